@@ -1,0 +1,75 @@
+// Import boundaries between the sides of the app: host (Node), UI (browser), shared pure modules
+// and the maker's service. Each file's side follows from its folder.
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+/** @returns {'host'|'ui'|'shared'|'service'|'tooling'|null} */
+export function sideOf(absFile) {
+  const rel = path.relative(root, absFile).split(path.sep).join('/');
+  if (rel.startsWith('service/')) return 'service';
+  if (!rel.startsWith('src/')) return 'tooling';
+  const s = rel.slice(4);
+  if (/(^|\/)domain\//.test(s)) return 'shared';
+  if (/(^|\/)presentation\//.test(s)) return 'ui';
+  if (/(^|\/)data\//.test(s)) return 'host';
+  if (s.startsWith('core/network/dto/')) return 'shared';
+  if (s === 'main.ts' || /^(app\/host|platform\/host|core\/(storage|database|network|analytics|crash))\//.test(s))
+    return 'host';
+  if (/^(app\/ui|platform\/ui|core\/(router|theme|widgets))\//.test(s)) return 'ui';
+  if (/^(l10n|core\/(constants|utils))\//.test(s)) return 'shared';
+  return null;
+}
+
+const NODE_BUILTIN = /^node:|^(fs|path|os|crypto|child_process|http|https|net|stream|url|util|worker_threads|zlib|events|buffer|dgram|dns|tls|readline|process)(\/|$)/;
+const HOST_ONLY_PKGS = /^(better-sqlite3|lmdb|fastify|@fastify\/|drizzle-orm|sharp|proper-lockfile|open$)/;
+const UI_ONLY_PKGS = /^(react|react-dom|@tanstack\/react-|@codemirror\/|codemirror|react-markdown|remark-gfm)(\/|$)/;
+
+function isHostRouter(absTarget) {
+  return /_router(\.ts)?$/.test(absTarget) || /app\/host\/(app_router|trpc)(\.ts)?$/.test(absTarget);
+}
+
+export const boundariesPlugin = {
+  rules: {
+    sides: {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const file = context.filename;
+        const from = sideOf(file);
+        if (!from || from === 'tooling') return {};
+        function check(node, spec, typeOnly) {
+          if (typeof spec !== 'string') return;
+          const report = (why) => context.report({ node, message: `${from} code may not import "${spec}": ${why}` });
+          if (spec.startsWith('.')) {
+            const target = path.resolve(path.dirname(file), spec);
+            const to = sideOf(target);
+            if (!to || to === from) return;
+            if (to === 'shared') return;
+            if (from === 'ui' && to === 'host' && typeOnly && isHostRouter(target)) return;
+            if (from === 'service' && to === 'shared') return;
+            report(`${to} module`);
+            return;
+          }
+          if (NODE_BUILTIN.test(spec) && (from === 'ui' || from === 'shared')) report('Node built-in');
+          else if (HOST_ONLY_PKGS.test(spec) && (from === 'ui' || from === 'shared')) report('host-only package');
+          else if (UI_ONLY_PKGS.test(spec) && (from === 'host' || from === 'service' || from === 'shared'))
+            report('UI-only package');
+        }
+        return {
+          ImportDeclaration(node) {
+            check(node, node.source.value, node.importKind === 'type');
+          },
+          ExportNamedDeclaration(node) {
+            if (node.source) check(node, node.source.value, node.exportKind === 'type');
+          },
+          ExportAllDeclaration(node) {
+            check(node, node.source.value, node.exportKind === 'type');
+          },
+          ImportExpression(node) {
+            if (node.source.type === 'Literal') check(node, node.source.value, false);
+          },
+        };
+      },
+    },
+  },
+};

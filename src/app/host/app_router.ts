@@ -1,0 +1,33 @@
+import { displaySettingsRouter } from '../../features/settings/data/display_settings_router';
+import { publicProcedure, router } from './trpc';
+
+const deviceRouter = router({
+  id: publicProcedure.query(({ ctx }) => ctx.scope.deviceIdStorage.getOrCreate()),
+});
+
+const featureRouters = {
+  device: deviceRouter,
+  display: displaySettingsRouter,
+};
+
+/** For each watched query, the tables and settings it reads (dotted procedure path → topics). */
+export function queryReads(r: { _def: { procedures: Record<string, unknown> } }): Record<string, readonly string[]> {
+  const out: Record<string, readonly string[]> = {};
+  for (const [path, proc] of Object.entries(r._def.procedures)) {
+    const def = (proc as { _def?: { type?: string; meta?: { reads?: readonly string[] } } })._def;
+    if (def?.type === 'query' && def.meta?.reads?.length) out[path] = def.meta.reads;
+  }
+  return out;
+}
+
+const inner = router(featureRouters);
+const readsByPath = queryReads(inner);
+
+export const appRouter = router({
+  ...featureRouters,
+  meta: router({
+    queryReads: publicProcedure.query(() => readsByPath),
+  }),
+});
+
+export type AppRouter = typeof appRouter;

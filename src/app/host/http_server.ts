@@ -1,0 +1,105 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { Log } from '../../core/utils/log';
+import { appRouter, type AppRouter } from './app_router';
+import type { RootScope } from './root_scope';
+
+const TAG = 'HttpServer';
+
+export interface HttpServerOptions {
+  scope: RootScope;
+  /** Folder of the built UI (index.html and assets). */
+  uiDir: string;
+}
+
+/**
+ * Only this machine's own pages may talk to the host: the Host header must name the host itself
+ * (no DNS rebinding) and a cross-site Origin is refused, so no web page the author visits can
+ * drive the API.
+ */
+export function isAllowedRequest(req: Pick<FastifyRequest, 'headers'>, port: number): boolean {
+  const host = req.headers.host;
+  const own = [`127.0.0.1:${port}`, `localhost:${port}`];
+  if (!host || !own.includes(host.toLowerCase())) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && !own.some((h) => origin.toLowerCase() === `http://${h}`)) return false;
+  const site = req.headers['sec-fetch-site'];
+  if (site === 'cross-site') return false;
+  return true;
+}
+
+export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 5000 }, bodyLimit: 64 * 1024 * 1024 });
+  let port = 0;
+  app.addHook('onListen', async () => {
+    const addr = app.server.address();
+    if (addr && typeof addr === 'object') port = addr.port;
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isAllowedRequest(req, port)) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
+    }
+  });
+
+  await app.register(fastifyTRPCPlugin, {
+    prefix: '/trpc',
+    trpcOptions: {
+      router: appRouter,
+      createContext: () => ({ scope: opts.scope }),
+      onError: ({ path: p, error }) => {
+        if (error.code === 'INTERNAL_SERVER_ERROR') Log.e(`请求 ${p ?? '?'} 失败`, TAG, { error: error.cause ?? error });
+      },
+    },
+  } satisfies FastifyTRPCPluginOptions<AppRouter>);
+
+  // One stream of change notices per open window.
+  app.get('/events', (req, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    res.write(': connected\n\n');
+    let pending = new Set<string>();
+    let scheduled = false;
+    const flush = () => {
+      scheduled = false;
+      const topics = [...pending];
+      pending = new Set();
+      res.write(`event: change\ndata: ${JSON.stringify({ topics })}\n\n`);
+    };
+    const off = opts.scope.changeBus.subscribe((topics) => {
+      for (const t of topics) pending.add(t);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    });
+    const ping = setInterval(() => res.write(': ping\n\n'), 25_000);
+    const close = () => {
+      off();
+      clearInterval(ping);
+    };
+    req.raw.on('close', close);
+    res.on('error', close);
+  });
+
+  const hasUi = fs.existsSync(path.join(opts.uiDir, 'index.html'));
+  if (hasUi) {
+    await app.register(fastifyStatic, { root: opts.uiDir, prefix: '/', index: ['index.html'], wildcard: false });
+  }
+  // Router paths ("/home", "/works?…") load the single page.
+  app.setNotFoundHandler((req, reply) => {
+    const accept = req.headers.accept ?? '';
+    if (req.method === 'GET' && hasUi && !req.url.startsWith('/trpc') && accept.includes('text/html')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+  return app;
+}

@@ -1,0 +1,84 @@
+import { DeviceIdStorage } from '../../core/storage/device_id_storage';
+import { KvStorage } from '../../core/storage/kv_storage';
+import type { KvStore } from '../../core/storage/kv_store';
+import { Log } from '../../core/utils/log';
+import { SettingController } from '../../features/settings/data/setting_controller';
+import { THEME_MODE_KEY, ThemeModeLocalSource } from '../../features/settings/data/theme_mode_local_source';
+import type { ThemeMode } from '../../features/settings/domain/theme_mode';
+import { ChangeBus, kvTopic } from './change_bus';
+import type { DataDirs } from './data_dir';
+
+export interface RootScopeEnv {
+  dirs: DataDirs;
+  kvStore: KvStore;
+  changeBus?: ChangeBus;
+}
+
+/**
+ * The long-lived objects of one run. Each is created on first use, with its dependencies passed
+ * by constructor, and disposed in reverse order of creation when the scope ends.
+ */
+export class RootScope {
+  readonly dirs: DataDirs;
+  readonly changeBus: ChangeBus;
+  private readonly kvStore: KvStore;
+  private readonly made = new Map<string, unknown>();
+  private readonly disposers: { name: string; dispose: () => void | Promise<void> }[] = [];
+  private disposed = false;
+
+  constructor(env: RootScopeEnv) {
+    this.dirs = env.dirs;
+    this.kvStore = env.kvStore;
+    this.changeBus = env.changeBus ?? new ChangeBus();
+  }
+
+  /** Creates the named object once; `dispose` runs when the scope ends. */
+  protected lazy<T>(name: string, create: () => T, dispose?: (value: T) => void | Promise<void>): T {
+    if (this.made.has(name)) return this.made.get(name) as T;
+    if (this.disposed) throw new Error(`RootScope already disposed (asked for ${name})`);
+    const value = create();
+    this.made.set(name, value);
+    if (dispose) this.disposers.push({ name, dispose: () => dispose(value) });
+    return value;
+  }
+
+  /** Registers clean-up work of something made outside `lazy` (servers, timers). */
+  onDispose(name: string, dispose: () => void | Promise<void>): void {
+    this.disposers.push({ name, dispose });
+  }
+
+  get kvStorage(): KvStorage {
+    return this.lazy('kvStorage', () => new KvStorage(this.kvStore));
+  }
+
+  get deviceIdStorage(): DeviceIdStorage {
+    return this.lazy('deviceIdStorage', () => new DeviceIdStorage(this.kvStorage));
+  }
+
+  get themeModeLocalSource(): ThemeModeLocalSource {
+    return this.lazy('themeModeLocalSource', () => new ThemeModeLocalSource(this.kvStorage));
+  }
+
+  get themeModeController(): SettingController<ThemeMode> {
+    return this.lazy(
+      'themeModeController',
+      () =>
+        new SettingController<ThemeMode>(this.themeModeLocalSource, 'dark', () =>
+          this.changeBus.publish([kvTopic(THEME_MODE_KEY)]),
+        ),
+    );
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const d of this.disposers.reverse()) {
+      try {
+        await d.dispose();
+      } catch (error) {
+        Log.e(`释放 ${d.name} 失败`, 'RootScope', { error });
+      }
+    }
+    this.made.clear();
+  }
+}

@@ -1,0 +1,79 @@
+import { Log } from '../utils/log';
+import type { KvStore, KvValue } from './kv_store';
+
+/**
+ * Typed, synchronous access to the key-value store. Each key is written and read with one type only;
+ * an absent key gives none, false, 0 or the caller's default.
+ */
+export class KvStorage {
+  constructor(private readonly store: KvStore) {
+    if (!store.isOpen) throw new Error('KvStorage created before the key-value store was initialised.');
+  }
+
+  private read(key: string): KvValue | undefined {
+    return this.store.get(key);
+  }
+
+  private write(key: string, value: KvValue): boolean {
+    try {
+      return this.store.put(key, value);
+    } catch (error) {
+      Log.e(`写入 "${key}" 失败`, 'KvStorage', { error });
+      return false;
+    }
+  }
+
+  getString(key: string): string | null {
+    const v = this.read(key);
+    return v === undefined ? null : typeof v === 'string' ? v : String(v);
+  }
+
+  setString(key: string, value: string): boolean {
+    return this.write(key, value);
+  }
+
+  getBool(key: string, defaultValue = false): boolean {
+    const v = this.read(key);
+    return typeof v === 'boolean' ? v : v === undefined ? defaultValue : Boolean(v);
+  }
+
+  setBool(key: string, value: boolean): boolean {
+    return this.write(key, value);
+  }
+
+  /** A signed 64-bit integer; only values JavaScript holds exactly (safe integers) are accepted. */
+  getInt(key: string, defaultValue = 0): number {
+    const v = this.read(key);
+    if (typeof v === 'number') return Math.trunc(v);
+    if (typeof v === 'boolean') return v ? 1 : 0;
+    if (typeof v === 'string') {
+      const n = Number(v);
+      return Number.isSafeInteger(n) ? n : defaultValue;
+    }
+    return defaultValue;
+  }
+
+  setInt(key: string, value: number): boolean {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`setInt("${key}"): ${value} is not a safe integer`);
+    return this.write(key, value);
+  }
+
+  getDouble(key: string, defaultValue: number): number {
+    const v = this.read(key);
+    if (typeof v === 'number') return v;
+    if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+    return defaultValue;
+  }
+
+  setDouble(key: string, value: number): boolean {
+    return this.write(key, value);
+  }
+
+  remove(key: string): void {
+    this.store.remove(key);
+  }
+
+  containsKey(key: string): boolean {
+    return this.store.has(key);
+  }
+}

@@ -1,0 +1,58 @@
+/** Logging facade: one line per entry, "[tag/level] message". Only warnings and errors are written. */
+
+export enum LogLevel {
+  debug = 0,
+  info = 1,
+  warning = 2,
+  error = 3,
+}
+
+/** Where log lines go. The console by default; tests and the host may replace it. */
+export type LogSink = (line: string, level: LogLevel, tag: string) => void;
+
+// eslint-disable-next-line no-console -- the one place that prints
+const consoleSink: LogSink = (line) => console.error(line);
+
+let sink: LogSink = consoleSink;
+
+function write(level: LogLevel, message: string, tag: string): void {
+  if (level < Log.minLevel) return;
+  sink(`[${tag}/${LogLevel[level]}] ${message}`, level, tag);
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+export const Log = {
+  /** Fixed at build time; lower levels are dropped. */
+  minLevel: LogLevel.warning as LogLevel,
+
+  d(message: string, tag: string): void {
+    write(LogLevel.debug, message, tag);
+  },
+  w(message: string, tag: string): void {
+    write(LogLevel.warning, message, tag);
+  },
+  e(message: string, tag: string, opts?: { error?: unknown; stackTrace?: unknown }): void {
+    write(LogLevel.error, message, tag);
+    if (opts && 'error' in opts && opts.error !== undefined) write(LogLevel.error, textOf(opts.error), tag);
+    if (opts && 'stackTrace' in opts && opts.stackTrace !== undefined)
+      write(LogLevel.error, textOf(opts.stackTrace), tag);
+  },
+
+  /** Replaces the sink; returns the previous one. */
+  setSink(next: LogSink): LogSink {
+    const prev = sink;
+    sink = next;
+    return prev;
+  },
+  resetSink(): void {
+    sink = consoleSink;
+  },
+};
