@@ -7,7 +7,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'service/**/*.test.ts', 'test/**/*.test.ts', 'eslint/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'src/**/*.test.tsx',
+            'service/**/*.test.ts',
+            'test/**/*.test.ts',
+            'eslint/**/*.test.ts',
+          ],
           environment: 'node',
           testTimeout: 20_000,
         },

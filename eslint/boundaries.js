@@ -14,16 +14,21 @@ export function sideOf(absFile) {
   if (/(^|\/)presentation\//.test(s)) return 'ui';
   if (/(^|\/)data\//.test(s)) return 'host';
   if (s.startsWith('core/network/dto/')) return 'shared';
-  if (s === 'main.ts' || /^(app\/host|platform\/host|core\/(storage|database|network|analytics|crash))\//.test(s))
+  if (
+    s === 'main.ts' ||
+    /^(app\/host|platform\/host|core\/(storage|database|network|analytics|crash))\//.test(s)
+  )
     return 'host';
   if (/^(app\/ui|platform\/ui|core\/(router|theme|widgets))\//.test(s)) return 'ui';
   if (/^(l10n|core\/(constants|utils))\//.test(s)) return 'shared';
   return null;
 }
 
-const NODE_BUILTIN = /^node:|^(fs|path|os|crypto|child_process|http|https|net|stream|url|util|worker_threads|zlib|events|buffer|dgram|dns|tls|readline|process)(\/|$)/;
+const NODE_BUILTIN =
+  /^node:|^(fs|path|os|crypto|child_process|http|https|net|stream|url|util|worker_threads|zlib|events|buffer|dgram|dns|tls|readline|process)(\/|$)/;
 const HOST_ONLY_PKGS = /^(better-sqlite3|lmdb|fastify|@fastify\/|drizzle-orm|sharp|proper-lockfile|open$)/;
-const UI_ONLY_PKGS = /^(react|react-dom|@tanstack\/react-|@codemirror\/|codemirror|react-markdown|remark-gfm)(\/|$)/;
+const UI_ONLY_PKGS =
+  /^(react|react-dom|@tanstack\/react-|@codemirror\/|codemirror|react-markdown|remark-gfm)(\/|$)/;
 
 function isHostRouter(absTarget) {
   return /_router(\.ts)?$/.test(absTarget) || /app\/host\/(app_router|trpc)(\.ts)?$/.test(absTarget);
@@ -39,11 +44,14 @@ export const boundariesPlugin = {
         if (!from || from === 'tooling') return {};
         function check(node, spec, typeOnly) {
           if (typeof spec !== 'string') return;
-          const report = (why) => context.report({ node, message: `${from} code may not import "${spec}": ${why}` });
+          const report = (why) =>
+            context.report({ node, message: `${from} code may not import "${spec}": ${why}` });
           if (spec.startsWith('.')) {
             const target = path.resolve(path.dirname(file), spec);
             const to = sideOf(target);
             if (!to || to === from) return;
+            // tests may use the shared test helpers
+            if (to === 'tooling' && /\.test\.tsx?$/.test(file)) return;
             if (to === 'shared') return;
             if (from === 'ui' && to === 'host' && typeOnly && isHostRouter(target)) return;
             if (from === 'service' && to === 'shared') return;
@@ -51,7 +59,8 @@ export const boundariesPlugin = {
             return;
           }
           if (NODE_BUILTIN.test(spec) && (from === 'ui' || from === 'shared')) report('Node built-in');
-          else if (HOST_ONLY_PKGS.test(spec) && (from === 'ui' || from === 'shared')) report('host-only package');
+          else if (HOST_ONLY_PKGS.test(spec) && (from === 'ui' || from === 'shared'))
+            report('host-only package');
           else if (UI_ONLY_PKGS.test(spec) && (from === 'host' || from === 'service' || from === 'shared'))
             report('UI-only package');
         }

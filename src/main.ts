@@ -34,7 +34,9 @@ let crashHookInstalled = false;
 function installCrashHook(): void {
   if (crashHookInstalled) return;
   crashHookInstalled = true;
-  process.on('uncaughtException', (error) => Log.e('未捕获的异常', 'Crash', { error, stackTrace: error.stack }));
+  process.on('uncaughtException', (error) =>
+    Log.e('未捕获的异常', 'Crash', { error, stackTrace: error.stack }),
+  );
   process.on('unhandledRejection', (reason) =>
     Log.e('未处理的 Promise 拒绝', 'Crash', { error: reason, stackTrace: (reason as Error)?.stack }),
   );
@@ -68,7 +70,10 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
   }
   const startupKv = new KvStorage(kvStore);
   ClientPublicParams.install(
-    await ClientPublicParams.load(startupKv, { packageInfo: () => readPackageInfo(), deviceInfo: readDeviceInfo }),
+    await ClientPublicParams.load(startupKv, {
+      packageInfo: () => readPackageInfo(),
+      deviceInfo: readDeviceInfo,
+    }),
   );
   if (opts.installCrashHook) installCrashHook();
 
@@ -99,7 +104,8 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
   return { url: `http://127.0.0.1:${port}/`, port, scope, close };
 }
 
-async function runFromCommandLine(): Promise<void> {
+/** `npm start` and a direct run: parse the command line, start, print the address, stop on a signal. */
+export async function runFromCommandLine(): Promise<void> {
   let opts: HostOptions;
   try {
     opts = parseHostOptions(process.argv.slice(2));

@@ -11,7 +11,9 @@ const featureRouters = {
 };
 
 /** For each watched query, the tables and settings it reads (dotted procedure path → topics). */
-export function queryReads(r: { _def: { procedures: Record<string, unknown> } }): Record<string, readonly string[]> {
+export function queryReads(r: {
+  _def: { procedures: Record<string, unknown> };
+}): Record<string, readonly string[]> {
   const out: Record<string, readonly string[]> = {};
   for (const [path, proc] of Object.entries(r._def.procedures)) {
     const def = (proc as { _def?: { type?: string; meta?: { reads?: readonly string[] } } })._def;

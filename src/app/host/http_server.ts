@@ -32,7 +32,11 @@ export function isAllowedRequest(req: Pick<FastifyRequest, 'headers'>, port: num
 }
 
 export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 5000 }, bodyLimit: 64 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    routerOptions: { maxParamLength: 5000 },
+    bodyLimit: 64 * 1024 * 1024,
+  });
   let port = 0;
   app.addHook('onListen', async () => {
     const addr = app.server.address();
@@ -50,7 +54,8 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
       router: appRouter,
       createContext: () => ({ scope: opts.scope }),
       onError: ({ path: p, error }) => {
-        if (error.code === 'INTERNAL_SERVER_ERROR') Log.e(`请求 ${p ?? '?'} 失败`, TAG, { error: error.cause ?? error });
+        if (error.code === 'INTERNAL_SERVER_ERROR')
+          Log.e(`请求 ${p ?? '?'} 失败`, TAG, { error: error.cause ?? error });
       },
     },
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
@@ -91,7 +96,12 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
 
   const hasUi = fs.existsSync(path.join(opts.uiDir, 'index.html'));
   if (hasUi) {
-    await app.register(fastifyStatic, { root: opts.uiDir, prefix: '/', index: ['index.html'], wildcard: false });
+    await app.register(fastifyStatic, {
+      root: opts.uiDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+    });
   }
   // Router paths ("/home", "/works?…") load the single page.
   app.setNotFoundHandler((req, reply) => {

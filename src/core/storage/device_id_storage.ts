@@ -18,7 +18,8 @@ export class DeviceIdStorage {
     if (this.kv.setString(KEY, id)) {
       this.unsaved = null;
     } else {
-      if (!this.unsaved) Log.w('设备 ID 写入失败，本次运行沿用新生成的 ID，下次读取时重试写入', 'DeviceIdStorage');
+      if (!this.unsaved)
+        Log.w('设备 ID 写入失败，本次运行沿用新生成的 ID，下次读取时重试写入', 'DeviceIdStorage');
       this.unsaved = id;
     }
     return id;

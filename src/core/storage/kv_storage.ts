@@ -54,7 +54,8 @@ export class KvStorage {
   }
 
   setInt(key: string, value: number): boolean {
-    if (!Number.isSafeInteger(value)) throw new RangeError(`setInt("${key}"): ${value} is not a safe integer`);
+    if (!Number.isSafeInteger(value))
+      throw new RangeError(`setInt("${key}"): ${value} is not a safe integer`);
     return this.write(key, value);
   }
 

@@ -10,7 +10,6 @@ export enum LogLevel {
 /** Where log lines go. The console by default; tests and the host may replace it. */
 export type LogSink = (line: string, level: LogLevel, tag: string) => void;
 
-// eslint-disable-next-line no-console -- the one place that prints
 const consoleSink: LogSink = (line) => console.error(line);
 
 let sink: LogSink = consoleSink;

@@ -36,7 +36,8 @@ export function addLocalDays(instant: Date, days: number): Date {
   return d;
 }
 
-const UTC_TEXT = /^(-?\d{1,6})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/;
+const UTC_TEXT =
+  /^(-?\d{1,6})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/;
 
 /**
  * Reads a stored time text as UTC. Also takes ISO-8601 forms ("T" separator, fraction, a zone suffix,

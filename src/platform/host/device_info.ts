@@ -19,6 +19,10 @@ function readTrimmed(file: string): string | null {
 export function readDeviceInfo(): DeviceInfo {
   const product = readTrimmed('/sys/devices/virtual/dmi/id/product_name');
   const vendor = readTrimmed('/sys/devices/virtual/dmi/id/sys_vendor');
-  const model = product ? (vendor && !product.startsWith(vendor) ? `${vendor} ${product}` : product) : `${os.type()} ${os.machine()}`;
+  const model = product
+    ? vendor && !product.startsWith(vendor)
+      ? `${vendor} ${product}`
+      : product
+    : `${os.type()} ${os.machine()}`;
   return { model, osRelease: os.release() };
 }

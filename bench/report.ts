@@ -1,0 +1,45 @@
+import { performance } from 'node:perf_hooks';
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  baseline?: number;
+  target?: number;
+}
+
+/** Times `fn` over `iterations` runs (after a warm-up) and returns the median milliseconds per run. */
+export async function timeMs(fn: () => unknown, iterations = 20, warmup = 3): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const samples: number[] = [];
+  for (let i = 0; i < iterations; i++) {
+    const t0 = performance.now();
+    await fn();
+    samples.push(performance.now() - t0);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)];
+}
+
+export function createReport(group: string) {
+  const figures: Figure[] = [];
+  return {
+    add(f: Figure) {
+      figures.push(f);
+    },
+    print() {
+      process.stdout.write(`\n== ${group} ==\n`);
+      for (const f of figures) {
+        const ratio = f.baseline
+          ? `  ratio ${(f.value / f.baseline).toFixed(2)}× (raw ${f.baseline.toFixed(3)} ${f.unit})`
+          : '';
+        const target =
+          f.target !== undefined ? `  target < ${f.target} ${f.unit}${f.value < f.target ? ' ✓' : ' ✗'}` : '';
+        process.stdout.write(
+          `${f.name.padEnd(48)} ${f.value.toFixed(3).padStart(10)} ${f.unit}${ratio}${target}\n`,
+        );
+      }
+    },
+  };
+}
+export type Report = ReturnType<typeof createReport>;

@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Log } from './log';
+
+describe('Log', () => {
+  const lines: string[] = [];
+  Log.setSink((line) => lines.push(line));
+  afterEach(() => {
+    lines.length = 0;
+  });
+
+  it('drops debug entries', () => {
+    Log.d('anything', 'T');
+    expect(lines).toEqual([]);
+  });
+
+  it('writes a warning as one line with tag and level name', () => {
+    Log.w('权限被永久拒绝，引导至系统设置', 'Permission');
+    expect(lines).toEqual(['[Permission/warning] 权限被永久拒绝，引导至系统设置']);
+  });
+
+  it('writes an error, then its error and stack texts under the same tag', () => {
+    Log.e('M', 'T', { error: new Error('E'), stackTrace: 'S\n  at x' });
+    expect(lines).toEqual(['[T/error] M', '[T/error] Error: E', '[T/error] S\n  at x']);
+    lines.length = 0;
+    Log.e('only', 'T');
+    expect(lines).toEqual(['[T/error] only']);
+  });
+
+  it('prints a message with line breaks unchanged', () => {
+    Log.w('a\nb', 'T');
+    expect(lines).toEqual(['[T/warning] a\nb']);
+  });
+});
