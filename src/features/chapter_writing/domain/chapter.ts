@@ -1,0 +1,128 @@
+/**
+ * The records in which chapters travel between the chapter repository and the pages, the chapter
+ * types and states, and the reserved outline titles.
+ */
+
+export const CHAPTER_TYPES = ['content', 'outline', 'data', 'other'] as const;
+export type ChapterType = (typeof CHAPTER_TYPES)[number];
+
+export function isChapterType(value: unknown): value is ChapterType {
+  return typeof value === 'string' && (CHAPTER_TYPES as readonly string[]).includes(value);
+}
+
+/** Only body chapters count in word totals and daily statistics. */
+export const COUNTED_TYPE: ChapterType = 'content';
+
+/** Types whose titles carry no 第N章 number. */
+export function isUnnumberedType(type: string | null | undefined): boolean {
+  return type === 'data' || type === 'other';
+}
+
+export const MASTER_OUTLINE_TITLE = '全书总纲';
+/** An earlier title of the master outline; read as the master outline everywhere. */
+export const OLD_MASTER_OUTLINE_TITLE = '本书总纲';
+export const MASTER_OUTLINE_TITLES = [MASTER_OUTLINE_TITLE, OLD_MASTER_OUTLINE_TITLE] as const;
+export const VOLUME_OUTLINE_TITLE = '卷纲';
+
+/** Status of a chapter in the recycle bin; a tombstone carries -2 with deleted = 1. */
+export const STATUS_RECYCLED = -1;
+export const STATUS_TOMBSTONE = -2;
+
+export type ChapterState = 'live' | 'recycled' | 'tombstone';
+
+export function chapterStateOf(row: { deleted: number; status: number }): ChapterState {
+  if (row.deleted === 1 && row.status === STATUS_TOMBSTONE) return 'tombstone';
+  if (row.deleted === 0 && row.status >= 0) return 'live';
+  return 'recycled';
+}
+
+/** One chapter for editors: the whole body. */
+export interface ChapterDetail {
+  readonly id: number;
+  readonly novelId: number;
+  /** The full title, prefix included. */
+  readonly name: string;
+  readonly content: string | null;
+  readonly type: string | null;
+  readonly wordCount: number;
+  /** A volume id in decimal, or null for 未分卷. */
+  readonly volume: string | null;
+}
+
+/** The columns a chapter detail is made of; any row of `chapters` has them. */
+export interface ChapterDetailColumns {
+  id: number;
+  novelId: number;
+  name: string;
+  content: string | null;
+  type: string | null;
+  wordCount: number;
+  volume: string | null;
+}
+
+export const ChapterDetail = {
+  fromChapter(row: ChapterDetailColumns): ChapterDetail {
+    return {
+      id: row.id,
+      novelId: row.novelId,
+      name: row.name,
+      content: row.content,
+      type: row.type,
+      wordCount: row.wordCount,
+      volume: row.volume,
+    };
+  },
+};
+
+/** Characters of a body shown in lists under a chapter's title (two short lines at most). */
+export const PREVIEW_LENGTH = 48;
+
+/**
+ * One chapter in a list: everything but the body, which lists never carry. `preview` is the start
+ * of the body with surrounding white space removed; `revision` changes with every write of the row,
+ * so a page that holds the body can tell when to fetch it again.
+ */
+export interface ChapterListItem {
+  readonly id: number;
+  readonly novelId: number;
+  readonly name: string;
+  readonly type: string | null;
+  readonly wordCount: number;
+  readonly volume: string | null;
+  readonly preview: string;
+  readonly revision: string;
+}
+
+/** A chapter outline with the name of its volume (null when it has none or the volume row is gone). */
+export interface OutlineChapterEntry {
+  readonly chapter: ChapterDetail;
+  readonly volumeName: string | null;
+}
+
+export interface CreateChapterParams {
+  readonly novelId: number;
+  readonly name: string;
+  readonly type?: string | null;
+  readonly wordCount: number;
+  readonly content?: string | null;
+  readonly volume?: string | null;
+}
+
+/** Every field is written as passed: an absent content, type or volume clears that column. */
+export interface UpdateChapterParams {
+  readonly id: number;
+  readonly name: string;
+  readonly type?: string | null;
+  readonly wordCount: number;
+  readonly content?: string | null;
+  readonly volume?: string | null;
+}
+
+/** Label of a chapter type: another stored value shows unchanged, a missing one as an empty text. */
+export function chapterTypeLabel(
+  type: string | null | undefined,
+  labels: { content: string; outline: string; data: string; other: string },
+): string {
+  if (type == null) return '';
+  return isChapterType(type) ? labels[type] : type;
+}
