@@ -2,9 +2,24 @@ import { DeviceIdStorage } from '../../core/storage/device_id_storage';
 import { KvStorage } from '../../core/storage/kv_storage';
 import type { KvStore } from '../../core/storage/kv_store';
 import { Log } from '../../core/utils/log';
-import { SettingController } from '../../features/settings/data/setting_controller';
+import {
+  ACCENT_COLOR_KEY,
+  AccentColorLocalSource,
+} from '../../features/settings/data/accent_color_local_source';
+import { APP_LOCALE_KEY, AppLocaleLocalSource } from '../../features/settings/data/app_locale_local_source';
+import {
+  AccentColorController,
+  AppLocaleController,
+  FontScaleController,
+  ThemeModeController,
+  WritingGoalController,
+} from '../../features/settings/data/display_controllers';
+import { FONT_SCALE_KEY, FontScaleLocalSource } from '../../features/settings/data/font_scale_local_source';
 import { THEME_MODE_KEY, ThemeModeLocalSource } from '../../features/settings/data/theme_mode_local_source';
-import type { ThemeMode } from '../../features/settings/domain/theme_mode';
+import {
+  WRITING_GOAL_KEY,
+  WritingGoalLocalSource,
+} from '../../features/settings/data/writing_goal_local_source';
 import { ChangeBus, kvTopic } from './change_bus';
 import type { DataDirs } from './data_dir';
 
@@ -59,14 +74,60 @@ export class RootScope {
     return this.lazy('themeModeLocalSource', () => new ThemeModeLocalSource(this.kvStorage));
   }
 
-  get themeModeController(): SettingController<ThemeMode> {
+  get themeModeController(): ThemeModeController {
     return this.lazy(
       'themeModeController',
-      () =>
-        new SettingController<ThemeMode>(this.themeModeLocalSource, 'dark', () =>
-          this.changeBus.publish([kvTopic(THEME_MODE_KEY)]),
-        ),
+      () => new ThemeModeController(this.themeModeLocalSource, this.publishKv(THEME_MODE_KEY)),
     );
+  }
+
+  get accentColorLocalSource(): AccentColorLocalSource {
+    return this.lazy('accentColorLocalSource', () => new AccentColorLocalSource(this.kvStorage));
+  }
+
+  get accentColorController(): AccentColorController {
+    return this.lazy(
+      'accentColorController',
+      () => new AccentColorController(this.accentColorLocalSource, this.publishKv(ACCENT_COLOR_KEY)),
+    );
+  }
+
+  get appLocaleLocalSource(): AppLocaleLocalSource {
+    return this.lazy('appLocaleLocalSource', () => new AppLocaleLocalSource(this.kvStorage));
+  }
+
+  get appLocaleController(): AppLocaleController {
+    return this.lazy(
+      'appLocaleController',
+      () => new AppLocaleController(this.appLocaleLocalSource, this.publishKv(APP_LOCALE_KEY)),
+    );
+  }
+
+  get fontScaleLocalSource(): FontScaleLocalSource {
+    return this.lazy('fontScaleLocalSource', () => new FontScaleLocalSource(this.kvStorage));
+  }
+
+  get fontScaleController(): FontScaleController {
+    return this.lazy(
+      'fontScaleController',
+      () => new FontScaleController(this.fontScaleLocalSource, this.publishKv(FONT_SCALE_KEY)),
+    );
+  }
+
+  get writingGoalLocalSource(): WritingGoalLocalSource {
+    return this.lazy('writingGoalLocalSource', () => new WritingGoalLocalSource(this.kvStorage));
+  }
+
+  get writingGoalController(): WritingGoalController {
+    return this.lazy(
+      'writingGoalController',
+      () => new WritingGoalController(this.writingGoalLocalSource, this.publishKv(WRITING_GOAL_KEY)),
+    );
+  }
+
+  /** The change notice of one setting key. */
+  private publishKv(key: string): () => void {
+    return () => this.changeBus.publish([kvTopic(key)]);
   }
 
   async dispose(): Promise<void> {

@@ -1,0 +1,146 @@
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeTempDataDir } from '../../../../test/support/temp_data_dir';
+import { appRouter } from '../../../app/host/app_router';
+import { ChangeBus, kvTopic } from '../../../app/host/change_bus';
+import type { DataDirs } from '../../../app/host/data_dir';
+import { RootScope } from '../../../app/host/root_scope';
+import { KvStorage } from '../../../core/storage/kv_storage';
+import { KvStore } from '../../../core/storage/kv_store';
+import { ArgbColor } from '../domain/argb_color';
+
+const KEYS = ['theme.mode', 'theme.accent_color', 'locale.app', 'font.scale', 'writing.dailyGoalWords'];
+
+describe('display settings on the host', () => {
+  let tmp: ReturnType<typeof makeTempDataDir>;
+  let store: KvStore;
+  let kv: KvStorage;
+  let bus: ChangeBus;
+  let published: string[][];
+  const scopes: RootScope[] = [];
+
+  const newScope = () => {
+    const scope = new RootScope({ dirs: { root: tmp.dir } as DataDirs, kvStore: store, changeBus: bus });
+    scopes.push(scope);
+    return scope;
+  };
+
+  beforeEach(() => {
+    tmp = makeTempDataDir();
+    store = KvStore.initialize(path.join(tmp.dir, 'kv'));
+    kv = new KvStorage(store);
+    bus = new ChangeBus();
+    published = [];
+    bus.subscribe((t) => published.push([...t]));
+  });
+  afterEach(async () => {
+    for (const s of scopes.splice(0)) await s.dispose();
+    if (store.isOpen) store.close();
+    tmp.cleanup();
+  });
+
+  it('starts a fresh installation with the defaults and writes none of the keys', () => {
+    const s = newScope();
+    expect(s.themeModeController.value).toBe('dark');
+    expect(s.accentColorController.value).toBeNull();
+    expect(s.appLocaleController.value).toBe('system');
+    expect(s.fontScaleController.value).toBe('standard');
+    expect(s.writingGoalController.value).toBe(4000);
+    for (const key of KEYS) expect(kv.containsKey(key)).toBe(false);
+  });
+
+  it.each([
+    ['theme.mode', 'Dark', 'themeModeController', 'dark'],
+    ['theme.mode', 'system', 'themeModeController', 'system'],
+    ['theme.mode', 'light', 'themeModeController', 'light'],
+    ['locale.app', 'zh_TW', 'appLocaleController', 'system'],
+    ['locale.app', 'zhTw', 'appLocaleController', 'zhTw'],
+    ['locale.app', 'zh', 'appLocaleController', 'zh'],
+    ['font.scale', 'huge', 'fontScaleController', 'standard'],
+    ['font.scale', 'extraLarge', 'fontScaleController', 'extraLarge'],
+    ['font.scale', 'Small', 'fontScaleController', 'standard'],
+  ] as const)('reads %s holding %j as %s = %j and leaves the stored text alone', (key, text, ctrl, value) => {
+    kv.setString(key, text);
+    expect(newScope()[ctrl].value).toBe(value);
+    expect(kv.getString(key)).toBe(text);
+  });
+
+  it('reads the stored goal and the low 32 bits of the stored accent colour', () => {
+    kv.setInt('writing.dailyGoalWords', 1200);
+    kv.setInt('theme.accent_color', 0x1_ff3b82f6);
+    const s = newScope();
+    expect(s.writingGoalController.value).toBe(1200);
+    expect(s.accentColorController.value?.toHex8()).toBe('FF3B82F6');
+  });
+
+  const changes = [
+    ['themeModeController', 'theme.mode', 'dark', 'light', 'light'],
+    ['appLocaleController', 'locale.app', 'system', 'zhTw', 'zhTw'],
+    ['fontScaleController', 'font.scale', 'standard', 'large', 'large'],
+    ['writingGoalController', 'writing.dailyGoalWords', 4000, 3000, 3000],
+  ] as const;
+
+  it.each(changes)('%s.set with the current value stores and publishes nothing', (ctrl, key, current) => {
+    const s = newScope();
+    (s[ctrl].set as (v: unknown) => void)(current);
+    expect(kv.containsKey(key)).toBe(false);
+    expect(published).toEqual([]);
+  });
+
+  it.each(changes)(
+    '%s.set with a new value stores it before anyone hears of it',
+    (ctrl, key, _current, next, stored) => {
+      const s = newScope();
+      const seenInStore: unknown[] = [];
+      bus.subscribe(() =>
+        seenInStore.push(key === 'writing.dailyGoalWords' ? kv.getInt(key) : kv.getString(key)),
+      );
+      (s[ctrl].set as (v: unknown) => void)(next);
+      expect(s[ctrl].value).toBe(next);
+      expect(seenInStore).toEqual([stored]);
+      expect(published).toEqual([[kvTopic(key)]]);
+      // a later host over the same store starts with it
+      expect(newScope()[ctrl].value).toBe(next);
+    },
+  );
+
+  it('the accent colour: none clears the key, none over none does nothing, channels come back as 8 bits', () => {
+    const s = newScope();
+    s.accentColorController.setColor(null);
+    expect(published).toEqual([]);
+
+    const fractional = new ArgbColor(1, 0.2, 0.50001, 0.333);
+    s.accentColorController.setColor(fractional);
+    expect(kv.getInt('theme.accent_color')).toBe(0xff3380_55);
+    // an equal colour (all four channels) is no change
+    s.accentColorController.setColor(new ArgbColor(1, 0.2, 0.50001, 0.333));
+    expect(published).toHaveLength(1);
+
+    const restarted = newScope().accentColorController.value!;
+    expect([restarted.alphaByte, restarted.redByte, restarted.greenByte, restarted.blueByte]).toEqual([
+      255, 0x33, 0x80, 0x55,
+    ]);
+    expect(restarted.equals(fractional)).toBe(false);
+
+    s.accentColorController.setColor(null);
+    expect(kv.containsKey('theme.accent_color')).toBe(false);
+    expect(s.accentColorController.value).toBeNull();
+    expect(published).toHaveLength(2);
+  });
+
+  it('goes through the RPC procedures with their input checks', async () => {
+    const caller = appRouter.createCaller({ scope: newScope() });
+    await caller.display.setAccentColor({ a: 1, r: 1, g: 0, b: 0 });
+    expect(await caller.display.accentColor()).toEqual({ a: 1, r: 1, g: 0, b: 0 });
+    await caller.display.setFontLevel('extraLarge');
+    await caller.display.setLocale('zh');
+    await caller.display.setWritingGoal(2500);
+    expect(await caller.display.fontLevel()).toBe('extraLarge');
+    expect(await caller.display.locale()).toBe('zh');
+    expect(await caller.display.writingGoal()).toBe(2500);
+    await expect(caller.display.setAccentColor({ a: 2, r: 0, g: 0, b: 0 })).rejects.toThrow();
+    await expect(caller.display.setFontLevel('huge' as never)).rejects.toThrow();
+    await expect(caller.display.setWritingGoal(1.5)).rejects.toThrow();
+    await expect(caller.display.setLocale('zh_TW' as never)).rejects.toThrow();
+  });
+});
