@@ -1,3 +1,5 @@
+import path from 'node:path';
+import { AppDatabase } from '../../core/database/app_database';
 import { DeviceIdStorage } from '../../core/storage/device_id_storage';
 import { KvStorage } from '../../core/storage/kv_storage';
 import type { KvStore } from '../../core/storage/kv_store';
@@ -60,6 +62,20 @@ export class RootScope {
   /** Registers clean-up work of something made outside `lazy` (servers, timers). */
   onDispose(name: string, dispose: () => void | Promise<void>): void {
     this.disposers.push({ name, dispose });
+  }
+
+  /** The one database; its file is opened by the first statement, and it is closed with the scope. */
+  get database(): AppDatabase {
+    return this.lazy(
+      'database',
+      () =>
+        new AppDatabase({
+          file: path.join(this.dirs.documents, 'songzhou_zhiwen.sqlite'),
+          tempDir: this.dirs.temp,
+          onCommit: (tables) => this.changeBus.publish(tables),
+        }),
+      (db) => db.close(),
+    );
   }
 
   get kvStorage(): KvStorage {

@@ -1,0 +1,569 @@
+/**
+ * The one SQLite database of the app.
+ *
+ * Nothing runs at construction: the file is opened, created or checked by the first statement.
+ * A fresh file gets every table and index of the schema in creation order; every open then switches
+ * on the write-ahead journal and foreign keys and adds missing sync columns to older files. A file
+ * of another schema version is refused unchanged, and so is every later statement.
+ *
+ * Publication of changes: every statement that runs on the connection is classified when prepared
+ * (see statement_tables.ts: its target table is read from its text, plus the tables an ON DELETE
+ * action reaches). A write inside `write()` is collected and the touched tables go to `onCommit`
+ * after the transaction commits; a rolled-back transaction publishes nothing. A write outside a
+ * transaction (raw `run`, a lone drizzle statement) publishes right after it ran. `write(fn,
+ * { touches })` adds tables the statements cannot name.
+ *
+ * better-sqlite3 is synchronous: `write` runs `fn` inside one transaction and refuses a function
+ * that returns a promise. Never await inside it.
+ */
+import Database from 'better-sqlite3';
+import type { Database as Connection, RunResult, Statement } from 'better-sqlite3';
+import { getTableName, type SQL } from 'drizzle-orm';
+import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { Log } from '../utils/log';
+import { DatabaseClosedError, MissingUpgradeStrategyError } from './errors';
+import {
+  baseTableName,
+  companionColumns,
+  validateCompanion,
+  type CompanionOf,
+  type InsertOf,
+} from './records';
+import {
+  SCHEMA_VERSION,
+  SYNC_COLUMN_REPAIRS,
+  allSchemaEntities,
+  type SchemaEntity,
+  type TableName,
+} from './schema';
+import { statementTables, type StatementTables } from './statement_tables';
+import { aiCharacters } from './tables/ai_characters';
+import { backpacks } from './tables/backpacks';
+import { chapters } from './tables/chapters';
+import { currencies } from './tables/currencies';
+import { events } from './tables/events';
+import { foreshadows } from './tables/foreshadows';
+import { generalSettings } from './tables/general_settings';
+import { inspirationFragments } from './tables/inspiration_fragments';
+import { items } from './tables/items';
+import { llmConfigs } from './tables/llm_configs';
+import { novelAssets } from './tables/novel_assets';
+import { novelChatRecord } from './tables/novel_chat_record';
+import { novelConstants } from './tables/novel_constants';
+import { novelDailyStats } from './tables/novel_daily_stats';
+import { novelDirs } from './tables/novel_dirs';
+import { novelGroups } from './tables/novel_groups';
+import { novelMaps } from './tables/novel_maps';
+import { novelMenus } from './tables/novel_menus';
+import { novelVolumes } from './tables/novel_volumes';
+import { novels } from './tables/novels';
+import { roleAbilities } from './tables/role_abilities';
+import { roleRelations } from './tables/role_relations';
+import { roles } from './tables/roles';
+import { storyLines } from './tables/story_lines';
+import { syncCursors } from './tables/sync_cursor';
+import { timelines } from './tables/timelines';
+import { todoList } from './tables/todo_list';
+import { trackEvents } from './tables/track_events';
+
+/** The typed query builder over the database. */
+export type Orm = BetterSQLite3Database;
+
+/** Positional (`?`) or named (`@name`, `:name`, `$name`) parameters of a plain statement. */
+export type SqlParams = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+export interface AppDatabaseOptions {
+  /** The SQLite file; opened, and created when missing, by the first statement. */
+  readonly file: string;
+  /** SQLite's directory for temporary files. */
+  readonly tempDir?: string;
+  /** Receives the tables of every committed write. Its failures are logged, never passed to the writer. */
+  readonly onCommit?: (tables: readonly TableName[]) => void;
+}
+
+export interface WriteOptions {
+  /** Tables to publish besides the ones the statements name. */
+  readonly touches?: readonly TableName[];
+}
+
+const TAG = 'AppDatabase';
+const STATEMENT_CACHE_LIMIT = 1000;
+
+/**
+ * Fills `created_at`, `updated_at` of `llm_configs` from the older pair wherever one is NULL. The
+ * columns that older files gain have no default, so rows written by plain statements may lack them;
+ * it runs at every open and never overwrites a time that is there.
+ */
+const LLM_CONFIG_TIME_BACKFILL =
+  'UPDATE llm_configs SET created_at = COALESCE(created_at, create_time), updated_at = COALESCE(updated_at, update_time) ' +
+  'WHERE created_at IS NULL OR updated_at IS NULL;';
+
+interface RunnableStatement {
+  readonly reader: boolean;
+  run(...params: unknown[]): RunResult;
+  all(...params: unknown[]): unknown[];
+  get(...params: unknown[]): unknown;
+  raw(toggle?: boolean): this;
+}
+
+/** A statement that writes or controls a transaction: reports to the database after it ran. */
+class TrackedStatement implements RunnableStatement {
+  constructor(
+    private readonly stmt: Statement,
+    private readonly info: StatementTables,
+    private readonly after: (info: StatementTables) => void,
+  ) {}
+
+  get reader(): boolean {
+    return this.stmt.reader;
+  }
+
+  raw(toggle?: boolean): this {
+    if (toggle === undefined) this.stmt.raw();
+    else this.stmt.raw(toggle);
+    return this;
+  }
+
+  run(...params: unknown[]): RunResult {
+    const result = this.stmt.run(...params);
+    this.after(this.info);
+    return result;
+  }
+
+  all(...params: unknown[]): unknown[] {
+    const result = this.stmt.all(...params);
+    this.after(this.info);
+    return result;
+  }
+
+  get(...params: unknown[]): unknown {
+    const result = this.stmt.get(...params);
+    this.after(this.info);
+    return result;
+  }
+}
+
+interface Watcher {
+  readonly tables: ReadonlySet<string>;
+  rerun(): void;
+}
+
+function bind(params: SqlParams | undefined): unknown[] {
+  if (params === undefined) return [];
+  return Array.isArray(params) ? (params as unknown[]) : [params];
+}
+
+function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+export class AppDatabase {
+  static readonly schemaVersion = SCHEMA_VERSION;
+
+  readonly file: string;
+  /** The typed query builder; its statements open the file on first use like any other. */
+  readonly orm: Orm;
+
+  private readonly tempDir: string | undefined;
+  private readonly onCommit: ((tables: readonly TableName[]) => void) | undefined;
+  private conn: Connection | null = null;
+  private openError: unknown = null;
+  private closed = false;
+  private inTransactionFn: ((fn: (orm: Orm) => unknown) => unknown) | null = null;
+  private readonly statements = new Map<string, RunnableStatement>();
+  private readonly insertSql = new Map<string, string>();
+  private readonly pending = new Set<TableName>();
+  private readonly watchers = new Set<Watcher>();
+
+  constructor(options: AppDatabaseOptions) {
+    this.file = options.file;
+    this.tempDir = options.tempDir;
+    this.onCommit = options.onCommit;
+    const client = {
+      prepare: (sql: string) => this.prepare(sql),
+      transaction: (fn: (...args: unknown[]) => unknown) => {
+        const run = (...args: unknown[]) => this.write(() => fn(...args));
+        return Object.assign(run, { default: run, deferred: run, immediate: run, exclusive: run });
+      },
+    };
+    this.orm = drizzle(client as unknown as Connection);
+  }
+
+  /** Whether the first statement has opened the file. */
+  get isOpen(): boolean {
+    return this.conn !== null;
+  }
+
+  /** Every table and index in creation order. */
+  get allSchemaEntities(): readonly SchemaEntity[] {
+    return allSchemaEntities;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Writing
+
+  /**
+   * Runs `fn` in one transaction (a savepoint when already inside one) and, once the outermost
+   * transaction has committed, publishes every table its statements touched. A throw rolls back
+   * and publishes nothing.
+   */
+  write<T>(fn: (orm: Orm) => T, options?: WriteOptions): T {
+    const conn = this.connection();
+    const outermost = !conn.inTransaction;
+    let result: T;
+    try {
+      result = this.inTransactionFn!(fn) as T;
+      for (const t of options?.touches ?? []) this.pending.add(t);
+    } catch (error) {
+      if (outermost) this.pending.clear();
+      throw error;
+    }
+    if (outermost) this.flush();
+    return result;
+  }
+
+  /** Runs one plain statement; a write publishes its table like any other. */
+  run(sql: string, params?: SqlParams): RunResult {
+    const stmt = this.prepare(sql);
+    return stmt.run(...bind(params));
+  }
+
+  /** All result rows of a plain query, keyed by column name. */
+  all<R = Record<string, unknown>>(sql: string, params?: SqlParams): R[] {
+    const stmt = this.prepare(sql);
+    return stmt.all(...bind(params)) as R[];
+  }
+
+  /** The first result row of a plain query, or undefined. */
+  get<R = Record<string, unknown>>(sql: string, params?: SqlParams): R | undefined {
+    const stmt = this.prepare(sql);
+    return stmt.get(...bind(params)) as R | undefined;
+  }
+
+  /**
+   * Inserts a companion: refused before anything is written when a required field is absent or a
+   * NOT NULL field is null; names only the present columns, so the database fills in the defaults.
+   * Returns the new row's rowid (`id`).
+   */
+  insertRow<T extends SQLiteTable>(table: T, companion: CompanionOf<T> | InsertOf<T>): number {
+    validateCompanion(table, companion, { isInserting: true });
+    const values = companionColumns(table, companion);
+    const sql = this.insertStatement(table, values);
+    return Number(this.run(sql, [...values.values()]).lastInsertRowid);
+  }
+
+  /**
+   * Inserts a companion or, when a row with the same `target` columns exists, updates that row's
+   * other present columns with the incoming values. Checked like `insertRow`.
+   */
+  upsertRow<T extends SQLiteTable>(
+    table: T,
+    companion: CompanionOf<T> | InsertOf<T>,
+    target: readonly SQLiteColumn[],
+  ): void {
+    validateCompanion(table, companion, { isInserting: true });
+    const values = companionColumns(table, companion);
+    const targetNames = target.map((c) => c.name);
+    const updates = [...values.keys()].filter((c) => !targetNames.includes(c));
+    const conflict = ` ON CONFLICT (${targetNames.map(quoteIdent).join(', ')}) DO ${
+      updates.length === 0
+        ? 'NOTHING'
+        : `UPDATE SET ${updates.map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`).join(', ')}`
+    }`;
+    this.run(this.insertStatement(table, values) + conflict, [...values.values()]);
+  }
+
+  /**
+   * Updates the rows matching `where` with the present fields of a companion (absent fields keep
+   * their values; a present null writes NULL). Returns the number of changed rows.
+   */
+  updateRows<T extends SQLiteTable>(table: T, companion: CompanionOf<T>, where: SQL | undefined): number {
+    validateCompanion(table, companion, { isInserting: false });
+    if (companionColumns(table, companion).size === 0) return 0;
+    const update = this.orm.update(table).set(companion as never);
+    return (where === undefined ? update : update.where(where)).run().changes;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Watching
+
+  /**
+   * Runs `query` now and again after every commit that touches one of `tables`, handing each result
+   * to `listener`. Returns the function that stops it; `close` stops them all.
+   */
+  watch<R>(
+    tables: readonly TableName[],
+    query: () => R,
+    listener: (value: R) => void,
+    onError: (error: unknown) => void = (error) => Log.e('监听查询失败', TAG, { error }),
+  ): () => void {
+    const watcher: Watcher = {
+      tables: new Set(tables),
+      rerun: () => {
+        let value: R;
+        try {
+          value = query();
+        } catch (error) {
+          onError(error);
+          return;
+        }
+        listener(value);
+      },
+    };
+    if (this.closed) throw new DatabaseClosedError();
+    this.watchers.add(watcher);
+    watcher.rerun();
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
+
+  /** Ends every watch and closes the file; the object is not used again. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.watchers.clear();
+    this.statements.clear();
+    this.pending.clear();
+    const conn = this.conn;
+    this.conn = null;
+    conn?.close();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Tables
+
+  get novels() {
+    return novels;
+  }
+  get chapters() {
+    return chapters;
+  }
+  get novelDirs() {
+    return novelDirs;
+  }
+  get roles() {
+    return roles;
+  }
+  get items() {
+    return items;
+  }
+  get backpacks() {
+    return backpacks;
+  }
+  get roleAbilities() {
+    return roleAbilities;
+  }
+  get currencies() {
+    return currencies;
+  }
+  get novelGroups() {
+    return novelGroups;
+  }
+  get novelConstants() {
+    return novelConstants;
+  }
+  get roleRelations() {
+    return roleRelations;
+  }
+  get novelMaps() {
+    return novelMaps;
+  }
+  get novelMenus() {
+    return novelMenus;
+  }
+  get generalSettings() {
+    return generalSettings;
+  }
+  get foreshadows() {
+    return foreshadows;
+  }
+  get events() {
+    return events;
+  }
+  get timelines() {
+    return timelines;
+  }
+  get storyLines() {
+    return storyLines;
+  }
+  get novelVolumes() {
+    return novelVolumes;
+  }
+  get novelAssets() {
+    return novelAssets;
+  }
+  get llmConfigs() {
+    return llmConfigs;
+  }
+  get aiCharacters() {
+    return aiCharacters;
+  }
+  get todoList() {
+    return todoList;
+  }
+  get novelChatRecord() {
+    return novelChatRecord;
+  }
+  get trackEvents() {
+    return trackEvents;
+  }
+  get inspirationFragments() {
+    return inspirationFragments;
+  }
+  get novelDailyStats() {
+    return novelDailyStats;
+  }
+  get syncCursors() {
+    return syncCursors;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Connection
+
+  private connection(): Connection {
+    if (this.conn) return this.conn;
+    if (this.closed) throw new DatabaseClosedError();
+    if (this.openError !== null) throw this.openError;
+    let conn: Connection;
+    try {
+      conn = openAppDatabaseFile(this.file, this.tempDir);
+    } catch (error) {
+      this.openError = error;
+      Log.e(`打开数据库失败：${this.file}`, TAG, { error });
+      throw error;
+    }
+    this.conn = conn;
+    this.inTransactionFn = conn.transaction((fn: (orm: Orm) => unknown) => fn(this.orm));
+    return conn;
+  }
+
+  private prepare(sql: string): RunnableStatement {
+    const conn = this.connection();
+    let stmt = this.statements.get(sql);
+    if (stmt === undefined) {
+      const prepared = conn.prepare(sql);
+      const info = statementTables(sql, prepared.readonly);
+      stmt =
+        info.kind === 'write' || info.kind === 'transaction'
+          ? new TrackedStatement(prepared, info, (i) => this.afterStatement(i))
+          : (prepared as unknown as RunnableStatement);
+      if (this.statements.size >= STATEMENT_CACHE_LIMIT)
+        this.statements.delete(this.statements.keys().next().value!);
+      this.statements.set(sql, stmt);
+    }
+    // A cached statement may have been switched to array rows by an earlier caller.
+    if (stmt.reader) stmt.raw(false);
+    return stmt;
+  }
+
+  private afterStatement(info: StatementTables): void {
+    const conn = this.conn;
+    if (!conn) return;
+    if (info.kind === 'write') {
+      for (const t of info.tables) this.pending.add(t);
+      if (!conn.inTransaction) this.flush();
+    } else if (!conn.inTransaction) {
+      if (info.rollback) this.pending.clear();
+      else this.flush();
+    }
+  }
+
+  private flush(): void {
+    if (this.pending.size === 0) return;
+    const tables = [...this.pending];
+    this.pending.clear();
+    try {
+      this.onCommit?.(tables);
+    } catch (error) {
+      Log.e('发布数据变更失败', TAG, { error });
+    }
+    for (const w of [...this.watchers]) {
+      if (tables.some((t) => w.tables.has(t))) w.rerun();
+    }
+  }
+
+  private insertStatement(table: SQLiteTable, values: ReadonlyMap<string, unknown>): string {
+    const name = getTableName(table);
+    if (name !== baseTableName(table)) throw new Error(`Cannot insert through the alias ${name}`);
+    const columns = [...values.keys()];
+    const key = `${name}\u0000${columns.join(',')}`;
+    let sql = this.insertSql.get(key);
+    if (sql === undefined) {
+      sql =
+        columns.length === 0
+          ? `INSERT INTO ${quoteIdent(name)} DEFAULT VALUES`
+          : `INSERT INTO ${quoteIdent(name)} (${columns.map(quoteIdent).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+      if (this.insertSql.size >= STATEMENT_CACHE_LIMIT) this.insertSql.clear();
+      this.insertSql.set(key, sql);
+    }
+    return sql;
+  }
+}
+
+/**
+ * Opens the file and brings it to the schema: reads the stored version (0 in a new file); refuses
+ * another non-zero version before anything is written; creates every table and index of a new
+ * file; then runs the steps of every open; then stores the version. The connection is closed again
+ * when any step fails.
+ */
+function openAppDatabaseFile(file: string, tempDir: string | undefined): Connection {
+  const conn = new Database(file);
+  try {
+    if (tempDir) conn.pragma(`temp_store_directory = '${tempDir.replace(/'/g, "''")}'`);
+    const stored = Number(conn.pragma('user_version', { simple: true }));
+    if (stored !== 0 && stored !== SCHEMA_VERSION)
+      throw new MissingUpgradeStrategyError(stored, SCHEMA_VERSION);
+    if (stored === 0) createSchema(conn);
+    beforeOpen(conn);
+    if (stored !== SCHEMA_VERSION) conn.pragma(`user_version = ${SCHEMA_VERSION}`);
+    return conn;
+  } catch (error) {
+    conn.close();
+    throw error;
+  }
+}
+
+function createSchema(conn: Connection): void {
+  conn.transaction(() => {
+    for (const entity of allSchemaEntities) {
+      switch (entity.kind) {
+        case 'table':
+        case 'index':
+          conn.prepare(entity.createSql).run();
+          break;
+        default:
+          throw new Error(`Unknown entity type: ${JSON.stringify(entity)}`);
+      }
+    }
+  })();
+}
+
+/** The steps of every open: write-ahead journal, foreign keys on, then the sync columns of older files. */
+function beforeOpen(conn: Connection): void {
+  conn.pragma('journal_mode = WAL');
+  conn.pragma('foreign_keys = ON');
+  ensureSyncColumns(conn);
+}
+
+/**
+ * Adds the sync columns that older files lack to the four account-wide tables, one statement at a
+ * time, fills the model configurations' times, and makes the unique `uuid` index of each table,
+ * which for `llm_configs` and `ai_characters` exists only through this step.
+ */
+export function ensureSyncColumns(conn: Connection): void {
+  for (const repair of SYNC_COLUMN_REPAIRS) {
+    const existing = new Set(
+      (conn.prepare(`PRAGMA table_info(${repair.table})`).all() as { name: string }[]).map((r) => r.name),
+    );
+    for (const [column, definition] of repair.columns) {
+      if (!existing.has(column))
+        conn.prepare(`ALTER TABLE ${repair.table} ADD COLUMN ${column} ${definition};`).run();
+    }
+    if (repair.table === 'llm_configs') conn.prepare(LLM_CONFIG_TIME_BACKFILL).run();
+    conn
+      .prepare(`CREATE UNIQUE INDEX IF NOT EXISTS idx_${repair.table}_uuid ON ${repair.table}(uuid);`)
+      .run();
+  }
+}
