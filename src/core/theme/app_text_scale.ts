@@ -1,0 +1,16 @@
+import { FONT_LEVEL_FACTOR, type FontLevel } from '../../features/settings/domain/font_level';
+
+/** The user's text-size factor, multiplied into the system text scale. */
+export class AppTextScale {
+  private constructor(readonly factor: number) {}
+
+  static readonly small = new AppTextScale(FONT_LEVEL_FACTOR.small);
+  static readonly standard = new AppTextScale(FONT_LEVEL_FACTOR.standard);
+  static readonly large = new AppTextScale(FONT_LEVEL_FACTOR.large);
+  static readonly extraLarge = new AppTextScale(FONT_LEVEL_FACTOR.extraLarge);
+
+  /** The constant scale a text size carries. */
+  static of(level: FontLevel): AppTextScale {
+    return AppTextScale[level];
+  }
+}
