@@ -18,9 +18,9 @@
  */
 import Database from 'better-sqlite3';
 import type { Database as Connection, RunResult, Statement } from 'better-sqlite3';
-import { getTableName, type SQL } from 'drizzle-orm';
+import { getTableName, is, SQL } from 'drizzle-orm';
 import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
-import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { SQLiteSyncDialect, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { Log } from '../utils/log';
 import { DatabaseClosedError, MissingUpgradeStrategyError } from './errors';
 import {
@@ -29,6 +29,7 @@ import {
   validateCompanion,
   type CompanionOf,
   type InsertOf,
+  type RecordOf,
 } from './records';
 import {
   SCHEMA_VERSION,
@@ -173,6 +174,8 @@ export class AppDatabase {
   private inTransactionFn: ((fn: (orm: Orm) => unknown) => unknown) | null = null;
   private readonly statements = new Map<string, RunnableStatement>();
   private readonly insertSql = new Map<string, string>();
+  private readonly updateSql = new Map<string, string>();
+  private readonly dialect = new SQLiteSyncDialect();
   private readonly pending = new Set<TableName>();
   private readonly watchers = new Set<Watcher>();
 
@@ -276,13 +279,41 @@ export class AppDatabase {
 
   /**
    * Updates the rows matching `where` with the present fields of a companion (absent fields keep
-   * their values; a present null writes NULL). Returns the number of changed rows.
+   * their values; a present null writes NULL). `where` is a drizzle condition, or field values that
+   * must all match (`{ id }`; a null matches NULL). Returns the number of changed rows.
    */
-  updateRows<T extends SQLiteTable>(table: T, companion: CompanionOf<T>, where: SQL | undefined): number {
+  updateRows<T extends SQLiteTable>(
+    table: T,
+    companion: CompanionOf<T>,
+    where: SQL | Partial<RecordOf<T>> | undefined,
+  ): number {
     validateCompanion(table, companion, { isInserting: false });
-    if (companionColumns(table, companion).size === 0) return 0;
-    const update = this.orm.update(table).set(companion as never);
-    return (where === undefined ? update : update.where(where)).run().changes;
+    const values = companionColumns(table, companion);
+    if (values.size === 0) return 0;
+    const name = getTableName(table);
+    if (name !== baseTableName(table)) throw new Error(`Cannot update through the alias ${name}`);
+    const setList = [...values.keys()];
+    let whereSql = '';
+    let whereParams: readonly unknown[] = [];
+    if (is(where, SQL)) {
+      const query = this.dialect.sqlToQuery(where);
+      whereSql = ` WHERE ${query.sql}`;
+      whereParams = query.params;
+    } else if (where !== undefined) {
+      const matches = companionColumns(table, where as CompanionOf<T>);
+      if (matches.size > 0) {
+        whereSql = ` WHERE ${[...matches].map(([c, v]) => (v === null ? `${quoteIdent(c)} IS NULL` : `${quoteIdent(c)} = ?`)).join(' AND ')}`;
+        whereParams = [...matches.values()].filter((v) => v !== null);
+      }
+    }
+    const key = `${name}\u0000${setList.join(',')}\u0000${whereSql}`;
+    let sql = this.updateSql.get(key);
+    if (sql === undefined) {
+      sql = `UPDATE ${quoteIdent(name)} SET ${setList.map((c) => `${quoteIdent(c)} = ?`).join(', ')}${whereSql}`;
+      if (this.updateSql.size >= STATEMENT_CACHE_LIMIT) this.updateSql.clear();
+      this.updateSql.set(key, sql);
+    }
+    return this.run(sql, [...values.values(), ...whereParams]).changes;
   }
 
   // -------------------------------------------------------------------------------------------
