@@ -1,0 +1,79 @@
+import {
+  createdTimeOf,
+  fragmentDayKey,
+  isActive,
+  isArchived,
+  updatedTimeOf,
+  type Inspiration,
+} from './inspiration';
+
+export type InspirationView = 'recent' | 'all' | 'calendar' | 'archived';
+export const INSPIRATION_VIEWS: readonly InspirationView[] = ['recent', 'all', 'calendar', 'archived'];
+
+/** The fragments a view lists, from the list in stream order (latest change first). */
+export function visibleFragments(
+  list: readonly Inspiration[],
+  view: InspirationView,
+  selectedDay: string | null,
+): Inspiration[] {
+  switch (view) {
+    case 'recent': {
+      const active = list.filter(isActive);
+      if (active.length === 0) return [];
+      const firstDay = fragmentDayKey(updatedTimeOf(active[0]));
+      const sameDay = active.filter((f) => fragmentDayKey(updatedTimeOf(f)) === firstDay);
+      return sameDay.length > 10 ? sameDay : active.slice(0, 10);
+    }
+    case 'all':
+      return list.filter(isActive);
+    case 'calendar':
+      if (selectedDay === null) return [];
+      return list.filter((f) => isActive(f) && fragmentDayKey(createdTimeOf(f)) === selectedDay);
+    case 'archived':
+      return list.filter(isArchived);
+  }
+}
+
+export type EmptyTextKind = 'calendarSelectHint' | 'calendarEmptyDay' | 'emptyArchived' | 'emptyAll';
+
+export function emptyTextKind(view: InspirationView, selectedDay: string | null): EmptyTextKind {
+  if (view === 'calendar') return selectedDay === null ? 'calendarSelectHint' : 'calendarEmptyDay';
+  if (view === 'archived') return 'emptyArchived';
+  return 'emptyAll';
+}
+
+function monthPrefix(month: Date): string {
+  return `${String(month.getFullYear()).padStart(4, '0')}-${String(month.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** Per day of the shown month, the number of active fragments created that day. */
+export function dayCounts(list: readonly Inspiration[], month: Date): Map<string, number> {
+  const prefix = monthPrefix(month);
+  const out = new Map<string, number>();
+  for (const f of list) {
+    if (!isActive(f)) continue;
+    const key = fragmentDayKey(createdTimeOf(f));
+    if (key && key.startsWith(prefix)) out.set(key, (out.get(key) ?? 0) + 1);
+  }
+  return out;
+}
+
+/** The first day of the month `step` months away. */
+export function stepMonth(month: Date, step: number): Date {
+  return new Date(month.getFullYear(), month.getMonth() + step, 1);
+}
+
+/** The 42 cells of the month grid (Sunday first): a day key and day number, or null for a blank. */
+export function calendarCells(month: Date): ({ day: number; key: string } | null)[] {
+  const y = month.getFullYear();
+  const m = month.getMonth();
+  const offset = new Date(y, m, 1).getDay() % 7;
+  const length = new Date(y, m + 1, 0).getDate();
+  const prefix = monthPrefix(month);
+  const cells: ({ day: number; key: string } | null)[] = [];
+  for (let i = 0; i < 42; i++) {
+    const d = i + 1 - offset;
+    cells.push(d < 1 || d > length ? null : { day: d, key: `${prefix}-${String(d).padStart(2, '0')}` });
+  }
+  return cells;
+}
