@@ -1,0 +1,543 @@
+/**
+ * The one gateway to the `chapters` table: reads for the writing page, the outline panel, the chapter
+ * lists, the reader and the recycle bin, and every write, each with the work's word total and today's
+ * statistics in the same transaction.
+ *
+ * Lists never carry chapter bodies: they give a short preview and the figures, and the body of one
+ * chapter is read on demand. A change notice of `chapters` therefore costs the open pages a few
+ * hundred bytes per chapter, not the whole text of the work.
+ */
+import { v4 as uuidv4 } from 'uuid';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { Log } from '../../../core/utils/log';
+import { localDayKey, nowUtcText } from '../../../core/utils/time_text';
+import {
+  ChapterDetail,
+  MASTER_OUTLINE_TITLE,
+  OLD_MASTER_OUTLINE_TITLE,
+  PREVIEW_LENGTH,
+  STATUS_RECYCLED,
+  STATUS_TOMBSTONE,
+  VOLUME_OUTLINE_TITLE,
+  chapterStateOf,
+  type ChapterListItem,
+  type CreateChapterParams,
+  type OutlineChapterEntry,
+  type UpdateChapterParams,
+} from '../domain/chapter';
+import {
+  ChapterNaming,
+  findPreviousOf,
+  nextChapterNumberOf,
+  type NextChapterNumber,
+} from '../domain/chapter_naming';
+import { createWordDelta, removedWords, updateWordDelta } from '../domain/chapter_stats';
+import { takeGraphemes } from '../domain/word_count';
+
+const TAG = 'ChapterRepository';
+
+/** A chapter is live when `deleted` = 0 and `status` >= 0. */
+const LIVE = 'deleted = 0 AND status >= 0';
+const MASTER_TITLES = `('${MASTER_OUTLINE_TITLE}', '${OLD_MASTER_OUTLINE_TITLE}')`;
+
+const DETAIL_COLUMNS = 'id, novel_id AS novelId, name, content, type, word_count AS wordCount, volume';
+/**
+ * A list row: the preview is cut in SQL so the body never leaves the database; the revision changes
+ * with every write of the row (its time, count and body length).
+ */
+const LIST_COLUMNS =
+  'id, novel_id AS novelId, name, type, word_count AS wordCount, volume, ' +
+  `substr(content, 1, ${PREVIEW_LENGTH * 2 + 16}) AS head, ` +
+  "updated_at || '/' || word_count || '/' || ifnull(length(content), -1) AS revision";
+
+interface ListRow {
+  id: number;
+  novelId: number;
+  name: string;
+  type: string | null;
+  wordCount: number;
+  volume: string | null;
+  head: string | null;
+  revision: string;
+}
+
+interface StateRow {
+  id: number;
+  novelId: number;
+  type: string | null;
+  wordCount: number;
+  status: number;
+  deleted: number;
+}
+
+/** The start of a body as lists show it: white space around it removed, a short run of characters. */
+export function previewOf(head: string | null): string {
+  if (head == null) return '';
+  return takeGraphemes(head.replace(/^\s+/, ''), PREVIEW_LENGTH).replace(/\s+$/, '');
+}
+
+function toListItem(r: ListRow): ChapterListItem {
+  return {
+    id: r.id,
+    novelId: r.novelId,
+    name: r.name,
+    type: r.type,
+    wordCount: r.wordCount,
+    volume: r.volume,
+    preview: previewOf(r.head),
+    revision: r.revision,
+  };
+}
+
+/** An update or move of a chapter that was deleted for good (or never existed). */
+export class ChapterGoneError extends Error {
+  readonly code = 'CHAPTER_GONE';
+  constructor(readonly chapterId: number) {
+    super(`章节 ${chapterId} 已不存在`);
+    this.name = 'ChapterGoneError';
+  }
+}
+
+export interface ChapterBody {
+  readonly id: number;
+  readonly content: string | null;
+  readonly revision: string;
+}
+
+export class ChapterRepository {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  // ---------------------------------------------------------------------------------------------
+  // One-shot reads
+
+  /** One chapter in any state (recycled and tombstones too), or null. */
+  getDetail(id: number): ChapterDetail | null {
+    const row = this.db.get<ChapterDetail>(`SELECT ${DETAIL_COLUMNS} FROM chapters WHERE id = ?`, [id]);
+    return row ? ChapterDetail.fromChapter(row) : null;
+  }
+
+  /** The body of one chapter with its revision, for the reader. */
+  getBody(id: number): ChapterBody | null {
+    return (
+      this.db.get<ChapterBody>(
+        "SELECT id, content, updated_at || '/' || word_count || '/' || ifnull(length(content), -1) AS revision " +
+          'FROM chapters WHERE id = ?',
+        [id],
+      ) ?? null
+    );
+  }
+
+  /** The next chapter number of a work's live chapters of one type. */
+  nextNumber(novelId: number, type: string): NextChapterNumber {
+    const rows = this.db.all<{ name: string }>(
+      `SELECT name FROM chapters WHERE novel_id = ? AND type = ? AND ${LIVE}`,
+      [novelId, type],
+    );
+    return nextChapterNumberOf(rows.map((r) => r.name));
+  }
+
+  /** The volume of the live outline chapter (not the master outline) with the largest sort order. */
+  latestOutlineVolume(novelId: number): string | null {
+    const row = this.db.get<{ volume: string | null }>(
+      `SELECT volume FROM chapters WHERE novel_id = ? AND ${LIVE} AND type = 'outline' AND name NOT IN ${MASTER_TITLES} ` +
+        'ORDER BY sort_order DESC LIMIT 1',
+      [novelId],
+    );
+    return row?.volume ?? null;
+  }
+
+  /** The volume of the live chapter of a type with the largest sort order. */
+  latestVolumeByType(novelId: number, type: string): string | null {
+    const row = this.db.get<{ volume: string | null }>(
+      `SELECT volume FROM chapters WHERE novel_id = ? AND ${LIVE} AND type = ? ORDER BY sort_order DESC LIMIT 1`,
+      [novelId, type],
+    );
+    return row?.volume ?? null;
+  }
+
+  /** The live chapter of a work and type whose title number is the largest one below `number`. */
+  findPrevious(novelId: number, number: number, type: string): ChapterDetail | null {
+    const rows = this.db.all<{ id: number; name: string }>(
+      `SELECT id, name FROM chapters WHERE novel_id = ? AND type = ? AND ${LIVE}`,
+      [novelId, type],
+    );
+    const hit = findPreviousOf(rows, number);
+    return hit ? this.getDetail(hit.id) : null;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Queries the pages watch (they read `chapters`, the joined ones `novel_volumes` too)
+
+  /** The live body chapter edited last. */
+  latestEdited(novelId: number): ChapterDetail | null {
+    const row = this.db.get<ChapterDetail>(
+      `SELECT ${DETAIL_COLUMNS} FROM chapters WHERE novel_id = ? AND type = 'content' AND ${LIVE} ` +
+        'ORDER BY updated_at DESC LIMIT 1',
+      [novelId],
+    );
+    return row ? ChapterDetail.fromChapter(row) : null;
+  }
+
+  /** The master outline: the first live "全书总纲" or "本书总纲" by sort order. */
+  masterOutline(novelId: number): ChapterDetail | null {
+    const row = this.db.get<ChapterDetail>(
+      `SELECT ${DETAIL_COLUMNS} FROM chapters WHERE novel_id = ? AND name IN ${MASTER_TITLES} ` +
+        `AND type = 'outline' AND ${LIVE} ORDER BY sort_order ASC LIMIT 1`,
+      [novelId],
+    );
+    return row ? ChapterDetail.fromChapter(row) : null;
+  }
+
+  /** The live "卷纲" of the live outline volume with that name. */
+  volumeOutlineByVolumeName(novelId: number, volumeName: string): ChapterDetail | null {
+    const row = this.db.get<ChapterDetail>(
+      'SELECT c.id, c.novel_id AS novelId, c.name, c.content, c.type, c.word_count AS wordCount, c.volume ' +
+        'FROM chapters c JOIN novel_volumes v ON v.id = CAST(c.volume AS INTEGER) AND v.type = ? ' +
+        'WHERE c.novel_id = ? AND c.name = ? AND c.type = ? AND c.deleted = 0 AND c.status >= 0 ' +
+        'AND v.name = ? AND v.status = 0 LIMIT 1',
+      ['outline', novelId, VOLUME_OUTLINE_TITLE, 'outline', volumeName],
+    );
+    return row ? ChapterDetail.fromChapter(row) : null;
+  }
+
+  /** The live chapter outlines whose title number is `number`, each with its volume's name. */
+  outlineByNumber(novelId: number, number: number): OutlineChapterEntry[] {
+    const rows = this.db.all<ChapterDetail & { volumeName: string | null }>(
+      'SELECT c.id, c.novel_id AS novelId, c.name, c.content, c.type, c.word_count AS wordCount, c.volume, ' +
+        'v.name AS volumeName FROM chapters c LEFT JOIN novel_volumes v ON v.id = CAST(c.volume AS INTEGER) ' +
+        "WHERE c.novel_id = ? AND c.type = 'outline' AND c.deleted = 0 AND c.status >= 0 " +
+        `AND c.name NOT IN ${MASTER_TITLES} AND c.name <> ?`,
+      [novelId, VOLUME_OUTLINE_TITLE],
+    );
+    return rows
+      .filter((r) => ChapterNaming.parse(r.name)?.number === number)
+      .map((r) => ({ chapter: ChapterDetail.fromChapter(r), volumeName: r.volumeName ?? null }));
+  }
+
+  /** The live outline chapters other than the master outline (volume outlines included), by sort order. */
+  outlineChapters(novelId: number): ChapterListItem[] {
+    return this.db
+      .all<ListRow>(
+        `SELECT ${LIST_COLUMNS} FROM chapters WHERE novel_id = ? AND type = 'outline' AND ${LIVE} ` +
+          `AND name NOT IN ${MASTER_TITLES} ORDER BY sort_order ASC`,
+        [novelId],
+      )
+      .map(toListItem);
+  }
+
+  /** The live chapters of a work and type by sort order, as list items (no bodies). */
+  listByType(novelId: number, type: string): ChapterListItem[] {
+    return this.db
+      .all<ListRow>(
+        `SELECT ${LIST_COLUMNS} FROM chapters WHERE novel_id = ? AND type = ? AND ${LIVE} ORDER BY sort_order ASC`,
+        [novelId, type],
+      )
+      .map(toListItem);
+  }
+
+  /** Chapters in the recycle bin of every work, newest change first; never tombstones. */
+  deleted(): (ChapterListItem & { status: number; deleted: number; updatedAt: string })[] {
+    return this.db
+      .all<ListRow & { status: number; deleted: number; updatedAt: string }>(
+        `SELECT ${LIST_COLUMNS}, status, deleted, updated_at AS updatedAt FROM chapters ` +
+          'WHERE (deleted = 1 OR status < 0) AND NOT (deleted = 1 AND status = -2) ORDER BY updated_at DESC',
+      )
+      .map((r) => ({ ...toListItem(r), status: r.status, deleted: r.deleted, updatedAt: r.updatedAt }));
+  }
+
+  /** The words of a work's live body chapters. */
+  novelWordCount(novelId: number): number {
+    const row = this.db.get<{ total: number | null }>(
+      `SELECT SUM(word_count) AS total FROM chapters WHERE novel_id = ? AND ${LIVE} AND type = 'content'`,
+      [novelId],
+    );
+    return row?.total ?? 0;
+  }
+
+  /** The words of the live body chapters per work; works without such chapters have no entry. */
+  wordCountsByNovel(): Record<number, number> {
+    const rows = this.db.all<{ novelId: number; total: number | null }>(
+      `SELECT novel_id AS novelId, SUM(word_count) AS total FROM chapters WHERE ${LIVE} AND type = 'content' ` +
+        'GROUP BY novel_id',
+    );
+    const out: Record<number, number> = {};
+    for (const r of rows) out[r.novelId] = r.total ?? 0;
+    return out;
+  }
+
+  /**
+   * Whether a work never took part in sync: its row or uuid is missing, or no sync cursor names
+   * its uuid (alone or after a scope and "|").
+   */
+  static isNeverSynced(db: AppDatabase, novelId: number): boolean {
+    const novel = db.get<{ uuid: string | null }>('SELECT uuid FROM novels WHERE id = ?', [novelId]);
+    const uuid = novel?.uuid;
+    if (!uuid) return true;
+    const hit = db.get(
+      "SELECT 1 AS one FROM sync_cursor WHERE novel_uuid = ? OR novel_uuid LIKE '%|' || ? LIMIT 1",
+      [uuid, uuid],
+    );
+    return hit === undefined;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Writes
+
+  /**
+   * Inserts a chapter with a new uuid after every chapter of its work (all types and states) and,
+   * for a body chapter, books its words into today's statistics and the work's total, all in one
+   * transaction.
+   */
+  create(params: CreateChapterParams): ChapterDetail {
+    const id = this.db.write(() => {
+      const newId = this.insertChapter({
+        novelId: params.novelId,
+        name: params.name,
+        content: params.content ?? null,
+        volume: params.volume ?? null,
+        type: params.type ?? null,
+        wordCount: params.wordCount,
+      });
+      const delta = createWordDelta(params.type, params.wordCount);
+      if (delta !== null) {
+        this.recordDailyWords(params.novelId, delta);
+        this.addNovelWords(params.novelId, delta);
+      }
+      return newId;
+    });
+    return this.getDetail(id)!;
+  }
+
+  /**
+   * Writes name, content, volume, count and type as given and renews `updated_at` (also for an
+   * unchanged save). A live body chapter's word difference goes to today's statistics and the
+   * work's total; a chapter in the recycle bin books nothing, since its words already left the
+   * totals. A chapter that was deleted for good (or is gone) is refused with `ChapterGoneError`,
+   * so the page keeps its text.
+   */
+  update(params: UpdateChapterParams): void {
+    this.db.write(() => {
+      const old = this.stateOf(params.id);
+      if (!old || chapterStateOf(old) === 'tombstone') throw new ChapterGoneError(params.id);
+      this.db.run(
+        'UPDATE chapters SET name = ?, content = ?, volume = ?, word_count = ?, type = ?, updated_at = ? WHERE id = ?',
+        [
+          params.name,
+          params.content ?? null,
+          params.volume ?? null,
+          params.wordCount,
+          params.type ?? null,
+          this.nowText(),
+          params.id,
+        ],
+      );
+      if (chapterStateOf(old) !== 'live') return;
+      const delta = updateWordDelta(old, { type: params.type, wordCount: params.wordCount });
+      if (delta !== 0) {
+        this.recordDailyWords(old.novelId, delta);
+        this.addNovelWords(old.novelId, delta);
+      }
+    });
+  }
+
+  /** Moves a live chapter to the recycle bin; a body chapter's words leave today's row (floored at 0) and the work. */
+  softDelete(id: number): void {
+    this.db.write(() => {
+      const old = this.stateOf(id);
+      if (!old || old.deleted === 1 || old.status < 0) return;
+      this.db.run('UPDATE chapters SET status = ?, updated_at = ? WHERE id = ?', [STATUS_RECYCLED, this.nowText(), id]);
+      const words = removedWords(old);
+      if (words > 0) {
+        this.removeDailyWords(old.novelId, words);
+        this.addNovelWords(old.novelId, -words);
+      }
+    });
+  }
+
+  /** Brings a recycled chapter back; its words return to the work's total, not to today's row. */
+  restore(id: number): void {
+    this.db.write(() => {
+      const old = this.stateOf(id);
+      if (!old || old.status === STATUS_TOMBSTONE || chapterStateOf(old) === 'live') return;
+      this.db.run(
+        'UPDATE chapters SET deleted = 0, status = CASE WHEN status < 0 THEN 0 ELSE status END, updated_at = ? WHERE id = ?',
+        [this.nowText(), id],
+      );
+      const words = removedWords(old);
+      if (words > 0) this.addNovelWords(old.novelId, words);
+    });
+  }
+
+  /**
+   * Deletes a recycled chapter for good: the row goes when its work never synced, else it becomes a
+   * tombstone (content and snapshot cleared) for sync to pass on.
+   */
+  hardDelete(id: number): void {
+    this.db.write(() => {
+      const old = this.stateOf(id);
+      if (!old) return;
+      const state = chapterStateOf(old);
+      if (state === 'live' || state === 'tombstone') return;
+      if (ChapterRepository.isNeverSynced(this.db, old.novelId)) {
+        this.db.run('DELETE FROM chapters WHERE id = ?', [id]);
+      } else {
+        this.db.run(
+          'UPDATE chapters SET deleted = 1, status = ?, content = NULL, chapter_ending_snapshot = NULL, updated_at = ? WHERE id = ?',
+          [STATUS_TOMBSTONE, this.nowText(), id],
+        );
+      }
+    });
+  }
+
+  /** Puts a chapter into a volume (its id in decimal) or into 未分卷 (null). */
+  moveToVolume(id: number, volume: string | null): void {
+    this.db.run('UPDATE chapters SET volume = ?, updated_at = ? WHERE id = ?', [volume, this.nowText(), id]);
+  }
+
+  /** Moves every live unassigned chapter of a work and type into a volume; the master outline stays out. */
+  moveUnassigned(novelId: number, type: string, volume: string): void {
+    const keepMaster = type === 'outline' ? ` AND name NOT IN ${MASTER_TITLES}` : '';
+    this.db.run(
+      `UPDATE chapters SET volume = ?, updated_at = ? WHERE novel_id = ? AND type = ? AND volume IS NULL AND ${LIVE}${keepMaster}`,
+      [volume, this.nowText(), novelId, type],
+    );
+  }
+
+  /**
+   * Makes sure the work has its master outline "全书总纲": renames an old "本书总纲", inserts one
+   * when none is live. One transaction, so two calls never both insert.
+   */
+  ensureMasterOutline(novelId: number): void {
+    this.db.write(() => {
+      const rows = this.db.all<{ id: number; name: string }>(
+        `SELECT id, name FROM chapters WHERE novel_id = ? AND name IN ${MASTER_TITLES} AND type = 'outline' AND ${LIVE} ` +
+          'ORDER BY sort_order ASC',
+        [novelId],
+      );
+      if (rows.length === 0) {
+        this.insertChapter({
+          novelId,
+          name: MASTER_OUTLINE_TITLE,
+          content: null,
+          volume: null,
+          type: 'outline',
+          wordCount: 0,
+        });
+        return;
+      }
+      const first = rows[0];
+      if (rows.length > 1) {
+        Log.w(
+          `全书总纲命中 ${rows.length} 行(ids=${rows.map((r) => r.id).join(',')}),取首行 id=${first.id} 收敛`,
+          TAG,
+        );
+      }
+      if (first.name !== MASTER_OUTLINE_TITLE) {
+        this.db.run('UPDATE chapters SET name = ?, updated_at = ? WHERE id = ?', [
+          MASTER_OUTLINE_TITLE,
+          this.nowText(),
+          first.id,
+        ]);
+      }
+    });
+  }
+
+  /** Makes sure an outline volume has its "卷纲"; one transaction, so it is inserted once. */
+  ensureVolumeOutline(novelId: number, volume: string): void {
+    this.db.write(() => {
+      const hit = this.db.get(
+        `SELECT id FROM chapters WHERE novel_id = ? AND name = ? AND type = 'outline' AND volume = ? AND ${LIVE} LIMIT 1`,
+        [novelId, VOLUME_OUTLINE_TITLE, volume],
+      );
+      if (hit) return;
+      this.insertChapter({
+        novelId,
+        name: VOLUME_OUTLINE_TITLE,
+        content: null,
+        volume,
+        type: 'outline',
+        wordCount: 0,
+      });
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The totals (each runs inside the caller's transaction)
+
+  /** Adds words to a work's total; it may go below 0. */
+  addNovelWords(novelId: number, delta: number): void {
+    this.db.run('UPDATE novels SET word_count = word_count + ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?', [
+      delta,
+      novelId,
+    ]);
+  }
+
+  /** Adds words and one save to today's row of the work, creating it on the day's first write. */
+  recordDailyWords(novelId: number, delta: number): void {
+    this.db.run(
+      [
+        'INSERT INTO novel_daily_stats (novel_id, date, words_today, save_count, created_at, updated_at)',
+        'VALUES (?, ?, ?, 1, CURRENT_TIMESTAMP, CURRENT_TIMESTAMP)',
+        'ON CONFLICT(novel_id, date) DO UPDATE SET',
+        'words_today = words_today + excluded.words_today,',
+        'save_count = save_count + 1,',
+        'updated_at = CURRENT_TIMESTAMP',
+      ].join('\n'),
+      [novelId, localDayKey(this.now()), delta],
+    );
+  }
+
+  /** Takes words off today's row of the work, never below 0, without counting a save. */
+  removeDailyWords(novelId: number, words: number): void {
+    this.db.run(
+      [
+        'INSERT INTO novel_daily_stats (novel_id, date, words_today, save_count, created_at, updated_at)',
+        'VALUES (?, ?, 0, 0, CURRENT_TIMESTAMP, CURRENT_TIMESTAMP)',
+        'ON CONFLICT(novel_id, date) DO UPDATE SET',
+        'words_today = MAX(0, novel_daily_stats.words_today - ?),',
+        'updated_at = CURRENT_TIMESTAMP',
+      ].join('\n'),
+      [novelId, localDayKey(this.now()), words],
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------
+
+  private nowText(): string {
+    return nowUtcText(this.now);
+  }
+
+  private stateOf(id: number): StateRow | undefined {
+    return this.db.get<StateRow>(
+      'SELECT id, novel_id AS novelId, type, word_count AS wordCount, status, deleted FROM chapters WHERE id = ?',
+      [id],
+    );
+  }
+
+  /** Inserts after every chapter of the work, tombstones included (call inside a transaction). */
+  private insertChapter(row: {
+    novelId: number;
+    name: string;
+    content: string | null;
+    volume: string | null;
+    type: string | null;
+    wordCount: number;
+  }): number {
+    const max = this.db.get<{ m: number | null }>('SELECT MAX(sort_order) AS m FROM chapters WHERE novel_id = ?', [
+      row.novelId,
+    ]);
+    const sortOrder = (max?.m ?? 0) + 1;
+    const result = this.db.run(
+      'INSERT INTO chapters (novel_id, name, uuid, content, volume, type, word_count, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [row.novelId, row.name, uuidv4(), row.content, row.volume, row.type, row.wordCount, sortOrder],
+    );
+    return Number(result.lastInsertRowid);
+  }
+}
+
+/** Tables the chapter queries read, for the watched procedures. */
+export const CHAPTER_TABLES = ['chapters'] as const;
+export const CHAPTER_JOIN_TABLES = ['chapters', 'novel_volumes'] as const;
