@@ -1,4 +1,5 @@
 /** The database of the app: AppDatabase, the table objects, row records and companions, and their helpers. */
+export * from './active_row';
 export * from './app_database';
 export * from './errors';
 export * from './liveness';
