@@ -1,3 +1,5 @@
+import { chapterWritingRouter } from '../../features/chapter_writing/data/chapter_writing_router';
+import { novelDetailRouter } from '../../features/novel_detail/data/novel_detail_router';
 import { displaySettingsRouter } from '../../features/settings/data/display_settings_router';
 import { publicProcedure, router } from './trpc';
 
@@ -8,6 +10,8 @@ const deviceRouter = router({
 const featureRouters = {
   device: deviceRouter,
   display: displaySettingsRouter,
+  chapterWriting: chapterWritingRouter,
+  novelDetail: novelDetailRouter,
 };
 
 /** For each watched query, the tables and settings it reads (dotted procedure path → topics). */

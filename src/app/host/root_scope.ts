@@ -22,6 +22,9 @@ import {
   WRITING_GOAL_KEY,
   WritingGoalLocalSource,
 } from '../../features/settings/data/writing_goal_local_source';
+import { ChapterRepository } from '../../features/chapter_writing/data/chapter_repository';
+import { ChapterWritingServices } from '../../features/chapter_writing/data/chapter_writing_services';
+import { VolumeRepository } from '../../features/chapter_writing/data/volume_repository';
 import { ChangeBus, kvTopic } from './change_bus';
 import type { DataDirs } from './data_dir';
 
@@ -138,6 +141,22 @@ export class RootScope {
     return this.lazy(
       'writingGoalController',
       () => new WritingGoalController(this.writingGoalLocalSource, this.publishKv(WRITING_GOAL_KEY)),
+    );
+  }
+
+  get chapterRepository(): ChapterRepository {
+    return this.lazy('chapterRepository', () => new ChapterRepository(this.database));
+  }
+
+  get volumeRepository(): VolumeRepository {
+    return this.lazy('volumeRepository', () => new VolumeRepository(this.database));
+  }
+
+  /** Editor settings and the key-value sources of the chapter lists and the reader. */
+  get chapterWriting(): ChapterWritingServices {
+    return this.lazy(
+      'chapterWriting',
+      () => new ChapterWritingServices(this.kvStorage, (key) => this.changeBus.publish([kvTopic(key)])),
     );
   }
 

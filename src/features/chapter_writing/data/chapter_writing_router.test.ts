@@ -1,0 +1,157 @@
+import { TRPCError } from '@trpc/server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appRouter } from '../../../app/host/app_router';
+import { kvTopic } from '../../../app/host/change_bus';
+import { prepareDataDirs } from '../../../app/host/data_dir';
+import { RootScope } from '../../../app/host/root_scope';
+import { KvStore } from '../../../core/storage/kv_store';
+import { makeTempDataDir } from '../../../../test/support/temp_data_dir';
+
+let scope: RootScope;
+let store: KvStore;
+let cleanup: () => void;
+let topics: string[][];
+
+beforeEach(() => {
+  const tmp = makeTempDataDir();
+  const dirs = prepareDataDirs(tmp.dir);
+  store = KvStore.initialize(dirs.kv);
+  scope = new RootScope({ dirs, kvStore: store });
+  topics = [];
+  scope.changeBus.subscribe((t) => topics.push([...t]));
+  cleanup = tmp.cleanup;
+});
+afterEach(async () => {
+  await scope.dispose();
+  store.close();
+  cleanup();
+});
+
+const caller = () => appRouter.createCaller({ scope });
+
+function newWork(): number {
+  return Number(scope.database.run("INSERT INTO novels (name, uuid) VALUES ('书', 'u')").lastInsertRowid);
+}
+
+describe('saving through RPC', () => {
+  it('creates and updates a body chapter with the work’s total, publishing what it touched', async () => {
+    const novelId = newWork();
+    const c = caller().chapterWriting.chapters;
+    const { id } = await c.save({
+      kind: 'create',
+      params: { novelId, name: '第1章 夜雨', type: 'content', wordCount: 4, content: '天黑了。' },
+    });
+    expect(topics.flat()).toEqual(expect.arrayContaining(['chapters', 'novels', 'novel_daily_stats']));
+    await c.save({
+      kind: 'update',
+      novelId,
+      params: { id, name: '第1章 夜雨', type: 'content', wordCount: 2, content: '天黑' },
+    });
+    expect(await c.novelWordCount({ novelId })).toBe(2);
+    expect(scope.database.get('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])).toEqual({ w: 2 });
+    const [item] = await c.byType({ novelId, type: 'content' });
+    expect(item).toMatchObject({ id, preview: '天黑', wordCount: 2 });
+  });
+
+  it('the recount corrects a total that drifted from the chapters', async () => {
+    const novelId = newWork();
+    const c = caller().chapterWriting.chapters;
+    await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 7 } });
+    scope.database.run('UPDATE novels SET word_count = 999');
+    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第2章', type: 'content', wordCount: 3 } });
+    expect(id).toBeGreaterThan(0);
+    expect(scope.database.get('SELECT word_count AS w FROM novels')).toEqual({ w: 10 });
+  });
+
+  it('refuses a chapter deleted for good with a code the page understands', async () => {
+    const novelId = newWork();
+    const c = caller().chapterWriting.chapters;
+    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 1 } });
+    await c.softDelete({ id });
+    await c.hardDelete({ id });
+    const err = await c
+      .save({ kind: 'update', novelId, params: { id, name: '第1章', type: 'content', wordCount: 5, content: '五个字啊啊' } })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(TRPCError);
+    expect((err as TRPCError).message).toBe('CHAPTER_GONE');
+  });
+});
+
+describe('volumes over RPC', () => {
+  it('creates a body volume with its outline counterpart and the counterpart’s 卷纲 in one go', async () => {
+    const novelId = newWork();
+    const v = caller().chapterWriting.volumes;
+    const r = await v.createWithCounterpart({
+      name: '第二卷',
+      novelId,
+      type: 'content',
+      counterpartType: 'outline',
+      ensureOutline: true,
+    });
+    expect(await v.list({ novelId, type: 'content' })).toEqual([r.volume]);
+    expect(await v.list({ novelId, type: 'outline' })).toEqual([r.counterpart]);
+    expect(
+      await caller().chapterWriting.chapters.volumeOutlineByVolumeName({ novelId, volumeName: '第二卷' }),
+    ).toMatchObject({ name: '卷纲', volume: String(r.counterpart!.id) });
+  });
+
+  it('an outline volume made from the unassigned outlines keeps the master outline out', async () => {
+    const novelId = newWork();
+    const c = caller().chapterWriting.chapters;
+    expect(await c.masterOutline({ novelId })).toMatchObject({ name: '全书总纲' });
+    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章 纲', type: 'outline', wordCount: 0 } });
+    const vol = await caller().chapterWriting.volumes.createFromUnassigned({ name: '卷一', novelId, type: 'outline' });
+    expect((await c.detail({ id }))?.volume).toBe(String(vol.id));
+    expect((await c.masterOutline({ novelId }))?.volume).toBeNull();
+  });
+});
+
+describe('view state over RPC', () => {
+  it('follows the first volume until another is chosen, and keeps an explicit 未分卷', async () => {
+    const novelId = newWork();
+    const v = caller().chapterWriting.volumes;
+    const l = caller().novelDetail.chapterList;
+    expect(await l.selectedVolume({ novelId, type: 'content' })).toBeNull();
+    const a = await v.create({ name: 'A', novelId, type: 'content' });
+    const b = await v.create({ name: 'B', novelId, type: 'content' });
+    expect(await l.selectedVolume({ novelId, type: 'content' })).toBe(a.id);
+    await l.selectVolume({ novelId, type: 'content', volumeId: a.id });
+    expect(store.get(`chapters.selected_volume.content.${novelId}`)).toBeUndefined();
+    await l.selectVolume({ novelId, type: 'content', volumeId: b.id });
+    expect(await l.selectedVolume({ novelId, type: 'content' })).toBe(b.id);
+    await l.selectVolume({ novelId, type: 'content', volumeId: null });
+    expect(store.get(`chapters.selected_volume.content.${novelId}`)).toBe(0);
+    expect(await l.selectedVolume({ novelId, type: 'content' })).toBeNull();
+    expect(await l.selectedVolume({ novelId, type: 'outline' })).toBeNull();
+  });
+
+  it('editor settings store before they publish and skip equal values', async () => {
+    const e = caller().chapterWriting.editorSettings;
+    expect(await e.get()).toMatchObject({ bodyFontSize: 16, paragraphIndent: true, markdownHighlight: true });
+    await e.setBodyFontSize(30);
+    expect(store.get('editor.bodyFontSize')).toBe(24);
+    topics = [];
+    await e.setBodyFontSize(24);
+    await e.setFlag({ flag: 'customTitle', value: false });
+    expect(topics).toEqual([]);
+    await e.setFlag({ flag: 'customTitle', value: true });
+    expect(topics).toEqual([[kvTopic('editor.customTitle')]]);
+    expect((await e.get()).customTitle).toBe(true);
+  });
+
+  it('a stored editor font of 40 reads as 24; a stored reader font of 40 shows 28 and stays stored', async () => {
+    store.put('editor.bodyFontSize', 40);
+    store.put('reader.font', 40);
+    expect((await caller().chapterWriting.editorSettings.get()).bodyFontSize).toBe(24);
+    expect(await caller().novelDetail.reader.fontSize()).toEqual({ stored: 40, shown: 28 });
+  });
+
+  it('keeps each work’s reading position', async () => {
+    const r = caller().novelDetail.reader;
+    expect(await r.progress({ novelId: 1 })).toBeNull();
+    await r.saveProgress({ novelId: 1, chapterId: 12, screen: 3 });
+    await r.saveProgress({ novelId: 2, chapterId: 40, screen: 0 });
+    expect(await r.progress({ novelId: 1 })).toEqual({ chapterId: 12, screen: 3 });
+    expect(await r.progress({ novelId: 2 })).toEqual({ chapterId: 40, screen: 0 });
+  });
+});

@@ -1,0 +1,236 @@
+/**
+ * Chapters, volumes and editor settings over RPC. Queries declare what they read, so every page that
+ * shows chapters refreshes after any write; the chapter lists carry previews and figures only, and a
+ * chapter's body travels alone, on demand.
+ */
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import { kvTopic } from '../../../app/host/change_bus';
+import type { RootScope } from '../../../app/host/root_scope';
+import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { Log } from '../../../core/utils/log';
+import { COUNTED_TYPE } from '../domain/chapter';
+import { EDITOR_FLAGS, EDITOR_SETTING_KEYS, type EditorFlag } from '../domain/editor_settings';
+import { ChapterGoneError } from './chapter_repository';
+
+const TAG = 'ChapterWriting';
+
+const id = z.number().int();
+const novelRef = z.object({ novelId: id });
+const novelType = z.object({ novelId: id, type: z.string() });
+const optText = z.string().nullable().optional();
+
+const createParams = z.object({
+  novelId: id,
+  name: z.string(),
+  type: optText,
+  wordCount: z.number().int(),
+  content: optText,
+  volume: optText,
+});
+const updateParams = z.object({
+  id,
+  name: z.string(),
+  type: optText,
+  wordCount: z.number().int(),
+  content: optText,
+  volume: optText,
+});
+
+/** Refusals the pages turn into their own messages. */
+export const CHAPTER_GONE = 'CHAPTER_GONE';
+
+function refusing<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    if (error instanceof ChapterGoneError)
+      throw new TRPCError({ code: 'NOT_FOUND', message: CHAPTER_GONE, cause: error });
+    throw error;
+  }
+}
+
+/** Sets a work's total again from its live body chapters; a failure is only logged. */
+function recountWork(scope: RootScope, novelId: number): void {
+  try {
+    const total = scope.chapterRepository.novelWordCount(novelId);
+    scope.database.run(
+      'UPDATE novels SET word_count = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ? AND word_count <> ?',
+      [total, novelId, total],
+    );
+  } catch (error) {
+    Log.e(`重算作品字数失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+  }
+}
+
+const editorKeys = Object.values(EDITOR_SETTING_KEYS).map(kvTopic);
+const flagName = z.enum(EDITOR_FLAGS as [EditorFlag, ...EditorFlag[]]);
+
+export const chapterWritingRouter = router({
+  chapters: router({
+    detail: watchedQuery('chapters')
+      .input(z.object({ id }))
+      .query(({ ctx, input }) => ctx.scope.chapterRepository.getDetail(input.id)),
+    /** One body with its revision; the reader asks again when a list shows a new revision. */
+    body: publicProcedure
+      .input(z.object({ id, revision: z.string().optional() }))
+      .query(({ ctx, input }) => ctx.scope.chapterRepository.getBody(input.id)),
+    nextNumber: publicProcedure
+      .input(novelType)
+      .query(({ ctx, input }) => ctx.scope.chapterRepository.nextNumber(input.novelId, input.type)),
+    findPrevious: publicProcedure
+      .input(z.object({ novelId: id, number: id, type: z.string() }))
+      .query(({ ctx, input }) =>
+        ctx.scope.chapterRepository.findPrevious(input.novelId, input.number, input.type),
+      ),
+    latestOutlineVolume: publicProcedure
+      .input(novelRef)
+      .query(({ ctx, input }) => ctx.scope.chapterRepository.latestOutlineVolume(input.novelId)),
+    latestVolumeByType: publicProcedure
+      .input(novelType)
+      .query(({ ctx, input }) => ctx.scope.chapterRepository.latestVolumeByType(input.novelId, input.type)),
+    latestEdited: watchedQuery('chapters')
+      .input(novelRef)
+      .query(({ ctx, input }) => ctx.scope.chapterRepository.latestEdited(input.novelId)),
+    /** Makes sure the master outline exists (a failure is only logged), then reads it. */
+    masterOutline: watchedQuery('chapters')
+      .input(novelRef)
+      .query(({ ctx, input }) => {
+        const repo = ctx.scope.chapterRepository;
+        try {
+          repo.ensureMasterOutline(input.novelId);
+        } catch (error) {
+          Log.e(`初始化全书总纲失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterRepository');
+        }
+        return repo.masterOutline(input.novelId);
+      }),
+    volumeOutlineByVolumeName: watchedQuery('chapters', 'novel_volumes')
+      .input(z.object({ novelId: id, volumeName: z.string() }))
+      .query(({ ctx, input }) =>
+        ctx.scope.chapterRepository.volumeOutlineByVolumeName(input.novelId, input.volumeName),
+      ),
+    outlineByNumber: watchedQuery('chapters', 'novel_volumes')
+      .input(z.object({ novelId: id, number: id }))
+      .query(({ ctx, input }) => ctx.scope.chapterRepository.outlineByNumber(input.novelId, input.number)),
+    outlineChapters: watchedQuery('chapters')
+      .input(novelRef)
+      .query(({ ctx, input }) => ctx.scope.chapterRepository.outlineChapters(input.novelId)),
+    byType: watchedQuery('chapters')
+      .input(novelType)
+      .query(({ ctx, input }) => ctx.scope.chapterRepository.listByType(input.novelId, input.type)),
+    deleted: watchedQuery('chapters').query(({ ctx }) => ctx.scope.chapterRepository.deleted()),
+    novelWordCount: watchedQuery('chapters')
+      .input(novelRef)
+      .query(({ ctx, input }) => ctx.scope.chapterRepository.novelWordCount(input.novelId)),
+    wordCountsByNovel: watchedQuery('chapters').query(({ ctx }) => ctx.scope.chapterRepository.wordCountsByNovel()),
+
+    create: publicProcedure.input(createParams).mutation(({ ctx, input }) => ctx.scope.chapterRepository.create(input)),
+    update: publicProcedure
+      .input(updateParams)
+      .mutation(({ ctx, input }) => refusing(() => ctx.scope.chapterRepository.update(input))),
+    /**
+     * The writing page's save: create or update, then, for a body chapter, the work's total counted
+     * again from its chapters. Returns the chapter's id.
+     */
+    save: publicProcedure
+      .input(
+        z.discriminatedUnion('kind', [
+          z.object({ kind: z.literal('create'), params: createParams }),
+          z.object({ kind: z.literal('update'), params: updateParams, novelId: id.nullable() }),
+        ]),
+      )
+      .mutation(({ ctx, input }) => {
+        const repo = ctx.scope.chapterRepository;
+        if (input.kind === 'create') {
+          const created = repo.create(input.params);
+          if (input.params.type === COUNTED_TYPE) recountWork(ctx.scope, input.params.novelId);
+          return { id: created.id };
+        }
+        refusing(() => repo.update(input.params));
+        if (input.params.type === COUNTED_TYPE && input.novelId !== null) recountWork(ctx.scope, input.novelId);
+        return { id: input.params.id };
+      }),
+    softDelete: publicProcedure
+      .input(z.object({ id }))
+      .mutation(({ ctx, input }) => ctx.scope.chapterRepository.softDelete(input.id)),
+    restore: publicProcedure
+      .input(z.object({ id }))
+      .mutation(({ ctx, input }) => ctx.scope.chapterRepository.restore(input.id)),
+    hardDelete: publicProcedure
+      .input(z.object({ id }))
+      .mutation(({ ctx, input }) => ctx.scope.chapterRepository.hardDelete(input.id)),
+    moveToVolume: publicProcedure
+      .input(z.object({ id, volume: z.string().nullable() }))
+      .mutation(({ ctx, input }) => ctx.scope.chapterRepository.moveToVolume(input.id, input.volume)),
+    ensureVolumeOutline: publicProcedure
+      .input(z.object({ novelId: id, volume: z.string() }))
+      .mutation(({ ctx, input }) => ctx.scope.chapterRepository.ensureVolumeOutline(input.novelId, input.volume)),
+  }),
+
+  volumes: router({
+    list: watchedQuery('novel_volumes')
+      .input(novelType)
+      .query(({ ctx, input }) => ctx.scope.volumeRepository.volumes(input.novelId, input.type)),
+    create: publicProcedure
+      .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
+      .mutation(({ ctx, input }) => ctx.scope.volumeRepository.createVolume(input.name, input.novelId, input.type)),
+    /**
+     * A volume and, when asked, its counterpart of the other type (content ↔ outline) of the same
+     * name; with `ensureOutline` a new outline volume also gets its "卷纲". One transaction, so a
+     * failure leaves no half of the pair behind.
+     */
+    createWithCounterpart: publicProcedure
+      .input(
+        z.object({
+          name: z.string(),
+          novelId: id,
+          type: z.string(),
+          counterpartType: z.string().nullable(),
+          ensureOutline: z.boolean(),
+        }),
+      )
+      .mutation(({ ctx, input }) => {
+        const { database, volumeRepository, chapterRepository } = ctx.scope;
+        return database.write(() => {
+          const created = volumeRepository.createVolume(input.name, input.novelId, input.type);
+          let counterpart = null;
+          if (input.counterpartType) {
+            counterpart = volumeRepository.createVolume(input.name, input.novelId, input.counterpartType);
+          }
+          if (input.ensureOutline) {
+            for (const v of [
+              input.type === 'outline' ? created : null,
+              input.counterpartType === 'outline' ? counterpart : null,
+            ]) {
+              if (v) chapterRepository.ensureVolumeOutline(input.novelId, String(v.id));
+            }
+          }
+          return { volume: created, counterpart };
+        });
+      }),
+    /** A new volume that takes every unassigned live chapter of the work and type. */
+    createFromUnassigned: publicProcedure
+      .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
+      .mutation(({ ctx, input }) => {
+        const { database, volumeRepository, chapterRepository } = ctx.scope;
+        return database.write(() => {
+          const v = volumeRepository.createVolume(input.name, input.novelId, input.type);
+          chapterRepository.moveUnassigned(input.novelId, input.type, String(v.id));
+          return v;
+        });
+      }),
+    rename: publicProcedure
+      .input(z.object({ id, name: z.string() }))
+      .mutation(({ ctx, input }) => ctx.scope.volumeRepository.rename(input.id, input.name)),
+  }),
+
+  editorSettings: router({
+    get: watchedQuery(...editorKeys).query(({ ctx }) => ctx.scope.chapterWriting.editorSettings.value),
+    setBodyFontSize: publicProcedure
+      .input(z.number())
+      .mutation(({ ctx, input }) => ctx.scope.chapterWriting.editorSettings.setBodyFontSize(input)),
+    setFlag: publicProcedure
+      .input(z.object({ flag: flagName, value: z.boolean() }))
+      .mutation(({ ctx, input }) => ctx.scope.chapterWriting.editorSettings.setFlag(input.flag, input.value)),
+  }),
+});

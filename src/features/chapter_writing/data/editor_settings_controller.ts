@@ -1,0 +1,52 @@
+/**
+ * The chapter editor's settings: read once from the key-value store, changed only through the setters,
+ * each of which does nothing for an equal value and otherwise stores first and then publishes.
+ */
+import type { KvStorage } from '../../../core/storage/kv_storage';
+import {
+  DEFAULT_EDITOR_SETTINGS,
+  EDITOR_FLAGS,
+  EDITOR_SETTING_KEYS,
+  clampEditorFontSize,
+  copyEditorSettings,
+  type EditorFlag,
+  type EditorSettings,
+} from '../domain/editor_settings';
+
+export class EditorSettingsController {
+  private state: EditorSettings;
+
+  constructor(
+    private readonly kv: KvStorage,
+    /** Told the key of every stored change. */
+    private readonly publish: (key: string) => void,
+  ) {
+    const flags = {} as Record<EditorFlag, boolean>;
+    for (const f of EDITOR_FLAGS) flags[f] = kv.getBool(EDITOR_SETTING_KEYS[f], DEFAULT_EDITOR_SETTINGS[f]);
+    this.state = {
+      bodyFontSize: clampEditorFontSize(
+        kv.getInt(EDITOR_SETTING_KEYS.bodyFontSize, DEFAULT_EDITOR_SETTINGS.bodyFontSize),
+      ),
+      ...flags,
+    };
+  }
+
+  get value(): EditorSettings {
+    return this.state;
+  }
+
+  setBodyFontSize(size: number): void {
+    const v = clampEditorFontSize(size);
+    if (v === this.state.bodyFontSize) return;
+    this.kv.setInt(EDITOR_SETTING_KEYS.bodyFontSize, v);
+    this.state = copyEditorSettings(this.state, { bodyFontSize: v });
+    this.publish(EDITOR_SETTING_KEYS.bodyFontSize);
+  }
+
+  setFlag(flag: EditorFlag, value: boolean): void {
+    if (this.state[flag] === value) return;
+    this.kv.setBool(EDITOR_SETTING_KEYS[flag], value);
+    this.state = copyEditorSettings(this.state, { [flag]: value });
+    this.publish(EDITOR_SETTING_KEYS[flag]);
+  }
+}

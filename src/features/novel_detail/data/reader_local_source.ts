@@ -1,0 +1,39 @@
+/** The reader's settings: one font size for all works and the reading position of each work. */
+import type { KvStorage } from '../../../core/storage/kv_storage';
+import { READER_FONT_DEFAULT } from '../domain/reader_pagination';
+
+export const READER_FONT_KEY = 'reader.font';
+
+export function readerProgressKeys(novelId: number): { chapter: string; screen: string } {
+  return { chapter: `reader.progress.${novelId}.chapter`, screen: `reader.progress.${novelId}.screen` };
+}
+
+/** Where the author stopped reading a work: a chapter id and the screen within that chapter. */
+export interface ReaderProgress {
+  readonly chapterId: number;
+  readonly screen: number;
+}
+
+export class ReaderLocalSource {
+  constructor(private readonly kv: KvStorage) {}
+
+  readFontSize(): number {
+    return this.kv.getDouble(READER_FONT_KEY, READER_FONT_DEFAULT);
+  }
+
+  saveFontSize(size: number): boolean {
+    return this.kv.setDouble(READER_FONT_KEY, size);
+  }
+
+  readProgress(novelId: number): ReaderProgress | null {
+    const keys = readerProgressKeys(novelId);
+    if (!this.kv.containsKey(keys.chapter)) return null;
+    return { chapterId: this.kv.getInt(keys.chapter, 0), screen: this.kv.getInt(keys.screen, 0) };
+  }
+
+  saveProgress(novelId: number, chapterId: number, screen: number): void {
+    const keys = readerProgressKeys(novelId);
+    this.kv.setInt(keys.chapter, chapterId);
+    this.kv.setInt(keys.screen, screen);
+  }
+}
