@@ -173,7 +173,10 @@ describe('recycle bin and final delete', () => {
     repo.softDelete(c.id);
     repo.hardDelete(c.id);
     const list = repo.deleted();
-    expect(list.map((x) => x.name)).toEqual(['第2章', '第1章']);
+    expect(list.map((x) => [x.name, x.status])).toEqual([
+      ['第2章', -1],
+      ['第1章', -1],
+    ]);
     expect(list[0]).not.toHaveProperty('content');
     expect(repo.getDetail(c.id)?.name).toBe('第3章');
   });
@@ -264,23 +267,27 @@ describe('outlines', () => {
 describe('reads', () => {
   const t = useTestDatabase();
 
-  it('lists give previews and figures, never bodies', () => {
+  it('lists give figures and revisions, previews and bodies come one by one', () => {
     const { repo, novelId } = setup(t());
     const body = '\u3000\u3000' + '夜色'.repeat(200);
     repo.create({ novelId, name: '第1章', type: 'content', wordCount: 402, content: body, volume: '3' });
     const [item] = repo.listByType(novelId, 'content');
-    expect(item).toMatchObject({ name: '第1章', wordCount: 402, volume: '3' });
-    expect(item.preview).toBe('夜色'.repeat(24));
-    expect(item).not.toHaveProperty('content');
-    expect(repo.getBody(item.id)).toMatchObject({ content: body, revision: item.revision });
+    expect(item).toMatchObject({ name: '第1章', wordCount: 402, volume: '3', type: 'content' });
+    expect(Object.keys(item).sort()).toEqual(['id', 'name', 'novelId', 'revision', 'type', 'volume', 'wordCount']);
+    expect(repo.previews([item.id, 999])).toEqual([{ id: item.id, revision: item.revision, preview: '夜色'.repeat(24) }]);
+    expect(repo.getBody(item.id)).toEqual({ id: item.id, content: body, revision: item.revision });
   });
 
-  it('a revision changes with each write of the row, also within one second', () => {
+  it('a revision changes with each write of the text, also within one second at the same length', () => {
     const { repo, novelId } = setup(t());
     const c = repo.create({ novelId, name: '第1章', type: 'content', wordCount: 2, content: '甲乙' });
-    const r1 = repo.listByType(novelId, 'content')[0].revision;
-    repo.update({ id: c.id, name: '第1章', type: 'content', wordCount: 3, content: '甲乙丙' });
-    expect(repo.listByType(novelId, 'content')[0].revision).not.toBe(r1);
+    const seen = new Set([repo.listByType(novelId, 'content')[0].revision]);
+    for (const text of ['甲丙', '丁丙', '丁丙']) {
+      repo.update({ id: c.id, name: '第1章', type: 'content', wordCount: 2, content: text });
+      seen.add(repo.listByType(novelId, 'content')[0].revision);
+    }
+    expect(seen.size).toBe(4);
+    expect(repo.getBody(c.id)?.revision).toBe(repo.listByType(novelId, 'content')[0].revision);
   });
 
   it('numbers, previous chapters and word counts follow the live chapters only', () => {

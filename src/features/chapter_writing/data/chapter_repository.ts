@@ -21,6 +21,7 @@ import {
   VOLUME_OUTLINE_TITLE,
   chapterStateOf,
   type ChapterListItem,
+  type ChapterPreview,
   type CreateChapterParams,
   type OutlineChapterEntry,
   type UpdateChapterParams,
@@ -42,13 +43,12 @@ const MASTER_TITLES = `('${MASTER_OUTLINE_TITLE}', '${OLD_MASTER_OUTLINE_TITLE}'
 
 const DETAIL_COLUMNS = 'id, novel_id AS novelId, name, content, type, word_count AS wordCount, volume';
 /**
- * A list row: the preview is cut in SQL so the body never leaves the database; the revision changes
- * with every write of the row (its time, count and body length).
+ * A list row never reads the body: its byte length comes without loading it. Together with the
+ * update time, the count and this process's write generation it makes the revision.
  */
 const LIST_COLUMNS =
-  'id, novel_id AS novelId, name, type, word_count AS wordCount, volume, ' +
-  `substr(content, 1, ${PREVIEW_LENGTH * 2 + 16}) AS head, ` +
-  "updated_at || '/' || word_count || '/' || ifnull(length(content), -1) AS revision";
+  'id, novel_id AS novelId, name, type, word_count AS wordCount, volume, updated_at AS updatedAt, ' +
+  'octet_length(content) AS bytes';
 
 interface ListRow {
   id: number;
@@ -57,8 +57,8 @@ interface ListRow {
   type: string | null;
   wordCount: number;
   volume: string | null;
-  head: string | null;
-  revision: string;
+  updatedAt: string;
+  bytes: number | null;
 }
 
 interface StateRow {
@@ -76,17 +76,15 @@ export function previewOf(head: string | null): string {
   return takeGraphemes(head.replace(/^\s+/, ''), PREVIEW_LENGTH).replace(/\s+$/, '');
 }
 
-function toListItem(r: ListRow): ChapterListItem {
-  return {
-    id: r.id,
-    novelId: r.novelId,
-    name: r.name,
-    type: r.type,
-    wordCount: r.wordCount,
-    volume: r.volume,
-    preview: previewOf(r.head),
-    revision: r.revision,
-  };
+/** A short hash (FNV-1a, base 36) of a row's stamp. */
+function revisionOf(updatedAt: string, wordCount: number, bytes: number | null, generation: number): string {
+  const text = `${updatedAt}|${wordCount}|${bytes ?? -1}|${generation}`;
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(36);
 }
 
 /** An update or move of a chapter that was deleted for good (or never existed). */
@@ -105,10 +103,27 @@ export interface ChapterBody {
 }
 
 export class ChapterRepository {
+  /** Writes of a chapter's text made by this process, so two saves within one second differ too. */
+  private readonly generations = new Map<number, number>();
+
   constructor(
     private readonly db: AppDatabase,
     private readonly now: () => Date = () => new Date(),
   ) {}
+
+  private toListItem = (r: ListRow): ChapterListItem => ({
+    id: r.id,
+    novelId: r.novelId,
+    name: r.name,
+    type: r.type,
+    wordCount: r.wordCount,
+    volume: r.volume,
+    revision: revisionOf(r.updatedAt, r.wordCount, r.bytes, this.generations.get(r.id) ?? 0),
+  });
+
+  private bumpGeneration(id: number): void {
+    this.generations.set(id, (this.generations.get(id) ?? 0) + 1);
+  }
 
   // ---------------------------------------------------------------------------------------------
   // One-shot reads
@@ -121,13 +136,26 @@ export class ChapterRepository {
 
   /** The body of one chapter with its revision, for the reader. */
   getBody(id: number): ChapterBody | null {
-    return (
-      this.db.get<ChapterBody>(
-        "SELECT id, content, updated_at || '/' || word_count || '/' || ifnull(length(content), -1) AS revision " +
-          'FROM chapters WHERE id = ?',
-        [id],
-      ) ?? null
+    const row = this.db.get<ListRow & { content: string | null }>(
+      `SELECT ${LIST_COLUMNS}, content FROM chapters WHERE id = ?`,
+      [id],
     );
+    return row ? { id: row.id, content: row.content, revision: this.toListItem(row).revision } : null;
+  }
+
+  /** The previews of some chapters (those a list shows on screen), with their revisions. */
+  previews(ids: readonly number[]): ChapterPreview[] {
+    const out: ChapterPreview[] = [];
+    for (let i = 0; i < ids.length; i += 200) {
+      const chunk = ids.slice(i, i + 200);
+      const rows = this.db.all<ListRow & { head: string | null }>(
+        `SELECT ${LIST_COLUMNS}, substr(content, 1, ${PREVIEW_LENGTH * 2 + 16}) AS head FROM chapters ` +
+          `WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+        chunk,
+      );
+      for (const r of rows) out.push({ id: r.id, revision: this.toListItem(r).revision, preview: previewOf(r.head) });
+    }
+    return out;
   }
 
   /** The next chapter number of a work's live chapters of one type. */
@@ -225,7 +253,7 @@ export class ChapterRepository {
           `AND name NOT IN ${MASTER_TITLES} ORDER BY sort_order ASC`,
         [novelId],
       )
-      .map(toListItem);
+      .map(this.toListItem);
   }
 
   /** The live chapters of a work and type by sort order, as list items (no bodies). */
@@ -235,17 +263,17 @@ export class ChapterRepository {
         `SELECT ${LIST_COLUMNS} FROM chapters WHERE novel_id = ? AND type = ? AND ${LIVE} ORDER BY sort_order ASC`,
         [novelId, type],
       )
-      .map(toListItem);
+      .map(this.toListItem);
   }
 
   /** Chapters in the recycle bin of every work, newest change first; never tombstones. */
   deleted(): (ChapterListItem & { status: number; deleted: number; updatedAt: string })[] {
     return this.db
-      .all<ListRow & { status: number; deleted: number; updatedAt: string }>(
-        `SELECT ${LIST_COLUMNS}, status, deleted, updated_at AS updatedAt FROM chapters ` +
+      .all<ListRow & { status: number; deleted: number }>(
+        `SELECT ${LIST_COLUMNS}, status, deleted FROM chapters ` +
           'WHERE (deleted = 1 OR status < 0) AND NOT (deleted = 1 AND status = -2) ORDER BY updated_at DESC',
       )
-      .map((r) => ({ ...toListItem(r), status: r.status, deleted: r.deleted, updatedAt: r.updatedAt }));
+      .map((r) => ({ ...this.toListItem(r), status: r.status, deleted: r.deleted, updatedAt: r.updatedAt }));
   }
 
   /** The words of a work's live body chapters. */
@@ -334,6 +362,7 @@ export class ChapterRepository {
           params.id,
         ],
       );
+      this.bumpGeneration(params.id);
       if (chapterStateOf(old) !== 'live') return;
       const delta = updateWordDelta(old, { type: params.type, wordCount: params.wordCount });
       if (delta !== 0) {
@@ -381,6 +410,7 @@ export class ChapterRepository {
       if (!old) return;
       const state = chapterStateOf(old);
       if (state === 'live' || state === 'tombstone') return;
+      this.bumpGeneration(id);
       if (ChapterRepository.isNeverSynced(this.db, old.novelId)) {
         this.db.run('DELETE FROM chapters WHERE id = ?', [id]);
       } else {

@@ -49,8 +49,9 @@ describe('saving through RPC', () => {
     });
     expect(await c.novelWordCount({ novelId })).toBe(2);
     expect(scope.database.get('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])).toEqual({ w: 2 });
-    const [item] = await c.byType({ novelId, type: 'content' });
-    expect(item).toMatchObject({ id, preview: '天黑', wordCount: 2 });
+    const wire = await c.byType({ novelId, type: 'content' });
+    expect(wire.rows).toEqual([[id, '第1章 夜雨', 2, null, expect.any(String)]]);
+    expect(await c.previews({ ids: [id] })).toEqual([{ id, revision: wire.rows[0][4], preview: '天黑' }]);
   });
 
   it('the recount corrects a total that drifted from the chapters', async () => {

@@ -9,7 +9,7 @@ import { kvTopic } from '../../../app/host/change_bus';
 import type { RootScope } from '../../../app/host/root_scope';
 import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
 import { Log } from '../../../core/utils/log';
-import { COUNTED_TYPE } from '../domain/chapter';
+import { COUNTED_TYPE, chapterListToWire } from '../domain/chapter';
 import { EDITOR_FLAGS, EDITOR_SETTING_KEYS, type EditorFlag } from '../domain/editor_settings';
 import { ChapterGoneError } from './chapter_repository';
 
@@ -115,9 +115,16 @@ export const chapterWritingRouter = router({
     outlineChapters: watchedQuery('chapters')
       .input(novelRef)
       .query(({ ctx, input }) => ctx.scope.chapterRepository.outlineChapters(input.novelId)),
+    /** The live chapters of a work and type in their compact form (no bodies, no previews). */
     byType: watchedQuery('chapters')
       .input(novelType)
-      .query(({ ctx, input }) => ctx.scope.chapterRepository.listByType(input.novelId, input.type)),
+      .query(({ ctx, input }) =>
+        chapterListToWire(input.novelId, input.type, ctx.scope.chapterRepository.listByType(input.novelId, input.type)),
+      ),
+    /** Previews of the chapters a list shows on screen; asked again for a new revision. */
+    previews: publicProcedure
+      .input(z.object({ ids: z.array(id).max(500) }))
+      .query(({ ctx, input }) => ctx.scope.chapterRepository.previews(input.ids)),
     deleted: watchedQuery('chapters').query(({ ctx }) => ctx.scope.chapterRepository.deleted()),
     novelWordCount: watchedQuery('chapters')
       .input(novelRef)

@@ -78,9 +78,9 @@ export const ChapterDetail = {
 export const PREVIEW_LENGTH = 48;
 
 /**
- * One chapter in a list: everything but the body, which lists never carry. `preview` is the start
- * of the body with surrounding white space removed; `revision` changes with every write of the row,
- * so a page that holds the body can tell when to fetch it again.
+ * One chapter in a list: everything but the body, which lists never carry. `revision` changes with
+ * every write of the row's text, so a page that holds the body or its preview can tell when to
+ * fetch it again.
  */
 export interface ChapterListItem {
   readonly id: number;
@@ -89,8 +89,40 @@ export interface ChapterListItem {
   readonly type: string | null;
   readonly wordCount: number;
   readonly volume: string | null;
-  readonly preview: string;
   readonly revision: string;
+}
+
+/** The start of a chapter's body as lists show it, for the revision it was read at. */
+export interface ChapterPreview {
+  readonly id: number;
+  readonly revision: string;
+  readonly preview: string;
+}
+
+/**
+ * A list as it travels: one array per chapter, [id, name, wordCount, volume, revision], with the
+ * work and type given once. About forty bytes a chapter.
+ */
+export interface ChapterListWire {
+  readonly novelId: number;
+  readonly type: string;
+  readonly rows: readonly (readonly [number, string, number, string | null, string])[];
+}
+
+export function chapterListToWire(novelId: number, type: string, items: readonly ChapterListItem[]): ChapterListWire {
+  return { novelId, type, rows: items.map((c) => [c.id, c.name, c.wordCount, c.volume, c.revision] as const) };
+}
+
+export function chapterListFromWire(wire: ChapterListWire): ChapterListItem[] {
+  return wire.rows.map(([id, name, wordCount, volume, revision]) => ({
+    id,
+    novelId: wire.novelId,
+    name,
+    type: wire.type,
+    wordCount,
+    volume,
+    revision,
+  }));
 }
 
 /** A chapter outline with the name of its volume (null when it has none or the volume row is gone). */
