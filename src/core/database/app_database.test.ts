@@ -119,6 +119,19 @@ describe('opening', () => {
     expect(fs.readdirSync(dir)).toEqual(['songzhou_zhiwen.sqlite']);
   });
 
+  it('a folder that does not exist fails the first statement, not the construction, and every later one', () => {
+    const db = open(path.join(dir, 'missing', 'songzhou_zhiwen.sqlite'));
+    let first: unknown;
+    try {
+      db.get('SELECT 1');
+    } catch (error) {
+      first = error;
+    }
+    expect(first).toBeInstanceOf(Error);
+    expect(() => db.orm.select().from(novels).all()).toThrow(first as Error);
+    expect(fs.existsSync(path.join(dir, 'missing'))).toBe(false);
+  });
+
   it('a statement after close fails, and the file is not reopened', () => {
     const db = open();
     db.get('SELECT 1');
