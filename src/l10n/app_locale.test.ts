@@ -12,6 +12,7 @@ describe('AppLocale', () => {
       { languageCode: 'zh', countryCode: 'TW' },
     ]);
     expect(AppLocaleUtils.locales.map((l) => AppLocaleUtils.languageTag(l))).toEqual(['zh', 'zh-TW']);
+    expect(AppLocaleUtils.locales.map((l) => AppLocaleUtils.documentLanguage(l))).toEqual(['zh-CN', 'zh-TW']);
     expect(AppLocaleUtils.textOf(AppLocale.zhTw)).toBe('AppLocale.zhTw');
   });
 });

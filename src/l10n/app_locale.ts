@@ -37,6 +37,11 @@ export const AppLocaleUtils = {
     return countryCode === undefined ? languageCode : `${languageCode}-${countryCode}`;
   },
 
+  /** The language of a document in the locale ("zh-CN", "zh-TW"); browsers pick the glyphs of the script by it. */
+  documentLanguage(locale: AppLocale): string {
+    return locale === AppLocale.zhTw ? 'zh-TW' : 'zh-CN';
+  },
+
   /** "AppLocale." followed by the member name. */
   textOf(locale: AppLocale): string {
     return `AppLocale.${locale}`;

@@ -1,4 +1,5 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { AppLocaleUtils } from '../../l10n/app_locale';
 import { LocaleSettings, type LocaleSnapshot } from '../../l10n/locale_settings';
 import type { Translations } from '../../l10n/strings_zh';
 
@@ -8,7 +9,8 @@ const TranslationContext = createContext<LocaleSnapshot | null>(null);
 
 /**
  * Offers the table of the current locale to everything below it; every component that reads the texts is drawn
- * again when the locale changes. One of these wraps the whole application.
+ * again when the locale changes. One of these wraps the whole application; it also keeps the document's language
+ * on the current locale, so that the browser draws the glyphs of the right script.
  */
 export function TranslationProvider({
   children,
@@ -18,6 +20,9 @@ export function TranslationProvider({
   settings?: LocaleSettings;
 }) {
   const snapshot = useSyncExternalStore(settings.subscribe, settings.getSnapshot, settings.getSnapshot);
+  useEffect(() => {
+    document.documentElement.lang = AppLocaleUtils.documentLanguage(snapshot.locale);
+  }, [snapshot.locale]);
   return <TranslationContext.Provider value={snapshot}>{children}</TranslationContext.Provider>;
 }
 
