@@ -9,6 +9,7 @@ import { KvStorage } from './core/storage/kv_storage';
 import { KvStore } from './core/storage/kv_store';
 import { Log } from './core/utils/log';
 import { readDeviceInfo } from './platform/host/device_info';
+import { resolveMediaRoot } from './platform/host/media_root';
 import { readPackageInfo } from './platform/host/package_info';
 
 const TAG = 'Main';
@@ -45,6 +46,12 @@ function installCrashHook(): void {
 /** The start-up order: store, storage, public parameters, crash hook, root scope, then the server. */
 export async function startHost(opts: StartOptions): Promise<RunningHost> {
   const dirs = prepareDataDirs(opts.dataDir);
+  let mediaRoot: string;
+  try {
+    mediaRoot = resolveMediaRoot(opts.mediaRoot, dirs.root);
+  } catch (e) {
+    throw new StartupError((e as Error).message);
+  }
 
   // The store is for one process only: a second host on the same data directory stops here.
   let release: () => Promise<void>;
@@ -77,7 +84,7 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
   );
   if (opts.installCrashHook) installCrashHook();
 
-  const scope = new RootScope({ dirs, kvStore });
+  const scope = new RootScope({ dirs, kvStore, mediaRoot });
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');
   const server = await buildHttpServer({ scope, uiDir });
   try {

@@ -1,3 +1,4 @@
+import { albumRouter } from '../../album/album/data/album_router';
 import { chapterWritingRouter } from '../../features/chapter_writing/data/chapter_writing_router';
 import { novelDetailRouter } from '../../features/novel_detail/data/novel_detail_router';
 import { displaySettingsRouter } from '../../features/settings/data/display_settings_router';
@@ -9,6 +10,7 @@ const deviceRouter = router({
 
 const featureRouters = {
   device: deviceRouter,
+  album: albumRouter,
   display: displaySettingsRouter,
   chapterWriting: chapterWritingRouter,
   novelDetail: novelDetailRouter,

@@ -8,9 +8,11 @@ export interface HostOptions {
   port: number;
   open: boolean;
   uiDir?: string;
+  /** The folder the media album reads; absent picks the user's Pictures folder. */
+  mediaRoot?: string;
 }
 
-/** Reads the command line (`--data-dir`, `--port`, `--open`) over the environment's defaults. */
+/** Reads the command line (`--data-dir`, `--port`, `--open`, `--media-root`) over the environment's defaults. */
 export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
   const { values } = parseArgs({
     args: argv,
@@ -19,6 +21,7 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
       port: { type: 'string' },
       open: { type: 'boolean', default: false },
       'ui-dir': { type: 'string' },
+      'media-root': { type: 'string' },
     },
     strict: true,
     allowPositionals: false,
@@ -34,5 +37,6 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
     port,
     open: values.open ?? false,
     uiDir: values['ui-dir'],
+    mediaRoot: values['media-root'] || env.SONGZHOU_MEDIA_ROOT || undefined,
   };
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { registerMediaRoutes } from '../../album/album/data/media_routes';
 import { Log } from '../../core/utils/log';
 import { appRouter, type AppRouter } from './app_router';
 import type { RootScope } from './root_scope';
@@ -59,6 +60,8 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
       },
     },
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
+
+  await registerMediaRoutes(app, opts.scope);
 
   // One stream of change notices per open window.
   app.get('/events', (req, reply) => {

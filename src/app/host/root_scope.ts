@@ -25,6 +25,8 @@ import {
 import { ChapterRepository } from '../../features/chapter_writing/data/chapter_repository';
 import { ChapterWritingServices } from '../../features/chapter_writing/data/chapter_writing_services';
 import { VolumeRepository } from '../../features/chapter_writing/data/volume_repository';
+import { MediaLibrary } from '../../platform/host/media_library';
+import { resolveMediaRoot } from '../../platform/host/media_root';
 import { ChangeBus, kvTopic } from './change_bus';
 import type { DataDirs } from './data_dir';
 
@@ -32,6 +34,8 @@ export interface RootScopeEnv {
   dirs: DataDirs;
   kvStore: KvStore;
   changeBus?: ChangeBus;
+  /** The folder the media album reads; absent picks the default (see `resolveMediaRoot`). */
+  mediaRoot?: string;
 }
 
 /**
@@ -50,6 +54,21 @@ export class RootScope {
     this.dirs = env.dirs;
     this.kvStore = env.kvStore;
     this.changeBus = env.changeBus ?? new ChangeBus();
+    this.mediaRootSetting = env.mediaRoot;
+  }
+
+  private readonly mediaRootSetting: string | undefined;
+
+  /** The media album's library over the media root (read only). */
+  get mediaLibrary(): MediaLibrary {
+    return this.lazy(
+      'mediaLibrary',
+      () =>
+        new MediaLibrary({
+          root: this.mediaRootSetting ?? resolveMediaRoot(undefined, this.dirs.root),
+          tempDir: this.dirs.temp,
+        }),
+    );
   }
 
   /** Creates the named object once; `dispose` runs when the scope ends. */
