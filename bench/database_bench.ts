@@ -96,6 +96,21 @@ export async function run(report: Report): Promise<void> {
         }),
       );
     };
+    const updateTypedByCondition = (round: number) => {
+      const list = ids('typed');
+      const now = nowUtcText();
+      return timed(() =>
+        db.write(() => {
+          for (const id of list) {
+            db.updateRows(
+              chapters,
+              { content: body(id, round), wordCount: 2002, updatedAt: now },
+              eq(chapters.id, id),
+            );
+          }
+        }),
+      );
+    };
     const updateRaw = (round: number) => {
       const list = ids('raw');
       const now = nowUtcText();
@@ -109,10 +124,12 @@ export async function run(report: Report): Promise<void> {
     const readTyped = () => db.orm.select().from(chapters).where(eq(chapters.novelId, typedNovel)).all();
     const readRaw = () => rawSelect.all(rawNovel);
 
-    const samples = { insert: [[], []], update: [[], []], read: [[], []] } as Record<
-      string,
-      [number[], number[]]
-    >;
+    const samples: Record<string, [number[], number[]]> = {
+      insert: [[], []],
+      update: [[], []],
+      'update by drizzle condition': [[], []],
+      read: [[], []],
+    };
     // one warm-up round, then RUNS measured rounds, typed and raw interleaved
     for (let round = 0; round <= RUNS; round++) {
       db.run('DELETE FROM chapters');
@@ -121,6 +138,8 @@ export async function run(report: Report): Promise<void> {
       const ri = timed(insertRaw);
       const tu = updateTyped(round + 1);
       const ru = updateRaw(round + 1);
+      const tc = updateTypedByCondition(round + 100);
+      const rc = updateRaw(round + 100);
       let rows = 0;
       const tr = timed(() => (rows = readTyped().length));
       const rr = timed(() => readRaw());
@@ -130,6 +149,8 @@ export async function run(report: Report): Promise<void> {
       samples.insert[1].push(ri);
       samples.update[0].push(tu);
       samples.update[1].push(ru);
+      samples['update by drizzle condition'][0].push(tc);
+      samples['update by drizzle condition'][1].push(rc);
       samples.read[0].push(tr);
       samples.read[1].push(rr);
     }
