@@ -359,7 +359,12 @@ export class AppDatabase {
     this.pending.clear();
     const conn = this.conn;
     this.conn = null;
-    conn?.close();
+    if (!conn) return;
+    // The temporary directory is a setting of the whole process: leave none behind that may be removed.
+    if (this.tempDir && conn.pragma('temp_store_directory', { simple: true }) === this.tempDir) {
+      conn.pragma("temp_store_directory = ''");
+    }
+    conn.close();
   }
 
   // -------------------------------------------------------------------------------------------
