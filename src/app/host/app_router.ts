@@ -3,12 +3,22 @@ import { chapterWritingRouter } from '../../features/chapter_writing/data/chapte
 import { novelDetailRouter } from '../../features/novel_detail/data/novel_detail_router';
 import { displaySettingsRouter } from '../../features/settings/data/display_settings_router';
 import { publicProcedure, router } from './trpc';
+import { currentNovelRouter } from '../../features/current_novel/data/current_novel_router';
+import { homeRouter } from '../../features/home/data/home_router';
+import { inspirationRouter } from '../../features/inspiration/data/inspiration_router';
+import { novelsRouter } from '../../features/novels/data/novels_router';
+import { todoRouter } from '../../features/todo/data/todo_router';
 
 const deviceRouter = router({
   id: publicProcedure.query(({ ctx }) => ctx.scope.deviceIdStorage.getOrCreate()),
 });
 
 const featureRouters = {
+  novels: novelsRouter,
+  currentNovel: currentNovelRouter,
+  home: homeRouter,
+  inspiration: inspirationRouter,
+  todo: todoRouter,
   device: deviceRouter,
   album: albumRouter,
   display: displaySettingsRouter,

@@ -7,6 +7,7 @@ import { registerMediaRoutes } from '../../album/album/data/media_routes';
 import { Log } from '../../core/utils/log';
 import { appRouter, type AppRouter } from './app_router';
 import type { RootScope } from './root_scope';
+import { registerCoverRoute } from '../../features/novels/data/cover_route';
 
 const TAG = 'HttpServer';
 
@@ -62,6 +63,8 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
 
   await registerMediaRoutes(app, opts.scope);
+
+  registerCoverRoute(app, opts.scope);
 
   // One stream of change notices per open window.
   app.get('/events', (req, reply) => {

@@ -29,6 +29,15 @@ import { MediaLibrary } from '../../platform/host/media_library';
 import { resolveMediaRoot } from '../../platform/host/media_root';
 import { ChangeBus, kvTopic } from './change_bus';
 import type { DataDirs } from './data_dir';
+import { EventTracker } from '../../core/analytics/event_tracker';
+import { CreateNovelRepository } from '../../features/create/data/create_novel_repository';
+import { NovelFiles } from '../../features/create/data/novel_files';
+import { CurrentNovelController, CurrentNovelLocalSource } from '../../features/current_novel/data/current_novel_local_source';
+import { CURRENT_NOVEL_ID_KEY, CURRENT_NOVEL_TITLE_KEY } from '../../features/current_novel/domain/current_novel';
+import { HomeStatsRepository } from '../../features/home/data/home_stats_repository';
+import { InspirationRepository } from '../../features/inspiration/data/inspiration_repository';
+import { NovelRepository } from '../../features/novels/data/novel_repository';
+import { TodoRepository } from '../../features/todo/data/todo_repository';
 
 export interface RootScopeEnv {
   dirs: DataDirs;
@@ -177,6 +186,71 @@ export class RootScope {
       'chapterWriting',
       () => new ChapterWritingServices(this.kvStorage, (key) => this.changeBus.publish([kvTopic(key)])),
     );
+  }
+
+  // Works, home, inspirations and todos
+
+  /** Where the work folders live: "works" in the documents directory. */
+  get storageRoot(): string {
+    return path.join(this.dirs.documents, 'works');
+  }
+
+  get novelFiles(): NovelFiles {
+    return this.lazy(
+      'novelFiles',
+      () =>
+        new NovelFiles({
+          storageRoot: this.storageRoot,
+          tempDir: this.dirs.temp,
+          coverSourceRoots: () => this.coverSourceRoots(),
+        }),
+    );
+  }
+
+  /** Folders a picked cover may come from: the system picker's uploads and the media root. */
+  private coverSourceRoots(): string[] {
+    const roots = [path.join(this.dirs.temp, 'picked')];
+    const media = (this as unknown as { mediaLibrary?: { root?: string } }).mediaLibrary?.root;
+    if (media) roots.push(media);
+    return roots;
+  }
+
+  get novelRepository(): NovelRepository {
+    return this.lazy('novelRepository', () => new NovelRepository(this.database, this.novelFiles));
+  }
+
+  get createNovelRepository(): CreateNovelRepository {
+    return this.lazy('createNovelRepository', () => new CreateNovelRepository(this.database, this.novelFiles));
+  }
+
+  get currentNovelLocalSource(): CurrentNovelLocalSource {
+    return this.lazy('currentNovelLocalSource', () => new CurrentNovelLocalSource(this.kvStorage));
+  }
+
+  get currentNovelController(): CurrentNovelController {
+    return this.lazy(
+      'currentNovelController',
+      () =>
+        new CurrentNovelController(this.currentNovelLocalSource, () =>
+          this.changeBus.publish([kvTopic(CURRENT_NOVEL_ID_KEY), kvTopic(CURRENT_NOVEL_TITLE_KEY)]),
+        ),
+    );
+  }
+
+  get homeStatsRepository(): HomeStatsRepository {
+    return this.lazy('homeStatsRepository', () => new HomeStatsRepository(this.database));
+  }
+
+  get inspirationRepository(): InspirationRepository {
+    return this.lazy('inspirationRepository', () => new InspirationRepository(this.database));
+  }
+
+  get todoRepository(): TodoRepository {
+    return this.lazy('todoRepository', () => new TodoRepository(this.database));
+  }
+
+  get eventTracker(): EventTracker {
+    return this.lazy('eventTracker', () => new EventTracker(this.database));
   }
 
   /** The change notice of one setting key. */

@@ -1,0 +1,62 @@
+import { v4 as uuidv4 } from 'uuid';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { nowUtcText } from '../../../core/utils/time_text';
+import type { NovelParams } from '../../novels/data/novel_repository';
+import { novelSummaryFromNovel, type NovelRowLike, type NovelSummary } from '../../novels/domain/novel_summary';
+import { joinTags } from '../domain/novel_form_rules';
+import type { NovelFiles } from './novel_files';
+
+/**
+ * Creates a work: its own folder under the storage root (a free, safe name after the title) with
+ * an "assets" folder and the cover, then its row. A cover that cannot be stored leaves the work
+ * without one and is reported as `coverFailed`; folders made before a failure stay.
+ */
+export class CreateNovelRepository {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly files: NovelFiles,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  async create(params: NovelParams): Promise<{ novel: NovelSummary; coverFailed: boolean }> {
+    const dir = this.files.createFolder(params.title, (d) =>
+      this.db.get('SELECT 1 AS one FROM novels WHERE root_dir = ? LIMIT 1', [d]) !== undefined,
+    );
+    let coverPath: string | null = null;
+    let coverFailed = false;
+    if (params.coverPath) {
+      coverPath = await this.files.copyNovelCover(this.files.assetsDir(dir), 'CreateNovel', params.coverPath, null);
+      coverFailed = coverPath === null;
+    }
+    const id = this.db.write(
+      () =>
+        Number(
+          this.db.run(
+            'INSERT INTO novels (uuid, name, summary, genre, genre_tag, style, root_dir, cover_path, audience, core_direction, last_opened_at) ' +
+              'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+            [
+              uuidv4(),
+              params.title,
+              params.summary,
+              params.genre,
+              joinTags(params.tags),
+              params.style,
+              dir,
+              coverPath,
+              params.audience,
+              params.coreDirection,
+              nowUtcText(this.now),
+            ],
+          ).lastInsertRowid,
+        ),
+    );
+    const row = this.db.get<NovelRowLike>(
+      'SELECT id, name, genre, genre_tag AS genreTag, audience, style, summary, core_direction AS coreDirection, ' +
+        'root_dir AS rootDir, cover_path AS coverPath, expected_word_count AS expectedWordCount, status, deleted, ' +
+        'created_at AS createdAt, updated_at AS updatedAt, last_opened_at AS lastOpenedAt FROM novels WHERE id = ?',
+      [id],
+    );
+    if (!row) throw new Error(`新建的作品 ${id} 读不回来`);
+    return { novel: novelSummaryFromNovel(row), coverFailed };
+  }
+}

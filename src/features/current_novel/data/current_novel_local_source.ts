@@ -1,0 +1,57 @@
+import type { KvStorage } from '../../../core/storage/kv_storage';
+import {
+  CURRENT_NOVEL_ID_KEY,
+  CURRENT_NOVEL_TITLE_KEY,
+  currentNovelFrom,
+  type CurrentNovel,
+} from '../domain/current_novel';
+
+/** The current work in the key-value store: two texts, both present and non-empty, or none. */
+export class CurrentNovelLocalSource {
+  constructor(private readonly kv: KvStorage) {}
+
+  read(): CurrentNovel | null {
+    return currentNovelFrom(this.kv.getString(CURRENT_NOVEL_ID_KEY), this.kv.getString(CURRENT_NOVEL_TITLE_KEY));
+  }
+
+  save(c: CurrentNovel): void {
+    this.kv.setString(CURRENT_NOVEL_ID_KEY, c.id);
+    this.kv.setString(CURRENT_NOVEL_TITLE_KEY, c.title);
+  }
+
+  clear(): void {
+    this.kv.remove(CURRENT_NOVEL_ID_KEY);
+    this.kv.remove(CURRENT_NOVEL_TITLE_KEY);
+  }
+}
+
+/**
+ * Holds the current work. `select` always stores both texts and publishes, also for the work that
+ * is current already; the stored entries and the state never differ.
+ */
+export class CurrentNovelController {
+  private current: CurrentNovel | null;
+
+  constructor(
+    private readonly source: CurrentNovelLocalSource,
+    private readonly publish: () => void,
+  ) {
+    this.current = source.read();
+  }
+
+  get state(): CurrentNovel | null {
+    return this.current;
+  }
+
+  select(c: CurrentNovel): void {
+    this.source.save(c);
+    this.current = { id: c.id, title: c.title };
+    this.publish();
+  }
+
+  clear(): void {
+    this.source.clear();
+    this.current = null;
+    this.publish();
+  }
+}

@@ -1,0 +1,18 @@
+import { z } from 'zod';
+import { kvTopic } from '../../../app/host/change_bus';
+import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { CURRENT_NOVEL_ID_KEY, CURRENT_NOVEL_TITLE_KEY } from '../domain/current_novel';
+
+export const CURRENT_NOVEL_TOPICS = [kvTopic(CURRENT_NOVEL_ID_KEY), kvTopic(CURRENT_NOVEL_TITLE_KEY)];
+
+export const currentNovelRouter = router({
+  get: watchedQuery(...CURRENT_NOVEL_TOPICS).query(({ ctx }) => ctx.scope.currentNovelController.state),
+  select: publicProcedure
+    .input(z.object({ id: z.string().min(1), title: z.string().min(1) }))
+    .mutation(({ ctx, input }) => {
+      ctx.scope.currentNovelController.select(input);
+    }),
+  clear: publicProcedure.mutation(({ ctx }) => {
+    ctx.scope.currentNovelController.clear();
+  }),
+});

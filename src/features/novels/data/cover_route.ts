@@ -1,0 +1,44 @@
+/**
+ * The covers of works for the pages: GET /covers/novel?id=<work id>[&w=<width>][&v=<version>].
+ * Only a cover file inside the storage root is served; a missing or foreign one answers 404 and the
+ * page shows its placeholder. `w` asks for a smaller WebP copy for lists.
+ */
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import type { RootScope } from '../../../app/host/root_scope';
+import { isInside } from '../../create/data/novel_files';
+
+export const COVER_ROUTE = '/covers/novel';
+
+const MIME: Record<string, string> = {
+  webp: 'image/webp',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+};
+
+export function registerCoverRoute(app: FastifyInstance, scope: RootScope): void {
+  app.get<{ Querystring: { id?: string; w?: string } }>(COVER_ROUTE, async (req, reply) => {
+    const id = Number(req.query.id);
+    if (!Number.isSafeInteger(id)) return reply.code(400).send('Bad id');
+    const row = scope.database.get<{ coverPath: string | null }>('SELECT cover_path AS coverPath FROM novels WHERE id = ?', [
+      id,
+    ]);
+    const file = row?.coverPath;
+    if (!file || !isInside(scope.novelFiles.storageRoot, file) || !fs.existsSync(file)) return reply.code(404).send('No cover');
+    reply.header('cache-control', 'private, max-age=31536000, immutable');
+    const width = Number(req.query.w);
+    if (Number.isInteger(width) && width > 0 && width <= 1024) {
+      try {
+        const body = await sharp(file).rotate().resize({ width, withoutEnlargement: true }).webp({ quality: 80 }).toBuffer();
+        return reply.type('image/webp').send(body);
+      } catch {
+        // fall through to the file as stored
+      }
+    }
+    const ext = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
+    return reply.type(MIME[ext] ?? 'application/octet-stream').send(fs.createReadStream(file));
+  });
+}

@@ -1,0 +1,303 @@
+/**
+ * The works: their lists for the pages and the writes that carry a work through its life (into the
+ * recycle bin, back, out for good), its description with its folder and cover, and its word total.
+ */
+import path from 'node:path';
+import { and, desc, eq, sql } from 'drizzle-orm';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { novels } from '../../../core/database/tables/novels';
+import { nowUtcText } from '../../../core/utils/time_text';
+import { ChapterRepository } from '../../chapter_writing/data/chapter_repository';
+import { NOVEL_TOMBSTONE_STATUS } from '../../constants/domain/novel_status';
+import { movedPath, type NovelFiles } from '../../create/data/novel_files';
+import { joinTags } from '../../create/domain/novel_form_rules';
+import { chapterSummaryFromChapter, type ChapterRowLike, type ChapterSummary } from '../domain/chapter_summary';
+import { tryParseDbTimestamp } from '../domain/db_timestamp';
+import { novelSummaryFromNovel, type NovelSummary } from '../domain/novel_summary';
+
+/** The values of a work's description, as the form submits them. */
+export interface NovelParams {
+  readonly title: string;
+  readonly audience: string | null;
+  readonly genre: string | null;
+  readonly style: string | null;
+  readonly tags: readonly string[] | null;
+  readonly coreDirection: string;
+  readonly summary: string;
+  readonly coverPath: string | null;
+}
+
+/** A work of the works page with the figures of its live content chapters. */
+export interface WorkOverview {
+  readonly novel: NovelSummary;
+  readonly chapterCount: number;
+  readonly words: number;
+  /** The most recently edited live content chapter, or none. */
+  readonly latestChapter: { readonly id: number; readonly name: string; readonly updatedAt: number | null } | null;
+}
+
+/** A work of the recycle bin with the words of its live content chapters. */
+export interface DeletedNovel {
+  readonly novel: NovelSummary;
+  readonly words: number;
+}
+
+/** The work asked for is not (or no longer) a live work. */
+export class NovelNotFoundError extends Error {
+  readonly code = 'NOVEL_NOT_FOUND';
+  constructor(readonly novelId: number) {
+    super(`作品 ${novelId} 不存在`);
+    this.name = 'NovelNotFoundError';
+  }
+}
+
+const LIVE_CONTENT = "deleted = 0 AND status >= 0 AND type = 'content'";
+
+/** Columns of other tables that hold paths inside a work's folder, rewritten when the folder moves. */
+const PATH_COLUMNS: readonly (readonly [table: string, column: string])[] = [
+  ['chapters', 'parent_dir'],
+  ['chapters', 'file_path'],
+  ['roles', 'avatar_path'],
+  ['roles', 'parent_dir'],
+  ['roles', 'file_path'],
+  ['novel_dirs', 'parent_dir'],
+  ['novel_volumes', 'dir_path'],
+  ['novel_assets', 'path'],
+];
+
+export class NovelRepository {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly files: NovelFiles,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  private nowText(): string {
+    return nowUtcText(this.now);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Lists
+
+  /** The live works, most recently opened first; works never opened after them, newest first. */
+  list(): NovelSummary[] {
+    return this.db.orm
+      .select()
+      .from(novels)
+      .where(eq(novels.deleted, 0))
+      .orderBy(desc(novels.lastOpenedAt), desc(novels.createdAt))
+      .all()
+      .map(novelSummaryFromNovel);
+  }
+
+  /** Every row: live, recycled and tombstones, latest change first. */
+  allIncludingDeleted(): NovelSummary[] {
+    return this.db.orm.select().from(novels).orderBy(desc(novels.updatedAt)).all().map(novelSummaryFromNovel);
+  }
+
+  /** The live work of that id, or none. */
+  byId(id: number): NovelSummary | null {
+    const row = this.db.orm
+      .select()
+      .from(novels)
+      .where(and(eq(novels.id, id), eq(novels.deleted, 0)))
+      .get();
+    return row ? novelSummaryFromNovel(row) : null;
+  }
+
+  /** The works in the recycle bin (never tombstones), latest change first, with their words. */
+  deleted(): DeletedNovel[] {
+    const rows = this.db.orm
+      .select()
+      .from(novels)
+      .where(and(eq(novels.deleted, 1), sql`${novels.status} IS NOT ${NOVEL_TOMBSTONE_STATUS}`))
+      .orderBy(desc(novels.updatedAt))
+      .all();
+    if (rows.length === 0) return [];
+    const words = this.contentWords(rows.map((r) => r.id));
+    return rows.map((r) => ({ novel: novelSummaryFromNovel(r), words: words.get(r.id) ?? 0 }));
+  }
+
+  /** A work's chapters of every type that are not in the recycle bin, by sort order descending. */
+  chapters(novelId: number): ChapterSummary[] {
+    return this.db
+      .all<ChapterRowLike>(
+        'SELECT id, name, word_count AS wordCount, type, status, deleted, updated_at AS updatedAt FROM chapters ' +
+          'WHERE novel_id = ? AND status >= 0 ORDER BY sort_order DESC',
+        [novelId],
+      )
+      .map(chapterSummaryFromChapter);
+  }
+
+  /**
+   * The live works in list order with the count and words of their live content chapters and the
+   * latest edited one; the chapter bodies stay in the database.
+   */
+  worksOverview(): WorkOverview[] {
+    const works = this.list();
+    if (works.length === 0) return [];
+    const figures = new Map<number, { n: number; words: number }>();
+    for (const r of this.db.all<{ novelId: number; n: number; words: number | null }>(
+      `SELECT novel_id AS novelId, COUNT(*) AS n, SUM(word_count) AS words FROM chapters WHERE ${LIVE_CONTENT} GROUP BY novel_id`,
+    ))
+      figures.set(r.novelId, { n: r.n, words: r.words ?? 0 });
+    const latest = new Map<number, { id: number; name: string; updatedAt: number | null }>();
+    // Per work the chapter with the latest change; on equal times the higher sort order (the earlier list entry).
+    for (const r of this.db.all<{ novelId: number; id: number; name: string; updatedAt: string }>(
+      'SELECT novel_id AS novelId, id, name, updated_at AS updatedAt FROM (' +
+        'SELECT novel_id, id, name, updated_at, ROW_NUMBER() OVER (PARTITION BY novel_id ORDER BY updated_at DESC, sort_order DESC, id DESC) AS rn ' +
+        `FROM chapters WHERE ${LIVE_CONTENT}) WHERE rn = 1`,
+    ))
+      latest.set(r.novelId, { id: r.id, name: r.name, updatedAt: tryParseDbTimestamp(r.updatedAt)?.getTime() ?? null });
+    return works.map((novel) => {
+      const f = figures.get(novel.id);
+      return { novel, chapterCount: f?.n ?? 0, words: f?.words ?? 0, latestChapter: latest.get(novel.id) ?? null };
+    });
+  }
+
+  private contentWords(ids: readonly number[]): Map<number, number> {
+    const out = new Map<number, number>();
+    const marks = ids.map(() => '?').join(', ');
+    for (const r of this.db.all<{ novelId: number; words: number | null }>(
+      `SELECT novel_id AS novelId, SUM(word_count) AS words FROM chapters WHERE ${LIVE_CONTENT} AND novel_id IN (${marks}) GROUP BY novel_id`,
+      ids,
+    ))
+      out.set(r.novelId, r.words ?? 0);
+    return out;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Lifecycle
+
+  /** Moves a work to the recycle bin; its chapters, files and status stay as they are. */
+  softDelete(novelId: number): void {
+    this.db.run('UPDATE novels SET deleted = 1, updated_at = ? WHERE id = ?', [this.nowText(), novelId]);
+  }
+
+  /** Brings a recycled work back with the status it had, and sets its word total again. */
+  restore(novelId: number): void {
+    this.db.write(() => {
+      const row = this.stateOf(novelId);
+      if (!row || row.deleted === 0 || row.status === NOVEL_TOMBSTONE_STATUS) return;
+      this.db.run('UPDATE novels SET deleted = 0, updated_at = ? WHERE id = ?', [this.nowText(), novelId]);
+      this.recalcWordCount(novelId);
+    });
+  }
+
+  /** Sets `word_count` to the words of the live content chapters; `updated_at` stays. */
+  recalcWordCount(novelId: number): void {
+    this.db.run(
+      `UPDATE novels SET word_count = (SELECT COALESCE(SUM(word_count), 0) FROM chapters WHERE novel_id = ? AND ${LIVE_CONTENT}) WHERE id = ?`,
+      [novelId, novelId],
+    );
+  }
+
+  /**
+   * Deletes a recycled work for good: the row goes (its chapters and other rows with it) when the
+   * work never synced, else it stays as a tombstone for sync to pass on. The folder stays on disk.
+   */
+  hardDelete(novelId: number): void {
+    this.db.write(() => {
+      const row = this.stateOf(novelId);
+      if (!row || row.deleted === 0 || row.status === NOVEL_TOMBSTONE_STATUS) return;
+      if (ChapterRepository.isNeverSynced(this.db, novelId)) this.db.run('DELETE FROM novels WHERE id = ?', [novelId]);
+      else
+        this.db.run('UPDATE novels SET status = ?, updated_at = ? WHERE id = ?', [
+          NOVEL_TOMBSTONE_STATUS,
+          this.nowText(),
+          novelId,
+        ]);
+    });
+  }
+
+  updateStatus(novelId: number, status: number): void {
+    this.db.run('UPDATE novels SET status = ?, updated_at = ? WHERE id = ?', [status, this.nowText(), novelId]);
+  }
+
+  private stateOf(id: number): { deleted: number; status: number } | undefined {
+    return this.db.get<{ deleted: number; status: number }>('SELECT deleted, status FROM novels WHERE id = ?', [id]);
+  }
+
+  /** Whether another row than `exceptId` names the folder. */
+  folderTaken(dir: string, exceptId: number | null): boolean {
+    return (
+      this.db.get('SELECT 1 AS one FROM novels WHERE root_dir = ? AND id IS NOT ? LIMIT 1', [dir, exceptId]) !==
+      undefined
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Description
+
+  /**
+   * Writes a live work's description. A new title moves its folder (to a free name) and every
+   * stored path inside the folder with it, in the same transaction as the row; when the row cannot
+   * be written the folder moves back. A newly picked cover is stored in the folder's assets; one
+   * that cannot be stored keeps the previous cover and is reported as `coverFailed`.
+   */
+  async update(novelId: number, params: NovelParams): Promise<{ coverFailed: boolean }> {
+    const prev = this.db.get<{ name: string; rootDir: string | null; coverPath: string | null }>(
+      'SELECT name, root_dir AS rootDir, cover_path AS coverPath FROM novels WHERE id = ? AND deleted = 0',
+      [novelId],
+    );
+    if (!prev) throw new NovelNotFoundError(novelId);
+    const { dir, moved } = this.files.resolveNovelDir(prev.name, prev.rootDir, params.title, (d) =>
+      this.folderTaken(d, novelId),
+    );
+    const follow = (p: string | null) => (moved ? (movedPath(p, moved.from, moved.to) ?? p) : p);
+    let coverPath = follow(prev.coverPath);
+    let coverFailed = false;
+    try {
+      if (params.coverPath && params.coverPath !== prev.coverPath) {
+        const stored = await this.files.copyNovelCover(
+          this.files.assetsDir(dir),
+          'NovelRepository',
+          follow(params.coverPath)!,
+          dir,
+        );
+        if (stored) coverPath = stored;
+        else coverFailed = true;
+      }
+      this.db.write(() => {
+        const changed = this.db.run(
+          'UPDATE novels SET name = ?, summary = ?, genre = ?, genre_tag = ?, style = ?, root_dir = ?, cover_path = ?, ' +
+            'audience = ?, core_direction = ?, updated_at = ? WHERE id = ? AND deleted = 0',
+          [
+            params.title,
+            params.summary,
+            params.genre,
+            joinTags(params.tags),
+            params.style,
+            dir,
+            coverPath,
+            params.audience,
+            params.coreDirection,
+            this.nowText(),
+            novelId,
+          ],
+        ).changes;
+        if (changed === 0) throw new NovelNotFoundError(novelId);
+        if (moved) this.rewritePaths(novelId, moved.from, moved.to);
+      });
+    } catch (error) {
+      if (moved) this.files.moveBack(moved);
+      throw error;
+    }
+    return { coverFailed };
+  }
+
+  /** Points every stored path inside `from` at `to` (call inside the transaction of the move). */
+  private rewritePaths(novelId: number, from: string, to: string): void {
+    const prefix = from.endsWith(path.sep) ? from : from + path.sep;
+    // SQLite's substr counts code points, not UTF-16 units.
+    const fromLen = [...from].length;
+    const prefixLen = [...prefix].length;
+    for (const [table, column] of PATH_COLUMNS) {
+      const match = `novel_id = ? AND (${column} = ? OR substr(${column}, 1, ?) = ?)`;
+      const args = [novelId, from, prefixLen, prefix];
+      if (!this.db.get(`SELECT 1 AS one FROM ${table} WHERE ${match} LIMIT 1`, args)) continue;
+      this.db.run(`UPDATE ${table} SET ${column} = ? || substr(${column}, ?) WHERE ${match}`, [to, fromLen + 1, ...args]);
+    }
+  }
+}
+
