@@ -280,12 +280,13 @@ export class AppDatabase {
   /**
    * Updates the rows matching `where` with the present fields of a companion (absent fields keep
    * their values; a present null writes NULL). `where` is a drizzle condition, or field values that
-   * must all match (`{ id }`; a null matches NULL). Returns the number of changed rows.
+   * must all match (`{ id }`; a null matches NULL); field values that are all absent are refused,
+   * so an undefined id never updates every row. Returns the number of changed rows.
    */
   updateRows<T extends SQLiteTable>(
     table: T,
     companion: CompanionOf<T>,
-    where: SQL | Partial<RecordOf<T>> | undefined,
+    where: SQL | Partial<RecordOf<T>>,
   ): number {
     validateCompanion(table, companion, { isInserting: false });
     const values = companionColumns(table, companion);
@@ -293,18 +294,18 @@ export class AppDatabase {
     const name = getTableName(table);
     if (name !== baseTableName(table)) throw new Error(`Cannot update through the alias ${name}`);
     const setList = [...values.keys()];
-    let whereSql = '';
-    let whereParams: readonly unknown[] = [];
+    let whereSql: string;
+    let whereParams: readonly unknown[];
     if (is(where, SQL)) {
       const query = this.dialect.sqlToQuery(where);
       whereSql = ` WHERE ${query.sql}`;
       whereParams = query.params;
-    } else if (where !== undefined) {
-      const matches = companionColumns(table, where as CompanionOf<T>);
-      if (matches.size > 0) {
-        whereSql = ` WHERE ${[...matches].map(([c, v]) => (v === null ? `${quoteIdent(c)} IS NULL` : `${quoteIdent(c)} = ?`)).join(' AND ')}`;
-        whereParams = [...matches.values()].filter((v) => v !== null);
-      }
+    } else {
+      const matches = companionColumns(table, (where ?? {}) as CompanionOf<T>);
+      // `{ id: undefined }` must never become an update of every row
+      if (matches.size === 0) throw new Error(`updateRows on ${name} without a condition`);
+      whereSql = ` WHERE ${[...matches].map(([c, v]) => (v === null ? `${quoteIdent(c)} IS NULL` : `${quoteIdent(c)} = ?`)).join(' AND ')}`;
+      whereParams = [...matches.values()].filter((v) => v !== null);
     }
     const key = `${name}\u0000${setList.join(',')}\u0000${whereSql}`;
     let sql = this.updateSql.get(key);

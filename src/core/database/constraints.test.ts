@@ -584,5 +584,9 @@ describe('records read through the typed layer', () => {
       genre: '仙侠',
     });
     expect(db.updateRows(novels, {}, { id })).toBe(0);
+    // a condition whose values are all absent never becomes an update of every row
+    const unknownId: number | undefined = undefined;
+    expect(() => db.updateRows(novels, { name: '全改' }, { id: unknownId })).toThrow(/without a condition/);
+    expect(db.get('SELECT name FROM novels')).toEqual({ name: '新名' });
   });
 });
