@@ -1,6 +1,14 @@
-import { useQuery, type QueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { appRouter } from '../../core/router/app_router';
+import { RootNavigatorView } from '../../core/router/navigator_view';
+import { AppTextScale } from '../../core/theme/app_text_scale';
+import { buildDarkTheme, buildLightTheme } from '../../core/theme/app_theme';
+import { ThemeHost } from '../../core/theme/theme_host';
+import { TranslationProvider } from '../../core/widgets/translation_provider';
+import { useDisplaySettings } from '../../features/settings/presentation/display_settings';
+import { AppLocaleUtils } from '../../l10n/app_locale';
+import { LocaleSettings } from '../../l10n/locale_settings';
 import {
   AnalyticsLifecycle,
   CloudSyncLifecycle,
@@ -8,41 +16,71 @@ import {
   RemoteConfigLifecycle,
   UpgradeCheckLifecycle,
 } from './lifecycles';
-import { TRPCProvider, useTRPC, type RpcClient } from './rpc';
+import { TRPCProvider, type RpcClient } from './rpc';
 import { TextScaleBuilder } from './text_scale_builder';
 
-const APP_NAME = '松舟织文';
-
-function useThemeModeAttribute(): void {
-  const trpc = useTRPC();
-  const mode = useQuery(trpc.display.themeMode.queryOptions()).data ?? 'dark';
+/** The window's title and language follow the current text tables. */
+function useDocumentLocale(settings: LocaleSettings): void {
+  const snapshot = useSyncExternalStore(settings.subscribe, settings.getSnapshot, settings.getSnapshot);
   useEffect(() => {
-    document.documentElement.dataset.themeMode = mode;
-  }, [mode]);
+    // Read from the locale state itself: the title is set above the translation provider.
+    document.title = settings.currentTranslations.app.name;
+    document.documentElement.lang = AppLocaleUtils.documentLanguage(snapshot.locale);
+  }, [settings, snapshot]);
 }
 
-/** The root component: the application under its lifecycle wrappers. */
-export function App() {
-  useThemeModeAttribute();
+/**
+ * The application itself: the author's theme mode, accent colour, text size and language turned
+ * into the two themes, the text scale and the locale, around the router. The router lives as long
+ * as the page, so a change of any setting restyles the open pages in place and keeps the stack.
+ */
+function Application({ settings }: { settings: LocaleSettings }) {
+  const router = appRouter();
+  const display = useDisplaySettings();
+  const textScale = AppTextScale.of(display.fontLevel);
+  const accent = display.accentColor;
+  const accentKey = accent?.toHex8() ?? null;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the colour is compared by value
+  const light = useMemo(() => buildLightTheme(accent, textScale), [accentKey, textScale]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the colour is compared by value
+  const dark = useMemo(() => buildDarkTheme(accent, textScale), [accentKey, textScale]);
+
   useEffect(() => {
-    document.title = APP_NAME;
-  }, []);
+    if (display.ready) settings.applyLanguageChoice(display.locale);
+  }, [settings, display.locale, display.ready]);
+  useEffect(() => {
+    document.documentElement.dataset.themeMode = display.themeMode;
+  }, [display.themeMode]);
+
   return (
-    <CrashReportingLifecycle>
-      <AnalyticsLifecycle>
-        <UpgradeCheckLifecycle>
-          <RemoteConfigLifecycle>
-            <CloudSyncLifecycle>
-              <TextScaleBuilder factor={1}>
-                <main className="sz-app" data-testid="app-root">
-                  <h1>{APP_NAME}</h1>
-                </main>
-              </TextScaleBuilder>
-            </CloudSyncLifecycle>
-          </RemoteConfigLifecycle>
-        </UpgradeCheckLifecycle>
-      </AnalyticsLifecycle>
-    </CrashReportingLifecycle>
+    <ThemeHost light={light} dark={dark} mode={display.themeMode}>
+      <TextScaleBuilder factor={textScale.factor}>
+        <main className="sz-app" data-testid="app-root" data-ready={display.ready || undefined}>
+          {/* Nothing is drawn before the settings are known, so the first frame has the right look. */}
+          {display.ready ? <RootNavigatorView app={router} /> : null}
+        </main>
+      </TextScaleBuilder>
+    </ThemeHost>
+  );
+}
+
+/** The root component: the application under the translation provider and its lifecycle wrappers. */
+export function App({ settings = LocaleSettings.instance }: { settings?: LocaleSettings }) {
+  useDocumentLocale(settings);
+  return (
+    <TranslationProvider settings={settings}>
+      <CrashReportingLifecycle>
+        <AnalyticsLifecycle>
+          <UpgradeCheckLifecycle>
+            <RemoteConfigLifecycle>
+              <CloudSyncLifecycle>
+                <Application settings={settings} />
+              </CloudSyncLifecycle>
+            </RemoteConfigLifecycle>
+          </UpgradeCheckLifecycle>
+        </AnalyticsLifecycle>
+      </CrashReportingLifecycle>
+    </TranslationProvider>
   );
 }
 

@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appRouter } from '../../core/router/app_router';
+import { installBrowserDeviceLocale } from '../../platform/ui/device_locale';
 import { AppRoot } from './app';
 import { createQueryClient, createRpcClient } from './rpc';
 import { startTableChangeListener } from './table_change_listener';
@@ -8,6 +10,10 @@ import './base.css';
 const queryClient = createQueryClient();
 const rpc = createRpcClient();
 startTableChangeListener(queryClient, rpc);
+// The "system" language follows the browser's preferred languages.
+installBrowserDeviceLocale();
+// The router reads the window's location once, before the first frame, and lives as long as the page.
+appRouter();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,25 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { systemLocaleChoice } from './app_locale_setting';
 import { ArgbColor } from './argb_color';
-
-describe('the language a "system" setting turns into', () => {
-  it.each([
-    ['zh-TW', 'zhTw'],
-    ['zh-HK', 'zhTw'],
-    ['zh-MO', 'zhTw'],
-    ['zh-Hant-TW', 'zhTw'],
-    ['zh-CN', 'device'],
-    ['zh-SG', 'device'],
-    ['zh', 'device'],
-    ['zh-Hant', 'device'],
-    ['en-US', 'device'],
-    ['en-TW', 'device'],
-    ['', 'device'],
-    ['not a locale', 'device'],
-  ])('%j → %s', (tag, choice) => {
-    expect(systemLocaleChoice(tag)).toBe(choice);
-  });
-});
 
 describe('ArgbColor', () => {
   it.each([

@@ -1,0 +1,108 @@
+import {
+  createBrowserHistory,
+  createRootRoute,
+  createRoute,
+  createRouter,
+  type AnyRoute,
+  type RouterHistory,
+} from '@tanstack/react-router';
+import { BRANCHES, ROOT_ROUTES, type RouteTableEntry } from './route_table';
+import { RootNavigator } from './root_navigator';
+import { decodeQuery, encodeQuery, setDefaultRouteNavigator, type SearchParams } from './typed_route';
+
+/** Where the app starts when asked for "/". */
+export const INITIAL_LOCATION = '/home';
+
+/** Query texts are kept as raw strings, form-encoded (a space is "+"), never as JSON. */
+export function parseSearch(search: string): Record<string, string> {
+  return decodeQuery(search);
+}
+
+export function stringifySearch(search: Record<string, unknown>): string {
+  const pairs = Object.entries(search)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => [k, String(v)] as const);
+  return pairs.length ? `?${encodeQuery(pairs)}` : '';
+}
+
+/** What a location resolves to: the shell on one of its tabs, a page of the table, or nothing. */
+export type ResolvedLocation =
+  | { kind: 'shell'; branchIndex: number; entry: RouteTableEntry }
+  | { kind: 'page'; entry: RouteTableEntry }
+  | { kind: 'notFound' };
+
+function buildRouteTree(byRoute: Map<AnyRoute, ResolvedLocation>) {
+  const root = createRootRoute({});
+  const shell = createRoute({ getParentRoute: () => root, id: 'shell' });
+  const branches = BRANCHES.map((b, i) => {
+    const r = createRoute({ getParentRoute: () => shell, path: b.route.path });
+    byRoute.set(r as AnyRoute, { kind: 'shell', branchIndex: i, entry: b });
+    return r;
+  });
+  const make = (e: RouteTableEntry, parent: AnyRoute, parentPath: string): AnyRoute => {
+    const path = parentPath ? e.route.path.slice(parentPath.length + 1) : e.route.path;
+    const r = createRoute({ getParentRoute: () => parent, path }) as AnyRoute;
+    byRoute.set(r, { kind: 'page', entry: e });
+    return e.children?.length ? r.addChildren(e.children.map((c) => make(c, r, e.route.path))) : r;
+  };
+  const pages = ROOT_ROUTES.map((e) => make(e, root, ''));
+  return root.addChildren([shell.addChildren(branches), ...pages]);
+}
+
+/**
+ * The router of the app: the route table as a route tree, the browser history it reads and
+ * writes, and the root navigator that keeps the stack of pages over it.
+ */
+export function createAppRouter(opts: { history?: RouterHistory } = {}) {
+  const history = opts.history ?? createBrowserHistory();
+  // Route ids are only known once the router has built its tree: look routes up by object.
+  const byRoute = new Map<AnyRoute, ResolvedLocation>();
+  const router = createRouter({
+    routeTree: buildRouteTree(byRoute),
+    history,
+    caseSensitive: true,
+    parseSearch,
+    stringifySearch,
+  });
+  const branchPaths = new Set<string>(BRANCHES.map((b) => b.route.path));
+  const trim = (p: string) => (p.length > 1 && p.endsWith('/') ? p.slice(0, -1) : p);
+  const navigator = new RootNavigator(history, {
+    isBranchPath: (p) => branchPaths.has(trim(p)),
+    initialLocation: INITIAL_LOCATION,
+  });
+
+  /** The route a path names (exactly: no partial match). */
+  function resolve(pathname: string): ResolvedLocation {
+    const [, rawParams, found] = router.getMatchedRoutes(pathname);
+    if (!found || rawParams['**'] !== undefined) return { kind: 'notFound' };
+    return byRoute.get(found) ?? { kind: 'notFound' };
+  }
+
+  return {
+    router,
+    history,
+    navigator,
+    resolve,
+    /** The decoded query of a location's search text. */
+    searchOf: (search: string): SearchParams => router.options.parseSearch(search) as SearchParams,
+    dispose: () => navigator.dispose(),
+  };
+}
+
+export type AppRouter = ReturnType<typeof createAppRouter>;
+
+let instance: AppRouter | null = null;
+
+/** The one router of the app, built on first use and kept for the whole run. */
+export function appRouter(): AppRouter {
+  if (!instance) {
+    instance = createAppRouter();
+    setDefaultRouteNavigator(() => instance!.navigator);
+  }
+  return instance;
+}
+
+/** The root navigator, for code without a component (toasts, dialogs, the session guard). */
+export function rootNavigator(): RootNavigator {
+  return appRouter().navigator;
+}

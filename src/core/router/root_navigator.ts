@@ -1,0 +1,399 @@
+import type { RouterHistory } from '@tanstack/history';
+import { Log } from '../utils/log';
+import type { RouteNavigator } from './typed_route';
+
+const TAG = 'Router';
+const INDEX_KEY = '__TSR_index';
+
+/** One page (or modal, such as a dialog or sheet) of the root stack, tied to one history entry. */
+export interface StackEntry {
+  /** Unique for the life of the navigator; a new id means a new page instance. */
+  readonly id: number;
+  /** Path, query and hash of the entry's location. */
+  readonly href: string;
+  readonly pathname: string;
+  readonly search: string;
+  /** The history index of the entry. */
+  readonly index: number;
+  /** A modal entry draws no page of its own; its owner shows it on the overlay. */
+  readonly modal: boolean;
+}
+
+interface EntryState {
+  resolve?: (value: unknown) => void;
+  result?: unknown;
+  /** False while a guard or a blocking modal refuses the system back. */
+  canPop?: () => boolean;
+  onPopBlocked?: () => void;
+  onPopped?: (result: unknown) => void;
+}
+
+/** What each history entry of ours carries, so a reload can rebuild the stack below it. */
+interface SzHistoryState {
+  szOp?: number;
+  szKind?: 'push' | 'tab' | 'replace' | 'go' | 'modal';
+  /** The entries below this one, bottom first: href and whether modal. */
+  szStack?: { h: string; m?: 1 }[];
+}
+
+type HistoryLocation = RouterHistory['location'];
+
+interface PendingPush {
+  /** Becomes the new entry's state. */
+  state: EntryState;
+  onPushed?: (entryId: number) => void;
+}
+
+export interface RootNavigatorOptions {
+  /** Whether a path is one of the shell's branches (switching between them keeps the shell page). */
+  isBranchPath: (pathname: string) => boolean;
+  /** Where "/" leads. */
+  initialLocation: string;
+}
+
+/** A modal entry on the root stack, as its owner (a dialog or sheet) holds it. */
+export interface ModalHandle {
+  readonly entryId: number;
+  /** Closes the modal by popping its entry; resolves `closed` with `result`. */
+  close(result?: unknown): void;
+  /** Resolves when the entry leaves the stack (also by the system back), with the result given. */
+  readonly closed: Promise<unknown>;
+}
+
+function splitHref(href: string): { pathname: string; search: string } {
+  const hashAt = href.indexOf('#');
+  const noHash = hashAt >= 0 ? href.slice(0, hashAt) : href;
+  const q = noHash.indexOf('?');
+  return q >= 0
+    ? { pathname: noHash.slice(0, q), search: noHash.slice(q) }
+    : { pathname: noHash, search: '' };
+}
+
+function szState(loc: HistoryLocation): SzHistoryState {
+  return (loc.state ?? {}) as SzHistoryState;
+}
+
+/**
+ * The root navigator: a stack of pages over the browser's history. Each page has one history
+ * entry; the browser's back button pops the top page like the system back. Every page on the
+ * stack stays mounted (its state and scroll position survive while it is covered), and a pushed
+ * page's `push` resolves with the value it is popped with.
+ */
+export class RootNavigator implements RouteNavigator {
+  private entries: StackEntry[] = [];
+  private readonly extra = new Map<number, EntryState>();
+  private readonly listeners = new Set<() => void>();
+  private readonly pendingPushes = new Map<number, PendingPush>();
+  private nextId = 1;
+  private nextOp = 1;
+  private pendingGo: string | null = null;
+  private readonly unsubscribe: () => void;
+  private readonly unblock: () => void;
+
+  constructor(
+    readonly history: RouterHistory,
+    private readonly opts: RootNavigatorOptions,
+  ) {
+    this.unsubscribe = history.subscribe(({ location, action }) => this.onHistory(location, action.type));
+    this.unblock = history.block({ blockerFn: (args) => this.shouldBlock(args), enableBeforeUnload: false });
+    this.start(history.location);
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+    this.unblock();
+    this.listeners.clear();
+  }
+
+  // ---- reading -------------------------------------------------------------------------
+
+  /** The stack, bottom first; a new array after every change. */
+  get stack(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  get top(): StackEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  /** The location of the top page. */
+  get location(): string {
+    return this.top?.href ?? this.opts.initialLocation;
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // ---- navigating ----------------------------------------------------------------------
+
+  /** Pushes a page; resolves with the value it is popped with. A branch location switches tabs instead. */
+  push(location: string): Promise<unknown> {
+    if (this.opts.isBranchPath(splitHref(location).pathname)) {
+      this.go(location);
+      return Promise.resolve(undefined);
+    }
+    return new Promise((resolve) => {
+      const op = this.nextOp++;
+      this.pendingPushes.set(op, { state: { resolve } });
+      this.history.push(location, this.stateFor('push', op, this.entries));
+    });
+  }
+
+  /** Replaces the top page; the replaced page's `push` resolves with nothing. */
+  pushReplacement(location: string): void {
+    this.history.replace(location, this.stateFor('replace', undefined, this.entries.slice(0, -1)));
+  }
+
+  /** Makes the location the whole stack: every page is popped and the location replaces the bottom one. */
+  go(location: string): void {
+    if (this.entries.length > 1) {
+      this.pendingGo = location;
+      this.history.go(-(this.entries.length - 1), { ignoreBlocker: true });
+    } else {
+      this.replaceAll(location);
+    }
+  }
+
+  /** The last step of `go`: the one remaining page becomes the location (a shell page stays and switches tab). */
+  private replaceAll(location: string): void {
+    const top = this.top;
+    const keepShell =
+      top !== undefined &&
+      this.opts.isBranchPath(top.pathname) &&
+      this.opts.isBranchPath(splitHref(location).pathname);
+    this.history.replace(location, this.stateFor(keepShell ? 'tab' : 'go', undefined, []));
+  }
+
+  /** Switches the shell's tab: the bottom (shell) page stays and shows the branch location. */
+  switchBranch(location: string): void {
+    const top = this.top;
+    if (!top || !this.opts.isBranchPath(top.pathname)) return this.go(location);
+    if (top.href === location) return;
+    this.history.replace(location, this.stateFor('tab', undefined, this.entries.slice(0, -1)));
+  }
+
+  /**
+   * Pops the top page with `result` (the value its `push` resolves with). Guards are not asked:
+   * this is the page closing itself. Returns false when there is nothing below to go back to.
+   */
+  pop(result?: unknown): boolean {
+    const top = this.top;
+    if (!top || this.entries.length < 2) return false;
+    this.state(top.id).result = result;
+    this.history.back({ ignoreBlocker: true });
+    return true;
+  }
+
+  /** The system back: pops the top page unless its guard refuses (then the guard is told). */
+  maybePop(): boolean {
+    const top = this.top;
+    if (!top || this.entries.length < 2) return false;
+    const st = this.extra.get(top.id);
+    if (st?.canPop && !st.canPop()) {
+      queueMicrotask(() => st.onPopBlocked?.());
+      return false;
+    }
+    this.history.back();
+    return true;
+  }
+
+  /**
+   * Guards the page `entryId` against the system back: while `canPop` is false, a back press
+   * leaves the page in place and calls `onPopBlocked`. Returns the function that removes the guard.
+   */
+  setPopGuard(entryId: number, canPop: () => boolean, onPopBlocked?: () => void): () => void {
+    const st = this.state(entryId);
+    st.canPop = canPop;
+    st.onPopBlocked = onPopBlocked;
+    return () => {
+      const cur = this.extra.get(entryId);
+      if (cur?.canPop === canPop) {
+        cur.canPop = undefined;
+        cur.onPopBlocked = undefined;
+      }
+    };
+  }
+
+  /**
+   * Puts a modal entry (a dialog or sheet shown on the overlay) on the stack, so that the
+   * system back closes it. With `dismissible` false the system back leaves it open.
+   */
+  pushModal(opts: { dismissible?: boolean } = {}): Promise<ModalHandle> {
+    const top = this.top;
+    const href = top?.href ?? this.opts.initialLocation;
+    return new Promise((resolveHandle) => {
+      let resolveClosed!: (v: unknown) => void;
+      const closed = new Promise<unknown>((r) => (resolveClosed = r));
+      const op = this.nextOp++;
+      this.pendingPushes.set(op, {
+        state: {
+          canPop: opts.dismissible === false ? () => false : undefined,
+          onPopped: (result) => resolveClosed(result),
+        },
+        onPushed: (entryId) =>
+          resolveHandle({
+            entryId,
+            closed,
+            close: (result?: unknown) => this.closeModal(entryId, result),
+          }),
+      });
+      this.history.push(href, this.stateFor('modal', op, this.entries));
+    });
+  }
+
+  private closeModal(entryId: number, result: unknown): void {
+    const at = this.entries.findIndex((e) => e.id === entryId);
+    if (at < 0) return;
+    this.state(entryId).result = result;
+    // Pages pushed over the modal go with it.
+    this.history.go(-(this.entries.length - at), { ignoreBlocker: true });
+  }
+
+  // ---- history ---------------------------------------------------------------------------
+
+  private stateFor(kind: SzHistoryState['szKind'], op: number | undefined, below: readonly StackEntry[]) {
+    const state: SzHistoryState = {
+      szKind: kind,
+      szStack: below.map((e) => (e.modal ? { h: e.href, m: 1 as const } : { h: e.href })),
+    };
+    if (op !== undefined) state.szOp = op;
+    return state;
+  }
+
+  private state(id: number): EntryState {
+    let st = this.extra.get(id);
+    if (!st) this.extra.set(id, (st = {}));
+    return st;
+  }
+
+  private makeEntry(href: string, index: number, modal: boolean): StackEntry {
+    const { pathname, search } = splitHref(href);
+    return { id: this.nextId++, href, pathname, search, index, modal };
+  }
+
+  private indexOf(loc: HistoryLocation): number {
+    return (loc.state as unknown as Record<string, number>)[INDEX_KEY] ?? 0;
+  }
+
+  private start(loc: HistoryLocation): void {
+    if (loc.pathname === '/' || loc.pathname === '') {
+      this.history.replace(this.opts.initialLocation, this.stateFor('go', undefined, []));
+      return;
+    }
+    this.entries = this.rebuild(loc);
+    // A dialog cannot outlive a reload: step back from its entry to the page below.
+    if (this.top?.modal && this.entries.length > 1) this.history.back({ ignoreBlocker: true });
+  }
+
+  /** The stack recorded in an entry's state: the entries below it, then the entry itself. */
+  private rebuild(loc: HistoryLocation, above = -1): StackEntry[] {
+    const idx = this.indexOf(loc);
+    const below = szState(loc).szStack ?? [];
+    const out: StackEntry[] = [];
+    below.forEach((b, i) => {
+      const at = idx - below.length + i;
+      if (at > above) out.push(this.makeEntry(b.h, at, b.m === 1));
+    });
+    out.push(this.makeEntry(loc.href, idx, szState(loc).szKind === 'modal'));
+    return out;
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l();
+      } catch (error) {
+        Log.e('导航监听出错', TAG, { error });
+      }
+    }
+  }
+
+  /** Ends an entry that left the stack; its `push` resolves with the result it was popped with. */
+  private finish(entry: StackEntry): void {
+    const st = this.extra.get(entry.id);
+    this.extra.delete(entry.id);
+    st?.resolve?.(st.result);
+    st?.onPopped?.(st.result);
+  }
+
+  private onHistory(loc: HistoryLocation, type: string): void {
+    const idx = this.indexOf(loc);
+    const state = szState(loc);
+    const modal = state.szKind === 'modal';
+    const next = [...this.entries];
+    const ended: StackEntry[] = [];
+    const popWhile = (cond: (top: StackEntry) => boolean) => {
+      while (next.length && cond(next[next.length - 1])) ended.push(next.pop()!);
+    };
+    let onPushed: (() => void) | undefined;
+
+    if (type === 'PUSH') {
+      // entries at or above this index were left by a back step and are gone now
+      popWhile((top) => top.index >= idx);
+      const entry = this.makeEntry(loc.href, idx, modal);
+      next.push(entry);
+      // a push from outside (a plain link) has no op: a page nobody waits for
+      const pending = state.szOp !== undefined ? this.pendingPushes.get(state.szOp) : undefined;
+      if (pending) {
+        this.pendingPushes.delete(state.szOp!);
+        this.extra.set(entry.id, pending.state);
+        onPushed = () => pending.onPushed?.(entry.id);
+      }
+    } else if (type === 'REPLACE') {
+      const top = next[next.length - 1];
+      const keep =
+        top !== undefined &&
+        state.szKind === 'tab' &&
+        this.opts.isBranchPath(top.pathname) &&
+        this.opts.isBranchPath(splitHref(loc.href).pathname);
+      if (keep) {
+        next[next.length - 1] = { ...top, ...splitHref(loc.href), href: loc.href, index: idx };
+      } else {
+        if (top) ended.push(next.pop()!);
+        next.push(this.makeEntry(loc.href, idx, modal));
+      }
+    } else {
+      // BACK, FORWARD, GO: the browser moved to another entry of its history.
+      popWhile((top) => top.index > idx);
+      const top = next[next.length - 1];
+      if (top && top.index === idx) {
+        if (top.href !== loc.href) {
+          ended.push(next.pop()!);
+          next.push(this.makeEntry(loc.href, idx, modal));
+        }
+      } else {
+        next.push(...this.rebuild(loc, top?.index ?? -1));
+      }
+    }
+
+    this.entries = next;
+    for (const e of ended) this.finish(e);
+    onPushed?.();
+    this.emit();
+    if (type !== 'PUSH' && type !== 'REPLACE' && this.pendingGo !== null) {
+      const target = this.pendingGo;
+      this.pendingGo = null;
+      this.replaceAll(target);
+    }
+  }
+
+  /** The history's blocker: a back step past a guarded page or a blocking modal is refused. */
+  private shouldBlock(args: { action: string; nextLocation: HistoryLocation }): boolean {
+    if (args.action === 'PUSH' || args.action === 'REPLACE') return false;
+    const nextIndex = this.indexOf(args.nextLocation);
+    for (let i = this.entries.length - 1; i >= 0 && this.entries[i].index > nextIndex; i--) {
+      const st = this.extra.get(this.entries[i].id);
+      if (st?.canPop && !st.canPop()) {
+        queueMicrotask(() => st.onPopBlocked?.());
+        return true;
+      }
+    }
+    return false;
+  }
+}

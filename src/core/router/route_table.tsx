@@ -1,0 +1,158 @@
+import type { ComponentType, ReactNode } from 'react';
+import { MainShell, type NavigationShell } from '../widgets/main_shell';
+import { placeholderPage } from './placeholder_page';
+import * as R from './routes';
+import type { RouteClass } from './routes';
+import { intOrNone, intOrZero, type TypedRoute } from './typed_route';
+
+/**
+ * One entry of the route table: the record class, its name, the page component and what the page
+ * is given (`args`, from the record: identifiers parsed as the page expects them).
+ */
+export interface RouteTableEntry<T extends TypedRoute = TypedRoute, A extends object = object> {
+  readonly route: RouteClass<T>;
+  readonly name: string;
+  readonly page: ComponentType<A>;
+  readonly args: (record: T) => A;
+  readonly children?: readonly RouteTableEntry[];
+}
+
+function entry<T extends TypedRoute, A extends object>(
+  route: RouteClass<T>,
+  name: string,
+  page: ComponentType<A>,
+  args: (record: T) => A,
+  children?: readonly RouteTableEntry[],
+): RouteTableEntry {
+  return { route, name, page, args, children } as unknown as RouteTableEntry;
+}
+
+const none = () => ({});
+
+/** Builds the page of an entry from its record. */
+export function buildPage(e: RouteTableEntry, record: TypedRoute): ReactNode {
+  const Page = e.page;
+  return <Page {...e.args(record)} />;
+}
+
+/** The shell's four branches, in tab order. */
+export const BRANCHES: readonly RouteTableEntry[] = [
+  entry(R.HomeRoute, 'home', placeholderPage('HomePage'), none),
+  entry(R.WorldbookRoute, 'worldbook', placeholderPage('WorldbookPage'), none),
+  entry(R.WorksRoute, 'works', placeholderPage('WorksPage'), none),
+  entry(R.ProfileRoute, 'profile', placeholderPage('ProfilePage'), none),
+];
+
+/** The shell's builder: the four-tab frame around the current branch. */
+export function buildMainShell(navigationShell: NavigationShell): ReactNode {
+  return <MainShell navigationShell={navigationShell} />;
+}
+
+/** The routes on the root navigator, above the shell, in table order. */
+export const ROOT_ROUTES: readonly RouteTableEntry[] = [
+  entry(R.WhatsNewRoute, 'whatsNew', placeholderPage('WhatsNewPage'), none),
+  entry(R.WorkInfoRoute, 'workInfo', placeholderPage('WorkInfoPage'), none),
+  entry(R.OutlineRoute, 'outline', placeholderPage('OutlinePage'), none),
+  entry(R.WorldviewRoute, 'worldview', placeholderPage('WorldviewPage'), none),
+  entry(R.StorylineRoute, 'storyline', placeholderPage('StorylinePage'), none),
+  entry(R.CharacterRoute, 'character', placeholderPage('CharacterPage'), none),
+  entry(R.RoleDetailRoute, 'roleDetail', placeholderPage('RoleDetailPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    roleId: intOrNone(r.itemId),
+  })),
+  entry(R.WorldbookCategoryRoute, 'worldbookCategory', placeholderPage('WorldbookCategoryPage'), (r) => ({
+    category: r.category,
+  })),
+  entry(R.NewRoute, 'new', placeholderPage('NewPage'), none),
+  entry(R.EditNovelRoute, 'editNovel', placeholderPage('EditNovelPage'), (r) => ({ novelId: r.novelId })),
+  entry(R.AccountInfoRoute, 'accountInfo', placeholderPage('AccountInfoPage'), none),
+  entry(R.SettingsRoute, 'settings', placeholderPage('SettingsPage'), none),
+  entry(R.AboutRoute, 'about', placeholderPage('AboutPage'), none),
+  entry(R.UserAgreementRoute, 'userAgreement', placeholderPage('WebviewPage'), () => ({
+    title: 'about.userAgreement',
+    path: '/agreement/user_agreement.html',
+  })),
+  entry(R.PrivacyPolicyRoute, 'privacyPolicy', placeholderPage('WebviewPage'), () => ({
+    title: 'about.privacyPolicy',
+    path: '/agreement/privacy_policy.html',
+  })),
+  entry(R.FontSettingsRoute, 'fontSettings', placeholderPage('FontSizePage'), none),
+  entry(R.ThemeSettingsRoute, 'themeSettings', placeholderPage('ThemeModePage'), none),
+  entry(R.LanguageSettingsRoute, 'languageSettings', placeholderPage('LanguageSettingsPage'), none),
+  entry(R.AiBaseConfigRoute, 'aiBaseConfig', placeholderPage('AiBaseConfigPage'), none),
+  entry(R.ModelConfigRoute, 'modelConfig', placeholderPage('ModelConfigPage'), none),
+  entry(R.VirtualRoleConfigRoute, 'virtualRoleConfig', placeholderPage('VirtualRoleConfigPage'), none),
+  entry(R.AiChatRoute, 'aiChat', placeholderPage('AiChatPage'), none),
+  entry(R.LoginRoute, 'login', placeholderPage('LoginPage'), none, [
+    entry(R.LoginCodeRoute, 'loginCode', placeholderPage('LoginCodePage'), (r) => ({
+      mode: r.mode,
+      account: r.account,
+    })),
+  ]),
+  entry(R.RecycleBinRoute, 'recycleBin', placeholderPage('RecycleBinPage'), none),
+  entry(R.InspirationRoute, 'inspiration', placeholderPage('InspirationPage'), none),
+  entry(R.TodoRoute, 'todo', placeholderPage('TodoPage'), none),
+  entry(R.CloudSyncRoute, 'cloudSync', placeholderPage('CloudSyncPage'), none),
+  entry(R.LanSyncRoute, 'lanSync', placeholderPage('LanSyncPage'), none),
+  entry(R.DataSyncRoute, 'dataSync', placeholderPage('DataSyncPage'), none),
+  entry(R.LanSyncScanRoute, 'lanSyncScan', placeholderPage('LanSyncScanPage'), none),
+  entry(R.ModelConfigScanRoute, 'modelConfigScan', placeholderPage('ModelConfigScanPage'), none),
+  entry(R.NovelDetailRoute, 'novelDetail', placeholderPage('ChaptersPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+  })),
+  entry(R.ReaderRoute, 'reader', placeholderPage('ReaderPage'), (r) => ({ novelId: intOrZero(r.novelId) })),
+  entry(R.ChapterWritingRoute, 'chapterWriting', placeholderPage('ChapterWritingPage'), (r) => ({
+    type: r.type,
+    chapterId: r.chapterId,
+    volumeId: r.volumeId,
+    mode: r.mode,
+  })),
+  entry(R.PowerSystemPageRoute, 'powerSystemEditor', placeholderPage('PowerSystemPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: r.itemId,
+  })),
+  entry(R.GongfaSystemPageRoute, 'gongfaSystemEditor', placeholderPage('GongfaSystemPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: r.itemId,
+  })),
+  entry(
+    R.GoldenFingerSystemPageRoute,
+    'goldenFingerEditor',
+    placeholderPage('GoldenFingerSystemPage'),
+    (r) => ({ novelId: intOrZero(r.novelId), itemId: r.itemId }),
+  ),
+  entry(R.FactionSystemPageRoute, 'factionEditor', placeholderPage('FactionSystemPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: r.itemId,
+  })),
+  entry(R.ItemListPageRoute, 'itemsList', placeholderPage('ItemListPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+  })),
+  entry(R.ItemEditorPageRoute, 'itemEditor', placeholderPage('ItemEditorPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: intOrNone(r.itemId),
+  })),
+  entry(R.CurrencySystemPageRoute, 'currencyEditor', placeholderPage('CurrencySystemPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: r.itemId,
+  })),
+  entry(R.StoryLineEditorPageRoute, 'storylineEditor', placeholderPage('StoryLineEditorPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    code: r.code,
+    itemId: r.itemId,
+  })),
+  entry(R.MapListPageRoute, 'mapsList', placeholderPage('MapListPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+  })),
+  entry(R.MaterialsRoute, 'materials', placeholderPage('MaterialsPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+  })),
+  entry(R.MapEditorPageRoute, 'mapEditor', placeholderPage('MapEditorPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: intOrNone(r.itemId),
+    isMap: r.isMap,
+    parentId: intOrNone(r.parentId),
+  })),
+  entry(R.DevTestRoute, 'devTest', placeholderPage('DevTestPage'), none),
+  entry(R.CdnTestRoute, 'cdnTest', placeholderPage('CdnTestPage'), none),
+];
