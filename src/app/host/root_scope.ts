@@ -209,10 +209,7 @@ export class RootScope {
 
   /** Folders a picked cover may come from: the system picker's uploads and the media root. */
   private coverSourceRoots(): string[] {
-    const roots = [path.join(this.dirs.temp, 'picked')];
-    const media = (this as unknown as { mediaLibrary?: { root?: string } }).mediaLibrary?.root;
-    if (media) roots.push(media);
-    return roots;
+    return [path.join(this.dirs.temp, 'picked'), this.mediaLibrary.root];
   }
 
   get novelRepository(): NovelRepository {
