@@ -14,7 +14,7 @@ export interface MediaInfoJson {
   duration: number | null;
   width: number | null;
   height: number | null;
-  thumbnail: unknown;
+  thumbnail?: unknown;
   size: number | null;
   type: number | null;
 }
