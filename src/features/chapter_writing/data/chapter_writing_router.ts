@@ -53,11 +53,7 @@ function refusing<T>(run: () => T): T {
 /** Sets a work's total again from its live body chapters; a failure is only logged. */
 function recountWork(scope: RootScope, novelId: number): void {
   try {
-    const total = scope.chapterRepository.novelWordCount(novelId);
-    scope.database.run(
-      'UPDATE novels SET word_count = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ? AND word_count <> ?',
-      [total, novelId, total],
-    );
+    scope.novelRepository.recalcWordCount(novelId);
   } catch (error) {
     Log.e(`重算作品字数失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
   }
