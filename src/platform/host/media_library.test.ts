@@ -141,7 +141,7 @@ describe('details and picked-media records', () => {
     expect(infos[0]).toEqual({
       name: 'wide.png',
       url: '/media/file?id=wide.png',
-      filePath: fs.realpathSync(path.join(fx.root, 'wide.png')),
+      filePath: path.join(fx.root, 'wide.png'),
       duration: 0,
       width: 1000,
       height: 500,

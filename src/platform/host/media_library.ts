@@ -345,7 +345,8 @@ export class MediaLibrary {
     return {
       name: path.basename(id),
       url: mediaFileUrl(id),
-      filePath: m.realPath,
+      // The path below the root as configured (links inside the root are left as they are).
+      filePath: path.join(this.root, ...id.split('/')),
       duration: d.duration,
       width: d.width,
       height: d.height,

@@ -84,7 +84,7 @@ describe('picking through the album over the host', () => {
     const picked = await c.confirm();
     expect(picked.map((m) => m.name)).toEqual(['wide.png', 'rotated.jpg']);
     expect(picked[1]).toMatchObject({
-      filePath: fs.realpathSync(path.join(fx.root, '2024/trip/rotated.jpg')),
+      filePath: path.join(fx.root, '2024/trip/rotated.jpg'),
       width: 200,
       height: 400,
       duration: 0,
