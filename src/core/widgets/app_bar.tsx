@@ -1,0 +1,285 @@
+import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { PageContext, usePage } from '../router/page_context';
+import { appBarTheme } from '../theme/app_theme';
+import { cssVar } from '../theme/css_vars';
+import { fixedColors } from '../theme/fixed_colors';
+import { iconArrowBack, iconClose, SzIcon } from './kit_icons';
+import { useT } from './translation_provider';
+import './kit.css';
+
+export enum AppBarLeadingType {
+  back = 'back',
+  close = 'close',
+  none = 'none',
+}
+
+/** The toolbar's height. */
+export const TOOLBAR_HEIGHT = 56;
+/** The leading area's width when nothing else decides it. */
+const DEFAULT_LEADING_WIDTH = 56;
+/** The leading area's width with a component right of the button. */
+const LEADING_WITH_TRAILING_WIDTH = 112;
+
+export interface SzAppBarProps {
+  /** The centred title (pages pass a text). */
+  title?: ReactNode;
+  /** Components at the right end. */
+  actions?: ReactNode;
+  /** Shown under the toolbar (tab bars). */
+  bottom?: ReactNode;
+  leadingType?: AppBarLeadingType;
+  /** Runs instead of the leading button's own step back (guarded pages ask politely here). */
+  onLeadingPressed?: () => void;
+  /** Placed 4 px right of the leading button. */
+  leadingTrailing?: ReactNode;
+  leadingWidth?: number;
+}
+
+/** The width of the leading area: given, else 112 with a trailing component, 0 without a button, else 56. */
+export function leadingWidthOf(
+  p: Pick<SzAppBarProps, 'leadingType' | 'leadingTrailing' | 'leadingWidth'>,
+): number {
+  if (p.leadingWidth !== undefined) return p.leadingWidth;
+  if (p.leadingTrailing !== undefined && p.leadingTrailing !== null) return LEADING_WITH_TRAILING_WIDTH;
+  if ((p.leadingType ?? AppBarLeadingType.back) === AppBarLeadingType.none) return 0;
+  return DEFAULT_LEADING_WIDTH;
+}
+
+/**
+ * The shared app bar: a 56 px toolbar with the leading button (back by default) at the left, the
+ * title always centred and the actions at the right, then `bottom`. It stays at the top of the
+ * page while the page scrolls.
+ */
+export function SzAppBar(props: SzAppBarProps) {
+  const {
+    title,
+    actions,
+    bottom,
+    leadingType = AppBarLeadingType.back,
+    onLeadingPressed,
+    leadingTrailing,
+  } = props;
+  const width = leadingWidthOf(props);
+  return (
+    <header
+      data-testid="sz-app-bar"
+      style={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
+        background: appBarTheme.background,
+        color: appBarTheme.foreground,
+        paddingTop: 'env(safe-area-inset-top)',
+      }}
+    >
+      <Toolbar
+        leading={SzAppBar.buildLeading(leadingType, onLeadingPressed, leadingTrailing)}
+        leadingWidth={width}
+        title={title}
+        actions={actions}
+      />
+      {bottom}
+    </header>
+  );
+}
+
+/** The leading area shared by both app bars: the button of `type`, then 4 px and `trailing`. */
+SzAppBar.buildLeading = function buildLeading(
+  type: AppBarLeadingType,
+  onPressed?: () => void,
+  trailing?: ReactNode,
+): ReactNode {
+  const hasTrailing = trailing !== undefined && trailing !== null;
+  if (type === AppBarLeadingType.none && !hasTrailing) return null;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center' }}>
+      {type !== AppBarLeadingType.none ? <AppBarLeadingButton type={type} onPressed={onPressed} /> : null}
+      {hasTrailing ? (
+        <>
+          <div style={{ width: 4, flex: 'none' }} />
+          {trailing}
+        </>
+      ) : null}
+    </div>
+  );
+};
+
+function Toolbar({
+  leading,
+  leadingWidth,
+  title,
+  actions,
+}: {
+  leading: ReactNode;
+  leadingWidth: number;
+  title?: ReactNode;
+  actions?: ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        height: TOOLBAR_HEIGHT,
+        display: 'grid',
+        // The title stays centred on the whole bar while the sides leave it room.
+        gridTemplateColumns: '1fr minmax(0, max-content) 1fr',
+        alignItems: 'center',
+      }}
+    >
+      <div
+        data-testid="sz-app-bar-leading"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          width: leadingWidth,
+          minWidth: leadingWidth,
+          justifySelf: 'start',
+          overflow: 'hidden',
+        }}
+      >
+        {leading}
+      </div>
+      <div
+        data-testid="sz-app-bar-title"
+        style={{
+          minWidth: 0,
+          padding: '0 4px',
+          fontSize: appBarTheme.titleFontSize,
+          fontWeight: appBarTheme.titleFontWeight,
+          letterSpacing: appBarTheme.titleLetterSpacing,
+          textAlign: 'center',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+        role="heading"
+        aria-level={1}
+      >
+        {title}
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          justifySelf: 'end',
+          minWidth: 0,
+        }}
+      >
+        {actions}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The back or close button. Without a handler it shows only when the router can go back from the
+ * page it stands on, and a tap closes that page directly (no guard is asked).
+ */
+export function AppBarLeadingButton({
+  type,
+  onPressed,
+}: {
+  type: AppBarLeadingType;
+  onPressed?: () => void;
+}) {
+  const page = useContext(PageContext);
+  if (type === AppBarLeadingType.none) return null;
+  if (onPressed) return <LeadingIconButton type={type} onPress={onPressed} />;
+  return page ? <LeadingInPage type={type} /> : null;
+}
+
+function LeadingInPage({ type }: { type: AppBarLeadingType }) {
+  const page = usePage();
+  if (!page.canPop) return null;
+  return <LeadingIconButton type={type} onPress={() => page.pop()} />;
+}
+
+function LeadingIconButton({ type, onPress }: { type: AppBarLeadingType; onPress: () => void }) {
+  const t = useT();
+  const label = type === AppBarLeadingType.close ? t.common.close : t.common.back;
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      aria-label={label}
+      title={label}
+      data-testid={`sz-app-bar-${type}`}
+      onClick={onPress}
+      style={{
+        width: 48,
+        height: 48,
+        flex: 'none',
+        padding: 0,
+        border: 'none',
+        borderRadius: 24,
+        background: fixedColors.transparent,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <SzIcon
+        icon={type === AppBarLeadingType.close ? iconClose : iconArrowBack}
+        size={20}
+        color={cssVar.textPrimary}
+      />
+    </button>
+  );
+}
+
+/**
+ * The collapsing app bar of the chapters page: `flexibleSpace` fills `expandedHeight` behind the
+ * toolbar and scrolls away; the 56 px toolbar with the back button and the actions stays pinned,
+ * on `backgroundColor` once the space has scrolled under it.
+ */
+export function SzSliverAppBar({
+  actions,
+  backgroundColor = appBarTheme.background,
+  flexibleSpace,
+  expandedHeight = TOOLBAR_HEIGHT,
+}: {
+  actions?: ReactNode;
+  backgroundColor?: string;
+  flexibleSpace?: ReactNode;
+  expandedHeight?: number;
+}) {
+  const sentinel = useRef<HTMLDivElement>(null);
+  const [collapsed, setCollapsed] = useState(false);
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver(([e]) => setCollapsed(!e.isIntersecting), {
+      rootMargin: `-${TOOLBAR_HEIGHT}px 0px 0px 0px`,
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, []);
+  const height = Math.max(expandedHeight, TOOLBAR_HEIGHT);
+  return (
+    <div data-testid="sz-sliver-app-bar" style={{ position: 'relative', background: backgroundColor }}>
+      <header
+        style={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 2,
+          background: collapsed ? backgroundColor : fixedColors.transparent,
+          color: appBarTheme.foreground,
+          transition: 'background-color 150ms',
+        }}
+      >
+        <Toolbar
+          leading={SzAppBar.buildLeading(AppBarLeadingType.back)}
+          leadingWidth={DEFAULT_LEADING_WIDTH}
+          actions={actions}
+        />
+      </header>
+      <div style={{ marginTop: -TOOLBAR_HEIGHT, height, position: 'relative', overflow: 'hidden' }}>
+        {flexibleSpace}
+      </div>
+      <div
+        ref={sentinel}
+        aria-hidden="true"
+        style={{ position: 'absolute', left: 0, bottom: 0, height: 1, width: 1 }}
+      />
+    </div>
+  );
+}

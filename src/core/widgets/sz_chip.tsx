@@ -1,0 +1,88 @@
+import { cssVar, sp } from '../theme/css_vars';
+import { fixedColors } from '../theme/fixed_colors';
+import './kit.css';
+
+/** The accent mixed with transparency: `percent` of the accent's strength. */
+function accentAt(percent: number): string {
+  return `color-mix(in srgb, ${cssVar.accent} ${percent}%, ${fixedColors.transparent})`;
+}
+
+/** A selectable pill. */
+export function SzChip({ label, selected, onTap }: { label: string; selected: boolean; onTap?: () => void }) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      aria-pressed={selected}
+      onClick={onTap}
+      data-testid="sz-chip"
+      data-selected={selected || undefined}
+      style={{
+        padding: '8px 14px',
+        borderRadius: 10,
+        border: `1px solid ${selected ? accentAt(50) : cssVar.divider}`,
+        background: selected ? accentAt(13) : cssVar.surfaceAlt,
+        color: selected ? cssVar.accent : cssVar.textSecondary,
+        fontSize: sp(13),
+        fontWeight: selected ? 600 : 500,
+        lineHeight: 1.2,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+export interface SzChipOption<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+/**
+ * One chip per option, in order, wrapping with 8 px between chips and lines. The chip whose value
+ * equals `value` is selected (none selects nothing); a tap reports the chip's value, also when it
+ * is the selected one: selecting is the caller's job.
+ */
+export function SzChipGroup<T>({
+  options,
+  value,
+  onChanged,
+  equals = Object.is,
+  label,
+}: {
+  options: readonly SzChipOption<T>[];
+  value: T | null | undefined;
+  onChanged: (value: T) => void;
+  /** How two values compare (`Object.is` by default). */
+  equals?: (a: T, b: T) => boolean;
+  /** Names the group for screen readers. */
+  label?: string;
+}) {
+  return (
+    <div
+      role="group"
+      aria-label={label}
+      data-testid="sz-chip-group"
+      style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
+    >
+      {options.map((o, i) => (
+        <SzChip
+          key={i}
+          label={o.label}
+          selected={value !== null && value !== undefined && equals(o.value, value)}
+          onTap={() => onChanged(o.value)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** `SzChipGroup` over a fixed list of an enumeration's members. */
+export function SzChipGroupEnum<T extends string | number>(props: {
+  options: readonly SzChipOption<T>[];
+  value: T | null | undefined;
+  onChanged: (value: T) => void;
+  label?: string;
+}) {
+  return <SzChipGroup<T> {...props} />;
+}

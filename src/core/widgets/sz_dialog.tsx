@@ -1,0 +1,461 @@
+import {
+  useCallback,
+  useId,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { cssVar, sp } from '../theme/css_vars';
+import { fixedColors } from '../theme/fixed_colors';
+import { useBrightness } from '../theme/theme_host';
+import { useFocusTrap } from './focus_trap';
+import { iconClose, SzIcon } from './kit_icons';
+import { openModal, type SzModalScope } from './kit_modal';
+import { SzSpinner } from './spinner';
+import { useT } from './translation_provider';
+import { useKeyboardInset } from './viewport';
+import './kit.css';
+
+/** What the shared dialog shows and returns; see `showSzDialog`. */
+export interface SzDialogOptions<T> {
+  /** The result of a confirmation, from the field's text exactly as typed (or `initialValue`, or ""). */
+  onConfirm: (text: string) => T;
+  title?: string;
+  /** Body text, shown when there is no `content`. */
+  message?: string;
+  /** Body component; wins over `message`. */
+  content?: ReactNode;
+  /** Caption above the text field; its presence shows the field. */
+  inputLabel?: string;
+  /** Hint inside the empty text field; its presence shows the field. */
+  inputHint?: string;
+  initialValue?: string;
+  /** Shows the field and keeps confirm disabled while its trimmed text is empty. */
+  requireInput?: boolean;
+  /** Shown under the text field (only with the field). */
+  afterInput?: ReactNode;
+  /** Confirm label; the common "确定" by default. */
+  confirmText?: string;
+  /** Cancel label; the common "取消" by default. */
+  cancelText?: string;
+  showCancel?: boolean;
+  showCloseButton?: boolean;
+  /** What the cancel and close buttons return (a value, never called). */
+  onCancel?: T;
+  /** A tap on the dimmed area closes the dialog with no result. */
+  barrierDismissible?: boolean;
+  /** The system back (the browser's back button, Escape) leaves the dialog open. */
+  blockSystemBack?: boolean;
+}
+
+const CARD_MAX_WIDTH = 480;
+const SIDE_SPACE = 15;
+const CARD_PADDING = 22;
+const ITEM_GAP = 20;
+
+/** The shadow under the card: black at 40 %, mixed from the fixed dialog barrier (black at 55 %). */
+const CARD_SHADOW = `0 8px 32px color-mix(in srgb, ${fixedColors.dialogBarrier} 72.7%, ${fixedColors.transparent})`;
+
+/**
+ * Shows the shared dialog on the root overlay, above every page and the tab bar, and resolves
+ * with how it was closed:
+ *
+ * | closed by | result |
+ * |---|---|
+ * | the confirm button, or Enter in the text field while confirm is enabled | `onConfirm(text)` |
+ * | the cancel button, or the header's close button | `onCancel` |
+ * | a tap outside the card (when `barrierDismissible`) | undefined |
+ * | the system back: the browser's back button or Escape (unless `blockSystemBack`) | undefined |
+ *
+ * Yes-or-no questions pass `onConfirm: () => true` and act only on a result of `true`.
+ * What `onConfirm` throws leaves the dialog open and goes on to the error handler.
+ */
+export function showSzDialog<T>(options: SzDialogOptions<T>): Promise<T | undefined> {
+  const dismissible = !options.blockSystemBack;
+  const modal = openModal<T>(
+    (scope) => <SzDialogRoute options={options} scope={scope} dismissible={dismissible} />,
+    {
+      dismissible,
+    },
+  );
+  return modal.result;
+}
+
+function SzDialogRoute<T>({
+  options,
+  scope,
+  dismissible,
+}: {
+  options: SzDialogOptions<T>;
+  scope: SzModalScope;
+  dismissible: boolean;
+}) {
+  const keyboard = useKeyboardInset();
+  const barrierDismissible = options.barrierDismissible ?? true;
+  return (
+    <div
+      data-testid="sz-dialog-barrier"
+      className="sz-kit-barrier-in"
+      onClick={(e) => {
+        if (e.target === e.currentTarget && barrierDismissible) scope.close(undefined);
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        pointerEvents: 'auto',
+        background: fixedColors.dialogBarrier,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: `0 ${SIDE_SPACE}px ${keyboard}px`,
+        transition: 'padding-bottom 200ms cubic-bezier(0.33, 1, 0.68, 1)',
+      }}
+    >
+      <SzDialogCard options={options} scope={scope} dismissible={dismissible} />
+    </div>
+  );
+}
+
+/** The card: header, body, text field and button row, 20 px apart. */
+function SzDialogCard<T>({
+  options,
+  scope,
+  dismissible,
+}: {
+  options: SzDialogOptions<T>;
+  scope: SzModalScope;
+  dismissible: boolean;
+}) {
+  const t = useT();
+  const {
+    title,
+    message,
+    content,
+    inputLabel,
+    inputHint,
+    afterInput,
+    requireInput = false,
+    showCancel = true,
+    showCloseButton = true,
+  } = options;
+  const [text, setText] = useState(options.initialValue ?? '');
+  const cardRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  const titleId = useId();
+  const bodyId = useId();
+  const showInput = inputLabel !== undefined || inputHint !== undefined || requireInput;
+  const confirmEnabled = !requireInput || text.trim() !== '';
+
+  const confirm = () => {
+    // What onConfirm throws propagates and the dialog stays open.
+    const value = options.onConfirm(text);
+    scope.close(value);
+  };
+  const cancel = () => scope.close(options.onCancel);
+  const onEscape = useCallback(() => {
+    if (dismissible) scope.close(undefined);
+  }, [dismissible, scope]);
+  useFocusTrap(cardRef, { onEscape, initialFocus: showInput ? inputRef : undefined });
+
+  const onFieldKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    if (confirmEnabled) confirm();
+  };
+
+  const hasHeader = title !== undefined || showCloseButton;
+  const body =
+    content ?? (message !== undefined ? <span style={{ whiteSpace: 'pre-wrap' }}>{message}</span> : null);
+
+  return (
+    <div
+      ref={cardRef}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={title !== undefined ? titleId : undefined}
+      aria-describedby={body ? bodyId : undefined}
+      tabIndex={-1}
+      data-sz-modal=""
+      data-testid="sz-dialog"
+      className="sz-kit-modal sz-kit-dialog-in"
+      style={{
+        width: '100%',
+        maxWidth: CARD_MAX_WIDTH,
+        maxHeight: '100%',
+        overflowY: 'auto',
+        padding: CARD_PADDING,
+        background: cssVar.surfaceAlt,
+        border: `1px solid ${cssVar.divider}`,
+        borderRadius: 20,
+        boxShadow: CARD_SHADOW,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: ITEM_GAP,
+      }}
+    >
+      {hasHeader ? (
+        <div
+          data-testid="sz-dialog-header"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: title !== undefined ? 'space-between' : 'flex-end',
+          }}
+        >
+          {title !== undefined ? (
+            <h2
+              id={titleId}
+              style={{
+                flex: 1,
+                margin: 0,
+                fontSize: sp(16),
+                fontWeight: 600,
+                color: cssVar.textPrimary,
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {title}
+            </h2>
+          ) : null}
+          {showCloseButton ? <ModalCloseButton label={t.common.close} onPress={cancel} /> : null}
+        </div>
+      ) : (
+        <div data-testid="sz-dialog-header" style={{ width: 0, height: 0 }} />
+      )}
+      {body ? (
+        <div id={bodyId} style={{ fontSize: sp(14), lineHeight: 1.6, color: cssVar.textSecondary }}>
+          {body}
+        </div>
+      ) : null}
+      {showInput ? (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          {inputLabel !== undefined ? (
+            <label
+              htmlFor={`${titleId}-input`}
+              style={{ fontSize: sp(12), color: cssVar.textTertiary, marginBottom: 8 }}
+            >
+              {inputLabel}
+            </label>
+          ) : null}
+          <DialogTextField
+            id={`${titleId}-input`}
+            inputRef={inputRef}
+            value={text}
+            hint={inputHint}
+            label={inputLabel ?? inputHint ?? title}
+            onChange={setText}
+            onKeyDown={onFieldKey}
+          />
+          {afterInput !== undefined ? <div style={{ marginTop: 8 }}>{afterInput}</div> : null}
+        </div>
+      ) : null}
+      <div style={{ display: 'flex' }}>
+        {showCancel ? (
+          <>
+            <DialogButton label={options.cancelText ?? t.common.cancel} onPress={cancel} primary={false} />
+            <div style={{ width: 10, flex: 'none' }} />
+          </>
+        ) : null}
+        <DialogButton
+          label={options.confirmText ?? t.common.confirm}
+          onPress={confirmEnabled ? confirm : undefined}
+          primary
+        />
+      </div>
+    </div>
+  );
+}
+
+function DialogTextField({
+  id,
+  inputRef,
+  value,
+  hint,
+  label,
+  onChange,
+  onKeyDown,
+}: {
+  id: string;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  value: string;
+  hint?: string;
+  label?: string;
+  onChange: (text: string) => void;
+  onKeyDown: (e: KeyboardEvent<HTMLTextAreaElement>) => void;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <textarea
+      id={id}
+      ref={inputRef}
+      className="sz-kit-input"
+      data-testid="sz-dialog-input"
+      rows={1}
+      value={value}
+      placeholder={hint}
+      aria-label={label}
+      enterKeyHint="done"
+      onChange={(e) => onChange(e.target.value)}
+      onKeyDown={onKeyDown}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={{
+        display: 'block',
+        width: '100%',
+        boxSizing: 'border-box',
+        resize: 'none',
+        minHeight: 44,
+        // At most two lines of 14 px text (line height 1.4), then it scrolls.
+        maxHeight: `calc(${sp(14)} * 1.4 * 2 + 26px + 2px)`,
+        fieldSizing: 'content',
+        padding: '13px 14px',
+        fontSize: sp(14),
+        lineHeight: 1.4,
+        fontFamily: 'inherit',
+        color: cssVar.textPrimary,
+        caretColor: cssVar.accent,
+        background: cssVar.surfaceHigh,
+        border: `1px solid ${focused ? cssVar.accent : cssVar.divider}`,
+        borderRadius: 12,
+        outline: 'none',
+      }}
+    />
+  );
+}
+
+/** The 28 × 28 close button of dialog and sheet headers. */
+export function ModalCloseButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      aria-label={label}
+      title={label}
+      data-testid="sz-modal-close"
+      onClick={onPress}
+      style={{
+        flex: 'none',
+        width: 28,
+        height: 28,
+        padding: 0,
+        border: 'none',
+        borderRadius: 8,
+        background: cssVar.surfaceHigh,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <SzIcon icon={iconClose} size={14} color={cssVar.textTertiary} />
+    </button>
+  );
+}
+
+/**
+ * A dialog button: 44 high, an equal share of the row. Primary: the accent gradient with its
+ * label in the on-accent colour (dark theme) or white (light theme); secondary: the raised fill.
+ * Without a handler it is disabled and drawn at 40 % opacity.
+ */
+export function DialogButton({
+  label,
+  onPress,
+  primary,
+}: {
+  label: string;
+  onPress?: () => void;
+  primary: boolean;
+}) {
+  const brightness = useBrightness();
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      disabled={!onPress}
+      data-testid={primary ? 'sz-dialog-confirm' : 'sz-dialog-cancel'}
+      onClick={onPress}
+      style={{
+        flex: '1 1 0',
+        minWidth: 0,
+        height: 44,
+        padding: '0 8px',
+        border: 'none',
+        borderRadius: 10,
+        fontSize: sp(14),
+        fontWeight: primary ? 600 : 500,
+        color: primary ? (brightness === 'dark' ? cssVar.onAccent : fixedColors.white) : cssVar.textPrimary,
+        background: primary
+          ? `linear-gradient(to bottom right, ${cssVar.accent}, ${cssVar.accentDeep})`
+          : cssVar.surfaceHigh,
+        opacity: onPress ? 1 : 0.4,
+        transition: 'opacity 150ms',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+// ---- the blocking progress dialog ------------------------------------------------------------
+
+/**
+ * Blocks the screen with a spinner and "同步中…" while `task` runs, then closes this dialog (its
+ * own, whatever was opened above it meanwhile) and passes the task's result or failure on. The
+ * system back and taps outside do nothing while it shows. The dialog is always closed before the
+ * returned promise settles, whatever the task does.
+ */
+export async function showSzLoadingDialog<R>(task: () => Promise<R>): Promise<R> {
+  const modal = openModal<void>(() => <LoadingDialog />, { dismissible: false });
+  try {
+    return await task();
+  } finally {
+    await modal.close();
+  }
+}
+
+function LoadingDialog() {
+  const t = useT();
+  const ref = useRef<HTMLDivElement>(null);
+  useFocusTrap(ref, {});
+  return (
+    <div
+      data-testid="sz-loading-barrier"
+      className="sz-kit-barrier-in"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        pointerEvents: 'auto',
+        background: fixedColors.dialogBarrier,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <div
+        ref={ref}
+        role="alertdialog"
+        aria-modal="true"
+        aria-busy="true"
+        aria-label={t.cloudSync.syncing}
+        tabIndex={-1}
+        data-sz-modal=""
+        data-testid="sz-loading-dialog"
+        className="sz-kit-modal"
+        style={{
+          background: cssVar.surface,
+          borderRadius: 16,
+          padding: '28px 40px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <SzSpinner size={36} stroke={3} />
+        <div style={{ height: 16 }} />
+        <span style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{t.cloudSync.syncing}</span>
+      </div>
+    </div>
+  );
+}

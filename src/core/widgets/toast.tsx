@@ -1,0 +1,185 @@
+import { useEffect, useState } from 'react';
+import type { OverlayEntry } from '../router/root_overlay';
+import { cssVar, sp } from '../theme/css_vars';
+import { fixedColors } from '../theme/fixed_colors';
+import { Log } from '../utils/log';
+import { kitHost } from './kit_host';
+import { useDeviceFormFactor, useKeyboardInset, useTextFieldFocused } from './viewport';
+
+const TAG = 'Toast';
+
+/** How long a toast stays. */
+export const TOAST_DURATION_MS = 2000;
+
+export enum ToastGravity {
+  top = 'top',
+  bottom = 'bottom',
+}
+
+/** Where a toast stands: near the top while the keyboard is open (or a text field has the focus on a phone). */
+export function effectiveToastGravity(
+  gravity: ToastGravity,
+  env: { keyboardInset: number; textFieldFocused: boolean; isPhone: boolean },
+): ToastGravity {
+  if (env.keyboardInset > 0 || (env.textFieldFocused && env.isPhone)) return ToastGravity.top;
+  return gravity;
+}
+
+let entry: OverlayEntry | null = null;
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Short feedback over everything for two seconds: one toast at a time (a new one replaces the one
+ * shown and gets its own two seconds), white text on a dark tag that takes no touches.
+ */
+export const ToastUtil = {
+  /** Shows `message` in the neutral colours, or on `backgroundColor` (a CSS colour of the theme). */
+  show(message: string, opts: { backgroundColor?: string } = {}): void {
+    const host = kitHost();
+    if (!host.overlayReady()) {
+      Log.w(`Overlay 未就绪，丢弃 toast: ${message}`, TAG);
+      return;
+    }
+    ToastUtil.dismiss();
+    entry = host.insert(
+      <ToastView
+        message={message}
+        gravity={ToastGravity.bottom}
+        background={opts.backgroundColor ?? fixedColors.toastNeutral}
+      />,
+    );
+    timer = setTimeout(() => ToastUtil.dismiss(), TOAST_DURATION_MS);
+  },
+
+  success(message: string): void {
+    ToastUtil.show(message, { backgroundColor: fixedColors.toastSuccess });
+  },
+
+  error(message: string): void {
+    ToastUtil.show(message, { backgroundColor: fixedColors.toastError });
+  },
+
+  /** Removes the toast on screen, if any, at once. */
+  dismiss(): void {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    entry?.remove();
+    entry = null;
+  },
+};
+
+function ToastView({
+  message,
+  gravity,
+  background,
+}: {
+  message: string;
+  gravity: ToastGravity;
+  background: string;
+}) {
+  const [visible, setVisible] = useState(false);
+  const keyboardInset = useKeyboardInset();
+  const textFieldFocused = useTextFieldFocused();
+  const isPhone = useDeviceFormFactor() === 'phone';
+  const effective = effectiveToastGravity(gravity, { keyboardInset, textFieldFocused, isPhone });
+  useEffect(() => {
+    // Fades in from the frame after the one it first appears in.
+    const id = requestAnimationFrame(() => setVisible(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  const top = effective === ToastGravity.top;
+  return (
+    <div
+      data-testid="sz-toast"
+      data-gravity={effective}
+      role="status"
+      aria-live="polite"
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        top: top ? 'calc(env(safe-area-inset-top) + 80px)' : undefined,
+        bottom: top ? undefined : 'calc(env(safe-area-inset-bottom) + 96px)',
+        padding: '0 32px',
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        opacity: visible ? 1 : 0,
+        transition: 'opacity 160ms',
+      }}
+    >
+      <div
+        style={{
+          maxWidth: '100%',
+          padding: '10px 16px',
+          background,
+          border: `1px solid ${cssVar.divider}`,
+          borderRadius: 12,
+          color: fixedColors.white,
+          fontSize: sp(14),
+          textAlign: 'center',
+          overflowWrap: 'anywhere',
+          whiteSpace: 'pre-wrap',
+        }}
+      >
+        {message}
+      </div>
+    </div>
+  );
+}
+
+// ---- floating snack bar ------------------------------------------------------------------------
+
+/** How long a snack bar stays. */
+export const SNACK_BAR_DURATION_MS = 4000;
+
+let snack: OverlayEntry | null = null;
+let snackTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * A floating bar near the bottom with `text` in the primary text colour on the card colour, gone
+ * by itself after four seconds. Before the app has drawn its overlay nothing is shown.
+ */
+export function showFloatingSnackBar(text: string): void {
+  const host = kitHost();
+  if (!host.overlayReady()) return;
+  if (snackTimer !== null) clearTimeout(snackTimer);
+  snack?.remove();
+  snack = host.insert(
+    <div
+      data-testid="sz-snack-bar"
+      role="status"
+      aria-live="polite"
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 'calc(env(safe-area-inset-bottom) + 16px)',
+        padding: '0 16px',
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        style={{
+          width: '100%',
+          maxWidth: 560,
+          padding: '14px 16px',
+          borderRadius: 8,
+          background: cssVar.surfaceAlt,
+          color: cssVar.textPrimary,
+          fontSize: sp(14),
+          boxShadow: `0 3px 8px ${cssVar.overlay}`,
+        }}
+      >
+        {text}
+      </div>
+    </div>,
+  );
+  snackTimer = setTimeout(() => {
+    snack?.remove();
+    snack = null;
+    snackTimer = null;
+  }, SNACK_BAR_DURATION_MS);
+}
