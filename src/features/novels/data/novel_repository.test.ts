@@ -120,10 +120,8 @@ describe('lists', () => {
     insertChapter(w, { word_count: 500, updated_at: '2026-03-02 10:00:00', sort_order: 2, name: '第2章' });
     insertChapter(w, { word_count: 9999, updated_at: '2026-04-01 00:00:00', status: -1 });
     insertChapter(w, { word_count: 9999, updated_at: '2026-04-01 00:00:00', type: 'data' });
-    const overview = repo.worksOverview();
-    const ww = overview.find((o) => o.novel.id === w)!;
-    expect(ww).toMatchObject({ chapterCount: 3, words: 3500, latestChapter: { id: tieLater, name: '第3章' } });
-    expect(overview.find((o) => o.novel.id === empty)).toMatchObject({ chapterCount: 0, words: 0, latestChapter: null });
+    expect(repo.workFigures(w)).toMatchObject({ chapterCount: 3, words: 3500, latestChapter: { id: tieLater, name: '第3章' } });
+    expect(repo.workFigures(empty)).toEqual({ chapterCount: 0, words: 0, latestChapter: null });
   });
 
   it('lists a work’s chapters of every type outside the recycle bin', () => {

@@ -27,9 +27,8 @@ export interface NovelParams {
   readonly coverPath: string | null;
 }
 
-/** A work of the works page with the figures of its live content chapters. */
-export interface WorkOverview {
-  readonly novel: NovelSummary;
+/** The figures of a work's live content chapters, for its card. */
+export interface WorkFigures {
   readonly chapterCount: number;
   readonly words: number;
   /** The most recently edited live content chapter, or none. */
@@ -130,29 +129,27 @@ export class NovelRepository {
   }
 
   /**
-   * The live works in list order with the count and words of their live content chapters and the
-   * latest edited one; the chapter bodies stay in the database.
+   * A work's figures for its card: the count and words of its live content chapters and the one
+   * edited last (on equal times the higher sort order, the earlier entry of the chapter list). One
+   * work at a time through the work index, so a card costs the same on any size of shelf.
    */
-  worksOverview(): WorkOverview[] {
-    const works = this.list();
-    if (works.length === 0) return [];
-    const figures = new Map<number, { n: number; words: number }>();
-    for (const r of this.db.all<{ novelId: number; n: number; words: number | null }>(
-      `SELECT novel_id AS novelId, COUNT(*) AS n, SUM(word_count) AS words FROM chapters WHERE ${LIVE_CONTENT} GROUP BY novel_id`,
-    ))
-      figures.set(r.novelId, { n: r.n, words: r.words ?? 0 });
-    const latest = new Map<number, { id: number; name: string; updatedAt: number | null }>();
-    // Per work the chapter with the latest change; on equal times the higher sort order (the earlier list entry).
-    for (const r of this.db.all<{ novelId: number; id: number; name: string; updatedAt: string }>(
-      'SELECT novel_id AS novelId, id, name, updated_at AS updatedAt FROM (' +
-        'SELECT novel_id, id, name, updated_at, ROW_NUMBER() OVER (PARTITION BY novel_id ORDER BY updated_at DESC, sort_order DESC, id DESC) AS rn ' +
-        `FROM chapters WHERE ${LIVE_CONTENT}) WHERE rn = 1`,
-    ))
-      latest.set(r.novelId, { id: r.id, name: r.name, updatedAt: tryParseDbTimestamp(r.updatedAt)?.getTime() ?? null });
-    return works.map((novel) => {
-      const f = figures.get(novel.id);
-      return { novel, chapterCount: f?.n ?? 0, words: f?.words ?? 0, latestChapter: latest.get(novel.id) ?? null };
-    });
+  workFigures(novelId: number): WorkFigures {
+    const f = this.db.get<{ n: number; words: number | null }>(
+      `SELECT COUNT(*) AS n, SUM(word_count) AS words FROM chapters WHERE novel_id = ? AND ${LIVE_CONTENT}`,
+      [novelId],
+    );
+    const latest = this.db.get<{ id: number; name: string; updatedAt: string }>(
+      `SELECT id, name, updated_at AS updatedAt FROM chapters WHERE novel_id = ? AND ${LIVE_CONTENT} ` +
+        'ORDER BY updated_at DESC, sort_order DESC, id DESC LIMIT 1',
+      [novelId],
+    );
+    return {
+      chapterCount: f?.n ?? 0,
+      words: f?.words ?? 0,
+      latestChapter: latest
+        ? { id: latest.id, name: latest.name, updatedAt: tryParseDbTimestamp(latest.updatedAt)?.getTime() ?? null }
+        : null,
+    };
   }
 
   private contentWords(ids: readonly number[]): Map<number, number> {

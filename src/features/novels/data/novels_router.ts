@@ -46,7 +46,9 @@ export const novelsRouter = router({
   chapters: watchedQuery('chapters')
     .input(z.object({ novelId: id }))
     .query(({ ctx, input }) => ctx.scope.novelRepository.chapters(input.novelId)),
-  overview: watchedQuery('novels', 'chapters').query(({ ctx }) => ctx.scope.novelRepository.worksOverview()),
+  figures: watchedQuery('chapters')
+    .input(z.object({ novelId: id }))
+    .query(({ ctx, input }) => ctx.scope.novelRepository.workFigures(input.novelId)),
 
   create: publicProcedure.input(novelParams).mutation(async ({ ctx, input }) => {
     const { novel, coverFailed } = await ctx.scope.createNovelRepository.create(input);
