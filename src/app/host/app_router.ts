@@ -1,6 +1,7 @@
 import { albumRouter } from '../../album/album/data/album_router';
 import { chapterWritingRouter } from '../../features/chapter_writing/data/chapter_writing_router';
 import { novelDetailRouter } from '../../features/novel_detail/data/novel_detail_router';
+import { worldbookReferenceRouter } from '../../features/worldbook/data/worldbook_reference_router';
 import { displaySettingsRouter } from '../../features/settings/data/display_settings_router';
 import { publicProcedure, router } from './trpc';
 import { currentNovelRouter } from '../../features/current_novel/data/current_novel_router';
@@ -24,6 +25,7 @@ const featureRouters = {
   display: displaySettingsRouter,
   chapterWriting: chapterWritingRouter,
   novelDetail: novelDetailRouter,
+  worldbookReference: worldbookReferenceRouter,
 };
 
 /** For each watched query, the tables and settings it reads (dotted procedure path → topics). */

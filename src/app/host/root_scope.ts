@@ -184,7 +184,8 @@ export class RootScope {
   get chapterWriting(): ChapterWritingServices {
     return this.lazy(
       'chapterWriting',
-      () => new ChapterWritingServices(this.kvStorage, (key) => this.changeBus.publish([kvTopic(key)])),
+      () =>
+        new ChapterWritingServices(this.kvStorage, this.database, (key) => this.changeBus.publish([kvTopic(key)])),
     );
   }
 

@@ -156,3 +156,65 @@ describe('view state over RPC', () => {
     expect(await r.progress({ novelId: 2 })).toEqual({ chapterId: 40, screen: 0 });
   });
 });
+
+describe('smart tools over RPC', () => {
+  it('report no model until one is configured', async () => {
+    const s = caller().chapterWriting.smartTools;
+    expect(await s.hasModel()).toBe(false);
+    expect(await s.run({ tool: 'polish', input: '天黑了' })).toEqual({ kind: 'noModel' });
+  });
+
+  it('send the tool’s prompt and limit, and hand the reply back', async () => {
+    const calls: unknown[][] = [];
+    scope.chapterWriting.smartToolModels = {
+      activeModelConfig: async () => ({ model: 'm' }),
+      chat: async (...args) => {
+        calls.push(args);
+        return { ok: true, text: '夜深了', truncated: true };
+      },
+    };
+    const r = await caller().chapterWriting.smartTools.run({ tool: 'check', input: '天黑了' });
+    expect(r).toEqual({ kind: 'result', ok: true, text: '夜深了', error: null, truncated: true });
+    expect(calls[0][1]).toBe('请检查以下文本的错别字和语法问题，并给出修正后的全文：\n\n天黑了');
+    expect(String(calls[0][2]).startsWith('你是小说文本校对助手。')).toBe(true);
+    expect(calls[0][3]).toMatchObject({ maxTokens: 4000 });
+  });
+
+  it('turn a thrown failure and an unreadable configuration into plain answers', async () => {
+    scope.chapterWriting.smartToolModels = {
+      activeModelConfig: async () => ({ model: 'm' }),
+      chat: async () => {
+        throw new Error('boom');
+      },
+    };
+    expect(await caller().chapterWriting.smartTools.run({ tool: 'expand', input: '甲' })).toEqual({ kind: 'failed' });
+    scope.chapterWriting.smartToolModels = {
+      activeModelConfig: async () => {
+        throw new Error('bad config');
+      },
+      chat: async () => ({ ok: true, text: 'x' }),
+    };
+    expect(await caller().chapterWriting.smartTools.hasModel()).toBe(false);
+  });
+});
+
+describe('worldbook references over RPC', () => {
+  it('lists characters and places of the work, and finds its first map', async () => {
+    const novelId = newWork();
+    const db = scope.database;
+    db.run("INSERT INTO roles (novel_id, name, role_type, summary, avatar_color) VALUES (?, '林', '主角', '剑客', '#aabbcc')", [novelId]);
+    db.run("INSERT INTO roles (novel_id, name, deleted) VALUES (?, '删', 1)", [novelId]);
+    db.run("INSERT INTO novel_maps (novel_id, name, level) VALUES (?, '大陆', 0)", [novelId]);
+    db.run("INSERT INTO novel_maps (novel_id, name, level, type) VALUES (?, '青城', 1, '城市')", [novelId]);
+    const w = caller().worldbookReference;
+    expect(await w.roles({ novelId })).toEqual([
+      { id: expect.any(Number), name: '林', avatarColor: '#aabbcc', roleType: '主角', summary: '剑客' },
+    ]);
+    expect((await w.maps({ novelId })).map((m) => [m.name, m.level, m.parentName, m.type])).toEqual([
+      ['大陆', 0, '', null],
+      ['青城', 1, '', '城市'],
+    ]);
+    expect(await w.firstMapId({ novelId })).toEqual(expect.any(Number));
+    expect(await w.firstMapId({ novelId: novelId + 1 })).toBeNull();
+  });
+});

@@ -11,6 +11,7 @@ import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
 import { Log } from '../../../core/utils/log';
 import { COUNTED_TYPE, chapterListToWire } from '../domain/chapter';
 import { EDITOR_FLAGS, EDITOR_SETTING_KEYS, type EditorFlag } from '../domain/editor_settings';
+import { SMART_TOOL_MAX_TOKENS, SMART_TOOL_PROMPTS, smartToolUserContent, type AiSmartTool } from '../domain/smart_tools';
 import { ChapterGoneError } from './chapter_repository';
 
 const TAG = 'ChapterWriting';
@@ -225,6 +226,46 @@ export const chapterWritingRouter = router({
     rename: publicProcedure
       .input(z.object({ id, name: z.string() }))
       .mutation(({ ctx, input }) => ctx.scope.volumeRepository.rename(input.id, input.name)),
+  }),
+
+  smartTools: router({
+    /** Whether a model is configured; a configuration that cannot be read counts as none. */
+    hasModel: publicProcedure.query(async ({ ctx }) => {
+      try {
+        return (await ctx.scope.chapterWriting.smartToolModels.activeModelConfig()) != null;
+      } catch (error) {
+        Log.e(`读取启用模型失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterSmartTools');
+        return false;
+      }
+    }),
+    /**
+     * One tool run with the active model. The request ends with the caller's: closing the progress
+     * dialog aborts it here too.
+     */
+    run: publicProcedure
+      .input(z.object({ tool: z.enum(['polish', 'expand', 'check']), input: z.string().min(1) }))
+      .mutation(async ({ ctx, input, signal }) => {
+        const models = ctx.scope.chapterWriting.smartToolModels;
+        let config: unknown = null;
+        try {
+          config = await models.activeModelConfig();
+        } catch (error) {
+          Log.e(`读取启用模型失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterSmartTools');
+        }
+        if (config == null) return { kind: 'noModel' as const };
+        const tool = input.tool as AiSmartTool;
+        try {
+          const r = await models.chat(config, smartToolUserContent(tool, input.input), SMART_TOOL_PROMPTS[tool], {
+            maxTokens: SMART_TOOL_MAX_TOKENS[tool],
+            signal,
+          });
+          return { kind: 'result' as const, ok: r.ok, text: r.text ?? null, error: r.error ?? null, truncated: !!r.truncated };
+        } catch (error) {
+          if (signal?.aborted) return { kind: 'cancelled' as const };
+          Log.e(`智能功能生成失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterSmartTools');
+          return { kind: 'failed' as const };
+        }
+      }),
   }),
 
   editorSettings: router({
