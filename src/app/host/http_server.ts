@@ -8,6 +8,7 @@ import { Log } from '../../core/utils/log';
 import { appRouter, type AppRouter } from './app_router';
 import type { RootScope } from './root_scope';
 import { registerCoverRoute } from '../../features/novels/data/cover_route';
+import { registerFileRoute } from './file_route';
 
 const TAG = 'HttpServer';
 
@@ -65,6 +66,7 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
   await registerMediaRoutes(app, opts.scope);
 
   registerCoverRoute(app, opts.scope);
+  registerFileRoute(app, opts.scope);
 
   // One stream of change notices per open window.
   app.get('/events', (req, reply) => {

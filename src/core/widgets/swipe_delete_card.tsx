@@ -1,0 +1,305 @@
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import { cssVar, sp } from '../theme/css_vars';
+import { fixedColors } from '../theme/fixed_colors';
+import { iconDelete, iconDriveFileMove, SzIcon, type SzIconData } from './kit_icons';
+import './kit.css';
+
+/** The width of the actions behind the card: one action or two. */
+export function revealWidth(hasSecondary: boolean): number {
+  return hasSecondary ? 240 : 120;
+}
+
+/** A full run from closed to open (or back) takes this long; a shorter run proportionally less. */
+export const SWIPE_ANIMATION_MS = 220;
+/** A release faster than this (px/s) decides by its direction alone. */
+const FLING_VELOCITY = 300;
+/** Horizontal movement that makes a press a drag. */
+const DRAG_SLOP = 8;
+/** Holding a press this long without moving opens the card. */
+const LONG_PRESS_MS = 500;
+
+/** The open value after a horizontal move of `dx` px (negative to the left). */
+export function dragValue(value: number, dx: number, width: number): number {
+  return Math.min(1, Math.max(0, value - dx / width));
+}
+
+/** Whether the card ends open when released at `value` with velocity `v` px/s (negative to the left). */
+export function settlesOpen(value: number, v: number): boolean {
+  if (v < -FLING_VELOCITY) return true;
+  if (v > FLING_VELOCITY) return false;
+  return value > 0.5;
+}
+
+export interface SwipeDeleteCardProps {
+  /** The row's content, which slides. */
+  children: ReactNode;
+  deleteLabel: string;
+  onDelete: () => void;
+  /** The second action's label; required with `onSecondary`. */
+  secondaryLabel?: string;
+  /** The second action; none: only the delete action exists. */
+  onSecondary?: () => void;
+  secondaryIcon?: SzIconData;
+  /** The corner radius of the action area's outer corners. */
+  borderRadius?: number;
+}
+
+/**
+ * A list row that slides left to uncover a red delete action and, optionally, a blue second
+ * action. A tap on an action runs it and slides the card shut; the card never removes itself.
+ * Without a pointer: Arrow Left (or a long press) opens the card, Arrow Right or Escape closes it,
+ * and the uncovered actions are reached with Tab.
+ */
+export function SwipeDeleteCard({
+  children,
+  deleteLabel,
+  onDelete,
+  secondaryLabel,
+  onSecondary,
+  secondaryIcon = iconDriveFileMove,
+  borderRadius = 14,
+}: SwipeDeleteCardProps) {
+  const width = revealWidth(onSecondary !== undefined);
+  const [value, setValue] = useState(0);
+  const [animMs, setAnimMs] = useState(0);
+  const valueRef = useRef(0);
+  const drag = useRef<{
+    id: number;
+    x0: number;
+    y0: number;
+    lastX: number;
+    lastT: number;
+    v: number;
+    active: boolean;
+  } | null>(null);
+  const suppressClick = useRef(false);
+  const longPress = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const jump = (v: number) => {
+    valueRef.current = v;
+    setAnimMs(0);
+    setValue(v);
+  };
+  const animateTo = useCallback((target: number) => {
+    const from = valueRef.current;
+    valueRef.current = target;
+    setAnimMs(Math.round(Math.abs(target - from) * SWIPE_ANIMATION_MS));
+    setValue(target);
+  }, []);
+  const close = useCallback(() => animateTo(0), [animateTo]);
+  const open = useCallback(() => animateTo(1), [animateTo]);
+
+  const clearLongPress = () => {
+    if (longPress.current !== null) clearTimeout(longPress.current);
+    longPress.current = null;
+  };
+  useEffect(() => clearLongPress, []);
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    drag.current = {
+      id: e.pointerId,
+      x0: e.clientX,
+      y0: e.clientY,
+      lastX: e.clientX,
+      lastT: e.timeStamp,
+      v: 0,
+      active: false,
+    };
+    clearLongPress();
+    if (valueRef.current === 0) {
+      longPress.current = setTimeout(() => {
+        longPress.current = null;
+        if (drag.current && !drag.current.active) {
+          suppressClick.current = true;
+          open();
+        }
+      }, LONG_PRESS_MS);
+    }
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    const dxTotal = e.clientX - d.x0;
+    const dyTotal = e.clientY - d.y0;
+    if (!d.active) {
+      if (Math.abs(dxTotal) < DRAG_SLOP && Math.abs(dyTotal) < DRAG_SLOP) return;
+      clearLongPress();
+      // A mostly vertical move is the list scrolling: not ours.
+      if (Math.abs(dyTotal) > Math.abs(dxTotal)) {
+        drag.current = null;
+        return;
+      }
+      d.active = true;
+      suppressClick.current = true;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    const dx = e.clientX - d.lastX;
+    const dt = e.timeStamp - d.lastT;
+    if (dt > 0) d.v = (dx / dt) * 1000;
+    d.lastX = e.clientX;
+    d.lastT = e.timeStamp;
+    jump(dragValue(valueRef.current, dx, width));
+  };
+  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
+    clearLongPress();
+    const d = drag.current;
+    if (!d || d.id !== e.pointerId) return;
+    drag.current = null;
+    if (!d.active) return;
+    // A release after a pause carries no speed.
+    const v = e.timeStamp - d.lastT > 100 ? 0 : d.v;
+    if (settlesOpen(valueRef.current, v)) open();
+    else close();
+  };
+
+  /** While open, a tap on the content closes the card instead of reaching the content. */
+  const onClickCapture = (e: ReactMouseEvent<HTMLDivElement>) => {
+    if (suppressClick.current) {
+      suppressClick.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+      return;
+    }
+    if (valueRef.current > 0.5) {
+      e.stopPropagation();
+      e.preventDefault();
+      close();
+    }
+  };
+
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'ArrowLeft' || e.key === 'ContextMenu') {
+      e.preventDefault();
+      open();
+    } else if ((e.key === 'ArrowRight' || e.key === 'Escape') && valueRef.current > 0) {
+      e.preventDefault();
+      close();
+    }
+  };
+
+  const isOpen = value > 0.5;
+  const run = (action: () => void) => {
+    action();
+    close();
+  };
+
+  return (
+    <div
+      data-testid="swipe-delete-card"
+      data-open={isOpen || undefined}
+      style={{ position: 'relative', overflow: 'hidden', borderRadius }}
+    >
+      <div
+        aria-hidden={!isOpen}
+        inert={!isOpen}
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          right: 0,
+          width,
+          display: 'flex',
+          visibility: value > 0 ? 'visible' : 'hidden',
+        }}
+      >
+        {onSecondary ? (
+          <SwipeAction
+            label={secondaryLabel ?? ''}
+            icon={secondaryIcon}
+            color={cssVar.blue}
+            radius={`${borderRadius}px 0 0 ${borderRadius}px`}
+            onTap={() => run(onSecondary)}
+            testId="swipe-secondary"
+          />
+        ) : null}
+        <SwipeAction
+          label={deleteLabel}
+          icon={iconDelete}
+          color={cssVar.danger}
+          radius={onSecondary ? `0 ${borderRadius}px ${borderRadius}px 0` : `${borderRadius}px`}
+          onTap={() => run(onDelete)}
+          testId="swipe-delete"
+        />
+      </div>
+      <div
+        className="sz-kit-focusable"
+        tabIndex={0}
+        aria-roledescription="swipe card"
+        aria-keyshortcuts="ArrowLeft ArrowRight"
+        data-testid="swipe-face"
+        data-value={value}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+        onClickCapture={onClickCapture}
+        onKeyDown={onKeyDown}
+        onContextMenu={(e) => {
+          // The long press opens the card; no context menu over it.
+          if ((e.nativeEvent as PointerEvent).pointerType !== 'mouse') e.preventDefault();
+        }}
+        style={{
+          position: 'relative',
+          touchAction: 'pan-y',
+          transform: `translateX(${-value * width}px)`,
+          transition: animMs > 0 ? `transform ${animMs}ms linear` : 'none',
+          borderRadius,
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function SwipeAction({
+  label,
+  icon,
+  color,
+  radius,
+  onTap,
+  testId,
+}: {
+  label: string;
+  icon: SzIconData;
+  color: string;
+  radius: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      onClick={onTap}
+      data-testid={testId}
+      style={{
+        flex: '1 1 0',
+        border: 'none',
+        borderRadius: radius,
+        background: color,
+        color: fixedColors.white,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 0,
+      }}
+    >
+      <SzIcon icon={icon} size={20} />
+      <span style={{ height: 4 }} />
+      <span style={{ fontSize: sp(12), fontWeight: 500 }}>{label}</span>
+    </button>
+  );
+}
