@@ -4,6 +4,7 @@ import { placeholderPage } from './placeholder_page';
 import * as R from './routes';
 import type { RouteClass } from './routes';
 import { intOrNone, intOrZero, type TypedRoute } from './typed_route';
+import { WorksPage } from '../../features/works/presentation/works_page';
 
 /**
  * One entry of the route table: the record class, its name, the page component and what the page
@@ -39,7 +40,7 @@ export function buildPage(e: RouteTableEntry, record: TypedRoute): ReactNode {
 export const BRANCHES: readonly RouteTableEntry[] = [
   entry(R.HomeRoute, 'home', placeholderPage('HomePage'), none),
   entry(R.WorldbookRoute, 'worldbook', placeholderPage('WorldbookPage'), none),
-  entry(R.WorksRoute, 'works', placeholderPage('WorksPage'), none),
+  entry(R.WorksRoute, 'works', WorksPage, none),
   entry(R.ProfileRoute, 'profile', placeholderPage('ProfilePage'), none),
 ];
 

@@ -8,7 +8,7 @@ export const CURRENT_NOVEL_TOPICS = [kvTopic(CURRENT_NOVEL_ID_KEY), kvTopic(CURR
 export const currentNovelRouter = router({
   get: watchedQuery(...CURRENT_NOVEL_TOPICS).query(({ ctx }) => ctx.scope.currentNovelController.state),
   select: publicProcedure
-    .input(z.object({ id: z.string().min(1), title: z.string().min(1) }))
+    .input(z.object({ id: z.string().min(1), title: z.string() }))
     .mutation(({ ctx, input }) => {
       ctx.scope.currentNovelController.select(input);
     }),
