@@ -52,12 +52,13 @@ function Application({ settings }: { settings: LocaleSettings }) {
     document.documentElement.dataset.themeMode = display.themeMode;
   }, [display.themeMode]);
 
+  // Nothing is drawn before the settings are known, so the first frame already has the author's look.
+  if (!display.ready) return <main className="sz-app" data-testid="app-root" />;
   return (
     <ThemeHost light={light} dark={dark} mode={display.themeMode}>
       <TextScaleBuilder factor={textScale.factor}>
-        <main className="sz-app" data-testid="app-root" data-ready={display.ready || undefined}>
-          {/* Nothing is drawn before the settings are known, so the first frame has the right look. */}
-          {display.ready ? <RootNavigatorView app={router} /> : null}
+        <main className="sz-app" data-testid="app-root" data-ready="true">
+          <RootNavigatorView app={router} />
         </main>
       </TextScaleBuilder>
     </ThemeHost>

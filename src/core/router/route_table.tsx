@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import { MainShell, type NavigationShell } from '../widgets/main_shell';
+import { AlbumDevPage } from '../../album/album/presentation/album_dev_page';
 import { placeholderPage } from './placeholder_page';
 import * as R from './routes';
 import type { RouteClass } from './routes';
@@ -154,6 +155,6 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     isMap: r.isMap,
     parentId: intOrNone(r.parentId),
   })),
-  entry(R.DevTestRoute, 'devTest', placeholderPage('DevTestPage'), none),
+  entry(R.DevTestRoute, 'devTest', AlbumDevPage, none),
   entry(R.CdnTestRoute, 'cdnTest', placeholderPage('CdnTestPage'), none),
 ];

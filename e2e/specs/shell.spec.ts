@@ -1,0 +1,231 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTempDataDir } from '../../test/support/temp_data_dir';
+import { drawnWith, setDisplaySetting } from '../pages/display_settings_api';
+import { CreateSheet, ShellPage } from '../pages/shell_page';
+import { startE2eHost } from '../support/host';
+import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+
+const settle = (page: Page, ms = 400) => page.waitForTimeout(ms);
+
+describe('the four-tab shell', () => {
+  let browser: Browser;
+  let host: Awaited<ReturnType<typeof startE2eHost>>;
+  beforeAll(async () => {
+    host = await startE2eHost();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.cleanup();
+  });
+
+  async function open(path = '', opts: { colorScheme?: 'light' | 'dark' } = {}) {
+    const { context, page } = await openPhonePage(browser, new URL(path, host.url).href, opts);
+    const shell = new ShellPage(page);
+    await page.getByTestId('root-navigator').waitFor();
+    return { context, page, shell };
+  }
+
+  it('starts at /home and shows the tabs in order, in both scripts', async () => {
+    const { context, page, shell } = await open();
+    await shell.waitReady();
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await shell.tabLabels()).toEqual(['首页', '世界书', '作品', '我的']);
+    expect(await shell.selectedTab()).toBe(0);
+
+    await setDisplaySetting(page, 'setLocale', 'zhTw');
+    await expect.poll(() => shell.tabLabels()).toEqual(['首頁', '世界書', '作品', '我的']);
+    expect(await page.title()).toBe('松舟織文');
+    expect((await drawnWith(page)).lang).toBe('zh-TW');
+
+    await setDisplaySetting(page, 'setLocale', 'zh');
+    await expect.poll(() => shell.tabLabels()).toEqual(['首页', '世界书', '作品', '我的']);
+    await setDisplaySetting(page, 'setLocale', 'system');
+    await context.close();
+  });
+
+  it('lays the bar out as a 78-high row of four tabs around a centred 40 × 40 create button', async () => {
+    const { context, shell } = await open();
+    await shell.waitReady();
+    const bar = (await shell.bar.boundingBox())!;
+    expect(bar.height).toBe(78);
+    expect(bar.y + bar.height).toBe(844);
+    const tabs = await Promise.all([0, 1, 2, 3].map(async (i) => (await shell.tabs.nth(i).boundingBox())!));
+    const widths = tabs.map((t) => t.width);
+    for (const w of widths) expect(w).toBeCloseTo((390 - 60) / 4, 0);
+    // the gap between the second and third tab holds the button
+    expect(tabs[2].x - (tabs[1].x + tabs[1].width)).toBeCloseTo(60, 0);
+    const fab = (await shell.createButton.boundingBox())!;
+    expect(fab.width).toBe(40);
+    expect(fab.height).toBe(40);
+    expect(fab.x + fab.width / 2).toBeCloseTo(195, 0);
+    expect(fab.y + fab.height / 2).toBeCloseTo(bar.y + 39, 0);
+    await context.close();
+  });
+
+  it('keeps each tab as it was left, and a re-tap keeps the tab on its own page', async () => {
+    const { context, shell } = await open();
+    await shell.waitReady();
+    await shell.makePaneTall(0);
+    await shell.scrollPane(0, 1234);
+    await shell.tapTab(1);
+    expect(await shell.pane(0).isVisible()).toBe(false);
+    await shell.makePaneTall(1);
+    await shell.scrollPane(1, 321);
+    await shell.tapTab(0);
+    expect(await shell.paneScrollTop(0)).toBe(1234);
+    await shell.tapTab(1);
+    expect(await shell.paneScrollTop(1)).toBe(321);
+    await shell.tapTab(1);
+    expect(await shell.selectedTab()).toBe(1);
+    expect(await shell.stack()).toEqual(['/worldbook']);
+    await context.close();
+  });
+
+  it('a page pushed from a tab covers the bar, and back returns to the tab as it was', async () => {
+    const { context, page, shell } = await open();
+    await shell.waitReady();
+    await shell.tapTab(2);
+    await shell.makePaneTall(2);
+    await shell.scrollPane(2, 777);
+
+    // a dismissed create sheet opens nothing
+    await shell.createButton.click();
+    const sheet = new CreateSheet(page);
+    await sheet.sheet.waitFor();
+    await page.mouse.click(195, 100);
+    await sheet.sheet.waitFor({ state: 'detached' });
+    expect(await shell.stack()).toEqual(['/works']);
+
+    await shell.createButton.click();
+    await sheet.pick('novel');
+    await expect.poll(() => shell.stack()).toEqual(['/works', '/new']);
+    await settle(page);
+    expect(await shell.barVisible()).toBe(false);
+    expect(new URL(page.url()).pathname).toBe('/new');
+
+    await page.goBack();
+    await expect.poll(() => shell.stack()).toEqual(['/works']);
+    expect(await shell.barVisible()).toBe(true);
+    expect(await shell.selectedTab()).toBe(2);
+    expect(await shell.paneScrollTop(2)).toBe(777);
+
+    // the chapter entry opens the writing page for a new chapter
+    await shell.createButton.click();
+    await sheet.pick('chapter');
+    await expect.poll(() => shell.stack()).toEqual(['/works', '/chapter-writing?type=content']);
+    await page.goBack();
+    await expect.poll(() => shell.stack()).toEqual(['/works']);
+    await context.close();
+  });
+
+  it('shows a bad is-map value on the error page without taking the app down', async () => {
+    const { context, page } = await open('/worldview/map-editor?novel-id=3&is-map=yes');
+    const error = page.getByTestId('route-error');
+    await error.waitFor();
+    expect(await error.innerText()).toContain('Cannot convert "yes" into a bool.');
+    expect(await page.getByTestId('app-root').count()).toBe(1);
+    await context.close();
+  });
+
+  it('opens a location that names no route on the not-found page', async () => {
+    const { context, page } = await open('/no-such-page');
+    await page.getByTestId('route-not-found').waitFor();
+    await context.close();
+  });
+
+  it.each(['light', 'dark'] as const)('the home shell in the %s theme (screenshot)', async (mode) => {
+    const { context, page, shell } = await open();
+    await setDisplaySetting(page, 'setThemeMode', mode);
+    await expect.poll(async () => (await drawnWith(page)).brightness).toBe(mode);
+    await shell.waitReady();
+    await settle(page);
+    // nothing runs past the window's edges
+    const overflow = await page.evaluate(() => ({
+      x: document.documentElement.scrollWidth,
+      y: document.documentElement.scrollHeight,
+    }));
+    expect(overflow).toEqual({ x: 390, y: 844 });
+    await page.screenshot({ path: screenshotPath(`shell-home-${mode}`) });
+    // the create button's icon: white in the light theme, the on-accent colour in the dark
+    const iconColor = await shell.createButton.evaluate((el) => getComputedStyle(el).color);
+    expect(iconColor).toBe(mode === 'light' ? 'rgb(255, 255, 255)' : 'rgb(26, 18, 11)');
+    await setDisplaySetting(page, 'setThemeMode', 'dark');
+    await context.close();
+  });
+});
+
+describe('display settings', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('apply in place without losing the page stack, reach other windows, and survive a host restart', async () => {
+    const data = makeTempDataDir('songzhou-e2e-');
+    try {
+      let host = await startE2eHost(data.dir);
+      const { context, page } = await openPhonePage(browser, host.url);
+      const shell = new ShellPage(page);
+      await shell.waitReady();
+      expect(await drawnWith(page)).toMatchObject({
+        themeMode: 'dark',
+        brightness: 'dark',
+        fontSize: '100%',
+      });
+
+      const other = await context.newPage();
+      await other.goto(host.url);
+      await new ShellPage(other).waitReady();
+
+      // a page deep in the stack
+      await shell.tapTab(3);
+      await shell.createButton.click();
+      await new CreateSheet(page).pick('novel');
+      await expect.poll(() => shell.stack()).toEqual(['/profile', '/new']);
+
+      await setDisplaySetting(other, 'setThemeMode', 'light');
+      await setDisplaySetting(other, 'setAccentColor', { a: 1, r: 59 / 255, g: 130 / 255, b: 246 / 255 });
+      await setDisplaySetting(other, 'setFontLevel', 'large');
+      await setDisplaySetting(other, 'setLocale', 'zhTw');
+
+      for (const p of [page, other]) {
+        await expect
+          .poll(() => drawnWith(p))
+          .toMatchObject({ themeMode: 'light', brightness: 'light', fontSize: '125%', lang: 'zh-TW' });
+      }
+      await settle(page);
+      expect(await shell.stack()).toEqual(['/profile', '/new']);
+      const accent = (await drawnWith(page)).accent;
+      expect(accent).toMatch(/^(#3b82f6(ff)?|rgb\(59, 130, 246\))$/);
+
+      await page.goBack();
+      await expect.poll(() => shell.stack()).toEqual(['/profile']);
+      expect(await shell.tabLabels()).toEqual(['首頁', '世界書', '作品', '我的']);
+      expect(await shell.selectedTab()).toBe(3);
+      await context.close();
+
+      expect(await host.stop()).toBe(0);
+      host = await startE2eHost(data.dir);
+      const again = await openPhonePage(browser, host.url);
+      try {
+        const shell2 = new ShellPage(again.page);
+        await shell2.waitReady();
+        await expect
+          .poll(() => drawnWith(again.page))
+          .toMatchObject({ themeMode: 'light', brightness: 'light', fontSize: '125%', lang: 'zh-TW' });
+        expect(await shell2.tabLabels()).toEqual(['首頁', '世界書', '作品', '我的']);
+        expect((await drawnWith(again.page)).accent).toBe(accent);
+      } finally {
+        await again.context.close();
+        await host.stop();
+      }
+    } finally {
+      data.cleanup();
+    }
+  });
+});

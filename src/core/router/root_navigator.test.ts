@@ -1,0 +1,154 @@
+import { createMemoryHistory, type RouterHistory } from '@tanstack/react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RootNavigator } from './root_navigator';
+
+const BRANCHES = new Set(['/home', '/worldbook', '/works', '/profile']);
+const navs: RootNavigator[] = [];
+afterEach(() => {
+  for (const n of navs.splice(0)) n.dispose();
+});
+
+function make(initial = '/', history?: RouterHistory) {
+  const h = history ?? createMemoryHistory({ initialEntries: [initial] });
+  const nav = new RootNavigator(h, { isBranchPath: (p) => BRANCHES.has(p), initialLocation: '/home' });
+  navs.push(nav);
+  return { nav, history: h };
+}
+
+const hrefs = (nav: RootNavigator) => nav.stack.map((e) => e.href);
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the root navigator', () => {
+  it('starts at /home when asked for "/", and at any other location unchanged', () => {
+    const a = make('/');
+    expect(hrefs(a.nav)).toEqual(['/home']);
+    expect(a.history.location.pathname).toBe('/home');
+    expect(hrefs(make('/settings?x=1').nav)).toEqual(['/settings?x=1']);
+  });
+
+  it('push resolves with the value the page is popped with; the system back gives nothing', async () => {
+    const { nav, history } = make();
+    const first = nav.push('/settings');
+    const second = nav.push('/about');
+    expect(hrefs(nav)).toEqual(['/home', '/settings', '/about']);
+    expect(nav.pop({ saved: 1 })).toBe(true);
+    await expect(second).resolves.toEqual({ saved: 1 });
+    history.back();
+    await expect(first).resolves.toBeUndefined();
+    expect(hrefs(nav)).toEqual(['/home']);
+    expect(nav.pop()).toBe(false);
+  });
+
+  it('keeps the shell page while tabs switch and while pages cover it', () => {
+    const { nav, history } = make();
+    const shell = nav.top!.id;
+    nav.switchBranch('/works');
+    nav.switchBranch('/profile');
+    expect(hrefs(nav)).toEqual(['/profile']);
+    expect(nav.top!.id).toBe(shell);
+    void nav.push('/settings');
+    history.back();
+    expect(nav.stack.map((e) => e.id)).toEqual([shell]);
+    expect(nav.location).toBe('/profile');
+  });
+
+  it('pushReplacement replaces the top page, whose push resolves with nothing', async () => {
+    const { nav } = make();
+    const created = nav.push('/new');
+    const before = nav.top!.id;
+    nav.pushReplacement('/novel-detail?novel-id=3');
+    await expect(created).resolves.toBeUndefined();
+    expect(hrefs(nav)).toEqual(['/home', '/novel-detail?novel-id=3']);
+    expect(nav.top!.id).not.toBe(before);
+    nav.pop();
+    expect(hrefs(nav)).toEqual(['/home']);
+  });
+
+  it('go makes the location the whole stack, resolving every pushed page', async () => {
+    const { nav, history } = make('/whats-new');
+    const a = nav.push('/settings');
+    const b = nav.push('/about');
+    nav.go('/home');
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+    expect(hrefs(nav)).toEqual(['/home']);
+    expect(history.location.pathname).toBe('/home');
+    // nothing of the old stack is left behind it
+    expect(history.canGoBack()).toBe(false);
+  });
+
+  it('go to a tab keeps the shell page; push of a tab location goes there', async () => {
+    const { nav } = make();
+    const shell = nav.top!.id;
+    void nav.push('/settings');
+    await expect(nav.push('/works')).resolves.toBeUndefined();
+    expect(hrefs(nav)).toEqual(['/works']);
+    expect(nav.top!.id).toBe(shell);
+  });
+
+  it('forward after back rebuilds the page from its location', () => {
+    const { nav, history } = make();
+    void nav.push('/reader?novel-id=2');
+    const popped = nav.top!.id;
+    history.back();
+    history.forward();
+    expect(hrefs(nav)).toEqual(['/home', '/reader?novel-id=2']);
+    expect(nav.top!.id).not.toBe(popped);
+  });
+
+  it('rebuilds the stack below the current entry after a reload', () => {
+    const history = createMemoryHistory({ initialEntries: ['/'] });
+    const first = make('/', history).nav;
+    first.switchBranch('/works');
+    void first.push('/novel-detail?novel-id=1');
+    void first.push('/chapter-writing?type=content');
+    first.dispose();
+    const again = make('/', history).nav;
+    expect(hrefs(again)).toEqual(['/works', '/novel-detail?novel-id=1', '/chapter-writing?type=content']);
+    history.back();
+    expect(hrefs(again)).toEqual(['/works', '/novel-detail?novel-id=1']);
+  });
+
+  it('a guarded page stays on the system back, and its guard hears of it', async () => {
+    const { nav } = make();
+    void nav.push('/worldview/item-editor?novel-id=1');
+    let dirty = true;
+    const blocked = vi.fn();
+    const off = nav.setPopGuard(nav.top!.id, () => !dirty, blocked);
+    expect(nav.maybePop()).toBe(false);
+    await settle();
+    expect(blocked).toHaveBeenCalledTimes(1);
+    expect(nav.stack).toHaveLength(2);
+    // the page itself may still close
+    dirty = false;
+    expect(nav.maybePop()).toBe(true);
+    expect(nav.stack).toHaveLength(1);
+    off();
+  });
+
+  it('a modal entry closes by the system back or by its owner, pages above it going with it', async () => {
+    const { nav, history } = make();
+    const m1 = await nav.pushModal();
+    expect(nav.top!.modal).toBe(true);
+    expect(nav.location).toBe('/home');
+    history.back();
+    await expect(m1.closed).resolves.toBeUndefined();
+
+    const m2 = await nav.pushModal();
+    const over = nav.push('/user-agreement');
+    m2.close('picked');
+    await expect(m2.closed).resolves.toBe('picked');
+    await expect(over).resolves.toBeUndefined();
+    expect(hrefs(nav)).toEqual(['/home']);
+  });
+
+  it('tells its listeners of every change with a new stack array', () => {
+    const { nav } = make();
+    const seen: (readonly unknown[])[] = [];
+    nav.subscribe(() => seen.push(nav.stack));
+    void nav.push('/todo');
+    nav.pop();
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).not.toBe(seen[1]);
+    expect(seen[0]).toHaveLength(2);
+  });
+});
