@@ -39,8 +39,8 @@ const SECTION_COUNTS: [string, number][] = [
   ['chapter', 105],
   ['volume', 22],
   ['create', 10],
-  ['newPage', 4],
-  ['editPage', 10],
+  ['newPage', 5],
+  ['editPage', 11],
   ['novelForm', 26],
   ['login', 28],
   ['loginCode', 6],
@@ -49,9 +49,9 @@ const SECTION_COUNTS: [string, number][] = [
   ['cloudSync', 18],
   ['lanSync', 36],
   ['dataSync', 3],
-  ['inspiration', 28],
-  ['todoList', 43],
-  ['recycleBin', 24],
+  ['inspiration', 35],
+  ['todoList', 48],
+  ['recycleBin', 26],
 ];
 
 // Messages per section (the sections not listed hold none).
@@ -63,11 +63,11 @@ const MESSAGE_COUNTS: Record<string, number> = {
   outline: 8,
   virtualRole: 7,
   home: 6,
-  recycleBin: 6,
+  recycleBin: 8,
   chapter: 5,
   cloudSync: 5,
   lanSync: 5,
-  todoList: 5,
+  todoList: 7,
   inspiration: 4,
   workInfo: 4,
   aiChat: 3,
@@ -124,17 +124,17 @@ describe('text tables', () => {
     const counts = new Map<string, number>();
     for (const key of zh.keys()) counts.set(sectionOf(key), (counts.get(sectionOf(key)) ?? 0) + 1);
     expect([...counts]).toEqual(SECTION_COUNTS);
-    expect(zh.size).toBe(1598);
+    expect(zh.size).toBe(1614);
   });
 
-  it('hold 1460 texts and 138 messages, the messages in the sections of the table', () => {
+  it('hold 1472 texts and 142 messages, the messages in the sections of the table', () => {
     const messages = new Map<string, number>();
     let texts = 0;
     for (const [key, value] of zh) {
       if (typeof value === 'string') texts += 1;
       else messages.set(sectionOf(key), (messages.get(sectionOf(key)) ?? 0) + 1);
     }
-    expect(texts).toBe(1460);
+    expect(texts).toBe(1472);
     expect(Object.fromEntries(messages)).toEqual(MESSAGE_COUNTS);
   });
 

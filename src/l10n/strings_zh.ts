@@ -1433,6 +1433,7 @@ const table = {
     submit: '创建作品',
     success: '作品已创建',
     failure: ({ e }: { e: unknown }) => `创建作品失败：${failureText(e)}`,
+    coverFailed: '作品已创建，但封面未能保存',
   },
   editPage: {
     title: '编辑作品',
@@ -1445,6 +1446,7 @@ const table = {
     discardConfirm: '确定退出',
     invalidId: '无效的作品 ID',
     novelNotFound: '作品不存在',
+    coverFailed: '已保存，但封面未能保存',
   },
   novelForm: {
     coverPick: '添加封面',
@@ -1632,6 +1634,7 @@ const table = {
     deleteFailure: ({ e }: { e: unknown }) => `删除失败：${failureText(e)}`,
     archive: '归档',
     unarchive: '取消归档',
+    weekdays: ['日', '一', '二', '三', '四', '五', '六'],
   },
   todoList: {
     title: '提醒事项',
@@ -1677,6 +1680,11 @@ const table = {
     overdueThisWeek: '本周',
     overdueLastMonth: '上月',
     overdueLongAgo: '很久以前',
+    overdueToday: '今天',
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e)}`,
+    saveFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e)}`,
+    pickDate: '选择日期',
+    pickTime: '选择时间',
   },
   recycleBin: {
     title: '回收站',
@@ -1706,6 +1714,8 @@ const table = {
     typeData: '资料',
     typeOther: '其他',
     unknownNovel: '未知作品',
+    restoreFailure: ({ e }: { e: unknown }) => `还原失败：${failureText(e)}`,
+    hardDeleteFailure: ({ e }: { e: unknown }) => `彻底删除失败：${failureText(e)}`,
   },
 };
 

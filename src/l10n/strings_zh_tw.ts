@@ -1428,6 +1428,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     submit: '創建作品',
     success: '作品已創建',
     failure: ({ e }) => `創建作品失敗：${failureText(e)}`,
+    coverFailed: '作品已創建，但封面未能保存',
   },
   editPage: {
     title: '編輯作品',
@@ -1440,6 +1441,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     discardConfirm: '確定退出',
     invalidId: '無效的作品 ID',
     novelNotFound: '作品不存在',
+    coverFailed: '已保存，但封面未能保存',
   },
   novelForm: {
     coverPick: '添加封面',
@@ -1624,6 +1626,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     deleteFailure: ({ e }) => `刪除失敗：${failureText(e)}`,
     archive: '歸檔',
     unarchive: '取消歸檔',
+    weekdays: ['日', '一', '二', '三', '四', '五', '六'],
   },
   todoList: {
     title: '提醒事項',
@@ -1669,6 +1672,11 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     overdueThisWeek: '本週',
     overdueLastMonth: '上月',
     overdueLongAgo: '很久以前',
+    overdueToday: '今天',
+    operateFailure: ({ e }) => `操作失敗：${failureText(e)}`,
+    saveFailure: ({ e }) => `保存失敗：${failureText(e)}`,
+    pickDate: '選擇日期',
+    pickTime: '選擇時間',
   },
   recycleBin: {
     title: '回收站',
@@ -1695,5 +1703,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     typeData: '資料',
     typeOther: '其他',
     unknownNovel: '未知作品',
+    restoreFailure: ({ e }) => `还原失败：${failureText(e)}`,
+    hardDeleteFailure: ({ e }) => `彻底删除失败：${failureText(e)}`,
   },
 });
