@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AlbumConfig } from './album_config';
 import { AlbumLocale, formatAlbumText } from './album_locale';
 import { durationText } from './duration_text';
+import { selectionCounterText, stripFollowOffset } from './preview_strip';
 import { MediaInfo } from './media_info';
 import { requestTypeOf, SelectAlbumType, selectAlbumTypeText } from './select_album_type';
 
@@ -105,5 +106,24 @@ describe('video lengths in the grid', () => {
     [-3, '00:00'],
   ])('%i s → %s', (s, text) => {
     expect(durationText(s)).toBe(text);
+  });
+});
+
+describe('selection counter and the preview strip', () => {
+  it('counts with and without a limit', () => {
+    expect(selectionCounterText('已选', 2, 9)).toBe('已选 2/9');
+    expect(selectionCounterText('已选', 0, 9)).toBe('已选 0/9');
+    expect(selectionCounterText('Selected', 3, 0)).toBe('Selected 3');
+  });
+
+  it.each([
+    // 390 px wide: six entries (0…5) in the first block, 6… in the next.
+    { last: -1, pos: 0, offset: 0 },
+    { last: 0, pos: 5, offset: null },
+    { last: 5, pos: 6, offset: 390 },
+    { last: 6, pos: 2, offset: 130 },
+    { last: 3, pos: -1, offset: null },
+  ])('strip last at $last, now $pos → $offset', ({ last, pos, offset }) => {
+    expect(stripFollowOffset(last, pos, 390)).toBe(offset);
   });
 });

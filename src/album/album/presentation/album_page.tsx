@@ -1,0 +1,254 @@
+import iconArrowDown from '@iconify-icons/ic/round-arrow-drop-down';
+import iconArrowUp from '@iconify-icons/ic/round-arrow-drop-up';
+import iconClose from '@iconify-icons/ic/round-close';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { openModal } from '../../../core/widgets/kit_modal';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { AlbumConfig } from '../domain/album_config';
+import { AlbumController } from '../domain/album_controller';
+import type { AlbumCover, AssetEntity } from '../domain/album_entities';
+import type { MediaInfo } from '../domain/media_info';
+import { SelectAlbumType } from '../domain/select_album_type';
+import { albumDisplayName, useNotifier, useSelectedCount } from './album_hooks';
+import { useAlbumLibrary } from './album_rpc';
+import { AlbumSelectView } from './album_select_view';
+import { albumColors, AlbumThumbnail } from './album_widgets';
+import { ImagePreviewPage } from './image_preview_page';
+import { TabPage } from './tab_page';
+
+const TAG = 'AlbumPage';
+const LIST_MS = 300;
+
+/**
+ * The album picker: the media of one album as a grid, the album switcher under the title, tabs
+ * for all, photos and videos when both are listed, the numbered selection with its strip, and the
+ * preview on a tap. Ends with the records of the selection, or with nothing when closed.
+ */
+export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) {
+  const library = useAlbumLibrary();
+  const [controller] = useState(() => {
+    AlbumController.drop();
+    return AlbumController.obtain(library);
+  });
+  useNotifier(controller.contentNotifier);
+  const count = useSelectedCount(controller);
+  const config = AlbumConfig.instance;
+  const colors = albumColors();
+  const common = config.selectType === SelectAlbumType.common;
+  const [tab, setTab] = useState(0);
+  const [listOpen, setListOpen] = useState(false);
+  const [listMounted, setListMounted] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    controller
+      .init()
+      .then(() => controller.loadAssets())
+      .catch((error: unknown) => {
+        Log.e('读取相册失败', TAG, { error });
+        if (alive.current) ToastUtil.error(String((error as Error)?.message ?? error));
+      });
+    return () => {
+      alive.current = false;
+      AlbumController.drop(controller);
+    };
+  }, [controller]);
+
+  const end = useCallback(
+    (result?: MediaInfo[]) => {
+      setListOpen(false);
+      onEnd(result);
+    },
+    [onEnd],
+  );
+
+  const complete = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const records = await controller.confirm();
+      end(records);
+    } catch (error) {
+      Log.e('读取所选媒体失败', TAG, { error });
+      ToastUtil.error(String((error as Error)?.message ?? error));
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const openPreview = (assets: readonly AssetEntity[], index: number) => {
+    const preview = openModal<MediaInfo[]>(
+      (scope) => (
+        <ImagePreviewPage
+          assets={assets}
+          initialIndex={index}
+          controller={controller}
+          onEnd={(records) => scope.close(records)}
+        />
+      ),
+      { dismissible: true },
+    );
+    void preview.result.then((records) => {
+      if (records && alive.current) end(records);
+    });
+  };
+
+  const toggleList = () => {
+    if (listOpen) setListOpen(false);
+    else {
+      setListMounted(true);
+      // The list grows from nothing in the next frame.
+      requestAnimationFrame(() => requestAnimationFrame(() => setListOpen(true)));
+    }
+  };
+
+  const chooseAlbum = (cover: AlbumCover) => {
+    setListOpen(false);
+    if (cover.dir.id === controller.currentAlbum?.id) return;
+    controller.currentAlbum = cover.dir;
+    controller.loadAssets().then(
+      () => {
+        if (alive.current) setTab(0);
+      },
+      (error: unknown) => Log.e('读取相册内容失败', TAG, { error }),
+    );
+  };
+
+  const tabs = common
+    ? [
+        { label: AlbumConfig.text('album_all'), assets: controller.assets },
+        { label: AlbumConfig.text('album_image'), assets: controller.imageAssets },
+        { label: AlbumConfig.text('album_video'), assets: controller.videoAssets },
+      ]
+    : [{ label: '', assets: controller.assets }];
+
+  return (
+    <div
+      className="sz-album-screen sz-album-fade-in"
+      data-testid="album-page"
+      style={{ background: colors.background }}
+    >
+      <header
+        className="sz-album-bar"
+        style={{ height: config.toolbarHeight, background: colors.bar, color: colors.text }}
+      >
+        <button
+          type="button"
+          className="sz-album-icon-button"
+          data-testid="album-close"
+          aria-label={AlbumConfig.text('album_cancel')}
+          onClick={() => end()}
+        >
+          <SzIcon icon={iconClose} size={24} color={colors.text} />
+        </button>
+        <button
+          type="button"
+          data-testid="album-title"
+          aria-expanded={listOpen}
+          onClick={toggleList}
+          style={{
+            position: 'absolute',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 5,
+            maxWidth: '60%',
+            color: colors.text,
+            fontSize: sp(16),
+          }}
+        >
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {albumDisplayName(controller.currentAlbum)}
+          </span>
+          <SzIcon icon={listOpen ? iconArrowUp : iconArrowDown} size={24} color={colors.text} />
+        </button>
+      </header>
+      {common ? (
+        <div className="sz-album-tabs" role="tablist" style={{ background: colors.bar }}>
+          {tabs.map((t, i) => (
+            <button
+              key={i}
+              type="button"
+              role="tab"
+              aria-selected={tab === i}
+              data-testid={`album-tab-${i}`}
+              className="sz-album-tab"
+              onClick={() => setTab(i)}
+              style={{ color: tab === i ? colors.theme : colors.text, fontSize: sp(15) }}
+            >
+              <span className="sz-album-tab__label">
+                {t.label}
+                {tab === i ? (
+                  <span className="sz-album-tab__indicator" style={{ background: colors.theme }} />
+                ) : null}
+              </span>
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', display: 'flex' }}>
+        <div className="sz-album-tabview" style={{ transform: `translateX(-${tab * 100}%)` }}>
+          {tabs.map((t, i) => (
+            <TabPage
+              key={i}
+              testId={`album-grid-${i}`}
+              assets={t.assets}
+              controller={controller}
+              onPreview={(index) => openPreview(t.assets, index)}
+              onSelectChanged={() => undefined}
+            />
+          ))}
+        </div>
+      </div>
+      {count > 0 ? (
+        <AlbumSelectView
+          controller={controller}
+          busy={busy}
+          onComplete={complete}
+          onRemove={(a) => controller.unselect(a)}
+        />
+      ) : null}
+      {listMounted ? (
+        <div
+          className="sz-album-list"
+          data-testid="album-list"
+          style={{
+            top: config.toolbarHeight,
+            height: listOpen ? `calc(100% - ${config.toolbarHeight}px)` : 0,
+            background: colors.background,
+            transitionDuration: `${LIST_MS}ms`,
+          }}
+          onTransitionEnd={() => {
+            if (!listOpen) setListMounted(false);
+          }}
+        >
+          <div className="sz-album-list__rows">
+            {controller.albumCovers.map((cover) => (
+              <button
+                key={cover.dir.id}
+                type="button"
+                className="sz-album-list__row"
+                data-testid="album-list-row"
+                data-album-id={cover.dir.id}
+                onClick={() => chooseAlbum(cover)}
+                style={{ color: colors.text, fontSize: sp(16) }}
+              >
+                <span style={{ width: 50, height: 50, flex: 'none' }}>
+                  <AlbumThumbnail asset={cover.cover} />
+                </span>
+                <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  {albumDisplayName(cover.dir)}
+                </span>
+              </button>
+            ))}
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
+}
