@@ -1,7 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 import { MainShell, type NavigationShell } from '../widgets/main_shell';
 import { AlbumDevPage } from '../../album/album/presentation/album_dev_page';
-import { AlbumDevPage } from '../../album/album/presentation/album_dev_page';
 import { placeholderPage } from './placeholder_page';
 import * as R from './routes';
 import type { RouteClass } from './routes';
