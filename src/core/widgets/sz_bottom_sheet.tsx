@@ -212,7 +212,9 @@ function useDragToClose(sheetRef: RefObject<HTMLDivElement | null>, onClose: () 
     setDragging(false);
     const moved = Math.max(0, e.clientY - s.y);
     const h = sheetRef.current?.getBoundingClientRect().height ?? 0;
-    if (!cancelled && moved > 0 && (s.v > CLOSE_FLING_VELOCITY || (h > 0 && moved > h / 2))) {
+    // A release after a pause carries no speed.
+    const v = e.timeStamp - s.lastT > 100 ? 0 : s.v;
+    if (!cancelled && moved > 0 && (v > CLOSE_FLING_VELOCITY || (h > 0 && moved > h / 2))) {
       onClose();
     } else {
       setOffset(0);
