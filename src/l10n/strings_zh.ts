@@ -381,8 +381,8 @@ const table = {
     todoMore: ({ n }: { n: number }) => `查看全部 ${n} 条`,
     goalTitle: '今日目标',
     goalReached: '已达成',
-    goalWritten: ({ n }: { n: number }) => `今日已写 ${n} 字`,
-    goalTarget: ({ n }: { n: number }) => `目标 ${n} 字`,
+    goalWritten: ({ n }: { n: number | string }) => `今日已写 ${n} 字`,
+    goalTarget: ({ n }: { n: number | string }) => `目标 ${n} 字`,
   },
   worldbook: {
     title: '世界书',

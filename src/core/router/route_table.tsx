@@ -6,6 +6,7 @@ import * as R from './routes';
 import type { RouteClass } from './routes';
 import { intOrNone, intOrZero, type TypedRoute } from './typed_route';
 import { WorksPage } from '../../features/works/presentation/works_page';
+import { HomePage } from '../../features/home/presentation/home_page';
 
 /**
  * One entry of the route table: the record class, its name, the page component and what the page
@@ -39,7 +40,7 @@ export function buildPage(e: RouteTableEntry, record: TypedRoute): ReactNode {
 
 /** The shell's four branches, in tab order. */
 export const BRANCHES: readonly RouteTableEntry[] = [
-  entry(R.HomeRoute, 'home', placeholderPage('HomePage'), none),
+  entry(R.HomeRoute, 'home', HomePage, none),
   entry(R.WorldbookRoute, 'worldbook', placeholderPage('WorldbookPage'), none),
   entry(R.WorksRoute, 'works', WorksPage, none),
   entry(R.ProfileRoute, 'profile', placeholderPage('ProfilePage'), none),

@@ -1,0 +1,176 @@
+import iconBook from '@iconify-icons/ic/outline-auto-stories';
+import iconBulb from '@iconify-icons/ic/outline-lightbulb';
+import iconChevron from '@iconify-icons/ic/round-chevron-right';
+import iconEdit from '@iconify-icons/ic/outline-edit-note';
+import iconInfo from '@iconify-icons/ic/outline-info';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, type Ref } from 'react';
+import { useTRPC } from '../../../app/ui/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { fixedColors } from '../../../core/theme/fixed_colors';
+import { Log } from '../../../core/utils/log';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { openModal, type SzModalScope } from '../../../core/widgets/kit_modal';
+import type { CreateAction } from '../../../core/widgets/main_shell';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
+import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import { tint } from '../../works/presentation/works_ui';
+
+const TAG = 'CreateActionSheet';
+
+/** Opens the create sheet over the shell; resolves with the author's choice, or nothing. */
+export function openCreateActionSheet(): Promise<CreateAction | undefined> {
+  return openModal<CreateAction>((scope) => <CreateActionSheet scope={scope} />, { dismissible: true }).result;
+}
+
+/**
+ * The centre button's sheet: a new chapter in the work in focus, a new inspiration or a new work.
+ * Before a chapter is started the work in focus becomes the current work, so the chapter lands in
+ * the work the entry names.
+ */
+function CreateActionSheet({ scope }: { scope: SzModalScope }) {
+  const t = useT();
+  const trpc = useTRPC();
+  const list = useQuery(trpc.novels.list.queryOptions());
+  const { current, select } = useCurrentNovel();
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => first.current?.focus({ preventScroll: true }), []);
+  const works = (list.data ?? []).filter((w) => w.deleted === 0);
+  const target = resolveCurrentNovel(works, current);
+
+  const onChapter = async () => {
+    if (!target) {
+      ToastUtil.show(t.create.sheetNoNovelToast);
+      return;
+    }
+    if (current?.id !== String(target.id)) {
+      try {
+        await select(currentNovelOf(target));
+      } catch (error) {
+        Log.e(`设置当前作品失败: ${String(error)}`, TAG);
+        return;
+      }
+    }
+    scope.close('chapter');
+  };
+
+  return (
+    <div
+      className="sz-create-sheet__barrier"
+      style={{ background: fixedColors.sheetBarrier }}
+      onClick={() => scope.close()}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') scope.close();
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        data-testid="create-sheet"
+        onClick={(e) => e.stopPropagation()}
+        style={{
+          background: cssVar.surface,
+          borderTop: `1px solid ${cssVar.divider}`,
+          borderRadius: '20px 20px 0 0',
+          padding: '10px 0 calc(12px + env(safe-area-inset-bottom, 0px))',
+          animation: 'sz-sheet-up 260ms cubic-bezier(0.2, 0, 0, 1) both',
+        }}
+      >
+        <div style={{ width: 36, height: 4, borderRadius: 2, background: cssVar.dividerStrong, margin: '0 auto 18px' }} />
+        <CreateOption
+          refEl={first}
+          action="chapter"
+          icon={iconEdit}
+          color={cssVar.accent}
+          tintColor={cssVar.accentMuted}
+          title={t.create.sheetChapterLabel}
+          subtitle={target ? t.create.sheetChapterDesc({ title: target.name }) : t.create.sheetNoNovelHint}
+          onTap={() => void onChapter()}
+        />
+        {target ? null : (
+          <div
+            data-testid="create-sheet-hint"
+            style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '0 20px 6px', fontSize: sp(12), color: cssVar.textTertiary }}
+          >
+            <SzIcon icon={iconInfo} size={14} />
+            {t.create.sheetNoNovelHint}
+          </div>
+        )}
+        <CreateOption
+          action="inspiration"
+          icon={iconBulb}
+          color={cssVar.teal}
+          tintColor={tint(cssVar.teal, 12)}
+          title={t.create.sheetInspirationLabel}
+          subtitle={t.create.sheetInspirationDesc}
+          onTap={() => scope.close('inspiration')}
+        />
+        <CreateOption
+          action="novel"
+          icon={iconBook}
+          color={cssVar.purple}
+          tintColor={tint(cssVar.purple, 12)}
+          title={t.create.sheetNovelLabel}
+          subtitle={t.create.sheetNovelDesc}
+          onTap={() => scope.close('novel')}
+        />
+      </div>
+    </div>
+  );
+}
+
+function CreateOption({
+  action,
+  icon,
+  color,
+  tintColor,
+  title,
+  subtitle,
+  onTap,
+  refEl,
+}: {
+  action: CreateAction;
+  icon: SzIconData;
+  color: string;
+  tintColor: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  refEl?: Ref<HTMLButtonElement>;
+}) {
+  return (
+    <button
+      ref={refEl}
+      type="button"
+      className="sz-kit-pressable"
+      data-action={action}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        width: 'calc(100% - 32px)',
+        margin: '0 16px 10px',
+        padding: '12px 14px',
+        borderRadius: 16,
+        border: 'none',
+        background: cssVar.surfaceAlt,
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <span style={{ width: 42, height: 42, borderRadius: 12, background: tintColor, display: 'grid', placeItems: 'center', flex: 'none' }}>
+        <SzIcon icon={icon} size={22} color={color} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <span style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{title}</span>
+        <span style={{ fontSize: sp(12), color: cssVar.textTertiary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {subtitle}
+        </span>
+      </span>
+      <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
+    </button>
+  );
+}
