@@ -6,6 +6,7 @@ import * as R from './routes';
 import type { RouteClass } from './routes';
 import { intOrNone, intOrZero, type TypedRoute } from './typed_route';
 import { WorksPage } from '../../features/works/presentation/works_page';
+import { ChapterWritingPage } from '../../features/chapter_writing/presentation/chapter_writing_page';
 import { HomePage } from '../../features/home/presentation/home_page';
 
 /**
@@ -104,7 +105,7 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     novelId: intOrZero(r.novelId),
   })),
   entry(R.ReaderRoute, 'reader', placeholderPage('ReaderPage'), (r) => ({ novelId: intOrZero(r.novelId) })),
-  entry(R.ChapterWritingRoute, 'chapterWriting', placeholderPage('ChapterWritingPage'), (r) => ({
+  entry(R.ChapterWritingRoute, 'chapterWriting', ChapterWritingPage, (r) => ({
     type: r.type,
     chapterId: r.chapterId,
     volumeId: r.volumeId,

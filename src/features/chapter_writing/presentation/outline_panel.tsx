@@ -1,0 +1,312 @@
+/**
+ * The outline panel beside a chapter: this chapter's outline, its volume's outline and the master
+ * outline, each saved by itself 600 ms after the last change.
+ *
+ * Text typed but not saved yet is never overwritten: a field takes the stored text only when the
+ * stored text changed from elsewhere and no save of that tab is waiting or running. Saves still
+ * waiting when the panel closes run at once, and a failure is shown even after the panel is gone.
+ */
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { useTRPC, useTRPCClient, type RpcClient } from '../../../app/ui/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { fixedColors } from '../../../core/theme/fixed_colors';
+import { Log } from '../../../core/utils/log';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { currentTranslations } from '../../../l10n/locale_settings';
+import type { ChapterDetail, OutlineChapterEntry } from '../domain/chapter';
+import { DragHandle, PanelHeader, openPanel, shadowSoft } from './panel_sheet';
+import { iconBook } from './writing_icons';
+
+const TAG = 'OutlineSheet';
+export const OUTLINE_SAVE_DELAY_MS = 600;
+
+type TabKey = 'chapter' | 'volume' | 'book';
+const FAILURE_LOG: Record<TabKey, string> = {
+  chapter: '保存本章大纲失败: ',
+  volume: '保存本卷大纲失败: ',
+  book: '保存全书总纲失败: ',
+};
+
+/** One tab's record, the text last loaded or saved, its field and its save timer. */
+class OutlineTab {
+  record: ChapterDetail | null = null;
+  loaded = '';
+  field = '';
+  timer: ReturnType<typeof setTimeout> | null = null;
+  saving = 0;
+
+  constructor(
+    readonly key: TabKey,
+    private readonly rpc: RpcClient,
+    private readonly onField: () => void,
+  ) {}
+
+  get pending(): boolean {
+    return this.timer !== null || this.saving > 0;
+  }
+
+  /** A new stored value for the tab (or none). */
+  apply(record: ChapterDetail | null): void {
+    const stored = record?.content ?? '';
+    if (record?.id !== this.record?.id) {
+      // another outline: what was typed for the previous one goes into it first
+      if (this.record) this.flush();
+      this.record = record;
+      this.loaded = stored;
+      if (this.field !== stored) {
+        this.field = stored;
+        this.onField();
+      }
+      return;
+    }
+    this.record = record;
+    if (stored !== this.loaded && !this.pending && this.field === this.loaded) {
+      this.loaded = stored;
+      this.field = stored;
+      this.onField();
+    } else if (stored === this.field) {
+      this.loaded = stored;
+    }
+  }
+
+  /** The author changed the field. */
+  edit(text: string): void {
+    this.field = text;
+    this.onField();
+    if (!this.record) return;
+    this.cancel();
+    if (text === this.loaded) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.save();
+    }, OUTLINE_SAVE_DELAY_MS);
+  }
+
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  flush(): void {
+    if (this.timer === null) return;
+    this.cancel();
+    void this.save();
+  }
+
+  async save(): Promise<void> {
+    const record = this.record;
+    const text = this.field;
+    if (!record || text === (record.content ?? '')) return;
+    this.saving++;
+    try {
+      await this.rpc.chapterWriting.chapters.update.mutate({
+        id: record.id,
+        name: record.name,
+        type: 'outline',
+        wordCount: record.wordCount,
+        content: text,
+        volume: record.volume,
+      });
+      if (this.record?.id === record.id) {
+        this.loaded = text;
+        this.record = { ...record, content: text };
+      }
+    } catch (e) {
+      const msg = e instanceof Error ? e.message : String(e);
+      Log.e(`${FAILURE_LOG[this.key]}${msg}\n${(e as Error)?.stack ?? ''}`, TAG);
+      ToastUtil.error(currentTranslations().chapter.outlineSaveFailed({ e: msg }));
+    } finally {
+      this.saving--;
+    }
+  }
+}
+
+/** Which chapter outline a chapter edits: the one in its volume's counterpart, else the first. */
+export function pickChapterOutline(
+  entries: readonly OutlineChapterEntry[],
+  volumeName: string | null,
+): { picked: OutlineChapterEntry | null; others: OutlineChapterEntry[] } {
+  if (entries.length === 0) return { picked: null, others: [] };
+  const picked = (volumeName != null ? entries.find((e) => e.volumeName === volumeName) : undefined) ?? entries[0];
+  return { picked, others: entries.filter((e) => e !== picked) };
+}
+
+export function OutlineEditorPanel({
+  novelId,
+  number,
+  volumeName,
+}: {
+  novelId: number;
+  number: number | null;
+  volumeName: string | null;
+}) {
+  const t = useT();
+  const trpc = useTRPC();
+  const rpc = useTRPCClient();
+  const [, setVersion] = useState(0);
+  const [tab, setTab] = useState<TabKey>('chapter');
+  const tabs = useRef<Record<TabKey, OutlineTab> | null>(null);
+  if (!tabs.current) {
+    const bump = () => setVersion((v) => v + 1);
+    tabs.current = {
+      chapter: new OutlineTab('chapter', rpc, bump),
+      volume: new OutlineTab('volume', rpc, bump),
+      book: new OutlineTab('book', rpc, bump),
+    };
+  }
+  const T = tabs.current;
+
+  const byNumber = useQuery({
+    ...trpc.chapterWriting.chapters.outlineByNumber.queryOptions({ novelId, number: number ?? 0 }),
+    enabled: number !== null,
+  });
+  const volumeOutline = useQuery({
+    ...trpc.chapterWriting.chapters.volumeOutlineByVolumeName.queryOptions({ novelId, volumeName: volumeName ?? '' }),
+    enabled: volumeName !== null,
+  });
+  const master = useQuery(trpc.chapterWriting.chapters.masterOutline.queryOptions({ novelId }));
+
+  const { picked, others } = pickChapterOutline(byNumber.data ?? [], volumeName);
+  useEffect(() => {
+    if (number !== null && byNumber.data) T.chapter.apply(picked?.chapter ?? null);
+  }, [T, number, byNumber.data, picked]);
+  useEffect(() => {
+    if (volumeName !== null && volumeOutline.data !== undefined) T.volume.apply(volumeOutline.data);
+  }, [T, volumeName, volumeOutline.data]);
+  useEffect(() => {
+    if (master.data !== undefined) T.book.apply(master.data);
+  }, [T, master.data]);
+
+  useEffect(
+    () => () => {
+      for (const k of ['chapter', 'volume', 'book'] as const) T[k].flush();
+    },
+    [T],
+  );
+
+  const labels: Record<TabKey, string> = {
+    chapter: t.chapter.outlineTabChapter,
+    volume: t.chapter.outlineTabVolume,
+    book: t.chapter.outlineTabBook,
+  };
+  const field = (key: TabKey, hint: string, enabled: boolean) => (
+    <textarea
+      data-testid={`outline-field-${key}`}
+      value={T[key].field}
+      disabled={!enabled}
+      placeholder={hint}
+      onChange={(e) => T[key].edit(e.target.value)}
+      className="sz-kit-input"
+      style={{
+        flex: 1,
+        minHeight: 160,
+        width: '100%',
+        resize: 'none',
+        border: 'none',
+        outline: 'none',
+        background: fixedColors.transparent,
+        fontSize: sp(14),
+        lineHeight: 1.6,
+        color: cssVar.textPrimary,
+        fontFamily: 'inherit',
+        padding: 0,
+      }}
+    />
+  );
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="outline-panel">
+      <div role="tablist" style={{ display: 'flex', borderBottom: `1px solid ${cssVar.divider}`, flex: 'none' }}>
+        {(['chapter', 'volume', 'book'] as const).map((k) => (
+          <button
+            key={k}
+            type="button"
+            role="tab"
+            aria-selected={tab === k}
+            data-testid={`outline-tab-${k}`}
+            className="sz-kit-pressable"
+            onClick={() => setTab(k)}
+            style={{
+              flex: 1,
+              padding: '12px 0 10px',
+              border: 'none',
+              background: fixedColors.transparent,
+              fontSize: sp(14),
+              fontWeight: tab === k ? 600 : 400,
+              color: tab === k ? cssVar.accent : cssVar.textSecondary,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 8,
+            }}
+          >
+            <span>{labels[k]}</span>
+            <span style={{ height: 2, width: '3em', borderRadius: 1, background: tab === k ? cssVar.accent : fixedColors.transparent }} />
+          </button>
+        ))}
+      </div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column' }}>
+        {tab === 'chapter' ? (
+          <>
+            {field('chapter', number !== null ? t.chapter.outlineHint : t.chapter.outlineNoNumber, number !== null && T.chapter.record !== null)}
+            {others.map((e) => (
+              <ReadOnlyOutline key={e.chapter.id} entry={e} />
+            ))}
+            {others.length > 0 ? <div style={{ height: 16, flex: 'none' }} /> : null}
+          </>
+        ) : tab === 'volume' ? (
+          field('volume', t.chapter.outlineVolumeHint, volumeName !== null && T.volume.record !== null)
+        ) : (
+          field('book', t.chapter.outlineBookHint, true)
+        )}
+      </div>
+    </div>
+  );
+}
+
+function ReadOnlyOutline({ entry }: { entry: OutlineChapterEntry }) {
+  const t = useT();
+  const text = entry.chapter.content ?? '';
+  return (
+    <div style={{ marginTop: 12, padding: 12, borderRadius: 12, background: cssVar.surfaceAlt, flex: 'none' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: sp(12), color: cssVar.textSecondary }}>
+        <SzIcon icon={iconBook} size={14} color={cssVar.textSecondary} />
+        {entry.volumeName ?? t.volume.noVolume}
+      </div>
+      <div
+        style={{
+          marginTop: 6,
+          whiteSpace: 'pre-wrap',
+          userSelect: 'text',
+          fontSize: sp(14),
+          lineHeight: 1.6,
+          color: text === '' ? cssVar.textTertiary : cssVar.textBody,
+        }}
+      >
+        {text === '' ? t.chapter.outlineEmpty : text}
+      </div>
+    </div>
+  );
+}
+
+/** The outline panel in its own sheet, at 70 % of the screen height. */
+export function openOutlineSheet(args: { novelId: number; number: number | null; volumeName: string | null }): Promise<void> {
+  return openPanel<void>(
+    (close) => (
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, boxShadow: `0 -8px 24px ${shadowSoft}` }}>
+        <DragHandle />
+        <OutlineSheetHeader onClose={() => close()} />
+        <OutlineEditorPanel {...args} />
+      </div>
+    ),
+    { heightFactor: 0.7, radius: 24, aboveKeyboard: true, testId: 'outline-sheet' },
+  ).result.then(() => undefined);
+}
+
+function OutlineSheetHeader({ onClose }: { onClose: () => void }) {
+  const t = useT();
+  return <PanelHeader title={t.chapter.outlineSheetTitle} closeLabel={t.common.close} onClose={onClose} />;
+}

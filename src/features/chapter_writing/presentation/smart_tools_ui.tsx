@@ -1,0 +1,234 @@
+/** The AI tools of the writing page: the tool sheet, the progress card and the editable result. */
+import { useState } from 'react';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { fixedColors } from '../../../core/theme/fixed_colors';
+import { useBrightness } from '../../../core/theme/theme_host';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { openModal } from '../../../core/widgets/kit_modal';
+import { SzSpinner } from '../../../core/widgets/spinner';
+import { useT } from '../../../core/widgets/translation_provider';
+import { AI_SMART_TOOLS, type AiResultAction, type AiResultApplyKind, type AiSmartTool } from '../domain/smart_tools';
+import { DragHandle, openPanel, progressBarrier } from './panel_sheet';
+import { iconAutoFix, iconFactCheck, iconTextIncrease } from './writing_icons';
+
+const TOOL_LOOK: Record<AiSmartTool, { icon: SzIconData; fg: string; bg: string }> = {
+  polish: { icon: iconAutoFix, fg: cssVar.accent, bg: cssVar.accentSoft },
+  expand: { icon: iconTextIncrease, fg: cssVar.teal, bg: cssVar.tealMuted },
+  check: { icon: iconFactCheck, fg: cssVar.purple, bg: cssVar.purpleMuted },
+};
+
+export function showSmartToolsSheet(): Promise<AiSmartTool | undefined> {
+  return openPanel<AiSmartTool>((close) => <SmartToolsSheet close={close} />, { testId: 'smart-tools-sheet' }).result;
+}
+
+function SmartToolsSheet({ close }: { close: (t?: AiSmartTool) => void }) {
+  const t = useT();
+  const text: Record<AiSmartTool, [string, string]> = {
+    polish: [t.chapter.smartToolPolish, t.chapter.smartToolPolishDesc],
+    expand: [t.chapter.smartToolExpand, t.chapter.smartToolExpandDesc],
+    check: [t.chapter.smartToolCheck, t.chapter.smartToolCheckDesc],
+  };
+  return (
+    <div style={{ paddingBottom: 12 }}>
+      <DragHandle top={10} bottom={18} />
+      {AI_SMART_TOOLS.map((tool) => {
+        const look = TOOL_LOOK[tool];
+        return (
+          <button
+            key={tool}
+            type="button"
+            className="sz-kit-pressable"
+            data-testid={`smart-tool-${tool}`}
+            onClick={() => close(tool)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 14,
+              width: 'calc(100% - 32px)',
+              margin: '0 16px 10px',
+              padding: 14,
+              border: 'none',
+              borderRadius: 14,
+              background: cssVar.surfaceAlt,
+              textAlign: 'left',
+            }}
+          >
+            <span style={{ width: 40, height: 40, borderRadius: 12, background: look.bg, display: 'grid', placeItems: 'center' }}>
+              <SzIcon icon={look.icon} size={22} color={look.fg} />
+            </span>
+            <span style={{ flex: 1, minWidth: 0 }}>
+              <span style={{ display: 'block', fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>
+                {text[tool][0]}
+              </span>
+              <span style={{ display: 'block', marginTop: 2, fontSize: sp(12), color: cssVar.textTertiary }}>
+                {text[tool][1]}
+              </span>
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * Shows the progress card while `run` goes, and always closes it when `run` ends, whatever the page
+ * does meanwhile. Its cancel button aborts the request through the signal handed to `run`.
+ */
+export async function withAiProgress<R>(text: string, cancelText: string, run: (signal: AbortSignal) => Promise<R>): Promise<R> {
+  const controller = new AbortController();
+  const modal = openModal<void>(
+    () => <ProgressCard text={text} cancelText={cancelText} onCancel={() => controller.abort()} />,
+    { dismissible: false },
+  );
+  try {
+    return await run(controller.signal);
+  } finally {
+    await modal.close();
+  }
+}
+
+function ProgressCard({ text, cancelText, onCancel }: { text: string; cancelText: string; onCancel: () => void }) {
+  return (
+    <div
+      className="sz-kit-barrier-in"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        pointerEvents: 'auto',
+        background: progressBarrier,
+        display: 'grid',
+        placeItems: 'center',
+        padding: '0 40px',
+      }}
+    >
+      <div
+        role="alertdialog"
+        aria-busy="true"
+        data-testid="smart-progress"
+        data-sz-modal=""
+        style={{
+          background: cssVar.surfaceAlt,
+          border: `1px solid ${cssVar.dividerStrong}`,
+          borderRadius: 16,
+          padding: 18,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 14,
+          maxWidth: 360,
+        }}
+      >
+        <SzSpinner size={20} stroke={2.4} />
+        <span style={{ fontSize: sp(14), color: cssVar.textPrimary, flex: 1 }}>{text}</span>
+        <button
+          type="button"
+          className="sz-kit-pressable"
+          data-testid="smart-progress-cancel"
+          onClick={onCancel}
+          style={{ border: 'none', background: fixedColors.transparent, color: cssVar.textSecondary, fontSize: sp(13), padding: '4px 2px' }}
+        >
+          {cancelText}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function showAiResultSheet(args: {
+  text: string;
+  initialKind: AiResultApplyKind;
+  appendOffered: boolean;
+  title: string;
+}): Promise<AiResultAction | undefined> {
+  return openPanel<AiResultAction>((close) => <AiResultSheet {...args} close={close} />, {
+    heightFactor: 0.7,
+    aboveKeyboard: true,
+    testId: 'smart-result-sheet',
+  }).result;
+}
+
+function AiResultSheet(props: {
+  text: string;
+  initialKind: AiResultApplyKind;
+  appendOffered: boolean;
+  title: string;
+  close: (a?: AiResultAction) => void;
+}) {
+  const t = useT();
+  const [text, setText] = useState(props.text);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, padding: '0 20px 16px' }}>
+      <DragHandle top={10} bottom={14} />
+      <div style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>{props.title}</div>
+      <div style={{ height: 12 }} />
+      <textarea
+        data-testid="smart-result-text"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          resize: 'none',
+          border: 'none',
+          outline: 'none',
+          borderRadius: 12,
+          padding: 14,
+          fontSize: sp(15),
+          lineHeight: 1.6,
+          color: cssVar.textPrimary,
+          background: cssVar.surfaceAlt,
+          fontFamily: 'inherit',
+        }}
+      />
+      <div style={{ height: 8 }} />
+      <div style={{ fontSize: sp(11), color: cssVar.textTertiary }}>{t.chapter.smartResultHint}</div>
+      <div style={{ height: 12 }} />
+      <div style={{ display: 'flex', gap: 10 }}>
+        <ResultButton label={t.common.cancel} onPress={() => props.close(undefined)} />
+        {props.appendOffered ? (
+          <ResultButton label={t.chapter.smartAppend} onPress={() => props.close({ kind: 'append', text })} />
+        ) : null}
+        <ResultButton
+          primary
+          testId="smart-result-apply"
+          label={props.initialKind === 'replaceSelection' ? t.chapter.smartReplaceSelection : t.chapter.smartReplaceAll}
+          onPress={() => props.close({ kind: props.initialKind, text })}
+        />
+      </div>
+    </div>
+  );
+}
+
+function ResultButton({
+  label,
+  onPress,
+  primary = false,
+  testId,
+}: {
+  label: string;
+  onPress: () => void;
+  primary?: boolean;
+  testId?: string;
+}) {
+  const brightness = useBrightness();
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      data-testid={testId}
+      onClick={onPress}
+      style={{
+        flex: 1,
+        height: 44,
+        border: 'none',
+        borderRadius: 10,
+        fontSize: sp(13),
+        fontWeight: primary ? 600 : 500,
+        color: primary ? (brightness === 'dark' ? cssVar.onAccent : fixedColors.white) : cssVar.textPrimary,
+        background: primary ? `linear-gradient(to bottom right, ${cssVar.accent}, ${cssVar.accentDeep})` : cssVar.surfaceHigh,
+      }}
+    >
+      {label}
+    </button>
+  );
+}

@@ -1,0 +1,357 @@
+/**
+ * The volume picker sheet, the three volume dialogs and the move dialog that the writing page, the
+ * chapters page and the outline and materials pages share.
+ */
+import { useState, type ReactNode } from 'react';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { fixedColors } from '../../../core/theme/fixed_colors';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { useSzModal } from '../../../core/widgets/kit_modal';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { currentTranslations } from '../../../l10n/locale_settings';
+import { Log } from '../../../core/utils/log';
+import type { RpcClient } from '../../../app/ui/rpc';
+import {
+  counterpartTypeOf,
+  hasMoveTargets,
+  moveTargetsOf,
+  type VolumeOption,
+  type VolumePick,
+} from '../domain/volume';
+import { DragHandle, openPanel } from './panel_sheet';
+import { iconAdd, iconBook, iconChevronRight, iconEdit, iconFolder, iconCheck } from './writing_icons';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+// ---- the picker sheet ---------------------------------------------------------------------------
+
+/** Lists 未分卷 and the volumes of one type; resolves with what was chosen, or undefined. */
+export function showVolumePickerSheet(
+  currentVolumeId: number | null,
+  type: string,
+  volumes: readonly VolumeOption[],
+): Promise<VolumePick | undefined> {
+  return openPanel<VolumePick>(
+    (close) => <VolumePickerSheet current={currentVolumeId} type={type} volumes={volumes} close={close} />,
+    { heightFactor: 0.5, testId: 'volume-picker' },
+  ).result;
+}
+
+function VolumePickerSheet({
+  current,
+  type,
+  volumes,
+  close,
+}: {
+  current: number | null;
+  type: string;
+  volumes: readonly VolumeOption[];
+  close: (v?: VolumePick) => void;
+}) {
+  const t = useT();
+  return (
+    <>
+      <DragHandle />
+      <div style={{ display: 'flex', alignItems: 'center', padding: '12px 12px 10px 20px' }}>
+        <div style={{ flex: 1, fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>{t.volume.pickerTitle}</div>
+        <button
+          type="button"
+          className="sz-kit-pressable"
+          data-testid="volume-picker-new"
+          onClick={() => close({ kind: 'createNew', type })}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 4,
+            border: 'none',
+            background: fixedColors.transparent,
+            color: cssVar.accent,
+            fontSize: sp(14),
+            fontWeight: 600,
+            padding: '6px 8px',
+          }}
+        >
+          <SzIcon icon={iconAdd} size={18} color={cssVar.accent} />
+          {t.volume.pickerNew}
+        </button>
+      </div>
+      <div style={{ height: 1, background: cssVar.divider }} />
+      <div style={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
+        <PickerRow
+          icon={iconFolder}
+          label={t.volume.pickerRoot}
+          selected={current === null}
+          onTap={() => close({ kind: 'root' })}
+          onEdit={() => close({ kind: 'createFromUnassigned', type })}
+          editLabel={t.volume.unassignedTitle}
+          testId="volume-row-root"
+        />
+        {volumes.map((v) => (
+          <PickerRow
+            key={v.id}
+            icon={iconBook}
+            label={v.name}
+            selected={current === v.id}
+            onTap={() => close({ kind: 'volume', volume: v })}
+            onEdit={() => close({ kind: 'renameVolume', volume: v })}
+            editLabel={t.volume.renameTitle}
+            testId={`volume-row-${v.id}`}
+          />
+        ))}
+      </div>
+    </>
+  );
+}
+
+function PickerRow({
+  icon,
+  label,
+  selected,
+  onTap,
+  onEdit,
+  editLabel,
+  testId,
+}: {
+  icon: SzIconData;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  onEdit: () => void;
+  editLabel: string;
+  testId: string;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${cssVar.divider}` }}>
+      <button
+        type="button"
+        className="sz-kit-pressable"
+        data-testid={testId}
+        aria-pressed={selected}
+        onClick={onTap}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '14px 8px 14px 20px',
+          border: 'none',
+          background: fixedColors.transparent,
+          textAlign: 'left',
+        }}
+      >
+        <SzIcon icon={icon} size={20} color={selected ? cssVar.accent : cssVar.textSecondary} />
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: sp(15),
+            fontWeight: selected ? 600 : 400,
+            color: selected ? cssVar.textPrimary : cssVar.textSecondary,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {label}
+        </span>
+        {selected ? <SzIcon icon={iconCheck} size={18} color={cssVar.accent} /> : null}
+      </button>
+      <button
+        type="button"
+        className="sz-kit-pressable"
+        aria-label={editLabel}
+        title={editLabel}
+        data-testid={`${testId}-edit`}
+        onClick={onEdit}
+        style={{ width: 48, height: 48, border: 'none', background: fixedColors.transparent, display: 'grid', placeItems: 'center' }}
+      >
+        <SzIcon icon={iconEdit} size={18} color={cssVar.textTertiary} />
+      </button>
+    </div>
+  );
+}
+
+// ---- the dialogs -----------------------------------------------------------------------------
+
+export interface NewVolumeResult {
+  readonly name: string;
+  readonly syncCounterpart: boolean;
+}
+
+function CounterpartCheckbox({ label, onChange }: { label: string; onChange: (v: boolean) => void }) {
+  const [value, setValue] = useState(true);
+  const toggle = () => {
+    setValue(!value);
+    onChange(!value);
+  };
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      role="checkbox"
+      aria-checked={value}
+      data-testid="volume-sync-counterpart"
+      onClick={toggle}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        marginTop: 12,
+        border: 'none',
+        background: fixedColors.transparent,
+        padding: 0,
+        color: cssVar.textSecondary,
+        fontSize: sp(13),
+      }}
+    >
+      <span
+        style={{
+          width: 20,
+          height: 20,
+          borderRadius: 5,
+          border: `1.5px solid ${value ? cssVar.accent : cssVar.textTertiary}`,
+          background: value ? cssVar.accent : fixedColors.transparent,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {value ? <SzIcon icon={iconCheck} size={14} color={cssVar.onAccent} /> : null}
+      </span>
+      {label}
+    </button>
+  );
+}
+
+/** Asks for a volume name and, for body and outline chapters, whether to make the counterpart too. */
+export async function showNewVolumeDialog(type: string): Promise<NewVolumeResult | undefined> {
+  const t = currentTranslations();
+  const counterpart = counterpartTypeOf(type);
+  const label = type === 'content' ? t.volume.syncOutline : type === 'outline' ? t.volume.syncContent : null;
+  let sync = true;
+  const name = await showSzDialog<string>({
+    title: t.volume.createTitle,
+    inputHint: t.volume.createHint,
+    requireInput: true,
+    confirmText: t.volume.createConfirm,
+    afterInput: label ? <CounterpartCheckbox label={label} onChange={(v) => (sync = v)} /> : undefined,
+    onConfirm: (text) => text.trim(),
+  });
+  if (name === undefined || name === '') return undefined;
+  return { name, syncCounterpart: counterpart !== null && label !== null && sync };
+}
+
+/** Names a new volume and moves every unassigned chapter of the type into it. */
+export async function showCreateVolumeFromUnassignedDialog(
+  rpc: RpcClient,
+  novelId: number,
+  type: string,
+  isMounted: () => boolean,
+): Promise<VolumeOption | null> {
+  const t = currentTranslations();
+  const name = await showSzDialog<string>({
+    title: t.volume.unassignedTitle,
+    message: t.volume.unassignedMessage,
+    inputHint: t.volume.createHint,
+    requireInput: true,
+    confirmText: t.volume.createConfirm,
+    onConfirm: (text) => text.trim(),
+  });
+  if (!name || !isMounted()) return null;
+  try {
+    const v = await rpc.chapterWriting.volumes.createFromUnassigned.mutate({ name, novelId, type });
+    if (isMounted()) ToastUtil.success(t.volume.movedToVolume);
+    return v;
+  } catch (e) {
+    Log.e(`未分卷归卷失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, 'VolumeCreateFromUnassigned');
+    if (isMounted()) ToastUtil.error(t.volume.createFailed({ e: errorText(e) }));
+    return null;
+  }
+}
+
+/** Renames a volume; nothing happens for an unchanged name. */
+export async function showRenameVolumeDialog(
+  rpc: RpcClient,
+  currentName: string,
+  volumeId: number,
+  isMounted: () => boolean,
+): Promise<void> {
+  const t = currentTranslations();
+  const name = await showSzDialog<string>({
+    title: t.volume.renameTitle,
+    inputHint: t.volume.createHint,
+    initialValue: currentName,
+    requireInput: true,
+    confirmText: t.volume.createConfirm,
+    onConfirm: (text) => text.trim(),
+  });
+  if (!name || !isMounted() || name === currentName) return;
+  try {
+    await rpc.chapterWriting.volumes.rename.mutate({ id: volumeId, name });
+    if (isMounted()) ToastUtil.success(t.volume.renamed);
+  } catch (e) {
+    Log.e(`重命名卷失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, 'VolumeRename');
+    if (isMounted()) ToastUtil.error(t.volume.renameFailed({ e: errorText(e) }));
+  }
+}
+
+// ---- moving a chapter ------------------------------------------------------------------------
+
+function MoveRow({ icon, label, pick, testId }: { icon: SzIconData; label: string; pick: VolumePick; testId: string }) {
+  const modal = useSzModal();
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      data-testid={testId}
+      onClick={() => modal.close(pick)}
+      style={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '13px 4px',
+        border: 'none',
+        borderBottom: `1px solid ${cssVar.divider}`,
+        background: fixedColors.transparent,
+        color: cssVar.textPrimary,
+        fontSize: sp(15),
+        textAlign: 'left',
+      }}
+    >
+      <SzIcon icon={icon} size={20} color={cssVar.textSecondary} />
+      <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+      <SzIcon icon={iconChevronRight} size={18} color={cssVar.textTertiary} />
+    </button>
+  );
+}
+
+/**
+ * Lists where a chapter can move; resolves with 未分卷 or a volume, or undefined (the dialog's own
+ * buttons choose nothing). Shows nothing when there is nowhere to go.
+ */
+export async function showMoveChapterDialog(
+  currentVolume: string | null,
+  title: string,
+  volumes: readonly VolumeOption[],
+): Promise<VolumePick | undefined> {
+  if (!hasMoveTargets(volumes, currentVolume)) return undefined;
+  const t = currentTranslations();
+  const targets = moveTargetsOf(volumes, currentVolume);
+  const content: ReactNode = (
+    <div style={{ maxHeight: '50dvh', overflowY: 'auto' }}>
+      {currentVolume != null ? (
+        <MoveRow icon={iconFolder} label={t.volume.noVolume} pick={{ kind: 'root' }} testId="move-root" />
+      ) : null}
+      {targets.map((v) => (
+        <MoveRow key={v.id} icon={iconBook} label={v.name} pick={{ kind: 'volume', volume: v }} testId={`move-${v.id}`} />
+      ))}
+    </div>
+  );
+  const r = await showSzDialog<VolumePick | null>({ title, content, onConfirm: () => null });
+  return r ?? undefined;
+}

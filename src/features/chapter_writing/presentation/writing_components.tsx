@@ -1,0 +1,575 @@
+/** The writing page's own parts: header tools, tags, the title line, the bars and the previous chapter. */
+import type { ReactNode } from 'react';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { fixedColors } from '../../../core/theme/fixed_colors';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { useT } from '../../../core/widgets/translation_provider';
+import { ParagraphIndent } from '../../../core/utils/paragraph_indent';
+import type { ChapterDetail } from '../domain/chapter';
+import { formatGroupedCount } from '../domain/word_count';
+import { MD_QUICK_BAR, PUNCTUATION_KEYS } from '../domain/text_edits';
+import {
+  iconBold,
+  iconCode,
+  iconCopy,
+  iconExpandMore,
+  iconItalic,
+  iconLink,
+  iconListBulleted,
+  iconQuote,
+  iconRedo,
+  iconSettings,
+  iconSparkle,
+  iconStrike,
+  iconUndo,
+  iconBook,
+  iconChevronLeft,
+} from './writing_icons';
+
+/** Keeps the focus (and so the selection and the keyboard) where it is when a bar button is pressed. */
+export const keepFocus = (e: { preventDefault: () => void }) => e.preventDefault();
+
+export function ToolButton({
+  icon,
+  label,
+  onPress,
+  active = false,
+  testId,
+}: {
+  icon: SzIconData;
+  label: string;
+  onPress: () => void;
+  active?: boolean;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      aria-label={label}
+      title={label}
+      data-testid={testId}
+      onClick={onPress}
+      style={{
+        width: 32,
+        height: 32,
+        padding: 0,
+        border: 'none',
+        borderRadius: 8,
+        background: fixedColors.transparent,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <SzIcon icon={icon} size={22} color={active ? cssVar.accent : cssVar.textPrimary} />
+    </button>
+  );
+}
+
+export function HeaderTools(props: {
+  onSettings: () => void;
+  onOutline: () => void;
+  onCopy: () => void;
+  onSmartTools: () => void;
+  showSmartTools: boolean;
+  showOutline: boolean;
+  outlineActive: boolean;
+}) {
+  const t = useT();
+  const buttons: ReactNode[] = [
+    <ToolButton key="s" icon={iconSettings} label={t.chapter.headerSettings} onPress={props.onSettings} testId="writing-settings" />,
+  ];
+  if (props.showSmartTools)
+    buttons.push(<ToolButton key="ai" icon={iconSparkle} label={t.chapter.headerSmart} onPress={props.onSmartTools} testId="writing-smart" />);
+  if (props.showOutline)
+    buttons.push(
+      <ToolButton
+        key="o"
+        icon={iconListBulleted}
+        label={t.chapter.headerOutline}
+        onPress={props.onOutline}
+        active={props.outlineActive}
+        testId="writing-outline"
+      />,
+    );
+  buttons.push(<ToolButton key="c" icon={iconCopy} label={t.chapter.headerCopy} onPress={props.onCopy} testId="writing-copy" />);
+  const spread = buttons.length >= 3;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: spread ? 'space-around' : 'flex-end',
+        gap: spread ? 0 : 16,
+        minWidth: spread ? 150 : undefined,
+      }}
+    >
+      {buttons}
+    </div>
+  );
+}
+
+export function TypeTag({ label }: { label: string }) {
+  return (
+    <span
+      data-testid="writing-type-tag"
+      style={{
+        fontSize: sp(11),
+        fontWeight: 500,
+        lineHeight: 1.2,
+        color: cssVar.accent,
+        background: cssVar.accentMuted,
+        borderRadius: 8,
+        padding: '3px 8px',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </span>
+  );
+}
+
+export function VolumeChip({ name, onTap }: { name: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      data-testid="writing-volume-chip"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        border: 'none',
+        background: fixedColors.transparent,
+        padding: '4px 0',
+        minWidth: 0,
+      }}
+    >
+      <SzIcon icon={iconBook} size={14} color={cssVar.textSecondary} />
+      <span
+        style={{
+          fontSize: sp(12),
+          color: cssVar.textSecondary,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          maxWidth: 160,
+        }}
+      >
+        {name}
+      </span>
+      <SzIcon icon={iconExpandMore} size={12} color={cssVar.textTertiary} />
+    </button>
+  );
+}
+
+export function WordCountText({ count }: { count: number }) {
+  const t = useT();
+  return (
+    <span data-testid="writing-word-count" style={{ fontSize: sp(12), color: cssVar.textTertiary, whiteSpace: 'nowrap' }}>
+      {t.chapter.wordCount({ n: formatGroupedCount(count) as unknown as number })}
+    </span>
+  );
+}
+
+export function FlatIconButton({
+  icon,
+  label,
+  onPress,
+  box,
+  iconSize,
+  testId,
+}: {
+  icon: SzIconData;
+  label: string;
+  onPress: (() => void) | null;
+  box: number;
+  iconSize: number;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      aria-label={label}
+      title={label}
+      data-testid={testId}
+      disabled={onPress === null}
+      onMouseDown={keepFocus}
+      onClick={onPress ?? undefined}
+      style={{
+        width: box,
+        height: box,
+        padding: 0,
+        border: 'none',
+        background: fixedColors.transparent,
+        display: 'grid',
+        placeItems: 'center',
+        borderRadius: 8,
+      }}
+    >
+      <SzIcon icon={icon} size={iconSize} color={onPress ? cssVar.textPrimary : cssVar.textTertiary} />
+    </button>
+  );
+}
+
+export function UndoRedo({
+  undoCount,
+  redoCount,
+  onUndo,
+  onRedo,
+  gap = 2,
+}: {
+  undoCount: number;
+  redoCount: number;
+  onUndo: () => void;
+  onRedo: () => void;
+  gap?: number;
+}) {
+  const t = useT();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap }}>
+      <FlatIconButton
+        icon={iconUndo}
+        label={t.chapter.actionUndo}
+        onPress={undoCount >= 1 ? onUndo : null}
+        box={28}
+        iconSize={16}
+        testId="writing-undo"
+      />
+      <FlatIconButton
+        icon={iconRedo}
+        label={t.chapter.actionRedo}
+        onPress={redoCount >= 1 ? onRedo : null}
+        box={28}
+        iconSize={16}
+        testId="writing-redo"
+      />
+    </div>
+  );
+}
+
+/** The strip under the app bar on phones: volume, word count, undo and redo. */
+export function AppBarBottomBar(props: {
+  volumeName: string;
+  onVolumeTap: () => void;
+  showVolume: boolean;
+  wordCount: number;
+  undoCount: number;
+  redoCount: number;
+  onUndo: () => void;
+  onRedo: () => void;
+}) {
+  return (
+    <div
+      style={{
+        height: 36,
+        padding: '0 16px',
+        display: 'flex',
+        alignItems: 'center',
+        borderBottom: `1px solid ${cssVar.divider}`,
+      }}
+    >
+      {props.showVolume ? <VolumeChip name={props.volumeName} onTap={props.onVolumeTap} /> : null}
+      <div style={{ flex: 1 }} />
+      <WordCountText count={props.wordCount} />
+      <div style={{ width: 16 }} />
+      <UndoRedo undoCount={props.undoCount} redoCount={props.redoCount} onUndo={props.onUndo} onRedo={props.onRedo} />
+    </div>
+  );
+}
+
+const titleStyle = {
+  fontSize: sp(22),
+  fontWeight: 700,
+  letterSpacing: 0.5,
+  color: cssVar.textPrimary,
+} as const;
+
+/** The title line: "第", the number field and "章" before the title field when numbered. */
+export function NumberPrefixField(props: {
+  numberText: string;
+  nameText: string;
+  onNumber: (v: string) => void;
+  onName: (v: string) => void;
+  showNumber: boolean;
+  titleReadOnly: boolean;
+  onSubmitTitle?: () => void;
+}) {
+  const t = useT();
+  const title = (
+    <input
+      className="sz-kit-input sz-writing-title"
+      data-testid="writing-title"
+      value={props.nameText}
+      readOnly={props.titleReadOnly}
+      placeholder={t.chapter.titleHint}
+      enterKeyHint="next"
+      onChange={(e) => props.onName(e.target.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          props.onSubmitTitle?.();
+        }
+      }}
+      style={{
+        ...titleStyle,
+        flex: 1,
+        minWidth: 0,
+        border: 'none',
+        outline: 'none',
+        padding: 0,
+        background: fixedColors.transparent,
+        caretColor: cssVar.accent,
+        fontFamily: 'inherit',
+      }}
+    />
+  );
+  if (!props.showNumber) return <div style={{ display: 'flex' }}>{title}</div>;
+  return (
+    <div style={{ display: 'flex', alignItems: 'baseline' }}>
+      <span style={titleStyle}>{t.chapter.titlePrefix}</span>
+      <div style={{ width: 4 }} />
+      <input
+        className="sz-kit-input sz-writing-number"
+        data-testid="writing-number"
+        value={props.numberText}
+        maxLength={4}
+        inputMode="numeric"
+        enterKeyHint="next"
+        onChange={(e) => props.onNumber(e.target.value)}
+        style={{
+          ...titleStyle,
+          width: 64,
+          textAlign: 'center',
+          border: 'none',
+          borderBottom: `2px solid ${cssVar.divider}`,
+          borderTopLeftRadius: 4,
+          borderTopRightRadius: 4,
+          outline: 'none',
+          padding: '4px 0',
+          background: fixedColors.transparent,
+          caretColor: cssVar.accent,
+          fontFamily: 'inherit',
+        }}
+      />
+      <div style={{ width: 4 }} />
+      <span style={titleStyle}>{t.chapter.titleSuffix}</span>
+      <div style={{ width: 8 }} />
+      {title}
+    </div>
+  );
+}
+
+function BarFrame({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      onMouseDown={keepFocus}
+      style={{
+        height: 40,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '0 12px',
+        overflowX: 'auto',
+        background: cssVar.surface,
+        borderTop: `1px solid ${cssVar.divider}`,
+        scrollbarWidth: 'none',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function BarButton({
+  label,
+  onPress,
+  children,
+  testId,
+  fontSize,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+  testId?: string;
+  fontSize: number;
+}) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      aria-label={label}
+      title={label}
+      data-testid={testId}
+      onMouseDown={keepFocus}
+      onClick={onPress}
+      style={{
+        width: 36,
+        height: 36,
+        flex: 'none',
+        padding: 0,
+        border: 'none',
+        borderRadius: 8,
+        background: fixedColors.transparent,
+        color: cssVar.textPrimary,
+        display: 'grid',
+        placeItems: 'center',
+        fontSize: sp(fontSize),
+        fontWeight: fontSize === 12 ? 700 : 500,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+const MD_ICONS: Record<string, SzIconData | null> = {
+  heading1: null,
+  heading2: null,
+  bold: iconBold,
+  italic: iconItalic,
+  strike: iconStrike,
+  code: iconCode,
+  list: iconListBulleted,
+  quote: iconQuote,
+  link: iconLink,
+};
+
+export function MdQuickBar({ onAction }: { onAction: (key: (typeof MD_QUICK_BAR)[number]) => void }) {
+  const t = useT();
+  const labels: Record<string, string> = {
+    heading1: t.chapter.mdBarHeading1,
+    heading2: t.chapter.mdBarHeading2,
+    bold: t.chapter.mdBarBold,
+    italic: t.chapter.mdBarItalic,
+    strike: t.chapter.mdBarStrike,
+    code: t.chapter.mdBarCode,
+    list: t.chapter.mdBarList,
+    quote: t.chapter.mdBarQuote,
+    link: t.chapter.mdBarLink,
+  };
+  return (
+    <BarFrame testId="writing-md-bar">
+      {MD_QUICK_BAR.map((b) => {
+        const icon = MD_ICONS[b.key];
+        return (
+          <BarButton key={b.key} label={labels[b.key]} onPress={() => onAction(b)} testId={`md-${b.key}`} fontSize={12}>
+            {icon ? <SzIcon icon={icon} size={18} color={cssVar.textPrimary} /> : b.key === 'heading1' ? 'H1' : 'H2'}
+          </BarButton>
+        );
+      })}
+    </BarFrame>
+  );
+}
+
+export function PunctuationBar({ onInsert, onQuotePair }: { onInsert: (text: string) => void; onQuotePair: () => void }) {
+  return (
+    <BarFrame testId="writing-punctuation-bar">
+      {PUNCTUATION_KEYS.map((k) => (
+        <BarButton
+          key={k}
+          label={k}
+          onPress={() => (k === '“”' ? onQuotePair() : onInsert(k))}
+          testId={`punct-${k}`}
+          fontSize={16}
+        >
+          {k}
+        </BarButton>
+      ))}
+    </BarFrame>
+  );
+}
+
+export function Pill({
+  icon,
+  label,
+  onTap,
+  testId,
+}: {
+  icon: SzIconData;
+  label: string;
+  onTap: () => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      data-testid={testId}
+      onMouseDown={keepFocus}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '6px 12px',
+        border: 'none',
+        borderRadius: 14,
+        background: cssVar.surfaceAlt,
+        color: cssVar.textPrimary,
+        fontSize: sp(12),
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <SzIcon icon={icon} size={14} color={cssVar.textPrimary} />
+      {label}
+    </button>
+  );
+}
+
+export function PreviousButton({ onTap }: { onTap: () => void }) {
+  const t = useT();
+  return <Pill icon={iconChevronLeft} label={t.chapter.previousChapter} onTap={onTap} testId="writing-previous" />;
+}
+
+export function CircleIconButton({ icon, label, onTap }: { icon: SzIconData; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      aria-label={label}
+      title={label}
+      onMouseDown={keepFocus}
+      onClick={onTap}
+      style={{
+        width: 36,
+        height: 36,
+        borderRadius: 18,
+        border: 'none',
+        padding: 0,
+        background: cssVar.surfaceAlt,
+        display: 'grid',
+        placeItems: 'center',
+        flex: 'none',
+      }}
+    >
+      <SzIcon icon={icon} size={20} color={cssVar.textPrimary} />
+    </button>
+  );
+}
+
+/** The previous chapter's text, indented, or the "no text" line. */
+export function PreviousChapterText({ chapter }: { chapter: ChapterDetail | null }) {
+  const t = useT();
+  if (!chapter) return null;
+  const text = ParagraphIndent.ensure(chapter.content ?? '');
+  return (
+    <div style={{ overflowY: 'auto', flex: 1, minHeight: 0, padding: '16px 20px 24px' }}>
+      <div
+        style={{
+          whiteSpace: 'pre-wrap',
+          userSelect: 'text',
+          fontSize: sp(16),
+          lineHeight: 1.75,
+          color: text === '' ? cssVar.textTertiary : cssVar.textBody,
+        }}
+      >
+        {text === '' ? t.chapter.emptyContent : text}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,318 @@
+/** The "写作设置" sheet: the editor settings that matter for the chapter being edited, applied at once. */
+import { useQuery } from '@tanstack/react-query';
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { fixedColors } from '../../../core/theme/fixed_colors';
+import { useT } from '../../../core/widgets/translation_provider';
+import { DEFAULT_EDITOR_SETTINGS, EDITOR_FONT_MAX, EDITOR_FONT_MIN, type EditorFlag } from '../domain/editor_settings';
+import { CircleClose, DragHandle, openPanel, shadowSoft } from './panel_sheet';
+
+export interface WritingSettingsSheetProps {
+  showIndent: boolean;
+  onIndentChanged: (v: boolean) => void;
+  showCustomTitle: boolean;
+  onCustomTitleChanged: () => void;
+  showHighlight: boolean;
+  onHighlightChanged: (v: boolean) => void;
+  showPunctuation: boolean;
+  onKeepScreenOn: (v: boolean) => void;
+}
+
+export function openWritingSettings(props: WritingSettingsSheetProps): Promise<void> {
+  return openPanel<void>((close) => <WritingSettingsSheet {...props} close={() => close()} />, {
+    maxFactor: 0.78,
+    radius: 24,
+    testId: 'writing-settings-sheet',
+  }).result.then(() => undefined);
+}
+
+function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => void }) {
+  const t = useT();
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const settings = useQuery(trpc.chapterWriting.editorSettings.get.queryOptions()).data ?? DEFAULT_EDITOR_SETTINGS;
+  const setFlag = async (flag: EditorFlag, value: boolean) => {
+    await client.chapterWriting.editorSettings.setFlag.mutate({ flag, value });
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, boxShadow: `0 -8px 24px ${shadowSoft}` }}>
+      <DragHandle top={8} />
+      <div style={{ display: 'flex', alignItems: 'center', padding: '14px 20px 18px' }}>
+        <div
+          style={{
+            flex: 1,
+            fontSize: sp(18),
+            fontWeight: 700,
+            letterSpacing: 0.5,
+            color: cssVar.textPrimary,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {t.chapter.settingsTitle}
+        </div>
+        <CircleClose label={t.common.close} onPress={props.close} size={36} />
+      </div>
+      <div style={{ overflowY: 'auto', padding: '0 20px 12px', minHeight: 0 }}>
+        <SettingBlock title={t.chapter.settingsFontSize} desc={t.chapter.settingsFontSizeDesc}>
+          <FontSizeSeekbar
+            value={settings.bodyFontSize}
+            onChange={(v) => void client.chapterWriting.editorSettings.setBodyFontSize.mutate(v)}
+          />
+        </SettingBlock>
+        {props.showCustomTitle ? (
+          <InlineToggle
+            testId="setting-custom-title"
+            title={t.chapter.settingsCustomTitle}
+            desc={t.chapter.settingsCustomTitleDesc}
+            value={settings.customTitle}
+            onChange={async (v) => {
+              await setFlag('customTitle', v);
+              props.onCustomTitleChanged();
+            }}
+          />
+        ) : null}
+        <SettingBlock title={t.chapter.settingsCopyInclude} desc={t.chapter.settingsCopyIncludeDesc}>
+          <div style={{ display: 'flex', gap: 10 }}>
+            <Capsule
+              label={t.chapter.settingsCopyIndentSpaces}
+              selected={settings.copyIncludeIndent}
+              onTap={() => void setFlag('copyIncludeIndent', !settings.copyIncludeIndent)}
+            />
+            <Capsule
+              label={t.chapter.settingsCopyChapterTitle}
+              selected={settings.copyIncludeTitle}
+              onTap={() => void setFlag('copyIncludeTitle', !settings.copyIncludeTitle)}
+            />
+          </div>
+        </SettingBlock>
+        {props.showIndent ? (
+          <InlineToggle
+            testId="setting-indent"
+            title={t.chapter.settingsParagraphIndent}
+            desc={t.chapter.settingsParagraphIndentDesc}
+            value={settings.paragraphIndent}
+            onChange={async (v) => {
+              await setFlag('paragraphIndent', v);
+              props.onIndentChanged(v);
+            }}
+          />
+        ) : null}
+        {props.showHighlight ? (
+          <InlineToggle
+            testId="setting-highlight"
+            title={t.chapter.settingsMarkdownHighlight}
+            desc={t.chapter.settingsMarkdownHighlightDesc}
+            value={settings.markdownHighlight}
+            onChange={async (v) => {
+              await setFlag('markdownHighlight', v);
+              props.onHighlightChanged(v);
+            }}
+          />
+        ) : null}
+        {props.showPunctuation ? (
+          <InlineToggle
+            testId="setting-punctuation"
+            title={t.chapter.settingsPunctuationBar}
+            desc={t.chapter.settingsPunctuationBarDesc}
+            value={settings.showPunctuationBar}
+            onChange={(v) => setFlag('showPunctuationBar', v)}
+          />
+        ) : null}
+        <InlineToggle
+          testId="setting-keep-screen-on"
+          title={t.chapter.settingsKeepScreenOn}
+          desc={t.chapter.settingsKeepScreenOnDesc}
+          value={settings.keepScreenOn}
+          onChange={async (v) => {
+            await setFlag('keepScreenOn', v);
+            props.onKeepScreenOn(v);
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function SettingHead({ title, desc }: { title: string; desc: string }) {
+  return (
+    <div style={{ flex: 1, minWidth: 0 }}>
+      <div style={{ fontSize: sp(15), fontWeight: 600, letterSpacing: 0.3, color: cssVar.textPrimary }}>{title}</div>
+      <div style={{ height: 2 }} />
+      <div style={{ fontSize: sp(12), letterSpacing: 0.2, color: cssVar.textTertiary }}>{desc}</div>
+    </div>
+  );
+}
+
+function SettingBlock({ title, desc, children }: { title: string; desc: string; children: ReactNode }) {
+  return (
+    <div style={{ marginBottom: 26 }}>
+      <SettingHead title={title} desc={desc} />
+      <div style={{ height: 10 }} />
+      {children}
+    </div>
+  );
+}
+
+function InlineToggle({
+  title,
+  desc,
+  value,
+  onChange,
+  testId,
+}: {
+  title: string;
+  desc: string;
+  value: boolean;
+  onChange: (v: boolean) => void | Promise<void>;
+  testId: string;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 26 }}>
+      <SettingHead title={title} desc={desc} />
+      <button
+        type="button"
+        role="switch"
+        aria-checked={value}
+        aria-label={title}
+        data-testid={testId}
+        className="sz-kit-pressable"
+        onClick={() => void onChange(!value)}
+        style={{
+          width: 46,
+          height: 26,
+          flex: 'none',
+          borderRadius: 13,
+          padding: 2,
+          border: `1px solid ${value ? cssVar.accent : cssVar.divider}`,
+          background: value ? cssVar.accent : cssVar.surfaceAlt,
+          transition: 'background 250ms ease-out, border-color 250ms ease-out',
+          position: 'relative',
+        }}
+      >
+        <span
+          style={{
+            display: 'block',
+            width: 20,
+            height: 20,
+            borderRadius: 10,
+            background: fixedColors.white,
+            boxShadow: `0 2px 4px ${shadowSoft}`,
+            transform: value ? 'translateX(20px)' : 'translateX(0)',
+            transition: 'transform 250ms ease-out',
+          }}
+        />
+      </button>
+    </div>
+  );
+}
+
+function Capsule({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      aria-pressed={selected}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        minWidth: 0,
+        borderRadius: 20,
+        padding: '10px 16px',
+        fontSize: sp(13),
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        background: selected ? cssVar.accentSoft : cssVar.surfaceAlt,
+        border: `1px solid ${selected ? cssVar.accent : cssVar.divider}`,
+        color: selected ? cssVar.accent : cssVar.textTertiary,
+        fontWeight: selected ? 600 : 500,
+        transition: 'all 180ms',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** Thirteen positions, 12 to 24; the size changes (and is stored) at every new step of a drag. */
+function FontSizeSeekbar({ value, onChange }: { value: number; onChange: (v: number) => void }) {
+  const [dragging, setDragging] = useState(false);
+  const [pending, setPending] = useState(-1);
+  const ref = useRef<HTMLDivElement>(null);
+  const shown = pending >= 0 ? pending : value;
+  const fraction = (shown - EDITOR_FONT_MIN) / (EDITOR_FONT_MAX - EDITOR_FONT_MIN);
+  const apply = (clientX: number) => {
+    const box = ref.current?.getBoundingClientRect();
+    if (!box || box.width <= 0) return;
+    const f = Math.min(1, Math.max(0, (clientX - box.left) / box.width));
+    const v = Math.floor(f * (EDITOR_FONT_MAX - EDITOR_FONT_MIN) + EDITOR_FONT_MIN + 0.5);
+    if (v !== pending) {
+      setPending(v);
+      onChange(v);
+    }
+  };
+  const end = () => {
+    setDragging(false);
+    setPending(-1);
+  };
+  const motion = dragging ? 'none' : 'all 250ms ease-out';
+  return (
+    <div style={{ padding: '20px 12px 8px' }}>
+      <div
+        ref={ref}
+        role="slider"
+        tabIndex={0}
+        aria-valuemin={EDITOR_FONT_MIN}
+        aria-valuemax={EDITOR_FONT_MAX}
+        aria-valuenow={shown}
+        data-testid="setting-font-size"
+        onKeyDown={(e) => {
+          if (e.key === 'ArrowRight' || e.key === 'ArrowUp') onChange(Math.min(EDITOR_FONT_MAX, value + 1));
+          if (e.key === 'ArrowLeft' || e.key === 'ArrowDown') onChange(Math.max(EDITOR_FONT_MIN, value - 1));
+        }}
+        onPointerDown={(e: ReactPointerEvent) => {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          setDragging(true);
+          apply(e.clientX);
+        }}
+        onPointerMove={(e) => {
+          if (dragging) apply(e.clientX);
+        }}
+        onPointerUp={end}
+        onPointerCancel={end}
+        style={{ position: 'relative', height: 26, touchAction: 'none', cursor: 'pointer' }}
+      >
+        <div style={{ position: 'absolute', left: 0, right: 0, top: 9, height: 8, borderRadius: 4, background: cssVar.surfaceAlt }} />
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 9,
+            height: 8,
+            width: `${fraction * 100}%`,
+            borderRadius: 4,
+            background: cssVar.accent,
+            transition: motion,
+          }}
+        />
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: `calc(${fraction * 100}% - 13px)`,
+            width: 26,
+            height: 26,
+            borderRadius: 13,
+            background: fixedColors.white,
+            border: `2px solid ${cssVar.accent}`,
+            boxShadow: `0 2px 8px ${cssVar.accentGlow}`,
+            transition: motion,
+          }}
+        />
+      </div>
+    </div>
+  );
+}
