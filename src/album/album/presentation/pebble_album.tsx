@@ -1,10 +1,10 @@
 import { openModal } from '../../../core/widgets/kit_modal';
 import { AlbumConfig, deviceLocale } from '../domain/album_config';
 import type { MediaInfo } from '../domain/media_info';
-import { isPhotoAccessLimited, photoPermission } from '../domain/photo_permission';
 import { SelectAlbumType } from '../domain/select_album_type';
 import { AlbumPage } from './album_page';
 import { ImagePickerUtils } from './image_picker_utils';
+import { isPhotoAccessLimited, photoPermission } from './photo_permission';
 
 export interface PickOptions {
   /** The selection limit of the album page; 0 or less for none. Default 9. */
