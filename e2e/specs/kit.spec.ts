@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2eHost } from '../support/host';
+import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+
+/** Where the kit's developer page is mounted. */
+const KIT_PATH = '/dev/kit';
+// The developer page is drawn once the route table names it.
+const routeTable = fs.readFileSync(
+  path.resolve(import.meta.dirname, '../../src/core/router/route_table.tsx'),
+  'utf8',
+);
+const registered = routeTable.includes('KitDemoPage');
+
+async function openKit(browser: Browser, base: string, opts: { colorScheme?: 'light' | 'dark' } = {}) {
+  const { context, page } = await openPhonePage(browser, new URL(KIT_PATH, base).href, opts);
+  await page.getByTestId('kit-demo-page').waitFor();
+  return { context, page };
+}
+
+const result = (page: Page) => page.getByTestId('demo-result').textContent();
+
+/** Waits for the entrance animations of what `testId` names to end. */
+async function settled(page: Page, testId: string) {
+  const el = page.getByTestId(testId);
+  await el.waitFor();
+  await el.evaluate((node) => Promise.all(node.getAnimations({ subtree: true }).map((a) => a.finished)));
+  return el;
+}
+
+describe.skipIf(!registered)('the shared components in a browser', () => {
+  let browser: Browser;
+  let host: Awaited<ReturnType<typeof startE2eHost>>;
+  beforeAll(async () => {
+    host = await startE2eHost();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.cleanup();
+  });
+
+  it('keeps the dialog card 15 px from the sides of a phone and 480 px wide on a wide window', async () => {
+    const { context, page } = await openKit(browser, host.url);
+    await page.getByTestId('demo-dialog').click();
+    const card = await settled(page, 'sz-dialog');
+    expect((await card.boundingBox())!.width).toBe(390 - 30);
+    await page.screenshot({ path: screenshotPath('kit-dialog-dark') });
+    await page.setViewportSize({ width: 800, height: 900 });
+    expect((await card.boundingBox())!.width).toBe(480);
+    await page.getByTestId('sz-dialog-confirm').click();
+    await expect.poll(() => result(page)).toBe('true');
+    await context.close();
+  });
+
+  it('closes the top dialog with the browser back button and Escape, staying on the page', async () => {
+    const { context, page } = await openKit(browser, host.url);
+    const url = page.url();
+    await page.getByTestId('demo-dialog').click();
+    await page.getByTestId('sz-dialog').waitFor();
+    await page.goBack();
+    await page.getByTestId('sz-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => result(page)).toBe('null');
+    expect(page.url()).toBe(url);
+    await page.getByTestId('kit-demo-page').waitFor();
+
+    await page.getByTestId('demo-sheet').click();
+    const box = (await (await settled(page, 'sz-sheet')).boundingBox())!;
+    expect(box.height).toBeCloseTo(844 * 0.7, 0);
+    expect(box.y + box.height).toBeCloseTo(844, 0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('sz-sheet').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(url);
+    await context.close();
+  });
+
+  it('confirms a typed goal with Enter, and blocks the screen while a task runs', async () => {
+    const { context, page } = await openKit(browser, host.url);
+    await page.getByTestId('demo-input-dialog').click();
+    const input = page.getByTestId('sz-dialog-input');
+    await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+    await input.fill('   ');
+    expect(await page.getByTestId('sz-dialog-confirm').isDisabled()).toBe(true);
+    await input.fill('5000');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => result(page)).toBe('"5000"');
+
+    await page.getByTestId('demo-loading').click();
+    await page.getByTestId('sz-loading-dialog').waitFor();
+    await page.goBack();
+    await page.keyboard.press('Escape');
+    expect(await page.getByTestId('sz-loading-dialog').isVisible()).toBe(true);
+    await page.getByTestId('sz-loading-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => result(page)).toBe('"done"');
+    await context.close();
+  });
+
+  it('shows a toast above the bottom edge that lets taps through, and a QR image made in the browser', async () => {
+    const { context, page } = await openKit(browser, host.url, { colorScheme: 'light' });
+    await page.getByTestId('demo-toast').click();
+    const toast = page.getByTestId('sz-toast');
+    await toast.waitFor();
+    const tb = (await toast.locator('div').first().boundingBox())!;
+    expect(tb.x).toBeGreaterThanOrEqual(32);
+    expect(tb.x + tb.width).toBeLessThanOrEqual(390 - 32);
+    expect(844 - (tb.y + tb.height)).toBeCloseTo(96, 0);
+    const qr = page.getByTestId('demo-qr');
+    await qr.waitFor();
+    expect(await qr.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
+      320, 320,
+    ]);
+    await page.screenshot({ path: screenshotPath('kit-light') });
+    await toast.waitFor({ state: 'detached', timeout: 4000 });
+    await context.close();
+  });
+
+  it('opens the swipe card with a drag and runs the uncovered action', async () => {
+    const { context, page } = await openKit(browser, host.url);
+    const face = page.getByTestId('demo-swipe-face');
+    const b = (await face.boundingBox())!;
+    await page.mouse.move(b.x + b.width - 20, b.y + b.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(b.x + b.width - 20 - i * 18, b.y + b.height / 2);
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('swipe-delete-card').getAttribute('data-open')).toBe('true');
+    await page.getByTestId('swipe-secondary').click();
+    await expect.poll(() => result(page)).toBe('"moved"');
+    await context.close();
+  });
+});

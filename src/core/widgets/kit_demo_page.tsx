@@ -1,0 +1,180 @@
+/**
+ * A developer page that shows every shared component with buttons that open the dialogs, sheets
+ * and toasts; the browser tests of the kit drive it. Its texts are fixed developer labels.
+ */
+import { useEffect, useState } from 'react';
+import { cssVar, sp } from '../theme/css_vars';
+import { encodeQrPng } from '../utils/qr';
+import { AppBarLeadingType, SzAppBar } from './app_bar';
+import { AppImage } from './app_image';
+import { AppIconButton } from './app_widgets';
+import { iconBook } from './kit_icons';
+import { SwipeDeleteCard } from './swipe_delete_card';
+import { showSzBottomSheet, useSzModal } from './sz_bottom_sheet';
+import { SzChipGroup } from './sz_chip';
+import { showSzDialog, showSzLoadingDialog } from './sz_dialog';
+import { ToastUtil } from './toast';
+import { VolumeEmptyHint, VolumeFilterRow } from './volume_filter_row';
+
+function DemoButton({ id, label, onPress }: { id: string; label: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      data-testid={id}
+      onClick={onPress}
+      style={{
+        padding: '8px 12px',
+        borderRadius: 10,
+        border: `1px solid ${cssVar.divider}`,
+        background: cssVar.surfaceAlt,
+        color: cssVar.textPrimary,
+        fontSize: sp(13),
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function SheetBody() {
+  const sheet = useSzModal();
+  return (
+    <div style={{ padding: 20, display: 'flex', gap: 8 }}>
+      <DemoButton id="demo-sheet-pick" label="选这个" onPress={() => sheet.close('picked')} />
+    </div>
+  );
+}
+
+function QrImage() {
+  const [url, setUrl] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    let made: string | null = null;
+    encodeQrPng('松舟织文 kit').then(
+      (png) => {
+        if (!alive) return;
+        made = URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
+        setUrl(made);
+      },
+      (e: unknown) => alive && setError(String(e)),
+    );
+    return () => {
+      alive = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, []);
+  if (error) return <p data-testid="demo-qr-error">{error}</p>;
+  return url ? <img data-testid="demo-qr" src={url} alt="QR" width={160} height={160} /> : null;
+}
+
+export function KitDemoPage() {
+  const [result, setResult] = useState('');
+  const [chip, setChip] = useState<string | null>('a');
+  const show = (v: unknown) => setResult(JSON.stringify(v ?? null));
+  return (
+    <div
+      data-testid="kit-demo-page"
+      style={{ minHeight: '100%', background: cssVar.background, color: cssVar.textPrimary }}
+    >
+      <SzAppBar
+        title="组件"
+        leadingType={AppBarLeadingType.back}
+        actions={
+          <>
+            <AppIconButton icon={iconBook} tooltip="书" onPressed={() => ToastUtil.show('书')} />
+            <div style={{ width: 12 }} />
+          </>
+        }
+      />
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+        <output data-testid="demo-result">{result}</output>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          <DemoButton
+            id="demo-dialog"
+            label="对话框"
+            onPress={() =>
+              void showSzDialog({
+                title: '删除作品',
+                message: '确认将「长夜」移入回收站？',
+                confirmText: '删除',
+                onConfirm: () => true,
+                onCancel: false,
+              }).then(show)
+            }
+          />
+          <DemoButton
+            id="demo-input-dialog"
+            label="输入框"
+            onPress={() =>
+              void showSzDialog({
+                title: '每日目标字数',
+                inputHint: '请输入每日目标字数',
+                requireInput: true,
+                initialValue: '4000',
+                onConfirm: (t) => t,
+              }).then(show)
+            }
+          />
+          <DemoButton
+            id="demo-loading"
+            label="进度"
+            onPress={() =>
+              void showSzLoadingDialog(() => new Promise((r) => setTimeout(() => r('done'), 800))).then(show)
+            }
+          />
+          <DemoButton
+            id="demo-sheet"
+            label="底部弹窗"
+            onPress={() =>
+              void showSzBottomSheet('选择题材', <SheetBody />, { heightFactor: 0.7 }).then(show)
+            }
+          />
+          <DemoButton
+            id="demo-toast"
+            label="提示"
+            onPress={() => ToastUtil.error('保存失败：磁盘已满，请清理空间后重试')}
+          />
+        </div>
+        <SzChipGroup
+          options={[
+            { label: '男', value: 'a' },
+            { label: '女', value: 'b' },
+          ]}
+          value={chip}
+          onChanged={setChip}
+        />
+        <VolumeFilterRow
+          label={'第一卷 风起青萍之末'.repeat(8)}
+          countText="12章"
+          onTap={() => show('volume')}
+        />
+        <VolumeEmptyHint text="该卷暂无章节" />
+        <SwipeDeleteCard
+          deleteLabel="删除"
+          onDelete={() => show('deleted')}
+          secondaryLabel="移动"
+          onSecondary={() => show('moved')}
+        >
+          <div
+            data-testid="demo-swipe-face"
+            style={{
+              padding: 16,
+              background: cssVar.surfaceAlt,
+              border: `1px solid ${cssVar.divider}`,
+              borderRadius: 14,
+            }}
+          >
+            第一章 夜雨
+          </div>
+        </SwipeDeleteCard>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <AppImage source="" width={52} height={70} fallbackBuilder={() => '封'} />
+          <AppImage source="assets/images/none.png" width={52} height={70} fallbackBuilder={() => '封'} />
+          <QrImage />
+        </div>
+      </div>
+    </div>
+  );
+}
