@@ -8,7 +8,7 @@ function chapter(lines: number): string[] {
   for (let i = 0; i < lines; i++) {
     if (i % 50 === 0) out.push(`## 第${i / 50 + 1}节`);
     else if (i % 17 === 0) out.push(`- 要点 **${i}** 与 \`代码\` 和 [链接](https://a.test/${i})`);
-    else out.push(`　　夜雨打在青石板上，${i} 号灯笼摇晃，*风*从巷口灌进来，~~旧事~~又被翻起。`);
+    else out.push(`\u3000\u3000夜雨打在青石板上，${i} 号灯笼摇晃，*风*从巷口灌进来，~~旧事~~又被翻起。`);
   }
   return out;
 }
