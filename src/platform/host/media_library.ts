@@ -163,21 +163,21 @@ export class MediaLibrary {
       Log.w(`无法读取文件夹 ${dirPath}：${String(error)}`, TAG);
       return;
     }
-    const files: { name: string; full: string }[] = [];
+    const work: Promise<void>[] = [];
     for (const e of entries) {
       if (e.name.startsWith('.')) continue;
       const full = path.join(dirPath, e.name);
       const rel = relDir ? `${relDir}/${e.name}` : e.name;
-      if (e.isDirectory()) await this.walk(root, full, rel, out);
+      // Linked folders are not entered: no loops, and no way out of the root.
+      if (e.isDirectory()) work.push(this.walk(root, full, rel, out));
       else if ((e.isFile() || e.isSymbolicLink()) && assetTypeOfName(e.name))
-        files.push({ name: e.name, full });
+        work.push(
+          this.examine(root, full, rel, e.isSymbolicLink()).then((found) => {
+            if (found) out.push({ ...found, dir: relDir });
+          }),
+        );
     }
-    await Promise.all(
-      files.map(async ({ name, full }) => {
-        const found = await this.examine(root, full, relDir ? `${relDir}/${name}` : name);
-        if (found) out.push({ ...found, dir: relDir });
-      }),
-    );
+    await Promise.all(work);
   }
 
   /** The listing record of one file, or null when it is no medium inside the root. */
@@ -185,9 +185,11 @@ export class MediaLibrary {
     root: string,
     full: string,
     id: string,
+    isLink: boolean,
   ): Promise<{ asset: AssetEntity; realPath: string } | null> {
     try {
-      const realPath = await fs.realpath(full);
+      // The walk starts at the root's real path and enters no linked folder, so only links need resolving.
+      const realPath = isLink ? await fs.realpath(full) : full;
       if (!isInside(root, realPath)) return null; // a link out of the root
       const st = await fs.stat(realPath);
       if (!st.isFile()) return null;
