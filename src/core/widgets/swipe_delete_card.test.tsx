@@ -111,7 +111,7 @@ describe('SwipeDeleteCard', () => {
 
   it('opens on a long press without moving', async () => {
     await pointer('pointerdown', 100);
-    await new Promise((r) => setTimeout(r, 550));
+    await act(() => new Promise((r) => setTimeout(r, 550)));
     await pointer('pointerup', 100);
     expect(value()).toBe(1);
     // The press that opened it is no tap on the content.

@@ -42,10 +42,20 @@ export async function mountKit(
   // Whatever a test leaves on the overlay is taken off when it ends.
   const inserted: OverlayEntry[] = [];
   const restore = setKitHost({
+    // Overlay changes re-render the overlay host: inside act(), as React wants in tests.
     insert: (node) => {
-      const e = rootOverlay.insert(node);
+      let e!: OverlayEntry;
+      act(() => {
+        e = rootOverlay.insert(node);
+      });
       inserted.push(e);
-      return e;
+      return {
+        update: (next) => act(() => e.update(next)),
+        remove: () => act(() => e.remove()),
+        get mounted() {
+          return e.mounted;
+        },
+      };
     },
     overlayReady: opts.overlayReady ?? (() => rootOverlay.element() !== null),
     pushModal: (o) => nav.pushModal(o),
