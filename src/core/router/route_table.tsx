@@ -7,7 +7,12 @@ import type { RouteClass } from './routes';
 import { intOrNone, intOrZero, type TypedRoute } from './typed_route';
 import { WorksPage } from '../../features/works/presentation/works_page';
 import { ChapterWritingPage } from '../../features/chapter_writing/presentation/chapter_writing_page';
+import { ChaptersPage } from '../../features/novel_detail/presentation/chapters_page';
+import { ReaderPage } from '../../features/novel_detail/presentation/reader/reader_page';
 import { HomePage } from '../../features/home/presentation/home_page';
+import { RecycleBinPage } from '../../features/recycle_bin/presentation/recycle_bin_page';
+import { InspirationPage } from '../../features/inspiration/presentation/inspiration_page';
+import { TodoPage } from '../../features/todo/presentation/todo_page';
 
 /**
  * One entry of the route table: the record class, its name, the page component and what the page
@@ -93,18 +98,18 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
       account: r.account,
     })),
   ]),
-  entry(R.RecycleBinRoute, 'recycleBin', placeholderPage('RecycleBinPage'), none),
-  entry(R.InspirationRoute, 'inspiration', placeholderPage('InspirationPage'), none),
-  entry(R.TodoRoute, 'todo', placeholderPage('TodoPage'), none),
+  entry(R.RecycleBinRoute, 'recycleBin', RecycleBinPage, none),
+  entry(R.InspirationRoute, 'inspiration', InspirationPage, none),
+  entry(R.TodoRoute, 'todo', TodoPage, none),
   entry(R.CloudSyncRoute, 'cloudSync', placeholderPage('CloudSyncPage'), none),
   entry(R.LanSyncRoute, 'lanSync', placeholderPage('LanSyncPage'), none),
   entry(R.DataSyncRoute, 'dataSync', placeholderPage('DataSyncPage'), none),
   entry(R.LanSyncScanRoute, 'lanSyncScan', placeholderPage('LanSyncScanPage'), none),
   entry(R.ModelConfigScanRoute, 'modelConfigScan', placeholderPage('ModelConfigScanPage'), none),
-  entry(R.NovelDetailRoute, 'novelDetail', placeholderPage('ChaptersPage'), (r) => ({
+  entry(R.NovelDetailRoute, 'novelDetail', ChaptersPage, (r) => ({
     novelId: intOrZero(r.novelId),
   })),
-  entry(R.ReaderRoute, 'reader', placeholderPage('ReaderPage'), (r) => ({ novelId: intOrZero(r.novelId) })),
+  entry(R.ReaderRoute, 'reader', ReaderPage, (r) => ({ novelId: intOrZero(r.novelId) })),
   entry(R.ChapterWritingRoute, 'chapterWriting', ChapterWritingPage, (r) => ({
     type: r.type,
     chapterId: r.chapterId,

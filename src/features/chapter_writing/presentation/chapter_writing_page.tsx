@@ -70,6 +70,7 @@ import {
 } from './writing_components';
 import { iconCircle, iconKeyboardHide, iconPerson, iconPlace } from './writing_icons';
 import { openWritingSettings } from './writing_settings_sheet';
+import { showInspirationQuickSheet } from '../../inspiration/presentation/inspiration_edit_sheet';
 import './writing.css';
 
 const TAG = 'ChapterWriting';
@@ -851,7 +852,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
                   </>
                 ) : null}
                 <div style={{ flex: 1 }} />
-                <CircleIconButton icon={iconCircle} label={t.inspiration.sheetTitle} onTap={() => ToastUtil.show(t.inspiration.sheetTitle)} />
+                <CircleIconButton icon={iconCircle} label={t.inspiration.sheetTitle} onTap={() => void showInspirationQuickSheet()} />
                 {wide ? (
                   <div style={{ marginLeft: 4 }}>
                     <UndoRedo

@@ -1,0 +1,682 @@
+/**
+ * The page of one work: a collapsing header with the work's cover, chips and figures, then its body
+ * chapters one volume at a time (or grouped into volume sections). The list is virtualised, and its
+ * rows carry no bodies: each card asks for its short preview when it is drawn.
+ */
+import { useQuery } from '@tanstack/react-query';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { ChapterWritingRoute, ReaderRoute, WorkInfoRoute } from '../../../core/router/routes';
+import { useRootNavigator } from '../../../core/router/page_context';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { fixedColors } from '../../../core/theme/fixed_colors';
+import { SzSliverAppBar } from '../../../core/widgets/app_bar';
+import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { VolumeEmptyHint, VolumeFilterRow } from '../../../core/widgets/volume_filter_row';
+import { padTwo } from '../../../core/utils/time_text';
+import { ArgbColor } from '../../settings/domain/argb_color';
+import { coverUrl, tint } from '../../works/presentation/works_ui';
+import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
+import { hasMoveTargets, type VolumeOption } from '../../chapter_writing/domain/volume';
+import { DragHandle, openPanel } from '../../chapter_writing/presentation/panel_sheet';
+import {
+  showCreateVolumeFromUnassignedDialog,
+  showMoveChapterDialog,
+  showNewVolumeDialog,
+  showRenameVolumeDialog,
+  showVolumePickerSheet,
+} from '../../chapter_writing/presentation/volume_dialogs';
+import {
+  iconAdd,
+  iconArrowDown,
+  iconArrowUp,
+  iconBook,
+  iconChevronRight,
+  iconDocument,
+  iconExpandMore,
+  iconMenuBook,
+  iconMoveToFolder,
+} from '../../chapter_writing/presentation/writing_icons';
+import {
+  chapterBadgeText,
+  formatWordCount,
+  groupByVolume,
+  nonEmptyOr,
+  ordered,
+  volumeNameOf,
+  volumeToneOf,
+  workColourOf,
+} from '../domain/chapter_list_text';
+import { ChapterSort, useChapterList, useChapterPreview, useChapterSort } from './chapter_list_state';
+
+const EXPANDED = 196;
+const blackOverlay = ArgbColor.fromArgb32(0x73000000).toCss();
+const white18 = ArgbColor.fromArgb32(0x2effffff).toCss();
+const white24 = ArgbColor.fromArgb32(0x3dffffff).toCss();
+const white70 = ArgbColor.fromArgb32(0xb3ffffff).toCss();
+const EMPTY_VOLUMES: readonly VolumeOption[] = [];
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+type Row =
+  | { kind: 'filter'; label: string; count: number }
+  | { kind: 'empty'; text: string }
+  | { kind: 'volumeEmpty'; text: string }
+  | { kind: 'section'; key: string; badge: string; title: string; count: number; tone: 'accent' | 'teal' | 'violet' | 'blue' }
+  | { kind: 'chapter'; chapter: ChapterListItem; position: number }
+  | { kind: 'gap'; height: number };
+
+export function ChaptersPage({ novelId }: { novelId: number }) {
+  const t = useT();
+  const trpc = useTRPC();
+  const rpc = useTRPCClient();
+  const nav = useRootNavigator();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [collapsed, setCollapsed] = useState<Record<string, boolean>>({});
+  const mounted = useRef(true);
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const isMounted = () => mounted.current;
+
+  const hasWork = novelId !== 0;
+  const novel = useQuery({ ...trpc.novels.byId.queryOptions({ id: novelId }), enabled: hasWork }).data ?? null;
+  const volumes = useQuery({ ...trpc.chapterWriting.volumes.list.queryOptions({ novelId, type: 'content' }), enabled: hasWork }).data ?? EMPTY_VOLUMES;
+  const { items } = useChapterList(novelId, 'content', hasWork);
+  const ascending = useChapterSort();
+  const selected = useQuery({
+    ...trpc.novelDetail.chapterList.selectedVolume.queryOptions({ novelId, type: 'content' }),
+    enabled: hasWork,
+  }).data ?? null;
+  const grouped = useQuery({ ...trpc.novelDetail.chapterList.volumeMode.queryOptions({ novelId }), enabled: hasWork }).data ?? false;
+  const currentNovel = useQuery(trpc.currentNovel.get.queryOptions()).data ?? null;
+
+  const words = useMemo(() => items.reduce((s, c) => s + c.wordCount, 0), [items]);
+
+  const rows: Row[] = useMemo(() => {
+    if (!hasWork) return [];
+    const { byVolume, unassigned } = groupByVolume(items);
+    if (volumes.length === 0 && unassigned.length === 0) return [{ kind: 'empty', text: t.chapters.emptyHint }];
+    const out: Row[] = [];
+    const pushChapters = (list: readonly ChapterListItem[]) =>
+      ordered(list, ascending).forEach((c, i) => {
+        if (i > 0) out.push({ kind: 'gap', height: 10 });
+        out.push({ kind: 'chapter', chapter: c, position: i });
+      });
+    if (grouped) {
+      if (volumes.length === 0) {
+        pushChapters(unassigned);
+        return out;
+      }
+      volumes.forEach((v, i) => {
+        const list = byVolume.get(String(v.id)) ?? [];
+        const key = `v${v.id}`;
+        out.push({ kind: 'section', key, badge: padTwo(i + 1), title: v.name, count: list.length, tone: volumeToneOf(i) });
+        if (!collapsed[key] && list.length > 0) {
+          out.push({ kind: 'gap', height: 12 });
+          pushChapters(list);
+        }
+        out.push({ kind: 'gap', height: 18 });
+      });
+      if (unassigned.length > 0) {
+        out.push({ kind: 'section', key: 'none', badge: '未', title: t.volume.noVolume, count: unassigned.length, tone: 'blue' });
+        if (!collapsed.none) {
+          out.push({ kind: 'gap', height: 12 });
+          pushChapters(unassigned);
+        }
+        out.push({ kind: 'gap', height: 18 });
+      }
+      return out;
+    }
+    const shown = selected === null ? unassigned : (byVolume.get(String(selected)) ?? []);
+    out.push({ kind: 'filter', label: volumeNameOf(volumes, selected, t.volume.noVolume), count: shown.length });
+    out.push({ kind: 'gap', height: 12 });
+    if (shown.length === 0) out.push({ kind: 'volumeEmpty', text: t.chapters.volumeEmpty });
+    else pushChapters(shown);
+    return out;
+  }, [hasWork, items, volumes, ascending, grouped, selected, collapsed, t]);
+
+  const [listTop, setListTop] = useState(EXPANDED);
+  useLayoutEffect(() => {
+    if (listRef.current) setListTop(listRef.current.offsetTop);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => {
+      const r = rows[i];
+      if (r.kind === 'gap') return r.height;
+      if (r.kind === 'chapter') return 74;
+      if (r.kind === 'section') return 32;
+      if (r.kind === 'filter') return 48;
+      return 160;
+    },
+    overscan: 10,
+    scrollMargin: listTop,
+    getItemKey: (i) => {
+      const r = rows[i];
+      if (r.kind === 'chapter') return `c${r.chapter.id}`;
+      if (r.kind === 'section') return `s${r.key}`;
+      return `${r.kind}${i}`;
+    },
+  });
+
+  // ---- actions
+  const openReader = () => {
+    if (novelId !== 0) void new ReaderRoute({ novelId }).push(nav);
+  };
+  const openWorkInfo = async () => {
+    if (novelId === 0 || !novel) return;
+    if (!currentNovel || currentNovel.id !== String(novel.id))
+      await rpc.currentNovel.select.mutate({ id: String(novel.id), title: novel.name });
+    void new WorkInfoRoute().push(nav);
+  };
+  const selectVolume = (nid: number, volumeId: number | null) =>
+    rpc.novelDetail.chapterList.selectVolume.mutate({ novelId: nid, type: 'content', volumeId });
+
+  const addVolume = async (nid: number) => {
+    const r = await showNewVolumeDialog('content');
+    if (!r || !mounted.current) return;
+    try {
+      const made = await rpc.chapterWriting.volumes.createWithCounterpart.mutate({
+        name: r.name,
+        novelId: nid,
+        type: 'content',
+        counterpartType: r.syncCounterpart ? 'outline' : null,
+        ensureOutline: true,
+      });
+      if (!mounted.current) return;
+      const mode = await rpc.novelDetail.chapterList.volumeMode.query({ novelId: nid });
+      if (!mode) await selectVolume(nid, made.volume.id);
+      ToastUtil.success(t.create.volumeCreated({ name: r.name }));
+    } catch (e) {
+      if (mounted.current) ToastUtil.error(t.volume.createFailed({ e: errorText(e) }));
+    }
+  };
+
+  const onAdd = async () => {
+    const cur = currentNovel;
+    if (!cur) {
+      ToastUtil.show(t.create.selectNovelFirst);
+      return;
+    }
+    const curId = /^\d+$/.test(cur.id) ? Number(cur.id) : null;
+    if (curId === null) return;
+    const choice = await openPanel<'chapter' | 'volume'>((close) => <AddSheet title={cur.title} close={close} />, {
+      testId: 'chapters-add-sheet',
+    }).result;
+    if (!choice || !mounted.current) return;
+    if (choice === 'volume') {
+      await addVolume(curId);
+      return;
+    }
+    const sel = await rpc.novelDetail.chapterList.selectedVolume.query({ novelId: curId, type: 'content' });
+    if (!mounted.current) return;
+    void new ChapterWritingRoute({ type: 'content', volumeId: sel ?? undefined }).push(nav);
+  };
+
+  const onFilterTap = async () => {
+    const pick = await showVolumePickerSheet(selected, 'content', volumes);
+    if (!pick || !mounted.current) return;
+    switch (pick.kind) {
+      case 'volume':
+        await selectVolume(novelId, pick.volume.id);
+        break;
+      case 'root':
+        await selectVolume(novelId, null);
+        break;
+      case 'renameVolume':
+        await showRenameVolumeDialog(rpc, pick.volume.name, pick.volume.id, isMounted);
+        break;
+      case 'createFromUnassigned': {
+        const v = await showCreateVolumeFromUnassignedDialog(rpc, novelId, pick.type, isMounted);
+        if (v && !grouped) await rpc.novelDetail.chapterList.selectVolume.mutate({ novelId, type: pick.type, volumeId: v.id });
+        break;
+      }
+      case 'createNew':
+        await addVolume(novelId);
+        break;
+    }
+  };
+
+  const onDelete = async (c: ChapterListItem) => {
+    const ok = await showSzDialog<boolean>({
+      title: t.chapters.deleteTitle,
+      message: t.chapters.deleteMessage({ title: c.name }),
+      confirmText: t.chapters.deleteConfirm,
+      onConfirm: () => true,
+    });
+    if (ok !== true || !mounted.current) return;
+    try {
+      await rpc.chapterWriting.chapters.softDelete.mutate({ id: c.id });
+      if (mounted.current) ToastUtil.show(t.chapters.deleteSuccess({ title: c.name }));
+    } catch (e) {
+      if (mounted.current) ToastUtil.show(t.chapters.deleteFailure({ e: errorText(e) }));
+    }
+  };
+
+  const onMove = async (c: ChapterListItem) => {
+    const pick = await showMoveChapterDialog(c.volume, t.chapters.moveTitle, volumes);
+    if (!pick || !mounted.current) return;
+    const target = pick.kind === 'volume' ? { volume: String(pick.volume.id), name: pick.volume.name } : { volume: null, name: t.volume.noVolume };
+    try {
+      await rpc.chapterWriting.chapters.moveToVolume.mutate({ id: c.id, volume: target.volume });
+      if (mounted.current) ToastUtil.show(t.chapters.moveSuccess({ name: target.name }));
+    } catch (e) {
+      if (mounted.current) ToastUtil.show(t.chapters.moveFailure({ e: errorText(e) }));
+    }
+  };
+
+  const openChapter = (c: ChapterListItem) =>
+    void new ChapterWritingRoute({ type: 'content', chapterId: c.id }).push(nav);
+
+  // ---- drawing
+  const collapse = Math.min(1, Math.max(0, scrollTop / (EXPANDED - 56)));
+  const title = novel?.name ?? t.common.unknownNovel;
+  const wc = formatWordCount(words, { word: t.works.wordUnit, wan: t.works.wordWanUnit });
+
+  const renderRow = (r: Row): ReactNode => {
+    switch (r.kind) {
+      case 'gap':
+        return <div style={{ height: r.height }} />;
+      case 'empty':
+        return (
+          <div data-testid="chapters-empty" style={{ padding: '80px 24px', textAlign: 'center', fontSize: sp(14), color: cssVar.textTertiary }}>
+            {r.text}
+          </div>
+        );
+      case 'volumeEmpty':
+        return <VolumeEmptyHint text={r.text} />;
+      case 'filter':
+        return <VolumeFilterRow label={r.label} countText={t.chapters.chapterCount({ n: r.count })} onTap={() => void onFilterTap()} />;
+      case 'section':
+        return (
+          <SectionHeader
+            badge={r.badge}
+            title={r.title}
+            count={r.count}
+            tone={r.tone}
+            collapsed={!!collapsed[r.key]}
+            onToggle={() => setCollapsed((c) => ({ ...c, [r.key]: !c[r.key] }))}
+          />
+        );
+      case 'chapter':
+        return (
+          <SwipeDeleteCard
+            deleteLabel={t.chapters.deleteConfirm}
+            onDelete={() => void onDelete(r.chapter)}
+            borderRadius={14}
+            {...(hasMoveTargets(volumes, r.chapter.volume)
+              ? { secondaryLabel: t.chapters.move, onSecondary: () => void onMove(r.chapter), secondaryIcon: iconMoveToFolder }
+              : {})}
+          >
+            <ChapterItem chapter={r.chapter} position={r.position} onOpen={() => openChapter(r.chapter)} />
+          </SwipeDeleteCard>
+        );
+    }
+  };
+
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="chapters-page"
+      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+      style={{ height: '100%', overflowY: 'scroll', background: cssVar.background, overscrollBehavior: 'contain' }}
+    >
+      <SzSliverAppBar
+        expandedHeight={EXPANDED}
+        backgroundColor={cssVar.background}
+        actions={
+          <div style={{ display: 'flex', gap: 8, paddingRight: 12, justifyContent: 'flex-end' }}>
+            <AppIconButton
+              icon={ascending ? iconArrowDown : iconArrowUp}
+              iconColor={fixedColors.white}
+              backgroundColor={white18}
+              tooltip={t.novelDetail.sort}
+              onPressed={() => ChapterSort.toggle()}
+            />
+            <AppIconButton icon={iconAdd} iconColor={fixedColors.white} backgroundColor={white18} tooltip={t.chapters.addChapterLabel} onPressed={() => void onAdd()} />
+          </div>
+        }
+        flexibleSpace={
+          <div style={{ position: 'absolute', inset: 0 }}>
+            <HeaderBackground novel={novel} novelId={novelId} />
+            <div style={{ position: 'absolute', inset: 0, background: blackOverlay }} />
+            <div
+              style={{
+                position: 'absolute',
+                left: 56,
+                right: 56,
+                top: 0,
+                height: 56,
+                display: 'flex',
+                alignItems: 'center',
+                opacity: collapse,
+                color: fixedColors.white,
+                fontSize: sp(17),
+                fontWeight: 700,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {title}
+            </div>
+            <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, opacity: 1 - collapse }}>
+              <div
+                role="button"
+                tabIndex={0}
+                data-testid="chapters-header-card"
+                onClick={() => void openWorkInfo()}
+                style={{ padding: '10px 16px 14px 20px', cursor: 'pointer' }}
+              >
+                <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+                  <div
+                    data-testid="chapters-title"
+                    style={{ flex: 1, minWidth: 0, color: fixedColors.white, fontSize: sp(17), fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                  >
+                    {title}
+                  </div>
+                  <span style={{ fontSize: sp(12), color: white70 }}>{t.chapters.detailInfo}</span>
+                  <SzIcon icon={iconChevronRight} size={16} color={white70} />
+                </div>
+                <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 8px', marginTop: 8 }}>
+                  <InfoChip color={cssVar.accent} label={nonEmptyOr(novel?.audience, t.workInfo.audienceMissing)} />
+                  <InfoChip color={cssVar.teal} label={nonEmptyOr(novel?.genre, t.workInfo.genreMissing)} />
+                  <InfoChip color={cssVar.purple} label={nonEmptyOr(novel?.style, t.workInfo.styleMissing)} />
+                </div>
+                <div style={{ display: 'flex', alignItems: 'center', marginTop: 12 }}>
+                  <HeaderStat value={String(volumes.length)} unit={t.chapters.statVolumes} testId="stat-volumes" />
+                  <div style={{ width: 1, height: 26, background: white24 }} />
+                  <HeaderStat value={String(items.length)} unit={t.chapters.statChapters} testId="stat-chapters" />
+                  <div style={{ width: 1, height: 26, background: white24 }} />
+                  <HeaderStat value={wc.value} unit={wc.unit} testId="stat-words" />
+                  <div style={{ width: 12 }} />
+                  <button
+                    type="button"
+                    className="sz-kit-pressable"
+                    data-testid="chapters-read"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      openReader();
+                    }}
+                    style={{
+                      border: 'none',
+                      borderRadius: 12,
+                      background: white18,
+                      color: fixedColors.white,
+                      padding: '6px 14px',
+                      display: 'flex',
+                      flexDirection: 'column',
+                      alignItems: 'center',
+                      gap: 2,
+                      fontSize: sp(12),
+                    }}
+                  >
+                    <SzIcon icon={iconMenuBook} size={20} color={fixedColors.white} />
+                    {t.reader.read}
+                  </button>
+                </div>
+              </div>
+            </div>
+          </div>
+        }
+      />
+      <div ref={listRef} style={{ padding: '8px 12px 24px' }}>
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((vi) => (
+            <div
+              key={vi.key}
+              data-index={vi.index}
+              ref={virtualizer.measureElement}
+              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start - virtualizer.options.scrollMargin}px)` }}
+            >
+              {renderRow(rows[vi.index])}
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function HeaderBackground({ novel, novelId }: { novel: { id: number; coverPath: string | null; updatedAt: number | null } | null; novelId: number }) {
+  const [failed, setFailed] = useState(false);
+  const colour = workColourOf(novel?.id ?? 0);
+  if (novel && novel.coverPath && !failed)
+    return (
+      <img
+        alt=""
+        src={coverUrl(novel, 800)}
+        onError={() => setFailed(true)}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    );
+  void novelId;
+  return <div style={{ position: 'absolute', inset: 0, background: colour }} />;
+}
+
+function InfoChip({ color, label }: { color: string; label: string }) {
+  return (
+    <span
+      style={{
+        background: tint(color, 22),
+        color,
+        borderRadius: 16,
+        padding: '3px 10px',
+        fontSize: sp(12),
+        fontWeight: 500,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {label}
+    </span>
+  );
+}
+
+function HeaderStat({ value, unit, testId }: { value: string; unit: string; testId: string }) {
+  return (
+    <div style={{ flex: 1, textAlign: 'center' }}>
+      <div data-testid={testId} style={{ color: fixedColors.white, fontSize: sp(15), fontWeight: 700 }}>
+        {value}
+      </div>
+      <div style={{ color: white70, fontSize: sp(10) }}>{unit}</div>
+    </div>
+  );
+}
+
+const TONES: Record<string, { color: string; bg: string }> = {
+  accent: { color: cssVar.accent, bg: cssVar.accentSoft },
+  teal: { color: cssVar.teal, bg: cssVar.tealSoft },
+  violet: { color: cssVar.purple, bg: cssVar.purpleSoft },
+  blue: { color: cssVar.blue, bg: cssVar.blueMuted },
+};
+
+function SectionHeader(props: {
+  badge: string;
+  title: string;
+  count: number;
+  tone: string;
+  collapsed: boolean;
+  onToggle: () => void;
+}) {
+  const t = useT();
+  const tone = TONES[props.tone];
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10 }} data-testid="chapters-section">
+      <span
+        style={{
+          width: 28,
+          height: 28,
+          borderRadius: 8,
+          background: tone.bg,
+          color: tone.color,
+          fontSize: sp(12),
+          fontWeight: 700,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {props.badge}
+      </span>
+      <span style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>{props.title}</span>
+      <span style={{ fontSize: sp(11), color: cssVar.textTertiary, background: cssVar.surfaceAlt, borderRadius: 10, padding: '2px 8px' }}>
+        {t.chapters.chapterCount({ n: props.count })}
+      </span>
+      <div style={{ flex: 1 }} />
+      <button
+        type="button"
+        className="sz-kit-pressable"
+        aria-expanded={!props.collapsed}
+        onClick={props.onToggle}
+        style={{ width: 28, height: 28, border: 'none', background: fixedColors.transparent, display: 'grid', placeItems: 'center' }}
+      >
+        <SzIcon
+          icon={iconExpandMore}
+          size={20}
+          color={cssVar.textSecondary}
+          style={{ transform: props.collapsed ? 'rotate(90deg)' : 'none', transition: 'transform 250ms' }}
+        />
+      </button>
+    </div>
+  );
+}
+
+function ChapterItem({ chapter, position, onOpen }: { chapter: ChapterListItem; position: number; onOpen: () => void }) {
+  const t = useT();
+  const preview = useChapterPreview(chapter.id, chapter.revision);
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="chapter-item"
+      data-chapter-id={chapter.id}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen();
+      }}
+      style={{
+        display: 'flex',
+        gap: 12,
+        padding: '12px 14px',
+        borderRadius: 14,
+        background: cssVar.surfaceAlt,
+        border: `1px solid ${cssVar.divider}`,
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        style={{
+          width: 28,
+          height: 28,
+          marginTop: 1,
+          flex: 'none',
+          borderRadius: 8,
+          background: cssVar.accentMuted,
+          color: cssVar.accent,
+          fontSize: sp(11),
+          fontWeight: 600,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {chapterBadgeText(chapter.name, position)}
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          data-testid="chapter-item-name"
+          style={{ fontSize: sp(14), fontWeight: 500, letterSpacing: 0.3, color: cssVar.textPrimary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {chapter.name === '' ? t.reader.untitled : chapter.name}
+        </div>
+        {preview ? (
+          <div
+            style={{
+              marginTop: 3,
+              fontSize: sp(12),
+              lineHeight: 1.5,
+              color: cssVar.textTertiary,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {preview}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function AddOption(props: { icon: SzIconData; color: string; tint: string; title: string; subtitle: string; onTap: () => void; testId: string }) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        width: 'calc(100% - 32px)',
+        margin: '0 16px 10px',
+        padding: 14,
+        border: 'none',
+        borderRadius: 14,
+        background: cssVar.surfaceAlt,
+        textAlign: 'left',
+      }}
+    >
+      <span style={{ width: 40, height: 40, borderRadius: 12, background: props.tint, display: 'grid', placeItems: 'center' }}>
+        <SzIcon icon={props.icon} size={22} color={props.color} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{props.title}</span>
+        <span style={{ display: 'block', marginTop: 2, fontSize: sp(12), color: cssVar.textTertiary }}>{props.subtitle}</span>
+      </span>
+    </button>
+  );
+}
+
+function AddSheet({ title, close }: { title: string; close: (v?: 'chapter' | 'volume') => void }) {
+  const t = useT();
+  return (
+    <div style={{ paddingBottom: 12 }}>
+      <DragHandle top={10} bottom={16} />
+      <AddOption
+        testId="chapters-add-chapter"
+        icon={iconDocument}
+        color={cssVar.accent}
+        tint={cssVar.accentSoft}
+        title={t.chapters.addChapterLabel}
+        subtitle={t.chapters.addChapterDesc({ title })}
+        onTap={() => close('chapter')}
+      />
+      <AddOption
+        testId="chapters-add-volume"
+        icon={iconBook}
+        color={cssVar.teal}
+        tint={cssVar.tealSoft}
+        title={t.chapters.addVolumeLabel}
+        subtitle={t.chapters.addVolumeDesc({ title })}
+        onTap={() => close('volume')}
+      />
+    </div>
+  );
+}
