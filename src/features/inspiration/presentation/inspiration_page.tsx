@@ -1,0 +1,221 @@
+import iconAdd from '@iconify-icons/ic/round-add';
+import iconArchive from '@iconify-icons/ic/outline-archive';
+import iconBulb from '@iconify-icons/ic/outline-lightbulb';
+import iconCopy from '@iconify-icons/ic/outline-content-copy';
+import iconUnarchive from '@iconify-icons/ic/outline-unarchive';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
+import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { PageColumn, VirtualList } from '../../works/presentation/works_ui';
+import { formatFragmentTime, tagListOf, type Inspiration } from '../domain/inspiration';
+import {
+  dayCounts,
+  emptyTextKind,
+  stepMonth,
+  visibleFragments,
+  type InspirationView,
+} from '../domain/inspiration_views';
+import { CalendarCard } from './calendar_card';
+import { showInspirationQuickSheet } from './inspiration_edit_sheet';
+
+const TAG = 'InspirationPage';
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The inspiration fragments by recent, all, calendar day and archived. */
+export function InspirationPage() {
+  const t = useT();
+  const trpc = useTRPC();
+  const list = useQuery(trpc.inspiration.list.queryOptions()).data ?? [];
+  const [view, setView] = useState<InspirationView>('recent');
+  const [month, setMonth] = useState(() => new Date());
+  const [selectedDay, setSelectedDay] = useState<string | null>(null);
+
+  const onView = (v: InspirationView) => {
+    setView(v);
+    if (v === 'calendar') {
+      setMonth(new Date());
+      setSelectedDay(null);
+    }
+  };
+  const shown = visibleFragments(list, view, selectedDay);
+  const empty = {
+    calendarSelectHint: t.inspiration.calendarSelectHint,
+    calendarEmptyDay: t.inspiration.calendarEmptyDay,
+    emptyArchived: t.inspiration.emptyArchived,
+    emptyAll: t.inspiration.emptyAll,
+  }[emptyTextKind(view, selectedDay)];
+
+  return (
+    <PageColumn testId="inspiration-page">
+      <SzAppBar
+        title={t.inspiration.title}
+        actions={
+          <div style={{ paddingRight: 12 }}>
+            <AppIconButton icon={iconAdd} tooltip={t.inspiration.sheetTitle} onPressed={() => void showInspirationQuickSheet()} />
+          </div>
+        }
+      />
+      <div style={{ padding: '12px 16px', overflowX: 'auto', flex: 'none' }} data-testid="inspiration-views">
+        <SzChipGroupEnum<InspirationView>
+          options={[
+            { label: t.inspiration.viewRecent, value: 'recent' },
+            { label: t.inspiration.viewAll, value: 'all' },
+            { label: t.inspiration.viewCalendar, value: 'calendar' },
+            { label: t.inspiration.viewArchived, value: 'archived' },
+          ]}
+          value={view}
+          onChanged={onView}
+        />
+      </div>
+      {view === 'calendar' ? (
+        <div style={{ flex: 'none' }}>
+          <CalendarCard
+            month={month}
+            selectedDay={selectedDay}
+            marks={dayCounts(list, month)}
+            onDay={setSelectedDay}
+            onStep={(step) => {
+              setMonth((m) => stepMonth(m, step));
+              setSelectedDay(null);
+            }}
+          />
+        </div>
+      ) : null}
+      {shown.length === 0 ? (
+        <div
+          data-testid="inspiration-empty"
+          style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: cssVar.textTertiary, padding: 24 }}
+        >
+          <SzIcon icon={iconBulb} size={40} />
+          <span style={{ fontSize: sp(13), textAlign: 'center' }}>{empty}</span>
+        </div>
+      ) : (
+        <VirtualList
+          testId="inspiration-list"
+          items={shown}
+          itemKey={(f) => f.id}
+          estimateSize={96}
+          gap={8}
+          padding={{ top: 4, bottom: 12, left: 16, right: 16 }}
+          renderItem={(f) => <FragmentTile fragment={f} />}
+        />
+      )}
+    </PageColumn>
+  );
+}
+
+function FragmentTile({ fragment }: { fragment: Inspiration }) {
+  const t = useT();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const archived = fragment.isArchived === 1;
+  const time = formatFragmentTime(fragment.updatedAt);
+  const tags = tagListOf(fragment.tags);
+
+  const toggleArchive = async () => {
+    try {
+      await client.inspiration.setArchived.mutate({ id: fragment.id, archived: !archived });
+    } catch (error) {
+      if (!mounted.current) return;
+      ToastUtil.error(t.inspiration.operateFailure({ e: error }));
+      Log.e(`归档态切换失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+    }
+  };
+  const copy = async () => {
+    const text = fragment.content.trim();
+    if (!text) return;
+    try {
+      await navigator.clipboard.writeText(text);
+      if (mounted.current) ToastUtil.success(t.inspiration.copied);
+    } catch (error) {
+      if (!mounted.current) return;
+      ToastUtil.error(t.inspiration.copyFailed);
+      Log.e(`复制失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+    }
+  };
+  const confirmDelete = async () => {
+    const ok = await showSzDialog({
+      title: t.inspiration.deleteTitle,
+      message: t.inspiration.deleteMessage,
+      confirmText: t.inspiration.deleteConfirm,
+      onConfirm: () => true,
+    });
+    if (ok !== true || !mounted.current) return;
+    try {
+      await client.inspiration.softDelete.mutate({ id: fragment.id });
+      if (mounted.current) ToastUtil.success(t.inspiration.deleteSuccess);
+    } catch (error) {
+      Log.e(`删除灵感碎片失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      if (mounted.current) ToastUtil.error(t.inspiration.deleteFailure({ e: error }));
+    }
+  };
+
+  return (
+    <SwipeDeleteCard
+      borderRadius={12}
+      deleteLabel={t.inspiration.delete}
+      onDelete={() => void confirmDelete()}
+      secondaryLabel={archived ? t.inspiration.unarchive : t.inspiration.archive}
+      secondaryIcon={archived ? iconUnarchive : iconArchive}
+      onSecondary={() => void toggleArchive()}
+    >
+      <div
+        data-testid={`fragment-${fragment.id}`}
+        style={{ padding: '10px 12px', borderRadius: 12, background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}` }}
+      >
+        <div style={{ fontSize: sp(13), lineHeight: 1.6, color: cssVar.textPrimary, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+          {fragment.content}
+        </div>
+        <div style={{ marginTop: 8, display: 'flex', alignItems: 'center', gap: 8 }}>
+          {time ? <span style={{ fontSize: sp(11), color: cssVar.textTertiary, flex: 'none' }}>{time}</span> : null}
+          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+            {tags.map((tag, i) => (
+              <span
+                key={i}
+                style={{
+                  padding: '1px 6px',
+                  borderRadius: 4,
+                  background: `color-mix(in srgb, ${cssVar.accent} 13%, transparent)`,
+                  fontSize: sp(11),
+                  lineHeight: 1.5,
+                  color: cssVar.textSecondary,
+                }}
+              >
+                {tag}
+              </span>
+            ))}
+          </div>
+          <button
+            type="button"
+            aria-label={t.inspiration.copied}
+            data-testid="fragment-copy"
+            onClick={() => void copy()}
+            style={{ width: 26, height: 26, flex: 'none', display: 'grid', placeItems: 'center', border: 'none', background: 'none', color: cssVar.textTertiary, cursor: 'pointer', padding: 0 }}
+          >
+            <SzIcon icon={iconCopy} size={15} />
+          </button>
+        </div>
+      </div>
+    </SwipeDeleteCard>
+  );
+}

@@ -1,0 +1,333 @@
+import iconBook from '@iconify-icons/ic/outline-menu-book';
+import iconBin from '@iconify-icons/ic/outline-delete';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { padTwo } from '../../../core/utils/time_text';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import type { Translations } from '../../../l10n/strings_zh';
+import { ChapterNaming } from '../../chapter_writing/domain/chapter_naming';
+import type { NovelSummary } from '../../novels/domain/novel_summary';
+import { formatWordsLabel } from '../../works/domain/works_format';
+import { PageColumn, useWordsText, VirtualList } from '../../works/presentation/works_ui';
+
+type Tab = 'chapters' | 'novels';
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** What was moved to the recycle bin: chapters on one tab, works on the other, each to restore or delete for good. */
+export function RecycleBinPage() {
+  const t = useT();
+  const [tab, setTab] = useState<Tab>('chapters');
+  return (
+    <PageColumn testId="recycle-bin-page">
+      <SzAppBar title={t.recycleBin.title} bottom={<RecycleBinTabBar tab={tab} onTab={setTab} />} />
+      {tab === 'chapters' ? <DeletedChaptersTab /> : <DeletedNovelsTab />}
+    </PageColumn>
+  );
+}
+
+function RecycleBinTabBar({ tab, onTab }: { tab: Tab; onTab: (t: Tab) => void }) {
+  const t = useT();
+  const tabs: [Tab, string][] = [
+    ['chapters', t.recycleBin.tabChapters],
+    ['novels', t.recycleBin.tabNovels],
+  ];
+  return (
+    <div role="tablist" style={{ height: 44, display: 'flex' }}>
+      {tabs.map(([id, label]) => {
+        const selected = tab === id;
+        return (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            data-testid={`recycle-tab-${id}`}
+            onClick={() => onTab(id)}
+            style={{ flex: 1, background: 'none', border: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
+          >
+            <span
+              style={{
+                fontSize: sp(14),
+                fontWeight: selected ? 600 : 400,
+                color: selected ? cssVar.accent : cssVar.textTertiary,
+                paddingBottom: 8,
+                borderBottom: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
+              }}
+            >
+              {label}
+            </span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function EmptyState({ message }: { message: string }) {
+  return (
+    <div
+      data-testid="recycle-empty"
+      style={{ padding: '80px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, color: cssVar.textTertiary }}
+    >
+      <SzIcon icon={iconBin} size={48} />
+      <div style={{ fontSize: sp(13), textAlign: 'center' }}>{message}</div>
+    </div>
+  );
+}
+
+const LIST_PADDING = { top: 8, bottom: 24, left: 12, right: 12 };
+
+interface DeletedChapter {
+  id: number;
+  novelId: number;
+  name: string;
+  type: string | null;
+}
+
+function DeletedChaptersTab() {
+  const t = useT();
+  const trpc = useTRPC();
+  const chapters = (useQuery(trpc.chapterWriting.chapters.deleted.queryOptions()).data ?? []) as DeletedChapter[];
+  const names = new Map((useQuery(trpc.novels.names.queryOptions()).data ?? []).map((n) => [n.id, n.name]));
+  if (chapters.length === 0) return <EmptyState message={t.recycleBin.emptyChapters} />;
+  return (
+    <VirtualList
+      testId="recycle-chapters"
+      items={chapters}
+      itemKey={(c) => c.id}
+      estimateSize={110}
+      gap={10}
+      padding={LIST_PADDING}
+      renderItem={(c) => <DeletedChapterItem chapter={c} novelName={names.get(c.novelId) ?? t.recycleBin.unknownNovel} />}
+    />
+  );
+}
+
+function DeletedNovelsTab() {
+  const t = useT();
+  const trpc = useTRPC();
+  const works = useQuery(trpc.novels.deleted.queryOptions()).data ?? [];
+  if (works.length === 0) return <EmptyState message={t.recycleBin.emptyNovels} />;
+  return (
+    <VirtualList
+      testId="recycle-novels"
+      items={works}
+      itemKey={(w) => w.novel.id}
+      estimateSize={70}
+      gap={10}
+      padding={LIST_PADDING}
+      renderItem={(w) => <DeletedNovelItem novel={w.novel} words={w.words} />}
+    />
+  );
+}
+
+function typeText(t: Translations, type: string | null): string {
+  switch (type) {
+    case 'content':
+      return t.recycleBin.typeContent;
+    case 'outline':
+      return t.recycleBin.typeOutline;
+    case 'data':
+      return t.recycleBin.typeData;
+    case 'other':
+      return t.recycleBin.typeOther;
+    default:
+      return type ?? '';
+  }
+}
+
+function TypeChip({ type }: { type: string | null }) {
+  const t = useT();
+  return (
+    <span
+      style={{
+        flex: 'none',
+        padding: '2px 8px',
+        borderRadius: 8,
+        background: cssVar.overlay,
+        border: `1px solid ${cssVar.divider}`,
+        fontSize: sp(11),
+        fontWeight: 500,
+        letterSpacing: 0.2,
+        color: cssVar.textSecondary,
+      }}
+    >
+      {typeText(t, type)}
+    </span>
+  );
+}
+
+/** Asks, runs the operation while the item is shown, and tells how it went in the neutral toast. */
+function useConfirmedAction() {
+  const mounted = useMounted();
+  return async (opts: {
+    title: string;
+    message: string;
+    confirm: string;
+    run: () => Promise<unknown>;
+    success: string;
+    failure: (e: unknown) => string;
+  }) => {
+    const ok = await showSzDialog({ title: opts.title, message: opts.message, confirmText: opts.confirm, onConfirm: () => true });
+    if (ok !== true || !mounted.current) return;
+    try {
+      await opts.run();
+      if (mounted.current) ToastUtil.show(opts.success);
+    } catch (error) {
+      if (mounted.current) ToastUtil.show(opts.failure(error));
+    }
+  };
+}
+
+function Card({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{ padding: 14, borderRadius: 14, background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}` }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; novelName: string }) {
+  const t = useT();
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const act = useConfirmedAction();
+  const preview = useQuery(trpc.chapterWriting.chapters.previews.queryOptions({ ids: [chapter.id] })).data?.[0]?.preview ?? '';
+  const number = ChapterNaming.parse(chapter.name);
+  const name = chapter.name;
+  return (
+    <SwipeDeleteCard
+      borderRadius={14}
+      secondaryLabel={t.recycleBin.restore}
+      onSecondary={() =>
+        void act({
+          title: t.recycleBin.restoreChapterTitle,
+          message: t.recycleBin.restoreChapterMessage({ name }),
+          confirm: t.recycleBin.restore,
+          run: () => client.chapterWriting.chapters.restore.mutate({ id: chapter.id }),
+          success: t.recycleBin.restoredChapter({ name }),
+          failure: (e) => t.recycleBin.restoreFailure({ e }),
+        })
+      }
+      deleteLabel={t.recycleBin.hardDelete}
+      onDelete={() =>
+        void act({
+          title: t.recycleBin.hardDeleteChapterTitle,
+          message: t.recycleBin.hardDeleteChapterMessage({ name }),
+          confirm: t.recycleBin.hardDelete,
+          run: () => client.chapterWriting.chapters.hardDelete.mutate({ id: chapter.id }),
+          success: t.recycleBin.hardDeletedChapter,
+          failure: (e) => t.recycleBin.hardDeleteFailure({ e }),
+        })
+      }
+    >
+      <Card testId={`recycle-chapter-${chapter.id}`}>
+        <div style={{ display: 'flex', gap: 10 }}>
+          <span
+            style={{
+              width: 28,
+              height: 28,
+              flex: 'none',
+              borderRadius: 8,
+              background: cssVar.accentMuted,
+              color: cssVar.accent,
+              display: 'grid',
+              placeItems: 'center',
+              fontSize: sp(11),
+              fontWeight: 600,
+            }}
+          >
+            {number ? padTwo(number.number) : '·'}
+          </span>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
+              <span
+                style={{ flex: 1, minWidth: 0, fontSize: sp(14), fontWeight: 500, color: cssVar.textPrimary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              >
+                {name || t.reader.untitled}
+              </span>
+              <TypeChip type={chapter.type} />
+            </div>
+            <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {novelName}
+            </div>
+            {preview.trim() ? (
+              <div
+                style={{ marginTop: 6, fontSize: sp(12), lineHeight: 1.5, color: cssVar.textSecondary, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+              >
+                {preview.trim()}
+              </div>
+            ) : null}
+          </div>
+        </div>
+      </Card>
+    </SwipeDeleteCard>
+  );
+}
+
+function DeletedNovelItem({ novel, words }: { novel: NovelSummary; words: number }) {
+  const t = useT();
+  const client = useTRPCClient();
+  const act = useConfirmedAction();
+  const wordsText = useWordsText();
+  const name = novel.name;
+  return (
+    <SwipeDeleteCard
+      borderRadius={14}
+      secondaryLabel={t.recycleBin.restore}
+      onSecondary={() =>
+        void act({
+          title: t.recycleBin.restoreNovelTitle,
+          message: t.recycleBin.restoreNovelMessage({ name }),
+          confirm: t.recycleBin.restore,
+          run: () => client.novels.restore.mutate({ id: novel.id }),
+          success: t.recycleBin.restoredNovel({ name }),
+          failure: (e) => t.recycleBin.restoreFailure({ e }),
+        })
+      }
+      deleteLabel={t.recycleBin.hardDelete}
+      onDelete={() =>
+        void act({
+          title: t.recycleBin.hardDeleteNovelTitle,
+          message: t.recycleBin.hardDeleteNovelMessage({ name }),
+          confirm: t.recycleBin.hardDelete,
+          run: () => client.novels.hardDelete.mutate({ id: novel.id }),
+          success: t.recycleBin.hardDeletedNovel,
+          failure: (e) => t.recycleBin.hardDeleteFailure({ e }),
+        })
+      }
+    >
+      <Card testId={`recycle-novel-${novel.id}`}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <SzIcon icon={iconBook} size={18} color={cssVar.textSecondary} />
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+              {name || t.reader.untitled}
+            </div>
+            <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>{wordsText(formatWordsLabel(words))}</div>
+          </div>
+        </div>
+      </Card>
+    </SwipeDeleteCard>
+  );
+}

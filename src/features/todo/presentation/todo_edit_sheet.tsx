@@ -1,0 +1,213 @@
+import iconEvent from '@iconify-icons/ic/outline-event';
+import { useRef, useState } from 'react';
+import { useTRPCClient } from '../../../app/ui/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { fixedColors } from '../../../core/theme/fixed_colors';
+import { useBrightness } from '../../../core/theme/theme_host';
+import { Log } from '../../../core/utils/log';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { currentTranslations } from '../../../l10n/locale_settings';
+import { SheetInputStyles, sheetInputStyle } from '../../inspiration/presentation/inspiration_widgets';
+import { dueAtText, dueTimeOf, formatDueTime, priorityLevelOf, type Todo } from '../domain/todo';
+import { TODO_PRIORITIES, type TodoPriority } from '../domain/todo_priority';
+import { pickDueAt } from './due_time_pickers';
+import { priorityChipLabel } from './todo_widgets';
+
+const TAG = 'TodoEditSheet';
+
+/** Opens the sheet for a new todo (none) or for the given one. */
+export function openTodoEditSheet(todo: Todo | null): Promise<unknown> {
+  const t = currentTranslations();
+  return showSzBottomSheet(todo ? t.todoList.editSheetEdit : t.todoList.editSheetNew, <TodoEditSheet todo={todo} />);
+}
+
+function Label({ text }: { text: string }) {
+  return <div style={{ fontSize: sp(12), fontWeight: 600, letterSpacing: 0.4, color: cssVar.textTertiary, marginBottom: 8 }}>{text}</div>;
+}
+
+/** Creates or edits one todo: title, due time, priority and detail; nothing is written before "保存". */
+export function TodoEditSheet({ todo }: { todo: Todo | null }) {
+  const t = useT();
+  const client = useTRPCClient();
+  const modal = useSzModal();
+  const dark = useBrightness() === 'dark';
+  const [title, setTitle] = useState(todo?.title ?? '');
+  const [detail, setDetail] = useState(todo?.detail ?? '');
+  const [dueAt, setDueAt] = useState<Date | null>(todo ? dueTimeOf(todo) : null);
+  const [priority, setPriority] = useState<TodoPriority | null>(todo ? priorityLevelOf(todo) : null);
+  const detailRef = useRef<HTMLTextAreaElement>(null);
+  const open = useRef(true);
+  const busy = useRef(false);
+
+  const save = async () => {
+    const name = title.trim();
+    if (!name) {
+      ToastUtil.error(t.todoList.fieldTitleHint);
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    const fields = {
+      title: name,
+      detail: detail.trim() === '' ? null : detail.trim(),
+      priority,
+      dueAt: dueAt ? dueAtText(dueAt) : null,
+    };
+    try {
+      if (todo) await client.todo.update.mutate({ id: todo.id, ...fields });
+      else await client.todo.create.mutate(fields);
+      ToastUtil.success(t.todoList.saved);
+      open.current = false;
+      modal.close(true);
+    } catch (error) {
+      Log.e(`保存待办失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      ToastUtil.error(t.todoList.saveFailure({ e: error }));
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const confirmDelete = async () => {
+    if (!todo) return;
+    const ok = await showSzDialog({
+      title: t.todoList.deleteTitle,
+      message: t.todoList.deleteMessage({ name: todo.title }),
+      confirmText: t.todoList.deleteConfirm,
+      onConfirm: () => true,
+    });
+    if (ok !== true) return;
+    try {
+      await client.todo.softDelete.mutate({ id: todo.id });
+      ToastUtil.success(t.todoList.deleteSuccess({ title: todo.title }));
+      open.current = false;
+      modal.close(true);
+    } catch (error) {
+      Log.e(`删除待办失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      ToastUtil.error(t.todoList.deleteFailure({ e: error }));
+    }
+  };
+
+  return (
+    <div data-testid="todo-sheet" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <SheetInputStyles />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px' }}>
+        <Label text={t.todoList.fieldTitle} />
+        <textarea
+          className="sz-sheet-input"
+          data-testid="todo-title"
+          rows={1}
+          enterKeyHint="next"
+          placeholder={t.todoList.fieldTitleHint}
+          value={title}
+          onChange={(e) => setTitle(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              detailRef.current?.focus();
+            }
+          }}
+          style={{ ...sheetInputStyle, maxHeight: 64 }}
+        />
+        <div style={{ height: 20 }} />
+        <Label text={t.todoList.fieldDueAt} />
+        <DueAtRow value={dueAt} onChange={setDueAt} isMounted={() => open.current} />
+        <div style={{ height: 20 }} />
+        <Label text={t.todoList.fieldPriority} />
+        <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8 }} data-testid="todo-priority">
+          <SzChipGroupEnum<TodoPriority>
+            options={TODO_PRIORITIES.map((p) => ({ label: priorityChipLabel(t, p), value: p }))}
+            value={priority}
+            onChanged={setPriority}
+          />
+          {priority !== null ? (
+            <button
+              type="button"
+              data-testid="todo-priority-none"
+              onClick={() => setPriority(null)}
+              style={{ border: 'none', background: 'none', padding: 0, fontSize: sp(12), color: cssVar.textTertiary, textDecoration: 'underline', cursor: 'pointer' }}
+            >
+              {t.todoList.priorityNone}
+            </button>
+          ) : null}
+        </div>
+        <div style={{ height: 20 }} />
+        <Label text={t.todoList.fieldDetail} />
+        <textarea
+          ref={detailRef}
+          className="sz-sheet-input"
+          data-testid="todo-detail"
+          rows={4}
+          placeholder={t.todoList.fieldDetailHint}
+          value={detail}
+          onChange={(e) => setDetail(e.target.value)}
+          style={{ ...sheetInputStyle, maxHeight: 200 }}
+        />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px', background: cssVar.surface, borderTop: `1px solid ${cssVar.divider}` }}>
+        {todo ? (
+          <button
+            type="button"
+            className="sz-kit-pressable"
+            data-testid="todo-sheet-delete"
+            onClick={() => void confirmDelete()}
+            style={{ padding: '10px 14px', borderRadius: 10, background: cssVar.surfaceHigh, border: `1px solid ${cssVar.divider}`, color: cssVar.danger, fontSize: sp(13), fontWeight: 500 }}
+          >
+            {t.todoList.delete}
+          </button>
+        ) : null}
+        <span style={{ flex: 1 }} />
+        <button
+          type="button"
+          className="sz-kit-pressable"
+          data-testid="todo-sheet-save"
+          onClick={() => void save()}
+          style={{ padding: '10px 18px', borderRadius: 10, border: 'none', background: cssVar.accent, color: dark ? cssVar.onAccent : fixedColors.white, fontSize: sp(13), fontWeight: 600 }}
+        >
+          {t.todoList.save}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function DueAtRow({ value, onChange, isMounted }: { value: Date | null; onChange: (d: Date | null) => void; isMounted: () => boolean }) {
+  const t = useT();
+  const pick = async () => {
+    const d = await pickDueAt(value, isMounted);
+    if (d && isMounted()) onChange(d);
+  };
+  return (
+    <div
+      data-testid="todo-due"
+      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px', borderRadius: 10, background: cssVar.surfaceHigh, border: `1px solid ${cssVar.divider}` }}
+    >
+      <span data-testid="todo-due-text" style={{ flex: 1, fontSize: sp(13), color: value ? cssVar.textPrimary : cssVar.textTertiary }}>
+        {value ? formatDueTime(value) : t.todoList.fieldDueAtSet}
+      </span>
+      {value ? (
+        <button
+          type="button"
+          data-testid="todo-due-clear"
+          onClick={() => onChange(null)}
+          style={{ border: 'none', background: 'none', padding: 0, fontSize: sp(12), color: cssVar.textTertiary, textDecoration: 'underline', cursor: 'pointer' }}
+        >
+          {t.todoList.fieldDueAtClear}
+        </button>
+      ) : null}
+      <button
+        type="button"
+        aria-label={t.todoList.fieldDueAtSet}
+        data-testid="todo-due-pick"
+        onClick={() => void pick()}
+        style={{ border: 'none', background: 'none', padding: 0, display: 'grid', placeItems: 'center', color: cssVar.accent, cursor: 'pointer' }}
+      >
+        <SzIcon icon={iconEvent} size={18} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,385 @@
+import iconChecklist from '@iconify-icons/ic/outline-checklist';
+import { useEffect, useRef, useState } from 'react';
+import { useTRPCClient } from '../../../app/ui/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { fixedColors } from '../../../core/theme/fixed_colors';
+import { useBrightness } from '../../../core/theme/theme_host';
+import { Log } from '../../../core/utils/log';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useKeyboardInset } from '../../../core/widgets/viewport';
+import { SheetInputStyles, sheetInputStyle } from '../../inspiration/presentation/inspiration_widgets';
+import { PageColumn, VirtualList } from '../../works/presentation/works_ui';
+import { dueAtText, dueTimeOf, endOfLocalDay, formatDueTime, groupTodos, isOverdue, overdueLabel, type Todo } from '../domain/todo';
+import { openTodoEditSheet } from './todo_edit_sheet';
+import { DoneCircle, overdueText, PriorityMark, useTodoLists } from './todo_widgets';
+
+const TAG = 'TodoPage';
+
+type Filter = 'today' | 'later' | 'history';
+
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** The author's reminders: today's, later ones and the done ones, with a quick add bar. */
+export function TodoPage() {
+  const t = useT();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const { active, done } = useTodoLists();
+  const [filter, setFilter] = useState<Filter>('today');
+  const groups = groupTodos(active);
+
+  const confirmDeleteTodo = async (todo: Todo) => {
+    const ok = await showSzDialog({
+      title: t.todoList.deleteTitle,
+      message: t.todoList.deleteMessage({ name: todo.title }),
+      confirmText: t.todoList.deleteConfirm,
+      onConfirm: () => true,
+    });
+    if (ok !== true || !mounted.current) return;
+    try {
+      await client.todo.softDelete.mutate({ id: todo.id });
+      if (mounted.current) ToastUtil.success(t.todoList.deleteSuccess({ title: todo.title }));
+    } catch (error) {
+      Log.e(`删除待办失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      if (mounted.current) ToastUtil.error(t.todoList.deleteFailure({ e: error }));
+    }
+  };
+  const edit = (todo: Todo | null) => void openTodoEditSheet(todo);
+
+  let list;
+  if (filter === 'history')
+    list = <DoneList todos={done} empty={t.todoList.emptyHistory} onEdit={edit} onDelete={(x) => void confirmDeleteTodo(x)} />;
+  else if (filter === 'later')
+    list = (
+      <ActiveList
+        upper={groups.openLater}
+        lower={[]}
+        header={t.todoList.laterCount({ n: groups.openLater.length })}
+        empty={t.todoList.emptyLater}
+        onAdd={() => edit(null)}
+        onEdit={edit}
+        onDelete={(x) => void confirmDeleteTodo(x)}
+      />
+    );
+  else
+    list = (
+      <ActiveList
+        upper={groups.openToday}
+        lower={groups.doneToday}
+        header={t.todoList.todayCount({ n: groups.openToday.length })}
+        empty={t.todoList.emptyToday}
+        onAdd={() => edit(null)}
+        onEdit={edit}
+        onDelete={(x) => void confirmDeleteTodo(x)}
+      />
+    );
+
+  return (
+    <PageColumn testId="todo-page">
+      <SzAppBar title={t.todoList.title} />
+      <FilterBar
+        filter={filter}
+        todayCount={groups.openToday.length}
+        laterCount={groups.openLater.length}
+        showHistory={done.length > 0}
+        onChange={setFilter}
+      />
+      {list}
+      {filter !== 'history' ? <QuickAddBar /> : null}
+    </PageColumn>
+  );
+}
+
+function FilterBar({
+  filter,
+  todayCount,
+  laterCount,
+  showHistory,
+  onChange,
+}: {
+  filter: Filter;
+  todayCount: number;
+  laterCount: number;
+  showHistory: boolean;
+  onChange: (f: Filter) => void;
+}) {
+  const t = useT();
+  return (
+    <div role="tablist" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px', borderBottom: `1px solid ${cssVar.divider}`, flex: 'none' }}>
+      <Tab id="today" label={t.todoList.filterToday} count={todayCount} selected={filter === 'today'} onTap={() => onChange('today')} />
+      <Tab id="later" label={t.todoList.filterLater} count={laterCount} selected={filter === 'later'} onTap={() => onChange('later')} />
+      <span style={{ flex: 1 }} />
+      {showHistory ? <Tab id="history" label={t.todoList.filterHistory} selected={filter === 'history'} onTap={() => onChange('history')} /> : null}
+    </div>
+  );
+}
+
+function Tab({ id, label, count, selected, onTap }: { id: string; label: string; count?: number; selected: boolean; onTap: () => void }) {
+  const accentAt = (p: number) => `color-mix(in srgb, ${cssVar.accent} ${p}%, transparent)`;
+  return (
+    <button
+      type="button"
+      role="tab"
+      aria-selected={selected}
+      data-testid={`todo-tab-${id}`}
+      onClick={onTap}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'baseline',
+        gap: 4,
+        padding: '6px 12px',
+        borderRadius: 8,
+        cursor: 'pointer',
+        background: selected ? accentAt(13) : 'transparent',
+        border: `1px solid ${selected ? accentAt(50) : cssVar.dividerStrong}`,
+      }}
+    >
+      <span style={{ fontSize: sp(12), fontWeight: selected ? 600 : 500, color: selected ? cssVar.accent : cssVar.textSecondary }}>{label}</span>
+      {count !== undefined ? (
+        <span style={{ fontSize: sp(11), fontWeight: 500, color: selected ? cssVar.accent : cssVar.textTertiary }}>{count}</span>
+      ) : null}
+    </button>
+  );
+}
+
+type Row = { kind: 'header'; text: string } | { kind: 'todo'; todo: Todo };
+
+function SectionHeader({ text }: { text: string }) {
+  return <div style={{ padding: '8px 0', fontSize: sp(12), fontWeight: 600, letterSpacing: 0.4, color: cssVar.textTertiary }}>{text}</div>;
+}
+
+function EmptyState({ text, onAdd }: { text: string; onAdd?: () => void }) {
+  const t = useT();
+  const dark = useBrightness() === 'dark';
+  return (
+    <div data-testid="todo-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+      <SzIcon icon={iconChecklist} size={40} color={cssVar.textTertiary} />
+      <div style={{ marginTop: 12, fontSize: sp(13), color: cssVar.textTertiary }}>{text}</div>
+      {onAdd ? (
+        <button
+          type="button"
+          className="sz-kit-pressable"
+          data-testid="todo-empty-add"
+          onClick={onAdd}
+          style={{ marginTop: 16, padding: '8px 16px', borderRadius: 16, border: 'none', background: cssVar.accent, color: dark ? cssVar.onAccent : fixedColors.white, fontSize: sp(12), fontWeight: 600 }}
+        >
+          {t.todoList.editSheetNew}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function ActiveList({
+  upper,
+  lower,
+  header,
+  empty,
+  onAdd,
+  onEdit,
+  onDelete,
+}: {
+  upper: Todo[];
+  lower: Todo[];
+  header: string;
+  empty: string;
+  onAdd: () => void;
+  onEdit: (t: Todo) => void;
+  onDelete: (t: Todo) => void;
+}) {
+  const t = useT();
+  if (upper.length === 0 && lower.length === 0) return <EmptyState text={empty} onAdd={onAdd} />;
+  const rows: Row[] = [];
+  if (upper.length > 0) rows.push({ kind: 'header', text: header }, ...upper.map((todo) => ({ kind: 'todo' as const, todo })));
+  if (lower.length > 0) rows.push({ kind: 'header', text: t.todoList.doneSection }, ...lower.map((todo) => ({ kind: 'todo' as const, todo })));
+  return (
+    <VirtualList
+      testId="todo-list"
+      items={rows}
+      itemKey={(r) => (r.kind === 'header' ? `h-${r.text}` : r.todo.id)}
+      estimateSize={60}
+      padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
+      renderItem={(r) =>
+        r.kind === 'header' ? (
+          <SectionHeader text={r.text} />
+        ) : (
+          <div style={{ paddingBottom: 8 }}>
+            <SwipeTodoTile todo={r.todo} onTap={() => onEdit(r.todo)} onDelete={() => onDelete(r.todo)} />
+          </div>
+        )
+      }
+    />
+  );
+}
+
+function DoneList({ todos, empty, onEdit, onDelete }: { todos: Todo[]; empty: string; onEdit: (t: Todo) => void; onDelete: (t: Todo) => void }) {
+  if (todos.length === 0) return <EmptyState text={empty} />;
+  return (
+    <VirtualList
+      testId="todo-list"
+      items={todos}
+      itemKey={(x) => x.id}
+      estimateSize={60}
+      gap={8}
+      padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
+      renderItem={(todo) => <SwipeTodoTile todo={todo} onTap={() => onEdit(todo)} onDelete={() => onDelete(todo)} />}
+    />
+  );
+}
+
+function SwipeTodoTile({ todo, onTap, onDelete }: { todo: Todo; onTap: () => void; onDelete: () => void }) {
+  const t = useT();
+  return (
+    <SwipeDeleteCard borderRadius={12} deleteLabel={t.todoList.delete} onDelete={onDelete}>
+      <TodoTile todo={todo} onTap={onTap} />
+    </SwipeDeleteCard>
+  );
+}
+
+function TodoTile({ todo, onTap }: { todo: Todo; onTap: () => void }) {
+  const t = useT();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const now = new Date();
+  const due = dueTimeOf(todo);
+  const overdue = isOverdue(todo, now);
+  const done = todo.isDone === 1;
+  const toggle = async () => {
+    try {
+      await client.todo.setDone.mutate({ id: todo.id, done: !done });
+    } catch (error) {
+      if (!mounted.current) return;
+      ToastUtil.error(t.todoList.operateFailure({ e: error }));
+      Log.e(`切换完成状态失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+    }
+  };
+  return (
+    <div
+      data-testid={`todo-${todo.id}`}
+      data-done={done || undefined}
+      style={{ display: 'flex', alignItems: 'flex-start', gap: 10, padding: 12, borderRadius: 12, background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}` }}
+    >
+      <DoneCircle done={done} onTap={() => void toggle()} label={todo.title} />
+      <div
+        role="button"
+        tabIndex={0}
+        data-testid="todo-text"
+        onClick={onTap}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') onTap();
+        }}
+        style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}
+      >
+        <div
+          style={{
+            fontSize: sp(14),
+            fontWeight: 500,
+            color: done ? cssVar.textTertiary : cssVar.textPrimary,
+            textDecoration: done ? 'line-through' : 'none',
+            display: '-webkit-box',
+            WebkitLineClamp: 4,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            wordBreak: 'break-word',
+          }}
+        >
+          {todo.title}
+        </div>
+        {due ? (
+          <div style={{ marginTop: 4, display: 'flex', gap: 6, fontSize: sp(11) }}>
+            {overdue ? <span style={{ fontWeight: 600, color: cssVar.danger }}>{overdueText(t, overdueLabel(due, now))}</span> : null}
+            <span style={{ color: overdue ? cssVar.danger : cssVar.textTertiary }}>{formatDueTime(due)}</span>
+          </div>
+        ) : null}
+      </div>
+      <PriorityMark todo={todo} />
+    </div>
+  );
+}
+
+/** A one-line add to today's list, due at the end of the day; one tap adds one todo. */
+function QuickAddBar() {
+  const t = useT();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const keyboard = useKeyboardInset();
+  const dark = useBrightness() === 'dark';
+  const [text, setText] = useState('');
+  const input = useRef<HTMLTextAreaElement>(null);
+  const submitting = useRef(false);
+
+  const submit = async () => {
+    const title = text.trim();
+    if (!title || submitting.current) return;
+    submitting.current = true;
+    try {
+      await client.todo.quickAdd.mutate({ requestId: crypto.randomUUID(), title, dueAt: dueAtText(endOfLocalDay(new Date())) });
+      if (!mounted.current) return;
+      setText('');
+      input.current?.blur();
+    } catch (error) {
+      if (!mounted.current) return;
+      ToastUtil.error(t.todoList.saveFailure({ e: error }));
+      Log.e(`快速新增失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  return (
+    <div
+      data-testid="todo-quick-add"
+      style={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: `8px 16px ${8 + keyboard}px`,
+        background: cssVar.surface,
+        borderTop: `1px solid ${cssVar.divider}`,
+      }}
+    >
+      <SheetInputStyles />
+      <textarea
+        ref={input}
+        className="sz-sheet-input"
+        data-testid="todo-quick-input"
+        rows={1}
+        enterKeyHint="done"
+        placeholder={t.todoList.quickAddHint}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            void submit();
+          }
+        }}
+        style={{ ...sheetInputStyle, flex: 1, maxHeight: 64, fontSize: sp(14) }}
+      />
+      <button
+        type="button"
+        className="sz-kit-pressable"
+        data-testid="todo-quick-submit"
+        onClick={() => void submit()}
+        style={{ flex: 'none', padding: '10px 14px', borderRadius: 10, border: 'none', background: cssVar.accent, color: dark ? cssVar.onAccent : fixedColors.white, fontSize: sp(13), fontWeight: 600 }}
+      >
+        {t.todoList.quickAddButton}
+      </button>
+    </div>
+  );
+}
