@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppPermission, PermissionPort, PermissionStatus } from '../../platform/ui/permission_port';
-import { browserPermissionPort, defaultPhotoPermission } from '../../platform/ui/permission_port';
+import { photoPermission } from '../../album/album/presentation/photo_permission';
+import { browserPermissionPort } from '../../platform/ui/permission_port';
 import { PermissionUtil } from './permission_util';
 import { allByTestId, byTestId, click, mountKit, type Kit } from './testing/kit_harness';
 
@@ -21,7 +22,7 @@ beforeEach(async () => {
   kit = await mountKit();
 });
 afterEach(async () => {
-  PermissionUtil.configure({ port: browserPermissionPort, photoPermission: defaultPhotoPermission });
+  PermissionUtil.configure({ port: browserPermissionPort, photoPermission });
   await kit.unmount();
 });
 
@@ -131,8 +132,7 @@ describe('PermissionUtil.request', () => {
 describe('PermissionUtil.ensurePhotoPermission', () => {
   it('asks for the permission the media album names, without the settings offer for an earlier refusal', async () => {
     const { port, calls } = fakePort('permanentlyDenied');
-    const photoPermission = vi.fn(async () => 'storage' as AppPermission);
-    PermissionUtil.configure({ port, photoPermission });
+    PermissionUtil.configure({ port, photoPermission: vi.fn(async () => 'storage' as AppPermission) });
     const { result, shown } = await ask(() => PermissionUtil.ensurePhotoPermission());
     expect(result).toBe(false);
     expect(shown).toBeNull();

@@ -1,7 +1,7 @@
 import { currentTranslations } from '../../l10n/locale_settings';
+import { photoPermission as albumPhotoPermission } from '../../album/album/presentation/photo_permission';
 import {
   browserPermissionPort,
-  defaultPhotoPermission,
   type AppPermission,
   type PermissionPort,
   type PermissionStatus,
@@ -21,7 +21,8 @@ export interface PermissionAskOptions {
 }
 
 let port: PermissionPort = browserPermissionPort;
-let photoPermission: PhotoPermissionSource = defaultPhotoPermission;
+/** The media album says which permission guards the photo library on this device. */
+let photoPermission: PhotoPermissionSource = albumPhotoPermission;
 
 /**
  * Asks for a runtime permission on behalf of a page: checks the state, asks when asking can still

@@ -25,9 +25,6 @@ export interface PermissionPort {
 /** The permission that guards the photo library on this device (the media album's answer). */
 export type PhotoPermissionSource = () => Promise<AppPermission>;
 
-/** Here the photo library is the host's media root: the photos permission guards it. */
-export const defaultPhotoPermission: PhotoPermissionSource = async () => 'photos';
-
 type BrowserName = 'camera' | 'microphone' | 'geolocation' | 'notifications';
 
 const BROWSER_NAME: Partial<Record<AppPermission, BrowserName>> = {
