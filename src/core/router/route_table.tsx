@@ -9,8 +9,6 @@ import { WorksPage } from '../../features/works/presentation/works_page';
 import { ChapterWritingPage } from '../../features/chapter_writing/presentation/chapter_writing_page';
 import { ChaptersPage } from '../../features/novel_detail/presentation/chapters_page';
 import { ReaderPage } from '../../features/novel_detail/presentation/reader/reader_page';
-import { ChaptersPage } from '../../features/novel_detail/presentation/chapters_page';
-import { ReaderPage } from '../../features/novel_detail/presentation/reader/reader_page';
 import { HomePage } from '../../features/home/presentation/home_page';
 import { RecycleBinPage } from '../../features/recycle_bin/presentation/recycle_bin_page';
 import { InspirationPage } from '../../features/inspiration/presentation/inspiration_page';
