@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { encode as encodeBmp } from 'bmp-ts';
 import sharp, { type Sharp } from 'sharp';
 
 /** True when ffmpeg and ffprobe run on this machine. */
@@ -40,6 +41,20 @@ export function twoTone(width: number, height: number, left: string, right: stri
   ]);
 }
 
+/** A 24-bit BMP, red on the left half and blue on the right. */
+function bmpTwoTone(width: number, height: number): Buffer {
+  const abgr = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      abgr[i] = 255;
+      if (x < width / 2)
+        abgr[i + 3] = 255; // red
+      else abgr[i + 1] = 255; // blue
+    }
+  return encodeBmp({ width, height, data: abgr, bitPP: 24 }).data;
+}
+
 function makeVideo(file: string, args: string[]): void {
   execFileSync(
     'ffmpeg',
@@ -58,9 +73,10 @@ function makeVideo(file: string, args: string[]): void {
  *   2024/trip/clip.webm          2 s, 64 × 48 (when ffmpeg runs)
  *   videos/clip.mp4              2 s, 64 × 48 (when ffmpeg runs)
  *   wide.png                     1000 × 500
+ *   scans/page.bmp               30 × 20, 24-bit, red on the left, blue on the right
  * and what the album must not list: hidden entries, a text file, a "JPEG" holding text, a link to
  * a file outside the root and a link to a folder outside it.
- * Modification times run from old to new in this order: top.png, beach.jpg, rotated.jpg, wide.png,
+ * Modification times run from old to new in this order: page.bmp, top.png, beach.jpg, rotated.jpg, wide.png,
  * clip.webm, clip.mp4.
  */
 export async function makeMediaFixture(): Promise<MediaFixture> {
@@ -68,7 +84,14 @@ export async function makeMediaFixture(): Promise<MediaFixture> {
   const root = path.join(base, 'Pictures');
   const outside = path.join(base, 'outside');
   const temp = path.join(base, 'tmp');
-  for (const d of [root, outside, temp, path.join(root, '2024/trip'), path.join(root, 'videos')])
+  for (const d of [
+    root,
+    outside,
+    temp,
+    path.join(root, '2024/trip'),
+    path.join(root, 'videos'),
+    path.join(root, 'scans'),
+  ])
     fs.mkdirSync(d, { recursive: true });
   const at = (rel: string) => path.join(root, rel);
 
@@ -83,6 +106,7 @@ export async function makeMediaFixture(): Promise<MediaFixture> {
     .withMetadata({ orientation: 6 })
     .toFile(at('2024/trip/rotated.jpg'));
   await twoTone(1000, 500, '#ff0000', '#00ff00').png().toFile(at('wide.png'));
+  fs.writeFileSync(at('scans/page.bmp'), bmpTwoTone(30, 20));
 
   const hasVideo = ffmpegAvailable();
   if (hasVideo) {
@@ -106,7 +130,7 @@ export async function makeMediaFixture(): Promise<MediaFixture> {
   fs.symlinkSync(path.join(outside, 'secret.png'), at('link_out.png'));
   fs.symlinkSync(outside, at('linkdir'));
 
-  const order = ['top.png', '2024/trip/beach.jpg', '2024/trip/rotated.jpg', 'wide.png'];
+  const order = ['scans/page.bmp', 'top.png', '2024/trip/beach.jpg', '2024/trip/rotated.jpg', 'wide.png'];
   if (hasVideo) order.push('2024/trip/clip.webm', 'videos/clip.mp4');
   const t0 = Date.parse('2025-06-01T00:00:00Z') / 1000;
   order.forEach((rel, i) => fs.utimesSync(at(rel), t0 + i * 60, t0 + i * 60));

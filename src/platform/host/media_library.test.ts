@@ -20,9 +20,10 @@ describe('albums and media of the root', () => {
     const albums = await lib.albums(3);
     const videos = fx.hasVideo ? 2 : 0;
     expect(albums.map((a) => [a.album.id, a.album.name, a.album.isAll, a.album.count])).toEqual([
-      ['all', 'Recent', true, 4 + videos],
+      ['all', 'Recent', true, 5 + videos],
       ['dir:', 'Pictures', false, 2],
       ['dir:2024/trip', '2024/trip', false, 2 + (fx.hasVideo ? 1 : 0)],
+      ['dir:scans', 'scans', false, 1],
       ...(fx.hasVideo ? [['dir:videos', 'videos', false, 1]] : []),
     ]);
     const all = await lib.assets('all', 3);
@@ -32,6 +33,7 @@ describe('albums and media of the root', () => {
       '2024/trip/rotated.jpg',
       '2024/trip/beach.jpg',
       'top.png',
+      'scans/page.bmp',
     ]);
     // The cover is the album's first (newest) medium.
     expect(albums[0].cover?.id).toBe(all[0].id);
@@ -55,7 +57,7 @@ describe('albums and media of the root', () => {
   it('lists by request type: 1 images only, 2 videos only', async () => {
     const images = await lib.assets('all', 1);
     expect(images.every((a) => a.type === 'image')).toBe(true);
-    expect(images).toHaveLength(4);
+    expect(images).toHaveLength(5);
     const videoAlbums = await lib.albums(2);
     if (fx.hasVideo) {
       expect(videoAlbums.map((a) => a.album.id)).toEqual(['all', 'dir:2024/trip', 'dir:videos']);
@@ -123,6 +125,8 @@ describe('details and picked-media records', () => {
   it('reads image sizes upright, turning them for EXIF orientations 5 to 8', async () => {
     expect(await lib.details('top.png')).toEqual({ id: 'top.png', duration: 0, width: 40, height: 30 });
     expect(await lib.details('2024/trip/rotated.jpg')).toMatchObject({ width: 200, height: 400 });
+    // sharp does not read BMP; it is decoded first.
+    expect(await lib.details('scans/page.bmp')).toMatchObject({ width: 30, height: 20 });
   });
 
   it('reads a video length and size', async (ctx) => {
@@ -224,6 +228,13 @@ describe('thumbnails', () => {
     const made = fs.statSync(file).mtimeMs;
     expect(await lib.thumbnail('2024/trip/rotated.jpg')).toBe(file);
     expect(fs.statSync(file).mtimeMs).toBe(made);
+  });
+
+  it('makes one of a BMP too', async () => {
+    const file = await lib.thumbnail('scans/page.bmp');
+    expect((await sharp(file).metadata()).width).toBe(200);
+    const [left, right] = [await pixel(file, 20, 100), await pixel(file, 180, 100)];
+    expect([left[0] > 200, right[2] > 200]).toEqual([true, true]);
   });
 
   it("takes a video's first frame", async (ctx) => {

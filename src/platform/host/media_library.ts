@@ -17,6 +17,7 @@ import {
 import { MediaType, type MediaInfoJson } from '../../album/album/domain/media_info';
 import { mediaFileUrl } from '../../album/album/domain/media_urls';
 import { Log } from '../../core/utils/log';
+import { imageSize, openImage } from './image_source';
 import { isImageFormat, isVideoFormat, sniffFile, type SniffedFormat } from './media_sniff';
 import { createLimiter, singleFlight } from './task_limiter';
 import { probeWithFfprobe, probeWithReader, toolAvailable, type VideoProbe } from './video_probe';
@@ -387,15 +388,14 @@ export class MediaLibrary {
       } catch {
         // not made yet
       }
-      const source = m.type === 'image' ? m.realPath : await this.firstFrame(m.realPath);
+      const image =
+        m.type === 'image'
+          ? await openImage(m.realPath)
+          : sharp(await this.firstFrame(m.realPath), { failOn: 'none' });
       await fs.mkdir(this.thumbDir, { recursive: true });
       const part = `${out}.${process.pid}.part`;
       await this.imageLimit(() =>
-        sharp(source, { animated: false, failOn: 'none' })
-          .rotate()
-          .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'cover' })
-          .jpeg({ quality: 100 })
-          .toFile(part),
+        image.rotate().resize(THUMB_SIDE, THUMB_SIDE, { fit: 'cover' }).jpeg({ quality: 100 }).toFile(part),
       );
       await fs.rename(part, out);
       return out;
@@ -429,12 +429,3 @@ export class MediaLibrary {
   }
 }
 
-/** An image's upright size: width and height swap for the EXIF orientations 5 to 8. */
-export async function imageSize(filePath: string): Promise<{ width: number; height: number }> {
-  const meta = await sharp(filePath, { failOn: 'none' }).metadata();
-  const width = meta.width;
-  const height = meta.pageHeight ?? meta.height;
-  if (!width || !height) throw new Error(`decode image failed`);
-  const turned = (meta.orientation ?? 1) >= 5 && (meta.orientation ?? 1) <= 8;
-  return turned ? { width: height, height: width } : { width, height };
-}

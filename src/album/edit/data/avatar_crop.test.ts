@@ -80,6 +80,16 @@ describe('avatar crop on the host', () => {
     expect(await colourAt(res.path, 256, 470)).toBe('b');
   });
 
+  it('crops a BMP, which is decoded before sharp sees it', async () => {
+    const res = await cropAvatar(lib, fx.temp, {
+      imagePath: path.join(fx.root, 'scans/page.bmp'),
+      viewportSide: 200,
+      transform: cropLayout(200, 200, 30, 20).start,
+    });
+    expect(res.rect).toEqual({ x: 5, y: 0, w: 20, h: 20 });
+    expect([await colourAt(res.path, 20, 256), await colourAt(res.path, 490, 256)]).toEqual(['r', 'b']);
+  });
+
   it('two crops in a row get two files', async () => {
     const req = {
       imagePath: path.join(fx.root, 'top.png'),

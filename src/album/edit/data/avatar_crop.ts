@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { Log } from '../../../core/utils/log';
-import { imageSize, MediaAccessError, type MediaLibrary } from '../../../platform/host/media_library';
+import { imageSize, openImage } from '../../../platform/host/image_source';
+import { MediaAccessError, type MediaLibrary } from '../../../platform/host/media_library';
 import {
   AVATAR_OUTPUT_SIZE,
   AVATAR_QUALITY,
@@ -90,7 +91,9 @@ export async function cropAvatar(
   const src = await cropSourceSize(library, req.imagePath);
   const layout = cropLayout(req.viewportSide, req.viewportSide, src.width, src.height);
   const rect = computeCropRect(req.transform, layout, src.width, src.height);
-  const jpeg = await sharp(src.realPath, { animated: false, failOn: 'none' })
+  const jpeg = await (
+    await openImage(src.realPath)
+  )
     .rotate()
     .extract({ left: rect.x, top: rect.y, width: rect.w, height: rect.h })
     .resize(AVATAR_OUTPUT_SIZE, AVATAR_OUTPUT_SIZE, { kernel: 'nearest', fit: 'fill' })
