@@ -13,6 +13,8 @@ import { HomePage } from '../../features/home/presentation/home_page';
 import { RecycleBinPage } from '../../features/recycle_bin/presentation/recycle_bin_page';
 import { InspirationPage } from '../../features/inspiration/presentation/inspiration_page';
 import { TodoPage } from '../../features/todo/presentation/todo_page';
+import { NewPage } from '../../features/create/presentation/new_page';
+import { EditNovelPage } from '../../features/create/presentation/edit_novel_page';
 
 /**
  * One entry of the route table: the record class, its name, the page component and what the page
@@ -72,8 +74,8 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.WorldbookCategoryRoute, 'worldbookCategory', placeholderPage('WorldbookCategoryPage'), (r) => ({
     category: r.category,
   })),
-  entry(R.NewRoute, 'new', placeholderPage('NewPage'), none),
-  entry(R.EditNovelRoute, 'editNovel', placeholderPage('EditNovelPage'), (r) => ({ novelId: r.novelId })),
+  entry(R.NewRoute, 'new', NewPage, none),
+  entry(R.EditNovelRoute, 'editNovel', EditNovelPage, (r) => ({ novelId: r.novelId })),
   entry(R.AccountInfoRoute, 'accountInfo', placeholderPage('AccountInfoPage'), none),
   entry(R.SettingsRoute, 'settings', placeholderPage('SettingsPage'), none),
   entry(R.AboutRoute, 'about', placeholderPage('AboutPage'), none),

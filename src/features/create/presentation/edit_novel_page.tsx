@@ -1,0 +1,107 @@
+import { TRPCClientError } from '@trpc/client';
+import { useQuery } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { usePage, usePopGuard, useRootNavigator } from '../../../core/router/page_context';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { PageColumn } from '../../works/presentation/works_ui';
+import type { NovelFormPayload } from '../domain/novel_form_rules';
+import { NovelForm } from './novel_form';
+
+const TAG = 'EditNovelPage';
+
+function parseId(text: string): number | null {
+  return /^\d+$/.test(text.trim()) ? Number(text.trim()) : null;
+}
+
+/**
+ * Edits a live work's description. While the form holds changes, leaving asks first, however the
+ * page is left and whenever the form was built.
+ */
+export function EditNovelPage({ novelId }: { novelId: string }) {
+  const t = useT();
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const nav = useRootNavigator();
+  const page = usePage();
+  const id = parseId(novelId);
+  const work = useQuery({ ...trpc.novels.byId.queryOptions({ id: id ?? 0 }), enabled: id !== null });
+  const [dirty, setDirty] = useState(false);
+  const allowPop = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const askLeave = useCallback(async () => {
+    const ok = await showSzDialog({
+      title: t.editPage.discardTitle,
+      message: t.editPage.discardMessage,
+      cancelText: t.editPage.discardCancel,
+      confirmText: t.editPage.discardConfirm,
+      onCancel: false,
+      onConfirm: () => true,
+    });
+    if (ok === true && mounted.current) {
+      allowPop.current = true;
+      page.pop();
+    }
+  }, [t, page]);
+
+  usePopGuard(allowPop.current || !dirty, () => void askLeave());
+
+  const onSubmit = useCallback(
+    async (payload: NovelFormPayload): Promise<boolean> => {
+      if (id === null) {
+        ToastUtil.error(t.editPage.invalidId);
+        return false;
+      }
+      try {
+        const r = await client.novels.update.mutate({ id, params: { ...payload, tags: payload.tags ? [...payload.tags] : null } });
+        if (!mounted.current) return false;
+        if (r.coverFailed) ToastUtil.show(t.editPage.coverFailed);
+        else ToastUtil.success(t.editPage.success);
+        allowPop.current = true;
+        page.pop();
+        return true;
+      } catch (error) {
+        if (error instanceof TRPCClientError && error.message === 'NOVEL_NOT_FOUND') {
+          ToastUtil.error(t.editPage.novelNotFound);
+          return false;
+        }
+        Log.e(`保存作品失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+        if (mounted.current) ToastUtil.error(t.editPage.failure({ e: error }));
+        return false;
+      }
+    },
+    [client, id, page, t],
+  );
+
+  const bar = <SzAppBar title={t.editPage.title} onLeadingPressed={() => nav.maybePop()} />;
+  let body;
+  if (id === null) body = <Message text={t.editPage.invalidId} />;
+  else if (!work.data) body = <Message text={t.editPage.novelNotFound} />;
+  else body = <NovelForm key={work.data.id} initial={work.data} onSubmit={onSubmit} submitLabel={t.editPage.submit} onDirtyChange={setDirty} />;
+  return (
+    <PageColumn testId="edit-novel-page">
+      {bar}
+      {body}
+    </PageColumn>
+  );
+}
+
+function Message({ text }: { text: string }) {
+  return (
+    <div data-testid="edit-novel-message" style={{ flex: 1, display: 'grid', placeItems: 'center', fontSize: sp(14), color: cssVar.textTertiary }}>
+      {text}
+    </div>
+  );
+}
