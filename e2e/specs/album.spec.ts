@@ -122,6 +122,27 @@ describe('the media album in the browser', () => {
     await page.waitForTimeout(350); // the page's fade and the strip's slide
     await page.screenshot({ path: screenshotPath('album-preview') });
 
+    // A drag to the left turns to the next medium (the older beach photo); a double tap zooms it.
+    const pager = (await page.getByTestId('album-pager').boundingBox())!;
+    const mid = pager.y + pager.height / 2;
+    await page.mouse.move(pager.x + 300, mid);
+    await page.mouse.down();
+    for (const x of [280, 220, 160, 100, 60]) await page.mouse.move(pager.x + x, mid);
+    await page.mouse.up();
+    await expect
+      .poll(() => page.getByTestId('album-preview-current').getAttribute('data-asset-id'))
+      .toBe('2024/trip/beach.jpg');
+    expect(await page.getByTestId('album-preview-check').getAttribute('aria-checked')).toBe('false');
+    await page.mouse.dblclick(pager.x + pager.width / 2, mid);
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('album-preview-current')
+          .getByTestId('album-photo')
+          .evaluate((e) => (e as HTMLElement).style.transform),
+      )
+      .toContain('scale(2.5)');
+
     if (fx.hasVideo) {
       // The video is the newest of the album: the first page. Swipe back to it and play it.
       while (

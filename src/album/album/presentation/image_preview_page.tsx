@@ -235,7 +235,7 @@ export function ImagePreviewPage({
       <header
         className="sz-album-bar"
         style={{
-          height: 56,
+          height: AlbumConfig.instance.toolbarHeight,
           background: colors.barTranslucent,
           color: colors.text,
           zIndex: 2,

@@ -69,19 +69,17 @@ describe('PebbleAlbum.pick', () => {
 
     const file = new File([new Uint8Array([1, 2, 3])], '屏幕 截图.png', { type: 'image/png' });
     vi.spyOn(ImagePickerUtils, 'pickImage').mockResolvedValueOnce(file);
-    const fetchMock = vi
-      .spyOn(globalThis, 'fetch')
-      .mockResolvedValueOnce(
-        new Response(
-          JSON.stringify({
-            name: '屏幕 截图.png',
-            filePath: '/d/tmp/picked/x/屏幕 截图.png',
-            duration: 0,
-            size: 3,
-            type: 0,
-          }),
-        ),
-      );
+    const fetchMock = vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(
+      new Response(
+        JSON.stringify({
+          name: '屏幕 截图.png',
+          filePath: '/d/tmp/picked/x/屏幕 截图.png',
+          duration: 0,
+          size: 3,
+          type: 0,
+        }),
+      ),
+    );
     const picked = await PebbleAlbum.pick(false, { maxCount: 3, onlyImage: false });
     expect(picked).toHaveLength(1);
     expect(picked[0].toString()).toBe(
