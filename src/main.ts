@@ -11,6 +11,7 @@ import { Log } from './core/utils/log';
 import { readDeviceInfo } from './platform/host/device_info';
 import { resolveMediaRoot } from './platform/host/media_root';
 import { readPackageInfo } from './platform/host/package_info';
+import { installHostQrWasm } from './platform/host/qr_wasm';
 
 const TAG = 'Main';
 
@@ -83,6 +84,7 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
     }),
   );
   if (opts.installCrashHook) installCrashHook();
+  installHostQrWasm();
 
   const scope = new RootScope({ dirs, kvStore, mediaRoot });
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');
