@@ -13,7 +13,9 @@ function isDir(p: string): boolean {
 /** The pictures folder that `user-dirs.dirs` names (XDG_PICTURES_DIR), if any. */
 export function xdgPicturesDir(env: NodeJS.ProcessEnv = process.env, home = os.homedir()): string | null {
   const configHome =
-    env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.join(home, '.config');
+    env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME)
+      ? env.XDG_CONFIG_HOME
+      : path.join(home, '.config');
   let text: string;
   try {
     text = fs.readFileSync(path.join(configHome, 'user-dirs.dirs'), 'utf8');
