@@ -428,4 +428,3 @@ export class MediaLibrary {
     );
   }
 }
-
