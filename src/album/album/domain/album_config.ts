@@ -1,5 +1,7 @@
 import { ArgbColor } from '../../../features/settings/domain/argb_color';
 import { AlbumLocale } from './album_locale';
+
+export { deviceLocale } from './album_locale';
 import { SelectAlbumType } from './select_album_type';
 
 export interface AlbumConfigSettings {
@@ -32,12 +34,6 @@ function defaults(): AlbumConfigSettings {
     locale: null,
     albumLocale: new AlbumLocale(),
   };
-}
-
-/** The device's language as the browser or the process reports it. */
-export function deviceLocale(): string {
-  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
-  return nav?.languages?.[0] ?? nav?.language ?? Intl.DateTimeFormat().resolvedOptions().locale ?? 'en-US';
 }
 
 /**
@@ -76,7 +72,7 @@ export class AlbumConfig implements AlbumConfigSettings {
   /** The text of `key` for the current album locale. */
   static text(key: string): string {
     const c = AlbumConfig.instance;
-    return c.albumLocale.textFor(c.locale ?? deviceLocale(), key);
+    return c.albumLocale.text(key, c.locale);
   }
 }
 

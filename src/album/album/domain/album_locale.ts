@@ -110,12 +110,19 @@ export class AlbumLocale {
     return null;
   }
 
-  /** The text of `key` for the locale `wanted`. */
-  textFor(wanted: string, key: string): string {
+  /** The text of `key` for `locale` (the device's language when none is given). */
+  text(key: string, locale?: string | null): string {
+    const wanted = locale ?? deviceLocale();
     const entry =
       this.match(wanted) ?? this.entries.find((e) => partsOf(e.locale)?.language === 'en') ?? null;
     return entry?.texts[key] ?? '';
   }
+}
+
+/** The device's language as the browser (or, on the host, the process) reports it. */
+export function deviceLocale(): string {
+  const nav = (globalThis as { navigator?: { languages?: readonly string[]; language?: string } }).navigator;
+  return nav?.languages?.[0] ?? nav?.language ?? Intl.DateTimeFormat().resolvedOptions().locale ?? 'en-US';
 }
 
 /** Fills "%d" and "%s" placeholders in order. */

@@ -22,11 +22,11 @@ describe('album texts follow the device locale', () => {
     ['iw-IL', 'All'],
     ['not a locale', 'All'],
   ])('%s → %s', (locale, text) => {
-    expect(table.textFor(locale, 'album_all')).toBe(text);
+    expect(table.text('album_all', locale)).toBe(text);
   });
 
   it('a key the table lacks gives the empty text', () => {
-    expect(table.textFor('zh-CN', 'album_nothing')).toBe('');
+    expect(table.text('album_nothing', 'zh-CN')).toBe('');
   });
 
   it('matches exact first, then language and country, then language, in table order', () => {
@@ -36,9 +36,9 @@ describe('album texts follow the device locale', () => {
       { locale: 'en-US', texts: { k: 'en' } },
     ]);
     // "iw" is the old code of Hebrew.
-    expect(t.textFor('iw-IL', 'k')).toBe('he-IL');
-    expect(t.textFor('iw', 'k')).toBe('he');
-    expect(t.textFor('he-Hebr-IL', 'k')).toBe('he-IL');
+    expect(t.text('k', 'iw-IL')).toBe('he-IL');
+    expect(t.text('k', 'iw')).toBe('he');
+    expect(t.text('k', 'he-Hebr-IL')).toBe('he-IL');
   });
 
   it('the configured locale wins over the device', () => {

@@ -67,6 +67,11 @@ export function AlbumThumbnail({ asset, style }: { asset: AssetEntity; style?: C
   );
 }
 
+/** The shared thumbnail of the album screens. */
+export const AlbumUtils = {
+  thumbnail: (asset: AssetEntity) => <AlbumThumbnail asset={asset} />,
+};
+
 /** The album's raised button: 30 high, corners of 10, on the theme colour (faded when disabled). */
 export function AlbumButton({
   children,
