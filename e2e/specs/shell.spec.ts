@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { drawnWith, setDisplaySetting } from '../pages/display_settings_api';
@@ -67,6 +67,8 @@ describe('the four-tab shell', () => {
   it('keeps each tab as it was left, and a re-tap keeps the tab on its own page', async () => {
     const { context, shell } = await open();
     await shell.waitReady();
+    // a tab's page is built the first time the tab is shown
+    expect(await shell.pane(1).count()).toBe(0);
     await shell.makePaneTall(0);
     await shell.scrollPane(0, 1234);
     await shell.tapTab(1);
@@ -111,12 +113,21 @@ describe('the four-tab shell', () => {
     expect(await shell.selectedTab()).toBe(2);
     expect(await shell.paneScrollTop(2)).toBe(777);
 
-    // the chapter entry opens the writing page for a new chapter
+    // the page's own back button closes it as well
     await shell.createButton.click();
-    await sheet.pick('chapter');
-    await expect.poll(() => shell.stack()).toEqual(['/works', '/chapter-writing?type=content']);
-    await page.goBack();
+    await sheet.pick('novel');
+    await expect.poll(() => shell.stack()).toEqual(['/works', '/new']);
+    await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => shell.stack()).toEqual(['/works']);
+    expect(await shell.paneScrollTop(2)).toBe(777);
+
+    // the system back closes the sheet and opens nothing
+    await shell.createButton.click();
+    await sheet.sheet.waitFor();
+    await page.goBack();
+    await sheet.sheet.waitFor({ state: 'detached' });
+    expect(await shell.stack()).toEqual(['/works']);
+    expect(await shell.paneScrollTop(2)).toBe(777);
     await context.close();
   });
 
@@ -165,11 +176,65 @@ describe('display settings', () => {
     await browser?.close();
   });
 
+  it('a theme change swaps the palette at the midpoint of 200 ms while the page frame blends', async () => {
+    const host = await startE2eHost();
+    try {
+      const { context, page } = await openPhonePage(browser, host.url);
+      await new ShellPage(page).waitReady();
+      // slow the page's animations down so that the test can hold the change at chosen moments
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Animation.enable');
+      await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+      await setDisplaySetting(page, 'setThemeMode', 'light');
+      await page.waitForFunction(() =>
+        document.getAnimations().some((a) => (a as CSSTransition).transitionProperty === '--sz-background'),
+      );
+      const at = (ms: number) =>
+        page.evaluate((t) => {
+          const byProperty = new Map(
+            document.getAnimations().map((a) => [(a as CSSTransition).transitionProperty, a] as const),
+          );
+          for (const a of byProperty.values()) {
+            a.pause();
+            a.currentTime = t;
+          }
+          const css = getComputedStyle(document.documentElement);
+          const effect = byProperty.get('--sz-background')!.effect as KeyframeEffect;
+          return {
+            duration: effect.getTiming().duration,
+            palette: css.getPropertyValue('--sz-background').trim(),
+            frame: css.getPropertyValue('--sz-scheme-background').trim(),
+          };
+        }, ms);
+      const dark = 'rgb(13, 15, 18)';
+      const light = 'rgb(244, 245, 247)';
+      const early = await at(90);
+      expect(early.duration).toBe(200);
+      expect(early.palette).toBe(dark);
+      expect([dark, light]).not.toContain(early.frame);
+      const late = await at(110);
+      expect(late.palette).toBe(light);
+      expect([dark, light]).not.toContain(late.frame);
+      expect((await at(200)).frame).toBe(light);
+      await context.close();
+    } finally {
+      await host.cleanup();
+    }
+  });
+
   it('apply in place without losing the page stack, reach other windows, and survive a host restart', async () => {
     const data = makeTempDataDir('songzhou-e2e-');
+    // whatever fails, every window is closed before its host is stopped (an open window holds the host's event stream)
+    const contexts: BrowserContext[] = [];
+    const hosts: Awaited<ReturnType<typeof startE2eHost>>[] = [];
+    const openOn = async (url: string) => {
+      const opened = await openPhonePage(browser, url);
+      contexts.push(opened.context);
+      return opened;
+    };
     try {
-      let host = await startE2eHost(data.dir);
-      const { context, page } = await openPhonePage(browser, host.url);
+      hosts.push(await startE2eHost(data.dir));
+      const { context, page } = await openOn(hosts[0].url);
       const shell = new ShellPage(page);
       await shell.waitReady();
       expect(await drawnWith(page)).toMatchObject({
@@ -179,10 +244,11 @@ describe('display settings', () => {
       });
 
       const other = await context.newPage();
-      await other.goto(host.url);
+      await other.goto(hosts[0].url);
       await new ShellPage(other).waitReady();
 
       // a page deep in the stack
+      await page.bringToFront();
       await shell.tapTab(3);
       await shell.createButton.click();
       await new CreateSheet(page).pick('novel');
@@ -193,38 +259,45 @@ describe('display settings', () => {
       await setDisplaySetting(other, 'setFontLevel', 'large');
       await setDisplaySetting(other, 'setLocale', 'zhTw');
 
-      for (const p of [page, other]) {
+      for (const p of [other, page]) {
+        // a window in the background runs no animations: look at each in front
+        await p.bringToFront();
         await expect
           .poll(() => drawnWith(p))
-          .toMatchObject({ themeMode: 'light', brightness: 'light', fontSize: '125%', lang: 'zh-TW' });
+          .toMatchObject({
+            themeMode: 'light',
+            brightness: 'light',
+            fontSize: '125%',
+            lang: 'zh-TW',
+            accent: 'rgb(59, 130, 246)',
+          });
       }
-      await settle(page);
       expect(await shell.stack()).toEqual(['/profile', '/new']);
-      const accent = (await drawnWith(page)).accent;
-      expect(accent).toMatch(/^(#3b82f6(ff)?|rgb\(59, 130, 246\))$/);
 
       await page.goBack();
       await expect.poll(() => shell.stack()).toEqual(['/profile']);
       expect(await shell.tabLabels()).toEqual(['首頁', '世界書', '作品', '我的']);
       expect(await shell.selectedTab()).toBe(3);
-      await context.close();
+      await contexts.pop()!.close();
 
-      expect(await host.stop()).toBe(0);
-      host = await startE2eHost(data.dir);
-      const again = await openPhonePage(browser, host.url);
-      try {
-        const shell2 = new ShellPage(again.page);
-        await shell2.waitReady();
-        await expect
-          .poll(() => drawnWith(again.page))
-          .toMatchObject({ themeMode: 'light', brightness: 'light', fontSize: '125%', lang: 'zh-TW' });
-        expect(await shell2.tabLabels()).toEqual(['首頁', '世界書', '作品', '我的']);
-        expect((await drawnWith(again.page)).accent).toBe(accent);
-      } finally {
-        await again.context.close();
-        await host.stop();
-      }
+      expect(await hosts.pop()!.stop()).toBe(0);
+      hosts.push(await startE2eHost(data.dir));
+      const again = await openOn(hosts[0].url);
+      const shell2 = new ShellPage(again.page);
+      await shell2.waitReady();
+      await expect
+        .poll(() => drawnWith(again.page))
+        .toMatchObject({
+          themeMode: 'light',
+          brightness: 'light',
+          fontSize: '125%',
+          lang: 'zh-TW',
+          accent: 'rgb(59, 130, 246)',
+        });
+      expect(await shell2.tabLabels()).toEqual(['首頁', '世界書', '作品', '我的']);
     } finally {
+      for (const c of contexts) await c.close();
+      for (const h of hosts) await h.stop();
       data.cleanup();
     }
   });

@@ -1,5 +1,5 @@
 import { CatchBoundary, RouterContextProvider } from '@tanstack/react-router';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Log } from '../utils/log';
 import type { AppRouter } from './app_router';
 import { NavigatorContext, PageContext, useNavigatorStack } from './page_context';
@@ -91,7 +91,10 @@ function Layer({
             Log.e(`页面出错：${entry.href}`, TAG, { error, stackTrace: (error as Error)?.stack })
           }
         >
-          <LayerContent app={app} entry={entry} />
+          {/* A page that waits for its data holds up only itself. */}
+          <Suspense fallback={null}>
+            <LayerContent app={app} entry={entry} />
+          </Suspense>
         </CatchBoundary>
       </PageContext.Provider>
     </section>

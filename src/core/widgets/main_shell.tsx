@@ -1,5 +1,7 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { CatchBoundary } from '@tanstack/react-router';
 import { useRootNavigator } from '../router/page_context';
+import { RouteErrorPage } from '../router/route_error_page';
 import { rootOverlay } from '../router/root_overlay';
 import type { RootNavigator } from '../router/root_navigator';
 import { ChapterWritingRoute, InspirationRoute, NewRoute } from '../router/routes';
@@ -327,7 +329,10 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
               data-testid={`tab-pane-${i}`}
               inert={i !== current}
             >
-              {navigationShell.branch(i)}
+              {/* A tab that fails or waits holds up only itself; the bar stays. */}
+              <CatchBoundary getResetKey={() => i} errorComponent={RouteErrorPage}>
+                <Suspense fallback={null}>{navigationShell.branch(i)}</Suspense>
+              </CatchBoundary>
             </div>
           ) : null,
         )}
