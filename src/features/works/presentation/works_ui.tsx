@@ -191,6 +191,7 @@ export function VirtualList<T>({
     <div
       ref={scrollRef}
       data-testid={testId}
+      data-virtual-scroll=""
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
     >
       <div style={{ height: padding.top }} />

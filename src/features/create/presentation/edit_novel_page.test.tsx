@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessHost, type InProcessHost } from '../../../../test/support/in_process_host';
+import type { RpcClient } from '../../../app/ui/rpc';
+import { byTestId, click, mountKit, typeInto, type Kit } from '../../../core/widgets/testing/kit_harness';
+import { renderPage, testQueryClient } from '../../works/presentation/page_test_support';
+import { EditNovelPage } from './edit_novel_page';
+
+let host: InProcessHost;
+let kit: Kit;
+
+beforeEach(async () => {
+  host = startInProcessHost();
+  kit = await mountKit();
+});
+afterEach(async () => {
+  await kit.unmount();
+  await host.cleanup();
+});
+
+async function openEditPage(): Promise<string> {
+  const { id } = await host.client.novels.create.mutate({
+    title: '长夜',
+    audience: null,
+    genre: null,
+    style: null,
+    tags: null,
+    coreDirection: '',
+    summary: '',
+    coverPath: null,
+  });
+  const queryClient = testQueryClient();
+  host.follow(queryClient);
+  const location = `/edit-novel?novel-id=${id}`;
+  await renderPage(kit, {
+    client: host.client as unknown as RpcClient,
+    queryClient,
+    location,
+    page: <EditNovelPage novelId={String(id)} />,
+  });
+  for (let i = 0; i < 20 && !byTestId(kit.container, 'form-title'); i++) await kit.settle();
+  return location;
+}
+
+const onEditPage = () => kit.nav.top?.href.startsWith('/edit-novel') ?? false;
+
+describe('leaving the edit page', () => {
+  it('asks for a form built after the work arrived, keeps the page on "继续编辑", leaves on "确定退出"', async () => {
+    await openEditPage();
+    await typeInto(byTestId(kit.container, 'form-title'), '长夜行');
+    expect(await kit.systemBack()).toBe(false);
+    expect(kit.modals()).toHaveLength(1);
+    expect(kit.modals()[0].textContent).toContain('放弃修改？');
+    await click(byTestId(kit.modals()[0], 'sz-dialog-cancel'));
+    await kit.settle();
+    expect(onEditPage()).toBe(true);
+    expect((byTestId(kit.container, 'form-title') as HTMLInputElement).value).toBe('长夜行');
+
+    await kit.systemBack();
+    await click(byTestId(kit.modals()[0], 'sz-dialog-confirm'));
+    await kit.settle();
+    expect(onEditPage()).toBe(false);
+    expect((await host.client.novels.byId.query({ id: 1 }))?.name).toBe('长夜');
+  });
+
+  it('leaves without asking once an edit is undone', async () => {
+    await openEditPage();
+    const title = byTestId(kit.container, 'form-title');
+    await typeInto(title, '长夜行');
+    await typeInto(title, '长夜');
+    expect(await kit.systemBack()).toBe(true);
+    expect(kit.modals()).toHaveLength(0);
+    expect(onEditPage()).toBe(false);
+  });
+
+  it('saves, then leaves without the dialog', async () => {
+    await openEditPage();
+    await typeInto(byTestId(kit.container, 'form-title'), '长夜行');
+    await click(byTestId(kit.container, 'form-submit'));
+    for (let i = 0; i < 10 && onEditPage(); i++) await kit.settle();
+    expect(onEditPage()).toBe(false);
+    expect(kit.modals()).toHaveLength(0);
+    expect((await host.client.novels.byId.query({ id: 1 }))?.name).toBe('长夜行');
+  });
+});

@@ -1,0 +1,61 @@
+/**
+ * The host's objects in this process for page tests: a root scope over a fresh data directory and
+ * an RPC client whose link calls the host's router directly. Every committed write refreshes the
+ * given query client, as the change notices do in the app.
+ */
+import path from 'node:path';
+import type { QueryClient } from '@tanstack/react-query';
+import { createTRPCClient, TRPCClientError, type TRPCLink } from '@trpc/client';
+import { observable } from '@trpc/server/observable';
+import { appRouter, type AppRouter } from '../../src/app/host/app_router';
+import { prepareDataDirs } from '../../src/app/host/data_dir';
+import { RootScope } from '../../src/app/host/root_scope';
+import { KvStore } from '../../src/core/storage/kv_store';
+import { makeTempDataDir } from './temp_data_dir';
+
+export interface InProcessHost {
+  scope: RootScope;
+  client: ReturnType<typeof createTRPCClient<AppRouter>>;
+  /** Refreshes this query client after every committed write. */
+  follow(queryClient: QueryClient): void;
+  cleanup(): Promise<void>;
+}
+
+export function startInProcessHost(opts: { mediaRoot?: string } = {}): InProcessHost {
+  const temp = makeTempDataDir('songzhou-page-');
+  const dirs = prepareDataDirs(temp.dir);
+  const kvStore = KvStore.initialize(dirs.kv);
+  const scope = new RootScope({ dirs, kvStore, mediaRoot: opts.mediaRoot ?? path.join(temp.dir, 'media') });
+  const caller = appRouter.createCaller({ scope }) as unknown as Record<string, unknown>;
+  const link: TRPCLink<AppRouter> = () => ({ op }) =>
+    observable((observer) => {
+      const fn = op.path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], caller) as (
+        input: unknown,
+      ) => Promise<unknown>;
+      Promise.resolve()
+        .then(() => fn(op.input))
+        .then(
+          (data) => {
+            observer.next({ result: { type: 'data', data } });
+            observer.complete();
+          },
+          (error: unknown) => observer.error(TRPCClientError.from(error as Error)),
+        );
+    });
+  const client = createTRPCClient<AppRouter>({ links: [link] });
+  let unsubscribe: (() => void) | null = null;
+  return {
+    scope,
+    client,
+    follow(queryClient) {
+      unsubscribe?.();
+      unsubscribe = scope.changeBus.subscribe(() => void queryClient.invalidateQueries());
+    },
+    async cleanup() {
+      unsubscribe?.();
+      await scope.dispose();
+      kvStore.close();
+      temp.cleanup();
+    },
+  };
+}
