@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { MainShell, type NavigationShell } from '../widgets/main_shell';
 import { AlbumDevPage } from '../../album/album/presentation/album_dev_page';
+import { PrivacyPolicyPage, UserAgreementPage } from './agreement_pages';
 import { placeholderPage } from './placeholder_page';
 import * as R from './routes';
 import type { RouteClass } from './routes';
@@ -79,14 +80,8 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.AccountInfoRoute, 'accountInfo', placeholderPage('AccountInfoPage'), none),
   entry(R.SettingsRoute, 'settings', placeholderPage('SettingsPage'), none),
   entry(R.AboutRoute, 'about', placeholderPage('AboutPage'), none),
-  entry(R.UserAgreementRoute, 'userAgreement', placeholderPage('WebviewPage'), () => ({
-    title: 'about.userAgreement',
-    path: '/agreement/user_agreement.html',
-  })),
-  entry(R.PrivacyPolicyRoute, 'privacyPolicy', placeholderPage('WebviewPage'), () => ({
-    title: 'about.privacyPolicy',
-    path: '/agreement/privacy_policy.html',
-  })),
+  entry(R.UserAgreementRoute, 'userAgreement', UserAgreementPage, none),
+  entry(R.PrivacyPolicyRoute, 'privacyPolicy', PrivacyPolicyPage, none),
   entry(R.FontSettingsRoute, 'fontSettings', placeholderPage('FontSizePage'), none),
   entry(R.ThemeSettingsRoute, 'themeSettings', placeholderPage('ThemeModePage'), none),
   entry(R.LanguageSettingsRoute, 'languageSettings', placeholderPage('LanguageSettingsPage'), none),
