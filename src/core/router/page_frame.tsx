@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { cssVar, sp } from '../theme/css_vars';
+import { useT } from '../widgets/translation_provider';
 import { usePage } from './page_context';
 
 function BackIcon() {
@@ -20,11 +21,17 @@ function BackIcon() {
 /** The plain frame of the router's own pages (placeholders, errors): a top bar with back, then the body. */
 export function RouterPageFrame({ title, children }: { title?: string; children: ReactNode }) {
   const page = usePage();
+  const t = useT();
   return (
     <div className="sz-router-page">
       <header className="sz-router-page__bar" style={{ background: cssVar.background }}>
         {page.canPop ? (
-          <button type="button" className="sz-router-page__back" aria-label="返回" onClick={() => page.pop()}>
+          <button
+            type="button"
+            className="sz-router-page__back"
+            aria-label={t.common.back}
+            onClick={() => page.pop()}
+          >
             <BackIcon />
           </button>
         ) : null}
