@@ -1,3 +1,5 @@
+import { ParagraphIndent } from '../../../core/utils/paragraph_indent';
+
 /** Texts and figures of the home page that follow from numbers and times alone. */
 
 /** "0" below 1, else the digits with a "," before every group of three from the right. */
@@ -89,14 +91,9 @@ export function cutCodeUnits(text: string, max = 200): string {
   return `${text.slice(0, end)}…`;
 }
 
-/** Removes every run of U+3000 at the start of a line, when the text holds one at all. */
-export function stripParagraphIndent(text: string): string {
-  return text.includes('\u3000') ? text.replace(/^\u3000+/gm, '') : text;
-}
-
 /** The resume card's excerpt of a chapter body: indent stripped, trimmed, cut to 200 units; null when empty. */
 export function chapterExcerpt(content: string | null | undefined): string | null {
   if (content == null) return null;
-  const t = stripParagraphIndent(content).trim();
+  const t = ParagraphIndent.strip(content).trim();
   return t === '' ? null : cutCodeUnits(t, 200);
 }
