@@ -244,16 +244,17 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       onHistory: (undo, redo) => setCounts({ undo, redo }),
     });
   });
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
       mounted.current = false;
       editorRef.current?.destroy();
       editorRef.current = null;
       if (metricsTimer.current) clearTimeout(metricsTimer.current);
+      metricsTimer.current = null;
       void applyKeepScreenOn(false, wakeLock.current);
-    },
-    [],
-  );
+    };
+  }, []);
 
   // keep the screen on while the page is open, as the setting says
   useEffect(() => {

@@ -230,7 +230,12 @@ export function ReaderPage({ novelId }: { novelId: number }) {
     if (restored.current && layoutFor(chapterIndex)) saveProgress(chapterIndex, screenIndex);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chapterIndex, screenIndex]);
-  useEffect(() => () => latest.current.saveProgress(latest.current.chapterIndex, latest.current.screenIndex), []);
+  useEffect(
+    () => () => {
+      if (restored.current) latest.current.saveProgress(latest.current.chapterIndex, latest.current.screenIndex);
+    },
+    [],
+  );
 
   // ---- moving
   const current = layoutFor(chapterIndex);

@@ -1,0 +1,300 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnHost } from '../../test/support/start_host';
+import { makeTempDataDir } from '../../test/support/temp_data_dir';
+import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+
+/**
+ * A host over a UI built for these journeys alone, so a rebuild of the shared build folder while
+ * they run cannot pull the page's files away.
+ */
+async function startHostWithOwnUi() {
+  const temp = makeTempDataDir('songzhou-e2e-writing-');
+  const ui = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-ui-'));
+  const { build } = await import('vite');
+  await build({
+    configFile: path.resolve(import.meta.dirname, '../../vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: ui, emptyOutDir: true, sourcemap: false },
+  });
+  const host = await spawnHost(['--data-dir', temp.dir, '--port', '0', '--ui-dir', ui]);
+  return {
+    url: host.url,
+    cleanup: async () => {
+      await host.stop();
+      temp.cleanup();
+      fs.rmSync(ui, { recursive: true, force: true });
+    },
+  };
+}
+
+const I = '\u3000\u3000';
+
+/** Calls the host's API from the page, as the pages do. */
+async function rpc<T>(page: Page, path: string, input: unknown, kind: 'query' | 'mutation'): Promise<T> {
+  const r = await page.evaluate(
+    async ([p, i, k]) => {
+      const res =
+        k === 'query'
+          ? await fetch(`/trpc/${p}?input=${encodeURIComponent(JSON.stringify(i))}`)
+          : await fetch(`/trpc/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(i) });
+      return { status: res.status, body: await res.json() };
+    },
+    [path, input, kind] as const,
+  );
+  if (r.status !== 200) throw new Error(`${path} answered ${r.status}: ${JSON.stringify(r.body)}`);
+  return (r.body as { result: { data: T } }).result.data;
+}
+
+/** A fresh work, made current, as the works pages leave it. */
+async function newCurrentWork(page: Page, name: string): Promise<number> {
+  const novelId = await rpc<{ id: number }>(
+    page,
+    'novels.create',
+    { title: name, audience: '男频', genre: '玄幻', style: '热血', tags: null, coreDirection: '', summary: '', coverPath: null },
+    'mutation',
+  ).then((r) => r.id);
+  await rpc(page, 'currentNovel.select', { id: String(novelId), title: name }, 'mutation');
+  return novelId;
+}
+
+async function settled(page: Page, testId: string) {
+  const el = page.getByTestId(testId);
+  await el.waitFor();
+  await el.evaluate((node) => Promise.all(node.getAnimations({ subtree: true }).map((a) => a.finished)));
+  return el;
+}
+
+async function bodyText(page: Page): Promise<string> {
+  return page.locator('[data-testid="writing-body"] .cm-content').evaluate((el) =>
+    [...el.querySelectorAll('.cm-line')].map((l) => l.textContent ?? '').join('\n'),
+  );
+}
+
+async function toast(page: Page): Promise<string> {
+  const el = page.getByTestId('sz-toast').last();
+  await el.waitFor();
+  return (await el.textContent()) ?? '';
+}
+
+describe('writing chapters', () => {
+  let browser: Browser;
+  let host: Awaited<ReturnType<typeof startHostWithOwnUi>>;
+  beforeAll(async () => {
+    host = await startHostWithOwnUi();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.cleanup();
+  });
+
+  it('creates a volume and a chapter, writes with indent, bars and undo, saves, and the figures follow', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await newCurrentWork(page, '雪中行');
+    await page.goto(new URL(`/novel-detail?novel-id=${novelId}`, host.url).href);
+    await page.getByTestId('chapters-empty').waitFor();
+
+    // a volume, with its outline counterpart
+    await page.getByRole('button', { name: '新建章节' }).click();
+    await (await settled(page, 'chapters-add-sheet')).getByTestId('chapters-add-volume').click();
+    await page.getByTestId('sz-dialog-input').fill('第一卷 风起');
+    await page.getByTestId('sz-dialog-confirm').click();
+    expect(await toast(page)).toBe('已新建卷「第一卷 风起」');
+    await expect.poll(() => page.getByTestId('volume-filter-label').textContent()).toBe('第一卷 风起');
+
+    // a chapter in it
+    await page.getByRole('button', { name: '新建章节' }).click();
+    await (await settled(page, 'chapters-add-sheet')).getByTestId('chapters-add-chapter').click();
+    await page.getByTestId('writing-page').waitFor();
+    await expect.poll(() => page.getByTestId('writing-number').inputValue()).toBe('1');
+    expect(await page.getByTestId('writing-title').inputValue()).toBe('新建章节');
+    expect(await page.getByTestId('writing-volume-chip').textContent()).toContain('第一卷 风起');
+    await page.getByTestId('writing-title').fill('夜雨');
+
+    // the indent arrives with the first character, and with every new paragraph
+    await page.locator('[data-testid="writing-body"] .cm-content').click();
+    await page.keyboard.type('他推开门');
+    await page.getByTestId('punct-，').click();
+    await page.keyboard.type('夜雨正急');
+    await page.getByTestId('punct-。').click();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('punct-“”').click();
+    await page.keyboard.type('走吧');
+    expect(await bodyText(page)).toBe(`${I}他推开门，夜雨正急。\n\n${I}“走吧”`);
+
+    // undo takes the last steps back, redo brings them again
+    for (let i = 0; i < 2; i++) await page.getByTestId('writing-undo').click();
+    expect(await bodyText(page)).toBe(`${I}他推开门，夜雨正急。\n\n${I}“”`);
+    await page.getByTestId('writing-redo').click();
+    await page.getByTestId('writing-redo').click();
+    expect(await bodyText(page)).toBe(`${I}他推开门，夜雨正急。\n\n${I}“走吧”`);
+    await expect.poll(() => page.getByTestId('writing-word-count').textContent()).toBe('16 字');
+    await page.screenshot({ path: screenshotPath('writing-phone-dark') });
+
+    await page.getByTestId('writing-done').click();
+    expect(await toast(page)).toBe('章节已保存');
+    await page.getByTestId('chapters-page').waitFor();
+    await expect.poll(() => page.getByTestId('chapter-item-name').first().textContent()).toBe('第1章 夜雨');
+    await expect.poll(() => page.getByTestId('stat-words').textContent()).toBe('16');
+    await page.screenshot({ path: screenshotPath('chapters-phone-dark') });
+
+    const list = await rpc<unknown>(page, 'chapterWriting.chapters.byType', { novelId, type: 'content' }, 'query');
+    expect(list).toMatchObject({ rows: [[expect.any(Number), '第1章 夜雨', 16, expect.any(String), expect.any(String)]] });
+    const stats = await rpc<{ todayWords: number; totalWords: number }>(page, 'home.stats', undefined, 'query');
+    expect(stats).toMatchObject({ todayWords: 16, totalWords: 16 });
+    await context.close();
+  });
+
+  it('asks before leaving with changes and before closing the tab, and leaves quietly without', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await newCurrentWork(page, '归途');
+    const ch = await rpc<{ id: number }>(
+      page,
+      'chapterWriting.chapters.save',
+      { kind: 'create', params: { novelId, name: '第3章 开端', type: 'content', wordCount: 3, content: '天亮了' } },
+      'mutation',
+    );
+    await page.goto(new URL(`/novel-detail?novel-id=${novelId}`, host.url).href);
+    await page.getByTestId('chapter-item').first().click();
+    await page.getByTestId('writing-page').waitFor();
+    await expect.poll(() => bodyText(page)).toBe(`${I}天亮了`);
+    expect(await page.getByTestId('writing-number').inputValue()).toBe('3');
+    expect(await page.getByTestId('writing-title').inputValue()).toBe('开端');
+
+    // no change: back leaves without a question
+    await page.getByTestId('sz-app-bar-back').click();
+    await page.getByTestId('chapters-page').waitFor();
+
+    await page.getByTestId('chapter-item').first().click();
+    await page.getByTestId('writing-page').waitFor();
+    await page.locator('[data-testid="writing-body"] .cm-content').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('，风停了');
+    await page.getByTestId('sz-app-bar-back').click();
+    const dialog = await settled(page, 'sz-dialog');
+    expect(await dialog.textContent()).toContain('有内容未保存！');
+    await page.getByTestId('sz-dialog-cancel').click();
+    expect(await bodyText(page)).toBe(`${I}天亮了，风停了`);
+
+    // closing or reloading the tab asks too
+    let asked = '';
+    page.once('dialog', (d) => {
+      asked = d.type();
+      void d.dismiss();
+    });
+    await page.reload({ timeout: 1500 }).catch(() => undefined);
+    expect(asked).toBe('beforeunload');
+
+    // a chapter deleted for good elsewhere is reported, and the text stays
+    await rpc(page, 'chapterWriting.chapters.softDelete', { id: ch.id }, 'mutation');
+    await rpc(page, 'chapterWriting.chapters.hardDelete', { id: ch.id }, 'mutation');
+    await page.getByTestId('writing-done').click();
+    expect(await toast(page)).toBe('保存章节失败：章节不存在');
+    expect(await bodyText(page)).toBe(`${I}天亮了，风停了`);
+    await context.close();
+  });
+
+  it('highlights markdown in an outline and applies the quick bar at the caret', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    await newCurrentWork(page, '大纲书');
+    await page.goto(new URL('/chapter-writing?type=outline', host.url).href);
+    await page.getByTestId('writing-page').waitFor();
+    await page.getByTestId('writing-title').fill('全书走向');
+    await page.locator('[data-testid="writing-body"] .cm-content').click();
+    await page.keyboard.type('主线');
+    await page.getByTestId('md-heading1').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('md-bold').click();
+    await page.keyboard.type('伏笔');
+    const text = await bodyText(page);
+    expect(text).toBe(`# ${I}主线\n\n${I}**伏笔**`);
+    await expect.poll(() => page.locator('.sz-md-h1').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.sz-md-bold').first().textContent()).toBe('伏笔');
+    await page.screenshot({ path: screenshotPath('writing-outline-dark') });
+    await context.close();
+  });
+
+  it('moves a chapter to another volume and edits the master, volume and chapter outlines', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await newCurrentWork(page, '孤城');
+    const made = await rpc<{ volume: { id: number }; counterpart: { id: number } }>(
+      page,
+      'chapterWriting.volumes.createWithCounterpart',
+      { name: '卷一', novelId, type: 'content', counterpartType: 'outline', ensureOutline: true },
+      'mutation',
+    );
+    const other = await rpc<{ id: number }>(page, 'chapterWriting.volumes.create', { name: '卷二', novelId, type: 'content' }, 'mutation');
+    await rpc(
+      page,
+      'chapterWriting.chapters.save',
+      {
+        kind: 'create',
+        params: { novelId, name: '第十二章 夜雨', type: 'content', wordCount: 2, content: '夜雨', volume: String(made.volume.id) },
+      },
+      'mutation',
+    );
+    await rpc(
+      page,
+      'chapterWriting.chapters.save',
+      {
+        kind: 'create',
+        params: { novelId, name: '第12章 本章纲', type: 'outline', wordCount: 0, content: '旧纲', volume: String(made.counterpart.id) },
+      },
+      'mutation',
+    );
+    await page.goto(new URL(`/novel-detail?novel-id=${novelId}`, host.url).href);
+    await page.getByTestId('chapter-item').first().waitFor();
+
+    // the outlines beside the chapter
+    await page.getByTestId('chapter-item').first().click();
+    await page.getByTestId('writing-page').waitFor();
+    await page.getByTestId('writing-outline').click();
+    await settled(page, 'outline-sheet');
+    await expect.poll(() => page.getByTestId('outline-field-chapter').inputValue()).toBe('旧纲');
+    await page.getByTestId('outline-field-chapter').fill('新纲：雨夜出城');
+    await page.getByTestId('outline-tab-volume').click();
+    await page.getByTestId('outline-field-volume').fill('卷一走向');
+    await page.getByTestId('outline-tab-book').click();
+    await page.getByTestId('outline-field-book').fill('全书：复仇');
+    // closing right away still saves what was typed
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => rpc<{ content: string }>(page, 'chapterWriting.chapters.masterOutline', { novelId }, 'query').then((r) => r.content))
+      .toBe('全书：复仇');
+    await expect
+      .poll(() =>
+        rpc<{ content: string }>(page, 'chapterWriting.chapters.volumeOutlineByVolumeName', { novelId, volumeName: '卷一' }, 'query').then(
+          (r) => r.content,
+        ),
+      )
+      .toBe('卷一走向');
+    await expect
+      .poll(() =>
+        rpc<{ chapter: { content: string } }[]>(page, 'chapterWriting.chapters.outlineByNumber', { novelId, number: 12 }, 'query').then(
+          (r) => r[0].chapter.content,
+        ),
+      )
+      .toBe('新纲：雨夜出城');
+
+    // back to the list and move the chapter into 卷二
+    await page.getByTestId('sz-app-bar-back').click();
+    await page.getByTestId('chapters-page').waitFor();
+    const face = page.getByTestId('swipe-face').first();
+    await face.focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.getByTestId('swipe-secondary').first().click();
+    await page.getByTestId(`move-${other.id}`).click();
+    expect(await toast(page)).toBe('已移动到「卷二」');
+    await expect.poll(() => page.getByTestId('volume-empty-hint').count()).toBe(1);
+    await context.close();
+  });
+});
