@@ -1,18 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 
-/** Where the kit's developer page is mounted. */
-const KIT_PATH = '/dev/kit';
-// The developer page is drawn once the route table names it.
-const routeTable = fs.readFileSync(
-  path.resolve(import.meta.dirname, '../../src/core/router/route_table.tsx'),
-  'utf8',
-);
-const registered = routeTable.includes('KitDemoPage');
+/** The developers' test page, opened on its components. */
+const KIT_PATH = '/settings/dev-test?section=kit';
 
 async function openKit(browser: Browser, base: string, opts: { colorScheme?: 'light' | 'dark' } = {}) {
   const { context, page } = await openPhonePage(browser, new URL(KIT_PATH, base).href, opts);
@@ -30,7 +22,7 @@ async function settled(page: Page, testId: string) {
   return el;
 }
 
-describe.skipIf(!registered)('the shared components in a browser', () => {
+describe('the shared components in a browser', () => {
   let browser: Browser;
   let host: Awaited<ReturnType<typeof startE2eHost>>;
   beforeAll(async () => {

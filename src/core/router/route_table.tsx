@@ -1,6 +1,6 @@
+import { DevTestPage } from '../../features/settings/presentation/dev_test_page';
 import type { ComponentType, ReactNode } from 'react';
 import { MainShell, type NavigationShell } from '../widgets/main_shell';
-import { AlbumDevPage } from '../../album/album/presentation/album_dev_page';
 import { PrivacyPolicyPage, UserAgreementPage } from './agreement_pages';
 import { placeholderPage } from './placeholder_page';
 import * as R from './routes';
@@ -159,6 +159,6 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     isMap: r.isMap,
     parentId: intOrNone(r.parentId),
   })),
-  entry(R.DevTestRoute, 'devTest', AlbumDevPage, none),
+  entry(R.DevTestRoute, 'devTest', DevTestPage, none),
   entry(R.CdnTestRoute, 'cdnTest', placeholderPage('CdnTestPage'), none),
 ];
