@@ -203,3 +203,19 @@ describe('start-up and restart', () => {
     expect(fs.statSync(h.dataDir).mode & 0o777).toBe(0o700);
   });
 });
+
+describe('stopping', () => {
+  it('stops while a window holds the change stream open', async () => {
+    const tmp = makeTempDataDir();
+    cleanups.push(tmp.cleanup);
+    const h = await startHost({ dataDir: tmp.dir, port: 0, open: false });
+    const events = await fetch(`http://127.0.0.1:${h.port}/events`);
+    const reader = events.body!.getReader();
+    await reader.read();
+    await h.close();
+    // the stream ended with the server
+    let done = false;
+    while (!done) done = (await reader.read()).done;
+    expect(done).toBe(true);
+  });
+});

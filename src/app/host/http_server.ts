@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -68,7 +69,13 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
   registerCoverRoute(app, opts.scope);
   registerFileRoute(app, opts.scope);
 
-  // One stream of change notices per open window.
+  // One stream of change notices per open window. Open streams are ended when the server closes,
+  // or an open window would keep the host from stopping.
+  const streams = new Set<ServerResponse>();
+  app.addHook('preClose', async () => {
+    for (const res of streams) res.end();
+    streams.clear();
+  });
   app.get('/events', (req, reply) => {
     reply.hijack();
     const res = reply.raw;
@@ -78,6 +85,7 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
       connection: 'keep-alive',
     });
     res.write(': connected\n\n');
+    streams.add(res);
     let pending = new Set<string>();
     let scheduled = false;
     const flush = () => {
@@ -97,6 +105,7 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
     const close = () => {
       off();
       clearInterval(ping);
+      streams.delete(res);
     };
     req.raw.on('close', close);
     res.on('error', close);
