@@ -32,9 +32,7 @@ async function expectShown(page: Page, shown: (typeof SHOWN)['zh']): Promise<voi
 // language applied with `LocaleSettings.instance.applyLanguageChoice`, the window title from `t.app.name`, the
 // browser's languages installed with `installBrowserDeviceLocale`, and the shell's tabs labelled from `t.nav`.
 // Set to true once the root is wired.
-const ROOT_WIRED = false;
-
-describe.skipIf(!ROOT_WIRED)('the language of the texts', () => {
+describe('the language of the texts', () => {
   let browser: Browser;
   let host: Awaited<ReturnType<typeof startE2eHost>>;
   beforeAll(async () => {
