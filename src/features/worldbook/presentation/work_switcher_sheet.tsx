@@ -7,7 +7,7 @@ import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
-import { NovelCoverImage } from '../../works/presentation/works_ui';
+import { NovelCoverImage, VirtualList } from '../../works/presentation/works_ui';
 
 /**
  * The body of the sheet in which the author picks the current work: the live works with the
@@ -35,58 +35,59 @@ export function WorkSwitcherSheet() {
       <div style={{ padding: '10px 16px', fontSize: sp(12), color: cssVar.textTertiary }}>
         {list.isError ? t.workSwitcher.loadError : chosen ? t.workSwitcher.hintPicked : t.workSwitcher.hintIdle}
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0 16px 8px' }}>
-        {works.length === 0 && !list.isPending ? (
-          <div style={{ padding: '32px 0', textAlign: 'center' }}>
-            <div style={{ fontSize: sp(14), color: cssVar.textPrimary }}>{t.workSwitcher.emptyTitle}</div>
-            <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>{t.workSwitcher.emptySubtitle}</div>
-          </div>
-        ) : null}
-        {works.map((w) => {
-          const isCurrent = current?.id === String(w.id);
-          const isPicked = picked === w.id;
-          return (
-            <button
-              key={w.id}
-              type="button"
-              className="sz-kit-pressable"
-              data-testid={`switch-work-${w.id}`}
-              aria-pressed={isPicked}
-              onClick={() => setPicked(w.id)}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                width: '100%',
-                marginBottom: 8,
-                padding: 10,
-                borderRadius: 12,
-                textAlign: 'left',
-                background: isPicked ? cssVar.accentMuted : cssVar.surfaceAlt,
-                border: `1px solid ${isPicked ? cssVar.accent : cssVar.divider}`,
-                color: cssVar.textPrimary,
-              }}
-            >
-              <NovelCoverImage novel={w} width={36} height={48} radius={6} initialSize={16} />
-              <span style={{ flex: 1, minWidth: 0, fontSize: sp(14), fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {w.name}
-              </span>
-              {isCurrent ? (
-                <span style={{ fontSize: sp(11), color: cssVar.accent, border: `1px solid ${cssVar.accent}`, borderRadius: 8, padding: '1px 6px' }}>
-                  {t.workSwitcher.currentBadge}
+      {works.length === 0 && !list.isPending ? (
+        <div style={{ flex: 1, padding: '32px 16px', textAlign: 'center' }}>
+          <div style={{ fontSize: sp(14), color: cssVar.textPrimary }}>{t.workSwitcher.emptyTitle}</div>
+          <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>{t.workSwitcher.emptySubtitle}</div>
+        </div>
+      ) : (
+        <VirtualList
+          testId="work-switcher-list"
+          items={works}
+          itemKey={(w) => w.id}
+          estimateSize={70}
+          gap={8}
+          padding={{ top: 0, bottom: 8, left: 16, right: 16 }}
+          renderItem={(w) => {
+            const isCurrent = current?.id === String(w.id);
+            const isPicked = picked === w.id;
+            return (
+              <button
+                type="button"
+                className="sz-kit-pressable"
+                data-testid={`switch-work-${w.id}`}
+                aria-pressed={isPicked}
+                onClick={() => setPicked(w.id)}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  width: '100%',
+                  padding: 10,
+                  borderRadius: 12,
+                  textAlign: 'left',
+                  background: isPicked ? cssVar.accentMuted : cssVar.surfaceAlt,
+                  border: `1px solid ${isPicked ? cssVar.accent : cssVar.divider}`,
+                  color: cssVar.textPrimary,
+                }}
+              >
+                <NovelCoverImage novel={w} width={36} height={48} radius={6} initialSize={16} />
+                <span style={{ flex: 1, minWidth: 0, fontSize: sp(14), fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  {w.name}
                 </span>
-              ) : null}
-            </button>
-          );
-        })}
-      </div>
+                {isCurrent ? (
+                  <span style={{ fontSize: sp(11), color: cssVar.accent, border: `1px solid ${cssVar.accent}`, borderRadius: 8, padding: '1px 6px' }}>
+                    {t.workSwitcher.currentBadge}
+                  </span>
+                ) : null}
+              </button>
+            );
+          }}
+        />
+      )}
       <div style={{ display: 'flex', gap: 10, padding: '12px 16px', borderTop: `1px solid ${cssVar.divider}` }}>
-        <div style={{ flex: 1 }}>
-          <DialogButton label={t.workSwitcher.cancel} primary={false} onPress={() => modal.close()} />
-        </div>
-        <div style={{ flex: 1 }}>
-          <DialogButton label={t.workSwitcher.confirm} primary onPress={chosen ? () => void confirm() : undefined} />
-        </div>
+        <DialogButton label={t.workSwitcher.cancel} primary={false} onPress={() => modal.close()} />
+        <DialogButton label={t.workSwitcher.confirm} primary onPress={chosen ? () => void confirm() : undefined} />
       </div>
     </div>
   );
