@@ -251,9 +251,16 @@ export function ReaderPage({ novelId }: { novelId: number }) {
   };
   const [drag, setDrag] = useState(0);
   const [animating, setAnimating] = useState<0 | 1 | -1>(0);
+  // A turn asked for while one is running follows it right after.
+  const queued = useRef<1 | -1 | null>(null);
+  const stepRef = useRef<(delta: 1 | -1) => void>(() => {});
   const step = (delta: 1 | -1) => {
+    if (animating) {
+      queued.current = delta;
+      return;
+    }
     const target = position(delta);
-    if (!target || animating) return;
+    if (!target) return;
     setAnimating(delta);
     setTimeout(() => {
       setChapterIndex(target.ci);
@@ -262,6 +269,13 @@ export function ReaderPage({ novelId }: { novelId: number }) {
       setAnimating(0);
     }, TURN_MS);
   };
+  stepRef.current = step;
+  useEffect(() => {
+    if (animating || queued.current === null) return;
+    const next = queued.current;
+    queued.current = null;
+    stepRef.current(next);
+  }, [animating, screenIndex, chapterIndex]);
   const goToChapter = (ci: number) => {
     setChapterIndex(Math.min(Math.max(ci, 0), chapters.length - 1));
     setScreenIndex(0);
@@ -305,7 +319,6 @@ export function ReaderPage({ novelId }: { novelId: number }) {
   // ---- gestures: a swipe turns, a tap in the thirds turns or opens the menu
   const gesture = useRef<{ id: number; x: number; y: number; t: number; moved: boolean } | null>(null);
   const onPointerDown = (e: ReactPointerEvent) => {
-    if (animating) return;
     gesture.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, moved: false };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
@@ -314,7 +327,7 @@ export function ReaderPage({ novelId }: { novelId: number }) {
     if (!g || g.id !== e.pointerId) return;
     const dx = e.clientX - g.x;
     if (Math.abs(dx) > 8) g.moved = true;
-    if (g.moved) setDrag(dx);
+    if (g.moved && !animating) setDrag(dx);
   };
   const onPointerUp = (e: ReactPointerEvent) => {
     const g = gesture.current;
@@ -330,10 +343,10 @@ export function ReaderPage({ novelId }: { novelId: number }) {
     }
     const third = win.width / 3;
     if (e.clientX < third) {
-      if (screenIndex >= 1) step(-1);
+      if (animating || screenIndex >= 1) step(-1);
     } else if (e.clientX > 2 * third) {
-      if (current && screenIndex < current.screens.length - 1) step(1);
-    } else void openMenu();
+      if (animating || (current && screenIndex < current.screens.length - 1)) step(1);
+    } else if (!animating) void openMenu();
   };
 
   // ---- drawing

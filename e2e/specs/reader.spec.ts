@@ -1,0 +1,159 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawnHost } from '../../test/support/start_host';
+import { makeTempDataDir } from '../../test/support/temp_data_dir';
+import { fixtureBody } from '../../test/fixtures/text/fixture_work';
+import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+
+/** A host over a UI built for these journeys alone. */
+async function startHostWithOwnUi() {
+  const temp = makeTempDataDir('songzhou-e2e-reader-');
+  const ui = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-ui-'));
+  const { build } = await import('vite');
+  await build({
+    configFile: path.resolve(import.meta.dirname, '../../vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: ui, emptyOutDir: true, sourcemap: false },
+  });
+  const host = await spawnHost(['--data-dir', temp.dir, '--port', '0', '--ui-dir', ui]);
+  return {
+    url: host.url,
+    cleanup: async () => {
+      await host.stop();
+      temp.cleanup();
+      fs.rmSync(ui, { recursive: true, force: true });
+    },
+  };
+}
+
+async function rpc<T>(page: Page, p: string, input: unknown, kind: 'query' | 'mutation'): Promise<T> {
+  const r = await page.evaluate(
+    async ([pp, i, k]) => {
+      const res =
+        k === 'query'
+          ? await fetch(`/trpc/${pp}?input=${encodeURIComponent(JSON.stringify(i))}`)
+          : await fetch(`/trpc/${pp}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(i) });
+      return { status: res.status, body: await res.json() };
+    },
+    [p, input, kind] as const,
+  );
+  if (r.status !== 200) throw new Error(`${p} answered ${r.status}: ${JSON.stringify(r.body)}`);
+  return (r.body as { result: { data: T } }).result.data;
+}
+
+/** The reader's position as the page shows it. */
+async function position(page: Page) {
+  return page.getByTestId('reader-page').evaluate((el) => ({
+    chapter: Number(el.getAttribute('data-chapter-index')),
+    screen: Number(el.getAttribute('data-screen-index')),
+    screens: Number(el.getAttribute('data-screen-count')),
+  }));
+}
+
+async function tap(page: Page, where: 'left' | 'middle' | 'right') {
+  const x = { left: 40, middle: 195, right: 350 }[where];
+  await page.mouse.click(x, 420);
+}
+
+describe('reading a work', () => {
+  let browser: Browser;
+  let host: Awaited<ReturnType<typeof startHostWithOwnUi>>;
+  beforeAll(async () => {
+    host = await startHostWithOwnUi();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.cleanup();
+  });
+
+  it('turns screens and chapters, changes the font, and comes back to the same place', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await rpc<{ id: number }>(
+      page,
+      'novels.create',
+      { title: '长夜', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null },
+      'mutation',
+    ).then((r) => r.id);
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    for (let i = 1; i <= 3; i++) {
+      const content = fixtureBody(rnd, 3000);
+      await rpc(
+        page,
+        'chapterWriting.chapters.save',
+        { kind: 'create', params: { novelId, name: `第${i}章 夜${i}`, type: 'content', wordCount: 3000, content } },
+        'mutation',
+      );
+    }
+    const readerUrl = new URL(`/reader?novel-id=${novelId}`, host.url).href;
+    await page.goto(readerUrl);
+    await page.getByTestId('reader-title').first().waitFor();
+    await expect.poll(async () => (await position(page)).screens).toBeGreaterThan(3);
+    await page.screenshot({ path: screenshotPath('reader-phone-dark') });
+
+    // lines stay inside the screen: nothing is cut at the right edge
+    const overflow = await page.locator('.sz-reader-line').evaluateAll((els) =>
+      els.filter((e) => e.scrollWidth > e.clientWidth + 1).length,
+    );
+    expect(overflow).toBe(0);
+
+    await tap(page, 'left');
+    expect(await position(page)).toMatchObject({ chapter: 0, screen: 0 });
+    await tap(page, 'right');
+    await expect.poll(async () => (await position(page)).screen).toBe(1);
+    await tap(page, 'right');
+    await expect.poll(async () => (await position(page)).screen).toBe(2);
+
+    // the menu: the font grows, and the chapter starts again at its first screen
+    await tap(page, 'middle');
+    await page.getByTestId('reader-menu').waitFor();
+    expect(await page.getByTestId('reader-position').textContent()).toBe('1 / 3');
+    const before = (await position(page)).screens;
+    await page.getByTestId('reader-font-up').click();
+    await page.getByTestId('reader-font-up').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await position(page)).screens).toBeGreaterThan(before);
+    expect((await position(page)).screen).toBe(0);
+    expect(await rpc(page, 'novelDetail.reader.fontSize', undefined, 'query')).toEqual({ stored: 18, shown: 18 });
+
+    // on to the next chapter through the menu, then two screens into it
+    await tap(page, 'middle');
+    await page.getByTestId('reader-next').click();
+    await expect.poll(async () => (await position(page)).chapter).toBe(1);
+    // a second tap while the first turn runs follows it
+    await tap(page, 'right');
+    await tap(page, 'right');
+    await expect.poll(async () => (await position(page)).screen).toBe(2);
+
+    // leave and come back: the same chapter and screen
+    await page.goto(new URL('/home', host.url).href);
+    await page.goto(readerUrl);
+    await expect.poll(() => position(page)).toMatchObject({ chapter: 1, screen: 2 });
+
+    // the table of contents jumps straight to a chapter
+    await tap(page, 'middle');
+    await page.getByTestId('reader-toc-button').click();
+    await page.getByTestId('reader-toc-row').nth(2).click();
+    await expect.poll(() => position(page)).toMatchObject({ chapter: 2, screen: 0 });
+    await context.close();
+  });
+
+  it('shows the empty state for a work without body chapters', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await rpc<{ id: number }>(
+      page,
+      'novels.create',
+      { title: '空书', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null },
+      'mutation',
+    ).then((r) => r.id);
+    await page.goto(new URL(`/reader?novel-id=${novelId}`, host.url).href);
+    expect(await page.getByTestId('reader-empty').textContent()).toBe('本书还没有正文章节');
+    await context.close();
+  });
+});
