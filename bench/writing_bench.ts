@@ -1,0 +1,259 @@
+/**
+ * Chapters, writing and reading over the generated fixture work (3,000 chapters, 6,000,000
+ * characters, one of 30,000): opening and saving a chapter through RPC, the chapters page's load and
+ * its refresh after a save (time and bytes), keystroke-to-paint in the editor on the long chapter,
+ * and the reader's first screen and full pagination. Each figure is printed beside its raw baseline
+ * where one exists (the bare SQL statement, the bare CodeMirror transaction).
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { startHost } from '../src/main';
+import { countWords } from '../src/features/chapter_writing/domain/word_count';
+import { chromiumPath } from '../e2e/support/launch';
+import { generateFixtureWork, loadFixtureWork } from '../test/fixtures/text/fixture_work';
+import { makeTempDataDir } from '../test/support/temp_data_dir';
+import { timeMs, type Report } from './report';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+async function buildUi(): Promise<string> {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-bench-ui-'));
+  const { build } = await import('vite');
+  await build({
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'warn',
+    mode: 'production',
+    build: { outDir: out, emptyOutDir: true, sourcemap: false },
+  });
+  return out;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export async function run(report: Report): Promise<void> {
+  const tmp = makeTempDataDir('songzhou-bench-writing-');
+  const uiDir = await buildUi();
+  const host = await startHost({ dataDir: tmp.dir, port: 0, open: false, uiDir });
+  const db = host.scope.database;
+  try {
+    const work = generateFixtureWork();
+    let t0 = performance.now();
+    const ids = loadFixtureWork(db, work);
+    report.add({ name: 'fixture load (3,000 chapters, 6M chars)', value: performance.now() - t0, unit: 'ms' });
+    host.scope.currentNovelController.select({ id: String(ids.novelId), title: work.title });
+    const longId = ids.chapterIds[work.longChapter];
+    const long = work.chapters[work.longChapter];
+    const base = host.url.replace(/\/$/, '');
+    const headers = { 'content-type': 'application/json' };
+    const query = async (p: string, input: unknown) => {
+      const res = await fetch(`${base}/trpc/${p}?input=${encodeURIComponent(JSON.stringify(input))}`);
+      const text = await res.text();
+      if (res.status !== 200) throw new Error(`${p}: ${res.status} ${text.slice(0, 200)}`);
+      return text;
+    };
+    const mutate = async (p: string, input: unknown) => {
+      const res = await fetch(`${base}/trpc/${p}`, { method: 'POST', headers, body: JSON.stringify(input) });
+      const text = await res.text();
+      if (res.status !== 200) throw new Error(`${p}: ${res.status} ${text.slice(0, 200)}`);
+      return text;
+    };
+
+    // ---- open the long chapter
+    const rawOpen = await timeMs(() =>
+      db.get('SELECT id, novel_id, name, content, type, word_count, volume FROM chapters WHERE id = ?', [longId]),
+    );
+    const open = await timeMs(() => query('chapterWriting.chapters.detail', { id: longId }));
+    report.add({ name: 'open a 30,000-character chapter (RPC)', value: open, unit: 'ms', baseline: rawOpen });
+
+    // ---- save it: RPC, one transaction with the totals, then the recount
+    let flip = 0;
+    const edited = () => {
+      flip++;
+      return long.content.slice(0, -1) + (flip % 2 ? '。' : '！');
+    };
+    const rawSave = await timeMs(() =>
+      db.run('UPDATE chapters SET content = ?, word_count = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?', [
+        edited(),
+        long.wordCount,
+        longId,
+      ]),
+    );
+    const save = await timeMs(async () => {
+      const content = edited();
+      await mutate('chapterWriting.chapters.save', {
+        kind: 'update',
+        novelId: ids.novelId,
+        params: {
+          id: longId,
+          name: long.name,
+          type: 'content',
+          wordCount: countWords(content),
+          content,
+          volume: String(ids.volumeIds[long.volume]),
+        },
+      });
+    });
+    report.add({ name: 'save it (RPC + transaction + recount)', value: save, unit: 'ms', baseline: rawSave, target: 150 });
+
+    // ---- the chapters page: its list, and its refresh after a save
+    const rawList = await timeMs(() =>
+      db.all(
+        "SELECT id, name, word_count, volume, updated_at FROM chapters WHERE novel_id = ? AND type = 'content' AND deleted = 0 AND status >= 0 ORDER BY sort_order",
+        [ids.novelId],
+      ),
+    );
+    let listBytes = 0;
+    const list = await timeMs(async () => {
+      listBytes = Buffer.byteLength(await query('chapterWriting.chapters.byType', { novelId: ids.novelId, type: 'content' }));
+    });
+    report.add({ name: 'chapters page list (RPC)', value: list, unit: 'ms', baseline: rawList });
+    report.add({ name: 'chapters page list payload', value: listBytes / 1024, unit: 'KiB' });
+    const firstScreen = ids.chapterIds.slice(0, 24);
+    let previewBytes = 0;
+    const previews = await timeMs(async () => {
+      previewBytes = Buffer.byteLength(await query('chapterWriting.chapters.previews', { ids: firstScreen }));
+    });
+    report.add({ name: 'previews of one screen of cards (RPC)', value: previews, unit: 'ms' });
+
+    // after a save the page fetches the list again and the one changed preview
+    const refreshes: number[] = [];
+    let refreshBytes = 0;
+    for (let i = 0; i < 9; i++) {
+      const content = edited();
+      await mutate('chapterWriting.chapters.save', {
+        kind: 'update',
+        novelId: ids.novelId,
+        params: { id: longId, name: long.name, type: 'content', wordCount: countWords(content), content, volume: String(ids.volumeIds[long.volume]) },
+      });
+      t0 = performance.now();
+      const a = await query('chapterWriting.chapters.byType', { novelId: ids.novelId, type: 'content' });
+      const b = await query('chapterWriting.chapters.previews', { ids: [longId] });
+      refreshes.push(performance.now() - t0);
+      refreshBytes = Buffer.byteLength(a) + Buffer.byteLength(b);
+    }
+    report.add({ name: 'chapters page refresh after a save', value: median(refreshes), unit: 'ms', baseline: rawList, target: 150 });
+    report.add({ name: 'chapters page refresh payload', value: refreshBytes / (1024 * 1024), unit: 'MiB', target: 1 });
+    void previewBytes;
+
+    // ---- the browser: keystrokes on the long chapter, the reader
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+    try {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+      const page = await ctx.newPage();
+      await page.goto(`${base}/chapter-writing?type=content&chapter-id=${longId}`);
+      await page.locator('[data-testid="writing-body"] .cm-content').waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('.cm-line').length > 10);
+      await page.locator('[data-testid="writing-body"] .cm-content').click();
+      await page.keyboard.press('Control+End');
+      // each keystroke: from the input event to the frame painted after it
+      await page.evaluate(() => {
+        const w = window as unknown as { szKeys: number[] };
+        w.szKeys = [];
+        document.addEventListener(
+          'beforeinput',
+          (e) => {
+            const start = e.timeStamp;
+            requestAnimationFrame(() => setTimeout(() => w.szKeys.push(performance.now() - start), 0));
+          },
+          true,
+        );
+      });
+      for (let i = 0; i < 60; i++) {
+        await page.keyboard.type('夜');
+        await page.waitForTimeout(30);
+      }
+      await page.waitForTimeout(200);
+      const keys = await page.evaluate(() => (window as unknown as { szKeys: number[] }).szKeys);
+      // the bare transaction: the same document in an editor without any of the page's extensions
+      const bare = await page.evaluate(async () => {
+        // the editor's view, found the way the editor itself finds it from its content element
+        const el = document.querySelector('.cm-content') as HTMLElement & { cmTile?: { root?: { view: unknown } } };
+        const view = el.cmTile!.root!.view as {
+          state: { doc: { toString(): string }; constructor: { create(c: unknown): unknown } };
+          constructor: new (c: unknown) => {
+            dispatch(t: unknown): void;
+            state: { doc: { length: number } };
+            destroy(): void;
+          };
+        };
+        const host = document.createElement('div');
+        host.style.cssText = 'position:fixed;inset:0;overflow:auto;opacity:0';
+        document.body.appendChild(host);
+        const state = view.state.constructor.create({ doc: view.state.doc.toString() });
+        const bareView = new view.constructor({ state, parent: host });
+        const times: number[] = [];
+        for (let i = 0; i < 60; i++) {
+          const start = performance.now();
+          bareView.dispatch({ changes: { from: bareView.state.doc.length, insert: '夜' } });
+          await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          times.push(performance.now() - start);
+          await new Promise((r) => setTimeout(r, 30));
+        }
+        bareView.destroy();
+        host.remove();
+        return times;
+      });
+      report.add({ name: 'keystroke to paint, 30,000 characters', value: median(keys), unit: 'ms', baseline: median(bare), target: 16 });
+      const sorted = [...keys].sort((a, b) => a - b);
+      report.add({ name: 'keystroke to paint, 95th percentile', value: sorted[Math.floor(sorted.length * 0.95)], unit: 'ms' });
+
+      // the reader: first screen of the work, then every chapter through the worker
+      const reader = await ctx.newPage();
+      t0 = performance.now();
+      await reader.goto(`${base}/reader?novel-id=${ids.novelId}`);
+      await reader.waitForFunction(() => Number(document.querySelector('[data-testid="reader-page"]')?.getAttribute('data-screen-count')) > 0);
+      report.add({ name: 'reader open to first screen', value: performance.now() - t0, unit: 'ms' });
+      const workerUrl = await reader.evaluate(
+        () => performance.getEntriesByType('resource').map((e) => e.name).find((n) => n.includes('pagination_worker')) ?? '',
+      );
+      const full = await reader.evaluate(
+        async ({ url, chapterIds }) => {
+          // bodies first (not timed): the reader fetches each on demand
+          const bodies: { id: number; name: string; content: string }[] = [];
+          for (let i = 0; i < chapterIds.length; i += 100) {
+            const part = await Promise.all(
+              chapterIds.slice(i, i + 100).map(async (id) => {
+                const r = await fetch(`/trpc/chapterWriting.chapters.body?input=${encodeURIComponent(JSON.stringify({ id }))}`);
+                const j = (await r.json()) as { result: { data: { content: string } } };
+                return { id, name: `第${id}章`, content: j.result.data.content };
+              }),
+            );
+            bodies.push(...part);
+          }
+          const worker = new Worker(url, { type: 'module' });
+          const params = { width: 341, height: 804, fontSize: 16, titleFontSize: 20 };
+          const start = performance.now();
+          let screens = 0;
+          await new Promise<void>((resolve) => {
+            let left = bodies.length;
+            worker.onmessage = (ev: MessageEvent<{ layout?: { screens: unknown[] } }>) => {
+              screens += ev.data.layout?.screens.length ?? 0;
+              if (--left === 0) resolve();
+            };
+            bodies.forEach((b, seq) =>
+              worker.postMessage({ kind: 'layout', seq, key: String(b.id), name: b.name, content: b.content, params, untitled: '未命名' }),
+            );
+          });
+          const ms = performance.now() - start;
+          worker.terminate();
+          return { ms, screens };
+        },
+        { url: workerUrl, chapterIds: ids.chapterIds },
+      );
+      report.add({ name: `reader full pagination (${full.screens} screens)`, value: full.ms, unit: 'ms' });
+      await ctx.close();
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await host.close();
+    tmp.cleanup();
+    fs.rmSync(uiDir, { recursive: true, force: true });
+  }
+}
