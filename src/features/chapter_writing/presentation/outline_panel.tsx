@@ -31,7 +31,7 @@ const FAILURE_LOG: Record<TabKey, string> = {
 };
 
 /** One tab's record, the text last loaded or saved, its field and its save timer. */
-class OutlineTab {
+export class OutlineTab {
   record: ChapterDetail | null = null;
   loaded = '';
   field = '';
