@@ -39,8 +39,8 @@ const SECTION_COUNTS: [string, number][] = [
   ['chapter', 105],
   ['volume', 22],
   ['create', 10],
-  ['newPage', 5],
-  ['editPage', 11],
+  ['newPage', 4],
+  ['editPage', 10],
   ['novelForm', 26],
   ['login', 28],
   ['loginCode', 6],
@@ -49,9 +49,9 @@ const SECTION_COUNTS: [string, number][] = [
   ['cloudSync', 18],
   ['lanSync', 36],
   ['dataSync', 3],
-  ['inspiration', 35],
-  ['todoList', 48],
-  ['recycleBin', 26],
+  ['inspiration', 28],
+  ['todoList', 43],
+  ['recycleBin', 24],
 ];
 
 // Messages per section (the sections not listed hold none).
@@ -63,11 +63,11 @@ const MESSAGE_COUNTS: Record<string, number> = {
   outline: 8,
   virtualRole: 7,
   home: 6,
-  recycleBin: 8,
+  recycleBin: 6,
   chapter: 5,
   cloudSync: 5,
   lanSync: 5,
-  todoList: 7,
+  todoList: 5,
   inspiration: 4,
   workInfo: 4,
   aiChat: 3,
@@ -114,6 +114,22 @@ function split(text: string): { pieces: string[]; marks: string[] } {
 const zh = translationEntries(stringsZh);
 const tw = translationEntries(stringsZhTw);
 
+// Texts the pages needed beyond the base table (failures, pickers, weekday names). They sit in
+// the sections of their pages; the base table keeps its own sections and counts.
+const ADDED_KEYS = new Set([
+  'newPage.coverFailed',
+  'editPage.coverFailed',
+  ...[0, 1, 2, 3, 4, 5, 6].map((i) => `inspiration.weekdays.${i}`),
+  'todoList.overdueToday',
+  'todoList.operateFailure',
+  'todoList.saveFailure',
+  'todoList.pickDate',
+  'todoList.pickTime',
+  'recycleBin.restoreFailure',
+  'recycleBin.hardDeleteFailure',
+]);
+const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
+
 function sectionOf(key: string): string {
   return key.slice(0, key.indexOf('.'));
 }
@@ -122,19 +138,21 @@ describe('text tables', () => {
   it('hold the sections and numbers of keys of the table, in order', () => {
     expect(Object.keys(stringsZh)).toEqual(SECTION_COUNTS.map(([name]) => name));
     const counts = new Map<string, number>();
-    for (const key of zh.keys()) counts.set(sectionOf(key), (counts.get(sectionOf(key)) ?? 0) + 1);
+    for (const key of baseKeys) counts.set(sectionOf(key), (counts.get(sectionOf(key)) ?? 0) + 1);
     expect([...counts]).toEqual(SECTION_COUNTS);
-    expect(zh.size).toBe(1614);
+    expect(baseKeys).toHaveLength(1598);
+    for (const key of ADDED_KEYS) expect(zh.has(key), key).toBe(true);
   });
 
-  it('hold 1472 texts and 142 messages, the messages in the sections of the table', () => {
+  it('hold 1460 texts and 138 messages, the messages in the sections of the table', () => {
     const messages = new Map<string, number>();
     let texts = 0;
-    for (const [key, value] of zh) {
+    for (const key of baseKeys) {
+      const value = zh.get(key);
       if (typeof value === 'string') texts += 1;
       else messages.set(sectionOf(key), (messages.get(sectionOf(key)) ?? 0) + 1);
     }
-    expect(texts).toBe(1472);
+    expect(texts).toBe(1460);
     expect(Object.fromEntries(messages)).toEqual(MESSAGE_COUNTS);
   });
 
