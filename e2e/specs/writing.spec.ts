@@ -297,4 +297,31 @@ describe('writing chapters', () => {
     await expect.poll(() => page.getByTestId('volume-empty-hint').count()).toBe(1);
     await context.close();
   });
+
+  it('puts a new chapter in the work it was opened for, and says when no model is set up', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    const first = await newCurrentWork(page, '甲书');
+    await page.goto(new URL('/chapter-writing?type=content', host.url).href);
+    await page.getByTestId('writing-page').waitFor();
+    await expect.poll(() => page.getByTestId('writing-number').inputValue()).toBe('1');
+    // another work becomes current while the page is open
+    const second = await newCurrentWork(page, '乙书');
+    await page.getByTestId('writing-title').fill('开篇');
+    await page.locator('[data-testid="writing-body"] .cm-content').click();
+    await page.keyboard.type('风起');
+
+    await page.getByTestId('writing-smart').click();
+    await (await settled(page, 'smart-tools-sheet')).getByTestId('smart-tool-polish').click();
+    expect(await toast(page)).toBe('尚未启用 AI 模型，请先在「模型配置」中新增并启用一个模型');
+    expect(await bodyText(page)).toBe(`${I}风起`);
+
+    await page.getByTestId('writing-done').click();
+    expect(await toast(page)).toBe('章节已保存');
+    const inFirst = await rpc<{ rows: unknown[][] }>(page, 'chapterWriting.chapters.byType', { novelId: first, type: 'content' }, 'query');
+    const inSecond = await rpc<{ rows: unknown[][] }>(page, 'chapterWriting.chapters.byType', { novelId: second, type: 'content' }, 'query');
+    expect(inFirst.rows.map((r) => r[1])).toEqual(['第1章 开篇']);
+    expect(inSecond.rows).toEqual([]);
+    await context.close();
+  });
 });
