@@ -19,6 +19,33 @@ import { timeMs, type Report } from './report';
 
 const root = path.resolve(import.meta.dirname, '..');
 
+/**
+ * The browser globals that the page-side parts of this bench use. Those parts run in chromium; each
+ * takes them from `globalThis` with this shape, since this file is compiled without the DOM's types.
+ */
+interface PageElement {
+  style: { cssText: string };
+  remove(): void;
+  getAttribute(name: string): string | null;
+  cmTile?: { root?: { view: unknown } };
+}
+interface PageWorker {
+  onmessage: ((ev: { data: { layout?: { screens: unknown[] } } }) => void) | null;
+  postMessage(message: unknown): void;
+  terminate(): void;
+}
+interface PageGlobals {
+  document: {
+    querySelector(selector: string): PageElement | null;
+    addEventListener(type: string, listener: (e: { timeStamp: number }) => void, capture: boolean): void;
+    createElement(tag: string): PageElement;
+    body: { appendChild(node: PageElement): void };
+  };
+  szKeys: number[];
+  requestAnimationFrame(callback: () => void): number;
+  Worker: new (url: string, options: { type: string }) => PageWorker;
+}
+
 async function buildUi(): Promise<string> {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-bench-ui-'));
   const { build } = await import('vite');
@@ -148,18 +175,18 @@ export async function run(report: Report): Promise<void> {
       const page = await ctx.newPage();
       await page.goto(`${base}/chapter-writing?type=content&chapter-id=${longId}`);
       await page.locator('[data-testid="writing-body"] .cm-content').waitFor();
-      await page.waitForFunction(() => document.querySelectorAll('.cm-line').length > 10);
+      await page.waitForFunction("document.querySelectorAll('.cm-line').length > 10");
       await page.locator('[data-testid="writing-body"] .cm-content').click();
       await page.keyboard.press('Control+End');
       // each keystroke: from the input event to the frame painted after it
       await page.evaluate(() => {
-        const w = window as unknown as { szKeys: number[] };
+        const w = globalThis as unknown as PageGlobals;
         w.szKeys = [];
-        document.addEventListener(
+        w.document.addEventListener(
           'beforeinput',
           (e) => {
             const start = e.timeStamp;
-            requestAnimationFrame(() => setTimeout(() => w.szKeys.push(performance.now() - start), 0));
+            w.requestAnimationFrame(() => setTimeout(() => w.szKeys.push(performance.now() - start), 0));
           },
           true,
         );
@@ -169,11 +196,12 @@ export async function run(report: Report): Promise<void> {
         await page.waitForTimeout(30);
       }
       await page.waitForTimeout(200);
-      const keys = await page.evaluate(() => (window as unknown as { szKeys: number[] }).szKeys);
+      const keys = await page.evaluate(() => (globalThis as unknown as PageGlobals).szKeys);
       // the bare transaction: the same document in an editor without any of the page's extensions
       const bare = await page.evaluate(async () => {
+        const g = globalThis as unknown as PageGlobals;
         // the editor's view, found the way the editor itself finds it from its content element
-        const el = document.querySelector('.cm-content') as HTMLElement & { cmTile?: { root?: { view: unknown } } };
+        const el = g.document.querySelector('.cm-content')!;
         const view = el.cmTile!.root!.view as {
           state: { doc: { toString(): string }; constructor: { create(c: unknown): unknown } };
           constructor: new (c: unknown) => {
@@ -182,16 +210,16 @@ export async function run(report: Report): Promise<void> {
             destroy(): void;
           };
         };
-        const host = document.createElement('div');
+        const host = g.document.createElement('div');
         host.style.cssText = 'position:fixed;inset:0;overflow:auto;opacity:0';
-        document.body.appendChild(host);
+        g.document.body.appendChild(host);
         const state = view.state.constructor.create({ doc: view.state.doc.toString() });
         const bareView = new view.constructor({ state, parent: host });
         const times: number[] = [];
         for (let i = 0; i < 60; i++) {
           const start = performance.now();
           bareView.dispatch({ changes: { from: bareView.state.doc.length, insert: '夜' } });
-          await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          await new Promise<void>((r) => g.requestAnimationFrame(() => setTimeout(r, 0)));
           times.push(performance.now() - start);
           await new Promise((r) => setTimeout(r, 30));
         }
@@ -207,10 +235,16 @@ export async function run(report: Report): Promise<void> {
       const reader = await ctx.newPage();
       t0 = performance.now();
       await reader.goto(`${base}/reader?novel-id=${ids.novelId}`);
-      await reader.waitForFunction(() => Number(document.querySelector('[data-testid="reader-page"]')?.getAttribute('data-screen-count')) > 0);
+      await reader.waitForFunction(
+        `Number(document.querySelector('[data-testid="reader-page"]')?.getAttribute('data-screen-count')) > 0`,
+      );
       report.add({ name: 'reader open to first screen', value: performance.now() - t0, unit: 'ms' });
       const workerUrl = await reader.evaluate(
-        () => performance.getEntriesByType('resource').map((e) => e.name).find((n) => n.includes('pagination_worker')) ?? '',
+        () =>
+          (performance as unknown as { getEntriesByType(t: string): { name: string }[] })
+            .getEntriesByType('resource')
+            .map((e) => e.name)
+            .find((n) => n.includes('pagination_worker')) ?? '',
       );
       const full = await reader.evaluate(
         async ({ url, chapterIds }) => {
@@ -226,13 +260,13 @@ export async function run(report: Report): Promise<void> {
             );
             bodies.push(...part);
           }
-          const worker = new Worker(url, { type: 'module' });
+          const worker = new (globalThis as unknown as PageGlobals).Worker(url, { type: 'module' });
           const params = { width: 341, height: 804, fontSize: 16, titleFontSize: 20 };
           const start = performance.now();
           let screens = 0;
           await new Promise<void>((resolve) => {
             let left = bodies.length;
-            worker.onmessage = (ev: MessageEvent<{ layout?: { screens: unknown[] } }>) => {
+            worker.onmessage = (ev) => {
               screens += ev.data.layout?.screens.length ?? 0;
               if (--left === 0) resolve();
             };

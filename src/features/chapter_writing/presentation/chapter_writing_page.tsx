@@ -246,13 +246,14 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   });
   useEffect(() => {
     mounted.current = true;
+    const lock = wakeLock.current;
     return () => {
       mounted.current = false;
       editorRef.current?.destroy();
       editorRef.current = null;
       if (metricsTimer.current) clearTimeout(metricsTimer.current);
       metricsTimer.current = null;
-      void applyKeepScreenOn(false, wakeLock.current);
+      void applyKeepScreenOn(false, lock);
     };
   }, []);
 
