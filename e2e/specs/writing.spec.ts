@@ -229,7 +229,7 @@ describe('writing chapters', () => {
     const made = await rpc<{ volume: { id: number }; counterpart: { id: number } }>(
       page,
       'chapterWriting.volumes.createWithCounterpart',
-      { name: '卷一', novelId, type: 'content', counterpartType: 'outline', ensureOutline: true },
+      { name: '卷一', novelId, type: 'content', counterpartType: 'outline' },
       'mutation',
     );
     const other = await rpc<{ id: number }>(page, 'chapterWriting.volumes.create', { name: '卷二', novelId, type: 'content' }, 'mutation');

@@ -87,7 +87,6 @@ describe('volumes over RPC', () => {
       novelId,
       type: 'content',
       counterpartType: 'outline',
-      ensureOutline: true,
     });
     expect(await v.list({ novelId, type: 'content' })).toEqual([r.volume]);
     expect(await v.list({ novelId, type: 'outline' })).toEqual([r.counterpart]);
@@ -216,5 +215,21 @@ describe('worldbook references over RPC', () => {
     ]);
     expect(await w.firstMapId({ novelId })).toEqual(expect.any(Number));
     expect(await w.firstMapId({ novelId: novelId + 1 })).toBeNull();
+  });
+});
+
+describe('outline volumes', () => {
+  it('every new outline volume gets its 卷纲, however it is made', async () => {
+    const novelId = newWork();
+    const v = caller().chapterWriting.volumes;
+    const a = await v.create({ name: '甲', novelId, type: 'outline' });
+    const b = await v.createFromUnassigned({ name: '乙', novelId, type: 'outline' });
+    const c = await v.createWithCounterpart({ name: '丙', novelId, type: 'content', counterpartType: 'outline' });
+    const content = await v.create({ name: '丁', novelId, type: 'content' });
+    const outlines = scope.database.all<{ volume: string }>(
+      "SELECT volume FROM chapters WHERE name = '卷纲' AND type = 'outline' ORDER BY id",
+    );
+    expect(outlines.map((o) => o.volume)).toEqual([String(a.id), String(b.id), String(c.counterpart!.id)]);
+    expect(outlines.map((o) => o.volume)).not.toContain(String(content.id));
   });
 });

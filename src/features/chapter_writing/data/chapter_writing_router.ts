@@ -60,6 +60,13 @@ function recountWork(scope: RootScope, novelId: number): void {
   }
 }
 
+/** Creates a volume; an outline volume gets its "卷纲" in the same transaction. */
+function createWithOutline(scope: RootScope, name: string, novelId: number, type: string) {
+  const v = scope.volumeRepository.createVolume(name, novelId, type);
+  if (type === 'outline') scope.chapterRepository.ensureVolumeOutline(novelId, String(v.id));
+  return v;
+}
+
 const editorKeys = Object.values(EDITOR_SETTING_KEYS).map(kvTopic);
 const flagName = z.enum(EDITOR_FLAGS as [EditorFlag, ...EditorFlag[]]);
 
@@ -175,54 +182,36 @@ export const chapterWritingRouter = router({
     list: watchedQuery('novel_volumes')
       .input(novelType)
       .query(({ ctx, input }) => ctx.scope.volumeRepository.volumes(input.novelId, input.type)),
+    /** A new volume; a new outline volume also gets its "卷纲". */
     create: publicProcedure
       .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
-      .mutation(({ ctx, input }) => ctx.scope.volumeRepository.createVolume(input.name, input.novelId, input.type)),
+      .mutation(({ ctx, input }) =>
+        ctx.scope.database.write(() => createWithOutline(ctx.scope, input.name, input.novelId, input.type)),
+      ),
     /**
      * A volume and, when asked, its counterpart of the other type (content ↔ outline) of the same
-     * name; with `ensureOutline` a new outline volume also gets its "卷纲". One transaction, so a
-     * failure leaves no half of the pair behind.
+     * name. One transaction, so a failure leaves no half of the pair behind.
      */
     createWithCounterpart: publicProcedure
-      .input(
-        z.object({
-          name: z.string(),
-          novelId: id,
-          type: z.string(),
-          counterpartType: z.string().nullable(),
-          ensureOutline: z.boolean(),
-        }),
-      )
-      .mutation(({ ctx, input }) => {
-        const { database, volumeRepository, chapterRepository } = ctx.scope;
-        return database.write(() => {
-          const created = volumeRepository.createVolume(input.name, input.novelId, input.type);
-          let counterpart = null;
-          if (input.counterpartType) {
-            counterpart = volumeRepository.createVolume(input.name, input.novelId, input.counterpartType);
-          }
-          if (input.ensureOutline) {
-            for (const v of [
-              input.type === 'outline' ? created : null,
-              input.counterpartType === 'outline' ? counterpart : null,
-            ]) {
-              if (v) chapterRepository.ensureVolumeOutline(input.novelId, String(v.id));
-            }
-          }
-          return { volume: created, counterpart };
-        });
-      }),
+      .input(z.object({ name: z.string(), novelId: id, type: z.string(), counterpartType: z.string().nullable() }))
+      .mutation(({ ctx, input }) =>
+        ctx.scope.database.write(() => ({
+          volume: createWithOutline(ctx.scope, input.name, input.novelId, input.type),
+          counterpart: input.counterpartType
+            ? createWithOutline(ctx.scope, input.name, input.novelId, input.counterpartType)
+            : null,
+        })),
+      ),
     /** A new volume that takes every unassigned live chapter of the work and type. */
     createFromUnassigned: publicProcedure
       .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
-      .mutation(({ ctx, input }) => {
-        const { database, volumeRepository, chapterRepository } = ctx.scope;
-        return database.write(() => {
-          const v = volumeRepository.createVolume(input.name, input.novelId, input.type);
-          chapterRepository.moveUnassigned(input.novelId, input.type, String(v.id));
+      .mutation(({ ctx, input }) =>
+        ctx.scope.database.write(() => {
+          const v = createWithOutline(ctx.scope, input.name, input.novelId, input.type);
+          ctx.scope.chapterRepository.moveUnassigned(input.novelId, input.type, String(v.id));
           return v;
-        });
-      }),
+        }),
+      ),
     rename: publicProcedure
       .input(z.object({ id, name: z.string() }))
       .mutation(({ ctx, input }) => ctx.scope.volumeRepository.rename(input.id, input.name)),

@@ -572,7 +572,6 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
         novelId: nid,
         type,
         counterpartType: r.syncCounterpart ? counterpartTypeOf(type) : null,
-        ensureOutline: false,
       });
       if (!mounted.current) return;
       setVolumeId(made.volume.id);

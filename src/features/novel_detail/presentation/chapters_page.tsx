@@ -196,7 +196,6 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
         novelId: nid,
         type: 'content',
         counterpartType: r.syncCounterpart ? 'outline' : null,
-        ensureOutline: true,
       });
       if (!mounted.current) return;
       const mode = await rpc.novelDetail.chapterList.volumeMode.query({ novelId: nid });
