@@ -143,6 +143,14 @@ describe('writing chapters', () => {
     await expect.poll(() => page.getByTestId('stat-words').textContent()).toBe('16');
     await page.screenshot({ path: screenshotPath('chapters-phone-dark') });
 
+    // the next new chapter gets the next number
+    await page.getByRole('button', { name: '新建章节' }).click();
+    await (await settled(page, 'chapters-add-sheet')).getByTestId('chapters-add-chapter').click();
+    await page.getByTestId('writing-page').waitFor();
+    await expect.poll(() => page.getByTestId('writing-number').inputValue()).toBe('2');
+    await page.getByTestId('sz-app-bar-back').click();
+    await page.getByTestId('chapters-page').waitFor();
+
     const list = await rpc<unknown>(page, 'chapterWriting.chapters.byType', { novelId, type: 'content' }, 'query');
     expect(list).toMatchObject({ rows: [[expect.any(Number), '第1章 夜雨', 16, expect.any(String), expect.any(String)]] });
     const stats = await rpc<{ todayWords: number; totalWords: number }>(page, 'home.stats', undefined, 'query');

@@ -180,7 +180,9 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   const nextNumber = useQuery({
     ...trpc.chapterWriting.chapters.nextNumber.queryOptions({ novelId: novelId ?? 0, type: props.type }),
     enabled: !existing && props.mode === 'chapter' && novelId !== null,
-    staleTime: Infinity,
+    // read afresh for every new chapter page: the previous page may just have used the number
+    gcTime: 0,
+    refetchOnMount: 'always',
   });
   const volumesQuery = useQuery({
     ...trpc.chapterWriting.volumes.list.queryOptions({ novelId: novelId ?? 0, type: props.type }),
