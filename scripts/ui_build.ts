@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -26,12 +27,20 @@ export function uiIsStale(): boolean {
   return inputs.some((p) => newestMtime(p) > builtAt);
 }
 
-/** Builds the UI with Vite when it is stale. */
+/**
+ * Builds the UI with Vite when it is stale: always a production build, in a process of its own, so
+ * a build started from the test runner (NODE_ENV=test) is the same as one from `npm start`.
+ */
 export async function buildUiIfStale(
   log: (line: string) => void = (l) => process.stderr.write(`${l}\n`),
 ): Promise<void> {
   if (!uiIsStale()) return;
   log('构建界面…');
-  const { build } = await import('vite');
-  await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
+  const vite = path.join(root, 'node_modules/vite/bin/vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn', '--mode', 'production'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (result.status !== 0) throw new Error(`界面构建失败（vite build 退出码 ${result.status}）`);
 }

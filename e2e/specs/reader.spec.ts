@@ -1,33 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnHost } from '../../test/support/start_host';
-import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { fixtureBody } from '../../test/fixtures/text/fixture_work';
+import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
-
-/** A host over a UI built for these journeys alone. */
-async function startHostWithOwnUi() {
-  const temp = makeTempDataDir('songzhou-e2e-reader-');
-  const ui = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-ui-'));
-  const { build } = await import('vite');
-  await build({
-    configFile: path.resolve(import.meta.dirname, '../../vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: ui, emptyOutDir: true, sourcemap: false },
-  });
-  const host = await spawnHost(['--data-dir', temp.dir, '--port', '0', '--ui-dir', ui]);
-  return {
-    url: host.url,
-    cleanup: async () => {
-      await host.stop();
-      temp.cleanup();
-      fs.rmSync(ui, { recursive: true, force: true });
-    },
-  };
-}
 
 async function rpc<T>(page: Page, p: string, input: unknown, kind: 'query' | 'mutation'): Promise<T> {
   const r = await page.evaluate(
@@ -35,7 +10,11 @@ async function rpc<T>(page: Page, p: string, input: unknown, kind: 'query' | 'mu
       const res =
         k === 'query'
           ? await fetch(`/trpc/${pp}?input=${encodeURIComponent(JSON.stringify(i))}`)
-          : await fetch(`/trpc/${pp}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(i) });
+          : await fetch(`/trpc/${pp}`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify(i),
+            });
       return { status: res.status, body: await res.json() };
     },
     [p, input, kind] as const,
@@ -60,9 +39,9 @@ async function tap(page: Page, where: 'left' | 'middle' | 'right') {
 
 describe('reading a work', () => {
   let browser: Browser;
-  let host: Awaited<ReturnType<typeof startHostWithOwnUi>>;
+  let host: Awaited<ReturnType<typeof startE2eHost>>;
   beforeAll(async () => {
-    host = await startHostWithOwnUi();
+    host = await startE2eHost();
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -76,17 +55,29 @@ describe('reading a work', () => {
     const novelId = await rpc<{ id: number }>(
       page,
       'novels.create',
-      { title: '长夜', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null },
+      {
+        title: '长夜',
+        audience: null,
+        genre: null,
+        style: null,
+        tags: null,
+        coreDirection: '',
+        summary: '',
+        coverPath: null,
+      },
       'mutation',
     ).then((r) => r.id);
     let seed = 7;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     for (let i = 1; i <= 3; i++) {
       const content = fixtureBody(rnd, 3000);
       await rpc(
         page,
         'chapterWriting.chapters.save',
-        { kind: 'create', params: { novelId, name: `第${i}章 夜${i}`, type: 'content', wordCount: 3000, content } },
+        {
+          kind: 'create',
+          params: { novelId, name: `第${i}章 夜${i}`, type: 'content', wordCount: 3000, content },
+        },
         'mutation',
       );
     }
@@ -97,9 +88,9 @@ describe('reading a work', () => {
     await page.screenshot({ path: screenshotPath('reader-phone-dark') });
 
     // lines stay inside the screen: nothing is cut at the right edge
-    const overflow = await page.locator('.sz-reader-line').evaluateAll((els) =>
-      els.filter((e) => e.scrollWidth > e.clientWidth + 1).length,
-    );
+    const overflow = await page
+      .locator('.sz-reader-line')
+      .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).length);
     expect(overflow).toBe(0);
 
     await tap(page, 'left');
@@ -119,7 +110,10 @@ describe('reading a work', () => {
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await position(page)).screens).toBeGreaterThan(before);
     expect((await position(page)).screen).toBe(0);
-    expect(await rpc(page, 'novelDetail.reader.fontSize', undefined, 'query')).toEqual({ stored: 18, shown: 18 });
+    expect(await rpc(page, 'novelDetail.reader.fontSize', undefined, 'query')).toEqual({
+      stored: 18,
+      shown: 18,
+    });
 
     // on to the next chapter through the menu, then two screens into it
     await tap(page, 'middle');
@@ -149,7 +143,16 @@ describe('reading a work', () => {
     const novelId = await rpc<{ id: number }>(
       page,
       'novels.create',
-      { title: '空书', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null },
+      {
+        title: '空书',
+        audience: null,
+        genre: null,
+        style: null,
+        tags: null,
+        coreDirection: '',
+        summary: '',
+        coverPath: null,
+      },
       'mutation',
     ).then((r) => r.id);
     await page.goto(new URL(`/reader?novel-id=${novelId}`, host.url).href);

@@ -1,35 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawnHost } from '../../test/support/start_host';
-import { makeTempDataDir } from '../../test/support/temp_data_dir';
+import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
-
-/**
- * A host over a UI built for these journeys alone, so a rebuild of the shared build folder while
- * they run cannot pull the page's files away.
- */
-async function startHostWithOwnUi() {
-  const temp = makeTempDataDir('songzhou-e2e-writing-');
-  const ui = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-ui-'));
-  const { build } = await import('vite');
-  await build({
-    configFile: path.resolve(import.meta.dirname, '../../vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: ui, emptyOutDir: true, sourcemap: false },
-  });
-  const host = await spawnHost(['--data-dir', temp.dir, '--port', '0', '--ui-dir', ui]);
-  return {
-    url: host.url,
-    cleanup: async () => {
-      await host.stop();
-      temp.cleanup();
-      fs.rmSync(ui, { recursive: true, force: true });
-    },
-  };
-}
 
 const I = '\u3000\u3000';
 
@@ -40,7 +12,11 @@ async function rpc<T>(page: Page, path: string, input: unknown, kind: 'query' | 
       const res =
         k === 'query'
           ? await fetch(`/trpc/${p}?input=${encodeURIComponent(JSON.stringify(i))}`)
-          : await fetch(`/trpc/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(i) });
+          : await fetch(`/trpc/${p}`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify(i),
+            });
       return { status: res.status, body: await res.json() };
     },
     [path, input, kind] as const,
@@ -54,7 +30,16 @@ async function newCurrentWork(page: Page, name: string): Promise<number> {
   const novelId = await rpc<{ id: number }>(
     page,
     'novels.create',
-    { title: name, audience: '男频', genre: '玄幻', style: '热血', tags: null, coreDirection: '', summary: '', coverPath: null },
+    {
+      title: name,
+      audience: '男频',
+      genre: '玄幻',
+      style: '热血',
+      tags: null,
+      coreDirection: '',
+      summary: '',
+      coverPath: null,
+    },
     'mutation',
   ).then((r) => r.id);
   await rpc(page, 'currentNovel.select', { id: String(novelId), title: name }, 'mutation');
@@ -69,9 +54,9 @@ async function settled(page: Page, testId: string) {
 }
 
 async function bodyText(page: Page): Promise<string> {
-  return page.locator('[data-testid="writing-body"] .cm-content').evaluate((el) =>
-    [...el.querySelectorAll('.cm-line')].map((l) => l.textContent ?? '').join('\n'),
-  );
+  return page
+    .locator('[data-testid="writing-body"] .cm-content')
+    .evaluate((el) => [...el.querySelectorAll('.cm-line')].map((l) => l.textContent ?? '').join('\n'));
 }
 
 async function toast(page: Page): Promise<string> {
@@ -82,9 +67,9 @@ async function toast(page: Page): Promise<string> {
 
 describe('writing chapters', () => {
   let browser: Browser;
-  let host: Awaited<ReturnType<typeof startHostWithOwnUi>>;
+  let host: Awaited<ReturnType<typeof startE2eHost>>;
   beforeAll(async () => {
-    host = await startHostWithOwnUi();
+    host = await startE2eHost();
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -151,9 +136,21 @@ describe('writing chapters', () => {
     await page.getByTestId('sz-app-bar-back').click();
     await page.getByTestId('chapters-page').waitFor();
 
-    const list = await rpc<unknown>(page, 'chapterWriting.chapters.byType', { novelId, type: 'content' }, 'query');
-    expect(list).toMatchObject({ rows: [[expect.any(Number), '第1章 夜雨', 16, expect.any(String), expect.any(String)]] });
-    const stats = await rpc<{ todayWords: number; totalWords: number }>(page, 'home.stats', undefined, 'query');
+    const list = await rpc<unknown>(
+      page,
+      'chapterWriting.chapters.byType',
+      { novelId, type: 'content' },
+      'query',
+    );
+    expect(list).toMatchObject({
+      rows: [[expect.any(Number), '第1章 夜雨', 16, expect.any(String), expect.any(String)]],
+    });
+    const stats = await rpc<{ todayWords: number; totalWords: number }>(
+      page,
+      'home.stats',
+      undefined,
+      'query',
+    );
     expect(stats).toMatchObject({ todayWords: 16, totalWords: 16 });
     await context.close();
   });
@@ -165,7 +162,10 @@ describe('writing chapters', () => {
     const ch = await rpc<{ id: number }>(
       page,
       'chapterWriting.chapters.save',
-      { kind: 'create', params: { novelId, name: '第3章 开端', type: 'content', wordCount: 3, content: '天亮了' } },
+      {
+        kind: 'create',
+        params: { novelId, name: '第3章 开端', type: 'content', wordCount: 3, content: '天亮了' },
+      },
       'mutation',
     );
     await page.goto(new URL(`/novel-detail?novel-id=${novelId}`, host.url).href);
@@ -240,13 +240,25 @@ describe('writing chapters', () => {
       { name: '卷一', novelId, type: 'content', counterpartType: 'outline' },
       'mutation',
     );
-    const other = await rpc<{ id: number }>(page, 'chapterWriting.volumes.create', { name: '卷二', novelId, type: 'content' }, 'mutation');
+    const other = await rpc<{ id: number }>(
+      page,
+      'chapterWriting.volumes.create',
+      { name: '卷二', novelId, type: 'content' },
+      'mutation',
+    );
     await rpc(
       page,
       'chapterWriting.chapters.save',
       {
         kind: 'create',
-        params: { novelId, name: '第十二章 夜雨', type: 'content', wordCount: 2, content: '夜雨', volume: String(made.volume.id) },
+        params: {
+          novelId,
+          name: '第十二章 夜雨',
+          type: 'content',
+          wordCount: 2,
+          content: '夜雨',
+          volume: String(made.volume.id),
+        },
       },
       'mutation',
     );
@@ -255,7 +267,14 @@ describe('writing chapters', () => {
       'chapterWriting.chapters.save',
       {
         kind: 'create',
-        params: { novelId, name: '第12章 本章纲', type: 'outline', wordCount: 0, content: '旧纲', volume: String(made.counterpart.id) },
+        params: {
+          novelId,
+          name: '第12章 本章纲',
+          type: 'outline',
+          wordCount: 0,
+          content: '旧纲',
+          volume: String(made.counterpart.id),
+        },
       },
       'mutation',
     );
@@ -276,20 +295,30 @@ describe('writing chapters', () => {
     // closing right away still saves what was typed
     await page.keyboard.press('Escape');
     await expect
-      .poll(() => rpc<{ content: string }>(page, 'chapterWriting.chapters.masterOutline', { novelId }, 'query').then((r) => r.content))
+      .poll(() =>
+        rpc<{ content: string }>(page, 'chapterWriting.chapters.masterOutline', { novelId }, 'query').then(
+          (r) => r.content,
+        ),
+      )
       .toBe('全书：复仇');
     await expect
       .poll(() =>
-        rpc<{ content: string }>(page, 'chapterWriting.chapters.volumeOutlineByVolumeName', { novelId, volumeName: '卷一' }, 'query').then(
-          (r) => r.content,
-        ),
+        rpc<{ content: string }>(
+          page,
+          'chapterWriting.chapters.volumeOutlineByVolumeName',
+          { novelId, volumeName: '卷一' },
+          'query',
+        ).then((r) => r.content),
       )
       .toBe('卷一走向');
     await expect
       .poll(() =>
-        rpc<{ chapter: { content: string } }[]>(page, 'chapterWriting.chapters.outlineByNumber', { novelId, number: 12 }, 'query').then(
-          (r) => r[0].chapter.content,
-        ),
+        rpc<{ chapter: { content: string } }[]>(
+          page,
+          'chapterWriting.chapters.outlineByNumber',
+          { novelId, number: 12 },
+          'query',
+        ).then((r) => r[0].chapter.content),
       )
       .toBe('新纲：雨夜出城');
 
@@ -326,8 +355,18 @@ describe('writing chapters', () => {
 
     await page.getByTestId('writing-done').click();
     expect(await toast(page)).toBe('章节已保存');
-    const inFirst = await rpc<{ rows: unknown[][] }>(page, 'chapterWriting.chapters.byType', { novelId: first, type: 'content' }, 'query');
-    const inSecond = await rpc<{ rows: unknown[][] }>(page, 'chapterWriting.chapters.byType', { novelId: second, type: 'content' }, 'query');
+    const inFirst = await rpc<{ rows: unknown[][] }>(
+      page,
+      'chapterWriting.chapters.byType',
+      { novelId: first, type: 'content' },
+      'query',
+    );
+    const inSecond = await rpc<{ rows: unknown[][] }>(
+      page,
+      'chapterWriting.chapters.byType',
+      { novelId: second, type: 'content' },
+      'query',
+    );
     expect(inFirst.rows.map((r) => r[1])).toEqual(['第1章 开篇']);
     expect(inSecond.rows).toEqual([]);
     await context.close();
