@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { cssVar } from '../theme/css_vars';
+import { cssVar, sp } from '../theme/css_vars';
 import { SzIcon, type SzIconData } from './kit_icons';
 import './kit.css';
 
@@ -52,4 +52,60 @@ export function AppIconButton({
 
 function isIconData(v: unknown): v is SzIconData {
   return typeof v === 'object' && v !== null && typeof (v as { body?: unknown }).body === 'string';
+}
+
+/**
+ * One choice of an action sheet: an icon on its tint in a 40 × 40 square, a title and a line of
+ * explanation, on the alternate surface, full width less 16 px each side.
+ */
+export function SheetOptionTile(props: {
+  icon: SzIconData;
+  color: string;
+  tint: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        width: 'calc(100% - 32px)',
+        margin: '0 16px 10px',
+        padding: 14,
+        border: 'none',
+        borderRadius: 14,
+        background: cssVar.surfaceAlt,
+        textAlign: 'left',
+      }}
+    >
+      <span
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 12,
+          background: props.tint,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <SzIcon icon={props.icon} size={22} color={props.color} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>
+          {props.title}
+        </span>
+        <span style={{ display: 'block', marginTop: 2, fontSize: sp(12), color: cssVar.textTertiary }}>
+          {props.subtitle}
+        </span>
+      </span>
+    </button>
+  );
 }

@@ -3,11 +3,17 @@ import { useState } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { SheetOptionTile } from '../../../core/widgets/app_widgets';
+import type { SzIconData } from '../../../core/widgets/kit_icons';
 import { openModal } from '../../../core/widgets/kit_modal';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
-import { AI_SMART_TOOLS, type AiResultAction, type AiResultApplyKind, type AiSmartTool } from '../domain/smart_tools';
+import {
+  AI_SMART_TOOLS,
+  type AiResultAction,
+  type AiResultApplyKind,
+  type AiSmartTool,
+} from '../domain/smart_tools';
 import { DragHandle, openPanel, progressBarrier } from './panel_sheet';
 import { iconAutoFix, iconFactCheck, iconTextIncrease } from './writing_icons';
 
@@ -18,7 +24,8 @@ const TOOL_LOOK: Record<AiSmartTool, { icon: SzIconData; fg: string; bg: string 
 };
 
 export function showSmartToolsSheet(): Promise<AiSmartTool | undefined> {
-  return openPanel<AiSmartTool>((close) => <SmartToolsSheet close={close} />, { testId: 'smart-tools-sheet' }).result;
+  return openPanel<AiSmartTool>((close) => <SmartToolsSheet close={close} />, { testId: 'smart-tools-sheet' })
+    .result;
 }
 
 function SmartToolsSheet({ close }: { close: (t?: AiSmartTool) => void }) {
@@ -34,37 +41,16 @@ function SmartToolsSheet({ close }: { close: (t?: AiSmartTool) => void }) {
       {AI_SMART_TOOLS.map((tool) => {
         const look = TOOL_LOOK[tool];
         return (
-          <button
+          <SheetOptionTile
             key={tool}
-            type="button"
-            className="sz-kit-pressable"
-            data-testid={`smart-tool-${tool}`}
-            onClick={() => close(tool)}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 14,
-              width: 'calc(100% - 32px)',
-              margin: '0 16px 10px',
-              padding: 14,
-              border: 'none',
-              borderRadius: 14,
-              background: cssVar.surfaceAlt,
-              textAlign: 'left',
-            }}
-          >
-            <span style={{ width: 40, height: 40, borderRadius: 12, background: look.bg, display: 'grid', placeItems: 'center' }}>
-              <SzIcon icon={look.icon} size={22} color={look.fg} />
-            </span>
-            <span style={{ flex: 1, minWidth: 0 }}>
-              <span style={{ display: 'block', fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>
-                {text[tool][0]}
-              </span>
-              <span style={{ display: 'block', marginTop: 2, fontSize: sp(12), color: cssVar.textTertiary }}>
-                {text[tool][1]}
-              </span>
-            </span>
-          </button>
+            testId={`smart-tool-${tool}`}
+            onTap={() => close(tool)}
+            icon={look.icon}
+            color={look.fg}
+            tint={look.bg}
+            title={text[tool][0]}
+            subtitle={text[tool][1]}
+          />
         );
       })}
     </div>
@@ -75,7 +61,11 @@ function SmartToolsSheet({ close }: { close: (t?: AiSmartTool) => void }) {
  * Shows the progress card while `run` goes, and always closes it when `run` ends, whatever the page
  * does meanwhile. Its cancel button aborts the request through the signal handed to `run`.
  */
-export async function withAiProgress<R>(text: string, cancelText: string, run: (signal: AbortSignal) => Promise<R>): Promise<R> {
+export async function withAiProgress<R>(
+  text: string,
+  cancelText: string,
+  run: (signal: AbortSignal) => Promise<R>,
+): Promise<R> {
   const controller = new AbortController();
   const modal = openModal<void>(
     () => <ProgressCard text={text} cancelText={cancelText} onCancel={() => controller.abort()} />,
@@ -88,7 +78,15 @@ export async function withAiProgress<R>(text: string, cancelText: string, run: (
   }
 }
 
-function ProgressCard({ text, cancelText, onCancel }: { text: string; cancelText: string; onCancel: () => void }) {
+function ProgressCard({
+  text,
+  cancelText,
+  onCancel,
+}: {
+  text: string;
+  cancelText: string;
+  onCancel: () => void;
+}) {
   return (
     <div
       className="sz-kit-barrier-in"
@@ -125,7 +123,13 @@ function ProgressCard({ text, cancelText, onCancel }: { text: string; cancelText
           className="sz-kit-pressable"
           data-testid="smart-progress-cancel"
           onClick={onCancel}
-          style={{ border: 'none', background: fixedColors.transparent, color: cssVar.textSecondary, fontSize: sp(13), padding: '4px 2px' }}
+          style={{
+            border: 'none',
+            background: fixedColors.transparent,
+            color: cssVar.textSecondary,
+            fontSize: sp(13),
+            padding: '4px 2px',
+          }}
         >
           {cancelText}
         </button>
@@ -191,7 +195,11 @@ function AiResultSheet(props: {
         <ResultButton
           primary
           testId="smart-result-apply"
-          label={props.initialKind === 'replaceSelection' ? t.chapter.smartReplaceSelection : t.chapter.smartReplaceAll}
+          label={
+            props.initialKind === 'replaceSelection'
+              ? t.chapter.smartReplaceSelection
+              : t.chapter.smartReplaceAll
+          }
           onPress={() => props.close({ kind: props.initialKind, text })}
         />
       </div>
@@ -225,7 +233,9 @@ function ResultButton({
         fontSize: sp(13),
         fontWeight: primary ? 600 : 500,
         color: primary ? (brightness === 'dark' ? cssVar.onAccent : fixedColors.white) : cssVar.textPrimary,
-        background: primary ? `linear-gradient(to bottom right, ${cssVar.accent}, ${cssVar.accentDeep})` : cssVar.surfaceHigh,
+        background: primary
+          ? `linear-gradient(to bottom right, ${cssVar.accent}, ${cssVar.accentDeep})`
+          : cssVar.surfaceHigh,
       }}
     >
       {label}

@@ -3,6 +3,7 @@
  * chapters one volume at a time (or grouped into volume sections). The list is virtualised, and its
  * rows carry no bodies: each card asks for its short preview when it is drawn.
  */
+import { SheetOptionTile } from '../../../core/widgets/app_widgets';
 import { useQuery } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -13,7 +14,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzSliverAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
@@ -70,7 +71,14 @@ type Row =
   | { kind: 'filter'; label: string; count: number }
   | { kind: 'empty'; text: string }
   | { kind: 'volumeEmpty'; text: string }
-  | { kind: 'section'; key: string; badge: string; title: string; count: number; tone: 'accent' | 'teal' | 'violet' | 'blue' }
+  | {
+      kind: 'section';
+      key: string;
+      badge: string;
+      title: string;
+      count: number;
+      tone: 'accent' | 'teal' | 'violet' | 'blue';
+    }
   | { kind: 'chapter'; chapter: ChapterListItem; position: number }
   | { kind: 'gap'; height: number };
 
@@ -93,15 +101,23 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
   const isMounted = () => mounted.current;
 
   const hasWork = novelId !== 0;
-  const novel = useQuery({ ...trpc.novels.byId.queryOptions({ id: novelId }), enabled: hasWork }).data ?? null;
-  const volumes = useQuery({ ...trpc.chapterWriting.volumes.list.queryOptions({ novelId, type: 'content' }), enabled: hasWork }).data ?? EMPTY_VOLUMES;
+  const novel =
+    useQuery({ ...trpc.novels.byId.queryOptions({ id: novelId }), enabled: hasWork }).data ?? null;
+  const volumes =
+    useQuery({
+      ...trpc.chapterWriting.volumes.list.queryOptions({ novelId, type: 'content' }),
+      enabled: hasWork,
+    }).data ?? EMPTY_VOLUMES;
   const { items } = useChapterList(novelId, 'content', hasWork);
   const ascending = useChapterSort();
-  const selected = useQuery({
-    ...trpc.novelDetail.chapterList.selectedVolume.queryOptions({ novelId, type: 'content' }),
-    enabled: hasWork,
-  }).data ?? null;
-  const grouped = useQuery({ ...trpc.novelDetail.chapterList.volumeMode.queryOptions({ novelId }), enabled: hasWork }).data ?? false;
+  const selected =
+    useQuery({
+      ...trpc.novelDetail.chapterList.selectedVolume.queryOptions({ novelId, type: 'content' }),
+      enabled: hasWork,
+    }).data ?? null;
+  const grouped =
+    useQuery({ ...trpc.novelDetail.chapterList.volumeMode.queryOptions({ novelId }), enabled: hasWork })
+      .data ?? false;
   const currentNovel = useQuery(trpc.currentNovel.get.queryOptions()).data ?? null;
 
   const words = useMemo(() => items.reduce((s, c) => s + c.wordCount, 0), [items]);
@@ -109,7 +125,8 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
   const rows: Row[] = useMemo(() => {
     if (!hasWork) return [];
     const { byVolume, unassigned } = groupByVolume(items);
-    if (volumes.length === 0 && unassigned.length === 0) return [{ kind: 'empty', text: t.chapters.emptyHint }];
+    if (volumes.length === 0 && unassigned.length === 0)
+      return [{ kind: 'empty', text: t.chapters.emptyHint }];
     const out: Row[] = [];
     const pushChapters = (list: readonly ChapterListItem[]) =>
       ordered(list, ascending).forEach((c, i) => {
@@ -124,7 +141,14 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
       volumes.forEach((v, i) => {
         const list = byVolume.get(String(v.id)) ?? [];
         const key = `v${v.id}`;
-        out.push({ kind: 'section', key, badge: padTwo(i + 1), title: v.name, count: list.length, tone: volumeToneOf(i) });
+        out.push({
+          kind: 'section',
+          key,
+          badge: padTwo(i + 1),
+          title: v.name,
+          count: list.length,
+          tone: volumeToneOf(i),
+        });
         if (!collapsed[key] && list.length > 0) {
           out.push({ kind: 'gap', height: 12 });
           pushChapters(list);
@@ -132,7 +156,14 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
         out.push({ kind: 'gap', height: 18 });
       });
       if (unassigned.length > 0) {
-        out.push({ kind: 'section', key: 'none', badge: '未', title: t.volume.noVolume, count: unassigned.length, tone: 'blue' });
+        out.push({
+          kind: 'section',
+          key: 'none',
+          badge: '未',
+          title: t.volume.noVolume,
+          count: unassigned.length,
+          tone: 'blue',
+        });
         if (!collapsed.none) {
           out.push({ kind: 'gap', height: 12 });
           pushChapters(unassigned);
@@ -142,7 +173,11 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
       return out;
     }
     const shown = selected === null ? unassigned : (byVolume.get(String(selected)) ?? []);
-    out.push({ kind: 'filter', label: volumeNameOf(volumes, selected, t.volume.noVolume), count: shown.length });
+    out.push({
+      kind: 'filter',
+      label: volumeNameOf(volumes, selected, t.volume.noVolume),
+      count: shown.length,
+    });
     out.push({ kind: 'gap', height: 12 });
     if (shown.length === 0) out.push({ kind: 'volumeEmpty', text: t.chapters.volumeEmpty });
     else pushChapters(shown);
@@ -214,9 +249,12 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
     }
     const curId = /^\d+$/.test(cur.id) ? Number(cur.id) : null;
     if (curId === null) return;
-    const choice = await openPanel<'chapter' | 'volume'>((close) => <AddSheet title={cur.title} close={close} />, {
-      testId: 'chapters-add-sheet',
-    }).result;
+    const choice = await openPanel<'chapter' | 'volume'>(
+      (close) => <AddSheet title={cur.title} close={close} />,
+      {
+        testId: 'chapters-add-sheet',
+      },
+    ).result;
     if (!choice || !mounted.current) return;
     if (choice === 'volume') {
       await addVolume(curId);
@@ -242,7 +280,8 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
         break;
       case 'createFromUnassigned': {
         const v = await showCreateVolumeFromUnassignedDialog(rpc, novelId, pick.type, isMounted);
-        if (v && !grouped) await rpc.novelDetail.chapterList.selectVolume.mutate({ novelId, type: pick.type, volumeId: v.id });
+        if (v && !grouped)
+          await rpc.novelDetail.chapterList.selectVolume.mutate({ novelId, type: pick.type, volumeId: v.id });
         break;
       }
       case 'createNew':
@@ -270,7 +309,10 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
   const onMove = async (c: ChapterListItem) => {
     const pick = await showMoveChapterDialog(c.volume, t.chapters.moveTitle, volumes);
     if (!pick || !mounted.current) return;
-    const target = pick.kind === 'volume' ? { volume: String(pick.volume.id), name: pick.volume.name } : { volume: null, name: t.volume.noVolume };
+    const target =
+      pick.kind === 'volume'
+        ? { volume: String(pick.volume.id), name: pick.volume.name }
+        : { volume: null, name: t.volume.noVolume };
     try {
       await rpc.chapterWriting.chapters.moveToVolume.mutate({ id: c.id, volume: target.volume });
       if (mounted.current) ToastUtil.show(t.chapters.moveSuccess({ name: target.name }));
@@ -293,14 +335,28 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
         return <div style={{ height: r.height }} />;
       case 'empty':
         return (
-          <div data-testid="chapters-empty" style={{ padding: '80px 24px', textAlign: 'center', fontSize: sp(14), color: cssVar.textTertiary }}>
+          <div
+            data-testid="chapters-empty"
+            style={{
+              padding: '80px 24px',
+              textAlign: 'center',
+              fontSize: sp(14),
+              color: cssVar.textTertiary,
+            }}
+          >
             {r.text}
           </div>
         );
       case 'volumeEmpty':
         return <VolumeEmptyHint text={r.text} />;
       case 'filter':
-        return <VolumeFilterRow label={r.label} countText={t.chapters.chapterCount({ n: r.count })} onTap={() => void onFilterTap()} />;
+        return (
+          <VolumeFilterRow
+            label={r.label}
+            countText={t.chapters.chapterCount({ n: r.count })}
+            onTap={() => void onFilterTap()}
+          />
+        );
       case 'section':
         return (
           <SectionHeader
@@ -319,7 +375,11 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
             onDelete={() => void onDelete(r.chapter)}
             borderRadius={14}
             {...(hasMoveTargets(volumes, r.chapter.volume)
-              ? { secondaryLabel: t.chapters.move, onSecondary: () => void onMove(r.chapter), secondaryIcon: iconMoveToFolder }
+              ? {
+                  secondaryLabel: t.chapters.move,
+                  onSecondary: () => void onMove(r.chapter),
+                  secondaryIcon: iconMoveToFolder,
+                }
               : {})}
           >
             <ChapterItem chapter={r.chapter} position={r.position} onOpen={() => openChapter(r.chapter)} />
@@ -333,7 +393,12 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
       ref={scrollRef}
       data-testid="chapters-page"
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-      style={{ height: '100%', overflowY: 'scroll', background: cssVar.background, overscrollBehavior: 'contain' }}
+      style={{
+        height: '100%',
+        overflowY: 'scroll',
+        background: cssVar.background,
+        overscrollBehavior: 'contain',
+      }}
     >
       <SzSliverAppBar
         expandedHeight={EXPANDED}
@@ -347,7 +412,13 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
               tooltip={t.novelDetail.sort}
               onPressed={() => ChapterSort.toggle()}
             />
-            <AppIconButton icon={iconAdd} iconColor={fixedColors.white} backgroundColor={white18} tooltip={t.chapters.addChapterLabel} onPressed={() => void onAdd()} />
+            <AppIconButton
+              icon={iconAdd}
+              iconColor={fixedColors.white}
+              backgroundColor={white18}
+              tooltip={t.chapters.addChapterLabel}
+              onPressed={() => void onAdd()}
+            />
           </div>
         }
         flexibleSpace={
@@ -385,7 +456,16 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
                 <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
                   <div
                     data-testid="chapters-title"
-                    style={{ flex: 1, minWidth: 0, color: fixedColors.white, fontSize: sp(17), fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                    style={{
+                      flex: 1,
+                      minWidth: 0,
+                      color: fixedColors.white,
+                      fontSize: sp(17),
+                      fontWeight: 700,
+                      whiteSpace: 'nowrap',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                    }}
                   >
                     {title}
                   </div>
@@ -393,14 +473,25 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
                   <SzIcon icon={iconChevronRight} size={16} color={white70} />
                 </div>
                 <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 8px', marginTop: 8 }}>
-                  <InfoChip color={cssVar.accent} label={nonEmptyOr(novel?.audience, t.workInfo.audienceMissing)} />
+                  <InfoChip
+                    color={cssVar.accent}
+                    label={nonEmptyOr(novel?.audience, t.workInfo.audienceMissing)}
+                  />
                   <InfoChip color={cssVar.teal} label={nonEmptyOr(novel?.genre, t.workInfo.genreMissing)} />
                   <InfoChip color={cssVar.purple} label={nonEmptyOr(novel?.style, t.workInfo.styleMissing)} />
                 </div>
                 <div style={{ display: 'flex', alignItems: 'center', marginTop: 12 }}>
-                  <HeaderStat value={String(volumes.length)} unit={t.chapters.statVolumes} testId="stat-volumes" />
+                  <HeaderStat
+                    value={String(volumes.length)}
+                    unit={t.chapters.statVolumes}
+                    testId="stat-volumes"
+                  />
                   <div style={{ width: 1, height: 26, background: white24 }} />
-                  <HeaderStat value={String(items.length)} unit={t.chapters.statChapters} testId="stat-chapters" />
+                  <HeaderStat
+                    value={String(items.length)}
+                    unit={t.chapters.statChapters}
+                    testId="stat-chapters"
+                  />
                   <div style={{ width: 1, height: 26, background: white24 }} />
                   <HeaderStat value={wc.value} unit={wc.unit} testId="stat-words" />
                   <div style={{ width: 12 }} />
@@ -441,7 +532,13 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
               key={vi.key}
               data-index={vi.index}
               ref={virtualizer.measureElement}
-              style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${vi.start - virtualizer.options.scrollMargin}px)` }}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${vi.start - virtualizer.options.scrollMargin}px)`,
+              }}
             >
               {renderRow(rows[vi.index])}
             </div>
@@ -452,7 +549,13 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
   );
 }
 
-function HeaderBackground({ novel, novelId }: { novel: { id: number; coverPath: string | null; updatedAt: number | null } | null; novelId: number }) {
+function HeaderBackground({
+  novel,
+  novelId,
+}: {
+  novel: { id: number; coverPath: string | null; updatedAt: number | null } | null;
+  novelId: number;
+}) {
   const [failed, setFailed] = useState(false);
   const colour = workColourOf(novel?.id ?? 0);
   if (novel && novel.coverPath && !failed)
@@ -532,7 +635,15 @@ function SectionHeader(props: {
         {props.badge}
       </span>
       <span style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>{props.title}</span>
-      <span style={{ fontSize: sp(11), color: cssVar.textTertiary, background: cssVar.surfaceAlt, borderRadius: 10, padding: '2px 8px' }}>
+      <span
+        style={{
+          fontSize: sp(11),
+          color: cssVar.textTertiary,
+          background: cssVar.surfaceAlt,
+          borderRadius: 10,
+          padding: '2px 8px',
+        }}
+      >
         {t.chapters.chapterCount({ n: props.count })}
       </span>
       <div style={{ flex: 1 }} />
@@ -541,7 +652,14 @@ function SectionHeader(props: {
         className="sz-kit-pressable"
         aria-expanded={!props.collapsed}
         onClick={props.onToggle}
-        style={{ width: 28, height: 28, border: 'none', background: fixedColors.transparent, display: 'grid', placeItems: 'center' }}
+        style={{
+          width: 28,
+          height: 28,
+          border: 'none',
+          background: fixedColors.transparent,
+          display: 'grid',
+          placeItems: 'center',
+        }}
       >
         <SzIcon
           icon={iconExpandMore}
@@ -554,7 +672,15 @@ function SectionHeader(props: {
   );
 }
 
-function ChapterItem({ chapter, position, onOpen }: { chapter: ChapterListItem; position: number; onOpen: () => void }) {
+function ChapterItem({
+  chapter,
+  position,
+  onOpen,
+}: {
+  chapter: ChapterListItem;
+  position: number;
+  onOpen: () => void;
+}) {
   const t = useT();
   const preview = useChapterPreview(chapter.id, chapter.revision);
   return (
@@ -597,7 +723,15 @@ function ChapterItem({ chapter, position, onOpen }: { chapter: ChapterListItem; 
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           data-testid="chapter-item-name"
-          style={{ fontSize: sp(14), fontWeight: 500, letterSpacing: 0.3, color: cssVar.textPrimary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          style={{
+            fontSize: sp(14),
+            fontWeight: 500,
+            letterSpacing: 0.3,
+            color: cssVar.textPrimary,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           {chapter.name === '' ? t.reader.untitled : chapter.name}
         </div>
@@ -622,43 +756,12 @@ function ChapterItem({ chapter, position, onOpen }: { chapter: ChapterListItem; 
   );
 }
 
-function AddOption(props: { icon: SzIconData; color: string; tint: string; title: string; subtitle: string; onTap: () => void; testId: string }) {
-  return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      data-testid={props.testId}
-      onClick={props.onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        width: 'calc(100% - 32px)',
-        margin: '0 16px 10px',
-        padding: 14,
-        border: 'none',
-        borderRadius: 14,
-        background: cssVar.surfaceAlt,
-        textAlign: 'left',
-      }}
-    >
-      <span style={{ width: 40, height: 40, borderRadius: 12, background: props.tint, display: 'grid', placeItems: 'center' }}>
-        <SzIcon icon={props.icon} size={22} color={props.color} />
-      </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{props.title}</span>
-        <span style={{ display: 'block', marginTop: 2, fontSize: sp(12), color: cssVar.textTertiary }}>{props.subtitle}</span>
-      </span>
-    </button>
-  );
-}
-
 function AddSheet({ title, close }: { title: string; close: (v?: 'chapter' | 'volume') => void }) {
   const t = useT();
   return (
     <div style={{ paddingBottom: 12 }}>
       <DragHandle top={10} bottom={16} />
-      <AddOption
+      <SheetOptionTile
         testId="chapters-add-chapter"
         icon={iconDocument}
         color={cssVar.accent}
@@ -667,7 +770,7 @@ function AddSheet({ title, close }: { title: string; close: (v?: 'chapter' | 'vo
         subtitle={t.chapters.addChapterDesc({ title })}
         onTap={() => close('chapter')}
       />
-      <AddOption
+      <SheetOptionTile
         testId="chapters-add-volume"
         icon={iconBook}
         color={cssVar.teal}
