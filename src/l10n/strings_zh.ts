@@ -23,6 +23,8 @@ const table = {
     unknownNovel: '未选择作品',
     placeholderLabel: ({ label }: { label: string }) => `「${label}」内容占位`,
     placeholderReady: '接入真实数据后替换',
+    pageNotBuilt: '此功能即将推出',
+    pageNotFound: '页面不存在',
   },
   nav: {
     home: '首页',

@@ -22,6 +22,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     unknownNovel: '未選擇作品',
     placeholderLabel: ({ label }) => `「${label}」內容佔位`,
     placeholderReady: '接入真實數據後替換',
+    pageNotBuilt: '此功能即將推出',
+    pageNotFound: '頁面不存在',
   },
   nav: {
     home: '首頁',

@@ -1,4 +1,5 @@
 import { cssVar, sp } from '../theme/css_vars';
+import { useT } from '../widgets/translation_provider';
 import { RouterPageFrame } from './page_frame';
 
 /** The router's error page: a location that could not be built shows its error here, in its own page. */
@@ -17,10 +18,11 @@ export function RouteErrorPage({ error }: { error: unknown }) {
 
 /** The router's not-found page, for a location that names no route. */
 export function RouteNotFoundPage({ location }: { location: string }) {
+  const t = useT();
   return (
     <RouterPageFrame>
       <div className="sz-route-error" data-testid="route-not-found">
-        <p style={{ fontSize: sp(16), color: cssVar.textPrimary }}>Not Found</p>
+        <p style={{ fontSize: sp(16), color: cssVar.textPrimary }}>{t.common.pageNotFound}</p>
         <p style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{location}</p>
       </div>
     </RouterPageFrame>
