@@ -4,6 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { boundariesPlugin } from './eslint/boundaries.js';
 
+/** Chinese characters and full-width punctuation. */
+const CJK = '[\\u3000-\\u303f\\u3400-\\u9fff\\uff00-\\uffef]';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
   js.configs.recommended,
@@ -25,7 +28,13 @@ export default tseslint.config(
   {
     // Colours come from the theme only.
     files: ['src/**/*.tsx', 'src/**/presentation/**/*.ts', 'src/core/widgets/**/*.ts'],
-    ignores: ['src/core/theme/**', '**/*.test.tsx', '**/*.test.ts'],
+    ignores: [
+      'src/core/theme/**',
+      '**/*.test.tsx',
+      '**/*.test.ts',
+      '**/*_dev_page.tsx',
+      '**/kit_demo_page.tsx',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -41,6 +50,16 @@ export default tseslint.config(
           selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{6}\\b|\\b(rgba?|hsla?)\\(/]',
           message: 'Colour literal: take colours from AppColors.',
         },
+        // Texts the author sees come from the text tables; log texts may be written inline.
+        {
+          selector: `Literal[value=/${CJK}/]:not(CallExpression[callee.object.name="Log"] Literal)`,
+          message: 'User-facing text: take it from the text tables (useT / currentTranslations).',
+        },
+        {
+          selector: `TemplateElement[value.raw=/${CJK}/]:not(CallExpression[callee.object.name="Log"] TemplateElement)`,
+          message: 'User-facing text: take it from the text tables (useT / currentTranslations).',
+        },
+        { selector: `JSXText[value=/${CJK}/]`, message: 'User-facing text: take it from the text tables.' },
       ],
     },
   },

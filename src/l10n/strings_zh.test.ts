@@ -117,6 +117,8 @@ const tw = translationEntries(stringsZhTw);
 // Texts the pages needed beyond the base table (failures, pickers, weekday names). They sit in
 // the sections of their pages; the base table keeps its own sections and counts.
 const ADDED_KEYS = new Set([
+  'nav.create',
+  'volume.noVolumeBadge',
   'common.pageNotBuilt',
   'common.pageNotFound',
   'newPage.coverFailed',

@@ -31,6 +31,7 @@ const table = {
     worldbook: '世界书',
     works: '作品',
     profile: '我的',
+    create: '新建',
   },
   errors: {
     unauthorized: '未登录',
@@ -1404,6 +1405,7 @@ const table = {
     syncOutline: '同步创建大纲卷',
     syncContent: '同步创建正文卷',
     noVolume: '未分卷',
+    noVolumeBadge: '未',
     created: '已新建卷',
     createFailed: ({ e }: { e: unknown }) => `新建卷失败：${failureText(e)}`,
     renameTitle: '修改卷名',

@@ -30,6 +30,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     worldbook: '世界書',
     works: '作品',
     profile: '我的',
+    create: '新建',
   },
   errors: {
     unauthorized: '未登錄',
@@ -1399,6 +1400,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     syncOutline: '同步創建大綱卷',
     syncContent: '同步創建正文卷',
     noVolume: '未分卷',
+    noVolumeBadge: '未',
     created: '已新建卷',
     createFailed: ({ e }) => `新建卷失敗：${failureText(e)}`,
     renameTitle: '修改卷名',

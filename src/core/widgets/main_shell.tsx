@@ -243,12 +243,13 @@ function TabItem({
 }
 
 function Fab({ onCreate }: { onCreate: () => void }) {
+  const t = useT();
   const dark = useBrightness() === 'dark';
   return (
     <button
       type="button"
       className="sz-fab"
-      aria-label="新建"
+      aria-label={t.nav.create}
       data-testid="create-button"
       style={{
         background: `linear-gradient(to bottom right, ${cssVar.accent}, ${cssVar.accentDeep})`,

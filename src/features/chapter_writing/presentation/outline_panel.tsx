@@ -24,11 +24,14 @@ const TAG = 'OutlineSheet';
 export const OUTLINE_SAVE_DELAY_MS = 600;
 
 type TabKey = 'chapter' | 'volume' | 'book';
+// Log texts, not shown to the author.
+/* eslint-disable no-restricted-syntax */
 const FAILURE_LOG: Record<TabKey, string> = {
   chapter: '保存本章大纲失败: ',
   volume: '保存本卷大纲失败: ',
   book: '保存全书总纲失败: ',
 };
+/* eslint-enable no-restricted-syntax */
 
 /** One tab's record, the text last loaded or saved, its field and its save timer. */
 export class OutlineTab {
@@ -130,7 +133,8 @@ export function pickChapterOutline(
   volumeName: string | null,
 ): { picked: OutlineChapterEntry | null; others: OutlineChapterEntry[] } {
   if (entries.length === 0) return { picked: null, others: [] };
-  const picked = (volumeName != null ? entries.find((e) => e.volumeName === volumeName) : undefined) ?? entries[0];
+  const picked =
+    (volumeName != null ? entries.find((e) => e.volumeName === volumeName) : undefined) ?? entries[0];
   return { picked, others: entries.filter((e) => e !== picked) };
 }
 
@@ -164,7 +168,10 @@ export function OutlineEditorPanel({
     enabled: number !== null,
   });
   const volumeOutline = useQuery({
-    ...trpc.chapterWriting.chapters.volumeOutlineByVolumeName.queryOptions({ novelId, volumeName: volumeName ?? '' }),
+    ...trpc.chapterWriting.chapters.volumeOutlineByVolumeName.queryOptions({
+      novelId,
+      volumeName: volumeName ?? '',
+    }),
     enabled: volumeName !== null,
   });
   const master = useQuery(trpc.chapterWriting.chapters.masterOutline.queryOptions({ novelId }));
@@ -218,8 +225,14 @@ export function OutlineEditorPanel({
   );
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid="outline-panel">
-      <div role="tablist" style={{ display: 'flex', borderBottom: `1px solid ${cssVar.divider}`, flex: 'none' }}>
+    <div
+      style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+      data-testid="outline-panel"
+    >
+      <div
+        role="tablist"
+        style={{ display: 'flex', borderBottom: `1px solid ${cssVar.divider}`, flex: 'none' }}
+      >
         {(['chapter', 'volume', 'book'] as const).map((k) => (
           <button
             key={k}
@@ -244,14 +257,34 @@ export function OutlineEditorPanel({
             }}
           >
             <span>{labels[k]}</span>
-            <span style={{ height: 2, width: '3em', borderRadius: 1, background: tab === k ? cssVar.accent : fixedColors.transparent }} />
+            <span
+              style={{
+                height: 2,
+                width: '3em',
+                borderRadius: 1,
+                background: tab === k ? cssVar.accent : fixedColors.transparent,
+              }}
+            />
           </button>
         ))}
       </div>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 16, display: 'flex', flexDirection: 'column' }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: 16,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
         {tab === 'chapter' ? (
           <>
-            {field('chapter', number !== null ? t.chapter.outlineHint : t.chapter.outlineNoNumber, number !== null && T.chapter.record !== null)}
+            {field(
+              'chapter',
+              number !== null ? t.chapter.outlineHint : t.chapter.outlineNoNumber,
+              number !== null && T.chapter.record !== null,
+            )}
             {others.map((e) => (
               <ReadOnlyOutline key={e.chapter.id} entry={e} />
             ))}
@@ -271,8 +304,18 @@ function ReadOnlyOutline({ entry }: { entry: OutlineChapterEntry }) {
   const t = useT();
   const text = entry.chapter.content ?? '';
   return (
-    <div style={{ marginTop: 12, padding: 12, borderRadius: 12, background: cssVar.surfaceAlt, flex: 'none' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: sp(12), color: cssVar.textSecondary }}>
+    <div
+      style={{ marginTop: 12, padding: 12, borderRadius: 12, background: cssVar.surfaceAlt, flex: 'none' }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          fontSize: sp(12),
+          color: cssVar.textSecondary,
+        }}
+      >
         <SzIcon icon={iconBook} size={14} color={cssVar.textSecondary} />
         {entry.volumeName ?? t.volume.noVolume}
       </div>
@@ -293,10 +336,22 @@ function ReadOnlyOutline({ entry }: { entry: OutlineChapterEntry }) {
 }
 
 /** The outline panel in its own sheet, at 70 % of the screen height. */
-export function openOutlineSheet(args: { novelId: number; number: number | null; volumeName: string | null }): Promise<void> {
+export function openOutlineSheet(args: {
+  novelId: number;
+  number: number | null;
+  volumeName: string | null;
+}): Promise<void> {
   return openPanel<void>(
     (close) => (
-      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, boxShadow: `0 -8px 24px ${shadowSoft}` }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          flex: 1,
+          minHeight: 0,
+          boxShadow: `0 -8px 24px ${shadowSoft}`,
+        }}
+      >
         <DragHandle />
         <OutlineSheetHeader onClose={() => close()} />
         <OutlineEditorPanel {...args} />

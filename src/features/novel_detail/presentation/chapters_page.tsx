@@ -159,7 +159,7 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
         out.push({
           kind: 'section',
           key: 'none',
-          badge: '未',
+          badge: t.volume.noVolumeBadge,
           title: t.volume.noVolume,
           count: unassigned.length,
           tone: 'blue',
