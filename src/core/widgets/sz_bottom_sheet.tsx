@@ -92,25 +92,7 @@ function SzBottomSheetRoute({
   const drag = useDragToClose(sheetRef, dismiss);
 
   return (
-    <div
-      data-testid="sz-sheet-barrier"
-      className="sz-kit-barrier-in"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) dismiss();
-      }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        pointerEvents: 'auto',
-        background: fixedColors.sheetBarrier,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-end',
-        // Never under the status bar; sits on top of the keyboard.
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: keyboard,
-      }}
-    >
+    <SheetBarrier testId="sz-sheet-barrier" onDismiss={dismiss} paddingBottom={keyboard}>
       <div
         ref={sheetRef}
         role="dialog"
@@ -179,7 +161,7 @@ function SzBottomSheetRoute({
           {children}
         </div>
       </div>
-    </div>
+    </SheetBarrier>
   );
 }
 
@@ -228,4 +210,39 @@ function useDragToClose(sheetRef: RefObject<HTMLDivElement | null>, onClose: () 
     onPointerUp: (e: ReactPointerEvent) => end(e, false),
     onPointerCancel: (e: ReactPointerEvent) => end(e, true),
   };
+}
+
+/**
+ * The dimmed backdrop of a bottom sheet: fills the window, holds its sheet at the bottom (never
+ * under the status bar, on top of the keyboard by `paddingBottom`), and a tap on the backdrop
+ * itself calls `onDismiss` when given.
+ */
+export function SheetBarrier(props: {
+  onDismiss?: () => void;
+  paddingBottom: number;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={props.testId}
+      className="sz-kit-barrier-in"
+      onClick={(e) => {
+        if (props.onDismiss && e.target === e.currentTarget) props.onDismiss();
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        pointerEvents: 'auto',
+        background: fixedColors.sheetBarrier,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: props.paddingBottom,
+      }}
+    >
+      {props.children}
+    </div>
+  );
 }

@@ -6,10 +6,10 @@
  */
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useFocusTrap } from '../../../core/widgets/focus_trap';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { openModal, type OpenModal } from '../../../core/widgets/kit_modal';
+import { SheetBarrier } from '../../../core/widgets/sz_bottom_sheet';
 import { useKeyboardInset } from '../../../core/widgets/viewport';
 import { ArgbColor } from '../../settings/domain/argb_color';
 import { iconClose } from './writing_icons';
@@ -31,7 +31,10 @@ export interface PanelOptions {
 }
 
 /** Opens a bottom panel; `render` gets the close function. Resolves with the value it closed with. */
-export function openPanel<T>(render: (close: (v?: T) => void) => ReactNode, opts: PanelOptions = {}): OpenModal<T> {
+export function openPanel<T>(
+  render: (close: (v?: T) => void) => ReactNode,
+  opts: PanelOptions = {},
+): OpenModal<T> {
   const dismissible = opts.dismissible ?? true;
   const modal: OpenModal<T> = openModal<T>(
     (scope) => (
@@ -73,26 +76,11 @@ function PanelFrame({
     paddingBottom: 'env(safe-area-inset-bottom)',
     minHeight: 0,
   };
-  if (opts.heightFactor !== undefined) style.height = `max(320px, calc(${opts.heightFactor * 100}dvh - ${lift}px))`;
+  if (opts.heightFactor !== undefined)
+    style.height = `max(320px, calc(${opts.heightFactor * 100}dvh - ${lift}px))`;
   else style.maxHeight = `calc(${(opts.maxFactor ?? 0.78) * 100}dvh - ${lift}px)`;
   return (
-    <div
-      className="sz-kit-barrier-in"
-      onClick={(e) => {
-        if (dismissible && e.target === e.currentTarget) onClose(undefined);
-      }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        pointerEvents: 'auto',
-        background: fixedColors.sheetBarrier,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-end',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: lift,
-      }}
-    >
+    <SheetBarrier onDismiss={dismissible ? () => onClose(undefined) : undefined} paddingBottom={lift}>
       <div
         ref={ref}
         role="dialog"
@@ -105,7 +93,7 @@ function PanelFrame({
       >
         {children}
       </div>
-    </div>
+    </SheetBarrier>
   );
 }
 
