@@ -44,7 +44,15 @@ describe('the home page in the browser', () => {
   });
 
   it('follows what is written: today’s words, streak, totals, the goal and the chapter to resume', async () => {
-    const base = { audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null };
+    const base = {
+      audience: null,
+      genre: null,
+      style: null,
+      tags: null,
+      coreDirection: '',
+      summary: '',
+      coverPath: null,
+    };
     const work = (await mutate('novels.create', { ...base, title: '长夜行' })) as { id: number };
     await mutate('currentNovel.select', { id: String(work.id), title: '长夜行' });
     const body = '\u3000\u3000夜色如墨，长街无声。\n\u3000\u3000少年提灯而行。';
@@ -52,7 +60,14 @@ describe('the home page in the browser', () => {
       ['第1章 夜行', 2000],
       ['第2章 灯火', 1980],
     ] as const)
-      await mutate('chapterWriting.chapters.create', { novelId: work.id, name, type: 'content', wordCount: words, content: body, volume: null });
+      await mutate('chapterWriting.chapters.create', {
+        novelId: work.id,
+        name,
+        type: 'content',
+        wordCount: words,
+        content: body,
+        volume: null,
+      });
     await expect.poll(() => text('home-today-words')).toBe('3,980');
     await expect.poll(() => text('home-today-status')).toBe('今日更新 · 比昨日多 3980 字');
     expect(await text('home-streak')).toContain('1天');
@@ -61,16 +76,26 @@ describe('the home page in the browser', () => {
     // 3980 of the default 4000 rounds to 100 % but is not reached yet.
     expect(await text('home-goal-percent')).toBe('100%');
     await expect.poll(() => text('home-resume-title')).toBe('第2章 灯火');
-    expect(await page.getByTestId('home-resume').textContent()).toContain('夜色如墨，长街无声。\n少年提灯而行。');
+    expect(await page.getByTestId('home-resume').textContent()).toContain(
+      '夜色如墨，长街无声。\n少年提灯而行。',
+    );
 
-    await mutate('chapterWriting.chapters.create', { novelId: work.id, name: '第3章', type: 'content', wordCount: 20, content: '', volume: null });
+    await mutate('chapterWriting.chapters.create', {
+      novelId: work.id,
+      name: '第3章',
+      type: 'content',
+      wordCount: 20,
+      content: '',
+      volume: null,
+    });
     await expect.poll(() => text('home-goal-percent')).toBe('已达成');
   });
 
   it('shows four of today’s todos, completes one there, and the latest three inspirations', async () => {
     for (const title of ['一', '二', '三', '四', '五', '六'])
       await mutate('todo.create', { title: `待办${title}`, detail: null, priority: null, dueAt: null });
-    for (const content of ['灵感甲', '灵感乙', '灵感丙', '灵感丁']) await mutate('inspiration.create', { content, tags: null });
+    for (const content of ['灵感甲', '灵感乙', '灵感丙', '灵感丁'])
+      await mutate('inspiration.create', { content, tags: null });
     const card = page.getByTestId('home-todo-card');
     await expect.poll(() => card.locator('[data-testid^="home-todo-"]').count()).toBe(4);
     expect(await card.textContent()).toContain('查看全部 2 条');

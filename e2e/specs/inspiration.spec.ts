@@ -80,7 +80,9 @@ describe('inspirations in the browser', () => {
     const next = new Date();
     next.setDate(1);
     next.setMonth(next.getMonth() + 1);
-    expect(await page.getByTestId('calendar-title').textContent()).toBe(`${next.getFullYear()} 年 ${next.getMonth() + 1} 月`);
+    expect(await page.getByTestId('calendar-title').textContent()).toBe(
+      `${next.getFullYear()} 年 ${next.getMonth() + 1} 月`,
+    );
   });
 
   it('deletes a fragment after asking; it is shown nowhere', async () => {

@@ -2,26 +2,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureBody } from '../../test/fixtures/text/fixture_work';
 import { startE2eHost } from '../support/host';
+import { rpc } from '../support/rpc';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
-
-async function rpc<T>(page: Page, p: string, input: unknown, kind: 'query' | 'mutation'): Promise<T> {
-  const r = await page.evaluate(
-    async ([pp, i, k]) => {
-      const res =
-        k === 'query'
-          ? await fetch(`/trpc/${pp}?input=${encodeURIComponent(JSON.stringify(i))}`)
-          : await fetch(`/trpc/${pp}`, {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body: JSON.stringify(i),
-            });
-      return { status: res.status, body: await res.json() };
-    },
-    [p, input, kind] as const,
-  );
-  if (r.status !== 200) throw new Error(`${p} answered ${r.status}: ${JSON.stringify(r.body)}`);
-  return (r.body as { result: { data: T } }).result.data;
-}
 
 /** The reader's position as the page shows it. */
 async function position(page: Page) {

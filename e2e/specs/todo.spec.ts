@@ -61,7 +61,9 @@ describe('todos in the browser', () => {
     await page.getByTestId('due-minute').locator('[data-value="5"]').click();
     await page.screenshot({ path: screenshotPath('todo-time-picker') });
     await page.getByTestId('sz-dialog-confirm').click();
-    await expect.poll(() => page.getByTestId('todo-due-text').textContent()).toBe(`${padTwo(day.getMonth() + 1)}/${padTwo(day.getDate())} 09:05`);
+    await expect
+      .poll(() => page.getByTestId('todo-due-text').textContent())
+      .toBe(`${padTwo(day.getMonth() + 1)}/${padTwo(day.getDate())} 09:05`);
     await page.getByTestId('todo-sheet-save').click();
     await toast('已保存');
     // urgent first
@@ -70,19 +72,28 @@ describe('todos in the browser', () => {
   });
 
   it('completes a todo into 已完成 and the history tab, and deletes on the today and history tabs', async () => {
-    const card = page.getByTestId('todo-list').locator('[data-testid="swipe-delete-card"]').filter({ hasText: '回复编辑' });
+    const card = page
+      .getByTestId('todo-list')
+      .locator('[data-testid="swipe-delete-card"]')
+      .filter({ hasText: '回复编辑' });
     await card.getByTestId('todo-done').click();
     await page.getByText('已完成').waitFor();
     await tab('history').waitFor();
     await tab('history').click();
     await expect.poll(() => rows().allTextContents()).toEqual([expect.stringContaining('回复编辑')]);
     expect(await page.getByTestId('todo-quick-add').count()).toBe(0);
-    await deleteRow(page.locator('[data-testid="swipe-delete-card"]').filter({ hasText: '回复编辑' }), '回复编辑');
+    await deleteRow(
+      page.locator('[data-testid="swipe-delete-card"]').filter({ hasText: '回复编辑' }),
+      '回复编辑',
+    );
     await page.getByText('还没有已完成的待办').waitFor();
     await expect.poll(() => tab('history').count()).toBe(0);
 
     await tab('today').click();
-    await deleteRow(page.locator('[data-testid="swipe-delete-card"]').filter({ hasText: '改大纲' }), '改大纲');
+    await deleteRow(
+      page.locator('[data-testid="swipe-delete-card"]').filter({ hasText: '改大纲' }),
+      '改大纲',
+    );
     await page.getByText('今日没有待办').waitFor();
   });
 
@@ -94,9 +105,16 @@ describe('todos in the browser', () => {
     await page.reload();
     await tab('later').click();
     await page.getByText('稍后 2 项').waitFor();
-    await page.locator('[data-testid="swipe-delete-card"]').filter({ hasText: '查资料' }).getByTestId('todo-done').click();
+    await page
+      .locator('[data-testid="swipe-delete-card"]')
+      .filter({ hasText: '查资料' })
+      .getByTestId('todo-done')
+      .click();
     await page.getByText('稍后 1 项').waitFor();
-    await deleteRow(page.locator('[data-testid="swipe-delete-card"]').filter({ hasText: '备份稿件' }), '备份稿件');
+    await deleteRow(
+      page.locator('[data-testid="swipe-delete-card"]').filter({ hasText: '备份稿件' }),
+      '备份稿件',
+    );
     await page.getByText('稍后没有待办').waitFor();
     // The empty state's button opens the sheet for a new todo of today's list.
     await page.getByTestId('todo-empty-add').click();

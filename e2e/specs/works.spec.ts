@@ -99,7 +99,9 @@ describe('works in the browser', () => {
 
     await page.goto(url('/works'));
     await expect.poll(() => page.getByTestId('works-main-title').textContent()).toBe('长夜行');
-    await expect.poll(() => coverLoaded(page.getByTestId('works-main-card').getByTestId('novel-cover-image'))).toBe(true);
+    await expect
+      .poll(() => coverLoaded(page.getByTestId('works-main-card').getByTestId('novel-cover-image')))
+      .toBe(true);
     await page.screenshot({ path: screenshotPath('works-page') });
     await page.goto(url('/home'));
     await expect.poll(() => page.getByTestId('home-resume').getAttribute('data-novel-id')).toBe('1');
@@ -121,7 +123,9 @@ describe('works in the browser', () => {
     });
     await page.goto(url('/works'));
     await expect.poll(() => page.getByTestId('works-main-title').textContent()).toBe('长夜/行');
-    await expect.poll(() => coverLoaded(page.getByTestId('works-main-card').getByTestId('novel-cover-image'))).toBe(true);
+    await expect
+      .poll(() => coverLoaded(page.getByTestId('works-main-card').getByTestId('novel-cover-image')))
+      .toBe(true);
   });
 
   it('gives a second work of the same name a folder of its own', async () => {
@@ -135,10 +139,21 @@ describe('works in the browser', () => {
       summary: '',
       coverPath: null,
     })) as { id: number };
-    expect(await rpc('novels.byId', { id: second.id })).toMatchObject({ rootDir: path.join(works(), '长夜_行 (2)') });
+    expect(await rpc('novels.byId', { id: second.id })).toMatchObject({
+      rootDir: path.join(works(), '长夜_行 (2)'),
+    });
     await mutate('novels.update', {
       id: second.id,
-      params: { title: '青石巷', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null },
+      params: {
+        title: '青石巷',
+        audience: null,
+        genre: null,
+        style: null,
+        tags: null,
+        coreDirection: '',
+        summary: '',
+        coverPath: null,
+      },
     });
   });
 
@@ -176,7 +191,15 @@ describe('works in the browser', () => {
   });
 
   it('writes a new chapter into the work the create sheet names, and the info button selects the shown work', async () => {
-    const base = { audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null };
+    const base = {
+      audience: null,
+      genre: null,
+      style: null,
+      tags: null,
+      coreDirection: '',
+      summary: '',
+      coverPath: null,
+    };
     const gone = (await mutate('novels.create', { ...base, title: '旧作' })) as { id: number };
     await mutate('currentNovel.select', { id: String(gone.id), title: '旧作' });
     await mutate('novels.softDelete', { id: gone.id });
@@ -186,7 +209,9 @@ describe('works in the browser', () => {
     await page.getByTestId('create-button').click();
     const sheet = page.getByTestId('create-sheet');
     await sheet.waitFor();
-    await expect.poll(() => sheet.locator('[data-action="chapter"]').textContent()).toContain('在《长夜/行》中继续写');
+    await expect
+      .poll(() => sheet.locator('[data-action="chapter"]').textContent())
+      .toContain('在《长夜/行》中继续写');
     await settled();
     await page.screenshot({ path: screenshotPath('create-sheet') });
     await sheet.locator('[data-action="chapter"]').click();

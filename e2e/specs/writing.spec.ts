@@ -1,29 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
+import { rpc } from '../support/rpc';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 
 const I = '\u3000\u3000';
-
-/** Calls the host's API from the page, as the pages do. */
-async function rpc<T>(page: Page, path: string, input: unknown, kind: 'query' | 'mutation'): Promise<T> {
-  const r = await page.evaluate(
-    async ([p, i, k]) => {
-      const res =
-        k === 'query'
-          ? await fetch(`/trpc/${p}?input=${encodeURIComponent(JSON.stringify(i))}`)
-          : await fetch(`/trpc/${p}`, {
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body: JSON.stringify(i),
-            });
-      return { status: res.status, body: await res.json() };
-    },
-    [path, input, kind] as const,
-  );
-  if (r.status !== 200) throw new Error(`${path} answered ${r.status}: ${JSON.stringify(r.body)}`);
-  return (r.body as { result: { data: T } }).result.data;
-}
 
 /** A fresh work, made current, as the works pages leave it. */
 async function newCurrentWork(page: Page, name: string): Promise<number> {
