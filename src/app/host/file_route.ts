@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { HOST_FILE_ROUTE } from '../../core/constants/host_file';
 import { isImageFormat, sniffFile, type SniffedFormat } from '../../platform/host/media_sniff';
 import type { RootScope } from './root_scope';
+import { isPathInside } from '../../platform/host/path_inside';
 
 const CONTENT_TYPE: Record<string, string> = {
   jpeg: 'image/jpeg',
@@ -34,12 +35,6 @@ async function realDir(dir: string): Promise<string | null> {
   }
 }
 
-/** Whether `file` (a resolved path) lies strictly inside `root` (a resolved folder). */
-export function isInsideRoot(root: string, file: string): boolean {
-  const rel = path.relative(root, file);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-}
-
 /** The real path of a servable image under one of `roots`, with its format; null for anything else. */
 export async function resolveServableImage(
   requested: unknown,
@@ -54,7 +49,7 @@ export async function resolveServableImage(
     return null;
   }
   const realRoots = (await Promise.all(roots.map(realDir))).filter((r): r is string => r !== null);
-  if (!realRoots.some((r) => isInsideRoot(r, real))) return null;
+  if (!realRoots.some((r) => isPathInside(r, real))) return null;
   let stat: fs.Stats;
   try {
     stat = await fs.promises.stat(real);

@@ -21,6 +21,7 @@ import { imageSize, openImage } from './image_source';
 import { isImageFormat, isVideoFormat, sniffFile, type SniffedFormat } from './media_sniff';
 import { createLimiter, singleFlight } from './task_limiter';
 import { probeWithFfprobe, probeWithReader, toolAvailable, type VideoProbe } from './video_probe';
+import { isPathInside } from './path_inside';
 
 const TAG = 'MediaLibrary';
 
@@ -73,11 +74,6 @@ export interface ResolvedMedia {
 
 const THUMB_SIDE = 200;
 const collator = new Intl.Collator('zh-Hans-CN', { numeric: true });
-
-function isInside(parent: string, child: string): boolean {
-  const rel = path.relative(parent, child);
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-}
 
 function toolPath(binary: string | null | undefined, name: string): () => Promise<string | null> {
   let found: Promise<string | null> | null = null;
@@ -191,7 +187,7 @@ export class MediaLibrary {
     try {
       // The walk starts at the root's real path and enters no linked folder, so only links need resolving.
       const realPath = isLink ? await fs.realpath(full) : full;
-      if (!isInside(root, realPath)) return null; // a link out of the root
+      if (!isPathInside(root, realPath)) return null; // a link out of the root
       const st = await fs.stat(realPath);
       if (!st.isFile()) return null;
       const type = assetTypeOfName(id)!;
@@ -276,7 +272,7 @@ export class MediaLibrary {
     } catch {
       throw new MediaAccessError('not_found', `文件不存在：${id}`);
     }
-    if (!isInside(root, realPath)) throw new MediaAccessError('outside', `不在媒体目录中：${id}`);
+    if (!isPathInside(root, realPath)) throw new MediaAccessError('outside', `不在媒体目录中：${id}`);
     const st = await fs.stat(realPath);
     const type = assetTypeOfName(id);
     if (!st.isFile() || !type) throw new MediaAccessError('not_media', `不是图片或视频：${id}`);
@@ -302,7 +298,7 @@ export class MediaLibrary {
     const bases = (await Promise.all([this.rootReal(), fs.realpath(this.tempDir).catch(() => null)])).filter(
       (b): b is string => b !== null,
     );
-    if (!bases.some((b) => isInside(b, realPath)))
+    if (!bases.some((b) => isPathInside(b, realPath)))
       throw new MediaAccessError('outside', `不在媒体目录或临时目录中：${filePath}`);
     const st = await fs.stat(realPath);
     if (!st.isFile()) throw new MediaAccessError('not_found', `file not exists: ${filePath}`);

@@ -11,6 +11,7 @@ import { AlbumConfig } from '../../album/domain/album_config';
 import { AlbumButton, albumColors } from '../../album/presentation/album_widgets';
 import { usePointerGestures } from '../../album/presentation/pointer_gestures';
 import { clampCropTransform, cropLayout, zoomCropTransform, type CropTransform } from '../domain/crop_rect';
+import { errorText } from '../../../core/utils/error_text';
 
 const TAG = 'AvatarCropPage';
 
@@ -18,10 +19,6 @@ interface Picture {
   width: number;
   height: number;
   url: string;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -48,8 +45,8 @@ export function AvatarCropPage({ imagePath, onEnd }: { imagePath: string; onEnd:
         if (alive.current) setPicture(p);
       },
       (e: unknown) => {
-        Log.w(`裁剪图片加载失败：${messageOf(e)}`, TAG);
-        if (alive.current) setError(messageOf(e));
+        Log.w(`裁剪图片加载失败：${errorText(e)}`, TAG);
+        if (alive.current) setError(errorText(e));
       },
     );
     return () => {
@@ -96,9 +93,9 @@ export function AvatarCropPage({ imagePath, onEnd }: { imagePath: string; onEnd:
       const path = await client.album.crop.mutate({ imagePath, viewportSide: layout.side, transform });
       if (alive.current) onEnd(path);
     } catch (e) {
-      Log.w(`头像裁剪失败：${messageOf(e)}`, TAG);
+      Log.w(`头像裁剪失败：${errorText(e)}`, TAG);
       if (alive.current) {
-        ToastUtil.show(messageOf(e));
+        ToastUtil.show(errorText(e));
         setBusy(false);
       }
     }

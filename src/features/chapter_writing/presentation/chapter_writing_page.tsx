@@ -24,10 +24,22 @@ import { SzSpinner } from '../../../core/widgets/spinner';
 import { isUnnumberedType, type ChapterDetail } from '../domain/chapter';
 import { parseChapterNumberInput, toChineseNumeral } from '../domain/chapter_naming';
 import { DEFAULT_EDITOR_SETTINGS } from '../domain/editor_settings';
-import { applyAiResult, normalizeAiParagraphs, smartToolUsesSelection, type AiSmartTool } from '../domain/smart_tools';
+import {
+  applyAiResult,
+  normalizeAiParagraphs,
+  smartToolUsesSelection,
+  type AiSmartTool,
+} from '../domain/smart_tools';
 import { stripThinkBlocks } from '../domain/llm_port';
 import type { ReferenceKind } from '../domain/reference';
-import { insertLink, insertQuotePair, insertText, toggleLinePrefix, wrapSelection, type MD_QUICK_BAR } from '../domain/text_edits';
+import {
+  insertLink,
+  insertQuotePair,
+  insertText,
+  toggleLinePrefix,
+  wrapSelection,
+  type MD_QUICK_BAR,
+} from '../domain/text_edits';
 import { counterpartTypeOf, type VolumeOption } from '../domain/volume';
 import { countWords } from '../domain/word_count';
 import {
@@ -72,6 +84,7 @@ import { iconCircle, iconKeyboardHide, iconPerson, iconPlace } from './writing_i
 import { openWritingSettings } from './writing_settings_sheet';
 import { showInspirationQuickSheet } from '../../inspiration/presentation/inspiration_edit_sheet';
 import './writing.css';
+import { errorText } from '../../../core/utils/error_text';
 
 const TAG = 'ChapterWriting';
 const SMART_TAG = 'ChapterSmartTools';
@@ -83,10 +96,6 @@ export interface ChapterWritingPageProps {
   chapterId?: string;
   volumeId?: string;
   mode: ChapterWritingMode;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function isGone(e: unknown): boolean {
@@ -101,8 +110,11 @@ async function applyKeepScreenOn(
   try {
     if (enabled) {
       if (holder.lock) return;
-      const wl = (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } })
-        .wakeLock;
+      const wl = (
+        navigator as Navigator & {
+          wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> };
+        }
+      ).wakeLock;
       if (!wl) throw new Error('wake lock unavailable');
       holder.lock = await wl.request('screen');
     } else if (holder.lock) {
@@ -167,7 +179,8 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
 
   const effectiveType = loadedType ?? props.type;
   const unnumbered = isUnnumberedType(effectiveType);
-  const numberedMode = props.mode === 'chapter' && (effectiveType === 'content' || effectiveType === 'outline');
+  const numberedMode =
+    props.mode === 'chapter' && (effectiveType === 'content' || effectiveType === 'outline');
 
   // The work: a loaded chapter's own, else the current work as it was when the page opened.
   const novelIdRef = useRef<number | null>(null);
@@ -203,7 +216,8 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     [props.mode, effectiveType, settings.customTitle, numberText, nameText],
   );
   const currentVolumeText = useCallback(
-    (ready: boolean, id: number | null) => (ready ? (id === null ? null : String(id)) : snapshotRef.current.volume),
+    (ready: boolean, id: number | null) =>
+      ready ? (id === null ? null : String(id)) : snapshotRef.current.volume,
     [],
   );
   const takeSnapshot = useCallback(
@@ -282,7 +296,16 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     snapshotRef.current = { name: detail.name, body, volume: detail.volume };
     setWordCount(countWords(ParagraphIndent.strip(body)));
     setLoaded(true);
-  }, [existing, loaded, detailQuery.data, editorReady, props.type, props.mode, settings.markdownHighlight, settings.customTitle]);
+  }, [
+    existing,
+    loaded,
+    detailQuery.data,
+    editorReady,
+    props.type,
+    props.mode,
+    settings.markdownHighlight,
+    settings.customTitle,
+  ]);
 
   // ---- a new chapter gets its number and default title once
   useEffect(() => {
@@ -304,7 +327,18 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       const el = document.querySelector<HTMLInputElement>('[data-testid="writing-title"]');
       el?.select();
     });
-  }, [existing, props.mode, unnumbered, settings.customTitle, settingsQuery.data, nextNumber.data, numberText, nameText, t, titleArgs]);
+  }, [
+    existing,
+    props.mode,
+    unnumbered,
+    settings.customTitle,
+    settingsQuery.data,
+    nextNumber.data,
+    numberText,
+    nameText,
+    t,
+    titleArgs,
+  ]);
 
   // ---- the volume is chosen once the list is known
   useEffect(() => {
@@ -382,7 +416,14 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
         await rpc.chapterWriting.chapters.save.mutate({
           kind: 'update',
           novelId,
-          params: { id: chapterIdNum ?? 0, name: titled.title, type: effectiveType, wordCount: count, content: body, volume },
+          params: {
+            id: chapterIdNum ?? 0,
+            name: titled.title,
+            type: effectiveType,
+            wordCount: count,
+            content: body,
+            volume,
+          },
         });
       } else {
         if (novelId === null) {
@@ -417,7 +458,11 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   };
   const onMdAction = (b: (typeof MD_QUICK_BAR)[number]) =>
     runEdit((ed) =>
-      b.kind === 'prefix' ? toggleLinePrefix(ed.value, b.mark) : b.kind === 'wrap' ? wrapSelection(ed.value, b.mark) : insertLink(ed.value),
+      b.kind === 'prefix'
+        ? toggleLinePrefix(ed.value, b.mark)
+        : b.kind === 'wrap'
+          ? wrapSelection(ed.value, b.mark)
+          : insertLink(ed.value),
     );
   const onPunctuation = (text: string) => runEdit((ed) => insertText(ed.value, text));
   const onQuotePair = () => runEdit((ed) => insertQuotePair(ed.value));
@@ -456,7 +501,11 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   const openPrevious = async () => {
     if (novelId === null || currentNumber === null || currentNumber <= 1) return;
     try {
-      const prev = await rpc.chapterWriting.chapters.findPrevious.query({ novelId, number: currentNumber, type: effectiveType });
+      const prev = await rpc.chapterWriting.chapters.findPrevious.query({
+        novelId,
+        number: currentNumber,
+        type: effectiveType,
+      });
       if (!mounted.current) return;
       if (!prev) {
         ToastUtil.error(t.chapter.noPrevious);
@@ -486,7 +535,12 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
               >
                 {prev.name}
               </div>
-              <CircleClose label={t.common.close} onPress={() => close()} size={28} background={cssVar.surfaceHigh} />
+              <CircleClose
+                label={t.common.close}
+                onPress={() => close()}
+                size={28}
+                background={cssVar.surfaceHigh}
+              />
             </div>
             <div style={{ height: 1, background: cssVar.divider }} />
             <PreviousChapterText chapter={prev} />
@@ -508,7 +562,10 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
 
   const openOutline = () => {
     if (novelId === null) return;
-    const args = { number: currentNumber, volumeName: volumeId !== null ? (volumes.find((v) => v.id === volumeId)?.name ?? null) : null };
+    const args = {
+      number: currentNumber,
+      volumeName: volumeId !== null ? (volumes.find((v) => v.id === volumeId)?.name ?? null) : null,
+    };
     if (wide) {
       setPanelArgs(args);
       toggleSide('outline');
@@ -528,7 +585,9 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       );
     const r = await showSzDialog<boolean>({
       title: t.volume.switchTitle,
-      content: <div style={{ fontSize: sp(14), color: cssVar.textSecondary, lineHeight: 1.6 }}>{content}</div>,
+      content: (
+        <div style={{ fontSize: sp(14), color: cssVar.textSecondary, lineHeight: 1.6 }}>{content}</div>
+      ),
       confirmText: t.volume.switchConfirm,
       onConfirm: () => true,
     });
@@ -739,11 +798,20 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   ) : typeLabel ? (
     <TypeTag label={typeLabel} />
   ) : undefined;
-  const leadingWidth = wide ? (props.mode === 'masterOutline' ? 190 : 238 + 12 * volumeName.length) : undefined;
+  const leadingWidth = wide
+    ? props.mode === 'masterOutline'
+      ? 190
+      : 238 + 12 * volumeName.length
+    : undefined;
 
   const waiting = (message: string | null) => (
     <div className="sz-writing-page" style={{ background: cssVar.background }}>
-      <SzAppBar title={headerTools} leadingTrailing={leading} leadingWidth={leadingWidth} onLeadingPressed={() => nav.maybePop()} />
+      <SzAppBar
+        title={headerTools}
+        leadingTrailing={leading}
+        leadingWidth={leadingWidth}
+        onLeadingPressed={() => nav.maybePop()}
+      />
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         {message === null ? (
           <SzSpinner size={28} stroke={2.6} />
@@ -760,7 +828,8 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   let blocker: string | null | undefined;
   if (existing && !loaded) {
     if (detailQuery.isError) blocker = t.chapter.loadFailed;
-    else if (chapterIdNum === null || (detailQuery.isSuccess && detailQuery.data === null)) blocker = t.chapter.chapterMissing;
+    else if (chapterIdNum === null || (detailQuery.isSuccess && detailQuery.data === null))
+      blocker = t.chapter.chapterMissing;
     else blocker = null;
   } else if (!existing && !currentNovel.isPending && novelId === null) blocker = t.common.unknownNovel;
 
@@ -778,7 +847,10 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       <div
         className="sz-writing-page"
         data-testid="writing-page"
-        style={{ background: cssVar.background, display: showEditor && blocker === undefined ? 'flex' : 'none' }}
+        style={{
+          background: cssVar.background,
+          display: showEditor && blocker === undefined ? 'flex' : 'none',
+        }}
         onFocus={() => setEditing(true)}
         onBlur={(e) => {
           if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setEditing(false);
@@ -850,12 +922,26 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
                 {showPrevious ? <PreviousButton onTap={() => void openPrevious()} /> : null}
                 {showRefs ? (
                   <>
-                    <Pill icon={iconPerson} label={t.chapter.refRoles} onTap={() => openReference('roles')} testId="writing-ref-roles" />
-                    <Pill icon={iconPlace} label={t.chapter.refPlaces} onTap={() => openReference('places')} testId="writing-ref-places" />
+                    <Pill
+                      icon={iconPerson}
+                      label={t.chapter.refRoles}
+                      onTap={() => openReference('roles')}
+                      testId="writing-ref-roles"
+                    />
+                    <Pill
+                      icon={iconPlace}
+                      label={t.chapter.refPlaces}
+                      onTap={() => openReference('places')}
+                      testId="writing-ref-places"
+                    />
                   </>
                 ) : null}
                 <div style={{ flex: 1 }} />
-                <CircleIconButton icon={iconCircle} label={t.inspiration.sheetTitle} onTap={() => void showInspirationQuickSheet()} />
+                <CircleIconButton
+                  icon={iconCircle}
+                  label={t.inspiration.sheetTitle}
+                  onTap={() => void showInspirationQuickSheet()}
+                />
                 {wide ? (
                   <div style={{ marginLeft: 4 }}>
                     <UndoRedo
@@ -866,7 +952,13 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
                     />
                   </div>
                 ) : null}
-                <FlatIconButton icon={iconKeyboardHide} label={t.chapter.actionDismissKeyboard} onPress={dismissKeyboard} box={40} iconSize={22} />
+                <FlatIconButton
+                  icon={iconKeyboardHide}
+                  label={t.chapter.actionDismissKeyboard}
+                  onPress={dismissKeyboard}
+                  box={40}
+                  iconSize={22}
+                />
               </div>
             ) : null}
             {punctuation ? <PunctuationBar onInsert={onPunctuation} onQuotePair={onQuotePair} /> : null}
@@ -960,6 +1052,11 @@ function SidePanel({
 }
 
 /** For callers that build the page from a route record. */
-export function chapterWritingPageOf(r: { type: string; chapterId?: string; volumeId?: string; mode: ChapterWritingMode }) {
+export function chapterWritingPageOf(r: {
+  type: string;
+  chapterId?: string;
+  volumeId?: string;
+  mode: ChapterWritingMode;
+}) {
   return <ChapterWritingPage type={r.type} chapterId={r.chapterId} volumeId={r.volumeId} mode={r.mode} />;
 }

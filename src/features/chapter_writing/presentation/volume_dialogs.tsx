@@ -22,10 +22,7 @@ import {
 } from '../domain/volume';
 import { DragHandle, openPanel } from './panel_sheet';
 import { iconAdd, iconBook, iconChevronRight, iconEdit, iconFolder, iconCheck } from './writing_icons';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+import { errorText } from '../../../core/utils/error_text';
 
 // ---- the picker sheet ---------------------------------------------------------------------------
 
@@ -57,7 +54,9 @@ function VolumePickerSheet({
     <>
       <DragHandle />
       <div style={{ display: 'flex', alignItems: 'center', padding: '12px 12px 10px 20px' }}>
-        <div style={{ flex: 1, fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>{t.volume.pickerTitle}</div>
+        <div style={{ flex: 1, fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>
+          {t.volume.pickerTitle}
+        </div>
         <button
           type="button"
           className="sz-kit-pressable"
@@ -168,7 +167,14 @@ function PickerRow({
         title={editLabel}
         data-testid={`${testId}-edit`}
         onClick={onEdit}
-        style={{ width: 48, height: 48, border: 'none', background: fixedColors.transparent, display: 'grid', placeItems: 'center' }}
+        style={{
+          width: 48,
+          height: 48,
+          border: 'none',
+          background: fixedColors.transparent,
+          display: 'grid',
+          placeItems: 'center',
+        }}
       >
         <SzIcon icon={iconEdit} size={18} color={cssVar.textTertiary} />
       </button>
@@ -301,7 +307,17 @@ export async function showRenameVolumeDialog(
 
 // ---- moving a chapter ------------------------------------------------------------------------
 
-function MoveRow({ icon, label, pick, testId }: { icon: SzIconData; label: string; pick: VolumePick; testId: string }) {
+function MoveRow({
+  icon,
+  label,
+  pick,
+  testId,
+}: {
+  icon: SzIconData;
+  label: string;
+  pick: VolumePick;
+  testId: string;
+}) {
   const modal = useSzModal();
   return (
     <button
@@ -324,7 +340,11 @@ function MoveRow({ icon, label, pick, testId }: { icon: SzIconData; label: strin
       }}
     >
       <SzIcon icon={icon} size={20} color={cssVar.textSecondary} />
-      <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+      <span
+        style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+      >
+        {label}
+      </span>
       <SzIcon icon={iconChevronRight} size={18} color={cssVar.textTertiary} />
     </button>
   );
@@ -348,7 +368,13 @@ export async function showMoveChapterDialog(
         <MoveRow icon={iconFolder} label={t.volume.noVolume} pick={{ kind: 'root' }} testId="move-root" />
       ) : null}
       {targets.map((v) => (
-        <MoveRow key={v.id} icon={iconBook} label={v.name} pick={{ kind: 'volume', volume: v }} testId={`move-${v.id}`} />
+        <MoveRow
+          key={v.id}
+          icon={iconBook}
+          label={v.name}
+          pick={{ kind: 'volume', volume: v }}
+          testId={`move-${v.id}`}
+        />
       ))}
     </div>
   );

@@ -9,6 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { Log } from '../../../core/utils/log';
 import { folderNameCandidate, safeFolderName } from '../domain/folder_name';
+import { isPathInside } from '../../../platform/host/path_inside';
 
 export const COVER_WEBP = 'novel_cover.webp';
 export const COVER_PNG = 'novel_cover.png';
@@ -34,11 +35,6 @@ export interface ResolvedDir {
 }
 
 /** Whether `p` lies inside `root` (and is not `root` itself). */
-export function isInside(root: string, p: string): boolean {
-  const rel = path.relative(path.resolve(root), path.resolve(p));
-  return rel !== '' && !rel.startsWith('..') && !path.isAbsolute(rel);
-}
-
 function realOrSelf(p: string): string {
   try {
     return fs.realpathSync(p);
@@ -92,7 +88,7 @@ export class NovelFiles {
 
   private candidate(base: string, attempt: number): string {
     const dir = path.join(this.storageRoot, folderNameCandidate(base, attempt));
-    if (!isInside(this.storageRoot, dir) || path.dirname(dir) !== this.storageRoot)
+    if (!isPathInside(this.storageRoot, dir) || path.dirname(dir) !== this.storageRoot)
       throw new Error(`作品目录越出存储目录: ${dir}`);
     return dir;
   }
@@ -113,7 +109,10 @@ export class NovelFiles {
     const base = safeFolderName(newTitle);
     const prev = previousRootDir === null ? null : path.resolve(previousRootDir);
     const movable =
-      prev !== null && path.dirname(prev) === this.storageRoot && fs.existsSync(prev) && fs.statSync(prev).isDirectory();
+      prev !== null &&
+      path.dirname(prev) === this.storageRoot &&
+      fs.existsSync(prev) &&
+      fs.statSync(prev).isDirectory();
     fs.mkdirSync(this.storageRoot, { recursive: true });
     for (let i = 1; i <= MAX_ATTEMPTS; i++) {
       const target = this.candidate(base, i);
@@ -149,11 +148,16 @@ export class NovelFiles {
    * upload folder, the media root or `ownDir` (the work's own folder) are taken. Returns the
    * stored cover's path, or null when nothing could be stored (logged under `logTag`).
    */
-  async copyNovelCover(assetsDir: string, logTag: string, sourcePath: string, ownDir: string | null): Promise<string | null> {
+  async copyNovelCover(
+    assetsDir: string,
+    logTag: string,
+    sourcePath: string,
+    ownDir: string | null,
+  ): Promise<string | null> {
     const source = path.resolve(sourcePath);
     const real = realOrSelf(source);
     const roots = [...this.opts.coverSourceRoots(), ...(ownDir ? [ownDir] : [])].map(realOrSelf);
-    if (!roots.some((r) => isInside(r, real))) {
+    if (!roots.some((r) => isPathInside(r, real))) {
       Log.w(`封面来源不在可用目录中，跳过: ${sourcePath}`, logTag);
       return null;
     }

@@ -5,10 +5,16 @@ import iconEdit from '@iconify-icons/ic/outline-edit-note';
 import iconFlag from '@iconify-icons/ic/outline-flag';
 import iconPlay from '@iconify-icons/ic/round-play-circle-outline';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
 import { usePage, useRootNavigator } from '../../../core/router/page_context';
-import { ChapterWritingRoute, InspirationRoute, NewRoute, NovelDetailRoute, TodoRoute } from '../../../core/router/routes';
+import {
+  ChapterWritingRoute,
+  InspirationRoute,
+  NewRoute,
+  NovelDetailRoute,
+  TodoRoute,
+} from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
@@ -36,22 +42,12 @@ import {
 } from '../domain/home_format';
 import { EMPTY_HOME_STATS } from '../domain/home_stats';
 import { useDayTick, useHomeStats } from './home_stats_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
 
 const TAG = 'HomePage';
 
 /** Sent once per start of the app, whichever home page gets its first frame. */
 let appActiveSent = false;
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 const card = (extra: object = {}) => ({
   background: cssVar.surface,
@@ -76,11 +72,23 @@ export function HomePage() {
   useEffect(() => {
     if (appActiveSent) return;
     appActiveSent = true;
-    client.home.appActive.mutate().catch((error: unknown) => Log.w(`记录启动事件失败: ${String(error)}`, TAG));
+    client.home.appActive
+      .mutate()
+      .catch((error: unknown) => Log.w(`记录启动事件失败: ${String(error)}`, TAG));
   }, [client]);
 
   return (
-    <div data-testid="home-page" style={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', background: cssVar.background, minHeight: '100%', boxSizing: 'border-box' }}>
+    <div
+      data-testid="home-page"
+      style={{
+        padding: '12px 16px 24px',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssVar.background,
+        minHeight: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
       <HomeHeader tick={tick} />
       <div style={{ height: 18 }} />
       <StatsCard stats={stats} />
@@ -110,7 +118,15 @@ function HomeHeader({ tick }: { tick: number }) {
   }[greetingOf(now.getHours())];
   return (
     <div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: sp(13), color: cssVar.textSecondary }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          fontSize: sp(13),
+          color: cssVar.textSecondary,
+        }}
+      >
         <span style={{ width: 6, height: 6, borderRadius: '50%', background: cssVar.accent }} />
         <span data-testid="home-date">{dateLine(now)}</span>
       </div>
@@ -151,30 +167,52 @@ function StatsCard({ stats }: { stats: ReturnType<typeof useHomeStats> }) {
   }[status.kind];
   const total = shortCount(s.totalWords);
   return (
-    <div data-testid="home-stats" style={card({ padding: 16, background: `linear-gradient(160deg, ${cssVar.accentMuted}, ${cssVar.surface} 60%)` })}>
+    <div
+      data-testid="home-stats"
+      style={card({
+        padding: 16,
+        background: `linear-gradient(160deg, ${cssVar.accentMuted}, ${cssVar.surface} 60%)`,
+      })}
+    >
       <div style={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 12 }}>
         <div style={{ minWidth: 0 }}>
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, color: cssVar.textPrimary }}>
-            <span data-testid="home-today-words" style={{ fontSize: sp(36), fontWeight: 800, lineHeight: 1.1 }}>
+            <span
+              data-testid="home-today-words"
+              style={{ fontSize: sp(36), fontWeight: 800, lineHeight: 1.1 }}
+            >
               {groupedCount(s.todayWords)}
             </span>
             <span style={{ fontSize: sp(14), fontWeight: 600 }}>{t.home.statTotalWordsUnit}</span>
           </div>
-          <div data-testid="home-today-status" style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textSecondary }}>
+          <div
+            data-testid="home-today-status"
+            style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textSecondary }}
+          >
             {line}
           </div>
         </div>
         <Sparkline />
       </div>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 8, marginTop: 14 }}>
-        <StatBox testId="home-streak" value={String(s.streakDays)} unit={t.home.statConsecutiveUnit} label={t.home.statConsecutive} />
+        <StatBox
+          testId="home-streak"
+          value={String(s.streakDays)}
+          unit={t.home.statConsecutiveUnit}
+          label={t.home.statConsecutive}
+        />
         <StatBox
           testId="home-total"
           value={total.value}
           unit={total.unit === 'wan' ? t.home.statTotalWordsUnitWan : t.home.statTotalWordsUnit}
           label={t.home.statTotalWords}
         />
-        <StatBox testId="home-serializing" value={String(s.serializingCount)} unit={t.home.statOngoingUnit} label={t.home.statOngoing} />
+        <StatBox
+          testId="home-serializing"
+          value={String(s.serializingCount)}
+          unit={t.home.statOngoingUnit}
+          label={t.home.statOngoing}
+        />
       </div>
     </div>
   );
@@ -195,16 +233,47 @@ function Sparkline({ width = 88, height = 36 }: { width?: number; height?: numbe
   const line = pts.map(([x, y], i) => `${i === 0 ? 'M' : 'L'}${x.toFixed(2)},${y.toFixed(2)}`).join(' ');
   const area = `${line} L${pts[pts.length - 1][0].toFixed(2)},${height} L${pts[0][0].toFixed(2)},${height} Z`;
   return (
-    <svg width={width} height={height} viewBox={`0 0 ${width} ${height}`} aria-hidden="true" style={{ flex: 'none' }}>
+    <svg
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      aria-hidden="true"
+      style={{ flex: 'none' }}
+    >
       <path d={area} fill={cssVar.accentSoft} />
-      <path d={line} fill="none" stroke={cssVar.accent} strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d={line}
+        fill="none"
+        stroke={cssVar.accent}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
 
-function StatBox({ value, unit, label, testId }: { value: string; unit: string; label: string; testId?: string }) {
+function StatBox({
+  value,
+  unit,
+  label,
+  testId,
+}: {
+  value: string;
+  unit: string;
+  label: string;
+  testId?: string;
+}) {
   return (
-    <div data-testid={testId} style={{ background: cssVar.overlay, border: `1px solid ${cssVar.divider}`, borderRadius: 10, padding: '10px 12px' }}>
+    <div
+      data-testid={testId}
+      style={{
+        background: cssVar.overlay,
+        border: `1px solid ${cssVar.divider}`,
+        borderRadius: 10,
+        padding: '10px 12px',
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'baseline', gap: 2 }}>
         <span style={{ fontSize: sp(16), fontWeight: 700, color: cssVar.textPrimary }}>{value}</span>
         <span style={{ fontSize: sp(11), fontWeight: 500, color: cssVar.textTertiary }}>{unit}</span>
@@ -222,8 +291,13 @@ function GoalCard({ today }: { today: number }) {
     <div data-testid="home-goal" style={card({ padding: '14px 16px' })}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         <SzIcon icon={iconFlag} size={16} color={cssVar.accent} />
-        <span style={{ fontSize: sp(14), fontWeight: 600, color: cssVar.textPrimary, flex: 1 }}>{t.home.goalTitle}</span>
-        <span data-testid="home-goal-percent" style={{ fontSize: sp(13), fontWeight: 600, color: g.reached ? cssVar.teal : cssVar.accent }}>
+        <span style={{ fontSize: sp(14), fontWeight: 600, color: cssVar.textPrimary, flex: 1 }}>
+          {t.home.goalTitle}
+        </span>
+        <span
+          data-testid="home-goal-percent"
+          style={{ fontSize: sp(13), fontWeight: 600, color: g.reached ? cssVar.teal : cssVar.accent }}
+        >
           {g.reached ? t.home.goalReached : `${g.percent}%`}
         </span>
       </div>
@@ -232,11 +306,32 @@ function GoalCard({ today }: { today: number }) {
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(g.progress * 100)}
-        style={{ marginTop: 10, height: 6, borderRadius: 3, overflow: 'hidden', background: cssVar.surfaceHigh }}
+        style={{
+          marginTop: 10,
+          height: 6,
+          borderRadius: 3,
+          overflow: 'hidden',
+          background: cssVar.surfaceHigh,
+        }}
       >
-        <div style={{ width: `${g.progress * 100}%`, height: '100%', background: accentGradient, borderRadius: 3 }} />
+        <div
+          style={{
+            width: `${g.progress * 100}%`,
+            height: '100%',
+            background: accentGradient,
+            borderRadius: 3,
+          }}
+        />
       </div>
-      <div style={{ marginTop: 8, display: 'flex', justifyContent: 'space-between', fontSize: sp(12), color: cssVar.textTertiary }}>
+      <div
+        style={{
+          marginTop: 8,
+          display: 'flex',
+          justifyContent: 'space-between',
+          fontSize: sp(12),
+          color: cssVar.textTertiary,
+        }}
+      >
         <span>{t.home.goalWritten({ n: groupedCount(today) })}</span>
         <span>{t.home.goalTarget({ n: groupedCount(goal) })}</span>
       </div>
@@ -272,7 +367,8 @@ function ResumeCard({ work }: { work: NovelSummary }) {
     if (mounted.current) void new NovelDetailRoute({ novelId: work.id }).push(nav);
   };
   const onButton = () => {
-    if (chapter) void new ChapterWritingRoute({ type: 'content', chapterId: chapter.id, mode: 'chapter' }).push(nav);
+    if (chapter)
+      void new ChapterWritingRoute({ type: 'content', chapterId: chapter.id, mode: 'chapter' }).push(nav);
     else void openWork();
   };
   return (
@@ -285,7 +381,11 @@ function ResumeCard({ work }: { work: NovelSummary }) {
       onKeyDown={(e) => {
         if (e.key === 'Enter') void openWork();
       }}
-      style={card({ padding: 16, cursor: 'pointer', background: `radial-gradient(circle at 100% 0%, ${cssVar.accentMuted}, ${cssVar.surface} 70%)` })}
+      style={card({
+        padding: 16,
+        cursor: 'pointer',
+        background: `radial-gradient(circle at 100% 0%, ${cssVar.accentMuted}, ${cssVar.surface} 70%)`,
+      })}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: sp(12), color: cssVar.accent }}>
         <SzIcon icon={iconPlay} size={14} />
@@ -307,12 +407,31 @@ function ResumeCard({ work }: { work: NovelSummary }) {
       </div>
       <div
         data-testid="home-resume-title"
-        style={{ marginTop: 8, fontSize: sp(18), fontWeight: 700, color: cssVar.textPrimary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        style={{
+          marginTop: 8,
+          fontSize: sp(18),
+          fontWeight: 700,
+          color: cssVar.textPrimary,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
       >
         {chapter ? chapter.name : work.name}
       </div>
       <div
-        style={{ marginTop: 6, fontSize: sp(13), lineHeight: 1.6, color: cssVar.textSecondary, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', whiteSpace: 'pre-line' }}
+        style={{
+          marginTop: 6,
+          fontSize: sp(13),
+          lineHeight: 1.6,
+          color: cssVar.textSecondary,
+          display: '-webkit-box',
+          WebkitLineClamp: 4,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          whiteSpace: 'pre-line',
+        }}
       >
         {chapter?.excerpt ?? t.home.resumeSubtitle}
       </div>
@@ -357,12 +476,30 @@ function EmptyResume({ onTap }: { onTap: () => void }) {
       onKeyDown={(e) => {
         if (e.key === 'Enter') onTap();
       }}
-      style={card({ padding: '18px 16px', display: 'flex', alignItems: 'center', gap: 12, cursor: 'pointer' })}
+      style={card({
+        padding: '18px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        cursor: 'pointer',
+      })}
     >
-      <span style={{ width: 40, height: 40, borderRadius: 12, background: cssVar.accentMuted, display: 'grid', placeItems: 'center', flex: 'none' }}>
+      <span
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 12,
+          background: cssVar.accentMuted,
+          display: 'grid',
+          placeItems: 'center',
+          flex: 'none',
+        }}
+      >
         <SzIcon icon={iconEdit} size={22} color={cssVar.accent} />
       </span>
-      <span style={{ flex: 1, fontSize: sp(14), lineHeight: 1.5, color: cssVar.textPrimary }}>{t.home.emptyResume}</span>
+      <span style={{ flex: 1, fontSize: sp(14), lineHeight: 1.5, color: cssVar.textPrimary }}>
+        {t.home.emptyResume}
+      </span>
       <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
     </div>
   );
@@ -378,7 +515,15 @@ function CardHeader({ icon, title }: { icon: SzIconData; title: string }) {
   );
 }
 
-function TappableCard({ testId, onTap, children }: { testId: string; onTap: () => void; children: ReactNode }) {
+function TappableCard({
+  testId,
+  onTap,
+  children,
+}: {
+  testId: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
   return (
     <div
       role="button"
@@ -436,15 +581,37 @@ function TodayTodoRow({ todo }: { todo: Todo }) {
     }
   };
   return (
-    <div data-testid={`home-todo-${todo.id}`} style={{ display: 'flex', alignItems: 'flex-start', gap: 8, padding: '6px 0', marginBottom: 2 }}>
+    <div
+      data-testid={`home-todo-${todo.id}`}
+      style={{ display: 'flex', alignItems: 'flex-start', gap: 8, padding: '6px 0', marginBottom: 2 }}
+    >
       <DoneCircle done={todo.isDone === 1} onTap={() => void toggle()} label={todo.title} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: sp(14), fontWeight: 500, color: cssVar.textPrimary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <div
+          style={{
+            fontSize: sp(14),
+            fontWeight: 500,
+            color: cssVar.textPrimary,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {todo.title}
         </div>
         {due ? (
-          <div style={{ marginTop: 2, fontSize: sp(11), color: passed ? cssVar.danger : cssVar.textTertiary, fontWeight: passed ? 600 : 400 }}>
-            {passed ? `${overdueText(t, overdueLabel(due, now))} · ${formatDueTime(due)}` : formatDueTime(due)}
+          <div
+            style={{
+              marginTop: 2,
+              fontSize: sp(11),
+              color: passed ? cssVar.danger : cssVar.textTertiary,
+              fontWeight: passed ? 600 : 400,
+            }}
+          >
+            {passed
+              ? `${overdueText(t, overdueLabel(due, now))} · ${formatDueTime(due)}`
+              : formatDueTime(due)}
           </div>
         ) : null}
       </div>
@@ -481,9 +648,27 @@ function InspirationCard() {
 function InspirationRow({ fragment }: { fragment: Inspiration }) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8, padding: '6px 0' }}>
-      <span style={{ width: 5, height: 5, borderRadius: '50%', background: cssVar.accent, marginTop: 8, flex: 'none' }} />
       <span
-        style={{ fontSize: sp(13), lineHeight: 1.5, color: cssVar.textPrimary, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-all' }}
+        style={{
+          width: 5,
+          height: 5,
+          borderRadius: '50%',
+          background: cssVar.accent,
+          marginTop: 8,
+          flex: 'none',
+        }}
+      />
+      <span
+        style={{
+          fontSize: sp(13),
+          lineHeight: 1.5,
+          color: cssVar.textPrimary,
+          display: '-webkit-box',
+          WebkitLineClamp: 4,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+          wordBreak: 'break-all',
+        }}
       >
         {cutCodeUnits(fragment.content, 200)}
       </span>

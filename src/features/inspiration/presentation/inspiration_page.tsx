@@ -4,7 +4,7 @@ import iconBulb from '@iconify-icons/ic/outline-lightbulb';
 import iconCopy from '@iconify-icons/ic/outline-content-copy';
 import iconUnarchive from '@iconify-icons/ic/outline-unarchive';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
@@ -27,19 +27,9 @@ import {
 } from '../domain/inspiration_views';
 import { CalendarCard } from './calendar_card';
 import { showInspirationQuickSheet } from './inspiration_edit_sheet';
+import { useMounted } from '../../../core/widgets/use_mounted';
 
 const TAG = 'InspirationPage';
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The inspiration fragments by recent, all, calendar day and archived. */
 export function InspirationPage() {
@@ -71,7 +61,11 @@ export function InspirationPage() {
         title={t.inspiration.title}
         actions={
           <div style={{ paddingRight: 12 }}>
-            <AppIconButton icon={iconAdd} tooltip={t.inspiration.sheetTitle} onPressed={() => void showInspirationQuickSheet()} />
+            <AppIconButton
+              icon={iconAdd}
+              tooltip={t.inspiration.sheetTitle}
+              onPressed={() => void showInspirationQuickSheet()}
+            />
           </div>
         }
       />
@@ -104,7 +98,16 @@ export function InspirationPage() {
       {shown.length === 0 ? (
         <div
           data-testid="inspiration-empty"
-          style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: cssVar.textTertiary, padding: 24 }}
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 12,
+            color: cssVar.textTertiary,
+            padding: 24,
+          }}
         >
           <SzIcon icon={iconBulb} size={40} />
           <span style={{ fontSize: sp(13), textAlign: 'center' }}>{empty}</span>
@@ -181,13 +184,28 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
     >
       <div
         data-testid={`fragment-${fragment.id}`}
-        style={{ padding: '10px 12px', borderRadius: 12, background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}` }}
+        style={{
+          padding: '10px 12px',
+          borderRadius: 12,
+          background: cssVar.surfaceAlt,
+          border: `1px solid ${cssVar.divider}`,
+        }}
       >
-        <div style={{ fontSize: sp(13), lineHeight: 1.6, color: cssVar.textPrimary, whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+        <div
+          style={{
+            fontSize: sp(13),
+            lineHeight: 1.6,
+            color: cssVar.textPrimary,
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-word',
+          }}
+        >
           {fragment.content}
         </div>
         <div style={{ marginTop: 8, display: 'flex', alignItems: 'center', gap: 8 }}>
-          {time ? <span style={{ fontSize: sp(11), color: cssVar.textTertiary, flex: 'none' }}>{time}</span> : null}
+          {time ? (
+            <span style={{ fontSize: sp(11), color: cssVar.textTertiary, flex: 'none' }}>{time}</span>
+          ) : null}
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 4 }}>
             {tags.map((tag, i) => (
               <span
@@ -210,7 +228,18 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
             aria-label={t.inspiration.copied}
             data-testid="fragment-copy"
             onClick={() => void copy()}
-            style={{ width: 26, height: 26, flex: 'none', display: 'grid', placeItems: 'center', border: 'none', background: 'none', color: cssVar.textTertiary, cursor: 'pointer', padding: 0 }}
+            style={{
+              width: 26,
+              height: 26,
+              flex: 'none',
+              display: 'grid',
+              placeItems: 'center',
+              border: 'none',
+              background: 'none',
+              color: cssVar.textTertiary,
+              cursor: 'pointer',
+              padding: 0,
+            }}
           >
             <SzIcon icon={iconCopy} size={15} />
           </button>

@@ -55,6 +55,7 @@ import {
   workColourOf,
 } from '../domain/chapter_list_text';
 import { ChapterSort, useChapterList, useChapterPreview, useChapterSort } from './chapter_list_state';
+import { errorText } from '../../../core/utils/error_text';
 
 const EXPANDED = 196;
 const blackOverlay = ArgbColor.fromArgb32(0x73000000).toCss();
@@ -62,10 +63,6 @@ const white18 = ArgbColor.fromArgb32(0x2effffff).toCss();
 const white24 = ArgbColor.fromArgb32(0x3dffffff).toCss();
 const white70 = ArgbColor.fromArgb32(0xb3ffffff).toCss();
 const EMPTY_VOLUMES: readonly VolumeOption[] = [];
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 type Row =
   | { kind: 'filter'; label: string; count: number }

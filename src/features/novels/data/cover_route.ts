@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { RootScope } from '../../../app/host/root_scope';
-import { isInside } from '../../create/data/novel_files';
+import { isPathInside } from '../../../platform/host/path_inside';
 
 export const COVER_ROUTE = '/covers/novel';
 
@@ -23,16 +23,22 @@ export function registerCoverRoute(app: FastifyInstance, scope: RootScope): void
   app.get<{ Querystring: { id?: string; w?: string } }>(COVER_ROUTE, async (req, reply) => {
     const id = Number(req.query.id);
     if (!Number.isSafeInteger(id)) return reply.code(400).send('Bad id');
-    const row = scope.database.get<{ coverPath: string | null }>('SELECT cover_path AS coverPath FROM novels WHERE id = ?', [
-      id,
-    ]);
+    const row = scope.database.get<{ coverPath: string | null }>(
+      'SELECT cover_path AS coverPath FROM novels WHERE id = ?',
+      [id],
+    );
     const file = row?.coverPath;
-    if (!file || !isInside(scope.novelFiles.storageRoot, file) || !fs.existsSync(file)) return reply.code(404).send('No cover');
+    if (!file || !isPathInside(scope.novelFiles.storageRoot, file) || !fs.existsSync(file))
+      return reply.code(404).send('No cover');
     reply.header('cache-control', 'private, max-age=31536000, immutable');
     const width = Number(req.query.w);
     if (Number.isInteger(width) && width > 0 && width <= 1024) {
       try {
-        const body = await sharp(file).rotate().resize({ width, withoutEnlargement: true }).webp({ quality: 80 }).toBuffer();
+        const body = await sharp(file)
+          .rotate()
+          .resize({ width, withoutEnlargement: true })
+          .webp({ quality: 80 })
+          .toBuffer();
         return reply.type('image/webp').send(body);
       } catch {
         // fall through to the file as stored

@@ -1,7 +1,7 @@
 import iconBook from '@iconify-icons/ic/outline-menu-book';
 import iconBin from '@iconify-icons/ic/outline-delete';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { padTwo } from '../../../core/utils/time_text';
@@ -16,19 +16,9 @@ import { ChapterNaming } from '../../chapter_writing/domain/chapter_naming';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { formatWordsLabel } from '../../works/domain/works_format';
 import { PageColumn, useWordsText, VirtualList } from '../../works/presentation/works_ui';
+import { useMounted } from '../../../core/widgets/use_mounted';
 
 type Tab = 'chapters' | 'novels';
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** What was moved to the recycle bin: chapters on one tab, works on the other, each to restore or delete for good. */
 export function RecycleBinPage() {
@@ -60,7 +50,15 @@ function RecycleBinTabBar({ tab, onTab }: { tab: Tab; onTab: (t: Tab) => void })
             aria-selected={selected}
             data-testid={`recycle-tab-${id}`}
             onClick={() => onTab(id)}
-            style={{ flex: 1, background: 'none', border: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
+            style={{
+              flex: 1,
+              background: 'none',
+              border: 'none',
+              display: 'grid',
+              placeItems: 'center',
+              cursor: 'pointer',
+              padding: 0,
+            }}
           >
             <span
               style={{
@@ -84,7 +82,14 @@ function EmptyState({ message }: { message: string }) {
   return (
     <div
       data-testid="recycle-empty"
-      style={{ padding: '80px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, color: cssVar.textTertiary }}
+      style={{
+        padding: '80px 24px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+        color: cssVar.textTertiary,
+      }}
     >
       <SzIcon icon={iconBin} size={48} />
       <div style={{ fontSize: sp(13), textAlign: 'center' }}>{message}</div>
@@ -104,7 +109,8 @@ interface DeletedChapter {
 function DeletedChaptersTab() {
   const t = useT();
   const trpc = useTRPC();
-  const chapters = (useQuery(trpc.chapterWriting.chapters.deleted.queryOptions()).data ?? []) as DeletedChapter[];
+  const chapters = (useQuery(trpc.chapterWriting.chapters.deleted.queryOptions()).data ??
+    []) as DeletedChapter[];
   const names = new Map((useQuery(trpc.novels.names.queryOptions()).data ?? []).map((n) => [n.id, n.name]));
   if (chapters.length === 0) return <EmptyState message={t.recycleBin.emptyChapters} />;
   return (
@@ -115,7 +121,9 @@ function DeletedChaptersTab() {
       estimateSize={110}
       gap={10}
       padding={LIST_PADDING}
-      renderItem={(c) => <DeletedChapterItem chapter={c} novelName={names.get(c.novelId) ?? t.recycleBin.unknownNovel} />}
+      renderItem={(c) => (
+        <DeletedChapterItem chapter={c} novelName={names.get(c.novelId) ?? t.recycleBin.unknownNovel} />
+      )}
     />
   );
 }
@@ -185,7 +193,12 @@ function useConfirmedAction() {
     success: string;
     failure: (e: unknown) => string;
   }) => {
-    const ok = await showSzDialog({ title: opts.title, message: opts.message, confirmText: opts.confirm, onConfirm: () => true });
+    const ok = await showSzDialog({
+      title: opts.title,
+      message: opts.message,
+      confirmText: opts.confirm,
+      onConfirm: () => true,
+    });
     if (ok !== true || !mounted.current) return;
     try {
       await opts.run();
@@ -200,7 +213,12 @@ function Card({ children, testId }: { children: ReactNode; testId: string }) {
   return (
     <div
       data-testid={testId}
-      style={{ padding: 14, borderRadius: 14, background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}` }}
+      style={{
+        padding: 14,
+        borderRadius: 14,
+        background: cssVar.surfaceAlt,
+        border: `1px solid ${cssVar.divider}`,
+      }}
     >
       {children}
     </div>
@@ -212,7 +230,9 @@ function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; n
   const trpc = useTRPC();
   const client = useTRPCClient();
   const act = useConfirmedAction();
-  const preview = useQuery(trpc.chapterWriting.chapters.previews.queryOptions({ ids: [chapter.id] })).data?.[0]?.preview ?? '';
+  const preview =
+    useQuery(trpc.chapterWriting.chapters.previews.queryOptions({ ids: [chapter.id] })).data?.[0]?.preview ??
+    '';
   const number = ChapterNaming.parse(chapter.name);
   const name = chapter.name;
   return (
@@ -262,18 +282,47 @@ function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; n
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
               <span
-                style={{ flex: 1, minWidth: 0, fontSize: sp(14), fontWeight: 500, color: cssVar.textPrimary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  fontSize: sp(14),
+                  fontWeight: 500,
+                  color: cssVar.textPrimary,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
               >
                 {name || t.reader.untitled}
               </span>
               <TypeChip type={chapter.type} />
             </div>
-            <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            <div
+              style={{
+                marginTop: 4,
+                fontSize: sp(12),
+                color: cssVar.textTertiary,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
               {novelName}
             </div>
             {preview.trim() ? (
               <div
-                style={{ marginTop: 6, fontSize: sp(12), lineHeight: 1.5, color: cssVar.textSecondary, display: '-webkit-box', WebkitLineClamp: 4, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+                style={{
+                  marginTop: 6,
+                  fontSize: sp(12),
+                  lineHeight: 1.5,
+                  color: cssVar.textSecondary,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 4,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
               >
                 {preview.trim()}
               </div>
@@ -321,10 +370,22 @@ function DeletedNovelItem({ novel, words }: { novel: NovelSummary; words: number
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <SzIcon icon={iconBook} size={18} color={cssVar.textSecondary} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            <div
+              style={{
+                fontSize: sp(15),
+                fontWeight: 600,
+                color: cssVar.textPrimary,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
               {name || t.reader.untitled}
             </div>
-            <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>{wordsText(formatWordsLabel(words))}</div>
+            <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>
+              {wordsText(formatWordsLabel(words))}
+            </div>
           </div>
         </div>
       </Card>

@@ -1,5 +1,5 @@
 import iconChecklist from '@iconify-icons/ic/outline-checklist';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../app/ui/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
@@ -14,24 +14,23 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useKeyboardInset } from '../../../core/widgets/viewport';
 import { SheetInputStyles, sheetInputStyle } from '../../inspiration/presentation/inspiration_widgets';
 import { PageColumn, VirtualList } from '../../works/presentation/works_ui';
-import { dueAtText, dueTimeOf, endOfLocalDay, formatDueTime, groupTodos, isOverdue, overdueLabel, type Todo } from '../domain/todo';
+import {
+  dueAtText,
+  dueTimeOf,
+  endOfLocalDay,
+  formatDueTime,
+  groupTodos,
+  isOverdue,
+  overdueLabel,
+  type Todo,
+} from '../domain/todo';
 import { openTodoEditSheet } from './todo_edit_sheet';
 import { DoneCircle, overdueText, PriorityMark, useTodoLists } from './todo_widgets';
+import { useMounted } from '../../../core/widgets/use_mounted';
 
 const TAG = 'TodoPage';
 
 type Filter = 'today' | 'later' | 'history';
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The author's reminders: today's, later ones and the done ones, with a quick add bar. */
 export function TodoPage() {
@@ -62,7 +61,14 @@ export function TodoPage() {
 
   let list;
   if (filter === 'history')
-    list = <DoneList todos={done} empty={t.todoList.emptyHistory} onEdit={edit} onDelete={(x) => void confirmDeleteTodo(x)} />;
+    list = (
+      <DoneList
+        todos={done}
+        empty={t.todoList.emptyHistory}
+        onEdit={edit}
+        onDelete={(x) => void confirmDeleteTodo(x)}
+      />
+    );
   else if (filter === 'later')
     list = (
       <ActiveList
@@ -119,16 +125,57 @@ function FilterBar({
 }) {
   const t = useT();
   return (
-    <div role="tablist" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px', borderBottom: `1px solid ${cssVar.divider}`, flex: 'none' }}>
-      <Tab id="today" label={t.todoList.filterToday} count={todayCount} selected={filter === 'today'} onTap={() => onChange('today')} />
-      <Tab id="later" label={t.todoList.filterLater} count={laterCount} selected={filter === 'later'} onTap={() => onChange('later')} />
+    <div
+      role="tablist"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '12px 16px',
+        borderBottom: `1px solid ${cssVar.divider}`,
+        flex: 'none',
+      }}
+    >
+      <Tab
+        id="today"
+        label={t.todoList.filterToday}
+        count={todayCount}
+        selected={filter === 'today'}
+        onTap={() => onChange('today')}
+      />
+      <Tab
+        id="later"
+        label={t.todoList.filterLater}
+        count={laterCount}
+        selected={filter === 'later'}
+        onTap={() => onChange('later')}
+      />
       <span style={{ flex: 1 }} />
-      {showHistory ? <Tab id="history" label={t.todoList.filterHistory} selected={filter === 'history'} onTap={() => onChange('history')} /> : null}
+      {showHistory ? (
+        <Tab
+          id="history"
+          label={t.todoList.filterHistory}
+          selected={filter === 'history'}
+          onTap={() => onChange('history')}
+        />
+      ) : null}
     </div>
   );
 }
 
-function Tab({ id, label, count, selected, onTap }: { id: string; label: string; count?: number; selected: boolean; onTap: () => void }) {
+function Tab({
+  id,
+  label,
+  count,
+  selected,
+  onTap,
+}: {
+  id: string;
+  label: string;
+  count?: number;
+  selected: boolean;
+  onTap: () => void;
+}) {
   const accentAt = (p: number) => `color-mix(in srgb, ${cssVar.accent} ${p}%, transparent)`;
   return (
     <button
@@ -148,9 +195,21 @@ function Tab({ id, label, count, selected, onTap }: { id: string; label: string;
         border: `1px solid ${selected ? accentAt(50) : cssVar.dividerStrong}`,
       }}
     >
-      <span style={{ fontSize: sp(12), fontWeight: selected ? 600 : 500, color: selected ? cssVar.accent : cssVar.textSecondary }}>{label}</span>
+      <span
+        style={{
+          fontSize: sp(12),
+          fontWeight: selected ? 600 : 500,
+          color: selected ? cssVar.accent : cssVar.textSecondary,
+        }}
+      >
+        {label}
+      </span>
       {count !== undefined ? (
-        <span style={{ fontSize: sp(11), fontWeight: 500, color: selected ? cssVar.accent : cssVar.textTertiary }}>{count}</span>
+        <span
+          style={{ fontSize: sp(11), fontWeight: 500, color: selected ? cssVar.accent : cssVar.textTertiary }}
+        >
+          {count}
+        </span>
       ) : null}
     </button>
   );
@@ -159,14 +218,36 @@ function Tab({ id, label, count, selected, onTap }: { id: string; label: string;
 type Row = { kind: 'header'; text: string } | { kind: 'todo'; todo: Todo };
 
 function SectionHeader({ text }: { text: string }) {
-  return <div style={{ padding: '8px 0', fontSize: sp(12), fontWeight: 600, letterSpacing: 0.4, color: cssVar.textTertiary }}>{text}</div>;
+  return (
+    <div
+      style={{
+        padding: '8px 0',
+        fontSize: sp(12),
+        fontWeight: 600,
+        letterSpacing: 0.4,
+        color: cssVar.textTertiary,
+      }}
+    >
+      {text}
+    </div>
+  );
 }
 
 function EmptyState({ text, onAdd }: { text: string; onAdd?: () => void }) {
   const t = useT();
   const dark = useBrightness() === 'dark';
   return (
-    <div data-testid="todo-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24 }}>
+    <div
+      data-testid="todo-empty"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+      }}
+    >
       <SzIcon icon={iconChecklist} size={40} color={cssVar.textTertiary} />
       <div style={{ marginTop: 12, fontSize: sp(13), color: cssVar.textTertiary }}>{text}</div>
       {onAdd ? (
@@ -175,7 +256,16 @@ function EmptyState({ text, onAdd }: { text: string; onAdd?: () => void }) {
           className="sz-kit-pressable"
           data-testid="todo-empty-add"
           onClick={onAdd}
-          style={{ marginTop: 16, padding: '8px 16px', borderRadius: 16, border: 'none', background: cssVar.accent, color: dark ? cssVar.onAccent : fixedColors.white, fontSize: sp(12), fontWeight: 600 }}
+          style={{
+            marginTop: 16,
+            padding: '8px 16px',
+            borderRadius: 16,
+            border: 'none',
+            background: cssVar.accent,
+            color: dark ? cssVar.onAccent : fixedColors.white,
+            fontSize: sp(12),
+            fontWeight: 600,
+          }}
         >
           {t.todoList.editSheetNew}
         </button>
@@ -204,8 +294,13 @@ function ActiveList({
   const t = useT();
   if (upper.length === 0 && lower.length === 0) return <EmptyState text={empty} onAdd={onAdd} />;
   const rows: Row[] = [];
-  if (upper.length > 0) rows.push({ kind: 'header', text: header }, ...upper.map((todo) => ({ kind: 'todo' as const, todo })));
-  if (lower.length > 0) rows.push({ kind: 'header', text: t.todoList.doneSection }, ...lower.map((todo) => ({ kind: 'todo' as const, todo })));
+  if (upper.length > 0)
+    rows.push({ kind: 'header', text: header }, ...upper.map((todo) => ({ kind: 'todo' as const, todo })));
+  if (lower.length > 0)
+    rows.push(
+      { kind: 'header', text: t.todoList.doneSection },
+      ...lower.map((todo) => ({ kind: 'todo' as const, todo })),
+    );
   return (
     <VirtualList
       testId="todo-list"
@@ -226,7 +321,17 @@ function ActiveList({
   );
 }
 
-function DoneList({ todos, empty, onEdit, onDelete }: { todos: Todo[]; empty: string; onEdit: (t: Todo) => void; onDelete: (t: Todo) => void }) {
+function DoneList({
+  todos,
+  empty,
+  onEdit,
+  onDelete,
+}: {
+  todos: Todo[];
+  empty: string;
+  onEdit: (t: Todo) => void;
+  onDelete: (t: Todo) => void;
+}) {
   if (todos.length === 0) return <EmptyState text={empty} />;
   return (
     <VirtualList
@@ -236,7 +341,9 @@ function DoneList({ todos, empty, onEdit, onDelete }: { todos: Todo[]; empty: st
       estimateSize={60}
       gap={8}
       padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
-      renderItem={(todo) => <SwipeTodoTile todo={todo} onTap={() => onEdit(todo)} onDelete={() => onDelete(todo)} />}
+      renderItem={(todo) => (
+        <SwipeTodoTile todo={todo} onTap={() => onEdit(todo)} onDelete={() => onDelete(todo)} />
+      )}
     />
   );
 }
@@ -271,7 +378,15 @@ function TodoTile({ todo, onTap }: { todo: Todo; onTap: () => void }) {
     <div
       data-testid={`todo-${todo.id}`}
       data-done={done || undefined}
-      style={{ display: 'flex', alignItems: 'flex-start', gap: 10, padding: 12, borderRadius: 12, background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}` }}
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: 10,
+        padding: 12,
+        borderRadius: 12,
+        background: cssVar.surfaceAlt,
+        border: `1px solid ${cssVar.divider}`,
+      }}
     >
       <DoneCircle done={done} onTap={() => void toggle()} label={todo.title} />
       <div
@@ -301,7 +416,11 @@ function TodoTile({ todo, onTap }: { todo: Todo; onTap: () => void }) {
         </div>
         {due ? (
           <div style={{ marginTop: 4, display: 'flex', gap: 6, fontSize: sp(11) }}>
-            {overdue ? <span style={{ fontWeight: 600, color: cssVar.danger }}>{overdueText(t, overdueLabel(due, now))}</span> : null}
+            {overdue ? (
+              <span style={{ fontWeight: 600, color: cssVar.danger }}>
+                {overdueText(t, overdueLabel(due, now))}
+              </span>
+            ) : null}
             <span style={{ color: overdue ? cssVar.danger : cssVar.textTertiary }}>{formatDueTime(due)}</span>
           </div>
         ) : null}
@@ -327,7 +446,11 @@ function QuickAddBar() {
     if (!title || submitting.current) return;
     submitting.current = true;
     try {
-      await client.todo.quickAdd.mutate({ requestId: crypto.randomUUID(), title, dueAt: dueAtText(endOfLocalDay(new Date())) });
+      await client.todo.quickAdd.mutate({
+        requestId: crypto.randomUUID(),
+        title,
+        dueAt: dueAtText(endOfLocalDay(new Date())),
+      });
       if (!mounted.current) return;
       setText('');
       input.current?.blur();
@@ -376,7 +499,16 @@ function QuickAddBar() {
         className="sz-kit-pressable"
         data-testid="todo-quick-submit"
         onClick={() => void submit()}
-        style={{ flex: 'none', padding: '10px 14px', borderRadius: 10, border: 'none', background: cssVar.accent, color: dark ? cssVar.onAccent : fixedColors.white, fontSize: sp(13), fontWeight: 600 }}
+        style={{
+          flex: 'none',
+          padding: '10px 14px',
+          borderRadius: 10,
+          border: 'none',
+          background: cssVar.accent,
+          color: dark ? cssVar.onAccent : fixedColors.white,
+          fontSize: sp(13),
+          fontWeight: 600,
+        }}
       >
         {t.todoList.quickAddButton}
       </button>

@@ -5,7 +5,7 @@ import iconInfo from '@iconify-icons/ic/outline-info';
 import iconNoteAdd from '@iconify-icons/ic/outline-note-add';
 import iconPlay from '@iconify-icons/ic/round-play-arrow';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
 import { ChapterWritingRoute, NewRoute, NovelDetailRoute, WorkInfoRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
@@ -25,7 +25,13 @@ import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
 import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { WorkSwitcherSheet } from '../../worldbook/presentation/work_switcher_sheet';
-import { coverSubtitle, formatWordCount, formatWordsLabel, lastEditOf, relativeTime } from '../domain/works_format';
+import {
+  coverSubtitle,
+  formatWordCount,
+  formatWordsLabel,
+  lastEditOf,
+  relativeTime,
+} from '../domain/works_format';
 import {
   accentGradient,
   NovelCoverImage,
@@ -35,19 +41,9 @@ import {
   useWordsText,
   VirtualList,
 } from './works_ui';
+import { useMounted } from '../../../core/widgets/use_mounted';
 
 const TAG = 'WorksPage';
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 /** The works tab: the work in focus large, the other works below it. */
 export function WorksPage() {
@@ -120,7 +116,11 @@ export function WorksPage() {
         title={t.works.title}
         actions={
           <div style={{ display: 'flex', alignItems: 'center', paddingRight: 12 }}>
-            <AppIconButton icon={iconAdd} tooltip={t.newPage.title} onPressed={() => void new NewRoute().push(nav)} />
+            <AppIconButton
+              icon={iconAdd}
+              tooltip={t.newPage.title}
+              onPressed={() => void new NewRoute().push(nav)}
+            />
           </div>
         }
       />
@@ -201,9 +201,13 @@ function NovelDetailMain({
           height={128}
           radius={10}
           initialSize={42}
-          style={{ boxShadow: `0 6px 18px ${tint(cssVar.textInverse, 35)}, 0 1px 3px ${tint(cssVar.textInverse, 25)}` }}
+          style={{
+            boxShadow: `0 6px 18px ${tint(cssVar.textInverse, 35)}, 0 1px 3px ${tint(cssVar.textInverse, 25)}`,
+          }}
         />
-        <div style={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
+        <div
+          style={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
+        >
           <div
             data-testid="works-main-title"
             style={{
@@ -249,15 +253,28 @@ function NovelDetailMain({
           border: `1px solid ${cssVar.divider}`,
         }}
       >
-        <StatTile value={words.value} unit={words.unit === 'wan' ? t.works.wordWanUnit : t.works.wordUnit} label={t.works.statTotalWords} />
+        <StatTile
+          value={words.value}
+          unit={words.unit === 'wan' ? t.works.wordWanUnit : t.works.wordUnit}
+          label={t.works.statTotalWords}
+        />
         <div style={{ background: cssVar.divider }} />
-        <StatTile value={String(figures.chapterCount)} unit={t.works.chapterUnit} label={t.works.statChapters} />
+        <StatTile
+          value={String(figures.chapterCount)}
+          unit={t.works.chapterUnit}
+          label={t.works.statChapters}
+        />
         <div style={{ background: cssVar.divider }} />
         <StatTile value={last.value} unit={last.unit} label={t.works.statLastEdit} />
       </div>
       <div style={{ marginTop: 50, display: 'flex', gap: 10 }} onClick={(e) => e.stopPropagation()}>
         <NdIconButton icon={iconInfo} label={t.workInfo.title} onTap={onInfo} testId="works-info" />
-        <NdIconButton icon={iconNoteAdd} label={t.chapters.addChapterLabel} onTap={onNewChapter} testId="works-new-chapter" />
+        <NdIconButton
+          icon={iconNoteAdd}
+          label={t.chapters.addChapterLabel}
+          onTap={onNewChapter}
+          testId="works-new-chapter"
+        />
         <ContinueButton label={t.works.continueChapter} onTap={() => onContinue(figures.latestChapter?.id)} />
       </div>
     </div>
@@ -268,15 +285,29 @@ function StatTile({ value, unit, label }: { value: string; unit: string; label: 
   return (
     <div style={{ background: cssVar.overlay, padding: '10px 8px', textAlign: 'center', minWidth: 0 }}>
       <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', gap: 2 }}>
-        <span style={{ fontSize: sp(15), fontWeight: 700, lineHeight: 1, color: cssVar.textPrimary }}>{value}</span>
-        {unit ? <span style={{ fontSize: sp(11), fontWeight: 500, color: cssVar.textSecondary }}>{unit}</span> : null}
+        <span style={{ fontSize: sp(15), fontWeight: 700, lineHeight: 1, color: cssVar.textPrimary }}>
+          {value}
+        </span>
+        {unit ? (
+          <span style={{ fontSize: sp(11), fontWeight: 500, color: cssVar.textSecondary }}>{unit}</span>
+        ) : null}
       </div>
       <div style={{ marginTop: 4, fontSize: sp(10), color: cssVar.textTertiary }}>{label}</div>
     </div>
   );
 }
 
-function NdIconButton({ icon, label, onTap, testId }: { icon: SzIconData; label: string; onTap: () => void; testId?: string }) {
+function NdIconButton({
+  icon,
+  label,
+  onTap,
+  testId,
+}: {
+  icon: SzIconData;
+  label: string;
+  onTap: () => void;
+  testId?: string;
+}) {
   return (
     <button
       type="button"
@@ -374,7 +405,11 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
   };
 
   return (
-    <SwipeDeleteCard deleteLabel={t.works.deleteConfirm} onDelete={() => void confirmMoveToRecycleBin()} borderRadius={14}>
+    <SwipeDeleteCard
+      deleteLabel={t.works.deleteConfirm}
+      onDelete={() => void confirmMoveToRecycleBin()}
+      borderRadius={14}
+    >
       <div
         role="button"
         tabIndex={0}
@@ -418,7 +453,8 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
             {work.name}
           </div>
           <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>
-            {wordsText(formatWordsLabel(figures?.words ?? 0))} · {figures?.chapterCount ?? 0} {t.works.chapterUnit}
+            {wordsText(formatWordsLabel(figures?.words ?? 0))} · {figures?.chapterCount ?? 0}{' '}
+            {t.works.chapterUnit}
           </div>
         </div>
         <StatusBadge status={work.status} />
@@ -452,7 +488,9 @@ function EmptyWorks({ onTap }: { onTap: () => void }) {
       >
         <SzIcon icon={iconBook} size={28} color={cssVar.textTertiary} />
         <div style={{ marginTop: 10, fontSize: sp(14), color: cssVar.textPrimary }}>{t.works.emptyTitle}</div>
-        <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>{t.works.emptySubtitle}</div>
+        <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>
+          {t.works.emptySubtitle}
+        </div>
       </div>
     </div>
   );
@@ -466,7 +504,10 @@ function WorksLoading() {
     border: `1px solid ${cssVar.divider}`,
   };
   return (
-    <div data-testid="works-loading" style={{ padding: '8px 12px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <div
+      data-testid="works-loading"
+      style={{ padding: '8px 12px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}
+    >
       <div style={card} />
       <div style={card} />
     </div>
