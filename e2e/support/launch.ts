@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { recordToasts } from './wait';
 
 /** Debian's chromium, or CHROMIUM_PATH; never a downloaded browser. */
 export function chromiumPath(): string {
@@ -44,6 +45,7 @@ export async function openPhonePage(
     colorScheme: opts.colorScheme ?? 'dark',
     locale: opts.locale ?? 'zh-CN',
   });
+  await recordToasts(context);
   const page = await context.newPage();
   await page.goto(url);
   return { context, page };
