@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // A busy machine answers late: polls wait for the state they expect, not for a second.
+    expect: { poll: { timeout: 10_000, interval: 50 } },
     projects: [
       {
         extends: true,
@@ -25,9 +27,9 @@ export default defineConfig({
           include: ['e2e/specs/**/*.spec.ts'],
           environment: 'node',
           globalSetup: ['e2e/support/global_setup.ts'],
-          testTimeout: 60_000,
+          testTimeout: 90_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          expect: { poll: { timeout: 20_000, interval: 100 } },
         },
       },
     ],

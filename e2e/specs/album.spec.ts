@@ -7,6 +7,7 @@ import { makeMediaFixture, NO_FFMPEG_REASON, type MediaFixture } from '../../tes
 import { spawnHost, type HostProcess } from '../../test/support/start_host';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { animationsDone } from '../support/wait';
 
 describe('the media album in the browser', () => {
   let browser: Browser;
@@ -49,19 +50,21 @@ describe('the media album in the browser', () => {
     // Photos and videos are listed together: the three tabs show.
     expect(await page.getByRole('tab').allTextContents()).toEqual(['全部', '图片', '视频']);
     await cell(page, 'wide.png').waitFor();
-    await page.waitForTimeout(350); // the page's fade and the strip's slide
+    await animationsDone(page);
     await page.screenshot({ path: screenshotPath('album-grid') });
 
     await cell(page, 'wide.png').getByTestId('album-badge').click();
     await cell(page, 'top.png').getByTestId('album-badge').click();
-    expect(await cell(page, 'top.png').getByTestId('album-badge').textContent()).toBe('2');
-    expect(await page.getByTestId('album-counter').textContent()).toBe('已选 2/9');
-    expect(
-      await page
-        .getByTestId('album-strip-entry')
-        .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.assetId)),
-    ).toEqual(['wide.png', 'top.png']);
-    await page.waitForTimeout(350); // the page's fade and the strip's slide
+    await expect.poll(() => cell(page, 'top.png').getByTestId('album-badge').textContent()).toBe('2');
+    await expect.poll(() => page.getByTestId('album-counter').textContent()).toBe('已选 2/9');
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('album-strip-entry')
+          .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.assetId)),
+      )
+      .toEqual(['wide.png', 'top.png']);
+    await animationsDone(page);
     await page.screenshot({ path: screenshotPath('album-selected') });
 
     await page.getByTestId('album-complete').click();
@@ -119,7 +122,7 @@ describe('the media album in the browser', () => {
     expect(counter).toMatch(new RegExp(`^\\d/${n}$`));
     await page.getByTestId('album-preview-check').click();
     expect(await page.getByTestId('album-preview-check').getAttribute('aria-checked')).toBe('true');
-    await page.waitForTimeout(350); // the page's fade and the strip's slide
+    await animationsDone(page);
     await page.screenshot({ path: screenshotPath('album-preview') });
 
     // A drag to the left turns to the next medium (the older beach photo); a double tap zooms it.
@@ -164,7 +167,7 @@ describe('the media album in the browser', () => {
     await page.getByTestId('album-dev-crop-first').click();
     await page.getByTestId('avatar-crop-page').waitFor();
     await expect.poll(() => page.getByTestId('avatar-crop-confirm').isEnabled()).toBe(true);
-    await page.waitForTimeout(350); // the page's fade and the strip's slide
+    await animationsDone(page);
     await page.screenshot({ path: screenshotPath('album-crop') });
     await page.getByTestId('avatar-crop-confirm').click();
     const out = await page.getByTestId('album-dev-cropped-path').textContent();

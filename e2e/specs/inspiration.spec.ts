@@ -3,13 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDayKey } from '../../src/core/utils/time_text';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { expectToast } from '../support/wait';
 
 describe('inspirations in the browser', () => {
   let browser: Browser;
   let host: Awaited<ReturnType<typeof startE2eHost>>;
   let page: Page;
   const url = (p: string) => new URL(p, host.url).href;
-  const toast = (text: string) => page.getByTestId('sz-toast').filter({ hasText: text }).waitFor();
+  const toast = (text: string) => expectToast(page, text);
   const fragments = () => page.locator('[data-testid^="fragment-"]:not([data-testid="fragment-copy"])');
   async function swipeAction(card: Locator, action: 'swipe-delete' | 'swipe-secondary') {
     const face = card.locator('xpath=ancestor::*[@data-testid="swipe-delete-card"][1]');

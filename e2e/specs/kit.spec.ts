@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { settled } from '../support/wait';
 
 /** The developers' test page, opened on its components. */
 const KIT_PATH = '/settings/dev-test?section=kit';
@@ -13,14 +14,6 @@ async function openKit(browser: Browser, base: string, opts: { colorScheme?: 'li
 }
 
 const result = (page: Page) => page.getByTestId('demo-result').textContent();
-
-/** Waits for the entrance animations of what `testId` names to end. */
-async function settled(page: Page, testId: string) {
-  const el = page.getByTestId(testId);
-  await el.waitFor();
-  await el.evaluate((node) => Promise.all(node.getAnimations({ subtree: true }).map((a) => a.finished)));
-  return el;
-}
 
 describe('the shared components in a browser', () => {
   let browser: Browser;
@@ -93,8 +86,13 @@ describe('the shared components in a browser', () => {
     const { context, page } = await openKit(browser, host.url, { colorScheme: 'light' });
     await page.getByTestId('demo-toast').click();
     const toast = page.getByTestId('sz-toast');
-    await toast.waitFor();
-    const tb = (await toast.locator('div').first().boundingBox())!;
+    // measured in the page the moment it shows: the toast lives two seconds
+    const tb = (await (
+      await page.waitForFunction(() => {
+        const r = document.querySelector('[data-testid="sz-toast"] > div')?.getBoundingClientRect();
+        return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+      })
+    ).jsonValue())!;
     expect(tb.x).toBeGreaterThanOrEqual(32);
     expect(tb.x + tb.width).toBeLessThanOrEqual(390 - 32);
     expect(844 - (tb.y + tb.height)).toBeCloseTo(96, 0);
@@ -104,7 +102,7 @@ describe('the shared components in a browser', () => {
       320, 320,
     ]);
     await page.screenshot({ path: screenshotPath('kit-light') });
-    await toast.waitFor({ state: 'detached', timeout: 4000 });
+    await toast.waitFor({ state: 'detached', timeout: 15_000 });
     await context.close();
   });
 
@@ -115,6 +113,7 @@ describe('the shared components in a browser', () => {
     await page.mouse.move(b.x + b.width - 20, b.y + b.height / 2);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(b.x + b.width - 20 - i * 18, b.y + b.height / 2);
+    // a held drag, not a fling: the release is measured for speed
     await page.waitForTimeout(150);
     await page.mouse.up();
     await expect.poll(() => page.getByTestId('swipe-delete-card').getAttribute('data-open')).toBe('true');

@@ -4,6 +4,7 @@ import { fixtureBody } from '../../test/fixtures/text/fixture_work';
 import { startE2eHost } from '../support/host';
 import { rpc } from '../support/rpc';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { waitForState } from '../support/wait';
 
 /** The reader's position as the page shows it. */
 async function position(page: Page) {
@@ -12,6 +13,12 @@ async function position(page: Page) {
     screen: Number(el.getAttribute('data-screen-index')),
     screens: Number(el.getAttribute('data-screen-count')),
   }));
+}
+
+/** The position once the page has laid out the chapter on screen and no turn is running. */
+async function settledPosition(page: Page) {
+  await waitForState(page, 'reader-page');
+  return position(page);
 }
 
 async function tap(page: Page, where: 'left' | 'middle' | 'right') {
@@ -66,7 +73,8 @@ describe('reading a work', () => {
     const readerUrl = new URL(`/reader?novel-id=${novelId}`, host.url).href;
     await page.goto(readerUrl);
     await page.getByTestId('reader-title').first().waitFor();
-    await expect.poll(async () => (await position(page)).screens).toBeGreaterThan(3);
+    // enough screens for the turns below
+    expect((await settledPosition(page)).screens).toBeGreaterThanOrEqual(3);
     await page.screenshot({ path: screenshotPath('reader-phone-dark') });
 
     // lines stay inside the screen: nothing is cut at the right edge
@@ -86,12 +94,14 @@ describe('reading a work', () => {
     await tap(page, 'middle');
     await page.getByTestId('reader-menu').waitFor();
     expect(await page.getByTestId('reader-position').textContent()).toBe('1 / 3');
-    const before = (await position(page)).screens;
+    const before = (await settledPosition(page)).screens;
     await page.getByTestId('reader-font-up').click();
     await page.getByTestId('reader-font-up').click();
     await page.keyboard.press('Escape');
-    await expect.poll(async () => (await position(page)).screens).toBeGreaterThan(before);
-    expect((await position(page)).screen).toBe(0);
+    await page.locator('[data-testid="reader-page"][data-font-size="18"][data-state="ready"]').waitFor();
+    const grown = await position(page);
+    expect(grown.screens).toBeGreaterThan(before);
+    expect(grown.screen).toBe(0);
     expect(await rpc(page, 'novelDetail.reader.fontSize', undefined, 'query')).toEqual({
       stored: 18,
       shown: 18,
@@ -101,6 +111,7 @@ describe('reading a work', () => {
     await tap(page, 'middle');
     await page.getByTestId('reader-next').click();
     await expect.poll(async () => (await position(page)).chapter).toBe(1);
+    await waitForState(page, 'reader-page');
     // a second tap while the first turn runs follows it
     await tap(page, 'right');
     await tap(page, 'right');

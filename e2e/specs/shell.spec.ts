@@ -1,12 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { drawnWith, setDisplaySetting } from '../pages/display_settings_api';
 import { CreateSheet, ShellPage } from '../pages/shell_page';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
-
-const settle = (page: Page, ms = 400) => page.waitForTimeout(ms);
+import { animationsDone } from '../support/wait';
 
 describe('the four-tab shell', () => {
   let browser: Browser;
@@ -103,8 +102,7 @@ describe('the four-tab shell', () => {
     await shell.createButton.click();
     await sheet.pick('novel');
     await expect.poll(() => shell.stack()).toEqual(['/works', '/new']);
-    await settle(page);
-    expect(await shell.barVisible()).toBe(false);
+    await expect.poll(() => shell.barVisible()).toBe(false);
     expect(new URL(page.url()).pathname).toBe('/new');
 
     await page.goBack();
@@ -151,7 +149,7 @@ describe('the four-tab shell', () => {
     await setDisplaySetting(page, 'setThemeMode', mode);
     await expect.poll(async () => (await drawnWith(page)).brightness).toBe(mode);
     await shell.waitReady();
-    await settle(page);
+    await animationsDone(page);
     // nothing runs past the window's edges
     const overflow = await page.evaluate(() => ({
       x: document.documentElement.scrollWidth,

@@ -5,13 +5,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { padTwo } from '../../src/core/utils/time_text';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { expectToast } from '../support/wait';
 
 describe('todos in the browser', () => {
   let browser: Browser;
   let host: Awaited<ReturnType<typeof startE2eHost>>;
   let page: Page;
   const url = (p: string) => new URL(p, host.url).href;
-  const toast = (text: string) => page.getByTestId('sz-toast').filter({ hasText: text }).waitFor();
+  const toast = (text: string) => expectToast(page, text);
   const rows = () => page.getByTestId('todo-text');
   async function deleteRow(card: Locator, title: string) {
     await card.getByTestId('swipe-face').press('ArrowLeft');
@@ -39,13 +40,14 @@ describe('todos in the browser', () => {
     await page.getByTestId('todo-quick-input').fill('回复编辑');
     await page.getByTestId('todo-quick-submit').dblclick();
     await expect.poll(() => rows().allTextContents()).toEqual([expect.stringContaining('回复编辑')]);
-    await page.waitForTimeout(300);
-    expect(await rows().count()).toBe(1);
     expect(await page.getByTestId('todo-quick-input').inputValue()).toBe('');
 
+    // the next one lands second: had the double tap added two, the list would read otherwise
     await page.getByTestId('todo-quick-input').fill('改大纲');
     await page.getByTestId('todo-quick-input').press('Enter');
-    await expect.poll(() => rows().count()).toBe(2);
+    await expect
+      .poll(() => rows().allTextContents())
+      .toEqual([expect.stringContaining('回复编辑'), expect.stringContaining('改大纲')]);
 
     // The sheet: title, a due time through our own pickers, the urgent priority.
     await rows().filter({ hasText: '改大纲' }).click();

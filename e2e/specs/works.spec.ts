@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnHost, type HostProcess } from '../../test/support/start_host';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { animationsDone, expectToast } from '../support/wait';
 
 /** The works of one author, from the first work with its cover to deleting one for good. */
 describe('works in the browser', () => {
@@ -38,8 +39,7 @@ describe('works in the browser', () => {
       },
       [p, input] as const,
     );
-  const toast = (text: string) => page.getByTestId('sz-toast').filter({ hasText: text }).waitFor();
-  const settled = () => page.waitForTimeout(350);
+  const toast = (text: string) => expectToast(page, text);
   /** Opens a swipe card from the keyboard and runs one of its actions. */
   async function swipeAction(card: Locator, action: 'swipe-delete' | 'swipe-secondary') {
     const face = card.locator('xpath=ancestor::*[@data-testid="swipe-delete-card"][1]');
@@ -212,7 +212,7 @@ describe('works in the browser', () => {
     await expect
       .poll(() => sheet.locator('[data-action="chapter"]').textContent())
       .toContain('在《长夜/行》中继续写');
-    await settled();
+    await animationsDone(page);
     await page.screenshot({ path: screenshotPath('create-sheet') });
     await sheet.locator('[data-action="chapter"]').click();
     await page.waitForURL(/\/chapter-writing\?type=content/);

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
 import { rpc } from '../support/rpc';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { expectToast, settled } from '../support/wait';
 
 const I = '\u3000\u3000';
 
@@ -27,23 +28,10 @@ async function newCurrentWork(page: Page, name: string): Promise<number> {
   return novelId;
 }
 
-async function settled(page: Page, testId: string) {
-  const el = page.getByTestId(testId);
-  await el.waitFor();
-  await el.evaluate((node) => Promise.all(node.getAnimations({ subtree: true }).map((a) => a.finished)));
-  return el;
-}
-
 async function bodyText(page: Page): Promise<string> {
   return page
     .locator('[data-testid="writing-body"] .cm-content')
     .evaluate((el) => [...el.querySelectorAll('.cm-line')].map((l) => l.textContent ?? '').join('\n'));
-}
-
-async function toast(page: Page): Promise<string> {
-  const el = page.getByTestId('sz-toast').last();
-  await el.waitFor();
-  return (await el.textContent()) ?? '';
 }
 
 describe('writing chapters', () => {
@@ -70,7 +58,7 @@ describe('writing chapters', () => {
     await (await settled(page, 'chapters-add-sheet')).getByTestId('chapters-add-volume').click();
     await page.getByTestId('sz-dialog-input').fill('第一卷 风起');
     await page.getByTestId('sz-dialog-confirm').click();
-    expect(await toast(page)).toBe('已新建卷「第一卷 风起」');
+    await expectToast(page, '已新建卷「第一卷 风起」');
     await expect.poll(() => page.getByTestId('volume-filter-label').textContent()).toBe('第一卷 风起');
 
     // a chapter in it
@@ -103,7 +91,7 @@ describe('writing chapters', () => {
     await page.screenshot({ path: screenshotPath('writing-phone-dark') });
 
     await page.getByTestId('writing-done').click();
-    expect(await toast(page)).toBe('章节已保存');
+    await expectToast(page, '章节已保存');
     await page.getByTestId('chapters-page').waitFor();
     await expect.poll(() => page.getByTestId('chapter-item-name').first().textContent()).toBe('第1章 夜雨');
     await expect.poll(() => page.getByTestId('stat-words').textContent()).toBe('16');
@@ -184,7 +172,7 @@ describe('writing chapters', () => {
     await rpc(page, 'chapterWriting.chapters.softDelete', { id: ch.id }, 'mutation');
     await rpc(page, 'chapterWriting.chapters.hardDelete', { id: ch.id }, 'mutation');
     await page.getByTestId('writing-done').click();
-    expect(await toast(page)).toBe('保存章节失败：章节不存在');
+    await expectToast(page, '保存章节失败：章节不存在');
     expect(await bodyText(page)).toBe(`${I}天亮了，风停了`);
     await context.close();
   });
@@ -311,7 +299,7 @@ describe('writing chapters', () => {
     await page.keyboard.press('ArrowLeft');
     await page.getByTestId('swipe-secondary').first().click();
     await page.getByTestId(`move-${other.id}`).click();
-    expect(await toast(page)).toBe('已移动到「卷二」');
+    await expectToast(page, '已移动到「卷二」');
     await expect.poll(() => page.getByTestId('volume-empty-hint').count()).toBe(1);
     await context.close();
   });
@@ -331,11 +319,11 @@ describe('writing chapters', () => {
 
     await page.getByTestId('writing-smart').click();
     await (await settled(page, 'smart-tools-sheet')).getByTestId('smart-tool-polish').click();
-    expect(await toast(page)).toBe('尚未启用 AI 模型，请先在「模型配置」中新增并启用一个模型');
+    await expectToast(page, '尚未启用 AI 模型，请先在「模型配置」中新增并启用一个模型');
     expect(await bodyText(page)).toBe(`${I}风起`);
 
     await page.getByTestId('writing-done').click();
-    expect(await toast(page)).toBe('章节已保存');
+    await expectToast(page, '章节已保存');
     const inFirst = await rpc<{ rows: unknown[][] }>(
       page,
       'chapterWriting.chapters.byType',

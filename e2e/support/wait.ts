@@ -74,3 +74,20 @@ export async function settled(page: Page, testId: string): Promise<Locator> {
   await el.evaluate((node) => Promise.all(node.getAnimations({ subtree: true }).map((a) => a.finished)));
   return el;
 }
+
+/**
+ * Waits until every finite animation and transition on the page has finished (a sheet that slides
+ * in, a fading toast): for screenshots and for measuring boxes. Spinners, which never end, are not
+ * waited for.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let round = 0; round < 5; round++) {
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState !== 'finished' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}

@@ -163,6 +163,8 @@ export function ReaderPage({ novelId }: { novelId: number }) {
   // the current chapter and its neighbours are made ready; a new layout shows the chapter's first screen
   const paramsKey = `${params.width}x${params.height}/${params.fontSize}`;
   const lastShown = useRef<{ id: number; key: string } | null>(null);
+  // The chapter and layout now on screen, so the page can say when it has settled.
+  const [shownKey, setShownKey] = useState<string | null>(null);
   useEffect(() => {
     if (!restored.current || chapters.length === 0) return;
     const idx = Math.min(chapterIndex, chapters.length - 1);
@@ -192,6 +194,7 @@ export function ReaderPage({ novelId }: { novelId: number }) {
               setScreenIndex((s) => clampScreen(s, layout.screens.length));
             }
             lastShown.current = { id: c.id, key };
+            setShownKey(key);
           }
         },
         () => undefined,
@@ -373,6 +376,12 @@ export function ReaderPage({ novelId }: { novelId: number }) {
       data-chapter-index={chapterIndex}
       data-screen-index={screenIndex}
       data-screen-count={current?.screens.length ?? 0}
+      data-font-size={fontSize}
+      data-state={
+        !animating && chapters[chapterIndex] && shownKey === `${keyOf(chapters[chapterIndex])}@${paramsKey}`
+          ? 'ready'
+          : 'busy'
+      }
       style={{ height: '100%', overflow: 'hidden', background: cssVar.background, touchAction: 'pan-y', userSelect: 'none' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
