@@ -70,15 +70,15 @@ describe('the home page in the browser', () => {
       });
     await expect.poll(() => text('home-today-words')).toBe('3,980');
     await expect.poll(() => text('home-today-status')).toBe('今日更新 · 比昨日多 3980 字');
-    expect(await text('home-streak')).toContain('1天');
-    expect(await text('home-total')).toContain('3980字');
-    expect(await text('home-serializing')).toContain('1本');
+    await expect.poll(() => text('home-streak')).toContain('1天');
+    await expect.poll(() => text('home-total')).toContain('3980字');
+    await expect.poll(() => text('home-serializing')).toContain('1本');
     // 3980 of the default 4000 rounds to 100 % but is not reached yet.
-    expect(await text('home-goal-percent')).toBe('100%');
+    await expect.poll(() => text('home-goal-percent')).toBe('100%');
     await expect.poll(() => text('home-resume-title')).toBe('第2章 灯火');
-    expect(await page.getByTestId('home-resume').textContent()).toContain(
-      '夜色如墨，长街无声。\n少年提灯而行。',
-    );
+    await expect
+      .poll(() => page.getByTestId('home-resume').textContent())
+      .toContain('夜色如墨，长街无声。\n少年提灯而行。');
 
     await mutate('chapterWriting.chapters.create', {
       novelId: work.id,
@@ -101,12 +101,12 @@ describe('the home page in the browser', () => {
     expect(await card.textContent()).toContain('查看全部 2 条');
     const inspirations = page.getByTestId('home-inspiration-card');
     await expect.poll(() => inspirations.textContent()).toContain('查看全部 1 条');
-    expect(await inspirations.textContent()).not.toContain('灵感甲');
+    await expect.poll(() => inspirations.textContent()).not.toContain('灵感甲');
     await page.screenshot({ path: screenshotPath('home-filled') });
 
     await card.getByTestId('home-todo-1').getByTestId('todo-done').click();
     await expect.poll(() => card.getByTestId('home-todo-1').count()).toBe(0);
-    expect(await card.textContent()).toContain('查看全部 1 条');
+    await expect.poll(() => card.textContent()).toContain('查看全部 1 条');
 
     await inspirations.click();
     await page.getByTestId('inspiration-page').waitFor();

@@ -51,8 +51,8 @@ describe('inspirations in the browser', () => {
     await record('主角其实是前朝遗孤', '身世，伏笔');
     await record('反派的动机：为了救妹妹');
     await expect.poll(() => fragments().count()).toBe(2);
-    expect(await fragments().first().textContent()).toContain('反派的动机');
-    expect(await page.getByTestId('fragment-1').textContent()).toContain('身世伏笔');
+    await expect.poll(() => fragments().first().textContent()).toContain('反派的动机');
+    await expect.poll(() => page.getByTestId('fragment-1').textContent()).toContain('身世伏笔');
     await page.screenshot({ path: screenshotPath('inspiration-recent') });
   });
 
@@ -72,7 +72,7 @@ describe('inspirations in the browser', () => {
     await page.getByText('选择一个日期查看当天碎片').waitFor();
     const today = localDayKey(new Date());
     const cell = page.getByTestId(`calendar-day-${today}`);
-    expect(await cell.getAttribute('data-marked')).toBe('true');
+    await expect.poll(() => cell.getAttribute('data-marked')).toBe('true');
     await cell.click();
     await expect.poll(() => fragments().count()).toBe(2);
     await page.screenshot({ path: screenshotPath('inspiration-calendar') });
@@ -81,9 +81,9 @@ describe('inspirations in the browser', () => {
     const next = new Date();
     next.setDate(1);
     next.setMonth(next.getMonth() + 1);
-    expect(await page.getByTestId('calendar-title').textContent()).toBe(
-      `${next.getFullYear()} 年 ${next.getMonth() + 1} 月`,
-    );
+    await expect
+      .poll(() => page.getByTestId('calendar-title').textContent())
+      .toBe(`${next.getFullYear()} 年 ${next.getMonth() + 1} 月`);
   });
 
   it('deletes a fragment after asking; it is shown nowhere', async () => {

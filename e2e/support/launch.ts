@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { recordToasts } from './wait';
 
 /** Debian's chromium, or CHROMIUM_PATH; never a downloaded browser. */
 export function chromiumPath(): string {
@@ -27,6 +26,30 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/**
+ * Every toast the page shows, in order, in `window.__szToasts`, recorded by an observer installed
+ * before the app's own scripts. A toast lives two seconds and the next one replaces it, so on a
+ * busy machine a test polling the DOM can miss one or read the one before; the log misses nothing.
+ * (Kept as text: this file is also compiled without the DOM's types, for the benches.)
+ */
+const TOAST_LOG = `(() => {
+  const log = [];
+  window.__szToasts = log;
+  const seen = new WeakSet();
+  const scan = () => {
+    for (const el of document.querySelectorAll('[data-testid="sz-toast"]')) {
+      if (seen.has(el)) continue;
+      seen.add(el);
+      log.push((el.textContent || '').trim());
+    }
+  };
+  new MutationObserver(scan).observe(document, { childList: true, subtree: true });
+})();`;
+
+export async function recordToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: TOAST_LOG });
 }
 
 export const PHONE = { width: 390, height: 844 };

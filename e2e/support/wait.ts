@@ -1,42 +1,26 @@
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-
-/**
- * Every toast the page shows, in order, recorded by an observer installed before the app's own
- * scripts. A toast lives two seconds and the next one replaces it, so on a busy machine a test
- * polling the DOM can miss one or read the one before; the log misses nothing.
- */
-export async function recordToasts(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const log: string[] = [];
-    (window as unknown as { __szToasts: string[] }).__szToasts = log;
-    const seen = new WeakSet<Element>();
-    const scan = () => {
-      for (const el of document.querySelectorAll('[data-testid="sz-toast"]')) {
-        if (seen.has(el)) continue;
-        seen.add(el);
-        log.push((el.textContent ?? '').trim());
-      }
-    };
-    new MutationObserver(scan).observe(document, { childList: true, subtree: true });
-  });
-}
+import type { Locator, Page } from 'playwright-core';
 
 function logLength(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __szToasts?: string[] }).__szToasts?.length ?? 0);
 }
 
 /**
- * Waits until a toast reading exactly `text` has been shown (since `from`, an index into the log
- * that `toastMark` returned; default: any time on this page) and returns its index.
+ * Waits until a toast reading exactly `text` has been shown and returns its index in the log. The
+ * search starts at `from` (see `toastMark`), else just after the toast the previous call on this
+ * page found: checks made in order each take the next toast of their text, so one that repeats
+ * ("已保存" after every save) is never taken twice.
  */
-export async function expectToast(page: Page, text: string, from = 0, timeout = 15_000): Promise<number> {
+export async function expectToast(page: Page, text: string, from?: number, timeout = 15_000): Promise<number> {
   const handle = await page.waitForFunction(
     ([want, start]) => {
-      const log = (window as unknown as { __szToasts?: string[] }).__szToasts ?? [];
-      const i = log.indexOf(want, start);
-      return i >= 0 ? i + 1 : null;
+      const w = window as unknown as { __szToasts?: string[]; __szToastCursor?: number };
+      const log = w.__szToasts ?? [];
+      const i = log.indexOf(want, start ?? w.__szToastCursor ?? 0);
+      if (i < 0) return null;
+      w.__szToastCursor = i + 1;
+      return i + 1;
     },
-    [text, from] as const,
+    [text, from ?? null] as const,
     { timeout },
   );
   return ((await handle.jsonValue()) as number) - 1;
@@ -61,7 +45,12 @@ export async function toastAfter(page: Page, action: () => Promise<void>, timeou
 }
 
 /** Waits until the element with `testId` says it has settled (`data-state` = `state`, default "ready"). */
-export async function waitForState(page: Page, testId: string, state = 'ready', timeout = 30_000): Promise<Locator> {
+export async function waitForState(
+  page: Page,
+  testId: string,
+  state = 'ready',
+  timeout = 30_000,
+): Promise<Locator> {
   const el = page.locator(`[data-testid="${testId}"][data-state="${state}"]`).first();
   await el.waitFor({ timeout });
   return el;
