@@ -1,6 +1,6 @@
 import path from 'node:path';
 import lockfile from 'proper-lockfile';
-import { prepareDataDirs } from './app/host/data_dir';
+import { prepareDataDirs } from './core/storage/data_dir';
 import { buildHttpServer } from './app/host/http_server';
 import { parseHostOptions, type HostOptions } from './app/host/host_options';
 import { RootScope } from './app/host/root_scope';

@@ -8,7 +8,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { createTRPCClient, TRPCClientError, type TRPCLink } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
 import { appRouter, type AppRouter } from '../../src/app/host/app_router';
-import { prepareDataDirs } from '../../src/app/host/data_dir';
+import { prepareDataDirs } from '../../src/core/storage/data_dir';
 import { RootScope } from '../../src/app/host/root_scope';
 import { KvStore } from '../../src/core/storage/kv_store';
 import { makeTempDataDir } from './temp_data_dir';

@@ -3,7 +3,7 @@ import { chapterWritingRouter } from '../../features/chapter_writing/data/chapte
 import { novelDetailRouter } from '../../features/novel_detail/data/novel_detail_router';
 import { worldbookReferenceRouter } from '../../features/worldbook/data/worldbook_reference_router';
 import { displaySettingsRouter } from '../../features/settings/data/display_settings_router';
-import { publicProcedure, router } from './trpc';
+import { publicProcedure, router } from '../../core/network/trpc';
 import { currentNovelRouter } from '../../features/current_novel/data/current_novel_router';
 import { homeRouter } from '../../features/home/data/home_router';
 import { inspirationRouter } from '../../features/inspiration/data/inspiration_router';

@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { defaultDataDir } from './data_dir';
+import { defaultDataDir } from '../../core/storage/data_dir';
 
 export const DEFAULT_PORT = 39720;
 

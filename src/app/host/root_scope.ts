@@ -25,10 +25,10 @@ import {
 import { ChapterRepository } from '../../features/chapter_writing/data/chapter_repository';
 import { ChapterWritingServices } from '../../features/chapter_writing/data/chapter_writing_services';
 import { VolumeRepository } from '../../features/chapter_writing/data/volume_repository';
-import { MediaLibrary } from '../../platform/host/media_library';
+import { MediaLibrary } from '../../album/album/data/media_library';
 import { resolveMediaRoot } from '../../platform/host/media_root';
-import { ChangeBus, kvTopic } from './change_bus';
-import type { DataDirs } from './data_dir';
+import { ChangeBus, kvTopic } from '../../core/storage/change_bus';
+import type { DataDirs } from '../../core/storage/data_dir';
 import { EventTracker } from '../../core/analytics/event_tracker';
 import { CreateNovelRepository } from '../../features/create/data/create_novel_repository';
 import { NovelFiles } from '../../features/create/data/novel_files';

@@ -1,6 +1,6 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { appRouter } from '../../core/router/app_router';
+import { appRouter } from './app_router';
 import { RootNavigatorView } from '../../core/router/navigator_view';
 import { AppTextScale } from '../../core/theme/app_text_scale';
 import { buildDarkTheme, buildLightTheme } from '../../core/theme/app_theme';
@@ -16,7 +16,7 @@ import {
   RemoteConfigLifecycle,
   UpgradeCheckLifecycle,
 } from './lifecycles';
-import { TRPCProvider, type RpcClient } from './rpc';
+import { TRPCProvider, type RpcClient } from '../../core/rpc/rpc';
 import { TextScaleBuilder } from './text_scale_builder';
 
 /** The window's title and language follow the current text tables. */

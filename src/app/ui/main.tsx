@@ -1,10 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appRouter } from '../../core/router/app_router';
+import { appRouter } from './app_router';
 import { installBrowserDeviceLocale } from '../../platform/ui/device_locale';
 import { AppRoot } from './app';
-import { createQueryClient, createRpcClient } from './rpc';
-import { startTableChangeListener } from './table_change_listener';
+import { createQueryClient, createRpcClient } from '../../core/rpc/rpc';
+import { startTableChangeListener } from '../../core/rpc/table_change_listener';
 import './base.css';
 
 const queryClient = createQueryClient();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppPermission, PermissionPort, PermissionStatus } from '../../platform/ui/permission_port';
-import { photoPermission } from '../../album/album/presentation/photo_permission';
+import { photoPermission } from '../../platform/ui/photo_permission';
 import { browserPermissionPort } from '../../platform/ui/permission_port';
 import { PermissionUtil } from './permission_util';
 import { allByTestId, byTestId, click, mountKit, type Kit } from './testing/kit_harness';

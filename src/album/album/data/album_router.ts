@@ -1,7 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { publicProcedure, router } from '../../../app/host/trpc';
-import { MediaAccessError } from '../../../platform/host/media_library';
+import { publicProcedure, router } from '../../../core/network/trpc';
+import { MediaAccessError } from './media_library';
 import { cropAvatar, cropSourceSize } from '../../edit/data/avatar_crop';
 import { CropError } from '../../edit/domain/crop_rect';
 import { mediaLocalUrl } from '../domain/media_urls';

@@ -4,7 +4,7 @@ import send from '@fastify/send';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RootScope } from '../../../app/host/root_scope';
 import { Log } from '../../../core/utils/log';
-import { MediaAccessError } from '../../../platform/host/media_library';
+import { MediaAccessError } from './media_library';
 import {
   IMAGE_CONTENT_TYPES,
   isImageFormat,

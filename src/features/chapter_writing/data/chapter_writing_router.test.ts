@@ -1,8 +1,8 @@
 import { TRPCError } from '@trpc/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appRouter } from '../../../app/host/app_router';
-import { kvTopic } from '../../../app/host/change_bus';
-import { prepareDataDirs } from '../../../app/host/data_dir';
+import { kvTopic } from '../../../core/storage/change_bus';
+import { prepareDataDirs } from '../../../core/storage/data_dir';
 import { RootScope } from '../../../app/host/root_scope';
 import { KvStore } from '../../../core/storage/kv_store';
 import { makeTempDataDir } from '../../../../test/support/temp_data_dir';

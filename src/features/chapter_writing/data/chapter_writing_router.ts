@@ -5,9 +5,9 @@
  */
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { kvTopic } from '../../../app/host/change_bus';
+import { kvTopic } from '../../../core/storage/change_bus';
 import type { RootScope } from '../../../app/host/root_scope';
-import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import { Log } from '../../../core/utils/log';
 import { COUNTED_TYPE, chapterListToWire } from '../domain/chapter';
 import { EDITOR_FLAGS, EDITOR_SETTING_KEYS, type EditorFlag } from '../domain/editor_settings';

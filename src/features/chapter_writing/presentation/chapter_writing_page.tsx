@@ -8,7 +8,7 @@
  */
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { usePage, usePopGuard, useRootNavigator } from '../../../core/router/page_context';
 import type { ChapterWritingMode } from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';

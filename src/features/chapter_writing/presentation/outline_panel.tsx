@@ -8,7 +8,7 @@
  */
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { useTRPC, useTRPCClient, type RpcClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { Log } from '../../../core/utils/log';

@@ -11,7 +11,7 @@ import { SzIcon } from '../../../core/widgets/kit_icons';
 import { openModal, type OpenModal } from '../../../core/widgets/kit_modal';
 import { SheetBarrier } from '../../../core/widgets/sz_bottom_sheet';
 import { useKeyboardInset } from '../../../core/widgets/viewport';
-import { ArgbColor } from '../../settings/domain/argb_color';
+import { ArgbColor } from '../../../core/utils/argb_color';
 import { iconClose } from './writing_icons';
 import '../../../core/widgets/kit.css';
 

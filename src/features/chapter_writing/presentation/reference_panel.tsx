@@ -1,7 +1,7 @@
 /** The reference panel: the work's characters or places with a search field, and an add bar. */
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { MapEditorPageRoute, RoleDetailRoute } from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';

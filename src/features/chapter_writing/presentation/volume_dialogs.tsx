@@ -12,7 +12,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import { Log } from '../../../core/utils/log';
-import type { RpcClient } from '../../../app/ui/rpc';
+import type { RpcClient } from '../../../core/rpc/rpc';
 import {
   counterpartTypeOf,
   hasMoveTargets,

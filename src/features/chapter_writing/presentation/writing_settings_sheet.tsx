@@ -1,7 +1,7 @@
 /** The "写作设置" sheet: the editor settings that matter for the chapter being edited, applied at once. */
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useT } from '../../../core/widgets/translation_provider';

@@ -5,7 +5,7 @@ import iconEdit from '@iconify-icons/ic/outline-edit-note';
 import iconInfo from '@iconify-icons/ic/outline-info';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, type Ref } from 'react';
-import { useTRPC } from '../../../app/ui/rpc';
+import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { Log } from '../../../core/utils/log';

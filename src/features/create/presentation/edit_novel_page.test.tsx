@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../../test/support/in_process_host';
-import type { RpcClient } from '../../../app/ui/rpc';
+import type { RpcClient } from '../../../core/rpc/rpc';
 import { byTestId, click, mountKit, typeInto, type Kit } from '../../../core/widgets/testing/kit_harness';
 import { renderPage, testQueryClient } from '../../works/presentation/page_test_support';
 import { EditNovelPage } from './edit_novel_page';

@@ -1,7 +1,7 @@
 import { TRPCClientError } from '@trpc/client';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { usePage, usePopGuard, useRootNavigator } from '../../../core/router/page_context';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPCClient } from '../../../core/rpc/rpc';
 import { useRootNavigator } from '../../../core/router/page_context';
 import { NovelDetailRoute } from '../../../core/router/routes';
 import { Log } from '../../../core/utils/log';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { kvTopic } from '../../../app/host/change_bus';
-import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { kvTopic } from '../../../core/storage/change_bus';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import { CURRENT_NOVEL_ID_KEY, CURRENT_NOVEL_TITLE_KEY } from '../domain/current_novel';
 
 export const CURRENT_NOVEL_TOPICS = [kvTopic(CURRENT_NOVEL_ID_KEY), kvTopic(CURRENT_NOVEL_TITLE_KEY)];

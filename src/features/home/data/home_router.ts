@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 
 export const homeRouter = router({
   /** Today's and yesterday's words, the streak, the total words and the serialising works, as of now. */

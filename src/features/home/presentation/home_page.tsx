@@ -6,7 +6,7 @@ import iconFlag from '@iconify-icons/ic/outline-flag';
 import iconPlay from '@iconify-icons/ic/round-play-circle-outline';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import {
   ChapterWritingRoute,
@@ -22,7 +22,6 @@ import { Log } from '../../../core/utils/log';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import '../../create/presentation/create_flow';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
 import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
 import { isActive, type Inspiration } from '../../inspiration/domain/inspiration';

@@ -5,7 +5,7 @@ import iconCopy from '@iconify-icons/ic/outline-content-copy';
 import iconUnarchive from '@iconify-icons/ic/outline-unarchive';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';

@@ -1,7 +1,7 @@
 /** The chapter lists' view state and the reader's settings and positions over RPC. */
 import { z } from 'zod';
-import { kvTopic } from '../../../app/host/change_bus';
-import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { kvTopic } from '../../../core/storage/change_bus';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import { clampReaderFont } from '../domain/reader_pagination';
 import { resolveSelectedVolume, selectedVolumeKey } from './chapter_list_local_sources';
 import { READER_FONT_KEY, readerProgressKeys } from './reader_local_source';

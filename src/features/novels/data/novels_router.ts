@@ -4,7 +4,7 @@
  */
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import { NovelNotFoundError } from './novel_repository';
 
 /** The refusal the edit page shows as "作品不存在". */

@@ -2,7 +2,7 @@ import iconBook from '@iconify-icons/ic/outline-menu-book';
 import iconBin from '@iconify-icons/ic/outline-delete';
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { padTwo } from '../../../core/utils/time_text';
 import { SzAppBar } from '../../../core/widgets/app_bar';

@@ -1,5 +1,5 @@
 import type { KvStorage } from '../../../core/storage/kv_storage';
-import { ArgbColor } from '../domain/argb_color';
+import { ArgbColor } from '../../../core/utils/argb_color';
 
 export const ACCENT_COLOR_KEY = 'theme.accent_color';
 

@@ -1,7 +1,7 @@
-import { sameColor, type ArgbColor } from '../domain/argb_color';
+import { sameColor, type ArgbColor } from '../../../core/utils/argb_color';
 import type { AppLocaleSetting } from '../domain/app_locale_setting';
-import type { FontLevel } from '../domain/font_level';
-import type { ThemeMode } from '../domain/theme_mode';
+import type { FontLevel } from '../../../core/constants/font_level';
+import type { ThemeMode } from '../../../core/constants/theme_mode';
 import { DEFAULT_DAILY_GOAL_WORDS } from '../domain/writing_goal';
 import type { AccentColorLocalSource } from './accent_color_local_source';
 import type { AppLocaleLocalSource } from './app_locale_local_source';

@@ -2,12 +2,12 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../../../test/support/temp_data_dir';
 import { appRouter } from '../../../app/host/app_router';
-import { ChangeBus, kvTopic } from '../../../app/host/change_bus';
-import type { DataDirs } from '../../../app/host/data_dir';
+import { ChangeBus, kvTopic } from '../../../core/storage/change_bus';
+import type { DataDirs } from '../../../core/storage/data_dir';
 import { RootScope } from '../../../app/host/root_scope';
 import { KvStorage } from '../../../core/storage/kv_storage';
 import { KvStore } from '../../../core/storage/kv_store';
-import { ArgbColor } from '../domain/argb_color';
+import { ArgbColor } from '../../../core/utils/argb_color';
 
 const KEYS = ['theme.mode', 'theme.accent_color', 'locale.app', 'font.scale', 'writing.dailyGoalWords'];
 

@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { kvTopic } from '../../../app/host/change_bus';
-import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
-import { ArgbColor } from '../domain/argb_color';
+import { kvTopic } from '../../../core/storage/change_bus';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import { ArgbColor } from '../../../core/utils/argb_color';
 import { APP_LOCALE_SETTINGS, type AppLocaleSetting } from '../domain/app_locale_setting';
-import { FONT_LEVELS, type FontLevel } from '../domain/font_level';
-import { THEME_MODES, type ThemeMode } from '../domain/theme_mode';
+import { FONT_LEVELS, type FontLevel } from '../../../core/constants/font_level';
+import { THEME_MODES, type ThemeMode } from '../../../core/constants/theme_mode';
 import { ACCENT_COLOR_KEY } from './accent_color_local_source';
 import { APP_LOCALE_KEY } from './app_locale_local_source';
 import { FONT_SCALE_KEY } from './font_scale_local_source';

@@ -1,5 +1,5 @@
 import type { KvStorage } from '../../../core/storage/kv_storage';
-import { parseFontLevel, type FontLevel } from '../domain/font_level';
+import { parseFontLevel, type FontLevel } from '../../../core/constants/font_level';
 
 export const FONT_SCALE_KEY = 'font.scale';
 

@@ -1,5 +1,5 @@
 import type { KvStorage } from '../../../core/storage/kv_storage';
-import { parseThemeMode, type ThemeMode } from '../domain/theme_mode';
+import { parseThemeMode, type ThemeMode } from '../../../core/constants/theme_mode';
 
 export const THEME_MODE_KEY = 'theme.mode';
 

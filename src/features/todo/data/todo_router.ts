@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 
 const id = z.number().int();
 const priority = z.union([z.literal(1), z.literal(2), z.literal(3)]).nullable();

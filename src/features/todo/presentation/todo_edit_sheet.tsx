@@ -1,6 +1,6 @@
 import iconEvent from '@iconify-icons/ic/outline-event';
 import { useRef, useState } from 'react';
-import { useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';

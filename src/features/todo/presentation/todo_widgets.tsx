@@ -1,7 +1,7 @@
 /** The pieces of a todo row shared by the todo page and the home page's card. */
 import iconCheck from '@iconify-icons/ic/round-check';
 import { useQuery } from '@tanstack/react-query';
-import { useTRPC } from '../../../app/ui/rpc';
+import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import type { Translations } from '../../../l10n/strings_zh';

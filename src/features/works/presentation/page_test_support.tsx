@@ -4,7 +4,7 @@
  */
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { TRPCProvider, type RpcClient } from '../../../app/ui/rpc';
+import { TRPCProvider, type RpcClient } from '../../../core/rpc/rpc';
 import { NavigatorContext, PageContext } from '../../../core/router/page_context';
 import type { Kit } from '../../../core/widgets/testing/kit_harness';
 

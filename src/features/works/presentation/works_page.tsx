@@ -6,7 +6,7 @@ import iconNoteAdd from '@iconify-icons/ic/outline-note-add';
 import iconPlay from '@iconify-icons/ic/round-play-arrow';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute, NewRoute, NovelDetailRoute, WorkInfoRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
 import { cssVar, sp } from '../../../core/theme/css_vars';

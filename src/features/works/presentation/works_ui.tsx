@@ -10,7 +10,7 @@ import {
   STATUS_TINT_COMPLETED,
   STATUS_TINT_PAUSED,
 } from '../../constants/domain/works_palette';
-import { ArgbColor } from '../../settings/domain/argb_color';
+import { ArgbColor } from '../../../core/utils/argb_color';
 import { coverGradientIndex, coverInitial, type WordsLabel } from '../domain/works_format';
 
 /** A fixed ARGB colour as a CSS value. */

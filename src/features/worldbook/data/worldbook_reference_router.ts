@@ -1,6 +1,6 @@
 /** The reference panel's reads of the worldbook over RPC. */
 import { z } from 'zod';
-import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 
 const novelRef = z.object({ novelId: z.number().int() });
 

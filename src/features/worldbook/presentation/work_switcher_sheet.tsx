@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useTRPC } from '../../../app/ui/rpc';
+import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { DialogButton } from '../../../core/widgets/sz_dialog';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';

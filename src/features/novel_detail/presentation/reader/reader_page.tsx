@@ -15,7 +15,7 @@ import {
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { useTRPC, useTRPCClient } from '../../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../../core/rpc/rpc';
 import { ChapterWritingRoute } from '../../../../core/router/routes';
 import { useRootNavigator } from '../../../../core/router/page_context';
 import { cssVar, sp } from '../../../../core/theme/css_vars';

@@ -2,7 +2,7 @@ import {
   browserPermissionPort,
   type AppPermission,
   type PermissionPort,
-} from '../../../platform/ui/permission_port';
+} from './permission_port';
 
 let port: PermissionPort = browserPermissionPort;
 let remembered: AppPermission | null = null;

@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../../test/support/temp_data_dir';
-import { prepareDataDirs, type DataDirs } from '../../app/host/data_dir';
-import { RootScope } from '../../app/host/root_scope';
-import { KvStore } from '../storage/kv_store';
-import { DatabaseClosedError } from './errors';
-import { novels } from './tables/novels';
+import { prepareDataDirs, type DataDirs } from '../../core/storage/data_dir';
+import { RootScope } from './root_scope';
+import { KvStore } from '../../core/storage/kv_store';
+import { DatabaseClosedError } from '../../core/database/errors';
+import { novels } from '../../core/database/tables/novels';
 
 let tmp: ReturnType<typeof makeTempDataDir>;
 let dirs: DataDirs;

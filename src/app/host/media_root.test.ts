@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseHostOptions } from '../../app/host/host_options';
-import { resolveMediaRoot, xdgPicturesDir } from './media_root';
+import { parseHostOptions } from './host_options';
+import { resolveMediaRoot, xdgPicturesDir } from '../../platform/host/media_root';
 
 let home: string;
 beforeEach(() => {

@@ -1,9 +1,9 @@
 import { createMemoryHistory } from '@tanstack/react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAppRouter, type AppRouter } from './app_router';
-import { ROOT_ROUTES } from './route_table';
-import * as R from './routes';
-import { intOrNone, intOrZero, type SearchParams, type TypedRoute } from './typed_route';
+import { createAppRouter, type AppRouter } from '../../core/router/app_router';
+import * as R from '../../core/router/routes';
+import { intOrNone, intOrZero, type SearchParams, type TypedRoute } from '../../core/router/typed_route';
+import { APP_ROUTE_TABLE, ROOT_ROUTES } from './route_table';
 
 const routers: AppRouter[] = [];
 afterEach(() => {
@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 function appAt(location: string): AppRouter {
-  const app = createAppRouter({ history: createMemoryHistory({ initialEntries: [location] }) });
+  const app = createAppRouter({ table: APP_ROUTE_TABLE, history: createMemoryHistory({ initialEntries: [location] }) });
   routers.push(app);
   return app;
 }

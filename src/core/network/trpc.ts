@@ -1,5 +1,5 @@
 import { initTRPC } from '@trpc/server';
-import type { RootScope } from './root_scope';
+import type { RootScope } from '../../app/host/root_scope';
 
 export interface HostContext {
   scope: RootScope;

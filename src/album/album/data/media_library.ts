@@ -13,15 +13,15 @@ import {
   type AlbumWithCover,
   type AssetDetails,
   type AssetEntity,
-} from '../../album/album/domain/album_entities';
-import { MediaType, type MediaInfoJson } from '../../album/album/domain/media_info';
-import { mediaFileUrl } from '../../album/album/domain/media_urls';
-import { Log } from '../../core/utils/log';
-import { imageSize, openImage } from './image_source';
-import { isImageFormat, isVideoFormat, sniffFile, type SniffedFormat } from './media_sniff';
-import { createLimiter, singleFlight } from './task_limiter';
-import { probeWithFfprobe, probeWithReader, toolAvailable, type VideoProbe } from './video_probe';
-import { isPathInside } from './path_inside';
+} from '../domain/album_entities';
+import { MediaType, type MediaInfoJson } from '../domain/media_info';
+import { mediaFileUrl } from '../domain/media_urls';
+import { Log } from '../../../core/utils/log';
+import { imageSize, openImage } from '../../../platform/host/image_source';
+import { isImageFormat, isVideoFormat, sniffFile, type SniffedFormat } from '../../../platform/host/media_sniff';
+import { createLimiter, singleFlight } from '../../../platform/host/task_limiter';
+import { probeWithFfprobe, probeWithReader, toolAvailable, type VideoProbe } from '../../../platform/host/video_probe';
+import { isPathInside } from '../../../platform/host/path_inside';
 
 const TAG = 'MediaLibrary';
 

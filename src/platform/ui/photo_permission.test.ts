@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserPermissionPort, type PermissionStatus } from '../../../platform/ui/permission_port';
+import { browserPermissionPort, type PermissionStatus } from './permission_port';
 import { isPhotoAccessLimited, photoPermission, setPhotoPermissionPort } from './photo_permission';
 
 afterEach(() => {

@@ -1,0 +1,145 @@
+import type { ReactNode } from 'react';
+import { MainShell, type CreateFlowSheets, type NavigationShell } from '../../core/widgets/main_shell';
+import { openCreateActionSheet } from '../../features/create/presentation/create_action_sheet';
+import { showInspirationQuickSheet } from '../../features/inspiration/presentation/inspiration_edit_sheet';
+import { PrivacyPolicyPage, UserAgreementPage } from '../../core/router/agreement_pages';
+import { placeholderPage } from '../../core/router/placeholder_page';
+import * as R from '../../core/router/routes';
+import { entry, none, type RouteTable, type RouteTableEntry } from '../../core/router/route_table';
+import { intOrNone, intOrZero } from '../../core/router/typed_route';
+import { DevTestPage } from '../../features/settings/presentation/dev_test_page';
+import { WorksPage } from '../../features/works/presentation/works_page';
+import { ChapterWritingPage } from '../../features/chapter_writing/presentation/chapter_writing_page';
+import { ChaptersPage } from '../../features/novel_detail/presentation/chapters_page';
+import { ReaderPage } from '../../features/novel_detail/presentation/reader/reader_page';
+import { HomePage } from '../../features/home/presentation/home_page';
+import { RecycleBinPage } from '../../features/recycle_bin/presentation/recycle_bin_page';
+import { InspirationPage } from '../../features/inspiration/presentation/inspiration_page';
+import { TodoPage } from '../../features/todo/presentation/todo_page';
+import { NewPage } from '../../features/create/presentation/new_page';
+import { EditNovelPage } from '../../features/create/presentation/edit_novel_page';
+
+/** The shell's four branches, in tab order. */
+export const BRANCHES: readonly RouteTableEntry[] = [
+  entry(R.HomeRoute, 'home', HomePage, none),
+  entry(R.WorldbookRoute, 'worldbook', placeholderPage('WorldbookPage'), none),
+  entry(R.WorksRoute, 'works', WorksPage, none),
+  entry(R.ProfileRoute, 'profile', placeholderPage('ProfilePage'), none),
+];
+
+/** The create button's two sheets: the works feature's create sheet and the quick inspiration sheet. */
+const CREATE_FLOW_SHEETS: CreateFlowSheets = {
+  openCreateActionSheet: () => openCreateActionSheet(),
+  openInspirationQuickSheet: () => showInspirationQuickSheet(),
+};
+
+/** The shell's builder: the four-tab frame around the current branch. */
+function buildMainShell(navigationShell: NavigationShell): ReactNode {
+  return <MainShell navigationShell={navigationShell} createSheets={CREATE_FLOW_SHEETS} />;
+}
+
+/** The routes on the root navigator, above the shell, in table order. */
+export const ROOT_ROUTES: readonly RouteTableEntry[] = [
+  entry(R.WhatsNewRoute, 'whatsNew', placeholderPage('WhatsNewPage'), none),
+  entry(R.WorkInfoRoute, 'workInfo', placeholderPage('WorkInfoPage'), none),
+  entry(R.OutlineRoute, 'outline', placeholderPage('OutlinePage'), none),
+  entry(R.WorldviewRoute, 'worldview', placeholderPage('WorldviewPage'), none),
+  entry(R.StorylineRoute, 'storyline', placeholderPage('StorylinePage'), none),
+  entry(R.CharacterRoute, 'character', placeholderPage('CharacterPage'), none),
+  entry(R.RoleDetailRoute, 'roleDetail', placeholderPage('RoleDetailPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    roleId: intOrNone(r.itemId),
+  })),
+  entry(R.WorldbookCategoryRoute, 'worldbookCategory', placeholderPage('WorldbookCategoryPage'), (r) => ({
+    category: r.category,
+  })),
+  entry(R.NewRoute, 'new', NewPage, none),
+  entry(R.EditNovelRoute, 'editNovel', EditNovelPage, (r) => ({ novelId: r.novelId })),
+  entry(R.AccountInfoRoute, 'accountInfo', placeholderPage('AccountInfoPage'), none),
+  entry(R.SettingsRoute, 'settings', placeholderPage('SettingsPage'), none),
+  entry(R.AboutRoute, 'about', placeholderPage('AboutPage'), none),
+  entry(R.UserAgreementRoute, 'userAgreement', UserAgreementPage, none),
+  entry(R.PrivacyPolicyRoute, 'privacyPolicy', PrivacyPolicyPage, none),
+  entry(R.FontSettingsRoute, 'fontSettings', placeholderPage('FontSizePage'), none),
+  entry(R.ThemeSettingsRoute, 'themeSettings', placeholderPage('ThemeModePage'), none),
+  entry(R.LanguageSettingsRoute, 'languageSettings', placeholderPage('LanguageSettingsPage'), none),
+  entry(R.AiBaseConfigRoute, 'aiBaseConfig', placeholderPage('AiBaseConfigPage'), none),
+  entry(R.ModelConfigRoute, 'modelConfig', placeholderPage('ModelConfigPage'), none),
+  entry(R.VirtualRoleConfigRoute, 'virtualRoleConfig', placeholderPage('VirtualRoleConfigPage'), none),
+  entry(R.AiChatRoute, 'aiChat', placeholderPage('AiChatPage'), none),
+  entry(R.LoginRoute, 'login', placeholderPage('LoginPage'), none, [
+    entry(R.LoginCodeRoute, 'loginCode', placeholderPage('LoginCodePage'), (r) => ({
+      mode: r.mode,
+      account: r.account,
+    })),
+  ]),
+  entry(R.RecycleBinRoute, 'recycleBin', RecycleBinPage, none),
+  entry(R.InspirationRoute, 'inspiration', InspirationPage, none),
+  entry(R.TodoRoute, 'todo', TodoPage, none),
+  entry(R.CloudSyncRoute, 'cloudSync', placeholderPage('CloudSyncPage'), none),
+  entry(R.LanSyncRoute, 'lanSync', placeholderPage('LanSyncPage'), none),
+  entry(R.DataSyncRoute, 'dataSync', placeholderPage('DataSyncPage'), none),
+  entry(R.LanSyncScanRoute, 'lanSyncScan', placeholderPage('LanSyncScanPage'), none),
+  entry(R.ModelConfigScanRoute, 'modelConfigScan', placeholderPage('ModelConfigScanPage'), none),
+  entry(R.NovelDetailRoute, 'novelDetail', ChaptersPage, (r) => ({
+    novelId: intOrZero(r.novelId),
+  })),
+  entry(R.ReaderRoute, 'reader', ReaderPage, (r) => ({ novelId: intOrZero(r.novelId) })),
+  entry(R.ChapterWritingRoute, 'chapterWriting', ChapterWritingPage, (r) => ({
+    type: r.type,
+    chapterId: r.chapterId,
+    volumeId: r.volumeId,
+    mode: r.mode,
+  })),
+  entry(R.PowerSystemPageRoute, 'powerSystemEditor', placeholderPage('PowerSystemPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: r.itemId,
+  })),
+  entry(R.GongfaSystemPageRoute, 'gongfaSystemEditor', placeholderPage('GongfaSystemPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: r.itemId,
+  })),
+  entry(
+    R.GoldenFingerSystemPageRoute,
+    'goldenFingerEditor',
+    placeholderPage('GoldenFingerSystemPage'),
+    (r) => ({ novelId: intOrZero(r.novelId), itemId: r.itemId }),
+  ),
+  entry(R.FactionSystemPageRoute, 'factionEditor', placeholderPage('FactionSystemPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: r.itemId,
+  })),
+  entry(R.ItemListPageRoute, 'itemsList', placeholderPage('ItemListPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+  })),
+  entry(R.ItemEditorPageRoute, 'itemEditor', placeholderPage('ItemEditorPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: intOrNone(r.itemId),
+  })),
+  entry(R.CurrencySystemPageRoute, 'currencyEditor', placeholderPage('CurrencySystemPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: r.itemId,
+  })),
+  entry(R.StoryLineEditorPageRoute, 'storylineEditor', placeholderPage('StoryLineEditorPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    code: r.code,
+    itemId: r.itemId,
+  })),
+  entry(R.MapListPageRoute, 'mapsList', placeholderPage('MapListPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+  })),
+  entry(R.MaterialsRoute, 'materials', placeholderPage('MaterialsPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+  })),
+  entry(R.MapEditorPageRoute, 'mapEditor', placeholderPage('MapEditorPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: intOrNone(r.itemId),
+    isMap: r.isMap,
+    parentId: intOrNone(r.parentId),
+  })),
+  entry(R.DevTestRoute, 'devTest', DevTestPage, none),
+  entry(R.CdnTestRoute, 'cdnTest', placeholderPage('CdnTestPage'), none),
+];
+
+/** The app's pages, handed to the router. */
+export const APP_ROUTE_TABLE: RouteTable = { branches: BRANCHES, rootRoutes: ROOT_ROUTES, buildShell: buildMainShell };
