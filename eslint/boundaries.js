@@ -63,6 +63,8 @@ export const boundariesPlugin = {
           if (typeof spec !== 'string' || !spec.startsWith('.')) return;
           const to = layerOf(path.resolve(path.dirname(file), spec));
           if (!to || LAYER_RANK[to] <= LAYER_RANK[from]) return;
+          // A feature's tests may run it inside the whole app (its root scope and router).
+          if (from === 'features' && to === 'app' && /\.test\.tsx?$/.test(file)) return;
           // The RPC client is typed by the host's router (import type only: nothing of it runs here).
           if (to === 'app' && node.importKind === 'type' && /app\/host\/app_router$/.test(spec)) return;
           context.report({

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { QueryClient } from '@tanstack/react-query';
 import { createTRPCClient, TRPCClientError, type TRPCLink } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
-import { appRouter, type AppRouter } from '../../src/app/host/app_router';
+import type { AppRouter } from '../../src/app/host/app_router';
 import { prepareDataDirs } from '../../src/core/storage/data_dir';
 import { RootScope } from '../../src/app/host/root_scope';
 import { KvStore } from '../../src/core/storage/kv_store';
@@ -26,7 +26,7 @@ export function startInProcessHost(opts: { mediaRoot?: string } = {}): InProcess
   const dirs = prepareDataDirs(temp.dir);
   const kvStore = KvStore.initialize(dirs.kv);
   const scope = new RootScope({ dirs, kvStore, mediaRoot: opts.mediaRoot ?? path.join(temp.dir, 'media') });
-  const caller = appRouter.createCaller({ scope }) as unknown as Record<string, unknown>;
+  const caller = scope.router.createCaller({}) as unknown as Record<string, unknown>;
   const link: TRPCLink<AppRouter> = () => ({ op }) =>
     observable((observer) => {
       const fn = op.path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], caller) as (

@@ -1,32 +1,6 @@
-import { albumRouter } from '../../album/album/data/album_router';
-import { chapterWritingRouter } from '../../features/chapter_writing/data/chapter_writing_router';
-import { novelDetailRouter } from '../../features/novel_detail/data/novel_detail_router';
-import { worldbookReferenceRouter } from '../../features/worldbook/data/worldbook_reference_router';
-import { displaySettingsRouter } from '../../features/settings/data/display_settings_router';
+import type { DeviceIdStorage } from '../../core/storage/device_id_storage';
 import { publicProcedure, router } from '../../core/network/trpc';
-import { currentNovelRouter } from '../../features/current_novel/data/current_novel_router';
-import { homeRouter } from '../../features/home/data/home_router';
-import { inspirationRouter } from '../../features/inspiration/data/inspiration_router';
-import { novelsRouter } from '../../features/novels/data/novels_router';
-import { todoRouter } from '../../features/todo/data/todo_router';
-
-const deviceRouter = router({
-  id: publicProcedure.query(({ ctx }) => ctx.scope.deviceIdStorage.getOrCreate()),
-});
-
-const featureRouters = {
-  novels: novelsRouter,
-  currentNovel: currentNovelRouter,
-  home: homeRouter,
-  inspiration: inspirationRouter,
-  todo: todoRouter,
-  device: deviceRouter,
-  album: albumRouter,
-  display: displaySettingsRouter,
-  chapterWriting: chapterWritingRouter,
-  novelDetail: novelDetailRouter,
-  worldbookReference: worldbookReferenceRouter,
-};
+import type { AppModules } from './app_modules';
 
 /** For each watched query, the tables and settings it reads (dotted procedure path → topics). */
 export function queryReads(r: {
@@ -40,14 +14,28 @@ export function queryReads(r: {
   return out;
 }
 
-const inner = router(featureRouters);
-const readsByPath = queryReads(inner);
+/** The RPC API of the app: the routers of the feature modules, the device id and the reads table. */
+export function buildAppRouter(modules: AppModules, deviceIdStorage: DeviceIdStorage) {
+  const featureRouters = {
+    novels: modules.novels.router,
+    currentNovel: modules.currentNovel.router,
+    home: modules.home.router,
+    inspiration: modules.inspiration.router,
+    todo: modules.todo.router,
+    device: router({ id: publicProcedure.query(() => deviceIdStorage.getOrCreate()) }),
+    album: modules.album.router,
+    display: modules.display.router,
+    chapterWriting: modules.chapterWriting.router,
+    novelDetail: modules.novelDetail.router,
+    worldbookReference: modules.worldbookReference.router,
+  };
+  const readsByPath = queryReads(router(featureRouters));
+  return router({
+    ...featureRouters,
+    meta: router({
+      queryReads: publicProcedure.query(() => readsByPath),
+    }),
+  });
+}
 
-export const appRouter = router({
-  ...featureRouters,
-  meta: router({
-    queryReads: publicProcedure.query(() => readsByPath),
-  }),
-});
-
-export type AppRouter = typeof appRouter;
+export type AppRouter = ReturnType<typeof buildAppRouter>;

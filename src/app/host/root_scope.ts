@@ -1,43 +1,15 @@
 import path from 'node:path';
+import { EventTracker } from '../../core/analytics/event_tracker';
 import { AppDatabase } from '../../core/database/app_database';
+import { ChangeBus, kvTopic } from '../../core/storage/change_bus';
+import type { DataDirs } from '../../core/storage/data_dir';
 import { DeviceIdStorage } from '../../core/storage/device_id_storage';
 import { KvStorage } from '../../core/storage/kv_storage';
 import type { KvStore } from '../../core/storage/kv_store';
 import { Log } from '../../core/utils/log';
-import {
-  ACCENT_COLOR_KEY,
-  AccentColorLocalSource,
-} from '../../features/settings/data/accent_color_local_source';
-import { APP_LOCALE_KEY, AppLocaleLocalSource } from '../../features/settings/data/app_locale_local_source';
-import {
-  AccentColorController,
-  AppLocaleController,
-  FontScaleController,
-  ThemeModeController,
-  WritingGoalController,
-} from '../../features/settings/data/display_controllers';
-import { FONT_SCALE_KEY, FontScaleLocalSource } from '../../features/settings/data/font_scale_local_source';
-import { THEME_MODE_KEY, ThemeModeLocalSource } from '../../features/settings/data/theme_mode_local_source';
-import {
-  WRITING_GOAL_KEY,
-  WritingGoalLocalSource,
-} from '../../features/settings/data/writing_goal_local_source';
-import { ChapterRepository } from '../../features/chapter_writing/data/chapter_repository';
-import { ChapterWritingServices } from '../../features/chapter_writing/data/chapter_writing_services';
-import { VolumeRepository } from '../../features/chapter_writing/data/volume_repository';
-import { MediaLibrary } from '../../album/album/data/media_library';
 import { resolveMediaRoot } from '../../platform/host/media_root';
-import { ChangeBus, kvTopic } from '../../core/storage/change_bus';
-import type { DataDirs } from '../../core/storage/data_dir';
-import { EventTracker } from '../../core/analytics/event_tracker';
-import { CreateNovelRepository } from '../../features/create/data/create_novel_repository';
-import { NovelFiles } from '../../features/create/data/novel_files';
-import { CurrentNovelController, CurrentNovelLocalSource } from '../../features/current_novel/data/current_novel_local_source';
-import { CURRENT_NOVEL_ID_KEY, CURRENT_NOVEL_TITLE_KEY } from '../../features/current_novel/domain/current_novel';
-import { HomeStatsRepository } from '../../features/home/data/home_stats_repository';
-import { InspirationRepository } from '../../features/inspiration/data/inspiration_repository';
-import { NovelRepository } from '../../features/novels/data/novel_repository';
-import { TodoRepository } from '../../features/todo/data/todo_repository';
+import { createAppModules, type AppModules } from './app_modules';
+import { buildAppRouter, type AppRouter } from './app_router';
 
 export interface RootScopeEnv {
   dirs: DataDirs;
@@ -48,13 +20,15 @@ export interface RootScopeEnv {
 }
 
 /**
- * The long-lived objects of one run. Each is created on first use, with its dependencies passed
- * by constructor, and disposed in reverse order of creation when the scope ends.
+ * The long-lived objects of one run: the shared stores (the database and the key-value store, both
+ * publishing their changes on the change bus), the feature modules made over them, and the app's
+ * router. Each is made on first use and disposed in reverse order when the scope ends.
  */
 export class RootScope {
   readonly dirs: DataDirs;
   readonly changeBus: ChangeBus;
   private readonly kvStore: KvStore;
+  private readonly mediaRootSetting: string | undefined;
   private readonly made = new Map<string, unknown>();
   private readonly disposers: { name: string; dispose: () => void | Promise<void> }[] = [];
   private disposed = false;
@@ -64,20 +38,6 @@ export class RootScope {
     this.kvStore = env.kvStore;
     this.changeBus = env.changeBus ?? new ChangeBus();
     this.mediaRootSetting = env.mediaRoot;
-  }
-
-  private readonly mediaRootSetting: string | undefined;
-
-  /** The media album's library over the media root (read only). */
-  get mediaLibrary(): MediaLibrary {
-    return this.lazy(
-      'mediaLibrary',
-      () =>
-        new MediaLibrary({
-          root: this.mediaRootSetting ?? resolveMediaRoot(undefined, this.dirs.root),
-          tempDir: this.dirs.temp,
-        }),
-    );
   }
 
   /** Creates the named object once; `dispose` runs when the scope ends. */
@@ -109,151 +69,36 @@ export class RootScope {
     );
   }
 
+  /** The key-value store; each stored change publishes its key's topic. */
   get kvStorage(): KvStorage {
-    return this.lazy('kvStorage', () => new KvStorage(this.kvStore));
+    return this.lazy('kvStorage', () => new KvStorage(this.kvStore, (keys) => this.changeBus.publish(keys.map(kvTopic))));
   }
 
   get deviceIdStorage(): DeviceIdStorage {
     return this.lazy('deviceIdStorage', () => new DeviceIdStorage(this.kvStorage));
   }
 
-  get themeModeLocalSource(): ThemeModeLocalSource {
-    return this.lazy('themeModeLocalSource', () => new ThemeModeLocalSource(this.kvStorage));
-  }
-
-  get themeModeController(): ThemeModeController {
-    return this.lazy(
-      'themeModeController',
-      () => new ThemeModeController(this.themeModeLocalSource, this.publishKv(THEME_MODE_KEY)),
-    );
-  }
-
-  get accentColorLocalSource(): AccentColorLocalSource {
-    return this.lazy('accentColorLocalSource', () => new AccentColorLocalSource(this.kvStorage));
-  }
-
-  get accentColorController(): AccentColorController {
-    return this.lazy(
-      'accentColorController',
-      () => new AccentColorController(this.accentColorLocalSource, this.publishKv(ACCENT_COLOR_KEY)),
-    );
-  }
-
-  get appLocaleLocalSource(): AppLocaleLocalSource {
-    return this.lazy('appLocaleLocalSource', () => new AppLocaleLocalSource(this.kvStorage));
-  }
-
-  get appLocaleController(): AppLocaleController {
-    return this.lazy(
-      'appLocaleController',
-      () => new AppLocaleController(this.appLocaleLocalSource, this.publishKv(APP_LOCALE_KEY)),
-    );
-  }
-
-  get fontScaleLocalSource(): FontScaleLocalSource {
-    return this.lazy('fontScaleLocalSource', () => new FontScaleLocalSource(this.kvStorage));
-  }
-
-  get fontScaleController(): FontScaleController {
-    return this.lazy(
-      'fontScaleController',
-      () => new FontScaleController(this.fontScaleLocalSource, this.publishKv(FONT_SCALE_KEY)),
-    );
-  }
-
-  get writingGoalLocalSource(): WritingGoalLocalSource {
-    return this.lazy('writingGoalLocalSource', () => new WritingGoalLocalSource(this.kvStorage));
-  }
-
-  get writingGoalController(): WritingGoalController {
-    return this.lazy(
-      'writingGoalController',
-      () => new WritingGoalController(this.writingGoalLocalSource, this.publishKv(WRITING_GOAL_KEY)),
-    );
-  }
-
-  get chapterRepository(): ChapterRepository {
-    return this.lazy('chapterRepository', () => new ChapterRepository(this.database));
-  }
-
-  get volumeRepository(): VolumeRepository {
-    return this.lazy('volumeRepository', () => new VolumeRepository(this.database));
-  }
-
-  /** Editor settings and the key-value sources of the chapter lists and the reader. */
-  get chapterWriting(): ChapterWritingServices {
-    return this.lazy(
-      'chapterWriting',
-      () =>
-        new ChapterWritingServices(this.kvStorage, this.database, (key) => this.changeBus.publish([kvTopic(key)])),
-    );
-  }
-
-  // Works, home, inspirations and todos
-
-  /** Where the work folders live: "works" in the documents directory. */
-  get storageRoot(): string {
-    return path.join(this.dirs.documents, 'works');
-  }
-
-  get novelFiles(): NovelFiles {
-    return this.lazy(
-      'novelFiles',
-      () =>
-        new NovelFiles({
-          storageRoot: this.storageRoot,
-          tempDir: this.dirs.temp,
-          coverSourceRoots: () => this.coverSourceRoots(),
-        }),
-    );
-  }
-
-  /** Folders a picked cover may come from: the system picker's uploads and the media root. */
-  private coverSourceRoots(): string[] {
-    return [path.join(this.dirs.temp, 'picked'), this.mediaLibrary.root];
-  }
-
-  get novelRepository(): NovelRepository {
-    return this.lazy('novelRepository', () => new NovelRepository(this.database, this.novelFiles));
-  }
-
-  get createNovelRepository(): CreateNovelRepository {
-    return this.lazy('createNovelRepository', () => new CreateNovelRepository(this.database, this.novelFiles));
-  }
-
-  get currentNovelLocalSource(): CurrentNovelLocalSource {
-    return this.lazy('currentNovelLocalSource', () => new CurrentNovelLocalSource(this.kvStorage));
-  }
-
-  get currentNovelController(): CurrentNovelController {
-    return this.lazy(
-      'currentNovelController',
-      () =>
-        new CurrentNovelController(this.currentNovelLocalSource, () =>
-          this.changeBus.publish([kvTopic(CURRENT_NOVEL_ID_KEY), kvTopic(CURRENT_NOVEL_TITLE_KEY)]),
-        ),
-    );
-  }
-
-  get homeStatsRepository(): HomeStatsRepository {
-    return this.lazy('homeStatsRepository', () => new HomeStatsRepository(this.database));
-  }
-
-  get inspirationRepository(): InspirationRepository {
-    return this.lazy('inspirationRepository', () => new InspirationRepository(this.database));
-  }
-
-  get todoRepository(): TodoRepository {
-    return this.lazy('todoRepository', () => new TodoRepository(this.database));
-  }
-
   get eventTracker(): EventTracker {
     return this.lazy('eventTracker', () => new EventTracker(this.database));
   }
 
-  /** The change notice of one setting key. */
-  private publishKv(key: string): () => void {
-    return () => this.changeBus.publish([kvTopic(key)]);
+  /** The feature modules. */
+  get modules(): AppModules {
+    return this.lazy('modules', () =>
+      createAppModules({
+        database: this.database,
+        kv: this.kvStorage,
+        eventTracker: this.eventTracker,
+        documentsDir: this.dirs.documents,
+        tempDir: this.dirs.temp,
+        mediaRoot: this.mediaRootSetting ?? resolveMediaRoot(undefined, this.dirs.root),
+      }),
+    );
+  }
+
+  /** The app's RPC router over the modules. */
+  get router(): AppRouter {
+    return this.lazy('router', () => buildAppRouter(this.modules, this.deviceIdStorage));
   }
 
   async dispose(): Promise<void> {

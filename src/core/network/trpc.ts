@@ -1,9 +1,8 @@
 import { initTRPC } from '@trpc/server';
-import type { RootScope } from '../../app/host/root_scope';
-
-export interface HostContext {
-  scope: RootScope;
-}
+/**
+ * Requests carry no context: each router is built by its module over what the feature needs.
+ */
+export type HostContext = Record<string, never>;
 
 /** Query procedures declare what they read: table names, or "kv:<key>" for settings. */
 export interface ProcedureMeta {

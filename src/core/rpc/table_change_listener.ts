@@ -1,4 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
+import { topicTouches } from '../utils/change_topics';
 import type { RpcClient } from './rpc';
 
 /** Dotted procedure path of a tRPC query key ([["a","b"], {input, type}] → "a.b"). */
@@ -12,10 +13,9 @@ export function pathsToRefresh(
   readsByPath: Record<string, readonly string[]>,
   topics: readonly string[],
 ): Set<string> {
-  const changed = new Set(topics);
   const out = new Set<string>();
   for (const [path, reads] of Object.entries(readsByPath))
-    if (reads.some((r) => changed.has(r))) out.add(path);
+    if (reads.some((r) => topics.some((t) => topicTouches(r, t)))) out.add(path);
   return out;
 }
 

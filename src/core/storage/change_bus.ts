@@ -30,6 +30,5 @@ export class ChangeBus {
 }
 
 /** Topic of one key-value setting. */
-export function kvTopic(key: string): string {
-  return `kv:${key}`;
-}
+
+export { kvTopic, topicTouches } from '../utils/change_topics';

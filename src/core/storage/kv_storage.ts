@@ -3,11 +3,44 @@ import type { KvStore, KvValue } from './kv_store';
 
 /**
  * Typed, synchronous access to the key-value store. Each key is written and read with one type only;
- * an absent key gives none, false, 0 or the caller's default.
+ * an absent key gives none, false, 0 or the caller's default. Every stored write and removal is
+ * told to `onChange` with its key (the keys of a `batch` together), so no caller publishes a setting's change notice by hand.
  */
 export class KvStorage {
-  constructor(private readonly store: KvStore) {
+  constructor(
+    private readonly store: KvStore,
+    private readonly onChange?: (keys: readonly string[]) => void,
+  ) {
     if (!store.isOpen) throw new Error('KvStorage created before the key-value store was initialised.');
+  }
+
+  /** Keys changed inside `batch`, told together when it ends. */
+  private pending: Set<string> | null = null;
+
+  private changed(key: string): void {
+    if (this.pending) this.pending.add(key);
+    else this.tell([key]);
+  }
+
+  private tell(keys: readonly string[]): void {
+    if (keys.length === 0) return;
+    try {
+      this.onChange?.(keys);
+    } catch (error) {
+      Log.e(`通知 "${keys.join('", "')}" 的变更失败`, 'KvStorage', { error });
+    }
+  }
+
+  /** Runs `write` and tells the keys it changed in one notice (values that belong together). */
+  batch<T>(write: () => T): T {
+    if (this.pending) return write();
+    const keys = (this.pending = new Set());
+    try {
+      return write();
+    } finally {
+      this.pending = null;
+      this.tell([...keys]);
+    }
   }
 
   private read(key: string): KvValue | undefined {
@@ -15,12 +48,15 @@ export class KvStorage {
   }
 
   private write(key: string, value: KvValue): boolean {
+    let stored: boolean;
     try {
-      return this.store.put(key, value);
+      stored = this.store.put(key, value);
     } catch (error) {
       Log.e(`写入 "${key}" 失败`, 'KvStorage', { error });
       return false;
     }
+    if (stored) this.changed(key);
+    return stored;
   }
 
   getString(key: string): string | null {
@@ -72,6 +108,7 @@ export class KvStorage {
 
   remove(key: string): void {
     this.store.remove(key);
+    this.changed(key);
   }
 
   containsKey(key: string): boolean {

@@ -1,6 +1,5 @@
 import { TRPCError } from '@trpc/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appRouter } from '../../../app/host/app_router';
 import { kvTopic } from '../../../core/storage/change_bus';
 import { prepareDataDirs } from '../../../core/storage/data_dir';
 import { RootScope } from '../../../app/host/root_scope';
@@ -27,7 +26,7 @@ afterEach(async () => {
   cleanup();
 });
 
-const caller = () => appRouter.createCaller({ scope });
+const caller = () => scope.router.createCaller({});
 
 function newWork(): number {
   return Number(scope.database.run("INSERT INTO novels (name, uuid) VALUES ('书', 'u')").lastInsertRowid);
@@ -165,7 +164,7 @@ describe('smart tools over RPC', () => {
 
   it('send the tool’s prompt and limit, and hand the reply back', async () => {
     const calls: unknown[][] = [];
-    scope.chapterWriting.smartToolModels = {
+    scope.modules.chapterWriting.smartToolModels = {
       activeModelConfig: async () => ({ model: 'm' }),
       chat: async (...args) => {
         calls.push(args);
@@ -180,14 +179,14 @@ describe('smart tools over RPC', () => {
   });
 
   it('turn a thrown failure and an unreadable configuration into plain answers', async () => {
-    scope.chapterWriting.smartToolModels = {
+    scope.modules.chapterWriting.smartToolModels = {
       activeModelConfig: async () => ({ model: 'm' }),
       chat: async () => {
         throw new Error('boom');
       },
     };
     expect(await caller().chapterWriting.smartTools.run({ tool: 'expand', input: '甲' })).toEqual({ kind: 'failed' });
-    scope.chapterWriting.smartToolModels = {
+    scope.modules.chapterWriting.smartToolModels = {
       activeModelConfig: async () => {
         throw new Error('bad config');
       },
