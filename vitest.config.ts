@@ -17,6 +17,8 @@ export default defineConfig({
             'eslint/**/*.test.ts',
           ],
           environment: 'node',
+          // host tests serve the built UI too
+          globalSetup: ['e2e/support/global_setup.ts'],
           testTimeout: 20_000,
         },
       },
