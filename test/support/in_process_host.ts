@@ -11,6 +11,7 @@ import type { AppRouter } from '../../src/app/host/app_router';
 import { prepareDataDirs } from '../../src/core/storage/data_dir';
 import { RootScope } from '../../src/app/host/root_scope';
 import { KvStore } from '../../src/core/storage/kv_store';
+import { refusalOf } from '../../src/core/network/dto/refusal';
 import { makeTempDataDir } from './temp_data_dir';
 
 export interface InProcessHost {
@@ -39,7 +40,14 @@ export function startInProcessHost(opts: { mediaRoot?: string } = {}): InProcess
             observer.next({ result: { type: 'data', data } });
             observer.complete();
           },
-          (error: unknown) => observer.error(TRPCClientError.from(error as Error)),
+          // As the host's error formatter does: a refusal's code travels in the error's data.
+          (error: unknown) => {
+            const e = error as Error & { code?: string; cause?: unknown };
+            const refusal = refusalOf(e.cause) ?? refusalOf(e);
+            observer.error(
+              TRPCClientError.from({ error: { message: e.message, code: -32603, data: { code: e.code, refusal } } }),
+            );
+          },
         );
     });
   const client = createTRPCClient<AppRouter>({ links: [link] });

@@ -1,4 +1,5 @@
-import { initTRPC } from '@trpc/server';
+import { initTRPC, TRPCError } from '@trpc/server';
+import { RefusalError, type RefusalCode } from './dto/refusal';
 /**
  * Requests carry no context: each router is built by its module over what the feature needs.
  */
@@ -9,7 +10,39 @@ export interface ProcedureMeta {
   reads?: readonly string[];
 }
 
-const t = initTRPC.context<HostContext>().meta<ProcedureMeta>().create();
+const t = initTRPC
+  .context<HostContext>()
+  .meta<ProcedureMeta>()
+  .create({
+    // A refusal travels as its code in the error's data (`refusalOf` on the UI side).
+    errorFormatter: ({ shape, error }) => ({
+      ...shape,
+      data: {
+        ...shape.data,
+        refusal: (error.cause instanceof RefusalError ? error.cause.refusal : null) as RefusalCode | null,
+      },
+    }),
+  });
+
+/**
+ * Runs a procedure's work and turns a refusal into a "not found" RPC error whose message is its
+ * code, so it is neither logged as a failure of the host nor shown as one.
+ */
+export function refusing<T>(run: () => T): T {
+  const rethrow = (error: unknown): never => {
+    if (error instanceof RefusalError)
+      throw new TRPCError({ code: 'NOT_FOUND', message: error.refusal, cause: error });
+    throw error;
+  };
+  let out: T;
+  try {
+    out = run();
+  } catch (error) {
+    return rethrow(error);
+  }
+  // Work that runs inside a transaction stays synchronous; only a promise is followed.
+  return out instanceof Promise ? (out.catch(rethrow) as T) : out;
+}
 
 export const router = t.router;
 export const publicProcedure = t.procedure;

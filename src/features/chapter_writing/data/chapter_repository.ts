@@ -34,6 +34,7 @@ import {
 } from '../domain/chapter_naming';
 import { createWordDelta, removedWords, updateWordDelta } from '../domain/chapter_stats';
 import { takeGraphemes } from '../domain/word_count';
+import { RefusalError } from '../../../core/network/dto/refusal';
 
 const TAG = 'ChapterRepository';
 
@@ -88,10 +89,10 @@ function revisionOf(updatedAt: string, wordCount: number, bytes: number | null, 
 }
 
 /** An update or move of a chapter that was deleted for good (or never existed). */
-export class ChapterGoneError extends Error {
+export class ChapterGoneError extends RefusalError {
   readonly code = 'CHAPTER_GONE';
   constructor(readonly chapterId: number) {
-    super(`章节 ${chapterId} 已不存在`);
+    super('CHAPTER_GONE', `章节 ${chapterId} 已不存在`);
     this.name = 'ChapterGoneError';
   }
 }

@@ -3,15 +3,13 @@
  * shows chapters refreshes after any write; the chapter lists carry previews and figures only, and a
  * chapter's body travels alone, on demand.
  */
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { kvTopic } from '../../../core/storage/change_bus';
-import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import { publicProcedure, refusing, router, watchedQuery } from '../../../core/network/trpc';
 import { Log } from '../../../core/utils/log';
 import { COUNTED_TYPE, chapterListToWire } from '../domain/chapter';
 import { EDITOR_FLAGS, EDITOR_SETTING_KEYS, type EditorFlag } from '../domain/editor_settings';
 import { SMART_TOOL_MAX_TOKENS, SMART_TOOL_PROMPTS, smartToolUserContent, type AiSmartTool } from '../domain/smart_tools';
-import { ChapterGoneError } from './chapter_repository';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { ChapterRepository } from './chapter_repository';
 import type { EditorSettingsController } from './editor_settings_controller';
@@ -59,18 +57,6 @@ const updateParams = z.object({
   volume: optText,
 });
 
-/** Refusals the pages turn into their own messages. */
-export const CHAPTER_GONE = 'CHAPTER_GONE';
-
-function refusing<T>(run: () => T): T {
-  try {
-    return run();
-  } catch (error) {
-    if (error instanceof ChapterGoneError)
-      throw new TRPCError({ code: 'NOT_FOUND', message: CHAPTER_GONE, cause: error });
-    throw error;
-  }
-}
 
 /** Sets a work's total again from its live body chapters; a failure is only logged. */
 function recountWork(scope: ChapterWritingRouterDeps, novelId: number): void {

@@ -85,6 +85,7 @@ import { openWritingSettings } from './writing_settings_sheet';
 import { showInspirationQuickSheet } from '../../inspiration/presentation/inspiration_edit_sheet';
 import './writing.css';
 import { errorText } from '../../../core/utils/error_text';
+import { refusalOf } from '../../../core/network/dto/refusal';
 
 const TAG = 'ChapterWriting';
 const SMART_TAG = 'ChapterSmartTools';
@@ -99,7 +100,7 @@ export interface ChapterWritingPageProps {
 }
 
 function isGone(e: unknown): boolean {
-  return e instanceof Error && e.message === 'CHAPTER_GONE';
+  return refusalOf(e) === 'CHAPTER_GONE';
 }
 
 /** The screen stays on while the page is open and the setting asks for it. */

@@ -1,4 +1,3 @@
-import { TRPCClientError } from '@trpc/client';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
@@ -12,6 +11,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { PageColumn } from '../../works/presentation/works_ui';
 import type { NovelFormPayload } from '../domain/novel_form_rules';
 import { NovelForm } from './novel_form';
+import { refusalOf } from '../../../core/network/dto/refusal';
 
 const TAG = 'EditNovelPage';
 
@@ -73,7 +73,7 @@ export function EditNovelPage({ novelId }: { novelId: string }) {
         page.pop();
         return true;
       } catch (error) {
-        if (error instanceof TRPCClientError && error.message === 'NOVEL_NOT_FOUND') {
+        if (refusalOf(error) === 'NOVEL_NOT_FOUND') {
           ToastUtil.error(t.editPage.novelNotFound);
           return false;
         }

@@ -14,6 +14,7 @@ import { joinTags } from '../../create/domain/novel_form_rules';
 import { chapterSummaryFromChapter, type ChapterRowLike, type ChapterSummary } from '../domain/chapter_summary';
 import { tryParseDbTimestamp } from '../domain/db_timestamp';
 import { novelSummaryFromNovel, type NovelSummary } from '../domain/novel_summary';
+import { RefusalError } from '../../../core/network/dto/refusal';
 
 /** The values of a work's description, as the form submits them. */
 export interface NovelParams {
@@ -42,10 +43,10 @@ export interface DeletedNovel {
 }
 
 /** The work asked for is not (or no longer) a live work. */
-export class NovelNotFoundError extends Error {
+export class NovelNotFoundError extends RefusalError {
   readonly code = 'NOVEL_NOT_FOUND';
   constructor(readonly novelId: number) {
-    super(`作品 ${novelId} 不存在`);
+    super('NOVEL_NOT_FOUND', `作品 ${novelId} 不存在`);
     this.name = 'NovelNotFoundError';
   }
 }

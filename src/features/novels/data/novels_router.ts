@@ -2,18 +2,14 @@
  * Works over RPC: the lists of the works page, the home page and the recycle bin, and the writes of
  * a work's life. Queries declare the tables they read, so the pages refresh after every write.
  */
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
-import { NovelNotFoundError } from './novel_repository';
+import { publicProcedure, refusing, router, watchedQuery } from '../../../core/network/trpc';
 import type { CreateNovelRepository } from '../../create/data/create_novel_repository';
 import type { NovelRepository } from './novel_repository';
 
 /** What the router is given by its module. */
 export interface NovelsRouterDeps { novelRepository: NovelRepository; createNovelRepository: CreateNovelRepository }
 
-/** The refusal the edit page shows as "作品不存在". */
-export const NOVEL_NOT_FOUND = 'NOVEL_NOT_FOUND';
 
 const id = z.number().int();
 const optText = z.string().nullable();
@@ -27,16 +23,6 @@ export const novelParams = z.object({
   summary: z.string(),
   coverPath: optText,
 });
-
-async function refusing<T>(run: () => Promise<T> | T): Promise<T> {
-  try {
-    return await run();
-  } catch (error) {
-    if (error instanceof NovelNotFoundError)
-      throw new TRPCError({ code: 'NOT_FOUND', message: NOVEL_NOT_FOUND, cause: error });
-    throw error;
-  }
-}
 
 export function novelsRouter(m: NovelsRouterDeps) {
   return router({
