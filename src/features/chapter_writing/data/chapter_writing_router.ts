@@ -63,7 +63,7 @@ function recountWork(scope: ChapterWritingRouterDeps, novelId: number): void {
   try {
     scope.novelRepository.recalcWordCount(novelId);
   } catch (error) {
-    Log.e(`重算作品字数失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+    Log.failure(`重算作品字数失败`, error, TAG);
   }
 }
 
@@ -112,7 +112,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
           try {
             repo.ensureMasterOutline(input.novelId);
           } catch (error) {
-            Log.e(`初始化全书总纲失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterRepository');
+            Log.failure(`初始化全书总纲失败`, error, 'ChapterRepository');
           }
           return repo.masterOutline(input.novelId);
         }),
@@ -231,7 +231,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         try {
           return (await m.smartToolModels().activeModelConfig()) != null;
         } catch (error) {
-          Log.e(`读取启用模型失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterSmartTools');
+          Log.failure(`读取启用模型失败`, error, 'ChapterSmartTools');
           return false;
         }
       }),
@@ -247,7 +247,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
           try {
             config = await models.activeModelConfig();
           } catch (error) {
-            Log.e(`读取启用模型失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterSmartTools');
+            Log.failure(`读取启用模型失败`, error, 'ChapterSmartTools');
           }
           if (config == null) return { kind: 'noModel' as const };
           const tool = input.tool as AiSmartTool;
@@ -259,7 +259,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
             return { kind: 'result' as const, ok: r.ok, text: r.text ?? null, error: r.error ?? null, truncated: !!r.truncated };
           } catch (error) {
             if (signal?.aborted) return { kind: 'cancelled' as const };
-            Log.e(`智能功能生成失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterSmartTools');
+            Log.failure(`智能功能生成失败`, error, 'ChapterSmartTools');
             return { kind: 'failed' as const };
           }
         }),

@@ -441,7 +441,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       leaveAllowed.current = true;
       page.pop();
     } catch (e) {
-      Log.e(`保存章节失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`保存章节失败`, e, TAG);
       if (mounted.current)
         ToastUtil.error(t.chapter.saveFailed({ e: isGone(e) ? t.chapter.chapterMissing : errorText(e) }));
     } finally {
@@ -550,7 +550,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
         { heightFactor: 0.7, aboveKeyboard: true, testId: 'previous-sheet' },
       ).result;
     } catch (e) {
-      Log.e(`加载上一章失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`加载上一章失败`, e, TAG);
       if (mounted.current) ToastUtil.error(t.chapter.loadPreviousFailed({ e: errorText(e) }));
     }
   };
@@ -640,7 +640,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       setVolumeReady(true);
       ToastUtil.success(t.volume.created);
     } catch (e) {
-      Log.e(`新建卷失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`新建卷失败`, e, TAG);
       if (mounted.current) ToastUtil.error(t.volume.createFailed({ e: errorText(e) }));
     }
   };
@@ -672,7 +672,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       return;
     }
     const hasModel = await rpc.chapterWriting.smartTools.hasModel.query().catch((e: unknown) => {
-      Log.e(`读取启用模型失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, SMART_TAG);
+      Log.failure(`读取启用模型失败`, e, SMART_TAG);
       return false;
     });
     if (!mounted.current) return;
@@ -687,7 +687,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       );
     } catch (e) {
       if ((e as Error)?.name === 'AbortError' || /abort/i.test(errorText(e))) return;
-      Log.e(`智能功能生成失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, SMART_TAG);
+      Log.failure(`智能功能生成失败`, e, SMART_TAG);
       if (mounted.current) ToastUtil.error(t.chapter.smartFailed);
       return;
     }

@@ -27,9 +27,9 @@ type TabKey = 'chapter' | 'volume' | 'book';
 // Log texts, not shown to the author.
 /* eslint-disable no-restricted-syntax */
 const FAILURE_LOG: Record<TabKey, string> = {
-  chapter: '保存本章大纲失败: ',
-  volume: '保存本卷大纲失败: ',
-  book: '保存全书总纲失败: ',
+  chapter: '保存本章大纲失败',
+  volume: '保存本卷大纲失败',
+  book: '保存全书总纲失败',
 };
 /* eslint-enable no-restricted-syntax */
 
@@ -119,7 +119,7 @@ export class OutlineTab {
       }
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
-      Log.e(`${FAILURE_LOG[this.key]}${msg}\n${(e as Error)?.stack ?? ''}`, TAG);
+      Log.failure(FAILURE_LOG[this.key], e, TAG);
       ToastUtil.error(currentTranslations().chapter.outlineSaveFailed({ e: msg }));
     } finally {
       this.saving--;

@@ -273,7 +273,7 @@ export async function showCreateVolumeFromUnassignedDialog(
     if (isMounted()) ToastUtil.success(t.volume.movedToVolume);
     return v;
   } catch (e) {
-    Log.e(`未分卷归卷失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, 'VolumeCreateFromUnassigned');
+    Log.failure(`未分卷归卷失败`, e, 'VolumeCreateFromUnassigned');
     if (isMounted()) ToastUtil.error(t.volume.createFailed({ e: errorText(e) }));
     return null;
   }
@@ -300,7 +300,7 @@ export async function showRenameVolumeDialog(
     await rpc.chapterWriting.volumes.rename.mutate({ id: volumeId, name });
     if (isMounted()) ToastUtil.success(t.volume.renamed);
   } catch (e) {
-    Log.e(`重命名卷失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, 'VolumeRename');
+    Log.failure(`重命名卷失败`, e, 'VolumeRename');
     if (isMounted()) ToastUtil.error(t.volume.renameFailed({ e: errorText(e) }));
   }
 }

@@ -77,7 +77,7 @@ export function EditNovelPage({ novelId }: { novelId: string }) {
           ToastUtil.error(t.editPage.novelNotFound);
           return false;
         }
-        Log.e(`保存作品失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+        Log.failure(`保存作品失败`, error, TAG);
         if (mounted.current) ToastUtil.error(t.editPage.failure({ e: error }));
         return false;
       }

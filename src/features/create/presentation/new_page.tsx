@@ -40,7 +40,7 @@ export function NewPage() {
         new NovelDetailRoute({ novelId: created.id }).pushReplacement(nav);
         return true;
       } catch (error) {
-        Log.e(`创建作品失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+        Log.failure(`创建作品失败`, error, TAG);
         if (mounted.current) ToastUtil.error(t.newPage.failure({ e: error }));
         return false;
       }

@@ -576,7 +576,7 @@ function TodayTodoRow({ todo }: { todo: Todo }) {
     } catch (error) {
       if (!mounted.current) return;
       ToastUtil.error(t.todoList.operateFailure({ e: error }));
-      Log.e(`标记待办完成失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`标记待办完成失败`, error, TAG);
     }
   };
   return (

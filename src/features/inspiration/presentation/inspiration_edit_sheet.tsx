@@ -45,7 +45,7 @@ export function InspirationEditSheet() {
       mounted.current = false;
       modal.close(true);
     } catch (error) {
-      Log.e(`保存灵感失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`保存灵感失败`, error, TAG);
       ToastUtil.error(t.inspiration.submitFailure({ e: error }));
     } finally {
       busy.current = false;

@@ -141,7 +141,7 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
     } catch (error) {
       if (!mounted.current) return;
       ToastUtil.error(t.inspiration.operateFailure({ e: error }));
-      Log.e(`归档态切换失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`归档态切换失败`, error, TAG);
     }
   };
   const copy = async () => {
@@ -153,7 +153,7 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
     } catch (error) {
       if (!mounted.current) return;
       ToastUtil.error(t.inspiration.copyFailed);
-      Log.e(`复制失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`复制失败`, error, TAG);
     }
   };
   const confirmDelete = async () => {
@@ -168,7 +168,7 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
       await client.inspiration.softDelete.mutate({ id: fragment.id });
       if (mounted.current) ToastUtil.success(t.inspiration.deleteSuccess);
     } catch (error) {
-      Log.e(`删除灵感碎片失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`删除灵感碎片失败`, error, TAG);
       if (mounted.current) ToastUtil.error(t.inspiration.deleteFailure({ e: error }));
     }
   };

@@ -65,7 +65,7 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
       open.current = false;
       modal.close(true);
     } catch (error) {
-      Log.e(`保存待办失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`保存待办失败`, error, TAG);
       ToastUtil.error(t.todoList.saveFailure({ e: error }));
     } finally {
       busy.current = false;
@@ -87,7 +87,7 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
       open.current = false;
       modal.close(true);
     } catch (error) {
-      Log.e(`删除待办失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`删除待办失败`, error, TAG);
       ToastUtil.error(t.todoList.deleteFailure({ e: error }));
     }
   };

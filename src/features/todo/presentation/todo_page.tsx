@@ -53,7 +53,7 @@ export function TodoPage() {
       await client.todo.softDelete.mutate({ id: todo.id });
       if (mounted.current) ToastUtil.success(t.todoList.deleteSuccess({ title: todo.title }));
     } catch (error) {
-      Log.e(`删除待办失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`删除待办失败`, error, TAG);
       if (mounted.current) ToastUtil.error(t.todoList.deleteFailure({ e: error }));
     }
   };
@@ -371,7 +371,7 @@ function TodoTile({ todo, onTap }: { todo: Todo; onTap: () => void }) {
     } catch (error) {
       if (!mounted.current) return;
       ToastUtil.error(t.todoList.operateFailure({ e: error }));
-      Log.e(`切换完成状态失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`切换完成状态失败`, error, TAG);
     }
   };
   return (
@@ -457,7 +457,7 @@ function QuickAddBar() {
     } catch (error) {
       if (!mounted.current) return;
       ToastUtil.error(t.todoList.saveFailure({ e: error }));
-      Log.e(`快速新增失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`快速新增失败`, error, TAG);
     } finally {
       submitting.current = false;
     }

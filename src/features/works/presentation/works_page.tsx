@@ -399,7 +399,7 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
       if (current && current.id === String(work.id)) await clear();
       if (mounted.current) ToastUtil.success(t.works.deleteSuccess({ name: work.name }));
     } catch (error) {
-      Log.e(`删除其他作品失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`删除其他作品失败`, error, TAG);
       if (mounted.current) ToastUtil.error(t.works.deleteFailure({ e: error }));
     }
   };
