@@ -7,12 +7,13 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { kvTopic } from '../../../app/host/change_bus';
 import type { RootScope } from '../../../app/host/root_scope';
-import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { publicProcedure, router, storingSetting, watchedQuery } from '../../../app/host/trpc';
 import { Log } from '../../../core/utils/log';
 import { COUNTED_TYPE, chapterListToWire } from '../domain/chapter';
 import { EDITOR_FLAGS, EDITOR_SETTING_KEYS, type EditorFlag } from '../domain/editor_settings';
 import { SMART_TOOL_MAX_TOKENS, SMART_TOOL_PROMPTS, smartToolUserContent, type AiSmartTool } from '../domain/smart_tools';
-import { ChapterGoneError } from './chapter_repository';
+import { CHAPTER_CONFLICT } from '../../../core/constants/refusals';
+import { ChapterConflictError, ChapterGoneError } from './chapter_repository';
 
 const TAG = 'ChapterWriting';
 
@@ -47,6 +48,8 @@ function refusing<T>(run: () => T): T {
   } catch (error) {
     if (error instanceof ChapterGoneError)
       throw new TRPCError({ code: 'NOT_FOUND', message: CHAPTER_GONE, cause: error });
+    if (error instanceof ChapterConflictError)
+      throw new TRPCError({ code: 'CONFLICT', message: CHAPTER_CONFLICT, cause: error });
     throw error;
   }
 }
@@ -141,13 +144,19 @@ export const chapterWritingRouter = router({
       .mutation(({ ctx, input }) => refusing(() => ctx.scope.chapterRepository.update(input))),
     /**
      * The writing page's save: create or update, then, for a body chapter, the work's total counted
-     * again from its chapters. Returns the chapter's id.
+     * again from its chapters. An update carries the revision of the text the page opened; a newer
+     * stored text refuses it with CHAPTER_CONFLICT. Returns the chapter's id.
      */
     save: publicProcedure
       .input(
         z.discriminatedUnion('kind', [
           z.object({ kind: z.literal('create'), params: createParams }),
-          z.object({ kind: z.literal('update'), params: updateParams, novelId: id.nullable() }),
+          z.object({
+            kind: z.literal('update'),
+            params: updateParams,
+            novelId: id.nullable(),
+            baseRevision: z.string().max(32).optional(),
+          }),
         ]),
       )
       .mutation(({ ctx, input }) => {
@@ -157,7 +166,7 @@ export const chapterWritingRouter = router({
           if (input.params.type === COUNTED_TYPE) recountWork(ctx.scope, input.params.novelId);
           return { id: created.id };
         }
-        refusing(() => repo.update(input.params));
+        refusing(() => repo.update(input.params, input.baseRevision));
         if (input.params.type === COUNTED_TYPE && input.novelId !== null) recountWork(ctx.scope, input.novelId);
         return { id: input.params.id };
       }),
@@ -261,9 +270,11 @@ export const chapterWritingRouter = router({
     get: watchedQuery(...editorKeys).query(({ ctx }) => ctx.scope.chapterWriting.editorSettings.value),
     setBodyFontSize: publicProcedure
       .input(z.number())
-      .mutation(({ ctx, input }) => ctx.scope.chapterWriting.editorSettings.setBodyFontSize(input)),
+      .mutation(({ ctx, input }) => storingSetting(() => ctx.scope.chapterWriting.editorSettings.setBodyFontSize(input))),
     setFlag: publicProcedure
       .input(z.object({ flag: flagName, value: z.boolean() }))
-      .mutation(({ ctx, input }) => ctx.scope.chapterWriting.editorSettings.setFlag(input.flag, input.value)),
+      .mutation(({ ctx, input }) =>
+        storingSetting(() => ctx.scope.chapterWriting.editorSettings.setFlag(input.flag, input.value)),
+      ),
   }),
 });

@@ -1,4 +1,4 @@
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 import { ArgbColor } from '../domain/argb_color';
 
 export const ACCENT_COLOR_KEY = 'theme.accent_color';
@@ -14,7 +14,7 @@ export class AccentColorLocalSource {
 
   /** Stores the 32-bit ARGB value, each channel rounded to 8 bits. */
   write(color: ArgbColor): void {
-    this.kv.setInt(ACCENT_COLOR_KEY, color.toArgb32());
+    requireStored(this.kv.setInt(ACCENT_COLOR_KEY, color.toArgb32()), ACCENT_COLOR_KEY);
   }
 
   clear(): void {

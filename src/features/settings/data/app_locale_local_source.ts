@@ -1,4 +1,4 @@
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 import { parseAppLocaleSetting, type AppLocaleSetting } from '../domain/app_locale_setting';
 
 export const APP_LOCALE_KEY = 'locale.app';
@@ -11,6 +11,6 @@ export class AppLocaleLocalSource {
   }
 
   write(setting: AppLocaleSetting): void {
-    this.kv.setString(APP_LOCALE_KEY, setting);
+    requireStored(this.kv.setString(APP_LOCALE_KEY, setting), APP_LOCALE_KEY);
   }
 }

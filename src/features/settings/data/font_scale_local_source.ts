@@ -1,4 +1,4 @@
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 import { parseFontLevel, type FontLevel } from '../domain/font_level';
 
 export const FONT_SCALE_KEY = 'font.scale';
@@ -11,6 +11,6 @@ export class FontScaleLocalSource {
   }
 
   write(level: FontLevel): void {
-    this.kv.setString(FONT_SCALE_KEY, level);
+    requireStored(this.kv.setString(FONT_SCALE_KEY, level), FONT_SCALE_KEY);
   }
 }

@@ -1,6 +1,8 @@
 /**
  * A setting's single writer: reads its value once, falls back to a default without writing it back,
- * and on a change stores first, then publishes. An equal value does nothing.
+ * and on a change stores first, then publishes. An equal value does nothing. A write that fails
+ * (the local sources throw `KvWriteError` when the store does not take a value) leaves the state as
+ * it was and publishes nothing, so no page shows a value that a restart would lose.
  */
 export class SettingController<T> {
   private state: T;

@@ -1,4 +1,4 @@
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 import { parseThemeMode, type ThemeMode } from '../domain/theme_mode';
 
 export const THEME_MODE_KEY = 'theme.mode';
@@ -11,6 +11,6 @@ export class ThemeModeLocalSource {
   }
 
   write(mode: ThemeMode): void {
-    this.kv.setString(THEME_MODE_KEY, mode);
+    requireStored(this.kv.setString(THEME_MODE_KEY, mode), THEME_MODE_KEY);
   }
 }

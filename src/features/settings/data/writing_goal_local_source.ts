@@ -1,4 +1,4 @@
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 import { DEFAULT_DAILY_GOAL_WORDS } from '../domain/writing_goal';
 
 export const WRITING_GOAL_KEY = 'writing.dailyGoalWords';
@@ -12,6 +12,6 @@ export class WritingGoalLocalSource {
   }
 
   write(goal: number): void {
-    this.kv.setInt(WRITING_GOAL_KEY, goal);
+    requireStored(this.kv.setInt(WRITING_GOAL_KEY, goal), WRITING_GOAL_KEY);
   }
 }
