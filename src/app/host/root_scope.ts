@@ -26,6 +26,7 @@ import { ChapterRepository } from '../../features/chapter_writing/data/chapter_r
 import { ChapterWritingServices } from '../../features/chapter_writing/data/chapter_writing_services';
 import { VolumeRepository } from '../../features/chapter_writing/data/volume_repository';
 import { MediaLibrary } from '../../platform/host/media_library';
+import { removeStaleTempFiles } from '../../platform/host/temp_files';
 import { resolveMediaRoot } from '../../platform/host/media_root';
 import { ChangeBus, kvTopic } from './change_bus';
 import type { DataDirs } from './data_dir';
@@ -249,6 +250,20 @@ export class RootScope {
 
   get eventTracker(): EventTracker {
     return this.lazy('eventTracker', () => new EventTracker(this.database));
+  }
+
+  /**
+   * Start-up work before the first request: finishes or undoes a work's description write that a
+   * stopped host left half done, then clears temporary files older than a day. A failure is logged;
+   * the host still starts.
+   */
+  repairAfterStop(): void {
+    try {
+      this.novelRepository.recoverInterruptedUpdate();
+    } catch (error) {
+      Log.e('恢复中断的作品修改失败', 'RootScope', { error });
+    }
+    removeStaleTempFiles(this.dirs.temp);
   }
 
   /** The change notice of one setting key. */
