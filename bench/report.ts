@@ -21,6 +21,11 @@ export async function timeMs(fn: () => unknown, iterations = 20, warmup = 3): Pr
   return samples[Math.floor(samples.length / 2)];
 }
 
+/** Two decimals, or two significant digits for a ratio far below one. */
+function ratioText(r: number): string {
+  return r >= 0.1 ? r.toFixed(2) : r.toPrecision(2);
+}
+
 export function createReport(group: string) {
   const figures: Figure[] = [];
   return {
@@ -31,7 +36,7 @@ export function createReport(group: string) {
       process.stdout.write(`\n== ${group} ==\n`);
       for (const f of figures) {
         const ratio = f.baseline
-          ? `  ratio ${(f.value / f.baseline).toFixed(2)}× (raw ${f.baseline.toFixed(3)} ${f.unit})`
+          ? `  ratio ${ratioText(f.value / f.baseline)}× (raw ${f.baseline.toFixed(3)} ${f.unit})`
           : '';
         const target =
           f.target !== undefined ? `  target < ${f.target} ${f.unit}${f.value < f.target ? ' ✓' : ' ✗'}` : '';

@@ -87,6 +87,7 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
   installHostQrWasm();
 
   const scope = new RootScope({ dirs, kvStore, mediaRoot });
+  scope.repairAfterStop();
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');
   const server = await buildHttpServer({ scope, uiDir });
   try {

@@ -131,6 +131,12 @@ const ADDED_KEYS = new Set([
   'todoList.pickTime',
   'recycleBin.restoreFailure',
   'recycleBin.hardDeleteFailure',
+  'errors.settingNotSaved',
+  'errors.settingSaveFailed',
+  'chapter.conflictTitle',
+  'chapter.conflictMessage',
+  'chapter.conflictCopy',
+  'chapter.conflictCopyFailed',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

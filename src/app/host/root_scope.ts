@@ -8,6 +8,7 @@ import { KvStorage } from '../../core/storage/kv_storage';
 import type { KvStore } from '../../core/storage/kv_store';
 import { Log } from '../../core/utils/log';
 import { resolveMediaRoot } from '../../platform/host/media_root';
+import { removeStaleTempFiles } from '../../platform/host/temp_files';
 import { createAppModules, type AppModules } from './app_modules';
 import { buildAppRouter, type AppRouter } from './app_router';
 
@@ -99,6 +100,20 @@ export class RootScope {
   /** The app's RPC router over the modules. */
   get router(): AppRouter {
     return this.lazy('router', () => buildAppRouter(this.modules, this.deviceIdStorage));
+  }
+
+  /**
+   * Start-up work before the first request: finishes or undoes a work's description write that a
+   * stopped host left half done, then clears temporary files older than a day. A failure is logged;
+   * the host still starts.
+   */
+  repairAfterStop(): void {
+    try {
+      this.modules.novels.novelRepository.recoverInterruptedUpdate();
+    } catch (error) {
+      Log.e('恢复中断的作品修改失败', 'RootScope', { error });
+    }
+    removeStaleTempFiles(this.dirs.temp);
   }
 
   async dispose(): Promise<void> {

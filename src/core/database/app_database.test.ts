@@ -253,6 +253,19 @@ describe('repair of older files', () => {
     ]);
   });
 
+  it('gives a file made before the daily statistics had their date index that index, keeping its rows', () => {
+    const first = open();
+    first.run("INSERT INTO novels (name) VALUES ('旧作')");
+    first.run("INSERT INTO novel_daily_stats (novel_id, date, words_today) VALUES (1, '2026-05-20', 300)");
+    first.run('DROP INDEX idx_novel_daily_stats_date');
+    first.close();
+    const again = open();
+    expect(indexNames(again, 'novel_daily_stats')).toContain('idx_novel_daily_stats_date');
+    expect(again.all('SELECT date, words_today FROM novel_daily_stats')).toEqual([
+      { date: '2026-05-20', words_today: 300 },
+    ]);
+  });
+
   it('a file of the schema version without one of the repaired tables fails to open, and keeps failing', () => {
     prepareFile(
       OLDER_FILE.replace(

@@ -33,6 +33,7 @@ import {
 } from './records';
 import {
   SCHEMA_VERSION,
+  LATER_INDEXES,
   SYNC_COLUMN_REPAIRS,
   allSchemaEntities,
   type SchemaEntity,
@@ -577,11 +578,18 @@ function createSchema(conn: Connection): void {
   })();
 }
 
-/** The steps of every open: write-ahead journal, foreign keys on, then the sync columns of older files. */
+/**
+ * The steps of every open: write-ahead journal, foreign keys on, the sync columns of older files,
+ * then the indexes that files made by earlier versions lack.
+ */
 function beforeOpen(conn: Connection): void {
   conn.pragma('journal_mode = WAL');
   conn.pragma('foreign_keys = ON');
   ensureSyncColumns(conn);
+  for (const index of LATER_INDEXES) {
+    const table = conn.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(index.table);
+    if (table) conn.prepare(index.createSql).run();
+  }
 }
 
 /**

@@ -63,15 +63,15 @@ describe('a fresh file', () => {
       "SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid",
     );
 
-  it('holds the 28 tables and 106 named indexes, created in list order', () => {
+  it('holds the 28 tables and 107 named indexes, created in list order', () => {
     const rows = master();
     const tables = rows.filter((r) => r.type === 'table').map((r) => r.name);
     const indexes = rows.filter((r) => r.type === 'index').map((r) => r.name);
     expect(tables).toEqual(schemaTables.map((s) => s.name));
     expect(tables).toHaveLength(28);
-    expect(indexes).toHaveLength(106);
+    expect(indexes).toHaveLength(107);
     const declared = allSchemaEntities.filter((e) => e.kind === 'index').map((e) => e.name);
-    expect(declared).toHaveLength(104);
+    expect(declared).toHaveLength(105);
     // creation order as stored: each table followed by its own indexes, then the two made by the repair
     expect(rows.map((r) => r.name)).toEqual(
       [
@@ -106,7 +106,7 @@ describe('a fresh file', () => {
     expect(schemaIndexes.idxNovelsStatus.name).toBe('idx_novels_status');
     expect(schemaIndexes.idxNovelDailyStatsUnique.name).toBe('idx_novel_daily_stats_unique');
     expect(schemaIndexes.idxLlmConfigsSingleActive.createSql).toContain('WHERE is_active = 1');
-    expect(Object.keys(schemaIndexes)).toHaveLength(104);
+    expect(Object.keys(schemaIndexes)).toHaveLength(105);
   });
 
   describe.each(schemaTables.map((s) => [s.name, s] as const))('table object of %s', (name, entry) => {

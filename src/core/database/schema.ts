@@ -184,6 +184,11 @@ export const SYNC_COLUMN_REPAIRS: readonly {
   },
 ];
 
+/** Declared indexes added after files were first made: every open creates them when missing. */
+export const LATER_INDEXES: readonly IndexSql[] = [
+  novelDailyStatsIndexes.find((i) => i.name === 'idx_novel_daily_stats_date')!,
+];
+
 /** The tables whose rows a delete on `name` may remove or change through ON DELETE actions, itself first. */
 export function tablesReachedByDelete(name: TableName): readonly TableName[] {
   return deleteReach.get(name) ?? [name];

@@ -24,14 +24,22 @@ const t = initTRPC
     }),
   });
 
+/** The RPC status each refusal travels with. */
+const REFUSAL_STATUS: Record<RefusalCode, TRPCError['code']> = {
+  CHAPTER_GONE: 'NOT_FOUND',
+  NOVEL_NOT_FOUND: 'NOT_FOUND',
+  CHAPTER_CONFLICT: 'CONFLICT',
+  SETTING_NOT_SAVED: 'INTERNAL_SERVER_ERROR',
+};
+
 /**
- * Runs a procedure's work and turns a refusal into a "not found" RPC error whose message is its
- * code, so it is neither logged as a failure of the host nor shown as one.
+ * Runs a procedure's work and turns a refusal into an RPC error whose message is its code (and
+ * whose data names it, see the error formatter), so each page shows its own text for it.
  */
 export function refusing<T>(run: () => T): T {
   const rethrow = (error: unknown): never => {
     if (error instanceof RefusalError)
-      throw new TRPCError({ code: 'NOT_FOUND', message: error.refusal, cause: error });
+      throw new TRPCError({ code: REFUSAL_STATUS[error.refusal], message: error.refusal, cause: error });
     throw error;
   };
   let out: T;
@@ -52,3 +60,6 @@ export const mergeRouters = t.mergeRouters;
 export function watchedQuery(...reads: string[]) {
   return t.procedure.meta({ reads });
 }
+
+/** Runs a setting's setter; a value the store did not take becomes the `SETTING_NOT_SAVED` refusal. */
+export const storingSetting = refusing;

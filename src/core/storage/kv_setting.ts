@@ -3,9 +3,12 @@
  * topic its watched query reads and its setter. The store publishes the change notices itself.
  */
 import { kvTopic } from './change_bus';
-import type { KvStorage } from './kv_storage';
+import { requireStored, type KvStorage } from './kv_storage';
 
-/** How a value is kept under its key; `read` gives none for an absent or unreadable value. */
+/**
+ * How a value is kept under its key; `read` gives none for an absent or unreadable value, `write`
+ * throws `KvWriteError` when the store does not take it.
+ */
 export interface KvCodec<T> {
   read(kv: KvStorage, key: string): T | null;
   write(kv: KvStorage, key: string, value: T): void;
@@ -34,7 +37,7 @@ export const kvCodecs = {
   text<T extends string>(parse: (raw: string | null) => T | null): KvCodec<T> {
     return {
       read: (kv, key) => parse(kv.getString(key)),
-      write: (kv, key, value) => void kv.setString(key, value),
+      write: (kv, key, value) => requireStored(kv.setString(key, value), key),
     };
   },
   int(): KvCodec<number> {
@@ -43,13 +46,13 @@ export const kvCodecs = {
         const v = kv.getInt(key, Number.NaN);
         return Number.isNaN(v) ? null : v;
       },
-      write: (kv, key, value) => void kv.setInt(key, value),
+      write: (kv, key, value) => requireStored(kv.setInt(key, value), key),
     };
   },
   bool(): KvCodec<boolean> {
     return {
       read: (kv, key) => (kv.containsKey(key) ? kv.getBool(key) : null),
-      write: (kv, key, value) => void kv.setBool(key, value),
+      write: (kv, key, value) => requireStored(kv.setBool(key, value), key),
     };
   },
   /** A value or none; none clears the key. */
@@ -63,7 +66,8 @@ export const kvCodecs = {
 
 /**
  * A setting's single writer: reads its value once, falls back without writing, and on a change
- * stores first and then holds the new value. An equal value does nothing.
+ * stores first and then holds the new value. An equal value does nothing; a write the store does
+ * not take (`KvWriteError`) leaves the value as it was and publishes nothing.
  */
 export class SettingController<T> {
   private state: T;

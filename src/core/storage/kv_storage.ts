@@ -1,5 +1,23 @@
 import { Log } from '../utils/log';
+import { RefusalError } from '../network/dto/refusal';
 import type { KvStore, KvValue } from './kv_store';
+
+/**
+ * A value the store did not take (a full disk, a store that cannot be written): nothing changed.
+ * Over RPC it is the `SETTING_NOT_SAVED` refusal.
+ */
+export class KvWriteError extends RefusalError {
+  readonly code = 'KV_WRITE_FAILED';
+  constructor(readonly key: string) {
+    super('SETTING_NOT_SAVED', `设置 "${key}" 未能写入`);
+    this.name = 'KvWriteError';
+  }
+}
+
+/** For a writer that must not go on as if stored: throws `KvWriteError` unless a set returned true. */
+export function requireStored(stored: boolean, key: string): void {
+  if (!stored) throw new KvWriteError(key);
+}
 
 /**
  * Typed, synchronous access to the key-value store. Each key is written and read with one type only;
@@ -106,8 +124,14 @@ export class KvStorage {
     return this.write(key, value);
   }
 
+  /** Removes the key; a store that cannot be written throws `KvWriteError` and keeps the value. */
   remove(key: string): void {
-    this.store.remove(key);
+    try {
+      this.store.remove(key);
+    } catch (error) {
+      Log.e(`删除 "${key}" 失败`, 'KvStorage', { error });
+      throw new KvWriteError(key);
+    }
     this.changed(key);
   }
 

@@ -1,6 +1,6 @@
 /** `novel_daily_stats`: words written and saves per work and local day ("yyyy-MM-dd"), one row each. */
 import { sql } from 'drizzle-orm';
-import { foreignKey, integer, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
+import { foreignKey, index, integer, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
 import { defineRecord, type RecordOf } from '../records';
 import { indexSql, tableSql } from '../schema_sql';
 import { novels } from './novels';
@@ -27,6 +27,8 @@ export const novelDailyStatsIndexes = [
   indexSql(
     'CREATE UNIQUE INDEX IF NOT EXISTS idx_novel_daily_stats_unique ON novel_daily_stats (novel_id, date)',
   ),
+  // the home page's figures look days up across all works: one day's sum, the writing streak
+  indexSql('CREATE INDEX IF NOT EXISTS idx_novel_daily_stats_date ON novel_daily_stats (date, words_today)'),
 ] as const;
 
 export const novelDailyStats = sqliteTable(
@@ -47,6 +49,7 @@ export const novelDailyStats = sqliteTable(
   (t) => [
     foreignKey({ columns: [t.novelId], foreignColumns: [novels.id] }).onDelete('cascade'),
     uniqueIndex('idx_novel_daily_stats_unique').on(t.novelId, t.date),
+    index('idx_novel_daily_stats_date').on(t.date, t.wordsToday),
   ],
 );
 

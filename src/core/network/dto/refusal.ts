@@ -3,7 +3,7 @@
  * UI: the host throws a `RefusalError`, the RPC layer carries its code in the error's data, and a
  * page asks `refusalOf(error)` instead of reading message texts.
  */
-export const REFUSAL_CODES = ['CHAPTER_GONE', 'NOVEL_NOT_FOUND'] as const;
+export const REFUSAL_CODES = ['CHAPTER_GONE', 'NOVEL_NOT_FOUND', 'CHAPTER_CONFLICT', 'SETTING_NOT_SAVED'] as const;
 
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
 

@@ -3,7 +3,8 @@ import { Log, type LogSink } from '../../../core/utils/log';
 import { useTestDatabase, type TestDatabase } from '../../../../test/support/test_database';
 import { FakeClock } from '../../../../test/support/fake_clock';
 import { formatUtcText, localDayKey } from '../../../core/utils/time_text';
-import { ChapterGoneError, ChapterRepository, previewOf } from './chapter_repository';
+import { textRevisionOf } from '../domain/text_revision';
+import { ChapterConflictError, ChapterGoneError, ChapterRepository, previewOf } from './chapter_repository';
 import { VolumeRepository } from './volume_repository';
 
 
@@ -356,3 +357,39 @@ describe('volumes', () => {
   });
 });
 
+
+describe('a save from an older text', () => {
+  const t = useTestDatabase();
+
+  it('is refused over a newer stored text, writes nothing, and goes through from the stored revision', () => {
+    const { repo, today, workWords, row, content } = setup(t());
+    const ch = content('第1章 开端', 4);
+    const opened = textRevisionOf(ch.name, ch.content);
+    // the other tab saves first
+    repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 6, content: '另一页的正文' }, opened);
+    const before = { row: row(ch.id), stats: today(), total: workWords() };
+
+    const stale = { id: ch.id, name: ch.name, type: 'content', wordCount: 5, content: '这一页的字' };
+    expect(() => repo.update(stale, opened)).toThrow(ChapterConflictError);
+    expect({ row: row(ch.id), stats: today(), total: workWords() }).toEqual(before);
+
+    const cases: [string, string | undefined, { name: string; content: string }, boolean][] = [
+      ['a new title is a newer text too', opened, { name: '第1章 改名', content: '另一页的正文' }, false],
+      ['the save brings the stored text itself', opened, { name: ch.name, content: '另一页的正文' }, true],
+      ['from the stored revision', textRevisionOf(ch.name, '另一页的正文'), { name: ch.name, content: '新的' }, true],
+      ['a caller without a revision', undefined, { name: ch.name, content: '不带版本' }, true],
+    ];
+    for (const [name, base, text, ok] of cases) {
+      const save = () => repo.update({ id: ch.id, type: 'content', wordCount: text.content.length, ...text }, base);
+      if (ok) expect(save, name).not.toThrow();
+      else expect(save, name).toThrow(ChapterConflictError);
+    }
+    expect(row(ch.id)!.content).toBe('不带版本');
+  });
+
+  it('tells a missing body from an empty one', () => {
+    expect(textRevisionOf('第1章', null)).toBe(textRevisionOf('第1章', ''));
+    expect(textRevisionOf('第1章', 'a')).not.toBe(textRevisionOf('第1章a', ''));
+    expect(textRevisionOf('第1章', '字'.repeat(3000))).not.toBe(textRevisionOf('第1章', '字'.repeat(2999)));
+  });
+});

@@ -33,6 +33,7 @@ import {
   type NextChapterNumber,
 } from '../domain/chapter_naming';
 import { createWordDelta, removedWords, updateWordDelta } from '../domain/chapter_stats';
+import { textRevisionOf } from '../domain/text_revision';
 import { takeGraphemes } from '../domain/word_count';
 import { RefusalError } from '../../../core/network/dto/refusal';
 
@@ -94,6 +95,15 @@ export class ChapterGoneError extends RefusalError {
   constructor(readonly chapterId: number) {
     super('CHAPTER_GONE', `章节 ${chapterId} 已不存在`);
     this.name = 'ChapterGoneError';
+  }
+}
+
+/** A save that started from an older text than the stored one; nothing was written. */
+export class ChapterConflictError extends RefusalError {
+  readonly code = 'CHAPTER_CONFLICT';
+  constructor(readonly chapterId: number) {
+    super('CHAPTER_CONFLICT', `章节 ${chapterId} 已有更新的内容`);
+    this.name = 'ChapterConflictError';
   }
 }
 
@@ -345,12 +355,15 @@ export class ChapterRepository {
    * unchanged save). A live body chapter's word difference goes to today's statistics and the
    * work's total; a chapter in the recycle bin books nothing, since its words already left the
    * totals. A chapter that was deleted for good (or is gone) is refused with `ChapterGoneError`,
-   * so the page keeps its text.
+   * so the page keeps its text. With `baseRevision` (the revision of the text the page started
+   * from) a stored text of another revision is refused with `ChapterConflictError`, unless the save
+   * brings that very text.
    */
-  update(params: UpdateChapterParams): void {
+  update(params: UpdateChapterParams, baseRevision?: string): void {
     this.db.write(() => {
       const old = this.stateOf(params.id);
       if (!old || chapterStateOf(old) === 'tombstone') throw new ChapterGoneError(params.id);
+      if (baseRevision !== undefined) this.checkRevision(params, baseRevision);
       this.db.run(
         'UPDATE chapters SET name = ?, content = ?, volume = ?, word_count = ?, type = ?, updated_at = ? WHERE id = ?',
         [
@@ -371,6 +384,17 @@ export class ChapterRepository {
         this.addNovelWords(old.novelId, delta);
       }
     });
+  }
+
+  private checkRevision(params: UpdateChapterParams, baseRevision: string): void {
+    const stored = this.db.get<{ name: string; content: string | null }>(
+      'SELECT name, content FROM chapters WHERE id = ?',
+      [params.id],
+    );
+    if (!stored) return;
+    const current = textRevisionOf(stored.name, stored.content);
+    if (current === baseRevision || current === textRevisionOf(params.name, params.content ?? null)) return;
+    throw new ChapterConflictError(params.id);
   }
 
   /** Moves a live chapter to the recycle bin; a body chapter's words leave today's row (floored at 0) and the work. */

@@ -4,6 +4,7 @@ import { kvTopic } from '../../../core/storage/change_bus';
 import { prepareDataDirs } from '../../../core/storage/data_dir';
 import { RootScope } from '../../../app/host/root_scope';
 import { KvStore } from '../../../core/storage/kv_store';
+import { textRevisionOf } from '../domain/text_revision';
 import { makeTempDataDir } from '../../../../test/support/temp_data_dir';
 
 let scope: RootScope;
@@ -74,6 +75,24 @@ describe('saving through RPC', () => {
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TRPCError);
     expect((err as TRPCError).message).toBe('CHAPTER_GONE');
+  });
+
+  it('refuses a save from an older text with CHAPTER_CONFLICT and publishes nothing', async () => {
+    const novelId = newWork();
+    const c = caller().chapterWriting.chapters;
+    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 2, content: '初稿' } });
+    const opened = await c.detail({ id });
+    const base = textRevisionOf(opened!.name, opened!.content);
+    const save = (content: string) =>
+      c.save({ kind: 'update', novelId, baseRevision: base, params: { id, name: '第1章', type: 'content', wordCount: content.length, content } });
+    await save('另一页');
+    topics = [];
+    const err = await save('这一页').catch((e: unknown) => e);
+    expect((err as TRPCError).code).toBe('CONFLICT');
+    expect((err as TRPCError).message).toBe('CHAPTER_CONFLICT');
+    expect(topics).toEqual([]);
+    expect((await c.detail({ id }))!.content).toBe('另一页');
+    expect(await c.novelWordCount({ novelId })).toBe(3);
   });
 });
 

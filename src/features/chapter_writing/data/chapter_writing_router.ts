@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { kvTopic } from '../../../core/storage/change_bus';
-import { publicProcedure, refusing, router, watchedQuery } from '../../../core/network/trpc';
+import { publicProcedure, refusing, router, storingSetting, watchedQuery } from '../../../core/network/trpc';
 import { Log } from '../../../core/utils/log';
 import { COUNTED_TYPE, chapterListToWire } from '../domain/chapter';
 import { EDITOR_FLAGS, EDITOR_SETTING_KEYS, type EditorFlag } from '../domain/editor_settings';
@@ -149,13 +149,19 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         .mutation(({ input }) => refusing(() => m.chapterRepository.update(input))),
       /**
        * The writing page's save: create or update, then, for a body chapter, the work's total counted
-       * again from its chapters. Returns the chapter's id.
+       * again from its chapters. An update carries the revision of the text the page opened; a newer
+       * stored text refuses it with CHAPTER_CONFLICT. Returns the chapter's id.
        */
       save: publicProcedure
         .input(
           z.discriminatedUnion('kind', [
             z.object({ kind: z.literal('create'), params: createParams }),
-            z.object({ kind: z.literal('update'), params: updateParams, novelId: id.nullable() }),
+            z.object({
+            kind: z.literal('update'),
+            params: updateParams,
+            novelId: id.nullable(),
+            baseRevision: z.string().max(32).optional(),
+          }),
           ]),
         )
         .mutation(({ input }) => {
@@ -165,7 +171,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
             if (input.params.type === COUNTED_TYPE) recountWork(m, input.params.novelId);
             return { id: created.id };
           }
-          refusing(() => repo.update(input.params));
+          refusing(() => repo.update(input.params, input.baseRevision));
           if (input.params.type === COUNTED_TYPE && input.novelId !== null) recountWork(m, input.novelId);
           return { id: input.params.id };
         }),
@@ -269,10 +275,10 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
       get: watchedQuery(...editorKeys).query(() => m.editorSettings.value),
       setBodyFontSize: publicProcedure
         .input(z.number())
-        .mutation(({ input }) => m.editorSettings.setBodyFontSize(input)),
+        .mutation(({ input }) => storingSetting(() => m.editorSettings.setBodyFontSize(input))),
       setFlag: publicProcedure
         .input(z.object({ flag: flagName, value: z.boolean() }))
-        .mutation(({ input }) => m.editorSettings.setFlag(input.flag, input.value)),
+        .mutation(({ input }) => storingSetting(() => m.editorSettings.setFlag(input.flag, input.value))),
     }),
 });
 }

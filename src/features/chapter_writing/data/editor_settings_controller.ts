@@ -1,8 +1,9 @@
 /**
  * The chapter editor's settings: read once from the key-value store, changed only through the setters,
- * each of which does nothing for an equal value and otherwise stores (the store publishes the change).
+ * each of which does nothing for an equal value and otherwise stores (the store publishes the change). A value
+ * the store does not take throws `KvWriteError` and changes nothing.
  */
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 import {
   DEFAULT_EDITOR_SETTINGS,
   EDITOR_FLAGS,
@@ -35,7 +36,7 @@ export class EditorSettingsController {
     const v = clampEditorFontSize(size);
     if (v === this.state.bodyFontSize) return;
     this.kv.batch(() => {
-      this.kv.setInt(EDITOR_SETTING_KEYS.bodyFontSize, v);
+      requireStored(this.kv.setInt(EDITOR_SETTING_KEYS.bodyFontSize, v), EDITOR_SETTING_KEYS.bodyFontSize);
       this.state = copyEditorSettings(this.state, { bodyFontSize: v });
     });
   }
@@ -43,7 +44,7 @@ export class EditorSettingsController {
   setFlag(flag: EditorFlag, value: boolean): void {
     if (this.state[flag] === value) return;
     this.kv.batch(() => {
-      this.kv.setBool(EDITOR_SETTING_KEYS[flag], value);
+      requireStored(this.kv.setBool(EDITOR_SETTING_KEYS[flag], value), EDITOR_SETTING_KEYS[flag]);
       this.state = copyEditorSettings(this.state, { [flag]: value });
     });
   }

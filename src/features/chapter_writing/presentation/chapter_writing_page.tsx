@@ -41,6 +41,7 @@ import {
   type MD_QUICK_BAR,
 } from '../domain/text_edits';
 import { counterpartTypeOf, type VolumeOption } from '../domain/volume';
+import { textRevisionOf } from '../domain/text_revision';
 import { countWords } from '../domain/word_count';
 import {
   composeTitle,
@@ -155,6 +156,8 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   const [loaded, setLoaded] = useState(false);
   const [loadedType, setLoadedType] = useState<string | null>(null);
   const loadedVolumeRef = useRef<string | null>(null);
+  /** The revision of the stored text this page opened; its save is refused over a newer one. */
+  const baseRevisionRef = useRef<string | undefined>(undefined);
   const [numberText, setNumberText] = useState('');
   const [nameText, setNameText] = useState('');
   const [volumeId, setVolumeId] = useState<number | null>(null);
@@ -294,6 +297,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     const body = ed.indentEnabled ? ParagraphIndent.ensure(detail.content ?? '') : (detail.content ?? '');
     ed.load(body);
     loadedVolumeRef.current = detail.volume;
+    baseRevisionRef.current = textRevisionOf(detail.name, detail.content);
     snapshotRef.current = { name: detail.name, body, volume: detail.volume };
     setWordCount(countWords(ParagraphIndent.strip(body)));
     setLoaded(true);
@@ -394,6 +398,24 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   }, []);
 
   // ---- saving
+  /** A save refused over a newer stored text: nothing was written; the typed text stays and can be copied. */
+  const showConflict = async (title: string, body: string) => {
+    const copy = await showSzDialog<boolean>({
+      title: t.chapter.conflictTitle,
+      message: t.chapter.conflictMessage,
+      cancelText: t.common.close,
+      confirmText: t.chapter.conflictCopy,
+      onConfirm: () => true,
+    });
+    if (copy !== true) return;
+    try {
+      await navigator.clipboard.writeText(copyText({ body, includeIndent: true, includeTitle: true, title }));
+      ToastUtil.success(t.chapter.copied);
+    } catch (e) {
+      Log.w(`复制失败: ${errorText(e)}`, TAG);
+      ToastUtil.error(t.chapter.conflictCopyFailed);
+    }
+  };
   const onDone = async () => {
     if (saving) return;
     const titled = titleForSave(titleArgs());
@@ -417,6 +439,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
         await rpc.chapterWriting.chapters.save.mutate({
           kind: 'update',
           novelId,
+          baseRevision: baseRevisionRef.current,
           params: {
             id: chapterIdNum ?? 0,
             name: titled.title,
@@ -441,6 +464,11 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       leaveAllowed.current = true;
       page.pop();
     } catch (e) {
+      if (refusalOf(e) === 'CHAPTER_CONFLICT') {
+        Log.w(`保存章节被拒绝：存储的正文更新`, TAG);
+        if (mounted.current) void showConflict(titled.title, ed.text);
+        return;
+      }
       Log.failure(`保存章节失败`, e, TAG);
       if (mounted.current)
         ToastUtil.error(t.chapter.saveFailed({ e: isGone(e) ? t.chapter.chapterMissing : errorText(e) }));

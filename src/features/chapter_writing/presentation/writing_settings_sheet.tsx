@@ -4,6 +4,7 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNod
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
+import { toastSettingFailure } from '../../../core/widgets/setting_failure';
 import { useT } from '../../../core/widgets/translation_provider';
 import { DEFAULT_EDITOR_SETTINGS, EDITOR_FONT_MAX, EDITOR_FONT_MIN, type EditorFlag } from '../domain/editor_settings';
 import { CircleClose, DragHandle, openPanel, shadowSoft } from './panel_sheet';
@@ -32,8 +33,15 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
   const trpc = useTRPC();
   const client = useTRPCClient();
   const settings = useQuery(trpc.chapterWriting.editorSettings.get.queryOptions()).data ?? DEFAULT_EDITOR_SETTINGS;
-  const setFlag = async (flag: EditorFlag, value: boolean) => {
-    await client.chapterWriting.editorSettings.setFlag.mutate({ flag, value });
+  /** Stores one flag; false (after telling the author) when the host could not store it. */
+  const setFlag = async (flag: EditorFlag, value: boolean): Promise<boolean> => {
+    try {
+      await client.chapterWriting.editorSettings.setFlag.mutate({ flag, value });
+      return true;
+    } catch (e) {
+      toastSettingFailure(t, e);
+      return false;
+    }
   };
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, boxShadow: `0 -8px 24px ${shadowSoft}` }}>
@@ -59,7 +67,9 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
         <SettingBlock title={t.chapter.settingsFontSize} desc={t.chapter.settingsFontSizeDesc}>
           <FontSizeSeekbar
             value={settings.bodyFontSize}
-            onChange={(v) => void client.chapterWriting.editorSettings.setBodyFontSize.mutate(v)}
+            onChange={(v) =>
+              void client.chapterWriting.editorSettings.setBodyFontSize.mutate(v).catch((e) => toastSettingFailure(t, e))
+            }
           />
         </SettingBlock>
         {props.showCustomTitle ? (
@@ -69,8 +79,7 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
             desc={t.chapter.settingsCustomTitleDesc}
             value={settings.customTitle}
             onChange={async (v) => {
-              await setFlag('customTitle', v);
-              props.onCustomTitleChanged();
+              if (await setFlag('customTitle', v)) props.onCustomTitleChanged();
             }}
           />
         ) : null}
@@ -95,8 +104,7 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
             desc={t.chapter.settingsParagraphIndentDesc}
             value={settings.paragraphIndent}
             onChange={async (v) => {
-              await setFlag('paragraphIndent', v);
-              props.onIndentChanged(v);
+              if (await setFlag('paragraphIndent', v)) props.onIndentChanged(v);
             }}
           />
         ) : null}
@@ -107,8 +115,7 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
             desc={t.chapter.settingsMarkdownHighlightDesc}
             value={settings.markdownHighlight}
             onChange={async (v) => {
-              await setFlag('markdownHighlight', v);
-              props.onHighlightChanged(v);
+              if (await setFlag('markdownHighlight', v)) props.onHighlightChanged(v);
             }}
           />
         ) : null}
@@ -118,7 +125,7 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
             title={t.chapter.settingsPunctuationBar}
             desc={t.chapter.settingsPunctuationBarDesc}
             value={settings.showPunctuationBar}
-            onChange={(v) => setFlag('showPunctuationBar', v)}
+            onChange={(v) => void setFlag('showPunctuationBar', v)}
           />
         ) : null}
         <InlineToggle
@@ -127,8 +134,7 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
           desc={t.chapter.settingsKeepScreenOnDesc}
           value={settings.keepScreenOn}
           onChange={async (v) => {
-            await setFlag('keepScreenOn', v);
-            props.onKeepScreenOn(v);
+            if (await setFlag('keepScreenOn', v)) props.onKeepScreenOn(v);
           }}
         />
       </div>

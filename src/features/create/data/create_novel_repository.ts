@@ -9,7 +9,8 @@ import type { NovelFiles } from './novel_files';
 /**
  * Creates a work: its own folder under the storage root (a free, safe name after the title) with
  * an "assets" folder and the cover, then its row. A cover that cannot be stored leaves the work
- * without one and is reported as `coverFailed`; folders made before a failure stay.
+ * without one and is reported as `coverFailed`; folders made before a failure stay. A picked upload
+ * that became the cover is removed from the temporary folder.
  */
 export class CreateNovelRepository {
   constructor(
@@ -50,6 +51,7 @@ export class CreateNovelRepository {
           ).lastInsertRowid,
         ),
     );
+    if (coverPath && params.coverPath) this.files.releasePicked(params.coverPath);
     const row = this.db.get<NovelRowLike>(
       'SELECT id, name, genre, genre_tag AS genreTag, audience, style, summary, core_direction AS coreDirection, ' +
         'root_dir AS rootDir, cover_path AS coverPath, expected_word_count AS expectedWordCount, status, deleted, ' +

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { Log } from '../../../core/utils/log';
 import { folderNameCandidate, safeFolderName } from '../domain/folder_name';
 import { isPathInside } from '../../../platform/host/path_inside';
+import { releasePicked } from '../../../platform/host/temp_files';
 
 export const COVER_WEBP = 'novel_cover.webp';
 export const COVER_PNG = 'novel_cover.png';
@@ -27,11 +28,20 @@ export interface NovelFilesOptions {
   readonly coverSourceRoots: () => readonly string[];
 }
 
-/** The result of placing a work's folder for a new title. */
-export interface ResolvedDir {
+/** Where a work's folder goes for a new title; nothing on disk has changed yet. */
+export interface DirPlan {
   readonly dir: string;
-  /** Set when an existing folder was moved; `moveBack` undoes it. */
-  readonly moved: { readonly from: string; readonly to: string } | null;
+  /** Set when the existing folder is to move to `dir`. */
+  readonly move: { readonly from: string; readonly to: string } | null;
+  /** Set when `dir` is a new folder (the work had none, or it went missing). */
+  readonly create: boolean;
+}
+
+/** A cover converted (or copied) into the temporary folder, waiting to be placed in a work's assets. */
+export interface PreparedCover {
+  readonly temp: string;
+  /** "novel_cover.webp", or "novel_cover.png" for a byte copy. */
+  readonly fileName: string;
 }
 
 /** Whether `p` lies inside `root` (and is not `root` itself). */
@@ -94,18 +104,18 @@ export class NovelFiles {
   }
 
   /**
-   * The folder of a work after a title change. The same title keeps the stored folder without
-   * looking at the disk. Otherwise the folder moves to the new title's free name; a folder already
-   * named after the new title stays. A failed move keeps the old folder (and is logged); a work
-   * whose folder is missing, or lies outside the storage root, gets a new folder.
+   * The folder of a work after a title change, decided without changing the disk. The same title
+   * keeps the stored folder without looking at the disk. Otherwise the folder is to move to the new
+   * title's free name; a folder already named after the new title stays. A work whose folder is
+   * missing, or lies outside the storage root, gets a new folder.
    */
-  resolveNovelDir(
+  planNovelDir(
     previousTitle: string | null,
     previousRootDir: string | null,
     newTitle: string,
     takenByOtherWork: (dir: string) => boolean,
-  ): ResolvedDir {
-    if (previousRootDir !== null && newTitle === previousTitle) return { dir: previousRootDir, moved: null };
+  ): DirPlan {
+    if (previousRootDir !== null && newTitle === previousTitle) return { dir: previousRootDir, move: null, create: false };
     const base = safeFolderName(newTitle);
     const prev = previousRootDir === null ? null : path.resolve(previousRootDir);
     const movable =
@@ -113,27 +123,43 @@ export class NovelFiles {
       path.dirname(prev) === this.storageRoot &&
       fs.existsSync(prev) &&
       fs.statSync(prev).isDirectory();
-    fs.mkdirSync(this.storageRoot, { recursive: true });
     for (let i = 1; i <= MAX_ATTEMPTS; i++) {
       const target = this.candidate(base, i);
-      if (movable && target === prev) return { dir: prev, moved: null };
+      if (movable && target === prev) return { dir: prev, move: null, create: false };
       if (takenByOtherWork(target) || fs.existsSync(target)) continue;
-      if (movable) {
-        try {
-          fs.renameSync(prev, target);
-          return { dir: target, moved: { from: prev, to: target } };
-        } catch (e) {
-          Log.w(`重命名作品目录失败，沿用旧路径: ${String(e)}`, TAG);
-          return { dir: previousRootDir!, moved: null };
-        }
-      }
-      fs.mkdirSync(this.assetsDir(target), { recursive: true });
-      return { dir: target, moved: null };
+      return movable ? { dir: target, move: { from: prev, to: target }, create: false } : { dir: target, move: null, create: true };
     }
     throw new Error(`无法为「${newTitle}」分配作品目录`);
   }
 
-  /** Undoes a move of `resolveNovelDir` (after the row could not be written). */
+  /** Makes a planned new folder with its "assets" folder. */
+  createPlannedDir(dir: string): void {
+    fs.mkdirSync(this.assetsDir(dir), { recursive: true });
+  }
+
+  /** Removes a folder made by `createPlannedDir` again, when it is still empty. */
+  removeIfEmpty(dir: string): void {
+    for (const d of [this.assetsDir(dir), dir]) {
+      try {
+        fs.rmdirSync(d);
+      } catch {
+        // not empty or already gone: it stays as it is
+      }
+    }
+  }
+
+  /** Moves a work's folder; false (logged) when the move fails and the folder stays where it was. */
+  moveDir(move: { from: string; to: string }): boolean {
+    try {
+      fs.renameSync(move.from, move.to);
+      return true;
+    } catch (e) {
+      Log.w(`重命名作品目录失败，沿用旧路径: ${String(e)}`, TAG);
+      return false;
+    }
+  }
+
+  /** Undoes a `moveDir` (after the row could not be written, or at start-up after a crash). */
   moveBack(moved: { from: string; to: string }): void {
     try {
       fs.renameSync(moved.to, moved.from);
@@ -143,9 +169,7 @@ export class NovelFiles {
   }
 
   /**
-   * Stores a picked picture as the work's cover in `assetsDir`: as WebP, or as a byte copy named
-   * "novel_cover.png" for a GIF or a picture that could not be converted. Only files inside the
-   * upload folder, the media root or `ownDir` (the work's own folder) are taken. Returns the
+   * Stores a picked picture as the work's cover in `assetsDir` (see `prepareCover`). Returns the
    * stored cover's path, or null when nothing could be stored (logged under `logTag`).
    */
   async copyNovelCover(
@@ -154,6 +178,17 @@ export class NovelFiles {
     sourcePath: string,
     ownDir: string | null,
   ): Promise<string | null> {
+    const prepared = await this.prepareCover(logTag, sourcePath, ownDir);
+    return prepared ? this.placeCover(prepared, assetsDir, logTag) : null;
+  }
+
+  /**
+   * The slow half of storing a cover, done before anything of the work changes: the picture as
+   * WebP, or a byte copy for a GIF or a picture that could not be converted, in a file of its own in
+   * the temporary folder. Only files inside the upload folder, the media root or `ownDir` (the
+   * work's own folder) are taken. Null when nothing could be prepared (logged under `logTag`).
+   */
+  async prepareCover(logTag: string, sourcePath: string, ownDir: string | null): Promise<PreparedCover | null> {
     const source = path.resolve(sourcePath);
     const real = realOrSelf(source);
     const roots = [...this.opts.coverSourceRoots(), ...(ownDir ? [ownDir] : [])].map(realOrSelf);
@@ -165,34 +200,59 @@ export class NovelFiles {
       Log.w(`封面源文件不存在: ${sourcePath}`, logTag);
       return null;
     }
-    fs.mkdirSync(assetsDir, { recursive: true });
     if (path.extname(source).toLowerCase() !== '.gif') {
       try {
         const tmp = await this.compressToWebp(real, 80);
-        if (tmp) {
-          const dest = path.join(assetsDir, COVER_WEBP);
-          fs.copyFileSync(tmp, dest);
-          try {
-            fs.unlinkSync(tmp);
-          } catch {
-            // a temporary file left behind is harmless
-          }
-          this.removeOldCovers(assetsDir, dest);
-          return dest;
-        }
+        if (tmp) return { temp: tmp, fileName: COVER_WEBP };
       } catch (e) {
         Log.w(`封面转 WebP 失败，回退原图: ${String(e)}`, logTag);
       }
     }
     try {
-      const dest = path.join(assetsDir, COVER_PNG);
-      if (realOrSelf(dest) !== real) fs.copyFileSync(real, dest);
-      this.removeOldCovers(assetsDir, dest);
-      return dest;
+      fs.mkdirSync(this.opts.tempDir, { recursive: true });
+      const tmp = path.join(this.opts.tempDir, `${Date.now()}-${randomUUID()}.cover`);
+      fs.copyFileSync(real, tmp);
+      return { temp: tmp, fileName: COVER_PNG };
     } catch (e) {
       Log.w(`复制封面失败，跳过: ${String(e)}`, logTag);
       return null;
     }
+  }
+
+  /**
+   * Moves a prepared cover into `assetsDir` under its name, replacing the file there in one step,
+   * and removes the other cover files. Returns its path, or null when it could not be placed.
+   */
+  placeCover(prepared: PreparedCover, assetsDir: string, logTag = TAG): string | null {
+    const dest = path.join(assetsDir, prepared.fileName);
+    try {
+      fs.mkdirSync(assetsDir, { recursive: true });
+      try {
+        fs.renameSync(prepared.temp, dest);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
+        // the temporary folder lies on another disk: copy beside the cover, then swap
+        const beside = `${dest}.${randomUUID()}.part`;
+        fs.copyFileSync(prepared.temp, beside);
+        fs.renameSync(beside, dest);
+        this.discardCover(prepared);
+      }
+    } catch (e) {
+      Log.w(`放入封面失败: ${String(e)}`, logTag);
+      return null;
+    }
+    this.removeOldCovers(assetsDir, dest);
+    return dest;
+  }
+
+  /** Removes a picked picture's upload once it became a cover (a file of the media root stays). */
+  releasePicked(sourcePath: string): void {
+    releasePicked(this.opts.tempDir, sourcePath);
+  }
+
+  /** Removes a prepared cover that will not be used. */
+  discardCover(prepared: PreparedCover): void {
+    fs.rmSync(prepared.temp, { force: true });
   }
 
   /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../test/support/fake_clock';
 import { openTestDatabase, type TestDatabase } from '../../../../test/support/test_database';
+import { ChapterRepository } from '../../chapter_writing/data/chapter_repository';
 import { HomeStatsRepository } from './home_stats_repository';
 
 let t: TestDatabase;
@@ -34,7 +35,7 @@ const chapter = (novelId: number, words: number, over: { type?: string; status?:
   );
 
 describe('home statistics from the tables', () => {
-  it('adds up the day rows of every work and the live content words of live works', () => {
+  it('adds up the day rows of every work and the stored totals of live works', () => {
     const a = novel();
     const b = novel({ deleted: 1 });
     const c = novel({ status: 1 });
@@ -42,11 +43,10 @@ describe('home statistics from the tables', () => {
     stat(b, '2026-05-20', 200);
     stat(a, '2026-05-19', 300);
     stat(c, '2026-05-17', 100);
-    chapter(a, 5000);
-    chapter(a, 700, { type: 'outline' });
-    chapter(a, 900, { status: -1 });
-    chapter(b, 4000);
-    chapter(c, 1200);
+    const total = (id: number, words: number) => t.db.run('UPDATE novels SET word_count = ? WHERE id = ?', [words, id]);
+    total(a, 5000);
+    total(b, 4000);
+    total(c, 1200);
     expect(repo.stats()).toEqual({
       todayWords: 1000,
       yesterdayWords: 300,
@@ -54,6 +54,50 @@ describe('home statistics from the tables', () => {
       totalWords: 6200,
       serializingCount: 1,
     });
+  });
+
+  it('counts a streak back from yesterday when today has no words, and stops at the first gap', () => {
+    const a = novel();
+    const b = novel();
+    for (const [id, date, words] of [
+      [a, '2026-05-19', 10],
+      [b, '2026-05-18', 10],
+      [a, '2026-05-17', 10],
+      [b, '2026-05-16', 0],
+      [a, '2026-05-15', 10],
+    ] as const)
+      stat(id, date, words);
+    expect(repo.stats().streakDays).toBe(3);
+    stat(b, '2026-05-20', 5);
+    expect(repo.stats().streakDays).toBe(4);
+  });
+
+  it('keeps the total of the live content chapters through every chapter write', () => {
+    const chapters = new ChapterRepository(t.db, clock.now);
+    const a = novel();
+    const raw = () =>
+      t.db.get<{ n: number }>(
+        "SELECT COALESCE(SUM(c.word_count), 0) AS n FROM chapters c JOIN novels n ON n.id = c.novel_id " +
+          "WHERE n.deleted = 0 AND c.deleted = 0 AND c.status >= 0 AND c.type = 'content'",
+      )!.n;
+    const body = chapters.create({ novelId: a, name: '第1章', type: 'content', wordCount: 1200, content: '正文' });
+    const second = chapters.create({ novelId: a, name: '第2章', type: 'content', wordCount: 800, content: '正文' });
+    chapters.create({ novelId: a, name: '大纲', type: 'outline', wordCount: 300, content: '大纲' });
+    const steps: [string, () => void][] = [
+      ['an update', () => chapters.update({ id: body.id, name: '第1章', type: 'content', wordCount: 1500, content: '改' })],
+      ['a move to the recycle bin', () => chapters.softDelete(second.id)],
+      ['a restore', () => chapters.restore(second.id)],
+      ['a type change', () => chapters.update({ id: second.id, name: '第2章', type: 'outline', wordCount: 800, content: '改' })],
+      ['a delete for good', () => {
+        chapters.softDelete(body.id);
+        chapters.hardDelete(body.id);
+      }],
+    ];
+    expect(repo.stats().totalWords).toBe(2000);
+    for (const [name, step] of steps) {
+      step();
+      expect(repo.stats().totalWords, name).toBe(raw());
+    }
   });
 
   it('moves to the new day after midnight without being made again', () => {

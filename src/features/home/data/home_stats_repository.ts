@@ -24,6 +24,11 @@ export class HomeStatsRepository {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /**
+   * Read from what the writes keep: each work's stored total and the daily statistics rows, looked
+   * up by day through their date index. Nothing here reads the chapters, so a refresh costs the
+   * same on a shelf of any size; the streak probes one day at a time back from today.
+   */
   stats(): HomeStats {
     const now = this.now();
     const today = dayKey(now);
@@ -34,17 +39,20 @@ export class HomeStatsRepository {
       [today, yesterday],
     ))
       wordsByDay.set(r.date, r.words);
-    const writingDays = new Set(
-      this.db
-        .all<{ date: string }>('SELECT DISTINCT date FROM novel_daily_stats WHERE words_today > 0')
-        .map((r) => r.date),
+    const writingDays = new Set<string>();
+    const wrote = (key: string) =>
+      this.db.get('SELECT 1 AS one FROM novel_daily_stats WHERE date = ? AND words_today > 0 LIMIT 1', [key]) !==
+      undefined;
+    // The streak may start today or yesterday; from there it runs back to the first day without words.
+    for (let offset = 0; ; offset--) {
+      const key = dayKey(addLocalDays(now, offset));
+      if (wrote(key)) writingDays.add(key);
+      else if (offset < 0) break;
+    }
+    const novels = this.db.all<{ id: number; deleted: number; status: number; words: number }>(
+      'SELECT id, deleted, status, word_count AS words FROM novels',
     );
-    const novels = this.db.all<{ id: number; deleted: number; status: number }>('SELECT id, deleted, status FROM novels');
-    const contentWordsByNovel = new Map<number, number>();
-    for (const r of this.db.all<{ novelId: number; words: number | null }>(
-      "SELECT novel_id AS novelId, SUM(word_count) AS words FROM chapters WHERE deleted = 0 AND status >= 0 AND type = 'content' GROUP BY novel_id",
-    ))
-      contentWordsByNovel.set(r.novelId, r.words ?? 0);
+    const contentWordsByNovel = new Map(novels.map((n) => [n.id, n.words]));
     return computeHomeStats({ wordsByDay, writingDays, novels, contentWordsByNovel }, now);
   }
 

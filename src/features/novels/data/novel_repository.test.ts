@@ -339,6 +339,34 @@ describe('editing', () => {
     expect(row(novel.id).cover_path).toBe(path.join(assets, COVER_WEBP));
   });
 
+  it('removes a picked upload once it became the cover', async () => {
+    // uploads live in a folder each under the temporary folder's "picked"
+    const withUploads = new NovelFiles({
+      storageRoot: files.storageRoot,
+      tempDir: tmp,
+      coverSourceRoots: () => [picks],
+    });
+    const upload = async (name: string) => {
+      const dir = path.join(picks, name.replace(/\W/g, ''));
+      fs.mkdirSync(dir);
+      fs.renameSync(await picture(name), path.join(dir, name));
+      return path.join(dir, name);
+    };
+    const create = new CreateNovelRepository(t.db, withUploads);
+    const edit = new NovelRepository(t.db, withUploads);
+    const first = await upload('g.jpg');
+    const { novel } = await create.create(params({ coverPath: first }));
+    expect(fs.existsSync(path.dirname(first))).toBe(false);
+    const second = await upload('h.jpg');
+    await edit.update(novel.id, params({ title: '换封面', coverPath: second }));
+    expect(fs.existsSync(path.dirname(second))).toBe(false);
+    expect(fs.existsSync(row(novel.id).cover_path as string)).toBe(true);
+    // an unchanged cover removes nothing
+    const stored = row(novel.id).cover_path as string;
+    await edit.update(novel.id, params({ title: '换封面', summary: '新', coverPath: stored }));
+    expect(fs.existsSync(stored)).toBe(true);
+  });
+
   it('refuses a work that left the live list, writing nothing', async () => {
     const { novel } = await creator.create(params());
     repo.softDelete(novel.id);

@@ -2,6 +2,7 @@
  * The works: their lists for the pages and the writes that carry a work through its life (into the
  * recycle bin, back, out for good), its description with its folder and cover, and its word total.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { and, desc, eq, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
@@ -9,7 +10,10 @@ import { novels } from '../../../core/database/tables/novels';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { ChapterRepository } from '../../chapter_writing/data/chapter_repository';
 import { NOVEL_TOMBSTONE_STATUS } from '../../constants/domain/novel_status';
-import { movedPath, type NovelFiles } from '../../create/data/novel_files';
+import { movedPath, type NovelFiles, type PreparedCover } from '../../create/data/novel_files';
+import { crashPoint } from '../../../platform/host/crash_point';
+import { Log } from '../../../core/utils/log';
+import { NovelUpdateJournal, type NovelUpdateIntent } from './novel_update_journal';
 import { joinTags } from '../../create/domain/novel_form_rules';
 import { chapterSummaryFromChapter, type ChapterRowLike, type ChapterSummary } from '../domain/chapter_summary';
 import { tryParseDbTimestamp } from '../domain/db_timestamp';
@@ -66,10 +70,17 @@ const PATH_COLUMNS: readonly (readonly [table: string, column: string])[] = [
 ];
 
 export class NovelRepository {
+  /** The description writes in flight, one after the other. */
+  private updates: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly db: AppDatabase,
     private readonly files: NovelFiles,
     private readonly now: () => Date = () => new Date(),
+    /** Beside the work folders unless given. */
+    private readonly journal = new NovelUpdateJournal(
+      path.join(path.dirname(files.storageRoot), 'novel_update.json'),
+    ),
   ) {}
 
   private nowText(): string {
@@ -232,30 +243,84 @@ export class NovelRepository {
    * stored path inside the folder with it, in the same transaction as the row; when the row cannot
    * be written the folder moves back. A newly picked cover is stored in the folder's assets; one
    * that cannot be stored keeps the previous cover and is reported as `coverFailed`.
+   *
+   * The slow part, converting the cover, comes first, into the temporary folder. Then, with nothing
+   * awaited in between, the intent record, the folder move, the row, the cover's placing, and the
+   * record's removal: a host stopped at any point leaves the record, and the next start finishes the
+   * write when the row was written or undoes it when not (`recoverInterruptedUpdate`). Writes of
+   * descriptions run one at a time.
    */
-  async update(novelId: number, params: NovelParams): Promise<{ coverFailed: boolean }> {
-    const prev = this.db.get<{ name: string; rootDir: string | null; coverPath: string | null }>(
+  update(novelId: number, params: NovelParams): Promise<{ coverFailed: boolean }> {
+    const run = this.updates.then(() => this.updateNow(novelId, params));
+    this.updates = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async updateNow(novelId: number, params: NovelParams): Promise<{ coverFailed: boolean }> {
+    const before = this.described(novelId);
+    if (!before) throw new NovelNotFoundError(novelId);
+    let cover: PreparedCover | null = null;
+    let coverFailed = false;
+    if (params.coverPath && params.coverPath !== before.coverPath) {
+      cover = await this.files.prepareCover('NovelRepository', params.coverPath, before.rootDir);
+      coverFailed = cover === null;
+    }
+    crashPoint('novel-update:1');
+    try {
+      this.applyUpdate(novelId, params, cover);
+    } catch (error) {
+      if (cover) this.files.discardCover(cover);
+      throw error;
+    }
+    return { coverFailed };
+  }
+
+  private described(novelId: number) {
+    return this.db.get<{ name: string; rootDir: string | null; coverPath: string | null }>(
       'SELECT name, root_dir AS rootDir, cover_path AS coverPath FROM novels WHERE id = ? AND deleted = 0',
       [novelId],
     );
+  }
+
+  /** The write itself: synchronous from the intent record to its removal. */
+  private applyUpdate(novelId: number, params: NovelParams, cover: PreparedCover | null): void {
+    const prev = this.described(novelId);
     if (!prev) throw new NovelNotFoundError(novelId);
-    const { dir, moved } = this.files.resolveNovelDir(prev.name, prev.rootDir, params.title, (d) =>
-      this.folderTaken(d, novelId),
-    );
-    const follow = (p: string | null) => (moved ? (movedPath(p, moved.from, moved.to) ?? p) : p);
-    let coverPath = follow(prev.coverPath);
-    let coverFailed = false;
+    const plan = this.files.planNovelDir(prev.name, prev.rootDir, params.title, (d) => this.folderTaken(d, novelId));
+    const stamp = this.nowText();
+    const intentFor = (to: string, moved: boolean): NovelUpdateIntent => ({
+      novelId,
+      stamp,
+      title: params.title,
+      from: prev.rootDir,
+      to,
+      moved,
+      created: plan.create,
+      cover: cover
+        ? { temp: cover.temp, dest: path.join(this.files.assetsDir(to), cover.fileName), source: params.coverPath }
+        : null,
+    });
+    let intent = intentFor(plan.dir, plan.move !== null);
+    const journaled = plan.move !== null || plan.create || cover !== null;
+    if (journaled) this.journal.write(intent);
+    crashPoint('novel-update:2');
+
+    let moved: { from: string; to: string } | null = null;
     try {
-      if (params.coverPath && params.coverPath !== prev.coverPath) {
-        const stored = await this.files.copyNovelCover(
-          this.files.assetsDir(dir),
-          'NovelRepository',
-          follow(params.coverPath)!,
-          dir,
-        );
-        if (stored) coverPath = stored;
-        else coverFailed = true;
-      }
+      if (plan.move) {
+        if (this.files.moveDir(plan.move)) moved = plan.move;
+        else {
+          // the folder stays where it is, and so does everything in it
+          intent = intentFor(prev.rootDir!, false);
+          this.journal.write(intent);
+        }
+      } else if (plan.create) this.files.createPlannedDir(plan.dir);
+      crashPoint('novel-update:3');
+      const follow = (p: string | null) => (moved ? (movedPath(p, moved.from, moved.to) ?? p) : p);
+      const coverPath = intent.cover ? intent.cover.dest : follow(prev.coverPath);
       this.db.write(() => {
         const changed = this.db.run(
           'UPDATE novels SET name = ?, summary = ?, genre = ?, genre_tag = ?, style = ?, root_dir = ?, cover_path = ?, ' +
@@ -266,11 +331,11 @@ export class NovelRepository {
             params.genre,
             joinTags(params.tags),
             params.style,
-            dir,
+            intent.to,
             coverPath,
             params.audience,
             params.coreDirection,
-            this.nowText(),
+            stamp,
             novelId,
           ],
         ).changes;
@@ -279,9 +344,56 @@ export class NovelRepository {
       });
     } catch (error) {
       if (moved) this.files.moveBack(moved);
+      else if (plan.create) this.files.removeIfEmpty(plan.dir);
+      if (journaled) this.journal.clear();
       throw error;
     }
-    return { coverFailed };
+    crashPoint('novel-update:4');
+    // a cover that cannot be placed now keeps the record, and the next start places it
+    const placed = cover && intent.cover ? this.files.placeCover(cover, path.dirname(intent.cover.dest)) !== null : true;
+    if (cover && placed && params.coverPath) this.files.releasePicked(params.coverPath);
+    crashPoint('novel-update:5');
+    if (journaled && placed) this.journal.clear();
+  }
+
+  /**
+   * Finishes or undoes a description write that a stopped host left half done (run at start-up,
+   * before anything else reads the works). The row tells which: written, the folder and the cover
+   * are brought to it; not written, the folder moves back and the prepared cover goes.
+   */
+  recoverInterruptedUpdate(): void {
+    const intent = this.journal.read();
+    if (!intent) return;
+    const row = this.db.get<{ name: string; rootDir: string | null; coverPath: string | null; updatedAt: string }>(
+      'SELECT name, root_dir AS rootDir, cover_path AS coverPath, updated_at AS updatedAt FROM novels WHERE id = ?',
+      [intent.novelId],
+    );
+    const committed =
+      row !== undefined &&
+      row.updatedAt === intent.stamp &&
+      row.name === intent.title &&
+      row.rootDir === intent.to &&
+      (intent.cover === null || row.coverPath === intent.cover.dest);
+    const exists = (p: string | null) => p !== null && fs.existsSync(p);
+    if (committed) {
+      if (intent.moved && intent.from && !exists(intent.to) && exists(intent.from))
+        this.files.moveDir({ from: intent.from, to: intent.to });
+      if (intent.cover && exists(intent.cover.temp)) {
+        const placed = this.files.placeCover(
+          { temp: intent.cover.temp, fileName: path.basename(intent.cover.dest) },
+          path.dirname(intent.cover.dest),
+        );
+        if (placed && intent.cover.source) this.files.releasePicked(intent.cover.source);
+      }
+      Log.w(`已完成上次中断的作品修改（作品 ${intent.novelId}）`, 'NovelRepository');
+    } else {
+      if (intent.moved && intent.from && exists(intent.to) && !exists(intent.from))
+        this.files.moveBack({ from: intent.from, to: intent.to });
+      else if (intent.created) this.files.removeIfEmpty(intent.to);
+      if (intent.cover) fs.rmSync(intent.cover.temp, { force: true });
+      Log.w(`已撤销上次中断的作品修改（作品 ${intent.novelId}）`, 'NovelRepository');
+    }
+    this.journal.clear();
   }
 
   /** Points every stored path inside `from` at `to` (call inside the transaction of the move). */

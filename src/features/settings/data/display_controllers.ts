@@ -1,6 +1,6 @@
 /** The display settings, each one definition over the key-value store, and their controllers. */
 import { defineSetting, kvCodecs, SettingController, type KvCodec } from '../../../core/storage/kv_setting';
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 import { ArgbColor, sameColor } from '../../../core/utils/argb_color';
 import { parseFontLevel, type FontLevel } from '../../../core/constants/font_level';
 import { parseThemeMode, type ThemeMode } from '../../../core/constants/theme_mode';
@@ -10,7 +10,7 @@ import { DEFAULT_DAILY_GOAL_WORDS } from '../domain/writing_goal';
 /** A colour as its 32-bit ARGB value, each channel rounded to 8 bits. */
 const argbCodec: KvCodec<ArgbColor> = {
   read: (kv, key) => (kv.containsKey(key) ? ArgbColor.fromArgb32(kv.getInt(key)) : null),
-  write: (kv, key, color) => void kv.setInt(key, color.toArgb32()),
+  write: (kv, key, color) => requireStored(kv.setInt(key, color.toArgb32()), key),
 };
 
 /** Light, dark or as the system; dark when nothing (or nothing readable) is stored. */

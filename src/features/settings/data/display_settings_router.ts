@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { settingTopic } from '../../../core/storage/kv_setting';
-import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import { publicProcedure, router, storingSetting, watchedQuery } from '../../../core/network/trpc';
 import { ArgbColor } from '../../../core/utils/argb_color';
 import { APP_LOCALE_SETTINGS, type AppLocaleSetting } from '../domain/app_locale_setting';
 import { FONT_LEVELS, type FontLevel } from '../../../core/constants/font_level';
@@ -34,31 +34,34 @@ function oneOf<T extends string>(values: readonly T[]) {
   return z.enum(values as [T, ...T[]]);
 }
 
-/** The five display settings: one watched query and one setter each. */
+/**
+ * The five display settings: one watched query and one setter each. A value the store does not take
+ * is refused with `SETTING_NOT_SAVED` and stays unpublished.
+ */
 export function displaySettingsRouter(m: DisplaySettingsRouterDeps) {
   return router({
     themeMode: watchedQuery(settingTopic(THEME_MODE_SETTING)).query(() => m.themeModeController.value),
     setThemeMode: publicProcedure.input(oneOf<ThemeMode>(THEME_MODES)).mutation(({ input }) => {
-      m.themeModeController.set(input);
+      storingSetting(() => m.themeModeController.set(input));
     }),
 
     accentColor: watchedQuery(settingTopic(ACCENT_COLOR_SETTING)).query(
       () => m.accentColorController.value?.toJson() ?? null,
     ),
     setAccentColor: publicProcedure.input(colorInput).mutation(({ input }) => {
-      m.accentColorController.setColor(input === null ? null : ArgbColor.fromJson(input));
+      storingSetting(() => m.accentColorController.setColor(input === null ? null : ArgbColor.fromJson(input)));
     }),
 
     locale: watchedQuery(settingTopic(APP_LOCALE_SETTING)).query(() => m.appLocaleController.value),
     setLocale: publicProcedure
       .input(oneOf<AppLocaleSetting>(APP_LOCALE_SETTINGS))
       .mutation(({ input }) => {
-        m.appLocaleController.set(input);
+        storingSetting(() => m.appLocaleController.set(input));
       }),
 
     fontLevel: watchedQuery(settingTopic(FONT_SCALE_SETTING)).query(() => m.fontScaleController.value),
     setFontLevel: publicProcedure.input(oneOf<FontLevel>(FONT_LEVELS)).mutation(({ input }) => {
-      m.fontScaleController.set(input);
+      storingSetting(() => m.fontScaleController.set(input));
     }),
 
     writingGoal: watchedQuery(settingTopic(WRITING_GOAL_SETTING)).query(
@@ -67,7 +70,7 @@ export function displaySettingsRouter(m: DisplaySettingsRouterDeps) {
     setWritingGoal: publicProcedure
       .input(z.number().int().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER))
       .mutation(({ input }) => {
-        m.writingGoalController.set(input);
+        storingSetting(() => m.writingGoalController.set(input));
       }),
 });
 }

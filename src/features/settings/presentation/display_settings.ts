@@ -1,5 +1,7 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useTRPC } from '../../../core/rpc/rpc';
+import { toastSettingFailure } from '../../../core/widgets/setting_failure';
+import { useT } from '../../../core/widgets/translation_provider';
 import { ArgbColor } from '../../../core/utils/argb_color';
 import type { AppLocaleSetting } from '../domain/app_locale_setting';
 import type { FontLevel } from '../../../core/constants/font_level';
@@ -42,14 +44,19 @@ export function useWritingGoal(): number {
   return useQuery(trpc.display.writingGoal.queryOptions()).data ?? DEFAULT_DAILY_GOAL_WORDS;
 }
 
-/** The setters of the five settings; each does nothing when the value equals the current one. */
+/**
+ * The setters of the five settings; each does nothing when the value equals the current one. A change
+ * the host could not store is told in a toast (and the promise rejects); the setting keeps its value.
+ */
 export function useDisplaySettingSetters() {
   const trpc = useTRPC();
-  const themeMode = useMutation(trpc.display.setThemeMode.mutationOptions());
-  const accent = useMutation(trpc.display.setAccentColor.mutationOptions());
-  const locale = useMutation(trpc.display.setLocale.mutationOptions());
-  const fontLevel = useMutation(trpc.display.setFontLevel.mutationOptions());
-  const goal = useMutation(trpc.display.setWritingGoal.mutationOptions());
+  const t = useT();
+  const onError = (e: unknown) => toastSettingFailure(t, e);
+  const themeMode = useMutation({ ...trpc.display.setThemeMode.mutationOptions(), onError });
+  const accent = useMutation({ ...trpc.display.setAccentColor.mutationOptions(), onError });
+  const locale = useMutation({ ...trpc.display.setLocale.mutationOptions(), onError });
+  const fontLevel = useMutation({ ...trpc.display.setFontLevel.mutationOptions(), onError });
+  const goal = useMutation({ ...trpc.display.setWritingGoal.mutationOptions(), onError });
   return {
     setThemeMode: (mode: ThemeMode) => themeMode.mutateAsync(mode),
     setAccentColor: (color: ArgbColor | null) => accent.mutateAsync(color ? color.toJson() : null),

@@ -1,0 +1,132 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2eHost } from '../support/host';
+import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { rpc } from '../support/rpc';
+import { expectToast, settled, toastMark } from '../support/wait';
+
+const I = '\u3000\u3000';
+
+async function newChapter(page: Page, work: string, content: string): Promise<number> {
+  const novelId = await rpc<{ id: number }>(
+    page,
+    'novels.create',
+    { title: work, audience: '男频', genre: '玄幻', style: '热血', tags: null, coreDirection: '', summary: '', coverPath: null },
+    'mutation',
+  ).then((r) => r.id);
+  await rpc(page, 'currentNovel.select', { id: String(novelId), title: work }, 'mutation');
+  const ch = await rpc<{ id: number }>(
+    page,
+    'chapterWriting.chapters.save',
+    { kind: 'create', params: { novelId, name: '第1章 渡口', type: 'content', wordCount: content.length, content } },
+    'mutation',
+  );
+  return ch.id;
+}
+
+async function bodyText(page: Page): Promise<string> {
+  return page
+    .locator('[data-testid="writing-body"] .cm-content')
+    .evaluate((el) => [...el.querySelectorAll('.cm-line')].map((l) => l.textContent ?? '').join('\n'));
+}
+
+async function openChapter(page: Page, url: string, id: number, body: string): Promise<void> {
+  await page.goto(new URL(`/chapter-writing?type=content&chapter-id=${id}`, url).href);
+  await page.getByTestId('writing-page').waitFor();
+  await expect.poll(() => bodyText(page)).toBe(body);
+}
+
+async function typeAtEnd(page: Page, text: string): Promise<void> {
+  await page.locator('[data-testid="writing-body"] .cm-content').tap();
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text);
+}
+
+describe('writes that must not be lost', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('two tabs on one chapter: the second save is refused, its text stays and can be copied', async () => {
+    const host = await startE2eHost();
+    try {
+      const { context, page: first } = await openPhonePage(browser, host.url);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
+      await first.getByTestId('app-root').waitFor();
+      const id = await newChapter(first, '渡江', '船到了');
+      const second = await context.newPage();
+      await openChapter(first, host.url, id, `${I}船到了`);
+      await openChapter(second, host.url, id, `${I}船到了`);
+
+      // the first tab saves
+      await typeAtEnd(first, '，雨停了');
+      const mark = await toastMark(first);
+      await first.getByTestId('writing-done').tap();
+      await expectToast(first, '章节已更新', mark);
+
+      // the second tab, still on the older text, saves over it: refused
+      await typeAtEnd(second, '，天亮了');
+      await second.getByTestId('writing-done').tap();
+      const dialog = await settled(second, 'sz-dialog');
+      expect(await dialog.textContent()).toContain('本章已有更新的内容');
+      expect(await dialog.textContent()).toContain('本次保存未执行');
+      await second.screenshot({ path: screenshotPath('writing-conflict-phone-dark') });
+      await second.setViewportSize({ width: 1280, height: 800 });
+      await second.screenshot({ path: screenshotPath('writing-conflict-desktop-dark') });
+      await second.setViewportSize({ width: 390, height: 844 });
+
+      const copyMark = await toastMark(second);
+      await second.getByTestId('sz-dialog-confirm').tap();
+      await expectToast(second, '已复制', copyMark);
+      expect(await second.evaluate(() => navigator.clipboard.readText())).toBe(`第1章 渡口\n\n${I}船到了，天亮了`);
+      // the page and its text stay; the stored text is the first tab's
+      expect(await second.getByTestId('writing-page').count()).toBe(1);
+      expect(await bodyText(second)).toBe(`${I}船到了，天亮了`);
+      const stored = await rpc<{ content: string }>(second, 'chapterWriting.chapters.detail', { id }, 'query');
+      expect(stored.content).toBe('船到了，雨停了');
+
+      // opened again, the chapter shows the stored text and saves from it
+      await openChapter(second, host.url, id, `${I}船到了，雨停了`);
+      await typeAtEnd(second, '。');
+      const saveMark = await toastMark(second);
+      await second.getByTestId('writing-done').tap();
+      await expectToast(second, '章节已更新', saveMark);
+      await context.close();
+    } finally {
+      await host.cleanup();
+    }
+  });
+
+  it('a setting the store cannot take (a full disk) is told, and the switch stays as stored', async () => {
+    const host = await startE2eHost(undefined, { SONGZHOU_TEST_KV_WRITE_FAULT: 'editor.keepScreenOn' });
+    try {
+      const { context, page } = await openPhonePage(browser, host.url);
+      await page.getByTestId('app-root').waitFor();
+      const id = await newChapter(page, '满盘', '字');
+      await openChapter(page, host.url, id, `${I}字`);
+      await page.getByTestId('writing-settings').tap();
+      const sheet = await settled(page, 'writing-settings-sheet');
+      const toggle = sheet.getByTestId('setting-keep-screen-on');
+      expect(await toggle.getAttribute('aria-checked')).toBe('false');
+      const mark = await toastMark(page);
+      await toggle.tap();
+      await expectToast(page, '设置未能保存：磁盘空间不足或无法写入，请清理空间后重试', mark);
+      await page.screenshot({ path: screenshotPath('setting-not-saved-phone-dark') });
+      expect(await toggle.getAttribute('aria-checked')).toBe('false');
+      const stored = await rpc<{ keepScreenOn: boolean }>(page, 'chapterWriting.editorSettings.get', undefined, 'query');
+      expect(stored.keepScreenOn).toBe(false);
+      // another setting of the same store still saves
+      const indent = sheet.getByTestId('setting-indent');
+      const before = await indent.getAttribute('aria-checked');
+      await indent.tap();
+      await expect.poll(() => indent.getAttribute('aria-checked')).not.toBe(before);
+      await context.close();
+    } finally {
+      await host.cleanup();
+    }
+  });
+});
