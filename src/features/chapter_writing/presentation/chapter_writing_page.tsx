@@ -55,7 +55,7 @@ import {
 } from '../domain/writing_rules';
 import { BodyEditor } from './editor/body_editor';
 import { OutlineEditorPanel, openOutlineSheet } from './outline_panel';
-import { CircleClose, DragHandle, openPanel } from './panel_sheet';
+import { CircleClose, DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
 import { ReferenceListPanel, openReferenceSheet } from './reference_panel';
 import { showAiResultSheet, showSmartToolsSheet, withAiProgress } from './smart_tools_ui';
 import {

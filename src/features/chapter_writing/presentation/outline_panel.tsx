@@ -17,7 +17,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import type { ChapterDetail, OutlineChapterEntry } from '../domain/chapter';
-import { DragHandle, PanelHeader, openPanel, shadowSoft } from './panel_sheet';
+import { DragHandle, PanelHeader, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
 import { iconBook } from './writing_icons';
 
 const TAG = 'OutlineSheet';

@@ -14,7 +14,7 @@ import {
   roleSubtitle,
   type ReferenceKind,
 } from '../domain/reference';
-import { DragHandle, PanelHeader, openPanel, shadowSoft } from './panel_sheet';
+import { DragHandle, PanelHeader, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
 import {
   iconAdd,
   iconChevronRight,

@@ -20,7 +20,7 @@ import {
   type VolumeOption,
   type VolumePick,
 } from '../domain/volume';
-import { DragHandle, openPanel } from './panel_sheet';
+import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
 import { iconAdd, iconBook, iconChevronRight, iconEdit, iconFolder, iconCheck } from './writing_icons';
 import { errorText } from '../../../core/utils/error_text';
 

@@ -7,7 +7,7 @@ import { fixedColors } from '../../../core/theme/fixed_colors';
 import { toastSettingFailure } from '../../../core/widgets/setting_failure';
 import { useT } from '../../../core/widgets/translation_provider';
 import { DEFAULT_EDITOR_SETTINGS, EDITOR_FONT_MAX, EDITOR_FONT_MIN, type EditorFlag } from '../domain/editor_settings';
-import { CircleClose, DragHandle, openPanel, shadowSoft } from './panel_sheet';
+import { CircleClose, DragHandle, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
 
 export interface WritingSettingsSheetProps {
   showIndent: boolean;

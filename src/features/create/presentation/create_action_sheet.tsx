@@ -16,7 +16,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
 import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
-import { tint } from '../../works/presentation/works_ui';
+import { tint } from '../../../core/theme/color_mix';
 
 const TAG = 'CreateActionSheet';
 

@@ -8,7 +8,7 @@ import { SzAppBar } from '../../../core/widgets/app_bar';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { PageColumn } from '../../works/presentation/works_ui';
+import { PageColumn } from '../../../core/widgets/page_column';
 import type { NovelFormPayload } from '../domain/novel_form_rules';
 import { NovelForm } from './novel_form';
 import { refusalOf } from '../../../core/network/dto/refusal';

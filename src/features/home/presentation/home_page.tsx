@@ -29,7 +29,7 @@ import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { useWritingGoal } from '../../settings/presentation/display_settings';
 import { dueTimeOf, formatDueTime, groupTodos, overdueLabel, type Todo } from '../../todo/domain/todo';
 import { DoneCircle, overdueText, PriorityMark, useTodoLists } from '../../todo/presentation/todo_widgets';
-import { accentGradient } from '../../works/presentation/works_ui';
+import { accentGradient } from '../../../core/theme/color_mix';
 import {
   cutCodeUnits,
   dateLine,

@@ -13,10 +13,10 @@ import { AppIconButton } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { PageColumn, VirtualList } from '../../works/presentation/works_ui';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { VirtualList } from '../../../core/widgets/virtual_list';
 import { formatFragmentTime, tagListOf, type Inspiration } from '../domain/inspiration';
 import {
   dayCounts,
@@ -28,6 +28,7 @@ import {
 import { CalendarCard } from './calendar_card';
 import { showInspirationQuickSheet } from './inspiration_edit_sheet';
 import { useMounted } from '../../../core/widgets/use_mounted';
+import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 
 const TAG = 'InspirationPage';
 
@@ -156,22 +157,18 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
       Log.failure(`复制失败`, error, TAG);
     }
   };
-  const confirmDelete = async () => {
-    const ok = await showSzDialog({
+  const act = useConfirmedAction();
+  const confirmDelete = () =>
+    act({
       title: t.inspiration.deleteTitle,
       message: t.inspiration.deleteMessage,
-      confirmText: t.inspiration.deleteConfirm,
-      onConfirm: () => true,
+      confirm: t.inspiration.deleteConfirm,
+      run: () => client.inspiration.softDelete.mutate({ id: fragment.id }),
+      success: t.inspiration.deleteSuccess,
+      failure: (error) => t.inspiration.deleteFailure({ e: error }),
+      tone: 'marked',
+      logFailure: (error) => Log.failure('删除灵感碎片失败', error, TAG),
     });
-    if (ok !== true || !mounted.current) return;
-    try {
-      await client.inspiration.softDelete.mutate({ id: fragment.id });
-      if (mounted.current) ToastUtil.success(t.inspiration.deleteSuccess);
-    } catch (error) {
-      Log.failure(`删除灵感碎片失败`, error, TAG);
-      if (mounted.current) ToastUtil.error(t.inspiration.deleteFailure({ e: error }));
-    }
-  };
 
   return (
     <SwipeDeleteCard

@@ -16,16 +16,16 @@ import { SzSliverAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { VolumeEmptyHint, VolumeFilterRow } from '../../../core/widgets/volume_filter_row';
 import { padTwo } from '../../../core/utils/time_text';
 import { ArgbColor } from '../../../core/utils/argb_color';
-import { coverUrl, tint } from '../../works/presentation/works_ui';
+import { coverUrl } from '../../works/presentation/works_ui';
+import { tint } from '../../../core/theme/color_mix';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { hasMoveTargets, type VolumeOption } from '../../chapter_writing/domain/volume';
-import { DragHandle, openPanel } from '../../chapter_writing/presentation/panel_sheet';
+import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
 import {
   showCreateVolumeFromUnassignedDialog,
   showMoveChapterDialog,
@@ -56,6 +56,7 @@ import {
 } from '../domain/chapter_list_text';
 import { ChapterSort, useChapterList, useChapterPreview, useChapterSort } from './chapter_list_state';
 import { errorText } from '../../../core/utils/error_text';
+import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 
 const EXPANDED = 196;
 const blackOverlay = ArgbColor.fromArgb32(0x73000000).toCss();
@@ -287,21 +288,16 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
     }
   };
 
-  const onDelete = async (c: ChapterListItem) => {
-    const ok = await showSzDialog<boolean>({
+  const act = useConfirmedAction();
+  const onDelete = (c: ChapterListItem) =>
+    act({
       title: t.chapters.deleteTitle,
       message: t.chapters.deleteMessage({ title: c.name }),
-      confirmText: t.chapters.deleteConfirm,
-      onConfirm: () => true,
+      confirm: t.chapters.deleteConfirm,
+      run: () => rpc.chapterWriting.chapters.softDelete.mutate({ id: c.id }),
+      success: t.chapters.deleteSuccess({ title: c.name }),
+      failure: (e) => t.chapters.deleteFailure({ e: errorText(e) }),
     });
-    if (ok !== true || !mounted.current) return;
-    try {
-      await rpc.chapterWriting.chapters.softDelete.mutate({ id: c.id });
-      if (mounted.current) ToastUtil.show(t.chapters.deleteSuccess({ title: c.name }));
-    } catch (e) {
-      if (mounted.current) ToastUtil.show(t.chapters.deleteFailure({ e: errorText(e) }));
-    }
-  };
 
   const onMove = async (c: ChapterListItem) => {
     const pick = await showMoveChapterDialog(c.volume, t.chapters.moveTitle, volumes);

@@ -8,15 +8,15 @@ import { padTwo } from '../../../core/utils/time_text';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
 import { ChapterNaming } from '../../chapter_writing/domain/chapter_naming';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { formatWordsLabel } from '../../works/domain/works_format';
-import { PageColumn, useWordsText, VirtualList } from '../../works/presentation/works_ui';
-import { useMounted } from '../../../core/widgets/use_mounted';
+import { useWordsText } from '../../works/presentation/works_ui';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { VirtualList } from '../../../core/widgets/virtual_list';
+import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 
 type Tab = 'chapters' | 'novels';
 
@@ -180,33 +180,6 @@ function TypeChip({ type }: { type: string | null }) {
       {typeText(t, type)}
     </span>
   );
-}
-
-/** Asks, runs the operation while the item is shown, and tells how it went in the neutral toast. */
-function useConfirmedAction() {
-  const mounted = useMounted();
-  return async (opts: {
-    title: string;
-    message: string;
-    confirm: string;
-    run: () => Promise<unknown>;
-    success: string;
-    failure: (e: unknown) => string;
-  }) => {
-    const ok = await showSzDialog({
-      title: opts.title,
-      message: opts.message,
-      confirmText: opts.confirm,
-      onConfirm: () => true,
-    });
-    if (ok !== true || !mounted.current) return;
-    try {
-      await opts.run();
-      if (mounted.current) ToastUtil.show(opts.success);
-    } catch (error) {
-      if (mounted.current) ToastUtil.show(opts.failure(error));
-    }
-  };
 }
 
 function Card({ children, testId }: { children: ReactNode; testId: string }) {

@@ -13,7 +13,8 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useKeyboardInset } from '../../../core/widgets/viewport';
 import { SheetInputStyles, sheetInputStyle } from '../../inspiration/presentation/inspiration_widgets';
-import { PageColumn, VirtualList } from '../../works/presentation/works_ui';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { VirtualList } from '../../../core/widgets/virtual_list';
 import {
   dueAtText,
   dueTimeOf,

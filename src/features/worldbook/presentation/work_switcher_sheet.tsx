@@ -7,7 +7,8 @@ import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
-import { NovelCoverImage, VirtualList } from '../../works/presentation/works_ui';
+import { NovelCoverImage } from '../../works/presentation/works_ui';
+import { VirtualList } from '../../../core/widgets/virtual_list';
 
 /**
  * The body of the sheet in which the author picks the current work: the live works with the

@@ -26,7 +26,7 @@ import { useT } from '../../../../core/widgets/translation_provider';
 import { useWindowSize } from '../../../../core/widgets/viewport';
 import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
 import type { VolumeOption } from '../../../chapter_writing/domain/volume';
-import { DragHandle, openPanel } from '../../../chapter_writing/presentation/panel_sheet';
+import { DragHandle, openPanel } from '../../../../core/widgets/panel_sheet';
 import {
   iconCheck,
   iconChevronLeft,

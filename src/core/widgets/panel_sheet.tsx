@@ -1,19 +1,18 @@
 /**
- * The modal panels of these pages that draw their own frame: sheets anchored at the bottom (the
- * volume picker, the tool and settings sheets, the outline and reference sheets, the reader's menu)
- * and the centred progress card. They go on the root overlay with a history entry like the kit's
+ * Modal panels that draw their own frame: sheets anchored at the bottom (the volume picker, the
+ * tool and settings sheets, the outline and reference sheets, the reader's menu) and the centred
+ * progress card. They go on the root overlay with a history entry like the kit's
  * dialogs, so the system back closes them unless they say otherwise.
  */
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { useFocusTrap } from '../../../core/widgets/focus_trap';
-import { SzIcon } from '../../../core/widgets/kit_icons';
-import { openModal, type OpenModal } from '../../../core/widgets/kit_modal';
-import { SheetBarrier } from '../../../core/widgets/sz_bottom_sheet';
-import { useKeyboardInset } from '../../../core/widgets/viewport';
-import { ArgbColor } from '../../../core/utils/argb_color';
-import { iconClose } from './writing_icons';
-import '../../../core/widgets/kit.css';
+import { cssVar, sp } from '../theme/css_vars';
+import { useFocusTrap } from './focus_trap';
+import { iconClose, SzIcon } from './kit_icons';
+import { openModal, type OpenModal } from './kit_modal';
+import { SheetBarrier } from './sz_bottom_sheet';
+import { useKeyboardInset } from './viewport';
+import { ArgbColor } from '../utils/argb_color';
+import './kit.css';
 
 export const shadowSoft = ArgbColor.fromArgb32(0x2e000000).toCss();
 export const progressBarrier = ArgbColor.fromArgb32(0x4d000000).toCss();
