@@ -14,6 +14,14 @@ const deviceRouter = router({
   id: publicProcedure.query(({ ctx }) => ctx.scope.deviceIdStorage.getOrCreate()),
 });
 
+const hostRouter = router({
+  /** What the window must show before any page: a database that failed its start-up check. */
+  status: publicProcedure.query(({ ctx }) => {
+    const problem = ctx.scope.databaseProblem;
+    return { database: problem ? { file: problem.file, reason: problem.reason } : null };
+  }),
+});
+
 const featureRouters = {
   novels: novelsRouter,
   currentNovel: currentNovelRouter,
@@ -45,6 +53,7 @@ const readsByPath = queryReads(inner);
 
 export const appRouter = router({
   ...featureRouters,
+  host: hostRouter,
   meta: router({
     queryReads: publicProcedure.query(() => readsByPath),
   }),

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { AppDatabase } from '../../core/database/app_database';
+import type { DatabaseProblem } from '../../core/database/database_check';
+import { DatabaseUnavailableError } from '../../core/database/errors';
 import { DeviceIdStorage } from '../../core/storage/device_id_storage';
 import { KvStorage } from '../../core/storage/kv_storage';
 import type { KvStore } from '../../core/storage/kv_store';
@@ -46,6 +48,8 @@ export interface RootScopeEnv {
   changeBus?: ChangeBus;
   /** The folder the media album reads; absent picks the default (see `resolveMediaRoot`). */
   mediaRoot?: string;
+  /** The database file failed its start-up check: it is never opened in this run. */
+  databaseProblem?: DatabaseProblem | null;
 }
 
 /**
@@ -65,6 +69,15 @@ export class RootScope {
     this.kvStore = env.kvStore;
     this.changeBus = env.changeBus ?? new ChangeBus();
     this.mediaRootSetting = env.mediaRoot;
+    this.databaseProblem = env.databaseProblem ?? null;
+  }
+
+  /** Why the database is not available in this run, or null when it is. */
+  readonly databaseProblem: DatabaseProblem | null;
+
+  /** The database file's path. */
+  get databaseFile(): string {
+    return path.join(this.dirs.documents, 'songzhou_zhiwen.sqlite');
   }
 
   private readonly mediaRootSetting: string | undefined;
@@ -98,11 +111,12 @@ export class RootScope {
 
   /** The one database; its file is opened by the first statement, and it is closed with the scope. */
   get database(): AppDatabase {
+    if (this.databaseProblem) throw new DatabaseUnavailableError(this.databaseProblem.file);
     return this.lazy(
       'database',
       () =>
         new AppDatabase({
-          file: path.join(this.dirs.documents, 'songzhou_zhiwen.sqlite'),
+          file: this.databaseFile,
           tempDir: this.dirs.temp,
           onCommit: (tables) => this.changeBus.publish(tables),
         }),
@@ -258,10 +272,13 @@ export class RootScope {
    * the host still starts.
    */
   repairAfterStop(): void {
-    try {
-      this.novelRepository.recoverInterruptedUpdate();
-    } catch (error) {
-      Log.e('恢复中断的作品修改失败', 'RootScope', { error });
+    // A database that failed its check is not touched, not even to finish an interrupted write.
+    if (!this.databaseProblem) {
+      try {
+        this.novelRepository.recoverInterruptedUpdate();
+      } catch (error) {
+        Log.e('恢复中断的作品修改失败', 'RootScope', { error });
+      }
     }
     removeStaleTempFiles(this.dirs.temp);
   }

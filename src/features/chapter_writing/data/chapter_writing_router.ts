@@ -41,6 +41,8 @@ const updateParams = z.object({
 
 /** Refusals the pages turn into their own messages. */
 export const CHAPTER_GONE = 'CHAPTER_GONE';
+/** A write for a work that does not exist (the works' own refusal of the same case). */
+export const NOVEL_NOT_FOUND = 'NOVEL_NOT_FOUND';
 
 function refusing<T>(run: () => T): T {
   try {
@@ -52,6 +54,12 @@ function refusing<T>(run: () => T): T {
       throw new TRPCError({ code: 'CONFLICT', message: CHAPTER_CONFLICT, cause: error });
     throw error;
   }
+}
+
+/** Refuses a write for a work that does not exist, before anything is written. */
+function requireNovel(scope: RootScope, novelId: number): void {
+  if (!scope.database.get('SELECT 1 AS found FROM novels WHERE id = ?', [novelId]))
+    throw new TRPCError({ code: 'NOT_FOUND', message: NOVEL_NOT_FOUND });
 }
 
 /** Sets a work's total again from its live body chapters; a failure is only logged. */
@@ -99,18 +107,21 @@ export const chapterWritingRouter = router({
     latestEdited: watchedQuery('chapters')
       .input(novelRef)
       .query(({ ctx, input }) => ctx.scope.chapterRepository.latestEdited(input.novelId)),
-    /** Makes sure the master outline exists (a failure is only logged), then reads it. */
+    /** The work's master outline, or null before `ensureMasterOutline` made it. */
     masterOutline: watchedQuery('chapters')
       .input(novelRef)
-      .query(({ ctx, input }) => {
-        const repo = ctx.scope.chapterRepository;
-        try {
-          repo.ensureMasterOutline(input.novelId);
-        } catch (error) {
-          Log.e(`初始化全书总纲失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterRepository');
-        }
-        return repo.masterOutline(input.novelId);
-      }),
+      .query(({ ctx, input }) => ctx.scope.chapterRepository.masterOutline(input.novelId)),
+    /** Makes sure the master outline exists (a failure is only logged), then reads it. */
+    ensureMasterOutline: publicProcedure.input(novelRef).mutation(({ ctx, input }) => {
+      const repo = ctx.scope.chapterRepository;
+      requireNovel(ctx.scope, input.novelId);
+      try {
+        repo.ensureMasterOutline(input.novelId);
+      } catch (error) {
+        Log.e(`初始化全书总纲失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterRepository');
+      }
+      return repo.masterOutline(input.novelId);
+    }),
     volumeOutlineByVolumeName: watchedQuery('chapters', 'novel_volumes')
       .input(z.object({ novelId: id, volumeName: z.string() }))
       .query(({ ctx, input }) =>
@@ -138,7 +149,10 @@ export const chapterWritingRouter = router({
       .query(({ ctx, input }) => ctx.scope.chapterRepository.novelWordCount(input.novelId)),
     wordCountsByNovel: watchedQuery('chapters').query(({ ctx }) => ctx.scope.chapterRepository.wordCountsByNovel()),
 
-    create: publicProcedure.input(createParams).mutation(({ ctx, input }) => ctx.scope.chapterRepository.create(input)),
+    create: publicProcedure.input(createParams).mutation(({ ctx, input }) => {
+      requireNovel(ctx.scope, input.novelId);
+      return ctx.scope.chapterRepository.create(input);
+    }),
     update: publicProcedure
       .input(updateParams)
       .mutation(({ ctx, input }) => refusing(() => ctx.scope.chapterRepository.update(input))),
@@ -162,6 +176,7 @@ export const chapterWritingRouter = router({
       .mutation(({ ctx, input }) => {
         const repo = ctx.scope.chapterRepository;
         if (input.kind === 'create') {
+          requireNovel(ctx.scope, input.params.novelId);
           const created = repo.create(input.params);
           if (input.params.type === COUNTED_TYPE) recountWork(ctx.scope, input.params.novelId);
           return { id: created.id };
@@ -184,7 +199,10 @@ export const chapterWritingRouter = router({
       .mutation(({ ctx, input }) => ctx.scope.chapterRepository.moveToVolume(input.id, input.volume)),
     ensureVolumeOutline: publicProcedure
       .input(z.object({ novelId: id, volume: z.string() }))
-      .mutation(({ ctx, input }) => ctx.scope.chapterRepository.ensureVolumeOutline(input.novelId, input.volume)),
+      .mutation(({ ctx, input }) => {
+        requireNovel(ctx.scope, input.novelId);
+        return ctx.scope.chapterRepository.ensureVolumeOutline(input.novelId, input.volume);
+      }),
   }),
 
   volumes: router({
@@ -194,33 +212,36 @@ export const chapterWritingRouter = router({
     /** A new volume; a new outline volume also gets its "卷纲". */
     create: publicProcedure
       .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
-      .mutation(({ ctx, input }) =>
-        ctx.scope.database.write(() => createWithOutline(ctx.scope, input.name, input.novelId, input.type)),
-      ),
+      .mutation(({ ctx, input }) => {
+        requireNovel(ctx.scope, input.novelId);
+        return ctx.scope.database.write(() => createWithOutline(ctx.scope, input.name, input.novelId, input.type));
+      }),
     /**
      * A volume and, when asked, its counterpart of the other type (content ↔ outline) of the same
      * name. One transaction, so a failure leaves no half of the pair behind.
      */
     createWithCounterpart: publicProcedure
       .input(z.object({ name: z.string(), novelId: id, type: z.string(), counterpartType: z.string().nullable() }))
-      .mutation(({ ctx, input }) =>
-        ctx.scope.database.write(() => ({
+      .mutation(({ ctx, input }) => {
+        requireNovel(ctx.scope, input.novelId);
+        return ctx.scope.database.write(() => ({
           volume: createWithOutline(ctx.scope, input.name, input.novelId, input.type),
           counterpart: input.counterpartType
             ? createWithOutline(ctx.scope, input.name, input.novelId, input.counterpartType)
             : null,
-        })),
-      ),
+        }));
+      }),
     /** A new volume that takes every unassigned live chapter of the work and type. */
     createFromUnassigned: publicProcedure
       .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
-      .mutation(({ ctx, input }) =>
-        ctx.scope.database.write(() => {
+      .mutation(({ ctx, input }) => {
+        requireNovel(ctx.scope, input.novelId);
+        return ctx.scope.database.write(() => {
           const v = createWithOutline(ctx.scope, input.name, input.novelId, input.type);
           ctx.scope.chapterRepository.moveUnassigned(input.novelId, input.type, String(v.id));
           return v;
-        }),
-      ),
+        });
+      }),
     rename: publicProcedure
       .input(z.object({ id, name: z.string() }))
       .mutation(({ ctx, input }) => ctx.scope.volumeRepository.rename(input.id, input.name)),
