@@ -55,6 +55,9 @@ export function checkDatabaseFile(file: string): DatabaseProblem | null {
   )
     return { file, reason: 'not_sqlite', detail: 'no SQLite header' };
 
+  // A read-only connection to a file in write-ahead mode makes its side files; the check leaves
+  // none behind that were not there before it.
+  const sideFiles = [`${file}-wal`, `${file}-shm`].filter((f) => !fs.existsSync(f));
   let conn: Database.Database | null = null;
   try {
     conn = new Database(file, { readonly: true, fileMustExist: true });
@@ -74,5 +77,6 @@ export function checkDatabaseFile(file: string): DatabaseProblem | null {
     return { file, reason, detail: `${code} ${(error as Error).message}`.trim() };
   } finally {
     conn?.close();
+    for (const f of sideFiles) fs.rmSync(f, { force: true });
   }
 }
