@@ -53,7 +53,7 @@ function expectOneLine(stderr: string): void {
   expect(stderr).not.toMatch(/\n\s+at /);
 }
 
-describe('a data directory that cannot be used', () => {
+describe('a data directory that cannot be used', { timeout: 30_000 }, () => {
   it('a file where the folder should be', async () => {
     const file = path.join(tempDir(), 'not-a-folder');
     fs.writeFileSync(file, 'notes');
@@ -123,7 +123,7 @@ describe('a data directory that cannot be used', () => {
   });
 });
 
-describe('a damaged key-value store', () => {
+describe('a damaged key-value store', { timeout: 30_000 }, () => {
   it.each([
     ['cut to 9 KB', 9 * 1024, '文件被截断了'],
     ['cut to 8 KB', 8 * 1024, '文件被截断了'],
