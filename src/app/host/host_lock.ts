@@ -8,6 +8,9 @@
  * out, in a debugger) still holds its locks, so a second host is refused however long the first one
  * does not answer; nothing ever takes a lock over by age. Two hosts in one process are refused the
  * same way, since SQLite tracks its locks per file across the connections of a process.
+ *
+ * POSIX drops a process's locks on a file when that process closes any descriptor of it: nothing
+ * else in the host may open the lock file (walks over the data directory must pass it by).
  */
 import fs from 'node:fs';
 import path from 'node:path';
