@@ -26,7 +26,12 @@ describe('a damaged database file', () => {
     {
       const { context, page } = await openPhonePage(browser, first.url);
       await page.getByTestId('app-root').waitFor();
-      await rpc(page, 'todo.create', { title: '寫第一章', detail: null, priority: null, dueAt: null }, 'mutation');
+      await rpc(
+        page,
+        'todo.create',
+        { title: '寫第一章', detail: null, priority: null, dueAt: null },
+        'mutation',
+      );
       await rpc(page, 'display.setLocale', 'zhTw', 'mutation');
       await context.close();
     }
@@ -54,8 +59,8 @@ describe('a damaged database file', () => {
     }
     expect(fs.readFileSync(file).equals(before)).toBe(true);
     expect(fs.existsSync(`${file}-wal`)).toBe(false);
-    expect(Object.keys(fingerprint(path.dirname(file))).some((f) => f.startsWith('songzhou_zhiwen.sqlite-'))).toBe(
-      false,
-    );
+    expect(
+      Object.keys(fingerprint(path.dirname(file))).some((f) => f.startsWith('songzhou_zhiwen.sqlite-')),
+    ).toBe(false);
   });
 });

@@ -46,7 +46,14 @@ function causeText(dir: string, code: string): string {
       return '该路径是一个文件夹，不是文件';
     case 'EACCES':
     case 'EPERM':
-      return foreignOwner(dir) ? '该文件夹属于其他用户，没有写入权限' : '没有写入权限';
+      switch (foreignOwner(dir)) {
+        case 'self':
+          return '该文件夹属于其他用户，没有写入权限';
+        case 'parent':
+          return '上级文件夹属于其他用户，没有写入权限';
+        default:
+          return '没有写入权限';
+      }
     case 'EROFS':
       return '所在的磁盘是只读的';
     case 'ENOSPC':
@@ -60,13 +67,15 @@ function causeText(dir: string, code: string): string {
   }
 }
 
-function foreignOwner(dir: string): boolean {
-  if (typeof process.getuid !== 'function') return false;
+/** Whether the folder, or else its nearest existing parent, belongs to another user. */
+function foreignOwner(dir: string): 'self' | 'parent' | null {
+  if (typeof process.getuid !== 'function') return null;
   for (let p = dir; ; p = path.dirname(p)) {
     try {
-      return fs.statSync(p).uid !== process.getuid();
+      if (fs.statSync(p).uid === process.getuid()) return null;
+      return p === dir ? 'self' : 'parent';
     } catch {
-      if (path.dirname(p) === p) return false;
+      if (path.dirname(p) === p) return null;
     }
   }
 }

@@ -72,27 +72,29 @@ describe('a data directory that cannot be used', { timeout: 30_000 }, () => {
     expect(out.stderr).toMatch(/^无法使用数据目录 .*plain\/songzhou：该路径（或它的上级）是一个文件/);
   });
 
-  it('a folder this user may not write', async () => {
+  it.each([
+    ['an existing folder', '', '该文件夹属于其他用户，没有写入权限'],
+    ['a folder to be made inside it', 'songzhou', '上级文件夹属于其他用户，没有写入权限'],
+  ])('%s this user may not write', async (_name, below, rootCause) => {
     const dir = tempDir();
     const locked = path.join(dir, 'data');
     fs.mkdirSync(locked);
     const asRoot = process.getuid?.() === 0;
-    // root writes anywhere: run the host as another user over root's private folder instead
-    if (asRoot) fs.chmodSync(locked, 0o700);
-    else fs.chmodSync(locked, 0o500);
+    // root writes anywhere: run the host as another user over root's folder instead
+    fs.chmodSync(locked, asRoot ? 0o755 : 0o555);
     fs.chmodSync(dir, 0o755);
     cleanups.push(() => fs.chmodSync(locked, 0o700));
+    const target = below ? path.join(locked, below) : locked;
     const before = fingerprint(locked);
     const out = await hostOutcome(
-      ['--data-dir', locked, '--port', '0'],
+      ['--data-dir', target, '--port', '0'],
       asRoot ? { uid: 65534, gid: 65534, env: { HOME: '/tmp', SONGZHOU_DATA_DIR: '' } } : {},
     );
     expect(out.code).toBe(1);
     expectOneLine(out.stderr);
-    expect(out.stderr).toBe(
-      `无法使用数据目录 ${locked}：${asRoot ? '该文件夹属于其他用户，没有写入权限' : '没有写入权限'}\n`,
-    );
+    expect(out.stderr).toBe(`无法使用数据目录 ${target}：${asRoot ? rootCause : '没有写入权限'}\n`);
     expect(fingerprint(locked)).toEqual(before);
+    expect(fs.readdirSync(locked)).toEqual([]);
   });
 
   it('keeps the mode of an existing folder and warns when others may read it', async () => {
