@@ -72,7 +72,8 @@ function claimDataDir(dataDir: string): { dirs: DataDirs; lock: HostLock } {
     lock = acquireHostLock(root);
   } catch (e) {
     if (e instanceof HostLockedError) throw new StartupError(`数据目录正被另一个松舟织文使用：${root}`);
-    throw new StartupError(new DataDirError(root, (e as NodeJS.ErrnoException).code ?? '').message);
+    const failed = e as NodeJS.ErrnoException;
+    throw new StartupError(new DataDirError(failed.path ?? root, failed.code ?? '').message);
   }
   try {
     return { dirs: prepareDataDirs(root), lock };
