@@ -1,12 +1,13 @@
 import path from 'node:path';
-import lockfile from 'proper-lockfile';
-import { prepareDataDirs } from './core/storage/data_dir';
+import { DataDirError, ensureDataRoot, prepareDataDirs, type DataDirs } from './core/storage/data_dir';
+import { acquireHostLock, HostLockedError, type HostLock } from './app/host/host_lock';
 import { buildHttpServer } from './app/host/http_server';
 import { parseHostOptions, type HostOptions } from './app/host/host_options';
 import { RootScope } from './app/host/root_scope';
 import { ClientPublicParams } from './core/network/client_public_params';
 import { KvStorage } from './core/storage/kv_storage';
-import { KvStore } from './core/storage/kv_store';
+import { KvStore, KvStoreDamagedError } from './core/storage/kv_store';
+import { checkDatabaseFile } from './core/database/database_check';
 import { Log } from './core/utils/log';
 import { readDeviceInfo } from './platform/host/device_info';
 import { resolveMediaRoot } from './platform/host/media_root';
@@ -44,29 +45,55 @@ function installCrashHook(): void {
   );
 }
 
-/** The start-up order: store, storage, public parameters, crash hook, root scope, then the server. */
+const KV_DAMAGE: Record<KvStoreDamagedError['reason'], string> = {
+  empty: '文件是空的',
+  truncated: '文件被截断了',
+  not_a_store: '文件不是设置存储',
+  not_a_file: '它不是一个普通文件',
+};
+
+/**
+ * Takes the data directory for this process: the folder itself, then the host lock inside it,
+ * then its sub-folders. Nothing is written into the directory before the lock is held.
+ */
+function claimDataDir(dataDir: string): { dirs: DataDirs; lock: HostLock } {
+  let root: string;
+  try {
+    const claimed = ensureDataRoot(dataDir);
+    root = claimed.root;
+    if (claimed.readableByOthers)
+      Log.w(`数据目录 ${root} 可被其他用户读取；如只供自己使用，可执行 chmod 700 "${root}"`, TAG);
+  } catch (e) {
+    if (e instanceof DataDirError) throw new StartupError(e.message);
+    throw e;
+  }
+  let lock: HostLock;
+  try {
+    lock = acquireHostLock(root);
+  } catch (e) {
+    if (e instanceof HostLockedError) throw new StartupError(`数据目录正被另一个松舟织文使用：${root}`);
+    const failed = e as NodeJS.ErrnoException;
+    throw new StartupError(new DataDirError(failed.path ?? root, failed.code ?? '').message);
+  }
+  try {
+    return { dirs: prepareDataDirs(root), lock };
+  } catch (e) {
+    lock.release();
+    if (e instanceof DataDirError) throw new StartupError(e.message);
+    throw e;
+  }
+}
+
+/** The start-up order: data directory and lock, store, storage, public parameters, crash hook, root scope, then the server. */
 export async function startHost(opts: StartOptions): Promise<RunningHost> {
-  const dirs = prepareDataDirs(opts.dataDir);
+  const { dirs, lock } = claimDataDir(opts.dataDir);
+  const release = async () => lock.release();
   let mediaRoot: string;
   try {
     mediaRoot = resolveMediaRoot(opts.mediaRoot, dirs.root);
   } catch (e) {
+    await release();
     throw new StartupError((e as Error).message);
-  }
-
-  // The store is for one process only: a second host on the same data directory stops here.
-  let release: () => Promise<void>;
-  try {
-    release = await lockfile.lock(dirs.root, {
-      lockfilePath: path.join(dirs.root, 'host.lock'),
-      stale: 15_000,
-      update: 5_000,
-      realpath: false,
-    });
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ELOCKED')
-      throw new StartupError(`数据目录正被另一个松舟织文使用：${dirs.root}`);
-    throw new StartupError(`无法锁定数据目录 ${dirs.root}：${String(e)}`);
   }
 
   let kvStore: KvStore;
@@ -74,8 +101,16 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
     kvStore = KvStore.initialize(dirs.kv);
   } catch (e) {
     await release();
+    if (e instanceof KvStoreDamagedError)
+      throw new StartupError(
+        `设置存储已损坏（${KV_DAMAGE[e.reason]}）：${e.file}。为免丢失数据，松舟织文没有改动它；` +
+          '请从备份恢复这个文件，或把它移到别处后再启动（设置与设备标识将重新生成）。',
+      );
     throw new StartupError(`无法打开设置存储（${dirs.kv}）：${String(e)}`);
   }
+  // A damaged database is never opened: the window shows what is wrong instead of an empty library.
+  const databaseProblem = checkDatabaseFile(path.join(dirs.documents, 'songzhou_zhiwen.sqlite'));
+  if (databaseProblem) Log.e(`数据库文件无法使用：${databaseProblem.file}（${databaseProblem.detail}）`, TAG);
   const startupKv = new KvStorage(kvStore);
   ClientPublicParams.install(
     await ClientPublicParams.load(startupKv, {
@@ -86,7 +121,7 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
   if (opts.installCrashHook) installCrashHook();
   installHostQrWasm();
 
-  const scope = new RootScope({ dirs, kvStore, mediaRoot });
+  const scope = new RootScope({ dirs, kvStore, mediaRoot, databaseProblem });
   scope.repairAfterStop();
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');
   const server = await buildHttpServer({ scope, uiDir });
@@ -127,11 +162,11 @@ export async function runFromCommandLine(): Promise<void> {
   try {
     host = await startHost({ ...opts, installCrashHook: true });
   } catch (e) {
-    if (e instanceof StartupError) {
-      process.stderr.write(`${e.message}\n`);
-      process.exit(1);
-    }
-    throw e;
+    // One line the author can read, also for a failure nobody foresaw.
+    process.stderr.write(
+      `${e instanceof StartupError ? e.message : `松舟织文无法启动：${String((e as Error)?.message ?? e)}`}\n`,
+    );
+    process.exit(1);
   }
   process.stdout.write(`松舟织文 ${host.url}\n`);
   if (opts.open) {

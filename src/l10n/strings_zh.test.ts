@@ -137,6 +137,13 @@ const ADDED_KEYS = new Set([
   'chapter.conflictMessage',
   'chapter.conflictCopy',
   'chapter.conflictCopyFailed',
+  'errors.databaseDamagedTitle',
+  'errors.databaseDamagedBody',
+  'errors.databaseDamagedHint',
+  'errors.databaseDamagedEmpty',
+  'errors.databaseDamagedNotSqlite',
+  'errors.databaseDamagedMalformed',
+  'errors.databaseDamagedUnreadable',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

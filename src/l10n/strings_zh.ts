@@ -45,6 +45,14 @@ const table = {
     nameMismatch: '作品名不匹配',
     settingNotSaved: '设置未能保存：磁盘空间不足或无法写入，请清理空间后重试',
     settingSaveFailed: ({ e }: { e: unknown }) => `设置未能保存：${failureText(e)}`,
+    databaseDamagedTitle: '作品数据库无法打开',
+    databaseDamagedBody: ({ file }: { file: string }) =>
+      `松舟织文在启动时检查了作品数据库，发现它已损坏或无法读取：${file}。为免丢失数据，这个文件没有被改动，也不会被写入。`,
+    databaseDamagedHint: '请退出松舟织文，从备份恢复这个文件（或把它复制一份交给技术支持），然后重新启动。',
+    databaseDamagedEmpty: '文件是空的。',
+    databaseDamagedNotSqlite: '文件不是数据库文件。',
+    databaseDamagedMalformed: '文件内容已损坏。',
+    databaseDamagedUnreadable: '文件无法读取（权限或磁盘问题）。',
   },
   permission: {
     cameraDenied: '需要相机权限才能拍照',

@@ -44,6 +44,14 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     nameMismatch: '作品名不匹配',
     settingNotSaved: '設置未能保存：磁盤空間不足或無法寫入，請清理空間後重試',
     settingSaveFailed: ({ e }) => `設置未能保存：${failureText(e)}`,
+    databaseDamagedTitle: '作品數據庫無法打開',
+    databaseDamagedBody: ({ file }) =>
+      `松舟織文在啓動時檢查了作品數據庫，發現它已損壞或無法讀取：${file}。為免丟失數據，這個文件沒有被改動，也不會被寫入。`,
+    databaseDamagedHint: '請退出松舟織文，從備份恢復這個文件（或把它複製一份交給技術支持），然後重新啓動。',
+    databaseDamagedEmpty: '文件是空的。',
+    databaseDamagedNotSqlite: '文件不是數據庫文件。',
+    databaseDamagedMalformed: '文件內容已損壞。',
+    databaseDamagedUnreadable: '文件無法讀取（權限或磁盤問題）。',
   },
   permission: {
     cameraDenied: '需要相機權限才能拍照',

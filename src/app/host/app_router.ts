@@ -1,3 +1,4 @@
+import type { DatabaseProblem } from '../../core/database/database_check';
 import type { DeviceIdStorage } from '../../core/storage/device_id_storage';
 import { publicProcedure, router } from '../../core/network/trpc';
 import type { AppModules } from './app_modules';
@@ -14,8 +15,12 @@ export function queryReads(r: {
   return out;
 }
 
-/** The RPC API of the app: the routers of the feature modules, the device id and the reads table. */
-export function buildAppRouter(modules: AppModules, deviceIdStorage: DeviceIdStorage) {
+/** The RPC API of the app: the routers of the feature modules, the device id, the host's status and the reads table. */
+export function buildAppRouter(
+  modules: AppModules,
+  host: { deviceIdStorage: DeviceIdStorage; databaseProblem: DatabaseProblem | null },
+) {
+  const { deviceIdStorage, databaseProblem } = host;
   const featureRouters = {
     novels: modules.novels.router,
     currentNovel: modules.currentNovel.router,
@@ -32,6 +37,12 @@ export function buildAppRouter(modules: AppModules, deviceIdStorage: DeviceIdSto
   const readsByPath = queryReads(router(featureRouters));
   return router({
     ...featureRouters,
+    host: router({
+      /** What the window must show before any page: a database that failed its start-up check. */
+      status: publicProcedure.query(() => ({
+        database: databaseProblem ? { file: databaseProblem.file, reason: databaseProblem.reason } : null,
+      })),
+    }),
     meta: router({
       queryReads: publicProcedure.query(() => readsByPath),
     }),

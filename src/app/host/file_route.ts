@@ -42,13 +42,16 @@ export async function resolveServableImage(
 ): Promise<{ file: string; format: SniffedFormat; stat: fs.Stats } | null> {
   if (typeof requested !== 'string' || requested === '' || requested.includes('\0')) return null;
   if (!path.isAbsolute(requested)) return null;
+  const realRoots = (await Promise.all(roots.map(realDir))).filter((r): r is string => r !== null);
+  // The path as asked must lie under a root before the file system is asked about it.
+  const asked = path.resolve(requested);
+  if (![...roots, ...realRoots].some((r) => isPathInside(r, asked))) return null;
   let real: string;
   try {
-    real = await fs.promises.realpath(path.resolve(requested));
+    real = await fs.promises.realpath(asked);
   } catch {
     return null;
   }
-  const realRoots = (await Promise.all(roots.map(realDir))).filter((r): r is string => r !== null);
   if (!realRoots.some((r) => isPathInside(r, real))) return null;
   let stat: fs.Stats;
   try {

@@ -191,7 +191,9 @@ describe('start-up and restart', () => {
     cleanups.push(tmp.cleanup);
     fs.mkdirSync(path.join(tmp.dir, 'documents', 'kv'), { recursive: true });
     fs.mkdirSync(path.join(tmp.dir, 'documents', 'kv', 'default.mdb')); // a directory where the store file goes
-    await expect(startHost({ dataDir: tmp.dir, port: 0, open: false })).rejects.toThrow(/无法打开设置存储/);
+    await expect(startHost({ dataDir: tmp.dir, port: 0, open: false })).rejects.toThrow(
+      /设置存储已损坏（它不是一个普通文件）/,
+    );
     // and the lock was released: after mending, the host starts
     fs.rmSync(path.join(tmp.dir, 'documents', 'kv', 'default.mdb'), { recursive: true });
     const h = await startHost({ dataDir: tmp.dir, port: 0, open: false });

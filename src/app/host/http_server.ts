@@ -18,9 +18,18 @@ export interface HttpServerOptions {
 }
 
 /**
- * Only this machine's own pages may talk to the host: the Host header must name the host itself
- * (no DNS rebinding) and a cross-site Origin is refused, so no web page the author visits can
- * drive the API.
+ * The largest request body the host accepts: a chapter saved whole (a very long chapter of two
+ * million characters is about 6 MB of JSON) with room for a batch. Picked images arrive on their
+ * own route, which streams them with its own limit.
+ */
+export const RPC_BODY_LIMIT = 8 * 1024 * 1024;
+
+/**
+ * Only the host's own pages may talk to it: the Host header must name the host itself (no DNS
+ * rebinding), an Origin must be the host's own, and where the browser says where a request comes
+ * from (Sec-Fetch-Site), only the same origin or the author's own action (typing the address, a
+ * bookmark, the launcher) are accepted. A page served from another port of this machine is
+ * same-site, not same-origin, and is refused like any web page the author visits.
  */
 export function isAllowedRequest(req: Pick<FastifyRequest, 'headers'>, port: number): boolean {
   const host = req.headers.host;
@@ -29,15 +38,21 @@ export function isAllowedRequest(req: Pick<FastifyRequest, 'headers'>, port: num
   const origin = req.headers.origin;
   if (origin !== undefined && !own.some((h) => origin.toLowerCase() === `http://${h}`)) return false;
   const site = req.headers['sec-fetch-site'];
-  if (site === 'cross-site') return false;
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   return true;
 }
+
+/** Sent with every reply: no other page may show the host's pages in a frame. */
+export const FRAMING_HEADERS = {
+  'content-security-policy': "frame-ancestors 'self'",
+  'x-frame-options': 'SAMEORIGIN',
+} as const;
 
 export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     routerOptions: { maxParamLength: 5000 },
-    bodyLimit: 64 * 1024 * 1024,
+    bodyLimit: RPC_BODY_LIMIT,
   });
   let port = 0;
   app.addHook('onListen', async () => {
@@ -45,6 +60,7 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
     if (addr && typeof addr === 'object') port = addr.port;
   });
   app.addHook('onRequest', async (req, reply) => {
+    reply.headers(FRAMING_HEADERS);
     if (!isAllowedRequest(req, port)) {
       return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
     }
@@ -54,6 +70,7 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
     prefix: '/trpc',
     trpcOptions: {
       router: opts.scope.router,
+      maxBodySize: RPC_BODY_LIMIT,
       createContext: () => ({}),
       onError: ({ path: p, error }) => {
         if (error.code === 'INTERNAL_SERVER_ERROR')
@@ -77,6 +94,7 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
+      ...FRAMING_HEADERS,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       connection: 'keep-alive',

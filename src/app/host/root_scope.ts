@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { EventTracker } from '../../core/analytics/event_tracker';
 import { AppDatabase } from '../../core/database/app_database';
+import type { DatabaseProblem } from '../../core/database/database_check';
+import { DatabaseUnavailableError } from '../../core/database/errors';
 import { ChangeBus, kvTopic } from '../../core/storage/change_bus';
 import type { DataDirs } from '../../core/storage/data_dir';
 import { DeviceIdStorage } from '../../core/storage/device_id_storage';
@@ -18,6 +20,8 @@ export interface RootScopeEnv {
   changeBus?: ChangeBus;
   /** The folder the media album reads; absent picks the default (see `resolveMediaRoot`). */
   mediaRoot?: string;
+  /** The database file failed its start-up check: it is never opened in this run. */
+  databaseProblem?: DatabaseProblem | null;
 }
 
 /**
@@ -39,6 +43,15 @@ export class RootScope {
     this.kvStore = env.kvStore;
     this.changeBus = env.changeBus ?? new ChangeBus();
     this.mediaRootSetting = env.mediaRoot;
+    this.databaseProblem = env.databaseProblem ?? null;
+  }
+
+  /** Why the database is not available in this run, or null when it is. */
+  readonly databaseProblem: DatabaseProblem | null;
+
+  /** The database file's path. */
+  get databaseFile(): string {
+    return path.join(this.dirs.documents, 'songzhou_zhiwen.sqlite');
   }
 
   /** Creates the named object once; `dispose` runs when the scope ends. */
@@ -56,13 +69,26 @@ export class RootScope {
     this.disposers.push({ name, dispose });
   }
 
-  /** The one database; its file is opened by the first statement, and it is closed with the scope. */
+  /**
+   * The one database; its file is opened by the first statement, and it is closed with the scope.
+   * A file that failed its start-up check is never opened: every use of it throws
+   * `DatabaseUnavailableError` (the modules are still made over it, so the app can tell why).
+   */
   get database(): AppDatabase {
+    const problem = this.databaseProblem;
+    if (problem)
+      return this.lazy('unavailableDatabase', () =>
+        new Proxy({} as AppDatabase, {
+          get: () => {
+            throw new DatabaseUnavailableError(problem.file);
+          },
+        }),
+      );
     return this.lazy(
       'database',
       () =>
         new AppDatabase({
-          file: path.join(this.dirs.documents, 'songzhou_zhiwen.sqlite'),
+          file: this.databaseFile,
           tempDir: this.dirs.temp,
           onCommit: (tables) => this.changeBus.publish(tables),
         }),
@@ -99,7 +125,7 @@ export class RootScope {
 
   /** The app's RPC router over the modules. */
   get router(): AppRouter {
-    return this.lazy('router', () => buildAppRouter(this.modules, this.deviceIdStorage));
+    return this.lazy('router', () => buildAppRouter(this.modules, { deviceIdStorage: this.deviceIdStorage, databaseProblem: this.databaseProblem }));
   }
 
   /**
@@ -108,10 +134,13 @@ export class RootScope {
    * the host still starts.
    */
   repairAfterStop(): void {
-    try {
-      this.modules.novels.novelRepository.recoverInterruptedUpdate();
-    } catch (error) {
-      Log.e('恢复中断的作品修改失败', 'RootScope', { error });
+    // A database that failed its check is not touched, not even to finish an interrupted write.
+    if (!this.databaseProblem) {
+      try {
+        this.modules.novels.novelRepository.recoverInterruptedUpdate();
+      } catch (error) {
+        Log.e('恢复中断的作品修改失败', 'RootScope', { error });
+      }
     }
     removeStaleTempFiles(this.dirs.temp);
   }

@@ -1,4 +1,4 @@
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { appRouter } from './app_router';
 import { RootNavigatorView } from '../../core/router/navigator_view';
@@ -16,7 +16,8 @@ import {
   RemoteConfigLifecycle,
   UpgradeCheckLifecycle,
 } from './lifecycles';
-import { TRPCProvider, type RpcClient } from '../../core/rpc/rpc';
+import { DatabaseErrorPage } from './database_error_page';
+import { TRPCProvider, useTRPC, type RpcClient } from '../../core/rpc/rpc';
 import { TextScaleBuilder } from './text_scale_builder';
 
 /** The window's title and language follow the current text tables. */
@@ -37,6 +38,10 @@ function useDocumentLocale(settings: LocaleSettings): void {
 function Application({ settings }: { settings: LocaleSettings }) {
   const router = appRouter();
   const display = useDisplaySettings();
+  const trpc = useTRPC();
+  // Asked once: whether the database passed its check when the host started.
+  const status = useQuery({ ...trpc.host.status.queryOptions(), staleTime: Infinity, retry: 2 });
+  const databaseProblem = status.data?.database ?? null;
   const textScale = AppTextScale.of(display.fontLevel);
   const accent = display.accentColor;
   const accentKey = accent?.toHex8() ?? null;
@@ -53,12 +58,16 @@ function Application({ settings }: { settings: LocaleSettings }) {
   }, [display.themeMode]);
 
   // Nothing is drawn before the settings are known, so the first frame already has the author's look.
-  if (!display.ready) return <main className="sz-app" data-testid="app-root" />;
+  if (!display.ready || status.isPending) return <main className="sz-app" data-testid="app-root" />;
   return (
     <ThemeHost light={light} dark={dark} mode={display.themeMode}>
       <TextScaleBuilder factor={textScale.factor}>
         <main className="sz-app" data-testid="app-root" data-ready="true">
-          <RootNavigatorView app={router} />
+          {databaseProblem ? (
+            <DatabaseErrorPage file={databaseProblem.file} reason={databaseProblem.reason} />
+          ) : (
+            <RootNavigatorView app={router} />
+          )}
         </main>
       </TextScaleBuilder>
     </ThemeHost>

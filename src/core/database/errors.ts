@@ -65,3 +65,11 @@ export class DatabaseClosedError extends Error {
     super('The database is closed');
   }
 }
+
+/** The database file failed its check at start-up; nothing opens or writes it during this run. */
+export class DatabaseUnavailableError extends Error {
+  override readonly name = 'DatabaseUnavailableError';
+  constructor(readonly file: string) {
+    super(`The database file ${file} is damaged or unreadable and was not opened`);
+  }
+}

@@ -1,5 +1,6 @@
 import { initTRPC, TRPCError } from '@trpc/server';
-import { RefusalError, type RefusalCode } from './dto/refusal';
+import { DatabaseUnavailableError } from '../database/errors';
+import { isRefusalCode, RefusalError, type RefusalCode } from './dto/refusal';
 /**
  * Requests carry no context: each router is built by its module over what the feature needs.
  */
@@ -14,15 +15,32 @@ const t = initTRPC
   .context<HostContext>()
   .meta<ProcedureMeta>()
   .create({
+    // Error replies carry no stack traces (they name the host's source paths) unless a developer asks.
+    isDev: process.env.SONGZHOU_DEV_ERRORS === '1',
     // A refusal travels as its code in the error's data (`refusalOf` on the UI side).
     errorFormatter: ({ shape, error }) => ({
       ...shape,
-      data: {
-        ...shape.data,
-        refusal: (error.cause instanceof RefusalError ? error.cause.refusal : null) as RefusalCode | null,
-      },
+      data: { ...shape.data, refusal: refusalCodeOf(error) },
     }),
   });
+
+function refusalCodeOf(error: TRPCError): RefusalCode | null {
+  if (error.cause instanceof RefusalError) return error.cause.refusal;
+  return isRefusalCode(error.message) ? error.message : null;
+}
+
+/** Failures below the procedures that are a refusal of the request, not a fault of the host. */
+const refusals = t.middleware(async ({ next }) => {
+  const result = await next();
+  if (!result.ok) {
+    const cause = result.error.cause;
+    if (cause instanceof DatabaseUnavailableError)
+      throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'DATABASE_UNAVAILABLE', cause });
+    if ((cause as { code?: unknown } | undefined)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+      throw new TRPCError({ code: 'NOT_FOUND', message: 'REFERENCED_ROW_NOT_FOUND', cause });
+  }
+  return result;
+});
 
 /** The RPC status each refusal travels with. */
 const REFUSAL_STATUS: Record<RefusalCode, TRPCError['code']> = {
@@ -30,6 +48,8 @@ const REFUSAL_STATUS: Record<RefusalCode, TRPCError['code']> = {
   NOVEL_NOT_FOUND: 'NOT_FOUND',
   CHAPTER_CONFLICT: 'CONFLICT',
   SETTING_NOT_SAVED: 'INTERNAL_SERVER_ERROR',
+  DATABASE_UNAVAILABLE: 'PRECONDITION_FAILED',
+  REFERENCED_ROW_NOT_FOUND: 'NOT_FOUND',
 };
 
 /**
@@ -53,12 +73,12 @@ export function refusing<T>(run: () => T): T {
 }
 
 export const router = t.router;
-export const publicProcedure = t.procedure;
+export const publicProcedure = t.procedure.use(refusals);
 export const mergeRouters = t.mergeRouters;
 
 /** A query that the UI refreshes whenever one of `reads` changes. */
 export function watchedQuery(...reads: string[]) {
-  return t.procedure.meta({ reads });
+  return publicProcedure.meta({ reads });
 }
 
 /** Runs a setting's setter; a value the store did not take becomes the `SETTING_NOT_SAVED` refusal. */

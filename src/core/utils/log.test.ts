@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Log } from './log';
+import { LOG_MESSAGE_LIMIT, Log } from './log';
 
 describe('Log', () => {
   const lines: string[] = [];
@@ -29,6 +29,15 @@ describe('Log', () => {
   it('prints a message with line breaks unchanged', () => {
     Log.w('a\nb', 'T');
     expect(lines).toEqual(['[T/warning] a\nb']);
+  });
+
+  it('cuts a long message and says how long it was', () => {
+    Log.e('x'.repeat(LOG_MESSAGE_LIMIT + 500), 'T', { error: new Error('y'.repeat(100_000)) });
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toBe(
+      `[T/error] ${'x'.repeat(LOG_MESSAGE_LIMIT)}…（共 ${LOG_MESSAGE_LIMIT + 500} 字符，已截断）`,
+    );
+    expect(lines[1].length).toBeLessThan(LOG_MESSAGE_LIMIT + 100);
   });
 });
 

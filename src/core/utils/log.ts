@@ -15,9 +15,17 @@ const consoleSink: LogSink = (line) => console.error(line);
 
 let sink: LogSink = consoleSink;
 
+/** The longest message one entry writes; a longer one (a chapter in an error text) is cut with a note of its length. */
+export const LOG_MESSAGE_LIMIT = 2000;
+
+function capped(message: string): string {
+  if (message.length <= LOG_MESSAGE_LIMIT) return message;
+  return `${message.slice(0, LOG_MESSAGE_LIMIT)}…（共 ${message.length} 字符，已截断）`;
+}
+
 function write(level: LogLevel, message: string, tag: string): void {
   if (level < Log.minLevel) return;
-  sink(`[${tag}/${LogLevel[level]}] ${message}`, level, tag);
+  sink(`[${tag}/${LogLevel[level]}] ${capped(message)}`, level, tag);
 }
 
 function textOf(value: unknown): string {

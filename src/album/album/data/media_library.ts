@@ -289,15 +289,20 @@ export class MediaLibrary {
   async resolveLocalFile(filePath: unknown): Promise<string> {
     if (typeof filePath !== 'string' || !path.isAbsolute(filePath) || filePath.includes('\0'))
       throw new MediaAccessError('outside', `不是本机文件路径：${String(filePath)}`);
-    let realPath: string;
-    try {
-      realPath = await fs.realpath(filePath);
-    } catch {
-      throw new MediaAccessError('not_found', `file not exists: ${filePath}`);
-    }
     const bases = (await Promise.all([this.rootReal(), fs.realpath(this.tempDir).catch(() => null)])).filter(
       (b): b is string => b !== null,
     );
+    // The roots are checked on the path as asked before the file system is asked about it, so the
+    // answer for a path elsewhere tells nothing about what exists there.
+    const asked = path.resolve(filePath);
+    if (![this.root, this.tempDir, ...bases].some((b) => isPathInside(b, asked)))
+      throw new MediaAccessError('outside', `不在媒体目录或临时目录中：${filePath}`);
+    let realPath: string;
+    try {
+      realPath = await fs.realpath(asked);
+    } catch {
+      throw new MediaAccessError('not_found', `file not exists: ${filePath}`);
+    }
     if (!bases.some((b) => isPathInside(b, realPath)))
       throw new MediaAccessError('outside', `不在媒体目录或临时目录中：${filePath}`);
     const st = await fs.stat(realPath);

@@ -3,7 +3,16 @@
  * UI: the host throws a `RefusalError`, the RPC layer carries its code in the error's data, and a
  * page asks `refusalOf(error)` instead of reading message texts.
  */
-export const REFUSAL_CODES = ['CHAPTER_GONE', 'NOVEL_NOT_FOUND', 'CHAPTER_CONFLICT', 'SETTING_NOT_SAVED'] as const;
+export const REFUSAL_CODES = [
+  'CHAPTER_GONE',
+  'NOVEL_NOT_FOUND',
+  'CHAPTER_CONFLICT',
+  'SETTING_NOT_SAVED',
+  /** Every call that needs the database while its file failed the start-up check. */
+  'DATABASE_UNAVAILABLE',
+  /** A write that names a row that does not exist (a foreign key with no parent). */
+  'REFERENCED_ROW_NOT_FOUND',
+] as const;
 
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
 
@@ -17,7 +26,7 @@ export class RefusalError extends Error {
   }
 }
 
-function isRefusalCode(v: unknown): v is RefusalCode {
+export function isRefusalCode(v: unknown): v is RefusalCode {
   return typeof v === 'string' && (REFUSAL_CODES as readonly string[]).includes(v);
 }
 

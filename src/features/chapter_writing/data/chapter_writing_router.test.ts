@@ -116,7 +116,7 @@ describe('volumes over RPC', () => {
   it('an outline volume made from the unassigned outlines keeps the master outline out', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
-    expect(await c.masterOutline({ novelId })).toMatchObject({ name: '全书总纲' });
+    expect(await c.ensureMasterOutline({ novelId })).toMatchObject({ name: '全书总纲' });
     const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章 纲', type: 'outline', wordCount: 0 } });
     const vol = await caller().chapterWriting.volumes.createFromUnassigned({ name: '卷一', novelId, type: 'outline' });
     expect((await c.detail({ id }))?.volume).toBe(String(vol.id));

@@ -3,6 +3,7 @@
  * shows chapters refreshes after any write; the chapter lists carry previews and figures only, and a
  * chapter's body travels alone, on demand.
  */
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { kvTopic } from '../../../core/storage/change_bus';
 import { publicProcedure, refusing, router, storingSetting, watchedQuery } from '../../../core/network/trpc';
@@ -57,6 +58,14 @@ const updateParams = z.object({
   volume: optText,
 });
 
+/** A write for a work that does not exist (the works' own refusal of the same case). */
+export const NOVEL_NOT_FOUND = 'NOVEL_NOT_FOUND';
+
+/** Refuses a write for a work that does not exist, before anything is written. */
+function requireNovel(scope: ChapterWritingRouterDeps, novelId: number): void {
+  if (!scope.database.get('SELECT 1 AS found FROM novels WHERE id = ?', [novelId]))
+    throw new TRPCError({ code: 'NOT_FOUND', message: NOVEL_NOT_FOUND });
+}
 
 /** Sets a work's total again from its live body chapters; a failure is only logged. */
 function recountWork(scope: ChapterWritingRouterDeps, novelId: number): void {
@@ -104,18 +113,21 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
       latestEdited: watchedQuery('chapters')
         .input(novelRef)
         .query(({ input }) => m.chapterRepository.latestEdited(input.novelId)),
-      /** Makes sure the master outline exists (a failure is only logged), then reads it. */
+      /** The work's master outline, or null before `ensureMasterOutline` made it. */
       masterOutline: watchedQuery('chapters')
         .input(novelRef)
-        .query(({ input }) => {
-          const repo = m.chapterRepository;
-          try {
-            repo.ensureMasterOutline(input.novelId);
-          } catch (error) {
-            Log.failure(`初始化全书总纲失败`, error, 'ChapterRepository');
-          }
-          return repo.masterOutline(input.novelId);
-        }),
+        .query(({ input }) => m.chapterRepository.masterOutline(input.novelId)),
+      /** Makes sure the master outline exists (a failure is only logged), then reads it. */
+      ensureMasterOutline: publicProcedure.input(novelRef).mutation(({ input }) => {
+        const repo = m.chapterRepository;
+        requireNovel(m, input.novelId);
+        try {
+          repo.ensureMasterOutline(input.novelId);
+        } catch (error) {
+          Log.failure(`初始化全书总纲失败`, error, 'ChapterRepository');
+        }
+        return repo.masterOutline(input.novelId);
+      }),
       volumeOutlineByVolumeName: watchedQuery('chapters', 'novel_volumes')
         .input(z.object({ novelId: id, volumeName: z.string() }))
         .query(({ input }) =>
@@ -143,7 +155,10 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         .query(({ input }) => m.chapterRepository.novelWordCount(input.novelId)),
       wordCountsByNovel: watchedQuery('chapters').query(() => m.chapterRepository.wordCountsByNovel()),
 
-      create: publicProcedure.input(createParams).mutation(({ input }) => m.chapterRepository.create(input)),
+      create: publicProcedure.input(createParams).mutation(({ input }) => {
+        requireNovel(m, input.novelId);
+        return m.chapterRepository.create(input);
+      }),
       update: publicProcedure
         .input(updateParams)
         .mutation(({ input }) => refusing(() => m.chapterRepository.update(input))),
@@ -157,16 +172,17 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
           z.discriminatedUnion('kind', [
             z.object({ kind: z.literal('create'), params: createParams }),
             z.object({
-            kind: z.literal('update'),
-            params: updateParams,
-            novelId: id.nullable(),
-            baseRevision: z.string().max(32).optional(),
-          }),
+              kind: z.literal('update'),
+              params: updateParams,
+              novelId: id.nullable(),
+              baseRevision: z.string().max(32).optional(),
+            }),
           ]),
         )
         .mutation(({ input }) => {
           const repo = m.chapterRepository;
           if (input.kind === 'create') {
+            requireNovel(m, input.params.novelId);
             const created = repo.create(input.params);
             if (input.params.type === COUNTED_TYPE) recountWork(m, input.params.novelId);
             return { id: created.id };
@@ -189,7 +205,10 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         .mutation(({ input }) => m.chapterRepository.moveToVolume(input.id, input.volume)),
       ensureVolumeOutline: publicProcedure
         .input(z.object({ novelId: id, volume: z.string() }))
-        .mutation(({ input }) => m.chapterRepository.ensureVolumeOutline(input.novelId, input.volume)),
+        .mutation(({ input }) => {
+          requireNovel(m, input.novelId);
+          return m.chapterRepository.ensureVolumeOutline(input.novelId, input.volume);
+        }),
     }),
 
     volumes: router({
@@ -199,33 +218,36 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
       /** A new volume; a new outline volume also gets its "卷纲". */
       create: publicProcedure
         .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
-        .mutation(({ input }) =>
-          m.database.write(() => createWithOutline(m, input.name, input.novelId, input.type)),
-        ),
+        .mutation(({ input }) => {
+          requireNovel(m, input.novelId);
+          return m.database.write(() => createWithOutline(m, input.name, input.novelId, input.type));
+        }),
       /**
        * A volume and, when asked, its counterpart of the other type (content ↔ outline) of the same
        * name. One transaction, so a failure leaves no half of the pair behind.
        */
       createWithCounterpart: publicProcedure
         .input(z.object({ name: z.string(), novelId: id, type: z.string(), counterpartType: z.string().nullable() }))
-        .mutation(({ input }) =>
-          m.database.write(() => ({
+        .mutation(({ input }) => {
+          requireNovel(m, input.novelId);
+          return m.database.write(() => ({
             volume: createWithOutline(m, input.name, input.novelId, input.type),
             counterpart: input.counterpartType
               ? createWithOutline(m, input.name, input.novelId, input.counterpartType)
               : null,
-          })),
-        ),
+          }));
+        }),
       /** A new volume that takes every unassigned live chapter of the work and type. */
       createFromUnassigned: publicProcedure
         .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
-        .mutation(({ input }) =>
-          m.database.write(() => {
+        .mutation(({ input }) => {
+          requireNovel(m, input.novelId);
+          return m.database.write(() => {
             const v = createWithOutline(m, input.name, input.novelId, input.type);
             m.chapterRepository.moveUnassigned(input.novelId, input.type, String(v.id));
             return v;
-          }),
-        ),
+          });
+        }),
       rename: publicProcedure
         .input(z.object({ id, name: z.string() }))
         .mutation(({ input }) => m.volumeRepository.rename(input.id, input.name)),
@@ -278,7 +300,9 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         .mutation(({ input }) => storingSetting(() => m.editorSettings.setBodyFontSize(input))),
       setFlag: publicProcedure
         .input(z.object({ flag: flagName, value: z.boolean() }))
-        .mutation(({ input }) => storingSetting(() => m.editorSettings.setFlag(input.flag, input.value))),
+        .mutation(({ input }) =>
+          storingSetting(() => m.editorSettings.setFlag(input.flag, input.value)),
+        ),
     }),
 });
 }

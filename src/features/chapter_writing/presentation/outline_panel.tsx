@@ -31,6 +31,7 @@ const FAILURE_LOG: Record<TabKey, string> = {
   volume: '保存本卷大纲失败',
   book: '保存全书总纲失败',
 };
+const ENSURE_FAILURE_LOG = '初始化全书总纲失败: ';
 /* eslint-enable no-restricted-syntax */
 
 /** One tab's record, the text last loaded or saved, its field and its save timer. */
@@ -174,7 +175,24 @@ export function OutlineEditorPanel({
     }),
     enabled: volumeName !== null,
   });
-  const master = useQuery(trpc.chapterWriting.chapters.masterOutline.queryOptions({ novelId }));
+  // The master outline is made on first opening (a write, so a mutation), then read and watched.
+  const [ensuredFor, setEnsuredFor] = useState<number | null>(null);
+  useEffect(() => {
+    let live = true;
+    rpc.chapterWriting.chapters.ensureMasterOutline
+      .mutate({ novelId })
+      .catch((error: unknown) => Log.e(`${ENSURE_FAILURE_LOG}${String(error)}`, TAG))
+      .finally(() => {
+        if (live) setEnsuredFor(novelId);
+      });
+    return () => {
+      live = false;
+    };
+  }, [rpc, novelId]);
+  const master = useQuery({
+    ...trpc.chapterWriting.chapters.masterOutline.queryOptions({ novelId }),
+    enabled: ensuredFor === novelId,
+  });
 
   const { picked, others } = pickChapterOutline(byNumber.data ?? [], volumeName);
   useEffect(() => {

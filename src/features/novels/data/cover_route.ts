@@ -4,6 +4,7 @@
  * page shows its placeholder. `w` asks for a smaller WebP copy for lists.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { AppDatabase } from '../../../core/database/app_database';
@@ -20,6 +21,28 @@ const MIME: Record<string, string> = {
   gif: 'image/gif',
 };
 
+/**
+ * The real path of a stored cover when it is a regular file inside the storage root, both as
+ * stored and with every symbolic link resolved (a link planted in a work's folder leads nowhere).
+ */
+export async function servableCover(
+  stored: string | null | undefined,
+  storageRoot: string,
+): Promise<string | null> {
+  if (!stored || stored.includes('\0') || !path.isAbsolute(stored) || !isPathInside(storageRoot, stored))
+    return null;
+  try {
+    const [real, realRoot] = await Promise.all([
+      fs.promises.realpath(stored),
+      fs.promises.realpath(storageRoot),
+    ]);
+    if (!isPathInside(realRoot, real)) return null;
+    return (await fs.promises.stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
 export function registerCoverRoute(
   app: FastifyInstance,
   scope: { database: AppDatabase; novelFiles: NovelFiles },
@@ -31,9 +54,8 @@ export function registerCoverRoute(
       'SELECT cover_path AS coverPath FROM novels WHERE id = ?',
       [id],
     );
-    const file = row?.coverPath;
-    if (!file || !isPathInside(scope.novelFiles.storageRoot, file) || !fs.existsSync(file))
-      return reply.code(404).send('No cover');
+    const file = await servableCover(row?.coverPath, scope.novelFiles.storageRoot);
+    if (!file) return reply.code(404).send('No cover');
     reply.header('cache-control', 'private, max-age=31536000, immutable');
     const width = Number(req.query.w);
     if (Number.isInteger(width) && width > 0 && width <= 1024) {

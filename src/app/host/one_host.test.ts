@@ -1,0 +1,83 @@
+/**
+ * The one-host rule with real processes: the lock dies with its process (kill -9 never leaves the
+ * directory locked), and a host that is only frozen keeps it.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { hostOutcome, spawnHost, type HostProcess } from '../../../test/support/start_host';
+import { makeTempDataDir } from '../../../test/support/temp_data_dir';
+
+const cleanups: (() => Promise<unknown> | void)[] = [];
+afterEach(async () => {
+  while (cleanups.length) await cleanups.pop()!();
+});
+
+function dataDir(): string {
+  const tmp = makeTempDataDir();
+  cleanups.push(tmp.cleanup);
+  return tmp.dir;
+}
+
+async function start(dir: string): Promise<HostProcess> {
+  const host = await spawnHost(['--data-dir', dir, '--port', '0']);
+  cleanups.push(() => {
+    if (host.child.exitCode === null && host.child.signalCode === null) host.child.kill('SIGKILL');
+  });
+  return host;
+}
+
+function exited(host: HostProcess): Promise<void> {
+  if (host.child.exitCode !== null || host.child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => host.child.once('exit', () => resolve()));
+}
+
+async function rpc<T>(host: HostProcess, name: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${host.url}trpc/${name}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { result: { data: T } }).result.data;
+}
+
+// Each test starts real host processes, which takes a while on a busy machine.
+describe('one host per data directory', { timeout: 60_000 }, () => {
+  it('starts again at once after the host was killed with SIGKILL, with what it had stored', async () => {
+    const dir = dataDir();
+    const modes = ['light', 'dark', 'light'] as const;
+    for (const [i, mode] of modes.entries()) {
+      const host = await start(dir);
+      await rpc(host, 'display.setThemeMode', mode);
+      await rpc(host, 'todo.create', { title: `第${i + 1}轮`, detail: null, priority: null, dueAt: null });
+      host.child.kill('SIGKILL');
+      await exited(host);
+    }
+    // no waiting: the next start is not refused
+    const host = await start(dir);
+    expect(await rpc<string>(host, 'display.themeMode')).toBe('light');
+    // the database that was open at each kill passed its check and kept every acknowledged row
+    expect(await rpc(host, 'host.status')).toEqual({ database: null });
+    const todos = await rpc<{ title: string }[]>(host, 'todo.active');
+    expect(todos.map((t) => t.title).sort()).toEqual(['第1轮', '第2轮', '第3轮']);
+    await host.stop();
+  });
+
+  it('refuses a second host while the first is frozen, and the first serves on after SIGCONT', async () => {
+    const dir = dataDir();
+    const first = await start(dir);
+    const id = await rpc<string>(first, 'device.id');
+    first.child.kill('SIGSTOP');
+    try {
+      const second = await hostOutcome(['--data-dir', dir, '--port', '0']);
+      expect(second.url).toBeNull();
+      expect(second.code).toBe(1);
+      expect(second.stderr).toBe(`数据目录正被另一个松舟织文使用：${dir}\n`);
+    } finally {
+      first.child.kill('SIGCONT');
+    }
+    expect(await rpc<string>(first, 'device.id')).toBe(id);
+    await rpc(first, 'display.setThemeMode', 'light');
+    expect(await rpc<string>(first, 'display.themeMode')).toBe('light');
+    expect(await first.stop()).toBe(0);
+  });
+});
