@@ -87,6 +87,8 @@ import { showInspirationQuickSheet } from '../../inspiration/presentation/inspir
 import './writing.css';
 import { errorText } from '../../../core/utils/error_text';
 import { refusalOf } from '../../../core/network/dto/refusal';
+import { browserClipboard } from '../../../platform/ui/clipboard';
+import { ScreenWakeHold } from '../../../platform/ui/screen_wake';
 
 const TAG = 'ChapterWriting';
 const SMART_TAG = 'ChapterSmartTools';
@@ -105,25 +107,9 @@ function isGone(e: unknown): boolean {
 }
 
 /** The screen stays on while the page is open and the setting asks for it. */
-async function applyKeepScreenOn(
-  enabled: boolean,
-  holder: { lock: { release(): Promise<void> } | null },
-): Promise<void> {
+async function applyKeepScreenOn(enabled: boolean, hold: ScreenWakeHold): Promise<void> {
   try {
-    if (enabled) {
-      if (holder.lock) return;
-      const wl = (
-        navigator as Navigator & {
-          wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> };
-        }
-      ).wakeLock;
-      if (!wl) throw new Error('wake lock unavailable');
-      holder.lock = await wl.request('screen');
-    } else if (holder.lock) {
-      const lock = holder.lock;
-      holder.lock = null;
-      await lock.release();
-    }
+    await hold.set(enabled);
   } catch (e) {
     Log.e(`屏幕常亮调用失败（平台不支持或需完整重编译）: ${errorText(e)}`, 'EditorSettings');
   }
@@ -179,7 +165,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   const mounted = useRef(true);
   const editorRef = useRef<BodyEditor | null>(null);
   const editorHost = useRef<HTMLDivElement | null>(null);
-  const wakeLock = useRef<{ lock: { release(): Promise<void> } | null }>({ lock: null });
+  const wakeLock = useRef(new ScreenWakeHold());
 
   const effectiveType = loadedType ?? props.type;
   const unnumbered = isUnnumberedType(effectiveType);
@@ -409,7 +395,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     });
     if (copy !== true) return;
     try {
-      await navigator.clipboard.writeText(copyText({ body, includeIndent: true, includeTitle: true, title }));
+      await browserClipboard.writeText(copyText({ body, includeIndent: true, includeTitle: true, title }));
       ToastUtil.success(t.chapter.copied);
     } catch (e) {
       Log.w(`复制失败: ${errorText(e)}`, TAG);
@@ -510,7 +496,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       return;
     }
     try {
-      await navigator.clipboard.writeText(text);
+      await browserClipboard.writeText(text);
       ToastUtil.success(t.chapter.copied);
     } catch (e) {
       Log.w(`复制失败: ${errorText(e)}`, TAG);

@@ -29,6 +29,7 @@ import { CalendarCard } from './calendar_card';
 import { showInspirationQuickSheet } from './inspiration_edit_sheet';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
+import { browserClipboard } from '../../../platform/ui/clipboard';
 
 const TAG = 'InspirationPage';
 
@@ -149,7 +150,7 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
     const text = fragment.content.trim();
     if (!text) return;
     try {
-      await navigator.clipboard.writeText(text);
+      await browserClipboard.writeText(text);
       if (mounted.current) ToastUtil.success(t.inspiration.copied);
     } catch (error) {
       if (!mounted.current) return;
