@@ -4,7 +4,7 @@ import type { AppPermission, PermissionPort, PermissionStatus } from '../../plat
 import { photoPermission } from '../../platform/ui/photo_permission';
 import { browserPermissionPort } from '../../platform/ui/permission_port';
 import { PermissionUtil } from './permission_util';
-import { allByTestId, byTestId, click, mountKit, type Kit } from './testing/kit_harness';
+import { allByTestId, byTestId, click, mountKit, type Kit } from '../../../test/support/kit_harness';
 
 /** A platform whose answers the test sets: the state before asking, and the answer to the prompt. */
 function fakePort(before: PermissionStatus, answer: PermissionStatus = before) {

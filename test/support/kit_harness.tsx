@@ -5,14 +5,14 @@
 import { createMemoryHistory } from '@tanstack/react-router';
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type { LocaleSettings } from '../../../l10n/locale_settings';
-import { RootNavigator } from '../../router/root_navigator';
-import { rootOverlay, RootOverlayHost, type OverlayEntry } from '../../router/root_overlay';
-import { AppTextScale } from '../../theme/app_text_scale';
-import { buildDarkTheme, buildLightTheme } from '../../theme/app_theme';
-import { ThemeHost } from '../../theme/theme_host';
-import { setKitHost } from '../kit_host';
-import { TranslationProvider } from '../translation_provider';
+import type { LocaleSettings } from '../../src/l10n/locale_settings';
+import { RootNavigator } from '../../src/core/router/root_navigator';
+import { rootOverlay, RootOverlayHost, type OverlayEntry } from '../../src/core/router/root_overlay';
+import { AppTextScale } from '../../src/core/theme/app_text_scale';
+import { buildDarkTheme, buildLightTheme } from '../../src/core/theme/app_theme';
+import { ThemeHost } from '../../src/core/theme/theme_host';
+import { setKitHost } from '../../src/core/widgets/kit_host';
+import { TranslationProvider } from '../../src/core/widgets/translation_provider';
 
 // React's act() needs to know it runs in a test.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

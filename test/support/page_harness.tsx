@@ -4,9 +4,9 @@
  */
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { TRPCProvider, type RpcClient } from '../../../core/rpc/rpc';
-import { NavigatorContext, PageContext } from '../../../core/router/page_context';
-import type { Kit } from '../../../core/widgets/testing/kit_harness';
+import { TRPCProvider, type RpcClient } from '../../src/core/rpc/rpc';
+import { NavigatorContext, PageContext } from '../../src/core/router/page_context';
+import type { Kit } from './kit_harness';
 
 /**
  * The test document lays nothing out (every box is 0 × 0), so a virtual list would show no row:
