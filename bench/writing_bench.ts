@@ -271,7 +271,7 @@ export async function run(report: Report): Promise<void> {
               if (--left === 0) resolve();
             };
             bodies.forEach((b, seq) =>
-              worker.postMessage({ kind: 'layout', seq, key: String(b.id), name: b.name, content: b.content, params, untitled: '未命名' }),
+              worker.postMessage({ kind: 'layout', seq, key: String(b.id), name: b.name, content: b.content, params, family: '"Noto Serif SC", "Noto Serif TC", serif', untitled: '未命名' }),
             );
           });
           const ms = performance.now() - start;

@@ -15,7 +15,12 @@ export class WritingPage {
 
   /** The body's text as shown, one line per editor line. */
   bodyText(): Promise<string> {
-    return this.body.evaluate((el) => [...el.querySelectorAll('.cm-line')].map((l) => l.textContent ?? '').join('\n'));
+    return this.body.evaluate((el) =>
+      [...el.querySelectorAll('.cm-line')]
+        // an empty body shows its hint, which is no text
+        .map((l) => (l.querySelector('.cm-placeholder') ? '' : (l.textContent ?? '')))
+        .join('\n'),
+    );
   }
 
   /** Opens a stored chapter by its address and waits for the page. */

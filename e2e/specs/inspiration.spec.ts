@@ -101,4 +101,18 @@ describe('inspirations in the browser', () => {
       expect(await page.getByTestId('fragment-2').count()).toBe(0);
     }
   });
+
+  it('keeps a long tag without spaces inside its card, clear of the copy button', async () => {
+    await page.getByRole('button', { name: '最近' }).click();
+    await record('一条带长标签的灵感', '这是一个没有任何空格而且非常非常长的标签名字用来测试换行是否正常');
+    const card = page.locator('[data-testid^="fragment-"]', { hasText: '一条带长标签的灵感' }).first();
+    await card.waitFor();
+    const [box, tag, copy] = await Promise.all([
+      card.boundingBox(),
+      card.getByTestId('inspiration-tag-chip').boundingBox(),
+      card.getByTestId('fragment-copy').boundingBox(),
+    ]);
+    expect(tag!.x + tag!.width).toBeLessThanOrEqual(copy!.x + 0.5);
+    expect(tag!.x + tag!.width).toBeLessThanOrEqual(box!.x + box!.width);
+  });
 });

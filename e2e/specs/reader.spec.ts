@@ -5,7 +5,7 @@ import { startE2eHost } from '../support/host';
 import { rpc } from '../support/rpc';
 import { createWork } from '../pages/works_page';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
-import { waitForState } from '../support/wait';
+import { expectToast, settled, waitForState } from '../support/wait';
 
 /** The reader's position as the page shows it. */
 async function position(page: Page) {
@@ -114,6 +114,125 @@ describe('reading a work', () => {
     await page.getByTestId('reader-toc-button').click();
     await page.getByTestId('reader-toc-row').nth(2).click();
     await expect.poll(() => position(page)).toMatchObject({ chapter: 2, screen: 0 });
+    await context.close();
+  });
+
+  it('by touch from the chapters page: menu, contents, chapters crossed by taps, 修改 and back to the same chapter', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await rpc<{ id: number }>(
+      page,
+      'novels.create',
+      {
+        title: '渡口',
+        audience: null,
+        genre: null,
+        style: null,
+        tags: null,
+        coreDirection: '',
+        summary: '',
+        coverPath: null,
+      },
+      'mutation',
+    ).then((r) => r.id);
+    let seed = 11;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const ids: number[] = [];
+    for (let i = 1; i <= 3; i++) {
+      const saved = await rpc<{ id: number }>(
+        page,
+        'chapterWriting.chapters.save',
+        {
+          kind: 'create',
+          params: {
+            novelId,
+            name: `第${i}章 渡${i}`,
+            type: 'content',
+            wordCount: 900,
+            content: fixtureBody(rnd, 900),
+          },
+        },
+        'mutation',
+      );
+      ids.push(saved.id);
+    }
+    const touch = async (where: 'left' | 'middle' | 'right') => {
+      await waitForState(page, 'reader-page');
+      await page.touchscreen.tap({ left: 40, middle: 195, right: 350 }[where], 420);
+    };
+
+    // from the chapters page's own button
+    await page.goto(new URL(`/novel-detail?novel-id=${novelId}`, host.url).href);
+    await page.getByTestId('chapters-read').tap();
+    const first = await settledPosition(page);
+    expect(first).toMatchObject({ chapter: 0, screen: 0 });
+    expect(first.screens).toBeGreaterThanOrEqual(2);
+    // every line drawn is the line measured with the same face: drawn at its natural spacing, none
+    // runs past the column, and a line that is spread lacks no more than a few characters of it
+    const lines = await page.locator('[data-testid="reader-screen"] .sz-reader-line').evaluateAll((els) =>
+      els.map((e) => {
+        const el = e as HTMLElement;
+        const spread = getComputedStyle(el).textAlignLast === 'justify';
+        el.style.textAlign = 'left';
+        el.style.textAlignLast = 'auto';
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const natural = range.getBoundingClientRect().width;
+        el.style.textAlign = '';
+        el.style.textAlignLast = '';
+        return { spread, natural, column: el.clientWidth, em: parseFloat(getComputedStyle(el).fontSize) };
+      }),
+    );
+    expect(lines.length).toBeGreaterThan(5);
+    for (const l of lines) {
+      expect(l.natural).toBeLessThanOrEqual(l.column + 1);
+      if (l.spread) expect(l.column - l.natural).toBeLessThanOrEqual(3 * l.em + 1);
+    }
+    expect(lines.some((l) => l.spread)).toBe(true);
+    expect(lines.some((l) => !l.spread)).toBe(true);
+
+    // the left third on the book's first screen does nothing; the right third turns, into chapter 2 at the end
+    await touch('left');
+    expect(await settledPosition(page)).toMatchObject({ chapter: 0, screen: 0 });
+    for (let i = 0; i < first.screens; i++) await touch('right');
+    await expect.poll(() => settledPosition(page)).toMatchObject({ chapter: 1, screen: 0 });
+    // and the left third goes back into chapter 1's last screen
+    await touch('left');
+    await expect.poll(() => settledPosition(page)).toMatchObject({ chapter: 0, screen: first.screens - 1 });
+    await touch('right');
+    await expect.poll(() => settledPosition(page)).toMatchObject({ chapter: 1, screen: 0 });
+
+    // a middle tap opens the menu, and it stays open once it has slid in
+    await touch('middle');
+    const menu = await settled(page, 'reader-menu');
+    expect(await menu.isVisible()).toBe(true);
+    expect(await page.getByTestId('reader-position').textContent()).toBe('2 / 3');
+
+    // the table of contents jumps to the third chapter; the menu's 上一章 comes back to the second
+    await page.getByTestId('reader-toc-button').tap();
+    await (await settled(page, 'reader-toc')).getByTestId('reader-toc-row').nth(2).tap();
+    await expect.poll(() => settledPosition(page)).toMatchObject({ chapter: 2, screen: 0 });
+    await touch('middle');
+    await (await settled(page, 'reader-menu')).getByTestId('reader-prev').tap();
+    await expect.poll(() => settledPosition(page)).toMatchObject({ chapter: 1, screen: 0 });
+    await touch('right');
+    await expect.poll(() => settledPosition(page)).toMatchObject({ chapter: 1, screen: 1 });
+
+    // 修改 opens this chapter; after a save the reader is back on it, and remembers it
+    await touch('middle');
+    await (await settled(page, 'reader-menu')).getByTestId('reader-edit').tap();
+    await page.getByTestId('writing-page').waitFor();
+    await expect.poll(() => page.getByTestId('writing-title').inputValue()).toBe('渡2');
+    await page.locator('[data-testid="writing-body"] .cm-content').tap();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('尾声');
+    await page.getByTestId('writing-done').tap();
+    await expectToast(page, '章节已更新');
+    await page.getByTestId('reader-page').waitFor();
+    await expect.poll(() => settledPosition(page)).toMatchObject({ chapter: 1, screen: 0 });
+    await expect
+      .poll(() => rpc(page, 'novelDetail.reader.progress', { novelId }, 'query'))
+      .toEqual({ chapterId: ids[1], screen: 0 });
     await context.close();
   });
 

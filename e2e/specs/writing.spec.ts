@@ -159,6 +159,63 @@ describe('writing chapters', () => {
     await context.close();
   });
 
+  it('indents input-method text in an emptied body, and copies, cuts, pastes and selects all from the body menu', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.url });
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await newCurrentWork(page, '清平');
+    const ch = await rpc<{ id: number }>(
+      page,
+      'chapterWriting.chapters.save',
+      {
+        kind: 'create',
+        params: { novelId, name: '第1章 起', type: 'content', wordCount: 3, content: '旧的字' },
+      },
+      'mutation',
+    );
+    await page.goto(new URL(`/chapter-writing?type=content&chapter-id=${ch.id}`, host.url).href);
+    await expect.poll(() => bodyText(page)).toBe(`${I}旧的字`);
+    const body = page.locator('[data-testid="writing-body"] .cm-content');
+
+    // everything selected from the menu, then cut: the body is empty and the clipboard has it
+    await body.click({ button: 'right' });
+    const menu = page.getByTestId('writing-text-menu');
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['粘贴', '全选']);
+    await page.getByTestId('writing-text-selectAll').click();
+    await menu.waitFor({ state: 'detached' });
+    await body.click({ button: 'right' });
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['复制', '剪切', '粘贴', '全选']);
+    await page.getByTestId('writing-text-cut').click();
+    await expect.poll(() => bodyText(page)).toBe('');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${I}旧的字`);
+
+    // an input method's text in the emptied body starts with the indent, as typed text does
+    const cdp = await context.newCDPSession(page);
+    await body.focus();
+    await cdp.send('Input.imeSetComposition', { text: 'xin', selectionStart: 3, selectionEnd: 3 });
+    await cdp.send('Input.insertText', { text: '新' });
+    await expect.poll(() => bodyText(page)).toBe(`${I}新`);
+    await page.keyboard.type('篇');
+    expect(await bodyText(page)).toBe(`${I}新篇`);
+
+    // a paste from the menu lands at the caret
+    await page.keyboard.press('End');
+    await body.click({ button: 'right' });
+    await menu.waitFor();
+    await page.getByTestId('writing-text-paste').click();
+    await expect.poll(() => bodyText(page)).toBe(`${I}新篇${I}旧的字`);
+
+    // a tap outside the menu closes it and changes nothing
+    await body.click({ button: 'right' });
+    await menu.waitFor();
+    await page.getByTestId('writing-text-menu-layer').click({ position: { x: 20, y: 800 } });
+    await menu.waitFor({ state: 'detached' });
+    expect(await bodyText(page)).toBe(`${I}新篇${I}旧的字`);
+    await context.close();
+  });
+
   it('highlights markdown in an outline and applies the quick bar at the caret', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await page.getByTestId('app-root').waitFor();
@@ -233,6 +290,8 @@ describe('writing chapters', () => {
     await page.getByTestId('chapter-item').first().waitFor();
 
     // the outlines beside the chapter
+    const urls: string[] = [];
+    page.on('request', (r) => urls.push(decodeURIComponent(r.url())));
     await page.getByTestId('chapter-item').first().click();
     await page.getByTestId('writing-page').waitFor();
     await page.getByTestId('writing-outline').click();
@@ -272,6 +331,11 @@ describe('writing chapters', () => {
         ).then((r) => r[0].chapter.content),
       )
       .toBe('新纲：雨夜出城');
+    // the autosaves reach the watched lists, but the chapter open in the editor is not read again
+    const lastSave = urls.map((u) => u.includes('chapters.update')).lastIndexOf(true);
+    expect(lastSave).toBeGreaterThan(0);
+    await expect.poll(() => urls.slice(lastSave).some((u) => u.includes('chapters.byType'))).toBe(true);
+    expect(urls.filter((u) => u.includes('chapters.detail'))).toHaveLength(1);
 
     // back to the list and move the chapter into 卷二
     await page.getByTestId('sz-app-bar-back').click();

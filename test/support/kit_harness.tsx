@@ -114,6 +114,16 @@ export async function click(el: Element | null | undefined): Promise<void> {
   });
 }
 
+/** A whole tap as a finger makes it: the press, then the click, on the same element. */
+export async function tap(el: Element | null | undefined): Promise<void> {
+  if (!el) throw new Error('tap: no element');
+  await act(async () => {
+    el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerId: 1, pointerType: 'touch' }));
+    el.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerId: 1, pointerType: 'touch' }));
+    (el as HTMLElement).click();
+  });
+}
+
 /** Types `text` into a field as React sees it (replacing its value). */
 export async function typeInto(el: Element | null | undefined, text: string): Promise<void> {
   if (!(el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement))

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sheetHeight, showSzBottomSheet, useSzModal } from './sz_bottom_sheet';
-import { byTestId, click, mountKit, pressKey, type Kit } from '../../../test/support/kit_harness';
+import { byTestId, click, tap, mountKit, pressKey, type Kit } from '../../../test/support/kit_harness';
 
 let kit: Kit;
 beforeEach(async () => {
@@ -67,7 +67,7 @@ describe('showSzBottomSheet', () => {
 
   it.each<[string, (k: Kit) => Promise<unknown>]>([
     ['the close button', (k) => click(byTestId(k.container, 'sz-modal-close'))],
-    ['a tap on the barrier', (k) => click(byTestId(k.container, 'sz-sheet-barrier'))],
+    ['a tap on the barrier', (k) => tap(byTestId(k.container, 'sz-sheet-barrier'))],
     ['the system back', (k) => k.systemBack()],
     ['Escape', (k) => pressKey(byTestId(k.container, 'sz-sheet'), 'Escape')],
   ])('gives nothing when closed by %s', async (_name, close) => {
@@ -104,5 +104,19 @@ describe('showSzBottomSheet', () => {
     await drag(350, 200);
     expect(s.settled).toBe(true);
     expect(s.value).toBeUndefined();
+  });
+});
+
+describe('the barrier and the tap that opened the sheet', () => {
+  it('stays open when the click of the opening tap lands on it, and closes on a tap of its own', async () => {
+    const s = await open();
+    // the press was on the page below; only the release's click reaches the new barrier
+    await click(byTestId(kit.container, 'sz-sheet-barrier'));
+    await kit.settle();
+    expect(byTestId(kit.container, 'sz-sheet')).not.toBeNull();
+    expect(s.settled).toBe(false);
+    await tap(byTestId(kit.container, 'sz-sheet-barrier'));
+    await kit.settle();
+    expect(s.settled).toBe(true);
   });
 });

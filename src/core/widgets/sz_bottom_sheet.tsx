@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { cssVar, sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
+import { useBarrierTap } from './barrier_tap';
 import { useFocusTrap } from './focus_trap';
 import { openModal, type SzModalScope } from './kit_modal';
 import { ModalCloseButton } from './sz_dialog';
@@ -215,7 +216,7 @@ function useDragToClose(sheetRef: RefObject<HTMLDivElement | null>, onClose: () 
 /**
  * The dimmed backdrop of a bottom sheet: fills the window, holds its sheet at the bottom (never
  * under the status bar, on top of the keyboard by `paddingBottom`), and a tap on the backdrop
- * itself calls `onDismiss` when given.
+ * itself calls `onDismiss` when given (see `useBarrierTap`).
  */
 export function SheetBarrier(props: {
   onDismiss?: () => void;
@@ -223,13 +224,12 @@ export function SheetBarrier(props: {
   testId?: string;
   children: ReactNode;
 }) {
+  const tapOutside = useBarrierTap(props.onDismiss);
   return (
     <div
       data-testid={props.testId}
       className="sz-kit-barrier-in"
-      onClick={(e) => {
-        if (props.onDismiss && e.target === e.currentTarget) props.onDismiss();
-      }}
+      {...tapOutside}
       style={{
         position: 'fixed',
         inset: 0,

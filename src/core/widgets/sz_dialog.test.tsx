@@ -4,7 +4,7 @@ import { AppLocale, TranslationBuilder } from '../../l10n/app_locale';
 import { LocaleSettings } from '../../l10n/locale_settings';
 import { stringsZhTw } from '../../l10n/strings_zh_tw';
 import { showSzDialog, showSzLoadingDialog, type SzDialogOptions } from './sz_dialog';
-import { byTestId, click, mountKit, pressKey, typeInto, type Kit } from '../../../test/support/kit_harness';
+import { byTestId, click, tap, mountKit, pressKey, typeInto, type Kit } from '../../../test/support/kit_harness';
 
 let kit: Kit;
 beforeEach(async () => {
@@ -61,7 +61,7 @@ describe('showSzDialog', () => {
     ['the confirm button', () => click(confirmButton()), 'confirmed:'],
     ['the cancel button', () => click(cancelButton()), 'cancelled'],
     ['the header close button', (k) => click(byTestId(k.container, 'sz-modal-close')), 'cancelled'],
-    ['a tap outside the card', (k) => click(byTestId(k.container, 'sz-dialog-barrier')), undefined],
+    ['a tap outside the card', (k) => tap(byTestId(k.container, 'sz-dialog-barrier')), undefined],
     ['the system back', (k) => k.systemBack(), undefined],
     ['Escape', (k) => pressKey(byTestId(k.container, 'sz-dialog'), 'Escape'), undefined],
   ])('closed by %s gives its result', async (_name, act, expected) => {
@@ -85,7 +85,7 @@ describe('showSzDialog', () => {
       barrierDismissible: false,
       blockSystemBack: true,
     });
-    await click(byTestId(kit.container, 'sz-dialog-barrier'));
+    await tap(byTestId(kit.container, 'sz-dialog-barrier'));
     expect(await kit.systemBack()).toBe(false);
     await pressKey(d.dialog, 'Escape');
     await kit.settle();

@@ -10,6 +10,7 @@ import {
 import { cssVar, sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { useBrightness } from '../theme/theme_host';
+import { useBarrierTap } from './barrier_tap';
 import { useFocusTrap } from './focus_trap';
 import { iconClose, SzIcon } from './kit_icons';
 import { openModal, type SzModalScope } from './kit_modal';
@@ -94,13 +95,12 @@ function SzDialogRoute<T>({
 }) {
   const keyboard = useKeyboardInset();
   const barrierDismissible = options.barrierDismissible ?? true;
+  const tapOutside = useBarrierTap(barrierDismissible ? () => scope.close(undefined) : undefined);
   return (
     <div
       data-testid="sz-dialog-barrier"
       className="sz-kit-barrier-in"
-      onClick={(e) => {
-        if (e.target === e.currentTarget && barrierDismissible) scope.close(undefined);
-      }}
+      {...tapOutside}
       style={{
         position: 'fixed',
         inset: 0,

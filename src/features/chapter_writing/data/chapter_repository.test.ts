@@ -98,6 +98,40 @@ describe('writes keep the work total and today’s statistics', () => {
     expect(workWords()).toBe(900);
   });
 
+  it.each([
+    ['deleted alone', { deleted: 1, status: 0 }],
+    ['deleted in the bin', { deleted: 1, status: -1 }],
+    ['marked gone alone', { deleted: 0, status: -2 }],
+    ['a tombstone', { deleted: 1, status: -2 }],
+  ])('refuses to update a chapter %s, and leaves it as it was', (_name, state) => {
+    const { repo, row, content, workWords } = setup(t());
+    const ch = content('第1章', 100);
+    t().db.run('UPDATE chapters SET deleted = ?, status = ? WHERE id = ?', [
+      state.deleted,
+      state.status,
+      ch.id,
+    ]);
+    const words = workWords();
+    expect(() =>
+      repo.update({ id: ch.id, name: '第1章 改', type: 'content', wordCount: 9, content: '新' }),
+    ).toThrow(ChapterGoneError);
+    expect(row(ch.id)).toMatchObject({ name: '第1章', word_count: 100, ...state });
+    expect(workWords()).toBe(words);
+  });
+
+  it('restores a chapter deleted by its flag to live, and never lists or revives one marked gone', () => {
+    const { repo, row, content } = setup(t());
+    const flagged = content('第1章', 10);
+    const gone = content('第2章', 10);
+    t().db.run('UPDATE chapters SET deleted = 1, status = 0 WHERE id = ?', [flagged.id]);
+    t().db.run('UPDATE chapters SET deleted = 0, status = -2 WHERE id = ?', [gone.id]);
+    expect(repo.deleted().map((c) => c.id)).toEqual([flagged.id]);
+    repo.restore(flagged.id);
+    repo.restore(gone.id);
+    expect(row(flagged.id)).toMatchObject({ deleted: 0, status: 0 });
+    expect(row(gone.id)).toMatchObject({ deleted: 0, status: -2 });
+  });
+
   it('writes every field as given: no volume means 未分卷, an unchanged save renews the time', () => {
     const { repo, novelId, row, clock } = setup(t());
     const v = repo.create({ novelId, name: '第1章', type: 'content', wordCount: 1, content: 'a', volume: '7' });

@@ -282,7 +282,7 @@ export class ChapterRepository {
     return this.db
       .all<ListRow & { status: number; deleted: number }>(
         `SELECT ${LIST_COLUMNS}, status, deleted FROM chapters ` +
-          'WHERE (deleted = 1 OR status < 0) AND NOT (deleted = 1 AND status = -2) ORDER BY updated_at DESC',
+          'WHERE (deleted = 1 OR status < 0) AND status <> -2 ORDER BY updated_at DESC',
       )
       .map((r) => ({ ...this.toListItem(r), status: r.status, deleted: r.deleted, updatedAt: r.updatedAt }));
   }
@@ -362,7 +362,8 @@ export class ChapterRepository {
   update(params: UpdateChapterParams, baseRevision?: string): void {
     this.db.write(() => {
       const old = this.stateOf(params.id);
-      if (!old || chapterStateOf(old) === 'tombstone') throw new ChapterGoneError(params.id);
+      // deleted, or marked as deleted for good: either alone refuses the write
+      if (!old || old.deleted === 1 || old.status === STATUS_TOMBSTONE) throw new ChapterGoneError(params.id);
       if (baseRevision !== undefined) this.checkRevision(params, baseRevision);
       this.db.run(
         'UPDATE chapters SET name = ?, content = ?, volume = ?, word_count = ?, type = ?, updated_at = ? WHERE id = ?',

@@ -80,6 +80,8 @@ import {
   VolumeChip,
   WordCountText,
   keepFocus,
+  TextActionsToolbar,
+  type TextAction,
 } from './writing_components';
 import { iconCircle, iconKeyboardHide, iconPerson, iconPlace } from './writing_icons';
 import { openWritingSettings } from './writing_settings_sheet';
@@ -132,14 +134,19 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   // ---- what the page reads
   const settingsQuery = useQuery(trpc.chapterWriting.editorSettings.get.queryOptions());
   const settings = settingsQuery.data ?? DEFAULT_EDITOR_SETTINGS;
+  // The stored chapter is applied once (later changes do not reach the fields), so the query is read
+  // fresh when the page opens and stops once applied: later writes to the chapters (the outline
+  // panel's autosaves, a long body) are not fetched again for nothing.
+  const [loaded, setLoaded] = useState(false);
   const detailQuery = useQuery({
     ...trpc.chapterWriting.chapters.detail.queryOptions({ id: chapterIdNum ?? 0 }),
-    enabled: existing && chapterIdNum !== null,
+    enabled: existing && chapterIdNum !== null && !loaded,
+    gcTime: 0,
+    refetchOnMount: 'always',
   });
   const currentNovel = useQuery({ ...trpc.currentNovel.get.queryOptions(), enabled: !existing });
 
   // ---- the page's state
-  const [loaded, setLoaded] = useState(false);
   const [loadedType, setLoadedType] = useState<string | null>(null);
   const loadedVolumeRef = useRef<string | null>(null);
   /** The revision of the stored text this page opened; its save is refused over a newer one. */
@@ -154,6 +161,8 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   const [counts, setCounts] = useState({ undo: 0, redo: 0 });
   const [editing, setEditing] = useState(false);
   const [sidePanel, setSidePanel] = useState<SidePanelMode | null>(null);
+  const [textMenu, setTextMenu] = useState<{ x: number; y: number; selection: boolean } | null>(null);
+  const menuDoc = useRef<unknown>(null);
   const [panelArgs, setPanelArgs] = useState<{ number: number | null; volumeName: string | null }>({
     number: null,
     volumeName: null,
@@ -246,6 +255,12 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       onChange: () => {
         setTouched(true);
         scheduleMetrics();
+        // an edit closes the selection menu; a moved selection (the press that opened it) does not
+        const doc = editorRef.current?.view.state.doc;
+        if (doc !== menuDoc.current) {
+          menuDoc.current = doc;
+          setTextMenu(null);
+        }
       },
       onHistory: (undo, redo) => setCounts({ undo, redo }),
     });
@@ -273,7 +288,8 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   useEffect(() => {
     const detail = detailQuery.data;
     const ed = editorRef.current;
-    if (!existing || loaded || !detail || !ed) return;
+    // only what was read since the page opened: a cached copy may be older than the stored chapter
+    if (!existing || loaded || !detail || !ed || !detailQuery.isFetchedAfterMount) return;
     const type = detail.type ?? props.type;
     setLoadedType(detail.type);
     ed.setHighlightEnabled(type !== 'content' ? settings.markdownHighlight : false);
@@ -291,6 +307,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     existing,
     loaded,
     detailQuery.data,
+    detailQuery.isFetchedAfterMount,
     editorReady,
     props.type,
     props.mode,
@@ -501,6 +518,26 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     } catch (e) {
       Log.w(`复制失败: ${errorText(e)}`, TAG);
       ToastUtil.error(t.chapter.nothingToCopy);
+    }
+  };
+
+  // The body's selection menu: opened where the author long-presses or right-clicks the body.
+  const onTextAction = async (action: TextAction) => {
+    const ed = editorRef.current;
+    setTextMenu(null);
+    if (!ed) return;
+    try {
+      if (action === 'selectAll') ed.selectAll();
+      else if (action === 'paste') ed.paste(await navigator.clipboard.readText());
+      else {
+        const text = ed.selectedText;
+        if (text === '') return;
+        await navigator.clipboard.writeText(text);
+        // the text leaves the body only once the clipboard holds it
+        if (action === 'cut' && mounted.current) ed.cutSelection();
+      }
+    } catch (e) {
+      Log.w(`剪贴板操作失败: ${errorText(e)}`, TAG);
     }
   };
 
@@ -918,6 +955,14 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
                 className="sz-writing-body"
                 data-testid="writing-body"
                 style={{ fontSize: sp(settings.bodyFontSize) }}
+                onContextMenu={(e) => {
+                  e.preventDefault();
+                  setTextMenu({
+                    x: e.clientX,
+                    y: e.clientY,
+                    selection: (editorRef.current?.selectedText ?? '') !== '',
+                  });
+                }}
               />
             </div>
             {mdBar ? <MdQuickBar onAction={onMdAction} /> : null}
@@ -978,6 +1023,15 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
             ) : null}
             {punctuation ? <PunctuationBar onInsert={onPunctuation} onQuotePair={onQuotePair} /> : null}
           </div>
+          {textMenu ? (
+            <TextActionsToolbar
+              anchor={textMenu}
+              hasSelection={textMenu.selection}
+              win={win}
+              onAction={(a) => void onTextAction(a)}
+              onClose={() => setTextMenu(null)}
+            />
+          ) : null}
           {wide && sidePanel ? (
             <SidePanel
               mode={sidePanel}

@@ -24,7 +24,11 @@ import {
   iconUndo,
   iconBook,
   iconChevronLeft,
+  iconCut,
+  iconPaste,
+  iconSelectAll,
 } from './writing_icons';
+import { shadowSoft } from '../../../core/widgets/panel_sheet';
 
 /** Keeps the focus (and so the selection and the keyboard) where it is when a bar button is pressed. */
 export const keepFocus = (e: { preventDefault: () => void }) => e.preventDefault();
@@ -569,6 +573,113 @@ export function PreviousChapterText({ chapter }: { chapter: ChapterDetail | null
         }}
       >
         {text === '' ? t.chapter.emptyContent : text}
+      </div>
+    </div>
+  );
+}
+
+/** The width of one selection-menu button and the menu's assumed height. */
+const MENU_BUTTON_WIDTH = 56;
+const MENU_HEIGHT = 76;
+
+/**
+ * Where the body's selection menu goes for an anchor point: centred over the anchor, above it
+ * when there is room below the top inset, else below it, and always inside the window.
+ */
+export function textMenuPlacement(
+  anchor: { x: number; y: number },
+  buttons: number,
+  win: { width: number; height: number },
+  topInset = 0,
+): { left: number; top: number; width: number } {
+  const width = buttons * MENU_BUTTON_WIDTH + 12;
+  const left = Math.min(Math.max(anchor.x - width / 2, 8), win.width - width - 8);
+  const above = anchor.y - MENU_HEIGHT - 8;
+  const top0 = above >= topInset + 8 ? above : anchor.y + 16;
+  const top = Math.min(Math.max(top0, 8), win.height - MENU_HEIGHT - 8);
+  return { left, top, width };
+}
+
+export type TextAction = 'copy' | 'cut' | 'paste' | 'selectAll';
+
+/**
+ * The body's own selection menu: 复制, 剪切, 粘贴 and 全选 with a selection, only 粘贴 and 全选
+ * without. A tap outside closes it and leaves the selection as it is.
+ */
+export function TextActionsToolbar(props: {
+  anchor: { x: number; y: number };
+  hasSelection: boolean;
+  win: { width: number; height: number };
+  onAction: (action: TextAction) => void;
+  onClose: () => void;
+}) {
+  const t = useT();
+  const actions: { key: TextAction; icon: SzIconData; label: string }[] = props.hasSelection
+    ? [
+        { key: 'copy', icon: iconCopy, label: t.chapter.toolbarCopy },
+        { key: 'cut', icon: iconCut, label: t.chapter.toolbarCut },
+        { key: 'paste', icon: iconPaste, label: t.chapter.toolbarPaste },
+        { key: 'selectAll', icon: iconSelectAll, label: t.chapter.toolbarSelectAll },
+      ]
+    : [
+        { key: 'paste', icon: iconPaste, label: t.chapter.toolbarPaste },
+        { key: 'selectAll', icon: iconSelectAll, label: t.chapter.toolbarSelectAll },
+      ];
+  const place = textMenuPlacement(props.anchor, actions.length, props.win);
+  return (
+    <div
+      data-testid="writing-text-menu-layer"
+      onMouseDown={keepFocus}
+      onPointerDown={(e) => {
+        if (e.target === e.currentTarget) props.onClose();
+      }}
+      onContextMenu={(e) => e.preventDefault()}
+      style={{ position: 'fixed', inset: 0, zIndex: 30 }}
+    >
+      <div
+        role="menu"
+        data-testid="writing-text-menu"
+        style={{
+          position: 'absolute',
+          left: place.left,
+          top: place.top,
+          width: place.width,
+          padding: 6,
+          display: 'flex',
+          background: cssVar.surface,
+          borderRadius: 8,
+          border: `1px solid ${cssVar.divider}`,
+          boxShadow: `0 4px 16px ${shadowSoft}`,
+        }}
+      >
+        {actions.map((a) => (
+          <button
+            key={a.key}
+            type="button"
+            role="menuitem"
+            className="sz-kit-pressable"
+            data-testid={`writing-text-${a.key}`}
+            onMouseDown={keepFocus}
+            onClick={() => props.onAction(a.key)}
+            style={{
+              width: MENU_BUTTON_WIDTH,
+              height: 64,
+              border: 'none',
+              padding: 0,
+              background: fixedColors.transparent,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 4,
+              color: cssVar.textPrimary,
+              fontSize: sp(11),
+            }}
+          >
+            <SzIcon icon={a.icon} size={18} color={cssVar.textPrimary} />
+            {a.label}
+          </button>
+        ))}
       </div>
     </div>
   );

@@ -37,3 +37,6 @@ export { default as iconMoveToFolder } from '@iconify-icons/ic/outline-drive-fil
 export { default as iconExpandMore } from '@iconify-icons/ic/round-expand-more';
 export { default as iconBook } from '@iconify-icons/ic/outline-book';
 export { default as iconClose } from '@iconify-icons/ic/round-close';
+export { default as iconCut } from '@iconify-icons/ic/round-content-cut';
+export { default as iconPaste } from '@iconify-icons/ic/round-content-paste';
+export { default as iconSelectAll } from '@iconify-icons/ic/round-select-all';

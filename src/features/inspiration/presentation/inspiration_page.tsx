@@ -208,7 +208,12 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
             {tags.map((tag, i) => (
               <span
                 key={i}
+                data-testid="inspiration-tag-chip"
                 style={{
+                  // a long tag without spaces breaks inside the card rather than running under the copy button
+                  maxWidth: '100%',
+                  minWidth: 0,
+                  overflowWrap: 'anywhere',
                   padding: '1px 6px',
                   borderRadius: 4,
                   background: `color-mix(in srgb, ${cssVar.accent} 13%, transparent)`,

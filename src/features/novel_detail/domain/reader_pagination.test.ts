@@ -56,6 +56,26 @@ describe('line breaking', () => {
   });
 });
 
+describe('justification', () => {
+  it("spreads only full lines that go on, never a paragraph's last line or a line cut short", () => {
+    // 1: a full line; 2: cut short by a Latin word moved down; 3: the paragraph's last line
+    const text = '一二三四五六七八九十' + '一二 ' + 'abcdefghijklmnop' + '乙';
+    const r = paginateChapter('第1章', text, params(800), body, title, '未命名');
+    const p = r.screens[0].paragraphs[0];
+    expect(p.lines).toEqual([`${I}一二三四五六七八`, '九十一二', 'abcdefghijklmnop乙']);
+    expect(p.justify).toEqual([true, false, false]);
+  });
+
+  it('spreads the last line of a paragraph cut at the foot of a screen, which goes on in the next', () => {
+    const height = titleBlock + 2 * lh + 0.4;
+    const r = paginateChapter('第1章', '字'.repeat(40), params(height), body, title, '未命名');
+    expect(r.screens[0].paragraphs[0]).toMatchObject({ end: false, justify: [true, true] });
+    const last = r.screens.at(-1)!.paragraphs.at(-1)!;
+    expect(last.end).toBe(true);
+    expect(last.justify.at(-1)).toBe(false);
+  });
+});
+
 describe('screens', () => {
   it('puts a chapter without text on one titled screen', () => {
     const r = paginateChapter('', '  \n ', params(400), body, title, '未命名');

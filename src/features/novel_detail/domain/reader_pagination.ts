@@ -123,16 +123,29 @@ function glyphsOf(text: string): string[] {
   return out;
 }
 
+/** A broken line and its width as drawn (letter spacing after every character). */
+export interface MeasuredLine {
+  readonly text: string;
+  readonly width: number;
+}
+
 /**
  * Breaks a paragraph into lines no wider than `maxWidth` (letter spacing counted after every
  * character, as the screen draws it). A line keeps at least one character.
  */
-export function breakLines(text: string, maxWidth: number, measure: Measure, letterSpacing: number): string[] {
-  if (text.length === 0) return [''];
+export function breakMeasuredLines(text: string, maxWidth: number, measure: Measure, letterSpacing: number): MeasuredLine[] {
+  if (text.length === 0) return [{ text: '', width: 0 }];
   const glyphs = glyphsOf(text);
   const widths = new Float64Array(glyphs.length);
   for (let i = 0; i < glyphs.length; i++) widths[i] = measure(glyphs[i]) + letterSpacing;
-  const lines: string[] = [];
+  const lines: MeasuredLine[] = [];
+  const line = (from: number, to: number): MeasuredLine => {
+    // trailing blanks hang past the edge and take no room
+    while (to > from && glyphs[to - 1] === ' ') to--;
+    let w = 0;
+    for (let k = from; k < to; k++) w += widths[k];
+    return { text: glyphs.slice(from, to).join(''), width: w };
+  };
   let start = 0;
   let width = 0;
   for (let i = 0; i < glyphs.length; i++) {
@@ -152,18 +165,50 @@ export function breakLines(text: string, maxWidth: number, measure: Measure, let
       if (NO_LINE_START.has(glyphs[b]) || NO_LINE_END.has(glyphs[b - 1])) b--;
       else break;
     }
-    lines.push(glyphs.slice(start, b).join('').replace(/ +$/, ''));
+    lines.push(line(start, b));
     start = b;
     width = 0;
     for (let k = b; k <= i; k++) width += widths[k];
   }
-  lines.push(glyphs.slice(start).join(''));
+  const last = line(start, glyphs.length);
+  lines.push({ text: glyphs.slice(start).join(''), width: last.width });
   return lines;
 }
+
+/** The lines of a paragraph, as `breakMeasuredLines` cuts them. */
+export function breakLines(
+  text: string,
+  maxWidth: number,
+  measure: Measure,
+  letterSpacing: number,
+): string[] {
+  return breakMeasuredLines(text, maxWidth, measure, letterSpacing).map((l) => l.text);
+}
+
+/**
+ * Whether a line is spread to the full width: only a line that goes on in the next one and is
+ * short of the width by a few characters at most. A paragraph's last line and a line cut short
+ * (a long Latin word moved down, punctuation kept off a line's start) keep their natural spacing.
+ */
+export function justifies(
+  line: MeasuredLine,
+  lastOfParagraph: boolean,
+  maxWidth: number,
+  fontSize: number,
+): boolean {
+  if (lastOfParagraph) return false;
+  const slack = maxWidth - line.width;
+  return slack <= Math.min(JUSTIFY_SLACK_EM * fontSize, maxWidth * 0.15);
+}
+
+/** The most a justified line may lack of the width, in ems of the body size. */
+const JUSTIFY_SLACK_EM = 3;
 
 /** Part of one paragraph on one screen; `end` when its last line is on this screen. */
 export interface ScreenParagraph {
   readonly lines: readonly string[];
+  /** Per line: spread to the full width (see `justifies`). */
+  readonly justify: readonly boolean[];
   readonly end: boolean;
 }
 
@@ -221,12 +266,18 @@ export function paginateChapter(
     used = 0;
   };
 
+  const part = (lines: readonly MeasuredLine[], end: boolean): ScreenParagraph => ({
+    lines: lines.map((l) => l.text),
+    justify: lines.map((l, i) => justifies(l, end && i === lines.length - 1, params.width, params.fontSize)),
+    end,
+  });
+
   for (const p of paragraphs) {
-    let lines = breakLines(p, params.width, measureBody, BODY_LETTER_SPACING);
+    let lines = breakMeasuredLines(p, params.width, measureBody, BODY_LETTER_SPACING);
     for (;;) {
       const h = lines.length * lineHeight;
       if (height >= used + h) {
-        current.push({ lines, end: true });
+        current.push(part(lines, true));
         used += h + PARAGRAPH_GAP;
         break;
       }
@@ -237,7 +288,7 @@ export function paginateChapter(
         k++;
       }
       if (k === lines.length) {
-        current.push({ lines, end: true });
+        current.push(part(lines, true));
         used += h + PARAGRAPH_GAP;
         break;
       }
@@ -248,11 +299,11 @@ export function paginateChapter(
       if (k === 0) k = 1;
       if (k >= lines.length) {
         // a single line taller than the screen: it overflows at the foot of its own screen
-        current.push({ lines, end: true });
+        current.push(part(lines, true));
         used += h + PARAGRAPH_GAP;
         break;
       }
-      current.push({ lines: lines.slice(0, k), end: false });
+      current.push(part(lines.slice(0, k), false));
       flush();
       lines = lines.slice(k);
     }

@@ -63,6 +63,7 @@ const blackOverlay = ArgbColor.fromArgb32(0x73000000).toCss();
 const white18 = ArgbColor.fromArgb32(0x2effffff).toCss();
 const white24 = ArgbColor.fromArgb32(0x3dffffff).toCss();
 const white70 = ArgbColor.fromArgb32(0xb3ffffff).toCss();
+const coverScrim = ArgbColor.fromArgb32(0x8c000000).toCss();
 const EMPTY_VOLUMES: readonly VolumeOption[] = [];
 
 type Row =
@@ -553,12 +554,30 @@ function HeaderBackground({
   const colour = workColourOf(novel?.id ?? 0);
   if (novel && novel.coverPath && !failed)
     return (
-      <img
-        alt=""
-        src={coverUrl(novel, 800)}
-        onError={() => setFailed(true)}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-      />
+      <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        {/* the cover's own title art is softened, so the header's name and figures read clearly over it */}
+        <img
+          alt=""
+          src={coverUrl(novel, 800)}
+          onError={() => setFailed(true)}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            filter: 'blur(14px)',
+            transform: 'scale(1.15)',
+          }}
+        />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: `linear-gradient(to bottom, ${fixedColors.transparent} 0%, ${coverScrim} 100%)`,
+          }}
+        />
+      </div>
     );
   void novelId;
   return <div style={{ position: 'absolute', inset: 0, background: colour }} />;
@@ -614,13 +633,16 @@ function SectionHeader(props: {
     <div style={{ display: 'flex', alignItems: 'center', gap: 10 }} data-testid="chapters-section">
       <span
         style={{
-          width: 28,
+          minWidth: 28,
           height: 28,
+          padding: '0 3px',
+          flex: 'none',
           borderRadius: 8,
           background: tone.bg,
           color: tone.color,
-          fontSize: sp(12),
+          fontSize: sp(props.badge.length > 3 ? 10 : 12),
           fontWeight: 700,
+          fontVariantNumeric: 'tabular-nums',
           display: 'grid',
           placeItems: 'center',
         }}
@@ -665,6 +687,38 @@ function SectionHeader(props: {
   );
 }
 
+/**
+ * A chapter's number in its 28 × 28 box: numbers of four and five digits get a smaller face and the
+ * box widens a little rather than letting them spill out.
+ */
+function NumberBadge({ text }: { text: string }) {
+  const size = text.length >= 5 ? 9 : text.length === 4 ? 10 : 11;
+  return (
+    <span
+      data-testid="chapter-item-badge"
+      style={{
+        minWidth: 28,
+        height: 28,
+        padding: '0 3px',
+        marginTop: 1,
+        flex: 'none',
+        borderRadius: 8,
+        background: cssVar.accentMuted,
+        color: cssVar.accent,
+        fontSize: sp(size),
+        fontWeight: 600,
+        fontVariantNumeric: 'tabular-nums',
+        letterSpacing: text.length >= 4 ? -0.3 : 0,
+        whiteSpace: 'nowrap',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
 function ChapterItem({
   chapter,
   position,
@@ -696,23 +750,7 @@ function ChapterItem({
         cursor: 'pointer',
       }}
     >
-      <span
-        style={{
-          width: 28,
-          height: 28,
-          marginTop: 1,
-          flex: 'none',
-          borderRadius: 8,
-          background: cssVar.accentMuted,
-          color: cssVar.accent,
-          fontSize: sp(11),
-          fontWeight: 600,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        {chapterBadgeText(chapter.name, position)}
-      </span>
+      <NumberBadge text={chapterBadgeText(chapter.name, position)} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           data-testid="chapter-item-name"

@@ -154,6 +154,14 @@ export class BodyEditor {
           opts.onChange?.();
         }),
         EditorView.domEventHandlers({
+          compositionstart: (_e, view) => {
+            // An input method writes its text past the transaction filter; an emptied body takes
+            // its indent before the composition begins, as it does for a typed character.
+            if (flags.indent && view.state.doc.length === 0) {
+              this.writeValue({ text: INDENT, anchor: INDENT.length, head: INDENT.length });
+            }
+            return false;
+          },
           compositionend: () => {
             // the committed text arrives in a transaction right after; record once it has
             queueMicrotask(() => {
@@ -309,6 +317,40 @@ export class BodyEditor {
     if (enabled === this.flags.highlight) return;
     this.flags.highlight = enabled;
     this.view.dispatch({ effects: this.highlight.reconfigure(enabled ? markdownHighlight : []) });
+  }
+
+  /** The selected text of the main selection ('' when it is collapsed). */
+  get selectedText(): string {
+    const m = this.view.state.selection.main;
+    return this.view.state.sliceDoc(m.from, m.to);
+  }
+
+  /** Removes the selection, as a cut from a menu does. */
+  cutSelection(): void {
+    if (this.view.state.selection.main.empty) return;
+    this.view.dispatch({
+      ...this.view.state.replaceSelection(''),
+      userEvent: 'delete.cut',
+      scrollIntoView: true,
+    });
+  }
+
+  /** Inserts text at the selection as a paste: the indent rules apply as to typed text. */
+  paste(text: string): void {
+    if (text === '') return;
+    this.view.dispatch({
+      ...this.view.state.replaceSelection(text),
+      userEvent: 'input.paste',
+      scrollIntoView: true,
+    });
+  }
+
+  selectAll(): void {
+    this.view.dispatch({
+      selection: EditorSelection.single(0, this.view.state.doc.length),
+      userEvent: 'select',
+    });
+    this.view.focus();
   }
 
   focus(): void {

@@ -1,9 +1,14 @@
 /** What the reader's screens and the pagination worker share: the font and the request and reply forms. */
 import type { ChapterLayout, LayoutParams } from '../../domain/reader_pagination';
 
-/** The reading face: a serif CJK face where there is one. Measuring and drawing use the same. */
-export const READER_FONT_FAMILY =
-  '"Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", "Noto Sans CJK SC", "PingFang SC", serif';
+/** The reader's drawing of a body line: no kerning, no punctuation squeezing, no added spacing, so
+ * a line is exactly as wide as the sum of its glyphs that the worker measured one by one. */
+export const READER_TEXT_STYLE = {
+  fontKerning: 'none',
+  fontVariantLigatures: 'none',
+  textSpacingTrim: 'space-all',
+  textAutospace: 'no-autospace',
+} as const;
 
 export interface LayoutRequest {
   readonly kind: 'layout';
@@ -12,6 +17,8 @@ export interface LayoutRequest {
   readonly name: string;
   readonly content: string | null;
   readonly params: LayoutParams;
+  /** The CSS font family the screens draw with. */
+  readonly family: string;
   readonly untitled: string;
 }
 
@@ -31,6 +38,6 @@ export interface LayoutFailure {
 }
 
 /** The cache key of one chapter's screens: its text revision and the whole layout. */
-export function layoutKey(chapterId: number, revision: string, params: LayoutParams): string {
-  return `${chapterId}/${revision}/${params.width}x${params.height}/${params.fontSize}/${params.titleFontSize}`;
+export function layoutKey(chapterId: number, revision: string, params: LayoutParams, family: string): string {
+  return `${chapterId}/${revision}/${params.width}x${params.height}/${params.fontSize}/${params.titleFontSize}/${family}`;
 }

@@ -22,7 +22,8 @@ import { cssVar, sp } from '../../../../core/theme/css_vars';
 import { fixedColors } from '../../../../core/theme/fixed_colors';
 import { SzIcon, type SzIconData } from '../../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../../core/widgets/spinner';
-import { useT } from '../../../../core/widgets/translation_provider';
+import { useT, useTranslationProvider } from '../../../../core/widgets/translation_provider';
+import { AppLocaleUtils } from '../../../../l10n/app_locale';
 import { useWindowSize } from '../../../../core/widgets/viewport';
 import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
 import type { VolumeOption } from '../../../chapter_writing/domain/volume';
@@ -57,11 +58,16 @@ import {
   type ScreenPage,
 } from '../../domain/reader_pagination';
 import { useChapterList } from '../chapter_list_state';
-import { READER_FONT_FAMILY } from './reader_layout';
+import { loadFontsFor, readerFontFamily } from '../../../../core/theme/app_fonts';
+import { READER_TEXT_STYLE } from './reader_layout';
 import { readerPaginator } from './reader_paginator';
 
 const TURN_MS = 260;
+/** The widest reading column: about 40 characters a line at the default size. */
+export const READER_MAX_MEASURE = 680;
 const EMPTY_VOLUMES: readonly VolumeOption[] = [];
+/** "The last screen" of a chapter whose screens are not known yet. */
+const LAST_SCREEN = 2 ** 30;
 
 function textScale(): number {
   const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
@@ -90,23 +96,38 @@ async function loadLayout(
   trpc: ReturnType<typeof useTRPC>,
   chapter: ChapterListItem,
   params: LayoutParams,
+  family: string,
   untitled: string,
 ): Promise<ChapterLayout> {
-  const cached = readerPaginator.cached(chapter.id, chapter.revision, params);
+  const cached = readerPaginator.cached(chapter.id, chapter.revision, params, family);
   if (cached) return cached;
   const body = await queryClient.fetchQuery({
     ...trpc.chapterWriting.chapters.body.queryOptions({ id: chapter.id, revision: chapter.revision }),
     staleTime: Infinity,
   });
-  return readerPaginator.layout(
-    { id: chapter.id, revision: chapter.revision, name: chapter.name, content: body?.content ?? null },
-    params,
-    untitled,
-  );
+  const content = body?.content ?? null;
+  const [layout] = await Promise.all([
+    readerPaginator.layout(
+      { id: chapter.id, revision: chapter.revision, name: chapter.name, content },
+      params,
+      family,
+      untitled,
+    ),
+    // the window draws with the same faces the worker measured with: have them before the screen shows
+    loadFontsFor(document.fonts, `${params.fontSize}px ${family}`, content ?? ''),
+    loadFontsFor(
+      document.fonts,
+      `700 ${params.titleFontSize}px ${family}`,
+      chapter.name === '' ? untitled : chapter.name,
+    ),
+  ]);
+  return layout;
 }
 
 export function ReaderPage({ novelId }: { novelId: number }) {
   const t = useT();
+  const { locale } = useTranslationProvider();
+  const family = readerFontFamily(AppLocaleUtils.documentLanguage(locale));
   const trpc = useTRPC();
   const rpc = useTRPCClient();
   const queryClient = useQueryClient();
@@ -128,7 +149,8 @@ export function ReaderPage({ novelId }: { novelId: number }) {
   const fontSize = useSyncExternalStore(fontStore.subscribe, fontStore.get, fontStore.get);
 
   const scale = useMemo(() => textScale(), []);
-  const box = contentBox(win);
+  // on a wide window the column keeps a readable measure, centred
+  const box = contentBox({ width: Math.min(win.width, READER_MAX_MEASURE + 48), height: win.height });
   const params: LayoutParams = useMemo(
     () => ({
       width: Math.floor(box.width) - 1,
@@ -141,7 +163,7 @@ export function ReaderPage({ novelId }: { novelId: number }) {
 
   const [chapterIndex, setChapterIndex] = useState(0);
   const [screenIndex, setScreenIndex] = useState(0);
-  const restored = useRef(false);
+  const [restored, setRestored] = useState(false);
   const restoreScreen = useRef<number | null>(null);
   const [layouts, setLayouts] = useState<Map<string, ChapterLayout>>(new Map());
   const keyOf = (c: ChapterListItem) => `${c.id}/${c.revision}`;
@@ -152,27 +174,27 @@ export function ReaderPage({ novelId }: { novelId: number }) {
 
   // the saved position, once the chapters and the saved record are known
   useEffect(() => {
-    if (restored.current || !ready || !progress.isFetched || chapters.length === 0) return;
-    restored.current = true;
+    if (restored || !ready || !progress.isFetched || chapters.length === 0) return;
+    setRestored(true);
     const saved = progress.data ?? null;
     const idx = saved ? chapters.findIndex((c) => c.id === saved.chapterId) : -1;
     setChapterIndex(idx >= 0 ? idx : 0);
     restoreScreen.current = saved ? saved.screen : 0;
-  }, [ready, progress.isFetched, progress.data, chapters]);
+  }, [restored, ready, progress.isFetched, progress.data, chapters]);
 
   // the current chapter and its neighbours are made ready; a new layout shows the chapter's first screen
-  const paramsKey = `${params.width}x${params.height}/${params.fontSize}`;
+  const paramsKey = `${params.width}x${params.height}/${params.fontSize}/${family}`;
   const lastShown = useRef<{ id: number; key: string } | null>(null);
   // The chapter and layout now on screen, so the page can say when it has settled.
   const [shownKey, setShownKey] = useState<string | null>(null);
   useEffect(() => {
-    if (!restored.current || chapters.length === 0) return;
+    if (!restored || chapters.length === 0) return;
     const idx = Math.min(chapterIndex, chapters.length - 1);
     let cancelled = false;
     const want = [idx, idx + 1, idx - 1].filter((i) => i >= 0 && i < chapters.length);
     for (const i of want) {
       const c = chapters[i];
-      void loadLayout(queryClient, trpc, c, params, t.reader.untitled).then(
+      void loadLayout(queryClient, trpc, c, params, family, t.reader.untitled).then(
         (layout) => {
           if (cancelled) return;
           setLayouts((m) => {
@@ -204,17 +226,18 @@ export function ReaderPage({ novelId }: { novelId: number }) {
       cancelled = true;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [chapters, chapterIndex, paramsKey, restored.current]);
+  }, [chapters, chapterIndex, paramsKey, restored]);
 
-  // when the chapter list changes under the reader, stay on the same chapter by id
-  const currentId = chapters[chapterIndex]?.id;
-  const lastId = useRef<number | undefined>(undefined);
+  // When the chapter list changes under the reader (a chapter saved, added or moved), stay on the
+  // same chapter by id: the index on display was taken in the list before this one.
+  const shownList = useRef(chapters);
   useEffect(() => {
-    if (lastId.current !== undefined && currentId !== lastId.current) {
-      const idx = chapters.findIndex((c) => c.id === lastId.current);
-      if (idx >= 0 && idx !== chapterIndex) setChapterIndex(idx);
-    }
-    lastId.current = chapters[chapterIndex]?.id;
+    const before = shownList.current;
+    shownList.current = chapters;
+    if (!restored || before === chapters) return;
+    const id = before[chapterIndex]?.id;
+    const idx = id === undefined ? -1 : chapters.findIndex((c) => c.id === id);
+    if (idx >= 0 && idx !== chapterIndex) setChapterIndex(idx);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chapters]);
 
@@ -229,13 +252,15 @@ export function ReaderPage({ novelId }: { novelId: number }) {
   );
   const latest = useRef({ chapterIndex, screenIndex, saveProgress });
   latest.current = { chapterIndex, screenIndex, saveProgress };
+  const restoredRef = useRef(false);
+  restoredRef.current = restored;
   useEffect(() => {
-    if (restored.current && layoutFor(chapterIndex)) saveProgress(chapterIndex, screenIndex);
+    if (restored && layoutFor(chapterIndex)) saveProgress(chapterIndex, screenIndex);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chapterIndex, screenIndex]);
   useEffect(
     () => () => {
-      if (restored.current) latest.current.saveProgress(latest.current.chapterIndex, latest.current.screenIndex);
+      if (restoredRef.current) latest.current.saveProgress(latest.current.chapterIndex, latest.current.screenIndex);
     },
     [],
   );
@@ -248,9 +273,10 @@ export function ReaderPage({ novelId }: { novelId: number }) {
     if (si >= 0 && si < current.screens.length) return { ci: chapterIndex, si };
     const ci = chapterIndex + delta;
     if (ci < 0 || ci >= chapters.length) return null;
-    const other = layoutFor(ci);
     if (delta === 1) return { ci, si: 0 };
-    return other ? { ci, si: other.screens.length - 1 } : null;
+    // the previous chapter's last screen; clamped once its layout is known
+    const other = layoutFor(ci);
+    return { ci, si: other ? other.screens.length - 1 : LAST_SCREEN };
   };
   const [drag, setDrag] = useState(0);
   const [animating, setAnimating] = useState<0 | 1 | -1>(0);
@@ -344,11 +370,12 @@ export function ReaderPage({ novelId }: { novelId: number }) {
       else setDrag(0);
       return;
     }
+    // the side thirds turn like a swipe, into the next or previous chapter too
     const third = win.width / 3;
     if (e.clientX < third) {
-      if (animating || screenIndex >= 1) step(-1);
+      if (animating || position(-1)) step(-1);
     } else if (e.clientX > 2 * third) {
-      if (animating || (current && screenIndex < current.screens.length - 1)) step(1);
+      if (animating || position(1)) step(1);
     } else if (!animating) void openMenu();
   };
 
@@ -365,9 +392,9 @@ export function ReaderPage({ novelId }: { novelId: number }) {
   const screenOf = (p: { ci: number; si: number } | null) => {
     if (!p) return null;
     const l = layoutFor(p.ci);
-    return l ? { layout: l, screen: l.screens[p.si] } : null;
+    return l ? { layout: l, screen: l.screens[clampScreen(p.si, l.screens.length)] } : null;
   };
-  const pages = [screenOf(prevPos), current ? { layout: current, screen: current.screens[Math.min(screenIndex, current.screens.length - 1)] } : null, screenOf(nextPos)];
+  const pages = [screenOf(prevPos), screenOf(current ? { ci: chapterIndex, si: screenIndex } : null), screenOf(nextPos)];
   const offset = animating ? -animating * win.width : drag;
 
   return (
@@ -403,7 +430,7 @@ export function ReaderPage({ novelId }: { novelId: number }) {
         {pages.map((p, i) => (
           <div key={i} style={{ width: '33.3333%', height: '100%', flex: 'none' }} data-testid={i === 1 ? 'reader-screen' : undefined}>
             {p ? (
-              <ScreenView layout={p.layout} screen={p.screen} params={params} />
+              <ScreenView layout={p.layout} screen={p.screen} params={params} family={family} />
             ) : i === 1 ? (
               <div style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
                 <SzSpinner size={28} stroke={2.6} />
@@ -416,7 +443,7 @@ export function ReaderPage({ novelId }: { novelId: number }) {
   );
 }
 
-function ScreenView({ layout, screen, params }: { layout: ChapterLayout; screen: ScreenPage; params: LayoutParams }) {
+function ScreenView({ layout, screen, params, family }: { layout: ChapterLayout; screen: ScreenPage; params: LayoutParams; family: string }) {
   const t = useT();
   const lh = params.fontSize * BODY_LINE_HEIGHT;
   const th = params.titleFontSize * TITLE_LINE_HEIGHT;
@@ -424,9 +451,12 @@ function ScreenView({ layout, screen, params }: { layout: ChapterLayout; screen:
     <div
       style={{
         height: '100%',
+        maxWidth: READER_MAX_MEASURE + SCREEN_PADDING.left + SCREEN_PADDING.right,
+        margin: '0 auto',
         padding: `${SCREEN_PADDING.top}px ${SCREEN_PADDING.right}px ${SCREEN_PADDING.bottom}px ${SCREEN_PADDING.left}px`,
         overflow: 'hidden',
-        fontFamily: READER_FONT_FAMILY,
+        fontFamily: family,
+        ...READER_TEXT_STYLE,
       }}
     >
       {screen.showTitle ? (
@@ -459,7 +489,7 @@ function ScreenView({ layout, screen, params }: { layout: ChapterLayout; screen:
         screen.paragraphs.map((p, i) => (
           <div key={i} style={{ marginBottom: PARAGRAPH_GAP }}>
             {p.lines.map((line, j) => {
-              const last = p.end && j === p.lines.length - 1;
+              const spread = p.justify[j] ?? false;
               return (
                 <div
                   key={j}
@@ -471,8 +501,8 @@ function ScreenView({ layout, screen, params }: { layout: ChapterLayout; screen:
                     letterSpacing: BODY_LETTER_SPACING,
                     color: cssVar.textBody,
                     whiteSpace: 'pre',
-                    textAlign: last ? 'left' : 'justify',
-                    textAlignLast: last ? 'auto' : 'justify',
+                    textAlign: spread ? 'justify' : 'left',
+                    textAlignLast: spread ? 'justify' : 'auto',
                     overflow: 'hidden',
                   }}
                 >

@@ -30,16 +30,17 @@ export class ReaderPaginator {
   }
 
   /** The cached screens of a chapter for this layout, when they are known. */
-  cached(chapterId: number, revision: string, params: LayoutParams): ChapterLayout | null {
-    return this.cache.get(layoutKey(chapterId, revision, params)) ?? null;
+  cached(chapterId: number, revision: string, params: LayoutParams, family: string): ChapterLayout | null {
+    return this.cache.get(layoutKey(chapterId, revision, params, family)) ?? null;
   }
 
   layout(
     chapter: { id: number; revision: string; name: string; content: string | null },
     params: LayoutParams,
+    family: string,
     untitled: string,
   ): Promise<ChapterLayout> {
-    const key = layoutKey(chapter.id, chapter.revision, params);
+    const key = layoutKey(chapter.id, chapter.revision, params, family);
     const hit = this.cache.get(key);
     if (hit) return Promise.resolve(hit);
     const running = this.pending.get(key);
@@ -54,6 +55,7 @@ export class ReaderPaginator {
         name: chapter.name,
         content: chapter.content,
         params,
+        family,
         untitled,
       };
       this.ensureWorker().postMessage(req);

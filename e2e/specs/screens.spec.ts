@@ -1,0 +1,187 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureBody } from '../../test/fixtures/text/fixture_work';
+import { startE2eHost } from '../support/host';
+import { rpc } from '../support/rpc';
+import { launchBrowser, PHONE, recordToasts, screenshotPath } from '../support/launch';
+import { drawnWith, setDisplaySetting } from '../pages/display_settings_api';
+import { waitForState } from '../support/wait';
+
+const DESKTOP = { width: 1280, height: 800 };
+
+/** The faces the page has asked for: what was fetched, and whether any failed. */
+async function faces(page: Page) {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    const all = [...document.fonts];
+    return {
+      loaded: [
+        ...new Set(
+          all.filter((f) => f.status === 'loaded').map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`),
+        ),
+      ],
+      failed: all.filter((f) => f.status === 'error').length,
+    };
+  });
+}
+
+async function openContext(
+  browser: Browser,
+  size: 'phone' | 'desktop',
+  scheme: 'light' | 'dark',
+): Promise<BrowserContext> {
+  const phone = size === 'phone';
+  const context = await browser.newContext({
+    viewport: phone ? PHONE : DESKTOP,
+    deviceScaleFactor: phone ? 2 : 1,
+    isMobile: phone,
+    hasTouch: phone,
+    colorScheme: scheme,
+    locale: 'zh-CN',
+  });
+  await recordToasts(context);
+  return context;
+}
+
+/**
+ * The main pages at phone and desktop size in both themes, drawn with the app's own faces: the
+ * machine that runs this needs no Chinese font of its own. The screenshots are looked at by hand.
+ */
+describe('the main pages at phone and desktop size', () => {
+  let browser: Browser;
+  let host: Awaited<ReturnType<typeof startE2eHost>>;
+  let novelId = 0;
+  let chapterId = 0;
+  beforeAll(async () => {
+    host = await startE2eHost();
+    browser = await launchBrowser();
+    const context = await openContext(browser, 'phone', 'light');
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.getByTestId('app-root').waitFor();
+    const title = '长河落日';
+    novelId = await rpc<{ id: number }>(
+      page,
+      'novels.create',
+      {
+        title,
+        audience: '男频',
+        genre: '玄幻',
+        style: '热血',
+        tags: ['成长', '江湖'],
+        coreDirection: '',
+        summary: '少年离乡，一路向西。',
+        coverPath: null,
+      },
+      'mutation',
+    ).then((r) => r.id);
+    await rpc(page, 'currentNovel.select', { id: String(novelId), title }, 'mutation');
+    let seed = 5;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let i = 1; i <= 3; i++) {
+      const saved = await rpc<{ id: number }>(
+        page,
+        'chapterWriting.chapters.save',
+        {
+          kind: 'create',
+          params: {
+            novelId,
+            name: `第${i}章 西行${i}`,
+            type: 'content',
+            wordCount: 1200,
+            content: fixtureBody(rnd, 1200),
+          },
+        },
+        'mutation',
+      );
+      if (i === 1) chapterId = saved.id;
+    }
+    // a long serial's chapter number
+    await rpc(
+      page,
+      'chapterWriting.chapters.save',
+      {
+        kind: 'create',
+        params: { novelId, name: '第12345章 远方', type: 'content', wordCount: 2, content: '远方' },
+      },
+      'mutation',
+    );
+    await context.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.cleanup();
+  });
+
+  it.each([
+    ['phone', 'light', 'zh'],
+    ['phone', 'dark', 'zh'],
+    ['desktop', 'light', 'zh'],
+    ['desktop', 'dark', 'zh'],
+    ['phone', 'light', 'zhTw'],
+  ] as const)('at %s size in the %s theme (%s)', async (size, scheme, locale) => {
+    const context = await openContext(browser, size, scheme);
+    const page = await context.newPage();
+    const tag = `${size}-${scheme}${locale === 'zh' ? '' : '-tw'}`;
+    const shot = async (name: string) => {
+      expect((await faces(page)).failed).toBe(0);
+      await page.screenshot({ path: screenshotPath(`screen-${name}-${tag}`) });
+    };
+    const go = (path: string) => page.goto(new URL(path, host.url).href);
+    const script = locale === 'zh' ? 'SC' : 'TC';
+
+    await go('/home');
+    await setDisplaySetting(page, 'setThemeMode', scheme);
+    await setDisplaySetting(page, 'setLocale', locale);
+    await expect.poll(async () => (await drawnWith(page)).brightness).toBe(scheme);
+    await expect.poll(async () => (await drawnWith(page)).lang).toBe(locale === 'zh' ? 'zh-CN' : 'zh-TW');
+    await page.getByTestId('home-page').waitFor();
+    await shot('home');
+    expect((await faces(page)).loaded).toEqual(expect.arrayContaining([`Noto Sans ${script} 400`]));
+
+    await go('/works');
+    // the card's figures have arrived
+    await expect.poll(() => page.getByTestId('works-main-card').textContent()).toContain('3602');
+    await shot('works');
+
+    await go(`/novel-detail?novel-id=${novelId}`);
+    await page.getByTestId('chapter-item-name').first().waitFor();
+    // a five-digit number stays inside its badge
+    const badges = await page.getByTestId('chapter-item-badge').evaluateAll((els) =>
+      els.map((e) => ({
+        text: e.textContent,
+        spills: e.scrollWidth > e.clientWidth,
+        width: e.getBoundingClientRect().width,
+      })),
+    );
+    expect(badges.find((b) => b.text === '12345')).toMatchObject({ spills: false });
+    expect(Math.max(...badges.map((b) => b.width))).toBeLessThanOrEqual(40);
+    await shot('chapters');
+
+    await go(`/chapter-writing?type=content&chapter-id=${chapterId}`);
+    await page.locator('[data-testid="writing-body"] .cm-line').first().waitFor();
+    await shot('writing');
+    // a wide window shows the outline beside the editor; a phone opens it as a sheet
+    await page.getByTestId('writing-outline').click();
+    if (size === 'desktop') {
+      await page.getByTestId('writing-side-panel').waitFor();
+      await page.getByTestId('outline-field-chapter').waitFor();
+      await shot('writing-panel');
+      await page.getByTestId('writing-ref-roles').click();
+      await expect.poll(() => page.getByTestId('writing-side-panel').textContent()).toContain('角色');
+      expect(await page.getByTestId('outline-sheet').count()).toBe(0);
+    } else {
+      await page.getByTestId('outline-sheet').waitFor();
+      expect(await page.getByTestId('writing-side-panel').count()).toBe(0);
+    }
+
+    await go(`/reader?novel-id=${novelId}`);
+    await waitForState(page, 'reader-page');
+    await shot('reader');
+    // the reader measured and draws with its own serif faces
+    expect((await faces(page)).loaded).toEqual(
+      expect.arrayContaining([`Noto Serif ${script} 400`, `Noto Serif ${script} 700`]),
+    );
+    await context.close();
+  });
+});
