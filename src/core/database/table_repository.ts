@@ -13,7 +13,9 @@ import type { TableName } from './schema';
 
 type Columns<T extends SQLiteTable> = T['_']['columns'];
 type Projection = Record<string, SQLiteColumn>;
-type Picked<P extends Projection> = { [K in keyof P]: P[K]['_']['data'] | (P[K]['_']['notNull'] extends true ? never : null) };
+type Picked<P extends Projection> = {
+  [K in keyof P]: P[K]['_']['data'] | (P[K]['_']['notNull'] extends true ? never : null);
+};
 
 export interface CreateOptions {
   /** A new random `uuid` for the row. */
@@ -56,7 +58,9 @@ export class TableRepository<T extends SQLiteTable> {
     projection: P,
     opts: { where?: SQL; orderBy?: readonly SQL[]; includeRemoved?: boolean } = {},
   ): Picked<P>[] {
-    const conditions = [opts.includeRemoved ? undefined : this.live(), opts.where].filter((c) => c !== undefined);
+    const conditions = [opts.includeRemoved ? undefined : this.live(), opts.where].filter(
+      (c) => c !== undefined,
+    );
     const q = this.db.orm
       .select(projection)
       .from(this.table as SQLiteTable)
@@ -67,7 +71,11 @@ export class TableRepository<T extends SQLiteTable> {
   }
 
   /** The live rows of one work. */
-  protected rowsOfWork<P extends Projection>(novelId: number, projection: P, orderBy?: readonly SQL[]): Picked<P>[] {
+  protected rowsOfWork<P extends Projection>(
+    novelId: number,
+    projection: P,
+    orderBy?: readonly SQL[],
+  ): Picked<P>[] {
     return this.selectRows(projection, { where: eq(this.column('novelId'), novelId), orderBy });
   }
 
@@ -86,7 +94,12 @@ export class TableRepository<T extends SQLiteTable> {
       const names = fields.map((f) => quote(this.column(f).name));
       return `INSERT INTO ${quote(baseTableName(this.table))} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
     });
-    return Number(this.db.run(sql, fields.map((f) => row[f] ?? null)).lastInsertRowid);
+    return Number(
+      this.db.run(
+        sql,
+        fields.map((f) => row[f] ?? null),
+      ).lastInsertRowid,
+    );
   }
 
   /**
@@ -99,13 +112,21 @@ export class TableRepository<T extends SQLiteTable> {
     values: Pick<InsertOf<T>, K>,
   ): number {
     const v = values as Record<string, unknown>;
-    return this.updateById(id, columns, columns.map((c) => v[c] ?? null));
+    return this.updateById(
+      id,
+      columns,
+      columns.map((c) => v[c] ?? null),
+    );
   }
 
   /** Marks one row removed with the table's own mark (`deleted` 1, `status` -1 …), stamping `updated_at`. */
   protected markRemoved(id: number, mark: CompanionOf<T>): number {
     const fields = Object.keys(mark);
-    return this.updateById(id, fields, fields.map((f) => (mark as Record<string, unknown>)[f] ?? null));
+    return this.updateById(
+      id,
+      fields,
+      fields.map((f) => (mark as Record<string, unknown>)[f] ?? null),
+    );
   }
 
   /** One UPDATE of the given fields and `updated_at` WHERE `id` = the id. */
