@@ -1,3 +1,4 @@
+import { shownFailure } from '../../../l10n/locale_settings';
 import iconArrowDown from '@iconify-icons/ic/round-arrow-drop-down';
 import iconArrowUp from '@iconify-icons/ic/round-arrow-drop-up';
 import iconClose from '@iconify-icons/ic/round-close';
@@ -51,7 +52,7 @@ export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) 
       .then(() => controller.loadAssets())
       .catch((error: unknown) => {
         Log.e('读取相册失败', TAG, { error });
-        if (alive.current) ToastUtil.error(String((error as Error)?.message ?? error));
+        if (alive.current) ToastUtil.error(shownFailure(error));
       });
     return () => {
       alive.current = false;
@@ -75,7 +76,7 @@ export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) 
       end(records);
     } catch (error) {
       Log.e('读取所选媒体失败', TAG, { error });
-      ToastUtil.error(String((error as Error)?.message ?? error));
+      ToastUtil.error(shownFailure(error));
       if (alive.current) setBusy(false);
     }
   };

@@ -532,7 +532,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       ToastUtil.success(t.chapter.copied);
     } catch (e) {
       Log.w(`复制失败: ${errorText(e)}`, TAG);
-      ToastUtil.error(t.chapter.nothingToCopy);
+      ToastUtil.error(t.chapter.copyFailed);
     }
   };
 
@@ -597,7 +597,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       ).result;
     } catch (e) {
       Log.e(`加载上一章失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, TAG);
-      if (mounted.current) ToastUtil.error(t.chapter.loadPreviousFailed({ e: errorText(e) }));
+      if (mounted.current) ToastUtil.error(t.chapter.loadPreviousFailed({ e }));
     }
   };
 
@@ -687,7 +687,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       ToastUtil.success(t.volume.created);
     } catch (e) {
       Log.e(`新建卷失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, TAG);
-      if (mounted.current) ToastUtil.error(t.volume.createFailed({ e: errorText(e) }));
+      if (mounted.current) ToastUtil.error(t.volume.createFailed({ e }));
     }
   };
 
