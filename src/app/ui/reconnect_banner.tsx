@@ -19,11 +19,13 @@ export function ReconnectBanner({ status = changeStreamStatus }: { status?: Chan
       className="sz-reconnect-banner"
       style={{
         position: 'fixed',
-        top: 'calc(env(safe-area-inset-top) + 8px)',
+        // just under the app bar, over the page's first lines rather than its title and buttons
+        top: 'calc(env(safe-area-inset-top) + 62px)',
         left: '50%',
         transform: 'translateX(-50%)',
         zIndex: 900,
         maxWidth: 'calc(100% - 32px)',
+        boxShadow: `0 2px 8px ${cssVar.overlay}`,
         padding: '6px 14px',
         borderRadius: 16,
         background: cssVar.surfaceHigh,
