@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnHost, type HostProcess } from '../../test/support/start_host';
@@ -23,8 +26,12 @@ describe('a first day: focus on open, and a save while the host is away', () => 
   let browser: Browser;
   let host: HostProcess;
   const data = makeTempDataDir('songzhou-e2e-');
+  // a fresh machine: a media folder without pictures
+  const media = path.join(data.dir, 'empty-pictures');
+  const hostArgs = ['--data-dir', data.dir, '--media-root', media];
   beforeAll(async () => {
-    host = await spawnHost(['--data-dir', data.dir, '--port', '0']);
+    fs.mkdirSync(media);
+    host = await spawnHost([...hostArgs, '--port', '0']);
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -52,6 +59,25 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     await page.getByTestId('todo-empty-add').tap();
     await settled(page, 'todo-sheet');
     await expect.poll(() => focused(page)).toBe('todo-title');
+    await context.close();
+  });
+
+  it('an empty album says where pictures come from and takes one from the computer', async () => {
+    const { context, page } = await openPhonePage(browser, new URL('/new', host.url).href);
+    await page.getByTestId('novel-form').waitFor();
+    await page.getByTestId('form-cover').tap();
+    await page.getByTestId('album-page').waitFor();
+    const hint = page.getByTestId('album-empty-hint');
+    await expect.poll(() => hint.textContent()).toContain(media);
+    expect(await hint.textContent()).toContain('--media-root');
+    await page.screenshot({ path: screenshotPath('album-empty') });
+
+    const png = await sharp({ create: { width: 60, height: 80, channels: 3, background: '#3a6ea5' } }).png().toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('album-pick-file').tap();
+    await (await chooser).setFiles({ name: '封面.png', mimeType: 'image/png', buffer: png });
+    await page.getByTestId('album-page').waitFor({ state: 'detached' });
+    await page.getByTestId('form-cover-image').waitFor();
     await context.close();
   });
 
@@ -86,7 +112,7 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     expect(await bodyText(page)).toBe(`${I}风起了`);
     await page.screenshot({ path: screenshotPath('writing-host-away') });
 
-    host = await spawnHost(['--data-dir', data.dir, '--port', port]);
+    host = await spawnHost([...hostArgs, '--port', port]);
     await page.getByTestId('reconnect-banner').waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByTestId('writing-done').tap();
     await expectToast(page, '章节已更新');

@@ -149,6 +149,9 @@ const ADDED_KEYS = new Set([
   'errors.tooLarge',
   'errors.reconnecting',
   'chapter.copyFailed',
+  'common.albumEmptyTitle',
+  'common.albumEmptyHint',
+  'common.albumPickFile',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

@@ -24,6 +24,10 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     placeholderReady: '接入真實數據後替換',
     pageNotBuilt: '此功能即將推出',
     pageNotFound: '頁面不存在',
+    albumEmptyTitle: '這裏還沒有圖片',
+    albumEmptyHint: ({ path }) =>
+      `相冊顯示本機媒體文件夾中的圖片和視頻：${path}。把圖片放進這個文件夾，或啓動時用 --media-root 指定別的文件夾。`,
+    albumPickFile: '從電腦中選擇圖片',
   },
   nav: {
     home: '首頁',
