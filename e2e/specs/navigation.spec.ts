@@ -6,6 +6,7 @@ import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast, settled } from '../support/wait';
+import { topBackButton } from '../pages/shell_page';
 
 const I = '\u3000\u3000';
 
@@ -174,7 +175,7 @@ describe('back navigation and pages opened by their address', () => {
     await page.reload();
     await expect.poll(() => bodyText(page)).toBe(`${I}旧文新`);
     await typeAtEnd(page, '章');
-    await page.getByTestId('sz-app-bar-back').tap();
+    await topBackButton(page).tap();
     await settled(page, 'sz-dialog');
     await page.getByTestId('sz-dialog-confirm').tap();
     await expectAddress(page, '/works');

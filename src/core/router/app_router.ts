@@ -50,7 +50,7 @@ function buildRouteTree(byRoute: Map<AnyRoute, ResolvedLocation>) {
 }
 
 /** How long a refused back waits for the browser to step forward again before it goes on anyway. */
-const STEP_WAIT_MS = 1000;
+const STEP_WAIT_MS = 2500;
 
 /**
  * Runs `run` once the browser has undone a refused back step: the history library answers the
