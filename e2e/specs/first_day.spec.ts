@@ -71,6 +71,8 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     await expect.poll(() => hint.textContent()).toContain(media);
     expect(await hint.textContent()).toContain('--media-root');
     await page.screenshot({ path: screenshotPath('album-empty') });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: screenshotPath('album-empty-desktop') });
 
     const png = await sharp({ create: { width: 60, height: 80, channels: 3, background: '#3a6ea5' } }).png().toBuffer();
     const chooser = page.waitForEvent('filechooser');
@@ -111,6 +113,9 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     await expectToast(page, '保存章节失败：无法连接到本机的松舟织文服务，内容已保留');
     expect(await bodyText(page)).toBe(`${I}风起了`);
     await page.screenshot({ path: screenshotPath('writing-host-away') });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: screenshotPath('writing-host-away-desktop') });
+    await page.setViewportSize({ width: 390, height: 844 });
 
     host = await spawnHost([...hostArgs, '--port', port]);
     await page.getByTestId('reconnect-banner').waitFor({ state: 'detached', timeout: 30_000 });
