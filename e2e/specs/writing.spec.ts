@@ -6,6 +6,7 @@ import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch'
 import { expectToast, settled } from '../support/wait';
 import { createCurrentWork } from '../pages/works_page';
 import { WritingPage } from '../pages/writing_page';
+import { topBackButton } from '../pages/shell_page';
 
 const I = '\u3000\u3000';
 
@@ -84,7 +85,7 @@ describe('writing chapters', () => {
     await (await settled(page, 'chapters-add-sheet')).getByTestId('chapters-add-chapter').click();
     await page.getByTestId('writing-page').waitFor();
     await expect.poll(() => page.getByTestId('writing-number').inputValue()).toBe('2');
-    await page.getByTestId('sz-app-bar-back').click();
+    await topBackButton(page).click();
     await page.getByTestId('chapters-page').waitFor();
 
     const list = await rpc<unknown>(
@@ -127,7 +128,7 @@ describe('writing chapters', () => {
     expect(await page.getByTestId('writing-title').inputValue()).toBe('开端');
 
     // no change: back leaves without a question
-    await page.getByTestId('sz-app-bar-back').click();
+    await topBackButton(page).click();
     await page.getByTestId('chapters-page').waitFor();
 
     await page.getByTestId('chapter-item').first().click();
@@ -135,7 +136,7 @@ describe('writing chapters', () => {
     await page.locator('[data-testid="writing-body"] .cm-content').click();
     await page.keyboard.press('End');
     await page.keyboard.type('，风停了');
-    await page.getByTestId('sz-app-bar-back').click();
+    await topBackButton(page).click();
     const dialog = await settled(page, 'sz-dialog');
     expect(await dialog.textContent()).toContain('有内容未保存！');
     await page.getByTestId('sz-dialog-cancel').click();
@@ -338,7 +339,7 @@ describe('writing chapters', () => {
     expect(urls.filter((u) => u.includes('chapters.detail'))).toHaveLength(1);
 
     // back to the list and move the chapter into 卷二
-    await page.getByTestId('sz-app-bar-back').click();
+    await topBackButton(page).click();
     await page.getByTestId('chapters-page').waitFor();
     const face = page.getByTestId('swipe-face').first();
     await face.focus();

@@ -144,6 +144,14 @@ const ADDED_KEYS = new Set([
   'errors.databaseDamagedNotSqlite',
   'errors.databaseDamagedMalformed',
   'errors.databaseDamagedUnreadable',
+  'errors.hostUnreachable',
+  'errors.invalidRequest',
+  'errors.tooLarge',
+  'errors.reconnecting',
+  'chapter.copyFailed',
+  'common.albumEmptyTitle',
+  'common.albumEmptyHint',
+  'common.albumPickFile',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

@@ -11,7 +11,7 @@ import type { AppRouter } from '../../src/app/host/app_router';
 import { prepareDataDirs } from '../../src/core/storage/data_dir';
 import { RootScope } from '../../src/app/host/root_scope';
 import { KvStore } from '../../src/core/storage/kv_store';
-import { refusalOf } from '../../src/core/network/dto/refusal';
+import { refusalOf } from '../../src/core/constants/refusals';
 import { makeTempDataDir } from './temp_data_dir';
 
 export interface InProcessHost {

@@ -1,7 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { getErrorShape } from '@trpc/server/unstable-core-do-not-import';
 import { describe, expect, it } from 'vitest';
-import { RefusalError, refusalOf } from './dto/refusal';
+import { RefusalError, refusalOf } from '../constants/refusals';
 import { publicProcedure, refusing, router } from './trpc';
 
 const api = router({

@@ -1,6 +1,6 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { DatabaseUnavailableError } from '../database/errors';
-import { isRefusalCode, RefusalError, type RefusalCode } from './dto/refusal';
+import { isRefusalCode, RefusalError, type RefusalCode } from '../constants/refusals';
 /**
  * Requests carry no context: each router is built by its module over what the feature needs.
  */
@@ -29,28 +29,34 @@ function refusalCodeOf(error: TRPCError): RefusalCode | null {
   return isRefusalCode(error.message) ? error.message : null;
 }
 
-/** Failures below the procedures that are a refusal of the request, not a fault of the host. */
-const refusals = t.middleware(async ({ next }) => {
-  const result = await next();
-  if (!result.ok) {
-    const cause = result.error.cause;
-    if (cause instanceof DatabaseUnavailableError)
-      throw new TRPCError({ code: 'PRECONDITION_FAILED', message: 'DATABASE_UNAVAILABLE', cause });
-    if ((cause as { code?: unknown } | undefined)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
-      throw new TRPCError({ code: 'NOT_FOUND', message: 'REFERENCED_ROW_NOT_FOUND', cause });
-  }
-  return result;
-});
-
 /** The RPC status each refusal travels with. */
 const REFUSAL_STATUS: Record<RefusalCode, TRPCError['code']> = {
   CHAPTER_GONE: 'NOT_FOUND',
   NOVEL_NOT_FOUND: 'NOT_FOUND',
   CHAPTER_CONFLICT: 'CONFLICT',
   SETTING_NOT_SAVED: 'INTERNAL_SERVER_ERROR',
-  DATABASE_UNAVAILABLE: 'PRECONDITION_FAILED',
-  REFERENCED_ROW_NOT_FOUND: 'NOT_FOUND',
 };
+
+/** The refusal of every call that needs the database while its file failed the start-up check. */
+export const DATABASE_UNAVAILABLE = 'DATABASE_UNAVAILABLE';
+/** The refusal of a write that names a row that does not exist (a foreign key with no parent). */
+export const REFERENCED_ROW_NOT_FOUND = 'REFERENCED_ROW_NOT_FOUND';
+
+/** Failures below the procedures that are a refusal of the request, not a fault of the host. */
+const refusals = t.middleware(async ({ next }) => {
+  const result = await next();
+  if (!result.ok) {
+    const cause = result.error.cause;
+    if (cause instanceof RefusalError && result.error.code === 'INTERNAL_SERVER_ERROR')
+      throw new TRPCError({ code: REFUSAL_STATUS[cause.refusal], message: cause.refusal, cause });
+    if (cause instanceof DatabaseUnavailableError)
+      throw new TRPCError({ code: 'PRECONDITION_FAILED', message: DATABASE_UNAVAILABLE, cause });
+    if ((cause as { code?: unknown } | undefined)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+      throw new TRPCError({ code: 'NOT_FOUND', message: REFERENCED_ROW_NOT_FOUND, cause });
+  }
+  return result;
+});
+
 
 /**
  * Runs a procedure's work and turns a refusal into an RPC error whose message is its code (and

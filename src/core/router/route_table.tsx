@@ -41,4 +41,6 @@ export interface RouteTable {
   readonly branches: readonly RouteTableEntry[];
   readonly rootRoutes: readonly RouteTableEntry[];
   readonly buildShell: (navigationShell: NavigationShell) => ReactNode;
+  /** The tab a page of the root stack belongs to: where a page opened by its address leaves to. */
+  readonly tabOfPage: (pathname: string) => string;
 }

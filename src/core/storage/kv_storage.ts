@@ -1,5 +1,5 @@
 import { Log } from '../utils/log';
-import { RefusalError } from '../network/dto/refusal';
+import { RefusalError } from '../constants/refusals';
 import type { KvStore, KvValue } from './kv_store';
 
 /**

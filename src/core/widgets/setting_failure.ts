@@ -1,4 +1,4 @@
-import { refusalOf } from '../network/dto/refusal';
+import { refusalOf } from '../constants/refusals';
 import { errorText } from '../utils/error_text';
 import type { Translations } from '../../l10n';
 import { ToastUtil } from './toast';

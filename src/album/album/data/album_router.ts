@@ -36,6 +36,9 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 /** The media album over the host's media root: albums, media, picked-media records and the avatar crop. */
 export function albumRouter(m: AlbumRouterDeps) {
   return router({
+    /** The folder the album shows (so an empty album can say where pictures come from). */
+    mediaRoot: publicProcedure.query(() => m.mediaLibrary.root),
+
     albums: publicProcedure
       .input(z.object({ requestType }))
       .query(({ input }) => guarded(() => m.mediaLibrary.albums(input.requestType))),

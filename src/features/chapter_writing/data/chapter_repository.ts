@@ -35,7 +35,7 @@ import {
 import { createWordDelta, removedWords, updateWordDelta } from '../domain/chapter_stats';
 import { textRevisionOf } from '../domain/text_revision';
 import { takeGraphemes } from '../domain/word_count';
-import { RefusalError } from '../../../core/network/dto/refusal';
+import { RefusalError } from '../../../core/constants/refusals';
 
 const TAG = 'ChapterRepository';
 

@@ -3,7 +3,6 @@
  * shows chapters refreshes after any write; the chapter lists carry previews and figures only, and a
  * chapter's body travels alone, on demand.
  */
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { kvTopic } from '../../../core/storage/change_bus';
 import { publicProcedure, refusing, router, storingSetting, watchedQuery } from '../../../core/network/trpc';
@@ -11,6 +10,7 @@ import { Log } from '../../../core/utils/log';
 import { COUNTED_TYPE, chapterListToWire } from '../domain/chapter';
 import { EDITOR_FLAGS, EDITOR_SETTING_KEYS, type EditorFlag } from '../domain/editor_settings';
 import { SMART_TOOL_MAX_TOKENS, SMART_TOOL_PROMPTS, smartToolUserContent, type AiSmartTool } from '../domain/smart_tools';
+import { NOVEL_NOT_FOUND, RefusalError } from '../../../core/constants/refusals';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { ChapterRepository } from './chapter_repository';
 import type { EditorSettingsController } from './editor_settings_controller';
@@ -58,13 +58,10 @@ const updateParams = z.object({
   volume: optText,
 });
 
-/** A write for a work that does not exist (the works' own refusal of the same case). */
-export const NOVEL_NOT_FOUND = 'NOVEL_NOT_FOUND';
-
 /** Refuses a write for a work that does not exist, before anything is written. */
 function requireNovel(scope: ChapterWritingRouterDeps, novelId: number): void {
   if (!scope.database.get('SELECT 1 AS found FROM novels WHERE id = ?', [novelId]))
-    throw new TRPCError({ code: 'NOT_FOUND', message: NOVEL_NOT_FOUND });
+    throw new RefusalError(NOVEL_NOT_FOUND, `作品 ${novelId} 不存在`);
 }
 
 /** Sets a work's total again from its live body chapters; a failure is only logged. */

@@ -119,9 +119,8 @@ export class OutlineTab {
         this.record = { ...record, content: text };
       }
     } catch (e) {
-      const msg = e instanceof Error ? e.message : String(e);
       Log.failure(FAILURE_LOG[this.key], e, TAG);
-      ToastUtil.error(currentTranslations().chapter.outlineSaveFailed({ e: msg }));
+      ToastUtil.error(currentTranslations().chapter.outlineSaveFailed({ e }));
     } finally {
       this.saving--;
     }

@@ -22,7 +22,6 @@ import {
 } from '../domain/volume';
 import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
 import { iconAdd, iconBook, iconChevronRight, iconEdit, iconFolder, iconCheck } from './writing_icons';
-import { errorText } from '../../../core/utils/error_text';
 
 // ---- the picker sheet ---------------------------------------------------------------------------
 
@@ -274,7 +273,7 @@ export async function showCreateVolumeFromUnassignedDialog(
     return v;
   } catch (e) {
     Log.failure(`未分卷归卷失败`, e, 'VolumeCreateFromUnassigned');
-    if (isMounted()) ToastUtil.error(t.volume.createFailed({ e: errorText(e) }));
+    if (isMounted()) ToastUtil.error(t.volume.createFailed({ e }));
     return null;
   }
 }
@@ -301,7 +300,7 @@ export async function showRenameVolumeDialog(
     if (isMounted()) ToastUtil.success(t.volume.renamed);
   } catch (e) {
     Log.failure(`重命名卷失败`, e, 'VolumeRename');
-    if (isMounted()) ToastUtil.error(t.volume.renameFailed({ e: errorText(e) }));
+    if (isMounted()) ToastUtil.error(t.volume.renameFailed({ e }));
   }
 }
 

@@ -11,7 +11,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { PageColumn } from '../../../core/widgets/page_column';
 import type { NovelFormPayload } from '../domain/novel_form_rules';
 import { NovelForm } from './novel_form';
-import { refusalOf } from '../../../core/network/dto/refusal';
+import { refusalOf } from '../../../core/constants/refusals';
 
 const TAG = 'EditNovelPage';
 
@@ -70,7 +70,11 @@ export function EditNovelPage({ novelId }: { novelId: string }) {
         if (r.coverFailed) ToastUtil.show(t.editPage.coverFailed);
         else ToastUtil.success(t.editPage.success);
         allowPop.current = true;
-        page.pop();
+        if (!page.pop()) {
+          // something stands above the page: it stays, and guards its fields again
+          Log.w('保存后无法离开编辑页，页面保留', TAG);
+          allowPop.current = false;
+        }
         return true;
       } catch (error) {
         if (refusalOf(error) === 'NOVEL_NOT_FOUND') {

@@ -17,7 +17,7 @@ import { NovelUpdateJournal, type NovelUpdateIntent } from './novel_update_journ
 import { chapterSummaryFromChapter, type ChapterRowLike, type ChapterSummary } from '../domain/chapter_summary';
 import { tryParseDbTimestamp } from '../domain/db_timestamp';
 import { novelSummaryFromNovel, type NovelSummary } from '../domain/novel_summary';
-import { RefusalError } from '../../../core/network/dto/refusal';
+import { RefusalError } from '../../../core/constants/refusals';
 import { novelFormColumns } from './novel_columns';
 
 /** The values of a work's description, as the form submits them. */

@@ -2,6 +2,7 @@
  * Works over RPC: the lists of the works page, the home page and the recycle bin, and the writes of
  * a work's life. Queries declare the tables they read, so the pages refresh after every write.
  */
+import { NOVEL_NOT_FOUND } from '../../../core/constants/refusals';
 import { z } from 'zod';
 import { publicProcedure, refusing, router, watchedQuery } from '../../../core/network/trpc';
 import type { CreateNovelRepository } from '../../create/data/create_novel_repository';
@@ -10,6 +11,8 @@ import type { NovelRepository } from './novel_repository';
 /** What the router is given by its module. */
 export interface NovelsRouterDeps { novelRepository: NovelRepository; createNovelRepository: CreateNovelRepository }
 
+/** The refusal the edit page shows as "作品不存在". */
+export { NOVEL_NOT_FOUND };
 
 const id = z.number().int();
 const optText = z.string().nullable();
