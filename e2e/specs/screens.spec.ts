@@ -131,6 +131,8 @@ describe('the main pages at phone and desktop size', () => {
     const script = locale === 'zh' ? 'SC' : 'TC';
 
     await go('/home');
+    // a change made before the window hears the host's notices would not reach it
+    await page.locator('[data-testid="app-root"][data-stream="open"]').waitFor();
     await setDisplaySetting(page, 'setThemeMode', scheme);
     await setDisplaySetting(page, 'setLocale', locale);
     await expect.poll(async () => (await drawnWith(page)).brightness).toBe(scheme);
