@@ -9,6 +9,9 @@ import { homeRouter } from '../../features/home/data/home_router';
 import { inspirationRouter } from '../../features/inspiration/data/inspiration_router';
 import { novelsRouter } from '../../features/novels/data/novels_router';
 import { todoRouter } from '../../features/todo/data/todo_router';
+import { aiChatRouter } from '../../features/ai_chat/data/ai_chat_router';
+import { modelConfigRouter } from '../../features/model_config/data/model_config_router';
+import { virtualRoleRouter } from '../../features/virtual_role/data/virtual_role_router';
 
 const deviceRouter = router({
   id: publicProcedure.query(({ ctx }) => ctx.scope.deviceIdStorage.getOrCreate()),
@@ -34,6 +37,9 @@ const featureRouters = {
   chapterWriting: chapterWritingRouter,
   novelDetail: novelDetailRouter,
   worldbookReference: worldbookReferenceRouter,
+  aiChat: aiChatRouter,
+  modelConfig: modelConfigRouter,
+  virtualRole: virtualRoleRouter,
 };
 
 /** For each watched query, the tables and settings it reads (dotted procedure path → topics). */
