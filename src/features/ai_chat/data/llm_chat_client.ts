@@ -86,7 +86,7 @@ export class LlmChatClient {
   /** The error text of a failure reported on the way. */
   async describeError(error: unknown, signal?: AbortSignal): Promise<string> {
     if (error instanceof HTTPError) {
-      let json: unknown = null;
+      let json: unknown;
       try {
         json = parseJsonObject(await error.response.text());
       } catch {

@@ -25,21 +25,15 @@ export interface ModelConfigModuleDeps {
 export type ShareResult =
   | { kind: 'loginRequired' }
   | { kind: 'noActive' }
+  | { kind: 'noSecret' }
   | { kind: 'ok'; pngBase64: string };
 
 export type ScanImportResult =
   | { kind: 'loginRequired' }
   | { kind: 'invalid' }
+  | { kind: 'noSecret' }
   | { kind: 'added'; id: number }
   | { kind: 'failed'; error: string };
-
-/** The share code needs an app secret; a host without one cannot make or read codes. */
-export class NoAppSecretError extends Error {
-  constructor() {
-    super('未配置应用密钥，无法生成或识别模型配置二维码');
-    this.name = 'NoAppSecretError';
-  }
-}
 
 export class ModelConfigModule {
   readonly repository: LlmConfigRepository;
@@ -59,19 +53,15 @@ export class ModelConfigModule {
     return this.deps.currentUserId() !== null;
   }
 
-  private secret(): string {
-    const s = this.deps.appSecret();
-    if (!s) throw new NoAppSecretError();
-    return s;
-  }
-
   /** The QR image of the active configuration's share link. */
   async shareActive(): Promise<ShareResult> {
     const uid = this.deps.currentUserId();
     if (uid === null) return { kind: 'loginRequired' };
     const active = this.repository.active();
     if (!active) return { kind: 'noActive' };
-    const link = await encodeLlmConfigQrLink(LlmConfigQrPayload.fromModelConfig(active, uid), this.secret(), uid);
+    const secret = this.deps.appSecret();
+    if (!secret) return { kind: 'noSecret' };
+    const link = await encodeLlmConfigQrLink(LlmConfigQrPayload.fromModelConfig(active, uid), secret, uid);
     const png = await encodeQrPng(link);
     return { kind: 'ok', pngBase64: Buffer.from(png).toString('base64') };
   }
@@ -80,7 +70,9 @@ export class ModelConfigModule {
   async importScanned(text: string): Promise<ScanImportResult> {
     const uid = this.deps.currentUserId();
     if (uid === null) return { kind: 'loginRequired' };
-    const payload = await decodeLlmConfigQrLink(text, this.secret(), uid);
+    const secret = this.deps.appSecret();
+    if (!secret) return { kind: 'noSecret' };
+    const payload = await decodeLlmConfigQrLink(text, secret, uid);
     if (!payload) return { kind: 'invalid' };
     try {
       return { kind: 'added', id: this.repository.create(draftOfPayload(payload)) };
