@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type FakeReply =
-  | { kind: 'content'; content: string; finishReason?: string }
+  | { kind: 'content'; content: string; finishReason?: string; delayMs?: number }
   | { kind: 'parts'; parts: unknown[] }
   | { kind: 'json'; status: number; body: unknown }
   | { kind: 'text'; status: number; body: string; contentType?: string }
@@ -58,6 +58,13 @@ export async function startFakeModelServer(...replies: FakeReply[]): Promise<Fak
       };
       switch (reply.kind) {
         case 'content':
+          if (reply.delayMs) {
+            const r = reply;
+            setTimeout(() => {
+              if (!res.destroyed) json(200, { choices: [{ index: 0, message: { role: 'assistant', content: r.content }, finish_reason: r.finishReason ?? 'stop' }] });
+            }, r.delayMs);
+            return;
+          }
           return json(200, {
             id: 'chatcmpl-test',
             object: 'chat.completion',
