@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contentReply, startFakeModelServer, type FakeModelServer } from '../../test/support/fake_model_server';
 import { startTestHost } from '../../test/support/start_host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { rpc } from '../support/rpc';
 import { expectToast, settled, waitForState } from '../support/wait';
 
 type Host = Awaited<ReturnType<typeof startTestHost>>;
@@ -218,6 +219,56 @@ describe('the assistant with a model service', () => {
     await waitForState(page, 'ai-base-config');
     expect(await page.getByTestId('ai-config-chat').getAttribute('aria-checked')).toBe('false');
     expect(await page.getByTestId('ai-config-multiplier').textContent()).toBe('4 倍');
+    await context.close();
+  });
+
+  it("the writing page's smart tools write the model's text into the body", async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await rpc<{ id: number }>(
+      page,
+      'novels.create',
+      { title: '风雨书', audience: '男频', genre: '玄幻', style: '热血', tags: null, coreDirection: '', summary: '', coverPath: null },
+      'mutation',
+    ).then((r) => r.id);
+    await rpc(page, 'currentNovel.select', { id: String(novelId), title: '风雨书' }, 'mutation');
+    await rpc(
+      page,
+      'modelConfig.create',
+      {
+        configName: '自定义 / writing-model',
+        provider: 'custom',
+        apiKey: 'sk-writing',
+        baseUrl: model.baseUrl,
+        modelId: 'writing-model',
+        modelName: 'writing-model',
+        temperature: 0.7,
+        isActive: true,
+      },
+      'mutation',
+    );
+    await page.goto(new URL('/chapter-writing?type=content', host.url).href);
+    await page.getByTestId('writing-page').waitFor();
+    await page.locator('[data-testid="writing-body"] .cm-content').click();
+    await page.keyboard.type('风起了');
+
+    model.script(contentReply('<think>润色思路</think>\n\n  风起了。  \n\n\n 云也涌了。'));
+    const before = model.requests.length;
+    await page.getByTestId('writing-smart').tap();
+    await (await settled(page, 'smart-tools-sheet')).getByTestId('smart-tool-polish').tap();
+    const result = await settled(page, 'smart-result-sheet');
+    await expect.poll(() => result.getByTestId('smart-result-text').inputValue()).toBe('风起了。  \n\n\n 云也涌了。');
+    await result.getByTestId('smart-result-apply').tap();
+    await expectToast(page, '已应用到正文');
+    const body = await page
+      .locator('[data-testid="writing-body"] .cm-content')
+      .evaluate((el) => [...el.querySelectorAll('.cm-line')].map((l) => l.textContent ?? '').join('\n'));
+    expect(body).toBe('\u3000\u3000风起了。\n\n\u3000\u3000云也涌了。');
+    expect(model.requests.length).toBe(before + 1);
+    const sent = model.requests.at(-1)!.body as { max_tokens: number; messages: { role: string; content: string }[] };
+    expect(sent.max_tokens).toBe(4000);
+    expect(sent.messages[0].content.startsWith('你是资深网文编辑。')).toBe(true);
+    expect(sent.messages[1]).toEqual({ role: 'user', content: '风起了' });
     await context.close();
   });
 });
