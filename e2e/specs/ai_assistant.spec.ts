@@ -41,7 +41,7 @@ describe('the assistant with a model service', () => {
     await page.getByTestId('model-config-empty').waitFor();
 
     // a preset configuration: only the key typed
-    (await openAddMenu(page)).getByTestId('model-config-add-manual').tap();
+    await (await openAddMenu(page)).getByTestId('model-config-add-manual').tap();
     const sheet = await settled(page, 'model-config-sheet');
     expect(await sheet.getByTestId('model-config-model').inputValue()).toBe('deepseek-v4-flash');
     await sheet.getByTestId('model-config-save').tap();
@@ -52,7 +52,7 @@ describe('the assistant with a model service', () => {
     await expect.poll(() => page.getByTestId('model-config-name').allTextContents()).toEqual(['deepseek-v4-flash']);
 
     // the same provider and model again is refused by its name
-    (await openAddMenu(page)).getByTestId('model-config-add-manual').tap();
+    await (await openAddMenu(page)).getByTestId('model-config-add-manual').tap();
     const again = await settled(page, 'model-config-sheet');
     await again.getByTestId('model-config-key').fill('sk-other');
     await again.getByTestId('model-config-save').tap();
@@ -61,7 +61,7 @@ describe('the assistant with a model service', () => {
     await page.getByTestId('model-config-sheet').waitFor({ state: 'detached' });
 
     // a custom endpoint: our fake service
-    (await openAddMenu(page)).getByTestId('model-config-add-manual').tap();
+    await (await openAddMenu(page)).getByTestId('model-config-add-manual').tap();
     const custom = await settled(page, 'model-config-sheet');
     await custom.getByText('自定义配置').tap();
     await custom.getByTestId('model-config-base-url').fill(model.baseUrl);
