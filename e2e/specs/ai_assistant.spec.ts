@@ -1,6 +1,10 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentReply, startFakeModelServer, type FakeModelServer } from '../../test/support/fake_model_server';
+import {
+  contentReply,
+  startFakeModelServer,
+  type FakeModelServer,
+} from '../../test/support/fake_model_server';
 import { startTestHost } from '../../test/support/start_host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { rpc } from '../support/rpc';
@@ -49,7 +53,9 @@ describe('the assistant with a model service', () => {
     await sheet.getByTestId('model-config-key').fill('sk-deepseek-0001');
     await sheet.getByTestId('model-config-save').tap();
     await expectToast(page, '已保存');
-    await expect.poll(() => page.getByTestId('model-config-name').allTextContents()).toEqual(['deepseek-v4-flash']);
+    await expect
+      .poll(() => page.getByTestId('model-config-name').allTextContents())
+      .toEqual(['deepseek-v4-flash']);
 
     // the same provider and model again is refused by its name
     await (await openAddMenu(page)).getByTestId('model-config-add-manual').tap();
@@ -73,7 +79,8 @@ describe('the assistant with a model service', () => {
     await expect.poll(() => rows.count()).toBe(2);
 
     // one active at a time
-    const row = (name: string) => rows.filter({ has: page.getByTestId('model-config-name').getByText(name, { exact: true }) });
+    const row = (name: string) =>
+      rows.filter({ has: page.getByTestId('model-config-name').getByText(name, { exact: true }) });
     await row('deepseek-v4-flash').getByTestId('model-config-switch').tap();
     await expect.poll(() => row('deepseek-v4-flash').getAttribute('data-active')).toBe('true');
     await row('fake-model').getByTestId('model-config-switch').tap();
@@ -113,7 +120,9 @@ describe('the assistant with a model service', () => {
     model.script({ kind: 'json', status: 401, body: { error: { message: 'Incorrect API key provided' } } });
     await page.getByTestId('ai-chat-input').fill('再问一次');
     await page.getByTestId('ai-chat-send').tap();
-    await expect.poll(() => page.getByTestId('ai-chat-error-detail').textContent()).toBe('Incorrect API key provided');
+    await expect
+      .poll(() => page.getByTestId('ai-chat-error-detail').textContent())
+      .toBe('Incorrect API key provided');
     expect(await page.getByTestId('ai-chat-error').textContent()).toContain('回复失败，请重试');
     model.script({ kind: 'text', status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
     await page.getByTestId('ai-chat-input').fill('还在吗');
@@ -171,7 +180,9 @@ describe('the assistant with a model service', () => {
     await sheet.getByTestId('virtual-role-age').fill('');
     await sheet.getByTestId('virtual-role-save').tap();
     await expectToast(page, '已新增');
-    await expect.poll(() => page.getByTestId('virtual-role-name').allTextContents()).toEqual(['阿青', '松舟']);
+    await expect
+      .poll(() => page.getByTestId('virtual-role-name').allTextContents())
+      .toEqual(['阿青', '松舟']);
     const aqing = rows.first();
     expect(await aqing.getAttribute('data-active')).toBe('false');
     expect(await aqing.getByTestId('virtual-role-pills').count()).toBe(0);
@@ -228,7 +239,16 @@ describe('the assistant with a model service', () => {
     const novelId = await rpc<{ id: number }>(
       page,
       'novels.create',
-      { title: '风雨书', audience: '男频', genre: '玄幻', style: '热血', tags: null, coreDirection: '', summary: '', coverPath: null },
+      {
+        title: '风雨书',
+        audience: '男频',
+        genre: '玄幻',
+        style: '热血',
+        tags: null,
+        coreDirection: '',
+        summary: '',
+        coverPath: null,
+      },
       'mutation',
     ).then((r) => r.id);
     await rpc(page, 'currentNovel.select', { id: String(novelId), title: '风雨书' }, 'mutation');
@@ -257,7 +277,9 @@ describe('the assistant with a model service', () => {
     await page.getByTestId('writing-smart').tap();
     await (await settled(page, 'smart-tools-sheet')).getByTestId('smart-tool-polish').tap();
     const result = await settled(page, 'smart-result-sheet');
-    await expect.poll(() => result.getByTestId('smart-result-text').inputValue()).toBe('风起了。  \n\n\n 云也涌了。');
+    await expect
+      .poll(() => result.getByTestId('smart-result-text').inputValue())
+      .toBe('风起了。  \n\n\n 云也涌了。');
     await result.getByTestId('smart-result-apply').tap();
     await expectToast(page, '已应用到正文');
     const body = await page
@@ -265,7 +287,10 @@ describe('the assistant with a model service', () => {
       .evaluate((el) => [...el.querySelectorAll('.cm-line')].map((l) => l.textContent ?? '').join('\n'));
     expect(body).toBe('\u3000\u3000风起了。\n\n\u3000\u3000云也涌了。');
     expect(model.requests.length).toBe(before + 1);
-    const sent = model.requests.at(-1)!.body as { max_tokens: number; messages: { role: string; content: string }[] };
+    const sent = model.requests.at(-1)!.body as {
+      max_tokens: number;
+      messages: { role: string; content: string }[];
+    };
     expect(sent.max_tokens).toBe(4000);
     expect(sent.messages[0].content.startsWith('你是资深网文编辑。')).toBe(true);
     expect(sent.messages[1]).toEqual({ role: 'user', content: '风起了' });

@@ -25,11 +25,18 @@ async function qrVideo(pngBase64: string, file: string): Promise<void> {
   const ox = (W - info.width) >> 1;
   const oy = (H - info.height) >> 1;
   for (let r = 0; r < info.height; r++)
-    for (let c = 0; c < info.width; c++) y[(oy + r) * W + ox + c] = data[(r * info.width + c) * info.channels];
+    for (let c = 0; c < info.width; c++)
+      y[(oy + r) * W + ox + c] = data[(r * info.width + c) * info.channels];
   const uv = Buffer.alloc((W / 2) * (H / 2), 128);
   fs.writeFileSync(
     file,
-    Buffer.concat([Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`), Buffer.from('FRAME\n'), y, uv, uv]),
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`),
+      Buffer.from('FRAME\n'),
+      y,
+      uv,
+      uv,
+    ]),
   );
 }
 
@@ -48,7 +55,12 @@ async function cameraBrowser(video: string): Promise<Browser> {
 }
 
 async function cameraPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   await context.grantPermissions(['camera'], { origin: new URL(url).origin });
   await recordToasts(context);
   const page = await context.newPage();
@@ -143,16 +155,20 @@ describe('sharing a model configuration by QR code', () => {
     await scan.getByTestId('model-config-empty').waitFor();
     await startScan(scan);
     await expectToast(scan, '已扫码添加');
-    await expect.poll(() => scan.getByTestId('model-config-name').allTextContents()).toEqual(['deepseek-v4-pro']);
+    await expect
+      .poll(() => scan.getByTestId('model-config-name').allTextContents())
+      .toEqual(['deepseek-v4-pro']);
     expect(await scan.getByTestId('model-config-row').getAttribute('data-active')).toBe('false');
-    const list = await rpc<{ provider: string; baseUrl: string | null; isActive: number; apiKeyMasked: string }[]>(
-      scan,
-      'modelConfig.list',
-      undefined,
-      'query',
-    );
+    const list = await rpc<
+      { provider: string; baseUrl: string | null; isActive: number; apiKeyMasked: string }[]
+    >(scan, 'modelConfig.list', undefined, 'query');
     expect(list).toEqual([
-      expect.objectContaining({ provider: 'deepseek', baseUrl: 'https://api.deepseek.com', isActive: 0, apiKeyMasked: 'sk-••••••y-42' }),
+      expect.objectContaining({
+        provider: 'deepseek',
+        baseUrl: 'https://api.deepseek.com',
+        isActive: 0,
+        apiKeyMasked: 'sk-••••••y-42',
+      }),
     ]);
     // scanning the same code again adds nothing: its name is taken
     await startScan(scan);

@@ -61,7 +61,16 @@ export async function startFakeModelServer(...replies: FakeReply[]): Promise<Fak
           if (reply.delayMs) {
             const r = reply;
             setTimeout(() => {
-              if (!res.destroyed) json(200, { choices: [{ index: 0, message: { role: 'assistant', content: r.content }, finish_reason: r.finishReason ?? 'stop' }] });
+              if (!res.destroyed)
+                json(200, {
+                  choices: [
+                    {
+                      index: 0,
+                      message: { role: 'assistant', content: r.content },
+                      finish_reason: r.finishReason ?? 'stop',
+                    },
+                  ],
+                });
             }, r.delayMs);
             return;
           }
@@ -69,11 +78,19 @@ export async function startFakeModelServer(...replies: FakeReply[]): Promise<Fak
             id: 'chatcmpl-test',
             object: 'chat.completion',
             choices: [
-              { index: 0, message: { role: 'assistant', content: reply.content }, finish_reason: reply.finishReason ?? 'stop' },
+              {
+                index: 0,
+                message: { role: 'assistant', content: reply.content },
+                finish_reason: reply.finishReason ?? 'stop',
+              },
             ],
           });
         case 'parts':
-          return json(200, { choices: [{ index: 0, message: { role: 'assistant', content: reply.parts }, finish_reason: 'stop' }] });
+          return json(200, {
+            choices: [
+              { index: 0, message: { role: 'assistant', content: reply.parts }, finish_reason: 'stop' },
+            ],
+          });
         case 'json':
           return json(reply.status, reply.body);
         case 'text':

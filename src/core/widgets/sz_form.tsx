@@ -60,7 +60,9 @@ export function SzSwitch({
 
 export function FieldLabel({ text }: { text: string }) {
   return (
-    <div style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, margin: '16px 0 8px' }}>{text}</div>
+    <div style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, margin: '16px 0 8px' }}>
+      {text}
+    </div>
   );
 }
 

@@ -11,7 +11,9 @@ function prepare(): void {
   prepared = true;
   const url = new URL('../../../node_modules/zxing-wasm/dist/reader/zxing_reader.wasm', import.meta.url).href;
   prepareZXingModule({
-    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path) },
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path),
+    },
     fireImmediately: false,
   });
 }
@@ -35,7 +37,10 @@ export interface CameraScan {
  * Shows the back camera in `video` and reads a frame every 300 ms; each valid code goes to
  * `onText`, then reading pauses 500 ms. Rejects when no camera can be opened.
  */
-export async function startCameraScan(video: HTMLVideoElement, onText: (text: string) => void): Promise<CameraScan> {
+export async function startCameraScan(
+  video: HTMLVideoElement,
+  onText: (text: string) => void,
+): Promise<CameraScan> {
   const stream = await navigator.mediaDevices.getUserMedia({
     video: { facingMode: { ideal: 'environment' }, width: { ideal: 1920 }, height: { ideal: 1080 } },
     audio: false,

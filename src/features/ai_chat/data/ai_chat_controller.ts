@@ -35,7 +35,10 @@ export interface AiChatControllerDeps {
 }
 
 function logFailure(prefix: string, error: unknown): void {
-  Log.e(`${prefix}${error instanceof Error ? error.message : String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+  Log.e(
+    `${prefix}${error instanceof Error ? error.message : String(error)}\n${(error as Error)?.stack ?? ''}`,
+    TAG,
+  );
 }
 
 export class AiChatController {
@@ -81,7 +84,11 @@ export class AiChatController {
       this.deps.records.addMessage({ content: question, role: 'user', sessionId });
       const result = await this.deps.chat(config, question, buildAssistantSystemPrompt(role));
       if (result.ok && result.text) {
-        this.deps.records.addMessage({ content: stripThinkBlocks(result.text), role: 'assistant', sessionId });
+        this.deps.records.addMessage({
+          content: stripThinkBlocks(result.text),
+          role: 'assistant',
+          sessionId,
+        });
         this.set({ sessionId, sending: false, error: null });
       } else {
         this.set({ sessionId, sending: false, error: result.error ?? '' });

@@ -45,7 +45,12 @@ export interface AiChatModule {
   /** The active model and its chat call, as the writing page's smart tools use them. */
   readonly smartToolModels: {
     activeModelConfig(): Promise<ModelConfig | null>;
-    chat(config: unknown, userText: string, systemPrompt: string, opts: ChatOptions & { maxTokens: number }): Promise<LlmChatResult>;
+    chat(
+      config: unknown,
+      userText: string,
+      systemPrompt: string,
+      opts: ChatOptions & { maxTokens: number },
+    ): Promise<LlmChatResult>;
   };
   dispose(): void;
 }

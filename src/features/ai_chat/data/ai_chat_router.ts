@@ -18,7 +18,9 @@ export const aiChatRouter = router({
   }),
   startNewSession: publicProcedure.mutation(({ ctx }) => ctx.scope.aiChat.controller.startNewSession()),
   clearCurrent: publicProcedure.mutation(({ ctx }) => ctx.scope.aiChat.controller.clearCurrent()),
-  restoreLatestSession: publicProcedure.mutation(({ ctx }) => ctx.scope.aiChat.controller.restoreLatestSession()),
+  restoreLatestSession: publicProcedure.mutation(({ ctx }) =>
+    ctx.scope.aiChat.controller.restoreLatestSession(),
+  ),
   selectSession: publicProcedure
     .input(z.object({ sessionId: z.string().min(1) }))
     .mutation(({ ctx, input }) => ctx.scope.aiChat.controller.selectSession(input.sessionId)),
@@ -28,7 +30,9 @@ export const aiChatRouter = router({
   setShowAiGeneration: publicProcedure
     .input(z.boolean())
     .mutation(({ ctx, input }) => ctx.scope.aiChat.aiConfig.setShowAiGeneration(input)),
-  setShowAiChat: publicProcedure.input(z.boolean()).mutation(({ ctx, input }) => ctx.scope.aiChat.aiConfig.setShowAiChat(input)),
+  setShowAiChat: publicProcedure
+    .input(z.boolean())
+    .mutation(({ ctx, input }) => ctx.scope.aiChat.aiConfig.setShowAiChat(input)),
   setConciseOutput: publicProcedure
     .input(z.boolean())
     .mutation(({ ctx, input }) => ctx.scope.aiChat.aiConfig.setConciseOutput(input)),

@@ -38,7 +38,12 @@ describe('AI base settings', () => {
   });
 
   it('a fresh install has every switch on and the multiplier 1', () => {
-    expect(controller().state).toEqual({ showAiGeneration: true, showAiChat: true, conciseOutput: true, maxOutputMultiplier: 1 });
+    expect(controller().state).toEqual({
+      showAiGeneration: true,
+      showAiChat: true,
+      conciseOutput: true,
+      maxOutputMultiplier: 1,
+    });
   });
 
   it('stores before it publishes; an equal value writes nothing', () => {

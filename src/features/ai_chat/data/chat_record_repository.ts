@@ -55,6 +55,8 @@ export class ChatRecordRepository {
   }
 
   softDeleteSession(sessionId: string): void {
-    this.db.run('UPDATE novel_chat_record SET is_delete = 1 WHERE session_id = ? AND is_delete = 0', [sessionId]);
+    this.db.run('UPDATE novel_chat_record SET is_delete = 1 WHERE session_id = ? AND is_delete = 0', [
+      sessionId,
+    ]);
   }
 }

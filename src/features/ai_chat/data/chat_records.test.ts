@@ -57,7 +57,9 @@ describe('ChatRecordRepository', () => {
     repo.addMessage({ sessionId: 'x', role: 'user', content: '一' });
     clock.advance(1000);
     repo.addMessage({ sessionId: 'y', role: 'user', content: '二' });
-    t.db.run("INSERT INTO novel_chat_record (novel_uuid, session_id, role, content, create_time) VALUES ('w', 'z', 'user', '作品', '2030-01-01 00:00:00')");
+    t.db.run(
+      "INSERT INTO novel_chat_record (novel_uuid, session_id, role, content, create_time) VALUES ('w', 'z', 'user', '作品', '2030-01-01 00:00:00')",
+    );
     expect(repo.latestSessionId()).toBe('y');
     repo.softDeleteSession('y');
     expect(repo.sessions().map((s) => s.sessionId)).toEqual(['x']);

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { contentReply, startFakeModelServer, type FakeModelServer } from '../../../../test/support/fake_model_server';
+import {
+  contentReply,
+  startFakeModelServer,
+  type FakeModelServer,
+} from '../../../../test/support/fake_model_server';
 import type { ModelConfig } from '../../model_config/domain/model_config';
 import { LLM_TIMEOUT_MS, LlmChatClient, type LlmTimers } from './llm_chat_client';
 
@@ -67,22 +71,49 @@ describe('LlmChatClient against a chat-completions service', () => {
     });
     // no "stream" key, and the default token limit
     await new LlmChatClient().chat(config(), 'q', '');
-    expect(server.requests.at(-1)!.body).toMatchObject({ max_tokens: 1200, messages: [{ role: 'user', content: 'q' }] });
+    expect(server.requests.at(-1)!.body).toMatchObject({
+      max_tokens: 1200,
+      messages: [{ role: 'user', content: 'q' }],
+    });
     expect(Object.keys(server.requests.at(-1)!.body as object)).not.toContain('stream');
   });
 
   it.each([
-    ['length limit', { kind: 'content', content: '截断的', finishReason: 'length' }, { ok: true, text: '截断的', truncated: true }],
-    ['think block kept as received', contentReply('<think>x</think>答'), { ok: true, text: '<think>x</think>答', truncated: false }],
-    ['content parts', { kind: 'parts', parts: [{ text: 'a' }, { type: 'x' }, { text: 'b' }] }, { ok: true, text: 'ab', truncated: false }],
-    ['empty choices', { kind: 'json', status: 200, body: { choices: [] } }, { ok: false, error: '响应格式异常', truncated: false }],
-    ['2xx that is not JSON', { kind: 'text', status: 200, body: 'hello' }, { ok: false, error: '响应格式异常', truncated: false }],
+    [
+      'length limit',
+      { kind: 'content', content: '截断的', finishReason: 'length' },
+      { ok: true, text: '截断的', truncated: true },
+    ],
+    [
+      'think block kept as received',
+      contentReply('<think>x</think>答'),
+      { ok: true, text: '<think>x</think>答', truncated: false },
+    ],
+    [
+      'content parts',
+      { kind: 'parts', parts: [{ text: 'a' }, { type: 'x' }, { text: 'b' }] },
+      { ok: true, text: 'ab', truncated: false },
+    ],
+    [
+      'empty choices',
+      { kind: 'json', status: 200, body: { choices: [] } },
+      { ok: false, error: '响应格式异常', truncated: false },
+    ],
+    [
+      '2xx that is not JSON',
+      { kind: 'text', status: 200, body: 'hello' },
+      { ok: false, error: '响应格式异常', truncated: false },
+    ],
     [
       '401 with an error object',
       { kind: 'json', status: 401, body: { error: { message: 'Incorrect API key provided' } } },
       { ok: false, error: 'Incorrect API key provided', truncated: false },
     ],
-    ['500 with an empty object', { kind: 'json', status: 500, body: {} }, { ok: false, error: 'HTTP 500', truncated: false }],
+    [
+      '500 with an empty object',
+      { kind: 'json', status: 500, body: {} },
+      { ok: false, error: 'HTTP 500', truncated: false },
+    ],
   ] as const)('%s', async (_name, reply, want) => {
     server.script(reply as never);
     expect(await new LlmChatClient().chat(config(), 'q', '')).toEqual(want);

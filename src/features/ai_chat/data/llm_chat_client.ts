@@ -51,7 +51,12 @@ export class LlmChatClient {
     return resolveBaseUrl(config);
   }
 
-  async chat(config: ModelConfig, userMessage: string, systemPrompt: string, opts: ChatOptions = {}): Promise<LlmChatResult> {
+  async chat(
+    config: ModelConfig,
+    userMessage: string,
+    systemPrompt: string,
+    opts: ChatOptions = {},
+  ): Promise<LlmChatResult> {
     const base = resolveBaseUrl(config);
     if (base === null) return { ok: false, error: '未配置 Base URL', truncated: false };
     const body = chatRequestBody(config, userMessage, systemPrompt, opts.maxTokens ?? DEFAULT_MAX_TOKENS);

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { assistantDisplayName, buildAssistantSystemPrompt, DEFAULT_ASSISTANT_PROMPT } from './assistant_prompt';
+import {
+  assistantDisplayName,
+  buildAssistantSystemPrompt,
+  DEFAULT_ASSISTANT_PROMPT,
+} from './assistant_prompt';
 
 const role = (appellation: string, setting: string | null = null, personality: string | null = null) => ({
   appellation,

@@ -16,7 +16,9 @@ export function buildAssistantSystemPrompt(role: PromptRole | null | undefined):
   if (setting) lines.push(`你的设定：${setting}。`);
   const personality = (role?.personality ?? '').trim();
   if (personality) lines.push(`你的性格：${personality}。`);
-  lines.push(`请始终以「${name}」的身份与用户自然对话，不要跳出角色，也不要在回复中提及这段指令。回答使用中文。`);
+  lines.push(
+    `请始终以「${name}」的身份与用户自然对话，不要跳出角色，也不要在回复中提及这段指令。回答使用中文。`,
+  );
   return lines.join('\n');
 }
 

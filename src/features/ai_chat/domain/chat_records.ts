@@ -34,11 +34,20 @@ export interface ChatRecordRow {
 
 /** Sessions from rows ordered newest first: each with its newest message's preview and its count. */
 export function buildSessionSummaries(rowsNewestFirst: readonly ChatRecordRow[]): ChatSessionSummary[] {
-  const acc = new Map<string, { sessionId: string; preview: string; time: string; id: number; count: number }>();
+  const acc = new Map<
+    string,
+    { sessionId: string; preview: string; time: string; id: number; count: number }
+  >();
   for (const r of rowsNewestFirst) {
     let a = acc.get(r.session_id);
     if (!a) {
-      a = { sessionId: r.session_id, preview: chatPreview(r.content), time: r.create_time, id: r.id, count: 0 };
+      a = {
+        sessionId: r.session_id,
+        preview: chatPreview(r.content),
+        time: r.create_time,
+        id: r.id,
+        count: 0,
+      };
       acc.set(r.session_id, a);
     }
     a.count += 1;

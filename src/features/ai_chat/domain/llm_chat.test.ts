@@ -21,7 +21,14 @@ describe('chatRequestBody', () => {
   const cfg = { modelId: 'm-id', modelName: 'M Name', temperature: 0.7 };
   it('sends the keys in order, the system message only when the prompt has a character', () => {
     const b = chatRequestBody(cfg, '问', '你是助手', 1200);
-    expect(Object.keys(b)).toEqual(['model', 'temperature', 'top_p', 'repetition_penalty', 'max_tokens', 'messages']);
+    expect(Object.keys(b)).toEqual([
+      'model',
+      'temperature',
+      'top_p',
+      'repetition_penalty',
+      'max_tokens',
+      'messages',
+    ]);
     expect(b).toEqual({
       model: 'm-id',
       temperature: 0.7,
@@ -45,7 +52,9 @@ describe('chatRequestBody', () => {
 });
 
 describe('parseResponse', () => {
-  const choice = (content: unknown, finish_reason?: unknown) => ({ choices: [{ message: { content }, finish_reason }] });
+  const choice = (content: unknown, finish_reason?: unknown) => ({
+    choices: [{ message: { content }, finish_reason }],
+  });
   it.each([
     ['plain content', choice('答'), { ok: true, text: '答', truncated: false }],
     ['length limit', choice('答', 'length'), { ok: true, text: '答', truncated: true }],
@@ -53,7 +62,13 @@ describe('parseResponse', () => {
     ['blanks are content', choice('  '), { ok: true, text: '  ', truncated: false }],
     [
       'content parts joined, parts without text skipped',
-      choice([{ type: 'text', text: '甲' }, { type: 'image' }, { type: 'text', text: '乙' }, '丙', { text: '' }]),
+      choice([
+        { type: 'text', text: '甲' },
+        { type: 'image' },
+        { type: 'text', text: '乙' },
+        '丙',
+        { text: '' },
+      ]),
       { ok: true, text: '甲乙', truncated: false },
     ],
     ['empty content', choice(''), { ok: false, error: '响应为空', truncated: false }],
@@ -65,8 +80,16 @@ describe('parseResponse', () => {
     ],
     ['empty choices', { choices: [] }, { ok: false, error: '响应格式异常', truncated: false }],
     ['no body', null, { ok: false, error: '响应格式异常', truncated: false }],
-    ['no choices, error message', { error: { message: 'Invalid key' } }, { ok: false, error: 'Invalid key', truncated: false }],
-    ['error message must be a non-empty text', { error: { message: '' } }, { ok: false, error: '响应格式异常', truncated: false }],
+    [
+      'no choices, error message',
+      { error: { message: 'Invalid key' } },
+      { ok: false, error: 'Invalid key', truncated: false },
+    ],
+    [
+      'error message must be a non-empty text',
+      { error: { message: '' } },
+      { ok: false, error: '响应格式异常', truncated: false },
+    ],
     ['first choice not an object', { choices: ['x'] }, { ok: false, error: '响应为空', truncated: false }],
   ])('%s', (_name, body, want) => {
     expect(parseResponse(body)).toEqual(want);

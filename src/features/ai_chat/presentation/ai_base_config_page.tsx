@@ -35,20 +35,47 @@ export function AiBaseConfigPage() {
   return (
     <PageColumn testId="ai-base-config-page">
       <SzAppBar title={t.aiConfig.baseTitle} />
-      <div data-testid="ai-base-config" data-state={c ? 'ready' : 'loading'} style={{ flex: 1, overflowY: 'auto', padding: 16 }}>
+      <div
+        data-testid="ai-base-config"
+        data-state={c ? 'ready' : 'loading'}
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          padding: 16,
+          width: '100%',
+          maxWidth: 720,
+          margin: '0 auto',
+          boxSizing: 'border-box',
+        }}
+      >
         {c ? (
           <>
             <SzCard>
               <Row icon={iconSparkle} label={t.aiConfig.showGenerate}>
-                <SzSwitch value={c.showAiGeneration} label={t.aiConfig.showGenerate} testId="ai-config-generation" onChange={(v) => void run(client.aiChat.setShowAiGeneration.mutate(v))} />
+                <SzSwitch
+                  value={c.showAiGeneration}
+                  label={t.aiConfig.showGenerate}
+                  testId="ai-config-generation"
+                  onChange={(v) => void run(client.aiChat.setShowAiGeneration.mutate(v))}
+                />
               </Row>
               <Divider />
               <Row icon={iconChat} label={t.aiConfig.showChat}>
-                <SzSwitch value={c.showAiChat} label={t.aiConfig.showChat} testId="ai-config-chat" onChange={(v) => void run(client.aiChat.setShowAiChat.mutate(v))} />
+                <SzSwitch
+                  value={c.showAiChat}
+                  label={t.aiConfig.showChat}
+                  testId="ai-config-chat"
+                  onChange={(v) => void run(client.aiChat.setShowAiChat.mutate(v))}
+                />
               </Row>
               <Divider />
               <Row icon={iconShortText} label={t.aiConfig.concise}>
-                <SzSwitch value={c.conciseOutput} label={t.aiConfig.concise} testId="ai-config-concise" onChange={(v) => void run(client.aiChat.setConciseOutput.mutate(v))} />
+                <SzSwitch
+                  value={c.conciseOutput}
+                  label={t.aiConfig.concise}
+                  testId="ai-config-concise"
+                  onChange={(v) => void run(client.aiChat.setConciseOutput.mutate(v))}
+                />
               </Row>
               <Divider />
               <Row icon={iconSpeed} label={t.aiConfig.maxMultiplier}>
@@ -58,9 +85,14 @@ export function AiBaseConfigPage() {
                     label="-"
                     enabled={c.maxOutputMultiplier >= 2}
                     testId="ai-config-minus"
-                    onTap={() => void run(client.aiChat.setMaxOutputMultiplier.mutate(c.maxOutputMultiplier - 1))}
+                    onTap={() =>
+                      void run(client.aiChat.setMaxOutputMultiplier.mutate(c.maxOutputMultiplier - 1))
+                    }
                   />
-                  <span data-testid="ai-config-multiplier" style={{ minWidth: 40, textAlign: 'center', fontSize: sp(14), color: cssVar.textPrimary }}>
+                  <span
+                    data-testid="ai-config-multiplier"
+                    style={{ minWidth: 40, textAlign: 'center', fontSize: sp(14), color: cssVar.textPrimary }}
+                  >
                     {t.aiConfig.multiplierValue({ n: c.maxOutputMultiplier })}
                   </span>
                   <StepButton
@@ -68,12 +100,16 @@ export function AiBaseConfigPage() {
                     label="+"
                     enabled={c.maxOutputMultiplier <= 3}
                     testId="ai-config-plus"
-                    onTap={() => void run(client.aiChat.setMaxOutputMultiplier.mutate(c.maxOutputMultiplier + 1))}
+                    onTap={() =>
+                      void run(client.aiChat.setMaxOutputMultiplier.mutate(c.maxOutputMultiplier + 1))
+                    }
                   />
                 </div>
               </Row>
             </SzCard>
-            <div style={{ marginTop: 12, fontSize: sp(12), color: cssVar.textTertiary, lineHeight: 1.7 }}>{t.aiConfig.groupHint}</div>
+            <div style={{ marginTop: 12, fontSize: sp(12), color: cssVar.textTertiary, lineHeight: 1.7 }}>
+              {t.aiConfig.groupHint}
+            </div>
           </>
         ) : null}
       </div>
@@ -84,7 +120,17 @@ export function AiBaseConfigPage() {
 function Row({ icon, label, children }: { icon: SzIconData; label: string; children: ReactNode }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 14px' }}>
-      <span style={{ width: 34, height: 34, borderRadius: 10, background: cssVar.accentSoft, display: 'grid', placeItems: 'center', flex: 'none' }}>
+      <span
+        style={{
+          width: 34,
+          height: 34,
+          borderRadius: 10,
+          background: cssVar.accentSoft,
+          display: 'grid',
+          placeItems: 'center',
+          flex: 'none',
+        }}
+      >
         <SzIcon icon={icon} size={18} color={cssVar.accent} />
       </span>
       <span style={{ flex: 1, fontSize: sp(14), color: cssVar.textPrimary }}>{label}</span>
@@ -97,7 +143,19 @@ function Divider() {
   return <div style={{ height: 1, background: cssVar.divider, marginLeft: 60 }} />;
 }
 
-function StepButton({ icon, label, enabled, onTap, testId }: { icon: SzIconData; label: string; enabled: boolean; onTap: () => void; testId: string }) {
+function StepButton({
+  icon,
+  label,
+  enabled,
+  onTap,
+  testId,
+}: {
+  icon: SzIconData;
+  label: string;
+  enabled: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
   return (
     <button
       type="button"

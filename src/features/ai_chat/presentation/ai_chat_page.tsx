@@ -31,7 +31,11 @@ export function AiChatPage() {
   const trpc = useTRPC();
   const client = useTRPCClient();
   const mounted = useMounted();
-  const chat = useQuery(trpc.aiChat.state.queryOptions()).data ?? { sessionId: null, sending: false, error: null };
+  const chat = useQuery(trpc.aiChat.state.queryOptions()).data ?? {
+    sessionId: null,
+    sending: false,
+    error: null,
+  };
   const messagesQuery = useQuery({
     ...trpc.aiChat.messages.queryOptions({ sessionId: chat.sessionId ?? '' }),
     enabled: chat.sessionId !== null,
@@ -79,7 +83,16 @@ export function AiChatPage() {
     void showSzBottomSheet(t.aiChat.history, <ChatHistoryBody />, { heightFactor: 0.7 });
 
   let area;
-  if (messages.length > 0) area = <MessageList messages={messages} sending={chat.sending} error={chat.error} name={name} roleName={role?.appellation ?? ''} />;
+  if (messages.length > 0)
+    area = (
+      <MessageList
+        messages={messages}
+        sending={chat.sending}
+        error={chat.error}
+        name={name}
+        roleName={role?.appellation ?? ''}
+      />
+    );
   else if (chat.sending) area = <MessageList messages={[]} sending error={null} name={name} roleName="" />;
   else if (!activeModel.isFetched)
     area = (
@@ -90,16 +103,28 @@ export function AiChatPage() {
   else if (hasModel) area = <Greeting name={name} />;
   else area = <NoModelHint name={name} />;
 
-  const state = chat.sending ? 'sending' : messages.length > 0 ? 'messages' : !activeModel.isFetched ? 'loading' : hasModel ? 'greeting' : 'noModel';
+  const state = chat.sending
+    ? 'sending'
+    : messages.length > 0
+      ? 'messages'
+      : !activeModel.isFetched
+        ? 'loading'
+        : hasModel
+          ? 'greeting'
+          : 'noModel';
 
   return (
     <PageColumn testId="ai-chat-page">
       <SzAppBar
         title={t.aiChat.title}
         actions={
-          <div style={{ display: 'flex', gap: 6 }}>
+          <div style={{ display: 'flex', gap: 6, paddingRight: 12 }}>
             <AppIconButton icon={iconHistory} tooltip={t.aiChat.history} onPressed={openHistory} />
-            <AppIconButton icon={iconAddComment} tooltip={t.aiChat.newChat} onPressed={() => void client.aiChat.startNewSession.mutate()} />
+            <AppIconButton
+              icon={iconAddComment}
+              tooltip={t.aiChat.newChat}
+              onPressed={() => void client.aiChat.startNewSession.mutate()}
+            />
             <AppIconButton
               icon={iconClear}
               tooltip={t.aiChat.clearChat}
@@ -108,62 +133,96 @@ export function AiChatPage() {
           </div>
         }
       />
-      <div data-testid="ai-chat-area" data-state={state} data-session={chat.sessionId ?? ''} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {area}
-      </div>
-      <div style={{ textAlign: 'center', fontSize: sp(11), color: cssVar.textTertiary, padding: '4px 0' }}>{t.aiChat.aiGeneratedTip}</div>
-      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 10, padding: '8px 12px 12px', borderTop: `1px solid ${cssVar.divider}`, background: cssVar.surface }}>
-        <textarea
-          data-testid="ai-chat-input"
-          rows={1}
-          enterKeyHint="send"
-          value={input}
-          placeholder={t.aiChat.inputHint}
-          onChange={(e) => setInput(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-              e.preventDefault();
-              submit();
-            }
-          }}
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          width: '100%',
+          maxWidth: 760,
+          margin: '0 auto',
+        }}
+      >
+        <div
+          data-testid="ai-chat-area"
+          data-state={state}
+          data-session={chat.sessionId ?? ''}
+          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          {area}
+        </div>
+        <div style={{ textAlign: 'center', fontSize: sp(11), color: cssVar.textTertiary, padding: '4px 0' }}>
+          {t.aiChat.aiGeneratedTip}
+        </div>
+        <div
           style={{
-            flex: 1,
-            minHeight: 40,
-            maxHeight: 110,
-            padding: '9px 12px',
-            boxSizing: 'border-box',
-            borderRadius: 12,
-            border: `1px solid ${cssVar.dividerStrong}`,
-            background: cssVar.surfaceHigh,
-            color: cssVar.textPrimary,
-            fontSize: sp(14),
-            lineHeight: 1.5,
-            resize: 'none',
-            outline: 'none',
-            fontFamily: 'inherit',
-            fieldSizing: 'content',
-          } as React.CSSProperties}
-        />
-        <button
-          type="button"
-          data-testid="ai-chat-send"
-          aria-label={t.aiChat.send}
-          disabled={!canSend}
-          className="sz-kit-pressable"
-          onClick={submit}
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: 20,
-            border: 'none',
-            flex: 'none',
-            background: canSend ? cssVar.accent : cssVar.surfaceAlt,
-            display: 'grid',
-            placeItems: 'center',
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: 10,
+            padding: '8px 12px 12px',
+            borderTop: `1px solid ${cssVar.divider}`,
+            background: cssVar.surface,
           }}
         >
-          {chat.sending ? <SzSpinner size={18} stroke={2} /> : <SzIcon icon={iconArrowUp} size={20} color={canSend ? cssVar.onAccent : cssVar.textTertiary} />}
-        </button>
+          <textarea
+            data-testid="ai-chat-input"
+            rows={1}
+            enterKeyHint="send"
+            value={input}
+            placeholder={t.aiChat.inputHint}
+            onChange={(e) => setInput(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                submit();
+              }
+            }}
+            style={
+              {
+                flex: 1,
+                minHeight: 40,
+                maxHeight: 110,
+                padding: '9px 12px',
+                boxSizing: 'border-box',
+                borderRadius: 12,
+                border: `1px solid ${cssVar.dividerStrong}`,
+                background: cssVar.surfaceHigh,
+                color: cssVar.textPrimary,
+                fontSize: sp(14),
+                lineHeight: 1.5,
+                resize: 'none',
+                outline: 'none',
+                fontFamily: 'inherit',
+                fieldSizing: 'content',
+              } as React.CSSProperties
+            }
+          />
+          <button
+            type="button"
+            data-testid="ai-chat-send"
+            aria-label={t.aiChat.send}
+            disabled={!canSend}
+            className="sz-kit-pressable"
+            onClick={submit}
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: 20,
+              border: 'none',
+              flex: 'none',
+              background: canSend ? cssVar.accent : cssVar.surfaceAlt,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            {chat.sending ? (
+              <SzSpinner size={18} stroke={2} />
+            ) : (
+              <SzIcon icon={iconArrowUp} size={20} color={canSend ? cssVar.onAccent : cssVar.textTertiary} />
+            )}
+          </button>
+        </div>
       </div>
     </PageColumn>
   );
@@ -212,11 +271,26 @@ function MessageList({
     if (el) el.scrollTop = el.scrollHeight;
   }, [messages.length, sending, error]);
   return (
-    <div ref={ref} data-testid="ai-chat-messages" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 14px', display: 'flex', flexDirection: 'column' }}>
+    <div
+      ref={ref}
+      data-testid="ai-chat-messages"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: '12px 14px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
       <div style={{ flex: 1 }} />
       {messages.map((m) =>
         m.role === 'user' ? (
-          <div key={m.id} data-testid="ai-chat-user" style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 12 }}>
+          <div
+            key={m.id}
+            data-testid="ai-chat-user"
+            style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 12 }}
+          >
             <div
               style={{
                 maxWidth: '74%',
@@ -235,10 +309,18 @@ function MessageList({
             </div>
           </div>
         ) : (
-          <div key={m.id} data-testid="ai-chat-assistant" style={{ display: 'flex', gap: 8, marginBottom: 12, alignItems: 'flex-start' }}>
+          <div
+            key={m.id}
+            data-testid="ai-chat-assistant"
+            style={{ display: 'flex', gap: 8, marginBottom: 12, alignItems: 'flex-start' }}
+          >
             <Avatar char={assistantChar} />
             <div style={{ minWidth: 0, maxWidth: '82%' }}>
-              <div style={{ fontSize: sp(11), fontWeight: 700, color: cssVar.textSecondary, marginBottom: 4 }}>{name}</div>
+              <div
+                style={{ fontSize: sp(11), fontWeight: 700, color: cssVar.textSecondary, marginBottom: 4 }}
+              >
+                {name}
+              </div>
               <div
                 style={{
                   padding: '9px 13px',
@@ -259,22 +341,46 @@ function MessageList({
         ),
       )}
       {sending ? (
-        <div data-testid="ai-chat-thinking" style={{ display: 'flex', gap: 8, alignItems: 'center', marginBottom: 12 }}>
+        <div
+          data-testid="ai-chat-thinking"
+          style={{ display: 'flex', gap: 8, alignItems: 'center', marginBottom: 12 }}
+        >
           <Avatar char={defaultChar} />
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '9px 13px', borderRadius: 16, background: cssVar.surface, border: `1px solid ${cssVar.divider}` }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              padding: '9px 13px',
+              borderRadius: 16,
+              background: cssVar.surface,
+              border: `1px solid ${cssVar.divider}`,
+            }}
+          >
             <SzSpinner size={14} stroke={2} />
             <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>{t.aiChat.thinking}</span>
           </div>
         </div>
       ) : error !== null ? (
-        <div data-testid="ai-chat-error" style={{ display: 'flex', gap: 8, alignItems: 'flex-start', marginBottom: 12 }}>
+        <div
+          data-testid="ai-chat-error"
+          style={{ display: 'flex', gap: 8, alignItems: 'flex-start', marginBottom: 12 }}
+        >
           <Avatar char={defaultChar} />
           <div style={{ minWidth: 0 }}>
             <div style={{ fontSize: sp(13), color: cssVar.danger }}>{t.aiChat.replyFailure}</div>
             {error !== '' ? (
               <div
                 data-testid="ai-chat-error-detail"
-                style={{ fontSize: sp(11), color: cssVar.textTertiary, marginTop: 2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+                style={{
+                  fontSize: sp(11),
+                  color: cssVar.textTertiary,
+                  marginTop: 2,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
               >
                 {error}
               </div>
@@ -289,12 +395,36 @@ function MessageList({
 function Greeting({ name }: { name: string }) {
   const t = useT();
   return (
-    <div data-testid="ai-chat-greeting" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 }}>
-      <span style={{ width: 64, height: 64, borderRadius: 32, background: cssVar.accentSoft, display: 'grid', placeItems: 'center' }}>
+    <div
+      data-testid="ai-chat-greeting"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 32,
+      }}
+    >
+      <span
+        style={{
+          width: 64,
+          height: 64,
+          borderRadius: 32,
+          background: cssVar.accentSoft,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         <SzIcon icon={iconRobot} size={34} color={cssVar.accent} />
       </span>
-      <div style={{ fontSize: sp(18), fontWeight: 600, color: cssVar.textPrimary }}>{t.aiChat.emptyGreet({ name })}</div>
-      <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>{t.aiChat.emptyHint}</div>
+      <div style={{ fontSize: sp(18), fontWeight: 600, color: cssVar.textPrimary }}>
+        {t.aiChat.emptyGreet({ name })}
+      </div>
+      <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
+        {t.aiChat.emptyHint}
+      </div>
     </div>
   );
 }
@@ -302,16 +432,40 @@ function Greeting({ name }: { name: string }) {
 function NoModelHint({ name }: { name: string }) {
   const t = useT();
   return (
-    <div data-testid="ai-chat-no-model" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 }}>
+    <div
+      data-testid="ai-chat-no-model"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 32,
+      }}
+    >
       <SzIcon icon={iconLayers} size={44} color={cssVar.textTertiary} />
-      <div style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>{t.aiChat.noModelTitle}</div>
-      <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>{t.aiChat.noModelHint({ name })}</div>
+      <div style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>
+        {t.aiChat.noModelTitle}
+      </div>
+      <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
+        {t.aiChat.noModelHint({ name })}
+      </div>
       <button
         type="button"
         data-testid="ai-chat-go-config"
         className="sz-kit-pressable"
         onClick={() => void new ModelConfigRoute().push()}
-        style={{ marginTop: 6, padding: '10px 28px', borderRadius: 22, border: 'none', background: cssVar.accent, color: cssVar.onAccent, fontSize: sp(14), fontWeight: 600 }}
+        style={{
+          marginTop: 6,
+          padding: '10px 28px',
+          borderRadius: 22,
+          border: 'none',
+          background: cssVar.accent,
+          color: cssVar.onAccent,
+          fontSize: sp(14),
+          fontWeight: 600,
+        }}
       >
         {t.aiChat.goModelConfig}
       </button>

@@ -11,17 +11,42 @@ const components: Components = {
   h2: ({ children }) => <h4 style={{ fontSize: sp(16), margin: '4px 0 8px' }}>{children}</h4>,
   h3: ({ children }) => <h5 style={{ fontSize: sp(15), margin: '4px 0 8px' }}>{children}</h5>,
   blockquote: ({ children }) => (
-    <blockquote style={{ margin: '0 0 8px', padding: '2px 10px', borderLeft: `3px solid ${cssVar.divider}`, color: cssVar.textSecondary }}>
+    <blockquote
+      style={{
+        margin: '0 0 8px',
+        padding: '2px 10px',
+        borderLeft: `3px solid ${cssVar.divider}`,
+        color: cssVar.textSecondary,
+      }}
+    >
       {children}
     </blockquote>
   ),
   code: ({ children }) => (
-    <code style={{ fontFamily: 'ui-monospace, monospace', fontSize: sp(12.5), background: cssVar.surfaceAlt, borderRadius: 4, padding: '1px 4px' }}>
+    <code
+      style={{
+        fontFamily: 'ui-monospace, monospace',
+        fontSize: sp(12.5),
+        background: cssVar.surfaceAlt,
+        borderRadius: 4,
+        padding: '1px 4px',
+      }}
+    >
       {children}
     </code>
   ),
   pre: ({ children }) => (
-    <pre style={{ margin: '0 0 8px', padding: 10, background: cssVar.surfaceAlt, borderRadius: 8, overflowX: 'auto' }}>{children}</pre>
+    <pre
+      style={{
+        margin: '0 0 8px',
+        padding: 10,
+        background: cssVar.surfaceAlt,
+        borderRadius: 8,
+        overflowX: 'auto',
+      }}
+    >
+      {children}
+    </pre>
   ),
   ul: ({ children }) => <ul style={{ margin: '0 0 8px', paddingLeft: 20 }}>{children}</ul>,
   ol: ({ children }) => <ol style={{ margin: '0 0 8px', paddingLeft: 20 }}>{children}</ol>,

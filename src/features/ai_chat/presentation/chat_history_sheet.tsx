@@ -25,7 +25,16 @@ export function ChatHistoryBody() {
     );
   if (sessions.data.length === 0)
     return (
-      <div data-testid="ai-chat-history-empty" style={{ height: '100%', display: 'grid', placeItems: 'center', color: cssVar.textTertiary, fontSize: sp(14) }}>
+      <div
+        data-testid="ai-chat-history-empty"
+        style={{
+          height: '100%',
+          display: 'grid',
+          placeItems: 'center',
+          color: cssVar.textTertiary,
+          fontSize: sp(14),
+        }}
+      >
         {t.aiChat.historyEmpty}
       </div>
     );
@@ -59,10 +68,21 @@ export function ChatHistoryBody() {
           >
             <SzIcon icon={iconChat} size={20} color={cssVar.accent} />
             <span style={{ flex: 1, minWidth: 0 }}>
-              <span style={{ display: 'block', fontSize: sp(14), color: cssVar.textPrimary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <span
+                style={{
+                  display: 'block',
+                  fontSize: sp(14),
+                  color: cssVar.textPrimary,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
                 {s.preview === '' ? t.aiChat.historyEmpty : s.preview}
               </span>
-              <span style={{ display: 'block', marginTop: 2, fontSize: sp(11), color: cssVar.textTertiary }}>{t.aiChat.messageCount({ n: s.messageCount })}</span>
+              <span style={{ display: 'block', marginTop: 2, fontSize: sp(11), color: cssVar.textTertiary }}>
+                {t.aiChat.messageCount({ n: s.messageCount })}
+              </span>
             </span>
             <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
           </button>

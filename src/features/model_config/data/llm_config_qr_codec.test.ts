@@ -55,9 +55,19 @@ describe('model configuration share code', () => {
       ['empty data', LLM_CONFIG_QR_PREFIX, 7, SECRET],
       ['not base64url', LLM_CONFIG_QR_PREFIX + '***', 7, SECRET],
       ['v 1', linkOf({ ...LlmConfigQrPayload.toJson(payload), v: 1 }), 7, SECRET],
-      ['temperature as text', linkOf({ ...LlmConfigQrPayload.toJson(payload), temperature: '0.7' }), 7, SECRET],
+      [
+        'temperature as text',
+        linkOf({ ...LlmConfigQrPayload.toJson(payload), temperature: '0.7' }),
+        7,
+        SECRET,
+      ],
       ['JSON list', linkOf([1, 2]), 7, SECRET],
-      ['uid in the payload is another user', linkOf({ ...LlmConfigQrPayload.toJson(payload), uid: 8 }, 7), 7, SECRET],
+      [
+        'uid in the payload is another user',
+        linkOf({ ...LlmConfigQrPayload.toJson(payload), uid: 8 }, 7),
+        7,
+        SECRET,
+      ],
       ['plain text', 'hello', 7, SECRET],
     ];
     for (const [name, text, uid, secret] of cases)
@@ -80,7 +90,9 @@ describe('model configuration share code', () => {
       temperature: 0.7,
       isActive: false,
     });
-    expect(draftOfPayload({ ...payload, provider: 'acme', baseUrl: 'https://acme.test/v1', model: 'm' })).toMatchObject({
+    expect(
+      draftOfPayload({ ...payload, provider: 'acme', baseUrl: 'https://acme.test/v1', model: 'm' }),
+    ).toMatchObject({
       configName: '自定义 / m',
       provider: 'custom',
       baseUrl: 'https://acme.test/v1',

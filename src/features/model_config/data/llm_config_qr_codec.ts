@@ -13,7 +13,11 @@ export function deriveLlmConfigQrKey(appSecret: string, userId: number): Buffer 
   return Buffer.from(crypto.hkdfSync('sha256', Buffer.from(appSecret, 'utf8'), SALT, `uid:${userId}`, 32));
 }
 
-export async function encodeLlmConfigQrLink(payload: LlmConfigQrPayload, appSecret: string, userId: number): Promise<string> {
+export async function encodeLlmConfigQrLink(
+  payload: LlmConfigQrPayload,
+  appSecret: string,
+  userId: number,
+): Promise<string> {
   const plain = Buffer.from(JSON.stringify(LlmConfigQrPayload.toJson(payload)), 'utf8');
   const nonce = crypto.randomBytes(12);
   const cipher = crypto.createCipheriv('aes-256-gcm', deriveLlmConfigQrKey(appSecret, userId), nonce);
@@ -33,7 +37,11 @@ export async function decodeLlmConfigQrLink(
     if (rest.length === 0 || !/^[A-Za-z0-9_-]+={0,2}$/.test(rest)) return null;
     const bytes = Buffer.from(rest, 'base64url');
     if (bytes.length < LLM_CONFIG_QR_MIN_BYTES) return null;
-    const decipher = crypto.createDecipheriv('aes-256-gcm', deriveLlmConfigQrKey(appSecret, userId), bytes.subarray(0, 12));
+    const decipher = crypto.createDecipheriv(
+      'aes-256-gcm',
+      deriveLlmConfigQrKey(appSecret, userId),
+      bytes.subarray(0, 12),
+    );
     decipher.setAuthTag(bytes.subarray(bytes.length - 16));
     const plain = Buffer.concat([decipher.update(bytes.subarray(12, bytes.length - 16)), decipher.final()]);
     const json: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));

@@ -31,8 +31,10 @@ const draft = (over: Partial<ModelConfigDraft> = {}): ModelConfigDraft => ({
   isActive: false,
   ...over,
 });
-const raw = (id: number) => t.db.get<Record<string, unknown>>('SELECT * FROM llm_configs WHERE id = ?', [id])!;
-const activeIds = () => t.db.all<{ id: number }>('SELECT id FROM llm_configs WHERE is_active = 1').map((r) => r.id);
+const raw = (id: number) =>
+  t.db.get<Record<string, unknown>>('SELECT * FROM llm_configs WHERE id = ?', [id])!;
+const activeIds = () =>
+  t.db.all<{ id: number }>('SELECT id FROM llm_configs WHERE is_active = 1').map((r) => r.id);
 
 describe('LlmConfigRepository', () => {
   it('stores the API key encrypted under a 0600 key file and reads it back in clear', () => {
@@ -132,6 +134,8 @@ describe('provider labels', () => {
   ])('%s + %s', (p, m, want) => expect(providerModelLabel(p, m)).toBe(want));
   it('presets compare ids exactly', () => {
     expect(findProviderPreset('DeepSeek')).toBeNull();
-    expect(findProviderPreset('volcano_coding_plan')!.models).toEqual(findProviderPreset('volcano_plan')!.models);
+    expect(findProviderPreset('volcano_coding_plan')!.models).toEqual(
+      findProviderPreset('volcano_plan')!.models,
+    );
   });
 });

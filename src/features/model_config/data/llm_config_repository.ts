@@ -48,7 +48,9 @@ export class LlmConfigRepository {
   /** The live configurations: the active one first, then the most recently changed. */
   list(): ModelConfig[] {
     return this.db
-      .all<Row>(`SELECT ${COLUMNS} FROM llm_configs WHERE deleted = 0 ORDER BY is_active DESC, update_time DESC, id DESC`)
+      .all<Row>(
+        `SELECT ${COLUMNS} FROM llm_configs WHERE deleted = 0 ORDER BY is_active DESC, update_time DESC, id DESC`,
+      )
       .map((r) => this.fromRow(r));
   }
 
@@ -78,8 +80,20 @@ export class LlmConfigRepository {
         this.db.run(
           `INSERT INTO llm_configs (config_name, provider, api_key, base_url, model_id, model_name, temperature, is_active,
              create_time, update_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [configName, provider, stored, trimToNull(draft.baseUrl), modelId, modelName, draft.temperature,
-            draft.isActive ? 1 : 0, now, now, now, now],
+          [
+            configName,
+            provider,
+            stored,
+            trimToNull(draft.baseUrl),
+            modelId,
+            modelName,
+            draft.temperature,
+            draft.isActive ? 1 : 0,
+            now,
+            now,
+            now,
+            now,
+          ],
         ).lastInsertRowid,
       );
     });
@@ -106,8 +120,19 @@ export class LlmConfigRepository {
       this.db.run(
         `UPDATE llm_configs SET config_name = ?, provider = ?, api_key = ?, base_url = ?, model_id = ?, model_name = ?,
            temperature = ?, is_active = ?, update_time = ?, updated_at = ? WHERE id = ?`,
-        [configName, provider, newKey ?? old.api_key, trimToNull(draft.baseUrl), modelId, modelName, draft.temperature,
-          draft.isActive ? 1 : 0, now, now, id],
+        [
+          configName,
+          provider,
+          newKey ?? old.api_key,
+          trimToNull(draft.baseUrl),
+          modelId,
+          modelName,
+          draft.temperature,
+          draft.isActive ? 1 : 0,
+          now,
+          now,
+          id,
+        ],
       );
     });
   }
@@ -122,7 +147,11 @@ export class LlmConfigRepository {
     const rows = this.db.all<{ id: number }>('SELECT id FROM llm_configs WHERE is_active = 1');
     for (const r of rows) {
       if (r.id === exceptId) continue;
-      this.db.run('UPDATE llm_configs SET is_active = 0, update_time = ?, updated_at = ? WHERE id = ?', [now, now, r.id]);
+      this.db.run('UPDATE llm_configs SET is_active = 0, update_time = ?, updated_at = ? WHERE id = ?', [
+        now,
+        now,
+        r.id,
+      ]);
     }
   }
 
@@ -131,13 +160,21 @@ export class LlmConfigRepository {
     const now = nowUtcText(this.now);
     this.db.write(() => {
       this.deactivateOthersAt(now, null);
-      this.db.run('UPDATE llm_configs SET is_active = 1, update_time = ?, updated_at = ? WHERE id = ?', [now, now, id]);
+      this.db.run('UPDATE llm_configs SET is_active = 1, update_time = ?, updated_at = ? WHERE id = ?', [
+        now,
+        now,
+        id,
+      ]);
     });
   }
 
   deactivate(id: number): void {
     const now = nowUtcText(this.now);
-    this.db.run('UPDATE llm_configs SET is_active = 0, update_time = ?, updated_at = ? WHERE id = ?', [now, now, id]);
+    this.db.run('UPDATE llm_configs SET is_active = 0, update_time = ?, updated_at = ? WHERE id = ?', [
+      now,
+      now,
+      id,
+    ]);
   }
 
   /**

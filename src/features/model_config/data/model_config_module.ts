@@ -7,7 +7,12 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
 import { encodeQrPng } from '../../../core/utils/qr';
 import { LlmConfigQrPayload } from '../domain/llm_config_qr';
-import { findProviderPreset, providerModelLabel, type ModelConfig, type ModelConfigDraft } from '../domain/model_config';
+import {
+  findProviderPreset,
+  providerModelLabel,
+  type ModelConfig,
+  type ModelConfigDraft,
+} from '../domain/model_config';
 import { LlmConfigRepository } from './llm_config_repository';
 import { decodeLlmConfigQrLink, encodeLlmConfigQrLink } from './llm_config_qr_codec';
 import { modelConfigRouter } from './model_config_router';
@@ -23,10 +28,7 @@ export interface ModelConfigModuleDeps {
 }
 
 export type ShareResult =
-  | { kind: 'loginRequired' }
-  | { kind: 'noActive' }
-  | { kind: 'noSecret' }
-  | { kind: 'ok'; pngBase64: string };
+  { kind: 'loginRequired' } | { kind: 'noActive' } | { kind: 'noSecret' } | { kind: 'ok'; pngBase64: string };
 
 export type ScanImportResult =
   | { kind: 'loginRequired' }

@@ -24,7 +24,9 @@ export const modelConfigRouter = router({
     const a = ctx.scope.modelConfig.activeModelConfig();
     return a ? toModelConfigView(a) : null;
   }),
-  create: publicProcedure.input(draft).mutation(({ ctx, input }) => ctx.scope.modelConfig.repository.create(input)),
+  create: publicProcedure
+    .input(draft)
+    .mutation(({ ctx, input }) => ctx.scope.modelConfig.repository.create(input)),
   update: publicProcedure.input(draft).mutation(({ ctx, input }) => {
     ctx.scope.modelConfig.repository.update(input);
   }),

@@ -47,7 +47,8 @@ export const LlmConfigQrPayload = {
     const o = json as Record<string, unknown>;
     if (o.v !== 2) return null;
     if (typeof o.uid !== 'number' || !Number.isInteger(o.uid)) return null;
-    for (const k of ['provider', 'model', 'apiKey', 'baseUrl'] as const) if (typeof o[k] !== 'string') return null;
+    for (const k of ['provider', 'model', 'apiKey', 'baseUrl'] as const)
+      if (typeof o[k] !== 'string') return null;
     if (typeof o.temperature !== 'number' || !Number.isFinite(o.temperature)) return null;
     return {
       uid: o.uid,

@@ -54,7 +54,12 @@ const VOLCANO_PLAN_MODELS = [
 ] as const;
 
 export const llmProviderPresets: readonly LlmProviderPreset[] = [
-  { id: 'deepseek', name: 'DeepSeek', baseUrl: 'https://api.deepseek.com', models: ['deepseek-v4-flash', 'deepseek-v4-pro'] },
+  {
+    id: 'deepseek',
+    name: 'DeepSeek',
+    baseUrl: 'https://api.deepseek.com',
+    models: ['deepseek-v4-flash', 'deepseek-v4-pro'],
+  },
   {
     id: 'minimax_cn',
     name: 'MiniMax CN',

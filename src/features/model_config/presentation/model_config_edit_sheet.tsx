@@ -27,15 +27,25 @@ type Mode = 'provider' | 'custom';
 /** Opens the edit sheet: "添加模型" for a new configuration, "编辑" for an existing one. */
 export function openModelConfigEditSheet(existing: ModelConfigView | null): Promise<unknown> {
   const t = currentTranslations();
-  return showSzBottomSheet(existing ? t.modelConfig.edit : t.modelConfig.addConfig, <ModelConfigEditSheet existing={existing} />, {
-    heightFactor: 0.85,
-  });
+  return showSzBottomSheet(
+    existing ? t.modelConfig.edit : t.modelConfig.addConfig,
+    <ModelConfigEditSheet existing={existing} />,
+    {
+      heightFactor: 0.85,
+    },
+  );
 }
 
 function startState(existing: ModelConfigView | null) {
   if (!existing) {
     const preset = findProviderPreset(DEFAULT_PROVIDER)!;
-    return { mode: 'provider' as Mode, provider: DEFAULT_PROVIDER, baseUrl: preset.baseUrl, model: 'deepseek-v4-flash', active: false };
+    return {
+      mode: 'provider' as Mode,
+      provider: DEFAULT_PROVIDER,
+      baseUrl: preset.baseUrl,
+      model: 'deepseek-v4-flash',
+      active: false,
+    };
   }
   return {
     mode: (existing.provider === CUSTOM_PROVIDER ? 'custom' : 'provider') as Mode,
@@ -146,9 +156,23 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
           aria-label={t.modelConfig.apiKey}
           className="sz-kit-pressable"
           onClick={() => setKeyHidden((h) => !h)}
-          style={{ position: 'absolute', right: 6, top: 6, width: 32, height: 32, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center' }}
+          style={{
+            position: 'absolute',
+            right: 6,
+            top: 6,
+            width: 32,
+            height: 32,
+            border: 'none',
+            background: 'transparent',
+            display: 'grid',
+            placeItems: 'center',
+          }}
         >
-          <SzIcon icon={keyHidden ? iconVisibility : iconVisibilityOff} size={18} color={cssVar.textTertiary} />
+          <SzIcon
+            icon={keyHidden ? iconVisibility : iconVisibilityOff}
+            size={18}
+            color={cssVar.textTertiary}
+          />
         </button>
       </div>
     </>
@@ -156,12 +180,20 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
   const activeRow = (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 18 }}>
       <span style={{ fontSize: sp(14), color: cssVar.textPrimary }}>{t.modelConfig.active}</span>
-      <SzSwitch value={active} onChange={setActive} label={t.modelConfig.active} testId="model-config-edit-active" />
+      <SzSwitch
+        value={active}
+        onChange={setActive}
+        label={t.modelConfig.active}
+        testId="model-config-edit-active"
+      />
     </div>
   );
 
   return (
-    <div data-testid="model-config-sheet" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div
+      data-testid="model-config-sheet"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
       <FieldStyles />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '14px 20px 20px' }}>
         <SzChipGroupEnum<Mode>
@@ -199,7 +231,9 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
           </>
         ) : (
           <>
-            <div style={{ marginTop: 14, fontSize: sp(12), color: cssVar.textTertiary, lineHeight: 1.6 }}>{t.modelConfig.customHintDesc}</div>
+            <div style={{ marginTop: 14, fontSize: sp(12), color: cssVar.textTertiary, lineHeight: 1.6 }}>
+              {t.modelConfig.customHintDesc}
+            </div>
             <FieldLabel text={t.modelConfig.baseUrl} />
             <input
               className="sz-form-field"
@@ -225,7 +259,12 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
         {keyBlock}
         {activeRow}
       </div>
-      <SubmitBar label={t.modelConfig.save} busy={saving} onTap={() => void save()} testId="model-config-save" />
+      <SubmitBar
+        label={t.modelConfig.save}
+        busy={saving}
+        onTap={() => void save()}
+        testId="model-config-save"
+      />
     </div>
   );
 }

@@ -24,7 +24,6 @@ import { importConfigByScan, showActiveConfigQr } from './model_config_share';
 
 const TAG = 'ModelConfigPage';
 
-
 /** The author's model configurations: the active switch, delete by swiping, add by scan, by hand or share. */
 export function ModelConfigPage() {
   const t = useT();
@@ -35,7 +34,11 @@ export function ModelConfigPage() {
   const configs = list.data ?? [];
 
   const remove = async (c: ModelConfigView) => {
-    const ok = await showSzDialog({ title: t.modelConfig.deleteTitle, message: t.modelConfig.deleteMessage, onConfirm: () => true });
+    const ok = await showSzDialog({
+      title: t.modelConfig.deleteTitle,
+      message: t.modelConfig.deleteMessage,
+      onConfirm: () => true,
+    });
     if (ok !== true || !mounted.current) return;
     try {
       await client.modelConfig.softDelete.mutate({ id: c.id });
@@ -57,7 +60,10 @@ export function ModelConfigPage() {
   };
 
   const openAddMenu = async () => {
-    const choice = await showSzBottomSheet<'scan' | 'manual' | 'share'>(t.modelConfig.addMenuTitle, <ModelConfigAddMenuSheet />);
+    const choice = await showSzBottomSheet<'scan' | 'manual' | 'share'>(
+      t.modelConfig.addMenuTitle,
+      <ModelConfigAddMenuSheet />,
+    );
     if (!mounted.current) return;
     if (choice === 'scan') await importConfigByScan(client, () => mounted.current);
     else if (choice === 'manual') await openModelConfigEditSheet(null);
@@ -68,16 +74,40 @@ export function ModelConfigPage() {
     <PageColumn testId="model-config-page">
       <SzAppBar
         title={t.modelConfig.title}
-        actions={<AppIconButton icon={iconAdd} tooltip={t.modelConfig.addConfig} onPressed={() => void openAddMenu()} />}
+        actions={
+          <div style={{ paddingRight: 12 }}>
+            <AppIconButton
+              icon={iconAdd}
+              tooltip={t.modelConfig.addConfig}
+              onPressed={() => void openAddMenu()}
+            />
+          </div>
+        }
       />
       {configs.length === 0 ? (
         <EmptyBox />
       ) : (
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 24px' }} data-testid="model-config-list">
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            padding: '12px 16px 24px',
+            width: '100%',
+            maxWidth: 720,
+            margin: '0 auto',
+            boxSizing: 'border-box',
+          }}
+          data-testid="model-config-list"
+        >
           {configs.map((c) => (
             <div key={c.id} style={{ marginBottom: 10 }}>
               <SwipeDeleteCard deleteLabel={t.modelConfig.delete} onDelete={() => void remove(c)}>
-                <ConfigRow config={c} onTap={() => void openModelConfigEditSheet(c)} onToggle={(on) => void toggle(c, on)} />
+                <ConfigRow
+                  config={c}
+                  onTap={() => void openModelConfigEditSheet(c)}
+                  onToggle={(on) => void toggle(c, on)}
+                />
               </SwipeDeleteCard>
             </div>
           ))}
@@ -87,7 +117,15 @@ export function ModelConfigPage() {
   );
 }
 
-function ConfigRow({ config, onTap, onToggle }: { config: ModelConfigView; onTap: () => void; onToggle: (on: boolean) => void }) {
+function ConfigRow({
+  config,
+  onTap,
+  onToggle,
+}: {
+  config: ModelConfigView;
+  onTap: () => void;
+  onToggle: (on: boolean) => void;
+}) {
   const t = useT();
   const active = config.isActive === 1;
   return (
@@ -111,33 +149,69 @@ function ConfigRow({ config, onTap, onToggle }: { config: ModelConfigView; onTap
         cursor: 'pointer',
       }}
     >
-      <span style={{ width: 38, height: 38, borderRadius: 10, background: cssVar.accentSoft, display: 'grid', placeItems: 'center' }}>
+      <span
+        style={{
+          width: 38,
+          height: 38,
+          borderRadius: 10,
+          background: cssVar.accentSoft,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         <SzIcon icon={iconLayers} size={20} color={cssVar.accent} />
       </span>
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <span
             data-testid="model-config-name"
-            style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            style={{
+              fontSize: sp(15),
+              fontWeight: 600,
+              color: cssVar.textPrimary,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {config.modelName}
           </span>
           {active ? (
             <span
               data-testid="model-config-active-badge"
-              style={{ flex: 'none', fontSize: sp(11), padding: '1px 6px', borderRadius: 6, background: cssVar.accentSoft, color: cssVar.accent }}
+              style={{
+                flex: 'none',
+                fontSize: sp(11),
+                padding: '1px 6px',
+                borderRadius: 6,
+                background: cssVar.accentSoft,
+                color: cssVar.accent,
+              }}
             >
               {t.modelConfig.active}
             </span>
           ) : null}
         </span>
         <span
-          style={{ display: 'block', marginTop: 3, fontSize: sp(12), color: cssVar.textTertiary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+          style={{
+            display: 'block',
+            marginTop: 3,
+            fontSize: sp(12),
+            color: cssVar.textTertiary,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
         >
           {`${providerDisplayName(config.provider)} · ${config.modelId}`}
         </span>
       </span>
-      <SzSwitch value={active} onChange={onToggle} label={t.modelConfig.active} testId="model-config-switch" />
+      <SzSwitch
+        value={active}
+        onChange={onToggle}
+        label={t.modelConfig.active}
+        testId="model-config-switch"
+      />
     </div>
   );
 }
@@ -145,10 +219,25 @@ function ConfigRow({ config, onTap, onToggle }: { config: ModelConfigView; onTap
 function EmptyBox() {
   const t = useT();
   return (
-    <div data-testid="model-config-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 32, gap: 10 }}>
+    <div
+      data-testid="model-config-empty"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 32,
+        gap: 10,
+      }}
+    >
       <SzIcon icon={iconLayers} size={44} color={cssVar.textTertiary} />
-      <div style={{ fontSize: sp(14), color: cssVar.textSecondary, textAlign: 'center' }}>{t.modelConfig.emptyModels}</div>
-      <div style={{ fontSize: sp(12), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>{t.modelConfig.emptyTips}</div>
+      <div style={{ fontSize: sp(14), color: cssVar.textSecondary, textAlign: 'center' }}>
+        {t.modelConfig.emptyModels}
+      </div>
+      <div style={{ fontSize: sp(12), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
+        {t.modelConfig.emptyTips}
+      </div>
     </div>
   );
 }

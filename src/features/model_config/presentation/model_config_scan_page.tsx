@@ -92,11 +92,21 @@ export function ModelConfigScanPage() {
     <div
       data-testid="model-config-scan-page"
       data-state={state}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: fixedColors.black, color: fixedColors.white }}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: fixedColors.black,
+        color: fixedColors.white,
+      }}
     >
       <SzAppBar title={t.modelConfig.scanTitle} leadingType={AppBarLeadingType.close} />
       <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-        <video ref={videoRef} data-testid="model-config-scan-video" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <video
+          ref={videoRef}
+          data-testid="model-config-scan-video"
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
         <div
           style={{
             position: 'absolute',
@@ -110,7 +120,9 @@ export function ModelConfigScanPage() {
             pointerEvents: 'none',
           }}
         >
-          <div style={{ fontSize: sp(14), textAlign: 'center', lineHeight: 1.6 }}>{t.modelConfig.scanHint}</div>
+          <div style={{ fontSize: sp(14), textAlign: 'center', lineHeight: 1.6 }}>
+            {t.modelConfig.scanHint}
+          </div>
           <button
             type="button"
             data-testid="model-config-scan-image"

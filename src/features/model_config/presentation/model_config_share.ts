@@ -12,7 +12,6 @@ import { ShareQrCard } from './share_qr_card';
 
 const TAG = 'ModelConfigPage';
 
-
 /** A signed-in user is needed for the key's sake; otherwise say so and open the login page. */
 function askLogin(): void {
   ToastUtil.show(currentTranslations().modelConfig.qrNeedLogin);

@@ -15,7 +15,9 @@ export function ShareQrCard({ pngBase64, hint }: { pngBase64: string; hint: stri
           style={{ display: 'block', imageRendering: 'pixelated' }}
         />
       </div>
-      <div style={{ fontSize: sp(13), color: cssVar.textSecondary, textAlign: 'center', lineHeight: 1.6 }}>{hint}</div>
+      <div style={{ fontSize: sp(13), color: cssVar.textSecondary, textAlign: 'center', lineHeight: 1.6 }}>
+        {hint}
+      </div>
     </div>
   );
 }

@@ -23,8 +23,13 @@ const draft = (appellation: string, over: Partial<VirtualRoleDraft> = {}): Virtu
   setting: null,
   ...over,
 });
-const raw = (id: number) => t.db.get<Record<string, unknown>>('SELECT * FROM ai_characters WHERE id = ?', [id])!;
-const activeNames = () => repo.list().filter((r) => r.isActive).map((r) => r.appellation);
+const raw = (id: number) =>
+  t.db.get<Record<string, unknown>>('SELECT * FROM ai_characters WHERE id = ?', [id])!;
+const activeNames = () =>
+  repo
+    .list()
+    .filter((r) => r.isActive)
+    .map((r) => r.appellation);
 const tick = () => clock.advance(1000);
 
 describe('AiCharacterRepository', () => {
@@ -32,7 +37,13 @@ describe('AiCharacterRepository', () => {
     repo.ensureDefault();
     repo.ensureDefault();
     expect(repo.list()).toEqual([
-      expect.objectContaining({ appellation: '松舟', gender: 'female', age: 26, personality: '知性风趣', isActive: true }),
+      expect.objectContaining({
+        appellation: '松舟',
+        gender: 'female',
+        age: 26,
+        personality: '知性风趣',
+        isActive: true,
+      }),
     ]);
   });
 
@@ -49,8 +60,16 @@ describe('AiCharacterRepository', () => {
   it('create trims, stores blanks as null and never activates', () => {
     repo.ensureDefault();
     tick();
-    const id = repo.create(draft(' 阿青 ', { personality: '   ', setting: ' 剑客 ', gender: 'male', age: 30 }));
-    expect(raw(id)).toMatchObject({ appellation: '阿青', personality: null, setting: '剑客', gender: '男', is_active: 0 });
+    const id = repo.create(
+      draft(' 阿青 ', { personality: '   ', setting: ' 剑客 ', gender: 'male', age: 30 }),
+    );
+    expect(raw(id)).toMatchObject({
+      appellation: '阿青',
+      personality: null,
+      setting: '剑客',
+      gender: '男',
+      is_active: 0,
+    });
     expect(activeNames()).toEqual(['松舟']);
     expect(repo.list()[0].id).toBe(id);
     expect(() => repo.create(draft('  '))).toThrow('appellation 不能为空');
@@ -80,7 +99,10 @@ describe('AiCharacterRepository', () => {
     const def = repo.list().find((r) => r.appellation === '松舟')!.id;
     repo.update(draft('旧舟', { id: def }));
     const c = repo.create(draft('丙'));
-    t.db.run('UPDATE ai_characters SET created_at = (SELECT created_at FROM ai_characters WHERE id = ?) WHERE id = ?', [b, c]);
+    t.db.run(
+      'UPDATE ai_characters SET created_at = (SELECT created_at FROM ai_characters WHERE id = ?) WHERE id = ?',
+      [b, c],
+    );
     repo.activate(b);
     repo.softDelete(b);
     expect(activeNames()).toEqual(['丙']);
@@ -117,7 +139,9 @@ describe('AiCharacterRepository', () => {
     );
     repo.ensureDefault();
     expect(repo.list().map((r) => r.id)).toEqual([mine]);
-    expect(t.db.get<{ deleted: number }>("SELECT deleted FROM ai_characters WHERE uuid = 'peer'")!.deleted).toBe(1);
+    expect(
+      t.db.get<{ deleted: number }>("SELECT deleted FROM ai_characters WHERE uuid = 'peer'")!.deleted,
+    ).toBe(1);
     const other = repo.create(draft('甲'));
     repo.activate(other);
     repo.applyTombstone(other);

@@ -89,7 +89,14 @@ export class AiCharacterRepository {
       this.db.run(
         `INSERT INTO ai_characters (appellation, gender, age, personality, is_active, created_at, updated_at)
          VALUES (?, ?, ?, ?, 1, ?, ?)`,
-        [DEFAULT_ROLE.appellation, GENDER_TEXT[DEFAULT_ROLE.gender], DEFAULT_ROLE.age, DEFAULT_ROLE.personality, now, now],
+        [
+          DEFAULT_ROLE.appellation,
+          GENDER_TEXT[DEFAULT_ROLE.gender],
+          DEFAULT_ROLE.age,
+          DEFAULT_ROLE.personality,
+          now,
+          now,
+        ],
       );
     });
   }
@@ -107,11 +114,10 @@ export class AiCharacterRepository {
     if (rows.length < 2) return;
     const [keep, ...rest] = rows;
     for (const r of rest)
-      this.db.run('UPDATE ai_characters SET deleted_at = ?, deleted = 1, is_active = 0, updated_at = ? WHERE id = ?', [
-        now,
-        now,
-        r.id,
-      ]);
+      this.db.run(
+        'UPDATE ai_characters SET deleted_at = ?, deleted = 1, is_active = 0, updated_at = ? WHERE id = ?',
+        [now, now, r.id],
+      );
     if (rest.some((r) => r.is_active === 1) && keep.is_active !== 1) {
       this.clearActive();
       this.db.run('UPDATE ai_characters SET is_active = 1, updated_at = ? WHERE id = ?', [now, keep.id]);
@@ -173,7 +179,8 @@ export class AiCharacterRepository {
       const row = this.db.get<Row>('SELECT * FROM ai_characters WHERE id = ?', [id]);
       if (!row) return;
       if (row.deleted_at !== null) throw new VirtualRoleArgumentError('记录已是已删除状态');
-      if (row.appellation === DEFAULT_ROLE_APPELLATION) throw new VirtualRoleArgumentError('默认角色不可删除');
+      if (row.appellation === DEFAULT_ROLE_APPELLATION)
+        throw new VirtualRoleArgumentError('默认角色不可删除');
       this.tombstoneAt(row, now);
     });
   }
@@ -192,7 +199,11 @@ export class AiCharacterRepository {
   }
 
   private tombstoneAt(row: Row, now: string): void {
-    this.db.run('UPDATE ai_characters SET deleted_at = ?, updated_at = ?, deleted = 1 WHERE id = ?', [now, now, row.id]);
+    this.db.run('UPDATE ai_characters SET deleted_at = ?, updated_at = ?, deleted = 1 WHERE id = ?', [
+      now,
+      now,
+      row.id,
+    ]);
     if (row.is_active !== 1) return;
     const candidates = this.db.all<Row>(
       'SELECT * FROM ai_characters WHERE deleted_at IS NULL AND id <> ? ORDER BY created_at DESC, id DESC',

@@ -18,7 +18,9 @@ export const virtualRoleRouter = router({
   ensureDefault: publicProcedure.mutation(({ ctx }) => {
     ctx.scope.virtualRole.repository.ensureDefault();
   }),
-  create: publicProcedure.input(draft).mutation(({ ctx, input }) => ctx.scope.virtualRole.repository.create(input)),
+  create: publicProcedure
+    .input(draft)
+    .mutation(({ ctx, input }) => ctx.scope.virtualRole.repository.create(input)),
   update: publicProcedure.input(draft).mutation(({ ctx, input }) => {
     ctx.scope.virtualRole.repository.update(input);
   }),

@@ -2,7 +2,11 @@
 
 export type VirtualRoleGender = 'male' | 'female' | 'other';
 
-export const GENDER_TEXT: Readonly<Record<VirtualRoleGender, string>> = { male: '男', female: '女', other: '其他' };
+export const GENDER_TEXT: Readonly<Record<VirtualRoleGender, string>> = {
+  male: '男',
+  female: '女',
+  other: '其他',
+};
 export const VIRTUAL_ROLE_GENDERS: readonly VirtualRoleGender[] = ['male', 'female', 'other'];
 
 /** A stored gender text; anything else (or nothing) reads as `other`. */

@@ -20,7 +20,6 @@ import { genderLabel, openVirtualRoleEditSheet } from './virtual_role_edit_sheet
 
 const TAG = 'VirtualRoleConfigPage';
 
-
 /** The assistant's personas: the active one by its switch, delete by swiping, add and edit in a sheet. */
 export function VirtualRoleConfigPage() {
   const t = useT();
@@ -33,7 +32,9 @@ export function VirtualRoleConfigPage() {
   useEffect(() => {
     client.virtualRole.ensureDefault
       .mutate()
-      .catch((error: unknown) => Log.e(`种子默认 AI 角色失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG))
+      .catch((error: unknown) =>
+        Log.e(`种子默认 AI 角色失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG),
+      )
       .finally(() => {
         if (mounted.current) setEnsured(true);
       });
@@ -79,16 +80,41 @@ export function VirtualRoleConfigPage() {
     <PageColumn testId="virtual-role-page">
       <SzAppBar
         title={t.virtualRole.title}
-        actions={<AppIconButton icon={iconAdd} tooltip={t.virtualRole.addRole} onPressed={() => void openVirtualRoleEditSheet(null)} />}
+        actions={
+          <div style={{ paddingRight: 12 }}>
+            <AppIconButton
+              icon={iconAdd}
+              tooltip={t.virtualRole.addRole}
+              onPressed={() => void openVirtualRoleEditSheet(null)}
+            />
+          </div>
+        }
       />
       <div
         data-testid="virtual-role-list"
         data-state={ensured ? 'ready' : 'loading'}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 24px' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '12px 16px 24px',
+          width: '100%',
+          maxWidth: 720,
+          margin: '0 auto',
+          boxSizing: 'border-box',
+        }}
       >
         {roles.length === 0 ? (
           ensured ? (
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, paddingTop: 80 }}>
+            <div
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 10,
+                paddingTop: 80,
+              }}
+            >
               <SzIcon icon={iconPerson} size={44} color={cssVar.textTertiary} />
               <div style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{t.virtualRole.emptyRoles}</div>
             </div>
@@ -97,7 +123,11 @@ export function VirtualRoleConfigPage() {
           roles.map((r) => (
             <div key={r.id} style={{ marginBottom: 10 }}>
               <SwipeDeleteCard deleteLabel={t.virtualRole.delete} onDelete={() => void remove(r)}>
-                <RoleItem role={r} onTap={() => void openVirtualRoleEditSheet(r)} onToggle={(on) => void toggle(r, on)} />
+                <RoleItem
+                  role={r}
+                  onTap={() => void openVirtualRoleEditSheet(r)}
+                  onToggle={(on) => void toggle(r, on)}
+                />
               </SwipeDeleteCard>
             </div>
           ))
@@ -127,7 +157,15 @@ function Pill({ text }: { text: string }) {
   );
 }
 
-function RoleItem({ role, onTap, onToggle }: { role: VirtualRole; onTap: () => void; onToggle: (on: boolean) => void }) {
+function RoleItem({
+  role,
+  onTap,
+  onToggle,
+}: {
+  role: VirtualRole;
+  onTap: () => void;
+  onToggle: (on: boolean) => void;
+}) {
   const t = useT();
   const personality = (role.personality ?? '').trim();
   return (
@@ -171,22 +209,46 @@ function RoleItem({ role, onTap, onToggle }: { role: VirtualRole; onTap: () => v
         <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
           <span
             data-testid="virtual-role-name"
-            style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+            style={{
+              fontSize: sp(15),
+              fontWeight: 600,
+              color: cssVar.textPrimary,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
           >
             {role.appellation}
           </span>
-          <span style={{ flex: 'none', fontSize: sp(11), padding: '1px 6px', borderRadius: 6, background: cssVar.tealSoft, color: cssVar.teal }}>
+          <span
+            style={{
+              flex: 'none',
+              fontSize: sp(11),
+              padding: '1px 6px',
+              borderRadius: 6,
+              background: cssVar.tealSoft,
+              color: cssVar.teal,
+            }}
+          >
             {genderLabel(t, role.gender)}
           </span>
         </span>
         {role.age !== null || personality !== '' ? (
-          <span style={{ display: 'flex', gap: 6, marginTop: 6, minWidth: 0 }} data-testid="virtual-role-pills">
+          <span
+            style={{ display: 'flex', gap: 6, marginTop: 6, minWidth: 0 }}
+            data-testid="virtual-role-pills"
+          >
             {role.age !== null ? <Pill text={t.virtualRole.yearsOld({ age: role.age })} /> : null}
             {personality !== '' ? <Pill text={personality} /> : null}
           </span>
         ) : null}
       </span>
-      <SzSwitch value={role.isActive} onChange={onToggle} label={role.appellation} testId="virtual-role-switch" />
+      <SzSwitch
+        value={role.isActive}
+        onChange={onToggle}
+        label={role.appellation}
+        testId="virtual-role-switch"
+      />
     </div>
   );
 }

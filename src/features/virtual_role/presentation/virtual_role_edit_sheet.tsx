@@ -14,19 +14,29 @@ import { VIRTUAL_ROLE_GENDERS, type VirtualRole, type VirtualRoleGender } from '
 const TAG = 'VirtualRoleEditSheet';
 
 export function genderLabel(t: Translations, g: VirtualRoleGender): string {
-  return g === 'male' ? t.virtualRole.genderMale : g === 'female' ? t.virtualRole.genderFemale : t.virtualRole.genderOther;
+  return g === 'male'
+    ? t.virtualRole.genderMale
+    : g === 'female'
+      ? t.virtualRole.genderFemale
+      : t.virtualRole.genderOther;
 }
 
 export function openVirtualRoleEditSheet(existing: VirtualRole | null): Promise<unknown> {
   const t = currentTranslations();
-  return showSzBottomSheet(existing ? t.virtualRole.edit : t.virtualRole.addRole, <VirtualRoleEditSheet existing={existing} />, {
-    heightFactor: 0.85,
-  });
+  return showSzBottomSheet(
+    existing ? t.virtualRole.edit : t.virtualRole.addRole,
+    <VirtualRoleEditSheet existing={existing} />,
+    {
+      heightFactor: 0.85,
+    },
+  );
 }
 
 function Counted({ value, max }: { value: string; max: number }) {
   return (
-    <div style={{ textAlign: 'right', fontSize: sp(11), color: cssVar.textTertiary, marginTop: 4 }}>{`${[...value].length}/${max}`}</div>
+    <div
+      style={{ textAlign: 'right', fontSize: sp(11), color: cssVar.textTertiary, marginTop: 4 }}
+    >{`${[...value].length}/${max}`}</div>
   );
 }
 
@@ -82,7 +92,10 @@ export function VirtualRoleEditSheet({ existing }: { existing: VirtualRole | nul
   };
 
   return (
-    <div data-testid="virtual-role-sheet" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div
+      data-testid="virtual-role-sheet"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
       <FieldStyles />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 20px 20px' }}>
         <FieldLabel text={t.virtualRole.appellation} />
@@ -148,7 +161,12 @@ export function VirtualRoleEditSheet({ existing }: { existing: VirtualRole | nul
         />
         <Counted value={setting} max={3000} />
       </div>
-      <SubmitBar label={t.virtualRole.save} busy={saving} onTap={() => void save()} testId="virtual-role-save" />
+      <SubmitBar
+        label={t.virtualRole.save}
+        busy={saving}
+        onTap={() => void save()}
+        testId="virtual-role-save"
+      />
     </div>
   );
 }
