@@ -296,4 +296,30 @@ describe('the assistant with a model service', () => {
     expect(sent.messages[1]).toEqual({ role: 'user', content: '风起了' });
     await context.close();
   });
+
+  it('opens at the latest conversation, drawing only the rows on screen of a long one', async () => {
+    const fresh = await startTestHost();
+    try {
+      const records = fresh.scope.aiChat.records;
+      records.addMessage({ sessionId: 'older-talk', role: 'user', content: '更早的问题' });
+      for (let n = 1; n <= 150; n++) {
+        records.addMessage({ sessionId: 'long-talk', role: 'user', content: `第${n}问` });
+        records.addMessage({ sessionId: 'long-talk', role: 'assistant', content: `第${n}答：**要点**` });
+      }
+      const { context, page } = await openPhonePage(browser, new URL('/ai-chat', fresh.url).href);
+      await expect
+        .poll(() => page.getByTestId('ai-chat-area').getAttribute('data-session'))
+        .toBe('long-talk');
+      const last = page.getByTestId('ai-chat-assistant').filter({ hasText: '第150答' });
+      await last.waitFor();
+      await expect.poll(() => last.isVisible()).toBe(true);
+      const drawn = await page
+        .locator('[data-testid="ai-chat-user"], [data-testid="ai-chat-assistant"]')
+        .count();
+      expect(drawn).toBeLessThan(60);
+      await context.close();
+    } finally {
+      await fresh.cleanup();
+    }
+  });
 });

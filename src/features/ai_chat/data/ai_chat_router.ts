@@ -12,18 +12,30 @@ export const aiChatRouter = router({
     .input(z.object({ sessionId: z.string() }))
     .query(({ ctx, input }) => ctx.scope.aiChat.records.messages(input.sessionId)),
   sessions: watchedQuery('novel_chat_record').query(({ ctx }) => ctx.scope.aiChat.records.sessions()),
-  /** Starts a question and answers at once; the records and the state show its progress. */
+  /** Starts a question and answers at once with the sending state; the records and the state show the rest. */
   send: publicProcedure.input(z.object({ text: z.string().max(20_000) })).mutation(({ ctx, input }) => {
     void ctx.scope.aiChat.controller.send(input.text);
+    return ctx.scope.aiChat.controller.state;
   }),
-  startNewSession: publicProcedure.mutation(({ ctx }) => ctx.scope.aiChat.controller.startNewSession()),
-  clearCurrent: publicProcedure.mutation(({ ctx }) => ctx.scope.aiChat.controller.clearCurrent()),
-  restoreLatestSession: publicProcedure.mutation(({ ctx }) =>
-    ctx.scope.aiChat.controller.restoreLatestSession(),
-  ),
+  // These answer the state they leave, so the page that asked shows it at once.
+  startNewSession: publicProcedure.mutation(({ ctx }) => {
+    ctx.scope.aiChat.controller.startNewSession();
+    return ctx.scope.aiChat.controller.state;
+  }),
+  clearCurrent: publicProcedure.mutation(({ ctx }) => {
+    ctx.scope.aiChat.controller.clearCurrent();
+    return ctx.scope.aiChat.controller.state;
+  }),
+  restoreLatestSession: publicProcedure.mutation(({ ctx }) => {
+    ctx.scope.aiChat.controller.restoreLatestSession();
+    return ctx.scope.aiChat.controller.state;
+  }),
   selectSession: publicProcedure
     .input(z.object({ sessionId: z.string().min(1) }))
-    .mutation(({ ctx, input }) => ctx.scope.aiChat.controller.selectSession(input.sessionId)),
+    .mutation(({ ctx, input }) => {
+      ctx.scope.aiChat.controller.selectSession(input.sessionId);
+      return ctx.scope.aiChat.controller.state;
+    }),
 
   /** Where AI entries show: the remote switch and the author's base settings. */
   visibility: watchedQuery(...configTopics).query(({ ctx }) => ctx.scope.aiChat.visibility()),

@@ -4,7 +4,8 @@ import iconClear from '@iconify-icons/ic/outline-delete-sweep';
 import iconHistory from '@iconify-icons/ic/outline-history';
 import iconLayers from '@iconify-icons/ic/outline-layers';
 import iconRobot from '@iconify-icons/ic/outline-smart-toy';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
 import { ModelConfigRoute } from '../../../core/router/routes';
@@ -47,15 +48,22 @@ export function AiChatPage() {
   const hasModel = activeModel.data != null;
   const [input, setInput] = useState('');
   const restored = useRef(false);
+  const queryClient = useQueryClient();
+  // What a chat action leaves is shown at once, whether or not its change notice has arrived yet.
+  const show = (state: typeof chat) => queryClient.setQueryData(trpc.aiChat.state.queryKey(), state);
 
+  // Once per page, after its first frame: the most recent conversation, unless one is open.
   useEffect(() => {
     if (restored.current) return;
-    restored.current = true;
     const id = requestAnimationFrame(() => {
-      if (mounted.current) void client.aiChat.restoreLatestSession.mutate();
+      if (restored.current || !mounted.current) return;
+      restored.current = true;
+      void client.aiChat.restoreLatestSession.mutate().then((s) => {
+        if (mounted.current) queryClient.setQueryData(trpc.aiChat.state.queryKey(), s);
+      });
     });
     return () => cancelAnimationFrame(id);
-  }, [client, mounted]);
+  }, [client, mounted, queryClient, trpc]);
 
   const canSend = hasModel && !chat.sending;
   const submit = () => {
@@ -63,7 +71,7 @@ export function AiChatPage() {
     const text = input.trim();
     if (!text) return;
     setInput('');
-    void client.aiChat.send.mutate({ text });
+    void client.aiChat.send.mutate({ text }).then(show);
   };
 
   const confirmClear = async () => {
@@ -75,7 +83,7 @@ export function AiChatPage() {
       onConfirm: () => true,
     });
     if (ok !== true || !mounted.current) return;
-    await client.aiChat.clearCurrent.mutate();
+    show(await client.aiChat.clearCurrent.mutate());
     if (mounted.current) ToastUtil.success(t.aiChat.clearDone);
   };
 
@@ -118,12 +126,12 @@ export function AiChatPage() {
       <SzAppBar
         title={t.aiChat.title}
         actions={
-          <div style={{ display: 'flex', gap: 6, paddingRight: 12 }}>
+          <div style={{ display: 'flex', gap: 4, paddingRight: 8 }}>
             <AppIconButton icon={iconHistory} tooltip={t.aiChat.history} onPressed={openHistory} />
             <AppIconButton
               icon={iconAddComment}
               tooltip={t.aiChat.newChat}
-              onPressed={() => void client.aiChat.startNewSession.mutate()}
+              onPressed={() => void client.aiChat.startNewSession.mutate().then(show)}
             />
             <AppIconButton
               icon={iconClear}
@@ -249,6 +257,12 @@ function Avatar({ char }: { char: string }) {
   );
 }
 
+type ChatRow = { kind: 'message'; message: ChatMessage } | { kind: 'thinking' } | { kind: 'error' };
+
+/**
+ * The conversation, oldest first, anchored at the bottom: only the rows on screen are drawn, so a
+ * long conversation stays quick. A waiting row or a failure row may follow the messages.
+ */
 function MessageList({
   messages,
   sending,
@@ -266,81 +280,40 @@ function MessageList({
   const ref = useRef<HTMLDivElement>(null);
   const assistantChar = roleInitial(roleName.trim() || name, roleInitial(name));
   const defaultChar = roleInitial(DEFAULT_ASSISTANT_NAME);
+  const rows: ChatRow[] = messages.map((message) => ({ kind: 'message', message }));
+  if (sending) rows.push({ kind: 'thinking' });
+  else if (error !== null) rows.push({ kind: 'error' });
+  const v = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => ref.current,
+    estimateSize: () => 72,
+    getItemKey: (i) => {
+      const r = rows[i];
+      return r.kind === 'message' ? r.message.id : r.kind;
+    },
+    overscan: 6,
+  });
+  const total = v.getTotalSize();
+  const [viewport, setViewport] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => setViewport(el.clientHeight));
+    ro.observe(el);
+    setViewport(el.clientHeight);
+    return () => ro.disconnect();
+  }, []);
+  // New rows, and rows that grow once measured, keep the end in view.
   useLayoutEffect(() => {
     const el = ref.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [messages.length, sending, error]);
-  return (
-    <div
-      ref={ref}
-      data-testid="ai-chat-messages"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        padding: '12px 14px',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div style={{ flex: 1 }} />
-      {messages.map((m) =>
-        m.role === 'user' ? (
-          <div
-            key={m.id}
-            data-testid="ai-chat-user"
-            style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 12 }}
-          >
-            <div
-              style={{
-                maxWidth: '74%',
-                padding: '9px 13px',
-                borderRadius: '16px 4px 16px 16px',
-                background: cssVar.accent,
-                color: cssVar.onAccent,
-                fontSize: sp(14),
-                lineHeight: 1.6,
-                whiteSpace: 'pre-wrap',
-                wordBreak: 'break-word',
-                userSelect: 'text',
-              }}
-            >
-              {m.content}
-            </div>
-          </div>
-        ) : (
-          <div
-            key={m.id}
-            data-testid="ai-chat-assistant"
-            style={{ display: 'flex', gap: 8, marginBottom: 12, alignItems: 'flex-start' }}
-          >
-            <Avatar char={assistantChar} />
-            <div style={{ minWidth: 0, maxWidth: '82%' }}>
-              <div
-                style={{ fontSize: sp(11), fontWeight: 700, color: cssVar.textSecondary, marginBottom: 4 }}
-              >
-                {name}
-              </div>
-              <div
-                style={{
-                  padding: '9px 13px',
-                  borderRadius: '4px 16px 16px 16px',
-                  background: cssVar.surface,
-                  border: `1px solid ${cssVar.divider}`,
-                  color: cssVar.textPrimary,
-                  fontSize: sp(14),
-                  lineHeight: 1.65,
-                  userSelect: 'text',
-                  wordBreak: 'break-word',
-                }}
-              >
-                <AssistantMarkdown text={m.content} />
-              </div>
-            </div>
-          </div>
-        ),
-      )}
-      {sending ? (
+  }, [rows.length, sending, error, total]);
+  // Fewer rows than the window holds sit at its bottom, just above the input bar.
+  const top = Math.max(0, viewport - 24 - total);
+
+  const renderRow = (row: ChatRow) => {
+    if (row.kind === 'thinking')
+      return (
         <div
           data-testid="ai-chat-thinking"
           style={{ display: 'flex', gap: 8, alignItems: 'center', marginBottom: 12 }}
@@ -361,7 +334,9 @@ function MessageList({
             <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>{t.aiChat.thinking}</span>
           </div>
         </div>
-      ) : error !== null ? (
+      );
+    if (row.kind === 'error')
+      return (
         <div
           data-testid="ai-chat-error"
           style={{ display: 'flex', gap: 8, alignItems: 'flex-start', marginBottom: 12 }}
@@ -387,7 +362,92 @@ function MessageList({
             ) : null}
           </div>
         </div>
-      ) : null}
+      );
+    const m = row.message;
+    if (m.role === 'user')
+      return (
+        <div
+          data-testid="ai-chat-user"
+          style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 12 }}
+        >
+          <div
+            style={{
+              maxWidth: '74%',
+              padding: '9px 13px',
+              borderRadius: '16px 4px 16px 16px',
+              background: cssVar.accent,
+              color: cssVar.onAccent,
+              fontSize: sp(14),
+              lineHeight: 1.6,
+              whiteSpace: 'pre-wrap',
+              wordBreak: 'break-word',
+              userSelect: 'text',
+            }}
+          >
+            {m.content}
+          </div>
+        </div>
+      );
+    return (
+      <div
+        data-testid="ai-chat-assistant"
+        style={{ display: 'flex', gap: 8, marginBottom: 12, alignItems: 'flex-start' }}
+      >
+        <Avatar char={assistantChar} />
+        <div style={{ minWidth: 0, maxWidth: '82%' }}>
+          <div style={{ fontSize: sp(11), fontWeight: 700, color: cssVar.textSecondary, marginBottom: 4 }}>
+            {name}
+          </div>
+          <div
+            style={{
+              padding: '9px 13px',
+              borderRadius: '4px 16px 16px 16px',
+              background: cssVar.surface,
+              border: `1px solid ${cssVar.divider}`,
+              color: cssVar.textPrimary,
+              fontSize: sp(14),
+              lineHeight: 1.65,
+              userSelect: 'text',
+              wordBreak: 'break-word',
+            }}
+          >
+            <AssistantMarkdown text={m.content} />
+          </div>
+        </div>
+      </div>
+    );
+  };
+
+  return (
+    <div
+      ref={ref}
+      data-testid="ai-chat-messages"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: '12px 14px',
+        overscrollBehavior: 'contain',
+      }}
+    >
+      <div style={{ height: top + total, position: 'relative', width: '100%' }}>
+        {v.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={v.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${top + item.start}px)`,
+            }}
+          >
+            {renderRow(rows[item.index])}
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

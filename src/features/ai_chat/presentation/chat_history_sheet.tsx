@@ -1,6 +1,6 @@
 import iconChat from '@iconify-icons/ic/outline-chat-bubble-outline';
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -16,6 +16,7 @@ export function ChatHistoryBody() {
   const trpc = useTRPC();
   const client = useTRPCClient();
   const modal = useSzModal();
+  const queryClient = useQueryClient();
   const sessions = useQuery(trpc.aiChat.sessions.queryOptions());
   if (!sessions.data)
     return (
@@ -39,7 +40,9 @@ export function ChatHistoryBody() {
       </div>
     );
   const pick = (s: ChatSessionSummary) => {
-    void client.aiChat.selectSession.mutate({ sessionId: s.sessionId });
+    void client.aiChat.selectSession
+      .mutate({ sessionId: s.sessionId })
+      .then((state) => queryClient.setQueryData(trpc.aiChat.state.queryKey(), state));
     modal.close(s.sessionId);
   };
   return (

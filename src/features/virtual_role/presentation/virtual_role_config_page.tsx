@@ -1,6 +1,6 @@
 import iconAdd from '@iconify-icons/ic/round-add';
 import iconPerson from '@iconify-icons/ic/outline-person-outline';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
@@ -27,6 +27,7 @@ export function VirtualRoleConfigPage() {
   const client = useTRPCClient();
   const mounted = useMounted();
   const [ensured, setEnsured] = useState(false);
+  const queryClient = useQueryClient();
   const roles = useQuery(trpc.virtualRole.list.queryOptions()).data ?? [];
 
   useEffect(() => {
@@ -36,9 +37,12 @@ export function VirtualRoleConfigPage() {
         Log.e(`种子默认 AI 角色失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG),
       )
       .finally(() => {
-        if (mounted.current) setEnsured(true);
+        if (!mounted.current) return;
+        // The list may have been read before the default persona was written.
+        void queryClient.invalidateQueries({ queryKey: trpc.virtualRole.list.queryKey() });
+        setEnsured(true);
       });
-  }, [client, mounted]);
+  }, [client, mounted, queryClient, trpc]);
 
   const toggle = async (role: VirtualRole, on: boolean) => {
     if (!on) {
