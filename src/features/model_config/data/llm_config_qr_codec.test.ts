@@ -45,11 +45,17 @@ describe('model configuration share code', () => {
     const good = await encodeLlmConfigQrLink(payload, SECRET, 7);
     const data = good.slice(LLM_CONFIG_QR_PREFIX.length);
     const flip = (s: string, i: number) => s.slice(0, i) + (s[i] === 'A' ? 'B' : 'A') + s.slice(i + 1);
+    // the last character may carry only padding bits: damage the last byte itself
+    const lastByteFlipped = (s: string) => {
+      const bytes = Buffer.from(s, 'base64url');
+      bytes[bytes.length - 1] ^= 0x01;
+      return bytes.toString('base64url');
+    };
     const cases: [string, string, number, string][] = [
       ['another user', good, 8, SECRET],
       ['another secret', good, 7, 'other-secret-xxxxxxxx'],
       ['one character changed', LLM_CONFIG_QR_PREFIX + flip(data, 20), 7, SECRET],
-      ['last character changed', LLM_CONFIG_QR_PREFIX + flip(data, data.length - 1), 7, SECRET],
+      ['last byte changed', LLM_CONFIG_QR_PREFIX + lastByteFlipped(data), 7, SECRET],
       ['cut below 28 bytes', LLM_CONFIG_QR_PREFIX + Buffer.alloc(27).toString('base64url'), 7, SECRET],
       ['prefix replaced', good.replace('v=2', 'v=3'), 7, SECRET],
       ['empty data', LLM_CONFIG_QR_PREFIX, 7, SECRET],
