@@ -1431,6 +1431,7 @@ const table = {
     noVolumeBadge: '未',
     created: '已新建卷',
     createFailed: ({ e }: { e: unknown }) => `新建卷失败：${failureText(e, failures)}`,
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
     renameTitle: '修改卷名',
     renamed: '已重命名卷',
     renameFailed: ({ e }: { e: unknown }) => `重命名失败：${failureText(e, failures)}`,

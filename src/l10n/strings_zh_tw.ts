@@ -1426,6 +1426,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     noVolumeBadge: '未',
     created: '已新建卷',
     createFailed: ({ e }) => `新建卷失敗：${failureText(e, failures)}`,
+    operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
     renameTitle: '修改卷名',
     renamed: '已重命名卷',
     renameFailed: ({ e }) => `重命名失敗：${failureText(e, failures)}`,

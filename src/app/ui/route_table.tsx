@@ -18,6 +18,8 @@ import { InspirationPage } from '../../features/inspiration/presentation/inspira
 import { TodoPage } from '../../features/todo/presentation/todo_page';
 import { NewPage } from '../../features/create/presentation/new_page';
 import { EditNovelPage } from '../../features/create/presentation/edit_novel_page';
+import { OutlinePage } from '../../features/outline/presentation/outline_page';
+import { MaterialsPage } from '../../features/outline/presentation/materials_page';
 
 /** The shell's four branches, in tab order. */
 export const BRANCHES: readonly RouteTableEntry[] = [
@@ -83,7 +85,7 @@ function tabOfPage(pathname: string): string {
 export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.WhatsNewRoute, 'whatsNew', placeholderPage('WhatsNewPage'), none),
   entry(R.WorkInfoRoute, 'workInfo', placeholderPage('WorkInfoPage'), none),
-  entry(R.OutlineRoute, 'outline', placeholderPage('OutlinePage'), none),
+  entry(R.OutlineRoute, 'outline', OutlinePage, none),
   entry(R.WorldviewRoute, 'worldview', placeholderPage('WorldviewPage'), none),
   entry(R.StorylineRoute, 'storyline', placeholderPage('StorylinePage'), none),
   entry(R.CharacterRoute, 'character', placeholderPage('CharacterPage'), none),
@@ -169,7 +171,7 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.MapListPageRoute, 'mapsList', placeholderPage('MapListPage'), (r) => ({
     novelId: intOrZero(r.novelId),
   })),
-  entry(R.MaterialsRoute, 'materials', placeholderPage('MaterialsPage'), (r) => ({
+  entry(R.MaterialsRoute, 'materials', MaterialsPage, (r) => ({
     novelId: intOrZero(r.novelId),
   })),
   entry(R.MapEditorPageRoute, 'mapEditor', placeholderPage('MapEditorPage'), (r) => ({
