@@ -19,6 +19,7 @@ import { TodoPage } from '../../features/todo/presentation/todo_page';
 import { NewPage } from '../../features/create/presentation/new_page';
 import { EditNovelPage } from '../../features/create/presentation/edit_novel_page';
 import { OutlinePage } from '../../features/outline/presentation/outline_page';
+import { WorkInfoPage } from '../../features/work_info/presentation/work_info_page';
 import { MaterialsPage } from '../../features/outline/presentation/materials_page';
 
 /** The shell's four branches, in tab order. */
@@ -84,7 +85,7 @@ function tabOfPage(pathname: string): string {
 /** The routes on the root navigator, above the shell, in table order. */
 export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.WhatsNewRoute, 'whatsNew', placeholderPage('WhatsNewPage'), none),
-  entry(R.WorkInfoRoute, 'workInfo', placeholderPage('WorkInfoPage'), none),
+  entry(R.WorkInfoRoute, 'workInfo', WorkInfoPage, none),
   entry(R.OutlineRoute, 'outline', OutlinePage, none),
   entry(R.WorldviewRoute, 'worldview', placeholderPage('WorldviewPage'), none),
   entry(R.StorylineRoute, 'storyline', placeholderPage('StorylinePage'), none),

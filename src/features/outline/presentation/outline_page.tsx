@@ -23,12 +23,8 @@ import type { VolumeTone } from '../../novel_detail/domain/volume_rows';
 import { useChapterList } from '../../novel_detail/presentation/chapter_list_state';
 import { TONES } from '../../novel_detail/presentation/chapter_list_rows';
 import { useVolumeList, VirtualVolumeRows, VolumeListRowView } from '../../novel_detail/presentation/volume_chapter_list';
+import { currentNovelIdOf } from '../../current_novel/domain/current_novel';
 import { masterOutlineOf, useOutlineProfile } from './outline_profiles';
-
-/** The current work's id, or null when there is none or its id is not a decimal integer. */
-export function currentWorkId(current: { id: string } | null): number | null {
-  return current && /^\d+$/.test(current.id) ? Number(current.id) : null;
-}
 
 /** One outline's text, fetched once per revision (a change elsewhere moves nothing). */
 function useOutlineText(entry: ChapterListItem | null): string {
@@ -47,7 +43,7 @@ export function OutlinePage() {
   const nav = useRootNavigator();
   const scrollRef = useRef<HTMLDivElement>(null);
   const current = useQuery(trpc.currentNovel.get.queryOptions()).data ?? null;
-  const novelId = currentWorkId(current);
+  const novelId = currentNovelIdOf(current);
   const profile = useOutlineProfile();
   const list = useVolumeList(novelId ?? 0, profile);
 
