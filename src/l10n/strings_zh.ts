@@ -1205,6 +1205,7 @@ const table = {
     loadError: '加载作品失败，请稍后重试',
     emptyTitle: '还没有作品',
     emptySubtitle: '到「我的作品」页新建一个吧',
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
   },
   materials: {
     emptyHint: '暂无资料，点击右上 + 创建',

@@ -1200,6 +1200,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     loadError: '加載作品失敗，請稍後重試',
     emptyTitle: '還沒有作品',
     emptySubtitle: '到「我的作品」頁新建一個吧',
+    operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
   },
   materials: {
     emptyHint: '暫無資料，點擊右上 + 創建',

@@ -9,6 +9,7 @@ import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { ToastUtil } from '../../../core/widgets/toast';
+import { Log } from '../../../core/utils/log';
 import { useT } from '../../../core/widgets/translation_provider';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useMounted } from '../../../core/widgets/use_mounted';
@@ -53,8 +54,13 @@ export function WorkSwitcherSheet() {
     const now = queryClient.getQueryData<NovelSummary[]>(listOptions.queryKey) ?? works;
     const chosen = now.find((w) => String(w.id) === String(picked));
     if (chosen && current?.id !== String(chosen.id)) {
-      await select(currentNovelOf(chosen));
-      if (mounted.current) ToastUtil.show(t.workSwitcher.switched({ title: chosen.name }));
+      try {
+        await select(currentNovelOf(chosen));
+        if (mounted.current) ToastUtil.show(t.workSwitcher.switched({ title: chosen.name }));
+      } catch (e) {
+        Log.failure('切换作品失败', e, 'WorkSwitcherSheet');
+        if (mounted.current) ToastUtil.error(t.workSwitcher.operateFailure({ e }));
+      }
     }
     modal.close(true);
   };
