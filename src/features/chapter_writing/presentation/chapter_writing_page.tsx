@@ -9,7 +9,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { usePage, usePopGuard, useRootNavigator } from '../../../core/router/page_context';
+import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import type { ChapterWritingMode } from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
@@ -24,65 +24,21 @@ import { SzSpinner } from '../../../core/widgets/spinner';
 import { isUnnumberedType, type ChapterDetail } from '../domain/chapter';
 import { parseChapterNumberInput, toChineseNumeral } from '../domain/chapter_naming';
 import { DEFAULT_EDITOR_SETTINGS } from '../domain/editor_settings';
-import {
-  applyAiResult,
-  normalizeAiParagraphs,
-  smartToolUsesSelection,
-  type AiSmartTool,
-} from '../domain/smart_tools';
+import { applyAiResult, normalizeAiParagraphs, smartToolUsesSelection, type AiSmartTool } from '../domain/smart_tools';
 import { stripThinkBlocks } from '../domain/llm_port';
 import type { ReferenceKind } from '../domain/reference';
-import {
-  insertLink,
-  insertQuotePair,
-  insertText,
-  toggleLinePrefix,
-  wrapSelection,
-  type MD_QUICK_BAR,
-} from '../domain/text_edits';
+import { insertLink, insertQuotePair, insertText, toggleLinePrefix, wrapSelection, type MD_QUICK_BAR } from '../domain/text_edits';
 import { counterpartTypeOf, type VolumeOption } from '../domain/volume';
 import { textRevisionOf } from '../domain/text_revision';
 import { countWords } from '../domain/word_count';
-import {
-  composeTitle,
-  copyText,
-  fieldsForStoredTitle,
-  hasUnsavedChanges,
-  initialVolume,
-  titleForSave,
-  volumeForSave,
-  type ChapterSnapshot,
-} from '../domain/writing_rules';
+import { composeTitle, copyText, fieldsForStoredTitle, hasUnsavedChanges, initialVolume, titleForSave, volumeForSave, type ChapterSnapshot } from '../domain/writing_rules';
 import { BodyEditor } from './editor/body_editor';
-import { OutlineEditorPanel, openOutlineSheet } from './outline_panel';
+import { openOutlineSheet } from './outline_panel';
 import { CircleClose, DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
-import { ReferenceListPanel, openReferenceSheet } from './reference_panel';
+import { openReferenceSheet } from './reference_panel';
 import { showAiResultSheet, showSmartToolsSheet, withAiProgress } from './smart_tools_ui';
-import {
-  showCreateVolumeFromUnassignedDialog,
-  showNewVolumeDialog,
-  showRenameVolumeDialog,
-  showVolumePickerSheet,
-} from './volume_dialogs';
-import {
-  AppBarBottomBar,
-  CircleIconButton,
-  FlatIconButton,
-  HeaderTools,
-  MdQuickBar,
-  NumberPrefixField,
-  Pill,
-  PreviousButton,
-  PreviousChapterText,
-  PunctuationBar,
-  TypeTag,
-  UndoRedo,
-  VolumeChip,
-  WordCountText,
-  keepFocus,
-  TextActionsToolbar,
-  type TextAction,
-} from './writing_components';
+import { showCreateVolumeFromUnassignedDialog, showNewVolumeDialog, showRenameVolumeDialog, showVolumePickerSheet } from './volume_dialogs';
+import { AppBarBottomBar, CircleIconButton, FlatIconButton, HeaderTools, MdQuickBar, NumberPrefixField, Pill, PreviousButton, PreviousChapterText, PunctuationBar, TypeTag, UndoRedo, VolumeChip, WordCountText, keepFocus, TextActionsToolbar, type TextAction } from './writing_components';
 import { iconCircle, iconKeyboardHide, iconPerson, iconPlace } from './writing_icons';
 import { openWritingSettings } from './writing_settings_sheet';
 import { showInspirationQuickSheet } from '../../inspiration/presentation/inspiration_edit_sheet';
@@ -91,11 +47,13 @@ import { errorText } from '../../../core/utils/error_text';
 import { refusalOf } from '../../../core/constants/refusals';
 import { browserClipboard } from '../../../platform/ui/clipboard';
 import { ScreenWakeHold } from '../../../platform/ui/screen_wake';
+import type { SidePanelMode } from './side_panel';
+import { SidePanel } from './side_panel';
+import { useUnsavedChangesGuard } from '../../../core/widgets/unsaved_changes_guard';
 
 const TAG = 'ChapterWriting';
-const SMART_TAG = 'ChapterSmartTools';
 
-type SidePanelMode = 'outline' | 'previous' | 'roles' | 'places';
+const SMART_TAG = 'ChapterSmartTools';
 
 export interface ChapterWritingPageProps {
   type: string;
@@ -170,7 +128,6 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   const [previousDetail, setPreviousDetail] = useState<ChapterDetail | null>(null);
   const snapshotRef = useRef<ChapterSnapshot>({ name: null, body: '', volume: null });
   const numberFilled = useRef(false);
-  const leaveAllowed = useRef(false);
   const mounted = useRef(true);
   const editorRef = useRef<BodyEditor | null>(null);
   const editorHost = useRef<HTMLDivElement | null>(null);
@@ -370,35 +327,17 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   }, [numberText, nameText, volumeId, volumeReady, settings.customTitle, loaded, existing, scheduleMetrics]);
 
   // ---- leaving
-  const askLeave = useCallback(async () => {
-    if (!unsavedRef.current()) {
-      leaveAllowed.current = true;
-      page.pop();
-      return;
-    }
-    const ok = await showSzDialog<boolean>({
+  // Any change notice makes the guard ask; the exact check then decides whether a dialog is needed.
+  const { leaveAllowed } = useUnsavedChangesGuard({
+    guarding: touched,
+    isUnsaved: () => unsavedRef.current(),
+    texts: {
       title: t.chapter.unsavedTitle,
       message: t.chapter.unsavedMessage,
       cancelText: t.chapter.unsavedContinue,
       confirmText: t.chapter.unsavedConfirm,
-      onConfirm: () => true,
-    });
-    if (ok === true && mounted.current) {
-      leaveAllowed.current = true;
-      page.pop();
-    }
-  }, [page, t]);
-  // Any change notice makes the guard ask; the exact check then decides whether a dialog is needed.
-  usePopGuard(leaveAllowed.current || !touched, () => void askLeave());
-  useEffect(() => {
-    const onBeforeUnload = (e: BeforeUnloadEvent) => {
-      if (leaveAllowed.current || !unsavedRef.current()) return;
-      e.preventDefault();
-      e.returnValue = '';
-    };
-    window.addEventListener('beforeunload', onBeforeUnload);
-    return () => window.removeEventListener('beforeunload', onBeforeUnload);
-  }, []);
+    },
+  });
 
   // ---- saving
   /** A save refused over a newer stored text: nothing was written; the typed text stays and can be copied. */
@@ -1073,69 +1012,6 @@ function parseChapterNumberOrNull(text: string): number | null {
   if (!/^[+-]?\d+$/.test(s)) return null;
   const n = Number(s);
   return Number.isSafeInteger(n) ? n : null;
-}
-
-function SidePanel({
-  mode,
-  novelId,
-  number,
-  volumeName,
-  previous,
-  onClose,
-}: {
-  mode: SidePanelMode;
-  novelId: number | null;
-  number: number | null;
-  volumeName: string | null;
-  previous: ChapterDetail | null;
-  onClose: () => void;
-}) {
-  const t = useT();
-  const titles: Record<SidePanelMode, string> = {
-    outline: t.chapter.outlineSheetTitle,
-    previous: previous?.name ?? '',
-    roles: t.chapter.refRolesTitle,
-    places: t.chapter.refPlacesTitle,
-  };
-  return (
-    <aside
-      data-testid="writing-side-panel"
-      style={{
-        width: 340,
-        flex: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssVar.surface,
-        borderLeft: `1px solid ${cssVar.divider}`,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', padding: '10px 12px 8px 20px', gap: 12 }}>
-        <div
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: sp(17),
-            fontWeight: 700,
-            letterSpacing: 0.4,
-            color: cssVar.textPrimary,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {titles[mode]}
-        </div>
-        <CircleClose label={t.common.close} onPress={onClose} />
-      </div>
-      {mode === 'previous' ? (
-        <PreviousChapterText chapter={previous} />
-      ) : novelId === null ? null : mode === 'outline' ? (
-        <OutlineEditorPanel novelId={novelId} number={number} volumeName={volumeName} />
-      ) : (
-        <ReferenceListPanel novelId={novelId} kind={mode} />
-      )}
-    </aside>
-  );
 }
 
 /** For callers that build the page from a route record. */
