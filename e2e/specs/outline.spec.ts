@@ -6,6 +6,10 @@ import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch'
 import { expectToast, settled, waitForState } from '../support/wait';
 import { createCurrentWork, createWork } from '../pages/works_page';
 import { WritingPage } from '../pages/writing_page';
+import { makeTempDataDir } from '../../test/support/temp_data_dir';
+import { KvStore } from '../../src/core/storage/kv_store';
+import { KvStorage } from '../../src/core/storage/kv_storage';
+import { dataDirPaths } from '../../src/core/storage/data_dir';
 
 interface Vol {
   id: number;
@@ -206,6 +210,53 @@ describe('outline and materials pages', () => {
     expect(after.some((r) => r.url.includes('chapters.byType'))).toBe(true);
     // 3,001 bodies would be over 7 MB; the rows are a small fraction of one such body each
     expect(moved).toBeLessThan(3001 * 120);
+    await context.close();
+  });
+});
+
+describe('outline page grouped by volume', () => {
+  let browser: Browser;
+  let host: Awaited<ReturnType<typeof startE2eHost>>;
+  const temp = makeTempDataDir('songzhou-e2e-');
+  beforeAll(async () => {
+    // the grouping flag is only ever read by these pages: it is stored before the host starts
+    const kv = KvStore.initialize(dataDirPaths(temp.dir).kv);
+    new KvStorage(kv).setBool('chapters.volume_mode.1', true);
+    kv.close();
+    host = await startE2eHost(temp.dir);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.cleanup();
+    temp.cleanup();
+  });
+
+  it('shows every volume in its section with its synopsis and counts; 未分卷 only when it holds entries', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await createCurrentWork(page, { title: '分卷之书' });
+    expect(novelId).toBe(1);
+    const mk = (name: string, volume: string | null) =>
+      rpc(page, 'chapterWriting.chapters.create', { novelId, name, type: 'outline', wordCount: 0, content: '', volume }, 'mutation');
+    const v1 = await rpc<Vol>(page, 'chapterWriting.volumes.create', { name: '上卷', novelId, type: 'outline' }, 'mutation');
+    await rpc(page, 'chapterWriting.volumes.create', { name: '下卷', novelId, type: 'outline' }, 'mutation');
+    for (const n of ['第一章 起', '第二章 承', '第三章 转']) await mk(n, String(v1.id));
+    await page.goto(new URL('/outline', host.url).href);
+    await waitForState(page, 'outline-scroll', 'settled');
+    const sections = page.getByTestId('chapters-section');
+    await expect.poll(() => sections.allTextContents()).toEqual(['01上卷3章', '02下卷0章']);
+    expect(await page.getByTestId('volume-filter-row').count()).toBe(0);
+    // each volume shows its own synopsis card, made with the volume
+    expect(await page.getByTestId('outline-synopsis').count()).toBe(2);
+
+    await mk('楔子', null);
+    await expect.poll(() => sections.allTextContents()).toEqual(['01上卷3章', '02下卷0章', '未未分卷1章']);
+    // a collapsed section keeps its header and count
+    await sections.first().getByRole('button').tap();
+    await expect.poll(() => page.getByTestId('chapter-item-name').allTextContents()).toEqual(['楔子']);
+    expect(await sections.first().textContent()).toBe('01上卷3章');
+    await page.screenshot({ path: screenshotPath('outline-grouped-phone') });
     await context.close();
   });
 });
