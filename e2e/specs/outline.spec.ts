@@ -60,13 +60,20 @@ describe('outline and materials pages', () => {
   it('writes the master outline and a volume outline, adds volumes and chapter outlines, deletes and moves', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await page.getByTestId('app-root').waitFor();
-    const novelId = await createCurrentWork(page, { title: '山河志', audience: '男频', genre: '历史', style: '' });
+    const novelId = await createCurrentWork(page, {
+      title: '山河志',
+      audience: '男频',
+      genre: '历史',
+      style: '',
+    });
     await page.goto(new URL('/outline', host.url).href);
     await waitForState(page, 'outline-scroll', 'settled');
 
     // a new work: the master outline is made on demand; its card and the empty list show their hints
     await waitForState(page, 'outline-master', 'ready');
-    expect(await page.getByTestId('outline-master-text').textContent()).toBe('尚未编写全书总纲，点击开始编写');
+    expect(await page.getByTestId('outline-master-text').textContent()).toBe(
+      '尚未编写全书总纲，点击开始编写',
+    );
     expect(await filterLabel(page)).toBe('未分卷');
     expect(await page.getByTestId('volume-filter-count').textContent()).toBe('0章');
     await page.getByText('该卷暂无章节').waitFor();
@@ -82,7 +89,9 @@ describe('outline and materials pages', () => {
     // a new outline volume with its content counterpart: the filter row shows it with its synopsis
     await newVolume(page, 'outline', '第一卷 风起', true);
     await expect.poll(() => filterLabel(page)).toBe('第一卷 风起');
-    await expect.poll(() => page.getByTestId('outline-synopsis-text').textContent()).toBe('尚未编写本卷卷纲，点击开始编写');
+    await expect
+      .poll(() => page.getByTestId('outline-synopsis-text').textContent())
+      .toBe('尚未编写本卷卷纲，点击开始编写');
     expect(await page.getByText('该卷暂无章节').count()).toBe(0);
     expect((await volumes(page, novelId, 'content')).map((v) => v.name)).toEqual(['第一卷 风起']);
 
@@ -107,12 +116,17 @@ describe('outline and materials pages', () => {
       await page.getByTestId('outline-page').waitFor();
     }
     await expect.poll(() => page.getByTestId('volume-filter-count').textContent()).toBe('2章');
-    await expect.poll(() => page.getByTestId('chapter-item-name').allTextContents()).toEqual(['第1章 离乡', '第2章 入城']);
+    await expect
+      .poll(() => page.getByTestId('chapter-item-name').allTextContents())
+      .toEqual(['第1章 离乡', '第2章 入城']);
 
     // a second volume without its counterpart
     await newVolume(page, 'outline', '第二卷 云涌', false);
     await expect.poll(() => filterLabel(page)).toBe('第二卷 云涌');
-    expect((await volumes(page, novelId, 'outline')).map((v) => v.name)).toEqual(['第一卷 风起', '第二卷 云涌']);
+    expect((await volumes(page, novelId, 'outline')).map((v) => v.name)).toEqual([
+      '第一卷 风起',
+      '第二卷 云涌',
+    ]);
     expect((await volumes(page, novelId, 'content')).map((v) => v.name)).toEqual(['第一卷 风起']);
 
     // back to the first volume through the picker; move one card into the second, delete the other
@@ -182,7 +196,13 @@ describe('outline and materials pages', () => {
               fetch('/trpc/chapterWriting.chapters.create', {
                 method: 'POST',
                 headers: { 'content-type': 'application/json' },
-                body: JSON.stringify({ novelId: id, name: `第${i + k + 1}章`, type: 'outline', wordCount: 800, content: text }),
+                body: JSON.stringify({
+                  novelId: id,
+                  name: `第${i + k + 1}章`,
+                  type: 'outline',
+                  wordCount: 800,
+                  content: text,
+                }),
               }),
             ),
           );
@@ -193,7 +213,10 @@ describe('outline and materials pages', () => {
     const sizes: { url: string; bytes: number }[] = [];
     page.on('response', (r) => {
       if (!r.url().includes('/trpc/')) return;
-      void r.body().then((b) => sizes.push({ url: r.url(), bytes: b.length }), () => undefined);
+      void r.body().then(
+        (b) => sizes.push({ url: r.url(), bytes: b.length }),
+        () => undefined,
+      );
     });
     await page.goto(new URL('/outline', host.url).href);
     await waitForState(page, 'outline-scroll', 'settled');
@@ -203,7 +226,12 @@ describe('outline and materials pages', () => {
 
     // a write elsewhere: the change notice brings the compact rows again, never 3,000 bodies
     const before = sizes.length;
-    await rpc(page, 'chapterWriting.chapters.create', { novelId, name: '第3001章', type: 'outline', wordCount: 1, content: '新' }, 'mutation');
+    await rpc(
+      page,
+      'chapterWriting.chapters.create',
+      { novelId, name: '第3001章', type: 'outline', wordCount: 1, content: '新' },
+      'mutation',
+    );
     await expect.poll(() => page.getByTestId('volume-filter-count').textContent()).toBe('3001章');
     const after = sizes.slice(before);
     const moved = after.reduce((s, r) => s + r.bytes, 0);
@@ -238,8 +266,18 @@ describe('outline page grouped by volume', () => {
     const novelId = await createCurrentWork(page, { title: '分卷之书' });
     expect(novelId).toBe(1);
     const mk = (name: string, volume: string | null) =>
-      rpc(page, 'chapterWriting.chapters.create', { novelId, name, type: 'outline', wordCount: 0, content: '', volume }, 'mutation');
-    const v1 = await rpc<Vol>(page, 'chapterWriting.volumes.create', { name: '上卷', novelId, type: 'outline' }, 'mutation');
+      rpc(
+        page,
+        'chapterWriting.chapters.create',
+        { novelId, name, type: 'outline', wordCount: 0, content: '', volume },
+        'mutation',
+      );
+    const v1 = await rpc<Vol>(
+      page,
+      'chapterWriting.volumes.create',
+      { name: '上卷', novelId, type: 'outline' },
+      'mutation',
+    );
     await rpc(page, 'chapterWriting.volumes.create', { name: '下卷', novelId, type: 'outline' }, 'mutation');
     for (const n of ['第一章 起', '第二章 承', '第三章 转']) await mk(n, String(v1.id));
     await page.goto(new URL('/outline', host.url).href);

@@ -18,7 +18,8 @@ describe('work info page and work switcher', () => {
     await browser?.close();
     await host?.cleanup();
   });
-  const current = (page: Page) => rpc<{ id: string; title: string } | null>(page, 'currentNovel.get', undefined, 'query');
+  const current = (page: Page) =>
+    rpc<{ id: string; title: string } | null>(page, 'currentNovel.get', undefined, 'query');
 
   it('shows the figures and tags, changes the status, opens the edit page and deletes by typed name', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
@@ -31,10 +32,22 @@ describe('work info page and work switcher', () => {
       tags: ['权谋', '争霸', '群像'],
       coreDirection: '乱世中的抉择',
     });
-    await rpc(page, 'chapterWriting.chapters.save', {
-      kind: 'create',
-      params: { novelId: id, name: '第1章 风起', type: 'content', wordCount: 12345, content: '字'.repeat(12345), volume: null },
-    }, 'mutation');
+    await rpc(
+      page,
+      'chapterWriting.chapters.save',
+      {
+        kind: 'create',
+        params: {
+          novelId: id,
+          name: '第1章 风起',
+          type: 'content',
+          wordCount: 12345,
+          content: '字'.repeat(12345),
+          volume: null,
+        },
+      },
+      'mutation',
+    );
     await page.goto(new URL('/work-info', host.url).href);
     await page.getByTestId('work-info-title').waitFor();
     await expect.poll(() => page.getByTestId('work-stat-words').textContent()).toBe('1.2 万');
@@ -42,7 +55,9 @@ describe('work info page and work switcher', () => {
     expect(await page.getByTestId('work-stat-chapters').textContent()).toBe('1');
     expect(await page.getByText('未填受众').count()).toBe(1);
     expect(await page.getByTestId('work-info-summary').textContent()).toBe('尚未填写');
-    expect(await page.getByTestId('work-info-last-opened').textContent()).toMatch(/^(—|\d{4}-\d\d-\d\d \d\d:\d\d)$/);
+    expect(await page.getByTestId('work-info-last-opened').textContent()).toMatch(
+      /^(—|\d{4}-\d\d-\d\d \d\d:\d\d)$/,
+    );
     const tags = page.getByTestId('work-info-tag');
     expect(await tags.allTextContents()).toEqual(['权谋', '争霸', '群像']);
     for (const [i, tag] of ['权谋', '争霸', '群像'].entries())
@@ -89,14 +104,20 @@ describe('work info page and work switcher', () => {
     const sheet = await settled(page, 'work-switcher');
     await waitForState(page, 'work-switcher', 'settled');
     // the current work is marked, not picked; confirm waits for a pick
-    expect(await sheet.getByTestId(`switch-work-${mine}`).getByTestId('work-switcher-current').count()).toBe(1);
+    expect(await sheet.getByTestId(`switch-work-${mine}`).getByTestId('work-switcher-current').count()).toBe(
+      1,
+    );
     expect(await sheet.getByTestId('work-switcher-hint').textContent()).toBe('点击选择作品，底部确认后切换');
     expect(await sheet.getByTestId('sz-dialog-confirm').isDisabled()).toBe(true);
-    expect(await sheet.getByTestId(`switch-work-${mine}`).getByTestId('work-switcher-line').textContent()).toBe('未填受众 · 未填题材');
+    expect(
+      await sheet.getByTestId(`switch-work-${mine}`).getByTestId('work-switcher-line').textContent(),
+    ).toBe('未填受众 · 未填题材');
 
     // cancel never switches, even with a pick
     await sheet.getByTestId(`switch-work-${other}`).tap();
-    expect(await sheet.getByTestId('work-switcher-hint').textContent()).toBe('已选择 1 个作品，点击底部「确认」完成切换');
+    expect(await sheet.getByTestId('work-switcher-hint').textContent()).toBe(
+      '已选择 1 个作品，点击底部「确认」完成切换',
+    );
     await sheet.getByTestId('sz-dialog-cancel').tap();
     await sheet.waitFor({ state: 'detached' });
     expect((await current(page))?.id).toBe(String(mine));

@@ -19,7 +19,11 @@ const volumes = [
 const OUTLINE: VolumeRowsShape = { summaries: true, pageEmpty: false, flatWithoutVolumes: false };
 const MATERIALS: VolumeRowsShape = { summaries: false, pageEmpty: true, flatWithoutVolumes: false };
 
-function rows(items: ChapterListItem[], shape: VolumeRowsShape, opts: { grouped?: boolean; selected?: number | null; vols?: typeof volumes } = {}) {
+function rows(
+  items: ChapterListItem[],
+  shape: VolumeRowsShape,
+  opts: { grouped?: boolean; selected?: number | null; vols?: typeof volumes } = {},
+) {
   return buildVolumeRows(
     {
       items,
@@ -35,8 +39,15 @@ function rows(items: ChapterListItem[], shape: VolumeRowsShape, opts: { grouped?
   ).filter((r) => r.kind !== 'gap');
 }
 const brief = (r: VolumeRow) =>
-  r.kind === 'chapter' ? `c:${r.chapter.name}` : r.kind === 'summary' ? `s:${r.entry.id}:${r.tone}` :
-  r.kind === 'section' ? `h:${r.badge}:${r.title}:${r.count}` : r.kind === 'filter' ? `f:${r.label}:${r.count}` : r.kind;
+  r.kind === 'chapter'
+    ? `c:${r.chapter.name}`
+    : r.kind === 'summary'
+      ? `s:${r.entry.id}:${r.tone}`
+      : r.kind === 'section'
+        ? `h:${r.badge}:${r.title}:${r.count}`
+        : r.kind === 'filter'
+          ? `f:${r.label}:${r.count}`
+          : r.kind;
 
 describe('chapter list by volume', () => {
   it('takes the later "卷纲" of a volume as its summary and hides the earlier one', () => {
@@ -47,12 +58,20 @@ describe('chapter list by volume', () => {
   });
 
   it.each([
-    ['outline without volumes and entries: the filter row with the empty hint', OUTLINE, [], null, ['f:未分卷:0', 'volumeEmpty']],
+    [
+      'outline without volumes and entries: the filter row with the empty hint',
+      OUTLINE,
+      [],
+      null,
+      ['f:未分卷:0', 'volumeEmpty'],
+    ],
     ['materials without volumes and entries: the page empty state', MATERIALS, [], null, ['empty']],
     ['a volume with only its summary shows no empty hint', OUTLINE, volumes, 11, ['f:第二卷:0', 'summary']],
   ] as const)('%s', (_name, shape, vols, selected, want) => {
     const items = [entry('卷纲', '11')];
-    const got = rows(vols.length ? items : [], shape, { vols: [...vols], selected }).map((r) => (r.kind === 'summary' ? 'summary' : brief(r)));
+    const got = rows(vols.length ? items : [], shape, { vols: [...vols], selected }).map((r) =>
+      r.kind === 'summary' ? 'summary' : brief(r),
+    );
     expect(got).toEqual(want);
   });
 
@@ -62,7 +81,15 @@ describe('chapter list by volume', () => {
       OUTLINE,
       { grouped: true },
     ).map((r) => (r.kind === 'summary' ? `s:${r.tone}` : brief(r)));
-    expect(got).toEqual(['h:01:第一卷:0', 'h:02:第二卷:1', 's:teal', 'c:第二章', 'h:未:未分卷:2', 'c:卷纲', 'c:楔子']);
+    expect(got).toEqual([
+      'h:01:第一卷:0',
+      'h:02:第二卷:1',
+      's:teal',
+      'c:第二章',
+      'h:未:未分卷:2',
+      'c:卷纲',
+      'c:楔子',
+    ]);
   });
 
   it('shows a 未分卷 summary in the single-volume layout in the accent tone', () => {

@@ -30,7 +30,12 @@ import {
   showVolumePickerSheet,
 } from '../../chapter_writing/presentation/volume_dialogs';
 import { iconBook, iconDocument, iconMoveToFolder } from '../../chapter_writing/presentation/writing_icons';
-import { buildVolumeRows, type VolumeRow, type VolumeRowsShape, type VolumeTone } from '../domain/volume_rows';
+import {
+  buildVolumeRows,
+  type VolumeRow,
+  type VolumeRowsShape,
+  type VolumeTone,
+} from '../domain/volume_rows';
 import { useChapterList } from './chapter_list_state';
 import { ChapterItem, SectionHeader } from './chapter_list_rows';
 
@@ -130,7 +135,11 @@ export interface VolumeListState {
 }
 
 /** The list's data and flows for one work (0: none, an empty list). */
-export function useVolumeList(novelId: number, profile: VolumeListProfile, ascending = true): VolumeListState {
+export function useVolumeList(
+  novelId: number,
+  profile: VolumeListProfile,
+  ascending = true,
+): VolumeListState {
   const t = useT();
   const trpc = useTRPC();
   const rpc = useTRPCClient();
@@ -148,8 +157,8 @@ export function useVolumeList(novelId: number, profile: VolumeListProfile, ascen
 
   const hasWork = novelId !== 0;
   const volumes =
-    useQuery({ ...trpc.chapterWriting.volumes.list.queryOptions({ novelId, type }), enabled: hasWork }).data ??
-    EMPTY_VOLUMES;
+    useQuery({ ...trpc.chapterWriting.volumes.list.queryOptions({ novelId, type }), enabled: hasWork })
+      .data ?? EMPTY_VOLUMES;
   const list = useChapterList(novelId, type, hasWork);
   const keep = profile.keep;
   const items = useMemo(() => (keep ? list.items.filter(keep) : list.items), [list.items, keep]);
@@ -159,8 +168,8 @@ export function useVolumeList(novelId: number, profile: VolumeListProfile, ascen
       enabled: hasWork,
     }).data ?? null;
   const grouped =
-    useQuery({ ...trpc.novelDetail.chapterList.volumeMode.queryOptions({ novelId }), enabled: hasWork }).data ??
-    false;
+    useQuery({ ...trpc.novelDetail.chapterList.volumeMode.queryOptions({ novelId }), enabled: hasWork })
+      .data ?? false;
   const currentNovel = useQuery(trpc.currentNovel.get.queryOptions()).data ?? null;
 
   const rows = useMemo(
@@ -443,7 +452,11 @@ export function VirtualVolumeRows({
     },
   });
   return (
-    <div ref={listRef} data-testid={testId} style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+    <div
+      ref={listRef}
+      data-testid={testId}
+      style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+    >
       {virtualizer.getVirtualItems().map((vi) => (
         <div
           key={vi.key}

@@ -3,7 +3,7 @@
  * each with its volume outline ("卷纲") as a summary card above its chapter outlines. Lists carry no
  * bodies: the two outline cards fetch their text by revision, the chapter cards their previews.
  */
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute } from '../../../core/router/routes';
@@ -22,15 +22,25 @@ import { iconAdd, iconBook, iconMenuBook } from '../../chapter_writing/presentat
 import type { VolumeTone } from '../../novel_detail/domain/volume_rows';
 import { useChapterList } from '../../novel_detail/presentation/chapter_list_state';
 import { TONES } from '../../novel_detail/presentation/chapter_list_rows';
-import { useVolumeList, VirtualVolumeRows, VolumeListRowView } from '../../novel_detail/presentation/volume_chapter_list';
+import {
+  useVolumeList,
+  VirtualVolumeRows,
+  VolumeListRowView,
+} from '../../novel_detail/presentation/volume_chapter_list';
 import { currentNovelIdOf } from '../../current_novel/domain/current_novel';
 import { masterOutlineOf, useOutlineProfile } from './outline_profiles';
+
+/** On a wide window the list keeps a readable column. */
+const READABLE_WIDTH = 760;
 
 /** One outline's text, fetched once per revision (a change elsewhere moves nothing). */
 function useOutlineText(entry: ChapterListItem | null): string {
   const trpc = useTRPC();
   const q = useQuery({
-    ...trpc.chapterWriting.chapters.body.queryOptions({ id: entry?.id ?? 0, revision: entry?.revision ?? '' }),
+    ...trpc.chapterWriting.chapters.body.queryOptions({
+      id: entry?.id ?? 0,
+      revision: entry?.revision ?? '',
+    }),
     enabled: entry !== null,
     staleTime: Infinity,
   });
@@ -47,7 +57,8 @@ export function OutlinePage() {
   const profile = useOutlineProfile();
   const list = useVolumeList(novelId ?? 0, profile);
 
-  const open = (c: ChapterListItem) => void new ChapterWritingRoute({ type: 'outline', chapterId: c.id }).push(nav);
+  const open = (c: ChapterListItem) =>
+    void new ChapterWritingRoute({ type: 'outline', chapterId: c.id }).push(nav);
   const openSummary = (c: ChapterListItem) =>
     void new ChapterWritingRoute({ type: 'outline', chapterId: c.id, mode: 'volumeOutline' }).push(nav);
 
@@ -57,7 +68,11 @@ export function OutlinePage() {
         title={t.worldbook.categoryOutline}
         actions={
           <div style={{ paddingRight: 12 }}>
-            <AppIconButton icon={iconAdd} tooltip={t.outline.addChapterLabel} onPressed={() => void list.onAdd('outline')} />
+            <AppIconButton
+              icon={iconAdd}
+              tooltip={t.outline.addChapterLabel}
+              onPressed={() => void list.onAdd('outline')}
+            />
           </div>
         }
       />
@@ -65,28 +80,38 @@ export function OutlinePage() {
         ref={scrollRef}
         data-testid="outline-scroll"
         data-state={novelId === null || list.ready ? 'settled' : 'loading'}
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px', overscrollBehavior: 'contain' }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '8px 16px 24px',
+          overscrollBehavior: 'contain',
+        }}
       >
-        <MasterOutlineCard novelId={novelId} />
-        {novelId !== null ? (
-          <>
-            <div style={{ height: 18 }} />
-            <VirtualVolumeRows
-              rows={list.rows}
-              scrollRef={scrollRef}
-              testId="outline-list"
-              render={(row) => (
-                <VolumeListRowView
-                  row={row}
-                  state={list}
-                  profile={profile}
-                  onOpen={open}
-                  renderSummary={(entry, tone) => <VolumeSynopsis entry={entry} tone={tone} onOpen={() => openSummary(entry)} />}
-                />
-              )}
-            />
-          </>
-        ) : null}
+        <div style={{ maxWidth: READABLE_WIDTH, margin: '0 auto' }}>
+          <MasterOutlineCard novelId={novelId} />
+          {novelId !== null ? (
+            <>
+              <div style={{ height: 18 }} />
+              <VirtualVolumeRows
+                rows={list.rows}
+                scrollRef={scrollRef}
+                testId="outline-list"
+                render={(row) => (
+                  <VolumeListRowView
+                    row={row}
+                    state={list}
+                    profile={profile}
+                    onOpen={open}
+                    renderSummary={(entry, tone) => (
+                      <VolumeSynopsis entry={entry} tone={tone} onOpen={() => openSummary(entry)} />
+                    )}
+                  />
+                )}
+              />
+            </>
+          ) : null}
+        </div>
       </div>
     </PageColumn>
   );
@@ -101,17 +126,28 @@ function MasterOutlineCard({ novelId }: { novelId: number | null }) {
   const entry = novelId === null ? null : masterOutlineOf(outlines.items);
   const content = useOutlineText(entry);
 
-  // the master outline is made on demand, once per work the page shows
+  // the master outline is made on demand, once per work the page shows; the list is read again
+  // after it, since a window may open before it hears the host's change notices
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
   useEffect(() => {
     if (novelId === null) return;
-    rpc.chapterWriting.chapters.ensureMasterOutline.mutate({ novelId }).catch((e: unknown) => {
-      Log.failure('初始化全书总纲失败', e, 'ChapterRepository');
-    });
-  }, [rpc, novelId]);
+    rpc.chapterWriting.chapters.ensureMasterOutline
+      .mutate({ novelId })
+      .then(() =>
+        queryClient.invalidateQueries({
+          queryKey: trpc.chapterWriting.chapters.byType.queryKey({ novelId, type: 'outline' }),
+        }),
+      )
+      .catch((e: unknown) => {
+        Log.failure('初始化全书总纲失败', e, 'ChapterRepository');
+      });
+  }, [rpc, trpc, queryClient, novelId]);
 
   const hint = novelId === null ? t.common.unknownNovel : t.outline.masterEmpty;
   const onTap = () => {
-    if (entry) void new ChapterWritingRoute({ type: 'outline', chapterId: entry.id, mode: 'masterOutline' }).push(nav);
+    if (entry)
+      void new ChapterWritingRoute({ type: 'outline', chapterId: entry.id, mode: 'masterOutline' }).push(nav);
   };
   return (
     <div
@@ -155,7 +191,15 @@ function MasterOutlineCard({ novelId }: { novelId: number | null }) {
   );
 }
 
-function VolumeSynopsis({ entry, tone, onOpen }: { entry: ChapterListItem; tone: VolumeTone; onOpen: () => void }) {
+function VolumeSynopsis({
+  entry,
+  tone,
+  onOpen,
+}: {
+  entry: ChapterListItem;
+  tone: VolumeTone;
+  onOpen: () => void;
+}) {
   const t = useT();
   const content = useOutlineText(entry);
   const colours = TONES[tone];

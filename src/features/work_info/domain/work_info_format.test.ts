@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { deleteNameMatches, formatMetaTime, formatStatValue, splitTags, tagPaletteIndex } from './work_info_format';
+import {
+  deleteNameMatches,
+  formatMetaTime,
+  formatStatValue,
+  splitTags,
+  tagPaletteIndex,
+} from './work_info_format';
 
 describe('work info texts', () => {
   it.each([

@@ -36,13 +36,28 @@ export function WorkSwitcherSheet() {
 
   if (list.isPending)
     return (
-      <div data-testid="work-switcher" data-state="loading" style={{ display: 'grid', placeItems: 'center', height: '100%', minHeight: 160 }}>
+      <div
+        data-testid="work-switcher"
+        data-state="loading"
+        style={{ display: 'grid', placeItems: 'center', height: '100%', minHeight: 160 }}
+      >
         <SzSpinner size={24} stroke={2.5} />
       </div>
     );
   if (list.isError)
     return (
-      <div data-testid="work-switcher" data-state="error" style={{ display: 'grid', placeItems: 'center', height: '100%', minHeight: 160, fontSize: sp(13), color: cssVar.textTertiary }}>
+      <div
+        data-testid="work-switcher"
+        data-state="error"
+        style={{
+          display: 'grid',
+          placeItems: 'center',
+          height: '100%',
+          minHeight: 160,
+          fontSize: sp(13),
+          color: cssVar.textTertiary,
+        }}
+      >
         {t.workSwitcher.loadError}
       </div>
     );
@@ -66,9 +81,24 @@ export function WorkSwitcherSheet() {
   };
 
   return (
-    <div data-testid="work-switcher" data-state="settled" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div
+      data-testid="work-switcher"
+      data-state="settled"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
       {works.length === 0 ? (
-        <div data-testid="work-switcher-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, padding: '32px 16px' }}>
+        <div
+          data-testid="work-switcher-empty"
+          style={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+            padding: '32px 16px',
+          }}
+        >
           <SzIcon icon={iconBook} size={40} color={cssVar.textTertiary} />
           <div style={{ fontSize: sp(14), color: cssVar.textPrimary }}>{t.workSwitcher.emptyTitle}</div>
           <div style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{t.workSwitcher.emptySubtitle}</div>
@@ -77,9 +107,20 @@ export function WorkSwitcherSheet() {
         <>
           <div
             data-testid="work-switcher-hint"
-            style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '10px 16px', fontSize: sp(12), color: picked !== null ? cssVar.accent : cssVar.textTertiary }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              padding: '10px 16px',
+              fontSize: sp(12),
+              color: picked !== null ? cssVar.accent : cssVar.textTertiary,
+            }}
           >
-            <SzIcon icon={iconTouch} size={16} color={picked !== null ? cssVar.accent : cssVar.textTertiary} />
+            <SzIcon
+              icon={iconTouch}
+              size={16}
+              color={picked !== null ? cssVar.accent : cssVar.textTertiary}
+            />
             {picked !== null ? t.workSwitcher.hintPicked : t.workSwitcher.hintIdle}
           </div>
           <div style={{ height: 1, background: cssVar.divider }} />
@@ -91,23 +132,49 @@ export function WorkSwitcherSheet() {
             gap={12}
             padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
             renderItem={(w) => (
-              <WorkItem work={w} isCurrent={current?.id === String(w.id)} isPicked={picked === w.id} onTap={() => setPicked(w.id)} />
+              <WorkItem
+                work={w}
+                isCurrent={current?.id === String(w.id)}
+                isPicked={picked === w.id}
+                onTap={() => setPicked(w.id)}
+              />
             )}
           />
         </>
       )}
-      <div style={{ display: 'flex', gap: 10, padding: '12px 16px', borderTop: `1px solid ${cssVar.divider}` }}>
+      <div
+        style={{ display: 'flex', gap: 10, padding: '12px 16px', borderTop: `1px solid ${cssVar.divider}` }}
+      >
         <DialogButton label={t.workSwitcher.cancel} primary={false} onPress={() => modal.close()} />
-        <DialogButton label={t.workSwitcher.confirm} primary onPress={picked !== null ? () => void confirm() : undefined} />
+        <DialogButton
+          label={t.workSwitcher.confirm}
+          primary
+          onPress={picked !== null ? () => void confirm() : undefined}
+        />
       </div>
     </div>
   );
 }
 
-function WorkItem({ work, isCurrent, isPicked, onTap }: { work: NovelSummary; isCurrent: boolean; isPicked: boolean; onTap: () => void }) {
+function WorkItem({
+  work,
+  isCurrent,
+  isPicked,
+  onTap,
+}: {
+  work: NovelSummary;
+  isCurrent: boolean;
+  isPicked: boolean;
+  onTap: () => void;
+}) {
   const t = useT();
   const line = `${work.audience?.trim() || t.workInfo.audienceMissing} · ${work.genre?.trim() || t.workInfo.genreMissing}`;
-  const clamp = (n: number) => ({ display: '-webkit-box', WebkitLineClamp: n, WebkitBoxOrient: 'vertical' as const, overflow: 'hidden' });
+  const clamp = (n: number) => ({
+    display: '-webkit-box',
+    WebkitLineClamp: n,
+    WebkitBoxOrient: 'vertical' as const,
+    overflow: 'hidden',
+  });
   return (
     <button
       type="button"
@@ -131,11 +198,22 @@ function WorkItem({ work, isCurrent, isPicked, onTap }: { work: NovelSummary; is
       <NovelCoverImage novel={work} width={54} height={72} radius={8} initialSize={20} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
         <span style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-          <span style={{ flex: 1, minWidth: 0, fontSize: sp(15), fontWeight: 700, ...clamp(2) }}>{work.name}</span>
+          <span style={{ flex: 1, minWidth: 0, fontSize: sp(15), fontWeight: 700, ...clamp(2) }}>
+            {work.name}
+          </span>
           {isCurrent ? (
             <span
               data-testid="work-switcher-current"
-              style={{ flex: 'none', fontSize: sp(11), fontWeight: 600, color: cssVar.accent, background: cssVar.accentSoft, border: `1px solid ${cssVar.accent}`, borderRadius: 10, padding: '2px 8px' }}
+              style={{
+                flex: 'none',
+                fontSize: sp(11),
+                fontWeight: 600,
+                color: cssVar.accent,
+                background: cssVar.accentSoft,
+                border: `1px solid ${cssVar.accent}`,
+                borderRadius: 10,
+                padding: '2px 8px',
+              }}
             >
               {t.workSwitcher.currentBadge}
             </span>
@@ -143,10 +221,15 @@ function WorkItem({ work, isCurrent, isPicked, onTap }: { work: NovelSummary; is
             <StatusBadge status={work.status} />
           )}
         </span>
-        <span data-testid="work-switcher-line" style={{ fontSize: sp(12), color: cssVar.textSecondary, ...clamp(2) }}>
+        <span
+          data-testid="work-switcher-line"
+          style={{ fontSize: sp(12), color: cssVar.textSecondary, ...clamp(2) }}
+        >
           {line}
         </span>
-        <span style={{ fontSize: sp(12), color: cssVar.textTertiary, ...clamp(4) }}>{work.summary?.trim() || t.workInfo.summaryMissing}</span>
+        <span style={{ fontSize: sp(12), color: cssVar.textTertiary, ...clamp(4) }}>
+          {work.summary?.trim() || t.workInfo.summaryMissing}
+        </span>
       </span>
     </button>
   );
