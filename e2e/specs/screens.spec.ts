@@ -177,6 +177,14 @@ describe('the main pages at phone and desktop size', () => {
     expect((await faces(page)).loaded).toEqual(
       expect.arrayContaining([`Noto Serif ${script} 400`, `Noto Serif ${script} 700`]),
     );
+
+    await go('/outline');
+    await waitForState(page, 'outline-master', 'ready');
+    await shot('outline');
+
+    await go('/work-info');
+    await page.getByTestId('work-info-title').waitFor();
+    await shot('work-info');
     await context.close();
   });
 });

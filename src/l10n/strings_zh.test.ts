@@ -119,6 +119,8 @@ const tw = translationEntries(stringsZhTw);
 const ADDED_KEYS = new Set([
   'nav.create',
   'volume.noVolumeBadge',
+  'volume.operateFailure',
+  'workSwitcher.operateFailure',
   'common.pageNotBuilt',
   'common.pageNotFound',
   'newPage.coverFailed',

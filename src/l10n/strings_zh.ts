@@ -1207,6 +1207,7 @@ const table = {
     loadError: '加载作品失败，请稍后重试',
     emptyTitle: '还没有作品',
     emptySubtitle: '到「我的作品」页新建一个吧',
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
   },
   materials: {
     emptyHint: '暂无资料，点击右上 + 创建',
@@ -1433,6 +1434,7 @@ const table = {
     noVolumeBadge: '未',
     created: '已新建卷',
     createFailed: ({ e }: { e: unknown }) => `新建卷失败：${failureText(e, failures)}`,
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
     renameTitle: '修改卷名',
     renamed: '已重命名卷',
     renameFailed: ({ e }: { e: unknown }) => `重命名失败：${failureText(e, failures)}`,

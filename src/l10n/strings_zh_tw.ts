@@ -1202,6 +1202,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     loadError: '加載作品失敗，請稍後重試',
     emptyTitle: '還沒有作品',
     emptySubtitle: '到「我的作品」頁新建一個吧',
+    operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
   },
   materials: {
     emptyHint: '暫無資料，點擊右上 + 創建',
@@ -1428,6 +1429,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     noVolumeBadge: '未',
     created: '已新建卷',
     createFailed: ({ e }) => `新建卷失敗：${failureText(e, failures)}`,
+    operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
     renameTitle: '修改卷名',
     renamed: '已重命名卷',
     renameFailed: ({ e }) => `重命名失敗：${failureText(e, failures)}`,

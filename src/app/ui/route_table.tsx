@@ -18,6 +18,9 @@ import { InspirationPage } from '../../features/inspiration/presentation/inspira
 import { TodoPage } from '../../features/todo/presentation/todo_page';
 import { NewPage } from '../../features/create/presentation/new_page';
 import { EditNovelPage } from '../../features/create/presentation/edit_novel_page';
+import { OutlinePage } from '../../features/outline/presentation/outline_page';
+import { WorkInfoPage } from '../../features/work_info/presentation/work_info_page';
+import { MaterialsPage } from '../../features/outline/presentation/materials_page';
 import { AiBaseConfigPage } from '../../features/ai_chat/presentation/ai_base_config_page';
 import { AiChatPage } from '../../features/ai_chat/presentation/ai_chat_page';
 import { ModelConfigPage } from '../../features/model_config/presentation/model_config_page';
@@ -87,8 +90,8 @@ function tabOfPage(pathname: string): string {
 /** The routes on the root navigator, above the shell, in table order. */
 export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.WhatsNewRoute, 'whatsNew', placeholderPage('WhatsNewPage'), none),
-  entry(R.WorkInfoRoute, 'workInfo', placeholderPage('WorkInfoPage'), none),
-  entry(R.OutlineRoute, 'outline', placeholderPage('OutlinePage'), none),
+  entry(R.WorkInfoRoute, 'workInfo', WorkInfoPage, none),
+  entry(R.OutlineRoute, 'outline', OutlinePage, none),
   entry(R.WorldviewRoute, 'worldview', placeholderPage('WorldviewPage'), none),
   entry(R.StorylineRoute, 'storyline', placeholderPage('StorylinePage'), none),
   entry(R.CharacterRoute, 'character', placeholderPage('CharacterPage'), none),
@@ -174,7 +177,7 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.MapListPageRoute, 'mapsList', placeholderPage('MapListPage'), (r) => ({
     novelId: intOrZero(r.novelId),
   })),
-  entry(R.MaterialsRoute, 'materials', placeholderPage('MaterialsPage'), (r) => ({
+  entry(R.MaterialsRoute, 'materials', MaterialsPage, (r) => ({
     novelId: intOrZero(r.novelId),
   })),
   entry(R.MapEditorPageRoute, 'mapEditor', placeholderPage('MapEditorPage'), (r) => ({

@@ -55,6 +55,7 @@ export function VolumeFilterRow({
       </span>
       <span style={{ width: 10, flex: 'none' }} />
       <span
+        data-testid="volume-filter-count"
         style={{
           flex: 'none',
           padding: '2px 8px',

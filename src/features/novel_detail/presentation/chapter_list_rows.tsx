@@ -1,7 +1,6 @@
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { useT } from '../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { iconExpandMore } from '../../chapter_writing/presentation/writing_icons';
 import { chapterBadgeText } from '../domain/chapter_list_text';
@@ -17,12 +16,11 @@ export const TONES: Record<string, { color: string; bg: string }> = {
 export function SectionHeader(props: {
   badge: string;
   title: string;
-  count: number;
+  countText: string;
   tone: string;
   collapsed: boolean;
   onToggle: () => void;
 }) {
-  const t = useT();
   const tone = TONES[props.tone];
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10 }} data-testid="chapters-section">
@@ -54,7 +52,7 @@ export function SectionHeader(props: {
           padding: '2px 8px',
         }}
       >
-        {t.chapters.chapterCount({ n: props.count })}
+        {props.countText}
       </span>
       <div style={{ flex: 1 }} />
       <button
@@ -117,13 +115,15 @@ export function NumberBadge({ text }: { text: string }) {
 export function ChapterItem({
   chapter,
   position,
+  untitled,
   onOpen,
 }: {
   chapter: ChapterListItem;
   position: number;
+  /** The title of an entry without a name; null shows the empty name. */
+  untitled: string | null;
   onOpen: () => void;
 }) {
-  const t = useT();
   const preview = useChapterPreview(chapter.id, chapter.revision);
   return (
     <div
@@ -159,7 +159,7 @@ export function ChapterItem({
             textOverflow: 'ellipsis',
           }}
         >
-          {chapter.name === '' ? t.reader.untitled : chapter.name}
+          {chapter.name === '' && untitled !== null ? untitled : chapter.name}
         </div>
         {preview ? (
           <div

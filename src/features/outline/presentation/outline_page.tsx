@@ -1,0 +1,263 @@
+/**
+ * The outline page of the current work: the master outline card, then the work's outline volumes,
+ * each with its volume outline ("卷纲") as a summary card above its chapter outlines. Lists carry no
+ * bodies: the two outline cards fetch their text by revision, the chapter cards their previews.
+ */
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useRef } from 'react';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
+import { ChapterWritingRoute } from '../../../core/router/routes';
+import { useRootNavigator } from '../../../core/router/page_context';
+import { argb, tint } from '../../../core/theme/color_mix';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { useBrightness } from '../../../core/theme/theme_host';
+import { Log } from '../../../core/utils/log';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { useT } from '../../../core/widgets/translation_provider';
+import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
+import { iconAdd, iconBook, iconMenuBook } from '../../chapter_writing/presentation/writing_icons';
+import type { VolumeTone } from '../../novel_detail/domain/volume_rows';
+import { useChapterList } from '../../novel_detail/presentation/chapter_list_state';
+import { TONES } from '../../novel_detail/presentation/chapter_list_rows';
+import {
+  useVolumeList,
+  VirtualVolumeRows,
+  VolumeListRowView,
+} from '../../novel_detail/presentation/volume_chapter_list';
+import { currentNovelIdOf } from '../../current_novel/domain/current_novel';
+import { masterOutlineOf, useOutlineProfile } from './outline_profiles';
+
+/** On a wide window the list keeps a readable column. */
+const READABLE_WIDTH = 760;
+
+/** One outline's text, fetched once per revision (a change elsewhere moves nothing). */
+function useOutlineText(entry: ChapterListItem | null): string {
+  const trpc = useTRPC();
+  const q = useQuery({
+    ...trpc.chapterWriting.chapters.body.queryOptions({
+      id: entry?.id ?? 0,
+      revision: entry?.revision ?? '',
+    }),
+    enabled: entry !== null,
+    staleTime: Infinity,
+  });
+  return entry ? (q.data?.content ?? '').trim() : '';
+}
+
+export function OutlinePage() {
+  const t = useT();
+  const trpc = useTRPC();
+  const nav = useRootNavigator();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const current = useQuery(trpc.currentNovel.get.queryOptions()).data ?? null;
+  const novelId = currentNovelIdOf(current);
+  const profile = useOutlineProfile();
+  const list = useVolumeList(novelId ?? 0, profile);
+
+  const open = (c: ChapterListItem) =>
+    void new ChapterWritingRoute({ type: 'outline', chapterId: c.id }).push(nav);
+  const openSummary = (c: ChapterListItem) =>
+    void new ChapterWritingRoute({ type: 'outline', chapterId: c.id, mode: 'volumeOutline' }).push(nav);
+
+  return (
+    <PageColumn testId="outline-page">
+      <SzAppBar
+        title={t.worldbook.categoryOutline}
+        actions={
+          <div style={{ paddingRight: 12 }}>
+            <AppIconButton
+              icon={iconAdd}
+              tooltip={t.outline.addChapterLabel}
+              onPressed={() => void list.onAdd('outline')}
+            />
+          </div>
+        }
+      />
+      <div
+        ref={scrollRef}
+        data-testid="outline-scroll"
+        data-state={novelId === null || list.ready ? 'settled' : 'loading'}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '8px 16px 24px',
+          overscrollBehavior: 'contain',
+        }}
+      >
+        <div style={{ maxWidth: READABLE_WIDTH, margin: '0 auto' }}>
+          <MasterOutlineCard novelId={novelId} />
+          {novelId !== null ? (
+            <>
+              <div style={{ height: 18 }} />
+              <VirtualVolumeRows
+                rows={list.rows}
+                scrollRef={scrollRef}
+                testId="outline-list"
+                render={(row) => (
+                  <VolumeListRowView
+                    row={row}
+                    state={list}
+                    profile={profile}
+                    onOpen={open}
+                    renderSummary={(entry, tone) => (
+                      <VolumeSynopsis entry={entry} tone={tone} onOpen={() => openSummary(entry)} />
+                    )}
+                  />
+                )}
+              />
+            </>
+          ) : null}
+        </div>
+      </div>
+    </PageColumn>
+  );
+}
+
+function MasterOutlineCard({ novelId }: { novelId: number | null }) {
+  const t = useT();
+  const rpc = useTRPCClient();
+  const nav = useRootNavigator();
+  const dark = useBrightness() === 'dark';
+  const outlines = useChapterList(novelId ?? 0, 'outline', novelId !== null);
+  const entry = novelId === null ? null : masterOutlineOf(outlines.items);
+  const content = useOutlineText(entry);
+
+  // the master outline is made on demand, once per work the page shows; the list is read again
+  // after it, since a window may open before it hears the host's change notices
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    if (novelId === null) return;
+    rpc.chapterWriting.chapters.ensureMasterOutline
+      .mutate({ novelId })
+      .then(() =>
+        queryClient.invalidateQueries({
+          queryKey: trpc.chapterWriting.chapters.byType.queryKey({ novelId, type: 'outline' }),
+        }),
+      )
+      .catch((e: unknown) => {
+        Log.failure('初始化全书总纲失败', e, 'ChapterRepository');
+      });
+  }, [rpc, trpc, queryClient, novelId]);
+
+  const hint = novelId === null ? t.common.unknownNovel : t.outline.masterEmpty;
+  const onTap = () => {
+    if (entry)
+      void new ChapterWritingRoute({ type: 'outline', chapterId: entry.id, mode: 'masterOutline' }).push(nav);
+  };
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="outline-master"
+      data-state={entry ? 'ready' : 'none'}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+      style={{
+        padding: 16,
+        borderRadius: 16,
+        border: `1px solid ${cssVar.divider}`,
+        background: `linear-gradient(135deg, ${dark ? argb(0xff1a1b26) : cssVar.surface}, ${tint(cssVar.accent, 12)})`,
+        boxShadow: dark ? `0 4px 16px ${argb(0x33000000)}` : `0 2px 8px ${argb(0x0a000000)}`,
+        cursor: entry ? 'pointer' : 'default',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: cssVar.accent }}>
+        <SzIcon icon={iconMenuBook} size={16} color={cssVar.accent} />
+        <span style={{ fontSize: sp(16), fontWeight: 600, letterSpacing: 1 }}>{t.outline.master}</span>
+      </div>
+      <div
+        data-testid="outline-master-text"
+        style={{
+          marginTop: 10,
+          maxHeight: 200,
+          overflowY: 'auto',
+          whiteSpace: 'pre-wrap',
+          fontSize: sp(13),
+          lineHeight: 1.7,
+          letterSpacing: 0.2,
+          color: content ? cssVar.textBody : cssVar.textTertiary,
+        }}
+      >
+        {content || hint}
+      </div>
+    </div>
+  );
+}
+
+function VolumeSynopsis({
+  entry,
+  tone,
+  onOpen,
+}: {
+  entry: ChapterListItem;
+  tone: VolumeTone;
+  onOpen: () => void;
+}) {
+  const t = useT();
+  const content = useOutlineText(entry);
+  const colours = TONES[tone];
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="outline-synopsis"
+      data-chapter-id={entry.id}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen();
+      }}
+      style={{
+        display: 'flex',
+        gap: 12,
+        padding: '12px 14px',
+        borderRadius: 14,
+        background: cssVar.surfaceAlt,
+        border: `1px solid ${cssVar.divider}`,
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        style={{
+          width: 28,
+          height: 28,
+          flex: 'none',
+          borderRadius: 8,
+          background: colours.bg,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <SzIcon icon={iconBook} size={15} color={colours.color} />
+      </span>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: sp(14), fontWeight: 500, letterSpacing: 0.3, color: cssVar.textPrimary }}>
+          {t.outline.volumeOutline}
+        </div>
+        <div
+          data-testid="outline-synopsis-text"
+          style={{
+            marginTop: 3,
+            fontSize: sp(12.5),
+            lineHeight: 1.6,
+            letterSpacing: 0.2,
+            color: content ? cssVar.textSecondary : cssVar.textTertiary,
+            display: '-webkit-box',
+            WebkitLineClamp: 5,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          {content || t.outline.volumeEmpty}
+        </div>
+      </div>
+    </div>
+  );
+}
