@@ -6,7 +6,7 @@ import iconLayers from '@iconify-icons/ic/outline-layers';
 import iconRobot from '@iconify-icons/ic/outline-smart-toy';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ModelConfigRoute } from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';
@@ -50,7 +50,15 @@ export function AiChatPage() {
   const restored = useRef(false);
   const queryClient = useQueryClient();
   // What a chat action leaves is shown at once, whether or not its change notice has arrived yet.
-  const show = (state: typeof chat) => queryClient.setQueryData(trpc.aiChat.state.queryKey(), state);
+  // A read of the state still under way would land after this and put the older state back: it is
+  // cancelled first.
+  const show = useCallback(
+    (state: typeof chat) => {
+      const queryKey = trpc.aiChat.state.queryKey();
+      void queryClient.cancelQueries({ queryKey }).then(() => queryClient.setQueryData(queryKey, state));
+    },
+    [queryClient, trpc],
+  );
 
   // Once per page, after its first frame: the most recent conversation, unless one is open.
   useEffect(() => {
@@ -59,11 +67,11 @@ export function AiChatPage() {
       if (restored.current || !mounted.current) return;
       restored.current = true;
       void client.aiChat.restoreLatestSession.mutate().then((s) => {
-        if (mounted.current) queryClient.setQueryData(trpc.aiChat.state.queryKey(), s);
+        if (mounted.current) show(s);
       });
     });
     return () => cancelAnimationFrame(id);
-  }, [client, mounted, queryClient, trpc]);
+  }, [client, mounted, show]);
 
   const canSend = hasModel && !chat.sending;
   const submit = () => {
