@@ -35,7 +35,7 @@ const roleRef = z.object({ roleId: id });
 const text = z.string().nullable();
 
 const roleRecord = z.object({
-  id, name: z.string(), summary: text, gender: z.enum(['男', '女', '其他']).nullable(), age: id.nullable(),
+  id, name: z.string(), summary: text, gender: text, age: id.nullable(),
   roleType: text, identity: text, appearance: text, personality: text, backgroundStory: text,
   lifeExperience: text, coreMeaning: text, organization: text, ending: text, avatarColor: text,
   avatarPath: text, parentDir: text, groupName: text, groupId: id.nullable(),
