@@ -8,9 +8,14 @@ import { RoleBackpackRepository } from './role_backpack_repository';
 import { RoleRelationRepository } from './role_relation_repository';
 import { RoleRepository } from './role_repository';
 import { WorldGroupRepository } from './world_group_repository';
+import { WorldCoreSettingRepository, WorldListItemRepository } from './world_list_item_repository';
+import { WorldBasicInfoRepository, WorldTimeSystemRepository } from './world_single_entry_repository';
 import { worldbookRouter } from './worldbook_router';
 
-/** The worldbook: characters, their relations, abilities and backpacks, items, maps and groups. */
+/**
+ * The worldbook: characters, their relations, abilities and backpacks, items, maps, groups, and the
+ * general-settings entries (list items, core settings, basic information, time system).
+ */
 export function createWorldbookModule(deps: { database: AppDatabase; kv: KvStorage }) {
   const { database } = deps;
   const repositories = {
@@ -22,6 +27,10 @@ export function createWorldbookModule(deps: { database: AppDatabase; kv: KvStora
     menus: new NovelMenuRepository(database),
     items: new ItemRepository(database),
     maps: new MapRepository(database),
+    listItems: new WorldListItemRepository(database),
+    coreSettings: new WorldCoreSettingRepository(database),
+    basicInfo: new WorldBasicInfoRepository(database),
+    timeSystem: new WorldTimeSystemRepository(database),
   };
   return { ...repositories, router: worldbookRouter({ database, kv: deps.kv, ...repositories }) };
 }

@@ -5,6 +5,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import { WorldGroupNameConflict } from '../domain/world_group';
+import { WorldCoreSettingTitleConflict } from '../domain/world_list_item';
 import type { ItemRepository } from './item_repository';
 import type { MapRepository } from './map_repository';
 import { savePlace } from './map_place_saving';
@@ -14,6 +15,8 @@ import type { RoleBackpackRepository } from './role_backpack_repository';
 import type { RoleRelationRepository } from './role_relation_repository';
 import type { RoleRepository } from './role_repository';
 import type { WorldGroupRepository } from './world_group_repository';
+import type { WorldCoreSettingRepository, WorldListItemRepository } from './world_list_item_repository';
+import type { WorldBasicInfoRepository, WorldTimeSystemRepository } from './world_single_entry_repository';
 
 /** What the router is given by its module. */
 export interface WorldbookRouterDeps {
@@ -27,6 +30,10 @@ export interface WorldbookRouterDeps {
   menus: NovelMenuRepository;
   items: ItemRepository;
   maps: MapRepository;
+  listItems: WorldListItemRepository;
+  coreSettings: WorldCoreSettingRepository;
+  basicInfo: WorldBasicInfoRepository;
+  timeSystem: WorldTimeSystemRepository;
 }
 
 const id = z.number().int();
@@ -53,6 +60,13 @@ const placeRecord = z.object({
   id, uuid: text, deleted: id, novelId: id, groupId: id.nullable(), name: z.string(), type: text, level: id,
   parentId: id.nullable(), description: text, feature: text, color: text, x: num, y: num, z: num,
   status: id, createdAt: text, updatedAt: text, groupName: text, parentName: text,
+});
+
+const timeSystemRecord = z.object({
+  calendarName: z.string(), eraName: z.string(), eraDescription: z.string(), monthsPerYear: id,
+  daysPerMonth: id, hoursPerDay: id, minutesPerHour: id, secondsPerMinute: id, yearLabel: z.string(),
+  monthLabel: z.string(), hourLabel: z.string(), minuteLabel: z.string(), secondLabel: z.string(),
+  displayFormat: z.string(), storyStart: z.string(),
 });
 
 /** The key-value key of the map a work's map list shows. */
@@ -174,6 +188,59 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
         if (input.mapId === null) m.kv.remove(key);
         else m.kv.setString(key, String(input.mapId));
       }),
+    }),
+    listItems: router({
+      list: watchedQuery(...m.listItems.reads)
+        .input(z.object({ novelId: id, code: z.string() }))
+        .query(({ input }) => m.listItems.list(input.novelId, input.code)),
+      create: publicProcedure
+        .input(z.object({ novelId: id, code: z.string(), title: z.string(), content: text }))
+        .mutation(({ input }) => m.listItems.create(input.code, input.content, input.novelId, input.title)),
+      update: publicProcedure
+        .input(z.object({ id, title: z.string(), content: text }))
+        .mutation(({ input }) => m.listItems.update(input.id, input.title, input.content)),
+      titleExists: publicProcedure
+        .input(z.object({ novelId: id, code: z.string(), title: z.string() }))
+        .query(({ input }) => m.listItems.titleExists(input.novelId, input.code, input.title)),
+    }),
+    coreSettings: router({
+      /** The work's core settings, after the missing defaults are seeded. */
+      list: watchedQuery(...m.coreSettings.reads)
+        .input(novelRef)
+        .query(({ input }) => {
+          m.coreSettings.ensureDefaults(input.novelId);
+          return m.coreSettings.list(input.novelId);
+        }),
+      create: publicProcedure
+        .input(z.object({ novelId: id, title: z.string() }))
+        .mutation(({ input }) => m.coreSettings.create(input.novelId, input.title)),
+      rename: publicProcedure.input(z.object({ id, title: z.string() })).mutation(({ input }) => {
+        try {
+          m.coreSettings.rename(input.id, input.title);
+        } catch (e) {
+          if (e instanceof WorldCoreSettingTitleConflict) throw new TRPCError({ code: 'CONFLICT', message: e.message, cause: e });
+          throw e;
+        }
+      }),
+      delete: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.coreSettings.delete(input.id)),
+      getByTitle: publicProcedure
+        .input(z.object({ novelId: id, title: z.string() }))
+        .query(({ input }) => m.coreSettings.getByTitle(input.novelId, input.title)),
+      saveContent: publicProcedure
+        .input(z.object({ novelId: id, title: z.string(), content: z.string() }))
+        .mutation(({ input }) => m.coreSettings.saveContent(input.novelId, input.title, input.content)),
+    }),
+    basicInfo: router({
+      load: publicProcedure.input(novelRef).query(({ input }) => m.basicInfo.load(input.novelId)),
+      save: publicProcedure
+        .input(z.object({ novelId: id, info: z.object({ worldName: z.string(), worldType: z.string(), backgroundIntro: z.string() }) }))
+        .mutation(({ input }) => m.basicInfo.save(input.novelId, input.info)),
+    }),
+    timeSystem: router({
+      load: publicProcedure.input(novelRef).query(({ input }) => m.timeSystem.load(input.novelId)),
+      save: publicProcedure
+        .input(z.object({ novelId: id, system: timeSystemRecord }))
+        .mutation(({ input }) => m.timeSystem.save(input.novelId, input.system)),
     }),
   });
 }
