@@ -6,27 +6,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { AppDatabase } from '../src/core/database/app_database';
 import { allSchemaEntities } from '../src/core/database/schema';
 import { nowUtcText } from '../src/core/utils/time_text';
 import { TodoRepository } from '../src/features/todo/data/todo_repository';
-import type { Report } from './report';
+import { median, timed, type Report } from './report';
 
 const TODOS = 3000;
 const RUNS = 7;
 
-function median(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function timed(fn: () => void): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-}
 
 export async function run(report: Report): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-repo-bench-'));

@@ -120,21 +120,7 @@ describe('reading a work', () => {
   it('by touch from the chapters page: menu, contents, chapters crossed by taps, 修改 and back to the same chapter', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await page.getByTestId('app-root').waitFor();
-    const novelId = await rpc<{ id: number }>(
-      page,
-      'novels.create',
-      {
-        title: '渡口',
-        audience: null,
-        genre: null,
-        style: null,
-        tags: null,
-        coreDirection: '',
-        summary: '',
-        coverPath: null,
-      },
-      'mutation',
-    ).then((r) => r.id);
+    const novelId = await createWork(page, { title: '渡口' });
     let seed = 11;
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     const ids: number[] = [];

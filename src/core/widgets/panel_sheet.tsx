@@ -7,7 +7,8 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { cssVar, sp } from '../theme/css_vars';
 import { useFocusTrap } from './focus_trap';
-import { iconClose, SzIcon } from './kit_icons';
+import { IconButton } from './icon_button';
+import { iconClose } from './kit_icons';
 import { openModal, type OpenModal } from './kit_modal';
 import { SheetBarrier } from './sz_bottom_sheet';
 import { useKeyboardInset } from './viewport';
@@ -125,26 +126,16 @@ export function CircleClose({
   background?: string;
 }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      aria-label={label}
-      title={label}
-      onClick={onPress}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        border: 'none',
-        padding: 0,
-        background,
-        display: 'grid',
-        placeItems: 'center',
-        flex: 'none',
-      }}
-    >
-      <SzIcon icon={iconClose} size={14} color={cssVar.textSecondary} />
-    </button>
+    <IconButton
+      icon={iconClose}
+      label={label}
+      onPress={onPress}
+      box={size}
+      iconSize={14}
+      color={cssVar.textSecondary}
+      shape="circle"
+      background={background}
+    />
   );
 }
 

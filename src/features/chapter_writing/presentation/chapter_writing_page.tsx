@@ -9,7 +9,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { usePage, usePopGuard, useRootNavigator } from '../../../core/router/page_context';
+import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import type { ChapterWritingMode } from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
@@ -49,6 +49,7 @@ import { browserClipboard } from '../../../platform/ui/clipboard';
 import { ScreenWakeHold } from '../../../platform/ui/screen_wake';
 import type { SidePanelMode } from './side_panel';
 import { SidePanel } from './side_panel';
+import { useUnsavedChangesGuard } from '../../../core/widgets/unsaved_changes_guard';
 
 const TAG = 'ChapterWriting';
 
@@ -127,7 +128,6 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   const [previousDetail, setPreviousDetail] = useState<ChapterDetail | null>(null);
   const snapshotRef = useRef<ChapterSnapshot>({ name: null, body: '', volume: null });
   const numberFilled = useRef(false);
-  const leaveAllowed = useRef(false);
   const mounted = useRef(true);
   const editorRef = useRef<BodyEditor | null>(null);
   const editorHost = useRef<HTMLDivElement | null>(null);
@@ -327,35 +327,17 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   }, [numberText, nameText, volumeId, volumeReady, settings.customTitle, loaded, existing, scheduleMetrics]);
 
   // ---- leaving
-  const askLeave = useCallback(async () => {
-    if (!unsavedRef.current()) {
-      leaveAllowed.current = true;
-      page.pop();
-      return;
-    }
-    const ok = await showSzDialog<boolean>({
+  // Any change notice makes the guard ask; the exact check then decides whether a dialog is needed.
+  const { leaveAllowed } = useUnsavedChangesGuard({
+    guarding: touched,
+    isUnsaved: () => unsavedRef.current(),
+    texts: {
       title: t.chapter.unsavedTitle,
       message: t.chapter.unsavedMessage,
       cancelText: t.chapter.unsavedContinue,
       confirmText: t.chapter.unsavedConfirm,
-      onConfirm: () => true,
-    });
-    if (ok === true && mounted.current) {
-      leaveAllowed.current = true;
-      page.pop();
-    }
-  }, [page, t]);
-  // Any change notice makes the guard ask; the exact check then decides whether a dialog is needed.
-  usePopGuard(leaveAllowed.current || !touched, () => void askLeave());
-  useEffect(() => {
-    const onBeforeUnload = (e: BeforeUnloadEvent) => {
-      if (leaveAllowed.current || !unsavedRef.current()) return;
-      e.preventDefault();
-      e.returnValue = '';
-    };
-    window.addEventListener('beforeunload', onBeforeUnload);
-    return () => window.removeEventListener('beforeunload', onBeforeUnload);
-  }, []);
+    },
+  });
 
   // ---- saving
   /** A save refused over a newer stored text: nothing was written; the typed text stays and can be copied. */

@@ -1,17 +1,17 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { usePage, usePopGuard, useRootNavigator } from '../../../core/router/page_context';
+import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { PageColumn } from '../../../core/widgets/page_column';
 import type { NovelFormPayload } from '../domain/novel_form_rules';
 import { NovelForm } from './novel_form';
 import { refusalOf } from '../../../core/constants/refusals';
+import { useUnsavedChangesGuard } from '../../../core/widgets/unsaved_changes_guard';
 
 const TAG = 'EditNovelPage';
 
@@ -32,7 +32,6 @@ export function EditNovelPage({ novelId }: { novelId: string }) {
   const id = parseId(novelId);
   const work = useQuery({ ...trpc.novels.byId.queryOptions({ id: id ?? 0 }), enabled: id !== null });
   const [dirty, setDirty] = useState(false);
-  const allowPop = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -41,22 +40,16 @@ export function EditNovelPage({ novelId }: { novelId: string }) {
     };
   }, []);
 
-  const askLeave = useCallback(async () => {
-    const ok = await showSzDialog({
+  const { leaveAllowed: allowPop } = useUnsavedChangesGuard({
+    guarding: dirty,
+    isUnsaved: () => dirty,
+    texts: {
       title: t.editPage.discardTitle,
       message: t.editPage.discardMessage,
       cancelText: t.editPage.discardCancel,
       confirmText: t.editPage.discardConfirm,
-      onCancel: false,
-      onConfirm: () => true,
-    });
-    if (ok === true && mounted.current) {
-      allowPop.current = true;
-      page.pop();
-    }
-  }, [t, page]);
-
-  usePopGuard(allowPop.current || !dirty, () => void askLeave());
+    },
+  });
 
   const onSubmit = useCallback(
     async (payload: NovelFormPayload): Promise<boolean> => {
@@ -86,7 +79,7 @@ export function EditNovelPage({ novelId }: { novelId: string }) {
         return false;
       }
     },
-    [client, id, page, t],
+    [client, id, page, t, allowPop],
   );
 
   const bar = <SzAppBar title={t.editPage.title} onLeadingPressed={() => nav.maybePop()} />;

@@ -17,6 +17,7 @@ import { useWordsText } from '../../works/presentation/works_ui';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
+import { EmptyState as KitEmptyState } from '../../../core/widgets/empty_state';
 
 type Tab = 'chapters' | 'novels';
 
@@ -79,22 +80,7 @@ function RecycleBinTabBar({ tab, onTab }: { tab: Tab; onTab: (t: Tab) => void })
 }
 
 function EmptyState({ message }: { message: string }) {
-  return (
-    <div
-      data-testid="recycle-empty"
-      style={{
-        padding: '80px 24px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-        color: cssVar.textTertiary,
-      }}
-    >
-      <SzIcon icon={iconBin} size={48} />
-      <div style={{ fontSize: sp(13), textAlign: 'center' }}>{message}</div>
-    </div>
-  );
+  return <KitEmptyState icon={iconBin} text={message} testId="recycle-empty" />;
 }
 
 const LIST_PADDING = { top: 8, bottom: 24, left: 12, right: 12 };

@@ -1,5 +1,4 @@
-import { cssVar, sp } from '../../../../core/theme/css_vars';
-import { SzIcon } from '../../../../core/widgets/kit_icons';
+import { cssVar } from '../../../../core/theme/css_vars';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { iconMenuBook } from '../../../chapter_writing/presentation/writing_icons';
 import {
@@ -14,6 +13,7 @@ import {
   type ScreenPage,
 } from '../../domain/reader_pagination';
 import { READER_TEXT_STYLE } from './reader_layout';
+import { EmptyState } from '../../../../core/widgets/empty_state';
 
 /** The widest reading column: about 40 characters a line at the default size. */
 export const READER_MAX_MEASURE = 680;
@@ -103,19 +103,5 @@ export function ScreenView({
 }
 
 export function ReaderEmptyState({ text }: { text: string }) {
-  return (
-    <div
-      data-testid="reader-empty"
-      style={{
-        padding: '80px 24px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-      }}
-    >
-      <SzIcon icon={iconMenuBook} size={48} color={cssVar.textTertiary} />
-      <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center' }}>{text}</div>
-    </div>
-  );
+  return <EmptyState icon={iconMenuBook} text={text} testId="reader-empty" />;
 }
