@@ -15,6 +15,8 @@ import { ReaderPage } from '../../features/novel_detail/presentation/reader/read
 import { HomePage } from '../../features/home/presentation/home_page';
 import { RecycleBinPage } from '../../features/recycle_bin/presentation/recycle_bin_page';
 import { InspirationPage } from '../../features/inspiration/presentation/inspiration_page';
+import { RoleDetailPage } from '../../features/worldbook/presentation/role_detail_page';
+import { CharacterPage } from '../../features/worldbook/presentation/character_page';
 import { TodoPage } from '../../features/todo/presentation/todo_page';
 import { NewPage } from '../../features/create/presentation/new_page';
 import { EditNovelPage } from '../../features/create/presentation/edit_novel_page';
@@ -86,8 +88,8 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.OutlineRoute, 'outline', placeholderPage('OutlinePage'), none),
   entry(R.WorldviewRoute, 'worldview', placeholderPage('WorldviewPage'), none),
   entry(R.StorylineRoute, 'storyline', placeholderPage('StorylinePage'), none),
-  entry(R.CharacterRoute, 'character', placeholderPage('CharacterPage'), none),
-  entry(R.RoleDetailRoute, 'roleDetail', placeholderPage('RoleDetailPage'), (r) => ({
+  entry(R.CharacterRoute, 'character', CharacterPage, none),
+  entry(R.RoleDetailRoute, 'roleDetail', RoleDetailPage, (r) => ({
     novelId: intOrZero(r.novelId),
     roleId: intOrNone(r.itemId),
   })),

@@ -66,3 +66,9 @@ export function copyRole(role: Role, changes: RoleChanges = {}): Role {
   }
   return next as unknown as Role;
 }
+
+/** The role types the role type menu offers, stored as their own texts. */
+export const ROLE_TYPE_PRESETS = ['主角', '配角', '男一', '男二', '男配', '女一', '女二', '女配', '宠物'] as const;
+
+/** The genders the form offers (the schema also admits "其他"). */
+export const ROLE_GENDERS = ['男', '女'] as const;
