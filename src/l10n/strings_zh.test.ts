@@ -27,7 +27,7 @@ const SECTION_COUNTS: [string, number][] = [
   ['webview', 2],
   ['fontSize', 8],
   ['home', 36],
-  ['worldbook', 734],
+  ['worldbook', 735],
   ['outline', 24],
   ['workInfo', 35],
   ['workSwitcher', 9],
@@ -165,11 +165,11 @@ describe('text tables', () => {
     const counts = new Map<string, number>();
     for (const key of baseKeys) counts.set(sectionOf(key), (counts.get(sectionOf(key)) ?? 0) + 1);
     expect([...counts]).toEqual(SECTION_COUNTS);
-    expect(baseKeys).toHaveLength(1608);
+    expect(baseKeys).toHaveLength(1609);
     for (const key of ADDED_KEYS) expect(zh.has(key), key).toBe(true);
   });
 
-  it('hold 1467 texts and 141 messages, the messages in the sections of the table', () => {
+  it('hold 1468 texts and 141 messages, the messages in the sections of the table', () => {
     const messages = new Map<string, number>();
     let texts = 0;
     for (const key of baseKeys) {
@@ -177,7 +177,7 @@ describe('text tables', () => {
       if (typeof value === 'string') texts += 1;
       else messages.set(sectionOf(key), (messages.get(sectionOf(key)) ?? 0) + 1);
     }
-    expect(texts).toBe(1467);
+    expect(texts).toBe(1468);
     expect(Object.fromEntries(messages)).toEqual(MESSAGE_COUNTS);
   });
 

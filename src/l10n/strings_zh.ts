@@ -577,6 +577,7 @@ const table = {
     itemEditorCancel: '取消',
     itemEditorNameRequired: '请输入物品名称',
     itemEditorSaved: '已保存',
+    itemEditorGone: '这个物品已不存在',
     itemEditorUnsavedTitle: '放弃修改？',
     itemEditorUnsavedBody: '当前修改尚未保存，确定要放弃吗？',
     itemEditorKeepEditing: '继续编辑',

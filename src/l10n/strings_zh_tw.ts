@@ -572,6 +572,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     itemEditorCancel: '取消',
     itemEditorNameRequired: '請輸入物品名稱',
     itemEditorSaved: '已保存',
+    itemEditorGone: '這個物品已不存在',
     itemEditorUnsavedTitle: '放棄修改？',
     itemEditorUnsavedBody: '當前修改尚未保存，確定要放棄嗎？',
     itemEditorKeepEditing: '繼續編輯',

@@ -16,6 +16,8 @@ import { HomePage } from '../../features/home/presentation/home_page';
 import { RecycleBinPage } from '../../features/recycle_bin/presentation/recycle_bin_page';
 import { InspirationPage } from '../../features/inspiration/presentation/inspiration_page';
 import { RoleDetailPage } from '../../features/worldbook/presentation/role_detail_page';
+import { ItemEditorPage } from '../../features/worldbook/presentation/item_editor_page';
+import { ItemListPage } from '../../features/worldbook/presentation/item_list_page';
 import { CharacterPage } from '../../features/worldbook/presentation/character_page';
 import { TodoPage } from '../../features/todo/presentation/todo_page';
 import { NewPage } from '../../features/create/presentation/new_page';
@@ -152,10 +154,10 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     novelId: intOrZero(r.novelId),
     itemId: r.itemId,
   })),
-  entry(R.ItemListPageRoute, 'itemsList', placeholderPage('ItemListPage'), (r) => ({
+  entry(R.ItemListPageRoute, 'itemsList', ItemListPage, (r) => ({
     novelId: intOrZero(r.novelId),
   })),
-  entry(R.ItemEditorPageRoute, 'itemEditor', placeholderPage('ItemEditorPage'), (r) => ({
+  entry(R.ItemEditorPageRoute, 'itemEditor', ItemEditorPage, (r) => ({
     novelId: intOrZero(r.novelId),
     itemId: intOrNone(r.itemId),
   })),

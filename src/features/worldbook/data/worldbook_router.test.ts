@@ -56,6 +56,11 @@ describe('the worldbook over RPC', () => {
     const saved = await w.items.save(newItem(0, novelId, '剑', { importance: '高' }));
     expect(saved).toMatchObject({ name: '剑', importance: '高', novelId });
     expect(await w.items.save({ ...saved!, id: 9999 })).toBeNull();
+    const grouped = await w.items.save({ ...saved!, groupName: ' 法宝 ' });
+    expect(grouped).toMatchObject({ groupName: '法宝', groupId: expect.any(Number) });
+    const again = await w.items.save(newItem(0, novelId, '刀', { groupName: '法宝' }));
+    expect(again!.groupId).toBe(grouped!.groupId);
+    expect((await w.items.save({ ...grouped!, groupName: '' }))!.groupId).toBeNull();
   });
 
   it('seeds the worldview modules when their list is first read', async () => {

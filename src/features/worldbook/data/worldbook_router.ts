@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
-import { WorldGroupNameConflict } from '../domain/world_group';
+import { BIZ_GOODS, WorldGroupNameConflict } from '../domain/world_group';
 import { WorldCoreSettingTitleConflict } from '../domain/world_list_item';
 import type { ItemRepository } from './item_repository';
 import type { MapRepository } from './map_repository';
@@ -164,11 +164,20 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
         .input(novelRef)
         .query(({ input }) => m.items.listByNovel(input.novelId)),
       get: publicProcedure.input(z.object({ id })).query(({ input }) => m.items.getById(input.id) ?? null),
-      /** Stores a new item (id 0) or updates one; gives the stored item, or null when it is gone. */
-      save: publicProcedure.input(itemRecord).mutation(({ input }) => {
-        const itemId = input.id === 0 ? m.items.create(input) : m.items.update(input) === 1 ? input.id : 0;
-        return itemId ? (m.items.getById(itemId) ?? null) : null;
-      }),
+      /**
+       * Stores a new item (id 0) or updates one, in one transaction with its "goods" group, found by
+       * the trimmed group name or made for it (no name: no group). Gives the stored item, or null
+       * when the item to update is gone.
+       */
+      save: publicProcedure.input(itemRecord).mutation(({ input }) =>
+        m.database.write(() => {
+          const groupName = input.groupName?.trim() || null;
+          const groupId = groupName ? m.groups.findOrCreateByName(BIZ_GOODS, groupName, input.novelId) : null;
+          const item = { ...input, name: input.name.trim(), groupId, groupName };
+          const itemId = item.id === 0 ? m.items.create(item) : m.items.update(item) === 1 ? item.id : 0;
+          return itemId ? (m.items.getById(itemId) ?? null) : null;
+        }),
+      ),
     }),
     maps: router({
       list: watchedQuery(...m.maps.reads)

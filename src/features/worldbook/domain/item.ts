@@ -53,3 +53,6 @@ export function copyItem(
   for (const k of clear) next[k] = null;
   return next as unknown as Item;
 }
+
+/** The importances the item editor offers, stored as their own texts. */
+export const ITEM_IMPORTANCES = ['主要', '重要', '一般', '次要'] as const;

@@ -22,7 +22,8 @@ export function patchRole(role: Role, field: TextField, raw: string): Role {
   return copyRole(role, changes);
 }
 
-const inputStyle = {
+/** The text inputs of the worldbook editors. */
+export const inputStyle = {
   width: '100%', boxSizing: 'border-box', padding: '10px 12px', borderRadius: 12,
   border: `1px solid ${cssVar.divider}`, background: cssVar.surfaceHigh, color: cssVar.textPrimary,
   fontSize: sp(14), lineHeight: 1.6, outline: 'none', resize: 'vertical', fontFamily: 'inherit',
@@ -129,7 +130,8 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
   );
 }
 
-function Section({ title, hue, children }: { title: string; hue: string; children: ReactNode }) {
+/** A collapsible card of fields with a coloured title. */
+export function Section({ title, hue, children }: { title: string; hue: string; children: ReactNode }) {
   const [open, setOpen] = useState(true);
   return (
     <div style={cardStyle({ padding: '12px 14px' })}>
@@ -148,7 +150,8 @@ function Section({ title, hue, children }: { title: string; hue: string; childre
   );
 }
 
-function Labeled({ label, required, children }: { label: string; required?: boolean; children: ReactNode }) {
+/** A field's label (with "*" when required) above its input. */
+export function Labeled({ label, required, children }: { label: string; required?: boolean; children: ReactNode }) {
   return (
     <label style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>
