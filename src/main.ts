@@ -29,6 +29,10 @@ export interface RunningHost {
 export interface StartOptions extends HostOptions {
   /** Installs the process-wide handler of uncaught failures (off for in-process tests). */
   installCrashHook?: boolean;
+  /** The signed-in user's id; until the account side is wired, nobody is signed in. */
+  currentUserId?: () => number | null;
+  /** The app secret that keys the model share code; none until the service credentials are wired. */
+  appSecret?: () => string | null;
 }
 
 let crashHookInstalled = false;
@@ -121,7 +125,14 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
   if (opts.installCrashHook) installCrashHook();
   installHostQrWasm();
 
-  const scope = new RootScope({ dirs, kvStore, mediaRoot, databaseProblem });
+  const scope = new RootScope({
+    dirs,
+    kvStore,
+    mediaRoot,
+    databaseProblem,
+    currentUserId: opts.currentUserId,
+    appSecret: opts.appSecret,
+  });
   scope.repairAfterStop();
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');
   const server = await buildHttpServer({ scope, uiDir });

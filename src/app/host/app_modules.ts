@@ -1,8 +1,12 @@
 import path from 'node:path';
 import type { EventTracker } from '../../core/analytics/event_tracker';
 import type { AppDatabase } from '../../core/database/app_database';
+import type { ApiKeyCodec } from '../../core/storage/api_key_codec';
 import type { KvStorage } from '../../core/storage/kv_storage';
 import { createAlbumModule } from '../../album/album/data/album_module';
+import { createAiChatModule } from '../../features/ai_chat/data/ai_chat_module';
+import { createModelConfigModule } from '../../features/model_config/data/model_config_module';
+import { createVirtualRoleModule } from '../../features/virtual_role/data/virtual_role_module';
 import { createChapterWritingModule } from '../../features/chapter_writing/data/chapter_writing_module';
 import { createCurrentNovelModule } from '../../features/current_novel/data/current_novel_module';
 import { createHomeModule } from '../../features/home/data/home_module';
@@ -21,6 +25,14 @@ export interface ModuleEnv {
   documentsDir: string;
   tempDir: string;
   mediaRoot: string;
+  /** Seals the API keys of the model configurations. */
+  apiKeyCodec: ApiKeyCodec;
+  /** Publishes change topics of the host's own (the assistant's conversation state). */
+  publish: (topics: string[]) => void;
+  /** The signed-in user's id, null when signed out. */
+  currentUserId: () => number | null;
+  /** The app secret that keys the model share code; null when this host has none. */
+  appSecret: () => string | null;
 }
 
 /**
@@ -37,7 +49,27 @@ export function createAppModules(env: ModuleEnv) {
     // A picked cover comes from the system picker's uploads or the media root.
     coverSourceRoots: () => [path.join(tempDir, 'picked'), album.mediaLibrary.root],
   });
-  const chapterWriting = createChapterWritingModule({ database, kv, workWords: novels.novelRepository });
+  const modelConfig = createModelConfigModule({
+    db: database,
+    apiKeyCodec: env.apiKeyCodec,
+    currentUserId: env.currentUserId,
+    appSecret: env.appSecret,
+  });
+  const virtualRole = createVirtualRoleModule({ db: database });
+  const aiChat = createAiChatModule({
+    db: database,
+    kv,
+    publish: env.publish,
+    activeModelConfig: () => modelConfig.activeModelConfig(),
+    activeVirtualRole: () => virtualRole.activeVirtualRole(),
+    remoteConfigEntry: () => null,
+  });
+  const chapterWriting = createChapterWritingModule({
+    database,
+    kv,
+    workWords: novels.novelRepository,
+    smartToolModels: aiChat.smartToolModels,
+  });
   return {
     novels,
     currentNovel: createCurrentNovelModule({ kv }),
@@ -49,6 +81,9 @@ export function createAppModules(env: ModuleEnv) {
     chapterWriting,
     novelDetail: createNovelDetailModule({ kv, volumeRepository: chapterWriting.volumeRepository }),
     worldbook: createWorldbookModule({ database, kv }),
+    aiChat,
+    modelConfig,
+    virtualRole,
   };
 }
 

@@ -33,6 +33,9 @@ export function buildAppRouter(
     chapterWriting: modules.chapterWriting.router,
     novelDetail: modules.novelDetail.router,
     worldbook: modules.worldbook.router,
+    aiChat: modules.aiChat.router,
+    modelConfig: modules.modelConfig.router,
+    virtualRole: modules.virtualRole.router,
   };
   const readsByPath = queryReads(router(featureRouters));
   return router({

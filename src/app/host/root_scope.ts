@@ -3,6 +3,7 @@ import { EventTracker } from '../../core/analytics/event_tracker';
 import { AppDatabase } from '../../core/database/app_database';
 import type { DatabaseProblem } from '../../core/database/database_check';
 import { DatabaseUnavailableError } from '../../core/database/errors';
+import { ApiKeyCodec } from '../../core/storage/api_key_codec';
 import { ChangeBus, kvTopic } from '../../core/storage/change_bus';
 import type { DataDirs } from '../../core/storage/data_dir';
 import { DeviceIdStorage } from '../../core/storage/device_id_storage';
@@ -22,6 +23,10 @@ export interface RootScopeEnv {
   mediaRoot?: string;
   /** The database file failed its start-up check: it is never opened in this run. */
   databaseProblem?: DatabaseProblem | null;
+  /** The signed-in user's id, null when signed out (the account side fills this; until then nobody is). */
+  currentUserId?: () => number | null;
+  /** The app secret that keys the model share code; null when this host has none. */
+  appSecret?: () => string | null;
 }
 
 /**
@@ -44,7 +49,12 @@ export class RootScope {
     this.changeBus = env.changeBus ?? new ChangeBus();
     this.mediaRootSetting = env.mediaRoot;
     this.databaseProblem = env.databaseProblem ?? null;
+    this.currentUserId = env.currentUserId ?? (() => null);
+    this.appSecret = env.appSecret ?? (() => null);
   }
+
+  private readonly currentUserId: () => number | null;
+  private readonly appSecret: () => string | null;
 
   /** Why the database is not available in this run, or null when it is. */
   readonly databaseProblem: DatabaseProblem | null;
@@ -109,6 +119,11 @@ export class RootScope {
     return this.lazy('eventTracker', () => new EventTracker(this.database));
   }
 
+  /** Seals the API keys of the model configurations, with a key kept in the data directory. */
+  get apiKeyCodec(): ApiKeyCodec {
+    return this.lazy('apiKeyCodec', () => ApiKeyCodec.inDataDir(this.dirs.root));
+  }
+
   /** The feature modules. */
   get modules(): AppModules {
     return this.lazy('modules', () =>
@@ -119,7 +134,14 @@ export class RootScope {
         documentsDir: this.dirs.documents,
         tempDir: this.dirs.temp,
         mediaRoot: this.mediaRootSetting ?? resolveMediaRoot(undefined, this.dirs.root),
+        apiKeyCodec: this.apiKeyCodec,
+        publish: (topics) => this.changeBus.publish(topics),
+        currentUserId: this.currentUserId,
+        appSecret: this.appSecret,
       }),
+      (modules) => {
+        for (const m of Object.values(modules)) if ('dispose' in m) m.dispose();
+      },
     );
   }
 
