@@ -18,6 +18,8 @@ import { InspirationPage } from '../../features/inspiration/presentation/inspira
 import { RoleDetailPage } from '../../features/worldbook/presentation/role_detail_page';
 import { ItemEditorPage } from '../../features/worldbook/presentation/item_editor_page';
 import { ItemListPage } from '../../features/worldbook/presentation/item_list_page';
+import { MapEditorPage } from '../../features/worldbook/presentation/map_editor_page';
+import { MapListPage } from '../../features/worldbook/presentation/map_list_page';
 import { CharacterPage } from '../../features/worldbook/presentation/character_page';
 import { TodoPage } from '../../features/todo/presentation/todo_page';
 import { NewPage } from '../../features/create/presentation/new_page';
@@ -175,13 +177,13 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     code: r.code,
     itemId: r.itemId,
   })),
-  entry(R.MapListPageRoute, 'mapsList', placeholderPage('MapListPage'), (r) => ({
+  entry(R.MapListPageRoute, 'mapsList', MapListPage, (r) => ({
     novelId: intOrZero(r.novelId),
   })),
   entry(R.MaterialsRoute, 'materials', placeholderPage('MaterialsPage'), (r) => ({
     novelId: intOrZero(r.novelId),
   })),
-  entry(R.MapEditorPageRoute, 'mapEditor', placeholderPage('MapEditorPage'), (r) => ({
+  entry(R.MapEditorPageRoute, 'mapEditor', MapEditorPage, (r) => ({
     novelId: intOrZero(r.novelId),
     itemId: intOrNone(r.itemId),
     isMap: r.isMap,

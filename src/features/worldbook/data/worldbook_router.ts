@@ -4,11 +4,11 @@ import { z } from 'zod';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
-import { BIZ_GOODS, WorldGroupNameConflict } from '../domain/world_group';
+import { BIZ_GOODS, BIZ_MAPS, WorldGroupNameConflict } from '../domain/world_group';
 import { WorldCoreSettingTitleConflict } from '../domain/world_list_item';
 import type { ItemRepository } from './item_repository';
 import type { MapRepository } from './map_repository';
-import { savePlace } from './map_place_saving';
+import { mapForNewPlace, savePlace } from './map_place_saving';
 import type { NovelMenuRepository } from './novel_menu_repository';
 import type { RoleAbilityRepository } from './role_ability_repository';
 import type { RoleBackpackRepository } from './role_backpack_repository';
@@ -187,7 +187,17 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
       distinctTypes: publicProcedure.input(novelRef).query(({ input }) => m.maps.distinctTypes(input.novelId)),
       firstMapId: publicProcedure.input(novelRef).query(({ input }) => m.maps.firstMapId(input.novelId)),
       /** Stores a new entry (id 0) or updates one; gives its id, or 0 when it is gone. */
-      save: publicProcedure.input(placeRecord).mutation(({ input }) => savePlace(m.database, m.maps, input)),
+      save: publicProcedure.input(placeRecord).mutation(({ input }) =>
+        m.database.write(() => {
+          const groupName = input.groupName?.trim() || null;
+          const groupId = groupName ? m.groups.findOrCreateByName(BIZ_MAPS, groupName, input.novelId) : null;
+          return savePlace(m.database, m.maps, { ...input, name: input.name.trim(), groupId, groupName });
+        }),
+      ),
+      /** The map a new place goes under, made ("新地图") when the work has none. */
+      mapForNewPlace: publicProcedure
+        .input(novelRef)
+        .mutation(({ input }) => m.database.write(() => mapForNewPlace(m.maps, input.novelId))),
       selected: publicProcedure.input(novelRef).query(({ input }) => {
         const v = Number(m.kv.getString(selectedMapKey(input.novelId)));
         return Number.isInteger(v) && v > 0 ? v : null;

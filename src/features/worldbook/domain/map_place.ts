@@ -64,3 +64,11 @@ export function copyMapPlace(
   for (const k of clear) next[k] = null;
   return next as unknown as MapPlace;
 }
+
+/** The eight map colours, stored in the `color` column exactly as listed. */
+export const MAP_COLOURS = ['#3B82F6', '#22C55E', '#F97316', '#A855F7', '#EF4444', '#06B6D4', '#FACC15', '#64748B'] as const;
+
+/** The map colour a stored text names, or null for none or any other text. */
+export function mapColourOf(text: string | null | undefined): string | null {
+  return (MAP_COLOURS as readonly string[]).includes(text ?? '') ? text! : null;
+}

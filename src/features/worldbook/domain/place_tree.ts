@@ -41,3 +41,37 @@ function reachesSelf(p: MapPlace, byId: ReadonlyMap<number, MapPlace>): boolean 
   return false;
 }
 
+
+/** One row of the map list's tree: a place and how deep it lies under the current map. */
+export interface PlaceTreeEntry {
+  readonly place: MapPlace;
+  readonly depth: number;
+}
+
+/**
+ * The places under one map, depth first and in id order among siblings; maps and places that the
+ * walk does not reach from the map are left out. Each place is entered once even if stored parents
+ * form a loop.
+ */
+export function buildPlaceTree(rows: readonly MapPlace[], mapId: number): PlaceTreeEntry[] {
+  const byParent = new Map<number, MapPlace[]>();
+  for (const r of rows) {
+    if (r.id === mapId || r.level === 0) continue;
+    const list = byParent.get(r.parentId ?? -1) ?? [];
+    list.push(r);
+    byParent.set(r.parentId ?? -1, list);
+  }
+  for (const list of byParent.values()) list.sort((a, b) => a.id - b.id);
+  const out: PlaceTreeEntry[] = [];
+  const visited = new Set<number>([mapId]);
+  const walk = (id: number, depth: number) => {
+    for (const p of byParent.get(id) ?? []) {
+      if (visited.has(p.id)) continue;
+      visited.add(p.id);
+      out.push({ place: p, depth });
+      walk(p.id, depth + 1);
+    }
+  };
+  walk(mapId, 0);
+  return out;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { copyItem, newItem } from './item';
 import { copyMapPlace, newMapPlace } from './map_place';
-import { placeTree } from './place_tree';
+import { buildPlaceTree, placeTree } from './place_tree';
 import { copyRole, newRole } from './role';
 import { decodeAbilityValues, encodeAbilityValues } from './role_ability';
 import { WorldGroupNameConflict } from './world_group';
@@ -87,4 +87,19 @@ describe('the place tree', () => {
 
 it('a group name conflict names the wanted name', () => {
   expect(new WorldGroupNameConflict('甲').message).toBe('重命名冲突：名称「甲」已被占用');
+});
+
+describe('the map list tree', () => {
+  const row = (id: number, level: number, parentId: number | null) => newMapPlace(id, 1, `r${id}`, level, { parentId });
+
+  it('walks the places of one map depth first, siblings by id, skipping other maps and orphans', () => {
+    const rows = [row(1, 0, null), row(2, 0, null), row(5, 1, 1), row(3, 1, 1), row(4, 2, 3), row(6, 1, 2), row(7, 1, null), row(8, 1, 99)];
+    expect(buildPlaceTree(rows, 1).map((e) => [e.place.id, e.depth])).toEqual([[3, 0], [4, 1], [5, 0]]);
+    expect(buildPlaceTree(rows, 2).map((e) => e.place.id)).toEqual([6]);
+  });
+
+  it('ends on stored loops', () => {
+    const rows = [row(1, 0, null), row(2, 1, 1), row(3, 1, 4), row(4, 1, 3)];
+    expect(buildPlaceTree(rows, 1).map((e) => e.place.id)).toEqual([2]);
+  });
 });

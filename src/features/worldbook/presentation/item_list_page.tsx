@@ -85,7 +85,7 @@ export function ItemListPage({ novelId }: { novelId: number }) {
         estimateSize={64}
         gap={10}
         padding={{ top: 4, bottom: 24, left: 16, right: 16 }}
-        header={<div style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, padding: '8px 16px 10px' }}>{w.worldviewItemsCountLabel({ n: items.data.length })}</div>}
+        header={<div style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, padding: '8px 0 10px' }}>{w.worldviewItemsCountLabel({ n: items.data.length })}</div>}
         renderItem={(item) => (
           <TappableCard testId={`item-card-${item.id}`} onTap={() => void new ItemEditorPageRoute({ novelId, itemId: item.id }).push()}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
