@@ -1148,6 +1148,10 @@ const table = {
     characterRelationAdded: '已新增关系',
     characterRelationAddFailed: ({ e }: { e: unknown }) => `新增失败：${failureText(e, failures)}`,
     roleDetailSaveFailed: ({ e }: { e: unknown }) => `保存失败:${failureText(e, failures)}`,
+    roleDetailTabLoadFailed: ({ e }: { e: unknown }) => `加载失败:${failureText(e, failures)}`,
+    roleDetailWriteSaveFailed: ({ e }: { e: unknown }) => `保存失败:${failureText(e, failures)}`,
+    roleDetailWriteDeleteFailed: ({ e }: { e: unknown }) => `删除失败:${failureText(e, failures)}`,
+    roleDetailBackpackAddFailed: ({ e }: { e: unknown }) => `加入背包失败:${failureText(e, failures)}`,
   },
   outline: {
     master: '全书总纲',

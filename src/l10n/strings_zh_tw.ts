@@ -1143,6 +1143,10 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     characterRelationAdded: '已新增关系',
     characterRelationAddFailed: ({ e }) => `新增失败：${failureText(e, failures)}`,
     roleDetailSaveFailed: ({ e }) => `保存失败:${failureText(e, failures)}`,
+    roleDetailTabLoadFailed: ({ e }) => `加载失败:${failureText(e, failures)}`,
+    roleDetailWriteSaveFailed: ({ e }) => `保存失败:${failureText(e, failures)}`,
+    roleDetailWriteDeleteFailed: ({ e }) => `刪除失敗:${failureText(e, failures)}`,
+    roleDetailBackpackAddFailed: ({ e }) => `加入背包失败:${failureText(e, failures)}`,
   },
   outline: {
     master: '全書總綱',

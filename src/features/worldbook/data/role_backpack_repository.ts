@@ -42,6 +42,19 @@ export class RoleBackpackRepository extends TableRepository<typeof backpacks> {
     return this.db.write(() => this.db.get<{ id: number }>(ADD_SQL, [novelId, roleId, itemId, at, at])!.id);
   }
 
+  /**
+   * One more of the item in the role's backpack, in one transaction: the first live entry of the item
+   * (by sort order, then id) gains one, else the item goes in with quantity 1. Gives the entry's id.
+   */
+  addOne(itemId: number, novelId: number, roleId: number): number {
+    return this.db.write(() => {
+      const entry = this.listByRole(roleId).find((e) => e.itemId === itemId);
+      if (!entry) return this.add(itemId, novelId, roleId);
+      this.updateQuantity(entry.id, entry.quantity + 1);
+      return entry.id;
+    });
+  }
+
   updateQuantity(id: number, quantity: number): number {
     return this.updateColumns(id, ['quantity'], { quantity });
   }

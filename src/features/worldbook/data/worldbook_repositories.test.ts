@@ -128,6 +128,8 @@ describe('relations, abilities and backpacks', () => {
     expect(t.commits).toEqual([['backpacks']]);
     expect(raw('backpacks', entry)).toMatchObject({ deleted: 0, quantity: 1, uuid: 'kept', updated_at: '2026-05-20 08:01:00' });
     expect(bag.listByRole(a)).toHaveLength(1);
+    expect(bag.addOne(sword, novelId, a)).toBe(entry);
+    expect(bag.listByRole(a)[0]!.quantity).toBe(2);
     t.db.run('UPDATE items SET deleted = 1 WHERE id = ?', [sword]);
     expect(bag.listByRole(a)).toEqual([]);
   });

@@ -120,6 +120,10 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
       add: publicProcedure
         .input(z.object({ novelId: id, roleId: id, itemId: id }))
         .mutation(({ input }) => m.backpacks.add(input.itemId, input.novelId, input.roleId)),
+      /** One more of the item: an entry of it gains one, else it goes in with quantity 1. */
+      addItem: publicProcedure
+        .input(z.object({ novelId: id, roleId: id, itemId: id }))
+        .mutation(({ input }) => m.backpacks.addOne(input.itemId, input.novelId, input.roleId)),
       updateQuantity: publicProcedure
         .input(z.object({ id, quantity: id }))
         .mutation(({ input }) => m.backpacks.updateQuantity(input.id, input.quantity)),

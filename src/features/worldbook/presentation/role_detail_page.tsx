@@ -11,8 +11,9 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useUnsavedChangesGuard } from '../../../core/widgets/unsaved_changes_guard';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { decodeAbilityValues } from '../domain/role_ability';
 import { newRole, type Role } from '../domain/role';
+import { RoleAbilitiesTab } from './role_abilities_tab';
+import { RoleBackpackTab } from './role_backpack_tab';
 import { RoleBasicTab } from './role_basic_tab';
 
 const TAG = 'RoleDetailPage';
@@ -120,53 +121,12 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
         />
       </div>
       {tab === 'abilities' ? (
-        unsaved ? <Hint text={t.roleDetailAbilityNewRoleHint} /> : <AbilitiesList roleId={original.id} />
+        unsaved ? <Hint text={t.roleDetailAbilityNewRoleHint} /> : <RoleAbilitiesTab novelId={novelId} roleId={original.id} />
       ) : null}
       {tab === 'backpack' ? (
-        unsaved ? <Hint text={t.roleDetailBackpackNewRoleHint} /> : <BackpackList roleId={original.id} />
+        unsaved ? <Hint text={t.roleDetailBackpackNewRoleHint} /> : <RoleBackpackTab novelId={novelId} roleId={original.id} />
       ) : null}
     </PageColumn>
-  );
-}
-
-function AbilitiesList({ roleId }: { roleId: number }) {
-  const t = useT().worldbook;
-  const trpc = useTRPC();
-  const q = useQuery(trpc.worldbook.abilities.list.queryOptions({ roleId }));
-  if (!q.data) return <Hint text={q.isError ? t.characterLoadFailed({ e: q.error }) : ''} />;
-  if (!q.data.length) return <Hint text={t.roleDetailAbilityEmpty} />;
-  return (
-    <div style={{ flex: 1, overflowY: 'auto', padding: 16 }} data-testid="role-abilities">
-      {q.data.map((a, i) => {
-        const n = decodeAbilityValues(a.abilityValues).length;
-        return (
-          <div key={a.id} style={{ padding: '10px 0', borderBottom: `1px solid ${cssVar.divider}` }}>
-            <div style={{ fontSize: sp(15), color: cssVar.textPrimary }}>{a.powerSystem || a.gongfaSystem || t.roleDetailAbilityTitleDefault({ n: i + 1 })}</div>
-            <div style={{ fontSize: sp(12), color: cssVar.textSecondary }}>{n ? t.roleDetailAbilityCountLabel({ n }) : t.roleDetailAbilityCountEmpty}</div>
-          </div>
-        );
-      })}
-    </div>
-  );
-}
-
-function BackpackList({ roleId }: { roleId: number }) {
-  const t = useT().worldbook;
-  const trpc = useTRPC();
-  const q = useQuery(trpc.worldbook.backpack.list.queryOptions({ roleId }));
-  if (!q.data) return <Hint text={q.isError ? t.characterLoadFailed({ e: q.error }) : ''} />;
-  if (!q.data.length) return <Hint text={t.roleDetailBackpackEmpty} />;
-  return (
-    <div style={{ flex: 1, overflowY: 'auto', padding: 16 }} data-testid="role-backpack">
-      {q.data.map((b) => (
-        <div key={b.id} style={{ padding: '10px 0', borderBottom: `1px solid ${cssVar.divider}`, display: 'flex', justifyContent: 'space-between' }}>
-          <span style={{ fontSize: sp(15), color: cssVar.textPrimary }}>{b.itemName}</span>
-          <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>
-            {(b.itemCategory || t.roleDetailBackpackNoCategory) + ' · ' + t.roleDetailBackpackQtyLabel({ n: b.quantity })}
-          </span>
-        </div>
-      ))}
-    </div>
   );
 }
 
