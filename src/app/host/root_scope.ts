@@ -14,6 +14,7 @@ import { resolveMediaRoot } from '../../platform/host/media_root';
 import { removeStaleTempFiles } from '../../platform/host/temp_files';
 import { createAppModules, type AppModules } from './app_modules';
 import { buildAppRouter, type AppRouter } from './app_router';
+import type { ServiceEndpoint } from './host_options';
 
 export interface RootScopeEnv {
   dirs: DataDirs;
@@ -23,6 +24,8 @@ export interface RootScopeEnv {
   mediaRoot?: string;
   /** The database file failed its start-up check: it is never opened in this run. */
   databaseProblem?: DatabaseProblem | null;
+  /** The maker's service, when one was configured; its client reads it from here. */
+  service?: ServiceEndpoint;
   /** The signed-in user's id, null when signed out (the account side fills this; until then nobody is). */
   currentUserId?: () => number | null;
   /** The app secret that keys the model share code; null when this host has none. */
@@ -36,6 +39,8 @@ export interface RootScopeEnv {
  */
 export class RootScope {
   readonly dirs: DataDirs;
+  /** The maker's service this run talks to, or none. */
+  readonly service: ServiceEndpoint | undefined;
   readonly changeBus: ChangeBus;
   private readonly kvStore: KvStore;
   private readonly mediaRootSetting: string | undefined;
@@ -45,6 +50,7 @@ export class RootScope {
 
   constructor(env: RootScopeEnv) {
     this.dirs = env.dirs;
+    this.service = env.service;
     this.kvStore = env.kvStore;
     this.changeBus = env.changeBus ?? new ChangeBus();
     this.mediaRootSetting = env.mediaRoot;

@@ -28,7 +28,7 @@ export function AiBaseConfigPage() {
   const c = vis?.config;
   const run = (p: Promise<unknown>) =>
     p.catch((error: unknown) => {
-      Log.e(`保存 AI 基础配置失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`保存 AI 基础配置失败`, error, TAG);
       ToastUtil.error(failureText(error));
     });
 

@@ -126,7 +126,7 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
         modal.close(true);
       }
     } catch (error) {
-      Log.e(`保存模型配置失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`保存模型配置失败`, error, TAG);
       if (open.current) ToastUtil.error(t.modelConfig.submitFailure({ e: error }));
     } finally {
       savingRef.current = false;

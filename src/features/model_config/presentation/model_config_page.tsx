@@ -44,7 +44,7 @@ export function ModelConfigPage() {
       await client.modelConfig.softDelete.mutate({ id: c.id });
       if (mounted.current) ToastUtil.success(t.modelConfig.saved);
     } catch (error) {
-      Log.e(`删除模型配置失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`删除模型配置失败`, error, TAG);
       if (mounted.current) ToastUtil.error(t.modelConfig.operateFailure({ e: error }));
     }
   };
@@ -54,7 +54,7 @@ export function ModelConfigPage() {
       if (on) await client.modelConfig.setActive.mutate({ id: c.id });
       else await client.modelConfig.deactivate.mutate({ id: c.id });
     } catch (error) {
-      Log.e(`切换启用失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`切换启用失败`, error, TAG);
       if (mounted.current) ToastUtil.error(t.modelConfig.operateFailure({ e: error }));
     }
   };

@@ -43,7 +43,7 @@ export function ModelConfigScanPage() {
       }
       ToastUtil.show(r.kind === 'noSecret' ? t.modelConfig.shareUnavailable : t.modelConfig.invalidQr);
     } catch (error) {
-      Log.e(`扫码识别失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`扫码识别失败`, error, TAG);
       if (mounted.current) ToastUtil.show(t.modelConfig.invalidQr);
     }
   };

@@ -34,7 +34,7 @@ export function VirtualRoleConfigPage() {
     client.virtualRole.ensureDefault
       .mutate()
       .catch((error: unknown) =>
-        Log.e(`种子默认 AI 角色失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG),
+        Log.failure(`种子默认 AI 角色失败`, error, TAG),
       )
       .finally(() => {
         if (!mounted.current) return;
@@ -54,7 +54,7 @@ export function VirtualRoleConfigPage() {
       await client.virtualRole.activate.mutate({ id: role.id });
       if (mounted.current) ToastUtil.success(t.virtualRole.enabledOf({ name: role.appellation }));
     } catch (error) {
-      Log.e(`启用 AI 角色失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`启用 AI 角色失败`, error, TAG);
       if (mounted.current) ToastUtil.error(t.virtualRole.operateFailure({ e: error }));
     }
   };
@@ -75,7 +75,7 @@ export function VirtualRoleConfigPage() {
       await client.virtualRole.softDelete.mutate({ id: role.id });
       if (mounted.current) ToastUtil.success(t.virtualRole.deletedOk);
     } catch (error) {
-      Log.e(`删除 AI 角色失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`删除 AI 角色失败`, error, TAG);
       if (mounted.current) ToastUtil.error(t.virtualRole.operateFailure({ e: error }));
     }
   };
