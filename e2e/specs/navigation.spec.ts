@@ -224,7 +224,8 @@ describe('back navigation and pages opened by their address', () => {
     await expectAddress(page, entry);
     await expect.poll(() => page.getByTestId('reference-sheet').count()).toBe(0);
     // still there a moment later: the sheet's closing did not undo the push
-    await page.getByTestId('placeholder-page').waitFor();
+    await page.getByTestId('role-detail-page').getByTestId('role-field-name').waitFor();
+    expect(await page.getByTestId('role-detail-page').getByTestId('role-field-name').inputValue()).toBe('沈青');
     await expectAddress(page, entry);
 
     await page.goBack();

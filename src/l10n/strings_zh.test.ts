@@ -27,7 +27,7 @@ const SECTION_COUNTS: [string, number][] = [
   ['webview', 2],
   ['fontSize', 8],
   ['home', 36],
-  ['worldbook', 724],
+  ['worldbook', 743],
   ['outline', 24],
   ['workInfo', 35],
   ['workSwitcher', 9],
@@ -56,7 +56,7 @@ const SECTION_COUNTS: [string, number][] = [
 
 // Messages per section (the sections not listed hold none).
 const MESSAGE_COUNTS: Record<string, number> = {
-  worldbook: 33,
+  worldbook: 42,
   works: 10,
   chapters: 8,
   materials: 8,
@@ -169,11 +169,11 @@ describe('text tables', () => {
     const counts = new Map<string, number>();
     for (const key of baseKeys) counts.set(sectionOf(key), (counts.get(sectionOf(key)) ?? 0) + 1);
     expect([...counts]).toEqual(SECTION_COUNTS);
-    expect(baseKeys).toHaveLength(1598);
+    expect(baseKeys).toHaveLength(1617);
     for (const key of ADDED_KEYS) expect(zh.has(key), key).toBe(true);
   });
 
-  it('hold 1460 texts and 138 messages, the messages in the sections of the table', () => {
+  it('hold 1470 texts and 147 messages, the messages in the sections of the table', () => {
     const messages = new Map<string, number>();
     let texts = 0;
     for (const key of baseKeys) {
@@ -181,7 +181,7 @@ describe('text tables', () => {
       if (typeof value === 'string') texts += 1;
       else messages.set(sectionOf(key), (messages.get(sectionOf(key)) ?? 0) + 1);
     }
-    expect(texts).toBe(1460);
+    expect(texts).toBe(1470);
     expect(Object.fromEntries(messages)).toEqual(MESSAGE_COUNTS);
   });
 

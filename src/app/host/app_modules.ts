@@ -80,7 +80,7 @@ export function createAppModules(env: ModuleEnv) {
     display: createSettingsModule({ kv }),
     chapterWriting,
     novelDetail: createNovelDetailModule({ kv, volumeRepository: chapterWriting.volumeRepository }),
-    worldbookReference: createWorldbookModule({ database }),
+    worldbook: createWorldbookModule({ database, kv }),
     aiChat,
     modelConfig,
     virtualRole,

@@ -32,7 +32,7 @@ export function buildAppRouter(
     display: modules.display.router,
     chapterWriting: modules.chapterWriting.router,
     novelDetail: modules.novelDetail.router,
-    worldbookReference: modules.worldbookReference.router,
+    worldbook: modules.worldbook.router,
     aiChat: modules.aiChat.router,
     modelConfig: modules.modelConfig.router,
     virtualRole: modules.virtualRole.router,

@@ -15,6 +15,12 @@ import { ReaderPage } from '../../features/novel_detail/presentation/reader/read
 import { HomePage } from '../../features/home/presentation/home_page';
 import { RecycleBinPage } from '../../features/recycle_bin/presentation/recycle_bin_page';
 import { InspirationPage } from '../../features/inspiration/presentation/inspiration_page';
+import { RoleDetailPage } from '../../features/worldbook/presentation/role_detail_page';
+import { ItemEditorPage } from '../../features/worldbook/presentation/item_editor_page';
+import { ItemListPage } from '../../features/worldbook/presentation/item_list_page';
+import { MapEditorPage } from '../../features/worldbook/presentation/map_editor_page';
+import { MapListPage } from '../../features/worldbook/presentation/map_list_page';
+import { CharacterPage } from '../../features/worldbook/presentation/character_page';
 import { TodoPage } from '../../features/todo/presentation/todo_page';
 import { NewPage } from '../../features/create/presentation/new_page';
 import { EditNovelPage } from '../../features/create/presentation/edit_novel_page';
@@ -94,8 +100,8 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.OutlineRoute, 'outline', OutlinePage, none),
   entry(R.WorldviewRoute, 'worldview', placeholderPage('WorldviewPage'), none),
   entry(R.StorylineRoute, 'storyline', placeholderPage('StorylinePage'), none),
-  entry(R.CharacterRoute, 'character', placeholderPage('CharacterPage'), none),
-  entry(R.RoleDetailRoute, 'roleDetail', placeholderPage('RoleDetailPage'), (r) => ({
+  entry(R.CharacterRoute, 'character', CharacterPage, none),
+  entry(R.RoleDetailRoute, 'roleDetail', RoleDetailPage, (r) => ({
     novelId: intOrZero(r.novelId),
     roleId: intOrNone(r.itemId),
   })),
@@ -158,10 +164,10 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     novelId: intOrZero(r.novelId),
     itemId: r.itemId,
   })),
-  entry(R.ItemListPageRoute, 'itemsList', placeholderPage('ItemListPage'), (r) => ({
+  entry(R.ItemListPageRoute, 'itemsList', ItemListPage, (r) => ({
     novelId: intOrZero(r.novelId),
   })),
-  entry(R.ItemEditorPageRoute, 'itemEditor', placeholderPage('ItemEditorPage'), (r) => ({
+  entry(R.ItemEditorPageRoute, 'itemEditor', ItemEditorPage, (r) => ({
     novelId: intOrZero(r.novelId),
     itemId: intOrNone(r.itemId),
   })),
@@ -174,13 +180,13 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     code: r.code,
     itemId: r.itemId,
   })),
-  entry(R.MapListPageRoute, 'mapsList', placeholderPage('MapListPage'), (r) => ({
+  entry(R.MapListPageRoute, 'mapsList', MapListPage, (r) => ({
     novelId: intOrZero(r.novelId),
   })),
   entry(R.MaterialsRoute, 'materials', MaterialsPage, (r) => ({
     novelId: intOrZero(r.novelId),
   })),
-  entry(R.MapEditorPageRoute, 'mapEditor', placeholderPage('MapEditorPage'), (r) => ({
+  entry(R.MapEditorPageRoute, 'mapEditor', MapEditorPage, (r) => ({
     novelId: intOrZero(r.novelId),
     itemId: intOrNone(r.itemId),
     isMap: r.isMap,

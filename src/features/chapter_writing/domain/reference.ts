@@ -15,7 +15,7 @@ export interface MapPlaceRef {
   /** 0 for a map, larger for a place inside one. */
   readonly level: number;
   readonly color: string | null;
-  readonly parentName: string;
+  readonly parentName: string | null;
   readonly type: string | null;
 }
 
@@ -31,7 +31,7 @@ export function roleSubtitle(role: Pick<RoleRef, 'roleType' | 'summary'>): strin
 
 /** A place's caption: its parent's name and its type, the non-empty ones joined by " · ". */
 export function placeSubtitle(place: Pick<MapPlaceRef, 'parentName' | 'type'>): string {
-  return [place.parentName, place.type ?? ''].filter((s) => s.length > 0).join(' · ');
+  return [place.parentName ?? '', place.type ?? ''].filter((s) => s.length > 0).join(' · ');
 }
 
 /**

@@ -46,8 +46,8 @@ export function ReferenceListPanel({
   const trpc = useTRPC();
   const rpc = useTRPCClient();
   const [query, setQuery] = useState('');
-  const roles = useQuery({ ...trpc.worldbookReference.roles.queryOptions({ novelId }), enabled: kind === 'roles' });
-  const maps = useQuery({ ...trpc.worldbookReference.maps.queryOptions({ novelId }), enabled: kind === 'places' });
+  const roles = useQuery({ ...trpc.worldbook.roles.list.queryOptions({ novelId }), enabled: kind === 'roles' });
+  const maps = useQuery({ ...trpc.worldbook.maps.list.queryOptions({ novelId }), enabled: kind === 'places' });
   const source = kind === 'roles' ? roles : maps;
 
   let rows: Row[] | null = null;
@@ -77,7 +77,7 @@ export function ReferenceListPanel({
     );
   const add = async () => {
     if (kind === 'roles') return navigate(new RoleDetailRoute({ novelId }));
-    const first = await rpc.worldbookReference.firstMapId.query({ novelId });
+    const first = await rpc.worldbook.maps.firstMapId.query({ novelId });
     await navigate(new MapEditorPageRoute({ novelId, parentId: first ?? undefined }));
   };
 

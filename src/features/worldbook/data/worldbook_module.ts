@@ -1,9 +1,36 @@
 import type { AppDatabase } from '../../../core/database/app_database';
-import { WorldbookReferenceRepository } from './worldbook_reference_repository';
-import { worldbookReferenceRouter } from './worldbook_reference_router';
+import type { KvStorage } from '../../../core/storage/kv_storage';
+import { ItemRepository } from './item_repository';
+import { MapRepository } from './map_repository';
+import { NovelMenuRepository } from './novel_menu_repository';
+import { RoleAbilityRepository } from './role_ability_repository';
+import { RoleBackpackRepository } from './role_backpack_repository';
+import { RoleRelationRepository } from './role_relation_repository';
+import { RoleRepository } from './role_repository';
+import { WorldGroupRepository } from './world_group_repository';
+import { WorldCoreSettingRepository, WorldListItemRepository } from './world_list_item_repository';
+import { WorldBasicInfoRepository, WorldTimeSystemRepository } from './world_single_entry_repository';
+import { worldbookRouter } from './worldbook_router';
 
-/** The worldbook as the writing page's reference panel reads it. */
-export function createWorldbookModule(deps: { database: AppDatabase }) {
-  const worldbookReference = new WorldbookReferenceRepository(deps.database);
-  return { worldbookReference, router: worldbookReferenceRouter({ worldbookReference }) };
+/**
+ * The worldbook: characters, their relations, abilities and backpacks, items, maps, groups, and the
+ * general-settings entries (list items, core settings, basic information, time system).
+ */
+export function createWorldbookModule(deps: { database: AppDatabase; kv: KvStorage }) {
+  const { database } = deps;
+  const repositories = {
+    roles: new RoleRepository(database),
+    relations: new RoleRelationRepository(database),
+    abilities: new RoleAbilityRepository(database),
+    backpacks: new RoleBackpackRepository(database),
+    groups: new WorldGroupRepository(database),
+    menus: new NovelMenuRepository(database),
+    items: new ItemRepository(database),
+    maps: new MapRepository(database),
+    listItems: new WorldListItemRepository(database),
+    coreSettings: new WorldCoreSettingRepository(database),
+    basicInfo: new WorldBasicInfoRepository(database),
+    timeSystem: new WorldTimeSystemRepository(database),
+  };
+  return { ...repositories, router: worldbookRouter({ database, kv: deps.kv, ...repositories }) };
 }

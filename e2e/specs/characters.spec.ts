@@ -1,0 +1,116 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CharacterPageObject, newCurrentWork } from '../pages/character_page';
+import { startE2eHost } from '../support/host';
+import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { rpc } from '../support/rpc';
+import { expectToast } from '../support/wait';
+
+describe('characters in the browser', () => {
+  let browser: Browser;
+  let host: Awaited<ReturnType<typeof startE2eHost>>;
+  let page: Page;
+  let c: CharacterPageObject;
+  let novelId: number;
+  const url = (p: string) => new URL(p, host.url).href;
+
+  beforeAll(async () => {
+    host = await startE2eHost();
+    browser = await launchBrowser();
+    ({ page } = await openPhonePage(browser, url('/')));
+    novelId = await newCurrentWork(page, '长夜');
+    await page.goto(url('/character'));
+    c = new CharacterPageObject(page);
+    await c.root().waitFor();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.cleanup();
+  });
+
+  it('creates a role of only a name, and one with every field, each once for two quick taps', async () => {
+    await page.getByText('暂无角色，点击右上角「+」新增').waitFor();
+    await c.openMenu('addRole');
+    await c.detail().waitFor();
+    await c.done();
+    await expectToast(page, '请先填写角色名');
+    await c.field('name').fill('  林默 ');
+    await c.done();
+    await expectToast(page, '已保存');
+    await expect.poll(() => c.roleNames()).toEqual(['林默']);
+
+    await c.openMenu('addRole');
+    await c.field('name').fill('苏晚');
+    await c.detail().getByTestId('role-type-menu').selectOption('女一');
+    await c.detail().getByText('女', { exact: true }).tap();
+    await c.field('age').fill('19');
+    await c.field('summary').fill('  青城掌门之女 ');
+    await c.detail().getByTestId('role-colour-EC4899').tap();
+    await c.field('ending').fill('远走');
+    await c.detail().getByTestId('role-done').dblclick();
+    await expectToast(page, '已保存');
+    await expect.poll(() => c.roleNames()).toEqual(['林默', '苏晚']);
+    await page.getByText('女一 · 青城掌门之女').waitFor();
+    const roles = await rpc<{ name: string; gender: string | null; roleType: string | null; age: number | null; avatarColor: string | null; ending: string | null }[]>(
+      page, 'worldbook.roles.list', { novelId }, 'query',
+    );
+    expect(roles.map((r) => [r.name, r.gender, r.roleType, r.age, r.avatarColor, r.ending])).toEqual([
+      ['林默', null, null, null, null, null],
+      ['苏晚', '女', '女一', 19, '#EC4899', '远走'],
+    ]);
+    await page.screenshot({ path: screenshotPath('characters-roles-phone') });
+  });
+
+  it('leaves a clean role at once and asks before dropping edits', async () => {
+    await page.getByText('林默', { exact: true }).tap();
+    await c.detail().waitFor();
+    await c.back();
+    await c.root().waitFor();
+    await expect.poll(() => c.detail().count()).toBe(0);
+
+    await page.getByText('林默', { exact: true }).tap();
+    await c.field('identity').fill('剑客');
+    await c.back();
+    await page.getByText('放弃当前修改？').waitFor();
+    await page.getByTestId('sz-dialog-cancel').tap();
+    expect(await c.field('identity').inputValue()).toBe('剑客');
+    await page.screenshot({ path: screenshotPath('role-detail-phone') });
+    await c.back();
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await expect.poll(() => c.detail().count()).toBe(0);
+    const roles = await rpc<{ identity: string | null }[]>(page, 'worldbook.roles.list', { novelId }, 'query');
+    expect(roles[0]!.identity).toBeNull();
+  });
+
+  it('adds relations, refusing one role on its own side and a work of one role', async () => {
+    await page.getByTestId('character-tab-relations').tap();
+    await page.getByText('暂无关系，点击右上角「+」新增').waitFor();
+    await c.openMenu('addRelation');
+    await c.pick('林默');
+    await c.pick('林默');
+    await expectToast(page, '主体和客体不能是同一个角色');
+
+    await c.openMenu('addRelation');
+    await c.pick('林默');
+    await c.pick('苏晚');
+    await page.getByPlaceholder('请输入关系名（如：父亲 / 朋友 / 师徒）').fill('  师徒 ');
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await expectToast(page, '已新增关系');
+    await c.openMenu('addRelation');
+    await c.pick('苏晚');
+    await c.pick('林默');
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await expectToast(page, '已新增关系');
+    await expect.poll(() => c.relationTitles()).toEqual(['林默 师徒 苏晚', '苏晚 — 林默']);
+
+    await c.openMenu('addRoleGroup');
+    await expectToast(page, '「角色分组」开发中,敬请期待');
+
+    const lone = await newCurrentWork(page, '短篇');
+    await page.goto(url('/character'));
+    await c.root().waitFor();
+    await c.openMenu('addRelation');
+    await expectToast(page, '请先在「角色」tab 新增至少两个角色');
+    expect(lone).toBeGreaterThan(novelId);
+  });
+});

@@ -1,0 +1,120 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CharacterPageObject, newCurrentWork } from '../pages/character_page';
+import { startE2eHost } from '../support/host';
+import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { rpc } from '../support/rpc';
+import { expectToast } from '../support/wait';
+
+describe('a role’s abilities and backpack in the browser', () => {
+  let browser: Browser;
+  let host: Awaited<ReturnType<typeof startE2eHost>>;
+  let page: Page;
+  let c: CharacterPageObject;
+  let novelId: number;
+  let roleId: number;
+  const url = (p: string) => new URL(p, host.url).href;
+  const backpackNames = () => page.getByTestId('backpack-name').allTextContents();
+  const backpackCaptions = () => page.getByTestId('backpack-caption').allTextContents();
+
+  beforeAll(async () => {
+    host = await startE2eHost();
+    browser = await launchBrowser();
+    ({ page } = await openPhonePage(browser, url('/')));
+    novelId = await newCurrentWork(page, '长夜');
+    roleId = await rpc<number>(page, 'worldbook.roles.createWithFields', {
+      novelId,
+      role: {
+        id: 0, name: '林默', summary: null, gender: null, age: null, roleType: null, identity: null, appearance: null,
+        personality: null, backgroundStory: null, lifeExperience: null, coreMeaning: null, organization: null, ending: null,
+        avatarColor: null, avatarPath: null, parentDir: null, groupName: null, groupId: null,
+      },
+    }, 'mutation');
+    c = new CharacterPageObject(page);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.cleanup();
+  });
+
+  it('asks a new role to be saved first', async () => {
+    await page.goto(url(`/character/role-detail?novel-id=${novelId}`));
+    await c.detail().getByTestId('role-tab-abilities').tap();
+    await page.getByText('请先保存角色再添加能力体系').waitFor();
+    await c.detail().getByTestId('role-tab-backpack').tap();
+    await page.getByText('请先保存角色再添加物品').waitFor();
+  });
+
+  it('adds an ability with values, edits and deletes it', async () => {
+    await page.goto(url(`/character/role-detail?novel-id=${novelId}&item-id=${roleId}`));
+    await c.detail().getByTestId('role-tab-abilities').tap();
+    await page.getByText('暂无能力,点击右上角新增').waitFor();
+    await page.getByTestId('ability-add').tap();
+    await page.getByTestId('ability-field-power').fill(' 灵力体系 ');
+    await page.getByTestId('ability-value-add').tap();
+    await page.getByTestId('ability-value-confirm').tap();
+    await expectToast(page, '等级和描述至少填写一项');
+    await page.getByTestId('ability-value-level').fill('一阶');
+    await page.getByTestId('ability-value-detail').fill('火球');
+    await page.getByTestId('ability-value-confirm').tap();
+    await page.getByTestId('ability-value-add').tap();
+    await page.getByTestId('ability-value-level').fill('二阶');
+    await page.getByTestId('ability-value-confirm').tap();
+    await expect.poll(() => page.getByTestId('ability-value').count()).toBe(2);
+    await page.getByTestId('ability-confirm').tap();
+    await expect.poll(() => page.getByTestId('ability-caption').allTextContents()).toEqual(['2 条能力数值']);
+    const [stored] = await rpc<{ id: number; powerSystem: string; abilityValues: string }[]>(page, 'worldbook.abilities.list', { roleId }, 'query');
+    expect(stored).toMatchObject({ powerSystem: '灵力体系', abilityValues: '[{"level":"一阶","detail":"火球"},{"level":"二阶","detail":""}]' });
+
+    await page.getByTestId(`ability-${stored!.id}`).tap();
+    await page.getByTestId('ability-sheet').getByRole('button', { name: '取消' }).first().tap();
+    await page.getByTestId('ability-confirm').tap();
+    await expect.poll(() => page.getByTestId('ability-caption').allTextContents()).toEqual(['1 条能力数值']);
+    await page.getByTestId(`ability-delete-${stored!.id}`).tap();
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await page.getByText('暂无能力,点击右上角新增').waitFor();
+  });
+
+  it('fills the backpack from the picker, with a new item made from it, and adds a removed item again', async () => {
+    await rpc(page, 'worldbook.items.save', {
+      id: 0, novelId, name: '青冥剑', category: '兵器', importance: null, level: null, groupId: null, acquisitionDifficulty: null,
+      value: null, usageCondition: null, origin: null, ability: null, feature: null, otherNote: null, groupName: '神兵',
+    }, 'mutation');
+    await c.detail().getByTestId('role-tab-backpack').tap();
+    await page.getByText('暂无物品,点击右上角新增').waitFor();
+    await page.getByTestId('backpack-add').tap();
+    await page.getByTestId('item-picker-search').fill('神兵');
+    await page.getByTestId('item-picker').getByText('青冥剑').tap();
+    await expectToast(page, '已加入背包');
+    await page.getByTestId('backpack-add').tap();
+    await page.getByTestId('item-picker').getByText('青冥剑').tap();
+    await expectToast(page, '已加入背包');
+    await expect.poll(backpackCaptions).toEqual(['兵器 · 2 个']);
+
+    await page.getByTestId('backpack-add').tap();
+    await page.getByTestId('item-picker-search').fill('无此物');
+    await page.getByText('暂无可选物品,点击下方新增').waitFor();
+    await page.getByTestId('item-picker-create').tap();
+    await page.getByTestId('item-editor-page').waitFor();
+    await page.getByTestId('item-field-name').fill('回春丹');
+    await page.getByTestId('item-done').tap();
+    await expectToast(page, '已加入背包');
+    await expect.poll(backpackNames).toEqual(['青冥剑', '回春丹']);
+    expect(await backpackCaptions()).toEqual(['兵器 · 2 个', '未分类 · 1 个']);
+
+    const entries = await rpc<{ id: number; itemName: string }[]>(page, 'worldbook.backpack.list', { roleId }, 'query');
+    const sword = entries.find((e) => e.itemName === '青冥剑')!;
+    await page.getByTestId(`backpack-qty-${sword.id}`).tap();
+    await page.getByTestId('sz-dialog-input').fill('0');
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await expectToast(page, '请输入大于 0 的整数');
+    await page.getByTestId(`backpack-remove-${sword.id}`).tap();
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await expect.poll(backpackNames).toEqual(['回春丹']);
+    await page.getByTestId('backpack-add').tap();
+    await page.getByTestId('item-picker').getByText('青冥剑').tap();
+    await expectToast(page, '已加入背包');
+    await expect.poll(backpackCaptions).toEqual(['兵器 · 1 个', '未分类 · 1 个']);
+    await page.screenshot({ path: screenshotPath('role-backpack-phone') });
+  });
+});

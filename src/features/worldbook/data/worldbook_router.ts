@@ -1,0 +1,269 @@
+/** The worldbook over RPC: characters with their relations, abilities and backpacks, items, maps, groups. */
+import { TRPCError } from '@trpc/server';
+import { z } from 'zod';
+import type { AppDatabase } from '../../../core/database/app_database';
+import type { KvStorage } from '../../../core/storage/kv_storage';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import { BIZ_GOODS, BIZ_MAPS, WorldGroupNameConflict } from '../domain/world_group';
+import { WorldCoreSettingTitleConflict } from '../domain/world_list_item';
+import type { ItemRepository } from './item_repository';
+import type { MapRepository } from './map_repository';
+import { mapForNewPlace, savePlace } from './map_place_saving';
+import type { NovelMenuRepository } from './novel_menu_repository';
+import type { RoleAbilityRepository } from './role_ability_repository';
+import type { RoleBackpackRepository } from './role_backpack_repository';
+import type { RoleRelationRepository } from './role_relation_repository';
+import type { RoleRepository } from './role_repository';
+import type { WorldGroupRepository } from './world_group_repository';
+import type { WorldCoreSettingRepository, WorldListItemRepository } from './world_list_item_repository';
+import type { WorldBasicInfoRepository, WorldTimeSystemRepository } from './world_single_entry_repository';
+
+/** What the router is given by its module. */
+export interface WorldbookRouterDeps {
+  database: AppDatabase;
+  kv: KvStorage;
+  roles: RoleRepository;
+  relations: RoleRelationRepository;
+  abilities: RoleAbilityRepository;
+  backpacks: RoleBackpackRepository;
+  groups: WorldGroupRepository;
+  menus: NovelMenuRepository;
+  items: ItemRepository;
+  maps: MapRepository;
+  listItems: WorldListItemRepository;
+  coreSettings: WorldCoreSettingRepository;
+  basicInfo: WorldBasicInfoRepository;
+  timeSystem: WorldTimeSystemRepository;
+}
+
+const id = z.number().int();
+const novelRef = z.object({ novelId: id });
+const roleRef = z.object({ roleId: id });
+const text = z.string().nullable();
+
+const roleRecord = z.object({
+  id, name: z.string(), summary: text, gender: text, age: id.nullable(),
+  roleType: text, identity: text, appearance: text, personality: text, backgroundStory: text,
+  lifeExperience: text, coreMeaning: text, organization: text, ending: text, avatarColor: text,
+  avatarPath: text, parentDir: text, groupName: text, groupId: id.nullable(),
+});
+
+const itemFields = {
+  name: z.string(), category: text, importance: text, level: text, groupId: id.nullable(),
+  acquisitionDifficulty: text, value: text, usageCondition: text, origin: text, ability: text,
+  feature: text, otherNote: text,
+};
+const itemRecord = z.object({ id, novelId: id, ...itemFields, groupName: text });
+
+const num = z.number().nullable();
+const placeRecord = z.object({
+  id, uuid: text, deleted: id, novelId: id, groupId: id.nullable(), name: z.string(), type: text, level: id,
+  parentId: id.nullable(), description: text, feature: text, color: text, x: num, y: num, z: num,
+  status: id, createdAt: text, updatedAt: text, groupName: text, parentName: text,
+});
+
+const timeSystemRecord = z.object({
+  calendarName: z.string(), eraName: z.string(), eraDescription: z.string(), monthsPerYear: id,
+  daysPerMonth: id, hoursPerDay: id, minutesPerHour: id, secondsPerMinute: id, yearLabel: z.string(),
+  monthLabel: z.string(), hourLabel: z.string(), minuteLabel: z.string(), secondLabel: z.string(),
+  displayFormat: z.string(), storyStart: z.string(),
+});
+
+/** The key-value key of the map a work's map list shows. */
+export function selectedMapKey(novelId: number): string {
+  return `geographySelectedMapId:${novelId}`;
+}
+
+export function worldbookRouter(m: WorldbookRouterDeps) {
+  return router({
+    roles: router({
+      list: watchedQuery(...m.roles.reads)
+        .input(novelRef)
+        .query(({ input }) => m.roles.listByNovel(input.novelId)),
+      get: publicProcedure.input(z.object({ id })).query(({ input }) => m.roles.getById(input.id) ?? null),
+      /** A new role with every field, in one transaction; gives its id. */
+      createWithFields: publicProcedure
+        .input(z.object({ novelId: id, role: roleRecord }))
+        .mutation(({ input }) => m.roles.createWithFields(input.novelId, input.role)),
+      /** Gives the rows changed: 0 when the role is gone. */
+      update: publicProcedure.input(roleRecord).mutation(({ input }) => m.roles.update(input)),
+    }),
+    relations: router({
+      list: watchedQuery(...m.relations.reads)
+        .input(novelRef)
+        .query(({ input }) => m.relations.listByNovel(input.novelId)),
+      create: publicProcedure
+        .input(z.object({ novelId: id, mainRoleId: id, subRoleId: id, relation: text }))
+        .mutation(({ input }) => {
+          if (input.mainRoleId === input.subRoleId) {
+            throw new TRPCError({ code: 'BAD_REQUEST', message: 'A relation needs two different roles' });
+          }
+          return m.relations.create(input.mainRoleId, input.novelId, input.relation, input.subRoleId);
+        }),
+    }),
+    abilities: router({
+      list: watchedQuery(...m.abilities.reads)
+        .input(roleRef)
+        .query(({ input }) => m.abilities.listByRole(input.roleId)),
+      create: publicProcedure
+        .input(z.object({ novelId: id, roleId: id, powerSystem: text, gongfaSystem: text, ability: text, abilityValues: text }))
+        .mutation(({ input }) => m.abilities.create(input)),
+      update: publicProcedure
+        .input(z.object({ id, powerSystem: text, gongfaSystem: text, ability: text, abilityValues: text, sortOrder: id }))
+        .mutation(({ input }) => m.abilities.update(input)),
+      delete: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.abilities.delete(input.id)),
+    }),
+    backpack: router({
+      list: watchedQuery(...m.backpacks.reads)
+        .input(roleRef)
+        .query(({ input }) => m.backpacks.listByRole(input.roleId)),
+      add: publicProcedure
+        .input(z.object({ novelId: id, roleId: id, itemId: id }))
+        .mutation(({ input }) => m.backpacks.add(input.itemId, input.novelId, input.roleId)),
+      /** One more of the item: an entry of it gains one, else it goes in with quantity 1. */
+      addItem: publicProcedure
+        .input(z.object({ novelId: id, roleId: id, itemId: id }))
+        .mutation(({ input }) => m.backpacks.addOne(input.itemId, input.novelId, input.roleId)),
+      updateQuantity: publicProcedure
+        .input(z.object({ id, quantity: id }))
+        .mutation(({ input }) => m.backpacks.updateQuantity(input.id, input.quantity)),
+      remove: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.backpacks.remove(input.id)),
+    }),
+    groups: router({
+      /** The live groups, after the work's default modules of the two module codes are ensured. */
+      list: watchedQuery(...m.groups.reads)
+        .input(z.object({ novelId: id, bizCode: z.string() }))
+        .query(({ input }) => {
+          m.groups.ensureDefaultsOf(input.novelId, input.bizCode);
+          return m.groups.list(input.novelId, input.bizCode);
+        }),
+      nameExists: publicProcedure
+        .input(z.object({ novelId: id, bizCode: z.string(), name: z.string() }))
+        .query(({ input }) => m.groups.nameExists(input.novelId, input.bizCode, input.name)),
+      create: publicProcedure
+        .input(z.object({ novelId: id, bizCode: z.string(), name: z.string(), subCode: z.string().optional() }))
+        .mutation(({ input }) =>
+          m.groups.create(input.bizCode, input.name, input.novelId, m.groups.nextSortOrder(input.novelId, input.bizCode), input.subCode),
+        ),
+      findOrCreateByName: publicProcedure
+        .input(z.object({ novelId: id, bizCode: z.string(), name: z.string() }))
+        .mutation(({ input }) => m.groups.findOrCreateByName(input.bizCode, input.name, input.novelId)),
+      rename: publicProcedure.input(z.object({ id, newName: z.string() })).mutation(({ input }) => {
+        try {
+          m.groups.rename(input.id, input.newName);
+        } catch (e) {
+          if (e instanceof WorldGroupNameConflict) throw new TRPCError({ code: 'CONFLICT', message: e.message, cause: e });
+          throw e;
+        }
+      }),
+      delete: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.groups.delete(input.id)),
+    }),
+    menus: router({
+      addCustom: publicProcedure
+        .input(z.object({ novelId: id, title: z.string() }))
+        .mutation(({ input }) => m.menus.addCustomMenu(input.title, input.novelId)),
+    }),
+    items: router({
+      list: watchedQuery(...m.items.reads)
+        .input(novelRef)
+        .query(({ input }) => m.items.listByNovel(input.novelId)),
+      get: publicProcedure.input(z.object({ id })).query(({ input }) => m.items.getById(input.id) ?? null),
+      /**
+       * Stores a new item (id 0) or updates one, in one transaction with its "goods" group, found by
+       * the trimmed group name or made for it (no name: no group). Gives the stored item, or null
+       * when the item to update is gone.
+       */
+      save: publicProcedure.input(itemRecord).mutation(({ input }) =>
+        m.database.write(() => {
+          const groupName = input.groupName?.trim() || null;
+          const groupId = groupName ? m.groups.findOrCreateByName(BIZ_GOODS, groupName, input.novelId) : null;
+          const item = { ...input, name: input.name.trim(), groupId, groupName };
+          const itemId = item.id === 0 ? m.items.create(item) : m.items.update(item) === 1 ? item.id : 0;
+          return itemId ? (m.items.getById(itemId) ?? null) : null;
+        }),
+      ),
+    }),
+    maps: router({
+      list: watchedQuery(...m.maps.reads)
+        .input(novelRef)
+        .query(({ input }) => m.maps.listByNovel(input.novelId)),
+      get: publicProcedure.input(z.object({ id })).query(({ input }) => m.maps.getById(input.id) ?? null),
+      distinctTypes: publicProcedure.input(novelRef).query(({ input }) => m.maps.distinctTypes(input.novelId)),
+      firstMapId: publicProcedure.input(novelRef).query(({ input }) => m.maps.firstMapId(input.novelId)),
+      /** Stores a new entry (id 0) or updates one; gives its id, or 0 when it is gone. */
+      save: publicProcedure.input(placeRecord).mutation(({ input }) =>
+        m.database.write(() => {
+          const groupName = input.groupName?.trim() || null;
+          const groupId = groupName ? m.groups.findOrCreateByName(BIZ_MAPS, groupName, input.novelId) : null;
+          return savePlace(m.database, m.maps, { ...input, name: input.name.trim(), groupId, groupName });
+        }),
+      ),
+      /** The map a new place goes under, made ("新地图") when the work has none. */
+      mapForNewPlace: publicProcedure
+        .input(novelRef)
+        .mutation(({ input }) => m.database.write(() => mapForNewPlace(m.maps, input.novelId))),
+      selected: publicProcedure.input(novelRef).query(({ input }) => {
+        const v = Number(m.kv.getString(selectedMapKey(input.novelId)));
+        return Number.isInteger(v) && v > 0 ? v : null;
+      }),
+      select: publicProcedure.input(z.object({ novelId: id, mapId: id.nullable() })).mutation(({ input }) => {
+        const key = selectedMapKey(input.novelId);
+        if (input.mapId === null) m.kv.remove(key);
+        else m.kv.setString(key, String(input.mapId));
+      }),
+    }),
+    listItems: router({
+      list: watchedQuery(...m.listItems.reads)
+        .input(z.object({ novelId: id, code: z.string() }))
+        .query(({ input }) => m.listItems.list(input.novelId, input.code)),
+      create: publicProcedure
+        .input(z.object({ novelId: id, code: z.string(), title: z.string(), content: text }))
+        .mutation(({ input }) => m.listItems.create(input.code, input.content, input.novelId, input.title)),
+      update: publicProcedure
+        .input(z.object({ id, title: z.string(), content: text }))
+        .mutation(({ input }) => m.listItems.update(input.id, input.title, input.content)),
+      titleExists: publicProcedure
+        .input(z.object({ novelId: id, code: z.string(), title: z.string() }))
+        .query(({ input }) => m.listItems.titleExists(input.novelId, input.code, input.title)),
+    }),
+    coreSettings: router({
+      /** The work's core settings, after the missing defaults are seeded. */
+      list: watchedQuery(...m.coreSettings.reads)
+        .input(novelRef)
+        .query(({ input }) => {
+          m.coreSettings.ensureDefaults(input.novelId);
+          return m.coreSettings.list(input.novelId);
+        }),
+      create: publicProcedure
+        .input(z.object({ novelId: id, title: z.string() }))
+        .mutation(({ input }) => m.coreSettings.create(input.novelId, input.title)),
+      rename: publicProcedure.input(z.object({ id, title: z.string() })).mutation(({ input }) => {
+        try {
+          m.coreSettings.rename(input.id, input.title);
+        } catch (e) {
+          if (e instanceof WorldCoreSettingTitleConflict) throw new TRPCError({ code: 'CONFLICT', message: e.message, cause: e });
+          throw e;
+        }
+      }),
+      delete: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.coreSettings.delete(input.id)),
+      getByTitle: publicProcedure
+        .input(z.object({ novelId: id, title: z.string() }))
+        .query(({ input }) => m.coreSettings.getByTitle(input.novelId, input.title)),
+      saveContent: publicProcedure
+        .input(z.object({ novelId: id, title: z.string(), content: z.string() }))
+        .mutation(({ input }) => m.coreSettings.saveContent(input.novelId, input.title, input.content)),
+    }),
+    basicInfo: router({
+      load: publicProcedure.input(novelRef).query(({ input }) => m.basicInfo.load(input.novelId)),
+      save: publicProcedure
+        .input(z.object({ novelId: id, info: z.object({ worldName: z.string(), worldType: z.string(), backgroundIntro: z.string() }) }))
+        .mutation(({ input }) => m.basicInfo.save(input.novelId, input.info)),
+    }),
+    timeSystem: router({
+      load: publicProcedure.input(novelRef).query(({ input }) => m.timeSystem.load(input.novelId)),
+      save: publicProcedure
+        .input(z.object({ novelId: id, system: timeSystemRecord }))
+        .mutation(({ input }) => m.timeSystem.save(input.novelId, input.system)),
+    }),
+  });
+}

@@ -1,0 +1,58 @@
+/** An item of a work with the name of its "goods" group. */
+export interface Item {
+  /** 0 for an item that is not stored yet. */
+  readonly id: number;
+  readonly novelId: number;
+  readonly name: string;
+  readonly category: string | null;
+  readonly importance: string | null;
+  readonly level: string | null;
+  readonly groupId: number | null;
+  readonly acquisitionDifficulty: string | null;
+  readonly value: string | null;
+  readonly usageCondition: string | null;
+  readonly origin: string | null;
+  readonly ability: string | null;
+  readonly feature: string | null;
+  readonly otherNote: string | null;
+  readonly groupName: string | null;
+}
+
+export const ITEM_TEXT_FIELDS = [
+  'category', 'importance', 'level', 'acquisitionDifficulty', 'value', 'usageCondition', 'origin',
+  'ability', 'feature', 'otherNote',
+] as const satisfies readonly (keyof Item)[];
+
+/** An item with `id`, `novelId` and `name` and every other field null unless given. */
+export function newItem(id: number, novelId: number, name: string, fields: Partial<Item> = {}): Item {
+  return {
+    category: null, importance: null, level: null, groupId: null, acquisitionDifficulty: null,
+    value: null, usageCondition: null, origin: null, ability: null, feature: null, otherNote: null,
+    groupName: null, ...fields, id, novelId, name,
+  };
+}
+
+/** Fields of an item that can be cleared; `name`, `importance` and `groupId` cannot. */
+export type ItemClearable =
+  | 'category' | 'level' | 'acquisitionDifficulty' | 'value' | 'usageCondition' | 'origin'
+  | 'ability' | 'feature' | 'otherNote' | 'groupName';
+
+/**
+ * A copy of the item: a field given (not null) replaces the old value, one left out or null keeps it;
+ * a field named in `clear` becomes null, over a value given for it. `novelId` always stays.
+ */
+export function copyItem(
+  item: Item,
+  changes: Partial<Omit<Item, 'novelId'>> = {},
+  clear: readonly ItemClearable[] = [],
+): Item {
+  const next: Record<string, unknown> = { ...item };
+  for (const [k, v] of Object.entries(changes)) {
+    if (k !== 'novelId' && v !== null && v !== undefined) next[k] = v;
+  }
+  for (const k of clear) next[k] = null;
+  return next as unknown as Item;
+}
+
+/** The importances the item editor offers, stored as their own texts. */
+export const ITEM_IMPORTANCES = ['主要', '重要', '一般', '次要'] as const;

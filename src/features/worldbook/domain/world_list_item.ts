@@ -1,0 +1,32 @@
+/** One general-settings entry of a list: currency systems, factions, storyline entries, custom modules. */
+export interface WorldListItem {
+  readonly id: number;
+  readonly title: string;
+  /** The empty text when nothing is stored. */
+  readonly content: string;
+  /** Whether the content has no characters (white space counts as content). */
+  readonly isEmpty: boolean;
+}
+
+/** A core setting of a work; `id` 0 for one that is not stored yet. */
+export type WorldCoreSetting = WorldListItem;
+
+export function worldListItem(id: number, title: string, content: string | null): WorldListItem {
+  const text = content ?? '';
+  return { id, title, content: text, isEmpty: text.length === 0 };
+}
+
+/** The core settings every work starts with, in list order. */
+export const DEFAULT_CORE_SETTING_TITLES: readonly string[] = Object.freeze([
+  '核心规则', '力量来源', '地理环境', '社会结构', '历史背景', '核心冲突', '势力格局',
+]);
+
+export const CORE_SETTING_CODE = 'world_core';
+
+/** A rename of a core setting to a title that another one of the work holds. */
+export class WorldCoreSettingTitleConflict extends Error {
+  constructor(readonly wantedTitle: string) {
+    super(`重命名冲突：标题「${wantedTitle}」已被占用`);
+    this.name = 'WorldCoreSettingTitleConflict';
+  }
+}

@@ -1,0 +1,274 @@
+import iconAdd from '@iconify-icons/ic/baseline-add';
+import iconTree from '@iconify-icons/ic/outline-account-tree';
+import iconFolder from '@iconify-icons/ic/outline-folder';
+import iconLink from '@iconify-icons/ic/outline-link';
+import iconPersonAdd from '@iconify-icons/ic/outline-person-add';
+import { useQuery } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+import { RoleDetailRoute } from '../../../core/router/routes';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { IconButton } from '../../../core/widgets/icon_button';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { VirtualList } from '../../../core/widgets/virtual_list';
+import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import { roleSubtitle } from '../../chapter_writing/domain/reference';
+import type { Role } from '../domain/role';
+import type { RoleRelation } from '../domain/role_relation';
+
+type Tab = 'roles' | 'relations';
+type MenuAction = 'addRole' | 'addRelation' | 'addRoleGroup' | 'addRelationGroup';
+
+/** The first user-perceived character of a text, or `fallback` for an empty one. */
+export function firstGrapheme(text: string | null | undefined, fallback: string): string {
+  if (!text) return fallback;
+  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)[Symbol.iterator]().next();
+  return first.done ? fallback : first.value.segment;
+}
+
+/** The characters of the current work and the relations between them. */
+export function CharacterPage() {
+  const t = useT().worldbook;
+  const { current, loaded } = useCurrentNovel();
+  const parsed = current ? Number(current.id) : NaN;
+  const novelId = Number.isInteger(parsed) ? parsed : null;
+  const [tab, setTab] = useState<Tab>('roles');
+  const mounted = useMounted();
+  const client = useTRPCClient();
+
+  const createRelation = async (id: number) => {
+    const roles = await client.worldbook.roles.list.query({ novelId: id });
+    if (!mounted.current) return;
+    if (roles.length < 2) return ToastUtil.error(t.characterRelationNoRoles);
+    const subject = await pickRole(roles, t.characterRelationPickMain);
+    if (!subject || !mounted.current) return;
+    const object = await pickRole(roles, t.characterRelationPickSub);
+    if (!object || !mounted.current) return;
+    if (subject.id === object.id) return ToastUtil.error(t.characterSameRole);
+    const name = await showSzDialog<string>({
+      title: t.characterAddRelationTitle,
+      inputHint: t.characterAddRelationHint,
+      onConfirm: (text) => text.trim(),
+    });
+    if (name === undefined || !mounted.current) return;
+    try {
+      await client.worldbook.relations.create.mutate({
+        novelId: id, mainRoleId: subject.id, subRoleId: object.id, relation: name || null,
+      });
+      if (mounted.current) ToastUtil.success(t.characterRelationAdded);
+    } catch (e) {
+      if (mounted.current) ToastUtil.error(t.characterRelationAddFailed({ e }));
+    }
+  };
+
+  const openAddSheet = async (id: number) => {
+    const action = await showSzBottomSheet<MenuAction>(t.characterTitle, <CharacterAddSheet />, { showCloseButton: false });
+    if (!action || !mounted.current) return;
+    if (action === 'addRole') void new RoleDetailRoute({ novelId: id }).push();
+    else if (action === 'addRelation') void createRelation(id);
+    else if (action === 'addRoleGroup') ToastUtil.error(t.characterMenuRoleGroupTodo);
+    else ToastUtil.error(t.characterMenuRelationGroupTodo);
+  };
+
+  let body: ReactNode;
+  if (!loaded) body = <Loading />;
+  else if (novelId === null) body = <EmptyView text={t.characterNoNovel} />;
+  else if (tab === 'roles')
+    body = <RolesTab novelId={novelId} onRole={(r) => void new RoleDetailRoute({ novelId, itemId: r.id }).push()} />;
+  else body = <RelationsTab novelId={novelId} />;
+
+  return (
+    <PageColumn testId="character-page">
+      <SzAppBar
+        title={<Tabs tab={tab} onTab={setTab} labels={[t.characterTabRoles, t.characterTabRelations]} />}
+        actions={
+          novelId !== null ? (
+            <div style={{ marginRight: 12 }}>
+              <IconButton
+                icon={iconAdd}
+                label={t.characterMenuAddRole}
+                onPress={() => void openAddSheet(novelId)}
+                box={40}
+                iconSize={18}
+                background={cssVar.surfaceAlt}
+                testId="character-add"
+              />
+            </div>
+          ) : null
+        }
+      />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+    </PageColumn>
+  );
+}
+
+function Tabs({ tab, onTab, labels }: { tab: Tab; onTab: (t: Tab) => void; labels: [string, string] }) {
+  const tabs: [Tab, string][] = [['roles', labels[0]], ['relations', labels[1]]];
+  return (
+    <div role="tablist" style={{ display: 'flex', gap: 24, height: 40, alignItems: 'center' }}>
+      {tabs.map(([id, label]) => {
+        const selected = id === tab;
+        return (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            data-testid={`character-tab-${id}`}
+            onClick={() => onTab(id)}
+            style={{
+              fontFamily: 'inherit', background: 'none', border: 'none', padding: '0 0 6px', cursor: 'pointer', fontSize: sp(15),
+              fontWeight: selected ? 600 : 400, color: selected ? cssVar.accent : cssVar.textTertiary,
+              borderBottom: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
+            }}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function RolesTab({ novelId, onRole }: { novelId: number; onRole: (r: Role) => void }) {
+  const t = useT().worldbook;
+  const trpc = useTRPC();
+  const q = useQuery(trpc.worldbook.roles.list.queryOptions({ novelId }));
+  if (q.isError) return <EmptyView text={t.characterLoadFailed({ e: q.error })} />;
+  if (!q.data) return <Loading />;
+  if (q.data.length === 0) return <EmptyView text={t.characterRolesEmpty} />;
+  return (
+    <VirtualList
+      testId="character-roles"
+      items={q.data}
+      itemKey={(r) => r.id}
+      estimateSize={68}
+      gap={10}
+      padding={{ top: 12, bottom: 24, left: 16, right: 16 }}
+      renderItem={(r) => (
+        <TappableCard testId={`role-card-${r.id}`} onTap={() => onRole(r)} style={{ padding: '12px 14px' }}>
+          <CardRow lead={firstGrapheme(r.name, '?')} colour={cssVar.accent} tint={cssVar.accentSoft} title={r.name} caption={roleSubtitle(r)} />
+        </TappableCard>
+      )}
+    />
+  );
+}
+
+function RelationsTab({ novelId }: { novelId: number }) {
+  const t = useT().worldbook;
+  const trpc = useTRPC();
+  const q = useQuery(trpc.worldbook.relations.list.queryOptions({ novelId }));
+  if (q.isError) return <EmptyView text={t.characterLoadFailed({ e: q.error })} />;
+  if (!q.data) return <Loading />;
+  if (q.data.length === 0) return <EmptyView text={t.characterRelationsEmpty} />;
+  return (
+    <VirtualList
+      testId="character-relations"
+      items={q.data}
+      itemKey={(r) => r.id}
+      estimateSize={68}
+      gap={10}
+      padding={{ top: 12, bottom: 24, left: 16, right: 16 }}
+      renderItem={(r: RoleRelation) => (
+        <div data-testid={`relation-card-${r.id}`} style={cardStyle({ padding: '12px 14px' })}>
+          <CardRow
+            lead={firstGrapheme(r.relation, t.characterRelationLead)}
+            colour={cssVar.teal}
+            tint={cssVar.tealSoft}
+            title={`${r.mainRoleName} ${r.relation || '—'} ${r.subRoleName}`}
+            caption={r.note ?? ''}
+          />
+        </div>
+      )}
+    />
+  );
+}
+
+function CardRow({ lead, colour, tint, title, caption }: { lead: string; colour: string; tint: string; title: string; caption: string }) {
+  const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+      <div
+        style={{
+          width: 36, height: 36, borderRadius: 10, background: tint, color: colour, display: 'grid',
+          placeItems: 'center', fontWeight: 700, fontSize: sp(14), flexShrink: 0,
+        }}
+      >
+        {lead}
+      </div>
+      <div style={{ minWidth: 0, flex: 1 }}>
+        <div style={{ ...line, fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{title}</div>
+        {caption ? <div style={{ ...line, fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{caption}</div> : null}
+      </div>
+    </div>
+  );
+}
+
+function EmptyView({ text }: { text: string }) {
+  return (
+    <div data-testid="character-empty" style={{ flex: 1, display: 'grid', placeItems: 'center', padding: 24, color: cssVar.textSecondary, fontSize: sp(14), textAlign: 'center' }}>
+      {text}
+    </div>
+  );
+}
+
+function Loading() {
+  return <div data-testid="character-loading" data-state="loading" style={{ flex: 1 }} />;
+}
+
+function CharacterAddSheet() {
+  const t = useT().worldbook;
+  const { close } = useSzModal();
+  const option = (action: MenuAction, icon: SzIconData, colour: string, tint: string, title: string, subtitle: string) => (
+    <TappableCard testId={`character-menu-${action}`} onTap={() => close(action)} style={{ border: 'none', background: 'none', padding: '12px 20px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <div style={{ width: 40, height: 40, borderRadius: 12, background: tint, display: 'grid', placeItems: 'center' }}>
+          <SzIcon icon={icon} size={20} color={colour} />
+        </div>
+        <div>
+          <div style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{title}</div>
+          <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{subtitle}</div>
+        </div>
+      </div>
+    </TappableCard>
+  );
+  return (
+    <div style={{ paddingBottom: 16 }}>
+      {option('addRole', iconPersonAdd, cssVar.accent, cssVar.accentSoft, t.characterMenuAddRole, t.characterMenuAddRoleDesc)}
+      {option('addRelation', iconLink, cssVar.teal, cssVar.tealSoft, t.characterMenuAddRelation, t.characterMenuAddRelationDesc)}
+      <div style={{ height: 1, background: cssVar.divider, margin: '4px 20px' }} />
+      {option('addRoleGroup', iconFolder, cssVar.purple, cssVar.purpleSoft, t.characterMenuAddRoleGroup, t.characterMenuAddRoleGroupDesc)}
+      {option('addRelationGroup', iconTree, cssVar.gold, cssVar.goldSoft, t.characterMenuAddRelationGroup, t.characterMenuAddRelationGroupDesc)}
+    </div>
+  );
+}
+
+/** A sheet listing the roles; gives the tapped one, or nothing when dismissed. */
+function pickRole(roles: readonly Role[], title: string): Promise<Role | undefined> {
+  return showSzBottomSheet<Role>(title, <RolePicker roles={roles} />);
+}
+
+function RolePicker({ roles }: { roles: readonly Role[] }) {
+  const { close } = useSzModal();
+  return (
+    <div style={{ overflowY: 'auto', maxHeight: '60vh' }} data-testid="role-picker">
+      {roles.map((r, i) => (
+        <div key={r.id} style={{ borderTop: i ? `1px solid ${cssVar.divider}` : 'none' }}>
+          <TappableCard testId={`role-pick-${r.id}`} onTap={() => close(r)} style={{ border: 'none', background: 'none', borderRadius: 0 }}>
+            <div style={{ fontSize: sp(15), color: cssVar.textPrimary }}>{r.name}</div>
+            {roleSubtitle(r) ? <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{roleSubtitle(r)}</div> : null}
+          </TappableCard>
+        </div>
+      ))}
+    </div>
+  );
+}

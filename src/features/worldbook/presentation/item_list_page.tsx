@@ -1,0 +1,149 @@
+import iconAdd from '@iconify-icons/ic/baseline-add';
+import iconChevron from '@iconify-icons/ic/baseline-chevron-right';
+import iconFolder from '@iconify-icons/ic/outline-create-new-folder';
+import iconBox from '@iconify-icons/ic/outline-inventory-2';
+import { useQuery } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { ItemEditorPageRoute } from '../../../core/router/routes';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { IconButton } from '../../../core/widgets/icon_button';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { TappableCard } from '../../../core/widgets/tappable_card';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { VirtualList } from '../../../core/widgets/virtual_list';
+import type { Item } from '../domain/item';
+import { BIZ_GOODS } from '../domain/world_group';
+
+const TAG = 'ItemListPage';
+type ItemAddAction = 'addItem' | 'addGroup';
+
+/** The caption of an item card: category, importance and level, the non-empty ones joined, else "—". */
+export function itemCaption(item: Pick<Item, 'category' | 'importance' | 'level'>): string {
+  return [item.category, item.importance, item.level].filter((s) => s).join(' · ') || '—';
+}
+
+/** Every item of a work as a flat list, with an add sheet for a new item or a new item group. */
+export function ItemListPage({ novelId }: { novelId: number }) {
+  const t = useT();
+  const w = t.worldbook;
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const items = useQuery({ ...trpc.worldbook.items.list.queryOptions({ novelId }), enabled: novelId !== 0 });
+
+  const createGroup = async () => {
+    const name = await showSzDialog<string>({
+      title: w.itemAddGroupTitle, inputHint: w.itemAddGroupHint, requireInput: true, onConfirm: (text) => text.trim(),
+    });
+    if (!name) return;
+    try {
+      if (await client.worldbook.groups.nameExists.query({ novelId, bizCode: BIZ_GOODS, name })) {
+        if (mounted.current) ToastUtil.error(w.itemAddGroupDuplicate);
+        return;
+      }
+      await client.worldbook.groups.create.mutate({ novelId, bizCode: BIZ_GOODS, name });
+      if (mounted.current) ToastUtil.success(w.itemAddGroupSuccess);
+    } catch (e) {
+      Log.failure('新增物品分组失败', e, 'ItemAddActionSheet');
+      if (mounted.current) ToastUtil.error(w.characterRelationAddFailed({ e }));
+    }
+  };
+  const add = async () => {
+    const action = await showSzBottomSheet<ItemAddAction>(w.itemAddSheetTitle, <AddSheet />, { showCloseButton: false });
+    if (!action || !mounted.current) return;
+    if (action === 'addItem') void new ItemEditorPageRoute({ novelId }).push();
+    else void createGroup();
+  };
+
+  let body: ReactNode;
+  if (novelId === 0) body = <Centered>{t.common.unknownNovel}</Centered>;
+  else if (items.isError) {
+    Log.failure('加载物品列表失败', items.error, TAG);
+    body = <Centered colour={cssVar.danger}>{w.characterLoadFailed({ e: items.error })}</Centered>;
+  } else if (!items.data) body = <Centered>{''}</Centered>;
+  else if (items.data.length === 0)
+    body = (
+      <Centered>
+        <SzIcon icon={iconBox} size={56} color={cssVar.textTertiary} />
+        <div style={{ marginTop: 12 }}>{w.worldviewItemsEmpty}</div>
+      </Centered>
+    );
+  else
+    body = (
+      <VirtualList
+        testId="item-list"
+        items={items.data}
+        itemKey={(i) => i.id}
+        estimateSize={64}
+        gap={10}
+        padding={{ top: 4, bottom: 24, left: 16, right: 16 }}
+        header={<div style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, padding: '8px 0 10px' }}>{w.worldviewItemsCountLabel({ n: items.data.length })}</div>}
+        renderItem={(item) => (
+          <TappableCard testId={`item-card-${item.id}`} onTap={() => void new ItemEditorPageRoute({ novelId, itemId: item.id }).push()}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <span style={{ width: 4, height: 28, borderRadius: 2, background: cssVar.accent, flexShrink: 0 }} />
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div data-testid="item-name" style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.name}</div>
+                <div data-testid="item-caption" style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{itemCaption(item)}</div>
+              </div>
+              <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
+            </div>
+          </TappableCard>
+        )}
+      />
+    );
+  return (
+    <PageColumn testId="item-list-page">
+      <SzAppBar
+        title={w.worldviewItemsTitle}
+        actions={
+          <div style={{ marginRight: 12 }}>
+            <IconButton icon={iconAdd} label={w.worldviewItemsAdd} onPress={() => void add()} box={40} iconSize={18} background={cssVar.surfaceAlt} testId="item-add" />
+          </div>
+        }
+      />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+    </PageColumn>
+  );
+}
+
+function Centered({ children, colour = cssVar.textSecondary }: { children: ReactNode; colour?: string }) {
+  return (
+    <div data-testid="item-list-message" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, color: colour, fontSize: sp(14), textAlign: 'center' }}>
+      {children}
+    </div>
+  );
+}
+
+function AddSheet() {
+  const w = useT().worldbook;
+  const { close } = useSzModal();
+  const option = (action: ItemAddAction, icon: SzIconData, colour: string, tint: string, title: string, subtitle: string) => (
+    <TappableCard testId={`item-menu-${action}`} onTap={() => close(action)} style={{ border: 'none', background: 'none', padding: '12px 20px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <div style={{ width: 40, height: 40, borderRadius: 12, background: tint, display: 'grid', placeItems: 'center' }}>
+          <SzIcon icon={icon} size={20} color={colour} />
+        </div>
+        <div style={{ flex: 1 }}>
+          <div style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{title}</div>
+          <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{subtitle}</div>
+        </div>
+        <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
+      </div>
+    </TappableCard>
+  );
+  return (
+    <div style={{ paddingBottom: 16 }}>
+      {option('addItem', iconBox, cssVar.accent, cssVar.accentSoft, w.itemAddSheetAddItem, w.itemAddSheetAddItem)}
+      {option('addGroup', iconFolder, cssVar.teal, cssVar.tealSoft, w.itemAddSheetAddGroup, w.itemAddGroupHint)}
+    </div>
+  );
+}

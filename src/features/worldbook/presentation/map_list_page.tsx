@@ -1,0 +1,237 @@
+import iconAdd from '@iconify-icons/ic/baseline-add';
+import iconCheck from '@iconify-icons/ic/baseline-check';
+import iconChevron from '@iconify-icons/ic/baseline-chevron-right';
+import iconExpand from '@iconify-icons/ic/baseline-expand-more';
+import iconFolder from '@iconify-icons/ic/outline-create-new-folder';
+import iconInfo from '@iconify-icons/ic/outline-info';
+import iconPlace from '@iconify-icons/ic/outline-place';
+import iconGlobe from '@iconify-icons/ic/outline-public';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, type ReactNode } from 'react';
+import { MapEditorPageRoute } from '../../../core/router/routes';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { IconButton } from '../../../core/widgets/icon_button';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { VirtualList } from '../../../core/widgets/virtual_list';
+import { mapColourOf, type MapPlace } from '../domain/map_place';
+import { buildPlaceTree, type PlaceTreeEntry } from '../domain/place_tree';
+import { BIZ_MAPS } from '../domain/world_group';
+
+const TAG = 'MapListPage';
+type MapAddAction = 'addPlace' | 'addMap' | 'addGroup';
+
+/** The id a work's map list shows: a stored id naming a live map, else the lowest-id map, else none. */
+export function currentMapOf(rows: readonly MapPlace[], stored: number | null): number | null {
+  const maps = rows.filter((r) => r.level === 0);
+  if (stored !== null && maps.some((m) => m.id === stored)) return stored;
+  return maps[0]?.id ?? null;
+}
+
+/** The maps and places of a work: the current map (remembered per work) and the tree of its places. */
+export function MapListPage({ novelId }: { novelId: number }) {
+  const t = useT();
+  const w = t.worldbook;
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const queryClient = useQueryClient();
+  const mounted = useMounted();
+  const rows = useQuery({ ...trpc.worldbook.maps.list.queryOptions({ novelId }), enabled: novelId !== 0 });
+  const stored = useQuery({ ...trpc.worldbook.maps.selected.queryOptions({ novelId }), enabled: novelId !== 0 });
+  const current = rows.data && stored.isSuccess ? currentMapOf(rows.data, stored.data) : undefined;
+
+  const select = async (mapId: number | null) => {
+    queryClient.setQueryData(trpc.worldbook.maps.selected.queryKey({ novelId }), mapId);
+    await client.worldbook.maps.select.mutate({ novelId, mapId });
+  };
+  // The selection rule: a stored id that names no map gives way to the lowest-id map, and is stored.
+  useEffect(() => {
+    if (current !== undefined && stored.data !== current) void select(current);
+  }, [current, stored.data]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const openEditor = (route: MapEditorPageRoute) => void route.push();
+  const switchMap = async () => {
+    const maps = (rows.data ?? []).filter((r) => r.level === 0);
+    const picked = await showSzBottomSheet<number>(w.worldviewMapsSwitchMap, <MapSwitcher maps={maps} selected={current ?? null} />);
+    if (picked === undefined || picked === current || !mounted.current) return;
+    await select(picked);
+  };
+  const createGroup = async () => {
+    const name = await showSzDialog<string>({ title: w.mapAddGroupTitle, inputHint: w.mapAddGroupHint, requireInput: true, onConfirm: (x) => x.trim() });
+    if (!name) return;
+    try {
+      if (await client.worldbook.groups.nameExists.query({ novelId, bizCode: BIZ_MAPS, name })) {
+        if (mounted.current) ToastUtil.error(w.mapAddGroupDuplicate);
+        return;
+      }
+      await client.worldbook.groups.create.mutate({ novelId, bizCode: BIZ_MAPS, name });
+      if (mounted.current) ToastUtil.success(w.mapAddGroupSuccess);
+    } catch (e) {
+      Log.failure('新增地图分组失败', e, 'MapAddActionSheet');
+      if (mounted.current) ToastUtil.error(w.mapAddFailed({ e }));
+    }
+  };
+  const add = async () => {
+    const action = await showSzBottomSheet<MapAddAction>(w.mapAddSheetTitle, <AddSheet />, { showCloseButton: false });
+    if (!action || !mounted.current) return;
+    if (action === 'addMap') return openEditor(new MapEditorPageRoute({ novelId, isMap: true }));
+    if (action === 'addGroup') return void createGroup();
+    try {
+      const parentId = current ?? (await client.worldbook.maps.mapForNewPlace.mutate({ novelId }));
+      if (mounted.current) openEditor(new MapEditorPageRoute({ novelId, parentId }));
+    } catch (e) {
+      Log.failure('新增地点失败', e, TAG);
+      if (mounted.current) ToastUtil.error(w.mapCreateFailed({ e }));
+    }
+  };
+
+  let body: ReactNode;
+  if (novelId === 0) body = <Centered title={t.common.unknownNovel} />;
+  else if (rows.isError) {
+    Log.failure('加载地图列表失败', rows.error, TAG);
+    body = <Centered title={w.characterLoadFailed({ e: rows.error })} colour={cssVar.danger} />;
+  } else if (current === undefined) body = <div data-state="loading" style={{ flex: 1 }} />;
+  else if (current === null) body = <Centered icon title={w.worldviewMapsNoMap} subtitle={w.worldviewMapsNoMapHint} />;
+  else {
+    const map = rows.data!.find((r) => r.id === current)!;
+    const tree = buildPlaceTree(rows.data!, current);
+    body = (
+      <VirtualList
+        testId="map-tree"
+        items={tree}
+        itemKey={(e) => e.place.id}
+        estimateSize={60}
+        gap={8}
+        padding={{ top: 8, bottom: 24, left: 16, right: 16 }}
+        header={
+          <div style={{ padding: '8px 0 0' }}>
+            <CurrentMapCard map={map} onTap={() => void switchMap()} onEdit={() => openEditor(new MapEditorPageRoute({ novelId, itemId: map.id, isMap: true }))} />
+            <div data-testid="map-count" style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, margin: '14px 0 10px' }}>{w.worldviewMapsCountLabel({ n: tree.length })}</div>
+            {tree.length === 0 ? <Centered icon title={w.worldviewMapsEmpty} /> : null}
+          </div>
+        }
+        renderItem={(e: PlaceTreeEntry) => (
+          <TappableCard testId={`place-${e.place.id}`} onTap={() => openEditor(new MapEditorPageRoute({ novelId, itemId: e.place.id, parentId: current }))} style={{ marginLeft: 16 * e.depth, padding: '10px 14px' }}>
+            <Row colour={mapColourOf(e.place.color) ?? cssVar.neutral} name={e.place.name} type={e.place.type} trailing={<SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />} depth={e.depth} />
+          </TappableCard>
+        )}
+      />
+    );
+  }
+  return (
+    <PageColumn testId="map-list-page">
+      <SzAppBar
+        title={w.worldviewMapsTitle}
+        actions={
+          <div style={{ marginRight: 12 }}>
+            <IconButton icon={iconAdd} label={w.worldviewMapsAdd} onPress={() => void add()} box={40} iconSize={18} background={cssVar.surfaceAlt} testId="map-add" />
+          </div>
+        }
+      />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-state={current === undefined ? 'loading' : 'ready'} data-testid="map-list-body">
+        {body}
+      </div>
+    </PageColumn>
+  );
+}
+
+function Row({ colour, name, type, trailing, depth }: { colour: string; name: string; type: string | null; trailing: ReactNode; depth?: number }) {
+  const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }} data-depth={depth}>
+      <span style={{ width: 4, height: 32, borderRadius: 2, background: colour, flexShrink: 0 }} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div data-testid="place-name" style={{ ...line, fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{name}</div>
+        <div style={{ ...line, fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{type || '—'}</div>
+      </div>
+      {trailing}
+    </div>
+  );
+}
+
+function CurrentMapCard({ map, onTap, onEdit }: { map: MapPlace; onTap: () => void; onEdit: () => void }) {
+  const w = useT().worldbook;
+  return (
+    <div style={cardStyle({ padding: '12px 10px 12px 14px', cursor: 'pointer' })} data-testid="current-map" role="button" tabIndex={0} onClick={onTap}>
+      <Row
+        colour={mapColourOf(map.color) ?? cssVar.neutral}
+        name={map.name}
+        type={map.type}
+        trailing={
+          <div style={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+            <IconButton icon={iconInfo} label={w.mapEditorEditMap} onPress={onEdit} box={36} iconSize={18} testId="current-map-edit" />
+            <SzIcon icon={iconExpand} size={20} color={cssVar.textTertiary} />
+          </div>
+        }
+      />
+    </div>
+  );
+}
+
+function MapSwitcher({ maps, selected }: { maps: readonly MapPlace[]; selected: number | null }) {
+  const w = useT().worldbook;
+  const { close } = useSzModal();
+  if (!maps.length) return <Centered title={w.mapNoMaps} />;
+  return (
+    <div data-testid="map-switcher" style={{ overflowY: 'auto', maxHeight: '60vh' }}>
+      {maps.map((m, i) => (
+        <div key={m.id} style={{ borderTop: i ? `1px solid ${cssVar.divider}` : 'none' }}>
+          <TappableCard testId={`map-switch-${m.id}`} onTap={() => close(m.id)} style={{ border: 'none', background: 'none', borderRadius: 0 }}>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <SzIcon icon={m.level === 0 ? iconGlobe : iconPlace} size={20} color={mapColourOf(m.color) ?? cssVar.neutral} />
+              <div style={{ flex: 1 }}>
+                <div style={{ fontSize: sp(15), color: cssVar.textPrimary }}>{m.name}</div>
+                {m.type ? <div style={{ fontSize: sp(12), color: cssVar.textSecondary }}>{m.type}</div> : null}
+              </div>
+              {m.id === selected ? <SzIcon icon={iconCheck} size={20} color={cssVar.accent} /> : null}
+            </div>
+          </TappableCard>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Centered({ title, subtitle, icon, colour = cssVar.textSecondary }: { title: string; subtitle?: string; icon?: boolean; colour?: string }) {
+  return (
+    <div data-testid="map-list-message" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8, textAlign: 'center' }}>
+      {icon ? <SzIcon icon={iconGlobe} size={52} color={cssVar.textTertiary} /> : null}
+      <div style={{ fontSize: sp(14), color: colour }}>{title}</div>
+      {subtitle ? <div style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{subtitle}</div> : null}
+    </div>
+  );
+}
+
+function AddSheet() {
+  const w = useT().worldbook;
+  const { close } = useSzModal();
+  const option = (action: MapAddAction, icon: SzIconData, colour: string, tint: string, title: string, subtitle: string) => (
+    <TappableCard testId={`map-menu-${action}`} onTap={() => close(action)} style={{ border: 'none', background: 'none', padding: '12px 20px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <div style={{ width: 40, height: 40, borderRadius: 12, background: tint, display: 'grid', placeItems: 'center' }}>
+          <SzIcon icon={icon} size={20} color={colour} />
+        </div>
+        <div>
+          <div style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{title}</div>
+          <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{subtitle}</div>
+        </div>
+      </div>
+    </TappableCard>
+  );
+  return (
+    <div style={{ paddingBottom: 16 }}>
+      {option('addPlace', iconPlace, cssVar.accent, cssVar.accentSoft, w.mapAddSheetAddPlace, w.mapAddSheetAddPlaceDesc)}
+      {option('addMap', iconGlobe, cssVar.blue, cssVar.blueMuted, w.mapAddSheetAddMap, w.mapAddSheetAddMapDesc)}
+      {option('addGroup', iconFolder, cssVar.teal, cssVar.tealSoft, w.mapAddSheetAddGroup, w.mapAddSheetAddGroupDesc)}
+    </div>
+  );
+}

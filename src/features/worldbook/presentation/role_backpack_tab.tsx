@@ -1,0 +1,145 @@
+import iconChevron from '@iconify-icons/ic/baseline-chevron-right';
+import iconDelete from '@iconify-icons/ic/outline-delete';
+import iconEdit from '@iconify-icons/ic/outline-edit';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { ItemEditorPageRoute } from '../../../core/router/routes';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { IconButton } from '../../../core/widgets/icon_button';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import type { Item } from '../domain/item';
+import type { RoleBackpackItem } from '../domain/role_backpack_item';
+import { SheetButton } from './role_abilities_tab';
+import { inputStyle } from './role_basic_tab';
+import { ListBar, TabHint } from './role_tab_parts';
+
+const TAG = 'RoleBackpackTab';
+type Picked = { kind: 'existing'; item: Item } | { kind: 'create' };
+
+/** Whether an item matches the picker's query: in its name, category or group name. */
+export function itemMatches(item: ItemText, query: string): boolean {
+  const q = query.trim();
+  return !q || [item.name, item.category, item.groupName].some((s) => s?.includes(q));
+}
+type ItemText = Pick<Item, 'name' | 'category' | 'groupName'>;
+
+/** The items a stored role carries; each write goes to the database at once. */
+export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: number }) {
+  const w = useT().worldbook;
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const q = useQuery(trpc.worldbook.backpack.list.queryOptions({ roleId }));
+
+  const addToBackpack = async (itemId: number) => {
+    try {
+      await client.worldbook.backpack.addItem.mutate({ novelId, roleId, itemId });
+      if (mounted.current) ToastUtil.success(w.roleDetailBackpackAdded);
+    } catch (e) {
+      Log.failure('加入背包失败', e, TAG);
+      if (mounted.current) ToastUtil.error(w.roleDetailBackpackAddFailed({ e }));
+    }
+  };
+  const add = async () => {
+    const picked = await showSzBottomSheet<Picked>(w.roleDetailBackpackPickTitle, <ItemPicker novelId={novelId} />, { heightFactor: 0.8 });
+    if (!picked || !mounted.current) return;
+    if (picked.kind === 'existing') return addToBackpack(picked.item.id);
+    const saved = (await new ItemEditorPageRoute({ novelId }).push()) as Item | undefined;
+    if (saved && mounted.current) await addToBackpack(saved.id);
+  };
+  const editQuantity = async (entry: RoleBackpackItem) => {
+    const text = await showSzDialog<string>({
+      title: w.roleDetailBackpackEditQty, inputHint: w.roleDetailBackpackEditQtyHint, initialValue: String(entry.quantity),
+      requireInput: true, onConfirm: (x) => x.trim(),
+    });
+    if (text === undefined) return;
+    const n = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : NaN;
+    if (!(n > 0)) return ToastUtil.error(w.roleDetailBackpackQtyInvalid);
+    try {
+      await client.worldbook.backpack.updateQuantity.mutate({ id: entry.id, quantity: n });
+    } catch (e) {
+      Log.failure('修改数量失败', e, TAG);
+      if (mounted.current) ToastUtil.error(w.roleDetailWriteSaveFailed({ e }));
+    }
+  };
+  const remove = async (entry: RoleBackpackItem) => {
+    const ok = await showSzDialog<boolean>({
+      title: w.roleDetailBackpackRemoveTitle, message: w.roleDetailBackpackRemoveBody, confirmText: w.roleDetailConfirm,
+      cancelText: w.roleDetailCancel, onCancel: false, onConfirm: () => true,
+    });
+    if (ok !== true) return;
+    try {
+      await client.worldbook.backpack.remove.mutate({ id: entry.id });
+    } catch (e) {
+      Log.failure('移除物品失败', e, TAG);
+      if (mounted.current) ToastUtil.error(w.roleDetailWriteDeleteFailed({ e }));
+    }
+  };
+
+  if (q.isError) return <TabHint text={w.roleDetailTabLoadFailed({ e: q.error })} />;
+  if (!q.data) return <TabHint text="" />;
+  return (
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="role-backpack">
+      <ListBar title={`${w.roleDetailBackpackCount}:${q.data.length}`} action={w.roleDetailBackpackAdd} colour={cssVar.teal} onAction={() => void add()} testId="backpack-add" />
+      {q.data.length === 0 ? (
+        <TabHint text={w.roleDetailBackpackEmpty} />
+      ) : (
+        <div style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+          {q.data.map((b) => (
+            <div key={b.id} data-testid={`backpack-${b.id}`} style={cardStyle({ padding: '10px 10px 10px 14px', display: 'flex', alignItems: 'center', gap: 12 })}>
+              <span style={{ width: 4, height: 28, borderRadius: 2, background: cssVar.teal }} />
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div data-testid="backpack-name" style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{b.itemName}</div>
+                <div data-testid="backpack-caption" style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>
+                  {(b.itemCategory || w.roleDetailBackpackNoCategory) + ' · ' + w.roleDetailBackpackQtyLabel({ n: b.quantity })}
+                </div>
+              </div>
+              <IconButton icon={iconEdit} label={w.roleDetailBackpackEditQty} onPress={() => void editQuantity(b)} box={36} iconSize={18} color={cssVar.textTertiary} testId={`backpack-qty-${b.id}`} />
+              <IconButton icon={iconDelete} label={w.roleDetailBackpackRemoveTitle} onPress={() => void remove(b)} box={36} iconSize={18} color={cssVar.textTertiary} testId={`backpack-remove-${b.id}`} />
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ItemPicker({ novelId }: { novelId: number }) {
+  const w = useT().worldbook;
+  const trpc = useTRPC();
+  const { close } = useSzModal();
+  const [query, setQuery] = useState('');
+  const items = useQuery(trpc.worldbook.items.list.queryOptions({ novelId }));
+  const shown = (items.data ?? []).filter((i) => itemMatches(i, query));
+  return (
+    <div data-testid="item-picker" style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '8px 16px 16px', height: '100%', boxSizing: 'border-box' }}>
+      <input data-testid="item-picker-search" value={query} placeholder={w.roleDetailBackpackSearchHint} onChange={(e) => setQuery(e.target.value)} style={inputStyle} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {shown.length === 0 ? (
+          <TabHint text={w.roleDetailBackpackPickEmpty} />
+        ) : (
+          shown.map((i) => (
+            <TappableCard key={i.id} testId={`item-pick-${i.id}`} onTap={() => close({ kind: 'existing', item: i } satisfies Picked)} style={{ padding: '10px 14px' }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+                <div style={{ flex: 1, minWidth: 0 }}>
+                  <div style={{ fontSize: sp(15), color: cssVar.textPrimary }}>{i.name}</div>
+                  {i.category ? <div style={{ fontSize: sp(12), color: cssVar.textSecondary }}>{i.category}</div> : null}
+                </div>
+                <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
+              </div>
+            </TappableCard>
+          ))
+        )}
+      </div>
+      <SheetButton label={w.roleDetailBackpackAdd} onPress={() => close({ kind: 'create' } satisfies Picked)} testId="item-picker-create" />
+    </div>
+  );
+}
