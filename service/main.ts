@@ -1,2 +1,125 @@
-/** The maker's service: its own process, its own data. Its routes arrive with the account and sync features. */
-export {};
+/**
+ * The maker's service, its own process: opens its store and blob storage, loads its settings and the
+ * app key, listens, and prints its address line. `npm run service -- …` runs it alone; `npm start`
+ * runs it beside the app host.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServiceCredentials } from '../src/core/network/dto/service_wire';
+import { buildService } from './app';
+import type { BlobStore } from './blobs/blob_store';
+import { FolderBlobStore } from './blobs/folder_blob_store';
+import { S3BlobStore } from './blobs/s3_blob_store';
+import type { ServiceContext } from './context';
+import { DevOutbox, makeCodeDelivery } from './delivery/code_delivery';
+import { ServiceLog, type ServiceLogSink } from './log';
+import { parseServiceOptions, SERVICE_USAGE, type ServiceOptions } from './options';
+import { loadCredentials, loadServiceSecret, loadSettings } from './settings';
+import { openStore } from './store/open_store';
+import { ServiceStore } from './store/service_store';
+
+/** The first line the service prints; `npm start` reads the address from it. */
+export const SERVICE_ADDRESS_PREFIX = '松舟织文服务 ';
+
+export interface RunningService {
+  url: string;
+  port: number;
+  ctx: ServiceContext;
+  credentials: ServiceCredentials;
+  close(): Promise<void>;
+}
+
+export async function startService(
+  opts: ServiceOptions,
+  extra: { logSink?: ServiceLogSink; now?: () => number } = {},
+): Promise<RunningService> {
+  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  const log = new ServiceLog(extra.logSink);
+  const credentials = loadCredentials(opts.dataDir);
+  const urlSecret = loadServiceSecret(opts.dataDir);
+  const settings = loadSettings(opts.dataDir);
+  const packagesDir = path.join(opts.dataDir, 'packages');
+  fs.mkdirSync(packagesDir, { recursive: true });
+
+  const opened = await openStore({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir });
+  const store = new ServiceStore(opened.db, opened.engine);
+  const s3 = opts.s3 ? new S3BlobStore(opts.s3) : null;
+  const blobs: BlobStore = s3 ?? new FolderBlobStore(path.join(opts.dataDir, 'blobs'));
+  const outbox = opts.devControls ? new DevOutbox() : undefined;
+  const now = extra.now ?? Date.now;
+  let publicUrl = opts.publicUrl ?? '';
+  const { app, ctx } = buildService({
+    store,
+    blobs,
+    settings,
+    credentials,
+    urlSecret,
+    log,
+    delivery: makeCodeDelivery({ log, smtpUrl: opts.smtpUrl, smtpFrom: opts.smtpFrom, outbox, now }),
+    packagesDir,
+    publicUrl: () => publicUrl,
+    devControls: opts.devControls,
+    outbox,
+    now,
+    trustProxy: opts.trustProxy,
+  });
+  try {
+    await app.listen({ host: opts.host, port: opts.port });
+  } catch (e) {
+    await opened.close();
+    s3?.destroy();
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE')
+      throw new Error(`端口 ${opts.port} 已被占用；可用 --port 指定其他端口（0 表示任选空闲端口）`);
+    throw e;
+  }
+  const addr = app.server.address();
+  const port = addr && typeof addr === 'object' ? addr.port : opts.port;
+  const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host;
+  const url = `http://${host}:${port}`;
+  if (!publicUrl) publicUrl = url;
+  log.info(`存储：${opened.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}；文件：${blobs.provider === 's3' ? `S3 存储桶 ${opts.s3?.bucket}` : '数据目录'}${opts.devControls ? '；开发接口已开启' : ''}`, 'Service');
+  let closing: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    ctx,
+    credentials,
+    close: () =>
+      (closing ??= (async () => {
+        await app.close();
+        await opened.close();
+        s3?.destroy();
+      })()),
+  };
+}
+
+async function runFromCommandLine(): Promise<void> {
+  let opts: ServiceOptions;
+  try {
+    opts = parseServiceOptions(process.argv.slice(2));
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n\n${SERVICE_USAGE}\n`);
+    process.exit(2);
+  }
+  let service: RunningService;
+  try {
+    service = await startService(opts);
+  } catch (e) {
+    process.stderr.write(`服务启动失败：${(e as Error).message}\n`);
+    process.exit(1);
+  }
+  process.stdout.write(`${SERVICE_ADDRESS_PREFIX}${service.url}/\n`);
+  const stop = () => {
+    service.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        process.stderr.write(`服务关闭失败：${String(e)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) await runFromCommandLine();

@@ -121,7 +121,7 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
   if (opts.installCrashHook) installCrashHook();
   installHostQrWasm();
 
-  const scope = new RootScope({ dirs, kvStore, mediaRoot, databaseProblem });
+  const scope = new RootScope({ dirs, kvStore, mediaRoot, databaseProblem, service: opts.service });
   scope.repairAfterStop();
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');
   const server = await buildHttpServer({ scope, uiDir });

@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { SERVICE_CREDENTIALS_FILE } from '../../core/network/dto/service_wire';
 import { defaultDataDir } from './data_dir';
 
 export const DEFAULT_PORT = 39720;
@@ -10,9 +12,21 @@ export interface HostOptions {
   uiDir?: string;
   /** The folder the media album reads; absent picks the user's Pictures folder. */
   mediaRoot?: string;
+  /** The maker's service this host talks to; absent when none was given. */
+  service?: ServiceEndpoint;
 }
 
-/** Reads the command line (`--data-dir`, `--port`, `--open`, `--media-root`) over the environment's defaults. */
+/** Where the maker's service answers, and the file holding the app key and secret shared with it. */
+export interface ServiceEndpoint {
+  url: string;
+  /** The JSON file with `app_key` and `app_secret`; by default the one the local service writes. */
+  credentialsFile: string;
+}
+
+/**
+ * Reads the command line (`--data-dir`, `--port`, `--open`, `--media-root`, `--service-url`,
+ * `--service-credentials`) over the environment's defaults.
+ */
 export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
   const { values } = parseArgs({
     args: argv,
@@ -22,6 +36,8 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
       open: { type: 'boolean', default: false },
       'ui-dir': { type: 'string' },
       'media-root': { type: 'string' },
+      'service-url': { type: 'string' },
+      'service-credentials': { type: 'string' },
     },
     strict: true,
     allowPositionals: false,
@@ -32,11 +48,20 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
     if (!/^\d+$/.test(portText) || Number(portText) > 65535) throw new Error(`端口无效：${portText}`);
     port = Number(portText);
   }
+  const serviceUrl = values['service-url'] || env.SONGZHOU_SERVICE_URL || undefined;
+  if (serviceUrl !== undefined && !/^https?:\/\/[^/]/i.test(serviceUrl))
+    throw new Error(`服务地址无效：${serviceUrl}`);
+  const dataDir = values['data-dir'] || env.SONGZHOU_DATA_DIR || defaultDataDir(env);
+  const credentialsFile =
+    values['service-credentials'] ||
+    env.SONGZHOU_SERVICE_CREDENTIALS ||
+    path.join(dataDir, 'service', SERVICE_CREDENTIALS_FILE);
   return {
-    dataDir: values['data-dir'] || env.SONGZHOU_DATA_DIR || defaultDataDir(env),
+    dataDir,
     port,
     open: values.open ?? false,
     uiDir: values['ui-dir'],
     mediaRoot: values['media-root'] || env.SONGZHOU_MEDIA_ROOT || undefined,
+    service: serviceUrl ? { url: serviceUrl.replace(/\/+$/, ''), credentialsFile } : undefined,
   };
 }

@@ -32,6 +32,7 @@ import { removeStaleTempFiles } from '../../platform/host/temp_files';
 import { resolveMediaRoot } from '../../platform/host/media_root';
 import { ChangeBus, kvTopic } from './change_bus';
 import type { DataDirs } from './data_dir';
+import type { ServiceEndpoint } from './host_options';
 import { EventTracker } from '../../core/analytics/event_tracker';
 import { CreateNovelRepository } from '../../features/create/data/create_novel_repository';
 import { NovelFiles } from '../../features/create/data/novel_files';
@@ -50,6 +51,8 @@ export interface RootScopeEnv {
   mediaRoot?: string;
   /** The database file failed its start-up check: it is never opened in this run. */
   databaseProblem?: DatabaseProblem | null;
+  /** The maker's service, when one was configured; its client reads it from here. */
+  service?: ServiceEndpoint;
 }
 
 /**
@@ -58,6 +61,8 @@ export interface RootScopeEnv {
  */
 export class RootScope {
   readonly dirs: DataDirs;
+  /** The maker's service this run talks to, or none. */
+  readonly service: ServiceEndpoint | undefined;
   readonly changeBus: ChangeBus;
   private readonly kvStore: KvStore;
   private readonly made = new Map<string, unknown>();
@@ -66,6 +71,7 @@ export class RootScope {
 
   constructor(env: RootScopeEnv) {
     this.dirs = env.dirs;
+    this.service = env.service;
     this.kvStore = env.kvStore;
     this.changeBus = env.changeBus ?? new ChangeBus();
     this.mediaRootSetting = env.mediaRoot;

@@ -1,0 +1,113 @@
+/**
+ * The service as a Fastify instance: every route of the app's protocol is signed and answers envelopes;
+ * pages, files, the presigned PUT and the captcha page's own calls are unsigned.
+ */
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServiceCredentials } from '../src/core/network/dto/service_wire';
+import type { BlobStore } from './blobs/blob_store';
+import type { ServiceContext } from './context';
+import type { CodeDelivery, DevOutbox } from './delivery/code_delivery';
+import { envelopeOf, refuse, ServiceError } from './envelope';
+import type { ServiceLog } from './log';
+import { registerAppServiceRoutes } from './routes/app_services';
+import { registerAuthRoutes } from './routes/auth';
+import { registerCaptchaRoutes } from './routes/captcha';
+import { registerDevRoutes } from './routes/dev';
+import { registerPageRoutes } from './routes/pages';
+import { registerPresignedPut, registerSyncRoutes } from './routes/sync';
+import type { ServiceSettings } from './settings';
+import { verifySignature } from './signature';
+import type { ServiceStore } from './store/service_store';
+
+export interface ServiceDeps {
+  store: ServiceStore;
+  blobs: BlobStore;
+  settings: ServiceSettings;
+  credentials: ServiceCredentials;
+  urlSecret: string;
+  log: ServiceLog;
+  delivery: CodeDelivery;
+  packagesDir: string;
+  publicUrl: () => string;
+  devControls?: boolean;
+  outbox?: DevOutbox;
+  now?: () => number;
+  /** Take the client address from X-Forwarded-For (behind a load balancer). */
+  trustProxy?: boolean;
+}
+
+const TAG = 'Service';
+
+export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: ServiceContext } {
+  const ctx: ServiceContext = {
+    store: deps.store,
+    blobs: deps.blobs,
+    settings: deps.settings,
+    credentials: deps.credentials,
+    urlSecret: deps.urlSecret,
+    log: deps.log,
+    delivery: deps.delivery,
+    outbox: deps.devControls ? deps.outbox : undefined,
+    devCaptchaAnswers: deps.devControls ? new Map() : undefined,
+    packagesDir: deps.packagesDir,
+    now: deps.now ?? Date.now,
+    publicUrl: deps.publicUrl,
+  };
+  const app = Fastify({ logger: false, trustProxy: deps.trustProxy ?? false, bodyLimit: 1024 * 1024 });
+
+  // JSON bodies are kept as bytes too: the signature covers the bytes as sent.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'buffer' }, (req, body: Buffer, done) => {
+    req.rawBody = body;
+    if (body.length === 0) return done(null, undefined);
+    try {
+      done(null, JSON.parse(body.toString('utf8')));
+    } catch {
+      done(refuse('invalidParams', '请求体不是有效的 JSON'), undefined);
+    }
+  });
+  app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
+
+  app.addHook('preHandler', async (req) => {
+    const config = req.routeOptions.config;
+    if (config?.plain || config?.unsigned) return;
+    if (!req.routeOptions.url) return;
+    await verifySignature(ctx, req);
+  });
+  app.addHook('onResponse', async () => {
+    ctx.store.sweep(ctx.now()).catch((e: unknown) => ctx.log.warn(`清理过期数据失败：${String(e)}`, TAG));
+  });
+
+  app.setErrorHandler((error, req, reply) => {
+    const plain = req.routeOptions.config?.plain;
+    const e = error as Error & { statusCode?: number; code?: string };
+    if (plain) {
+      const status = e.statusCode && e.statusCode >= 400 ? e.statusCode : 500;
+      if (status >= 500) ctx.log.error(`${req.method} ${req.url} 失败`, TAG, error);
+      return reply.code(status).type('text/plain; charset=utf-8').send(status === 413 ? 'too large' : 'failed');
+    }
+    if (error instanceof ServiceError) return reply.code(200).send(envelopeOf(error));
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_REQ_FILE_TOO_LARGE')
+      return reply.code(200).send(envelopeOf(refuse('invalidParams', '请求体过大')));
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
+      return reply.code(200).send(envelopeOf(refuse('invalidParams')));
+    ctx.log.error(`${req.method} ${req.url.split('?')[0]} 失败`, TAG, error);
+    return reply.code(200).send(envelopeOf(refuse('internal')));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(200).send(envelopeOf(refuse('notFound'))));
+
+  registerAuthRoutes(app, ctx);
+  registerAppServiceRoutes(app, ctx);
+  registerSyncRoutes(app, ctx);
+  registerPresignedPut(app, ctx);
+  app.register(async (unsigned) => {
+    unsigned.addHook('onRoute', (route) => {
+      route.config = { ...(route.config ?? {}), unsigned: true };
+    });
+    registerCaptchaRoutes(unsigned, ctx);
+    if (deps.devControls) registerDevRoutes(unsigned, ctx);
+  });
+  registerPageRoutes(app, ctx);
+  return { app, ctx };
+}

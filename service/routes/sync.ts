@@ -1,0 +1,231 @@
+/** Cloud sync: the works held, changes, one record, status; asset presign, the presigned PUT and download. */
+import crypto from 'node:crypto';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import {
+  ASSET_EXTENSIONS,
+  CLOUD_REFUSED_TABLES,
+  CLOUD_SYNC_TABLES,
+  MAX_CLOUD_ASSET_BYTES,
+  ServicePaths,
+  SYNC_PREFIX,
+  type SyncRecordJson,
+} from '../../src/core/network/dto/service_wire';
+import { bodyObject, deviceIdOf, queryText, requireUser, type ServiceContext } from '../context';
+import { hmacSha256Hex, safeEqual, sha256Hex } from '../crypto_util';
+import { ok, refuse } from '../envelope';
+import type { StoredRecord } from '../store/service_store';
+
+const SYNC_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const UUIDISH = /^[A-Za-z0-9-]{1,64}$/;
+const SHA256 = /^[0-9a-f]{64}$/;
+export const PRESIGN_TTL_SECONDS = 900;
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** An ISO time (with "T") becomes the UTC text "yyyy-MM-dd HH:mm:ss"; anything else stays as it is. */
+export function normalizeSyncTime(t: string): string {
+  if (!t || !t.includes('T')) return t;
+  const d = new Date(t);
+  if (Number.isNaN(d.getTime())) return t;
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+}
+
+/** The pushed record, checked field by field; the table must be one that cloud sync carries. */
+export function readRecord(body: Record<string, unknown>): SyncRecordJson {
+  for (const k of ['uuid', 'table_name', 'novel_uuid', 'updated_at'])
+    if (typeof body[k] !== 'string' || body[k] === '') throw refuse('invalidParams', `${k} 必须是非空文本`);
+  const table = body.table_name as string;
+  if (CLOUD_REFUSED_TABLES.includes(table)) throw refuse('tableRefused');
+  if (!CLOUD_SYNC_TABLES.includes(table)) throw refuse('tableUnknown', table.slice(0, 64));
+  if (!UUIDISH.test(body.uuid as string) || !UUIDISH.test(body.novel_uuid as string))
+    throw refuse('invalidParams', 'uuid 格式不正确');
+  const deleted = body.deleted ?? 0;
+  if (deleted !== 0 && deleted !== 1) throw refuse('invalidParams', 'deleted 只能是 0 或 1');
+  const hash = body.content_hash;
+  if (hash !== undefined && hash !== null && (typeof hash !== 'string' || hash.length > 128))
+    throw refuse('invalidParams', 'content_hash 必须是文本');
+  const payload = body.payload ?? {};
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw refuse('invalidParams', 'payload 必须是对象');
+  const updatedAt = normalizeSyncTime(body.updated_at as string);
+  if (!SYNC_TIME.test(updatedAt)) throw refuse('invalidParams', 'updated_at 必须是 yyyy-MM-dd HH:mm:ss');
+  const rec: SyncRecordJson = {
+    uuid: body.uuid as string,
+    table_name: table,
+    novel_uuid: body.novel_uuid as string,
+    updated_at: updatedAt,
+    deleted,
+    payload: payload as Record<string, unknown>,
+  };
+  if (typeof hash === 'string') rec.content_hash = hash;
+  return rec;
+}
+
+function wireOf(r: StoredRecord): SyncRecordJson {
+  const { seq: _seq, ...rec } = r;
+  return rec;
+}
+
+function novelUuidQuery(q: string | undefined): string {
+  if (!q || !UUIDISH.test(q)) throw refuse('invalidParams', 'novel_uuid 格式不正确');
+  return q;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.bmp': 'image/bmp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.avif': 'image/avif',
+  '.txt': 'text/plain',
+  '.md': 'text/markdown',
+  '.markdown': 'text/markdown',
+  '.json': 'application/json',
+  '.pdf': 'application/pdf',
+  '.csv': 'text/csv',
+};
+
+export function assetContentType(fileName: string): string {
+  return CONTENT_TYPES[path.extname(fileName).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** The fields an upload address is signed over; the PUT must match every one of them. */
+export interface UploadGrant {
+  key: string;
+  uid: number;
+  ct: string;
+  size: number;
+  sha: string;
+  exp: number;
+}
+
+function grantText(g: UploadGrant): string {
+  return ['PUT', g.key, g.uid, g.ct, g.size, g.sha, g.exp].join('\n');
+}
+
+export function uploadUrl(ctx: ServiceContext, g: UploadGrant): string {
+  const q = new URLSearchParams({
+    key: g.key,
+    uid: String(g.uid),
+    ct: g.ct,
+    size: String(g.size),
+    sha: g.sha,
+    exp: String(g.exp),
+    sig: hmacSha256Hex(grantText(g), ctx.urlSecret),
+  });
+  return `${ctx.publicUrl()}/blobs/upload?${q.toString()}`;
+}
+
+export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const p = (s: string) => `${SYNC_PREFIX}${s}`;
+
+  app.get(p(ServicePaths.syncNovels), async (req) => {
+    const userId = await requireUser(ctx, req);
+    return ok({ novel_uuids: await ctx.store.novelUuids(userId) });
+  });
+
+  app.get(p(ServicePaths.syncChanges), async (req) => {
+    const userId = await requireUser(ctx, req);
+    const novelUuid = novelUuidQuery(queryText(req, 'novel_uuid'));
+    const since = normalizeSyncTime(queryText(req, 'since') ?? '');
+    if (since !== '' && !SYNC_TIME.test(since)) throw refuse('invalidParams', 'since 必须是 yyyy-MM-dd HH:mm:ss');
+    const r = await ctx.store.changes(userId, deviceIdOf(req), novelUuid, since);
+    return ok({ changes: r.changes.map(wireOf), latest_updated_at: r.latest_updated_at, full_push_required: r.full_push_required });
+  });
+
+  app.put(p(ServicePaths.syncRecord), { bodyLimit: 16 * 1024 * 1024 }, async (req) => {
+    const userId = await requireUser(ctx, req);
+    const rec = readRecord(bodyObject(req));
+    const r = await ctx.store.putRecord(userId, deviceIdOf(req), rec);
+    return ok(r.accepted ? { accepted: true } : { accepted: false, conflict: wireOf(r.conflict) });
+  });
+
+  app.get(p(ServicePaths.syncStatus), async (req) => {
+    const userId = await requireUser(ctx, req);
+    return ok(await ctx.store.status(userId, novelUuidQuery(queryText(req, 'novel_uuid'))));
+  });
+
+  app.post(p(ServicePaths.assetPresign), async (req) => {
+    const userId = await requireUser(ctx, req);
+    const body = bodyObject(req);
+    const fileName = body.file_name;
+    const sha = body.sha256;
+    const size = body.size;
+    if (typeof fileName !== 'string' || fileName === '' || fileName.length > 255) throw refuse('invalidParams', 'file_name 无效');
+    if (typeof body.novel_uuid !== 'string' || !UUIDISH.test(body.novel_uuid)) throw refuse('invalidParams', 'novel_uuid 格式不正确');
+    if (typeof sha !== 'string' || !SHA256.test(sha)) throw refuse('invalidParams', 'sha256 必须是 64 位小写十六进制');
+    if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > MAX_CLOUD_ASSET_BYTES)
+      throw refuse('fileRefused', '大小须在 1 字节到 12 MB 之间');
+    if (!ASSET_EXTENSIONS.includes(path.extname(fileName).toLowerCase())) throw refuse('fileRefused', '不支持的文件类型');
+
+    const ossKey = `assets/${userId}/${sha}`;
+    const ct = assetContentType(fileName);
+    const held = await ctx.store.asset(userId, sha);
+    if (held && (await ctx.blobs.has(held.oss_key)))
+      return ok({ oss_key: held.oss_key, exists: true, upload_url: '', upload_content_type: ct, expires_in: 0 });
+    const exp = Math.floor(ctx.now() / 1000) + PRESIGN_TTL_SECONDS;
+    return ok({
+      oss_key: ossKey,
+      exists: false,
+      upload_url: uploadUrl(ctx, { key: ossKey, uid: userId, ct, size, sha, exp }),
+      upload_content_type: ct,
+      expires_in: PRESIGN_TTL_SECONDS,
+    });
+  });
+
+  app.get(p(ServicePaths.assetDownload), async (req, reply) => {
+    const userId = await requireUser(ctx, req);
+    const key = queryText(req, 'oss_key') ?? '';
+    // Another user's key and an unknown key look the same.
+    const asset = key ? await ctx.store.assetByKey(userId, key) : undefined;
+    const blob = asset ? await ctx.blobs.read(asset.oss_key) : undefined;
+    if (!asset || !blob) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    if (blob.kind === 'redirect') return reply.redirect(blob.url, 302);
+    return reply
+      .header('content-type', asset.content_type)
+      .header('content-length', String(blob.size))
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', 'attachment')
+      .send(blob.stream);
+  });
+}
+
+/**
+ * The presigned PUT: no app headers (the storage address is called directly), so the address itself is
+ * the grant. Refused unless its signature holds and it has not expired, and the body has the granted
+ * type, size and SHA-256.
+ */
+export function registerPresignedPut(app: FastifyInstance, ctx: ServiceContext): void {
+  app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_CLOUD_ASSET_BYTES }, (_req, body, done) => done(null, body));
+    scope.put('/blobs/upload', { config: { plain: true } }, async (req, reply) => {
+      const q = req.query as Record<string, string | undefined>;
+      const g: UploadGrant = {
+        key: q.key ?? '',
+        uid: Number(q.uid),
+        ct: q.ct ?? '',
+        size: Number(q.size),
+        sha: q.sha ?? '',
+        exp: Number(q.exp),
+      };
+      const plain = (code: number, msg: string) => reply.code(code).type('text/plain; charset=utf-8').send(msg);
+      if (!q.sig || !safeEqual(q.sig, hmacSha256Hex(grantText(g), ctx.urlSecret))) return plain(403, 'signature does not match');
+      if (!(g.exp * 1000 > ctx.now())) return plain(403, 'request has expired');
+      const ct = (req.headers['content-type'] ?? '').trim().toLowerCase();
+      if (ct !== g.ct.toLowerCase()) return plain(400, 'content type does not match');
+      const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+      if (body.length !== g.size) return plain(400, 'size does not match');
+      if (sha256Hex(body) !== g.sha) return plain(400, 'sha256 does not match');
+      await ctx.blobs.put(g.key, body, g.ct, g.sha);
+      await ctx.store.insertAsset({ user_id: g.uid, sha256: g.sha, oss_key: g.key, size: g.size, content_type: g.ct, created_at: ctx.now() });
+      return reply.code(200).header('etag', `"${crypto.createHash('md5').update(body).digest('hex')}"`).send();
+    });
+  });
+}

@@ -1,0 +1,62 @@
+/** Opens the service's store: SQLite in the data folder by default, or a PostgreSQL server by URL. */
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrate, type Engine } from './migrations';
+import type { ServiceDb } from './schema';
+
+export interface OpenedStore {
+  db: Kysely<ServiceDb>;
+  engine: Engine;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** A postgres:// address; absent opens the SQLite file in `dataDir`. */
+  databaseUrl?: string;
+  dataDir: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
+}
+
+export const SQLITE_FILE = 'service.sqlite';
+
+/** 64-bit integers (times in ms, sequences) come back as numbers; they stay far below 2^53. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 /* int8 */) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+export async function openStore(opts: StoreOptions): Promise<OpenedStore> {
+  let db: Kysely<ServiceDb>;
+  let engine: Engine;
+  if (opts.databaseUrl) {
+    if (!/^postgres(ql)?:\/\//i.test(opts.databaseUrl)) throw new Error('数据库地址必须以 postgres:// 开头');
+    engine = 'postgres';
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 10,
+      types: pgTypes as pg.CustomTypesConfig,
+    });
+    db = new Kysely<ServiceDb>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    engine = 'sqlite';
+    const file = path.join(opts.dataDir, SQLITE_FILE);
+    const sqlite = new Database(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    db = new Kysely<ServiceDb>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+  try {
+    await migrate(db, engine);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return { db, engine, close: () => db.destroy() };
+}
