@@ -150,10 +150,10 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
 }
 
 /** `npm start` and a direct run: parse the command line, start, print the address, stop on a signal. */
-export async function runFromCommandLine(): Promise<void> {
+export async function runFromCommandLine(argv: string[] = process.argv.slice(2)): Promise<void> {
   let opts: HostOptions;
   try {
-    opts = parseHostOptions(process.argv.slice(2));
+    opts = parseHostOptions(argv);
   } catch (e) {
     process.stderr.write(`${(e as Error).message}\n`);
     process.exit(2);
