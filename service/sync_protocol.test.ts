@@ -207,7 +207,7 @@ assetSuite(
   'an S3-compatible bucket (s3rver)',
   async () => {
     const s3dir = makeTempDataDir('songzhou-s3-');
-    const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3dir.dir, configureBuckets: [{ name: 'songzhou-assets' }] });
+    const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3dir.dir, configureBuckets: [{ name: 'songzhou-assets', configs: [] }] });
     const addr = (await server.run()) as { port: number };
     const svc = await startTestService({
       dataDir: settingsDir(),

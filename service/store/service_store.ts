@@ -370,15 +370,8 @@ export class ServiceStore {
    * (pushed by other devices), so a record that arrives late with an older time is still delivered.
    */
   async changes(userId: number, deviceId: string, novelUuid: string, since: string): Promise<ChangesOutcome> {
-    const summary = await this.db
-      .selectFrom('sync_records')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('updated_at').as('latest')])
-      .where('user_id', '=', userId)
-      .where('novel_uuid', '=', novelUuid)
-      .executeTakeFirstOrThrow();
-    const latest = (summary.latest as string | null) ?? '';
-    if (Number(summary.n) === 0)
-      return { changes: [], latest_updated_at: '', full_push_required: since !== '' };
+    const latest = await this.latestUpdatedAt(userId, novelUuid);
+    if (latest === null) return { changes: [], latest_updated_at: '', full_push_required: since !== '' };
 
     const cursor = await this.db
       .selectFrom('device_cursors')
@@ -388,20 +381,18 @@ export class ServiceStore {
       .where('novel_uuid', '=', novelUuid)
       .executeTakeFirst();
     const lastSeq = cursor ? Number(cursor.last_seq) : 0;
-    const rows = await this.db
-      .selectFrom('sync_records')
-      .select(['uuid', 'table_name', 'novel_uuid', 'updated_at', 'deleted', 'content_hash', 'payload', 'seq'])
-      .where('user_id', '=', userId)
-      .where('novel_uuid', '=', novelUuid)
-      .where((eb) =>
-        eb.or([
-          eb('updated_at', '>', since),
-          eb.and([eb('seq', '>', lastSeq), eb('device_id', '<>', deviceId)]),
-        ]),
-      )
-      .orderBy('seq')
-      .execute();
-    const changes = rows.map(recordOf);
+    const columns = ['uuid', 'table_name', 'novel_uuid', 'updated_at', 'deleted', 'content_hash', 'payload', 'seq'] as const;
+    const base = () =>
+      this.db.selectFrom('sync_records').select(columns).where('user_id', '=', userId).where('novel_uuid', '=', novelUuid);
+    // Two range reads, one per index, rather than one OR that neither index serves.
+    const [byTime, bySeq] = await Promise.all([
+      base().where('updated_at', '>', since).execute(),
+      base().where('seq', '>', lastSeq).where('device_id', '<>', deviceId).execute(),
+    ]);
+    const merged = new Map<string, (typeof byTime)[number]>();
+    for (const r of byTime) merged.set(`${r.table_name}\u0000${r.uuid}`, r);
+    for (const r of bySeq) merged.set(`${r.table_name}\u0000${r.uuid}`, r);
+    const changes = [...merged.values()].map(recordOf).sort((a, b) => a.seq - b.seq);
     const served = changes.reduce((m, r) => Math.max(m, r.seq), lastSeq);
     if (served > lastSeq) {
       await this.db
@@ -416,6 +407,19 @@ export class ServiceStore {
         .execute();
     }
     return { changes, latest_updated_at: latest, full_push_required: false };
+  }
+
+  /** The newest `updated_at` of the work, or null when the service holds nothing of it (one index step). */
+  private async latestUpdatedAt(userId: number, novelUuid: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('sync_records')
+      .select('updated_at')
+      .where('user_id', '=', userId)
+      .where('novel_uuid', '=', novelUuid)
+      .orderBy('updated_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row ? row.updated_at : null;
   }
 
   async status(userId: number, novelUuid: string): Promise<{ latest_updated_at: string; record_count: number }> {
