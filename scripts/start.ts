@@ -39,11 +39,15 @@ function splitArgs(argv: string[]): { host: string[]; servicePort?: string; serv
 
 /** Starts `service/main.ts` and resolves with its address once it prints its address line. */
 function startServiceProcess(args: string[]): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'service/main.ts'), ...args], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: process.env,
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'service/main.ts'), ...args],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: process.env,
+    },
+  );
   return new Promise((resolve, reject) => {
     let pending = '';
     let url: string | null = null;
@@ -60,7 +64,8 @@ function startServiceProcess(args: string[]): Promise<{ url: string; child: Chil
     });
     child.once('exit', (code, signal) => {
       if (!url) reject(new Error(`服务未能启动（退出码 ${code ?? signal}）`));
-      else if (!stopping) process.stderr.write(`松舟织文服务已退出（${code ?? signal}）；账号与云同步暂不可用\n`);
+      else if (!stopping)
+        process.stderr.write(`松舟织文服务已退出（${code ?? signal}）；账号与云同步暂不可用\n`);
     });
   });
 }
@@ -95,6 +100,11 @@ if (!hostOpts.service) {
   process.once('exit', stopService);
   process.once('SIGINT', stopService);
   process.once('SIGTERM', stopService);
-  hostArgs.push('--service-url', service.url, '--service-credentials', path.join(dataDir, SERVICE_CREDENTIALS_FILE));
+  hostArgs.push(
+    '--service-url',
+    service.url,
+    '--service-credentials',
+    path.join(dataDir, SERVICE_CREDENTIALS_FILE),
+  );
 }
 await runFromCommandLine(hostArgs);

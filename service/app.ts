@@ -58,15 +58,19 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
 
   // JSON bodies are kept as bytes too: the signature covers the bytes as sent.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'buffer' }, (req, body: Buffer, done) => {
-    req.rawBody = body;
-    if (body.length === 0) return done(null, undefined);
-    try {
-      done(null, JSON.parse(body.toString('utf8')));
-    } catch {
-      done(refuse('invalidParams', '请求体不是有效的 JSON'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    ['application/json', 'text/plain'],
+    { parseAs: 'buffer' },
+    (req, body: Buffer, done) => {
+      req.rawBody = body;
+      if (body.length === 0) return done(null, undefined);
+      try {
+        done(null, JSON.parse(body.toString('utf8')));
+      } catch {
+        done(refuse('invalidParams', '请求体不是有效的 JSON'), undefined);
+      }
+    },
+  );
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
 
   app.addHook('preHandler', async (req) => {
@@ -85,7 +89,10 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
     if (plain) {
       const status = e.statusCode && e.statusCode >= 400 ? e.statusCode : 500;
       if (status >= 500) ctx.log.error(`${req.method} ${req.url} 失败`, TAG, error);
-      return reply.code(status).type('text/plain; charset=utf-8').send(status === 413 ? 'too large' : 'failed');
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send(status === 413 ? 'too large' : 'failed');
     }
     if (error instanceof ServiceError) return reply.code(200).send(envelopeOf(error));
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_REQ_FILE_TOO_LARGE')

@@ -75,7 +75,11 @@ export function bodyObject(req: FastifyRequest): Record<string, unknown> {
   return b as Record<string, unknown>;
 }
 
-export function text(body: Record<string, unknown>, key: string, opts: { max?: number; optional?: boolean } = {}): string {
+export function text(
+  body: Record<string, unknown>,
+  key: string,
+  opts: { max?: number; optional?: boolean } = {},
+): string {
   const v = body[key];
   if (v === undefined || v === null) {
     if (opts.optional) return '';

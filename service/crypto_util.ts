@@ -14,7 +14,10 @@ export function sha256Hex(bytes: Uint8Array | string): string {
 }
 
 export function hmacSha256Hex(message: string, key: string): string {
-  return crypto.createHmac('sha256', Buffer.from(key, 'utf8')).update(Buffer.from(message, 'utf8')).digest('hex');
+  return crypto
+    .createHmac('sha256', Buffer.from(key, 'utf8'))
+    .update(Buffer.from(message, 'utf8'))
+    .digest('hex');
 }
 
 /** Equal texts, compared in time that does not depend on where they differ (nor on their lengths). */

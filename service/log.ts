@@ -11,6 +11,8 @@ export class ServiceLog {
     this.sink(`[${tag}/warning] ${message}`);
   }
   error(message: string, tag: string, error?: unknown): void {
-    this.sink(`[${tag}/error] ${message}${error === undefined ? '' : `: ${String((error as Error)?.stack ?? error)}`}`);
+    this.sink(
+      `[${tag}/error] ${message}${error === undefined ? '' : `: ${String((error as Error)?.stack ?? error)}`}`,
+    );
   }
 }

@@ -69,7 +69,9 @@ export async function startService(
     await opened.close();
     s3?.destroy();
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE')
-      throw new Error(`端口 ${opts.port} 已被占用；可用 --port 指定其他端口（0 表示任选空闲端口）`);
+      throw new Error(`端口 ${opts.port} 已被占用；可用 --port 指定其他端口（0 表示任选空闲端口）`, {
+        cause: e,
+      });
     throw e;
   }
   const addr = app.server.address();
@@ -77,7 +79,10 @@ export async function startService(
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host === '0.0.0.0' ? '127.0.0.1' : opts.host;
   const url = `http://${host}:${port}`;
   if (!publicUrl) publicUrl = url;
-  log.info(`存储：${opened.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}；文件：${blobs.provider === 's3' ? `S3 存储桶 ${opts.s3?.bucket}` : '数据目录'}${opts.devControls ? '；开发接口已开启' : ''}`, 'Service');
+  log.info(
+    `存储：${opened.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}；文件：${blobs.provider === 's3' ? `S3 存储桶 ${opts.s3?.bucket}` : '数据目录'}${opts.devControls ? '；开发接口已开启' : ''}`,
+    'Service',
+  );
   let closing: Promise<void> | null = null;
   return {
     url,
@@ -122,4 +127,5 @@ async function runFromCommandLine(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) await runFromCommandLine();
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename))
+  await runFromCommandLine();

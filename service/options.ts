@@ -28,9 +28,13 @@ export interface ServiceOptions {
 /** The app's data directory, as the app host picks it; the service's own folder is "service" inside. */
 function defaultAppDataDir(env: NodeJS.ProcessEnv): string {
   const home = os.homedir();
-  if (process.platform === 'win32') return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'songzhou');
+  if (process.platform === 'win32')
+    return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), 'songzhou');
   if (process.platform === 'darwin') return path.join(home, 'Library', 'Application Support', 'songzhou');
-  const xdg = env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME) ? env.XDG_DATA_HOME : path.join(home, '.local', 'share');
+  const xdg =
+    env.XDG_DATA_HOME && path.isAbsolute(env.XDG_DATA_HOME)
+      ? env.XDG_DATA_HOME
+      : path.join(home, '.local', 'share');
   return path.join(xdg, 'songzhou');
 }
 
@@ -81,7 +85,9 @@ export function parseServiceOptions(argv: string[], env: NodeJS.ProcessEnv = pro
   return {
     host: values.host || env.SONGZHOU_SERVICE_HOST || '127.0.0.1',
     port: Number(portText),
-    dataDir: path.resolve(values['data-dir'] || env.SONGZHOU_SERVICE_DATA_DIR || path.join(defaultAppDataDir(env), 'service')),
+    dataDir: path.resolve(
+      values['data-dir'] || env.SONGZHOU_SERVICE_DATA_DIR || path.join(defaultAppDataDir(env), 'service'),
+    ),
     databaseUrl: values['database-url'] || env.SONGZHOU_SERVICE_DATABASE_URL || undefined,
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     s3: bucket

@@ -28,16 +28,34 @@ describe('request signature', () => {
   afterAll(() => svc.cleanup());
 
   it('answers a correctly signed call', async () => {
-    const r = await c.call('GET', ServicePaths.config, { query: { version_code: '1.0.0', platform: 'mobile', sub_platform: 'android' } });
+    const r = await c.call('GET', ServicePaths.config, {
+      query: { version_code: '1.0.0', platform: 'mobile', sub_platform: 'android' },
+    });
     expect(r.status).toBe(200);
-    expect(r.json).toMatchObject({ code: 0, data: [{ base_config: { ai_enable: 1 } }, { isOverseas: { value: 0 } }] });
+    expect(r.json).toMatchObject({
+      code: 0,
+      data: [{ base_config: { ai_enable: 1 } }, { isOverseas: { value: 0 } }],
+    });
   });
 
   it.each([
-    ['an unknown app key', { tamper: (h: Record<string, string>) => ({ ...h, 'X-App-Key': '00000000-0000-0000-0000-000000000000' }) }, 1101],
+    [
+      'an unknown app key',
+      {
+        tamper: (h: Record<string, string>) => ({
+          ...h,
+          'X-App-Key': '00000000-0000-0000-0000-000000000000',
+        }),
+      },
+      1101,
+    ],
     ['a time more than 300 s behind', { skewSeconds: -301 }, 1102],
     ['a time more than 300 s ahead', { skewSeconds: 301 }, 1102],
-    ['a signature of another secret', { tamper: (h: Record<string, string>) => ({ ...h, 'X-Signature': 'a'.repeat(64) }) }, 1104],
+    [
+      'a signature of another secret',
+      { tamper: (h: Record<string, string>) => ({ ...h, 'X-Signature': 'a'.repeat(64) }) },
+      1104,
+    ],
     ['no signature', { tamper: (h: Record<string, string>) => ({ ...h, 'X-Signature': '' }) }, 1104],
   ])('refuses %s', async (_name, opts, code) => {
     const r = await c.call('GET', ServicePaths.config, opts as never);
@@ -51,7 +69,9 @@ describe('request signature', () => {
   });
 
   it('refuses a replayed request (same nonce) even when everything else is valid', async () => {
-    const first = await c.call('POST', ServicePaths.feedback, { body: { category: 'other', content: '第一次' } });
+    const first = await c.call('POST', ServicePaths.feedback, {
+      body: { category: 'other', content: '第一次' },
+    });
     expect(first.json?.code).toBe(0);
     const again = await send(first.sent.url, first.sent.init);
     expect(again.json?.code).toBe(1103);
@@ -71,7 +91,9 @@ describe('request signature', () => {
   it('refuses a query other than the one signed', async () => {
     const r = await c.call('GET', ServicePaths.config, { query: { platform: 'mobile' } });
     const headers = { ...(r.sent.init.headers as Record<string, string>), 'X-Nonce': crypto.randomUUID() };
-    expect((await send(r.sent.url.replace('mobile', 'desktop'), { ...r.sent.init, headers })).json?.code).toBe(1104);
+    expect(
+      (await send(r.sent.url.replace('mobile', 'desktop'), { ...r.sent.init, headers })).json?.code,
+    ).toBe(1104);
   });
 
   it('signs sync paths without /zhiwen: the prefixed path in the signature is refused', async () => {
@@ -92,17 +114,24 @@ describe('accounts', () => {
   let svc: TestService;
   let offsetMs = 0;
   beforeAll(async () => {
-    svc = await startTestService({ dataDir: withSettings({ captcha: { policy: 'never' } }) }, { now: () => Date.now() + offsetMs });
+    svc = await startTestService(
+      { dataDir: withSettings({ captcha: { policy: 'never' } }) },
+      { now: () => Date.now() + offsetMs },
+    );
   });
   afterAll(() => svc.cleanup());
 
   it('logs in by phone with the code written to the service log, creating the user once', async () => {
     const c = svc.client();
-    expect((await c.call('POST', ServicePaths.smsCode, { body: { phone: '13912345678' } })).json).toMatchObject({ code: 0 });
+    expect(
+      (await c.call('POST', ServicePaths.smsCode, { body: { phone: '13912345678' } })).json,
+    ).toMatchObject({ code: 0 });
     const line = svc.logLines.find((l) => l.includes('13912345678'));
     const code = /验证码：(\d{6})/.exec(line ?? '')?.[1];
     expect(code).toMatch(/^\d{6}$/);
-    const login = await c.ok<Record<string, unknown>>('POST', ServicePaths.loginSms, { body: { phone: '13912345678', code } });
+    const login = await c.ok<Record<string, unknown>>('POST', ServicePaths.loginSms, {
+      body: { phone: '13912345678', code },
+    });
     expect(login).toMatchObject({ phone: '13912345678', nickname: '', email: null, avatar: null });
     expect(typeof login.token).toBe('string');
     expect(JSON.stringify(svc.logLines)).not.toContain(login.token as string);
@@ -116,7 +145,10 @@ describe('accounts', () => {
     const d = svc.client();
     await d.ok('POST', ServicePaths.smsCode, { body: { phone: '13912345678' }, skewSeconds });
     const code2 = svc.ctx.outbox!.latest('phone', '13912345678')!.code;
-    const again = await d.ok<Record<string, unknown>>('POST', ServicePaths.loginSms, { body: { phone: '13912345678', code: code2 }, skewSeconds });
+    const again = await d.ok<Record<string, unknown>>('POST', ServicePaths.loginSms, {
+      body: { phone: '13912345678', code: code2 },
+      skewSeconds,
+    });
     expect(again.user_id).toBe(login.user_id);
     expect(again.token).not.toBe(login.token);
   });
@@ -128,36 +160,71 @@ describe('accounts', () => {
     expect((await c.call('POST', ServicePaths.smsCode, { body: { phone } })).json?.code).toBe(2005);
     const code = svc.ctx.outbox!.latest('phone', phone)!.code;
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 4; i++) expect((await c.call('POST', ServicePaths.loginSms, { body: { phone, code: wrong } })).json?.code).toBe(2002);
+    for (let i = 0; i < 4; i++)
+      expect((await c.call('POST', ServicePaths.loginSms, { body: { phone, code: wrong } })).json?.code).toBe(
+        2002,
+      );
     expect((await c.call('POST', ServicePaths.loginSms, { body: { phone, code } })).json?.code).toBe(0);
     expect((await c.call('POST', ServicePaths.loginSms, { body: { phone, code } })).json?.code).toBe(2003);
 
     const phone2 = '13700000003';
     await c.ok('POST', ServicePaths.smsCode, { body: { phone: phone2 } });
     const code2 = svc.ctx.outbox!.latest('phone', phone2)!.code;
-    for (let i = 0; i < 5; i++) await c.call('POST', ServicePaths.loginSms, { body: { phone: phone2, code: code2 === '000000' ? '111111' : '000000' } });
+    for (let i = 0; i < 5; i++)
+      await c.call('POST', ServicePaths.loginSms, {
+        body: { phone: phone2, code: code2 === '000000' ? '111111' : '000000' },
+      });
     // Five wrong tries spend the code: even the right one is refused now.
-    expect((await c.call('POST', ServicePaths.loginSms, { body: { phone: phone2, code: code2 } })).json?.code).toBe(2004);
+    expect(
+      (await c.call('POST', ServicePaths.loginSms, { body: { phone: phone2, code: code2 } })).json?.code,
+    ).toBe(2004);
   });
 
   it('updates only the given profile keys, sets a password, and logs in by phone, e-mail or username', async () => {
     const c = svc.client();
     await loginByPhone(c, '13600000004');
     const before = await c.ok<Record<string, unknown>>('GET', ServicePaths.profile);
-    const afterNick = await c.ok<Record<string, unknown>>('PUT', ServicePaths.profile, { body: { nickname: '青山' } });
+    const afterNick = await c.ok<Record<string, unknown>>('PUT', ServicePaths.profile, {
+      body: { nickname: '青山' },
+    });
     expect(afterNick).toEqual({ ...before, nickname: '青山' });
 
     await c.ok('POST', ServicePaths.emailCode, { body: { email: 'Writer@Example.com' } });
     const emailCode = svc.ctx.outbox!.latest('email', 'writer@example.com')!.code;
     const bound = await c.ok('PUT', ServicePaths.profile, {
-      body: { email: 'writer@example.com', email_code: emailCode, username: 'qingshan', new_password: 'secret-1' },
+      body: {
+        email: 'writer@example.com',
+        email_code: emailCode,
+        username: 'qingshan',
+        new_password: 'secret-1',
+      },
     });
-    expect(bound).toMatchObject({ email: 'writer@example.com', username: 'qingshan', has_password: 1, nickname: '青山' });
+    expect(bound).toMatchObject({
+      email: 'writer@example.com',
+      username: 'qingshan',
+      has_password: 1,
+      nickname: '青山',
+    });
 
     for (const account of ['13600000004', 'writer@example.com', 'qingshan'])
-      expect((await svc.client().call('POST', ServicePaths.login, { body: { account, password: 'secret-1' } })).json?.code).toBe(0);
-    expect((await svc.client().call('POST', ServicePaths.login, { body: { account: 'qingshan', password: 'wrong-1' } })).json?.code).toBe(2006);
-    expect((await c.call('PUT', ServicePaths.profile, { body: { new_password: 'secret-2', old_password: 'nope' } })).json?.code).toBe(2008);
+      expect(
+        (await svc.client().call('POST', ServicePaths.login, { body: { account, password: 'secret-1' } }))
+          .json?.code,
+      ).toBe(0);
+    expect(
+      (
+        await svc
+          .client()
+          .call('POST', ServicePaths.login, { body: { account: 'qingshan', password: 'wrong-1' } })
+      ).json?.code,
+    ).toBe(2006);
+    expect(
+      (
+        await c.call('PUT', ServicePaths.profile, {
+          body: { new_password: 'secret-2', old_password: 'nope' },
+        })
+      ).json?.code,
+    ).toBe(2008);
   });
 
   it('resets a password by code and ends the old logins', async () => {
@@ -166,11 +233,29 @@ describe('accounts', () => {
     await c.ok('PUT', ServicePaths.profile, { body: { new_password: 'before-1' } });
     // The code used to log in is spent; a new one is needed once the resend interval has passed.
     offsetMs += 61_000;
-    await svc.client().ok('POST', ServicePaths.smsCode, { body: { phone: '13500000005' }, skewSeconds: offsetMs / 1000 });
+    await svc
+      .client()
+      .ok('POST', ServicePaths.smsCode, { body: { phone: '13500000005' }, skewSeconds: offsetMs / 1000 });
     const code = svc.ctx.outbox!.latest('phone', '13500000005')!.code;
-    await svc.client().ok('POST', ServicePaths.resetPassword, { body: { phone: '13500000005', code, new_password: 'after-1' }, skewSeconds: offsetMs / 1000 });
-    expect((await c.call('GET', ServicePaths.profile, { skewSeconds: offsetMs / 1000 })).json?.code).toBe(1002);
-    expect((await svc.client().call('POST', ServicePaths.login, { body: { account: '13500000005', password: 'after-1' }, skewSeconds: offsetMs / 1000 })).json?.code).toBe(0);
+    await svc
+      .client()
+      .ok('POST', ServicePaths.resetPassword, {
+        body: { phone: '13500000005', code, new_password: 'after-1' },
+        skewSeconds: offsetMs / 1000,
+      });
+    expect((await c.call('GET', ServicePaths.profile, { skewSeconds: offsetMs / 1000 })).json?.code).toBe(
+      1002,
+    );
+    expect(
+      (
+        await svc
+          .client()
+          .call('POST', ServicePaths.login, {
+            body: { account: '13500000005', password: 'after-1' },
+            skewSeconds: offsetMs / 1000,
+          })
+      ).json?.code,
+    ).toBe(0);
   });
 
   it('answers 1002 for a missing, unknown or expired token', async () => {
@@ -188,15 +273,23 @@ describe('accounts', () => {
 
 describe('captcha', () => {
   async function solve(svc: TestService, wrongFirst = false): Promise<Record<string, string>> {
-    const ch = (await (await fetch(`${svc.url}/captcha/challenge`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })).json()) as {
+    const ch = (await (
+      await fetch(`${svc.url}/captcha/challenge`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      })
+    ).json()) as {
       data: { challenge_id: string; image: string };
     };
     expect(ch.data.image).toMatch(/^data:image\/png;base64,/);
     const answer = svc.ctx.devCaptchaAnswers!.get(ch.data.challenge_id)!;
     const verify = (a: string) =>
-      fetch(`${svc.url}/captcha/verify`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ challenge_id: ch.data.challenge_id, answer: a }) }).then(
-        (r) => r.json() as Promise<{ code: number; data: Record<string, string> }>,
-      );
+      fetch(`${svc.url}/captcha/verify`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ challenge_id: ch.data.challenge_id, answer: a }),
+      }).then((r) => r.json() as Promise<{ code: number; data: Record<string, string> }>);
     if (wrongFirst) expect((await verify(answer === '2222' ? '3333' : '2222')).code).toBe(3011);
     const ok = await verify(answer);
     expect(ok.code).toBe(0);
@@ -210,24 +303,48 @@ describe('captcha', () => {
       const first = await c.call('POST', ServicePaths.smsCode, { body: { phone: '13300000007' } });
       expect(first.json).toMatchObject({ code: 3010, data: null });
       const ticket = await solve(svc, true);
-      expect(Object.keys(ticket)).toEqual(['captcha_id', 'lot_number', 'captcha_output', 'pass_token', 'gen_time']);
+      expect(Object.keys(ticket)).toEqual([
+        'captcha_id',
+        'lot_number',
+        'captcha_output',
+        'pass_token',
+        'gen_time',
+      ]);
       expect(ticket.captcha_id).toBe(svc.ctx.settings.captcha_id);
-      expect((await c.call('POST', ServicePaths.smsCode, { body: { phone: '13300000007', ...ticket } })).json?.code).toBe(0);
+      expect(
+        (await c.call('POST', ServicePaths.smsCode, { body: { phone: '13300000007', ...ticket } })).json
+          ?.code,
+      ).toBe(0);
       // A ticket is single-use.
-      expect((await c.call('POST', ServicePaths.loginSms, { body: { phone: '13300000007', code: '123456', ...ticket } })).json?.code).toBe(3010);
+      expect(
+        (
+          await c.call('POST', ServicePaths.loginSms, {
+            body: { phone: '13300000007', code: '123456', ...ticket },
+          })
+        ).json?.code,
+      ).toBe(3010);
       // A forged ticket is refused.
-      expect((await c.call('POST', ServicePaths.smsCode, { body: { phone: '13300000008', ...ticket, lot_number: 'f'.repeat(32) } })).json?.code).toBe(3010);
+      expect(
+        (
+          await c.call('POST', ServicePaths.smsCode, {
+            body: { phone: '13300000008', ...ticket, lot_number: 'f'.repeat(32) },
+          })
+        ).json?.code,
+      ).toBe(3010);
     } finally {
       await svc.cleanup();
     }
   });
 
   it('after N guarded requests from one address asks for a captcha', async () => {
-    const svc = await startTestService({ dataDir: withSettings({ captcha: { policy: 'after', after_requests: 2, window_seconds: 600 } }) });
+    const svc = await startTestService({
+      dataDir: withSettings({ captcha: { policy: 'after', after_requests: 2, window_seconds: 600 } }),
+    });
     try {
       const c = svc.client();
       const codes = [];
-      for (const phone of ['13200000001', '13200000002', '13200000003']) codes.push((await c.call('POST', ServicePaths.smsCode, { body: { phone } })).json?.code);
+      for (const phone of ['13200000001', '13200000002', '13200000003'])
+        codes.push((await c.call('POST', ServicePaths.smsCode, { body: { phone } })).json?.code);
       expect(codes).toEqual([0, 0, 3010]);
     } finally {
       await svc.cleanup();
@@ -254,10 +371,19 @@ describe('uploads, reports, feedback, config and versions', () => {
   beforeAll(async () => {
     const dir = withSettings({
       captcha: { policy: 'never' },
-      latest_version: { version_code: '1.2.0', version_number: 12, force_update: false, update_desc: '修复若干问题', package_file: 'zhiwen-1.2.0.apk' },
+      latest_version: {
+        version_code: '1.2.0',
+        version_number: 12,
+        force_update: false,
+        update_desc: '修复若干问题',
+        package_file: 'zhiwen-1.2.0.apk',
+      },
     });
     fs.mkdirSync(path.join(dir, 'packages'));
-    fs.writeFileSync(path.join(dir, 'packages', 'zhiwen-1.2.0.apk'), Buffer.concat([Buffer.from('504b0304', 'hex'), Buffer.alloc(2000, 7)]));
+    fs.writeFileSync(
+      path.join(dir, 'packages', 'zhiwen-1.2.0.apk'),
+      Buffer.concat([Buffer.from('504b0304', 'hex'), Buffer.alloc(2000, 7)]),
+    );
     svc = await startTestService({ dataDir: dir });
     c = svc.client();
     await loginByPhone(c, '13100000001');
@@ -269,7 +395,12 @@ describe('uploads, reports, feedback, config and versions', () => {
     form.append('biz_dir', 'avatar');
     form.append('file', new Blob([PNG]), 'avatar.webp');
     const data = await c.ok<Record<string, unknown>>('POST', ServicePaths.upload, { body: form });
-    expect(data).toMatchObject({ biz_dir: 'avatar', size: PNG.length, mime_type: 'image/png', provider: 'local' });
+    expect(data).toMatchObject({
+      biz_dir: 'avatar',
+      size: PNG.length,
+      mime_type: 'image/png',
+      provider: 'local',
+    });
     const served = await fetch(data.url as string);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
@@ -293,28 +424,68 @@ describe('uploads, reports, feedback, config and versions', () => {
 
   it('stores crash reports, events and feedback as rows', async () => {
     await c.ok('POST', ServicePaths.errorReport, {
-      body: { device_id: c.deviceId, platform: 'mobile', app_version: '1.0.0', os: 'Android 14', device_model: 'Pixel', error_type: 'crash', error_message: 'boom', stack_trace: null, report_at: '2025-01-02T03:04:05.000Z', extra: { origin: 'ui' } },
+      body: {
+        device_id: c.deviceId,
+        platform: 'mobile',
+        app_version: '1.0.0',
+        os: 'Android 14',
+        device_model: 'Pixel',
+        error_type: 'crash',
+        error_message: 'boom',
+        stack_trace: null,
+        report_at: '2025-01-02T03:04:05.000Z',
+        extra: { origin: 'ui' },
+      },
     });
     await c.ok('POST', ServicePaths.eventReport, {
-      body: { events: [{ event_type: 'app_active', biz_id: 'app_start', operate_at: '2025-01-02T03:04:05.000Z' }, { event_type: 'app_active', biz_id: 'app_start', operate_at: '2025-01-03T03:04:05.000Z' }] },
+      body: {
+        events: [
+          { event_type: 'app_active', biz_id: 'app_start', operate_at: '2025-01-02T03:04:05.000Z' },
+          { event_type: 'app_active', biz_id: 'app_start', operate_at: '2025-01-03T03:04:05.000Z' },
+        ],
+      },
     });
-    await c.ok('POST', ServicePaths.feedback, { body: { category: 'bug', content: '保存后闪退\n\n【附件】\n1. http://x/a.webp', contact: 'a@b.cn' } });
-    expect((await c.call('POST', ServicePaths.feedback, { body: { category: 'nonsense', content: 'x' } })).json?.code).toBe(2001);
+    await c.ok('POST', ServicePaths.feedback, {
+      body: { category: 'bug', content: '保存后闪退\n\n【附件】\n1. http://x/a.webp', contact: 'a@b.cn' },
+    });
+    expect(
+      (await c.call('POST', ServicePaths.feedback, { body: { category: 'nonsense', content: 'x' } })).json
+        ?.code,
+    ).toBe(2001);
 
     const db = svc.ctx.store.db;
-    expect(await db.selectFrom('error_reports').select(['error_type', 'error_message', 'extra', 'user_id']).execute()).toEqual([
+    expect(
+      await db
+        .selectFrom('error_reports')
+        .select(['error_type', 'error_message', 'extra', 'user_id'])
+        .execute(),
+    ).toEqual([
       { error_type: 'crash', error_message: 'boom', extra: '{"origin":"ui"}', user_id: expect.any(Number) },
     ]);
     expect(await db.selectFrom('events').select(['event_type', 'device_id']).execute()).toHaveLength(2);
-    expect(await db.selectFrom('feedback').select(['category', 'contact']).execute()).toEqual([{ category: 'bug', contact: 'a@b.cn' }]);
+    expect(await db.selectFrom('feedback').select(['category', 'contact']).execute()).toEqual([
+      { category: 'bug', contact: 'a@b.cn' },
+    ]);
   });
 
   it('answers the latest version with a package that downloads', async () => {
-    const v = await c.ok<Record<string, unknown>>('GET', ServicePaths.versionsLatest, { query: { platform: 'mobile', sub_platform: 'android', app_name: 'songzhou' } });
-    expect(v).toMatchObject({ version_code: '1.2.0', version_number: 12, force_update: false, update_desc: '修复若干问题', package_size: 2004 });
+    const v = await c.ok<Record<string, unknown>>('GET', ServicePaths.versionsLatest, {
+      query: { platform: 'mobile', sub_platform: 'android', app_name: 'songzhou' },
+    });
+    expect(v).toMatchObject({
+      version_code: '1.2.0',
+      version_number: 12,
+      force_update: false,
+      update_desc: '修复若干问题',
+      package_size: 2004,
+    });
     const pkg = await fetch(v.download_url as string);
     expect(pkg.status).toBe(200);
-    expect(Buffer.from(await pkg.arrayBuffer()).subarray(0, 4).toString('hex')).toBe('504b0304');
+    expect(
+      Buffer.from(await pkg.arrayBuffer())
+        .subarray(0, 4)
+        .toString('hex'),
+    ).toBe('504b0304');
   });
 
   it('serves the agreement pages and the CDN sample with its Referer rule', async () => {
@@ -323,7 +494,8 @@ describe('uploads, reports, feedback, config and versions', () => {
       expect(r.status).toBe(200);
       expect(await r.text()).toContain('松舟织文');
     }
-    const img = (referer?: string) => fetch(`${svc.url}/cdn/sample.png`, { headers: referer ? { referer } : {} });
+    const img = (referer?: string) =>
+      fetch(`${svc.url}/cdn/sample.png`, { headers: referer ? { referer } : {} });
     expect((await img()).status).toBe(200);
     expect((await img('https://www.songzhou.app/')).status).toBe(200);
     expect((await img('https://evil.example/')).status).toBe(403);

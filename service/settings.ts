@@ -5,10 +5,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  SERVICE_CREDENTIALS_FILE,
-  type ServiceCredentials,
-} from '../src/core/network/dto/service_wire';
+import { SERVICE_CREDENTIALS_FILE, type ServiceCredentials } from '../src/core/network/dto/service_wire';
 
 export const SERVICE_SECRET_FILE = 'service_secret.json';
 export const SETTINGS_FILE = 'settings.json';
@@ -65,14 +62,17 @@ function readJson<T>(file: string): T {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
   } catch (e) {
-    throw new Error(`无法读取 ${file}：${(e as Error).message}`);
+    throw new Error(`无法读取 ${file}：${(e as Error).message}`, { cause: e });
   }
 }
 
 /** The app key and secret: read, or made on first start. Replicas sharing the folder agree on one. */
 export function loadCredentials(dataDir: string): ServiceCredentials {
   const file = path.join(dataDir, SERVICE_CREDENTIALS_FILE);
-  createPrivateJson(file, { app_key: crypto.randomUUID(), app_secret: crypto.randomBytes(32).toString('hex') });
+  createPrivateJson(file, {
+    app_key: crypto.randomUUID(),
+    app_secret: crypto.randomBytes(32).toString('hex'),
+  });
   const c = readJson<ServiceCredentials>(file);
   if (typeof c.app_key !== 'string' || typeof c.app_secret !== 'string' || c.app_secret.length < 16)
     throw new Error(`${file} 缺少 app_key 或 app_secret`);
@@ -101,6 +101,7 @@ export function loadSettings(dataDir: string): ServiceSettings {
   };
   if (!['always', 'never', 'after'].includes(merged.captcha.policy))
     throw new Error(`${file}：captcha.policy 只能是 always、never 或 after`);
-  if (!/^[0-9a-f]{32}$/.test(merged.captcha_id)) throw new Error(`${file}：captcha_id 必须是 32 位小写十六进制`);
+  if (!/^[0-9a-f]{32}$/.test(merged.captcha_id))
+    throw new Error(`${file}：captcha_id 必须是 32 位小写十六进制`);
   return merged;
 }

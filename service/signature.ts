@@ -46,7 +46,8 @@ export async function verifySignature(ctx: ServiceContext, req: FastifyRequest):
 
   const ts = header(req, 'X-Timestamp');
   const nowSec = Math.floor(ctx.now() / 1000);
-  if (!/^\d{1,12}$/.test(ts) || Math.abs(nowSec - Number(ts)) > SIGNATURE_WINDOW_SECONDS) throw refuse('staleTimestamp');
+  if (!/^\d{1,12}$/.test(ts) || Math.abs(nowSec - Number(ts)) > SIGNATURE_WINDOW_SECONDS)
+    throw refuse('staleTimestamp');
 
   const nonce = header(req, 'X-Nonce');
   const signature = header(req, 'X-Signature');
@@ -62,7 +63,8 @@ export async function verifySignature(ctx: ServiceContext, req: FastifyRequest):
     timestamp: ts,
     nonce,
   });
-  if (!safeEqual(signature.toLowerCase(), hmacSha256Hex(canonical, ctx.credentials.app_secret))) throw refuse('badSignature');
+  if (!safeEqual(signature.toLowerCase(), hmacSha256Hex(canonical, ctx.credentials.app_secret)))
+    throw refuse('badSignature');
 
   // Spent only once the signature holds, so forged requests cannot fill the table.
   const expiresAt = (Number(ts) + SIGNATURE_WINDOW_SECONDS + 5) * 1000;

@@ -16,7 +16,16 @@ function settingsDir(): string {
 }
 
 function record(over: Record<string, unknown> = {}) {
-  return { uuid: 'ch-1', table_name: 'chapters', novel_uuid: 'novel-1', updated_at: '2025-03-01 08:00:00', deleted: 0, content_hash: 'abcdef0123456789', payload: { name: '第1章', content: '正文' }, ...over };
+  return {
+    uuid: 'ch-1',
+    table_name: 'chapters',
+    novel_uuid: 'novel-1',
+    updated_at: '2025-03-01 08:00:00',
+    deleted: 0,
+    content_hash: 'abcdef0123456789',
+    payload: { name: '第1章', content: '正文' },
+    ...over,
+  };
 }
 
 describe('sync records', () => {
@@ -35,18 +44,28 @@ describe('sync records', () => {
   });
   afterAll(() => svc.cleanup());
 
-  const put = (c: ServiceTestClient, body: Record<string, unknown>) => c.call('PUT', ServicePaths.syncRecord, { sync: true, body });
+  const put = (c: ServiceTestClient, body: Record<string, unknown>) =>
+    c.call('PUT', ServicePaths.syncRecord, { sync: true, body });
 
   it('takes a newer record, keeps the stored one on a tie, answers the conflict', async () => {
     expect((await put(phone, record())).json?.data).toEqual({ accepted: true });
-    expect((await put(tablet, record({ updated_at: '2025-03-01T08:00:01Z', payload: { name: '新' } }))).json?.data).toEqual({ accepted: true });
+    expect(
+      (await put(tablet, record({ updated_at: '2025-03-01T08:00:01Z', payload: { name: '新' } }))).json?.data,
+    ).toEqual({ accepted: true });
     const tie = await put(laptop, record({ updated_at: '2025-03-01 08:00:01', payload: { name: '同一秒' } }));
-    expect(tie.json?.data).toEqual({ accepted: false, conflict: record({ updated_at: '2025-03-01 08:00:01', payload: { name: '新' } }) });
+    expect(tie.json?.data).toEqual({
+      accepted: false,
+      conflict: record({ updated_at: '2025-03-01 08:00:01', payload: { name: '新' } }),
+    });
   });
 
   it('lets an incoming tombstone win and never revives it', async () => {
-    expect((await put(phone, record({ uuid: 'ch-2', updated_at: '2025-03-02 00:00:00' }))).json?.data).toEqual({ accepted: true });
-    expect((await put(tablet, record({ uuid: 'ch-2', updated_at: '2025-03-01 00:00:00', deleted: 1 }))).json?.data).toEqual({ accepted: true });
+    expect(
+      (await put(phone, record({ uuid: 'ch-2', updated_at: '2025-03-02 00:00:00' }))).json?.data,
+    ).toEqual({ accepted: true });
+    expect(
+      (await put(tablet, record({ uuid: 'ch-2', updated_at: '2025-03-01 00:00:00', deleted: 1 }))).json?.data,
+    ).toEqual({ accepted: true });
     const revive = await put(phone, record({ uuid: 'ch-2', updated_at: '2030-01-01 00:00:00' }));
     expect(revive.json?.data).toMatchObject({ accepted: false, conflict: { uuid: 'ch-2', deleted: 1 } });
   });
@@ -56,9 +75,21 @@ describe('sync records', () => {
     ['ai_characters', 4001],
     ['sync_cursor', 4002],
   ])('refuses %s records', async (table, code) => {
-    const r = await put(phone, record({ uuid: `x-${table}`, table_name: table, novel_uuid: NIL_UUID, payload: { api_key: 'sk-secret' } }));
+    const r = await put(
+      phone,
+      record({
+        uuid: `x-${table}`,
+        table_name: table,
+        novel_uuid: NIL_UUID,
+        payload: { api_key: 'sk-secret' },
+      }),
+    );
     expect(r.json?.code).toBe(code);
-    const held = await svc.ctx.store.db.selectFrom('sync_records').select('uuid').where('table_name', '=', table).execute();
+    const held = await svc.ctx.store.db
+      .selectFrom('sync_records')
+      .select('uuid')
+      .where('table_name', '=', table)
+      .execute();
     expect(held).toEqual([]);
   });
 
@@ -74,39 +105,72 @@ describe('sync records', () => {
   it('serves changes since a time and a record relayed late by a third device', async () => {
     const novel = 'novel-relay';
     await put(phone, record({ uuid: 'r1', novel_uuid: novel, updated_at: '2025-04-01 10:00:05' }));
-    const first = await tablet.ok<{ changes: { uuid: string; updated_at: string }[]; latest_updated_at: string; full_push_required: boolean }>(
-      'GET', ServicePaths.syncChanges, { sync: true, query: { novel_uuid: novel } },
-    );
+    const first = await tablet.ok<{
+      changes: { uuid: string; updated_at: string }[];
+      latest_updated_at: string;
+      full_push_required: boolean;
+    }>('GET', ServicePaths.syncChanges, { sync: true, query: { novel_uuid: novel } });
     expect(first.changes.map((c) => c.uuid)).toEqual(['r1']);
     expect(first).toMatchObject({ latest_updated_at: '2025-04-01 10:00:05', full_push_required: false });
-    expect(Object.keys(first.changes[0])).toEqual(['uuid', 'table_name', 'novel_uuid', 'updated_at', 'deleted', 'payload', 'content_hash']);
+    expect(Object.keys(first.changes[0])).toEqual([
+      'uuid',
+      'table_name',
+      'novel_uuid',
+      'updated_at',
+      'deleted',
+      'payload',
+      'content_hash',
+    ]);
 
     await put(laptop, record({ uuid: 'r-late', novel_uuid: novel, updated_at: '2025-04-01 09:00:00' }));
-    const next = await tablet.ok<{ changes: { uuid: string }[] }>('GET', ServicePaths.syncChanges, { sync: true, query: { novel_uuid: novel, since: '2025-04-01 10:00:05' } });
+    const next = await tablet.ok<{ changes: { uuid: string }[] }>('GET', ServicePaths.syncChanges, {
+      sync: true,
+      query: { novel_uuid: novel, since: '2025-04-01 10:00:05' },
+    });
     expect(next.changes.map((c) => c.uuid)).toEqual(['r-late']);
 
     const novels = await tablet.ok<{ novel_uuids: string[] }>('GET', ServicePaths.syncNovels, { sync: true });
     expect(novels.novel_uuids).toContain(novel);
-    expect(await tablet.ok('GET', ServicePaths.syncStatus, { sync: true, query: { novel_uuid: novel } })).toEqual({ latest_updated_at: '2025-04-01 10:00:05', record_count: 2 });
+    expect(
+      await tablet.ok('GET', ServicePaths.syncStatus, { sync: true, query: { novel_uuid: novel } }),
+    ).toEqual({ latest_updated_at: '2025-04-01 10:00:05', record_count: 2 });
   });
 
   it('asks for a full push of a work it does not hold', async () => {
-    const r = await tablet.ok('GET', ServicePaths.syncChanges, { sync: true, query: { novel_uuid: 'novel-unknown', since: '2025-01-01 00:00:00' } });
+    const r = await tablet.ok('GET', ServicePaths.syncChanges, {
+      sync: true,
+      query: { novel_uuid: 'novel-unknown', since: '2025-01-01 00:00:00' },
+    });
     expect(r).toEqual({ changes: [], latest_updated_at: '', full_push_required: true });
   });
 
   it('takes the user from the token, never from the request', async () => {
     const other = svc.client('device-other');
     await loginByPhone(other, '15000000002');
-    const r = await other.ok<{ changes: unknown[] }>('GET', ServicePaths.syncChanges, { sync: true, query: { novel_uuid: 'novel-1', user_id: '1' } });
+    const r = await other.ok<{ changes: unknown[] }>('GET', ServicePaths.syncChanges, {
+      sync: true,
+      query: { novel_uuid: 'novel-1', user_id: '1' },
+    });
     expect(r.changes).toEqual([]);
-    expect((await other.call('GET', ServicePaths.syncNovels, { sync: true, token: null })).json?.code).toBe(1002);
+    expect((await other.call('GET', ServicePaths.syncNovels, { sync: true, token: null })).json?.code).toBe(
+      1002,
+    );
   });
 });
 
-interface Presign { oss_key: string; exists: boolean; upload_url: string; upload_content_type: string; expires_in: number }
+interface Presign {
+  oss_key: string;
+  exists: boolean;
+  upload_url: string;
+  upload_content_type: string;
+  expires_in: number;
+}
 
-function assetSuite(name: string, start: () => Promise<{ svc: TestService; stop?: () => Promise<void> }>, expectRedirect: boolean) {
+function assetSuite(
+  name: string,
+  start: () => Promise<{ svc: TestService; stop?: () => Promise<void> }>,
+  expectRedirect: boolean,
+) {
   describe(`assets with blobs in ${name}`, () => {
     let svc: TestService;
     let stop: (() => Promise<void>) | undefined;
@@ -127,26 +191,44 @@ function assetSuite(name: string, start: () => Promise<{ svc: TestService; stop?
     });
 
     const presign = (c: ServiceTestClient, over: Record<string, unknown> = {}) =>
-      c.call('POST', ServicePaths.assetPresign, { sync: true, body: { novel_uuid: 'novel-1', file_name: 'cover.PNG', sha256: sha, size: bytes.length, ...over } });
-    const putBytes = (url: string, body: Buffer, type: string) => fetch(url, { method: 'PUT', body, headers: { 'content-type': type } });
+      c.call('POST', ServicePaths.assetPresign, {
+        sync: true,
+        body: { novel_uuid: 'novel-1', file_name: 'cover.PNG', sha256: sha, size: bytes.length, ...over },
+      });
+    const putBytes = (url: string, body: Buffer, type: string) =>
+      fetch(url, { method: 'PUT', body, headers: { 'content-type': type } });
 
     it('presigns, refuses a PUT that differs from the grant, stores the right one, then answers exists', async () => {
       const p = (await presign(a)).json?.data as Presign;
-      expect(p).toMatchObject({ oss_key: `assets/${(await svc.ctx.store.userBy('phone', '15100000001'))!.id}/${sha}`, exists: false, upload_content_type: 'image/png', expires_in: 900 });
+      expect(p).toMatchObject({
+        oss_key: `assets/${(await svc.ctx.store.userBy('phone', '15100000001'))!.id}/${sha}`,
+        exists: false,
+        upload_content_type: 'image/png',
+        expires_in: 900,
+      });
       const other = Buffer.from(bytes);
       other[0] ^= 1;
       expect((await putBytes(p.upload_url, bytes, 'image/jpeg')).status).toBe(400);
       expect((await putBytes(p.upload_url, bytes.subarray(1), 'image/png')).status).toBe(400);
       expect((await putBytes(p.upload_url, other, 'image/png')).status).toBe(400);
-      expect((await putBytes(p.upload_url.replace(/sig=[0-9a-f]/, 'sig=x'), bytes, 'image/png')).status).toBe(403);
-      expect((await putBytes(p.upload_url.replace(/size=\d+/, 'size=1'), bytes.subarray(0, 1), 'image/png')).status).toBe(403);
+      expect((await putBytes(p.upload_url.replace(/sig=[0-9a-f]/, 'sig=x'), bytes, 'image/png')).status).toBe(
+        403,
+      );
+      expect(
+        (await putBytes(p.upload_url.replace(/size=\d+/, 'size=1'), bytes.subarray(0, 1), 'image/png'))
+          .status,
+      ).toBe(403);
       expect((await presign(a)).json?.data).toMatchObject({ exists: false });
 
       expect((await putBytes(p.upload_url, bytes, 'image/png')).status).toBe(200);
-      expect((await presign(a)).json?.data).toMatchObject({ oss_key: p.oss_key, exists: true, upload_url: '' });
+      expect((await presign(a)).json?.data).toMatchObject({
+        oss_key: p.oss_key,
+        exists: true,
+        upload_url: '',
+      });
     });
 
-    it('downloads the owner\'s file and refuses another user', async () => {
+    it("downloads the owner's file and refuses another user", async () => {
       const key = ((await presign(a)).json?.data as Presign).oss_key;
       const r = await a.call('GET', ServicePaths.assetDownload, { sync: true, query: { oss_key: key } });
       let body: Buffer;
@@ -163,8 +245,17 @@ function assetSuite(name: string, start: () => Promise<{ svc: TestService; stop?
       }
       expect(body.equals(bytes)).toBe(true);
 
-      expect((await b.call('GET', ServicePaths.assetDownload, { sync: true, query: { oss_key: key } })).status).toBe(404);
-      expect((await a.call('GET', ServicePaths.assetDownload, { sync: true, query: { oss_key: 'assets/1/nothing' } })).status).toBe(404);
+      expect(
+        (await b.call('GET', ServicePaths.assetDownload, { sync: true, query: { oss_key: key } })).status,
+      ).toBe(404);
+      expect(
+        (
+          await a.call('GET', ServicePaths.assetDownload, {
+            sync: true,
+            query: { oss_key: 'assets/1/nothing' },
+          })
+        ).status,
+      ).toBe(404);
       // Content addressing is per user: the other user must upload the same bytes itself.
       expect((await presign(b)).json?.data).toMatchObject({ exists: false });
     });
@@ -179,7 +270,9 @@ function assetSuite(name: string, start: () => Promise<{ svc: TestService; stop?
     });
 
     it('accepts exactly 12 MiB', async () => {
-      expect((await presign(a, { size: 12_582_912, sha256: 'f'.repeat(64) })).json?.data).toMatchObject({ exists: false });
+      expect((await presign(a, { size: 12_582_912, sha256: 'f'.repeat(64) })).json?.data).toMatchObject({
+        exists: false,
+      });
     });
 
     it('refuses an expired grant', async () => {
@@ -207,11 +300,24 @@ assetSuite(
   'an S3-compatible bucket (s3rver)',
   async () => {
     const s3dir = makeTempDataDir('songzhou-s3-');
-    const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: s3dir.dir, configureBuckets: [{ name: 'songzhou-assets', configs: [] }] });
+    const server = new S3rver({
+      address: '127.0.0.1',
+      port: 0,
+      silent: true,
+      directory: s3dir.dir,
+      configureBuckets: [{ name: 'songzhou-assets', configs: [] }],
+    });
     const addr = (await server.run()) as { port: number };
     const svc = await startTestService({
       dataDir: settingsDir(),
-      s3: { endpoint: `http://127.0.0.1:${addr.port}`, bucket: 'songzhou-assets', region: 'us-east-1', accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER', forcePathStyle: true },
+      s3: {
+        endpoint: `http://127.0.0.1:${addr.port}`,
+        bucket: 'songzhou-assets',
+        region: 'us-east-1',
+        accessKeyId: 'S3RVER',
+        secretAccessKey: 'S3RVER',
+        forcePathStyle: true,
+      },
     });
     return {
       svc,

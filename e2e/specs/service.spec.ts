@@ -20,7 +20,11 @@ describe('npm start', () => {
   let serviceUrl = '';
 
   beforeAll(async () => {
-    child = spawn('npm', ['start', '--', '--port', '0', '--data-dir', data.dir], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    child = spawn('npm', ['start', '--', '--port', '0', '--data-dir', data.dir], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
     child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
     await new Promise<void>((resolve, reject) => {
@@ -57,11 +61,19 @@ describe('npm start', () => {
     await c.ok('POST', ServicePaths.smsCode, { body: { phone: '13812340000' } });
     await expect.poll(() => /13812340000 的验证码：(\d{6})/.exec(out)?.[1]).toBeDefined();
     const code = /13812340000 的验证码：(\d{6})/.exec(out)![1];
-    const login = await c.ok<{ token: string }>('POST', ServicePaths.loginSms, { body: { phone: '13812340000', code } });
+    const login = await c.ok<{ token: string }>('POST', ServicePaths.loginSms, {
+      body: { phone: '13812340000', code },
+    });
     c.token = login.token;
     expect(await c.ok('GET', ServicePaths.profile)).toMatchObject({ phone: '13812340000' });
     // Without dev controls there is no outbox to read codes from.
-    expect(((await (await fetch(`${serviceUrl}/dev/outbox?kind=phone&account=13812340000`)).json()) as { code: number }).code).toBe(4040);
+    expect(
+      (
+        (await (await fetch(`${serviceUrl}/dev/outbox?kind=phone&account=13812340000`)).json()) as {
+          code: number;
+        }
+      ).code,
+    ).toBe(4040);
   });
 });
 
@@ -82,7 +94,9 @@ describe('the captcha page', () => {
     await page.evaluate((src) => {
       document.body.innerHTML = '';
       (window as unknown as { results: unknown[] }).results = [];
-      window.addEventListener('message', (e) => (window as unknown as { results: unknown[] }).results.push(e.data));
+      window.addEventListener('message', (e) =>
+        (window as unknown as { results: unknown[] }).results.push(e.data),
+      );
       const f = document.createElement('iframe');
       f.src = src;
       f.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0';
@@ -101,11 +115,20 @@ describe('the captcha page', () => {
     await frame.locator('#answer').fill(answer);
     await frame.locator('#ok').tap();
     await frame.locator('body[data-state="done"]').waitFor();
-    const results = (await page.evaluate(() => (window as unknown as { results: unknown[] }).results)) as { channel: string; args: string[] }[];
+    const results = (await page.evaluate(() => (window as unknown as { results: unknown[] }).results)) as {
+      channel: string;
+      args: string[];
+    }[];
     expect(results).toHaveLength(1);
     expect(results[0].channel).toBe('onCaptchaTicket');
     const ticket = JSON.parse(results[0].args[0]);
-    expect(Object.keys(ticket)).toEqual(['captcha_id', 'lot_number', 'captcha_output', 'pass_token', 'gen_time']);
+    expect(Object.keys(ticket)).toEqual([
+      'captcha_id',
+      'lot_number',
+      'captcha_output',
+      'pass_token',
+      'gen_time',
+    ]);
     await context.close();
   });
 
@@ -114,7 +137,9 @@ describe('the captcha page', () => {
     await page.evaluate((src) => {
       document.body.innerHTML = '';
       (window as unknown as { results: unknown[] }).results = [];
-      window.addEventListener('message', (e) => (window as unknown as { results: unknown[] }).results.push(e.data));
+      window.addEventListener('message', (e) =>
+        (window as unknown as { results: unknown[] }).results.push(e.data),
+      );
       const f = document.createElement('iframe');
       f.src = src;
       f.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;border:0';
@@ -125,7 +150,11 @@ describe('the captcha page', () => {
     await page.screenshot({ path: screenshotPath('captcha-ready') });
     await frame.locator('#close').tap();
     await frame.locator('body[data-state="done"]').waitFor();
-    expect(await page.evaluate(() => (window as unknown as { results: { channel: string }[] }).results.map((r) => r.channel))).toEqual(['onCaptchaClose']);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { results: { channel: string }[] }).results.map((r) => r.channel),
+      ),
+    ).toEqual(['onCaptchaClose']);
     await context.close();
   });
 });

@@ -1,9 +1,7 @@
 /** Where file contents live: a local folder by default, or an S3-compatible bucket. */
 import type { Readable } from 'node:stream';
 
-export type BlobRead =
-  | { kind: 'stream'; stream: Readable; size: number }
-  | { kind: 'redirect'; url: string };
+export type BlobRead = { kind: 'stream'; stream: Readable; size: number } | { kind: 'redirect'; url: string };
 
 export interface BlobStore {
   /** "local" or "s3", as the upload reply names the provider. */

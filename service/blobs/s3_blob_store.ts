@@ -61,9 +61,13 @@ export class S3BlobStore implements BlobStore {
 
   async read(key: string): Promise<BlobRead | undefined> {
     if (!(await this.has(key))) return undefined;
-    const url = await getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.opts.bucket, Key: key }), {
-      expiresIn: this.opts.getExpiresSeconds ?? 300,
-    });
+    const url = await getSignedUrl(
+      this.client,
+      new GetObjectCommand({ Bucket: this.opts.bucket, Key: key }),
+      {
+        expiresIn: this.opts.getExpiresSeconds ?? 300,
+      },
+    );
     return { kind: 'redirect', url };
   }
 

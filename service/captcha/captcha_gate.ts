@@ -24,7 +24,11 @@ function ticketOf(body: Record<string, unknown>): CaptchaTicketJson | 'absent' |
 }
 
 /** Lets the request through, or answers 3010. A ticket in the body is spent whatever the policy. */
-export async function passCaptchaGate(ctx: ServiceContext, req: FastifyRequest, body: Record<string, unknown>): Promise<void> {
+export async function passCaptchaGate(
+  ctx: ServiceContext,
+  req: FastifyRequest,
+  body: Record<string, unknown>,
+): Promise<void> {
   const ticket = ticketOf(body);
   if (ticket === 'malformed') throw refuse('captchaInvalid');
   if (ticket !== 'absent') {

@@ -45,7 +45,10 @@ export function makeCodeDelivery(opts: {
   const mailer = opts.smtpUrl ? nodemailer.createTransport(opts.smtpUrl) : null;
   return {
     async send(kind, account, code) {
-      opts.log.info(`${kind === 'phone' ? '手机' : '邮箱'} ${account} 的验证码：${code}（5 分钟内有效）`, 'Code');
+      opts.log.info(
+        `${kind === 'phone' ? '手机' : '邮箱'} ${account} 的验证码：${code}（5 分钟内有效）`,
+        'Code',
+      );
       opts.outbox?.add({ kind, account, code, at: opts.now() });
       if (kind === 'email' && mailer) {
         await mailer.sendMail({

@@ -5,7 +5,15 @@ import path from 'node:path';
 import type {} from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { ServicePaths } from '../../src/core/network/dto/service_wire';
-import { bodyObject, deviceIdOf, optionalUser, queryText, requireUser, text, type ServiceContext } from '../context';
+import {
+  bodyObject,
+  deviceIdOf,
+  optionalUser,
+  queryText,
+  requireUser,
+  text,
+  type ServiceContext,
+} from '../context';
 import { sha256Hex } from '../crypto_util';
 import { ok, refuse } from '../envelope';
 
@@ -17,11 +25,20 @@ const FEEDBACK_CATEGORIES = new Set(['suggestion', 'bug', 'other']);
 
 /** The served type of an upload comes from its bytes: images as such, anything else as a download. */
 export function sniffImage(bytes: Buffer): { mime: string; ext: string } | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
     return { mime: 'image/png', ext: '.png' };
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { mime: 'image/jpeg', ext: '.jpg' };
-  if (bytes.length >= 6 && bytes.subarray(0, 4).toString('latin1') === 'GIF8') return { mime: 'image/gif', ext: '.gif' };
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return { mime: 'image/jpeg', ext: '.jpg' };
+  if (bytes.length >= 6 && bytes.subarray(0, 4).toString('latin1') === 'GIF8')
+    return { mime: 'image/gif', ext: '.gif' };
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
     return { mime: 'image/webp', ext: '.webp' };
   return null;
 }
@@ -54,7 +71,14 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
     const mime = image?.mime ?? 'application/octet-stream';
     const ossKey = `uploads/${bizDir}/${day(ctx.now())}/${crypto.randomUUID()}${ext}`;
     await ctx.blobs.put(ossKey, file.bytes, mime, sha256Hex(file.bytes));
-    await ctx.store.insertUpload({ oss_key: ossKey, user_id: userId, biz_dir: bizDir, size: file.bytes.length, mime_type: mime, created_at: ctx.now() });
+    await ctx.store.insertUpload({
+      oss_key: ossKey,
+      user_id: userId,
+      biz_dir: bizDir,
+      size: file.bytes.length,
+      mime_type: mime,
+      created_at: ctx.now(),
+    });
     return ok({
       oss_key: ossKey,
       url: `${ctx.publicUrl()}/files/${ossKey}`,
@@ -71,7 +95,10 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
     const blob = row ? await ctx.blobs.read(row.oss_key) : undefined;
     if (!row || !blob) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     if (blob.kind === 'redirect') return reply.redirect(blob.url, 302);
-    reply.header('content-type', row.mime_type).header('content-length', String(blob.size)).header('x-content-type-options', 'nosniff');
+    reply
+      .header('content-type', row.mime_type)
+      .header('content-length', String(blob.size))
+      .header('x-content-type-options', 'nosniff');
     if (!row.mime_type.startsWith('image/')) reply.header('content-disposition', 'attachment');
     return reply.header('cache-control', 'public, max-age=31536000, immutable').send(blob.stream);
   });
@@ -92,7 +119,10 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
       device_model: text(body, 'device_model', { max: 128, optional: true }),
       error_type: text(body, 'error_type', { max: 16 }),
       error_message: text(body, 'error_message', { max: 4_000 }),
-      stack_trace: body.stack_trace === null || body.stack_trace === undefined ? null : text(body, 'stack_trace', { max: 16_000 }),
+      stack_trace:
+        body.stack_trace === null || body.stack_trace === undefined
+          ? null
+          : text(body, 'stack_trace', { max: 16_000 }),
       report_at: text(body, 'report_at', { max: 40 }),
       extra: extraText,
       received_at: ctx.now(),
@@ -103,11 +133,13 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
   app.post(ServicePaths.eventReport, async (req) => {
     const body = bodyObject(req);
     const events = body.events;
-    if (!Array.isArray(events) || events.length > 100) throw refuse('invalidParams', 'events 须为最多 100 条的数组');
+    if (!Array.isArray(events) || events.length > 100)
+      throw refuse('invalidParams', 'events 须为最多 100 条的数组');
     const userId = await optionalUser(ctx, req);
     const device = deviceIdOf(req);
     const rows = events.map((e) => {
-      if (typeof e !== 'object' || e === null || Array.isArray(e)) throw refuse('invalidParams', '事件须为对象');
+      if (typeof e !== 'object' || e === null || Array.isArray(e))
+        throw refuse('invalidParams', '事件须为对象');
       const ev = e as Record<string, unknown>;
       return {
         user_id: userId,
@@ -147,7 +179,11 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
     if (!v) return ok(null);
     const platform = queryText(req, 'platform');
     const sub = queryText(req, 'sub_platform');
-    if ((v.platform && platform && v.platform !== platform) || (v.sub_platform && sub && v.sub_platform !== sub)) return ok(null);
+    if (
+      (v.platform && platform && v.platform !== platform) ||
+      (v.sub_platform && sub && v.sub_platform !== sub)
+    )
+      return ok(null);
     const file = path.basename(v.package_file);
     let size = 0;
     try {

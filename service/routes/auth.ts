@@ -47,7 +47,13 @@ const CODE_REFUSAL: Record<Exclude<CodeCheck, 'ok'>, Parameters<typeof refuse>[0
   too_many: 'codeTooManyTries',
 };
 
-export async function spendCode(ctx: ServiceContext, kind: CodeKind, account: string, body: Record<string, unknown>, key = 'code'): Promise<void> {
+export async function spendCode(
+  ctx: ServiceContext,
+  kind: CodeKind,
+  account: string,
+  body: Record<string, unknown>,
+  key = 'code',
+): Promise<void> {
   const code = text(body, key, { max: 12 }).trim();
   if (!/^[0-9]{6}$/.test(code)) throw refuse('wrongCode');
   const want = codeHash(kind, account, code);
@@ -57,9 +63,19 @@ export async function spendCode(ctx: ServiceContext, kind: CodeKind, account: st
 
 async function sendCode(ctx: ServiceContext, kind: CodeKind, account: string): Promise<void> {
   const now = ctx.now();
-  if ((await ctx.store.hit(`code-send:${kind}:${account}`, 3_600_000, now)) > CODES_PER_HOUR) throw refuse('codeTooFrequent');
+  if ((await ctx.store.hit(`code-send:${kind}:${account}`, 3_600_000, now)) > CODES_PER_HOUR)
+    throw refuse('codeTooFrequent');
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  if (!(await ctx.store.issueCode(kind, account, codeHash(kind, account, code), now, CODE_TTL_MS, CODE_RESEND_MS)))
+  if (
+    !(await ctx.store.issueCode(
+      kind,
+      account,
+      codeHash(kind, account, code),
+      now,
+      CODE_TTL_MS,
+      CODE_RESEND_MS,
+    ))
+  )
     throw refuse('codeTooFrequent');
   await ctx.delivery.send(kind, account, code);
 }
@@ -116,7 +132,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const phone = phoneOf(body);
     await passCaptchaGate(ctx, req, body);
     await spendCode(ctx, 'phone', phone, body);
-    return ok(await loginResult(ctx, await ctx.store.userForContact('phone', phone, newUsername(), ctx.now())));
+    return ok(
+      await loginResult(ctx, await ctx.store.userForContact('phone', phone, newUsername(), ctx.now())),
+    );
   });
 
   app.post(ServicePaths.loginEmailCode, async (req) => {
@@ -124,7 +142,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const email = emailOf(body);
     await passCaptchaGate(ctx, req, body);
     await spendCode(ctx, 'email', email, body);
-    return ok(await loginResult(ctx, await ctx.store.userForContact('email', email, newUsername(), ctx.now())));
+    return ok(
+      await loginResult(ctx, await ctx.store.userForContact('email', email, newUsername(), ctx.now())),
+    );
   });
 
   app.post(ServicePaths.login, async (req) => {
@@ -141,7 +161,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
         : await ctx.store.userBy('username', account);
     const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : false;
     if (!user || !good) {
-      if ((await ctx.store.hit(key, 15 * 60_000, ctx.now())) > PASSWORD_FAILS_PER_15_MIN) throw refuse('tooManyTries');
+      if ((await ctx.store.hit(key, 15 * 60_000, ctx.now())) > PASSWORD_FAILS_PER_15_MIN)
+        throw refuse('tooManyTries');
       throw refuse('wrongPassword');
     }
     return ok(await loginResult(ctx, user));
@@ -173,7 +194,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     }
     if (has('username')) {
       const u = text(body, 'username').trim();
-      if (!USERNAME.test(u)) throw refuse('invalidParams', '用户名须以字母开头，4 到 20 位字母、数字或下划线');
+      if (!USERNAME.test(u))
+        throw refuse('invalidParams', '用户名须以字母开头，4 到 20 位字母、数字或下划线');
       if (u !== user.username) {
         const other = await ctx.store.userBy('username', u);
         if (other && other.id !== userId) throw refuse('accountTaken');
@@ -222,7 +244,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const hasEmail = typeof body.email === 'string' && body.email !== '';
     if (!hasPhone && !hasEmail) throw refuse('invalidParams', '请填写手机号或邮箱');
     const password = passwordOf(body, 'new_password');
-    const [kind, account] = hasPhone ? (['phone', phoneOf(body)] as const) : (['email', emailOf(body)] as const);
+    const [kind, account] = hasPhone
+      ? (['phone', phoneOf(body)] as const)
+      : (['email', emailOf(body)] as const);
     await spendCode(ctx, kind, account, body);
     const user = await ctx.store.userBy(kind, account);
     if (!user) throw refuse('noAccount');

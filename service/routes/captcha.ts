@@ -24,19 +24,27 @@ export function registerCaptchaRoutes(app: FastifyInstance, ctx: ServiceContext)
     reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; img-src data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'")
+      .header(
+        'content-security-policy',
+        "default-src 'none'; img-src data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'",
+      )
       .send(captchaPageHtml(ctx.settings.captcha_id)),
   );
   app.get('/captcha', { config: { plain: true } }, async (_req, reply) => reply.redirect('/captcha/', 302));
 
   app.post('/captcha/challenge', async (req) => {
-    if ((await ctx.store.hit(`captcha-challenge:${req.ip}`, 60_000, ctx.now())) > CHALLENGES_PER_MINUTE) throw refuse('tooManyTries');
+    if ((await ctx.store.hit(`captcha-challenge:${req.ip}`, 60_000, ctx.now())) > CHALLENGES_PER_MINUTE)
+      throw refuse('tooManyTries');
     const id = crypto.randomUUID();
     const answer = randomAnswer();
     await ctx.store.insertChallenge(id, answerHash(id, answer), ctx.now() + CHALLENGE_TTL_MS);
     ctx.devCaptchaAnswers?.set(id, answer);
     const png = await captchaPng(answer);
-    return ok({ challenge_id: id, image: `data:image/png;base64,${png.toString('base64')}`, expires_in: CHALLENGE_TTL_MS / 1000 });
+    return ok({
+      challenge_id: id,
+      image: `data:image/png;base64,${png.toString('base64')}`,
+      expires_in: CHALLENGE_TTL_MS / 1000,
+    });
   });
 
   app.post('/captcha/verify', async (req) => {

@@ -1,5 +1,5 @@
 /** The static pages: the agreements of the web site and the sample image of the CDN test page. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../../src/core/constants/web_site';
 import type { ServiceContext } from '../context';
@@ -33,13 +33,16 @@ export function refererAllowed(referer: string | undefined, hosts: readonly stri
 }
 
 export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const html = (body: string) => async (_req: unknown, reply: import('fastify').FastifyReply) =>
+  const html = (body: string) => async (_req: unknown, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=600').send(body);
   app.get(USER_AGREEMENT_PATH, { config: { plain: true } }, html(USER_AGREEMENT_HTML));
   app.get(PRIVACY_POLICY_PATH, { config: { plain: true } }, html(PRIVACY_POLICY_HTML));
   app.get(CDN_SAMPLE_PATH, { config: { plain: true } }, async (req, reply) => {
     if (!refererAllowed(req.headers.referer, ctx.settings.cdn_referer_hosts))
       return reply.code(403).type('text/plain; charset=utf-8').send('forbidden');
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(await sample());
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .send(await sample());
   });
 }

@@ -48,7 +48,8 @@ export function readRecord(body: Record<string, unknown>): SyncRecordJson {
   if (hash !== undefined && hash !== null && (typeof hash !== 'string' || hash.length > 128))
     throw refuse('invalidParams', 'content_hash 必须是文本');
   const payload = body.payload ?? {};
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) throw refuse('invalidParams', 'payload 必须是对象');
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload))
+    throw refuse('invalidParams', 'payload 必须是对象');
   const updatedAt = normalizeSyncTime(body.updated_at as string);
   if (!SYNC_TIME.test(updatedAt)) throw refuse('invalidParams', 'updated_at 必须是 yyyy-MM-dd HH:mm:ss');
   const rec: SyncRecordJson = {
@@ -134,9 +135,14 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const userId = await requireUser(ctx, req);
     const novelUuid = novelUuidQuery(queryText(req, 'novel_uuid'));
     const since = normalizeSyncTime(queryText(req, 'since') ?? '');
-    if (since !== '' && !SYNC_TIME.test(since)) throw refuse('invalidParams', 'since 必须是 yyyy-MM-dd HH:mm:ss');
+    if (since !== '' && !SYNC_TIME.test(since))
+      throw refuse('invalidParams', 'since 必须是 yyyy-MM-dd HH:mm:ss');
     const r = await ctx.store.changes(userId, deviceIdOf(req), novelUuid, since);
-    return ok({ changes: r.changes.map(wireOf), latest_updated_at: r.latest_updated_at, full_push_required: r.full_push_required });
+    return ok({
+      changes: r.changes.map(wireOf),
+      latest_updated_at: r.latest_updated_at,
+      full_push_required: r.full_push_required,
+    });
   });
 
   app.put(p(ServicePaths.syncRecord), { bodyLimit: 16 * 1024 * 1024 }, async (req) => {
@@ -157,18 +163,28 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const fileName = body.file_name;
     const sha = body.sha256;
     const size = body.size;
-    if (typeof fileName !== 'string' || fileName === '' || fileName.length > 255) throw refuse('invalidParams', 'file_name 无效');
-    if (typeof body.novel_uuid !== 'string' || !UUIDISH.test(body.novel_uuid)) throw refuse('invalidParams', 'novel_uuid 格式不正确');
-    if (typeof sha !== 'string' || !SHA256.test(sha)) throw refuse('invalidParams', 'sha256 必须是 64 位小写十六进制');
+    if (typeof fileName !== 'string' || fileName === '' || fileName.length > 255)
+      throw refuse('invalidParams', 'file_name 无效');
+    if (typeof body.novel_uuid !== 'string' || !UUIDISH.test(body.novel_uuid))
+      throw refuse('invalidParams', 'novel_uuid 格式不正确');
+    if (typeof sha !== 'string' || !SHA256.test(sha))
+      throw refuse('invalidParams', 'sha256 必须是 64 位小写十六进制');
     if (typeof size !== 'number' || !Number.isInteger(size) || size < 1 || size > MAX_CLOUD_ASSET_BYTES)
       throw refuse('fileRefused', '大小须在 1 字节到 12 MB 之间');
-    if (!ASSET_EXTENSIONS.includes(path.extname(fileName).toLowerCase())) throw refuse('fileRefused', '不支持的文件类型');
+    if (!ASSET_EXTENSIONS.includes(path.extname(fileName).toLowerCase()))
+      throw refuse('fileRefused', '不支持的文件类型');
 
     const ossKey = `assets/${userId}/${sha}`;
     const ct = assetContentType(fileName);
     const held = await ctx.store.asset(userId, sha);
     if (held && (await ctx.blobs.has(held.oss_key)))
-      return ok({ oss_key: held.oss_key, exists: true, upload_url: '', upload_content_type: ct, expires_in: 0 });
+      return ok({
+        oss_key: held.oss_key,
+        exists: true,
+        upload_url: '',
+        upload_content_type: ct,
+        expires_in: 0,
+      });
     const exp = Math.floor(ctx.now() / 1000) + PRESIGN_TTL_SECONDS;
     return ok({
       oss_key: ossKey,
@@ -204,7 +220,11 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
 export function registerPresignedPut(app: FastifyInstance, ctx: ServiceContext): void {
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_CLOUD_ASSET_BYTES }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: MAX_CLOUD_ASSET_BYTES },
+      (_req, body, done) => done(null, body),
+    );
     scope.put('/blobs/upload', { config: { plain: true } }, async (req, reply) => {
       const q = req.query as Record<string, string | undefined>;
       const g: UploadGrant = {
@@ -215,8 +235,10 @@ export function registerPresignedPut(app: FastifyInstance, ctx: ServiceContext):
         sha: q.sha ?? '',
         exp: Number(q.exp),
       };
-      const plain = (code: number, msg: string) => reply.code(code).type('text/plain; charset=utf-8').send(msg);
-      if (!q.sig || !safeEqual(q.sig, hmacSha256Hex(grantText(g), ctx.urlSecret))) return plain(403, 'signature does not match');
+      const plain = (code: number, msg: string) =>
+        reply.code(code).type('text/plain; charset=utf-8').send(msg);
+      if (!q.sig || !safeEqual(q.sig, hmacSha256Hex(grantText(g), ctx.urlSecret)))
+        return plain(403, 'signature does not match');
       if (!(g.exp * 1000 > ctx.now())) return plain(403, 'request has expired');
       const ct = (req.headers['content-type'] ?? '').trim().toLowerCase();
       if (ct !== g.ct.toLowerCase()) return plain(400, 'content type does not match');
@@ -224,8 +246,18 @@ export function registerPresignedPut(app: FastifyInstance, ctx: ServiceContext):
       if (body.length !== g.size) return plain(400, 'size does not match');
       if (sha256Hex(body) !== g.sha) return plain(400, 'sha256 does not match');
       await ctx.blobs.put(g.key, body, g.ct, g.sha);
-      await ctx.store.insertAsset({ user_id: g.uid, sha256: g.sha, oss_key: g.key, size: g.size, content_type: g.ct, created_at: ctx.now() });
-      return reply.code(200).header('etag', `"${crypto.createHash('md5').update(body).digest('hex')}"`).send();
+      await ctx.store.insertAsset({
+        user_id: g.uid,
+        sha256: g.sha,
+        oss_key: g.key,
+        size: g.size,
+        content_type: g.ct,
+        created_at: ctx.now(),
+      });
+      return reply
+        .code(200)
+        .header('etag', `"${crypto.createHash('md5').update(body).digest('hex')}"`)
+        .send();
     });
   });
 }

@@ -167,6 +167,7 @@ export async function migrate(db: Kysely<ServiceDb>, engine: Engine): Promise<vo
       for (const statement of MIGRATIONS[v](engine)) await sql.raw(statement).execute(trx);
     }
     if (!row) await trx.insertInto('schema_version').values({ version: SCHEMA_VERSION }).execute();
-    else if (current !== SCHEMA_VERSION) await trx.updateTable('schema_version').set({ version: SCHEMA_VERSION }).execute();
+    else if (current !== SCHEMA_VERSION)
+      await trx.updateTable('schema_version').set({ version: SCHEMA_VERSION }).execute();
   });
 }

@@ -10,7 +10,9 @@ import { ServiceStore } from './service_store';
 const pgMissing = postgresMissingReason();
 if (pgMissing) {
   if (process.env.CI) throw new Error(`CI 必须运行 PostgreSQL 存储测试：${pgMissing}`);
-  process.stderr.write(`\n!!!!!!!! PostgreSQL 存储测试未运行：${pgMissing}。请安装 postgresql（apt-get install postgresql）。 !!!!!!!!\n\n`);
+  process.stderr.write(
+    `\n!!!!!!!! PostgreSQL 存储测试未运行：${pgMissing}。请安装 postgresql（apt-get install postgresql）。 !!!!!!!!\n\n`,
+  );
 }
 
 const engines = pgMissing ? (['sqlite'] as const) : (['sqlite', 'postgres'] as const);
@@ -50,7 +52,12 @@ describe.each(engines)('service store on %s', (engine) => {
   });
 
   async function newUser(): Promise<number> {
-    const u = await store.userForContact('phone', `1380000${String(nextUser++).padStart(4, '0')}`, `u_${engine}_${nextUser}`, Date.now());
+    const u = await store.userForContact(
+      'phone',
+      `1380000${String(nextUser++).padStart(4, '0')}`,
+      `u_${engine}_${nextUser}`,
+      Date.now(),
+    );
     return u.id;
   }
 
@@ -61,9 +68,19 @@ describe.each(engines)('service store on %s', (engine) => {
   });
 
   it.each([
-    ['a newer time replaces the stored record', rec({ updated_at: '2025-01-02 03:04:06', payload: { name: '新' } }), true, '新'],
+    [
+      'a newer time replaces the stored record',
+      rec({ updated_at: '2025-01-02 03:04:06', payload: { name: '新' } }),
+      true,
+      '新',
+    ],
     ['the same time keeps the stored record', rec({ payload: { name: '同时' } }), false, '第1章'],
-    ['an older time keeps the stored record', rec({ updated_at: '2025-01-02 03:04:04', payload: { name: '旧' } }), false, '第1章'],
+    [
+      'an older time keeps the stored record',
+      rec({ updated_at: '2025-01-02 03:04:04', payload: { name: '旧' } }),
+      false,
+      '第1章',
+    ],
     ['an older tombstone still wins', rec({ updated_at: '2024-01-01 00:00:00', deleted: 1 }), true, '第1章'],
   ])('%s', async (_name, incoming, accepted, storedName) => {
     const user = await newUser();
@@ -80,10 +97,16 @@ describe.each(engines)('service store on %s', (engine) => {
   it('never revives a tombstone, whatever its time; the conflict is the tombstone', async () => {
     const user = await newUser();
     await store.putRecord(user, 'dev-a', rec({ deleted: 1 }));
-    const r = await store.putRecord(user, 'dev-b', rec({ updated_at: '2030-01-01 00:00:00', payload: { name: '复活' } }));
+    const r = await store.putRecord(
+      user,
+      'dev-b',
+      rec({ updated_at: '2030-01-01 00:00:00', payload: { name: '复活' } }),
+    );
     expect(r).toMatchObject({ accepted: false, conflict: { deleted: 1, updated_at: '2025-01-02 03:04:05' } });
     // A second tombstone agrees: accepted, still deleted.
-    expect(await store.putRecord(user, 'dev-b', rec({ deleted: 1, updated_at: '2026-01-01 00:00:00' }))).toMatchObject({ accepted: true });
+    expect(
+      await store.putRecord(user, 'dev-b', rec({ deleted: 1, updated_at: '2026-01-01 00:00:00' })),
+    ).toMatchObject({ accepted: true });
     const [only] = (await store.changes(user, 'dev-c', 'n-1', '')).changes;
     expect(only).toMatchObject({ deleted: 1, updated_at: '2026-01-01 00:00:00' });
   });
@@ -92,7 +115,9 @@ describe.each(engines)('service store on %s', (engine) => {
     const a = await newUser();
     const b = await newUser();
     await store.putRecord(a, 'dev', rec({ payload: { name: 'A' } }));
-    expect(await store.putRecord(b, 'dev', rec({ payload: { name: 'B' } }))).toMatchObject({ accepted: true });
+    expect(await store.putRecord(b, 'dev', rec({ payload: { name: 'B' } }))).toMatchObject({
+      accepted: true,
+    });
     expect((await store.changes(a, 'x', 'n-1', '')).changes.map((c) => c.payload.name)).toEqual(['A']);
     expect(await store.novelUuids(b)).toEqual(['n-1']);
   });
@@ -112,21 +137,40 @@ describe.each(engines)('service store on %s', (engine) => {
 
     // Served once: the next pull brings nothing new. The laptop gets what others stored, not its own push.
     expect((await store.changes(user, 'tablet', 'n-1', since)).changes).toEqual([]);
-    expect((await store.changes(user, 'laptop', 'n-1', '2025-01-02 10:00:05')).changes.map((c) => c.uuid)).toEqual(['a']);
+    expect(
+      (await store.changes(user, 'laptop', 'n-1', '2025-01-02 10:00:05')).changes.map((c) => c.uuid),
+    ).toEqual(['a']);
   });
 
   it('asks for a full push when it holds nothing of the work but the client sends a since', async () => {
     const user = await newUser();
-    expect(await store.changes(user, 'd', 'n-empty', '2025-01-01 00:00:00')).toEqual({ changes: [], latest_updated_at: '', full_push_required: true });
-    expect(await store.changes(user, 'd', 'n-empty', '')).toEqual({ changes: [], latest_updated_at: '', full_push_required: false });
+    expect(await store.changes(user, 'd', 'n-empty', '2025-01-01 00:00:00')).toEqual({
+      changes: [],
+      latest_updated_at: '',
+      full_push_required: true,
+    });
+    expect(await store.changes(user, 'd', 'n-empty', '')).toEqual({
+      changes: [],
+      latest_updated_at: '',
+      full_push_required: false,
+    });
     await store.putRecord(user, 'd', rec({ novel_uuid: 'n-empty' }));
-    expect(await store.status(user, 'n-empty')).toEqual({ latest_updated_at: '2025-01-02 03:04:05', record_count: 1 });
+    expect(await store.status(user, 'n-empty')).toEqual({
+      latest_updated_at: '2025-01-02 03:04:05',
+      record_count: 1,
+    });
   });
 
   it('gives concurrent pushes of one user distinct sequence numbers in commit order', async () => {
     const user = await newUser();
     const results = await Promise.all(
-      Array.from({ length: 24 }, (_, i) => store.putRecord(user, `dev-${i % 3}`, rec({ uuid: `c-${i}`, updated_at: `2025-01-02 03:04:${String(i).padStart(2, '0')}` }))),
+      Array.from({ length: 24 }, (_, i) =>
+        store.putRecord(
+          user,
+          `dev-${i % 3}`,
+          rec({ uuid: `c-${i}`, updated_at: `2025-01-02 03:04:${String(i).padStart(2, '0')}` }),
+        ),
+      ),
     );
     const seqs = results.map((r) => (r.accepted ? r.seq : -1));
     expect(new Set(seqs).size).toBe(24);
@@ -137,7 +181,9 @@ describe.each(engines)('service store on %s', (engine) => {
 
   it('spends a nonce once, also when two requests race, and again only after it expired', async () => {
     const now = Date.now();
-    const results = await Promise.all([1, 2, 3, 4].map(() => store.spendNonce(`nonce-${engine}`, now + 300_000, now)));
+    const results = await Promise.all(
+      [1, 2, 3, 4].map(() => store.spendNonce(`nonce-${engine}`, now + 300_000, now)),
+    );
     expect(results.filter(Boolean)).toHaveLength(1);
     expect(await store.spendNonce(`nonce-${engine}`, now + 900_000, now + 300_001)).toBe(true);
   });
@@ -146,15 +192,20 @@ describe.each(engines)('service store on %s', (engine) => {
     const now = Date.now();
     expect(await store.issueCode('phone', `p-${engine}`, 'H', now, 300_000, 60_000)).toBe(true);
     expect(await store.issueCode('phone', `p-${engine}`, 'H2', now + 1_000, 300_000, 60_000)).toBe(false);
-    const tries = await Promise.all([1, 2, 3].map(() => store.checkCode('phone', `p-${engine}`, (h) => h === 'H', now)));
+    const tries = await Promise.all(
+      [1, 2, 3].map(() => store.checkCode('phone', `p-${engine}`, (h) => h === 'H', now)),
+    );
     expect(tries.filter((t) => t === 'ok')).toHaveLength(1);
     expect(await store.checkCode('phone', `p-${engine}`, (h) => h === 'H', now)).toBe('missing');
 
     await store.issueCode('phone', `q-${engine}`, 'H', now, 300_000, 60_000);
-    for (let i = 0; i < 5; i++) expect(await store.checkCode('phone', `q-${engine}`, () => false, now)).toBe('wrong');
+    for (let i = 0; i < 5; i++)
+      expect(await store.checkCode('phone', `q-${engine}`, () => false, now)).toBe('wrong');
     expect(await store.checkCode('phone', `q-${engine}`, (h) => h === 'H', now)).toBe('too_many');
     expect(await store.issueCode('phone', `q-${engine}`, 'H3', now + 60_000, 300_000, 60_000)).toBe(true);
-    expect(await store.checkCode('phone', `q-${engine}`, (h) => h === 'H3', now + 60_000 + 300_001)).toBe('expired');
+    expect(await store.checkCode('phone', `q-${engine}`, (h) => h === 'H3', now + 60_000 + 300_001)).toBe(
+      'expired',
+    );
   });
 
   it('counts hits in a fixed window shared by every caller', async () => {

@@ -14,9 +14,7 @@ export interface StoredRecord extends SyncRecordJson {
   seq: number;
 }
 
-export type PutOutcome =
-  | { accepted: true; seq: number }
-  | { accepted: false; conflict: StoredRecord };
+export type PutOutcome = { accepted: true; seq: number } | { accepted: false; conflict: StoredRecord };
 
 export interface ChangesOutcome {
   changes: StoredRecord[];
@@ -108,7 +106,10 @@ export class ServiceStore {
     await this.db.deleteFrom('captcha_challenges').where('expires_at', '<', now).execute();
     await this.db.deleteFrom('captcha_tickets').where('expires_at', '<', now).execute();
     await this.db.deleteFrom('tokens').where('expires_at', '<', now).execute();
-    await this.db.deleteFrom('codes').where('expires_at', '<', now - 3_600_000).execute();
+    await this.db
+      .deleteFrom('codes')
+      .where('expires_at', '<', now - 3_600_000)
+      .execute();
   }
 
   // ---- verification codes -------------------------------------------------------------------------
@@ -127,7 +128,15 @@ export class ServiceStore {
   ): Promise<boolean> {
     const result = await this.db
       .insertInto('codes')
-      .values({ kind, account, code_hash: codeHash, sent_at: now, expires_at: now + ttlMs, attempts: 0, used: 0 })
+      .values({
+        kind,
+        account,
+        code_hash: codeHash,
+        sent_at: now,
+        expires_at: now + ttlMs,
+        attempts: 0,
+        used: 0,
+      })
       .onConflict((oc) =>
         oc
           .columns(['kind', 'account'])
@@ -148,7 +157,12 @@ export class ServiceStore {
    * Checks a code: every try counts against the limit; a matching code is spent by the same statement
    * that checks it is unspent, so it works once across replicas.
    */
-  async checkCode(kind: string, account: string, matches: (hash: string) => boolean, now: number): Promise<CodeCheck> {
+  async checkCode(
+    kind: string,
+    account: string,
+    matches: (hash: string) => boolean,
+    now: number,
+  ): Promise<CodeCheck> {
     const row = await this.db
       .updateTable('codes')
       .set({ attempts: sql<number>`attempts + 1` })
@@ -193,7 +207,12 @@ export class ServiceStore {
   }
 
   /** The user with this phone or e-mail, created on first login; a concurrent creation is read back. */
-  async userForContact(column: 'phone' | 'email', value: string, username: string, now: number): Promise<UserRow> {
+  async userForContact(
+    column: 'phone' | 'email',
+    value: string,
+    username: string,
+    now: number,
+  ): Promise<UserRow> {
     const found = await this.userBy(column, value);
     if (found) return found;
     await this.db
@@ -235,7 +254,10 @@ export class ServiceStore {
   // ---- captcha ----------------------------------------------------------------------------------------
 
   async insertChallenge(id: string, answerHash: string, expiresAt: number): Promise<void> {
-    await this.db.insertInto('captcha_challenges').values({ id, answer_hash: answerHash, expires_at: expiresAt, attempts: 0 }).execute();
+    await this.db
+      .insertInto('captcha_challenges')
+      .values({ id, answer_hash: answerHash, expires_at: expiresAt, attempts: 0 })
+      .execute();
   }
 
   /**
@@ -269,11 +291,17 @@ export class ServiceStore {
     gen_time: string;
     expires_at: number;
   }): Promise<void> {
-    await this.db.insertInto('captcha_tickets').values({ ...t, used: 0 }).execute();
+    await this.db
+      .insertInto('captcha_tickets')
+      .values({ ...t, used: 0 })
+      .execute();
   }
 
   /** Spends a ticket once: true only for the first request that presents its exact fields in time. */
-  async spendTicket(t: { lot_number: string; captcha_output: string; pass_token_hash: string; gen_time: string }, now: number): Promise<boolean> {
+  async spendTicket(
+    t: { lot_number: string; captcha_output: string; pass_token_hash: string; gen_time: string },
+    now: number,
+  ): Promise<boolean> {
     const result = await this.db
       .updateTable('captcha_tickets')
       .set({ used: 1 })
@@ -381,9 +409,22 @@ export class ServiceStore {
       .where('novel_uuid', '=', novelUuid)
       .executeTakeFirst();
     const lastSeq = cursor ? Number(cursor.last_seq) : 0;
-    const columns = ['uuid', 'table_name', 'novel_uuid', 'updated_at', 'deleted', 'content_hash', 'payload', 'seq'] as const;
+    const columns = [
+      'uuid',
+      'table_name',
+      'novel_uuid',
+      'updated_at',
+      'deleted',
+      'content_hash',
+      'payload',
+      'seq',
+    ] as const;
     const base = () =>
-      this.db.selectFrom('sync_records').select(columns).where('user_id', '=', userId).where('novel_uuid', '=', novelUuid);
+      this.db
+        .selectFrom('sync_records')
+        .select(columns)
+        .where('user_id', '=', userId)
+        .where('novel_uuid', '=', novelUuid);
     // Two range reads, one per index, rather than one OR that neither index serves.
     const [byTime, bySeq] = await Promise.all([
       base().where('updated_at', '>', since).execute(),
@@ -422,7 +463,10 @@ export class ServiceStore {
     return row ? row.updated_at : null;
   }
 
-  async status(userId: number, novelUuid: string): Promise<{ latest_updated_at: string; record_count: number }> {
+  async status(
+    userId: number,
+    novelUuid: string,
+  ): Promise<{ latest_updated_at: string; record_count: number }> {
     const row = await this.db
       .selectFrom('sync_records')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('updated_at').as('latest')])
@@ -446,15 +490,29 @@ export class ServiceStore {
   // ---- assets and uploads ---------------------------------------------------------------------------
 
   async asset(userId: number, sha256: string) {
-    return this.db.selectFrom('assets').selectAll().where('user_id', '=', userId).where('sha256', '=', sha256).executeTakeFirst();
+    return this.db
+      .selectFrom('assets')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('sha256', '=', sha256)
+      .executeTakeFirst();
   }
 
   async assetByKey(userId: number, ossKey: string) {
-    return this.db.selectFrom('assets').selectAll().where('user_id', '=', userId).where('oss_key', '=', ossKey).executeTakeFirst();
+    return this.db
+      .selectFrom('assets')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('oss_key', '=', ossKey)
+      .executeTakeFirst();
   }
 
   async insertAsset(row: ServiceDb['assets']): Promise<void> {
-    await this.db.insertInto('assets').values(row).onConflict((oc) => oc.doNothing()).execute();
+    await this.db
+      .insertInto('assets')
+      .values(row)
+      .onConflict((oc) => oc.doNothing())
+      .execute();
   }
 
   async insertUpload(row: ServiceDb['uploads']): Promise<void> {

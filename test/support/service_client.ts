@@ -54,8 +54,18 @@ export function signHeaders(
 ): SignedHeaders {
   const timestamp = String(Math.floor(Date.now() / 1000) + skewSeconds);
   const nonce = crypto.randomUUID();
-  const canonical = canonicalString({ method, path, query, bodyHash: bodyHashOf(body, sha256Hex), timestamp, nonce });
-  const signature = crypto.createHmac('sha256', Buffer.from(creds.app_secret, 'utf8')).update(canonical).digest('hex');
+  const canonical = canonicalString({
+    method,
+    path,
+    query,
+    bodyHash: bodyHashOf(body, sha256Hex),
+    timestamp,
+    nonce,
+  });
+  const signature = crypto
+    .createHmac('sha256', Buffer.from(creds.app_secret, 'utf8'))
+    .update(canonical)
+    .digest('hex');
   return { 'X-App-Key': creds.app_key, 'X-Timestamp': timestamp, 'X-Nonce': nonce, 'X-Signature': signature };
 }
 
@@ -94,7 +104,9 @@ export class ServiceTestClient {
     if (opts.body instanceof FormData) {
       body = opts.body;
     } else if (opts.body !== undefined) {
-      bytes = Buffer.isBuffer(opts.body) ? opts.body : Buffer.from(typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body), 'utf8');
+      bytes = Buffer.isBuffer(opts.body)
+        ? opts.body
+        : Buffer.from(typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body), 'utf8');
       body = bytes as unknown as RequestInit['body'];
       headers['Content-Type'] = 'application/json';
     }
@@ -112,7 +124,8 @@ export class ServiceTestClient {
   /** The envelope's data, failing the test unless the code is 0. */
   async ok<T = Record<string, unknown>>(method: string, path: string, opts: CallOptions = {}): Promise<T> {
     const r = await this.call(method, path, opts);
-    if (!r.json || r.json.code !== 0) throw new Error(`${method} ${path}: ${r.status} ${r.bytes.toString('utf8').slice(0, 300)}`);
+    if (!r.json || r.json.code !== 0)
+      throw new Error(`${method} ${path}: ${r.status} ${r.bytes.toString('utf8').slice(0, 300)}`);
     return r.json.data as T;
   }
 }
@@ -121,6 +134,7 @@ export async function send(url: string, init: RequestInit): Promise<CallResult> 
   const res = await fetch(url, init);
   const bytes = Buffer.from(await res.arrayBuffer());
   let json: CallResult['json'] = null;
-  if ((res.headers.get('content-type') ?? '').includes('application/json')) json = JSON.parse(bytes.toString('utf8'));
+  if ((res.headers.get('content-type') ?? '').includes('application/json'))
+    json = JSON.parse(bytes.toString('utf8'));
   return { status: res.status, headers: res.headers, json, bytes, sent: { url, init } };
 }

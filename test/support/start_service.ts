@@ -16,7 +16,10 @@ export interface TestService extends RunningService {
   cleanup(): Promise<void>;
 }
 
-export async function startTestService(opts: Partial<ServiceOptions> = {}, extra: { now?: () => number } = {}): Promise<TestService> {
+export async function startTestService(
+  opts: Partial<ServiceOptions> = {},
+  extra: { now?: () => number } = {},
+): Promise<TestService> {
   const temp = opts.dataDir ? null : makeTempDataDir('songzhou-service-');
   const dataDir = opts.dataDir ?? temp!.dir;
   const logLines: string[] = [];
@@ -45,11 +48,15 @@ export interface ServiceProcess {
 
 /** The service as its own process (`tsx service/main.ts`), waiting for its address line. */
 export function spawnService(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'service/main.ts'), ...args], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'service/main.ts'), ...args],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let out = '';
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
@@ -73,11 +80,16 @@ export function spawnService(args: string[], env: NodeJS.ProcessEnv = {}): Promi
 }
 
 /** Logs a client in by phone code, reading the code from the dev outbox. */
-export async function loginByPhone(client: ServiceTestClient, phone: string): Promise<{ token: string; user_id: number }> {
+export async function loginByPhone(
+  client: ServiceTestClient,
+  phone: string,
+): Promise<{ token: string; user_id: number }> {
   await client.ok('POST', '/api/v1/auth/sms-code', { body: { phone } });
   const out = await fetch(`${client.baseUrl}/dev/outbox?kind=phone&account=${encodeURIComponent(phone)}`);
   const code = ((await out.json()) as { data: { code: string } }).data.code;
-  const data = await client.ok<{ token: string; user_id: number }>('POST', '/api/v1/auth/login/sms', { body: { phone, code } });
+  const data = await client.ok<{ token: string; user_id: number }>('POST', '/api/v1/auth/login/sms', {
+    body: { phone, code },
+  });
   client.token = data.token;
   return data;
 }

@@ -1,13 +1,39 @@
-import crypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import vectors from '../../../../test/fixtures/wire/signatures.json';
-import { bodyHashOf, canonicalQuery, canonicalString, encodeQueryComponent, signedPathOf, type QueryValue } from './service_wire';
+import {
+  bodyHashOf,
+  canonicalQuery,
+  canonicalString,
+  encodeQueryComponent,
+  signedPathOf,
+  type QueryValue,
+} from './service_wire';
 
-const sha256Hex = (b: Uint8Array) => crypto.createHash('sha256').update(b).digest('hex');
+const hex = (buf: ArrayBuffer) =>
+  [...new Uint8Array(buf)].map((b) => b.toString(16).padStart(2, '0')).join('');
+
+/** SHA-256 is asynchronous in Web Crypto: the body hash is worked out first and handed in as a ready value. */
+async function hashes(body: Uint8Array): Promise<(b: Uint8Array) => string> {
+  const digest = hex(await globalThis.crypto.subtle.digest('SHA-256', body as Uint8Array<ArrayBuffer>));
+  return () => digest;
+}
+
+async function hmacHex(text: string, secret: string): Promise<string> {
+  const enc = new TextEncoder();
+  const key = await globalThis.crypto.subtle.importKey(
+    'raw',
+    enc.encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign'],
+  );
+  return hex(await globalThis.crypto.subtle.sign('HMAC', key, enc.encode(text)));
+}
 
 describe('canonical text of the request signature', () => {
-  it.each(vectors.cases)('$name', (c) => {
-    const body = Buffer.from(c.body, 'utf8');
+  it.each(vectors.cases)('$name', async (c) => {
+    const body = new TextEncoder().encode(c.body);
+    const sha256Hex = await hashes(body);
     const canonical = canonicalString({
       method: c.method,
       path: c.path,
@@ -17,7 +43,7 @@ describe('canonical text of the request signature', () => {
       nonce: c.nonce,
     });
     expect(canonical).toBe(c.canonical);
-    expect(crypto.createHmac('sha256', vectors.secret).update(canonical).digest('hex')).toBe(c.signature);
+    expect(await hmacHex(canonical, vectors.secret)).toBe(c.signature);
   });
 
   it('encodes over UTF-8 bytes: space as +, unreserved kept, the rest as upper-case %XX', () => {
@@ -32,8 +58,11 @@ describe('canonical text of the request signature', () => {
   });
 
   it('hashes an empty body as the empty text', () => {
-    expect(bodyHashOf(new Uint8Array(), sha256Hex)).toBe('');
-    expect(bodyHashOf(null, sha256Hex)).toBe('');
+    const never = () => {
+      throw new Error('an empty body is not hashed');
+    };
+    expect(bodyHashOf(new Uint8Array(), never)).toBe('');
+    expect(bodyHashOf(null, never)).toBe('');
   });
 
   it('signs sync paths without the /zhiwen prefix and without the query', () => {

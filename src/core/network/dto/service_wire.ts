@@ -67,7 +67,13 @@ export const SIGNATURE_WINDOW_SECONDS = 300;
 export const DEVICE_ID_HEADER = 'X-UUID';
 
 /** The five ticket fields that a captcha-guarded POST carries on its second try. */
-export const CAPTCHA_TICKET_KEYS = ['captcha_id', 'lot_number', 'captcha_output', 'pass_token', 'gen_time'] as const;
+export const CAPTCHA_TICKET_KEYS = [
+  'captcha_id',
+  'lot_number',
+  'captcha_output',
+  'pass_token',
+  'gen_time',
+] as const;
 export type CaptchaTicketJson = Record<(typeof CAPTCHA_TICKET_KEYS)[number], string>;
 
 /** The channel names the captcha page posts its result on. */
@@ -137,7 +143,8 @@ export const ASSET_EXTENSIONS: readonly string[] = [
 ];
 
 /** A query value as the signer sees it: a list gives one pair per element, null gives none. */
-export type QueryValue = string | number | boolean | null | undefined | readonly (string | number | boolean)[];
+export type QueryValue =
+  string | number | boolean | null | undefined | readonly (string | number | boolean)[];
 
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 
@@ -147,7 +154,9 @@ export function encodeQueryComponent(text: string): string {
   for (const ch of text) {
     if (ch === ' ') out += '+';
     else if (UNRESERVED.test(ch)) out += ch;
-    else for (const b of new TextEncoder().encode(ch)) out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
+    else
+      for (const b of new TextEncoder().encode(ch))
+        out += `%${b.toString(16).toUpperCase().padStart(2, '0')}`;
   }
   return out;
 }
@@ -193,7 +202,10 @@ export function canonicalString(req: CanonicalRequest): string {
 }
 
 /** The body hash of the canonical text, given the side's own SHA-256 (hex) function. */
-export function bodyHashOf(body: Uint8Array | null | undefined, sha256Hex: (bytes: Uint8Array) => string): string {
+export function bodyHashOf(
+  body: Uint8Array | null | undefined,
+  sha256Hex: (bytes: Uint8Array) => string,
+): string {
   return body && body.length > 0 ? sha256Hex(body) : '';
 }
 
