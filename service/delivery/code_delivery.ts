@@ -1,6 +1,6 @@
 /**
- * How verification codes reach a person. Every code is written to the service log (the terminal of
- * `npm start`); e-mail codes also go out by SMTP when configured; with dev controls the codes are kept in
+ * How verification codes reach a person: e-mail codes by SMTP when configured; every other code is
+ * written to the service log (the terminal of `npm start`). With dev controls the codes are also kept in
  * an outbox that tests read.
  */
 import nodemailer from 'nodemailer';
@@ -45,10 +45,6 @@ export function makeCodeDelivery(opts: {
   const mailer = opts.smtpUrl ? nodemailer.createTransport(opts.smtpUrl) : null;
   return {
     async send(kind, account, code) {
-      opts.log.info(
-        `${kind === 'phone' ? '手机' : '邮箱'} ${account} 的验证码：${code}（5 分钟内有效）`,
-        'Code',
-      );
       opts.outbox?.add({ kind, account, code, at: opts.now() });
       if (kind === 'email' && mailer) {
         await mailer.sendMail({
@@ -57,7 +53,15 @@ export function makeCodeDelivery(opts: {
           subject: '松舟织文验证码',
           text: `你的验证码是 ${code}，5 分钟内有效。如非本人操作，请忽略本邮件。`,
         });
+        // Where a real channel carries the code, the log names the send, never the code.
+        opts.log.info(`邮箱 ${account} 的验证码已通过 SMTP 发出`, 'Code');
+        return;
       }
+      // No gateway for this channel: the service log (the terminal of `npm start`) is the delivery.
+      opts.log.info(
+        `${kind === 'phone' ? '手机' : '邮箱'} ${account} 的验证码：${code}（5 分钟内有效）`,
+        'Code',
+      );
     },
   };
 }
