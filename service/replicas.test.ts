@@ -60,8 +60,9 @@ describe.skipIf(pgMissing !== null)('two replicas on one PostgreSQL database', (
     const viaB = new ServiceTestClient(b.url, creds);
     await viaA.ok('POST', ServicePaths.smsCode, { body: { phone: '15900000001' } });
     // The code went to replica A's log (its terminal): read it from there.
-    const code = /15900000001 的验证码：(\d{6})/.exec(a.output())?.[1];
-    expect(code).toBeDefined();
+    const codeIn = () => /15900000001 的验证码：(\d{6})/.exec(a.output())?.[1];
+    await expect.poll(codeIn).toMatch(/^\d{6}$/);
+    const code = codeIn();
     expect(
       (await viaB.call('POST', ServicePaths.smsCode, { body: { phone: '15900000001' } })).json?.code,
     ).toBe(2005);
