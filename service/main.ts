@@ -91,7 +91,10 @@ export async function startService(
     credentials,
     close: () =>
       (closing ??= (async () => {
+        // Requests in flight get a moment to finish; connections still open after it are cut.
+        const cut = setTimeout(() => app.server.closeAllConnections(), 2_000);
         await app.close();
+        clearTimeout(cut);
         await opened.close();
         s3?.destroy();
       })()),
