@@ -144,6 +144,12 @@ const ADDED_KEYS = new Set([
   'errors.databaseDamagedNotSqlite',
   'errors.databaseDamagedMalformed',
   'errors.databaseDamagedUnreadable',
+  'errors.connectFailed',
+  'errors.requestTimeout',
+  'errors.badStatus',
+  'errors.requestCancelled',
+  'errors.serviceNotConfigured',
+  'errors.malformedReply',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

@@ -53,6 +53,12 @@ const table = {
     databaseDamagedNotSqlite: '文件不是数据库文件。',
     databaseDamagedMalformed: '文件内容已损坏。',
     databaseDamagedUnreadable: '文件无法读取（权限或磁盘问题）。',
+    connectFailed: '无法连接服务',
+    requestTimeout: '请求超时',
+    badStatus: ({ status }: { status: number }) => `服务响应异常（HTTP ${status}）`,
+    requestCancelled: '请求已取消',
+    serviceNotConfigured: '未配置服务地址',
+    malformedReply: '服务响应格式错误',
   },
   permission: {
     cameraDenied: '需要相机权限才能拍照',

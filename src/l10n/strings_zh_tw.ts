@@ -52,6 +52,12 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     databaseDamagedNotSqlite: '文件不是數據庫文件。',
     databaseDamagedMalformed: '文件內容已損壞。',
     databaseDamagedUnreadable: '文件無法讀取（權限或磁盤問題）。',
+    connectFailed: '無法連接服務',
+    requestTimeout: '請求超時',
+    badStatus: ({ status }: { status: number }) => `服務響應異常（HTTP ${status}）`,
+    requestCancelled: '請求已取消',
+    serviceNotConfigured: '未配置服務地址',
+    malformedReply: '服務響應格式錯誤',
   },
   permission: {
     cameraDenied: '需要相機權限才能拍照',
