@@ -4,6 +4,7 @@ import { acquireHostLock, HostLockedError, type HostLock } from './app/host/host
 import { buildHttpServer } from './app/host/http_server';
 import { parseHostOptions, type HostOptions } from './app/host/host_options';
 import { RootScope } from './app/host/root_scope';
+import { CrashReporter } from './core/crash/crash_reporter';
 import { ClientPublicParams } from './core/network/client_public_params';
 import { KvStorage } from './core/storage/kv_storage';
 import { KvStore, KvStoreDamagedError } from './core/storage/kv_store';
@@ -31,18 +32,21 @@ export interface StartOptions extends HostOptions {
   installCrashHook?: boolean;
 }
 
-let crashHookInstalled = false;
+let crashHookTarget: CrashReporter | null = null;
 
-/** Until the crash reporter arrives, uncaught failures are logged and the host keeps running. */
-function installCrashHook(): void {
-  if (crashHookInstalled) return;
-  crashHookInstalled = true;
-  process.on('uncaughtException', (error) =>
-    Log.e('未捕获的异常', 'Crash', { error, stackTrace: error.stack }),
-  );
-  process.on('unhandledRejection', (reason) =>
-    Log.e('未处理的 Promise 拒绝', 'Crash', { error: reason, stackTrace: (reason as Error)?.stack }),
-  );
+/** Uncaught failures of the host go to the crash reporter of the running host; the host keeps running. */
+function installCrashHook(reporter: CrashReporter): void {
+  const first = crashHookTarget === null;
+  crashHookTarget = reporter;
+  if (!first) return;
+  process.on('uncaughtException', (error) => {
+    Log.e('未捕获的异常', 'Crash', { error, stackTrace: error.stack });
+    crashHookTarget?.capture(error, error.stack, 'crash');
+  });
+  process.on('unhandledRejection', (reason) => {
+    Log.e('未处理的 Promise 拒绝', 'Crash', { error: reason, stackTrace: (reason as Error)?.stack });
+    crashHookTarget?.capture(reason, (reason as Error)?.stack, 'crash');
+  });
 }
 
 const KV_DAMAGE: Record<KvStoreDamagedError['reason'], string> = {
@@ -118,10 +122,12 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
       deviceInfo: readDeviceInfo,
     }),
   );
-  if (opts.installCrashHook) installCrashHook();
+  const crashReporter = new CrashReporter();
+  crashReporter.install(startupKv);
+  if (opts.installCrashHook) installCrashHook(crashReporter);
   installHostQrWasm();
 
-  const scope = new RootScope({ dirs, kvStore, mediaRoot, databaseProblem, service: opts.service });
+  const scope = new RootScope({ dirs, kvStore, mediaRoot, databaseProblem, service: opts.service, crashReporter });
   scope.repairAfterStop();
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');
   const server = await buildHttpServer({ scope, uiDir });
@@ -137,6 +143,7 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
   }
   const addr = server.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : opts.port;
+  scope.services.start();
 
   let closing: Promise<void> | null = null;
   const close = () =>

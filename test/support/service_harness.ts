@@ -16,6 +16,8 @@ export interface SentRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
+  /** The body as text, for JSON bodies. */
+  body?: string;
 }
 
 export interface RecordingFetch {
@@ -46,10 +48,12 @@ export async function recordingFetch(): Promise<RecordingFetch> {
   const deadPort = await closedPort();
   const f = (async (input: string | URL | Request, init?: RequestInit) => {
     const req = input instanceof Request ? input : new Request(input, init);
+    const type = req.headers.get('content-type') ?? '';
     sent.push({
       method: req.method,
       url: req.url,
       headers: Object.fromEntries(req.headers.entries()),
+      body: type.includes('json') ? await req.clone().text() : undefined,
     });
     if (answers.length) {
       const a = answers.shift()!;

@@ -9,6 +9,9 @@ import { homeRouter } from '../../features/home/data/home_router';
 import { inspirationRouter } from '../../features/inspiration/data/inspiration_router';
 import { novelsRouter } from '../../features/novels/data/novels_router';
 import { todoRouter } from '../../features/todo/data/todo_router';
+import { remoteConfigRouter } from '../../features/remote_config/data/remote_config_router';
+import { upgradeCheckRouter } from '../../features/upgrade_check/data/upgrade_check_router';
+import { lifecycleRouter } from './lifecycle_router';
 
 const deviceRouter = router({
   id: publicProcedure.query(({ ctx }) => ctx.scope.deviceIdStorage.getOrCreate()),
@@ -34,6 +37,9 @@ const featureRouters = {
   chapterWriting: chapterWritingRouter,
   novelDetail: novelDetailRouter,
   worldbookReference: worldbookReferenceRouter,
+  remoteConfig: remoteConfigRouter,
+  upgradeCheck: upgradeCheckRouter,
+  lifecycle: lifecycleRouter,
 };
 
 /** For each watched query, the tables and settings it reads (dotted procedure path → topics). */

@@ -33,11 +33,22 @@ import { resolveMediaRoot } from '../../platform/host/media_root';
 import { ChangeBus, kvTopic } from './change_bus';
 import type { DataDirs } from './data_dir';
 import type { ServiceEndpoint } from './host_options';
-import { EventTracker } from '../../core/analytics/event_tracker';
+import type { EventTracker } from '../../core/analytics/event_tracker';
+import { CrashReporter } from '../../core/crash/crash_reporter';
+import { systemPackageOpener, type PackageOpener } from '../../platform/host/package_opener';
+import { createServiceFeatures, type ServiceFeatures } from './service_features';
+import type { RemoteConfigModule } from '../../features/remote_config/data/remote_config_module';
+import type { UpgradeCheckModule } from '../../features/upgrade_check/data/upgrade_check_module';
 import { CreateNovelRepository } from '../../features/create/data/create_novel_repository';
 import { NovelFiles } from '../../features/create/data/novel_files';
-import { CurrentNovelController, CurrentNovelLocalSource } from '../../features/current_novel/data/current_novel_local_source';
-import { CURRENT_NOVEL_ID_KEY, CURRENT_NOVEL_TITLE_KEY } from '../../features/current_novel/domain/current_novel';
+import {
+  CurrentNovelController,
+  CurrentNovelLocalSource,
+} from '../../features/current_novel/data/current_novel_local_source';
+import {
+  CURRENT_NOVEL_ID_KEY,
+  CURRENT_NOVEL_TITLE_KEY,
+} from '../../features/current_novel/domain/current_novel';
 import { HomeStatsRepository } from '../../features/home/data/home_stats_repository';
 import { InspirationRepository } from '../../features/inspiration/data/inspiration_repository';
 import { NovelRepository } from '../../features/novels/data/novel_repository';
@@ -53,6 +64,9 @@ export interface RootScopeEnv {
   databaseProblem?: DatabaseProblem | null;
   /** The maker's service, when one was configured; its client reads it from here. */
   service?: ServiceEndpoint;
+  /** Installed at start-up before the scope; a scope of its own otherwise (tests). */
+  crashReporter?: CrashReporter;
+  packageOpener?: PackageOpener;
 }
 
 /**
@@ -76,6 +90,7 @@ export class RootScope {
     this.changeBus = env.changeBus ?? new ChangeBus();
     this.mediaRootSetting = env.mediaRoot;
     this.databaseProblem = env.databaseProblem ?? null;
+    this.env = env;
   }
 
   /** Why the database is not available in this run, or null when it is. */
@@ -85,6 +100,8 @@ export class RootScope {
   get databaseFile(): string {
     return path.join(this.dirs.documents, 'songzhou_zhiwen.sqlite');
   }
+
+  private readonly env: RootScopeEnv;
 
   private readonly mediaRootSetting: string | undefined;
 
@@ -206,7 +223,9 @@ export class RootScope {
     return this.lazy(
       'chapterWriting',
       () =>
-        new ChapterWritingServices(this.kvStorage, this.database, (key) => this.changeBus.publish([kvTopic(key)])),
+        new ChapterWritingServices(this.kvStorage, this.database, (key) =>
+          this.changeBus.publish([kvTopic(key)]),
+        ),
     );
   }
 
@@ -239,7 +258,10 @@ export class RootScope {
   }
 
   get createNovelRepository(): CreateNovelRepository {
-    return this.lazy('createNovelRepository', () => new CreateNovelRepository(this.database, this.novelFiles));
+    return this.lazy(
+      'createNovelRepository',
+      () => new CreateNovelRepository(this.database, this.novelFiles),
+    );
   }
 
   get currentNovelLocalSource(): CurrentNovelLocalSource {
@@ -268,8 +290,42 @@ export class RootScope {
     return this.lazy('todoRepository', () => new TodoRepository(this.database));
   }
 
+  get crashReporter(): CrashReporter {
+    return this.lazy('crashReporter', () => {
+      if (this.env.crashReporter) return this.env.crashReporter;
+      const r = new CrashReporter();
+      r.install(this.kvStorage);
+      return r;
+    });
+  }
+
+  /** The service clients and what rides on them: reports, remote configuration, the upgrade check. */
+  get services(): ServiceFeatures {
+    return this.lazy(
+      'services',
+      () =>
+        createServiceFeatures({
+          kv: this.kvStorage,
+          service: this.service,
+          crash: this.crashReporter,
+          tempDir: this.dirs.temp,
+          opener: this.env.packageOpener ?? systemPackageOpener(),
+          publish: (topics) => this.changeBus.publish(topics),
+        }),
+      (s) => s.dispose(),
+    );
+  }
+
   get eventTracker(): EventTracker {
-    return this.lazy('eventTracker', () => new EventTracker(this.database));
+    return this.services.eventTracker;
+  }
+
+  get remoteConfig(): RemoteConfigModule {
+    return this.services.remoteConfig;
+  }
+
+  get upgradeCheck(): UpgradeCheckModule {
+    return this.services.upgradeCheck;
   }
 
   /**
