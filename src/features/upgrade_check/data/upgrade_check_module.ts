@@ -45,11 +45,16 @@ export function createUpgradeCheckModule(deps: UpgradeCheckModuleDeps): UpgradeC
     fetch: deps.fetch,
   });
   const download = new UpgradeDownloadController(repository, (p) => controller.onProgress(p));
-  const controller: UpgradeCheckController = new UpgradeCheckController(new UpgradeCheckLocalSource(deps.kv), repository, download, {
-    now: deps.now,
-    publish: () => deps.publish(UPGRADE_TOPIC),
-    buildNumber: deps.buildNumber,
-  });
+  const controller: UpgradeCheckController = new UpgradeCheckController(
+    new UpgradeCheckLocalSource(deps.kv),
+    repository,
+    download,
+    {
+      now: deps.now,
+      publish: () => deps.publish(UPGRADE_TOPIC),
+      buildNumber: deps.buildNumber,
+    },
+  );
   const schedule =
     deps.schedule ??
     ((run: () => void, ms: number) => {
