@@ -150,6 +150,7 @@ const ADDED_KEYS = new Set([
   'errors.requestCancelled',
   'errors.serviceNotConfigured',
   'errors.malformedReply',
+  'upgrade.infoRow',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

@@ -348,6 +348,7 @@ const table = {
     alreadyLatest: '已是最新版本',
     checkFailed: '检查更新失败，请稍后重试',
     forceUpdateHint: '本次更新为强制更新，需升级后才能继续使用',
+    infoRow: ({ label, value }: { label: string; value: string }) => `${label}：${value}`,
   },
   whatsNew: {
     skip: '跳过',

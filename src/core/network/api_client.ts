@@ -84,12 +84,12 @@ function isJsonObject(v: unknown): v is Record<string, unknown> {
 
 function encodeBody(body: RequestBody): {
   bytes: Uint8Array | null;
-  send: Uint8Array | FormData | undefined;
+  send: Uint8Array<ArrayBuffer> | FormData | undefined;
 } {
   if (body === undefined) return { bytes: null, send: undefined };
   if (body instanceof FormData) return { bytes: null, send: body };
   const text = typeof body === 'string' ? body : JSON.stringify(body);
-  const bytes = new TextEncoder().encode(text);
+  const bytes = new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
   return { bytes: bytes.length ? bytes : null, send: bytes.length ? bytes : undefined };
 }
 

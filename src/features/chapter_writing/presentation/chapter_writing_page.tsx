@@ -89,6 +89,7 @@ import { openWritingSettings } from './writing_settings_sheet';
 import { showInspirationQuickSheet } from '../../inspiration/presentation/inspiration_edit_sheet';
 import './writing.css';
 import { errorText } from '../../../core/utils/error_text';
+import { useRemoteSwitches } from '../../remote_config/presentation/remote_switches';
 
 const TAG = 'ChapterWriting';
 const SMART_TAG = 'ChapterSmartTools';
@@ -723,7 +724,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     });
 
   // ---- AI tools
-  const aiAllowed = true;
+  const aiAllowed = useRemoteSwitches().aiEnabled;
   const runSmartTool = async (tool: AiSmartTool) => {
     const ed = editorRef.current;
     if (!ed) return;

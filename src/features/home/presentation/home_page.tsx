@@ -43,6 +43,7 @@ import {
 import { EMPTY_HOME_STATS } from '../domain/home_stats';
 import { useDayTick, useHomeStats } from './home_stats_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
+import { useForcedRemoteConfigRefresh } from '../../remote_config/presentation/remote_switches';
 
 const TAG = 'HomePage';
 
@@ -69,6 +70,8 @@ export function HomePage() {
   }, []);
   const stats = useHomeStats(page.isTop && visible, tick);
 
+  const refreshRemoteConfig = useForcedRemoteConfigRefresh();
+  useEffect(() => refreshRemoteConfig(), [refreshRemoteConfig]);
   useEffect(() => {
     if (appActiveSent) return;
     appActiveSent = true;
