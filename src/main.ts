@@ -13,6 +13,7 @@ import { Log } from './core/utils/log';
 import { readDeviceInfo } from './platform/host/device_info';
 import { resolveMediaRoot } from './platform/host/media_root';
 import { readPackageInfo } from './platform/host/package_info';
+import type { PackageOpener } from './platform/host/package_opener';
 import { installHostQrWasm } from './platform/host/qr_wasm';
 
 const TAG = 'Main';
@@ -30,6 +31,8 @@ export interface RunningHost {
 export interface StartOptions extends HostOptions {
   /** Installs the process-wide handler of uncaught failures (off for in-process tests). */
   installCrashHook?: boolean;
+  /** Where downloaded packages are handed off; the system's opener by default (tests record instead). */
+  packageOpener?: PackageOpener;
 }
 
 let crashHookTarget: CrashReporter | null = null;
@@ -127,7 +130,15 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
   if (opts.installCrashHook) installCrashHook(crashReporter);
   installHostQrWasm();
 
-  const scope = new RootScope({ dirs, kvStore, mediaRoot, databaseProblem, service: opts.service, crashReporter });
+  const scope = new RootScope({
+    dirs,
+    kvStore,
+    mediaRoot,
+    databaseProblem,
+    service: opts.service,
+    crashReporter,
+    packageOpener: opts.packageOpener,
+  });
   scope.repairAfterStop();
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');
   const server = await buildHttpServer({ scope, uiDir });
