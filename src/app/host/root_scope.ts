@@ -41,14 +41,8 @@ import type { RemoteConfigModule } from '../../features/remote_config/data/remot
 import type { UpgradeCheckModule } from '../../features/upgrade_check/data/upgrade_check_module';
 import { CreateNovelRepository } from '../../features/create/data/create_novel_repository';
 import { NovelFiles } from '../../features/create/data/novel_files';
-import {
-  CurrentNovelController,
-  CurrentNovelLocalSource,
-} from '../../features/current_novel/data/current_novel_local_source';
-import {
-  CURRENT_NOVEL_ID_KEY,
-  CURRENT_NOVEL_TITLE_KEY,
-} from '../../features/current_novel/domain/current_novel';
+import { CurrentNovelController, CurrentNovelLocalSource } from '../../features/current_novel/data/current_novel_local_source';
+import { CURRENT_NOVEL_ID_KEY, CURRENT_NOVEL_TITLE_KEY } from '../../features/current_novel/domain/current_novel';
 import { HomeStatsRepository } from '../../features/home/data/home_stats_repository';
 import { InspirationRepository } from '../../features/inspiration/data/inspiration_repository';
 import { NovelRepository } from '../../features/novels/data/novel_repository';
@@ -93,6 +87,8 @@ export class RootScope {
     this.env = env;
   }
 
+  private readonly env: RootScopeEnv;
+
   /** Why the database is not available in this run, or null when it is. */
   readonly databaseProblem: DatabaseProblem | null;
 
@@ -100,8 +96,6 @@ export class RootScope {
   get databaseFile(): string {
     return path.join(this.dirs.documents, 'songzhou_zhiwen.sqlite');
   }
-
-  private readonly env: RootScopeEnv;
 
   private readonly mediaRootSetting: string | undefined;
 
@@ -223,9 +217,7 @@ export class RootScope {
     return this.lazy(
       'chapterWriting',
       () =>
-        new ChapterWritingServices(this.kvStorage, this.database, (key) =>
-          this.changeBus.publish([kvTopic(key)]),
-        ),
+        new ChapterWritingServices(this.kvStorage, this.database, (key) => this.changeBus.publish([kvTopic(key)])),
     );
   }
 
@@ -258,10 +250,7 @@ export class RootScope {
   }
 
   get createNovelRepository(): CreateNovelRepository {
-    return this.lazy(
-      'createNovelRepository',
-      () => new CreateNovelRepository(this.database, this.novelFiles),
-    );
+    return this.lazy('createNovelRepository', () => new CreateNovelRepository(this.database, this.novelFiles));
   }
 
   get currentNovelLocalSource(): CurrentNovelLocalSource {
