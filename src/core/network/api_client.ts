@@ -210,12 +210,15 @@ export class ApiClient {
       await first.body?.cancel().catch(() => undefined);
       if (!location) throw new ApiNetworkException(this.texts().errors.networkError, 'badResponse');
       try {
-        res = await ky.get(new URL(location, first.url).toString(), {
-          timeout: RECEIVE_TIMEOUT_MS,
-          retry: 0,
-          fetch: this.opts.fetch,
-          signal,
-        });
+        res = await ky.get(
+          new URL(location, first.url || this.urlOf(ServicePaths.assetDownload, query)).toString(),
+          {
+            timeout: RECEIVE_TIMEOUT_MS,
+            retry: 0,
+            fetch: this.opts.fetch,
+            signal,
+          },
+        );
       } catch (error) {
         throw this.downloadFailure(error, (error as { response?: Response }).response ?? null, redirects);
       }
