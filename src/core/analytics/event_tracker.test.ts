@@ -82,6 +82,15 @@ describe('EventTracker against the maker’s service', () => {
     });
   });
 
+  it('keeps the events when the service answers a 2xx reply that is not an envelope', async () => {
+    const t = new EventTracker(h.net.api, h.kv);
+    h.wire.answerNext('[]');
+    await t.trackAppActive();
+    expect(t.pending).toHaveLength(1);
+    expect(JSON.parse(h.kv.getString(ANALYTICS_PENDING_KEY)!)).toHaveLength(1);
+    expect(lines.some((l) => l.includes('埋点上报失败(保留 1 条): 服务响应格式错误'))).toBe(true);
+  });
+
   it('drops a stored queue that is not JSON, with a warning', () => {
     h.kv.setString(ANALYTICS_PENDING_KEY, 'oops');
     const t = new EventTracker(h.net.api, h.kv);

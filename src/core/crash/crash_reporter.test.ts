@@ -120,6 +120,17 @@ describe('CrashReporter against the maker’s service', () => {
     await expect.poll(() => h.kv.containsKey(CRASH_PENDING_KEY)).toBe(false);
   });
 
+  it('keeps a report when the service answers plain text with HTTP 200', async () => {
+    const r = new CrashReporter(clock.now);
+    r.install(h.kv);
+    r.attachClient(h.net.api);
+    h.wire.answerNext('ok');
+    r.capture(new Error('kept'), null, 'error');
+    await expect.poll(() => warnings.some((w) => w.includes('异常上报失败(保留 1 条): 服务响应格式错误'))).toBe(true);
+    await expect.poll(() => r.isFlushing).toBe(false);
+    expect(stored().map((j) => j.error_message)).toEqual(['Error: kept']);
+  });
+
   it('restores the queue of an earlier run, and drops a stored queue that is not JSON with a warning', () => {
     h.kv.setString(
       CRASH_PENDING_KEY,
