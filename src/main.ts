@@ -33,6 +33,8 @@ export interface StartOptions extends HostOptions {
   installCrashHook?: boolean;
   /** Where downloaded packages are handed off; the system's opener by default (tests record instead). */
   packageOpener?: PackageOpener;
+  /** The HTTP client's transport to the service and to package downloads (tests slow it down). */
+  fetch?: typeof fetch;
 }
 
 let crashHookTarget: CrashReporter | null = null;
@@ -138,6 +140,7 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
     service: opts.service,
     crashReporter,
     packageOpener: opts.packageOpener,
+    fetch: opts.fetch,
   });
   scope.repairAfterStop();
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');

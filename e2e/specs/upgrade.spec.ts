@@ -7,7 +7,7 @@ import { startHost, type RunningHost } from '../../src/main';
 import { startTestService, type TestService } from '../../test/support/start_service';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
-import { expectToast, toastMark } from '../support/wait';
+import { animationsDone, expectToast, toastMark } from '../support/wait';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -23,6 +23,8 @@ describe('the upgrade dialogs against the maker’s service', () => {
   let host: RunningHost;
   let temp: ReturnType<typeof makeTempDataDir>;
   const opened: string[] = [];
+  /** While set, a package download sends its first 64 KiB and then waits until it is given up. */
+  let stallDownloads = false;
 
   const announce = (opts: { force: boolean; bytes: Buffer; number: number }) => {
     fs.writeFileSync(path.join(service.ctx.packagesDir, 'songzhou-1.0.1.apk'), opts.bytes);
@@ -52,6 +54,17 @@ describe('the upgrade dialogs against the maker’s service', () => {
       open: false,
       uiDir: path.join(root, 'dist/ui'),
       service: { url: service.url, credentialsFile: path.join(service.dataDir, SERVICE_CREDENTIALS_FILE) },
+      fetch: (async (input: string | URL | Request, init?: RequestInit) => {
+        const req = new Request(input, init);
+        if (!stallDownloads || !new URL(req.url).pathname.startsWith('/downloads/')) return fetch(req);
+        const body = new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(zipBytes(64 * 1024));
+            req.signal.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+          },
+        });
+        return new Response(body, { headers: { 'content-length': '300000' } });
+      }) as typeof fetch,
       packageOpener: {
         canRequestInstall: async () => true,
         requestInstallPermission: async () => true,
@@ -80,6 +93,7 @@ describe('the upgrade dialogs against the maker’s service', () => {
       .poll(() => rows.allTextContents())
       .toEqual(['最新版本：1.0.1', '更新内容：新增大纲导出；修复若干问题', '安装包大小：0.3 MB']);
     await page.evaluate(async () => void (await document.fonts.ready));
+    await animationsDone(page);
     await page.screenshot({ path: screenshotPath('upgrade-offer-390') });
     await page.getByTestId('sz-dialog-cancel').tap();
     await dialog.waitFor({ state: 'detached' });
@@ -93,6 +107,7 @@ describe('the upgrade dialogs against the maker’s service', () => {
     const dialog = page.getByTestId('sz-dialog');
     await dialog.getByText('本次更新为强制更新，需升级后才能继续使用').waitFor();
     await page.evaluate(async () => void (await document.fonts.ready));
+    await animationsDone(page);
     await page.screenshot({ path: screenshotPath('upgrade-forced-1280') });
     expect(await page.getByTestId('sz-dialog-cancel').count()).toBe(0);
     expect(await page.getByTestId('sz-modal-close').count()).toBe(0);
@@ -106,6 +121,36 @@ describe('the upgrade dialogs against the maker’s service', () => {
     expect(fs.statSync(opened[0]).size).toBe(300_000);
     await expect.poll(() => page.getByText('正在下载更新…').count()).toBe(0);
     await page.context().close();
+  });
+
+  it('shows the download’s progress, and “取消” closes it with nothing handed off and no toast', async () => {
+    announce({ force: false, bytes: zipBytes(300_000), number: 4 });
+    stallDownloads = true;
+    try {
+      const page = await freshWindow();
+      await page.getByTestId('sz-dialog').getByText('发现新版本').waitFor();
+      const mark = await toastMark(page);
+      const before = opened.length;
+      await page.getByTestId('sz-dialog-confirm').tap();
+      await page.getByText('正在下载更新…').waitFor();
+      await expect
+        .poll(() => page.getByTestId('upgrade-download-progress').getAttribute('data-progress'))
+        .toBe('21');
+      expect(await page.getByTestId('upgrade-download-progress').innerText()).toContain('21%');
+      await page.evaluate(async () => void (await document.fonts.ready));
+      await animationsDone(page);
+      await animationsDone(page);
+      await page.screenshot({ path: screenshotPath('upgrade-download-390') });
+      await page.getByTestId('sz-dialog-confirm').tap();
+      await expect.poll(() => page.getByText('正在下载更新…').count()).toBe(0);
+      await expect.poll(() => host.scope.upgradeCheck.download.isRunning).toBe(false);
+      expect(host.scope.upgradeCheck.controller.view.notice).toBeNull();
+      expect(opened.length).toBe(before);
+      expect(await toastMark(page)).toBe(mark);
+      await page.context().close();
+    } finally {
+      stallDownloads = false;
+    }
   });
 
   it('refuses a 600-byte HTML “package” and says the download failed', async () => {

@@ -61,6 +61,7 @@ export interface RootScopeEnv {
   /** Installed at start-up before the scope; a scope of its own otherwise (tests). */
   crashReporter?: CrashReporter;
   packageOpener?: PackageOpener;
+  fetch?: typeof fetch;
 }
 
 /**
@@ -300,6 +301,7 @@ export class RootScope {
           tempDir: this.dirs.temp,
           opener: this.env.packageOpener ?? systemPackageOpener(),
           publish: (topics) => this.changeBus.publish(topics),
+          fetch: this.env.fetch,
         }),
       (s) => s.dispose(),
     );

@@ -20,6 +20,10 @@ export class UpgradeDownloadController {
     return this.progressValue;
   }
 
+  get isRunning(): boolean {
+    return this.token !== null;
+  }
+
   async downloadAndInstall(info: UpgradeInfo): Promise<UpgradeActionResult> {
     this.progressValue = 0;
     const token = new AbortController();
