@@ -84,3 +84,8 @@ export class CreateSheet {
     await this.sheet.locator(`[data-action="${action}"]`).click();
   }
 }
+
+/** The back button of the top page's app bar (the pages below stay mounted, inert, with theirs). */
+export function topBackButton(page: Page): Locator {
+  return page.locator('[data-testid="route-layer"]:not([inert]) [data-testid="sz-app-bar-back"]');
+}

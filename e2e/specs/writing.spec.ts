@@ -4,6 +4,7 @@ import { startE2eHost } from '../support/host';
 import { rpc } from '../support/rpc';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { expectToast, settled } from '../support/wait';
+import { topBackButton } from '../pages/shell_page';
 
 const I = '\u3000\u3000';
 
@@ -105,7 +106,7 @@ describe('writing chapters', () => {
     await (await settled(page, 'chapters-add-sheet')).getByTestId('chapters-add-chapter').click();
     await page.getByTestId('writing-page').waitFor();
     await expect.poll(() => page.getByTestId('writing-number').inputValue()).toBe('2');
-    await page.getByTestId('sz-app-bar-back').click();
+    await topBackButton(page).click();
     await page.getByTestId('chapters-page').waitFor();
 
     const list = await rpc<unknown>(
@@ -148,7 +149,7 @@ describe('writing chapters', () => {
     expect(await page.getByTestId('writing-title').inputValue()).toBe('开端');
 
     // no change: back leaves without a question
-    await page.getByTestId('sz-app-bar-back').click();
+    await topBackButton(page).click();
     await page.getByTestId('chapters-page').waitFor();
 
     await page.getByTestId('chapter-item').first().click();
@@ -156,7 +157,7 @@ describe('writing chapters', () => {
     await page.locator('[data-testid="writing-body"] .cm-content').click();
     await page.keyboard.press('End');
     await page.keyboard.type('，风停了');
-    await page.getByTestId('sz-app-bar-back').click();
+    await topBackButton(page).click();
     const dialog = await settled(page, 'sz-dialog');
     expect(await dialog.textContent()).toContain('有内容未保存！');
     await page.getByTestId('sz-dialog-cancel').click();
@@ -359,7 +360,7 @@ describe('writing chapters', () => {
     expect(urls.filter((u) => u.includes('chapters.detail'))).toHaveLength(1);
 
     // back to the list and move the chapter into 卷二
-    await page.getByTestId('sz-app-bar-back').click();
+    await topBackButton(page).click();
     await page.getByTestId('chapters-page').waitFor();
     const face = page.getByTestId('swipe-face').first();
     await face.focus();

@@ -10,9 +10,9 @@ export {
   matchDeviceLocales,
   parseLocaleTag,
 } from './locale_matching';
-export { LocaleSettings, currentTranslations } from './locale_settings';
+export { LocaleSettings, currentTranslations, shownFailure } from './locale_settings';
 export type { LanguageChoice, LocaleSnapshot } from './locale_settings';
-export { failureText } from './message_values';
+export { failureText, failureTextsOf, isTransportFailure } from './message_values';
 export { stringsZh } from './strings_zh';
 export type { Translations } from './strings_zh';
 export { lookupTranslation, translationEntries } from './translation_lookup';

@@ -3,6 +3,7 @@ import { AppLocale, AppLocaleUtils, TranslationBuilder } from './app_locale';
 import type { DeviceLocaleSource } from './device_locale_source';
 import { isTraditionalChineseRegion, matchDeviceLocales } from './locale_matching';
 import { stringsZh, type Translations } from './strings_zh';
+import { failureText, failureTextsOf } from './message_values';
 
 /** The stored language choice: follow the system, or one of the two scripts. */
 export type LanguageChoice = 'system' | 'zh' | 'zhTw';
@@ -166,4 +167,9 @@ export class LocaleSettings {
 /** The current table for code without a UI context (service errors, session guard, LAN sync, the app's title). */
 export function currentTranslations(): Translations {
   return LocaleSettings.instance.currentTranslations;
+}
+
+/** A failure as the author reads it, in the active language (a lost connection, a refusal, else its message). */
+export function shownFailure(failure: unknown): string {
+  return failureText(failure, failureTextsOf(currentTranslations()));
 }

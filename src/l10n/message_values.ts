@@ -2,9 +2,62 @@
  * Text forms of the values that messages insert. Texts and numbers go into template literals as they are (a whole
  * number prints as plain decimal digits, with its minus sign and without grouping); failures go through here.
  */
+import { isRefusalCode, type RefusalCode } from '../core/constants/refusals';
+import type { Translations } from './strings_zh';
 
-/** The text of a failure: an error's own message (or its own text form, when its class gives one), else its text. */
-export function failureText(failure: unknown): string {
+/** The texts of a table for failures that carry no words of their own. */
+export interface FailureTexts {
+  /** The request never reached the host, or its answer never came back. */
+  readonly hostUnreachable: string;
+  /** The host refused the request's form (a field missing or of the wrong kind). */
+  readonly invalidRequest: string;
+  /** The host refused a request too large to take. */
+  readonly tooLarge: string;
+  /** One text for each refusal code of the host. */
+  readonly codes: Readonly<Record<RefusalCode, string>>;
+}
+
+/** Fetch failures read "Failed to fetch" (Chromium), "NetworkError …" (Firefox), "Load failed" (Safari), "fetch failed" (Node). */
+const NETWORK_MESSAGE = /failed to fetch|networkerror|load failed|fetch failed|network request failed|ECONNREFUSED|ECONNRESET/i;
+
+function causes(failure: unknown): unknown[] {
+  const out: unknown[] = [];
+  let at: unknown = failure;
+  for (let i = 0; i < 4 && at !== undefined && at !== null; i++) {
+    out.push(at);
+    at = (at as { cause?: unknown }).cause;
+  }
+  return out;
+}
+
+/** Whether a failure is the connection's, not the host's: the host never answered. */
+export function isTransportFailure(failure: unknown): boolean {
+  return causes(failure).some(
+    (c) => c instanceof Error && (c.name === 'TypeError' || c.name === 'TRPCClientError') && NETWORK_MESSAGE.test(c.message),
+  );
+}
+
+/** The RPC error code the host answered with, when the failure is such an answer. */
+function rpcCode(failure: unknown): string | undefined {
+  const data = (failure as { data?: { code?: unknown } } | null)?.data;
+  return typeof data?.code === 'string' ? data.code : undefined;
+}
+
+/**
+ * The text of a failure: with a table's `texts`, a lost connection, a refusal code or a refused request form reads
+ * in that table's words; otherwise an error's own message (or its own text form, when its class gives one), else
+ * its text.
+ */
+export function failureText(failure: unknown, texts?: FailureTexts): string {
+  if (texts) {
+    if (isTransportFailure(failure)) return texts.hostUnreachable;
+    const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+    if (isRefusalCode(message)) return texts.codes[message];
+    const code = rpcCode(failure);
+    if (code === 'PAYLOAD_TOO_LARGE') return texts.tooLarge;
+    // a refused form arrives as the list of its issues
+    if (code === 'BAD_REQUEST' && message.trimStart().startsWith('[')) return texts.invalidRequest;
+  }
   if (failure instanceof Error) {
     if (failure.toString !== Error.prototype.toString) return String(failure);
     return failure.message !== '' ? failure.message : failure.name;
@@ -15,4 +68,19 @@ export function failureText(failure: unknown): string {
   } catch {
     return Object.prototype.toString.call(failure);
   }
+}
+
+/** The failure texts of a table: a lost connection and each refusal of the host in its words. */
+export function failureTextsOf(t: Translations): FailureTexts {
+  return {
+    hostUnreachable: t.errors.hostUnreachable,
+    invalidRequest: t.errors.invalidRequest,
+    tooLarge: t.errors.tooLarge,
+    codes: {
+      SETTING_NOT_SAVED: t.errors.settingNotSaved,
+      CHAPTER_CONFLICT: t.chapter.conflictTitle,
+      CHAPTER_GONE: t.chapter.chapterMissing,
+      NOVEL_NOT_FOUND: t.errors.novelNotFound,
+    },
+  };
 }

@@ -151,6 +151,14 @@ const ADDED_KEYS = new Set([
   'errors.serviceNotConfigured',
   'errors.malformedReply',
   'upgrade.infoRow',
+  'errors.hostUnreachable',
+  'errors.invalidRequest',
+  'errors.tooLarge',
+  'errors.reconnecting',
+  'chapter.copyFailed',
+  'common.albumEmptyTitle',
+  'common.albumEmptyHint',
+  'common.albumPickFile',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

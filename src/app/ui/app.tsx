@@ -17,6 +17,7 @@ import {
   UpgradeCheckLifecycle,
 } from './lifecycles';
 import { DatabaseErrorPage } from './database_error_page';
+import { ReconnectBanner } from './reconnect_banner';
 import { TRPCProvider, useTRPC, type RpcClient } from './rpc';
 import { TextScaleBuilder } from './text_scale_builder';
 
@@ -68,6 +69,7 @@ function Application({ settings }: { settings: LocaleSettings }) {
           ) : (
             <RootNavigatorView app={router} />
           )}
+          <ReconnectBanner />
         </main>
       </TextScaleBuilder>
     </ThemeHost>

@@ -10,3 +10,18 @@ export const CHAPTER_CONFLICT = 'CHAPTER_CONFLICT';
 export function isRefusal(e: unknown, code: string): boolean {
   return e instanceof Error && e.message === code;
 }
+
+/** A chapter that is deleted for good (or never was): an update of it writes nothing. */
+export const CHAPTER_GONE = 'CHAPTER_GONE';
+
+/** A work that does not exist (any more). */
+export const NOVEL_NOT_FOUND = 'NOVEL_NOT_FOUND';
+
+/** Every refusal code of the host; each has its own text in both text tables (`failureTextsOf`). */
+export const REFUSAL_CODES = [SETTING_NOT_SAVED, CHAPTER_CONFLICT, CHAPTER_GONE, NOVEL_NOT_FOUND] as const;
+
+export type RefusalCode = (typeof REFUSAL_CODES)[number];
+
+export function isRefusalCode(text: string): text is RefusalCode {
+  return (REFUSAL_CODES as readonly string[]).includes(text);
+}

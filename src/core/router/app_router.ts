@@ -6,7 +6,7 @@ import {
   type AnyRoute,
   type RouterHistory,
 } from '@tanstack/react-router';
-import { BRANCHES, ROOT_ROUTES, type RouteTableEntry } from './route_table';
+import { BRANCHES, ROOT_ROUTES, tabOfPage, type RouteTableEntry } from './route_table';
 import { RootNavigator } from './root_navigator';
 import { decodeQuery, encodeQuery, setDefaultRouteNavigator, type SearchParams } from './typed_route';
 
@@ -49,11 +49,34 @@ function buildRouteTree(byRoute: Map<AnyRoute, ResolvedLocation>) {
   return root.addChildren([shell.addChildren(branches), ...pages]);
 }
 
+/** How long a refused back waits for the browser to step forward again before it goes on anyway. */
+const STEP_WAIT_MS = 2500;
+
+/**
+ * Runs `run` once the browser has undone a refused back step: the history library answers the
+ * refused step by going forward again, and that step's popstate (which the library swallows)
+ * tells that the address is the guarded page's again.
+ */
+function afterBrowserStep(run: () => void): void {
+  let done = false;
+  const fire = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('popstate', fire);
+    clearTimeout(timer);
+    // after every other listener of this popstate, the history library's among them
+    setTimeout(run, 0);
+  };
+  window.addEventListener('popstate', fire);
+  const timer = setTimeout(fire, STEP_WAIT_MS);
+}
+
 /**
  * The router of the app: the route table as a route tree, the browser history it reads and
  * writes, and the root navigator that keeps the stack of pages over it.
  */
 export function createAppRouter(opts: { history?: RouterHistory } = {}) {
+  const inBrowser = opts.history === undefined;
   const history = opts.history ?? createBrowserHistory();
   // Route ids are only known once the router has built its tree: look routes up by object.
   const byRoute = new Map<AnyRoute, ResolvedLocation>();
@@ -69,6 +92,8 @@ export function createAppRouter(opts: { history?: RouterHistory } = {}) {
   const navigator = new RootNavigator(history, {
     isBranchPath: (p) => branchPaths.has(trim(p)),
     initialLocation: INITIAL_LOCATION,
+    parentOf: (p) => (branchPaths.has(trim(p)) ? undefined : tabOfPage(p)),
+    afterRefusedBack: inBrowser ? afterBrowserStep : undefined,
   });
 
   /** The route a path names (exactly: no partial match). */

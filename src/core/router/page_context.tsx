@@ -31,7 +31,8 @@ export function usePage(): {
   entry: StackEntry;
   isTop: boolean;
   canPop: boolean;
-  pop: (result?: unknown) => void;
+  /** Closes this page when it is the top one; false when it is not, or has nowhere to go. */
+  pop: (result?: unknown) => boolean;
 } {
   const ctx = useContext(PageContext);
   if (!ctx) throw new Error('usePage: not inside a page of the root navigator');
@@ -40,10 +41,9 @@ export function usePage(): {
   return {
     entry: ctx.entry,
     isTop: at === stack.length - 1,
-    canPop: at > 0,
-    pop: (result?: unknown) => {
-      if (ctx.navigator.top?.id === ctx.entry.id) ctx.navigator.pop(result);
-    },
+    // a page opened by its address has nothing below it, and leaves to the tab it belongs to
+    canPop: at > 0 || (at === 0 && ctx.navigator.parentLocation(ctx.entry) !== undefined),
+    pop: (result?: unknown) => ctx.navigator.top?.id === ctx.entry.id && ctx.navigator.pop(result),
   };
 }
 

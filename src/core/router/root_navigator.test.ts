@@ -8,9 +8,15 @@ afterEach(() => {
   for (const n of navs.splice(0)) n.dispose();
 });
 
+const TAB_OF: Record<string, string> = { '/chapter-writing': '/works', '/settings': '/profile' };
+
 function make(initial = '/', history?: RouterHistory) {
   const h = history ?? createMemoryHistory({ initialEntries: [initial] });
-  const nav = new RootNavigator(h, { isBranchPath: (p) => BRANCHES.has(p), initialLocation: '/home' });
+  const nav = new RootNavigator(h, {
+    isBranchPath: (p) => BRANCHES.has(p),
+    initialLocation: '/home',
+    parentOf: (p) => (BRANCHES.has(p) ? undefined : (TAB_OF[p] ?? '/home')),
+  });
   navs.push(nav);
   return { nav, history: h };
 }
@@ -139,6 +145,59 @@ describe('the root navigator', () => {
     await expect(m2.closed).resolves.toBe('picked');
     await expect(over).resolves.toBeUndefined();
     expect(hrefs(nav)).toEqual(['/home']);
+  });
+
+  it('a page opened by its address leaves to the tab it belongs to, by pop and by the system back', async () => {
+    const { nav, history } = make('/chapter-writing?type=content&chapter-id=4');
+    const lone = nav.top!;
+    expect(nav.canLeave()).toBe(true);
+    expect(nav.pop({ saved: true })).toBe(true);
+    expect(hrefs(nav)).toEqual(['/works']);
+    expect(nav.top!.id).not.toBe(lone.id);
+    // replaced, not pushed: the history does not grow, and back does not return to the page
+    expect(history.canGoBack()).toBe(false);
+    // a tab has nowhere to go
+    expect(nav.canLeave()).toBe(false);
+    expect(nav.pop()).toBe(false);
+    expect(nav.maybePop()).toBe(false);
+
+    const other = make('/settings').nav;
+    let dirty = true;
+    const blocked = vi.fn();
+    other.setPopGuard(other.top!.id, () => !dirty, blocked);
+    expect(other.maybePop()).toBe(false);
+    await settle();
+    expect(blocked).toHaveBeenCalledTimes(1);
+    expect(hrefs(other)).toEqual(['/settings']);
+    dirty = false;
+    expect(other.maybePop()).toBe(true);
+    expect(hrefs(other)).toEqual(['/profile']);
+  });
+
+  it('tells a guard of a refused back only once the history has undone the step', async () => {
+    const runs: (() => void)[] = [];
+    const h = createMemoryHistory({ initialEntries: ['/'] });
+    const nav = new RootNavigator(h, {
+      isBranchPath: (p) => BRANCHES.has(p),
+      initialLocation: '/home',
+      afterRefusedBack: (run) => runs.push(run),
+    });
+    navs.push(nav);
+    void nav.push('/chapter-writing?type=content');
+    const blocked = vi.fn();
+    nav.setPopGuard(nav.top!.id, () => false, blocked);
+    // the blocker as a browser history asks it on a back step
+    const blocker = h._getBlockers()[0];
+    const refused = await blocker.blockerFn({
+      currentLocation: h.location,
+      nextLocation: { ...h.location, state: { ...h.location.state, __TSR_index: 0 } },
+      action: 'BACK',
+    });
+    expect(refused).toBe(true);
+    await settle();
+    expect(blocked).not.toHaveBeenCalled();
+    runs.forEach((r) => r());
+    expect(blocked).toHaveBeenCalledTimes(1);
   });
 
   it('tells its listeners of every change with a new stack array', () => {

@@ -49,6 +49,18 @@ export interface RootNavigatorOptions {
   isBranchPath: (pathname: string) => boolean;
   /** Where "/" leads. */
   initialLocation: string;
+  /**
+   * Where a page with nothing below it leaves to (a page opened by its address: a bookmark, a
+   * reload, a typed address): the tab it belongs to. None, or the page's own location: it stays.
+   */
+  parentOf?: (pathname: string) => string | undefined;
+  /**
+   * Runs `run` once a refused back step has been undone. A browser answers a refused back by
+   * stepping forward again, which takes a moment; a dialog or a pop started before that lands
+   * would be recorded at the wrong place of the history. Default: at once (a memory history
+   * undoes nothing).
+   */
+  afterRefusedBack?: (run: () => void) => void;
 }
 
 /** A modal entry on the root stack, as its owner (a dialog or sheet) holds it. */
@@ -180,11 +192,13 @@ export class RootNavigator implements RouteNavigator {
 
   /**
    * Pops the top page with `result` (the value its `push` resolves with). Guards are not asked:
-   * this is the page closing itself. Returns false when there is nothing below to go back to.
+   * this is the page closing itself. A page with nothing below it is replaced by the page it
+   * belongs to (`parentOf`). Returns false when there is nowhere to go back to.
    */
   pop(result?: unknown): boolean {
     const top = this.top;
-    if (!top || this.entries.length < 2) return false;
+    if (!top) return false;
+    if (this.entries.length < 2) return this.leaveToParent(top, result);
     this.state(top.id).result = result;
     this.history.back({ ignoreBlocker: true });
     return true;
@@ -193,13 +207,35 @@ export class RootNavigator implements RouteNavigator {
   /** The system back: pops the top page unless its guard refuses (then the guard is told). */
   maybePop(): boolean {
     const top = this.top;
-    if (!top || this.entries.length < 2) return false;
+    if (!top) return false;
+    if (this.entries.length < 2 && this.parentLocation(top) === undefined) return false;
     const st = this.extra.get(top.id);
     if (st?.canPop && !st.canPop()) {
       queueMicrotask(() => st.onPopBlocked?.());
       return false;
     }
+    if (this.entries.length < 2) return this.leaveToParent(top, undefined);
     this.history.back();
+    return true;
+  }
+
+  /** Whether the top page can be left: a page below it, or a parent to leave to. */
+  canLeave(): boolean {
+    const top = this.top;
+    return top !== undefined && (this.entries.length > 1 || this.parentLocation(top) !== undefined);
+  }
+
+  /** Where the entry leaves to when nothing is below it; none for a tab. */
+  parentLocation(entry: StackEntry): string | undefined {
+    const parent = this.opts.parentOf?.(entry.pathname);
+    return parent !== undefined && parent !== entry.href ? parent : undefined;
+  }
+
+  private leaveToParent(top: StackEntry, result: unknown): boolean {
+    const parent = this.parentLocation(top);
+    if (parent === undefined) return false;
+    this.state(top.id).result = result;
+    this.history.replace(parent, this.stateFor('go', undefined, []));
     return true;
   }
 
@@ -390,7 +426,8 @@ export class RootNavigator implements RouteNavigator {
     for (let i = this.entries.length - 1; i >= 0 && this.entries[i].index > nextIndex; i--) {
       const st = this.extra.get(this.entries[i].id);
       if (st?.canPop && !st.canPop()) {
-        queueMicrotask(() => st.onPopBlocked?.());
+        const after = this.opts.afterRefusedBack ?? queueMicrotask;
+        after(() => st.onPopBlocked?.());
         return true;
       }
     }

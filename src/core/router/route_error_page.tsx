@@ -1,10 +1,12 @@
+import { shownFailure } from '../../l10n/locale_settings';
 import { cssVar, sp } from '../theme/css_vars';
 import { useT } from '../widgets/translation_provider';
 import { RouterPageFrame } from './page_frame';
 
 /** The router's error page: a location that could not be built shows its error here, in its own page. */
 export function RouteErrorPage({ error }: { error: unknown }) {
-  const message = error instanceof Error ? error.message : String(error);
+  // in the author's words where there are some (a lost connection, a refusal of the host)
+  const message = shownFailure(error);
   return (
     <RouterPageFrame>
       <div className="sz-route-error" role="alert" data-testid="route-error">

@@ -60,6 +60,47 @@ export function buildMainShell(navigationShell: NavigationShell): ReactNode {
   return <MainShell navigationShell={navigationShell} />;
 }
 
+/**
+ * The tab each page belongs to, by the first segment of its path: where a page with nothing below
+ * it (opened by its address) leaves to. Pages not named here belong to home.
+ */
+const TAB_OF_SECTION: Readonly<Record<string, string>> = {
+  'novel-detail': R.WorksRoute.path,
+  reader: R.WorksRoute.path,
+  'chapter-writing': R.WorksRoute.path,
+  'edit-novel': R.WorksRoute.path,
+  new: R.WorksRoute.path,
+  'work-info': R.WorksRoute.path,
+  'recycle-bin': R.WorksRoute.path,
+  worldview: R.WorldbookRoute.path,
+  storyline: R.WorldbookRoute.path,
+  character: R.WorldbookRoute.path,
+  outline: R.WorldbookRoute.path,
+  'worldbook-category': R.WorldbookRoute.path,
+  settings: R.ProfileRoute.path,
+  about: R.ProfileRoute.path,
+  'account-info': R.ProfileRoute.path,
+  login: R.ProfileRoute.path,
+  'font-settings': R.ProfileRoute.path,
+  'theme-settings': R.ProfileRoute.path,
+  'language-settings': R.ProfileRoute.path,
+  'ai-base-config': R.ProfileRoute.path,
+  'model-config': R.ProfileRoute.path,
+  'virtual-role-config': R.ProfileRoute.path,
+  'cloud-sync': R.ProfileRoute.path,
+  'lan-sync': R.ProfileRoute.path,
+  'data-sync': R.ProfileRoute.path,
+  'user-agreement': R.ProfileRoute.path,
+  'privacy-policy': R.ProfileRoute.path,
+  'whats-new': R.ProfileRoute.path,
+};
+
+/** The tab a page of the root stack belongs to. */
+export function tabOfPage(pathname: string): string {
+  const section = pathname.split('/').find((s) => s !== '') ?? '';
+  return TAB_OF_SECTION[section] ?? R.HomeRoute.path;
+}
+
 /** The routes on the root navigator, above the shell, in table order. */
 export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.WhatsNewRoute, 'whatsNew', placeholderPage('WhatsNewPage'), none),

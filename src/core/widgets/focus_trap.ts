@@ -3,6 +3,19 @@ import { useEffect, type RefObject } from 'react';
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), iframe, [contenteditable="true"], [tabindex]:not([tabindex="-1"])';
 
+/** The fields a sheet or dialog opens for: text entry, not a search over a list. */
+const FIELDS =
+  'input:not([type="hidden"]):not([type="search"]):not([type="button"]):not([type="submit"]):not([type="reset"]):not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="file"]):not([disabled]):not([readonly]), textarea:not([disabled]):not([readonly]), [contenteditable="true"]';
+
+/** The first field of the modal that may take the focus. */
+export function firstField(root: HTMLElement): HTMLElement | null {
+  for (const el of root.querySelectorAll<HTMLElement>(FIELDS)) {
+    if (el.closest('[inert], [data-sz-no-autofocus]') || el.getAttribute('aria-hidden') === 'true') continue;
+    return el;
+  }
+  return null;
+}
+
 function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (el) => !el.closest('[inert]') && el.getAttribute('aria-hidden') !== 'true',
@@ -11,8 +24,10 @@ function focusables(root: HTMLElement): HTMLElement[] {
 
 /**
  * Keeps keyboard focus inside `ref` while it is shown: focus moves in when it opens (to
- * `initialFocus` when given, else to the container itself), Tab and Shift+Tab cycle through its
- * controls, Escape calls `onEscape`, and focus returns to where it was when it closes.
+ * `initialFocus` when given; else it stays on a control of the modal that took it as it was
+ * drawn; else to the first field, so the keyboard rises for what the modal asks; else to the
+ * container itself), Tab and Shift+Tab cycle through its controls, Escape calls `onEscape`, and
+ * focus returns to where it was when it closes.
  */
 export function useFocusTrap(
   ref: RefObject<HTMLElement | null>,
@@ -23,8 +38,10 @@ export function useFocusTrap(
     const root = ref.current;
     if (!root) return;
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const target = initialFocus?.current ?? root;
-    target.focus({ preventScroll: true });
+    const active = document.activeElement;
+    const kept = active instanceof HTMLElement && active !== root && root.contains(active) ? active : null;
+    const target = initialFocus?.current ?? kept ?? firstField(root) ?? root;
+    if (target !== active) target.focus({ preventScroll: true });
     return () => {
       if (before && before.isConnected) before.focus({ preventScroll: true });
     };

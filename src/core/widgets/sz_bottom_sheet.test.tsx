@@ -120,3 +120,34 @@ describe('the barrier and the tap that opened the sheet', () => {
     expect(s.settled).toBe(true);
   });
 });
+
+function Form({ search }: { search?: boolean }) {
+  return (
+    <div>
+      <button type="button">标签</button>
+      {search ? <input type="search" data-testid="search" /> : null}
+      <input type="checkbox" />
+      <textarea data-testid="first-field" />
+      <input data-testid="second-field" />
+    </div>
+  );
+}
+
+describe('the focus of an opened sheet', () => {
+  it.each([
+    ['the first text field', <Form key="a" />, 'first-field'],
+    ['the first field, not a search over a list', <Form key="b" search />, 'first-field'],
+    ['the sheet itself when it has no field', <Picker key="c" value="玄幻" />, 'sz-sheet'],
+  ])('goes to %s, and back to the opener when it closes', async (_, child, focused) => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    void showSzBottomSheet('新建待办', child);
+    await kit.settle();
+    expect(document.activeElement).toBe(byTestId(kit.container, focused));
+    await pressKey(document.activeElement, 'Escape');
+    await kit.settle();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+});

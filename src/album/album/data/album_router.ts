@@ -31,6 +31,9 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 
 /** The media album over the host's media root: albums, media, picked-media records and the avatar crop. */
 export const albumRouter = router({
+  /** The folder the album shows (so an empty album can say where pictures come from). */
+  mediaRoot: publicProcedure.query(({ ctx }) => ctx.scope.mediaLibrary.root),
+
   albums: publicProcedure
     .input(z.object({ requestType }))
     .query(({ ctx, input }) => guarded(() => ctx.scope.mediaLibrary.albums(input.requestType))),

@@ -1,6 +1,12 @@
+import { shownFailure } from '../../../l10n/locale_settings';
 import iconArrowDown from '@iconify-icons/ic/round-arrow-drop-down';
 import iconArrowUp from '@iconify-icons/ic/round-arrow-drop-up';
 import iconClose from '@iconify-icons/ic/round-close';
+import iconPhotoLibrary from '@iconify-icons/ic/round-photo-library';
+import { useQuery } from '@tanstack/react-query';
+import { useTRPC } from '../../../app/ui/rpc';
+import { useT } from '../../../core/widgets/translation_provider';
+import { ImagePickerUtils } from './image_picker_utils';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { openModal } from '../../../core/widgets/kit_modal';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -42,6 +48,7 @@ export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) 
   const [listOpen, setListOpen] = useState(false);
   const [listMounted, setListMounted] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -49,9 +56,12 @@ export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) 
     controller
       .init()
       .then(() => controller.loadAssets())
+      .then(() => {
+        if (alive.current) setLoaded(true);
+      })
       .catch((error: unknown) => {
         Log.e('读取相册失败', TAG, { error });
-        if (alive.current) ToastUtil.error(String((error as Error)?.message ?? error));
+        if (alive.current) ToastUtil.error(shownFailure(error));
       });
     return () => {
       alive.current = false;
@@ -75,7 +85,7 @@ export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) 
       end(records);
     } catch (error) {
       Log.e('读取所选媒体失败', TAG, { error });
-      ToastUtil.error(String((error as Error)?.message ?? error));
+      ToastUtil.error(shownFailure(error));
       if (alive.current) setBusy(false);
     }
   };
@@ -191,6 +201,9 @@ export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) 
           ))}
         </div>
       ) : null}
+      {loaded && controller.albumCovers.length === 0 ? (
+        <EmptyAlbum onPicked={(records) => end(records)} />
+      ) : null}
       <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', display: 'flex' }}>
         <div className="sz-album-tabview" style={{ transform: `translateX(-${tab * 100}%)` }}>
           {tabs.map((t, i) => (
@@ -249,6 +262,67 @@ export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) 
           </div>
         </div>
       ) : null}
+    </div>
+  );
+}
+
+/**
+ * An album with nothing to show (a fresh machine, an empty or missing media folder): where the
+ * pictures come from, and a way to choose one from the computer instead.
+ */
+function EmptyAlbum({ onPicked }: { onPicked: (records: MediaInfo[]) => void }) {
+  const t = useT();
+  const trpc = useTRPC();
+  const colors = albumColors();
+  const root = useQuery(trpc.album.mediaRoot.queryOptions());
+  const [picking, setPicking] = useState(false);
+  const pick = async () => {
+    if (picking) return;
+    setPicking(true);
+    try {
+      const file = await ImagePickerUtils.pickImage();
+      if (file) onPicked([await ImagePickerUtils.toMediaInfo(file)]);
+    } catch (error) {
+      Log.e('从电脑选择图片失败', TAG, { error });
+      ToastUtil.error(shownFailure(error));
+    } finally {
+      setPicking(false);
+    }
+  };
+  return (
+    <div
+      data-testid="album-empty"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 12,
+        padding: '48px 28px 24px',
+        color: colors.text,
+        textAlign: 'center',
+      }}
+    >
+      <SzIcon icon={iconPhotoLibrary} size={48} color={colors.textFaint} />
+      <div style={{ fontSize: sp(16), fontWeight: 600 }}>{t.common.albumEmptyTitle}</div>
+      <div data-testid="album-empty-hint" style={{ fontSize: sp(13), lineHeight: 1.6, color: colors.textFaint, wordBreak: 'break-all' }}>
+        {t.common.albumEmptyHint({ path: root.data ?? '…' })}
+      </div>
+      <button
+        type="button"
+        data-testid="album-pick-file"
+        disabled={picking}
+        onClick={() => void pick()}
+        style={{
+          marginTop: 8,
+          padding: '10px 20px',
+          borderRadius: 20,
+          background: colors.theme,
+          color: colors.white,
+          fontSize: sp(15),
+        }}
+      >
+        {t.common.albumPickFile}
+      </button>
     </div>
   );
 }

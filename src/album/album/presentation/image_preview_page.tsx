@@ -1,3 +1,4 @@
+import { shownFailure } from '../../../l10n/locale_settings';
 import iconCheck from '@iconify-icons/ic/round-check';
 import iconClose from '@iconify-icons/ic/round-close';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -168,7 +169,7 @@ export function ImagePreviewPage({
       onEnd(await controller.confirm());
     } catch (error) {
       Log.e('读取所选媒体失败', TAG, { error });
-      ToastUtil.error(String((error as Error)?.message ?? error));
+      ToastUtil.error(shownFailure(error));
       setBusy(false);
     }
   };

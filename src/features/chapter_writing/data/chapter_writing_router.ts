@@ -12,7 +12,7 @@ import { Log } from '../../../core/utils/log';
 import { COUNTED_TYPE, chapterListToWire } from '../domain/chapter';
 import { EDITOR_FLAGS, EDITOR_SETTING_KEYS, type EditorFlag } from '../domain/editor_settings';
 import { SMART_TOOL_MAX_TOKENS, SMART_TOOL_PROMPTS, smartToolUserContent, type AiSmartTool } from '../domain/smart_tools';
-import { CHAPTER_CONFLICT } from '../../../core/constants/refusals';
+import { CHAPTER_CONFLICT, CHAPTER_GONE, NOVEL_NOT_FOUND } from '../../../core/constants/refusals';
 import { ChapterConflictError, ChapterGoneError } from './chapter_repository';
 
 const TAG = 'ChapterWriting';
@@ -40,9 +40,7 @@ const updateParams = z.object({
 });
 
 /** Refusals the pages turn into their own messages. */
-export const CHAPTER_GONE = 'CHAPTER_GONE';
-/** A write for a work that does not exist (the works' own refusal of the same case). */
-export const NOVEL_NOT_FOUND = 'NOVEL_NOT_FOUND';
+export { CHAPTER_GONE, NOVEL_NOT_FOUND };
 
 function refusing<T>(run: () => T): T {
   try {

@@ -434,8 +434,12 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       ToastUtil.error(t.chapter.conflictCopyFailed);
     }
   };
+  // The chapter a new-chapter page has written: from then on the page edits that chapter, so a
+  // second 完成 updates it instead of writing a second one.
+  const createdIdRef = useRef<number | null>(null);
+  const savingRef = useRef(false);
   const onDone = async () => {
-    if (saving) return;
+    if (savingRef.current) return;
     const titled = titleForSave(titleArgs());
     if (!titled.ok) {
       ToastUtil.error(titled.reason === 'noName' ? t.chapter.noName : t.chapter.noNumber);
@@ -446,20 +450,23 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     ed.blur();
     const body = ParagraphIndent.strip(ed.text);
     const count = countWords(body);
+    const updateId = existing ? (chapterIdNum ?? 0) : createdIdRef.current;
     const volume = volumeForSave({
       volumeReady,
       selectedId: volumeId,
-      storedVolume: existing ? loadedVolumeRef.current : (props.volumeId ?? null),
+      storedVolume: updateId !== null ? loadedVolumeRef.current : (props.volumeId ?? null),
     });
+    const saved: ChapterSnapshot = { name: titled.title, body: ed.text, volume };
+    savingRef.current = true;
     setSaving(true);
     try {
-      if (existing) {
+      if (updateId !== null) {
         await rpc.chapterWriting.chapters.save.mutate({
           kind: 'update',
           novelId,
           baseRevision: baseRevisionRef.current,
           params: {
-            id: chapterIdNum ?? 0,
+            id: updateId,
             name: titled.title,
             type: effectiveType,
             wordCount: count,
@@ -472,15 +479,25 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
           ToastUtil.error(t.chapter.noCurrentNovel);
           return;
         }
-        await rpc.chapterWriting.chapters.save.mutate({
+        const created = await rpc.chapterWriting.chapters.save.mutate({
           kind: 'create',
           params: { novelId, name: titled.title, type: props.type, wordCount: count, content: body, volume },
         });
+        createdIdRef.current = created.id;
       }
+      // what is stored now is the page's starting point, whether or not the page can leave
+      loadedVolumeRef.current = volume;
+      snapshotRef.current = saved;
+      baseRevisionRef.current = textRevisionOf(titled.title, body);
       if (!mounted.current) return;
       ToastUtil.success(existing ? t.chapter.updated : t.chapter.saved);
       leaveAllowed.current = true;
-      page.pop();
+      if (!page.pop()) {
+        // Something stands above the page (a sheet opened meanwhile): it stays, saved and clean.
+        Log.w('保存后无法离开写作页，页面保留为已保存状态', TAG);
+        leaveAllowed.current = false;
+        setTouched(false);
+      }
     } catch (e) {
       if (isRefusal(e, CHAPTER_CONFLICT)) {
         Log.w(`保存章节被拒绝：存储的正文更新`, TAG);
@@ -489,8 +506,9 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       }
       Log.e(`保存章节失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, TAG);
       if (mounted.current)
-        ToastUtil.error(t.chapter.saveFailed({ e: isGone(e) ? t.chapter.chapterMissing : errorText(e) }));
+        ToastUtil.error(t.chapter.saveFailed({ e: isGone(e) ? t.chapter.chapterMissing : e }));
     } finally {
+      savingRef.current = false;
       if (mounted.current) setSaving(false);
     }
   };
@@ -532,7 +550,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       ToastUtil.success(t.chapter.copied);
     } catch (e) {
       Log.w(`复制失败: ${errorText(e)}`, TAG);
-      ToastUtil.error(t.chapter.nothingToCopy);
+      ToastUtil.error(t.chapter.copyFailed);
     }
   };
 
@@ -617,7 +635,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       ).result;
     } catch (e) {
       Log.e(`加载上一章失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, TAG);
-      if (mounted.current) ToastUtil.error(t.chapter.loadPreviousFailed({ e: errorText(e) }));
+      if (mounted.current) ToastUtil.error(t.chapter.loadPreviousFailed({ e }));
     }
   };
 
@@ -707,7 +725,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       ToastUtil.success(t.volume.created);
     } catch (e) {
       Log.e(`新建卷失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, TAG);
-      if (mounted.current) ToastUtil.error(t.volume.createFailed({ e: errorText(e) }));
+      if (mounted.current) ToastUtil.error(t.volume.createFailed({ e }));
     }
   };
 

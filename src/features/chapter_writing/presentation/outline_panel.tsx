@@ -121,7 +121,7 @@ export class OutlineTab {
     } catch (e) {
       const msg = e instanceof Error ? e.message : String(e);
       Log.e(`${FAILURE_LOG[this.key]}${msg}\n${(e as Error)?.stack ?? ''}`, TAG);
-      ToastUtil.error(currentTranslations().chapter.outlineSaveFailed({ e: msg }));
+      ToastUtil.error(currentTranslations().chapter.outlineSaveFailed({ e }));
     } finally {
       this.saving--;
     }

@@ -30,16 +30,20 @@ export interface PanelOptions {
   testId?: string;
 }
 
-/** Opens a bottom panel; `render` gets the close function. Resolves with the value it closed with. */
+/**
+ * Opens a bottom panel; `render` gets the close function, whose promise settles once the panel's
+ * history entry is gone (navigate only then: a push made earlier is undone by the close).
+ * Resolves with the value it closed with.
+ */
 export function openPanel<T>(
-  render: (close: (v?: T) => void) => ReactNode,
+  render: (close: (v?: T) => Promise<void>) => ReactNode,
   opts: PanelOptions = {},
 ): OpenModal<T> {
   const dismissible = opts.dismissible ?? true;
   const modal: OpenModal<T> = openModal<T>(
     (scope) => (
       <PanelFrame opts={opts} dismissible={dismissible} onClose={(v) => scope.close(v)}>
-        {render((v?: T) => scope.close(v))}
+        {render((v?: T) => modal.close(v))}
       </PanelFrame>
     ),
     { dismissible },

@@ -1,6 +1,6 @@
 /** The reference panel: the work's characters or places with a search field, and an add bar. */
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
 import { MapEditorPageRoute, RoleDetailRoute } from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';
@@ -39,7 +39,8 @@ export function ReferenceListPanel({
 }: {
   novelId: number;
   kind: ReferenceKind;
-  beforeNavigate?: () => void;
+  /** Runs before a page of the entry opens; the page opens once it has settled (a sheet closed). */
+  beforeNavigate?: () => Promise<void>;
 }) {
   const t = useT();
   const trpc = useTRPC();
@@ -57,20 +58,27 @@ export function ReferenceListPanel({
       .filter((m) => m.level !== 0)
       .map((m) => ({ id: m.id, name: m.name, colour: markColourOf(m.color), caption: placeSubtitle(m) }));
 
-  const open = (id: number | undefined) => {
-    beforeNavigate?.();
-    if (kind === 'roles') void new RoleDetailRoute({ novelId, itemId: id }).push();
-    else void new MapEditorPageRoute({ novelId, itemId: id }).push();
-  };
-  const add = async () => {
-    if (kind === 'roles') {
-      beforeNavigate?.();
-      void new RoleDetailRoute({ novelId }).push();
-      return;
+  const leaving = useRef(false);
+  const navigate = async (route: { push(): Promise<unknown> }) => {
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      await beforeNavigate?.();
+      void route.push();
+    } finally {
+      leaving.current = false;
     }
+  };
+  const open = (id: number | undefined) =>
+    void navigate(
+      kind === 'roles'
+        ? new RoleDetailRoute({ novelId, itemId: id })
+        : new MapEditorPageRoute({ novelId, itemId: id }),
+    );
+  const add = async () => {
+    if (kind === 'roles') return navigate(new RoleDetailRoute({ novelId }));
     const first = await rpc.worldbookReference.firstMapId.query({ novelId });
-    beforeNavigate?.();
-    void new MapEditorPageRoute({ novelId, parentId: first ?? undefined }).push();
+    await navigate(new MapEditorPageRoute({ novelId, parentId: first ?? undefined }));
   };
 
   let body;
@@ -232,7 +240,7 @@ export function openReferenceSheet(novelId: number, kind: ReferenceKind): Promis
     (close) => (
       <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, boxShadow: `0 -8px 24px ${shadowSoft}` }}>
         <DragHandle />
-        <ReferenceSheetHeader kind={kind} onClose={() => close()} />
+        <ReferenceSheetHeader kind={kind} onClose={() => void close()} />
         <ReferenceListPanel novelId={novelId} kind={kind} beforeNavigate={() => close()} />
       </div>
     ),

@@ -274,7 +274,7 @@ export async function showCreateVolumeFromUnassignedDialog(
     return v;
   } catch (e) {
     Log.e(`未分卷归卷失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, 'VolumeCreateFromUnassigned');
-    if (isMounted()) ToastUtil.error(t.volume.createFailed({ e: errorText(e) }));
+    if (isMounted()) ToastUtil.error(t.volume.createFailed({ e }));
     return null;
   }
 }
@@ -301,7 +301,7 @@ export async function showRenameVolumeDialog(
     if (isMounted()) ToastUtil.success(t.volume.renamed);
   } catch (e) {
     Log.e(`重命名卷失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, 'VolumeRename');
-    if (isMounted()) ToastUtil.error(t.volume.renameFailed({ e: errorText(e) }));
+    if (isMounted()) ToastUtil.error(t.volume.renameFailed({ e }));
   }
 }
 

@@ -70,7 +70,11 @@ export function EditNovelPage({ novelId }: { novelId: string }) {
         if (r.coverFailed) ToastUtil.show(t.editPage.coverFailed);
         else ToastUtil.success(t.editPage.success);
         allowPop.current = true;
-        page.pop();
+        if (!page.pop()) {
+          // something stands above the page: it stays, and guards its fields again
+          Log.w('保存后无法离开编辑页，页面保留', TAG);
+          allowPop.current = false;
+        }
         return true;
       } catch (error) {
         if (error instanceof TRPCClientError && error.message === 'NOVEL_NOT_FOUND') {

@@ -43,7 +43,6 @@ function TagsDialogBody({ onChange }: { onChange: (v: string) => void }) {
     <div>
       <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginBottom: 12 }}>{t.novelForm.tagsDialogHint}</div>
       <input
-        autoFocus
         data-testid="tags-input"
         className="sz-form-input"
         maxLength={60}

@@ -60,7 +60,6 @@ export function InspirationEditSheet() {
         <textarea
           className="sz-sheet-input"
           data-testid="inspiration-content"
-          autoFocus
           rows={12}
           placeholder={t.inspiration.inputPlaceholder}
           value={content}

@@ -235,7 +235,7 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
       if (!mode) await selectVolume(nid, made.volume.id);
       ToastUtil.success(t.create.volumeCreated({ name: r.name }));
     } catch (e) {
-      if (mounted.current) ToastUtil.error(t.volume.createFailed({ e: errorText(e) }));
+      if (mounted.current) ToastUtil.error(t.volume.createFailed({ e }));
     }
   };
 

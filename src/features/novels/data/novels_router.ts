@@ -3,12 +3,13 @@
  * a work's life. Queries declare the tables they read, so the pages refresh after every write.
  */
 import { TRPCError } from '@trpc/server';
+import { NOVEL_NOT_FOUND } from '../../../core/constants/refusals';
 import { z } from 'zod';
 import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
 import { NovelNotFoundError } from './novel_repository';
 
 /** The refusal the edit page shows as "作品不存在". */
-export const NOVEL_NOT_FOUND = 'NOVEL_NOT_FOUND';
+export { NOVEL_NOT_FOUND };
 
 const id = z.number().int();
 const optText = z.string().nullable();
