@@ -35,6 +35,10 @@ export interface StartOptions extends HostOptions {
   packageOpener?: PackageOpener;
   /** The HTTP client's transport to the service and to package downloads (tests slow it down). */
   fetch?: typeof fetch;
+  /** The signed-in user's id; until the account side is wired, nobody is signed in. */
+  currentUserId?: () => number | null;
+  /** The app secret that keys the model share code; none until the service credentials are wired. */
+  appSecret?: () => string | null;
 }
 
 let crashHookTarget: CrashReporter | null = null;
@@ -141,6 +145,8 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
     crashReporter,
     packageOpener: opts.packageOpener,
     fetch: opts.fetch,
+    currentUserId: opts.currentUserId,
+    appSecret: opts.appSecret,
   });
   scope.repairAfterStop();
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');

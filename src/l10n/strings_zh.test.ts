@@ -159,6 +159,8 @@ const ADDED_KEYS = new Set([
   'common.albumEmptyTitle',
   'common.albumEmptyHint',
   'common.albumPickFile',
+  'modelConfig.scanChooseImage',
+  'modelConfig.shareUnavailable',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

@@ -190,6 +190,8 @@ const table = {
     qrHint: '用其他设备的「扫码添加」扫描此二维码即可导入该模型配置',
     noActiveConfig: '暂无启用的模型配置，请先启用一个',
     qrNeedLogin: '为保障模型 Key 安全，请先登录',
+    scanChooseImage: '从图片识别',
+    shareUnavailable: '此设备未配置应用密钥，无法生成或识别模型配置二维码',
   },
   virtualRole: {
     title: '虚拟角色',

@@ -188,6 +188,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     qrHint: '用其他裝置的「掃碼添加」掃描此二維碼即可匯入該模型配置',
     noActiveConfig: '暫無啓用的模型配置，請先啓用一個',
     qrNeedLogin: '爲保障模型 Key 安全，請先登錄',
+    scanChooseImage: '從圖片辨識',
+    shareUnavailable: '此裝置未設定應用密鑰，無法產生或辨識模型配置二維碼',
   },
   virtualRole: {
     title: '虛擬角色',

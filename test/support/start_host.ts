@@ -7,7 +7,14 @@ const root = path.resolve(import.meta.dirname, '../..');
 
 /** Starts a host in this process on a free port over a data directory (a fresh one by default). */
 export async function startTestHost(
-  opts: { dataDir?: string; mediaRoot?: string } = {},
+  opts: {
+    dataDir?: string;
+    mediaRoot?: string;
+    /** The signed-in user's id (nobody by default). */
+    currentUserId?: () => number | null;
+    /** The app secret of the share code (none by default). */
+    appSecret?: () => string | null;
+  } = {},
 ): Promise<RunningHost & { dataDir: string; cleanup: () => Promise<void> }> {
   const temp = opts.dataDir ? null : makeTempDataDir();
   const dataDir = opts.dataDir ?? temp!.dir;
@@ -17,6 +24,8 @@ export async function startTestHost(
     open: false,
     uiDir: path.join(root, 'dist/ui'),
     mediaRoot: opts.mediaRoot,
+    currentUserId: opts.currentUserId,
+    appSecret: opts.appSecret,
   });
   return {
     ...host,

@@ -12,6 +12,9 @@ import { todoRouter } from '../../features/todo/data/todo_router';
 import { remoteConfigRouter } from '../../features/remote_config/data/remote_config_router';
 import { upgradeCheckRouter } from '../../features/upgrade_check/data/upgrade_check_router';
 import { lifecycleRouter } from './lifecycle_router';
+import { aiChatRouter } from '../../features/ai_chat/data/ai_chat_router';
+import { modelConfigRouter } from '../../features/model_config/data/model_config_router';
+import { virtualRoleRouter } from '../../features/virtual_role/data/virtual_role_router';
 
 const deviceRouter = router({
   id: publicProcedure.query(({ ctx }) => ctx.scope.deviceIdStorage.getOrCreate()),
@@ -40,6 +43,9 @@ const featureRouters = {
   remoteConfig: remoteConfigRouter,
   upgradeCheck: upgradeCheckRouter,
   lifecycle: lifecycleRouter,
+  aiChat: aiChatRouter,
+  modelConfig: modelConfigRouter,
+  virtualRole: virtualRoleRouter,
 };
 
 /** For each watched query, the tables and settings it reads (dotted procedure path → topics). */

@@ -47,6 +47,10 @@ import { HomeStatsRepository } from '../../features/home/data/home_stats_reposit
 import { InspirationRepository } from '../../features/inspiration/data/inspiration_repository';
 import { NovelRepository } from '../../features/novels/data/novel_repository';
 import { TodoRepository } from '../../features/todo/data/todo_repository';
+import { ApiKeyCodec } from '../../core/storage/api_key_codec';
+import { createAiChatModule, type AiChatModule } from '../../features/ai_chat/data/ai_chat_module';
+import { createModelConfigModule, type ModelConfigModule } from '../../features/model_config/data/model_config_module';
+import { createVirtualRoleModule, type VirtualRoleModule } from '../../features/virtual_role/data/virtual_role_module';
 
 export interface RootScopeEnv {
   dirs: DataDirs;
@@ -62,6 +66,10 @@ export interface RootScopeEnv {
   crashReporter?: CrashReporter;
   packageOpener?: PackageOpener;
   fetch?: typeof fetch;
+  /** The signed-in user's id, null when signed out (the account side fills this; until then nobody is). */
+  currentUserId?: () => number | null;
+  /** The app secret that keys the model share code; null when this host has none. */
+  appSecret?: () => string | null;
 }
 
 /**
@@ -86,6 +94,8 @@ export class RootScope {
     this.mediaRootSetting = env.mediaRoot;
     this.databaseProblem = env.databaseProblem ?? null;
     this.env = env;
+    this.currentUserId = env.currentUserId ?? (() => null);
+    this.appSecret = env.appSecret ?? (() => this.services.network.appSecret());
   }
 
   private readonly env: RootScopeEnv;
@@ -97,6 +107,9 @@ export class RootScope {
   get databaseFile(): string {
     return path.join(this.dirs.documents, 'songzhou_zhiwen.sqlite');
   }
+
+  private readonly currentUserId: () => number | null;
+  private readonly appSecret: () => string | null;
 
   private readonly mediaRootSetting: string | undefined;
 
@@ -218,7 +231,12 @@ export class RootScope {
     return this.lazy(
       'chapterWriting',
       () =>
-        new ChapterWritingServices(this.kvStorage, this.database, (key) => this.changeBus.publish([kvTopic(key)])),
+        new ChapterWritingServices(
+          this.kvStorage,
+          this.database,
+          (key) => this.changeBus.publish([kvTopic(key)]),
+          this.aiChat.smartToolModels,
+        ),
     );
   }
 
@@ -334,6 +352,46 @@ export class RootScope {
       }
     }
     removeStaleTempFiles(this.dirs.temp);
+  }
+
+  // AI assistant and model configuration
+
+  get apiKeyCodec(): ApiKeyCodec {
+    return this.lazy('apiKeyCodec', () => ApiKeyCodec.inDataDir(this.dirs.root));
+  }
+
+  get modelConfig(): ModelConfigModule {
+    return this.lazy(
+      'modelConfig',
+      () =>
+        createModelConfigModule({
+          db: this.database,
+          apiKeyCodec: this.apiKeyCodec,
+          currentUserId: this.currentUserId,
+          appSecret: this.appSecret,
+        }),
+      (m) => m.dispose(),
+    );
+  }
+
+  get virtualRole(): VirtualRoleModule {
+    return this.lazy('virtualRole', () => createVirtualRoleModule({ db: this.database }), (m) => m.dispose());
+  }
+
+  get aiChat(): AiChatModule {
+    return this.lazy(
+      'aiChat',
+      () =>
+        createAiChatModule({
+          db: this.database,
+          kv: this.kvStorage,
+          publish: (topics) => this.changeBus.publish(topics),
+          activeModelConfig: () => this.modelConfig.activeModelConfig(),
+          activeVirtualRole: () => this.virtualRole.activeVirtualRole(),
+          remoteConfigEntry: (key) => this.remoteConfig.controller.entry(key)?.value ?? null,
+        }),
+      (m) => m.dispose(),
+    );
   }
 
   /** The change notice of one setting key. */

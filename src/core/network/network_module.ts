@@ -29,6 +29,8 @@ export interface NetworkModule {
   authExpired: AuthExpiredSlot;
   /** The address of the configured service, for the checks that trust it (plain http on loopback). */
   serviceOrigin: string | null;
+  /** The app secret shared with the service (it also keys the model share code), or null without one. */
+  appSecret(): string | null;
   dispose(): void;
 }
 
@@ -70,6 +72,14 @@ export function createNetworkModule(deps: NetworkModuleDeps): NetworkModule {
     upload: new UploadRepository(api),
     authExpired,
     serviceOrigin: base ? new URL(base).origin : null,
+    appSecret: () => {
+      if (!deps.service) return null;
+      try {
+        return credentials().app_secret;
+      } catch {
+        return null;
+      }
+    },
     dispose: () => {
       authExpired.handler = null;
     },

@@ -16,6 +16,11 @@ import { InspirationPage } from '../../features/inspiration/presentation/inspira
 import { TodoPage } from '../../features/todo/presentation/todo_page';
 import { NewPage } from '../../features/create/presentation/new_page';
 import { EditNovelPage } from '../../features/create/presentation/edit_novel_page';
+import { AiBaseConfigPage } from '../../features/ai_chat/presentation/ai_base_config_page';
+import { AiChatPage } from '../../features/ai_chat/presentation/ai_chat_page';
+import { ModelConfigPage } from '../../features/model_config/presentation/model_config_page';
+import { ModelConfigScanPage } from '../../features/model_config/presentation/model_config_scan_page';
+import { VirtualRoleConfigPage } from '../../features/virtual_role/presentation/virtual_role_config_page';
 
 /**
  * One entry of the route table: the record class, its name, the page component and what the page
@@ -126,10 +131,10 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.FontSettingsRoute, 'fontSettings', placeholderPage('FontSizePage'), none),
   entry(R.ThemeSettingsRoute, 'themeSettings', placeholderPage('ThemeModePage'), none),
   entry(R.LanguageSettingsRoute, 'languageSettings', placeholderPage('LanguageSettingsPage'), none),
-  entry(R.AiBaseConfigRoute, 'aiBaseConfig', placeholderPage('AiBaseConfigPage'), none),
-  entry(R.ModelConfigRoute, 'modelConfig', placeholderPage('ModelConfigPage'), none),
-  entry(R.VirtualRoleConfigRoute, 'virtualRoleConfig', placeholderPage('VirtualRoleConfigPage'), none),
-  entry(R.AiChatRoute, 'aiChat', placeholderPage('AiChatPage'), none),
+  entry(R.AiBaseConfigRoute, 'aiBaseConfig', AiBaseConfigPage, none),
+  entry(R.ModelConfigRoute, 'modelConfig', ModelConfigPage, none),
+  entry(R.VirtualRoleConfigRoute, 'virtualRoleConfig', VirtualRoleConfigPage, none),
+  entry(R.AiChatRoute, 'aiChat', AiChatPage, none),
   entry(R.LoginRoute, 'login', placeholderPage('LoginPage'), none, [
     entry(R.LoginCodeRoute, 'loginCode', placeholderPage('LoginCodePage'), (r) => ({
       mode: r.mode,
@@ -143,7 +148,7 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.LanSyncRoute, 'lanSync', placeholderPage('LanSyncPage'), none),
   entry(R.DataSyncRoute, 'dataSync', placeholderPage('DataSyncPage'), none),
   entry(R.LanSyncScanRoute, 'lanSyncScan', placeholderPage('LanSyncScanPage'), none),
-  entry(R.ModelConfigScanRoute, 'modelConfigScan', placeholderPage('ModelConfigScanPage'), none),
+  entry(R.ModelConfigScanRoute, 'modelConfigScan', ModelConfigScanPage, none),
   entry(R.NovelDetailRoute, 'novelDetail', ChaptersPage, (r) => ({
     novelId: intOrZero(r.novelId),
   })),

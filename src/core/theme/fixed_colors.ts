@@ -13,5 +13,7 @@ export const fixedColors = Object.freeze({
   toastSuccess: ArgbColor.fromArgb32(0xe6355f55).toCss(),
   toastError: ArgbColor.fromArgb32(0xe66b2e2e).toCss(),
   white: ArgbColor.fromArgb32(0xffffffff).toCss(),
+  /** The camera page's background. */
+  black: ArgbColor.fromArgb32(0xff000000).toCss(),
   transparent: ArgbColor.fromArgb32(0).toCss(),
 });

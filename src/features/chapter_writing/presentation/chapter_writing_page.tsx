@@ -89,7 +89,6 @@ import { openWritingSettings } from './writing_settings_sheet';
 import { showInspirationQuickSheet } from '../../inspiration/presentation/inspiration_edit_sheet';
 import './writing.css';
 import { errorText } from '../../../core/utils/error_text';
-import { useRemoteSwitches } from '../../remote_config/presentation/remote_switches';
 
 const TAG = 'ChapterWriting';
 const SMART_TAG = 'ChapterSmartTools';
@@ -148,6 +147,8 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
 
   // ---- what the page reads
   const settingsQuery = useQuery(trpc.chapterWriting.editorSettings.get.queryOptions());
+  // The tools show when the service allows AI features and the author keeps "显示 AI 生成功能" on.
+  const aiVisibility = useQuery(trpc.aiChat.visibility.queryOptions()).data;
   const settings = settingsQuery.data ?? DEFAULT_EDITOR_SETTINGS;
   // The stored chapter is applied once (later changes do not reach the fields), so the query is read
   // fresh when the page opens and stops once applied: later writes to the chapters (the outline
@@ -742,7 +743,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     });
 
   // ---- AI tools
-  const aiAllowed = useRemoteSwitches().aiEnabled;
+  const aiAllowed = !!aiVisibility && aiVisibility.aiFeatureEnabled && aiVisibility.config.showAiGeneration;
   const runSmartTool = async (tool: AiSmartTool) => {
     const ed = editorRef.current;
     if (!ed) return;

@@ -1,0 +1,325 @@
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  contentReply,
+  startFakeModelServer,
+  type FakeModelServer,
+} from '../../test/support/fake_model_server';
+import { startTestHost } from '../../test/support/start_host';
+import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { rpc } from '../support/rpc';
+import { expectToast, settled, waitForState } from '../support/wait';
+
+type Host = Awaited<ReturnType<typeof startTestHost>>;
+
+/** Opens a swipe card from the keyboard and runs its delete action. */
+async function swipeDelete(card: Locator) {
+  const face = card.locator('xpath=ancestor::*[@data-testid="swipe-delete-card"][1]');
+  await face.getByTestId('swipe-face').press('ArrowLeft');
+  await expect.poll(() => face.getAttribute('data-open')).toBe('true');
+  await face.getByTestId('swipe-delete').click();
+}
+
+async function openAddMenu(page: Page) {
+  await page.getByRole('button', { name: '添加模型' }).tap();
+  return settled(page, 'model-config-add-menu');
+}
+
+describe('the assistant with a model service', () => {
+  let browser: Browser;
+  let host: Host;
+  let model: FakeModelServer;
+  beforeAll(async () => {
+    model = await startFakeModelServer();
+    host = await startTestHost();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.cleanup();
+    await model?.close();
+  });
+
+  it('adds a preset and a custom configuration, makes one active, and chats through it', async () => {
+    const { context, page } = await openPhonePage(browser, new URL('/model-config', host.url).href);
+    await page.getByTestId('model-config-empty').waitFor();
+
+    // a preset configuration: only the key typed
+    await (await openAddMenu(page)).getByTestId('model-config-add-manual').tap();
+    const sheet = await settled(page, 'model-config-sheet');
+    expect(await sheet.getByTestId('model-config-model').inputValue()).toBe('deepseek-v4-flash');
+    await sheet.getByTestId('model-config-save').tap();
+    await expectToast(page, '请输入 API Key');
+    await sheet.getByTestId('model-config-key').fill('sk-deepseek-0001');
+    await sheet.getByTestId('model-config-save').tap();
+    await expectToast(page, '已保存');
+    await expect
+      .poll(() => page.getByTestId('model-config-name').allTextContents())
+      .toEqual(['deepseek-v4-flash']);
+
+    // the same provider and model again is refused by its name
+    await (await openAddMenu(page)).getByTestId('model-config-add-manual').tap();
+    const again = await settled(page, 'model-config-sheet');
+    await again.getByTestId('model-config-key').fill('sk-other');
+    await again.getByTestId('model-config-save').tap();
+    await expectToast(page, '保存失败：UNIQUE constraint failed: llm_configs.config_name');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('model-config-sheet').waitFor({ state: 'detached' });
+
+    // a custom endpoint: our fake service
+    await (await openAddMenu(page)).getByTestId('model-config-add-manual').tap();
+    const custom = await settled(page, 'model-config-sheet');
+    await custom.getByText('自定义配置').tap();
+    await custom.getByTestId('model-config-base-url').fill(model.baseUrl);
+    await custom.getByTestId('model-config-model').fill('fake-model');
+    await custom.getByTestId('model-config-key').fill('sk-fake-e2e');
+    await custom.getByTestId('model-config-save').tap();
+    await expectToast(page, '已保存');
+    const rows = page.getByTestId('model-config-row');
+    await expect.poll(() => rows.count()).toBe(2);
+
+    // one active at a time
+    const row = (name: string) =>
+      rows.filter({ has: page.getByTestId('model-config-name').getByText(name, { exact: true }) });
+    await row('deepseek-v4-flash').getByTestId('model-config-switch').tap();
+    await expect.poll(() => row('deepseek-v4-flash').getAttribute('data-active')).toBe('true');
+    await row('fake-model').getByTestId('model-config-switch').tap();
+    await expect.poll(() => row('fake-model').getAttribute('data-active')).toBe('true');
+    await expect.poll(() => row('deepseek-v4-flash').getAttribute('data-active')).toBe('false');
+    // the key never comes to the page
+    const listed = await page.evaluate(async () => (await fetch('/trpc/modelConfig.list')).text());
+    expect(listed).not.toContain('sk-fake-e2e');
+    expect(listed).not.toContain('sk-deepseek');
+
+    // chat: the question shows while the model thinks, the answer is markdown without its think block
+    await page.goto(new URL('/ai-chat', host.url).href);
+    await waitForState(page, 'ai-chat-area', 'greeting');
+    expect(await page.getByTestId('ai-chat-greeting').textContent()).toContain('你好，我是松舟');
+    model.script({
+      kind: 'content',
+      content: '<think>先想想</think>\n\n可以从**人物动机**入手，参见[这里](https://example.com/x)。',
+      delayMs: 800,
+    });
+    await page.getByTestId('ai-chat-input').fill('第三章怎么写？');
+    await page.getByTestId('ai-chat-send').tap();
+    await page.getByTestId('ai-chat-thinking').waitFor();
+    expect(await page.getByTestId('ai-chat-user').allTextContents()).toEqual(['第三章怎么写？']);
+    const answer = page.getByTestId('ai-chat-assistant');
+    await answer.waitFor();
+    expect(await answer.locator('strong').textContent()).toBe('人物动机');
+    expect(await answer.textContent()).not.toContain('先想想');
+    expect(await answer.locator('a').count()).toBe(0);
+    const sent = model.requests.at(-1)!;
+    expect(sent.headers.authorization).toBe('Bearer sk-fake-e2e');
+    expect((sent.body as { messages: { role: string; content: string }[] }).messages).toEqual([
+      { role: 'system', content: expect.stringContaining('你的名字是松舟') },
+      { role: 'user', content: '第三章怎么写？' },
+    ]);
+
+    // failures: a 401 with the service's message, an HTML 502
+    model.script({ kind: 'json', status: 401, body: { error: { message: 'Incorrect API key provided' } } });
+    await page.getByTestId('ai-chat-input').fill('再问一次');
+    await page.getByTestId('ai-chat-send').tap();
+    await expect
+      .poll(() => page.getByTestId('ai-chat-error-detail').textContent())
+      .toBe('Incorrect API key provided');
+    expect(await page.getByTestId('ai-chat-error').textContent()).toContain('回复失败，请重试');
+    model.script({ kind: 'text', status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
+    await page.getByTestId('ai-chat-input').fill('还在吗');
+    await page.getByTestId('ai-chat-send').tap();
+    await expect.poll(() => page.getByTestId('ai-chat-error-detail').textContent()).toContain('502');
+    expect(await page.getByTestId('ai-chat-user').count()).toBe(3);
+    await page.screenshot({ path: screenshotPath('ai-chat-phone') });
+
+    // a new conversation, then back to the first from the history
+    const firstSession = await page.getByTestId('ai-chat-area').getAttribute('data-session');
+    await page.getByRole('button', { name: '新建对话' }).tap();
+    await waitForState(page, 'ai-chat-area', 'greeting');
+    model.script(contentReply('新的回答'));
+    await page.getByTestId('ai-chat-input').fill('新话题');
+    await page.getByTestId('ai-chat-send').tap();
+    await expect.poll(() => page.getByTestId('ai-chat-assistant').textContent()).toContain('新的回答');
+    await page.getByRole('button', { name: '对话历史' }).tap();
+    const history = await settled(page, 'ai-chat-history');
+    await expect.poll(() => history.getByTestId('ai-chat-session').count()).toBe(2);
+    const first = history.getByTestId('ai-chat-session').nth(1);
+    expect(await first.textContent()).toContain('4 条');
+    await first.tap();
+    await expect.poll(() => page.getByTestId('ai-chat-area').getAttribute('data-session')).toBe(firstSession);
+    await expect.poll(() => page.getByTestId('ai-chat-user').count()).toBe(3);
+
+    // clearing hides the open conversation for good
+    await page.getByRole('button', { name: '清除当前对话' }).tap();
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await expectToast(page, '已清除当前对话');
+    await waitForState(page, 'ai-chat-area', 'greeting');
+    await page.getByRole('button', { name: '对话历史' }).tap();
+    const after = await settled(page, 'ai-chat-history');
+    await expect.poll(() => after.getByTestId('ai-chat-session').count()).toBe(1);
+    await context.close();
+  });
+
+  it('personas: the default 松舟, create, edit, activate, delete with a successor', async () => {
+    const { context, page } = await openPhonePage(browser, new URL('/virtual-role-config', host.url).href);
+    await waitForState(page, 'virtual-role-list');
+    const rows = page.getByTestId('virtual-role-row');
+    await expect.poll(() => rows.count()).toBe(1);
+    const def = rows.first();
+    expect(await def.getAttribute('data-active')).toBe('true');
+    expect(await def.textContent()).toContain('26 岁');
+    expect(await def.textContent()).toContain('知性风趣');
+    expect(await def.textContent()).toContain('女');
+
+    await page.getByRole('button', { name: '新增角色' }).tap();
+    let sheet = await settled(page, 'virtual-role-sheet');
+    expect(await sheet.getByTestId('virtual-role-age').inputValue()).toBe('26');
+    await sheet.getByTestId('virtual-role-appellation').fill('   ');
+    await sheet.getByTestId('virtual-role-save').tap();
+    await expectToast(page, '请填写称谓');
+    await sheet.getByTestId('virtual-role-appellation').fill('阿青');
+    await sheet.getByTestId('virtual-role-age').fill('');
+    await sheet.getByTestId('virtual-role-save').tap();
+    await expectToast(page, '已新增');
+    await expect
+      .poll(() => page.getByTestId('virtual-role-name').allTextContents())
+      .toEqual(['阿青', '松舟']);
+    const aqing = rows.first();
+    expect(await aqing.getAttribute('data-active')).toBe('false');
+    expect(await aqing.getByTestId('virtual-role-pills').count()).toBe(0);
+
+    await aqing.tap();
+    sheet = await settled(page, 'virtual-role-sheet');
+    await sheet.getByTestId('virtual-role-personality').fill('冷静');
+    await sheet.getByTestId('virtual-role-save').tap();
+    await expectToast(page, '已保存');
+    await expect.poll(() => aqing.textContent()).toContain('冷静');
+
+    await aqing.getByTestId('virtual-role-switch').tap();
+    await expectToast(page, '已启用「阿青」');
+    await expect.poll(() => aqing.getAttribute('data-active')).toBe('true');
+    await expect.poll(() => rows.nth(1).getAttribute('data-active')).toBe('false');
+    await aqing.getByTestId('virtual-role-switch').tap();
+    await expectToast(page, '至少需要保留一个角色处于启用状态');
+    expect(await aqing.getAttribute('data-active')).toBe('true');
+
+    await swipeDelete(rows.nth(1));
+    await expectToast(page, '默认角色不可删除');
+    await swipeDelete(aqing);
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await expectToast(page, '已删除');
+    await expect.poll(() => page.getByTestId('virtual-role-name').allTextContents()).toEqual(['松舟']);
+    await expect.poll(() => rows.first().getAttribute('data-active')).toBe('true');
+    await context.close();
+  });
+
+  it('the AI base settings: switches and the multiplier within 1 to 4', async () => {
+    const { context, page } = await openPhonePage(browser, new URL('/ai-base-config', host.url).href);
+    await waitForState(page, 'ai-base-config');
+    for (const id of ['ai-config-generation', 'ai-config-chat', 'ai-config-concise'])
+      expect(await page.getByTestId(id).getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByTestId('ai-config-multiplier').textContent()).toBe('1 倍');
+    expect(await page.getByTestId('ai-config-minus').isDisabled()).toBe(true);
+    for (const n of [2, 3, 4]) {
+      await page.getByTestId('ai-config-plus').tap();
+      await expect.poll(() => page.getByTestId('ai-config-multiplier').textContent()).toBe(`${n} 倍`);
+    }
+    expect(await page.getByTestId('ai-config-plus').isDisabled()).toBe(true);
+    await page.getByTestId('ai-config-chat').tap();
+    await expect.poll(() => page.getByTestId('ai-config-chat').getAttribute('aria-checked')).toBe('false');
+    await page.reload();
+    await waitForState(page, 'ai-base-config');
+    expect(await page.getByTestId('ai-config-chat').getAttribute('aria-checked')).toBe('false');
+    expect(await page.getByTestId('ai-config-multiplier').textContent()).toBe('4 倍');
+    await context.close();
+  });
+
+  it("the writing page's smart tools write the model's text into the body", async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await rpc<{ id: number }>(
+      page,
+      'novels.create',
+      {
+        title: '风雨书',
+        audience: '男频',
+        genre: '玄幻',
+        style: '热血',
+        tags: null,
+        coreDirection: '',
+        summary: '',
+        coverPath: null,
+      },
+      'mutation',
+    ).then((r) => r.id);
+    await rpc(page, 'currentNovel.select', { id: String(novelId), title: '风雨书' }, 'mutation');
+    await rpc(
+      page,
+      'modelConfig.create',
+      {
+        configName: '自定义 / writing-model',
+        provider: 'custom',
+        apiKey: 'sk-writing',
+        baseUrl: model.baseUrl,
+        modelId: 'writing-model',
+        modelName: 'writing-model',
+        temperature: 0.7,
+        isActive: true,
+      },
+      'mutation',
+    );
+    await page.goto(new URL('/chapter-writing?type=content', host.url).href);
+    await page.getByTestId('writing-page').waitFor();
+    await page.locator('[data-testid="writing-body"] .cm-content').click();
+    await page.keyboard.type('风起了');
+
+    model.script(contentReply('<think>润色思路</think>\n\n  风起了。  \n\n\n 云也涌了。'));
+    const before = model.requests.length;
+    await page.getByTestId('writing-smart').tap();
+    await (await settled(page, 'smart-tools-sheet')).getByTestId('smart-tool-polish').tap();
+    const result = await settled(page, 'smart-result-sheet');
+    await expect
+      .poll(() => result.getByTestId('smart-result-text').inputValue())
+      .toBe('风起了。  \n\n\n 云也涌了。');
+    await result.getByTestId('smart-result-apply').tap();
+    await expectToast(page, '已应用到正文');
+    const body = await page
+      .locator('[data-testid="writing-body"] .cm-content')
+      .evaluate((el) => [...el.querySelectorAll('.cm-line')].map((l) => l.textContent ?? '').join('\n'));
+    expect(body).toBe('\u3000\u3000风起了。\n\n\u3000\u3000云也涌了。');
+    expect(model.requests.length).toBe(before + 1);
+    const sent = model.requests.at(-1)!.body as {
+      max_tokens: number;
+      messages: { role: string; content: string }[];
+    };
+    expect(sent.max_tokens).toBe(4000);
+    expect(sent.messages[0].content.startsWith('你是资深网文编辑。')).toBe(true);
+    expect(sent.messages[1]).toEqual({ role: 'user', content: '风起了' });
+    await context.close();
+  });
+
+  it('opens at the latest conversation, drawing only the rows on screen of a long one', async () => {
+    const fresh = await startTestHost();
+    try {
+      const records = fresh.scope.aiChat.records;
+      records.addMessage({ sessionId: 'older-talk', role: 'user', content: '更早的问题' });
+      for (let n = 1; n <= 150; n++) {
+        records.addMessage({ sessionId: 'long-talk', role: 'user', content: `第${n}问` });
+        records.addMessage({ sessionId: 'long-talk', role: 'assistant', content: `第${n}答：**要点**` });
+      }
+      const { context, page } = await openPhonePage(browser, new URL('/ai-chat', fresh.url).href);
+      await expect
+        .poll(() => page.getByTestId('ai-chat-area').getAttribute('data-session'))
+        .toBe('long-talk');
+      const last = page.getByTestId('ai-chat-assistant').filter({ hasText: '第150答' });
+      await last.waitFor();
+      await expect.poll(() => last.isVisible()).toBe(true);
+      const drawn = await page
+        .locator('[data-testid="ai-chat-user"], [data-testid="ai-chat-assistant"]')
+        .count();
+      expect(drawn).toBeLessThan(60);
+      await context.close();
+    } finally {
+      await fresh.cleanup();
+    }
+  });
+});

@@ -1,0 +1,188 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestHost } from '../../test/support/start_host';
+import { makeTempDataDir } from '../../test/support/temp_data_dir';
+import { chromiumPath, launchBrowser, openPhonePage, PHONE, recordToasts } from '../support/launch';
+import { rpc } from '../support/rpc';
+import { expectToast, settled, waitForState } from '../support/wait';
+
+type Host = Awaited<ReturnType<typeof startTestHost>>;
+const SECRET = 'e2e-app-secret-0123456789abcdef';
+
+/** A one-frame Y4M video of the QR image on a white 640 × 480 frame, for Chromium's fake camera. */
+async function qrVideo(pngBase64: string, file: string): Promise<void> {
+  const W = 640;
+  const H = 480;
+  const { data, info } = await sharp(Buffer.from(pngBase64, 'base64'))
+    .resize(360, 360, { kernel: 'nearest' })
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const y = Buffer.alloc(W * H, 255);
+  const ox = (W - info.width) >> 1;
+  const oy = (H - info.height) >> 1;
+  for (let r = 0; r < info.height; r++)
+    for (let c = 0; c < info.width; c++)
+      y[(oy + r) * W + ox + c] = data[(r * info.width + c) * info.channels];
+  const uv = Buffer.alloc((W / 2) * (H / 2), 128);
+  fs.writeFileSync(
+    file,
+    Buffer.concat([
+      Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`),
+      Buffer.from('FRAME\n'),
+      y,
+      uv,
+      uv,
+    ]),
+  );
+}
+
+async function cameraBrowser(video: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+}
+
+async function cameraPage(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.grantPermissions(['camera'], { origin: new URL(url).origin });
+  await recordToasts(context);
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+async function addActiveConfig(page: Page): Promise<void> {
+  await rpc(
+    page,
+    'modelConfig.create',
+    {
+      configName: 'DeepSeek / deepseek-v4-pro',
+      provider: 'deepseek',
+      apiKey: 'sk-shared-key-42',
+      baseUrl: '',
+      modelId: 'deepseek-v4-pro',
+      modelName: 'deepseek-v4-pro',
+      temperature: 0.7,
+      isActive: true,
+    },
+    'mutation',
+  );
+}
+
+async function startScan(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '添加模型' }).tap();
+  await (await settled(page, 'model-config-add-menu')).getByTestId('model-config-add-scan').tap();
+}
+
+describe('sharing a model configuration by QR code', () => {
+  const temp = makeTempDataDir('songzhou-e2e-share-');
+  let sharer: Host;
+  let reader: Host;
+  let stranger: Host;
+  let signedOut: Host;
+  let browser: Browser;
+  let camera: Browser | null = null;
+  beforeAll(async () => {
+    [sharer, reader, stranger, signedOut] = await Promise.all([
+      startTestHost({ currentUserId: () => 7, appSecret: () => SECRET }),
+      startTestHost({ currentUserId: () => 7, appSecret: () => SECRET }),
+      startTestHost({ currentUserId: () => 8, appSecret: () => SECRET }),
+      startTestHost({ appSecret: () => SECRET }),
+    ]);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await camera?.close();
+    await browser?.close();
+    await Promise.all([sharer, reader, stranger, signedOut].map((h) => h?.cleanup()));
+    temp.cleanup();
+  });
+
+  it('signed out: sharing and scanning ask for a login first', async () => {
+    const { context, page } = await openPhonePage(browser, new URL('/model-config', signedOut.url).href);
+    await page.getByTestId('model-config-empty').waitFor();
+    await page.getByRole('button', { name: '添加模型' }).tap();
+    await (await settled(page, 'model-config-add-menu')).getByTestId('model-config-add-share').tap();
+    await expectToast(page, '为保障模型 Key 安全，请先登录');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
+    await page.goto(new URL('/model-config', signedOut.url).href);
+    await page.getByTestId('model-config-empty').waitFor();
+    await startScan(page);
+    await expectToast(page, '为保障模型 Key 安全，请先登录');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
+    await context.close();
+  });
+
+  it('shows the active configuration as a QR code, and another device of the account imports it by camera', async () => {
+    const { context, page } = await openPhonePage(browser, new URL('/model-config', sharer.url).href);
+    await page.getByTestId('model-config-empty').waitFor();
+    await page.getByRole('button', { name: '添加模型' }).tap();
+    await (await settled(page, 'model-config-add-menu')).getByTestId('model-config-add-share').tap();
+    await expectToast(page, '暂无启用的模型配置，请先启用一个');
+
+    await addActiveConfig(page);
+    await page.getByRole('button', { name: '添加模型' }).tap();
+    await (await settled(page, 'model-config-add-menu')).getByTestId('model-config-add-share').tap();
+    const qr = page.getByTestId('model-config-qr');
+    await qr.waitFor();
+    const src = (await qr.getAttribute('src'))!;
+    expect(src.startsWith('data:image/png;base64,')).toBe(true);
+    await context.close();
+
+    const video = path.join(temp.dir, 'qr.y4m');
+    await qrVideo(src.slice('data:image/png;base64,'.length), video);
+    camera = await cameraBrowser(video);
+
+    // the same account: imported, inactive, with the preset's address
+    const scan = await cameraPage(camera, new URL('/model-config', reader.url).href);
+    await scan.getByTestId('model-config-empty').waitFor();
+    await startScan(scan);
+    await expectToast(scan, '已扫码添加');
+    await expect
+      .poll(() => scan.getByTestId('model-config-name').allTextContents())
+      .toEqual(['deepseek-v4-pro']);
+    expect(await scan.getByTestId('model-config-row').getAttribute('data-active')).toBe('false');
+    const list = await rpc<
+      { provider: string; baseUrl: string | null; isActive: number; apiKeyMasked: string }[]
+    >(scan, 'modelConfig.list', undefined, 'query');
+    expect(list).toEqual([
+      expect.objectContaining({
+        provider: 'deepseek',
+        baseUrl: 'https://api.deepseek.com',
+        isActive: 0,
+        apiKeyMasked: 'sk-••••••y-42',
+      }),
+    ]);
+    // scanning the same code again adds nothing: its name is taken
+    await startScan(scan);
+    await expectToast(scan, '操作失败：UNIQUE constraint failed: llm_configs.config_name');
+    await expect.poll(() => scan.getByTestId('model-config-row').count()).toBe(1);
+    await scan.context().close();
+
+    // another account's device refuses the code and keeps scanning
+    const foreign = await cameraPage(camera, new URL('/model-config', stranger.url).href);
+    await foreign.getByTestId('model-config-empty').waitFor();
+    await startScan(foreign);
+    await expectToast(foreign, '不是有效的模型配置二维码');
+    await waitForState(foreign, 'model-config-scan-page', 'scanning');
+    expect(await foreign.getByTestId('model-config-row').count()).toBe(0);
+    await foreign.context().close();
+  });
+});

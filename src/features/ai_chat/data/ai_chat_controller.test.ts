@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDatabase, type TestDatabase } from '../../../../test/support/test_database';
+import type { ModelConfig } from '../../model_config/domain/model_config';
+import type { VirtualRole } from '../../virtual_role/domain/virtual_role';
+import type { LlmChatResult } from '../domain/llm_chat';
+import { AiChatController } from './ai_chat_controller';
+import { ChatRecordRepository } from './chat_record_repository';
+
+const MODEL: ModelConfig = {
+  id: 1,
+  provider: 'custom',
+  apiKey: 'k',
+  baseUrl: 'http://127.0.0.1:1',
+  modelId: 'm',
+  modelName: 'm',
+  temperature: 0.7,
+  isActive: 1,
+};
+const ROLE: VirtualRole = {
+  id: 1,
+  appellation: '松舟',
+  gender: 'female',
+  age: 26,
+  masterAppellation: null,
+  personality: '知性风趣',
+  setting: null,
+  isActive: true,
+};
+
+let t: TestDatabase;
+let records: ChatRecordRepository;
+let model: ModelConfig | null;
+let reply: (user: string, system: string) => Promise<LlmChatResult>;
+let calls: { user: string; system: string }[];
+let ctrl: AiChatController;
+let ids: number;
+
+beforeEach(() => {
+  t = openTestDatabase();
+  records = new ChatRecordRepository(t.db);
+  model = MODEL;
+  calls = [];
+  ids = 0;
+  reply = async () => ({ ok: true, text: '<think>想</think>\n\n答案', truncated: false });
+  ctrl = new AiChatController({
+    records,
+    activeModelConfig: () => model,
+    activeVirtualRole: () => ROLE,
+    chat: (_c, user, system) => {
+      calls.push({ user, system });
+      return reply(user, system);
+    },
+    publish: () => {},
+    newSessionId: () => `s${++ids}`,
+  });
+});
+afterEach(() => t.close());
+
+describe('AiChatController', () => {
+  it('stores the question before the call and the answer without its think block after it', async () => {
+    let seenDuringCall: string[] = [];
+    reply = async () => {
+      seenDuringCall = records.messages('s1').map((m) => m.content);
+      expect(ctrl.state.sending).toBe(true);
+      return { ok: true, text: '<think>想</think>\n\n答案', truncated: false };
+    };
+    await ctrl.send('  你好  ');
+    expect(seenDuringCall).toEqual(['你好']);
+    expect(records.messages('s1').map((m) => [m.role, m.content])).toEqual([
+      ['user', '你好'],
+      ['assistant', '答案'],
+    ]);
+    expect(ctrl.state).toEqual({ sessionId: 's1', sending: false, error: null });
+    expect(calls[0].system.split('\n')).toHaveLength(3);
+  });
+
+  it('blank questions and a second question while sending do nothing', async () => {
+    await ctrl.send('   ');
+    expect(ctrl.state.sessionId).toBeNull();
+    let release!: () => void;
+    reply = () => new Promise((r) => (release = () => r({ ok: true, text: '一', truncated: false })));
+    const first = ctrl.send('一');
+    await ctrl.send('二');
+    ctrl.startNewSession();
+    ctrl.clearCurrent();
+    ctrl.selectSession('other');
+    await Promise.resolve();
+    release();
+    await first;
+    expect(calls.map((c) => c.user)).toEqual(['一']);
+    expect(ctrl.state.sessionId).toBe('s1');
+  });
+
+  it('no active model: nothing stored, no error', async () => {
+    model = null;
+    await ctrl.send('问');
+    expect(records.messages('s1')).toEqual([]);
+    expect(ctrl.state).toEqual({ sessionId: 's1', sending: false, error: null });
+  });
+
+  it('a failed call keeps the question and sets the error (empty text when none)', async () => {
+    reply = async () => ({ ok: false, error: 'HTTP 500', truncated: false });
+    await ctrl.send('问');
+    expect(records.messages('s1').map((m) => m.content)).toEqual(['问']);
+    expect(ctrl.state.error).toBe('HTTP 500');
+    reply = async () => ({ ok: false, truncated: false });
+    await ctrl.send('再问');
+    expect(ctrl.state.error).toBe('');
+    // choosing the open session keeps the error, another clears it
+    ctrl.selectSession('s1');
+    expect(ctrl.state.error).toBe('');
+    ctrl.selectSession('x');
+    expect(ctrl.state).toEqual({ sessionId: 'x', sending: false, error: null });
+  });
+
+  it('a reply that is only a think block is stored with its tags', async () => {
+    reply = async () => ({ ok: true, text: '<think>只有</think>', truncated: false });
+    await ctrl.send('问');
+    expect(records.messages('s1').at(-1)!.content).toBe('<think>只有</think>');
+  });
+
+  it('restore takes the latest session once; clear hides the open one and takes a new id', async () => {
+    records.addMessage({ sessionId: 'kept', role: 'user', content: '旧' });
+    ctrl.restoreLatestSession();
+    expect(ctrl.state.sessionId).toBe('kept');
+    ctrl.restoreLatestSession();
+    expect(ctrl.state.sessionId).toBe('kept');
+    ctrl.clearCurrent();
+    expect(records.messages('kept')).toEqual([]);
+    expect(ctrl.state.sessionId).toBe('s1');
+  });
+});

@@ -1,0 +1,134 @@
+/**
+ * The assistant conversation: which session is open, one question at a time to the active model,
+ * the question stored before the call and the answer after it, and the last failure text. It lives
+ * as long as the host, so a question keeps going when the page is left.
+ */
+import { v7 as uuidv7 } from 'uuid';
+import { Log } from '../../../core/utils/log';
+import type { ModelConfig } from '../../model_config/domain/model_config';
+import type { VirtualRole } from '../../virtual_role/domain/virtual_role';
+import { buildAssistantSystemPrompt } from '../domain/assistant_prompt';
+import { stripThinkBlocks, type LlmChatResult } from '../domain/llm_chat';
+import type { ChatRecordRepository } from './chat_record_repository';
+
+const TAG = 'AiChatController';
+
+export interface AiChatState {
+  readonly sessionId: string | null;
+  readonly sending: boolean;
+  /** The failure text of the last question; absent (null) when there is none. */
+  readonly error: string | null;
+}
+
+export function newChatSessionId(): string {
+  return uuidv7();
+}
+
+export interface AiChatControllerDeps {
+  records: ChatRecordRepository;
+  activeModelConfig: () => ModelConfig | null | Promise<ModelConfig | null>;
+  activeVirtualRole: () => VirtualRole | null | Promise<VirtualRole | null>;
+  chat: (config: ModelConfig, userMessage: string, systemPrompt: string) => Promise<LlmChatResult>;
+  /** Tells the pages that the state changed. */
+  publish: () => void;
+  newSessionId?: () => string;
+}
+
+function logFailure(prefix: string, error: unknown): void {
+  Log.e(
+    `${prefix}${error instanceof Error ? error.message : String(error)}\n${(error as Error)?.stack ?? ''}`,
+    TAG,
+  );
+}
+
+export class AiChatController {
+  private current: AiChatState = { sessionId: null, sending: false, error: null };
+  private readonly newId: () => string;
+
+  constructor(private readonly deps: AiChatControllerDeps) {
+    this.newId = deps.newSessionId ?? newChatSessionId;
+  }
+
+  get state(): AiChatState {
+    return this.current;
+  }
+
+  private set(next: AiChatState): void {
+    this.current = next;
+    this.deps.publish();
+  }
+
+  /** Sends one question; resolves when the answer (or the failure) is stored. */
+  async send(text: string): Promise<void> {
+    const question = text.trim();
+    if (question === '' || this.current.sending) return;
+    const sessionId = this.current.sessionId ?? this.newId();
+    this.set({ sessionId, sending: true, error: null });
+    let config: ModelConfig | null = null;
+    try {
+      config = await this.deps.activeModelConfig();
+    } catch (e) {
+      logFailure('读取启用模型失败: ', e);
+    }
+    if (!config) {
+      this.set({ sessionId, sending: false, error: null });
+      return;
+    }
+    let role: VirtualRole | null = null;
+    try {
+      role = await this.deps.activeVirtualRole();
+    } catch (e) {
+      logFailure('读取启用角色失败: ', e);
+    }
+    try {
+      this.deps.records.addMessage({ content: question, role: 'user', sessionId });
+      const result = await this.deps.chat(config, question, buildAssistantSystemPrompt(role));
+      if (result.ok && result.text) {
+        this.deps.records.addMessage({
+          content: stripThinkBlocks(result.text),
+          role: 'assistant',
+          sessionId,
+        });
+        this.set({ sessionId, sending: false, error: null });
+      } else {
+        this.set({ sessionId, sending: false, error: result.error ?? '' });
+      }
+    } catch (e) {
+      logFailure('发送消息失败: ', e);
+      this.set({ sessionId, sending: false, error: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
+  startNewSession(): void {
+    if (this.current.sending) return;
+    this.set({ sessionId: this.newId(), sending: false, error: null });
+  }
+
+  clearCurrent(): void {
+    if (this.current.sending) return;
+    if (this.current.sessionId !== null) {
+      try {
+        this.deps.records.softDeleteSession(this.current.sessionId);
+      } catch (e) {
+        logFailure('清除会话失败: ', e);
+      }
+    }
+    this.set({ sessionId: this.newId(), sending: false, error: null });
+  }
+
+  restoreLatestSession(): void {
+    if (this.current.sessionId !== null) return;
+    let latest: string | null = null;
+    try {
+      latest = this.deps.records.latestSessionId();
+    } catch (e) {
+      logFailure('读取最近会话失败: ', e);
+    }
+    this.set({ sessionId: latest ?? this.newId(), sending: false, error: null });
+  }
+
+  selectSession(sessionId: string): void {
+    if (this.current.sending || sessionId === this.current.sessionId) return;
+    this.set({ sessionId, sending: false, error: null });
+  }
+}

@@ -1,0 +1,183 @@
+import iconSparkle from '@iconify-icons/ic/outline-auto-awesome';
+import iconChat from '@iconify-icons/ic/outline-chat-bubble-outline';
+import iconShortText from '@iconify-icons/ic/outline-short-text';
+import iconSpeed from '@iconify-icons/ic/outline-speed';
+import iconAdd from '@iconify-icons/ic/round-add';
+import iconRemove from '@iconify-icons/ic/round-remove';
+import { useQuery } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { SzCard, SzSwitch } from '../../../core/widgets/sz_form';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { failureText } from '../../../l10n/message_values';
+import { PageColumn } from '../../works/presentation/works_ui';
+
+const TAG = 'AiBaseConfigPage';
+
+/** The author's AI base settings: which AI entries show, concise output, and the output multiplier. */
+export function AiBaseConfigPage() {
+  const t = useT();
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const vis = useQuery(trpc.aiChat.visibility.queryOptions()).data;
+  const c = vis?.config;
+  const run = (p: Promise<unknown>) =>
+    p.catch((error: unknown) => {
+      Log.e(`保存 AI 基础配置失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      ToastUtil.error(failureText(error));
+    });
+
+  return (
+    <PageColumn testId="ai-base-config-page">
+      <SzAppBar title={t.aiConfig.baseTitle} />
+      <div
+        data-testid="ai-base-config"
+        data-state={c ? 'ready' : 'loading'}
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          padding: 16,
+          width: '100%',
+          maxWidth: 720,
+          margin: '0 auto',
+          boxSizing: 'border-box',
+        }}
+      >
+        {c ? (
+          <>
+            <SzCard>
+              <Row icon={iconSparkle} label={t.aiConfig.showGenerate}>
+                <SzSwitch
+                  value={c.showAiGeneration}
+                  label={t.aiConfig.showGenerate}
+                  testId="ai-config-generation"
+                  onChange={(v) => void run(client.aiChat.setShowAiGeneration.mutate(v))}
+                />
+              </Row>
+              <Divider />
+              <Row icon={iconChat} label={t.aiConfig.showChat}>
+                <SzSwitch
+                  value={c.showAiChat}
+                  label={t.aiConfig.showChat}
+                  testId="ai-config-chat"
+                  onChange={(v) => void run(client.aiChat.setShowAiChat.mutate(v))}
+                />
+              </Row>
+              <Divider />
+              <Row icon={iconShortText} label={t.aiConfig.concise}>
+                <SzSwitch
+                  value={c.conciseOutput}
+                  label={t.aiConfig.concise}
+                  testId="ai-config-concise"
+                  onChange={(v) => void run(client.aiChat.setConciseOutput.mutate(v))}
+                />
+              </Row>
+              <Divider />
+              <Row icon={iconSpeed} label={t.aiConfig.maxMultiplier}>
+                <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                  <StepButton
+                    icon={iconRemove}
+                    label="-"
+                    enabled={c.maxOutputMultiplier >= 2}
+                    testId="ai-config-minus"
+                    onTap={() =>
+                      void run(client.aiChat.setMaxOutputMultiplier.mutate(c.maxOutputMultiplier - 1))
+                    }
+                  />
+                  <span
+                    data-testid="ai-config-multiplier"
+                    style={{ minWidth: 40, textAlign: 'center', fontSize: sp(14), color: cssVar.textPrimary }}
+                  >
+                    {t.aiConfig.multiplierValue({ n: c.maxOutputMultiplier })}
+                  </span>
+                  <StepButton
+                    icon={iconAdd}
+                    label="+"
+                    enabled={c.maxOutputMultiplier <= 3}
+                    testId="ai-config-plus"
+                    onTap={() =>
+                      void run(client.aiChat.setMaxOutputMultiplier.mutate(c.maxOutputMultiplier + 1))
+                    }
+                  />
+                </div>
+              </Row>
+            </SzCard>
+            <div style={{ marginTop: 12, fontSize: sp(12), color: cssVar.textTertiary, lineHeight: 1.7 }}>
+              {t.aiConfig.groupHint}
+            </div>
+          </>
+        ) : null}
+      </div>
+    </PageColumn>
+  );
+}
+
+function Row({ icon, label, children }: { icon: SzIconData; label: string; children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 14px' }}>
+      <span
+        style={{
+          width: 34,
+          height: 34,
+          borderRadius: 10,
+          background: cssVar.accentSoft,
+          display: 'grid',
+          placeItems: 'center',
+          flex: 'none',
+        }}
+      >
+        <SzIcon icon={icon} size={18} color={cssVar.accent} />
+      </span>
+      <span style={{ flex: 1, fontSize: sp(14), color: cssVar.textPrimary }}>{label}</span>
+      {children}
+    </div>
+  );
+}
+
+function Divider() {
+  return <div style={{ height: 1, background: cssVar.divider, marginLeft: 60 }} />;
+}
+
+function StepButton({
+  icon,
+  label,
+  enabled,
+  onTap,
+  testId,
+}: {
+  icon: SzIconData;
+  label: string;
+  enabled: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      disabled={!enabled}
+      className="sz-kit-pressable"
+      onClick={() => {
+        if (enabled) onTap();
+      }}
+      style={{
+        width: 30,
+        height: 30,
+        borderRadius: 8,
+        border: `1px solid ${cssVar.divider}`,
+        background: cssVar.surfaceAlt,
+        display: 'grid',
+        placeItems: 'center',
+        opacity: enabled ? 1 : 0.35,
+      }}
+    >
+      <SzIcon icon={icon} size={16} color={cssVar.textPrimary} />
+    </button>
+  );
+}

@@ -1,0 +1,534 @@
+import iconArrowUp from '@iconify-icons/ic/round-arrow-upward';
+import iconAddComment from '@iconify-icons/ic/outline-add-comment';
+import iconClear from '@iconify-icons/ic/outline-delete-sweep';
+import iconHistory from '@iconify-icons/ic/outline-history';
+import iconLayers from '@iconify-icons/ic/outline-layers';
+import iconRobot from '@iconify-icons/ic/outline-smart-toy';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { ModelConfigRoute } from '../../../core/router/routes';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { SzSpinner } from '../../../core/widgets/spinner';
+import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { roleInitial } from '../../virtual_role/domain/virtual_role';
+import { PageColumn } from '../../works/presentation/works_ui';
+import { assistantDisplayName, DEFAULT_ASSISTANT_NAME } from '../domain/assistant_prompt';
+import type { ChatMessage } from '../domain/chat_records';
+import { AssistantMarkdown } from './assistant_markdown';
+import { ChatHistoryBody } from './chat_history_sheet';
+
+/** The assistant's conversation: one question at a time, answers as markdown, history and a new conversation. */
+export function AiChatPage() {
+  const t = useT();
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const chat = useQuery(trpc.aiChat.state.queryOptions()).data ?? {
+    sessionId: null,
+    sending: false,
+    error: null,
+  };
+  const messagesQuery = useQuery({
+    ...trpc.aiChat.messages.queryOptions({ sessionId: chat.sessionId ?? '' }),
+    enabled: chat.sessionId !== null,
+  });
+  const messages: ChatMessage[] = chat.sessionId !== null ? (messagesQuery.data ?? []) : [];
+  const activeModel = useQuery(trpc.modelConfig.active.queryOptions());
+  const role = useQuery(trpc.virtualRole.active.queryOptions()).data ?? null;
+  const name = assistantDisplayName(role);
+  const hasModel = activeModel.data != null;
+  const [input, setInput] = useState('');
+  const restored = useRef(false);
+  const queryClient = useQueryClient();
+  // What a chat action leaves is shown at once, whether or not its change notice has arrived yet.
+  const show = (state: typeof chat) => queryClient.setQueryData(trpc.aiChat.state.queryKey(), state);
+
+  // Once per page, after its first frame: the most recent conversation, unless one is open.
+  useEffect(() => {
+    if (restored.current) return;
+    const id = requestAnimationFrame(() => {
+      if (restored.current || !mounted.current) return;
+      restored.current = true;
+      void client.aiChat.restoreLatestSession.mutate().then((s) => {
+        if (mounted.current) queryClient.setQueryData(trpc.aiChat.state.queryKey(), s);
+      });
+    });
+    return () => cancelAnimationFrame(id);
+  }, [client, mounted, queryClient, trpc]);
+
+  const canSend = hasModel && !chat.sending;
+  const submit = () => {
+    if (!canSend) return;
+    const text = input.trim();
+    if (!text) return;
+    setInput('');
+    void client.aiChat.send.mutate({ text }).then(show);
+  };
+
+  const confirmClear = async () => {
+    const ok = await showSzDialog({
+      title: t.aiChat.clearTitle,
+      message: t.aiChat.clearMessage,
+      confirmText: t.common.confirm,
+      cancelText: t.common.cancel,
+      onConfirm: () => true,
+    });
+    if (ok !== true || !mounted.current) return;
+    show(await client.aiChat.clearCurrent.mutate());
+    if (mounted.current) ToastUtil.success(t.aiChat.clearDone);
+  };
+
+  const openHistory = () =>
+    void showSzBottomSheet(t.aiChat.history, <ChatHistoryBody />, { heightFactor: 0.7 });
+
+  let area;
+  if (messages.length > 0)
+    area = (
+      <MessageList
+        messages={messages}
+        sending={chat.sending}
+        error={chat.error}
+        name={name}
+        roleName={role?.appellation ?? ''}
+      />
+    );
+  else if (chat.sending) area = <MessageList messages={[]} sending error={null} name={name} roleName="" />;
+  else if (!activeModel.isFetched)
+    area = (
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <SzSpinner size={24} stroke={2.4} />
+      </div>
+    );
+  else if (hasModel) area = <Greeting name={name} />;
+  else area = <NoModelHint name={name} />;
+
+  const state = chat.sending
+    ? 'sending'
+    : messages.length > 0
+      ? 'messages'
+      : !activeModel.isFetched
+        ? 'loading'
+        : hasModel
+          ? 'greeting'
+          : 'noModel';
+
+  return (
+    <PageColumn testId="ai-chat-page">
+      <SzAppBar
+        title={t.aiChat.title}
+        actions={
+          <div style={{ display: 'flex', gap: 4, paddingRight: 8 }}>
+            <AppIconButton icon={iconHistory} tooltip={t.aiChat.history} onPressed={openHistory} />
+            <AppIconButton
+              icon={iconAddComment}
+              tooltip={t.aiChat.newChat}
+              onPressed={() => void client.aiChat.startNewSession.mutate().then(show)}
+            />
+            <AppIconButton
+              icon={iconClear}
+              tooltip={t.aiChat.clearChat}
+              onPressed={messages.length > 0 ? () => void confirmClear() : undefined}
+            />
+          </div>
+        }
+      />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          width: '100%',
+          maxWidth: 760,
+          margin: '0 auto',
+        }}
+      >
+        <div
+          data-testid="ai-chat-area"
+          data-state={state}
+          data-session={chat.sessionId ?? ''}
+          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          {area}
+        </div>
+        <div style={{ textAlign: 'center', fontSize: sp(11), color: cssVar.textTertiary, padding: '4px 0' }}>
+          {t.aiChat.aiGeneratedTip}
+        </div>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'flex-end',
+            gap: 10,
+            padding: '8px 12px 12px',
+            borderTop: `1px solid ${cssVar.divider}`,
+            background: cssVar.surface,
+          }}
+        >
+          <textarea
+            data-testid="ai-chat-input"
+            rows={1}
+            enterKeyHint="send"
+            value={input}
+            placeholder={t.aiChat.inputHint}
+            onChange={(e) => setInput(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+                e.preventDefault();
+                submit();
+              }
+            }}
+            style={
+              {
+                flex: 1,
+                minHeight: 40,
+                maxHeight: 110,
+                padding: '9px 12px',
+                boxSizing: 'border-box',
+                borderRadius: 12,
+                border: `1px solid ${cssVar.dividerStrong}`,
+                background: cssVar.surfaceHigh,
+                color: cssVar.textPrimary,
+                fontSize: sp(14),
+                lineHeight: 1.5,
+                resize: 'none',
+                outline: 'none',
+                fontFamily: 'inherit',
+                fieldSizing: 'content',
+              } as React.CSSProperties
+            }
+          />
+          <button
+            type="button"
+            data-testid="ai-chat-send"
+            aria-label={t.aiChat.send}
+            disabled={!canSend}
+            className="sz-kit-pressable"
+            onClick={submit}
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: 20,
+              border: 'none',
+              flex: 'none',
+              background: canSend ? cssVar.accent : cssVar.surfaceAlt,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            {chat.sending ? (
+              <SzSpinner size={18} stroke={2} />
+            ) : (
+              <SzIcon icon={iconArrowUp} size={20} color={canSend ? cssVar.onAccent : cssVar.textTertiary} />
+            )}
+          </button>
+        </div>
+      </div>
+    </PageColumn>
+  );
+}
+
+function Avatar({ char }: { char: string }) {
+  return (
+    <span
+      style={{
+        width: 32,
+        height: 32,
+        borderRadius: 16,
+        flex: 'none',
+        background: cssVar.accentSoft,
+        color: cssVar.accent,
+        display: 'grid',
+        placeItems: 'center',
+        fontSize: sp(14),
+        fontWeight: 600,
+      }}
+    >
+      {char}
+    </span>
+  );
+}
+
+type ChatRow = { kind: 'message'; message: ChatMessage } | { kind: 'thinking' } | { kind: 'error' };
+
+/**
+ * The conversation, oldest first, anchored at the bottom: only the rows on screen are drawn, so a
+ * long conversation stays quick. A waiting row or a failure row may follow the messages.
+ */
+function MessageList({
+  messages,
+  sending,
+  error,
+  name,
+  roleName,
+}: {
+  messages: readonly ChatMessage[];
+  sending: boolean;
+  error: string | null;
+  name: string;
+  roleName: string;
+}) {
+  const t = useT();
+  const ref = useRef<HTMLDivElement>(null);
+  const assistantChar = roleInitial(roleName.trim() || name, roleInitial(name));
+  const defaultChar = roleInitial(DEFAULT_ASSISTANT_NAME);
+  const rows: ChatRow[] = messages.map((message) => ({ kind: 'message', message }));
+  if (sending) rows.push({ kind: 'thinking' });
+  else if (error !== null) rows.push({ kind: 'error' });
+  const v = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => ref.current,
+    estimateSize: () => 72,
+    getItemKey: (i) => {
+      const r = rows[i];
+      return r.kind === 'message' ? r.message.id : r.kind;
+    },
+    overscan: 6,
+  });
+  const total = v.getTotalSize();
+  const [viewport, setViewport] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => setViewport(el.clientHeight));
+    ro.observe(el);
+    setViewport(el.clientHeight);
+    return () => ro.disconnect();
+  }, []);
+  // New rows, and rows that grow once measured, keep the end in view.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el) el.scrollTop = el.scrollHeight;
+  }, [rows.length, sending, error, total]);
+  // Fewer rows than the window holds sit at its bottom, just above the input bar.
+  const top = Math.max(0, viewport - 24 - total);
+
+  const renderRow = (row: ChatRow) => {
+    if (row.kind === 'thinking')
+      return (
+        <div
+          data-testid="ai-chat-thinking"
+          style={{ display: 'flex', gap: 8, alignItems: 'center', marginBottom: 12 }}
+        >
+          <Avatar char={defaultChar} />
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              padding: '9px 13px',
+              borderRadius: 16,
+              background: cssVar.surface,
+              border: `1px solid ${cssVar.divider}`,
+            }}
+          >
+            <SzSpinner size={14} stroke={2} />
+            <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>{t.aiChat.thinking}</span>
+          </div>
+        </div>
+      );
+    if (row.kind === 'error')
+      return (
+        <div
+          data-testid="ai-chat-error"
+          style={{ display: 'flex', gap: 8, alignItems: 'flex-start', marginBottom: 12 }}
+        >
+          <Avatar char={defaultChar} />
+          <div style={{ minWidth: 0 }}>
+            <div style={{ fontSize: sp(13), color: cssVar.danger }}>{t.aiChat.replyFailure}</div>
+            {error !== '' ? (
+              <div
+                data-testid="ai-chat-error-detail"
+                style={{
+                  fontSize: sp(11),
+                  color: cssVar.textTertiary,
+                  marginTop: 2,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {error}
+              </div>
+            ) : null}
+          </div>
+        </div>
+      );
+    const m = row.message;
+    if (m.role === 'user')
+      return (
+        <div
+          data-testid="ai-chat-user"
+          style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 12 }}
+        >
+          <div
+            style={{
+              maxWidth: '74%',
+              padding: '9px 13px',
+              borderRadius: '16px 4px 16px 16px',
+              background: cssVar.accent,
+              color: cssVar.onAccent,
+              fontSize: sp(14),
+              lineHeight: 1.6,
+              whiteSpace: 'pre-wrap',
+              wordBreak: 'break-word',
+              userSelect: 'text',
+            }}
+          >
+            {m.content}
+          </div>
+        </div>
+      );
+    return (
+      <div
+        data-testid="ai-chat-assistant"
+        style={{ display: 'flex', gap: 8, marginBottom: 12, alignItems: 'flex-start' }}
+      >
+        <Avatar char={assistantChar} />
+        <div style={{ minWidth: 0, maxWidth: '82%' }}>
+          <div style={{ fontSize: sp(11), fontWeight: 700, color: cssVar.textSecondary, marginBottom: 4 }}>
+            {name}
+          </div>
+          <div
+            style={{
+              padding: '9px 13px',
+              borderRadius: '4px 16px 16px 16px',
+              background: cssVar.surface,
+              border: `1px solid ${cssVar.divider}`,
+              color: cssVar.textPrimary,
+              fontSize: sp(14),
+              lineHeight: 1.65,
+              userSelect: 'text',
+              wordBreak: 'break-word',
+            }}
+          >
+            <AssistantMarkdown text={m.content} />
+          </div>
+        </div>
+      </div>
+    );
+  };
+
+  return (
+    <div
+      ref={ref}
+      data-testid="ai-chat-messages"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: '12px 14px',
+        overscrollBehavior: 'contain',
+      }}
+    >
+      <div style={{ height: top + total, position: 'relative', width: '100%' }}>
+        {v.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={v.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${top + item.start}px)`,
+            }}
+          >
+            {renderRow(rows[item.index])}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Greeting({ name }: { name: string }) {
+  const t = useT();
+  return (
+    <div
+      data-testid="ai-chat-greeting"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 32,
+      }}
+    >
+      <span
+        style={{
+          width: 64,
+          height: 64,
+          borderRadius: 32,
+          background: cssVar.accentSoft,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <SzIcon icon={iconRobot} size={34} color={cssVar.accent} />
+      </span>
+      <div style={{ fontSize: sp(18), fontWeight: 600, color: cssVar.textPrimary }}>
+        {t.aiChat.emptyGreet({ name })}
+      </div>
+      <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
+        {t.aiChat.emptyHint}
+      </div>
+    </div>
+  );
+}
+
+function NoModelHint({ name }: { name: string }) {
+  const t = useT();
+  return (
+    <div
+      data-testid="ai-chat-no-model"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 32,
+      }}
+    >
+      <SzIcon icon={iconLayers} size={44} color={cssVar.textTertiary} />
+      <div style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>
+        {t.aiChat.noModelTitle}
+      </div>
+      <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
+        {t.aiChat.noModelHint({ name })}
+      </div>
+      <button
+        type="button"
+        data-testid="ai-chat-go-config"
+        className="sz-kit-pressable"
+        onClick={() => void new ModelConfigRoute().push()}
+        style={{
+          marginTop: 6,
+          padding: '10px 28px',
+          borderRadius: 22,
+          border: 'none',
+          background: cssVar.accent,
+          color: cssVar.onAccent,
+          fontSize: sp(14),
+          fontWeight: 600,
+        }}
+      >
+        {t.aiChat.goModelConfig}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+import iconChat from '@iconify-icons/ic/outline-chat-bubble-outline';
+import iconChevron from '@iconify-icons/ic/round-chevron-right';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { SzSpinner } from '../../../core/widgets/spinner';
+import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { useT } from '../../../core/widgets/translation_provider';
+import { VirtualList } from '../../works/presentation/works_ui';
+import type { ChatSessionSummary } from '../domain/chat_records';
+
+/** The conversations, newest first; a tap opens one and closes the sheet. */
+export function ChatHistoryBody() {
+  const t = useT();
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const modal = useSzModal();
+  const queryClient = useQueryClient();
+  const sessions = useQuery(trpc.aiChat.sessions.queryOptions());
+  if (!sessions.data)
+    return (
+      <div style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+        <SzSpinner size={24} stroke={2.4} />
+      </div>
+    );
+  if (sessions.data.length === 0)
+    return (
+      <div
+        data-testid="ai-chat-history-empty"
+        style={{
+          height: '100%',
+          display: 'grid',
+          placeItems: 'center',
+          color: cssVar.textTertiary,
+          fontSize: sp(14),
+        }}
+      >
+        {t.aiChat.historyEmpty}
+      </div>
+    );
+  const pick = (s: ChatSessionSummary) => {
+    void client.aiChat.selectSession
+      .mutate({ sessionId: s.sessionId })
+      .then((state) => queryClient.setQueryData(trpc.aiChat.state.queryKey(), state));
+    modal.close(s.sessionId);
+  };
+  return (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="ai-chat-history">
+      <VirtualList
+        items={sessions.data}
+        itemKey={(s) => s.sessionId}
+        estimateSize={64}
+        renderItem={(s) => (
+          <button
+            type="button"
+            data-testid="ai-chat-session"
+            className="sz-kit-pressable"
+            onClick={() => pick(s)}
+            style={{
+              width: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              padding: '12px 18px',
+              border: 'none',
+              borderBottom: `1px solid ${cssVar.divider}`,
+              background: 'transparent',
+              textAlign: 'left',
+            }}
+          >
+            <SzIcon icon={iconChat} size={20} color={cssVar.accent} />
+            <span style={{ flex: 1, minWidth: 0 }}>
+              <span
+                style={{
+                  display: 'block',
+                  fontSize: sp(14),
+                  color: cssVar.textPrimary,
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {s.preview === '' ? t.aiChat.historyEmpty : s.preview}
+              </span>
+              <span style={{ display: 'block', marginTop: 2, fontSize: sp(11), color: cssVar.textTertiary }}>
+                {t.aiChat.messageCount({ n: s.messageCount })}
+              </span>
+            </span>
+            <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
+          </button>
+        )}
+      />
+    </div>
+  );
+}

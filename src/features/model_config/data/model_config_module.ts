@@ -1,0 +1,106 @@
+/**
+ * The model configuration feature on the host: the repository over `llm_configs`, the share code
+ * and the scan import. It takes the database, the key codec, the clock and two ports of the
+ * account side: the signed-in user's id (null when signed out) and the app secret.
+ */
+import type { AppDatabase } from '../../../core/database/app_database';
+import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
+import { encodeQrPng } from '../../../core/utils/qr';
+import { LlmConfigQrPayload } from '../domain/llm_config_qr';
+import {
+  findProviderPreset,
+  providerModelLabel,
+  type ModelConfig,
+  type ModelConfigDraft,
+} from '../domain/model_config';
+import { LlmConfigRepository } from './llm_config_repository';
+import { decodeLlmConfigQrLink, encodeLlmConfigQrLink } from './llm_config_qr_codec';
+import { modelConfigRouter } from './model_config_router';
+
+export interface ModelConfigModuleDeps {
+  db: AppDatabase;
+  apiKeyCodec: ApiKeyCodec;
+  /** The signed-in user's id, or null when nobody is signed in. */
+  currentUserId: () => number | null;
+  /** The app secret that keys the share code, or null when this host has none. */
+  appSecret: () => string | null;
+  now?: () => Date;
+}
+
+export type ShareResult =
+  { kind: 'loginRequired' } | { kind: 'noActive' } | { kind: 'noSecret' } | { kind: 'ok'; pngBase64: string };
+
+export type ScanImportResult =
+  | { kind: 'loginRequired' }
+  | { kind: 'invalid' }
+  | { kind: 'noSecret' }
+  | { kind: 'added'; id: number }
+  | { kind: 'failed'; error: string };
+
+export class ModelConfigModule {
+  readonly repository: LlmConfigRepository;
+  readonly router = modelConfigRouter;
+  readonly routes: readonly never[] = [];
+
+  constructor(private readonly deps: ModelConfigModuleDeps) {
+    this.repository = new LlmConfigRepository(deps.db, deps.apiKeyCodec, deps.now);
+  }
+
+  /** The single active configuration, for the chat and the writing page's tools. */
+  activeModelConfig(): ModelConfig | null {
+    return this.repository.active();
+  }
+
+  isLoggedIn(): boolean {
+    return this.deps.currentUserId() !== null;
+  }
+
+  /** The QR image of the active configuration's share link. */
+  async shareActive(): Promise<ShareResult> {
+    const uid = this.deps.currentUserId();
+    if (uid === null) return { kind: 'loginRequired' };
+    const active = this.repository.active();
+    if (!active) return { kind: 'noActive' };
+    const secret = this.deps.appSecret();
+    if (!secret) return { kind: 'noSecret' };
+    const link = await encodeLlmConfigQrLink(LlmConfigQrPayload.fromModelConfig(active, uid), secret, uid);
+    const png = await encodeQrPng(link);
+    return { kind: 'ok', pngBase64: Buffer.from(png).toString('base64') };
+  }
+
+  /** Reads a scanned text and, when it is a code of this account, adds its configuration (inactive). */
+  async importScanned(text: string): Promise<ScanImportResult> {
+    const uid = this.deps.currentUserId();
+    if (uid === null) return { kind: 'loginRequired' };
+    const secret = this.deps.appSecret();
+    if (!secret) return { kind: 'noSecret' };
+    const payload = await decodeLlmConfigQrLink(text, secret, uid);
+    if (!payload) return { kind: 'invalid' };
+    try {
+      return { kind: 'added', id: this.repository.create(draftOfPayload(payload)) };
+    } catch (e) {
+      return { kind: 'failed', error: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  dispose(): void {}
+}
+
+/** The configuration a scanned payload adds: named by provider and model, inactive. */
+export function draftOfPayload(p: LlmConfigQrPayload): ModelConfigDraft {
+  const preset = findProviderPreset(p.provider);
+  return {
+    configName: providerModelLabel(p.provider, p.model),
+    provider: preset ? p.provider : 'custom',
+    baseUrl: preset && p.baseUrl.trim() === '' ? preset.baseUrl : p.baseUrl,
+    apiKey: p.apiKey,
+    modelId: p.model,
+    modelName: p.model,
+    temperature: p.temperature,
+    isActive: false,
+  };
+}
+
+export function createModelConfigModule(deps: ModelConfigModuleDeps): ModelConfigModule {
+  return new ModelConfigModule(deps);
+}

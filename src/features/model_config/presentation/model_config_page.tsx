@@ -1,0 +1,280 @@
+import iconAdd from '@iconify-icons/ic/round-add';
+import iconEditNote from '@iconify-icons/ic/outline-edit-note';
+import iconLayers from '@iconify-icons/ic/outline-layers';
+import iconQr from '@iconify-icons/ic/outline-qr-code';
+import iconQrScan from '@iconify-icons/ic/outline-qr-code-scanner';
+import { useQuery } from '@tanstack/react-query';
+import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { AppIconButton, SheetOptionTile } from '../../../core/widgets/app_widgets';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
+import { SzSwitch } from '../../../core/widgets/sz_form';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { PageColumn } from '../../works/presentation/works_ui';
+import { providerDisplayName, type ModelConfigView } from '../domain/model_config';
+import { openModelConfigEditSheet } from './model_config_edit_sheet';
+import { importConfigByScan, showActiveConfigQr } from './model_config_share';
+
+const TAG = 'ModelConfigPage';
+
+/** The author's model configurations: the active switch, delete by swiping, add by scan, by hand or share. */
+export function ModelConfigPage() {
+  const t = useT();
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const list = useQuery(trpc.modelConfig.list.queryOptions());
+  const configs = list.data ?? [];
+
+  const remove = async (c: ModelConfigView) => {
+    const ok = await showSzDialog({
+      title: t.modelConfig.deleteTitle,
+      message: t.modelConfig.deleteMessage,
+      onConfirm: () => true,
+    });
+    if (ok !== true || !mounted.current) return;
+    try {
+      await client.modelConfig.softDelete.mutate({ id: c.id });
+      if (mounted.current) ToastUtil.success(t.modelConfig.saved);
+    } catch (error) {
+      Log.e(`删除模型配置失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      if (mounted.current) ToastUtil.error(t.modelConfig.operateFailure({ e: error }));
+    }
+  };
+
+  const toggle = async (c: ModelConfigView, on: boolean) => {
+    try {
+      if (on) await client.modelConfig.setActive.mutate({ id: c.id });
+      else await client.modelConfig.deactivate.mutate({ id: c.id });
+    } catch (error) {
+      Log.e(`切换启用失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      if (mounted.current) ToastUtil.error(t.modelConfig.operateFailure({ e: error }));
+    }
+  };
+
+  const openAddMenu = async () => {
+    const choice = await showSzBottomSheet<'scan' | 'manual' | 'share'>(
+      t.modelConfig.addMenuTitle,
+      <ModelConfigAddMenuSheet />,
+    );
+    if (!mounted.current) return;
+    if (choice === 'scan') await importConfigByScan(client, () => mounted.current);
+    else if (choice === 'manual') await openModelConfigEditSheet(null);
+    else if (choice === 'share') await showActiveConfigQr(client, () => mounted.current);
+  };
+
+  return (
+    <PageColumn testId="model-config-page">
+      <SzAppBar
+        title={t.modelConfig.title}
+        actions={
+          <div style={{ paddingRight: 12 }}>
+            <AppIconButton
+              icon={iconAdd}
+              tooltip={t.modelConfig.addConfig}
+              onPressed={() => void openAddMenu()}
+            />
+          </div>
+        }
+      />
+      {configs.length === 0 ? (
+        <EmptyBox />
+      ) : (
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            padding: '12px 16px 24px',
+            width: '100%',
+            maxWidth: 720,
+            margin: '0 auto',
+            boxSizing: 'border-box',
+          }}
+          data-testid="model-config-list"
+        >
+          {configs.map((c) => (
+            <div key={c.id} style={{ marginBottom: 10 }}>
+              <SwipeDeleteCard deleteLabel={t.modelConfig.delete} onDelete={() => void remove(c)}>
+                <ConfigRow
+                  config={c}
+                  onTap={() => void openModelConfigEditSheet(c)}
+                  onToggle={(on) => void toggle(c, on)}
+                />
+              </SwipeDeleteCard>
+            </div>
+          ))}
+        </div>
+      )}
+    </PageColumn>
+  );
+}
+
+function ConfigRow({
+  config,
+  onTap,
+  onToggle,
+}: {
+  config: ModelConfigView;
+  onTap: () => void;
+  onToggle: (on: boolean) => void;
+}) {
+  const t = useT();
+  const active = config.isActive === 1;
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="model-config-row"
+      data-active={active ? 'true' : 'false'}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '14px 14px',
+        background: cssVar.surface,
+        border: `1px solid ${active ? cssVar.accent : cssVar.divider}`,
+        borderRadius: 14,
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        style={{
+          width: 38,
+          height: 38,
+          borderRadius: 10,
+          background: cssVar.accentSoft,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <SzIcon icon={iconLayers} size={20} color={cssVar.accent} />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <span
+            data-testid="model-config-name"
+            style={{
+              fontSize: sp(15),
+              fontWeight: 600,
+              color: cssVar.textPrimary,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {config.modelName}
+          </span>
+          {active ? (
+            <span
+              data-testid="model-config-active-badge"
+              style={{
+                flex: 'none',
+                fontSize: sp(11),
+                padding: '1px 6px',
+                borderRadius: 6,
+                background: cssVar.accentSoft,
+                color: cssVar.accent,
+              }}
+            >
+              {t.modelConfig.active}
+            </span>
+          ) : null}
+        </span>
+        <span
+          style={{
+            display: 'block',
+            marginTop: 3,
+            fontSize: sp(12),
+            color: cssVar.textTertiary,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {`${providerDisplayName(config.provider)} · ${config.modelId}`}
+        </span>
+      </span>
+      <SzSwitch
+        value={active}
+        onChange={onToggle}
+        label={t.modelConfig.active}
+        testId="model-config-switch"
+      />
+    </div>
+  );
+}
+
+function EmptyBox() {
+  const t = useT();
+  return (
+    <div
+      data-testid="model-config-empty"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 32,
+        gap: 10,
+      }}
+    >
+      <SzIcon icon={iconLayers} size={44} color={cssVar.textTertiary} />
+      <div style={{ fontSize: sp(14), color: cssVar.textSecondary, textAlign: 'center' }}>
+        {t.modelConfig.emptyModels}
+      </div>
+      <div style={{ fontSize: sp(12), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
+        {t.modelConfig.emptyTips}
+      </div>
+    </div>
+  );
+}
+
+/** The add menu: scan a share code, type one in, or show the active one's share code. */
+export function ModelConfigAddMenuSheet() {
+  const t = useT();
+  const modal = useSzModal();
+  return (
+    <div style={{ paddingTop: 12, paddingBottom: 8 }} data-testid="model-config-add-menu">
+      <SheetOptionTile
+        icon={iconQrScan}
+        color={cssVar.accent}
+        tint={cssVar.accentSoft}
+        title={t.modelConfig.addByScan}
+        subtitle={t.modelConfig.addByScanDesc}
+        onTap={() => modal.close('scan')}
+        testId="model-config-add-scan"
+      />
+      <SheetOptionTile
+        icon={iconEditNote}
+        color={cssVar.teal}
+        tint={cssVar.tealSoft}
+        title={t.modelConfig.addManually}
+        subtitle={t.modelConfig.addManuallyDesc}
+        onTap={() => modal.close('manual')}
+        testId="model-config-add-manual"
+      />
+      <SheetOptionTile
+        icon={iconQr}
+        color={cssVar.purple}
+        tint={cssVar.purpleSoft}
+        title={t.modelConfig.generateQr}
+        subtitle={t.modelConfig.generateQrDesc}
+        onTap={() => modal.close('share')}
+        testId="model-config-add-share"
+      />
+    </div>
+  );
+}

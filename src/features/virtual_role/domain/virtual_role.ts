@@ -1,0 +1,51 @@
+/** Personas of the assistant: a name with optional gender, age, address of the user, personality and setting. */
+
+export type VirtualRoleGender = 'male' | 'female' | 'other';
+
+export const GENDER_TEXT: Readonly<Record<VirtualRoleGender, string>> = {
+  male: '男',
+  female: '女',
+  other: '其他',
+};
+export const VIRTUAL_ROLE_GENDERS: readonly VirtualRoleGender[] = ['male', 'female', 'other'];
+
+/** A stored gender text; anything else (or nothing) reads as `other`. */
+export function genderOf(text: string | null | undefined): VirtualRoleGender {
+  return VIRTUAL_ROLE_GENDERS.find((g) => GENDER_TEXT[g] === text) ?? 'other';
+}
+
+export interface VirtualRole {
+  readonly id: number;
+  readonly appellation: string;
+  readonly gender: VirtualRoleGender;
+  readonly age: number | null;
+  readonly masterAppellation: string | null;
+  readonly personality: string | null;
+  readonly setting: string | null;
+  readonly isActive: boolean;
+}
+
+export interface VirtualRoleDraft {
+  readonly id?: number | null;
+  readonly appellation: string;
+  readonly gender: VirtualRoleGender;
+  readonly age: number | null;
+  readonly masterAppellation: string | null;
+  readonly personality: string | null;
+  readonly setting: string | null;
+}
+
+export const DEFAULT_ROLE_APPELLATION = '松舟';
+
+export const DEFAULT_ROLE = {
+  appellation: DEFAULT_ROLE_APPELLATION,
+  gender: 'female' as VirtualRoleGender,
+  age: 26,
+  personality: '知性风趣',
+} as const;
+
+/** The first character (code point) of the trimmed appellation, or "?" when it is blank. */
+export function roleInitial(appellation: string, fallback = '?'): string {
+  const first = [...appellation.trim()][0];
+  return first ?? fallback;
+}

@@ -1,0 +1,258 @@
+import iconAdd from '@iconify-icons/ic/round-add';
+import iconPerson from '@iconify-icons/ic/outline-person-outline';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { SzSwitch } from '../../../core/widgets/sz_form';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { PageColumn } from '../../works/presentation/works_ui';
+import { DEFAULT_ROLE_APPELLATION, roleInitial, type VirtualRole } from '../domain/virtual_role';
+import { genderLabel, openVirtualRoleEditSheet } from './virtual_role_edit_sheet';
+
+const TAG = 'VirtualRoleConfigPage';
+
+/** The assistant's personas: the active one by its switch, delete by swiping, add and edit in a sheet. */
+export function VirtualRoleConfigPage() {
+  const t = useT();
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const [ensured, setEnsured] = useState(false);
+  const queryClient = useQueryClient();
+  const roles = useQuery(trpc.virtualRole.list.queryOptions()).data ?? [];
+
+  useEffect(() => {
+    client.virtualRole.ensureDefault
+      .mutate()
+      .catch((error: unknown) =>
+        Log.e(`种子默认 AI 角色失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG),
+      )
+      .finally(() => {
+        if (!mounted.current) return;
+        // The list may have been read before the default persona was written.
+        void queryClient.invalidateQueries({ queryKey: trpc.virtualRole.list.queryKey() });
+        setEnsured(true);
+      });
+  }, [client, mounted, queryClient, trpc]);
+
+  const toggle = async (role: VirtualRole, on: boolean) => {
+    if (!on) {
+      ToastUtil.show(t.virtualRole.needActive);
+      return;
+    }
+    if (role.isActive) return;
+    try {
+      await client.virtualRole.activate.mutate({ id: role.id });
+      if (mounted.current) ToastUtil.success(t.virtualRole.enabledOf({ name: role.appellation }));
+    } catch (error) {
+      Log.e(`启用 AI 角色失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      if (mounted.current) ToastUtil.error(t.virtualRole.operateFailure({ e: error }));
+    }
+  };
+
+  const remove = async (role: VirtualRole) => {
+    if (role.appellation === DEFAULT_ROLE_APPELLATION) {
+      ToastUtil.show(t.virtualRole.defaultProtected);
+      return;
+    }
+    const ok = await showSzDialog({
+      title: t.virtualRole.deleteRoleTitle,
+      message: t.virtualRole.deleteRoleMessage({ name: role.appellation }),
+      confirmText: t.virtualRole.deleteConfirm,
+      onConfirm: () => true,
+    });
+    if (ok !== true || !mounted.current) return;
+    try {
+      await client.virtualRole.softDelete.mutate({ id: role.id });
+      if (mounted.current) ToastUtil.success(t.virtualRole.deletedOk);
+    } catch (error) {
+      Log.e(`删除 AI 角色失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      if (mounted.current) ToastUtil.error(t.virtualRole.operateFailure({ e: error }));
+    }
+  };
+
+  return (
+    <PageColumn testId="virtual-role-page">
+      <SzAppBar
+        title={t.virtualRole.title}
+        actions={
+          <div style={{ paddingRight: 12 }}>
+            <AppIconButton
+              icon={iconAdd}
+              tooltip={t.virtualRole.addRole}
+              onPressed={() => void openVirtualRoleEditSheet(null)}
+            />
+          </div>
+        }
+      />
+      <div
+        data-testid="virtual-role-list"
+        data-state={ensured ? 'ready' : 'loading'}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '12px 16px 24px',
+          width: '100%',
+          maxWidth: 720,
+          margin: '0 auto',
+          boxSizing: 'border-box',
+        }}
+      >
+        {roles.length === 0 ? (
+          ensured ? (
+            <div
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: 10,
+                paddingTop: 80,
+              }}
+            >
+              <SzIcon icon={iconPerson} size={44} color={cssVar.textTertiary} />
+              <div style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{t.virtualRole.emptyRoles}</div>
+            </div>
+          ) : null
+        ) : (
+          roles.map((r) => (
+            <div key={r.id} style={{ marginBottom: 10 }}>
+              <SwipeDeleteCard deleteLabel={t.virtualRole.delete} onDelete={() => void remove(r)}>
+                <RoleItem
+                  role={r}
+                  onTap={() => void openVirtualRoleEditSheet(r)}
+                  onToggle={(on) => void toggle(r, on)}
+                />
+              </SwipeDeleteCard>
+            </div>
+          ))
+        )}
+      </div>
+    </PageColumn>
+  );
+}
+
+function Pill({ text }: { text: string }) {
+  return (
+    <span
+      style={{
+        maxWidth: 160,
+        fontSize: sp(11),
+        padding: '2px 8px',
+        borderRadius: 10,
+        background: cssVar.surfaceAlt,
+        color: cssVar.textSecondary,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+function RoleItem({
+  role,
+  onTap,
+  onToggle,
+}: {
+  role: VirtualRole;
+  onTap: () => void;
+  onToggle: (on: boolean) => void;
+}) {
+  const t = useT();
+  const personality = (role.personality ?? '').trim();
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="virtual-role-row"
+      data-active={role.isActive ? 'true' : 'false'}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: 14,
+        background: cssVar.surface,
+        border: `1px solid ${role.isActive ? cssVar.accent : cssVar.divider}`,
+        borderRadius: 14,
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        style={{
+          width: 42,
+          height: 42,
+          borderRadius: 21,
+          background: cssVar.accentSoft,
+          color: cssVar.accent,
+          display: 'grid',
+          placeItems: 'center',
+          fontSize: sp(17),
+          fontWeight: 600,
+          flex: 'none',
+        }}
+      >
+        {roleInitial(role.appellation)}
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+          <span
+            data-testid="virtual-role-name"
+            style={{
+              fontSize: sp(15),
+              fontWeight: 600,
+              color: cssVar.textPrimary,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {role.appellation}
+          </span>
+          <span
+            style={{
+              flex: 'none',
+              fontSize: sp(11),
+              padding: '1px 6px',
+              borderRadius: 6,
+              background: cssVar.tealSoft,
+              color: cssVar.teal,
+            }}
+          >
+            {genderLabel(t, role.gender)}
+          </span>
+        </span>
+        {role.age !== null || personality !== '' ? (
+          <span
+            style={{ display: 'flex', gap: 6, marginTop: 6, minWidth: 0 }}
+            data-testid="virtual-role-pills"
+          >
+            {role.age !== null ? <Pill text={t.virtualRole.yearsOld({ age: role.age })} /> : null}
+            {personality !== '' ? <Pill text={personality} /> : null}
+          </span>
+        ) : null}
+      </span>
+      <SzSwitch
+        value={role.isActive}
+        onChange={onToggle}
+        label={role.appellation}
+        testId="virtual-role-switch"
+      />
+    </div>
+  );
+}
