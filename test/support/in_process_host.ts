@@ -43,25 +43,21 @@ export function startInProcessHost(
     },
   });
   const caller = appRouter.createCaller({ scope }) as unknown as Record<string, unknown>;
-  const link: TRPCLink<AppRouter> =
-    () =>
-    ({ op }) =>
-      observable((observer) => {
-        const fn = op.path
-          .split('.')
-          .reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], caller) as (
-          input: unknown,
-        ) => Promise<unknown>;
-        Promise.resolve()
-          .then(() => fn(op.input))
-          .then(
-            (data) => {
-              observer.next({ result: { type: 'data', data } });
-              observer.complete();
-            },
-            (error: unknown) => observer.error(TRPCClientError.from(error as Error)),
-          );
-      });
+  const link: TRPCLink<AppRouter> = () => ({ op }) =>
+    observable((observer) => {
+      const fn = op.path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], caller) as (
+        input: unknown,
+      ) => Promise<unknown>;
+      Promise.resolve()
+        .then(() => fn(op.input))
+        .then(
+          (data) => {
+            observer.next({ result: { type: 'data', data } });
+            observer.complete();
+          },
+          (error: unknown) => observer.error(TRPCClientError.from(error as Error)),
+        );
+    });
   const client = createTRPCClient<AppRouter>({ links: [link] });
   if (opts.service) {
     // The running build's headers, as start-up loads them.
