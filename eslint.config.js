@@ -16,6 +16,7 @@ export default tseslint.config(
     plugins: { boundaries: boundariesPlugin },
     rules: {
       'boundaries/sides': 'error',
+      'boundaries/layers': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },

@@ -5,7 +5,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import { eq } from 'drizzle-orm';
 import { AppDatabase } from '../src/core/database/app_database';
@@ -13,22 +12,12 @@ import { allSchemaEntities } from '../src/core/database/schema';
 import { chapters, ChaptersCompanion } from '../src/core/database/tables/chapters';
 import { novels } from '../src/core/database/tables/novels';
 import { nowUtcText } from '../src/core/utils/time_text';
-import type { Report } from './report';
+import { median, timed, type Report } from './report';
 
 const CHAPTERS = 3000;
 const RUNS = 7;
 const body = (i: number, round: number) => `第${i}章 ${round} `.padEnd(2000, '文');
 
-function median(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-function timed(fn: () => void): number {
-  const t0 = performance.now();
-  fn();
-  return performance.now() - t0;
-}
 
 export async function run(report: Report): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-db-bench-'));

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { MediaLibrary } from '../src/platform/host/media_library';
+import { MediaLibrary } from '../src/album/album/data/media_library';
 import { timeMs, type Report } from './report';
 
 const FOLDERS = 50;

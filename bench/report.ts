@@ -8,6 +8,19 @@ export interface Figure {
   target?: number;
 }
 
+/** The middle value of the samples. */
+export function median(samples: readonly number[]): number {
+  const s = [...samples].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** The milliseconds one run of `fn` takes. */
+export function timed(fn: () => void): number {
+  const t0 = performance.now();
+  fn();
+  return performance.now() - t0;
+}
+
 /** Times `fn` over `iterations` runs (after a warm-up) and returns the median milliseconds per run. */
 export async function timeMs(fn: () => unknown, iterations = 20, warmup = 3): Promise<number> {
   for (let i = 0; i < warmup; i++) await fn();

@@ -73,7 +73,7 @@ export async function run(report: Report): Promise<void> {
     let t0 = performance.now();
     const ids = loadFixtureWork(db, work);
     report.add({ name: 'fixture load (3,000 chapters, 6M chars)', value: performance.now() - t0, unit: 'ms' });
-    host.scope.currentNovelController.select({ id: String(ids.novelId), title: work.title });
+    host.scope.modules.currentNovel.currentNovelController.select({ id: String(ids.novelId), title: work.title });
     const longId = ids.chapterIds[work.longChapter];
     const long = work.chapters[work.longChapter];
     const base = host.url.replace(/\/$/, '');

@@ -19,7 +19,7 @@ export function sideOf(absFile) {
     /^(app\/host|platform\/host|core\/(storage|database|network|analytics|crash))\//.test(s)
   )
     return 'host';
-  if (/^(app\/ui|platform\/ui|core\/(router|theme|widgets))\//.test(s)) return 'ui';
+  if (/^(app\/ui|platform\/ui|core\/(router|theme|widgets|rpc))\//.test(s)) return 'ui';
   if (/^(l10n|core\/(constants|utils))\//.test(s)) return 'shared';
   return null;
 }
@@ -31,11 +31,55 @@ const UI_ONLY_PKGS =
   /^(react|react-dom|@tanstack\/react-|@codemirror\/|codemirror|react-markdown|remark-gfm)(\/|$)/;
 
 function isHostRouter(absTarget) {
-  return /_router(\.ts)?$/.test(absTarget) || /app\/host\/(app_router|trpc)(\.ts)?$/.test(absTarget);
+  return /_router(\.ts)?$/.test(absTarget) || /(app\/host\/app_router|core\/network\/trpc)(\.ts)?$/.test(absTarget);
 }
+
+/** The layer of a file below src/: the composition on top, then features, then core and platform, then l10n. */
+export function layerOf(absFile) {
+  const rel = path.relative(root, absFile).split(path.sep).join('/');
+  if (!rel.startsWith('src/')) return null;
+  const s = rel.slice(4);
+  if (s === 'main.ts' || s.startsWith('app/')) return 'app';
+  if (s.startsWith('features/') || s.startsWith('album/')) return 'features';
+  if (s.startsWith('core/') || s.startsWith('platform/')) return 'core';
+  if (s.startsWith('l10n/')) return 'l10n';
+  return null;
+}
+
+// l10n and core may use each other's pure helpers (the text tables log through `Log`).
+const LAYER_RANK = { l10n: 1, core: 1, features: 2, app: 3 };
 
 export const boundariesPlugin = {
   rules: {
+    // Lower layers never reach up: core/, platform/ and l10n/ import no feature and not the app;
+    // features do not import the app's composition.
+    layers: {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const file = context.filename;
+        const from = layerOf(file);
+        if (!from) return {};
+        function check(node, spec) {
+          if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+          const to = layerOf(path.resolve(path.dirname(file), spec));
+          if (!to || LAYER_RANK[to] <= LAYER_RANK[from]) return;
+          // A feature's tests may run it inside the whole app (its root scope and router).
+          if (from === 'features' && to === 'app' && /\.test\.tsx?$/.test(file)) return;
+          // The RPC client is typed by the host's router (import type only: nothing of it runs here).
+          if (to === 'app' && node.importKind === 'type' && /app\/host\/app_router$/.test(spec)) return;
+          context.report({
+            node,
+            message: `${from} code may not import "${spec}" from ${to}/: hand it down from the app instead`,
+          });
+        }
+        return {
+          ImportDeclaration: (node) => check(node, node.source.value),
+          ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+          ExportAllDeclaration: (node) => check(node, node.source.value),
+          ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+        };
+      },
+    },
     sides: {
       meta: { type: 'problem', schema: [] },
       create(context) {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { DataDirError, ensureDataRoot, prepareDataDirs, type DataDirs } from './app/host/data_dir';
+import { DataDirError, ensureDataRoot, prepareDataDirs, type DataDirs } from './core/storage/data_dir';
 import { acquireHostLock, HostLockedError, type HostLock } from './app/host/host_lock';
 import { buildHttpServer } from './app/host/http_server';
 import { parseHostOptions, type HostOptions } from './app/host/host_options';
@@ -163,7 +163,7 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
   }
   const addr = server.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : opts.port;
-  scope.services.start();
+  scope.modules.lifecycle.start();
 
   let closing: Promise<void> | null = null;
   const close = () =>

@@ -300,7 +300,7 @@ describe('the assistant with a model service', () => {
   it('opens at the latest conversation, drawing only the rows on screen of a long one', async () => {
     const fresh = await startTestHost();
     try {
-      const records = fresh.scope.aiChat.records;
+      const records = fresh.scope.modules.aiChat.records;
       records.addMessage({ sessionId: 'older-talk', role: 'user', content: '更早的问题' });
       for (let n = 1; n <= 150; n++) {
         records.addMessage({ sessionId: 'long-talk', role: 'user', content: `第${n}问` });

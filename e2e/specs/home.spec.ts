@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { workParams } from '../pages/works_page';
 
 describe('the home page in the browser', () => {
   let browser: Browser;
@@ -44,16 +45,7 @@ describe('the home page in the browser', () => {
   });
 
   it('follows what is written: today’s words, streak, totals, the goal and the chapter to resume', async () => {
-    const base = {
-      audience: null,
-      genre: null,
-      style: null,
-      tags: null,
-      coreDirection: '',
-      summary: '',
-      coverPath: null,
-    };
-    const work = (await mutate('novels.create', { ...base, title: '长夜行' })) as { id: number };
+    const work = (await mutate('novels.create', workParams({ title: '长夜行' }))) as { id: number };
     await mutate('currentNovel.select', { id: String(work.id), title: '长夜行' });
     const body = '\u3000\u3000夜色如墨，长街无声。\n\u3000\u3000少年提灯而行。';
     for (const [name, words] of [

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureBody } from '../../test/fixtures/text/fixture_work';
 import { startE2eHost } from '../support/host';
 import { rpc } from '../support/rpc';
+import { createWork } from '../pages/works_page';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { expectToast, settled, waitForState } from '../support/wait';
 
@@ -41,21 +42,7 @@ describe('reading a work', () => {
   it('turns screens and chapters, changes the font, and comes back to the same place', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await page.getByTestId('app-root').waitFor();
-    const novelId = await rpc<{ id: number }>(
-      page,
-      'novels.create',
-      {
-        title: '长夜',
-        audience: null,
-        genre: null,
-        style: null,
-        tags: null,
-        coreDirection: '',
-        summary: '',
-        coverPath: null,
-      },
-      'mutation',
-    ).then((r) => r.id);
+    const novelId = await createWork(page, { title: '长夜' });
     let seed = 7;
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     for (let i = 1; i <= 3; i++) {
@@ -133,21 +120,7 @@ describe('reading a work', () => {
   it('by touch from the chapters page: menu, contents, chapters crossed by taps, 修改 and back to the same chapter', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await page.getByTestId('app-root').waitFor();
-    const novelId = await rpc<{ id: number }>(
-      page,
-      'novels.create',
-      {
-        title: '渡口',
-        audience: null,
-        genre: null,
-        style: null,
-        tags: null,
-        coreDirection: '',
-        summary: '',
-        coverPath: null,
-      },
-      'mutation',
-    ).then((r) => r.id);
+    const novelId = await createWork(page, { title: '渡口' });
     let seed = 11;
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     const ids: number[] = [];
@@ -252,21 +225,7 @@ describe('reading a work', () => {
   it('shows the empty state for a work without body chapters', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await page.getByTestId('app-root').waitFor();
-    const novelId = await rpc<{ id: number }>(
-      page,
-      'novels.create',
-      {
-        title: '空书',
-        audience: null,
-        genre: null,
-        style: null,
-        tags: null,
-        coreDirection: '',
-        summary: '',
-        coverPath: null,
-      },
-      'mutation',
-    ).then((r) => r.id);
+    const novelId = await createWork(page, { title: '空书' });
     await page.goto(new URL(`/reader?novel-id=${novelId}`, host.url).href);
     expect(await page.getByTestId('reader-empty').textContent()).toBe('本书还没有正文章节');
     await context.close();

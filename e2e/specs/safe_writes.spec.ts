@@ -3,18 +3,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { rpc } from '../support/rpc';
+import { createCurrentWork } from '../pages/works_page';
+import { WritingPage } from '../pages/writing_page';
 import { expectToast, settled, toastMark } from '../support/wait';
 
 const I = '\u3000\u3000';
 
 async function newChapter(page: Page, work: string, content: string): Promise<number> {
-  const novelId = await rpc<{ id: number }>(
-    page,
-    'novels.create',
-    { title: work, audience: '男频', genre: '玄幻', style: '热血', tags: null, coreDirection: '', summary: '', coverPath: null },
-    'mutation',
-  ).then((r) => r.id);
-  await rpc(page, 'currentNovel.select', { id: String(novelId), title: work }, 'mutation');
+  const novelId = await createCurrentWork(page, { title: work, audience: '男频', genre: '玄幻', style: '热血' });
   const ch = await rpc<{ id: number }>(
     page,
     'chapterWriting.chapters.save',
@@ -24,23 +20,14 @@ async function newChapter(page: Page, work: string, content: string): Promise<nu
   return ch.id;
 }
 
-async function bodyText(page: Page): Promise<string> {
-  return page
-    .locator('[data-testid="writing-body"] .cm-content')
-    .evaluate((el) => [...el.querySelectorAll('.cm-line')].map((l) => l.textContent ?? '').join('\n'));
-}
+const bodyText = (page: Page) => new WritingPage(page).bodyText();
 
 async function openChapter(page: Page, url: string, id: number, body: string): Promise<void> {
-  await page.goto(new URL(`/chapter-writing?type=content&chapter-id=${id}`, url).href);
-  await page.getByTestId('writing-page').waitFor();
+  await new WritingPage(page).open(url, id);
   await expect.poll(() => bodyText(page)).toBe(body);
 }
 
-async function typeAtEnd(page: Page, text: string): Promise<void> {
-  await page.locator('[data-testid="writing-body"] .cm-content').tap();
-  await page.keyboard.press('Control+End');
-  await page.keyboard.type(text);
-}
+const typeAtEnd = (page: Page, text: string) => new WritingPage(page).typeAtEnd(text);
 
 describe('writes that must not be lost', () => {
   let browser: Browser;

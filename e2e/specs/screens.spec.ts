@@ -6,6 +6,7 @@ import { rpc } from '../support/rpc';
 import { launchBrowser, PHONE, recordToasts, screenshotPath } from '../support/launch';
 import { drawnWith, setDisplaySetting } from '../pages/display_settings_api';
 import { waitForState } from '../support/wait';
+import { createCurrentWork } from '../pages/works_page';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -60,22 +61,14 @@ describe('the main pages at phone and desktop size', () => {
     await page.goto(host.url);
     await page.getByTestId('app-root').waitFor();
     const title = '长河落日';
-    novelId = await rpc<{ id: number }>(
-      page,
-      'novels.create',
-      {
-        title,
-        audience: '男频',
-        genre: '玄幻',
-        style: '热血',
-        tags: ['成长', '江湖'],
-        coreDirection: '',
-        summary: '少年离乡，一路向西。',
-        coverPath: null,
-      },
-      'mutation',
-    ).then((r) => r.id);
-    await rpc(page, 'currentNovel.select', { id: String(novelId), title }, 'mutation');
+    novelId = await createCurrentWork(page, {
+      title,
+      audience: '男频',
+      genre: '玄幻',
+      style: '热血',
+      tags: ['成长', '江湖'],
+      summary: '少年离乡，一路向西。',
+    });
     let seed = 5;
     const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     for (let i = 1; i <= 3; i++) {
@@ -131,6 +124,8 @@ describe('the main pages at phone and desktop size', () => {
     const script = locale === 'zh' ? 'SC' : 'TC';
 
     await go('/home');
+    // a change made before the window hears the host's notices would not reach it
+    await page.locator('[data-testid="app-root"][data-stream="open"]').waitFor();
     await setDisplaySetting(page, 'setThemeMode', scheme);
     await setDisplaySetting(page, 'setLocale', locale);
     await expect.poll(async () => (await drawnWith(page)).brightness).toBe(scheme);

@@ -97,7 +97,7 @@ describe('the upgrade dialogs against the maker’s service', () => {
     await page.screenshot({ path: screenshotPath('upgrade-offer-390') });
     await page.getByTestId('sz-dialog-cancel').tap();
     await dialog.waitFor({ state: 'detached' });
-    expect(host.scope.upgradeCheck.controller.view.dialog.kind).toBe('none');
+    expect(host.scope.modules.upgradeCheck.controller.view.dialog.kind).toBe('none');
     await page.context().close();
   });
 
@@ -143,8 +143,8 @@ describe('the upgrade dialogs against the maker’s service', () => {
       await page.screenshot({ path: screenshotPath('upgrade-download-390') });
       await page.getByTestId('sz-dialog-confirm').tap();
       await expect.poll(() => page.getByText('正在下载更新…').count()).toBe(0);
-      await expect.poll(() => host.scope.upgradeCheck.download.isRunning).toBe(false);
-      expect(host.scope.upgradeCheck.controller.view.notice).toBeNull();
+      await expect.poll(() => host.scope.modules.upgradeCheck.download.isRunning).toBe(false);
+      expect(host.scope.modules.upgradeCheck.controller.view.notice).toBeNull();
       expect(opened.length).toBe(before);
       expect(await toastMark(page)).toBe(mark);
       await page.context().close();

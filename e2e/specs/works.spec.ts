@@ -7,6 +7,7 @@ import { spawnHost, type HostProcess } from '../../test/support/start_host';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { animationsDone, expectToast } from '../support/wait';
+import { workParams } from '../pages/works_page';
 
 /** The works of one author, from the first work with its cover to deleting one for good. */
 describe('works in the browser', () => {
@@ -129,31 +130,13 @@ describe('works in the browser', () => {
   });
 
   it('gives a second work of the same name a folder of its own', async () => {
-    const second = (await mutate('novels.create', {
-      title: '长夜/行',
-      audience: null,
-      genre: null,
-      style: null,
-      tags: null,
-      coreDirection: '',
-      summary: '',
-      coverPath: null,
-    })) as { id: number };
+    const second = (await mutate('novels.create', workParams({ title: '长夜/行' }))) as { id: number };
     expect(await rpc('novels.byId', { id: second.id })).toMatchObject({
       rootDir: path.join(works(), '长夜_行 (2)'),
     });
     await mutate('novels.update', {
       id: second.id,
-      params: {
-        title: '青石巷',
-        audience: null,
-        genre: null,
-        style: null,
-        tags: null,
-        coreDirection: '',
-        summary: '',
-        coverPath: null,
-      },
+      params: workParams({ title: '青石巷' }),
     });
   });
 
@@ -191,16 +174,7 @@ describe('works in the browser', () => {
   });
 
   it('writes a new chapter into the work the create sheet names, and the info button selects the shown work', async () => {
-    const base = {
-      audience: null,
-      genre: null,
-      style: null,
-      tags: null,
-      coreDirection: '',
-      summary: '',
-      coverPath: null,
-    };
-    const gone = (await mutate('novels.create', { ...base, title: '旧作' })) as { id: number };
+    const gone = (await mutate('novels.create', workParams({ title: '旧作' }))) as { id: number };
     await mutate('currentNovel.select', { id: String(gone.id), title: '旧作' });
     await mutate('novels.softDelete', { id: gone.id });
 

@@ -4,39 +4,18 @@ import { startE2eHost } from '../support/host';
 import { rpc } from '../support/rpc';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { expectToast, settled } from '../support/wait';
+import { createCurrentWork } from '../pages/works_page';
+import { WritingPage } from '../pages/writing_page';
 import { topBackButton } from '../pages/shell_page';
 
 const I = '\u3000\u3000';
 
 /** A fresh work, made current, as the works pages leave it. */
-async function newCurrentWork(page: Page, name: string): Promise<number> {
-  const novelId = await rpc<{ id: number }>(
-    page,
-    'novels.create',
-    {
-      title: name,
-      audience: '男频',
-      genre: '玄幻',
-      style: '热血',
-      tags: null,
-      coreDirection: '',
-      summary: '',
-      coverPath: null,
-    },
-    'mutation',
-  ).then((r) => r.id);
-  await rpc(page, 'currentNovel.select', { id: String(novelId), title: name }, 'mutation');
-  return novelId;
+function newCurrentWork(page: Page, name: string): Promise<number> {
+  return createCurrentWork(page, { title: name, audience: '男频', genre: '玄幻', style: '热血' });
 }
 
-async function bodyText(page: Page): Promise<string> {
-  return page.locator('[data-testid="writing-body"] .cm-content').evaluate((el) =>
-    [...el.querySelectorAll('.cm-line')]
-      // an empty body shows its hint, which is no text
-      .map((l) => (l.querySelector('.cm-placeholder') ? '' : (l.textContent ?? '')))
-      .join('\n'),
-  );
-}
+const bodyText = (page: Page) => new WritingPage(page).bodyText();
 
 describe('writing chapters', () => {
   let browser: Browser;

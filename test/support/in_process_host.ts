@@ -7,12 +7,13 @@ import path from 'node:path';
 import type { QueryClient } from '@tanstack/react-query';
 import { createTRPCClient, TRPCClientError, type TRPCLink } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
-import { appRouter, type AppRouter } from '../../src/app/host/app_router';
-import { prepareDataDirs } from '../../src/app/host/data_dir';
+import type { AppRouter } from '../../src/app/host/app_router';
+import { prepareDataDirs } from '../../src/core/storage/data_dir';
 import { RootScope } from '../../src/app/host/root_scope';
 import { KvStore } from '../../src/core/storage/kv_store';
 import { ClientPublicParams } from '../../src/core/network/client_public_params';
 import { SERVICE_CREDENTIALS_FILE } from '../../src/core/network/dto/service_wire';
+import { refusalOf } from '../../src/core/constants/refusals';
 import { makeTempDataDir } from './temp_data_dir';
 
 export interface InProcessHost {
@@ -42,7 +43,7 @@ export function startInProcessHost(
       credentialsFile: path.join(opts.service.dataDir, SERVICE_CREDENTIALS_FILE),
     },
   });
-  const caller = appRouter.createCaller({ scope }) as unknown as Record<string, unknown>;
+  const caller = scope.router.createCaller({}) as unknown as Record<string, unknown>;
   const link: TRPCLink<AppRouter> = () => ({ op }) =>
     observable((observer) => {
       const fn = op.path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], caller) as (
@@ -55,7 +56,14 @@ export function startInProcessHost(
             observer.next({ result: { type: 'data', data } });
             observer.complete();
           },
-          (error: unknown) => observer.error(TRPCClientError.from(error as Error)),
+          // As the host's error formatter does: a refusal's code travels in the error's data.
+          (error: unknown) => {
+            const e = error as Error & { code?: string; cause?: unknown };
+            const refusal = refusalOf(e.cause) ?? refusalOf(e);
+            observer.error(
+              TRPCClientError.from({ error: { message: e.message, code: -32603, data: { code: e.code, refusal } } }),
+            );
+          },
         );
     });
   const client = createTRPCClient<AppRouter>({ links: [link] });

@@ -1,52 +1,7 @@
-import { albumRouter } from '../../album/album/data/album_router';
-import { chapterWritingRouter } from '../../features/chapter_writing/data/chapter_writing_router';
-import { novelDetailRouter } from '../../features/novel_detail/data/novel_detail_router';
-import { worldbookReferenceRouter } from '../../features/worldbook/data/worldbook_reference_router';
-import { displaySettingsRouter } from '../../features/settings/data/display_settings_router';
-import { publicProcedure, router } from './trpc';
-import { currentNovelRouter } from '../../features/current_novel/data/current_novel_router';
-import { homeRouter } from '../../features/home/data/home_router';
-import { inspirationRouter } from '../../features/inspiration/data/inspiration_router';
-import { novelsRouter } from '../../features/novels/data/novels_router';
-import { todoRouter } from '../../features/todo/data/todo_router';
-import { remoteConfigRouter } from '../../features/remote_config/data/remote_config_router';
-import { upgradeCheckRouter } from '../../features/upgrade_check/data/upgrade_check_router';
-import { lifecycleRouter } from './lifecycle_router';
-import { aiChatRouter } from '../../features/ai_chat/data/ai_chat_router';
-import { modelConfigRouter } from '../../features/model_config/data/model_config_router';
-import { virtualRoleRouter } from '../../features/virtual_role/data/virtual_role_router';
-
-const deviceRouter = router({
-  id: publicProcedure.query(({ ctx }) => ctx.scope.deviceIdStorage.getOrCreate()),
-});
-
-const hostRouter = router({
-  /** What the window must show before any page: a database that failed its start-up check. */
-  status: publicProcedure.query(({ ctx }) => {
-    const problem = ctx.scope.databaseProblem;
-    return { database: problem ? { file: problem.file, reason: problem.reason } : null };
-  }),
-});
-
-const featureRouters = {
-  novels: novelsRouter,
-  currentNovel: currentNovelRouter,
-  home: homeRouter,
-  inspiration: inspirationRouter,
-  todo: todoRouter,
-  device: deviceRouter,
-  album: albumRouter,
-  display: displaySettingsRouter,
-  chapterWriting: chapterWritingRouter,
-  novelDetail: novelDetailRouter,
-  worldbookReference: worldbookReferenceRouter,
-  remoteConfig: remoteConfigRouter,
-  upgradeCheck: upgradeCheckRouter,
-  lifecycle: lifecycleRouter,
-  aiChat: aiChatRouter,
-  modelConfig: modelConfigRouter,
-  virtualRole: virtualRoleRouter,
-};
+import type { DatabaseProblem } from '../../core/database/database_check';
+import type { DeviceIdStorage } from '../../core/storage/device_id_storage';
+import { publicProcedure, router } from '../../core/network/trpc';
+import type { AppModules } from './app_modules';
 
 /** For each watched query, the tables and settings it reads (dotted procedure path → topics). */
 export function queryReads(r: {
@@ -60,15 +15,44 @@ export function queryReads(r: {
   return out;
 }
 
-const inner = router(featureRouters);
-const readsByPath = queryReads(inner);
+/** The RPC API of the app: the routers of the feature modules, the device id, the host's status and the reads table. */
+export function buildAppRouter(
+  modules: AppModules,
+  host: { deviceIdStorage: DeviceIdStorage; databaseProblem: DatabaseProblem | null },
+) {
+  const { deviceIdStorage, databaseProblem } = host;
+  const featureRouters = {
+    novels: modules.novels.router,
+    currentNovel: modules.currentNovel.router,
+    home: modules.home.router,
+    inspiration: modules.inspiration.router,
+    todo: modules.todo.router,
+    device: router({ id: publicProcedure.query(() => deviceIdStorage.getOrCreate()) }),
+    album: modules.album.router,
+    display: modules.display.router,
+    chapterWriting: modules.chapterWriting.router,
+    novelDetail: modules.novelDetail.router,
+    worldbookReference: modules.worldbookReference.router,
+    aiChat: modules.aiChat.router,
+    modelConfig: modules.modelConfig.router,
+    virtualRole: modules.virtualRole.router,
+    remoteConfig: modules.remoteConfig.router,
+    upgradeCheck: modules.upgradeCheck.router,
+    lifecycle: modules.lifecycle.router,
+  };
+  const readsByPath = queryReads(router(featureRouters));
+  return router({
+    ...featureRouters,
+    host: router({
+      /** What the window must show before any page: a database that failed its start-up check. */
+      status: publicProcedure.query(() => ({
+        database: databaseProblem ? { file: databaseProblem.file, reason: databaseProblem.reason } : null,
+      })),
+    }),
+    meta: router({
+      queryReads: publicProcedure.query(() => readsByPath),
+    }),
+  });
+}
 
-export const appRouter = router({
-  ...featureRouters,
-  host: hostRouter,
-  meta: router({
-    queryReads: publicProcedure.query(() => readsByPath),
-  }),
-});
-
-export type AppRouter = typeof appRouter;
+export type AppRouter = ReturnType<typeof buildAppRouter>;

@@ -67,7 +67,7 @@ describe('framing', () => {
 
 describe('requests from another origin of this machine', () => {
   beforeAll(() => {
-    const folder = path.join(host.scope.storageRoot, 'cover-ok');
+    const folder = path.join(host.scope.modules.novels.novelFiles.storageRoot, 'cover-ok');
     fs.mkdirSync(folder, { recursive: true });
     fs.writeFileSync(path.join(folder, 'cover.png'), png);
     coverOf(novelId, path.join(folder, 'cover.png'));
@@ -125,7 +125,7 @@ describe('requests from another origin of this machine', () => {
       });
       expect([p, res.status]).toEqual([p, 403]);
     }
-    expect(host.scope.themeModeController.value).not.toBe('light');
+    expect(host.scope.modules.display.themeModeController.value).not.toBe('light');
   });
 
   it('a query writes nothing: the master outline is made by a mutation only', async () => {
@@ -162,7 +162,7 @@ describe('requests from another origin of this machine', () => {
 
 describe('files the routes serve', () => {
   it('a cover that is a symbolic link out of the storage root is not served', async () => {
-    const folder = path.join(host.scope.storageRoot, 'planted');
+    const folder = path.join(host.scope.modules.novels.novelFiles.storageRoot, 'planted');
     fs.mkdirSync(folder, { recursive: true });
     const link = path.join(folder, 'cover.png');
     fs.symlinkSync(path.join(outside.dir, 'secret.png'), link);
@@ -173,14 +173,14 @@ describe('files the routes serve', () => {
       expect(res.status).toBe(404);
     }
     // a folder link out of the root is no way out either
-    fs.symlinkSync(outside.dir, path.join(host.scope.storageRoot, 'linked-folder'));
-    coverOf(id, path.join(host.scope.storageRoot, 'linked-folder', 'secret.png'));
+    fs.symlinkSync(outside.dir, path.join(host.scope.modules.novels.novelFiles.storageRoot, 'linked-folder'));
+    coverOf(id, path.join(host.scope.modules.novels.novelFiles.storageRoot, 'linked-folder', 'secret.png'));
     expect((await rawRequest(host.port, { path: `/covers/novel?id=${id}`, headers: own() })).status).toBe(
       404,
     );
     // a link that stays inside the root is fine
     fs.symlinkSync(
-      path.join(host.scope.storageRoot, 'cover-ok', 'cover.png'),
+      path.join(host.scope.modules.novels.novelFiles.storageRoot, 'cover-ok', 'cover.png'),
       path.join(folder, 'inside.png'),
     );
     coverOf(id, path.join(folder, 'inside.png'));

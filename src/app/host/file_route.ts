@@ -24,7 +24,7 @@ const CONTENT_TYPE: Record<string, string> = {
 
 /** The folders whose files the route may serve. */
 export function fileRouteRoots(scope: RootScope): string[] {
-  return [scope.dirs.documents, scope.dirs.temp, scope.mediaLibrary.root];
+  return [scope.dirs.documents, scope.dirs.temp, scope.modules.album.mediaLibrary.root];
 }
 
 async function realDir(dir: string): Promise<string | null> {

@@ -86,7 +86,7 @@ describe('who may talk to the host', () => {
       body: JSON.stringify('light'),
     });
     expect(res.status).toBe(403);
-    expect(h.scope.themeModeController.value).toBe('dark');
+    expect(h.scope.modules.display.themeModeController.value).toBe('dark');
   });
 
   it('serves the UI for router paths', async () => {
@@ -131,7 +131,7 @@ describe('the RPC road and change notices', () => {
     const h = await host();
     const seen: string[][] = [];
     h.scope.changeBus.subscribe((t) => seen.push([...t]));
-    h.scope.themeModeController.set('dark');
+    h.scope.modules.display.themeModeController.set('dark');
     expect(seen).toEqual([]);
     expect(h.scope.kvStorage.containsKey('theme.mode')).toBe(false);
   });
@@ -158,7 +158,7 @@ describe('start-up and restart', () => {
     expect(kv2.getInt('writing.dailyGoalWords')).toBe(6000);
     expect(kv2.getBool('flag')).toBe(true);
     expect(kv2.getDouble('ratio', 0)).toBe(1.25);
-    expect(second.scope.themeModeController.value).toBe('light');
+    expect(second.scope.modules.display.themeModeController.value).toBe('light');
   });
 
   it('loads the public parameters in their order and forms', async () => {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { SERVICE_CREDENTIALS_FILE } from '../../core/network/dto/service_wire';
-import { defaultDataDir } from './data_dir';
+import { defaultDataDir } from '../../core/storage/data_dir';
 
 export const DEFAULT_PORT = 39720;
 

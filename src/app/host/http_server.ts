@@ -4,11 +4,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { registerMediaRoutes } from '../../album/album/data/media_routes';
 import { Log } from '../../core/utils/log';
-import { appRouter, type AppRouter } from './app_router';
+import type { AppRouter } from './app_router';
 import type { RootScope } from './root_scope';
-import { registerCoverRoute } from '../../features/novels/data/cover_route';
 import { registerFileRoute } from './file_route';
 
 const TAG = 'HttpServer';
@@ -71,9 +69,9 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
   await app.register(fastifyTRPCPlugin, {
     prefix: '/trpc',
     trpcOptions: {
-      router: appRouter,
+      router: opts.scope.router,
       maxBodySize: RPC_BODY_LIMIT,
-      createContext: () => ({ scope: opts.scope }),
+      createContext: () => ({}),
       onError: ({ path: p, error }) => {
         if (error.code === 'INTERNAL_SERVER_ERROR') {
           Log.e(`请求 ${p ?? '?'} 失败`, TAG, { error: error.cause ?? error });
@@ -84,9 +82,8 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
     },
   } satisfies FastifyTRPCPluginOptions<AppRouter>);
 
-  await registerMediaRoutes(app, opts.scope);
-
-  registerCoverRoute(app, opts.scope);
+  for (const module of Object.values(opts.scope.modules))
+    if ('registerRoutes' in module) await module.registerRoutes(app);
   registerFileRoute(app, opts.scope);
 
   // One stream of change notices per open window. Open streams are ended when the server closes,

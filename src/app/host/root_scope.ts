@@ -1,56 +1,23 @@
 import path from 'node:path';
+import { EventTracker } from '../../core/analytics/event_tracker';
+import { CrashReporter } from '../../core/crash/crash_reporter';
+import { createNetworkModule, type NetworkModule } from '../../core/network/network_module';
 import { AppDatabase } from '../../core/database/app_database';
 import type { DatabaseProblem } from '../../core/database/database_check';
 import { DatabaseUnavailableError } from '../../core/database/errors';
+import { ApiKeyCodec } from '../../core/storage/api_key_codec';
+import { ChangeBus, kvTopic } from '../../core/storage/change_bus';
+import type { DataDirs } from '../../core/storage/data_dir';
 import { DeviceIdStorage } from '../../core/storage/device_id_storage';
 import { KvStorage } from '../../core/storage/kv_storage';
 import type { KvStore } from '../../core/storage/kv_store';
 import { Log } from '../../core/utils/log';
-import {
-  ACCENT_COLOR_KEY,
-  AccentColorLocalSource,
-} from '../../features/settings/data/accent_color_local_source';
-import { APP_LOCALE_KEY, AppLocaleLocalSource } from '../../features/settings/data/app_locale_local_source';
-import {
-  AccentColorController,
-  AppLocaleController,
-  FontScaleController,
-  ThemeModeController,
-  WritingGoalController,
-} from '../../features/settings/data/display_controllers';
-import { FONT_SCALE_KEY, FontScaleLocalSource } from '../../features/settings/data/font_scale_local_source';
-import { THEME_MODE_KEY, ThemeModeLocalSource } from '../../features/settings/data/theme_mode_local_source';
-import {
-  WRITING_GOAL_KEY,
-  WritingGoalLocalSource,
-} from '../../features/settings/data/writing_goal_local_source';
-import { ChapterRepository } from '../../features/chapter_writing/data/chapter_repository';
-import { ChapterWritingServices } from '../../features/chapter_writing/data/chapter_writing_services';
-import { VolumeRepository } from '../../features/chapter_writing/data/volume_repository';
-import { MediaLibrary } from '../../platform/host/media_library';
-import { removeStaleTempFiles } from '../../platform/host/temp_files';
 import { resolveMediaRoot } from '../../platform/host/media_root';
-import { ChangeBus, kvTopic } from './change_bus';
-import type { DataDirs } from './data_dir';
-import type { ServiceEndpoint } from './host_options';
-import type { EventTracker } from '../../core/analytics/event_tracker';
-import { CrashReporter } from '../../core/crash/crash_reporter';
 import { systemPackageOpener, type PackageOpener } from '../../platform/host/package_opener';
-import { createServiceFeatures, type ServiceFeatures } from './service_features';
-import type { RemoteConfigModule } from '../../features/remote_config/data/remote_config_module';
-import type { UpgradeCheckModule } from '../../features/upgrade_check/data/upgrade_check_module';
-import { CreateNovelRepository } from '../../features/create/data/create_novel_repository';
-import { NovelFiles } from '../../features/create/data/novel_files';
-import { CurrentNovelController, CurrentNovelLocalSource } from '../../features/current_novel/data/current_novel_local_source';
-import { CURRENT_NOVEL_ID_KEY, CURRENT_NOVEL_TITLE_KEY } from '../../features/current_novel/domain/current_novel';
-import { HomeStatsRepository } from '../../features/home/data/home_stats_repository';
-import { InspirationRepository } from '../../features/inspiration/data/inspiration_repository';
-import { NovelRepository } from '../../features/novels/data/novel_repository';
-import { TodoRepository } from '../../features/todo/data/todo_repository';
-import { ApiKeyCodec } from '../../core/storage/api_key_codec';
-import { createAiChatModule, type AiChatModule } from '../../features/ai_chat/data/ai_chat_module';
-import { createModelConfigModule, type ModelConfigModule } from '../../features/model_config/data/model_config_module';
-import { createVirtualRoleModule, type VirtualRoleModule } from '../../features/virtual_role/data/virtual_role_module';
+import { removeStaleTempFiles } from '../../platform/host/temp_files';
+import { createAppModules, type AppModules } from './app_modules';
+import { buildAppRouter, type AppRouter } from './app_router';
+import type { ServiceEndpoint } from './host_options';
 
 export interface RootScopeEnv {
   dirs: DataDirs;
@@ -64,17 +31,23 @@ export interface RootScopeEnv {
   service?: ServiceEndpoint;
   /** Installed at start-up before the scope; a scope of its own otherwise (tests). */
   crashReporter?: CrashReporter;
+  /** Where downloaded packages are handed off; the system's opener when absent. */
   packageOpener?: PackageOpener;
+  /** The transport to the service and of package downloads; the global fetch when absent. */
   fetch?: typeof fetch;
   /** The signed-in user's id, null when signed out (the account side fills this; until then nobody is). */
   currentUserId?: () => number | null;
-  /** The app secret that keys the model share code; null when this host has none. */
+  /** The app secret that keys the model share code; the service's shared secret when absent. */
   appSecret?: () => string | null;
 }
 
+/** The stored login, cleared when the service says it is no longer valid. */
+const AUTH_KEYS = ['auth_token', 'auth_user'];
+
 /**
- * The long-lived objects of one run. Each is created on first use, with its dependencies passed
- * by constructor, and disposed in reverse order of creation when the scope ends.
+ * The long-lived objects of one run: the shared stores (the database and the key-value store, both
+ * publishing their changes on the change bus), the feature modules made over them, and the app's
+ * router. Each is made on first use and disposed in reverse order when the scope ends.
  */
 export class RootScope {
   readonly dirs: DataDirs;
@@ -82,6 +55,7 @@ export class RootScope {
   readonly service: ServiceEndpoint | undefined;
   readonly changeBus: ChangeBus;
   private readonly kvStore: KvStore;
+  private readonly mediaRootSetting: string | undefined;
   private readonly made = new Map<string, unknown>();
   private readonly disposers: { name: string; dispose: () => void | Promise<void> }[] = [];
   private disposed = false;
@@ -93,12 +67,14 @@ export class RootScope {
     this.changeBus = env.changeBus ?? new ChangeBus();
     this.mediaRootSetting = env.mediaRoot;
     this.databaseProblem = env.databaseProblem ?? null;
-    this.env = env;
     this.currentUserId = env.currentUserId ?? (() => null);
-    this.appSecret = env.appSecret ?? (() => this.services.network.appSecret());
+    this.appSecret = env.appSecret ?? (() => this.network.appSecret());
+    this.env = env;
   }
 
   private readonly env: RootScopeEnv;
+  private readonly currentUserId: () => number | null;
+  private readonly appSecret: () => string | null;
 
   /** Why the database is not available in this run, or null when it is. */
   readonly databaseProblem: DatabaseProblem | null;
@@ -106,23 +82,6 @@ export class RootScope {
   /** The database file's path. */
   get databaseFile(): string {
     return path.join(this.dirs.documents, 'songzhou_zhiwen.sqlite');
-  }
-
-  private readonly currentUserId: () => number | null;
-  private readonly appSecret: () => string | null;
-
-  private readonly mediaRootSetting: string | undefined;
-
-  /** The media album's library over the media root (read only). */
-  get mediaLibrary(): MediaLibrary {
-    return this.lazy(
-      'mediaLibrary',
-      () =>
-        new MediaLibrary({
-          root: this.mediaRootSetting ?? resolveMediaRoot(undefined, this.dirs.root),
-          tempDir: this.dirs.temp,
-        }),
-    );
   }
 
   /** Creates the named object once; `dispose` runs when the scope ends. */
@@ -140,9 +99,21 @@ export class RootScope {
     this.disposers.push({ name, dispose });
   }
 
-  /** The one database; its file is opened by the first statement, and it is closed with the scope. */
+  /**
+   * The one database; its file is opened by the first statement, and it is closed with the scope.
+   * A file that failed its start-up check is never opened: every use of it throws
+   * `DatabaseUnavailableError` (the modules are still made over it, so the app can tell why).
+   */
   get database(): AppDatabase {
-    if (this.databaseProblem) throw new DatabaseUnavailableError(this.databaseProblem.file);
+    const problem = this.databaseProblem;
+    if (problem)
+      return this.lazy('unavailableDatabase', () =>
+        new Proxy({} as AppDatabase, {
+          get: () => {
+            throw new DatabaseUnavailableError(problem.file);
+          },
+        }),
+      );
     return this.lazy(
       'database',
       () =>
@@ -155,149 +126,16 @@ export class RootScope {
     );
   }
 
+  /** The key-value store; each stored change publishes its key's topic. */
   get kvStorage(): KvStorage {
-    return this.lazy('kvStorage', () => new KvStorage(this.kvStore));
+    return this.lazy('kvStorage', () => new KvStorage(this.kvStore, (keys) => this.changeBus.publish(keys.map(kvTopic))));
   }
 
   get deviceIdStorage(): DeviceIdStorage {
     return this.lazy('deviceIdStorage', () => new DeviceIdStorage(this.kvStorage));
   }
 
-  get themeModeLocalSource(): ThemeModeLocalSource {
-    return this.lazy('themeModeLocalSource', () => new ThemeModeLocalSource(this.kvStorage));
-  }
-
-  get themeModeController(): ThemeModeController {
-    return this.lazy(
-      'themeModeController',
-      () => new ThemeModeController(this.themeModeLocalSource, this.publishKv(THEME_MODE_KEY)),
-    );
-  }
-
-  get accentColorLocalSource(): AccentColorLocalSource {
-    return this.lazy('accentColorLocalSource', () => new AccentColorLocalSource(this.kvStorage));
-  }
-
-  get accentColorController(): AccentColorController {
-    return this.lazy(
-      'accentColorController',
-      () => new AccentColorController(this.accentColorLocalSource, this.publishKv(ACCENT_COLOR_KEY)),
-    );
-  }
-
-  get appLocaleLocalSource(): AppLocaleLocalSource {
-    return this.lazy('appLocaleLocalSource', () => new AppLocaleLocalSource(this.kvStorage));
-  }
-
-  get appLocaleController(): AppLocaleController {
-    return this.lazy(
-      'appLocaleController',
-      () => new AppLocaleController(this.appLocaleLocalSource, this.publishKv(APP_LOCALE_KEY)),
-    );
-  }
-
-  get fontScaleLocalSource(): FontScaleLocalSource {
-    return this.lazy('fontScaleLocalSource', () => new FontScaleLocalSource(this.kvStorage));
-  }
-
-  get fontScaleController(): FontScaleController {
-    return this.lazy(
-      'fontScaleController',
-      () => new FontScaleController(this.fontScaleLocalSource, this.publishKv(FONT_SCALE_KEY)),
-    );
-  }
-
-  get writingGoalLocalSource(): WritingGoalLocalSource {
-    return this.lazy('writingGoalLocalSource', () => new WritingGoalLocalSource(this.kvStorage));
-  }
-
-  get writingGoalController(): WritingGoalController {
-    return this.lazy(
-      'writingGoalController',
-      () => new WritingGoalController(this.writingGoalLocalSource, this.publishKv(WRITING_GOAL_KEY)),
-    );
-  }
-
-  get chapterRepository(): ChapterRepository {
-    return this.lazy('chapterRepository', () => new ChapterRepository(this.database));
-  }
-
-  get volumeRepository(): VolumeRepository {
-    return this.lazy('volumeRepository', () => new VolumeRepository(this.database));
-  }
-
-  /** Editor settings and the key-value sources of the chapter lists and the reader. */
-  get chapterWriting(): ChapterWritingServices {
-    return this.lazy(
-      'chapterWriting',
-      () =>
-        new ChapterWritingServices(
-          this.kvStorage,
-          this.database,
-          (key) => this.changeBus.publish([kvTopic(key)]),
-          this.aiChat.smartToolModels,
-        ),
-    );
-  }
-
-  // Works, home, inspirations and todos
-
-  /** Where the work folders live: "works" in the documents directory. */
-  get storageRoot(): string {
-    return path.join(this.dirs.documents, 'works');
-  }
-
-  get novelFiles(): NovelFiles {
-    return this.lazy(
-      'novelFiles',
-      () =>
-        new NovelFiles({
-          storageRoot: this.storageRoot,
-          tempDir: this.dirs.temp,
-          coverSourceRoots: () => this.coverSourceRoots(),
-        }),
-    );
-  }
-
-  /** Folders a picked cover may come from: the system picker's uploads and the media root. */
-  private coverSourceRoots(): string[] {
-    return [path.join(this.dirs.temp, 'picked'), this.mediaLibrary.root];
-  }
-
-  get novelRepository(): NovelRepository {
-    return this.lazy('novelRepository', () => new NovelRepository(this.database, this.novelFiles));
-  }
-
-  get createNovelRepository(): CreateNovelRepository {
-    return this.lazy('createNovelRepository', () => new CreateNovelRepository(this.database, this.novelFiles));
-  }
-
-  get currentNovelLocalSource(): CurrentNovelLocalSource {
-    return this.lazy('currentNovelLocalSource', () => new CurrentNovelLocalSource(this.kvStorage));
-  }
-
-  get currentNovelController(): CurrentNovelController {
-    return this.lazy(
-      'currentNovelController',
-      () =>
-        new CurrentNovelController(this.currentNovelLocalSource, () =>
-          this.changeBus.publish([kvTopic(CURRENT_NOVEL_ID_KEY), kvTopic(CURRENT_NOVEL_TITLE_KEY)]),
-        ),
-    );
-  }
-
-  get homeStatsRepository(): HomeStatsRepository {
-    return this.lazy('homeStatsRepository', () => new HomeStatsRepository(this.database));
-  }
-
-  get inspirationRepository(): InspirationRepository {
-    return this.lazy('inspirationRepository', () => new InspirationRepository(this.database));
-  }
-
-  get todoRepository(): TodoRepository {
-    return this.lazy('todoRepository', () => new TodoRepository(this.database));
-  }
-
+  /** The crash reporter start-up installed, or one of this scope's own. */
   get crashReporter(): CrashReporter {
     return this.lazy('crashReporter', () => {
       if (this.env.crashReporter) return this.env.crashReporter;
@@ -307,34 +145,61 @@ export class RootScope {
     });
   }
 
-  /** The service clients and what rides on them: reports, remote configuration, the upgrade check. */
-  get services(): ServiceFeatures {
+  /** The clients of the maker's service; a lost login is cleared at once and silently. */
+  get network(): NetworkModule {
     return this.lazy(
-      'services',
-      () =>
-        createServiceFeatures({
-          kv: this.kvStorage,
-          service: this.service,
-          crash: this.crashReporter,
-          tempDir: this.dirs.temp,
-          opener: this.env.packageOpener ?? systemPackageOpener(),
-          publish: (topics) => this.changeBus.publish(topics),
-          fetch: this.env.fetch,
-        }),
-      (s) => s.dispose(),
+      'network',
+      () => {
+        const network = createNetworkModule({ kv: this.kvStorage, service: this.service, fetch: this.env.fetch });
+        // The account pages decide what to tell.
+        network.authExpired.handler = () => {
+          for (const k of AUTH_KEYS) this.kvStorage.remove(k);
+          this.changeBus.publish(AUTH_KEYS.map(kvTopic));
+        };
+        return network;
+      },
+      (n) => n.dispose(),
     );
   }
 
+  /** The usage events, queued in the key-value store and posted to the service. */
   get eventTracker(): EventTracker {
-    return this.services.eventTracker;
+    return this.lazy('eventTracker', () => new EventTracker(this.network.api, this.kvStorage));
   }
 
-  get remoteConfig(): RemoteConfigModule {
-    return this.services.remoteConfig;
+  /** Seals the API keys of the model configurations, with a key kept in the data directory. */
+  get apiKeyCodec(): ApiKeyCodec {
+    return this.lazy('apiKeyCodec', () => ApiKeyCodec.inDataDir(this.dirs.root));
   }
 
-  get upgradeCheck(): UpgradeCheckModule {
-    return this.services.upgradeCheck;
+  /** The feature modules. */
+  get modules(): AppModules {
+    return this.lazy('modules', () =>
+      createAppModules({
+        database: this.database,
+        kv: this.kvStorage,
+        eventTracker: this.eventTracker,
+        documentsDir: this.dirs.documents,
+        tempDir: this.dirs.temp,
+        mediaRoot: this.mediaRootSetting ?? resolveMediaRoot(undefined, this.dirs.root),
+        apiKeyCodec: this.apiKeyCodec,
+        publish: (topics) => this.changeBus.publish(topics),
+        currentUserId: this.currentUserId,
+        appSecret: this.appSecret,
+        network: this.network,
+        crashReporter: this.crashReporter,
+        packageOpener: this.env.packageOpener ?? systemPackageOpener(),
+        fetch: this.env.fetch,
+      }),
+      (modules) => {
+        for (const m of Object.values(modules)) if ('dispose' in m) m.dispose();
+      },
+    );
+  }
+
+  /** The app's RPC router over the modules. */
+  get router(): AppRouter {
+    return this.lazy('router', () => buildAppRouter(this.modules, { deviceIdStorage: this.deviceIdStorage, databaseProblem: this.databaseProblem }));
   }
 
   /**
@@ -346,57 +211,12 @@ export class RootScope {
     // A database that failed its check is not touched, not even to finish an interrupted write.
     if (!this.databaseProblem) {
       try {
-        this.novelRepository.recoverInterruptedUpdate();
+        this.modules.novels.novelRepository.recoverInterruptedUpdate();
       } catch (error) {
         Log.e('恢复中断的作品修改失败', 'RootScope', { error });
       }
     }
     removeStaleTempFiles(this.dirs.temp);
-  }
-
-  // AI assistant and model configuration
-
-  get apiKeyCodec(): ApiKeyCodec {
-    return this.lazy('apiKeyCodec', () => ApiKeyCodec.inDataDir(this.dirs.root));
-  }
-
-  get modelConfig(): ModelConfigModule {
-    return this.lazy(
-      'modelConfig',
-      () =>
-        createModelConfigModule({
-          db: this.database,
-          apiKeyCodec: this.apiKeyCodec,
-          currentUserId: this.currentUserId,
-          appSecret: this.appSecret,
-        }),
-      (m) => m.dispose(),
-    );
-  }
-
-  get virtualRole(): VirtualRoleModule {
-    return this.lazy('virtualRole', () => createVirtualRoleModule({ db: this.database }), (m) => m.dispose());
-  }
-
-  get aiChat(): AiChatModule {
-    return this.lazy(
-      'aiChat',
-      () =>
-        createAiChatModule({
-          db: this.database,
-          kv: this.kvStorage,
-          publish: (topics) => this.changeBus.publish(topics),
-          activeModelConfig: () => this.modelConfig.activeModelConfig(),
-          activeVirtualRole: () => this.virtualRole.activeVirtualRole(),
-          remoteConfigEntry: (key) => this.remoteConfig.controller.entry(key)?.value ?? null,
-        }),
-      (m) => m.dispose(),
-    );
-  }
-
-  /** The change notice of one setting key. */
-  private publishKv(key: string): () => void {
-    return () => this.changeBus.publish([kvTopic(key)]);
   }
 
   async dispose(): Promise<void> {

@@ -1,6 +1,6 @@
 import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { appRouter } from '../../core/router/app_router';
+import { appRouter } from './app_router';
 import { RootNavigatorView } from '../../core/router/navigator_view';
 import { AppTextScale } from '../../core/theme/app_text_scale';
 import { buildDarkTheme, buildLightTheme } from '../../core/theme/app_theme';
@@ -18,7 +18,8 @@ import {
 } from './lifecycles';
 import { DatabaseErrorPage } from './database_error_page';
 import { ReconnectBanner } from './reconnect_banner';
-import { TRPCProvider, useTRPC, type RpcClient } from './rpc';
+import { TRPCProvider, useTRPC, type RpcClient } from '../../core/rpc/rpc';
+import { changeStreamStatus } from '../../core/rpc/table_change_listener';
 import { TextScaleBuilder } from './text_scale_builder';
 
 /** The window's title and language follow the current text tables. */
@@ -43,6 +44,8 @@ function Application({ settings }: { settings: LocaleSettings }) {
   // Asked once: whether the database passed its check when the host started.
   const status = useQuery({ ...trpc.host.status.queryOptions(), staleTime: Infinity, retry: 2 });
   const databaseProblem = status.data?.database ?? null;
+  // The change stream's state, for tests that must not change anything before notices can arrive.
+  const stream = useSyncExternalStore(changeStreamStatus.subscribe, changeStreamStatus.get, changeStreamStatus.get);
   const textScale = AppTextScale.of(display.fontLevel);
   const accent = display.accentColor;
   const accentKey = accent?.toHex8() ?? null;
@@ -59,11 +62,12 @@ function Application({ settings }: { settings: LocaleSettings }) {
   }, [display.themeMode]);
 
   // Nothing is drawn before the settings are known, so the first frame already has the author's look.
-  if (!display.ready || status.isPending) return <main className="sz-app" data-testid="app-root" />;
+  if (!display.ready || status.isPending)
+    return <main className="sz-app" data-testid="app-root" data-stream={stream} />;
   return (
     <ThemeHost light={light} dark={dark} mode={display.themeMode}>
       <TextScaleBuilder factor={textScale.factor}>
-        <main className="sz-app" data-testid="app-root" data-ready="true">
+        <main className="sz-app" data-testid="app-root" data-ready="true" data-stream={stream}>
           {databaseProblem ? (
             <DatabaseErrorPage file={databaseProblem.file} reason={databaseProblem.reason} />
           ) : (

@@ -4,7 +4,7 @@ import { failureText } from '../../l10n/message_values';
 import { stringsZh } from '../../l10n/strings_zh';
 import { stringsZhTw } from '../../l10n/strings_zh_tw';
 import { startTestHost } from '../../../test/support/start_host';
-import { createRpcClient } from './rpc';
+import { createRpcClient } from '../../core/rpc/rpc';
 
 /** What a call failed with. */
 async function failure(run: () => Promise<unknown>): Promise<unknown> {

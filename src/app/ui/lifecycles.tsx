@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Log } from '../../core/utils/log';
 import { UpgradeDialogHost } from '../../features/upgrade_check/presentation/upgrade_dialog_host';
-import { useTRPCClient } from './rpc';
+import { useTRPCClient } from '../../core/rpc/rpc';
 
 /**
  * The lifecycle wrappers around the application, outside in: crash reports, usage reports, the

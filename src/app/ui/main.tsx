@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appRouter } from '../../core/router/app_router';
+import { appRouter } from './app_router';
 import { registerAppFonts } from '../../core/theme/app_fonts';
 import { installBrowserDeviceLocale } from '../../platform/ui/device_locale';
 import { AppRoot } from './app';
-import { createQueryClient, createRpcClient } from './rpc';
-import { startTableChangeListener } from './table_change_listener';
+import { createQueryClient, createRpcClient } from '../../core/rpc/rpc';
+import { startTableChangeListener } from '../../core/rpc/table_change_listener';
 import './base.css';
 
 // The app's own CJK faces: every machine draws the same glyphs, with or without fonts of its own.

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { cssVar, sp } from '../../core/theme/css_vars';
 import { useT } from '../../core/widgets/translation_provider';
-import { changeStreamStatus, type ChangeStreamStatus } from './table_change_listener';
+import { changeStreamStatus, type ChangeStreamStatus } from '../../core/rpc/table_change_listener';
 
 /**
  * A quiet line at the top while the change stream to the host is down: the app is reconnecting,

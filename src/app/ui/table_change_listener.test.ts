@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RpcClient } from './rpc';
-import { ChangeStreamStatus, startTableChangeListener, type StreamSource } from './table_change_listener';
+import type { RpcClient } from '../../core/rpc/rpc';
+import { ChangeStreamStatus, startTableChangeListener, type StreamSource } from '../../core/rpc/table_change_listener';
 
 class FakeSource implements StreamSource {
   readyState = 0;

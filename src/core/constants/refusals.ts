@@ -1,4 +1,9 @@
-/** Refusal codes the host sends as an RPC error's message; each page shows its own text for them. */
+/**
+ * Refusals the host gives for a request that cannot be carried out as asked, shared by host and
+ * UI: the host throws a `RefusalError` (or an RPC error whose message is the code), the RPC layer
+ * carries the code in the error's data, and a page asks `refusalOf(error)` instead of reading
+ * message texts. Each code has its own text in both text tables (`failureTextsOf`).
+ */
 
 /** A setting the key-value store did not take (a full disk): the setting keeps its previous value. */
 export const SETTING_NOT_SAVED = 'SETTING_NOT_SAVED';
@@ -6,22 +11,39 @@ export const SETTING_NOT_SAVED = 'SETTING_NOT_SAVED';
 /** A chapter save that started from a text older than the stored one: nothing was written. */
 export const CHAPTER_CONFLICT = 'CHAPTER_CONFLICT';
 
-/** Whether `e` is the RPC error that carries the refusal `code`. */
-export function isRefusal(e: unknown, code: string): boolean {
-  return e instanceof Error && e.message === code;
-}
-
 /** A chapter that is deleted for good (or never was): an update of it writes nothing. */
 export const CHAPTER_GONE = 'CHAPTER_GONE';
 
 /** A work that does not exist (any more). */
 export const NOVEL_NOT_FOUND = 'NOVEL_NOT_FOUND';
 
-/** Every refusal code of the host; each has its own text in both text tables (`failureTextsOf`). */
+/** Every refusal code of the host. */
 export const REFUSAL_CODES = [SETTING_NOT_SAVED, CHAPTER_CONFLICT, CHAPTER_GONE, NOVEL_NOT_FOUND] as const;
 
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
 
-export function isRefusalCode(text: string): text is RefusalCode {
-  return (REFUSAL_CODES as readonly string[]).includes(text);
+export function isRefusalCode(text: unknown): text is RefusalCode {
+  return typeof text === 'string' && (REFUSAL_CODES as readonly string[]).includes(text);
+}
+
+/** A refusal of the host's own; `message` is for the log, `refusal` for the pages. */
+export class RefusalError extends Error {
+  constructor(
+    readonly refusal: RefusalCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The refusal an error carries: a host's `RefusalError`, or an RPC error whose data names one. */
+export function refusalOf(error: unknown): RefusalCode | null {
+  if (error instanceof RefusalError) return error.refusal;
+  const data = (error as { data?: { refusal?: unknown } } | null)?.data;
+  return isRefusalCode(data?.refusal) ? data.refusal : null;
+}
+
+/** Whether `e` is the error that carries the refusal `code`. */
+export function isRefusal(e: unknown, code: RefusalCode): boolean {
+  return refusalOf(e) === code;
 }

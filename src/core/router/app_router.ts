@@ -6,9 +6,9 @@ import {
   type AnyRoute,
   type RouterHistory,
 } from '@tanstack/react-router';
-import { BRANCHES, ROOT_ROUTES, tabOfPage, type RouteTableEntry } from './route_table';
+import type { RouteTable, RouteTableEntry } from './route_table';
 import { RootNavigator } from './root_navigator';
-import { decodeQuery, encodeQuery, setDefaultRouteNavigator, type SearchParams } from './typed_route';
+import { decodeQuery, encodeQuery, type SearchParams } from './typed_route';
 
 /** Where the app starts when asked for "/". */
 export const INITIAL_LOCATION = '/home';
@@ -31,10 +31,10 @@ export type ResolvedLocation =
   | { kind: 'page'; entry: RouteTableEntry }
   | { kind: 'notFound' };
 
-function buildRouteTree(byRoute: Map<AnyRoute, ResolvedLocation>) {
+function buildRouteTree(table: RouteTable, byRoute: Map<AnyRoute, ResolvedLocation>) {
   const root = createRootRoute({});
   const shell = createRoute({ getParentRoute: () => root, id: 'shell' });
-  const branches = BRANCHES.map((b, i) => {
+  const branches = table.branches.map((b, i) => {
     const r = createRoute({ getParentRoute: () => shell, path: b.route.path });
     byRoute.set(r as AnyRoute, { kind: 'shell', branchIndex: i, entry: b });
     return r;
@@ -45,7 +45,7 @@ function buildRouteTree(byRoute: Map<AnyRoute, ResolvedLocation>) {
     byRoute.set(r, { kind: 'page', entry: e });
     return e.children?.length ? r.addChildren(e.children.map((c) => make(c, r, e.route.path))) : r;
   };
-  const pages = ROOT_ROUTES.map((e) => make(e, root, ''));
+  const pages = table.rootRoutes.map((e) => make(e, root, ''));
   return root.addChildren([shell.addChildren(branches), ...pages]);
 }
 
@@ -72,27 +72,28 @@ function afterBrowserStep(run: () => void): void {
 }
 
 /**
- * The router of the app: the route table as a route tree, the browser history it reads and
- * writes, and the root navigator that keeps the stack of pages over it.
+ * The router of the app: the route table the app hands it as a route tree, the browser history it
+ * reads and writes, and the root navigator that keeps the stack of pages over it.
  */
-export function createAppRouter(opts: { history?: RouterHistory } = {}) {
+export function createAppRouter(opts: { table: RouteTable; history?: RouterHistory }) {
+  const table = opts.table;
   const inBrowser = opts.history === undefined;
   const history = opts.history ?? createBrowserHistory();
   // Route ids are only known once the router has built its tree: look routes up by object.
   const byRoute = new Map<AnyRoute, ResolvedLocation>();
   const router = createRouter({
-    routeTree: buildRouteTree(byRoute),
+    routeTree: buildRouteTree(table, byRoute),
     history,
     caseSensitive: true,
     parseSearch,
     stringifySearch,
   });
-  const branchPaths = new Set<string>(BRANCHES.map((b) => b.route.path));
+  const branchPaths = new Set<string>(table.branches.map((b) => b.route.path));
   const trim = (p: string) => (p.length > 1 && p.endsWith('/') ? p.slice(0, -1) : p);
   const navigator = new RootNavigator(history, {
     isBranchPath: (p) => branchPaths.has(trim(p)),
     initialLocation: INITIAL_LOCATION,
-    parentOf: (p) => (branchPaths.has(trim(p)) ? undefined : tabOfPage(p)),
+    parentOf: (p) => (branchPaths.has(trim(p)) ? undefined : table.tabOfPage(p)),
     afterRefusedBack: inBrowser ? afterBrowserStep : undefined,
   });
 
@@ -105,6 +106,7 @@ export function createAppRouter(opts: { history?: RouterHistory } = {}) {
 
   return {
     router,
+    table,
     history,
     navigator,
     resolve,
@@ -115,19 +117,3 @@ export function createAppRouter(opts: { history?: RouterHistory } = {}) {
 }
 
 export type AppRouter = ReturnType<typeof createAppRouter>;
-
-let instance: AppRouter | null = null;
-
-/** The one router of the app, built on first use and kept for the whole run. */
-export function appRouter(): AppRouter {
-  if (!instance) {
-    instance = createAppRouter();
-    setDefaultRouteNavigator(() => instance!.navigator);
-  }
-  return instance;
-}
-
-/** The root navigator, for code without a component (toasts, dialogs, the session guard). */
-export function rootNavigator(): RootNavigator {
-  return appRouter().navigator;
-}

@@ -11,7 +11,7 @@
  * `result`), `canPop` and `isTop`; `usePopGuard(canPop, onPopBlocked)` keeps the page open on
  * the system back (the browser's back button) while it has unsaved changes.
  *
- * Code without a component (toasts, dialogs, the session guard) uses `rootNavigator()` — the
+ * Code without a component (toasts, dialogs, the session guard) uses `rootNavigator()` (app/ui) — the
  * root navigator of the whole app — and `rootOverlay`:
  *
  *   - `rootOverlay.insert(node)` puts a React node above every page and the shell's bar, inside
@@ -29,7 +29,7 @@
  * tab), so a covered page or a hidden tab keeps its scroll position; a page that needs a fixed
  * layout fills it with `height: 100%`.
  */
-export { appRouter, createAppRouter, INITIAL_LOCATION, rootNavigator } from './app_router';
+export { createAppRouter, INITIAL_LOCATION } from './app_router';
 export type { AppRouter } from './app_router';
 export { RootNavigatorView } from './navigator_view';
 export { useCanPop, useNavigatorStack, usePage, usePopGuard, useRootNavigator } from './page_context';

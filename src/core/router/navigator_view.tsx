@@ -6,7 +6,7 @@ import { NavigatorContext, PageContext, useNavigatorStack } from './page_context
 import { RootOverlayHost } from './root_overlay';
 import type { StackEntry } from './root_navigator';
 import { RouteErrorPage, RouteNotFoundPage } from './route_error_page';
-import { BRANCHES, buildMainShell, buildPage } from './route_table';
+import { buildPage } from './route_table';
 import { INITIAL_LOCATION } from './app_router';
 import './router.css';
 
@@ -26,17 +26,18 @@ function LayerContent({ app, entry }: { app: AppRouter; entry: StackEntry }) {
   }, [app, resolved, entry.search]);
 
   if (resolved.kind === 'shell') {
-    return buildMainShell({
+    const branches = app.table.branches;
+    return app.table.buildShell({
       currentIndex: resolved.branchIndex,
       goBranch: (index, opts) => {
-        const target = BRANCHES[index];
+        const target = branches[index];
         if (!target) return;
         // The branch holds only its own page, so its initial location is its path.
         if (opts?.initialLocation || index !== resolved.branchIndex)
           app.navigator.switchBranch(target.route.path);
       },
       branch: (index) => {
-        const b = BRANCHES[index];
+        const b = branches[index];
         return b ? buildPage(b, b.route.fromSearch({})) : null;
       },
     });

@@ -1,11 +1,15 @@
 import { Log } from '../utils/log';
+import { RefusalError } from '../constants/refusals';
 import type { KvStore, KvValue } from './kv_store';
 
-/** A value the store did not take (a full disk, a store that cannot be written): nothing changed. */
-export class KvWriteError extends Error {
+/**
+ * A value the store did not take (a full disk, a store that cannot be written): nothing changed.
+ * Over RPC it is the `SETTING_NOT_SAVED` refusal.
+ */
+export class KvWriteError extends RefusalError {
   readonly code = 'KV_WRITE_FAILED';
   constructor(readonly key: string) {
-    super(`设置 "${key}" 未能写入`);
+    super('SETTING_NOT_SAVED', `设置 "${key}" 未能写入`);
     this.name = 'KvWriteError';
   }
 }
@@ -17,11 +21,44 @@ export function requireStored(stored: boolean, key: string): void {
 
 /**
  * Typed, synchronous access to the key-value store. Each key is written and read with one type only;
- * an absent key gives none, false, 0 or the caller's default.
+ * an absent key gives none, false, 0 or the caller's default. Every stored write and removal is
+ * told to `onChange` with its key (the keys of a `batch` together), so no caller publishes a setting's change notice by hand.
  */
 export class KvStorage {
-  constructor(private readonly store: KvStore) {
+  constructor(
+    private readonly store: KvStore,
+    private readonly onChange?: (keys: readonly string[]) => void,
+  ) {
     if (!store.isOpen) throw new Error('KvStorage created before the key-value store was initialised.');
+  }
+
+  /** Keys changed inside `batch`, told together when it ends. */
+  private pending: Set<string> | null = null;
+
+  private changed(key: string): void {
+    if (this.pending) this.pending.add(key);
+    else this.tell([key]);
+  }
+
+  private tell(keys: readonly string[]): void {
+    if (keys.length === 0) return;
+    try {
+      this.onChange?.(keys);
+    } catch (error) {
+      Log.e(`通知 "${keys.join('", "')}" 的变更失败`, 'KvStorage', { error });
+    }
+  }
+
+  /** Runs `write` and tells the keys it changed in one notice (values that belong together). */
+  batch<T>(write: () => T): T {
+    if (this.pending) return write();
+    const keys = (this.pending = new Set());
+    try {
+      return write();
+    } finally {
+      this.pending = null;
+      this.tell([...keys]);
+    }
   }
 
   private read(key: string): KvValue | undefined {
@@ -29,12 +66,15 @@ export class KvStorage {
   }
 
   private write(key: string, value: KvValue): boolean {
+    let stored: boolean;
     try {
-      return this.store.put(key, value);
+      stored = this.store.put(key, value);
     } catch (error) {
       Log.e(`写入 "${key}" 失败`, 'KvStorage', { error });
       return false;
     }
+    if (stored) this.changed(key);
+    return stored;
   }
 
   getString(key: string): string | null {
@@ -92,6 +132,7 @@ export class KvStorage {
       Log.e(`删除 "${key}" 失败`, 'KvStorage', { error });
       throw new KvWriteError(key);
     }
+    this.changed(key);
   }
 
   containsKey(key: string): boolean {

@@ -1,4 +1,4 @@
-import { ArgbColor } from '../../features/settings/domain/argb_color';
+import { ArgbColor } from '../utils/argb_color';
 import { APP_COLOR_NAMES, type AppColorName } from './css_vars';
 
 export type Brightness = 'light' | 'dark';

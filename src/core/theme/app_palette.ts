@@ -1,4 +1,4 @@
-import { ArgbColor } from '../../features/settings/domain/argb_color';
+import { ArgbColor } from '../utils/argb_color';
 
 export interface AppPaletteColor {
   /** A one-character colour name. */

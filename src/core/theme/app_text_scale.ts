@@ -1,4 +1,4 @@
-import { FONT_LEVEL_FACTOR, type FontLevel } from '../../features/settings/domain/font_level';
+import { FONT_LEVEL_FACTOR, type FontLevel } from '../constants/font_level';
 
 /** The user's text-size factor, multiplied into the system text scale. */
 export class AppTextScale {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgbColor } from '../../features/settings/domain/argb_color';
+import { ArgbColor } from '../utils/argb_color';
 import { AppColors } from './app_colors';
 import { AppPalette } from './app_palette';
 import { AppTextScale } from './app_text_scale';

@@ -1,4 +1,4 @@
-import { ArgbColor } from '../../features/settings/domain/argb_color';
+import { ArgbColor } from '../utils/argb_color';
 import { AppColors, type Brightness } from './app_colors';
 import type { AppTextScale } from './app_text_scale';
 import { APP_COLOR_NAMES, cssVar, cssVarName, schemeVarName, sp } from './css_vars';

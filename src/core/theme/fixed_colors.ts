@@ -1,4 +1,4 @@
-import { ArgbColor } from '../../features/settings/domain/argb_color';
+import { ArgbColor } from '../utils/argb_color';
 
 /**
  * The few colours that stay the same in every theme: modal barriers, toast backgrounds and the

@@ -1,5 +1,5 @@
 import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
-import type { ThemeMode } from '../../features/settings/domain/theme_mode';
+import type { ThemeMode } from '../constants/theme_mode';
 import type { AppColors, Brightness } from './app_colors';
 import { THEME_ANIMATION_MS, themeCssVariables, type AppTheme } from './app_theme';
 import { APP_COLOR_NAMES, cssVarName, schemeVarName } from './css_vars';

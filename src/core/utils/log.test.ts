@@ -40,3 +40,21 @@ describe('Log', () => {
     expect(lines[1].length).toBeLessThan(LOG_MESSAGE_LIMIT + 100);
   });
 });
+
+describe('Log.failure', () => {
+  it.each([
+    ['an error', new Error('disk full'), /^\[Test\/error\] 保存失败: disk full\nError: disk full\n\s+at /],
+    ['a thrown text', 'busy', /^\[Test\/error\] 保存失败: busy\n$/],
+    ['nothing', null, /^\[Test\/error\] 保存失败: null\n$/],
+  ])('writes "message: text", a line feed and the stack for %s', (_, error, expected) => {
+    const lines: string[] = [];
+    const prev = Log.setSink((line) => lines.push(line));
+    try {
+      Log.failure('保存失败', error, 'Test');
+    } finally {
+      Log.setSink(prev);
+    }
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(expected);
+  });
+});

@@ -1,3 +1,4 @@
+import { errorText } from './error_text';
 /** Logging facade: one line per entry, "[tag/level] message". Only warnings and errors are written. */
 
 export enum LogLevel {
@@ -51,6 +52,11 @@ export const Log = {
     if (opts && 'error' in opts && opts.error !== undefined) write(LogLevel.error, textOf(opts.error), tag);
     if (opts && 'stackTrace' in opts && opts.stackTrace !== undefined)
       write(LogLevel.error, textOf(opts.stackTrace), tag);
+  },
+
+  /** A failure as one entry: "message: " and the error's text, a line feed, then its stack (if any). */
+  failure(message: string, error: unknown, tag: string): void {
+    write(LogLevel.error, `${message}: ${errorText(error)}\n${(error as Error | null)?.stack ?? ''}`, tag);
   },
 
   /** Replaces the sink; returns the previous one. */

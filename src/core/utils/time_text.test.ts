@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addLocalDays, formatUtcText, localDayKey, padTwo, parseUtcText } from './time_text';
+import { addLocalDays, formatUtcText, localDayKey, padTwo, parseTimeText, parseUtcText } from './time_text';
 
 function utc(y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0): Date {
   const date = new Date(0);
@@ -74,5 +74,25 @@ describe('local day keys', () => {
   it('steps by calendar day, not by 24 hours', () => {
     expect(localDayKey(addLocalDays(new Date(2024, 2, 1, 0, 30), -1))).toBe('2024-02-29');
     expect(localDayKey(addLocalDays(new Date(2024, 11, 31, 23, 30), 1))).toBe('2025-01-01');
+  });
+});
+
+describe('parseTimeText', () => {
+  const local = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
+  it.each([
+    ['2024-03-01 08:00:00', 'utc', Date.UTC(2024, 2, 1, 8)],
+    ['2024-03-01 08:00:00', 'local', local(2024, 3, 1, 8)],
+    ['2024-03-01T08:00:00.250', 'local', local(2024, 3, 1, 8) + 250],
+    ['2024-03-01T08:00:00+08:00', 'local', Date.UTC(2024, 2, 1, 0)],
+    ['2024-03-01T08:00:00+08', 'utc', Date.UTC(2024, 2, 1, 0)],
+    ['2024-03-01t08:00z', 'local', Date.UTC(2024, 2, 1, 8)],
+    ['2024-03-01', 'utc', Date.UTC(2024, 2, 1)],
+  ] as const)('reads %s without a zone as %s time', (text, unzoned, expected) => {
+    expect(parseTimeText(text, unzoned)?.getTime()).toBe(expected);
+  });
+
+  it.each(['2024-02-30', '2024-13-01', '2024-03-01 24:00', 'yesterday', ''])('refuses %j', (text) => {
+    expect(parseTimeText(text, 'utc')).toBeNull();
+    expect(parseTimeText(text, 'local')).toBeNull();
   });
 });

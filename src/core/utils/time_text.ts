@@ -36,16 +36,18 @@ export function addLocalDays(instant: Date, days: number): Date {
   return d;
 }
 
-const UTC_TEXT =
-  /^(-?\d{1,6})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?\s*(Z|[+-]\d{2}:?\d{2})?$/;
+const TIME_TEXT =
+  /^(-?\d{1,6})-(\d{1,2})-(\d{1,2})(?:[ Tt](\d{1,2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /**
- * Reads a stored time text as UTC. Also takes ISO-8601 forms ("T" separator, fraction, a zone suffix,
- * which then wins) and a bare date. Returns null for anything else.
+ * The one reader of time texts: "yyyy-MM-dd", optionally with " HH:mm[:ss[.fff]]" or the ISO-8601
+ * "T" form, optionally with a zone suffix (which then wins). A text without a zone is read as UTC
+ * (`unzoned` "utc") or as local wall-clock time ("local"). Returns null for anything else, impossible
+ * dates (2024-02-30) included.
  */
-export function parseUtcText(text: string | null | undefined): Date | null {
+export function parseTimeText(text: string | null | undefined, unzoned: 'utc' | 'local'): Date | null {
   if (text == null) return null;
-  const m = UTC_TEXT.exec(text.trim());
+  const m = TIME_TEXT.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac, zone] = m;
   const month = Number(mo);
@@ -55,15 +57,28 @@ export function parseUtcText(text: string | null | undefined): Date | null {
   const second = Number(s);
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
   const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
+  if (!zone && unzoned === 'local') {
+    const local = new Date(2000, 0, 1, hour, minute, second, ms);
+    local.setFullYear(Number(y), month - 1, day);
+    return local.getDate() === day ? local : null;
+  }
   const date = new Date(0);
   date.setUTCFullYear(Number(y), month - 1, day);
   date.setUTCHours(hour, minute, second, ms);
-  if (date.getUTCDate() !== day) return null; // 2024-02-30 and the like
-  if (zone && zone !== 'Z') {
+  if (date.getUTCDate() !== day) return null;
+  if (zone && zone.toUpperCase() !== 'Z') {
     const sign = zone[0] === '-' ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
-    const offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2));
+    const offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
     return new Date(date.getTime() - sign * offsetMin * 60_000);
   }
   return date;
+}
+
+/**
+ * Reads a stored time text as UTC. Also takes ISO-8601 forms ("T" separator, fraction, a zone suffix,
+ * which then wins) and a bare date. Returns null for anything else.
+ */
+export function parseUtcText(text: string | null | undefined): Date | null {
+  return parseTimeText(text, 'utc');
 }

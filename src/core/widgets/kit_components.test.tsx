@@ -5,7 +5,7 @@ import { AppBarLeadingType, leadingWidthOf, SzAppBar } from './app_bar';
 import { AppIconButton } from './app_widgets';
 import { iconBook } from './kit_icons';
 import { SzChipGroup } from './sz_chip';
-import { allByTestId, byTestId, click, mountKit, type Kit } from './testing/kit_harness';
+import { allByTestId, byTestId, click, mountKit, type Kit } from '../../../test/support/kit_harness';
 
 let kit: Kit;
 beforeEach(async () => {

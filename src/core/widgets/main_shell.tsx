@@ -29,8 +29,8 @@ export interface NavigationShell {
 export type CreateAction = 'chapter' | 'novel' | 'inspiration';
 
 /**
- * The two sheets of the create flow belong to the works feature, which installs them here with
- * `installCreateFlowSheets`. Until it does, a plain sheet with the three entries stands in.
+ * The two sheets of the create flow belong to the works feature; the app hands them to the shell.
+ * Without them a plain sheet with the three entries stands in.
  */
 export interface CreateFlowSheets {
   /** Opens the create sheet; resolves with the chosen action, or nothing when it is dismissed. */
@@ -39,19 +39,20 @@ export interface CreateFlowSheets {
   openInspirationQuickSheet(nav: RootNavigator): Promise<void>;
 }
 
-let sheets: CreateFlowSheets = {
+const FALLBACK_SHEETS: CreateFlowSheets = {
   openCreateActionSheet: (nav) => openFallbackCreateSheet(nav),
   openInspirationQuickSheet: async (nav) => {
     await new InspirationRoute().push(nav);
   },
 };
 
-export function installCreateFlowSheets(next: Partial<CreateFlowSheets>): void {
-  sheets = { ...sheets, ...next };
-}
-
 /** The create button's flow: the sheet, then the page or sheet of the chosen action. */
-export async function runCreateFlow(nav: RootNavigator, isMounted: () => boolean): Promise<void> {
+export async function runCreateFlow(
+  nav: RootNavigator,
+  isMounted: () => boolean,
+  given: Partial<CreateFlowSheets> = {},
+): Promise<void> {
+  const sheets: CreateFlowSheets = { ...FALLBACK_SHEETS, ...given };
   let action: CreateAction | null | undefined;
   try {
     action = await sheets.openCreateActionSheet(nav);
@@ -303,7 +304,13 @@ export function MainBottomNav({
  * The frame of the four top-level pages: the current tab's page above the bottom bar. Every tab
  * shown once keeps its page (and its scroll position) while another tab is shown.
  */
-export function MainShell({ navigationShell }: { navigationShell: NavigationShell }) {
+export function MainShell({
+  navigationShell,
+  createSheets,
+}: {
+  navigationShell: NavigationShell;
+  createSheets?: Partial<CreateFlowSheets>;
+}) {
   const nav = useRootNavigator();
   const current = navigationShell.currentIndex;
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([current]));
@@ -341,7 +348,7 @@ export function MainShell({ navigationShell }: { navigationShell: NavigationShel
       <MainBottomNav
         currentIndex={current}
         onTabSelected={(i) => navigationShell.goBranch(i, { initialLocation: i === current })}
-        onCreate={() => void runCreateFlow(nav, () => mounted.current)}
+        onCreate={() => void runCreateFlow(nav, () => mounted.current, createSheets)}
       />
     </div>
   );

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppPermission, PermissionPort, PermissionStatus } from '../../platform/ui/permission_port';
-import { photoPermission } from '../../album/album/presentation/photo_permission';
+import { photoPermission } from '../../platform/ui/photo_permission';
 import { browserPermissionPort } from '../../platform/ui/permission_port';
 import { PermissionUtil } from './permission_util';
-import { allByTestId, byTestId, click, mountKit, type Kit } from './testing/kit_harness';
+import { allByTestId, byTestId, click, mountKit, type Kit } from '../../../test/support/kit_harness';
 
 /** A platform whose answers the test sets: the state before asking, and the answer to the prompt. */
 function fakePort(before: PermissionStatus, answer: PermissionStatus = before) {

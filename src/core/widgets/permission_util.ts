@@ -1,5 +1,5 @@
 import { currentTranslations } from '../../l10n/locale_settings';
-import { photoPermission as albumPhotoPermission } from '../../album/album/presentation/photo_permission';
+import { photoPermission as albumPhotoPermission } from '../../platform/ui/photo_permission';
 import {
   browserPermissionPort,
   type AppPermission,

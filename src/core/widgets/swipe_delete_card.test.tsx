@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dragValue, revealWidth, settlesOpen, SwipeDeleteCard } from './swipe_delete_card';
-import { byTestId, click, mountKit, pressKey, type Kit } from './testing/kit_harness';
+import { byTestId, click, mountKit, pressKey, type Kit } from '../../../test/support/kit_harness';
 
 describe('the swipe arithmetic', () => {
   it('reveals 120 px for one action and 240 px for two', () => {

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sheetHeight, showSzBottomSheet, useSzModal } from './sz_bottom_sheet';
-import { byTestId, click, tap, mountKit, pressKey, type Kit } from './testing/kit_harness';
+import { byTestId, click, tap, mountKit, pressKey, type Kit } from '../../../test/support/kit_harness';
 
 let kit: Kit;
 beforeEach(async () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fixedColors } from '../theme/fixed_colors';
 import { Log } from '../utils/log';
-import { allByTestId, mountKit, type Kit } from './testing/kit_harness';
+import { allByTestId, mountKit, type Kit } from '../../../test/support/kit_harness';
 import { effectiveToastGravity, ToastGravity, ToastUtil } from './toast';
 
 let kit: Kit;

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Log } from '../utils/log';
 import { AppImage, imageSourceKind, imageUrl } from './app_image';
-import { byTestId, click, mountKit, type Kit } from './testing/kit_harness';
+import { byTestId, click, mountKit, type Kit } from '../../../test/support/kit_harness';
 import { SzWebView, allowsNavigation } from './web_view';
 import { WebviewPage } from './webview_page';
 

@@ -2,9 +2,9 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import send from '@fastify/send';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { RootScope } from '../../../app/host/root_scope';
+import type { MediaLibrary } from './media_library';
 import { Log } from '../../../core/utils/log';
-import { MediaAccessError } from '../../../platform/host/media_library';
+import { MediaAccessError } from './media_library';
 import {
   IMAGE_CONTENT_TYPES,
   isImageFormat,
@@ -57,7 +57,10 @@ function queryText(req: FastifyRequest, name: string): string | undefined {
  * their path (media root or the app's temporary folder only), and the upload of the system
  * picker. They sit behind the host's own Host and Origin check like every other route.
  */
-export async function registerMediaRoutes(app: FastifyInstance, scope: RootScope): Promise<void> {
+export async function registerMediaRoutes(
+  app: FastifyInstance,
+  scope: { mediaLibrary: MediaLibrary; tempDir: string },
+): Promise<void> {
   await app.register(async (media) => {
     const library = () => scope.mediaLibrary;
 
@@ -116,7 +119,7 @@ export async function registerMediaRoutes(app: FastifyInstance, scope: RootScope
       }
       try {
         const info = await storePickedImage({
-          tempDir: scope.dirs.temp,
+          tempDir: scope.tempDir,
           body: req.body as Readable,
           contentType: req.headers['content-type'],
           fileName: name,

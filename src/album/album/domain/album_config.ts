@@ -1,4 +1,4 @@
-import { ArgbColor } from '../../../features/settings/domain/argb_color';
+import { ArgbColor } from '../../../core/utils/argb_color';
 import { AlbumLocale } from './album_locale';
 
 export { deviceLocale } from './album_locale';

@@ -4,7 +4,7 @@ import iconArrowUp from '@iconify-icons/ic/round-arrow-drop-up';
 import iconClose from '@iconify-icons/ic/round-close';
 import iconPhotoLibrary from '@iconify-icons/ic/round-photo-library';
 import { useQuery } from '@tanstack/react-query';
-import { useTRPC } from '../../../app/ui/rpc';
+import { useTRPC } from '../../../core/rpc/rpc';
 import { useT } from '../../../core/widgets/translation_provider';
 import { ImagePickerUtils } from './image_picker_utils';
 import { useCallback, useEffect, useRef, useState } from 'react';

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { useTRPCClient, type RpcClient } from '../../../app/ui/rpc';
+import { useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
 import type { AlbumLibrary } from '../domain/album_controller';
 
 /** The media library of the host, reached over RPC. */

@@ -4,7 +4,7 @@ import type { MediaInfo } from '../domain/media_info';
 import { SelectAlbumType } from '../domain/select_album_type';
 import { AlbumPage } from './album_page';
 import { ImagePickerUtils } from './image_picker_utils';
-import { isPhotoAccessLimited, photoPermission } from './photo_permission';
+import { isPhotoAccessLimited, photoPermission } from '../../../platform/ui/photo_permission';
 
 export interface PickOptions {
   /** The selection limit of the album page; 0 or less for none. Default 9. */

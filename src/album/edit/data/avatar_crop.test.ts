@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMediaFixture, type MediaFixture } from '../../../../test/support/media_fixture';
-import { MediaLibrary } from '../../../platform/host/media_library';
+import { MediaLibrary } from '../../album/data/media_library';
 import { cropLayout, zoomCropTransform, type CropTransform } from '../domain/crop_rect';
 import { cropAvatar } from './avatar_crop';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { Log } from '../../../core/utils/log';
 import { imageSize, openImage } from '../../../platform/host/image_source';
-import { MediaAccessError, type MediaLibrary } from '../../../platform/host/media_library';
+import { MediaAccessError, type MediaLibrary } from '../../album/data/media_library';
 import {
   AVATAR_OUTPUT_SIZE,
   AVATAR_QUALITY,

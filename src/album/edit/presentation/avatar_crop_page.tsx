@@ -1,6 +1,6 @@
 import iconClose from '@iconify-icons/ic/round-close';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPCClient } from '../../../core/rpc/rpc';
 import { sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';

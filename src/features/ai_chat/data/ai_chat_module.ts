@@ -33,7 +33,7 @@ export interface AiChatModuleDeps {
 }
 
 export interface AiChatModule {
-  readonly router: typeof aiChatRouter;
+  readonly router: ReturnType<typeof aiChatRouter>;
   readonly routes: readonly never[];
   readonly llmChatClient: LlmChatClient;
   readonly records: ChatRecordRepository;
@@ -70,8 +70,7 @@ export function createAiChatModule(deps: AiChatModuleDeps): AiChatModule {
   );
   let enabled: boolean | null = null;
   const aiFeatureEnabled = () => (enabled ??= aiFeatureEnabledFrom(deps.remoteConfigEntry('base_config')));
-  return {
-    router: aiChatRouter,
+  const parts: Omit<AiChatModule, 'router'> = {
     routes: [],
     llmChatClient,
     records,
@@ -86,4 +85,5 @@ export function createAiChatModule(deps: AiChatModuleDeps): AiChatModule {
     },
     dispose: () => {},
   };
+  return { ...parts, router: aiChatRouter(parts) };
 }

@@ -6,7 +6,7 @@ import iconAdd from '@iconify-icons/ic/round-add';
 import iconRemove from '@iconify-icons/ic/round-remove';
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
@@ -15,7 +15,7 @@ import { SzCard, SzSwitch } from '../../../core/widgets/sz_form';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { failureText } from '../../../l10n/message_values';
-import { PageColumn } from '../../works/presentation/works_ui';
+import { PageColumn } from '../../../core/widgets/page_column';
 
 const TAG = 'AiBaseConfigPage';
 
@@ -28,7 +28,7 @@ export function AiBaseConfigPage() {
   const c = vis?.config;
   const run = (p: Promise<unknown>) =>
     p.catch((error: unknown) => {
-      Log.e(`保存 AI 基础配置失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`保存 AI 基础配置失败`, error, TAG);
       ToastUtil.error(failureText(error));
     });
 

@@ -1,13 +1,13 @@
 import iconChat from '@iconify-icons/ic/outline-chat-bubble-outline';
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
-import { VirtualList } from '../../works/presentation/works_ui';
+import { VirtualList } from '../../../core/widgets/virtual_list';
 import type { ChatSessionSummary } from '../domain/chat_records';
 
 /** The conversations, newest first; a tap opens one and closes the sheet. */

@@ -35,6 +35,7 @@ import {
 import { createWordDelta, removedWords, updateWordDelta } from '../domain/chapter_stats';
 import { textRevisionOf } from '../domain/text_revision';
 import { takeGraphemes } from '../domain/word_count';
+import { RefusalError } from '../../../core/constants/refusals';
 
 const TAG = 'ChapterRepository';
 
@@ -89,19 +90,19 @@ function revisionOf(updatedAt: string, wordCount: number, bytes: number | null, 
 }
 
 /** An update or move of a chapter that was deleted for good (or never existed). */
-export class ChapterGoneError extends Error {
+export class ChapterGoneError extends RefusalError {
   readonly code = 'CHAPTER_GONE';
   constructor(readonly chapterId: number) {
-    super(`章节 ${chapterId} 已不存在`);
+    super('CHAPTER_GONE', `章节 ${chapterId} 已不存在`);
     this.name = 'ChapterGoneError';
   }
 }
 
 /** A save that started from an older text than the stored one; nothing was written. */
-export class ChapterConflictError extends Error {
+export class ChapterConflictError extends RefusalError {
   readonly code = 'CHAPTER_CONFLICT';
   constructor(readonly chapterId: number) {
-    super(`章节 ${chapterId} 已有更新的内容`);
+    super('CHAPTER_CONFLICT', `章节 ${chapterId} 已有更新的内容`);
     this.name = 'ChapterConflictError';
   }
 }

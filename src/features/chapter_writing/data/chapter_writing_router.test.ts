@@ -1,8 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appRouter } from '../../../app/host/app_router';
-import { kvTopic } from '../../../app/host/change_bus';
-import { prepareDataDirs } from '../../../app/host/data_dir';
+import { kvTopic } from '../../../core/storage/change_bus';
+import { prepareDataDirs } from '../../../core/storage/data_dir';
 import { RootScope } from '../../../app/host/root_scope';
 import { KvStore } from '../../../core/storage/kv_store';
 import { textRevisionOf } from '../domain/text_revision';
@@ -28,7 +27,7 @@ afterEach(async () => {
   cleanup();
 });
 
-const caller = () => appRouter.createCaller({ scope });
+const caller = () => scope.router.createCaller({});
 
 function newWork(): number {
   return Number(scope.database.run("INSERT INTO novels (name, uuid) VALUES ('书', 'u')").lastInsertRowid);
@@ -184,7 +183,7 @@ describe('smart tools over RPC', () => {
 
   it('send the tool’s prompt and limit, and hand the reply back', async () => {
     const calls: unknown[][] = [];
-    scope.chapterWriting.smartToolModels = {
+    scope.modules.chapterWriting.smartToolModels = {
       activeModelConfig: async () => ({ model: 'm' }),
       chat: async (...args) => {
         calls.push(args);
@@ -199,14 +198,14 @@ describe('smart tools over RPC', () => {
   });
 
   it('turn a thrown failure and an unreadable configuration into plain answers', async () => {
-    scope.chapterWriting.smartToolModels = {
+    scope.modules.chapterWriting.smartToolModels = {
       activeModelConfig: async () => ({ model: 'm' }),
       chat: async () => {
         throw new Error('boom');
       },
     };
     expect(await caller().chapterWriting.smartTools.run({ tool: 'expand', input: '甲' })).toEqual({ kind: 'failed' });
-    scope.chapterWriting.smartToolModels = {
+    scope.modules.chapterWriting.smartToolModels = {
       activeModelConfig: async () => {
         throw new Error('bad config');
       },

@@ -3,17 +3,36 @@
  * shows chapters refreshes after any write; the chapter lists carry previews and figures only, and a
  * chapter's body travels alone, on demand.
  */
-import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
-import { kvTopic } from '../../../app/host/change_bus';
-import type { RootScope } from '../../../app/host/root_scope';
-import { publicProcedure, router, storingSetting, watchedQuery } from '../../../app/host/trpc';
+import { kvTopic } from '../../../core/storage/change_bus';
+import { publicProcedure, refusing, router, storingSetting, watchedQuery } from '../../../core/network/trpc';
 import { Log } from '../../../core/utils/log';
 import { COUNTED_TYPE, chapterListToWire } from '../domain/chapter';
 import { EDITOR_FLAGS, EDITOR_SETTING_KEYS, type EditorFlag } from '../domain/editor_settings';
 import { SMART_TOOL_MAX_TOKENS, SMART_TOOL_PROMPTS, smartToolUserContent, type AiSmartTool } from '../domain/smart_tools';
-import { CHAPTER_CONFLICT, CHAPTER_GONE, NOVEL_NOT_FOUND } from '../../../core/constants/refusals';
-import { ChapterConflictError, ChapterGoneError } from './chapter_repository';
+import { NOVEL_NOT_FOUND, RefusalError } from '../../../core/constants/refusals';
+import type { AppDatabase } from '../../../core/database/app_database';
+import type { ChapterRepository } from './chapter_repository';
+import type { EditorSettingsController } from './editor_settings_controller';
+import type { SmartToolModels } from '../domain/llm_port';
+import type { VolumeRepository } from './volume_repository';
+
+/** What the works feature lends the chapters: the recount of a work's total. */
+export interface WorkWordCount {
+  recalcWordCount(novelId: number): void;
+}
+
+/** What the router is given by its module. */
+export interface ChapterWritingRouterDeps {
+  database: AppDatabase;
+  chapterRepository: ChapterRepository;
+  volumeRepository: VolumeRepository;
+  editorSettings: EditorSettingsController;
+  /** The works' port: sets a work's total again from its live body chapters. */
+  novelRepository: WorkWordCount;
+  /** The active model and its chat call, for the smart tools. */
+  smartToolModels(): SmartToolModels;
+}
 
 const TAG = 'ChapterWriting';
 
@@ -39,38 +58,23 @@ const updateParams = z.object({
   volume: optText,
 });
 
-/** Refusals the pages turn into their own messages. */
-export { CHAPTER_GONE, NOVEL_NOT_FOUND };
-
-function refusing<T>(run: () => T): T {
-  try {
-    return run();
-  } catch (error) {
-    if (error instanceof ChapterGoneError)
-      throw new TRPCError({ code: 'NOT_FOUND', message: CHAPTER_GONE, cause: error });
-    if (error instanceof ChapterConflictError)
-      throw new TRPCError({ code: 'CONFLICT', message: CHAPTER_CONFLICT, cause: error });
-    throw error;
-  }
-}
-
 /** Refuses a write for a work that does not exist, before anything is written. */
-function requireNovel(scope: RootScope, novelId: number): void {
+function requireNovel(scope: ChapterWritingRouterDeps, novelId: number): void {
   if (!scope.database.get('SELECT 1 AS found FROM novels WHERE id = ?', [novelId]))
-    throw new TRPCError({ code: 'NOT_FOUND', message: NOVEL_NOT_FOUND });
+    throw new RefusalError(NOVEL_NOT_FOUND, `作品 ${novelId} 不存在`);
 }
 
 /** Sets a work's total again from its live body chapters; a failure is only logged. */
-function recountWork(scope: RootScope, novelId: number): void {
+function recountWork(scope: ChapterWritingRouterDeps, novelId: number): void {
   try {
     scope.novelRepository.recalcWordCount(novelId);
   } catch (error) {
-    Log.e(`重算作品字数失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+    Log.failure(`重算作品字数失败`, error, TAG);
   }
 }
 
 /** Creates a volume; an outline volume gets its "卷纲" in the same transaction. */
-function createWithOutline(scope: RootScope, name: string, novelId: number, type: string) {
+function createWithOutline(scope: ChapterWritingRouterDeps, name: string, novelId: number, type: string) {
   const v = scope.volumeRepository.createVolume(name, novelId, type);
   if (type === 'outline') scope.chapterRepository.ensureVolumeOutline(novelId, String(v.id));
   return v;
@@ -79,221 +83,223 @@ function createWithOutline(scope: RootScope, name: string, novelId: number, type
 const editorKeys = Object.values(EDITOR_SETTING_KEYS).map(kvTopic);
 const flagName = z.enum(EDITOR_FLAGS as [EditorFlag, ...EditorFlag[]]);
 
-export const chapterWritingRouter = router({
-  chapters: router({
-    detail: watchedQuery('chapters')
-      .input(z.object({ id }))
-      .query(({ ctx, input }) => ctx.scope.chapterRepository.getDetail(input.id)),
-    /** One body with its revision; the reader asks again when a list shows a new revision. */
-    body: publicProcedure
-      .input(z.object({ id, revision: z.string().optional() }))
-      .query(({ ctx, input }) => ctx.scope.chapterRepository.getBody(input.id)),
-    nextNumber: publicProcedure
-      .input(novelType)
-      .query(({ ctx, input }) => ctx.scope.chapterRepository.nextNumber(input.novelId, input.type)),
-    findPrevious: publicProcedure
-      .input(z.object({ novelId: id, number: id, type: z.string() }))
-      .query(({ ctx, input }) =>
-        ctx.scope.chapterRepository.findPrevious(input.novelId, input.number, input.type),
-      ),
-    latestOutlineVolume: publicProcedure
-      .input(novelRef)
-      .query(({ ctx, input }) => ctx.scope.chapterRepository.latestOutlineVolume(input.novelId)),
-    latestVolumeByType: publicProcedure
-      .input(novelType)
-      .query(({ ctx, input }) => ctx.scope.chapterRepository.latestVolumeByType(input.novelId, input.type)),
-    latestEdited: watchedQuery('chapters')
-      .input(novelRef)
-      .query(({ ctx, input }) => ctx.scope.chapterRepository.latestEdited(input.novelId)),
-    /** The work's master outline, or null before `ensureMasterOutline` made it. */
-    masterOutline: watchedQuery('chapters')
-      .input(novelRef)
-      .query(({ ctx, input }) => ctx.scope.chapterRepository.masterOutline(input.novelId)),
-    /** Makes sure the master outline exists (a failure is only logged), then reads it. */
-    ensureMasterOutline: publicProcedure.input(novelRef).mutation(({ ctx, input }) => {
-      const repo = ctx.scope.chapterRepository;
-      requireNovel(ctx.scope, input.novelId);
-      try {
-        repo.ensureMasterOutline(input.novelId);
-      } catch (error) {
-        Log.e(`初始化全书总纲失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterRepository');
-      }
-      return repo.masterOutline(input.novelId);
-    }),
-    volumeOutlineByVolumeName: watchedQuery('chapters', 'novel_volumes')
-      .input(z.object({ novelId: id, volumeName: z.string() }))
-      .query(({ ctx, input }) =>
-        ctx.scope.chapterRepository.volumeOutlineByVolumeName(input.novelId, input.volumeName),
-      ),
-    outlineByNumber: watchedQuery('chapters', 'novel_volumes')
-      .input(z.object({ novelId: id, number: id }))
-      .query(({ ctx, input }) => ctx.scope.chapterRepository.outlineByNumber(input.novelId, input.number)),
-    outlineChapters: watchedQuery('chapters')
-      .input(novelRef)
-      .query(({ ctx, input }) => ctx.scope.chapterRepository.outlineChapters(input.novelId)),
-    /** The live chapters of a work and type in their compact form (no bodies, no previews). */
-    byType: watchedQuery('chapters')
-      .input(novelType)
-      .query(({ ctx, input }) =>
-        chapterListToWire(input.novelId, input.type, ctx.scope.chapterRepository.listByType(input.novelId, input.type)),
-      ),
-    /** Previews of the chapters a list shows on screen; asked again for a new revision. */
-    previews: publicProcedure
-      .input(z.object({ ids: z.array(id).max(500) }))
-      .query(({ ctx, input }) => ctx.scope.chapterRepository.previews(input.ids)),
-    deleted: watchedQuery('chapters').query(({ ctx }) => ctx.scope.chapterRepository.deleted()),
-    novelWordCount: watchedQuery('chapters')
-      .input(novelRef)
-      .query(({ ctx, input }) => ctx.scope.chapterRepository.novelWordCount(input.novelId)),
-    wordCountsByNovel: watchedQuery('chapters').query(({ ctx }) => ctx.scope.chapterRepository.wordCountsByNovel()),
-
-    create: publicProcedure.input(createParams).mutation(({ ctx, input }) => {
-      requireNovel(ctx.scope, input.novelId);
-      return ctx.scope.chapterRepository.create(input);
-    }),
-    update: publicProcedure
-      .input(updateParams)
-      .mutation(({ ctx, input }) => refusing(() => ctx.scope.chapterRepository.update(input))),
-    /**
-     * The writing page's save: create or update, then, for a body chapter, the work's total counted
-     * again from its chapters. An update carries the revision of the text the page opened; a newer
-     * stored text refuses it with CHAPTER_CONFLICT. Returns the chapter's id.
-     */
-    save: publicProcedure
-      .input(
-        z.discriminatedUnion('kind', [
-          z.object({ kind: z.literal('create'), params: createParams }),
-          z.object({
-            kind: z.literal('update'),
-            params: updateParams,
-            novelId: id.nullable(),
-            baseRevision: z.string().max(32).optional(),
-          }),
-        ]),
-      )
-      .mutation(({ ctx, input }) => {
-        const repo = ctx.scope.chapterRepository;
-        if (input.kind === 'create') {
-          requireNovel(ctx.scope, input.params.novelId);
-          const created = repo.create(input.params);
-          if (input.params.type === COUNTED_TYPE) recountWork(ctx.scope, input.params.novelId);
-          return { id: created.id };
-        }
-        refusing(() => repo.update(input.params, input.baseRevision));
-        if (input.params.type === COUNTED_TYPE && input.novelId !== null) recountWork(ctx.scope, input.novelId);
-        return { id: input.params.id };
-      }),
-    softDelete: publicProcedure
-      .input(z.object({ id }))
-      .mutation(({ ctx, input }) => ctx.scope.chapterRepository.softDelete(input.id)),
-    restore: publicProcedure
-      .input(z.object({ id }))
-      .mutation(({ ctx, input }) => ctx.scope.chapterRepository.restore(input.id)),
-    hardDelete: publicProcedure
-      .input(z.object({ id }))
-      .mutation(({ ctx, input }) => ctx.scope.chapterRepository.hardDelete(input.id)),
-    moveToVolume: publicProcedure
-      .input(z.object({ id, volume: z.string().nullable() }))
-      .mutation(({ ctx, input }) => ctx.scope.chapterRepository.moveToVolume(input.id, input.volume)),
-    ensureVolumeOutline: publicProcedure
-      .input(z.object({ novelId: id, volume: z.string() }))
-      .mutation(({ ctx, input }) => {
-        requireNovel(ctx.scope, input.novelId);
-        return ctx.scope.chapterRepository.ensureVolumeOutline(input.novelId, input.volume);
-      }),
-  }),
-
-  volumes: router({
-    list: watchedQuery('novel_volumes')
-      .input(novelType)
-      .query(({ ctx, input }) => ctx.scope.volumeRepository.volumes(input.novelId, input.type)),
-    /** A new volume; a new outline volume also gets its "卷纲". */
-    create: publicProcedure
-      .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
-      .mutation(({ ctx, input }) => {
-        requireNovel(ctx.scope, input.novelId);
-        return ctx.scope.database.write(() => createWithOutline(ctx.scope, input.name, input.novelId, input.type));
-      }),
-    /**
-     * A volume and, when asked, its counterpart of the other type (content ↔ outline) of the same
-     * name. One transaction, so a failure leaves no half of the pair behind.
-     */
-    createWithCounterpart: publicProcedure
-      .input(z.object({ name: z.string(), novelId: id, type: z.string(), counterpartType: z.string().nullable() }))
-      .mutation(({ ctx, input }) => {
-        requireNovel(ctx.scope, input.novelId);
-        return ctx.scope.database.write(() => ({
-          volume: createWithOutline(ctx.scope, input.name, input.novelId, input.type),
-          counterpart: input.counterpartType
-            ? createWithOutline(ctx.scope, input.name, input.novelId, input.counterpartType)
-            : null,
-        }));
-      }),
-    /** A new volume that takes every unassigned live chapter of the work and type. */
-    createFromUnassigned: publicProcedure
-      .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
-      .mutation(({ ctx, input }) => {
-        requireNovel(ctx.scope, input.novelId);
-        return ctx.scope.database.write(() => {
-          const v = createWithOutline(ctx.scope, input.name, input.novelId, input.type);
-          ctx.scope.chapterRepository.moveUnassigned(input.novelId, input.type, String(v.id));
-          return v;
-        });
-      }),
-    rename: publicProcedure
-      .input(z.object({ id, name: z.string() }))
-      .mutation(({ ctx, input }) => ctx.scope.volumeRepository.rename(input.id, input.name)),
-  }),
-
-  smartTools: router({
-    /** Whether a model is configured; a configuration that cannot be read counts as none. */
-    hasModel: publicProcedure.query(async ({ ctx }) => {
-      try {
-        return (await ctx.scope.chapterWriting.smartToolModels.activeModelConfig()) != null;
-      } catch (error) {
-        Log.e(`读取启用模型失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterSmartTools');
-        return false;
-      }
-    }),
-    /**
-     * One tool run with the active model. The request ends with the caller's: closing the progress
-     * dialog aborts it here too.
-     */
-    run: publicProcedure
-      .input(z.object({ tool: z.enum(['polish', 'expand', 'check']), input: z.string().min(1) }))
-      .mutation(async ({ ctx, input, signal }) => {
-        const models = ctx.scope.chapterWriting.smartToolModels;
-        let config: unknown = null;
+export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
+  return router({
+    chapters: router({
+      detail: watchedQuery('chapters')
+        .input(z.object({ id }))
+        .query(({ input }) => m.chapterRepository.getDetail(input.id)),
+      /** One body with its revision; the reader asks again when a list shows a new revision. */
+      body: publicProcedure
+        .input(z.object({ id, revision: z.string().optional() }))
+        .query(({ input }) => m.chapterRepository.getBody(input.id)),
+      nextNumber: publicProcedure
+        .input(novelType)
+        .query(({ input }) => m.chapterRepository.nextNumber(input.novelId, input.type)),
+      findPrevious: publicProcedure
+        .input(z.object({ novelId: id, number: id, type: z.string() }))
+        .query(({ input }) =>
+          m.chapterRepository.findPrevious(input.novelId, input.number, input.type),
+        ),
+      latestOutlineVolume: publicProcedure
+        .input(novelRef)
+        .query(({ input }) => m.chapterRepository.latestOutlineVolume(input.novelId)),
+      latestVolumeByType: publicProcedure
+        .input(novelType)
+        .query(({ input }) => m.chapterRepository.latestVolumeByType(input.novelId, input.type)),
+      latestEdited: watchedQuery('chapters')
+        .input(novelRef)
+        .query(({ input }) => m.chapterRepository.latestEdited(input.novelId)),
+      /** The work's master outline, or null before `ensureMasterOutline` made it. */
+      masterOutline: watchedQuery('chapters')
+        .input(novelRef)
+        .query(({ input }) => m.chapterRepository.masterOutline(input.novelId)),
+      /** Makes sure the master outline exists (a failure is only logged), then reads it. */
+      ensureMasterOutline: publicProcedure.input(novelRef).mutation(({ input }) => {
+        const repo = m.chapterRepository;
+        requireNovel(m, input.novelId);
         try {
-          config = await models.activeModelConfig();
+          repo.ensureMasterOutline(input.novelId);
         } catch (error) {
-          Log.e(`读取启用模型失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterSmartTools');
+          Log.failure(`初始化全书总纲失败`, error, 'ChapterRepository');
         }
-        if (config == null) return { kind: 'noModel' as const };
-        const tool = input.tool as AiSmartTool;
-        try {
-          const r = await models.chat(config, smartToolUserContent(tool, input.input), SMART_TOOL_PROMPTS[tool], {
-            maxTokens: SMART_TOOL_MAX_TOKENS[tool],
-            signal,
+        return repo.masterOutline(input.novelId);
+      }),
+      volumeOutlineByVolumeName: watchedQuery('chapters', 'novel_volumes')
+        .input(z.object({ novelId: id, volumeName: z.string() }))
+        .query(({ input }) =>
+          m.chapterRepository.volumeOutlineByVolumeName(input.novelId, input.volumeName),
+        ),
+      outlineByNumber: watchedQuery('chapters', 'novel_volumes')
+        .input(z.object({ novelId: id, number: id }))
+        .query(({ input }) => m.chapterRepository.outlineByNumber(input.novelId, input.number)),
+      outlineChapters: watchedQuery('chapters')
+        .input(novelRef)
+        .query(({ input }) => m.chapterRepository.outlineChapters(input.novelId)),
+      /** The live chapters of a work and type in their compact form (no bodies, no previews). */
+      byType: watchedQuery('chapters')
+        .input(novelType)
+        .query(({ input }) =>
+          chapterListToWire(input.novelId, input.type, m.chapterRepository.listByType(input.novelId, input.type)),
+        ),
+      /** Previews of the chapters a list shows on screen; asked again for a new revision. */
+      previews: publicProcedure
+        .input(z.object({ ids: z.array(id).max(500) }))
+        .query(({ input }) => m.chapterRepository.previews(input.ids)),
+      deleted: watchedQuery('chapters').query(() => m.chapterRepository.deleted()),
+      novelWordCount: watchedQuery('chapters')
+        .input(novelRef)
+        .query(({ input }) => m.chapterRepository.novelWordCount(input.novelId)),
+      wordCountsByNovel: watchedQuery('chapters').query(() => m.chapterRepository.wordCountsByNovel()),
+
+      create: publicProcedure.input(createParams).mutation(({ input }) => {
+        requireNovel(m, input.novelId);
+        return m.chapterRepository.create(input);
+      }),
+      update: publicProcedure
+        .input(updateParams)
+        .mutation(({ input }) => refusing(() => m.chapterRepository.update(input))),
+      /**
+       * The writing page's save: create or update, then, for a body chapter, the work's total counted
+       * again from its chapters. An update carries the revision of the text the page opened; a newer
+       * stored text refuses it with CHAPTER_CONFLICT. Returns the chapter's id.
+       */
+      save: publicProcedure
+        .input(
+          z.discriminatedUnion('kind', [
+            z.object({ kind: z.literal('create'), params: createParams }),
+            z.object({
+              kind: z.literal('update'),
+              params: updateParams,
+              novelId: id.nullable(),
+              baseRevision: z.string().max(32).optional(),
+            }),
+          ]),
+        )
+        .mutation(({ input }) => {
+          const repo = m.chapterRepository;
+          if (input.kind === 'create') {
+            requireNovel(m, input.params.novelId);
+            const created = repo.create(input.params);
+            if (input.params.type === COUNTED_TYPE) recountWork(m, input.params.novelId);
+            return { id: created.id };
+          }
+          refusing(() => repo.update(input.params, input.baseRevision));
+          if (input.params.type === COUNTED_TYPE && input.novelId !== null) recountWork(m, input.novelId);
+          return { id: input.params.id };
+        }),
+      softDelete: publicProcedure
+        .input(z.object({ id }))
+        .mutation(({ input }) => m.chapterRepository.softDelete(input.id)),
+      restore: publicProcedure
+        .input(z.object({ id }))
+        .mutation(({ input }) => m.chapterRepository.restore(input.id)),
+      hardDelete: publicProcedure
+        .input(z.object({ id }))
+        .mutation(({ input }) => m.chapterRepository.hardDelete(input.id)),
+      moveToVolume: publicProcedure
+        .input(z.object({ id, volume: z.string().nullable() }))
+        .mutation(({ input }) => m.chapterRepository.moveToVolume(input.id, input.volume)),
+      ensureVolumeOutline: publicProcedure
+        .input(z.object({ novelId: id, volume: z.string() }))
+        .mutation(({ input }) => {
+          requireNovel(m, input.novelId);
+          return m.chapterRepository.ensureVolumeOutline(input.novelId, input.volume);
+        }),
+    }),
+
+    volumes: router({
+      list: watchedQuery('novel_volumes')
+        .input(novelType)
+        .query(({ input }) => m.volumeRepository.volumes(input.novelId, input.type)),
+      /** A new volume; a new outline volume also gets its "卷纲". */
+      create: publicProcedure
+        .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
+        .mutation(({ input }) => {
+          requireNovel(m, input.novelId);
+          return m.database.write(() => createWithOutline(m, input.name, input.novelId, input.type));
+        }),
+      /**
+       * A volume and, when asked, its counterpart of the other type (content ↔ outline) of the same
+       * name. One transaction, so a failure leaves no half of the pair behind.
+       */
+      createWithCounterpart: publicProcedure
+        .input(z.object({ name: z.string(), novelId: id, type: z.string(), counterpartType: z.string().nullable() }))
+        .mutation(({ input }) => {
+          requireNovel(m, input.novelId);
+          return m.database.write(() => ({
+            volume: createWithOutline(m, input.name, input.novelId, input.type),
+            counterpart: input.counterpartType
+              ? createWithOutline(m, input.name, input.novelId, input.counterpartType)
+              : null,
+          }));
+        }),
+      /** A new volume that takes every unassigned live chapter of the work and type. */
+      createFromUnassigned: publicProcedure
+        .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
+        .mutation(({ input }) => {
+          requireNovel(m, input.novelId);
+          return m.database.write(() => {
+            const v = createWithOutline(m, input.name, input.novelId, input.type);
+            m.chapterRepository.moveUnassigned(input.novelId, input.type, String(v.id));
+            return v;
           });
-          return { kind: 'result' as const, ok: r.ok, text: r.text ?? null, error: r.error ?? null, truncated: !!r.truncated };
+        }),
+      rename: publicProcedure
+        .input(z.object({ id, name: z.string() }))
+        .mutation(({ input }) => m.volumeRepository.rename(input.id, input.name)),
+    }),
+
+    smartTools: router({
+      /** Whether a model is configured; a configuration that cannot be read counts as none. */
+      hasModel: publicProcedure.query(async () => {
+        try {
+          return (await m.smartToolModels().activeModelConfig()) != null;
         } catch (error) {
-          if (signal?.aborted) return { kind: 'cancelled' as const };
-          Log.e(`智能功能生成失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, 'ChapterSmartTools');
-          return { kind: 'failed' as const };
+          Log.failure(`读取启用模型失败`, error, 'ChapterSmartTools');
+          return false;
         }
       }),
-  }),
+      /**
+       * One tool run with the active model. The request ends with the caller's: closing the progress
+       * dialog aborts it here too.
+       */
+      run: publicProcedure
+        .input(z.object({ tool: z.enum(['polish', 'expand', 'check']), input: z.string().min(1) }))
+        .mutation(async ({ input, signal }) => {
+          const models = m.smartToolModels();
+          let config: unknown = null;
+          try {
+            config = await models.activeModelConfig();
+          } catch (error) {
+            Log.failure(`读取启用模型失败`, error, 'ChapterSmartTools');
+          }
+          if (config == null) return { kind: 'noModel' as const };
+          const tool = input.tool as AiSmartTool;
+          try {
+            const r = await models.chat(config, smartToolUserContent(tool, input.input), SMART_TOOL_PROMPTS[tool], {
+              maxTokens: SMART_TOOL_MAX_TOKENS[tool],
+              signal,
+            });
+            return { kind: 'result' as const, ok: r.ok, text: r.text ?? null, error: r.error ?? null, truncated: !!r.truncated };
+          } catch (error) {
+            if (signal?.aborted) return { kind: 'cancelled' as const };
+            Log.failure(`智能功能生成失败`, error, 'ChapterSmartTools');
+            return { kind: 'failed' as const };
+          }
+        }),
+    }),
 
-  editorSettings: router({
-    get: watchedQuery(...editorKeys).query(({ ctx }) => ctx.scope.chapterWriting.editorSettings.value),
-    setBodyFontSize: publicProcedure
-      .input(z.number())
-      .mutation(({ ctx, input }) => storingSetting(() => ctx.scope.chapterWriting.editorSettings.setBodyFontSize(input))),
-    setFlag: publicProcedure
-      .input(z.object({ flag: flagName, value: z.boolean() }))
-      .mutation(({ ctx, input }) =>
-        storingSetting(() => ctx.scope.chapterWriting.editorSettings.setFlag(input.flag, input.value)),
-      ),
-  }),
+    editorSettings: router({
+      get: watchedQuery(...editorKeys).query(() => m.editorSettings.value),
+      setBodyFontSize: publicProcedure
+        .input(z.number())
+        .mutation(({ input }) => storingSetting(() => m.editorSettings.setBodyFontSize(input))),
+      setFlag: publicProcedure
+        .input(z.object({ flag: flagName, value: z.boolean() }))
+        .mutation(({ input }) =>
+          storingSetting(() => m.editorSettings.setFlag(input.flag, input.value)),
+        ),
+    }),
 });
+}

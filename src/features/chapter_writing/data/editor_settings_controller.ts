@@ -1,6 +1,6 @@
 /**
  * The chapter editor's settings: read once from the key-value store, changed only through the setters,
- * each of which does nothing for an equal value and otherwise stores first and then publishes. A value
+ * each of which does nothing for an equal value and otherwise stores (the store publishes the change). A value
  * the store does not take throws `KvWriteError` and changes nothing.
  */
 import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
@@ -17,11 +17,7 @@ import {
 export class EditorSettingsController {
   private state: EditorSettings;
 
-  constructor(
-    private readonly kv: KvStorage,
-    /** Told the key of every stored change. */
-    private readonly publish: (key: string) => void,
-  ) {
+  constructor(private readonly kv: KvStorage) {
     const flags = {} as Record<EditorFlag, boolean>;
     for (const f of EDITOR_FLAGS) flags[f] = kv.getBool(EDITOR_SETTING_KEYS[f], DEFAULT_EDITOR_SETTINGS[f]);
     this.state = {
@@ -39,15 +35,17 @@ export class EditorSettingsController {
   setBodyFontSize(size: number): void {
     const v = clampEditorFontSize(size);
     if (v === this.state.bodyFontSize) return;
-    requireStored(this.kv.setInt(EDITOR_SETTING_KEYS.bodyFontSize, v), EDITOR_SETTING_KEYS.bodyFontSize);
-    this.state = copyEditorSettings(this.state, { bodyFontSize: v });
-    this.publish(EDITOR_SETTING_KEYS.bodyFontSize);
+    this.kv.batch(() => {
+      requireStored(this.kv.setInt(EDITOR_SETTING_KEYS.bodyFontSize, v), EDITOR_SETTING_KEYS.bodyFontSize);
+      this.state = copyEditorSettings(this.state, { bodyFontSize: v });
+    });
   }
 
   setFlag(flag: EditorFlag, value: boolean): void {
     if (this.state[flag] === value) return;
-    requireStored(this.kv.setBool(EDITOR_SETTING_KEYS[flag], value), EDITOR_SETTING_KEYS[flag]);
-    this.state = copyEditorSettings(this.state, { [flag]: value });
-    this.publish(EDITOR_SETTING_KEYS[flag]);
+    this.kv.batch(() => {
+      requireStored(this.kv.setBool(EDITOR_SETTING_KEYS[flag], value), EDITOR_SETTING_KEYS[flag]);
+      this.state = copyEditorSettings(this.state, { [flag]: value });
+    });
   }
 }

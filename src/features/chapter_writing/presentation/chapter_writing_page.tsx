@@ -8,12 +8,11 @@
  */
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
-import { usePage, usePopGuard, useRootNavigator } from '../../../core/router/page_context';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
+import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import type { ChapterWritingMode } from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
-import { CHAPTER_CONFLICT, isRefusal } from '../../../core/constants/refusals';
 import { Log } from '../../../core/utils/log';
 import { ParagraphIndent } from '../../../core/utils/paragraph_indent';
 import { SzAppBar } from '../../../core/widgets/app_bar';
@@ -25,75 +24,36 @@ import { SzSpinner } from '../../../core/widgets/spinner';
 import { isUnnumberedType, type ChapterDetail } from '../domain/chapter';
 import { parseChapterNumberInput, toChineseNumeral } from '../domain/chapter_naming';
 import { DEFAULT_EDITOR_SETTINGS } from '../domain/editor_settings';
-import {
-  applyAiResult,
-  normalizeAiParagraphs,
-  smartToolUsesSelection,
-  type AiSmartTool,
-} from '../domain/smart_tools';
+import { applyAiResult, normalizeAiParagraphs, smartToolUsesSelection, type AiSmartTool } from '../domain/smart_tools';
 import { stripThinkBlocks } from '../domain/llm_port';
 import type { ReferenceKind } from '../domain/reference';
-import {
-  insertLink,
-  insertQuotePair,
-  insertText,
-  toggleLinePrefix,
-  wrapSelection,
-  type MD_QUICK_BAR,
-} from '../domain/text_edits';
+import { insertLink, insertQuotePair, insertText, toggleLinePrefix, wrapSelection, type MD_QUICK_BAR } from '../domain/text_edits';
 import { counterpartTypeOf, type VolumeOption } from '../domain/volume';
 import { textRevisionOf } from '../domain/text_revision';
 import { countWords } from '../domain/word_count';
-import {
-  composeTitle,
-  copyText,
-  fieldsForStoredTitle,
-  hasUnsavedChanges,
-  initialVolume,
-  titleForSave,
-  volumeForSave,
-  type ChapterSnapshot,
-} from '../domain/writing_rules';
+import { composeTitle, copyText, fieldsForStoredTitle, hasUnsavedChanges, initialVolume, titleForSave, volumeForSave, type ChapterSnapshot } from '../domain/writing_rules';
 import { BodyEditor } from './editor/body_editor';
-import { OutlineEditorPanel, openOutlineSheet } from './outline_panel';
-import { CircleClose, DragHandle, openPanel } from './panel_sheet';
-import { ReferenceListPanel, openReferenceSheet } from './reference_panel';
+import { openOutlineSheet } from './outline_panel';
+import { CircleClose, DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
+import { openReferenceSheet } from './reference_panel';
 import { showAiResultSheet, showSmartToolsSheet, withAiProgress } from './smart_tools_ui';
-import {
-  showCreateVolumeFromUnassignedDialog,
-  showNewVolumeDialog,
-  showRenameVolumeDialog,
-  showVolumePickerSheet,
-} from './volume_dialogs';
-import {
-  AppBarBottomBar,
-  CircleIconButton,
-  FlatIconButton,
-  HeaderTools,
-  MdQuickBar,
-  NumberPrefixField,
-  Pill,
-  PreviousButton,
-  PreviousChapterText,
-  PunctuationBar,
-  TypeTag,
-  UndoRedo,
-  VolumeChip,
-  WordCountText,
-  keepFocus,
-  TextActionsToolbar,
-  type TextAction,
-} from './writing_components';
+import { showCreateVolumeFromUnassignedDialog, showNewVolumeDialog, showRenameVolumeDialog, showVolumePickerSheet } from './volume_dialogs';
+import { AppBarBottomBar, CircleIconButton, FlatIconButton, HeaderTools, MdQuickBar, NumberPrefixField, Pill, PreviousButton, PreviousChapterText, PunctuationBar, TypeTag, UndoRedo, VolumeChip, WordCountText, keepFocus, TextActionsToolbar, type TextAction } from './writing_components';
 import { iconCircle, iconKeyboardHide, iconPerson, iconPlace } from './writing_icons';
 import { openWritingSettings } from './writing_settings_sheet';
 import { showInspirationQuickSheet } from '../../inspiration/presentation/inspiration_edit_sheet';
 import './writing.css';
 import { errorText } from '../../../core/utils/error_text';
+import { refusalOf } from '../../../core/constants/refusals';
+import { browserClipboard } from '../../../platform/ui/clipboard';
+import { ScreenWakeHold } from '../../../platform/ui/screen_wake';
+import type { SidePanelMode } from './side_panel';
+import { SidePanel } from './side_panel';
+import { useUnsavedChangesGuard } from '../../../core/widgets/unsaved_changes_guard';
 
 const TAG = 'ChapterWriting';
-const SMART_TAG = 'ChapterSmartTools';
 
-type SidePanelMode = 'outline' | 'previous' | 'roles' | 'places';
+const SMART_TAG = 'ChapterSmartTools';
 
 export interface ChapterWritingPageProps {
   type: string;
@@ -103,29 +63,13 @@ export interface ChapterWritingPageProps {
 }
 
 function isGone(e: unknown): boolean {
-  return e instanceof Error && e.message === 'CHAPTER_GONE';
+  return refusalOf(e) === 'CHAPTER_GONE';
 }
 
 /** The screen stays on while the page is open and the setting asks for it. */
-async function applyKeepScreenOn(
-  enabled: boolean,
-  holder: { lock: { release(): Promise<void> } | null },
-): Promise<void> {
+async function applyKeepScreenOn(enabled: boolean, hold: ScreenWakeHold): Promise<void> {
   try {
-    if (enabled) {
-      if (holder.lock) return;
-      const wl = (
-        navigator as Navigator & {
-          wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> };
-        }
-      ).wakeLock;
-      if (!wl) throw new Error('wake lock unavailable');
-      holder.lock = await wl.request('screen');
-    } else if (holder.lock) {
-      const lock = holder.lock;
-      holder.lock = null;
-      await lock.release();
-    }
+    await hold.set(enabled);
   } catch (e) {
     Log.e(`屏幕常亮调用失败（平台不支持或需完整重编译）: ${errorText(e)}`, 'EditorSettings');
   }
@@ -186,11 +130,10 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   const [previousDetail, setPreviousDetail] = useState<ChapterDetail | null>(null);
   const snapshotRef = useRef<ChapterSnapshot>({ name: null, body: '', volume: null });
   const numberFilled = useRef(false);
-  const leaveAllowed = useRef(false);
   const mounted = useRef(true);
   const editorRef = useRef<BodyEditor | null>(null);
   const editorHost = useRef<HTMLDivElement | null>(null);
-  const wakeLock = useRef<{ lock: { release(): Promise<void> } | null }>({ lock: null });
+  const wakeLock = useRef(new ScreenWakeHold());
 
   const effectiveType = loadedType ?? props.type;
   const unnumbered = isUnnumberedType(effectiveType);
@@ -386,35 +329,17 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   }, [numberText, nameText, volumeId, volumeReady, settings.customTitle, loaded, existing, scheduleMetrics]);
 
   // ---- leaving
-  const askLeave = useCallback(async () => {
-    if (!unsavedRef.current()) {
-      leaveAllowed.current = true;
-      page.pop();
-      return;
-    }
-    const ok = await showSzDialog<boolean>({
+  // Any change notice makes the guard ask; the exact check then decides whether a dialog is needed.
+  const { leaveAllowed } = useUnsavedChangesGuard({
+    guarding: touched,
+    isUnsaved: () => unsavedRef.current(),
+    texts: {
       title: t.chapter.unsavedTitle,
       message: t.chapter.unsavedMessage,
       cancelText: t.chapter.unsavedContinue,
       confirmText: t.chapter.unsavedConfirm,
-      onConfirm: () => true,
-    });
-    if (ok === true && mounted.current) {
-      leaveAllowed.current = true;
-      page.pop();
-    }
-  }, [page, t]);
-  // Any change notice makes the guard ask; the exact check then decides whether a dialog is needed.
-  usePopGuard(leaveAllowed.current || !touched, () => void askLeave());
-  useEffect(() => {
-    const onBeforeUnload = (e: BeforeUnloadEvent) => {
-      if (leaveAllowed.current || !unsavedRef.current()) return;
-      e.preventDefault();
-      e.returnValue = '';
-    };
-    window.addEventListener('beforeunload', onBeforeUnload);
-    return () => window.removeEventListener('beforeunload', onBeforeUnload);
-  }, []);
+    },
+  });
 
   // ---- saving
   /** A save refused over a newer stored text: nothing was written; the typed text stays and can be copied. */
@@ -428,7 +353,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     });
     if (copy !== true) return;
     try {
-      await navigator.clipboard.writeText(copyText({ body, includeIndent: true, includeTitle: true, title }));
+      await browserClipboard.writeText(copyText({ body, includeIndent: true, includeTitle: true, title }));
       ToastUtil.success(t.chapter.copied);
     } catch (e) {
       Log.w(`复制失败: ${errorText(e)}`, TAG);
@@ -500,12 +425,12 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
         setTouched(false);
       }
     } catch (e) {
-      if (isRefusal(e, CHAPTER_CONFLICT)) {
+      if (refusalOf(e) === 'CHAPTER_CONFLICT') {
         Log.w(`保存章节被拒绝：存储的正文更新`, TAG);
         if (mounted.current) void showConflict(titled.title, ed.text);
         return;
       }
-      Log.e(`保存章节失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`保存章节失败`, e, TAG);
       if (mounted.current)
         ToastUtil.error(t.chapter.saveFailed({ e: isGone(e) ? t.chapter.chapterMissing : e }));
     } finally {
@@ -547,7 +472,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       return;
     }
     try {
-      await navigator.clipboard.writeText(text);
+      await browserClipboard.writeText(text);
       ToastUtil.success(t.chapter.copied);
     } catch (e) {
       Log.w(`复制失败: ${errorText(e)}`, TAG);
@@ -635,7 +560,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
         { heightFactor: 0.7, aboveKeyboard: true, testId: 'previous-sheet' },
       ).result;
     } catch (e) {
-      Log.e(`加载上一章失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`加载上一章失败`, e, TAG);
       if (mounted.current) ToastUtil.error(t.chapter.loadPreviousFailed({ e }));
     }
   };
@@ -725,7 +650,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       setVolumeReady(true);
       ToastUtil.success(t.volume.created);
     } catch (e) {
-      Log.e(`新建卷失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`新建卷失败`, e, TAG);
       if (mounted.current) ToastUtil.error(t.volume.createFailed({ e }));
     }
   };
@@ -757,7 +682,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       return;
     }
     const hasModel = await rpc.chapterWriting.smartTools.hasModel.query().catch((e: unknown) => {
-      Log.e(`读取启用模型失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, SMART_TAG);
+      Log.failure(`读取启用模型失败`, e, SMART_TAG);
       return false;
     });
     if (!mounted.current) return;
@@ -772,7 +697,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       );
     } catch (e) {
       if ((e as Error)?.name === 'AbortError' || /abort/i.test(errorText(e))) return;
-      Log.e(`智能功能生成失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, SMART_TAG);
+      Log.failure(`智能功能生成失败`, e, SMART_TAG);
       if (mounted.current) ToastUtil.error(t.chapter.smartFailed);
       return;
     }
@@ -1089,69 +1014,6 @@ function parseChapterNumberOrNull(text: string): number | null {
   if (!/^[+-]?\d+$/.test(s)) return null;
   const n = Number(s);
   return Number.isSafeInteger(n) ? n : null;
-}
-
-function SidePanel({
-  mode,
-  novelId,
-  number,
-  volumeName,
-  previous,
-  onClose,
-}: {
-  mode: SidePanelMode;
-  novelId: number | null;
-  number: number | null;
-  volumeName: string | null;
-  previous: ChapterDetail | null;
-  onClose: () => void;
-}) {
-  const t = useT();
-  const titles: Record<SidePanelMode, string> = {
-    outline: t.chapter.outlineSheetTitle,
-    previous: previous?.name ?? '',
-    roles: t.chapter.refRolesTitle,
-    places: t.chapter.refPlacesTitle,
-  };
-  return (
-    <aside
-      data-testid="writing-side-panel"
-      style={{
-        width: 340,
-        flex: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssVar.surface,
-        borderLeft: `1px solid ${cssVar.divider}`,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', padding: '10px 12px 8px 20px', gap: 12 }}>
-        <div
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: sp(17),
-            fontWeight: 700,
-            letterSpacing: 0.4,
-            color: cssVar.textPrimary,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {titles[mode]}
-        </div>
-        <CircleClose label={t.common.close} onPress={onClose} />
-      </div>
-      {mode === 'previous' ? (
-        <PreviousChapterText chapter={previous} />
-      ) : novelId === null ? null : mode === 'outline' ? (
-        <OutlineEditorPanel novelId={novelId} number={number} volumeName={volumeName} />
-      ) : (
-        <ReferenceListPanel novelId={novelId} kind={mode} />
-      )}
-    </aside>
-  );
 }
 
 /** For callers that build the page from a route record. */

@@ -8,7 +8,7 @@
  */
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
-import { useTRPC, useTRPCClient, type RpcClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { Log } from '../../../core/utils/log';
@@ -17,7 +17,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import type { ChapterDetail, OutlineChapterEntry } from '../domain/chapter';
-import { DragHandle, PanelHeader, openPanel, shadowSoft } from './panel_sheet';
+import { DragHandle, PanelHeader, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
 import { iconBook } from './writing_icons';
 
 const TAG = 'OutlineSheet';
@@ -27,9 +27,9 @@ type TabKey = 'chapter' | 'volume' | 'book';
 // Log texts, not shown to the author.
 /* eslint-disable no-restricted-syntax */
 const FAILURE_LOG: Record<TabKey, string> = {
-  chapter: '保存本章大纲失败: ',
-  volume: '保存本卷大纲失败: ',
-  book: '保存全书总纲失败: ',
+  chapter: '保存本章大纲失败',
+  volume: '保存本卷大纲失败',
+  book: '保存全书总纲失败',
 };
 const ENSURE_FAILURE_LOG = '初始化全书总纲失败: ';
 /* eslint-enable no-restricted-syntax */
@@ -119,8 +119,7 @@ export class OutlineTab {
         this.record = { ...record, content: text };
       }
     } catch (e) {
-      const msg = e instanceof Error ? e.message : String(e);
-      Log.e(`${FAILURE_LOG[this.key]}${msg}\n${(e as Error)?.stack ?? ''}`, TAG);
+      Log.failure(FAILURE_LOG[this.key], e, TAG);
       ToastUtil.error(currentTranslations().chapter.outlineSaveFailed({ e }));
     } finally {
       this.saving--;

@@ -1,7 +1,7 @@
 /** The reference panel: the work's characters or places with a search field, and an add bar. */
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { MapEditorPageRoute, RoleDetailRoute } from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
@@ -14,7 +14,7 @@ import {
   roleSubtitle,
   type ReferenceKind,
 } from '../domain/reference';
-import { DragHandle, PanelHeader, openPanel, shadowSoft } from './panel_sheet';
+import { DragHandle, PanelHeader, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
 import {
   iconAdd,
   iconChevronRight,

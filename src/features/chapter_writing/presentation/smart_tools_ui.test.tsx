@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { byTestId, click, mountKit, type Kit } from '../../../core/widgets/testing/kit_harness';
+import { byTestId, click, mountKit, type Kit } from '../../../../test/support/kit_harness';
 import { withAiProgress } from './smart_tools_ui';
 
 let kit: Kit;

@@ -14,7 +14,7 @@ import {
   type AiResultApplyKind,
   type AiSmartTool,
 } from '../domain/smart_tools';
-import { DragHandle, openPanel, progressBarrier } from './panel_sheet';
+import { DragHandle, openPanel, progressBarrier } from '../../../core/widgets/panel_sheet';
 import { iconAutoFix, iconFactCheck, iconTextIncrease } from './writing_icons';
 
 const TOOL_LOOK: Record<AiSmartTool, { icon: SzIconData; fg: string; bg: string }> = {

@@ -12,7 +12,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import { Log } from '../../../core/utils/log';
-import type { RpcClient } from '../../../app/ui/rpc';
+import type { RpcClient } from '../../../core/rpc/rpc';
 import {
   counterpartTypeOf,
   hasMoveTargets,
@@ -20,9 +20,8 @@ import {
   type VolumeOption,
   type VolumePick,
 } from '../domain/volume';
-import { DragHandle, openPanel } from './panel_sheet';
+import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
 import { iconAdd, iconBook, iconChevronRight, iconEdit, iconFolder, iconCheck } from './writing_icons';
-import { errorText } from '../../../core/utils/error_text';
 
 // ---- the picker sheet ---------------------------------------------------------------------------
 
@@ -273,7 +272,7 @@ export async function showCreateVolumeFromUnassignedDialog(
     if (isMounted()) ToastUtil.success(t.volume.movedToVolume);
     return v;
   } catch (e) {
-    Log.e(`未分卷归卷失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, 'VolumeCreateFromUnassigned');
+    Log.failure(`未分卷归卷失败`, e, 'VolumeCreateFromUnassigned');
     if (isMounted()) ToastUtil.error(t.volume.createFailed({ e }));
     return null;
   }
@@ -300,7 +299,7 @@ export async function showRenameVolumeDialog(
     await rpc.chapterWriting.volumes.rename.mutate({ id: volumeId, name });
     if (isMounted()) ToastUtil.success(t.volume.renamed);
   } catch (e) {
-    Log.e(`重命名卷失败: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, 'VolumeRename');
+    Log.failure(`重命名卷失败`, e, 'VolumeRename');
     if (isMounted()) ToastUtil.error(t.volume.renameFailed({ e }));
   }
 }

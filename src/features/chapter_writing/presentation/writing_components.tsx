@@ -28,7 +28,8 @@ import {
   iconPaste,
   iconSelectAll,
 } from './writing_icons';
-import { shadowSoft } from './panel_sheet';
+import { shadowSoft } from '../../../core/widgets/panel_sheet';
+import { IconButton } from '../../../core/widgets/icon_button';
 
 /** Keeps the focus (and so the selection and the keyboard) where it is when a bar button is pressed. */
 export const keepFocus = (e: { preventDefault: () => void }) => e.preventDefault();
@@ -47,26 +48,15 @@ export function ToolButton({
   testId?: string;
 }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      aria-label={label}
-      title={label}
-      data-testid={testId}
-      onClick={onPress}
-      style={{
-        width: 32,
-        height: 32,
-        padding: 0,
-        border: 'none',
-        borderRadius: 8,
-        background: fixedColors.transparent,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      <SzIcon icon={icon} size={22} color={active ? cssVar.accent : cssVar.textPrimary} />
-    </button>
+    <IconButton
+      icon={icon}
+      label={label}
+      onPress={onPress}
+      box={32}
+      iconSize={22}
+      color={active ? cssVar.accent : cssVar.textPrimary}
+      testId={testId}
+    />
   );
 }
 
@@ -193,28 +183,16 @@ export function FlatIconButton({
   testId?: string;
 }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      aria-label={label}
-      title={label}
-      data-testid={testId}
-      disabled={onPress === null}
-      onMouseDown={keepFocus}
-      onClick={onPress ?? undefined}
-      style={{
-        width: box,
-        height: box,
-        padding: 0,
-        border: 'none',
-        background: fixedColors.transparent,
-        display: 'grid',
-        placeItems: 'center',
-        borderRadius: 8,
-      }}
-    >
-      <SzIcon icon={icon} size={iconSize} color={onPress ? cssVar.textPrimary : cssVar.textTertiary} />
-    </button>
+    <IconButton
+      icon={icon}
+      label={label}
+      onPress={onPress}
+      box={box}
+      iconSize={iconSize}
+      color={onPress ? cssVar.textPrimary : cssVar.textTertiary}
+      keepFocus
+      testId={testId}
+    />
   );
 }
 
@@ -532,27 +510,16 @@ export function PreviousButton({ onTap }: { onTap: () => void }) {
 
 export function CircleIconButton({ icon, label, onTap }: { icon: SzIconData; label: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      aria-label={label}
-      title={label}
-      onMouseDown={keepFocus}
-      onClick={onTap}
-      style={{
-        width: 36,
-        height: 36,
-        borderRadius: 18,
-        border: 'none',
-        padding: 0,
-        background: cssVar.surfaceAlt,
-        display: 'grid',
-        placeItems: 'center',
-        flex: 'none',
-      }}
-    >
-      <SzIcon icon={icon} size={20} color={cssVar.textPrimary} />
-    </button>
+    <IconButton
+      icon={icon}
+      label={label}
+      onPress={onTap}
+      box={36}
+      iconSize={20}
+      shape="circle"
+      background={cssVar.surfaceAlt}
+      keepFocus
+    />
   );
 }
 

@@ -1,13 +1,13 @@
 /** The "写作设置" sheet: the editor settings that matter for the chapter being edited, applied at once. */
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { toastSettingFailure } from '../../../core/widgets/setting_failure';
 import { useT } from '../../../core/widgets/translation_provider';
 import { DEFAULT_EDITOR_SETTINGS, EDITOR_FONT_MAX, EDITOR_FONT_MIN, type EditorFlag } from '../domain/editor_settings';
-import { CircleClose, DragHandle, openPanel, shadowSoft } from './panel_sheet';
+import { CircleClose, DragHandle, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
 
 export interface WritingSettingsSheetProps {
   showIndent: boolean;

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { nowUtcText } from '../../../core/utils/time_text';
 import type { NovelParams } from '../../novels/data/novel_repository';
 import { novelSummaryFromNovel, type NovelRowLike, type NovelSummary } from '../../novels/domain/novel_summary';
-import { joinTags } from '../domain/novel_form_rules';
+import { novelFormColumns } from '../../novels/data/novel_columns';
 import type { NovelFiles } from './novel_files';
 
 /**
@@ -29,25 +29,14 @@ export class CreateNovelRepository {
       coverPath = await this.files.copyNovelCover(this.files.assetsDir(dir), 'CreateNovel', params.coverPath, null);
       coverFailed = coverPath === null;
     }
+    const form = novelFormColumns(params);
     const id = this.db.write(
       () =>
         Number(
           this.db.run(
-            'INSERT INTO novels (uuid, name, summary, genre, genre_tag, style, root_dir, cover_path, audience, core_direction, last_opened_at) ' +
-              'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-            [
-              uuidv4(),
-              params.title,
-              params.summary,
-              params.genre,
-              joinTags(params.tags),
-              params.style,
-              dir,
-              coverPath,
-              params.audience,
-              params.coreDirection,
-              nowUtcText(this.now),
-            ],
+            `INSERT INTO novels (uuid, ${form.map(([c]) => c).join(', ')}, root_dir, cover_path, last_opened_at) ` +
+              `VALUES (?, ${form.map(() => '?').join(', ')}, ?, ?, ?)`,
+            [uuidv4(), ...form.map(([, v]) => v), dir, coverPath, nowUtcText(this.now)],
           ).lastInsertRowid,
         ),
     );

@@ -5,7 +5,7 @@ import iconEdit from '@iconify-icons/ic/outline-edit-note';
 import iconInfo from '@iconify-icons/ic/outline-info';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, type Ref } from 'react';
-import { useTRPC } from '../../../app/ui/rpc';
+import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { Log } from '../../../core/utils/log';
@@ -16,7 +16,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
 import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
-import { tint } from '../../works/presentation/works_ui';
+import { tint } from '../../../core/theme/color_mix';
 
 const TAG = 'CreateActionSheet';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../../test/support/in_process_host';
-import type { RpcClient } from '../../../app/ui/rpc';
-import { byTestId, click, mountKit, typeInto, type Kit } from '../../../core/widgets/testing/kit_harness';
-import { renderPage, testQueryClient } from '../../works/presentation/page_test_support';
+import type { RpcClient } from '../../../core/rpc/rpc';
+import { byTestId, click, mountKit, typeInto, type Kit } from '../../../../test/support/kit_harness';
+import { renderPage, testQueryClient } from '../../../../test/support/page_harness';
 import { EditNovelPage } from './edit_novel_page';
 
 let host: InProcessHost;

@@ -1,17 +1,17 @@
-import { TRPCClientError } from '@trpc/client';
 import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
-import { usePage, usePopGuard, useRootNavigator } from '../../../core/router/page_context';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
+import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { PageColumn } from '../../works/presentation/works_ui';
+import { PageColumn } from '../../../core/widgets/page_column';
 import type { NovelFormPayload } from '../domain/novel_form_rules';
 import { NovelForm } from './novel_form';
+import { refusalOf } from '../../../core/constants/refusals';
+import { useUnsavedChangesGuard } from '../../../core/widgets/unsaved_changes_guard';
 
 const TAG = 'EditNovelPage';
 
@@ -32,7 +32,6 @@ export function EditNovelPage({ novelId }: { novelId: string }) {
   const id = parseId(novelId);
   const work = useQuery({ ...trpc.novels.byId.queryOptions({ id: id ?? 0 }), enabled: id !== null });
   const [dirty, setDirty] = useState(false);
-  const allowPop = useRef(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -41,22 +40,16 @@ export function EditNovelPage({ novelId }: { novelId: string }) {
     };
   }, []);
 
-  const askLeave = useCallback(async () => {
-    const ok = await showSzDialog({
+  const { leaveAllowed: allowPop } = useUnsavedChangesGuard({
+    guarding: dirty,
+    isUnsaved: () => dirty,
+    texts: {
       title: t.editPage.discardTitle,
       message: t.editPage.discardMessage,
       cancelText: t.editPage.discardCancel,
       confirmText: t.editPage.discardConfirm,
-      onCancel: false,
-      onConfirm: () => true,
-    });
-    if (ok === true && mounted.current) {
-      allowPop.current = true;
-      page.pop();
-    }
-  }, [t, page]);
-
-  usePopGuard(allowPop.current || !dirty, () => void askLeave());
+    },
+  });
 
   const onSubmit = useCallback(
     async (payload: NovelFormPayload): Promise<boolean> => {
@@ -77,16 +70,16 @@ export function EditNovelPage({ novelId }: { novelId: string }) {
         }
         return true;
       } catch (error) {
-        if (error instanceof TRPCClientError && error.message === 'NOVEL_NOT_FOUND') {
+        if (refusalOf(error) === 'NOVEL_NOT_FOUND') {
           ToastUtil.error(t.editPage.novelNotFound);
           return false;
         }
-        Log.e(`保存作品失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+        Log.failure(`保存作品失败`, error, TAG);
         if (mounted.current) ToastUtil.error(t.editPage.failure({ e: error }));
         return false;
       }
     },
-    [client, id, page, t],
+    [client, id, page, t, allowPop],
   );
 
   const bar = <SzAppBar title={t.editPage.title} onLeadingPressed={() => nav.maybePop()} />;

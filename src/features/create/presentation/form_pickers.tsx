@@ -10,7 +10,7 @@ import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_s
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
-import { tint } from '../../works/presentation/works_ui';
+import { tint } from '../../../core/theme/color_mix';
 import { categoriesForAudience, genreText, writingStyles } from '../domain/genre_catalogue';
 
 export function pickGenre(audience: string, genre: string): Promise<string | undefined> {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPCClient } from '../../../core/rpc/rpc';
 import { useRootNavigator } from '../../../core/router/page_context';
 import { NovelDetailRoute } from '../../../core/router/routes';
 import { Log } from '../../../core/utils/log';
@@ -7,7 +7,7 @@ import { SzAppBar } from '../../../core/widgets/app_bar';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
-import { PageColumn } from '../../works/presentation/works_ui';
+import { PageColumn } from '../../../core/widgets/page_column';
 import type { NovelFormPayload } from '../domain/novel_form_rules';
 import { NovelForm } from './novel_form';
 
@@ -40,7 +40,7 @@ export function NewPage() {
         new NovelDetailRoute({ novelId: created.id }).pushReplacement(nav);
         return true;
       } catch (error) {
-        Log.e(`创建作品失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+        Log.failure(`创建作品失败`, error, TAG);
         if (mounted.current) ToastUtil.error(t.newPage.failure({ e: error }));
         return false;
       }

@@ -18,7 +18,8 @@ import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
 import { TAG_BACKGROUNDS } from '../../constants/domain/works_palette';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
-import { accentGradient, argb, coverUrl, tint } from '../../works/presentation/works_ui';
+import { coverUrl } from '../../works/presentation/works_ui';
+import { accentGradient, argb, tint } from '../../../core/theme/color_mix';
 import { audienceOptions, genrePickerEnabled } from '../domain/genre_catalogue';
 import {
   buildPayload,

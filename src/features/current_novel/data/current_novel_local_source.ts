@@ -14,28 +14,34 @@ export class CurrentNovelLocalSource {
     return currentNovelFrom(this.kv.getString(CURRENT_NOVEL_ID_KEY), this.kv.getString(CURRENT_NOVEL_TITLE_KEY));
   }
 
+  /** Runs `write` so that its stored changes are told in one notice when it ends. */
+  together(write: () => void): void {
+    this.kv.batch(write);
+  }
+
   save(c: CurrentNovel): void {
-    this.kv.setString(CURRENT_NOVEL_ID_KEY, c.id);
-    this.kv.setString(CURRENT_NOVEL_TITLE_KEY, c.title);
+    this.together(() => {
+      this.kv.setString(CURRENT_NOVEL_ID_KEY, c.id);
+      this.kv.setString(CURRENT_NOVEL_TITLE_KEY, c.title);
+    });
   }
 
   clear(): void {
-    this.kv.remove(CURRENT_NOVEL_ID_KEY);
-    this.kv.remove(CURRENT_NOVEL_TITLE_KEY);
+    this.together(() => {
+      this.kv.remove(CURRENT_NOVEL_ID_KEY);
+      this.kv.remove(CURRENT_NOVEL_TITLE_KEY);
+    });
   }
 }
 
 /**
- * Holds the current work. `select` always stores both texts and publishes, also for the work that
+ * Holds the current work. `select` always stores both texts (and so publishes), also for the work that
  * is current already; the stored entries and the state never differ.
  */
 export class CurrentNovelController {
   private current: CurrentNovel | null;
 
-  constructor(
-    private readonly source: CurrentNovelLocalSource,
-    private readonly publish: () => void,
-  ) {
+  constructor(private readonly source: CurrentNovelLocalSource) {
     this.current = source.read();
   }
 
@@ -44,14 +50,16 @@ export class CurrentNovelController {
   }
 
   select(c: CurrentNovel): void {
-    this.source.save(c);
-    this.current = { id: c.id, title: c.title };
-    this.publish();
+    this.source.together(() => {
+      this.source.save(c);
+      this.current = { id: c.id, title: c.title };
+    });
   }
 
   clear(): void {
-    this.source.clear();
-    this.current = null;
-    this.publish();
+    this.source.together(() => {
+      this.source.clear();
+      this.current = null;
+    });
   }
 }

@@ -1,18 +1,24 @@
 import { z } from 'zod';
-import { kvTopic } from '../../../app/host/change_bus';
-import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { kvTopic } from '../../../core/storage/change_bus';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import { CURRENT_NOVEL_ID_KEY, CURRENT_NOVEL_TITLE_KEY } from '../domain/current_novel';
+import type { CurrentNovelController } from './current_novel_local_source';
+
+/** What the router is given by its module. */
+export interface CurrentNovelRouterDeps { currentNovelController: CurrentNovelController }
 
 export const CURRENT_NOVEL_TOPICS = [kvTopic(CURRENT_NOVEL_ID_KEY), kvTopic(CURRENT_NOVEL_TITLE_KEY)];
 
-export const currentNovelRouter = router({
-  get: watchedQuery(...CURRENT_NOVEL_TOPICS).query(({ ctx }) => ctx.scope.currentNovelController.state),
-  select: publicProcedure
-    .input(z.object({ id: z.string().min(1), title: z.string() }))
-    .mutation(({ ctx, input }) => {
-      ctx.scope.currentNovelController.select(input);
+export function currentNovelRouter(m: CurrentNovelRouterDeps) {
+  return router({
+    get: watchedQuery(...CURRENT_NOVEL_TOPICS).query(() => m.currentNovelController.state),
+    select: publicProcedure
+      .input(z.object({ id: z.string().min(1), title: z.string() }))
+      .mutation(({ input }) => {
+        m.currentNovelController.select(input);
+      }),
+    clear: publicProcedure.mutation(() => {
+      m.currentNovelController.clear();
     }),
-  clear: publicProcedure.mutation(({ ctx }) => {
-    ctx.scope.currentNovelController.clear();
-  }),
 });
+}

@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { useTRPC } from '../../../app/ui/rpc';
+import { useTRPC } from '../../../core/rpc/rpc';
 import { msUntilNextLocalMidnight } from '../domain/home_stats';
 
 /** Counts local midnights and returns to the foreground; the home page redraws its day on each. */

@@ -1,17 +1,23 @@
 import { z } from 'zod';
-import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import type { InspirationRepository } from './inspiration_repository';
+
+/** What the router is given by its module. */
+export interface InspirationRouterDeps { inspirationRepository: InspirationRepository }
 
 const id = z.number().int();
 
-export const inspirationRouter = router({
-  list: watchedQuery('inspiration_fragments').query(({ ctx }) => ctx.scope.inspirationRepository.all()),
-  create: publicProcedure
-    .input(z.object({ content: z.string().min(1), tags: z.string().nullable() }))
-    .mutation(({ ctx, input }) => ctx.scope.inspirationRepository.create(input)),
-  setArchived: publicProcedure.input(z.object({ id, archived: z.boolean() })).mutation(({ ctx, input }) => {
-    ctx.scope.inspirationRepository.setArchived(input.id, input.archived);
-  }),
-  softDelete: publicProcedure.input(z.object({ id })).mutation(({ ctx, input }) => {
-    ctx.scope.inspirationRepository.softDelete(input.id);
-  }),
+export function inspirationRouter(m: InspirationRouterDeps) {
+  return router({
+    list: watchedQuery('inspiration_fragments').query(() => m.inspirationRepository.all()),
+    create: publicProcedure
+      .input(z.object({ content: z.string().min(1), tags: z.string().nullable() }))
+      .mutation(({ input }) => m.inspirationRepository.create(input)),
+    setArchived: publicProcedure.input(z.object({ id, archived: z.boolean() })).mutation(({ input }) => {
+      m.inspirationRepository.setArchived(input.id, input.archived);
+    }),
+    softDelete: publicProcedure.input(z.object({ id })).mutation(({ input }) => {
+      m.inspirationRepository.softDelete(input.id);
+    }),
 });
+}

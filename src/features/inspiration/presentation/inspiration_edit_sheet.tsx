@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
@@ -45,7 +45,7 @@ export function InspirationEditSheet() {
       mounted.current = false;
       modal.close(true);
     } catch (error) {
-      Log.e(`保存灵感失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`保存灵感失败`, error, TAG);
       ToastUtil.error(t.inspiration.submitFailure({ e: error }));
     } finally {
       busy.current = false;

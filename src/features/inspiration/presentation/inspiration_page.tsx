@@ -5,7 +5,7 @@ import iconCopy from '@iconify-icons/ic/outline-content-copy';
 import iconUnarchive from '@iconify-icons/ic/outline-unarchive';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
@@ -13,10 +13,10 @@ import { AppIconButton } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { PageColumn, VirtualList } from '../../works/presentation/works_ui';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { VirtualList } from '../../../core/widgets/virtual_list';
 import { formatFragmentTime, tagListOf, type Inspiration } from '../domain/inspiration';
 import {
   dayCounts,
@@ -28,6 +28,8 @@ import {
 import { CalendarCard } from './calendar_card';
 import { showInspirationQuickSheet } from './inspiration_edit_sheet';
 import { useMounted } from '../../../core/widgets/use_mounted';
+import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
+import { browserClipboard } from '../../../platform/ui/clipboard';
 
 const TAG = 'InspirationPage';
 
@@ -141,37 +143,33 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
     } catch (error) {
       if (!mounted.current) return;
       ToastUtil.error(t.inspiration.operateFailure({ e: error }));
-      Log.e(`归档态切换失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`归档态切换失败`, error, TAG);
     }
   };
   const copy = async () => {
     const text = fragment.content.trim();
     if (!text) return;
     try {
-      await navigator.clipboard.writeText(text);
+      await browserClipboard.writeText(text);
       if (mounted.current) ToastUtil.success(t.inspiration.copied);
     } catch (error) {
       if (!mounted.current) return;
       ToastUtil.error(t.inspiration.copyFailed);
-      Log.e(`复制失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`复制失败`, error, TAG);
     }
   };
-  const confirmDelete = async () => {
-    const ok = await showSzDialog({
+  const act = useConfirmedAction();
+  const confirmDelete = () =>
+    act({
       title: t.inspiration.deleteTitle,
       message: t.inspiration.deleteMessage,
-      confirmText: t.inspiration.deleteConfirm,
-      onConfirm: () => true,
+      confirm: t.inspiration.deleteConfirm,
+      run: () => client.inspiration.softDelete.mutate({ id: fragment.id }),
+      success: t.inspiration.deleteSuccess,
+      failure: (error) => t.inspiration.deleteFailure({ e: error }),
+      tone: 'marked',
+      logFailure: (error) => Log.failure('删除灵感碎片失败', error, TAG),
     });
-    if (ok !== true || !mounted.current) return;
-    try {
-      await client.inspiration.softDelete.mutate({ id: fragment.id });
-      if (mounted.current) ToastUtil.success(t.inspiration.deleteSuccess);
-    } catch (error) {
-      Log.e(`删除灵感碎片失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
-      if (mounted.current) ToastUtil.error(t.inspiration.deleteFailure({ e: error }));
-    }
-  };
 
   return (
     <SwipeDeleteCard

@@ -39,7 +39,7 @@ export type ScanImportResult =
 
 export class ModelConfigModule {
   readonly repository: LlmConfigRepository;
-  readonly router = modelConfigRouter;
+  readonly router: ReturnType<typeof modelConfigRouter> = modelConfigRouter(this);
   readonly routes: readonly never[] = [];
 
   constructor(private readonly deps: ModelConfigModuleDeps) {

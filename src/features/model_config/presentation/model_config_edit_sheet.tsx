@@ -1,7 +1,7 @@
 import iconVisibility from '@iconify-icons/ic/outline-visibility';
 import iconVisibilityOff from '@iconify-icons/ic/outline-visibility-off';
 import { useRef, useState } from 'react';
-import { useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -126,7 +126,7 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
         modal.close(true);
       }
     } catch (error) {
-      Log.e(`保存模型配置失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`保存模型配置失败`, error, TAG);
       if (open.current) ToastUtil.error(t.modelConfig.submitFailure({ e: error }));
     } finally {
       savingRef.current = false;

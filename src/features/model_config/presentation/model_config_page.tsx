@@ -4,7 +4,7 @@ import iconLayers from '@iconify-icons/ic/outline-layers';
 import iconQr from '@iconify-icons/ic/outline-qr-code';
 import iconQrScan from '@iconify-icons/ic/outline-qr-code-scanner';
 import { useQuery } from '@tanstack/react-query';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
@@ -17,7 +17,7 @@ import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { PageColumn } from '../../works/presentation/works_ui';
+import { PageColumn } from '../../../core/widgets/page_column';
 import { providerDisplayName, type ModelConfigView } from '../domain/model_config';
 import { openModelConfigEditSheet } from './model_config_edit_sheet';
 import { importConfigByScan, showActiveConfigQr } from './model_config_share';
@@ -44,7 +44,7 @@ export function ModelConfigPage() {
       await client.modelConfig.softDelete.mutate({ id: c.id });
       if (mounted.current) ToastUtil.success(t.modelConfig.saved);
     } catch (error) {
-      Log.e(`删除模型配置失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`删除模型配置失败`, error, TAG);
       if (mounted.current) ToastUtil.error(t.modelConfig.operateFailure({ e: error }));
     }
   };
@@ -54,7 +54,7 @@ export function ModelConfigPage() {
       if (on) await client.modelConfig.setActive.mutate({ id: c.id });
       else await client.modelConfig.deactivate.mutate({ id: c.id });
     } catch (error) {
-      Log.e(`切换启用失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`切换启用失败`, error, TAG);
       if (mounted.current) ToastUtil.error(t.modelConfig.operateFailure({ e: error }));
     }
   };

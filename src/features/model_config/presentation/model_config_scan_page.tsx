@@ -1,6 +1,6 @@
 import iconImage from '@iconify-icons/ic/outline-image';
 import { useEffect, useRef, useState } from 'react';
-import { useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPCClient } from '../../../core/rpc/rpc';
 import { usePage } from '../../../core/router/page_context';
 import { sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
@@ -43,7 +43,7 @@ export function ModelConfigScanPage() {
       }
       ToastUtil.show(r.kind === 'noSecret' ? t.modelConfig.shareUnavailable : t.modelConfig.invalidQr);
     } catch (error) {
-      Log.e(`扫码识别失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`扫码识别失败`, error, TAG);
       if (mounted.current) ToastUtil.show(t.modelConfig.invalidQr);
     }
   };

@@ -1,6 +1,6 @@
 /** The add menu's share and scan actions: the active configuration as a QR code, and the import of a scanned one. */
 import { createElement } from 'react';
-import type { RpcClient } from '../../../app/ui/rpc';
+import type { RpcClient } from '../../../core/rpc/rpc';
 import { LoginRoute, ModelConfigScanRoute } from '../../../core/router/routes';
 import { Log } from '../../../core/utils/log';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
@@ -34,7 +34,7 @@ export async function showActiveConfigQr(client: RpcClient, mounted: () => boole
     }
     png = r.pngBase64;
   } catch (error) {
-    Log.e(`生成模型配置二维码失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+    Log.failure(`生成模型配置二维码失败`, error, TAG);
     if (mounted()) ToastUtil.error(t.modelConfig.operateFailure({ e: error }));
     return;
   }
@@ -59,7 +59,7 @@ export async function importConfigByScan(client: RpcClient, mounted: () => boole
     if (outcome.kind === 'added') ToastUtil.success(t.modelConfig.scanAdded);
     else if (outcome.kind === 'failed') ToastUtil.error(t.modelConfig.operateFailure({ e: outcome.error }));
   } catch (error) {
-    Log.e(`扫码导入模型配置失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+    Log.failure(`扫码导入模型配置失败`, error, TAG);
     if (mounted()) ToastUtil.error(t.modelConfig.operateFailure({ e: error }));
   }
 }

@@ -33,7 +33,9 @@ export class ReaderLocalSource {
 
   saveProgress(novelId: number, chapterId: number, screen: number): void {
     const keys = readerProgressKeys(novelId);
-    this.kv.setInt(keys.chapter, chapterId);
-    this.kv.setInt(keys.screen, screen);
+    this.kv.batch(() => {
+      this.kv.setInt(keys.chapter, chapterId);
+      this.kv.setInt(keys.screen, screen);
+    });
   }
 }

@@ -4,7 +4,7 @@
  */
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { useTRPC, useTRPCClient, type RpcClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
 import { chapterListFromWire, type ChapterListItem } from '../../chapter_writing/domain/chapter';
 
 // ---- the sort direction -----------------------------------------------------------------------

@@ -3,11 +3,10 @@
  * chapters one volume at a time (or grouped into volume sections). The list is virtualised, and its
  * rows carry no bodies: each card asks for its short preview when it is drawn.
  */
-import { SheetOptionTile } from '../../../core/widgets/app_widgets';
 import { useQuery } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute, ReaderRoute, WorkInfoRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
 import { cssVar, sp } from '../../../core/theme/css_vars';
@@ -16,16 +15,14 @@ import { SzSliverAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { VolumeEmptyHint, VolumeFilterRow } from '../../../core/widgets/volume_filter_row';
 import { padTwo } from '../../../core/utils/time_text';
-import { ArgbColor } from '../../settings/domain/argb_color';
-import { coverUrl, tint } from '../../works/presentation/works_ui';
+import { ArgbColor } from '../../../core/utils/argb_color';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { hasMoveTargets, type VolumeOption } from '../../chapter_writing/domain/volume';
-import { DragHandle, openPanel } from '../../chapter_writing/presentation/panel_sheet';
+import { openPanel } from '../../../core/widgets/panel_sheet';
 import {
   showCreateVolumeFromUnassignedDialog,
   showMoveChapterDialog,
@@ -37,32 +34,33 @@ import {
   iconAdd,
   iconArrowDown,
   iconArrowUp,
-  iconBook,
   iconChevronRight,
-  iconDocument,
-  iconExpandMore,
   iconMenuBook,
   iconMoveToFolder,
 } from '../../chapter_writing/presentation/writing_icons';
 import {
-  chapterBadgeText,
   formatWordCount,
   groupByVolume,
   nonEmptyOr,
   ordered,
   volumeNameOf,
   volumeToneOf,
-  workColourOf,
 } from '../domain/chapter_list_text';
-import { ChapterSort, useChapterList, useChapterPreview, useChapterSort } from './chapter_list_state';
+import { ChapterSort, useChapterList, useChapterSort } from './chapter_list_state';
 import { errorText } from '../../../core/utils/error_text';
+import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
+import { HeaderBackground, HeaderStat, InfoChip, white70 } from './chapters_header';
+import { ChapterItem, SectionHeader } from './chapter_list_rows';
+import { AddSheet } from './add_sheet';
 
 const EXPANDED = 196;
+
 const blackOverlay = ArgbColor.fromArgb32(0x73000000).toCss();
+
 const white18 = ArgbColor.fromArgb32(0x2effffff).toCss();
+
 const white24 = ArgbColor.fromArgb32(0x3dffffff).toCss();
-const white70 = ArgbColor.fromArgb32(0xb3ffffff).toCss();
-const coverScrim = ArgbColor.fromArgb32(0x8c000000).toCss();
+
 const EMPTY_VOLUMES: readonly VolumeOption[] = [];
 
 type Row =
@@ -288,21 +286,16 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
     }
   };
 
-  const onDelete = async (c: ChapterListItem) => {
-    const ok = await showSzDialog<boolean>({
+  const act = useConfirmedAction();
+  const onDelete = (c: ChapterListItem) =>
+    act({
       title: t.chapters.deleteTitle,
       message: t.chapters.deleteMessage({ title: c.name }),
-      confirmText: t.chapters.deleteConfirm,
-      onConfirm: () => true,
+      confirm: t.chapters.deleteConfirm,
+      run: () => rpc.chapterWriting.chapters.softDelete.mutate({ id: c.id }),
+      success: t.chapters.deleteSuccess({ title: c.name }),
+      failure: (e) => t.chapters.deleteFailure({ e: errorText(e) }),
     });
-    if (ok !== true || !mounted.current) return;
-    try {
-      await rpc.chapterWriting.chapters.softDelete.mutate({ id: c.id });
-      if (mounted.current) ToastUtil.show(t.chapters.deleteSuccess({ title: c.name }));
-    } catch (e) {
-      if (mounted.current) ToastUtil.show(t.chapters.deleteFailure({ e: errorText(e) }));
-    }
-  };
 
   const onMove = async (c: ChapterListItem) => {
     const pick = await showMoveChapterDialog(c.volume, t.chapters.moveTitle, volumes);
@@ -543,277 +536,6 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
           ))}
         </div>
       </div>
-    </div>
-  );
-}
-
-function HeaderBackground({
-  novel,
-  novelId,
-}: {
-  novel: { id: number; coverPath: string | null; updatedAt: number | null } | null;
-  novelId: number;
-}) {
-  const [failed, setFailed] = useState(false);
-  const colour = workColourOf(novel?.id ?? 0);
-  if (novel && novel.coverPath && !failed)
-    return (
-      <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-        {/* the cover's own title art is softened, so the header's name and figures read clearly over it */}
-        <img
-          alt=""
-          src={coverUrl(novel, 800)}
-          onError={() => setFailed(true)}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            filter: 'blur(14px)',
-            transform: 'scale(1.15)',
-          }}
-        />
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            background: `linear-gradient(to bottom, ${fixedColors.transparent} 0%, ${coverScrim} 100%)`,
-          }}
-        />
-      </div>
-    );
-  void novelId;
-  return <div style={{ position: 'absolute', inset: 0, background: colour }} />;
-}
-
-function InfoChip({ color, label }: { color: string; label: string }) {
-  return (
-    <span
-      style={{
-        background: tint(color, 22),
-        color,
-        borderRadius: 16,
-        padding: '3px 10px',
-        fontSize: sp(12),
-        fontWeight: 500,
-        whiteSpace: 'nowrap',
-      }}
-    >
-      {label}
-    </span>
-  );
-}
-
-function HeaderStat({ value, unit, testId }: { value: string; unit: string; testId: string }) {
-  return (
-    <div style={{ flex: 1, textAlign: 'center' }}>
-      <div data-testid={testId} style={{ color: fixedColors.white, fontSize: sp(15), fontWeight: 700 }}>
-        {value}
-      </div>
-      <div style={{ color: white70, fontSize: sp(10) }}>{unit}</div>
-    </div>
-  );
-}
-
-const TONES: Record<string, { color: string; bg: string }> = {
-  accent: { color: cssVar.accent, bg: cssVar.accentSoft },
-  teal: { color: cssVar.teal, bg: cssVar.tealSoft },
-  violet: { color: cssVar.purple, bg: cssVar.purpleSoft },
-  blue: { color: cssVar.blue, bg: cssVar.blueMuted },
-};
-
-function SectionHeader(props: {
-  badge: string;
-  title: string;
-  count: number;
-  tone: string;
-  collapsed: boolean;
-  onToggle: () => void;
-}) {
-  const t = useT();
-  const tone = TONES[props.tone];
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10 }} data-testid="chapters-section">
-      <span
-        style={{
-          minWidth: 28,
-          height: 28,
-          padding: '0 3px',
-          flex: 'none',
-          borderRadius: 8,
-          background: tone.bg,
-          color: tone.color,
-          fontSize: sp(props.badge.length > 3 ? 10 : 12),
-          fontWeight: 700,
-          fontVariantNumeric: 'tabular-nums',
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        {props.badge}
-      </span>
-      <span style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>{props.title}</span>
-      <span
-        style={{
-          fontSize: sp(11),
-          color: cssVar.textTertiary,
-          background: cssVar.surfaceAlt,
-          borderRadius: 10,
-          padding: '2px 8px',
-        }}
-      >
-        {t.chapters.chapterCount({ n: props.count })}
-      </span>
-      <div style={{ flex: 1 }} />
-      <button
-        type="button"
-        className="sz-kit-pressable"
-        aria-expanded={!props.collapsed}
-        onClick={props.onToggle}
-        style={{
-          width: 28,
-          height: 28,
-          border: 'none',
-          background: fixedColors.transparent,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <SzIcon
-          icon={iconExpandMore}
-          size={20}
-          color={cssVar.textSecondary}
-          style={{ transform: props.collapsed ? 'rotate(90deg)' : 'none', transition: 'transform 250ms' }}
-        />
-      </button>
-    </div>
-  );
-}
-
-/**
- * A chapter's number in its 28 × 28 box: numbers of four and five digits get a smaller face and the
- * box widens a little rather than letting them spill out.
- */
-function NumberBadge({ text }: { text: string }) {
-  const size = text.length >= 5 ? 9 : text.length === 4 ? 10 : 11;
-  return (
-    <span
-      data-testid="chapter-item-badge"
-      style={{
-        minWidth: 28,
-        height: 28,
-        padding: '0 3px',
-        marginTop: 1,
-        flex: 'none',
-        borderRadius: 8,
-        background: cssVar.accentMuted,
-        color: cssVar.accent,
-        fontSize: sp(size),
-        fontWeight: 600,
-        fontVariantNumeric: 'tabular-nums',
-        letterSpacing: text.length >= 4 ? -0.3 : 0,
-        whiteSpace: 'nowrap',
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      {text}
-    </span>
-  );
-}
-
-function ChapterItem({
-  chapter,
-  position,
-  onOpen,
-}: {
-  chapter: ChapterListItem;
-  position: number;
-  onOpen: () => void;
-}) {
-  const t = useT();
-  const preview = useChapterPreview(chapter.id, chapter.revision);
-  return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="chapter-item"
-      data-chapter-id={chapter.id}
-      onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen();
-      }}
-      style={{
-        display: 'flex',
-        gap: 12,
-        padding: '12px 14px',
-        borderRadius: 14,
-        background: cssVar.surfaceAlt,
-        border: `1px solid ${cssVar.divider}`,
-        cursor: 'pointer',
-      }}
-    >
-      <NumberBadge text={chapterBadgeText(chapter.name, position)} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          data-testid="chapter-item-name"
-          style={{
-            fontSize: sp(14),
-            fontWeight: 500,
-            letterSpacing: 0.3,
-            color: cssVar.textPrimary,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {chapter.name === '' ? t.reader.untitled : chapter.name}
-        </div>
-        {preview ? (
-          <div
-            style={{
-              marginTop: 3,
-              fontSize: sp(12),
-              lineHeight: 1.5,
-              color: cssVar.textTertiary,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {preview}
-          </div>
-        ) : null}
-      </div>
-    </div>
-  );
-}
-
-function AddSheet({ title, close }: { title: string; close: (v?: 'chapter' | 'volume') => void }) {
-  const t = useT();
-  return (
-    <div style={{ paddingBottom: 12 }}>
-      <DragHandle top={10} bottom={16} />
-      <SheetOptionTile
-        testId="chapters-add-chapter"
-        icon={iconDocument}
-        color={cssVar.accent}
-        tint={cssVar.accentSoft}
-        title={t.chapters.addChapterLabel}
-        subtitle={t.chapters.addChapterDesc({ title })}
-        onTap={() => close('chapter')}
-      />
-      <SheetOptionTile
-        testId="chapters-add-volume"
-        icon={iconBook}
-        color={cssVar.teal}
-        tint={cssVar.tealSoft}
-        title={t.chapters.addVolumeLabel}
-        subtitle={t.chapters.addVolumeDesc({ title })}
-        onTap={() => close('volume')}
-      />
     </div>
   );
 }

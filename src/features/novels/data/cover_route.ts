@@ -7,7 +7,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import type { RootScope } from '../../../app/host/root_scope';
+import type { AppDatabase } from '../../../core/database/app_database';
+import type { NovelFiles } from '../../create/data/novel_files';
 import { isPathInside } from '../../../platform/host/path_inside';
 
 export const COVER_ROUTE = '/covers/novel';
@@ -42,7 +43,10 @@ export async function servableCover(
   }
 }
 
-export function registerCoverRoute(app: FastifyInstance, scope: RootScope): void {
+export function registerCoverRoute(
+  app: FastifyInstance,
+  scope: { database: AppDatabase; novelFiles: NovelFiles },
+): void {
   app.get<{ Querystring: { id?: string; w?: string } }>(COVER_ROUTE, async (req, reply) => {
     const id = Number(req.query.id);
     if (!Number.isSafeInteger(id)) return reply.code(400).send('Bad id');

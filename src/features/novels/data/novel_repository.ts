@@ -14,10 +14,11 @@ import { movedPath, type NovelFiles, type PreparedCover } from '../../create/dat
 import { crashPoint } from '../../../platform/host/crash_point';
 import { Log } from '../../../core/utils/log';
 import { NovelUpdateJournal, type NovelUpdateIntent } from './novel_update_journal';
-import { joinTags } from '../../create/domain/novel_form_rules';
 import { chapterSummaryFromChapter, type ChapterRowLike, type ChapterSummary } from '../domain/chapter_summary';
 import { tryParseDbTimestamp } from '../domain/db_timestamp';
 import { novelSummaryFromNovel, type NovelSummary } from '../domain/novel_summary';
+import { RefusalError } from '../../../core/constants/refusals';
+import { novelFormColumns } from './novel_columns';
 
 /** The values of a work's description, as the form submits them. */
 export interface NovelParams {
@@ -46,10 +47,10 @@ export interface DeletedNovel {
 }
 
 /** The work asked for is not (or no longer) a live work. */
-export class NovelNotFoundError extends Error {
+export class NovelNotFoundError extends RefusalError {
   readonly code = 'NOVEL_NOT_FOUND';
   constructor(readonly novelId: number) {
-    super(`作品 ${novelId} 不存在`);
+    super('NOVEL_NOT_FOUND', `作品 ${novelId} 不存在`);
     this.name = 'NovelNotFoundError';
   }
 }
@@ -321,22 +322,11 @@ export class NovelRepository {
       const follow = (p: string | null) => (moved ? (movedPath(p, moved.from, moved.to) ?? p) : p);
       const coverPath = intent.cover ? intent.cover.dest : follow(prev.coverPath);
       this.db.write(() => {
+        const form = novelFormColumns(params);
         const changed = this.db.run(
-          'UPDATE novels SET name = ?, summary = ?, genre = ?, genre_tag = ?, style = ?, root_dir = ?, cover_path = ?, ' +
-            'audience = ?, core_direction = ?, updated_at = ? WHERE id = ? AND deleted = 0',
-          [
-            params.title,
-            params.summary,
-            params.genre,
-            joinTags(params.tags),
-            params.style,
-            intent.to,
-            coverPath,
-            params.audience,
-            params.coreDirection,
-            stamp,
-            novelId,
-          ],
+          `UPDATE novels SET ${form.map(([c]) => `${c} = ?`).join(', ')}, root_dir = ?, cover_path = ?, updated_at = ? ` +
+            'WHERE id = ? AND deleted = 0',
+          [...form.map(([, v]) => v), intent.to, coverPath, stamp, novelId],
         ).changes;
         if (changed === 0) throw new NovelNotFoundError(novelId);
         if (moved) this.rewritePaths(novelId, moved.from, moved.to);

@@ -4,8 +4,6 @@ import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../../test/support/in_process_host';
 import { queryReads } from '../../../app/host/app_router';
-import { novelsRouter } from './novels_router';
-import { homeRouter } from '../../home/data/home_router';
 import { registerCoverRoute } from './cover_route';
 
 let host: InProcessHost;
@@ -27,7 +25,7 @@ describe('works over RPC', () => {
   });
 
   it('declares every table its lists are computed from, so the pages refresh after any write to them', () => {
-    const reads = { ...queryReads(novelsRouter), ...queryReads(homeRouter) };
+    const reads = { ...queryReads(host.scope.modules.novels.router), ...queryReads(host.scope.modules.home.router) };
     expect(reads).toMatchObject({
       list: ['novels'],
       deleted: expect.arrayContaining(['novels', 'chapters']),
@@ -42,7 +40,7 @@ describe('works over RPC', () => {
 describe('the cover route', () => {
   async function serve() {
     const app = Fastify();
-    registerCoverRoute(app, host.scope);
+    registerCoverRoute(app, { database: host.scope.database, novelFiles: host.scope.modules.novels.novelFiles });
     await app.ready();
     return app;
   }
@@ -66,8 +64,8 @@ describe('the cover route', () => {
 
   it.each([
     ['a stored path outside the storage root', () => fs.realpathSync('/etc/hostname')],
-    ['a path that climbs out of it', () => path.join(host.scope.storageRoot, '..', 'kv', 'data.mdb')],
-    ['a missing file', () => path.join(host.scope.storageRoot, 'gone.webp')],
+    ['a path that climbs out of it', () => path.join(host.scope.modules.novels.novelFiles.storageRoot, '..', 'kv', 'data.mdb')],
+    ['a missing file', () => path.join(host.scope.modules.novels.novelFiles.storageRoot, 'gone.webp')],
   ])('answers 404 for %s', async (_n, file) => {
     const { id } = await host.client.novels.create.mutate(params);
     host.scope.database.run('UPDATE novels SET cover_path = ? WHERE id = ?', [file(), id]);

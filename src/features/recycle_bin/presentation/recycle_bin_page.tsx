@@ -2,21 +2,22 @@ import iconBook from '@iconify-icons/ic/outline-menu-book';
 import iconBin from '@iconify-icons/ic/outline-delete';
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { padTwo } from '../../../core/utils/time_text';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
 import { ChapterNaming } from '../../chapter_writing/domain/chapter_naming';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { formatWordsLabel } from '../../works/domain/works_format';
-import { PageColumn, useWordsText, VirtualList } from '../../works/presentation/works_ui';
-import { useMounted } from '../../../core/widgets/use_mounted';
+import { useWordsText } from '../../works/presentation/works_ui';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { VirtualList } from '../../../core/widgets/virtual_list';
+import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
+import { EmptyState as KitEmptyState } from '../../../core/widgets/empty_state';
 
 type Tab = 'chapters' | 'novels';
 
@@ -79,22 +80,7 @@ function RecycleBinTabBar({ tab, onTab }: { tab: Tab; onTab: (t: Tab) => void })
 }
 
 function EmptyState({ message }: { message: string }) {
-  return (
-    <div
-      data-testid="recycle-empty"
-      style={{
-        padding: '80px 24px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-        color: cssVar.textTertiary,
-      }}
-    >
-      <SzIcon icon={iconBin} size={48} />
-      <div style={{ fontSize: sp(13), textAlign: 'center' }}>{message}</div>
-    </div>
-  );
+  return <KitEmptyState icon={iconBin} text={message} testId="recycle-empty" />;
 }
 
 const LIST_PADDING = { top: 8, bottom: 24, left: 12, right: 12 };
@@ -180,33 +166,6 @@ function TypeChip({ type }: { type: string | null }) {
       {typeText(t, type)}
     </span>
   );
-}
-
-/** Asks, runs the operation while the item is shown, and tells how it went in the neutral toast. */
-function useConfirmedAction() {
-  const mounted = useMounted();
-  return async (opts: {
-    title: string;
-    message: string;
-    confirm: string;
-    run: () => Promise<unknown>;
-    success: string;
-    failure: (e: unknown) => string;
-  }) => {
-    const ok = await showSzDialog({
-      title: opts.title,
-      message: opts.message,
-      confirmText: opts.confirm,
-      onConfirm: () => true,
-    });
-    if (ok !== true || !mounted.current) return;
-    try {
-      await opts.run();
-      if (mounted.current) ToastUtil.show(opts.success);
-    } catch (error) {
-      if (mounted.current) ToastUtil.show(opts.failure(error));
-    }
-  };
 }
 
 function Card({ children, testId }: { children: ReactNode; testId: string }) {

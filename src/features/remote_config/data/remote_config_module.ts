@@ -17,7 +17,7 @@ export interface RemoteConfigModuleDeps {
 
 export interface RemoteConfigModule {
   controller: RemoteConfigController;
-  router: typeof remoteConfigRouter;
+  router: ReturnType<typeof remoteConfigRouter>;
   routes: readonly never[];
   onResumed(): Promise<boolean>;
   dispose(): void;
@@ -35,7 +35,7 @@ export function createRemoteConfigModule(deps: RemoteConfigModuleDeps): RemoteCo
   );
   return {
     controller,
-    router: remoteConfigRouter,
+    router: remoteConfigRouter({ controller }),
     routes: [],
     /** On every return to the foreground: a refresh when the last one is 30 minutes old. */
     onResumed: () => controller.refresh(false),

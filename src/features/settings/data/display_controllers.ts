@@ -1,34 +1,71 @@
-import { sameColor, type ArgbColor } from '../domain/argb_color';
-import type { AppLocaleSetting } from '../domain/app_locale_setting';
-import type { FontLevel } from '../domain/font_level';
-import type { ThemeMode } from '../domain/theme_mode';
+/** The display settings, each one definition over the key-value store, and their controllers. */
+import { defineSetting, kvCodecs, SettingController, type KvCodec } from '../../../core/storage/kv_setting';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
+import { ArgbColor, sameColor } from '../../../core/utils/argb_color';
+import { parseFontLevel, type FontLevel } from '../../../core/constants/font_level';
+import { parseThemeMode, type ThemeMode } from '../../../core/constants/theme_mode';
+import { parseAppLocaleSetting, type AppLocaleSetting } from '../domain/app_locale_setting';
 import { DEFAULT_DAILY_GOAL_WORDS } from '../domain/writing_goal';
-import type { AccentColorLocalSource } from './accent_color_local_source';
-import type { AppLocaleLocalSource } from './app_locale_local_source';
-import type { FontScaleLocalSource } from './font_scale_local_source';
-import { SettingController } from './setting_controller';
-import type { ThemeModeLocalSource } from './theme_mode_local_source';
-import type { WritingGoalLocalSource } from './writing_goal_local_source';
+
+/** A colour as its 32-bit ARGB value, each channel rounded to 8 bits. */
+const argbCodec: KvCodec<ArgbColor> = {
+  read: (kv, key) => (kv.containsKey(key) ? ArgbColor.fromArgb32(kv.getInt(key)) : null),
+  write: (kv, key, color) => requireStored(kv.setInt(key, color.toArgb32()), key),
+};
 
 /** Light, dark or as the system; dark when nothing (or nothing readable) is stored. */
+export const THEME_MODE_SETTING = defineSetting<ThemeMode>({
+  key: 'theme.mode',
+  codec: kvCodecs.text(parseThemeMode),
+  fallback: 'dark',
+});
+
+/** The chosen accent colour, or none for each theme's built-in accent. Setting none clears the key. */
+export const ACCENT_COLOR_SETTING = defineSetting<ArgbColor | null>({
+  key: 'theme.accent_color',
+  codec: kvCodecs.nullable(argbCodec),
+  fallback: null,
+  equals: sameColor,
+});
+
+/**
+ * The language setting. The host only keeps it; each window applies it to its text tables when the
+ * published value reaches it.
+ */
+export const APP_LOCALE_SETTING = defineSetting<AppLocaleSetting>({
+  key: 'locale.app',
+  codec: kvCodecs.text(parseAppLocaleSetting),
+  fallback: 'system',
+});
+
+export const FONT_SCALE_SETTING = defineSetting<FontLevel>({
+  key: 'font.scale',
+  codec: kvCodecs.text(parseFontLevel),
+  fallback: 'standard',
+});
+
+/** The daily goal in words; its validation belongs to the page that asks for it. */
+export const WRITING_GOAL_SETTING = defineSetting<number>({
+  key: 'writing.dailyGoalWords',
+  codec: kvCodecs.int(),
+  fallback: DEFAULT_DAILY_GOAL_WORDS,
+});
+
+export const THEME_MODE_KEY = THEME_MODE_SETTING.key;
+export const ACCENT_COLOR_KEY = ACCENT_COLOR_SETTING.key;
+export const APP_LOCALE_KEY = APP_LOCALE_SETTING.key;
+export const FONT_SCALE_KEY = FONT_SCALE_SETTING.key;
+export const WRITING_GOAL_KEY = WRITING_GOAL_SETTING.key;
+
 export class ThemeModeController extends SettingController<ThemeMode> {
-  constructor(source: ThemeModeLocalSource, publish: () => void) {
-    super(source, 'dark', publish);
+  constructor(kv: KvStorage) {
+    super(kv, THEME_MODE_SETTING);
   }
 }
 
-/** The chosen accent colour, or none for each theme's built-in accent. Setting none clears the key. */
 export class AccentColorController extends SettingController<ArgbColor | null> {
-  constructor(source: AccentColorLocalSource, publish: () => void) {
-    super(
-      {
-        read: () => source.read(),
-        write: (color) => (color === null ? source.clear() : source.write(color)),
-      },
-      null,
-      publish,
-      sameColor,
-    );
+  constructor(kv: KvStorage) {
+    super(kv, ACCENT_COLOR_SETTING);
   }
 
   setColor(color: ArgbColor | null): void {
@@ -36,25 +73,20 @@ export class AccentColorController extends SettingController<ArgbColor | null> {
   }
 }
 
-/**
- * The language setting. The host only keeps it; each window applies it to its text tables when the
- * published value reaches it.
- */
 export class AppLocaleController extends SettingController<AppLocaleSetting> {
-  constructor(source: AppLocaleLocalSource, publish: () => void) {
-    super(source, 'system', publish);
+  constructor(kv: KvStorage) {
+    super(kv, APP_LOCALE_SETTING);
   }
 }
 
 export class FontScaleController extends SettingController<FontLevel> {
-  constructor(source: FontScaleLocalSource, publish: () => void) {
-    super(source, 'standard', publish);
+  constructor(kv: KvStorage) {
+    super(kv, FONT_SCALE_SETTING);
   }
 }
 
-/** The daily goal in words; its validation belongs to the page that asks for it. */
 export class WritingGoalController extends SettingController<number> {
-  constructor(source: WritingGoalLocalSource, publish: () => void) {
-    super(source, DEFAULT_DAILY_GOAL_WORDS, publish);
+  constructor(kv: KvStorage) {
+    super(kv, WRITING_GOAL_SETTING);
   }
 }

@@ -1,13 +1,12 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../../../test/support/temp_data_dir';
-import { appRouter } from '../../../app/host/app_router';
-import { ChangeBus, kvTopic } from '../../../app/host/change_bus';
-import type { DataDirs } from '../../../app/host/data_dir';
+import { ChangeBus, kvTopic } from '../../../core/storage/change_bus';
+import { prepareDataDirs } from '../../../core/storage/data_dir';
 import { RootScope } from '../../../app/host/root_scope';
 import { KvStorage } from '../../../core/storage/kv_storage';
 import { KvStore } from '../../../core/storage/kv_store';
-import { ArgbColor } from '../domain/argb_color';
+import { ArgbColor } from '../../../core/utils/argb_color';
 
 const KEYS = ['theme.mode', 'theme.accent_color', 'locale.app', 'font.scale', 'writing.dailyGoalWords'];
 
@@ -20,7 +19,7 @@ describe('display settings on the host', () => {
   const scopes: RootScope[] = [];
 
   const newScope = () => {
-    const scope = new RootScope({ dirs: { root: tmp.dir } as DataDirs, kvStore: store, changeBus: bus });
+    const scope = new RootScope({ dirs: prepareDataDirs(tmp.dir), kvStore: store, changeBus: bus });
     scopes.push(scope);
     return scope;
   };
@@ -41,11 +40,11 @@ describe('display settings on the host', () => {
 
   it('starts a fresh installation with the defaults and writes none of the keys', () => {
     const s = newScope();
-    expect(s.themeModeController.value).toBe('dark');
-    expect(s.accentColorController.value).toBeNull();
-    expect(s.appLocaleController.value).toBe('system');
-    expect(s.fontScaleController.value).toBe('standard');
-    expect(s.writingGoalController.value).toBe(4000);
+    expect(s.modules.display.themeModeController.value).toBe('dark');
+    expect(s.modules.display.accentColorController.value).toBeNull();
+    expect(s.modules.display.appLocaleController.value).toBe('system');
+    expect(s.modules.display.fontScaleController.value).toBe('standard');
+    expect(s.modules.display.writingGoalController.value).toBe(4000);
     for (const key of KEYS) expect(kv.containsKey(key)).toBe(false);
   });
 
@@ -61,7 +60,7 @@ describe('display settings on the host', () => {
     ['font.scale', 'Small', 'fontScaleController', 'standard'],
   ] as const)('reads %s holding %j as %s = %j and leaves the stored text alone', (key, text, ctrl, value) => {
     kv.setString(key, text);
-    expect(newScope()[ctrl].value).toBe(value);
+    expect(newScope().modules.display[ctrl].value).toBe(value);
     expect(kv.getString(key)).toBe(text);
   });
 
@@ -69,8 +68,8 @@ describe('display settings on the host', () => {
     kv.setInt('writing.dailyGoalWords', 1200);
     kv.setInt('theme.accent_color', 0x1_ff3b82f6);
     const s = newScope();
-    expect(s.writingGoalController.value).toBe(1200);
-    expect(s.accentColorController.value?.toHex8()).toBe('FF3B82F6');
+    expect(s.modules.display.writingGoalController.value).toBe(1200);
+    expect(s.modules.display.accentColorController.value?.toHex8()).toBe('FF3B82F6');
   });
 
   const changes = [
@@ -82,7 +81,7 @@ describe('display settings on the host', () => {
 
   it.each(changes)('%s.set with the current value stores and publishes nothing', (ctrl, key, current) => {
     const s = newScope();
-    (s[ctrl].set as (v: unknown) => void)(current);
+    (s.modules.display[ctrl].set as (v: unknown) => void)(current);
     expect(kv.containsKey(key)).toBe(false);
     expect(published).toEqual([]);
   });
@@ -95,41 +94,41 @@ describe('display settings on the host', () => {
       bus.subscribe(() =>
         seenInStore.push(key === 'writing.dailyGoalWords' ? kv.getInt(key) : kv.getString(key)),
       );
-      (s[ctrl].set as (v: unknown) => void)(next);
-      expect(s[ctrl].value).toBe(next);
+      (s.modules.display[ctrl].set as (v: unknown) => void)(next);
+      expect(s.modules.display[ctrl].value).toBe(next);
       expect(seenInStore).toEqual([stored]);
       expect(published).toEqual([[kvTopic(key)]]);
       // a later host over the same store starts with it
-      expect(newScope()[ctrl].value).toBe(next);
+      expect(newScope().modules.display[ctrl].value).toBe(next);
     },
   );
 
   it('the accent colour: none clears the key, none over none does nothing, channels come back as 8 bits', () => {
     const s = newScope();
-    s.accentColorController.setColor(null);
+    s.modules.display.accentColorController.setColor(null);
     expect(published).toEqual([]);
 
     const fractional = new ArgbColor(1, 0.2, 0.50001, 0.333);
-    s.accentColorController.setColor(fractional);
+    s.modules.display.accentColorController.setColor(fractional);
     expect(kv.getInt('theme.accent_color')).toBe(0xff3380_55);
     // an equal colour (all four channels) is no change
-    s.accentColorController.setColor(new ArgbColor(1, 0.2, 0.50001, 0.333));
+    s.modules.display.accentColorController.setColor(new ArgbColor(1, 0.2, 0.50001, 0.333));
     expect(published).toHaveLength(1);
 
-    const restarted = newScope().accentColorController.value!;
+    const restarted = newScope().modules.display.accentColorController.value!;
     expect([restarted.alphaByte, restarted.redByte, restarted.greenByte, restarted.blueByte]).toEqual([
       255, 0x33, 0x80, 0x55,
     ]);
     expect(restarted.equals(fractional)).toBe(false);
 
-    s.accentColorController.setColor(null);
+    s.modules.display.accentColorController.setColor(null);
     expect(kv.containsKey('theme.accent_color')).toBe(false);
-    expect(s.accentColorController.value).toBeNull();
+    expect(s.modules.display.accentColorController.value).toBeNull();
     expect(published).toHaveLength(2);
   });
 
   it('goes through the RPC procedures with their input checks', async () => {
-    const caller = appRouter.createCaller({ scope: newScope() });
+    const caller = (newScope()).router.createCaller({});
     await caller.display.setAccentColor({ a: 1, r: 1, g: 0, b: 0 });
     expect(await caller.display.accentColor()).toEqual({ a: 1, r: 1, g: 0, b: 0 });
     await caller.display.setFontLevel('extraLarge');

@@ -9,15 +9,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../../../test/support/temp_data_dir';
-import { appRouter } from '../../../app/host/app_router';
-import { ChangeBus } from '../../../app/host/change_bus';
-import { prepareDataDirs } from '../../../app/host/data_dir';
+import { ChangeBus } from '../../../core/storage/change_bus';
+import { prepareDataDirs } from '../../../core/storage/data_dir';
 import { RootScope } from '../../../app/host/root_scope';
-import { SETTING_NOT_SAVED } from '../../../core/constants/refusals';
 import { KvStore } from '../../../core/storage/kv_store';
 import { Log } from '../../../core/utils/log';
 
-type Caller = ReturnType<typeof appRouter.createCaller>;
+const SETTING_NOT_SAVED = 'SETTING_NOT_SAVED';
+
+type Caller = ReturnType<RootScope['router']['createCaller']>;
 
 interface Case {
   name: string;
@@ -69,7 +69,7 @@ function harness(dataDir: () => string) {
   const caller = (): Caller => {
     const scope = new RootScope({ dirs: prepareDataDirs(dataDir()), kvStore: store, changeBus: bus });
     scopes.push(scope);
-    return appRouter.createCaller({ scope });
+    return scope.router.createCaller({});
   };
   return {
     open() {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../../test/support/in_process_host';
-import type { RpcClient } from '../../../app/ui/rpc';
+import type { RpcClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
-import { byTestId, click, mountKit, type Kit } from '../../../core/widgets/testing/kit_harness';
-import { renderPage, testQueryClient } from '../../works/presentation/page_test_support';
+import { byTestId, click, mountKit, type Kit } from '../../../../test/support/kit_harness';
+import { renderPage, testQueryClient } from '../../../../test/support/page_harness';
 import { useDisplaySettingSetters, useWritingGoal } from './display_settings';
 
 let host: InProcessHost;
@@ -52,10 +52,10 @@ describe('a display setting the host could not store', () => {
     for (let i = 0; i < 20 && toasts().length === 0; i++) await kit.settle();
     expect(toasts()).toEqual(['设置未能保存：磁盘空间不足或无法写入，请清理空间后重试']);
     expect(byTestId(kit.container, 'goal')?.textContent).toBe('4000');
-    expect(host.scope.writingGoalController.value).toBe(4000);
+    expect(host.scope.modules.display.writingGoalController.value).toBe(4000);
     // a key the store still takes saves as before
     await click(byTestId(kit.container, 'set-font'));
-    for (let i = 0; i < 20 && host.scope.fontScaleController.value !== 'large'; i++) await kit.settle();
-    expect(host.scope.fontScaleController.value).toBe('large');
+    for (let i = 0; i < 20 && host.scope.modules.display.fontScaleController.value !== 'large'; i++) await kit.settle();
+    expect(host.scope.modules.display.fontScaleController.value).toBe('large');
   });
 });

@@ -1,11 +1,11 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useTRPC } from '../../../app/ui/rpc';
+import { useTRPC } from '../../../core/rpc/rpc';
 import { toastSettingFailure } from '../../../core/widgets/setting_failure';
 import { useT } from '../../../core/widgets/translation_provider';
-import { ArgbColor } from '../domain/argb_color';
+import { ArgbColor } from '../../../core/utils/argb_color';
 import type { AppLocaleSetting } from '../domain/app_locale_setting';
-import type { FontLevel } from '../domain/font_level';
-import type { ThemeMode } from '../domain/theme_mode';
+import type { FontLevel } from '../../../core/constants/font_level';
+import type { ThemeMode } from '../../../core/constants/theme_mode';
 import { DEFAULT_DAILY_GOAL_WORDS } from '../domain/writing_goal';
 
 /** The four settings the root draws with, as the host keeps them. */

@@ -1,38 +1,50 @@
+import { asc, desc, eq } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { nowUtcText } from '../../../core/utils/time_text';
+import { TableRepository } from '../../../core/database/table_repository';
+import { todoList } from '../../../core/database/tables/todo_list';
 import type { CreateTodoParams, Todo } from '../domain/todo';
 
-const COLUMNS = 'id, title, detail, is_done AS isDone, is_today AS isToday, priority, due_at AS dueAt';
+const TODO = {
+  id: todoList.id,
+  title: todoList.title,
+  detail: todoList.detail,
+  isDone: todoList.isDone,
+  isToday: todoList.isToday,
+  priority: todoList.priority,
+  dueAt: todoList.dueAt,
+};
 
 /** The author's todos. A deleted todo gets `status` -1 and stays as a row for sync. */
-export class TodoRepository {
+export class TodoRepository extends TableRepository<typeof todoList> {
   /** Quick-add texts being written, so that a second tap of the same text adds nothing. */
   private readonly recentAdds = new Map<string, number>();
 
-  constructor(
-    private readonly db: AppDatabase,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+  constructor(db: AppDatabase, now: () => Date = () => new Date()) {
+    super(db, todoList, now);
+  }
 
   /** Every live todo, done ones included, oldest first. */
   active(): Todo[] {
-    return this.db.all<Todo>(`SELECT ${COLUMNS} FROM todo_list WHERE status = 0 ORDER BY id ASC`);
+    return this.selectRows(TODO, { orderBy: [asc(todoList.id)] });
   }
 
   /** The done todos, latest due first (none last), then newer first. */
   done(): Todo[] {
-    return this.db.all<Todo>(
-      `SELECT ${COLUMNS} FROM todo_list WHERE status = 0 AND is_done = 1 ORDER BY due_at DESC, id DESC`,
-    );
+    return this.selectRows(TODO, { where: eq(todoList.isDone, 1), orderBy: [desc(todoList.dueAt), desc(todoList.id)] });
   }
 
+  /** A new todo of today, not done; the other columns keep their defaults. */
   create(params: CreateTodoParams): number {
-    return Number(
-      this.db.run(
-        'INSERT INTO todo_list (title, detail, priority, due_at, is_today, is_done, sort_order, status) VALUES (?, ?, ?, ?, 1, 0, 0, 0)',
-        [params.title, params.detail, params.priority, params.dueAt],
-      ).lastInsertRowid,
-    );
+    return this.insert({
+      title: params.title,
+      detail: params.detail,
+      priority: params.priority,
+      dueAt: params.dueAt,
+      isToday: 1,
+      isDone: 0,
+      sortOrder: 0,
+      status: 0,
+    });
   }
 
   /**
@@ -48,22 +60,15 @@ export class TodoRepository {
     return id;
   }
 
-  update(id: number, title: string, detail: string | null, priority: number | null, dueAt: string | null): void {
-    this.db.run('UPDATE todo_list SET title = ?, detail = ?, priority = ?, due_at = ?, updated_at = ? WHERE id = ?', [
-      title,
-      detail,
-      priority,
-      dueAt,
-      nowUtcText(this.now),
-      id,
-    ]);
+  update(id: number, title: string, detail: string | null, priority: number | null, dueAt: string | null): number {
+    return this.updateColumns(id, ['title', 'detail', 'priority', 'dueAt'], { title, detail, priority, dueAt });
   }
 
   setDone(id: number, done: boolean): void {
-    this.db.run('UPDATE todo_list SET is_done = ?, updated_at = ? WHERE id = ?', [done ? 1 : 0, nowUtcText(this.now), id]);
+    this.updateColumns(id, ['isDone'], { isDone: done ? 1 : 0 });
   }
 
-  softDelete(id: number): void {
-    this.db.run('UPDATE todo_list SET status = -1, updated_at = ? WHERE id = ?', [nowUtcText(this.now), id]);
+  softDelete(id: number): number {
+    return this.markRemoved(id, { status: -1 });
   }
 }

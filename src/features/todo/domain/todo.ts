@@ -1,4 +1,4 @@
-import { padTwo } from '../../../core/utils/time_text';
+import { padTwo, parseTimeText } from '../../../core/utils/time_text';
 import { todoPriorityOf, type TodoPriority } from './todo_priority';
 
 /** One live or done todo. `dueAt` is a local date-time as ISO 8601 text without a zone. */
@@ -42,34 +42,9 @@ export interface CreateTodoParams {
   readonly detail: string | null;
 }
 
-const ISO =
-  /^(\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
 /** An ISO 8601 date-time; without a zone it is local wall-clock time. Null when it does not parse. */
 export function parseIsoDateTime(text: string | null | undefined): Date | null {
-  if (!text) return null;
-  const m = ISO.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac, zone] = m;
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
-  const ms = frac ? Math.floor(Number(`0.${frac}`) * 1000) : 0;
-  if (zone) {
-    const utc = Date.UTC(Number(y), month - 1, day, hour, minute, second, ms);
-    if (new Date(utc).getUTCDate() !== day) return null;
-    if (zone.toUpperCase() === 'Z') return new Date(utc);
-    const sign = zone[0] === '-' ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offsetMin = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-    return new Date(utc - sign * offsetMin * 60_000);
-  }
-  const local = new Date(Number(y), month - 1, day, hour, minute, second, ms);
-  if (local.getDate() !== day) return null;
-  return local;
+  return parseTimeText(text, 'local');
 }
 
 /** The due time of a todo; null for none or a text that does not parse. */

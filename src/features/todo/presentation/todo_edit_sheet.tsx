@@ -1,6 +1,6 @@
 import iconEvent from '@iconify-icons/ic/outline-event';
 import { useRef, useState } from 'react';
-import { useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
@@ -65,7 +65,7 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
       open.current = false;
       modal.close(true);
     } catch (error) {
-      Log.e(`保存待办失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`保存待办失败`, error, TAG);
       ToastUtil.error(t.todoList.saveFailure({ e: error }));
     } finally {
       busy.current = false;
@@ -87,7 +87,7 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
       open.current = false;
       modal.close(true);
     } catch (error) {
-      Log.e(`删除待办失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`删除待办失败`, error, TAG);
       ToastUtil.error(t.todoList.deleteFailure({ e: error }));
     }
   };

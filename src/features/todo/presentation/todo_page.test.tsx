@@ -2,9 +2,9 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../../test/support/in_process_host';
-import type { RpcClient } from '../../../app/ui/rpc';
-import { allByTestId, byTestId, click, mountKit, typeInto, type Kit } from '../../../core/widgets/testing/kit_harness';
-import { renderPage, testQueryClient } from '../../works/presentation/page_test_support';
+import type { RpcClient } from '../../../core/rpc/rpc';
+import { allByTestId, byTestId, click, mountKit, typeInto, type Kit } from '../../../../test/support/kit_harness';
+import { renderPage, testQueryClient } from '../../../../test/support/page_harness';
 import { dueAtText, endOfLocalDay, formatDueTime } from '../domain/todo';
 import { TodoPage } from './todo_page';
 

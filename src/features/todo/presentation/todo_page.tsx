@@ -1,6 +1,6 @@
 import iconChecklist from '@iconify-icons/ic/outline-checklist';
 import { useRef, useState } from 'react';
-import { useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
@@ -13,7 +13,8 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useKeyboardInset } from '../../../core/widgets/viewport';
 import { SheetInputStyles, sheetInputStyle } from '../../inspiration/presentation/inspiration_widgets';
-import { PageColumn, VirtualList } from '../../works/presentation/works_ui';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { VirtualList } from '../../../core/widgets/virtual_list';
 import {
   dueAtText,
   dueTimeOf,
@@ -53,7 +54,7 @@ export function TodoPage() {
       await client.todo.softDelete.mutate({ id: todo.id });
       if (mounted.current) ToastUtil.success(t.todoList.deleteSuccess({ title: todo.title }));
     } catch (error) {
-      Log.e(`删除待办失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`删除待办失败`, error, TAG);
       if (mounted.current) ToastUtil.error(t.todoList.deleteFailure({ e: error }));
     }
   };
@@ -371,7 +372,7 @@ function TodoTile({ todo, onTap }: { todo: Todo; onTap: () => void }) {
     } catch (error) {
       if (!mounted.current) return;
       ToastUtil.error(t.todoList.operateFailure({ e: error }));
-      Log.e(`切换完成状态失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`切换完成状态失败`, error, TAG);
     }
   };
   return (
@@ -457,7 +458,7 @@ function QuickAddBar() {
     } catch (error) {
       if (!mounted.current) return;
       ToastUtil.error(t.todoList.saveFailure({ e: error }));
-      Log.e(`快速新增失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`快速新增失败`, error, TAG);
     } finally {
       submitting.current = false;
     }

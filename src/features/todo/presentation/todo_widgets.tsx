@@ -1,12 +1,12 @@
 /** The pieces of a todo row shared by the todo page and the home page's card. */
 import iconCheck from '@iconify-icons/ic/round-check';
 import { useQuery } from '@tanstack/react-query';
-import { useTRPC } from '../../../app/ui/rpc';
+import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import type { Translations } from '../../../l10n/strings_zh';
 import { PRIORITY_HIGH_COLOR, PRIORITY_NORMAL_COLOR } from '../../constants/domain/works_palette';
-import { argb } from '../../works/presentation/works_ui';
+import { argb } from '../../../core/theme/color_mix';
 import type { OverdueLabel, Todo } from '../domain/todo';
 import { priorityMark, TodoPriority, todoPriorityOf } from '../domain/todo_priority';
 

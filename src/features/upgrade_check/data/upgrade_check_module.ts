@@ -28,7 +28,7 @@ export interface UpgradeCheckModuleDeps {
 export interface UpgradeCheckModule {
   controller: UpgradeCheckController;
   download: UpgradeDownloadController;
-  router: typeof upgradeCheckRouter;
+  router: ReturnType<typeof upgradeCheckRouter>;
   routes: readonly never[];
   onFirstFrame(): void;
   onResumed(): Promise<void>;
@@ -66,7 +66,7 @@ export function createUpgradeCheckModule(deps: UpgradeCheckModuleDeps): UpgradeC
   return {
     controller,
     download,
-    router: upgradeCheckRouter,
+    router: upgradeCheckRouter({ controller }),
     routes: [],
     /** A window drew its first frame: the automatic check 3 s later. */
     onFirstFrame: () => {

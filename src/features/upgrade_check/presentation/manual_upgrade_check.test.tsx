@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startInProcessHost, type InProcessHost } from '../../../../test/support/in_process_host';
 import { closedPort } from '../../../../test/support/service_harness';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
-import type { RpcClient } from '../../../app/ui/rpc';
+import type { RpcClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
-import { byTestId, click, mountKit, type Kit } from '../../../core/widgets/testing/kit_harness';
-import { renderPage, testQueryClient } from '../../works/presentation/page_test_support';
+import { byTestId, click, mountKit, type Kit } from '../../../../test/support/kit_harness';
+import { renderPage, testQueryClient } from '../../../../test/support/page_harness';
 import { useRemoteSwitches } from '../../remote_config/presentation/remote_switches';
 import { useManualUpgradeCheck } from './manual_upgrade_check';
 

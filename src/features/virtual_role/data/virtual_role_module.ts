@@ -11,7 +11,7 @@ export interface VirtualRoleModuleDeps {
 
 export interface VirtualRoleModule {
   readonly repository: AiCharacterRepository;
-  readonly router: typeof virtualRoleRouter;
+  readonly router: ReturnType<typeof virtualRoleRouter>;
   readonly routes: readonly never[];
   /** The active persona, for the assistant's prompt and name. */
   activeVirtualRole(): VirtualRole | null;
@@ -20,11 +20,11 @@ export interface VirtualRoleModule {
 
 export function createVirtualRoleModule(deps: VirtualRoleModuleDeps): VirtualRoleModule {
   const repository = new AiCharacterRepository(deps.db, deps.now);
-  return {
+  const parts: Omit<VirtualRoleModule, 'router'> = {
     repository,
-    router: virtualRoleRouter,
     routes: [],
     activeVirtualRole: () => repository.active(),
     dispose: () => {},
   };
+  return { ...parts, router: virtualRoleRouter(parts) };
 }

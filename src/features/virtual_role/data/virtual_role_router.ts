@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import type { VirtualRoleModule } from './virtual_role_module';
 
 const id = z.number().int();
 const draft = z.object({
@@ -12,22 +13,24 @@ const draft = z.object({
   setting: z.string().max(6000).nullable(),
 });
 
-export const virtualRoleRouter = router({
-  list: watchedQuery('ai_characters').query(({ ctx }) => ctx.scope.virtualRole.repository.list()),
-  active: watchedQuery('ai_characters').query(({ ctx }) => ctx.scope.virtualRole.activeVirtualRole()),
-  ensureDefault: publicProcedure.mutation(({ ctx }) => {
-    ctx.scope.virtualRole.repository.ensureDefault();
-  }),
-  create: publicProcedure
-    .input(draft)
-    .mutation(({ ctx, input }) => ctx.scope.virtualRole.repository.create(input)),
-  update: publicProcedure.input(draft).mutation(({ ctx, input }) => {
-    ctx.scope.virtualRole.repository.update(input);
-  }),
-  softDelete: publicProcedure.input(z.object({ id })).mutation(({ ctx, input }) => {
-    ctx.scope.virtualRole.repository.softDelete(input.id);
-  }),
-  activate: publicProcedure.input(z.object({ id })).mutation(({ ctx, input }) => {
-    ctx.scope.virtualRole.repository.activate(input.id);
-  }),
+export function virtualRoleRouter(m: Pick<VirtualRoleModule, 'activeVirtualRole' | 'repository'>) {
+  return router({
+    list: watchedQuery('ai_characters').query(() => m.repository.list()),
+    active: watchedQuery('ai_characters').query(() => m.activeVirtualRole()),
+    ensureDefault: publicProcedure.mutation(() => {
+      m.repository.ensureDefault();
+    }),
+    create: publicProcedure
+      .input(draft)
+      .mutation(({ input }) => m.repository.create(input)),
+    update: publicProcedure.input(draft).mutation(({ input }) => {
+      m.repository.update(input);
+    }),
+    softDelete: publicProcedure.input(z.object({ id })).mutation(({ input }) => {
+      m.repository.softDelete(input.id);
+    }),
+    activate: publicProcedure.input(z.object({ id })).mutation(({ input }) => {
+      m.repository.activate(input.id);
+    }),
 });
+}

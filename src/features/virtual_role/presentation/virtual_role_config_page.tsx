@@ -2,7 +2,7 @@ import iconAdd from '@iconify-icons/ic/round-add';
 import iconPerson from '@iconify-icons/ic/outline-person-outline';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
@@ -14,7 +14,7 @@ import { SzSwitch } from '../../../core/widgets/sz_form';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { PageColumn } from '../../works/presentation/works_ui';
+import { PageColumn } from '../../../core/widgets/page_column';
 import { DEFAULT_ROLE_APPELLATION, roleInitial, type VirtualRole } from '../domain/virtual_role';
 import { genderLabel, openVirtualRoleEditSheet } from './virtual_role_edit_sheet';
 
@@ -34,7 +34,7 @@ export function VirtualRoleConfigPage() {
     client.virtualRole.ensureDefault
       .mutate()
       .catch((error: unknown) =>
-        Log.e(`种子默认 AI 角色失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG),
+        Log.failure(`种子默认 AI 角色失败`, error, TAG),
       )
       .finally(() => {
         if (!mounted.current) return;
@@ -54,7 +54,7 @@ export function VirtualRoleConfigPage() {
       await client.virtualRole.activate.mutate({ id: role.id });
       if (mounted.current) ToastUtil.success(t.virtualRole.enabledOf({ name: role.appellation }));
     } catch (error) {
-      Log.e(`启用 AI 角色失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`启用 AI 角色失败`, error, TAG);
       if (mounted.current) ToastUtil.error(t.virtualRole.operateFailure({ e: error }));
     }
   };
@@ -75,7 +75,7 @@ export function VirtualRoleConfigPage() {
       await client.virtualRole.softDelete.mutate({ id: role.id });
       if (mounted.current) ToastUtil.success(t.virtualRole.deletedOk);
     } catch (error) {
-      Log.e(`删除 AI 角色失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`删除 AI 角色失败`, error, TAG);
       if (mounted.current) ToastUtil.error(t.virtualRole.operateFailure({ e: error }));
     }
   };

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
@@ -83,7 +83,7 @@ export function VirtualRoleEditSheet({ existing }: { existing: VirtualRole | nul
         modal.close(true);
       }
     } catch (error) {
-      Log.e(`保存 AI 角色失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+      Log.failure(`保存 AI 角色失败`, error, TAG);
       if (open.current) ToastUtil.error(t.virtualRole.submitFailure({ e: error }));
     } finally {
       savingRef.current = false;

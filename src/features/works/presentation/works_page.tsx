@@ -6,7 +6,7 @@ import iconNoteAdd from '@iconify-icons/ic/outline-note-add';
 import iconPlay from '@iconify-icons/ic/round-play-arrow';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, type ReactNode } from 'react';
-import { useTRPC, useTRPCClient } from '../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute, NewRoute, NovelDetailRoute, WorkInfoRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
 import { cssVar, sp } from '../../../core/theme/css_vars';
@@ -17,8 +17,6 @@ import { AppIconButton } from '../../../core/widgets/app_widgets';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
@@ -32,16 +30,12 @@ import {
   lastEditOf,
   relativeTime,
 } from '../domain/works_format';
-import {
-  accentGradient,
-  NovelCoverImage,
-  PageColumn,
-  StatusBadge,
-  tint,
-  useWordsText,
-  VirtualList,
-} from './works_ui';
+import { NovelCoverImage, StatusBadge, useWordsText } from './works_ui';
+import { accentGradient, tint } from '../../../core/theme/color_mix';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useMounted } from '../../../core/widgets/use_mounted';
+import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 
 const TAG = 'WorksPage';
 
@@ -383,26 +377,21 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
   const { current, clear } = useCurrentNovel();
   const figures = useQuery(trpc.novels.figures.queryOptions({ novelId: work.id })).data;
   const wordsText = useWordsText();
-  const mounted = useMounted();
-
-  const confirmMoveToRecycleBin = async () => {
-    const ok = await showSzDialog({
+  const act = useConfirmedAction();
+  const confirmMoveToRecycleBin = () =>
+    act({
       title: t.works.deleteTitle,
       message: t.works.deleteMessage({ name: work.name }),
-      confirmText: t.works.deleteConfirm,
-      onConfirm: () => true,
+      confirm: t.works.deleteConfirm,
+      run: () => client.novels.softDelete.mutate({ id: work.id }),
+      after: async () => {
+        if (current && current.id === String(work.id)) await clear();
+      },
+      success: t.works.deleteSuccess({ name: work.name }),
+      failure: (error) => t.works.deleteFailure({ e: error }),
+      tone: 'marked',
+      logFailure: (error) => Log.failure('删除其他作品失败', error, TAG),
     });
-    if (ok !== true || !mounted.current) return;
-    try {
-      await client.novels.softDelete.mutate({ id: work.id });
-      if (!mounted.current) return;
-      if (current && current.id === String(work.id)) await clear();
-      if (mounted.current) ToastUtil.success(t.works.deleteSuccess({ name: work.name }));
-    } catch (error) {
-      Log.e(`删除其他作品失败: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
-      if (mounted.current) ToastUtil.error(t.works.deleteFailure({ e: error }));
-    }
-  };
 
   return (
     <SwipeDeleteCard

@@ -1,6 +1,5 @@
-/** Pieces the works, home and recycle bin pages share: covers, status badges, virtual lists, colours. */
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+/** Pieces the works, home and recycle bin pages share: covers, status badges, word counts. */
+import { useState, type CSSProperties } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { useT } from '../../../core/widgets/translation_provider';
 import { NovelStatus, novelStatusFromValue } from '../../constants/domain/novel_status';
@@ -10,20 +9,8 @@ import {
   STATUS_TINT_COMPLETED,
   STATUS_TINT_PAUSED,
 } from '../../constants/domain/works_palette';
-import { ArgbColor } from '../../settings/domain/argb_color';
+import { argb } from '../../../core/theme/color_mix';
 import { coverGradientIndex, coverInitial, type WordsLabel } from '../domain/works_format';
-
-/** A fixed ARGB colour as a CSS value. */
-export function argb(value: number): string {
-  return ArgbColor.fromArgb32(value).toCss();
-}
-
-/** A theme colour at `percent` of its strength. */
-export function tint(color: string, percent: number): string {
-  return `color-mix(in srgb, ${color} ${percent}%, transparent)`;
-}
-
-export const accentGradient = `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`;
 
 /** The address of a work's cover; `width` asks for a smaller copy. */
 export function coverUrl(novel: { id: number; coverPath: string | null; updatedAt: number | null }, width?: number): string {
@@ -135,102 +122,4 @@ export function useWordsText(): (w: WordsLabel) => string {
   return (w) => (w.unit === 'wan' ? t.works.wordsWan({ n: w.value }) : t.works.wordsValue({ n: Number(w.value) }));
 }
 
-/** The height of an element, kept current as it changes. */
-function useHeight(): [(el: HTMLElement | null) => void, number] {
-  const [height, setHeight] = useState(0);
-  const observer = useRef<ResizeObserver | null>(null);
-  const ref = useCallback((el: HTMLElement | null) => {
-    observer.current?.disconnect();
-    observer.current = null;
-    if (!el) return;
-    setHeight(el.offsetHeight);
-    observer.current = new ResizeObserver(() => setHeight(el.offsetHeight));
-    observer.current.observe(el);
-  }, []);
-  return [ref, height];
-}
 
-/**
- * A list that draws only the rows on screen, in its own scroll container filling the space it is
- * given, below an optional header that scrolls with it. Rows are measured as they are drawn;
- * `gap` stands between rows.
- */
-export function VirtualList<T>({
-  items,
-  itemKey,
-  renderItem,
-  estimateSize,
-  gap = 0,
-  padding = { top: 0, bottom: 0, left: 0, right: 0 },
-  header,
-  footer,
-  testId,
-}: {
-  items: readonly T[];
-  itemKey: (item: T) => string | number;
-  renderItem: (item: T, index: number) => ReactNode;
-  estimateSize: number;
-  gap?: number;
-  padding?: { top: number; bottom: number; left: number; right: number };
-  header?: ReactNode;
-  footer?: ReactNode;
-  testId?: string;
-}) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const [headerRef, headerHeight] = useHeight();
-  const margin = padding.top + headerHeight;
-  const v = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimateSize + gap,
-    getItemKey: (i) => itemKey(items[i]),
-    scrollMargin: margin,
-    overscan: 6,
-  });
-  return (
-    <div
-      ref={scrollRef}
-      data-testid={testId}
-      data-virtual-scroll=""
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
-    >
-      <div style={{ height: padding.top }} />
-      <div ref={headerRef} style={{ paddingLeft: padding.left, paddingRight: padding.right }}>
-        {header}
-      </div>
-      <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
-        {v.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={v.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: padding.left,
-              right: padding.right,
-              transform: `translateY(${row.start - margin}px)`,
-              paddingBottom: row.index === items.length - 1 ? 0 : gap,
-            }}
-          >
-            {renderItem(items[row.index], row.index)}
-          </div>
-        ))}
-      </div>
-      {footer ? <div style={{ paddingLeft: padding.left, paddingRight: padding.right }}>{footer}</div> : null}
-      <div style={{ height: padding.bottom }} />
-    </div>
-  );
-}
-
-/** A page filling its layer: the bar on top, the body taking the rest. */
-export function PageColumn({ children, testId }: { children: ReactNode; testId?: string }) {
-  return (
-    <div
-      data-testid={testId}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssVar.background }}
-    >
-      {children}
-    </div>
-  );
-}

@@ -1,17 +1,23 @@
 /** The reference panel's reads of the worldbook over RPC. */
 import { z } from 'zod';
-import { publicProcedure, router, watchedQuery } from '../../../app/host/trpc';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import type { WorldbookReferenceRepository } from './worldbook_reference_repository';
+
+/** What the router is given by its module. */
+export interface WorldbookReferenceRouterDeps { worldbookReference: WorldbookReferenceRepository }
 
 const novelRef = z.object({ novelId: z.number().int() });
 
-export const worldbookReferenceRouter = router({
-  roles: watchedQuery('roles')
-    .input(novelRef)
-    .query(({ ctx, input }) => ctx.scope.chapterWriting.worldbookReference.roles(input.novelId)),
-  maps: watchedQuery('novel_maps')
-    .input(novelRef)
-    .query(({ ctx, input }) => ctx.scope.chapterWriting.worldbookReference.maps(input.novelId)),
-  firstMapId: publicProcedure
-    .input(novelRef)
-    .query(({ ctx, input }) => ctx.scope.chapterWriting.worldbookReference.firstMapId(input.novelId)),
+export function worldbookReferenceRouter(m: WorldbookReferenceRouterDeps) {
+  return router({
+    roles: watchedQuery('roles')
+      .input(novelRef)
+      .query(({ input }) => m.worldbookReference.roles(input.novelId)),
+    maps: watchedQuery('novel_maps')
+      .input(novelRef)
+      .query(({ input }) => m.worldbookReference.maps(input.novelId)),
+    firstMapId: publicProcedure
+      .input(novelRef)
+      .query(({ input }) => m.worldbookReference.firstMapId(input.novelId)),
 });
+}

@@ -1,13 +1,14 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useTRPC } from '../../../app/ui/rpc';
+import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { DialogButton } from '../../../core/widgets/sz_dialog';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
-import { NovelCoverImage, VirtualList } from '../../works/presentation/works_ui';
+import { NovelCoverImage } from '../../works/presentation/works_ui';
+import { VirtualList } from '../../../core/widgets/virtual_list';
 
 /**
  * The body of the sheet in which the author picks the current work: the live works with the

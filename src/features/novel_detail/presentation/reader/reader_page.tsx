@@ -5,7 +5,6 @@
  * size are remembered.
  */
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useCallback,
   useEffect,
@@ -15,81 +14,42 @@ import {
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { useTRPC, useTRPCClient } from '../../../../app/ui/rpc';
+import { useTRPC, useTRPCClient } from '../../../../core/rpc/rpc';
 import { ChapterWritingRoute } from '../../../../core/router/routes';
 import { useRootNavigator } from '../../../../core/router/page_context';
-import { cssVar, sp } from '../../../../core/theme/css_vars';
-import { fixedColors } from '../../../../core/theme/fixed_colors';
-import { SzIcon, type SzIconData } from '../../../../core/widgets/kit_icons';
+import { cssVar } from '../../../../core/theme/css_vars';
 import { SzSpinner } from '../../../../core/widgets/spinner';
 import { useT, useTranslationProvider } from '../../../../core/widgets/translation_provider';
 import { AppLocaleUtils } from '../../../../l10n/app_locale';
 import { useWindowSize } from '../../../../core/widgets/viewport';
 import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
 import type { VolumeOption } from '../../../chapter_writing/domain/volume';
-import { DragHandle, openPanel } from '../../../chapter_writing/presentation/panel_sheet';
+import { openPanel } from '../../../../core/widgets/panel_sheet';
 import {
-  iconCheck,
-  iconChevronLeft,
-  iconChevronRight,
-  iconEdit,
-  iconListBulleted,
-  iconMenuBook,
-  iconTextDecrease,
-  iconTextIncrease,
-} from '../../../chapter_writing/presentation/writing_icons';
-import {
-  BODY_LETTER_SPACING,
-  BODY_LINE_HEIGHT,
-  PARAGRAPH_GAP,
   READER_FONT_DEFAULT,
-  READER_FONT_MAX,
-  READER_FONT_MIN,
-  SCREEN_PADDING,
   TITLE_FONT_SIZE,
-  TITLE_LETTER_SPACING,
-  TITLE_LINE_HEIGHT,
   clampReaderFont,
   clampScreen,
   contentBox,
   readingOrder,
   type ChapterLayout,
   type LayoutParams,
-  type ScreenPage,
 } from '../../domain/reader_pagination';
 import { useChapterList } from '../chapter_list_state';
 import { loadFontsFor, readerFontFamily } from '../../../../core/theme/app_fonts';
-import { READER_TEXT_STYLE } from './reader_layout';
 import { readerPaginator } from './reader_paginator';
+import { makeFontStore, textScale } from './reader_font_store';
+import { READER_MAX_MEASURE, ReaderEmptyState, ScreenView } from './screen_view';
+import type { MenuAction } from './reader_menu';
+import { ReaderMenu } from './reader_menu';
+import { TocSheet } from './toc_sheet';
 
 const TURN_MS = 260;
-/** The widest reading column: about 40 characters a line at the default size. */
-export const READER_MAX_MEASURE = 680;
+
 const EMPTY_VOLUMES: readonly VolumeOption[] = [];
+
 /** "The last screen" of a chapter whose screens are not known yet. */
 const LAST_SCREEN = 2 ** 30;
-
-function textScale(): number {
-  const px = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
-}
-
-/** A value with listeners, for the menu's font buttons. */
-function makeFontStore(initial: number) {
-  let v = initial;
-  const ls = new Set<() => void>();
-  return {
-    get: () => v,
-    set: (n: number) => {
-      v = n;
-      for (const l of [...ls]) l();
-    },
-    subscribe: (l: () => void) => {
-      ls.add(l);
-      return () => ls.delete(l);
-    },
-  };
-}
 
 async function loadLayout(
   queryClient: ReturnType<typeof useQueryClient>,
@@ -135,10 +95,18 @@ export function ReaderPage({ novelId }: { novelId: number }) {
   const win = useWindowSize();
 
   const { items, ready } = useChapterList(novelId, 'content', novelId !== 0);
-  const volumes = useQuery({ ...trpc.chapterWriting.volumes.list.queryOptions({ novelId, type: 'content' }), enabled: novelId !== 0 }).data ?? EMPTY_VOLUMES;
+  const volumes =
+    useQuery({
+      ...trpc.chapterWriting.volumes.list.queryOptions({ novelId, type: 'content' }),
+      enabled: novelId !== 0,
+    }).data ?? EMPTY_VOLUMES;
   const chapters = useMemo(() => readingOrder(volumes, items), [volumes, items]);
   const fontQuery = useQuery(trpc.novelDetail.reader.fontSize.queryOptions());
-  const progress = useQuery({ ...trpc.novelDetail.reader.progress.queryOptions({ novelId }), staleTime: Infinity, gcTime: 0 });
+  const progress = useQuery({
+    ...trpc.novelDetail.reader.progress.queryOptions({ novelId }),
+    staleTime: Infinity,
+    gcTime: 0,
+  });
 
   const fontStore = useRef(makeFontStore(READER_FONT_DEFAULT)).current;
   const fontReady = useRef(false);
@@ -246,7 +214,11 @@ export function ReaderPage({ novelId }: { novelId: number }) {
     (ci: number, si: number) => {
       const c = chapters[Math.min(Math.max(ci, 0), chapters.length - 1)];
       if (!c) return;
-      void rpc.novelDetail.reader.saveProgress.mutate({ novelId, chapterId: c.id, screen: Math.min(Math.max(si, 0), 2 ** 30) });
+      void rpc.novelDetail.reader.saveProgress.mutate({
+        novelId,
+        chapterId: c.id,
+        screen: Math.min(Math.max(si, 0), 2 ** 30),
+      });
     },
     [chapters, rpc, novelId],
   );
@@ -260,7 +232,8 @@ export function ReaderPage({ novelId }: { novelId: number }) {
   }, [chapterIndex, screenIndex]);
   useEffect(
     () => () => {
-      if (restoredRef.current) latest.current.saveProgress(latest.current.chapterIndex, latest.current.screenIndex);
+      if (restoredRef.current)
+        latest.current.saveProgress(latest.current.chapterIndex, latest.current.screenIndex);
     },
     [],
   );
@@ -335,7 +308,8 @@ export function ReaderPage({ novelId }: { novelId: number }) {
     ).result;
     if (action === 'prev') goToChapter(openedAt - 1);
     if (action === 'next') goToChapter(openedAt + 1);
-    if (action === 'edit') void new ChapterWritingRoute({ type: 'content', chapterId: chapters[openedAt].id }).push(nav);
+    if (action === 'edit')
+      void new ChapterWritingRoute({ type: 'content', chapterId: chapters[openedAt].id }).push(nav);
     if (action === 'toc') {
       const picked = await openPanel<number>(
         (close) => <TocSheet chapters={chapters} current={chapterIndex} close={close} />,
@@ -394,7 +368,11 @@ export function ReaderPage({ novelId }: { novelId: number }) {
     const l = layoutFor(p.ci);
     return l ? { layout: l, screen: l.screens[clampScreen(p.si, l.screens.length)] } : null;
   };
-  const pages = [screenOf(prevPos), screenOf(current ? { ci: chapterIndex, si: screenIndex } : null), screenOf(nextPos)];
+  const pages = [
+    screenOf(prevPos),
+    screenOf(current ? { ci: chapterIndex, si: screenIndex } : null),
+    screenOf(nextPos),
+  ];
   const offset = animating ? -animating * win.width : drag;
 
   return (
@@ -409,7 +387,13 @@ export function ReaderPage({ novelId }: { novelId: number }) {
           ? 'ready'
           : 'busy'
       }
-      style={{ height: '100%', overflow: 'hidden', background: cssVar.background, touchAction: 'pan-y', userSelect: 'none' }}
+      style={{
+        height: '100%',
+        overflow: 'hidden',
+        background: cssVar.background,
+        touchAction: 'pan-y',
+        userSelect: 'none',
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
@@ -428,7 +412,11 @@ export function ReaderPage({ novelId }: { novelId: number }) {
         }}
       >
         {pages.map((p, i) => (
-          <div key={i} style={{ width: '33.3333%', height: '100%', flex: 'none' }} data-testid={i === 1 ? 'reader-screen' : undefined}>
+          <div
+            key={i}
+            style={{ width: '33.3333%', height: '100%', flex: 'none' }}
+            data-testid={i === 1 ? 'reader-screen' : undefined}
+          >
             {p ? (
               <ScreenView layout={p.layout} screen={p.screen} params={params} family={family} />
             ) : i === 1 ? (
@@ -438,235 +426,6 @@ export function ReaderPage({ novelId }: { novelId: number }) {
             ) : null}
           </div>
         ))}
-      </div>
-    </div>
-  );
-}
-
-function ScreenView({ layout, screen, params, family }: { layout: ChapterLayout; screen: ScreenPage; params: LayoutParams; family: string }) {
-  const t = useT();
-  const lh = params.fontSize * BODY_LINE_HEIGHT;
-  const th = params.titleFontSize * TITLE_LINE_HEIGHT;
-  return (
-    <div
-      style={{
-        height: '100%',
-        maxWidth: READER_MAX_MEASURE + SCREEN_PADDING.left + SCREEN_PADDING.right,
-        margin: '0 auto',
-        padding: `${SCREEN_PADDING.top}px ${SCREEN_PADDING.right}px ${SCREEN_PADDING.bottom}px ${SCREEN_PADDING.left}px`,
-        overflow: 'hidden',
-        fontFamily: family,
-        ...READER_TEXT_STYLE,
-      }}
-    >
-      {screen.showTitle ? (
-        <>
-          {layout.titleLines.map((line, i) => (
-            <div
-              key={i}
-              data-testid="reader-title"
-              style={{
-                height: th,
-                lineHeight: `${th}px`,
-                fontSize: params.titleFontSize,
-                fontWeight: 700,
-                letterSpacing: TITLE_LETTER_SPACING,
-                color: cssVar.textPrimary,
-                whiteSpace: 'pre',
-              }}
-            >
-              {line}
-            </div>
-          ))}
-          <div style={{ height: 14 }} />
-          <div style={{ height: 1, background: cssVar.dividerStrong }} />
-          <div style={{ height: 18 }} />
-        </>
-      ) : null}
-      {screen.paragraphs.length === 0 ? (
-        <ReaderEmptyState text={t.reader.noContent} />
-      ) : (
-        screen.paragraphs.map((p, i) => (
-          <div key={i} style={{ marginBottom: PARAGRAPH_GAP }}>
-            {p.lines.map((line, j) => {
-              const spread = p.justify[j] ?? false;
-              return (
-                <div
-                  key={j}
-                  className="sz-reader-line"
-                  style={{
-                    height: lh,
-                    lineHeight: `${lh}px`,
-                    fontSize: params.fontSize,
-                    letterSpacing: BODY_LETTER_SPACING,
-                    color: cssVar.textBody,
-                    whiteSpace: 'pre',
-                    textAlign: spread ? 'justify' : 'left',
-                    textAlignLast: spread ? 'justify' : 'auto',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {line}
-                </div>
-              );
-            })}
-          </div>
-        ))
-      )}
-    </div>
-  );
-}
-
-function ReaderEmptyState({ text }: { text: string }) {
-  return (
-    <div data-testid="reader-empty" style={{ padding: '80px 24px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
-      <SzIcon icon={iconMenuBook} size={48} color={cssVar.textTertiary} />
-      <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center' }}>{text}</div>
-    </div>
-  );
-}
-
-type MenuAction = 'prev' | 'next' | 'toc' | 'edit';
-
-function ReaderMenu(props: {
-  position: string;
-  canPrev: boolean;
-  canNext: boolean;
-  fontStore: ReturnType<typeof makeFontStore>;
-  onFont: (d: number) => void;
-  close: (a?: MenuAction) => void;
-}) {
-  const t = useT();
-  const font = useSyncExternalStore(props.fontStore.subscribe, props.fontStore.get, props.fontStore.get);
-  return (
-    <div style={{ paddingBottom: 16 }}>
-      <DragHandle top={10} bottom={8} />
-      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', gap: 12 }}>
-        <NavButton label={t.reader.prev} icon={iconChevronLeft} enabled={props.canPrev} onTap={() => props.close('prev')} testId="reader-prev" />
-        <div style={{ flex: 1, textAlign: 'center', fontSize: sp(14), color: cssVar.textSecondary }} data-testid="reader-position">
-          {props.position}
-        </div>
-        <NavButton label={t.reader.next} icon={iconChevronRight} enabled={props.canNext} onTap={() => props.close('next')} accent testId="reader-next" />
-      </div>
-      <div style={{ height: 1, background: cssVar.divider, margin: '8px 0 12px' }} />
-      <div style={{ display: 'flex', justifyContent: 'space-around' }}>
-        <MenuButton icon={iconListBulleted} label={t.reader.toc} enabled onTap={() => props.close('toc')} testId="reader-toc-button" />
-        <MenuButton icon={iconTextDecrease} label={t.reader.fontDecrease} enabled={font > READER_FONT_MIN} onTap={() => props.onFont(-1)} testId="reader-font-down" />
-        <MenuButton icon={iconTextIncrease} label={t.reader.fontIncrease} enabled={font < READER_FONT_MAX} onTap={() => props.onFont(1)} testId="reader-font-up" />
-        <MenuButton icon={iconEdit} label={t.reader.edit} enabled onTap={() => props.close('edit')} testId="reader-edit" />
-      </div>
-    </div>
-  );
-}
-
-function NavButton(props: { label: string; icon: SzIconData; enabled: boolean; onTap: () => void; accent?: boolean; testId: string }) {
-  const color = props.accent ? cssVar.accent : cssVar.textPrimary;
-  return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      data-testid={props.testId}
-      disabled={!props.enabled}
-      onClick={props.onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        padding: '8px 12px',
-        borderRadius: 12,
-        border: 'none',
-        background: props.accent ? cssVar.accentMuted : cssVar.surfaceAlt,
-        color,
-        fontSize: sp(13),
-        opacity: props.enabled ? 1 : 0.4,
-      }}
-    >
-      {props.icon === iconChevronLeft ? <SzIcon icon={props.icon} size={18} color={color} /> : null}
-      {props.label}
-      {props.icon === iconChevronRight ? <SzIcon icon={props.icon} size={18} color={color} /> : null}
-    </button>
-  );
-}
-
-function MenuButton(props: { icon: SzIconData; label: string; enabled: boolean; onTap: () => void; testId: string }) {
-  return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      data-testid={props.testId}
-      disabled={!props.enabled}
-      onClick={props.onTap}
-      style={{
-        border: 'none',
-        background: fixedColors.transparent,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 6,
-        opacity: props.enabled ? 1 : 0.4,
-        color: cssVar.textSecondary,
-        fontSize: sp(12),
-      }}
-    >
-      <span style={{ width: 44, height: 44, borderRadius: 12, background: cssVar.surfaceAlt, display: 'grid', placeItems: 'center' }}>
-        <SzIcon icon={props.icon} size={22} color={cssVar.textPrimary} />
-      </span>
-      {props.label}
-    </button>
-  );
-}
-
-function TocSheet({ chapters, current, close }: { chapters: readonly ChapterListItem[]; current: number; close: (i?: number) => void }) {
-  const t = useT();
-  const ref = useRef<HTMLDivElement>(null);
-  const v = useVirtualizer({ count: chapters.length, getScrollElement: () => ref.current, estimateSize: () => 48, overscan: 12 });
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1, height: '70dvh' }}>
-      <DragHandle top={10} bottom={8} />
-      <div style={{ display: 'flex', alignItems: 'baseline', gap: 8, padding: '6px 20px 10px' }}>
-        <span style={{ fontSize: sp(17), fontWeight: 700, color: cssVar.textPrimary }}>{t.reader.toc}</span>
-        <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{t.chapters.chapterCount({ n: chapters.length })}</span>
-      </div>
-      <div ref={ref} style={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
-        <div style={{ height: v.getTotalSize(), position: 'relative' }}>
-          {v.getVirtualItems().map((vi) => {
-            const c = chapters[vi.index];
-            const on = vi.index === current;
-            return (
-              <button
-                key={vi.key}
-                type="button"
-                className="sz-kit-pressable"
-                data-testid="reader-toc-row"
-                onClick={() => close(vi.index)}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 8,
-                  right: 8,
-                  height: 44,
-                  transform: `translateY(${vi.start}px)`,
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 8,
-                  padding: '0 12px',
-                  border: 'none',
-                  borderRadius: 10,
-                  background: on ? cssVar.accentMuted : fixedColors.transparent,
-                  color: on ? cssVar.accent : cssVar.textPrimary,
-                  fontWeight: on ? 600 : 400,
-                  fontSize: sp(14),
-                  textAlign: 'left',
-                }}
-              >
-                <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                  {c.name === '' ? t.reader.untitled : c.name}
-                </span>
-                {on ? <SzIcon icon={iconCheck} size={18} color={cssVar.accent} /> : null}
-              </button>
-            );
-          })}
-        </div>
       </div>
     </div>
   );

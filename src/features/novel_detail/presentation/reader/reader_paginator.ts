@@ -12,7 +12,10 @@ export class ReaderPaginator {
   private seq = 0;
   private readonly cache = new Map<string, ChapterLayout>();
   private readonly pending = new Map<string, Promise<ChapterLayout>>();
-  private readonly waiters = new Map<number, { resolve: (l: ChapterLayout) => void; reject: (e: Error) => void }>();
+  private readonly waiters = new Map<
+    number,
+    { resolve: (l: ChapterLayout) => void; reject: (e: Error) => void }
+  >();
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;

@@ -1,0 +1,137 @@
+import path from 'node:path';
+import type { EventTracker } from '../../core/analytics/event_tracker';
+import type { CrashReporter } from '../../core/crash/crash_reporter';
+import type { NetworkModule } from '../../core/network/network_module';
+import { kvTopic } from '../../core/storage/change_bus';
+import type { AppDatabase } from '../../core/database/app_database';
+import type { ApiKeyCodec } from '../../core/storage/api_key_codec';
+import type { KvStorage } from '../../core/storage/kv_storage';
+import { createAlbumModule } from '../../album/album/data/album_module';
+import { createAiChatModule } from '../../features/ai_chat/data/ai_chat_module';
+import { createModelConfigModule } from '../../features/model_config/data/model_config_module';
+import { createVirtualRoleModule } from '../../features/virtual_role/data/virtual_role_module';
+import { createChapterWritingModule } from '../../features/chapter_writing/data/chapter_writing_module';
+import { createCurrentNovelModule } from '../../features/current_novel/data/current_novel_module';
+import { createHomeModule } from '../../features/home/data/home_module';
+import { createInspirationModule } from '../../features/inspiration/data/inspiration_module';
+import { createNovelDetailModule } from '../../features/novel_detail/data/novel_detail_module';
+import { createNovelsModule } from '../../features/novels/data/novels_module';
+import { createSettingsModule } from '../../features/settings/data/settings_module';
+import { createTodoModule } from '../../features/todo/data/todo_module';
+import { createWorldbookModule } from '../../features/worldbook/data/worldbook_module';
+import { createRemoteConfigModule } from '../../features/remote_config/data/remote_config_module';
+import { REMOTE_CONFIG_ENTRIES_KEY } from '../../features/remote_config/data/remote_config_local_source';
+import { createUpgradeCheckModule } from '../../features/upgrade_check/data/upgrade_check_module';
+import type { PackageOpener } from '../../platform/host/package_opener';
+import { createLifecycleModule } from './lifecycle_module';
+
+/**
+ * What the feature modules are made from: the shared stores, the folders, the service clients, the
+ * event tracker and the crash reporter.
+ */
+export interface ModuleEnv {
+  database: AppDatabase;
+  kv: KvStorage;
+  eventTracker: EventTracker;
+  documentsDir: string;
+  tempDir: string;
+  mediaRoot: string;
+  /** Seals the API keys of the model configurations. */
+  apiKeyCodec: ApiKeyCodec;
+  /** Publishes change topics of the host's own (the assistant's conversation state). */
+  publish: (topics: string[]) => void;
+  /** The signed-in user's id, null when signed out. */
+  currentUserId: () => number | null;
+  /** The app secret that keys the model share code; null when this host has none. */
+  appSecret: () => string | null;
+  /** The clients of the maker's service. */
+  network: NetworkModule;
+  crashReporter: CrashReporter;
+  /** Where a downloaded upgrade package is handed off. */
+  packageOpener: PackageOpener;
+  /** The transport of package downloads; the global fetch when absent. */
+  fetch?: typeof fetch;
+  now?: () => Date;
+}
+
+/**
+ * The feature modules of the host, each given only what it needs. The key of each is its router's
+ * name in the app's RPC API.
+ */
+export function createAppModules(env: ModuleEnv) {
+  const { database, kv, tempDir } = env;
+  const now = env.now ?? (() => new Date());
+  const { network, crashReporter: crash } = env;
+  const remoteConfig = createRemoteConfigModule({
+    kv,
+    api: network.api,
+    now,
+    publish: () => env.publish([kvTopic(REMOTE_CONFIG_ENTRIES_KEY)]),
+    crash,
+  });
+  const upgradeCheck = createUpgradeCheckModule({
+    kv,
+    api: network.api,
+    opener: env.packageOpener,
+    downloadDir: tempDir,
+    serviceOrigin: network.serviceOrigin,
+    now,
+    publish: (topic) => env.publish([topic]),
+    fetch: env.fetch,
+  });
+  const album = createAlbumModule({ mediaRoot: env.mediaRoot, tempDir });
+  const novels = createNovelsModule({
+    database,
+    storageRoot: path.join(env.documentsDir, 'works'),
+    tempDir,
+    // A picked cover comes from the system picker's uploads or the media root.
+    coverSourceRoots: () => [path.join(tempDir, 'picked'), album.mediaLibrary.root],
+  });
+  const modelConfig = createModelConfigModule({
+    db: database,
+    apiKeyCodec: env.apiKeyCodec,
+    currentUserId: env.currentUserId,
+    appSecret: env.appSecret,
+  });
+  const virtualRole = createVirtualRoleModule({ db: database });
+  const aiChat = createAiChatModule({
+    db: database,
+    kv,
+    publish: env.publish,
+    activeModelConfig: () => modelConfig.activeModelConfig(),
+    activeVirtualRole: () => virtualRole.activeVirtualRole(),
+    remoteConfigEntry: (key) => remoteConfig.controller.entry(key)?.value ?? null,
+  });
+  const chapterWriting = createChapterWritingModule({
+    database,
+    kv,
+    workWords: novels.novelRepository,
+    smartToolModels: aiChat.smartToolModels,
+  });
+  return {
+    novels,
+    currentNovel: createCurrentNovelModule({ kv }),
+    home: createHomeModule({ database, eventTracker: env.eventTracker, crash }),
+    inspiration: createInspirationModule({ database }),
+    todo: createTodoModule({ database }),
+    album,
+    display: createSettingsModule({ kv }),
+    chapterWriting,
+    novelDetail: createNovelDetailModule({ kv, volumeRepository: chapterWriting.volumeRepository }),
+    worldbookReference: createWorldbookModule({ database }),
+    aiChat,
+    modelConfig,
+    virtualRole,
+    remoteConfig,
+    upgradeCheck,
+    lifecycle: createLifecycleModule({
+      api: network.api,
+      crash,
+      eventTracker: env.eventTracker,
+      remoteConfig,
+      upgradeCheck,
+    }),
+  };
+}
+
+export type AppModules = ReturnType<typeof createAppModules>;

@@ -1,0 +1,196 @@
+import type { ReactNode } from 'react';
+import { MainShell, type CreateFlowSheets, type NavigationShell } from '../../core/widgets/main_shell';
+import { openCreateActionSheet } from '../../features/create/presentation/create_action_sheet';
+import { showInspirationQuickSheet } from '../../features/inspiration/presentation/inspiration_edit_sheet';
+import { PrivacyPolicyPage, UserAgreementPage } from '../../core/router/agreement_pages';
+import { placeholderPage } from '../../core/router/placeholder_page';
+import * as R from '../../core/router/routes';
+import { entry, none, type RouteTable, type RouteTableEntry } from '../../core/router/route_table';
+import { intOrNone, intOrZero } from '../../core/router/typed_route';
+import { DevTestPage } from '../../features/settings/presentation/dev_test_page';
+import { WorksPage } from '../../features/works/presentation/works_page';
+import { ChapterWritingPage } from '../../features/chapter_writing/presentation/chapter_writing_page';
+import { ChaptersPage } from '../../features/novel_detail/presentation/chapters_page';
+import { ReaderPage } from '../../features/novel_detail/presentation/reader/reader_page';
+import { HomePage } from '../../features/home/presentation/home_page';
+import { RecycleBinPage } from '../../features/recycle_bin/presentation/recycle_bin_page';
+import { InspirationPage } from '../../features/inspiration/presentation/inspiration_page';
+import { TodoPage } from '../../features/todo/presentation/todo_page';
+import { NewPage } from '../../features/create/presentation/new_page';
+import { EditNovelPage } from '../../features/create/presentation/edit_novel_page';
+import { AiBaseConfigPage } from '../../features/ai_chat/presentation/ai_base_config_page';
+import { AiChatPage } from '../../features/ai_chat/presentation/ai_chat_page';
+import { ModelConfigPage } from '../../features/model_config/presentation/model_config_page';
+import { ModelConfigScanPage } from '../../features/model_config/presentation/model_config_scan_page';
+import { VirtualRoleConfigPage } from '../../features/virtual_role/presentation/virtual_role_config_page';
+
+/** The shell's four branches, in tab order. */
+export const BRANCHES: readonly RouteTableEntry[] = [
+  entry(R.HomeRoute, 'home', HomePage, none),
+  entry(R.WorldbookRoute, 'worldbook', placeholderPage('WorldbookPage'), none),
+  entry(R.WorksRoute, 'works', WorksPage, none),
+  entry(R.ProfileRoute, 'profile', placeholderPage('ProfilePage'), none),
+];
+
+/** The create button's two sheets: the works feature's create sheet and the quick inspiration sheet. */
+const CREATE_FLOW_SHEETS: CreateFlowSheets = {
+  openCreateActionSheet: () => openCreateActionSheet(),
+  openInspirationQuickSheet: () => showInspirationQuickSheet(),
+};
+
+/** The shell's builder: the four-tab frame around the current branch. */
+function buildMainShell(navigationShell: NavigationShell): ReactNode {
+  return <MainShell navigationShell={navigationShell} createSheets={CREATE_FLOW_SHEETS} />;
+}
+
+/**
+ * The tab each page belongs to, by the first segment of its path: where a page with nothing below
+ * it (opened by its address) leaves to. Pages not named here belong to home.
+ */
+const TAB_OF_SECTION: Readonly<Record<string, string>> = {
+  'novel-detail': R.WorksRoute.path,
+  reader: R.WorksRoute.path,
+  'chapter-writing': R.WorksRoute.path,
+  'edit-novel': R.WorksRoute.path,
+  new: R.WorksRoute.path,
+  'work-info': R.WorksRoute.path,
+  'recycle-bin': R.WorksRoute.path,
+  worldview: R.WorldbookRoute.path,
+  storyline: R.WorldbookRoute.path,
+  character: R.WorldbookRoute.path,
+  outline: R.WorldbookRoute.path,
+  'worldbook-category': R.WorldbookRoute.path,
+  settings: R.ProfileRoute.path,
+  about: R.ProfileRoute.path,
+  'account-info': R.ProfileRoute.path,
+  login: R.ProfileRoute.path,
+  'font-settings': R.ProfileRoute.path,
+  'theme-settings': R.ProfileRoute.path,
+  'language-settings': R.ProfileRoute.path,
+  'ai-base-config': R.ProfileRoute.path,
+  'model-config': R.ProfileRoute.path,
+  'virtual-role-config': R.ProfileRoute.path,
+  'cloud-sync': R.ProfileRoute.path,
+  'lan-sync': R.ProfileRoute.path,
+  'data-sync': R.ProfileRoute.path,
+  'user-agreement': R.ProfileRoute.path,
+  'privacy-policy': R.ProfileRoute.path,
+  'whats-new': R.ProfileRoute.path,
+};
+
+/** The tab a page of the root stack belongs to. */
+function tabOfPage(pathname: string): string {
+  const section = pathname.split('/').find((s) => s !== '') ?? '';
+  return TAB_OF_SECTION[section] ?? R.HomeRoute.path;
+}
+
+/** The routes on the root navigator, above the shell, in table order. */
+export const ROOT_ROUTES: readonly RouteTableEntry[] = [
+  entry(R.WhatsNewRoute, 'whatsNew', placeholderPage('WhatsNewPage'), none),
+  entry(R.WorkInfoRoute, 'workInfo', placeholderPage('WorkInfoPage'), none),
+  entry(R.OutlineRoute, 'outline', placeholderPage('OutlinePage'), none),
+  entry(R.WorldviewRoute, 'worldview', placeholderPage('WorldviewPage'), none),
+  entry(R.StorylineRoute, 'storyline', placeholderPage('StorylinePage'), none),
+  entry(R.CharacterRoute, 'character', placeholderPage('CharacterPage'), none),
+  entry(R.RoleDetailRoute, 'roleDetail', placeholderPage('RoleDetailPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    roleId: intOrNone(r.itemId),
+  })),
+  entry(R.WorldbookCategoryRoute, 'worldbookCategory', placeholderPage('WorldbookCategoryPage'), (r) => ({
+    category: r.category,
+  })),
+  entry(R.NewRoute, 'new', NewPage, none),
+  entry(R.EditNovelRoute, 'editNovel', EditNovelPage, (r) => ({ novelId: r.novelId })),
+  entry(R.AccountInfoRoute, 'accountInfo', placeholderPage('AccountInfoPage'), none),
+  entry(R.SettingsRoute, 'settings', placeholderPage('SettingsPage'), none),
+  entry(R.AboutRoute, 'about', placeholderPage('AboutPage'), none),
+  entry(R.UserAgreementRoute, 'userAgreement', UserAgreementPage, none),
+  entry(R.PrivacyPolicyRoute, 'privacyPolicy', PrivacyPolicyPage, none),
+  entry(R.FontSettingsRoute, 'fontSettings', placeholderPage('FontSizePage'), none),
+  entry(R.ThemeSettingsRoute, 'themeSettings', placeholderPage('ThemeModePage'), none),
+  entry(R.LanguageSettingsRoute, 'languageSettings', placeholderPage('LanguageSettingsPage'), none),
+  entry(R.AiBaseConfigRoute, 'aiBaseConfig', AiBaseConfigPage, none),
+  entry(R.ModelConfigRoute, 'modelConfig', ModelConfigPage, none),
+  entry(R.VirtualRoleConfigRoute, 'virtualRoleConfig', VirtualRoleConfigPage, none),
+  entry(R.AiChatRoute, 'aiChat', AiChatPage, none),
+  entry(R.LoginRoute, 'login', placeholderPage('LoginPage'), none, [
+    entry(R.LoginCodeRoute, 'loginCode', placeholderPage('LoginCodePage'), (r) => ({
+      mode: r.mode,
+      account: r.account,
+    })),
+  ]),
+  entry(R.RecycleBinRoute, 'recycleBin', RecycleBinPage, none),
+  entry(R.InspirationRoute, 'inspiration', InspirationPage, none),
+  entry(R.TodoRoute, 'todo', TodoPage, none),
+  entry(R.CloudSyncRoute, 'cloudSync', placeholderPage('CloudSyncPage'), none),
+  entry(R.LanSyncRoute, 'lanSync', placeholderPage('LanSyncPage'), none),
+  entry(R.DataSyncRoute, 'dataSync', placeholderPage('DataSyncPage'), none),
+  entry(R.LanSyncScanRoute, 'lanSyncScan', placeholderPage('LanSyncScanPage'), none),
+  entry(R.ModelConfigScanRoute, 'modelConfigScan', ModelConfigScanPage, none),
+  entry(R.NovelDetailRoute, 'novelDetail', ChaptersPage, (r) => ({
+    novelId: intOrZero(r.novelId),
+  })),
+  entry(R.ReaderRoute, 'reader', ReaderPage, (r) => ({ novelId: intOrZero(r.novelId) })),
+  entry(R.ChapterWritingRoute, 'chapterWriting', ChapterWritingPage, (r) => ({
+    type: r.type,
+    chapterId: r.chapterId,
+    volumeId: r.volumeId,
+    mode: r.mode,
+  })),
+  entry(R.PowerSystemPageRoute, 'powerSystemEditor', placeholderPage('PowerSystemPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: r.itemId,
+  })),
+  entry(R.GongfaSystemPageRoute, 'gongfaSystemEditor', placeholderPage('GongfaSystemPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: r.itemId,
+  })),
+  entry(
+    R.GoldenFingerSystemPageRoute,
+    'goldenFingerEditor',
+    placeholderPage('GoldenFingerSystemPage'),
+    (r) => ({ novelId: intOrZero(r.novelId), itemId: r.itemId }),
+  ),
+  entry(R.FactionSystemPageRoute, 'factionEditor', placeholderPage('FactionSystemPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: r.itemId,
+  })),
+  entry(R.ItemListPageRoute, 'itemsList', placeholderPage('ItemListPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+  })),
+  entry(R.ItemEditorPageRoute, 'itemEditor', placeholderPage('ItemEditorPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: intOrNone(r.itemId),
+  })),
+  entry(R.CurrencySystemPageRoute, 'currencyEditor', placeholderPage('CurrencySystemPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: r.itemId,
+  })),
+  entry(R.StoryLineEditorPageRoute, 'storylineEditor', placeholderPage('StoryLineEditorPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    code: r.code,
+    itemId: r.itemId,
+  })),
+  entry(R.MapListPageRoute, 'mapsList', placeholderPage('MapListPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+  })),
+  entry(R.MaterialsRoute, 'materials', placeholderPage('MaterialsPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+  })),
+  entry(R.MapEditorPageRoute, 'mapEditor', placeholderPage('MapEditorPage'), (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: intOrNone(r.itemId),
+    isMap: r.isMap,
+    parentId: intOrNone(r.parentId),
+  })),
+  entry(R.DevTestRoute, 'devTest', DevTestPage, none),
+  entry(R.CdnTestRoute, 'cdnTest', placeholderPage('CdnTestPage'), none),
+];
+
+/** The app's pages, handed to the router. */
+export const APP_ROUTE_TABLE: RouteTable = {
+  branches: BRANCHES,
+  rootRoutes: ROOT_ROUTES,
+  buildShell: buildMainShell,
+  tabOfPage,
+};

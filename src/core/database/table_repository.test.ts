@@ -1,0 +1,67 @@
+import { asc } from 'drizzle-orm';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openTestDatabase, type TestDatabase } from '../../../test/support/test_database';
+import { TableRepository } from './table_repository';
+import { chapters } from './tables/chapters';
+import { novels } from './tables/novels';
+
+const NOW = new Date(Date.UTC(2026, 4, 1, 8, 30, 0));
+
+/** A repository over chapters that exposes the base's operations. */
+class Chapters extends TableRepository<typeof chapters> {
+  readonly cols = { id: chapters.id, name: chapters.name, status: chapters.status };
+  ofWork = (novelId: number) => this.rowsOfWork(novelId, this.cols, [asc(chapters.id)]);
+  byId = (id: number) => this.rowById(id, this.cols);
+  add = (novelId: number, name: string, opts = {}) => this.insert({ novelId, name, type: 'content' }, opts);
+  rename = (id: number, name: string) => this.updateColumns(id, ['name'], { name });
+  remove = (id: number) => this.markRemoved(id, { status: -1 });
+}
+
+let t: TestDatabase;
+let repo: Chapters;
+let work: number;
+const row = (id: number) => t.db.get<Record<string, unknown>>('SELECT * FROM chapters WHERE id = ?', [id])!;
+
+beforeEach(() => {
+  t = openTestDatabase();
+  repo = new Chapters(t.db, chapters, () => NOW);
+  work = t.db.insertRow(novels, { name: '长夜' });
+});
+afterEach(() => t.close());
+
+describe('TableRepository', () => {
+  it('lists a work by the table’s own live rule: recycled, tombstoned and sync-deleted rows stay out', () => {
+    const ids = ['一', '二', '三', '四'].map((n) => repo.add(work, n));
+    repo.remove(ids[1]);
+    t.db.run('UPDATE chapters SET status = -2, deleted = 1 WHERE id = ?', [ids[2]]);
+    t.db.run('UPDATE chapters SET deleted = 1 WHERE id = ?', [ids[3]]);
+    expect(repo.ofWork(work).map((c) => c.name)).toEqual(['一']);
+    // by id it reads any row, removed ones too
+    expect(repo.byId(ids[1])).toEqual({ id: ids[1], name: '二', status: -1 });
+    expect(repo.byId(9999)).toBeUndefined();
+  });
+
+  it('fills uuid and both time stamps on request, and leaves the defaults otherwise', () => {
+    const plain = repo.add(work, '一');
+    const stamped = repo.add(work, '二', { uuid: true, stampTimes: true });
+    expect(row(plain).uuid).toBeNull();
+    expect(row(stamped)).toMatchObject({ created_at: '2026-05-01 08:30:00', updated_at: '2026-05-01 08:30:00' });
+    expect(row(stamped).uuid).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it('updates only the listed columns and stamps updated_at; an id without a row changes nothing', () => {
+    const id = repo.add(work, '一');
+    t.db.run("UPDATE chapters SET content = '正文', updated_at = '2000-01-01 00:00:00' WHERE id = ?", [id]);
+    expect(repo.rename(id, '新名')).toBe(1);
+    expect(row(id)).toMatchObject({ name: '新名', content: '正文', updated_at: '2026-05-01 08:30:00' });
+    expect(repo.rename(9999, 'x')).toBe(0);
+  });
+
+  it('publishes the tables its writes touch, and names them for watched queries', () => {
+    t.clearCommits();
+    const id = repo.add(work, '一');
+    repo.remove(id);
+    expect(t.touched()).toContain('chapters');
+    expect(repo.reads).toEqual(['chapters']);
+  });
+});

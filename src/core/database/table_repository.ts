@@ -1,0 +1,164 @@
+/**
+ * The base of the repositories over one table: reads through the drizzle table object with the
+ * table's live rule taken from `LIVE_RULES`, and writes through the checked companion writes, with
+ * `uuid` and the time stamps filled in one place.
+ */
+import { and, eq, getTableColumns, type SQL } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { formatUtcText } from '../utils/time_text';
+import type { AppDatabase } from './app_database';
+import { liveWhere } from './liveness';
+import { baseTableName, type CompanionOf, type InsertOf } from './records';
+import type { TableName } from './schema';
+
+type Columns<T extends SQLiteTable> = T['_']['columns'];
+type Projection = Record<string, SQLiteColumn>;
+type Picked<P extends Projection> = {
+  [K in keyof P]: P[K]['_']['data'] | (P[K]['_']['notNull'] extends true ? never : null);
+};
+
+export interface CreateOptions {
+  /** A new random `uuid` for the row. */
+  uuid?: boolean;
+  /** `created_at` and `updated_at` both set to the same current time text. */
+  stampTimes?: boolean;
+}
+
+export class TableRepository<T extends SQLiteTable> {
+  private readonly columns: Columns<T>;
+  /** Statement texts by the field list they write: built once, so a write costs what its SQL costs. */
+  private readonly statements = new Map<string, string>();
+
+  constructor(
+    protected readonly db: AppDatabase,
+    readonly table: T,
+    protected readonly now: () => Date = () => new Date(),
+  ) {
+    this.columns = getTableColumns(table) as Columns<T>;
+  }
+
+  /** The tables a watched query over this repository reads. */
+  get reads(): readonly TableName[] {
+    return [baseTableName(this.table) as TableName];
+  }
+
+  private column(name: string): SQLiteColumn {
+    const c = (this.columns as Record<string, SQLiteColumn>)[name];
+    if (!c) throw new Error(`Table ${baseTableName(this.table)} has no column ${name}`);
+    return c;
+  }
+
+  /** The live condition of the table, by its rule. */
+  protected live(): SQL {
+    return liveWhere(this.table);
+  }
+
+  /** The projected rows matching `where` (live ones only unless `includeRemoved`), in `orderBy` order. */
+  protected selectRows<P extends Projection>(
+    projection: P,
+    opts: { where?: SQL; orderBy?: readonly SQL[]; includeRemoved?: boolean } = {},
+  ): Picked<P>[] {
+    const conditions = [opts.includeRemoved ? undefined : this.live(), opts.where].filter(
+      (c) => c !== undefined,
+    );
+    const q = this.db.orm
+      .select(projection)
+      .from(this.table as SQLiteTable)
+      .where(conditions.length ? and(...conditions) : undefined)
+      .$dynamic();
+    if (opts.orderBy?.length) q.orderBy(...opts.orderBy);
+    return q.all() as Picked<P>[];
+  }
+
+  /** The live rows of one work. */
+  protected rowsOfWork<P extends Projection>(
+    novelId: number,
+    projection: P,
+    orderBy?: readonly SQL[],
+  ): Picked<P>[] {
+    return this.selectRows(projection, { where: eq(this.column('novelId'), novelId), orderBy });
+  }
+
+  /** One row by id, live or not. */
+  protected rowById<P extends Projection>(id: number, projection: P): Picked<P> | undefined {
+    return this.selectRows(projection, { where: eq(this.column('id'), id), includeRemoved: true })[0];
+  }
+
+  /** Inserts a row; the columns not given take their defaults. Returns the new id. */
+  protected insert(values: InsertOf<T>, opts: CreateOptions = {}): number {
+    const row: Record<string, unknown> = { ...values };
+    if (opts.uuid) row.uuid = crypto.randomUUID();
+    if (opts.stampTimes) row.createdAt = row.updatedAt = this.stamp();
+    const fields = Object.keys(row).filter((f) => row[f] !== undefined);
+    const sql = this.statement(`insert:${fields.join(',')}`, () => {
+      const names = fields.map((f) => quote(this.column(f).name));
+      return `INSERT INTO ${quote(baseTableName(this.table))} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    });
+    return Number(
+      this.db.run(
+        sql,
+        fields.map((f) => row[f] ?? null),
+      ).lastInsertRowid,
+    );
+  }
+
+  /**
+   * Updates the listed columns of one row from `values` (each written, a null as NULL) and stamps
+   * `updated_at`. Returns the number of changed rows (0 for an id without a row).
+   */
+  protected updateColumns<K extends keyof InsertOf<T> & string>(
+    id: number,
+    columns: readonly K[],
+    values: Pick<InsertOf<T>, K>,
+  ): number {
+    const v = values as Record<string, unknown>;
+    return this.updateById(
+      id,
+      columns,
+      columns.map((c) => v[c] ?? null),
+    );
+  }
+
+  /** Marks one row removed with the table's own mark (`deleted` 1, `status` -1 …), stamping `updated_at`. */
+  protected markRemoved(id: number, mark: CompanionOf<T>): number {
+    const fields = Object.keys(mark);
+    return this.updateById(
+      id,
+      fields,
+      fields.map((f) => (mark as Record<string, unknown>)[f] ?? null),
+    );
+  }
+
+  /** One UPDATE of the given fields and `updated_at` WHERE `id` = the id. */
+  private updateById(id: number, fields: readonly string[], values: readonly unknown[]): number {
+    const sql = this.statement(`update:${fields.join(',')}`, () => {
+      const set = [...fields, 'updatedAt'].map((f) => `${quote(this.column(f).name)} = ?`);
+      return `UPDATE ${quote(baseTableName(this.table))} SET ${set.join(', ')} WHERE ${quote(this.column('id').name)} = ?`;
+    });
+    return this.db.run(sql, [...values, this.stamp(), id]).changes;
+  }
+
+  private stampSecond = Number.NaN;
+  private stampText = '';
+
+  /** The current UTC time text, formatted once per second of writes. */
+  protected stamp(): string {
+    const at = this.now();
+    const second = Math.floor(at.getTime() / 1000);
+    if (second !== this.stampSecond) {
+      this.stampSecond = second;
+      this.stampText = formatUtcText(at);
+    }
+    return this.stampText;
+  }
+
+  private statement(key: string, build: () => string): string {
+    let sql = this.statements.get(key);
+    if (sql === undefined) this.statements.set(key, (sql = build()));
+    return sql;
+  }
+}
+
+function quote(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}

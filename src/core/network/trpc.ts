@@ -1,0 +1,91 @@
+import { initTRPC, TRPCError } from '@trpc/server';
+import { DatabaseUnavailableError } from '../database/errors';
+import { isRefusalCode, RefusalError, type RefusalCode } from '../constants/refusals';
+/**
+ * Requests carry no context: each router is built by its module over what the feature needs.
+ */
+export type HostContext = Record<string, never>;
+
+/** Query procedures declare what they read: table names, or "kv:<key>" for settings. */
+export interface ProcedureMeta {
+  reads?: readonly string[];
+}
+
+const t = initTRPC
+  .context<HostContext>()
+  .meta<ProcedureMeta>()
+  .create({
+    // Error replies carry no stack traces (they name the host's source paths) unless a developer asks.
+    isDev: process.env.SONGZHOU_DEV_ERRORS === '1',
+    // A refusal travels as its code in the error's data (`refusalOf` on the UI side).
+    errorFormatter: ({ shape, error }) => ({
+      ...shape,
+      data: { ...shape.data, refusal: refusalCodeOf(error) },
+    }),
+  });
+
+function refusalCodeOf(error: TRPCError): RefusalCode | null {
+  if (error.cause instanceof RefusalError) return error.cause.refusal;
+  return isRefusalCode(error.message) ? error.message : null;
+}
+
+/** The RPC status each refusal travels with. */
+const REFUSAL_STATUS: Record<RefusalCode, TRPCError['code']> = {
+  CHAPTER_GONE: 'NOT_FOUND',
+  NOVEL_NOT_FOUND: 'NOT_FOUND',
+  CHAPTER_CONFLICT: 'CONFLICT',
+  SETTING_NOT_SAVED: 'INTERNAL_SERVER_ERROR',
+};
+
+/** The refusal of every call that needs the database while its file failed the start-up check. */
+export const DATABASE_UNAVAILABLE = 'DATABASE_UNAVAILABLE';
+/** The refusal of a write that names a row that does not exist (a foreign key with no parent). */
+export const REFERENCED_ROW_NOT_FOUND = 'REFERENCED_ROW_NOT_FOUND';
+
+/** Failures below the procedures that are a refusal of the request, not a fault of the host. */
+const refusals = t.middleware(async ({ next }) => {
+  const result = await next();
+  if (!result.ok) {
+    const cause = result.error.cause;
+    if (cause instanceof RefusalError && result.error.code === 'INTERNAL_SERVER_ERROR')
+      throw new TRPCError({ code: REFUSAL_STATUS[cause.refusal], message: cause.refusal, cause });
+    if (cause instanceof DatabaseUnavailableError)
+      throw new TRPCError({ code: 'PRECONDITION_FAILED', message: DATABASE_UNAVAILABLE, cause });
+    if ((cause as { code?: unknown } | undefined)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+      throw new TRPCError({ code: 'NOT_FOUND', message: REFERENCED_ROW_NOT_FOUND, cause });
+  }
+  return result;
+});
+
+
+/**
+ * Runs a procedure's work and turns a refusal into an RPC error whose message is its code (and
+ * whose data names it, see the error formatter), so each page shows its own text for it.
+ */
+export function refusing<T>(run: () => T): T {
+  const rethrow = (error: unknown): never => {
+    if (error instanceof RefusalError)
+      throw new TRPCError({ code: REFUSAL_STATUS[error.refusal], message: error.refusal, cause: error });
+    throw error;
+  };
+  let out: T;
+  try {
+    out = run();
+  } catch (error) {
+    return rethrow(error);
+  }
+  // Work that runs inside a transaction stays synchronous; only a promise is followed.
+  return out instanceof Promise ? (out.catch(rethrow) as T) : out;
+}
+
+export const router = t.router;
+export const publicProcedure = t.procedure.use(refusals);
+export const mergeRouters = t.mergeRouters;
+
+/** A query that the UI refreshes whenever one of `reads` changes. */
+export function watchedQuery(...reads: string[]) {
+  return publicProcedure.meta({ reads });
+}
+
+/** Runs a setting's setter; a value the store did not take becomes the `SETTING_NOT_SAVED` refusal. */
+export const storingSetting = refusing;

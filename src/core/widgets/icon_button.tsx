@@ -1,0 +1,64 @@
+import type { CSSProperties, MouseEvent } from 'react';
+import { cssVar } from '../theme/css_vars';
+import { fixedColors } from '../theme/fixed_colors';
+import { SzIcon, type SzIconData } from './kit_icons';
+
+/** The shapes of the icon buttons: a square with rounded corners, or a circle. */
+export type IconButtonShape = 'rounded' | 'circle';
+
+/**
+ * The one icon button of the kit, which the toolbars, sheets and editors draw in their own size and
+ * colours: a pressable square (corner 8) or circle around one icon, named by `label` for screen
+ * readers and as a tooltip. Without `onPress` it is disabled.
+ */
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  box,
+  iconSize,
+  color = cssVar.textPrimary,
+  shape = 'rounded',
+  background = fixedColors.transparent,
+  keepFocus = false,
+  testId,
+}: {
+  icon: SzIconData;
+  label: string;
+  onPress: (() => void) | null;
+  box: number;
+  iconSize: number;
+  color?: string;
+  shape?: IconButtonShape;
+  background?: string;
+  /** Pressing it leaves the focus where it is (the editor keeps its caret and keyboard). */
+  keepFocus?: boolean;
+  testId?: string;
+}) {
+  const style: CSSProperties = {
+    width: box,
+    height: box,
+    padding: 0,
+    border: 'none',
+    background,
+    display: 'grid',
+    placeItems: 'center',
+    borderRadius: shape === 'circle' ? box / 2 : 8,
+    ...(shape === 'circle' ? { flex: 'none' } : {}),
+  };
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      aria-label={label}
+      title={label}
+      data-testid={testId}
+      disabled={onPress === null}
+      onMouseDown={keepFocus ? (e: MouseEvent) => e.preventDefault() : undefined}
+      onClick={onPress ?? undefined}
+      style={style}
+    >
+      <SzIcon icon={icon} size={iconSize} color={color} />
+    </button>
+  );
+}

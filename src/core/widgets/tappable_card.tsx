@@ -1,0 +1,40 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { cssVar } from '../theme/css_vars';
+
+/** The card surface of the pages: the surface colour, a hairline border and rounded corners. */
+export function cardStyle(extra: CSSProperties = {}): CSSProperties {
+  return {
+    background: cssVar.surface,
+    border: `1px solid ${cssVar.divider}`,
+    borderRadius: 16,
+    ...extra,
+  };
+}
+
+/** A card that acts as one button: a tap, or Enter while focused, runs `onTap`. */
+export function TappableCard({
+  testId,
+  onTap,
+  children,
+  style,
+}: {
+  testId: string;
+  onTap: () => void;
+  children: ReactNode;
+  style?: CSSProperties;
+}) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid={testId}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+      style={cardStyle({ padding: '12px 16px', cursor: 'pointer', ...style })}
+    >
+      {children}
+    </div>
+  );
+}

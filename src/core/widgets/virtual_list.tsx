@@ -1,0 +1,90 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+
+/** The height of an element, kept current as it changes. */
+function useHeight(): [(el: HTMLElement | null) => void, number] {
+  const [height, setHeight] = useState(0);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((el: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (!el) return;
+    setHeight(el.offsetHeight);
+    observer.current = new ResizeObserver(() => setHeight(el.offsetHeight));
+    observer.current.observe(el);
+  }, []);
+  return [ref, height];
+}
+
+/**
+ * A list that draws only the rows on screen, in its own scroll container filling the space it is
+ * given, below an optional header that scrolls with it. Rows are measured as they are drawn;
+ * `gap` stands between rows.
+ */
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimateSize,
+  gap = 0,
+  padding = { top: 0, bottom: 0, left: 0, right: 0 },
+  header,
+  footer,
+  testId,
+}: {
+  items: readonly T[];
+  itemKey: (item: T) => string | number;
+  renderItem: (item: T, index: number) => ReactNode;
+  estimateSize: number;
+  gap?: number;
+  padding?: { top: number; bottom: number; left: number; right: number };
+  header?: ReactNode;
+  footer?: ReactNode;
+  testId?: string;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [headerRef, headerHeight] = useHeight();
+  const margin = padding.top + headerHeight;
+  const v = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimateSize + gap,
+    getItemKey: (i) => itemKey(items[i]),
+    scrollMargin: margin,
+    overscan: 6,
+  });
+  return (
+    <div
+      ref={scrollRef}
+      data-testid={testId}
+      data-virtual-scroll=""
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
+    >
+      <div style={{ height: padding.top }} />
+      <div ref={headerRef} style={{ paddingLeft: padding.left, paddingRight: padding.right }}>
+        {header}
+      </div>
+      <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
+        {v.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={v.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: padding.left,
+              right: padding.right,
+              transform: `translateY(${row.start - margin}px)`,
+              paddingBottom: row.index === items.length - 1 ? 0 : gap,
+            }}
+          >
+            {renderItem(items[row.index], row.index)}
+          </div>
+        ))}
+      </div>
+      {footer ? <div style={{ paddingLeft: padding.left, paddingRight: padding.right }}>{footer}</div> : null}
+      <div style={{ height: padding.bottom }} />
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import type { AppDatabase } from '../../../core/database/app_database';
+import type { KvStorage } from '../../../core/storage/kv_storage';
+import { NO_SMART_TOOL_MODELS, type SmartToolModels } from '../domain/llm_port';
+import { ChapterRepository } from './chapter_repository';
+import { chapterWritingRouter, type WorkWordCount } from './chapter_writing_router';
+import { EditorSettingsController } from './editor_settings_controller';
+import { VolumeRepository } from './volume_repository';
+
+/** Chapters, volumes, the editor settings and the smart tools. */
+export function createChapterWritingModule(deps: {
+  database: AppDatabase;
+  kv: KvStorage;
+  /** The works feature's recount of a work's total after a body chapter changes. */
+  workWords: WorkWordCount;
+  smartToolModels?: SmartToolModels;
+}) {
+  const chapterRepository = new ChapterRepository(deps.database);
+  const volumeRepository = new VolumeRepository(deps.database);
+  const editorSettings = new EditorSettingsController(deps.kv);
+  const models: { current: SmartToolModels } = { current: deps.smartToolModels ?? NO_SMART_TOOL_MODELS };
+  return {
+    chapterRepository,
+    volumeRepository,
+    editorSettings,
+    /** The active model and its chat call; "no model" until the assistant's client is wired. */
+    get smartToolModels(): SmartToolModels {
+      return models.current;
+    },
+    set smartToolModels(next: SmartToolModels) {
+      models.current = next;
+    },
+    router: chapterWritingRouter({
+      database: deps.database,
+      chapterRepository,
+      volumeRepository,
+      editorSettings,
+      novelRepository: deps.workWords,
+      smartToolModels: () => models.current,
+    }),
+  };
+}

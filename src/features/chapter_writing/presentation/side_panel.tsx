@@ -1,0 +1,72 @@
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { useT } from '../../../core/widgets/translation_provider';
+import { type ChapterDetail } from '../domain/chapter';
+import { OutlineEditorPanel } from './outline_panel';
+import { CircleClose } from '../../../core/widgets/panel_sheet';
+import { ReferenceListPanel } from './reference_panel';
+import { PreviousChapterText } from './writing_components';
+
+export type SidePanelMode = 'outline' | 'previous' | 'roles' | 'places';
+
+export function SidePanel({
+  mode,
+  novelId,
+  number,
+  volumeName,
+  previous,
+  onClose,
+}: {
+  mode: SidePanelMode;
+  novelId: number | null;
+  number: number | null;
+  volumeName: string | null;
+  previous: ChapterDetail | null;
+  onClose: () => void;
+}) {
+  const t = useT();
+  const titles: Record<SidePanelMode, string> = {
+    outline: t.chapter.outlineSheetTitle,
+    previous: previous?.name ?? '',
+    roles: t.chapter.refRolesTitle,
+    places: t.chapter.refPlacesTitle,
+  };
+  return (
+    <aside
+      data-testid="writing-side-panel"
+      style={{
+        width: 340,
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssVar.surface,
+        borderLeft: `1px solid ${cssVar.divider}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', padding: '10px 12px 8px 20px', gap: 12 }}>
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: sp(17),
+            fontWeight: 700,
+            letterSpacing: 0.4,
+            color: cssVar.textPrimary,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {titles[mode]}
+        </div>
+        <CircleClose label={t.common.close} onPress={onClose} />
+      </div>
+      {mode === 'previous' ? (
+        <PreviousChapterText chapter={previous} />
+      ) : novelId === null ? null : mode === 'outline' ? (
+        <OutlineEditorPanel novelId={novelId} number={number} volumeName={volumeName} />
+      ) : (
+        <ReferenceListPanel novelId={novelId} kind={mode} />
+      )}
+    </aside>
+  );
+}

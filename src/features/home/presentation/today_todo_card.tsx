@@ -1,0 +1,94 @@
+import iconChecklist from '@iconify-icons/ic/outline-checklist';
+import { useTRPCClient } from '../../../core/rpc/rpc';
+import { useRootNavigator } from '../../../core/router/page_context';
+import { TodoRoute } from '../../../core/router/routes';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { dueTimeOf, formatDueTime, groupTodos, overdueLabel, type Todo } from '../../todo/domain/todo';
+import { DoneCircle, overdueText, PriorityMark, useTodoLists } from '../../todo/presentation/todo_widgets';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { TAG } from './home_cards';
+import { CardHeader } from './home_cards';
+import { TappableCard } from '../../../core/widgets/tappable_card';
+
+export function TodayTodoCard() {
+  const t = useT();
+  const nav = useRootNavigator();
+  const { active } = useTodoLists();
+  const open = groupTodos(active).openToday;
+  const shown = open.slice(0, 4);
+  return (
+    <TappableCard testId="home-todo-card" onTap={() => void new TodoRoute().push(nav)}>
+      <CardHeader icon={iconChecklist} title={t.todoList.title} />
+      <div style={{ height: 10 }} />
+      {shown.length === 0 ? (
+        <div style={{ fontSize: sp(13), color: cssVar.textTertiary }}>{t.todoList.emptyToday}</div>
+      ) : (
+        shown.map((todo) => <TodayTodoRow key={todo.id} todo={todo} />)
+      )}
+      {open.length > 4 ? (
+        <div style={{ margin: '6px 0 2px', fontSize: sp(12), fontWeight: 500, color: cssVar.accent }}>
+          {t.home.todoMore({ n: open.length - 4 })}
+        </div>
+      ) : null}
+    </TappableCard>
+  );
+}
+
+export function TodayTodoRow({ todo }: { todo: Todo }) {
+  const t = useT();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const due = dueTimeOf(todo);
+  const now = new Date();
+  const passed = due !== null && due.getTime() < now.getTime();
+  const toggle = async () => {
+    try {
+      await client.todo.setDone.mutate({ id: todo.id, done: todo.isDone !== 1 });
+    } catch (error) {
+      if (!mounted.current) return;
+      ToastUtil.error(t.todoList.operateFailure({ e: error }));
+      Log.failure(`标记待办完成失败`, error, TAG);
+    }
+  };
+  return (
+    <div
+      data-testid={`home-todo-${todo.id}`}
+      style={{ display: 'flex', alignItems: 'flex-start', gap: 8, padding: '6px 0', marginBottom: 2 }}
+    >
+      <DoneCircle done={todo.isDone === 1} onTap={() => void toggle()} label={todo.title} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          style={{
+            fontSize: sp(14),
+            fontWeight: 500,
+            color: cssVar.textPrimary,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {todo.title}
+        </div>
+        {due ? (
+          <div
+            style={{
+              marginTop: 2,
+              fontSize: sp(11),
+              color: passed ? cssVar.danger : cssVar.textTertiary,
+              fontWeight: passed ? 600 : 400,
+            }}
+          >
+            {passed
+              ? `${overdueText(t, overdueLabel(due, now))} · ${formatDueTime(due)}`
+              : formatDueTime(due)}
+          </div>
+        ) : null}
+      </div>
+      <PriorityMark todo={todo} />
+    </div>
+  );
+}

@@ -1,0 +1,183 @@
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { fixedColors } from '../../../core/theme/fixed_colors';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { useT } from '../../../core/widgets/translation_provider';
+import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
+import { iconExpandMore } from '../../chapter_writing/presentation/writing_icons';
+import { chapterBadgeText } from '../domain/chapter_list_text';
+import { useChapterPreview } from './chapter_list_state';
+
+export const TONES: Record<string, { color: string; bg: string }> = {
+  accent: { color: cssVar.accent, bg: cssVar.accentSoft },
+  teal: { color: cssVar.teal, bg: cssVar.tealSoft },
+  violet: { color: cssVar.purple, bg: cssVar.purpleSoft },
+  blue: { color: cssVar.blue, bg: cssVar.blueMuted },
+};
+
+export function SectionHeader(props: {
+  badge: string;
+  title: string;
+  count: number;
+  tone: string;
+  collapsed: boolean;
+  onToggle: () => void;
+}) {
+  const t = useT();
+  const tone = TONES[props.tone];
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10 }} data-testid="chapters-section">
+      <span
+        style={{
+          minWidth: 28,
+          height: 28,
+          padding: '0 3px',
+          flex: 'none',
+          borderRadius: 8,
+          background: tone.bg,
+          color: tone.color,
+          fontSize: sp(props.badge.length > 3 ? 10 : 12),
+          fontWeight: 700,
+          fontVariantNumeric: 'tabular-nums',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {props.badge}
+      </span>
+      <span style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>{props.title}</span>
+      <span
+        style={{
+          fontSize: sp(11),
+          color: cssVar.textTertiary,
+          background: cssVar.surfaceAlt,
+          borderRadius: 10,
+          padding: '2px 8px',
+        }}
+      >
+        {t.chapters.chapterCount({ n: props.count })}
+      </span>
+      <div style={{ flex: 1 }} />
+      <button
+        type="button"
+        className="sz-kit-pressable"
+        aria-expanded={!props.collapsed}
+        onClick={props.onToggle}
+        style={{
+          width: 28,
+          height: 28,
+          border: 'none',
+          background: fixedColors.transparent,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <SzIcon
+          icon={iconExpandMore}
+          size={20}
+          color={cssVar.textSecondary}
+          style={{ transform: props.collapsed ? 'rotate(90deg)' : 'none', transition: 'transform 250ms' }}
+        />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * A chapter's number in its 28 × 28 box: numbers of four and five digits get a smaller face and the
+ * box widens a little rather than letting them spill out.
+ */
+export function NumberBadge({ text }: { text: string }) {
+  const size = text.length >= 5 ? 9 : text.length === 4 ? 10 : 11;
+  return (
+    <span
+      data-testid="chapter-item-badge"
+      style={{
+        minWidth: 28,
+        height: 28,
+        padding: '0 3px',
+        marginTop: 1,
+        flex: 'none',
+        borderRadius: 8,
+        background: cssVar.accentMuted,
+        color: cssVar.accent,
+        fontSize: sp(size),
+        fontWeight: 600,
+        fontVariantNumeric: 'tabular-nums',
+        letterSpacing: text.length >= 4 ? -0.3 : 0,
+        whiteSpace: 'nowrap',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+export function ChapterItem({
+  chapter,
+  position,
+  onOpen,
+}: {
+  chapter: ChapterListItem;
+  position: number;
+  onOpen: () => void;
+}) {
+  const t = useT();
+  const preview = useChapterPreview(chapter.id, chapter.revision);
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="chapter-item"
+      data-chapter-id={chapter.id}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen();
+      }}
+      style={{
+        display: 'flex',
+        gap: 12,
+        padding: '12px 14px',
+        borderRadius: 14,
+        background: cssVar.surfaceAlt,
+        border: `1px solid ${cssVar.divider}`,
+        cursor: 'pointer',
+      }}
+    >
+      <NumberBadge text={chapterBadgeText(chapter.name, position)} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          data-testid="chapter-item-name"
+          style={{
+            fontSize: sp(14),
+            fontWeight: 500,
+            letterSpacing: 0.3,
+            color: cssVar.textPrimary,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {chapter.name === '' ? t.reader.untitled : chapter.name}
+        </div>
+        {preview ? (
+          <div
+            style={{
+              marginTop: 3,
+              fontSize: sp(12),
+              lineHeight: 1.5,
+              color: cssVar.textTertiary,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {preview}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,168 @@
+import { useSyncExternalStore } from 'react';
+import { cssVar, sp } from '../../../../core/theme/css_vars';
+import { fixedColors } from '../../../../core/theme/fixed_colors';
+import { SzIcon, type SzIconData } from '../../../../core/widgets/kit_icons';
+import { useT } from '../../../../core/widgets/translation_provider';
+import { DragHandle } from '../../../../core/widgets/panel_sheet';
+import {
+  iconChevronLeft,
+  iconChevronRight,
+  iconEdit,
+  iconListBulleted,
+  iconTextDecrease,
+  iconTextIncrease,
+} from '../../../chapter_writing/presentation/writing_icons';
+import { READER_FONT_MAX, READER_FONT_MIN } from '../../domain/reader_pagination';
+import type { makeFontStore } from './reader_font_store';
+
+export type MenuAction = 'prev' | 'next' | 'toc' | 'edit';
+
+export function ReaderMenu(props: {
+  position: string;
+  canPrev: boolean;
+  canNext: boolean;
+  fontStore: ReturnType<typeof makeFontStore>;
+  onFont: (d: number) => void;
+  close: (a?: MenuAction) => void;
+}) {
+  const t = useT();
+  const font = useSyncExternalStore(props.fontStore.subscribe, props.fontStore.get, props.fontStore.get);
+  return (
+    <div style={{ paddingBottom: 16 }}>
+      <DragHandle top={10} bottom={8} />
+      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', gap: 12 }}>
+        <NavButton
+          label={t.reader.prev}
+          icon={iconChevronLeft}
+          enabled={props.canPrev}
+          onTap={() => props.close('prev')}
+          testId="reader-prev"
+        />
+        <div
+          style={{ flex: 1, textAlign: 'center', fontSize: sp(14), color: cssVar.textSecondary }}
+          data-testid="reader-position"
+        >
+          {props.position}
+        </div>
+        <NavButton
+          label={t.reader.next}
+          icon={iconChevronRight}
+          enabled={props.canNext}
+          onTap={() => props.close('next')}
+          accent
+          testId="reader-next"
+        />
+      </div>
+      <div style={{ height: 1, background: cssVar.divider, margin: '8px 0 12px' }} />
+      <div style={{ display: 'flex', justifyContent: 'space-around' }}>
+        <MenuButton
+          icon={iconListBulleted}
+          label={t.reader.toc}
+          enabled
+          onTap={() => props.close('toc')}
+          testId="reader-toc-button"
+        />
+        <MenuButton
+          icon={iconTextDecrease}
+          label={t.reader.fontDecrease}
+          enabled={font > READER_FONT_MIN}
+          onTap={() => props.onFont(-1)}
+          testId="reader-font-down"
+        />
+        <MenuButton
+          icon={iconTextIncrease}
+          label={t.reader.fontIncrease}
+          enabled={font < READER_FONT_MAX}
+          onTap={() => props.onFont(1)}
+          testId="reader-font-up"
+        />
+        <MenuButton
+          icon={iconEdit}
+          label={t.reader.edit}
+          enabled
+          onTap={() => props.close('edit')}
+          testId="reader-edit"
+        />
+      </div>
+    </div>
+  );
+}
+
+export function NavButton(props: {
+  label: string;
+  icon: SzIconData;
+  enabled: boolean;
+  onTap: () => void;
+  accent?: boolean;
+  testId: string;
+}) {
+  const color = props.accent ? cssVar.accent : cssVar.textPrimary;
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      data-testid={props.testId}
+      disabled={!props.enabled}
+      onClick={props.onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        padding: '8px 12px',
+        borderRadius: 12,
+        border: 'none',
+        background: props.accent ? cssVar.accentMuted : cssVar.surfaceAlt,
+        color,
+        fontSize: sp(13),
+        opacity: props.enabled ? 1 : 0.4,
+      }}
+    >
+      {props.icon === iconChevronLeft ? <SzIcon icon={props.icon} size={18} color={color} /> : null}
+      {props.label}
+      {props.icon === iconChevronRight ? <SzIcon icon={props.icon} size={18} color={color} /> : null}
+    </button>
+  );
+}
+
+export function MenuButton(props: {
+  icon: SzIconData;
+  label: string;
+  enabled: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="sz-kit-pressable"
+      data-testid={props.testId}
+      disabled={!props.enabled}
+      onClick={props.onTap}
+      style={{
+        border: 'none',
+        background: fixedColors.transparent,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 6,
+        opacity: props.enabled ? 1 : 0.4,
+        color: cssVar.textSecondary,
+        fontSize: sp(12),
+      }}
+    >
+      <span
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: 12,
+          background: cssVar.surfaceAlt,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <SzIcon icon={props.icon} size={22} color={cssVar.textPrimary} />
+      </span>
+      {props.label}
+    </button>
+  );
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { CreateNovelRepository } from '../../create/data/create_novel_repository';
+import { NovelFiles } from '../../create/data/novel_files';
+import { registerCoverRoute } from './cover_route';
+import { NovelRepository } from './novel_repository';
+import { novelsRouter } from './novels_router';
+
+/** Works: their folders, repositories, router and the cover route. */
+export function createNovelsModule(deps: {
+  database: AppDatabase;
+  /** Where the work folders live. */
+  storageRoot: string;
+  tempDir: string;
+  /** Folders a picked cover may come from. */
+  coverSourceRoots: () => string[];
+}) {
+  const novelFiles = new NovelFiles({
+    storageRoot: deps.storageRoot,
+    tempDir: deps.tempDir,
+    coverSourceRoots: deps.coverSourceRoots,
+  });
+  const novelRepository = new NovelRepository(deps.database, novelFiles);
+  const createNovelRepository = new CreateNovelRepository(deps.database, novelFiles);
+  return {
+    novelFiles,
+    novelRepository,
+    createNovelRepository,
+    router: novelsRouter({ novelRepository, createNovelRepository }),
+    registerRoutes: (app: FastifyInstance) => registerCoverRoute(app, { database: deps.database, novelFiles }),
+  };
+}
