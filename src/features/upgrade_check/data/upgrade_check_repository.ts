@@ -101,6 +101,12 @@ export class UpgradeCheckRepository {
     }
 
     const out = fs.createWriteStream(file);
+    // A write still in flight when the download stops fails on the closed stream: it is kept here,
+    // not thrown at the process.
+    let writeError: Error | null = null;
+    out.on('error', (e) => {
+      writeError ??= e;
+    });
     let received = 0;
     let timer: NodeJS.Timeout | undefined;
     const arm = () => {
@@ -116,19 +122,33 @@ export class UpgradeCheckRepository {
         received += chunk.length;
         if (announcedSize > 0 && received > announcedSize)
           throw new PackageRejectedError(`安装包大小超过公布的 ${announcedSize} bytes`);
-        if (!out.write(chunk)) await new Promise<void>((r) => out.once('drain', () => r()));
+        if (!out.write(chunk))
+          await new Promise<void>((r) => {
+            const done = () => {
+              out.off('drain', done);
+              out.off('close', done);
+              r();
+            };
+            out.on('drain', done);
+            out.on('close', done);
+          });
+        if (writeError) throw writeError;
         arm();
         if (total > 0) onProgress(received, total);
       }
     } catch (e) {
-      out.destroy();
+      await new Promise<void>((r) => {
+        if (out.closed) return r();
+        out.once('close', () => r());
+        out.destroy();
+      });
       fs.rmSync(file, { force: true });
       throw e;
     } finally {
       clearTimeout(timer);
     }
     await new Promise<void>((resolve, reject) =>
-      out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+      out.end((err?: Error | null) => (err || writeError ? reject(err ?? writeError) : resolve())),
     );
 
     const head = Buffer.alloc(4);
