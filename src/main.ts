@@ -4,6 +4,7 @@ import { acquireHostLock, HostLockedError, type HostLock } from './app/host/host
 import { buildHttpServer } from './app/host/http_server';
 import { parseHostOptions, type HostOptions } from './app/host/host_options';
 import { RootScope } from './app/host/root_scope';
+import { CrashReporter } from './core/crash/crash_reporter';
 import { ClientPublicParams } from './core/network/client_public_params';
 import { KvStorage } from './core/storage/kv_storage';
 import { KvStore, KvStoreDamagedError } from './core/storage/kv_store';
@@ -12,6 +13,7 @@ import { Log } from './core/utils/log';
 import { readDeviceInfo } from './platform/host/device_info';
 import { resolveMediaRoot } from './platform/host/media_root';
 import { readPackageInfo } from './platform/host/package_info';
+import type { PackageOpener } from './platform/host/package_opener';
 import { installHostQrWasm } from './platform/host/qr_wasm';
 
 const TAG = 'Main';
@@ -29,24 +31,31 @@ export interface RunningHost {
 export interface StartOptions extends HostOptions {
   /** Installs the process-wide handler of uncaught failures (off for in-process tests). */
   installCrashHook?: boolean;
+  /** Where downloaded packages are handed off; the system's opener by default (tests record instead). */
+  packageOpener?: PackageOpener;
+  /** The HTTP client's transport to the service and to package downloads (tests slow it down). */
+  fetch?: typeof fetch;
   /** The signed-in user's id; until the account side is wired, nobody is signed in. */
   currentUserId?: () => number | null;
   /** The app secret that keys the model share code; none until the service credentials are wired. */
   appSecret?: () => string | null;
 }
 
-let crashHookInstalled = false;
+let crashHookTarget: CrashReporter | null = null;
 
-/** Until the crash reporter arrives, uncaught failures are logged and the host keeps running. */
-function installCrashHook(): void {
-  if (crashHookInstalled) return;
-  crashHookInstalled = true;
-  process.on('uncaughtException', (error) =>
-    Log.e('未捕获的异常', 'Crash', { error, stackTrace: error.stack }),
-  );
-  process.on('unhandledRejection', (reason) =>
-    Log.e('未处理的 Promise 拒绝', 'Crash', { error: reason, stackTrace: (reason as Error)?.stack }),
-  );
+/** Uncaught failures of the host go to the crash reporter of the running host; the host keeps running. */
+function installCrashHook(reporter: CrashReporter): void {
+  const first = crashHookTarget === null;
+  crashHookTarget = reporter;
+  if (!first) return;
+  process.on('uncaughtException', (error) => {
+    Log.e('未捕获的异常', 'Crash', { error, stackTrace: error.stack });
+    crashHookTarget?.capture(error, error.stack, 'crash');
+  });
+  process.on('unhandledRejection', (reason) => {
+    Log.e('未处理的 Promise 拒绝', 'Crash', { error: reason, stackTrace: (reason as Error)?.stack });
+    crashHookTarget?.capture(reason, (reason as Error)?.stack, 'crash');
+  });
 }
 
 const KV_DAMAGE: Record<KvStoreDamagedError['reason'], string> = {
@@ -122,7 +131,9 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
       deviceInfo: readDeviceInfo,
     }),
   );
-  if (opts.installCrashHook) installCrashHook();
+  const crashReporter = new CrashReporter();
+  crashReporter.install(startupKv);
+  if (opts.installCrashHook) installCrashHook(crashReporter);
   installHostQrWasm();
 
   const scope = new RootScope({
@@ -130,9 +141,12 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
     kvStore,
     mediaRoot,
     databaseProblem,
+    service: opts.service,
+    crashReporter,
+    packageOpener: opts.packageOpener,
+    fetch: opts.fetch,
     currentUserId: opts.currentUserId,
     appSecret: opts.appSecret,
-    service: opts.service,
   });
   scope.repairAfterStop();
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');
@@ -149,6 +163,7 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
   }
   const addr = server.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : opts.port;
+  scope.modules.lifecycle.start();
 
   let closing: Promise<void> | null = null;
   const close = () =>

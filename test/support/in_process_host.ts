@@ -11,6 +11,8 @@ import type { AppRouter } from '../../src/app/host/app_router';
 import { prepareDataDirs } from '../../src/core/storage/data_dir';
 import { RootScope } from '../../src/app/host/root_scope';
 import { KvStore } from '../../src/core/storage/kv_store';
+import { ClientPublicParams } from '../../src/core/network/client_public_params';
+import { SERVICE_CREDENTIALS_FILE } from '../../src/core/network/dto/service_wire';
 import { refusalOf } from '../../src/core/constants/refusals';
 import { makeTempDataDir } from './temp_data_dir';
 
@@ -22,11 +24,25 @@ export interface InProcessHost {
   cleanup(): Promise<void>;
 }
 
-export function startInProcessHost(opts: { mediaRoot?: string } = {}): InProcessHost {
+export function startInProcessHost(
+  opts: {
+    mediaRoot?: string;
+    /** The maker's service this host talks to: its address and its data folder (where the shared keys are). */
+    service?: { url: string; dataDir: string };
+  } = {},
+): InProcessHost {
   const temp = makeTempDataDir('songzhou-page-');
   const dirs = prepareDataDirs(temp.dir);
   const kvStore = KvStore.initialize(dirs.kv);
-  const scope = new RootScope({ dirs, kvStore, mediaRoot: opts.mediaRoot ?? path.join(temp.dir, 'media') });
+  const scope = new RootScope({
+    dirs,
+    kvStore,
+    mediaRoot: opts.mediaRoot ?? path.join(temp.dir, 'media'),
+    service: opts.service && {
+      url: opts.service.url,
+      credentialsFile: path.join(opts.service.dataDir, SERVICE_CREDENTIALS_FILE),
+    },
+  });
   const caller = scope.router.createCaller({}) as unknown as Record<string, unknown>;
   const link: TRPCLink<AppRouter> = () => ({ op }) =>
     observable((observer) => {
@@ -51,6 +67,13 @@ export function startInProcessHost(opts: { mediaRoot?: string } = {}): InProcess
         );
     });
   const client = createTRPCClient<AppRouter>({ links: [link] });
+  if (opts.service) {
+    // The running build's headers, as start-up loads them.
+    void ClientPublicParams.load(scope.kvStorage, {
+      packageInfo: () => ({ version: '1.0.0', buildNumber: '1' }),
+      deviceInfo: () => ({ model: 'test', osRelease: '6.1' }),
+    }).then((p) => ClientPublicParams.install(p));
+  }
   let unsubscribe: (() => void) | null = null;
   return {
     scope,
@@ -61,6 +84,7 @@ export function startInProcessHost(opts: { mediaRoot?: string } = {}): InProcess
     },
     async cleanup() {
       unsubscribe?.();
+      if (opts.service) ClientPublicParams.reset();
       await scope.dispose();
       kvStore.close();
       temp.cleanup();

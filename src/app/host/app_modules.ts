@@ -1,5 +1,8 @@
 import path from 'node:path';
 import type { EventTracker } from '../../core/analytics/event_tracker';
+import type { CrashReporter } from '../../core/crash/crash_reporter';
+import type { NetworkModule } from '../../core/network/network_module';
+import { kvTopic } from '../../core/storage/change_bus';
 import type { AppDatabase } from '../../core/database/app_database';
 import type { ApiKeyCodec } from '../../core/storage/api_key_codec';
 import type { KvStorage } from '../../core/storage/kv_storage';
@@ -16,8 +19,16 @@ import { createNovelsModule } from '../../features/novels/data/novels_module';
 import { createSettingsModule } from '../../features/settings/data/settings_module';
 import { createTodoModule } from '../../features/todo/data/todo_module';
 import { createWorldbookModule } from '../../features/worldbook/data/worldbook_module';
+import { createRemoteConfigModule } from '../../features/remote_config/data/remote_config_module';
+import { REMOTE_CONFIG_ENTRIES_KEY } from '../../features/remote_config/data/remote_config_local_source';
+import { createUpgradeCheckModule } from '../../features/upgrade_check/data/upgrade_check_module';
+import type { PackageOpener } from '../../platform/host/package_opener';
+import { createLifecycleModule } from './lifecycle_module';
 
-/** What the feature modules are made from: the shared stores, the folders and the event tracker. */
+/**
+ * What the feature modules are made from: the shared stores, the folders, the service clients, the
+ * event tracker and the crash reporter.
+ */
 export interface ModuleEnv {
   database: AppDatabase;
   kv: KvStorage;
@@ -33,6 +44,14 @@ export interface ModuleEnv {
   currentUserId: () => number | null;
   /** The app secret that keys the model share code; null when this host has none. */
   appSecret: () => string | null;
+  /** The clients of the maker's service. */
+  network: NetworkModule;
+  crashReporter: CrashReporter;
+  /** Where a downloaded upgrade package is handed off. */
+  packageOpener: PackageOpener;
+  /** The transport of package downloads; the global fetch when absent. */
+  fetch?: typeof fetch;
+  now?: () => Date;
 }
 
 /**
@@ -41,6 +60,25 @@ export interface ModuleEnv {
  */
 export function createAppModules(env: ModuleEnv) {
   const { database, kv, tempDir } = env;
+  const now = env.now ?? (() => new Date());
+  const { network, crashReporter: crash } = env;
+  const remoteConfig = createRemoteConfigModule({
+    kv,
+    api: network.api,
+    now,
+    publish: () => env.publish([kvTopic(REMOTE_CONFIG_ENTRIES_KEY)]),
+    crash,
+  });
+  const upgradeCheck = createUpgradeCheckModule({
+    kv,
+    api: network.api,
+    opener: env.packageOpener,
+    downloadDir: tempDir,
+    serviceOrigin: network.serviceOrigin,
+    now,
+    publish: (topic) => env.publish([topic]),
+    fetch: env.fetch,
+  });
   const album = createAlbumModule({ mediaRoot: env.mediaRoot, tempDir });
   const novels = createNovelsModule({
     database,
@@ -62,7 +100,7 @@ export function createAppModules(env: ModuleEnv) {
     publish: env.publish,
     activeModelConfig: () => modelConfig.activeModelConfig(),
     activeVirtualRole: () => virtualRole.activeVirtualRole(),
-    remoteConfigEntry: () => null,
+    remoteConfigEntry: (key) => remoteConfig.controller.entry(key)?.value ?? null,
   });
   const chapterWriting = createChapterWritingModule({
     database,
@@ -73,7 +111,7 @@ export function createAppModules(env: ModuleEnv) {
   return {
     novels,
     currentNovel: createCurrentNovelModule({ kv }),
-    home: createHomeModule({ database, eventTracker: env.eventTracker }),
+    home: createHomeModule({ database, eventTracker: env.eventTracker, crash }),
     inspiration: createInspirationModule({ database }),
     todo: createTodoModule({ database }),
     album,
@@ -84,6 +122,15 @@ export function createAppModules(env: ModuleEnv) {
     aiChat,
     modelConfig,
     virtualRole,
+    remoteConfig,
+    upgradeCheck,
+    lifecycle: createLifecycleModule({
+      api: network.api,
+      crash,
+      eventTracker: env.eventTracker,
+      remoteConfig,
+      upgradeCheck,
+    }),
   };
 }
 

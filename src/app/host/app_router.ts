@@ -36,6 +36,9 @@ export function buildAppRouter(
     aiChat: modules.aiChat.router,
     modelConfig: modules.modelConfig.router,
     virtualRole: modules.virtualRole.router,
+    remoteConfig: modules.remoteConfig.router,
+    upgradeCheck: modules.upgradeCheck.router,
+    lifecycle: modules.lifecycle.router,
   };
   const readsByPath = queryReads(router(featureRouters));
   return router({

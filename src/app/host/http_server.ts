@@ -73,8 +73,11 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
       maxBodySize: RPC_BODY_LIMIT,
       createContext: () => ({}),
       onError: ({ path: p, error }) => {
-        if (error.code === 'INTERNAL_SERVER_ERROR')
+        if (error.code === 'INTERNAL_SERVER_ERROR') {
           Log.e(`请求 ${p ?? '?'} 失败`, TAG, { error: error.cause ?? error });
+          const cause = error.cause ?? error;
+          opts.scope.crashReporter.capture(cause, cause.stack, 'error', { origin: 'rpc', path: p ?? '?' });
+        }
       },
     },
   } satisfies FastifyTRPCPluginOptions<AppRouter>);

@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { EventTracker } from '../../core/analytics/event_tracker';
+import { CrashReporter } from '../../core/crash/crash_reporter';
+import { createNetworkModule, type NetworkModule } from '../../core/network/network_module';
 import { AppDatabase } from '../../core/database/app_database';
 import type { DatabaseProblem } from '../../core/database/database_check';
 import { DatabaseUnavailableError } from '../../core/database/errors';
@@ -11,6 +13,7 @@ import { KvStorage } from '../../core/storage/kv_storage';
 import type { KvStore } from '../../core/storage/kv_store';
 import { Log } from '../../core/utils/log';
 import { resolveMediaRoot } from '../../platform/host/media_root';
+import { systemPackageOpener, type PackageOpener } from '../../platform/host/package_opener';
 import { removeStaleTempFiles } from '../../platform/host/temp_files';
 import { createAppModules, type AppModules } from './app_modules';
 import { buildAppRouter, type AppRouter } from './app_router';
@@ -26,11 +29,20 @@ export interface RootScopeEnv {
   databaseProblem?: DatabaseProblem | null;
   /** The maker's service, when one was configured; its client reads it from here. */
   service?: ServiceEndpoint;
+  /** Installed at start-up before the scope; a scope of its own otherwise (tests). */
+  crashReporter?: CrashReporter;
+  /** Where downloaded packages are handed off; the system's opener when absent. */
+  packageOpener?: PackageOpener;
+  /** The transport to the service and of package downloads; the global fetch when absent. */
+  fetch?: typeof fetch;
   /** The signed-in user's id, null when signed out (the account side fills this; until then nobody is). */
   currentUserId?: () => number | null;
-  /** The app secret that keys the model share code; null when this host has none. */
+  /** The app secret that keys the model share code; the service's shared secret when absent. */
   appSecret?: () => string | null;
 }
+
+/** The stored login, cleared when the service says it is no longer valid. */
+const AUTH_KEYS = ['auth_token', 'auth_user'];
 
 /**
  * The long-lived objects of one run: the shared stores (the database and the key-value store, both
@@ -56,9 +68,11 @@ export class RootScope {
     this.mediaRootSetting = env.mediaRoot;
     this.databaseProblem = env.databaseProblem ?? null;
     this.currentUserId = env.currentUserId ?? (() => null);
-    this.appSecret = env.appSecret ?? (() => null);
+    this.appSecret = env.appSecret ?? (() => this.network.appSecret());
+    this.env = env;
   }
 
+  private readonly env: RootScopeEnv;
   private readonly currentUserId: () => number | null;
   private readonly appSecret: () => string | null;
 
@@ -121,8 +135,36 @@ export class RootScope {
     return this.lazy('deviceIdStorage', () => new DeviceIdStorage(this.kvStorage));
   }
 
+  /** The crash reporter start-up installed, or one of this scope's own. */
+  get crashReporter(): CrashReporter {
+    return this.lazy('crashReporter', () => {
+      if (this.env.crashReporter) return this.env.crashReporter;
+      const r = new CrashReporter();
+      r.install(this.kvStorage);
+      return r;
+    });
+  }
+
+  /** The clients of the maker's service; a lost login is cleared at once and silently. */
+  get network(): NetworkModule {
+    return this.lazy(
+      'network',
+      () => {
+        const network = createNetworkModule({ kv: this.kvStorage, service: this.service, fetch: this.env.fetch });
+        // The account pages decide what to tell.
+        network.authExpired.handler = () => {
+          for (const k of AUTH_KEYS) this.kvStorage.remove(k);
+          this.changeBus.publish(AUTH_KEYS.map(kvTopic));
+        };
+        return network;
+      },
+      (n) => n.dispose(),
+    );
+  }
+
+  /** The usage events, queued in the key-value store and posted to the service. */
   get eventTracker(): EventTracker {
-    return this.lazy('eventTracker', () => new EventTracker(this.database));
+    return this.lazy('eventTracker', () => new EventTracker(this.network.api, this.kvStorage));
   }
 
   /** Seals the API keys of the model configurations, with a key kept in the data directory. */
@@ -144,6 +186,10 @@ export class RootScope {
         publish: (topics) => this.changeBus.publish(topics),
         currentUserId: this.currentUserId,
         appSecret: this.appSecret,
+        network: this.network,
+        crashReporter: this.crashReporter,
+        packageOpener: this.env.packageOpener ?? systemPackageOpener(),
+        fetch: this.env.fetch,
       }),
       (modules) => {
         for (const m of Object.values(modules)) if ('dispose' in m) m.dispose();

@@ -1,35 +1,93 @@
 /**
- * Usage events, kept in the local `track_events` log. Recording never fails to the caller: a
- * failure is logged and the event is dropped.
+ * Usage events in a persistent queue, posted to the service in batches of at most 100. A failed batch stays
+ * queued, in memory and in the store, for the next trigger; one flush at a time.
  */
-import type { AppDatabase } from '../database/app_database';
+import type { ApiClient } from '../network/api_client';
+import { isApiException } from '../network/api_exception';
+import { keepRaw } from '../network/api_response';
+import { ServicePaths } from '../network/dto/service_wire';
+import type { KvStorage } from '../storage/kv_storage';
 import { Log } from '../utils/log';
-import { nowUtcText } from '../utils/time_text';
+import { TrackEvent } from './track_event';
 
-const TAG = 'EventTracker';
+export const ANALYTICS_PENDING_KEY = 'analytics.pending_events';
+export const EVENT_BATCH_SIZE = 100;
+
+const TAG = 'Analytics';
+
+type EventJson = Record<string, unknown>;
 
 export class EventTracker {
-  constructor(
-    private readonly db: AppDatabase,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+  private readonly queue: EventJson[] = [];
+  private flushing = false;
 
-  /** One usage event with its type, business id and optional data. */
-  track(eventType: string, bizId: string, eventData?: Record<string, unknown>): void {
+  /** Restores the events left from earlier runs; the owner flushes them (see `start`). */
+  constructor(
+    private readonly api: ApiClient,
+    private readonly kv: KvStorage,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.restoreQueue();
+  }
+
+  get pending(): readonly EventJson[] {
+    return this.queue;
+  }
+
+  /** Sends what earlier runs left behind. */
+  async start(): Promise<void> {
+    if (this.queue.length) await this.flush();
+  }
+
+  restoreQueue(): void {
+    const text = this.kv.getString(ANALYTICS_PENDING_KEY);
+    if (!text) return;
     try {
-      this.db.run('INSERT INTO track_events (event_type, biz_id, event_data, operate_at) VALUES (?, ?, ?, ?)', [
-        eventType,
-        bizId,
-        eventData === undefined ? null : JSON.stringify(eventData),
-        nowUtcText(this.now),
-      ]);
-    } catch (error) {
-      Log.w(`记录使用事件失败: ${String(error)}`, TAG);
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) return;
+      for (const e of list)
+        if (e && typeof e === 'object' && !Array.isArray(e)) this.queue.push(e as EventJson);
+    } catch (e) {
+      Log.w(`埋点缓存解析失败，清空: ${String(e)}`, TAG);
+      this.kv.remove(ANALYTICS_PENDING_KEY);
     }
   }
 
   /** The app came to the foreground at its start. */
-  trackAppActive(): void {
-    this.track('app_active', 'app_start');
+  async trackAppActive(): Promise<void> {
+    this.queue.push(TrackEvent.appActive(this.now()).toJson());
+    this.persistQueue();
+    await this.flush();
+  }
+
+  persistQueue(): void {
+    if (this.queue.length) this.kv.setString(ANALYTICS_PENDING_KEY, JSON.stringify(this.queue));
+    else if (this.kv.containsKey(ANALYTICS_PENDING_KEY)) this.kv.remove(ANALYTICS_PENDING_KEY);
+  }
+
+  async flush(): Promise<void> {
+    if (this.flushing || this.queue.length === 0) return;
+    this.flushing = true;
+    try {
+      while (this.queue.length) {
+        const batch = this.queue.slice(0, Math.min(this.queue.length, EVENT_BATCH_SIZE));
+        if (!(await this.sendBatch(batch))) break;
+        this.queue.splice(0, batch.length);
+        this.persistQueue();
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  async sendBatch(batch: EventJson[]): Promise<boolean> {
+    try {
+      await this.api.post(ServicePaths.eventReport, keepRaw, { events: batch });
+      return true;
+    } catch (e) {
+      if (!isApiException(e)) throw e;
+      Log.w(`埋点上报失败(保留 ${batch.length} 条): ${e.message}`, TAG);
+      return false;
+    }
   }
 }

@@ -1,10 +1,16 @@
 import { z } from 'zod';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import type { EventTracker } from '../../../core/analytics/event_tracker';
+import type { CrashCapture } from '../../../core/crash/crash_reporter';
 import type { HomeStatsRepository } from './home_stats_repository';
 
 /** What the router is given by its module. */
-export interface HomeRouterDeps { homeStatsRepository: HomeStatsRepository; eventTracker: EventTracker }
+export interface HomeRouterDeps {
+  homeStatsRepository: HomeStatsRepository;
+  eventTracker: EventTracker;
+  /** Where a failed send of the usage event is reported. */
+  crash: CrashCapture;
+}
 
 export function homeRouter(m: HomeRouterDeps) {
   return router({
@@ -15,7 +21,9 @@ export function homeRouter(m: HomeRouterDeps) {
       .query(({ input }) => m.homeStatsRepository.resumeChapter(input.novelId)),
     /** The app-active usage event, sent once per start by the home page. */
     appActive: publicProcedure.mutation(() => {
-      m.eventTracker.trackAppActive();
+      void m.eventTracker
+        .trackAppActive()
+        .catch((e: unknown) => m.crash.capture(e, (e as Error)?.stack, 'error', { origin: 'analytics' }));
     }),
-});
+  });
 }

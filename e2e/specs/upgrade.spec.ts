@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVICE_CREDENTIALS_FILE } from '../../src/core/network/dto/service_wire';
+import { startHost, type RunningHost } from '../../src/main';
+import { startTestService, type TestService } from '../../test/support/start_service';
+import { makeTempDataDir } from '../../test/support/temp_data_dir';
+import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { animationsDone, expectToast, toastMark } from '../support/wait';
+
+const root = path.resolve(import.meta.dirname, '../..');
+
+function zipBytes(size: number): Buffer {
+  const b = Buffer.alloc(size, 7);
+  Buffer.from([0x50, 0x4b, 0x03, 0x04]).copy(b);
+  return b;
+}
+
+describe('the upgrade dialogs against the maker’s service', () => {
+  let browser: Browser;
+  let service: TestService;
+  let host: RunningHost;
+  let temp: ReturnType<typeof makeTempDataDir>;
+  const opened: string[] = [];
+  /** While set, a package download sends its first 64 KiB and then waits until it is given up. */
+  let stallDownloads = false;
+
+  const announce = (opts: { force: boolean; bytes: Buffer; number: number }) => {
+    fs.writeFileSync(path.join(service.ctx.packagesDir, 'songzhou-1.0.1.apk'), opts.bytes);
+    service.ctx.settings.latest_version = {
+      version_code: '1.0.1',
+      version_number: opts.number,
+      force_update: opts.force,
+      update_desc: '新增大纲导出；修复若干问题',
+      package_file: 'songzhou-1.0.1.apk',
+    };
+  };
+  /** A window whose automatic check is due: a new day for the host's daily check. */
+  const freshWindow = async (viewport?: { width: number; height: number }): Promise<Page> => {
+    host.scope.kvStorage.remove('upgrade.lastCheckDate');
+    const { page } = await openPhonePage(browser, new URL('/home', host.url).href);
+    if (viewport) await page.setViewportSize(viewport);
+    await page.getByTestId('home-page').waitFor();
+    return page;
+  };
+
+  beforeAll(async () => {
+    service = await startTestService();
+    temp = makeTempDataDir('songzhou-upgrade-');
+    host = await startHost({
+      dataDir: temp.dir,
+      port: 0,
+      open: false,
+      uiDir: path.join(root, 'dist/ui'),
+      service: { url: service.url, credentialsFile: path.join(service.dataDir, SERVICE_CREDENTIALS_FILE) },
+      fetch: (async (input: string | URL | Request, init?: RequestInit) => {
+        const req = new Request(input, init);
+        if (!stallDownloads || !new URL(req.url).pathname.startsWith('/downloads/')) return fetch(req);
+        const body = new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(zipBytes(64 * 1024));
+            req.signal.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+          },
+        });
+        return new Response(body, { headers: { 'content-length': '300000' } });
+      }) as typeof fetch,
+      packageOpener: {
+        canRequestInstall: async () => true,
+        requestInstallPermission: async () => true,
+        open: async (f) => {
+          opened.push(f);
+          return 'opened';
+        },
+      },
+    });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await service?.cleanup();
+    temp?.cleanup();
+  });
+
+  it('offers a release after the first frame, with its version, changes and size; “下次再说” closes it', async () => {
+    announce({ force: false, bytes: zipBytes(300_000), number: 2 });
+    const page = await freshWindow();
+    const dialog = page.getByTestId('sz-dialog');
+    await dialog.getByText('发现新版本').waitFor();
+    const rows = page.getByTestId('upgrade-dialog-content').locator('p');
+    await expect
+      .poll(() => rows.allTextContents())
+      .toEqual(['最新版本：1.0.1', '更新内容：新增大纲导出；修复若干问题', '安装包大小：0.3 MB']);
+    await page.evaluate(async () => void (await document.fonts.ready));
+    await animationsDone(page);
+    await page.screenshot({ path: screenshotPath('upgrade-offer-390') });
+    await page.getByTestId('sz-dialog-cancel').tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(host.scope.modules.upgradeCheck.controller.view.dialog.kind).toBe('none');
+    await page.context().close();
+  });
+
+  it('a forced release cannot be put off: no cancel, no close, the back action keeps it; the download hands the package off', async () => {
+    announce({ force: true, bytes: zipBytes(300_000), number: 2 });
+    const page = await freshWindow({ width: 1280, height: 800 });
+    const dialog = page.getByTestId('sz-dialog');
+    await dialog.getByText('本次更新为强制更新，需升级后才能继续使用').waitFor();
+    await page.evaluate(async () => void (await document.fonts.ready));
+    await animationsDone(page);
+    await page.screenshot({ path: screenshotPath('upgrade-forced-1280') });
+    expect(await page.getByTestId('sz-dialog-cancel').count()).toBe(0);
+    expect(await page.getByTestId('sz-modal-close').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('sz-dialog-barrier').click({ position: { x: 5, y: 5 } });
+    await expect.poll(() => dialog.getByText('发现新版本').count()).toBe(1);
+
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await expect.poll(() => opened.length).toBe(1);
+    expect(path.basename(opened[0])).toBe('songzhou-1.0.1.apk');
+    expect(fs.statSync(opened[0]).size).toBe(300_000);
+    await expect.poll(() => page.getByText('正在下载更新…').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('shows the download’s progress, and “取消” closes it with nothing handed off and no toast', async () => {
+    announce({ force: false, bytes: zipBytes(300_000), number: 4 });
+    stallDownloads = true;
+    try {
+      const page = await freshWindow();
+      await page.getByTestId('sz-dialog').getByText('发现新版本').waitFor();
+      const mark = await toastMark(page);
+      const before = opened.length;
+      await page.getByTestId('sz-dialog-confirm').tap();
+      await page.getByText('正在下载更新…').waitFor();
+      await expect
+        .poll(() => page.getByTestId('upgrade-download-progress').getAttribute('data-progress'))
+        .toBe('21');
+      expect(await page.getByTestId('upgrade-download-progress').innerText()).toContain('21%');
+      await page.evaluate(async () => void (await document.fonts.ready));
+      await animationsDone(page);
+      await animationsDone(page);
+      await page.screenshot({ path: screenshotPath('upgrade-download-390') });
+      await page.getByTestId('sz-dialog-confirm').tap();
+      await expect.poll(() => page.getByText('正在下载更新…').count()).toBe(0);
+      await expect.poll(() => host.scope.modules.upgradeCheck.download.isRunning).toBe(false);
+      expect(host.scope.modules.upgradeCheck.controller.view.notice).toBeNull();
+      expect(opened.length).toBe(before);
+      expect(await toastMark(page)).toBe(mark);
+      await page.context().close();
+    } finally {
+      stallDownloads = false;
+    }
+  });
+
+  it('refuses a 600-byte HTML “package” and says the download failed', async () => {
+    announce({ force: false, bytes: Buffer.from(`<html>${'错'.repeat(195)}xx</html>`), number: 3 });
+    const page = await freshWindow();
+    await page.getByTestId('sz-dialog').getByText('发现新版本').waitFor();
+    const mark = await toastMark(page);
+    const before = opened.length;
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await expectToast(page, '下载失败，请稍后重试', mark);
+    expect(opened.length).toBe(before);
+    await page.context().close();
+  });
+});

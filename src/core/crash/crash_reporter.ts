@@ -1,0 +1,185 @@
+/**
+ * Failures that reach no handler, and those features hand in, kept as a small persistent queue and posted to
+ * the service one at a time. Capturing never throws into the failing code.
+ */
+import type { ApiClient } from '../network/api_client';
+import { isApiException } from '../network/api_exception';
+import { keepRaw } from '../network/api_response';
+import { ClientPublicParams } from '../network/client_public_params';
+import { ServicePaths } from '../network/dto/service_wire';
+import type { KvStorage } from '../storage/kv_storage';
+import { Log } from '../utils/log';
+import { ErrorReport, truncateWithEllipsis, type ErrorReportType } from './error_report';
+
+export const CRASH_PENDING_KEY = 'crash.pending_errors';
+export const MAX_PENDING_REPORTS = 50;
+export const MAX_FINGERPRINTS = 100;
+export const MAX_MESSAGE_CHARS = 2000;
+export const MAX_STACK_CHARS = 8000;
+/** After a failed upload, automatic flushes wait this long; no timer retries. */
+export const RETRY_AFTER_MS = 30_000;
+
+const TAG = 'Crash';
+
+/** What features need of the reporter: hand a failure in. */
+export interface CrashCapture {
+  capture(error: unknown, stackTrace: unknown, type: ErrorReportType, extra?: Record<string, unknown>): void;
+}
+
+function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}
+
+export class CrashReporter implements CrashCapture {
+  private kv: KvStorage | null = null;
+  private client: ApiClient | null = null;
+  private installed = false;
+  private readonly pendingReports: ErrorReport[] = [];
+  private readonly fingerprints = new Set<string>();
+  private flushing = false;
+  private retryAfter: number | null = null;
+
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  get pending(): readonly ErrorReport[] {
+    return this.pendingReports;
+  }
+
+  get isFlushing(): boolean {
+    return this.flushing;
+  }
+
+  /** Once per run: keeps the store and restores the reports left from earlier runs. */
+  install(kv: KvStorage): void {
+    if (this.installed) return;
+    this.installed = true;
+    this.kv = kv;
+    this.restorePending();
+  }
+
+  capture(error: unknown, stackTrace: unknown, type: ErrorReportType, extra?: Record<string, unknown>): void {
+    try {
+      const text = errorText(error);
+      const fingerprint = `${type}:${text}`;
+      if (this.fingerprints.has(fingerprint)) return;
+      this.fingerprints.add(fingerprint);
+      if (this.fingerprints.size > MAX_FINGERPRINTS) {
+        this.fingerprints.delete(this.fingerprints.values().next().value as string);
+      }
+      const stack =
+        stackTrace === undefined || stackTrace === null || stackTrace === ''
+          ? null
+          : truncateWithEllipsis(errorText(stackTrace), MAX_STACK_CHARS);
+      this.enqueue(
+        new ErrorReport(
+          type,
+          truncateWithEllipsis(text, MAX_MESSAGE_CHARS),
+          stack,
+          extra ?? null,
+          this.now(),
+        ),
+      );
+    } catch (e) {
+      Log.w(`异常捕获处理失败: ${errorText(e)}`, TAG);
+    }
+  }
+
+  enqueue(report: ErrorReport): void {
+    this.pendingReports.push(report);
+    while (this.pendingReports.length > MAX_PENDING_REPORTS) this.pendingReports.shift();
+    this.persistPending();
+    this.scheduleFlush();
+  }
+
+  persistPending(): void {
+    if (!this.kv) return;
+    if (this.pendingReports.length === 0) {
+      if (this.kv.containsKey(CRASH_PENDING_KEY)) this.kv.remove(CRASH_PENDING_KEY);
+      return;
+    }
+    this.kv.setString(CRASH_PENDING_KEY, JSON.stringify(this.pendingReports.map((r) => r.toJson())));
+  }
+
+  scheduleFlush(): void {
+    if (!this.client || this.flushing) return;
+    if (this.retryAfter !== null && this.now().getTime() < this.retryAfter) return;
+    void this.runFlush();
+  }
+
+  /** Keeps the client and sends what is pending at once, whatever the back-off says. */
+  attachClient(client: ApiClient): void {
+    this.client = client;
+    if (this.pendingReports.length) void this.runFlush();
+  }
+
+  detachClient(client: ApiClient): void {
+    if (this.client === client) this.client = null;
+  }
+
+  /** Posts the pending reports oldest first until one fails. */
+  async flush(): Promise<void> {
+    if (this.flushing || !this.client) return;
+    this.flushing = true;
+    try {
+      while (this.pendingReports.length) {
+        const report = this.pendingReports[0];
+        if (!(await this.send(report))) break;
+        const i = this.pendingReports.indexOf(report);
+        if (i >= 0) this.pendingReports.splice(i, 1);
+        this.persistPending();
+      }
+    } finally {
+      this.flushing = false;
+    }
+  }
+
+  async send(report: ErrorReport): Promise<boolean> {
+    const client = this.client;
+    if (!client) return false;
+    try {
+      await client.post(
+        ServicePaths.errorReport,
+        keepRaw,
+        report.toUploadJson(ClientPublicParams.bodyParams),
+      );
+      return true;
+    } catch (e) {
+      if (!isApiException(e)) throw e;
+      Log.w(`异常上报失败(保留 ${this.pendingReports.length} 条): ${e.message}`, TAG);
+      this.retryAfter = this.now().getTime() + RETRY_AFTER_MS;
+      return false;
+    }
+  }
+
+  /** A flush started by a capture or an attach: its own failure is reported like any other, never thrown. */
+  private async runFlush(): Promise<void> {
+    try {
+      await this.flush();
+    } catch (e) {
+      this.capture(e, (e as Error)?.stack, 'error', { origin: 'crash_reporter' });
+    }
+  }
+
+  private restorePending(): void {
+    const kv = this.kv!;
+    const text = kv.getString(CRASH_PENDING_KEY);
+    if (!text) return;
+    try {
+      const list: unknown = JSON.parse(text);
+      if (!Array.isArray(list)) return;
+      for (const item of list) {
+        if (item && typeof item === 'object' && !Array.isArray(item))
+          this.pendingReports.push(ErrorReport.fromJson(item as Record<string, unknown>, this.now));
+      }
+      while (this.pendingReports.length > MAX_PENDING_REPORTS) this.pendingReports.shift();
+    } catch (e) {
+      Log.w(`异常上报缓存解析失败，清空: ${errorText(e)}`, TAG);
+      kv.remove(CRASH_PENDING_KEY);
+    }
+  }
+}

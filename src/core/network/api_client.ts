@@ -1,0 +1,345 @@
+/**
+ * The one way the host talks to the maker's service: every call is signed, carries the public device headers
+ * and the login token, is traced with its secrets masked, is re-sent on the failures that are safe to repeat,
+ * and comes back as an `ApiResponse` or one of the `ApiException` kinds.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import ky, { type KyInstance, type Options as KyOptions } from 'ky';
+import { currentTranslations, type Translations } from '../../l10n';
+import type { KvStorage } from '../storage/kv_storage';
+import { Log } from '../utils/log';
+import {
+  ApiAuthException,
+  ApiBusinessException,
+  ApiException,
+  ApiNetworkException,
+  ApiParseException,
+} from './api_exception';
+import { ApiResponse, type DataParser } from './api_response';
+import { ApiCode, ServicePaths, type QueryValue, type ServiceCredentials } from './dto/service_wire';
+import { authInterceptor } from './interceptors/auth_interceptor';
+import {
+  logReply,
+  logSendFailure,
+  loggingInterceptor,
+  NET_TAG,
+  scrubUrls,
+} from './interceptors/logging_interceptor';
+import { publicParamsInterceptor } from './interceptors/public_params_interceptor';
+import type { RequestPlan } from './interceptors/request_plan';
+import {
+  classifyTransportFailure,
+  MAX_RETRIES,
+  retryInterceptor,
+  shouldRetry,
+  type TransportFailure,
+} from './interceptors/retry_interceptor';
+import { signingInterceptor } from './interceptors/signing_interceptor';
+import { traceUrl } from './interceptors/trace_mask';
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const RECEIVE_TIMEOUT_MS = 15_000;
+
+/** The callback that a 1002 reply runs before its exception is raised; one slot shared by both clients. */
+export class AuthExpiredSlot {
+  handler: (() => void) | null = null;
+
+  run(): void {
+    try {
+      this.handler?.();
+    } catch (error) {
+      Log.e('登录失效处理失败', NET_TAG, { error });
+    }
+  }
+}
+
+export interface ApiClientOptions {
+  /** The service's address (no trailing slash), or null when none is configured. */
+  baseUrl: string | null;
+  kv: KvStorage;
+  /** The app key and secret shared with the service; throws while they are not available. */
+  credentials: () => ServiceCredentials;
+  publicHeaders: () => ReadonlyMap<string, string>;
+  authExpired: AuthExpiredSlot;
+  /** Unix time in milliseconds. */
+  now?: () => number;
+  nonce?: () => string;
+  fetch?: typeof fetch;
+  timeoutMs?: number;
+  texts?: () => Translations;
+}
+
+export type RequestBody = Record<string, unknown> | unknown[] | string | FormData | undefined;
+
+export interface RequestOptions {
+  body?: RequestBody;
+  query?: Readonly<Record<string, QueryValue>>;
+  signal?: AbortSignal;
+}
+
+function isJsonObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function encodeBody(body: RequestBody): {
+  bytes: Uint8Array | null;
+  send: Uint8Array<ArrayBuffer> | FormData | undefined;
+} {
+  if (body === undefined) return { bytes: null, send: undefined };
+  if (body instanceof FormData) return { bytes: null, send: body };
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  const bytes = new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
+  return { bytes: bytes.length ? bytes : null, send: bytes.length ? bytes : undefined };
+}
+
+/** The query as sent: the caller's order, a list as one pair per element, null values left out. */
+export function queryString(query: Readonly<Record<string, QueryValue>>): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) {
+    if (v === null || v === undefined) continue;
+    if (Array.isArray(v)) for (const x of v) p.append(k, String(x));
+    else p.append(k, String(v));
+  }
+  const s = p.toString();
+  return s ? `?${s}` : '';
+}
+
+export class ApiClient {
+  private readonly http: KyInstance;
+  private readonly texts: () => Translations;
+
+  constructor(private readonly opts: ApiClientOptions) {
+    this.texts = opts.texts ?? currentTranslations;
+    const now = opts.now ?? Date.now;
+    const nonce = opts.nonce ?? (() => crypto.randomUUID());
+    this.http = ky.create({
+      timeout: opts.timeoutMs ?? Math.max(CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS),
+      fetch: opts.fetch,
+      hooks: {
+        // In the order of the pipeline: signing, public parameters, authorisation, logging; then retry.
+        beforeRequest: [
+          signingInterceptor({ credentials: opts.credentials, now, nonce }),
+          publicParamsInterceptor(opts.publicHeaders),
+          authInterceptor(opts.kv),
+          loggingInterceptor(),
+        ],
+        beforeRetry: [
+          ({ request, error }) =>
+            logSendFailure(request.method, request.url, classifyTransportFailure(error).kind, error),
+          retryInterceptor(),
+        ],
+      },
+    });
+  }
+
+  get baseUrl(): string | null {
+    return this.opts.baseUrl;
+  }
+
+  get<T>(path: string, parse: DataParser<T>, query?: RequestOptions['query'], signal?: AbortSignal) {
+    return this.request('GET', path, parse, { query, signal });
+  }
+
+  post<T>(path: string, parse: DataParser<T>, body?: RequestBody, signal?: AbortSignal) {
+    return this.request('POST', path, parse, { body, signal });
+  }
+
+  put<T>(path: string, parse: DataParser<T>, body?: RequestBody, signal?: AbortSignal) {
+    return this.request('PUT', path, parse, { body, signal });
+  }
+
+  /** Sends one call through the pipeline and unwraps its envelope. */
+  async request<T>(
+    method: string,
+    path: string,
+    parse: DataParser<T>,
+    o: RequestOptions = {},
+  ): Promise<ApiResponse<T>> {
+    const response = await this.send(method, path, o, {});
+    const url = response.url || this.urlOf(path, o.query ?? {});
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw this.transportFailure(method, url, error);
+    }
+    let json: unknown;
+    try {
+      json = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    logReply(response.status, url, json ?? (text ? `text(${text.length} chars)` : ''));
+    if (!isJsonObject(json)) {
+      Log.e(`响应不是 JSON 对象: ${method} ${traceUrl(url)} status=${response.status}`, NET_TAG);
+      throw new ApiParseException(this.texts().errors.malformedReply);
+    }
+    const res = ApiResponse.fromJson(json, parse);
+    if (res.code === ApiCode.ok) return res;
+    if (res.code === ApiCode.authExpired) {
+      this.opts.authExpired.run();
+      throw new ApiAuthException(res.message || this.texts().errors.unauthorized, ApiCode.authExpired);
+    }
+    throw new ApiBusinessException(res.message || this.texts().errors.requestFailed, res.code);
+  }
+
+  /**
+   * Fetches one cloud asset file to `savePath`: the signed GET answers the file (200) or a redirect (302) to
+   * storage, which a plain client without any of the service headers fetches.
+   */
+  async download(
+    query: Readonly<Record<string, QueryValue>>,
+    savePath: string,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const redirects: number[] = [];
+    const first = await this.send(
+      'GET',
+      ServicePaths.assetDownload,
+      { query, signal },
+      {
+        redirect: 'manual',
+        throwHttpErrors: false,
+      },
+    );
+    let res = first;
+    if (first.status === 302) {
+      redirects.push(302);
+      const location = first.headers.get('location');
+      await first.body?.cancel().catch(() => undefined);
+      if (!location) throw new ApiNetworkException(this.texts().errors.networkError, 'badResponse');
+      try {
+        res = await ky.get(
+          new URL(location, first.url || this.urlOf(ServicePaths.assetDownload, query)).toString(),
+          {
+            timeout: RECEIVE_TIMEOUT_MS,
+            retry: 0,
+            fetch: this.opts.fetch,
+            signal,
+          },
+        );
+      } catch (error) {
+        throw this.downloadFailure(error, (error as { response?: Response }).response ?? null, redirects);
+      }
+    } else if (first.status !== 200) {
+      await first.body?.cancel().catch(() => undefined);
+      throw this.downloadFailure(new Error(`HTTP ${first.status}`), first, redirects, 'badResponse');
+    }
+    let bytes: Buffer;
+    try {
+      bytes = Buffer.from(await res.arrayBuffer());
+    } catch (error) {
+      throw this.downloadFailure(error, res, redirects);
+    }
+    // Written beside the target and renamed, so a failed write never leaves half a file under its name.
+    const part = `${savePath}.part`;
+    await fs.promises.writeFile(part, bytes);
+    await fs.promises.rename(part, savePath);
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    o: RequestOptions,
+    extra: Pick<KyOptions, 'redirect' | 'throwHttpErrors'>,
+  ): Promise<Response> {
+    const base = this.opts.baseUrl;
+    if (!base) throw new ApiNetworkException(this.texts().errors.serviceNotConfigured, 'connectionError');
+    try {
+      this.opts.credentials();
+    } catch (error) {
+      Log.e(`无法读取服务密钥: ${String(error)}`, NET_TAG);
+      throw new ApiNetworkException(this.texts().errors.serviceNotConfigured, 'connectionError');
+    }
+    const query = o.query ?? {};
+    const { bytes, send } = encodeBody(o.body);
+    const plan: RequestPlan = { method, path, query, bodyBytes: bytes, body: o.body };
+    const url = this.urlOf(path, query);
+    const headers: Record<string, string> = {};
+    if (send !== undefined && !(o.body instanceof FormData)) headers['Content-Type'] = 'application/json';
+    try {
+      return await this.http(url, {
+        method,
+        body: send,
+        headers,
+        signal: o.signal,
+        context: { plan },
+        ...extra,
+        retry: {
+          limit: MAX_RETRIES,
+          methods: ['get', 'put', 'post'],
+          statusCodes: [],
+          afterStatusCodes: [],
+          delay: () => 0,
+          shouldRetry: ({ error }) => shouldRetry(method, classifyTransportFailure(error)),
+        },
+      });
+    } catch (error) {
+      if (error instanceof ApiException) throw error;
+      const failure = classifyTransportFailure(error);
+      logSendFailure(method, url, failure.kind, error);
+      throw this.transportFailure(method, url, error, failure);
+    }
+  }
+
+  private urlOf(path: string, query: Readonly<Record<string, QueryValue>>): string {
+    return `${this.opts.baseUrl}${path}${queryString(query)}`;
+  }
+
+  private messageOf(error: unknown, failure: TransportFailure): string {
+    const t = this.texts().errors;
+    switch (failure.kind) {
+      case 'badResponse': {
+        const status = (error as { response?: Response }).response?.status;
+        return status ? t.badStatus({ status }) : t.networkError;
+      }
+      case 'receiveTimeout':
+      case 'connectionTimeout':
+        return t.requestTimeout;
+      case 'connectionError':
+        return t.connectFailed;
+      case 'cancel':
+        return t.requestCancelled;
+      default:
+        return t.networkError;
+    }
+  }
+
+  private transportFailure(
+    method: string,
+    url: string,
+    error: unknown,
+    failure: TransportFailure = classifyTransportFailure(error),
+  ): ApiNetworkException {
+    const message = this.messageOf(error, failure);
+    Log.e(`网络异常: ${failure.kind} ${message}`, NET_TAG, {
+      error: scrubUrls(String(error)),
+      stackTrace: error instanceof Error ? scrubUrls(error.stack ?? '') : undefined,
+    });
+    return new ApiNetworkException(message, failure.kind);
+  }
+
+  private downloadFailure(
+    error: unknown,
+    res: Response | null,
+    redirects: number[],
+    kind = classifyTransportFailure(error).kind,
+  ): ApiNetworkException {
+    const message =
+      kind === 'badResponse' && res
+        ? this.texts().errors.badStatus({ status: res.status })
+        : this.messageOf(error, classifyTransportFailure(error));
+    const headers = res
+      ? JSON.stringify(
+          Object.fromEntries([...res.headers].filter(([k]) => !['location', 'set-cookie'].includes(k))),
+        )
+      : 'null';
+    Log.e(
+      `下载异常: ${kind} ${message} status=${res?.status ?? 'null'} realUri=${res ? traceUrl(res.url) : 'null'} redirects=[${redirects.join(', ')}] respHeaders=${headers}`,
+      NET_TAG,
+      { error: scrubUrls(String(error)) },
+    );
+    return new ApiNetworkException(message || this.texts().errors.networkError, kind);
+  }
+}
