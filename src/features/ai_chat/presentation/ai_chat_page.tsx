@@ -50,12 +50,13 @@ export function AiChatPage() {
   const restored = useRef(false);
   const queryClient = useQueryClient();
   // What a chat action leaves is shown at once, whether or not its change notice has arrived yet.
-  // A read of the state still under way would land after this and put the older state back: it is
-  // cancelled first.
+  // The state is shown at once, then read again: a read already under way could carry an older
+  // state and land after this one, and the host's own state is the one that holds.
   const show = useCallback(
     (state: typeof chat) => {
       const queryKey = trpc.aiChat.state.queryKey();
-      void queryClient.cancelQueries({ queryKey }).then(() => queryClient.setQueryData(queryKey, state));
+      queryClient.setQueryData(queryKey, state);
+      void queryClient.invalidateQueries({ queryKey });
     },
     [queryClient, trpc],
   );
