@@ -1159,6 +1159,9 @@ const table = {
     roleDetailWriteSaveFailed: ({ e }: { e: unknown }) => `保存失败:${failureText(e, failures)}`,
     roleDetailWriteDeleteFailed: ({ e }: { e: unknown }) => `删除失败:${failureText(e, failures)}`,
     roleDetailBackpackAddFailed: ({ e }: { e: unknown }) => `加入背包失败:${failureText(e, failures)}`,
+    roleDetailAvatarClear: '清除颜色',
+    worldbookNoNovel: '未选择作品',
+    roleDetailAbilityValueRemove: '移除该数值',
   },
   outline: {
     master: '全书总纲',

@@ -1154,6 +1154,9 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     roleDetailWriteSaveFailed: ({ e }) => `保存失败:${failureText(e, failures)}`,
     roleDetailWriteDeleteFailed: ({ e }) => `刪除失敗:${failureText(e, failures)}`,
     roleDetailBackpackAddFailed: ({ e }) => `加入背包失败:${failureText(e, failures)}`,
+    roleDetailAvatarClear: '清除顏色',
+    worldbookNoNovel: '未选择作品',
+    roleDetailAbilityValueRemove: '移除該數值',
   },
   outline: {
     master: '全書總綱',

@@ -167,7 +167,7 @@ function SzBottomSheetRoute({
 }
 
 /** Dragging the sheet's top part down moves the sheet; a fling or a drag past half its height closes it. */
-function useDragToClose(sheetRef: RefObject<HTMLDivElement | null>, onClose: () => void) {
+export function useDragToClose(sheetRef: RefObject<HTMLDivElement | null>, onClose: () => void) {
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const start = useRef<{ id: number; y: number; lastY: number; lastT: number; v: number } | null>(null);

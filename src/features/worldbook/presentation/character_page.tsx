@@ -11,9 +11,12 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { PageColumn } from '../../../core/widgets/page_column';
-import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
+import { showModalBottomSheet } from '../../../core/widgets/modal_bottom_sheet';
+import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { SzSpinner } from '../../../core/widgets/spinner';
+import { AppPalette } from '../../../core/theme/app_palette';
+import { tint } from '../../../core/theme/color_mix';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
@@ -71,7 +74,7 @@ export function CharacterPage() {
   };
 
   const openAddSheet = async (id: number) => {
-    const action = await showSzBottomSheet<MenuAction>(t.characterTitle, <CharacterAddSheet />, { showCloseButton: false });
+    const action = await showModalBottomSheet<MenuAction>(<CharacterAddSheet />, { testId: 'character-add-sheet' });
     if (!action || !mounted.current) return;
     if (action === 'addRole') void new RoleDetailRoute({ novelId: id }).push();
     else if (action === 'addRelation') void createRelation(id);
@@ -106,7 +109,7 @@ export function CharacterPage() {
           ) : null
         }
       />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
     </PageColumn>
   );
 }
@@ -156,7 +159,7 @@ function RolesTab({ novelId, onRole }: { novelId: number; onRole: (r: Role) => v
       padding={{ top: 12, bottom: 24, left: 16, right: 16 }}
       renderItem={(r) => (
         <TappableCard testId={`role-card-${r.id}`} onTap={() => onRole(r)} style={{ padding: '12px 14px' }}>
-          <CardRow lead={firstGrapheme(r.name, '?')} colour={cssVar.accent} tint={cssVar.accentSoft} title={r.name} caption={roleSubtitle(r)} />
+          <CardRow lead={firstGrapheme(r.name, '?')} {...avatarColours(r.avatarColor)} title={r.name} caption={roleSubtitle(r)} />
         </TappableCard>
       )}
     />
@@ -222,7 +225,17 @@ function EmptyView({ text }: { text: string }) {
 }
 
 function Loading() {
-  return <div data-testid="character-loading" data-state="loading" style={{ flex: 1 }} />;
+  return (
+    <div data-testid="character-loading" data-state="loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <SzSpinner size={28} stroke={3} />
+    </div>
+  );
+}
+
+/** The tile colours of a role card: the role's avatar colour when it has a valid one, else the accent. */
+function avatarColours(hex: string | null): { colour: string; tint: string } {
+  if (hex && AppPalette.parseHex(hex)) return { colour: hex, tint: tint(hex, 16) };
+  return { colour: cssVar.accent, tint: cssVar.accentSoft };
 }
 
 function CharacterAddSheet() {
@@ -252,23 +265,35 @@ function CharacterAddSheet() {
   );
 }
 
-/** A sheet listing the roles; gives the tapped one, or nothing when dismissed. */
+/** A sheet listing the roles under `title`; gives the tapped one, or nothing when dismissed. */
 function pickRole(roles: readonly Role[], title: string): Promise<Role | undefined> {
-  return showSzBottomSheet<Role>(title, <RolePicker roles={roles} />);
+  return showModalBottomSheet<Role>(<RolePicker roles={roles} title={title} />, { testId: 'role-picker-sheet' });
 }
 
-function RolePicker({ roles }: { roles: readonly Role[] }) {
+/** One entry of the role picker; a long list draws only the entries in view. */
+const PICK_ROW = 60;
+
+function RolePicker({ roles, title }: { roles: readonly Role[]; title: string }) {
   const { close } = useSzModal();
+  const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
-    <div style={{ overflowY: 'auto', maxHeight: '60vh' }} data-testid="role-picker">
-      {roles.map((r, i) => (
-        <div key={r.id} style={{ borderTop: i ? `1px solid ${cssVar.divider}` : 'none' }}>
-          <TappableCard testId={`role-pick-${r.id}`} onTap={() => close(r)} style={{ border: 'none', background: 'none', borderRadius: 0 }}>
-            <div style={{ fontSize: sp(15), color: cssVar.textPrimary }}>{r.name}</div>
-            {roleSubtitle(r) ? <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{roleSubtitle(r)}</div> : null}
-          </TappableCard>
-        </div>
-      ))}
+    <div data-testid="role-picker" style={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: `min(${roles.length * PICK_ROW + 56}px, 80vh)` }}>
+      <div style={{ padding: '4px 20px 10px', fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary, flex: 'none' }}>{title}</div>
+      <VirtualList
+        testId="role-picker-list"
+        items={roles}
+        itemKey={(r) => r.id}
+        estimateSize={PICK_ROW}
+        padding={{ top: 0, bottom: 8, left: 0, right: 0 }}
+        renderItem={(r, i) => (
+          <div style={{ borderTop: i ? `1px solid ${cssVar.divider}` : 'none' }}>
+            <TappableCard testId={`role-pick-${r.id}`} onTap={() => close(r)} style={{ border: 'none', background: 'none', borderRadius: 0, padding: '10px 20px', minHeight: PICK_ROW - 1, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+              <div style={{ ...line, fontSize: sp(15), color: cssVar.textPrimary }}>{r.name}</div>
+              {roleSubtitle(r) ? <div style={{ ...line, fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{roleSubtitle(r)}</div> : null}
+            </TappableCard>
+          </div>
+        )}
+      />
     </div>
   );
 }

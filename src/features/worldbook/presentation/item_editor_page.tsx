@@ -14,7 +14,9 @@ import { useUnsavedChangesGuard } from '../../../core/widgets/unsaved_changes_gu
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { ITEM_IMPORTANCES, newItem, type Item } from '../domain/item';
 import { BIZ_GOODS } from '../domain/world_group';
-import { inputStyle, Labeled, Section } from './role_basic_tab';
+import iconInfo from '@iconify-icons/ic/outline-info';
+import iconBox from '@iconify-icons/ic/outline-inventory-2';
+import { FieldArea, FieldInput, Labeled, Section } from './role_basic_tab';
 
 const TAG = 'ItemEditorPage';
 type ItemText = 'name' | 'category' | 'level' | 'groupName' | 'acquisitionDifficulty' | 'value' | 'origin' | 'feature' | 'usageCondition' | 'ability' | 'otherNote';
@@ -93,12 +95,12 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
   };
   const line = (field: ItemText, label: string, hint: string) => (
     <Labeled label={label} required={field === 'name'}>
-      <input data-testid={`item-field-${field}`} value={texts[field]} placeholder={hint} onChange={(e) => edit(field, e.target.value)} style={inputStyle} />
+      <FieldInput testId={`item-field-${field}`} value={texts[field]} placeholder={hint} onChange={(e) => edit(field, e.target.value)} />
     </Labeled>
   );
   const area = (field: ItemText, label: string, hint: string) => (
     <Labeled label={label}>
-      <textarea data-testid={`item-field-${field}`} value={texts[field]} placeholder={hint} rows={3} onChange={(e) => edit(field, e.target.value)} style={inputStyle} />
+      <FieldArea testId={`item-field-${field}`} value={texts[field]} placeholder={hint} minRows={3} maxRows={6} onChange={(e) => edit(field, e.target.value)} />
     </Labeled>
   );
   const groupNames = (groups.data ?? []).map((g) => g.name);
@@ -114,10 +116,10 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
         }
       />
       <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <Section title={w.itemEditorSectionBasic} hue={cssVar.accent}>
+        <Section title={w.itemEditorSectionBasic} icon={iconBox} hue={cssVar.accent}>
           {line('name', w.itemFieldName, w.itemHintName)}
           {line('category', w.itemFieldCategory, w.itemHintCategory)}
-          <Labeled label={w.itemFieldImportance}>
+          <Labeled label={w.itemFieldImportance} group>
             <SzChipGroup
               label={w.itemFieldImportance}
               options={ITEM_IMPORTANCES.map((i) => ({ label: i, value: i }))}
@@ -126,17 +128,17 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
             />
           </Labeled>
           <Labeled label={w.itemFieldGroup}>
-            <input data-testid="item-field-groupName" value={texts.groupName} placeholder={w.itemHintGroup} onChange={(e) => edit('groupName', e.target.value)} style={inputStyle} />
+            <FieldInput testId="item-field-groupName" value={texts.groupName} placeholder={w.itemHintGroup} onChange={(e) => edit('groupName', e.target.value)} />
             {groupNames.length ? (
-              <SzChipGroup options={groupNames.map((n) => ({ label: n, value: n }))} value={draft.groupName} onChanged={(n) => edit('groupName', n)} />
+              <SzChipGroup options={groupNames.map((n) => ({ label: n, value: n }))} value={null} onChanged={(n) => edit('groupName', n)} />
             ) : null}
           </Labeled>
           {line('level', w.itemFieldLevel, w.itemHintLevel)}
         </Section>
-        <Section title={w.itemEditorSectionDesc} hue={cssVar.teal}>
+        <Section title={w.itemEditorSectionDesc} icon={iconInfo} hue={cssVar.teal}>
           {line('acquisitionDifficulty', w.itemFieldAcquisitionDifficulty, w.itemHintAcquisitionDifficulty)}
           {line('value', w.itemFieldValue, w.itemHintValue)}
-          {line('origin', w.itemFieldOrigin, w.itemHintOrigin)}
+          {area('origin', w.itemFieldOrigin, w.itemHintOrigin)}
           {area('feature', w.itemFieldFeature, w.itemHintFeature)}
           {area('usageCondition', w.itemFieldUsageCondition, w.itemHintUsageCondition)}
           {area('ability', w.itemFieldAbility, w.itemHintAbility)}

@@ -12,7 +12,9 @@ import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
-import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { showModalBottomSheet } from '../../../core/widgets/modal_bottom_sheet';
+import { SzSpinner } from '../../../core/widgets/spinner';
+import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { TappableCard } from '../../../core/widgets/tappable_card';
@@ -57,18 +59,18 @@ export function ItemListPage({ novelId }: { novelId: number }) {
     }
   };
   const add = async () => {
-    const action = await showSzBottomSheet<ItemAddAction>(w.itemAddSheetTitle, <AddSheet />, { showCloseButton: false });
+    const action = await showModalBottomSheet<ItemAddAction>(<AddSheet />, { testId: 'item-add-sheet' });
     if (!action || !mounted.current) return;
     if (action === 'addItem') void new ItemEditorPageRoute({ novelId }).push();
     else void createGroup();
   };
 
   let body: ReactNode;
-  if (novelId === 0) body = <Centered>{t.common.unknownNovel}</Centered>;
+  if (novelId === 0) body = <Centered>{w.worldbookNoNovel}</Centered>;
   else if (items.isError) {
     Log.failure('加载物品列表失败', items.error, TAG);
     body = <Centered colour={cssVar.danger}>{w.characterLoadFailed({ e: items.error })}</Centered>;
-  } else if (!items.data) body = <Centered>{''}</Centered>;
+  } else if (!items.data) body = <Centered><SzSpinner size={28} stroke={3} /></Centered>;
   else if (items.data.length === 0)
     body = (
       <Centered>
@@ -110,7 +112,7 @@ export function ItemListPage({ novelId }: { novelId: number }) {
           </div>
         }
       />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
+      <div data-testid="item-list-body" data-state={novelId !== 0 && !items.data && !items.isError ? 'loading' : 'ready'} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
     </PageColumn>
   );
 }

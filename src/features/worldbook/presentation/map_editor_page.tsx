@@ -1,6 +1,6 @@
 import iconCheck from '@iconify-icons/ic/baseline-check';
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
@@ -16,7 +16,13 @@ import { useUnsavedChangesGuard } from '../../../core/widgets/unsaved_changes_gu
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { MAP_COLOURS, newMapPlace, type MapPlace } from '../domain/map_place';
 import { BIZ_MAPS } from '../domain/world_group';
-import { inputStyle, Labeled, Section } from './role_basic_tab';
+import iconExpand from '@iconify-icons/ic/baseline-expand-more';
+import iconSparkle from '@iconify-icons/ic/outline-auto-awesome';
+import iconInfo from '@iconify-icons/ic/outline-info';
+import iconPalette from '@iconify-icons/ic/outline-palette';
+import { showAnchoredMenu } from '../../../core/widgets/anchored_menu';
+import { fixedColors } from '../../../core/theme/fixed_colors';
+import { FieldArea, FieldInput, inputStyle, Labeled, Section } from './role_basic_tab';
 
 const TAG = 'MapEditorPage';
 type PlaceText = 'name' | 'type' | 'groupName' | 'description' | 'feature';
@@ -116,7 +122,8 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
   const parents = (rows.data ?? []).filter(
     (r) => r.id !== draft.id && r.level !== 0 && ((parentId !== undefined && r.parentId === parentId) || (r.id === draft.parentId && r.id !== parentId)),
   );
-  const parentValue = draft.parentId === null || draft.parentId === parentId ? '' : String(draft.parentId);
+  // None stands for the map it was opened from; a parent that is no choice shows the hint.
+  const parentValue: number | null | undefined = draft.parentId === null || draft.parentId === parentId ? null : parents.some((p) => p.id === draft.parentId) ? draft.parentId : undefined;
   const title = draft.name.trim() || (effectiveIsMap ? w.mapEditorAdd : w.mapEditorAddPlace);
   return (
     <PageColumn testId="map-editor-page">
@@ -130,36 +137,32 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
         }
       />
       <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <Section title={w.mapSectionBasic} hue={cssVar.accent}>
+        <Section title={w.mapSectionBasic} icon={iconSparkle} hue={cssVar.accent}>
           <Labeled label={w.mapFieldName} required>
-            <input data-testid="map-field-name" value={texts.name} placeholder={w.mapHintName} onChange={(e) => edit('name', e.target.value)} style={inputStyle} />
+            <FieldInput testId="map-field-name" value={texts.name} placeholder={w.mapHintName} onChange={(e) => edit('name', e.target.value)} />
           </Labeled>
           <Labeled label={w.mapFieldType}>
-            <input data-testid="map-field-type" value={texts.type} placeholder={w.mapHintType} onChange={(e) => edit('type', e.target.value)} style={inputStyle} />
+            <FieldInput testId="map-field-type" value={texts.type} placeholder={w.mapHintType} onChange={(e) => edit('type', e.target.value)} />
             <SzChipGroup options={typeChips.map((x) => ({ label: x, value: x }))} value={texts.type.trim()} onChanged={(x) => edit('type', x)} />
           </Labeled>
           {effectiveIsMap ? null : (
-            <Labeled label={w.mapFieldParent}>
-              <select
-                data-testid="map-field-parent"
+            <Labeled label={w.mapFieldParent} group>
+              <ParentPlaceDropdown
+                choices={[{ label: w.mapParentNone, value: null, testId: 'map-parent-none' }, ...parents.map((p) => ({ label: p.name, value: p.id as number | null, testId: `map-parent-${p.id}` }))]}
                 value={parentValue}
-                onChange={(e) => change({ ...draft, parentId: e.target.value ? Number(e.target.value) : null })}
-                style={{ ...inputStyle, resize: 'none' }}
-              >
-                <option value="">{w.mapParentNone}</option>
-                {parents.map((p) => (
-                  <option key={p.id} value={String(p.id)}>{p.name}</option>
-                ))}
-              </select>
+                hint={w.mapHintParent}
+                label={w.mapFieldParent}
+                onChanged={(id) => change({ ...draft, parentId: id })}
+              />
             </Labeled>
           )}
           <Labeled label={w.mapFieldGroup}>
-            <input data-testid="map-field-groupName" value={texts.groupName} placeholder={w.mapHintGroup} onChange={(e) => edit('groupName', e.target.value)} style={inputStyle} />
+            <FieldInput testId="map-field-groupName" value={texts.groupName} placeholder={w.mapHintGroup} onChange={(e) => edit('groupName', e.target.value)} />
             {groups.data?.length ? <SzChipGroup options={groups.data.map((g) => ({ label: g.name, value: g.name }))} value={null} onChanged={(n) => edit('groupName', n)} /> : null}
           </Labeled>
         </Section>
-        <Section title={w.mapSectionAppearance} hue={cssVar.purple}>
-          <Labeled label={w.mapFieldColor}>
+        <Section title={w.mapSectionAppearance} icon={iconPalette} hue={cssVar.purple}>
+          <Labeled label={w.mapFieldColor} group>
             <div role="radiogroup" aria-label={w.mapFieldColor} style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
               {MAP_COLOURS.map((c) => (
                 <button
@@ -170,23 +173,56 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
                   aria-label={c}
                   data-testid={`map-colour-${c.slice(1)}`}
                   onClick={() => change({ ...draft, color: draft.color === c ? null : c })}
-                  style={{ width: 35, height: 35, borderRadius: 18, background: c, border: draft.color === c ? `2px solid ${cssVar.textPrimary}` : 'none', cursor: 'pointer', display: 'grid', placeItems: 'center', padding: 0 }}
+                  style={{ width: 35, height: 35, borderRadius: 18, background: c, border: 'none', cursor: 'pointer', display: 'grid', placeItems: 'center', padding: 0, boxShadow: draft.color === c ? `0 0 0 2px ${cssVar.surface}, 0 0 0 4px ${cssVar.textPrimary}, 0 4px 10px ${c}` : 'none' }}
                 >
-                  {draft.color === c ? <SzIcon icon={iconCheck} size={18} color={cssVar.textInverse} /> : null}
+                  {draft.color === c ? <SzIcon icon={iconCheck} size={18} color={fixedColors.white} /> : null}
                 </button>
               ))}
             </div>
           </Labeled>
         </Section>
-        <Section title={w.mapSectionDesc} hue={cssVar.teal}>
+        <Section title={w.mapSectionDesc} icon={iconInfo} hue={cssVar.teal}>
           <Labeled label={w.mapFieldDescription}>
-            <textarea data-testid="map-field-description" rows={3} value={texts.description} placeholder={w.mapHintDescription} onChange={(e) => edit('description', e.target.value)} style={inputStyle} />
+            <FieldArea testId="map-field-description" minRows={3} maxRows={6} value={texts.description} placeholder={w.mapHintDescription} onChange={(e) => edit('description', e.target.value)} />
           </Labeled>
           <Labeled label={w.mapFieldFeature}>
-            <textarea data-testid="map-field-feature" rows={3} value={texts.feature} placeholder={w.mapHintFeature} onChange={(e) => edit('feature', e.target.value)} style={inputStyle} />
+            <FieldArea testId="map-field-feature" minRows={3} maxRows={6} value={texts.feature} placeholder={w.mapHintFeature} onChange={(e) => edit('feature', e.target.value)} />
           </Labeled>
         </Section>
       </div>
     </PageColumn>
+  );
+}
+
+/** The parent choice: a field showing the chosen place (or the hint) that opens the list of choices. */
+function ParentPlaceDropdown({ choices, value, hint, label, onChanged }: {
+  choices: { label: string; value: number | null; testId: string }[];
+  value: number | null | undefined;
+  hint: string;
+  label: string;
+  onChanged: (id: number | null) => void;
+}) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const shown = choices.find((c) => c.value === value);
+  const open = async () => {
+    if (!ref.current) return;
+    const picked = await showAnchoredMenu(ref.current, choices, { selected: value, testId: 'map-parent-options' });
+    if (picked !== undefined) onChanged(picked);
+  };
+  const text: ReactNode = shown ? shown.label : <span style={{ color: cssVar.textTertiary }}>{hint}</span>;
+  return (
+    <button
+      ref={ref}
+      type="button"
+      aria-haspopup="menu"
+      aria-label={label}
+      data-testid="map-field-parent"
+      data-value={shown ? String(shown.value) : ''}
+      onClick={() => void open()}
+      style={{ ...inputStyle, padding: '8px 8px 8px 12px', display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer', textAlign: 'left' }}
+    >
+      <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text}</span>
+      <SzIcon icon={iconExpand} size={20} color={cssVar.textSecondary} />
+    </button>
   );
 }

@@ -16,6 +16,8 @@ import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
+import { showModalBottomSheet } from '../../../core/widgets/modal_bottom_sheet';
+import { SzSpinner } from '../../../core/widgets/spinner';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
@@ -81,7 +83,7 @@ export function MapListPage({ novelId }: { novelId: number }) {
     }
   };
   const add = async () => {
-    const action = await showSzBottomSheet<MapAddAction>(w.mapAddSheetTitle, <AddSheet />, { showCloseButton: false });
+    const action = await showModalBottomSheet<MapAddAction>(<AddSheet />, { testId: 'map-add-sheet' });
     if (!action || !mounted.current) return;
     if (action === 'addMap') return openEditor(new MapEditorPageRoute({ novelId, isMap: true }));
     if (action === 'addGroup') return void createGroup();
@@ -95,11 +97,11 @@ export function MapListPage({ novelId }: { novelId: number }) {
   };
 
   let body: ReactNode;
-  if (novelId === 0) body = <Centered title={t.common.unknownNovel} />;
+  if (novelId === 0) body = <Centered title={w.worldbookNoNovel} />;
   else if (rows.isError) {
     Log.failure('加载地图列表失败', rows.error, TAG);
     body = <Centered title={w.characterLoadFailed({ e: rows.error })} colour={cssVar.danger} />;
-  } else if (current === undefined) body = <div data-state="loading" style={{ flex: 1 }} />;
+  } else if (current === undefined) body = <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}><SzSpinner size={28} stroke={3} /></div>;
   else if (current === null) body = <Centered icon title={w.worldviewMapsNoMap} subtitle={w.worldviewMapsNoMapHint} />;
   else {
     const map = rows.data!.find((r) => r.id === current)!;
@@ -137,18 +139,18 @@ export function MapListPage({ novelId }: { novelId: number }) {
           </div>
         }
       />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-state={current === undefined ? 'loading' : 'ready'} data-testid="map-list-body">
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-state={current === undefined && novelId !== 0 && !rows.isError ? 'loading' : 'ready'} data-testid="map-list-body">
         {body}
       </div>
     </PageColumn>
   );
 }
 
-function Row({ colour, name, type, trailing, depth }: { colour: string; name: string; type: string | null; trailing: ReactNode; depth?: number }) {
+function Row({ colour, name, type, trailing, depth, bar = 32 }: { colour: string; name: string; type: string | null; trailing: ReactNode; depth?: number; bar?: number }) {
   const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12 }} data-depth={depth}>
-      <span style={{ width: 4, height: 32, borderRadius: 2, background: colour, flexShrink: 0 }} />
+      <span style={{ width: 4, height: bar, borderRadius: 2, background: colour, flexShrink: 0 }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div data-testid="place-name" style={{ ...line, fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{name}</div>
         <div style={{ ...line, fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{type || '—'}</div>
@@ -166,6 +168,7 @@ function CurrentMapCard({ map, onTap, onEdit }: { map: MapPlace; onTap: () => vo
         colour={mapColourOf(map.color) ?? cssVar.neutral}
         name={map.name}
         type={map.type}
+        bar={40}
         trailing={
           <div style={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
             <IconButton icon={iconInfo} label={w.mapEditorEditMap} onPress={onEdit} box={36} iconSize={18} testId="current-map-edit" />

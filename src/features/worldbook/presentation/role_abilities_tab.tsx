@@ -13,8 +13,8 @@ import { TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { decodeAbilityValues, encodeAbilityValues, type AbilityValue, type RoleAbility } from '../domain/role_ability';
-import { inputStyle, Labeled } from './role_basic_tab';
-import { ListBar, TabHint } from './role_tab_parts';
+import { FieldArea, FieldInput, Labeled } from './role_basic_tab';
+import { AddButton, ListBar, TabHint, TabLoading } from './role_tab_parts';
 
 const TAG = 'RoleAbilitiesTab';
 
@@ -56,7 +56,7 @@ export function RoleAbilitiesTab({ novelId, roleId }: { novelId: number; roleId:
   };
 
   if (q.isError) return <TabHint text={w.roleDetailTabLoadFailed({ e: q.error })} />;
-  if (!q.data) return <TabHint text="" />;
+  if (!q.data) return <TabLoading />;
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="role-abilities">
       <ListBar title={`${w.roleDetailAbilityCount}:${q.data.length}`} action={w.roleDetailAbilityAdd} colour={cssVar.purple} onAction={() => void openEditor(null)} testId="ability-add" />
@@ -114,28 +114,30 @@ function AbilityEditorSheet({ ability }: { ability: RoleAbility | null }) {
   return (
     <div data-testid="ability-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '8px 20px 20px', overflowY: 'auto' }}>
       <Labeled label={w.roleDetailAbilityFieldPower}>
-        <input data-testid="ability-field-power" value={power} placeholder={w.roleDetailAbilityHintPower} onChange={(e) => setPower(e.target.value)} style={inputStyle} />
+        <FieldInput testId="ability-field-power" value={power} placeholder={w.roleDetailAbilityHintPower} onChange={(e) => setPower(e.target.value)} />
       </Labeled>
       <Labeled label={w.roleDetailAbilityFieldGongfa}>
-        <input data-testid="ability-field-gongfa" value={gongfa} placeholder={w.roleDetailAbilityHintGongfa} onChange={(e) => setGongfa(e.target.value)} style={inputStyle} />
+        <FieldInput testId="ability-field-gongfa" value={gongfa} placeholder={w.roleDetailAbilityHintGongfa} onChange={(e) => setGongfa(e.target.value)} />
       </Labeled>
       <Labeled label={w.roleDetailAbilityFieldAbility}>
-        <textarea data-testid="ability-field-ability" rows={3} value={text} placeholder={w.roleDetailAbilityHintAbility} onChange={(e) => setText(e.target.value)} style={inputStyle} />
+        <FieldArea testId="ability-field-ability" minRows={3} maxRows={6} value={text} placeholder={w.roleDetailAbilityHintAbility} onChange={(e) => setText(e.target.value)} />
       </Labeled>
       <div style={{ display: 'flex', alignItems: 'center' }}>
         <span style={{ flex: 1, fontSize: sp(13), color: cssVar.textSecondary }}>{w.roleDetailAbilityFieldValues}</span>
-        <SheetButton label={w.roleDetailAbilityValueAdd} onPress={() => void addValue()} testId="ability-value-add" />
+        <AddButton label={w.roleDetailAbilityValueAdd} colour={cssVar.purple} onPress={() => void addValue()} testId="ability-value-add" />
       </div>
       {values.length === 0 ? (
         <div style={{ textAlign: 'center', color: cssVar.textTertiary, fontSize: sp(13) }}>{w.roleDetailAbilityCountEmpty}</div>
       ) : (
-        values.map((v, i) => (
-          <div key={i} data-testid="ability-value" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        {values.map((v, i) => (
+          <div key={i} data-testid="ability-value" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 4px 6px 10px', borderRadius: 10, background: cssVar.surfaceAlt }}>
             <span style={{ background: cssVar.purpleSoft, color: cssVar.purple, borderRadius: 8, padding: '2px 8px', fontSize: sp(12) }}>{v.level || '—'}</span>
             <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: sp(13), color: cssVar.textPrimary }}>{v.detail}</span>
-            <IconButton icon={iconClose} label={w.roleDetailCancel} onPress={() => setValues((vs) => vs.filter((_, j) => j !== i))} box={28} iconSize={16} color={cssVar.textTertiary} />
+            <IconButton icon={iconClose} label={w.roleDetailAbilityValueRemove} onPress={() => setValues((vs) => vs.filter((_, j) => j !== i))} box={28} iconSize={16} color={cssVar.textTertiary} />
           </div>
-        ))
+        ))}
+        </div>
       )}
       <div style={{ display: 'flex', gap: 12, marginTop: 8 }}>
         <SheetButton label={w.roleDetailCancel} onPress={() => close()} outlined testId="ability-cancel" />
@@ -157,10 +159,10 @@ function AbilityValueSheet() {
   return (
     <div data-testid="ability-value-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '8px 20px 20px' }}>
       <Labeled label={w.roleDetailAbilityValueFieldLevel} required>
-        <input data-testid="ability-value-level" value={level} placeholder={w.roleDetailAbilityValueHintLevel} onChange={(e) => setLevel(e.target.value)} style={inputStyle} />
+        <FieldInput testId="ability-value-level" value={level} placeholder={w.roleDetailAbilityValueHintLevel} onChange={(e) => setLevel(e.target.value)} />
       </Labeled>
       <Labeled label={w.roleDetailAbilityValueFieldDetail}>
-        <textarea data-testid="ability-value-detail" rows={4} value={detail} placeholder={w.roleDetailAbilityValueHintDetail} onChange={(e) => setDetail(e.target.value)} style={inputStyle} />
+        <FieldArea testId="ability-value-detail" minRows={4} maxRows={8} value={detail} placeholder={w.roleDetailAbilityValueHintDetail} onChange={(e) => setDetail(e.target.value)} />
       </Labeled>
       <div style={{ display: 'flex', gap: 12 }}>
         <SheetButton label={w.roleDetailCancel} onPress={() => close()} outlined testId="ability-value-cancel" />

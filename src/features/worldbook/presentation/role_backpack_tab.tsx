@@ -1,6 +1,7 @@
 import iconChevron from '@iconify-icons/ic/baseline-chevron-right';
 import iconDelete from '@iconify-icons/ic/outline-delete';
 import iconEdit from '@iconify-icons/ic/outline-edit';
+import iconSearch from '@iconify-icons/ic/outline-search';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ItemEditorPageRoute } from '../../../core/router/routes';
@@ -15,11 +16,12 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
+import { VirtualList } from '../../../core/widgets/virtual_list';
 import type { Item } from '../domain/item';
 import type { RoleBackpackItem } from '../domain/role_backpack_item';
 import { SheetButton } from './role_abilities_tab';
-import { inputStyle } from './role_basic_tab';
-import { ListBar, TabHint } from './role_tab_parts';
+import { FieldInput } from './role_basic_tab';
+import { ListBar, TabHint, TabLoading } from './role_tab_parts';
 
 const TAG = 'RoleBackpackTab';
 type Picked = { kind: 'existing'; item: Item } | { kind: 'create' };
@@ -85,7 +87,7 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
   };
 
   if (q.isError) return <TabHint text={w.roleDetailTabLoadFailed({ e: q.error })} />;
-  if (!q.data) return <TabHint text="" />;
+  if (!q.data) return <TabLoading />;
   return (
     <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="role-backpack">
       <ListBar title={`${w.roleDetailBackpackCount}:${q.data.length}`} action={w.roleDetailBackpackAdd} colour={cssVar.teal} onAction={() => void add()} testId="backpack-add" />
@@ -120,25 +122,35 @@ function ItemPicker({ novelId }: { novelId: number }) {
   const items = useQuery(trpc.worldbook.items.list.queryOptions({ novelId }));
   const shown = (items.data ?? []).filter((i) => itemMatches(i, query));
   return (
-    <div data-testid="item-picker" style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '8px 16px 16px', height: '100%', boxSizing: 'border-box' }}>
-      <input data-testid="item-picker-search" value={query} placeholder={w.roleDetailBackpackSearchHint} onChange={(e) => setQuery(e.target.value)} style={inputStyle} />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
-        {shown.length === 0 ? (
-          <TabHint text={w.roleDetailBackpackPickEmpty} />
-        ) : (
-          shown.map((i) => (
-            <TappableCard key={i.id} testId={`item-pick-${i.id}`} onTap={() => close({ kind: 'existing', item: i } satisfies Picked)} style={{ padding: '10px 14px' }}>
+    <div data-testid="item-picker" data-state={items.data ? 'ready' : 'loading'} style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 16px 16px', flex: 1, minHeight: 0, boxSizing: 'border-box' }}>
+      <div style={{ position: 'relative' }}>
+        <span style={{ position: 'absolute', left: 10, top: 0, bottom: 0, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
+          <SzIcon icon={iconSearch} size={18} color={cssVar.textTertiary} />
+        </span>
+        <FieldInput testId="item-picker-search" type="search" value={query} placeholder={w.roleDetailBackpackSearchHint} onChange={(e) => setQuery(e.target.value)} style={{ paddingLeft: 36 }} />
+      </div>
+      {shown.length === 0 ? (
+        <TabHint text={w.roleDetailBackpackPickEmpty} />
+      ) : (
+        <VirtualList
+          testId="item-picker-list"
+          items={shown}
+          itemKey={(i) => i.id}
+          estimateSize={58}
+          gap={8}
+          renderItem={(i) => (
+            <TappableCard testId={`item-pick-${i.id}`} onTap={() => close({ kind: 'existing', item: i } satisfies Picked)} style={{ padding: '10px 14px' }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
                 <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontSize: sp(15), color: cssVar.textPrimary }}>{i.name}</div>
-                  {i.category ? <div style={{ fontSize: sp(12), color: cssVar.textSecondary }}>{i.category}</div> : null}
+                  <div style={{ fontSize: sp(15), color: cssVar.textPrimary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{i.name}</div>
+                  {i.category ? <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{i.category}</div> : null}
                 </div>
                 <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
               </div>
             </TappableCard>
-          ))
-        )}
-      </div>
+          )}
+        />
+      )}
       <SheetButton label={w.roleDetailBackpackAdd} onPress={() => close({ kind: 'create' } satisfies Picked)} testId="item-picker-create" />
     </div>
   );

@@ -1,5 +1,14 @@
-import { useState, type ReactNode } from 'react';
+import iconClose from '@iconify-icons/ic/baseline-close';
+import iconExpandLess from '@iconify-icons/ic/baseline-expand-less';
+import iconExpandMore from '@iconify-icons/ic/baseline-expand-more';
+import iconFace from '@iconify-icons/ic/outline-face';
+import iconBook from '@iconify-icons/ic/outline-menu-book';
+import iconPerson from '@iconify-icons/ic/outline-person';
+import { useLayoutEffect, useRef, useState, type ReactNode, type TextareaHTMLAttributes, type InputHTMLAttributes } from 'react';
+import { tint } from '../../../core/theme/color_mix';
 import { cssVar, sp } from '../../../core/theme/css_vars';
+import { showAnchoredMenu } from '../../../core/widgets/anchored_menu';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { cardStyle } from '../../../core/widgets/tappable_card';
 import { SzChipGroup } from '../../../core/widgets/sz_chip';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -7,7 +16,7 @@ import { AppPalette } from '../../../core/theme/app_palette';
 import { copyRole, ROLE_GENDERS, ROLE_TYPE_PRESETS, type Role, type RoleChanges } from '../domain/role';
 
 /** The avatar colours, stored as the palette spells them. */
-const AVATAR_COLOURS = AppPalette.colors.map((c) => c.hex);
+const AVATAR_COLOURS = AppPalette.colors.filter((c) => AppPalette.parseHex(c.hex) !== null).map((c) => c.hex);
 
 type TextField = 'name' | 'roleType' | 'age' | 'identity' | 'groupName' | 'summary' | 'appearance' | 'personality'
   | 'backgroundStory' | 'lifeExperience' | 'coreMeaning' | 'organization' | 'ending';
@@ -22,142 +31,240 @@ export function patchRole(role: Role, field: TextField, raw: string): Role {
   return copyRole(role, changes);
 }
 
-/** The text inputs of the worldbook editors. */
+/** The text inputs of the worldbook editors: filled, rounded, the divider colour as border. */
 export const inputStyle = {
   width: '100%', boxSizing: 'border-box', padding: '10px 12px', borderRadius: 12,
   border: `1px solid ${cssVar.divider}`, background: cssVar.surfaceHigh, color: cssVar.textPrimary,
-  fontSize: sp(14), lineHeight: 1.6, outline: 'none', resize: 'vertical', fontFamily: 'inherit',
+  fontSize: sp(14), lineHeight: 1.6, outline: 'none', resize: 'none', fontFamily: 'inherit',
 } as const;
 
-/** The basic information of a role: fifteen inputs in three sections, every edit handed on as a new role. */
-export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: Role) => void }) {
-  const t = useT().worldbook;
-  // The inputs keep what the author typed; the role gets the stored form of it.
-  const [texts, setTexts] = useState<Record<TextField, string>>(() => ({
+function useFocusBorder() {
+  const [focused, setFocused] = useState(false);
+  return {
+    style: { ...inputStyle, borderColor: focused ? cssVar.accent : cssVar.divider },
+    onFocus: () => setFocused(true),
+    onBlur: () => setFocused(false),
+  };
+}
+
+/** A one-line input of the editors; its border takes the accent colour while it has the focus. */
+export function FieldInput({ testId, trailing, style, ...rest }: InputHTMLAttributes<HTMLInputElement> & { testId?: string; trailing?: ReactNode }) {
+  const focus = useFocusBorder();
+  const input = <input {...rest} data-testid={testId} className="sz-kit-input" {...focus} style={{ ...focus.style, padding: '8px 12px', ...(trailing ? { paddingRight: 40 } : {}), ...style }} />;
+  if (!trailing) return input;
+  return (
+    <div style={{ position: 'relative' }}>
+      {input}
+      <div style={{ position: 'absolute', right: 4, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>{trailing}</div>
+    </div>
+  );
+}
+
+/** A multi-line input that grows with its text from `minRows` to `maxRows` lines, then scrolls. */
+export function FieldArea({ testId, minRows, maxRows, value, style, ...rest }: TextareaHTMLAttributes<HTMLTextAreaElement> & { testId?: string; minRows: number; maxRows: number; value: string }) {
+  const focus = useFocusBorder();
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const cs = getComputedStyle(el);
+    const line = Number.parseFloat(cs.lineHeight) || 22;
+    const chrome = Number.parseFloat(cs.paddingTop) + Number.parseFloat(cs.paddingBottom) + 2;
+    el.style.height = 'auto';
+    const content = el.scrollHeight - chrome + 2;
+    const lines = Math.min(maxRows, Math.max(minRows, Math.ceil(content / line - 0.01)));
+    el.style.height = `${lines * line + chrome}px`;
+    el.style.overflowY = content > maxRows * line + 1 ? 'auto' : 'hidden';
+  }, [value, minRows, maxRows]);
+  return <textarea {...rest} ref={ref} rows={minRows} value={value} data-testid={testId} className="sz-kit-input" {...focus} style={{ ...focus.style, ...style }} />;
+}
+
+function textsOf(role: Role): Record<TextField, string> {
+  return {
     name: role.name, roleType: role.roleType ?? '', age: role.age === null ? '' : String(role.age),
     identity: role.identity ?? '', groupName: role.groupName ?? '', summary: role.summary ?? '',
     appearance: role.appearance ?? '', personality: role.personality ?? '', backgroundStory: role.backgroundStory ?? '',
     lifeExperience: role.lifeExperience ?? '', coreMeaning: role.coreMeaning ?? '', organization: role.organization ?? '',
     ending: role.ending ?? '',
-  }));
+  };
+}
+
+/** The basic information of a role: fifteen inputs in three sections, every edit handed on as a new role. */
+export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: Role) => void }) {
+  const t = useT().worldbook;
+  // The inputs keep what the author typed; the role gets the stored form of it.
+  const [texts, setTexts] = useState<Record<TextField, string>>(() => textsOf(role));
+  // The role last handed on: the page gives it back; any other role replaces every input's text.
+  const last = useRef(role);
+  if (role !== last.current) {
+    last.current = role;
+    setTexts(textsOf(role));
+  }
+  const emit = (next: Role) => {
+    last.current = next;
+    onChanged(next);
+  };
   const edit = (field: TextField, raw: string) => {
     setTexts((s) => ({ ...s, [field]: raw }));
-    onChanged(patchRole(role, field, raw));
+    emit(patchRole(role, field, raw));
   };
-  const line = (field: TextField, label: string, hint: string, extra?: ReactNode) => (
+  const line = (field: TextField, label: string, hint: string, trailing?: ReactNode) => (
     <Labeled label={label} required={field === 'name'}>
-      <div style={{ display: 'flex', gap: 8 }}>
-        <input
-          data-testid={`role-field-${field}`}
-          value={texts[field]}
-          placeholder={hint}
-          inputMode={field === 'age' ? 'numeric' : undefined}
-          onChange={(e) => edit(field, e.target.value)}
-          style={inputStyle}
-        />
-        {extra}
-      </div>
+      <FieldInput
+        testId={`role-field-${field}`}
+        value={texts[field]}
+        placeholder={hint}
+        inputMode={field === 'age' ? 'numeric' : undefined}
+        onChange={(e) => edit(field, e.target.value)}
+        trailing={trailing}
+      />
     </Labeled>
   );
-  const area = (field: TextField, label: string, hint: string, rows: number) => (
+  const area = (field: TextField, label: string, hint: string, minRows: number, maxRows: number) => (
     <Labeled label={label}>
-      <textarea data-testid={`role-field-${field}`} value={texts[field]} placeholder={hint} rows={rows} onChange={(e) => edit(field, e.target.value)} style={inputStyle} />
+      <FieldArea testId={`role-field-${field}`} value={texts[field]} placeholder={hint} minRows={minRows} maxRows={maxRows} onChange={(e) => edit(field, e.target.value)} />
     </Labeled>
   );
-  const roleTypeMenu = (
-    <select
-      aria-label={t.roleDetailFieldRoleType}
-      data-testid="role-type-menu"
-      value=""
-      onChange={(e) => e.target.value && edit('roleType', e.target.value)}
-      style={{ ...inputStyle, width: 44, padding: 0, resize: 'none', appearance: 'none', textAlign: 'center', cursor: 'pointer' }}
-    >
-      <option value="">▾</option>
-      {ROLE_TYPE_PRESETS.map((p) => (
-        <option key={p} value={p}>{p}</option>
-      ))}
-    </select>
-  );
+  const roleTypeMenu = <RoleTypeMenu label={t.roleDetailFieldRoleType} onSelected={(p) => edit('roleType', p)} />;
   return (
     <div data-testid="role-basic-tab" style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <Section title={t.roleDetailSectionBasic} hue={cssVar.accent}>
+      <Section title={t.roleDetailSectionBasic} icon={iconPerson} hue={cssVar.accent}>
         {line('name', t.roleDetailFieldName, t.roleDetailHintName)}
         {line('roleType', t.roleDetailFieldRoleType, t.roleDetailHintRoleType, roleTypeMenu)}
-        <Labeled label={t.roleDetailFieldGender}>
+        <Labeled label={t.roleDetailFieldGender} group>
           <SzChipGroup
             label={t.roleDetailFieldGender}
             options={ROLE_GENDERS.map((g) => ({ label: g, value: g }))}
             value={role.gender}
-            onChanged={(g) => onChanged(copyRole(role, { gender: g }))}
+            onChanged={(g) => emit(copyRole(role, { gender: g }))}
           />
         </Labeled>
         {line('age', t.roleDetailFieldAge, t.roleDetailHintAge)}
         {line('identity', t.roleDetailFieldIdentity, t.roleDetailHintIdentity)}
         {line('groupName', t.roleDetailFieldGroup, t.roleDetailHintGroup)}
-        <Labeled label={t.roleDetailFieldAvatarColor}>
-          <div role="radiogroup" aria-label={t.roleDetailFieldAvatarColor} style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
-            {AVATAR_COLOURS.map((c) => (
-              <button
-                key={c}
-                type="button"
-                role="radio"
-                aria-checked={role.avatarColor === c}
-                aria-label={c}
-                data-testid={`role-colour-${c.slice(1)}`}
-                onClick={() => onChanged(copyRole(role, { avatarColor: c }))}
-                style={{
-                  width: 30, height: 30, borderRadius: 15, background: c, cursor: 'pointer', padding: 0,
-                  border: role.avatarColor === c ? `3px solid ${cssVar.textPrimary}` : `1px solid ${cssVar.divider}`,
-                }}
-              />
-            ))}
-          </div>
+        <Labeled label={t.roleDetailFieldAvatarColor} group>
+          <AvatarColorPicker value={role.avatarColor} label={t.roleDetailFieldAvatarColor} clearLabel={t.roleDetailAvatarClear} onChanged={(c) => emit(copyRole(role, { avatarColor: c }))} />
         </Labeled>
-        {area('summary', t.roleDetailFieldSummary, t.roleDetailHintSummary, 3)}
+        {area('summary', t.roleDetailFieldSummary, t.roleDetailHintSummary, 3, 5)}
       </Section>
-      <Section title={t.roleDetailSectionAppearance} hue={cssVar.purple}>
-        {area('appearance', t.roleDetailFieldAppearance, t.roleDetailHintAppearance, 4)}
-        {area('personality', t.roleDetailFieldPersonality, t.roleDetailHintPersonality, 4)}
+      <Section title={t.roleDetailSectionAppearance} icon={iconFace} hue={cssVar.purple}>
+        {area('appearance', t.roleDetailFieldAppearance, t.roleDetailHintAppearance, 4, 8)}
+        {area('personality', t.roleDetailFieldPersonality, t.roleDetailHintPersonality, 4, 8)}
       </Section>
-      <Section title={t.roleDetailSectionBackground} hue={cssVar.teal}>
-        {area('backgroundStory', t.roleDetailFieldBackgroundStory, t.roleDetailHintBackgroundStory, 5)}
-        {area('lifeExperience', t.roleDetailFieldLifeExperience, t.roleDetailHintLifeExperience, 4)}
-        {area('coreMeaning', t.roleDetailFieldCoreMeaning, t.roleDetailHintCoreMeaning, 3)}
-        {area('organization', t.roleDetailFieldOrganization, t.roleDetailHintOrganization, 3)}
-        {area('ending', t.roleDetailFieldEnding, t.roleDetailHintEnding, 3)}
+      <Section title={t.roleDetailSectionBackground} icon={iconBook} hue={cssVar.teal}>
+        {area('backgroundStory', t.roleDetailFieldBackgroundStory, t.roleDetailHintBackgroundStory, 5, 10)}
+        {area('lifeExperience', t.roleDetailFieldLifeExperience, t.roleDetailHintLifeExperience, 4, 8)}
+        {area('coreMeaning', t.roleDetailFieldCoreMeaning, t.roleDetailHintCoreMeaning, 3, 6)}
+        {area('organization', t.roleDetailFieldOrganization, t.roleDetailHintOrganization, 3, 6)}
+        {area('ending', t.roleDetailFieldEnding, t.roleDetailHintEnding, 3, 6)}
       </Section>
     </div>
   );
 }
 
-/** A collapsible card of fields with a coloured title. */
-export function Section({ title, hue, children }: { title: string; hue: string; children: ReactNode }) {
+/** A collapsible card of fields, headed by an icon tile and a title in the section's hue. */
+export function Section({ title, icon, hue, children, testId }: { title: string; icon: SzIconData; hue: string; children: ReactNode; testId?: string }) {
   const [open, setOpen] = useState(true);
   return (
-    <div style={cardStyle({ padding: '12px 14px' })}>
+    <div style={cardStyle({ padding: '12px 14px' })} data-testid={testId}>
       <button
         type="button"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
         style={{ fontFamily: 'inherit', display: 'flex', width: '100%', alignItems: 'center', gap: 10, background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
       >
-        <span style={{ width: 6, height: 18, borderRadius: 3, background: hue }} />
+        <span style={{ width: 30, height: 30, boxSizing: 'border-box', borderRadius: 9, background: tint(hue, 12), border: `1px solid ${tint(hue, 28)}`, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+          <SzIcon icon={icon} size={16} color={hue} />
+        </span>
         <span style={{ flex: 1, textAlign: 'left', fontSize: sp(15), fontWeight: 600, color: hue }}>{title}</span>
-        <span style={{ color: cssVar.textTertiary }}>{open ? '▴' : '▾'}</span>
+        <SzIcon icon={open ? iconExpandLess : iconExpandMore} size={20} color={cssVar.textTertiary} />
       </button>
       {open ? <div style={{ display: 'flex', flexDirection: 'column', gap: 14, marginTop: 14 }}>{children}</div> : null}
     </div>
   );
 }
 
+/** The expand button at the end of the role type input: a menu of the preset role types. */
+function RoleTypeMenu({ label, onSelected }: { label: string; onSelected: (preset: string) => void }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const open = async () => {
+    if (!ref.current) return;
+    const preset = await showAnchoredMenu(ref.current, ROLE_TYPE_PRESETS.map((p) => ({ label: p, value: p as string, testId: `role-type-${p}` })), { minWidth: 140, testId: 'role-type-options' });
+    if (preset !== undefined) onSelected(preset);
+  };
+  return (
+    <button
+      ref={ref}
+      type="button"
+      aria-label={label}
+      aria-haspopup="menu"
+      title={label}
+      data-testid="role-type-menu"
+      className="sz-kit-pressable"
+      onClick={() => void open()}
+      style={{ width: 32, height: 32, borderRadius: 8, border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
+    >
+      <SzIcon icon={iconExpandMore} size={20} color={cssVar.textSecondary} />
+    </button>
+  );
+}
+
+/** The palette circles; the current one ringed (letter case ignored), and a circle that clears it. */
+function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: string | null; label: string; clearLabel: string; onChanged: (c: string | null) => void }) {
+  const current = value?.toUpperCase();
+  return (
+    <div role="radiogroup" aria-label={label} style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+      {AVATAR_COLOURS.map((c) => {
+        const on = current === c.toUpperCase();
+        return (
+          <button
+            key={c}
+            type="button"
+            role="radio"
+            aria-checked={on}
+            aria-label={c}
+            data-testid={`role-colour-${c.slice(1)}`}
+            onClick={() => onChanged(c)}
+            style={{ width: 32, height: 32, boxSizing: 'border-box', borderRadius: 16, background: c, cursor: 'pointer', padding: 0, border: `2px solid ${on ? cssVar.textPrimary : 'transparent'}`, backgroundClip: 'padding-box', outline: on ? `2px solid ${cssVar.surface}` : 'none', outlineOffset: -4 }}
+          />
+        );
+      })}
+      {value !== null ? (
+        <button
+          type="button"
+          aria-label={clearLabel}
+          title={clearLabel}
+          data-testid="role-colour-clear"
+          onClick={() => onChanged(null)}
+          style={{ width: 32, height: 32, boxSizing: 'border-box', borderRadius: 16, background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}`, cursor: 'pointer', padding: 0, display: 'grid', placeItems: 'center' }}
+        >
+          <SzIcon icon={iconClose} size={14} color={cssVar.textSecondary} />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
 /** A field's label (with "*" when required) above its input. */
-export function Labeled({ label, required, children }: { label: string; required?: boolean; children: ReactNode }) {
+export function Labeled({ label, required, group, children }: { label: string; required?: boolean; group?: boolean; children: ReactNode }) {
+  const caption = (
+    <span style={{ fontSize: sp(13), fontWeight: 500, color: cssVar.textSecondary }}>
+      {label}
+      {required ? <span style={{ color: cssVar.danger }}> *</span> : null}
+    </span>
+  );
+  // A row of buttons is a group, not a label: a tap on the caption must not press its first button.
+  if (group) {
+    return (
+      <div role="group" aria-label={label} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        {caption}
+        {children}
+      </div>
+    );
+  }
   return (
     <label style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>
-        {label}
-        {required ? <span style={{ color: cssVar.danger }}> *</span> : null}
-      </span>
+      {caption}
       {children}
     </label>
   );

@@ -1,18 +1,58 @@
+import iconAdd from '@iconify-icons/ic/baseline-add';
+import { tint } from '../../../core/theme/color_mix';
 import { cssVar, sp } from '../../../core/theme/css_vars';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { SzSpinner } from '../../../core/widgets/spinner';
 
 /** The hint that stands for a tab's list: not saved yet, empty, or failed. */
 export function TabHint({ text }: { text: string }) {
-  return <div data-testid="role-tab-hint" style={{ flex: 1, display: 'grid', placeItems: 'center', padding: 24, textAlign: 'center', color: cssVar.textSecondary, fontSize: sp(14) }}>{text}</div>;
+  return <div data-testid="role-tab-hint" style={{ flex: 1, display: 'grid', placeItems: 'center', padding: 24, textAlign: 'center', color: cssVar.textSecondary, fontSize: sp(13) }}>{text}</div>;
 }
 
-/** The bar above a tab's list: its count and its add action. */
+/** A tab's list while it has not arrived. */
+export function TabLoading() {
+  return (
+    <div data-testid="role-tab-loading" data-state="loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <SzSpinner size={28} stroke={3} />
+    </div>
+  );
+}
+
+/** The bar above a tab's list: its count, and a small rounded add button tinted in `colour`. */
 export function ListBar({ title, action, colour, onAction, testId }: { title: string; action: string; colour: string; onAction: () => void; testId: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px' }}>
+    <div style={{ display: 'flex', alignItems: 'center', padding: '10px 16px' }}>
       <span style={{ flex: 1, fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary }}>{title}</span>
-      <button type="button" data-testid={testId} onClick={onAction} style={{ fontFamily: 'inherit', background: 'none', border: 'none', color: colour, fontSize: sp(14), fontWeight: 600, cursor: 'pointer' }}>
-        + {action}
+      <button
+        type="button"
+        data-testid={testId}
+        className="sz-kit-pressable"
+        onClick={onAction}
+        style={{
+          fontFamily: 'inherit', display: 'flex', alignItems: 'center', gap: 4, padding: '5px 12px 5px 8px', borderRadius: 16,
+          background: tint(colour, 12), border: `1px solid ${tint(colour, 30)}`, color: colour, fontSize: sp(13), fontWeight: 600, cursor: 'pointer',
+        }}
+      >
+        <SzIcon icon={iconAdd} size={16} color={colour} />
+        {action}
       </button>
     </div>
+  );
+}
+
+/** A small square plus button; `label` is its tooltip. */
+export function AddButton({ label, colour, onPress, testId }: { label: string; colour: string; onPress: () => void; testId: string }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      data-testid={testId}
+      className="sz-kit-pressable"
+      onClick={onPress}
+      style={{ width: 28, height: 28, borderRadius: 8, padding: 0, display: 'grid', placeItems: 'center', cursor: 'pointer', background: tint(colour, 12), border: `1px solid ${tint(colour, 30)}` }}
+    >
+      <SzIcon icon={iconAdd} size={16} color={colour} />
+    </button>
   );
 }
