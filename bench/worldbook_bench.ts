@@ -5,6 +5,7 @@
  */
 import { startHost } from '../src/main';
 import { makeTempDataDir } from '../test/support/temp_data_dir';
+import { fillBigWorldbook } from '../test/support/worldbook_fixture';
 import { timeMs, type Report } from './report';
 
 export async function run(report: Report): Promise<void> {
@@ -13,32 +14,7 @@ export async function run(report: Report): Promise<void> {
   const db = host.scope.database;
   try {
     const novelId = Number(db.run("INSERT INTO novels (name, uuid) VALUES ('长篇', 'bench')").lastInsertRowid);
-    db.write(() => {
-      for (let i = 0; i < 2000; i++) {
-        db.run(
-          "INSERT INTO roles (novel_id, name, role_type, summary, uuid) VALUES (?, ?, '配角', ?, ?)",
-          [novelId, `角色${i}`, `第${i}位人物的简介`, crypto.randomUUID()],
-        );
-      }
-      const groups: number[] = [];
-      for (let g = 0; g < 20; g++) {
-        groups.push(Number(db.run("INSERT INTO novel_groups (novel_id, biz_code, name, uuid) VALUES (?, 'goods', ?, ?)", [novelId, `分组${g}`, crypto.randomUUID()]).lastInsertRowid));
-      }
-      for (let i = 0; i < 2000; i++) {
-        db.run(
-          "INSERT INTO items (novel_id, name, category, importance, group_id, feature, uuid) VALUES (?, ?, '法宝', '高', ?, ?, ?)",
-          [novelId, `物品${i}`, groups[i % 20], `物品${i}的特征`, crypto.randomUUID()],
-        );
-      }
-      let map = 0;
-      for (let i = 0; i < 1000; i++) {
-        if (i % 100 === 0) {
-          map = Number(db.run('INSERT INTO novel_maps (novel_id, name, level, uuid) VALUES (?, ?, 0, ?)', [novelId, `地图${i}`, crypto.randomUUID()]).lastInsertRowid);
-        } else {
-          db.run("INSERT INTO novel_maps (novel_id, name, level, parent_id, type, uuid) VALUES (?, ?, 1, ?, '城市', ?)", [novelId, `地点${i}`, map, crypto.randomUUID()]);
-        }
-      }
-    });
+    db.write(() => fillBigWorldbook((sql, params) => Number(db.run(sql, params).lastInsertRowid), novelId));
 
     const base = host.url.replace(/\/$/, '');
     const query = async (p: string, input: unknown) => {
@@ -90,7 +66,7 @@ export async function run(report: Report): Promise<void> {
     const rpcItem = await timeMs(async () => {
       round++;
       await mutate('worldbook.items.save', {
-        id: itemId, novelId, name: `物品${round}`, category: '法宝', importance: '高', level: null, groupId: null,
+        id: itemId, novelId, name: `物品${round}`, category: '法宝', importance: '重要', level: null, groupId: null,
         acquisitionDifficulty: null, value: null, usageCondition: null, origin: null, ability: null, feature: null,
         otherNote: null, groupName: null,
       });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { rpc } from '../support/rpc';
-import { topBackButton } from './shell_page';
+import { settled } from '../support/wait';
 
 /** A new work made current, as the works page would leave it. */
 export async function newCurrentWork(page: Page, name: string): Promise<number> {
@@ -14,7 +14,7 @@ export async function newCurrentWork(page: Page, name: string): Promise<number> 
   return id;
 }
 
-/** The character page and the role detail page, driven from their own buttons. */
+/** The character page: its two tabs, its add sheet and the role picker of a new relation. */
 export class CharacterPageObject {
   constructor(private readonly page: Page) {}
 
@@ -22,36 +22,35 @@ export class CharacterPageObject {
     return this.page.getByTestId('character-page');
   }
 
+  rolesList(): Locator {
+    return this.page.getByTestId('character-roles');
+  }
+
   roleNames(): Promise<string[]> {
-    return this.page.getByTestId('character-roles').locator('[data-testid^="role-card-"] > div > div:nth-child(2) > div:first-child').allTextContents();
+    return this.rolesList().locator('[data-testid^="role-card-"] > div > div:nth-child(2) > div:first-child').allTextContents();
   }
 
   relationTitles(): Promise<string[]> {
     return this.page.getByTestId('character-relations').locator('[data-testid^="relation-card-"] > div > div:nth-child(2) > div:first-child').allTextContents();
   }
 
+  async tab(which: 'roles' | 'relations'): Promise<void> {
+    await this.page.getByTestId(`character-tab-${which}`).tap();
+  }
+
+  async openRole(name: string): Promise<void> {
+    await this.rolesList().getByText(name, { exact: true }).tap();
+  }
+
   async openMenu(action: 'addRole' | 'addRelation' | 'addRoleGroup' | 'addRelationGroup'): Promise<void> {
     await this.page.getByTestId('character-add').tap();
+    await settled(this.page, 'character-add-sheet');
     await this.page.getByTestId(`character-menu-${action}`).tap();
   }
 
+  /** Taps `name` in the open role picker. */
   async pick(name: string): Promise<void> {
-    await this.page.getByTestId('role-picker').getByText(name, { exact: true }).tap();
-  }
-
-  detail(): Locator {
-    return this.page.getByTestId('role-detail-page');
-  }
-
-  field(name: string): Locator {
-    return this.detail().getByTestId(`role-field-${name}`);
-  }
-
-  async done(): Promise<void> {
-    await this.detail().getByTestId('role-done').tap();
-  }
-
-  async back(): Promise<void> {
-    await topBackButton(this.page).tap();
+    const picker = await settled(this.page, 'role-picker-sheet');
+    await picker.getByText(name, { exact: true }).tap();
   }
 }

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CharacterPageObject, newCurrentWork } from '../pages/character_page';
+import { RoleDetailPageObject } from '../pages/role_detail_page';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { rpc } from '../support/rpc';
@@ -11,6 +12,7 @@ describe('characters in the browser', () => {
   let host: Awaited<ReturnType<typeof startE2eHost>>;
   let page: Page;
   let c: CharacterPageObject;
+  let r: RoleDetailPageObject;
   let novelId: number;
   const url = (p: string) => new URL(p, host.url).href;
 
@@ -21,6 +23,7 @@ describe('characters in the browser', () => {
     novelId = await newCurrentWork(page, '长夜');
     await page.goto(url('/character'));
     c = new CharacterPageObject(page);
+    r = new RoleDetailPageObject(page);
     await c.root().waitFor();
   });
   afterAll(async () => {
@@ -31,23 +34,23 @@ describe('characters in the browser', () => {
   it('creates a role of only a name, and one with every field, each once for two quick taps', async () => {
     await page.getByText('暂无角色，点击右上角「+」新增').waitFor();
     await c.openMenu('addRole');
-    await c.detail().waitFor();
-    await c.done();
+    await r.root().waitFor();
+    await r.done();
     await expectToast(page, '请先填写角色名');
-    await c.field('name').fill('  林默 ');
-    await c.done();
+    await r.field('name').fill('  林默 ');
+    await r.done();
     await expectToast(page, '已保存');
     await expect.poll(() => c.roleNames()).toEqual(['林默']);
 
     await c.openMenu('addRole');
-    await c.field('name').fill('苏晚');
-    await c.detail().getByTestId('role-type-menu').selectOption('女一');
-    await c.detail().getByText('女', { exact: true }).tap();
-    await c.field('age').fill('19');
-    await c.field('summary').fill('  青城掌门之女 ');
-    await c.detail().getByTestId('role-colour-EC4899').tap();
-    await c.field('ending').fill('远走');
-    await c.detail().getByTestId('role-done').dblclick();
+    await r.field('name').fill('苏晚');
+    await r.chooseRoleType('女一');
+    await r.chooseGender('女');
+    await r.field('age').fill('19');
+    await r.field('summary').fill('  青城掌门之女 ');
+    await r.chooseColour('#EC4899');
+    await r.field('ending').fill('远走');
+    await r.root().getByTestId('role-done').dblclick();
     await expectToast(page, '已保存');
     await expect.poll(() => c.roleNames()).toEqual(['林默', '苏晚']);
     await page.getByText('女一 · 青城掌门之女').waitFor();
@@ -62,28 +65,28 @@ describe('characters in the browser', () => {
   });
 
   it('leaves a clean role at once and asks before dropping edits', async () => {
-    await page.getByText('林默', { exact: true }).tap();
-    await c.detail().waitFor();
-    await c.back();
+    await c.openRole('林默');
+    await r.root().waitFor();
+    await r.back();
     await c.root().waitFor();
-    await expect.poll(() => c.detail().count()).toBe(0);
+    await expect.poll(() => r.root().count()).toBe(0);
 
-    await page.getByText('林默', { exact: true }).tap();
-    await c.field('identity').fill('剑客');
-    await c.back();
+    await c.openRole('林默');
+    await r.field('identity').fill('剑客');
+    await r.back();
     await page.getByText('放弃当前修改？').waitFor();
     await page.getByTestId('sz-dialog-cancel').tap();
-    expect(await c.field('identity').inputValue()).toBe('剑客');
+    expect(await r.field('identity').inputValue()).toBe('剑客');
     await page.screenshot({ path: screenshotPath('role-detail-phone') });
-    await c.back();
+    await r.back();
     await page.getByTestId('sz-dialog-confirm').tap();
-    await expect.poll(() => c.detail().count()).toBe(0);
+    await expect.poll(() => r.root().count()).toBe(0);
     const roles = await rpc<{ identity: string | null }[]>(page, 'worldbook.roles.list', { novelId }, 'query');
     expect(roles[0]!.identity).toBeNull();
   });
 
   it('adds relations, refusing one role on its own side and a work of one role', async () => {
-    await page.getByTestId('character-tab-relations').tap();
+    await c.tab('relations');
     await page.getByText('暂无关系，点击右上角「+」新增').waitFor();
     await c.openMenu('addRelation');
     await c.pick('林默');

@@ -1,39 +1,47 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCurrentWork } from '../pages/character_page';
+import { MapEditorPageObject } from '../pages/map_editor_page';
+import { MapListPageObject } from '../pages/map_list_page';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { rpc } from '../support/rpc';
-import { expectToast, waitForState } from '../support/wait';
+import { expectToast } from '../support/wait';
+
+type Row = { id: number; name: string; level: number; parentId: number | null };
 
 describe('maps in the browser', () => {
   let browser: Browser;
   let host: Awaited<ReturnType<typeof startE2eHost>>;
   let page: Page;
   let novelId: number;
-  const url = (p: string) => new URL(p, host.url).href;
-  const placeNames = () => page.getByTestId('map-tree').locator('[data-testid^="place-"] [data-testid="place-name"]').allTextContents();
-  const openList = async () => {
-    await page.goto(url(`/worldview/maps?novel-id=${novelId}`));
-    await waitForState(page, 'map-list-body', 'ready');
+  let list: MapListPageObject;
+  let editor: MapEditorPageObject;
+  const rows = async () => {
+    const all = await rpc<Row[]>(page, 'worldbook.maps.list', { novelId }, 'query');
+    return Object.fromEntries(all.map((r) => [r.name, r]));
+  };
+  const save = async () => {
+    await editor.done();
+    await expectToast(page, '已保存');
+    await list.ready();
   };
   const addPlace = async (name: string, parent?: string) => {
-    await page.getByTestId('map-add').tap();
-    await page.getByTestId('map-menu-addPlace').tap();
-    await page.getByTestId('map-editor-page').waitFor();
-    await page.getByTestId('map-field-name').fill(name);
-    if (parent) await page.getByTestId('map-field-parent').selectOption({ label: parent });
-    await page.getByTestId('map-done').tap();
-    await expectToast(page, '已保存');
-    await page.getByTestId('map-list-page').waitFor();
+    await list.add('addPlace');
+    await editor.root().waitFor();
+    await editor.field('name').fill(name);
+    if (parent) await editor.chooseParent(parent);
+    await save();
   };
 
   beforeAll(async () => {
     host = await startE2eHost();
     browser = await launchBrowser();
-    ({ page } = await openPhonePage(browser, url('/')));
+    ({ page } = await openPhonePage(browser, host.url));
     novelId = await newCurrentWork(page, '长夜');
-    await openList();
+    list = new MapListPageObject(page);
+    editor = new MapEditorPageObject(page);
+    await list.open(host.url, novelId);
   });
   afterAll(async () => {
     await browser?.close();
@@ -43,35 +51,57 @@ describe('maps in the browser', () => {
   it('adds a place in a work without maps under a new 新地图, and places under places', async () => {
     await page.getByText('请先创建地图').waitFor();
     await addPlace('青城');
-    await page.getByTestId('current-map').getByText('新地图').waitFor();
+    await list.currentMap().getByText('新地图').waitFor();
     await addPlace('剑阁', '青城');
     await addPlace('东市');
-    await expect.poll(placeNames).toEqual(['青城', '剑阁', '东市']);
-    expect(await page.getByTestId('map-tree').locator('[data-depth="1"]').count()).toBe(1);
+    await expect.poll(() => list.placeNames()).toEqual(['青城', '剑阁', '东市']);
+    expect(await list.placeDepths()).toEqual({ 青城: 0, 剑阁: 1, 东市: 0 });
     await page.getByText('共 3 个').waitFor();
-    const rows = await rpc<{ id: number; name: string; level: number; parentId: number | null }[]>(page, 'worldbook.maps.list', { novelId }, 'query');
-    const row = (n: string) => rows.find((r) => r.name === n)!;
-    expect(rows.map((r) => [r.name, r.level])).toEqual([['新地图', 0], ['青城', 1], ['剑阁', 2], ['东市', 1]]);
-    expect([row('青城').parentId, row('剑阁').parentId, row('东市').parentId]).toEqual([row('新地图').id, row('青城').id, row('新地图').id]);
+    const r = await rows();
+    expect(Object.values(r).map((x) => [x.name, x.level])).toEqual([['新地图', 0], ['青城', 1], ['剑阁', 2], ['东市', 1]]);
+    expect([r['青城']!.parentId, r['剑阁']!.parentId, r['东市']!.parentId]).toEqual([r['新地图']!.id, r['青城']!.id, r['新地图']!.id]);
     await page.screenshot({ path: screenshotPath('maps-phone') });
   });
 
+  it('moves a place with its own places under another place, and back under the map', async () => {
+    await addPlace('落霞峰');
+    await list.openPlace('青城');
+    await editor.root().waitFor();
+    // Only places directly under the map are offered; the edited place and its own places are not.
+    await editor.parentField().tap();
+    const offered = await page.getByTestId('map-parent-options').getByRole('menuitem').allTextContents();
+    expect(offered).toEqual(['无（直接挂在当前地图下）', '东市', '落霞峰']);
+    await page.getByTestId('map-parent-options').getByText('落霞峰', { exact: true }).tap();
+    await expect.poll(() => editor.parentField().textContent()).toBe('落霞峰');
+    await save();
+    await expect.poll(() => list.placeNames()).toEqual(['东市', '落霞峰', '青城', '剑阁']);
+    expect(await list.placeDepths()).toEqual({ 东市: 0, 落霞峰: 0, 青城: 1, 剑阁: 2 });
+    let r = await rows();
+    expect([r['青城']!.parentId, r['青城']!.level]).toEqual([r['落霞峰']!.id, 2]);
+    // The places under a moved place keep their stored level.
+    expect([r['剑阁']!.parentId, r['剑阁']!.level]).toEqual([r['青城']!.id, 2]);
+
+    await list.openPlace('青城');
+    await expect.poll(() => editor.parentField().textContent()).toBe('落霞峰');
+    await editor.chooseParent('无（直接挂在当前地图下）');
+    await save();
+    await expect.poll(() => list.placeNames()).toEqual(['青城', '剑阁', '东市', '落霞峰']);
+    r = await rows();
+    expect([r['青城']!.parentId, r['青城']!.level]).toEqual([r['新地图']!.id, 1]);
+  });
+
   it('makes a second map, switches to it and keeps the choice across a reload', async () => {
-    await page.getByTestId('map-add').tap();
-    await page.getByTestId('map-menu-addMap').tap();
-    await page.getByTestId('map-field-name').fill('南疆');
-    await page.getByTestId('map-colour-22C55E').tap();
-    await page.getByTestId('map-done').tap();
-    await expectToast(page, '已保存');
-    await page.getByTestId('current-map').getByText('新地图').waitFor();
-    await page.getByTestId('current-map').tap();
-    await page.getByTestId('map-switcher').getByText('南疆').tap();
-    await page.getByTestId('current-map').getByText('南疆').waitFor();
+    await list.add('addMap');
+    await editor.field('name').fill('南疆');
+    await editor.chooseColour('#22C55E');
+    await save();
+    await list.currentMap().getByText('新地图').waitFor();
+    await list.switchTo('南疆');
     await page.getByText('暂无地点，点击右上 + 创建').waitFor();
-    await openList();
-    await page.getByTestId('current-map').getByText('南疆').waitFor();
+    await list.open(host.url, novelId);
+    await list.currentMap().getByText('南疆').waitFor();
     const other = await newCurrentWork(page, '短篇');
-    await page.goto(url(`/worldview/maps?novel-id=${other}`));
+    await list.open(host.url, other);
     await page.getByText('请先创建地图').waitFor();
   });
 });

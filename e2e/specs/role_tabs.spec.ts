@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CharacterPageObject, newCurrentWork } from '../pages/character_page';
+import { newCurrentWork } from '../pages/character_page';
+import { RoleDetailPageObject } from '../pages/role_detail_page';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { rpc } from '../support/rpc';
@@ -10,12 +11,12 @@ describe('a role’s abilities and backpack in the browser', () => {
   let browser: Browser;
   let host: Awaited<ReturnType<typeof startE2eHost>>;
   let page: Page;
-  let c: CharacterPageObject;
+  let r: RoleDetailPageObject;
   let novelId: number;
   let roleId: number;
   const url = (p: string) => new URL(p, host.url).href;
-  const backpackNames = () => page.getByTestId('backpack-name').allTextContents();
-  const backpackCaptions = () => page.getByTestId('backpack-caption').allTextContents();
+  const backpackNames = () => r.backpackNames();
+  const backpackCaptions = () => r.backpackCaptions();
 
   beforeAll(async () => {
     host = await startE2eHost();
@@ -30,7 +31,7 @@ describe('a role’s abilities and backpack in the browser', () => {
         avatarColor: null, avatarPath: null, parentDir: null, groupName: null, groupId: null,
       },
     }, 'mutation');
-    c = new CharacterPageObject(page);
+    r = new RoleDetailPageObject(page);
   });
   afterAll(async () => {
     await browser?.close();
@@ -39,15 +40,15 @@ describe('a role’s abilities and backpack in the browser', () => {
 
   it('asks a new role to be saved first', async () => {
     await page.goto(url(`/character/role-detail?novel-id=${novelId}`));
-    await c.detail().getByTestId('role-tab-abilities').tap();
+    await r.tab('abilities');
     await page.getByText('请先保存角色再添加能力体系').waitFor();
-    await c.detail().getByTestId('role-tab-backpack').tap();
+    await r.tab('backpack');
     await page.getByText('请先保存角色再添加物品').waitFor();
   });
 
   it('adds an ability with values, edits and deletes it', async () => {
     await page.goto(url(`/character/role-detail?novel-id=${novelId}&item-id=${roleId}`));
-    await c.detail().getByTestId('role-tab-abilities').tap();
+    await r.tab('abilities');
     await page.getByText('暂无能力,点击右上角新增').waitFor();
     await page.getByTestId('ability-add').tap();
     await page.getByTestId('ability-field-power').fill(' 灵力体系 ');
@@ -62,14 +63,14 @@ describe('a role’s abilities and backpack in the browser', () => {
     await page.getByTestId('ability-value-confirm').tap();
     await expect.poll(() => page.getByTestId('ability-value').count()).toBe(2);
     await page.getByTestId('ability-confirm').tap();
-    await expect.poll(() => page.getByTestId('ability-caption').allTextContents()).toEqual(['2 条能力数值']);
+    await expect.poll(() => r.abilityCaptions()).toEqual(['2 条能力数值']);
     const [stored] = await rpc<{ id: number; powerSystem: string; abilityValues: string }[]>(page, 'worldbook.abilities.list', { roleId }, 'query');
     expect(stored).toMatchObject({ powerSystem: '灵力体系', abilityValues: '[{"level":"一阶","detail":"火球"},{"level":"二阶","detail":""}]' });
 
     await page.getByTestId(`ability-${stored!.id}`).tap();
-    await page.getByTestId('ability-sheet').getByRole('button', { name: '取消' }).first().tap();
+    await page.getByTestId('ability-sheet').getByRole('button', { name: '移除该数值' }).first().tap();
     await page.getByTestId('ability-confirm').tap();
-    await expect.poll(() => page.getByTestId('ability-caption').allTextContents()).toEqual(['1 条能力数值']);
+    await expect.poll(() => r.abilityCaptions()).toEqual(['1 条能力数值']);
     await page.getByTestId(`ability-delete-${stored!.id}`).tap();
     await page.getByTestId('sz-dialog-confirm').tap();
     await page.getByText('暂无能力,点击右上角新增').waitFor();
@@ -80,19 +81,17 @@ describe('a role’s abilities and backpack in the browser', () => {
       id: 0, novelId, name: '青冥剑', category: '兵器', importance: null, level: null, groupId: null, acquisitionDifficulty: null,
       value: null, usageCondition: null, origin: null, ability: null, feature: null, otherNote: null, groupName: '神兵',
     }, 'mutation');
-    await c.detail().getByTestId('role-tab-backpack').tap();
+    await r.tab('backpack');
     await page.getByText('暂无物品,点击右上角新增').waitFor();
-    await page.getByTestId('backpack-add').tap();
-    await page.getByTestId('item-picker-search').fill('神兵');
-    await page.getByTestId('item-picker').getByText('青冥剑').tap();
+    await r.openPicker('神兵');
+    await r.pickItem('青冥剑');
     await expectToast(page, '已加入背包');
-    await page.getByTestId('backpack-add').tap();
-    await page.getByTestId('item-picker').getByText('青冥剑').tap();
+    await r.openPicker();
+    await r.pickItem('青冥剑');
     await expectToast(page, '已加入背包');
     await expect.poll(backpackCaptions).toEqual(['兵器 · 2 个']);
 
-    await page.getByTestId('backpack-add').tap();
-    await page.getByTestId('item-picker-search').fill('无此物');
+    await r.openPicker('无此物');
     await page.getByText('暂无可选物品,点击下方新增').waitFor();
     await page.getByTestId('item-picker-create').tap();
     await page.getByTestId('item-editor-page').waitFor();
@@ -111,8 +110,8 @@ describe('a role’s abilities and backpack in the browser', () => {
     await page.getByTestId(`backpack-remove-${sword.id}`).tap();
     await page.getByTestId('sz-dialog-confirm').tap();
     await expect.poll(backpackNames).toEqual(['回春丹']);
-    await page.getByTestId('backpack-add').tap();
-    await page.getByTestId('item-picker').getByText('青冥剑').tap();
+    await r.openPicker();
+    await r.pickItem('青冥剑');
     await expectToast(page, '已加入背包');
     await expect.poll(backpackCaptions).toEqual(['兵器 · 1 个', '未分类 · 1 个']);
     await page.screenshot({ path: screenshotPath('role-backpack-phone') });

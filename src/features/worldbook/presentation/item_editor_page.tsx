@@ -25,8 +25,11 @@ type ItemText = 'name' | 'category' | 'level' | 'groupName' | 'acquisitionDiffic
 export function ItemEditorPage({ novelId, itemId }: { novelId: number; itemId: number | undefined }) {
   const w = useT().worldbook;
   const trpc = useTRPC();
-  const stored = useQuery({ ...trpc.worldbook.items.get.queryOptions({ id: itemId ?? 0 }), enabled: itemId !== undefined, staleTime: Infinity });
-  if (itemId !== undefined && stored.data === undefined) {
+  const stored = useQuery({ ...trpc.worldbook.items.get.queryOptions({ id: itemId ?? 0 }), enabled: itemId !== undefined, gcTime: 0, refetchOnMount: 'always' });
+  // The editor starts from a fresh read: a copy kept from an earlier visit would undo a save made since.
+  const [fresh, setFresh] = useState(false);
+  if (!fresh && stored.isFetchedAfterMount && !stored.isFetching) setFresh(true);
+  if (itemId !== undefined && (stored.data === undefined || !fresh)) {
     return (
       <PageColumn testId="item-editor-page">
         <SzAppBar title="" />

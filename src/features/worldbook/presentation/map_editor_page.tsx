@@ -38,8 +38,11 @@ interface EditorProps {
 export function MapEditorPage(props: EditorProps) {
   const w = useT().worldbook;
   const trpc = useTRPC();
-  const stored = useQuery({ ...trpc.worldbook.maps.get.queryOptions({ id: props.itemId ?? 0 }), enabled: props.itemId !== undefined, staleTime: Infinity });
-  if (props.itemId !== undefined && stored.data === undefined) {
+  const stored = useQuery({ ...trpc.worldbook.maps.get.queryOptions({ id: props.itemId ?? 0 }), enabled: props.itemId !== undefined, gcTime: 0, refetchOnMount: 'always' });
+  // The editor starts from a fresh read: a copy kept from an earlier visit would undo a save made since.
+  const [fresh, setFresh] = useState(false);
+  if (!fresh && stored.isFetchedAfterMount && !stored.isFetching) setFresh(true);
+  if (props.itemId !== undefined && (stored.data === undefined || !fresh)) {
     return (
       <PageColumn testId="map-editor-page">
         <SzAppBar title="" />

@@ -22,9 +22,12 @@ type Tab = 'basic' | 'abilities' | 'backpack';
 /** One character of a work: its basic information, saved with 完成, and its abilities and possessions. */
 export function RoleDetailPage({ novelId, roleId }: { novelId: number; roleId: number | undefined }) {
   const trpc = useTRPC();
-  const stored = useQuery({ ...trpc.worldbook.roles.get.queryOptions({ id: roleId ?? 0 }), enabled: roleId !== undefined, staleTime: Infinity });
+  const stored = useQuery({ ...trpc.worldbook.roles.get.queryOptions({ id: roleId ?? 0 }), enabled: roleId !== undefined, gcTime: 0, refetchOnMount: 'always' });
+  // The editor starts from a fresh read: a copy kept from an earlier visit would undo a save made since.
+  const [fresh, setFresh] = useState(false);
+  if (!fresh && stored.isFetchedAfterMount && !stored.isFetching) setFresh(true);
   if (roleId !== undefined && stored.isError) return <LoadFailed onRetry={() => void stored.refetch()} />;
-  if (roleId !== undefined && stored.data === undefined) return <Loading />;
+  if (roleId !== undefined && (stored.data === undefined || !fresh)) return <Loading />;
   const original = stored.data ?? null;
   return <RoleEditor key={original?.id ?? 'new'} novelId={novelId} original={original} />;
 }
