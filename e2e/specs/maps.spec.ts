@@ -73,6 +73,7 @@ describe('maps in the browser', () => {
     expect(offered).toEqual(['无（直接挂在当前地图下）', '东市', '落霞峰']);
     await page.getByTestId('map-parent-options').getByText('落霞峰', { exact: true }).tap();
     await expect.poll(() => editor.parentField().textContent()).toBe('落霞峰');
+    await editor.field('type').fill('宗门');
     await save();
     await expect.poll(() => list.placeNames()).toEqual(['东市', '落霞峰', '青城', '剑阁']);
     expect(await list.placeDepths()).toEqual({ 东市: 0, 落霞峰: 0, 青城: 1, 剑阁: 2 });
@@ -83,6 +84,8 @@ describe('maps in the browser', () => {
 
     await list.openPlace('青城');
     await expect.poll(() => editor.parentField().textContent()).toBe('落霞峰');
+    // The type saved last time is offered among the chips, and chosen.
+    await expect.poll(() => editor.root().locator('[data-testid="sz-chip"][data-selected]').allTextContents()).toEqual(['宗门']);
     await editor.chooseParent('无（直接挂在当前地图下）');
     await save();
     await expect.poll(() => list.placeNames()).toEqual(['青城', '剑阁', '东市', '落霞峰']);

@@ -27,6 +27,7 @@ import { useCurrentNovel } from '../../current_novel/presentation/current_novel_
 import { roleSubtitle } from '../../chapter_writing/domain/reference';
 import type { Role } from '../domain/role';
 import type { RoleRelation } from '../domain/role_relation';
+import { contentColumn } from './role_tab_parts';
 
 type Tab = 'roles' | 'relations';
 type MenuAction = 'addRole' | 'addRelation' | 'addRoleGroup' | 'addRelationGroup';
@@ -109,7 +110,7 @@ export function CharacterPage() {
           ) : null
         }
       />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
+      <div style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
     </PageColumn>
   );
 }

@@ -17,6 +17,7 @@ import { BIZ_GOODS } from '../domain/world_group';
 import iconInfo from '@iconify-icons/ic/outline-info';
 import iconBox from '@iconify-icons/ic/outline-inventory-2';
 import { FieldArea, FieldInput, Labeled, Section } from './role_basic_tab';
+import { contentColumn } from './role_tab_parts';
 
 const TAG = 'ItemEditorPage';
 type ItemText = 'name' | 'category' | 'level' | 'groupName' | 'acquisitionDifficulty' | 'value' | 'origin' | 'feature' | 'usageCondition' | 'ability' | 'otherNote';
@@ -118,7 +119,7 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
           </button>
         }
       />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={{ ...contentColumn, flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <Section title={w.itemEditorSectionBasic} icon={iconBox} hue={cssVar.accent}>
           {line('name', w.itemFieldName, w.itemHintName)}
           {line('category', w.itemFieldCategory, w.itemHintCategory)}

@@ -23,6 +23,7 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import type { Item } from '../domain/item';
 import { BIZ_GOODS } from '../domain/world_group';
+import { contentColumn } from './role_tab_parts';
 
 const TAG = 'ItemListPage';
 type ItemAddAction = 'addItem' | 'addGroup';
@@ -112,7 +113,7 @@ export function ItemListPage({ novelId }: { novelId: number }) {
           </div>
         }
       />
-      <div data-testid="item-list-body" data-state={novelId !== 0 && !items.data && !items.isError ? 'loading' : 'ready'} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
+      <div data-testid="item-list-body" data-state={novelId !== 0 && !items.data && !items.isError ? 'loading' : 'ready'} style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
     </PageColumn>
   );
 }

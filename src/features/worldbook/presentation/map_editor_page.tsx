@@ -23,6 +23,7 @@ import iconPalette from '@iconify-icons/ic/outline-palette';
 import { showAnchoredMenu } from '../../../core/widgets/anchored_menu';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { FieldArea, FieldInput, inputStyle, Labeled, Section } from './role_basic_tab';
+import { contentColumn } from './role_tab_parts';
 
 const TAG = 'MapEditorPage';
 type PlaceText = 'name' | 'type' | 'groupName' | 'description' | 'feature';
@@ -79,7 +80,8 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const rows = useQuery(trpc.worldbook.maps.list.queryOptions({ novelId }));
-  const types = useQuery(trpc.worldbook.maps.distinctTypes.queryOptions({ novelId }));
+  // Read again on every visit: a type saved since the last one is offered too.
+  const types = useQuery({ ...trpc.worldbook.maps.distinctTypes.queryOptions({ novelId }), gcTime: 0, refetchOnMount: 'always' });
   const groups = useQuery(trpc.worldbook.groups.list.queryOptions({ novelId, bizCode: BIZ_MAPS }));
   const { leaveAllowed } = useUnsavedChangesGuard({
     guarding: dirty,
@@ -139,7 +141,7 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
           </button>
         }
       />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <div style={{ ...contentColumn, flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <Section title={w.mapSectionBasic} icon={iconSparkle} hue={cssVar.accent}>
           <Labeled label={w.mapFieldName} required>
             <FieldInput testId="map-field-name" value={texts.name} placeholder={w.mapHintName} onChange={(e) => edit('name', e.target.value)} />

@@ -28,6 +28,7 @@ import { VirtualList } from '../../../core/widgets/virtual_list';
 import { mapColourOf, type MapPlace } from '../domain/map_place';
 import { buildPlaceTree, type PlaceTreeEntry } from '../domain/place_tree';
 import { BIZ_MAPS } from '../domain/world_group';
+import { contentColumn } from './role_tab_parts';
 
 const TAG = 'MapListPage';
 type MapAddAction = 'addPlace' | 'addMap' | 'addGroup';
@@ -63,7 +64,9 @@ export function MapListPage({ novelId }: { novelId: number }) {
   const openEditor = (route: MapEditorPageRoute) => void route.push();
   const switchMap = async () => {
     const maps = (rows.data ?? []).filter((r) => r.level === 0);
-    const picked = await showSzBottomSheet<number>(w.worldviewMapsSwitchMap, <MapSwitcher maps={maps} selected={current ?? null} />);
+    // The sheet is as high as its rows need, up to three quarters of the window.
+    const heightFactor = Math.min(0.75, (110 + Math.max(1, maps.length) * 58) / window.innerHeight);
+    const picked = await showSzBottomSheet<number>(w.worldviewMapsSwitchMap, <MapSwitcher maps={maps} selected={current ?? null} />, { heightFactor });
     if (picked === undefined || picked === current || !mounted.current) return;
     await select(picked);
   };
@@ -139,7 +142,7 @@ export function MapListPage({ novelId }: { novelId: number }) {
           </div>
         }
       />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-state={current === undefined && novelId !== 0 && !rows.isError ? 'loading' : 'ready'} data-testid="map-list-body">
+      <div style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }} data-state={current === undefined && novelId !== 0 && !rows.isError ? 'loading' : 'ready'} data-testid="map-list-body">
         {body}
       </div>
     </PageColumn>
@@ -185,7 +188,7 @@ function MapSwitcher({ maps, selected }: { maps: readonly MapPlace[]; selected: 
   const { close } = useSzModal();
   if (!maps.length) return <Centered title={w.mapNoMaps} />;
   return (
-    <div data-testid="map-switcher" style={{ overflowY: 'auto', maxHeight: '60vh' }}>
+    <div data-testid="map-switcher" style={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
       {maps.map((m, i) => (
         <div key={m.id} style={{ borderTop: i ? `1px solid ${cssVar.divider}` : 'none' }}>
           <TappableCard testId={`map-switch-${m.id}`} onTap={() => close(m.id)} style={{ border: 'none', background: 'none', borderRadius: 0 }}>

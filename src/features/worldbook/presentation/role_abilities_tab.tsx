@@ -14,7 +14,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { decodeAbilityValues, encodeAbilityValues, type AbilityValue, type RoleAbility } from '../domain/role_ability';
 import { FieldArea, FieldInput, Labeled } from './role_basic_tab';
-import { AddButton, ListBar, TabHint, TabLoading } from './role_tab_parts';
+import { AddButton, contentColumn, ListBar, TabHint, TabLoading } from './role_tab_parts';
 
 const TAG = 'RoleAbilitiesTab';
 
@@ -58,7 +58,7 @@ export function RoleAbilitiesTab({ novelId, roleId }: { novelId: number; roleId:
   if (q.isError) return <TabHint text={w.roleDetailTabLoadFailed({ e: q.error })} />;
   if (!q.data) return <TabLoading />;
   return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="role-abilities">
+    <div style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="role-abilities">
       <ListBar title={`${w.roleDetailAbilityCount}:${q.data.length}`} action={w.roleDetailAbilityAdd} colour={cssVar.purple} onAction={() => void openEditor(null)} testId="ability-add" />
       {q.data.length === 0 ? (
         <TabHint text={w.roleDetailAbilityEmpty} />

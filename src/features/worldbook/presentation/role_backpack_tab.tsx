@@ -21,7 +21,7 @@ import type { Item } from '../domain/item';
 import type { RoleBackpackItem } from '../domain/role_backpack_item';
 import { SheetButton } from './role_abilities_tab';
 import { FieldInput } from './role_basic_tab';
-import { ListBar, TabHint, TabLoading } from './role_tab_parts';
+import { contentColumn, ListBar, TabHint, TabLoading } from './role_tab_parts';
 
 const TAG = 'RoleBackpackTab';
 type Picked = { kind: 'existing'; item: Item } | { kind: 'create' };
@@ -89,7 +89,7 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
   if (q.isError) return <TabHint text={w.roleDetailTabLoadFailed({ e: q.error })} />;
   if (!q.data) return <TabLoading />;
   return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="role-backpack">
+    <div style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="role-backpack">
       <ListBar title={`${w.roleDetailBackpackCount}:${q.data.length}`} action={w.roleDetailBackpackAdd} colour={cssVar.teal} onAction={() => void add()} testId="backpack-add" />
       {q.data.length === 0 ? (
         <TabHint text={w.roleDetailBackpackEmpty} />
@@ -151,7 +151,9 @@ function ItemPicker({ novelId }: { novelId: number }) {
           )}
         />
       )}
-      <SheetButton label={w.roleDetailBackpackAdd} onPress={() => close({ kind: 'create' } satisfies Picked)} testId="item-picker-create" />
+      <div style={{ flex: 'none', display: 'flex' }}>
+        <SheetButton label={w.roleDetailBackpackAdd} onPress={() => close({ kind: 'create' } satisfies Picked)} testId="item-picker-create" />
+      </div>
     </div>
   );
 }

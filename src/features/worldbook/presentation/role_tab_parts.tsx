@@ -4,6 +4,9 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
 
+/** The content of the worldbook pages: the full width on a phone, a centred column on a wide window. */
+export const contentColumn = { width: '100%', maxWidth: 720, marginLeft: 'auto', marginRight: 'auto', boxSizing: 'border-box' } as const;
+
 /** The hint that stands for a tab's list: not saved yet, empty, or failed. */
 export function TabHint({ text }: { text: string }) {
   return <div data-testid="role-tab-hint" style={{ flex: 1, display: 'grid', placeItems: 'center', padding: 24, textAlign: 'center', color: cssVar.textSecondary, fontSize: sp(13) }}>{text}</div>;
