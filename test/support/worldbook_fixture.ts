@@ -15,24 +15,40 @@ export type RunSql = (sql: string, params: unknown[]) => number;
 export function fillBigWorldbook(run: RunSql, novelId: number): void {
   for (let i = 0; i < BIG_ROLES; i++) {
     run("INSERT INTO roles (novel_id, name, role_type, summary, uuid) VALUES (?, ?, '配角', ?, ?)", [
-      novelId, `角色${i}`, `第${i}位人物的简介`, crypto.randomUUID(),
+      novelId,
+      `角色${i}`,
+      `第${i}位人物的简介`,
+      crypto.randomUUID(),
     ]);
   }
   const groups: number[] = [];
   for (let g = 0; g < BIG_ITEM_GROUPS; g++) {
-    groups.push(run("INSERT INTO novel_groups (novel_id, biz_code, name, sort_order, uuid) VALUES (?, 'goods', ?, ?, ?)", [novelId, `分组${g}`, g, crypto.randomUUID()]));
+    groups.push(
+      run(
+        "INSERT INTO novel_groups (novel_id, biz_code, name, sort_order, uuid) VALUES (?, 'goods', ?, ?, ?)",
+        [novelId, `分组${g}`, g, crypto.randomUUID()],
+      ),
+    );
   }
   for (let i = 0; i < BIG_ITEMS; i++) {
-    run("INSERT INTO items (novel_id, name, category, importance, group_id, feature, uuid) VALUES (?, ?, '法宝', '重要', ?, ?, ?)", [
-      novelId, `物品${i}`, groups[i % BIG_ITEM_GROUPS], `物品${i}的特征`, crypto.randomUUID(),
-    ]);
+    run(
+      "INSERT INTO items (novel_id, name, category, importance, group_id, feature, uuid) VALUES (?, ?, '法宝', '重要', ?, ?, ?)",
+      [novelId, `物品${i}`, groups[i % BIG_ITEM_GROUPS], `物品${i}的特征`, crypto.randomUUID()],
+    );
   }
   let map = 0;
   for (let i = 0; i < BIG_MAP_ROWS; i++) {
     if (i % (BIG_PLACES_PER_MAP + 1) === 0) {
-      map = run('INSERT INTO novel_maps (novel_id, name, level, uuid) VALUES (?, ?, 0, ?)', [novelId, `地图${i}`, crypto.randomUUID()]);
+      map = run('INSERT INTO novel_maps (novel_id, name, level, uuid) VALUES (?, ?, 0, ?)', [
+        novelId,
+        `地图${i}`,
+        crypto.randomUUID(),
+      ]);
     } else {
-      run("INSERT INTO novel_maps (novel_id, name, level, parent_id, type, uuid) VALUES (?, ?, 1, ?, '城市', ?)", [novelId, `地点${i}`, map, crypto.randomUUID()]);
+      run(
+        "INSERT INTO novel_maps (novel_id, name, level, parent_id, type, uuid) VALUES (?, ?, 1, ?, '城市', ?)",
+        [novelId, `地点${i}`, map, crypto.randomUUID()],
+      );
     }
   }
 }

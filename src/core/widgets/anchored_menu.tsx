@@ -16,6 +16,8 @@ export interface MenuOption<T> {
 /** The height of one entry of a menu. */
 const ROW = 40;
 const MARGIN = 8;
+/** A menu of at most this many entries draws them all; a longer one only those in view. */
+const PLAIN_UP_TO = 40;
 
 /**
  * Opens a menu of `options` next to `anchor`: below it when there is room, else above, right
@@ -30,13 +32,34 @@ export function showAnchoredMenu<T>(
 ): Promise<T | undefined> {
   const rect = anchor.getBoundingClientRect();
   return openModal<T>(
-    (scope) => <AnchoredMenu scope={scope} rect={rect} options={options} minWidth={opts.minWidth ?? 160} selected={opts.selected} testId={opts.testId} />,
+    (scope) => (
+      <AnchoredMenu
+        scope={scope}
+        rect={rect}
+        options={options}
+        minWidth={opts.minWidth ?? 160}
+        selected={opts.selected}
+        testId={opts.testId}
+      />
+    ),
     { dismissible: true },
   ).result;
 }
 
-function AnchoredMenu<T>({ scope, rect, options, minWidth, selected, testId }: {
-  scope: SzModalScope; rect: DOMRect; options: readonly MenuOption<T>[]; minWidth: number; selected: T | undefined; testId?: string;
+function AnchoredMenu<T>({
+  scope,
+  rect,
+  options,
+  minWidth,
+  selected,
+  testId,
+}: {
+  scope: SzModalScope;
+  rect: DOMRect;
+  options: readonly MenuOption<T>[];
+  minWidth: number;
+  selected: T | undefined;
+  testId?: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const dismiss = useCallback(() => scope.close(undefined), [scope]);
@@ -50,8 +73,39 @@ function AnchoredMenu<T>({ scope, rect, options, minWidth, selected, testId }: {
   const width = Math.min(Math.max(minWidth, rect.width), window.innerWidth - 2 * MARGIN);
   const left = Math.max(MARGIN, Math.min(rect.right - width, window.innerWidth - width - MARGIN));
   const top = downwards ? rect.bottom + 4 : rect.top - 4 - height;
+  const entry = (o: MenuOption<T>) => (
+    <button
+      type="button"
+      role="menuitem"
+      className="sz-kit-pressable"
+      data-testid={o.testId}
+      aria-current={o.value === selected ? 'true' : undefined}
+      onClick={() => scope.close(o.value)}
+      style={{
+        fontFamily: 'inherit',
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        height: ROW,
+        padding: '0 14px',
+        background: o.value === selected ? cssVar.accentSoft : 'none',
+        border: 'none',
+        cursor: 'pointer',
+        textAlign: 'left',
+        fontSize: sp(14),
+        color: o.value === selected ? cssVar.accent : cssVar.textPrimary,
+        fontWeight: o.value === selected ? 600 : 400,
+      }}
+    >
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{o.label}</span>
+    </button>
+  );
   return (
-    <div {...tapOutside} style={{ position: 'fixed', inset: 0, pointerEvents: 'auto' }} data-testid="anchored-menu-barrier">
+    <div
+      {...tapOutside}
+      style={{ position: 'fixed', inset: 0, pointerEvents: 'auto' }}
+      data-testid="anchored-menu-barrier"
+    >
       <div
         ref={ref}
         role="menu"
@@ -60,35 +114,36 @@ function AnchoredMenu<T>({ scope, rect, options, minWidth, selected, testId }: {
         data-testid={testId ?? 'anchored-menu'}
         className="sz-kit-modal"
         style={{
-          position: 'fixed', top, left, width, height, boxSizing: 'border-box', display: 'flex', flexDirection: 'column',
-          background: cssVar.surface, border: `1px solid ${cssVar.divider}`, borderRadius: 12, overflow: 'hidden',
+          position: 'fixed',
+          top,
+          left,
+          width,
+          height,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          background: cssVar.surface,
+          border: `1px solid ${cssVar.divider}`,
+          borderRadius: 12,
+          overflow: 'hidden',
           boxShadow: `0 8px 24px ${shadowSoft}`,
         }}
       >
-        <VirtualList
-          items={options}
-          itemKey={(o) => String(o.value)}
-          estimateSize={ROW}
-          padding={{ top: 4, bottom: 4, left: 0, right: 0 }}
-          renderItem={(o) => (
-            <button
-              type="button"
-              role="menuitem"
-              className="sz-kit-pressable"
-              data-testid={o.testId}
-              aria-current={o.value === selected ? 'true' : undefined}
-              onClick={() => scope.close(o.value)}
-              style={{
-                fontFamily: 'inherit', display: 'flex', alignItems: 'center', width: '100%', height: ROW, padding: '0 14px',
-                background: o.value === selected ? cssVar.accentSoft : 'none', border: 'none', cursor: 'pointer', textAlign: 'left',
-                fontSize: sp(14), color: o.value === selected ? cssVar.accent : cssVar.textPrimary,
-                fontWeight: o.value === selected ? 600 : 400,
-              }}
-            >
-              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{o.label}</span>
-            </button>
-          )}
-        />
+        {options.length > PLAIN_UP_TO ? (
+          <VirtualList
+            items={options}
+            itemKey={(o) => String(o.value)}
+            estimateSize={ROW}
+            padding={{ top: 4, bottom: 4, left: 0, right: 0 }}
+            renderItem={entry}
+          />
+        ) : (
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 0' }}>
+            {options.map((o) => (
+              <div key={String(o.value)}>{entry(o)}</div>
+            ))}
+          </div>
+        )}
       </div>
     </div>
   );

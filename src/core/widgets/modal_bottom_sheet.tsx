@@ -12,13 +12,31 @@ import './kit.css';
  * Resolves with the value the content closes it with (`useSzModal().close(value)`), or undefined
  * when it is dragged down, the dimmed area is tapped or the system back closes it.
  */
-export function showModalBottomSheet<T>(child: ReactNode, opts: { testId?: string } = {}): Promise<T | undefined> {
-  return openModal<T>((scope) => <ModalBottomSheet scope={scope} testId={opts.testId}>{child}</ModalBottomSheet>, {
-    dismissible: true,
-  }).result;
+export function showModalBottomSheet<T>(
+  child: ReactNode,
+  opts: { testId?: string } = {},
+): Promise<T | undefined> {
+  return openModal<T>(
+    (scope) => (
+      <ModalBottomSheet scope={scope} testId={opts.testId}>
+        {child}
+      </ModalBottomSheet>
+    ),
+    {
+      dismissible: true,
+    },
+  ).result;
 }
 
-function ModalBottomSheet({ scope, testId, children }: { scope: SzModalScope; testId?: string; children: ReactNode }) {
+function ModalBottomSheet({
+  scope,
+  testId,
+  children,
+}: {
+  scope: SzModalScope;
+  testId?: string;
+  children: ReactNode;
+}) {
   const sheetRef = useRef<HTMLDivElement>(null);
   const dismiss = useCallback(() => scope.close(undefined), [scope]);
   useFocusTrap(sheetRef, { onEscape: dismiss });
@@ -55,9 +73,20 @@ function ModalBottomSheet({ scope, testId, children }: { scope: SzModalScope; te
           onPointerCancel={drag.onPointerCancel}
           style={{ touchAction: 'none', flex: 'none', padding: '10px 0 8px' }}
         >
-          <div aria-hidden="true" style={{ margin: '0 auto', width: 36, height: 4, borderRadius: 2, background: cssVar.dividerStrong }} />
+          <div
+            aria-hidden="true"
+            style={{
+              margin: '0 auto',
+              width: 36,
+              height: 4,
+              borderRadius: 2,
+              background: cssVar.dividerStrong,
+            }}
+          />
         </div>
-        <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</div>
+        <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {children}
+        </div>
       </div>
     </SheetBarrier>
   );
