@@ -13,6 +13,7 @@ type Row = { id: number; name: string; level: number; parentId: number | null };
 describe('maps in the browser', () => {
   let browser: Browser;
   let host: Awaited<ReturnType<typeof startE2eHost>>;
+  let restarted: Awaited<ReturnType<typeof startE2eHost>> | undefined;
   let page: Page;
   let novelId: number;
   let list: MapListPageObject;
@@ -45,6 +46,7 @@ describe('maps in the browser', () => {
   });
   afterAll(async () => {
     await browser?.close();
+    await restarted?.stop();
     await host?.cleanup();
   });
 
@@ -93,7 +95,7 @@ describe('maps in the browser', () => {
     expect([r['青城']!.parentId, r['青城']!.level]).toEqual([r['新地图']!.id, 1]);
   });
 
-  it('makes a second map, switches to it and keeps the choice across a reload', async () => {
+  it('makes a second map, switches to it and keeps the choice across a reload and a restart of the host', async () => {
     await list.add('addMap');
     await editor.field('name').fill('南疆');
     await editor.chooseColour('#22C55E');
@@ -103,8 +105,12 @@ describe('maps in the browser', () => {
     await page.getByText('暂无地点，点击右上 + 创建').waitFor();
     await list.open(host.url, novelId);
     await list.currentMap().getByText('南疆').waitFor();
+    await host.stop();
+    restarted = await startE2eHost(host.dataDir);
+    await list.open(restarted.url, novelId);
+    await list.currentMap().getByText('南疆').waitFor();
     const other = await newCurrentWork(page, '短篇');
-    await list.open(host.url, other);
+    await list.open(restarted.url, other);
     await page.getByText('请先创建地图').waitFor();
   });
 });

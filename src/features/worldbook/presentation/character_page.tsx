@@ -50,7 +50,13 @@ export function CharacterPage() {
   const client = useTRPCClient();
 
   const createRelation = async (id: number) => {
-    const roles = await client.worldbook.roles.list.query({ novelId: id });
+    let roles: Role[];
+    try {
+      roles = await client.worldbook.roles.list.query({ novelId: id });
+    } catch (e) {
+      if (mounted.current) ToastUtil.error(t.characterLoadFailed({ e }));
+      return;
+    }
     if (!mounted.current) return;
     if (roles.length < 2) return ToastUtil.error(t.characterRelationNoRoles);
     const subject = await pickRole(roles, t.characterRelationPickMain);
