@@ -2,7 +2,7 @@ import { useCallback, useRef, type ReactNode } from 'react';
 import { cssVar } from '../theme/css_vars';
 import { useFocusTrap } from './focus_trap';
 import { openModal, type SzModalScope } from './kit_modal';
-import { SheetBarrier, useDragToClose } from './sz_bottom_sheet';
+import { SheetBarrier, SheetHandle, useDragToClose } from './sz_bottom_sheet';
 import './kit.css';
 
 /**
@@ -73,16 +73,7 @@ function ModalBottomSheet({
           onPointerCancel={drag.onPointerCancel}
           style={{ touchAction: 'none', flex: 'none', padding: '10px 0 8px' }}
         >
-          <div
-            aria-hidden="true"
-            style={{
-              margin: '0 auto',
-              width: 36,
-              height: 4,
-              borderRadius: 2,
-              background: cssVar.dividerStrong,
-            }}
-          />
+          <SheetHandle />
         </div>
         <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {children}

@@ -127,16 +127,7 @@ function SzBottomSheetRoute({
           style={{ touchAction: 'none', flex: 'none' }}
         >
           <div style={{ height: 10 }} />
-          <div
-            aria-hidden="true"
-            style={{
-              margin: '0 auto',
-              width: 36,
-              height: 4,
-              borderRadius: 2,
-              background: cssVar.dividerStrong,
-            }}
-          />
+          <SheetHandle />
           <div style={{ display: 'flex', alignItems: 'center', padding: '14px 12px 12px 20px' }}>
             <h2
               id={titleId}
@@ -163,6 +154,16 @@ function SzBottomSheetRoute({
         </div>
       </div>
     </SheetBarrier>
+  );
+}
+
+/** The small bar at the top of a bottom sheet that shows it can be dragged. */
+export function SheetHandle() {
+  return (
+    <div
+      aria-hidden="true"
+      style={{ margin: '0 auto', width: 36, height: 4, borderRadius: 2, background: cssVar.dividerStrong }}
+    />
   );
 }
 

@@ -10,7 +10,6 @@ import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { showModalBottomSheet } from '../../../core/widgets/modal_bottom_sheet';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
@@ -27,7 +26,7 @@ import { useCurrentNovel } from '../../current_novel/presentation/current_novel_
 import { roleSubtitle } from '../../chapter_writing/domain/reference';
 import type { Role } from '../domain/role';
 import type { RoleRelation } from '../domain/role_relation';
-import { contentColumn } from './role_tab_parts';
+import { AddOption, contentColumn } from './role_tab_parts';
 
 type Tab = 'roles' | 'relations';
 type MenuAction = 'addRole' | 'addRelation' | 'addRoleGroup' | 'addRelationGroup';
@@ -247,27 +246,13 @@ function avatarColours(hex: string | null): { colour: string; tint: string } {
 
 function CharacterAddSheet() {
   const t = useT().worldbook;
-  const { close } = useSzModal();
-  const option = (action: MenuAction, icon: SzIconData, colour: string, tint: string, title: string, subtitle: string) => (
-    <TappableCard testId={`character-menu-${action}`} onTap={() => close(action)} style={{ border: 'none', background: 'none', padding: '12px 20px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        <div style={{ width: 40, height: 40, borderRadius: 12, background: tint, display: 'grid', placeItems: 'center' }}>
-          <SzIcon icon={icon} size={20} color={colour} />
-        </div>
-        <div>
-          <div style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{title}</div>
-          <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{subtitle}</div>
-        </div>
-      </div>
-    </TappableCard>
-  );
   return (
     <div style={{ paddingBottom: 16 }}>
-      {option('addRole', iconPersonAdd, cssVar.accent, cssVar.accentSoft, t.characterMenuAddRole, t.characterMenuAddRoleDesc)}
-      {option('addRelation', iconLink, cssVar.teal, cssVar.tealSoft, t.characterMenuAddRelation, t.characterMenuAddRelationDesc)}
+      <AddOption action="addRole" testId="character-menu-addRole" icon={iconPersonAdd} colour={cssVar.accent} tint={cssVar.accentSoft} title={t.characterMenuAddRole} subtitle={t.characterMenuAddRoleDesc} />
+      <AddOption action="addRelation" testId="character-menu-addRelation" icon={iconLink} colour={cssVar.teal} tint={cssVar.tealSoft} title={t.characterMenuAddRelation} subtitle={t.characterMenuAddRelationDesc} />
       <div style={{ height: 1, background: cssVar.divider, margin: '4px 20px' }} />
-      {option('addRoleGroup', iconFolder, cssVar.purple, cssVar.purpleSoft, t.characterMenuAddRoleGroup, t.characterMenuAddRoleGroupDesc)}
-      {option('addRelationGroup', iconTree, cssVar.gold, cssVar.goldSoft, t.characterMenuAddRelationGroup, t.characterMenuAddRelationGroupDesc)}
+      <AddOption action="addRoleGroup" testId="character-menu-addRoleGroup" icon={iconFolder} colour={cssVar.purple} tint={cssVar.purpleSoft} title={t.characterMenuAddRoleGroup} subtitle={t.characterMenuAddRoleGroupDesc} />
+      <AddOption action="addRelationGroup" testId="character-menu-addRelationGroup" icon={iconTree} colour={cssVar.gold} tint={cssVar.goldSoft} title={t.characterMenuAddRelationGroup} subtitle={t.characterMenuAddRelationGroupDesc} />
     </div>
   );
 }

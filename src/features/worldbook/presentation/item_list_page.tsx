@@ -10,11 +10,10 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { showModalBottomSheet } from '../../../core/widgets/modal_bottom_sheet';
 import { SzSpinner } from '../../../core/widgets/spinner';
-import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { TappableCard } from '../../../core/widgets/tappable_card';
@@ -23,7 +22,7 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import type { Item } from '../domain/item';
 import { BIZ_GOODS } from '../domain/world_group';
-import { contentColumn } from './role_tab_parts';
+import { AddOption, contentColumn } from './role_tab_parts';
 
 const TAG = 'ItemListPage';
 type ItemAddAction = 'addItem' | 'addGroup';
@@ -128,25 +127,10 @@ function Centered({ children, colour = cssVar.textSecondary }: { children: React
 
 function AddSheet() {
   const w = useT().worldbook;
-  const { close } = useSzModal();
-  const option = (action: ItemAddAction, icon: SzIconData, colour: string, tint: string, title: string, subtitle: string) => (
-    <TappableCard testId={`item-menu-${action}`} onTap={() => close(action)} style={{ border: 'none', background: 'none', padding: '12px 20px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        <div style={{ width: 40, height: 40, borderRadius: 12, background: tint, display: 'grid', placeItems: 'center' }}>
-          <SzIcon icon={icon} size={20} color={colour} />
-        </div>
-        <div style={{ flex: 1 }}>
-          <div style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{title}</div>
-          <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{subtitle}</div>
-        </div>
-        <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
-      </div>
-    </TappableCard>
-  );
   return (
     <div style={{ paddingBottom: 16 }}>
-      {option('addItem', iconBox, cssVar.accent, cssVar.accentSoft, w.itemAddSheetAddItem, w.itemAddSheetAddItem)}
-      {option('addGroup', iconFolder, cssVar.teal, cssVar.tealSoft, w.itemAddSheetAddGroup, w.itemAddGroupHint)}
+      <AddOption action="addItem" testId="item-menu-addItem" icon={iconBox} colour={cssVar.accent} tint={cssVar.accentSoft} title={w.itemAddSheetAddItem} subtitle={w.itemAddSheetAddItem} chevron />
+      <AddOption action="addGroup" testId="item-menu-addGroup" icon={iconFolder} colour={cssVar.teal} tint={cssVar.tealSoft} title={w.itemAddSheetAddGroup} subtitle={w.itemAddGroupHint} chevron />
     </div>
   );
 }

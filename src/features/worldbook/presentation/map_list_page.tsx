@@ -14,7 +14,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { showModalBottomSheet } from '../../../core/widgets/modal_bottom_sheet';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -28,7 +28,7 @@ import { VirtualList } from '../../../core/widgets/virtual_list';
 import { mapColourOf, type MapPlace } from '../domain/map_place';
 import { buildPlaceTree, type PlaceTreeEntry } from '../domain/place_tree';
 import { BIZ_MAPS } from '../domain/world_group';
-import { contentColumn } from './role_tab_parts';
+import { AddOption, contentColumn } from './role_tab_parts';
 
 const TAG = 'MapListPage';
 type MapAddAction = 'addPlace' | 'addMap' | 'addGroup';
@@ -219,25 +219,11 @@ function Centered({ title, subtitle, icon, colour = cssVar.textSecondary }: { ti
 
 function AddSheet() {
   const w = useT().worldbook;
-  const { close } = useSzModal();
-  const option = (action: MapAddAction, icon: SzIconData, colour: string, tint: string, title: string, subtitle: string) => (
-    <TappableCard testId={`map-menu-${action}`} onTap={() => close(action)} style={{ border: 'none', background: 'none', padding: '12px 20px' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        <div style={{ width: 40, height: 40, borderRadius: 12, background: tint, display: 'grid', placeItems: 'center' }}>
-          <SzIcon icon={icon} size={20} color={colour} />
-        </div>
-        <div>
-          <div style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{title}</div>
-          <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{subtitle}</div>
-        </div>
-      </div>
-    </TappableCard>
-  );
   return (
     <div style={{ paddingBottom: 16 }}>
-      {option('addPlace', iconPlace, cssVar.accent, cssVar.accentSoft, w.mapAddSheetAddPlace, w.mapAddSheetAddPlaceDesc)}
-      {option('addMap', iconGlobe, cssVar.blue, cssVar.blueMuted, w.mapAddSheetAddMap, w.mapAddSheetAddMapDesc)}
-      {option('addGroup', iconFolder, cssVar.teal, cssVar.tealSoft, w.mapAddSheetAddGroup, w.mapAddSheetAddGroupDesc)}
+      <AddOption action="addPlace" testId="map-menu-addPlace" icon={iconPlace} colour={cssVar.accent} tint={cssVar.accentSoft} title={w.mapAddSheetAddPlace} subtitle={w.mapAddSheetAddPlaceDesc} />
+      <AddOption action="addMap" testId="map-menu-addMap" icon={iconGlobe} colour={cssVar.blue} tint={cssVar.blueMuted} title={w.mapAddSheetAddMap} subtitle={w.mapAddSheetAddMapDesc} />
+      <AddOption action="addGroup" testId="map-menu-addGroup" icon={iconFolder} colour={cssVar.teal} tint={cssVar.tealSoft} title={w.mapAddSheetAddGroup} subtitle={w.mapAddSheetAddGroupDesc} />
     </div>
   );
 }

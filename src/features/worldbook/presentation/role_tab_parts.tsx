@@ -1,7 +1,10 @@
 import iconAdd from '@iconify-icons/ic/baseline-add';
+import iconChevron from '@iconify-icons/ic/baseline-chevron-right';
 import { tint } from '../../../core/theme/color_mix';
 import { cssVar, sp } from '../../../core/theme/css_vars';
-import { SzIcon } from '../../../core/widgets/kit_icons';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { TappableCard } from '../../../core/widgets/tappable_card';
 import { SzSpinner } from '../../../core/widgets/spinner';
 
 /** The content of the worldbook pages: the full width on a phone, a centred column on a wide window. */
@@ -57,5 +60,26 @@ export function AddButton({ label, colour, onPress, testId }: { label: string; c
     >
       <SzIcon icon={iconAdd} size={16} color={colour} />
     </button>
+  );
+}
+
+/** One row of an add sheet: the icon on its tint, the title over the subtitle; a tap closes the sheet with `action`. */
+export function AddOption({ action, icon, colour, tint, title, subtitle, chevron, testId }: {
+  action: string; icon: SzIconData; colour: string; tint: string; title: string; subtitle: string; chevron?: boolean; testId: string;
+}) {
+  const { close } = useSzModal();
+  return (
+    <TappableCard testId={testId} onTap={() => close(action)} style={{ border: 'none', background: 'none', padding: '12px 20px' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
+        <div style={{ width: 40, height: 40, borderRadius: 12, background: tint, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+          <SzIcon icon={icon} size={20} color={colour} />
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{title}</div>
+          <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{subtitle}</div>
+        </div>
+        {chevron ? <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} /> : null}
+      </div>
+    </TappableCard>
   );
 }
