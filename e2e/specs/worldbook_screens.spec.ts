@@ -90,6 +90,8 @@ describe('the character, item and map pages at phone and desktop size', () => {
         const go = (p: string) => page.goto(new URL(p, host.url).href);
 
         await go('/character');
+        // a change made before the window hears the host's notices would not reach it
+        await page.locator('[data-testid="app-root"][data-stream="open"]').waitFor();
         await setDisplaySetting(page, 'setThemeMode', scheme);
         await expect.poll(async () => (await drawnWith(page)).brightness).toBe(scheme);
         await page.getByTestId('character-roles').getByText('林默').waitFor();

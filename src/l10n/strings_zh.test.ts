@@ -163,6 +163,9 @@ const ADDED_KEYS = new Set([
   'common.albumPickFile',
   'modelConfig.scanChooseImage',
   'modelConfig.shareUnavailable',
+  'worldbook.worldbookNoNovel',
+  'worldbook.roleDetailAvatarClear',
+  'worldbook.roleDetailAbilityValueRemove',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 
