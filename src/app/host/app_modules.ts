@@ -125,6 +125,8 @@ export function createAppModules(env: ModuleEnv) {
       upload: network.upload,
       tempDir,
       screenshotSourceRoots: () => [path.join(tempDir, 'picked'), album.mediaLibrary.root],
+      serviceOrigin: network.serviceOrigin,
+      fetch: env.fetch,
     }),
     whatsNew: createWhatsNewModule({ kv }),
     chapterWriting,

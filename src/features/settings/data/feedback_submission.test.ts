@@ -52,7 +52,10 @@ describe('feedback with screenshots, against the maker’s service', () => {
     await sharp({ create: { width: 8, height: 8, channels: 3, background: { r: 0, g: 0, b: 255 } } })
       .gif()
       .toFile(path.join(picked, 'anim.gif'));
-    fs.writeFileSync(path.join(host.scope.dirs.root, 'secret.png'), fs.readFileSync(path.join(picked, 'shot.png')));
+    fs.writeFileSync(
+      path.join(host.scope.dirs.root, 'secret.png'),
+      fs.readFileSync(path.join(picked, 'shot.png')),
+    );
   });
   afterAll(async () => {
     await host?.cleanup();
@@ -95,24 +98,30 @@ describe('feedback with screenshots, against the maker’s service', () => {
         screenshots: [],
       }),
     ).toEqual({ kind: 'sent' });
-    expect(rows().slice(before)).toEqual([{ category: 'suggestion', content: '希望支持导出 EPUB', contact: null }]);
+    expect(rows().slice(before)).toEqual([
+      { category: 'suggestion', content: '希望支持导出 EPUB', contact: null },
+    ]);
   });
 
   it.each([
-    ['a blank description', { description: ' \n ', screenshots: [] as string[] }, { kind: 'emptyDescription' }],
+    [
+      'a blank description',
+      { description: ' \n ', screenshots: [] as string[] },
+      { kind: 'emptyDescription' },
+    ],
     [
       'a picture outside the picker’s folders',
       { description: '看这张', screenshots: ['SECRET'] },
       { kind: 'failed', message: '截图不在可用目录中：secret.png' },
     ],
-    [
-      'a picture that is gone',
-      { description: '看这张', screenshots: ['GONE'] },
-      null,
-    ],
+    ['a picture that is gone', { description: '看这张', screenshots: ['GONE'] }, null],
   ])('sends nothing for %s', async (_name, input, want) => {
     const files = input.screenshots.map((s) =>
-      s === 'SECRET' ? path.join(host.scope.dirs.root, 'secret.png') : s === 'GONE' ? path.join(picked, 'gone.png') : s,
+      s === 'SECRET'
+        ? path.join(host.scope.dirs.root, 'secret.png')
+        : s === 'GONE'
+          ? path.join(picked, 'gone.png')
+          : s,
     );
     const before = rows().length;
     const uploadsBefore = uploads().length;

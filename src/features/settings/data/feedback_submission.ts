@@ -64,7 +64,8 @@ async function compressToWebp(source: string, tempDir: string): Promise<string> 
 async function uploadScreenshot(deps: FeedbackSubmissionDeps, file: string): Promise<string> {
   const real = realOrSelf(file);
   const roots = deps.sourceRoots().map(realOrSelf);
-  if (!roots.some((r) => isPathInside(r, real))) throw new Error(`截图不在可用目录中：${path.basename(file)}`);
+  if (!roots.some((r) => isPathInside(r, real)))
+    throw new Error(`截图不在可用目录中：${path.basename(file)}`);
   let converted: string | null = null;
   try {
     if (path.extname(real).toLowerCase() !== '.gif') {
@@ -84,7 +85,10 @@ async function uploadScreenshot(deps: FeedbackSubmissionDeps, file: string): Pro
   }
 }
 
-export async function submitFeedback(deps: FeedbackSubmissionDeps, input: FeedbackInput): Promise<FeedbackOutcome> {
+export async function submitFeedback(
+  deps: FeedbackSubmissionDeps,
+  input: FeedbackInput,
+): Promise<FeedbackOutcome> {
   const description = input.description.trim();
   if (!description) return { kind: 'emptyDescription' };
   const picked = input.screenshots.slice(0, FEEDBACK_MAX_SCREENSHOTS);

@@ -3,7 +3,12 @@ import type { UploadRepository } from '../../../core/network/upload_repository';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { FeedbackRepository } from './feedback_repository';
 import { settingsRouter } from './settings_router';
-import { noCloudSync, storedLoginAccountPort, type CloudSyncPort, type SettingsAccountPort } from './settings_ports';
+import {
+  noCloudSync,
+  storedLoginAccountPort,
+  type CloudSyncPort,
+  type SettingsAccountPort,
+} from './settings_ports';
 
 export interface SettingsPagesModuleDeps {
   kv: KvStorage;
@@ -17,6 +22,8 @@ export interface SettingsPagesModuleDeps {
   account?: SettingsAccountPort;
   /** Cloud sync for the developer page; none when not given. */
   cloudSync?: CloudSyncPort;
+  serviceOrigin?: string | null;
+  fetch?: typeof fetch;
 }
 
 /** The settings pages on the host: account row and logout, feedback, the app's version, the developer sync. */
@@ -29,6 +36,8 @@ export function createSettingsPagesModule(deps: SettingsPagesModuleDeps) {
     router: settingsRouter({
       account,
       cloudSync: deps.cloudSync ?? noCloudSync,
+      serviceOrigin: deps.serviceOrigin,
+      fetch: deps.fetch,
       feedback: {
         upload: deps.upload,
         repository: feedbackRepository,

@@ -8,6 +8,8 @@ import {
   FEEDBACK_MAX_SCREENSHOTS,
   type FeedbackCategory,
 } from '../domain/feedback';
+import { CDN_SAMPLE_PATH, cdnCases, DEFAULT_CDN_SAMPLE } from '../domain/cdn_test';
+import { probeCdn } from './cdn_probe';
 import { submitFeedback, type FeedbackSubmissionDeps } from './feedback_submission';
 import type { CloudSyncPort, SettingsAccountPort } from './settings_ports';
 
@@ -18,6 +20,9 @@ export interface SettingsRouterDeps {
   feedback: FeedbackSubmissionDeps;
   appVersion?: () => string | null;
   buildNumber?: () => string | null;
+  /** The maker's service this host talks to: its sample picture is the image-CDN check's address. */
+  serviceOrigin?: string | null;
+  fetch?: typeof fetch;
 }
 
 const feedbackInput = z.object({
@@ -43,5 +48,14 @@ export function settingsRouter(m: SettingsRouterDeps) {
       .mutation(({ input }) => submitFeedback(m.feedback, input)),
     /** One cloud sync run, for the developer page. */
     devSyncNow: publicProcedure.mutation(() => m.cloudSync.syncNow()),
+    /** The image-CDN check: the address it starts with and the Referer of each case. */
+    cdnTest: publicProcedure.query(() => {
+      const url = m.serviceOrigin ? `${m.serviceOrigin}${CDN_SAMPLE_PATH}` : DEFAULT_CDN_SAMPLE;
+      return { url, cases: cdnCases(new URL(url).origin) };
+    }),
+    /** One request of the image-CDN check. */
+    cdnProbe: publicProcedure
+      .input(z.object({ url: z.string().min(1).max(4096), referer: z.string().max(512).nullable() }))
+      .mutation(({ input }) => probeCdn(input.url, input.referer, m.fetch)),
   });
 }

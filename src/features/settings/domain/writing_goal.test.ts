@@ -14,12 +14,24 @@ describe('the daily goal input', () => {
     expect(parseDailyGoalInput(text)).toBe(words);
   });
 
-  it.each(['0', '-5', 'abc', '', '  ', '12.5', '1e21', '1e3', '0x10', '1,000,001', '99999999999999999999', 'Infinity', '١٢٣', '12 000'])(
-    'refuses %j',
-    (text) => {
-      expect(parseDailyGoalInput(text)).toBeNull();
-    },
-  );
+  it.each([
+    '0',
+    '-5',
+    'abc',
+    '',
+    '  ',
+    '12.5',
+    '1e21',
+    '1e3',
+    '0x10',
+    '1,000,001',
+    '99999999999999999999',
+    'Infinity',
+    '١٢٣',
+    '12 000',
+  ])('refuses %j', (text) => {
+    expect(parseDailyGoalInput(text)).toBeNull();
+  });
 });
 
 describe('formatThousands', () => {
