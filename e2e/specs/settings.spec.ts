@@ -56,6 +56,8 @@ describe('the settings pages at phone width, by touch', () => {
     return page;
   };
   const shot = async (page: Page, name: string) => {
+    // a toast of the last step would cover the page
+    await page.getByTestId('sz-toast').waitFor({ state: 'detached' });
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath(name) });
   };

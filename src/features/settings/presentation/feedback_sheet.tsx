@@ -6,6 +6,7 @@ import { mediaLocalUrl } from '../../../album/album/domain/media_urls';
 import type { MediaInfo } from '../../../album/album/domain/media_info';
 import { PebbleAlbum } from '../../../album/album/presentation/pebble_album';
 import { useTRPCClient } from '../../../core/rpc/rpc';
+import { tint } from '../../../core/theme/color_mix';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { Log } from '../../../core/utils/log';
@@ -199,7 +200,7 @@ export function FeedbackSheet() {
                   padding: 0,
                   borderRadius: 9,
                   border: 'none',
-                  background: cssVar.overlay,
+                  background: tint(fixedColors.black, 62),
                   display: 'grid',
                   placeItems: 'center',
                 }}
