@@ -181,6 +181,25 @@ describe('the settings pages at phone width, by touch', () => {
     await page.context().close();
   });
 
+  it('hides the AI group as soon as the maker’s switch turns AI off, and the assistant follows the same switch', async () => {
+    const page = await open('/settings', 'settings-page');
+    await new SettingsPageObject(page).aiGroup().waitFor();
+    const before = service.ctx.settings.config_entries;
+    service.ctx.settings.config_entries = [{ base_config: { ai_enable: 0 } }];
+    try {
+      expect(await host.scope.modules.remoteConfig.controller.refresh(true)).toBe(true);
+      await new SettingsPageObject(page).aiGroup().waitFor({ state: 'detached' });
+      expect(host.scope.modules.aiChat.visibility().aiFeatureEnabled).toBe(false);
+      await shot(page, 'settings-ai-off-390');
+    } finally {
+      service.ctx.settings.config_entries = before;
+      await host.scope.modules.remoteConfig.controller.refresh(true);
+    }
+    await new SettingsPageObject(page).aiGroup().waitFor();
+    expect(host.scope.modules.aiChat.visibility().aiFeatureEnabled).toBe(true);
+    await page.context().close();
+  });
+
   it('changes the theme and a custom accent colour live in a second window, and cancelling puts it back', async () => {
     const other = await open('/home', 'home-page');
     const page = await open('/settings', 'settings-page');
