@@ -357,7 +357,11 @@ describe('the settings pages at phone width, by touch', () => {
     await shot(page, 'feedback-390');
 
     const before = serviceDb<{ n: number }>('SELECT count(*) AS n FROM feedback')[0].n;
-    await fb.submit().tap();
+    // two taps in the same moment send one feedback
+    await fb.submit().evaluate((b: HTMLElement) => {
+      b.click();
+      b.click();
+    });
     await expectToast(page, '反馈已提交');
     await fb.root().waitFor({ state: 'detached' });
     const rows = serviceDb<{ category: string; content: string; contact: string }>(

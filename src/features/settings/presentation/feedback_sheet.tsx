@@ -1,7 +1,7 @@
 import iconImage from '@iconify-icons/ic/outline-image';
 import iconAdd from '@iconify-icons/ic/round-add';
 import iconClose from '@iconify-icons/ic/round-close';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { mediaLocalUrl } from '../../../album/album/domain/media_urls';
 import type { MediaInfo } from '../../../album/album/domain/media_info';
 import { PebbleAlbum } from '../../../album/album/presentation/pebble_album';
@@ -61,10 +61,12 @@ export function FeedbackSheet() {
   const [contact, setContact] = useState('');
   const [screenshots, setScreenshots] = useState<MediaInfo[]>([]);
   const [submitting, setSubmitting] = useState(false);
+  // read before the next render: a second tap in the same moment finds it set
+  const busy = useRef(false);
   const limitHint = t.feedback.screenshotLimitHint({ max: FEEDBACK_MAX_SCREENSHOTS });
 
   const pickScreenshots = async () => {
-    if (submitting) return;
+    if (busy.current) return;
     const free = FEEDBACK_MAX_SCREENSHOTS - screenshots.length;
     if (free <= 0) {
       ToastUtil.show(limitHint);
@@ -88,11 +90,12 @@ export function FeedbackSheet() {
   };
 
   const submit = async () => {
-    if (submitting) return;
+    if (busy.current) return;
     if (!description.trim()) {
       ToastUtil.error(t.feedback.requiredDesc);
       return;
     }
+    busy.current = true;
     setSubmitting(true);
     try {
       const outcome = await client.settings.submitFeedback.mutate({
@@ -124,6 +127,7 @@ export function FeedbackSheet() {
       Log.failure('反馈提交异常', e, TAG);
       if (mounted.current) ToastUtil.error(t.feedback.submitFailure({ e: failureText(e) }));
     } finally {
+      busy.current = false;
       if (mounted.current) setSubmitting(false);
     }
   };
