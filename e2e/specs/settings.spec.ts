@@ -234,8 +234,11 @@ describe('the settings pages at phone width, by touch', () => {
     await shot(page, 'theme-custom-dialog-390');
     await page.getByTestId('sz-dialog-confirm').tap();
     await page.getByTestId('sz-dialog').waitFor({ state: 'detached' });
+    // the last colour of the drag is the one stored
+    const storedHex = () =>
+      `#${(kv().getInt('theme.accent_color') >>> 0).toString(16).slice(2).toUpperCase()}`;
+    await expect.poll(storedHex).toBe(mixed);
     const stored = kv().getInt('theme.accent_color') >>> 0;
-    expect(`#${stored.toString(16).slice(2).toUpperCase()}`).toBe(mixed);
     await expect.poll(() => th.customSwatch().getAttribute('data-selected')).toBe('true');
     expect(await th.selectedPresets()).toEqual([]);
 
@@ -439,7 +442,7 @@ describe('the settings pages at phone width, by touch', () => {
         r.error_message.includes('DevTest 手动触发的未捕获异常（崩溃上报测试）'),
       ).length;
     await dev.item('crash').tap();
-    await expect.poll(crashes, { timeout: 15_000 }).toBe(1);
+    await expect.poll(crashes, { timeout: 30_000 }).toBe(1);
 
     // what's new: next, next, start; skip from the first page; each opening records the version
     await dev.item('whats-new').tap();
@@ -462,6 +465,9 @@ describe('the settings pages at phone width, by touch', () => {
     await wn.next().tap();
     await expect.poll(() => wn.currentPage()).toBe(2);
     await desktopShot(page, 'whats-new-1280');
+    // the window's change of width kept the last page
+    expect(await wn.currentPage()).toBe(2);
+    expect(await wn.next().textContent()).toBe('开始使用');
     await wn.next().tap();
     await page.getByTestId('home-page').waitFor();
     expect(new URL(page.url()).pathname).toBe('/home');

@@ -32,9 +32,22 @@ export function WhatsNewPage() {
     };
   }, [client]);
 
+  // a window that changes its width stays on the page it shows
+  const shownPage = useRef(0);
+  shownPage.current = currentPage;
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    const keep = new ResizeObserver(() => {
+      if (animation.current === null) el.scrollLeft = shownPage.current * el.clientWidth;
+    });
+    keep.observe(el);
+    return () => keep.disconnect();
+  }, []);
+
   const onScroll = () => {
     const el = pager.current;
-    if (!el || el.clientWidth === 0) return;
+    if (!el || el.clientWidth === 0 || animation.current !== null) return;
     const i = Math.min(pages.length - 1, Math.max(0, Math.round(el.scrollLeft / el.clientWidth)));
     if (i !== currentPage) setCurrentPage(i);
   };
