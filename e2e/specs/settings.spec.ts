@@ -462,6 +462,10 @@ describe('the settings pages at phone width, by touch', () => {
     await touchDrag(page, await pointIn(pager, 0.2), await pointIn(pager, 0.9));
     await expect.poll(() => wn.currentPage()).toBe(1);
     expect(await wn.next().textContent()).toBe('下一步');
+    // the swipe has settled on the page
+    await expect.poll(() => pager.evaluate((el) => Math.abs(el.scrollLeft - el.clientWidth) < 1)).toBe(true);
+    // the swipe has settled on the page
+    await expect.poll(() => pager.evaluate((el) => Math.abs(el.scrollLeft - el.clientWidth) < 1)).toBe(true);
     await wn.next().tap();
     await expect.poll(() => wn.currentPage()).toBe(2);
     await desktopShot(page, 'whats-new-1280');

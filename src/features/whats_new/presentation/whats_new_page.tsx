@@ -55,6 +55,8 @@ export function WhatsNewPage() {
   const animateTo = (i: number) => {
     const el = pager.current;
     if (!el) return;
+    // a swipe's snapping may still be moving the pager: stop it where it is
+    el.scrollTo({ left: el.scrollLeft, behavior: 'instant' });
     const from = el.scrollLeft;
     const to = i * el.clientWidth;
     const start = performance.now();
