@@ -29,7 +29,7 @@ describe('the media album in the browser', () => {
   });
 
   async function devPage(): Promise<{ page: Page; close: () => Promise<void> }> {
-    const { context, page } = await openPhonePage(browser, `${host.url}settings/dev-test`);
+    const { context, page } = await openPhonePage(browser, `${host.url}settings/dev-test?section=album`);
     await page.getByTestId('album-dev-page').waitFor();
     return { page, close: () => context.close() };
   }

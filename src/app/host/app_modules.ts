@@ -17,6 +17,8 @@ import { createInspirationModule } from '../../features/inspiration/data/inspira
 import { createNovelDetailModule } from '../../features/novel_detail/data/novel_detail_module';
 import { createNovelsModule } from '../../features/novels/data/novels_module';
 import { createSettingsModule } from '../../features/settings/data/settings_module';
+import { createSettingsPagesModule } from '../../features/settings/data/settings_pages_module';
+import { createWhatsNewModule } from '../../features/whats_new/data/whats_new_module';
 import { createTodoModule } from '../../features/todo/data/todo_module';
 import { createWorldbookModule } from '../../features/worldbook/data/worldbook_module';
 import { createRemoteConfigModule } from '../../features/remote_config/data/remote_config_module';
@@ -101,6 +103,7 @@ export function createAppModules(env: ModuleEnv) {
     activeModelConfig: () => modelConfig.activeModelConfig(),
     activeVirtualRole: () => virtualRole.activeVirtualRole(),
     remoteConfigEntry: (key) => remoteConfig.controller.entry(key)?.value ?? null,
+    remoteConfigTopics: [kvTopic(REMOTE_CONFIG_ENTRIES_KEY)],
   });
   const chapterWriting = createChapterWritingModule({
     database,
@@ -116,6 +119,16 @@ export function createAppModules(env: ModuleEnv) {
     todo: createTodoModule({ database }),
     album,
     display: createSettingsModule({ kv }),
+    settings: createSettingsPagesModule({
+      kv,
+      api: network.api,
+      upload: network.upload,
+      tempDir,
+      screenshotSourceRoots: () => [path.join(tempDir, 'picked'), album.mediaLibrary.root],
+      serviceOrigin: network.serviceOrigin,
+      fetch: env.fetch,
+    }),
+    whatsNew: createWhatsNewModule({ kv }),
     chapterWriting,
     novelDetail: createNovelDetailModule({ kv, volumeRepository: chapterWriting.volumeRepository }),
     worldbook: createWorldbookModule({ database, kv }),

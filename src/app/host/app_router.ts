@@ -30,6 +30,8 @@ export function buildAppRouter(
     device: router({ id: publicProcedure.query(() => deviceIdStorage.getOrCreate()) }),
     album: modules.album.router,
     display: modules.display.router,
+    settings: modules.settings.router,
+    whatsNew: modules.whatsNew.router,
     chapterWriting: modules.chapterWriting.router,
     novelDetail: modules.novelDetail.router,
     worldbook: modules.worldbook.router,

@@ -8,6 +8,13 @@ import * as R from '../../core/router/routes';
 import { entry, none, type RouteTable, type RouteTableEntry } from '../../core/router/route_table';
 import { intOrNone, intOrZero } from '../../core/router/typed_route';
 import { DevTestPage } from '../../features/settings/presentation/dev_test_page';
+import { CdnTestPage } from '../../features/settings/presentation/cdn_test_page';
+import { SettingsPage } from '../../features/settings/presentation/settings_page';
+import { AboutPage } from '../../features/settings/presentation/about_page';
+import { ThemeModePage } from '../../features/settings/presentation/theme_mode_page';
+import { LanguageSettingsPage } from '../../features/settings/presentation/language_settings_page';
+import { FontSizePage } from '../../features/settings/presentation/font_size_page';
+import { WhatsNewPage } from '../../features/whats_new/presentation/whats_new_page';
 import { WorksPage } from '../../features/works/presentation/works_page';
 import { ChapterWritingPage } from '../../features/chapter_writing/presentation/chapter_writing_page';
 import { ChaptersPage } from '../../features/novel_detail/presentation/chapters_page';
@@ -95,7 +102,7 @@ function tabOfPage(pathname: string): string {
 
 /** The routes on the root navigator, above the shell, in table order. */
 export const ROOT_ROUTES: readonly RouteTableEntry[] = [
-  entry(R.WhatsNewRoute, 'whatsNew', placeholderPage('WhatsNewPage'), none),
+  entry(R.WhatsNewRoute, 'whatsNew', WhatsNewPage, none),
   entry(R.WorkInfoRoute, 'workInfo', WorkInfoPage, none),
   entry(R.OutlineRoute, 'outline', OutlinePage, none),
   entry(R.WorldviewRoute, 'worldview', placeholderPage('WorldviewPage'), none),
@@ -111,13 +118,13 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.NewRoute, 'new', NewPage, none),
   entry(R.EditNovelRoute, 'editNovel', EditNovelPage, (r) => ({ novelId: r.novelId })),
   entry(R.AccountInfoRoute, 'accountInfo', placeholderPage('AccountInfoPage'), none),
-  entry(R.SettingsRoute, 'settings', placeholderPage('SettingsPage'), none),
-  entry(R.AboutRoute, 'about', placeholderPage('AboutPage'), none),
+  entry(R.SettingsRoute, 'settings', SettingsPage, none),
+  entry(R.AboutRoute, 'about', AboutPage, none),
   entry(R.UserAgreementRoute, 'userAgreement', UserAgreementPage, none),
   entry(R.PrivacyPolicyRoute, 'privacyPolicy', PrivacyPolicyPage, none),
-  entry(R.FontSettingsRoute, 'fontSettings', placeholderPage('FontSizePage'), none),
-  entry(R.ThemeSettingsRoute, 'themeSettings', placeholderPage('ThemeModePage'), none),
-  entry(R.LanguageSettingsRoute, 'languageSettings', placeholderPage('LanguageSettingsPage'), none),
+  entry(R.FontSettingsRoute, 'fontSettings', FontSizePage, none),
+  entry(R.ThemeSettingsRoute, 'themeSettings', ThemeModePage, none),
+  entry(R.LanguageSettingsRoute, 'languageSettings', LanguageSettingsPage, none),
   entry(R.AiBaseConfigRoute, 'aiBaseConfig', AiBaseConfigPage, none),
   entry(R.ModelConfigRoute, 'modelConfig', ModelConfigPage, none),
   entry(R.VirtualRoleConfigRoute, 'virtualRoleConfig', VirtualRoleConfigPage, none),
@@ -193,7 +200,7 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     parentId: intOrNone(r.parentId),
   })),
   entry(R.DevTestRoute, 'devTest', DevTestPage, none),
-  entry(R.CdnTestRoute, 'cdnTest', placeholderPage('CdnTestPage'), none),
+  entry(R.CdnTestRoute, 'cdnTest', CdnTestPage, none),
 ];
 
 /** The app's pages, handed to the router. */

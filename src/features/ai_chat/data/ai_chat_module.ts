@@ -28,6 +28,8 @@ export interface AiChatModuleDeps {
   activeVirtualRole: () => VirtualRole | null;
   /** The values of one remote configuration entry, or null when there is none. */
   remoteConfigEntry: (key: string) => Readonly<Record<string, unknown>> | null;
+  /** The change topics of the remote configuration: the AI entries follow a refresh at once. */
+  remoteConfigTopics?: readonly string[];
   now?: () => Date;
   timers?: LlmTimers;
 }
@@ -39,9 +41,11 @@ export interface AiChatModule {
   readonly records: ChatRecordRepository;
   readonly controller: AiChatController;
   readonly aiConfig: AiConfigController;
-  /** The remote switch, read once per run. */
+  /** The remote switch, as the remote configuration in force says. */
   aiFeatureEnabled(): boolean;
   visibility(): AiVisibility;
+  /** The change topics `visibility` follows. */
+  readonly visibilityTopics: readonly string[];
   /** The active model and its chat call, as the writing page's smart tools use them. */
   readonly smartToolModels: {
     activeModelConfig(): Promise<ModelConfig | null>;
@@ -68,8 +72,7 @@ export function createAiChatModule(deps: AiChatModuleDeps): AiChatModule {
   const aiConfig = new AiConfigController(new AiConfigLocalSource(deps.kv), () =>
     deps.publish(Object.values(AI_CONFIG_KEYS).map((k) => `kv:${k}`)),
   );
-  let enabled: boolean | null = null;
-  const aiFeatureEnabled = () => (enabled ??= aiFeatureEnabledFrom(deps.remoteConfigEntry('base_config')));
+  const aiFeatureEnabled = () => aiFeatureEnabledFrom(deps.remoteConfigEntry('base_config'));
   const parts: Omit<AiChatModule, 'router'> = {
     routes: [],
     llmChatClient,
@@ -78,6 +81,10 @@ export function createAiChatModule(deps: AiChatModuleDeps): AiChatModule {
     aiConfig,
     aiFeatureEnabled,
     visibility: () => ({ aiFeatureEnabled: aiFeatureEnabled(), config: aiConfig.state }),
+    visibilityTopics: [
+      ...Object.values(AI_CONFIG_KEYS).map((k) => `kv:${k}`),
+      ...(deps.remoteConfigTopics ?? []),
+    ],
     smartToolModels: {
       activeModelConfig: async () => deps.activeModelConfig(),
       chat: (config, userText, systemPrompt, opts) =>

@@ -1,12 +1,10 @@
 import { z } from 'zod';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
-import { AI_CONFIG_KEYS } from '../domain/ai_config';
 import type { AiChatModule } from './ai_chat_module';
 
 const AI_CHAT_STATE_TOPIC = 'ai_chat:state';
-const configTopics = Object.values(AI_CONFIG_KEYS).map((k) => `kv:${k}`);
 
-export function aiChatRouter(m: Pick<AiChatModule, 'aiConfig' | 'controller' | 'records' | 'visibility'>) {
+export function aiChatRouter(m: Pick<AiChatModule, 'aiConfig' | 'controller' | 'records' | 'visibility' | 'visibilityTopics'>) {
   return router({
     /** The open conversation, whether a question is on its way, and the last failure text. */
     state: watchedQuery(AI_CHAT_STATE_TOPIC).query(() => m.controller.state),
@@ -40,7 +38,7 @@ export function aiChatRouter(m: Pick<AiChatModule, 'aiConfig' | 'controller' | '
       }),
 
     /** Where AI entries show: the remote switch and the author's base settings. */
-    visibility: watchedQuery(...configTopics).query(() => m.visibility()),
+    visibility: watchedQuery(...m.visibilityTopics).query(() => m.visibility()),
     setShowAiGeneration: publicProcedure
       .input(z.boolean())
       .mutation(({ input }) => m.aiConfig.setShowAiGeneration(input)),

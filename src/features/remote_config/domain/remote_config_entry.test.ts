@@ -26,7 +26,7 @@ describe('remote configuration entries', () => {
     [[{ base_config: { ai_enable: '1' } }], true],
     [[{ base_config: { ai_enable: 0 } }], false],
     [[{ base_config: { ai_enable: true } }], false],
-    [[{ base_config: { ai_enable: null } }], false],
+    [[{ base_config: { ai_enable: null } }], true],
   ])('AI switch of %j is %s', (json, expected) => {
     expect(aiFeatureEnabled(remoteConfigEntriesFromJson(json))).toBe(expected);
   });

@@ -1,4 +1,5 @@
 /** One named entry of the service's remote configuration, and the two switches read from it. */
+import { aiFeatureEnabledFrom } from '../../ai_chat/domain/ai_config';
 
 export interface RemoteConfigEntry {
   readonly key: string;
@@ -45,12 +46,9 @@ export function isOverseas(entries: readonly RemoteConfigEntry[]): boolean {
   return v === 1 || v === '1' || v === true;
 }
 
-/** AI features: "base_config" → "ai_enable"; on when the entry or member is missing, or for 1 or "1". */
+/** AI features: "base_config" → "ai_enable", by the assistant's one rule (on when missing or null, 1 or "1"). */
 export function aiFeatureEnabled(entries: readonly RemoteConfigEntry[]): boolean {
-  const e = entryOf(entries, 'base_config');
-  if (!e || !('ai_enable' in e.value)) return true;
-  const v = e.value.ai_enable;
-  return v === 1 || v === '1';
+  return aiFeatureEnabledFrom(entryOf(entries, 'base_config')?.value);
 }
 
 /** What the pages read of the remote configuration. */

@@ -128,7 +128,7 @@ describe('display settings on the host', () => {
   });
 
   it('goes through the RPC procedures with their input checks', async () => {
-    const caller = (newScope()).router.createCaller({});
+    const caller = newScope().router.createCaller({});
     await caller.display.setAccentColor({ a: 1, r: 1, g: 0, b: 0 });
     expect(await caller.display.accentColor()).toEqual({ a: 1, r: 1, g: 0, b: 0 });
     await caller.display.setFontLevel('extraLarge');
@@ -139,7 +139,10 @@ describe('display settings on the host', () => {
     expect(await caller.display.writingGoal()).toBe(2500);
     await expect(caller.display.setAccentColor({ a: 2, r: 0, g: 0, b: 0 })).rejects.toThrow();
     await expect(caller.display.setFontLevel('huge' as never)).rejects.toThrow();
-    await expect(caller.display.setWritingGoal(1.5)).rejects.toThrow();
+    for (const goal of [1.5, 0, -5, 1e21, 1_000_001])
+      await expect(caller.display.setWritingGoal(goal)).rejects.toThrow();
+    expect(await caller.display.writingGoal()).toBe(2500);
+    await caller.display.setWritingGoal(1_000_000);
     await expect(caller.display.setLocale('zh_TW' as never)).rejects.toThrow();
   });
 });

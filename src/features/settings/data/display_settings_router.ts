@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { settingTopic } from '../../../core/storage/kv_setting';
 import { publicProcedure, router, storingSetting, watchedQuery } from '../../../core/network/trpc';
 import { ArgbColor } from '../../../core/utils/argb_color';
+import { MAX_DAILY_GOAL_WORDS } from '../domain/writing_goal';
 import { APP_LOCALE_SETTINGS, type AppLocaleSetting } from '../domain/app_locale_setting';
 import { FONT_LEVELS, type FontLevel } from '../../../core/constants/font_level';
 import { THEME_MODES, type ThemeMode } from '../../../core/constants/theme_mode';
@@ -68,7 +69,7 @@ export function displaySettingsRouter(m: DisplaySettingsRouterDeps) {
       () => m.writingGoalController.value,
     ),
     setWritingGoal: publicProcedure
-      .input(z.number().int().min(Number.MIN_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER))
+      .input(z.number().int().min(1).max(MAX_DAILY_GOAL_WORDS))
       .mutation(({ input }) => {
         storingSetting(() => m.writingGoalController.set(input));
       }),

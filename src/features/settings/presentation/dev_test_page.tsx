@@ -1,16 +1,124 @@
 import { useState } from 'react';
 import { AlbumDevPage } from '../../../album/album/presentation/album_dev_page';
+import { CdnTestRoute, WhatsNewRoute } from '../../../core/router/routes';
+import { useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { SzAppBar } from '../../../core/widgets/app_bar';
 import { KitDemoPage } from '../../../core/widgets/kit_demo_page';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { showSzLoadingDialog } from '../../../core/widgets/sz_dialog';
+import { TappableCard } from '../../../core/widgets/tappable_card';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { failureText } from '../../../l10n/message_values';
 
-type Section = 'album' | 'kit';
+const TAG = 'DevTestPage';
+
+type Section = 'tests' | 'album' | 'kit';
 
 /**
- * The developers' test page: the media album's picking paths and the shared components.
- * "?section=kit" opens the components first.
+ * The developers' page, opened only by its address: the progress dialog with a fake task and with a
+ * real cloud sync, an uncaught failure for the crash reporter, the what's-new pager and the image-CDN
+ * check. "?section=album" and "?section=kit" open the media album's picking paths and the shared
+ * components instead.
  */
 export function DevTestPage() {
-  const [section] = useState<Section>(() =>
-    new URLSearchParams(window.location.search).get('section') === 'kit' ? 'kit' : 'album',
+  const [section] = useState<Section>(() => {
+    const s = new URLSearchParams(window.location.search).get('section');
+    return s === 'kit' || s === 'album' ? s : 'tests';
+  });
+  if (section === 'kit') return <KitDemoPage />;
+  if (section === 'album') return <AlbumDevPage />;
+  return <DevTests />;
+}
+
+function DevTests() {
+  const t = useT();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const d = t.devTest;
+
+  const realSync = async () => {
+    let outcome;
+    try {
+      outcome = await showSzLoadingDialog(() => client.settings.devSyncNow.mutate());
+    } catch (e) {
+      Log.failure('同步异常', e, TAG);
+      if (mounted.current) ToastUtil.error(failureText(e));
+      return;
+    }
+    if (!mounted.current) return;
+    if (outcome.status === 'error') ToastUtil.error(outcome.message);
+    else if (outcome.status === 'done') ToastUtil.success(d.syncDone);
+    else if (outcome.status === 'unavailable') ToastUtil.error(d.syncUnavailable);
+  };
+
+  const items: { id: string; title: string; subtitle: string; run: () => void }[] = [
+    {
+      id: 'loading',
+      title: d.loadingDialog,
+      subtitle: d.loadingDialogSubtitle,
+      run: () => void showSzLoadingDialog(() => new Promise((r) => setTimeout(r, 3000))),
+    },
+    {
+      id: 'sync',
+      title: d.loadingDialogSync,
+      subtitle: d.loadingDialogSyncSubtitle,
+      run: () => void realSync(),
+    },
+    {
+      id: 'crash',
+      title: d.throwException,
+      subtitle: d.throwExceptionSubtitle,
+      run: () => {
+        setTimeout(() => {
+          const e = new Error(d.crashMessage);
+          e.name = 'StateError';
+          throw e;
+        });
+      },
+    },
+    {
+      id: 'whats-new',
+      title: d.whatsNew,
+      subtitle: d.whatsNewSubtitle,
+      run: () => void new WhatsNewRoute().push(),
+    },
+    { id: 'cdn', title: d.cdnTest, subtitle: d.cdnTestSubtitle, run: () => void new CdnTestRoute().push() },
+  ];
+
+  return (
+    <PageColumn testId="dev-test-page">
+      <SzAppBar title={d.title} />
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <div
+          style={{
+            padding: 16,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+            maxWidth: 720,
+            margin: '0 auto',
+            boxSizing: 'border-box',
+          }}
+        >
+          {items.map((item) => (
+            <TappableCard
+              key={item.id}
+              testId={`dev-test-${item.id}`}
+              onTap={item.run}
+              style={{ padding: '14px 16px' }}
+            >
+              <div style={{ fontSize: sp(14), fontWeight: 500, color: cssVar.textPrimary }}>{item.title}</div>
+              <div style={{ marginTop: 4, fontSize: sp(11), lineHeight: 1.5, color: cssVar.textTertiary }}>
+                {item.subtitle}
+              </div>
+            </TappableCard>
+          ))}
+        </div>
+      </div>
+    </PageColumn>
   );
-  return section === 'kit' ? <KitDemoPage /> : <AlbumDevPage />;
 }

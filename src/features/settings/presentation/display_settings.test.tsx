@@ -35,7 +35,8 @@ function GoalProbe() {
   );
 }
 
-const toasts = () => Array.from(document.querySelectorAll('[data-testid="sz-toast"]')).map((e) => e.textContent);
+const toasts = () =>
+  Array.from(document.querySelectorAll('[data-testid="sz-toast"]')).map((e) => e.textContent);
 
 describe('a display setting the host could not store', () => {
   it('is told in a toast, and the page keeps showing the stored value', async () => {
@@ -47,7 +48,8 @@ describe('a display setting the host could not store', () => {
       location: '/home',
       page: <GoalProbe />,
     });
-    for (let i = 0; i < 20 && byTestId(kit.container, 'goal')?.textContent !== '4000'; i++) await kit.settle();
+    for (let i = 0; i < 20 && byTestId(kit.container, 'goal')?.textContent !== '4000'; i++)
+      await kit.settle();
     await click(byTestId(kit.container, 'set-goal'));
     for (let i = 0; i < 20 && toasts().length === 0; i++) await kit.settle();
     expect(toasts()).toEqual(['设置未能保存：磁盘空间不足或无法写入，请清理空间后重试']);
@@ -55,7 +57,8 @@ describe('a display setting the host could not store', () => {
     expect(host.scope.modules.display.writingGoalController.value).toBe(4000);
     // a key the store still takes saves as before
     await click(byTestId(kit.container, 'set-font'));
-    for (let i = 0; i < 20 && host.scope.modules.display.fontScaleController.value !== 'large'; i++) await kit.settle();
+    for (let i = 0; i < 20 && host.scope.modules.display.fontScaleController.value !== 'large'; i++)
+      await kit.settle();
     expect(host.scope.modules.display.fontScaleController.value).toBe('large');
   });
 });

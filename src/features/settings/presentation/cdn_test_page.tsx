@@ -1,0 +1,228 @@
+import iconBroken from '@iconify-icons/ic/outline-broken-image';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState } from 'react';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { fieldStyle, FieldStyles } from '../../../core/widgets/sz_form';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { failureText } from '../../../l10n/message_values';
+import type { CdnCaseId, CdnCaseSpec } from '../domain/cdn_test';
+
+interface CdnCase {
+  readonly spec: CdnCaseSpec;
+  readonly loading: boolean;
+  readonly status: number | null;
+  readonly contentType: string | null;
+  readonly bytes: number | null;
+  readonly error: string | null;
+  readonly image: string | null;
+}
+
+const blank = (spec: CdnCaseSpec): CdnCase => ({
+  spec,
+  loading: false,
+  status: null,
+  contentType: null,
+  bytes: null,
+  error: null,
+  image: null,
+});
+
+/**
+ * The image-CDN check: one address requested six times at once, each with another Referer (or
+ * none), each card showing the picture it got, its status, type and size, or why it failed.
+ */
+export function CdnTestPage() {
+  const t = useT();
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const defaults = useQuery(trpc.settings.cdnTest.queryOptions()).data;
+  const [url, setUrl] = useState<string | null>(null);
+  const [cases, setCases] = useState<CdnCase[]>([]);
+  const [running, setRunning] = useState(false);
+  const [runCount, setRunCount] = useState(0);
+  const runningRef = useRef(false);
+
+  useEffect(() => {
+    if (defaults && url === null) {
+      setUrl(defaults.url);
+      setCases(defaults.cases.map(blank));
+    }
+  }, [defaults, url]);
+
+  const runAll = async () => {
+    const address = (url ?? '').trim();
+    if (!address || runningRef.current || cases.length === 0) return;
+    runningRef.current = true;
+    setRunning(true);
+    setRunCount((n) => n + 1);
+    setCases((now) => now.map((c) => ({ ...blank(c.spec), loading: true })));
+    const update = (id: CdnCaseId, patch: Partial<CdnCase>) => {
+      if (mounted.current)
+        setCases((now) => now.map((c) => (c.spec.id === id ? { ...c, ...patch, loading: false } : c)));
+    };
+    await Promise.all(
+      cases.map(async ({ spec }) => {
+        try {
+          const r = await client.settings.cdnProbe.mutate({ url: address, referer: spec.referer });
+          if ('error' in r) update(spec.id, { error: r.error });
+          else
+            update(spec.id, { status: r.status, contentType: r.contentType, bytes: r.bytes, image: r.image });
+        } catch (e) {
+          update(spec.id, { error: failureText(e) });
+        }
+      }),
+    );
+    runningRef.current = false;
+    if (mounted.current) setRunning(false);
+  };
+
+  const labels: Record<CdnCaseId, string> = {
+    none: t.devTest.cdnCaseNone,
+    bare: t.devTest.cdnCaseBare,
+    www: t.devTest.cdnCaseWww,
+    any: t.devTest.cdnCaseAny,
+    cdn: t.devTest.cdnCaseCdn,
+    company: t.devTest.cdnCaseCompany,
+  };
+
+  return (
+    <PageColumn testId="cdn-test-page">
+      <SzAppBar title={t.devTest.cdnTest} />
+      <FieldStyles />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          width: '100%',
+          maxWidth: 720,
+          margin: '0 auto',
+        }}
+      >
+        <div style={{ padding: '12px 16px 0' }}>
+          <label style={{ display: 'block', fontSize: sp(12), color: cssVar.textTertiary, marginBottom: 6 }}>
+            {t.devTest.cdnUrlLabel}
+          </label>
+          <textarea
+            className="sz-form-field"
+            data-testid="cdn-url"
+            rows={2}
+            value={url ?? ''}
+            onChange={(e) => setUrl(e.currentTarget.value)}
+            style={{ ...fieldStyle, fontSize: sp(12) }}
+          />
+          <button
+            type="button"
+            data-testid="cdn-run"
+            className="sz-kit-pressable"
+            disabled={running}
+            onClick={() => void runAll()}
+            style={{
+              marginTop: 10,
+              width: '100%',
+              height: 44,
+              borderRadius: 12,
+              border: 'none',
+              background: cssVar.accent,
+              color: cssVar.onAccent,
+              fontSize: sp(14),
+              fontWeight: 600,
+              fontFamily: 'inherit',
+              opacity: running ? 0.6 : 1,
+            }}
+          >
+            {running ? t.devTest.cdnRunning : t.devTest.cdnRunAll}
+          </button>
+        </div>
+        <div style={{ height: 8 }} />
+        <div
+          style={{
+            flex: 1,
+            overflowY: 'auto',
+            padding: 16,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 12,
+          }}
+        >
+          {cases.map((c, i) => (
+            <CaseCard key={`${runCount}-${i}`} label={labels[c.spec.id]} c={c} />
+          ))}
+        </div>
+      </div>
+    </PageColumn>
+  );
+}
+
+function CaseCard({ label, c }: { label: string; c: CdnCase }) {
+  const t = useT();
+  const ok = c.status !== null && c.status >= 200 && c.status <= 299;
+  let status: { text: string; color: string; weight: number };
+  if (c.loading) status = { text: t.devTest.cdnLoading, color: cssVar.textTertiary, weight: 400 };
+  else if (c.error) status = { text: c.error, color: cssVar.danger, weight: 400 };
+  else if (c.status === null) status = { text: t.devTest.cdnNotRun, color: cssVar.textTertiary, weight: 400 };
+  else
+    status = {
+      text: `HTTP ${c.status} · ${c.contentType || '-'} · ${c.bytes ?? 0} bytes`,
+      color: ok ? cssVar.success : cssVar.danger,
+      weight: 500,
+    };
+  return (
+    <div
+      data-testid="cdn-case"
+      data-case={c.spec.id}
+      data-state={c.loading ? 'loading' : c.status !== null || c.error ? 'done' : 'idle'}
+      style={{
+        display: 'flex',
+        gap: 12,
+        padding: 12,
+        borderRadius: 14,
+        border: `1px solid ${cssVar.divider}`,
+        background: cssVar.surface,
+      }}
+    >
+      <div
+        style={{
+          width: 56,
+          height: 56,
+          flex: 'none',
+          borderRadius: 8,
+          overflow: 'hidden',
+          background: cssVar.surfaceAlt,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {c.image ? (
+          <img src={c.image} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        ) : c.status !== null || c.error ? (
+          <SzIcon icon={iconBroken} size={22} color={cssVar.textTertiary} />
+        ) : null}
+      </div>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <div style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textPrimary }}>{label}</div>
+        <div
+          data-testid="cdn-case-referer"
+          style={{ fontSize: sp(11), color: cssVar.textTertiary, wordBreak: 'break-all' }}
+        >
+          {t.devTest.cdnRefererPrefix}
+          {c.spec.referer ?? t.devTest.cdnNoReferer}
+        </div>
+        <div
+          data-testid="cdn-case-status"
+          data-ok={ok ? 'true' : undefined}
+          style={{ fontSize: sp(12), color: status.color, fontWeight: status.weight, wordBreak: 'break-all' }}
+        >
+          {status.text}
+        </div>
+      </div>
+    </div>
+  );
+}

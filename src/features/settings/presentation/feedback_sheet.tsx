@@ -1,0 +1,260 @@
+import iconImage from '@iconify-icons/ic/outline-image';
+import iconAdd from '@iconify-icons/ic/round-add';
+import iconClose from '@iconify-icons/ic/round-close';
+import { useRef, useState } from 'react';
+import { mediaLocalUrl } from '../../../album/album/domain/media_urls';
+import type { MediaInfo } from '../../../album/album/domain/media_info';
+import { PebbleAlbum } from '../../../album/album/presentation/pebble_album';
+import { useTRPCClient } from '../../../core/rpc/rpc';
+import { tint } from '../../../core/theme/color_mix';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { fixedColors } from '../../../core/theme/fixed_colors';
+import { Log } from '../../../core/utils/log';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { PermissionUtil } from '../../../core/widgets/permission_util';
+import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
+import { fieldStyle, FieldStyles, SubmitBar } from '../../../core/widgets/sz_form';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { failureText } from '../../../l10n/message_values';
+import {
+  FEEDBACK_CONTACT_MAX,
+  FEEDBACK_DESCRIPTION_MAX,
+  FEEDBACK_MAX_SCREENSHOTS,
+  type FeedbackCategory,
+} from '../domain/feedback';
+
+const TAG = 'FeedbackSheet';
+
+function FieldLabel({ text, aside }: { text: string; aside?: string }) {
+  return (
+    <div
+      style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', marginBottom: 10 }}
+    >
+      <span style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary }}>{text}</span>
+      {aside ? <span style={{ fontSize: sp(11), color: cssVar.textTertiary }}>{aside}</span> : null}
+    </div>
+  );
+}
+
+function Counter({ n, max }: { n: number; max: number }) {
+  return (
+    <div style={{ textAlign: 'right', fontSize: sp(11), color: cssVar.textTertiary, marginTop: 4 }}>
+      {n}/{max}
+    </div>
+  );
+}
+
+/**
+ * Feedback to the maker: a category, a description, up to three screenshots and a contact. Nothing
+ * leaves the device before "提交"; then the host uploads the screenshots and posts the feedback.
+ */
+export function FeedbackSheet() {
+  const t = useT();
+  const client = useTRPCClient();
+  const modal = useSzModal();
+  const mounted = useMounted();
+  const [category, setCategory] = useState<FeedbackCategory>('suggest');
+  const [description, setDescription] = useState('');
+  const [contact, setContact] = useState('');
+  const [screenshots, setScreenshots] = useState<MediaInfo[]>([]);
+  const [submitting, setSubmitting] = useState(false);
+  // read before the next render: a second tap in the same moment finds it set
+  const busy = useRef(false);
+  const limitHint = t.feedback.screenshotLimitHint({ max: FEEDBACK_MAX_SCREENSHOTS });
+
+  const pickScreenshots = async () => {
+    if (busy.current) return;
+    const free = FEEDBACK_MAX_SCREENSHOTS - screenshots.length;
+    if (free <= 0) {
+      ToastUtil.show(limitHint);
+      return;
+    }
+    const granted = await PermissionUtil.ensurePhotoPermission({ mounted: () => mounted.current });
+    if (!mounted.current) return;
+    const useAlbumPage = granted && !(await PebbleAlbum.isPhotoAccessLimited());
+    let picked: MediaInfo[];
+    try {
+      picked = await PebbleAlbum.pick(useAlbumPage, { maxCount: free, onlyImage: true });
+    } catch (e) {
+      Log.w(`打开相册失败: ${String(e)}`, TAG);
+      return;
+    }
+    if (!mounted.current) return;
+    setScreenshots((now) => [
+      ...now,
+      ...picked.filter((m) => !!m.filePath).slice(0, FEEDBACK_MAX_SCREENSHOTS - now.length),
+    ]);
+  };
+
+  const submit = async () => {
+    if (busy.current) return;
+    if (!description.trim()) {
+      ToastUtil.error(t.feedback.requiredDesc);
+      return;
+    }
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const outcome = await client.settings.submitFeedback.mutate({
+        category,
+        description,
+        contact,
+        screenshots: screenshots.map((s) => s.filePath ?? ''),
+      });
+      if (!mounted.current) return;
+      switch (outcome.kind) {
+        case 'sent':
+          ToastUtil.success(t.feedback.submitSuccess);
+          modal.close(true);
+          return;
+        case 'emptyDescription':
+          ToastUtil.error(t.feedback.requiredDesc);
+          return;
+        case 'uploadFailed':
+          ToastUtil.error(t.feedback.uploadFail);
+          return;
+        case 'serviceFailed':
+          ToastUtil.error(outcome.message);
+          return;
+        case 'failed':
+          ToastUtil.error(t.feedback.submitFailure({ e: outcome.message }));
+          return;
+      }
+    } catch (e) {
+      Log.failure('反馈提交异常', e, TAG);
+      if (mounted.current) ToastUtil.error(t.feedback.submitFailure({ e: failureText(e) }));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <div data-testid="feedback-sheet" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <FieldStyles />
+      <div style={{ flex: 1, overflowY: 'auto', padding: '16px 20px 20px' }}>
+        <FieldLabel text={t.feedback.categoryLabel} />
+        <SzChipGroupEnum<FeedbackCategory>
+          label={t.feedback.categoryLabel}
+          options={[
+            { label: t.feedback.typeSuggest, value: 'suggest' },
+            { label: t.feedback.typeBug, value: 'bug' },
+            { label: t.feedback.typeOther, value: 'other' },
+          ]}
+          value={category}
+          onChanged={setCategory}
+        />
+        <div style={{ height: 20 }} />
+        <FieldLabel text={t.feedback.descriptionLabel} />
+        <textarea
+          className="sz-form-field"
+          data-testid="feedback-description"
+          rows={5}
+          maxLength={FEEDBACK_DESCRIPTION_MAX}
+          placeholder={t.feedback.descriptionHint}
+          value={description}
+          onChange={(e) => setDescription(e.currentTarget.value.slice(0, FEEDBACK_DESCRIPTION_MAX))}
+          style={{ ...fieldStyle, padding: 12, minHeight: 110, maxHeight: 200 }}
+        />
+        <Counter n={description.length} max={FEEDBACK_DESCRIPTION_MAX} />
+        <div style={{ height: 16 }} />
+        <FieldLabel text={t.feedback.screenshotLabel} aside={limitHint} />
+        <div data-testid="feedback-screenshots" style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+          {screenshots.map((s, i) => (
+            <div
+              key={`${s.filePath}-${i}`}
+              data-testid="feedback-screenshot"
+              style={{ position: 'relative', width: 64, height: 64 }}
+            >
+              <div
+                style={{
+                  width: 64,
+                  height: 64,
+                  borderRadius: 10,
+                  overflow: 'hidden',
+                  background: cssVar.surfaceAlt,
+                  display: 'grid',
+                  placeItems: 'center',
+                }}
+              >
+                {s.filePath ? (
+                  <img
+                    src={s.url ?? mediaLocalUrl(s.filePath)}
+                    alt=""
+                    style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+                  />
+                ) : (
+                  <SzIcon icon={iconImage} size={22} color={cssVar.textTertiary} />
+                )}
+              </div>
+              <button
+                type="button"
+                aria-label={t.feedback.removeScreenshot}
+                data-testid="feedback-screenshot-remove"
+                onClick={() => setScreenshots((now) => now.filter((_, j) => j !== i))}
+                style={{
+                  position: 'absolute',
+                  top: -4,
+                  right: -4,
+                  width: 18,
+                  height: 18,
+                  padding: 0,
+                  borderRadius: 9,
+                  border: 'none',
+                  background: tint(fixedColors.black, 62),
+                  display: 'grid',
+                  placeItems: 'center',
+                }}
+              >
+                <SzIcon icon={iconClose} size={12} color={fixedColors.white} />
+              </button>
+            </div>
+          ))}
+          {screenshots.length < FEEDBACK_MAX_SCREENSHOTS ? (
+            <button
+              type="button"
+              aria-label={t.feedback.pickImage}
+              data-testid="feedback-add-screenshot"
+              className="sz-kit-pressable"
+              onClick={() => void pickScreenshots()}
+              style={{
+                width: 64,
+                height: 64,
+                borderRadius: 10,
+                border: `1px dashed ${cssVar.dividerStrong}`,
+                background: cssVar.surfaceHigh,
+                display: 'grid',
+                placeItems: 'center',
+              }}
+            >
+              <SzIcon icon={iconAdd} size={24} color={cssVar.textTertiary} />
+            </button>
+          ) : null}
+        </div>
+        <div style={{ height: 20 }} />
+        <FieldLabel text={t.feedback.contactLabel} />
+        <input
+          className="sz-form-field"
+          data-testid="feedback-contact"
+          maxLength={FEEDBACK_CONTACT_MAX}
+          placeholder={t.feedback.contactHint}
+          value={contact}
+          onChange={(e) => setContact(e.currentTarget.value.slice(0, FEEDBACK_CONTACT_MAX))}
+          style={{ ...fieldStyle, padding: 12 }}
+        />
+        <Counter n={contact.length} max={FEEDBACK_CONTACT_MAX} />
+      </div>
+      <div style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
+        <SubmitBar
+          label={t.feedback.submit}
+          busy={submitting}
+          onTap={() => void submit()}
+          testId="feedback-submit"
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import iconGlobe from '@iconify-icons/ic/outline-language';
+import iconTranslate from '@iconify-icons/ic/outline-translate';
+import { cssVar } from '../../../core/theme/css_vars';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import type { SzIconData } from '../../../core/widgets/kit_icons';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { useT } from '../../../core/widgets/translation_provider';
+import type { AppLocaleSetting } from '../domain/app_locale_setting';
+import { useDisplaySettings, useDisplaySettingSetters } from './display_settings';
+import { localeLabel } from './settings_labels';
+import { OptionRow, RowDivider, SettingsBody } from './settings_widgets';
+
+const OPTIONS: readonly { setting: AppLocaleSetting; icon: SzIconData }[] = [
+  { setting: 'system', icon: iconGlobe },
+  { setting: 'zh', icon: iconTranslate },
+  { setting: 'zhTw', icon: iconTranslate },
+];
+
+/** The interface language: as the device, Simplified or Traditional Chinese; every window follows at once. */
+export function LanguageSettingsPage() {
+  const t = useT();
+  const { locale } = useDisplaySettings();
+  const { setLocale } = useDisplaySettingSetters();
+  return (
+    <PageColumn testId="language-settings-page">
+      <SzAppBar title={t.settings.languageLabel} />
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <SettingsBody>
+          <div
+            role="radiogroup"
+            data-testid="language-options"
+            style={{
+              background: cssVar.surface,
+              border: `1px solid ${cssVar.divider}`,
+              borderRadius: 16,
+              overflow: 'hidden',
+            }}
+          >
+            {OPTIONS.map((o, i) => (
+              <div key={o.setting}>
+                {i > 0 ? <RowDivider /> : null}
+                <OptionRow
+                  testId={`language-option-${o.setting}`}
+                  icon={o.icon}
+                  title={localeLabel(t, o.setting)}
+                  subtitle={o.setting === 'system' ? t.settings.languageSystemDesc : undefined}
+                  selected={locale === o.setting}
+                  onTap={() => {
+                    if (o.setting !== locale) void setLocale(o.setting).catch(() => undefined);
+                  }}
+                />
+              </div>
+            ))}
+          </div>
+        </SettingsBody>
+      </div>
+    </PageColumn>
+  );
+}

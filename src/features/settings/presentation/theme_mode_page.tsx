@@ -1,0 +1,362 @@
+import iconAuto from '@iconify-icons/ic/outline-brightness-auto';
+import iconPicker from '@iconify-icons/ic/outline-colorize';
+import iconDark from '@iconify-icons/ic/outline-dark-mode';
+import iconLight from '@iconify-icons/ic/outline-light-mode';
+import iconPalette from '@iconify-icons/ic/outline-palette';
+import iconCheck from '@iconify-icons/ic/round-check';
+import { useRef, useState } from 'react';
+import type { ThemeMode } from '../../../core/constants/theme_mode';
+import { argb, tint } from '../../../core/theme/color_mix';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { fixedColors } from '../../../core/theme/fixed_colors';
+import { ArgbColor } from '../../../core/utils/argb_color';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { useT } from '../../../core/widgets/translation_provider';
+import {
+  ACCENT_PRESETS,
+  argbFromHsv,
+  BRAND_ACCENT,
+  hsvFromArgb,
+  isCustomAccent,
+  luminance,
+  rgbHexText,
+  type Hsv,
+} from '../domain/accent_colors';
+import { useDisplaySettings, useDisplaySettingSetters } from './display_settings';
+import { themeModeLabel } from './settings_labels';
+import { OptionRow, RowDivider, SectionLabel, SettingsBody } from './settings_widgets';
+
+/** The check mark on a light swatch. */
+const DARK_CHECK = 0xff1a120b;
+/** The colour wheel of the custom swatch, from the brand accent round and back. */
+const WHEEL = [
+  0xffe8a87c, 0xffe8c56c, 0xff7ec97e, 0xff5fb3a1, 0xff6ba3e0, 0xffa08fc7, 0xffe879b9, 0xffe8a87c,
+];
+const HUE_TRACK = [0xffff0000, 0xffffff00, 0xff00ff00, 0xff00ffff, 0xff0000ff, 0xffff00ff, 0xffff0000];
+
+const OPTIONS: readonly { mode: ThemeMode; icon: SzIconData }[] = [
+  { mode: 'system', icon: iconAuto },
+  { mode: 'dark', icon: iconDark },
+  { mode: 'light', icon: iconLight },
+];
+
+/**
+ * Sends accent colours one at a time, the latest winning: while one is on its way only the newest
+ * waiting colour goes next, so a drag ends on the colour it ended on, in every window.
+ */
+function useAccentSender(send: (color: ArgbColor | null) => Promise<unknown>) {
+  const state = useRef<{ busy: boolean; next: { value: number | null } | null }>({ busy: false, next: null });
+  const sendRef = useRef(send);
+  sendRef.current = send;
+  return (value: number | null) => {
+    const s = state.current;
+    s.next = { value };
+    if (s.busy) return;
+    s.busy = true;
+    void (async () => {
+      while (s.next) {
+        const { value: v } = s.next;
+        s.next = null;
+        await sendRef.current(v === null ? null : ArgbColor.fromArgb32(v)).catch(() => undefined);
+      }
+      s.busy = false;
+    })();
+  };
+}
+
+/** The theme mode and the accent colour: presets and a colour mixed by hue, saturation and value. */
+export function ThemeModePage() {
+  const t = useT();
+  const display = useDisplaySettings();
+  const setters = useDisplaySettingSetters();
+  const accent = display.accentColor?.toArgb32() ?? null;
+  const sendAccent = useAccentSender(setters.setAccentColor);
+
+  const chooseMode = (mode: ThemeMode) => {
+    if (mode !== display.themeMode) void setters.setThemeMode(mode).catch(() => undefined);
+  };
+  const openCustom = async () => {
+    const previous = accent;
+    const chosen = await showAccentColorPicker(
+      t.accentColor.pickerTitle,
+      previous ?? BRAND_ACCENT,
+      sendAccent,
+    );
+    if (chosen === undefined) sendAccent(previous);
+  };
+  const custom = isCustomAccent(accent);
+  const subtitles: Record<ThemeMode, string> = {
+    system: t.themeMode.systemDesc,
+    dark: t.themeMode.darkDesc,
+    light: t.themeMode.lightDesc,
+  };
+
+  return (
+    <PageColumn testId="theme-settings-page">
+      <SzAppBar title={t.settings.themeLabel} />
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        <SettingsBody>
+          <div style={cardBox} role="radiogroup" data-testid="theme-options">
+            {OPTIONS.map((o, i) => (
+              <div key={o.mode}>
+                {i > 0 ? <RowDivider /> : null}
+                <OptionRow
+                  testId={`theme-option-${o.mode}`}
+                  icon={o.icon}
+                  title={themeModeLabel(t, o.mode)}
+                  subtitle={subtitles[o.mode]}
+                  selected={display.themeMode === o.mode}
+                  onTap={() => chooseMode(o.mode)}
+                />
+              </div>
+            ))}
+          </div>
+          <div style={{ height: 24 }} />
+          <SectionLabel text={t.accentColor.label} />
+          <div style={{ height: 8 }} />
+          <div style={{ ...cardBox, padding: '16px 12px' }} data-testid="accent-presets">
+            {[0, 1].map((row) => (
+              <div
+                key={row}
+                style={{ display: 'flex', justifyContent: 'space-between', marginTop: row === 0 ? 0 : 14 }}
+              >
+                {ACCENT_PRESETS.slice(row * 6, row * 6 + 6).map((p, i) => (
+                  <ColorSwatch
+                    key={i}
+                    testId={`accent-preset-${row * 6 + i}`}
+                    color={p ?? BRAND_ACCENT}
+                    selected={p === null ? accent === null : accent === p}
+                    onTap={() => sendAccent(p)}
+                  />
+                ))}
+              </div>
+            ))}
+          </div>
+          <div style={{ height: 12 }} />
+          <button
+            type="button"
+            data-testid="accent-custom-row"
+            className="sz-kit-pressable"
+            onClick={() => void openCustom()}
+            style={{
+              ...cardBox,
+              width: '100%',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 12,
+              padding: '8px 12px 8px 14px',
+              font: 'inherit',
+              textAlign: 'left',
+            }}
+          >
+            <span
+              style={{
+                width: 32,
+                height: 32,
+                borderRadius: 9,
+                background: cssVar.surfaceAlt,
+                display: 'grid',
+                placeItems: 'center',
+              }}
+            >
+              <SzIcon icon={iconPalette} size={18} color={cssVar.textSecondary} />
+            </span>
+            <span style={{ flex: 1, fontSize: sp(14), fontWeight: 500, color: cssVar.textPrimary }}>
+              {t.accentColor.customColor}
+            </span>
+            <ColorSwatch
+              testId="accent-custom-swatch"
+              color={custom ? accent : null}
+              selected={custom}
+              custom
+              onTap={() => void openCustom()}
+            />
+          </button>
+        </SettingsBody>
+      </div>
+    </PageColumn>
+  );
+}
+
+const cardBox = {
+  background: cssVar.surface,
+  border: `1px solid ${cssVar.divider}`,
+  borderRadius: 16,
+  overflow: 'hidden',
+  boxSizing: 'border-box',
+} as const;
+
+/** A 44 × 44 target: a colour disc (a colour wheel when there is none) in a ring when selected. */
+function ColorSwatch(props: {
+  color: number | null;
+  selected: boolean;
+  custom?: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
+  const { color, selected, custom = false, onTap, testId } = props;
+  const fill = color === null ? `conic-gradient(${WHEEL.map(argb).join(', ')})` : argb(color);
+  const check = color === null || luminance(color) > 0.35 ? argb(DARK_CHECK) : fixedColors.white;
+  const Tag = custom ? 'span' : 'button';
+  return (
+    <Tag
+      {...(custom ? {} : { type: 'button' as const, className: 'sz-kit-pressable' })}
+      data-testid={testId}
+      data-selected={selected ? 'true' : undefined}
+      data-color={color === null ? '' : rgbHexText(color)}
+      aria-pressed={custom ? undefined : selected}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{
+        width: 44,
+        height: 44,
+        flex: 'none',
+        boxSizing: 'border-box',
+        borderRadius: 22,
+        padding: 4,
+        border: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
+        background: 'transparent',
+        display: 'grid',
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        style={{
+          borderRadius: '50%',
+          background: fill,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {selected ? (
+          <SzIcon icon={iconCheck} size={16} color={check} />
+        ) : custom ? (
+          <SzIcon icon={iconPicker} size={16} color={cssVar.textPrimary} />
+        ) : null}
+      </span>
+    </Tag>
+  );
+}
+
+/**
+ * The custom colour dialog: every change is reported at once; resolves with the colour confirmed,
+ * or undefined when the dialog was cancelled or closed.
+ */
+export function showAccentColorPicker(
+  title: string,
+  initial: number,
+  onChange: (argb: number) => void,
+): Promise<number | undefined> {
+  let latest = initial;
+  return showSzDialog<number | undefined>({
+    title,
+    content: (
+      <HsvColorPicker
+        initial={initial}
+        onChange={(c) => {
+          latest = c;
+          onChange(c);
+        }}
+      />
+    ),
+    onConfirm: () => latest,
+    onCancel: undefined,
+  });
+}
+
+function HsvColorPicker({ initial, onChange }: { initial: number; onChange: (argb: number) => void }) {
+  const t = useT();
+  const [hsv, setHsv] = useState<Hsv>(() => hsvFromArgb(initial));
+  const color = argbFromHsv(hsv);
+  const move = (change: Partial<Hsv>) => {
+    const next = { ...hsv, ...change };
+    setHsv(next);
+    onChange(argbFromHsv(next));
+  };
+  const at = (c: Partial<Hsv>) => argb(argbFromHsv({ ...hsv, alpha: 1, ...c }));
+  return (
+    <div
+      data-testid="hsv-picker"
+      style={{ display: 'flex', flexDirection: 'column', gap: 14, width: '100%' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <span
+          style={{
+            width: 40,
+            height: 40,
+            borderRadius: 20,
+            background: argb(color),
+            border: `1px solid ${cssVar.divider}`,
+          }}
+        />
+        <span
+          data-testid="hsv-hex"
+          style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, letterSpacing: 0.5 }}
+        >
+          {rgbHexText(color)}
+        </span>
+      </div>
+      <HsvSlider
+        testId="hsv-hue"
+        label={t.accentColor.hue}
+        position={hsv.hue / 360}
+        track={HUE_TRACK.map(argb)}
+        onChange={(p) => move({ hue: p * 360 })}
+      />
+      <HsvSlider
+        testId="hsv-saturation"
+        label={t.accentColor.saturation}
+        position={hsv.saturation}
+        track={[at({ saturation: 0 }), at({ saturation: 1 })]}
+        onChange={(p) => move({ saturation: p })}
+      />
+      <HsvSlider
+        testId="hsv-value"
+        label={t.accentColor.brightness}
+        position={hsv.value}
+        track={[at({ value: 0 }), at({ value: 1 })]}
+        onChange={(p) => move({ value: p })}
+      />
+    </div>
+  );
+}
+
+const SLIDER_CSS = `
+.sz-hsv-slider { -webkit-appearance: none; appearance: none; height: 10px; border-radius: 5px; outline: none; margin: 11px 0; }
+.sz-hsv-slider::-webkit-slider-thumb { -webkit-appearance: none; width: 16px; height: 16px; border-radius: 8px; background: ${fixedColors.white}; box-shadow: 0 0 0 8px ${tint(fixedColors.white, 20)}, 0 1px 3px ${tint(fixedColors.black, 40)}; cursor: pointer; }
+.sz-hsv-slider::-moz-range-thumb { width: 16px; height: 16px; border: none; border-radius: 8px; background: ${fixedColors.white}; }
+`;
+
+/** One labelled slider from 0 to 1 whose pill track shows `track` as a gradient. */
+function HsvSlider(props: {
+  label: string;
+  position: number;
+  track: readonly string[];
+  onChange: (position: number) => void;
+  testId: string;
+}) {
+  const { label, position, track, onChange, testId } = props;
+  return (
+    <label style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <style>{SLIDER_CSS}</style>
+      <span style={{ width: 44, flex: 'none', fontSize: sp(12), color: cssVar.textSecondary }}>{label}</span>
+      <input
+        type="range"
+        className="sz-hsv-slider"
+        data-testid={testId}
+        aria-label={label}
+        min={0}
+        max={1}
+        step={0.001}
+        value={position}
+        onChange={(e) => onChange(Number(e.currentTarget.value))}
+        style={{ flex: 1, minWidth: 0, background: `linear-gradient(to right, ${track.join(', ')})` }}
+      />
+    </label>
+  );
+}
