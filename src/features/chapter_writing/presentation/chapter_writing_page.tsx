@@ -21,7 +21,14 @@ import { useIsTablet, useKeyboardInset, useWindowSize } from '../../../core/widg
 import { parseChapterNumberInput } from '../domain/chapter_naming';
 import { DEFAULT_EDITOR_SETTINGS } from '../domain/editor_settings';
 import { SidePanel } from './side_panel';
-import { AppBarBottomBar, HeaderTools, MdQuickBar, NumberPrefixField, PunctuationBar, TextActionsToolbar } from './writing_components';
+import {
+  AppBarBottomBar,
+  HeaderTools,
+  MdQuickBar,
+  NumberPrefixField,
+  PunctuationBar,
+  TextActionsToolbar,
+} from './writing_components';
 import { useChapterDraft } from './writing_page/use_chapter_draft';
 import { useChapterSave } from './writing_page/use_chapter_save';
 import { useEditingActions } from './writing_page/use_editing_actions';
@@ -290,13 +297,20 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
                 onReference={side.openReference}
                 undoRedo={
                   wide
-                    ? { undoCount: editor.counts.undo, redoCount: editor.counts.redo, onUndo: undo, onRedo: redo }
+                    ? {
+                        undoCount: editor.counts.undo,
+                        redoCount: editor.counts.redo,
+                        onUndo: undo,
+                        onRedo: redo,
+                      }
                     : null
                 }
                 onDismissKeyboard={dismissKeyboard}
               />
             ) : null}
-            {punctuation ? <PunctuationBar onInsert={actions.onPunctuation} onQuotePair={actions.onQuotePair} /> : null}
+            {punctuation ? (
+              <PunctuationBar onInsert={actions.onPunctuation} onQuotePair={actions.onQuotePair} />
+            ) : null}
           </div>
           {textMenu ? (
             <TextActionsToolbar

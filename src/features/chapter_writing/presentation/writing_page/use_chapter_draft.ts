@@ -14,7 +14,13 @@ import { toChineseNumeral } from '../../domain/chapter_naming';
 import type { EditorSettings } from '../../domain/editor_settings';
 import { textRevisionOf } from '../../domain/text_revision';
 import type { VolumeOption } from '../../domain/volume';
-import { composeTitle, fieldsForStoredTitle, hasUnsavedChanges, initialVolume, type ChapterSnapshot } from '../../domain/writing_rules';
+import {
+  composeTitle,
+  fieldsForStoredTitle,
+  hasUnsavedChanges,
+  initialVolume,
+  type ChapterSnapshot,
+} from '../../domain/writing_rules';
 import type { BodyEditor } from '../editor/body_editor';
 
 export interface ChapterDraftProps {
@@ -70,7 +76,8 @@ export function useChapterDraft(
 
   const effectiveType = loadedType ?? props.type;
   const unnumbered = isUnnumberedType(effectiveType);
-  const numberedMode = props.mode === 'chapter' && (effectiveType === 'content' || effectiveType === 'outline');
+  const numberedMode =
+    props.mode === 'chapter' && (effectiveType === 'content' || effectiveType === 'outline');
 
   // The work: a loaded chapter's own, else the current work as it was when the page opened.
   const novelIdRef = useRef<number | null>(null);

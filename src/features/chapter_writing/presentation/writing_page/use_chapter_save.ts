@@ -88,7 +88,14 @@ export function useChapterSave(args: {
           kind: 'update',
           novelId,
           baseRevision: draft.baseRevisionRef.current,
-          params: { id: updateId, name: titled.title, type: draft.effectiveType, wordCount: count, content: body, volume },
+          params: {
+            id: updateId,
+            name: titled.title,
+            type: draft.effectiveType,
+            wordCount: count,
+            content: body,
+            volume,
+          },
         });
       } else {
         if (novelId === null) {

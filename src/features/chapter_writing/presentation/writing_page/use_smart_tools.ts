@@ -10,7 +10,12 @@ import { ParagraphIndent } from '../../../../core/utils/paragraph_indent';
 import { ToastUtil } from '../../../../core/widgets/toast';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { stripThinkBlocks } from '../../domain/llm_port';
-import { applyAiResult, normalizeAiParagraphs, smartToolUsesSelection, type AiSmartTool } from '../../domain/smart_tools';
+import {
+  applyAiResult,
+  normalizeAiParagraphs,
+  smartToolUsesSelection,
+  type AiSmartTool,
+} from '../../domain/smart_tools';
 import type { BodyEditor } from '../editor/body_editor';
 import { showAiResultSheet, showSmartToolsSheet, withAiProgress } from '../smart_tools_ui';
 

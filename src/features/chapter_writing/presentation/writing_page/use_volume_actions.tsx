@@ -44,7 +44,9 @@ export function useVolumeActions(args: {
       );
     const r = await showSzDialog<boolean>({
       title: t.volume.switchTitle,
-      content: <div style={{ fontSize: sp(14), color: cssVar.textSecondary, lineHeight: 1.6 }}>{content}</div>,
+      content: (
+        <div style={{ fontSize: sp(14), color: cssVar.textSecondary, lineHeight: 1.6 }}>{content}</div>
+      ),
       confirmText: t.volume.switchConfirm,
       onConfirm: () => true,
     });

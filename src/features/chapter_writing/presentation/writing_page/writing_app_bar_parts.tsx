@@ -55,7 +55,8 @@ export function writingLeading(args: {
   wordCount: number;
 }): { leading: ReactNode; leadingWidth: number | undefined } {
   const { wide, typeLabel, showVolume, volumeName } = args;
-  if (!wide) return { leading: typeLabel ? <TypeTag label={typeLabel} /> : undefined, leadingWidth: undefined };
+  if (!wide)
+    return { leading: typeLabel ? <TypeTag label={typeLabel} /> : undefined, leadingWidth: undefined };
   return {
     leading: (
       <div style={{ display: 'flex', alignItems: 'center' }}>

@@ -6,7 +6,14 @@ import { cssVar } from '../../../../core/theme/css_vars';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { showInspirationQuickSheet } from '../../../inspiration/presentation/inspiration_edit_sheet';
 import type { ReferenceKind } from '../../domain/reference';
-import { CircleIconButton, FlatIconButton, keepFocus, Pill, PreviousButton, UndoRedo } from '../writing_components';
+import {
+  CircleIconButton,
+  FlatIconButton,
+  keepFocus,
+  Pill,
+  PreviousButton,
+  UndoRedo,
+} from '../writing_components';
 import { iconCircle, iconKeyboardHide, iconPerson, iconPlace } from '../writing_icons';
 
 export function WritingToolbar(props: {
@@ -50,7 +57,11 @@ export function WritingToolbar(props: {
         </>
       ) : null}
       <div style={{ flex: 1 }} />
-      <CircleIconButton icon={iconCircle} label={t.inspiration.sheetTitle} onTap={() => void showInspirationQuickSheet()} />
+      <CircleIconButton
+        icon={iconCircle}
+        label={t.inspiration.sheetTitle}
+        onTap={() => void showInspirationQuickSheet()}
+      />
       {props.undoRedo ? (
         <div style={{ marginLeft: 4 }}>
           <UndoRedo {...props.undoRedo} />
