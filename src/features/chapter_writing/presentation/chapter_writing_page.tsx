@@ -29,6 +29,7 @@ import {
   PunctuationBar,
   TextActionsToolbar,
 } from './writing_components';
+import { LiveUndoRedo, LiveWordCount } from './writing_page/editor_figures';
 import { useChapterDraft } from './writing_page/use_chapter_draft';
 import { useChapterSave } from './writing_page/use_chapter_save';
 import { useEditingActions } from './writing_page/use_editing_actions';
@@ -68,19 +69,24 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   const [editing, setEditing] = useState(false);
   const [textMenu, setTextMenu] = useState<{ x: number; y: number; selection: boolean } | null>(null);
   const menuDoc = useRef<unknown>(null);
+  const touchedRef = useRef(touched);
+  touchedRef.current = touched;
+  const textMenuRef = useRef(textMenu);
+  textMenuRef.current = textMenu;
 
   const editor = useWritingEditor({
     settings: settingsQuery.data,
     indentAllowed: props.mode === 'chapter',
     highlightAllowed: props.type !== 'content',
     hint: t.chapter.bodyHint,
+    // called on every key: it sets state only when something the page shows changes
     onEdit: (ed) => {
-      setTouched(true);
+      if (!touchedRef.current) setTouched(true);
       // an edit closes the selection menu; a moved selection (the press that opened it) does not
       const doc = ed.view.state.doc;
       if (doc !== menuDoc.current) {
         menuDoc.current = doc;
-        setTextMenu(null);
+        if (textMenuRef.current) setTextMenu(null);
       }
     },
   });
@@ -187,7 +193,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     showVolume,
     volumeName,
     onVolumeTap: () => void onVolumeTap(),
-    wordCount: editor.wordCount,
+    figures: editor.figures,
   });
 
   const blocker = draft.blocker;
@@ -243,11 +249,8 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
                 volumeName={volumeName}
                 onVolumeTap={() => void onVolumeTap()}
                 showVolume={showVolume}
-                wordCount={editor.wordCount}
-                undoCount={editor.counts.undo}
-                redoCount={editor.counts.redo}
-                onUndo={undo}
-                onRedo={redo}
+                wordCount={<LiveWordCount figures={editor.figures} />}
+                undoRedo={<LiveUndoRedo figures={editor.figures} onUndo={undo} onRedo={redo} />}
               />
             )
           }
@@ -295,16 +298,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
                 onPrevious={() => void side.openPrevious()}
                 showRefs={numberedMode}
                 onReference={side.openReference}
-                undoRedo={
-                  wide
-                    ? {
-                        undoCount: editor.counts.undo,
-                        redoCount: editor.counts.redo,
-                        onUndo: undo,
-                        onRedo: redo,
-                      }
-                    : null
-                }
+                undoRedo={wide ? { figures: editor.figures, onUndo: undo, onRedo: redo } : null}
                 onDismissKeyboard={dismissKeyboard}
               />
             ) : null}

@@ -1,13 +1,14 @@
 /**
  * The writing page's body editor: made once the editor settings are known, destroyed with the page,
- * with the word count and the undo and redo counts it shows. The word count is taken off the
- * keystroke path: it is recounted a moment after the typing, not on every key.
+ * with the word count and the undo and redo counts it shows. Both are kept off the keystroke path:
+ * they live outside the page's state (a key draws only the figures, not the page), and the word
+ * count is recounted a moment after the typing, line by line, not on every key.
  */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ParagraphIndent } from '../../../../core/utils/paragraph_indent';
+import { BodyWordCounter } from '../../domain/body_word_counter';
 import type { EditorSettings } from '../../domain/editor_settings';
-import { countWords } from '../../domain/word_count';
 import { BodyEditor } from '../editor/body_editor';
+import { EditorFigures } from './editor_figures';
 
 export interface WritingEditorOptions {
   /** The editor settings; the editor is made once they are read. */
@@ -24,8 +25,8 @@ export interface WritingEditorOptions {
 export function useWritingEditor(opts: WritingEditorOptions) {
   const editorRef = useRef<BodyEditor | null>(null);
   const editorHost = useRef<HTMLDivElement | null>(null);
-  const [wordCount, setWordCount] = useState(0);
-  const [counts, setCounts] = useState({ undo: 0, redo: 0 });
+  const [figures] = useState(() => new EditorFigures());
+  const counter = useRef(new BodyWordCounter());
   const mounted = useRef(true);
   const onEdit = useRef(opts.onEdit);
   onEdit.current = opts.onEdit;
@@ -38,11 +39,14 @@ export function useWritingEditor(opts: WritingEditorOptions) {
       metricsTimer.current = null;
       const ed = editorRef.current;
       if (!ed || !mounted.current) return;
-      setWordCount(countWords(ParagraphIndent.strip(ed.text)));
+      figures.set({ wordCount: counter.current.count(ed.lines()) });
     }, 90);
-  }, []);
+  }, [figures]);
   /** Counts a body just loaded into the editor. */
-  const countBody = useCallback((body: string) => setWordCount(countWords(ParagraphIndent.strip(body))), []);
+  const countBody = useCallback(
+    (body: string) => figures.set({ wordCount: counter.current.count(body.split('\n')) }),
+    [figures],
+  );
 
   useLayoutEffect(() => {
     if (!opts.settings || editorRef.current || !editorHost.current) return;
@@ -56,7 +60,7 @@ export function useWritingEditor(opts: WritingEditorOptions) {
         scheduleMetrics();
         if (editorRef.current) onEdit.current(editorRef.current);
       },
-      onHistory: (undo, redo) => setCounts({ undo, redo }),
+      onHistory: (undo, redo) => figures.set({ undo, redo }),
     });
   });
   useEffect(() => {
@@ -70,5 +74,5 @@ export function useWritingEditor(opts: WritingEditorOptions) {
     };
   }, []);
 
-  return { editorRef, editorHost, wordCount, counts, scheduleMetrics, countBody };
+  return { editorRef, editorHost, figures, scheduleMetrics, countBody };
 }

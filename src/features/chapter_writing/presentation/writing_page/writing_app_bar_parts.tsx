@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { cssVar, sp } from '../../../../core/theme/css_vars';
 import { fixedColors } from '../../../../core/theme/fixed_colors';
 import { useT } from '../../../../core/widgets/translation_provider';
-import { TypeTag, VolumeChip, WordCountText } from '../writing_components';
+import { TypeTag, VolumeChip } from '../writing_components';
+import { LiveWordCount, type EditorFigures } from './editor_figures';
 
 export function DoneButton({ saving, onDone }: { saving: boolean; onDone: () => void }) {
   const t = useT();
@@ -52,7 +53,7 @@ export function writingLeading(args: {
   showVolume: boolean;
   volumeName: string;
   onVolumeTap: () => void;
-  wordCount: number;
+  figures: EditorFigures;
 }): { leading: ReactNode; leadingWidth: number | undefined } {
   const { wide, typeLabel, showVolume, volumeName } = args;
   if (!wide)
@@ -68,7 +69,7 @@ export function writingLeading(args: {
           </>
         ) : null}
         <div style={{ width: 12 }} />
-        <WordCountText count={args.wordCount} />
+        <LiveWordCount figures={args.figures} />
       </div>
     ),
     leadingWidth: showVolume ? 238 + 12 * volumeName.length : 190,

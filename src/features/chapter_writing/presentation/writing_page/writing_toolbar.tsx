@@ -6,14 +6,8 @@ import { cssVar } from '../../../../core/theme/css_vars';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { showInspirationQuickSheet } from '../../../inspiration/presentation/inspiration_edit_sheet';
 import type { ReferenceKind } from '../../domain/reference';
-import {
-  CircleIconButton,
-  FlatIconButton,
-  keepFocus,
-  Pill,
-  PreviousButton,
-  UndoRedo,
-} from '../writing_components';
+import { CircleIconButton, FlatIconButton, keepFocus, Pill, PreviousButton } from '../writing_components';
+import { LiveUndoRedo, type EditorFigures } from './editor_figures';
 import { iconCircle, iconKeyboardHide, iconPerson, iconPlace } from '../writing_icons';
 
 export function WritingToolbar(props: {
@@ -22,7 +16,7 @@ export function WritingToolbar(props: {
   showRefs: boolean;
   onReference: (kind: ReferenceKind) => void;
   /** Undo and redo in the bar (a wide tablet, where the app bar has no strip for them). */
-  undoRedo: { undoCount: number; redoCount: number; onUndo: () => void; onRedo: () => void } | null;
+  undoRedo: { figures: EditorFigures; onUndo: () => void; onRedo: () => void } | null;
   onDismissKeyboard: () => void;
 }) {
   const t = useT();
@@ -64,7 +58,7 @@ export function WritingToolbar(props: {
       />
       {props.undoRedo ? (
         <div style={{ marginLeft: 4 }}>
-          <UndoRedo {...props.undoRedo} />
+          <LiveUndoRedo {...props.undoRedo} />
         </div>
       ) : null}
       <FlatIconButton
