@@ -36,6 +36,7 @@ import { createWordDelta, removedWords, updateWordDelta } from '../domain/chapte
 import { textRevisionOf } from '../domain/text_revision';
 import { takeGraphemes } from '../domain/word_count';
 import { RefusalError } from '../../../core/constants/refusals';
+import type { ChapterListJournal } from './chapter_list_journal';
 
 const TAG = 'ChapterRepository';
 
@@ -120,6 +121,8 @@ export class ChapterRepository {
   constructor(
     private readonly db: AppDatabase,
     private readonly now: () => Date = () => new Date(),
+    /** Told of each chapter's own save, so open lists can fetch that row alone. */
+    private readonly journal?: ChapterListJournal,
   ) {}
 
   private toListItem = (r: ListRow): ChapterListItem => ({
@@ -277,6 +280,28 @@ export class ChapterRepository {
       .map(this.toListItem);
   }
 
+  /**
+   * Some chapters as rows of one work's live list of a type: those that belong there now, and the
+   * ids of the others (gone, recycled, or of another work or type).
+   */
+  listRowsOf(novelId: number, type: string, ids: readonly number[]): { rows: ChapterListItem[]; gone: number[] } {
+    const rows: ChapterListItem[] = [];
+    const gone = new Set(ids);
+    for (let i = 0; i < ids.length; i += 200) {
+      const chunk = ids.slice(i, i + 200);
+      const found = this.db.all<ListRow>(
+        `SELECT ${LIST_COLUMNS} FROM chapters WHERE novel_id = ? AND type = ? AND ${LIVE} ` +
+          `AND id IN (${chunk.map(() => '?').join(', ')})`,
+        [novelId, type, ...chunk],
+      );
+      for (const r of found) {
+        rows.push(this.toListItem(r));
+        gone.delete(r.id);
+      }
+    }
+    return { rows, gone: [...gone] };
+  }
+
   /** Chapters in the recycle bin of every work, newest change first; never tombstones. */
   deleted(): (ChapterListItem & { status: number; deleted: number; updatedAt: string })[] {
     return this.db
@@ -360,6 +385,14 @@ export class ChapterRepository {
    * brings that very text.
    */
   update(params: UpdateChapterParams, baseRevision?: string): void {
+    try {
+      this.writeUpdate(params, baseRevision);
+    } finally {
+      this.journal?.settle();
+    }
+  }
+
+  private writeUpdate(params: UpdateChapterParams, baseRevision: string | undefined): void {
     this.db.write(() => {
       const old = this.stateOf(params.id);
       // deleted, or marked as deleted for good: either alone refuses the write
@@ -378,6 +411,8 @@ export class ChapterRepository {
         ],
       );
       this.bumpGeneration(params.id);
+      // one row changed, in place: the list keeps its order and its other rows
+      this.journal?.noteRowEdit(params.id);
       if (chapterStateOf(old) !== 'live') return;
       const delta = updateWordDelta(old, { type: params.type, wordCount: params.wordCount });
       if (delta !== 0) {
