@@ -382,14 +382,34 @@ export async function run(report: Report): Promise<void> {
         baseline: p95(work(bareTyped)),
       });
 
-      // the reader: first screen of the work, then every chapter through the worker
+      // the reader as a person opens it: from the chapters page, read for a moment (the reader's
+      // first screen is prepared meanwhile), by tapping 阅读; then once more, with the layouts kept
+      const firstScreen = `Number(document.querySelector('[data-testid="reader-page"]')?.getAttribute('data-screen-count')) > 0`;
+      const detail = await ctx.newPage();
+      await detail.goto(`${base}/novel-detail?novel-id=${ids.novelId}`);
+      await detail.locator('[data-testid="chapters-read"][data-reader-ready="true"]').waitFor();
+      for (const name of [
+        'reader open from the chapters page to first screen',
+        '  opened again (layouts kept)',
+      ]) {
+        t0 = performance.now();
+        await detail.getByTestId('chapters-read').click();
+        await detail.waitForFunction(firstScreen);
+        report.add({ name, value: performance.now() - t0, unit: 'ms', target: 150 });
+        await detail.goBack();
+        await detail.getByTestId('chapters-page').waitFor();
+      }
+      await detail.close();
+      // the reader's address loaded in a new tab: the app's start included
       const reader = await ctx.newPage();
       t0 = performance.now();
       await reader.goto(`${base}/reader?novel-id=${ids.novelId}`);
-      await reader.waitForFunction(
-        `Number(document.querySelector('[data-testid="reader-page"]')?.getAttribute('data-screen-count')) > 0`,
-      );
-      report.add({ name: 'reader open to first screen', value: performance.now() - t0, unit: 'ms' });
+      await reader.waitForFunction(firstScreen);
+      report.add({
+        name: 'reader loaded by address to first screen',
+        value: performance.now() - t0,
+        unit: 'ms',
+      });
       const workerUrl = await reader.evaluate(
         () =>
           (performance as unknown as { getEntriesByType(t: string): { name: string }[] })
