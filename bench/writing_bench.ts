@@ -132,21 +132,25 @@ export async function run(report: Report): Promise<void> {
         longId,
       ]),
     );
-    const save = await timeMs(async () => {
+    /** The long chapter's params with its text changed by one character. */
+    const editedParams = () => {
       const content = edited();
-      await mutate('chapterWriting.chapters.save', {
+      return {
+        id: longId,
+        name: long.name,
+        type: 'content',
+        wordCount: countWords(content),
+        content,
+        volume: String(ids.volumeIds[long.volume]),
+      };
+    };
+    const saveLong = () =>
+      mutate('chapterWriting.chapters.save', {
         kind: 'update',
         novelId: ids.novelId,
-        params: {
-          id: longId,
-          name: long.name,
-          type: 'content',
-          wordCount: countWords(content),
-          content,
-          volume: String(ids.volumeIds[long.volume]),
-        },
+        params: editedParams(),
       });
-    });
+    const save = await timeMs(saveLong);
     report.add({
       name: 'save it (RPC + transaction + recount)',
       value: save,
@@ -157,17 +161,7 @@ export async function run(report: Report): Promise<void> {
     // where the save's time goes: the repository's transaction (the row, today's statistics and the
     // work's total), the recount of the work from its chapters, and the rest (HTTP, JSON, checks)
     const chapterWriting = host.scope.modules.chapterWriting;
-    const transaction = await timeMs(() => {
-      const content = edited();
-      chapterWriting.chapterRepository.update({
-        id: longId,
-        name: long.name,
-        type: 'content',
-        wordCount: countWords(content),
-        content,
-        volume: String(ids.volumeIds[long.volume]),
-      });
-    });
+    const transaction = await timeMs(() => chapterWriting.chapterRepository.update(editedParams()));
     const recount = await timeMs(() =>
       host.scope.modules.novels.novelRepository.recalcWordCount(ids.novelId),
     );
@@ -203,21 +197,6 @@ export async function run(report: Report): Promise<void> {
 
     // after a save the page asks what changed since its copy (the saved row), the one changed
     // preview and the work (the header); before, it fetched the whole list again
-    const saveLong = async () => {
-      const content = edited();
-      await mutate('chapterWriting.chapters.save', {
-        kind: 'update',
-        novelId: ids.novelId,
-        params: {
-          id: longId,
-          name: long.name,
-          type: 'content',
-          wordCount: countWords(content),
-          content,
-          volume: String(ids.volumeIds[long.volume]),
-        },
-      });
-    };
     const versionOf = (text: string) =>
       (JSON.parse(text) as { result: { data: { version: string } } }).result.data.version;
     let version = versionOf(

@@ -18,6 +18,16 @@ export const white18 = ArgbColor.fromArgb32(0x2effffff).toCss();
 
 const white24 = ArgbColor.fromArgb32(0x3dffffff).toCss();
 
+/** The work's title, in the bar and on the card: one line, cut with an ellipsis. */
+const titleText = {
+  color: fixedColors.white,
+  fontSize: sp(17),
+  fontWeight: 700,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;
+
 type HeaderNovel =
   | (NonNullable<Parameters<typeof HeaderBackground>[0]['novel']> & {
       audience?: string | null;
@@ -56,12 +66,7 @@ export function ChaptersHeaderSpace(props: {
           display: 'flex',
           alignItems: 'center',
           opacity: collapse,
-          color: fixedColors.white,
-          fontSize: sp(17),
-          fontWeight: 700,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          ...titleText,
         }}
       >
         {title}
@@ -80,12 +85,7 @@ export function ChaptersHeaderSpace(props: {
               style={{
                 flex: 1,
                 minWidth: 0,
-                color: fixedColors.white,
-                fontSize: sp(17),
-                fontWeight: 700,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
+                ...titleText,
               }}
             >
               {title}
