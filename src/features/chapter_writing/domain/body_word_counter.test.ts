@@ -19,6 +19,11 @@ describe('BodyWordCounter', () => {
     expect(new BodyWordCounter().count(text.split('\n'))).toBe(whole(text));
   });
 
+  it('counts a body with carriage returns as the editor splits it, as the stored text counts', () => {
+    const stored = '　　甲乙\r\n\r\n　　丙\r丁';
+    expect(new BodyWordCounter().count(stored.split(/\r\n?|\n/))).toBe(whole(stored));
+  });
+
   it('keeps the count right across edits, repeated lines and removed lines', () => {
     const counter = new BodyWordCounter();
     const edits = [

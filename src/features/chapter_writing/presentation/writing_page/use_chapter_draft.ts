@@ -43,7 +43,7 @@ export function useChapterDraft(
   props: ChapterDraftProps,
   settings: EditorSettings,
   settingsLoaded: boolean,
-  editor: { editorRef: RefObject<BodyEditor | null>; countBody: (body: string) => void },
+  editor: { editorRef: RefObject<BodyEditor | null>; countBody: () => void },
 ) {
   const t = useT();
   const trpc = useTRPC();
@@ -134,7 +134,7 @@ export function useChapterDraft(
     loadedVolumeRef.current = detail.volume;
     baseRevisionRef.current = textRevisionOf(detail.name, detail.content);
     snapshotRef.current = { name: detail.name, body, volume: detail.volume };
-    countBody(body);
+    countBody();
     setLoaded(true);
   }, [
     existing,

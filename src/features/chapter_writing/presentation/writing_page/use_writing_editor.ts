@@ -42,11 +42,11 @@ export function useWritingEditor(opts: WritingEditorOptions) {
       figures.set({ wordCount: counter.current.count(ed.lines()) });
     }, 90);
   }, [figures]);
-  /** Counts a body just loaded into the editor. */
-  const countBody = useCallback(
-    (body: string) => figures.set({ wordCount: counter.current.count(body.split('\n')) }),
-    [figures],
-  );
+  /** Counts the body now in the editor (one just loaded), at once. */
+  const countBody = useCallback(() => {
+    const ed = editorRef.current;
+    if (ed) figures.set({ wordCount: counter.current.count(ed.lines()) });
+  }, [figures]);
 
   useLayoutEffect(() => {
     if (!opts.settings || editorRef.current || !editorHost.current) return;
