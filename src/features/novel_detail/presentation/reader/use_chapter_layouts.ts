@@ -48,6 +48,11 @@ export async function loadLayout(
   return layout;
 }
 
+/** Resolves once the frame after the current task has been drawn. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 export const chapterKey = (c: ChapterListItem) => `${c.id}/${c.revision}`;
 
 export function useChapterLayouts(args: {
@@ -109,8 +114,9 @@ export function useChapterLayouts(args: {
         },
         () => undefined,
       )
+      // the neighbours once its screen has been drawn, so they take nothing from it
+      .then(afterNextPaint)
       .then(() => {
-        // the neighbours after it, so they take nothing from its first screen
         for (const i of [idx + 1, idx - 1]) {
           if (cancelled || i < 0 || i >= chapters.length) continue;
           const c = chapters[i];
