@@ -44,6 +44,24 @@ interface BareView {
   state: { doc: { toString(): string }; constructor: { create(c: unknown): unknown } };
   constructor: new (c: unknown) => BareEditor;
 }
+/** What the tap-to-screen measure uses of the page (see `PageGlobals`). */
+interface TapGlobals {
+  document: {
+    querySelector(selector: string): PageElement | null;
+    addEventListener(
+      type: string,
+      listener: (e: { timeStamp: number }) => void,
+      options: { capture: boolean; once: boolean },
+    ): void;
+    body: unknown;
+  };
+  MutationObserver: new (callback: () => void) => {
+    observe(target: unknown, options: { subtree: boolean; childList: boolean; attributes: boolean }): void;
+    disconnect(): void;
+  };
+  requestAnimationFrame(callback: () => void): number;
+  szOpened?: number;
+}
 interface PageGlobals {
   document: {
     querySelector(selector: string): PageElement | null;
@@ -362,7 +380,8 @@ export async function run(report: Report): Promise<void> {
       });
 
       // the reader as a person opens it: from the chapters page, read for a moment (the reader's
-      // first screen is prepared meanwhile), by tapping 阅读; then once more, with the layouts kept
+      // first screen is prepared meanwhile), by tapping 阅读; then once more, with the layouts kept.
+      // Timed in the page, from the tap's event to the frame that shows the screen.
       const firstScreen = `Number(document.querySelector('[data-testid="reader-page"]')?.getAttribute('data-screen-count')) > 0`;
       const detail = await ctx.newPage();
       await detail.goto(`${base}/novel-detail?novel-id=${ids.novelId}`);
@@ -371,10 +390,29 @@ export async function run(report: Report): Promise<void> {
         'reader open from the chapters page to first screen',
         '  opened again (layouts kept)',
       ]) {
-        t0 = performance.now();
+        // from the tap's event to the frame drawn once the screen is on the page
+        await detail.evaluate(() => {
+          const g = globalThis as unknown as TapGlobals;
+          g.szOpened = undefined;
+          g.document.addEventListener(
+            'pointerdown',
+            (e) => {
+              const start = e.timeStamp;
+              const seen = new g.MutationObserver(() => {
+                const el = g.document.querySelector('[data-testid="reader-page"]');
+                if (!el || !(Number(el.getAttribute('data-screen-count')) > 0)) return;
+                seen.disconnect();
+                g.requestAnimationFrame(() => setTimeout(() => (g.szOpened = performance.now() - start), 0));
+              });
+              seen.observe(g.document.body, { subtree: true, childList: true, attributes: true });
+            },
+            { capture: true, once: true },
+          );
+        });
         await detail.getByTestId('chapters-read').click();
-        await detail.waitForFunction(firstScreen);
-        report.add({ name, value: performance.now() - t0, unit: 'ms', target: 150 });
+        await detail.waitForFunction(() => (globalThis as unknown as TapGlobals).szOpened !== undefined);
+        const opened = await detail.evaluate(() => (globalThis as unknown as TapGlobals).szOpened!);
+        report.add({ name, value: opened, unit: 'ms', target: 150 });
         await detail.goBack();
         await detail.getByTestId('chapters-page').waitFor();
       }
