@@ -34,6 +34,34 @@ interface PageWorker {
   postMessage(message: unknown): void;
   terminate(): void;
 }
+interface BareEditor {
+  dispatch(t: unknown): void;
+  state: { doc: { length: number } };
+  focus(): void;
+  destroy(): void;
+}
+interface BareView {
+  state: { doc: { toString(): string }; constructor: { create(c: unknown): unknown } };
+  constructor: new (c: unknown) => BareEditor;
+}
+/** What the tap-to-screen measure uses of the page (see `PageGlobals`). */
+interface TapGlobals {
+  document: {
+    querySelector(selector: string): PageElement | null;
+    addEventListener(
+      type: string,
+      listener: (e: { timeStamp: number }) => void,
+      options: { capture: boolean; once: boolean },
+    ): void;
+    body: unknown;
+  };
+  MutationObserver: new (callback: () => void) => {
+    observe(target: unknown, options: { subtree: boolean; childList: boolean; attributes: boolean }): void;
+    disconnect(): void;
+  };
+  requestAnimationFrame(callback: () => void): number;
+  szOpened?: number;
+}
 interface PageGlobals {
   document: {
     querySelector(selector: string): PageElement | null;
@@ -42,6 +70,8 @@ interface PageGlobals {
     body: { appendChild(node: PageElement): void };
   };
   szKeys: number[];
+  szWaits: number[];
+  szBare?: { view: BareEditor; host: PageElement };
   requestAnimationFrame(callback: () => void): number;
   Worker: new (url: string, options: { type: string }) => PageWorker;
 }
@@ -72,8 +102,15 @@ export async function run(report: Report): Promise<void> {
     const work = generateFixtureWork();
     let t0 = performance.now();
     const ids = loadFixtureWork(db, work);
-    report.add({ name: 'fixture load (3,000 chapters, 6M chars)', value: performance.now() - t0, unit: 'ms' });
-    host.scope.modules.currentNovel.currentNovelController.select({ id: String(ids.novelId), title: work.title });
+    report.add({
+      name: 'fixture load (3,000 chapters, 6M chars)',
+      value: performance.now() - t0,
+      unit: 'ms',
+    });
+    host.scope.modules.currentNovel.currentNovelController.select({
+      id: String(ids.novelId),
+      title: work.title,
+    });
     const longId = ids.chapterIds[work.longChapter];
     const long = work.chapters[work.longChapter];
     const base = host.url.replace(/\/$/, '');
@@ -93,7 +130,9 @@ export async function run(report: Report): Promise<void> {
 
     // ---- open the long chapter
     const rawOpen = await timeMs(() =>
-      db.get('SELECT id, novel_id, name, content, type, word_count, volume FROM chapters WHERE id = ?', [longId]),
+      db.get('SELECT id, novel_id, name, content, type, word_count, volume FROM chapters WHERE id = ?', [
+        longId,
+      ]),
     );
     const open = await timeMs(() => query('chapterWriting.chapters.detail', { id: longId }));
     report.add({ name: 'open a 30,000-character chapter (RPC)', value: open, unit: 'ms', baseline: rawOpen });
@@ -111,22 +150,46 @@ export async function run(report: Report): Promise<void> {
         longId,
       ]),
     );
-    const save = await timeMs(async () => {
+    /** The long chapter's params with its text changed by one character. */
+    const editedParams = () => {
       const content = edited();
-      await mutate('chapterWriting.chapters.save', {
+      return {
+        id: longId,
+        name: long.name,
+        type: 'content',
+        wordCount: countWords(content),
+        content,
+        volume: String(ids.volumeIds[long.volume]),
+      };
+    };
+    const saveLong = () =>
+      mutate('chapterWriting.chapters.save', {
         kind: 'update',
         novelId: ids.novelId,
-        params: {
-          id: longId,
-          name: long.name,
-          type: 'content',
-          wordCount: countWords(content),
-          content,
-          volume: String(ids.volumeIds[long.volume]),
-        },
+        params: editedParams(),
       });
+    const save = await timeMs(saveLong);
+    report.add({
+      name: 'save it (RPC + transaction + recount)',
+      value: save,
+      unit: 'ms',
+      baseline: rawSave,
+      target: 50,
     });
-    report.add({ name: 'save it (RPC + transaction + recount)', value: save, unit: 'ms', baseline: rawSave, target: 150 });
+    // where the save's time goes: the repository's transaction (the row, today's statistics and the
+    // work's total), the recount of the work from its chapters, and the rest (HTTP, JSON, checks)
+    const chapterWriting = host.scope.modules.chapterWriting;
+    const transaction = await timeMs(() => chapterWriting.chapterRepository.update(editedParams()));
+    const recount = await timeMs(() =>
+      host.scope.modules.novels.novelRepository.recalcWordCount(ids.novelId),
+    );
+    report.add({ name: '  of it: the transaction', value: transaction, unit: 'ms', baseline: rawSave });
+    report.add({ name: '  of it: the recount of the work', value: recount, unit: 'ms' });
+    report.add({
+      name: '  of it: RPC (HTTP, JSON, input checks)',
+      value: Math.max(0, save - transaction - recount),
+      unit: 'ms',
+    });
 
     // ---- the chapters page: its list, and its refresh after a save
     const rawList = await timeMs(() =>
@@ -137,7 +200,9 @@ export async function run(report: Report): Promise<void> {
     );
     let listBytes = 0;
     const list = await timeMs(async () => {
-      listBytes = Buffer.byteLength(await query('chapterWriting.chapters.byType', { novelId: ids.novelId, type: 'content' }));
+      listBytes = Buffer.byteLength(
+        await query('chapterWriting.chapters.byType', { novelId: ids.novelId, type: 'content' }),
+      );
     });
     report.add({ name: 'chapters page list (RPC)', value: list, unit: 'ms', baseline: rawList });
     report.add({ name: 'chapters page list payload', value: listBytes / 1024, unit: 'KiB' });
@@ -148,97 +213,220 @@ export async function run(report: Report): Promise<void> {
     });
     report.add({ name: 'previews of one screen of cards (RPC)', value: previews, unit: 'ms' });
 
-    // after a save the page fetches the list again and the one changed preview
+    // after a save the page asks what changed since its copy (the saved row), the one changed
+    // preview and the work (the header); before, it fetched the whole list again
+    const versionOf = (text: string) =>
+      (JSON.parse(text) as { result: { data: { version: string } } }).result.data.version;
+    let version = versionOf(
+      await query('chapterWriting.chapters.byType', { novelId: ids.novelId, type: 'content' }),
+    );
     const refreshes: number[] = [];
+    const wholeRefreshes: number[] = [];
     let refreshBytes = 0;
+    let wholeBytes = 0;
     for (let i = 0; i < 9; i++) {
-      const content = edited();
-      await mutate('chapterWriting.chapters.save', {
-        kind: 'update',
-        novelId: ids.novelId,
-        params: { id: longId, name: long.name, type: 'content', wordCount: countWords(content), content, volume: String(ids.volumeIds[long.volume]) },
-      });
+      await saveLong();
       t0 = performance.now();
-      const a = await query('chapterWriting.chapters.byType', { novelId: ids.novelId, type: 'content' });
-      const b = await query('chapterWriting.chapters.previews', { ids: [longId] });
+      const [a, b, c] = await Promise.all([
+        query('chapterWriting.chapters.listChanges', { novelId: ids.novelId, type: 'content', version }),
+        query('chapterWriting.chapters.previews', { ids: [longId] }),
+        query('novels.byId', { id: ids.novelId }),
+      ]);
       refreshes.push(performance.now() - t0);
-      refreshBytes = Buffer.byteLength(a) + Buffer.byteLength(b);
+      refreshBytes = Buffer.byteLength(a) + Buffer.byteLength(b) + Buffer.byteLength(c);
+      const changes = (JSON.parse(a) as { result: { data: { version: string; rows: unknown[] } | null } })
+        .result.data;
+      if (!changes || changes.rows.length !== 1)
+        throw new Error('a save should change exactly one row of the list');
+      version = changes.version;
+
+      await saveLong();
+      t0 = performance.now();
+      const [w, p] = await Promise.all([
+        query('chapterWriting.chapters.byType', { novelId: ids.novelId, type: 'content' }),
+        query('chapterWriting.chapters.previews', { ids: [longId] }),
+      ]);
+      wholeRefreshes.push(performance.now() - t0);
+      wholeBytes = Buffer.byteLength(w) + Buffer.byteLength(p);
+      version = versionOf(w);
     }
-    report.add({ name: 'chapters page refresh after a save', value: median(refreshes), unit: 'ms', baseline: rawList, target: 150 });
-    report.add({ name: 'chapters page refresh payload', value: refreshBytes / (1024 * 1024), unit: 'MiB', target: 1 });
+    report.add({
+      name: 'chapters page refresh after a save',
+      value: median(refreshes),
+      unit: 'ms',
+      baseline: rawList,
+      target: 50,
+    });
+    report.add({
+      name: 'chapters page refresh payload',
+      value: refreshBytes / 1024,
+      unit: 'KiB',
+      target: 1024,
+    });
+    report.add({
+      name: '  the whole list again (as before)',
+      value: median(wholeRefreshes),
+      unit: 'ms',
+      baseline: rawList,
+    });
+    report.add({ name: '  the whole list again, payload', value: wholeBytes / 1024, unit: 'KiB' });
     void previewBytes;
 
     // ---- the browser: keystrokes on the long chapter, the reader
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu'],
+    });
     try {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+      const ctx = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        locale: 'zh-CN',
+      });
       const page = await ctx.newPage();
       await page.goto(`${base}/chapter-writing?type=content&chapter-id=${longId}`);
       await page.locator('[data-testid="writing-body"] .cm-content').waitFor();
       await page.waitForFunction("document.querySelectorAll('.cm-line').length > 10");
       await page.locator('[data-testid="writing-body"] .cm-content').click();
       await page.keyboard.press('Control+End');
-      // each keystroke: from the input event to the frame painted after it
+      // each keystroke: from the input event to the frame painted after it, and of that the wait
+      // for the next frame (the display's clock; no page can shorten it) and the frame's own work
       await page.evaluate(() => {
         const w = globalThis as unknown as PageGlobals;
         w.szKeys = [];
+        w.szWaits = [];
         w.document.addEventListener(
           'beforeinput',
           (e) => {
             const start = e.timeStamp;
-            w.requestAnimationFrame(() => setTimeout(() => w.szKeys.push(performance.now() - start), 0));
+            w.requestAnimationFrame(() => {
+              const frame = performance.now();
+              setTimeout(() => {
+                w.szKeys.push(performance.now() - start);
+                w.szWaits.push(frame - start);
+              }, 0);
+            });
           },
           true,
         );
       });
-      for (let i = 0; i < 60; i++) {
-        await page.keyboard.type('夜');
-        await page.waitForTimeout(30);
-      }
-      await page.waitForTimeout(200);
-      const keys = await page.evaluate(() => (globalThis as unknown as PageGlobals).szKeys);
-      // the bare transaction: the same document in an editor without any of the page's extensions
-      const bare = await page.evaluate(async () => {
+      const typeKeys = async () => {
+        await page.evaluate(() => {
+          const w = globalThis as unknown as PageGlobals;
+          w.szKeys = [];
+          w.szWaits = [];
+        });
+        for (let i = 0; i < 60; i++) {
+          await page.keyboard.type('夜');
+          await page.waitForTimeout(30);
+        }
+        await page.waitForTimeout(200);
+        return page.evaluate(() => {
+          const w = globalThis as unknown as PageGlobals;
+          return { keys: w.szKeys, waits: w.szWaits };
+        });
+      };
+      const typed = await typeKeys();
+      // the bare editor: the same document without any of the page's extensions, typed into the same way
+      await page.evaluate(() => {
         const g = globalThis as unknown as PageGlobals;
         // the editor's view, found the way the editor itself finds it from its content element
         const el = g.document.querySelector('.cm-content')!;
-        const view = el.cmTile!.root!.view as {
-          state: { doc: { toString(): string }; constructor: { create(c: unknown): unknown } };
-          constructor: new (c: unknown) => {
-            dispatch(t: unknown): void;
-            state: { doc: { length: number } };
-            destroy(): void;
-          };
-        };
+        const view = el.cmTile!.root!.view as BareView;
         const host = g.document.createElement('div');
-        host.style.cssText = 'position:fixed;inset:0;overflow:auto;opacity:0';
+        host.style.cssText = 'position:fixed;inset:0;overflow:auto;z-index:100000;background:#fff';
         g.document.body.appendChild(host);
         const state = view.state.constructor.create({ doc: view.state.doc.toString() });
         const bareView = new view.constructor({ state, parent: host });
-        const times: number[] = [];
-        for (let i = 0; i < 60; i++) {
-          const start = performance.now();
-          bareView.dispatch({ changes: { from: bareView.state.doc.length, insert: '夜' } });
-          await new Promise<void>((r) => g.requestAnimationFrame(() => setTimeout(r, 0)));
-          times.push(performance.now() - start);
-          await new Promise((r) => setTimeout(r, 30));
-        }
-        bareView.destroy();
-        host.remove();
-        return times;
+        const end = bareView.state.doc.length;
+        bareView.dispatch({ selection: { anchor: end }, scrollIntoView: true });
+        bareView.focus();
+        g.szBare = { view: bareView, host };
       });
-      report.add({ name: 'keystroke to paint, 30,000 characters', value: median(keys), unit: 'ms', baseline: median(bare), target: 16 });
-      const sorted = [...keys].sort((a, b) => a - b);
-      report.add({ name: 'keystroke to paint, 95th percentile', value: sorted[Math.floor(sorted.length * 0.95)], unit: 'ms' });
+      const bareTyped = await typeKeys();
+      await page.evaluate(() => {
+        const g = globalThis as unknown as PageGlobals;
+        g.szBare!.view.destroy();
+        g.szBare!.host.remove();
+      });
+      const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
+      const work = (t: { keys: number[]; waits: number[] }) => t.keys.map((k, i) => k - t.waits[i]);
+      report.add({
+        name: 'keystroke to paint, 30,000 characters',
+        value: median(typed.keys),
+        unit: 'ms',
+        baseline: median(bareTyped.keys),
+        target: 16,
+      });
+      report.add({
+        name: 'keystroke to paint, 95th percentile',
+        value: p95(typed.keys),
+        unit: 'ms',
+        baseline: p95(bareTyped.keys),
+        target: 16,
+      });
+      report.add({
+        name: '  of it: waiting for the next frame, p95',
+        value: p95(typed.waits),
+        unit: 'ms',
+        baseline: p95(bareTyped.waits),
+      });
+      report.add({
+        name: "  of it: the frame's own work, p95",
+        value: p95(work(typed)),
+        unit: 'ms',
+        baseline: p95(work(bareTyped)),
+      });
 
-      // the reader: first screen of the work, then every chapter through the worker
+      // the reader as a person opens it: from the chapters page, read for a moment (the reader's
+      // first screen is prepared meanwhile), by tapping 阅读; then once more, with the layouts kept.
+      // Timed in the page, from the tap's event to the frame that shows the screen.
+      const firstScreen = `Number(document.querySelector('[data-testid="reader-page"]')?.getAttribute('data-screen-count')) > 0`;
+      const detail = await ctx.newPage();
+      await detail.goto(`${base}/novel-detail?novel-id=${ids.novelId}`);
+      await detail.locator('[data-testid="chapters-read"][data-reader-ready="true"]').waitFor();
+      for (const name of [
+        'reader open from the chapters page to first screen',
+        '  opened again (layouts kept)',
+      ]) {
+        // from the tap's event to the frame drawn once the screen is on the page
+        await detail.evaluate(() => {
+          const g = globalThis as unknown as TapGlobals;
+          g.szOpened = undefined;
+          g.document.addEventListener(
+            'pointerdown',
+            (e) => {
+              const start = e.timeStamp;
+              const seen = new g.MutationObserver(() => {
+                const el = g.document.querySelector('[data-testid="reader-page"]');
+                if (!el || !(Number(el.getAttribute('data-screen-count')) > 0)) return;
+                seen.disconnect();
+                g.requestAnimationFrame(() => setTimeout(() => (g.szOpened = performance.now() - start), 0));
+              });
+              seen.observe(g.document.body, { subtree: true, childList: true, attributes: true });
+            },
+            { capture: true, once: true },
+          );
+        });
+        await detail.getByTestId('chapters-read').click();
+        await detail.waitForFunction(() => (globalThis as unknown as TapGlobals).szOpened !== undefined);
+        const opened = await detail.evaluate(() => (globalThis as unknown as TapGlobals).szOpened!);
+        report.add({ name, value: opened, unit: 'ms', target: 150 });
+        await detail.goBack();
+        await detail.getByTestId('chapters-page').waitFor();
+      }
+      await detail.close();
+      // the reader's address loaded in a new tab: the app's start included
       const reader = await ctx.newPage();
       t0 = performance.now();
       await reader.goto(`${base}/reader?novel-id=${ids.novelId}`);
-      await reader.waitForFunction(
-        `Number(document.querySelector('[data-testid="reader-page"]')?.getAttribute('data-screen-count')) > 0`,
-      );
-      report.add({ name: 'reader open to first screen', value: performance.now() - t0, unit: 'ms' });
+      await reader.waitForFunction(firstScreen);
+      report.add({
+        name: 'reader loaded by address to first screen',
+        value: performance.now() - t0,
+        unit: 'ms',
+      });
       const workerUrl = await reader.evaluate(
         () =>
           (performance as unknown as { getEntriesByType(t: string): { name: string }[] })
@@ -253,7 +441,9 @@ export async function run(report: Report): Promise<void> {
           for (let i = 0; i < chapterIds.length; i += 100) {
             const part = await Promise.all(
               chapterIds.slice(i, i + 100).map(async (id) => {
-                const r = await fetch(`/trpc/chapterWriting.chapters.body?input=${encodeURIComponent(JSON.stringify({ id }))}`);
+                const r = await fetch(
+                  `/trpc/chapterWriting.chapters.body?input=${encodeURIComponent(JSON.stringify({ id }))}`,
+                );
                 const j = (await r.json()) as { result: { data: { content: string } } };
                 return { id, name: `第${id}章`, content: j.result.data.content };
               }),
@@ -271,7 +461,16 @@ export async function run(report: Report): Promise<void> {
               if (--left === 0) resolve();
             };
             bodies.forEach((b, seq) =>
-              worker.postMessage({ kind: 'layout', seq, key: String(b.id), name: b.name, content: b.content, params, family: '"Noto Serif SC", "Noto Serif TC", serif', untitled: '未命名' }),
+              worker.postMessage({
+                kind: 'layout',
+                seq,
+                key: String(b.id),
+                name: b.name,
+                content: b.content,
+                params,
+                family: '"Noto Serif SC", "Noto Serif TC", serif',
+                untitled: '未命名',
+              }),
             );
           });
           const ms = performance.now() - start;

@@ -222,6 +222,79 @@ describe('reading a work', () => {
     await context.close();
   });
 
+  it('shows the saved place and contents at once, while the chapters around it are still being laid out', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await createWork(page, { title: '远山' });
+    let seed = 23;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    const ids: number[] = [];
+    for (let i = 1; i <= 3; i++) {
+      const saved = await rpc<{ id: number }>(
+        page,
+        'chapterWriting.chapters.save',
+        {
+          kind: 'create',
+          params: {
+            novelId,
+            name: `第${i}章 山${i}`,
+            type: 'content',
+            wordCount: 3000,
+            content: fixtureBody(rnd, 3000),
+          },
+        },
+        'mutation',
+      );
+      ids.push(saved.id);
+    }
+    await rpc(page, 'novelDetail.reader.saveProgress', { novelId, chapterId: ids[1], screen: 2 }, 'mutation');
+
+    // the neighbours' bodies are held back: only the saved chapter can be laid out
+    const held: (() => Promise<void>)[] = [];
+    const neighbours = new Set([ids[0], ids[2]]);
+    await page.route('**/trpc/chapterWriting.chapters.body*', async (route) => {
+      const input = new URL(route.request().url()).searchParams.get('input') ?? '{}';
+      const asked = Object.values(JSON.parse(input) as Record<string, { id: number }>).map((v) => v.id);
+      if (asked.some((id) => neighbours.has(id))) held.push(() => route.continue());
+      else await route.continue();
+    });
+
+    await page.goto(new URL(`/reader?novel-id=${novelId}`, host.url).href);
+    const shown = await settledPosition(page);
+    expect(shown).toMatchObject({ chapter: 1, screen: 2 });
+    expect(shown.screens).toBeGreaterThan(2);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+
+    // the menu and the contents name the chapter on display
+    await tap(page, 'middle');
+    await settled(page, 'reader-menu');
+    expect(await page.getByTestId('reader-position').textContent()).toBe('2 / 3');
+    await page.getByTestId('reader-toc-button').click();
+    const toc = await settled(page, 'reader-toc');
+    expect(await toc.locator('[data-testid="reader-toc-row"][aria-current="true"]').textContent()).toContain(
+      '第2章 山2',
+    );
+    await page.keyboard.press('Escape');
+    await page.getByTestId('reader-toc').waitFor({ state: 'detached' });
+    expect(await position(page)).toMatchObject({ chapter: 1, screen: 2 });
+
+    // once the neighbours arrive the place stays, and turning crosses into them
+    for (const release of held.splice(0)) await release();
+    await page.unroute('**/trpc/chapterWriting.chapters.body*');
+    await tap(page, 'right');
+    await expect.poll(() => settledPosition(page)).toMatchObject({ chapter: 1, screen: 3 });
+    for (let s = 3; s < shown.screens; s++) {
+      await tap(page, 'right');
+      await expect
+        .poll(() => settledPosition(page))
+        .toMatchObject(s + 1 < shown.screens ? { chapter: 1, screen: s + 1 } : { chapter: 2 });
+    }
+    await expect.poll(() => settledPosition(page)).toMatchObject({ chapter: 2, screen: 0 });
+    await tap(page, 'left');
+    await expect.poll(() => settledPosition(page)).toMatchObject({ chapter: 1, screen: shown.screens - 1 });
+    await context.close();
+  });
+
   it('shows the empty state for a work without body chapters', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await page.getByTestId('app-root').waitFor();

@@ -335,7 +335,10 @@ describe('writing chapters', () => {
     // the autosaves reach the watched lists, but the chapter open in the editor is not read again
     const lastSave = urls.map((u) => u.includes('chapters.update')).lastIndexOf(true);
     expect(lastSave).toBeGreaterThan(0);
-    await expect.poll(() => urls.slice(lastSave).some((u) => u.includes('chapters.byType'))).toBe(true);
+    // (a list with a copy fetches only the rows that changed)
+    await expect
+      .poll(() => urls.slice(lastSave).some((u) => u.includes('chapters.byType') || u.includes('chapters.listChanges')))
+      .toBe(true);
     expect(urls.filter((u) => u.includes('chapters.detail'))).toHaveLength(1);
 
     // back to the list and move the chapter into 卷二

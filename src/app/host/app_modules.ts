@@ -42,6 +42,8 @@ export interface ModuleEnv {
   apiKeyCodec: ApiKeyCodec;
   /** Publishes change topics of the host's own (the assistant's conversation state). */
   publish: (topics: string[]) => void;
+  /** Hears every change notice (the tables and settings each commit touched). */
+  changes?: (listener: (topics: readonly string[]) => void) => () => void;
   /** The signed-in user's id, null when signed out. */
   currentUserId: () => number | null;
   /** The app secret that keys the model share code; null when this host has none. */
@@ -110,6 +112,7 @@ export function createAppModules(env: ModuleEnv) {
     kv,
     workWords: novels.novelRepository,
     smartToolModels: aiChat.smartToolModels,
+    changes: env.changes,
   });
   return {
     novels,

@@ -184,6 +184,7 @@ export class RootScope {
         mediaRoot: this.mediaRootSetting ?? resolveMediaRoot(undefined, this.dirs.root),
         apiKeyCodec: this.apiKeyCodec,
         publish: (topics) => this.changeBus.publish(topics),
+        changes: (listener) => this.changeBus.subscribe(listener),
         currentUserId: this.currentUserId,
         appSecret: this.appSecret,
         network: this.network,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FONT_WEIGHTS, appFontSubsets, distinctChars, readerFontFamily, uiFontFamily } from './app_fonts';
+import { FONT_WEIGHTS, appFontSubsets, distinctChars, facesFor, readerFontFamily, uiFontFamily } from './app_fonts';
 
 /** Whether a CSS unicode-range ("U+4e00-4e2f,U+201c") holds a character. */
 function covers(range: string, ch: string): boolean {
@@ -41,5 +41,31 @@ describe("the app's own faces", () => {
   it('asks for each character of a text once', () => {
     expect(distinctChars('天亮了，天亮了')).toBe('天亮了，');
     expect(distinctChars('')).toBe('');
+  });
+});
+
+describe('facesFor', () => {
+  const reader = '16px "Noto Serif SC", "Noto Serif TC", serif';
+  it('loads a later family only for the characters the earlier ones lack', () => {
+    const faces = facesFor(reader, '天地说。');
+    expect(faces).toEqual([{ font: '16px "Noto Serif SC"', chars: '天地说。' }]);
+  });
+
+  it('keeps the weight and size, and gives each character to exactly one family in order', () => {
+    const text = distinctChars('中說龍，A7“”😀');
+    const faces = facesFor(`700 20px "Noto Serif TC", "Noto Serif SC", serif`, text);
+    expect(faces.every((f) => f.font.startsWith('700 20px "'))).toBe(true);
+    expect(faces[0].font).toBe('700 20px "Noto Serif TC"');
+    const given = faces.flatMap((f) => [...f.chars]);
+    expect(new Set(given).size).toBe(given.length);
+    // what no app face covers is left to the system face
+    expect([...text].filter((ch) => !given.includes(ch))).toEqual(
+      [...text].filter((ch) => !appFontSubsets().some((s) => covers(s.unicodeRange, ch))),
+    );
+  });
+
+  it('passes a font without the app faces through', () => {
+    expect(facesFor('16px serif', 'ab')).toEqual([{ font: '16px serif', chars: 'ab' }]);
+    expect(facesFor(reader, '')).toEqual([]);
   });
 });

@@ -171,16 +171,85 @@ export function distinctChars(text: string): string {
   return [...new Set(text)].join('');
 }
 
+/** The code point ranges one family's subsets cover, sorted, read once from its unicode-range texts. */
+const coverage = new Map<string, readonly (readonly [number, number])[]>();
+
+function coverageOf(family: string): readonly (readonly [number, number])[] | null {
+  const f = families.find((x) => x.family === family);
+  if (!f) return null;
+  let ranges = coverage.get(family);
+  if (!ranges) {
+    const out: [number, number][] = [];
+    for (const text of Object.values(f.ranges))
+      for (const part of text.split(',')) {
+        const [lo, hi] = part.trim().replace(/^U\+/i, '').split('-');
+        const a = parseInt(lo, 16);
+        if (Number.isFinite(a)) out.push([a, hi === undefined ? a : parseInt(hi, 16)]);
+      }
+    out.sort((x, y) => x[0] - y[0]);
+    coverage.set(family, (ranges = out));
+  }
+  return ranges;
+}
+
+function covered(ranges: readonly (readonly [number, number])[], cp: number): boolean {
+  let lo = 0;
+  let hi = ranges.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const [a, b] = ranges[mid];
+    if (cp < a) hi = mid - 1;
+    else if (cp > b) lo = mid + 1;
+    else return true;
+  }
+  return false;
+}
+
 /**
- * Loads the subsets that drawing `text` in `font` (a CSS font shorthand) needs. A subset that
- * cannot be fetched leaves its characters to the fallback face, which then draws and measures alike.
+ * The faces a text needs from a font shorthand with a family list ("16px \"Noto Serif SC\",
+ * \"Noto Serif TC\", serif"): each character goes to the first of the app's families that covers
+ * it, as the browser's own font matching picks it, so a later family is loaded only for the
+ * characters the earlier ones lack. A family that is not the app's own ends the walk (a system face
+ * needs no loading). Returns the shorthand of one family and the characters to load with it.
+ */
+export function facesFor(font: string, chars: string): { font: string; chars: string }[] {
+  const quote = font.indexOf('"');
+  if (quote < 0) return chars === '' ? [] : [{ font, chars }];
+  const prefix = font.slice(0, quote);
+  const names = font
+    .slice(quote)
+    .split(',')
+    .map((n) => n.trim().replace(/^"|"$/g, ''));
+  const out: { font: string; chars: string }[] = [];
+  let left = [...chars];
+  for (const name of names) {
+    if (left.length === 0) break;
+    const ranges = coverageOf(name);
+    if (!ranges) break;
+    const mine: string[] = [];
+    const rest: string[] = [];
+    for (const ch of left) (covered(ranges, ch.codePointAt(0)!) ? mine : rest).push(ch);
+    if (mine.length > 0) out.push({ font: `${prefix}"${name}"`, chars: mine.join('') });
+    left = rest;
+  }
+  return out;
+}
+
+/**
+ * Loads the subsets that drawing `text` in `font` (a CSS font shorthand) needs: of each family only
+ * the characters the browser will draw with it. A subset that cannot be fetched leaves its
+ * characters to the fallback face, which then draws and measures alike.
  */
 export async function loadFontsFor(set: FontFaceSet, font: string, text: string): Promise<void> {
   const chars = distinctChars(text);
   if (chars.length === 0) return;
-  try {
-    await set.load(font, chars);
-  } catch {
-    // the fallback face stands in
-  }
+  await Promise.all(
+    facesFor(font, chars).map(async (face) => {
+      try {
+        await set.load(face.font, face.chars);
+      } catch {
+        // the fallback face stands in
+      }
+    }),
+  );
 }

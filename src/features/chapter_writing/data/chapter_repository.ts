@@ -7,10 +7,12 @@
  * chapter is read on demand. A change notice of `chapters` therefore costs the open pages a few
  * hundred bytes per chapter, not the whole text of the work.
  */
-import { v4 as uuidv4 } from 'uuid';
 import type { AppDatabase } from '../../../core/database/app_database';
+import { liveSqlText } from '../../../core/database/liveness';
+import { TableRepository } from '../../../core/database/table_repository';
+import { chapters } from '../../../core/database/tables/chapters';
 import { Log } from '../../../core/utils/log';
-import { localDayKey, nowUtcText } from '../../../core/utils/time_text';
+import { localDayKey } from '../../../core/utils/time_text';
 import {
   ChapterDetail,
   MASTER_OUTLINE_TITLE,
@@ -36,14 +38,32 @@ import { createWordDelta, removedWords, updateWordDelta } from '../domain/chapte
 import { textRevisionOf } from '../domain/text_revision';
 import { takeGraphemes } from '../domain/word_count';
 import { RefusalError } from '../../../core/constants/refusals';
+import type { ChapterListJournal } from './chapter_list_journal';
 
 const TAG = 'ChapterRepository';
 
-/** A chapter is live when `deleted` = 0 and `status` >= 0. */
-const LIVE = 'deleted = 0 AND status >= 0';
+/** A chapter is live when `deleted` = 0 and `status` >= 0 (the table's rule). */
+const LIVE = liveSqlText('chapters');
 const MASTER_TITLES = `('${MASTER_OUTLINE_TITLE}', '${OLD_MASTER_OUTLINE_TITLE}')`;
 
 const DETAIL_COLUMNS = 'id, novel_id AS novelId, name, content, type, word_count AS wordCount, volume';
+const DETAIL_PROJECTION = {
+  id: chapters.id,
+  novelId: chapters.novelId,
+  name: chapters.name,
+  content: chapters.content,
+  type: chapters.type,
+  wordCount: chapters.wordCount,
+  volume: chapters.volume,
+};
+const STATE_PROJECTION = {
+  id: chapters.id,
+  novelId: chapters.novelId,
+  type: chapters.type,
+  wordCount: chapters.wordCount,
+  status: chapters.status,
+  deleted: chapters.deleted,
+};
 /**
  * A list row never reads the body: its byte length comes without loading it. Together with the
  * update time, the count and this process's write generation it makes the revision.
@@ -113,14 +133,18 @@ export interface ChapterBody {
   readonly revision: string;
 }
 
-export class ChapterRepository {
+export class ChapterRepository extends TableRepository<typeof chapters> {
   /** Writes of a chapter's text made by this process, so two saves within one second differ too. */
   private readonly generations = new Map<number, number>();
 
   constructor(
-    private readonly db: AppDatabase,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+    db: AppDatabase,
+    now: () => Date = () => new Date(),
+    /** Told of each chapter's own save, so open lists can fetch that row alone. */
+    private readonly journal?: ChapterListJournal,
+  ) {
+    super(db, chapters, now);
+  }
 
   private toListItem = (r: ListRow): ChapterListItem => ({
     id: r.id,
@@ -141,7 +165,7 @@ export class ChapterRepository {
 
   /** One chapter in any state (recycled and tombstones too), or null. */
   getDetail(id: number): ChapterDetail | null {
-    const row = this.db.get<ChapterDetail>(`SELECT ${DETAIL_COLUMNS} FROM chapters WHERE id = ?`, [id]);
+    const row = this.rowById(id, DETAIL_PROJECTION);
     return row ? ChapterDetail.fromChapter(row) : null;
   }
 
@@ -277,6 +301,28 @@ export class ChapterRepository {
       .map(this.toListItem);
   }
 
+  /**
+   * Some chapters as rows of one work's live list of a type: those that belong there now, and the
+   * ids of the others (gone, recycled, or of another work or type).
+   */
+  listRowsOf(novelId: number, type: string, ids: readonly number[]): { rows: ChapterListItem[]; gone: number[] } {
+    const rows: ChapterListItem[] = [];
+    const gone = new Set(ids);
+    for (let i = 0; i < ids.length; i += 200) {
+      const chunk = ids.slice(i, i + 200);
+      const found = this.db.all<ListRow>(
+        `SELECT ${LIST_COLUMNS} FROM chapters WHERE novel_id = ? AND type = ? AND ${LIVE} ` +
+          `AND id IN (${chunk.map(() => '?').join(', ')})`,
+        [novelId, type, ...chunk],
+      );
+      for (const r of found) {
+        rows.push(this.toListItem(r));
+        gone.delete(r.id);
+      }
+    }
+    return { rows, gone: [...gone] };
+  }
+
   /** Chapters in the recycle bin of every work, newest change first; never tombstones. */
   deleted(): (ChapterListItem & { status: number; deleted: number; updatedAt: string })[] {
     return this.db
@@ -360,24 +406,29 @@ export class ChapterRepository {
    * brings that very text.
    */
   update(params: UpdateChapterParams, baseRevision?: string): void {
+    try {
+      this.writeUpdate(params, baseRevision);
+    } finally {
+      this.journal?.settle();
+    }
+  }
+
+  private writeUpdate(params: UpdateChapterParams, baseRevision: string | undefined): void {
     this.db.write(() => {
       const old = this.stateOf(params.id);
       // deleted, or marked as deleted for good: either alone refuses the write
       if (!old || old.deleted === 1 || old.status === STATUS_TOMBSTONE) throw new ChapterGoneError(params.id);
       if (baseRevision !== undefined) this.checkRevision(params, baseRevision);
-      this.db.run(
-        'UPDATE chapters SET name = ?, content = ?, volume = ?, word_count = ?, type = ?, updated_at = ? WHERE id = ?',
-        [
-          params.name,
-          params.content ?? null,
-          params.volume ?? null,
-          params.wordCount,
-          params.type ?? null,
-          this.nowText(),
-          params.id,
-        ],
-      );
+      this.updateColumns(params.id, ['name', 'content', 'volume', 'wordCount', 'type'], {
+        name: params.name,
+        content: params.content ?? null,
+        volume: params.volume ?? null,
+        wordCount: params.wordCount,
+        type: params.type ?? null,
+      });
       this.bumpGeneration(params.id);
+      // one row changed, in place: the list keeps its order and its other rows
+      this.journal?.noteRowEdit(params.id);
       if (chapterStateOf(old) !== 'live') return;
       const delta = updateWordDelta(old, { type: params.type, wordCount: params.wordCount });
       if (delta !== 0) {
@@ -403,7 +454,7 @@ export class ChapterRepository {
     this.db.write(() => {
       const old = this.stateOf(id);
       if (!old || old.deleted === 1 || old.status < 0) return;
-      this.db.run('UPDATE chapters SET status = ?, updated_at = ? WHERE id = ?', [STATUS_RECYCLED, this.nowText(), id]);
+      this.markRemoved(id, { status: STATUS_RECYCLED });
       const words = removedWords(old);
       if (words > 0) {
         this.removeDailyWords(old.novelId, words);
@@ -450,7 +501,7 @@ export class ChapterRepository {
 
   /** Puts a chapter into a volume (its id in decimal) or into 未分卷 (null). */
   moveToVolume(id: number, volume: string | null): void {
-    this.db.run('UPDATE chapters SET volume = ?, updated_at = ? WHERE id = ?', [volume, this.nowText(), id]);
+    this.updateColumns(id, ['volume'], { volume });
   }
 
   /** Moves every live unassigned chapter of a work and type into a volume; the master outline stays out. */
@@ -492,11 +543,7 @@ export class ChapterRepository {
         );
       }
       if (first.name !== MASTER_OUTLINE_TITLE) {
-        this.db.run('UPDATE chapters SET name = ?, updated_at = ? WHERE id = ?', [
-          MASTER_OUTLINE_TITLE,
-          this.nowText(),
-          first.id,
-        ]);
+        this.updateColumns(first.id, ['name'], { name: MASTER_OUTLINE_TITLE });
       }
     });
   }
@@ -563,14 +610,11 @@ export class ChapterRepository {
   // ---------------------------------------------------------------------------------------------
 
   private nowText(): string {
-    return nowUtcText(this.now);
+    return this.stamp();
   }
 
   private stateOf(id: number): StateRow | undefined {
-    return this.db.get<StateRow>(
-      'SELECT id, novel_id AS novelId, type, word_count AS wordCount, status, deleted FROM chapters WHERE id = ?',
-      [id],
-    );
+    return this.rowById(id, STATE_PROJECTION);
   }
 
   /** Inserts after every chapter of the work, tombstones included (call inside a transaction). */
@@ -586,11 +630,7 @@ export class ChapterRepository {
       row.novelId,
     ]);
     const sortOrder = (max?.m ?? 0) + 1;
-    const result = this.db.run(
-      'INSERT INTO chapters (novel_id, name, uuid, content, volume, type, word_count, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [row.novelId, row.name, uuidv4(), row.content, row.volume, row.type, row.wordCount, sortOrder],
-    );
-    return Number(result.lastInsertRowid);
+    return this.insert({ ...row, sortOrder }, { uuid: true });
   }
 }
 

@@ -1,6 +1,7 @@
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { NO_SMART_TOOL_MODELS, type SmartToolModels } from '../domain/llm_port';
+import { ChapterListJournal } from './chapter_list_journal';
 import { ChapterRepository } from './chapter_repository';
 import { chapterWritingRouter, type WorkWordCount } from './chapter_writing_router';
 import { EditorSettingsController } from './editor_settings_controller';
@@ -13,8 +14,13 @@ export function createChapterWritingModule(deps: {
   /** The works feature's recount of a work's total after a body chapter changes. */
   workWords: WorkWordCount;
   smartToolModels?: SmartToolModels;
+  /** The host's change notices (tables and settings touched by each commit). */
+  changes?: (listener: (topics: readonly string[]) => void) => () => void;
 }) {
-  const chapterRepository = new ChapterRepository(deps.database);
+  // without the notices a journal could not tell every write apart, so lists are read whole
+  const chapterListJournal = deps.changes ? new ChapterListJournal() : undefined;
+  const stopJournal = deps.changes?.((topics) => chapterListJournal!.committed(topics));
+  const chapterRepository = new ChapterRepository(deps.database, undefined, chapterListJournal);
   const volumeRepository = new VolumeRepository(deps.database);
   const editorSettings = new EditorSettingsController(deps.kv);
   const models: { current: SmartToolModels } = { current: deps.smartToolModels ?? NO_SMART_TOOL_MODELS };
@@ -29,9 +35,11 @@ export function createChapterWritingModule(deps: {
     set smartToolModels(next: SmartToolModels) {
       models.current = next;
     },
+    dispose: () => stopJournal?.(),
     router: chapterWritingRouter({
       database: deps.database,
       chapterRepository,
+      chapterListJournal,
       volumeRepository,
       editorSettings,
       novelRepository: deps.workWords,

@@ -251,3 +251,65 @@ describe('outline volumes', () => {
     expect(outlines.map((o) => o.volume)).not.toContain(String(content.id));
   });
 });
+
+describe('a list fetches only what changed since its copy', () => {
+  it('after a save gives exactly the saved row; after other writes asks for the whole list', async () => {
+    const novelId = newWork();
+    const c = caller().chapterWriting.chapters;
+    const made = [];
+    for (const n of [1, 2, 3])
+      made.push(
+        (await c.save({ kind: 'create', params: { novelId, name: `第${n}章`, type: 'content', wordCount: 1, content: '甲' } }))
+          .id,
+      );
+    const list = await c.byType({ novelId, type: 'content' });
+    expect(list.version).toEqual(expect.any(String));
+    await c.save({
+      kind: 'update',
+      novelId,
+      params: { id: made[1], name: '第2章 雨', type: 'content', wordCount: 2, content: '乙丙' },
+    });
+    const changes = await c.listChanges({ novelId, type: 'content', version: list.version! });
+    expect(changes).toEqual({
+      version: expect.any(String),
+      rows: [[made[1], '第2章 雨', 2, null, expect.any(String)]],
+      gone: [],
+    });
+    // the row as the whole list has it now
+    const whole = await c.byType({ novelId, type: 'content' });
+    expect(whole.rows[1]).toEqual(changes!.rows[0]);
+    expect(whole.version).toBe(changes!.version);
+
+    // a save that takes a chapter out of this list (another type) says it is gone from it
+    await c.save({
+      kind: 'update',
+      novelId,
+      params: { id: made[2], name: '第3章', type: 'outline', wordCount: 1, content: '甲' },
+    });
+    expect(await c.listChanges({ novelId, type: 'content', version: whole.version! })).toMatchObject({
+      rows: [],
+      gone: [made[2]],
+    });
+
+    // a deletion, or a write past the repository, cannot be told row by row
+    const before = (await c.byType({ novelId, type: 'content' })).version!;
+    await c.softDelete({ id: made[0] });
+    expect(await c.listChanges({ novelId, type: 'content', version: before })).toBeNull();
+    const before2 = (await c.byType({ novelId, type: 'content' })).version!;
+    scope.database.run("UPDATE chapters SET name = '外' WHERE id = ?", [made[1]]);
+    expect(await c.listChanges({ novelId, type: 'content', version: before2 })).toBeNull();
+  });
+
+  it('a refused save notes nothing', async () => {
+    const novelId = newWork();
+    const c = caller().chapterWriting.chapters;
+    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 1, content: '甲' } });
+    const list = await c.byType({ novelId, type: 'content' });
+    await expect(
+      c.save({ kind: 'update', novelId, baseRevision: 'stale', params: { id, name: '第1章', type: 'content', wordCount: 1, content: '乙' } }),
+    ).rejects.toThrow();
+    // nothing was committed, and a later write of unknown rows is not taken for a save of this one
+    scope.database.run("UPDATE chapters SET name = '外' WHERE id = ?", [id]);
+    expect(await c.listChanges({ novelId, type: 'content', version: list.version! })).toBeNull();
+  });
+});

@@ -7,7 +7,8 @@ import { z } from 'zod';
 import { kvTopic } from '../../../core/storage/change_bus';
 import { publicProcedure, refusing, router, storingSetting, watchedQuery } from '../../../core/network/trpc';
 import { Log } from '../../../core/utils/log';
-import { COUNTED_TYPE, chapterListToWire } from '../domain/chapter';
+import type { ChapterListJournal } from './chapter_list_journal';
+import { COUNTED_TYPE, chapterListChangesToWire, chapterListToWire } from '../domain/chapter';
 import { EDITOR_FLAGS, EDITOR_SETTING_KEYS, type EditorFlag } from '../domain/editor_settings';
 import { SMART_TOOL_MAX_TOKENS, SMART_TOOL_PROMPTS, smartToolUserContent, type AiSmartTool } from '../domain/smart_tools';
 import { NOVEL_NOT_FOUND, RefusalError } from '../../../core/constants/refusals';
@@ -26,6 +27,8 @@ export interface WorkWordCount {
 export interface ChapterWritingRouterDeps {
   database: AppDatabase;
   chapterRepository: ChapterRepository;
+  /** What each write of the chapters changed, for lists that fetch only that; without it lists are read whole. */
+  chapterListJournal?: ChapterListJournal;
   volumeRepository: VolumeRepository;
   editorSettings: EditorSettingsController;
   /** The works' port: sets a work's total again from its live body chapters. */
@@ -140,8 +143,27 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
       byType: watchedQuery('chapters')
         .input(novelType)
         .query(({ input }) =>
-          chapterListToWire(input.novelId, input.type, m.chapterRepository.listByType(input.novelId, input.type)),
+          chapterListToWire(
+            input.novelId,
+            input.type,
+            m.chapterRepository.listByType(input.novelId, input.type),
+            m.chapterListJournal?.version,
+          ),
         ),
+      /**
+       * What changed in a list since the version it was read at: the rows saved since, in their
+       * form now; null when the list must be read again in full.
+       */
+      listChanges: publicProcedure
+        .input(novelType.extend({ version: z.string().max(64) }))
+        .query(({ input }) => {
+          const since = m.chapterListJournal?.changesSince(input.version) ?? null;
+          if (since === null) return null;
+          return chapterListChangesToWire(
+            since.version,
+            m.chapterRepository.listRowsOf(input.novelId, input.type, since.ids),
+          );
+        }),
       /** Previews of the chapters a list shows on screen; asked again for a new revision. */
       previews: publicProcedure
         .input(z.object({ ids: z.array(id).max(500) }))

@@ -2,25 +2,26 @@
  * The only writer of `novel_volumes` outside sync: the watched list of a work's volumes of one type,
  * creating a volume and renaming one.
  */
-import { v4 as uuidv4 } from 'uuid';
+import { and, asc, eq } from 'drizzle-orm';
+import { TableRepository } from '../../../core/database/table_repository';
+import { novelVolumes } from '../../../core/database/tables/novel_volumes';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { nowUtcText } from '../../../core/utils/time_text';
 import { VolumeOption } from '../domain/volume';
 
-export class VolumeRepository {
-  constructor(
-    private readonly db: AppDatabase,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+const OPTION = { id: novelVolumes.id, name: novelVolumes.name };
+
+export class VolumeRepository extends TableRepository<typeof novelVolumes> {
+  constructor(db: AppDatabase, now: () => Date = () => new Date()) {
+    super(db, novelVolumes, now);
+  }
 
   /** A work's live volumes of one type (deleted = 0 and status = 0) by sort order. */
   volumes(novelId: number, type: string): VolumeOption[] {
-    return this.db
-      .all<{ id: number; name: string }>(
-        'SELECT id, name FROM novel_volumes WHERE novel_id = ? AND type = ? AND deleted = 0 AND status = 0 ORDER BY sort_order ASC',
-        [novelId, type],
-      )
-      .map(VolumeOption.fromRow);
+    return this.selectRows(OPTION, {
+      // the list shows status 0 only; the table's live rule alone would let other states through
+      where: and(eq(novelVolumes.novelId, novelId), eq(novelVolumes.type, type), eq(novelVolumes.status, 0)),
+      orderBy: [asc(novelVolumes.sortOrder)],
+    }).map(VolumeOption.fromRow);
   }
 
   /**
@@ -29,27 +30,19 @@ export class VolumeRepository {
    */
   createVolume(name: string, novelId: number, type: string): VolumeOption {
     const id = this.db.write(() => {
-      const max = this.db.get<{ m: number | null }>(
+      const last = this.db.get<{ m: number | null }>(
         'SELECT MAX(sort_order) AS m FROM novel_volumes WHERE novel_id = ? AND type = ?',
         [novelId, type],
       );
-      const r = this.db.run(
-        'INSERT INTO novel_volumes (uuid, name, novel_id, type, sort_order) VALUES (?, ?, ?, ?, ?)',
-        [uuidv4(), name, novelId, type, (max?.m ?? 0) + 1],
-      );
-      return Number(r.lastInsertRowid);
+      return this.insert({ name, novelId, type, sortOrder: (last?.m ?? 0) + 1 }, { uuid: true });
     });
-    const row = this.db.get<{ id: number; name: string }>('SELECT id, name FROM novel_volumes WHERE id = ?', [id]);
+    const row = this.rowById(id, OPTION);
     if (!row) throw new Error(`新建的卷 ${id} 读取失败`);
     return VolumeOption.fromRow(row);
   }
 
   /** Renames a volume; nothing happens for an id without a row. */
   rename(volumeId: number, name: string): void {
-    this.db.run('UPDATE novel_volumes SET name = ?, updated_at = ? WHERE id = ?', [
-      name,
-      nowUtcText(this.now),
-      volumeId,
-    ]);
+    this.updateColumns(volumeId, ['name'], { name });
   }
 }

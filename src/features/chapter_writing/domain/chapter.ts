@@ -103,14 +103,58 @@ export interface ChapterPreview {
  * A list as it travels: one array per chapter, [id, name, wordCount, volume, revision], with the
  * work and type given once. About forty bytes a chapter.
  */
+export type ChapterListWireRow = readonly [number, string, number, string | null, string];
+
 export interface ChapterListWire {
   readonly novelId: number;
   readonly type: string;
-  readonly rows: readonly (readonly [number, string, number, string | null, string])[];
+  readonly rows: readonly ChapterListWireRow[];
+  /** The stored version the list was read at, for asking what changed since (absent: ask for the whole list). */
+  readonly version?: string;
 }
 
-export function chapterListToWire(novelId: number, type: string, items: readonly ChapterListItem[]): ChapterListWire {
-  return { novelId, type, rows: items.map((c) => [c.id, c.name, c.wordCount, c.volume, c.revision] as const) };
+/** What changed in a list since its version: its rows now, and the ids that left it. */
+export interface ChapterListChanges {
+  readonly version: string;
+  readonly rows: readonly ChapterListWireRow[];
+  readonly gone: readonly number[];
+}
+
+const toWireRow = (c: ChapterListItem): ChapterListWireRow => [c.id, c.name, c.wordCount, c.volume, c.revision];
+
+export function chapterListToWire(
+  novelId: number,
+  type: string,
+  items: readonly ChapterListItem[],
+  version?: string,
+): ChapterListWire {
+  return { novelId, type, rows: items.map(toWireRow), ...(version !== undefined ? { version } : {}) };
+}
+
+export function chapterListChangesToWire(
+  version: string,
+  changes: { rows: readonly ChapterListItem[]; gone: readonly number[] },
+): ChapterListChanges {
+  return { version, rows: changes.rows.map(toWireRow), gone: changes.gone };
+}
+
+/**
+ * A list with its changed rows put in place and its gone rows taken out; null when a changed row is
+ * not in the list yet (its place is not known: the list is read again).
+ */
+export function applyChapterListChanges(list: ChapterListWire, changes: ChapterListChanges): ChapterListWire | null {
+  const changed = new Map(changes.rows.map((r) => [r[0], r]));
+  const gone = new Set(changes.gone);
+  let placed = 0;
+  const rows: ChapterListWireRow[] = [];
+  for (const r of list.rows) {
+    if (gone.has(r[0])) continue;
+    const next = changed.get(r[0]);
+    if (next) placed++;
+    rows.push(next ?? r);
+  }
+  if (placed !== changed.size) return null;
+  return { novelId: list.novelId, type: list.type, rows, version: changes.version };
 }
 
 export function chapterListFromWire(wire: ChapterListWire): ChapterListItem[] {
@@ -125,7 +169,6 @@ export function chapterListFromWire(wire: ChapterListWire): ChapterListItem[] {
   }));
 }
 
-/** A chapter outline with the name of its volume (null when it has none or the volume row is gone). */
 export interface OutlineChapterEntry {
   readonly chapter: ChapterDetail;
   readonly volumeName: string | null;

@@ -237,11 +237,9 @@ export function AppBarBottomBar(props: {
   volumeName: string;
   onVolumeTap: () => void;
   showVolume: boolean;
-  wordCount: number;
-  undoCount: number;
-  redoCount: number;
-  onUndo: () => void;
-  onRedo: () => void;
+  /** The word count, and undo and redo (each drawn by itself as the body changes). */
+  wordCount: ReactNode;
+  undoRedo: ReactNode;
 }) {
   return (
     <div
@@ -255,9 +253,9 @@ export function AppBarBottomBar(props: {
     >
       {props.showVolume ? <VolumeChip name={props.volumeName} onTap={props.onVolumeTap} /> : null}
       <div style={{ flex: 1 }} />
-      <WordCountText count={props.wordCount} />
+      {props.wordCount}
       <div style={{ width: 16 }} />
-      <UndoRedo undoCount={props.undoCount} redoCount={props.redoCount} onUndo={props.onUndo} onRedo={props.onRedo} />
+      {props.undoRedo}
     </div>
   );
 }

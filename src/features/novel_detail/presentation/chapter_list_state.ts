@@ -2,10 +2,15 @@
  * The chapter lists' view state on the UI side: the sort direction (one for all works, kept only
  * while the app runs), the decoded chapter lists and the previews of the chapters on screen.
  */
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
-import { chapterListFromWire, type ChapterListItem } from '../../chapter_writing/domain/chapter';
+import {
+  applyChapterListChanges,
+  chapterListFromWire,
+  type ChapterListItem,
+  type ChapterListWire,
+} from '../../chapter_writing/domain/chapter';
 
 // ---- the sort direction -----------------------------------------------------------------------
 
@@ -37,10 +42,42 @@ export function useChapterSort(): boolean {
 
 const EMPTY: readonly ChapterListItem[] = [];
 
+/**
+ * The list again after a change notice: with a copy at hand only the rows changed since it are
+ * fetched and put in place (a save changes one row); the whole list when the host cannot tell
+ * what changed, or a changed row has no place in the copy yet.
+ */
+export async function fetchChapterList(
+  rpc: RpcClient,
+  input: { novelId: number; type: string },
+  cached: ChapterListWire | undefined,
+): Promise<ChapterListWire> {
+  if (cached?.version !== undefined) {
+    const changes = await rpc.chapterWriting.chapters.listChanges.query({
+      ...input,
+      version: cached.version,
+    });
+    const patched = changes && applyChapterListChanges(cached, changes);
+    if (patched) return patched;
+  }
+  return rpc.chapterWriting.chapters.byType.query(input);
+}
+
 /** A work's live chapters of one type, decoded from their compact form; empty until they arrive. */
-export function useChapterList(novelId: number, type: string, enabled = true): { items: readonly ChapterListItem[]; ready: boolean } {
+export function useChapterList(
+  novelId: number,
+  type: string,
+  enabled = true,
+): { items: readonly ChapterListItem[]; ready: boolean } {
   const trpc = useTRPC();
-  const q = useQuery({ ...trpc.chapterWriting.chapters.byType.queryOptions({ novelId, type }), enabled });
+  const rpc = useTRPCClient();
+  const queryClient = useQueryClient();
+  const options = trpc.chapterWriting.chapters.byType.queryOptions({ novelId, type });
+  const q = useQuery({
+    ...options,
+    queryFn: () => fetchChapterList(rpc, { novelId, type }, queryClient.getQueryData(options.queryKey)),
+    enabled,
+  });
   const items = useMemo(() => (q.data ? chapterListFromWire(q.data) : EMPTY), [q.data]);
   return { items, ready: q.data !== undefined };
 }

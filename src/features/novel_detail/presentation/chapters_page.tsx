@@ -8,27 +8,25 @@ import { useMemo, useRef, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute, ReaderRoute, WorkInfoRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzSliverAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
-import { SzIcon } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
-import { ArgbColor } from '../../../core/utils/argb_color';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
-import { iconAdd, iconArrowDown, iconArrowUp, iconChevronRight, iconMenuBook } from '../../chapter_writing/presentation/writing_icons';
-import { formatWordCount, nonEmptyOr } from '../domain/chapter_list_text';
+import { iconAdd, iconArrowDown, iconArrowUp } from '../../chapter_writing/presentation/writing_icons';
+import { formatWordCount } from '../domain/chapter_list_text';
 import { ChapterSort, useChapterSort } from './chapter_list_state';
-import { HeaderBackground, HeaderStat, InfoChip, white70 } from './chapters_header';
-import { useVolumeList, VirtualVolumeRows, VolumeListRowView, type VolumeListProfile } from './volume_chapter_list';
+import { ChaptersHeaderSpace, white18 } from './chapters_header_space';
+import { useReaderWarmUp } from './reader/reader_warm_up';
+import {
+  useVolumeList,
+  VirtualVolumeRows,
+  VolumeListRowView,
+  type VolumeListProfile,
+} from './volume_chapter_list';
 
 const EXPANDED = 196;
-
-const blackOverlay = ArgbColor.fromArgb32(0x73000000).toCss();
-
-const white18 = ArgbColor.fromArgb32(0x2effffff).toCss();
-
-const white24 = ArgbColor.fromArgb32(0x3dffffff).toCss();
 
 /** The chapters page's list: body chapters, newest volume's counterpart an outline volume. */
 function useContentProfile(): VolumeListProfile {
@@ -86,6 +84,9 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
   const { volumes, items } = list;
   const currentNovel = useQuery(trpc.currentNovel.get.queryOptions()).data ?? null;
 
+  // the reader's first screen is made ready while this page is read
+  const readerReady = useReaderWarmUp(novelId);
+
   const words = useMemo(() => items.reduce((s, c) => s + c.wordCount, 0), [items]);
 
   // ---- actions
@@ -140,107 +141,18 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
           </div>
         }
         flexibleSpace={
-          <div style={{ position: 'absolute', inset: 0 }}>
-            <HeaderBackground novel={novel} novelId={novelId} />
-            <div style={{ position: 'absolute', inset: 0, background: blackOverlay }} />
-            <div
-              style={{
-                position: 'absolute',
-                left: 56,
-                right: 56,
-                top: 0,
-                height: 56,
-                display: 'flex',
-                alignItems: 'center',
-                opacity: collapse,
-                color: fixedColors.white,
-                fontSize: sp(17),
-                fontWeight: 700,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {title}
-            </div>
-            <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, opacity: 1 - collapse }}>
-              <div
-                role="button"
-                tabIndex={0}
-                data-testid="chapters-header-card"
-                onClick={() => void openWorkInfo()}
-                style={{ padding: '10px 16px 14px 20px', cursor: 'pointer' }}
-              >
-                <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-                  <div
-                    data-testid="chapters-title"
-                    style={{
-                      flex: 1,
-                      minWidth: 0,
-                      color: fixedColors.white,
-                      fontSize: sp(17),
-                      fontWeight: 700,
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                    }}
-                  >
-                    {title}
-                  </div>
-                  <span style={{ fontSize: sp(12), color: white70 }}>{t.chapters.detailInfo}</span>
-                  <SzIcon icon={iconChevronRight} size={16} color={white70} />
-                </div>
-                <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 8px', marginTop: 8 }}>
-                  <InfoChip
-                    color={cssVar.accent}
-                    label={nonEmptyOr(novel?.audience, t.workInfo.audienceMissing)}
-                  />
-                  <InfoChip color={cssVar.teal} label={nonEmptyOr(novel?.genre, t.workInfo.genreMissing)} />
-                  <InfoChip color={cssVar.purple} label={nonEmptyOr(novel?.style, t.workInfo.styleMissing)} />
-                </div>
-                <div style={{ display: 'flex', alignItems: 'center', marginTop: 12 }}>
-                  <HeaderStat
-                    value={String(volumes.length)}
-                    unit={t.chapters.statVolumes}
-                    testId="stat-volumes"
-                  />
-                  <div style={{ width: 1, height: 26, background: white24 }} />
-                  <HeaderStat
-                    value={String(items.length)}
-                    unit={t.chapters.statChapters}
-                    testId="stat-chapters"
-                  />
-                  <div style={{ width: 1, height: 26, background: white24 }} />
-                  <HeaderStat value={wc.value} unit={wc.unit} testId="stat-words" />
-                  <div style={{ width: 12 }} />
-                  <button
-                    type="button"
-                    className="sz-kit-pressable"
-                    data-testid="chapters-read"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      openReader();
-                    }}
-                    style={{
-                      border: 'none',
-                      borderRadius: 12,
-                      background: white18,
-                      color: fixedColors.white,
-                      padding: '6px 14px',
-                      display: 'flex',
-                      flexDirection: 'column',
-                      alignItems: 'center',
-                      gap: 2,
-                      fontSize: sp(12),
-                    }}
-                  >
-                    <SzIcon icon={iconMenuBook} size={20} color={fixedColors.white} />
-                    {t.reader.read}
-                  </button>
-                </div>
-              </div>
-            </div>
-          </div>
+          <ChaptersHeaderSpace
+            novel={novel}
+            novelId={novelId}
+            title={title}
+            collapse={collapse}
+            volumeCount={volumes.length}
+            chapterCount={items.length}
+            words={wc}
+            readerReady={readerReady}
+            onOpenWorkInfo={() => void openWorkInfo()}
+            onRead={openReader}
+          />
         }
       />
       <div style={{ padding: '8px 12px 24px' }}>

@@ -204,6 +204,12 @@ export class BodyEditor {
     return this.view.state.doc.toString();
   }
 
+  /** The body's lines, without the line feeds between them. */
+  *lines(): Generator<string> {
+    const iter = this.view.state.doc.iterLines();
+    for (let r = iter.next(); !r.done; r = iter.next()) yield r.value;
+  }
+
   get length(): number {
     return this.view.state.doc.length;
   }

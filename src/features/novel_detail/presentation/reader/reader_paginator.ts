@@ -32,6 +32,11 @@ export class ReaderPaginator {
     return w;
   }
 
+  /** Starts the worker (it registers the faces) ahead of the first layout asked of it. */
+  warm(): void {
+    this.ensureWorker();
+  }
+
   /** The cached screens of a chapter for this layout, when they are known. */
   cached(chapterId: number, revision: string, params: LayoutParams, family: string): ChapterLayout | null {
     return this.cache.get(layoutKey(chapterId, revision, params, family)) ?? null;

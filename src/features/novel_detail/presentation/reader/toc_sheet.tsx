@@ -45,6 +45,7 @@ export function TocSheet({
                 type="button"
                 className="sz-kit-pressable"
                 data-testid="reader-toc-row"
+                aria-current={on ? 'true' : undefined}
                 onClick={() => close(vi.index)}
                 style={{
                   position: 'absolute',

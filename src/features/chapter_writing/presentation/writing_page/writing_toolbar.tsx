@@ -1,0 +1,73 @@
+/**
+ * The bar above the keyboard (always shown on a wide tablet): the previous chapter, the roles and
+ * places, inspiration, undo and redo on a tablet, and the button that closes the keyboard.
+ */
+import { cssVar } from '../../../../core/theme/css_vars';
+import { useT } from '../../../../core/widgets/translation_provider';
+import { showInspirationQuickSheet } from '../../../inspiration/presentation/inspiration_edit_sheet';
+import type { ReferenceKind } from '../../domain/reference';
+import { CircleIconButton, FlatIconButton, keepFocus, Pill, PreviousButton } from '../writing_components';
+import { LiveUndoRedo, type EditorFigures } from './editor_figures';
+import { iconCircle, iconKeyboardHide, iconPerson, iconPlace } from '../writing_icons';
+
+export function WritingToolbar(props: {
+  showPrevious: boolean;
+  onPrevious: () => void;
+  showRefs: boolean;
+  onReference: (kind: ReferenceKind) => void;
+  /** Undo and redo in the bar (a wide tablet, where the app bar has no strip for them). */
+  undoRedo: { figures: EditorFigures; onUndo: () => void; onRedo: () => void } | null;
+  onDismissKeyboard: () => void;
+}) {
+  const t = useT();
+  return (
+    <div
+      onMouseDown={keepFocus}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '8px 10px',
+        background: cssVar.surfaceAlt,
+        borderTop: `1px solid ${cssVar.divider}`,
+        flex: 'none',
+      }}
+    >
+      {props.showPrevious ? <PreviousButton onTap={props.onPrevious} /> : null}
+      {props.showRefs ? (
+        <>
+          <Pill
+            icon={iconPerson}
+            label={t.chapter.refRoles}
+            onTap={() => props.onReference('roles')}
+            testId="writing-ref-roles"
+          />
+          <Pill
+            icon={iconPlace}
+            label={t.chapter.refPlaces}
+            onTap={() => props.onReference('places')}
+            testId="writing-ref-places"
+          />
+        </>
+      ) : null}
+      <div style={{ flex: 1 }} />
+      <CircleIconButton
+        icon={iconCircle}
+        label={t.inspiration.sheetTitle}
+        onTap={() => void showInspirationQuickSheet()}
+      />
+      {props.undoRedo ? (
+        <div style={{ marginLeft: 4 }}>
+          <LiveUndoRedo {...props.undoRedo} />
+        </div>
+      ) : null}
+      <FlatIconButton
+        icon={iconKeyboardHide}
+        label={t.chapter.actionDismissKeyboard}
+        onPress={props.onDismissKeyboard}
+        box={40}
+        iconSize={22}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+/**
+ * The strip of three screens — the one before, the one on display and the one after — that moves
+ * with a swipe and slides through a turn.
+ */
+import { SzSpinner } from '../../../../core/widgets/spinner';
+import { clampScreen, type ChapterLayout, type LayoutParams } from '../../domain/reader_pagination';
+import { ScreenView } from './screen_view';
+import { TURN_MS, type ScreenPos } from './use_page_turns';
+
+export function ReaderStrip(props: {
+  positions: readonly [ScreenPos | null, ScreenPos | null, ScreenPos | null];
+  layoutFor: (i: number) => ChapterLayout | null;
+  params: LayoutParams;
+  family: string;
+  offset: number;
+  animating: boolean;
+}) {
+  const screenOf = (p: ScreenPos | null) => {
+    if (!p) return null;
+    const l = props.layoutFor(p.ci);
+    return l ? { layout: l, screen: l.screens[clampScreen(p.si, l.screens.length)] } : null;
+  };
+  return (
+    <div
+      style={{
+        display: 'flex',
+        width: '300%',
+        height: '100%',
+        transform: `translateX(calc(-33.3333% + ${props.offset}px))`,
+        transition: props.animating ? `transform ${TURN_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1)` : 'none',
+      }}
+    >
+      {props.positions.map((pos, i) => {
+        const p = screenOf(pos);
+        return (
+          <div
+            key={i}
+            style={{ width: '33.3333%', height: '100%', flex: 'none' }}
+            data-testid={i === 1 ? 'reader-screen' : undefined}
+          >
+            {p ? (
+              <ScreenView layout={p.layout} screen={p.screen} params={props.params} family={props.family} />
+            ) : i === 1 ? (
+              <div style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+                <SzSpinner size={28} stroke={2.6} />
+              </div>
+            ) : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
