@@ -1774,6 +1774,17 @@ const table = {
     restoreFailure: ({ e }: { e: unknown }) => `还原失败：${failureText(e, failures)}`,
     hardDeleteFailure: ({ e }: { e: unknown }) => `彻底删除失败：${failureText(e, failures)}`,
   },
+  account: {
+    captchaNotDone: '未完成图形验证',
+    captchaTitle: '安全验证',
+    syncNow: '立即同步',
+    syncDone: '同步完成',
+    aiChat: '松舟智能',
+    changeAvatar: '更换头像',
+    showPassword: '显示密码',
+    hidePassword: '隐藏密码',
+    edit: ({ label }: { label: string }) => `修改${label}`,
+  },
 };
 
 /** The shape of every text table, inferred from the Simplified one. */

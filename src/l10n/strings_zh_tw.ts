@@ -1763,6 +1763,17 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     restoreFailure: ({ e }) => `還原失敗：${failureText(e, failures)}`,
     hardDeleteFailure: ({ e }) => `徹底刪除失敗：${failureText(e, failures)}`,
   },
+  account: {
+    captchaNotDone: '未完成圖形驗證',
+    captchaTitle: '安全驗證',
+    syncNow: '立即同步',
+    syncDone: '同步完成',
+    aiChat: '松舟智能',
+    changeAvatar: '更換頭像',
+    showPassword: '顯示密碼',
+    hidePassword: '隱藏密碼',
+    edit: ({ label }) => `修改${label}`,
+  },
 });
 
 /** The failure texts this table's messages use: a lost connection and each refusal of the host in its words. */

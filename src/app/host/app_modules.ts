@@ -6,6 +6,8 @@ import { kvTopic } from '../../core/storage/change_bus';
 import type { AppDatabase } from '../../core/database/app_database';
 import type { ApiKeyCodec } from '../../core/storage/api_key_codec';
 import type { KvStorage } from '../../core/storage/kv_storage';
+import { createAccountModule } from '../../features/login/data/account_module';
+import type { CloudSyncPort } from '../../features/login/data/cloud_sync_port';
 import { createAlbumModule } from '../../album/album/data/album_module';
 import { createAiChatModule } from '../../features/ai_chat/data/ai_chat_module';
 import { createModelConfigModule } from '../../features/model_config/data/model_config_module';
@@ -40,8 +42,10 @@ export interface ModuleEnv {
   apiKeyCodec: ApiKeyCodec;
   /** Publishes change topics of the host's own (the assistant's conversation state). */
   publish: (topics: string[]) => void;
-  /** The signed-in user's id, null when signed out. */
-  currentUserId: () => number | null;
+  /** The signed-in user's id, null when signed out; the account's user when absent. */
+  currentUserId?: () => number | null;
+  /** What the login page's cloud offer asks of cloud sync; nothing to offer when absent. */
+  cloudSync?: CloudSyncPort;
   /** The app secret that keys the model share code; null when this host has none. */
   appSecret: () => string | null;
   /** The clients of the maker's service. */
@@ -79,6 +83,18 @@ export function createAppModules(env: ModuleEnv) {
     publish: (topic) => env.publish([topic]),
     fetch: env.fetch,
   });
+  const account = createAccountModule({
+    kv,
+    api: network.api,
+    upload: network.upload,
+    tempDir,
+    serviceOrigin: network.serviceOrigin,
+    publish: env.publish,
+    now: () => now().getTime(),
+    cloudSync: env.cloudSync,
+  });
+  network.authExpired.handler = account.onAuthExpired;
+  const currentUserId = env.currentUserId ?? account.currentUserId;
   const album = createAlbumModule({ mediaRoot: env.mediaRoot, tempDir });
   const novels = createNovelsModule({
     database,
@@ -90,7 +106,7 @@ export function createAppModules(env: ModuleEnv) {
   const modelConfig = createModelConfigModule({
     db: database,
     apiKeyCodec: env.apiKeyCodec,
-    currentUserId: env.currentUserId,
+    currentUserId,
     appSecret: env.appSecret,
   });
   const virtualRole = createVirtualRoleModule({ db: database });
@@ -109,6 +125,7 @@ export function createAppModules(env: ModuleEnv) {
     smartToolModels: aiChat.smartToolModels,
   });
   return {
+    account,
     novels,
     currentNovel: createCurrentNovelModule({ kv }),
     home: createHomeModule({ database, eventTracker: env.eventTracker, crash }),
