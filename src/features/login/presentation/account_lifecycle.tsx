@@ -129,7 +129,7 @@ function CaptchaPage({ pageUrl, onResult }: { pageUrl: string; onResult: (t: Cap
       data-testid="captcha-dialog"
       role="dialog"
       aria-label={t.account.captchaTitle}
-      style={{ position: 'fixed', inset: 0, background: fixedColors.dialogBarrier, zIndex: 1000 }}
+      style={{ position: 'fixed', inset: 0, background: fixedColors.dialogBarrier, zIndex: 1000, pointerEvents: 'auto' }}
     >
       <iframe
         ref={frame}

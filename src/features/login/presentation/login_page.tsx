@@ -8,7 +8,7 @@ import iconPhone from '@iconify-icons/ic/round-phone-iphone';
 import iconCheck from '@iconify-icons/ic/round-check';
 import { useState, type ReactNode } from 'react';
 import { usePage } from '../../../core/router/page_context';
-import { LoginCodeRoute, PrivacyPolicyRoute, UserAgreementRoute } from '../../../core/router/routes';
+import { LoginCodeRoute, PrivacyPolicyRoute, ProfileRoute, UserAgreementRoute } from '../../../core/router/routes';
 import { useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Assets } from '../../../core/utils/assets';
@@ -54,8 +54,12 @@ export function LoginPage() {
         ? LOGIN_EMAIL_RE.test(email.trim())
         : agreed && account.trim() !== '' && password !== '';
 
+  // A page left behind by a finished login goes away even when it is no longer the top one.
   const close = () => {
-    if (mounted.current) page.pop();
+    if (mounted.current && !page.pop()) {
+      Log.w(`登录页无法返回，回到我的页: top=${String(page.isTop)}`, TAG);
+      new ProfileRoute().go();
+    }
   };
 
   const onModeChanged = (m: LoginMode) => {
