@@ -163,6 +163,15 @@ const ADDED_KEYS = new Set([
   'common.albumPickFile',
   'modelConfig.scanChooseImage',
   'modelConfig.shareUnavailable',
+  'login.captchaNotDone',
+  'login.captchaTitle',
+  'login.syncNow',
+  'login.syncDone',
+  'login.showPassword',
+  'login.hidePassword',
+  'profile.aiChat',
+  'accountInfo.changeAvatar',
+  'accountInfo.editRow',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

@@ -62,7 +62,7 @@ export class AuthRepository {
     }
     const ticket = await this.captcha.verify();
     if (!isValidTicket(ticket))
-      throw new ApiBusinessException(currentTranslations().account.captchaNotDone, ApiCode.captchaRequired);
+      throw new ApiBusinessException(currentTranslations().login.captchaNotDone, ApiCode.captchaRequired);
     return this.api.post(path, parse, { ...body, ...ticket });
   }
 

@@ -128,13 +128,13 @@ function CaptchaPage({ pageUrl, onResult }: { pageUrl: string; onResult: (t: Cap
     <div
       data-testid="captcha-dialog"
       role="dialog"
-      aria-label={t.account.captchaTitle}
+      aria-label={t.login.captchaTitle}
       style={{ position: 'fixed', inset: 0, background: fixedColors.dialogBarrier, zIndex: 1000, pointerEvents: 'auto' }}
     >
       <iframe
         ref={frame}
         data-testid="captcha-frame"
-        title={t.account.captchaTitle}
+        title={t.login.captchaTitle}
         src={pageUrl}
         onError={() => {
           Log.e('captcha 页面加载失败: error 页面无法打开', TAG);

@@ -100,7 +100,7 @@ export function PasswordInput({
       <button
         type="button"
         data-testid={`${testId}-eye`}
-        aria-label={hidden ? t.account.showPassword : t.account.hidePassword}
+        aria-label={hidden ? t.login.showPassword : t.login.hidePassword}
         aria-pressed={!hidden}
         className="sz-kit-pressable"
         onClick={onToggle}

@@ -311,7 +311,7 @@ export async function offerCloudSync(client: RpcClient, shown: () => boolean): P
     title: t.login.syncPromptTitle,
     message: t.login.syncPromptMessage,
     cancelText: t.login.syncLater,
-    confirmText: t.account.syncNow,
+    confirmText: t.login.syncNow,
     showCloseButton: false,
     onCancel: false,
     onConfirm: () => true,
@@ -321,7 +321,7 @@ export async function offerCloudSync(client: RpcClient, shown: () => boolean): P
     const state = await showSzLoadingDialog(() => client.account.syncFromCloud.mutate());
     if (!shown()) return;
     if (state.status === 'error') ToastUtil.error(state.message ?? t.errors.requestFailed);
-    else if (state.status === 'done') ToastUtil.success(t.account.syncDone);
+    else if (state.status === 'done') ToastUtil.success(t.login.syncDone);
   } catch (error) {
     Log.w(`云端同步失败: ${String(error)}`, TAG);
   }

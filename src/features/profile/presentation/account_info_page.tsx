@@ -192,7 +192,7 @@ function AvatarSection({ user }: { user: User }) {
           type="button"
           data-testid="account-avatar-badge"
           data-state={uploading ? 'uploading' : 'idle'}
-          aria-label={t.account.changeAvatar}
+          aria-label={t.accountInfo.changeAvatar}
           className="sz-kit-pressable"
           onClick={() => void pickAvatar()}
           style={{ position: 'absolute', right: 0, bottom: 0, width: 28, height: 28, borderRadius: '50%', border: `2px solid ${cssVar.background}`, background: cssVar.accent, display: 'grid', placeItems: 'center', padding: 0 }}
@@ -250,7 +250,7 @@ function InfoRow({
       <button
         type="button"
         data-testid={`account-edit-${id}`}
-        aria-label={t.account.edit({ label })}
+        aria-label={t.accountInfo.editRow({ label })}
         className="sz-kit-pressable"
         onClick={onEdit}
         style={{ width: 32, height: 32, flex: 'none', border: 'none', background: 'none', display: 'grid', placeItems: 'center', padding: 0 }}

@@ -49,7 +49,7 @@ export function ProfilePage() {
   const vis = useQuery(trpc.aiChat.visibility.queryOptions()).data;
   const rows: Row[] = [];
   if (vis?.aiFeatureEnabled && vis.config.showAiChat)
-    rows.push({ id: 'ai-chat', icon: iconRobot, color: cssVar.purple, tint: cssVar.purpleSoft, title: t.account.aiChat, route: () => new AiChatRoute() });
+    rows.push({ id: 'ai-chat', icon: iconRobot, color: cssVar.purple, tint: cssVar.purpleSoft, title: t.profile.aiChat, route: () => new AiChatRoute() });
   rows.push(
     { id: 'inspiration', icon: iconBulb, color: cssVar.gold, tint: cssVar.goldSoft, title: t.profile.inspiration, route: () => new InspirationRoute() },
     { id: 'todo', icon: iconBell, color: cssVar.teal, tint: cssVar.tealSoft, title: t.profile.todoList, route: () => new TodoRoute() },
