@@ -14,7 +14,7 @@ import { startTestService, type TestService } from '../../test/support/start_ser
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { AccountInfoPageObject, enabled } from '../pages/account_info_page';
 import { LoginCodePageObject, LoginPageObject } from '../pages/login_page';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, PHONE as PHONE_VIEWPORT, screenshotPath } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { animationsDone, expectToast, settled, toastMark } from '../support/wait';
 
@@ -106,8 +106,11 @@ describe('the account against the maker’s service', () => {
     const first = await codeFor('phone', PHONE);
     await expect.poll(() => code().seconds()).toBeGreaterThan(50);
 
-    await code().typeCode(first.code === '000000' ? '111111' : '000000');
+    // a pasted "00000099" keeps six digits and submits them once
+    const logins = sent.filter((p) => p === ServicePaths.loginSms).length;
+    await code().input.fill(first.code === '000000' ? '11111199' : '00000099');
     await expectToast(page, '验证码错误');
+    expect(sent.filter((p) => p === ServicePaths.loginSms).length - logins).toBe(1);
     await expect.poll(() => code().input.inputValue()).toBe('');
     expect(await code().boxes()).toEqual(['', '', '', '', '', '']);
     await page.screenshot({ path: screenshotPath('login-code') });
@@ -276,6 +279,10 @@ describe('the account against the maker’s service', () => {
     await avatar.locator('[data-testid="app-image"][data-state="loaded"]').waitFor();
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath('account-avatar') });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await animationsDone(page);
+    await page.screenshot({ path: screenshotPath('account-info-desktop') });
+    await page.setViewportSize(PHONE_VIEWPORT);
   });
 
   it('an expired login gives one "登录状态已失效，需重新登录" and the login page', async () => {
@@ -358,5 +365,11 @@ describe('the account against the maker’s service', () => {
     await expect.poll(() => page.getByTestId('profile-card').getAttribute('data-state')).toBe('out');
     expect(await page.getByTestId('profile-name').textContent()).toBe('松舟织文');
     expect(host.scope.kvStorage.getString('auth_token')).toBeNull();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('profile-card-user').tap();
+    await login().root.waitFor();
+    await animationsDone(page);
+    await page.screenshot({ path: screenshotPath('login-desktop') });
+    await page.setViewportSize(PHONE_VIEWPORT);
   });
 });

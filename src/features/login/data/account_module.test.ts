@@ -7,6 +7,11 @@ import { AUTH_TOKEN_KEY } from '../../../core/network/interceptors/auth_intercep
 import { KvStore } from '../../../core/storage/kv_store';
 import {
   ACCOUNT_SESSION_TOPIC,
+  BIND_EMAIL_RE,
+  BIND_PHONE_RE,
+  LOGIN_EMAIL_RE,
+  maskedAccount,
+  maskPhone,
   captchaTicketFromJson,
   isValidTicket,
   userFromJson,
@@ -42,6 +47,27 @@ describe('account records', () => {
     const u = userFromJson({ id: 3, username: 'a', nickname: '', email: 'x@y.cn', phone: null, has_password: 1 });
     expect(userFromJson(JSON.parse(JSON.stringify(userToJson(u))))).toEqual(u);
     expect(Object.keys(userToJson(u))).toEqual(['id', 'username', 'nickname', 'has_password', 'email', 'phone', 'avatar']);
+  });
+
+  it.each([
+    ['13812345678', '138*****678', '138****5678'],
+    ['12345678', '12345678', '123****5678'],
+    ['1234567', '1234567', '1234567'],
+    ['123456789', '123*****789', '123****6789'],
+  ])('masks the phone %s as %s on the account page and %s on the code page', (phone, account, code) => {
+    expect(maskPhone(phone)).toBe(account);
+    expect(maskedAccount('phone', phone)).toBe(code);
+  });
+
+  it('shows an e-mail unmasked and checks contacts as typed', () => {
+    expect(maskedAccount('email', 'writer@example.com')).toBe('writer@example.com');
+    expect(BIND_PHONE_RE.test('13812345678')).toBe(true);
+    expect(BIND_PHONE_RE.test('23812345678')).toBe(false);
+    expect(BIND_PHONE_RE.test('1381234567')).toBe(false);
+    expect(BIND_EMAIL_RE.test(' a@b.cn')).toBe(false);
+    expect(BIND_EMAIL_RE.test('a@bcn')).toBe(false);
+    expect(LOGIN_EMAIL_RE.test('a@b.cn')).toBe(true);
+    expect(LOGIN_EMAIL_RE.test('a@@b.cn')).toBe(false);
   });
 
   it('accepts a ticket only with all five fields', () => {
