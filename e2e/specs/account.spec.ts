@@ -247,7 +247,7 @@ describe('the account against the maker’s service', () => {
 
   it('logs in by password with the terms box, and uploads an avatar through the album and its crop', async () => {
     await openProfile();
-    // the reset ended the login on the service; the profile refresh found out and cleared it silently
+    // the reset ended this device's login on the service; log out to start afresh
     await rpc(page, 'account.logout', undefined, 'mutation');
     await expect.poll(() => page.getByTestId('profile-card').getAttribute('data-state')).toBe('out');
     await page.getByTestId('profile-card-user').tap();

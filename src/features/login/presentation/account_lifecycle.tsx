@@ -3,7 +3,7 @@
  * login page) and the captcha dialog of a refused request, whose ticket goes back to the host's retry.
  */
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LoginRoute } from '../../../core/router/routes';
 import { useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
@@ -53,6 +53,8 @@ function CaptchaDialogHost() {
   const client = useTRPCClient();
   const pending = useQuery(trpc.account.captcha.queryOptions()).data?.pending ?? null;
   const open = useRef<{ id: number; modal: OpenModal<CaptchaTicket | null> } | null>(null);
+  // The dialog draws on the root overlay; until it exists the effect looks again each frame.
+  const [frames, setFrames] = useState(0);
   useEffect(() => {
     const cur = open.current;
     if (cur && cur.id !== pending?.id) {
@@ -60,7 +62,11 @@ function CaptchaDialogHost() {
       open.current = null;
       void cur.modal.close(null);
     }
-    if (!pending || open.current || !kitHost().overlayReady()) return;
+    if (!pending || open.current) return;
+    if (!kitHost().overlayReady()) {
+      const f = requestAnimationFrame(() => setFrames((n) => n + 1));
+      return () => cancelAnimationFrame(f);
+    }
     const modal = openModal<CaptchaTicket | null>(
       (scope) => (
         <CaptchaPage pageUrl={pending.pageUrl} onResult={(ticket) => scope.close(ticket)} />
@@ -72,7 +78,7 @@ function CaptchaDialogHost() {
       if (open.current?.modal === modal) open.current = null;
       answer(client, pending.id, ticket ?? null);
     });
-  }, [pending, client]);
+  }, [pending, client, frames]);
   return null;
 }
 
