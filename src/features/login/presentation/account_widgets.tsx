@@ -66,6 +66,37 @@ export function DigitsInput(
   );
 }
 
+/** A one-line text field that nothing corrects or capitalises (accounts, e-mail addresses). */
+export function PlainInput({
+  value,
+  onChange,
+  hint,
+  testId,
+  email = false,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  hint: string;
+  testId: string;
+  email?: boolean;
+}) {
+  return (
+    <input
+      data-testid={testId}
+      type={email ? 'email' : 'text'}
+      inputMode={email ? 'email' : 'text'}
+      autoComplete={email ? 'email' : 'username'}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      placeholder={hint}
+      autoCorrect="off"
+      autoCapitalize="off"
+      spellCheck={false}
+      style={inputStyle}
+    />
+  );
+}
+
 /** A password field with its eye button; nothing is corrected or suggested. */
 export function PasswordInput({
   value,

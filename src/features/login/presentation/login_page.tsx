@@ -25,7 +25,7 @@ import { currentTranslations } from '../../../l10n';
 import { useRemoteSwitches } from '../../remote_config/presentation/remote_switches';
 import { LOGIN_EMAIL_RE } from '../domain/user';
 import { settle } from './account_hooks';
-import { FieldShell, GradientButton, inputStyle, PasswordInput, DigitsInput } from './account_widgets';
+import { DigitsInput, FieldShell, GradientButton, PasswordInput, PlainInput } from './account_widgets';
 
 const TAG = 'Login';
 
@@ -145,17 +145,7 @@ export function LoginPage() {
         ) : mode === 'password' ? (
           <>
             <FieldShell>
-              <input
-                data-testid="login-account"
-                value={account}
-                onChange={(e) => setAccount(e.target.value)}
-                placeholder={t.login.accountHint}
-                autoComplete="username"
-                autoCorrect="off"
-                autoCapitalize="off"
-                spellCheck={false}
-                style={inputStyle}
-              />
+              <PlainInput testId="login-account" value={account} onChange={setAccount} hint={t.login.accountHint} />
             </FieldShell>
             <div style={{ height: 14 }} />
             <PasswordInput
@@ -169,18 +159,7 @@ export function LoginPage() {
           </>
         ) : (
           <FieldShell>
-            <input
-              data-testid="login-email"
-              type="email"
-              inputMode="email"
-              value={email}
-              onChange={(e) => setEmail(e.target.value)}
-              placeholder={t.login.emailHint}
-              autoCorrect="off"
-              autoCapitalize="off"
-              spellCheck={false}
-              style={inputStyle}
-            />
+            <PlainInput testId="login-email" email value={email} onChange={setEmail} hint={t.login.emailHint} />
           </FieldShell>
         )}
         <div style={{ height: 14 }} />

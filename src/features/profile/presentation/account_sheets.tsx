@@ -9,6 +9,7 @@ import { useSzModal } from '../../../core/widgets/kit_modal';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { Log } from '../../../core/utils/log';
 import { useT } from '../../../core/widgets/translation_provider';
+import { currentTranslations } from '../../../l10n';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { BIND_EMAIL_RE, BIND_PHONE_RE, type AccountOutcome, type User } from '../../login/domain/user';
 import { settle, useCurrentUser } from '../../login/presentation/account_hooks';
@@ -19,6 +20,7 @@ import {
   GradientButton,
   inputStyle,
   PasswordInput,
+  PlainInput,
   SendCodeButton,
 } from '../../login/presentation/account_widgets';
 
@@ -49,6 +51,18 @@ function useCountdown(): [number, () => void] {
   return [n, start];
 }
 
+/** A sheet's code: sent, told, and its own countdown started; a failure starts none. */
+async function sendSheetCode(
+  send: () => Promise<AccountOutcome<null>>,
+  log: { failed: (text: string) => void; broke: (detail: string) => void },
+  sheet: { shown: () => boolean; close: () => void; startCountdown: () => void },
+): Promise<void> {
+  const r = await settle(send, log, sheet.shown, sheet.close);
+  if (!r || !sheet.shown()) return;
+  ToastUtil.success(currentTranslations().accountInfo.codeSent);
+  sheet.startCountdown();
+}
+
 function Column({ children, testId }: { children: React.ReactNode; testId: string }) {
   return (
     <div data-testid={testId} style={{ padding: '16px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14, overflowY: 'auto' }}>
@@ -75,15 +89,11 @@ export function BindContactSheet({ mode, current }: { mode: BindContactMode; cur
 
   const onSendCode = async () => {
     if (!contactValid || countdown !== 0 || !contactChanged) return;
-    const r = await settle(
+    await sendSheetCode(
       () => client.account.sendCode.mutate({ kind: mode, account: contact.trim() }),
       { failed: (x) => Log.e(`发送验证码失败: ${x}`, 'BindContact'), broke: (x) => Log.e(`发送验证码异常: ${x}`, 'BindContact') },
-      shown,
-      close,
+      { shown, close, startCountdown },
     );
-    if (!r || !mounted.current) return;
-    ToastUtil.success(t.accountInfo.codeSent);
-    startCountdown();
   };
 
   const onSubmit = async () => {
@@ -112,17 +122,7 @@ export function BindContactSheet({ mode, current }: { mode: BindContactMode; cur
         {isPhone ? (
           <DigitsInput data-testid="bind-contact" type="tel" inputMode="tel" max={11} value={contact} onChange={setContact} placeholder={t.accountInfo.phoneHint} />
         ) : (
-          <input
-            data-testid="bind-contact"
-            type="email"
-            inputMode="email"
-            value={contact}
-            onChange={(e) => setContact(e.target.value)}
-            placeholder={t.accountInfo.emailHint}
-            autoCapitalize="off"
-            spellCheck={false}
-            style={inputStyle}
-          />
+          <PlainInput testId="bind-contact" email value={contact} onChange={setContact} hint={t.accountInfo.emailHint} />
         )}
       </FieldShell>
       <FieldShell>
@@ -167,15 +167,11 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
 
   const onSendCode = async () => {
     if (resetTarget === null || countdown > 0) return;
-    const r = await settle(
+    await sendSheetCode(
       () => client.account.sendCode.mutate({ kind: resetByPhone ? 'phone' : 'email', account: resetTarget }),
       { failed: (x) => Log.e(`重置密码发码失败: ${x}`, 'PasswordEdit'), broke: (x) => Log.e(`重置密码发码异常: ${x}`, 'PasswordEdit') },
-      shown,
-      close,
+      { shown, close, startCountdown },
     );
-    if (!r || !mounted.current) return;
-    ToastUtil.success(t.accountInfo.codeSent);
-    startCountdown();
   };
 
   const onSubmit = async () => {
