@@ -304,7 +304,7 @@ describe('the account against the maker’s service', () => {
     expect(await page.getByTestId('profile-text-sheet').count()).toBe(0);
   });
 
-  it('a captcha asked for by the service: solved once, the code request sent once more', async () => {
+  it('a captcha asked for by the service: closed gives no code; solved once, the code request is sent once more', async () => {
     service.ctx.settings.captcha.policy = 'always';
     try {
       await login().root.waitFor();
@@ -313,6 +313,13 @@ describe('the account against the maker’s service', () => {
       const before = sent.filter((p) => p === ServicePaths.smsCode).length;
       await login().requestCode(true);
       const frame = page.frameLocator('[data-testid="captcha-frame"]');
+      // closed: no ticket, no second request, and no cooldown
+      await frame.locator('body[data-state="ready"]').waitFor();
+      await page.getByTestId('captcha-close').tap();
+      await expectToast(page, '未完成图形验证');
+      await page.getByTestId('captcha-dialog').waitFor({ state: 'detached' });
+      expect(sent.filter((p) => p === ServicePaths.smsCode).length - before).toBe(1);
+      await page.getByTestId('login-code-resend').tap();
       await frame.locator('body[data-state="ready"]').waitFor();
       await animationsDone(page);
       await page.screenshot({ path: screenshotPath('login-captcha') });
@@ -322,7 +329,7 @@ describe('the account against the maker’s service', () => {
       await page.getByTestId('captcha-dialog').waitFor({ state: 'detached' });
       await expect.poll(() => code().seconds()).toBeGreaterThan(50);
       expect(await outbox('phone', '13755556666')).not.toBeNull();
-      expect(sent.filter((p) => p === ServicePaths.smsCode).length - before).toBe(2);
+      expect(sent.filter((p) => p === ServicePaths.smsCode).length - before).toBe(3);
       await code().back();
       await page.getByRole('button', { name: '退出', exact: true }).tap();
       await login().root.waitFor();
