@@ -68,17 +68,29 @@ const patchSchema = z
 const CROP_FILE = /^avatar_crop_\d+\.webp$/;
 
 export function createAccountModule(deps: AccountModuleDeps) {
-  const publishUser = () => deps.publish([ACCOUNT_USER_TOPIC]);
+  // The topics of one step go out together: an expired login's cleared user and its notice reach every
+  // window in one change notice, so a page sees both at once.
+  const pending = new Set<string>();
+  const publish = (topic: string) => {
+    if (pending.size === 0)
+      queueMicrotask(() => {
+        const topics = [...pending];
+        pending.clear();
+        deps.publish(topics);
+      });
+    pending.add(topic);
+  };
+  const publishUser = () => publish(ACCOUNT_USER_TOPIC);
   const captcha = new CaptchaGuard({
     pageUrl: () => (deps.serviceOrigin ? `${deps.serviceOrigin}/captcha/` : null),
-    publish: () => deps.publish([ACCOUNT_CAPTCHA_TOPIC]),
+    publish: () => publish(ACCOUNT_CAPTCHA_TOPIC),
     schedule: deps.schedule,
   });
   const store = new AuthStore(deps.kv);
   const repository = new AuthRepository(deps.api, captcha);
   const controller = new AuthController(store, repository, publishUser);
   controller.restore();
-  const sessionGuard = new AuthSessionGuard(controller, deps.now, () => deps.publish([ACCOUNT_SESSION_TOPIC]));
+  const sessionGuard = new AuthSessionGuard(controller, deps.now, () => publish(ACCOUNT_SESSION_TOPIC));
   const cooldown = new CodeCooldown(deps.now);
   const cloudSync = deps.cloudSync ?? noCloudSync;
 

@@ -5,6 +5,17 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { currentTranslations } from '../../../l10n';
 import type { AccountOutcome, User } from '../domain/user';
 
+/** When a page last handed an expired login to the guard; its notice then moves the window to the login page. */
+let expiryHandedAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * Whether the window is on its way to the login page because of an expired login that a page just met:
+ * pages that close themselves when the user goes away leave that move alone.
+ */
+export function expiryNavigationPending(): boolean {
+  return performance.now() - expiryHandedAt < 10_000;
+}
+
 /** The current user (null when logged out); undefined until the host has answered. */
 export function useCurrentUser(): User | null | undefined {
   const trpc = useTRPC();
@@ -20,14 +31,13 @@ export async function settle<T>(
   run: () => Promise<AccountOutcome<T>>,
   log: { failed: (text: string) => void; broke: (detail: string) => void },
   shown: () => boolean,
-  /** An expired login the guard took (its notice and the login page follow). */
-  onExpired?: () => void,
 ): Promise<{ value: T } | null> {
   try {
     const r = await run();
     if (r.ok) return { value: r.value };
     log.failed(r.text);
-    if (r.sessionExpired) onExpired?.();
+    // An expired login shows only the guard's notice, which also takes the window to the login page.
+    if (r.sessionExpired) expiryHandedAt = performance.now();
     else if (shown()) ToastUtil.error(r.message);
     return null;
   } catch (error) {

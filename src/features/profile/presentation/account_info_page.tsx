@@ -11,11 +11,12 @@ import iconPhone from '@iconify-icons/ic/round-phone-iphone';
 import iconCamera from '@iconify-icons/ic/round-photo-camera';
 import iconEdit from '@iconify-icons/ic/round-edit';
 import iconLogout from '@iconify-icons/ic/round-logout';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AvatarCropPage } from '../../../album/edit/presentation/avatar_crop_page';
 import { PebbleAlbum } from '../../../album/album/presentation/pebble_album';
 import { usePage } from '../../../core/router/page_context';
-import { useTRPCClient } from '../../../core/rpc/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
@@ -30,7 +31,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { currentTranslations } from '../../../l10n';
 import { maskPhone, type User } from '../../login/domain/user';
-import { settle, useCurrentUser } from '../../login/presentation/account_hooks';
+import { expiryNavigationPending, settle, useCurrentUser } from '../../login/presentation/account_hooks';
 import { BindContactSheet, PasswordEditSheet, ProfileTextEditSheet } from './account_sheets';
 import { AvatarImage } from './avatar_image';
 
@@ -39,13 +40,21 @@ const TAG = 'AccountInfo';
 export function AccountInfoPage() {
   const t = useT();
   const client = useTRPCClient();
+  const trpc = useTRPC();
   const page = usePage();
   const user = useCurrentUser();
+  const notice = useQuery(trpc.account.session.queryOptions()).data?.expiredNoticeId;
+  const firstNotice = useRef<number | undefined>(undefined);
+  if (firstNotice.current === undefined && notice !== undefined) firstNotice.current = notice;
+  const latestNotice = useRef(notice);
+  latestNotice.current = notice;
   const gone = user === null;
   useEffect(() => {
     if (!gone) return;
+    // An expired login moves the window to the login page itself; this page then goes with the rest.
     const frame = requestAnimationFrame(() => {
-      if (page.canPop) page.pop();
+      const expired = (latestNotice.current ?? 0) > (firstNotice.current ?? 0) || expiryNavigationPending();
+      if (page.canPop && !expired) page.pop();
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once the user is gone

@@ -55,9 +55,9 @@ function useCountdown(): [number, () => void] {
 async function sendSheetCode(
   send: () => Promise<AccountOutcome<null>>,
   log: { failed: (text: string) => void; broke: (detail: string) => void },
-  sheet: { shown: () => boolean; close: () => void; startCountdown: () => void },
+  sheet: { shown: () => boolean; startCountdown: () => void },
 ): Promise<void> {
-  const r = await settle(send, log, sheet.shown, sheet.close);
+  const r = await settle(send, log, sheet.shown);
   if (!r || !sheet.shown()) return;
   ToastUtil.success(currentTranslations().accountInfo.codeSent);
   sheet.startCountdown();
@@ -92,7 +92,7 @@ export function BindContactSheet({ mode, current }: { mode: BindContactMode; cur
     await sendSheetCode(
       () => client.account.sendCode.mutate({ kind: mode, account: contact.trim() }),
       { failed: (x) => Log.e(`发送验证码失败: ${x}`, 'BindContact'), broke: (x) => Log.e(`发送验证码异常: ${x}`, 'BindContact') },
-      { shown, close, startCountdown },
+      { shown, startCountdown },
     );
   };
 
@@ -106,7 +106,6 @@ export function BindContactSheet({ mode, current }: { mode: BindContactMode; cur
       () => client.account.updateProfile.mutate(patch),
       { failed: (x) => Log.e(`更新联系方式失败: ${x}`, 'BindContact'), broke: (x) => Log.e(`更新联系方式异常: ${x}`, 'BindContact') },
       shown,
-      close,
     );
     if (!mounted.current) return;
     setSubmitting(false);
@@ -170,7 +169,7 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
     await sendSheetCode(
       () => client.account.sendCode.mutate({ kind: resetByPhone ? 'phone' : 'email', account: resetTarget }),
       { failed: (x) => Log.e(`重置密码发码失败: ${x}`, 'PasswordEdit'), broke: (x) => Log.e(`重置密码发码异常: ${x}`, 'PasswordEdit') },
-      { shown, close, startCountdown },
+      { shown, startCountdown },
     );
   };
 
@@ -186,7 +185,7 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
             ...(resetByPhone ? { phone: resetTarget! } : { email: resetTarget! }),
           })
       : () => client.account.updateProfile.mutate({ newPassword: newPw, ...(hasPassword ? { oldPassword: oldPw } : {}) });
-    const r = await settle(run, log, shown, close);
+    const r = await settle(run, log, shown);
     if (!mounted.current) return;
     setSubmitting(false);
     if (!r) return;
@@ -274,7 +273,6 @@ export function ProfileTextEditSheet({
       () => client.account.updateProfile.mutate({ [field]: entered }),
       { failed: (x) => Log.e(`修改资料失败: ${x}`, 'ProfileEdit'), broke: (x) => Log.e(`修改资料异常: ${x}`, 'ProfileEdit') },
       () => mounted.current,
-      () => modal.close(),
     );
     if (!mounted.current) return;
     setSaving(false);
