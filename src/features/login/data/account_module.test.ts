@@ -296,6 +296,14 @@ describe('the account against the maker’s service', () => {
     await expect(caller().uploadAvatar({ path: path.join(tempDir, '..', 'kv', 'default.mdb') })).rejects.toThrow();
   });
 
+  it('an empty stored token is no login', () => {
+    h.kv.setString(AUTH_TOKEN_KEY, '');
+    expect(account.store.isLoggedIn).toBe(false);
+    h.kv.setString(AUTH_TOKEN_KEY, 'x');
+    expect(account.store.isLoggedIn).toBe(true);
+    expect(account.controller.isLoggedIn).toBe(false);
+  });
+
   it('keeps the key-value store’s folder and files to its owner', () => {
     const dir = path.join(h.dataDir, 'kv');
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);

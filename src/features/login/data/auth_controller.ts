@@ -43,7 +43,7 @@ export class AuthController {
    */
   start(): Promise<void> {
     if (this.user) return this.refreshProfile();
-    if (!this.store.hasToken) return Promise.resolve();
+    if (!this.store.isLoggedIn) return Promise.resolve();
     return this.rebuild();
   }
 
@@ -81,7 +81,7 @@ export class AuthController {
     const session = this.session;
     try {
       const fresh = await this.repo.fetchProfile();
-      if (this.session !== session || !this.store.hasToken) return;
+      if (this.session !== session || !this.store.isLoggedIn) return;
       this.store.saveUser(fresh);
       this.set(fresh);
     } catch (error) {

@@ -12,8 +12,8 @@ export class AuthStore {
     return this.kv.getString(AUTH_TOKEN_KEY);
   }
 
-  /** A token is stored and is not empty. */
-  get hasToken(): boolean {
+  /** A token is stored and is not empty (the published user says whether it is trusted: `AuthController.isLoggedIn`). */
+  get isLoggedIn(): boolean {
     return !!this.token;
   }
 
