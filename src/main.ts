@@ -35,8 +35,10 @@ export interface StartOptions extends HostOptions {
   packageOpener?: PackageOpener;
   /** The HTTP client's transport to the service and to package downloads (tests slow it down). */
   fetch?: typeof fetch;
-  /** The signed-in user's id; until the account side is wired, nobody is signed in. */
+  /** The signed-in user's id; the account's own user by default (tests fix one). */
   currentUserId?: () => number | null;
+  /** The clock of the account's cooldowns and expiry window (tests move it on). */
+  now?: () => Date;
   /** The app secret that keys the model share code; none until the service credentials are wired. */
   appSecret?: () => string | null;
 }
@@ -147,6 +149,7 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
     fetch: opts.fetch,
     currentUserId: opts.currentUserId,
     appSecret: opts.appSecret,
+    now: opts.now,
   });
   scope.repairAfterStop();
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');
@@ -164,6 +167,7 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
   const addr = server.server.address();
   const port = addr && typeof addr === 'object' ? addr.port : opts.port;
   scope.modules.lifecycle.start();
+  void scope.modules.account.start();
 
   let closing: Promise<void> | null = null;
   const close = () =>

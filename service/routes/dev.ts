@@ -1,6 +1,9 @@
-/** Dev controls (only with --dev-controls): the codes and captcha answers of this process, for tests. */
+/**
+ * Dev controls (only with --dev-controls): the codes and captcha answers of this process, and the expiry of an
+ * account's logins, for tests.
+ */
 import type { FastifyInstance } from 'fastify';
-import { queryText, type ServiceContext } from '../context';
+import { bodyObject, queryText, type ServiceContext } from '../context';
 import { ok, refuse } from '../envelope';
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -10,6 +13,17 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
     if (kind !== 'phone' && kind !== 'email') throw refuse('invalidParams');
     const e = ctx.outbox?.latest(kind, account);
     return ok(e ? { code: e.code, at: e.at } : null);
+  });
+  /** Ends every login of the account with this phone, e-mail or user name: its tokens answer 1002 from now on. */
+  app.post('/dev/expire-login', async (req) => {
+    const account = String(bodyObject(req).account ?? '').trim();
+    const user =
+      (await ctx.store.userBy('phone', account)) ??
+      (await ctx.store.userBy('email', account.toLowerCase())) ??
+      (await ctx.store.userBy('username', account));
+    if (!user) throw refuse('noAccount');
+    await ctx.store.revokeTokens(user.id);
+    return ok(null);
   });
   app.get('/dev/captcha-answer', async (req) => {
     const id = queryText(req, 'challenge_id') ?? '';

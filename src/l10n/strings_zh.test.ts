@@ -190,6 +190,15 @@ const ADDED_KEYS = new Set([
     'cdnCaseCdn',
     'cdnCaseCompany',
   ].map((k) => `devTest.${k}`),
+  'login.captchaNotDone',
+  'login.captchaTitle',
+  'login.syncNow',
+  'login.syncDone',
+  'login.showPassword',
+  'login.hidePassword',
+  'profile.aiChat',
+  'accountInfo.changeAvatar',
+  'accountInfo.editRow',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

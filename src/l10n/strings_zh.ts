@@ -312,6 +312,8 @@ const table = {
     updateSuccess: '修改成功',
     avatarUploadFail: '头像上传失败',
     avatarUrlMissing: '上传服务未配置访问域名',
+    changeAvatar: '更换头像',
+    editRow: ({ label }: { label: string }) => `修改${label}`,
   },
   feedback: {
     title: '反馈建议',
@@ -1571,6 +1573,12 @@ const table = {
     syncPromptMessage: '检测到云端有内容需要同步，是否立即同步？',
     syncLater: '稍后再说',
     overseasPhoneOnly: '仅支持中国大陆地区手机号登录',
+    captchaNotDone: '未完成图形验证',
+    captchaTitle: '安全验证',
+    syncNow: '立即同步',
+    syncDone: '同步完成',
+    showPassword: '显示密码',
+    hidePassword: '隐藏密码',
   },
   loginCode: {
     codeSentTo: ({ account }: { account: string }) => `验证码已发送至 ${account}`,
@@ -1591,6 +1599,7 @@ const table = {
     lanSync: '局域网同步',
     dataSync: '数据同步',
     needLogin: '该功能需要登录',
+    aiChat: '松舟智能',
   },
   devTest: {
     title: '测试',

@@ -308,6 +308,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     updateSuccess: '修改成功',
     avatarUploadFail: '頭像上傳失敗',
     avatarUrlMissing: '上傳服務未配置訪問域名',
+    changeAvatar: '更換頭像',
+    editRow: ({ label }) => `修改${label}`,
   },
   feedback: {
     title: '反饋建議',
@@ -1566,6 +1568,12 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     syncPromptMessage: '檢測到雲端有內容需要同步，是否立即同步？',
     syncLater: '稍後再說',
     overseasPhoneOnly: '僅支持中國大陸地區手機號登錄',
+    captchaNotDone: '未完成圖形驗證',
+    captchaTitle: '安全驗證',
+    syncNow: '立即同步',
+    syncDone: '同步完成',
+    showPassword: '顯示密碼',
+    hidePassword: '隱藏密碼',
   },
   loginCode: {
     codeSentTo: ({ account }) => `驗證碼已發送至 ${account}`,
@@ -1586,6 +1594,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     lanSync: '局域網同步',
     dataSync: '數據同步',
     needLogin: '該功能需要登錄',
+    aiChat: '松舟智能',
   },
   devTest: {
     title: '測試',

@@ -6,6 +6,9 @@ import { kvTopic } from '../../core/storage/change_bus';
 import type { AppDatabase } from '../../core/database/app_database';
 import type { ApiKeyCodec } from '../../core/storage/api_key_codec';
 import type { KvStorage } from '../../core/storage/kv_storage';
+import { createAccountModule } from '../../features/login/data/account_module';
+import type { CloudSyncPort } from '../../features/login/data/cloud_sync_port';
+import { ACCOUNT_USER_TOPIC } from '../../features/login/domain/user';
 import { createAlbumModule } from '../../album/album/data/album_module';
 import { createAiChatModule } from '../../features/ai_chat/data/ai_chat_module';
 import { createModelConfigModule } from '../../features/model_config/data/model_config_module';
@@ -44,8 +47,10 @@ export interface ModuleEnv {
   publish: (topics: string[]) => void;
   /** Hears every change notice (the tables and settings each commit touched). */
   changes?: (listener: (topics: readonly string[]) => void) => () => void;
-  /** The signed-in user's id, null when signed out. */
-  currentUserId: () => number | null;
+  /** The signed-in user's id, null when signed out; the account's user when absent. */
+  currentUserId?: () => number | null;
+  /** What the login page's cloud offer asks of cloud sync; nothing to offer when absent. */
+  cloudSync?: CloudSyncPort;
   /** The app secret that keys the model share code; null when this host has none. */
   appSecret: () => string | null;
   /** The clients of the maker's service. */
@@ -83,6 +88,18 @@ export function createAppModules(env: ModuleEnv) {
     publish: (topic) => env.publish([topic]),
     fetch: env.fetch,
   });
+  const account = createAccountModule({
+    kv,
+    api: network.api,
+    upload: network.upload,
+    tempDir,
+    serviceOrigin: network.serviceOrigin,
+    publish: env.publish,
+    now: () => now().getTime(),
+    cloudSync: env.cloudSync,
+  });
+  network.authExpired.handler = account.onAuthExpired;
+  const currentUserId = env.currentUserId ?? account.currentUserId;
   const album = createAlbumModule({ mediaRoot: env.mediaRoot, tempDir });
   const novels = createNovelsModule({
     database,
@@ -94,7 +111,7 @@ export function createAppModules(env: ModuleEnv) {
   const modelConfig = createModelConfigModule({
     db: database,
     apiKeyCodec: env.apiKeyCodec,
-    currentUserId: env.currentUserId,
+    currentUserId,
     appSecret: env.appSecret,
   });
   const virtualRole = createVirtualRoleModule({ db: database });
@@ -115,6 +132,7 @@ export function createAppModules(env: ModuleEnv) {
     changes: env.changes,
   });
   return {
+    account,
     novels,
     currentNovel: createCurrentNovelModule({ kv }),
     home: createHomeModule({ database, eventTracker: env.eventTracker, crash }),
@@ -124,6 +142,12 @@ export function createAppModules(env: ModuleEnv) {
     display: createSettingsModule({ kv }),
     settings: createSettingsPagesModule({
       kv,
+      // The settings page's account row and logout follow the account's published user.
+      account: {
+        topics: [ACCOUNT_USER_TOPIC],
+        currentUser: () => account.controller.state,
+        logout: () => account.controller.logout(),
+      },
       api: network.api,
       upload: network.upload,
       tempDir,

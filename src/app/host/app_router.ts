@@ -22,6 +22,7 @@ export function buildAppRouter(
 ) {
   const { deviceIdStorage, databaseProblem } = host;
   const featureRouters = {
+    account: modules.account.router,
     novels: modules.novels.router,
     currentNovel: modules.currentNovel.router,
     home: modules.home.router,

@@ -14,6 +14,7 @@ import type { KvStore } from '../../core/storage/kv_store';
 import { Log } from '../../core/utils/log';
 import { resolveMediaRoot } from '../../platform/host/media_root';
 import { systemPackageOpener, type PackageOpener } from '../../platform/host/package_opener';
+import type { CloudSyncPort } from '../../features/login/data/cloud_sync_port';
 import { removeStaleTempFiles } from '../../platform/host/temp_files';
 import { createAppModules, type AppModules } from './app_modules';
 import { buildAppRouter, type AppRouter } from './app_router';
@@ -35,14 +36,15 @@ export interface RootScopeEnv {
   packageOpener?: PackageOpener;
   /** The transport to the service and of package downloads; the global fetch when absent. */
   fetch?: typeof fetch;
-  /** The signed-in user's id, null when signed out (the account side fills this; until then nobody is). */
+  /** The signed-in user's id, null when signed out; the account's own user when absent. */
   currentUserId?: () => number | null;
+  /** The clock of the account's cooldowns and expiry window; the system's when absent. */
+  now?: () => Date;
+  /** What the login page's cloud offer asks of cloud sync; nothing to offer when absent. */
+  cloudSync?: CloudSyncPort;
   /** The app secret that keys the model share code; the service's shared secret when absent. */
   appSecret?: () => string | null;
 }
-
-/** The stored login, cleared when the service says it is no longer valid. */
-const AUTH_KEYS = ['auth_token', 'auth_user'];
 
 /**
  * The long-lived objects of one run: the shared stores (the database and the key-value store, both
@@ -67,13 +69,13 @@ export class RootScope {
     this.changeBus = env.changeBus ?? new ChangeBus();
     this.mediaRootSetting = env.mediaRoot;
     this.databaseProblem = env.databaseProblem ?? null;
-    this.currentUserId = env.currentUserId ?? (() => null);
+    this.currentUserId = env.currentUserId;
     this.appSecret = env.appSecret ?? (() => this.network.appSecret());
     this.env = env;
   }
 
   private readonly env: RootScopeEnv;
-  private readonly currentUserId: () => number | null;
+  private readonly currentUserId: (() => number | null) | undefined;
   private readonly appSecret: () => string | null;
 
   /** Why the database is not available in this run, or null when it is. */
@@ -145,19 +147,11 @@ export class RootScope {
     });
   }
 
-  /** The clients of the maker's service; a lost login is cleared at once and silently. */
+  /** The clients of the maker's service; the account module takes their lost-login callback. */
   get network(): NetworkModule {
     return this.lazy(
       'network',
-      () => {
-        const network = createNetworkModule({ kv: this.kvStorage, service: this.service, fetch: this.env.fetch });
-        // The account pages decide what to tell.
-        network.authExpired.handler = () => {
-          for (const k of AUTH_KEYS) this.kvStorage.remove(k);
-          this.changeBus.publish(AUTH_KEYS.map(kvTopic));
-        };
-        return network;
-      },
+      () => createNetworkModule({ kv: this.kvStorage, service: this.service, fetch: this.env.fetch }),
       (n) => n.dispose(),
     );
   }
@@ -191,6 +185,8 @@ export class RootScope {
         crashReporter: this.crashReporter,
         packageOpener: this.env.packageOpener ?? systemPackageOpener(),
         fetch: this.env.fetch,
+        now: this.env.now,
+        cloudSync: this.env.cloudSync,
       }),
       (modules) => {
         for (const m of Object.values(modules)) if ('dispose' in m) m.dispose();

@@ -9,6 +9,7 @@ import { TranslationProvider } from '../../core/widgets/translation_provider';
 import { useDisplaySettings } from '../../features/settings/presentation/display_settings';
 import { AppLocaleUtils } from '../../l10n/app_locale';
 import { LocaleSettings } from '../../l10n/locale_settings';
+import { AccountLifecycle } from '../../features/login/presentation/account_lifecycle';
 import {
   AnalyticsLifecycle,
   CloudSyncLifecycle,
@@ -90,7 +91,9 @@ export function App({ settings = LocaleSettings.instance }: { settings?: LocaleS
           <UpgradeCheckLifecycle>
             <RemoteConfigLifecycle>
               <CloudSyncLifecycle>
-                <Application settings={settings} />
+                <AccountLifecycle>
+                  <Application settings={settings} />
+                </AccountLifecycle>
               </CloudSyncLifecycle>
             </RemoteConfigLifecycle>
           </UpgradeCheckLifecycle>

@@ -38,6 +38,10 @@ import { AiBaseConfigPage } from '../../features/ai_chat/presentation/ai_base_co
 import { AiChatPage } from '../../features/ai_chat/presentation/ai_chat_page';
 import { ModelConfigPage } from '../../features/model_config/presentation/model_config_page';
 import { ModelConfigScanPage } from '../../features/model_config/presentation/model_config_scan_page';
+import { LoginCodePage } from '../../features/login/presentation/login_code_page';
+import { LoginPage } from '../../features/login/presentation/login_page';
+import { AccountInfoPage } from '../../features/profile/presentation/account_info_page';
+import { ProfilePage } from '../../features/profile/presentation/profile_page';
 import { VirtualRoleConfigPage } from '../../features/virtual_role/presentation/virtual_role_config_page';
 
 /** The shell's four branches, in tab order. */
@@ -45,7 +49,7 @@ export const BRANCHES: readonly RouteTableEntry[] = [
   entry(R.HomeRoute, 'home', HomePage, none),
   entry(R.WorldbookRoute, 'worldbook', placeholderPage('WorldbookPage'), none),
   entry(R.WorksRoute, 'works', WorksPage, none),
-  entry(R.ProfileRoute, 'profile', placeholderPage('ProfilePage'), none),
+  entry(R.ProfileRoute, 'profile', ProfilePage, none),
 ];
 
 /** The create button's two sheets: the works feature's create sheet and the quick inspiration sheet. */
@@ -117,7 +121,7 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   })),
   entry(R.NewRoute, 'new', NewPage, none),
   entry(R.EditNovelRoute, 'editNovel', EditNovelPage, (r) => ({ novelId: r.novelId })),
-  entry(R.AccountInfoRoute, 'accountInfo', placeholderPage('AccountInfoPage'), none),
+  entry(R.AccountInfoRoute, 'accountInfo', AccountInfoPage, none),
   entry(R.SettingsRoute, 'settings', SettingsPage, none),
   entry(R.AboutRoute, 'about', AboutPage, none),
   entry(R.UserAgreementRoute, 'userAgreement', UserAgreementPage, none),
@@ -129,8 +133,8 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.ModelConfigRoute, 'modelConfig', ModelConfigPage, none),
   entry(R.VirtualRoleConfigRoute, 'virtualRoleConfig', VirtualRoleConfigPage, none),
   entry(R.AiChatRoute, 'aiChat', AiChatPage, none),
-  entry(R.LoginRoute, 'login', placeholderPage('LoginPage'), none, [
-    entry(R.LoginCodeRoute, 'loginCode', placeholderPage('LoginCodePage'), (r) => ({
+  entry(R.LoginRoute, 'login', LoginPage, none, [
+    entry(R.LoginCodeRoute, 'loginCode', LoginCodePage, (r) => ({
       mode: r.mode,
       account: r.account,
     })),

@@ -100,6 +100,13 @@ export function checkKvDataFile(file: string): void {
     throw new KvStoreDamagedError(file, 'truncated', `${st.size} bytes, at least ${needed} expected`);
 }
 
+/** The store holds the login token: its folder is the user's alone (0700), and so are its files (0600). */
+function restrictToOwner(rootDir: string, file: string): void {
+  if (process.platform === 'win32') return;
+  fs.chmodSync(rootDir, 0o700);
+  for (const f of [file, `${file}-lock`]) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+}
+
 /**
  * The memory-mapped key-value store: one default instance in a directory of its own, used by one
  * process only. Values keep their JavaScript type (text, boolean, number) across restarts.
@@ -131,6 +138,7 @@ export class KvStore {
       noSync: false,
       cache: false,
     });
+    restrictToOwner(rootDir, file);
     return new KvStore(db, faultyKeys());
   }
 

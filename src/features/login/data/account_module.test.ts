@@ -1,0 +1,313 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServiceHarness, type ServiceHarness } from '../../../../test/support/service_harness';
+import { ApiCode, ServicePaths } from '../../../core/network/dto/service_wire';
+import { AUTH_TOKEN_KEY } from '../../../core/network/interceptors/auth_interceptor';
+import { KvStore } from '../../../core/storage/kv_store';
+import {
+  ACCOUNT_SESSION_TOPIC,
+  BIND_EMAIL_RE,
+  BIND_PHONE_RE,
+  LOGIN_EMAIL_RE,
+  maskedAccount,
+  maskPhone,
+  captchaTicketFromJson,
+  isValidTicket,
+  userFromJson,
+  userProfileFromJson,
+  userToJson,
+  type CaptchaTicket,
+} from '../domain/user';
+import { createAccountModule, type AccountModule } from './account_module';
+import { AUTH_USER_KEY } from './auth_store';
+import { CodeCooldown } from './code_cooldown';
+
+describe('account records', () => {
+  it.each([
+    [{ has_password: 1 }, true],
+    [{ has_password: true }, true],
+    [{ has_password: '1' }, false],
+    [{ has_password: 0 }, false],
+    [{}, false],
+  ])('has_password %j reads %s', (json, want) => {
+    expect(userFromJson(json).hasPassword).toBe(want);
+  });
+
+  it('truncates ids, keeps empty texts in the stored form and drops them in a profile', () => {
+    expect(userFromJson({ id: 12.9 }).id).toBe(12);
+    expect(userFromJson({}).id).toBe(0);
+    expect(userFromJson({ email: '' }).email).toBe('');
+    expect(userProfileFromJson({ id: 12.0, email: '', phone: '', avatar: '' })).toMatchObject({
+      id: 12,
+      email: null,
+      phone: null,
+      avatar: null,
+    });
+    const u = userFromJson({ id: 3, username: 'a', nickname: '', email: 'x@y.cn', phone: null, has_password: 1 });
+    expect(userFromJson(JSON.parse(JSON.stringify(userToJson(u))))).toEqual(u);
+    expect(Object.keys(userToJson(u))).toEqual(['id', 'username', 'nickname', 'has_password', 'email', 'phone', 'avatar']);
+  });
+
+  it.each([
+    ['13812345678', '138*****678', '138****5678'],
+    ['12345678', '12345678', '123****5678'],
+    ['1234567', '1234567', '1234567'],
+    ['123456789', '123*****789', '123****6789'],
+  ])('masks the phone %s as %s on the account page and %s on the code page', (phone, account, code) => {
+    expect(maskPhone(phone)).toBe(account);
+    expect(maskedAccount('phone', phone)).toBe(code);
+  });
+
+  it('shows an e-mail unmasked and checks contacts as typed', () => {
+    expect(maskedAccount('email', 'writer@example.com')).toBe('writer@example.com');
+    expect(BIND_PHONE_RE.test('13812345678')).toBe(true);
+    expect(BIND_PHONE_RE.test('23812345678')).toBe(false);
+    expect(BIND_PHONE_RE.test('1381234567')).toBe(false);
+    expect(BIND_EMAIL_RE.test(' a@b.cn')).toBe(false);
+    expect(BIND_EMAIL_RE.test('a@bcn')).toBe(false);
+    expect(LOGIN_EMAIL_RE.test('a@b.cn')).toBe(true);
+    expect(LOGIN_EMAIL_RE.test('a@@b.cn')).toBe(false);
+  });
+
+  it('accepts a ticket only with all five fields', () => {
+    const full = { captcha_id: 'a', lot_number: 'b', captcha_output: 'c', pass_token: 'd', gen_time: 'e' };
+    expect(isValidTicket(captchaTicketFromJson(full))).toBe(true);
+    expect(isValidTicket(captchaTicketFromJson({ ...full, pass_token: '' }))).toBe(false);
+    expect(isValidTicket(captchaTicketFromJson({ ...full, gen_time: undefined }))).toBe(false);
+    expect(() => captchaTicketFromJson({ ...full, lot_number: 5 })).toThrow(TypeError);
+  });
+
+  it('counts cooldown seconds down with the fraction dropped', () => {
+    let t = 0;
+    const c = new CodeCooldown(() => t);
+    c.start('phone:13800000000');
+    t = 400;
+    expect(c.remaining('phone:13800000000')).toBe(59);
+    t = 59_300;
+    expect(c.remaining('phone:13800000000')).toBe(0);
+    expect(c.isActive('phone:13800000000')).toBe(false);
+    expect(c.remaining('email:13800000000')).toBe(0);
+  });
+});
+
+describe('the account against the maker’s service', () => {
+  let h: ServiceHarness;
+  let t = Date.parse('2026-03-01T08:00:00Z');
+  let topics: string[] = [];
+  let timers: { run: () => void; ms: number; cancelled: boolean }[] = [];
+  let tempDir: string;
+  const make = (): AccountModule =>
+    createAccountModule({
+      kv: h.kv,
+      api: h.net.api,
+      upload: h.net.upload,
+      tempDir,
+      serviceOrigin: h.service.url,
+      publish: (ts) => topics.push(...ts),
+      now: () => t,
+      schedule: (run, ms) => {
+        const timer = { run, ms, cancelled: false };
+        timers.push(timer);
+        return () => (timer.cancelled = true);
+      },
+    });
+  const outbox = async (kind: string, account: string) =>
+    (
+      (await (await fetch(`${h.service.url}/dev/outbox?kind=${kind}&account=${account}`)).json()) as {
+        data: { code: string } | null;
+      }
+    ).data?.code;
+  let account: AccountModule;
+  const caller = () => account.router.createCaller({});
+  const phone = (n: number) => `1390000${String(n).padStart(4, '0')}`;
+  let next = 0;
+
+  beforeAll(async () => {
+    h = await startServiceHarness();
+    h.net.authExpired.handler = () => account.onAuthExpired();
+    tempDir = path.join(h.dataDir, 'tmp');
+    fs.mkdirSync(tempDir, { recursive: true });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+  beforeEach(() => {
+    h.service.ctx.settings.captcha.policy = 'never';
+    h.kv.remove(AUTH_TOKEN_KEY);
+    h.kv.remove(AUTH_USER_KEY);
+    topics = [];
+    timers = [];
+    account = make();
+  });
+
+  async function logIn(): Promise<string> {
+    const p = phone(++next);
+    const sent = await caller().sendLoginCode({ kind: 'phone', account: p });
+    expect(sent).toEqual({ ok: true, value: 60 });
+    const r = await caller().loginByCode({ kind: 'phone', account: p, code: (await outbox('phone', p))! });
+    expect(r.ok).toBe(true);
+    return p;
+  }
+
+  it('logs in by code: the token stays on the host, the user is stored and published', async () => {
+    const p = await logIn();
+    const user = await caller().user();
+    expect(user).toMatchObject({ phone: p, hasPassword: false });
+    expect(JSON.stringify(user)).not.toContain(h.kv.getString(AUTH_TOKEN_KEY)!);
+    expect(account.store.readUser()).toEqual(user);
+    // a second send inside the cooldown sends nothing and answers the seconds left
+    t += 20_500;
+    expect(await caller().sendLoginCode({ kind: 'phone', account: p })).toEqual({ ok: true, value: 39 });
+    expect(await caller().cooldown({ kind: 'email', account: p })).toBe(0);
+  });
+
+  it('a wrong code is the service’s message and keeps the user logged out', async () => {
+    const p = phone(++next);
+    await caller().sendLoginCode({ kind: 'phone', account: p });
+    const code = (await outbox('phone', p))!;
+    const r = await caller().loginByCode({ kind: 'phone', account: p, code: code === '000000' ? '111111' : '000000' });
+    expect(r).toMatchObject({ ok: false, sessionExpired: false });
+    expect(await caller().user()).toBeNull();
+  });
+
+  it('3010: one captcha, its ticket added to the one repeated request; a second caller gets none at once', async () => {
+    h.service.ctx.settings.captcha.policy = 'always';
+    const p = phone(++next);
+    const first = caller().sendLoginCode({ kind: 'phone', account: p });
+    await expect.poll(() => account.captcha.view.pending).not.toBeNull();
+    const second = await caller().sendLoginCode({ kind: 'phone', account: phone(++next) });
+    expect(second).toMatchObject({ ok: false, message: '未完成图形验证' });
+    // the page's challenge, solved as a person would
+    const { pending } = account.captcha.view;
+    expect(pending!.pageUrl).toBe(`${h.service.url}/captcha/`);
+    const ch = (await (await fetch(`${h.service.url}/captcha/challenge`, { method: 'POST' })).json()) as {
+      data: { challenge_id: string };
+    };
+    const answer = h.service.ctx.devCaptchaAnswers!.get(ch.data.challenge_id)!;
+    const v = (await (
+      await fetch(`${h.service.url}/captcha/verify`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ challenge_id: ch.data.challenge_id, answer }),
+      })
+    ).json()) as { data: CaptchaTicket };
+    const before = h.wire.sent.length;
+    await caller().answerCaptcha({ id: pending!.id, ticket: v.data });
+    expect(await first).toEqual({ ok: true, value: 60 });
+    const retried = h.wire.sent.slice(before).filter((s) => s.url.endsWith(ServicePaths.smsCode));
+    expect(retried).toHaveLength(1);
+    expect(JSON.parse(retried[0].body!)).toEqual({ phone: p, ...v.data });
+    expect(account.captcha.view.pending).toBeNull();
+    expect(timers[0].cancelled).toBe(true);
+  });
+
+  it('3010 with the captcha left for 60 s, or closed: no repeat, "未完成图形验证"', async () => {
+    h.service.ctx.settings.captcha.policy = 'always';
+    const before = h.wire.sent.length;
+    const r = caller().loginByPassword({ account: 'nobody', password: 'secret1' });
+    await expect.poll(() => timers.length).toBe(1);
+    expect(timers[0].ms).toBe(60_000);
+    timers[0].run();
+    expect(await r).toMatchObject({ ok: false, message: '未完成图形验证', text: expect.stringContaining('(3010)') });
+    expect(h.wire.sent.length - before).toBe(1);
+
+    const closed = caller().sendLoginCode({ kind: 'email', account: 'a@b.cn' });
+    await expect.poll(() => account.captcha.view.pending).not.toBeNull();
+    await caller().answerCaptcha({ id: account.captcha.view.pending!.id, ticket: null });
+    expect(await closed).toMatchObject({ ok: false, message: '未完成图形验证' });
+  });
+
+  it('profile edits are stored and published; a refreshed profile is published only', async () => {
+    await logIn();
+    const r = await caller().updateProfile({ nickname: '  ' + '青山' });
+    expect(r).toMatchObject({ ok: true, value: { nickname: '青山' } });
+    expect(account.store.readUser()!.nickname).toBe('青山');
+    const sent = h.wire.sent.filter((s) => s.method === 'PUT').at(-1)!;
+    expect(JSON.parse(sent.body!)).toEqual({ nickname: '  青山' });
+    // another device renames; this one's refresh shows it without storing it
+    const other = h.service.client();
+    other.token = h.kv.getString(AUTH_TOKEN_KEY)!;
+    await other.ok('PUT', ServicePaths.profile, { body: { nickname: '远山' } });
+    await account.controller.refreshProfile();
+    expect((await caller().user())!.nickname).toBe('远山');
+    expect(account.store.readUser()!.nickname).toBe('青山');
+  });
+
+  it('an expired login: every 1002 clears silently; told ones give one notice per 3 s', async () => {
+    const p = await logIn();
+    const user = await h.service.ctx.store.userBy('phone', p);
+    await h.service.ctx.store.revokeTokens(user!.id);
+    const [a, b] = await Promise.all([
+      caller().updateProfile({ nickname: 'x' }),
+      caller().sendCode({ kind: 'email', account: 'c@d.cn' }).catch(() => null),
+    ]);
+    expect(a).toMatchObject({ ok: false, sessionExpired: true });
+    void b;
+    expect(h.kv.getString(AUTH_TOKEN_KEY)).toBeNull();
+    expect(h.kv.getString(AUTH_USER_KEY)).toBeNull();
+    expect(await caller().user()).toBeNull();
+    expect(await caller().session()).toEqual({ expiredNoticeId: 1 });
+    expect(topics.filter((x) => x === ACCOUNT_SESSION_TOPIC)).toHaveLength(1);
+    t += 2_999;
+    account.sessionGuard.onSessionExpired(true);
+    expect(account.sessionGuard.expiredNoticeId).toBe(1);
+    t += 1;
+    account.sessionGuard.onSessionExpired(true);
+    expect(account.sessionGuard.expiredNoticeId).toBe(2);
+    // a silent one (the profile refresh) tells nothing
+    await logIn();
+    const u2 = await h.service.ctx.store.userBy('phone', phone(next));
+    await h.service.ctx.store.revokeTokens(u2!.id);
+    await account.controller.refreshProfile();
+    expect(await caller().user()).toBeNull();
+    expect(account.sessionGuard.expiredNoticeId).toBe(2);
+  });
+
+  it('a token with an unreadable stored user: rebuilt from the profile, or logged out fully on 1002', async () => {
+    const p = await logIn();
+    h.kv.setString(AUTH_USER_KEY, '{broken');
+    account = make();
+    expect(await caller().user()).toBeNull();
+    await account.start();
+    expect(await caller().user()).toMatchObject({ phone: p });
+    expect(account.store.readUser()).toMatchObject({ phone: p });
+
+    h.kv.setString(AUTH_USER_KEY, '[]');
+    const u = await h.service.ctx.store.userBy('phone', p);
+    await h.service.ctx.store.revokeTokens(u!.id);
+    account = make();
+    await account.start();
+    expect(await caller().user()).toBeNull();
+    expect(h.kv.containsKey(AUTH_TOKEN_KEY)).toBe(false);
+    expect(h.kv.containsKey(AUTH_USER_KEY)).toBe(false);
+  });
+
+  it('uploads only the crop’s own files as the avatar', async () => {
+    await logIn();
+    const crop = path.join(tempDir, 'avatar_crop_1700000000000000.webp');
+    fs.writeFileSync(crop, Buffer.from('RIFF0000WEBPVP8 '));
+    const r = await caller().uploadAvatar({ path: crop });
+    expect(r.ok).toBe(true);
+    if (r.ok && r.value.kind === 'done') expect(r.value.user.avatar).toMatch(/^https?:\/\//);
+    const other = path.join(h.dataDir, 'avatar_crop_1.webp');
+    fs.writeFileSync(other, 'x');
+    await expect(caller().uploadAvatar({ path: other })).rejects.toThrow(/not a cropped avatar/);
+    await expect(caller().uploadAvatar({ path: path.join(tempDir, '..', 'kv', 'default.mdb') })).rejects.toThrow();
+  });
+
+  it('an empty stored token is no login', () => {
+    h.kv.setString(AUTH_TOKEN_KEY, '');
+    expect(account.store.isLoggedIn).toBe(false);
+    h.kv.setString(AUTH_TOKEN_KEY, 'x');
+    expect(account.store.isLoggedIn).toBe(true);
+    expect(account.controller.isLoggedIn).toBe(false);
+  });
+
+  it('keeps the key-value store’s folder and files to its owner', () => {
+    const dir = path.join(h.dataDir, 'kv');
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(KvStore.dataFile(dir)).mode & 0o777).toBe(0o600);
+    void ApiCode;
+  });
+});

@@ -1,0 +1,44 @@
+/** The stored login: the token under "auth_token" and the user's JSON under "auth_user". */
+import { AUTH_TOKEN_KEY } from '../../../core/network/interceptors/auth_interceptor';
+import type { KvStorage } from '../../../core/storage/kv_storage';
+import { userFromJson, userToJson, type AuthSession, type User } from '../domain/user';
+
+export const AUTH_USER_KEY = 'auth_user';
+
+export class AuthStore {
+  constructor(private readonly kv: KvStorage) {}
+
+  get token(): string | null {
+    return this.kv.getString(AUTH_TOKEN_KEY);
+  }
+
+  /** A token is stored and is not empty (the published user says whether it is trusted: `AuthController.isLoggedIn`). */
+  get isLoggedIn(): boolean {
+    return !!this.token;
+  }
+
+  saveSession(session: AuthSession): void {
+    this.kv.setString(AUTH_TOKEN_KEY, session.token);
+    this.saveUser(session.user);
+  }
+
+  saveUser(user: User): void {
+    this.kv.setString(AUTH_USER_KEY, JSON.stringify(userToJson(user)));
+  }
+
+  /** The stored user, or null when there is none or its text is not a user's JSON object. */
+  readUser(): User | null {
+    const text = this.kv.getString(AUTH_USER_KEY);
+    if (!text) return null;
+    try {
+      return userFromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+
+  clear(): void {
+    this.kv.remove(AUTH_TOKEN_KEY);
+    this.kv.remove(AUTH_USER_KEY);
+  }
+}

@@ -1,0 +1,240 @@
+/**
+ * The code step of a phone or e-mail login: sends the code (unless the account's cooldown still runs), takes
+ * six digits in six boxes, logs in at the sixth and closes with true. Leaving while a code is fresh asks first.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { usePage, usePopGuard } from '../../../core/router/page_context';
+import { useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { SzSpinner } from '../../../core/widgets/spinner';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { Log } from '../../../core/utils/log';
+import { maskedAccount } from '../domain/user';
+import { settle } from './account_hooks';
+
+const TAG = 'LoginCode';
+const CODE_LENGTH = 6;
+
+export function LoginCodePage({ mode, account }: { mode: string; account: string }) {
+  const t = useT();
+  const client = useTRPCClient();
+  const page = usePage();
+  const mounted = useMounted();
+  const kind = mode === 'email' ? 'email' : 'phone';
+  const [code, setCode] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [secondsLeft, setSecondsLeft] = useState(0);
+  const busy = useRef(false);
+  const asking = useRef(false);
+  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const left = useRef(0);
+  left.current = secondsLeft;
+
+  const readRemaining = useCallback(
+    () => client.account.cooldown.query({ kind, account }),
+    [client, kind, account],
+  );
+
+  const startTicker = useCallback(() => {
+    if (ticker.current) clearInterval(ticker.current);
+    ticker.current = setInterval(() => {
+      void readRemaining().then(
+        (s) => {
+          if (!mounted.current) return;
+          setSecondsLeft(s);
+          if (s === 0 && ticker.current) {
+            clearInterval(ticker.current);
+            ticker.current = null;
+          }
+        },
+        (e: unknown) => Log.w(`读取验证码冷却失败: ${String(e)}`, TAG),
+      );
+    }, 1000);
+  }, [readRemaining, mounted]);
+
+  const sendCode = useCallback(async () => {
+    const r = await settle(
+      () => client.account.sendLoginCode.mutate({ kind, account }),
+      { failed: (x) => Log.e(`发送验证码失败: ${x}`, TAG), broke: (x) => Log.e(`发送验证码异常: ${x}`, TAG) },
+      () => mounted.current,
+    );
+    if (!r || !mounted.current) return;
+    setSecondsLeft(r.value);
+    startTicker();
+  }, [client, kind, account, mounted, startTicker]);
+
+  // After the first frame: a running cooldown is shown; otherwise the code goes out.
+  useEffect(() => {
+    let cancelled = false;
+    const frame = requestAnimationFrame(() => {
+      void readRemaining().then(
+        (s) => {
+          if (cancelled) return;
+          if (s >= 1) {
+            setSecondsLeft(s);
+            startTicker();
+          } else void sendCode();
+        },
+        () => {
+          if (!cancelled) void sendCode();
+        },
+      );
+    });
+    return () => {
+      cancelled = true;
+      cancelAnimationFrame(frame);
+      if (ticker.current) clearInterval(ticker.current);
+      ticker.current = null;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per page
+  }, []);
+
+  const submit = async (value: string) => {
+    if (busy.current || value.length < CODE_LENGTH) return;
+    busy.current = true;
+    setSubmitting(true);
+    let thrown = false;
+    const r = await settle(
+      async () => {
+        try {
+          return await client.account.loginByCode.mutate({ kind, account, code: value });
+        } catch (e) {
+          thrown = true;
+          throw e;
+        }
+      },
+      { failed: (x) => Log.e(`验证码登录失败: ${x}`, TAG), broke: (x) => Log.e(`验证码登录异常: ${x}`, TAG) },
+      () => mounted.current,
+    );
+    busy.current = false;
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (r) {
+      ToastUtil.success(t.login.success);
+      page.pop(true);
+    } else if (!thrown) {
+      setCode('');
+      input.current?.focus();
+    }
+  };
+
+  const onCodeChanged = (raw: string) => {
+    const v = raw.replace(/\D+/g, '').slice(0, CODE_LENGTH);
+    setCode(v);
+    if (v.length === CODE_LENGTH && !busy.current) void submit(v);
+  };
+
+  const confirmLeave = async () => {
+    if (left.current < 1) {
+      page.pop();
+      return;
+    }
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      const ok = await showSzDialog({
+        title: t.loginCode.exitTitle,
+        message: t.loginCode.exitMessage,
+        confirmText: t.loginCode.exitConfirm,
+        onConfirm: () => true,
+      });
+      if (ok === true && mounted.current) page.pop();
+    } finally {
+      asking.current = false;
+    }
+  };
+  usePopGuard(false, () => void confirmLeave());
+
+  return (
+    <PageColumn testId="login-code-page">
+      <SzAppBar title={kind === 'email' ? t.login.emailTitle : t.login.title} onLeadingPressed={() => void confirmLeave()} />
+      <div style={{ flex: 1, overflowY: 'auto', padding: '40px 24px 24px', width: '100%', maxWidth: 480, margin: '0 auto', boxSizing: 'border-box' }}>
+        <div data-testid="login-code-sent-to" style={{ textAlign: 'center', fontSize: sp(14), color: cssVar.textSecondary }}>
+          {t.loginCode.codeSentTo({ account: maskedAccount(kind, account) })}
+        </div>
+        <div style={{ height: 24 }} />
+        <CodeBoxes code={code} onChange={onCodeChanged} inputRef={input} />
+        <div style={{ height: 12 }} />
+        <div data-testid="login-code-status" data-seconds={secondsLeft} style={{ minHeight: 24, display: 'flex', alignItems: 'center' }}>
+          {submitting ? (
+            <SzSpinner size={20} stroke={2} />
+          ) : secondsLeft < 1 ? (
+            <button
+              type="button"
+              data-testid="login-code-resend"
+              className="sz-kit-pressable"
+              onClick={() => void sendCode()}
+              style={{ border: 'none', background: 'none', padding: '2px 0', fontSize: sp(13), fontWeight: 500, color: cssVar.accent }}
+            >
+              {t.loginCode.resend}
+            </button>
+          ) : (
+            <span style={{ fontSize: sp(13), color: cssVar.textTertiary }}>{t.login.getCodeCooldown({ n: secondsLeft })}</span>
+          )}
+        </div>
+      </div>
+    </PageColumn>
+  );
+}
+
+/** Six boxes over one transparent input that takes the digits; the next box to fill is outlined while focused. */
+function CodeBoxes({
+  code,
+  onChange,
+  inputRef,
+}: {
+  code: string;
+  onChange: (v: string) => void;
+  inputRef: React.RefObject<HTMLInputElement | null>;
+}) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <div
+      data-testid="login-code-boxes"
+      onClick={() => inputRef.current?.focus()}
+      style={{ position: 'relative', height: 56 }}
+    >
+      <div style={{ display: 'flex', height: '100%' }}>
+        {Array.from({ length: CODE_LENGTH }, (_, i) => (
+          <div
+            key={i}
+            data-testid="login-code-box"
+            style={{
+              flex: 1,
+              margin: '0 4px',
+              borderRadius: 12,
+              background: cssVar.surfaceHigh,
+              border: `1.5px solid ${focused && code.length < CODE_LENGTH && i === code.length ? cssVar.accent : 'transparent'}`,
+              display: 'grid',
+              placeItems: 'center',
+              fontSize: sp(22),
+              fontWeight: 600,
+              color: cssVar.textPrimary,
+            }}
+          >
+            {code[i] ?? ''}
+          </div>
+        ))}
+      </div>
+      <input
+        ref={inputRef}
+        data-testid="login-code-input"
+        autoFocus
+        value={code}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        aria-label={useT().login.codeHint}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onChange={(e) => onChange(e.target.value)}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, border: 'none', fontSize: 16, caretColor: 'transparent' }}
+      />
+    </div>
+  );
+}

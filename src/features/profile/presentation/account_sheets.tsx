@@ -1,0 +1,304 @@
+/**
+ * The account sheets: bind or replace a phone or e-mail by a code sent to it, set / change / reset the
+ * password, and edit one text (nickname or account name). Each publishes the user the service answers.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { useSzModal } from '../../../core/widgets/kit_modal';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { Log } from '../../../core/utils/log';
+import { useT } from '../../../core/widgets/translation_provider';
+import { currentTranslations } from '../../../l10n';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { BIND_EMAIL_RE, BIND_PHONE_RE, type AccountOutcome, type User } from '../../login/domain/user';
+import { settle, useCurrentUser } from '../../login/presentation/account_hooks';
+import {
+  DigitsInput,
+  FieldDivider,
+  FieldShell,
+  GradientButton,
+  inputStyle,
+  PasswordInput,
+  PlainInput,
+  SendCodeButton,
+} from '../../login/presentation/account_widgets';
+
+export type BindContactMode = 'phone' | 'email';
+
+/** A sheet's own 60 s resend countdown; it stops with the sheet. */
+function useCountdown(): [number, () => void] {
+  const [n, setN] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearInterval(timer.current);
+    },
+    [],
+  );
+  const start = () => {
+    setN(60);
+    if (timer.current) clearInterval(timer.current);
+    timer.current = setInterval(() => {
+      setN((v) => {
+        if (v > 1) return v - 1;
+        if (timer.current) clearInterval(timer.current);
+        timer.current = null;
+        return 0;
+      });
+    }, 1000);
+  };
+  return [n, start];
+}
+
+/** A sheet's code: sent, told, and its own countdown started; a failure starts none. */
+async function sendSheetCode(
+  send: () => Promise<AccountOutcome<null>>,
+  log: { failed: (text: string) => void; broke: (detail: string) => void },
+  sheet: { shown: () => boolean; startCountdown: () => void },
+): Promise<void> {
+  const r = await settle(send, log, sheet.shown);
+  if (!r || !sheet.shown()) return;
+  ToastUtil.success(currentTranslations().accountInfo.codeSent);
+  sheet.startCountdown();
+}
+
+function Column({ children, testId }: { children: React.ReactNode; testId: string }) {
+  return (
+    <div data-testid={testId} style={{ padding: '16px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14, overflowY: 'auto' }}>
+      {children}
+    </div>
+  );
+}
+
+export function BindContactSheet({ mode, current }: { mode: BindContactMode; current: string | null }) {
+  const t = useT();
+  const client = useTRPCClient();
+  const modal = useSzModal();
+  const mounted = useMounted();
+  const [contact, setContact] = useState('');
+  const [code, setCode] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [countdown, startCountdown] = useCountdown();
+  const isPhone = mode === 'phone';
+  const contactValid = (isPhone ? BIND_PHONE_RE : BIND_EMAIL_RE).test(contact);
+  const contactChanged = contact.trim() !== (current ?? '');
+  const canSubmit = !submitting && contactValid && contactChanged && code.length >= 4;
+  const shown = () => mounted.current;
+  const close = () => modal.close();
+
+  const onSendCode = async () => {
+    if (!contactValid || countdown !== 0 || !contactChanged) return;
+    await sendSheetCode(
+      () => client.account.sendCode.mutate({ kind: mode, account: contact.trim() }),
+      { failed: (x) => Log.e(`发送验证码失败: ${x}`, 'BindContact'), broke: (x) => Log.e(`发送验证码异常: ${x}`, 'BindContact') },
+      { shown, startCountdown },
+    );
+  };
+
+  const onSubmit = async () => {
+    if (submitting || !contactValid || !contactChanged || code === '') return;
+    setSubmitting(true);
+    const patch = isPhone
+      ? { phone: contact.trim(), smsCode: code.trim() }
+      : { email: contact.trim(), emailCode: code.trim() };
+    const r = await settle(
+      () => client.account.updateProfile.mutate(patch),
+      { failed: (x) => Log.e(`更新联系方式失败: ${x}`, 'BindContact'), broke: (x) => Log.e(`更新联系方式异常: ${x}`, 'BindContact') },
+      shown,
+    );
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (r) {
+      ToastUtil.success(t.accountInfo.bindSuccess);
+      close();
+    }
+  };
+
+  return (
+    <Column testId="bind-contact-sheet">
+      <FieldShell>
+        {isPhone ? (
+          <DigitsInput data-testid="bind-contact" type="tel" inputMode="tel" max={11} value={contact} onChange={setContact} placeholder={t.accountInfo.phoneHint} />
+        ) : (
+          <PlainInput testId="bind-contact" email value={contact} onChange={setContact} hint={t.accountInfo.emailHint} />
+        )}
+      </FieldShell>
+      <FieldShell>
+        <DigitsInput data-testid="bind-code" max={6} value={code} onChange={setCode} placeholder={t.accountInfo.codeHint} />
+        <FieldDivider />
+        <SendCodeButton
+          testId="bind-send-code"
+          countdown={countdown}
+          enabled={contactValid && contactChanged && countdown === 0}
+          highlighted={contactValid && contactChanged}
+          onTap={() => void onSendCode()}
+        />
+      </FieldShell>
+      <GradientButton testId="bind-submit" tone="teal" label={t.accountInfo.confirmBind} enabled={canSubmit} busy={submitting} onTap={() => void onSubmit()} />
+    </Column>
+  );
+}
+
+export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
+  const t = useT();
+  const client = useTRPCClient();
+  const modal = useSzModal();
+  const mounted = useMounted();
+  const user = useCurrentUser();
+  const [oldPw, setOldPw] = useState('');
+  const [newPw, setNewPw] = useState('');
+  const [code, setCode] = useState('');
+  const [oldHidden, setOldHidden] = useState(true);
+  const [newHidden, setNewHidden] = useState(true);
+  const [resetMode, setResetMode] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [countdown, startCountdown] = useCountdown();
+  const resetTarget = user?.phone ? user.phone : user?.email ? user.email : null;
+  const resetByPhone = !(resetTarget ?? '').includes('@');
+  const newValid = newPw.length >= 6;
+  const canSubmit =
+    !submitting &&
+    newValid &&
+    (resetMode ? resetTarget !== null && code !== '' : !hasPassword || oldPw !== '');
+  const shown = () => mounted.current;
+  const close = () => modal.close();
+
+  const onSendCode = async () => {
+    if (resetTarget === null || countdown > 0) return;
+    await sendSheetCode(
+      () => client.account.sendCode.mutate({ kind: resetByPhone ? 'phone' : 'email', account: resetTarget }),
+      { failed: (x) => Log.e(`重置密码发码失败: ${x}`, 'PasswordEdit'), broke: (x) => Log.e(`重置密码发码异常: ${x}`, 'PasswordEdit') },
+      { shown, startCountdown },
+    );
+  };
+
+  const onSubmit = async () => {
+    if (!canSubmit) return;
+    setSubmitting(true);
+    const log = { failed: (x: string) => Log.e(`密码操作失败: ${x}`, 'PasswordEdit'), broke: (x: string) => Log.e(`密码操作异常: ${x}`, 'PasswordEdit') };
+    const run: () => Promise<AccountOutcome<unknown>> = resetMode
+      ? () =>
+          client.account.resetPassword.mutate({
+            code,
+            newPassword: newPw,
+            ...(resetByPhone ? { phone: resetTarget! } : { email: resetTarget! }),
+          })
+      : () => client.account.updateProfile.mutate({ newPassword: newPw, ...(hasPassword ? { oldPassword: oldPw } : {}) });
+    const r = await settle(run, log, shown);
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (!r) return;
+    ToastUtil.success(
+      resetMode ? t.accountInfo.resetSuccess : hasPassword ? t.accountInfo.passwordChangeSuccess : t.accountInfo.passwordSetSuccess,
+    );
+    close();
+  };
+
+  const newField = (
+    <PasswordInput testId="password-new" value={newPw} onChange={setNewPw} hint={t.accountInfo.newPasswordHint} hidden={newHidden} onToggle={() => setNewHidden((h) => !h)} />
+  );
+  const link = (label: string, color: string, onTap: () => void, testId: string) => (
+    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <button type="button" data-testid={testId} className="sz-kit-pressable" onClick={onTap} style={{ border: 'none', background: 'none', padding: '2px 0', fontSize: sp(12), color }}>
+        {label}
+      </button>
+    </div>
+  );
+  return (
+    <Column testId="password-edit-sheet">
+      {resetMode ? (
+        <>
+          <div data-testid="password-reset-info" style={{ fontSize: sp(12), lineHeight: 1.6, color: cssVar.textSecondary }}>
+            {resetTarget !== null ? t.accountInfo.resetSendTo({ contact: resetTarget }) : t.accountInfo.noContactTip}
+          </div>
+          <FieldShell>
+            <DigitsInput data-testid="password-code" max={6} value={code} onChange={setCode} placeholder={t.accountInfo.codeHint} />
+            <FieldDivider />
+            <SendCodeButton
+              testId="password-send-code"
+              countdown={countdown}
+              enabled={resetTarget !== null && countdown === 0}
+              highlighted={resetTarget !== null}
+              onTap={() => void onSendCode()}
+            />
+          </FieldShell>
+          {newField}
+          {link(t.accountInfo.backToChange, cssVar.textTertiary, () => setResetMode(false), 'password-back-to-change')}
+        </>
+      ) : (
+        <>
+          {hasPassword ? (
+            <PasswordInput testId="password-old" value={oldPw} onChange={setOldPw} hint={t.accountInfo.oldPasswordHint} hidden={oldHidden} onToggle={() => setOldHidden((h) => !h)} />
+          ) : null}
+          {newField}
+          {hasPassword ? link(t.accountInfo.forgotPassword, cssVar.teal, () => setResetMode(true), 'password-forgot') : null}
+        </>
+      )}
+      <GradientButton
+        testId="password-submit"
+        tone="teal"
+        label={resetMode ? t.accountInfo.confirmReset : hasPassword ? t.accountInfo.confirmChangePassword : t.accountInfo.confirmSetPassword}
+        enabled={canSubmit}
+        busy={submitting}
+        onTap={() => void onSubmit()}
+      />
+    </Column>
+  );
+}
+
+export function ProfileTextEditSheet({
+  initial,
+  hint,
+  field,
+}: {
+  initial: string;
+  hint: string;
+  /** Which text of the profile the sheet saves. */
+  field: 'nickname' | 'username';
+}) {
+  const t = useT();
+  const client = useTRPCClient();
+  const modal = useSzModal();
+  const mounted = useMounted();
+  const [text, setText] = useState(initial);
+  const [saving, setSaving] = useState(false);
+  const entered = text.trim();
+  const canSubmit = !saving && entered !== '' && entered !== initial;
+
+  const onSubmit = async () => {
+    if (!canSubmit) return;
+    setSaving(true);
+    const r = await settle<User>(
+      () => client.account.updateProfile.mutate({ [field]: entered }),
+      { failed: (x) => Log.e(`修改资料失败: ${x}`, 'ProfileEdit'), broke: (x) => Log.e(`修改资料异常: ${x}`, 'ProfileEdit') },
+      () => mounted.current,
+    );
+    if (!mounted.current) return;
+    setSaving(false);
+    if (r) {
+      ToastUtil.success(t.accountInfo.updateSuccess);
+      modal.close();
+    }
+  };
+
+  return (
+    <Column testId="profile-text-sheet">
+      <div style={{ height: 48, borderRadius: 12, background: cssVar.surfaceHigh, border: `1px solid ${cssVar.divider}`, display: 'flex', alignItems: 'center', padding: '0 12px' }}>
+        <input
+          data-testid="profile-text-input"
+          autoFocus
+          maxLength={64}
+          value={text}
+          placeholder={hint}
+          onChange={(e) => setText(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void onSubmit();
+          }}
+          style={inputStyle}
+        />
+      </div>
+      <GradientButton testId="profile-text-save" tone="teal" label={t.accountInfo.confirmSave} enabled={canSubmit} busy={saving} onTap={() => void onSubmit()} />
+    </Column>
+  );
+}
