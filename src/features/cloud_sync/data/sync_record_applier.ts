@@ -106,6 +106,9 @@ function naturalKeyOf(table: string, v: Values): NaturalKey | null {
   }
 }
 
+/** References stored in TEXT columns. */
+const TEXT_REFERENCES: ReadonlySet<string> = new Set(['chapters.volume']);
+
 const SELF_PARENT: ReadonlyMap<string, string> = new Map(
   tableSpecs.flatMap((s) => {
     const r = s.references.find((x) => x.selfReference);
@@ -337,7 +340,9 @@ export class SyncRecordApplier {
         const uuid = n === null ? undefined : this.uuidByRemoteId.get(ref.targetTable)?.get(n);
         if (uuid) id = this.localIdOf(db, ref.targetTable, uuid);
       }
-      v[ref.column] = id ?? (ref.selfReference ? null : 0);
+      const local = id ?? (ref.selfReference ? null : 0);
+      // A reference kept in a text column (a chapter's volume) is stored as the id's decimal text.
+      v[ref.column] = local !== null && TEXT_REFERENCES.has(`${spec.table}.${ref.column}`) ? String(local) : local;
     }
     if (typeof v.created_at === 'string') v.created_at = normalizeSyncTime(v.created_at);
     switch (spec.table) {

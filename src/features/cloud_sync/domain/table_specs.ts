@@ -211,7 +211,7 @@ export function referenceInt(v: unknown): number | null {
   if (v === null || v === undefined) return null;
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
   const t = String(v).trim();
-  if (!/^-?\d+$/.test(t)) return null;
-  const n = Number(t);
+  if (!/^-?\d+(\.0+)?$/.test(t)) return null;
+  const n = Number.parseInt(t, 10);
   return Number.isSafeInteger(n) ? n : null;
 }
