@@ -19,6 +19,7 @@ import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { SzSpinner } from '../../../core/widgets/spinner';
+import { SettingRowDivider, SettingRowIcon, SzStepButton } from '../../../core/widgets/setting_rows';
 import { SzCard, SzSwitch } from '../../../core/widgets/sz_form';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -131,27 +132,8 @@ export function CloudSyncPage() {
   );
 }
 
-function RowIcon({ icon, highlighted = true }: { icon: SzIconData; highlighted?: boolean }) {
-  return (
-    <span
-      style={{
-        width: 34,
-        height: 34,
-        borderRadius: 10,
-        background: highlighted ? cssVar.accentSoft : cssVar.surfaceAlt,
-        display: 'grid',
-        placeItems: 'center',
-        flex: 'none',
-      }}
-    >
-      <SzIcon icon={icon} size={18} color={highlighted ? cssVar.accent : cssVar.textTertiary} />
-    </span>
-  );
-}
-
-function RowDivider() {
-  return <div style={{ height: 1, background: cssVar.divider, marginLeft: 60 }} />;
-}
+const RowIcon = SettingRowIcon;
+const RowDivider = SettingRowDivider;
 
 function SwitchRow(props: { icon: SzIconData; label: string; value: boolean; onChange: (v: boolean) => void }) {
   return (
@@ -207,42 +189,15 @@ function IntervalRow(props: { seconds: number; onDecrease?: () => void; onIncrea
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px' }}>
       <RowIcon icon={iconTimer} />
       <span style={{ flex: 1, fontSize: sp(15), color: cssVar.textPrimary }}>{t.cloudSync.autoInterval}</span>
-      <StepButton icon={iconRemove} label="-" testId="cloud-sync-interval-minus" onTap={props.onDecrease} />
+      <SzStepButton icon={iconRemove} label="-" size={36} testId="cloud-sync-interval-minus" enabled={props.onDecrease !== undefined} onTap={() => props.onDecrease?.()} />
       <span
         data-testid="cloud-sync-interval"
         style={{ minWidth: 76, textAlign: 'center', fontSize: sp(14), color: cssVar.textPrimary, fontVariantNumeric: 'tabular-nums' }}
       >
         {intervalText(t, props.seconds)}
       </span>
-      <StepButton icon={iconAdd} label="+" testId="cloud-sync-interval-plus" onTap={props.onIncrease} />
+      <SzStepButton icon={iconAdd} label="+" size={36} testId="cloud-sync-interval-plus" enabled={props.onIncrease !== undefined} onTap={() => props.onIncrease?.()} />
     </div>
-  );
-}
-
-function StepButton({ icon, label, testId, onTap }: { icon: SzIconData; label: string; testId: string; onTap?: () => void }) {
-  const enabled = onTap !== undefined;
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      data-testid={testId}
-      disabled={!enabled}
-      className="sz-kit-pressable"
-      onClick={() => onTap?.()}
-      style={{
-        width: 36,
-        height: 36,
-        borderRadius: 10,
-        border: `1px solid ${cssVar.divider}`,
-        background: cssVar.surfaceAlt,
-        display: 'grid',
-        placeItems: 'center',
-        opacity: enabled ? 1 : 0.35,
-        cursor: enabled ? 'pointer' : 'default',
-      }}
-    >
-      <SzIcon icon={icon} size={18} color={cssVar.textPrimary} />
-    </button>
   );
 }
 
