@@ -16,16 +16,34 @@ const HASHED_TABLES = new Set(['chapters', 'novel_assets']);
  * stored in the "T" form is read too and judged by its normalised time.
  */
 function sinceClause(since: string): string {
-  return since === '' ? '' : " AND (updated_at > ? OR updated_at LIKE '%T%')";
+  return since === '' ? '' : " AND (updated_at >= ? OR updated_at LIKE '%T%')";
+}
+
+/**
+ * Whether a row of time `updatedAt` is after the bound: a later time, or (given the rows already
+ * sent) the bound's own second for a row not sent yet. Times have whole seconds, so a row written in
+ * the second of the last push, after it, has the cursor's time.
+ */
+export function afterBound(updatedAt: string, uuid: string, since: string, sentAtSince?: ReadonlySet<string>): boolean {
+  if (since === '' || isNewerSyncTime(updatedAt, since)) return true;
+  return sentAtSince !== undefined && updatedAt === since && !sentAtSince.has(uuid);
 }
 
 export class SyncScanner {
   /**
-   * The work's rows of the table changed after `since` ("" = all), oldest first. `seen`, when given,
+   * The work's rows of the table changed after `since` ("" = all), oldest first; with `sentAtSince`
+   * also the rows of the second `since` itself that are not in it. `seen`, when given,
    * receives the newest time of every row read, held-back ones included, so a push cursor can move
    * past a work that stays in this device's recycle bin.
    */
-  scan(db: AppDatabase, novelUuid: string, table: string, since: string, seen?: { greatest: string }): SyncRecordDTO[] {
+  scan(
+    db: AppDatabase,
+    novelUuid: string,
+    table: string,
+    since: string,
+    seen?: { greatest: string },
+    sentAtSince?: ReadonlySet<string>,
+  ): SyncRecordDTO[] {
     if (!tableSpecByName.has(table)) return [];
     const name = syncedTableName(table);
     let rows: Record<string, unknown>[];
@@ -45,7 +63,7 @@ export class SyncScanner {
       const uuid = typeof row.uuid === 'string' ? row.uuid : '';
       if (uuid === '') continue;
       const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
-      if (since !== '' && !isNewerSyncTime(updatedAt, since)) continue;
+      if (!afterBound(updatedAt, uuid, since, sentAtSince)) continue;
       if (seen && isNewerSyncTime(updatedAt, seen.greatest)) seen.greatest = updatedAt;
       // A work in the recycle bin stays on this device; a work deleted for good (status -2) travels.
       if (name === 'novels' && row.deleted === 1 && row.status !== -2) continue;
