@@ -20,7 +20,7 @@ import {
 } from '../domain/sync_record';
 import { PULL_CURSOR, type GlobalTables } from '../domain/table_specs';
 import { globalCursorKey, readSentAtCursor, readSyncCursor, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
-import { afterBound } from './sync_scanner';
+import { afterBound, scanRows } from './sync_scanner';
 import { passLostLogin, sentAt, type PassThrough } from './sync_merger';
 import { syncedTableName } from './sync_tables';
 
@@ -129,11 +129,7 @@ export function scanGlobalTable(
   sentAtSince?: ReadonlySet<string>,
 ): SyncRecordDTO[] {
   const name = syncedTableName(table);
-  const select = `SELECT id, uuid, deleted, ${columns.join(', ')} FROM ${name}`;
-  const rows =
-    since === ''
-      ? db.all(`${select} ORDER BY updated_at ASC`)
-      : db.all(`${select} WHERE updated_at >= ? OR updated_at LIKE '%T%' ORDER BY updated_at ASC`, [since]);
+  const rows = scanRows(db, name, '1 = 1', [], since, sentAtSince, `id, uuid, deleted, ${columns.join(', ')}`);
   const out: SyncRecordDTO[] = [];
   for (const row of rows) {
     const uuid = typeof row.uuid === 'string' ? row.uuid : '';
