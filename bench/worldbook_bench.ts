@@ -3,10 +3,16 @@
  * list reads of the character, item and map pages and one save of each kind through RPC, each beside
  * its raw SQL statement.
  */
+import type { AppDatabase } from '../src/core/database/app_database';
 import { startHost } from '../src/main';
 import { makeTempDataDir } from '../test/support/temp_data_dir';
 import { fillBigWorldbook } from '../test/support/worldbook_fixture';
 import { timeMs, type Report } from './report';
+
+/** The large worldbook of one work: 2,000 roles, 2,000 items in 20 groups, 1,000 maps and places. */
+export function writeWorldbookFixture(db: AppDatabase, novelId: number): void {
+  db.write(() => fillBigWorldbook((sql, params) => Number(db.run(sql, params).lastInsertRowid), novelId));
+}
 
 export async function run(report: Report): Promise<void> {
   const tmp = makeTempDataDir('songzhou-bench-worldbook-');
@@ -14,7 +20,7 @@ export async function run(report: Report): Promise<void> {
   const db = host.scope.database;
   try {
     const novelId = Number(db.run("INSERT INTO novels (name, uuid) VALUES ('长篇', 'bench')").lastInsertRowid);
-    db.write(() => fillBigWorldbook((sql, params) => Number(db.run(sql, params).lastInsertRowid), novelId));
+    writeWorldbookFixture(db, novelId);
 
     const base = host.url.replace(/\/$/, '');
     const query = async (p: string, input: unknown) => {

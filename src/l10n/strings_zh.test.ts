@@ -199,6 +199,16 @@ const ADDED_KEYS = new Set([
   'profile.aiChat',
   'accountInfo.changeAvatar',
   'accountInfo.editRow',
+  'cloudSync.statusErrorAt',
+  'cloudSync.progressWork',
+  'cloudSync.progressListing',
+  'cloudSync.progressPrepare',
+  'cloudSync.progressPull',
+  'cloudSync.progressApply',
+  'cloudSync.progressAssets',
+  'cloudSync.progressPush',
+  'cloudSync.progressAlign',
+  'cloudSync.progressAccount',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

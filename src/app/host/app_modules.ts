@@ -13,6 +13,8 @@ import { createAlbumModule } from '../../album/album/data/album_module';
 import { createAiChatModule } from '../../features/ai_chat/data/ai_chat_module';
 import { createModelConfigModule } from '../../features/model_config/data/model_config_module';
 import { createVirtualRoleModule } from '../../features/virtual_role/data/virtual_role_module';
+import { createCloudSyncModule } from '../../features/cloud_sync/data/cloud_sync_module';
+import { CLOUD_SYNC_TOPIC } from '../../features/cloud_sync/domain/cloud_sync_state';
 import { createChapterWritingModule } from '../../features/chapter_writing/data/chapter_writing_module';
 import { createCurrentNovelModule } from '../../features/current_novel/data/current_novel_module';
 import { createHomeModule } from '../../features/home/data/home_module';
@@ -96,14 +98,24 @@ export function createAppModules(env: ModuleEnv) {
     serviceOrigin: network.serviceOrigin,
     publish: env.publish,
     now: () => now().getTime(),
-    cloudSync: env.cloudSync,
+    // The login page's offer asks the cloud sync made below; nothing calls it before then.
+    cloudSync: env.cloudSync ?? {
+      hasRemoteOnlyNovels: () => cloudSync.controller.hasRemoteOnlyNovels(),
+      setEnabled: (on) => cloudSync.config.setEnabled(on),
+      sync: async () => {
+        await cloudSync.controller.sync();
+        const end = cloudSync.controller.state;
+        return { status: end.status === 'running' ? 'syncing' : end.status, message: end.message || null };
+      },
+    },
   });
   network.authExpired.handler = account.onAuthExpired;
   const currentUserId = env.currentUserId ?? account.currentUserId;
   const album = createAlbumModule({ mediaRoot: env.mediaRoot, tempDir });
+  const storageRoot = path.join(env.documentsDir, 'works');
   const novels = createNovelsModule({
     database,
-    storageRoot: path.join(env.documentsDir, 'works'),
+    storageRoot,
     tempDir,
     // A picked cover comes from the system picker's uploads or the media root.
     coverSourceRoots: () => [path.join(tempDir, 'picked'), album.mediaLibrary.root],
@@ -131,10 +143,26 @@ export function createAppModules(env: ModuleEnv) {
     smartToolModels: aiChat.smartToolModels,
     changes: env.changes,
   });
+  const currentNovel = createCurrentNovelModule({ kv });
+  const cloudSync = createCloudSyncModule({
+    database,
+    kv,
+    zhiwenApi: network.zhiwenApi,
+    storageRoot,
+    currentNovel: currentNovel.currentNovelController,
+    crash,
+    publish: () => env.publish([CLOUD_SYNC_TOPIC]),
+    isLoggedIn: () => account.controller.isLoggedIn,
+    // An expired login met by a sync is logged out and told once in every window, like a page's.
+    expireLogin: () => account.sessionGuard.onSessionExpired(true),
+    fetch: env.fetch,
+    now,
+  });
   return {
     account,
     novels,
-    currentNovel: createCurrentNovelModule({ kv }),
+    currentNovel,
+    cloudSync,
     home: createHomeModule({ database, eventTracker: env.eventTracker, crash }),
     inspiration: createInspirationModule({ database }),
     todo: createTodoModule({ database }),
@@ -143,6 +171,13 @@ export function createAppModules(env: ModuleEnv) {
     settings: createSettingsPagesModule({
       kv,
       // The settings page's account row and logout follow the account's published user.
+      cloudSync: {
+        syncNow: async () => {
+          await cloudSync.controller.sync();
+          const end = cloudSync.controller.state;
+          return { status: end.status, message: end.message };
+        },
+      },
       account: {
         topics: [ACCOUNT_USER_TOPIC],
         currentUser: () => account.controller.state,
@@ -170,6 +205,7 @@ export function createAppModules(env: ModuleEnv) {
       eventTracker: env.eventTracker,
       remoteConfig,
       upgradeCheck,
+      cloudSync: cloudSync.lifecycle,
     }),
   };
 }

@@ -7,6 +7,8 @@ import { placeholderPage } from '../../core/router/placeholder_page';
 import * as R from '../../core/router/routes';
 import { entry, none, type RouteTable, type RouteTableEntry } from '../../core/router/route_table';
 import { intOrNone, intOrZero } from '../../core/router/typed_route';
+import { CloudSyncPage } from '../../features/cloud_sync/presentation/cloud_sync_page';
+import { DataSyncPage } from '../../features/data_sync/presentation/data_sync_page';
 import { DevTestPage } from '../../features/settings/presentation/dev_test_page';
 import { CdnTestPage } from '../../features/settings/presentation/cdn_test_page';
 import { SettingsPage } from '../../features/settings/presentation/settings_page';
@@ -142,9 +144,9 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.RecycleBinRoute, 'recycleBin', RecycleBinPage, none),
   entry(R.InspirationRoute, 'inspiration', InspirationPage, none),
   entry(R.TodoRoute, 'todo', TodoPage, none),
-  entry(R.CloudSyncRoute, 'cloudSync', placeholderPage('CloudSyncPage'), none),
+  entry(R.CloudSyncRoute, 'cloudSync', CloudSyncPage, none),
   entry(R.LanSyncRoute, 'lanSync', placeholderPage('LanSyncPage'), none),
-  entry(R.DataSyncRoute, 'dataSync', placeholderPage('DataSyncPage'), none),
+  entry(R.DataSyncRoute, 'dataSync', DataSyncPage, none),
   entry(R.LanSyncScanRoute, 'lanSyncScan', placeholderPage('LanSyncScanPage'), none),
   entry(R.ModelConfigScanRoute, 'modelConfigScan', ModelConfigScanPage, none),
   entry(R.NovelDetailRoute, 'novelDetail', ChaptersPage, (r) => ({

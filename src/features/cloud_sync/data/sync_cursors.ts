@@ -1,0 +1,62 @@
+/**
+ * How far sync has come, per transport scope and work: the pull cursor ("__pull__") and one push
+ * cursor per table, in `sync_cursor`. Only the mergers write them.
+ */
+import type { AppDatabase } from '../../../core/database/app_database';
+import { NIL_UUID } from '../domain/sync_record';
+
+/** The key of a work's cursors: its uuid, or "scope|uuid" for a LAN peer. */
+export function workCursorKey(novelUuid: string, cursorScope?: string | null): string {
+  return cursorScope ? `${cursorScope}|${novelUuid}` : novelUuid;
+}
+
+/** The key of the account-wide cursors: the nil uuid, or "scope|nil" for a LAN peer. */
+export function globalCursorKey(cursorScope?: string | null): string {
+  return workCursorKey(NIL_UUID, cursorScope);
+}
+
+/** The cursor value, "" when there is none. */
+export function readSyncCursor(db: AppDatabase, key: string, name: string): string {
+  const row = db.get<{ v: string | null }>(
+    'SELECT last_sync_at AS v FROM sync_cursor WHERE novel_uuid = ? AND table_name = ? LIMIT 1',
+    [key, name],
+  );
+  return row?.v ?? '';
+}
+
+/** Inserts the cursor or replaces its value. */
+export function writeSyncCursor(db: AppDatabase, key: string, name: string, value: string): void {
+  db.run(
+    'INSERT INTO sync_cursor (novel_uuid, table_name, last_sync_at) VALUES (?, ?, ?) ' +
+      'ON CONFLICT (novel_uuid, table_name) DO UPDATE SET last_sync_at = excluded.last_sync_at',
+    [key, name, value],
+  );
+}
+
+/**
+ * The rows of a table sent with exactly its push cursor's time, kept beside the cursor (name
+ * "<table>#sent"), so a row written later in that same second is still sent and the sent ones are
+ * not sent again.
+ */
+export function sentAtCursorName(table: string): string {
+  return `${table}#sent`;
+}
+
+export function readSentAtCursor(db: AppDatabase, key: string, table: string): Set<string> {
+  const v = readSyncCursor(db, key, sentAtCursorName(table));
+  return new Set(v === '' ? [] : v.split(','));
+}
+
+/** The push cursor and the uuids sent at its time, in one transaction. */
+export function writePushCursorWithSent(
+  db: AppDatabase,
+  key: string,
+  table: string,
+  value: string,
+  sentAtValue: ReadonlySet<string>,
+): void {
+  db.write(() => {
+    writeSyncCursor(db, key, table, value);
+    writeSyncCursor(db, key, sentAtCursorName(table), [...sentAtValue].join(','));
+  });
+}
