@@ -89,6 +89,8 @@ describe('the sync pages', () => {
     host = await start();
 
     ({ page } = await openPhonePage(browser, url('/data-sync')));
+    // A start with a stored token rebuilds the user from the service before anyone counts as logged in.
+    await expect.poll(() => rpc(page, 'account.user', undefined, 'query')).not.toBeNull();
     ui = new CloudSyncPageObject(page);
     await ui.tapCloudEntry();
     await ui.cloudSyncPage.waitFor();

@@ -11,7 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVICE_CREDENTIALS_FILE } from '../../src/core/network/dto/service_wire';
 import { startHost, type RunningHost } from '../../src/main';
-import { startTestService, type TestService } from '../../test/support/start_service';
+import { loginByPhone, startTestService, type TestService } from '../../test/support/start_service';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { AboutPageObject } from '../pages/about_page';
 import { drawnWith } from '../pages/display_settings_api';
@@ -41,6 +41,15 @@ describe('the settings pages at phone width, by touch', () => {
   let media: string;
 
   const kv = () => host.scope.kvStorage;
+  /** Logs the host in as the service's user of this phone (a code login) and answers its username. */
+  const logIn = async (phone: string): Promise<string> => {
+    const { token } = await loginByPhone(service.client(), phone);
+    kv().setString('auth_token', token);
+    await host.scope.modules.account.start();
+    const user = host.scope.modules.account.controller.state;
+    expect(user).not.toBeNull();
+    return user!.username;
+  };
   const serviceDb = <T>(sql: string): T[] => {
     const db = new Database(path.join(service.dataDir, 'service.sqlite'), { readonly: true });
     try {
@@ -166,10 +175,9 @@ describe('the settings pages at phone width, by touch', () => {
   it('follows a login and a logout, and opens the account row’s page accordingly', async () => {
     const page = await open('/settings', 'settings-page');
     const s = new SettingsPageObject(page);
-    kv().setString('auth_token', 'token-of-test');
-    kv().setString('auth_user', JSON.stringify({ id: 7, username: 'author7', nickname: '' }));
-    // a nickname left empty shows the username
-    await expect.poll(() => s.value('account')).toBe('author7');
+    // a login of the service's (its user has no nickname yet): the row shows the username
+    const username = await logIn('13900000166');
+    await expect.poll(() => s.value('account')).toBe(username);
     await s.row('logout').tap();
     await page.getByTestId('sz-dialog-confirm').tap();
     await expectToast(page, '已退出登录');
@@ -432,9 +440,16 @@ describe('the settings pages at phone width, by touch', () => {
     expect(await page.getByTestId('sz-loading-barrier').count()).toBe(1);
     await page.getByTestId('sz-loading-barrier').waitFor({ state: 'detached', timeout: 15_000 });
 
-    await dev.item('sync').tap();
-    await expectToast(page, '云端同步尚未接入，暂不能同步');
-    await page.getByTestId('sz-loading-barrier').waitFor({ state: 'detached' });
+    // a real cloud sync of the logged-in account, behind the progress dialog
+    await logIn('13900000167');
+    try {
+      await dev.item('sync').tap();
+      await expectToast(page, '同步完成');
+      await page.getByTestId('sz-loading-barrier').waitFor({ state: 'detached' });
+      expect(host.scope.modules.cloudSync.controller.state.status).toBe('done');
+    } finally {
+      host.scope.modules.account.controller.logout();
+    }
 
     // an uncaught failure reaches the service as a crash report
     const crashes = () =>

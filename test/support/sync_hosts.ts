@@ -65,6 +65,8 @@ export async function startSyncHost(service: TestService, deviceId: string, toke
   });
   await ensurePublicParams(scope);
   scope.kvStorage.setString(AUTH_TOKEN_KEY, token);
+  // The account rebuilds its user from the service, as a start with a stored token does.
+  await scope.modules.account.start();
   return {
     scope,
     dataDir: temp.dir,

@@ -153,6 +153,7 @@ export function createAppModules(env: ModuleEnv) {
     crash,
     publish: () => env.publish([CLOUD_SYNC_TOPIC]),
     isLoggedIn: () => account.controller.isLoggedIn,
+    loginTopics: [ACCOUNT_USER_TOPIC],
     // An expired login met by a sync is logged out and told once in every window, like a page's.
     expireLogin: () => account.sessionGuard.onSessionExpired(true),
     fetch: env.fetch,

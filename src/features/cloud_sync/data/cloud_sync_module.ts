@@ -5,6 +5,7 @@
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { ApiClient } from '../../../core/network/api_client';
 import { AUTH_TOKEN_KEY } from '../../../core/network/interceptors/auth_interceptor';
+import { kvTopic } from '../../../core/storage/change_bus';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { WorkAssetLocks } from './asset_files';
 import { CloudAssetApi } from './cloud_asset_api';
@@ -29,6 +30,8 @@ export interface CloudSyncModuleDeps {
   publish: () => void;
   /** Whether someone is logged in; the stored token when absent. */
   isLoggedIn?: () => boolean;
+  /** The change topics after which `isLoggedIn` may answer differently; the stored token's when absent. */
+  loginTopics?: readonly string[];
   /** Ends an expired login and tells the user; absent: the stored login is only removed. */
   expireLogin?: () => void;
   /** The plain client of direct uploads; the global fetch when absent. */
@@ -70,7 +73,7 @@ export function createCloudSyncModule(deps: CloudSyncModuleDeps) {
     /** One lock per work around its asset folder; LAN sync takes the same. */
     assetLocks,
     isLoggedIn,
-    router: cloudSyncRouter({ controller, config, isLoggedIn }),
+    router: cloudSyncRouter({ controller, config, isLoggedIn, loginTopics: deps.loginTopics ?? [kvTopic(AUTH_TOKEN_KEY)] }),
     dispose: () => lifecycle.dispose(),
   };
 }

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { kvTopic } from '../../../core/storage/change_bus';
 import { publicProcedure, router, storingSetting, watchedQuery } from '../../../core/network/trpc';
-import { AUTH_TOKEN_KEY } from '../../../core/network/interceptors/auth_interceptor';
 import { CLOUD_SYNC_TOPIC } from '../domain/cloud_sync_state';
 import { SYNC_ENABLED_KEY, SYNC_INTERVAL_KEY, SYNC_MODE_KEY } from '../domain/sync_config';
 import type { CloudSyncController } from './cloud_sync_controller';
@@ -11,6 +10,7 @@ export interface CloudSyncRouterDeps {
   controller: CloudSyncController;
   config: SyncConfigController;
   isLoggedIn: () => boolean;
+  loginTopics: readonly string[];
 }
 
 export function cloudSyncRouter(m: CloudSyncRouterDeps) {
@@ -21,8 +21,8 @@ export function cloudSyncRouter(m: CloudSyncRouterDeps) {
     config: watchedQuery(kvTopic(SYNC_ENABLED_KEY), kvTopic(SYNC_MODE_KEY), kvTopic(SYNC_INTERVAL_KEY)).query(
       () => config.state,
     ),
-    /** Whether a login is stored (the token is not empty). */
-    isLoggedIn: watchedQuery(kvTopic(AUTH_TOKEN_KEY)).query(() => m.isLoggedIn()),
+    /** Whether someone is logged in on this device. */
+    isLoggedIn: watchedQuery(...m.loginTopics).query(() => m.isLoggedIn()),
     setEnabled: publicProcedure
       .input(z.object({ value: z.boolean() }))
       .mutation(({ input }) => storingSetting(() => config.setEnabled(input.value))),
