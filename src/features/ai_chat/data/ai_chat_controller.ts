@@ -13,6 +13,9 @@ import type { ChatRecordRepository } from './chat_record_repository';
 
 const TAG = 'AiChatController';
 
+/** The change topic of the conversation state. */
+export const AI_CHAT_STATE_TOPIC = 'ai_chat:state';
+
 export interface AiChatState {
   readonly sessionId: string | null;
   readonly sending: boolean;

@@ -1,10 +1,8 @@
 import { z } from 'zod';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
-import { AI_CONFIG_KEYS } from '../domain/ai_config';
+import { AI_CHAT_STATE_TOPIC } from './ai_chat_controller';
 import type { AiChatModule } from './ai_chat_module';
-
-const AI_CHAT_STATE_TOPIC = 'ai_chat:state';
-const configTopics = Object.values(AI_CONFIG_KEYS).map((k) => `kv:${k}`);
+import { AI_CONFIG_TOPICS } from './ai_config_controller';
 
 export function aiChatRouter(m: Pick<AiChatModule, 'aiConfig' | 'controller' | 'records' | 'visibility'>) {
   return router({
@@ -32,15 +30,13 @@ export function aiChatRouter(m: Pick<AiChatModule, 'aiConfig' | 'controller' | '
       m.controller.restoreLatestSession();
       return m.controller.state;
     }),
-    selectSession: publicProcedure
-      .input(z.object({ sessionId: z.string().min(1) }))
-      .mutation(({ input }) => {
-        m.controller.selectSession(input.sessionId);
-        return m.controller.state;
-      }),
+    selectSession: publicProcedure.input(z.object({ sessionId: z.string().min(1) })).mutation(({ input }) => {
+      m.controller.selectSession(input.sessionId);
+      return m.controller.state;
+    }),
 
     /** Where AI entries show: the remote switch and the author's base settings. */
-    visibility: watchedQuery(...configTopics).query(() => m.visibility()),
+    visibility: watchedQuery(...AI_CONFIG_TOPICS).query(() => m.visibility()),
     setShowAiGeneration: publicProcedure
       .input(z.boolean())
       .mutation(({ input }) => m.aiConfig.setShowAiGeneration(input)),
@@ -53,5 +49,5 @@ export function aiChatRouter(m: Pick<AiChatModule, 'aiConfig' | 'controller' | '
     setMaxOutputMultiplier: publicProcedure
       .input(z.number().int())
       .mutation(({ input }) => m.aiConfig.setMaxOutputMultiplier(input)),
-});
+  });
 }
