@@ -14,7 +14,6 @@ import { SzSliverAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
-import { ArgbColor } from '../../../core/utils/argb_color';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { iconAdd, iconArrowDown, iconArrowUp, iconChevronRight, iconMenuBook } from '../../chapter_writing/presentation/writing_icons';
 import { formatWordCount, nonEmptyOr } from '../domain/chapter_list_text';
@@ -24,11 +23,11 @@ import { useVolumeList, VirtualVolumeRows, VolumeListRowView, type VolumeListPro
 
 const EXPANDED = 196;
 
-const blackOverlay = ArgbColor.fromArgb32(0x73000000).toCss();
+const blackOverlay = fixedColors.blackOverlay;
 
-const white18 = ArgbColor.fromArgb32(0x2effffff).toCss();
+const white18 = fixedColors.white18;
 
-const white24 = ArgbColor.fromArgb32(0x3dffffff).toCss();
+const white24 = fixedColors.white24;
 
 /** The chapters page's list: body chapters, newest volume's counterpart an outline volume. */
 function useContentProfile(): VolumeListProfile {

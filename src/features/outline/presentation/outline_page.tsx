@@ -8,7 +8,8 @@ import { useEffect, useRef } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
-import { argb, tint } from '../../../core/theme/color_mix';
+import { tint } from '../../../core/theme/color_mix';
+import { fixedColors } from '../../../core/theme/fixed_colors';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
@@ -163,8 +164,8 @@ function MasterOutlineCard({ novelId }: { novelId: number | null }) {
         padding: 16,
         borderRadius: 16,
         border: `1px solid ${cssVar.divider}`,
-        background: `linear-gradient(135deg, ${dark ? argb(0xff1a1b26) : cssVar.surface}, ${tint(cssVar.accent, 12)})`,
-        boxShadow: dark ? `0 4px 16px ${argb(0x33000000)}` : `0 2px 8px ${argb(0x0a000000)}`,
+        background: `linear-gradient(135deg, ${dark ? fixedColors.outlineCardDark : cssVar.surface}, ${tint(cssVar.accent, 12)})`,
+        boxShadow: dark ? `0 4px 16px ${fixedColors.outlineCardShadowDark}` : `0 2px 8px ${fixedColors.outlineCardShadowLight}`,
         cursor: entry ? 'pointer' : 'default',
       }}
     >

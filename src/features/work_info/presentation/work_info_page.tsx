@@ -17,6 +17,7 @@ import { EditNovelRoute } from '../../../core/router/routes';
 import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import { accentGradient, argb } from '../../../core/theme/color_mix';
 import { cssVar, sp } from '../../../core/theme/css_vars';
+import { TAG_BACKGROUNDS } from '../../../core/theme/works_palette';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
@@ -61,10 +62,10 @@ export function novelStatusLabel(status: number, t: Translations): string {
 /** The five tag palettes, background then text colour. */
 const TAG_PALETTES: readonly (readonly [string, string])[] = [
   [cssVar.accentSoft, cssVar.accent],
-  [argb(0x295fb3a1), cssVar.teal],
-  [argb(0x29a08fc7), cssVar.purple],
-  [argb(0x1f6ba3e0), cssVar.blue],
-  [argb(0x298c95a3), cssVar.neutral],
+  [argb(TAG_BACKGROUNDS[1]), cssVar.teal],
+  [argb(TAG_BACKGROUNDS[2]), cssVar.purple],
+  [argb(TAG_BACKGROUNDS[3]), cssVar.blue],
+  [argb(TAG_BACKGROUNDS[4]), cssVar.neutral],
 ];
 
 export function WorkInfoPage() {
