@@ -9,7 +9,7 @@ import { coloursPlugin } from './eslint/colours.js';
 const CJK = '[\\u3000-\\u303f\\u3400-\\u9fff\\uff00-\\uffef]';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', '.types/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

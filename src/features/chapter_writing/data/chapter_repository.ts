@@ -36,6 +36,7 @@ import { createWordDelta, removedWords, updateWordDelta } from '../domain/chapte
 import { textRevisionOf } from '../domain/text_revision';
 import { takeGraphemes } from '../domain/word_count';
 import { RefusalError } from '../../../core/constants/refusals';
+import type { ChapterBody } from '../domain/chapter_body';
 
 const TAG = 'ChapterRepository';
 
@@ -107,11 +108,7 @@ export class ChapterConflictError extends RefusalError {
   }
 }
 
-export interface ChapterBody {
-  readonly id: number;
-  readonly content: string | null;
-  readonly revision: string;
-}
+export type { ChapterBody };
 
 export class ChapterRepository {
   /** Writes of a chapter's text made by this process, so two saves within one second differ too. */

@@ -2,14 +2,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { addLocalDays } from '../../../core/utils/time_text';
 import { chapterExcerpt } from '../domain/home_format';
 import { computeHomeStats, dayKey, type HomeStats } from '../domain/home_stats';
-
-/** The chapter the resume card offers: the work's most recently edited live content chapter. */
-export interface ResumeChapter {
-  readonly id: number;
-  readonly name: string;
-  /** The start of its body without the paragraph indent; none for an empty body. */
-  readonly excerpt: string | null;
-}
+import type { ResumeChapter } from '../domain/resume_chapter';
 
 /** Enough of a body for a 200-unit excerpt after the indent and blanks are gone. */
 const EXCERPT_HEAD = 1200;

@@ -7,6 +7,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
 import { encodeQrPng } from '../../../core/utils/qr';
 import { LlmConfigQrPayload } from '../domain/llm_config_qr';
+import type { ScanImportResult, ShareResult } from '../domain/share_result';
 import {
   findProviderPreset,
   providerModelLabel,
@@ -26,16 +27,6 @@ export interface ModelConfigModuleDeps {
   appSecret: () => string | null;
   now?: () => Date;
 }
-
-export type ShareResult =
-  { kind: 'loginRequired' } | { kind: 'noActive' } | { kind: 'noSecret' } | { kind: 'ok'; pngBase64: string };
-
-export type ScanImportResult =
-  | { kind: 'loginRequired' }
-  | { kind: 'invalid' }
-  | { kind: 'noSecret' }
-  | { kind: 'added'; id: number }
-  | { kind: 'failed'; error: string };
 
 export class ModelConfigModule {
   readonly repository: LlmConfigRepository;

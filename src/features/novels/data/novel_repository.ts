@@ -17,6 +17,7 @@ import { NovelUpdateJournal, type NovelUpdateIntent } from './novel_update_journ
 import { chapterSummaryFromChapter, type ChapterRowLike, type ChapterSummary } from '../domain/chapter_summary';
 import { tryParseDbTimestamp } from '../domain/db_timestamp';
 import { novelSummaryFromNovel, type NovelSummary } from '../domain/novel_summary';
+import type { DeletedNovel, WorkFigures } from '../domain/work_figures';
 import { RefusalError } from '../../../core/constants/refusals';
 import { novelFormColumns } from './novel_columns';
 
@@ -30,20 +31,6 @@ export interface NovelParams {
   readonly coreDirection: string;
   readonly summary: string;
   readonly coverPath: string | null;
-}
-
-/** The figures of a work's live content chapters, for its card. */
-export interface WorkFigures {
-  readonly chapterCount: number;
-  readonly words: number;
-  /** The most recently edited live content chapter, or none. */
-  readonly latestChapter: { readonly id: number; readonly name: string; readonly updatedAt: number | null } | null;
-}
-
-/** A work of the recycle bin with the words of its live content chapters. */
-export interface DeletedNovel {
-  readonly novel: NovelSummary;
-  readonly words: number;
 }
 
 /** The work asked for is not (or no longer) a live work. */
