@@ -24,6 +24,9 @@ import { REMOTE_CONFIG_ENTRIES_KEY } from '../../features/remote_config/data/rem
 import { createUpgradeCheckModule } from '../../features/upgrade_check/data/upgrade_check_module';
 import type { PackageOpener } from '../../platform/host/package_opener';
 import { createLifecycleModule } from './lifecycle_module';
+import type { ClientPublicParams } from '../../core/network/client_public_params';
+import type { QrEncoder } from '../../core/utils/qr';
+import { parseBuildNumber } from '../../features/upgrade_check/domain/upgrade_info';
 
 /**
  * What the feature modules are made from: the shared stores, the folders, the service clients, the
@@ -46,6 +49,10 @@ export interface ModuleEnv {
   appSecret: () => string | null;
   /** The clients of the maker's service. */
   network: NetworkModule;
+  /** The device and app values of this run (the build's version and number among them). */
+  publicParams: ClientPublicParams;
+  /** Draws the model share codes. */
+  qrEncoder: QrEncoder;
   crashReporter: CrashReporter;
   /** Where a downloaded upgrade package is handed off. */
   packageOpener: PackageOpener;
@@ -68,6 +75,7 @@ export function createAppModules(env: ModuleEnv) {
     now,
     publish: () => env.publish([kvTopic(REMOTE_CONFIG_ENTRIES_KEY)]),
     crash,
+    appVersion: () => env.publicParams.appVersion,
   });
   const upgradeCheck = createUpgradeCheckModule({
     kv,
@@ -77,6 +85,7 @@ export function createAppModules(env: ModuleEnv) {
     serviceOrigin: network.serviceOrigin,
     now,
     publish: (topic) => env.publish([topic]),
+    buildNumber: () => parseBuildNumber(env.publicParams.buildNumber),
     fetch: env.fetch,
   });
   const album = createAlbumModule({ mediaRoot: env.mediaRoot, tempDir });
@@ -90,6 +99,7 @@ export function createAppModules(env: ModuleEnv) {
   const modelConfig = createModelConfigModule({
     db: database,
     apiKeyCodec: env.apiKeyCodec,
+    qr: env.qrEncoder,
     currentUserId: env.currentUserId,
     appSecret: env.appSecret,
   });
