@@ -22,18 +22,10 @@ import { novelSummaryFromNovel, type NovelSummary } from '../domain/novel_summar
 import type { DeletedNovel, WorkFigures } from '../domain/work_figures';
 import { RefusalError } from '../../../core/constants/refusals';
 import { novelFormColumns } from './novel_columns';
+import type { NovelFormPayload } from '../../create/domain/novel_form_rules';
 
 /** The values of a work's description, as the form submits them. */
-export interface NovelParams {
-  readonly title: string;
-  readonly audience: string | null;
-  readonly genre: string | null;
-  readonly style: string | null;
-  readonly tags: readonly string[] | null;
-  readonly coreDirection: string;
-  readonly summary: string;
-  readonly coverPath: string | null;
-}
+export type NovelParams = NovelFormPayload;
 
 /** The work asked for is not (or no longer) a live work. */
 export class NovelNotFoundError extends RefusalError {

@@ -14,7 +14,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
-import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { AppBarAction } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -68,13 +68,7 @@ export function OutlinePage() {
       <SzAppBar
         title={t.worldbook.categoryOutline}
         actions={
-          <div style={{ paddingRight: 12 }}>
-            <AppIconButton
-              icon={iconAdd}
-              tooltip={t.outline.addChapterLabel}
-              onPressed={() => void list.onAdd('outline')}
-            />
-          </div>
+          <AppBarAction icon={iconAdd} tooltip={t.outline.addChapterLabel} onPressed={() => void list.onAdd('outline')} />
         }
       />
       <div
