@@ -71,7 +71,7 @@ export class TodoPage {
   }
 
   async tapEmptyAdd(): Promise<TodoSheet> {
-    await this.page.getByTestId('todo-empty-add').click();
+    await this.page.getByTestId('todo-empty-add').tap();
     return this.sheet;
   }
 }

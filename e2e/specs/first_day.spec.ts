@@ -8,6 +8,10 @@ import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast, settled } from '../support/wait';
+import { AlbumPage } from '../pages/album_page';
+import { InspirationPage } from '../pages/inspiration_page';
+import { TodoPage } from '../pages/todo_page';
+import { WorkFormPage } from '../pages/work_form_page';
 
 const I = '\u3000\u3000';
 
@@ -42,21 +46,22 @@ describe('a first day: focus on open, and a save while the host is away', () => 
 
   it('gives the focus to the field a dialog or sheet opens for', async () => {
     const { context, page } = await openPhonePage(browser, new URL('/new', host.url).href);
-    await page.getByTestId('novel-form').waitFor();
-    await page.getByTestId('form-tags-add').tap();
+    const form = new WorkFormPage(page);
+    await form.waitReady();
+    await form.tapAddTag();
     await settled(page, 'sz-dialog');
     await expect.poll(() => focused(page)).toBe('tags-input');
     await page.keyboard.type('废土');
-    expect(await page.getByTestId('tags-input').inputValue()).toBe('废土');
+    expect(await form.tagsInput.inputValue()).toBe('废土');
 
     await page.goto(new URL('/inspiration', host.url).href);
-    await page.getByTestId('inspiration-page').waitFor();
+    await new InspirationPage(page).waitReady();
     await page.getByRole('button', { name: '记录灵感' }).tap();
     await settled(page, 'inspiration-sheet');
     await expect.poll(() => focused(page)).toBe('inspiration-content');
 
     await page.goto(new URL('/todo', host.url).href);
-    await page.getByTestId('todo-empty-add').tap();
+    await new TodoPage(page).tapEmptyAdd();
     await settled(page, 'todo-sheet');
     await expect.poll(() => focused(page)).toBe('todo-title');
     await context.close();
@@ -64,10 +69,12 @@ describe('a first day: focus on open, and a save while the host is away', () => 
 
   it('an empty album says where pictures come from and takes one from the computer', async () => {
     const { context, page } = await openPhonePage(browser, new URL('/new', host.url).href);
-    await page.getByTestId('novel-form').waitFor();
-    await page.getByTestId('form-cover').tap();
-    await page.getByTestId('album-page').waitFor();
-    const hint = page.getByTestId('album-empty-hint');
+    const form = new WorkFormPage(page);
+    const album = new AlbumPage(page);
+    await form.waitReady();
+    await form.tapCover();
+    await album.waitOpen();
+    const hint = album.emptyHint;
     await expect.poll(() => hint.textContent()).toContain(media);
     expect(await hint.textContent()).toContain('--media-root');
     await page.screenshot({ path: screenshotPath('album-empty') });
@@ -75,11 +82,9 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     await page.screenshot({ path: screenshotPath('album-empty-desktop') });
 
     const png = await sharp({ create: { width: 60, height: 80, channels: 3, background: '#3a6ea5' } }).png().toBuffer();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('album-pick-file').tap();
-    await (await chooser).setFiles({ name: '封面.png', mimeType: 'image/png', buffer: png });
-    await page.getByTestId('album-page').waitFor({ state: 'detached' });
-    await page.getByTestId('form-cover-image').waitFor();
+    await album.pickFile({ name: '封面.png', mimeType: 'image/png', buffer: png });
+    await album.waitClosed();
+    await form.coverImage.waitFor();
     await context.close();
   });
 
