@@ -34,6 +34,20 @@ export class ModelConfigPage {
     return settled(this.page, 'model-config-add-menu');
   }
 
+  /** Asks for the active configuration's QR code from the add menu. */
+  async share(): Promise<void> {
+    await (await this.openAddMenu()).getByTestId('model-config-add-share').tap();
+  }
+
+  /** Opens the camera page from the add menu to scan a shared code. */
+  async scan(): Promise<void> {
+    await (await this.openAddMenu()).getByTestId('model-config-add-scan').tap();
+  }
+
+  get qr(): Locator {
+    return this.page.getByTestId('model-config-qr');
+  }
+
   /** Opens the sheet of a new configuration from the add menu. */
   async addManually(): Promise<ModelConfigSheet> {
     await (await this.openAddMenu()).getByTestId('model-config-add-manual').tap();
