@@ -31,6 +31,16 @@ export class AlbumPage {
     await this.root.waitFor({ state: 'detached' });
   }
 
+  /** The cell of one medium, by its asset id (its path below the media folder). */
+  cell(assetId: string): Locator {
+    return this.page.locator(`[data-testid="album-cell"][data-asset-id="${assetId}"]`);
+  }
+
+  /** Selects a medium by its badge. */
+  async select(assetId: string): Promise<void> {
+    await this.cell(assetId).getByTestId('album-badge').click();
+  }
+
   async complete(): Promise<void> {
     await this.page.getByTestId('album-complete').click();
   }

@@ -21,6 +21,40 @@ export class WorkFormPage {
     await this.form.waitFor();
   }
 
+  get title(): Locator {
+    return this.page.getByTestId('form-title');
+  }
+  get submitButton(): Locator {
+    return this.page.getByTestId('form-submit');
+  }
+  get genre(): Locator {
+    return this.page.getByTestId('form-genre');
+  }
+  get tags(): Locator {
+    return this.page.getByTestId('form-tag');
+  }
+
+  async pickAudience(audience: string): Promise<void> {
+    await this.page.getByTestId(`audience-${audience}`).click();
+  }
+
+  /** Opens the genre picker and picks a sub-genre. */
+  async pickGenre(sub: string): Promise<void> {
+    await this.page.getByTestId('form-genre-pick').click();
+    await this.page.getByTestId(`genre-sub-${sub}`).click();
+  }
+
+  /** Adds tags through the tag dialog (the text as typed: separators and all). */
+  async addTags(text: string): Promise<void> {
+    await this.page.getByTestId('form-tags-add').click();
+    await this.tagsInput.fill(text);
+    await this.page.getByTestId('sz-dialog-confirm').click();
+  }
+
+  async submit(): Promise<void> {
+    await this.submitButton.click();
+  }
+
   /** Opens the dialog that adds a tag. */
   async tapAddTag(): Promise<void> {
     await this.page.getByTestId('form-tags-add').tap();
