@@ -31,14 +31,46 @@ export class AlbumPage {
     await this.root.waitFor({ state: 'detached' });
   }
 
-  /** The cell of one medium, by its asset id (its path below the media folder). */
+  /** The cell of one medium in the first tab's grid, by its asset id (its path below the media folder). */
   cell(assetId: string): Locator {
-    return this.page.locator(`[data-testid="album-cell"][data-asset-id="${assetId}"]`);
+    return this.page
+      .getByTestId('album-grid-0')
+      .locator(`[data-testid="album-cell"][data-asset-id="${assetId}"]`);
+  }
+
+  /** The badge of a medium's cell: its place in the selection. */
+  badge(assetId: string): Locator {
+    return this.cell(assetId).getByTestId('album-badge');
   }
 
   /** Selects a medium by its badge. */
   async select(assetId: string): Promise<void> {
-    await this.cell(assetId).getByTestId('album-badge').click();
+    await this.badge(assetId).click();
+  }
+
+  /** The asset ids of the selection strip, in order. */
+  stripEntries(): Promise<(string | undefined)[]> {
+    return this.page
+      .getByTestId('album-strip-entry')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.assetId));
+  }
+
+  /** Switches to another album from the title's list. */
+  async switchAlbum(albumId: string): Promise<void> {
+    await this.title.click();
+    await this.page.locator(`[data-testid="album-list-row"][data-album-id="${albumId}"]`).click();
+  }
+
+  /** The medium the preview shows. */
+  get previewCurrent(): Locator {
+    return this.page.getByTestId('album-preview-current');
+  }
+  get previewCheck(): Locator {
+    return this.page.getByTestId('album-preview-check');
+  }
+
+  async confirmPreview(): Promise<void> {
+    await this.page.getByTestId('album-preview-confirm').click();
   }
 
   async complete(): Promise<void> {
@@ -54,5 +86,33 @@ export class AlbumPage {
     const chooser = this.page.waitForEvent('filechooser');
     await this.page.getByTestId('album-pick-file').tap();
     await (await chooser).setFiles(file);
+  }
+}
+
+/** The album's test page: it opens the album in its modes and lists what was picked. */
+export class AlbumDevPage {
+  constructor(readonly page: Page) {}
+
+  async open(hostUrl: string): Promise<void> {
+    await this.page.goto(`${hostUrl}settings/dev-test`);
+    await this.page.getByTestId('album-dev-page').waitFor();
+  }
+
+  get pickedItems(): Locator {
+    return this.page.getByTestId('album-dev-picked-item');
+  }
+
+  /** The names of the picked media, in order. */
+  picked(): Promise<(string | undefined)[]> {
+    return this.pickedItems.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.name));
+  }
+
+  /** Opens the album in one of its modes: `pick-album`, `pick-one-image`, `pick-system`, `crop-first`. */
+  async tap(mode: 'pick-album' | 'pick-one-image' | 'pick-system' | 'crop-first'): Promise<void> {
+    await this.page.getByTestId(`album-dev-${mode}`).click();
+  }
+
+  get croppedPath(): Locator {
+    return this.page.getByTestId('album-dev-cropped-path');
   }
 }

@@ -81,7 +81,9 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: screenshotPath('album-empty-desktop') });
 
-    const png = await sharp({ create: { width: 60, height: 80, channels: 3, background: '#3a6ea5' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 60, height: 80, channels: 3, background: '#3a6ea5' } })
+      .png()
+      .toBuffer();
     await album.pickFile({ name: '封面.png', mimeType: 'image/png', buffer: png });
     await album.waitClosed();
     await form.coverImage.waitFor();
@@ -94,7 +96,16 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     const { id: novelId } = await rpc<{ id: number }>(
       page,
       'novels.create',
-      { title: '夜航', audience: '男频', genre: '玄幻', style: '热血', tags: null, coreDirection: '', summary: '', coverPath: null },
+      {
+        title: '夜航',
+        audience: '男频',
+        genre: '玄幻',
+        style: '热血',
+        tags: null,
+        coreDirection: '',
+        summary: '',
+        coverPath: null,
+      },
       'mutation',
     );
     const { id: chapterId } = await rpc<{ id: number }>(
@@ -113,7 +124,9 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     const port = new URL(host.url).port;
     await host.stop();
     await page.getByTestId('reconnect-banner').waitFor();
-    expect(await page.getByTestId('reconnect-banner').textContent()).toBe('与本机服务的连接已断开，正在重新连接…');
+    expect(await page.getByTestId('reconnect-banner').textContent()).toBe(
+      '与本机服务的连接已断开，正在重新连接…',
+    );
     await page.getByTestId('writing-done').tap();
     await expectToast(page, '保存章节失败：无法连接到本机的松舟织文服务，内容已保留');
     expect(await bodyText(page)).toBe(`${I}风起了`);
@@ -127,7 +140,12 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     await page.getByTestId('writing-done').tap();
     await expectToast(page, '章节已更新');
     await page.getByTestId('chapters-page').waitFor();
-    const detail = await rpc<{ content: string }>(page, 'chapterWriting.chapters.detail', { id: chapterId }, 'query');
+    const detail = await rpc<{ content: string }>(
+      page,
+      'chapterWriting.chapters.detail',
+      { id: chapterId },
+      'query',
+    );
     expect(detail.content).toBe('风起了');
     await context.close();
   });

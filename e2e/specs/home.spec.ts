@@ -73,9 +73,7 @@ describe('the home page in the browser', () => {
     // 3980 of the default 4000 rounds to 100 % but is not reached yet.
     await expect.poll(() => text('goal-percent')).toBe('100%');
     await expect.poll(() => text('resume-title')).toBe('第2章 灯火');
-    await expect
-      .poll(() => home.resumeCard.textContent())
-      .toContain('夜色如墨，长街无声。\n少年提灯而行。');
+    await expect.poll(() => home.resumeCard.textContent()).toContain('夜色如墨，长街无声。\n少年提灯而行。');
 
     await mutate('chapterWriting.chapters.create', {
       novelId: work.id,

@@ -91,7 +91,10 @@ describe('inspirations in the browser', () => {
 
   it('keeps a long tag without spaces inside its card, clear of the copy button', async () => {
     await inspiration.showView('最近');
-    await inspiration.record('一条带长标签的灵感', '这是一个没有任何空格而且非常非常长的标签名字用来测试换行是否正常');
+    await inspiration.record(
+      '一条带长标签的灵感',
+      '这是一个没有任何空格而且非常非常长的标签名字用来测试换行是否正常',
+    );
     const card = inspiration.fragmentWith('一条带长标签的灵感');
     await card.waitFor();
     const [box, tag, copy] = await Promise.all([

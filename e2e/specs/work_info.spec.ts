@@ -98,7 +98,9 @@ describe('work info page and work switcher', () => {
     expect(await sheet.work(mine).getByTestId('work-switcher-current').count()).toBe(1);
     expect(await sheet.hint.textContent()).toBe('点击选择作品，底部确认后切换');
     expect(await sheet.confirmButton.isDisabled()).toBe(true);
-    expect(await sheet.work(mine).getByTestId('work-switcher-line').textContent()).toBe('未填受众 · 未填题材');
+    expect(await sheet.work(mine).getByTestId('work-switcher-line').textContent()).toBe(
+      '未填受众 · 未填题材',
+    );
 
     // cancel never switches, even with a pick
     await sheet.pick(other);

@@ -5,7 +5,11 @@ export interface WorkFigures {
   readonly chapterCount: number;
   readonly words: number;
   /** The most recently edited live content chapter, or none. */
-  readonly latestChapter: { readonly id: number; readonly name: string; readonly updatedAt: number | null } | null;
+  readonly latestChapter: {
+    readonly id: number;
+    readonly name: string;
+    readonly updatedAt: number | null;
+  } | null;
 }
 
 /** A work of the recycle bin with the words of its live content chapters. */
