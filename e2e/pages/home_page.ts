@@ -16,6 +16,10 @@ export class HomePage {
   get resumeCard(): Locator {
     return this.page.getByTestId('home-resume');
   }
+  /** The resume card's button that opens the chapter to go on with. */
+  get resumeButton(): Locator {
+    return this.page.getByTestId('home-resume-button');
+  }
   get emptyResume(): Locator {
     return this.page.getByTestId('home-empty-resume');
   }

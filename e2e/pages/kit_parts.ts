@@ -15,6 +15,17 @@ export class SzDialog {
     return this.page.getByTestId('sz-dialog-cancel');
   }
 
+  /** Taps the confirming button (a phone's touch). */
+  async tapConfirm(): Promise<void> {
+    await this.confirmButton.tap();
+  }
+
+  /** Taps the cancelling button and waits until the dialog has gone. */
+  async tapCancel(): Promise<void> {
+    await this.cancelButton.tap();
+    await this.dialog.waitFor({ state: 'detached' });
+  }
+
   /** Waits for the dialog that asks `question`, then confirms it. */
   async confirm(question?: string): Promise<void> {
     if (question) await this.page.getByText(question).waitFor();

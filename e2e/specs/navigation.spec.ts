@@ -7,6 +7,9 @@ import { launchBrowser, openPhonePage } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast, settled } from '../support/wait';
 import { topBackButton } from '../pages/shell_page';
+import { HomePage } from '../pages/home_page';
+import { SzDialog } from '../pages/kit_parts';
+import { WorksPage } from '../pages/works_page';
 
 const I = '\u3000\u3000';
 
@@ -88,7 +91,7 @@ describe('back navigation and pages opened by their address', () => {
     const novelId = await newCurrentWork(page, '回程');
     const chapterId = await newChapter(page, novelId, '第1章 起', '雨停');
     await page.goto(new URL(`/works`, host.url).href);
-    await page.getByTestId('works-page').waitFor();
+    await new WorksPage(page).root.waitFor();
     await page.goto(new URL(`/novel-detail?novel-id=${novelId}`, host.url).href);
     await page.getByTestId('chapter-item').first().tap();
     const writing = `/chapter-writing?type=content&chapter-id=${chapterId}`;
@@ -99,16 +102,14 @@ describe('back navigation and pages opened by their address', () => {
     // 继续编辑: the page and its address stay
     await page.goBack();
     await (await settled(page, 'sz-dialog')).getByText('有内容未保存！').waitFor();
-    await page.getByTestId('sz-dialog-cancel').tap();
-    await page.getByTestId('sz-dialog').waitFor({ state: 'detached' });
+    await new SzDialog(page).tapCancel();
     await expectAddress(page, writing);
     expect(await bodyText(page)).toBe(`${I}雨停了`);
 
     // asked again, and again kept: the guard still holds after an answer
     await page.goBack();
     await settled(page, 'sz-dialog');
-    await page.getByTestId('sz-dialog-cancel').tap();
-    await page.getByTestId('sz-dialog').waitFor({ state: 'detached' });
+    await new SzDialog(page).tapCancel();
     await expectAddress(page, writing);
 
     // a save afterwards leaves to the chapters page
@@ -123,7 +124,7 @@ describe('back navigation and pages opened by their address', () => {
     await typeAtEnd(page, '吗');
     await page.goBack();
     await settled(page, 'sz-dialog');
-    await page.getByTestId('sz-dialog-confirm').tap();
+    await new SzDialog(page).tapConfirm();
     await expectAddress(page, `/novel-detail?novel-id=${novelId}`);
     await expect.poll(() => page.getByTestId('writing-page').count()).toBe(0);
     expect((await chapterRows(page, novelId)).map((r) => r[1])).toEqual(['第1章 起']);
@@ -138,15 +139,14 @@ describe('back navigation and pages opened by their address', () => {
     const novelId = await newCurrentWork(page, '归家');
     const chapterId = await newChapter(page, novelId, '第1章 门', '门开');
     await page.reload();
-    await page.getByTestId('home-resume-button').tap();
+    await new HomePage(page).resumeButton.tap();
     const writing = `/chapter-writing?type=content&chapter-id=${chapterId}`;
     await expectAddress(page, writing);
     await expect.poll(() => bodyText(page)).toBe(`${I}门开`);
     await typeAtEnd(page, '了');
     await page.goBack();
     await settled(page, 'sz-dialog');
-    await page.getByTestId('sz-dialog-cancel').tap();
-    await page.getByTestId('sz-dialog').waitFor({ state: 'detached' });
+    await new SzDialog(page).tapCancel();
     await expectAddress(page, writing);
     await page.getByTestId('writing-done').tap();
     await expectToast(page, '章节已更新');
@@ -167,7 +167,7 @@ describe('back navigation and pages opened by their address', () => {
     await page.getByTestId('writing-done').tap();
     await expectToast(page, '章节已更新');
     await expectAddress(page, '/works');
-    await page.getByTestId('works-page').waitFor();
+    await new WorksPage(page).root.waitFor();
 
     // a reloaded writing page leaves by its app bar's back, asking first when there are changes
     await page.goto(new URL(`/chapter-writing?type=content&chapter-id=${chapterId}&mode=chapter`, host.url).href);
@@ -177,7 +177,7 @@ describe('back navigation and pages opened by their address', () => {
     await typeAtEnd(page, '章');
     await topBackButton(page).tap();
     await settled(page, 'sz-dialog');
-    await page.getByTestId('sz-dialog-confirm').tap();
+    await new SzDialog(page).tapConfirm();
     await expectAddress(page, '/works');
 
     // a new-chapter page by its typed address writes one chapter, however often 完成 is tapped
