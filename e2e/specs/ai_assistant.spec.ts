@@ -15,6 +15,7 @@ import { AiChatPage } from '../pages/ai_chat_page';
 import { ModelConfigPage } from '../pages/model_config_page';
 import { PersonaPage } from '../pages/persona_page';
 import { WritingPage } from '../pages/writing_page';
+import { AppWindow } from '../pages/app_window';
 
 type Host = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -212,7 +213,7 @@ describe('the assistant with a model service', () => {
 
   it("the writing page's smart tools write the model's text into the body", async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await rpc<{ id: number }>(
       page,
       'novels.create',

@@ -12,6 +12,7 @@ import { AlbumPage } from '../pages/album_page';
 import { InspirationPage } from '../pages/inspiration_page';
 import { TodoPage } from '../pages/todo_page';
 import { WorkFormPage } from '../pages/work_form_page';
+import { AppWindow } from '../pages/app_window';
 
 const I = '\u3000\u3000';
 
@@ -92,7 +93,7 @@ describe('a first day: focus on open, and a save while the host is away', () => 
 
   it('keeps the text when a save cannot reach the host, says so in Chinese, and saves once the host is back', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const { id: novelId } = await rpc<{ id: number }>(
       page,
       'novels.create',

@@ -10,6 +10,7 @@ import { topBackButton } from '../pages/shell_page';
 import { HomePage } from '../pages/home_page';
 import { SzDialog } from '../pages/kit_parts';
 import { WorksPage } from '../pages/works_page';
+import { AppWindow } from '../pages/app_window';
 
 const I = '\u3000\u3000';
 
@@ -87,7 +88,7 @@ describe('back navigation and pages opened by their address', () => {
 
   it('the system back on a dirty edit page asks, and both answers leave address and page agreeing', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await newCurrentWork(page, '回程');
     const chapterId = await newChapter(page, novelId, '第1章 起', '雨停');
     await page.goto(new URL(`/works`, host.url).href);
@@ -135,7 +136,7 @@ describe('back navigation and pages opened by their address', () => {
 
   it('the writing page reached from home keeps its place on the system back, then saves and goes home', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await newCurrentWork(page, '归家');
     const chapterId = await newChapter(page, novelId, '第1章 门', '门开');
     await page.reload();
@@ -156,7 +157,7 @@ describe('back navigation and pages opened by their address', () => {
 
   it('an edit page, a writing page and a new-chapter page opened by address save and leave to their tab', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await newCurrentWork(page, '书签');
     const chapterId = await newChapter(page, novelId, '第1章 旧', '旧文');
 
@@ -200,7 +201,7 @@ describe('back navigation and pages opened by their address', () => {
 
   it('the reference sheet closes first and then opens the entry, which stays open', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await newCurrentWork(page, '群像');
     const chapterId = await newChapter(page, novelId, '第1章 会', '相见');
     const db = new Database(path.join(host.dataDir, 'documents', 'songzhou_zhiwen.sqlite'));

@@ -11,6 +11,7 @@ import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { KvStore } from '../../src/core/storage/kv_store';
 import { KvStorage } from '../../src/core/storage/kv_storage';
 import { dataDirPaths } from '../../src/core/storage/data_dir';
+import { AppWindow } from '../pages/app_window';
 
 interface Vol {
   id: number;
@@ -42,7 +43,7 @@ describe('outline and materials pages', () => {
 
   it('writes the master outline and a volume outline, adds volumes and chapter outlines, deletes and moves', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await createCurrentWork(page, {
       title: '山河志',
       audience: '男频',
@@ -123,7 +124,7 @@ describe('outline and materials pages', () => {
 
   it('keeps materials in categories, with the page and category empty texts', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await createCurrentWork(page, { title: '资料之书', audience: '', genre: '', style: '' });
     const materials = new MaterialsPage(page);
     await materials.open(host.url, novelId);
@@ -154,7 +155,7 @@ describe('outline and materials pages', () => {
 
   it('lists a work of 3,000 chapter outlines as compact rows, and a change notice moves no bodies', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await createWork(page, { title: '长篇', audience: '', genre: '', style: '' });
     await rpc(page, 'currentNovel.select', { id: String(novelId), title: '长篇' }, 'mutation');
     const body = '提纲'.repeat(400);
@@ -232,7 +233,7 @@ describe('outline page grouped by volume', () => {
 
   it('shows every volume in its section with its synopsis and counts; 未分卷 only when it holds entries', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await createCurrentWork(page, { title: '分卷之书' });
     expect(novelId).toBe(1);
     const mk = (name: string, volume: string | null) =>

@@ -9,6 +9,7 @@ import { waitForState } from '../support/wait';
 import { createCurrentWork, WorksPage } from '../pages/works_page';
 import { HomePage } from '../pages/home_page';
 import { WorkInfoPage } from '../pages/work_info_page';
+import { AppWindow } from '../pages/app_window';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -61,7 +62,7 @@ describe('the main pages at phone and desktop size', () => {
     const context = await openContext(browser, 'phone', 'light');
     const page = await context.newPage();
     await page.goto(host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const title = '长河落日';
     novelId = await createCurrentWork(page, {
       title,

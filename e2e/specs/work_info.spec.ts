@@ -7,6 +7,7 @@ import { expectToast } from '../support/wait';
 import { WorkInfoPage, WorkSwitcherSheet } from '../pages/work_info_page';
 import { createCurrentWork, createWork } from '../pages/works_page';
 import { tagPaletteIndex } from '../../src/features/work_info/domain/work_info_format';
+import { AppWindow } from '../pages/app_window';
 
 describe('work info page and work switcher', () => {
   let browser: Browser;
@@ -24,7 +25,7 @@ describe('work info page and work switcher', () => {
 
   it('shows the figures and tags, changes the status, opens the edit page and deletes by typed name', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const id = await createCurrentWork(page, {
       title: '山河志',
       audience: '',
@@ -89,7 +90,7 @@ describe('work info page and work switcher', () => {
 
   it('switches the current work only on confirm', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const other = await createWork(page, { title: '云中记', audience: '女频', genre: '仙侠' });
     const mine = await createCurrentWork(page, { title: '雪夜行' });
     await page.goto(new URL('/works', host.url).href);
