@@ -25,6 +25,7 @@ import { assistantDisplayName, DEFAULT_ASSISTANT_NAME } from '../domain/assistan
 import type { ChatMessage } from '../domain/chat_records';
 import { AssistantMarkdown } from './assistant_markdown';
 import { ChatHistoryBody } from './chat_history_sheet';
+import { lineClamp } from '../../../core/theme/line_clamp';
 
 /** The assistant's conversation: one question at a time, answers as markdown, history and a new conversation. */
 export function AiChatPage() {
@@ -360,10 +361,7 @@ function MessageList({
                   fontSize: sp(11),
                   color: cssVar.textTertiary,
                   marginTop: 2,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(2),
                 }}
               >
                 {error}

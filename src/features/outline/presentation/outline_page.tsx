@@ -30,6 +30,7 @@ import {
 } from '../../novel_detail/presentation/volume_chapter_list';
 import { currentNovelIdOf } from '../../current_novel/domain/current_novel';
 import { masterOutlineOf, useOutlineProfile } from './outline_profiles';
+import { lineClamp } from '../../../core/theme/line_clamp';
 
 /** On a wide window the list keeps a readable column. */
 const READABLE_WIDTH = 760;
@@ -243,10 +244,7 @@ function VolumeSynopsis({
             lineHeight: 1.6,
             letterSpacing: 0.2,
             color: content ? cssVar.textSecondary : cssVar.textTertiary,
-            display: '-webkit-box',
-            WebkitLineClamp: 5,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(5),
             whiteSpace: 'pre-wrap',
           }}
         >

@@ -18,6 +18,7 @@ import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 import { EmptyState as KitEmptyState } from '../../../core/widgets/empty_state';
+import { lineClamp } from '../../../core/theme/line_clamp';
 
 type Tab = 'chapters' | 'novels';
 
@@ -247,10 +248,7 @@ function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; n
                   fontSize: sp(14),
                   fontWeight: 500,
                   color: cssVar.textPrimary,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(2),
                 }}
               >
                 {name || t.reader.untitled}
@@ -262,10 +260,7 @@ function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; n
                 marginTop: 4,
                 fontSize: sp(12),
                 color: cssVar.textTertiary,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...lineClamp(2),
               }}
             >
               {novelName}
@@ -277,10 +272,7 @@ function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; n
                   fontSize: sp(12),
                   lineHeight: 1.5,
                   color: cssVar.textSecondary,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 4,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(4),
                 }}
               >
                 {preview.trim()}
@@ -334,10 +326,7 @@ function DeletedNovelItem({ novel, words }: { novel: NovelSummary; words: number
                 fontSize: sp(15),
                 fontWeight: 600,
                 color: cssVar.textPrimary,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...lineClamp(2),
               }}
             >
               {name || t.reader.untitled}

@@ -41,6 +41,7 @@ import {
   splitTags,
   tagPaletteIndex,
 } from '../domain/work_info_format';
+import { lineClamp } from '../../../core/theme/line_clamp';
 
 const TAG = 'WorkInfoPage';
 /** On a wide window the page keeps a readable column. */
@@ -284,10 +285,7 @@ function Details({
                   fontSize: sp(18),
                   fontWeight: 700,
                   color: cssVar.textPrimary,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 4,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(4),
                 }}
               >
                 {novel.name}
@@ -413,10 +411,7 @@ function TagLine({ icon, text }: { icon: SzIconData; text: string }) {
       <SzIcon icon={icon} size={14} color={cssVar.textTertiary} style={{ marginTop: 2, flex: 'none' }} />
       <span
         style={{
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
         }}
       >
         {text}
@@ -503,10 +498,7 @@ function MetaRow({ label, value, testId }: { label: string; value: string; testI
         style={{
           color: cssVar.textSecondary,
           fontVariantNumeric: 'tabular-nums',
-          display: '-webkit-box',
-          WebkitLineClamp: 4,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(4),
         }}
       >
         {value}
