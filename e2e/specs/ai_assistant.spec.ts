@@ -16,6 +16,7 @@ import { ModelConfigPage } from '../pages/model_config_page';
 import { PersonaPage } from '../pages/persona_page';
 import { WritingPage } from '../pages/writing_page';
 import { AppWindow } from '../pages/app_window';
+import { createCurrentWork } from '../pages/works_page';
 
 type Host = Awaited<ReturnType<typeof startTestHost>>;
 
@@ -214,22 +215,7 @@ describe('the assistant with a model service', () => {
   it("the writing page's smart tools write the model's text into the body", async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await new AppWindow(page).waitReady();
-    const novelId = await rpc<{ id: number }>(
-      page,
-      'novels.create',
-      {
-        title: '风雨书',
-        audience: '男频',
-        genre: '玄幻',
-        style: '热血',
-        tags: null,
-        coreDirection: '',
-        summary: '',
-        coverPath: null,
-      },
-      'mutation',
-    ).then((r) => r.id);
-    await rpc(page, 'currentNovel.select', { id: String(novelId), title: '风雨书' }, 'mutation');
+    await createCurrentWork(page, { title: '风雨书', audience: '男频', genre: '玄幻', style: '热血' });
     await rpc(
       page,
       'modelConfig.create',

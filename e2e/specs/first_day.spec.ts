@@ -13,6 +13,7 @@ import { InspirationPage } from '../pages/inspiration_page';
 import { TodoPage } from '../pages/todo_page';
 import { WorkFormPage } from '../pages/work_form_page';
 import { AppWindow } from '../pages/app_window';
+import { createWork } from '../pages/works_page';
 
 const I = '\u3000\u3000';
 
@@ -94,21 +95,7 @@ describe('a first day: focus on open, and a save while the host is away', () => 
   it('keeps the text when a save cannot reach the host, says so in Chinese, and saves once the host is back', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await new AppWindow(page).waitReady();
-    const { id: novelId } = await rpc<{ id: number }>(
-      page,
-      'novels.create',
-      {
-        title: '夜航',
-        audience: '男频',
-        genre: '玄幻',
-        style: '热血',
-        tags: null,
-        coreDirection: '',
-        summary: '',
-        coverPath: null,
-      },
-      'mutation',
-    );
+    const novelId = await createWork(page, { title: '夜航', audience: '男频', genre: '玄幻', style: '热血' });
     const { id: chapterId } = await rpc<{ id: number }>(
       page,
       'chapterWriting.chapters.save',

@@ -9,29 +9,13 @@ import { expectToast, settled } from '../support/wait';
 import { topBackButton } from '../pages/shell_page';
 import { HomePage } from '../pages/home_page';
 import { SzDialog } from '../pages/kit_parts';
-import { WorksPage } from '../pages/works_page';
+import { createCurrentWork, WorksPage } from '../pages/works_page';
 import { AppWindow } from '../pages/app_window';
 
 const I = '\u3000\u3000';
 
-async function newCurrentWork(page: Page, name: string): Promise<number> {
-  const { id } = await rpc<{ id: number }>(
-    page,
-    'novels.create',
-    {
-      title: name,
-      audience: '男频',
-      genre: '玄幻',
-      style: '热血',
-      tags: null,
-      coreDirection: '',
-      summary: '',
-      coverPath: null,
-    },
-    'mutation',
-  );
-  await rpc(page, 'currentNovel.select', { id: String(id), title: name }, 'mutation');
-  return id;
+function newCurrentWork(page: Page, name: string): Promise<number> {
+  return createCurrentWork(page, { title: name, audience: '男频', genre: '玄幻', style: '热血' });
 }
 
 async function newChapter(page: Page, novelId: number, name: string, content: string): Promise<number> {
