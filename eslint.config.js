@@ -3,12 +3,13 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { boundariesPlugin } from './eslint/boundaries.js';
+import { coloursPlugin } from './eslint/colours.js';
 
 /** Chinese characters and full-width punctuation. */
 const CJK = '[\\u3000-\\u303f\\u3400-\\u9fff\\uff00-\\uffef]';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'test-results/**', '.types/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -25,6 +26,13 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx', 'service/**/*.ts'],
     ignores: ['src/core/utils/log.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-console': 'error' },
+  },
+  {
+    // No colour written as a number outside the theme.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/core/theme/**', '**/*.test.ts', '**/*.test.tsx'],
+    plugins: { colours: coloursPlugin },
+    rules: { 'colours/no-numeric-colour': 'error' },
   },
   {
     // Colours come from the theme only.

@@ -7,7 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { Log } from '../src/core/utils/log';
 import { startTestService } from '../test/support/start_service';
-import { loginAccount, resetSyncHostParams, startSyncHost, type SyncHost } from '../test/support/sync_hosts';
+import { loginAccount, startSyncHost, type SyncHost } from '../test/support/sync_hosts';
 import type { Report } from './report';
 import { CHAPTER_BODY } from './shelf_fixture';
 import { writeWorldbookFixture } from './worldbook_bench';
@@ -77,7 +77,6 @@ export async function run(report: Report): Promise<void> {
   } finally {
     await A.close();
     await B.close();
-    resetSyncHostParams();
     await service.cleanup();
     Log.setSink(prev);
   }

@@ -14,7 +14,7 @@ import { readDeviceInfo } from './platform/host/device_info';
 import { resolveMediaRoot } from './platform/host/media_root';
 import { readPackageInfo } from './platform/host/package_info';
 import type { PackageOpener } from './platform/host/package_opener';
-import { installHostQrWasm } from './platform/host/qr_wasm';
+import { hostQrEncoder } from './platform/host/qr_wasm';
 
 const TAG = 'Main';
 
@@ -127,16 +127,13 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
   const databaseProblem = checkDatabaseFile(path.join(dirs.documents, 'songzhou_zhiwen.sqlite'));
   if (databaseProblem) Log.e(`数据库文件无法使用：${databaseProblem.file}（${databaseProblem.detail}）`, TAG);
   const startupKv = new KvStorage(kvStore);
-  ClientPublicParams.install(
-    await ClientPublicParams.load(startupKv, {
-      packageInfo: () => readPackageInfo(),
-      deviceInfo: readDeviceInfo,
-    }),
-  );
-  const crashReporter = new CrashReporter();
+  const publicParams = ClientPublicParams.read(startupKv, {
+    packageInfo: () => readPackageInfo(),
+    deviceInfo: readDeviceInfo,
+  });
+  const crashReporter = new CrashReporter(undefined, publicParams);
   crashReporter.install(startupKv);
   if (opts.installCrashHook) installCrashHook(crashReporter);
-  installHostQrWasm();
 
   const scope = new RootScope({
     dirs,
@@ -145,6 +142,8 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
     databaseProblem,
     service: opts.service,
     crashReporter,
+    publicParams,
+    qrEncoder: hostQrEncoder(),
     packageOpener: opts.packageOpener,
     fetch: opts.fetch,
     currentUserId: opts.currentUserId,

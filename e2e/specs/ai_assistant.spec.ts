@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   contentReply,
@@ -9,21 +9,16 @@ import { startTestHost } from '../../test/support/start_host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast, settled, waitForState } from '../support/wait';
+import { swipeCardAround } from '../pages/kit_parts';
+import { AiBaseConfigPage } from '../pages/ai_base_config_page';
+import { AiChatPage } from '../pages/ai_chat_page';
+import { ModelConfigPage } from '../pages/model_config_page';
+import { PersonaPage } from '../pages/persona_page';
+import { WritingPage } from '../pages/writing_page';
+import { AppWindow } from '../pages/app_window';
+import { createCurrentWork } from '../pages/works_page';
 
 type Host = Awaited<ReturnType<typeof startTestHost>>;
-
-/** Opens a swipe card from the keyboard and runs its delete action. */
-async function swipeDelete(card: Locator) {
-  const face = card.locator('xpath=ancestor::*[@data-testid="swipe-delete-card"][1]');
-  await face.getByTestId('swipe-face').press('ArrowLeft');
-  await expect.poll(() => face.getAttribute('data-open')).toBe('true');
-  await face.getByTestId('swipe-delete').click();
-}
-
-async function openAddMenu(page: Page) {
-  await page.getByRole('button', { name: '添加模型' }).tap();
-  return settled(page, 'model-config-add-menu');
-}
 
 describe('the assistant with a model service', () => {
   let browser: Browser;
@@ -42,48 +37,42 @@ describe('the assistant with a model service', () => {
 
   it('adds a preset and a custom configuration, makes one active, and chats through it', async () => {
     const { context, page } = await openPhonePage(browser, new URL('/model-config', host.url).href);
-    await page.getByTestId('model-config-empty').waitFor();
+    const configs = new ModelConfigPage(page);
+    await configs.empty.waitFor();
 
     // a preset configuration: only the key typed
-    await (await openAddMenu(page)).getByTestId('model-config-add-manual').tap();
-    const sheet = await settled(page, 'model-config-sheet');
-    expect(await sheet.getByTestId('model-config-model').inputValue()).toBe('deepseek-v4-flash');
-    await sheet.getByTestId('model-config-save').tap();
+    const sheet = await configs.addManually();
+    expect(await sheet.model.inputValue()).toBe('deepseek-v4-flash');
+    await sheet.save();
     await expectToast(page, '请输入 API Key');
-    await sheet.getByTestId('model-config-key').fill('sk-deepseek-0001');
-    await sheet.getByTestId('model-config-save').tap();
+    await sheet.key.fill('sk-deepseek-0001');
+    await sheet.save();
     await expectToast(page, '已保存');
-    await expect
-      .poll(() => page.getByTestId('model-config-name').allTextContents())
-      .toEqual(['deepseek-v4-flash']);
+    await expect.poll(() => configs.names.allTextContents()).toEqual(['deepseek-v4-flash']);
 
     // the same provider and model again is refused by its name
-    await (await openAddMenu(page)).getByTestId('model-config-add-manual').tap();
-    const again = await settled(page, 'model-config-sheet');
-    await again.getByTestId('model-config-key').fill('sk-other');
-    await again.getByTestId('model-config-save').tap();
+    const again = await configs.addManually();
+    await again.key.fill('sk-other');
+    await again.save();
     await expectToast(page, '保存失败：UNIQUE constraint failed: llm_configs.config_name');
     await page.keyboard.press('Escape');
-    await page.getByTestId('model-config-sheet').waitFor({ state: 'detached' });
+    await again.sheet.waitFor({ state: 'detached' });
 
     // a custom endpoint: our fake service
-    await (await openAddMenu(page)).getByTestId('model-config-add-manual').tap();
-    const custom = await settled(page, 'model-config-sheet');
-    await custom.getByText('自定义配置').tap();
-    await custom.getByTestId('model-config-base-url').fill(model.baseUrl);
-    await custom.getByTestId('model-config-model').fill('fake-model');
-    await custom.getByTestId('model-config-key').fill('sk-fake-e2e');
-    await custom.getByTestId('model-config-save').tap();
+    const custom = await configs.addManually();
+    await custom.chooseCustom();
+    await custom.baseUrl.fill(model.baseUrl);
+    await custom.model.fill('fake-model');
+    await custom.key.fill('sk-fake-e2e');
+    await custom.save();
     await expectToast(page, '已保存');
-    const rows = page.getByTestId('model-config-row');
-    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => configs.rows.count()).toBe(2);
 
     // one active at a time
-    const row = (name: string) =>
-      rows.filter({ has: page.getByTestId('model-config-name').getByText(name, { exact: true }) });
-    await row('deepseek-v4-flash').getByTestId('model-config-switch').tap();
+    const row = (name: string) => configs.row(name);
+    await configs.toggle('deepseek-v4-flash');
     await expect.poll(() => row('deepseek-v4-flash').getAttribute('data-active')).toBe('true');
-    await row('fake-model').getByTestId('model-config-switch').tap();
+    await configs.toggle('fake-model');
     await expect.poll(() => row('fake-model').getAttribute('data-active')).toBe('true');
     await expect.poll(() => row('deepseek-v4-flash').getAttribute('data-active')).toBe('false');
     // the key never comes to the page
@@ -92,19 +81,19 @@ describe('the assistant with a model service', () => {
     expect(listed).not.toContain('sk-deepseek');
 
     // chat: the question shows while the model thinks, the answer is markdown without its think block
-    await page.goto(new URL('/ai-chat', host.url).href);
+    const chat = new AiChatPage(page);
+    await chat.open(host.url);
     await waitForState(page, 'ai-chat-area', 'greeting');
-    expect(await page.getByTestId('ai-chat-greeting').textContent()).toContain('你好，我是松舟');
+    expect(await chat.greeting.textContent()).toContain('你好，我是松舟');
     model.script({
       kind: 'content',
       content: '<think>先想想</think>\n\n可以从**人物动机**入手，参见[这里](https://example.com/x)。',
       delayMs: 800,
     });
-    await page.getByTestId('ai-chat-input').fill('第三章怎么写？');
-    await page.getByTestId('ai-chat-send').tap();
+    await chat.ask('第三章怎么写？');
     await page.getByTestId('ai-chat-thinking').waitFor();
-    expect(await page.getByTestId('ai-chat-user').allTextContents()).toEqual(['第三章怎么写？']);
-    const answer = page.getByTestId('ai-chat-assistant');
+    expect(await chat.questions.allTextContents()).toEqual(['第三章怎么写？']);
+    const answer = chat.answers;
     await answer.waitFor();
     expect(await answer.locator('strong').textContent()).toBe('人物动机');
     expect(await answer.textContent()).not.toContain('先想想');
@@ -118,43 +107,35 @@ describe('the assistant with a model service', () => {
 
     // failures: a 401 with the service's message, an HTML 502
     model.script({ kind: 'json', status: 401, body: { error: { message: 'Incorrect API key provided' } } });
-    await page.getByTestId('ai-chat-input').fill('再问一次');
-    await page.getByTestId('ai-chat-send').tap();
-    await expect
-      .poll(() => page.getByTestId('ai-chat-error-detail').textContent())
-      .toBe('Incorrect API key provided');
-    expect(await page.getByTestId('ai-chat-error').textContent()).toContain('回复失败，请重试');
+    await chat.ask('再问一次');
+    await expect.poll(() => chat.errorDetail.textContent()).toBe('Incorrect API key provided');
+    expect(await chat.error.textContent()).toContain('回复失败，请重试');
     model.script({ kind: 'text', status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
-    await page.getByTestId('ai-chat-input').fill('还在吗');
-    await page.getByTestId('ai-chat-send').tap();
-    await expect.poll(() => page.getByTestId('ai-chat-error-detail').textContent()).toContain('502');
-    expect(await page.getByTestId('ai-chat-user').count()).toBe(3);
+    await chat.ask('还在吗');
+    await expect.poll(() => chat.errorDetail.textContent()).toContain('502');
+    expect(await chat.questions.count()).toBe(3);
     await page.screenshot({ path: screenshotPath('ai-chat-phone') });
 
     // a new conversation, then back to the first from the history
-    const firstSession = await page.getByTestId('ai-chat-area').getAttribute('data-session');
-    await page.getByRole('button', { name: '新建对话' }).tap();
+    const firstSession = await chat.session();
+    await chat.newConversation();
     await waitForState(page, 'ai-chat-area', 'greeting');
     model.script(contentReply('新的回答'));
-    await page.getByTestId('ai-chat-input').fill('新话题');
-    await page.getByTestId('ai-chat-send').tap();
-    await expect.poll(() => page.getByTestId('ai-chat-assistant').textContent()).toContain('新的回答');
-    await page.getByRole('button', { name: '对话历史' }).tap();
-    const history = await settled(page, 'ai-chat-history');
+    await chat.ask('新话题');
+    await expect.poll(() => chat.answers.textContent()).toContain('新的回答');
+    const history = await chat.openHistory();
     await expect.poll(() => history.getByTestId('ai-chat-session').count()).toBe(2);
     const first = history.getByTestId('ai-chat-session').nth(1);
     expect(await first.textContent()).toContain('4 条');
     await first.tap();
-    await expect.poll(() => page.getByTestId('ai-chat-area').getAttribute('data-session')).toBe(firstSession);
-    await expect.poll(() => page.getByTestId('ai-chat-user').count()).toBe(3);
+    await expect.poll(() => chat.session()).toBe(firstSession);
+    await expect.poll(() => chat.questions.count()).toBe(3);
 
     // clearing hides the open conversation for good
-    await page.getByRole('button', { name: '清除当前对话' }).tap();
-    await page.getByTestId('sz-dialog-confirm').tap();
+    await chat.clearCurrent();
     await expectToast(page, '已清除当前对话');
     await waitForState(page, 'ai-chat-area', 'greeting');
-    await page.getByRole('button', { name: '对话历史' }).tap();
-    const after = await settled(page, 'ai-chat-history');
+    const after = await chat.openHistory();
     await expect.poll(() => after.getByTestId('ai-chat-session').count()).toBe(1);
     await context.close();
   });
@@ -162,7 +143,8 @@ describe('the assistant with a model service', () => {
   it('personas: the default 松舟, create, edit, activate, delete with a successor', async () => {
     const { context, page } = await openPhonePage(browser, new URL('/virtual-role-config', host.url).href);
     await waitForState(page, 'virtual-role-list');
-    const rows = page.getByTestId('virtual-role-row');
+    const personas = new PersonaPage(page);
+    const rows = personas.rows;
     await expect.poll(() => rows.count()).toBe(1);
     const def = rows.first();
     expect(await def.getAttribute('data-active')).toBe('true');
@@ -170,8 +152,7 @@ describe('the assistant with a model service', () => {
     expect(await def.textContent()).toContain('知性风趣');
     expect(await def.textContent()).toContain('女');
 
-    await page.getByRole('button', { name: '新增角色' }).tap();
-    let sheet = await settled(page, 'virtual-role-sheet');
+    let sheet = await personas.tapAdd();
     expect(await sheet.getByTestId('virtual-role-age').inputValue()).toBe('26');
     await sheet.getByTestId('virtual-role-appellation').fill('   ');
     await sheet.getByTestId('virtual-role-save').tap();
@@ -180,15 +161,12 @@ describe('the assistant with a model service', () => {
     await sheet.getByTestId('virtual-role-age').fill('');
     await sheet.getByTestId('virtual-role-save').tap();
     await expectToast(page, '已新增');
-    await expect
-      .poll(() => page.getByTestId('virtual-role-name').allTextContents())
-      .toEqual(['阿青', '松舟']);
+    await expect.poll(() => personas.names.allTextContents()).toEqual(['阿青', '松舟']);
     const aqing = rows.first();
     expect(await aqing.getAttribute('data-active')).toBe('false');
     expect(await aqing.getByTestId('virtual-role-pills').count()).toBe(0);
 
-    await aqing.tap();
-    sheet = await settled(page, 'virtual-role-sheet');
+    sheet = await personas.openRow(aqing);
     await sheet.getByTestId('virtual-role-personality').fill('冷静');
     await sheet.getByTestId('virtual-role-save').tap();
     await expectToast(page, '已保存');
@@ -202,12 +180,12 @@ describe('the assistant with a model service', () => {
     await expectToast(page, '至少需要保留一个角色处于启用状态');
     expect(await aqing.getAttribute('data-active')).toBe('true');
 
-    await swipeDelete(rows.nth(1));
+    await swipeCardAround(rows.nth(1)).tapDelete();
     await expectToast(page, '默认角色不可删除');
-    await swipeDelete(aqing);
+    await swipeCardAround(aqing).tapDelete();
     await page.getByTestId('sz-dialog-confirm').tap();
     await expectToast(page, '已删除');
-    await expect.poll(() => page.getByTestId('virtual-role-name').allTextContents()).toEqual(['松舟']);
+    await expect.poll(() => personas.names.allTextContents()).toEqual(['松舟']);
     await expect.poll(() => rows.first().getAttribute('data-active')).toBe('true');
     await context.close();
   });
@@ -215,43 +193,29 @@ describe('the assistant with a model service', () => {
   it('the AI base settings: switches and the multiplier within 1 to 4', async () => {
     const { context, page } = await openPhonePage(browser, new URL('/ai-base-config', host.url).href);
     await waitForState(page, 'ai-base-config');
-    for (const id of ['ai-config-generation', 'ai-config-chat', 'ai-config-concise'])
-      expect(await page.getByTestId(id).getAttribute('aria-checked')).toBe('true');
-    expect(await page.getByTestId('ai-config-multiplier').textContent()).toBe('1 倍');
-    expect(await page.getByTestId('ai-config-minus').isDisabled()).toBe(true);
+    const settings = new AiBaseConfigPage(page);
+    for (const name of ['generation', 'chat', 'concise'] as const)
+      expect(await settings.switch(name).getAttribute('aria-checked')).toBe('true');
+    expect(await settings.multiplier.textContent()).toBe('1 倍');
+    expect(await settings.minus.isDisabled()).toBe(true);
     for (const n of [2, 3, 4]) {
-      await page.getByTestId('ai-config-plus').tap();
-      await expect.poll(() => page.getByTestId('ai-config-multiplier').textContent()).toBe(`${n} 倍`);
+      await settings.plus.tap();
+      await expect.poll(() => settings.multiplier.textContent()).toBe(`${n} 倍`);
     }
-    expect(await page.getByTestId('ai-config-plus').isDisabled()).toBe(true);
-    await page.getByTestId('ai-config-chat').tap();
-    await expect.poll(() => page.getByTestId('ai-config-chat').getAttribute('aria-checked')).toBe('false');
+    expect(await settings.plus.isDisabled()).toBe(true);
+    await settings.switch('chat').tap();
+    await expect.poll(() => settings.switch('chat').getAttribute('aria-checked')).toBe('false');
     await page.reload();
     await waitForState(page, 'ai-base-config');
-    expect(await page.getByTestId('ai-config-chat').getAttribute('aria-checked')).toBe('false');
-    expect(await page.getByTestId('ai-config-multiplier').textContent()).toBe('4 倍');
+    expect(await settings.switch('chat').getAttribute('aria-checked')).toBe('false');
+    expect(await settings.multiplier.textContent()).toBe('4 倍');
     await context.close();
   });
 
   it("the writing page's smart tools write the model's text into the body", async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
-    const novelId = await rpc<{ id: number }>(
-      page,
-      'novels.create',
-      {
-        title: '风雨书',
-        audience: '男频',
-        genre: '玄幻',
-        style: '热血',
-        tags: null,
-        coreDirection: '',
-        summary: '',
-        coverPath: null,
-      },
-      'mutation',
-    ).then((r) => r.id);
-    await rpc(page, 'currentNovel.select', { id: String(novelId), title: '风雨书' }, 'mutation');
+    await new AppWindow(page).waitReady();
+    await createCurrentWork(page, { title: '风雨书', audience: '男频', genre: '玄幻', style: '热血' });
     await rpc(
       page,
       'modelConfig.create',
@@ -267,9 +231,10 @@ describe('the assistant with a model service', () => {
       },
       'mutation',
     );
+    const writing = new WritingPage(page);
     await page.goto(new URL('/chapter-writing?type=content', host.url).href);
-    await page.getByTestId('writing-page').waitFor();
-    await page.locator('[data-testid="writing-body"] .cm-content').click();
+    await writing.root.waitFor();
+    await writing.body.click();
     await page.keyboard.type('风起了');
 
     model.script(contentReply('<think>润色思路</think>\n\n  风起了。  \n\n\n 云也涌了。'));
@@ -282,10 +247,7 @@ describe('the assistant with a model service', () => {
       .toBe('风起了。  \n\n\n 云也涌了。');
     await result.getByTestId('smart-result-apply').tap();
     await expectToast(page, '已应用到正文');
-    const body = await page
-      .locator('[data-testid="writing-body"] .cm-content')
-      .evaluate((el) => [...el.querySelectorAll('.cm-line')].map((l) => l.textContent ?? '').join('\n'));
-    expect(body).toBe('\u3000\u3000风起了。\n\n\u3000\u3000云也涌了。');
+    expect(await writing.bodyText()).toBe('\u3000\u3000风起了。\n\n\u3000\u3000云也涌了。');
     expect(model.requests.length).toBe(before + 1);
     const sent = model.requests.at(-1)!.body as {
       max_tokens: number;
@@ -307,10 +269,9 @@ describe('the assistant with a model service', () => {
         records.addMessage({ sessionId: 'long-talk', role: 'assistant', content: `第${n}答：**要点**` });
       }
       const { context, page } = await openPhonePage(browser, new URL('/ai-chat', fresh.url).href);
-      await expect
-        .poll(() => page.getByTestId('ai-chat-area').getAttribute('data-session'))
-        .toBe('long-talk');
-      const last = page.getByTestId('ai-chat-assistant').filter({ hasText: '第150答' });
+      const chat = new AiChatPage(page);
+      await expect.poll(() => chat.session()).toBe('long-talk');
+      const last = chat.answers.filter({ hasText: '第150答' });
       await last.waitFor();
       await expect.poll(() => last.isVisible()).toBe(true);
       const drawn = await page

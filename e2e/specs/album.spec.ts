@@ -8,6 +8,7 @@ import { spawnHost, type HostProcess } from '../../test/support/start_host';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { animationsDone } from '../support/wait';
+import { AlbumDevPage, AlbumPage } from '../pages/album_page';
 
 describe('the media album in the browser', () => {
   let browser: Browser;
@@ -28,100 +29,93 @@ describe('the media album in the browser', () => {
     fx?.cleanup();
   });
 
-  async function devPage(): Promise<{ page: Page; close: () => Promise<void> }> {
-    const { context, page } = await openPhonePage(browser, `${host.url}settings/dev-test?section=album`);
-    await page.getByTestId('album-dev-page').waitFor();
-    return { page, close: () => context.close() };
+  async function devPage(): Promise<{
+    page: Page;
+    dev: AlbumDevPage;
+    album: AlbumPage;
+    close: () => Promise<void>;
+  }> {
+    const { context, page } = await openPhonePage(browser, host.url);
+    const dev = new AlbumDevPage(page);
+    await dev.open(host.url);
+    return { page, dev, album: new AlbumPage(page), close: () => context.close() };
   }
 
   // The cell in the first tab (all media, or the only grid).
-  const cell = (page: Page, id: string) =>
-    page.getByTestId('album-grid-0').locator(`[data-testid="album-cell"][data-asset-id="${id}"]`);
-  const picked = (page: Page) =>
-    page
-      .getByTestId('album-dev-picked-item')
-      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.name));
+  const cell = (page: Page, id: string) => new AlbumPage(page).cell(id);
+  const picked = (page: Page) => new AlbumDevPage(page).picked();
 
   it('picks two images through the album page, in the order they were selected', async () => {
-    const { page, close } = await devPage();
-    await page.getByTestId('album-dev-pick-album').click();
-    await page.getByTestId('album-page').waitFor();
-    await expect.poll(() => page.getByTestId('album-title').textContent()).toBe('最近添加');
+    const { page, dev, album, close } = await devPage();
+    await dev.tap('pick-album');
+    await album.waitOpen();
+    await expect.poll(() => album.title.textContent()).toBe('最近添加');
     // Photos and videos are listed together: the three tabs show.
     expect(await page.getByRole('tab').allTextContents()).toEqual(['全部', '图片', '视频']);
     await cell(page, 'wide.png').waitFor();
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath('album-grid') });
 
-    await cell(page, 'wide.png').getByTestId('album-badge').click();
-    await cell(page, 'top.png').getByTestId('album-badge').click();
-    await expect.poll(() => cell(page, 'top.png').getByTestId('album-badge').textContent()).toBe('2');
-    await expect.poll(() => page.getByTestId('album-counter').textContent()).toBe('已选 2/9');
-    await expect
-      .poll(() =>
-        page
-          .getByTestId('album-strip-entry')
-          .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.assetId)),
-      )
-      .toEqual(['wide.png', 'top.png']);
+    await album.select('wide.png');
+    await album.select('top.png');
+    await expect.poll(() => album.badge('top.png').textContent()).toBe('2');
+    await expect.poll(() => album.counter.textContent()).toBe('已选 2/9');
+    await expect.poll(() => album.stripEntries()).toEqual(['wide.png', 'top.png']);
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath('album-selected') });
 
-    await page.getByTestId('album-complete').click();
-    await page.getByTestId('album-page').waitFor({ state: 'detached' });
+    await album.complete();
+    await album.waitClosed();
     await expect.poll(() => picked(page)).toEqual(['wide.png', 'top.png']);
     expect(
-      await page
-        .getByTestId('album-dev-picked-item')
-        .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.filePath)),
+      await dev.pickedItems.evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.filePath)),
     ).toEqual([path.join(fx.root, 'wide.png'), path.join(fx.root, 'top.png')]);
     await close();
   });
 
   it('refuses a selection past the limit with its message, and closing picks nothing', async () => {
-    const { page, close } = await devPage();
-    await page.getByTestId('album-dev-pick-one-image').click();
-    await page.getByTestId('album-page').waitFor();
+    const { page, dev, album, close } = await devPage();
+    await dev.tap('pick-one-image');
+    await album.waitOpen();
     // Photos only: no tabs, and no videos in the grid.
     expect(await page.getByRole('tab').count()).toBe(0);
     await cell(page, 'top.png').waitFor();
     expect(await page.locator('[data-testid="album-cell"][data-asset-id$=".webm"]').count()).toBe(0);
 
-    await cell(page, 'top.png').getByTestId('album-badge').click();
-    await cell(page, 'wide.png').getByTestId('album-badge').click();
+    await album.select('top.png');
+    await album.select('wide.png');
     await page.getByText('最多可选择1张照片').waitFor();
     expect(await cell(page, 'wide.png').getAttribute('data-selected')).toBeNull();
-    expect(await page.getByTestId('album-counter').textContent()).toBe('已选 1/1');
+    expect(await album.counter.textContent()).toBe('已选 1/1');
     // With a limit of one, tapping a picture opens no preview.
     await cell(page, 'wide.png').click();
-    expect(await page.getByTestId('album-preview').count()).toBe(0);
+    expect(await album.preview.count()).toBe(0);
 
-    await page.getByTestId('album-close').click();
-    await page.getByTestId('album-page').waitFor({ state: 'detached' });
+    await album.close();
+    await album.waitClosed();
     expect(await picked(page)).toEqual([]);
     await close();
   });
 
   it('switches albums, previews, plays a video and picks from the preview; the crop is 512 × 512 and upright', async (ctx) => {
-    const { page, close } = await devPage();
-    await page.getByTestId('album-dev-pick-album').click();
-    await page.getByTestId('album-page').waitFor();
-    await page.getByTestId('album-title').click();
-    await page.locator('[data-testid="album-list-row"][data-album-id="dir:2024/trip"]').click();
-    await expect.poll(() => page.getByTestId('album-title').textContent()).toBe('2024/trip');
+    const { page, dev, album, close } = await devPage();
+    await dev.tap('pick-album');
+    await album.waitOpen();
+    await album.switchAlbum('dir:2024/trip');
+    await expect.poll(() => album.title.textContent()).toBe('2024/trip');
     await page.getByTestId('album-list').waitFor({ state: 'detached' });
     await cell(page, '2024/trip/rotated.jpg').waitFor();
     expect(await cell(page, 'top.png').count()).toBe(0);
 
     await cell(page, '2024/trip/rotated.jpg').click();
-    await page.getByTestId('album-preview').waitFor();
+    await album.preview.waitFor();
     const n = fx.hasVideo ? 3 : 2;
-    const at = await page.getByTestId('album-preview-current').getAttribute('data-asset-id');
+    const at = await album.previewCurrent.getAttribute('data-asset-id');
     expect(at).toBe('2024/trip/rotated.jpg');
     const counter = await page.getByTestId('album-preview-counter').textContent();
     expect(counter).toMatch(new RegExp(`^\\d/${n}$`));
-    await page.getByTestId('album-preview-check').click();
-    expect(await page.getByTestId('album-preview-check').getAttribute('aria-checked')).toBe('true');
+    await album.previewCheck.click();
+    expect(await album.previewCheck.getAttribute('aria-checked')).toBe('true');
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath('album-preview') });
 
@@ -132,45 +126,37 @@ describe('the media album in the browser', () => {
     await page.mouse.down();
     for (const x of [280, 220, 160, 100, 60]) await page.mouse.move(pager.x + x, mid);
     await page.mouse.up();
-    await expect
-      .poll(() => page.getByTestId('album-preview-current').getAttribute('data-asset-id'))
-      .toBe('2024/trip/beach.jpg');
-    expect(await page.getByTestId('album-preview-check').getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => album.previewCurrent.getAttribute('data-asset-id')).toBe('2024/trip/beach.jpg');
+    expect(await album.previewCheck.getAttribute('aria-checked')).toBe('false');
     await page.mouse.dblclick(pager.x + pager.width / 2, mid);
     await expect
       .poll(() =>
-        page
-          .getByTestId('album-preview-current')
-          .getByTestId('album-photo')
-          .evaluate((e) => (e as HTMLElement).style.transform),
+        album.previewCurrent.getByTestId('album-photo').evaluate((e) => (e as HTMLElement).style.transform),
       )
       .toContain('scale(2.5)');
 
     if (fx.hasVideo) {
       // The video is the newest of the album: the first page. Swipe back to it and play it.
-      while (
-        (await page.getByTestId('album-preview-current').getAttribute('data-asset-id')) !==
-        '2024/trip/clip.webm'
-      )
+      while ((await album.previewCurrent.getAttribute('data-asset-id')) !== '2024/trip/clip.webm')
         await page.keyboard.press('ArrowLeft');
       await page.getByTestId('album-video-play').click();
       await expect
         .poll(() => page.getByTestId('album-video').evaluate((v) => (v as HTMLVideoElement).currentTime > 0))
         .toBe(true);
-      expect(await page.getByTestId('album-preview-check').getAttribute('aria-checked')).toBe('false');
+      expect(await album.previewCheck.getAttribute('aria-checked')).toBe('false');
     } else ctx.annotate(NO_FFMPEG_REASON);
 
-    await page.getByTestId('album-preview-confirm').click();
-    await page.getByTestId('album-page').waitFor({ state: 'detached' });
+    await album.confirmPreview();
+    await album.waitClosed();
     await expect.poll(() => picked(page)).toEqual(['rotated.jpg']);
 
-    await page.getByTestId('album-dev-crop-first').click();
+    await dev.tap('crop-first');
     await page.getByTestId('avatar-crop-page').waitFor();
     await expect.poll(() => page.getByTestId('avatar-crop-confirm').isEnabled()).toBe(true);
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath('album-crop') });
     await page.getByTestId('avatar-crop-confirm').click();
-    const out = await page.getByTestId('album-dev-cropped-path').textContent();
+    const out = await dev.croppedPath.textContent();
     expect(path.dirname(out!)).toBe(path.join(data.dir, 'tmp'));
     const { data: px, info } = await sharp(fs.readFileSync(out!)).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height]).toEqual([512, 512]);
@@ -182,17 +168,17 @@ describe('the media album in the browser', () => {
   });
 
   it('picks one image through the file input', async () => {
-    const { page, close } = await devPage();
+    const { page, dev, close } = await devPage();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('album-dev-pick-system').click();
+    await dev.tap('pick-system');
     await (await chooser).setFiles(path.join(fx.root, '2024/trip/beach.jpg'));
     await expect.poll(() => picked(page)).toEqual(['beach.jpg']);
-    const filePath = await page.getByTestId('album-dev-picked-item').getAttribute('data-file-path');
+    const filePath = await dev.pickedItems.getAttribute('data-file-path');
     expect(filePath!.startsWith(path.join(data.dir, 'tmp', 'picked'))).toBe(true);
     expect(
       fs.readFileSync(filePath!).equals(fs.readFileSync(path.join(fx.root, '2024/trip/beach.jpg'))),
     ).toBe(true);
-    expect(await page.getByTestId('album-dev-picked-item').textContent()).toMatch(
+    expect(await dev.pickedItems.textContent()).toMatch(
       /^MediaInfo\{name: beach\.jpg, url: null, filePath: .+, duration: 0, width: null, height: null, thumbnail: null, size: \d+, type: 0\}$/,
     );
     await close();

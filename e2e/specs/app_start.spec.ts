@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { AppWindow } from '../pages/app_window';
 
 describe('the app opens', () => {
   let browser: Browser;
@@ -19,7 +20,7 @@ describe('the app opens', () => {
     'shows the title and the root component with a %s system scheme',
     async (scheme) => {
       const { context, page } = await openPhonePage(browser, host.url, { colorScheme: scheme });
-      await page.getByTestId('app-root').waitFor();
+      await new AppWindow(page).waitReady();
       expect(await page.title()).toBe('松舟织文');
       await page.screenshot({ path: screenshotPath(`app-start-${scheme}`) });
       await context.close();
@@ -28,7 +29,7 @@ describe('the app opens', () => {
 
   it('a setting written through the API reaches the page', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.themeMode)).toBe('dark');
     const res = await page.evaluate(async () => {
       const r = await fetch('/trpc/display.setThemeMode', {

@@ -8,6 +8,12 @@ import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast, settled } from '../support/wait';
+import { AlbumPage } from '../pages/album_page';
+import { InspirationPage } from '../pages/inspiration_page';
+import { TodoPage } from '../pages/todo_page';
+import { WorkFormPage } from '../pages/work_form_page';
+import { AppWindow } from '../pages/app_window';
+import { createWork } from '../pages/works_page';
 
 const I = '\u3000\u3000';
 
@@ -42,21 +48,22 @@ describe('a first day: focus on open, and a save while the host is away', () => 
 
   it('gives the focus to the field a dialog or sheet opens for', async () => {
     const { context, page } = await openPhonePage(browser, new URL('/new', host.url).href);
-    await page.getByTestId('novel-form').waitFor();
-    await page.getByTestId('form-tags-add').tap();
+    const form = new WorkFormPage(page);
+    await form.waitReady();
+    await form.tapAddTag();
     await settled(page, 'sz-dialog');
     await expect.poll(() => focused(page)).toBe('tags-input');
     await page.keyboard.type('废土');
-    expect(await page.getByTestId('tags-input').inputValue()).toBe('废土');
+    expect(await form.tagsInput.inputValue()).toBe('废土');
 
     await page.goto(new URL('/inspiration', host.url).href);
-    await page.getByTestId('inspiration-page').waitFor();
+    await new InspirationPage(page).waitReady();
     await page.getByRole('button', { name: '记录灵感' }).tap();
     await settled(page, 'inspiration-sheet');
     await expect.poll(() => focused(page)).toBe('inspiration-content');
 
     await page.goto(new URL('/todo', host.url).href);
-    await page.getByTestId('todo-empty-add').tap();
+    await new TodoPage(page).tapEmptyAdd();
     await settled(page, 'todo-sheet');
     await expect.poll(() => focused(page)).toBe('todo-title');
     await context.close();
@@ -64,34 +71,31 @@ describe('a first day: focus on open, and a save while the host is away', () => 
 
   it('an empty album says where pictures come from and takes one from the computer', async () => {
     const { context, page } = await openPhonePage(browser, new URL('/new', host.url).href);
-    await page.getByTestId('novel-form').waitFor();
-    await page.getByTestId('form-cover').tap();
-    await page.getByTestId('album-page').waitFor();
-    const hint = page.getByTestId('album-empty-hint');
+    const form = new WorkFormPage(page);
+    const album = new AlbumPage(page);
+    await form.waitReady();
+    await form.tapCover();
+    await album.waitOpen();
+    const hint = album.emptyHint;
     await expect.poll(() => hint.textContent()).toContain(media);
     expect(await hint.textContent()).toContain('--media-root');
     await page.screenshot({ path: screenshotPath('album-empty') });
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.screenshot({ path: screenshotPath('album-empty-desktop') });
 
-    const png = await sharp({ create: { width: 60, height: 80, channels: 3, background: '#3a6ea5' } }).png().toBuffer();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('album-pick-file').tap();
-    await (await chooser).setFiles({ name: '封面.png', mimeType: 'image/png', buffer: png });
-    await page.getByTestId('album-page').waitFor({ state: 'detached' });
-    await page.getByTestId('form-cover-image').waitFor();
+    const png = await sharp({ create: { width: 60, height: 80, channels: 3, background: '#3a6ea5' } })
+      .png()
+      .toBuffer();
+    await album.pickFile({ name: '封面.png', mimeType: 'image/png', buffer: png });
+    await album.waitClosed();
+    await form.coverImage.waitFor();
     await context.close();
   });
 
   it('keeps the text when a save cannot reach the host, says so in Chinese, and saves once the host is back', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
-    const { id: novelId } = await rpc<{ id: number }>(
-      page,
-      'novels.create',
-      { title: '夜航', audience: '男频', genre: '玄幻', style: '热血', tags: null, coreDirection: '', summary: '', coverPath: null },
-      'mutation',
-    );
+    await new AppWindow(page).waitReady();
+    const novelId = await createWork(page, { title: '夜航', audience: '男频', genre: '玄幻', style: '热血' });
     const { id: chapterId } = await rpc<{ id: number }>(
       page,
       'chapterWriting.chapters.save',
@@ -108,7 +112,9 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     const port = new URL(host.url).port;
     await host.stop();
     await page.getByTestId('reconnect-banner').waitFor();
-    expect(await page.getByTestId('reconnect-banner').textContent()).toBe('与本机服务的连接已断开，正在重新连接…');
+    expect(await page.getByTestId('reconnect-banner').textContent()).toBe(
+      '与本机服务的连接已断开，正在重新连接…',
+    );
     await page.getByTestId('writing-done').tap();
     await expectToast(page, '保存章节失败：无法连接到本机的松舟织文服务，内容已保留');
     expect(await bodyText(page)).toBe(`${I}风起了`);
@@ -122,7 +128,12 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     await page.getByTestId('writing-done').tap();
     await expectToast(page, '章节已更新');
     await page.getByTestId('chapters-page').waitFor();
-    const detail = await rpc<{ content: string }>(page, 'chapterWriting.chapters.detail', { id: chapterId }, 'query');
+    const detail = await rpc<{ content: string }>(
+      page,
+      'chapterWriting.chapters.detail',
+      { id: chapterId },
+      'query',
+    );
     expect(detail.content).toBe('风起了');
     await context.close();
   });

@@ -3,11 +3,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { workParams } from '../pages/works_page';
+import { HomePage } from '../pages/home_page';
+import { WorkFormPage } from '../pages/work_form_page';
+import { InspirationPage } from '../pages/inspiration_page';
 
 describe('the home page in the browser', () => {
   let browser: Browser;
   let host: Awaited<ReturnType<typeof startE2eHost>>;
   let page: Page;
+  let home: HomePage;
   const url = (p: string) => new URL(p, host.url).href;
   const mutate = (p: string, input?: unknown) =>
     page.evaluate(
@@ -21,13 +25,14 @@ describe('the home page in the browser', () => {
       },
       [p, input] as const,
     );
-  const text = (id: string) => page.getByTestId(id).textContent();
+  const text = (name: string) => home.figure(name);
 
   beforeAll(async () => {
     host = await startE2eHost();
     browser = await launchBrowser();
     ({ page } = await openPhonePage(browser, url('/home')));
-    await page.getByTestId('home-page').waitFor();
+    home = new HomePage(page);
+    await home.waitReady();
   });
   afterAll(async () => {
     await browser?.close();
@@ -35,12 +40,12 @@ describe('the home page in the browser', () => {
   });
 
   it('starts empty: no statistics yet, the empty resume card opens the new-work page', async () => {
-    await expect.poll(() => text('home-today-status')).toBe('今日尚未更新');
-    expect(await text('home-today-words')).toBe('0');
-    expect(await text('home-goal-percent')).toBe('0%');
-    expect(await page.getByTestId('home-inspiration-card').count()).toBe(0);
-    await page.getByTestId('home-empty-resume').click();
-    await page.getByTestId('new-page').waitFor();
+    await expect.poll(() => text('today-status')).toBe('今日尚未更新');
+    expect(await text('today-words')).toBe('0');
+    expect(await text('goal-percent')).toBe('0%');
+    expect(await home.inspirationCard.count()).toBe(0);
+    await home.emptyResume.click();
+    await new WorkFormPage(page).newPage.waitFor();
     await page.goto(url('/home'));
   });
 
@@ -60,17 +65,15 @@ describe('the home page in the browser', () => {
         content: body,
         volume: null,
       });
-    await expect.poll(() => text('home-today-words')).toBe('3,980');
-    await expect.poll(() => text('home-today-status')).toBe('今日更新 · 比昨日多 3980 字');
-    await expect.poll(() => text('home-streak')).toContain('1天');
-    await expect.poll(() => text('home-total')).toContain('3980字');
-    await expect.poll(() => text('home-serializing')).toContain('1本');
+    await expect.poll(() => text('today-words')).toBe('3,980');
+    await expect.poll(() => text('today-status')).toBe('今日更新 · 比昨日多 3980 字');
+    await expect.poll(() => text('streak')).toContain('1天');
+    await expect.poll(() => text('total')).toContain('3980字');
+    await expect.poll(() => text('serializing')).toContain('1本');
     // 3980 of the default 4000 rounds to 100 % but is not reached yet.
-    await expect.poll(() => text('home-goal-percent')).toBe('100%');
-    await expect.poll(() => text('home-resume-title')).toBe('第2章 灯火');
-    await expect
-      .poll(() => page.getByTestId('home-resume').textContent())
-      .toContain('夜色如墨，长街无声。\n少年提灯而行。');
+    await expect.poll(() => text('goal-percent')).toBe('100%');
+    await expect.poll(() => text('resume-title')).toBe('第2章 灯火');
+    await expect.poll(() => home.resumeCard.textContent()).toContain('夜色如墨，长街无声。\n少年提灯而行。');
 
     await mutate('chapterWriting.chapters.create', {
       novelId: work.id,
@@ -80,7 +83,7 @@ describe('the home page in the browser', () => {
       content: '',
       volume: null,
     });
-    await expect.poll(() => text('home-goal-percent')).toBe('已达成');
+    await expect.poll(() => text('goal-percent')).toBe('已达成');
   });
 
   it('shows four of today’s todos, completes one there, and the latest three inspirations', async () => {
@@ -88,19 +91,19 @@ describe('the home page in the browser', () => {
       await mutate('todo.create', { title: `待办${title}`, detail: null, priority: null, dueAt: null });
     for (const content of ['灵感甲', '灵感乙', '灵感丙', '灵感丁'])
       await mutate('inspiration.create', { content, tags: null });
-    const card = page.getByTestId('home-todo-card');
-    await expect.poll(() => card.locator('[data-testid^="home-todo-"]').count()).toBe(4);
+    const card = home.todoCard;
+    await expect.poll(() => home.todoRows.count()).toBe(4);
     expect(await card.textContent()).toContain('查看全部 2 条');
-    const inspirations = page.getByTestId('home-inspiration-card');
+    const inspirations = home.inspirationCard;
     await expect.poll(() => inspirations.textContent()).toContain('查看全部 1 条');
     await expect.poll(() => inspirations.textContent()).not.toContain('灵感甲');
     await page.screenshot({ path: screenshotPath('home-filled') });
 
-    await card.getByTestId('home-todo-1').getByTestId('todo-done').click();
-    await expect.poll(() => card.getByTestId('home-todo-1').count()).toBe(0);
+    await home.completeTodo(1);
+    await expect.poll(() => home.todo(1).count()).toBe(0);
     await expect.poll(() => card.textContent()).toContain('查看全部 1 条');
 
     await inspirations.click();
-    await page.getByTestId('inspiration-page').waitFor();
+    await new InspirationPage(page).waitReady();
   });
 });

@@ -1,19 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, screenshotPath } from '../support/launch';
 import { settled } from '../support/wait';
+import { KitDemoPage } from '../pages/kit_demo_page';
+import { SzDialog } from '../pages/kit_parts';
 
-/** The developers' test page, opened on its components. */
-const KIT_PATH = '/settings/dev-test?section=kit';
-
-async function openKit(browser: Browser, base: string, opts: { colorScheme?: 'light' | 'dark' } = {}) {
-  const { context, page } = await openPhonePage(browser, new URL(KIT_PATH, base).href, opts);
-  await page.getByTestId('kit-demo-page').waitFor();
-  return { context, page };
-}
-
-const result = (page: Page) => page.getByTestId('demo-result').textContent();
+const openKit = KitDemoPage.open;
+const result = (page: Page) => new KitDemoPage(page).result();
 
 describe('the shared components in a browser', () => {
   let browser: Browser;
@@ -29,29 +23,30 @@ describe('the shared components in a browser', () => {
 
   it('keeps the dialog card 15 px from the sides of a phone and 480 px wide on a wide window', async () => {
     const { context, page } = await openKit(browser, host.url);
-    await page.getByTestId('demo-dialog').click();
+    await new KitDemoPage(page).show('dialog');
     const card = await settled(page, 'sz-dialog');
     expect((await card.boundingBox())!.width).toBe(390 - 30);
     await page.screenshot({ path: screenshotPath('kit-dialog-dark') });
     await page.setViewportSize({ width: 800, height: 900 });
     expect((await card.boundingBox())!.width).toBe(480);
-    await page.getByTestId('sz-dialog-confirm').click();
+    await new SzDialog(page).confirm();
     await expect.poll(() => result(page)).toBe('true');
     await context.close();
   });
 
   it('closes the top dialog with the browser back button and Escape, staying on the page', async () => {
-    const { context, page } = await openKit(browser, host.url);
+    const { context, page, kit } = await openKit(browser, host.url);
+    const dialog = new SzDialog(page);
     const url = page.url();
-    await page.getByTestId('demo-dialog').click();
-    await page.getByTestId('sz-dialog').waitFor();
+    await kit.show('dialog');
+    await dialog.dialog.waitFor();
     await page.goBack();
-    await page.getByTestId('sz-dialog').waitFor({ state: 'detached' });
+    await dialog.dialog.waitFor({ state: 'detached' });
     await expect.poll(() => result(page)).toBe('null');
     expect(page.url()).toBe(url);
-    await page.getByTestId('kit-demo-page').waitFor();
+    await kit.root.waitFor();
 
-    await page.getByTestId('demo-sheet').click();
+    await kit.show('sheet');
     const box = (await (await settled(page, 'sz-sheet')).boundingBox())!;
     expect(box.height).toBeCloseTo(844 * 0.7, 0);
     expect(box.y + box.height).toBeCloseTo(844, 0);
@@ -62,17 +57,17 @@ describe('the shared components in a browser', () => {
   });
 
   it('confirms a typed goal with Enter, and blocks the screen while a task runs', async () => {
-    const { context, page } = await openKit(browser, host.url);
-    await page.getByTestId('demo-input-dialog').click();
+    const { context, page, kit } = await openKit(browser, host.url);
+    await kit.show('input-dialog');
     const input = page.getByTestId('sz-dialog-input');
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
     await input.fill('   ');
-    expect(await page.getByTestId('sz-dialog-confirm').isDisabled()).toBe(true);
+    expect(await new SzDialog(page).confirmButton.isDisabled()).toBe(true);
     await input.fill('5000');
     await page.keyboard.press('Enter');
     await expect.poll(() => result(page)).toBe('"5000"');
 
-    await page.getByTestId('demo-loading').click();
+    await kit.show('loading');
     await page.getByTestId('sz-loading-dialog').waitFor();
     await page.goBack();
     await page.keyboard.press('Escape');
@@ -83,8 +78,8 @@ describe('the shared components in a browser', () => {
   });
 
   it('shows a toast above the bottom edge that lets taps through, and a QR image made in the browser', async () => {
-    const { context, page } = await openKit(browser, host.url, { colorScheme: 'light' });
-    await page.getByTestId('demo-toast').click();
+    const { context, page, kit } = await openKit(browser, host.url, { colorScheme: 'light' });
+    await kit.show('toast');
     const toast = page.getByTestId('sz-toast');
     // measured in the page the moment it shows: the toast lives two seconds
     const tb = (await (
@@ -96,7 +91,7 @@ describe('the shared components in a browser', () => {
     expect(tb.x).toBeGreaterThanOrEqual(32);
     expect(tb.x + tb.width).toBeLessThanOrEqual(390 - 32);
     expect(844 - (tb.y + tb.height)).toBeCloseTo(96, 0);
-    const qr = page.getByTestId('demo-qr');
+    const qr = kit.qr;
     await qr.waitFor();
     expect(await qr.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
       320, 320,
@@ -107,8 +102,8 @@ describe('the shared components in a browser', () => {
   });
 
   it('opens the swipe card with a drag and runs the uncovered action', async () => {
-    const { context, page } = await openKit(browser, host.url);
-    const face = page.getByTestId('demo-swipe-face');
+    const { context, page, kit } = await openKit(browser, host.url);
+    const face = kit.swipeFace;
     const b = (await face.boundingBox())!;
     await page.mouse.move(b.x + b.width - 20, b.y + b.height / 2);
     await page.mouse.down();

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage } from '../support/launch';
+import { AppWindow } from '../pages/app_window';
 
 // What the page shows of the two tables: the window title ("app.name"), the first tab ("nav.home") and the
 // document's language.
@@ -46,7 +47,7 @@ describe('the language of the texts', () => {
 
   it('switches between Simplified and Traditional at run time, without a reload', async () => {
     const { context, page } = await openPhonePage(browser, host.url, { locale: 'zh-CN' });
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     await chooseLanguage(page, 'zh');
     await expectShown(page, SHOWN.zh);
     await page.evaluate(() => Object.assign(window, { sameDocument: true }));
@@ -67,7 +68,7 @@ describe('the language of the texts', () => {
       ['zh-CN', SHOWN.zh],
     ] as const) {
       const { context, page } = await openPhonePage(browser, host.url, { locale: browserLocale });
-      await page.getByTestId('app-root').waitFor();
+      await new AppWindow(page).waitReady();
       await chooseLanguage(page, 'system');
       await expectShown(page, shown);
       await context.close();

@@ -7,7 +7,8 @@ import { startTestHost } from '../../test/support/start_host';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { chromiumPath, launchBrowser, openPhonePage, PHONE, recordToasts } from '../support/launch';
 import { rpc } from '../support/rpc';
-import { expectToast, settled, waitForState } from '../support/wait';
+import { expectToast, waitForState } from '../support/wait';
+import { ModelConfigPage } from '../pages/model_config_page';
 
 type Host = Awaited<ReturnType<typeof startTestHost>>;
 const SECRET = 'e2e-app-secret-0123456789abcdef';
@@ -87,8 +88,7 @@ async function addActiveConfig(page: Page): Promise<void> {
 }
 
 async function startScan(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '添加模型' }).tap();
-  await (await settled(page, 'model-config-add-menu')).getByTestId('model-config-add-scan').tap();
+  await new ModelConfigPage(page).scan();
 }
 
 describe('sharing a model configuration by QR code', () => {
@@ -117,13 +117,13 @@ describe('sharing a model configuration by QR code', () => {
 
   it('signed out: sharing and scanning ask for a login first', async () => {
     const { context, page } = await openPhonePage(browser, new URL('/model-config', signedOut.url).href);
-    await page.getByTestId('model-config-empty').waitFor();
-    await page.getByRole('button', { name: '添加模型' }).tap();
-    await (await settled(page, 'model-config-add-menu')).getByTestId('model-config-add-share').tap();
+    const configs = new ModelConfigPage(page);
+    await configs.empty.waitFor();
+    await configs.share();
     await expectToast(page, '为保障模型 Key 安全，请先登录');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
-    await page.goto(new URL('/model-config', signedOut.url).href);
-    await page.getByTestId('model-config-empty').waitFor();
+    await configs.open(signedOut.url);
+    await configs.empty.waitFor();
     await startScan(page);
     await expectToast(page, '为保障模型 Key 安全，请先登录');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
@@ -132,15 +132,14 @@ describe('sharing a model configuration by QR code', () => {
 
   it('shows the active configuration as a QR code, and another device of the account imports it by camera', async () => {
     const { context, page } = await openPhonePage(browser, new URL('/model-config', sharer.url).href);
-    await page.getByTestId('model-config-empty').waitFor();
-    await page.getByRole('button', { name: '添加模型' }).tap();
-    await (await settled(page, 'model-config-add-menu')).getByTestId('model-config-add-share').tap();
+    const configs = new ModelConfigPage(page);
+    await configs.empty.waitFor();
+    await configs.share();
     await expectToast(page, '暂无启用的模型配置，请先启用一个');
 
     await addActiveConfig(page);
-    await page.getByRole('button', { name: '添加模型' }).tap();
-    await (await settled(page, 'model-config-add-menu')).getByTestId('model-config-add-share').tap();
-    const qr = page.getByTestId('model-config-qr');
+    await configs.share();
+    const qr = configs.qr;
     await qr.waitFor();
     const src = (await qr.getAttribute('src'))!;
     expect(src.startsWith('data:image/png;base64,')).toBe(true);
@@ -152,13 +151,12 @@ describe('sharing a model configuration by QR code', () => {
 
     // the same account: imported, inactive, with the preset's address
     const scan = await cameraPage(camera, new URL('/model-config', reader.url).href);
-    await scan.getByTestId('model-config-empty').waitFor();
+    const scanned = new ModelConfigPage(scan);
+    await scanned.empty.waitFor();
     await startScan(scan);
     await expectToast(scan, '已扫码添加');
-    await expect
-      .poll(() => scan.getByTestId('model-config-name').allTextContents())
-      .toEqual(['deepseek-v4-pro']);
-    expect(await scan.getByTestId('model-config-row').getAttribute('data-active')).toBe('false');
+    await expect.poll(() => scanned.names.allTextContents()).toEqual(['deepseek-v4-pro']);
+    expect(await scanned.rows.getAttribute('data-active')).toBe('false');
     const list = await rpc<
       { provider: string; baseUrl: string | null; isActive: number; apiKeyMasked: string }[]
     >(scan, 'modelConfig.list', undefined, 'query');
@@ -173,16 +171,17 @@ describe('sharing a model configuration by QR code', () => {
     // scanning the same code again adds nothing: its name is taken
     await startScan(scan);
     await expectToast(scan, '操作失败：UNIQUE constraint failed: llm_configs.config_name');
-    await expect.poll(() => scan.getByTestId('model-config-row').count()).toBe(1);
+    await expect.poll(() => scanned.rows.count()).toBe(1);
     await scan.context().close();
 
     // another account's device refuses the code and keeps scanning
     const foreign = await cameraPage(camera, new URL('/model-config', stranger.url).href);
-    await foreign.getByTestId('model-config-empty').waitFor();
+    const refused = new ModelConfigPage(foreign);
+    await refused.empty.waitFor();
     await startScan(foreign);
     await expectToast(foreign, '不是有效的模型配置二维码');
     await waitForState(foreign, 'model-config-scan-page', 'scanning');
-    expect(await foreign.getByTestId('model-config-row').count()).toBe(0);
+    expect(await refused.rows.count()).toBe(0);
     await foreign.context().close();
   });
 });

@@ -7,27 +7,15 @@ import { launchBrowser, openPhonePage } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast, settled } from '../support/wait';
 import { topBackButton } from '../pages/shell_page';
+import { HomePage } from '../pages/home_page';
+import { SzDialog } from '../pages/kit_parts';
+import { createCurrentWork, WorksPage } from '../pages/works_page';
+import { AppWindow } from '../pages/app_window';
 
 const I = '\u3000\u3000';
 
-async function newCurrentWork(page: Page, name: string): Promise<number> {
-  const { id } = await rpc<{ id: number }>(
-    page,
-    'novels.create',
-    {
-      title: name,
-      audience: '男频',
-      genre: '玄幻',
-      style: '热血',
-      tags: null,
-      coreDirection: '',
-      summary: '',
-      coverPath: null,
-    },
-    'mutation',
-  );
-  await rpc(page, 'currentNovel.select', { id: String(id), title: name }, 'mutation');
-  return id;
+function newCurrentWork(page: Page, name: string): Promise<number> {
+  return createCurrentWork(page, { title: name, audience: '男频', genre: '玄幻', style: '热血' });
 }
 
 async function newChapter(page: Page, novelId: number, name: string, content: string): Promise<number> {
@@ -84,11 +72,11 @@ describe('back navigation and pages opened by their address', () => {
 
   it('the system back on a dirty edit page asks, and both answers leave address and page agreeing', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await newCurrentWork(page, '回程');
     const chapterId = await newChapter(page, novelId, '第1章 起', '雨停');
     await page.goto(new URL(`/works`, host.url).href);
-    await page.getByTestId('works-page').waitFor();
+    await new WorksPage(page).root.waitFor();
     await page.goto(new URL(`/novel-detail?novel-id=${novelId}`, host.url).href);
     await page.getByTestId('chapter-item').first().tap();
     const writing = `/chapter-writing?type=content&chapter-id=${chapterId}`;
@@ -99,16 +87,14 @@ describe('back navigation and pages opened by their address', () => {
     // 继续编辑: the page and its address stay
     await page.goBack();
     await (await settled(page, 'sz-dialog')).getByText('有内容未保存！').waitFor();
-    await page.getByTestId('sz-dialog-cancel').tap();
-    await page.getByTestId('sz-dialog').waitFor({ state: 'detached' });
+    await new SzDialog(page).tapCancel();
     await expectAddress(page, writing);
     expect(await bodyText(page)).toBe(`${I}雨停了`);
 
     // asked again, and again kept: the guard still holds after an answer
     await page.goBack();
     await settled(page, 'sz-dialog');
-    await page.getByTestId('sz-dialog-cancel').tap();
-    await page.getByTestId('sz-dialog').waitFor({ state: 'detached' });
+    await new SzDialog(page).tapCancel();
     await expectAddress(page, writing);
 
     // a save afterwards leaves to the chapters page
@@ -123,7 +109,7 @@ describe('back navigation and pages opened by their address', () => {
     await typeAtEnd(page, '吗');
     await page.goBack();
     await settled(page, 'sz-dialog');
-    await page.getByTestId('sz-dialog-confirm').tap();
+    await new SzDialog(page).tapConfirm();
     await expectAddress(page, `/novel-detail?novel-id=${novelId}`);
     await expect.poll(() => page.getByTestId('writing-page').count()).toBe(0);
     expect((await chapterRows(page, novelId)).map((r) => r[1])).toEqual(['第1章 起']);
@@ -134,19 +120,18 @@ describe('back navigation and pages opened by their address', () => {
 
   it('the writing page reached from home keeps its place on the system back, then saves and goes home', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await newCurrentWork(page, '归家');
     const chapterId = await newChapter(page, novelId, '第1章 门', '门开');
     await page.reload();
-    await page.getByTestId('home-resume-button').tap();
+    await new HomePage(page).resumeButton.tap();
     const writing = `/chapter-writing?type=content&chapter-id=${chapterId}`;
     await expectAddress(page, writing);
     await expect.poll(() => bodyText(page)).toBe(`${I}门开`);
     await typeAtEnd(page, '了');
     await page.goBack();
     await settled(page, 'sz-dialog');
-    await page.getByTestId('sz-dialog-cancel').tap();
-    await page.getByTestId('sz-dialog').waitFor({ state: 'detached' });
+    await new SzDialog(page).tapCancel();
     await expectAddress(page, writing);
     await page.getByTestId('writing-done').tap();
     await expectToast(page, '章节已更新');
@@ -156,7 +141,7 @@ describe('back navigation and pages opened by their address', () => {
 
   it('an edit page, a writing page and a new-chapter page opened by address save and leave to their tab', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await newCurrentWork(page, '书签');
     const chapterId = await newChapter(page, novelId, '第1章 旧', '旧文');
 
@@ -167,7 +152,7 @@ describe('back navigation and pages opened by their address', () => {
     await page.getByTestId('writing-done').tap();
     await expectToast(page, '章节已更新');
     await expectAddress(page, '/works');
-    await page.getByTestId('works-page').waitFor();
+    await new WorksPage(page).root.waitFor();
 
     // a reloaded writing page leaves by its app bar's back, asking first when there are changes
     await page.goto(new URL(`/chapter-writing?type=content&chapter-id=${chapterId}&mode=chapter`, host.url).href);
@@ -177,7 +162,7 @@ describe('back navigation and pages opened by their address', () => {
     await typeAtEnd(page, '章');
     await topBackButton(page).tap();
     await settled(page, 'sz-dialog');
-    await page.getByTestId('sz-dialog-confirm').tap();
+    await new SzDialog(page).tapConfirm();
     await expectAddress(page, '/works');
 
     // a new-chapter page by its typed address writes one chapter, however often 完成 is tapped
@@ -200,7 +185,7 @@ describe('back navigation and pages opened by their address', () => {
 
   it('the reference sheet closes first and then opens the entry, which stays open', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await newCurrentWork(page, '群像');
     const chapterId = await newChapter(page, novelId, '第1章 会', '相见');
     const db = new Database(path.join(host.dataDir, 'documents', 'songzhou_zhiwen.sqlite'));

@@ -1,27 +1,21 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
 import { rpc } from '../support/rpc';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
-import { expectToast, settled, waitForState } from '../support/wait';
+import { expectToast, waitForState } from '../support/wait';
+import { MaterialsPage, OutlinePage } from '../pages/outline_page';
 import { createCurrentWork, createWork } from '../pages/works_page';
 import { WritingPage } from '../pages/writing_page';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { KvStore } from '../../src/core/storage/kv_store';
 import { KvStorage } from '../../src/core/storage/kv_storage';
 import { dataDirPaths } from '../../src/core/storage/data_dir';
+import { AppWindow } from '../pages/app_window';
 
 interface Vol {
   id: number;
   name: string;
-}
-
-/** Opens a card's swipe actions from the keyboard, as the kit's own test does, and taps one. */
-async function swipeAction(card: Locator, action: 'swipe-delete' | 'swipe-secondary') {
-  const face = card.locator('xpath=ancestor::*[@data-testid="swipe-delete-card"][1]');
-  await face.getByTestId('swipe-face').press('ArrowLeft');
-  await expect.poll(() => face.getAttribute('data-open')).toBe('true');
-  await face.getByTestId(action).tap();
 }
 
 describe('outline and materials pages', () => {
@@ -38,16 +32,6 @@ describe('outline and materials pages', () => {
 
   const volumes = (page: Page, novelId: number, type: string) =>
     rpc<Vol[]>(page, 'chapterWriting.volumes.list', { novelId, type }, 'query');
-  const filterLabel = (page: Page) => page.getByTestId('volume-filter-label').textContent();
-
-  async function newVolume(page: Page, prefix: string, name: string, sync: boolean) {
-    await page.getByRole('button', { name: prefix === 'outline' ? '新建章节大纲' : '新建资料' }).tap();
-    await (await settled(page, `${prefix}-add-sheet`)).getByTestId(`${prefix}-add-volume`).tap();
-    await page.getByTestId('sz-dialog-input').fill(name);
-    if (!sync) await page.getByTestId('volume-sync-counterpart').tap();
-    await page.getByTestId('sz-dialog-confirm').tap();
-    await expectToast(page, `已新建卷「${name}」`);
-  }
 
   async function writeAndSave(page: Page, body: string, title?: string) {
     const w = new WritingPage(page);
@@ -59,70 +43,63 @@ describe('outline and materials pages', () => {
 
   it('writes the master outline and a volume outline, adds volumes and chapter outlines, deletes and moves', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await createCurrentWork(page, {
       title: '山河志',
       audience: '男频',
       genre: '历史',
       style: '',
     });
-    await page.goto(new URL('/outline', host.url).href);
-    await waitForState(page, 'outline-scroll', 'settled');
+    const outline = new OutlinePage(page);
+    await outline.open(host.url);
 
     // a new work: the master outline is made on demand; its card and the empty list show their hints
     await waitForState(page, 'outline-master', 'ready');
-    expect(await page.getByTestId('outline-master-text').textContent()).toBe(
-      '尚未编写全书总纲，点击开始编写',
-    );
-    expect(await filterLabel(page)).toBe('未分卷');
-    expect(await page.getByTestId('volume-filter-count').textContent()).toBe('0章');
+    expect(await outline.masterText.textContent()).toBe('尚未编写全书总纲，点击开始编写');
+    expect(await outline.filterLabel()).toBe('未分卷');
+    expect(await outline.filterCount()).toBe('0章');
     await page.getByText('该卷暂无章节').waitFor();
     await page.screenshot({ path: screenshotPath('outline-empty-phone') });
 
     // the master outline through the writing page in its mode
-    await page.getByTestId('outline-master').tap();
+    await outline.master.tap();
     await expect.poll(() => new URL(page.url()).searchParams.get('mode')).toBe('master-outline');
     await writeAndSave(page, '天下大势，分久必合。');
-    await page.getByTestId('outline-page').waitFor();
-    await expect.poll(() => page.getByTestId('outline-master-text').textContent()).toContain('天下大势');
+    await outline.root.waitFor();
+    await expect.poll(() => outline.masterText.textContent()).toContain('天下大势');
 
     // a new outline volume with its content counterpart: the filter row shows it with its synopsis
-    await newVolume(page, 'outline', '第一卷 风起', true);
-    await expect.poll(() => filterLabel(page)).toBe('第一卷 风起');
-    await expect
-      .poll(() => page.getByTestId('outline-synopsis-text').textContent())
-      .toBe('尚未编写本卷卷纲，点击开始编写');
+    await outline.newVolume('第一卷 风起');
+    await expect.poll(() => outline.filterLabel()).toBe('第一卷 风起');
+    await expect.poll(() => outline.synopsisText.textContent()).toBe('尚未编写本卷卷纲，点击开始编写');
     expect(await page.getByText('该卷暂无章节').count()).toBe(0);
     expect((await volumes(page, novelId, 'content')).map((v) => v.name)).toEqual(['第一卷 风起']);
 
     // the volume synopsis in its mode
-    await page.getByTestId('outline-synopsis').tap();
+    await outline.synopsis.tap();
     await expect.poll(() => new URL(page.url()).searchParams.get('mode')).toBe('volume-outline');
     await writeAndSave(page, '少年离乡。');
-    await page.getByTestId('outline-page').waitFor();
-    await expect.poll(() => page.getByTestId('outline-synopsis-text').textContent()).toContain('少年离乡');
+    await outline.root.waitFor();
+    await expect.poll(() => outline.synopsisText.textContent()).toContain('少年离乡');
 
     // chapter outlines go into the latest outline volume
     for (const [n, title] of [
       ['1', '离乡'],
       ['2', '入城'],
     ]) {
-      await page.getByRole('button', { name: '新建章节大纲' }).tap();
-      await (await settled(page, 'outline-add-sheet')).getByTestId('outline-add-chapter').tap();
+      await outline.addEntry();
       await new WritingPage(page).root.waitFor();
       expect(await page.getByTestId('writing-volume-chip').textContent()).toContain('第一卷 风起');
       await page.getByTestId('writing-number').fill(n);
       await writeAndSave(page, `第${n}章的提纲`, title);
-      await page.getByTestId('outline-page').waitFor();
+      await outline.root.waitFor();
     }
-    await expect.poll(() => page.getByTestId('volume-filter-count').textContent()).toBe('2章');
-    await expect
-      .poll(() => page.getByTestId('chapter-item-name').allTextContents())
-      .toEqual(['第1章 离乡', '第2章 入城']);
+    await expect.poll(() => outline.filterCount()).toBe('2章');
+    await expect.poll(() => outline.entryNames.allTextContents()).toEqual(['第1章 离乡', '第2章 入城']);
 
     // a second volume without its counterpart
-    await newVolume(page, 'outline', '第二卷 云涌', false);
-    await expect.poll(() => filterLabel(page)).toBe('第二卷 云涌');
+    await outline.newVolume('第二卷 云涌', false);
+    await expect.poll(() => outline.filterLabel()).toBe('第二卷 云涌');
     expect((await volumes(page, novelId, 'outline')).map((v) => v.name)).toEqual([
       '第一卷 风起',
       '第二卷 云涌',
@@ -130,18 +107,15 @@ describe('outline and materials pages', () => {
     expect((await volumes(page, novelId, 'content')).map((v) => v.name)).toEqual(['第一卷 风起']);
 
     // back to the first volume through the picker; move one card into the second, delete the other
-    await page.getByTestId('volume-filter-row').tap();
     const vols = await volumes(page, novelId, 'outline');
-    await (await settled(page, 'volume-picker')).getByTestId(`volume-row-${vols[0].id}`).tap();
-    await expect.poll(() => filterLabel(page)).toBe('第一卷 风起');
-    await swipeAction(page.getByText('第2章 入城'), 'swipe-secondary');
-    await page.getByTestId(`move-${vols[1].id}`).tap();
+    await outline.pickVolume(vols[0].id);
+    await expect.poll(() => outline.filterLabel()).toBe('第一卷 风起');
+    await outline.moveEntry('第2章 入城', vols[1].id);
     await expectToast(page, '已移动到「第二卷 云涌」');
-    await expect.poll(() => page.getByTestId('volume-filter-count').textContent()).toBe('1章');
-    await swipeAction(page.getByText('第1章 离乡'), 'swipe-delete');
-    await page.getByTestId('sz-dialog-confirm').tap();
+    await expect.poll(() => outline.filterCount()).toBe('1章');
+    await outline.deleteEntry('第1章 离乡');
     await expectToast(page, '「第1章 离乡」已删除');
-    await expect.poll(() => page.getByTestId('volume-filter-count').textContent()).toBe('0章');
+    await expect.poll(() => outline.filterCount()).toBe('0章');
     // the volume keeps its synopsis card, so no empty hint
     expect(await page.getByText('该卷暂无章节').count()).toBe(0);
     await page.screenshot({ path: screenshotPath('outline-phone') });
@@ -150,41 +124,38 @@ describe('outline and materials pages', () => {
 
   it('keeps materials in categories, with the page and category empty texts', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await createCurrentWork(page, { title: '资料之书', audience: '', genre: '', style: '' });
-    await page.goto(new URL(`/worldview/materials?novel-id=${novelId}`, host.url).href);
-    await waitForState(page, 'materials-scroll', 'settled');
+    const materials = new MaterialsPage(page);
+    await materials.open(host.url, novelId);
     await page.getByText('暂无资料，点击右上 + 创建').waitFor();
 
     // a new category: the add sheet says 新建分类, the dialog 新建分卷, and it has no counterpart box
-    await page.getByRole('button', { name: '新建资料' }).tap();
-    const sheet = await settled(page, 'materials-add-sheet');
+    const sheet = await materials.openAddSheet();
     expect(await sheet.getByTestId('materials-add-volume').textContent()).toContain('新建分类');
     await sheet.getByTestId('materials-add-volume').tap();
     expect(await page.getByTestId('volume-sync-counterpart').count()).toBe(0);
     await page.getByTestId('sz-dialog-input').fill('地理');
     await page.getByTestId('sz-dialog-confirm').tap();
     await expectToast(page, '已新建卷「地理」');
-    await expect.poll(() => filterLabel(page)).toBe('地理');
-    expect(await page.getByTestId('volume-filter-count').textContent()).toBe('0项');
+    await expect.poll(() => materials.filterLabel()).toBe('地理');
+    expect(await materials.filterCount()).toBe('0项');
     await page.getByText('该卷暂无资料').waitFor();
 
     // a new material into the category of the last one (none yet: 未分卷), then moved into 地理
-    await page.getByRole('button', { name: '新建资料' }).tap();
-    await (await settled(page, 'materials-add-sheet')).getByTestId('materials-add-chapter').tap();
+    await materials.addEntry();
     await writeAndSave(page, '北方多山。', '山川');
-    await page.getByTestId('materials-page').waitFor();
-    await page.getByTestId('volume-filter-row').tap();
-    await (await settled(page, 'volume-picker')).getByTestId('volume-row-root').tap();
-    await expect.poll(() => page.getByTestId('volume-filter-count').textContent()).toBe('1项');
-    await expect.poll(() => page.getByTestId('chapter-item-name').allTextContents()).toEqual(['山川']);
+    await materials.root.waitFor();
+    await materials.pickVolume('root');
+    await expect.poll(() => materials.filterCount()).toBe('1项');
+    await expect.poll(() => materials.entryNames.allTextContents()).toEqual(['山川']);
     await page.screenshot({ path: screenshotPath('materials-phone') });
     await context.close();
   });
 
   it('lists a work of 3,000 chapter outlines as compact rows, and a change notice moves no bodies', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await createWork(page, { title: '长篇', audience: '', genre: '', style: '' });
     await rpc(page, 'currentNovel.select', { id: String(novelId), title: '长篇' }, 'mutation');
     const body = '提纲'.repeat(400);
@@ -218,11 +189,11 @@ describe('outline and materials pages', () => {
         () => undefined,
       );
     });
-    await page.goto(new URL('/outline', host.url).href);
-    await waitForState(page, 'outline-scroll', 'settled');
-    await expect.poll(() => page.getByTestId('volume-filter-count').textContent()).toBe('3000章');
+    const outline = new OutlinePage(page);
+    await outline.open(host.url);
+    await expect.poll(() => outline.filterCount()).toBe('3000章');
     // only the cards near the screen are drawn
-    expect(await page.getByTestId('chapter-item').count()).toBeLessThan(60);
+    expect(await outline.entries.count()).toBeLessThan(60);
 
     // a write elsewhere: the change notice brings the compact rows again, never 3,000 bodies
     const before = sizes.length;
@@ -232,7 +203,7 @@ describe('outline and materials pages', () => {
       { novelId, name: '第3001章', type: 'outline', wordCount: 1, content: '新' },
       'mutation',
     );
-    await expect.poll(() => page.getByTestId('volume-filter-count').textContent()).toBe('3001章');
+    await expect.poll(() => outline.filterCount()).toBe('3001章');
     const after = sizes.slice(before);
     const moved = after.reduce((s, r) => s + r.bytes, 0);
     expect(after.some((r) => r.url.includes('chapters.byType'))).toBe(true);
@@ -262,7 +233,7 @@ describe('outline page grouped by volume', () => {
 
   it('shows every volume in its section with its synopsis and counts; 未分卷 only when it holds entries', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const novelId = await createCurrentWork(page, { title: '分卷之书' });
     expect(novelId).toBe(1);
     const mk = (name: string, volume: string | null) =>
@@ -280,19 +251,19 @@ describe('outline page grouped by volume', () => {
     );
     await rpc(page, 'chapterWriting.volumes.create', { name: '下卷', novelId, type: 'outline' }, 'mutation');
     for (const n of ['第一章 起', '第二章 承', '第三章 转']) await mk(n, String(v1.id));
-    await page.goto(new URL('/outline', host.url).href);
-    await waitForState(page, 'outline-scroll', 'settled');
-    const sections = page.getByTestId('chapters-section');
+    const outline = new OutlinePage(page);
+    await outline.open(host.url);
+    const sections = outline.sections;
     await expect.poll(() => sections.allTextContents()).toEqual(['01上卷3章', '02下卷0章']);
-    expect(await page.getByTestId('volume-filter-row').count()).toBe(0);
+    expect(await outline.filterRow.count()).toBe(0);
     // each volume shows its own synopsis card, made with the volume
-    expect(await page.getByTestId('outline-synopsis').count()).toBe(2);
+    expect(await outline.synopsis.count()).toBe(2);
 
     await mk('楔子', null);
     await expect.poll(() => sections.allTextContents()).toEqual(['01上卷3章', '02下卷0章', '未未分卷1章']);
     // a collapsed section keeps its header and count
     await sections.first().getByRole('button').tap();
-    await expect.poll(() => page.getByTestId('chapter-item-name').allTextContents()).toEqual(['楔子']);
+    await expect.poll(() => outline.entryNames.allTextContents()).toEqual(['楔子']);
     expect(await sections.first().textContent()).toBe('01上卷3章');
     await page.screenshot({ path: screenshotPath('outline-grouped-phone') });
     await context.close();

@@ -6,6 +6,7 @@ import { rpc } from '../support/rpc';
 import { createCurrentWork } from '../pages/works_page';
 import { WritingPage } from '../pages/writing_page';
 import { expectToast, settled, toastMark } from '../support/wait';
+import { AppWindow } from '../pages/app_window';
 
 const I = '\u3000\u3000';
 
@@ -43,7 +44,7 @@ describe('writes that must not be lost', () => {
     try {
       const { context, page: first } = await openPhonePage(browser, host.url);
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
-      await first.getByTestId('app-root').waitFor();
+      await new AppWindow(first).waitReady();
       const id = await newChapter(first, '渡江', '船到了');
       const second = await context.newPage();
       await openChapter(first, host.url, id, `${I}船到了`);
@@ -92,7 +93,7 @@ describe('writes that must not be lost', () => {
     const host = await startE2eHost(undefined, { SONGZHOU_TEST_KV_WRITE_FAULT: 'editor.keepScreenOn' });
     try {
       const { context, page } = await openPhonePage(browser, host.url);
-      await page.getByTestId('app-root').waitFor();
+      await new AppWindow(page).waitReady();
       const id = await newChapter(page, '满盘', '字');
       await openChapter(page, host.url, id, `${I}字`);
       await page.getByTestId('writing-settings').tap();

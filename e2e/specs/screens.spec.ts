@@ -6,7 +6,10 @@ import { rpc } from '../support/rpc';
 import { launchBrowser, PHONE, recordToasts, screenshotPath } from '../support/launch';
 import { drawnWith, setDisplaySetting } from '../pages/display_settings_api';
 import { waitForState } from '../support/wait';
-import { createCurrentWork } from '../pages/works_page';
+import { createCurrentWork, WorksPage } from '../pages/works_page';
+import { HomePage } from '../pages/home_page';
+import { WorkInfoPage } from '../pages/work_info_page';
+import { AppWindow } from '../pages/app_window';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -59,7 +62,7 @@ describe('the main pages at phone and desktop size', () => {
     const context = await openContext(browser, 'phone', 'light');
     const page = await context.newPage();
     await page.goto(host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const title = '长河落日';
     novelId = await createCurrentWork(page, {
       title,
@@ -130,13 +133,13 @@ describe('the main pages at phone and desktop size', () => {
     await setDisplaySetting(page, 'setLocale', locale);
     await expect.poll(async () => (await drawnWith(page)).brightness).toBe(scheme);
     await expect.poll(async () => (await drawnWith(page)).lang).toBe(locale === 'zh' ? 'zh-CN' : 'zh-TW');
-    await page.getByTestId('home-page').waitFor();
+    await new HomePage(page).waitReady();
     await shot('home');
     expect((await faces(page)).loaded).toEqual(expect.arrayContaining([`Noto Sans ${script} 400`]));
 
     await go('/works');
     // the card's figures have arrived
-    await expect.poll(() => page.getByTestId('works-main-card').textContent()).toContain('3602');
+    await expect.poll(() => new WorksPage(page).mainCard.textContent()).toContain('3602');
     await shot('works');
 
     await go(`/novel-detail?novel-id=${novelId}`);
@@ -183,7 +186,7 @@ describe('the main pages at phone and desktop size', () => {
     await shot('outline');
 
     await go('/work-info');
-    await page.getByTestId('work-info-title').waitFor();
+    await new WorkInfoPage(page).title.waitFor();
     await shot('work-info');
     await context.close();
   });

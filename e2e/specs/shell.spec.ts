@@ -6,6 +6,7 @@ import { CreateSheet, ShellPage } from '../pages/shell_page';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { animationsDone } from '../support/wait';
+import { AppWindow } from '../pages/app_window';
 
 describe('the four-tab shell', () => {
   let browser: Browser;
@@ -131,16 +132,16 @@ describe('the four-tab shell', () => {
 
   it('shows a bad is-map value on the error page without taking the app down', async () => {
     const { context, page } = await open('/worldview/map-editor?novel-id=3&is-map=yes');
-    const error = page.getByTestId('route-error');
+    const error = new AppWindow(page).routeError;
     await error.waitFor();
     expect(await error.innerText()).toContain('Cannot convert "yes" into a bool.');
-    expect(await page.getByTestId('app-root').count()).toBe(1);
+    expect(await new AppWindow(page).root.count()).toBe(1);
     await context.close();
   });
 
   it('opens a location that names no route on the not-found page', async () => {
     const { context, page } = await open('/no-such-page');
-    await page.getByTestId('route-not-found').waitFor();
+    await new AppWindow(page).routeNotFound.waitFor();
     await context.close();
   });
 

@@ -7,6 +7,7 @@ import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch'
 import { rpc } from '../support/rpc';
 import { databaseFile, fingerprint, overwriteBytes } from '../../test/support/store_files';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
+import { AppWindow } from '../pages/app_window';
 
 describe('a damaged database file', () => {
   let browser: Browser;
@@ -25,7 +26,7 @@ describe('a damaged database file', () => {
     const first = await startE2eHost(tmp.dir);
     {
       const { context, page } = await openPhonePage(browser, first.url);
-      await page.getByTestId('app-root').waitFor();
+      await new AppWindow(page).waitReady();
       await rpc(
         page,
         'todo.create',
@@ -43,7 +44,7 @@ describe('a damaged database file', () => {
     const host = await startE2eHost(tmp.dir);
     try {
       const { context, page } = await openPhonePage(browser, host.url);
-      const error = page.getByTestId('database-error');
+      const error = new AppWindow(page).databaseError;
       await error.waitFor();
       await expect.poll(() => error.getByRole('heading').textContent()).toBe('作品數據庫無法打開');
       expect(await error.textContent()).toContain(file);

@@ -8,6 +8,8 @@ import { startTestService, type TestService } from '../../test/support/start_ser
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { animationsDone, expectToast, toastMark } from '../support/wait';
+import { HomePage } from '../pages/home_page';
+import { UpgradeDialog } from '../pages/upgrade_dialog';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -41,7 +43,7 @@ describe('the upgrade dialogs against the maker’s service', () => {
     host.scope.kvStorage.remove('upgrade.lastCheckDate');
     const { page } = await openPhonePage(browser, new URL('/home', host.url).href);
     if (viewport) await page.setViewportSize(viewport);
-    await page.getByTestId('home-page').waitFor();
+    await new HomePage(page).waitReady();
     return page;
   };
 
@@ -86,17 +88,15 @@ describe('the upgrade dialogs against the maker’s service', () => {
   it('offers a release after the first frame, with its version, changes and size; “下次再说” closes it', async () => {
     announce({ force: false, bytes: zipBytes(300_000), number: 2 });
     const page = await freshWindow();
-    const dialog = page.getByTestId('sz-dialog');
-    await dialog.getByText('发现新版本').waitFor();
-    const rows = page.getByTestId('upgrade-dialog-content').locator('p');
+    const offer = new UpgradeDialog(page);
+    await offer.waitOffered();
     await expect
-      .poll(() => rows.allTextContents())
+      .poll(() => offer.rows.allTextContents())
       .toEqual(['最新版本：1.0.1', '更新内容：新增大纲导出；修复若干问题', '安装包大小：0.3 MB']);
     await page.evaluate(async () => void (await document.fonts.ready));
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath('upgrade-offer-390') });
-    await page.getByTestId('sz-dialog-cancel').tap();
-    await dialog.waitFor({ state: 'detached' });
+    await offer.putOff();
     expect(host.scope.modules.upgradeCheck.controller.view.dialog.kind).toBe('none');
     await page.context().close();
   });
@@ -104,22 +104,23 @@ describe('the upgrade dialogs against the maker’s service', () => {
   it('a forced release cannot be put off: no cancel, no close, the back action keeps it; the download hands the package off', async () => {
     announce({ force: true, bytes: zipBytes(300_000), number: 2 });
     const page = await freshWindow({ width: 1280, height: 800 });
-    const dialog = page.getByTestId('sz-dialog');
+    const offer = new UpgradeDialog(page);
+    const dialog = offer.dialog;
     await dialog.getByText('本次更新为强制更新，需升级后才能继续使用').waitFor();
     await page.evaluate(async () => void (await document.fonts.ready));
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath('upgrade-forced-1280') });
-    expect(await page.getByTestId('sz-dialog-cancel').count()).toBe(0);
-    expect(await page.getByTestId('sz-modal-close').count()).toBe(0);
+    expect(await offer.cancelButton.count()).toBe(0);
+    expect(await offer.closeButton.count()).toBe(0);
     await page.keyboard.press('Escape');
-    await page.getByTestId('sz-dialog-barrier').click({ position: { x: 5, y: 5 } });
+    await offer.tapBarrier();
     await expect.poll(() => dialog.getByText('发现新版本').count()).toBe(1);
 
-    await page.getByTestId('sz-dialog-confirm').tap();
+    await offer.tapConfirm();
     await expect.poll(() => opened.length).toBe(1);
     expect(path.basename(opened[0])).toBe('songzhou-1.0.1.apk');
     expect(fs.statSync(opened[0]).size).toBe(300_000);
-    await expect.poll(() => page.getByText('正在下载更新…').count()).toBe(0);
+    await expect.poll(() => offer.downloading.count()).toBe(0);
     await page.context().close();
   });
 
@@ -128,21 +129,20 @@ describe('the upgrade dialogs against the maker’s service', () => {
     stallDownloads = true;
     try {
       const page = await freshWindow();
-      await page.getByTestId('sz-dialog').getByText('发现新版本').waitFor();
+      const offer = new UpgradeDialog(page);
+      await offer.waitOffered();
       const mark = await toastMark(page);
       const before = opened.length;
-      await page.getByTestId('sz-dialog-confirm').tap();
-      await page.getByText('正在下载更新…').waitFor();
-      await expect
-        .poll(() => page.getByTestId('upgrade-download-progress').getAttribute('data-progress'))
-        .toBe('21');
-      expect(await page.getByTestId('upgrade-download-progress').innerText()).toContain('21%');
+      await offer.tapConfirm();
+      await offer.downloading.waitFor();
+      await expect.poll(() => offer.progress.getAttribute('data-progress')).toBe('21');
+      expect(await offer.progress.innerText()).toContain('21%');
       await page.evaluate(async () => void (await document.fonts.ready));
       await animationsDone(page);
       await animationsDone(page);
       await page.screenshot({ path: screenshotPath('upgrade-download-390') });
-      await page.getByTestId('sz-dialog-confirm').tap();
-      await expect.poll(() => page.getByText('正在下载更新…').count()).toBe(0);
+      await offer.tapConfirm();
+      await expect.poll(() => offer.downloading.count()).toBe(0);
       await expect.poll(() => host.scope.modules.upgradeCheck.download.isRunning).toBe(false);
       expect(host.scope.modules.upgradeCheck.controller.view.notice).toBeNull();
       expect(opened.length).toBe(before);
@@ -156,10 +156,11 @@ describe('the upgrade dialogs against the maker’s service', () => {
   it('refuses a 600-byte HTML “package” and says the download failed', async () => {
     announce({ force: false, bytes: Buffer.from(`<html>${'错'.repeat(195)}xx</html>`), number: 3 });
     const page = await freshWindow();
-    await page.getByTestId('sz-dialog').getByText('发现新版本').waitFor();
+    const offer = new UpgradeDialog(page);
+    await offer.waitOffered();
     const mark = await toastMark(page);
     const before = opened.length;
-    await page.getByTestId('sz-dialog-confirm').tap();
+    await offer.tapConfirm();
     await expectToast(page, '下载失败，请稍后重试', mark);
     expect(opened.length).toBe(before);
     await page.context().close();

@@ -3,9 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
 import { rpc } from '../support/rpc';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
-import { expectToast, settled, waitForState } from '../support/wait';
+import { expectToast } from '../support/wait';
+import { WorkInfoPage, WorkSwitcherSheet } from '../pages/work_info_page';
 import { createCurrentWork, createWork } from '../pages/works_page';
 import { tagPaletteIndex } from '../../src/features/work_info/domain/work_info_format';
+import { AppWindow } from '../pages/app_window';
 
 describe('work info page and work switcher', () => {
   let browser: Browser;
@@ -23,7 +25,7 @@ describe('work info page and work switcher', () => {
 
   it('shows the figures and tags, changes the status, opens the edit page and deletes by typed name', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const id = await createCurrentWork(page, {
       title: '山河志',
       audience: '',
@@ -48,46 +50,38 @@ describe('work info page and work switcher', () => {
       },
       'mutation',
     );
-    await page.goto(new URL('/work-info', host.url).href);
-    await page.getByTestId('work-info-title').waitFor();
-    await expect.poll(() => page.getByTestId('work-stat-words').textContent()).toBe('1.2 万');
-    expect(await page.getByTestId('work-stat-expected').textContent()).toBe('—');
-    expect(await page.getByTestId('work-stat-chapters').textContent()).toBe('1');
+    const info = new WorkInfoPage(page);
+    await info.open(host.url);
+    await expect.poll(() => info.stat('words')).toBe('1.2 万');
+    expect(await info.stat('expected')).toBe('—');
+    expect(await info.stat('chapters')).toBe('1');
     expect(await page.getByText('未填受众').count()).toBe(1);
-    expect(await page.getByTestId('work-info-summary').textContent()).toBe('尚未填写');
-    expect(await page.getByTestId('work-info-last-opened').textContent()).toMatch(
-      /^(—|\d{4}-\d\d-\d\d \d\d:\d\d)$/,
-    );
-    const tags = page.getByTestId('work-info-tag');
+    expect(await info.summary.textContent()).toBe('尚未填写');
+    expect(await info.lastOpened.textContent()).toMatch(/^(—|\d{4}-\d\d-\d\d \d\d:\d\d)$/);
+    const tags = info.tags;
     expect(await tags.allTextContents()).toEqual(['权谋', '争霸', '群像']);
     for (const [i, tag] of ['权谋', '争霸', '群像'].entries())
       expect(await tags.nth(i).getAttribute('data-palette')).toBe(String(tagPaletteIndex(tag)));
     await page.screenshot({ path: screenshotPath('work-info-phone') });
 
     // the status sheet: the current status closes it silently, another one is stored
-    await page.getByTestId('work-info-status').tap();
-    await (await settled(page, 'work-status-panel')).getByTestId('work-status-0').tap();
-    await page.getByTestId('work-info-status').tap();
-    await (await settled(page, 'work-status-panel')).getByTestId('work-status-1').tap();
+    await info.pickStatus(0);
+    await info.pickStatus(1);
     await expectToast(page, '状态已更新为「已完结」');
-    await expect.poll(() => page.getByTestId('status-badge').first().textContent()).toBe('已完结');
+    await expect.poll(() => info.statusBadge.textContent()).toBe('已完结');
 
     // the edit link
-    await page.getByTestId('work-info-edit').tap();
+    await info.tapEdit();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/edit-novel');
     expect(new URL(page.url()).searchParams.get('novel-id')).toBe(String(id));
     await page.goBack();
-    await page.getByTestId('work-info-title').waitFor();
+    await info.title.waitFor();
 
     // a wrong name refuses; the right one with spaces moves it to the recycle bin and forgets it
-    await page.getByTestId('work-info-delete').tap();
-    await page.getByTestId('sz-dialog-input').fill('山河');
-    await page.getByTestId('sz-dialog-confirm').tap();
+    await info.deleteTyping('山河');
     await expectToast(page, '作品名不匹配');
     expect(await rpc(page, 'novels.byId', { id }, 'query')).not.toBeNull();
-    await page.getByTestId('work-info-delete').tap();
-    await page.getByTestId('sz-dialog-input').fill('  山河志 ');
-    await page.getByTestId('sz-dialog-confirm').tap();
+    await info.deleteTyping('  山河志 ');
     await expectToast(page, '已移入回收站');
     await expect.poll(() => new URL(page.url()).pathname).not.toBe('/work-info');
     await expect.poll(() => current(page)).toBeNull();
@@ -96,37 +90,29 @@ describe('work info page and work switcher', () => {
 
   it('switches the current work only on confirm', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
-    await page.getByTestId('app-root').waitFor();
+    await new AppWindow(page).waitReady();
     const other = await createWork(page, { title: '云中记', audience: '女频', genre: '仙侠' });
     const mine = await createCurrentWork(page, { title: '雪夜行' });
     await page.goto(new URL('/works', host.url).href);
-    await page.getByRole('button', { name: '切换当前作品' }).tap();
-    const sheet = await settled(page, 'work-switcher');
-    await waitForState(page, 'work-switcher', 'settled');
+    const sheet = await WorkSwitcherSheet.openFrom(page);
     // the current work is marked, not picked; confirm waits for a pick
-    expect(await sheet.getByTestId(`switch-work-${mine}`).getByTestId('work-switcher-current').count()).toBe(
-      1,
+    expect(await sheet.work(mine).getByTestId('work-switcher-current').count()).toBe(1);
+    expect(await sheet.hint.textContent()).toBe('点击选择作品，底部确认后切换');
+    expect(await sheet.confirmButton.isDisabled()).toBe(true);
+    expect(await sheet.work(mine).getByTestId('work-switcher-line').textContent()).toBe(
+      '未填受众 · 未填题材',
     );
-    expect(await sheet.getByTestId('work-switcher-hint').textContent()).toBe('点击选择作品，底部确认后切换');
-    expect(await sheet.getByTestId('sz-dialog-confirm').isDisabled()).toBe(true);
-    expect(
-      await sheet.getByTestId(`switch-work-${mine}`).getByTestId('work-switcher-line').textContent(),
-    ).toBe('未填受众 · 未填题材');
 
     // cancel never switches, even with a pick
-    await sheet.getByTestId(`switch-work-${other}`).tap();
-    expect(await sheet.getByTestId('work-switcher-hint').textContent()).toBe(
-      '已选择 1 个作品，点击底部「确认」完成切换',
-    );
-    await sheet.getByTestId('sz-dialog-cancel').tap();
-    await sheet.waitFor({ state: 'detached' });
+    await sheet.pick(other);
+    expect(await sheet.hint.textContent()).toBe('已选择 1 个作品，点击底部「确认」完成切换');
+    await sheet.cancel();
     expect((await current(page))?.id).toBe(String(mine));
 
-    await page.getByRole('button', { name: '切换当前作品' }).tap();
-    const again = await settled(page, 'work-switcher');
-    await again.getByTestId(`switch-work-${other}`).tap();
+    const again = await WorkSwitcherSheet.openFrom(page);
+    await again.pick(other);
     await page.screenshot({ path: screenshotPath('work-switcher-phone') });
-    await again.getByTestId('sz-dialog-confirm').tap();
+    await again.confirm();
     await expectToast(page, '已切换为《云中记》');
     expect((await current(page))?.id).toBe(String(other));
     await context.close();

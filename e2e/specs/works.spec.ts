@@ -1,13 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnHost, type HostProcess } from '../../test/support/start_host';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
 import { animationsDone, expectToast } from '../support/wait';
-import { workParams } from '../pages/works_page';
+import { coverLoaded, workParams, WorksPage } from '../pages/works_page';
+import { AlbumPage } from '../pages/album_page';
+import { HomePage } from '../pages/home_page';
+import { RecycleBinPage } from '../pages/recycle_bin_page';
+import { CreateSheet } from '../pages/shell_page';
+import { WorkFormPage } from '../pages/work_form_page';
 
 /** The works of one author, from the first work with its cover to deleting one for good. */
 describe('works in the browser', () => {
@@ -16,6 +21,8 @@ describe('works in the browser', () => {
   let media: string;
   let host: HostProcess;
   let page: Page;
+  let worksPage: WorksPage;
+  let form: WorkFormPage;
 
   const works = () => path.join(data.dir, 'documents', 'works');
   const url = (p: string) => new URL(p, host.url).href;
@@ -41,15 +48,6 @@ describe('works in the browser', () => {
       [p, input] as const,
     );
   const toast = (text: string) => expectToast(page, text);
-  /** Opens a swipe card from the keyboard and runs one of its actions. */
-  async function swipeAction(card: Locator, action: 'swipe-delete' | 'swipe-secondary') {
-    const face = card.locator('xpath=ancestor::*[@data-testid="swipe-delete-card"][1]');
-    await face.getByTestId('swipe-face').press('ArrowLeft');
-    await expect.poll(() => face.getAttribute('data-open')).toBe('true');
-    await face.getByTestId(action).click();
-  }
-  const coverLoaded = (img: Locator) =>
-    img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
 
   beforeAll(async () => {
     data = makeTempDataDir('songzhou-e2e-works-');
@@ -61,7 +59,9 @@ describe('works in the browser', () => {
     host = await spawnHost(['--data-dir', data.dir, '--port', '0', '--media-root', media]);
     browser = await launchBrowser();
     ({ page } = await openPhonePage(browser, url('/works')));
-    await page.getByTestId('works-page').waitFor();
+    worksPage = new WorksPage(page);
+    form = new WorkFormPage(page);
+    await worksPage.root.waitFor();
   });
   afterAll(async () => {
     await browser?.close();
@@ -70,49 +70,44 @@ describe('works in the browser', () => {
   });
 
   it('creates a work with a cover from the album; it is current on the home and works pages', async () => {
-    await page.getByTestId('works-empty').waitFor();
-    await page.getByRole('button', { name: '新建作品' }).click();
-    await page.getByTestId('novel-form').waitFor();
-    await expect.poll(() => page.getByTestId('form-submit').isDisabled()).toBe(true);
-    await page.getByTestId('form-title').fill('  长夜行 ');
-    await page.getByTestId('audience-男频').click();
-    await page.getByTestId('form-genre-pick').click();
-    await page.getByTestId('genre-sub-东方仙侠').click();
-    await expect.poll(() => page.getByTestId('form-genre').inputValue()).toBe('传统玄幻/东方仙侠');
-    await page.getByTestId('form-tags-add').click();
-    await page.getByTestId('tags-input').fill('爽文，无敌,爽文, ,废土');
-    await page.getByTestId('sz-dialog-confirm').click();
-    await expect.poll(() => page.getByTestId('form-tag').allTextContents()).toEqual(['爽文', '无敌', '废土']);
+    await worksPage.empty.waitFor();
+    await worksPage.tapNewWork();
+    await form.waitReady();
+    await expect.poll(() => form.submitButton.isDisabled()).toBe(true);
+    await form.title.fill('  长夜行 ');
+    await form.pickAudience('男频');
+    await form.pickGenre('东方仙侠');
+    await expect.poll(() => form.genre.inputValue()).toBe('传统玄幻/东方仙侠');
+    await form.addTags('爽文，无敌,爽文, ,废土');
+    await expect.poll(() => form.tags.allTextContents()).toEqual(['爽文', '无敌', '废土']);
     await page.getByTestId('form-cover').click();
-    await page.getByTestId('album-page').waitFor();
-    const cell = page.locator('[data-testid="album-cell"][data-asset-id="covers/night.jpg"]');
-    await cell.getByTestId('album-badge').click();
-    await page.getByTestId('album-complete').click();
-    await page.getByTestId('album-page').waitFor({ state: 'detached' });
-    await page.getByTestId('form-cover-image').waitFor();
+    const album = new AlbumPage(page);
+    await album.waitOpen();
+    await album.select('covers/night.jpg');
+    await album.complete();
+    await album.waitClosed();
+    await form.coverImage.waitFor();
     await page.screenshot({ path: screenshotPath('works-new-filled') });
-    await page.getByTestId('form-submit').click();
+    await form.submit();
     await toast('作品已创建');
 
     const cover = path.join(works(), '长夜行', 'assets', 'novel_cover.webp');
     expect((await sharp(cover).metadata()).format).toBe('webp');
     expect(await rpc('currentNovel.get')).toEqual({ id: '1', title: '长夜行' });
 
-    await page.goto(url('/works'));
-    await expect.poll(() => page.getByTestId('works-main-title').textContent()).toBe('长夜行');
-    await expect
-      .poll(() => coverLoaded(page.getByTestId('works-main-card').getByTestId('novel-cover-image')))
-      .toBe(true);
+    await worksPage.open(host.url);
+    await expect.poll(() => worksPage.mainTitle.textContent()).toBe('长夜行');
+    await expect.poll(() => coverLoaded(worksPage.mainCover)).toBe(true);
     await page.screenshot({ path: screenshotPath('works-page') });
     await page.goto(url('/home'));
-    await expect.poll(() => page.getByTestId('home-resume').getAttribute('data-novel-id')).toBe('1');
+    await expect.poll(() => new HomePage(page).resumeCard.getAttribute('data-novel-id')).toBe('1');
     await page.screenshot({ path: screenshotPath('home-page') });
   });
 
   it('renames the work: its folder and cover follow', async () => {
     await page.goto(url('/edit-novel?novel-id=1'));
-    await page.getByTestId('form-title').fill('长夜/行');
-    await page.getByTestId('form-submit').click();
+    await form.title.fill('长夜/行');
+    await form.submit();
     await toast('已保存');
     expect(fs.existsSync(path.join(works(), '长夜行'))).toBe(false);
     const moved = path.join(works(), '长夜_行', 'assets', 'novel_cover.webp');
@@ -122,11 +117,9 @@ describe('works in the browser', () => {
       rootDir: path.join(works(), '长夜_行'),
       coverPath: moved,
     });
-    await page.goto(url('/works'));
-    await expect.poll(() => page.getByTestId('works-main-title').textContent()).toBe('长夜/行');
-    await expect
-      .poll(() => coverLoaded(page.getByTestId('works-main-card').getByTestId('novel-cover-image')))
-      .toBe(true);
+    await worksPage.open(host.url);
+    await expect.poll(() => worksPage.mainTitle.textContent()).toBe('长夜/行');
+    await expect.poll(() => coverLoaded(worksPage.mainCover)).toBe(true);
   });
 
   it('gives a second work of the same name a folder of its own', async () => {
@@ -141,33 +134,28 @@ describe('works in the browser', () => {
   });
 
   it('moves the other work to the recycle bin, restores it, then deletes it for good', async () => {
-    await page.goto(url('/works'));
-    const other = page.getByTestId('other-work-2');
+    await worksPage.open(host.url);
+    const other = worksPage.otherWork(2);
     await other.waitFor();
-    await swipeAction(other, 'swipe-delete');
-    await page.getByTestId('sz-dialog-confirm').click();
+    await worksPage.recycle(2);
     await toast('「青石巷」已移入回收站');
     await other.waitFor({ state: 'detached' });
 
-    await page.goto(url('/recycle-bin'));
-    await page.getByTestId('recycle-tab-novels').click();
-    const binned = page.getByTestId('recycle-novel-2');
-    await binned.waitFor();
+    const bin = new RecycleBinPage(page);
+    await bin.openWorks(host.url);
+    await bin.novel(2).waitFor();
     await page.screenshot({ path: screenshotPath('recycle-bin-works') });
-    await swipeAction(binned, 'swipe-secondary');
-    await page.getByTestId('sz-dialog-confirm').click();
+    await bin.restoreNovel(2);
     await toast('已还原作品「青石巷」');
-    await page.getByTestId('recycle-empty').waitFor();
-    await page.goto(url('/works'));
-    await page.getByTestId('other-work-2').waitFor();
+    await bin.empty.waitFor();
+    await worksPage.open(host.url);
+    await worksPage.otherWork(2).waitFor();
 
     await mutate('novels.softDelete', { id: 2 });
-    await page.goto(url('/recycle-bin'));
-    await page.getByTestId('recycle-tab-novels').click();
-    await swipeAction(page.getByTestId('recycle-novel-2'), 'swipe-delete');
-    await page.getByTestId('sz-dialog-confirm').click();
+    await bin.openWorks(host.url);
+    await bin.deleteNovel(2);
     await toast('已彻底删除作品');
-    await page.getByTestId('recycle-empty').waitFor();
+    await bin.empty.waitFor();
     // It never synced: the row is gone, the folder stays on disk.
     expect((await rpc('novels.names')) as { id: number }[]).toEqual([{ id: 1, name: '长夜/行' }]);
     expect(fs.existsSync(path.join(works(), '青石巷'))).toBe(true);
@@ -179,23 +167,24 @@ describe('works in the browser', () => {
     await mutate('novels.softDelete', { id: gone.id });
 
     await page.goto(url('/home'));
-    await page.getByTestId('home-page').waitFor();
+    await new HomePage(page).waitReady();
     await page.getByTestId('create-button').click();
-    const sheet = page.getByTestId('create-sheet');
+    const create = new CreateSheet(page);
+    const sheet = create.sheet;
     await sheet.waitFor();
     await expect
       .poll(() => sheet.locator('[data-action="chapter"]').textContent())
       .toContain('在《长夜/行》中继续写');
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath('create-sheet') });
-    await sheet.locator('[data-action="chapter"]').click();
+    await create.pick('chapter');
     await page.waitForURL(/\/chapter-writing\?type=content/);
     expect(await rpc('currentNovel.get')).toEqual({ id: '1', title: '长夜/行' });
 
     await mutate('currentNovel.select', { id: String(gone.id), title: '旧作' });
-    await page.goto(url('/works'));
-    await expect.poll(() => page.getByTestId('works-main-card').getAttribute('data-novel-id')).toBe('1');
-    await page.getByTestId('works-info').click();
+    await worksPage.open(host.url);
+    await expect.poll(() => worksPage.mainCard.getAttribute('data-novel-id')).toBe('1');
+    await worksPage.tapInfo();
     await page.waitForURL(/\/work-info/);
     expect(await rpc('currentNovel.get')).toEqual({ id: '1', title: '长夜/行' });
   });

@@ -11,6 +11,7 @@ import type { AppRouter } from '../../src/app/host/app_router';
 import { prepareDataDirs } from '../../src/core/storage/data_dir';
 import { RootScope } from '../../src/app/host/root_scope';
 import { KvStore } from '../../src/core/storage/kv_store';
+import { KvStorage } from '../../src/core/storage/kv_storage';
 import { ClientPublicParams } from '../../src/core/network/client_public_params';
 import { SERVICE_CREDENTIALS_FILE } from '../../src/core/network/dto/service_wire';
 import { refusalOf } from '../../src/core/constants/refusals';
@@ -34,9 +35,17 @@ export function startInProcessHost(
   const temp = makeTempDataDir('songzhou-page-');
   const dirs = prepareDataDirs(temp.dir);
   const kvStore = KvStore.initialize(dirs.kv);
+  // The running build's headers, as start-up reads them.
+  const publicParams = opts.service
+    ? ClientPublicParams.read(new KvStorage(kvStore), {
+        packageInfo: () => ({ version: '1.0.0', buildNumber: '1' }),
+        deviceInfo: () => ({ model: 'test', osRelease: '6.1' }),
+      })
+    : undefined;
   const scope = new RootScope({
     dirs,
     kvStore,
+    publicParams,
     mediaRoot: opts.mediaRoot ?? path.join(temp.dir, 'media'),
     service: opts.service && {
       url: opts.service.url,
@@ -67,13 +76,6 @@ export function startInProcessHost(
         );
     });
   const client = createTRPCClient<AppRouter>({ links: [link] });
-  if (opts.service) {
-    // The running build's headers, as start-up loads them.
-    void ClientPublicParams.load(scope.kvStorage, {
-      packageInfo: () => ({ version: '1.0.0', buildNumber: '1' }),
-      deviceInfo: () => ({ model: 'test', osRelease: '6.1' }),
-    }).then((p) => ClientPublicParams.install(p));
-  }
   let unsubscribe: (() => void) | null = null;
   return {
     scope,
@@ -84,7 +86,6 @@ export function startInProcessHost(
     },
     async cleanup() {
       unsubscribe?.();
-      if (opts.service) ClientPublicParams.reset();
       await scope.dispose();
       kvStore.close();
       temp.cleanup();

@@ -10,6 +10,7 @@ import { DEVICE_ID_HEADER, SERVICE_CREDENTIALS_FILE } from '../../src/core/netwo
 import { AUTH_TOKEN_KEY } from '../../src/core/network/interceptors/auth_interceptor';
 import { prepareDataDirs } from '../../src/core/storage/data_dir';
 import { KvStore } from '../../src/core/storage/kv_store';
+import { KvStorage } from '../../src/core/storage/kv_storage';
 import { loginByPhone, type TestService } from './start_service';
 import { makeTempDataDir } from './temp_data_dir';
 
@@ -21,17 +22,12 @@ export interface SyncHost {
   close(): Promise<void>;
 }
 
-let paramsInstalled = false;
-
-/** Loads the public headers once for the process (the hosts tell themselves apart by their X-UUID). */
-async function ensurePublicParams(scope: RootScope): Promise<void> {
-  if (paramsInstalled) return;
-  paramsInstalled = true;
-  const p = await ClientPublicParams.load(scope.kvStorage, {
+/** The public headers of one host (its own X-UUID from its own store). */
+function publicParamsOf(kv: KvStorage): ClientPublicParams {
+  return ClientPublicParams.read(kv, {
     packageInfo: () => ({ version: '1.0.0', buildNumber: '1' }),
     deviceInfo: () => ({ model: 'test', osRelease: '6.1' }),
   });
-  ClientPublicParams.install(p);
 }
 
 /** Logs an account in once; each host of the account stores the token. */
@@ -62,8 +58,8 @@ export async function startSyncHost(service: TestService, deviceId: string, toke
     mediaRoot: path.join(temp.dir, 'media'),
     service: { url: service.url, credentialsFile: path.join(service.dataDir, SERVICE_CREDENTIALS_FILE) },
     fetch: ownFetch,
+    publicParams: publicParamsOf(new KvStorage(kvStore)),
   });
-  await ensurePublicParams(scope);
   scope.kvStorage.setString(AUTH_TOKEN_KEY, token);
   // The account rebuilds its user from the service, as a start with a stored token does.
   await scope.modules.account.start();
@@ -77,11 +73,4 @@ export async function startSyncHost(service: TestService, deviceId: string, toke
       temp.cleanup();
     },
   };
-}
-
-/** Forgets the process's public headers (after the last host of a file). */
-export function resetSyncHostParams(): void {
-  if (!paramsInstalled) return;
-  paramsInstalled = false;
-  ClientPublicParams.reset();
 }

@@ -31,6 +31,9 @@ import { REMOTE_CONFIG_ENTRIES_KEY } from '../../features/remote_config/data/rem
 import { createUpgradeCheckModule } from '../../features/upgrade_check/data/upgrade_check_module';
 import type { PackageOpener } from '../../platform/host/package_opener';
 import { createLifecycleModule } from './lifecycle_module';
+import type { ClientPublicParams } from '../../core/network/client_public_params';
+import type { QrEncoder } from '../../core/utils/qr';
+import { parseBuildNumber } from '../../features/upgrade_check/domain/upgrade_info';
 
 /**
  * What the feature modules are made from: the shared stores, the folders, the service clients, the
@@ -57,6 +60,10 @@ export interface ModuleEnv {
   appSecret: () => string | null;
   /** The clients of the maker's service. */
   network: NetworkModule;
+  /** The device and app values of this run (the build's version and number among them). */
+  publicParams: ClientPublicParams;
+  /** Draws the model share codes. */
+  qrEncoder: QrEncoder;
   crashReporter: CrashReporter;
   /** Where a downloaded upgrade package is handed off. */
   packageOpener: PackageOpener;
@@ -79,6 +86,7 @@ export function createAppModules(env: ModuleEnv) {
     now,
     publish: () => env.publish([kvTopic(REMOTE_CONFIG_ENTRIES_KEY)]),
     crash,
+    appVersion: () => env.publicParams.appVersion,
   });
   const upgradeCheck = createUpgradeCheckModule({
     kv,
@@ -88,6 +96,7 @@ export function createAppModules(env: ModuleEnv) {
     serviceOrigin: network.serviceOrigin,
     now,
     publish: (topic) => env.publish([topic]),
+    buildNumber: () => parseBuildNumber(env.publicParams.buildNumber),
     fetch: env.fetch,
   });
   const account = createAccountModule({
@@ -123,6 +132,7 @@ export function createAppModules(env: ModuleEnv) {
   const modelConfig = createModelConfigModule({
     db: database,
     apiKeyCodec: env.apiKeyCodec,
+    qr: env.qrEncoder,
     currentUserId,
     appSecret: env.appSecret,
   });
@@ -190,8 +200,10 @@ export function createAppModules(env: ModuleEnv) {
       screenshotSourceRoots: () => [path.join(tempDir, 'picked'), album.mediaLibrary.root],
       serviceOrigin: network.serviceOrigin,
       fetch: env.fetch,
+      appVersion: () => env.publicParams.appVersion,
+      buildNumber: () => env.publicParams.buildNumber,
     }),
-    whatsNew: createWhatsNewModule({ kv }),
+    whatsNew: createWhatsNewModule({ kv, appVersion: () => env.publicParams.appVersion }),
     chapterWriting,
     novelDetail: createNovelDetailModule({ kv, volumeRepository: chapterWriting.volumeRepository }),
     worldbook: createWorldbookModule({ database, kv }),

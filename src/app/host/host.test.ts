@@ -6,7 +6,6 @@ import { startHost, StartupError } from '../../main';
 import type { KvStorage } from '../../core/storage/kv_storage';
 import { startTestHost } from '../../../test/support/start_host';
 import { makeTempDataDir } from '../../../test/support/temp_data_dir';
-import { ClientPublicParams } from '../../core/network/client_public_params';
 
 /** A raw request, so the Host and Origin headers are exactly what the test says. */
 function request(
@@ -142,7 +141,7 @@ describe('start-up and restart', () => {
     const tmp = makeTempDataDir();
     cleanups.push(tmp.cleanup);
     const first = await startHost({ dataDir: tmp.dir, port: 0, open: false });
-    const id = ClientPublicParams.headers.get('X-UUID');
+    const id = first.scope.publicParams.headers.get('X-UUID');
     expect(id).toHaveLength(36);
     const kv: KvStorage = first.scope.kvStorage;
     kv.setInt('writing.dailyGoalWords', 6000);
@@ -162,8 +161,9 @@ describe('start-up and restart', () => {
   });
 
   it('loads the public parameters in their order and forms', async () => {
-    await host();
-    const keys = [...ClientPublicParams.headers.keys()];
+    const { scope } = await host();
+    const params = scope.publicParams;
+    const keys = [...params.headers.keys()];
     expect(keys).toEqual([
       'X-Platform',
       'X-Sub-Platform',
@@ -174,8 +174,8 @@ describe('start-up and restart', () => {
       'X-System-Version',
       'X-Channel',
     ]);
-    expect(ClientPublicParams.headers.get('X-System-Version')).toMatch(/^Android /);
-    expect(ClientPublicParams.bodyParams.platform).toBe('mobile');
+    expect(params.headers.get('X-System-Version')).toMatch(/^Android /);
+    expect(params.bodyParams.platform).toBe('mobile');
   });
 
   it('a second host on the same data directory refuses to start', async () => {

@@ -7,6 +7,9 @@ import type { DatabaseProblem } from '../../core/database/database_check';
 import { DatabaseUnavailableError } from '../../core/database/errors';
 import { ApiKeyCodec } from '../../core/storage/api_key_codec';
 import { ChangeBus, kvTopic } from '../../core/storage/change_bus';
+import { ClientPublicParams } from '../../core/network/client_public_params';
+import type { QrEncoder } from '../../core/utils/qr';
+import { hostQrEncoder } from '../../platform/host/qr_wasm';
 import type { DataDirs } from '../../core/storage/data_dir';
 import { DeviceIdStorage } from '../../core/storage/device_id_storage';
 import { KvStorage } from '../../core/storage/kv_storage';
@@ -32,6 +35,10 @@ export interface RootScopeEnv {
   service?: ServiceEndpoint;
   /** Installed at start-up before the scope; a scope of its own otherwise (tests). */
   crashReporter?: CrashReporter;
+  /** The device and app values read at start-up; none when absent (tests). */
+  publicParams?: ClientPublicParams;
+  /** Draws the QR codes the host hands out; one over this installation's .wasm when absent. */
+  qrEncoder?: QrEncoder;
   /** Where downloaded packages are handed off; the system's opener when absent. */
   packageOpener?: PackageOpener;
   /** The transport to the service and of package downloads; the global fetch when absent. */
@@ -137,11 +144,16 @@ export class RootScope {
     return this.lazy('deviceIdStorage', () => new DeviceIdStorage(this.kvStorage));
   }
 
+  /** The device and app values every request to the service carries. */
+  get publicParams(): ClientPublicParams {
+    return this.env.publicParams ?? ClientPublicParams.none;
+  }
+
   /** The crash reporter start-up installed, or one of this scope's own. */
   get crashReporter(): CrashReporter {
     return this.lazy('crashReporter', () => {
       if (this.env.crashReporter) return this.env.crashReporter;
-      const r = new CrashReporter();
+      const r = new CrashReporter(undefined, this.publicParams);
       r.install(this.kvStorage);
       return r;
     });
@@ -151,7 +163,13 @@ export class RootScope {
   get network(): NetworkModule {
     return this.lazy(
       'network',
-      () => createNetworkModule({ kv: this.kvStorage, service: this.service, fetch: this.env.fetch }),
+      () =>
+        createNetworkModule({
+          kv: this.kvStorage,
+          publicParams: this.publicParams,
+          service: this.service,
+          fetch: this.env.fetch,
+        }),
       (n) => n.dispose(),
     );
   }
@@ -182,6 +200,8 @@ export class RootScope {
         currentUserId: this.currentUserId,
         appSecret: this.appSecret,
         network: this.network,
+        publicParams: this.publicParams,
+        qrEncoder: this.env.qrEncoder ?? hostQrEncoder(),
         crashReporter: this.crashReporter,
         packageOpener: this.env.packageOpener ?? systemPackageOpener(),
         fetch: this.env.fetch,

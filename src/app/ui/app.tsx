@@ -1,6 +1,6 @@
 import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { appRouter } from './app_router';
+import type { AppRouter } from '../../core/router/app_router';
 import { RootNavigatorView } from '../../core/router/navigator_view';
 import { AppTextScale } from '../../core/theme/app_text_scale';
 import { buildDarkTheme, buildLightTheme } from '../../core/theme/app_theme';
@@ -38,8 +38,7 @@ function useDocumentLocale(settings: LocaleSettings): void {
  * into the two themes, the text scale and the locale, around the router. The router lives as long
  * as the page, so a change of any setting restyles the open pages in place and keeps the stack.
  */
-function Application({ settings }: { settings: LocaleSettings }) {
-  const router = appRouter();
+function Application({ settings, router }: { settings: LocaleSettings; router: AppRouter }) {
   const display = useDisplaySettings();
   const trpc = useTRPC();
   // Asked once: whether the database passed its check when the host started.
@@ -82,7 +81,13 @@ function Application({ settings }: { settings: LocaleSettings }) {
 }
 
 /** The root component: the application under the translation provider and its lifecycle wrappers. */
-export function App({ settings = LocaleSettings.instance }: { settings?: LocaleSettings }) {
+export function App({
+  router,
+  settings = LocaleSettings.instance,
+}: {
+  router: AppRouter;
+  settings?: LocaleSettings;
+}) {
   useDocumentLocale(settings);
   return (
     <TranslationProvider settings={settings}>
@@ -92,7 +97,7 @@ export function App({ settings = LocaleSettings.instance }: { settings?: LocaleS
             <RemoteConfigLifecycle>
               <CloudSyncLifecycle>
                 <AccountLifecycle>
-                  <Application settings={settings} />
+                  <Application settings={settings} router={router} />
                 </AccountLifecycle>
               </CloudSyncLifecycle>
             </RemoteConfigLifecycle>
@@ -103,11 +108,19 @@ export function App({ settings = LocaleSettings.instance }: { settings?: LocaleS
   );
 }
 
-export function AppRoot({ queryClient, rpc }: { queryClient: QueryClient; rpc: RpcClient }) {
+export function AppRoot({
+  queryClient,
+  rpc,
+  router,
+}: {
+  queryClient: QueryClient;
+  rpc: RpcClient;
+  router: AppRouter;
+}) {
   return (
     <QueryClientProvider client={queryClient}>
       <TRPCProvider trpcClient={rpc} queryClient={queryClient}>
-        <App />
+        <App router={router} />
       </TRPCProvider>
     </QueryClientProvider>
   );

@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appRouter } from './app_router';
+import { createAppUiRouter } from './app_router';
 import { registerAppFonts } from '../../core/theme/app_fonts';
 import { installBrowserDeviceLocale } from '../../platform/ui/device_locale';
 import { AppRoot } from './app';
@@ -16,10 +16,10 @@ startTableChangeListener(queryClient, rpc);
 // The "system" language follows the browser's preferred languages.
 installBrowserDeviceLocale();
 // The router reads the window's location once, before the first frame, and lives as long as the page.
-appRouter();
+const router = createAppUiRouter();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <AppRoot queryClient={queryClient} rpc={rpc} />
+    <AppRoot queryClient={queryClient} rpc={rpc} router={router} />
   </StrictMode>,
 );

@@ -44,7 +44,11 @@ export class CrashReporter implements CrashCapture {
   private flushing = false;
   private retryAfter: number | null = null;
 
-  constructor(private readonly now: () => Date = () => new Date()) {}
+  constructor(
+    private readonly now: () => Date = () => new Date(),
+    /** The device and app values an uploaded report carries. */
+    private readonly publicParams: ClientPublicParams = ClientPublicParams.none,
+  ) {}
 
   get pending(): readonly ErrorReport[] {
     return this.pendingReports;
@@ -145,7 +149,7 @@ export class CrashReporter implements CrashCapture {
       await client.post(
         ServicePaths.errorReport,
         keepRaw,
-        report.toUploadJson(ClientPublicParams.bodyParams),
+        report.toUploadJson(this.publicParams.bodyParams),
       );
       return true;
     } catch (e) {

@@ -1,4 +1,4 @@
-import { asc } from 'drizzle-orm';
+import { and, asc, eq, sql } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../../test/support/test_database';
 import { TableRepository } from './table_repository';
@@ -15,6 +15,13 @@ class Chapters extends TableRepository<typeof chapters> {
   add = (novelId: number, name: string, opts = {}) => this.insert({ novelId, name, type: 'content' }, opts);
   rename = (id: number, name: string) => this.updateColumns(id, ['name'], { name });
   remove = (id: number) => this.markRemoved(id, { status: -1 });
+  named = (novelId: number, name: string) =>
+    this.repeatedRead<{ id: number }>('named', () =>
+      this.db.orm
+        .select({ id: chapters.id })
+        .from(chapters)
+        .where(and(eq(chapters.novelId, novelId), eq(chapters.name, sql.placeholder('name')))),
+    )({ name });
 }
 
 let t: TestDatabase;
@@ -55,6 +62,16 @@ describe('TableRepository', () => {
     expect(repo.rename(id, '新名')).toBe(1);
     expect(row(id)).toMatchObject({ name: '新名', content: '正文', updated_at: '2026-05-01 08:30:00' });
     expect(repo.rename(9999, 'x')).toBe(0);
+  });
+
+  it('builds a repeated read once and runs it with each call’s values', () => {
+    const [one, two] = [repo.add(work, '一'), repo.add(work, '二')];
+    expect(repo.named(work, '一')).toEqual([{ id: one }]);
+    expect(repo.named(work, '二')).toEqual([{ id: two }]);
+    // the statement is the one first built: values outside its placeholders stay as they were
+    const other = t.db.insertRow(novels, { name: '别的' });
+    repo.add(other, '一');
+    expect(repo.named(other, '一')).toEqual([{ id: one }]);
   });
 
   it('publishes the tables its writes touch, and names them for watched queries', () => {

@@ -3,7 +3,7 @@
  * table's live rule taken from `LIVE_RULES`, and writes through the checked companion writes, with
  * `uuid` and the time stamps filled in one place.
  */
-import { and, eq, getTableColumns, type SQL } from 'drizzle-orm';
+import { and, eq, fillPlaceholders, getTableColumns, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { formatUtcText } from '../utils/time_text';
 import type { AppDatabase } from './app_database';
@@ -83,6 +83,23 @@ export class TableRepository<T extends SQLiteTable> {
   protected rowById<P extends Projection>(id: number, projection: P): Picked<P> | undefined {
     return this.selectRows(projection, { where: eq(this.column('id'), id), includeRemoved: true })[0];
   }
+
+  /**
+   * A read drizzle builds once, its changing values written as `sql.placeholder(name)`, and runs by
+   * its statement text afterwards: for a read repeated many times within one call. The rows carry
+   * the column names of the statement.
+   */
+  protected repeatedRead<R>(
+    key: string,
+    build: () => { toSQL(): { sql: string; params: unknown[] } },
+  ): (values: Record<string, unknown>) => R[] {
+    let built = this.builtReads.get(key);
+    if (built === undefined) this.builtReads.set(key, (built = build().toSQL()));
+    const { sql, params } = built;
+    return (values) => this.db.all<R>(sql, fillPlaceholders(params, values));
+  }
+
+  private readonly builtReads = new Map<string, { sql: string; params: unknown[] }>();
 
   /** Inserts a row; the columns not given take their defaults. Returns the new id. */
   protected insert(values: InsertOf<T>, opts: CreateOptions = {}): number {

@@ -11,14 +11,18 @@ export interface PlatformReaders {
   deviceInfo: () => DeviceInfo;
 }
 
-/** The device and app values that every request to the service carries as headers. */
+/**
+ * The device and app values that every request to the service carries as headers. Start-up reads
+ * them once and hands the one object to whatever sends them.
+ */
 export class ClientPublicParams {
-  private static current: ClientPublicParams | null = null;
+  /** No values: a host that never talks to the service (tests). */
+  static readonly none = new ClientPublicParams(new Map());
 
   private constructor(readonly headers: ReadonlyMap<string, string>) {}
 
-  /** Builds the parameters; never fails for a missing package or device value (each is logged and skipped). */
-  static async load(kv: KvStorage, readers: PlatformReaders): Promise<ClientPublicParams> {
+  /** Reads the parameters; never fails for a missing package or device value (each is logged and skipped). */
+  static read(kv: KvStorage, readers: PlatformReaders): ClientPublicParams {
     const map = new Map<string, string>();
     map.set('X-Platform', 'mobile');
     map.set('X-Sub-Platform', 'android');
@@ -41,31 +45,16 @@ export class ClientPublicParams {
     return new ClientPublicParams(map);
   }
 
-  /** Stores the loaded parameters in the process-wide slot; done once at start-up. */
-  static install(params: ClientPublicParams): void {
-    ClientPublicParams.current = params;
+  get appVersion(): string | null {
+    return this.headers.get('X-App-Version') ?? null;
   }
 
-  /** For tests: empties the slot. */
-  static reset(): void {
-    ClientPublicParams.current = null;
+  get buildNumber(): string | null {
+    return this.headers.get('X-App-BuildNumber') ?? null;
   }
 
-  /** The header map of the slot; empty before start-up has loaded it. */
-  static get headers(): ReadonlyMap<string, string> {
-    return ClientPublicParams.current?.headers ?? new Map();
-  }
-
-  static get appVersion(): string | null {
-    return ClientPublicParams.headers.get('X-App-Version') ?? null;
-  }
-
-  static get buildNumber(): string | null {
-    return ClientPublicParams.headers.get('X-App-BuildNumber') ?? null;
-  }
-
-  static get bodyParams(): Record<string, string> {
-    const h = ClientPublicParams.headers;
+  get bodyParams(): Record<string, string> {
+    const h = this.headers;
     return {
       device_id: h.get('X-UUID') ?? '',
       platform: h.get('X-Platform') ?? 'mobile',

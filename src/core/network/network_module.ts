@@ -12,6 +12,8 @@ import { UploadRepository } from './upload_repository';
 
 export interface NetworkModuleDeps {
   kv: KvStorage;
+  /** The headers every request carries; none when absent. */
+  publicParams?: ClientPublicParams;
   /** The maker's service, when one is configured. */
   service?: { url: string; credentialsFile: string };
   now?: () => number;
@@ -51,13 +53,14 @@ export function credentialsReader(file: string | undefined): () => ServiceCreden
 export function createNetworkModule(deps: NetworkModuleDeps): NetworkModule {
   const authExpired = new AuthExpiredSlot();
   const credentials = credentialsReader(deps.service?.credentialsFile);
+  const publicParams = deps.publicParams ?? ClientPublicParams.none;
   const base = deps.service?.url.replace(/\/+$/, '') ?? null;
   const make = (baseUrl: string | null) =>
     new ApiClient({
       baseUrl,
       kv: deps.kv,
       credentials,
-      publicHeaders: () => ClientPublicParams.headers,
+      publicHeaders: () => publicParams.headers,
       authExpired,
       now: deps.now,
       nonce: deps.nonce,

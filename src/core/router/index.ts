@@ -11,19 +11,20 @@
  * `result`), `canPop` and `isTop`; `usePopGuard(canPop, onPopBlocked)` keeps the page open on
  * the system back (the browser's back button) while it has unsaved changes.
  *
- * Code without a component (toasts, dialogs, the session guard) uses `rootNavigator()` (app/ui) — the
- * root navigator of the whole app — and `rootOverlay`:
+ * Code without a component (toasts, dialogs, the session guard) uses the root navigator of the
+ * whole app, which the window's start-up makes (`createAppUiRouter` of app/ui) and hands to the kit
+ * (`kitHost()`), and `rootOverlay`:
  *
  *   - `rootOverlay.insert(node)` puts a React node above every page and the shell's bar, inside
  *     the app (theme, texts and queries available); it returns `{ update(node), remove() }`.
  *     The overlay lets pointer events through; what takes input sets `pointer-events: auto`.
  *     `rootOverlay.element()` is its DOM node, for portals.
- *   - `rootNavigator().pushModal({ dismissible })` puts a modal entry (a dialog or sheet) on
+ *   - `kitHost().pushModal({ dismissible })` puts a modal entry (a dialog or sheet) on
  *     the page stack, so that the system back closes it: it resolves with a handle whose
  *     `close(result)` closes it and whose `closed` promise resolves when it has left the stack
  *     (also by the system back, with `undefined`). With `dismissible: false` the system back
  *     leaves it open (a blocking progress dialog).
- *   - `rootNavigator().go('/login')`, `.push(location)`, `.pop(result)`, `.location`.
+ *   - route records push themselves on it: `new LoginRoute().go()`, `.push()`, `.pushReplacement()`.
  *
  * Pages are drawn inside a full-size scroll container of their own (one per page, one per
  * tab), so a covered page or a hidden tab keeps its scroll position; a page that needs a fixed

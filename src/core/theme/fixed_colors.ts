@@ -16,4 +16,21 @@ export const fixedColors = Object.freeze({
   /** The camera page's background. */
   black: ArgbColor.fromArgb32(0xff000000).toCss(),
   transparent: ArgbColor.fromArgb32(0).toCss(),
+  /** The soft shadow under panels: black at 18 %. */
+  shadowSoft: ArgbColor.fromArgb32(0x2e000000).toCss(),
+  /** Behind the centred progress card: black at 30 %. */
+  progressBarrier: ArgbColor.fromArgb32(0x4d000000).toCss(),
+  /** Over a work's cover in its header: black at 55 %. */
+  coverScrim: ArgbColor.fromArgb32(0x8c000000).toCss(),
+  /** Over the header's cover while the list scrolls under it: black at 45 %. */
+  blackOverlay: ArgbColor.fromArgb32(0x73000000).toCss(),
+  /** Text and lines on a cover: white at 70 %, 24 % and 18 %. */
+  white70: ArgbColor.fromArgb32(0xb3ffffff).toCss(),
+  white24: ArgbColor.fromArgb32(0x3dffffff).toCss(),
+  white18: ArgbColor.fromArgb32(0x2effffff).toCss(),
+  /** The outline's master card in the dark theme: its background and its shadow. */
+  outlineCardDark: ArgbColor.fromArgb32(0xff1a1b26).toCss(),
+  outlineCardShadowDark: ArgbColor.fromArgb32(0x33000000).toCss(),
+  /** The outline's master card's shadow in the light theme. */
+  outlineCardShadowLight: ArgbColor.fromArgb32(0x0a000000).toCss(),
 });

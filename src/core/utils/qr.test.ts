@@ -1,14 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule as prepareReader, readBarcodes } from 'zxing-wasm/reader';
 import { readZxingWasmForTest } from '../../../test/support/zxing_wasm';
-import {
-  encodeQrPng,
-  inflateModules,
-  pngFromBytes,
-  pngFromQrResult,
-  QrEncodeError,
-  setQrWasmBinaryLoader,
-} from './qr';
+import { inflateModules, pngFromBytes, pngFromQrResult, QrEncodeError, QrEncoder } from './qr';
+
+const encoder = new QrEncoder(() => readZxingWasmForTest('writer'));
 
 /** A minimal PNG reader for 8-bit greyscale files: header fields, filter types and pixels. */
 async function readGreyPng(png: Uint8Array) {
@@ -53,7 +48,6 @@ async function readGreyPng(png: Uint8Array) {
 }
 
 beforeAll(async () => {
-  setQrWasmBinaryLoader(() => readZxingWasmForTest('writer'));
   prepareReader({ overrides: { wasmBinary: await readZxingWasmForTest('reader') } });
 });
 
@@ -66,7 +60,7 @@ describe('encodeQrPng', () => {
     ],
     ['a longer link', `songzhou://model-config?data=${'Ab9_-'.repeat(120)}`],
   ])('makes a 320 × 320 greyscale PNG that decodes back to %s', async (_name, text) => {
-    const png = await encodeQrPng(text);
+    const png = await encoder.encodePng(text);
     const img = await readGreyPng(png);
     expect([img.width, img.height, img.bitDepth, img.colourType]).toEqual([320, 320, 8, 0]);
     expect(new Set(img.filters)).toEqual(new Set([4]));
@@ -90,7 +84,7 @@ describe('encodeQrPng', () => {
   });
 
   it("fails with the encoder's own error text for a text too long for a QR code", async () => {
-    const error = await encodeQrPng('x'.repeat(5000)).catch((e: unknown) => e);
+    const error = await encoder.encodePng('x'.repeat(5000)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(QrEncodeError);
     expect((error as Error).message).toMatch(/too long/i);
   });

@@ -4,8 +4,8 @@
  *
  * The encoder is zxing-cpp compiled to WebAssembly (zxing-wasm). Its .wasm file always comes from
  * this installation's node_modules, never from a CDN: the browser build bundles it as an asset
- * next to this module, and the host hands over its bytes once at start-up
- * (`installHostQrWasm` of platform/host/qr_wasm, which calls `setQrWasmBinaryLoader`).
+ * next to this module, and the host's encoder reads its bytes (`hostQrEncoder` of
+ * platform/host/qr_wasm, made at start-up and handed to the modules that draw codes).
  */
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 
@@ -15,41 +15,55 @@ const QR_MARGIN = 2;
 /** Reads the writer's .wasm bytes. */
 export type QrWasmBinaryLoader = () => Promise<ArrayBuffer>;
 
-let binaryLoader: QrWasmBinaryLoader | null = null;
-let ready: Promise<void> | null = null;
-
-/** Makes the encoder load its .wasm from the given bytes (the host; tests). */
-export function setQrWasmBinaryLoader(loader: QrWasmBinaryLoader): void {
-  binaryLoader = loader;
-  ready = null;
-}
-
 /** The writer's .wasm as the browser build serves it (Vite copies it next to the bundle). */
 function bundledWasmUrl(): string {
   return new URL('../../../node_modules/zxing-wasm/dist/writer/zxing_writer.wasm', import.meta.url).href;
 }
 
-function prepare(): Promise<void> {
-  return (ready ??= (async () => {
-    if (binaryLoader) {
-      const wasmBinary = await binaryLoader();
-      prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: false });
-      return;
-    }
-    const url = bundledWasmUrl();
-    if (url.startsWith('file:')) {
-      throw new Error('QR encoder: the .wasm file is not set up on this side (call installHostQrWasm first)');
-    }
-    prepareZXingModule({
-      overrides: {
-        locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path),
-      },
-      fireImmediately: false,
+/**
+ * The QR encoder of one side: the host makes one over the .wasm bytes of its node_modules, the
+ * browser over the file its build serves. (zxing-wasm keeps one compiled module per process.)
+ */
+export class QrEncoder {
+  private ready: Promise<void> | null = null;
+
+  /** `loadWasm` reads the writer's .wasm bytes (the host, tests); without it the browser build's file is used. */
+  constructor(private readonly loadWasm: QrWasmBinaryLoader | null = null) {}
+
+  private prepare(): Promise<void> {
+    return (this.ready ??= (async () => {
+      if (this.loadWasm) {
+        const wasmBinary = await this.loadWasm();
+        prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: false });
+        return;
+      }
+      const url = bundledWasmUrl();
+      if (url.startsWith('file:')) {
+        throw new Error('QR encoder: the .wasm file is not set up on this side (the host gives its encoder the bytes)');
+      }
+      prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? url : prefix + path),
+        },
+        fireImmediately: false,
+      });
+    })().catch((e: unknown) => {
+      this.ready = null;
+      throw e;
+    }));
+  }
+
+  /** The text as a QR code PNG (320 × 320, margin 2, level M). */
+  async encodePng(text: string): Promise<Uint8Array> {
+    await this.prepare();
+    const result = await writeBarcode(text, {
+      format: 'QRCode',
+      options: 'ecLevel=M',
+      scale: 1,
+      addQuietZones: false,
     });
-  })().catch((e: unknown) => {
-    ready = null;
-    throw e;
-  }));
+    return pngFromQrResult(result);
+  }
 }
 
 /** The encoder refused the text (too long for the code, empty). */
@@ -104,18 +118,6 @@ export function pngFromQrResult(result: QrWriteResult): Promise<Uint8Array> {
   }
   const img = inflateModules(symbol.data, symbol.width, symbol.height, QR_SIZE, QR_SIZE, QR_MARGIN);
   return pngFromBytes(img.pixels, img.width, img.height);
-}
-
-/** The text as a QR code PNG (320 × 320, margin 2, level M). */
-export async function encodeQrPng(text: string): Promise<Uint8Array> {
-  await prepare();
-  const result = await writeBarcode(text, {
-    format: 'QRCode',
-    options: 'ecLevel=M',
-    scale: 1,
-    addQuietZones: false,
-  });
-  return pngFromQrResult(result);
 }
 
 // ---- PNG -------------------------------------------------------------------------------------

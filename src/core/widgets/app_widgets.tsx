@@ -109,3 +109,12 @@ export function SheetOptionTile(props: {
     </button>
   );
 }
+
+/** A page's one round action at the right end of its app bar (its add button). */
+export function AppBarAction(props: { icon: SzIconData | ReactNode; tooltip: string; onPressed: () => void }) {
+  return (
+    <div style={{ paddingRight: 12 }}>
+      <AppIconButton icon={props.icon} tooltip={props.tooltip} onPressed={props.onPressed} />
+    </div>
+  );
+}

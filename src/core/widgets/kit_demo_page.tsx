@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from 'react';
 import { cssVar, sp } from '../theme/css_vars';
-import { encodeQrPng } from '../utils/qr';
+import { QrEncoder } from '../utils/qr';
 import { AppBarLeadingType, SzAppBar } from './app_bar';
 import { AppImage } from './app_image';
 import { AppIconButton } from './app_widgets';
@@ -47,12 +47,13 @@ function SheetBody() {
 }
 
 function QrImage() {
+  const [encoder] = useState(() => new QrEncoder());
   const [url, setUrl] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
     let alive = true;
     let made: string | null = null;
-    encodeQrPng('松舟织文 kit').then(
+    encoder.encodePng('松舟织文 kit').then(
       (png) => {
         if (!alive) return;
         made = URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' }));
@@ -64,7 +65,7 @@ function QrImage() {
       alive = false;
       if (made) URL.revokeObjectURL(made);
     };
-  }, []);
+  }, [encoder]);
   if (error) return <p data-testid="demo-qr-error">{error}</p>;
   return url ? <img data-testid="demo-qr" src={url} alt="QR" width={160} height={160} /> : null;
 }

@@ -12,11 +12,11 @@ import { iconClose } from './kit_icons';
 import { openModal, type OpenModal } from './kit_modal';
 import { SheetBarrier } from './sz_bottom_sheet';
 import { useKeyboardInset } from './viewport';
-import { ArgbColor } from '../utils/argb_color';
+import { fixedColors } from '../theme/fixed_colors';
 import './kit.css';
 
-export const shadowSoft = ArgbColor.fromArgb32(0x2e000000).toCss();
-export const progressBarrier = ArgbColor.fromArgb32(0x4d000000).toCss();
+export const shadowSoft = fixedColors.shadowSoft;
+export const progressBarrier = fixedColors.progressBarrier;
 
 export interface PanelOptions {
   /** Share of the window's height; none: as tall as the content (at most `maxFactor`). */

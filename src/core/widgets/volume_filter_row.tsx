@@ -1,6 +1,7 @@
 import { cssVar, sp } from '../theme/css_vars';
 import { iconArticle, iconBook, iconExpandMore, SzIcon } from './kit_icons';
 import './kit.css';
+import { lineClamp } from '../theme/line_clamp';
 
 /**
  * The row over a work's chapter, material and outline lists that names the selected volume and
@@ -43,10 +44,7 @@ export function VolumeFilterRow({
           fontSize: sp(14),
           fontWeight: 600,
           color: cssVar.textPrimary,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
           textOverflow: 'ellipsis',
           overflowWrap: 'anywhere',
         }}

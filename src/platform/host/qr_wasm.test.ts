@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { encodeQrPng } from '../../core/utils/qr';
-import { installHostQrWasm, readZxingWasm } from './qr_wasm';
+import { hostQrEncoder, readZxingWasm } from './qr_wasm';
 
-describe('installHostQrWasm', () => {
+describe('hostQrEncoder', () => {
   it('lets the host encode QR codes from the .wasm in node_modules', async () => {
-    installHostQrWasm();
     prepareZXingModule({ overrides: { wasmBinary: await readZxingWasm('reader') } });
     const text = JSON.stringify({ name: '书房', ips: ['192.168.1.8'], port: 39721, pin: '482913' });
-    const [read] = await readBarcodes(await encodeQrPng(text), { formats: ['QRCode'] });
+    const [read] = await readBarcodes(await hostQrEncoder().encodePng(text), { formats: ['QRCode'] });
     expect(read?.text).toBe(text);
   });
 });

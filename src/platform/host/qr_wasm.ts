@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { setQrWasmBinaryLoader } from '../../core/utils/qr';
+import { QrEncoder } from '../../core/utils/qr';
 
 const require = createRequire(import.meta.url);
 
@@ -11,7 +11,7 @@ export async function readZxingWasm(kind: 'writer' | 'reader'): Promise<ArrayBuf
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
-/** Lets `encodeQrPng` run on the host. Call once at start-up. */
-export function installHostQrWasm(): void {
-  setQrWasmBinaryLoader(() => readZxingWasm('writer'));
+/** The host's QR encoder, over the writer's .wasm of this installation. */
+export function hostQrEncoder(): QrEncoder {
+  return new QrEncoder(() => readZxingWasm('writer'));
 }

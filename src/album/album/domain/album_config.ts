@@ -1,14 +1,15 @@
-import { ArgbColor } from '../../../core/utils/argb_color';
+import type { ArgbColor } from '../../../core/utils/argb_color';
 import { AlbumLocale } from './album_locale';
 
 export { deviceLocale } from './album_locale';
 import { SelectAlbumType } from './select_album_type';
 
 export interface AlbumConfigSettings {
-  themeColor: ArgbColor;
-  backgroundColor: ArgbColor;
-  barColor: ArgbColor;
-  textColor: ArgbColor;
+  /** The colours; none takes the album's own dark scheme from the theme. */
+  themeColor: ArgbColor | null;
+  backgroundColor: ArgbColor | null;
+  barColor: ArgbColor | null;
+  textColor: ArgbColor | null;
   toolbarHeight: number;
   /** The selection limit; 0 or less means none. */
   maxCount: number;
@@ -18,16 +19,12 @@ export interface AlbumConfigSettings {
   albumLocale: AlbumLocale;
 }
 
-export const DEFAULT_ALBUM_COLORS = Object.freeze({
-  themeColor: ArgbColor.fromArgb32(0xff24bba2),
-  backgroundColor: ArgbColor.fromArgb32(0xff121212),
-  barColor: ArgbColor.fromArgb32(0xff121212),
-  textColor: ArgbColor.fromArgb32(0xffffffff),
-});
-
 function defaults(): AlbumConfigSettings {
   return {
-    ...DEFAULT_ALBUM_COLORS,
+    themeColor: null,
+    backgroundColor: null,
+    barColor: null,
+    textColor: null,
     toolbarHeight: 56,
     maxCount: 9,
     selectType: SelectAlbumType.common,
@@ -44,10 +41,10 @@ function defaults(): AlbumConfigSettings {
 export class AlbumConfig implements AlbumConfigSettings {
   private static _singleton: AlbumConfig | null = null;
 
-  themeColor!: ArgbColor;
-  backgroundColor!: ArgbColor;
-  barColor!: ArgbColor;
-  textColor!: ArgbColor;
+  themeColor!: ArgbColor | null;
+  backgroundColor!: ArgbColor | null;
+  barColor!: ArgbColor | null;
+  textColor!: ArgbColor | null;
   toolbarHeight!: number;
   maxCount!: number;
   selectType!: SelectAlbumType;
@@ -75,15 +72,3 @@ export class AlbumConfig implements AlbumConfigSettings {
     return c.albumLocale.text(key, c.locale);
   }
 }
-
-/** The album screens' few fixed colours: the dimming of selected cells and of loading areas, and the crop frame. */
-export const ALBUM_FIXED_COLORS = Object.freeze({
-  /** Over a selected cell: black at alpha 100 of 255. */
-  selectedDim: ArgbColor.fromArgb32(0x64000000),
-  /** Behind the crop page's progress ring or error: black at 30 %. */
-  loadingTint: ArgbColor.fromArgb32(0x4d000000),
-  /** The crop square's border: white at 90 %. */
-  cropFrame: ArgbColor.fromArgb32(0xe6ffffff),
-  white: ArgbColor.fromArgb32(0xffffffff),
-  transparent: ArgbColor.fromArgb32(0),
-});

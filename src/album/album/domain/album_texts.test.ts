@@ -53,11 +53,8 @@ describe('album texts follow the device locale', () => {
 describe('album settings', () => {
   it('start with the defaults and configure resets what is not given', () => {
     const c = AlbumConfig.instance;
-    expect([c.themeColor.toHex8(), c.backgroundColor.toHex8(), c.textColor.toHex8()]).toEqual([
-      'FF24BBA2',
-      'FF121212',
-      'FFFFFFFF',
-    ]);
+    // no colours of their own: the album screens take their scheme from the theme
+    expect([c.themeColor, c.backgroundColor, c.barColor, c.textColor]).toEqual([null, null, null, null]);
     expect([c.toolbarHeight, c.maxCount, c.selectType, c.locale]).toEqual([
       56,
       9,

@@ -3,14 +3,22 @@ import iconPlayCircle from '@iconify-icons/ic/round-play-circle-outline';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { sp } from '../../../core/theme/css_vars';
-import { AlbumConfig, ALBUM_FIXED_COLORS } from '../domain/album_config';
+import { ALBUM_FIXED_COLORS, DEFAULT_ALBUM_COLORS } from '../../../core/theme/album_colors';
+import { AlbumConfig } from '../domain/album_config';
 import type { AssetEntity } from '../domain/album_entities';
 import { assetVersion, mediaThumbUrl } from '../domain/media_urls';
 import './album.css';
 
 /** The album screens' colours as CSS values, from the album settings (the album keeps its own dark scheme). */
 export function albumColors() {
-  const c = AlbumConfig.instance;
+  const settings = AlbumConfig.instance;
+  const own = DEFAULT_ALBUM_COLORS;
+  const c = {
+    themeColor: settings.themeColor ?? own.themeColor,
+    backgroundColor: settings.backgroundColor ?? own.backgroundColor,
+    barColor: settings.barColor ?? own.barColor,
+    textColor: settings.textColor ?? own.textColor,
+  };
   return {
     theme: c.themeColor.toCss(),
     themeDisabled: c.themeColor.withAlpha(100 / 255).toCss(),

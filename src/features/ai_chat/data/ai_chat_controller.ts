@@ -9,16 +9,13 @@ import type { ModelConfig } from '../../model_config/domain/model_config';
 import type { VirtualRole } from '../../virtual_role/domain/virtual_role';
 import { buildAssistantSystemPrompt } from '../domain/assistant_prompt';
 import { stripThinkBlocks, type LlmChatResult } from '../domain/llm_chat';
+import type { AiChatState } from '../domain/ai_chat_state';
 import type { ChatRecordRepository } from './chat_record_repository';
 
 const TAG = 'AiChatController';
 
-export interface AiChatState {
-  readonly sessionId: string | null;
-  readonly sending: boolean;
-  /** The failure text of the last question; absent (null) when there is none. */
-  readonly error: string | null;
-}
+/** The change topic of the conversation state. */
+export const AI_CHAT_STATE_TOPIC = 'ai_chat:state';
 
 export function newChatSessionId(): string {
   return uuidv7();

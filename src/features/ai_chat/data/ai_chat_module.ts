@@ -1,28 +1,25 @@
 /**
  * The assistant on the host: the language-model client, the chat records and the conversation
  * controller, the AI base settings and the remote switch. It takes the database, the key-value
- * store, a change publisher and the ports of the model configuration, the personas and the remote
- * configuration.
+ * store, a publisher of the conversation state and the ports of the model configuration, the
+ * personas and the remote configuration.
  */
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import type { ModelConfig } from '../../model_config/domain/model_config';
 import type { VirtualRole } from '../../virtual_role/domain/virtual_role';
-import { AI_CONFIG_KEYS, aiFeatureEnabledFrom, type AiVisibility } from '../domain/ai_config';
-import { AiChatController } from './ai_chat_controller';
+import { aiFeatureEnabledFrom, type AiVisibility } from '../domain/ai_config';
+import { AI_CHAT_STATE_TOPIC, AiChatController } from './ai_chat_controller';
 import { aiChatRouter } from './ai_chat_router';
-import { AiConfigController, AiConfigLocalSource } from './ai_config_controller';
+import { AI_CONFIG_TOPICS, AiConfigController } from './ai_config_controller';
 import { ChatRecordRepository } from './chat_record_repository';
 import { LlmChatClient, type ChatOptions, type LlmTimers } from './llm_chat_client';
 import type { LlmChatResult } from '../domain/llm_chat';
 
-/** The change topic of the conversation state. */
-export const AI_CHAT_STATE_TOPIC = 'ai_chat:state';
-
 export interface AiChatModuleDeps {
   db: AppDatabase;
   kv: KvStorage;
-  /** Publishes change topics (setting keys as "kv:<key>", the chat state). */
+  /** Publishes the chat state's change topic (the settings' notices come from the store). */
   publish: (topics: string[]) => void;
   activeModelConfig: () => ModelConfig | null;
   activeVirtualRole: () => VirtualRole | null;
@@ -69,9 +66,8 @@ export function createAiChatModule(deps: AiChatModuleDeps): AiChatModule {
     chat: (config, user, system) => llmChatClient.chat(config, user, system),
     publish: () => deps.publish([AI_CHAT_STATE_TOPIC]),
   });
-  const aiConfig = new AiConfigController(new AiConfigLocalSource(deps.kv), () =>
-    deps.publish(Object.values(AI_CONFIG_KEYS).map((k) => `kv:${k}`)),
-  );
+  const aiConfig = new AiConfigController(deps.kv);
+  // Read live: a refresh of the maker's configuration within this run shows or hides the entries at once.
   const aiFeatureEnabled = () => aiFeatureEnabledFrom(deps.remoteConfigEntry('base_config'));
   const parts: Omit<AiChatModule, 'router'> = {
     routes: [],
@@ -82,7 +78,7 @@ export function createAiChatModule(deps: AiChatModuleDeps): AiChatModule {
     aiFeatureEnabled,
     visibility: () => ({ aiFeatureEnabled: aiFeatureEnabled(), config: aiConfig.state }),
     visibilityTopics: [
-      ...Object.values(AI_CONFIG_KEYS).map((k) => `kv:${k}`),
+      ...AI_CONFIG_TOPICS,
       ...(deps.remoteConfigTopics ?? []),
     ],
     smartToolModels: {

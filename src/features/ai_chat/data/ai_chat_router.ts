@@ -1,8 +1,7 @@
 import { z } from 'zod';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import { AI_CHAT_STATE_TOPIC } from './ai_chat_controller';
 import type { AiChatModule } from './ai_chat_module';
-
-const AI_CHAT_STATE_TOPIC = 'ai_chat:state';
 
 export function aiChatRouter(m: Pick<AiChatModule, 'aiConfig' | 'controller' | 'records' | 'visibility' | 'visibilityTopics'>) {
   return router({
@@ -30,12 +29,10 @@ export function aiChatRouter(m: Pick<AiChatModule, 'aiConfig' | 'controller' | '
       m.controller.restoreLatestSession();
       return m.controller.state;
     }),
-    selectSession: publicProcedure
-      .input(z.object({ sessionId: z.string().min(1) }))
-      .mutation(({ input }) => {
-        m.controller.selectSession(input.sessionId);
-        return m.controller.state;
-      }),
+    selectSession: publicProcedure.input(z.object({ sessionId: z.string().min(1) })).mutation(({ input }) => {
+      m.controller.selectSession(input.sessionId);
+      return m.controller.state;
+    }),
 
     /** Where AI entries show: the remote switch and the author's base settings. */
     visibility: watchedQuery(...m.visibilityTopics).query(() => m.visibility()),
@@ -51,5 +48,5 @@ export function aiChatRouter(m: Pick<AiChatModule, 'aiConfig' | 'controller' | '
     setMaxOutputMultiplier: publicProcedure
       .input(z.number().int())
       .mutation(({ input }) => m.aiConfig.setMaxOutputMultiplier(input)),
-});
+  });
 }

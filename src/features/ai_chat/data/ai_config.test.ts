@@ -4,7 +4,7 @@ import { makeTempDataDir } from '../../../../test/support/temp_data_dir';
 import { KvStorage } from '../../../core/storage/kv_storage';
 import { KvStore } from '../../../core/storage/kv_store';
 import { aiFeatureEnabledFrom } from '../domain/ai_config';
-import { AiConfigController, AiConfigLocalSource } from './ai_config_controller';
+import { AiConfigController } from './ai_config_controller';
 
 describe('the remote AI switch', () => {
   it.each([
@@ -24,13 +24,14 @@ describe('AI base settings', () => {
   let tmp: ReturnType<typeof makeTempDataDir>;
   let store: KvStore;
   let kv: KvStorage;
-  let published: number;
-  const controller = () => new AiConfigController(new AiConfigLocalSource(kv), () => published++);
+  /** The keys of each notice the store gave. */
+  let notices: string[][];
+  const controller = () => new AiConfigController(kv);
   beforeEach(() => {
     tmp = makeTempDataDir();
     store = KvStore.initialize(path.join(tmp.dir, 'kv'));
-    kv = new KvStorage(store);
-    published = 0;
+    notices = [];
+    kv = new KvStorage(store, (keys) => notices.push([...keys]));
   });
   afterEach(() => {
     store.close();
@@ -46,15 +47,27 @@ describe('AI base settings', () => {
     });
   });
 
-  it('stores before it publishes; an equal value writes nothing', () => {
+  it('a change is told once, by the store, with the new value held; an equal value writes nothing', () => {
     const c = controller();
     c.setShowAiChat(true);
     expect(kv.containsKey('aiConfig.showChat')).toBe(false);
-    expect(published).toBe(0);
-    c.setShowAiChat(false);
+    expect(notices).toEqual([]);
+    let seen: boolean | null = null;
+    let told: AiConfigController | null = null;
+    kv = new KvStorage(store, () => (seen = told!.state.showAiChat));
+    told = new AiConfigController(kv);
+    told.setShowAiChat(false);
+    expect(seen).toBe(false);
     expect(kv.getBool('aiConfig.showChat', true)).toBe(false);
-    expect(published).toBe(1);
     expect(controller().state.showAiChat).toBe(false);
+  });
+
+  it('each setter gives exactly one notice of its own key', () => {
+    const c = controller();
+    c.setShowAiGeneration(false);
+    c.setConciseOutput(false);
+    c.setMaxOutputMultiplier(3);
+    expect(notices).toEqual([['aiConfig.showGeneration'], ['aiConfig.concise'], ['aiConfig.maxMultiplier']]);
   });
 
   it('the multiplier stays within 1 to 4; a stored 7 reads as 1 and plus from there writes 2', () => {

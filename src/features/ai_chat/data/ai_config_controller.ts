@@ -1,74 +1,75 @@
-/** The AI base settings in the key-value store, and their one writer. */
+/** The AI base settings, each one setting of the key-value store; the store tells their changes. */
+import {
+  defineSetting,
+  kvCodecs,
+  SettingController,
+  settingTopic,
+  type KvCodec,
+} from '../../../core/storage/kv_setting';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { AI_CONFIG_KEYS, isValidMultiplier, type AiConfig } from '../domain/ai_config';
 
-export class AiConfigLocalSource {
-  constructor(private readonly kv: KvStorage) {}
+const int = kvCodecs.int();
+/** A multiplier from 1 to 4; any other stored number reads as none. */
+const multiplierCodec: KvCodec<number> = {
+  read: (kv, key) => {
+    const v = int.read(kv, key);
+    return v !== null && isValidMultiplier(v) ? v : null;
+  },
+  write: int.write,
+};
 
-  load(): AiConfig {
-    const m = this.kv.getInt(AI_CONFIG_KEYS.maxMultiplier, 1);
-    return {
-      showAiGeneration: this.kv.getBool(AI_CONFIG_KEYS.showGeneration, true),
-      showAiChat: this.kv.getBool(AI_CONFIG_KEYS.showChat, true),
-      conciseOutput: this.kv.getBool(AI_CONFIG_KEYS.concise, true),
-      maxOutputMultiplier: isValidMultiplier(m) ? m : 1,
-    };
-  }
+export const AI_CONFIG_SETTINGS = {
+  showAiGeneration: defineSetting({
+    key: AI_CONFIG_KEYS.showGeneration,
+    codec: kvCodecs.bool(),
+    fallback: true,
+  }),
+  showAiChat: defineSetting({ key: AI_CONFIG_KEYS.showChat, codec: kvCodecs.bool(), fallback: true }),
+  conciseOutput: defineSetting({ key: AI_CONFIG_KEYS.concise, codec: kvCodecs.bool(), fallback: true }),
+  maxOutputMultiplier: defineSetting({
+    key: AI_CONFIG_KEYS.maxMultiplier,
+    codec: multiplierCodec,
+    fallback: 1,
+  }),
+} as const;
 
-  private ok(stored: boolean): void {
-    if (!stored) throw new Error('设置未能保存');
-  }
-
-  saveShowAiGeneration(v: boolean): void {
-    this.ok(this.kv.setBool(AI_CONFIG_KEYS.showGeneration, v));
-  }
-  saveShowAiChat(v: boolean): void {
-    this.ok(this.kv.setBool(AI_CONFIG_KEYS.showChat, v));
-  }
-  saveConciseOutput(v: boolean): void {
-    this.ok(this.kv.setBool(AI_CONFIG_KEYS.concise, v));
-  }
-  saveMaxOutputMultiplier(v: number): void {
-    if (isValidMultiplier(v)) this.ok(this.kv.setInt(AI_CONFIG_KEYS.maxMultiplier, v));
-  }
-}
-
-type BoolField = 'showAiGeneration' | 'showAiChat' | 'conciseOutput';
+/** The topics a watched query of the AI base settings reads. */
+export const AI_CONFIG_TOPICS: readonly string[] = Object.values(AI_CONFIG_SETTINGS).map(settingTopic);
 
 export class AiConfigController {
-  private current: AiConfig;
+  private readonly showAiGeneration: SettingController<boolean>;
+  private readonly showAiChat: SettingController<boolean>;
+  private readonly conciseOutput: SettingController<boolean>;
+  private readonly maxOutputMultiplier: SettingController<number>;
 
-  constructor(
-    private readonly source: AiConfigLocalSource,
-    private readonly publish: () => void,
-  ) {
-    this.current = source.load();
+  constructor(kv: KvStorage) {
+    this.showAiGeneration = new SettingController(kv, AI_CONFIG_SETTINGS.showAiGeneration);
+    this.showAiChat = new SettingController(kv, AI_CONFIG_SETTINGS.showAiChat);
+    this.conciseOutput = new SettingController(kv, AI_CONFIG_SETTINGS.conciseOutput);
+    this.maxOutputMultiplier = new SettingController(kv, AI_CONFIG_SETTINGS.maxOutputMultiplier);
   }
 
   get state(): AiConfig {
-    return this.current;
-  }
-
-  private setBool(field: BoolField, value: boolean, save: (v: boolean) => void): void {
-    if (this.current[field] === value) return;
-    save(value);
-    this.current = { ...this.current, [field]: value };
-    this.publish();
+    return {
+      showAiGeneration: this.showAiGeneration.value,
+      showAiChat: this.showAiChat.value,
+      conciseOutput: this.conciseOutput.value,
+      maxOutputMultiplier: this.maxOutputMultiplier.value,
+    };
   }
 
   setShowAiGeneration(v: boolean): void {
-    this.setBool('showAiGeneration', v, (x) => this.source.saveShowAiGeneration(x));
+    this.showAiGeneration.set(v);
   }
   setShowAiChat(v: boolean): void {
-    this.setBool('showAiChat', v, (x) => this.source.saveShowAiChat(x));
+    this.showAiChat.set(v);
   }
   setConciseOutput(v: boolean): void {
-    this.setBool('conciseOutput', v, (x) => this.source.saveConciseOutput(x));
+    this.conciseOutput.set(v);
   }
+  /** A value outside 1 to 4 changes nothing. */
   setMaxOutputMultiplier(v: number): void {
-    if (!isValidMultiplier(v) || v === this.current.maxOutputMultiplier) return;
-    this.source.saveMaxOutputMultiplier(v);
-    this.current = { ...this.current, maxOutputMultiplier: v };
-    this.publish();
+    if (isValidMultiplier(v)) this.maxOutputMultiplier.set(v);
   }
 }

@@ -6,7 +6,7 @@ import iconLayers from '@iconify-icons/ic/outline-layers';
 import iconRobot from '@iconify-icons/ic/outline-smart-toy';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ModelConfigRoute } from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';
@@ -25,6 +25,7 @@ import { assistantDisplayName, DEFAULT_ASSISTANT_NAME } from '../domain/assistan
 import type { ChatMessage } from '../domain/chat_records';
 import { AssistantMarkdown } from './assistant_markdown';
 import { ChatHistoryBody } from './chat_history_sheet';
+import { lineClamp } from '../../../core/theme/line_clamp';
 
 /** The assistant's conversation: one question at a time, answers as markdown, history and a new conversation. */
 export function AiChatPage() {
@@ -360,10 +361,7 @@ function MessageList({
                   fontSize: sp(11),
                   color: cssVar.textTertiary,
                   marginTop: 2,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(2),
                 }}
               >
                 {error}
@@ -461,11 +459,11 @@ function MessageList({
   );
 }
 
-function Greeting({ name }: { name: string }) {
-  const t = useT();
+/** The conversation area while there is nothing to show: a mark, a title and a hint, centred. */
+function CentredHint({ testId, children }: { testId: string; children: ReactNode }) {
   return (
     <div
-      data-testid="ai-chat-greeting"
+      data-testid={testId}
       style={{
         flex: 1,
         display: 'flex',
@@ -476,6 +474,21 @@ function Greeting({ name }: { name: string }) {
         padding: 32,
       }}
     >
+      {children}
+    </div>
+  );
+}
+
+function HintText({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>{children}</div>
+  );
+}
+
+function Greeting({ name }: { name: string }) {
+  const t = useT();
+  return (
+    <CentredHint testId="ai-chat-greeting">
       <span
         style={{
           width: 64,
@@ -491,35 +504,20 @@ function Greeting({ name }: { name: string }) {
       <div style={{ fontSize: sp(18), fontWeight: 600, color: cssVar.textPrimary }}>
         {t.aiChat.emptyGreet({ name })}
       </div>
-      <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
-        {t.aiChat.emptyHint}
-      </div>
-    </div>
+      <HintText>{t.aiChat.emptyHint}</HintText>
+    </CentredHint>
   );
 }
 
 function NoModelHint({ name }: { name: string }) {
   const t = useT();
   return (
-    <div
-      data-testid="ai-chat-no-model"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 32,
-      }}
-    >
+    <CentredHint testId="ai-chat-no-model">
       <SzIcon icon={iconLayers} size={44} color={cssVar.textTertiary} />
       <div style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>
         {t.aiChat.noModelTitle}
       </div>
-      <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
-        {t.aiChat.noModelHint({ name })}
-      </div>
+      <HintText>{t.aiChat.noModelHint({ name })}</HintText>
       <button
         type="button"
         data-testid="ai-chat-go-config"
@@ -538,6 +536,6 @@ function NoModelHint({ name }: { name: string }) {
       >
         {t.aiChat.goModelConfig}
       </button>
-    </div>
+    </CentredHint>
   );
 }

@@ -39,6 +39,7 @@ import { textRevisionOf } from '../domain/text_revision';
 import { takeGraphemes } from '../domain/word_count';
 import { RefusalError } from '../../../core/constants/refusals';
 import type { ChapterListJournal } from './chapter_list_journal';
+import type { ChapterBody } from '../domain/chapter_body';
 
 const TAG = 'ChapterRepository';
 
@@ -127,11 +128,7 @@ export class ChapterConflictError extends RefusalError {
   }
 }
 
-export interface ChapterBody {
-  readonly id: number;
-  readonly content: string | null;
-  readonly revision: string;
-}
+export type { ChapterBody };
 
 export class ChapterRepository extends TableRepository<typeof chapters> {
   /** Writes of a chapter's text made by this process, so two saves within one second differ too. */

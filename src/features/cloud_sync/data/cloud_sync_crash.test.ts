@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnHost, type HostProcess } from '../../../../test/support/start_host';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
 import { syncedRows } from '../../../../test/support/sync_devices';
-import { loginAccount, resetSyncHostParams, startSyncHost, type SyncHost } from '../../../../test/support/sync_hosts';
+import { loginAccount, startSyncHost, type SyncHost } from '../../../../test/support/sync_hosts';
 import { makeTempDataDir } from '../../../../test/support/temp_data_dir';
 import { AppDatabase } from '../../../core/database/app_database';
 import { SERVICE_CREDENTIALS_FILE } from '../../../core/network/dto/service_wire';
@@ -33,7 +33,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await B?.close();
-  resetSyncHostParams();
   await service?.cleanup();
   data.cleanup();
   Log.setSink(prev);

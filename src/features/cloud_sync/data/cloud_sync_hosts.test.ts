@@ -7,7 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
-import { loginAccount, resetSyncHostParams, startSyncHost, type SyncHost } from '../../../../test/support/sync_hosts';
+import { loginAccount, startSyncHost, type SyncHost } from '../../../../test/support/sync_hosts';
 import { syncedRows } from '../../../../test/support/sync_devices';
 import { Log } from '../../../core/utils/log';
 import { syncTableOrder } from '../domain/table_specs';
@@ -35,7 +35,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await A?.close();
   await B?.close();
-  resetSyncHostParams();
   await service?.cleanup();
   Log.setSink(prevSink);
 });

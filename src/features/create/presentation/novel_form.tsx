@@ -16,7 +16,7 @@ import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
-import { TAG_BACKGROUNDS } from '../../constants/domain/works_palette';
+import { TAG_BACKGROUNDS } from '../../../core/theme/works_palette';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { coverUrl } from '../../works/presentation/works_ui';
 import { accentGradient, argb, tint } from '../../../core/theme/color_mix';

@@ -15,7 +15,7 @@ export interface HomeRouterDeps {
 export function homeRouter(m: HomeRouterDeps) {
   return router({
     /** Today's and yesterday's words, the streak, the total words and the serialising works, as of now. */
-    stats: watchedQuery('novel_daily_stats', 'novels', 'chapters').query(() => m.homeStatsRepository.stats()),
+    stats: watchedQuery(...m.homeStatsRepository.reads).query(() => m.homeStatsRepository.stats()),
     resumeChapter: watchedQuery('chapters')
       .input(z.object({ novelId: z.number().int() }))
       .query(({ input }) => m.homeStatsRepository.resumeChapter(input.novelId)),

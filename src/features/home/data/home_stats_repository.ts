@@ -1,15 +1,15 @@
+import { and, desc, eq, gt, inArray, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
+import { liveWhere } from '../../../core/database/liveness';
+import type { TableName } from '../../../core/database/schema';
+import { TableRepository } from '../../../core/database/table_repository';
+import { chapters } from '../../../core/database/tables/chapters';
+import { novelDailyStats } from '../../../core/database/tables/novel_daily_stats';
+import { novels } from '../../../core/database/tables/novels';
 import { addLocalDays } from '../../../core/utils/time_text';
 import { chapterExcerpt } from '../domain/home_format';
 import { computeHomeStats, dayKey, type HomeStats } from '../domain/home_stats';
-
-/** The chapter the resume card offers: the work's most recently edited live content chapter. */
-export interface ResumeChapter {
-  readonly id: number;
-  readonly name: string;
-  /** The start of its body without the paragraph indent; none for an empty body. */
-  readonly excerpt: string | null;
-}
+import type { ResumeChapter } from '../domain/resume_chapter';
 
 /** Enough of a body for a 200-unit excerpt after the indent and blanks are gone. */
 const EXCERPT_HEAD = 1200;
@@ -18,11 +18,15 @@ const EXCERPT_HEAD = 1200;
  * The home page's figures. Every computation takes today's and yesterday's keys afresh from the
  * clock, so figures asked for after midnight belong to the new day.
  */
-export class HomeStatsRepository {
-  constructor(
-    private readonly db: AppDatabase,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+export class HomeStatsRepository extends TableRepository<typeof novelDailyStats> {
+  constructor(db: AppDatabase, now: () => Date = () => new Date()) {
+    super(db, novelDailyStats, now);
+  }
+
+  /** The tables the figures are read from. */
+  override get reads(): readonly TableName[] {
+    return ['novel_daily_stats', 'novels', 'chapters'];
+  }
 
   /**
    * Read from what the writes keep: each work's stored total and the daily statistics rows, looked
@@ -34,35 +38,51 @@ export class HomeStatsRepository {
     const today = dayKey(now);
     const yesterday = dayKey(addLocalDays(now, -1));
     const wordsByDay = new Map<string, number>();
-    for (const r of this.db.all<{ date: string; words: number }>(
-      'SELECT date, SUM(words_today) AS words FROM novel_daily_stats WHERE date IN (?, ?) GROUP BY date',
-      [today, yesterday],
-    ))
+    const d = novelDailyStats;
+    for (const r of this.db.orm
+      .select({ date: d.date, words: sql<number>`SUM(${d.wordsToday})` })
+      .from(d)
+      .where(inArray(d.date, [today, yesterday]))
+      .groupBy(d.date)
+      .all())
       wordsByDay.set(r.date, r.words);
     const writingDays = new Set<string>();
-    const wrote = (key: string) =>
-      this.db.get('SELECT 1 AS one FROM novel_daily_stats WHERE date = ? AND words_today > 0 LIMIT 1', [key]) !==
-      undefined;
+    const wroteOn = this.repeatedRead<{ id: number }>('wrote', () =>
+      this.db.orm
+        .select({ id: d.id })
+        .from(d)
+        .where(and(eq(d.date, sql.placeholder('day')), gt(d.wordsToday, 0)))
+        .limit(1),
+    );
+    const wrote = (day: string) => wroteOn({ day }).length > 0;
     // The streak may start today or yesterday; from there it runs back to the first day without words.
     for (let offset = 0; ; offset--) {
       const key = dayKey(addLocalDays(now, offset));
       if (wrote(key)) writingDays.add(key);
       else if (offset < 0) break;
     }
-    const novels = this.db.all<{ id: number; deleted: number; status: number; words: number }>(
-      'SELECT id, deleted, status, word_count AS words FROM novels',
-    );
-    const contentWordsByNovel = new Map(novels.map((n) => [n.id, n.words]));
-    return computeHomeStats({ wordsByDay, writingDays, novels, contentWordsByNovel }, now);
+    // every work, removed ones too: the figures apply each work's own state
+    const works = this.db.orm
+      .select({ id: novels.id, deleted: novels.deleted, status: novels.status, words: novels.wordCount })
+      .from(novels)
+      .all();
+    const contentWordsByNovel = new Map(works.map((n) => [n.id, n.words]));
+    return computeHomeStats({ wordsByDay, writingDays, novels: works, contentWordsByNovel }, now);
   }
 
   /** The resume card's chapter of a work, with its excerpt cut on the host. */
   resumeChapter(novelId: number): ResumeChapter | null {
-    const row = this.db.get<{ id: number; name: string; head: string | null }>(
-      `SELECT id, name, substr(content, 1, ${EXCERPT_HEAD}) AS head FROM chapters ` +
-        "WHERE novel_id = ? AND type = 'content' AND deleted = 0 AND status >= 0 ORDER BY updated_at DESC, id DESC LIMIT 1",
-      [novelId],
-    );
+    const row = this.db.orm
+      .select({
+        id: chapters.id,
+        name: chapters.name,
+        head: sql<string | null>`substr(${chapters.content}, 1, ${sql.raw(String(EXCERPT_HEAD))})`,
+      })
+      .from(chapters)
+      .where(and(eq(chapters.novelId, novelId), eq(chapters.type, 'content'), liveWhere(chapters)))
+      .orderBy(desc(chapters.updatedAt), desc(chapters.id))
+      .limit(1)
+      .get();
     if (!row) return null;
     return { id: row.id, name: row.name, excerpt: chapterExcerpt(row.head) };
   }

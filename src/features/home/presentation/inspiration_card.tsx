@@ -9,6 +9,7 @@ import { isActive, type Inspiration } from '../../inspiration/domain/inspiration
 import { cutCodeUnits } from '../domain/home_format';
 import { CardHeader } from './home_cards';
 import { TappableCard } from '../../../core/widgets/tappable_card';
+import { lineClamp } from '../../../core/theme/line_clamp';
 
 export function InspirationCard() {
   const t = useT();
@@ -53,10 +54,7 @@ export function InspirationRow({ fragment }: { fragment: Inspiration }) {
           fontSize: sp(13),
           lineHeight: 1.5,
           color: cssVar.textPrimary,
-          display: '-webkit-box',
-          WebkitLineClamp: 4,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(4),
           wordBreak: 'break-all',
         }}
       >

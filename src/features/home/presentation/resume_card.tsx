@@ -18,6 +18,7 @@ import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { accentGradient } from '../../../core/theme/color_mix';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { card, TAG } from './home_cards';
+import { lineClamp } from '../../../core/theme/line_clamp';
 
 export function ResumeSlot() {
   const trpc = useTRPC();
@@ -76,10 +77,7 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
             color: cssVar.textTertiary,
             maxWidth: '55%',
             textAlign: 'right',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(2),
           }}
         >
           {work.name}
@@ -92,10 +90,7 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
           fontSize: sp(18),
           fontWeight: 700,
           color: cssVar.textPrimary,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
         }}
       >
         {chapter ? chapter.name : work.name}
@@ -106,10 +101,7 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
           fontSize: sp(13),
           lineHeight: 1.6,
           color: cssVar.textSecondary,
-          display: '-webkit-box',
-          WebkitLineClamp: 4,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(4),
           whiteSpace: 'pre-line',
         }}
       >

@@ -12,6 +12,7 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { TAG } from './home_cards';
 import { CardHeader } from './home_cards';
 import { TappableCard } from '../../../core/widgets/tappable_card';
+import { lineClamp } from '../../../core/theme/line_clamp';
 
 export function TodayTodoCard() {
   const t = useT();
@@ -65,10 +66,7 @@ export function TodayTodoRow({ todo }: { todo: Todo }) {
             fontSize: sp(14),
             fontWeight: 500,
             color: cssVar.textPrimary,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(2),
           }}
         >
           {todo.title}

@@ -9,7 +9,7 @@ import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
-import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { AppBarAction } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
@@ -62,13 +62,7 @@ export function InspirationPage() {
       <SzAppBar
         title={t.inspiration.title}
         actions={
-          <div style={{ paddingRight: 12 }}>
-            <AppIconButton
-              icon={iconAdd}
-              tooltip={t.inspiration.sheetTitle}
-              onPressed={() => void showInspirationQuickSheet()}
-            />
-          </div>
+          <AppBarAction icon={iconAdd} tooltip={t.inspiration.sheetTitle} onPressed={() => void showInspirationQuickSheet()} />
         }
       />
       <div style={{ padding: '12px 16px', overflowX: 'auto', flex: 'none' }} data-testid="inspiration-views">

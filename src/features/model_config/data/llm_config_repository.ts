@@ -160,17 +160,18 @@ export class LlmConfigRepository {
     const now = nowUtcText(this.now);
     this.db.write(() => {
       this.deactivateOthersAt(now, null);
-      this.db.run('UPDATE llm_configs SET is_active = 1, update_time = ?, updated_at = ? WHERE id = ?', [
-        now,
-        now,
-        id,
-      ]);
+      this.writeActive(id, 1, now);
     });
   }
 
   deactivate(id: number): void {
-    const now = nowUtcText(this.now);
-    this.db.run('UPDATE llm_configs SET is_active = 0, update_time = ?, updated_at = ? WHERE id = ?', [
+    this.writeActive(id, 0, nowUtcText(this.now));
+  }
+
+  /** Sets one row's `is_active`, stamping both of its change times. */
+  private writeActive(id: number, active: 0 | 1, now: string): void {
+    this.db.run('UPDATE llm_configs SET is_active = ?, update_time = ?, updated_at = ? WHERE id = ?', [
+      active,
       now,
       now,
       id,

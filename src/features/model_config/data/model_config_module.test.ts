@@ -3,12 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../../../test/support/test_database';
 import { readZxingWasmForTest } from '../../../../test/support/zxing_wasm';
 import { ApiKeyCodec } from '../../../core/storage/api_key_codec';
-import { setQrWasmBinaryLoader } from '../../../core/utils/qr';
+import { QrEncoder } from '../../../core/utils/qr';
 import { decodeLlmConfigQrLink } from './llm_config_qr_codec';
 import { createModelConfigModule } from './model_config_module';
 import { readBarcodes, prepareZXingModule } from 'zxing-wasm/reader';
 
 const SECRET = 'module-test-secret-0123456789';
+const qr = new QrEncoder(() => readZxingWasmForTest('writer'));
 
 describe('the model configuration module', () => {
   let a: TestDatabase;
@@ -16,7 +17,6 @@ describe('the model configuration module', () => {
   beforeEach(async () => {
     a = openTestDatabase();
     b = openTestDatabase();
-    setQrWasmBinaryLoader(() => readZxingWasmForTest('writer'));
     const wasmBinary = await readZxingWasmForTest('reader');
     prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: false });
   });
@@ -29,6 +29,7 @@ describe('the model configuration module', () => {
     createModelConfigModule({
       db: t.db,
       apiKeyCodec: new ApiKeyCodec(path.join(t.dir, 'api_key.key')),
+      qr,
       currentUserId: () => uid,
       appSecret: () => secret,
     });

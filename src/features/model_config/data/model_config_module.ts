@@ -1,12 +1,13 @@
 /**
  * The model configuration feature on the host: the repository over `llm_configs`, the share code
- * and the scan import. It takes the database, the key codec, the clock and two ports of the
+ * and the scan import. It takes the database, the key codec, the QR encoder, the clock and two ports of the
  * account side: the signed-in user's id (null when signed out) and the app secret.
  */
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
-import { encodeQrPng } from '../../../core/utils/qr';
+import type { QrEncoder } from '../../../core/utils/qr';
 import { LlmConfigQrPayload } from '../domain/llm_config_qr';
+import type { ScanImportResult, ShareResult } from '../domain/share_result';
 import {
   findProviderPreset,
   providerModelLabel,
@@ -20,22 +21,14 @@ import { modelConfigRouter } from './model_config_router';
 export interface ModelConfigModuleDeps {
   db: AppDatabase;
   apiKeyCodec: ApiKeyCodec;
+  /** Draws the share code. */
+  qr: QrEncoder;
   /** The signed-in user's id, or null when nobody is signed in. */
   currentUserId: () => number | null;
   /** The app secret that keys the share code, or null when this host has none. */
   appSecret: () => string | null;
   now?: () => Date;
 }
-
-export type ShareResult =
-  { kind: 'loginRequired' } | { kind: 'noActive' } | { kind: 'noSecret' } | { kind: 'ok'; pngBase64: string };
-
-export type ScanImportResult =
-  | { kind: 'loginRequired' }
-  | { kind: 'invalid' }
-  | { kind: 'noSecret' }
-  | { kind: 'added'; id: number }
-  | { kind: 'failed'; error: string };
 
 export class ModelConfigModule {
   readonly repository: LlmConfigRepository;
@@ -64,7 +57,7 @@ export class ModelConfigModule {
     const secret = this.deps.appSecret();
     if (!secret) return { kind: 'noSecret' };
     const link = await encodeLlmConfigQrLink(LlmConfigQrPayload.fromModelConfig(active, uid), secret, uid);
-    const png = await encodeQrPng(link);
+    const png = await this.deps.qr.encodePng(link);
     return { kind: 'ok', pngBase64: Buffer.from(png).toString('base64') };
   }
 

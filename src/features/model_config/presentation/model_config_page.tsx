@@ -8,7 +8,7 @@ import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
-import { AppIconButton, SheetOptionTile } from '../../../core/widgets/app_widgets';
+import { AppBarAction, SheetOptionTile } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { SzSwitch } from '../../../core/widgets/sz_form';
@@ -75,13 +75,7 @@ export function ModelConfigPage() {
       <SzAppBar
         title={t.modelConfig.title}
         actions={
-          <div style={{ paddingRight: 12 }}>
-            <AppIconButton
-              icon={iconAdd}
-              tooltip={t.modelConfig.addConfig}
-              onPressed={() => void openAddMenu()}
-            />
-          </div>
+          <AppBarAction icon={iconAdd} tooltip={t.modelConfig.addConfig} onPressed={() => void openAddMenu()} />
         }
       />
       {configs.length === 0 ? (

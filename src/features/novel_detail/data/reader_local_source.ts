@@ -1,17 +1,12 @@
 /** The reader's settings: one font size for all works and the reading position of each work. */
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { READER_FONT_DEFAULT } from '../domain/reader_pagination';
+import type { ReaderProgress } from '../domain/reader_progress';
 
 export const READER_FONT_KEY = 'reader.font';
 
 export function readerProgressKeys(novelId: number): { chapter: string; screen: string } {
   return { chapter: `reader.progress.${novelId}.chapter`, screen: `reader.progress.${novelId}.screen` };
-}
-
-/** Where the author stopped reading a work: a chapter id and the screen within that chapter. */
-export interface ReaderProgress {
-  readonly chapterId: number;
-  readonly screen: number;
 }
 
 export class ReaderLocalSource {

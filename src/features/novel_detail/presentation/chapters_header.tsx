@@ -1,14 +1,13 @@
 import { useState } from 'react';
 import { sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
-import { ArgbColor } from '../../../core/utils/argb_color';
 import { coverUrl } from '../../works/presentation/works_ui';
 import { tint } from '../../../core/theme/color_mix';
 import { workColourOf } from '../domain/chapter_list_text';
 
-export const white70 = ArgbColor.fromArgb32(0xb3ffffff).toCss();
+export const white70 = fixedColors.white70;
 
-export const coverScrim = ArgbColor.fromArgb32(0x8c000000).toCss();
+export const coverScrim = fixedColors.coverScrim;
 
 export function HeaderBackground({
   novel,

@@ -5,18 +5,15 @@
  */
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
-import { ArgbColor } from '../../../core/utils/argb_color';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
 import { iconChevronRight, iconMenuBook } from '../../chapter_writing/presentation/writing_icons';
 import { nonEmptyOr } from '../domain/chapter_list_text';
 import { HeaderBackground, HeaderStat, InfoChip, white70 } from './chapters_header';
 
-const blackOverlay = ArgbColor.fromArgb32(0x73000000).toCss();
+const { blackOverlay, white24 } = fixedColors;
 
-export const white18 = ArgbColor.fromArgb32(0x2effffff).toCss();
-
-const white24 = ArgbColor.fromArgb32(0x3dffffff).toCss();
+export const white18 = fixedColors.white18;
 
 /** The work's title, in the bar and on the card: one line, cut with an ellipsis. */
 const titleText = {

@@ -4,47 +4,28 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { and, desc, eq, sql } from 'drizzle-orm';
+import { and, desc, eq, getTableColumns, ne, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { novels } from '../../../core/database/tables/novels';
-import { nowUtcText } from '../../../core/utils/time_text';
+import { liveByStatus, liveSqlText } from '../../../core/database/liveness';
+import { TableRepository } from '../../../core/database/table_repository';
+import { chapters, type Chapter } from '../../../core/database/tables/chapters';
+import { novels, type Novel } from '../../../core/database/tables/novels';
 import { ChapterRepository } from '../../chapter_writing/data/chapter_repository';
 import { NOVEL_TOMBSTONE_STATUS } from '../../constants/domain/novel_status';
 import { movedPath, type NovelFiles, type PreparedCover } from '../../create/data/novel_files';
 import { crashPoint } from '../../../platform/host/crash_point';
 import { Log } from '../../../core/utils/log';
 import { NovelUpdateJournal, type NovelUpdateIntent } from './novel_update_journal';
-import { chapterSummaryFromChapter, type ChapterRowLike, type ChapterSummary } from '../domain/chapter_summary';
+import { chapterSummaryFromChapter, type ChapterSummary } from '../domain/chapter_summary';
 import { tryParseDbTimestamp } from '../domain/db_timestamp';
 import { novelSummaryFromNovel, type NovelSummary } from '../domain/novel_summary';
+import type { DeletedNovel, WorkFigures } from '../domain/work_figures';
 import { RefusalError } from '../../../core/constants/refusals';
 import { novelFormColumns } from './novel_columns';
+import type { NovelFormPayload } from '../../create/domain/novel_form_rules';
 
 /** The values of a work's description, as the form submits them. */
-export interface NovelParams {
-  readonly title: string;
-  readonly audience: string | null;
-  readonly genre: string | null;
-  readonly style: string | null;
-  readonly tags: readonly string[] | null;
-  readonly coreDirection: string;
-  readonly summary: string;
-  readonly coverPath: string | null;
-}
-
-/** The figures of a work's live content chapters, for its card. */
-export interface WorkFigures {
-  readonly chapterCount: number;
-  readonly words: number;
-  /** The most recently edited live content chapter, or none. */
-  readonly latestChapter: { readonly id: number; readonly name: string; readonly updatedAt: number | null } | null;
-}
-
-/** A work of the recycle bin with the words of its live content chapters. */
-export interface DeletedNovel {
-  readonly novel: NovelSummary;
-  readonly words: number;
-}
+export type NovelParams = NovelFormPayload;
 
 /** The work asked for is not (or no longer) a live work. */
 export class NovelNotFoundError extends RefusalError {
@@ -55,7 +36,20 @@ export class NovelNotFoundError extends RefusalError {
   }
 }
 
-const LIVE_CONTENT = "deleted = 0 AND status >= 0 AND type = 'content'";
+/** The live content chapters, by the chapters' own live rule. */
+const LIVE_CONTENT = `${liveSqlText('chapters')} AND type = 'content'`;
+
+const NOVEL = getTableColumns(novels);
+const DESCRIBED = { name: novels.name, rootDir: novels.rootDir, coverPath: novels.coverPath };
+const CHAPTER_ROW = {
+  id: chapters.id,
+  name: chapters.name,
+  wordCount: chapters.wordCount,
+  type: chapters.type,
+  status: chapters.status,
+  deleted: chapters.deleted,
+  updatedAt: chapters.updatedAt,
+};
 
 /** Columns of other tables that hold paths inside a work's folder, rewritten when the folder moves. */
 const PATH_COLUMNS: readonly (readonly [table: string, column: string])[] = [
@@ -69,22 +63,20 @@ const PATH_COLUMNS: readonly (readonly [table: string, column: string])[] = [
   ['novel_assets', 'path'],
 ];
 
-export class NovelRepository {
+export class NovelRepository extends TableRepository<typeof novels> {
   /** The description writes in flight, one after the other. */
   private updates: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly db: AppDatabase,
+    db: AppDatabase,
     private readonly files: NovelFiles,
-    private readonly now: () => Date = () => new Date(),
+    now: () => Date = () => new Date(),
     /** Beside the work folders unless given. */
     private readonly journal = new NovelUpdateJournal(
       path.join(path.dirname(files.storageRoot), 'novel_update.json'),
     ),
-  ) {}
-
-  private nowText(): string {
-    return nowUtcText(this.now);
+  ) {
+    super(db, novels, now);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -92,38 +84,31 @@ export class NovelRepository {
 
   /** The live works, most recently opened first; works never opened after them, newest first. */
   list(): NovelSummary[] {
-    return this.db.orm
-      .select()
-      .from(novels)
-      .where(eq(novels.deleted, 0))
-      .orderBy(desc(novels.lastOpenedAt), desc(novels.createdAt))
-      .all()
-      .map(novelSummaryFromNovel);
+    return this.selectRows(NOVEL, { orderBy: [desc(novels.lastOpenedAt), desc(novels.createdAt)] }).map(
+      novelSummaryFromNovel,
+    );
   }
 
   /** Every row: live, recycled and tombstones, latest change first. */
   allIncludingDeleted(): NovelSummary[] {
-    return this.db.orm.select().from(novels).orderBy(desc(novels.updatedAt)).all().map(novelSummaryFromNovel);
+    return this.selectRows(NOVEL, { includeRemoved: true, orderBy: [desc(novels.updatedAt)] }).map(
+      novelSummaryFromNovel,
+    );
   }
 
   /** The live work of that id, or none. */
   byId(id: number): NovelSummary | null {
-    const row = this.db.orm
-      .select()
-      .from(novels)
-      .where(and(eq(novels.id, id), eq(novels.deleted, 0)))
-      .get();
+    const row = this.selectRows(NOVEL, { where: eq(novels.id, id) })[0];
     return row ? novelSummaryFromNovel(row) : null;
   }
 
   /** The works in the recycle bin (never tombstones), latest change first, with their words. */
   deleted(): DeletedNovel[] {
-    const rows = this.db.orm
-      .select()
-      .from(novels)
-      .where(and(eq(novels.deleted, 1), sql`${novels.status} IS NOT ${NOVEL_TOMBSTONE_STATUS}`))
-      .orderBy(desc(novels.updatedAt))
-      .all();
+    const rows = this.selectRows(NOVEL, {
+      includeRemoved: true,
+      where: and(eq(novels.deleted, 1), sql`${novels.status} IS NOT ${NOVEL_TOMBSTONE_STATUS}`),
+      orderBy: [desc(novels.updatedAt)],
+    });
     if (rows.length === 0) return [];
     const words = this.contentWords(rows.map((r) => r.id));
     return rows.map((r) => ({ novel: novelSummaryFromNovel(r), words: words.get(r.id) ?? 0 }));
@@ -131,12 +116,12 @@ export class NovelRepository {
 
   /** A work's chapters of every type that are not in the recycle bin, by sort order descending. */
   chapters(novelId: number): ChapterSummary[] {
-    return this.db
-      .all<ChapterRowLike>(
-        'SELECT id, name, word_count AS wordCount, type, status, deleted, updated_at AS updatedAt FROM chapters ' +
-          'WHERE novel_id = ? AND status >= 0 ORDER BY sort_order DESC',
-        [novelId],
-      )
+    return this.db.orm
+      .select(CHAPTER_ROW)
+      .from(chapters)
+      .where(and(eq(chapters.novelId, novelId), liveByStatus(chapters)))
+      .orderBy(desc(chapters.sortOrder))
+      .all()
       .map(chapterSummaryFromChapter);
   }
 
@@ -146,11 +131,11 @@ export class NovelRepository {
    * work at a time through the work index, so a card costs the same on any size of shelf.
    */
   workFigures(novelId: number): WorkFigures {
-    const f = this.db.get<{ n: number; words: number | null }>(
+    const f = this.db.get<{ n: number; words: Chapter['wordCount'] | null }>(
       `SELECT COUNT(*) AS n, SUM(word_count) AS words FROM chapters WHERE novel_id = ? AND ${LIVE_CONTENT}`,
       [novelId],
     );
-    const latest = this.db.get<{ id: number; name: string; updatedAt: string }>(
+    const latest = this.db.get<Pick<Chapter, 'id' | 'name' | 'updatedAt'>>(
       `SELECT id, name, updated_at AS updatedAt FROM chapters WHERE novel_id = ? AND ${LIVE_CONTENT} ` +
         'ORDER BY updated_at DESC, sort_order DESC, id DESC LIMIT 1',
       [novelId],
@@ -180,7 +165,7 @@ export class NovelRepository {
 
   /** Moves a work to the recycle bin; its chapters, files and status stay as they are. */
   softDelete(novelId: number): void {
-    this.db.run('UPDATE novels SET deleted = 1, updated_at = ? WHERE id = ?', [this.nowText(), novelId]);
+    this.markRemoved(novelId, { deleted: 1 });
   }
 
   /** Brings a recycled work back with the status it had, and sets its word total again. */
@@ -188,7 +173,7 @@ export class NovelRepository {
     this.db.write(() => {
       const row = this.stateOf(novelId);
       if (!row || row.deleted === 0 || row.status === NOVEL_TOMBSTONE_STATUS) return;
-      this.db.run('UPDATE novels SET deleted = 0, updated_at = ? WHERE id = ?', [this.nowText(), novelId]);
+      this.updateColumns(novelId, ['deleted'], { deleted: 0 });
       this.recalcWordCount(novelId);
     });
   }
@@ -210,28 +195,24 @@ export class NovelRepository {
       const row = this.stateOf(novelId);
       if (!row || row.deleted === 0 || row.status === NOVEL_TOMBSTONE_STATUS) return;
       if (ChapterRepository.isNeverSynced(this.db, novelId)) this.db.run('DELETE FROM novels WHERE id = ?', [novelId]);
-      else
-        this.db.run('UPDATE novels SET status = ?, updated_at = ? WHERE id = ?', [
-          NOVEL_TOMBSTONE_STATUS,
-          this.nowText(),
-          novelId,
-        ]);
+      else this.updateColumns(novelId, ['status'], { status: NOVEL_TOMBSTONE_STATUS });
     });
   }
 
   updateStatus(novelId: number, status: number): void {
-    this.db.run('UPDATE novels SET status = ?, updated_at = ? WHERE id = ?', [status, this.nowText(), novelId]);
+    this.updateColumns(novelId, ['status'], { status });
   }
 
-  private stateOf(id: number): { deleted: number; status: number } | undefined {
-    return this.db.get<{ deleted: number; status: number }>('SELECT deleted, status FROM novels WHERE id = ?', [id]);
+  private stateOf(id: number): Pick<Novel, 'deleted' | 'status'> | undefined {
+    return this.rowById(id, { deleted: novels.deleted, status: novels.status });
   }
 
   /** Whether another row than `exceptId` names the folder. */
   folderTaken(dir: string, exceptId: number | null): boolean {
+    const other = exceptId === null ? undefined : ne(novels.id, exceptId);
     return (
-      this.db.get('SELECT 1 AS one FROM novels WHERE root_dir = ? AND id IS NOT ? LIMIT 1', [dir, exceptId]) !==
-      undefined
+      this.selectRows({ id: novels.id }, { includeRemoved: true, where: and(eq(novels.rootDir, dir), other) })
+        .length > 0
     );
   }
 
@@ -278,11 +259,9 @@ export class NovelRepository {
     return { coverFailed };
   }
 
+  /** A live work's name, folder and cover. */
   private described(novelId: number) {
-    return this.db.get<{ name: string; rootDir: string | null; coverPath: string | null }>(
-      'SELECT name, root_dir AS rootDir, cover_path AS coverPath FROM novels WHERE id = ? AND deleted = 0',
-      [novelId],
-    );
+    return this.selectRows(DESCRIBED, { where: eq(novels.id, novelId) })[0];
   }
 
   /** The write itself: synchronous from the intent record to its removal. */
@@ -290,7 +269,7 @@ export class NovelRepository {
     const prev = this.described(novelId);
     if (!prev) throw new NovelNotFoundError(novelId);
     const plan = this.files.planNovelDir(prev.name, prev.rootDir, params.title, (d) => this.folderTaken(d, novelId));
-    const stamp = this.nowText();
+    const stamp = this.stamp();
     const intentFor = (to: string, moved: boolean): NovelUpdateIntent => ({
       novelId,
       stamp,
@@ -353,10 +332,7 @@ export class NovelRepository {
   recoverInterruptedUpdate(): void {
     const intent = this.journal.read();
     if (!intent) return;
-    const row = this.db.get<{ name: string; rootDir: string | null; coverPath: string | null; updatedAt: string }>(
-      'SELECT name, root_dir AS rootDir, cover_path AS coverPath, updated_at AS updatedAt FROM novels WHERE id = ?',
-      [intent.novelId],
-    );
+    const row = this.rowById(intent.novelId, { ...DESCRIBED, updatedAt: novels.updatedAt });
     const committed =
       row !== undefined &&
       row.updatedAt === intent.stamp &&

@@ -8,7 +8,7 @@ import { ChapterWritingRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
-import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { AppBarAction } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -38,13 +38,7 @@ export function MaterialsPage({ novelId }: { novelId: number }) {
       <SzAppBar
         title={t.worldbook.categoryMaterials}
         actions={
-          <div style={{ paddingRight: 12 }}>
-            <AppIconButton
-              icon={iconAdd}
-              tooltip={t.materials.addChapterLabel}
-              onPressed={() => void list.onAdd('materials')}
-            />
-          </div>
+          <AppBarAction icon={iconAdd} tooltip={t.materials.addChapterLabel} onPressed={() => void list.onAdd('materials')} />
         }
       />
       <div

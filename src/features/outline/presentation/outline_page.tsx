@@ -8,12 +8,13 @@ import { useEffect, useRef } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
-import { argb, tint } from '../../../core/theme/color_mix';
+import { tint } from '../../../core/theme/color_mix';
+import { fixedColors } from '../../../core/theme/fixed_colors';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
-import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { AppBarAction } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -29,6 +30,7 @@ import {
 } from '../../novel_detail/presentation/volume_chapter_list';
 import { currentNovelIdOf } from '../../current_novel/domain/current_novel';
 import { masterOutlineOf, useOutlineProfile } from './outline_profiles';
+import { lineClamp } from '../../../core/theme/line_clamp';
 
 /** On a wide window the list keeps a readable column. */
 const READABLE_WIDTH = 760;
@@ -67,13 +69,7 @@ export function OutlinePage() {
       <SzAppBar
         title={t.worldbook.categoryOutline}
         actions={
-          <div style={{ paddingRight: 12 }}>
-            <AppIconButton
-              icon={iconAdd}
-              tooltip={t.outline.addChapterLabel}
-              onPressed={() => void list.onAdd('outline')}
-            />
-          </div>
+          <AppBarAction icon={iconAdd} tooltip={t.outline.addChapterLabel} onPressed={() => void list.onAdd('outline')} />
         }
       />
       <div
@@ -163,8 +159,8 @@ function MasterOutlineCard({ novelId }: { novelId: number | null }) {
         padding: 16,
         borderRadius: 16,
         border: `1px solid ${cssVar.divider}`,
-        background: `linear-gradient(135deg, ${dark ? argb(0xff1a1b26) : cssVar.surface}, ${tint(cssVar.accent, 12)})`,
-        boxShadow: dark ? `0 4px 16px ${argb(0x33000000)}` : `0 2px 8px ${argb(0x0a000000)}`,
+        background: `linear-gradient(135deg, ${dark ? fixedColors.outlineCardDark : cssVar.surface}, ${tint(cssVar.accent, 12)})`,
+        boxShadow: dark ? `0 4px 16px ${fixedColors.outlineCardShadowDark}` : `0 2px 8px ${fixedColors.outlineCardShadowLight}`,
         cursor: entry ? 'pointer' : 'default',
       }}
     >
@@ -248,10 +244,7 @@ function VolumeSynopsis({
             lineHeight: 1.6,
             letterSpacing: 0.2,
             color: content ? cssVar.textSecondary : cssVar.textTertiary,
-            display: '-webkit-box',
-            WebkitLineClamp: 5,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(5),
             whiteSpace: 'pre-wrap',
           }}
         >

@@ -16,8 +16,9 @@ import { formatWordsLabel } from '../../works/domain/works_format';
 import { useWordsText } from '../../works/presentation/works_ui';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
-import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
+import { useConfirmedAction, type ConfirmedActionOptions } from '../../../core/widgets/confirmed_action';
 import { EmptyState as KitEmptyState } from '../../../core/widgets/empty_state';
+import { lineClamp } from '../../../core/theme/line_clamp';
 
 type Tab = 'chapters' | 'novels';
 
@@ -184,41 +185,69 @@ function Card({ children, testId }: { children: ReactNode; testId: string }) {
   );
 }
 
-function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; novelName: string }) {
+/** What one of an entry's two actions asks, does and says when done. */
+type BinAction = Pick<ConfirmedActionOptions, 'title' | 'message' | 'run' | 'success'>;
+
+/** An entry of the bin: swiped open, it restores or deletes for good, each after asking. */
+function BinEntryCard({
+  restore,
+  hardDelete,
+  children,
+}: {
+  restore: BinAction;
+  hardDelete: BinAction;
+  children: ReactNode;
+}) {
   const t = useT();
-  const trpc = useTRPC();
-  const client = useTRPCClient();
   const act = useConfirmedAction();
-  const preview =
-    useQuery(trpc.chapterWriting.chapters.previews.queryOptions({ ids: [chapter.id] })).data?.[0]?.preview ??
-    '';
-  const number = ChapterNaming.parse(chapter.name);
-  const name = chapter.name;
   return (
     <SwipeDeleteCard
       borderRadius={14}
       secondaryLabel={t.recycleBin.restore}
       onSecondary={() =>
         void act({
-          title: t.recycleBin.restoreChapterTitle,
-          message: t.recycleBin.restoreChapterMessage({ name }),
+          ...restore,
           confirm: t.recycleBin.restore,
-          run: () => client.chapterWriting.chapters.restore.mutate({ id: chapter.id }),
-          success: t.recycleBin.restoredChapter({ name }),
           failure: (e) => t.recycleBin.restoreFailure({ e }),
         })
       }
       deleteLabel={t.recycleBin.hardDelete}
       onDelete={() =>
         void act({
-          title: t.recycleBin.hardDeleteChapterTitle,
-          message: t.recycleBin.hardDeleteChapterMessage({ name }),
+          ...hardDelete,
           confirm: t.recycleBin.hardDelete,
-          run: () => client.chapterWriting.chapters.hardDelete.mutate({ id: chapter.id }),
-          success: t.recycleBin.hardDeletedChapter,
           failure: (e) => t.recycleBin.hardDeleteFailure({ e }),
         })
       }
+    >
+      {children}
+    </SwipeDeleteCard>
+  );
+}
+
+function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; novelName: string }) {
+  const t = useT();
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const preview =
+    useQuery(trpc.chapterWriting.chapters.previews.queryOptions({ ids: [chapter.id] })).data?.[0]?.preview ??
+    '';
+  const number = ChapterNaming.parse(chapter.name);
+  const name = chapter.name;
+  return (
+    <BinEntryCard
+      restore={{
+        title: t.recycleBin.restoreChapterTitle,
+        message: t.recycleBin.restoreChapterMessage({ name }),
+        run: () => client.chapterWriting.chapters.restore.mutate({ id: chapter.id }),
+        success: t.recycleBin.restoredChapter({ name }),
+      }}
+      hardDelete={{
+        title: t.recycleBin.hardDeleteChapterTitle,
+        message: t.recycleBin.hardDeleteChapterMessage({ name }),
+        run: () => client.chapterWriting.chapters.hardDelete.mutate({ id: chapter.id }),
+        success: t.recycleBin.hardDeletedChapter,
+      }}
     >
       <Card testId={`recycle-chapter-${chapter.id}`}>
         <div style={{ display: 'flex', gap: 10 }}>
@@ -247,10 +276,7 @@ function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; n
                   fontSize: sp(14),
                   fontWeight: 500,
                   color: cssVar.textPrimary,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(2),
                 }}
               >
                 {name || t.reader.untitled}
@@ -262,10 +288,7 @@ function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; n
                 marginTop: 4,
                 fontSize: sp(12),
                 color: cssVar.textTertiary,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...lineClamp(2),
               }}
             >
               {novelName}
@@ -277,10 +300,7 @@ function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; n
                   fontSize: sp(12),
                   lineHeight: 1.5,
                   color: cssVar.textSecondary,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 4,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(4),
                 }}
               >
                 {preview.trim()}
@@ -289,41 +309,29 @@ function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; n
           </div>
         </div>
       </Card>
-    </SwipeDeleteCard>
+    </BinEntryCard>
   );
 }
 
 function DeletedNovelItem({ novel, words }: { novel: NovelSummary; words: number }) {
   const t = useT();
   const client = useTRPCClient();
-  const act = useConfirmedAction();
   const wordsText = useWordsText();
   const name = novel.name;
   return (
-    <SwipeDeleteCard
-      borderRadius={14}
-      secondaryLabel={t.recycleBin.restore}
-      onSecondary={() =>
-        void act({
-          title: t.recycleBin.restoreNovelTitle,
-          message: t.recycleBin.restoreNovelMessage({ name }),
-          confirm: t.recycleBin.restore,
-          run: () => client.novels.restore.mutate({ id: novel.id }),
-          success: t.recycleBin.restoredNovel({ name }),
-          failure: (e) => t.recycleBin.restoreFailure({ e }),
-        })
-      }
-      deleteLabel={t.recycleBin.hardDelete}
-      onDelete={() =>
-        void act({
-          title: t.recycleBin.hardDeleteNovelTitle,
-          message: t.recycleBin.hardDeleteNovelMessage({ name }),
-          confirm: t.recycleBin.hardDelete,
-          run: () => client.novels.hardDelete.mutate({ id: novel.id }),
-          success: t.recycleBin.hardDeletedNovel,
-          failure: (e) => t.recycleBin.hardDeleteFailure({ e }),
-        })
-      }
+    <BinEntryCard
+      restore={{
+        title: t.recycleBin.restoreNovelTitle,
+        message: t.recycleBin.restoreNovelMessage({ name }),
+        run: () => client.novels.restore.mutate({ id: novel.id }),
+        success: t.recycleBin.restoredNovel({ name }),
+      }}
+      hardDelete={{
+        title: t.recycleBin.hardDeleteNovelTitle,
+        message: t.recycleBin.hardDeleteNovelMessage({ name }),
+        run: () => client.novels.hardDelete.mutate({ id: novel.id }),
+        success: t.recycleBin.hardDeletedNovel,
+      }}
     >
       <Card testId={`recycle-novel-${novel.id}`}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -334,10 +342,7 @@ function DeletedNovelItem({ novel, words }: { novel: NovelSummary; words: number
                 fontSize: sp(15),
                 fontWeight: 600,
                 color: cssVar.textPrimary,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
+                ...lineClamp(2),
               }}
             >
               {name || t.reader.untitled}
@@ -348,6 +353,6 @@ function DeletedNovelItem({ novel, words }: { novel: NovelSummary; words: number
           </div>
         </div>
       </Card>
-    </SwipeDeleteCard>
+    </BinEntryCard>
   );
 }

@@ -13,6 +13,8 @@ export interface RemoteConfigModuleDeps {
   /** Tells the windows that the entries changed. */
   publish: () => void;
   crash: CrashCapture;
+  /** This build's version, which the service answers for. */
+  appVersion?: () => string | null;
 }
 
 export interface RemoteConfigModule {
@@ -26,7 +28,7 @@ export interface RemoteConfigModule {
 export function createRemoteConfigModule(deps: RemoteConfigModuleDeps): RemoteConfigModule {
   const controller = new RemoteConfigController(
     new RemoteConfigLocalSource(deps.kv),
-    new RemoteConfigRepository(deps.api),
+    new RemoteConfigRepository(deps.api, deps.appVersion),
     {
       now: deps.now,
       publish: deps.publish,

@@ -1,14 +1,17 @@
 import type { ApiClient } from '../../../core/network/api_client';
-import { ClientPublicParams } from '../../../core/network/client_public_params';
 import { ServicePaths } from '../../../core/network/dto/service_wire';
 import { remoteConfigEntriesFromJson, type RemoteConfigEntry } from '../domain/remote_config_entry';
 
 export class RemoteConfigRepository {
-  constructor(private readonly api: ApiClient) {}
+  constructor(
+    private readonly api: ApiClient,
+    /** This build's version, sent with the request; none sends an empty one. */
+    private readonly appVersion: () => string | null = () => null,
+  ) {}
 
   async fetch(): Promise<RemoteConfigEntry[]> {
     const res = await this.api.get(ServicePaths.config, (raw) => raw, {
-      version_code: ClientPublicParams.appVersion ?? '',
+      version_code: this.appVersion() ?? '',
       platform: 'mobile',
       sub_platform: 'android',
     });

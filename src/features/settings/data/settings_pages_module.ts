@@ -24,6 +24,9 @@ export interface SettingsPagesModuleDeps {
   cloudSync?: CloudSyncPort;
   serviceOrigin?: string | null;
   fetch?: typeof fetch;
+  /** The running app's version and build number, as the service's public parameters carry them. */
+  appVersion: () => string | null;
+  buildNumber: () => string | null;
 }
 
 /** The settings pages on the host: account row and logout, feedback, the app's version, the developer sync. */
@@ -38,6 +41,8 @@ export function createSettingsPagesModule(deps: SettingsPagesModuleDeps) {
       cloudSync: deps.cloudSync ?? noCloudSync,
       serviceOrigin: deps.serviceOrigin,
       fetch: deps.fetch,
+      appVersion: deps.appVersion,
+      buildNumber: deps.buildNumber,
       feedback: {
         upload: deps.upload,
         repository: feedbackRepository,

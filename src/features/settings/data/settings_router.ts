@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { ClientPublicParams } from '../../../core/network/client_public_params';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import {
   FEEDBACK_CATEGORIES,
@@ -18,8 +17,8 @@ export interface SettingsRouterDeps {
   account: SettingsAccountPort;
   cloudSync: CloudSyncPort;
   feedback: FeedbackSubmissionDeps;
-  appVersion?: () => string | null;
-  buildNumber?: () => string | null;
+  appVersion: () => string | null;
+  buildNumber: () => string | null;
   /** The maker's service this host talks to: its sample picture is the image-CDN check's address. */
   serviceOrigin?: string | null;
   fetch?: typeof fetch;
@@ -34,8 +33,7 @@ const feedbackInput = z.object({
 
 /** The settings pages' own calls: the account row, logout, feedback, the app's version and the developer sync. */
 export function settingsRouter(m: SettingsRouterDeps) {
-  const appVersion = m.appVersion ?? (() => ClientPublicParams.appVersion);
-  const buildNumber = m.buildNumber ?? (() => ClientPublicParams.buildNumber);
+  const { appVersion, buildNumber } = m;
   return router({
     /** The signed-in user's nickname and username, or null. */
     account: watchedQuery(...m.account.topics).query(() => m.account.currentUser()),

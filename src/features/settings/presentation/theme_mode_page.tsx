@@ -24,7 +24,7 @@ import {
   luminance,
   rgbHexText,
   type Hsv,
-} from '../domain/accent_colors';
+} from '../../../core/theme/accent_colors';
 import { useDisplaySettings, useDisplaySettingSetters } from './display_settings';
 import { themeModeLabel } from './settings_labels';
 import { OptionRow, RowDivider, SectionLabel, SettingsBody } from './settings_widgets';

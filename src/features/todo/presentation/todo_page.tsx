@@ -28,6 +28,7 @@ import {
 import { openTodoEditSheet } from './todo_edit_sheet';
 import { DoneCircle, overdueText, PriorityMark, useTodoLists } from './todo_widgets';
 import { useMounted } from '../../../core/widgets/use_mounted';
+import { lineClamp } from '../../../core/theme/line_clamp';
 
 const TAG = 'TodoPage';
 
@@ -406,10 +407,7 @@ function TodoTile({ todo, onTap }: { todo: Todo; onTap: () => void }) {
             fontWeight: 500,
             color: done ? cssVar.textTertiary : cssVar.textPrimary,
             textDecoration: done ? 'line-through' : 'none',
-            display: '-webkit-box',
-            WebkitLineClamp: 4,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
+            ...lineClamp(4),
             wordBreak: 'break-word',
           }}
         >

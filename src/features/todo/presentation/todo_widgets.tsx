@@ -5,7 +5,7 @@ import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import type { Translations } from '../../../l10n/strings_zh';
-import { PRIORITY_HIGH_COLOR, PRIORITY_NORMAL_COLOR } from '../../constants/domain/works_palette';
+import { PRIORITY_HIGH_COLOR, PRIORITY_NORMAL_COLOR } from '../../../core/theme/works_palette';
 import { argb } from '../../../core/theme/color_mix';
 import type { OverdueLabel, Todo } from '../domain/todo';
 import { priorityMark, TodoPriority, todoPriorityOf } from '../domain/todo_priority';

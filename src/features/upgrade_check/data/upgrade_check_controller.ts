@@ -4,11 +4,9 @@
  * the download with its progress and cancel. One check at a time.
  */
 import { isApiException } from '../../../core/network/api_exception';
-import { ClientPublicParams } from '../../../core/network/client_public_params';
 import { Log } from '../../../core/utils/log';
 import {
   isNewer,
-  parseBuildNumber,
   type ManualCheckOutcome,
   type UpgradeInfo,
   type UpgradeView,
@@ -23,6 +21,7 @@ export interface UpgradeCheckDeps {
   now: () => Date;
   /** Tells the windows that the dialog or the notice changed. */
   publish: () => void;
+  /** This build's number; without one nothing is checked. */
   buildNumber?: () => number | null;
 }
 
@@ -38,7 +37,7 @@ export class UpgradeCheckController {
     private readonly download: UpgradeDownloadController,
     private readonly deps: UpgradeCheckDeps,
   ) {
-    this.buildNumber = deps.buildNumber ?? (() => parseBuildNumber(ClientPublicParams.buildNumber));
+    this.buildNumber = deps.buildNumber ?? (() => null);
   }
 
   get view(): UpgradeView {

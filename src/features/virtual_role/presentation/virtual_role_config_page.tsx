@@ -6,7 +6,7 @@ import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
-import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { AppBarAction } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
@@ -85,13 +85,7 @@ export function VirtualRoleConfigPage() {
       <SzAppBar
         title={t.virtualRole.title}
         actions={
-          <div style={{ paddingRight: 12 }}>
-            <AppIconButton
-              icon={iconAdd}
-              tooltip={t.virtualRole.addRole}
-              onPressed={() => void openVirtualRoleEditSheet(null)}
-            />
-          </div>
+          <AppBarAction icon={iconAdd} tooltip={t.virtualRole.addRole} onPressed={() => void openVirtualRoleEditSheet(null)} />
         }
       />
       <div

@@ -1,11 +1,10 @@
-import { ClientPublicParams } from '../../../core/network/client_public_params';
 import { publicProcedure, router } from '../../../core/network/trpc';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { WhatsNewLocalSource } from './whats_new_local_source';
 
 /** The what's-new pager's one store: the version that last opened it. */
-export function createWhatsNewModule(deps: { kv: KvStorage; appVersion?: () => string | null }) {
-  const local = new WhatsNewLocalSource(deps.kv, deps.appVersion ?? (() => ClientPublicParams.appVersion));
+export function createWhatsNewModule(deps: { kv: KvStorage; appVersion: () => string | null }) {
+  const local = new WhatsNewLocalSource(deps.kv, deps.appVersion);
   return {
     local,
     router: router({

@@ -17,6 +17,7 @@ import { EditNovelRoute } from '../../../core/router/routes';
 import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import { accentGradient, argb } from '../../../core/theme/color_mix';
 import { cssVar, sp } from '../../../core/theme/css_vars';
+import { TAG_BACKGROUNDS } from '../../../core/theme/works_palette';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
@@ -40,6 +41,7 @@ import {
   splitTags,
   tagPaletteIndex,
 } from '../domain/work_info_format';
+import { lineClamp } from '../../../core/theme/line_clamp';
 
 const TAG = 'WorkInfoPage';
 /** On a wide window the page keeps a readable column. */
@@ -61,10 +63,10 @@ export function novelStatusLabel(status: number, t: Translations): string {
 /** The five tag palettes, background then text colour. */
 const TAG_PALETTES: readonly (readonly [string, string])[] = [
   [cssVar.accentSoft, cssVar.accent],
-  [argb(0x295fb3a1), cssVar.teal],
-  [argb(0x29a08fc7), cssVar.purple],
-  [argb(0x1f6ba3e0), cssVar.blue],
-  [argb(0x298c95a3), cssVar.neutral],
+  [argb(TAG_BACKGROUNDS[1]), cssVar.teal],
+  [argb(TAG_BACKGROUNDS[2]), cssVar.purple],
+  [argb(TAG_BACKGROUNDS[3]), cssVar.blue],
+  [argb(TAG_BACKGROUNDS[4]), cssVar.neutral],
 ];
 
 export function WorkInfoPage() {
@@ -283,10 +285,7 @@ function Details({
                   fontSize: sp(18),
                   fontWeight: 700,
                   color: cssVar.textPrimary,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 4,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
+                  ...lineClamp(4),
                 }}
               >
                 {novel.name}
@@ -412,10 +411,7 @@ function TagLine({ icon, text }: { icon: SzIconData; text: string }) {
       <SzIcon icon={icon} size={14} color={cssVar.textTertiary} style={{ marginTop: 2, flex: 'none' }} />
       <span
         style={{
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(2),
         }}
       >
         {text}
@@ -502,10 +498,7 @@ function MetaRow({ label, value, testId }: { label: string; value: string; testI
         style={{
           color: cssVar.textSecondary,
           fontVariantNumeric: 'tabular-nums',
-          display: '-webkit-box',
-          WebkitLineClamp: 4,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
+          ...lineClamp(4),
         }}
       >
         {value}

@@ -36,6 +36,7 @@ import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
+import { lineClamp } from '../../../core/theme/line_clamp';
 
 const TAG = 'WorksPage';
 
@@ -209,10 +210,7 @@ function NovelDetailMain({
               fontWeight: 700,
               letterSpacing: 0.3,
               color: cssVar.textPrimary,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(2),
               wordBreak: 'break-all',
             }}
           >
@@ -432,10 +430,7 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
               fontSize: sp(15),
               fontWeight: 600,
               color: cssVar.textPrimary,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
+              ...lineClamp(2),
               wordBreak: 'break-all',
             }}
           >

@@ -8,7 +8,7 @@ import {
   COVER_INITIAL_COLOR,
   STATUS_TINT_COMPLETED,
   STATUS_TINT_PAUSED,
-} from '../../constants/domain/works_palette';
+} from '../../../core/theme/works_palette';
 import { argb } from '../../../core/theme/color_mix';
 import { coverGradientIndex, coverInitial, type WordsLabel } from '../domain/works_format';
 
