@@ -134,12 +134,13 @@ describe('outline and materials pages', () => {
     const sheet = await materials.openAddSheet();
     expect(await sheet.getByTestId('materials-add-volume').textContent()).toContain('新建分类');
     await sheet.getByTestId('materials-add-volume').tap();
+    await page.getByTestId('sz-dialog-input').waitFor();
     expect(await page.getByTestId('volume-sync-counterpart').count()).toBe(0);
     await page.getByTestId('sz-dialog-input').fill('地理');
     await page.getByTestId('sz-dialog-confirm').tap();
     await expectToast(page, '已新建卷「地理」');
     await expect.poll(() => materials.filterLabel()).toBe('地理');
-    expect(await materials.filterCount()).toBe('0项');
+    await expect.poll(() => materials.filterCount()).toBe('0项');
     await page.getByText('该卷暂无资料').waitFor();
 
     // a new material into the category of the last one (none yet: 未分卷), then moved into 地理
