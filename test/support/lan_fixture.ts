@@ -80,8 +80,22 @@ export async function startLanTestServer(
 }
 
 /** Stores a paired device on the server's side with this secret and user id. */
-export function pairOnServer(t: LanTestServer, deviceUuid: string, secret: string, userId = t.userId.value): LanPeer {
-  const peer = new LanPeer(deviceUuid, '客户端', 'android', '127.0.0.1', 0, secret, userId, '2025-01-01 00:00:00');
+export function pairOnServer(
+  t: LanTestServer,
+  deviceUuid: string,
+  secret: string,
+  userId = t.userId.value,
+): LanPeer {
+  const peer = new LanPeer(
+    deviceUuid,
+    '客户端',
+    'android',
+    '127.0.0.1',
+    0,
+    secret,
+    userId,
+    '2025-01-01 00:00:00',
+  );
   t.store.upsert(peer);
   return peer;
 }
@@ -108,7 +122,12 @@ let nonceSeq = 0;
 export async function rawLan(
   baseUrl: string,
   r: RawLanRequest,
-): Promise<{ status: number; type: string; text: string; json: () => { code: number; message: string; data?: unknown } }> {
+): Promise<{
+  status: number;
+  type: string;
+  text: string;
+  json: () => { code: number; message: string; data?: unknown };
+}> {
   const method = r.method ?? 'GET';
   const body = typeof r.body === 'string' ? new TextEncoder().encode(r.body) : r.body;
   const timestamp = r.timestamp ?? String(Math.floor(Date.now() / 1000));

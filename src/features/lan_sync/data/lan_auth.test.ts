@@ -10,7 +10,15 @@ const NOW_S = 1_750_000_000;
 describe('LAN signing', () => {
   it('signs the shared canonical text with the secret: device id, seconds, microsecond nonce', () => {
     const body = new TextEncoder().encode('{"a":1}');
-    const h = lanAuthHeaders(body, 'dev-1', 'PUT', '/lan/v1/sync/record', { b: '2', a: '1' }, SECRET, () => NOW_S * 1e6 + 123);
+    const h = lanAuthHeaders(
+      body,
+      'dev-1',
+      'PUT',
+      '/lan/v1/sync/record',
+      { b: '2', a: '1' },
+      SECRET,
+      () => NOW_S * 1e6 + 123,
+    );
     expect(h['x-lan-device-id']).toBe('dev-1');
     expect(h['x-lan-timestamp']).toBe(String(NOW_S));
     expect(Number(h['x-lan-nonce'])).toBeGreaterThanOrEqual(NOW_S * 1e6 + 123);
@@ -45,7 +53,15 @@ describe('LAN signing', () => {
 
 describe('verifyLanRequest', () => {
   const headersAt = (seconds: number, over: Record<string, string> = {}) => ({
-    ...lanAuthHeaders(null, 'd', 'GET', '/lan/v1/sync/status', { novel_uuid: 'n' }, SECRET, () => seconds * 1e6),
+    ...lanAuthHeaders(
+      null,
+      'd',
+      'GET',
+      '/lan/v1/sync/status',
+      { novel_uuid: 'n' },
+      SECRET,
+      () => seconds * 1e6,
+    ),
     ...over,
   });
   const verify = (h: Record<string, string>, secret = SECRET) =>
@@ -66,8 +82,12 @@ describe('verifyLanRequest', () => {
     expect(verify(noNonce)).toBe(LanAuthReason.missingHeaders);
     expect(verify({ ...h, 'x-lan-timestamp': '12a' })).toBe(LanAuthReason.staleTimestamp);
     expect(verify(h, 'b'.repeat(64))).toBe(LanAuthReason.mismatch);
-    expect(verify({ ...h, 'x-lan-signature': h['x-lan-signature'].toUpperCase() })).toBe(LanAuthReason.mismatch);
-    expect(verify({ ...h, 'x-lan-signature': h['x-lan-signature'].slice(0, 63) })).toBe(LanAuthReason.mismatch);
+    expect(verify({ ...h, 'x-lan-signature': h['x-lan-signature'].toUpperCase() })).toBe(
+      LanAuthReason.mismatch,
+    );
+    expect(verify({ ...h, 'x-lan-signature': h['x-lan-signature'].slice(0, 63) })).toBe(
+      LanAuthReason.mismatch,
+    );
     // Header names match whatever their case.
     const upper = Object.fromEntries(Object.entries(h).map(([k, v]) => [k.toUpperCase(), v]));
     expect(verify(upper)).toBeNull();

@@ -66,7 +66,12 @@ describe('the gate', () => {
       ]);
     }
     const info = LanDeviceInfo.fromJson((await rawLan(t.url, base)).json().data);
-    expect(info).toMatchObject({ deviceUuid: 'server-device', platform: 'android', userId: 7, listenPort: t.port });
+    expect(info).toMatchObject({
+      deviceUuid: 'server-device',
+      platform: 'android',
+      userId: 7,
+      listenPort: t.port,
+    });
   });
 
   it('spends a nonce once, only after a valid signature, across all devices', async () => {
@@ -100,7 +105,12 @@ describe('the gate', () => {
   it('refuses an unknown device before reading its body, and bodies over their limit with 1001', async () => {
     const t = await start();
     pairOnServer(t, 'dev-a', SECRET);
-    const big = await rawLan(t.url, { method: 'PUT', path: LanPaths.record, deviceId: 'x', body: 'x'.repeat(2 << 20) });
+    const big = await rawLan(t.url, {
+      method: 'PUT',
+      path: LanPaths.record,
+      deviceId: 'x',
+      body: 'x'.repeat(2 << 20),
+    });
     expect(big.json()).toEqual({ code: 2001, message: '未配对设备' });
     const done = await rawLan(t.url, {
       method: 'POST',
@@ -123,7 +133,10 @@ describe('the gate', () => {
     pairOnServer(t, 'dev-a', SECRET, 8);
     const req = { deviceId: 'dev-a', secret: SECRET };
     const status = { ...req, path: LanPaths.status, query: { novel_uuid: 'n' } };
-    expect((await rawLan(t.url, status)).json()).toEqual({ code: 2001, message: '双端账号不一致，请确认两端登录同一账号' });
+    expect((await rawLan(t.url, status)).json()).toEqual({
+      code: 2001,
+      message: '双端账号不一致，请确认两端登录同一账号',
+    });
     expect((await rawLan(t.url, { ...req, path: LanPaths.info })).json().code).toBe(0);
     t.userId.value = 8;
     expect((await rawLan(t.url, status)).json().code).toBe(0);
@@ -134,8 +147,18 @@ describe('the gate', () => {
 });
 
 describe('pairing', () => {
-  const confirm = async (t: LanTestServer, pin: string, device: LanDeviceInfo, offer?: { challenge: string; salt: string }) => {
-    const o = offer ?? ((await rawLan(t.url, { method: 'POST', path: LanPaths.pair })).json().data as { challenge: string; salt: string });
+  const confirm = async (
+    t: LanTestServer,
+    pin: string,
+    device: LanDeviceInfo,
+    offer?: { challenge: string; salt: string },
+  ) => {
+    const o =
+      offer ??
+      ((await rawLan(t.url, { method: 'POST', path: LanPaths.pair })).json().data as {
+        challenge: string;
+        salt: string;
+      });
     const body = JSON.stringify({ challenge: o.challenge, device: device.toJson() });
     const r = await rawLan(t.url, {
       method: 'POST',
@@ -161,7 +184,13 @@ describe('pairing', () => {
     const right = await confirm(t, '012345', initiator(), data);
     expect(right.reply).toEqual({ code: 0, message: 'success', data: null });
     const [peer] = t.store.load();
-    expect(peer).toMatchObject({ deviceUuid: 'dev-i', ip: '127.0.0.1', port: 39721, userId: 7, lastSyncAt: null });
+    expect(peer).toMatchObject({
+      deviceUuid: 'dev-i',
+      ip: '127.0.0.1',
+      port: 39721,
+      userId: 7,
+      lastSyncAt: null,
+    });
     expect(peer.secret).toBe(hmacSha256Hex(data.salt, '012345'));
     // Confirmed again within its life: the record is replaced, not doubled.
     await confirm(t, '012345', initiator(7, 4567), data);
@@ -170,7 +199,10 @@ describe('pairing', () => {
 
   it('refuses across accounts and when nobody is logged in here, and refuses stale or unknown offers', async () => {
     const t = await start();
-    expect((await confirm(t, '012345', initiator(8))).reply).toEqual({ code: 1003, message: '双端账号不一致，拒绝配对' });
+    expect((await confirm(t, '012345', initiator(8))).reply).toEqual({
+      code: 1003,
+      message: '双端账号不一致，拒绝配对',
+    });
     t.userId.value = 0;
     expect((await confirm(t, '012345', initiator(0))).reply.code).toBe(1003);
     const unknown = await confirm(t, '012345', initiator(), { challenge: 'nope', salt: 'x' });
@@ -195,7 +227,8 @@ describe('pairing', () => {
     expect(t.service.pin).toMatch(/^\d{6}$/);
     expect(t.service.pendingPairs.size).toBe(0);
     expect((await confirm(t, '000001', initiator(), kept)).reply.code).toBe(2001);
-    for (let i = 0; i < MAX_PENDING_PAIRS + 5; i++) await rawLan(t.url, { method: 'POST', path: LanPaths.pair });
+    for (let i = 0; i < MAX_PENDING_PAIRS + 5; i++)
+      await rawLan(t.url, { method: 'POST', path: LanPaths.pair });
     expect(t.service.pendingPairs.size).toBe(MAX_PENDING_PAIRS);
   });
 
@@ -237,7 +270,9 @@ describe('routes', () => {
     for (const p of ['../outside.txt', '/etc/passwd', '..', 'assets/../../outside.txt', 'assets/../..'])
       expect([p, (await get({ novel_uuid: 'w', path: p })).json().message]).toEqual([p, '非法资源路径']);
     expect((await get({ novel_uuid: 'w', path: 'assets/none.png' })).json().message).toBe('资源文件不存在');
-    expect((await get({ novel_uuid: 'other', path: 'assets/b.png' })).json().message).toBe('小说不存在或无根目录');
+    expect((await get({ novel_uuid: 'other', path: 'assets/b.png' })).json().message).toBe(
+      '小说不存在或无根目录',
+    );
     expect((await get({ novel_uuid: 'w' })).json().message).toBe('缺少 novel_uuid / path');
     fs.rmSync(root, { recursive: true, force: true });
     fs.rmSync(path.join(path.dirname(root), 'outside.txt'), { force: true });
@@ -252,15 +287,32 @@ describe('routes', () => {
       }),
     });
     pairOnServer(t, 'dev-a', SECRET);
-    const r = await rawLan(t.url, { path: LanPaths.status, deviceId: 'dev-a', secret: SECRET, query: { novel_uuid: 'n' } });
+    const r = await rawLan(t.url, {
+      path: LanPaths.status,
+      deviceId: 'dev-a',
+      secret: SECRET,
+      query: { novel_uuid: 'n' },
+    });
     expect(r.json()).toEqual({ code: 1001, message: '服务端处理异常: disk gone' });
     const missing = await rawLan(t.url, { path: LanPaths.changes, deviceId: 'dev-a', secret: SECRET });
     expect(missing.json()).toEqual({ code: 1001, message: '缺少 novel_uuid' });
-    const bad = await rawLan(t.url, { method: 'PUT', path: LanPaths.record, deviceId: 'dev-a', secret: SECRET, body: '[1]' });
+    const bad = await rawLan(t.url, {
+      method: 'PUT',
+      path: LanPaths.record,
+      deviceId: 'dev-a',
+      secret: SECRET,
+      body: '[1]',
+    });
     expect(bad.json()).toEqual({ code: 1001, message: '请求体非法' });
     const done: string[] = [];
     t.service.onSyncDone = (p) => done.push(p.deviceUuid);
-    const r2 = await rawLan(t.url, { method: 'POST', path: LanPaths.done, deviceId: 'dev-a', secret: SECRET, body: '{}' });
+    const r2 = await rawLan(t.url, {
+      method: 'POST',
+      path: LanPaths.done,
+      deviceId: 'dev-a',
+      secret: SECRET,
+      body: '{}',
+    });
     expect(r2.json()).toEqual({ code: 0, message: 'success', data: null });
     expect(done).toEqual(['dev-a']);
     expect(t.store.find('dev-a')!.lastSyncAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);

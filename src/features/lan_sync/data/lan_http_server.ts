@@ -127,7 +127,10 @@ export class LanHttpServer {
   }
 
   private static json(reply: FastifyReply, body: LanEnvelope): FastifyReply {
-    return reply.code(200).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(body));
+    return reply
+      .code(200)
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(JSON.stringify(body));
   }
 
   private static send(reply: FastifyReply, f: Failure): FastifyReply {
@@ -166,7 +169,12 @@ export class LanHttpServer {
   /** The absolute path of a file inside the work's folder, or null when the path would leave it. */
   static resolveAssetPath(root: string, relative: string): string | null {
     const rel = path.posix.normalize(relative.replace(/\\/g, '/'));
-    if (path.posix.isAbsolute(rel) || path.win32.isAbsolute(relative) || rel === '..' || rel.startsWith('../'))
+    if (
+      path.posix.isAbsolute(rel) ||
+      path.win32.isAbsolute(relative) ||
+      rel === '..' ||
+      rel.startsWith('../')
+    )
       return null;
     const base = path.resolve(root);
     const full = path.resolve(base, rel);
@@ -262,7 +270,8 @@ export class LanHttpServer {
     try {
       return await work();
     } catch (e) {
-      if (e instanceof LanSyncServerException) return LanHttpServer.fail(reply, LanCode.badRequest, e.message);
+      if (e instanceof LanSyncServerException)
+        return LanHttpServer.fail(reply, LanCode.badRequest, e.message);
       lanPrint(`[lan-sync] ${word} 处理异常: ${String(e)}\n${(e as Error)?.stack ?? ''}`);
       return LanHttpServer.fail(reply, LanCode.badRequest, LanText.serverErrorPrefix + errorMessage(e));
     }
@@ -286,7 +295,11 @@ export class LanHttpServer {
       body = await LanHttpServer.readBody(req, LanBodyLimits.pairConfirm);
     } catch (e) {
       if (!(e instanceof BodyTooLarge)) throw e;
-      return LanHttpServer.fail(reply.header('connection', 'close'), LanCode.badRequest, LanText.bodyTooLarge);
+      return LanHttpServer.fail(
+        reply.header('connection', 'close'),
+        LanCode.badRequest,
+        LanText.bodyTooLarge,
+      );
     }
     const obj = LanHttpServer.decodeJsonObject(body);
     const challenge = typeof obj?.challenge === 'string' ? obj.challenge : null;
@@ -296,17 +309,20 @@ export class LanHttpServer {
       return LanHttpServer.fail(reply, LanCode.notPaired, LanText.pairSessionInvalid);
     const refused = this.authGate(req, body, hmacSha256Hex(salt, pin));
     if (refused) {
-      if (refused.message === LanText.badSignaturePrefix + LanAuthReason.mismatch) this.service.noteFailedConfirm();
+      if (refused.message === LanText.badSignaturePrefix + LanAuthReason.mismatch)
+        this.service.noteFailedConfirm();
       return LanHttpServer.send(reply, refused);
     }
-    if (!isJsonObject(obj!.device)) return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingDevice);
+    if (!isJsonObject(obj!.device))
+      return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingDevice);
     let info: LanDeviceInfo;
     try {
       info = LanDeviceInfo.fromJson(obj!.device);
     } catch {
       return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingDevice);
     }
-    if (info.deviceUuid === '') return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingDeviceUuid);
+    if (info.deviceUuid === '')
+      return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingDeviceUuid);
     const mine = this.service.currentUserId();
     if (mine === 0 || mine !== info.userId)
       return LanHttpServer.fail(reply, LanCode.accountMismatch, LanText.pairAccountMismatch);

@@ -113,7 +113,12 @@ export class LanSyncClient {
       throw this.transport(e);
     }
     const data = isJsonObject(reply) ? reply.data : undefined;
-    if (!isJsonObject(data) || typeof data.salt !== 'string' || typeof data.challenge !== 'string' || !isJsonObject(data.device))
+    if (
+      !isJsonObject(data) ||
+      typeof data.salt !== 'string' ||
+      typeof data.challenge !== 'string' ||
+      !isJsonObject(data.device)
+    )
       throw new LanRecordTypeError('pair reply lacks salt, challenge or device');
     return { challenge: data.challenge, device: LanDeviceInfo.fromJson(data.device), salt: data.salt };
   }
@@ -157,7 +162,11 @@ export class LanSyncClient {
     return this.request('GET', path, { query });
   }
 
-  post(path: string, body: Record<string, unknown>, overrideSecret?: string): Promise<Record<string, unknown>> {
+  post(
+    path: string,
+    body: Record<string, unknown>,
+    overrideSecret?: string,
+  ): Promise<Record<string, unknown>> {
     return this.request('POST', path, { allowNullData: true, body, overrideSecret });
   }
 
@@ -236,7 +245,8 @@ export class LanSyncClient {
   static describeTransportError(e: unknown): string {
     if (e instanceof TransportError) return LanClientText.unreachable;
     const failure = classifyTransportFailure(e);
-    if (failure.kind === 'connectionTimeout' || failure.kind === 'connectionError') return LanClientText.unreachable;
+    if (failure.kind === 'connectionTimeout' || failure.kind === 'connectionError')
+      return LanClientText.unreachable;
     const message = e instanceof Error ? e.message : '';
     return `${LanClientText.requestFailedPrefix}${failure.kind} ${message}`;
   }

@@ -25,8 +25,10 @@ export class LanPairQrPayload {
     const v = o as Record<string, unknown>;
     if (v.v !== 1) return null;
     if (typeof v.name !== 'string' || typeof v.pin !== 'string') return null;
-    if (!Array.isArray(v.ips) || v.ips.length === 0 || !v.ips.every((ip) => typeof ip === 'string')) return null;
-    if (typeof v.port !== 'number' || !Number.isInteger(v.port) || v.port <= 0 || v.port >= 65536) return null;
+    if (!Array.isArray(v.ips) || v.ips.length === 0 || !v.ips.every((ip) => typeof ip === 'string'))
+      return null;
+    if (typeof v.port !== 'number' || !Number.isInteger(v.port) || v.port <= 0 || v.port >= 65536)
+      return null;
     return new LanPairQrPayload(v.name, v.ips as string[], v.port, v.pin);
   }
 }
