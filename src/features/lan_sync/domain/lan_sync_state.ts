@@ -24,6 +24,14 @@ export interface LanSyncState {
   pushed: number;
   conflicts: number;
   pairEventTick: number;
+  /** The last thing a peer did with this device's service, for the page's toast; `seq` rises with each. */
+  notice: LanSyncNotice | null;
+}
+
+export interface LanSyncNotice {
+  seq: number;
+  kind: 'paired' | 'syncDone';
+  name: string;
 }
 
 export const initialLanSyncState = (peers: readonly LanPeerView[]): LanSyncState => ({
@@ -38,6 +46,7 @@ export const initialLanSyncState = (peers: readonly LanPeerView[]): LanSyncState
   pushed: 0,
   conflicts: 0,
   pairEventTick: 0,
+  notice: null,
 });
 
 /** The address row: one "ip:port" line per address, or null when there is none to show. */

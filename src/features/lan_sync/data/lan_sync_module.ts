@@ -1,0 +1,73 @@
+/**
+ * The LAN sync feature on the host: the paired-device store, the controller with its server, and the
+ * pairing QR code. It takes the key-value store, this device's identity, the logged-in account, the
+ * sync engine's side of the LAN (the data the server answers with, and the run with a peer), and
+ * where the server listens.
+ */
+import type { KvStorage } from '../../../core/storage/kv_storage';
+import { encodeQrPng } from '../../../core/utils/qr';
+import { LanPairQrPayload } from '../domain/lan_pair_qr_payload';
+import type { LanHttpServerOptions } from './lan_http_server';
+import { LanPairingStore } from './lan_pairing_store';
+import { LanSyncController, type LanSyncRunner } from './lan_sync_controller';
+import { lanSyncRouter, LAN_SYNC_STATE_TOPIC } from './lan_sync_router';
+import type { LanSyncDataSource } from './lan_sync_service';
+
+export interface LanSyncModuleDeps {
+  kv: KvStorage;
+  deviceUuid: () => string;
+  deviceModel: () => string | null;
+  appVersion: () => string;
+  /** The logged-in account's id, 0 when nobody is logged in. */
+  currentUserId: () => number;
+  data: LanSyncDataSource;
+  runner: LanSyncRunner;
+  localAddresses: () => string[] | Promise<string[]>;
+  server?: LanHttpServerOptions;
+  publish: (topics: string[]) => void;
+  onSessionExpired?: () => void;
+}
+
+export type PairQrResult = { kind: 'noAddress' } | { kind: 'ok'; pngBase64: string };
+
+export class LanSyncModule {
+  readonly pairingStore: LanPairingStore;
+  readonly controller: LanSyncController;
+  readonly router: ReturnType<typeof lanSyncRouter>;
+  readonly routes: readonly never[] = [];
+
+  constructor(deps: LanSyncModuleDeps) {
+    this.pairingStore = new LanPairingStore(deps.kv);
+    this.controller = new LanSyncController({
+      pairingStore: this.pairingStore,
+      deviceUuid: deps.deviceUuid,
+      deviceModel: deps.deviceModel,
+      appVersion: deps.appVersion,
+      currentUserId: deps.currentUserId,
+      data: deps.data,
+      runner: deps.runner,
+      localAddresses: deps.localAddresses,
+      server: deps.server,
+      publish: () => deps.publish([LAN_SYNC_STATE_TOPIC]),
+      onSessionExpired: deps.onSessionExpired,
+    });
+    this.router = lanSyncRouter(this);
+  }
+
+  /** The QR code of the running service: name, addresses, port and PIN. */
+  async pairQr(): Promise<PairQrResult> {
+    const s = this.controller.state;
+    if (!s.serverOn || s.localIps.length === 0 || s.port === null) return { kind: 'noAddress' };
+    const payload = new LanPairQrPayload(this.controller.lanDeviceName(), s.localIps, s.port, s.pin);
+    const png = await encodeQrPng(payload.toJson());
+    return { kind: 'ok', pngBase64: Buffer.from(png).toString('base64') };
+  }
+
+  async dispose(): Promise<void> {
+    await this.controller.dispose();
+  }
+}
+
+export function createLanSyncModule(deps: LanSyncModuleDeps): LanSyncModule {
+  return new LanSyncModule(deps);
+}
