@@ -59,6 +59,11 @@ export const Log = {
     write(LogLevel.error, `${message}: ${errorText(error)}\n${(error as Error | null)?.stack ?? ''}`, tag);
   },
 
+  /** One plain line without tag, written whatever the minimum level (the bracketed sync lines). */
+  print(line: string): void {
+    sink(capped(line), LogLevel.info, '');
+  },
+
   /** Replaces the sink; returns the previous one. */
   setSink(next: LogSink): LogSink {
     const prev = sink;

@@ -1,0 +1,293 @@
+/**
+ * The account-wide rows (inspirations, todos and, between paired devices, model configurations and
+ * personas) under the nil uuid, through the same transport as the works. Pulled payloads are cleaned
+ * to meet the tables' constraints; the single-active and unique-name rules of configurations and
+ * personas hold after every applied record.
+ */
+import { v7 as uuidv7 } from 'uuid';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { nowUtcText } from '../../../core/utils/time_text';
+import {
+  isNewerSyncTime,
+  maxSyncTime,
+  NIL_UUID,
+  normalizeSyncTime,
+  syncFailure,
+  syncTimeOrNow,
+  SyncRecordDTO,
+  type SyncResult,
+  type SyncTransport,
+} from '../domain/sync_record';
+import { PULL_CURSOR, type GlobalTables } from '../domain/table_specs';
+import { globalCursorKey, readSyncCursor, writeSyncCursor } from './sync_cursors';
+import { passLostLogin, type PassThrough } from './sync_merger';
+import { syncedTableName } from './sync_tables';
+
+export interface GlobalSyncMergerOptions {
+  readonly tables: GlobalTables;
+  readonly cursorScope?: string | null;
+  readonly passThrough?: PassThrough;
+  readonly now?: () => Date;
+}
+
+type Values = Record<string, unknown>;
+
+function text(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+function nonEmpty(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function cut(v: string, max: number): string {
+  return v.length > max ? v.slice(0, max) : v;
+}
+
+function bit(v: unknown): number {
+  return v === 1 ? 1 : 0;
+}
+
+/** Pulled values made to fit the table's constraints; absent values are null. */
+export function normalizeGlobalPayload(
+  payload: Readonly<Values>,
+  table: string,
+  columns: readonly string[],
+  now: () => Date = () => new Date(),
+): Values {
+  const p: Values = { ...payload };
+  const has = (c: string) => columns.includes(c);
+  switch (table) {
+    case 'todo_list': {
+      p.title = text(p.title) ?? '';
+      for (const c of ['list_name', 'detail', 'due_at']) p[c] = nonEmpty(p[c]);
+      p.is_done = bit(p.is_done);
+      p.is_today = bit(p.is_today);
+      p.priority = p.priority === 1 || p.priority === 2 || p.priority === 3 ? p.priority : null;
+      p.status = p.status === -1 || p.status === 0 ? p.status : 0;
+      const so = p.sort_order;
+      let n: number = Number.NaN;
+      if (typeof so === 'number') n = so;
+      else if (typeof so === 'string' && so.trim() !== '') n = Number(so.trim());
+      p.sort_order = Number.isFinite(n) ? Math.trunc(n) : now().getTime();
+      break;
+    }
+    case 'llm_configs': {
+      for (const c of ['config_name', 'api_key', 'model_name', 'model_id']) p[c] = text(p[c]) ?? '';
+      p.provider = nonEmpty(p.provider) ?? 'custom';
+      p.base_url = nonEmpty(p.base_url);
+      const t = p.temperature;
+      const tn = typeof t === 'number' ? t : typeof t === 'string' && t.trim() !== '' ? Number(t) : Number.NaN;
+      p.temperature = Number.isFinite(tn) ? tn : 0.7;
+      p.is_active = bit(p.is_active);
+      for (const c of ['create_time', 'update_time']) {
+        const v = nonEmpty(p[c]);
+        p[c] = v ? normalizeSyncTime(v) : nowUtcText(now);
+      }
+      break;
+    }
+    case 'ai_characters': {
+      p.appellation = text(p.appellation) ?? '';
+      p.gender = p.gender === '男' || p.gender === '女' || p.gender === '其他' ? p.gender : null;
+      const age = p.age;
+      if (typeof age === 'number' && Number.isInteger(age)) p.age = age;
+      else {
+        const s = age === null || age === undefined ? '' : String(age).trim();
+        p.age = /^[-+]?\d+$/.test(s) ? Number.parseInt(s, 10) : null;
+      }
+      for (const c of ['master_appellation', 'personality', 'setting']) p[c] = nonEmpty(p[c]);
+      p.is_active = bit(p.is_active);
+      const d = nonEmpty(p.deleted_at);
+      p.deleted_at = d ? normalizeSyncTime(d) : null;
+      break;
+    }
+    default: {
+      if (has('novel_id')) {
+        const v = p.novel_id;
+        const n = typeof v === 'number' ? Math.trunc(v) : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number.parseInt(v, 10) : null;
+        p.novel_id = n !== null && n >= 1 ? n : null;
+      }
+      if (has('content')) p.content = cut(text(p.content) ?? '', 200_000);
+      if (has('tags')) {
+        const t = nonEmpty(p.tags);
+        p.tags = t === null ? null : cut(t, 200);
+      }
+      if (has('is_archived')) p.is_archived = p.is_archived === 1 || p.is_archived === 0 ? p.is_archived : 0;
+    }
+  }
+  for (const c of ['created_at', 'updated_at']) if (has(c)) p[c] = syncTimeOrNow(p[c], now);
+  return p;
+}
+
+/** The table's rows changed after `since` ("" = all), oldest first, as account-wide records. */
+export function scanGlobalTable(db: AppDatabase, table: string, columns: readonly string[], since: string): SyncRecordDTO[] {
+  const name = syncedTableName(table);
+  const select = `SELECT id, uuid, deleted, ${columns.join(', ')} FROM ${name}`;
+  const rows =
+    since === ''
+      ? db.all(`${select} ORDER BY updated_at ASC`)
+      : db.all(`${select} WHERE updated_at > ? OR updated_at LIKE '%T%' ORDER BY updated_at ASC`, [since]);
+  const out: SyncRecordDTO[] = [];
+  for (const row of rows) {
+    const uuid = typeof row.uuid === 'string' ? row.uuid : '';
+    if (!uuid) continue;
+    const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
+    if (since !== '' && !isNewerSyncTime(updatedAt, since)) continue;
+    const payload: Values = {};
+    for (const c of columns) payload[c] = row[c];
+    if ('updated_at' in payload) payload.updated_at = updatedAt;
+    out.push(
+      new SyncRecordDTO({
+        uuid,
+        tableName: name,
+        novelUuid: NIL_UUID,
+        updatedAt,
+        deleted: typeof row.deleted === 'number' ? row.deleted : 0,
+        payload,
+      }),
+    );
+  }
+  return out.sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0));
+}
+
+const SINGLE_ACTIVE = new Set(['llm_configs', 'ai_characters']);
+
+export class GlobalSyncMerger {
+  readonly tables: GlobalTables;
+  readonly cursorScope: string | null;
+  private readonly passThrough: PassThrough;
+  private readonly now: () => Date;
+
+  constructor(opts: GlobalSyncMergerOptions) {
+    this.tables = opts.tables;
+    this.cursorScope = opts.cursorScope ?? null;
+    this.passThrough = opts.passThrough ?? passLostLogin;
+    this.now = opts.now ?? (() => new Date());
+  }
+
+  get cursorKey(): string {
+    return globalCursorKey(this.cursorScope);
+  }
+
+  readCursor(db: AppDatabase, name: string): string {
+    return readSyncCursor(db, this.cursorKey, name);
+  }
+
+  writeCursor(db: AppDatabase, name: string, value: string): void {
+    writeSyncCursor(db, this.cursorKey, name, value);
+  }
+
+  async sync(db: AppDatabase, transport: SyncTransport): Promise<SyncResult> {
+    let stage = 'backfill';
+    try {
+      for (const table of this.tables.keys()) {
+        const name = syncedTableName(table);
+        const ids = db.all<{ id: number }>(`SELECT id FROM ${name} WHERE uuid IS NULL OR uuid = '' ORDER BY id`);
+        if (ids.length)
+          db.write(() => {
+            for (const { id } of ids) db.run(`UPDATE ${name} SET uuid = ? WHERE id = ?`, [uuidv7(), id]);
+          });
+      }
+      stage = 'pull';
+      const since = this.readCursor(db, PULL_CURSOR);
+      const reply = await transport.changes(NIL_UUID, since);
+      let pulled = 0;
+      if (reply.changes.length > 0) {
+        stage = 'apply';
+        let cursor = since;
+        for (const r of reply.changes) {
+          const columns = this.tables.get(r.tableName);
+          if (columns && db.write(() => this.applyRemote(db, r, r.tableName, columns))) pulled += 1;
+          cursor = maxSyncTime(cursor, normalizeSyncTime(r.updatedAt));
+        }
+        if (cursor !== since) this.writeCursor(db, PULL_CURSOR, cursor);
+      }
+      stage = 'push';
+      const pushed = await this.push(db, transport, reply.fullPushRequired);
+      return { pulled, pushed, conflicts: 0 };
+    } catch (e) {
+      if (this.passThrough(e)) throw e;
+      return syncFailure(stage, e);
+    }
+  }
+
+  async push(db: AppDatabase, transport: SyncTransport, fullPush: boolean): Promise<number> {
+    let count = 0;
+    for (const [table, columns] of this.tables) {
+      const lower = fullPush ? '' : this.readCursor(db, table);
+      const scanned = scanGlobalTable(db, table, columns, lower);
+      if (!scanned.length) continue;
+      let greatest = lower;
+      for (const rec of scanned) {
+        const reply = await transport.putRecord(rec);
+        if (reply.accepted) count += 1;
+        greatest = maxSyncTime(greatest, rec.updatedAt);
+      }
+      this.writeCursor(db, table, greatest);
+    }
+    return count;
+  }
+
+  /**
+   * Applies one pulled record. The decision (insert, update, or keep the local row) comes first; only
+   * a record that is applied then clears the other active rows and frees its configuration name, so a
+   * refused or older record never deactivates or deletes a local row.
+   */
+  applyRemote(db: AppDatabase, record: SyncRecordDTO, table: string, columns: readonly string[]): boolean {
+    const name = syncedTableName(table);
+    const local = db.get<{ id: number; updated_at: string | null; deleted: number | null }>(
+      `SELECT id, updated_at, deleted FROM ${name} WHERE uuid = ? LIMIT 1`,
+      [record.uuid],
+    );
+    const t = normalizeSyncTime(record.updatedAt);
+    if (record.deleted === 1) {
+      if (!local) return false;
+      db.run(`UPDATE ${name} SET deleted = 1, updated_at = ? WHERE id = ?`, [t, local.id]);
+      return true;
+    }
+    const v = normalizeGlobalPayload(record.payload, name, columns, this.now);
+    if (local && (local.deleted === 1 || !isNewerSyncTime(t, normalizeSyncTime(local.updated_at ?? '')))) return false;
+
+    const now = nowUtcText(this.now);
+    if (SINGLE_ACTIVE.has(name) && v.is_active === 1) {
+      const extra = name === 'llm_configs' ? ', update_time = ?' : '';
+      db.run(
+        `UPDATE ${name} SET is_active = 0, updated_at = ?${extra} WHERE is_active = 1 AND (uuid IS NULL OR uuid != ?)`,
+        name === 'llm_configs' ? [now, now, record.uuid] : [now, record.uuid],
+      );
+    }
+    if (name === 'llm_configs' && typeof v.config_name === 'string' && v.config_name !== '') {
+      // The name index covers deleted rows too: the row that gives way is marked deleted and renamed.
+      const clashing = db.all<{ id: number; deleted: number }>(
+        'SELECT id, deleted FROM llm_configs WHERE config_name = ? AND uuid IS NOT ?',
+        [v.config_name, record.uuid],
+      );
+      for (const c of clashing) {
+        const freed = `${v.config_name as string}~${c.id}`;
+        if (c.deleted === 1) db.run('UPDATE llm_configs SET config_name = ? WHERE id = ?', [freed, c.id]);
+        else
+          db.run('UPDATE llm_configs SET deleted = 1, is_active = 0, config_name = ?, updated_at = ?, update_time = ? WHERE id = ?', [
+            freed,
+            now,
+            now,
+            c.id,
+          ]);
+      }
+    }
+
+    if (local) {
+      const set = columns.filter((c) => c !== 'updated_at');
+      db.run(`UPDATE ${name} SET ${[...set.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`, [
+        ...set.map((c) => v[c] ?? null),
+        t,
+        local.id,
+      ]);
+      return true;
+    }
+    db.run(
+      `INSERT INTO ${name} (${[...columns, 'uuid', 'deleted'].join(', ')}) VALUES (${[...columns, 'uuid', 'deleted'].map(() => '?').join(', ')})`,
+      [...columns.map((c) => v[c] ?? null), record.uuid, 0],
+    );
+    return true;
+  }
+}

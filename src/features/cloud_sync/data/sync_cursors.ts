@@ -1,0 +1,34 @@
+/**
+ * How far sync has come, per transport scope and work: the pull cursor ("__pull__") and one push
+ * cursor per table, in `sync_cursor`. Only the mergers write them.
+ */
+import type { AppDatabase } from '../../../core/database/app_database';
+import { NIL_UUID } from '../domain/sync_record';
+
+/** The key of a work's cursors: its uuid, or "scope|uuid" for a LAN peer. */
+export function workCursorKey(novelUuid: string, cursorScope?: string | null): string {
+  return cursorScope ? `${cursorScope}|${novelUuid}` : novelUuid;
+}
+
+/** The key of the account-wide cursors: the nil uuid, or "scope|nil" for a LAN peer. */
+export function globalCursorKey(cursorScope?: string | null): string {
+  return workCursorKey(NIL_UUID, cursorScope);
+}
+
+/** The cursor value, "" when there is none. */
+export function readSyncCursor(db: AppDatabase, key: string, name: string): string {
+  const row = db.get<{ v: string | null }>(
+    'SELECT last_sync_at AS v FROM sync_cursor WHERE novel_uuid = ? AND table_name = ? LIMIT 1',
+    [key, name],
+  );
+  return row?.v ?? '';
+}
+
+/** Inserts the cursor or replaces its value. */
+export function writeSyncCursor(db: AppDatabase, key: string, name: string, value: string): void {
+  db.run(
+    'INSERT INTO sync_cursor (novel_uuid, table_name, last_sync_at) VALUES (?, ?, ?) ' +
+      'ON CONFLICT (novel_uuid, table_name) DO UPDATE SET last_sync_at = excluded.last_sync_at',
+    [key, name, value],
+  );
+}

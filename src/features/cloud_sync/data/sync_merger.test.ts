@@ -1,0 +1,239 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiAuthException } from '../../../core/network/api_exception';
+import { MemorySyncTransport } from '../../../../test/support/memory_sync_transport';
+import { at, insertRow, insertWork, openSyncDevice, syncedRows, uid, type SyncDevice } from '../../../../test/support/sync_devices';
+import { SyncRecordDTO } from '../domain/sync_record';
+import { PULL_CURSOR, syncTableOrder } from '../domain/table_specs';
+import { readSyncCursor } from './sync_cursors';
+import { backfillUuids, localMaxUpdatedAt, relinkAssetPaths } from './sync_merger';
+
+let A: SyncDevice;
+let B: SyncDevice;
+let peer: MemorySyncTransport;
+
+beforeEach(() => {
+  A = openSyncDevice();
+  B = openSyncDevice();
+  peer = new MemorySyncTransport();
+});
+afterEach(() => {
+  A.close();
+  B.close();
+});
+
+/** A work with a volume tree, chapters, a role with a backpack item and a relation, and a story line with an event. */
+function writeWork(d: SyncDevice, name = '长夜') {
+  const w = insertWork(d, name);
+  const v1 = insertRow(d.db, 'novel_volumes', { novel_id: w.id, name: '第一卷', uuid: uid('v1'), updated_at: at(1) });
+  const v2 = insertRow(d.db, 'novel_volumes', { novel_id: w.id, name: '上', parent_id: v1, uuid: uid('v2'), updated_at: at(1) });
+  insertRow(d.db, 'chapters', { novel_id: w.id, name: '第1章', content: '正文一', volume: String(v2), uuid: uid('c1'), updated_at: at(2) });
+  insertRow(d.db, 'chapters', { novel_id: w.id, name: '第2章', content: '正文二', volume: String(v1), uuid: uid('c2'), updated_at: at(2) });
+  const r1 = insertRow(d.db, 'roles', { novel_id: w.id, name: '甲', uuid: uid('r1'), updated_at: at(3) });
+  const r2 = insertRow(d.db, 'roles', { novel_id: w.id, name: '乙', uuid: uid('r2'), updated_at: at(3) });
+  const i1 = insertRow(d.db, 'items', { novel_id: w.id, name: '剑', uuid: uid('i1'), updated_at: at(3) });
+  insertRow(d.db, 'backpacks', { novel_id: w.id, role_id: r1, item_id: i1, quantity: 2, uuid: uid('b1'), updated_at: at(4) });
+  insertRow(d.db, 'role_relations', { novel_id: w.id, main_role_id: r1, sub_role_id: r2, relation: '师徒', uuid: uid('rr'), updated_at: at(4) });
+  const sl = insertRow(d.db, 'story_lines', { novel_id: w.id, name: '主线', uuid: uid('sl'), updated_at: at(4) });
+  insertRow(d.db, 'events', { novel_id: w.id, name: '出山', related_story_line_id: sl, uuid: uid('ev'), updated_at: at(4) });
+  return w;
+}
+
+/** Every synced row alike; an event's link to a story line that came in the same pull stays 0 (story lines come later). */
+function sameSyncedRows() {
+  for (const table of syncTableOrder) {
+    const strip = (rows: Record<string, Record<string, unknown>>) => {
+      if (table === 'events') for (const r of Object.values(rows)) delete r.related_story_line_id;
+      return rows;
+    };
+    expect(strip(syncedRows(B.db, table)), table).toEqual(strip(syncedRows(A.db, table)));
+  }
+}
+
+describe('SyncMerger between two devices', () => {
+  it('brings a new work with every reference to the other device, and a second run moves nothing', async () => {
+    const w = writeWork(A);
+    const up = await A.merger.syncNovel(A.db, peer, w.uuid);
+    expect(up).toEqual({ pulled: 0, pushed: 11 + 1, conflicts: 0 });
+    const down = await B.merger.syncNovel(B.db, peer, w.uuid);
+    expect(down.error).toBeUndefined();
+    expect(down.pulled).toBe(12);
+    sameSyncedRows();
+    // B's new work got a folder of its own under its storage root.
+    const root = B.db.get<{ root_dir: string }>('SELECT root_dir FROM novels WHERE uuid = ?', [w.uuid])!.root_dir;
+    expect(root).toBe(path.join(B.storageRoot, '长夜'));
+    expect(fs.existsSync(path.join(root, 'assets'))).toBe(true);
+    // The event came with its new story line in the same pull: story lines come later, so the link is 0.
+    expect(B.db.get('SELECT related_story_line_id AS s FROM events')).toEqual({ s: 0 });
+
+    peer.calls.length = 0;
+    for (const d of [A, B]) expect(await d.merger.syncNovel(d.db, peer, w.uuid)).toMatchObject({ pushed: 0 });
+    expect(peer.puts()).toEqual([]);
+  });
+
+  it('follows edits, a tombstone wins over a newer local row, equal times keep the local row', async () => {
+    const w = writeWork(A);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    await B.merger.syncNovel(B.db, peer, w.uuid);
+    B.db.run("UPDATE chapters SET content = '改过', updated_at = ? WHERE uuid = ?", [at(100), uid('c1')]);
+    B.db.run("UPDATE chapters SET deleted = 1, status = -2, content = NULL, updated_at = ? WHERE uuid = ?", [at(50), uid('c2')]);
+    A.db.run("UPDATE chapters SET name = '本地更晚', updated_at = ? WHERE uuid = ?", [at(200), uid('c2')]);
+    await B.merger.syncNovel(B.db, peer, w.uuid);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    expect(A.db.get("SELECT content FROM chapters WHERE uuid = ?", [uid('c1')])).toEqual({ content: '改过' });
+    expect(A.db.get("SELECT deleted, status, content FROM chapters WHERE uuid = ?", [uid('c2')])).toEqual({
+      deleted: 1,
+      status: -2,
+      content: null,
+    });
+  });
+
+  it('keeps a recycled work on its device and sends it again when restored; a work deleted for good travels', async () => {
+    const w = writeWork(A);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    await B.merger.syncNovel(B.db, peer, w.uuid);
+    A.db.run('UPDATE novels SET deleted = 1, updated_at = ? WHERE id = ?', [at(300), w.id]);
+    peer.calls.length = 0;
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    expect(peer.puts().filter((r) => r.tableName === 'novels')).toEqual([]);
+    expect(readSyncCursor(A.db, w.uuid, 'novels')).toBe(at(0));
+    await B.merger.syncNovel(B.db, peer, w.uuid);
+    expect(B.db.get('SELECT deleted FROM novels WHERE uuid = ?', [w.uuid])).toEqual({ deleted: 0 });
+
+    A.db.run('UPDATE novels SET deleted = 0, name = ?, updated_at = ? WHERE id = ?', ['长夜·归来', at(400), w.id]);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    await B.merger.syncNovel(B.db, peer, w.uuid);
+    expect(B.db.get('SELECT name, deleted FROM novels WHERE uuid = ?', [w.uuid])).toEqual({ name: '长夜·归来', deleted: 0 });
+
+    A.db.run('UPDATE novels SET deleted = 1, status = -2, updated_at = ? WHERE id = ?', [at(500), w.id]);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    await B.merger.syncNovel(B.db, peer, w.uuid);
+    expect(B.db.get('SELECT deleted, status FROM novels WHERE uuid = ?', [w.uuid])).toEqual({ deleted: 1, status: -2 });
+  });
+
+  it('a work sent from a recycle bin by an older peer does not move this device’s copy to the bin', async () => {
+    const w = writeWork(A);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    await B.merger.syncNovel(B.db, peer, w.uuid);
+    peer.seed(new SyncRecordDTO({ uuid: w.uuid, tableName: 'novels', novelUuid: w.uuid, updatedAt: at(900), deleted: 1, payload: { name: '长夜', status: 0 } }));
+    expect(await B.merger.syncNovel(B.db, peer, w.uuid)).toMatchObject({ pulled: 0 });
+    expect(B.db.get('SELECT deleted FROM novels WHERE uuid = ?', [w.uuid])).toEqual({ deleted: 0 });
+  });
+
+  it('compares times in one UTC form: a local ISO time of a custom menu does not hide later rows of the day', async () => {
+    const w = insertWork(A, '菜单');
+    // A custom menu stored in the local "T" form, and a chapter written later that day.
+    const localIso = new Date(Date.UTC(2025, 0, 2, 23, 0, 0));
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const iso = `${localIso.getFullYear()}-${pad(localIso.getMonth() + 1)}-${pad(localIso.getDate())}T${pad(localIso.getHours())}:${pad(localIso.getMinutes())}:00`;
+    insertRow(A.db, 'novel_menus', { novel_id: w.id, name: '自定义', uuid: uid('m'), updated_at: iso });
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    const menu = peer.puts().find((r) => r.tableName === 'novel_menus')!;
+    expect(menu.updatedAt).toBe('2025-01-02 23:00:00');
+    expect(readSyncCursor(A.db, w.uuid, 'novel_menus')).toBe('2025-01-02 23:00:00');
+
+    insertRow(A.db, 'novel_menus', { novel_id: w.id, name: '晚些', uuid: uid('m2'), updated_at: '2025-01-02 23:30:00' });
+    peer.calls.length = 0;
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    expect(peer.puts().map((r) => r.uuid)).toEqual([uid('m2')]);
+  });
+
+  it('rows that both devices seeded merge by their natural key into one row with one uuid', async () => {
+    const seed = (d: SyncDevice, w: { id: number }, tag: string, time: string) => {
+      insertRow(d.db, 'novel_groups', { novel_id: w.id, biz_code: 'role', name: '主角', uuid: `${tag}-g`, updated_at: time });
+      insertRow(d.db, 'general_settings', { novel_id: w.id, code: 'world_basic_info', title: '基础信息', content: tag, uuid: `${tag}-bi`, updated_at: time });
+      insertRow(d.db, 'general_settings', { novel_id: w.id, code: 'world_time', title: '时间体系', uuid: `${tag}-ts`, updated_at: time });
+      insertRow(d.db, 'general_settings', { novel_id: w.id, code: 'world_core', title: '力量体系', uuid: `${tag}-cs`, updated_at: time });
+    };
+    const wa = insertWork(A, '共同', { uuid: '0000aaaa-0000-7000-8000-000000000001' });
+    await A.merger.syncNovel(A.db, peer, wa.uuid);
+    await B.merger.syncNovel(B.db, peer, wa.uuid);
+    const wb = { id: B.db.get<{ id: number }>('SELECT id FROM novels')!.id };
+    // Each device seeds its own defaults before they see each other's.
+    seed(A, wa, 'b-from-a', at(10));
+    seed(B, wb, 'a-from-b', at(20));
+    for (let i = 0; i < 2; i++)
+      for (const d of [A, B]) expect((await d.merger.syncNovel(d.db, peer, wa.uuid)).error).toBeUndefined();
+    for (const table of ['novel_groups', 'general_settings']) {
+      expect(syncedRows(A.db, table), table).toEqual(syncedRows(B.db, table));
+      expect(Object.keys(syncedRows(A.db, table)).every((u) => u.startsWith('a-from-b')), table).toBe(true);
+    }
+    // The newer content (B's) is the one both keep.
+    expect(A.db.get("SELECT content FROM general_settings WHERE code = 'world_basic_info'")).toEqual({ content: 'a-from-b' });
+  });
+
+  it('skips a record whose role cannot be resolved, so the rest of the work syncs', async () => {
+    const w = writeWork(A);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    peer.seed(
+      new SyncRecordDTO({ uuid: 'b-orphan', tableName: 'backpacks', novelUuid: w.uuid, updatedAt: at(30), payload: { novel_id: w.uuid, role_id: 'ffffffff-ffff-7fff-8fff-ffffffffffff', item_id: uid('i1'), quantity: 1 } }),
+    );
+    const r = await B.merger.syncNovel(B.db, peer, w.uuid);
+    expect(r.error).toBeUndefined();
+    expect(B.db.all('SELECT uuid FROM backpacks')).toEqual([{ uuid: uid('b1') }]);
+    expect(B.db.get('SELECT COUNT(*) AS n FROM chapters')).toEqual({ n: 2 });
+  });
+
+  it('with full_push_required pushes every row and aligns the pull cursor with the peer (or the local maximum)', async () => {
+    const w = writeWork(A);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    peer.fullPushRequired = true;
+    peer.calls.length = 0;
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    expect(peer.puts()).toHaveLength(12);
+    expect(readSyncCursor(A.db, w.uuid, PULL_CURSOR)).toBe(at(4));
+
+    peer.failNext('status', new Error('down'));
+    A.db.run('UPDATE roles SET name = ?, updated_at = ? WHERE uuid = ?', ['甲二', at(60), uid('r1')]);
+    const r = await A.merger.syncNovel(A.db, peer, w.uuid);
+    expect(r.error).toBeUndefined();
+    expect(readSyncCursor(A.db, w.uuid, PULL_CURSOR)).toBe(localMaxUpdatedAt(A.db, w.uuid));
+  });
+
+  it('reports the stage of a failure; a lost login passes through unchanged', async () => {
+    const w = writeWork(A);
+    peer.failNext('changes', new Error('连接失败'));
+    expect(await A.merger.syncNovel(A.db, peer, w.uuid)).toEqual({ pulled: 0, pushed: 0, conflicts: 0, error: '[pull] 连接失败' });
+    expect(peer.puts()).toEqual([]);
+    peer.failNext('putRecord', new Error('拒绝'));
+    expect((await A.merger.syncNovel(A.db, peer, w.uuid)).error).toBe('[push] 拒绝');
+    // The table whose push failed keeps its cursor and goes again next time.
+    expect(readSyncCursor(A.db, w.uuid, 'novels')).toBe('');
+    peer.failNext('changes', new ApiAuthException('登录已失效', 1002));
+    await expect(A.merger.syncNovel(A.db, peer, w.uuid)).rejects.toBeInstanceOf(ApiAuthException);
+  });
+
+  it('a pushed row the peer refuses still moves the push cursor', async () => {
+    const w = insertWork(A, '拒收');
+    peer.seed(new SyncRecordDTO({ uuid: w.uuid, tableName: 'novels', novelUuid: 'other', updatedAt: at(999), deleted: 1 }));
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    expect(readSyncCursor(A.db, w.uuid, 'novels')).toBe(at(0));
+  });
+});
+
+describe('uuid backfill and relinking', () => {
+  it('gives uuids to rows of every work, not only the synced one', () => {
+    const w1 = insertWork(A, '一');
+    const w2 = insertWork(A, '二');
+    insertRow(A.db, 'chapters', { novel_id: w1.id, name: 'x' });
+    insertRow(A.db, 'roles', { novel_id: w2.id, name: 'y', uuid: '' });
+    backfillUuids(A.db);
+    expect(A.db.all("SELECT uuid FROM chapters WHERE uuid IS NULL OR uuid = ''")).toEqual([]);
+    expect(A.db.all("SELECT uuid FROM roles WHERE uuid IS NULL OR uuid = ''")).toEqual([]);
+    expect(A.db.get<{ uuid: string }>('SELECT uuid FROM roles')!.uuid).toMatch(/^[0-9a-f-]{8}-[0-9a-f-]{4}-7/);
+  });
+
+  it('makes a pulled relative cover path absolute when the file exists, and leaves it when missing', () => {
+    const w = insertWork(A, '封面');
+    A.db.run("UPDATE novels SET cover_path = 'assets/novel_cover.webp' WHERE id = ?", [w.id]);
+    const r = insertRow(A.db, 'roles', { novel_id: w.id, name: '甲', avatar_path: 'assets/a.png' });
+    relinkAssetPaths(A.db, w.uuid);
+    expect(A.db.get('SELECT cover_path AS c FROM novels')).toEqual({ c: 'assets/novel_cover.webp' });
+    fs.writeFileSync(path.join(w.dir, 'assets', 'novel_cover.webp'), 'x');
+    fs.writeFileSync(path.join(w.dir, 'assets', 'a.png'), 'x');
+    relinkAssetPaths(A.db, w.uuid);
+    expect(A.db.get('SELECT cover_path AS c FROM novels')).toEqual({ c: path.join(w.dir, 'assets', 'novel_cover.webp') });
+    expect(A.db.get('SELECT avatar_path AS c FROM roles WHERE id = ?', [r])).toEqual({ c: path.join(w.dir, 'assets', 'a.png') });
+  });
+});

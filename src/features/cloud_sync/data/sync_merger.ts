@@ -1,0 +1,282 @@
+/**
+ * Merges one work with one peer through a `SyncTransport`: gives uuids to rows that lack one, pulls
+ * and applies the peer's changes since the pull cursor, brings the work's files up to date, pushes the
+ * local changes since each table's push cursor and, after a full push, aligns the pull cursor. The
+ * same merger serves the cloud and a LAN peer; they differ in the hooks and the cursor scope.
+ */
+import { v7 as uuidv7 } from 'uuid';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { ApiAuthException } from '../../../core/network/api_exception';
+import {
+  maxSyncTime,
+  normalizeSyncTime,
+  syncFailure,
+  type SyncRecordDTO,
+  type SyncResult,
+  type SyncTransport,
+} from '../domain/sync_record';
+import { PULL_CURSOR, syncTableOrder, tableSpecByName } from '../domain/table_specs';
+import { Log } from '../../../core/utils/log';
+import { existingAssetFile } from './asset_files';
+import { readSyncCursor, workCursorKey, writeSyncCursor } from './sync_cursors';
+import { SyncRecordApplier, orderRecordsForApply, type AssetFileWork, type ApplyResult } from './sync_record_applier';
+import { SyncScanner, toPushRecord } from './sync_scanner';
+import { syncedTableName } from './sync_tables';
+
+export type SyncStage = 'backfill' | 'pull' | 'apply' | 'asset-backfill' | 'push' | 'cursor-align';
+
+/** Where a run stands, for progress lines: the stage, and records done of those known. */
+export interface SyncProgress {
+  readonly novelUuid: string;
+  readonly stage: SyncStage;
+  readonly done: number;
+  readonly total: number;
+}
+
+/** Failures that end the whole run instead of one work's stage (a lost login). */
+export type PassThrough = (error: unknown) => boolean;
+
+export const passLostLogin: PassThrough = (e) => e instanceof ApiAuthException;
+
+export interface SyncMergerOptions {
+  /** Where works that arrive from the peer get their folder. */
+  readonly storageRoot: string;
+  readonly scanner?: SyncScanner;
+  /** The paired peer's device uuid for LAN sync; absent for the cloud. */
+  readonly cursorScope?: string | null;
+  /** Brings the work's `novel_assets` rows in line with its folder, right before they are pushed. */
+  readonly reconcileAssets: (novelUuid: string) => Promise<void>;
+  /** Makes every live asset row's file present after the pull. */
+  readonly assetBackfill: (novelUuid: string) => Promise<void>;
+  /** Reads a file's bytes to send inside its record (LAN); absent for the cloud. */
+  readonly readAssetBytes?: (novelUuid: string, relPath: string) => Promise<Uint8Array | null>;
+  /** Writes bytes that pulled records carry; absent: the backfill fetches files. */
+  readonly saveAssetFile?: (bytes: Uint8Array, destAbs: string, expectedHash: string) => Promise<void>;
+  readonly passThrough?: PassThrough;
+  readonly onProgress?: (p: SyncProgress) => void;
+  readonly now?: () => Date;
+}
+
+/** Records applied in one transaction; file work runs after each commit. */
+const APPLY_BATCH = 250;
+
+export class SyncMerger {
+  readonly scanner: SyncScanner;
+  readonly cursorScope: string | null;
+  readonly extraTables: readonly string[] = ['novel_assets'];
+  private readonly passThrough: PassThrough;
+
+  constructor(private readonly opts: SyncMergerOptions) {
+    this.scanner = opts.scanner ?? new SyncScanner();
+    this.cursorScope = opts.cursorScope ?? null;
+    this.passThrough = opts.passThrough ?? passLostLogin;
+  }
+
+  cursorKey(novelUuid: string): string {
+    return workCursorKey(novelUuid, this.cursorScope);
+  }
+
+  readPullCursor(db: AppDatabase, novelUuid: string): string {
+    return readSyncCursor(db, this.cursorKey(novelUuid), PULL_CURSOR);
+  }
+
+  writePullCursor(db: AppDatabase, novelUuid: string, value: string): void {
+    writeSyncCursor(db, this.cursorKey(novelUuid), PULL_CURSOR, value);
+  }
+
+  readPushCursor(db: AppDatabase, novelUuid: string, table: string): string {
+    return readSyncCursor(db, this.cursorKey(novelUuid), table);
+  }
+
+  writePushCursor(db: AppDatabase, novelUuid: string, table: string, value: string): void {
+    writeSyncCursor(db, this.cursorKey(novelUuid), table, value);
+  }
+
+  /** One work, both ways. A lost login is raised; any other failure comes back as "[stage] text". */
+  async syncNovel(db: AppDatabase, transport: SyncTransport, novelUuid: string): Promise<SyncResult> {
+    let stage: SyncStage = 'backfill';
+    try {
+      this.progress(novelUuid, stage, 0, 0);
+      backfillUuids(db);
+
+      stage = 'pull';
+      this.progress(novelUuid, stage, 0, 0);
+      const since = this.readPullCursor(db, novelUuid);
+      const reply = await transport.changes(novelUuid, since);
+      const full = reply.fullPushRequired;
+      let pulled = 0;
+      if (reply.changes.length > 0) {
+        const applier = new SyncRecordApplier({
+          storageRoot: this.opts.storageRoot,
+          saveAssetFile: this.opts.saveAssetFile,
+          now: this.opts.now,
+        });
+        applier.seedRemoteIds(reply.changes);
+        stage = 'apply';
+        pulled = await this.applyAll(db, applier, novelUuid, reply.changes);
+        let cursor = since;
+        for (const r of reply.changes) cursor = maxSyncTime(cursor, normalizeSyncTime(r.updatedAt));
+        if (cursor !== since) this.writePullCursor(db, novelUuid, cursor);
+      }
+
+      stage = 'asset-backfill';
+      this.progress(novelUuid, stage, 0, 0);
+      await this.opts.assetBackfill(novelUuid);
+
+      stage = 'push';
+      const { count } = await this.push(db, novelUuid, transport, full);
+
+      if (full) {
+        let aligned = false;
+        try {
+          const status = await transport.status(novelUuid);
+          const latest = normalizeSyncTime(status.latestUpdatedAt);
+          if (latest !== '') this.writePullCursor(db, novelUuid, latest);
+          aligned = true;
+        } catch (e) {
+          if (this.passThrough(e)) throw e;
+        }
+        if (!aligned) {
+          stage = 'cursor-align';
+          const local = localMaxUpdatedAt(db, novelUuid);
+          if (local !== '') this.writePullCursor(db, novelUuid, local);
+        }
+      }
+      return { pulled, pushed: count, conflicts: 0 };
+    } catch (e) {
+      if (this.passThrough(e)) throw e;
+      return syncFailure(stage, e);
+    }
+  }
+
+  /** Applies a pull in order, in short transactions; file work follows each commit. Counts the applied. */
+  private async applyAll(
+    db: AppDatabase,
+    applier: SyncRecordApplier,
+    novelUuid: string,
+    records: readonly SyncRecordDTO[],
+  ): Promise<number> {
+    const ordered = orderRecordsForApply(records).filter((r) => tableSpecByName.has(r.tableName));
+    let pulled = 0;
+    for (let at = 0; at < ordered.length; at += APPLY_BATCH) {
+      const batch = ordered.slice(at, at + APPLY_BATCH);
+      const work: AssetFileWork[] = [];
+      const results: ApplyResult[] = db.write(() =>
+        batch.map((r) => {
+          const applied = applier.applyRow(db, novelUuid, r, tableSpecByName.get(r.tableName)!);
+          if (applied.fileWork) work.push(applied.fileWork);
+          return applied.result;
+        }),
+      );
+      pulled += results.filter((r) => r.applied).length;
+      for (const w of work) await w();
+      this.progress(novelUuid, 'apply', Math.min(at + APPLY_BATCH, ordered.length), ordered.length);
+      // Lets other work of the host run between batches.
+      await new Promise((r) => setImmediate(r));
+    }
+    return pulled;
+  }
+
+  /** Sends the work's rows changed after each table's push cursor (all rows on a full push). */
+  async push(
+    db: AppDatabase,
+    novelUuid: string,
+    transport: SyncTransport,
+    fullPush: boolean,
+  ): Promise<{ conflicts: number; count: number }> {
+    if (!db.get('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid])) return { conflicts: 0, count: 0 };
+    let count = 0;
+    for (const table of syncTableOrder) {
+      if (table === 'novel_assets') await this.opts.reconcileAssets(novelUuid);
+      const spec = tableSpecByName.get(table)!;
+      const lower = fullPush ? '' : this.readPushCursor(db, novelUuid, table);
+      const scanned = this.scanner.scan(db, novelUuid, table, lower);
+      if (scanned.length === 0) continue;
+      let greatest = lower;
+      let sent = 0;
+      for (const rec of scanned) {
+        let out = toPushRecord(db, novelUuid, rec, spec);
+        out = await this.withAssetBytes(novelUuid, out);
+        const reply = await transport.putRecord(out);
+        if (reply.accepted) count += 1;
+        greatest = maxSyncTime(greatest, rec.updatedAt);
+        sent += 1;
+        if (sent % 50 === 0 || sent === scanned.length) this.progress(novelUuid, 'push', sent, scanned.length);
+      }
+      this.writePushCursor(db, novelUuid, table, greatest);
+    }
+    return { conflicts: 0, count };
+  }
+
+  private async withAssetBytes(novelUuid: string, rec: SyncRecordDTO): Promise<SyncRecordDTO> {
+    const read = this.opts.readAssetBytes;
+    const rel = rec.payload.path;
+    if (!read || rec.tableName !== 'novel_assets' || rec.deleted !== 0 || typeof rel !== 'string' || rel === '') return rec;
+    try {
+      const bytes = await read(novelUuid, rel);
+      if (bytes && bytes.length > 0) return rec.copyWith({ assetBytesB64: Buffer.from(bytes).toString('base64') });
+    } catch (e) {
+      Log.print(`[asset-sync] 附件字节读取失败（仅推元数据）: ${rel}: ${String(e)}`);
+    }
+    return rec;
+  }
+
+  private progress(novelUuid: string, stage: SyncStage, done: number, total: number): void {
+    this.opts.onProgress?.({ novelUuid, stage, done, total });
+  }
+}
+
+/** The newest `updated_at` of the work's rows in every work table. */
+export function localMaxUpdatedAt(db: AppDatabase, novelUuid: string): string {
+  let best = normalizeSyncTime(
+    db.get<{ m: string | null }>('SELECT MAX(updated_at) AS m FROM novels WHERE uuid = ?', [novelUuid])?.m ?? '',
+  );
+  const work = db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
+  if (!work) return best;
+  for (const table of syncTableOrder) {
+    if (table === 'novels') continue;
+    const m = db.get<{ m: string | null }>(`SELECT MAX(updated_at) AS m FROM ${syncedTableName(table)} WHERE novel_id = ?`, [
+      work.id,
+    ])?.m;
+    best = maxSyncTime(best, normalizeSyncTime(m ?? ''));
+  }
+  return best;
+}
+
+/** Gives a time-ordered uuid to every row of every work table that has none (all works, not one). */
+export function backfillUuids(db: AppDatabase, tables: readonly string[] = syncTableOrder): void {
+  for (const table of tables) {
+    const name = syncedTableName(table);
+    const ids = db.all<{ id: number }>(`SELECT id FROM ${name} WHERE uuid IS NULL OR uuid = '' ORDER BY id`);
+    if (!ids.length) continue;
+    db.write(() => {
+      for (const { id } of ids) db.run(`UPDATE ${name} SET uuid = ? WHERE id = ?`, [uuidv7(), id]);
+    });
+  }
+}
+
+/**
+ * After a sync, the work's cover and its roles' avatars that name an existing "assets/…" file inside
+ * the work's folder get that file's absolute path.
+ */
+export function relinkAssetPaths(db: AppDatabase, novelUuid: string): void {
+  const work = db.get<{ id: number; root_dir: string | null; cover_path: string | null }>(
+    'SELECT id, root_dir, cover_path FROM novels WHERE uuid = ? LIMIT 1',
+    [novelUuid],
+  );
+  if (!work?.root_dir) return;
+  const root = work.root_dir;
+  const cover = existingAssetFile(root, work.cover_path);
+  if (cover) db.run('UPDATE novels SET cover_path = ? WHERE id = ?', [cover, work.id]);
+  const roles = db.all<{ id: number; avatar_path: string }>(
+    "SELECT id, avatar_path FROM roles WHERE novel_id = ? AND avatar_path LIKE 'assets/%'",
+    [work.id],
+  );
+  if (!roles.length) return;
+  db.write(() => {
+    for (const r of roles) {
+      const abs = existingAssetFile(root, r.avatar_path);
+      if (abs) db.run('UPDATE roles SET avatar_path = ? WHERE id = ?', [abs, r.id]);
+    }
+  });
+}

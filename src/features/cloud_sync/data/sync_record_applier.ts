@@ -1,0 +1,460 @@
+/**
+ * Writes records of work tables that came from a peer into the local database: per record it decides
+ * between tombstoning, inserting, updating and keeping the local row, turns uuids in reference
+ * columns back into local ids and fills the local-only columns (the work's folder, file paths).
+ *
+ * Every database step is synchronous, so a caller may run many records inside one transaction
+ * (`applyRow`) and do their file work after it committed; `apply` does both for one record.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { Log } from '../../../core/utils/log';
+import { nowUtcText } from '../../../core/utils/time_text';
+import { isPathInside } from '../../../platform/host/path_inside';
+import { folderNameCandidate, safeFolderName, UNNAMED_FOLDER } from '../../create/domain/folder_name';
+import { BASIC_INFO_CODE } from '../../worldbook/domain/world_basic_info';
+import { CORE_SETTING_CODE } from '../../worldbook/domain/world_list_item';
+import { TIME_SYSTEM_CODE } from '../../worldbook/domain/world_time_system';
+import { isNewerSyncTime, normalizeSyncTime, type SyncRecordDTO } from '../domain/sync_record';
+import { looksLikeUuid, referenceInt, syncTableOrder, tableSpecs, type TableSpec } from '../domain/table_specs';
+import { assetFileWithinAssets, confinedAssetPath, deleteAssetFile, shortSha256Hex } from './asset_files';
+import { syncedTableName } from './sync_tables';
+
+/** What the applier did with one record. */
+export type ApplyDecision =
+  /** A new local row. */
+  | 'insert'
+  /** The local row was older and took the record's values. */
+  | 'update'
+  /** The local row is newer: kept. */
+  | 'keepNewer'
+  /** Same time: the local row is kept. */
+  | 'keepTie'
+  /** The local row is a tombstone and is never revived. */
+  | 'keepTombstoned'
+  /** The record is a tombstone: the local row (when there is one) is marked deleted. */
+  | 'tombstone'
+  /** The work is not on this device. */
+  | 'orphan'
+  /** A reference that a foreign key needs names no local row. */
+  | 'unresolved'
+  /** Another local row holds the record's unique key and keeps its own identity. */
+  | 'keyClash'
+  /** A work in the sender's recycle bin; the recycle bin stays on each device. */
+  | 'recycled';
+
+export interface ApplyResult {
+  readonly applied: boolean;
+  /** Never set: conflicts resolve by time, no copy is made. */
+  readonly conflictCopy: false;
+  readonly decision: ApplyDecision;
+}
+
+/** The file work one applied record leaves for after its transaction. */
+export type AssetFileWork = () => Promise<void>;
+
+export interface AppliedRow {
+  readonly result: ApplyResult;
+  readonly fileWork: AssetFileWork | null;
+}
+
+export interface SyncRecordApplierOptions {
+  /** Where new works get their folder. */
+  readonly storageRoot: string;
+  /** Writes the file bytes a record carries (the LAN server); absent elsewhere, the backfill fetches files. */
+  readonly saveAssetFile?: (bytes: Uint8Array, destAbs: string, expectedHash: string) => Promise<void>;
+  readonly now?: () => Date;
+}
+
+type Values = Record<string, unknown>;
+
+interface LocalRow {
+  id: number;
+  updated_at: string | null;
+  deleted: number | null;
+}
+
+/** The reference columns whose foreign key refuses a row without its target. */
+const FOREIGN_KEY_REFERENCES: Readonly<Record<string, readonly string[]>> = {
+  backpacks: ['role_id', 'item_id'],
+  role_relations: ['main_role_id', 'sub_role_id'],
+};
+
+/**
+ * Rows that every device seeds by itself, and the key that makes two of them one row; `unique` when
+ * an index refuses a second row of the key (deleted rows included).
+ */
+interface NaturalKey {
+  readonly columns: readonly string[];
+  readonly unique: boolean;
+}
+
+function naturalKeyOf(table: string, v: Values): NaturalKey | null {
+  switch (table) {
+    case 'novel_groups':
+      return { columns: ['novel_id', 'biz_code', 'name'], unique: true };
+    case 'backpacks':
+      return { columns: ['novel_id', 'role_id', 'item_id'], unique: true };
+    case 'general_settings':
+      if (v.code === BASIC_INFO_CODE || v.code === TIME_SYSTEM_CODE)
+        return { columns: ['novel_id', 'code'], unique: false };
+      if (v.code === CORE_SETTING_CODE) return { columns: ['novel_id', 'code', 'title'], unique: false };
+      return null;
+    default:
+      return null;
+  }
+}
+
+/** References stored in TEXT columns. */
+const TEXT_REFERENCES: ReadonlySet<string> = new Set(['chapters.volume']);
+
+const SELF_PARENT: ReadonlyMap<string, string> = new Map(
+  tableSpecs.flatMap((s) => {
+    const r = s.references.find((x) => x.selfReference);
+    return r ? [[s.table, r.column] as const] : [];
+  }),
+);
+
+function positionsByKey(group: readonly SyncRecordDTO[]): { byUuid: Map<string, number>; byId: Map<number, number> } {
+  const byUuid = new Map<string, number>();
+  const byId = new Map<number, number>();
+  group.forEach((r, i) => {
+    if (r.uuid) byUuid.set(r.uuid, i);
+    const id = r.payload.id;
+    if (typeof id === 'number' && Number.isInteger(id)) byId.set(id, i);
+  });
+  return { byUuid, byId };
+}
+
+/** One table's records with every parent before its children; a cycle is cut where it closes. */
+export function orderParentFirst(group: readonly SyncRecordDTO[], parentColumn: string): SyncRecordDTO[] {
+  const { byUuid, byId } = positionsByKey(group);
+  const emitted = new Set<number>();
+  const onPath = new Set<number>();
+  const out: SyncRecordDTO[] = [];
+  const visit = (p: number) => {
+    if (emitted.has(p) || onPath.has(p)) return;
+    onPath.add(p);
+    const v = group[p].payload[parentColumn];
+    let parent: number | undefined;
+    if (looksLikeUuid(v)) parent = byUuid.get(v);
+    else {
+      const n = referenceInt(v);
+      if (n !== null && n >= 1) parent = byId.get(n);
+    }
+    if (parent !== undefined && parent !== p) visit(parent);
+    onPath.delete(p);
+    if (!emitted.has(p)) {
+      emitted.add(p);
+      out.push(group[p]);
+    }
+  };
+  for (let p = 0; p < group.length; p++) visit(p);
+  return out;
+}
+
+/** A pull in the work table order, parents first inside self-referencing tables; other tables are left out. */
+export function orderRecordsForApply(records: readonly SyncRecordDTO[]): SyncRecordDTO[] {
+  const groups = new Map<string, SyncRecordDTO[]>();
+  for (const r of records) {
+    let g = groups.get(r.tableName);
+    if (!g) groups.set(r.tableName, (g = []));
+    g.push(r);
+  }
+  const out: SyncRecordDTO[] = [];
+  for (const table of syncTableOrder) {
+    const g = groups.get(table);
+    if (!g?.length) continue;
+    const parent = SELF_PARENT.get(table);
+    out.push(...(parent ? orderParentFirst(g, parent) : g));
+  }
+  return out;
+}
+
+/** A JSON value as SQLite takes it. */
+function sqlValue(v: unknown): unknown {
+  if (v === undefined) return null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'object' && v !== null) return JSON.stringify(v);
+  return v;
+}
+
+function keep(decision: ApplyDecision): AppliedRow {
+  return { result: { applied: false, conflictCopy: false, decision }, fileWork: null };
+}
+
+function done(decision: ApplyDecision, fileWork: AssetFileWork | null = null): AppliedRow {
+  return { result: { applied: true, conflictCopy: false, decision }, fileWork };
+}
+
+export class SyncRecordApplier {
+  /** table → (uuid → local id), filled as records are applied. */
+  readonly idByUuid = new Map<string, Map<string, number>>();
+  /** table → (the sender's local id → uuid), seeded from the pulled records. */
+  readonly uuidByRemoteId = new Map<string, Map<number, string>>();
+
+  constructor(private readonly opts: SyncRecordApplierOptions) {}
+
+  /** Notes, for every record whose payload "id" is an integer, which uuid the sender's id stands for. */
+  seedRemoteIds(records: readonly SyncRecordDTO[]): void {
+    for (const r of records) {
+      const id = r.payload.id;
+      if (typeof id !== 'number' || !Number.isInteger(id)) continue;
+      let m = this.uuidByRemoteId.get(r.tableName);
+      if (!m) this.uuidByRemoteId.set(r.tableName, (m = new Map()));
+      m.set(id, r.uuid);
+    }
+  }
+
+  /** Applies one record, its file work included. */
+  async apply(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): Promise<ApplyResult> {
+    const { result, fileWork } = this.applyRow(db, novelUuid, record, spec);
+    if (fileWork) await fileWork();
+    return result;
+  }
+
+  /** The database part of applying one record (synchronous); file work is handed back for later. */
+  applyRow(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): AppliedRow {
+    const table = syncedTableName(spec.table);
+    const t = normalizeSyncTime(record.updatedAt);
+    const local = db.get<LocalRow>(`SELECT id, updated_at, deleted FROM ${table} WHERE uuid = ? LIMIT 1`, [record.uuid]);
+    const status = record.payload.status;
+
+    if (table === 'novels' && record.deleted === 1 && status !== -2) return keep('recycled');
+    if (record.deleted === 1 || status === -2) return this.tombstone(db, novelUuid, record, table, t, local);
+
+    const values = this.localValues(db, novelUuid, record, spec);
+    if (spec.references.some((r) => r.column === 'novel_id' && r.targetTable === 'novels') && values.novel_id === 0) {
+      Log.print(`[sync-apply] 跳过孤儿记录（父小说本地不存在）: ${table} ${record.uuid}`);
+      return keep('orphan');
+    }
+    const unresolved = (FOREIGN_KEY_REFERENCES[table] ?? []).filter((c) => !values[c]);
+    if (unresolved.length) {
+      Log.print(`[sync-apply] 跳过引用无法解析的记录: ${table} ${record.uuid} (${unresolved.join(', ')})`);
+      return keep('unresolved');
+    }
+
+    if (!local) {
+      const merged = this.mergeByNaturalKey(db, table, record, values, t);
+      if (merged) return merged;
+      const id = this.insertRow(db, table, spec, values, record.uuid, t);
+      this.writeAssetHash(db, table, record, id);
+      this.rememberId(table, record.uuid, id);
+      return done('insert', this.assetBytesWork(db, novelUuid, table, record));
+    }
+    this.rememberId(table, record.uuid, local.id);
+    if (local.deleted === 1) return keep('keepTombstoned');
+    const localAt = normalizeSyncTime(local.updated_at ?? '');
+    if (!isNewerSyncTime(t, localAt)) return keep(t === localAt ? 'keepTie' : 'keepNewer');
+    if (this.uniqueKeyTakenByOther(db, table, values, local.id)) {
+      Log.print(`[sync-apply] 跳过与本地唯一键冲突的记录: ${table} ${record.uuid}`);
+      return keep('keyClash');
+    }
+    this.updateRow(db, table, spec, values, t, local.id);
+    this.writeAssetHash(db, table, record, local.id);
+    return done('update', this.assetBytesWork(db, novelUuid, table, record));
+  }
+
+  private tombstone(
+    db: AppDatabase,
+    novelUuid: string,
+    record: SyncRecordDTO,
+    table: string,
+    t: string,
+    local: LocalRow | undefined,
+  ): AppliedRow {
+    if (local) {
+      let set = 'deleted = 1';
+      if (table === 'chapters' || table === 'novels') set += ', status = -2';
+      if (table === 'chapters') set += ', content = NULL, chapter_ending_snapshot = NULL';
+      db.run(`UPDATE ${table} SET ${set}, updated_at = ? WHERE id = ?`, [t, local.id]);
+      this.rememberId(table, record.uuid, local.id);
+    }
+    let work: AssetFileWork | null = null;
+    const rel = record.payload.path;
+    if (table === 'novel_assets' && typeof rel === 'string' && rel !== '') {
+      const root = this.novelStorage(db, novelUuid)?.rootDir;
+      if (root) work = async () => deleteAssetFile(root, rel);
+    }
+    return done('tombstone', work);
+  }
+
+  /**
+   * A seeded row this device made itself under another uuid: the two become one row under the smaller
+   * uuid on every device. When the local row keeps its values it is stamped now, so that they travel
+   * under the shared uuid.
+   */
+  private mergeByNaturalKey(db: AppDatabase, table: string, record: SyncRecordDTO, values: Values, t: string): AppliedRow | null {
+    const key = naturalKeyOf(table, values);
+    if (!key || key.columns.some((c) => values[c] === undefined || values[c] === null)) return null;
+    const where = key.columns.map((c) => `${c} = ?`).join(' AND ');
+    const row = db.get<LocalRow & { uuid: string | null }>(
+      `SELECT id, uuid, updated_at, deleted FROM ${table} WHERE ${where}${key.unique ? '' : ' AND deleted = 0'} ORDER BY id LIMIT 1`,
+      key.columns.map((c) => sqlValue(values[c])),
+    );
+    if (!row) return null;
+    const localUuid = row.uuid ?? '';
+    if (localUuid !== '' && localUuid < record.uuid) {
+      // This device's uuid wins: the record's row is the same row under another name.
+      this.rememberId(table, record.uuid, row.id);
+      return keep('keyClash');
+    }
+    const spec = tableSpecs.find((s) => s.table === table)!;
+    const localAt = normalizeSyncTime(row.updated_at ?? '');
+    if (row.deleted !== 1 && isNewerSyncTime(t, localAt)) {
+      db.run(`UPDATE ${table} SET uuid = ? WHERE id = ?`, [record.uuid, row.id]);
+      this.updateRow(db, table, spec, values, t, row.id);
+    } else {
+      const now = nowUtcText(this.opts.now);
+      db.run(`UPDATE ${table} SET uuid = ?, updated_at = ? WHERE id = ?`, [record.uuid, isNewerSyncTime(now, t) ? now : t, row.id]);
+    }
+    if (localUuid) this.forget(table, localUuid);
+    this.rememberId(table, record.uuid, row.id);
+    return done('update');
+  }
+
+  /** Whether another row than `id` holds the values' unique key (an update would be refused). */
+  private uniqueKeyTakenByOther(db: AppDatabase, table: string, values: Values, id: number): boolean {
+    const key = naturalKeyOf(table, values);
+    if (!key?.unique || key.columns.some((c) => values[c] === undefined)) return false;
+    const where = key.columns.map((c) => `${c} IS ?`).join(' AND ');
+    return (
+      db.get(`SELECT 1 AS one FROM ${table} WHERE ${where} AND id != ? LIMIT 1`, [
+        ...key.columns.map((c) => sqlValue(values[c])),
+        id,
+      ]) !== undefined
+    );
+  }
+
+  /** The payload with references as local ids and the local-only columns filled. */
+  localValues(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): Values {
+    const v: Values = { ...record.payload };
+    for (const ref of spec.references) {
+      const raw = v[ref.column];
+      if (raw === undefined || raw === null || raw === '' || raw === 0) continue;
+      let id: number | null = null;
+      if (looksLikeUuid(raw)) id = this.localIdOf(db, ref.targetTable, raw);
+      else {
+        const n = referenceInt(raw);
+        const uuid = n === null ? undefined : this.uuidByRemoteId.get(ref.targetTable)?.get(n);
+        if (uuid) id = this.localIdOf(db, ref.targetTable, uuid);
+      }
+      const local = id ?? (ref.selfReference ? null : 0);
+      // A reference kept in a text column (a chapter's volume) is stored as the id's decimal text.
+      v[ref.column] = local !== null && TEXT_REFERENCES.has(`${spec.table}.${ref.column}`) ? String(local) : local;
+    }
+    if (typeof v.created_at === 'string') v.created_at = normalizeSyncTime(v.created_at);
+    switch (spec.table) {
+      case 'novels':
+        v.root_dir = this.novelStorage(db, novelUuid)?.rootDir ?? this.newWorkFolder(db, v.name, novelUuid);
+        if ('cover_path' in v) v.cover_path = confinedAssetPath(v.cover_path);
+        break;
+      case 'chapters':
+        v.file_path = '';
+        break;
+      case 'roles':
+        if ('avatar_path' in v) v.avatar_path = confinedAssetPath(v.avatar_path);
+        break;
+    }
+    return v;
+  }
+
+  /**
+   * The folder of a work that arrives from a peer: one safe path segment of its name (its uuid when
+   * nothing of the name is left), with " (n)" when taken, strictly inside the storage root.
+   */
+  private newWorkFolder(db: AppDatabase, name: unknown, novelUuid: string): string {
+    const root = path.resolve(this.opts.storageRoot);
+    const title = typeof name === 'string' ? name : '';
+    let base = safeFolderName(title);
+    if (base === UNNAMED_FOLDER && title.trim() !== UNNAMED_FOLDER) base = safeFolderName(novelUuid);
+    fs.mkdirSync(root, { recursive: true });
+    for (let i = 1; i < 10_000; i++) {
+      const dir = path.join(root, folderNameCandidate(base, i));
+      if (!isPathInside(root, dir) || path.dirname(dir) !== root) break;
+      if (db.get('SELECT 1 AS one FROM novels WHERE root_dir = ? LIMIT 1', [dir])) continue;
+      try {
+        fs.mkdirSync(dir);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') continue;
+        throw e;
+      }
+      fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+      return dir;
+    }
+    throw new Error(`无法为同步来的作品分配目录: ${novelUuid}`);
+  }
+
+  /** The local work with the uuid: its id and folder. */
+  novelStorage(db: AppDatabase, novelUuid: string): { id: number; rootDir: string | null } | undefined {
+    const r = db.get<{ id: number; root_dir: string | null }>('SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1', [
+      novelUuid,
+    ]);
+    return r && { id: r.id, rootDir: r.root_dir };
+  }
+
+  private localIdOf(db: AppDatabase, table: string, uuid: string): number | null {
+    const known = this.idByUuid.get(table)?.get(uuid);
+    if (known !== undefined) return known;
+    const r = db.get<{ id: number }>(`SELECT id FROM ${syncedTableName(table)} WHERE uuid = ? LIMIT 1`, [uuid]);
+    return r?.id ?? null;
+  }
+
+  private rememberId(table: string, uuid: string, id: number): void {
+    let m = this.idByUuid.get(table);
+    if (!m) this.idByUuid.set(table, (m = new Map()));
+    m.set(uuid, id);
+  }
+
+  private forget(table: string, uuid: string): void {
+    this.idByUuid.get(table)?.delete(uuid);
+  }
+
+  private insertRow(db: AppDatabase, table: string, spec: TableSpec, values: Values, uuid: string, t: string): number {
+    const cols = spec.columns.filter((c) => c !== 'id' && c !== 'updated_at' && c in values);
+    const sql =
+      `INSERT INTO ${table} (${[...cols, 'uuid', 'deleted', 'updated_at'].join(', ')}) ` +
+      `VALUES (${cols.map(() => '?').join(', ')}${cols.length ? ', ' : ''}?, 0, ?)`;
+    return Number(db.run(sql, [...cols.map((c) => sqlValue(values[c])), uuid, t]).lastInsertRowid);
+  }
+
+  private updateRow(db: AppDatabase, table: string, spec: TableSpec, values: Values, t: string, id: number): void {
+    const cols = spec.columns.filter((c) => c !== 'id' && c !== 'created_at' && c !== 'updated_at' && c in values);
+    if (!cols.length) return;
+    db.run(`UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`, [
+      ...cols.map((c) => sqlValue(values[c])),
+      t,
+      id,
+    ]);
+  }
+
+  private writeAssetHash(db: AppDatabase, table: string, record: SyncRecordDTO, id: number): void {
+    if (table !== 'novel_assets') return;
+    const hash = (record.contentHash ?? '').trim();
+    if (hash) db.run('UPDATE novel_assets SET content_hash = ? WHERE id = ?', [hash, id]);
+  }
+
+  private assetBytesWork(db: AppDatabase, novelUuid: string, table: string, record: SyncRecordDTO): AssetFileWork | null {
+    const save = this.opts.saveAssetFile;
+    const rel = record.payload.path;
+    if (!save || table !== 'novel_assets' || !record.assetBytesB64 || typeof rel !== 'string' || rel === '') return null;
+    const root = this.novelStorage(db, novelUuid)?.rootDir;
+    const dest = root ? assetFileWithinAssets(root, rel) : null;
+    if (!dest) return null;
+    const b64 = record.assetBytesB64;
+    const expected = record.contentHash ?? '';
+    return async () => {
+      try {
+        const bytes = Buffer.from(b64, 'base64');
+        if (expected && expected !== shortSha256Hex(bytes)) {
+          Log.print(`[asset-sync] 随记录字节 hash 不符，拒写: ${rel}`);
+          return;
+        }
+        await save(bytes, dest, expected);
+      } catch (e) {
+        Log.print(`[asset-sync] 随记录字节落盘失败（下轮回补）: ${rel}: ${String(e)}`);
+      }
+    };
+  }
+}

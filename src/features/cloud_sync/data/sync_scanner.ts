@@ -1,0 +1,100 @@
+/**
+ * The sending side: a work's rows changed after a push cursor, as records, and their push form, which
+ * a peer can apply without knowing this device's ids and folders.
+ */
+import type { AppDatabase } from '../../../core/database/app_database';
+import { isNewerSyncTime, normalizeSyncTime, SyncRecordDTO } from '../domain/sync_record';
+import { referenceInt, tableSpecByName, type TableSpec } from '../domain/table_specs';
+import { shortSha256Hex, toRelativeAssetPath } from './asset_files';
+import { syncedTableName } from './sync_tables';
+
+const NOT_IN_PAYLOAD = new Set(['uuid', 'deleted', 'content_hash']);
+const HASHED_TABLES = new Set(['chapters', 'novel_assets']);
+
+/**
+ * The rows a scan must read for `since`: plain UTC texts compare as stored; a row whose time was
+ * stored in the "T" form is read too and judged by its normalised time.
+ */
+function sinceClause(since: string): string {
+  return since === '' ? '' : " AND (updated_at > ? OR updated_at LIKE '%T%')";
+}
+
+export class SyncScanner {
+  /** The work's rows of the table changed after `since` ("" = all), oldest first. */
+  scan(db: AppDatabase, novelUuid: string, table: string, since: string): SyncRecordDTO[] {
+    if (!tableSpecByName.has(table)) return [];
+    const name = syncedTableName(table);
+    let rows: Record<string, unknown>[];
+    const params: unknown[] = since === '' ? [] : [since];
+    if (name === 'novels') {
+      rows = db.all(`SELECT * FROM novels WHERE uuid = ?${sinceClause(since)} ORDER BY updated_at ASC`, [novelUuid, ...params]);
+    } else {
+      const work = db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
+      if (!work) return [];
+      rows = db.all(`SELECT * FROM ${name} WHERE novel_id = ?${sinceClause(since)} ORDER BY updated_at ASC`, [
+        work.id,
+        ...params,
+      ]);
+    }
+    const out: SyncRecordDTO[] = [];
+    for (const row of rows) {
+      const uuid = typeof row.uuid === 'string' ? row.uuid : '';
+      if (uuid === '') continue;
+      const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
+      if (since !== '' && !isNewerSyncTime(updatedAt, since)) continue;
+      // A work in the recycle bin stays on this device; a work deleted for good (status -2) travels.
+      if (name === 'novels' && row.deleted === 1 && row.status !== -2) continue;
+      const payload: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(row)) if (!NOT_IN_PAYLOAD.has(k)) payload[k] = v;
+      payload.updated_at = updatedAt;
+      let contentHash: string | undefined;
+      if (HASHED_TABLES.has(name)) {
+        const stored = typeof row.content_hash === 'string' ? row.content_hash.trim() : '';
+        if (stored) contentHash = stored;
+        else if (typeof row.content === 'string' && row.content !== '') contentHash = shortSha256Hex(row.content);
+      }
+      out.push(
+        new SyncRecordDTO({
+          uuid,
+          tableName: name,
+          novelUuid,
+          updatedAt,
+          deleted: typeof row.deleted === 'number' ? row.deleted : 0,
+          contentHash,
+          payload,
+        }),
+      );
+    }
+    // Normalised "T" times may sort differently from the stored texts.
+    return out.sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0));
+  }
+}
+
+/**
+ * The push form of a scanned record: integer references as the uuids of their rows, the work's folder
+ * and a chapter's file path cleared, cover and avatar paths in their "assets/…" form.
+ */
+export function toPushRecord(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): SyncRecordDTO {
+  const payload: Record<string, unknown> = { ...record.payload };
+  for (const ref of spec.references) {
+    const n = referenceInt(payload[ref.column]);
+    if (n === null || n <= 0) continue;
+    const r = db.get<{ uuid: string | null }>(`SELECT uuid FROM ${syncedTableName(ref.targetTable)} WHERE id = ? LIMIT 1`, [n]);
+    if (r?.uuid) payload[ref.column] = r.uuid;
+  }
+  if (spec.table === 'chapters') payload.file_path = '';
+  if (spec.table === 'novels') payload.root_dir = '';
+  if (spec.table === 'novels' && typeof payload.cover_path === 'string')
+    payload.cover_path = toRelativeAssetPath(payload.cover_path);
+  if (spec.table === 'roles' && typeof payload.avatar_path === 'string')
+    payload.avatar_path = toRelativeAssetPath(payload.avatar_path);
+  return new SyncRecordDTO({
+    uuid: record.uuid,
+    tableName: spec.table,
+    novelUuid,
+    updatedAt: record.updatedAt,
+    deleted: record.deleted,
+    contentHash: record.contentHash,
+    payload,
+  });
+}

@@ -1,0 +1,27 @@
+/** The synced tables by name, and the change notice after raw sync writes. */
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { schemaTable, type TableName } from '../../../core/database/schema';
+import { SYNCED_TABLES } from '../domain/table_specs';
+
+/** The table object of one of the 22 synced tables; any other name is refused. */
+export function tableByName(_db: AppDatabase, name: string): SQLiteTable {
+  const entry = SYNCED_TABLES.includes(name) ? schemaTable(name) : undefined;
+  if (!entry) throw new RangeError(`非同步表: ${name}`);
+  return entry.table;
+}
+
+/** The synced table's SQL name, checked; what every statement built from a table name goes through. */
+export function syncedTableName(name: string): TableName {
+  if (!SYNCED_TABLES.includes(name)) throw new RangeError(`非同步表: ${name}`);
+  return name as TableName;
+}
+
+/**
+ * Tells the watchers that tables changed after writes that the statements could not name. Plain writes
+ * of the engine already publish their own table; this is for the rest.
+ */
+export function notifyTablesChanged(db: AppDatabase, tables: readonly string[]): void {
+  if (tables.length === 0) return;
+  db.write(() => undefined, { touches: tables.map(syncedTableName) });
+}
