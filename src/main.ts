@@ -147,6 +147,7 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
     fetch: opts.fetch,
     currentUserId: opts.currentUserId,
     appSecret: opts.appSecret,
+    lan: { host: opts.lanHost, port: opts.lanPort },
   });
   scope.repairAfterStop();
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');

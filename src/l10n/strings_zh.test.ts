@@ -47,7 +47,7 @@ const SECTION_COUNTS: [string, number][] = [
   ['profile', 10],
   ['devTest', 11],
   ['cloudSync', 18],
-  ['lanSync', 36],
+  ['lanSync', 43],
   ['dataSync', 3],
   ['inspiration', 28],
   ['todoList', 43],
@@ -66,7 +66,7 @@ const MESSAGE_COUNTS: Record<string, number> = {
   recycleBin: 6,
   chapter: 5,
   cloudSync: 5,
-  lanSync: 5,
+  lanSync: 7,
   todoList: 5,
   inspiration: 4,
   workInfo: 4,
@@ -180,7 +180,7 @@ describe('text tables', () => {
     for (const key of ADDED_KEYS) expect(zh.has(key), key).toBe(true);
   });
 
-  it('hold 1470 texts and 147 messages, the messages in the sections of the table', () => {
+  it('hold 1475 texts and 149 messages, the messages in the sections of the table', () => {
     const messages = new Map<string, number>();
     let texts = 0;
     for (const key of baseKeys) {
@@ -188,7 +188,7 @@ describe('text tables', () => {
       if (typeof value === 'string') texts += 1;
       else messages.set(sectionOf(key), (messages.get(sectionOf(key)) ?? 0) + 1);
     }
-    expect(texts).toBe(1470);
+    expect(texts).toBe(1475);
     expect(Object.fromEntries(messages)).toEqual(MESSAGE_COUNTS);
   });
 

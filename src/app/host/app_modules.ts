@@ -19,6 +19,14 @@ import { createNovelsModule } from '../../features/novels/data/novels_module';
 import { createSettingsModule } from '../../features/settings/data/settings_module';
 import { createTodoModule } from '../../features/todo/data/todo_module';
 import { createWorldbookModule } from '../../features/worldbook/data/worldbook_module';
+import { createLanSyncModule } from '../../features/lan_sync/data/lan_sync_module';
+import { storedUserId } from '../../features/lan_sync/data/lan_account';
+import { LanAssetFileSync } from '../../features/lan_sync/data/lan_asset_file_sync';
+import { LanApiKeys, LanSyncData, LanSyncRun } from '../../features/lan_sync/data/lan_sync_engine';
+import type { LanHttpServerOptions } from '../../features/lan_sync/data/lan_http_server';
+import { localIpv4Addresses } from '../../platform/host/network_interfaces';
+import { ClientPublicParams } from '../../core/network/client_public_params';
+import type { DeviceIdStorage } from '../../core/storage/device_id_storage';
 import { createRemoteConfigModule } from '../../features/remote_config/data/remote_config_module';
 import { REMOTE_CONFIG_ENTRIES_KEY } from '../../features/remote_config/data/remote_config_local_source';
 import { createUpgradeCheckModule } from '../../features/upgrade_check/data/upgrade_check_module';
@@ -52,6 +60,9 @@ export interface ModuleEnv {
   /** The transport of package downloads; the global fetch when absent. */
   fetch?: typeof fetch;
   now?: () => Date;
+  deviceIdStorage: DeviceIdStorage;
+  /** Where the LAN server listens (every IPv4 interface on its port by default). */
+  lan?: LanHttpServerOptions;
 }
 
 /**
@@ -108,9 +119,40 @@ export function createAppModules(env: ModuleEnv) {
     workWords: novels.novelRepository,
     smartToolModels: aiChat.smartToolModels,
   });
+  const currentNovel = createCurrentNovelModule({ kv });
+  const storageRoot = path.join(env.documentsDir, 'works');
+  const lanAssets = new LanAssetFileSync(database);
+  const lanApiKeys = new LanApiKeys(env.apiKeyCodec);
+  const lanSync = createLanSyncModule({
+    kv,
+    deviceUuid: () => env.deviceIdStorage.getOrCreate(),
+    deviceModel: () => ClientPublicParams.headers.get('X-Device-Model') ?? null,
+    appVersion: () => ClientPublicParams.appVersion ?? '',
+    currentUserId: () => storedUserId(kv),
+    data: new LanSyncData({ db: database, storageRoot, apiKeys: lanApiKeys, assets: lanAssets }),
+    runner: new LanSyncRun({
+      db: database,
+      storageRoot,
+      apiKeys: lanApiKeys,
+      assets: lanAssets,
+      selectNewestWorkIfNone: () => {
+        if (currentNovel.currentNovelController.state) return;
+        const w = database.get<{ id: number; name: string }>(
+          'SELECT id, name FROM novels WHERE deleted = 0 ORDER BY created_at DESC LIMIT 1',
+        );
+        if (w) currentNovel.currentNovelController.select({ id: String(w.id), title: w.name });
+      },
+    }),
+    // A server bound to one address is reached there only.
+    localAddresses: () =>
+      env.lan?.host && env.lan.host !== '0.0.0.0' ? [env.lan.host] : localIpv4Addresses(),
+    server: env.lan,
+    publish: env.publish,
+  });
   return {
     novels,
-    currentNovel: createCurrentNovelModule({ kv }),
+    currentNovel,
+    lanSync,
     home: createHomeModule({ database, eventTracker: env.eventTracker, crash }),
     inspiration: createInspirationModule({ database }),
     todo: createTodoModule({ database }),

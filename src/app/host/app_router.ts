@@ -39,6 +39,7 @@ export function buildAppRouter(
     remoteConfig: modules.remoteConfig.router,
     upgradeCheck: modules.upgradeCheck.router,
     lifecycle: modules.lifecycle.router,
+    lanSync: modules.lanSync.router,
   };
   const readsByPath = queryReads(router(featureRouters));
   return router({

@@ -17,6 +17,7 @@ import { systemPackageOpener, type PackageOpener } from '../../platform/host/pac
 import { removeStaleTempFiles } from '../../platform/host/temp_files';
 import { createAppModules, type AppModules } from './app_modules';
 import { buildAppRouter, type AppRouter } from './app_router';
+import type { LanHttpServerOptions } from '../../features/lan_sync/data/lan_http_server';
 import type { ServiceEndpoint } from './host_options';
 
 export interface RootScopeEnv {
@@ -39,6 +40,8 @@ export interface RootScopeEnv {
   currentUserId?: () => number | null;
   /** The app secret that keys the model share code; the service's shared secret when absent. */
   appSecret?: () => string | null;
+  /** Where the LAN server listens; every IPv4 interface on its port when absent. */
+  lan?: LanHttpServerOptions;
 }
 
 /** The stored login, cleared when the service says it is no longer valid. */
@@ -190,9 +193,12 @@ export class RootScope {
         crashReporter: this.crashReporter,
         packageOpener: this.env.packageOpener ?? systemPackageOpener(),
         fetch: this.env.fetch,
+        deviceIdStorage: this.deviceIdStorage,
+        lan: this.env.lan,
       }),
-      (modules) => {
-        for (const m of Object.values(modules)) if ('dispose' in m) m.dispose();
+      // Modules that hold servers (the LAN server) are waited for.
+      async (modules) => {
+        for (const m of Object.values(modules)) if ('dispose' in m) await m.dispose();
       },
     );
   }

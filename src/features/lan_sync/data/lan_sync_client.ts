@@ -105,9 +105,9 @@ export class LanSyncClient {
 
   /** The unsigned pairing offer: its challenge, salt and the responder's description. */
   async pair(): Promise<{ challenge: string; device: LanDeviceInfo; salt: string }> {
-    await this.ensureReachable();
     let reply: unknown;
     try {
+      await this.ensureReachable();
       reply = await this.decoded(await this.http.post(LanPaths.pair.slice(1)));
     } catch (e) {
       throw this.transport(e);

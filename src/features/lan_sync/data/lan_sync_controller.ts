@@ -25,7 +25,10 @@ export const LanControllerText = {
 
 /** What one sync run with a peer does through the engine; the run's counts, or its staged error text. */
 export interface LanSyncRunner {
-  run(peer: LanPeer, client: LanSyncClient): Promise<{ pulled: number; pushed: number; conflicts: number } | { error: string }>;
+  run(
+    peer: LanPeer,
+    client: LanSyncClient,
+  ): Promise<{ pulled: number; pushed: number; conflicts: number } | { error: string }>;
   /** After a peer synced with this device: relinks covers and avatars of every live work. */
   relinkAfterPeerSync(): Promise<void>;
 }
@@ -246,7 +249,10 @@ export class LanSyncController {
   }
 
   onPeerSyncDone(peer: LanPeer): void {
-    this.set({ peers: this.loadPeers(), notice: { seq: ++this.noticeSeq, kind: 'syncDone', name: peer.name } });
+    this.set({
+      peers: this.loadPeers(),
+      notice: { seq: ++this.noticeSeq, kind: 'syncDone', name: peer.name },
+    });
     this.deps.runner.relinkAfterPeerSync().catch((e: unknown) => {
       lanPrint(`[lan-sync] 被动侧封面/头像重链失败: ${errorText(e)}`);
     });
@@ -260,7 +266,12 @@ export class LanSyncController {
       .split('\n')
       .filter((l) => l.includes('/src/') && !l.includes('node_modules'))
       .slice(0, 2)
-      .map((l) => l.trim().replace(/^at /, '').replace(/[^\s(]*\/src\//, 'src/'));
+      .map((l) =>
+        l
+          .trim()
+          .replace(/^at /, '')
+          .replace(/[^\s(]*\/src\//, 'src/'),
+      );
     const text = errorText(error);
     return own.length === 0 ? text : `${text}（${own.join(' <- ')}）`;
   }

@@ -26,12 +26,16 @@ export function lanSyncRouter(m: Pick<LanSyncModule, 'controller' | 'pairQr'>) {
       .mutation(({ input }) => {
         void c.pairWithAddresses(input.ips, input.port, input.pin);
       }),
-    syncWith: publicProcedure.input(z.object({ deviceUuid: z.string().min(1).max(200) })).mutation(({ input }) => {
-      void c.syncWith(input.deviceUuid);
-    }),
-    unpair: publicProcedure.input(z.object({ deviceUuid: z.string().min(1).max(200) })).mutation(({ input }) => {
-      c.unpair(input.deviceUuid);
-    }),
+    syncWith: publicProcedure
+      .input(z.object({ deviceUuid: z.string().min(1).max(200) }))
+      .mutation(({ input }) => {
+        void c.syncWith(input.deviceUuid);
+      }),
+    unpair: publicProcedure
+      .input(z.object({ deviceUuid: z.string().min(1).max(200) }))
+      .mutation(({ input }) => {
+        c.unpair(input.deviceUuid);
+      }),
     /** The pairing QR code of the running service, or why there is none. */
     pairQr: publicProcedure.mutation(() => m.pairQr()),
   });

@@ -72,8 +72,7 @@ export function LanSyncPage() {
   const state = useQuery(trpc.lanSync.state.queryOptions()).data;
   usePeerNotices(state);
 
-  const fail = (what: string, error: unknown) => {
-    Log.failure(what, error, TAG);
+  const fail = (error: unknown) => {
     if (mounted.current) ToastUtil.error(t.lanSync.operateFailure({ e: error }));
   };
 
@@ -84,7 +83,8 @@ export function LanSyncPage() {
         await client.lanSync.startServer.mutate();
       } else await client.lanSync.stopServer.mutate();
     } catch (error) {
-      fail(on ? '开启本机同步服务失败' : '关闭本机同步服务失败', error);
+      Log.failure(on ? `开启本机同步服务失败` : `关闭本机同步服务失败`, error, TAG);
+      fail(error);
     }
   };
 
@@ -103,7 +103,7 @@ export function LanSyncPage() {
       }
       png = r.pngBase64;
     } catch (error) {
-      Log.failure('生成配对二维码失败', error, TAG);
+      Log.failure(`生成配对二维码失败`, error, TAG);
       if (mounted.current) ToastUtil.error(t.lanSync.qrEncodeFailed);
       return;
     }
@@ -124,9 +124,14 @@ export function LanSyncPage() {
       if (!mounted.current) return;
       const payload = (await new LanSyncScanRoute().push()) as LanPairQrPayload | undefined;
       if (!payload || !mounted.current) return;
-      await client.lanSync.pairWithAddresses.mutate({ ips: [...payload.ips], port: payload.port, pin: payload.pin });
+      await client.lanSync.pairWithAddresses.mutate({
+        ips: [...payload.ips],
+        port: payload.port,
+        pin: payload.pin,
+      });
     } catch (error) {
-      fail('扫码添加设备失败', error);
+      Log.failure(`扫码添加设备失败`, error, TAG);
+      fail(error);
     }
   };
 
@@ -155,7 +160,8 @@ export function LanSyncPage() {
       try {
         await client.lanSync.pairWithAddresses.mutate({ ips: [hp.host], port: hp.port, pin: r.pin });
       } catch (error) {
-        fail('添加设备失败', error);
+        Log.failure(`添加设备失败`, error, TAG);
+        fail(error);
       }
       return;
     }
@@ -172,12 +178,16 @@ export function LanSyncPage() {
       await client.lanSync.unpair.mutate({ deviceUuid: peer.deviceUuid });
       if (mounted.current) ToastUtil.show(t.lanSync.removed);
     } catch (error) {
-      fail('解除配对失败', error);
+      Log.failure(`解除配对失败`, error, TAG);
+      fail(error);
     }
   };
 
   const sync = (peer: LanPeerView) =>
-    client.lanSync.syncWith.mutate({ deviceUuid: peer.deviceUuid }).catch((error: unknown) => fail('同步失败', error));
+    client.lanSync.syncWith.mutate({ deviceUuid: peer.deviceUuid }).catch((error: unknown) => {
+      Log.failure(`同步失败`, error, TAG);
+      fail(error);
+    });
 
   const serverOn = state?.serverOn ?? false;
   const lines = state ? lanAddressLines(state) : null;
@@ -200,10 +210,19 @@ export function LanSyncPage() {
           gap: 16,
         }}
       >
-        <div style={{ border: `1px solid ${cssVar.divider}`, borderRadius: 14, background: cssVar.surface, overflow: 'hidden' }}>
+        <div
+          style={{
+            border: `1px solid ${cssVar.divider}`,
+            borderRadius: 14,
+            background: cssVar.surface,
+            overflow: 'hidden',
+          }}
+        >
           <Row>
             <SzIcon icon={iconWifi} size={20} color={cssVar.accent} />
-            <span style={{ flex: 1, fontSize: sp(15), color: cssVar.textPrimary }}>{t.lanSync.serverSection}</span>
+            <span style={{ flex: 1, fontSize: sp(15), color: cssVar.textPrimary }}>
+              {t.lanSync.serverSection}
+            </span>
             <SzSwitch
               value={serverOn}
               label={t.lanSync.serverSection}
@@ -231,7 +250,9 @@ export function LanSyncPage() {
               >
                 <Row>
                   <SzIcon icon={iconQr} size={20} color={cssVar.textSecondary} />
-                  <span style={{ flex: 1, fontSize: sp(15), color: cssVar.textPrimary }}>{t.lanSync.qrPair}</span>
+                  <span style={{ flex: 1, fontSize: sp(15), color: cssVar.textPrimary }}>
+                    {t.lanSync.qrPair}
+                  </span>
                   <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
                 </Row>
               </button>
@@ -386,7 +407,9 @@ function PeerCard({
   onRemove: () => void;
 }) {
   const t = useT();
-  const last = peer.lastSyncAt ? t.lanSync.lastSyncAt({ time: formatLastSync(peer.lastSyncAt) }) : t.lanSync.neverSynced;
+  const last = peer.lastSyncAt
+    ? t.lanSync.lastSyncAt({ time: formatLastSync(peer.lastSyncAt) })
+    : t.lanSync.neverSynced;
   return (
     <div
       data-testid="lan-sync-peer"
@@ -440,7 +463,13 @@ function PeerCard({
           className="sz-kit-pressable"
           aria-label={t.lanSync.removeTitle}
           onClick={onRemove}
-          style={{ padding: 6, border: 'none', background: 'transparent', display: 'grid', placeItems: 'center' }}
+          style={{
+            padding: 6,
+            border: 'none',
+            background: 'transparent',
+            display: 'grid',
+            placeItems: 'center',
+          }}
         >
           <SzIcon icon={iconDelete} size={20} color={cssVar.textSecondary} />
         </button>
@@ -462,7 +491,7 @@ function StatusSection({ state }: { state: LanSyncState }) {
         {t.lanSync.syncing}
       </span>
     );
-  else if (state.status === LanSyncStatus.error) body = `${t.lanSync.statusError}：${state.message}`;
+  else if (state.status === LanSyncStatus.error) body = t.lanSync.statusErrorLine({ message: state.message });
   else if (state.status === LanSyncStatus.done)
     body = `${t.lanSync.statusDone} · ${t.lanSync.resultSummary({ pulled: state.pulled, pushed: state.pushed })}`;
   else body = t.lanSync.statusIdle;
@@ -484,7 +513,11 @@ function StatusSection({ state }: { state: LanSyncState }) {
 }
 
 function Row({ children }: { children: ReactNode }) {
-  return <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px', minHeight: 24 }}>{children}</div>;
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px', minHeight: 24 }}>
+      {children}
+    </div>
+  );
 }
 
 function RowDivider() {
@@ -512,17 +545,30 @@ function InfoRow({ label, testId, children }: { label: string; testId: string; c
   );
 }
 
-function TextButton({ children, onPress, testId }: { children: ReactNode; onPress: () => void; testId: string }) {
+function TextButton({
+  children,
+  onPress,
+  testId,
+}: {
+  children: ReactNode;
+  onPress: () => void;
+  testId: string;
+}) {
   return (
     <button
       type="button"
       data-testid={testId}
       className="sz-kit-pressable"
       onClick={onPress}
-      style={{ padding: '6px 10px', border: 'none', background: 'transparent', color: cssVar.accent, fontSize: sp(14) }}
+      style={{
+        padding: '6px 10px',
+        border: 'none',
+        background: 'transparent',
+        color: cssVar.accent,
+        fontSize: sp(14),
+      }}
     >
       {children}
     </button>
   );
 }
-

@@ -108,7 +108,9 @@ export function LanSyncScanPage() {
           }}
         >
           {state === 'noCamera' && (
-            <div style={{ fontSize: sp(14), textAlign: 'center', lineHeight: 1.6 }}>{t.lanSync.scanNoCamera}</div>
+            <div style={{ fontSize: sp(14), textAlign: 'center', lineHeight: 1.6 }}>
+              {t.lanSync.scanNoCamera}
+            </div>
           )}
           <div style={{ fontSize: sp(14), textAlign: 'center', lineHeight: 1.6, opacity: 0.7 }}>
             {t.lanSync.scanHint}
