@@ -47,7 +47,7 @@ const SECTION_COUNTS: [string, number][] = [
   ['profile', 10],
   ['devTest', 11],
   ['cloudSync', 18],
-  ['lanSync', 43],
+  ['lanSync', 36],
   ['dataSync', 3],
   ['inspiration', 28],
   ['todoList', 43],
@@ -66,7 +66,7 @@ const MESSAGE_COUNTS: Record<string, number> = {
   recycleBin: 6,
   chapter: 5,
   cloudSync: 5,
-  lanSync: 7,
+  lanSync: 5,
   todoList: 5,
   inspiration: 4,
   workInfo: 4,
@@ -118,6 +118,11 @@ const tw = translationEntries(stringsZhTw);
 // the sections of their pages; the base table keeps its own sections and counts.
 const ADDED_KEYS = new Set([
   'nav.create',
+  ...['trustedNetworkNotice', 'permissionTitle', 'goSettings', 'scanChooseImage', 'scanNoCamera'].map(
+    (k) => `lanSync.${k}`,
+  ),
+  'lanSync.operateFailure',
+  'lanSync.statusErrorLine',
   'volume.noVolumeBadge',
   'volume.operateFailure',
   'workSwitcher.operateFailure',
@@ -180,7 +185,7 @@ describe('text tables', () => {
     for (const key of ADDED_KEYS) expect(zh.has(key), key).toBe(true);
   });
 
-  it('hold 1475 texts and 149 messages, the messages in the sections of the table', () => {
+  it('hold 1470 texts and 147 messages, the messages in the sections of the table', () => {
     const messages = new Map<string, number>();
     let texts = 0;
     for (const key of baseKeys) {
@@ -188,7 +193,7 @@ describe('text tables', () => {
       if (typeof value === 'string') texts += 1;
       else messages.set(sectionOf(key), (messages.get(sectionOf(key)) ?? 0) + 1);
     }
-    expect(texts).toBe(1475);
+    expect(texts).toBe(1470);
     expect(Object.fromEntries(messages)).toEqual(MESSAGE_COUNTS);
   });
 
