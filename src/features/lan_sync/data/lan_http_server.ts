@@ -25,7 +25,7 @@ import { LanSyncServerException, type LanSyncService } from './lan_sync_service'
 
 /** The always-written diagnostic lines of LAN sync ("[lan-sync] …"). */
 export function lanPrint(line: string): void {
-  Log.w(line, 'lan-sync');
+  Log.print(line);
 }
 
 export interface LanHttpServerOptions {
