@@ -11,6 +11,7 @@ import { formatUtcText } from '../../src/core/utils/time_text';
 import { GlobalSyncMerger } from '../../src/features/cloud_sync/data/global_sync_merger';
 import { SyncMerger, type SyncMergerOptions } from '../../src/features/cloud_sync/data/sync_merger';
 import { toRelativeAssetPath } from '../../src/features/cloud_sync/data/asset_files';
+import { normalizeSyncTime } from '../../src/features/cloud_sync/domain/sync_record';
 import { cloudGlobalTables, tableSpecByName } from '../../src/features/cloud_sync/domain/table_specs';
 import { openTestDatabase, type TestDatabase } from './test_database';
 
@@ -90,6 +91,9 @@ export function syncedRows(db: AppDatabase, table: string): Record<string, Recor
       if (typeof n === 'number' && n > 0)
         copy[ref.column] = db.get<{ uuid: string }>(`SELECT uuid FROM ${ref.targetTable} WHERE id = ?`, [n])?.uuid ?? v;
     }
+    // Times are compared in their one UTC form (a custom menu keeps its local "T" form where it was written).
+    for (const c of ['created_at', 'updated_at'])
+      if (typeof copy[c] === 'string') copy[c] = normalizeSyncTime(copy[c] as string);
     if (table === 'novels') delete copy.root_dir;
     if (table === 'chapters') delete copy.file_path;
     for (const c of ['cover_path', 'avatar_path'])

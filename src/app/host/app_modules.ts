@@ -10,6 +10,8 @@ import { createAlbumModule } from '../../album/album/data/album_module';
 import { createAiChatModule } from '../../features/ai_chat/data/ai_chat_module';
 import { createModelConfigModule } from '../../features/model_config/data/model_config_module';
 import { createVirtualRoleModule } from '../../features/virtual_role/data/virtual_role_module';
+import { createCloudSyncModule } from '../../features/cloud_sync/data/cloud_sync_module';
+import { CLOUD_SYNC_TOPIC } from '../../features/cloud_sync/domain/cloud_sync_state';
 import { createChapterWritingModule } from '../../features/chapter_writing/data/chapter_writing_module';
 import { createCurrentNovelModule } from '../../features/current_novel/data/current_novel_module';
 import { createHomeModule } from '../../features/home/data/home_module';
@@ -91,9 +93,10 @@ export function createAppModules(env: ModuleEnv) {
     fetch: env.fetch,
   });
   const album = createAlbumModule({ mediaRoot: env.mediaRoot, tempDir });
+  const storageRoot = path.join(env.documentsDir, 'works');
   const novels = createNovelsModule({
     database,
-    storageRoot: path.join(env.documentsDir, 'works'),
+    storageRoot,
     tempDir,
     // A picked cover comes from the system picker's uploads or the media root.
     coverSourceRoots: () => [path.join(tempDir, 'picked'), album.mediaLibrary.root],
@@ -120,7 +123,6 @@ export function createAppModules(env: ModuleEnv) {
     smartToolModels: aiChat.smartToolModels,
   });
   const currentNovel = createCurrentNovelModule({ kv });
-  const storageRoot = path.join(env.documentsDir, 'works');
   const lanAssets = new LanAssetFileSync(database);
   const lanApiKeys = new LanApiKeys(env.apiKeyCodec);
   const lanSync = createLanSyncModule({
@@ -149,10 +151,22 @@ export function createAppModules(env: ModuleEnv) {
     server: env.lan,
     publish: env.publish,
   });
+  const cloudSync = createCloudSyncModule({
+    database,
+    kv,
+    zhiwenApi: network.zhiwenApi,
+    storageRoot,
+    currentNovel: currentNovel.currentNovelController,
+    crash,
+    publish: () => env.publish([CLOUD_SYNC_TOPIC]),
+    fetch: env.fetch,
+    now,
+  });
   return {
     novels,
     currentNovel,
     lanSync,
+    cloudSync,
     home: createHomeModule({ database, eventTracker: env.eventTracker, crash }),
     inspiration: createInspirationModule({ database }),
     todo: createTodoModule({ database }),
@@ -172,6 +186,7 @@ export function createAppModules(env: ModuleEnv) {
       eventTracker: env.eventTracker,
       remoteConfig,
       upgradeCheck,
+      cloudSync: cloudSync.lifecycle,
     }),
   };
 }

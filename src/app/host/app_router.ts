@@ -40,6 +40,7 @@ export function buildAppRouter(
     upgradeCheck: modules.upgradeCheck.router,
     lifecycle: modules.lifecycle.router,
     lanSync: modules.lanSync.router,
+    cloudSync: modules.cloudSync.router,
   };
   const readsByPath = queryReads(router(featureRouters));
   return router({

@@ -9,6 +9,7 @@ import type { CrashReporter } from '../../core/crash/crash_reporter';
 import type { ApiClient } from '../../core/network/api_client';
 import { publicProcedure, router } from '../../core/network/trpc';
 import type { RemoteConfigModule } from '../../features/remote_config/data/remote_config_module';
+import type { CloudSyncLifecycle } from '../../features/cloud_sync/data/cloud_sync_lifecycle';
 import type { UpgradeCheckModule } from '../../features/upgrade_check/data/upgrade_check_module';
 
 export interface LifecycleModuleDeps {
@@ -17,6 +18,8 @@ export interface LifecycleModuleDeps {
   eventTracker: EventTracker;
   remoteConfig: Pick<RemoteConfigModule, 'onResumed'>;
   upgradeCheck: Pick<UpgradeCheckModule, 'onFirstFrame' | 'onResumed'>;
+  /** Automatic cloud sync: armed after the first frame, due runs on resume. */
+  cloudSync?: Pick<CloudSyncLifecycle, 'onFirstFrame' | 'onResumed'>;
 }
 
 export function createLifecycleModule(deps: LifecycleModuleDeps) {
@@ -24,8 +27,12 @@ export function createLifecycleModule(deps: LifecycleModuleDeps) {
   const background = (what: string, p: Promise<unknown>) =>
     p.catch((e: unknown) => crash.capture(e, (e as Error)?.stack, 'error', { origin: what }));
   const lifecycle = {
-    firstFrame: () => upgradeCheck.onFirstFrame(),
+    firstFrame: () => {
+      upgradeCheck.onFirstFrame();
+      deps.cloudSync?.onFirstFrame();
+    },
     resumed: () => {
+      deps.cloudSync?.onResumed();
       void background('remote_config', remoteConfig.onResumed());
       void background('upgrade_check', upgradeCheck.onResumed());
     },

@@ -16,7 +16,7 @@ import {
   ApiNetworkException,
   ApiParseException,
 } from './api_exception';
-import { ApiResponse, type DataParser } from './api_response';
+import { ApiResponse, keepRaw, type DataParser } from './api_response';
 import { ApiCode, ServicePaths, type QueryValue, type ServiceCredentials } from './dto/service_wire';
 import { authInterceptor } from './interceptors/auth_interceptor';
 import {
@@ -232,10 +232,34 @@ export class ApiClient {
     } catch (error) {
       throw this.downloadFailure(error, res, redirects);
     }
+    // The service refuses a download (a lost login, an unknown key) with its JSON envelope: that is a
+    // failure of the download, never the file.
+    if (res === first) this.throwIfEnvelope(res, bytes);
     // Written beside the target and renamed, so a failed write never leaves half a file under its name.
     const part = `${savePath}.part`;
     await fs.promises.writeFile(part, bytes);
     await fs.promises.rename(part, savePath);
+  }
+
+  private throwIfEnvelope(res: Response, bytes: Buffer): void {
+    if (!(res.headers.get('content-type') ?? '').toLowerCase().includes('json')) return;
+    let json: unknown;
+    try {
+      json = JSON.parse(bytes.toString('utf8'));
+    } catch {
+      return;
+    }
+    if (!isJsonObject(json) || !Number.isInteger(json.code)) return;
+    if (!Object.keys(json).every((k) => k === 'code' || k === 'message' || k === 'data')) return;
+    const res_ = ApiResponse.fromJson(json, keepRaw);
+    Log.e(`下载被拒: code=${res_.code} ${res_.message ?? ''}`, NET_TAG);
+    if (res_.code === ApiCode.authExpired) {
+      this.opts.authExpired.run();
+      throw new ApiAuthException(res_.message || this.texts().errors.unauthorized, ApiCode.authExpired);
+    }
+    if (res_.code !== ApiCode.ok)
+      throw new ApiBusinessException(res_.message || this.texts().errors.requestFailed, res_.code);
+    throw new ApiParseException(this.texts().errors.malformedReply);
   }
 
   private async send(

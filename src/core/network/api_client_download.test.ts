@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServiceHarness, type ServiceHarness } from '../../../test/support/service_harness';
 import { loginByPhone } from '../../../test/support/start_service';
 import { Log } from '../utils/log';
-import { ApiNetworkException } from './api_exception';
+import { ApiAuthException, ApiBusinessException, ApiNetworkException } from './api_exception';
 import { keepRaw } from './api_response';
 import { ServicePaths } from './dto/service_wire';
 import { AUTH_TOKEN_KEY } from './interceptors/auth_interceptor';
@@ -86,6 +86,21 @@ describe('ApiClient.download against the maker’s service', () => {
     expect(follow.headers['x-signature']).toBeUndefined();
     expect(follow.headers.authorization).toBeUndefined();
     expect(follow.headers['x-uuid']).toBeUndefined();
+  });
+
+  it.each([
+    ['{"code":1002,"message":"登录已过期","data":null}', ApiAuthException, true],
+    ['{"code":4004,"message":"文件不存在"}', ApiBusinessException, false],
+  ])('a download answered by the envelope %s fails and saves nothing', async (body, kind, loggedOut) => {
+    let expired = false;
+    h.net.authExpired.handler = () => (expired = true);
+    h.wire.answerNext(body);
+    const file = path.join(h.dataDir, 'envelope.png');
+    const err = await h.net.zhiwenApi.download({ oss_key: 'k' }, file).catch((e: unknown) => e);
+    h.net.authExpired.handler = null;
+    expect(err).toBeInstanceOf(kind);
+    expect(expired).toBe(loggedOut);
+    expect(fs.existsSync(file)).toBe(false);
   });
 
   it('fails with a network failure for an unknown key, naming the status without the query', async () => {

@@ -40,15 +40,8 @@ function writeWork(d: SyncDevice, name = '长夜') {
   return w;
 }
 
-/** Every synced row alike; an event's link to a story line that came in the same pull stays 0 (story lines come later). */
 function sameSyncedRows() {
-  for (const table of syncTableOrder) {
-    const strip = (rows: Record<string, Record<string, unknown>>) => {
-      if (table === 'events') for (const r of Object.values(rows)) delete r.related_story_line_id;
-      return rows;
-    };
-    expect(strip(syncedRows(B.db, table)), table).toEqual(strip(syncedRows(A.db, table)));
-  }
+  for (const table of syncTableOrder) expect(syncedRows(B.db, table), table).toEqual(syncedRows(A.db, table));
 }
 
 describe('SyncMerger between two devices', () => {
@@ -64,8 +57,9 @@ describe('SyncMerger between two devices', () => {
     const root = B.db.get<{ root_dir: string }>('SELECT root_dir FROM novels WHERE uuid = ?', [w.uuid])!.root_dir;
     expect(root).toBe(path.join(B.storageRoot, '长夜'));
     expect(fs.existsSync(path.join(root, 'assets'))).toBe(true);
-    // The event came with its new story line in the same pull: story lines come later, so the link is 0.
-    expect(B.db.get('SELECT related_story_line_id AS s FROM events')).toEqual({ s: 0 });
+    // The event came before its new story line (story lines come later in the order) and is linked after the pull.
+    const sl = B.db.get<{ id: number }>('SELECT id FROM story_lines')!.id;
+    expect(B.db.get('SELECT related_story_line_id AS s FROM events')).toEqual({ s: sl });
 
     peer.calls.length = 0;
     for (const d of [A, B]) expect(await d.merger.syncNovel(d.db, peer, w.uuid)).toMatchObject({ pushed: 0 });

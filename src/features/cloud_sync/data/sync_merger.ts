@@ -169,6 +169,7 @@ export class SyncMerger {
         }),
       );
       pulled += results.filter((r) => r.applied).length;
+      if (at + APPLY_BATCH >= ordered.length) db.write(() => applier.resolveDeferredReferences(db));
       for (const w of work) await w();
       this.progress(novelUuid, 'apply', Math.min(at + APPLY_BATCH, ordered.length), ordered.length);
       // Lets other work of the host run between batches.

@@ -51,6 +51,14 @@ export interface ApplyResult {
   readonly decision: ApplyDecision;
 }
 
+interface DeferredReference {
+  table: string;
+  uuid: string;
+  column: string;
+  targetTable: string;
+  targetUuid: string;
+}
+
 /** The file work one applied record leaves for after its transaction. */
 export type AssetFileWork = () => Promise<void>;
 
@@ -194,7 +202,30 @@ export class SyncRecordApplier {
   /** table → (the sender's local id → uuid), seeded from the pulled records. */
   readonly uuidByRemoteId = new Map<string, Map<number, string>>();
 
+  /** References whose row had not arrived yet when their record was applied (a later table, a cycle). */
+  private unresolved: DeferredReference[] = [];
+  /** Those of the record being applied; kept only when it is written. */
+  private pendingRefs: DeferredReference[] = [];
+
   constructor(private readonly opts: SyncRecordApplierOptions) {}
+
+  /**
+   * Links the references that named a row of the same pull which came later (an event's story line, a
+   * parent in a cycle) once that row is there; the rows keep their times. Call after the whole pull.
+   */
+  resolveDeferredReferences(db: AppDatabase): number {
+    let linked = 0;
+    const pending = this.unresolved;
+    this.unresolved = [];
+    for (const p of pending) {
+      const id = this.localIdOf(db, p.targetTable, p.targetUuid);
+      const own = this.idByUuid.get(p.table)?.get(p.uuid);
+      if (id === null || own === undefined) continue;
+      const value = TEXT_REFERENCES.has(`${p.table}.${p.column}`) ? String(id) : id;
+      linked += db.run(`UPDATE ${syncedTableName(p.table)} SET ${p.column} = ? WHERE id = ? AND deleted = 0`, [value, own]).changes;
+    }
+    return linked;
+  }
 
   /** Notes, for every record whose payload "id" is an integer, which uuid the sender's id stands for. */
   seedRemoteIds(records: readonly SyncRecordDTO[]): void {
@@ -241,6 +272,7 @@ export class SyncRecordApplier {
       const id = this.insertRow(db, table, spec, values, record.uuid, t);
       this.writeAssetHash(db, table, record, id);
       this.rememberId(table, record.uuid, id);
+      this.unresolved.push(...this.pendingRefs);
       return done('insert', this.assetBytesWork(db, novelUuid, table, record));
     }
     this.rememberId(table, record.uuid, local.id);
@@ -253,6 +285,7 @@ export class SyncRecordApplier {
     }
     this.updateRow(db, table, spec, values, t, local.id);
     this.writeAssetHash(db, table, record, local.id);
+    this.unresolved.push(...this.pendingRefs);
     return done('update', this.assetBytesWork(db, novelUuid, table, record));
   }
 
@@ -330,19 +363,21 @@ export class SyncRecordApplier {
   /** The payload with references as local ids and the local-only columns filled. */
   localValues(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): Values {
     const v: Values = { ...record.payload };
+    this.pendingRefs = [];
     for (const ref of spec.references) {
       const raw = v[ref.column];
       if (raw === undefined || raw === null || raw === '' || raw === 0) continue;
-      let id: number | null = null;
-      if (looksLikeUuid(raw)) id = this.localIdOf(db, ref.targetTable, raw);
+      let targetUuid: string | undefined;
+      if (looksLikeUuid(raw)) targetUuid = raw;
       else {
         const n = referenceInt(raw);
-        const uuid = n === null ? undefined : this.uuidByRemoteId.get(ref.targetTable)?.get(n);
-        if (uuid) id = this.localIdOf(db, ref.targetTable, uuid);
+        targetUuid = n === null ? undefined : this.uuidByRemoteId.get(ref.targetTable)?.get(n);
       }
+      const id = targetUuid ? this.localIdOf(db, ref.targetTable, targetUuid) : null;
       const local = id ?? (ref.selfReference ? null : 0);
       // A reference kept in a text column (a chapter's volume) is stored as the id's decimal text.
       v[ref.column] = local !== null && TEXT_REFERENCES.has(`${spec.table}.${ref.column}`) ? String(local) : local;
+      if (id === null && targetUuid) this.pendingRefs.push({ table: spec.table, uuid: record.uuid, column: ref.column, targetTable: ref.targetTable, targetUuid });
     }
     if (typeof v.created_at === 'string') v.created_at = normalizeSyncTime(v.created_at);
     switch (spec.table) {

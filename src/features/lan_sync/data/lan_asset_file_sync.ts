@@ -7,8 +7,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { v7 as uuidv7 } from 'uuid';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { ApiAuthException } from '../../../core/network/api_exception';
-import { Log } from '../../../core/utils/log';
 import { nowUtcText } from '../../../core/utils/time_text';
 import {
   ASSETS_DIR,
@@ -17,15 +15,7 @@ import {
   WorkAssetLocks,
   writeAssetFile,
 } from '../../cloud_sync/data/asset_files';
-
-/** Fetches one file of a work into `destAbs`; fails when the file is not in place afterwards. */
-export type AssetDownloader = (a: {
-  novelUuid: string;
-  relPath: string;
-  ossKey: string | null;
-  expectedHash: string;
-  destAbs: string;
-}) => Promise<void>;
+import { backfillAssets, type AssetDownloader } from '../../cloud_sync/data/cloud_asset_reconciler';
 
 export class LanAssetFileSync {
   constructor(
@@ -107,42 +97,8 @@ export class LanAssetFileSync {
     return writeAssetFile({ bytes, destAbs, expectedHash });
   }
 
-  /**
-   * Makes every live asset row of the work present on disk with its hash: a missing file or one of
-   * another hash is fetched; a failed fetch is logged and tried again at the next run.
-   */
+  /** Makes every live asset row of the work present on disk with its hash, fetching what is missing. */
   backfill(novelUuid: string, download: AssetDownloader): Promise<void> {
-    return this.locks.run(novelUuid, async () => {
-      const work = this.db.get<{ id: number; root_dir: string | null }>(
-        'SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1',
-        [novelUuid],
-      );
-      if (!work?.root_dir) return;
-      const rows = this.db.all<{ path: string; oss_key: string | null; content_hash: string | null }>(
-        "SELECT path, oss_key, content_hash FROM novel_assets WHERE novel_id = ? AND deleted = 0 AND path LIKE 'assets/%'",
-        [work.id],
-      );
-      for (const r of rows) {
-        const dest = assetPathWithinRoot(work.root_dir, r.path);
-        if (!dest) continue;
-        const expected = r.content_hash ?? '';
-        if (fs.existsSync(dest)) {
-          if (expected === '' || shortSha256Hex(await fs.promises.readFile(dest)) === expected) continue;
-          Log.print(`[asset-sync] 附件 hash 不符，重下载: ${r.path}`);
-        }
-        try {
-          await download({
-            novelUuid,
-            relPath: r.path,
-            ossKey: r.oss_key || null,
-            expectedHash: expected,
-            destAbs: dest,
-          });
-        } catch (e) {
-          if (e instanceof ApiAuthException) throw e;
-          Log.print(`[asset-sync] 附件下载失败（下轮重试）: ${r.path}: ${String(e)}`);
-        }
-      }
-    });
+    return this.locks.run(novelUuid, () => backfillAssets(this.db, novelUuid, download));
   }
 }

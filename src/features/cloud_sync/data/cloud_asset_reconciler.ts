@@ -1,0 +1,160 @@
+/**
+ * Keeping a work's `novel_assets` rows in step with its "assets" folder, uploading what the service
+ * lacks before the rows are pushed, and fetching the files of pulled rows after the pull.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { v7 as uuidv7 } from 'uuid';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { ApiAuthException } from '../../../core/network/api_exception';
+import { ASSET_EXTENSIONS, MAX_CLOUD_ASSET_BYTES } from '../../../core/network/dto/service_wire';
+import { Log } from '../../../core/utils/log';
+import { nowUtcText } from '../../../core/utils/time_text';
+import { assetFileWithinAssets, ASSETS_DIR, sha256Hex, shortSha256Hex, verifyAssetFile } from './asset_files';
+import type { CloudAssetApi } from './cloud_asset_api';
+
+/** Fetches one file into place; fails when it could not. */
+export type AssetDownloader = (a: {
+  novelUuid: string;
+  relPath: string;
+  ossKey: string | null;
+  expectedHash: string;
+  destAbs: string;
+}) => Promise<void>;
+
+interface FoundFile {
+  readonly name: string;
+  readonly key: string;
+  readonly size: number;
+  readonly hash16: string;
+  readonly sha256: string;
+}
+
+export class CloudAssetReconciler {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly api: CloudAssetApi,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** Rows for the folder's files (new, changed, gone), uploading the contents the service lacks. */
+  async reconcile(novelUuid: string): Promise<void> {
+    const work = this.db.get<{ id: number; root_dir: string | null }>('SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1', [
+      novelUuid,
+    ]);
+    if (!work?.root_dir) return;
+    const root = work.root_dir;
+    const dir = path.join(root, ASSETS_DIR);
+    let entries: fs.Dirent[];
+    try {
+      entries = await fs.promises.readdir(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    const found: FoundFile[] = [];
+    for (const e of entries) {
+      if (!e.isFile()) continue;
+      const abs = path.join(dir, e.name);
+      let size: number;
+      try {
+        size = (await fs.promises.stat(abs)).size;
+      } catch {
+        continue;
+      }
+      if (size < 1 || size > MAX_CLOUD_ASSET_BYTES) continue;
+      const dot = e.name.lastIndexOf('.');
+      if (dot < 0 || !ASSET_EXTENSIONS.includes(e.name.slice(dot).toLowerCase())) continue;
+      let bytes: Buffer;
+      try {
+        bytes = await fs.promises.readFile(abs);
+      } catch {
+        continue;
+      }
+      found.push({ name: e.name, key: `${ASSETS_DIR}/${e.name}`, size, hash16: shortSha256Hex(bytes), sha256: sha256Hex(bytes) });
+    }
+    const now = nowUtcText(this.now);
+    const keys = new Set(found.map((f) => f.key));
+    const rows = this.db.all<{ id: number; path: string; deleted: number }>(
+      "SELECT id, path, content_hash, deleted FROM novel_assets WHERE novel_id = ? AND path LIKE 'assets/%'",
+      [work.id],
+    );
+    this.db.write(() => {
+      for (const r of rows)
+        if (!keys.has(r.path) && r.deleted !== 1)
+          this.db.run('UPDATE novel_assets SET deleted = 1, updated_at = ? WHERE id = ?', [now, r.id]);
+    });
+    for (const f of found) {
+      const row = this.db.get<{ id: number; content_hash: string | null; deleted: number; oss_key: string | null }>(
+        'SELECT id, content_hash, deleted, oss_key FROM novel_assets WHERE novel_id = ? AND path = ? LIMIT 1',
+        [work.id, f.key],
+      );
+      if (row && row.deleted === 0 && row.content_hash === f.hash16 && row.oss_key) continue;
+      let ossKey: string;
+      try {
+        const grant = await this.api.presign(f.name, novelUuid, f.sha256, f.size);
+        if (!grant.exists) {
+          const bytes = await fs.promises.readFile(path.join(root, f.key));
+          await this.api.upload(grant.uploadUrl, bytes, grant.uploadContentType);
+        }
+        ossKey = grant.ossKey;
+      } catch (e) {
+        if (e instanceof ApiAuthException) throw e;
+        Log.print(`[asset-sync] 附件上传失败（下轮重试）: ${f.key}: ${String(e)}`);
+        continue;
+      }
+      if (row)
+        this.db.run(
+          'UPDATE novel_assets SET deleted = 0, size = ?, content_hash = ?, file_name = ?, oss_key = ?, updated_at = ? WHERE id = ?',
+          [f.size, f.hash16, f.name, ossKey, now, row.id],
+        );
+      else
+        this.db.run(
+          'INSERT INTO novel_assets (novel_id, uuid, deleted, path, file_name, size, content_hash, oss_key, created_at, updated_at) ' +
+            'VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)',
+          [work.id, uuidv7(), f.key, f.name, f.size, f.hash16, ossKey, now, now],
+        );
+    }
+  }
+}
+
+/** Makes every live asset row of the work present on disk with its content, through `downloader`. */
+export async function backfillAssets(db: AppDatabase, novelUuid: string, downloader: AssetDownloader): Promise<void> {
+  const work = db.get<{ id: number; root_dir: string | null }>('SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
+  if (!work?.root_dir) return;
+  const rows = db.all<{ path: string; oss_key: string | null; content_hash: string | null }>(
+    "SELECT path, oss_key, content_hash FROM novel_assets WHERE novel_id = ? AND deleted = 0 AND path LIKE 'assets/%'",
+    [work.id],
+  );
+  for (const r of rows) {
+    const dest = assetFileWithinAssets(work.root_dir, r.path);
+    if (!dest) continue;
+    const expected = r.content_hash ?? '';
+    if (fs.existsSync(dest)) {
+      if (!expected) continue;
+      let hash: string | null;
+      try {
+        hash = shortSha256Hex(await fs.promises.readFile(dest));
+      } catch {
+        hash = null;
+      }
+      if (hash === expected) continue;
+      Log.print(`[asset-sync] 附件 hash 不符，重下载: ${r.path}`);
+    }
+    try {
+      await downloader({ novelUuid, relPath: r.path, ossKey: r.oss_key || null, expectedHash: expected, destAbs: dest });
+    } catch (e) {
+      if (e instanceof ApiAuthException) throw e;
+      Log.print(`[asset-sync] 附件下载失败（下轮重试）: ${r.path}: ${String(e)}`);
+    }
+  }
+}
+
+/** The cloud's downloader: nothing without a storage key; else download and check the hash. */
+export function cloudAssetDownloader(api: CloudAssetApi): AssetDownloader {
+  return async ({ relPath, ossKey, expectedHash, destAbs }) => {
+    if (!ossKey) return;
+    await fs.promises.mkdir(path.dirname(destAbs), { recursive: true });
+    await api.download(destAbs, ossKey);
+    if (!(await verifyAssetFile(destAbs, expectedHash))) throw new Error(`asset hash mismatch: ${relPath}`);
+  };
+}

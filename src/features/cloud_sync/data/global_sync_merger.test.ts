@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemorySyncTransport } from '../../../../test/support/memory_sync_transport';
+import { at, insertRow, openSyncDevice, uid, type SyncDevice } from '../../../../test/support/sync_devices';
+import { NIL_UUID, SyncRecordDTO } from '../domain/sync_record';
+import { lanGlobalTables, LLM_CONFIG_COLUMNS, AI_CHARACTER_COLUMNS, TODO_COLUMNS, INSPIRATION_COLUMNS } from '../domain/table_specs';
+import { GlobalSyncMerger, normalizeGlobalPayload } from './global_sync_merger';
+import { readSyncCursor } from './sync_cursors';
+
+let d: SyncDevice;
+let peer: MemorySyncTransport;
+const lan = () => new GlobalSyncMerger({ tables: lanGlobalTables, cursorScope: 'peer-1', now: () => new Date(Date.UTC(2025, 0, 2, 4)) });
+beforeEach(() => {
+  d = openSyncDevice();
+  peer = new MemorySyncTransport();
+});
+afterEach(() => d.close());
+
+const rec = (table: string, uuid: string, updatedAt: string, payload: Record<string, unknown>, deleted = 0) =>
+  new SyncRecordDTO({ uuid, tableName: table, novelUuid: NIL_UUID, updatedAt, payload, deleted });
+
+describe('GlobalSyncMerger', () => {
+  it('a cloud run skips model configurations but moves the pull cursor past them', async () => {
+    peer.seed(rec('llm_configs', uid('l'), at(5), { config_name: 'x' }), rec('todo_list', uid('t'), at(3), { title: '买纸', updated_at: at(3) }));
+    expect(await d.global.sync(d.db, peer)).toMatchObject({ pulled: 1 });
+    expect(d.db.get('SELECT COUNT(*) AS n FROM llm_configs')).toEqual({ n: 0 });
+    expect(readSyncCursor(d.db, NIL_UUID, '__pull__')).toBe(at(5));
+  });
+
+  it('deletes win and are not counted for missing rows; a deleted local row is never revived; ties keep local', async () => {
+    insertRow(d.db, 'todo_list', { title: '甲', uuid: uid('a'), updated_at: at(50) });
+    insertRow(d.db, 'todo_list', { title: '乙', uuid: uid('b'), updated_at: at(5), deleted: 1 });
+    insertRow(d.db, 'todo_list', { title: '丙', uuid: uid('c'), updated_at: at(5) });
+    const m = d.global;
+    const cols = TODO_COLUMNS;
+    expect(m.applyRemote(d.db, rec('todo_list', uid('a'), at(1), {}, 1), 'todo_list', cols)).toBe(true);
+    expect(m.applyRemote(d.db, rec('todo_list', uid('zz'), at(1), {}, 1), 'todo_list', cols)).toBe(false);
+    expect(m.applyRemote(d.db, rec('todo_list', uid('b'), at(9), { title: '新' }), 'todo_list', cols)).toBe(false);
+    expect(m.applyRemote(d.db, rec('todo_list', uid('c'), at(5), { title: '新' }), 'todo_list', cols)).toBe(false);
+    expect(d.db.all('SELECT title, deleted FROM todo_list ORDER BY id')).toEqual([
+      { title: '甲', deleted: 1 },
+      { title: '乙', deleted: 1 },
+      { title: '丙', deleted: 0 },
+    ]);
+  });
+
+  it('an applied active persona makes the others inactive; an older one changes nothing locally', () => {
+    const m = lan();
+    insertRow(d.db, 'ai_characters', { appellation: '旧', is_active: 1, uuid: uid('p1'), updated_at: at(1) });
+    insertRow(d.db, 'ai_characters', { appellation: '同', is_active: 0, uuid: uid('p2'), updated_at: at(100) });
+    expect(m.applyRemote(d.db, rec('ai_characters', uid('p2'), at(50), { appellation: '同', is_active: 1 }), 'ai_characters', AI_CHARACTER_COLUMNS)).toBe(false);
+    expect(d.db.get('SELECT is_active FROM ai_characters WHERE uuid = ?', [uid('p1')])).toEqual({ is_active: 1 });
+    expect(m.applyRemote(d.db, rec('ai_characters', uid('p3'), at(60), { appellation: '新', is_active: 1 }), 'ai_characters', AI_CHARACTER_COLUMNS)).toBe(true);
+    expect(d.db.all('SELECT appellation, is_active, updated_at AS u FROM ai_characters ORDER BY id')).toEqual([
+      { appellation: '旧', is_active: 0, u: '2025-01-02 04:00:00' },
+      { appellation: '同', is_active: 0, u: at(100) },
+      { appellation: '新', is_active: 1, u: expect.any(String) },
+    ]);
+  });
+
+  it('a pulled configuration frees its name: the clashing local row is marked deleted and renamed', () => {
+    const m = lan();
+    insertRow(d.db, 'llm_configs', { config_name: '主力', api_key: 'k', model_name: 'm', uuid: uid('mine'), updated_at: at(1) });
+    const r = rec('llm_configs', uid('theirs'), at(2), { config_name: '主力', api_key: 'k2', model_name: 'm2', created_at: at(2), updated_at: at(2) });
+    expect(m.applyRemote(d.db, r, 'llm_configs', LLM_CONFIG_COLUMNS)).toBe(true);
+    const rows = d.db.all<{ uuid: string; config_name: string; deleted: number }>('SELECT uuid, config_name, deleted FROM llm_configs ORDER BY id');
+    expect(rows.map((x) => [x.uuid, x.deleted])).toEqual([[uid('mine'), 1], [uid('theirs'), 0]]);
+    expect(rows[0].config_name).not.toBe('主力');
+    // An older record with that name changes nothing.
+    const older = rec('llm_configs', uid('theirs'), at(1), { config_name: '其他' });
+    expect(m.applyRemote(d.db, older, 'llm_configs', LLM_CONFIG_COLUMNS)).toBe(false);
+  });
+
+  it('an inserted row takes the payload times; an update takes the record time in UTC form', () => {
+    const m = d.global;
+    m.applyRemote(d.db, rec('todo_list', uid('n'), '2025-01-02T03:04:05Z', { title: 'x', created_at: '2024-12-31T16:00:00Z' }), 'todo_list', TODO_COLUMNS);
+    const row = d.db.get<{ created_at: string; updated_at: string }>('SELECT created_at, updated_at FROM todo_list')!;
+    expect(row.created_at).toBe('2024-12-31 16:00:00');
+    expect(row.updated_at).not.toBe('2025-01-02T03:04:05Z');
+    m.applyRemote(d.db, rec('todo_list', uid('n'), '2030-01-02T03:04:05Z', { title: 'y' }), 'todo_list', TODO_COLUMNS);
+    expect(d.db.get('SELECT updated_at AS u FROM todo_list')).toEqual({ u: '2030-01-02 03:04:05' });
+  });
+});
+
+describe('normalizeGlobalPayload', () => {
+  const now = () => new Date(1_700_000_000_000);
+  it('cleans todos', () => {
+    expect(normalizeGlobalPayload({ priority: 5, status: 3, is_done: true }, 'todo_list', TODO_COLUMNS, now)).toMatchObject({
+      priority: null,
+      status: 0,
+      is_done: 0,
+      sort_order: 1_700_000_000_000,
+      title: '',
+    });
+    expect(normalizeGlobalPayload({ sort_order: ' 12.7 ' }, 'todo_list', TODO_COLUMNS, now).sort_order).toBe(12);
+  });
+
+  it('cuts inspirations and keeps the sender’s work id', () => {
+    const p = normalizeGlobalPayload({ content: 'x'.repeat(200_001), tags: 't'.repeat(201), novel_id: 3 }, 'inspiration_fragments', INSPIRATION_COLUMNS, now);
+    expect([(p.content as string).length, (p.tags as string).length, p.novel_id]).toEqual([200_000, 200, 3]);
+    expect(normalizeGlobalPayload({ novel_id: 0 }, 'inspiration_fragments', INSPIRATION_COLUMNS, now).novel_id).toBeNull();
+  });
+
+  it('fills configuration and persona defaults', () => {
+    expect(normalizeGlobalPayload({ temperature: 'hot', provider: '' }, 'llm_configs', LLM_CONFIG_COLUMNS, now)).toMatchObject({
+      temperature: 0.7,
+      provider: 'custom',
+      base_url: null,
+      config_name: '',
+    });
+    expect(normalizeGlobalPayload({ gender: '未知', age: '18' }, 'ai_characters', AI_CHARACTER_COLUMNS, now)).toMatchObject({ gender: null, age: 18 });
+  });
+});

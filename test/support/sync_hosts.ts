@@ -1,0 +1,82 @@
+/**
+ * App hosts in this process for cloud sync scenarios: each a root scope over its own data directory,
+ * talking to one maker's service on loopback, with a device id of its own (the service keeps per-device
+ * state by it), logged in to a given account.
+ */
+import path from 'node:path';
+import { RootScope } from '../../src/app/host/root_scope';
+import { ClientPublicParams } from '../../src/core/network/client_public_params';
+import { DEVICE_ID_HEADER, SERVICE_CREDENTIALS_FILE } from '../../src/core/network/dto/service_wire';
+import { AUTH_TOKEN_KEY } from '../../src/core/network/interceptors/auth_interceptor';
+import { prepareDataDirs } from '../../src/core/storage/data_dir';
+import { KvStore } from '../../src/core/storage/kv_store';
+import { loginByPhone, type TestService } from './start_service';
+import { makeTempDataDir } from './temp_data_dir';
+
+export interface SyncHost {
+  scope: RootScope;
+  dataDir: string;
+  /** Requests this host sent to the service (method and path). */
+  sent: { method: string; path: string; bytes: number }[];
+  close(): Promise<void>;
+}
+
+let paramsInstalled = false;
+
+/** Loads the public headers once for the process (the hosts tell themselves apart by their X-UUID). */
+async function ensurePublicParams(scope: RootScope): Promise<void> {
+  if (paramsInstalled) return;
+  paramsInstalled = true;
+  const p = await ClientPublicParams.load(scope.kvStorage, {
+    packageInfo: () => ({ version: '1.0.0', buildNumber: '1' }),
+    deviceInfo: () => ({ model: 'test', osRelease: '6.1' }),
+  });
+  ClientPublicParams.install(p);
+}
+
+/** Logs an account in once; each host of the account stores the token. */
+export async function loginAccount(service: TestService, phone: string): Promise<string> {
+  return (await loginByPhone(service.client(), phone)).token;
+}
+
+export async function startSyncHost(service: TestService, deviceId: string, token: string): Promise<SyncHost> {
+  const temp = makeTempDataDir('songzhou-sync-host-');
+  const dirs = prepareDataDirs(temp.dir);
+  const kvStore = KvStore.initialize(dirs.kv);
+  const sent: SyncHost['sent'] = [];
+  const ownFetch = (async (input: string | URL | Request, init?: RequestInit) => {
+    const req = new Request(input, init);
+    const headers = new Headers(req.headers);
+    if (headers.has(DEVICE_ID_HEADER)) headers.set(DEVICE_ID_HEADER, deviceId);
+    const u = new URL(req.url);
+    const body = req.body ? await req.arrayBuffer() : undefined;
+    sent.push({ method: req.method, path: u.pathname, bytes: (body?.byteLength ?? 0) + u.search.length });
+    return fetch(new Request(req.url, { method: req.method, headers, body, redirect: req.redirect, signal: req.signal }));
+  }) as typeof fetch;
+  const scope = new RootScope({
+    dirs,
+    kvStore,
+    mediaRoot: path.join(temp.dir, 'media'),
+    service: { url: service.url, credentialsFile: path.join(service.dataDir, SERVICE_CREDENTIALS_FILE) },
+    fetch: ownFetch,
+  });
+  await ensurePublicParams(scope);
+  scope.kvStorage.setString(AUTH_TOKEN_KEY, token);
+  return {
+    scope,
+    dataDir: temp.dir,
+    sent,
+    close: async () => {
+      await scope.dispose();
+      kvStore.close();
+      temp.cleanup();
+    },
+  };
+}
+
+/** Forgets the process's public headers (after the last host of a file). */
+export function resetSyncHostParams(): void {
+  if (!paramsInstalled) return;
+  paramsInstalled = false;
+  ClientPublicParams.reset();
+}
