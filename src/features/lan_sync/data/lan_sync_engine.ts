@@ -10,6 +10,7 @@ import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
 import { Log } from '../../../core/utils/log';
 import { errorText } from '../../../core/utils/error_text';
 import { verifyAssetFile } from '../../cloud_sync/data/asset_files';
+import type { AssetDownloader } from '../../cloud_sync/data/cloud_asset_reconciler';
 import { GlobalSyncMerger, scanGlobalTable } from '../../cloud_sync/data/global_sync_merger';
 import { backfillUuids, relinkAssetPaths, SyncMerger } from '../../cloud_sync/data/sync_merger';
 import { SyncRecordApplier } from '../../cloud_sync/data/sync_record_applier';
@@ -308,7 +309,7 @@ export class LanSyncRun implements LanSyncRunner {
       cursorScope: peer.deviceUuid,
       reconcileAssets: (n) => assets.reconcile(n),
       readAssetBytes: (n, rel) => assets.readAssetBytes(n, rel),
-      assetBackfill: (n) => assets.backfill(n, (a) => this.download(client, a)),
+      assetBackfill: (n) => assets.backfill(n, this.lanAssetDownloader(client)),
     });
     let pulled = 0;
     let pushed = 0;
@@ -334,16 +335,15 @@ export class LanSyncRun implements LanSyncRunner {
     return { pulled: pulled + global.pulled, pushed: pushed + global.pushed, conflicts };
   }
 
-  /** Fetches a file from the peer; one whose bytes do not match its row is removed and fails the download. */
-  private async download(
-    client: LanSyncClient,
-    a: { novelUuid: string; relPath: string; expectedHash: string; destAbs: string },
-  ): Promise<void> {
-    const bytes = await client.asset(a.novelUuid, a.relPath);
-    if (this.lastCounts) this.lastCounts.bytesIn += bytes.length;
-    await this.deps.assets.saveAssetFile(bytes, a.destAbs, a.expectedHash);
-    if (!(await verifyAssetFile(a.destAbs, a.expectedHash)))
-      throw new LanSyncClientException(LanClientText.assetHashMismatchPrefix + a.relPath);
+  /** Fetches files from the peer; bytes that do not match their row's hash are removed and fail the download. */
+  lanAssetDownloader(client: Pick<LanSyncClient, 'asset'>): AssetDownloader {
+    return async (a) => {
+      const bytes = await client.asset(a.novelUuid, a.relPath);
+      if (this.lastCounts) this.lastCounts.bytesIn += bytes.length;
+      await this.deps.assets.saveAssetFile(bytes, a.destAbs, a.expectedHash);
+      if (!(await verifyAssetFile(a.destAbs, a.expectedHash)))
+        throw new LanSyncClientException(LanClientText.assetHashMismatchPrefix + a.relPath);
+    };
   }
 
   async relinkAfterPeerSync(): Promise<void> {

@@ -33,11 +33,14 @@ export type PairQrResult = { kind: 'noAddress' } | { kind: 'ok'; pngBase64: stri
 export class LanSyncModule {
   readonly pairingStore: LanPairingStore;
   readonly controller: LanSyncController;
+  /** What a sync run with a peer does (the sync engine's LAN side). */
+  readonly runner: LanSyncRunner;
   readonly router: ReturnType<typeof lanSyncRouter>;
   readonly routes: readonly never[] = [];
 
   constructor(deps: LanSyncModuleDeps) {
     this.pairingStore = new LanPairingStore(deps.kv);
+    this.runner = deps.runner;
     this.controller = new LanSyncController({
       pairingStore: this.pairingStore,
       deviceUuid: deps.deviceUuid,
