@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { v7 as uuidv7 } from 'uuid';
-import { LanSyncRun } from '../src/features/lan_sync/data/lan_sync_engine';
+import type { LanSyncRun } from '../src/features/lan_sync/data/lan_sync_engine';
 import { LanSyncStatus } from '../src/features/lan_sync/domain/lan_sync_state';
 import { generateFixtureWork, loadFixtureWork } from '../test/fixtures/text/fixture_work';
 import { deviceOf, lanOf, loginAccount, logInHost, startLanHost } from '../test/support/lan_hosts';
