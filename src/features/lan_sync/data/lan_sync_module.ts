@@ -7,25 +7,14 @@
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { encodeQrPng } from '../../../core/utils/qr';
 import { LanPairQrPayload } from '../domain/lan_pair_qr_payload';
-import type { LanHttpServerOptions } from './lan_http_server';
 import { LanPairingStore } from './lan_pairing_store';
-import { LanSyncController, type LanSyncRunner } from './lan_sync_controller';
+import { LanSyncController, type LanSyncControllerDeps, type LanSyncRunner } from './lan_sync_controller';
 import { lanSyncRouter, LAN_SYNC_STATE_TOPIC } from './lan_sync_router';
-import type { LanSyncDataSource } from './lan_sync_service';
 
-export interface LanSyncModuleDeps {
+/** The controller's needs, with the key-value store in place of the pairing store made over it. */
+export interface LanSyncModuleDeps extends Omit<LanSyncControllerDeps, 'pairingStore' | 'publish'> {
   kv: KvStorage;
-  deviceUuid: () => string;
-  deviceModel: () => string | null;
-  appVersion: () => string;
-  /** The logged-in account's id, 0 when nobody is logged in. */
-  currentUserId: () => number;
-  data: LanSyncDataSource;
-  runner: LanSyncRunner;
-  localAddresses: () => string[] | Promise<string[]>;
-  server?: LanHttpServerOptions;
   publish: (topics: string[]) => void;
-  onSessionExpired?: () => void;
 }
 
 export type PairQrResult = { kind: 'noAddress' } | { kind: 'ok'; pngBase64: string };
@@ -41,18 +30,11 @@ export class LanSyncModule {
   constructor(deps: LanSyncModuleDeps) {
     this.pairingStore = new LanPairingStore(deps.kv);
     this.runner = deps.runner;
+    const { kv: _kv, publish, ...rest } = deps;
     this.controller = new LanSyncController({
+      ...rest,
       pairingStore: this.pairingStore,
-      deviceUuid: deps.deviceUuid,
-      deviceModel: deps.deviceModel,
-      appVersion: deps.appVersion,
-      currentUserId: deps.currentUserId,
-      data: deps.data,
-      runner: deps.runner,
-      localAddresses: deps.localAddresses,
-      server: deps.server,
-      publish: () => deps.publish([LAN_SYNC_STATE_TOPIC]),
-      onSessionExpired: deps.onSessionExpired,
+      publish: () => publish([LAN_SYNC_STATE_TOPIC]),
     });
     this.router = lanSyncRouter(this);
   }

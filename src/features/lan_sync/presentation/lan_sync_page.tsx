@@ -9,12 +9,12 @@ import { createElement, useEffect, useRef, useState, type ReactNode } from 'reac
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { LanSyncScanRoute } from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { useSzModal } from '../../../core/widgets/kit_modal';
 import { PageColumn } from '../../../core/widgets/page_column';
+import { QrImageCard } from '../../../core/widgets/qr_image_card';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
@@ -344,23 +344,7 @@ function PairQrContent({ pngBase64, startTick }: { pngBase64: string; startTick:
   useEffect(() => {
     if (tick !== startTick) modal.close(undefined);
   }, [tick, startTick, modal]);
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14 }}>
-      <div style={{ background: fixedColors.white, borderRadius: 12, padding: 10 }}>
-        <img
-          data-testid="lan-sync-qr-image"
-          alt=""
-          src={`data:image/png;base64,${pngBase64}`}
-          width={240}
-          height={240}
-          style={{ display: 'block', imageRendering: 'pixelated' }}
-        />
-      </div>
-      <div style={{ fontSize: sp(13), color: cssVar.textSecondary, textAlign: 'center', lineHeight: 1.6 }}>
-        {t.lanSync.qrHint}
-      </div>
-    </div>
-  );
+  return <QrImageCard pngBase64={pngBase64} hint={t.lanSync.qrHint} size={240} testId="lan-sync-qr-image" />;
 }
 
 /** The PIN of the add-device dialog: six obscured digits, kept in the holder across reopenings. */
