@@ -61,7 +61,8 @@ export async function run(report: Report): Promise<void> {
     const first = await syncOnce('first sync');
     report.add({ name: 'first sync of the fixture work', value: first.ms, unit: 'ms', baseline: raw });
     report.add({ name: '  records pulled', value: first.pulled, unit: 'records' });
-    report.add({ name: '  records sent back (refused: same time)', value: first.puts, unit: 'records' });
+    report.add({ name: '  records sent', value: first.puts, unit: 'records' });
+    report.add({ name: '  just-pulled records not sent back', value: first.skipped, unit: 'records' });
     report.add({ name: '  record bytes received', value: first.bytesIn / 1e6, unit: 'MB' });
     report.add({ name: '  record bytes sent', value: first.bytesOut / 1e6, unit: 'MB' });
     report.add({ name: '  raw rows as JSON (for scale)', value: rawBytes / 1e6, unit: 'MB' });

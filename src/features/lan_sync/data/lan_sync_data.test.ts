@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pairOnServer, startLanTestServer, type LanTestServer } from '../../../../test/support/lan_fixture';
 import { useTestDatabase } from '../../../../test/support/test_database';
 import { ApiKeyCodec } from '../../../core/storage/api_key_codec';
-import { NIL_UUID } from '../../cloud_sync/domain/sync_record';
+import { NIL_UUID, SyncRecordDTO } from '../../cloud_sync/domain/sync_record';
 import { LanPeer } from '../domain/lan_device_info';
 import { LanAssetFileSync } from './lan_asset_file_sync';
 import { LanSyncClient } from './lan_sync_client';
-import { LanApiKeys, LanSyncData } from './lan_sync_engine';
+import { LanApiKeys, LanSyncData, LanSyncTransport } from './lan_sync_engine';
 
 const SECRET = 'c'.repeat(64);
 const WORK = '0190a000-0000-7000-8000-0000000000a1';
@@ -152,5 +152,26 @@ describe('the LAN server over the sync engine', () => {
     });
     db.run('UPDATE novels SET deleted = 1 WHERE id = ?', [id]);
     expect(await client.novels()).toEqual([]);
+  });
+});
+
+describe('LanSyncTransport', () => {
+  it('does not send back a record just received at the same time, and sends a changed one', async () => {
+    const puts: unknown[] = [];
+    const client = {
+      changes: async () => ({ changes: [chapterRecord()], latest_updated_at: '', full_push_required: false }),
+      putRecord: async (r: unknown) => {
+        puts.push(r);
+        return { accepted: true };
+      },
+    } as unknown as LanSyncClient;
+    const transport = new LanSyncTransport(client, new LanApiKeys(ApiKeyCodec.inDataDir(t().dir)));
+    await transport.changes(WORK, '');
+    const same = SyncRecordDTO.fromJson(chapterRecord({ updated_at: '2025-01-01T00:00:10Z' }));
+    expect(await transport.putRecord(same)).toEqual({ accepted: false });
+    expect(puts).toEqual([]);
+    const changed = SyncRecordDTO.fromJson(chapterRecord({ updated_at: '2025-01-01 00:00:11' }));
+    expect(await transport.putRecord(changed)).toEqual({ accepted: true });
+    expect(puts).toHaveLength(1);
   });
 });

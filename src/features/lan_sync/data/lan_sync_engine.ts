@@ -238,10 +238,14 @@ export class LanSyncData implements LanSyncDataSource {
   }
 }
 
-/** The LAN client as the mergers' transport. */
+/**
+ * The LAN client as the mergers' transport. A record this run has just received from the peer, at
+ * the same time, is not sent back: the peer holds that row at that time and would refuse it.
+ */
 export class LanSyncTransport implements SyncTransport {
   /** Records and bytes that went each way, for the run's figures. */
-  readonly counts = { changes: 0, puts: 0, bytesOut: 0, bytesIn: 0 };
+  readonly counts = { changes: 0, puts: 0, skipped: 0, bytesOut: 0, bytesIn: 0 };
+  private readonly received = new Map<string, string>();
 
   constructor(
     private readonly client: LanSyncClient,
@@ -253,14 +257,23 @@ export class LanSyncTransport implements SyncTransport {
     const list = Array.isArray(data.changes) ? data.changes : [];
     this.counts.changes += list.length;
     this.counts.bytesIn += JSON.stringify(list).length;
+    const changes = list.map((j) => this.apiKeys.incoming(SyncRecordDTO.fromJson(j)));
+    for (const r of changes)
+      this.received.set(`${r.tableName}\u0000${r.uuid}`, normalizeSyncTime(r.updatedAt));
     return {
-      changes: list.map((j) => this.apiKeys.incoming(SyncRecordDTO.fromJson(j))),
+      changes,
       latestUpdatedAt: typeof data.latest_updated_at === 'string' ? data.latest_updated_at : '',
       fullPushRequired: data.full_push_required === true,
     };
   }
 
   async putRecord(record: SyncRecordDTO): Promise<SyncPutResult> {
+    if (
+      this.received.get(`${record.tableName}\u0000${record.uuid}`) === normalizeSyncTime(record.updatedAt)
+    ) {
+      this.counts.skipped += 1;
+      return { accepted: false };
+    }
     const json = this.apiKeys.outgoing(record).toJson();
     this.counts.puts += 1;
     this.counts.bytesOut += JSON.stringify(json).length;
