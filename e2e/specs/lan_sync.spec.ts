@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -131,6 +132,22 @@ describe('LAN sync between two devices of one account', () => {
     await scanner.context().close();
     await pa.page.context().close();
   }, 90_000);
+
+  it('without a camera, B pairs by choosing an image of A’s code', async () => {
+    const r = await a.scope.modules.lanSync.pairQr();
+    if (r.kind !== 'ok') throw new Error('A shows no code');
+    const file = path.join(temp.dir, 'lan-qr.png');
+    fs.writeFileSync(file, Buffer.from(r.pngBase64, 'base64'));
+    const pb = await open(b);
+    await pb.page.getByTestId('lan-sync-no-peers').waitFor();
+    await pb.scanAdd();
+    await waitForState(pb.page, 'lan-sync-scan-page', 'noCamera');
+    await pb.page.getByText('无法打开摄像头，可从图片识别配对二维码').waitFor();
+    await pb.page.getByTestId('lan-sync-scan-file').setInputFiles(file);
+    await pb.peers().first().waitFor({ timeout: 30_000 });
+    expect(lanOf(b).state.peers.map((p) => p.deviceUuid)).toEqual([deviceOf(a)]);
+    await pb.page.context().close();
+  }, 60_000);
 
   it('the scan page keeps scanning past a code that is not a pairing code', async () => {
     const video = path.join(temp.dir, 'other-qr.y4m');
