@@ -15,6 +15,9 @@ export const CHAPTERS = 3000;
 const DAYS = 365;
 export const LIVE_CONTENT = "deleted = 0 AND status >= 0 AND type = 'content'";
 
+/** A chapter's body: two ideographic spaces and thirty lines of night (302 characters). */
+export const CHAPTER_BODY = '\u3000\u3000'.concat('夜色如墨，长街无声。'.repeat(30));
+
 function fill(raw: Database.Database): void {
   const now = new Date();
   const novel = raw.prepare(
@@ -24,7 +27,7 @@ function fill(raw: Database.Database): void {
     'INSERT INTO chapters (novel_id, name, content, sort_order, word_count, type, status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
   const stat = raw.prepare('INSERT INTO novel_daily_stats (novel_id, date, words_today, save_count) VALUES (?, ?, ?, 1)');
-  const body = '\u3000\u3000'.concat('夜色如墨，长街无声。'.repeat(30));
+  const body = CHAPTER_BODY;
   raw.transaction(() => {
     for (let w = 1; w <= WORKS; w++) {
       const id = Number(

@@ -3,9 +3,40 @@
  * list reads of the character, item and map pages and one save of each kind through RPC, each beside
  * its raw SQL statement.
  */
+import type { AppDatabase } from '../src/core/database/app_database';
 import { startHost } from '../src/main';
 import { makeTempDataDir } from '../test/support/temp_data_dir';
 import { timeMs, type Report } from './report';
+
+/** The large worldbook of one work: 2,000 roles, 2,000 items in 20 groups, 1,000 maps and places. */
+export function writeWorldbookFixture(db: AppDatabase, novelId: number): void {
+  db.write(() => {
+    for (let i = 0; i < 2000; i++) {
+      db.run(
+        "INSERT INTO roles (novel_id, name, role_type, summary, uuid) VALUES (?, ?, '配角', ?, ?)",
+        [novelId, `角色${i}`, `第${i}位人物的简介`, crypto.randomUUID()],
+      );
+    }
+    const groups: number[] = [];
+    for (let g = 0; g < 20; g++) {
+      groups.push(Number(db.run("INSERT INTO novel_groups (novel_id, biz_code, name, uuid) VALUES (?, 'goods', ?, ?)", [novelId, `分组${g}`, crypto.randomUUID()]).lastInsertRowid));
+    }
+    for (let i = 0; i < 2000; i++) {
+      db.run(
+        "INSERT INTO items (novel_id, name, category, importance, group_id, feature, uuid) VALUES (?, ?, '法宝', '高', ?, ?, ?)",
+        [novelId, `物品${i}`, groups[i % 20], `物品${i}的特征`, crypto.randomUUID()],
+      );
+    }
+    let map = 0;
+    for (let i = 0; i < 1000; i++) {
+      if (i % 100 === 0) {
+        map = Number(db.run('INSERT INTO novel_maps (novel_id, name, level, uuid) VALUES (?, ?, 0, ?)', [novelId, `地图${i}`, crypto.randomUUID()]).lastInsertRowid);
+      } else {
+        db.run("INSERT INTO novel_maps (novel_id, name, level, parent_id, type, uuid) VALUES (?, ?, 1, ?, '城市', ?)", [novelId, `地点${i}`, map, crypto.randomUUID()]);
+      }
+    }
+  });
+}
 
 export async function run(report: Report): Promise<void> {
   const tmp = makeTempDataDir('songzhou-bench-worldbook-');
@@ -13,32 +44,7 @@ export async function run(report: Report): Promise<void> {
   const db = host.scope.database;
   try {
     const novelId = Number(db.run("INSERT INTO novels (name, uuid) VALUES ('长篇', 'bench')").lastInsertRowid);
-    db.write(() => {
-      for (let i = 0; i < 2000; i++) {
-        db.run(
-          "INSERT INTO roles (novel_id, name, role_type, summary, uuid) VALUES (?, ?, '配角', ?, ?)",
-          [novelId, `角色${i}`, `第${i}位人物的简介`, crypto.randomUUID()],
-        );
-      }
-      const groups: number[] = [];
-      for (let g = 0; g < 20; g++) {
-        groups.push(Number(db.run("INSERT INTO novel_groups (novel_id, biz_code, name, uuid) VALUES (?, 'goods', ?, ?)", [novelId, `分组${g}`, crypto.randomUUID()]).lastInsertRowid));
-      }
-      for (let i = 0; i < 2000; i++) {
-        db.run(
-          "INSERT INTO items (novel_id, name, category, importance, group_id, feature, uuid) VALUES (?, ?, '法宝', '高', ?, ?, ?)",
-          [novelId, `物品${i}`, groups[i % 20], `物品${i}的特征`, crypto.randomUUID()],
-        );
-      }
-      let map = 0;
-      for (let i = 0; i < 1000; i++) {
-        if (i % 100 === 0) {
-          map = Number(db.run('INSERT INTO novel_maps (novel_id, name, level, uuid) VALUES (?, ?, 0, ?)', [novelId, `地图${i}`, crypto.randomUUID()]).lastInsertRowid);
-        } else {
-          db.run("INSERT INTO novel_maps (novel_id, name, level, parent_id, type, uuid) VALUES (?, ?, 1, ?, '城市', ?)", [novelId, `地点${i}`, map, crypto.randomUUID()]);
-        }
-      }
-    });
+    writeWorldbookFixture(db, novelId);
 
     const base = host.url.replace(/\/$/, '');
     const query = async (p: string, input: unknown) => {

@@ -5,6 +5,12 @@ import { settled } from '../support/wait';
 export class LanSyncPageObject {
   constructor(readonly page: Page) {}
 
+  /** From the data sync page, as a person gets there: its LAN sync row. */
+  static async fromDataSync(page: Page): Promise<LanSyncPageObject> {
+    await page.getByTestId('data-sync-lan').tap();
+    return new LanSyncPageObject(page).ready();
+  }
+
   async ready(): Promise<this> {
     await this.page.getByTestId('lan-sync-status').waitFor();
     return this;

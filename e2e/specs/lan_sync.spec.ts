@@ -52,9 +52,9 @@ describe('LAN sync between two devices of one account', () => {
     host: LanHost,
     viewport?: { width: number; height: number },
   ): Promise<LanSyncPageObject> => {
-    const { page } = await openPhonePage(browser, new URL('/lan-sync', host.url).href);
+    const { page } = await openPhonePage(browser, new URL('/data-sync', host.url).href);
     if (viewport) await page.setViewportSize(viewport);
-    return new LanSyncPageObject(page).ready();
+    return LanSyncPageObject.fromDataSync(page);
   };
 
   it('starts the service on A, pairs B by address and PIN (a wrong PIN first), syncs and unpairs', async () => {
@@ -117,8 +117,8 @@ describe('LAN sync between two devices of one account', () => {
     const video = path.join(temp.dir, 'lan-qr.y4m');
     await qrVideo(png, video);
     camera = await cameraBrowser(video);
-    const scanner = await cameraPage(camera, new URL('/lan-sync', d.url).href);
-    const pd = await new LanSyncPageObject(scanner).ready();
+    const scanner = await cameraPage(camera, new URL('/data-sync', d.url).href);
+    const pd = await LanSyncPageObject.fromDataSync(scanner);
     await pd.scanAdd();
     await waitForState(scanner, 'lan-sync-scan-page', 'scanning').catch(() => undefined);
     await pd.peers().first().waitFor({ timeout: 30_000 });

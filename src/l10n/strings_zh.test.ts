@@ -168,6 +168,16 @@ const ADDED_KEYS = new Set([
   'common.albumPickFile',
   'modelConfig.scanChooseImage',
   'modelConfig.shareUnavailable',
+  'cloudSync.statusErrorAt',
+  'cloudSync.progressWork',
+  'cloudSync.progressListing',
+  'cloudSync.progressPrepare',
+  'cloudSync.progressPull',
+  'cloudSync.progressApply',
+  'cloudSync.progressAssets',
+  'cloudSync.progressPush',
+  'cloudSync.progressAlign',
+  'cloudSync.progressAccount',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

@@ -1617,6 +1617,17 @@ const table = {
     resultSummary: ({ pulled, pushed }: { pulled: number; pushed: number }) =>
       `拉取 ${pulled} 条 · 推送 ${pushed} 条`,
     lastSyncAt: ({ time }: { time: string }) => `上次同步：${time}`,
+    statusErrorAt: ({ time }: { time: string }) => `同步失败（${time}）`,
+    progressWork: ({ index, count, name }: { index: number; count: number; name: string }) =>
+      `第 ${index}/${count} 部「${name}」`,
+    progressListing: '正在读取云端作品…',
+    progressPrepare: '准备数据…',
+    progressPull: '拉取云端变更…',
+    progressApply: ({ done, total }: { done: number; total: number }) => `写入 ${done}/${total} 条`,
+    progressAssets: '下载附件…',
+    progressPush: ({ done, total }: { done: number; total: number }) => `推送 ${done}/${total} 条`,
+    progressAlign: '校准同步进度…',
+    progressAccount: '同步灵感与待办…',
   },
   lanSync: {
     title: '局域网同步',

@@ -16,8 +16,8 @@ import { makeTempDataDir } from './temp_data_dir';
 export interface SyncHost {
   scope: RootScope;
   dataDir: string;
-  /** Requests this host sent to the service (method and path). */
-  sent: { method: string; path: string; bytes: number }[];
+  /** Requests this host sent to the service: method, path, bytes sent and bytes received. */
+  sent: { method: string; path: string; bytes: number; received: number }[];
   close(): Promise<void>;
 }
 
@@ -50,8 +50,11 @@ export async function startSyncHost(service: TestService, deviceId: string, toke
     if (headers.has(DEVICE_ID_HEADER)) headers.set(DEVICE_ID_HEADER, deviceId);
     const u = new URL(req.url);
     const body = req.body ? await req.arrayBuffer() : undefined;
-    sent.push({ method: req.method, path: u.pathname, bytes: (body?.byteLength ?? 0) + u.search.length });
-    return fetch(new Request(req.url, { method: req.method, headers, body, redirect: req.redirect, signal: req.signal }));
+    const entry = { method: req.method, path: u.pathname, bytes: (body?.byteLength ?? 0) + u.search.length, received: 0 };
+    sent.push(entry);
+    const res = await fetch(new Request(req.url, { method: req.method, headers, body, redirect: req.redirect, signal: req.signal }));
+    entry.received = Number(res.headers.get('content-length') ?? 0);
+    return res;
   }) as typeof fetch;
   const scope = new RootScope({
     dirs,

@@ -7,6 +7,8 @@ import { placeholderPage } from '../../core/router/placeholder_page';
 import * as R from '../../core/router/routes';
 import { entry, none, type RouteTable, type RouteTableEntry } from '../../core/router/route_table';
 import { intOrNone, intOrZero } from '../../core/router/typed_route';
+import { CloudSyncPage } from '../../features/cloud_sync/presentation/cloud_sync_page';
+import { DataSyncPage } from '../../features/data_sync/presentation/data_sync_page';
 import { DevTestPage } from '../../features/settings/presentation/dev_test_page';
 import { WorksPage } from '../../features/works/presentation/works_page';
 import { ChapterWritingPage } from '../../features/chapter_writing/presentation/chapter_writing_page';
@@ -133,9 +135,9 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.RecycleBinRoute, 'recycleBin', RecycleBinPage, none),
   entry(R.InspirationRoute, 'inspiration', InspirationPage, none),
   entry(R.TodoRoute, 'todo', TodoPage, none),
-  entry(R.CloudSyncRoute, 'cloudSync', placeholderPage('CloudSyncPage'), none),
+  entry(R.CloudSyncRoute, 'cloudSync', CloudSyncPage, none),
   entry(R.LanSyncRoute, 'lanSync', LanSyncPage, none),
-  entry(R.DataSyncRoute, 'dataSync', placeholderPage('DataSyncPage'), none),
+  entry(R.DataSyncRoute, 'dataSync', DataSyncPage, none),
   entry(R.LanSyncScanRoute, 'lanSyncScan', LanSyncScanPage, none),
   entry(R.ModelConfigScanRoute, 'modelConfigScan', ModelConfigScanPage, none),
   entry(R.NovelDetailRoute, 'novelDetail', ChaptersPage, (r) => ({

@@ -10,7 +10,8 @@ import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import type { SzIconData } from '../../../core/widgets/kit_icons';
+import { SettingRowDivider, SettingRowIcon, SzStepButton } from '../../../core/widgets/setting_rows';
 import { SzCard, SzSwitch } from '../../../core/widgets/sz_form';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -80,7 +81,7 @@ export function AiBaseConfigPage() {
               <Divider />
               <Row icon={iconSpeed} label={t.aiConfig.maxMultiplier}>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-                  <StepButton
+                  <SzStepButton
                     icon={iconRemove}
                     label="-"
                     enabled={c.maxOutputMultiplier >= 2}
@@ -95,7 +96,7 @@ export function AiBaseConfigPage() {
                   >
                     {t.aiConfig.multiplierValue({ n: c.maxOutputMultiplier })}
                   </span>
-                  <StepButton
+                  <SzStepButton
                     icon={iconAdd}
                     label="+"
                     enabled={c.maxOutputMultiplier <= 3}
@@ -120,64 +121,11 @@ export function AiBaseConfigPage() {
 function Row({ icon, label, children }: { icon: SzIconData; label: string; children: ReactNode }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 14px' }}>
-      <span
-        style={{
-          width: 34,
-          height: 34,
-          borderRadius: 10,
-          background: cssVar.accentSoft,
-          display: 'grid',
-          placeItems: 'center',
-          flex: 'none',
-        }}
-      >
-        <SzIcon icon={icon} size={18} color={cssVar.accent} />
-      </span>
+      <SettingRowIcon icon={icon} />
       <span style={{ flex: 1, fontSize: sp(14), color: cssVar.textPrimary }}>{label}</span>
       {children}
     </div>
   );
 }
 
-function Divider() {
-  return <div style={{ height: 1, background: cssVar.divider, marginLeft: 60 }} />;
-}
-
-function StepButton({
-  icon,
-  label,
-  enabled,
-  onTap,
-  testId,
-}: {
-  icon: SzIconData;
-  label: string;
-  enabled: boolean;
-  onTap: () => void;
-  testId: string;
-}) {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      data-testid={testId}
-      disabled={!enabled}
-      className="sz-kit-pressable"
-      onClick={() => {
-        if (enabled) onTap();
-      }}
-      style={{
-        width: 30,
-        height: 30,
-        borderRadius: 8,
-        border: `1px solid ${cssVar.divider}`,
-        background: cssVar.surfaceAlt,
-        display: 'grid',
-        placeItems: 'center',
-        opacity: enabled ? 1 : 0.35,
-      }}
-    >
-      <SzIcon icon={icon} size={16} color={cssVar.textPrimary} />
-    </button>
-  );
-}
+const Divider = SettingRowDivider;

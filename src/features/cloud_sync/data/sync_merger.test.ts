@@ -91,7 +91,7 @@ describe('SyncMerger between two devices', () => {
     peer.calls.length = 0;
     await A.merger.syncNovel(A.db, peer, w.uuid);
     expect(peer.puts().filter((r) => r.tableName === 'novels')).toEqual([]);
-    expect(readSyncCursor(A.db, w.uuid, 'novels')).toBe(at(0));
+    expect(readSyncCursor(A.db, w.uuid, 'novels')).toBe(at(300));
     await B.merger.syncNovel(B.db, peer, w.uuid);
     expect(B.db.get('SELECT deleted FROM novels WHERE uuid = ?', [w.uuid])).toEqual({ deleted: 0 });
 

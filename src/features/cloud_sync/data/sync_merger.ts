@@ -191,9 +191,14 @@ export class SyncMerger {
       if (table === 'novel_assets') await this.opts.reconcileAssets(novelUuid);
       const spec = tableSpecByName.get(table)!;
       const lower = fullPush ? '' : this.readPushCursor(db, novelUuid, table);
-      const scanned = this.scanner.scan(db, novelUuid, table, lower);
-      if (scanned.length === 0) continue;
-      let greatest = lower;
+      const seen = { greatest: lower };
+      const scanned = this.scanner.scan(db, novelUuid, table, lower, seen);
+      if (scanned.length === 0) {
+        // Only held-back rows (a work in the recycle bin): the cursor still moves past them.
+        if (seen.greatest !== lower) this.writePushCursor(db, novelUuid, table, seen.greatest);
+        continue;
+      }
+      let greatest = seen.greatest;
       let sent = 0;
       for (const rec of scanned) {
         let out = toPushRecord(db, novelUuid, rec, spec);

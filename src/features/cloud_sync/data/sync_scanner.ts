@@ -20,8 +20,12 @@ function sinceClause(since: string): string {
 }
 
 export class SyncScanner {
-  /** The work's rows of the table changed after `since` ("" = all), oldest first. */
-  scan(db: AppDatabase, novelUuid: string, table: string, since: string): SyncRecordDTO[] {
+  /**
+   * The work's rows of the table changed after `since` ("" = all), oldest first. `seen`, when given,
+   * receives the newest time of every row read, held-back ones included, so a push cursor can move
+   * past a work that stays in this device's recycle bin.
+   */
+  scan(db: AppDatabase, novelUuid: string, table: string, since: string, seen?: { greatest: string }): SyncRecordDTO[] {
     if (!tableSpecByName.has(table)) return [];
     const name = syncedTableName(table);
     let rows: Record<string, unknown>[];
@@ -42,6 +46,7 @@ export class SyncScanner {
       if (uuid === '') continue;
       const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
       if (since !== '' && !isNewerSyncTime(updatedAt, since)) continue;
+      if (seen && isNewerSyncTime(updatedAt, seen.greatest)) seen.greatest = updatedAt;
       // A work in the recycle bin stays on this device; a work deleted for good (status -2) travels.
       if (name === 'novels' && row.deleted === 1 && row.status !== -2) continue;
       const payload: Record<string, unknown> = {};

@@ -1,0 +1,90 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServiceHarness, type ServiceHarness } from '../../../../test/support/service_harness';
+import { loginByPhone } from '../../../../test/support/start_service';
+import { ApiAuthException, ApiParseException } from '../../../core/network/api_exception';
+import { AUTH_TOKEN_KEY } from '../../../core/network/interceptors/auth_interceptor';
+import { Log } from '../../../core/utils/log';
+import { SyncRecordDTO } from '../domain/sync_record';
+import { SyncApiClient } from './sync_api_client';
+
+let h: ServiceHarness;
+let client: SyncApiClient;
+let prev: ReturnType<typeof Log.setSink>;
+beforeAll(async () => {
+  prev = Log.setSink(() => undefined);
+  h = await startServiceHarness();
+  const { token } = await loginByPhone(h.service.client(), '13800000121');
+  h.kv.setString(AUTH_TOKEN_KEY, token);
+  client = new SyncApiClient(h.net.zhiwenApi);
+});
+afterAll(async () => {
+  await h.close();
+  Log.setSink(prev);
+});
+beforeEach(() => {
+  h.wire.sent.length = 0;
+});
+
+const envelope = (data: unknown) => JSON.stringify({ code: 0, message: 'ok', ...(data === undefined ? {} : { data }) });
+
+describe('SyncApiClient against the service', () => {
+  it('puts a record, reads it back as a change, and reports the work', async () => {
+    const work = crypto.randomUUID();
+    const rec = new SyncRecordDTO({ uuid: crypto.randomUUID(), tableName: 'chapters', novelUuid: work, updatedAt: '2025-01-02 03:04:05', payload: { name: '章' } });
+    expect(await client.putRecord(rec)).toEqual({ accepted: true });
+    const again = await client.putRecord(rec);
+    expect(again.accepted).toBe(false);
+    const changes = await client.changes(work, '');
+    expect(changes.changes.map((r) => r.toJson())).toEqual([rec.toJson()]);
+    expect(await client.status(work)).toEqual({ latestUpdatedAt: '2025-01-02 03:04:05', recordCount: 1 });
+    expect(await client.listNovelUuids()).toContain(work);
+  });
+
+  it('sends since only when it is not empty', async () => {
+    await client.changes('w-1', '');
+    await client.changes('w-1', '2025-01-02 03:04:05');
+    const urls = h.wire.sent.map((s) => new URL(s.url));
+    expect(urls.map((u) => [...u.searchParams.keys()])).toEqual([['novel_uuid'], ['novel_uuid', 'since']]);
+    expect(urls[0].pathname).toBe('/zhiwen/api/v1/sync/changes');
+  });
+});
+
+describe('SyncApiClient replies', () => {
+  it.each([
+    ['changes {}', () => client.changes('w', ''), {}, { changes: [], latestUpdatedAt: '', fullPushRequired: false }],
+    ['put {}', () => client.putRecord(new SyncRecordDTO({ uuid: 'u', tableName: 't', novelUuid: 'n', updatedAt: 'x' })), {}, { accepted: true }],
+    [
+      'put refused with a conflict',
+      () => client.putRecord(new SyncRecordDTO({ uuid: 'u', tableName: 't', novelUuid: 'n', updatedAt: 'x' })),
+      { accepted: false, conflict: { uuid: 'u', table_name: 't', novel_uuid: 'n', updated_at: 'y' } },
+      { accepted: false },
+    ],
+    ['status {}', () => client.status('w'), {}, { latestUpdatedAt: '', recordCount: 0 }],
+  ])('%s', async (_n, run, data, expected) => {
+    h.wire.answerNext(envelope(data));
+    expect(await (run as () => Promise<unknown>)()).toEqual(expected);
+  });
+
+  it.each([
+    ['without data', undefined, new Set()],
+    ['with a null list', { novel_uuids: null }, new Set()],
+    ['naming one work twice', { novel_uuids: ['a', 'b', 'a'] }, new Set(['a', 'b'])],
+  ])('the works list %s', async (_n, data, expected) => {
+    h.wire.answerNext(envelope(data));
+    expect(await client.listNovelUuids()).toEqual(expected);
+  });
+
+  it('fails on a null in the works list, on missing data where it is needed, and on a lost login', async () => {
+    h.wire.answerNext(envelope({ novel_uuids: ['a', null] }));
+    await expect(client.listNovelUuids()).rejects.toBeInstanceOf(TypeError);
+    for (const run of [() => client.changes('w', ''), () => client.status('w')]) {
+      h.wire.answerNext(envelope(undefined));
+      await expect(run()).rejects.toBeInstanceOf(ApiParseException);
+    }
+    h.wire.answerNext(envelope({ changes: [{ uuid: 'u' }] }));
+    await expect(client.changes('w', '')).rejects.toBeInstanceOf(TypeError);
+    h.wire.answerNext(JSON.stringify({ code: 1002, message: '登录已过期', data: null }));
+    await expect(client.status('w')).rejects.toBeInstanceOf(ApiAuthException);
+  });
+});

@@ -1,0 +1,295 @@
+import iconCheck from '@iconify-icons/ic/round-check';
+import iconCheckCircle from '@iconify-icons/ic/outline-check-circle';
+import iconCloud from '@iconify-icons/ic/outline-cloud';
+import iconError from '@iconify-icons/ic/outline-error-outline';
+import iconInfo from '@iconify-icons/ic/outline-info';
+import iconSync from '@iconify-icons/ic/outline-sync';
+import iconTimer from '@iconify-icons/ic/outline-timer';
+import iconTouch from '@iconify-icons/ic/outline-touch-app';
+import iconAuto from '@iconify-icons/ic/outline-autorenew';
+import iconAdd from '@iconify-icons/ic/round-add';
+import iconRemove from '@iconify-icons/ic/round-remove';
+import { useQuery } from '@tanstack/react-query';
+import { useState, type ReactNode } from 'react';
+import { LoginRoute } from '../../../core/router/routes';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { SzSpinner } from '../../../core/widgets/spinner';
+import { SettingRowDivider, SettingRowIcon, SzStepButton } from '../../../core/widgets/setting_rows';
+import { SzCard, SzSwitch } from '../../../core/widgets/sz_form';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { failureText } from '../../../l10n/message_values';
+import { IDLE_CLOUD_SYNC_STATE, type CloudSyncState } from '../domain/cloud_sync_state';
+import { INTERVAL_OPTIONS, nearestIntervalIndex, type SyncMode } from '../domain/sync_config';
+import { formatDateTimeMinute, intervalText, progressText } from '../domain/sync_texts';
+
+const TAG = 'CloudSyncPage';
+
+/** Cloud sync: the switch, the mode and interval, "立即同步" with its progress, and the last run's outcome. */
+export function CloudSyncPage() {
+  const t = useT();
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const config = useQuery(trpc.cloudSync.config.queryOptions()).data;
+  const state = (useQuery(trpc.cloudSync.state.queryOptions()).data ?? IDLE_CLOUD_SYNC_STATE) as CloudSyncState;
+  const [starting, setStarting] = useState(false);
+  const running = state.status === 'running' || starting;
+
+  const store = (p: Promise<unknown>) =>
+    p.catch((error: unknown) => {
+      Log.failure('保存同步设置失败', error, TAG);
+      ToastUtil.error(failureText(error));
+    });
+
+  const syncNow = async () => {
+    if (running || !config) return;
+    if (!config.enabled) {
+      ToastUtil.show(t.cloudSync.needEnableFirst);
+      return;
+    }
+    setStarting(true);
+    try {
+      const end = await client.cloudSync.syncNow.mutate();
+      if (end.status === 'error' && end.message === t.errors.sessionExpired) {
+        ToastUtil.show(end.message);
+        void new LoginRoute().push();
+      }
+    } catch (error) {
+      Log.failure('云端同步失败', error, TAG);
+      ToastUtil.error(failureText(error));
+    } finally {
+      setStarting(false);
+    }
+  };
+
+  const setMode = (mode: SyncMode) => void store(client.cloudSync.setMode.mutate({ mode }));
+  const p = config ? nearestIntervalIndex(config.autoIntervalSec) : 0;
+
+  return (
+    <PageColumn testId="cloud-sync-page">
+      <SzAppBar title={t.cloudSync.title} />
+      <div
+        data-testid="cloud-sync"
+        data-state={config ? 'ready' : 'loading'}
+        style={{ flex: 1, overflowY: 'auto', padding: 16, width: '100%', maxWidth: 720, margin: '0 auto', boxSizing: 'border-box' }}
+      >
+        {config ? (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+            <SzCard>
+              <SwitchRow
+                icon={iconCloud}
+                label={t.cloudSync.enabled}
+                value={config.enabled}
+                onChange={(value) => void store(client.cloudSync.setEnabled.mutate({ value }))}
+              />
+            </SzCard>
+            <SzCard>
+              <ModeRow
+                icon={iconTouch}
+                title={t.cloudSync.modeManual}
+                subtitle={t.cloudSync.modeManualHint}
+                selected={config.mode === 'manual'}
+                testId="cloud-sync-mode-manual"
+                onTap={() => setMode('manual')}
+              />
+              <RowDivider />
+              <ModeRow
+                icon={iconAuto}
+                title={t.cloudSync.modeAuto}
+                subtitle={t.cloudSync.modeAutoHint}
+                selected={config.mode === 'auto'}
+                testId="cloud-sync-mode-auto"
+                onTap={() => setMode('auto')}
+              />
+              {config.mode === 'auto' ? (
+                <>
+                  <RowDivider />
+                  <IntervalRow
+                    seconds={config.autoIntervalSec}
+                    onDecrease={
+                      p >= 1 ? () => void store(client.cloudSync.setAutoIntervalSec.mutate({ seconds: INTERVAL_OPTIONS[p - 1] })) : undefined
+                    }
+                    onIncrease={
+                      p < INTERVAL_OPTIONS.length - 1
+                        ? () => void store(client.cloudSync.setAutoIntervalSec.mutate({ seconds: INTERVAL_OPTIONS[p + 1] }))
+                        : undefined
+                    }
+                  />
+                </>
+              ) : null}
+            </SzCard>
+            <SyncNowButton running={running} onTap={() => void syncNow()} />
+            <StatusSection state={state} />
+          </div>
+        ) : null}
+      </div>
+    </PageColumn>
+  );
+}
+
+const RowIcon = SettingRowIcon;
+const RowDivider = SettingRowDivider;
+
+function SwitchRow(props: { icon: SzIconData; label: string; value: boolean; onChange: (v: boolean) => void }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 14px', minHeight: 34 }}>
+      <RowIcon icon={props.icon} />
+      <span style={{ flex: 1, fontSize: sp(15), color: cssVar.textPrimary }}>{props.label}</span>
+      <SzSwitch value={props.value} label={props.label} testId="cloud-sync-enabled" onChange={props.onChange} />
+    </div>
+  );
+}
+
+function ModeRow(props: {
+  icon: SzIconData;
+  title: string;
+  subtitle: string;
+  selected: boolean;
+  testId: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={props.selected}
+      data-testid={props.testId}
+      className="sz-kit-pressable"
+      onClick={props.onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        padding: '12px 14px',
+        background: 'none',
+        border: 'none',
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <RowIcon icon={props.icon} highlighted={props.selected} />
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 3 }}>
+        <span style={{ fontSize: sp(15), color: cssVar.textPrimary }}>{props.title}</span>
+        <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{props.subtitle}</span>
+      </span>
+      {props.selected ? <SzIcon icon={iconCheck} size={20} color={cssVar.accent} /> : <span style={{ width: 20 }} />}
+    </button>
+  );
+}
+
+function IntervalRow(props: { seconds: number; onDecrease?: () => void; onIncrease?: () => void }) {
+  const t = useT();
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px' }}>
+      <RowIcon icon={iconTimer} />
+      <span style={{ flex: 1, fontSize: sp(15), color: cssVar.textPrimary }}>{t.cloudSync.autoInterval}</span>
+      <SzStepButton icon={iconRemove} label="-" size={36} testId="cloud-sync-interval-minus" enabled={props.onDecrease !== undefined} onTap={() => props.onDecrease?.()} />
+      <span
+        data-testid="cloud-sync-interval"
+        style={{ minWidth: 76, textAlign: 'center', fontSize: sp(14), color: cssVar.textPrimary, fontVariantNumeric: 'tabular-nums' }}
+      >
+        {intervalText(t, props.seconds)}
+      </span>
+      <SzStepButton icon={iconAdd} label="+" size={36} testId="cloud-sync-interval-plus" enabled={props.onIncrease !== undefined} onTap={() => props.onIncrease?.()} />
+    </div>
+  );
+}
+
+function SyncNowButton({ running, onTap }: { running: boolean; onTap: () => void }) {
+  const t = useT();
+  return (
+    <button
+      type="button"
+      data-testid="cloud-sync-now"
+      disabled={running}
+      aria-busy={running}
+      className="sz-kit-pressable"
+      onClick={onTap}
+      style={{
+        height: 48,
+        width: '100%',
+        borderRadius: 12,
+        border: 'none',
+        background: cssVar.accent,
+        color: cssVar.onAccent,
+        fontSize: sp(16),
+        fontWeight: 600,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 8,
+        opacity: running ? 0.75 : 1,
+        cursor: running ? 'default' : 'pointer',
+      }}
+    >
+      {running ? <SzSpinner size={18} stroke={2} color={cssVar.onAccent} /> : null}
+      {running ? t.cloudSync.syncing : t.cloudSync.syncNow}
+    </button>
+  );
+}
+
+function StatusText({ icon, text, color, testId }: { icon: SzIconData; text: string; color: string; testId: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <SzIcon icon={icon} size={18} color={color} />
+      <span data-testid={testId} style={{ fontSize: sp(14), color }}>
+        {text}
+      </span>
+    </div>
+  );
+}
+
+function StatusSection({ state }: { state: CloudSyncState }) {
+  const t = useT();
+  const at = state.lastSyncAt !== null ? formatDateTimeMinute(state.lastSyncAt) : null;
+  let body: ReactNode;
+  switch (state.status) {
+    case 'idle':
+      body = <StatusText icon={iconInfo} text={t.cloudSync.statusIdle} color={cssVar.textTertiary} testId="cloud-sync-status" />;
+      break;
+    case 'running':
+      body = (
+        <>
+          <StatusText icon={iconSync} text={t.cloudSync.syncing} color={cssVar.accent} testId="cloud-sync-status" />
+          {state.progress ? (
+            <div data-testid="cloud-sync-progress" style={{ fontSize: sp(12), color: cssVar.textTertiary, paddingLeft: 26 }}>
+              {progressText(t, state.progress)}
+            </div>
+          ) : null}
+        </>
+      );
+      break;
+    case 'error':
+      body = (
+        <StatusText
+          icon={iconError}
+          text={at ? t.cloudSync.statusErrorAt({ time: at }) : t.cloudSync.statusError}
+          color={cssVar.danger}
+          testId="cloud-sync-status"
+        />
+      );
+      break;
+    case 'done':
+      body = (
+        <>
+          <StatusText icon={iconCheckCircle} text={t.cloudSync.statusDone} color={cssVar.success} testId="cloud-sync-status" />
+          <div data-testid="cloud-sync-summary" style={{ fontSize: sp(12), color: cssVar.textTertiary, paddingLeft: 26 }}>
+            {t.cloudSync.resultSummary({ pulled: state.pulled, pushed: state.pushed })}
+            {at ? ` · ${t.cloudSync.lastSyncAt({ time: at })}` : ''}
+          </div>
+        </>
+      );
+      break;
+  }
+  return (
+    <div data-testid="cloud-sync-status-section" data-status={state.status} style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '4px 4px' }}>
+      {body}
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+import iconChevron from '@iconify-icons/ic/round-chevron-right';
+import iconCloud from '@iconify-icons/ic/outline-cloud-sync';
+import iconWifi from '@iconify-icons/ic/outline-wifi';
+import { useQueryClient } from '@tanstack/react-query';
+import { CloudSyncRoute, LanSyncRoute, LoginRoute } from '../../../core/router/routes';
+import { useTRPC } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+
+/** The two ways to sync: through the cloud, or directly on the local network. Both need a login. */
+export function DataSyncPage() {
+  const t = useT();
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const open = async (route: CloudSyncRoute | LanSyncRoute) => {
+    // Asked at each tap: the login may have changed since the page opened.
+    const loggedIn = await queryClient.fetchQuery({ ...trpc.cloudSync.isLoggedIn.queryOptions(), staleTime: 0 }).catch(() => false);
+    if (loggedIn) {
+      void route.push();
+      return;
+    }
+    ToastUtil.show(t.profile.needLogin);
+    void new LoginRoute().push();
+  };
+  return (
+    <PageColumn testId="data-sync-page">
+      <SzAppBar title={t.dataSync.title} />
+      <div style={{ flex: 1, overflowY: 'auto', padding: 16, width: '100%', maxWidth: 720, margin: '0 auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <SyncEntryRow
+          icon={iconCloud}
+          iconColor={cssVar.accent}
+          tint={cssVar.accentSoft}
+          title={t.profile.cloudSync}
+          subtitle={t.dataSync.cloudSyncTip}
+          testId="data-sync-cloud"
+          onTap={() => void open(new CloudSyncRoute())}
+        />
+        <SyncEntryRow
+          icon={iconWifi}
+          iconColor={cssVar.teal}
+          tint={cssVar.tealSoft}
+          title={t.profile.lanSync}
+          subtitle={t.dataSync.lanSyncTip}
+          testId="data-sync-lan"
+          onTap={() => void open(new LanSyncRoute())}
+        />
+      </div>
+    </PageColumn>
+  );
+}
+
+function SyncEntryRow(props: {
+  icon: SzIconData;
+  iconColor: string;
+  tint: string;
+  title: string;
+  subtitle: string;
+  testId: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      className="sz-kit-pressable"
+      onClick={props.onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        width: '100%',
+        padding: '16px 14px',
+        background: cssVar.surface,
+        border: `1px solid ${cssVar.divider}`,
+        borderRadius: 14,
+        textAlign: 'left',
+        cursor: 'pointer',
+      }}
+    >
+      <span style={{ width: 44, height: 44, borderRadius: 12, background: props.tint, display: 'grid', placeItems: 'center', flex: 'none' }}>
+        <SzIcon icon={props.icon} size={24} color={props.iconColor} />
+      </span>
+      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
+        <span style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>{props.title}</span>
+        <span style={{ fontSize: sp(12), color: cssVar.textTertiary, lineHeight: 1.5 }}>{props.subtitle}</span>
+      </span>
+      <SzIcon icon={iconChevron} size={22} color={cssVar.textTertiary} />
+    </button>
+  );
+}
