@@ -57,11 +57,13 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
   const lanPortText = values['lan-port'] ?? env.SONGZHOU_LAN_PORT;
   let lanPort: number | undefined;
   if (lanPortText !== undefined && lanPortText !== '') {
-    if (!/^\d+$/.test(lanPortText) || Number(lanPortText) > 65535) throw new Error(`局域网同步端口无效：${lanPortText}`);
+    if (!/^\d+$/.test(lanPortText) || Number(lanPortText) > 65535)
+      throw new Error(`局域网同步端口无效：${lanPortText}`);
     lanPort = Number(lanPortText);
   }
   const lanHost = values['lan-host'] || env.SONGZHOU_LAN_HOST || undefined;
-  if (lanHost !== undefined && !/^[0-9.]+$|^[0-9a-f:]+$/i.test(lanHost)) throw new Error(`局域网同步地址无效：${lanHost}`);
+  if (lanHost !== undefined && !/^[0-9.]+$|^[0-9a-f:]+$/i.test(lanHost))
+    throw new Error(`局域网同步地址无效：${lanHost}`);
   const serviceUrl = values['service-url'] || env.SONGZHOU_SERVICE_URL || undefined;
   if (serviceUrl !== undefined && !/^https?:\/\/[^/]/i.test(serviceUrl))
     throw new Error(`服务地址无效：${serviceUrl}`);
