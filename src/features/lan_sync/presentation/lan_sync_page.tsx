@@ -111,7 +111,7 @@ export function LanSyncPage() {
     await showSzDialog({
       title: t.lanSync.qrTitle,
       showCancel: false,
-      content: createElement(PairQrContent, { pngBase64: png, startTick: state.pairEventTick }),
+      content: createElement(PairQrContent, { pngBase64: png, startTick: state.pairEventTick, pin: state.pin }),
       onConfirm: () => true,
     });
   };
@@ -335,15 +335,20 @@ function usePeerNotices(state: LanSyncState | undefined) {
   }, [seq, state, t]);
 }
 
-/** The pairing QR code; it closes itself once a device has paired with this one. */
-function PairQrContent({ pngBase64, startTick }: { pngBase64: string; startTick: number }) {
+/**
+ * The pairing QR code; it closes itself once a device has paired with this one, and when the code
+ * no longer holds (the service took a new PIN, or stopped).
+ */
+function PairQrContent({ pngBase64, startTick, pin }: { pngBase64: string; startTick: number; pin: string }) {
   const t = useT();
   const trpc = useTRPC();
   const modal = useSzModal();
-  const tick = useQuery(trpc.lanSync.state.queryOptions()).data?.pairEventTick ?? startTick;
+  const state = useQuery(trpc.lanSync.state.queryOptions()).data;
+  const tick = state?.pairEventTick ?? startTick;
+  const stale = state !== undefined && (state.pin !== pin || !state.serverOn);
   useEffect(() => {
-    if (tick !== startTick) modal.close(undefined);
-  }, [tick, startTick, modal]);
+    if (tick !== startTick || stale) modal.close(undefined);
+  }, [tick, startTick, stale, modal]);
   return <QrImageCard pngBase64={pngBase64} hint={t.lanSync.qrHint} size={240} testId="lan-sync-qr-image" />;
 }
 
