@@ -126,5 +126,7 @@ describe('the sync pages', () => {
     expect(await ui.summary()).toMatch(/^拉取 0 条 · 推送 15\d\d 条 · 上次同步：\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(await ui.syncButton.textContent()).toBe('立即同步');
     await page.screenshot({ path: screenshotPath('cloud-sync-done') });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: screenshotPath('cloud-sync-done-desktop') });
   });
 });

@@ -26,6 +26,18 @@ describe('GlobalSyncMerger', () => {
     expect(readSyncCursor(d.db, NIL_UUID, '__pull__')).toBe(at(5));
   });
 
+  it('a todo written in the second of the last push is still sent, once', async () => {
+    insertRow(d.db, 'todo_list', { title: '甲', uuid: uid('t1'), updated_at: at(3) });
+    await d.global.sync(d.db, peer);
+    insertRow(d.db, 'todo_list', { title: '乙', uuid: uid('t2'), updated_at: at(3) });
+    peer.calls.length = 0;
+    await d.global.sync(d.db, peer);
+    expect(peer.puts().map((r) => r.uuid)).toEqual([uid('t2')]);
+    peer.calls.length = 0;
+    await d.global.sync(d.db, peer);
+    expect(peer.puts()).toEqual([]);
+  });
+
   it('deletes win and are not counted for missing rows; a deleted local row is never revived; ties keep local', async () => {
     insertRow(d.db, 'todo_list', { title: '甲', uuid: uid('a'), updated_at: at(50) });
     insertRow(d.db, 'todo_list', { title: '乙', uuid: uid('b'), updated_at: at(5), deleted: 1 });

@@ -19,8 +19,9 @@ import {
   type SyncTransport,
 } from '../domain/sync_record';
 import { PULL_CURSOR, type GlobalTables } from '../domain/table_specs';
-import { globalCursorKey, readSyncCursor, writeSyncCursor } from './sync_cursors';
-import { passLostLogin, type PassThrough } from './sync_merger';
+import { globalCursorKey, readSentAtCursor, readSyncCursor, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
+import { afterBound, scanRows } from './sync_scanner';
+import { passLostLogin, sentAt, type PassThrough } from './sync_merger';
 import { syncedTableName } from './sync_tables';
 
 export interface GlobalSyncMergerOptions {
@@ -120,19 +121,21 @@ export function normalizeGlobalPayload(
 }
 
 /** The table's rows changed after `since` ("" = all), oldest first, as account-wide records. */
-export function scanGlobalTable(db: AppDatabase, table: string, columns: readonly string[], since: string): SyncRecordDTO[] {
+export function scanGlobalTable(
+  db: AppDatabase,
+  table: string,
+  columns: readonly string[],
+  since: string,
+  sentAtSince?: ReadonlySet<string>,
+): SyncRecordDTO[] {
   const name = syncedTableName(table);
-  const select = `SELECT id, uuid, deleted, ${columns.join(', ')} FROM ${name}`;
-  const rows =
-    since === ''
-      ? db.all(`${select} ORDER BY updated_at ASC`)
-      : db.all(`${select} WHERE updated_at > ? OR updated_at LIKE '%T%' ORDER BY updated_at ASC`, [since]);
+  const rows = scanRows(db, name, '1 = 1', [], since, sentAtSince, `id, uuid, deleted, ${columns.join(', ')}`);
   const out: SyncRecordDTO[] = [];
   for (const row of rows) {
     const uuid = typeof row.uuid === 'string' ? row.uuid : '';
     if (!uuid) continue;
     const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
-    if (since !== '' && !isNewerSyncTime(updatedAt, since)) continue;
+    if (!afterBound(updatedAt, uuid, since, sentAtSince)) continue;
     const payload: Values = {};
     for (const c of columns) payload[c] = row[c];
     if ('updated_at' in payload) payload.updated_at = updatedAt;
@@ -215,7 +218,8 @@ export class GlobalSyncMerger {
     let count = 0;
     for (const [table, columns] of this.tables) {
       const lower = fullPush ? '' : this.readCursor(db, table);
-      const scanned = scanGlobalTable(db, table, columns, lower);
+      const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, this.cursorKey, table);
+      const scanned = scanGlobalTable(db, table, columns, lower, sentBefore);
       if (!scanned.length) continue;
       let greatest = lower;
       for (const rec of scanned) {
@@ -223,7 +227,7 @@ export class GlobalSyncMerger {
         if (reply.accepted) count += 1;
         greatest = maxSyncTime(greatest, rec.updatedAt);
       }
-      this.writeCursor(db, table, greatest);
+      writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, scanned));
     }
     return count;
   }

@@ -32,3 +32,31 @@ export function writeSyncCursor(db: AppDatabase, key: string, name: string, valu
     [key, name, value],
   );
 }
+
+/**
+ * The rows of a table sent with exactly its push cursor's time, kept beside the cursor (name
+ * "<table>#sent"), so a row written later in that same second is still sent and the sent ones are
+ * not sent again.
+ */
+export function sentAtCursorName(table: string): string {
+  return `${table}#sent`;
+}
+
+export function readSentAtCursor(db: AppDatabase, key: string, table: string): Set<string> {
+  const v = readSyncCursor(db, key, sentAtCursorName(table));
+  return new Set(v === '' ? [] : v.split(','));
+}
+
+/** The push cursor and the uuids sent at its time, in one transaction. */
+export function writePushCursorWithSent(
+  db: AppDatabase,
+  key: string,
+  table: string,
+  value: string,
+  sentAtValue: ReadonlySet<string>,
+): void {
+  db.write(() => {
+    writeSyncCursor(db, key, table, value);
+    writeSyncCursor(db, key, sentAtCursorName(table), [...sentAtValue].join(','));
+  });
+}

@@ -198,6 +198,23 @@ describe('SyncMerger between two devices', () => {
     await expect(A.merger.syncNovel(A.db, peer, w.uuid)).rejects.toBeInstanceOf(ApiAuthException);
   });
 
+  it('a row written in the second of the last push, after it, is sent once and not lost', async () => {
+    const w = insertWork(A, '同秒');
+    insertRow(A.db, 'chapters', { novel_id: w.id, name: '一', uuid: uid('s1'), updated_at: at(7) });
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    expect(readSyncCursor(A.db, w.uuid, 'chapters')).toBe(at(7));
+    insertRow(A.db, 'chapters', { novel_id: w.id, name: '二', uuid: uid('s2'), updated_at: at(7) });
+    peer.calls.length = 0;
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    expect(peer.puts().map((r) => r.uuid)).toEqual([uid('s2')]);
+    peer.calls.length = 0;
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    expect(peer.puts()).toEqual([]);
+    insertRow(A.db, 'chapters', { novel_id: w.id, name: '三', uuid: uid('s3'), updated_at: at(8) });
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    expect(peer.puts().map((r) => r.uuid)).toEqual([uid('s3')]);
+  });
+
   it('a pushed row the peer refuses still moves the push cursor', async () => {
     const w = insertWork(A, '拒收');
     peer.seed(new SyncRecordDTO({ uuid: w.uuid, tableName: 'novels', novelUuid: 'other', updatedAt: at(999), deleted: 1 }));

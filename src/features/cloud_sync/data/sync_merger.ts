@@ -18,7 +18,7 @@ import {
 import { PULL_CURSOR, syncTableOrder, tableSpecByName } from '../domain/table_specs';
 import { Log } from '../../../core/utils/log';
 import { existingAssetFile } from './asset_files';
-import { readSyncCursor, workCursorKey, writeSyncCursor } from './sync_cursors';
+import { readSentAtCursor, readSyncCursor, workCursorKey, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
 import { SyncRecordApplier, orderRecordsForApply, type AssetFileWork, type ApplyResult } from './sync_record_applier';
 import { SyncScanner, toPushRecord } from './sync_scanner';
 import { syncedTableName } from './sync_tables';
@@ -190,26 +190,27 @@ export class SyncMerger {
     for (const table of syncTableOrder) {
       if (table === 'novel_assets') await this.opts.reconcileAssets(novelUuid);
       const spec = tableSpecByName.get(table)!;
+      const key = this.cursorKey(novelUuid);
       const lower = fullPush ? '' : this.readPushCursor(db, novelUuid, table);
+      const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, key, table);
       const seen = { greatest: lower };
-      const scanned = this.scanner.scan(db, novelUuid, table, lower, seen);
+      const scanned = this.scanner.scan(db, novelUuid, table, lower, seen, sentBefore);
       if (scanned.length === 0) {
         // Only held-back rows (a work in the recycle bin): the cursor still moves past them.
-        if (seen.greatest !== lower) this.writePushCursor(db, novelUuid, table, seen.greatest);
+        if (seen.greatest !== lower) writePushCursorWithSent(db, key, table, seen.greatest, new Set());
         continue;
       }
-      let greatest = seen.greatest;
       let sent = 0;
       for (const rec of scanned) {
         let out = toPushRecord(db, novelUuid, rec, spec);
         out = await this.withAssetBytes(novelUuid, out);
         const reply = await transport.putRecord(out);
         if (reply.accepted) count += 1;
-        greatest = maxSyncTime(greatest, rec.updatedAt);
         sent += 1;
         if (sent % 50 === 0 || sent === scanned.length) this.progress(novelUuid, 'push', sent, scanned.length);
       }
-      this.writePushCursor(db, novelUuid, table, greatest);
+      const greatest = seen.greatest;
+      writePushCursorWithSent(db, key, table, greatest, sentAt(greatest, lower, sentBefore, scanned));
     }
     return { conflicts: 0, count };
   }
@@ -230,6 +231,18 @@ export class SyncMerger {
   private progress(novelUuid: string, stage: SyncStage, done: number, total: number): void {
     this.opts.onProgress?.({ novelUuid, stage, done, total });
   }
+}
+
+/** The uuids sent with the new cursor's time: those of this push, and the earlier ones when the time stayed. */
+export function sentAt(
+  greatest: string,
+  lower: string,
+  sentBefore: ReadonlySet<string>,
+  records: readonly SyncRecordDTO[],
+): Set<string> {
+  const out = new Set(greatest === lower ? sentBefore : []);
+  for (const r of records) if (r.updatedAt === greatest) out.add(r.uuid);
+  return out;
 }
 
 /** The newest `updated_at` of the work's rows in every work table. */

@@ -15,37 +15,84 @@ const HASHED_TABLES = new Set(['chapters', 'novel_assets']);
  * The rows a scan must read for `since`: plain UTC texts compare as stored; a row whose time was
  * stored in the "T" form is read too and judged by its normalised time.
  */
-function sinceClause(since: string): string {
-  return since === '' ? '' : " AND (updated_at > ? OR updated_at LIKE '%T%')";
+/**
+ * The rows of `table` matching `where` that may lie after the bound: every row without a bound; else
+ * those of a later time or stored in the "T" form, and those of the bound's own second that were not
+ * sent (read by id, so the sent ones of a busy second cost no more than their uuids).
+ */
+export function scanRows(
+  db: AppDatabase,
+  table: string,
+  where: string,
+  params: readonly unknown[],
+  since: string,
+  sentAtSince?: ReadonlySet<string>,
+  columns = '*',
+): Record<string, unknown>[] {
+  const order = ' ORDER BY updated_at ASC';
+  if (since === '') return db.all(`SELECT ${columns} FROM ${table} WHERE ${where}${order}`, params);
+  const later = db.all(`SELECT ${columns} FROM ${table} WHERE ${where} AND (updated_at > ? OR updated_at LIKE '%T%')${order}`, [
+    ...params,
+    since,
+  ]);
+  if (!sentAtSince) return later;
+  const ids = db
+    .all<{ id: number; uuid: string | null }>(`SELECT id, uuid FROM ${table} WHERE ${where} AND updated_at = ?`, [...params, since])
+    .filter((r) => !r.uuid || !sentAtSince.has(r.uuid))
+    .map((r) => r.id);
+  const same: Record<string, unknown>[] = [];
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    same.push(...db.all(`SELECT ${columns} FROM ${table} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk));
+  }
+  return [...same, ...later];
+}
+
+/**
+ * Whether a row of time `updatedAt` is after the bound: a later time, or (given the rows already
+ * sent) the bound's own second for a row not sent yet. Times have whole seconds, so a row written in
+ * the second of the last push, after it, has the cursor's time.
+ */
+export function afterBound(updatedAt: string, uuid: string, since: string, sentAtSince?: ReadonlySet<string>): boolean {
+  if (since === '' || isNewerSyncTime(updatedAt, since)) return true;
+  return sentAtSince !== undefined && updatedAt === since && !sentAtSince.has(uuid);
 }
 
 export class SyncScanner {
   /**
-   * The work's rows of the table changed after `since` ("" = all), oldest first. `seen`, when given,
+   * The work's rows of the table changed after `since` ("" = all), oldest first; with `sentAtSince`
+   * also the rows of the second `since` itself that are not in it. `seen`, when given,
    * receives the newest time of every row read, held-back ones included, so a push cursor can move
    * past a work that stays in this device's recycle bin.
    */
-  scan(db: AppDatabase, novelUuid: string, table: string, since: string, seen?: { greatest: string }): SyncRecordDTO[] {
+  scan(
+    db: AppDatabase,
+    novelUuid: string,
+    table: string,
+    since: string,
+    seen?: { greatest: string },
+    sentAtSince?: ReadonlySet<string>,
+  ): SyncRecordDTO[] {
     if (!tableSpecByName.has(table)) return [];
     const name = syncedTableName(table);
-    let rows: Record<string, unknown>[];
-    const params: unknown[] = since === '' ? [] : [since];
+    let where: string;
+    let owner: unknown;
     if (name === 'novels') {
-      rows = db.all(`SELECT * FROM novels WHERE uuid = ?${sinceClause(since)} ORDER BY updated_at ASC`, [novelUuid, ...params]);
+      where = 'uuid = ?';
+      owner = novelUuid;
     } else {
       const work = db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
       if (!work) return [];
-      rows = db.all(`SELECT * FROM ${name} WHERE novel_id = ?${sinceClause(since)} ORDER BY updated_at ASC`, [
-        work.id,
-        ...params,
-      ]);
+      where = 'novel_id = ?';
+      owner = work.id;
     }
+    const rows = scanRows(db, name, where, [owner], since, sentAtSince);
     const out: SyncRecordDTO[] = [];
     for (const row of rows) {
       const uuid = typeof row.uuid === 'string' ? row.uuid : '';
       if (uuid === '') continue;
       const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
-      if (since !== '' && !isNewerSyncTime(updatedAt, since)) continue;
+      if (!afterBound(updatedAt, uuid, since, sentAtSince)) continue;
       if (seen && isNewerSyncTime(updatedAt, seen.greatest)) seen.greatest = updatedAt;
       // A work in the recycle bin stays on this device; a work deleted for good (status -2) travels.
       if (name === 'novels' && row.deleted === 1 && row.status !== -2) continue;
