@@ -149,6 +149,7 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
     currentUserId: opts.currentUserId,
     appSecret: opts.appSecret,
     now: opts.now,
+    lan: { host: opts.lanHost, port: opts.lanPort },
   });
   scope.repairAfterStop();
   const uiDir = opts.uiDir ?? path.resolve(import.meta.dirname, '../dist/ui');

@@ -1,73 +1,16 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import sharp from 'sharp';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestHost } from '../../test/support/start_host';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
-import { chromiumPath, launchBrowser, openPhonePage, PHONE, recordToasts } from '../support/launch';
+import { cameraBrowser, cameraPage, qrVideo } from '../support/fake_camera';
+import { launchBrowser, openPhonePage } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast, waitForState } from '../support/wait';
 import { ModelConfigPage } from '../pages/model_config_page';
 
 type Host = Awaited<ReturnType<typeof startTestHost>>;
 const SECRET = 'e2e-app-secret-0123456789abcdef';
-
-/** A one-frame Y4M video of the QR image on a white 640 × 480 frame, for Chromium's fake camera. */
-async function qrVideo(pngBase64: string, file: string): Promise<void> {
-  const W = 640;
-  const H = 480;
-  const { data, info } = await sharp(Buffer.from(pngBase64, 'base64'))
-    .resize(360, 360, { kernel: 'nearest' })
-    .greyscale()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const y = Buffer.alloc(W * H, 255);
-  const ox = (W - info.width) >> 1;
-  const oy = (H - info.height) >> 1;
-  for (let r = 0; r < info.height; r++)
-    for (let c = 0; c < info.width; c++)
-      y[(oy + r) * W + ox + c] = data[(r * info.width + c) * info.channels];
-  const uv = Buffer.alloc((W / 2) * (H / 2), 128);
-  fs.writeFileSync(
-    file,
-    Buffer.concat([
-      Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`),
-      Buffer.from('FRAME\n'),
-      y,
-      uv,
-      uv,
-    ]),
-  );
-}
-
-async function cameraBrowser(video: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-}
-
-async function cameraPage(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.grantPermissions(['camera'], { origin: new URL(url).origin });
-  await recordToasts(context);
-  const page = await context.newPage();
-  await page.goto(url);
-  return page;
-}
 
 async function addActiveConfig(page: Page): Promise<void> {
   await rpc(

@@ -118,6 +118,11 @@ const tw = translationEntries(stringsZhTw);
 // the sections of their pages; the base table keeps its own sections and counts.
 const ADDED_KEYS = new Set([
   'nav.create',
+  ...['trustedNetworkNotice', 'permissionTitle', 'goSettings', 'scanChooseImage', 'scanNoCamera'].map(
+    (k) => `lanSync.${k}`,
+  ),
+  'lanSync.operateFailure',
+  'lanSync.statusErrorLine',
   'volume.noVolumeBadge',
   'volume.operateFailure',
   'workSwitcher.operateFailure',

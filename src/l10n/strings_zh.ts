@@ -1701,6 +1701,13 @@ const table = {
     statusError: '同步失败',
     resultSummary: ({ pulled, pushed }: { pulled: number; pushed: number }) =>
       `拉取 ${pulled} 条 · 推送 ${pushed} 条`,
+    statusErrorLine: ({ message }: { message: string }) => `同步失败：${message}`,
+    trustedNetworkNotice: '局域网同步的数据不加密传输，请只在家中或办公室等可信的网络中使用',
+    permissionTitle: '权限未开启',
+    goSettings: '去设置',
+    scanChooseImage: '从图片识别',
+    scanNoCamera: '无法打开摄像头，可从图片识别配对二维码',
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
   },
   dataSync: {
     title: '数据同步',

@@ -1692,6 +1692,13 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     statusDone: '同步完成',
     statusError: '同步失敗',
     resultSummary: ({ pulled, pushed }) => `拉取 ${pulled} 條 · 推送 ${pushed} 條`,
+    statusErrorLine: ({ message }) => `同步失敗：${message}`,
+    trustedNetworkNotice: '局域網同步的數據不加密傳輸，請只在家中或辦公室等可信的網絡中使用',
+    permissionTitle: '權限未開啓',
+    goSettings: '去設定',
+    scanChooseImage: '從圖片識別',
+    scanNoCamera: '無法打開攝像頭，可從圖片識別配對二維碼',
+    operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
   },
   dataSync: {
     title: '數據同步',

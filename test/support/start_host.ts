@@ -14,6 +14,9 @@ export async function startTestHost(
     currentUserId?: () => number | null;
     /** The app secret of the share code (none by default). */
     appSecret?: () => string | null;
+    /** Where the LAN sync server listens. */
+    lanHost?: string;
+    lanPort?: number;
   } = {},
 ): Promise<RunningHost & { dataDir: string; cleanup: () => Promise<void> }> {
   const temp = opts.dataDir ? null : makeTempDataDir();
@@ -26,6 +29,8 @@ export async function startTestHost(
     mediaRoot: opts.mediaRoot,
     currentUserId: opts.currentUserId,
     appSecret: opts.appSecret,
+    lanHost: opts.lanHost,
+    lanPort: opts.lanPort,
   });
   return {
     ...host,

@@ -26,6 +26,12 @@ import { createSettingsPagesModule } from '../../features/settings/data/settings
 import { createWhatsNewModule } from '../../features/whats_new/data/whats_new_module';
 import { createTodoModule } from '../../features/todo/data/todo_module';
 import { createWorldbookModule } from '../../features/worldbook/data/worldbook_module';
+import { createLanSyncModule } from '../../features/lan_sync/data/lan_sync_module';
+import { LanAssetFileSync } from '../../features/lan_sync/data/lan_asset_file_sync';
+import { LanApiKeys, LanSyncData, LanSyncRun } from '../../features/lan_sync/data/lan_sync_engine';
+import type { LanHttpServerOptions } from '../../features/lan_sync/data/lan_http_server';
+import { localIpv4Addresses } from '../../platform/host/network_interfaces';
+import type { DeviceIdStorage } from '../../core/storage/device_id_storage';
 import { createRemoteConfigModule } from '../../features/remote_config/data/remote_config_module';
 import { REMOTE_CONFIG_ENTRIES_KEY } from '../../features/remote_config/data/remote_config_local_source';
 import { createUpgradeCheckModule } from '../../features/upgrade_check/data/upgrade_check_module';
@@ -70,6 +76,9 @@ export interface ModuleEnv {
   /** The transport of package downloads; the global fetch when absent. */
   fetch?: typeof fetch;
   now?: () => Date;
+  deviceIdStorage: DeviceIdStorage;
+  /** Where the LAN server listens (every IPv4 interface on its port by default). */
+  lan?: LanHttpServerOptions;
 }
 
 /**
@@ -169,10 +178,42 @@ export function createAppModules(env: ModuleEnv) {
     fetch: env.fetch,
     now,
   });
+  // One lock per work around its asset folder, whichever sync reconciles it.
+  const lanAssets = new LanAssetFileSync(database, cloudSync.assetLocks);
+  const lanApiKeys = new LanApiKeys(env.apiKeyCodec);
+  const lanSync = createLanSyncModule({
+    kv,
+    qr: env.qrEncoder,
+    deviceUuid: () => env.deviceIdStorage.getOrCreate(),
+    deviceModel: () => env.publicParams.headers.get('X-Device-Model') ?? null,
+    appVersion: () => env.publicParams.appVersion ?? '',
+    // The account's published user: the same "logged in" as every page and cloud sync (0: nobody).
+    currentUserId: () => account.controller.state?.id ?? 0,
+    data: new LanSyncData({ db: database, storageRoot, apiKeys: lanApiKeys, assets: lanAssets }),
+    runner: new LanSyncRun({
+      db: database,
+      storageRoot,
+      apiKeys: lanApiKeys,
+      assets: lanAssets,
+      selectNewestWorkIfNone: () => {
+        if (currentNovel.currentNovelController.state) return;
+        const w = database.get<{ id: number; name: string }>(
+          'SELECT id, name FROM novels WHERE deleted = 0 ORDER BY created_at DESC LIMIT 1',
+        );
+        if (w) currentNovel.currentNovelController.select({ id: String(w.id), title: w.name });
+      },
+    }),
+    // A server bound to one address is reached there only.
+    localAddresses: () =>
+      env.lan?.host && env.lan.host !== '0.0.0.0' ? [env.lan.host] : localIpv4Addresses(),
+    server: env.lan,
+    publish: env.publish,
+  });
   return {
     account,
     novels,
     currentNovel,
+    lanSync,
     cloudSync,
     home: createHomeModule({ database, eventTracker: env.eventTracker, crash }),
     inspiration: createInspirationModule({ database }),

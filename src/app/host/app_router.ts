@@ -42,6 +42,7 @@ export function buildAppRouter(
     remoteConfig: modules.remoteConfig.router,
     upgradeCheck: modules.upgradeCheck.router,
     lifecycle: modules.lifecycle.router,
+    lanSync: modules.lanSync.router,
     cloudSync: modules.cloudSync.router,
   };
   const readsByPath = queryReads(router(featureRouters));

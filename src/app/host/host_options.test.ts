@@ -27,3 +27,23 @@ describe('the service address the host is given', () => {
     expect(() => parseHostOptions(['--service-url', 'ftp://x'], {})).toThrow('服务地址无效');
   });
 });
+
+describe('where the LAN sync server listens', () => {
+  it('takes --lan-host and --lan-port over the environment, none by default, and refuses bad values', () => {
+    expect(parseHostOptions([], {})).toMatchObject({ lanHost: undefined, lanPort: undefined });
+    expect(
+      parseHostOptions(['--lan-host', '127.0.0.1', '--lan-port', '0'], { SONGZHOU_LAN_PORT: '5' }),
+    ).toMatchObject({
+      lanHost: '127.0.0.1',
+      lanPort: 0,
+    });
+    expect(
+      parseHostOptions([], { SONGZHOU_LAN_HOST: '192.168.1.5', SONGZHOU_LAN_PORT: '40000' }),
+    ).toMatchObject({
+      lanHost: '192.168.1.5',
+      lanPort: 40000,
+    });
+    expect(() => parseHostOptions(['--lan-port', '70000'], {})).toThrow('局域网同步端口无效');
+    expect(() => parseHostOptions(['--lan-host', 'evil.example'], {})).toThrow('局域网同步地址无效');
+  });
+});

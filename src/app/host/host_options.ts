@@ -14,6 +14,10 @@ export interface HostOptions {
   mediaRoot?: string;
   /** The maker's service this host talks to; absent when none was given. */
   service?: ServiceEndpoint;
+  /** The address the LAN sync server listens on (every IPv4 interface when absent). */
+  lanHost?: string;
+  /** The port the LAN sync server tries first (39721 when absent; 0 lets the system choose). */
+  lanPort?: number;
 }
 
 /** Where the maker's service answers, and the file holding the app key and secret shared with it. */
@@ -25,7 +29,7 @@ export interface ServiceEndpoint {
 
 /**
  * Reads the command line (`--data-dir`, `--port`, `--open`, `--media-root`, `--service-url`,
- * `--service-credentials`) over the environment's defaults.
+ * `--service-credentials`, `--lan-host`, `--lan-port`) over the environment's defaults.
  */
 export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): HostOptions {
   const { values } = parseArgs({
@@ -38,6 +42,8 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
       'media-root': { type: 'string' },
       'service-url': { type: 'string' },
       'service-credentials': { type: 'string' },
+      'lan-host': { type: 'string' },
+      'lan-port': { type: 'string' },
     },
     strict: true,
     allowPositionals: false,
@@ -48,6 +54,16 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
     if (!/^\d+$/.test(portText) || Number(portText) > 65535) throw new Error(`端口无效：${portText}`);
     port = Number(portText);
   }
+  const lanPortText = values['lan-port'] ?? env.SONGZHOU_LAN_PORT;
+  let lanPort: number | undefined;
+  if (lanPortText !== undefined && lanPortText !== '') {
+    if (!/^\d+$/.test(lanPortText) || Number(lanPortText) > 65535)
+      throw new Error(`局域网同步端口无效：${lanPortText}`);
+    lanPort = Number(lanPortText);
+  }
+  const lanHost = values['lan-host'] || env.SONGZHOU_LAN_HOST || undefined;
+  if (lanHost !== undefined && !/^[0-9.]+$|^[0-9a-f:]+$/i.test(lanHost))
+    throw new Error(`局域网同步地址无效：${lanHost}`);
   const serviceUrl = values['service-url'] || env.SONGZHOU_SERVICE_URL || undefined;
   if (serviceUrl !== undefined && !/^https?:\/\/[^/]/i.test(serviceUrl))
     throw new Error(`服务地址无效：${serviceUrl}`);
@@ -63,5 +79,7 @@ export function parseHostOptions(argv: string[], env: NodeJS.ProcessEnv = proces
     uiDir: values['ui-dir'],
     mediaRoot: values['media-root'] || env.SONGZHOU_MEDIA_ROOT || undefined,
     service: serviceUrl ? { url: serviceUrl.replace(/\/+$/, ''), credentialsFile } : undefined,
+    lanHost,
+    lanPort,
   };
 }

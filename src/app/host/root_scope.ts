@@ -21,6 +21,7 @@ import type { CloudSyncPort } from '../../features/login/data/cloud_sync_port';
 import { removeStaleTempFiles } from '../../platform/host/temp_files';
 import { createAppModules, type AppModules } from './app_modules';
 import { buildAppRouter, type AppRouter } from './app_router';
+import type { LanHttpServerOptions } from '../../features/lan_sync/data/lan_http_server';
 import type { ServiceEndpoint } from './host_options';
 
 export interface RootScopeEnv {
@@ -51,6 +52,8 @@ export interface RootScopeEnv {
   cloudSync?: CloudSyncPort;
   /** The app secret that keys the model share code; the service's shared secret when absent. */
   appSecret?: () => string | null;
+  /** Where the LAN server listens; every IPv4 interface on its port when absent. */
+  lan?: LanHttpServerOptions;
 }
 
 /**
@@ -207,9 +210,12 @@ export class RootScope {
         fetch: this.env.fetch,
         now: this.env.now,
         cloudSync: this.env.cloudSync,
+        deviceIdStorage: this.deviceIdStorage,
+        lan: this.env.lan,
       }),
-      (modules) => {
-        for (const m of Object.values(modules)) if ('dispose' in m) m.dispose();
+      // Modules that hold servers (the LAN server) are waited for.
+      async (modules) => {
+        for (const m of Object.values(modules)) if ('dispose' in m) await m.dispose();
       },
     );
   }

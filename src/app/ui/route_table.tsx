@@ -39,6 +39,8 @@ import { MaterialsPage } from '../../features/outline/presentation/materials_pag
 import { AiBaseConfigPage } from '../../features/ai_chat/presentation/ai_base_config_page';
 import { AiChatPage } from '../../features/ai_chat/presentation/ai_chat_page';
 import { ModelConfigPage } from '../../features/model_config/presentation/model_config_page';
+import { LanSyncPage } from '../../features/lan_sync/presentation/lan_sync_page';
+import { LanSyncScanPage } from '../../features/lan_sync/presentation/lan_sync_scan_page';
 import { ModelConfigScanPage } from '../../features/model_config/presentation/model_config_scan_page';
 import { LoginCodePage } from '../../features/login/presentation/login_code_page';
 import { LoginPage } from '../../features/login/presentation/login_page';
@@ -145,9 +147,9 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.InspirationRoute, 'inspiration', InspirationPage, none),
   entry(R.TodoRoute, 'todo', TodoPage, none),
   entry(R.CloudSyncRoute, 'cloudSync', CloudSyncPage, none),
-  entry(R.LanSyncRoute, 'lanSync', placeholderPage('LanSyncPage'), none),
+  entry(R.LanSyncRoute, 'lanSync', LanSyncPage, none),
   entry(R.DataSyncRoute, 'dataSync', DataSyncPage, none),
-  entry(R.LanSyncScanRoute, 'lanSyncScan', placeholderPage('LanSyncScanPage'), none),
+  entry(R.LanSyncScanRoute, 'lanSyncScan', LanSyncScanPage, none),
   entry(R.ModelConfigScanRoute, 'modelConfigScan', ModelConfigScanPage, none),
   entry(R.NovelDetailRoute, 'novelDetail', ChaptersPage, (r) => ({
     novelId: intOrZero(r.novelId),

@@ -1,16 +1,11 @@
-import iconImage from '@iconify-icons/ic/outline-image';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { usePage } from '../../../core/router/page_context';
-import { sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
 import { Log } from '../../../core/utils/log';
-import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
-import { SzIcon } from '../../../core/widgets/kit_icons';
+import { QrScanView } from '../../../core/widgets/qr_scan_view';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { readQrTexts, startCameraScan, type CameraScan } from '../../../platform/ui/qr_scan';
 
 const TAG = 'ModelConfigScanPage';
 
@@ -26,10 +21,7 @@ export function ModelConfigScanPage() {
   const client = useTRPCClient();
   const page = usePage();
   const mounted = useMounted();
-  const videoRef = useRef<HTMLVideoElement>(null);
-  const fileRef = useRef<HTMLInputElement>(null);
   const closed = useRef(false);
-  const [state, setState] = useState<'starting' | 'scanning' | 'noCamera'>('starting');
 
   const onText = async (text: string) => {
     if (closed.current) return;
@@ -47,116 +39,15 @@ export function ModelConfigScanPage() {
       if (mounted.current) ToastUtil.show(t.modelConfig.invalidQr);
     }
   };
-  const onTextRef = useRef(onText);
-  onTextRef.current = onText;
-
-  useEffect(() => {
-    let scan: CameraScan | null = null;
-    let cancelled = false;
-    const video = videoRef.current;
-    if (!video || !navigator.mediaDevices?.getUserMedia) {
-      setState('noCamera');
-      return;
-    }
-    startCameraScan(video, (text) => void onTextRef.current(text)).then(
-      (s) => {
-        if (cancelled) s.stop();
-        else {
-          scan = s;
-          setState('scanning');
-        }
-      },
-      (error: unknown) => {
-        Log.w(`无法打开摄像头: ${String(error)}`, TAG);
-        if (!cancelled) setState('noCamera');
-      },
-    );
-    return () => {
-      cancelled = true;
-      scan?.stop();
-    };
-  }, []);
-
-  const pickImage = async (file: File | undefined) => {
-    if (!file) return;
-    try {
-      const texts = await readQrTexts(file);
-      if (texts.length === 0) ToastUtil.show(t.modelConfig.invalidQr);
-      else await onText(texts[0]);
-    } catch {
-      ToastUtil.show(t.modelConfig.invalidQr);
-    }
-  };
 
   return (
-    <div
-      data-testid="model-config-scan-page"
-      data-state={state}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: fixedColors.black,
-        color: fixedColors.white,
-      }}
-    >
-      <SzAppBar title={t.modelConfig.scanTitle} leadingType={AppBarLeadingType.close} />
-      <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-        <video
-          ref={videoRef}
-          data-testid="model-config-scan-video"
-          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-        <div
-          style={{
-            position: 'absolute',
-            left: 24,
-            right: 24,
-            bottom: 40,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 16,
-            pointerEvents: 'none',
-          }}
-        >
-          <div style={{ fontSize: sp(14), textAlign: 'center', lineHeight: 1.6 }}>
-            {t.modelConfig.scanHint}
-          </div>
-          <button
-            type="button"
-            data-testid="model-config-scan-image"
-            className="sz-kit-pressable"
-            onClick={() => fileRef.current?.click()}
-            style={{
-              pointerEvents: 'auto',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 6,
-              padding: '8px 16px',
-              borderRadius: 20,
-              border: `1px solid ${fixedColors.white}`,
-              background: 'transparent',
-              color: fixedColors.white,
-              fontSize: sp(13),
-            }}
-          >
-            <SzIcon icon={iconImage} size={18} color={fixedColors.white} />
-            {t.modelConfig.scanChooseImage}
-          </button>
-        </div>
-        <input
-          ref={fileRef}
-          type="file"
-          accept="image/*"
-          data-testid="model-config-scan-file"
-          style={{ display: 'none' }}
-          onChange={(e) => {
-            void pickImage(e.target.files?.[0]);
-            e.target.value = '';
-          }}
-        />
-      </div>
-    </div>
+    <QrScanView
+      testIdBase="model-config-scan"
+      title={t.modelConfig.scanTitle}
+      hint={t.modelConfig.scanHint}
+      chooseImageLabel={t.modelConfig.scanChooseImage}
+      onText={(text) => void onText(text)}
+      onUnreadable={() => ToastUtil.show(t.modelConfig.invalidQr)}
+    />
   );
 }

@@ -1,0 +1,169 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  deviceOf,
+  lanOf,
+  loginAccount,
+  logInHost,
+  seedAccountRows,
+  seedWork,
+  startLanHost,
+  type LanHost,
+} from '../../test/support/lan_hosts';
+import { startTestService, type TestService } from '../../test/support/start_service';
+import { makeTempDataDir } from '../../test/support/temp_data_dir';
+import { LanSyncPageObject } from '../pages/lan_sync_page';
+import { cameraBrowser, cameraPage, qrVideo } from '../support/fake_camera';
+import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { animationsDone, expectToast, waitForState } from '../support/wait';
+
+const DESKTOP = { width: 1280, height: 800 };
+
+describe('LAN sync between two devices of one account', () => {
+  const temp = makeTempDataDir('songzhou-e2e-lan-');
+  let service: TestService;
+  let a: LanHost;
+  let b: LanHost;
+  let d: LanHost;
+  let browser: Browser;
+  let camera: Browser | null = null;
+
+  beforeAll(async () => {
+    service = await startTestService();
+    [a, b, d] = await Promise.all([startLanHost(), startLanHost(), startLanHost()]);
+    const account = await loginAccount(service, '13900000001');
+    for (const h of [a, b, d]) logInHost(h, account);
+    seedWork(a, '长夜行', { files: { 'novel_cover.webp': 'cover' } });
+    seedAccountRows(a, 'A');
+    browser = await launchBrowser();
+  }, 60_000);
+
+  afterAll(async () => {
+    await camera?.close();
+    await browser?.close();
+    await Promise.all([a, b, d].map((h) => h?.cleanup()));
+    await service?.cleanup();
+    temp.cleanup();
+  });
+
+  const open = async (
+    host: LanHost,
+    viewport?: { width: number; height: number },
+  ): Promise<LanSyncPageObject> => {
+    const { page } = await openPhonePage(browser, new URL('/data-sync', host.url).href);
+    if (viewport) await page.setViewportSize(viewport);
+    return LanSyncPageObject.fromDataSync(page);
+  };
+
+  it('starts the service on A, pairs B by address and PIN (a wrong PIN first), syncs and unpairs', async () => {
+    const pa = await open(a);
+    expect(await pa.page.getByTestId('lan-sync-address').count()).toBe(0);
+    await pa.page.getByText('局域网同步的数据不加密传输', { exact: false }).waitFor();
+    await pa.turnServer(true);
+    const port = lanOf(a).state.port!;
+    expect(await pa.address()).toBe(`127.0.0.1:${port}`);
+    const pin = await pa.pin();
+    expect(pin).toMatch(/^\d{6}$/);
+    await animationsDone(pa.page);
+    await pa.page.screenshot({ path: screenshotPath('lan-sync-server-phone') });
+
+    const pb = await open(b);
+    await pb.page.getByTestId('lan-sync-no-peers').waitFor();
+    await pb.addDevice(`127.0.0.1:${port}`, pin === '000000' ? '000001' : '000000');
+    expect(await pb.waitStatus('error')).toBe('同步失败：验签失败: signature mismatch');
+    await pb.addDevice('127.0.0.1', pin);
+    await expectToast(pb.page, '地址格式不正确，应为 IP:端口');
+    // The dialog comes back with the PIN typed before.
+    await pb.page.getByTestId('sz-dialog-input').fill(`127.0.0.1:${port}`);
+    expect(await pb.page.getByTestId('lan-sync-pin-field').inputValue()).toBe(pin);
+    await pb.page.getByTestId('sz-dialog-confirm').tap();
+    await pb.peers().first().waitFor();
+    expect(await pb.waitStatus('idle')).toBe('尚未同步');
+    await expectToast(pa.page, `设备「${lanOf(b).lanDeviceName()}」已配对成功`);
+    await pa.peers().first().waitFor();
+
+    await pb.syncWith(0);
+    const done = await pb.waitStatus('done');
+    expect(done).toMatch(/^同步完成 · 拉取 \d+ 条 · 推送 \d+ 条$/);
+    expect(await pb.peers().first().getByTestId('lan-sync-peer-last').innerText()).toMatch(
+      /^上次同步：\d{4}-\d\d-\d\d \d\d:\d\d$/,
+    );
+    const works = b.scope.database.all<{ name: string }>('SELECT name FROM novels WHERE deleted = 0');
+    expect(works.map((w) => w.name)).toEqual(['长夜行']);
+    expect(b.scope.database.get<{ n: number }>('SELECT COUNT(*) AS n FROM todo_list')!.n).toBe(1);
+    await expectToast(pa.page, `设备「${lanOf(b).lanDeviceName()}」已完成同步`);
+    await animationsDone(pb.page);
+    await pb.page.screenshot({ path: screenshotPath('lan-sync-peers-phone') });
+    await pb.page.setViewportSize(DESKTOP);
+    await animationsDone(pb.page);
+    await pb.page.screenshot({ path: screenshotPath('lan-sync-peers-desktop') });
+
+    await pb.removePeer(0);
+    await expectToast(pb.page, '已解除配对');
+    await pb.page.getByTestId('lan-sync-no-peers').waitFor();
+    await pa.page.context().close();
+    await pb.page.context().close();
+  }, 90_000);
+
+  it('pairs D by scanning the QR code that A shows; A’s dialog closes by itself', async () => {
+    const pa = await open(a);
+    if (!lanOf(a).state.serverOn) await pa.turnServer(true);
+    const png = await pa.openQr();
+    await animationsDone(pa.page);
+    await pa.page.screenshot({ path: screenshotPath('lan-sync-qr-phone') });
+
+    const video = path.join(temp.dir, 'lan-qr.y4m');
+    await qrVideo(png, video);
+    camera = await cameraBrowser(video);
+    const scanner = await cameraPage(camera, new URL('/data-sync', d.url).href);
+    const pd = await LanSyncPageObject.fromDataSync(scanner);
+    await pd.scanAdd();
+    await waitForState(scanner, 'lan-sync-scan-page', 'scanning').catch(() => undefined);
+    await pd.peers().first().waitFor({ timeout: 30_000 });
+    expect(lanOf(d).state.peers.map((p) => p.deviceUuid)).toEqual([deviceOf(a)]);
+    await pa.page.getByTestId('lan-sync-qr-image').waitFor({ state: 'detached' });
+    await pd.syncWith(0);
+    await pd.waitStatus('done');
+    expect(d.scope.database.all<{ name: string }>('SELECT name FROM novels').map((w) => w.name)).toEqual([
+      '长夜行',
+    ]);
+    await scanner.context().close();
+    await pa.page.context().close();
+  }, 90_000);
+
+  it('without a camera, B pairs by choosing an image of A’s code', async () => {
+    const r = await a.scope.modules.lanSync.pairQr();
+    if (r.kind !== 'ok') throw new Error('A shows no code');
+    const file = path.join(temp.dir, 'lan-qr.png');
+    fs.writeFileSync(file, Buffer.from(r.pngBase64, 'base64'));
+    const pb = await open(b);
+    await pb.page.getByTestId('lan-sync-no-peers').waitFor();
+    await pb.scanAdd();
+    await waitForState(pb.page, 'lan-sync-scan-page', 'noCamera');
+    await pb.page.getByText('无法打开摄像头，可从图片识别配对二维码').waitFor();
+    await pb.page.getByTestId('lan-sync-scan-file').setInputFiles(file);
+    await pb.peers().first().waitFor({ timeout: 30_000 });
+    expect(lanOf(b).state.peers.map((p) => p.deviceUuid)).toEqual([deviceOf(a)]);
+    await pb.page.context().close();
+  }, 60_000);
+
+  it('the scan page keeps scanning past a code that is not a pairing code', async () => {
+    const video = path.join(temp.dir, 'other-qr.y4m');
+    const { hostQrEncoder } = await import('../../src/platform/host/qr_wasm');
+    await qrVideo(
+      Buffer.from(await hostQrEncoder().encodePng('https://example.com/not-a-pairing-code')).toString('base64'),
+      video,
+    );
+    const other = await cameraBrowser(video);
+    try {
+      const page: Page = await cameraPage(other, new URL('/lan-sync/scan', b.url).href);
+      await expectToast(page, '不是有效的配对二维码');
+      await page.getByTestId('lan-sync-scan-page').waitFor();
+      await page.context().close();
+    } finally {
+      await other.close();
+    }
+  }, 60_000);
+});

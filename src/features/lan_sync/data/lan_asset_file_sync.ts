@@ -1,0 +1,104 @@
+/**
+ * A work's files over the local network: the `novel_assets` rows are kept in step with the work's
+ * "assets" folder before any rows are sent, a pushed record's file is read and written whole, and a
+ * pulling device fetches the files it lacks from the peer (each checked against its row's hash).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { v7 as uuidv7 } from 'uuid';
+import type { AppDatabase } from '../../../core/database/app_database';
+import { nowUtcText } from '../../../core/utils/time_text';
+import {
+  ASSETS_DIR,
+  assetPathWithinRoot,
+  shortSha256Hex,
+  WorkAssetLocks,
+  writeAssetFile,
+} from '../../cloud_sync/data/asset_files';
+import { backfillAssets, type AssetDownloader } from '../../cloud_sync/data/cloud_asset_reconciler';
+
+export class LanAssetFileSync {
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly locks: WorkAssetLocks = new WorkAssetLocks(),
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** The work's asset rows made to match the direct entries of its "assets" folder. */
+  reconcile(novelUuid: string): Promise<void> {
+    return this.locks.run(novelUuid, () => this.reconcileNow(novelUuid));
+  }
+
+  private async reconcileNow(novelUuid: string): Promise<void> {
+    const work = this.db.get<{ id: number; root_dir: string | null }>(
+      'SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1',
+      [novelUuid],
+    );
+    if (!work?.root_dir) return;
+    const folder = path.join(work.root_dir, ASSETS_DIR);
+    if (!fs.existsSync(folder)) return;
+    const files = new Map<string, { hash: string; size: number; name: string }>();
+    for (const entry of await fs.promises.readdir(folder, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const bytes = await fs.promises.readFile(path.join(folder, entry.name));
+      files.set(`${ASSETS_DIR}/${entry.name}`, {
+        hash: shortSha256Hex(bytes),
+        size: bytes.length,
+        name: entry.name,
+      });
+    }
+    const now = nowUtcText(this.now);
+    const rows = this.db.all<{ id: number; path: string; content_hash: string | null; deleted: number }>(
+      "SELECT id, path, content_hash, deleted FROM novel_assets WHERE novel_id = ? AND path LIKE 'assets/%'",
+      [work.id],
+    );
+    this.db.write(() => {
+      for (const r of rows)
+        if (!files.has(r.path) && r.deleted !== 1)
+          this.db.run('UPDATE novel_assets SET deleted = 1, updated_at = ? WHERE id = ?', [now, r.id]);
+      for (const [key, f] of files) {
+        const row = this.db.get<{ id: number; content_hash: string | null; deleted: number }>(
+          'SELECT id, content_hash, deleted FROM novel_assets WHERE novel_id = ? AND path = ? LIMIT 1',
+          [work.id, key],
+        );
+        if (!row)
+          this.db.run(
+            'INSERT INTO novel_assets (novel_id, uuid, deleted, path, file_name, size, content_hash, oss_key, created_at, updated_at) VALUES (?, ?, 0, ?, ?, ?, ?, NULL, ?, ?)',
+            [work.id, uuidv7(), key, f.name, f.size, f.hash, now, now],
+          );
+        else if (row.deleted !== 0 || row.content_hash !== f.hash)
+          this.db.run(
+            'UPDATE novel_assets SET deleted = 0, size = ?, content_hash = ?, file_name = ?, updated_at = ? WHERE id = ?',
+            [f.size, f.hash, f.name, now, row.id],
+          );
+      }
+    });
+  }
+
+  /** The bytes of a file of the work, or null when the work, its folder, a safe path or the file is missing. */
+  async readAssetBytes(novelUuid: string, relPath: string): Promise<Uint8Array | null> {
+    const root = this.db.get<{ root_dir: string | null }>(
+      'SELECT root_dir FROM novels WHERE uuid = ? LIMIT 1',
+      [novelUuid],
+    )?.root_dir;
+    if (!root) return null;
+    const file = assetPathWithinRoot(root, relPath);
+    if (!file) return null;
+    try {
+      return await fs.promises.readFile(file);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+
+  /** Writes received bytes unless a file with the expected hash is there already. */
+  saveAssetFile(bytes: Uint8Array, destAbs: string, expectedHash: string): Promise<void> {
+    return writeAssetFile({ bytes, destAbs, expectedHash });
+  }
+
+  /** Makes every live asset row of the work present on disk with its hash, fetching what is missing. */
+  backfill(novelUuid: string, download: AssetDownloader): Promise<void> {
+    return this.locks.run(novelUuid, () => backfillAssets(this.db, novelUuid, download));
+  }
+}

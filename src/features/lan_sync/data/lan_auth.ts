@@ -1,0 +1,134 @@
+/**
+ * Signed LAN requests: the four headers a client adds, the check a server makes, and the cache that
+ * makes each nonce usable once. The canonical text and the keyed hash are the service signer's own.
+ */
+import crypto from 'node:crypto';
+import type { QueryValue } from '../../../core/network/dto/service_wire';
+import { hmacSha256Hex, RequestSigner } from '../../../core/network/request_signer';
+import { LAN_WINDOW_SECONDS, LanAuthReason, LanHeaders } from '../domain/lan_protocol';
+
+export type LanQuery = Readonly<Record<string, QueryValue>> | null | undefined;
+
+let lastMicros = 0;
+
+/**
+ * The current Unix time in microseconds, strictly greater than every earlier value of this process,
+ * so two requests in one millisecond (or one microsecond) never share a nonce.
+ */
+export function nextLanMicros(nowMicros: () => number = wallMicros): number {
+  const now = nowMicros();
+  lastMicros = now > lastMicros ? now : lastMicros + 1;
+  return lastMicros;
+}
+
+function wallMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+export interface LanSignInput {
+  body: Uint8Array | null | undefined;
+  method: string;
+  path: string;
+  query?: LanQuery;
+  timestamp: string;
+  nonce: string;
+}
+
+/** `hmacSha256Hex` of the canonical request text, keyed with the secret. */
+export function lanSignature(input: LanSignInput, secret: string): string {
+  return hmacSha256Hex(
+    RequestSigner.canonicalText({
+      method: input.method,
+      path: input.path,
+      query: input.query ?? null,
+      body: input.body ?? null,
+      timestamp: input.timestamp,
+      nonce: input.nonce,
+    }),
+    secret,
+  );
+}
+
+export type LanAuthHeaderMap = Record<(typeof LanHeaders)[keyof typeof LanHeaders], string>;
+
+/** The four headers of a signed request: device id, timestamp (s), nonce (µs) and signature. */
+export function lanAuthHeaders(
+  body: Uint8Array | null | undefined,
+  deviceId: string,
+  method: string,
+  path: string,
+  query: LanQuery,
+  secret: string,
+  nowMicros: () => number = wallMicros,
+): LanAuthHeaderMap {
+  const timestamp = String(Math.floor(nowMicros() / 1_000_000));
+  const nonce = String(nextLanMicros(nowMicros));
+  return {
+    [LanHeaders.deviceId]: deviceId,
+    [LanHeaders.timestamp]: timestamp,
+    [LanHeaders.nonce]: nonce,
+    [LanHeaders.signature]: lanSignature({ body, method, path, query, timestamp, nonce }, secret),
+  };
+}
+
+/** A header's text; names match whatever their case. */
+export function headerText(headers: Readonly<Record<string, unknown>>, name: string): string | null {
+  const want = name.toLowerCase();
+  for (const [k, v] of Object.entries(headers)) {
+    if (k.toLowerCase() !== want) continue;
+    if (typeof v === 'string') return v;
+    if (Array.isArray(v) && typeof v[0] === 'string') return v[0] as string;
+  }
+  return null;
+}
+
+/** Equal texts, compared in a time that does not depend on where they differ. */
+export function sameSignature(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** Null when the headers prove the request, else the reason it fails. */
+export function verifyLanRequest(
+  body: Uint8Array | null | undefined,
+  headers: Readonly<Record<string, unknown>>,
+  method: string,
+  path: string,
+  query: LanQuery,
+  secret: string,
+  nowSeconds: () => number = () => Math.floor(Date.now() / 1000),
+): LanAuthReason | null {
+  const timestamp = headerText(headers, LanHeaders.timestamp);
+  const nonce = headerText(headers, LanHeaders.nonce);
+  const signature = headerText(headers, LanHeaders.signature);
+  if (timestamp === null || nonce === null || signature === null) return LanAuthReason.missingHeaders;
+  if (!/^-?\d{1,16}$/.test(timestamp)) return LanAuthReason.staleTimestamp;
+  if (Math.abs(nowSeconds() - Number(timestamp)) > LAN_WINDOW_SECONDS) return LanAuthReason.staleTimestamp;
+  const expected = lanSignature({ body, method, path, query, timestamp, nonce }, secret);
+  return sameSignature(expected, signature) ? null : LanAuthReason.mismatch;
+}
+
+/** Nonces accepted within the last 300 seconds, one map for every peer. */
+export class LanNonceCache {
+  private readonly expiries = new Map<string, number>();
+
+  constructor(private readonly nowMs: () => number = Date.now) {}
+
+  /** True when the nonce was not held (it is held from now on), false for a repeat. */
+  check(nonce: string): boolean {
+    const now = this.nowMs();
+    // Entries are held in the order they were stored, so the expired ones come first.
+    for (const [n, expiry] of this.expiries) {
+      if (expiry >= now) break;
+      this.expiries.delete(n);
+    }
+    if (this.expiries.has(nonce)) return false;
+    this.expiries.set(nonce, now + LAN_WINDOW_SECONDS * 1000);
+    return true;
+  }
+
+  get size(): number {
+    return this.expiries.size;
+  }
+}

@@ -1,0 +1,353 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { hmacSha256Hex } from '../../../core/network/request_signer';
+import {
+  emptyLanData,
+  pairOnServer,
+  rawLan,
+  startLanTestServer,
+  type LanTestServer,
+} from '../../../../test/support/lan_fixture';
+import { LanDeviceInfo } from '../domain/lan_device_info';
+import { LanPaths } from '../domain/lan_protocol';
+import { LanHttpServer } from './lan_http_server';
+import { MAX_FAILED_CONFIRMS, MAX_PENDING_PAIRS } from './lan_sync_service';
+
+const SECRET = 'c'.repeat(64);
+const open: LanTestServer[] = [];
+const start = async (o: Parameters<typeof startLanTestServer>[0] = {}) => {
+  const t = await startLanTestServer(o);
+  open.push(t);
+  return t;
+};
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+
+const nowS = () => Math.floor(Date.now() / 1000);
+
+describe('the gate', () => {
+  it('answers each failure with its code and text, and lets a proved request through', async () => {
+    const t = await start();
+    pairOnServer(t, 'dev-a', SECRET);
+    const base = { path: LanPaths.info, deviceId: 'dev-a', secret: SECRET };
+    const cases: [string, Parameters<typeof rawLan>[1], number, string][] = [
+      ['unknown device', { ...base, deviceId: 'stranger' }, 2001, '未配对设备'],
+      ['no device header', { ...base, headers: ({ 'x-lan-device-id': _d, ...h }) => h }, 2001, '未配对设备'],
+      [
+        'no signature',
+        { ...base, headers: ({ 'x-lan-signature': _s, ...h }) => h },
+        2004,
+        '验签失败: missing signature headers',
+      ],
+      ['timestamp 12a', { ...base, timestamp: '12a' }, 2004, '验签失败: timestamp out of window'],
+      ['301 s old', { ...base, timestamp: String(nowS() - 301) }, 2004, '验签失败: timestamp out of window'],
+      ['other secret', { ...base, secret: 'd'.repeat(64) }, 2004, '验签失败: signature mismatch'],
+      [
+        'upper-case hex',
+        { ...base, headers: (h) => ({ ...h, 'x-lan-signature': h['x-lan-signature'].toUpperCase() }) },
+        2004,
+        '验签失败: signature mismatch',
+      ],
+      ['empty nonce', { ...base, nonce: '' }, 2006, '重复请求'],
+      ['proved', base, 0, 'success'],
+    ];
+    for (const [name, req, code, message] of cases) {
+      const r = await rawLan(t.url, req);
+      expect([name, r.status, r.type, r.json().code, r.json().message]).toEqual([
+        name,
+        200,
+        'application/json; charset=utf-8',
+        code,
+        message,
+      ]);
+    }
+    const info = LanDeviceInfo.fromJson((await rawLan(t.url, base)).json().data);
+    expect(info).toMatchObject({
+      deviceUuid: 'server-device',
+      platform: 'android',
+      userId: 7,
+      listenPort: t.port,
+    });
+  });
+
+  it('spends a nonce once, only after a valid signature, across all devices', async () => {
+    const t = await start();
+    pairOnServer(t, 'dev-a', SECRET);
+    pairOnServer(t, 'dev-b', 'e'.repeat(64));
+    const req = { path: LanPaths.info, deviceId: 'dev-a', secret: SECRET, nonce: '1700000000000001' };
+    // A wrong signature does not spend the nonce.
+    expect((await rawLan(t.url, { ...req, secret: 'f'.repeat(64) })).json().code).toBe(2004);
+    expect((await rawLan(t.url, req)).json().code).toBe(0);
+    expect((await rawLan(t.url, req)).json()).toEqual({ code: 2006, message: '重复请求' });
+    const other = { ...req, deviceId: 'dev-b', secret: 'e'.repeat(64) };
+    expect((await rawLan(t.url, other)).json().code).toBe(2006);
+  });
+
+  it('signs the query whatever its order, and the body as the exact bytes received', async () => {
+    const t = await start();
+    pairOnServer(t, 'dev-a', SECRET);
+    const q = { path: LanPaths.changes, deviceId: 'dev-a', secret: SECRET };
+    const sent = await rawLan(t.url, {
+      ...q,
+      query: { since: '2025-01-01 00:00:00', novel_uuid: 'n 1' },
+      signAs: { query: { novel_uuid: 'n 1', since: '2025-01-01 00:00:00' } },
+    });
+    expect(sent.json().code).toBe(0);
+    const record = { method: 'PUT', path: LanPaths.record, deviceId: 'dev-a', secret: SECRET };
+    const respaced = await rawLan(t.url, { ...record, body: '{"a": 1}', signAs: { body: '{"a":1}' } });
+    expect(respaced.json().message).toBe('验签失败: signature mismatch');
+  });
+
+  it('refuses an unknown device before reading its body, and bodies over their limit with 1001', async () => {
+    const t = await start();
+    pairOnServer(t, 'dev-a', SECRET);
+    const big = await rawLan(t.url, {
+      method: 'PUT',
+      path: LanPaths.record,
+      deviceId: 'x',
+      body: 'x'.repeat(2 << 20),
+    });
+    expect(big.json()).toEqual({ code: 2001, message: '未配对设备' });
+    const done = await rawLan(t.url, {
+      method: 'POST',
+      path: LanPaths.done,
+      deviceId: 'dev-a',
+      secret: SECRET,
+      body: JSON.stringify({ pad: 'x'.repeat(5000) }),
+    });
+    expect(done.json()).toEqual({ code: 1001, message: '请求体过大' });
+    const confirm = await rawLan(t.url, {
+      method: 'POST',
+      path: LanPaths.pairConfirm,
+      body: JSON.stringify({ pad: 'x'.repeat(70 * 1024) }),
+    });
+    expect(confirm.json()).toEqual({ code: 1001, message: '请求体过大' });
+  });
+
+  it('refuses the data routes, not info, when the account logged in here is not the peer’s', async () => {
+    const t = await start();
+    pairOnServer(t, 'dev-a', SECRET, 8);
+    const req = { deviceId: 'dev-a', secret: SECRET };
+    const status = { ...req, path: LanPaths.status, query: { novel_uuid: 'n' } };
+    expect((await rawLan(t.url, status)).json()).toEqual({
+      code: 2001,
+      message: '双端账号不一致，请确认两端登录同一账号',
+    });
+    expect((await rawLan(t.url, { ...req, path: LanPaths.info })).json().code).toBe(0);
+    t.userId.value = 8;
+    expect((await rawLan(t.url, status)).json().code).toBe(0);
+    t.userId.value = 0;
+    pairOnServer(t, 'dev-a', SECRET, 0);
+    expect((await rawLan(t.url, { ...req, path: LanPaths.novels })).json().code).toBe(2001);
+  });
+});
+
+describe('pairing', () => {
+  const confirm = async (
+    t: LanTestServer,
+    pin: string,
+    device: LanDeviceInfo,
+    offer?: { challenge: string; salt: string },
+  ) => {
+    const o =
+      offer ??
+      ((await rawLan(t.url, { method: 'POST', path: LanPaths.pair })).json().data as {
+        challenge: string;
+        salt: string;
+      });
+    const body = JSON.stringify({ challenge: o.challenge, device: device.toJson() });
+    const r = await rawLan(t.url, {
+      method: 'POST',
+      path: LanPaths.pairConfirm,
+      body,
+      deviceId: device.deviceUuid,
+      secret: hmacSha256Hex(o.salt, pin),
+    });
+    return { reply: r.json(), offer: o };
+  };
+  const initiator = (userId = 7, port: number | null = null) =>
+    new LanDeviceInfo('dev-i', '平板', 'android', '1.0.0', userId, port);
+
+  it('offers a challenge, refuses a wrong PIN and keeps the offer for the right one', async () => {
+    const t = await start({ pin: '012345' });
+    const pair = await rawLan(t.url, { method: 'POST', path: LanPaths.pair });
+    const data = pair.json().data as { salt: string; challenge: string; device: unknown };
+    expect(data.salt).toMatch(/^[0-9a-f-]{36}$/);
+    expect(LanDeviceInfo.fromJson(data.device).deviceUuid).toBe('server-device');
+    const wrong = await confirm(t, '999999', initiator(), data);
+    expect(wrong.reply).toEqual({ code: 2004, message: '验签失败: signature mismatch' });
+    expect(t.store.load()).toEqual([]);
+    const right = await confirm(t, '012345', initiator(), data);
+    expect(right.reply).toEqual({ code: 0, message: 'success', data: null });
+    const [peer] = t.store.load();
+    expect(peer).toMatchObject({
+      deviceUuid: 'dev-i',
+      ip: '127.0.0.1',
+      port: 39721,
+      userId: 7,
+      lastSyncAt: null,
+    });
+    expect(peer.secret).toBe(hmacSha256Hex(data.salt, '012345'));
+    // Confirmed again within its life: the record is replaced, not doubled.
+    await confirm(t, '012345', initiator(7, 4567), data);
+    expect(t.store.load().map((p) => [p.deviceUuid, p.port])).toEqual([['dev-i', 4567]]);
+  });
+
+  it('refuses across accounts and when nobody is logged in here, and refuses stale or unknown offers', async () => {
+    const t = await start();
+    expect((await confirm(t, '012345', initiator(8))).reply).toEqual({
+      code: 1003,
+      message: '双端账号不一致，拒绝配对',
+    });
+    t.userId.value = 0;
+    expect((await confirm(t, '012345', initiator(0))).reply.code).toBe(1003);
+    const unknown = await confirm(t, '012345', initiator(), { challenge: 'nope', salt: 'x' });
+    expect(unknown.reply).toEqual({ code: 2001, message: '配对会话无效或已过期' });
+    const notJson = await rawLan(t.url, { method: 'POST', path: LanPaths.pairConfirm, body: 'not json' });
+    expect(notJson.json()).toEqual({ code: 2001, message: '配对会话无效或已过期' });
+    t.userId.value = 7;
+    const offer = t.service.openPairSession();
+    t.service.pendingPairs.get(offer.challenge)!.expiresAt = Date.now() - 1;
+    expect((await confirm(t, '012345', initiator(), offer)).reply.code).toBe(2001);
+    expect(t.service.pendingPairs.has(offer.challenge)).toBe(false);
+    expect(t.store.load()).toEqual([]);
+  });
+
+  it('after five wrong PINs drops every offer and takes a new PIN; holds at most 16 offers', async () => {
+    const t = await start({ pin: '000001' });
+    const pins: string[] = [];
+    t.service.onPinChanged = (p) => pins.push(p);
+    const kept = t.service.openPairSession();
+    for (let i = 0; i < MAX_FAILED_CONFIRMS; i++) await confirm(t, '999999', initiator());
+    expect(pins).toHaveLength(1);
+    expect(t.service.pin).toMatch(/^\d{6}$/);
+    expect(t.service.pendingPairs.size).toBe(0);
+    expect((await confirm(t, '000001', initiator(), kept)).reply.code).toBe(2001);
+    for (let i = 0; i < MAX_PENDING_PAIRS + 5; i++)
+      await rawLan(t.url, { method: 'POST', path: LanPaths.pair });
+    expect(t.service.pendingPairs.size).toBe(MAX_PENDING_PAIRS);
+  });
+
+  it.each([
+    ['device not an object', { device: 'x' }, '缺少 device 信息'],
+    ['device without uuid', { device: { name: 'x', user_id: 7 } }, '缺少 device_uuid'],
+  ])('answers 1001 for %s', async (_n, extra, message) => {
+    const t = await start();
+    const o = t.service.openPairSession();
+    const r = await rawLan(t.url, {
+      method: 'POST',
+      path: LanPaths.pairConfirm,
+      body: JSON.stringify({ challenge: o.challenge, ...extra }),
+      secret: hmacSha256Hex(o.salt, '012345'),
+    });
+    expect(r.json()).toEqual({ code: 1001, message });
+  });
+});
+
+describe('routes', () => {
+  it('answers a path no route lists with HTTP 404 "Route not found"', async () => {
+    const t = await start();
+    const r = await fetch(`${t.url}/lan/v1/nothing`);
+    expect([r.status, await r.text()]).toEqual([404, 'Route not found']);
+    expect((await fetch(`${t.url}${LanPaths.info}`, { method: 'DELETE' })).status).toBe(404);
+  });
+
+  it('serves a work file and refuses every path that leaves the work folder', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-lan-root-'));
+    fs.mkdirSync(path.join(root, 'assets'));
+    fs.writeFileSync(path.join(root, 'assets', 'b.png'), 'png-bytes');
+    fs.writeFileSync(path.join(path.dirname(root), 'outside.txt'), 'secret');
+    const t = await start({ data: emptyLanData({ rootDirOf: async (n) => (n === 'w' ? root : '') }) });
+    pairOnServer(t, 'dev-a', SECRET);
+    const get = (query: Record<string, string>) =>
+      rawLan(t.url, { path: LanPaths.asset, deviceId: 'dev-a', secret: SECRET, query });
+    const ok = await get({ novel_uuid: 'w', path: 'assets/a/../b.png' });
+    expect([ok.type, ok.text]).toEqual(['application/octet-stream', 'png-bytes']);
+    for (const p of ['../outside.txt', '/etc/passwd', '..', 'assets/../../outside.txt', 'assets/../..'])
+      expect([p, (await get({ novel_uuid: 'w', path: p })).json().message]).toEqual([p, '非法资源路径']);
+    expect((await get({ novel_uuid: 'w', path: 'assets/none.png' })).json().message).toBe('资源文件不存在');
+    expect((await get({ novel_uuid: 'other', path: 'assets/b.png' })).json().message).toBe(
+      '小说不存在或无根目录',
+    );
+    expect((await get({ novel_uuid: 'w' })).json().message).toBe('缺少 novel_uuid / path');
+    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(path.join(path.dirname(root), 'outside.txt'), { force: true });
+  });
+
+  it('answers 1001 with the text of a failing handler, and marks a finished sync', async () => {
+    const t = await start({
+      data: emptyLanData({
+        status: async () => {
+          throw new Error('disk gone');
+        },
+      }),
+    });
+    pairOnServer(t, 'dev-a', SECRET);
+    const r = await rawLan(t.url, {
+      path: LanPaths.status,
+      deviceId: 'dev-a',
+      secret: SECRET,
+      query: { novel_uuid: 'n' },
+    });
+    expect(r.json()).toEqual({ code: 1001, message: '服务端处理异常: disk gone' });
+    const missing = await rawLan(t.url, { path: LanPaths.changes, deviceId: 'dev-a', secret: SECRET });
+    expect(missing.json()).toEqual({ code: 1001, message: '缺少 novel_uuid' });
+    const bad = await rawLan(t.url, {
+      method: 'PUT',
+      path: LanPaths.record,
+      deviceId: 'dev-a',
+      secret: SECRET,
+      body: '[1]',
+    });
+    expect(bad.json()).toEqual({ code: 1001, message: '请求体非法' });
+    const done: string[] = [];
+    t.service.onSyncDone = (p) => done.push(p.deviceUuid);
+    const r2 = await rawLan(t.url, {
+      method: 'POST',
+      path: LanPaths.done,
+      deviceId: 'dev-a',
+      secret: SECRET,
+      body: '{}',
+    });
+    expect(r2.json()).toEqual({ code: 0, message: 'success', data: null });
+    expect(done).toEqual(['dev-a']);
+    expect(t.store.find('dev-a')!.lastSyncAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+});
+
+describe('the server', () => {
+  it('falls back to a free port when its port is taken, shares concurrent starts, and forgets nonces on restart', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const taken = (blocker.address() as net.AddressInfo).port;
+    try {
+      const t = await start({ port: taken });
+      expect(t.port).not.toBe(taken);
+      expect(t.service.selfInfo().listenPort).toBe(t.port);
+      await Promise.all([t.server.start(), t.server.start()]);
+      expect(t.server.port()).toBe(t.port);
+      pairOnServer(t, 'dev-a', SECRET);
+      const req = { path: LanPaths.info, deviceId: 'dev-a', secret: SECRET, nonce: '42' };
+      expect((await rawLan(t.url, req)).json().code).toBe(0);
+      await t.server.stop();
+      expect(t.service.listenPort).toBeNull();
+      // A new service (as the controller makes at every start) has an empty nonce cache.
+      const again = await start({ port: 0 });
+      pairOnServer(again, 'dev-a', SECRET);
+      expect((await rawLan(again.url, req)).json().code).toBe(0);
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('resolves asset paths inside the root only', () => {
+    const root = path.resolve('/data/works/w');
+    expect(LanHttpServer.resolveAssetPath(root, 'assets/a/../b.png')).toBe(path.join(root, 'assets/b.png'));
+    for (const p of ['../x', '/x', '..', 'assets/../../x', '.', ''])
+      expect([p, LanHttpServer.resolveAssetPath(root, p)]).toEqual([p, null]);
+  });
+});

@@ -1,0 +1,415 @@
+/**
+ * The LAN server: a fastify instance with the routes a paired device calls. It is the only listener
+ * of the app on every interface. Every JSON reply is HTTP 200 with an envelope; the asset download
+ * answers raw bytes, an unknown path HTTP 404 "Route not found".
+ */
+import fs from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { Log } from '../../../core/utils/log';
+import { hmacSha256Hex } from '../../../core/network/request_signer';
+import { isJsonObject, LanDeviceInfo, type LanPeer } from '../domain/lan_device_info';
+import {
+  LAN_DEFAULT_PORT,
+  LanBodyLimits,
+  LanCode,
+  LanHeaders,
+  LanPaths,
+  LanText,
+  type LanEnvelope,
+} from '../domain/lan_protocol';
+import { LanAuthReason } from '../domain/lan_protocol';
+import { headerText, verifyLanRequest } from './lan_auth';
+import { LanSyncServerException, type LanSyncService } from './lan_sync_service';
+
+/** The always-written diagnostic lines of LAN sync ("[lan-sync] …"). */
+export function lanPrint(line: string): void {
+  Log.print(line);
+}
+
+export interface LanHttpServerOptions {
+  /** The interface to listen on: every IPv4 address by default; tests pass 127.0.0.1. */
+  host?: string;
+  /** The port tried first; when it cannot be bound the system picks a free one. */
+  port?: number;
+}
+
+type Failure = { code: number; message: string };
+
+class BodyTooLarge extends Error {}
+
+/** Socket errors of a bind that a free port of the system's choice gets round. */
+const BIND_ERRORS = new Set(['EADDRINUSE', 'EACCES', 'EADDRNOTAVAIL', 'EPERM']);
+
+export class LanHttpServer {
+  private app: FastifyInstance | null = null;
+  private starting: Promise<void> | null = null;
+  private readonly host: string;
+  private readonly preferredPort: number;
+
+  constructor(
+    readonly service: LanSyncService,
+    opts: LanHttpServerOptions = {},
+  ) {
+    this.host = opts.host ?? '0.0.0.0';
+    this.preferredPort = opts.port ?? LAN_DEFAULT_PORT;
+  }
+
+  /** Starts listening; a second call while one start runs shares it, and a running server stays. */
+  start(): Promise<void> {
+    if (this.app) return Promise.resolve();
+    return (this.starting ??= this.listen().finally(() => {
+      this.starting = null;
+    }));
+  }
+
+  private async listen(): Promise<void> {
+    let app = this.buildRouter();
+    try {
+      await app.listen({ host: this.host, port: this.preferredPort });
+    } catch (e) {
+      await app.close().catch(() => undefined);
+      if (!BIND_ERRORS.has((e as NodeJS.ErrnoException).code ?? '')) throw e;
+      app = this.buildRouter();
+      try {
+        await app.listen({ host: this.host, port: 0 });
+      } catch (again) {
+        await app.close().catch(() => undefined);
+        throw again;
+      }
+    }
+    this.app = app;
+    this.service.listenPort = addressPort(app);
+  }
+
+  /** Stops serving, cutting open connections. */
+  async stop(): Promise<void> {
+    if (this.starting) await this.starting.catch(() => undefined);
+    const app = this.app;
+    this.app = null;
+    this.service.listenPort = null;
+    if (app) await app.close();
+  }
+
+  port(): number | null {
+    return this.app ? addressPort(this.app) : null;
+  }
+
+  buildRouter(): FastifyInstance {
+    const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: LanBodyLimits.record });
+    // Bodies are read by the handlers themselves, after the sender is known, as the exact bytes sent.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
+    app.setNotFoundHandler((_req, reply) => {
+      void reply.code(404).type('text/plain; charset=utf-8').send(LanText.routeNotFound);
+    });
+    app.get(LanPaths.info, (req, reply) => this.info(req, reply));
+    app.post(LanPaths.pair, (req, reply) => this.pair(req, reply));
+    app.post(LanPaths.pairConfirm, (req, reply) => this.pairConfirm(req, reply));
+    app.get(LanPaths.changes, (req, reply) => this.changes(req, reply));
+    app.put(LanPaths.record, (req, reply) => this.record(req, reply));
+    app.get(LanPaths.status, (req, reply) => this.status(req, reply));
+    app.get(LanPaths.novels, (req, reply) => this.novels(req, reply));
+    app.get(LanPaths.asset, (req, reply) => this.asset(req, reply));
+    app.post(LanPaths.done, (req, reply) => this.syncDone(req, reply));
+    return app;
+  }
+
+  // ---- replies -------------------------------------------------------------------------------
+
+  static ok(reply: FastifyReply, data: unknown = null): FastifyReply {
+    return LanHttpServer.json(reply, { code: LanCode.ok, message: LanText.success, data: data ?? null });
+  }
+
+  static fail(reply: FastifyReply, code: number, message: string): FastifyReply {
+    return LanHttpServer.json(reply, { code, message });
+  }
+
+  private static json(reply: FastifyReply, body: LanEnvelope): FastifyReply {
+    return reply
+      .code(200)
+      .header('content-type', 'application/json; charset=utf-8')
+      .send(JSON.stringify(body));
+  }
+
+  private static send(reply: FastifyReply, f: Failure): FastifyReply {
+    return LanHttpServer.fail(reply, f.code, f.message);
+  }
+
+  // ---- request helpers -----------------------------------------------------------------------
+
+  /** All bytes of the body, refused past `limit` without reading further. */
+  static async readBody(req: FastifyRequest, limit: number): Promise<Buffer> {
+    const raw: IncomingMessage = req.raw;
+    const declared = Number(raw.headers['content-length'] ?? NaN);
+    if (Number.isFinite(declared) && declared > limit) throw new BodyTooLarge();
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of raw) {
+      const b = chunk as Buffer;
+      size += b.length;
+      if (size > limit) throw new BodyTooLarge();
+      chunks.push(b);
+    }
+    return Buffer.concat(chunks);
+  }
+
+  /** The body as a JSON object, or null when it is not UTF-8 JSON text of an object. */
+  static decodeJsonObject(bytes: Uint8Array): Record<string, unknown> | null {
+    try {
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      const v: unknown = JSON.parse(text);
+      return isJsonObject(v) ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The absolute path of a file inside the work's folder, or null when the path would leave it. */
+  static resolveAssetPath(root: string, relative: string): string | null {
+    const rel = path.posix.normalize(relative.replace(/\\/g, '/'));
+    if (
+      path.posix.isAbsolute(rel) ||
+      path.win32.isAbsolute(relative) ||
+      rel === '..' ||
+      rel.startsWith('../')
+    )
+      return null;
+    const base = path.resolve(root);
+    const full = path.resolve(base, rel);
+    return full.startsWith(base + path.sep) ? full : null;
+  }
+
+  static remoteAddress(req: FastifyRequest): string {
+    const a = req.raw.socket.remoteAddress ?? '';
+    return a.startsWith('::ffff:') ? a.slice(7) : a;
+  }
+
+  private static signedPath(req: FastifyRequest): string {
+    return (req.raw.url ?? req.url).split('?')[0];
+  }
+
+  /** The decoded query parameters, one value per name (its first). */
+  private static query(req: FastifyRequest): Record<string, string> {
+    const url = req.raw.url ?? req.url;
+    const i = url.indexOf('?');
+    const out: Record<string, string> = {};
+    if (i < 0) return out;
+    const params = new URLSearchParams(url.slice(i + 1));
+    for (const name of new Set(params.keys())) out[name] = params.get(name) ?? '';
+    return out;
+  }
+
+  // ---- the gate ------------------------------------------------------------------------------
+
+  /**
+   * Null when the request may go on, else its refusal: 2001 for an unknown sender, 2004 for a bad
+   * signature, 2006 for a repeated nonce. The nonce is spent only once the signature holds.
+   */
+  authGate(req: FastifyRequest, body: Uint8Array = new Uint8Array(), secret?: string): Failure | null {
+    const deviceId = headerText(req.headers, LanHeaders.deviceId) ?? '';
+    const nonce = headerText(req.headers, LanHeaders.nonce) ?? '';
+    const key = secret ?? this.service.findPeer(deviceId)?.secret ?? null;
+    if (!key) return { code: LanCode.notPaired, message: LanText.notPaired };
+    const reason = verifyLanRequest(
+      body,
+      req.headers,
+      req.method,
+      LanHttpServer.signedPath(req),
+      LanHttpServer.query(req),
+      key,
+    );
+    if (reason) return { code: LanCode.badSignature, message: LanText.badSignaturePrefix + reason };
+    if (nonce !== '' && this.service.nonceCache.check(nonce)) return null;
+    return { code: LanCode.replayed, message: LanText.replayed };
+  }
+
+  /**
+   * The common frame of the paired-device routes: the sender is looked up before any body is read,
+   * the body is read within its limit, the signature checked, and, for the data routes, the peer's
+   * account must be the one logged in here now.
+   */
+  private async admit(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    opts: { bodyLimit?: number; account: boolean },
+  ): Promise<{ body: Buffer; peer: LanPeer } | null> {
+    const peer = this.service.findPeer(headerText(req.headers, LanHeaders.deviceId) ?? '');
+    if (!peer || !peer.secret) {
+      LanHttpServer.fail(reply.header('connection', 'close'), LanCode.notPaired, LanText.notPaired);
+      return null;
+    }
+    let body: Buffer = Buffer.alloc(0);
+    if (opts.bodyLimit !== undefined) {
+      try {
+        body = await LanHttpServer.readBody(req, opts.bodyLimit);
+      } catch (e) {
+        if (!(e instanceof BodyTooLarge)) throw e;
+        LanHttpServer.fail(reply.header('connection', 'close'), LanCode.badRequest, LanText.bodyTooLarge);
+        return null;
+      }
+    }
+    const refused = this.authGate(req, body, peer.secret);
+    if (refused) {
+      LanHttpServer.send(reply, refused);
+      return null;
+    }
+    if (opts.account) {
+      const mine = this.service.currentUserId();
+      if (mine === 0 || peer.userId !== mine) {
+        LanHttpServer.fail(reply, LanCode.notPaired, LanText.syncAccountMismatch);
+        return null;
+      }
+    }
+    return { body, peer };
+  }
+
+  /** Runs a route's work: its own refusals answer 1001 with their text, other errors are logged. */
+  private async guarded(reply: FastifyReply, word: string, work: () => Promise<unknown>): Promise<unknown> {
+    try {
+      return await work();
+    } catch (e) {
+      if (e instanceof LanSyncServerException)
+        return LanHttpServer.fail(reply, LanCode.badRequest, e.message);
+      lanPrint(`[lan-sync] ${word} 处理异常: ${String(e)}\n${(e as Error)?.stack ?? ''}`);
+      return LanHttpServer.fail(reply, LanCode.badRequest, LanText.serverErrorPrefix + errorMessage(e));
+    }
+  }
+
+  // ---- routes --------------------------------------------------------------------------------
+
+  private async info(req: FastifyRequest, reply: FastifyReply) {
+    if (!(await this.admit(req, reply, { account: false }))) return reply;
+    return LanHttpServer.ok(reply, this.service.selfInfo().toJson());
+  }
+
+  private pair(_req: FastifyRequest, reply: FastifyReply) {
+    const { challenge, salt } = this.service.openPairSession();
+    return LanHttpServer.ok(reply, { salt, challenge, device: this.service.selfInfo().toJson() });
+  }
+
+  private async pairConfirm(req: FastifyRequest, reply: FastifyReply) {
+    let body: Buffer;
+    try {
+      body = await LanHttpServer.readBody(req, LanBodyLimits.pairConfirm);
+    } catch (e) {
+      if (!(e instanceof BodyTooLarge)) throw e;
+      return LanHttpServer.fail(
+        reply.header('connection', 'close'),
+        LanCode.badRequest,
+        LanText.bodyTooLarge,
+      );
+    }
+    const obj = LanHttpServer.decodeJsonObject(body);
+    const challenge = typeof obj?.challenge === 'string' ? obj.challenge : null;
+    const salt = challenge !== null ? this.service.takePairSession(challenge) : null;
+    const pin = this.service.pin;
+    if (salt === null || pin === '')
+      return LanHttpServer.fail(reply, LanCode.notPaired, LanText.pairSessionInvalid);
+    const refused = this.authGate(req, body, hmacSha256Hex(salt, pin));
+    if (refused) {
+      if (refused.message === LanText.badSignaturePrefix + LanAuthReason.mismatch)
+        this.service.noteFailedConfirm();
+      return LanHttpServer.send(reply, refused);
+    }
+    if (!isJsonObject(obj!.device))
+      return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingDevice);
+    let info: LanDeviceInfo;
+    try {
+      info = LanDeviceInfo.fromJson(obj!.device);
+    } catch {
+      return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingDevice);
+    }
+    if (info.deviceUuid === '')
+      return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingDeviceUuid);
+    const mine = this.service.currentUserId();
+    if (mine === 0 || mine !== info.userId)
+      return LanHttpServer.fail(reply, LanCode.accountMismatch, LanText.pairAccountMismatch);
+    this.service.addPeer(info, LanHttpServer.remoteAddress(req), salt);
+    return LanHttpServer.ok(reply, null);
+  }
+
+  private async changes(req: FastifyRequest, reply: FastifyReply) {
+    if (!(await this.admit(req, reply, { account: true }))) return reply;
+    const q = LanHttpServer.query(req);
+    const novelUuid = q.novel_uuid ?? '';
+    if (novelUuid === '') return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingNovelUuid);
+    return this.guarded(reply, 'changes', async () =>
+      LanHttpServer.ok(reply, await this.service.data.changes(novelUuid, q.since ?? '')),
+    );
+  }
+
+  private async record(req: FastifyRequest, reply: FastifyReply) {
+    const admitted = await this.admit(req, reply, { bodyLimit: LanBodyLimits.record, account: true });
+    if (!admitted) return reply;
+    const obj = LanHttpServer.decodeJsonObject(admitted.body);
+    if (!obj) return LanHttpServer.fail(reply, LanCode.badRequest, LanText.badBody);
+    return this.guarded(reply, 'record', async () => {
+      const { accepted, conflict } = await this.service.data.applyIncoming(obj);
+      return LanHttpServer.ok(reply, conflict ? { accepted, conflict } : { accepted });
+    });
+  }
+
+  private async status(req: FastifyRequest, reply: FastifyReply) {
+    if (!(await this.admit(req, reply, { account: true }))) return reply;
+    const novelUuid = LanHttpServer.query(req).novel_uuid ?? '';
+    if (novelUuid === '') return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingNovelUuid);
+    return this.guarded(reply, 'status', async () =>
+      LanHttpServer.ok(reply, await this.service.data.status(novelUuid)),
+    );
+  }
+
+  private async novels(req: FastifyRequest, reply: FastifyReply) {
+    if (!(await this.admit(req, reply, { account: true }))) return reply;
+    return this.guarded(reply, 'novels', async () =>
+      LanHttpServer.ok(reply, { novel_uuids: await this.service.data.novelUuids() }),
+    );
+  }
+
+  private async asset(req: FastifyRequest, reply: FastifyReply) {
+    if (!(await this.admit(req, reply, { account: true }))) return reply;
+    const q = LanHttpServer.query(req);
+    const novelUuid = q.novel_uuid ?? '';
+    const rel = q.path ?? '';
+    if (novelUuid === '' || rel === '')
+      return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingAssetParams);
+    try {
+      const root = await this.service.data.rootDirOf(novelUuid);
+      if (root === '') return LanHttpServer.fail(reply, LanCode.badRequest, LanText.novelWithoutRoot);
+      const file = LanHttpServer.resolveAssetPath(root, rel);
+      if (!file) return LanHttpServer.fail(reply, LanCode.badRequest, LanText.badAssetPath);
+      let bytes: Buffer;
+      try {
+        bytes = await fs.readFile(file);
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'EISDIR' || code === 'ENOTDIR')
+          return LanHttpServer.fail(reply, LanCode.badRequest, LanText.assetMissing);
+        throw e;
+      }
+      return reply.code(200).header('content-type', 'application/octet-stream').send(bytes);
+    } catch (e) {
+      lanPrint(`[lan-sync] asset 处理异常: ${String(e)}\n${(e as Error)?.stack ?? ''}`);
+      return LanHttpServer.fail(reply, LanCode.badRequest, LanText.assetReadFailedPrefix + errorMessage(e));
+    }
+  }
+
+  private async syncDone(req: FastifyRequest, reply: FastifyReply) {
+    const admitted = await this.admit(req, reply, { bodyLimit: LanBodyLimits.done, account: true });
+    if (!admitted) return reply;
+    return this.guarded(reply, 'sync/done', async () => {
+      this.service.markSyncDone(admitted.peer.deviceUuid);
+      return LanHttpServer.ok(reply, null);
+    });
+  }
+}
+
+function addressPort(app: FastifyInstance): number {
+  const a = app.server.address();
+  return a && typeof a === 'object' ? a.port : 0;
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}

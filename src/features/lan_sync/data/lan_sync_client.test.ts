@@ -1,0 +1,114 @@
+import http from 'node:http';
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  emptyLanData,
+  pairOnServer,
+  startLanTestServer,
+  type LanTestServer,
+} from '../../../../test/support/lan_fixture';
+import { LanPeer } from '../domain/lan_device_info';
+import { LanSyncClient } from './lan_sync_client';
+
+const SECRET = 'c'.repeat(64);
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  while (closers.length) await closers.pop()!();
+});
+
+const peerAt = (port: number, device = 'dev-a') =>
+  new LanPeer(device, '对端', 'android', '127.0.0.1', port, SECRET, 7, '2025-01-01 00:00:00');
+
+/** A plain server that answers every request with the given status, type and body. */
+async function fakePeer(
+  answer: (req: http.IncomingMessage) => { status?: number; type?: string; body: string },
+) {
+  const server = http.createServer((req, res) => {
+    const a = answer(req);
+    res.writeHead(a.status ?? 200, a.type ? { 'content-type': a.type } : {});
+    res.end(a.body);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  closers.push(() => new Promise((r) => server.close(() => r())));
+  return (server.address() as net.AddressInfo).port;
+}
+
+async function freePort(): Promise<number> {
+  const s = net.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const port = (s.address() as net.AddressInfo).port;
+  await new Promise((r) => s.close(r));
+  return port;
+}
+
+const json = (o: unknown) => ({ type: 'application/json; charset=utf-8', body: JSON.stringify(o) });
+
+describe('LanSyncClient failures', () => {
+  it('turns each failure into its one-line text', async () => {
+    const refused = new LanSyncClient(peerAt(await freePort()));
+    await expect(refused.info()).rejects.toThrow(/^无法连接对端：请确认对端已开启本机同步服务/);
+
+    const html = new LanSyncClient(peerAt(await fakePeer(() => ({ type: 'text/html', body: '<html>' }))));
+    await expect(html.info()).rejects.toThrow('对端响应格式异常');
+
+    const nullData = await fakePeer(() => json({ code: 0, message: 'success', data: null }));
+    await expect(new LanSyncClient(peerAt(nullData)).putRecord({} as never)).rejects.toThrow(
+      '对端响应缺少 data',
+    );
+    await expect(new LanSyncClient(peerAt(nullData)).post('/lan/v1/sync/done', {})).resolves.toEqual({});
+
+    const refusedCode = await fakePeer(() => json({ code: 1003, message: '双端账号不一致，拒绝配对' }));
+    await expect(new LanSyncClient(peerAt(refusedCode)).status('n')).rejects.toThrow(
+      '双端账号不一致，拒绝配对',
+    );
+    const noMessage = await fakePeer(() => json({ code: 5 }));
+    await expect(new LanSyncClient(peerAt(noMessage)).status('n')).rejects.toThrow('对端返回错误');
+
+    const notFound = await fakePeer(() => ({ status: 404, type: 'text/plain', body: 'Route not found' }));
+    await expect(new LanSyncClient(peerAt(notFound)).info()).rejects.toThrow(/^对端请求失败: badResponse /);
+
+    const emptyFile = await fakePeer(() => ({ type: 'application/octet-stream', body: '' }));
+    await expect(new LanSyncClient(peerAt(emptyFile)).asset('n', 'assets/a')).rejects.toThrow(
+      '资源下载内容为空',
+    );
+    const refusedFile = await fakePeer(() => json({ code: 1001, message: '资源文件不存在' }));
+    await expect(new LanSyncClient(peerAt(refusedFile)).asset('n', 'assets/a')).rejects.toThrow(
+      '资源文件不存在',
+    );
+    const garbled = await fakePeer(() => ({ type: 'application/json', body: '{' }));
+    await expect(new LanSyncClient(peerAt(garbled)).asset('n', 'assets/a')).rejects.toThrow(
+      '资源下载被对端拒绝',
+    );
+    await expect(new LanSyncClient(peerAt(await freePort())).asset('n', 'a')).rejects.toThrow(
+      /^资源下载失败：无法连接对端/,
+    );
+  });
+
+  it('signs with the peer record’s own id unless told another, and sends no "since" when empty', async () => {
+    const seen: { device: string; url: string }[] = [];
+    const port = await fakePeer((req) => {
+      seen.push({ device: String(req.headers['x-lan-device-id']), url: req.url ?? '' });
+      return json({ code: 0, message: 'success', data: { changes: [] } });
+    });
+    await new LanSyncClient(peerAt(port, 'own-id')).changes('n1', '');
+    await new LanSyncClient(peerAt(port), { selfDeviceUuid: 'me' }).changes('n1', '2025-01-01 00:00:00');
+    expect(seen).toEqual([
+      { device: 'own-id', url: '/lan/v1/sync/changes?novel_uuid=n1' },
+      { device: 'me', url: '/lan/v1/sync/changes?novel_uuid=n1&since=2025-01-01+00%3A00%3A00' },
+    ]);
+  });
+
+  it('talks to a real LAN server: the query it signs verifies there, and an unknown sender is told so', async () => {
+    const t: LanTestServer = await startLanTestServer({
+      data: emptyLanData({ novelUuids: async () => ['w1', 'w1', 'w2'] }),
+    });
+    closers.push(() => t.close());
+    pairOnServer(t, 'me', SECRET);
+    const client = new LanSyncClient(peerAt(t.port), { selfDeviceUuid: 'me' });
+    expect(await client.novels()).toEqual(['w1', 'w2']);
+    expect(await client.changes('w 1/测试', '2025-01-01 00:00:00')).toMatchObject({ changes: [] });
+    await expect(new LanSyncClient(peerAt(t.port), { selfDeviceUuid: 'x' }).info()).rejects.toThrow(
+      '未配对设备',
+    );
+  });
+});

@@ -1,0 +1,299 @@
+/**
+ * This device's side of every request to a paired device's LAN server: each request is signed with
+ * the peer's secret, each reply's envelope checked, and each failure becomes a `LanSyncClientException`
+ * with a one-line text. One client serves one pairing attempt or one sync run.
+ */
+import net from 'node:net';
+import ky, { type KyInstance } from 'ky';
+import type { QueryValue, SyncRecordJson } from '../../../core/network/dto/service_wire';
+import { classifyTransportFailure } from '../../../core/network/interceptors/retry_interceptor';
+import { isJsonObject, LanDeviceInfo, LanRecordTypeError, type LanPeer } from '../domain/lan_device_info';
+import { LanClientText, LanPaths } from '../domain/lan_protocol';
+import { lanAuthHeaders } from './lan_auth';
+
+export class LanSyncClientException extends Error {
+  override name = 'LanSyncClientException';
+}
+
+export const LAN_CONNECT_TIMEOUT_MS = 5_000;
+export const LAN_RECEIVE_TIMEOUT_MS = 60_000;
+
+interface Envelope {
+  code: number;
+  message: string | null;
+  data: unknown;
+}
+
+export interface LanSyncClientOptions {
+  /** The id sent as "x-lan-device-id"; the peer record's own id when absent. */
+  selfDeviceUuid?: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+/** A failure of the transport itself (no connection, a time-out, a status outside 2xx). */
+class TransportError extends Error {
+  constructor(
+    readonly kind: 'connectionTimeout' | 'connectionError',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export class LanSyncClient {
+  readonly selfDeviceUuid: string;
+  readonly baseUrl: string;
+  private readonly http: KyInstance;
+  private readonly connectTimeoutMs: number;
+  private reachable: Promise<void> | null = null;
+
+  constructor(
+    readonly peer: LanPeer,
+    opts: LanSyncClientOptions = {},
+  ) {
+    this.selfDeviceUuid = opts.selfDeviceUuid ?? peer.deviceUuid;
+    this.baseUrl = `http://${peer.ip}:${peer.port}`;
+    this.connectTimeoutMs = opts.connectTimeoutMs ?? LAN_CONNECT_TIMEOUT_MS;
+    this.http = ky.create({
+      prefixUrl: this.baseUrl,
+      timeout: opts.receiveTimeoutMs ?? LAN_RECEIVE_TIMEOUT_MS,
+      retry: 0,
+      throwHttpErrors: true,
+      fetch: opts.fetch,
+    });
+  }
+
+  // ---- calls ---------------------------------------------------------------------------------
+
+  async info(): Promise<LanDeviceInfo> {
+    return LanDeviceInfo.fromJson(await this.get(LanPaths.info));
+  }
+
+  /** The peer's live works, in order, without repeats. */
+  async novels(): Promise<string[]> {
+    const data = await this.get(LanPaths.novels);
+    const list = data.novel_uuids;
+    if (list === undefined || list === null) return [];
+    if (!Array.isArray(list)) throw new LanRecordTypeError('novel_uuids is not a list');
+    const out = new Set<string>();
+    for (const u of list) {
+      if (typeof u !== 'string') throw new LanRecordTypeError('novel_uuids holds a value that is not a text');
+      out.add(u);
+    }
+    return [...out];
+  }
+
+  async status(novelUuid: string): Promise<Record<string, unknown>> {
+    return this.get(LanPaths.status, { novel_uuid: novelUuid });
+  }
+
+  async changes(novelUuid: string, since: string): Promise<Record<string, unknown>> {
+    const query: Record<string, string> = { novel_uuid: novelUuid };
+    if (since !== '') query.since = since;
+    return this.get(LanPaths.changes, query);
+  }
+
+  async putRecord(record: SyncRecordJson): Promise<Record<string, unknown>> {
+    return this.put(LanPaths.record, record as unknown as Record<string, unknown>);
+  }
+
+  async done(): Promise<void> {
+    await this.post(LanPaths.done, {});
+  }
+
+  /** The unsigned pairing offer: its challenge, salt and the responder's description. */
+  async pair(): Promise<{ challenge: string; device: LanDeviceInfo; salt: string }> {
+    let reply: unknown;
+    try {
+      await this.ensureReachable();
+      reply = await this.decoded(await this.http.post(LanPaths.pair.slice(1)));
+    } catch (e) {
+      throw this.transport(e);
+    }
+    const data = isJsonObject(reply) ? reply.data : undefined;
+    if (
+      !isJsonObject(data) ||
+      typeof data.salt !== 'string' ||
+      typeof data.challenge !== 'string' ||
+      !isJsonObject(data.device)
+    )
+      throw new LanRecordTypeError('pair reply lacks salt, challenge or device');
+    return { challenge: data.challenge, device: LanDeviceInfo.fromJson(data.device), salt: data.salt };
+  }
+
+  async confirmPair(challenge: string, secret: string, self: LanDeviceInfo): Promise<void> {
+    await this.post(LanPaths.pairConfirm, { challenge, device: self.toJson() }, secret);
+  }
+
+  /** The bytes of a file of the peer's work. */
+  async asset(novelUuid: string, relPath: string): Promise<Uint8Array> {
+    const query = { novel_uuid: novelUuid, path: relPath };
+    const headers = lanAuthHeaders(null, this.selfDeviceUuid, 'GET', LanPaths.asset, query, this.peer.secret);
+    let bytes: Uint8Array;
+    let contentType: string;
+    try {
+      await this.ensureReachable();
+      const res = await this.http.get(LanPaths.asset.slice(1), { searchParams: query, headers });
+      bytes = new Uint8Array(await res.arrayBuffer());
+      contentType = res.headers.get('content-type') ?? '';
+    } catch (e) {
+      const ex = e instanceof LanSyncClientException ? e : this.transport(e);
+      throw new LanSyncClientException(LanClientText.assetDownloadFailedPrefix + ex.message);
+    }
+    if (bytes.length === 0) throw new LanSyncClientException(LanClientText.assetEmpty);
+    if (contentType.includes('application/json')) {
+      let message: unknown;
+      try {
+        const o: unknown = JSON.parse(new TextDecoder().decode(bytes));
+        message = isJsonObject(o) ? o.message : undefined;
+      } catch {
+        message = undefined;
+      }
+      throw new LanSyncClientException(typeof message === 'string' ? message : LanClientText.assetRefused);
+    }
+    return bytes;
+  }
+
+  // ---- the request ---------------------------------------------------------------------------
+
+  get(path: string, query?: Record<string, QueryValue>): Promise<Record<string, unknown>> {
+    return this.request('GET', path, { query });
+  }
+
+  post(
+    path: string,
+    body: Record<string, unknown>,
+    overrideSecret?: string,
+  ): Promise<Record<string, unknown>> {
+    return this.request('POST', path, { allowNullData: true, body, overrideSecret });
+  }
+
+  put(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return this.request('PUT', path, { body });
+  }
+
+  async request(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    opts: {
+      allowNullData?: boolean;
+      body?: Record<string, unknown>;
+      overrideSecret?: string;
+      query?: Record<string, QueryValue>;
+    } = {},
+  ): Promise<Record<string, unknown>> {
+    const bodyText = opts.body === undefined ? '' : JSON.stringify(opts.body);
+    const secret = opts.overrideSecret ?? this.peer.secret;
+    const bodyBytes = bodyText === '' ? new Uint8Array() : new TextEncoder().encode(bodyText);
+    const headers: Record<string, string> = lanAuthHeaders(
+      bodyBytes,
+      this.selfDeviceUuid,
+      method,
+      path,
+      opts.query,
+      secret,
+    );
+    if (bodyText !== '') headers['content-type'] = 'application/json';
+    let reply: unknown;
+    try {
+      await this.ensureReachable();
+      const res = await this.http(path.slice(1), {
+        method,
+        headers,
+        searchParams: searchParamsOf(opts.query),
+        body: bodyText === '' ? undefined : bodyBytes,
+      });
+      reply = await this.decoded(res);
+    } catch (e) {
+      if (e instanceof LanSyncClientException) throw e;
+      throw this.transport(e);
+    }
+    const env = LanSyncClient.parseEnvelope(reply);
+    if (env.code !== 0) throw new LanSyncClientException(env.message ?? LanClientText.peerError);
+    if (env.data !== undefined && env.data !== null) {
+      if (!isJsonObject(env.data)) throw new LanRecordTypeError('data is not an object');
+      return env.data;
+    }
+    if (opts.allowNullData) return {};
+    throw new LanSyncClientException(LanClientText.missingData);
+  }
+
+  /** A JSON reply as its value; any other body as its text. */
+  private async decoded(res: Response): Promise<unknown> {
+    const text = await res.text();
+    if (!(res.headers.get('content-type') ?? '').includes('json')) return text;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return text;
+    }
+  }
+
+  static parseEnvelope(reply: unknown): Envelope {
+    if (!isJsonObject(reply)) return { code: -1, message: LanClientText.badEnvelope, data: undefined };
+    const code = reply.code;
+    const message = reply.message;
+    if (code !== undefined && (typeof code !== 'number' || !Number.isInteger(code)))
+      throw new LanRecordTypeError('code is not an integer');
+    if (message !== undefined && message !== null && typeof message !== 'string')
+      throw new LanRecordTypeError('message is not a text');
+    return { code: code ?? -1, message: (message as string | null | undefined) ?? null, data: reply.data };
+  }
+
+  static describeTransportError(e: unknown): string {
+    if (e instanceof TransportError) return LanClientText.unreachable;
+    const failure = classifyTransportFailure(e);
+    if (failure.kind === 'connectionTimeout' || failure.kind === 'connectionError')
+      return LanClientText.unreachable;
+    const message = e instanceof Error ? e.message : '';
+    return `${LanClientText.requestFailedPrefix}${failure.kind} ${message}`;
+  }
+
+  private transport(e: unknown): Error {
+    if (!(e instanceof TransportError) && !isHttpClientFailure(e)) return e as Error;
+    return new LanSyncClientException(LanSyncClient.describeTransportError(e));
+  }
+
+  /** The peer's port must accept a connection within the connect time-out; tried once per client. */
+  private ensureReachable(): Promise<void> {
+    return (this.reachable ??= new Promise<void>((resolve, reject) => {
+      const socket = net.connect({ host: this.peer.ip, port: this.peer.port });
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new TransportError('connectionTimeout', 'connect timeout'));
+      }, this.connectTimeoutMs);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        socket.end();
+        resolve();
+      });
+      socket.once('error', (err) => {
+        clearTimeout(timer);
+        reject(new TransportError('connectionError', err.message));
+      });
+    }).catch((e: unknown) => {
+      this.reachable = null;
+      throw e;
+    }));
+  }
+}
+
+function searchParamsOf(query: Record<string, QueryValue> | undefined): URLSearchParams | undefined {
+  if (!query) return undefined;
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) {
+    if (v === null || v === undefined) continue;
+    if (Array.isArray(v)) for (const x of v) p.append(k, String(x));
+    else p.append(k, String(v));
+  }
+  return p;
+}
+
+/** Whether an error is one the HTTP client raised for the transport (not a fault of this code). */
+function isHttpClientFailure(e: unknown): boolean {
+  const name = (e as { name?: unknown })?.name;
+  if (name === 'HTTPError' || name === 'TimeoutError' || name === 'AbortError') return true;
+  return classifyTransportFailure(e).kind !== 'unknown';
+}

@@ -1,0 +1,368 @@
+/**
+ * The LAN side of the one sync engine: what the LAN server answers a peer with (the same scanner,
+ * applier and account-wide merger that the cloud uses), the LAN client as the mergers' transport,
+ * and one full run with a paired device. Model configurations travel with their API keys in clear
+ * between the two devices and are sealed again by the receiving device's own key.
+ */
+import type { AppDatabase } from '../../../core/database/app_database';
+import type { SyncRecordJson } from '../../../core/network/dto/service_wire';
+import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
+import { Log } from '../../../core/utils/log';
+import { errorText } from '../../../core/utils/error_text';
+import { verifyAssetFile } from '../../cloud_sync/data/asset_files';
+import type { AssetDownloader } from '../../cloud_sync/data/cloud_asset_reconciler';
+import { GlobalSyncMerger, scanGlobalTable } from '../../cloud_sync/data/global_sync_merger';
+import { backfillUuids, relinkAssetPaths, SyncMerger } from '../../cloud_sync/data/sync_merger';
+import { SyncRecordApplier } from '../../cloud_sync/data/sync_record_applier';
+import { SyncScanner, toPushRecord } from '../../cloud_sync/data/sync_scanner';
+import { syncedTableName } from '../../cloud_sync/data/sync_tables';
+import {
+  isNewerSyncTime,
+  NIL_UUID,
+  normalizeSyncTime,
+  SyncRecordDTO,
+  type SyncChangesResult,
+  type SyncPutResult,
+  type SyncStatusResult,
+  type SyncTransport,
+} from '../../cloud_sync/domain/sync_record';
+import { lanGlobalTables, syncTableOrder, tableSpecByName } from '../../cloud_sync/domain/table_specs';
+import type { LanPeer } from '../domain/lan_device_info';
+import { LanClientText } from '../domain/lan_protocol';
+import type { LanAssetFileSync } from './lan_asset_file_sync';
+import type { LanSyncRunner } from './lan_sync_controller';
+import { LanSyncClientException, type LanSyncClient } from './lan_sync_client';
+import {
+  LanSyncServerException,
+  type LanSyncDataSource,
+  type SyncChangesReply,
+  type SyncStatusReply,
+} from './lan_sync_service';
+
+const API_KEY_TABLE = 'llm_configs';
+
+/** The API key of a configuration record as the peer reads it (in clear) or as this device stores it (sealed). */
+export class LanApiKeys {
+  constructor(private readonly codec: ApiKeyCodec) {}
+
+  outgoing(r: SyncRecordDTO): SyncRecordDTO {
+    const key = r.payload.api_key;
+    if (r.tableName !== API_KEY_TABLE || typeof key !== 'string') return r;
+    return r.copyWith({ payload: { ...r.payload, api_key: this.codec.decode(key) } });
+  }
+
+  incoming(r: SyncRecordDTO): SyncRecordDTO {
+    const key = r.payload.api_key;
+    if (r.tableName !== API_KEY_TABLE || typeof key !== 'string') return r;
+    return r.copyWith({ payload: { ...r.payload, api_key: this.codec.encode(key) } });
+  }
+}
+
+export interface LanEngineDeps {
+  db: AppDatabase;
+  /** Where works that arrive from a peer get their folder. */
+  storageRoot: string;
+  apiKeys: LanApiKeys;
+  assets: LanAssetFileSync;
+}
+
+/** What the LAN server reads and writes for a peer. */
+export class LanSyncData implements LanSyncDataSource {
+  private readonly scanner = new SyncScanner();
+
+  constructor(private readonly deps: LanEngineDeps) {}
+
+  private get db(): AppDatabase {
+    return this.deps.db;
+  }
+
+  async changes(novelUuid: string, since: string): Promise<SyncChangesReply> {
+    let records: SyncRecordDTO[] = [];
+    // Rows made before they had a uuid would stay unseen by the peer until this device ran a sync itself.
+    backfillUuids(this.db, novelUuid === NIL_UUID ? [...lanGlobalTables.keys()] : syncTableOrder);
+    if (novelUuid === NIL_UUID) {
+      for (const [table, columns] of lanGlobalTables)
+        records.push(
+          ...scanGlobalTable(this.db, table, columns, since).map((r) => this.deps.apiKeys.outgoing(r)),
+        );
+    } else {
+      await this.deps.assets.reconcile(novelUuid);
+      for (const table of syncTableOrder) {
+        const spec = tableSpecByName.get(table);
+        if (!spec) continue;
+        for (const r of this.scanner.scan(this.db, novelUuid, table, since))
+          records.push(toPushRecord(this.db, novelUuid, r, spec));
+      }
+      records = records.sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0));
+    }
+    let latest = since;
+    for (const r of records) if (r.updatedAt > latest) latest = r.updatedAt;
+    return { changes: records.map((r) => r.toJson()), latest_updated_at: latest, full_push_required: false };
+  }
+
+  async status(novelUuid: string): Promise<SyncStatusReply> {
+    const stats: { c: number; m: string | null }[] = [];
+    if (novelUuid === NIL_UUID) {
+      for (const table of lanGlobalTables.keys())
+        stats.push(
+          this.db.get<{ c: number; m: string | null }>(
+            `SELECT COUNT(*) AS c, MAX(updated_at) AS m FROM ${syncedTableName(table)} WHERE uuid IS NOT NULL AND uuid != ''`,
+          )!,
+        );
+    } else {
+      const work = this.db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
+      if (!work) return { latest_updated_at: '', record_count: 0 };
+      for (const table of syncTableOrder) {
+        const name = syncedTableName(table);
+        const where = name === 'novels' ? 'uuid = ?' : 'novel_id = ?';
+        stats.push(
+          this.db.get<{ c: number; m: string | null }>(
+            `SELECT COUNT(*) AS c, MAX(updated_at) AS m FROM ${name} WHERE ${where}`,
+            [name === 'novels' ? novelUuid : work.id],
+          )!,
+        );
+      }
+    }
+    let latest = '';
+    let count = 0;
+    for (const s of stats) {
+      count += s.c;
+      if (s.m !== null && s.m > latest) latest = s.m;
+    }
+    return { latest_updated_at: latest, record_count: count };
+  }
+
+  async novelUuids(): Promise<string[]> {
+    const rows = this.db.all<{ uuid: string }>(
+      "SELECT uuid FROM novels WHERE deleted = 0 AND uuid IS NOT NULL AND uuid != ''",
+    );
+    return [...new Set(rows.map((r) => r.uuid))];
+  }
+
+  async rootDirOf(novelUuid: string): Promise<string> {
+    return (
+      this.db.get<{ root_dir: string | null }>('SELECT root_dir FROM novels WHERE uuid = ? LIMIT 1', [
+        novelUuid,
+      ])?.root_dir ?? ''
+    );
+  }
+
+  /**
+   * A pushed record wins only when this device has no row of its uuid, or a live one with an older
+   * time; a local tombstone is never revived. A refused record comes back with the local row.
+   */
+  async applyIncoming(json: unknown): Promise<{ accepted: boolean; conflict: SyncRecordJson | null }> {
+    const record = SyncRecordDTO.fromJson(json);
+    const table = record.tableName;
+    const global = lanGlobalTables.get(table);
+    const spec = tableSpecByName.get(table);
+    if (!global && !spec) throw new LanSyncServerException(`unknown table: ${table}`);
+    const local = this.localState(record.uuid, table);
+    if (
+      local &&
+      (local.tombstone || !isNewerSyncTime(normalizeSyncTime(record.updatedAt), local.updatedAt))
+    ) {
+      const conflict = this.conflictRecord(record.novelUuid, table, record.uuid);
+      return { accepted: false, conflict: conflict?.toJson() ?? null };
+    }
+    if (global) {
+      const merger = new GlobalSyncMerger({ tables: lanGlobalTables });
+      const sealed = this.deps.apiKeys.incoming(record);
+      this.db.write(() => merger.applyRemote(this.db, sealed, table, global));
+    } else {
+      const applier = new SyncRecordApplier({
+        storageRoot: this.deps.storageRoot,
+        saveAssetFile: (bytes, destAbs, expectedHash) =>
+          this.deps.assets.saveAssetFile(bytes, destAbs, expectedHash),
+      });
+      applier.seedRemoteIds([record]);
+      await applier.apply(this.db, record.novelUuid, record, spec!);
+    }
+    return { accepted: true, conflict: null };
+  }
+
+  localState(uuid: string, table: string): { tombstone: boolean; updatedAt: string } | null {
+    const name = syncedTableName(table);
+    const row = this.db.get<{ deleted: number | null; status?: number | null; updated_at: string | null }>(
+      name === 'chapters'
+        ? 'SELECT deleted, status, updated_at FROM chapters WHERE uuid = ? LIMIT 1'
+        : `SELECT deleted, updated_at FROM ${name} WHERE uuid = ? LIMIT 1`,
+      [uuid],
+    );
+    if (!row) return null;
+    return {
+      tombstone: row.deleted === 1 || (name === 'chapters' && row.status === -2),
+      updatedAt: normalizeSyncTime(row.updated_at ?? ''),
+    };
+  }
+
+  conflictRecord(novelUuid: string, table: string, uuid: string): SyncRecordDTO | null {
+    const name = syncedTableName(table);
+    const columns = lanGlobalTables.get(name);
+    if (columns) {
+      const row = this.db.get<Record<string, unknown>>(
+        `SELECT ${columns.join(', ')}, uuid, deleted, updated_at FROM ${name} WHERE uuid = ? LIMIT 1`,
+        [uuid],
+      );
+      if (!row) return null;
+      const payload: Record<string, unknown> = {};
+      for (const c of columns) payload[c] = row[c];
+      return this.deps.apiKeys.outgoing(
+        new SyncRecordDTO({
+          uuid,
+          tableName: name,
+          novelUuid: NIL_UUID,
+          updatedAt: typeof row.updated_at === 'string' ? row.updated_at : '',
+          deleted: typeof row.deleted === 'number' ? row.deleted : 0,
+          payload,
+        }),
+      );
+    }
+    const spec = tableSpecByName.get(name);
+    if (!spec) return null;
+    const row = this.db.get<Record<string, unknown>>(`SELECT * FROM ${name} WHERE uuid = ? LIMIT 1`, [uuid]);
+    if (!row) return null;
+    const payload: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(row))
+      if (k !== 'uuid' && k !== 'deleted' && k !== 'content_hash') payload[k] = v;
+    const rec = new SyncRecordDTO({
+      uuid,
+      tableName: name,
+      novelUuid,
+      updatedAt: typeof row.updated_at === 'string' ? row.updated_at : '',
+      deleted: typeof row.deleted === 'number' ? row.deleted : 0,
+      contentHash: typeof row.content_hash === 'string' ? row.content_hash : undefined,
+      payload,
+    });
+    return toPushRecord(this.db, novelUuid, rec, spec);
+  }
+}
+
+/**
+ * The LAN client as the mergers' transport. A record this run has just received from the peer, at
+ * the same time, is not sent back: the peer holds that row at that time and would refuse it.
+ */
+export class LanSyncTransport implements SyncTransport {
+  /** Records and bytes that went each way, for the run's figures. */
+  readonly counts = { changes: 0, puts: 0, skipped: 0, bytesOut: 0, bytesIn: 0 };
+  private readonly received = new Map<string, string>();
+
+  constructor(
+    private readonly client: LanSyncClient,
+    private readonly apiKeys: LanApiKeys,
+  ) {}
+
+  async changes(novelUuid: string, since: string): Promise<SyncChangesResult> {
+    const data = await this.client.changes(novelUuid, since);
+    const list = Array.isArray(data.changes) ? data.changes : [];
+    this.counts.changes += list.length;
+    this.counts.bytesIn += JSON.stringify(list).length;
+    const changes = list.map((j) => this.apiKeys.incoming(SyncRecordDTO.fromJson(j)));
+    for (const r of changes)
+      this.received.set(`${r.tableName}\u0000${r.uuid}`, normalizeSyncTime(r.updatedAt));
+    return {
+      changes,
+      latestUpdatedAt: typeof data.latest_updated_at === 'string' ? data.latest_updated_at : '',
+      fullPushRequired: data.full_push_required === true,
+    };
+  }
+
+  async putRecord(record: SyncRecordDTO): Promise<SyncPutResult> {
+    if (
+      this.received.get(`${record.tableName}\u0000${record.uuid}`) === normalizeSyncTime(record.updatedAt)
+    ) {
+      this.counts.skipped += 1;
+      return { accepted: false };
+    }
+    const json = this.apiKeys.outgoing(record).toJson();
+    this.counts.puts += 1;
+    this.counts.bytesOut += JSON.stringify(json).length;
+    const data = await this.client.putRecord(json);
+    return { accepted: data.accepted !== false };
+  }
+
+  async status(novelUuid: string): Promise<SyncStatusResult> {
+    const data = await this.client.status(novelUuid);
+    return {
+      latestUpdatedAt: typeof data.latest_updated_at === 'string' ? data.latest_updated_at : '',
+      recordCount: typeof data.record_count === 'number' ? data.record_count : 0,
+    };
+  }
+}
+
+export interface LanRunDeps extends LanEngineDeps {
+  /** Makes the newest live work the current one when none is. */
+  selectNewestWorkIfNone: () => void;
+}
+
+/** One sync run with a paired device: every work known to either side, then the account-wide tables. */
+export class LanSyncRun implements LanSyncRunner {
+  /** The figures of the last run (records and bytes each way). */
+  lastCounts: LanSyncTransport['counts'] | null = null;
+
+  constructor(private readonly deps: LanRunDeps) {}
+
+  async run(
+    peer: LanPeer,
+    client: LanSyncClient,
+  ): Promise<{ pulled: number; pushed: number; conflicts: number } | { error: string }> {
+    const { db, assets } = this.deps;
+    const transport = new LanSyncTransport(client, this.deps.apiKeys);
+    this.lastCounts = transport.counts;
+    const works = new Set(
+      db
+        .all<{ uuid: string }>(
+          "SELECT uuid FROM novels WHERE deleted = 0 AND uuid IS NOT NULL AND uuid != ''",
+        )
+        .map((r) => r.uuid),
+    );
+    for (const u of await client.novels()) if (u !== '' && u !== NIL_UUID) works.add(u);
+    const merger = new SyncMerger({
+      storageRoot: this.deps.storageRoot,
+      cursorScope: peer.deviceUuid,
+      reconcileAssets: (n) => assets.reconcile(n),
+      readAssetBytes: (n, rel) => assets.readAssetBytes(n, rel),
+      assetBackfill: (n) => assets.backfill(n, this.lanAssetDownloader(client)),
+    });
+    let pulled = 0;
+    let pushed = 0;
+    let conflicts = 0;
+    for (const uuid of works) {
+      const r = await merger.syncNovel(db, transport, uuid);
+      if (r.error) return { error: r.error };
+      try {
+        relinkAssetPaths(db, uuid);
+      } catch (e) {
+        Log.print(`[lan-sync] 重链封面/头像失败（${uuid}）: ${errorText(e)}`);
+      }
+      pulled += r.pulled;
+      pushed += r.pushed;
+      conflicts += r.conflicts;
+    }
+    const global = await new GlobalSyncMerger({ tables: lanGlobalTables, cursorScope: peer.deviceUuid }).sync(
+      db,
+      transport,
+    );
+    if (global.error) return { error: global.error };
+    this.deps.selectNewestWorkIfNone();
+    return { pulled: pulled + global.pulled, pushed: pushed + global.pushed, conflicts };
+  }
+
+  /** Fetches files from the peer; bytes that do not match their row's hash are removed and fail the download. */
+  lanAssetDownloader(client: Pick<LanSyncClient, 'asset'>): AssetDownloader {
+    return async (a) => {
+      const bytes = await client.asset(a.novelUuid, a.relPath);
+      if (this.lastCounts) this.lastCounts.bytesIn += bytes.length;
+      await this.deps.assets.saveAssetFile(bytes, a.destAbs, a.expectedHash);
+      if (!(await verifyAssetFile(a.destAbs, a.expectedHash)))
+        throw new LanSyncClientException(LanClientText.assetHashMismatchPrefix + a.relPath);
+    };
+  }
+
+  async relinkAfterPeerSync(): Promise<void> {
+    const rows = this.deps.db.all<{ uuid: string }>(
+      "SELECT uuid FROM novels WHERE deleted = 0 AND uuid IS NOT NULL AND uuid != ''",
+    );
+    for (const r of rows) relinkAssetPaths(this.deps.db, r.uuid);
+  }
+}

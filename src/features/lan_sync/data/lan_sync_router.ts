@@ -1,0 +1,56 @@
+import { z } from 'zod';
+import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import type { LanPairQrResult } from '../domain/lan_pair_qr_payload';
+import type { LanSyncState } from '../domain/lan_sync_state';
+
+/** What the page's calls reach: named by these methods alone, so the API's type carries no server types. */
+export interface LanSyncRouterDeps {
+  readonly controller: {
+    readonly state: LanSyncState;
+    startServer(): Promise<void>;
+    stopServer(): Promise<void>;
+    pairWithAddresses(ips: readonly string[], port: number, pin: string): Promise<void>;
+    syncWith(deviceUuid: string): Promise<void>;
+    unpair(deviceUuid: string): void;
+  };
+  pairQr(): Promise<LanPairQrResult>;
+}
+
+/** The change topic of the LAN sync state (the controller's, held in memory). */
+export const LAN_SYNC_STATE_TOPIC = 'lan_sync:state';
+
+/**
+ * The LAN sync page's calls. Pairing and syncing start a run and answer at once; the state shows
+ * the run. Peers travel without their secrets.
+ */
+export function lanSyncRouter(m: LanSyncRouterDeps) {
+  const c = m.controller;
+  return router({
+    state: watchedQuery(LAN_SYNC_STATE_TOPIC).query(() => c.state),
+    startServer: publicProcedure.mutation(() => c.startServer()),
+    stopServer: publicProcedure.mutation(() => c.stopServer()),
+    pairWithAddresses: publicProcedure
+      .input(
+        z.object({
+          ips: z.array(z.string().min(1).max(255)).min(1).max(32),
+          port: z.number().int().min(1).max(65535),
+          pin: z.string().max(64),
+        }),
+      )
+      .mutation(({ input }) => {
+        void c.pairWithAddresses(input.ips, input.port, input.pin);
+      }),
+    syncWith: publicProcedure
+      .input(z.object({ deviceUuid: z.string().min(1).max(200) }))
+      .mutation(({ input }) => {
+        void c.syncWith(input.deviceUuid);
+      }),
+    unpair: publicProcedure
+      .input(z.object({ deviceUuid: z.string().min(1).max(200) }))
+      .mutation(({ input }) => {
+        c.unpair(input.deviceUuid);
+      }),
+    /** The pairing QR code of the running service, or why there is none. */
+    pairQr: publicProcedure.mutation(() => m.pairQr()),
+  });
+}

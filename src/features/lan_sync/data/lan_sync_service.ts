@@ -1,0 +1,175 @@
+/**
+ * The database side behind the LAN server: who this device is, its PIN and pending pairings, the
+ * paired devices, and (through the sync data source) the changes, status, works and pushed records.
+ * The controller builds one at every server start, so PIN, pairings and nonces begin afresh.
+ */
+import crypto from 'node:crypto';
+import type { SyncRecordJson } from '../../../core/network/dto/service_wire';
+import { hmacSha256Hex } from '../../../core/network/request_signer';
+import { nowUtcText } from '../../../core/utils/time_text';
+import { LanDeviceInfo, LanPeer } from '../domain/lan_device_info';
+import { LAN_DEFAULT_PORT, LAN_WINDOW_SECONDS } from '../domain/lan_protocol';
+import { LanNonceCache } from './lan_auth';
+import type { LanPairingStore } from './lan_pairing_store';
+
+/** A refusal of a sync request that the server answers with code 1001 and its message. */
+export class LanSyncServerException extends Error {
+  override name = 'LanSyncServerException';
+}
+
+/** Six decimal digits from a cryptographic random source, zero-padded. */
+export function generateLanPin(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** The most pairing offers held at once; the oldest goes when a new one would pass it. */
+export const MAX_PENDING_PAIRS = 16;
+/** Wrong-PIN confirms after which every offer is dropped and a new PIN is made. */
+export const MAX_FAILED_CONFIRMS = 5;
+
+export interface SyncChangesReply {
+  changes: SyncRecordJson[];
+  latest_updated_at: string;
+  full_push_required: false;
+}
+
+export interface SyncStatusReply {
+  latest_updated_at: string;
+  record_count: number;
+}
+
+/** What the server reads and writes of this device's data; the sync engine answers it. */
+export interface LanSyncDataSource {
+  changes(novelUuid: string, since: string): Promise<SyncChangesReply>;
+  status(novelUuid: string): Promise<SyncStatusReply>;
+  novelUuids(): Promise<string[]>;
+  rootDirOf(novelUuid: string): Promise<string>;
+  /** Accepted when this device has no row of the uuid or an older live one; else the local row as conflict. */
+  applyIncoming(record: unknown): Promise<{ accepted: boolean; conflict: SyncRecordJson | null }>;
+}
+
+export interface LanSyncServiceDeps {
+  pairingStore: LanPairingStore;
+  /** The logged-in account's id, 0 when nobody is logged in. */
+  currentUserId: () => number;
+  deviceUuid: string;
+  deviceName: string;
+  appVersion: string;
+  data: LanSyncDataSource;
+  pin?: string;
+  nowMs?: () => number;
+}
+
+export class LanSyncService {
+  readonly platform = 'android';
+  readonly nonceCache: LanNonceCache;
+  pin: string;
+  listenPort: number | null = null;
+  onPeerPaired: ((peer: LanPeer) => void) | null = null;
+  onSyncDone: ((peer: LanPeer) => void) | null = null;
+  /** Told when too many wrong PINs made the service take a new one. */
+  onPinChanged: ((pin: string) => void) | null = null;
+  readonly pendingPairs = new Map<string, { expiresAt: number; salt: string }>();
+  private failedConfirms = 0;
+  private readonly nowMs: () => number;
+
+  constructor(private readonly deps: LanSyncServiceDeps) {
+    this.nowMs = deps.nowMs ?? Date.now;
+    this.nonceCache = new LanNonceCache(this.nowMs);
+    this.pin = deps.pin ?? '';
+  }
+
+  get data(): LanSyncDataSource {
+    return this.deps.data;
+  }
+
+  get deviceUuid(): string {
+    return this.deps.deviceUuid;
+  }
+
+  currentUserId(): number {
+    return this.deps.currentUserId();
+  }
+
+  selfInfo(): LanDeviceInfo {
+    return new LanDeviceInfo(
+      this.deps.deviceUuid,
+      this.deps.deviceName,
+      this.platform,
+      this.deps.appVersion,
+      this.currentUserId(),
+      this.listenPort,
+    );
+  }
+
+  findPeer(deviceUuid: string): LanPeer | null {
+    return deviceUuid ? this.deps.pairingStore.find(deviceUuid) : null;
+  }
+
+  /** A new pairing offer; expired ones are dropped first and at most 16 are held. */
+  openPairSession(): { challenge: string; salt: string } {
+    this.purgeExpiredPairs();
+    while (this.pendingPairs.size >= MAX_PENDING_PAIRS) {
+      const oldest = this.pendingPairs.keys().next().value as string;
+      this.pendingPairs.delete(oldest);
+    }
+    const challenge = crypto.randomUUID();
+    const salt = crypto.randomUUID();
+    this.pendingPairs.set(challenge, { expiresAt: this.nowMs() + LAN_WINDOW_SECONDS * 1000, salt });
+    return { challenge, salt };
+  }
+
+  /** The salt of a live offer; an expired one is removed. A successful pairing keeps its offer until it expires. */
+  takePairSession(challenge: string): string | null {
+    const entry = this.pendingPairs.get(challenge);
+    if (!entry) return null;
+    if (entry.expiresAt < this.nowMs()) {
+      this.pendingPairs.delete(challenge);
+      return null;
+    }
+    return entry.salt;
+  }
+
+  /** A confirm signed with another PIN. After five, every offer goes and a new PIN is shown. */
+  noteFailedConfirm(): void {
+    this.failedConfirms += 1;
+    if (this.failedConfirms < MAX_FAILED_CONFIRMS) return;
+    this.failedConfirms = 0;
+    this.pendingPairs.clear();
+    this.pin = generateLanPin();
+    this.onPinChanged?.(this.pin);
+  }
+
+  addPeer(info: LanDeviceInfo, remoteAddress: string, salt: string): LanPeer {
+    const peer = new LanPeer(
+      info.deviceUuid,
+      info.name,
+      info.platform,
+      remoteAddress,
+      info.listenPort ?? LAN_DEFAULT_PORT,
+      hmacSha256Hex(salt, this.pin),
+      info.userId,
+      nowUtcText(),
+    );
+    this.savePeer(peer);
+    return peer;
+  }
+
+  savePeer(peer: LanPeer): void {
+    this.purgeExpiredPairs();
+    this.deps.pairingStore.upsert(peer);
+    this.onPeerPaired?.(peer);
+  }
+
+  markSyncDone(deviceUuid: string): void {
+    const peer = this.findPeer(deviceUuid);
+    if (!peer) return;
+    this.deps.pairingStore.touchLastSync(deviceUuid, nowUtcText());
+    this.onSyncDone?.(peer);
+  }
+
+  private purgeExpiredPairs(): void {
+    const now = this.nowMs();
+    for (const [c, e] of this.pendingPairs) if (e.expiresAt < now) this.pendingPairs.delete(c);
+  }
+}

@@ -1,0 +1,99 @@
+/**
+ * The LAN sync wire as both devices speak it: the port, the routes, the signing headers, the reply
+ * envelope and its codes and texts. These texts exist in one form only, whatever the user's script.
+ */
+
+/** The port a device's LAN server tries first. */
+export const LAN_DEFAULT_PORT = 39721;
+
+export const LanPaths = {
+  info: '/lan/v1/info',
+  pair: '/lan/v1/pair',
+  pairConfirm: '/lan/v1/pair/confirm',
+  changes: '/lan/v1/sync/changes',
+  record: '/lan/v1/sync/record',
+  status: '/lan/v1/sync/status',
+  novels: '/lan/v1/sync/novels',
+  asset: '/lan/v1/sync/asset',
+  done: '/lan/v1/sync/done',
+} as const;
+
+export const LanHeaders = {
+  deviceId: 'x-lan-device-id',
+  timestamp: 'x-lan-timestamp',
+  nonce: 'x-lan-nonce',
+  signature: 'x-lan-signature',
+} as const;
+
+/** How far a request's time may lie from the receiver's clock, and how long nonces and pairing offers live. */
+export const LAN_WINDOW_SECONDS = 300;
+
+/** The largest bodies the server reads: pairing confirm, sync done, and a pushed record (which may carry a file). */
+export const LanBodyLimits = {
+  pairConfirm: 64 * 1024,
+  done: 4 * 1024,
+  record: 512 * 1024 * 1024,
+} as const;
+
+export const LanCode = {
+  ok: 0,
+  badRequest: 1001,
+  accountMismatch: 1003,
+  notPaired: 2001,
+  badSignature: 2004,
+  replayed: 2006,
+} as const;
+
+/** Texts of the server's replies. */
+export const LanText = {
+  success: 'success',
+  notPaired: '未配对设备',
+  badSignaturePrefix: '验签失败: ',
+  replayed: '重复请求',
+  pairSessionInvalid: '配对会话无效或已过期',
+  missingDevice: '缺少 device 信息',
+  missingDeviceUuid: '缺少 device_uuid',
+  pairAccountMismatch: '双端账号不一致，拒绝配对',
+  /** A paired device whose account is not the one logged in here now (or nobody is logged in). */
+  syncAccountMismatch: '双端账号不一致，请确认两端登录同一账号',
+  missingNovelUuid: '缺少 novel_uuid',
+  badBody: '请求体非法',
+  bodyTooLarge: '请求体过大',
+  unknownTablePrefix: 'unknown table: ',
+  missingAssetParams: '缺少 novel_uuid / path',
+  novelWithoutRoot: '小说不存在或无根目录',
+  badAssetPath: '非法资源路径',
+  assetMissing: '资源文件不存在',
+  assetReadFailedPrefix: '资源文件读取失败: ',
+  serverErrorPrefix: '服务端处理异常: ',
+  routeNotFound: 'Route not found',
+} as const;
+
+/** The three reasons a signature check gives. */
+export const LanAuthReason = {
+  missingHeaders: 'missing signature headers',
+  staleTimestamp: 'timestamp out of window',
+  mismatch: 'signature mismatch',
+} as const;
+export type LanAuthReason = (typeof LanAuthReason)[keyof typeof LanAuthReason];
+
+/** Texts of the client's failures. */
+export const LanClientText = {
+  unreachable:
+    '无法连接对端：请确认对端已开启本机同步服务、双端连接同一 Wi-Fi（关闭路由器的客户端隔离）、对端防火墙已放行；对端地址变化后需重新扫码配对',
+  requestFailedPrefix: '对端请求失败: ',
+  peerError: '对端返回错误',
+  badEnvelope: '对端响应格式异常',
+  missingData: '对端响应缺少 data',
+  assetDownloadFailedPrefix: '资源下载失败：',
+  assetEmpty: '资源下载内容为空',
+  assetRefused: '资源下载被对端拒绝',
+  assetHashMismatchPrefix: '资源校验失败: ',
+} as const;
+
+/** Every JSON reply. */
+export interface LanEnvelope<T = unknown> {
+  code: number;
+  message: string;
+  data?: T | null;
+}

@@ -1,0 +1,563 @@
+import iconChevron from '@iconify-icons/ic/outline-chevron-right';
+import iconDelete from '@iconify-icons/ic/outline-delete';
+import iconDevices from '@iconify-icons/ic/outline-devices';
+import iconLock from '@iconify-icons/ic/outline-lock';
+import iconQr from '@iconify-icons/ic/outline-qr-code';
+import iconWifi from '@iconify-icons/ic/outline-wifi';
+import { useQuery } from '@tanstack/react-query';
+import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
+import { LanSyncScanRoute } from '../../../core/router/routes';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { useSzModal } from '../../../core/widgets/kit_modal';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { QrImageCard } from '../../../core/widgets/qr_image_card';
+import { PermissionUtil } from '../../../core/widgets/permission_util';
+import { SzSpinner } from '../../../core/widgets/spinner';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { SzSwitch } from '../../../core/widgets/sz_form';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { currentTranslations } from '../../../l10n/locale_settings';
+import { tryParseDbTimestamp } from '../../novels/domain/db_timestamp';
+import type { LanPeerView } from '../domain/lan_device_info';
+import { isLanPin, parseHostPort, type LanPairQrPayload } from '../domain/lan_pair_qr_payload';
+import { lanAddressLines, LanSyncStatus, type LanSyncState } from '../domain/lan_sync_state';
+
+const TAG = 'LanSyncPage';
+
+export enum LanNetworkAccess {
+  granted = 'granted',
+  denied = 'denied',
+}
+
+/** A browser page may always reach the local network; the host serves it. */
+function checkLanNetworkAccess(): Promise<LanNetworkAccess> {
+  return Promise.resolve(LanNetworkAccess.granted);
+}
+
+/** Asks for local-network access without waiting; a refusal explains itself while the page is open. */
+function ensureNetworkAccess(mounted: () => boolean): void {
+  void checkLanNetworkAccess().then(async (access) => {
+    if (access !== LanNetworkAccess.denied || !mounted()) return;
+    const t = currentTranslations().lanSync;
+    await showSzDialog({
+      title: t.permissionTitle,
+      message: t.lanPermissionDenied,
+      confirmText: t.goSettings,
+      onConfirm: () => true,
+    });
+  });
+}
+
+/** A stored UTC time text in local time to the minute; a text that does not parse as stored. */
+export function formatLastSync(text: string): string {
+  const d = tryParseDbTimestamp(text);
+  if (!d) return text;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** Direct sync with a paired device on the same network: the local service, pairing, the devices and the last run. */
+export function LanSyncPage() {
+  const t = useT();
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const isMounted = () => mounted.current;
+  const state = useQuery(trpc.lanSync.state.queryOptions()).data;
+  usePeerNotices(state);
+
+  const fail = (error: unknown) => {
+    if (mounted.current) ToastUtil.error(t.lanSync.operateFailure({ e: error }));
+  };
+
+  const toggle = async (on: boolean) => {
+    try {
+      if (on) {
+        ensureNetworkAccess(isMounted);
+        await client.lanSync.startServer.mutate();
+      } else await client.lanSync.stopServer.mutate();
+    } catch (error) {
+      Log.failure(on ? `开启本机同步服务失败` : `关闭本机同步服务失败`, error, TAG);
+      fail(error);
+    }
+  };
+
+  const showQr = async () => {
+    ensureNetworkAccess(isMounted);
+    if (!state || state.localIps.length === 0 || state.port === null) {
+      ToastUtil.show(t.lanSync.addressUnknown);
+      return;
+    }
+    let png: string;
+    try {
+      const r = await client.lanSync.pairQr.mutate();
+      if (r.kind === 'noAddress') {
+        if (mounted.current) ToastUtil.show(t.lanSync.addressUnknown);
+        return;
+      }
+      png = r.pngBase64;
+    } catch (error) {
+      Log.failure(`生成配对二维码失败`, error, TAG);
+      if (mounted.current) ToastUtil.error(t.lanSync.qrEncodeFailed);
+      return;
+    }
+    if (!mounted.current) return;
+    await showSzDialog({
+      title: t.lanSync.qrTitle,
+      showCancel: false,
+      content: createElement(PairQrContent, { pngBase64: png, startTick: state.pairEventTick, pin: state.pin }),
+      onConfirm: () => true,
+    });
+  };
+
+  const scanAdd = async () => {
+    ensureNetworkAccess(isMounted);
+    try {
+      const hasCamera = typeof navigator !== 'undefined' && !!navigator.mediaDevices?.getUserMedia;
+      if (hasCamera) await PermissionUtil.request('camera', { mounted: isMounted });
+      if (!mounted.current) return;
+      const payload = (await new LanSyncScanRoute().push()) as LanPairQrPayload | undefined;
+      if (!payload || !mounted.current) return;
+      await client.lanSync.pairWithAddresses.mutate({
+        ips: [...payload.ips],
+        port: payload.port,
+        pin: payload.pin,
+      });
+    } catch (error) {
+      Log.failure(`扫码添加设备失败`, error, TAG);
+      fail(error);
+    }
+  };
+
+  const addDevice = async () => {
+    ensureNetworkAccess(isMounted);
+    const holder = { pin: '' };
+    for (;;) {
+      const r = await showSzDialog<{ address: string; pin: string }>({
+        title: t.lanSync.pairTitle,
+        inputLabel: t.lanSync.addressLabel,
+        inputHint: t.lanSync.addressHint,
+        requireInput: true,
+        afterInput: <PinField holder={holder} hint={t.lanSync.pinFieldHint} />,
+        onConfirm: (text) => ({ address: text.trim(), pin: holder.pin.trim() }),
+      });
+      if (!r) return;
+      const hp = parseHostPort(r.address);
+      if (!hp) {
+        if (mounted.current) ToastUtil.show(t.lanSync.invalidAddress);
+        continue;
+      }
+      if (!isLanPin(r.pin)) {
+        if (mounted.current) ToastUtil.show(t.lanSync.invalidPin);
+        continue;
+      }
+      try {
+        await client.lanSync.pairWithAddresses.mutate({ ips: [hp.host], port: hp.port, pin: r.pin });
+      } catch (error) {
+        Log.failure(`添加设备失败`, error, TAG);
+        fail(error);
+      }
+      return;
+    }
+  };
+
+  const remove = async (peer: LanPeerView) => {
+    const ok = await showSzDialog({
+      title: t.lanSync.removeTitle,
+      message: t.lanSync.removeMessage({ name: peer.name }),
+      onConfirm: () => true,
+    });
+    if (ok !== true) return;
+    try {
+      await client.lanSync.unpair.mutate({ deviceUuid: peer.deviceUuid });
+      if (mounted.current) ToastUtil.show(t.lanSync.removed);
+    } catch (error) {
+      Log.failure(`解除配对失败`, error, TAG);
+      fail(error);
+    }
+  };
+
+  const sync = (peer: LanPeerView) =>
+    client.lanSync.syncWith.mutate({ deviceUuid: peer.deviceUuid }).catch((error: unknown) => {
+      Log.failure(`同步失败`, error, TAG);
+      fail(error);
+    });
+
+  const serverOn = state?.serverOn ?? false;
+  const lines = state ? lanAddressLines(state) : null;
+  return (
+    <PageColumn testId="lan-sync-page">
+      <SzAppBar title={t.lanSync.title} />
+      <div
+        data-testid="lan-sync-body"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '12px 16px 32px',
+          width: '100%',
+          maxWidth: 720,
+          margin: '0 auto',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+        }}
+      >
+        <div
+          style={{
+            border: `1px solid ${cssVar.divider}`,
+            borderRadius: 14,
+            background: cssVar.surface,
+            overflow: 'hidden',
+          }}
+        >
+          <Row>
+            <SzIcon icon={iconWifi} size={20} color={cssVar.accent} />
+            <span style={{ flex: 1, fontSize: sp(15), color: cssVar.textPrimary }}>
+              {t.lanSync.serverSection}
+            </span>
+            <SzSwitch
+              value={serverOn}
+              label={t.lanSync.serverSection}
+              testId="lan-sync-server-switch"
+              onChange={(on) => void toggle(on)}
+            />
+          </Row>
+          {serverOn && state && (
+            <>
+              <RowDivider />
+              <InfoRow label={t.lanSync.address} testId="lan-sync-address">
+                {lines ? lines.join('\n') : t.lanSync.addressUnknown}
+              </InfoRow>
+              <RowDivider />
+              <InfoRow label={t.lanSync.pin} testId="lan-sync-pin">
+                <span style={{ letterSpacing: 2, fontVariantNumeric: 'tabular-nums' }}>{state.pin}</span>
+              </InfoRow>
+              <RowDivider />
+              <button
+                type="button"
+                className="sz-kit-pressable"
+                data-testid="lan-sync-qr"
+                onClick={() => void showQr()}
+                style={{ all: 'unset', display: 'block', width: '100%', cursor: 'pointer' }}
+              >
+                <Row>
+                  <SzIcon icon={iconQr} size={20} color={cssVar.textSecondary} />
+                  <span style={{ flex: 1, fontSize: sp(15), color: cssVar.textPrimary }}>
+                    {t.lanSync.qrPair}
+                  </span>
+                  <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
+                </Row>
+              </button>
+            </>
+          )}
+        </div>
+
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <span style={{ flex: 1, fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>
+            {t.lanSync.pairedDevices}
+          </span>
+          <TextButton testId="lan-sync-scan-add" onPress={() => void scanAdd()}>
+            {t.lanSync.scanPair}
+          </TextButton>
+          <TextButton testId="lan-sync-add-device" onPress={() => void addDevice()}>
+            {t.lanSync.addDevice}
+          </TextButton>
+        </div>
+
+        {state && state.peers.length > 0 ? (
+          <div data-testid="lan-sync-peers" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+            {state.peers.map((p) => (
+              <PeerCard
+                key={p.deviceUuid}
+                peer={p}
+                syncDisabled={state.status === LanSyncStatus.running}
+                onSync={() => void sync(p)}
+                onRemove={() => void remove(p)}
+              />
+            ))}
+          </div>
+        ) : (
+          <div
+            data-testid="lan-sync-no-peers"
+            style={{ textAlign: 'center', padding: '24px 0', fontSize: sp(14), color: cssVar.textSecondary }}
+          >
+            {t.lanSync.emptyDevices}
+          </div>
+        )}
+
+        {state && <StatusSection state={state} />}
+
+        <div
+          data-testid="lan-sync-trust-notice"
+          style={{
+            display: 'flex',
+            gap: 8,
+            alignItems: 'flex-start',
+            padding: '10px 12px',
+            borderRadius: 12,
+            background: cssVar.surfaceAlt,
+            fontSize: sp(12),
+            lineHeight: 1.6,
+            color: cssVar.textSecondary,
+          }}
+        >
+          <SzIcon icon={iconLock} size={16} color={cssVar.textSecondary} />
+          <span>{t.lanSync.trustedNetworkNotice}</span>
+        </div>
+      </div>
+    </PageColumn>
+  );
+}
+
+/** Shows the toast of what a peer did with this device's service (paired, finished a sync), once each. */
+function usePeerNotices(state: LanSyncState | undefined) {
+  const t = useT();
+  const seen = useRef<number | null>(null);
+  const seq = state?.notice?.seq ?? 0;
+  useEffect(() => {
+    if (!state) return;
+    if (seen.current === null) {
+      seen.current = seq;
+      return;
+    }
+    if (seq === seen.current || !state.notice) return;
+    seen.current = seq;
+    const { kind, name } = state.notice;
+    ToastUtil.show(kind === 'paired' ? t.lanSync.pairedByPeer({ name }) : t.lanSync.syncDoneByPeer({ name }));
+  }, [seq, state, t]);
+}
+
+/**
+ * The pairing QR code; it closes itself once a device has paired with this one, and when the code
+ * no longer holds (the service took a new PIN, or stopped).
+ */
+function PairQrContent({ pngBase64, startTick, pin }: { pngBase64: string; startTick: number; pin: string }) {
+  const t = useT();
+  const trpc = useTRPC();
+  const modal = useSzModal();
+  const state = useQuery(trpc.lanSync.state.queryOptions()).data;
+  const tick = state?.pairEventTick ?? startTick;
+  const stale = state !== undefined && (state.pin !== pin || !state.serverOn);
+  useEffect(() => {
+    if (tick !== startTick || stale) modal.close(undefined);
+  }, [tick, startTick, stale, modal]);
+  return <QrImageCard pngBase64={pngBase64} hint={t.lanSync.qrHint} size={240} testId="lan-sync-qr-image" />;
+}
+
+/** The PIN of the add-device dialog: six obscured digits, kept in the holder across reopenings. */
+function PinField({ holder, hint }: { holder: { pin: string }; hint: string }) {
+  const [value, setValue] = useState(holder.pin);
+  return (
+    <input
+      data-testid="lan-sync-pin-field"
+      type="password"
+      inputMode="numeric"
+      autoComplete="off"
+      maxLength={6}
+      placeholder={hint}
+      aria-label={hint}
+      value={value}
+      onChange={(e) => {
+        setValue(e.target.value);
+        holder.pin = e.target.value;
+      }}
+      style={{
+        width: '100%',
+        boxSizing: 'border-box',
+        marginTop: 10,
+        padding: '10px 12px',
+        borderRadius: 10,
+        border: `1px solid ${cssVar.divider}`,
+        background: cssVar.surfaceAlt,
+        color: cssVar.textPrimary,
+        fontSize: sp(15),
+      }}
+    />
+  );
+}
+
+function PeerCard({
+  peer,
+  syncDisabled,
+  onSync,
+  onRemove,
+}: {
+  peer: LanPeerView;
+  syncDisabled: boolean;
+  onSync: () => void;
+  onRemove: () => void;
+}) {
+  const t = useT();
+  const last = peer.lastSyncAt
+    ? t.lanSync.lastSyncAt({ time: formatLastSync(peer.lastSyncAt) })
+    : t.lanSync.neverSynced;
+  return (
+    <div
+      data-testid="lan-sync-peer"
+      data-device={peer.deviceUuid}
+      style={{
+        border: `1px solid ${cssVar.divider}`,
+        borderRadius: 14,
+        background: cssVar.surface,
+        padding: '12px 14px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 6,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <SzIcon icon={iconDevices} size={22} color={cssVar.accent} />
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            fontSize: sp(15),
+            color: cssVar.textPrimary,
+          }}
+        >
+          {peer.name}
+        </span>
+        <button
+          type="button"
+          data-testid="lan-sync-peer-sync"
+          className="sz-kit-pressable"
+          disabled={syncDisabled}
+          onClick={onSync}
+          style={{
+            padding: '6px 16px',
+            borderRadius: 16,
+            border: 'none',
+            background: cssVar.accentSoft,
+            color: cssVar.accent,
+            fontSize: sp(14),
+            opacity: syncDisabled ? 0.5 : 1,
+          }}
+        >
+          {t.lanSync.sync}
+        </button>
+        <button
+          type="button"
+          data-testid="lan-sync-peer-remove"
+          className="sz-kit-pressable"
+          aria-label={t.lanSync.removeTitle}
+          onClick={onRemove}
+          style={{
+            padding: 6,
+            border: 'none',
+            background: 'transparent',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <SzIcon icon={iconDelete} size={20} color={cssVar.textSecondary} />
+        </button>
+      </div>
+      <div data-testid="lan-sync-peer-last" style={{ fontSize: sp(12), color: cssVar.textSecondary }}>
+        {last}
+      </div>
+    </div>
+  );
+}
+
+function StatusSection({ state }: { state: LanSyncState }) {
+  const t = useT();
+  let body: ReactNode;
+  if (state.status === LanSyncStatus.running)
+    body = (
+      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+        <SzSpinner size={14} stroke={2} />
+        {t.lanSync.syncing}
+      </span>
+    );
+  else if (state.status === LanSyncStatus.error) body = t.lanSync.statusErrorLine({ message: state.message });
+  else if (state.status === LanSyncStatus.done)
+    body = `${t.lanSync.statusDone} · ${t.lanSync.resultSummary({ pulled: state.pulled, pushed: state.pushed })}`;
+  else body = t.lanSync.statusIdle;
+  return (
+    <div
+      data-testid="lan-sync-status"
+      data-status={state.status}
+      style={{
+        textAlign: 'center',
+        fontSize: sp(13),
+        lineHeight: 1.6,
+        color: state.status === LanSyncStatus.error ? cssVar.danger : cssVar.textSecondary,
+        wordBreak: 'break-all',
+      }}
+    >
+      {body}
+    </div>
+  );
+}
+
+function Row({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px', minHeight: 24 }}>
+      {children}
+    </div>
+  );
+}
+
+function RowDivider() {
+  return <div style={{ height: 1, background: cssVar.divider, marginLeft: 48 }} />;
+}
+
+function InfoRow({ label, testId, children }: { label: string; testId: string; children: ReactNode }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: '12px 16px 12px 48px' }}>
+      <span style={{ fontSize: sp(14), color: cssVar.textSecondary, flex: 'none' }}>{label}</span>
+      <span
+        data-testid={testId}
+        style={{
+          flex: 1,
+          textAlign: 'right',
+          whiteSpace: 'pre-line',
+          fontSize: sp(14),
+          color: cssVar.textPrimary,
+          userSelect: 'text',
+        }}
+      >
+        {children}
+      </span>
+    </div>
+  );
+}
+
+function TextButton({
+  children,
+  onPress,
+  testId,
+}: {
+  children: ReactNode;
+  onPress: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      className="sz-kit-pressable"
+      onClick={onPress}
+      style={{
+        padding: '6px 10px',
+        border: 'none',
+        background: 'transparent',
+        color: cssVar.accent,
+        fontSize: sp(14),
+      }}
+    >
+      {children}
+    </button>
+  );
+}
