@@ -163,6 +163,13 @@ const ADDED_KEYS = new Set([
   'common.albumPickFile',
   'modelConfig.scanChooseImage',
   'modelConfig.shareUnavailable',
+  'worldbook.formRowDelete',
+  'worldbook.formSave',
+  'worldbook.formLoadFailed',
+  'worldbook.formRetry',
+  'worldbook.worldSystemEntryGone',
+  'worldbook.worldSystemSaveFailure',
+  'worldbook.currencyNameRequired',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

@@ -1159,6 +1159,13 @@ const table = {
     roleDetailWriteSaveFailed: ({ e }: { e: unknown }) => `保存失败:${failureText(e, failures)}`,
     roleDetailWriteDeleteFailed: ({ e }: { e: unknown }) => `删除失败:${failureText(e, failures)}`,
     roleDetailBackpackAddFailed: ({ e }: { e: unknown }) => `加入背包失败:${failureText(e, failures)}`,
+    formRowDelete: '删除',
+    formSave: '保存',
+    formLoadFailed: ({ e }: { e: unknown }) => `加载失败：${failureText(e, failures)}`,
+    formRetry: '重试',
+    worldSystemEntryGone: '该条目已不存在',
+    worldSystemSaveFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e, failures)}`,
+    currencyNameRequired: '货币名称不能为空',
   },
   outline: {
     master: '全书总纲',

@@ -1154,6 +1154,13 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     roleDetailWriteSaveFailed: ({ e }) => `保存失败:${failureText(e, failures)}`,
     roleDetailWriteDeleteFailed: ({ e }) => `刪除失敗:${failureText(e, failures)}`,
     roleDetailBackpackAddFailed: ({ e }) => `加入背包失败:${failureText(e, failures)}`,
+    formRowDelete: '刪除',
+    formSave: '保存',
+    formLoadFailed: ({ e }) => `加載失敗：${failureText(e, failures)}`,
+    formRetry: '重試',
+    worldSystemEntryGone: '該條目已不存在',
+    worldSystemSaveFailure: ({ e }) => `保存失敗：${failureText(e, failures)}`,
+    currencyNameRequired: '货币名称不能为空',
   },
   outline: {
     master: '全書總綱',

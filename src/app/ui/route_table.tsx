@@ -32,6 +32,13 @@ import { AiChatPage } from '../../features/ai_chat/presentation/ai_chat_page';
 import { ModelConfigPage } from '../../features/model_config/presentation/model_config_page';
 import { ModelConfigScanPage } from '../../features/model_config/presentation/model_config_scan_page';
 import { VirtualRoleConfigPage } from '../../features/virtual_role/presentation/virtual_role_config_page';
+import {
+  CurrencySystemPage,
+  FactionSystemPage,
+  GoldenFingerSystemPage,
+  GongfaSystemPage,
+  PowerSystemPage,
+} from '../../features/worldbook/presentation/world_system_page';
 
 /** The shell's four branches, in tab order. */
 export const BRANCHES: readonly RouteTableEntry[] = [
@@ -146,21 +153,21 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     volumeId: r.volumeId,
     mode: r.mode,
   })),
-  entry(R.PowerSystemPageRoute, 'powerSystemEditor', placeholderPage('PowerSystemPage'), (r) => ({
+  entry(R.PowerSystemPageRoute, 'powerSystemEditor', PowerSystemPage, (r) => ({
     novelId: intOrZero(r.novelId),
     itemId: r.itemId,
   })),
-  entry(R.GongfaSystemPageRoute, 'gongfaSystemEditor', placeholderPage('GongfaSystemPage'), (r) => ({
+  entry(R.GongfaSystemPageRoute, 'gongfaSystemEditor', GongfaSystemPage, (r) => ({
     novelId: intOrZero(r.novelId),
     itemId: r.itemId,
   })),
   entry(
     R.GoldenFingerSystemPageRoute,
     'goldenFingerEditor',
-    placeholderPage('GoldenFingerSystemPage'),
+    GoldenFingerSystemPage,
     (r) => ({ novelId: intOrZero(r.novelId), itemId: r.itemId }),
   ),
-  entry(R.FactionSystemPageRoute, 'factionEditor', placeholderPage('FactionSystemPage'), (r) => ({
+  entry(R.FactionSystemPageRoute, 'factionEditor', FactionSystemPage, (r) => ({
     novelId: intOrZero(r.novelId),
     itemId: r.itemId,
   })),
@@ -171,7 +178,7 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     novelId: intOrZero(r.novelId),
     itemId: intOrNone(r.itemId),
   })),
-  entry(R.CurrencySystemPageRoute, 'currencyEditor', placeholderPage('CurrencySystemPage'), (r) => ({
+  entry(R.CurrencySystemPageRoute, 'currencyEditor', CurrencySystemPage, (r) => ({
     novelId: intOrZero(r.novelId),
     itemId: r.itemId,
   })),
