@@ -1166,6 +1166,10 @@ const table = {
     worldSystemEntryGone: '该条目已不存在',
     worldSystemSaveFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e, failures)}`,
     currencyNameRequired: '货币名称不能为空',
+    customItemEditTitle: '编辑',
+    worldviewEditorTodo: ({ name }: { name: string }) => `「${name}」编辑器待实现`,
+    bannerAudienceMissing: '未填受众',
+    bannerGenreMissing: '未填题材',
   },
   outline: {
     master: '全书总纲',

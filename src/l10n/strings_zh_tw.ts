@@ -1161,6 +1161,10 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     worldSystemEntryGone: '該條目已不存在',
     worldSystemSaveFailure: ({ e }) => `保存失敗：${failureText(e, failures)}`,
     currencyNameRequired: '货币名称不能为空',
+    customItemEditTitle: '编辑',
+    worldviewEditorTodo: ({ name }) => `「${name}」编辑器待实现`,
+    bannerAudienceMissing: '未填受衆',
+    bannerGenreMissing: '未填題材',
   },
   outline: {
     master: '全書總綱',

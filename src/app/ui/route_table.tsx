@@ -39,11 +39,13 @@ import {
   GongfaSystemPage,
   PowerSystemPage,
 } from '../../features/worldbook/presentation/world_system_page';
+import { WorldbookCategoryPage, WorldbookPage } from '../../features/worldbook/presentation/worldbook_page';
+import { WorldviewPage } from '../../features/worldbook/presentation/worldview_page';
 
 /** The shell's four branches, in tab order. */
 export const BRANCHES: readonly RouteTableEntry[] = [
   entry(R.HomeRoute, 'home', HomePage, none),
-  entry(R.WorldbookRoute, 'worldbook', placeholderPage('WorldbookPage'), none),
+  entry(R.WorldbookRoute, 'worldbook', WorldbookPage, none),
   entry(R.WorksRoute, 'works', WorksPage, none),
   entry(R.ProfileRoute, 'profile', placeholderPage('ProfilePage'), none),
 ];
@@ -105,14 +107,14 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.WhatsNewRoute, 'whatsNew', placeholderPage('WhatsNewPage'), none),
   entry(R.WorkInfoRoute, 'workInfo', WorkInfoPage, none),
   entry(R.OutlineRoute, 'outline', OutlinePage, none),
-  entry(R.WorldviewRoute, 'worldview', placeholderPage('WorldviewPage'), none),
+  entry(R.WorldviewRoute, 'worldview', WorldviewPage, none),
   entry(R.StorylineRoute, 'storyline', placeholderPage('StorylinePage'), none),
   entry(R.CharacterRoute, 'character', CharacterPage, none),
   entry(R.RoleDetailRoute, 'roleDetail', RoleDetailPage, (r) => ({
     novelId: intOrZero(r.novelId),
     roleId: intOrNone(r.itemId),
   })),
-  entry(R.WorldbookCategoryRoute, 'worldbookCategory', placeholderPage('WorldbookCategoryPage'), (r) => ({
+  entry(R.WorldbookCategoryRoute, 'worldbookCategory', WorldbookCategoryPage, (r) => ({
     category: r.category,
   })),
   entry(R.NewRoute, 'new', NewPage, none),

@@ -1,0 +1,93 @@
+/**
+ * The text of one core setting category, addressed by the work and the title. The stored text is
+ * read first: the area is read-only and save is off until it has arrived, and a failed read shows
+ * its error with a retry, so nothing typed is ever replaced and no stored text is overwritten.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { FormStyles, LoadFailedView, SaveBar } from './world_form_kit';
+
+const TAG = 'CoreSettingEditorSheet';
+
+type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'ready' };
+
+export function CoreSettingEditorSheet({ novelId, title }: { novelId: number; title: string }) {
+  const w = useT().worldbook;
+  const client = useTRPCClient();
+  const modal = useSzModal();
+  const mounted = useMounted();
+  const [text, setText] = useState('');
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    client.worldbook.coreSettings.getByTitle
+      .query({ novelId, title })
+      .then((s) => {
+        if (!live) return;
+        setText(s.content);
+        setLoad({ state: 'ready' });
+      })
+      .catch((e: unknown) => {
+        Log.failure('加载核心设定失败', e, TAG);
+        if (live) setLoad({ state: 'failed', error: e });
+      });
+    return () => {
+      live = false;
+    };
+  }, [client, novelId, title, attempt]);
+
+  const onSave = async () => {
+    if (savingRef.current || load.state !== 'ready') return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await client.worldbook.coreSettings.saveContent.mutate({ novelId, title, content: text });
+      if (!mounted.current) return;
+      ToastUtil.show(w.worldviewCoreEditorSaved({ name: title }));
+      modal.close();
+    } catch (e) {
+      Log.failure('保存核心设定失败', e, TAG);
+      if (!mounted.current) return;
+      savingRef.current = false;
+      setSaving(false);
+      ToastUtil.error(w.worldviewCoreEditorSaveFailure({ e }));
+    }
+  };
+
+  const ready = load.state === 'ready';
+  return (
+    <div data-testid="core-setting-editor" data-state={load.state} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <FormStyles />
+      {load.state === 'failed' ? (
+        <div style={{ padding: '12px 16px 0' }}>
+          <LoadFailedView error={load.error} onRetry={() => { setLoad({ state: 'loading' }); setAttempt((a) => a + 1); }} />
+        </div>
+      ) : null}
+      <div style={{ flex: 1, minHeight: 0, padding: '12px 16px 16px', display: 'flex' }}>
+        <textarea
+          data-testid="core-setting-text"
+          value={text}
+          readOnly={!ready}
+          placeholder={w.worldviewCoreEditorHint}
+          onChange={(e) => setText(e.target.value)}
+          style={{
+            flex: 1, resize: 'none', border: 'none', outline: 'none', background: 'transparent', padding: '12px 4px',
+            color: cssVar.textPrimary, caretColor: cssVar.accent, fontFamily: 'inherit', fontSize: sp(14), lineHeight: 1.7,
+            opacity: ready ? 1 : 0.6,
+          }}
+        />
+      </div>
+      <SaveBar saving={saving} onSave={ready ? () => void onSave() : undefined} testId="core-setting-save" />
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+/**
+ * One entry of a custom module: a name and a free description, one general-settings row of the
+ * module's code. A stored entry is read first; until it is read the fields stay read-only and save
+ * is off, and a failed read offers a retry instead of turning into a new entry.
+ */
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { FormStyles, LoadFailedView, MultiLineInput, SaveBar, SingleLineInput } from './world_form_kit';
+
+const TAG = 'WorldCustomItemSheet';
+
+type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'ready' };
+
+export function WorldCustomItemEditorSheet({ novelId, code, itemId }: { novelId: number; code: string; itemId: number | null }) {
+  const w = useT().worldbook;
+  const client = useTRPCClient();
+  const modal = useSzModal();
+  const mounted = useMounted();
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+  const [load, setLoad] = useState<Load>(itemId === null ? { state: 'ready' } : { state: 'loading' });
+  const [attempt, setAttempt] = useState(0);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  useEffect(() => {
+    if (itemId === null) return;
+    let live = true;
+    client.worldbook.listItems.list
+      .query({ novelId, code })
+      .then((entries) => {
+        if (!live) return;
+        const entry = entries.find((e) => e.id === itemId);
+        if (entry) {
+          setTitle(entry.title);
+          setContent(entry.content);
+        }
+        setLoad({ state: 'ready' });
+      })
+      .catch((e: unknown) => {
+        Log.failure('加载自建模块失败', e, TAG);
+        if (!live) return;
+        setLoad({ state: 'failed', error: e });
+        ToastUtil.error(w.formLoadFailed({ e }));
+      });
+    return () => {
+      live = false;
+    };
+  }, [client, novelId, code, itemId, attempt, w]);
+
+  const onSave = async () => {
+    if (savingRef.current || load.state !== 'ready') return;
+    const name = title.trim();
+    if (!name) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      if (itemId === null) await client.worldbook.listItems.create.mutate({ code, content, novelId, title: name });
+      else if ((await client.worldbook.listItems.update.mutate({ id: itemId, title: name, content })) === 0) throw new Error(w.worldSystemEntryGone);
+      if (!mounted.current) return;
+      ToastUtil.show(w.customItemEditorSaved({ name }));
+      modal.close();
+    } catch (e) {
+      Log.failure('保存自建模块失败', e, TAG);
+      if (!mounted.current) return;
+      savingRef.current = false;
+      setSaving(false);
+      ToastUtil.error(w.customItemEditorSaveFailure({ e }));
+    }
+  };
+
+  const ready = load.state === 'ready';
+  return (
+    <div data-testid="custom-item-sheet" data-state={load.state} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <FormStyles />
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '12px 16px 0', gap: 8 }}>
+        {load.state === 'failed' ? (
+          <LoadFailedView
+            error={load.error}
+            onRetry={() => {
+              setLoad({ state: 'loading' });
+              setAttempt((a) => a + 1);
+            }}
+          />
+        ) : null}
+        <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>{w.customItemEditorFieldName}</span>
+        <SingleLineInput testId="custom-item-title" value={title} hint={w.customItemEditorFieldNameHint} readOnly={!ready} onChange={setTitle} />
+        <span style={{ fontSize: sp(13), color: cssVar.textSecondary, marginTop: 8 }}>{w.customItemEditorFieldDesc}</span>
+        <MultiLineInput
+          testId="custom-item-content"
+          value={content}
+          hint={w.customItemEditorFieldDescHint}
+          readOnly={!ready}
+          minLines={6}
+          maxLines={40}
+          onChange={setContent}
+          style={{ flex: 1, maxHeight: 'none', fieldSizing: 'fixed' } as CSSProperties}
+        />
+      </div>
+      <SaveBar saving={saving} onSave={ready ? () => void onSave() : undefined} label={w.customItemEditorSave} testId="custom-item-save" />
+    </div>
+  );
+}
