@@ -41,6 +41,8 @@ import {
 } from '../../features/worldbook/presentation/world_system_page';
 import { WorldbookCategoryPage, WorldbookPage } from '../../features/worldbook/presentation/worldbook_page';
 import { WorldviewPage } from '../../features/worldbook/presentation/worldview_page';
+import { StorylinePage } from '../../features/worldbook/presentation/storyline_page';
+import { StoryLineEditorPage } from '../../features/worldbook/presentation/storyline_editor_page';
 
 /** The shell's four branches, in tab order. */
 export const BRANCHES: readonly RouteTableEntry[] = [
@@ -108,7 +110,7 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.WorkInfoRoute, 'workInfo', WorkInfoPage, none),
   entry(R.OutlineRoute, 'outline', OutlinePage, none),
   entry(R.WorldviewRoute, 'worldview', WorldviewPage, none),
-  entry(R.StorylineRoute, 'storyline', placeholderPage('StorylinePage'), none),
+  entry(R.StorylineRoute, 'storyline', StorylinePage, none),
   entry(R.CharacterRoute, 'character', CharacterPage, none),
   entry(R.RoleDetailRoute, 'roleDetail', RoleDetailPage, (r) => ({
     novelId: intOrZero(r.novelId),
@@ -184,7 +186,7 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     novelId: intOrZero(r.novelId),
     itemId: r.itemId,
   })),
-  entry(R.StoryLineEditorPageRoute, 'storylineEditor', placeholderPage('StoryLineEditorPage'), (r) => ({
+  entry(R.StoryLineEditorPageRoute, 'storylineEditor', StoryLineEditorPage, (r) => ({
     novelId: intOrZero(r.novelId),
     code: r.code,
     itemId: r.itemId,

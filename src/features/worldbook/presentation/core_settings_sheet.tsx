@@ -197,7 +197,7 @@ function SettingsBody({ novelId }: { novelId: number }) {
 }
 
 function isConflict(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { data?: { code?: string } }).data?.code === 'CONFLICT';
+  return (e as { data?: { code?: string } } | null)?.data?.code === 'CONFLICT';
 }
 
 function CategoryItem({ spec, filled, custom }: { spec: CategorySpec; filled: boolean; custom: boolean }) {
