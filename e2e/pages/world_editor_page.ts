@@ -12,6 +12,13 @@ export class WorldEditorPageObject {
     return this.page.getByTestId('world-system-page');
   }
 
+  /** Waits until the open editor page (world system or storyline) has loaded its entry. */
+  async ready(): Promise<void> {
+    await this.page
+      .locator('[data-testid="route-layer"]:not([inert]) :is([data-testid="world-system-state"], [data-testid="storyline-editor-state"])[data-state="ready"]')
+      .waitFor({ state: 'attached' });
+  }
+
   title(): Promise<string> {
     return this.page.locator('[data-testid="route-layer"]:not([inert]) [data-testid="sz-app-bar-title"]').innerText();
   }

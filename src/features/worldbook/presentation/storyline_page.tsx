@@ -27,7 +27,7 @@ import type { Translations } from '../../../l10n/strings_zh';
 import { BIZ_STORY_LINE, STORY_LINE_SEEDS, type WorldGroup } from '../domain/world_group';
 import { SwipeActionRow } from './swipe_action_row';
 import { HUE, tint } from './world_form_kit';
-import { showWorldListSheet, useCurrentNovelId, type WorldListLabels } from './world_list_sheet';
+import { showWorldListSheet, showWorldListSheetForPages, useCurrentNovelId, type WorldListLabels } from './world_list_sheet';
 import { createModule, customListLabels, openCustomItem } from './worldview_page';
 import { WorldbookModuleListItem, WorldbookOverviewCard } from './worldbook_module_widgets';
 
@@ -136,7 +136,7 @@ function ModuleList({ novelId }: { novelId: number }) {
     }
     const labels = storylineListLabels(w, code);
     if (labels) {
-      return showWorldListSheet(code, labels, (_text, entry) => void new StoryLineEditorPageRoute({ novelId, code, itemId: entry?.id }).push());
+      return showWorldListSheetForPages(code, labels, (entry) => new StoryLineEditorPageRoute({ novelId, code, itemId: entry?.id }).push(), () => mounted.current);
     }
     showWorldListSheet(code, customListLabels(w, g.name), (_text, entry) => openCustomItem(w, novelId, code, entry?.id ?? null));
   };

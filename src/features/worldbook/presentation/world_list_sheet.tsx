@@ -7,6 +7,7 @@ import iconBook from '@iconify-icons/ic/outline-menu-book';
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import iconInbox from '@iconify-icons/ic/outline-inbox';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { useEffect } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
@@ -25,8 +26,34 @@ export interface WorldListLabels {
   readonly emptyText: string;
 }
 
-/** Called with an entry's title and the entry, or with the add label and no entry. */
-export type WorldListCallback = (text: string, entry: WorldListItem | null) => void;
+/**
+ * Called with an entry's title and the entry, or with the add label and no entry; `sheet.close`
+ * closes the list with a result.
+ */
+export type WorldListCallback = (text: string, entry: WorldListItem | null, sheet: { close: (result?: unknown) => void }) => void;
+
+/**
+ * Opens the list of `code`; an entry or the add bar opens a page, which the list would cover: the
+ * list closes for the page and comes back when the page closes, while `stillShown` says its opener
+ * is still there.
+ */
+export function showWorldListSheetForPages(
+  code: string,
+  labels: WorldListLabels,
+  open: (entry: WorldListItem | null) => Promise<unknown>,
+  stillShown: () => boolean,
+): void {
+  const loop = async () => {
+    const picked = await showSzBottomSheet<{ entry: WorldListItem | null }>(
+      labels.title,
+      <WorldListSheet code={code} labels={labels} onEntry={(_text, entry, sheet) => sheet.close({ entry })} />,
+    );
+    if (!picked) return;
+    await open(picked.entry);
+    if (stillShown()) await loop();
+  };
+  void loop();
+}
 
 /** Opens the list of `code` in the shared sheet; does not wait for it. */
 export function showWorldListSheet(code: string, labels: WorldListLabels, onEntry: WorldListCallback): void {
@@ -42,6 +69,8 @@ export function useCurrentNovelId(): number | null {
 
 export function WorldListSheet({ code, labels, onEntry }: { code: string; labels: WorldListLabels; onEntry: WorldListCallback }) {
   const w = useT().worldbook;
+  const modal = useSzModal();
+  const sheet = { close: (result?: unknown) => modal.close(result) };
   const novelId = useCurrentNovelId();
   if (novelId === null) {
     return (
@@ -53,13 +82,13 @@ export function WorldListSheet({ code, labels, onEntry }: { code: string; labels
   }
   return (
     <div data-testid="world-list-sheet" data-code={code} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <EntryList novelId={novelId} code={code} labels={labels} onEntry={onEntry} />
+      <EntryList novelId={novelId} code={code} labels={labels} onEntry={(text, entry) => onEntry(text, entry, sheet)} />
       <div style={{ padding: '12px 20px calc(12px + env(safe-area-inset-bottom))', borderTop: `1px solid ${cssVar.divider}` }}>
         <button
           type="button"
           data-testid="world-list-add"
           className="sz-kit-pressable"
-          onClick={() => onEntry(labels.addLabel, null)}
+          onClick={() => onEntry(labels.addLabel, null, sheet)}
           style={{
             width: '100%', height: 50, borderRadius: 12, border: 'none', cursor: 'pointer',
             background: `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`, color: cssVar.onAccent,
@@ -75,7 +104,7 @@ export function WorldListSheet({ code, labels, onEntry }: { code: string; labels
   );
 }
 
-function EntryList({ novelId, code, labels, onEntry }: { novelId: number; code: string; labels: WorldListLabels; onEntry: WorldListCallback }) {
+function EntryList({ novelId, code, labels, onEntry }: { novelId: number; code: string; labels: WorldListLabels; onEntry: (text: string, entry: WorldListItem | null) => void }) {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   const options = trpc.worldbook.listItems.list.queryOptions({ novelId, code });

@@ -36,7 +36,7 @@ import { CoreSettingsSheet } from './core_settings_sheet';
 import { TimeSystemSheet } from './time_system_sheet';
 import { WorldCustomItemEditorSheet } from './world_custom_item_editor_sheet';
 import { HUE, tint } from './world_form_kit';
-import { showWorldListSheet, useCurrentNovelId, type WorldListLabels } from './world_list_sheet';
+import { showWorldListSheet, showWorldListSheetForPages, useCurrentNovelId, type WorldListLabels } from './world_list_sheet';
 import { worldSystemKindOfCode } from './world_system_kinds';
 import { WorldbookModuleListItem, WorldbookOverviewCard } from './worldbook_module_widgets';
 
@@ -146,12 +146,13 @@ function Loading() {
 function ModuleList({ novelId }: { novelId: number }) {
   const w = useT().worldbook;
   const trpc = useTRPC();
+  const mounted = useMounted();
   const groups = useQuery(trpc.worldbook.groups.list.queryOptions({ novelId, bizCode: BIZ_WORLD_VIEW }));
   if (groups.isPending) return <Loading />;
   if (groups.isError) {
     return <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: cssVar.danger, fontSize: sp(14), padding: 24 }}>{w.formLoadFailed({ e: groups.error })}</div>;
   }
-  const open = (g: WorldGroup) => openWorldviewModule(w, novelId, g);
+  const open = (g: WorldGroup) => openWorldviewModule(w, novelId, g, () => mounted.current);
   return (
     <div data-testid="worldview-modules" style={{ flex: 1, overflowY: 'auto', padding: '8px 12px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
       <WorldbookOverviewCard icon={iconPublic} accent={HUE.purple} tint={tint(HUE.purple, 16)} suffix={w.worldviewModulesAfter} count={groups.data.length} />
@@ -179,7 +180,7 @@ function sheet(title: string, body: ReactNode) {
 }
 
 /** What a tap on a world-view module opens. */
-function openWorldviewModule(w: W, novelId: number, g: WorldGroup) {
+function openWorldviewModule(w: W, novelId: number, g: WorldGroup, stillShown: () => boolean) {
   const code = g.subCode;
   if (code === null) return ToastUtil.show(w.worldviewEditorTodo({ name: g.name }));
   if (code === 'world_basic') return sheet(w.worldviewBasicTitle, <BasicInfoSheet novelId={novelId} />);
@@ -188,9 +189,8 @@ function openWorldviewModule(w: W, novelId: number, g: WorldGroup) {
   const kind = worldSystemKindOfCode(code);
   if (kind) {
     const t = kind.texts(w);
-    return showWorldListSheet(code, { title: t.listTitle, addLabel: t.listAdd, emptyText: t.listEmpty }, (_text, entry) => {
-      void kind.route(novelId, entry?.id).push();
-    });
+    const labels = { title: t.listTitle, addLabel: t.listAdd, emptyText: t.listEmpty };
+    return showWorldListSheetForPages(code, labels, (entry) => kind.route(novelId, entry?.id).push(), stillShown);
   }
   showWorldListSheet(code, customListLabels(w, g.name), (_text, entry) => openCustomItem(w, novelId, code, entry?.id ?? null));
 }
