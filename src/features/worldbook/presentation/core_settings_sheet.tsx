@@ -152,7 +152,7 @@ function SettingsBody({ novelId }: { novelId: number }) {
           const spec = DEFAULT_CORE_CATEGORIES.find((d) => d.title === c.title);
           const item = <CategoryItem spec={spec ?? { title: c.title, subtitle: w.worldviewCoreCustomDesc, icon: iconLabel, hue: cssVar.textSecondary }} custom={!spec} filled={c.content.length > 0} />;
           return spec ? (
-            <div key={c.id} role="button" tabIndex={0} data-testid={`core-setting-${c.id}`} onClick={() => openEditor(c)} style={{ cursor: 'pointer' }}>
+            <div key={c.id} role="button" tabIndex={0} data-testid={`core-setting-${c.id}`} onClick={() => openEditor(c)} style={{ cursor: 'pointer', flexShrink: 0 }}>
               {item}
             </div>
           ) : (

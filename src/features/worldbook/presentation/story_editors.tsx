@@ -160,7 +160,7 @@ type FF = FormField<ForeshadowContent>;
 function RowCard({ children, onRemove, testId }: { children: ReactNode; onRemove: () => void; testId: string }) {
   const w = useT().worldbook;
   return (
-    <div data-testid={testId} style={{ position: 'relative', padding: '12px 12px 12px', borderRadius: 12, background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}`, display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div data-testid={testId} style={{ position: 'relative', flexShrink: 0, padding: '12px 12px 12px', borderRadius: 12, background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}`, display: 'flex', flexDirection: 'column', gap: 10 }}>
       <button
         type="button"
         aria-label={w.formRowDelete}

@@ -197,7 +197,7 @@ function ModuleList({ novelId }: { novelId: number }) {
             onTap={seeded ? () => void open(g) : undefined}
           />
         );
-        if (seeded) return <div key={g.id}>{row}</div>;
+        if (seeded) return <div key={g.id} style={{ flexShrink: 0 }}>{row}</div>;
         return (
           <SwipeActionRow
             key={g.id}

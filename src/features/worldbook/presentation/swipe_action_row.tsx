@@ -34,7 +34,7 @@ export function SwipeActionRow({
     setOffset(to);
   };
   return (
-    <div data-testid={testId} data-open={offset !== 0} style={{ position: 'relative', borderRadius: 14, overflow: 'hidden', background: cssVar.surfaceAlt }}>
+    <div data-testid={testId} data-open={offset !== 0} style={{ position: 'relative', flexShrink: 0, borderRadius: 14, overflow: 'hidden', background: cssVar.surfaceAlt }}>
       <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, display: 'flex' }}>
         {actions.map((a) => (
           <button

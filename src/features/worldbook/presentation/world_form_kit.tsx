@@ -95,7 +95,7 @@ export function SectionTile({
     <section
       data-testid={testId}
       data-open={open}
-      style={{ background: cssVar.surface, border: `1px solid ${cssVar.divider}`, borderRadius: 14, overflow: 'hidden' }}
+      style={{ flexShrink: 0, background: cssVar.surface, border: `1px solid ${cssVar.divider}`, borderRadius: 14, overflow: 'hidden' }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px' }}>
         <div
@@ -192,7 +192,7 @@ export function ListItemRow({
         if (e.key === 'Enter') onTap();
       }}
       style={{
-        display: 'flex', alignItems: 'center', gap: 10, padding: '10px 10px 10px 12px', borderRadius: 12,
+        flexShrink: 0, display: 'flex', alignItems: 'center', gap: 10, padding: '10px 10px 10px 12px', borderRadius: 12,
         border: `1px solid ${cssVar.divider}`, background: cssVar.surfaceAlt, cursor: 'pointer',
       }}
     >
@@ -220,13 +220,13 @@ export function ListItemRow({
   );
 }
 
-/** A label (secondary text, or `color`) above its input. */
+/** A label (secondary text, or `color`) above its input (a group, not a <label>: a tap inside must not reach another control). */
 export function LabeledField({ label, color, children }: { label: string; color?: string; children?: ReactNode }) {
   return (
-    <label style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0 }}>
+    <div role="group" aria-label={label} style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0 }}>
       <span style={{ fontSize: sp(13), letterSpacing: 0.3, color: color ?? cssVar.textSecondary }}>{label}</span>
       {children}
-    </label>
+    </div>
   );
 }
 

@@ -147,7 +147,7 @@ function EntryList({ novelId, code, labels, onEntry }: { novelId: number; code: 
             if (e.key === 'Enter') onEntry(entry.title, entry);
           }}
           style={{
-            display: 'flex', alignItems: 'center', gap: 12, padding: '14px 14px', borderRadius: 14, cursor: 'pointer',
+            flexShrink: 0, display: 'flex', alignItems: 'center', gap: 12, padding: '14px 14px', borderRadius: 14, cursor: 'pointer',
             background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}`,
           }}
         >

@@ -26,7 +26,7 @@ export function WorldbookModuleListItem({
         if (e.key === 'Enter') onTap?.();
       }}
       style={{
-        display: 'flex', alignItems: 'center', gap: 12, padding: '14px 14px', borderRadius: 14,
+        flexShrink: 0, display: 'flex', alignItems: 'center', gap: 12, padding: '14px 14px', borderRadius: 14,
         background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}`, cursor: 'pointer',
       }}
     >
@@ -60,7 +60,7 @@ export function WorldbookOverviewCard({
     <div
       data-testid="overview-card"
       style={{
-        display: 'flex', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16, border: `1px solid ${cssVar.divider}`,
+        flexShrink: 0, display: 'flex', alignItems: 'center', gap: 14, padding: 16, borderRadius: 16, border: `1px solid ${cssVar.divider}`,
         background: `linear-gradient(135deg, ${tint}, ${cssVar.surface})`,
       }}
     >
