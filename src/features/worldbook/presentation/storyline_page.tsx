@@ -26,7 +26,7 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import type { Translations } from '../../../l10n/strings_zh';
 import { BIZ_STORY_LINE, STORY_LINE_SEEDS, type WorldGroup } from '../domain/world_group';
 import { SwipeActionRow } from './swipe_action_row';
-import { HUE, tint } from './world_form_kit';
+import { columnPadding, HUE, tint } from './world_form_kit';
 import { showWorldListSheet, showWorldListSheetForPages, useCurrentNovelId, type WorldListLabels } from './world_list_sheet';
 import { createModule, customListLabels, openCustomItem } from './worldview_page';
 import { WorldbookModuleListItem, WorldbookOverviewCard } from './worldbook_module_widgets';
@@ -181,7 +181,7 @@ function ModuleList({ novelId }: { novelId: number }) {
   };
 
   return (
-    <div data-testid="storyline-modules" style={{ flex: 1, overflowY: 'auto', padding: '8px 12px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div data-testid="storyline-modules" style={{ flex: 1, overflowY: 'auto', padding: columnPadding(8, 12, 24), display: 'flex', flexDirection: 'column', gap: 12 }}>
       <WorldbookOverviewCard icon={iconHub} accent={HUE.orange} tint={tint(HUE.orange, 16)} suffix={w.storylineModulesAfter} count={visible.length} />
       <div style={{ height: 6 }} />
       {visible.map((g) => {

@@ -48,12 +48,20 @@ export function FormStyles() {
   return <style>{FORM_CSS}</style>;
 }
 
+/** The widest a column of fields or rows grows on a wide window. */
+export const READABLE_WIDTH = 760;
+
+/** Padding that keeps a scrolling column at most `READABLE_WIDTH` wide, centred, `side` px at least. */
+export function columnPadding(top: number, side: number, bottom: number): string {
+  return `${top}px max(${side}px, calc((100% - ${READABLE_WIDTH}px) / 2)) ${bottom}px`;
+}
+
 /** A scrolling column of sections, 12 apart. */
 export function FormScroll({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
     <div
       data-testid={testId}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 12px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: columnPadding(8, 12, 24), display: 'flex', flexDirection: 'column', gap: 12 }}
     >
       <FormStyles />
       {children}

@@ -35,7 +35,7 @@ import { BasicInfoSheet } from './basic_info_sheet';
 import { CoreSettingsSheet } from './core_settings_sheet';
 import { TimeSystemSheet } from './time_system_sheet';
 import { WorldCustomItemEditorSheet } from './world_custom_item_editor_sheet';
-import { HUE, tint } from './world_form_kit';
+import { columnPadding, HUE, tint } from './world_form_kit';
 import { showWorldListSheet, showWorldListSheetForPages, useCurrentNovelId, type WorldListLabels } from './world_list_sheet';
 import { worldSystemKindOfCode } from './world_system_kinds';
 import { WorldbookModuleListItem, WorldbookOverviewCard } from './worldbook_module_widgets';
@@ -154,7 +154,7 @@ function ModuleList({ novelId }: { novelId: number }) {
   }
   const open = (g: WorldGroup) => openWorldviewModule(w, novelId, g, () => mounted.current);
   return (
-    <div data-testid="worldview-modules" style={{ flex: 1, overflowY: 'auto', padding: '8px 12px 24px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div data-testid="worldview-modules" style={{ flex: 1, overflowY: 'auto', padding: columnPadding(8, 12, 24), display: 'flex', flexDirection: 'column', gap: 12 }}>
       <WorldbookOverviewCard icon={iconPublic} accent={HUE.purple} tint={tint(HUE.purple, 16)} suffix={w.worldviewModulesAfter} count={groups.data.length} />
       <div style={{ height: 6 }} />
       {groups.data.map((g, i) => {
