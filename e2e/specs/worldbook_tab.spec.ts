@@ -1,6 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newCurrentWork } from '../pages/character_page';
 import { ShellPage, topBackButton } from '../pages/shell_page';
 import { WorldbookPageObject } from '../pages/worldbook_page';
 import { startE2eHost } from '../support/host';
@@ -81,7 +80,7 @@ describe('the worldbook tab', () => {
     }
   });
 
-  it('keeps a custom module asked for by the new tile, and stores nothing for a cancelled one', async () => {
+  it('asks for a custom module on the new tile and keeps the grid as it is', async () => {
     await tab.tapTile('new');
     await page.getByTestId('sz-dialog').waitFor();
     await page.getByTestId('sz-dialog-cancel').tap();
