@@ -15,12 +15,16 @@ export class WorldEditorPageObject {
   /** Waits until the open editor page (world system or storyline) has loaded its entry. */
   async ready(): Promise<void> {
     await this.page
-      .locator('[data-testid="route-layer"]:not([inert]) :is([data-testid="world-system-state"], [data-testid="storyline-editor-state"])[data-state="ready"]')
+      .locator(
+        '[data-testid="route-layer"]:not([inert]) :is([data-testid="world-system-state"], [data-testid="storyline-editor-state"])[data-state="ready"]',
+      )
       .waitFor({ state: 'attached' });
   }
 
   title(): Promise<string> {
-    return this.page.locator('[data-testid="route-layer"]:not([inert]) [data-testid="sz-app-bar-title"]').innerText();
+    return this.page
+      .locator('[data-testid="route-layer"]:not([inert]) [data-testid="sz-app-bar-title"]')
+      .innerText();
   }
 
   field(key: string): Locator {
@@ -40,7 +44,8 @@ export class WorldEditorPageObject {
   async fillSheet(fields: Record<string, string>): Promise<void> {
     const sheet = this.page.getByTestId('wb-item-sheet');
     await sheet.waitFor();
-    for (const [key, value] of Object.entries(fields)) await sheet.getByTestId(`sheet-field-${key}`).fill(value);
+    for (const [key, value] of Object.entries(fields))
+      await sheet.getByTestId(`sheet-field-${key}`).fill(value);
     await sheet.getByTestId('sheet-save').tap();
     await sheet.waitFor({ state: 'detached' });
   }

@@ -18,8 +18,10 @@ describe('storylines in the browser', () => {
   let novelId: number;
   let editor: WorldEditorPageObject;
   const url = (p: string) => new URL(p, host.url).href;
-  const entries = (code: string) => rpc<Entry[]>(page, 'worldbook.listItems.list', { novelId, code }, 'query');
-  const groups = () => rpc<Group[]>(page, 'worldbook.groups.list', { novelId, bizCode: 'story_line' }, 'query');
+  const entries = (code: string) =>
+    rpc<Entry[]>(page, 'worldbook.listItems.list', { novelId, code }, 'query');
+  const groups = () =>
+    rpc<Group[]>(page, 'worldbook.groups.list', { novelId, bizCode: 'story_line' }, 'query');
   const moduleNames = () => page.getByTestId('storyline-modules').getByTestId('module-name').allInnerTexts();
 
   async function openList(subCode: string) {
@@ -46,7 +48,10 @@ describe('storylines in the browser', () => {
     expect(await moduleNames()).toEqual(['主线核心', '支线辅助', '伏笔管理', '偶发事件']);
     expect(await page.getByTestId('overview-count').innerText()).toBe('已建立4 条故事线');
     expect((await groups()).map((g) => [g.name, g.subCode, g.sortOrder])).toEqual([
-      ['主线核心', 'story_main', 0], ['支线辅助', 'story_sub', 1], ['伏笔管理', 'story_foreshadow', 2], ['偶发事件', 'story_random', 3],
+      ['主线核心', 'story_main', 0],
+      ['支线辅助', 'story_sub', 1],
+      ['伏笔管理', 'story_foreshadow', 2],
+      ['偶发事件', 'story_random', 3],
     ]);
   });
 
@@ -87,7 +92,10 @@ describe('storylines in the browser', () => {
     await expectToast(page, '已保存');
     const [row] = await entries('story_sub');
     expect(row!.title).toBe('潜入王都');
-    expect([JSON.parse(row!.content).storyType, JSON.parse(row!.content).climax]).toEqual(['辅助', '夺回秘钥']);
+    expect([JSON.parse(row!.content).storyType, JSON.parse(row!.content).climax]).toEqual([
+      '辅助',
+      '夺回秘钥',
+    ]);
 
     await page.getByTestId('world-list-sheet').waitFor();
     await page.getByTestId('world-list-add').tap();
@@ -107,7 +115,11 @@ describe('storylines in the browser', () => {
     await openList('story_foreshadow');
     await page.getByTestId('world-list-add').tap();
     await editor.ready();
-    expect([await editor.field('status').inputValue(), await editor.field('level').inputValue(), await editor.field('type').inputValue()]).toEqual(['未埋设', '普通级', '剧情伏笔']);
+    expect([
+      await editor.field('status').inputValue(),
+      await editor.field('level').inputValue(),
+      await editor.field('type').inputValue(),
+    ]).toEqual(['未埋设', '普通级', '剧情伏笔']);
     await editor.fill({ name: '神秘戒指的来历', buryChapter: '第 12 章' });
     for (let i = 0; i < 3; i++) await page.getByTestId('echo-add').tap();
     await page.getByTestId('echo-0-chapter').fill('第 30 章');
@@ -122,7 +134,10 @@ describe('storylines in the browser', () => {
     await editor.done();
     await expectToast(page, '已保存');
     const body = JSON.parse((await entries('story_foreshadow'))[0]!.content);
-    expect(body.echoes).toEqual([{ chapter: '第 30 章', revealMethod: '', desc: '' }, { chapter: '第 50 章', revealMethod: '', desc: '戒指认主' }]);
+    expect(body.echoes).toEqual([
+      { chapter: '第 30 章', revealMethod: '', desc: '' },
+      { chapter: '第 50 章', revealMethod: '', desc: '戒指认主' },
+    ]);
     expect(body.relatedChapters).toEqual([{ chapterName: '拍卖会', category: '', desc: '' }]);
     await page.getByTestId('world-list-sheet').getByText('神秘戒指的来历', { exact: true }).tap();
     await editor.ready();
@@ -138,7 +153,13 @@ describe('storylines in the browser', () => {
     await editor.ready();
     expect(await editor.field('type').inputValue()).toBe('主线核心');
     expect(await editor.field('relatedStoryLine').inputValue()).toBe('');
-    await editor.fill({ name: '黑市交易暴露', relatedStoryLine: '12', relatedRoles: '3 / 林渊 / 5', relatedChapters: '第一章，第二章、第三章', relatedItems: '7,7，9' });
+    await editor.fill({
+      name: '黑市交易暴露',
+      relatedStoryLine: '12',
+      relatedRoles: '3 / 林渊 / 5',
+      relatedChapters: '第一章，第二章、第三章',
+      relatedItems: '7,7，9',
+    });
     expect(await page.getByTestId('ignored-relatedRoles').innerText()).toBe('已忽略：林渊');
     expect(await page.getByTestId('ignored-relatedItems').count()).toBe(0);
     await animationsDone(page);
@@ -146,7 +167,12 @@ describe('storylines in the browser', () => {
     await editor.done();
     await expectToast(page, '已保存');
     const body = JSON.parse((await entries('story_random'))[0]!.content);
-    expect([body.relatedStoryLineId, body.relatedRoleIds, body.relatedChapterPaths, body.relatedItemIds]).toEqual([12, [3, 5], ['第一章', '第二章', '第三章'], [7, 7, 9]]);
+    expect([
+      body.relatedStoryLineId,
+      body.relatedRoleIds,
+      body.relatedChapterPaths,
+      body.relatedItemIds,
+    ]).toEqual([12, [3, 5], ['第一章', '第二章', '第三章'], [7, 7, 9]]);
     await page.getByTestId('world-list-sheet').getByText('黑市交易暴露', { exact: true }).tap();
     await editor.ready();
     expect(await editor.field('relatedRoles').inputValue()).toBe('3 / 5');
@@ -208,15 +234,30 @@ describe('storylines in the browser', () => {
     const id = await newCurrentWork(tw, '長夜');
     await tw.goto(url('/storyline'));
     await tw.getByTestId('storyline-modules').waitFor();
-    expect(await tw.getByTestId('storyline-modules').getByTestId('module-name').allInnerTexts()).toEqual(['主线核心', '支线辅助', '伏笔管理', '偶发事件']);
-    const rows = await rpc<Group[]>(tw, 'worldbook.groups.list', { novelId: id, bizCode: 'story_line' }, 'query');
+    expect(await tw.getByTestId('storyline-modules').getByTestId('module-name').allInnerTexts()).toEqual([
+      '主线核心',
+      '支线辅助',
+      '伏笔管理',
+      '偶发事件',
+    ]);
+    const rows = await rpc<Group[]>(
+      tw,
+      'worldbook.groups.list',
+      { novelId: id, bizCode: 'story_line' },
+      'query',
+    );
     expect(rows.map((g) => g.name)).toEqual(['主线核心', '支线辅助', '伏笔管理', '偶发事件']);
     await tw.getByTestId('storyline-module-story_main').tap();
     await new WorldEditorPageObject(tw).ready();
     await tw.getByTestId('field-oneLine').fill('一句話');
     await tw.getByTestId('editor-done').tap();
     await expectToast(tw, '已保存');
-    const [row] = await rpc<Entry[]>(tw, 'worldbook.listItems.list', { novelId: id, code: 'story_main' }, 'query');
+    const [row] = await rpc<Entry[]>(
+      tw,
+      'worldbook.listItems.list',
+      { novelId: id, code: 'story_main' },
+      'query',
+    );
     expect(row!.title).toBe('主線核心');
     await context.close();
   });

@@ -18,8 +18,10 @@ describe('world systems in the browser', () => {
   let novelId: number;
   let editor: WorldEditorPageObject;
   const url = (p: string) => new URL(p, host.url).href;
-  const entries = (code: string) => rpc<Entry[]>(page, 'worldbook.listItems.list', { novelId, code }, 'query');
-  const stored = async (code: string, i = 0) => JSON.parse((await entries(code))[i]!.content) as Record<string, unknown>;
+  const entries = (code: string) =>
+    rpc<Entry[]>(page, 'worldbook.listItems.list', { novelId, code }, 'query');
+  const stored = async (code: string, i = 0) =>
+    JSON.parse((await entries(code))[i]!.content) as Record<string, unknown>;
 
   /** The worldview page, reached from the tab's tile. */
   async function openWorldview() {
@@ -53,12 +55,32 @@ describe('world systems in the browser', () => {
   it('lists the eight seeded modules of a new work and keeps them as rows', async () => {
     await openWorldview();
     const names = await page.getByTestId('worldview-modules').getByTestId('module-name').allInnerTexts();
-    expect(names).toEqual(['基础信息', '核心设定', '时间体系', '货币体系', '力量体系', '功法体系', '金手指', '势力阵营']);
+    expect(names).toEqual([
+      '基础信息',
+      '核心设定',
+      '时间体系',
+      '货币体系',
+      '力量体系',
+      '功法体系',
+      '金手指',
+      '势力阵营',
+    ]);
     expect(await page.getByTestId('overview-count').innerText()).toBe('已建立8 个设定模块');
-    const groups = await rpc<{ name: string; subCode: string; sortOrder: number }[]>(page, 'worldbook.groups.list', { novelId, bizCode: 'world_view' }, 'query');
+    const groups = await rpc<{ name: string; subCode: string; sortOrder: number }[]>(
+      page,
+      'worldbook.groups.list',
+      { novelId, bizCode: 'world_view' },
+      'query',
+    );
     expect(groups.map((g) => [g.name, g.subCode, g.sortOrder])).toEqual([
-      ['基础信息', 'world_basic', 0], ['核心设定', 'world_core', 1], ['时间体系', 'world_time', 2], ['货币体系', 'world_currency', 3],
-      ['力量体系', 'power_system', 4], ['功法体系', 'gongfa_system', 5], ['金手指', 'golden_finger', 6], ['势力阵营', 'factions', 7],
+      ['基础信息', 'world_basic', 0],
+      ['核心设定', 'world_core', 1],
+      ['时间体系', 'world_time', 2],
+      ['货币体系', 'world_currency', 3],
+      ['力量体系', 'power_system', 4],
+      ['功法体系', 'gongfa_system', 5],
+      ['金手指', 'golden_finger', 6],
+      ['势力阵营', 'factions', 7],
     ]);
     await animationsDone(page);
     await page.screenshot({ path: screenshotPath('worldview-phone') });
@@ -87,7 +109,12 @@ describe('world systems in the browser', () => {
     const body = JSON.parse(row!.content);
     expect(Object.keys(body)).toEqual(['systemName', 'economySetting', 'currencies']);
     expect(body.systemName).toBe(' 灵石体系 ');
-    expect(body.currencies.map((c: { name: string; exchangeRate: string }) => [c.name, c.exchangeRate])).toEqual([['下品灵石', '1 中品 = 100 下品'], ['金币', '']]);
+    expect(
+      body.currencies.map((c: { name: string; exchangeRate: string }) => [c.name, c.exchangeRate]),
+    ).toEqual([
+      ['下品灵石', '1 中品 = 100 下品'],
+      ['金币', ''],
+    ]);
 
     await page.getByTestId('world-list-sheet').waitFor();
     await page.getByTestId('world-list-sheet').getByText('灵石体系', { exact: true }).tap();
@@ -152,7 +179,13 @@ describe('world systems in the browser', () => {
     await editor.done();
     await expectToast(page, '已保存');
     const body = await stored('factions');
-    expect([body.name, body.type, body.color, body.intro, body.history]).toEqual(['天机阁', '宗门', '#3b82f6', '观星问卜', '起于前朝']);
+    expect([body.name, body.type, body.color, body.intro, body.history]).toEqual([
+      '天机阁',
+      '宗门',
+      '#3b82f6',
+      '观星问卜',
+      '起于前朝',
+    ]);
     await reopenAndDiscard('factions', '天机阁', 'stance', '当前势力的修改尚未保存,离开后将丢失。');
     expect((await stored('factions')).stance).toBe('');
   });
@@ -172,9 +205,19 @@ describe('world systems in the browser', () => {
     await editor.done();
     await expectToast(page, '已保存');
     const body = await stored('golden_finger');
-    expect((body.functions as { name: string; description: string }[]).map((f) => [f.name, f.description])).toEqual([['每日签到', ''], ['破境', '突破瓶颈\n一次']]);
+    expect(
+      (body.functions as { name: string; description: string }[]).map((f) => [f.name, f.description]),
+    ).toEqual([
+      ['每日签到', ''],
+      ['破境', '突破瓶颈\n一次'],
+    ]);
     expect(body.sideEffects).toBe('寿元流失');
-    await reopenAndDiscard('golden_finger', '诸天签到系统', 'taboos', '当前金手指的修改尚未保存,离开后将丢失。');
+    await reopenAndDiscard(
+      'golden_finger',
+      '诸天签到系统',
+      'taboos',
+      '当前金手指的修改尚未保存,离开后将丢失。',
+    );
   });
 
   it('writes a gongfa with stages and effects', async () => {
@@ -194,7 +237,12 @@ describe('world systems in the browser', () => {
     await editor.done();
     await expectToast(page, '已保存');
     const body = await stored('gongfa_system');
-    expect((body.stages as { stageName: string; stageLevel: string }[]).map((s) => [s.stageName, s.stageLevel])).toEqual([['第一层', '炼气'], ['第二层', '']]);
+    expect(
+      (body.stages as { stageName: string; stageLevel: string }[]).map((s) => [s.stageName, s.stageLevel]),
+    ).toEqual([
+      ['第一层', '炼气'],
+      ['第二层', ''],
+    ]);
     expect((body.effects as { effectType: string }[]).map((e) => e.effectType)).toEqual(['增益']);
     await reopenAndDiscard('gongfa_system', '九转玄功', 'taboos', '当前修改尚未保存,确定要离开吗?');
   });
@@ -245,8 +293,20 @@ describe('world systems in the browser', () => {
     await page.screenshot({ path: screenshotPath('time-system-phone') });
     await page.getByTestId('time-save').tap();
     await expectToast(page, '时间体系已保存');
-    const system = await rpc<Record<string, unknown>>(page, 'worldbook.timeSystem.load', { novelId }, 'query');
-    expect([system.calendarName, system.monthsPerYear, system.daysPerMonth, system.hoursPerDay, system.yearLabel, system.displayFormat]).toEqual(['黄帝历', 12, 28, 0, '载', 'number']);
+    const system = await rpc<Record<string, unknown>>(
+      page,
+      'worldbook.timeSystem.load',
+      { novelId },
+      'query',
+    );
+    expect([
+      system.calendarName,
+      system.monthsPerYear,
+      system.daysPerMonth,
+      system.hoursPerDay,
+      system.yearLabel,
+      system.displayFormat,
+    ]).toEqual(['黄帝历', 12, 28, 0, '载', 'number']);
     await page.getByTestId('worldview-module-world_time').tap();
     await page.locator('[data-testid="time-system-sheet"][data-state="ready"]').waitFor();
     expect(await page.getByTestId('time-calendarName').inputValue()).toBe('黄帝历');
@@ -259,8 +319,17 @@ describe('world systems in the browser', () => {
     await page.getByTestId('worldview-module-world_core').tap();
     const sheet = page.locator('[data-testid="core-settings-sheet"][data-state="ready"]');
     await sheet.waitFor();
-    const titles = () => page.getByTestId('core-settings-list').getByTestId('core-category-title').allInnerTexts();
-    expect(await titles()).toEqual(['核心规则', '力量来源', '地理环境', '社会结构', '历史背景', '核心冲突', '势力格局']);
+    const titles = () =>
+      page.getByTestId('core-settings-list').getByTestId('core-category-title').allInnerTexts();
+    expect(await titles()).toEqual([
+      '核心规则',
+      '力量来源',
+      '地理环境',
+      '社会结构',
+      '历史背景',
+      '核心冲突',
+      '势力格局',
+    ]);
     await page.getByTestId('core-settings-add').tap();
     await page.getByTestId('sz-dialog-cancel').tap();
     await expectToast(page, '标题不能为空');
@@ -275,7 +344,15 @@ describe('world systems in the browser', () => {
     await page.getByTestId('core-setting-text').fill('  灵气守恒\n');
     await page.getByTestId('core-setting-save').tap();
     await expectToast(page, '「核心规则」已保存');
-    await expect.poll(() => page.getByTestId('core-settings-list').getByTestId('core-category').first().getAttribute('data-filled')).toBe('true');
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('core-settings-list')
+          .getByTestId('core-category')
+          .first()
+          .getAttribute('data-filled'),
+      )
+      .toBe('true');
     const rows = await rpc<Entry[]>(page, 'worldbook.coreSettings.list', { novelId }, 'query');
     expect(rows.find((r) => r.title === '核心规则')!.content).toBe('  灵气守恒\n');
     // swipe the custom one open, rename it to a default title (refused), then delete it
@@ -307,7 +384,11 @@ describe('world systems in the browser', () => {
     await page.screenshot({ path: screenshotPath('basic-info-phone') });
     await page.getByTestId('basic-save').tap();
     await expectToast(page, '基础信息已保存');
-    expect(await rpc(page, 'worldbook.basicInfo.load', { novelId }, 'query')).toEqual({ worldName: '九州', worldType: '科幻未来', backgroundIntro: '灵气复苏之后\n' });
+    expect(await rpc(page, 'worldbook.basicInfo.load', { novelId }, 'query')).toEqual({
+      worldName: '九州',
+      worldType: '科幻未来',
+      backgroundIntro: '灵气复苏之后\n',
+    });
     await page.getByTestId('worldview-module-world_basic').tap();
     await page.locator('[data-testid="basic-info-sheet"][data-state="ready"]').waitFor();
     expect(await page.getByTestId('basic-type-kehuan').getAttribute('aria-checked')).toBe('true');
@@ -323,7 +404,12 @@ describe('world systems in the browser', () => {
     await page.getByTestId('sz-dialog-input').fill('灵兽图鉴');
     await page.getByTestId('sz-dialog-confirm').tap();
     await expectToast(page, '「灵兽图鉴」已存在');
-    const groups = await rpc<{ name: string; subCode: string }[]>(page, 'worldbook.groups.list', { novelId, bizCode: 'world_view' }, 'query');
+    const groups = await rpc<{ name: string; subCode: string }[]>(
+      page,
+      'worldbook.groups.list',
+      { novelId, bizCode: 'world_view' },
+      'query',
+    );
     const custom = groups.at(-1)!;
     expect(custom.name).toBe('灵兽图鉴');
     expect(custom.subCode).toMatch(/^world\d{13}$/);
@@ -343,7 +429,11 @@ describe('world systems in the browser', () => {
 });
 
 /** A touch drag to the left across a row. */
-async function swipeLeft(page: Page, box: { x: number; y: number; width: number; height: number }, by: number) {
+async function swipeLeft(
+  page: Page,
+  box: { x: number; y: number; width: number; height: number },
+  by: number,
+) {
   const y = box.y + box.height / 2;
   const x = box.x + box.width - 40;
   await page.mouse.move(x, y);

@@ -17,7 +17,8 @@ async function interceptOnce(page: Page, procedure: string, mode: 'fail' | 'hold
   const handler = async (route: Route) => {
     if (used) return route.fallback();
     used = true;
-    if (mode === 'fail') return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"disk"}' });
+    if (mode === 'fail')
+      return route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"disk"}' });
     await held;
     await route.fallback();
   };
@@ -32,7 +33,8 @@ describe('the worldbook when reads and writes fail', () => {
   let novelId: number;
   let editor: WorldEditorPageObject;
   const url = (p: string) => new URL(p, host.url).href;
-  const entries = (code: string) => rpc<Entry[]>(page, 'worldbook.listItems.list', { novelId, code }, 'query');
+  const entries = (code: string) =>
+    rpc<Entry[]>(page, 'worldbook.listItems.list', { novelId, code }, 'query');
   /** Leaves a tombstone where the entry was, as a sync from another device would. */
   const tombstone = (id: number) => rpc(page, 'worldbook.coreSettings.delete', { id }, 'mutation');
 
@@ -49,7 +51,12 @@ describe('the worldbook when reads and writes fail', () => {
   });
 
   it('a world system whose row vanished is not saved: the page says so and keeps the edits', async () => {
-    const id = await rpc<number>(page, 'worldbook.listItems.create', { novelId, code: 'factions', title: '天机阁', content: '{"name":"天机阁"}' }, 'mutation');
+    const id = await rpc<number>(
+      page,
+      'worldbook.listItems.create',
+      { novelId, code: 'factions', title: '天机阁', content: '{"name":"天机阁"}' },
+      'mutation',
+    );
     await page.goto(url(`/worldview/faction-editor?novel-id=${novelId}&item-id=${id}`));
     await editor.ready();
     await editor.field('leader').fill('沈策');
@@ -62,7 +69,12 @@ describe('the worldbook when reads and writes fail', () => {
   });
 
   it('a storyline whose row vanished is not saved either', async () => {
-    const id = await rpc<number>(page, 'worldbook.listItems.create', { novelId, code: 'story_sub', title: '潜入王都', content: '{"name":"潜入王都"}' }, 'mutation');
+    const id = await rpc<number>(
+      page,
+      'worldbook.listItems.create',
+      { novelId, code: 'story_sub', title: '潜入王都', content: '{"name":"潜入王都"}' },
+      'mutation',
+    );
     await page.goto(url(`/storyline/storyline-editor?novel-id=${novelId}&code=story_sub&item-id=${id}`));
     await editor.ready();
     await editor.field('climax').fill('夺钥');
@@ -73,9 +85,16 @@ describe('the worldbook when reads and writes fail', () => {
   });
 
   it('a failed read of a storyline entry offers a retry and never becomes a new entry', async () => {
-    const id = await rpc<number>(page, 'worldbook.listItems.create', { novelId, code: 'story_foreshadow', title: '戒指', content: '{"name":"戒指","extra":"旧"}' }, 'mutation');
+    const id = await rpc<number>(
+      page,
+      'worldbook.listItems.create',
+      { novelId, code: 'story_foreshadow', title: '戒指', content: '{"name":"戒指","extra":"旧"}' },
+      'mutation',
+    );
     await interceptOnce(page, 'worldbook.listItems.list', 'fail');
-    await page.goto(url(`/storyline/storyline-editor?novel-id=${novelId}&code=story_foreshadow&item-id=${id}`));
+    await page.goto(
+      url(`/storyline/storyline-editor?novel-id=${novelId}&code=story_foreshadow&item-id=${id}`),
+    );
     await page.getByTestId('wb-load-failed').waitFor();
     expect(await page.getByTestId('wb-load-failed').innerText()).toContain('加载失败：');
     expect(await page.getByTestId('editor-done').isDisabled()).toBe(true);
@@ -88,7 +107,12 @@ describe('the worldbook when reads and writes fail', () => {
   });
 
   it('the basic info and core setting sheets stay read-only after a failed read, and load on retry', async () => {
-    await rpc(page, 'worldbook.basicInfo.save', { novelId, info: { worldName: '九州', worldType: '仙侠世界', backgroundIntro: '' } }, 'mutation');
+    await rpc(
+      page,
+      'worldbook.basicInfo.save',
+      { novelId, info: { worldName: '九州', worldType: '仙侠世界', backgroundIntro: '' } },
+      'mutation',
+    );
     await page.goto(url('/worldview'));
     await page.getByTestId('worldview-modules').waitFor();
     await interceptOnce(page, 'worldbook.basicInfo.load', 'fail');
@@ -101,7 +125,12 @@ describe('the worldbook when reads and writes fail', () => {
     expect(await page.getByTestId('basic-name').inputValue()).toBe('九州');
     await page.getByTestId('sz-modal-close').tap();
 
-    await rpc(page, 'worldbook.coreSettings.saveContent', { novelId, title: '核心规则', content: '灵气守恒' }, 'mutation');
+    await rpc(
+      page,
+      'worldbook.coreSettings.saveContent',
+      { novelId, title: '核心规则', content: '灵气守恒' },
+      'mutation',
+    );
     await page.getByTestId('worldview-module-world_core').tap();
     await page.locator('[data-testid="core-settings-sheet"][data-state="ready"]').waitFor();
     await interceptOnce(page, 'worldbook.coreSettings.getByTitle', 'fail');
@@ -114,7 +143,31 @@ describe('the worldbook when reads and writes fail', () => {
   });
 
   it('the time system saves only once its calendar has been read', async () => {
-    await rpc(page, 'worldbook.timeSystem.save', { novelId, system: { calendarName: '黄帝历', eraName: '', eraDescription: '', monthsPerYear: 10, daysPerMonth: 30, hoursPerDay: 24, minutesPerHour: 60, secondsPerMinute: 60, yearLabel: '年', monthLabel: '月', hourLabel: '时', minuteLabel: '分', secondLabel: '秒', displayFormat: 'chinese', storyStart: '' } }, 'mutation');
+    await rpc(
+      page,
+      'worldbook.timeSystem.save',
+      {
+        novelId,
+        system: {
+          calendarName: '黄帝历',
+          eraName: '',
+          eraDescription: '',
+          monthsPerYear: 10,
+          daysPerMonth: 30,
+          hoursPerDay: 24,
+          minutesPerHour: 60,
+          secondsPerMinute: 60,
+          yearLabel: '年',
+          monthLabel: '月',
+          hourLabel: '时',
+          minuteLabel: '分',
+          secondLabel: '秒',
+          displayFormat: 'chinese',
+          storyStart: '',
+        },
+      },
+      'mutation',
+    );
     await page.goto(url('/worldview'));
     await page.getByTestId('worldview-modules').waitFor();
     const hold = await interceptOnce(page, 'worldbook.timeSystem.load', 'hold');
@@ -127,7 +180,12 @@ describe('the worldbook when reads and writes fail', () => {
     hold.release();
     await page.locator('[data-testid="time-system-sheet"][data-state="ready"]').waitFor();
     expect(await page.getByTestId('time-monthsPerYear').inputValue()).toBe('10');
-    const stored = await rpc<{ calendarName: string; monthsPerYear: number }>(page, 'worldbook.timeSystem.load', { novelId }, 'query');
+    const stored = await rpc<{ calendarName: string; monthsPerYear: number }>(
+      page,
+      'worldbook.timeSystem.load',
+      { novelId },
+      'query',
+    );
     expect([stored.calendarName, stored.monthsPerYear]).toEqual(['黄帝历', 10]);
   });
 });

@@ -22,30 +22,50 @@ describe('the worldbook pages at desktop size', () => {
     await host?.cleanup();
   });
 
-  it.each(['light', 'dark'] as const)('draws the tab, the worldview, an editor and a storyline in the %s theme', async (scheme) => {
-    const context = await browser.newContext({ viewport: DESKTOP, colorScheme: scheme, locale: 'zh-CN' });
-    await recordToasts(context);
-    const page = await context.newPage();
-    await page.goto(new URL('/', host.url).href);
-    const novelId = await newCurrentWork(page, `长河落日${scheme}`);
-    const shot = async (path: string, name: string) => {
-      await page.goto(new URL(path, host.url).href);
-      await page.locator('[data-testid="route-layer"]:not([inert])').last().waitFor();
-      await page.waitForLoadState('networkidle');
-      await animationsDone(page);
-      await page.screenshot({ path: screenshotPath(`${name}-desktop-${scheme}`) });
-    };
-    await shot('/worldbook', 'worldbook-tab');
-    await page.getByTestId('worldbook-grid').waitFor();
-    await shot('/worldview', 'worldview');
-    expect(await page.getByTestId('module-name').count()).toBe(8);
-    const id = await rpc<number>(page, 'worldbook.listItems.create', {
-      novelId, code: 'factions', title: '天机阁',
-      content: JSON.stringify({ name: '天机阁', type: '宗门', strengthLevel: '一流', stance: '中立', leader: '阁主·沈策', scale: '千人', color: '#3B82F6', intro: '观星问卜，知天下事。', history: '起于前朝。' }),
-    }, 'mutation');
-    await shot(`/worldview/faction-editor?novel-id=${novelId}&item-id=${id}`, 'faction-editor');
-    await new WorldEditorPageObject(page).ready();
-    await shot(`/storyline/storyline-editor?novel-id=${novelId}&code=story_sub`, 'storyline-editor');
-    await context.close();
-  });
+  it.each(['light', 'dark'] as const)(
+    'draws the tab, the worldview, an editor and a storyline in the %s theme',
+    async (scheme) => {
+      const context = await browser.newContext({ viewport: DESKTOP, colorScheme: scheme, locale: 'zh-CN' });
+      await recordToasts(context);
+      const page = await context.newPage();
+      await page.goto(new URL('/', host.url).href);
+      const novelId = await newCurrentWork(page, `长河落日${scheme}`);
+      const shot = async (path: string, name: string) => {
+        await page.goto(new URL(path, host.url).href);
+        await page.locator('[data-testid="route-layer"]:not([inert])').last().waitFor();
+        await page.waitForLoadState('networkidle');
+        await animationsDone(page);
+        await page.screenshot({ path: screenshotPath(`${name}-desktop-${scheme}`) });
+      };
+      await shot('/worldbook', 'worldbook-tab');
+      await page.getByTestId('worldbook-grid').waitFor();
+      await shot('/worldview', 'worldview');
+      expect(await page.getByTestId('module-name').count()).toBe(8);
+      const id = await rpc<number>(
+        page,
+        'worldbook.listItems.create',
+        {
+          novelId,
+          code: 'factions',
+          title: '天机阁',
+          content: JSON.stringify({
+            name: '天机阁',
+            type: '宗门',
+            strengthLevel: '一流',
+            stance: '中立',
+            leader: '阁主·沈策',
+            scale: '千人',
+            color: '#3B82F6',
+            intro: '观星问卜，知天下事。',
+            history: '起于前朝。',
+          }),
+        },
+        'mutation',
+      );
+      await shot(`/worldview/faction-editor?novel-id=${novelId}&item-id=${id}`, 'faction-editor');
+      await new WorldEditorPageObject(page).ready();
+      await shot(`/storyline/storyline-editor?novel-id=${novelId}&code=story_sub`, 'storyline-editor');
+      await context.close();
+    },
+  );
 });

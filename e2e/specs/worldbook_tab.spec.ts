@@ -42,8 +42,36 @@ describe('the worldbook tab', () => {
   });
 
   it('switches to a work and shows it in the banner with its audience and genre', async () => {
-    await rpc(page, 'novels.create', { title: '长夜', audience: '男频', genre: '玄幻', style: '热血', tags: null, coreDirection: '', summary: '', coverPath: null }, 'mutation');
-    await rpc(page, 'novels.create', { title: '白昼', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null }, 'mutation');
+    await rpc(
+      page,
+      'novels.create',
+      {
+        title: '长夜',
+        audience: '男频',
+        genre: '玄幻',
+        style: '热血',
+        tags: null,
+        coreDirection: '',
+        summary: '',
+        coverPath: null,
+      },
+      'mutation',
+    );
+    await rpc(
+      page,
+      'novels.create',
+      {
+        title: '白昼',
+        audience: null,
+        genre: null,
+        style: null,
+        tags: null,
+        coreDirection: '',
+        summary: '',
+        coverPath: null,
+      },
+      'mutation',
+    );
     await tab.openSwitcher();
     await tab.switchTo('长夜');
     await expectToast(page, '已切换为《长夜》');
@@ -58,7 +86,9 @@ describe('the worldbook tab', () => {
   });
 
   it('opens the page of each of the nine tiles for the current work', async () => {
-    const [{ id }] = await rpc<{ id: number; name: string }[]>(page, 'novels.list', undefined, 'query').then((l) => l.filter((n) => n.name === '长夜'));
+    const [{ id }] = await rpc<{ id: number; name: string }[]>(page, 'novels.list', undefined, 'query').then(
+      (l) => l.filter((n) => n.name === '长夜'),
+    );
     const pages: [string, string, string][] = [
       ['workInfo', 'work-info-page', '/work-info'],
       ['outline', 'outline-page', '/outline'],

@@ -11,7 +11,11 @@ export function factionPreviewColor(text: string): string | null {
   const digits = s.slice(1);
   if (!/^[0-9a-fA-F]+$/.test(digits)) return null;
   const rgb =
-    digits.length === 3 ? [...digits].map((c) => c + c).join('') : digits.length === 8 ? digits.slice(2) : digits;
+    digits.length === 3
+      ? [...digits].map((c) => c + c).join('')
+      : digits.length === 8
+        ? digits.slice(2)
+        : digits;
   return `#${rgb.toUpperCase()}`;
 }
 

@@ -4,7 +4,11 @@ import { DEFAULT_TIME_SYSTEM, type WorldTimeSystem } from './world_time_system';
 export type TimeSystemForm = { readonly [K in keyof WorldTimeSystem]: string };
 
 export const TIME_SYSTEM_COUNT_KEYS = [
-  'monthsPerYear', 'daysPerMonth', 'hoursPerDay', 'minutesPerHour', 'secondsPerMinute',
+  'monthsPerYear',
+  'daysPerMonth',
+  'hoursPerDay',
+  'minutesPerHour',
+  'secondsPerMinute',
 ] as const;
 export type TimeSystemCountKey = (typeof TIME_SYSTEM_COUNT_KEYS)[number];
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { droppedIdPieces, joinList, splitIds, splitTexts, storyLineIdOf, storyLineIdText } from './event_text_forms';
+import {
+  droppedIdPieces,
+  joinList,
+  splitIds,
+  splitTexts,
+  storyLineIdOf,
+  storyLineIdText,
+} from './event_text_forms';
 import { factionPreviewColor, isSwatchMarked } from './faction_color';
 import { countInput, countOf, timeSystemFromForm, timeSystemToForm } from './time_system_form';
 import { DEFAULT_TIME_SYSTEM } from './world_time_system';
@@ -90,9 +97,18 @@ describe('the time system numbers', () => {
   });
 
   it('trims the two names only and keeps every other text as typed', () => {
-    const form = { ...timeSystemToForm(DEFAULT_TIME_SYSTEM), calendarName: ' 黄帝历 ', eraDescription: '\n闰月\n', yearLabel: ' 载 ', monthsPerYear: '' };
+    const form = {
+      ...timeSystemToForm(DEFAULT_TIME_SYSTEM),
+      calendarName: ' 黄帝历 ',
+      eraDescription: '\n闰月\n',
+      yearLabel: ' 载 ',
+      monthsPerYear: '',
+    };
     expect(timeSystemFromForm(form)).toEqual({
-      ...DEFAULT_TIME_SYSTEM, calendarName: '黄帝历', eraDescription: '\n闰月\n', yearLabel: ' 载 ',
+      ...DEFAULT_TIME_SYSTEM,
+      calendarName: '黄帝历',
+      eraDescription: '\n闰月\n',
+      yearLabel: ' 载 ',
     });
     expect(timeSystemFromForm(timeSystemToForm(DEFAULT_TIME_SYSTEM))).toEqual(DEFAULT_TIME_SYSTEM);
   });

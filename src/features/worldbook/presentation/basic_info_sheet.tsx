@@ -21,11 +21,28 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { WORLD_TYPE_LABELS } from '../domain/world_basic_info';
-import { FormStyles, HUE, LoadFailedView, MultiLineInput, SaveBar, SingleLineInput, tint } from './world_form_kit';
+import {
+  FormStyles,
+  HUE,
+  LoadFailedView,
+  MultiLineInput,
+  SaveBar,
+  SingleLineInput,
+  tint,
+} from './world_form_kit';
 
 const TAG = 'BasicInfoSheet';
 
-const TYPE_ICONS: readonly SzIconData[] = [iconAwesome, iconTerrain, iconCity, iconRocket, iconCastle, iconFire, iconGame, iconAdd];
+const TYPE_ICONS: readonly SzIconData[] = [
+  iconAwesome,
+  iconTerrain,
+  iconCity,
+  iconRocket,
+  iconCastle,
+  iconFire,
+  iconGame,
+  iconAdd,
+];
 
 /** The eight world types; the label is what is stored. */
 export const WORLD_TYPES = Object.freeze(WORLD_TYPE_LABELS.map((t, i) => ({ ...t, icon: TYPE_ICONS[i]! })));
@@ -74,7 +91,10 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
     setSaving(true);
     const worldType = type === null ? '' : (WORLD_TYPES.find((t) => t.key === type) ?? WORLD_TYPES[0]!).label;
     try {
-      await client.worldbook.basicInfo.save.mutate({ novelId, info: { worldName: name.trim(), worldType, backgroundIntro: intro } });
+      await client.worldbook.basicInfo.save.mutate({
+        novelId,
+        info: { worldName: name.trim(), worldType, backgroundIntro: intro },
+      });
       if (!mounted.current) return;
       ToastUtil.show(w.worldviewBasicSaved);
       modal.close();
@@ -89,24 +109,64 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
 
   const field = (label: string, hint: string, input: ReactNode) => (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <span style={{ fontSize: sp(14), fontWeight: 600, letterSpacing: 0.3, color: cssVar.textPrimary }}>{label}</span>
+      <span style={{ fontSize: sp(14), fontWeight: 600, letterSpacing: 0.3, color: cssVar.textPrimary }}>
+        {label}
+      </span>
       <div style={{ marginTop: 10 }}>{input}</div>
-      <span style={{ marginTop: 6, fontSize: sp(12), lineHeight: 1.5, color: cssVar.textTertiary }}>{hint}</span>
+      <span style={{ marginTop: 6, fontSize: sp(12), lineHeight: 1.5, color: cssVar.textTertiary }}>
+        {hint}
+      </span>
     </div>
   );
   return (
-    <div data-testid="basic-info-sheet" data-state={load.state} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="basic-info-sheet"
+      data-state={load.state}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <FormStyles />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 20px', display: 'flex', flexDirection: 'column', gap: 22 }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '12px 16px 20px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 22,
+        }}
+      >
         {load.state === 'failed' ? (
-          <LoadFailedView error={load.error} onRetry={() => { setLoad({ state: 'loading' }); setAttempt((a) => a + 1); }} />
+          <LoadFailedView
+            error={load.error}
+            onRetry={() => {
+              setLoad({ state: 'loading' });
+              setAttempt((a) => a + 1);
+            }}
+          />
         ) : null}
         {field(
           w.worldviewBasicFieldName,
           w.worldviewBasicHintNameSub,
           <div style={{ position: 'relative' }}>
-            <SingleLineInput testId="basic-name" value={name} hint={w.worldviewBasicHintName} maxLength={30} readOnly={!ready} onChange={setName} style={{ paddingRight: 52 }} />
-            <span style={{ position: 'absolute', right: 12, top: 14, fontSize: sp(11), color: cssVar.textTertiary }}>{`${name.length}/30`}</span>
+            <SingleLineInput
+              testId="basic-name"
+              value={name}
+              hint={w.worldviewBasicHintName}
+              maxLength={30}
+              readOnly={!ready}
+              onChange={setName}
+              style={{ paddingRight: 52 }}
+            />
+            <span
+              style={{
+                position: 'absolute',
+                right: 12,
+                top: 14,
+                fontSize: sp(11),
+                color: cssVar.textTertiary,
+              }}
+            >{`${name.length}/30`}</span>
           </div>,
         )}
         {field(
@@ -123,14 +183,31 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
                   data-testid={`basic-type-${t.key}`}
                   onClick={() => ready && setType(t.key)}
                   style={{
-                    aspectRatio: '0.95', borderRadius: 12, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 6,
-                    cursor: 'pointer', transition: 'all 150ms',
+                    aspectRatio: '0.95',
+                    borderRadius: 12,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    gap: 6,
+                    cursor: 'pointer',
+                    transition: 'all 150ms',
                     background: selected ? tint(HUE.teal, 16) : cssVar.surfaceAlt,
                     border: selected ? `1.5px solid ${HUE.teal}` : `1px solid ${cssVar.divider}`,
                   }}
                 >
                   <SzIcon icon={t.icon} size={22} color={selected ? HUE.teal : cssVar.textSecondary} />
-                  <span style={{ fontSize: sp(11), fontWeight: selected ? 600 : 400, color: selected ? HUE.teal : cssVar.textSecondary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%' }}>
+                  <span
+                    style={{
+                      fontSize: sp(11),
+                      fontWeight: selected ? 600 : 400,
+                      color: selected ? HUE.teal : cssVar.textSecondary,
+                      whiteSpace: 'nowrap',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      maxWidth: '100%',
+                    }}
+                  >
                     {t.label}
                   </span>
                 </div>
@@ -142,12 +219,34 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
           w.worldviewBasicFieldIntro,
           w.worldviewBasicHintIntroSub,
           <div style={{ position: 'relative' }}>
-            <MultiLineInput testId="basic-intro" value={intro} hint={w.worldviewBasicHintIntro} minLines={6} maxLines={10} maxLength={500} readOnly={!ready} onChange={setIntro} />
-            <span style={{ position: 'absolute', right: 12, bottom: 8, fontSize: sp(11), color: cssVar.textTertiary }}>{`${intro.length}/500`}</span>
+            <MultiLineInput
+              testId="basic-intro"
+              value={intro}
+              hint={w.worldviewBasicHintIntro}
+              minLines={6}
+              maxLines={10}
+              maxLength={500}
+              readOnly={!ready}
+              onChange={setIntro}
+            />
+            <span
+              style={{
+                position: 'absolute',
+                right: 12,
+                bottom: 8,
+                fontSize: sp(11),
+                color: cssVar.textTertiary,
+              }}
+            >{`${intro.length}/500`}</span>
           </div>,
         )}
       </div>
-      <SaveBar saving={saving} onSave={novelId !== null && ready ? () => void onSave() : undefined} label={w.worldviewBasicSave} testId="basic-save" />
+      <SaveBar
+        saving={saving}
+        onSave={novelId !== null && ready ? () => void onSave() : undefined}
+        label={w.worldviewBasicSave}
+        testId="basic-save"
+      />
     </div>
   );
 }

@@ -66,11 +66,21 @@ export function CoreSettingEditorSheet({ novelId, title }: { novelId: number; ti
 
   const ready = load.state === 'ready';
   return (
-    <div data-testid="core-setting-editor" data-state={load.state} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="core-setting-editor"
+      data-state={load.state}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <FormStyles />
       {load.state === 'failed' ? (
         <div style={{ padding: '12px 16px 0' }}>
-          <LoadFailedView error={load.error} onRetry={() => { setLoad({ state: 'loading' }); setAttempt((a) => a + 1); }} />
+          <LoadFailedView
+            error={load.error}
+            onRetry={() => {
+              setLoad({ state: 'loading' });
+              setAttempt((a) => a + 1);
+            }}
+          />
         </div>
       ) : null}
       <div style={{ flex: 1, minHeight: 0, padding: '12px 16px 16px', display: 'flex' }}>
@@ -81,8 +91,17 @@ export function CoreSettingEditorSheet({ novelId, title }: { novelId: number; ti
           placeholder={w.worldviewCoreEditorHint}
           onChange={(e) => setText(e.target.value)}
           style={{
-            flex: 1, resize: 'none', border: 'none', outline: 'none', background: 'transparent', padding: '12px 4px',
-            color: cssVar.textPrimary, caretColor: cssVar.accent, fontFamily: 'inherit', fontSize: sp(14), lineHeight: 1.7,
+            flex: 1,
+            resize: 'none',
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            padding: '12px 4px',
+            color: cssVar.textPrimary,
+            caretColor: cssVar.accent,
+            fontFamily: 'inherit',
+            fontSize: sp(14),
+            lineHeight: 1.7,
             opacity: ready ? 1 : 0.6,
           }}
         />

@@ -28,7 +28,11 @@ import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { DEFAULT_CORE_SETTING_SUBTITLES, DEFAULT_CORE_SETTING_TITLES, type WorldCoreSetting } from '../domain/world_list_item';
+import {
+  DEFAULT_CORE_SETTING_SUBTITLES,
+  DEFAULT_CORE_SETTING_TITLES,
+  type WorldCoreSetting,
+} from '../domain/world_list_item';
 import { CoreSettingEditorSheet } from './core_setting_editor_sheet';
 import { SwipeActionRow } from './swipe_action_row';
 import { HUE, LoadFailedView, tint } from './world_form_kit';
@@ -55,7 +59,11 @@ const DEFAULT_LOOKS: readonly { icon: SzIconData; hue: string }[] = [
 
 /** The seven default categories, in seed order. */
 export const DEFAULT_CORE_CATEGORIES: readonly CategorySpec[] = Object.freeze(
-  DEFAULT_CORE_SETTING_TITLES.map((title, i) => ({ title, subtitle: DEFAULT_CORE_SETTING_SUBTITLES[title] ?? '', ...DEFAULT_LOOKS[i]! })),
+  DEFAULT_CORE_SETTING_TITLES.map((title, i) => ({
+    title,
+    subtitle: DEFAULT_CORE_SETTING_SUBTITLES[title] ?? '',
+    ...DEFAULT_LOOKS[i]!,
+  })),
 );
 
 export function CoreSettingsSheet() {
@@ -63,7 +71,18 @@ export function CoreSettingsSheet() {
   const novelId = useCurrentNovelId();
   if (novelId === null) {
     return (
-      <div data-testid="core-settings-sheet" data-state="no-novel" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10 }}>
+      <div
+        data-testid="core-settings-sheet"
+        data-state="no-novel"
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 10,
+        }}
+      >
         <SzIcon icon={iconBook} size={48} color={cssVar.textTertiary} />
         <span style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{w.worldviewBasicNoNovel}</span>
       </div>
@@ -82,7 +101,9 @@ function SettingsBody({ novelId }: { novelId: number }) {
   const list = useQuery(options);
 
   const openEditor = (c: WorldCoreSetting) =>
-    void showSzBottomSheet(c.title, <CoreSettingEditorSheet novelId={novelId} title={c.title} />, { heightFactor: 0.7 });
+    void showSzBottomSheet(c.title, <CoreSettingEditorSheet novelId={novelId} title={c.title} />, {
+      heightFactor: 0.7,
+    });
 
   const add = async () => {
     const title = await showSzDialog<string>({
@@ -142,17 +163,74 @@ function SettingsBody({ novelId }: { novelId: number }) {
   };
 
   let body: ReactNode;
-  if (list.isPending) body = <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}><SzSpinner size={24} stroke={2} /></div>;
-  else if (list.isError) body = <div style={{ flex: 1, padding: 16 }}><LoadFailedView error={list.error} onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })} /></div>;
-  else if (list.data.length === 0) body = <div style={{ flex: 1, display: 'grid', placeItems: 'center', fontSize: sp(13), color: cssVar.textTertiary }}>{w.worldviewCoreEmpty}</div>;
+  if (list.isPending)
+    body = (
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <SzSpinner size={24} stroke={2} />
+      </div>
+    );
+  else if (list.isError)
+    body = (
+      <div style={{ flex: 1, padding: 16 }}>
+        <LoadFailedView
+          error={list.error}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
+        />
+      </div>
+    );
+  else if (list.data.length === 0)
+    body = (
+      <div
+        style={{
+          flex: 1,
+          display: 'grid',
+          placeItems: 'center',
+          fontSize: sp(13),
+          color: cssVar.textTertiary,
+        }}
+      >
+        {w.worldviewCoreEmpty}
+      </div>
+    );
   else {
     body = (
-      <div data-testid="core-settings-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 16px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div
+        data-testid="core-settings-list"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '12px 16px 16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+        }}
+      >
         {list.data.map((c) => {
           const spec = DEFAULT_CORE_CATEGORIES.find((d) => d.title === c.title);
-          const item = <CategoryItem spec={spec ?? { title: c.title, subtitle: w.worldviewCoreCustomDesc, icon: iconLabel, hue: cssVar.textSecondary }} custom={!spec} filled={c.content.length > 0} />;
+          const item = (
+            <CategoryItem
+              spec={
+                spec ?? {
+                  title: c.title,
+                  subtitle: w.worldviewCoreCustomDesc,
+                  icon: iconLabel,
+                  hue: cssVar.textSecondary,
+                }
+              }
+              custom={!spec}
+              filled={c.content.length > 0}
+            />
+          );
           return spec ? (
-            <div key={c.id} role="button" tabIndex={0} data-testid={`core-setting-${c.id}`} onClick={() => openEditor(c)} style={{ cursor: 'pointer', flexShrink: 0 }}>
+            <div
+              key={c.id}
+              role="button"
+              tabIndex={0}
+              data-testid={`core-setting-${c.id}`}
+              onClick={() => openEditor(c)}
+              style={{ cursor: 'pointer', flexShrink: 0 }}
+            >
               {item}
             </div>
           ) : (
@@ -162,8 +240,20 @@ function SettingsBody({ novelId }: { novelId: number }) {
               onTap={() => openEditor(c)}
               actionWidth={76}
               actions={[
-                { id: 'rename', label: w.worldviewCoreActionEdit, icon: iconEdit, color: cssVar.accent, run: () => void rename(c) },
-                { id: 'delete', label: w.worldviewCoreActionDelete, icon: iconDelete, color: HUE.red, run: () => void remove(c) },
+                {
+                  id: 'rename',
+                  label: w.worldviewCoreActionEdit,
+                  icon: iconEdit,
+                  color: cssVar.accent,
+                  run: () => void rename(c),
+                },
+                {
+                  id: 'delete',
+                  label: w.worldviewCoreActionDelete,
+                  icon: iconDelete,
+                  color: HUE.red,
+                  run: () => void remove(c),
+                },
               ]}
             >
               {item}
@@ -174,18 +264,39 @@ function SettingsBody({ novelId }: { novelId: number }) {
     );
   }
   return (
-    <div data-testid="core-settings-sheet" data-state={list.isPending ? 'loading' : list.isError ? 'failed' : 'ready'} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="core-settings-sheet"
+      data-state={list.isPending ? 'loading' : list.isError ? 'failed' : 'ready'}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       {body}
-      <div style={{ padding: '12px 20px calc(12px + env(safe-area-inset-bottom))', borderTop: `1px solid ${cssVar.divider}` }}>
+      <div
+        style={{
+          padding: '12px 20px calc(12px + env(safe-area-inset-bottom))',
+          borderTop: `1px solid ${cssVar.divider}`,
+        }}
+      >
         <button
           type="button"
           data-testid="core-settings-add"
           className="sz-kit-pressable"
           onClick={() => void add()}
           style={{
-            width: '100%', height: 50, borderRadius: 12, border: 'none', cursor: 'pointer',
-            background: `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`, color: cssVar.onAccent,
-            fontFamily: 'inherit', fontSize: sp(15), fontWeight: 600, letterSpacing: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6,
+            width: '100%',
+            height: 50,
+            borderRadius: 12,
+            border: 'none',
+            cursor: 'pointer',
+            background: `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`,
+            color: cssVar.onAccent,
+            fontFamily: 'inherit',
+            fontSize: sp(15),
+            fontWeight: 600,
+            letterSpacing: 2,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 6,
           }}
         >
           <SzIcon icon={iconAdd} size={18} color={cssVar.onAccent} />
@@ -206,21 +317,62 @@ function CategoryItem({ spec, filled, custom }: { spec: CategorySpec; filled: bo
     <div
       data-testid="core-category"
       data-filled={filled}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '18px 20px', borderRadius: 14, background: cssVar.surface, border: `1px solid ${cssVar.divider}` }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '18px 20px',
+        borderRadius: 14,
+        background: cssVar.surface,
+        border: `1px solid ${cssVar.divider}`,
+      }}
     >
-      <div style={{ width: 36, height: 36, flex: 'none', borderRadius: 10, background: custom ? cssVar.surfaceAlt : tint(spec.hue, 14), display: 'grid', placeItems: 'center' }}>
+      <div
+        style={{
+          width: 36,
+          height: 36,
+          flex: 'none',
+          borderRadius: 10,
+          background: custom ? cssVar.surfaceAlt : tint(spec.hue, 14),
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         <SzIcon icon={spec.icon} size={20} color={spec.hue} />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div data-testid="core-category-title" style={{ fontSize: sp(15), fontWeight: 500, letterSpacing: 0.3, color: cssVar.textPrimary }}>{spec.title}</div>
+        <div
+          data-testid="core-category-title"
+          style={{ fontSize: sp(15), fontWeight: 500, letterSpacing: 0.3, color: cssVar.textPrimary }}
+        >
+          {spec.title}
+        </div>
         <div style={{ marginTop: 3, fontSize: sp(11), color: cssVar.textTertiary }}>{spec.subtitle}</div>
       </div>
       {filled ? (
-        <div style={{ width: 22, height: 22, borderRadius: 11, background: tint(cssVar.accent, 15), display: 'grid', placeItems: 'center' }}>
+        <div
+          style={{
+            width: 22,
+            height: 22,
+            borderRadius: 11,
+            background: tint(cssVar.accent, 15),
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           <SzIcon icon={iconCheck} size={14} color={cssVar.accent} />
         </div>
       ) : (
-        <span style={{ padding: '3px 8px', borderRadius: 10, background: cssVar.surfaceHigh, fontSize: sp(10), letterSpacing: 0.2, color: cssVar.textTertiary }}>
+        <span
+          style={{
+            padding: '3px 8px',
+            borderRadius: 10,
+            background: cssVar.surfaceHigh,
+            fontSize: sp(10),
+            letterSpacing: 0.2,
+            color: cssVar.textTertiary,
+          }}
+        >
           {w.worldviewCoreStatusEmpty}
         </span>
       )}

@@ -14,7 +14,17 @@ import {
   type CurrencyContent,
   type CurrencyItem,
 } from '../domain/currency_content';
-import { AddButton, FormFields, FormScroll, HUE, ItemRows, SectionTile, titleOr, useWorkingCopy, type FormField } from './world_form_kit';
+import {
+  AddButton,
+  FormFields,
+  FormScroll,
+  HUE,
+  ItemRows,
+  SectionTile,
+  titleOr,
+  useWorkingCopy,
+  type FormField,
+} from './world_form_kit';
 import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './world_system_page';
 
@@ -22,20 +32,57 @@ type W = Translations['worldbook'];
 
 const basicFields = (w: W): FormField<CurrencyContent>[] => [
   { key: 'systemName', label: w.worldviewCurrencyFieldName, hint: w.worldviewCurrencyHintName },
-  { key: 'economySetting', label: w.worldviewCurrencyFieldSetting, hint: w.worldviewCurrencyHintSetting, lines: [6, 12] },
+  {
+    key: 'economySetting',
+    label: w.worldviewCurrencyFieldSetting,
+    hint: w.worldviewCurrencyHintSetting,
+    lines: [6, 12],
+  },
 ];
 
 const sheetRows = (w: W): SheetRow<CurrencyItem>[] => [
   { key: 'name', label: w.worldviewCurrencyItemFieldName, hint: w.worldviewCurrencyItemHintName },
   { key: 'type', label: w.worldviewCurrencyItemFieldType, hint: w.worldviewCurrencyItemHintType },
-  { key: 'definition', label: w.worldviewCurrencyItemFieldDefinition, hint: w.worldviewCurrencyItemHintDefinition, lines: [3, 5] },
-  { key: 'usageScenario', label: w.worldviewCurrencyItemFieldUsageScenario, hint: w.worldviewCurrencyItemHintUsageScenario, lines: [3, 5] },
-  { key: 'feature', label: w.worldviewCurrencyItemFieldFeature, hint: w.worldviewCurrencyItemHintFeature, lines: [3, 5] },
-  { key: 'exchangeRate', label: w.worldviewCurrencyItemFieldExchangeRate, hint: w.worldviewCurrencyItemHintExchangeRate },
-  { key: 'referenceValue', label: w.worldviewCurrencyItemFieldReferenceValue, hint: w.worldviewCurrencyItemHintReferenceValue },
+  {
+    key: 'definition',
+    label: w.worldviewCurrencyItemFieldDefinition,
+    hint: w.worldviewCurrencyItemHintDefinition,
+    lines: [3, 5],
+  },
+  {
+    key: 'usageScenario',
+    label: w.worldviewCurrencyItemFieldUsageScenario,
+    hint: w.worldviewCurrencyItemHintUsageScenario,
+    lines: [3, 5],
+  },
+  {
+    key: 'feature',
+    label: w.worldviewCurrencyItemFieldFeature,
+    hint: w.worldviewCurrencyItemHintFeature,
+    lines: [3, 5],
+  },
+  {
+    key: 'exchangeRate',
+    label: w.worldviewCurrencyItemFieldExchangeRate,
+    hint: w.worldviewCurrencyItemHintExchangeRate,
+  },
+  {
+    key: 'referenceValue',
+    label: w.worldviewCurrencyItemFieldReferenceValue,
+    hint: w.worldviewCurrencyItemHintReferenceValue,
+  },
   { key: 'source', label: w.worldviewCurrencyItemFieldSource, hint: w.worldviewCurrencyItemHintSource },
-  { key: 'acquisitionMethod', label: w.worldviewCurrencyItemFieldAcquisitionMethod, hint: w.worldviewCurrencyItemHintAcquisitionMethod },
-  { key: 'otherInfo', label: w.worldviewCurrencyItemFieldOtherInfo, hint: w.worldviewCurrencyItemHintOtherInfo, lines: [3, 5] },
+  {
+    key: 'acquisitionMethod',
+    label: w.worldviewCurrencyItemFieldAcquisitionMethod,
+    hint: w.worldviewCurrencyItemHintAcquisitionMethod,
+  },
+  {
+    key: 'otherInfo',
+    label: w.worldviewCurrencyItemFieldOtherInfo,
+    hint: w.worldviewCurrencyItemHintOtherInfo,
+    lines: [3, 5],
+  },
 ];
 
 /** One currency in its sheet; a name of blanks only is refused. */
@@ -63,18 +110,33 @@ export function CurrencyEditor({ content, onChanged }: RecordEditorProps<Currenc
       { heightFactor: 0.7 },
     );
     if (!item || !mounted.current) return;
-    apply(index === null ? addCurrency(latest.current, item) : replaceCurrencyAt(latest.current, index, item));
+    apply(
+      index === null ? addCurrency(latest.current, item) : replaceCurrencyAt(latest.current, index, item),
+    );
   };
   return (
     <FormScroll testId="currency-editor">
       <SectionTile title={w.worldviewCurrencySectionBasic} icon={iconPayments} hue={HUE.gold}>
-        <FormFields fields={basicFields(w)} record={local} onField={(k, v) => apply(currencyContentCodec.copyWith(latest.current, { [k]: v } as Partial<CurrencyContent>))} />
+        <FormFields
+          fields={basicFields(w)}
+          record={local}
+          onField={(k, v) =>
+            apply(currencyContentCodec.copyWith(latest.current, { [k]: v } as Partial<CurrencyContent>))
+          }
+        />
       </SectionTile>
       <SectionTile
         title={w.worldviewCurrencySectionCurrencies}
         icon={iconList}
         hue={HUE.teal}
-        trailing={<AddButton label={w.worldviewCurrencyAddItem} hue={HUE.teal} onTap={() => void open(null)} testId="currency-add" />}
+        trailing={
+          <AddButton
+            label={w.worldviewCurrencyAddItem}
+            hue={HUE.teal}
+            onTap={() => void open(null)}
+            testId="currency-add"
+          />
+        }
       >
         <ItemRows
           testId="currency-rows"

@@ -15,7 +15,17 @@ import {
   type GoldenFingerContent,
   type GoldenFingerFunctionItem,
 } from '../domain/golden_finger_content';
-import { AddButton, FormFields, FormScroll, HUE, ItemRows, SectionTile, titleOr, useWorkingCopy, type FormField } from './world_form_kit';
+import {
+  AddButton,
+  FormFields,
+  FormScroll,
+  HUE,
+  ItemRows,
+  SectionTile,
+  titleOr,
+  useWorkingCopy,
+  type FormField,
+} from './world_form_kit';
 import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './world_system_page';
 
@@ -24,26 +34,87 @@ type W = Translations['worldbook'];
 const basicFields = (w: W): FormField<GoldenFingerContent>[] => [
   { key: 'name', label: w.worldviewGoldenFingerFieldName, hint: w.worldviewGoldenFingerHintName },
   { key: 'fingerType', label: w.worldviewGoldenFingerFieldType, hint: w.worldviewGoldenFingerHintType },
-  { key: 'systemForm', label: w.worldviewGoldenFingerFieldSystemForm, hint: w.worldviewGoldenFingerHintSystemForm },
-  { key: 'intro', label: w.worldviewGoldenFingerFieldIntro, hint: w.worldviewGoldenFingerHintIntro, lines: [2, 4] },
-  { key: 'description', label: w.worldviewGoldenFingerFieldDescription, hint: w.worldviewGoldenFingerHintDescription, lines: [6, 12] },
-  { key: 'obtainMethod', label: w.worldviewGoldenFingerFieldObtainMethod, hint: w.worldviewGoldenFingerHintObtainMethod, lines: [3, 5] },
-  { key: 'activationCondition', label: w.worldviewGoldenFingerFieldActivationCondition, hint: w.worldviewGoldenFingerHintActivationCondition, lines: [3, 5] },
-  { key: 'initialState', label: w.worldviewGoldenFingerFieldInitialState, hint: w.worldviewGoldenFingerHintInitialState },
-  { key: 'finalForm', label: w.worldviewGoldenFingerFieldFinalForm, hint: w.worldviewGoldenFingerHintFinalForm },
+  {
+    key: 'systemForm',
+    label: w.worldviewGoldenFingerFieldSystemForm,
+    hint: w.worldviewGoldenFingerHintSystemForm,
+  },
+  {
+    key: 'intro',
+    label: w.worldviewGoldenFingerFieldIntro,
+    hint: w.worldviewGoldenFingerHintIntro,
+    lines: [2, 4],
+  },
+  {
+    key: 'description',
+    label: w.worldviewGoldenFingerFieldDescription,
+    hint: w.worldviewGoldenFingerHintDescription,
+    lines: [6, 12],
+  },
+  {
+    key: 'obtainMethod',
+    label: w.worldviewGoldenFingerFieldObtainMethod,
+    hint: w.worldviewGoldenFingerHintObtainMethod,
+    lines: [3, 5],
+  },
+  {
+    key: 'activationCondition',
+    label: w.worldviewGoldenFingerFieldActivationCondition,
+    hint: w.worldviewGoldenFingerHintActivationCondition,
+    lines: [3, 5],
+  },
+  {
+    key: 'initialState',
+    label: w.worldviewGoldenFingerFieldInitialState,
+    hint: w.worldviewGoldenFingerHintInitialState,
+  },
+  {
+    key: 'finalForm',
+    label: w.worldviewGoldenFingerFieldFinalForm,
+    hint: w.worldviewGoldenFingerHintFinalForm,
+  },
 ];
 
 const noteFields = (w: W): FormField<GoldenFingerContent>[] => [
-  { key: 'usageRestriction', label: w.worldviewGoldenFingerFieldUsageRestriction, hint: w.worldviewGoldenFingerHintUsageRestriction, lines: [3, 5] },
-  { key: 'exposureRisk', label: w.worldviewGoldenFingerFieldExposureRisk, hint: w.worldviewGoldenFingerHintExposureRisk, lines: [3, 5] },
-  { key: 'sideEffects', label: w.worldviewGoldenFingerFieldSideEffects, hint: w.worldviewGoldenFingerHintSideEffects, lines: [3, 5] },
-  { key: 'taboos', label: w.worldviewGoldenFingerFieldTaboos, hint: w.worldviewGoldenFingerHintTaboos, lines: [3, 5] },
+  {
+    key: 'usageRestriction',
+    label: w.worldviewGoldenFingerFieldUsageRestriction,
+    hint: w.worldviewGoldenFingerHintUsageRestriction,
+    lines: [3, 5],
+  },
+  {
+    key: 'exposureRisk',
+    label: w.worldviewGoldenFingerFieldExposureRisk,
+    hint: w.worldviewGoldenFingerHintExposureRisk,
+    lines: [3, 5],
+  },
+  {
+    key: 'sideEffects',
+    label: w.worldviewGoldenFingerFieldSideEffects,
+    hint: w.worldviewGoldenFingerHintSideEffects,
+    lines: [3, 5],
+  },
+  {
+    key: 'taboos',
+    label: w.worldviewGoldenFingerFieldTaboos,
+    hint: w.worldviewGoldenFingerHintTaboos,
+    lines: [3, 5],
+  },
 ];
 
 const functionRows = (w: W): SheetRow<GoldenFingerFunctionItem>[] => [
-  [{ key: 'name', label: w.worldviewGoldenFingerFuncHintName }, { key: 'functionType', label: w.worldviewGoldenFingerFuncHintType }],
-  [{ key: 'requiredLevel', label: w.worldviewGoldenFingerFuncHintLevel }, { key: 'target', label: w.worldviewGoldenFingerFuncHintTarget }],
-  [{ key: 'costType', label: w.worldviewGoldenFingerFuncHintCostType }, { key: 'costItemName', label: w.worldviewGoldenFingerFuncHintCostItem }],
+  [
+    { key: 'name', label: w.worldviewGoldenFingerFuncHintName },
+    { key: 'functionType', label: w.worldviewGoldenFingerFuncHintType },
+  ],
+  [
+    { key: 'requiredLevel', label: w.worldviewGoldenFingerFuncHintLevel },
+    { key: 'target', label: w.worldviewGoldenFingerFuncHintTarget },
+  ],
+  [
+    { key: 'costType', label: w.worldviewGoldenFingerFuncHintCostType },
+    { key: 'costItemName', label: w.worldviewGoldenFingerFuncHintCostItem },
+  ],
   { key: 'costAmount', label: w.worldviewGoldenFingerFuncHintCostAmount },
   { key: 'description', label: w.worldviewGoldenFingerFuncHintDesc, lines: [4, 8] },
 ];
@@ -65,11 +136,15 @@ export function GoldenFingerEditor({ content, onChanged }: RecordEditorProps<Gol
     if (index !== null && (index < 0 || index >= list.length)) return;
     const item = await showSzBottomSheet<GoldenFingerFunctionItem>(
       index === null ? w.worldviewGoldenFingerAddFunction : w.worldviewGoldenFingerFunctionEditorTitle,
-      <GoldenFingerFunctionEditorSheet item={index === null ? goldenFingerFunctionCodec.blank : list[index]!} />,
+      <GoldenFingerFunctionEditorSheet
+        item={index === null ? goldenFingerFunctionCodec.blank : list[index]!}
+      />,
       { heightFactor: 0.7 },
     );
     if (!item || !mounted.current) return;
-    apply(index === null ? addFunction(latest.current, item) : replaceFunctionAt(latest.current, index, item));
+    apply(
+      index === null ? addFunction(latest.current, item) : replaceFunctionAt(latest.current, index, item),
+    );
   };
   return (
     <FormScroll testId="golden-finger-editor">
@@ -80,7 +155,14 @@ export function GoldenFingerEditor({ content, onChanged }: RecordEditorProps<Gol
         title={w.worldviewGoldenFingerSectionFunctions}
         icon={iconList}
         hue={HUE.teal}
-        trailing={<AddButton label={w.worldviewGoldenFingerAddFunction} hue={HUE.teal} onTap={() => void open(null)} testId="function-add" />}
+        trailing={
+          <AddButton
+            label={w.worldviewGoldenFingerAddFunction}
+            hue={HUE.teal}
+            onTap={() => void open(null)}
+            testId="function-add"
+          />
+        }
       >
         <ItemRows
           testId="function-rows"

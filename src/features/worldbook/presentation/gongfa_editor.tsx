@@ -23,7 +23,17 @@ import {
   type GongfaEffectItem,
   type GongfaStageItem,
 } from '../domain/gongfa_content';
-import { AddButton, FormFields, FormScroll, HUE, ItemRows, SectionTile, titleOr, useWorkingCopy, type FormField } from './world_form_kit';
+import {
+  AddButton,
+  FormFields,
+  FormScroll,
+  HUE,
+  ItemRows,
+  SectionTile,
+  titleOr,
+  useWorkingCopy,
+  type FormField,
+} from './world_form_kit';
 import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './world_system_page';
 
@@ -32,48 +42,124 @@ type F = FormField<GongfaContent>;
 
 const sections = (w: W): { title: string; icon: typeof iconInfo; hue: string; fields: F[] }[] => [
   {
-    title: w.worldviewGongfaSectionBasic, icon: iconInfo, hue: HUE.blue, fields: [
+    title: w.worldviewGongfaSectionBasic,
+    icon: iconInfo,
+    hue: HUE.blue,
+    fields: [
       { key: 'gongfaName', label: w.worldviewGongfaFieldName, hint: w.worldviewGongfaHintName },
       { key: 'gongfaCategory', label: w.worldviewGongfaFieldCategory, hint: w.worldviewGongfaHintCategory },
       { key: 'gongfaEffect', label: w.worldviewGongfaFieldEffect, hint: w.worldviewGongfaHintEffect },
       { key: 'gongfaGrade', label: w.worldviewGongfaFieldGrade, hint: w.worldviewGongfaHintGrade },
       { key: 'gongfaRarity', label: w.worldviewGongfaFieldRarity, hint: w.worldviewGongfaHintRarity },
       { key: 'creator', label: w.worldviewGongfaFieldCreator, hint: w.worldviewGongfaHintCreator },
-      { key: 'gongfaIntro', label: w.worldviewGongfaFieldIntro, hint: w.worldviewGongfaHintIntro, lines: [4, 6] },
-      { key: 'gongfaDescription', label: w.worldviewGongfaFieldDescription, hint: w.worldviewGongfaHintDescription, lines: [5, 10] },
-      { key: 'gongfaSource', label: w.worldviewGongfaFieldSource, hint: w.worldviewGongfaHintSource, lines: [3, 5] },
+      {
+        key: 'gongfaIntro',
+        label: w.worldviewGongfaFieldIntro,
+        hint: w.worldviewGongfaHintIntro,
+        lines: [4, 6],
+      },
+      {
+        key: 'gongfaDescription',
+        label: w.worldviewGongfaFieldDescription,
+        hint: w.worldviewGongfaHintDescription,
+        lines: [5, 10],
+      },
+      {
+        key: 'gongfaSource',
+        label: w.worldviewGongfaFieldSource,
+        hint: w.worldviewGongfaHintSource,
+        lines: [3, 5],
+      },
     ],
   },
   {
-    title: w.worldviewGongfaSectionCultivation, icon: iconBolt, hue: HUE.gold, fields: [
-      { key: 'realmRequirement', label: w.worldviewGongfaFieldRealmRequirement, hint: w.worldviewGongfaHintRealmRequirement },
-      { key: 'cultivationDifficulty', label: w.worldviewGongfaFieldCultivationDifficulty, hint: w.worldviewGongfaHintCultivationDifficulty },
-      { key: 'cultivationMethod', label: w.worldviewGongfaFieldCultivationMethod, hint: w.worldviewGongfaHintCultivationMethod, lines: [4, 8] },
-      { key: 'requiredResources', label: w.worldviewGongfaFieldRequiredResources, hint: w.worldviewGongfaHintRequiredResources, lines: [3, 5] },
-      { key: 'keyMethods', label: w.worldviewGongfaFieldKeyMethods, hint: w.worldviewGongfaHintKeyMethods, lines: [3, 5] },
+    title: w.worldviewGongfaSectionCultivation,
+    icon: iconBolt,
+    hue: HUE.gold,
+    fields: [
+      {
+        key: 'realmRequirement',
+        label: w.worldviewGongfaFieldRealmRequirement,
+        hint: w.worldviewGongfaHintRealmRequirement,
+      },
+      {
+        key: 'cultivationDifficulty',
+        label: w.worldviewGongfaFieldCultivationDifficulty,
+        hint: w.worldviewGongfaHintCultivationDifficulty,
+      },
+      {
+        key: 'cultivationMethod',
+        label: w.worldviewGongfaFieldCultivationMethod,
+        hint: w.worldviewGongfaHintCultivationMethod,
+        lines: [4, 8],
+      },
+      {
+        key: 'requiredResources',
+        label: w.worldviewGongfaFieldRequiredResources,
+        hint: w.worldviewGongfaHintRequiredResources,
+        lines: [3, 5],
+      },
+      {
+        key: 'keyMethods',
+        label: w.worldviewGongfaFieldKeyMethods,
+        hint: w.worldviewGongfaHintKeyMethods,
+        lines: [3, 5],
+      },
     ],
   },
   {
-    title: w.worldviewGongfaSectionUsage, icon: iconClock, hue: HUE.green, fields: [
+    title: w.worldviewGongfaSectionUsage,
+    icon: iconClock,
+    hue: HUE.green,
+    fields: [
       { key: 'costType', label: w.worldviewGongfaFieldCostType, hint: w.worldviewGongfaHintCostType },
       { key: 'costAmount', label: w.worldviewGongfaFieldCostAmount, hint: w.worldviewGongfaHintCostAmount },
       { key: 'cooldownTime', label: w.worldviewGongfaFieldCooldown, hint: w.worldviewGongfaHintCooldown },
       { key: 'castTime', label: w.worldviewGongfaFieldCastTime, hint: w.worldviewGongfaHintCastTime },
-      { key: 'usageNote', label: w.worldviewGongfaFieldUsageNote, hint: w.worldviewGongfaHintUsageNote, lines: [4, 8] },
+      {
+        key: 'usageNote',
+        label: w.worldviewGongfaFieldUsageNote,
+        hint: w.worldviewGongfaHintUsageNote,
+        lines: [4, 8],
+      },
     ],
   },
   {
-    title: w.worldviewGongfaSectionNotes, icon: iconFlag, hue: HUE.red, fields: [
-      { key: 'usageRestriction', label: w.worldviewGongfaFieldUsageRestriction, hint: w.worldviewGongfaHintUsageRestriction, lines: [3, 5] },
-      { key: 'sideEffects', label: w.worldviewGongfaFieldSideEffects, hint: w.worldviewGongfaHintSideEffects, lines: [3, 5] },
-      { key: 'taboos', label: w.worldviewGongfaFieldTaboos, hint: w.worldviewGongfaHintTaboos, lines: [3, 5] },
+    title: w.worldviewGongfaSectionNotes,
+    icon: iconFlag,
+    hue: HUE.red,
+    fields: [
+      {
+        key: 'usageRestriction',
+        label: w.worldviewGongfaFieldUsageRestriction,
+        hint: w.worldviewGongfaHintUsageRestriction,
+        lines: [3, 5],
+      },
+      {
+        key: 'sideEffects',
+        label: w.worldviewGongfaFieldSideEffects,
+        hint: w.worldviewGongfaHintSideEffects,
+        lines: [3, 5],
+      },
+      {
+        key: 'taboos',
+        label: w.worldviewGongfaFieldTaboos,
+        hint: w.worldviewGongfaHintTaboos,
+        lines: [3, 5],
+      },
     ],
   },
 ];
 
 const stageRows = (w: W): SheetRow<GongfaStageItem>[] => [
-  [{ key: 'stageName', label: w.worldviewGongfaStageHintName }, { key: 'stageLevel', label: w.worldviewGongfaStageHintLevel }],
-  [{ key: 'advancementDifficulty', label: w.worldviewGongfaStageHintDifficulty }, { key: 'advancementDuration', label: w.worldviewGongfaStageHintDuration }],
+  [
+    { key: 'stageName', label: w.worldviewGongfaStageHintName },
+    { key: 'stageLevel', label: w.worldviewGongfaStageHintLevel },
+  ],
+  [
+    { key: 'advancementDifficulty', label: w.worldviewGongfaStageHintDifficulty },
+    { key: 'advancementDuration', label: w.worldviewGongfaStageHintDuration },
+  ],
   { key: 'stageDescription', label: w.worldviewGongfaStageHintDesc, lines: [3, 5] },
   { key: 'improvement', label: w.worldviewGongfaStageHintImprovement, lines: [3, 5] },
   { key: 'advancementCondition', label: w.worldviewGongfaStageHintCondition, lines: [3, 5] },
@@ -137,7 +223,14 @@ export function GongfaEditor({ content, onChanged }: RecordEditorProps<GongfaCon
         title={w.worldviewGongfaSectionEffects}
         icon={iconList}
         hue={HUE.pink}
-        trailing={<AddButton label={w.worldviewGongfaAddEffect} hue={HUE.pink} onTap={() => void openEffect(null)} testId="effect-add" />}
+        trailing={
+          <AddButton
+            label={w.worldviewGongfaAddEffect}
+            hue={HUE.pink}
+            onTap={() => void openEffect(null)}
+            testId="effect-add"
+          />
+        }
       >
         <ItemRows
           testId="effect-rows"
@@ -154,7 +247,14 @@ export function GongfaEditor({ content, onChanged }: RecordEditorProps<GongfaCon
         title={w.worldviewGongfaSectionStages}
         icon={iconLayers}
         hue={HUE.purple}
-        trailing={<AddButton label={w.worldviewGongfaAddStage} hue={HUE.purple} onTap={() => void openStage(null)} testId="stage-add" />}
+        trailing={
+          <AddButton
+            label={w.worldviewGongfaAddStage}
+            hue={HUE.purple}
+            onTap={() => void openStage(null)}
+            testId="stage-add"
+          />
+        }
       >
         <ItemRows
           testId="stage-rows"

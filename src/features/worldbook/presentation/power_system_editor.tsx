@@ -25,7 +25,18 @@ import {
   type PowerSystemContent,
   type RealmItem,
 } from '../domain/power_system_content';
-import { AddButton, FormFields, FormScroll, HUE, ItemRows, LabeledField, SectionTile, tint, titleOr, useWorkingCopy } from './world_form_kit';
+import {
+  AddButton,
+  FormFields,
+  FormScroll,
+  HUE,
+  ItemRows,
+  LabeledField,
+  SectionTile,
+  tint,
+  titleOr,
+  useWorkingCopy,
+} from './world_form_kit';
 import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './world_system_page';
 
@@ -58,11 +69,27 @@ export function AbilityEditorSheet({ item }: { item: AbilityItem }) {
 
 /** The type menu's options, in the active language: what the menu shows is what is stored. */
 export function systemTypeOptions(w: W): string[] {
-  return [w.worldviewPowerTypeCultivation, w.worldviewPowerTypeTechnology, w.worldviewPowerTypeBloodline, w.worldviewPowerTypeFaith, w.worldviewPowerTypeRule];
+  return [
+    w.worldviewPowerTypeCultivation,
+    w.worldviewPowerTypeTechnology,
+    w.worldviewPowerTypeBloodline,
+    w.worldviewPowerTypeFaith,
+    w.worldviewPowerTypeRule,
+  ];
 }
 
 /** A drop-down field: the value (or the hint) with an arrow; the menu opens under it. */
-function SelectField({ value, hint, options, onChange }: { value: string; hint: string; options: string[]; onChange: (v: string) => void }) {
+function SelectField({
+  value,
+  hint,
+  options,
+  onChange,
+}: {
+  value: string;
+  hint: string;
+  options: string[];
+  onChange: (v: string) => void;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <div style={{ position: 'relative' }}>
@@ -72,23 +99,56 @@ function SelectField({ value, hint, options, onChange }: { value: string; hint: 
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
         style={{
-          width: '100%', height: 46, borderRadius: 12, border: `1px solid ${cssVar.divider}`, background: cssVar.surfaceAlt,
-          padding: '0 12px 0 14px', display: 'flex', alignItems: 'center', gap: 8, fontFamily: 'inherit', fontSize: sp(14), cursor: 'pointer',
+          width: '100%',
+          height: 46,
+          borderRadius: 12,
+          border: `1px solid ${cssVar.divider}`,
+          background: cssVar.surfaceAlt,
+          padding: '0 12px 0 14px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          fontFamily: 'inherit',
+          fontSize: sp(14),
+          cursor: 'pointer',
           color: value.trim() ? cssVar.textPrimary : cssVar.textTertiary,
         }}
       >
-        <span style={{ flex: 1, minWidth: 0, textAlign: 'left', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value.trim() ? value : hint}</span>
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'left',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {value.trim() ? value : hint}
+        </span>
         <SzIcon icon={iconExpand} size={20} color={cssVar.textTertiary} />
       </button>
       {open ? (
         <>
-          <div data-testid="power-type-catcher" onClick={() => setOpen(false)} style={{ position: 'fixed', inset: 0, zIndex: 5 }} />
+          <div
+            data-testid="power-type-catcher"
+            onClick={() => setOpen(false)}
+            style={{ position: 'fixed', inset: 0, zIndex: 5 }}
+          />
           <div
             role="listbox"
             data-testid="power-type-menu"
             style={{
-              position: 'absolute', left: 0, right: 0, top: 52, zIndex: 6, background: cssVar.surface, borderRadius: 12,
-              border: `1px solid ${cssVar.divider}`, boxShadow: `0 8px 24px ${cssVar.overlay}`, overflow: 'hidden',
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: 52,
+              zIndex: 6,
+              background: cssVar.surface,
+              borderRadius: 12,
+              border: `1px solid ${cssVar.divider}`,
+              boxShadow: `0 8px 24px ${cssVar.overlay}`,
+              overflow: 'hidden',
             }}
           >
             {options.map((o) => {
@@ -103,8 +163,13 @@ function SelectField({ value, hint, options, onChange }: { value: string; hint: 
                     setOpen(false);
                   }}
                   style={{
-                    display: 'flex', alignItems: 'center', padding: '12px 14px', fontSize: sp(14), cursor: 'pointer',
-                    background: selected ? tint(HUE.teal, 12) : 'transparent', color: selected ? HUE.teal : cssVar.textPrimary,
+                    display: 'flex',
+                    alignItems: 'center',
+                    padding: '12px 14px',
+                    fontSize: sp(14),
+                    cursor: 'pointer',
+                    background: selected ? tint(HUE.teal, 12) : 'transparent',
+                    color: selected ? HUE.teal : cssVar.textPrimary,
                   }}
                 >
                   <span style={{ flex: 1 }}>{o}</span>
@@ -150,16 +215,55 @@ export function PowerSystemEditor({ content, onChanged }: RecordEditorProps<Powe
   return (
     <FormScroll testId="power-system-editor">
       <SectionTile title={w.worldviewPowerTabBasic} icon={iconAwesome} hue={HUE.blue}>
-        <FormFields fields={[{ key: 'systemName', label: w.worldviewPowerFieldSystemName, hint: w.worldviewPowerHintSystemName }]} record={local} onField={set} />
+        <FormFields
+          fields={[
+            {
+              key: 'systemName',
+              label: w.worldviewPowerFieldSystemName,
+              hint: w.worldviewPowerHintSystemName,
+            },
+          ]}
+          record={local}
+          onField={set}
+        />
         <LabeledField label={w.worldviewPowerFieldSystemType}>
-          <SelectField value={local.systemType} hint={w.worldviewPowerHintSystemType} options={systemTypeOptions(w)} onChange={(v) => set('systemType', v)} />
+          <SelectField
+            value={local.systemType}
+            hint={w.worldviewPowerHintSystemType}
+            options={systemTypeOptions(w)}
+            onChange={(v) => set('systemType', v)}
+          />
         </LabeledField>
         <FormFields
           fields={[
-            { key: 'powerSource', label: w.worldviewPowerFieldPowerSource, hint: w.worldviewPowerHintPowerSource, lines: [3, 6], labelColor: HUE.teal },
-            { key: 'intro', label: w.worldviewPowerFieldIntro, hint: w.worldviewPowerHintIntro, lines: [4, 8], labelColor: HUE.blue },
-            { key: 'cultivationProcess', label: w.worldviewPowerFieldCultivation, hint: w.worldviewPowerHintCultivation, lines: [4, 8], labelColor: HUE.gold },
-            { key: 'restriction', label: w.worldviewPowerFieldRestriction, hint: w.worldviewPowerHintRestriction, lines: [4, 8], labelColor: HUE.red },
+            {
+              key: 'powerSource',
+              label: w.worldviewPowerFieldPowerSource,
+              hint: w.worldviewPowerHintPowerSource,
+              lines: [3, 6],
+              labelColor: HUE.teal,
+            },
+            {
+              key: 'intro',
+              label: w.worldviewPowerFieldIntro,
+              hint: w.worldviewPowerHintIntro,
+              lines: [4, 8],
+              labelColor: HUE.blue,
+            },
+            {
+              key: 'cultivationProcess',
+              label: w.worldviewPowerFieldCultivation,
+              hint: w.worldviewPowerHintCultivation,
+              lines: [4, 8],
+              labelColor: HUE.gold,
+            },
+            {
+              key: 'restriction',
+              label: w.worldviewPowerFieldRestriction,
+              hint: w.worldviewPowerHintRestriction,
+              lines: [4, 8],
+              labelColor: HUE.red,
+            },
           ]}
           record={local}
           onField={set}
@@ -169,7 +273,14 @@ export function PowerSystemEditor({ content, onChanged }: RecordEditorProps<Powe
         title={w.worldviewPowerSectionRealms}
         icon={iconBarChart}
         hue={HUE.teal}
-        trailing={<AddButton label={w.worldviewPowerAddRealm} hue={HUE.teal} onTap={() => void openRealm(null)} testId="realm-add" />}
+        trailing={
+          <AddButton
+            label={w.worldviewPowerAddRealm}
+            hue={HUE.teal}
+            onTap={() => void openRealm(null)}
+            testId="realm-add"
+          />
+        }
       >
         <ItemRows
           testId="realm-rows"
@@ -186,7 +297,14 @@ export function PowerSystemEditor({ content, onChanged }: RecordEditorProps<Powe
         title={w.worldviewPowerSectionAbilities}
         icon={iconBolt}
         hue={HUE.pink}
-        trailing={<AddButton label={w.worldviewPowerAddAbility} hue={HUE.pink} onTap={() => void openAbility(null)} testId="ability-add" />}
+        trailing={
+          <AddButton
+            label={w.worldviewPowerAddAbility}
+            hue={HUE.pink}
+            onTap={() => void openAbility(null)}
+            testId="ability-add"
+          />
+        }
       >
         <ItemRows
           testId="ability-rows"

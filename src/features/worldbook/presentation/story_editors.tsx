@@ -29,7 +29,14 @@ import { SzIcon } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
 import { eventContentCodec, type EventContent } from '../domain/event_content';
-import { droppedIdPieces, joinList, splitIds, splitTexts, storyLineIdOf, storyLineIdText } from '../domain/event_text_forms';
+import {
+  droppedIdPieces,
+  joinList,
+  splitIds,
+  splitTexts,
+  storyLineIdOf,
+  storyLineIdText,
+} from '../domain/event_text_forms';
 import {
   foreshadowContentCodec,
   foreshadowEchoRowCodec,
@@ -58,16 +65,74 @@ type W = Translations['worldbook'];
 
 // ---- mainline core -------------------------------------------------------------------------------
 
-const mainlineSections = (w: W): { icon: typeof iconFlag; hue: string; field: FormField<MainlineCoreContent> }[] => [
-  { icon: iconAwesome, hue: HUE.purple, field: { key: 'coreTheme', label: w.mainlineFieldCoreTheme, hint: w.mainlineHintCoreTheme, lines: [4, 8] } },
-  { icon: iconQuote, hue: HUE.orange, field: { key: 'oneLine', label: w.mainlineFieldOneLine, hint: w.mainlineHintOneLine, lines: [4, 8] } },
-  { icon: iconFlag, hue: HUE.blue, field: { key: 'coreGoal', label: w.mainlineFieldCoreGoal, lines: [3, 6] } },
-  { icon: iconFire, hue: HUE.gold, field: { key: 'coreConflict', label: w.mainlineFieldCoreConflict, lines: [3, 6] } },
-  { icon: iconBolt, hue: HUE.gold, field: { key: 'majorTurningPoint', label: w.mainlineFieldMajorTurningPoint, lines: [3, 6] } },
-  { icon: iconSchedule, hue: HUE.green, field: { key: 'rhythmNodes', label: w.mainlineFieldRhythmNodes, hint: w.mainlineHintRhythmNodes, lines: [4, 8] } },
-  { icon: iconFire, hue: HUE.red, field: { key: 'coreDifficulty', label: w.mainlineFieldCoreDifficulty, hint: w.mainlineHintCoreDifficulty, lines: [3, 6] } },
-  { icon: iconKabaddi, hue: HUE.purple, field: { key: 'coreAction', label: w.mainlineFieldCoreAction, hint: w.mainlineHintCoreAction, lines: [3, 6] } },
-  { icon: iconLayers, hue: HUE.teal, field: { key: 'coreEnding', label: w.mainlineFieldCoreEnding, lines: [3, 6] } },
+const mainlineSections = (
+  w: W,
+): { icon: typeof iconFlag; hue: string; field: FormField<MainlineCoreContent> }[] => [
+  {
+    icon: iconAwesome,
+    hue: HUE.purple,
+    field: {
+      key: 'coreTheme',
+      label: w.mainlineFieldCoreTheme,
+      hint: w.mainlineHintCoreTheme,
+      lines: [4, 8],
+    },
+  },
+  {
+    icon: iconQuote,
+    hue: HUE.orange,
+    field: { key: 'oneLine', label: w.mainlineFieldOneLine, hint: w.mainlineHintOneLine, lines: [4, 8] },
+  },
+  {
+    icon: iconFlag,
+    hue: HUE.blue,
+    field: { key: 'coreGoal', label: w.mainlineFieldCoreGoal, lines: [3, 6] },
+  },
+  {
+    icon: iconFire,
+    hue: HUE.gold,
+    field: { key: 'coreConflict', label: w.mainlineFieldCoreConflict, lines: [3, 6] },
+  },
+  {
+    icon: iconBolt,
+    hue: HUE.gold,
+    field: { key: 'majorTurningPoint', label: w.mainlineFieldMajorTurningPoint, lines: [3, 6] },
+  },
+  {
+    icon: iconSchedule,
+    hue: HUE.green,
+    field: {
+      key: 'rhythmNodes',
+      label: w.mainlineFieldRhythmNodes,
+      hint: w.mainlineHintRhythmNodes,
+      lines: [4, 8],
+    },
+  },
+  {
+    icon: iconFire,
+    hue: HUE.red,
+    field: {
+      key: 'coreDifficulty',
+      label: w.mainlineFieldCoreDifficulty,
+      hint: w.mainlineHintCoreDifficulty,
+      lines: [3, 6],
+    },
+  },
+  {
+    icon: iconKabaddi,
+    hue: HUE.purple,
+    field: {
+      key: 'coreAction',
+      label: w.mainlineFieldCoreAction,
+      hint: w.mainlineHintCoreAction,
+      lines: [3, 6],
+    },
+  },
+  {
+    icon: iconLayers,
+    hue: HUE.teal,
+    field: { key: 'coreEnding', label: w.mainlineFieldCoreEnding, lines: [3, 6] },
+  },
 ];
 
 export function MainlineCoreEditor({ content, onChanged }: RecordEditorProps<MainlineCoreContent>) {
@@ -102,27 +167,63 @@ export function StoryLineEditor({ content, onChanged }: RecordEditorProps<StoryL
     ...(assist ? [] : [{ key: 'stage', label: w.storylineFieldStage, hint: w.storylineHintStage } as SF]),
   ];
   const core: SF[] = [
-    { key: 'corePositioning', label: w.storylineFieldCorePositioning, hint: w.storylineHintCorePositioning, lines: [3, 6] },
+    {
+      key: 'corePositioning',
+      label: w.storylineFieldCorePositioning,
+      hint: w.storylineHintCorePositioning,
+      lines: [3, 6],
+    },
     { key: 'coreGoal', label: w.storylineFieldCoreGoal, hint: w.storylineHintCoreGoal, lines: [3, 6] },
-    { key: 'coreConflict', label: w.storylineFieldCoreConflict, hint: w.storylineHintCoreConflict, lines: [3, 6] },
-    { key: 'coreRolesMotivation', label: w.storylineFieldCoreRolesMotivation, hint: w.storylineHintCoreRolesMotivation, lines: [4, 8] },
+    {
+      key: 'coreConflict',
+      label: w.storylineFieldCoreConflict,
+      hint: w.storylineHintCoreConflict,
+      lines: [3, 6],
+    },
+    {
+      key: 'coreRolesMotivation',
+      label: w.storylineFieldCoreRolesMotivation,
+      hint: w.storylineHintCoreRolesMotivation,
+      lines: [4, 8],
+    },
   ];
   const process: SF[] = [
     { key: 'beginning', label: w.storylineFieldBeginning, hint: w.storylineHintBeginning, lines: [3, 6] },
-    { key: 'development', label: w.storylineFieldDevelopment, hint: w.storylineHintDevelopment, lines: [3, 6] },
+    {
+      key: 'development',
+      label: w.storylineFieldDevelopment,
+      hint: w.storylineHintDevelopment,
+      lines: [3, 6],
+    },
     { key: 'climax', label: w.storylineFieldClimax, hint: w.storylineHintClimax, lines: [3, 6] },
     { key: 'ending', label: w.storylineFieldEnding, hint: w.storylineHintEnding, lines: [3, 6] },
     { key: 'coreCost', label: w.storylineFieldCoreCost, hint: w.storylineHintCoreCost, lines: [3, 6] },
-    { key: 'characterGrowth', label: w.storylineFieldCharacterGrowth, hint: w.storylineHintCharacterGrowth, lines: [3, 6] },
+    {
+      key: 'characterGrowth',
+      label: w.storylineFieldCharacterGrowth,
+      hint: w.storylineHintCharacterGrowth,
+      lines: [3, 6],
+    },
   ];
   const relations: SF[] = [
-    { key: 'relatedLocations', label: w.storylineFieldRelatedLocations, hint: w.storylineHintRelatedLocations },
+    {
+      key: 'relatedLocations',
+      label: w.storylineFieldRelatedLocations,
+      hint: w.storylineHintRelatedLocations,
+    },
     { key: 'relatedItems', label: w.storylineFieldRelatedItems, hint: w.storylineHintRelatedItems },
     { key: 'relatedFactions', label: w.storylineFieldRelatedFactions, hint: w.storylineHintRelatedFactions },
     { key: 'relatedEventIds', label: w.storylineFieldRelatedEvents, hint: w.storylineHintRelatedEvents },
   ];
   const area = (key: keyof StoryLineContent & string, hint: string) => (
-    <MultiLineInput testId={`field-${key}`} value={local[key]} hint={hint} minLines={4} maxLines={8} onChange={(v) => set(key, v)} />
+    <MultiLineInput
+      testId={`field-${key}`}
+      value={local[key]}
+      hint={hint}
+      minLines={4}
+      maxLines={8}
+      onChange={(v) => set(key, v)}
+    />
   );
   return (
     <FormScroll testId="storyline-editor">
@@ -157,16 +258,49 @@ export function StoryLineEditor({ content, onChanged }: RecordEditorProps<StoryL
 
 type FF = FormField<ForeshadowContent>;
 
-function RowCard({ children, onRemove, testId }: { children: ReactNode; onRemove: () => void; testId: string }) {
+function RowCard({
+  children,
+  onRemove,
+  testId,
+}: {
+  children: ReactNode;
+  onRemove: () => void;
+  testId: string;
+}) {
   const w = useT().worldbook;
   return (
-    <div data-testid={testId} style={{ position: 'relative', flexShrink: 0, padding: '12px 12px 12px', borderRadius: 12, background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}`, display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div
+      data-testid={testId}
+      style={{
+        position: 'relative',
+        flexShrink: 0,
+        padding: '12px 12px 12px',
+        borderRadius: 12,
+        background: cssVar.surfaceAlt,
+        border: `1px solid ${cssVar.divider}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+      }}
+    >
       <button
         type="button"
         aria-label={w.formRowDelete}
         data-testid={`${testId}-remove`}
         onClick={onRemove}
-        style={{ position: 'absolute', top: -8, right: -8, width: 26, height: 26, borderRadius: 8, border: 'none', background: tint(HUE.red, 20), display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+        style={{
+          position: 'absolute',
+          top: -8,
+          right: -8,
+          width: 26,
+          height: 26,
+          borderRadius: 8,
+          border: 'none',
+          background: tint(HUE.red, 20),
+          display: 'grid',
+          placeItems: 'center',
+          cursor: 'pointer',
+        }}
       >
         <SzIcon icon={iconDelete} size={16} color={HUE.red} />
       </button>
@@ -188,16 +322,34 @@ export function ForeshadowEditor({ content, onChanged }: RecordEditorProps<Fores
   ];
   const bury: FF[] = [
     { key: 'buryChapter', label: w.foreshadowFieldBuryChapter, hint: w.foreshadowHintBuryChapter },
-    { key: 'expectedRecover', label: w.foreshadowFieldExpectedRecover, hint: w.foreshadowHintExpectedRecover },
-    { key: 'buryLocationDesc', label: w.foreshadowFieldBuryLocationDesc, hint: w.foreshadowHintBuryLocationDesc, lines: [3, 6] },
-    { key: 'impactRange', label: w.foreshadowFieldImpactRange, hint: w.foreshadowHintImpactRange, lines: [3, 6] },
+    {
+      key: 'expectedRecover',
+      label: w.foreshadowFieldExpectedRecover,
+      hint: w.foreshadowHintExpectedRecover,
+    },
+    {
+      key: 'buryLocationDesc',
+      label: w.foreshadowFieldBuryLocationDesc,
+      hint: w.foreshadowHintBuryLocationDesc,
+      lines: [3, 6],
+    },
+    {
+      key: 'impactRange',
+      label: w.foreshadowFieldImpactRange,
+      hint: w.foreshadowHintImpactRange,
+      lines: [3, 6],
+    },
   ];
   const echo = (i: number, k: 'chapter' | 'revealMethod' | 'desc', v: string) => {
-    const rows = latest.current.echoes.map((r, j) => (j === i ? foreshadowEchoRowCodec.copyWith(r, { [k]: v }) : r));
+    const rows = latest.current.echoes.map((r, j) =>
+      j === i ? foreshadowEchoRowCodec.copyWith(r, { [k]: v }) : r,
+    );
     apply(foreshadowContentCodec.copyWith(latest.current, { echoes: rows }));
   };
   const related = (i: number, k: 'chapterName' | 'category' | 'desc', v: string) => {
-    const rows = latest.current.relatedChapters.map((r, j) => (j === i ? foreshadowRelatedChapterRowCodec.copyWith(r, { [k]: v }) : r));
+    const rows = latest.current.relatedChapters.map((r, j) =>
+      j === i ? foreshadowRelatedChapterRowCodec.copyWith(r, { [k]: v }) : r,
+    );
     apply(foreshadowContentCodec.copyWith(latest.current, { relatedChapters: rows }));
   };
   return (
@@ -208,32 +360,128 @@ export function ForeshadowEditor({ content, onChanged }: RecordEditorProps<Fores
       <SectionTile title={w.foreshadowSectionBury} icon={iconPlace} hue={HUE.gold} collapsible={false}>
         <FormFields fields={bury} record={local} onField={set} />
       </SectionTile>
-      <SectionTile title={w.foreshadowSectionEcho} icon={iconListBulleted} hue={HUE.green} collapsible={false}>
+      <SectionTile
+        title={w.foreshadowSectionEcho}
+        icon={iconListBulleted}
+        hue={HUE.green}
+        collapsible={false}
+      >
         {local.echoes.map((r, i) => (
-          <RowCard key={i} testId={`echo-row-${i}`} onRemove={() => apply(foreshadowContentCodec.copyWith(latest.current, { echoes: latest.current.echoes.filter((_, j) => j !== i) }))}>
+          <RowCard
+            key={i}
+            testId={`echo-row-${i}`}
+            onRemove={() =>
+              apply(
+                foreshadowContentCodec.copyWith(latest.current, {
+                  echoes: latest.current.echoes.filter((_, j) => j !== i),
+                }),
+              )
+            }
+          >
             <TwoColumn
-              left={<SingleLineInput testId={`echo-${i}-chapter`} value={r.chapter} hint={w.foreshadowHintEchoChapter} onChange={(v) => echo(i, 'chapter', v)} />}
-              right={<SingleLineInput testId={`echo-${i}-revealMethod`} value={r.revealMethod} hint={w.foreshadowHintEchoRevealMethod} onChange={(v) => echo(i, 'revealMethod', v)} />}
+              left={
+                <SingleLineInput
+                  testId={`echo-${i}-chapter`}
+                  value={r.chapter}
+                  hint={w.foreshadowHintEchoChapter}
+                  onChange={(v) => echo(i, 'chapter', v)}
+                />
+              }
+              right={
+                <SingleLineInput
+                  testId={`echo-${i}-revealMethod`}
+                  value={r.revealMethod}
+                  hint={w.foreshadowHintEchoRevealMethod}
+                  onChange={(v) => echo(i, 'revealMethod', v)}
+                />
+              }
             />
-            <MultiLineInput testId={`echo-${i}-desc`} value={r.desc} hint={w.foreshadowFieldEchoDesc} minLines={3} maxLines={6} onChange={(v) => echo(i, 'desc', v)} />
+            <MultiLineInput
+              testId={`echo-${i}-desc`}
+              value={r.desc}
+              hint={w.foreshadowFieldEchoDesc}
+              minLines={3}
+              maxLines={6}
+              onChange={(v) => echo(i, 'desc', v)}
+            />
           </RowCard>
         ))}
-        <AddRowButton label={w.foreshadowAddEcho} hue={HUE.green} testId="echo-add" onTap={() => apply(foreshadowContentCodec.copyWith(latest.current, { echoes: [...latest.current.echoes, foreshadowEchoRowCodec.blank] }))} />
+        <AddRowButton
+          label={w.foreshadowAddEcho}
+          hue={HUE.green}
+          testId="echo-add"
+          onTap={() =>
+            apply(
+              foreshadowContentCodec.copyWith(latest.current, {
+                echoes: [...latest.current.echoes, foreshadowEchoRowCodec.blank],
+              }),
+            )
+          }
+        />
       </SectionTile>
       <SectionTile title={w.foreshadowSectionRelated} icon={iconLink} hue={HUE.purple} collapsible={false}>
         {local.relatedChapters.map((r, i) => (
-          <RowCard key={i} testId={`related-row-${i}`} onRemove={() => apply(foreshadowContentCodec.copyWith(latest.current, { relatedChapters: latest.current.relatedChapters.filter((_, j) => j !== i) }))}>
+          <RowCard
+            key={i}
+            testId={`related-row-${i}`}
+            onRemove={() =>
+              apply(
+                foreshadowContentCodec.copyWith(latest.current, {
+                  relatedChapters: latest.current.relatedChapters.filter((_, j) => j !== i),
+                }),
+              )
+            }
+          >
             <TwoColumn
-              left={<SingleLineInput testId={`related-${i}-chapterName`} value={r.chapterName} hint={w.foreshadowFieldRelatedChapterName} onChange={(v) => related(i, 'chapterName', v)} />}
-              right={<SingleLineInput testId={`related-${i}-category`} value={r.category} hint={w.foreshadowHintRelatedCategory} onChange={(v) => related(i, 'category', v)} />}
+              left={
+                <SingleLineInput
+                  testId={`related-${i}-chapterName`}
+                  value={r.chapterName}
+                  hint={w.foreshadowFieldRelatedChapterName}
+                  onChange={(v) => related(i, 'chapterName', v)}
+                />
+              }
+              right={
+                <SingleLineInput
+                  testId={`related-${i}-category`}
+                  value={r.category}
+                  hint={w.foreshadowHintRelatedCategory}
+                  onChange={(v) => related(i, 'category', v)}
+                />
+              }
             />
-            <MultiLineInput testId={`related-${i}-desc`} value={r.desc} hint={w.foreshadowFieldRelatedDesc} minLines={3} maxLines={6} onChange={(v) => related(i, 'desc', v)} />
+            <MultiLineInput
+              testId={`related-${i}-desc`}
+              value={r.desc}
+              hint={w.foreshadowFieldRelatedDesc}
+              minLines={3}
+              maxLines={6}
+              onChange={(v) => related(i, 'desc', v)}
+            />
           </RowCard>
         ))}
-        <AddRowButton label={w.foreshadowAddRelated} hue={HUE.purple} testId="related-add" onTap={() => apply(foreshadowContentCodec.copyWith(latest.current, { relatedChapters: [...latest.current.relatedChapters, foreshadowRelatedChapterRowCodec.blank] }))} />
+        <AddRowButton
+          label={w.foreshadowAddRelated}
+          hue={HUE.purple}
+          testId="related-add"
+          onTap={() =>
+            apply(
+              foreshadowContentCodec.copyWith(latest.current, {
+                relatedChapters: [...latest.current.relatedChapters, foreshadowRelatedChapterRowCodec.blank],
+              }),
+            )
+          }
+        />
       </SectionTile>
       <SectionTile title={w.foreshadowSectionExtra} icon={iconListAlt} hue={HUE.red} collapsible={false}>
-        <MultiLineInput testId="field-extra" value={local.extra} hint={w.foreshadowHintExtra} minLines={6} maxLines={10} onChange={(v) => set('extra', v)} />
+        <MultiLineInput
+          testId="field-extra"
+          value={local.extra}
+          hint={w.foreshadowHintExtra}
+          minLines={6}
+          maxLines={10}
+          onChange={(v) => set('extra', v)}
+        />
       </SectionTile>
     </FormScroll>
   );
@@ -284,7 +532,12 @@ export function EventEditor({ content, onChanged }: RecordEditorProps<EventConte
       }),
     );
   };
-  const storyLineDropped = shown.relatedStoryLine.trim() && storyLineIdOf(shown.relatedStoryLine) === 0 && shown.relatedStoryLine.trim() !== '0' ? [shown.relatedStoryLine.trim()] : [];
+  const storyLineDropped =
+    shown.relatedStoryLine.trim() &&
+    storyLineIdOf(shown.relatedStoryLine) === 0 &&
+    shown.relatedStoryLine.trim() !== '0'
+      ? [shown.relatedStoryLine.trim()]
+      : [];
   const basic: FormField<EventContent>[] = [
     { key: 'name', label: w.eventFieldName, hint: w.eventHintName },
     { key: 'type', label: w.eventFieldType, hint: w.eventHintType },
@@ -311,7 +564,13 @@ export function EventEditor({ content, onChanged }: RecordEditorProps<EventConte
       <SectionTile title={w.eventSectionBasic} icon={iconBadge} hue={HUE.blue} collapsible={false}>
         <FormFields fields={basic} record={local} onField={set} />
         <LabeledField label={w.eventFieldRelatedStoryLine}>
-          <SingleLineInput testId="field-relatedStoryLine" value={shown.relatedStoryLine} hint={w.eventHintStoryLineId} inputMode="numeric" onChange={(v) => setRelated('relatedStoryLine', v)} />
+          <SingleLineInput
+            testId="field-relatedStoryLine"
+            value={shown.relatedStoryLine}
+            hint={w.eventHintStoryLineId}
+            inputMode="numeric"
+            onChange={(v) => setRelated('relatedStoryLine', v)}
+          />
           <Ignored pieces={storyLineDropped} testId="ignored-relatedStoryLine" />
         </LabeledField>
         <FormFields fields={place} record={local} onField={set} />
@@ -324,19 +583,41 @@ export function EventEditor({ content, onChanged }: RecordEditorProps<EventConte
       </SectionTile>
       <SectionTile title={w.eventSectionRelation} icon={iconLink} hue={HUE.purple} collapsible={false}>
         <LabeledField label={w.eventFieldRelatedRoles}>
-          <SingleLineInput testId="field-relatedRoles" value={shown.relatedRoles} hint={w.eventHintRoleIds} onChange={(v) => setRelated('relatedRoles', v)} />
+          <SingleLineInput
+            testId="field-relatedRoles"
+            value={shown.relatedRoles}
+            hint={w.eventHintRoleIds}
+            onChange={(v) => setRelated('relatedRoles', v)}
+          />
           <Ignored pieces={droppedIdPieces(shown.relatedRoles)} testId="ignored-relatedRoles" />
         </LabeledField>
         <LabeledField label={w.eventFieldRelatedChapters}>
-          <SingleLineInput testId="field-relatedChapters" value={shown.relatedChapters} hint={w.eventHintRelatedChapters} onChange={(v) => setRelated('relatedChapters', v)} />
+          <SingleLineInput
+            testId="field-relatedChapters"
+            value={shown.relatedChapters}
+            hint={w.eventHintRelatedChapters}
+            onChange={(v) => setRelated('relatedChapters', v)}
+          />
         </LabeledField>
         <LabeledField label={w.eventFieldRelatedItems}>
-          <SingleLineInput testId="field-relatedItems" value={shown.relatedItems} hint={w.eventHintItemIds} onChange={(v) => setRelated('relatedItems', v)} />
+          <SingleLineInput
+            testId="field-relatedItems"
+            value={shown.relatedItems}
+            hint={w.eventHintItemIds}
+            onChange={(v) => setRelated('relatedItems', v)}
+          />
           <Ignored pieces={droppedIdPieces(shown.relatedItems)} testId="ignored-relatedItems" />
         </LabeledField>
       </SectionTile>
       <SectionTile title={w.eventSectionExtra} icon={iconListAlt} hue={HUE.teal} collapsible={false}>
-        <MultiLineInput testId="field-otherInfo" value={local.otherInfo} hint={w.eventHintOtherInfo} minLines={5} maxLines={10} onChange={(v) => set('otherInfo', v)} />
+        <MultiLineInput
+          testId="field-otherInfo"
+          value={local.otherInfo}
+          hint={w.eventHintOtherInfo}
+          minLines={5}
+          maxLines={10}
+          onChange={(v) => set('otherInfo', v)}
+        />
       </SectionTile>
     </FormScroll>
   );

@@ -20,13 +20,16 @@ import type { ContentCodec } from '../domain/content_record';
 import { eventContentCodec } from '../domain/event_content';
 import { foreshadowContentCodec } from '../domain/foreshadow_content';
 import { mainlineCoreContentCodec } from '../domain/mainline_core_content';
-import { DEFAULT_STORY_TYPES, storyLineContentCodec, type StoryLineContent } from '../domain/storyline_content';
+import {
+  DEFAULT_STORY_TYPES,
+  storyLineContentCodec,
+  type StoryLineContent,
+} from '../domain/storyline_content';
 import { EventEditor, ForeshadowEditor, MainlineCoreEditor, StoryLineEditor } from './story_editors';
 import { LoadFailedView } from './world_form_kit';
 import { DoneAction, entryIdOf, type RecordEditorProps } from './world_system_page';
 
 const TAG = 'StoryLineEditorPage';
-
 
 interface StoryKind {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -55,7 +58,8 @@ export function storyKindOf(code: string): StoryKind {
 export function newStoryRecord(code: string): unknown {
   const kind = storyKindOf(code);
   const type = DEFAULT_STORY_TYPES[code];
-  if (kind.codec === storyLineContentCodec && type) return storyLineContentCodec.copyWith(storyLineContentCodec.empty, { storyType: type });
+  if (kind.codec === storyLineContentCodec && type)
+    return storyLineContentCodec.copyWith(storyLineContentCodec.empty, { storyType: type });
   return kind.codec.empty;
 }
 
@@ -73,14 +77,24 @@ function nameOf(record: unknown): string {
 
 type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'ready'; record: unknown };
 
-export function StoryLineEditorPage({ novelId, code, itemId }: { novelId: number; code: string; itemId: string | undefined }) {
+export function StoryLineEditorPage({
+  novelId,
+  code,
+  itemId,
+}: {
+  novelId: number;
+  code: string;
+  itemId: string | undefined;
+}) {
   const w = useT().worldbook;
   const client = useTRPCClient();
   const page = usePage();
   const mounted = useMounted();
   const kind = storyKindOf(code);
   const wantedId = entryIdOf(itemId);
-  const [load, setLoad] = useState<Load>(() => (wantedId === null ? { state: 'ready', record: newStoryRecord(code) } : { state: 'loading' }));
+  const [load, setLoad] = useState<Load>(() =>
+    wantedId === null ? { state: 'ready', record: newStoryRecord(code) } : { state: 'loading' },
+  );
   const [attempt, setAttempt] = useState(0);
   const latest = useRef<unknown>(load.state === 'ready' ? load.record : null);
   const [entryId, setEntryId] = useState(0);
@@ -118,7 +132,12 @@ export function StoryLineEditorPage({ novelId, code, itemId }: { novelId: number
   const { leaveAllowed, askLeave } = useUnsavedChangesGuard({
     guarding: dirty,
     isUnsaved: () => dirtyRef.current,
-    texts: { title: w.storylineUnsavedTitle, message: w.storylineUnsavedBody, cancelText: w.storylineKeepEditing, confirmText: w.storylineDiscard },
+    texts: {
+      title: w.storylineUnsavedTitle,
+      message: w.storylineUnsavedBody,
+      cancelText: w.storylineKeepEditing,
+      confirmText: w.storylineDiscard,
+    },
   });
 
   const onChanged = (record: unknown) => {
@@ -145,17 +164,29 @@ export function StoryLineEditorPage({ novelId, code, itemId }: { novelId: number
       const name = kind.named ? nameOf(record).trim() : w.storylineMainTitle;
       if (entryId !== 0) {
         const stored = kind.named ? name || title : name;
-        const changed = await client.worldbook.listItems.update.mutate({ id: entryId, title: stored, content: kind.codec.toJsonString(record) });
+        const changed = await client.worldbook.listItems.update.mutate({
+          id: entryId,
+          title: stored,
+          content: kind.codec.toJsonString(record),
+        });
         if (changed === 0) throw new Error(w.storylineEntryGone);
       } else {
         if (kind.named) {
           if (!name) return refuse();
-          if (await client.worldbook.listItems.titleExists.query({ novelId, code, title: name })) return refuse();
+          if (await client.worldbook.listItems.titleExists.query({ novelId, code, title: name }))
+            return refuse();
         }
         if (kind.codec === storyLineContentCodec && !(record as StoryLineContent).storyType.trim()) {
-          record = storyLineContentCodec.copyWith(record as StoryLineContent, { storyType: DEFAULT_STORY_TYPES[code] ?? '' });
+          record = storyLineContentCodec.copyWith(record as StoryLineContent, {
+            storyType: DEFAULT_STORY_TYPES[code] ?? '',
+          });
         }
-        const id = await client.worldbook.listItems.create.mutate({ code, content: kind.codec.toJsonString(record), novelId, title: name });
+        const id = await client.worldbook.listItems.create.mutate({
+          code,
+          content: kind.codec.toJsonString(record),
+          novelId,
+          title: name,
+        });
         if (mounted.current) setEntryId(id);
       }
       if (!mounted.current) return;
@@ -183,7 +214,13 @@ export function StoryLineEditorPage({ novelId, code, itemId }: { novelId: number
   } else if (load.state === 'failed') {
     body = (
       <div style={{ padding: 16 }}>
-        <LoadFailedView error={load.error} onRetry={() => { setLoad({ state: 'loading' }); setAttempt((a) => a + 1); }} />
+        <LoadFailedView
+          error={load.error}
+          onRetry={() => {
+            setLoad({ state: 'loading' });
+            setAttempt((a) => a + 1);
+          }}
+        />
       </div>
     );
   } else {
@@ -193,13 +230,25 @@ export function StoryLineEditorPage({ novelId, code, itemId }: { novelId: number
   const shownTitle = code === 'story_main' ? w.storylineMainTitle : title || newTitleOf(w, code);
   return (
     <PageColumn testId="storyline-editor-page">
-      <div data-testid="storyline-editor-state" data-code={code} data-state={load.state} style={{ display: 'none' }} />
+      <div
+        data-testid="storyline-editor-state"
+        data-code={code}
+        data-state={load.state}
+        style={{ display: 'none' }}
+      />
       <SzAppBar
         title={load.state === 'ready' ? shownTitle : ''}
         onLeadingPressed={() => void askLeave()}
-        actions={load.state === 'loading' ? undefined : (
-          <DoneAction saving={saving} disabled={load.state !== 'ready'} onTap={() => void onDone()} label={w.storylineDone} />
-        )}
+        actions={
+          load.state === 'loading' ? undefined : (
+            <DoneAction
+              saving={saving}
+              disabled={load.state !== 'ready'}
+              onTap={() => void onDone()}
+              label={w.storylineDone}
+            />
+          )
+        }
       />
       {body}
     </PageColumn>

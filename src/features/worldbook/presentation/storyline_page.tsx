@@ -27,7 +27,12 @@ import type { Translations } from '../../../l10n/strings_zh';
 import { BIZ_STORY_LINE, STORY_LINE_SEEDS, type WorldGroup } from '../domain/world_group';
 import { SwipeActionRow } from './swipe_action_row';
 import { columnPadding, HUE, tint } from './world_form_kit';
-import { showWorldListSheet, showWorldListSheetForPages, useCurrentNovelId, type WorldListLabels } from './world_list_sheet';
+import {
+  showWorldListSheet,
+  showWorldListSheetForPages,
+  useCurrentNovelId,
+  type WorldListLabels,
+} from './world_list_sheet';
 import { createModule, customListLabels, openCustomItem } from './worldview_page';
 import { WorldbookModuleListItem, WorldbookOverviewCard } from './worldbook_module_widgets';
 
@@ -69,9 +74,17 @@ export function storylineListLabels(w: W, subCode: string): WorldListLabels | nu
     case 'story_sub':
       return { title: w.storylineSubTitle, addLabel: w.storylineSubAdd, emptyText: w.storylineSubEmpty };
     case 'story_foreshadow':
-      return { title: w.storylineForeshadowTitle, addLabel: w.storylineForeshadowAdd, emptyText: w.storylineForeshadowEmpty };
+      return {
+        title: w.storylineForeshadowTitle,
+        addLabel: w.storylineForeshadowAdd,
+        emptyText: w.storylineForeshadowEmpty,
+      };
     case 'story_random':
-      return { title: w.storylineRandomTitle, addLabel: w.storylineRandomAdd, emptyText: w.storylineRandomEmpty };
+      return {
+        title: w.storylineRandomTitle,
+        addLabel: w.storylineRandomAdd,
+        emptyText: w.storylineRandomEmpty,
+      };
     default:
       return null;
   }
@@ -84,7 +97,15 @@ export function StorylinePage() {
   const mounted = useMounted();
   const add = () => {
     if (novelId === null) return;
-    void createModule({ w, client, novelId, bizCode: BIZ_STORY_LINE, subCodePrefix: 'story', onFailure: (e) => Log.failure('新建故事线自建模块失败', e, TAG), mounted });
+    void createModule({
+      w,
+      client,
+      novelId,
+      bizCode: BIZ_STORY_LINE,
+      subCodePrefix: 'story',
+      onFailure: (e) => Log.failure('新建故事线自建模块失败', e, TAG),
+      mounted,
+    });
   };
   return (
     <PageColumn testId="storyline-page">
@@ -92,7 +113,15 @@ export function StorylinePage() {
         title={w.categoryStoryline}
         actions={
           <div style={{ marginRight: 12 }}>
-            <IconButton icon={iconAdd} label={w.newItemDialogTitle} onPress={add} box={40} iconSize={18} background={cssVar.surfaceAlt} testId="storyline-add" />
+            <IconButton
+              icon={iconAdd}
+              label={w.newItemDialogTitle}
+              onPress={add}
+              box={40}
+              iconSize={18}
+              background={cssVar.surfaceAlt}
+              testId="storyline-add"
+            />
           </div>
         }
       />
@@ -117,7 +146,20 @@ function ModuleList({ novelId }: { novelId: number }) {
   const groups = useQuery(trpc.worldbook.groups.list.queryOptions({ novelId, bizCode: BIZ_STORY_LINE }));
   if (groups.isPending) return <Loading />;
   if (groups.isError) {
-    return <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: cssVar.danger, fontSize: sp(14), padding: 24 }}>{w.formLoadFailed({ e: groups.error })}</div>;
+    return (
+      <div
+        style={{
+          flex: 1,
+          display: 'grid',
+          placeItems: 'center',
+          color: cssVar.danger,
+          fontSize: sp(14),
+          padding: 24,
+        }}
+      >
+        {w.formLoadFailed({ e: groups.error })}
+      </div>
+    );
   }
   const visible = visibleStorylineGroups(groups.data);
 
@@ -127,7 +169,8 @@ function ModuleList({ novelId }: { novelId: number }) {
     if (code === 'story_main') {
       try {
         const entries = await client.worldbook.listItems.list.query({ novelId, code });
-        if (mounted.current) void new StoryLineEditorPageRoute({ novelId, code, itemId: entries[0]?.id }).push();
+        if (mounted.current)
+          void new StoryLineEditorPageRoute({ novelId, code, itemId: entries[0]?.id }).push();
       } catch (e) {
         Log.failure('打开主线核心失败', e, TAG);
         if (mounted.current) ToastUtil.error(w.formLoadFailed({ e }));
@@ -136,9 +179,16 @@ function ModuleList({ novelId }: { novelId: number }) {
     }
     const labels = storylineListLabels(w, code);
     if (labels) {
-      return showWorldListSheetForPages(code, labels, (entry) => new StoryLineEditorPageRoute({ novelId, code, itemId: entry?.id }).push(), () => mounted.current);
+      return showWorldListSheetForPages(
+        code,
+        labels,
+        (entry) => new StoryLineEditorPageRoute({ novelId, code, itemId: entry?.id }).push(),
+        () => mounted.current,
+      );
     }
-    showWorldListSheet(code, customListLabels(w, g.name), (_text, entry) => openCustomItem(w, novelId, code, entry?.id ?? null));
+    showWorldListSheet(code, customListLabels(w, g.name), (_text, entry) =>
+      openCustomItem(w, novelId, code, entry?.id ?? null),
+    );
   };
 
   const rename = async (g: WorldGroup) => {
@@ -181,8 +231,24 @@ function ModuleList({ novelId }: { novelId: number }) {
   };
 
   return (
-    <div data-testid="storyline-modules" style={{ flex: 1, overflowY: 'auto', padding: columnPadding(8, 12, 24), display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <WorldbookOverviewCard icon={iconHub} accent={HUE.orange} tint={tint(HUE.orange, 16)} suffix={w.storylineModulesAfter} count={visible.length} />
+    <div
+      data-testid="storyline-modules"
+      style={{
+        flex: 1,
+        overflowY: 'auto',
+        padding: columnPadding(8, 12, 24),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      <WorldbookOverviewCard
+        icon={iconHub}
+        accent={HUE.orange}
+        tint={tint(HUE.orange, 16)}
+        suffix={w.storylineModulesAfter}
+        count={visible.length}
+      />
       <div style={{ height: 6 }} />
       {visible.map((g) => {
         const seeded = g.subCode !== null && LOOKS[g.subCode] !== undefined;
@@ -197,7 +263,12 @@ function ModuleList({ novelId }: { novelId: number }) {
             onTap={seeded ? () => void open(g) : undefined}
           />
         );
-        if (seeded) return <div key={g.id} style={{ flexShrink: 0 }}>{row}</div>;
+        if (seeded)
+          return (
+            <div key={g.id} style={{ flexShrink: 0 }}>
+              {row}
+            </div>
+          );
         return (
           <SwipeActionRow
             key={g.id}
@@ -205,8 +276,20 @@ function ModuleList({ novelId }: { novelId: number }) {
             onTap={() => void open(g)}
             actionWidth={64}
             actions={[
-              { id: 'rename', label: w.storylineModuleEdit, color: HUE.blue, background: tint(HUE.blue, 12), run: () => void rename(g) },
-              { id: 'delete', label: w.storylineModuleDelete, color: HUE.orange, background: tint(HUE.orange, 16), run: () => void remove(g) },
+              {
+                id: 'rename',
+                label: w.storylineModuleEdit,
+                color: HUE.blue,
+                background: tint(HUE.blue, 12),
+                run: () => void rename(g),
+              },
+              {
+                id: 'delete',
+                label: w.storylineModuleDelete,
+                color: HUE.orange,
+                background: tint(HUE.orange, 16),
+                run: () => void remove(g),
+              },
             ]}
           >
             {row}

@@ -17,7 +17,11 @@ export interface SwipeAction {
  * closes it; a tap on an action closes the row and runs the action.
  */
 export function SwipeActionRow({
-  children, onTap, actions, actionWidth, testId,
+  children,
+  onTap,
+  actions,
+  actionWidth,
+  testId,
 }: {
   children: ReactNode;
   onTap: () => void;
@@ -28,13 +32,30 @@ export function SwipeActionRow({
   const open = -actionWidth * actions.length;
   const [offset, setOffset] = useState(0);
   const [animate, setAnimate] = useState(false);
-  const drag = useRef<{ x: number; start: number; moved: boolean; t: number; lastX: number; lastT: number } | null>(null);
+  const drag = useRef<{
+    x: number;
+    start: number;
+    moved: boolean;
+    t: number;
+    lastX: number;
+    lastT: number;
+  } | null>(null);
   const settle = (to: number) => {
     setAnimate(true);
     setOffset(to);
   };
   return (
-    <div data-testid={testId} data-open={offset !== 0} style={{ position: 'relative', flexShrink: 0, borderRadius: 14, overflow: 'hidden', background: cssVar.surfaceAlt }}>
+    <div
+      data-testid={testId}
+      data-open={offset !== 0}
+      style={{
+        position: 'relative',
+        flexShrink: 0,
+        borderRadius: 14,
+        overflow: 'hidden',
+        background: cssVar.surfaceAlt,
+      }}
+    >
       <div style={{ position: 'absolute', top: 0, right: 0, bottom: 0, display: 'flex' }}>
         {actions.map((a) => (
           <button
@@ -46,9 +67,20 @@ export function SwipeActionRow({
               a.run();
             }}
             style={{
-              width: actionWidth, height: '100%', border: 'none', background: a.background ?? 'transparent', color: a.color,
-              display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 4,
-              fontFamily: 'inherit', fontSize: sp(a.icon ? 11 : 13), letterSpacing: 0.5, cursor: 'pointer',
+              width: actionWidth,
+              height: '100%',
+              border: 'none',
+              background: a.background ?? 'transparent',
+              color: a.color,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 4,
+              fontFamily: 'inherit',
+              fontSize: sp(a.icon ? 11 : 13),
+              letterSpacing: 0.5,
+              cursor: 'pointer',
             }}
           >
             {a.icon ? <SzIcon icon={a.icon} size={20} color={a.color} /> : null}
@@ -59,7 +91,14 @@ export function SwipeActionRow({
       <div
         data-testid={`${testId}-body`}
         onPointerDown={(e) => {
-          drag.current = { x: e.clientX, start: offset, moved: false, t: e.timeStamp, lastX: e.clientX, lastT: e.timeStamp };
+          drag.current = {
+            x: e.clientX,
+            start: offset,
+            moved: false,
+            t: e.timeStamp,
+            lastX: e.clientX,
+            lastT: e.timeStamp,
+          };
           setAnimate(false);
         }}
         onPointerMove={(e) => {
@@ -92,7 +131,10 @@ export function SwipeActionRow({
           settle(offset < open / 2 ? open : 0);
         }}
         style={{
-          position: 'relative', transform: `translateX(${offset}px)`, touchAction: 'pan-y', cursor: 'pointer',
+          position: 'relative',
+          transform: `translateX(${offset}px)`,
+          touchAction: 'pan-y',
+          cursor: 'pointer',
           transition: animate ? 'transform 200ms cubic-bezier(0.215, 0.61, 0.355, 1)' : 'none',
         }}
       >

@@ -20,7 +20,16 @@ import {
   type TimeSystemForm,
 } from '../domain/time_system_form';
 import { DEFAULT_TIME_SYSTEM } from '../domain/world_time_system';
-import { FormStyles, HUE, LabeledField, LoadFailedView, MultiLineInput, SaveBar, SingleLineInput, tint } from './world_form_kit';
+import {
+  FormStyles,
+  HUE,
+  LabeledField,
+  LoadFailedView,
+  MultiLineInput,
+  SaveBar,
+  SingleLineInput,
+  tint,
+} from './world_form_kit';
 
 const TAG = 'TimeSystemSheet';
 
@@ -80,36 +89,92 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
   const count = (label: string, key: TimeSystemCountKey) => (
     <div key={key} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
       <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{label}</span>
-      <SingleLineInput testId={`time-${key}`} value={form[key]} inputMode="numeric" readOnly={!ready} onChange={(v) => set(key, countInput(v))} style={{ textAlign: 'center' }} />
+      <SingleLineInput
+        testId={`time-${key}`}
+        value={form[key]}
+        inputMode="numeric"
+        readOnly={!ready}
+        onChange={(v) => set(key, countInput(v))}
+        style={{ textAlign: 'center' }}
+      />
     </div>
   );
   const term = (label: string, key: keyof TimeSystemForm) => (
     <div key={key} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
       <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{label}</span>
-      <SingleLineInput testId={`time-${key}`} value={form[key]} maxLength={4} readOnly={!ready} onChange={(v) => set(key, v)} style={{ textAlign: 'center' }} />
+      <SingleLineInput
+        testId={`time-${key}`}
+        value={form[key]}
+        maxLength={4}
+        readOnly={!ready}
+        onChange={(v) => set(key, v)}
+        style={{ textAlign: 'center' }}
+      />
     </div>
   );
-  const heading = (text: string) => <div style={{ marginTop: 14, fontSize: sp(14), fontWeight: 600, color: cssVar.textPrimary }}>{text}</div>;
+  const heading = (text: string) => (
+    <div style={{ marginTop: 14, fontSize: sp(14), fontWeight: 600, color: cssVar.textPrimary }}>{text}</div>
+  );
   const formats = [
     { value: 'chinese', title: w.worldviewTimeFormatChinese, example: w.worldviewTimeFormatChineseExample },
     { value: 'number', title: w.worldviewTimeFormatNumber, example: w.worldviewTimeFormatNumberExample },
   ];
 
   return (
-    <div data-testid="time-system-sheet" data-state={load.state} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="time-system-sheet"
+      data-state={load.state}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <FormStyles />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 20px', display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '12px 16px 20px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+        }}
+      >
         {load.state === 'failed' ? (
-          <LoadFailedView error={load.error} onRetry={() => { setLoad({ state: 'loading' }); setAttempt((a) => a + 1); }} />
+          <LoadFailedView
+            error={load.error}
+            onRetry={() => {
+              setLoad({ state: 'loading' });
+              setAttempt((a) => a + 1);
+            }}
+          />
         ) : null}
         <LabeledField label={w.worldviewTimeFieldCalendar}>
-          <SingleLineInput testId="time-calendarName" value={form.calendarName} hint={w.worldviewTimeHintCalendar} readOnly={!ready} onChange={(v) => set('calendarName', v)} />
+          <SingleLineInput
+            testId="time-calendarName"
+            value={form.calendarName}
+            hint={w.worldviewTimeHintCalendar}
+            readOnly={!ready}
+            onChange={(v) => set('calendarName', v)}
+          />
         </LabeledField>
         <LabeledField label={w.worldviewTimeFieldEra}>
-          <SingleLineInput testId="time-eraName" value={form.eraName} hint={w.worldviewTimeHintEra} readOnly={!ready} onChange={(v) => set('eraName', v)} />
+          <SingleLineInput
+            testId="time-eraName"
+            value={form.eraName}
+            hint={w.worldviewTimeHintEra}
+            readOnly={!ready}
+            onChange={(v) => set('eraName', v)}
+          />
         </LabeledField>
         <LabeledField label={w.worldviewTimeFieldDesc}>
-          <MultiLineInput testId="time-eraDescription" value={form.eraDescription} hint={w.worldviewTimeHintDesc} minLines={6} maxLines={10} readOnly={!ready} onChange={(v) => set('eraDescription', v)} />
+          <MultiLineInput
+            testId="time-eraDescription"
+            value={form.eraDescription}
+            hint={w.worldviewTimeHintDesc}
+            minLines={6}
+            maxLines={10}
+            readOnly={!ready}
+            onChange={(v) => set('eraDescription', v)}
+          />
         </LabeledField>
         {heading(w.worldviewTimeSectionYmd)}
         <div style={{ display: 'flex', gap: 12 }}>
@@ -142,23 +207,53 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
                 data-testid={`time-format-${f.value}`}
                 onClick={() => ready && set('displayFormat', f.value)}
                 style={{
-                  flex: 1, minWidth: 0, padding: '12px 12px', borderRadius: 12, cursor: 'pointer', transition: 'all 150ms',
+                  flex: 1,
+                  minWidth: 0,
+                  padding: '12px 12px',
+                  borderRadius: 12,
+                  cursor: 'pointer',
+                  transition: 'all 150ms',
                   border: selected ? `1.5px solid ${HUE.teal}` : `1px solid ${cssVar.divider}`,
                   background: selected ? tint(HUE.teal, 12) : cssVar.surfaceAlt,
                 }}
               >
-                <div style={{ fontSize: sp(14), fontWeight: selected ? 600 : 400, color: selected ? HUE.teal : cssVar.textSecondary }}>{f.title}</div>
-                <div style={{ marginTop: 4, fontSize: sp(12), color: selected ? HUE.teal : cssVar.textTertiary }}>{f.example}</div>
+                <div
+                  style={{
+                    fontSize: sp(14),
+                    fontWeight: selected ? 600 : 400,
+                    color: selected ? HUE.teal : cssVar.textSecondary,
+                  }}
+                >
+                  {f.title}
+                </div>
+                <div
+                  style={{ marginTop: 4, fontSize: sp(12), color: selected ? HUE.teal : cssVar.textTertiary }}
+                >
+                  {f.example}
+                </div>
               </div>
             );
           })}
         </div>
         <LabeledField label={w.worldviewTimeFieldStoryStart}>
-          <SingleLineInput testId="time-storyStart" value={form.storyStart} hint={w.worldviewTimeHintStoryStart} readOnly={!ready} onChange={(v) => set('storyStart', v)} />
-          <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{w.worldviewTimeHintStoryStartSub}</span>
+          <SingleLineInput
+            testId="time-storyStart"
+            value={form.storyStart}
+            hint={w.worldviewTimeHintStoryStart}
+            readOnly={!ready}
+            onChange={(v) => set('storyStart', v)}
+          />
+          <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>
+            {w.worldviewTimeHintStoryStartSub}
+          </span>
         </LabeledField>
       </div>
-      <SaveBar saving={saving} onSave={novelId !== null && ready ? () => void onSave() : undefined} label={w.worldviewTimeSave} testId="time-save" />
+      <SaveBar
+        saving={saving}
+        onSave={novelId !== null && ready ? () => void onSave() : undefined}
+        label={w.worldviewTimeSave}
+        testId="time-save"
+      />
     </div>
   );
 }

@@ -17,7 +17,15 @@ const TAG = 'WorldCustomItemSheet';
 
 type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'ready' };
 
-export function WorldCustomItemEditorSheet({ novelId, code, itemId }: { novelId: number; code: string; itemId: number | null }) {
+export function WorldCustomItemEditorSheet({
+  novelId,
+  code,
+  itemId,
+}: {
+  novelId: number;
+  code: string;
+  itemId: number | null;
+}) {
   const w = useT().worldbook;
   const client = useTRPCClient();
   const modal = useSzModal();
@@ -61,8 +69,10 @@ export function WorldCustomItemEditorSheet({ novelId, code, itemId }: { novelId:
     savingRef.current = true;
     setSaving(true);
     try {
-      if (itemId === null) await client.worldbook.listItems.create.mutate({ code, content, novelId, title: name });
-      else if ((await client.worldbook.listItems.update.mutate({ id: itemId, title: name, content })) === 0) throw new Error(w.worldSystemEntryGone);
+      if (itemId === null)
+        await client.worldbook.listItems.create.mutate({ code, content, novelId, title: name });
+      else if ((await client.worldbook.listItems.update.mutate({ id: itemId, title: name, content })) === 0)
+        throw new Error(w.worldSystemEntryGone);
       if (!mounted.current) return;
       ToastUtil.show(w.customItemEditorSaved({ name }));
       modal.close();
@@ -77,9 +87,22 @@ export function WorldCustomItemEditorSheet({ novelId, code, itemId }: { novelId:
 
   const ready = load.state === 'ready';
   return (
-    <div data-testid="custom-item-sheet" data-state={load.state} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="custom-item-sheet"
+      data-state={load.state}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
       <FormStyles />
-      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '12px 16px 0', gap: 8 }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '12px 16px 0',
+          gap: 8,
+        }}
+      >
         {load.state === 'failed' ? (
           <LoadFailedView
             error={load.error}
@@ -90,8 +113,16 @@ export function WorldCustomItemEditorSheet({ novelId, code, itemId }: { novelId:
           />
         ) : null}
         <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>{w.customItemEditorFieldName}</span>
-        <SingleLineInput testId="custom-item-title" value={title} hint={w.customItemEditorFieldNameHint} readOnly={!ready} onChange={setTitle} />
-        <span style={{ fontSize: sp(13), color: cssVar.textSecondary, marginTop: 8 }}>{w.customItemEditorFieldDesc}</span>
+        <SingleLineInput
+          testId="custom-item-title"
+          value={title}
+          hint={w.customItemEditorFieldNameHint}
+          readOnly={!ready}
+          onChange={setTitle}
+        />
+        <span style={{ fontSize: sp(13), color: cssVar.textSecondary, marginTop: 8 }}>
+          {w.customItemEditorFieldDesc}
+        </span>
         <MultiLineInput
           testId="custom-item-content"
           value={content}
@@ -103,7 +134,12 @@ export function WorldCustomItemEditorSheet({ novelId, code, itemId }: { novelId:
           style={{ flex: 1, maxHeight: 'none', fieldSizing: 'fixed' } as CSSProperties}
         />
       </div>
-      <SaveBar saving={saving} onSave={ready ? () => void onSave() : undefined} label={w.customItemEditorSave} testId="custom-item-save" />
+      <SaveBar
+        saving={saving}
+        onSave={ready ? () => void onSave() : undefined}
+        label={w.customItemEditorSave}
+        testId="custom-item-save"
+      />
     </div>
   );
 }

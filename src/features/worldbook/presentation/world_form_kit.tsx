@@ -61,7 +61,15 @@ export function FormScroll({ children, testId }: { children: ReactNode; testId?:
   return (
     <div
       data-testid={testId}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: columnPadding(8, 12, 24), display: 'flex', flexDirection: 'column', gap: 12 }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: columnPadding(8, 12, 24),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
     >
       <FormStyles />
       {children}
@@ -74,8 +82,14 @@ export function SectionIcon({ icon, hue }: { icon: SzIconData; hue: string }) {
   return (
     <div
       style={{
-        width: 30, height: 30, flex: 'none', borderRadius: 10, display: 'grid', placeItems: 'center',
-        background: tint(hue, 13), border: `1px solid ${tint(hue, 22)}`,
+        width: 30,
+        height: 30,
+        flex: 'none',
+        borderRadius: 10,
+        display: 'grid',
+        placeItems: 'center',
+        background: tint(hue, 13),
+        border: `1px solid ${tint(hue, 22)}`,
       }}
     >
       <SzIcon icon={icon} size={16} color={hue} />
@@ -88,7 +102,13 @@ export function SectionIcon({ icon, hue }: { icon: SzIconData; hue: string }) {
  * a tap on the header folds or unfolds the body. Every section starts open.
  */
 export function SectionTile({
-  title, icon, hue, trailing, children, testId, collapsible = true,
+  title,
+  icon,
+  hue,
+  trailing,
+  children,
+  testId,
+  collapsible = true,
 }: {
   title: string;
   icon: SzIconData;
@@ -103,32 +123,76 @@ export function SectionTile({
     <section
       data-testid={testId}
       data-open={open}
-      style={{ flexShrink: 0, background: cssVar.surface, border: `1px solid ${cssVar.divider}`, borderRadius: 14, overflow: 'hidden' }}
+      style={{
+        flexShrink: 0,
+        background: cssVar.surface,
+        border: `1px solid ${cssVar.divider}`,
+        borderRadius: 14,
+        overflow: 'hidden',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px' }}>
         <div
           role={collapsible ? 'button' : undefined}
           aria-expanded={collapsible ? open : undefined}
           onClick={collapsible ? () => setOpen((o) => !o) : undefined}
-          style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 10, cursor: collapsible ? 'pointer' : 'default' }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            cursor: collapsible ? 'pointer' : 'default',
+          }}
         >
           <SectionIcon icon={icon} hue={hue} />
-          <span style={{ flex: 1, minWidth: 0, fontSize: sp(15), fontWeight: 600, letterSpacing: 0.3, color: hue }}>{title}</span>
+          <span
+            style={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: sp(15),
+              fontWeight: 600,
+              letterSpacing: 0.3,
+              color: hue,
+            }}
+          >
+            {title}
+          </span>
           {collapsible ? (
-            <span style={{ display: 'flex', transform: open ? 'rotate(180deg)' : 'none', transition: 'transform 150ms' }}>
+            <span
+              style={{
+                display: 'flex',
+                transform: open ? 'rotate(180deg)' : 'none',
+                transition: 'transform 150ms',
+              }}
+            >
               <SzIcon icon={iconExpand} size={20} color={cssVar.textTertiary} />
             </span>
           ) : null}
         </div>
         {trailing}
       </div>
-      {open ? <div style={{ padding: '4px 14px 16px', display: 'flex', flexDirection: 'column', gap: 14 }}>{children}</div> : null}
+      {open ? (
+        <div style={{ padding: '4px 14px 16px', display: 'flex', flexDirection: 'column', gap: 14 }}>
+          {children}
+        </div>
+      ) : null}
     </section>
   );
 }
 
 /** A small square plus button tinted in the hue; the label is its tooltip. */
-export function AddButton({ label, hue, onTap, testId }: { label: string; hue: string; onTap: () => void; testId?: string }) {
+export function AddButton({
+  label,
+  hue,
+  onTap,
+  testId,
+}: {
+  label: string;
+  hue: string;
+  onTap: () => void;
+  testId?: string;
+}) {
   return (
     <button
       type="button"
@@ -138,8 +202,15 @@ export function AddButton({ label, hue, onTap, testId }: { label: string; hue: s
       className="sz-kit-pressable"
       onClick={onTap}
       style={{
-        width: 32, height: 32, flex: 'none', borderRadius: 10, border: `1px solid ${tint(hue, 30)}`,
-        background: tint(hue, 14), display: 'grid', placeItems: 'center', cursor: 'pointer',
+        width: 32,
+        height: 32,
+        flex: 'none',
+        borderRadius: 10,
+        border: `1px solid ${tint(hue, 30)}`,
+        background: tint(hue, 14),
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
       }}
     >
       <SzIcon icon={iconAdd} size={18} color={hue} />
@@ -148,7 +219,17 @@ export function AddButton({ label, hue, onTap, testId }: { label: string; hue: s
 }
 
 /** A full-width add button tinted in the hue, with its label. */
-export function AddRowButton({ label, hue, onTap, testId }: { label: string; hue: string; onTap: () => void; testId?: string }) {
+export function AddRowButton({
+  label,
+  hue,
+  onTap,
+  testId,
+}: {
+  label: string;
+  hue: string;
+  onTap: () => void;
+  testId?: string;
+}) {
   return (
     <button
       type="button"
@@ -156,9 +237,20 @@ export function AddRowButton({ label, hue, onTap, testId }: { label: string; hue
       className="sz-kit-pressable"
       onClick={onTap}
       style={{
-        width: '100%', height: 42, borderRadius: 12, border: `1px solid ${tint(hue, 35)}`, background: tint(hue, 10),
-        color: hue, fontFamily: 'inherit', fontSize: sp(14), fontWeight: 600, display: 'flex', alignItems: 'center',
-        justifyContent: 'center', gap: 6, cursor: 'pointer',
+        width: '100%',
+        height: 42,
+        borderRadius: 12,
+        border: `1px solid ${tint(hue, 35)}`,
+        background: tint(hue, 10),
+        color: hue,
+        fontFamily: 'inherit',
+        fontSize: sp(14),
+        fontWeight: 600,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        cursor: 'pointer',
       }}
     >
       <SzIcon icon={iconAdd} size={18} color={hue} />
@@ -170,7 +262,10 @@ export function AddRowButton({ label, hue, onTap, testId }: { label: string; hue
 /** The centred hint of an empty list. */
 export function EmptyHint({ text }: { text: string }) {
   return (
-    <div data-testid="wb-empty-hint" style={{ textAlign: 'center', padding: '10px 0', fontSize: sp(13), color: cssVar.textTertiary }}>
+    <div
+      data-testid="wb-empty-hint"
+      style={{ textAlign: 'center', padding: '10px 0', fontSize: sp(13), color: cssVar.textTertiary }}
+    >
       {text}
     </div>
   );
@@ -180,7 +275,12 @@ const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textO
 
 /** One row of an editor's list: a bar in the hue, title over subtitle, and a delete button. */
 export function ListItemRow({
-  title, subtitle, hue, onTap, onDelete, testId,
+  title,
+  subtitle,
+  hue,
+  onTap,
+  onDelete,
+  testId,
 }: {
   title: string;
   subtitle: string;
@@ -200,14 +300,31 @@ export function ListItemRow({
         if (e.key === 'Enter') onTap();
       }}
       style={{
-        flexShrink: 0, display: 'flex', alignItems: 'center', gap: 10, padding: '10px 10px 10px 12px', borderRadius: 12,
-        border: `1px solid ${cssVar.divider}`, background: cssVar.surfaceAlt, cursor: 'pointer',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '10px 10px 10px 12px',
+        borderRadius: 12,
+        border: `1px solid ${cssVar.divider}`,
+        background: cssVar.surfaceAlt,
+        cursor: 'pointer',
       }}
     >
       <div style={{ width: 3, height: 30, borderRadius: 2, background: hue, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div data-testid="wb-row-title" style={{ ...oneLine, fontSize: sp(14), fontWeight: 500, color: cssVar.textPrimary }}>{title}</div>
-        <div data-testid="wb-row-subtitle" style={{ ...oneLine, fontSize: sp(12), color: cssVar.textTertiary, marginTop: 2 }}>{subtitle}</div>
+        <div
+          data-testid="wb-row-title"
+          style={{ ...oneLine, fontSize: sp(14), fontWeight: 500, color: cssVar.textPrimary }}
+        >
+          {title}
+        </div>
+        <div
+          data-testid="wb-row-subtitle"
+          style={{ ...oneLine, fontSize: sp(12), color: cssVar.textTertiary, marginTop: 2 }}
+        >
+          {subtitle}
+        </div>
       </div>
       <button
         type="button"
@@ -218,8 +335,15 @@ export function ListItemRow({
           onDelete();
         }}
         style={{
-          width: 30, height: 30, flex: 'none', borderRadius: 9, border: 'none', background: tint(HUE.red, 14),
-          display: 'grid', placeItems: 'center', cursor: 'pointer',
+          width: 30,
+          height: 30,
+          flex: 'none',
+          borderRadius: 9,
+          border: 'none',
+          background: tint(HUE.red, 14),
+          display: 'grid',
+          placeItems: 'center',
+          cursor: 'pointer',
         }}
       >
         <SzIcon icon={iconDelete} size={16} color={HUE.red} />
@@ -229,10 +353,24 @@ export function ListItemRow({
 }
 
 /** A label (secondary text, or `color`) above its input (a group, not a <label>: a tap inside must not reach another control). */
-export function LabeledField({ label, color, children }: { label: string; color?: string; children?: ReactNode }) {
+export function LabeledField({
+  label,
+  color,
+  children,
+}: {
+  label: string;
+  color?: string;
+  children?: ReactNode;
+}) {
   return (
-    <div role="group" aria-label={label} style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0 }}>
-      <span style={{ fontSize: sp(13), letterSpacing: 0.3, color: color ?? cssVar.textSecondary }}>{label}</span>
+    <div
+      role="group"
+      aria-label={label}
+      style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0 }}
+    >
+      <span style={{ fontSize: sp(13), letterSpacing: 0.3, color: color ?? cssVar.textSecondary }}>
+        {label}
+      </span>
       {children}
     </div>
   );
@@ -250,7 +388,16 @@ export interface InputProps {
 }
 
 /** A filled one-line input. */
-export function SingleLineInput({ value, hint, onChange, testId, readOnly, maxLength, inputMode, style }: InputProps) {
+export function SingleLineInput({
+  value,
+  hint,
+  onChange,
+  testId,
+  readOnly,
+  maxLength,
+  inputMode,
+  style,
+}: InputProps) {
   return (
     <input
       className="wb-input"
@@ -270,7 +417,15 @@ const LINE_PX = 14 * 1.6;
 
 /** A filled multi-line input growing from `minLines` to `maxLines`, then scrolling. */
 export function MultiLineInput({
-  value, hint, onChange, testId, readOnly, maxLength, minLines, maxLines, style,
+  value,
+  hint,
+  onChange,
+  testId,
+  readOnly,
+  maxLength,
+  minLines,
+  maxLines,
+  style,
 }: InputProps & { minLines: number; maxLines: number }) {
   return (
     <textarea
@@ -294,7 +449,14 @@ export function MultiLineInput({
 /** Two fields side by side, equally wide, 12 apart. */
 export function TwoColumn({ left, right }: { left: ReactNode; right: ReactNode }) {
   return (
-    <div style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)', gap: 12, alignItems: 'start' }}>
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+        gap: 12,
+        alignItems: 'start',
+      }}
+    >
       {left}
       {right}
     </div>
@@ -306,7 +468,10 @@ export function TwoColumn({ left, right }: { left: ReactNode; right: ReactNode }
  * and its label; while saving a spinner, dimmed and inert. Without `onSave` it does nothing.
  */
 export function SaveBar({
-  saving, onSave, label, testId = 'wb-save-bar',
+  saving,
+  onSave,
+  label,
+  testId = 'wb-save-bar',
 }: {
   saving: boolean;
   onSave?: () => void;
@@ -316,7 +481,13 @@ export function SaveBar({
   const w = useT().worldbook;
   const ready = !saving && onSave !== undefined;
   return (
-    <div style={{ padding: '12px 20px calc(12px + env(safe-area-inset-bottom))', borderTop: `1px solid ${cssVar.divider}`, flex: 'none' }}>
+    <div
+      style={{
+        padding: '12px 20px calc(12px + env(safe-area-inset-bottom))',
+        borderTop: `1px solid ${cssVar.divider}`,
+        flex: 'none',
+      }}
+    >
       <button
         type="button"
         data-testid={testId}
@@ -328,11 +499,25 @@ export function SaveBar({
           if (ready) onSave();
         }}
         style={{
-          width: '100%', height: 50, borderRadius: 12, border: 'none',
-          background: onSave || saving ? `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})` : cssVar.surfaceAlt,
+          width: '100%',
+          height: 50,
+          borderRadius: 12,
+          border: 'none',
+          background:
+            onSave || saving
+              ? `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`
+              : cssVar.surfaceAlt,
           color: onSave || saving ? cssVar.onAccent : cssVar.textTertiary,
-          opacity: saving ? 0.7 : 1, fontFamily: 'inherit', fontSize: sp(15), fontWeight: 600, letterSpacing: 2,
-          display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, cursor: ready ? 'pointer' : 'default',
+          opacity: saving ? 0.7 : 1,
+          fontFamily: 'inherit',
+          fontSize: sp(15),
+          fontWeight: 600,
+          letterSpacing: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          cursor: ready ? 'pointer' : 'default',
         }}
       >
         {saving ? (
@@ -349,13 +534,30 @@ export function SaveBar({
 }
 
 /** A read that failed: the error and a retry button. */
-export function LoadFailedView({ error, onRetry, testId = 'wb-load-failed' }: { error: unknown; onRetry: () => void; testId?: string }) {
+export function LoadFailedView({
+  error,
+  onRetry,
+  testId = 'wb-load-failed',
+}: {
+  error: unknown;
+  onRetry: () => void;
+  testId?: string;
+}) {
   const w = useT().worldbook;
   return (
     <div
       data-testid={testId}
       role="alert"
-      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px', borderRadius: 12, background: tint(HUE.red, 12), color: cssVar.textSecondary, fontSize: sp(13) }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '10px 12px',
+        borderRadius: 12,
+        background: tint(HUE.red, 12),
+        color: cssVar.textSecondary,
+        fontSize: sp(13),
+      }}
     >
       <SzIcon icon={iconError} size={18} color={HUE.red} />
       <span style={{ flex: 1, minWidth: 0 }}>{w.formLoadFailed({ e: error })}</span>
@@ -363,7 +565,17 @@ export function LoadFailedView({ error, onRetry, testId = 'wb-load-failed' }: { 
         type="button"
         data-testid={`${testId}-retry`}
         onClick={onRetry}
-        style={{ flex: 'none', border: 'none', borderRadius: 8, padding: '6px 12px', background: cssVar.accent, color: cssVar.onAccent, fontFamily: 'inherit', fontSize: sp(13), cursor: 'pointer' }}
+        style={{
+          flex: 'none',
+          border: 'none',
+          borderRadius: 8,
+          padding: '6px 12px',
+          background: cssVar.accent,
+          color: cssVar.onAccent,
+          fontFamily: 'inherit',
+          fontSize: sp(13),
+          cursor: 'pointer',
+        }}
       >
         {w.formRetry}
       </button>
@@ -412,7 +624,10 @@ export interface FormField<R> {
 
 /** The labelled inputs of a form section, bound to the record's text fields. */
 export function FormFields<R>({
-  fields, record, onField, readOnly,
+  fields,
+  record,
+  onField,
+  readOnly,
 }: {
   fields: readonly FormField<R>[];
   record: R;
@@ -426,9 +641,23 @@ export function FormFields<R>({
         return (
           <LabeledField key={f.key} label={f.label} color={f.labelColor}>
             {f.lines ? (
-              <MultiLineInput testId={`field-${f.key}`} value={value} hint={f.hint} minLines={f.lines[0]} maxLines={f.lines[1]} readOnly={readOnly} onChange={(v) => onField(f.key, v)} />
+              <MultiLineInput
+                testId={`field-${f.key}`}
+                value={value}
+                hint={f.hint}
+                minLines={f.lines[0]}
+                maxLines={f.lines[1]}
+                readOnly={readOnly}
+                onChange={(v) => onField(f.key, v)}
+              />
             ) : (
-              <SingleLineInput testId={`field-${f.key}`} value={value} hint={f.hint} readOnly={readOnly} onChange={(v) => onField(f.key, v)} />
+              <SingleLineInput
+                testId={`field-${f.key}`}
+                value={value}
+                hint={f.hint}
+                readOnly={readOnly}
+                onChange={(v) => onField(f.key, v)}
+              />
             )}
           </LabeledField>
         );
@@ -439,7 +668,14 @@ export function FormFields<R>({
 
 /** A list section's body: the rows of the items, or the empty hint. */
 export function ItemRows<T>({
-  items, hue, empty, titleOf, subtitleOf, onOpen, onRemove, testId,
+  items,
+  hue,
+  empty,
+  titleOf,
+  subtitleOf,
+  onOpen,
+  onRemove,
+  testId,
 }: {
   items: readonly T[];
   hue: string;

@@ -8,7 +8,14 @@ import { cssVar } from '../../../core/theme/css_vars';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { showFloatingSnackBar } from '../../../core/widgets/toast';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { FormStyles, LabeledField, MultiLineInput, SaveBar, SingleLineInput, TwoColumn } from './world_form_kit';
+import {
+  FormStyles,
+  LabeledField,
+  MultiLineInput,
+  SaveBar,
+  SingleLineInput,
+  TwoColumn,
+} from './world_form_kit';
 
 /** One input of a sheet: the item's text field, its label, its hint (the label when none), its lines. */
 export interface SheetField<T> {
@@ -34,12 +41,19 @@ export interface ItemSheetProps<T> {
 
 const SNACK_MS = 1500;
 
-export function ItemEditorSheet<T extends object>({ item, rows, delayMs = 0, refuse, testId = 'wb-item-sheet' }: ItemSheetProps<T>) {
+export function ItemEditorSheet<T extends object>({
+  item,
+  rows,
+  delayMs = 0,
+  refuse,
+  testId = 'wb-item-sheet',
+}: ItemSheetProps<T>) {
   const modal = useSzModal();
   const mounted = useMounted();
   const [texts, setTexts] = useState<Record<string, string>>(() => {
     const out: Record<string, string> = {};
-    for (const row of rows) for (const f of fieldsOf(row)) out[f.key] = String((item as Record<string, unknown>)[f.key] ?? '');
+    for (const row of rows)
+      for (const f of fieldsOf(row)) out[f.key] = String((item as Record<string, unknown>)[f.key] ?? '');
     return out;
   });
   const [saving, setSaving] = useState(false);
@@ -84,9 +98,22 @@ export function ItemEditorSheet<T extends object>({ item, rows, delayMs = 0, ref
   );
 
   return (
-    <div data-testid={testId} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssVar.surface }}>
+    <div
+      data-testid={testId}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssVar.surface }}
+    >
       <FormStyles />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 16px', display: 'flex', flexDirection: 'column', gap: 14 }}>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '12px 16px 16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 14,
+        }}
+      >
         {rows.map((row, i) =>
           isPair(row) ? <TwoColumn key={i} left={input(row[0])} right={input(row[1])} /> : input(row),
         )}

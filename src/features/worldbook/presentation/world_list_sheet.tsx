@@ -30,7 +30,11 @@ export interface WorldListLabels {
  * Called with an entry's title and the entry, or with the add label and no entry; `sheet.close`
  * closes the list with a result.
  */
-export type WorldListCallback = (text: string, entry: WorldListItem | null, sheet: { close: (result?: unknown) => void }) => void;
+export type WorldListCallback = (
+  text: string,
+  entry: WorldListItem | null,
+  sheet: { close: (result?: unknown) => void },
+) => void;
 
 /**
  * Opens the list of `code`; an entry or the add bar opens a page, which the list would cover: the
@@ -46,7 +50,11 @@ export function showWorldListSheetForPages(
   const loop = async () => {
     const picked = await showSzBottomSheet<{ entry: WorldListItem | null }>(
       labels.title,
-      <WorldListSheet code={code} labels={labels} onEntry={(_text, entry, sheet) => sheet.close({ entry })} />,
+      <WorldListSheet
+        code={code}
+        labels={labels}
+        onEntry={(_text, entry, sheet) => sheet.close({ entry })}
+      />,
     );
     if (!picked) return;
     await open(picked.entry);
@@ -67,33 +75,77 @@ export function useCurrentNovelId(): number | null {
   return Number.isInteger(n) ? n : null;
 }
 
-export function WorldListSheet({ code, labels, onEntry }: { code: string; labels: WorldListLabels; onEntry: WorldListCallback }) {
+export function WorldListSheet({
+  code,
+  labels,
+  onEntry,
+}: {
+  code: string;
+  labels: WorldListLabels;
+  onEntry: WorldListCallback;
+}) {
   const w = useT().worldbook;
   const modal = useSzModal();
   const sheet = { close: (result?: unknown) => modal.close(result) };
   const novelId = useCurrentNovelId();
   if (novelId === null) {
     return (
-      <div data-testid="world-list-sheet" data-state="no-novel" style={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10 }}>
+      <div
+        data-testid="world-list-sheet"
+        data-state="no-novel"
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 10,
+        }}
+      >
         <SzIcon icon={iconBook} size={48} color={cssVar.textTertiary} />
         <span style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{w.worldviewBasicNoNovel}</span>
       </div>
     );
   }
   return (
-    <div data-testid="world-list-sheet" data-code={code} style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <EntryList novelId={novelId} code={code} labels={labels} onEntry={(text, entry) => onEntry(text, entry, sheet)} />
-      <div style={{ padding: '12px 20px calc(12px + env(safe-area-inset-bottom))', borderTop: `1px solid ${cssVar.divider}` }}>
+    <div
+      data-testid="world-list-sheet"
+      data-code={code}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <EntryList
+        novelId={novelId}
+        code={code}
+        labels={labels}
+        onEntry={(text, entry) => onEntry(text, entry, sheet)}
+      />
+      <div
+        style={{
+          padding: '12px 20px calc(12px + env(safe-area-inset-bottom))',
+          borderTop: `1px solid ${cssVar.divider}`,
+        }}
+      >
         <button
           type="button"
           data-testid="world-list-add"
           className="sz-kit-pressable"
           onClick={() => onEntry(labels.addLabel, null, sheet)}
           style={{
-            width: '100%', height: 50, borderRadius: 12, border: 'none', cursor: 'pointer',
-            background: `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`, color: cssVar.onAccent,
-            fontFamily: 'inherit', fontSize: sp(15), fontWeight: 600, letterSpacing: 2,
-            display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 6,
+            width: '100%',
+            height: 50,
+            borderRadius: 12,
+            border: 'none',
+            cursor: 'pointer',
+            background: `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`,
+            color: cssVar.onAccent,
+            fontFamily: 'inherit',
+            fontSize: sp(15),
+            fontWeight: 600,
+            letterSpacing: 2,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 6,
           }}
         >
           <SzIcon icon={iconAdd} size={18} color={cssVar.onAccent} />
@@ -104,7 +156,17 @@ export function WorldListSheet({ code, labels, onEntry }: { code: string; labels
   );
 }
 
-function EntryList({ novelId, code, labels, onEntry }: { novelId: number; code: string; labels: WorldListLabels; onEntry: (text: string, entry: WorldListItem | null) => void }) {
+function EntryList({
+  novelId,
+  code,
+  labels,
+  onEntry,
+}: {
+  novelId: number;
+  code: string;
+  labels: WorldListLabels;
+  onEntry: (text: string, entry: WorldListItem | null) => void;
+}) {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
   const options = trpc.worldbook.listItems.list.queryOptions({ novelId, code });
@@ -122,20 +184,46 @@ function EntryList({ novelId, code, labels, onEntry }: { novelId: number; code: 
   if (list.isError) {
     return (
       <div style={{ flex: 1, padding: 16 }}>
-        <LoadFailedView error={list.error} onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })} />
+        <LoadFailedView
+          error={list.error}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
+        />
       </div>
     );
   }
   if (list.data.length === 0) {
     return (
-      <div data-testid="world-list-empty" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8 }}>
+      <div
+        data-testid="world-list-empty"
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+        }}
+      >
         <SzIcon icon={iconInbox} size={40} color={cssVar.textTertiary} />
-        <span style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center' }}>{labels.emptyText}</span>
+        <span style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center' }}>
+          {labels.emptyText}
+        </span>
       </div>
     );
   }
   return (
-    <div data-testid="world-list-entries" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 16px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div
+      data-testid="world-list-entries"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: '12px 16px 16px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+      }}
+    >
       {list.data.map((entry) => (
         <div
           key={entry.id}
@@ -147,12 +235,32 @@ function EntryList({ novelId, code, labels, onEntry }: { novelId: number; code: 
             if (e.key === 'Enter') onEntry(entry.title, entry);
           }}
           style={{
-            flexShrink: 0, display: 'flex', alignItems: 'center', gap: 12, padding: '14px 14px', borderRadius: 14, cursor: 'pointer',
-            background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}`,
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            padding: '14px 14px',
+            borderRadius: 14,
+            cursor: 'pointer',
+            background: cssVar.surfaceAlt,
+            border: `1px solid ${cssVar.divider}`,
           }}
         >
           <span style={{ width: 8, height: 8, borderRadius: 4, background: cssVar.accent, flex: 'none' }} />
-          <span data-testid="world-list-entry-title" style={{ flex: 1, minWidth: 0, fontSize: sp(15), fontWeight: 500, color: cssVar.textPrimary, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          <span
+            data-testid="world-list-entry-title"
+            style={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: sp(15),
+              fontWeight: 500,
+              color: cssVar.textPrimary,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
             {entry.title}
           </span>
           <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />

@@ -50,7 +50,17 @@ export function entryIdOf(itemId: string | undefined): number | null {
 }
 
 /** The action "完成" of an editor page: its text, or a spinner while saving. */
-export function DoneAction({ saving, disabled, onTap, label }: { saving: boolean; disabled: boolean; onTap: () => void; label: string }) {
+export function DoneAction({
+  saving,
+  disabled,
+  onTap,
+  label,
+}: {
+  saving: boolean;
+  disabled: boolean;
+  onTap: () => void;
+  label: string;
+}) {
   return (
     <button
       type="button"
@@ -58,9 +68,19 @@ export function DoneAction({ saving, disabled, onTap, label }: { saving: boolean
       disabled={saving || disabled}
       onClick={onTap}
       style={{
-        fontFamily: 'inherit', background: 'none', border: 'none', color: cssVar.accent, fontSize: sp(15),
-        fontWeight: 600, marginRight: 12, minWidth: 44, minHeight: 40, cursor: 'pointer', opacity: disabled ? 0.4 : 1,
-        display: 'grid', placeItems: 'center',
+        fontFamily: 'inherit',
+        background: 'none',
+        border: 'none',
+        color: cssVar.accent,
+        fontSize: sp(15),
+        fontWeight: 600,
+        marginRight: 12,
+        minWidth: 44,
+        minHeight: 40,
+        cursor: 'pointer',
+        opacity: disabled ? 0.4 : 1,
+        display: 'grid',
+        placeItems: 'center',
       }}
     >
       {saving ? <SzSpinner size={16} stroke={2} color={cssVar.accent} /> : label}
@@ -73,7 +93,15 @@ type Load<R> =
   | { state: 'failed'; error: unknown }
   | { state: 'ready'; entry: WorldListItem | null; record: R };
 
-export function WorldSystemPage({ kindKey, novelId, itemId }: { kindKey: WorldSystemKey; novelId: number; itemId: string | undefined }) {
+export function WorldSystemPage({
+  kindKey,
+  novelId,
+  itemId,
+}: {
+  kindKey: WorldSystemKey;
+  novelId: number;
+  itemId: string | undefined;
+}) {
   const kind = worldSystemKind(kindKey);
   const w = useT().worldbook;
   const texts = kind.texts(w);
@@ -121,7 +149,12 @@ export function WorldSystemPage({ kindKey, novelId, itemId }: { kindKey: WorldSy
   const { leaveAllowed, askLeave } = useUnsavedChangesGuard({
     guarding: dirty,
     isUnsaved: () => dirtyRef.current,
-    texts: { title: texts.leaveTitle, message: texts.leaveMessage, cancelText: w.worldviewCurrencyKeepEditing, confirmText: w.worldviewCurrencyDiscard },
+    texts: {
+      title: texts.leaveTitle,
+      message: texts.leaveMessage,
+      cancelText: w.worldviewCurrencyKeepEditing,
+      confirmText: w.worldviewCurrencyDiscard,
+    },
   });
 
   const onChanged = (record: unknown) => {
@@ -148,13 +181,23 @@ export function WorldSystemPage({ kindKey, novelId, itemId }: { kindKey: WorldSy
       const content = kind.codec.toJsonString(record);
       if (entryId !== 0) {
         const stored = name || title;
-        const changed = await client.worldbook.listItems.update.mutate({ id: entryId, title: stored, content });
+        const changed = await client.worldbook.listItems.update.mutate({
+          id: entryId,
+          title: stored,
+          content,
+        });
         if (changed === 0) throw new Error(w.worldSystemEntryGone);
         if (mounted.current) setTitle(stored);
       } else {
         if (!name) return refuse();
-        if (await client.worldbook.listItems.titleExists.query({ novelId, code: kind.code, title: name })) return refuse();
-        const id = await client.worldbook.listItems.create.mutate({ novelId, code: kind.code, title: name, content });
+        if (await client.worldbook.listItems.titleExists.query({ novelId, code: kind.code, title: name }))
+          return refuse();
+        const id = await client.worldbook.listItems.create.mutate({
+          novelId,
+          code: kind.code,
+          title: name,
+          content,
+        });
         if (!mounted.current) return;
         setEntryId(id);
         setTitle(name);
@@ -199,13 +242,25 @@ export function WorldSystemPage({ kindKey, novelId, itemId }: { kindKey: WorldSy
   }
   return (
     <PageColumn testId="world-system-page">
-      <div data-testid="world-system-state" data-kind={kindKey} data-state={load.state} style={{ display: 'none' }} />
+      <div
+        data-testid="world-system-state"
+        data-kind={kindKey}
+        data-state={load.state}
+        style={{ display: 'none' }}
+      />
       <SzAppBar
         title={load.state === 'ready' ? title || texts.newTitle : ''}
         onLeadingPressed={() => void askLeave()}
-        actions={load.state === 'ready' || load.state === 'failed' ? (
-          <DoneAction saving={saving} disabled={load.state !== 'ready'} onTap={() => void onDone()} label={w.worldviewCurrencyDone} />
-        ) : undefined}
+        actions={
+          load.state === 'ready' || load.state === 'failed' ? (
+            <DoneAction
+              saving={saving}
+              disabled={load.state !== 'ready'}
+              onTap={() => void onDone()}
+              label={w.worldviewCurrencyDone}
+            />
+          ) : undefined
+        }
       />
       {body}
     </PageColumn>

@@ -125,11 +125,28 @@ export function WorldbookPage() {
         leadingType={AppBarLeadingType.none}
         actions={
           <div style={{ marginRight: 12 }}>
-            <IconButton icon={iconTune} label={w.switchTitle} testId="worldbook-switch" onPress={() => openWorkSwitcher(w)} box={40} iconSize={18} background={cssVar.surfaceAlt} />
+            <IconButton
+              icon={iconTune}
+              label={w.switchTitle}
+              testId="worldbook-switch"
+              onPress={() => openWorkSwitcher(w)}
+              box={40}
+              iconSize={18}
+              background={cssVar.surfaceAlt}
+            />
           </div>
         }
       />
-      <div style={{ flex: 1, overflowY: 'auto', padding: columnPadding(8, 12, 24), display: 'flex', flexDirection: 'column', gap: 18 }}>
+      <div
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          padding: columnPadding(8, 12, 24),
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 18,
+        }}
+      >
         <WorkBanner />
         <CategoryGrid />
       </div>
@@ -137,11 +154,30 @@ export function WorldbookPage() {
   );
 }
 
-function BannerTag({ icon, text, color, background }: { icon: SzIconData; text: string; color: string; background: string }) {
+function BannerTag({
+  icon,
+  text,
+  color,
+  background,
+}: {
+  icon: SzIconData;
+  text: string;
+  color: string;
+  background: string;
+}) {
   return (
     <span
       data-testid="worldbook-banner-tag"
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 4, padding: '3px 9px', borderRadius: 12, background, color, fontSize: sp(11) }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '3px 9px',
+        borderRadius: 12,
+        background,
+        color,
+        fontSize: sp(11),
+      }}
     >
       <SzIcon icon={icon} size={12} color={color} />
       {text}
@@ -176,19 +212,39 @@ function WorkBanner() {
         if (e.key === 'Enter') onTap();
       }}
       style={{
-        padding: '16px 18px', borderRadius: 16, border: `1px solid ${cssVar.divider}`, cursor: 'pointer',
+        padding: '16px 18px',
+        borderRadius: 16,
+        border: `1px solid ${cssVar.divider}`,
+        cursor: 'pointer',
         background: `linear-gradient(135deg, ${dark ? cssVar.surfaceAlt : cssVar.surface}, ${cssVar.accentMuted})`,
-        boxShadow: dark ? `0 4px 16px color-mix(in srgb, black 20%, transparent)` : `0 2px 8px color-mix(in srgb, black 4%, transparent)`,
+        boxShadow: dark
+          ? `0 4px 16px color-mix(in srgb, black 20%, transparent)`
+          : `0 2px 8px color-mix(in srgb, black 4%, transparent)`,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: cssVar.textTertiary, fontSize: sp(12) }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          color: cssVar.textTertiary,
+          fontSize: sp(12),
+        }}
+      >
         <SzIcon icon={iconBook} size={14} color={cssVar.textTertiary} />
         <span style={{ flex: 1 }}>{w.currentBanner}</span>
         <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
       </div>
       <div
         data-testid="worldbook-banner-name"
-        style={{ marginTop: 10, fontSize: sp(22), fontWeight: 700, letterSpacing: 1, color: current ? cssVar.textPrimary : cssVar.textTertiary, wordBreak: 'break-word' }}
+        style={{
+          marginTop: 10,
+          fontSize: sp(22),
+          fontWeight: 700,
+          letterSpacing: 1,
+          color: current ? cssVar.textPrimary : cssVar.textTertiary,
+          wordBreak: 'break-word',
+        }}
       >
         {name}
       </div>
@@ -242,7 +298,10 @@ function CategoryGrid() {
   };
 
   return (
-    <div data-testid="worldbook-grid" style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 12 }}>
+    <div
+      data-testid="worldbook-grid"
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 12 }}
+    >
       {CATEGORIES.map((c) => (
         <div
           key={c.key}
@@ -254,14 +313,36 @@ function CategoryGrid() {
             if (e.key === 'Enter') onTap(c.key);
           }}
           style={{
-            background: cssVar.surface, border: `1px solid ${cssVar.divider}`, borderRadius: 16, padding: '18px 8px',
-            display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10, cursor: 'pointer',
+            background: cssVar.surface,
+            border: `1px solid ${cssVar.divider}`,
+            borderRadius: 16,
+            padding: '18px 8px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 10,
+            cursor: 'pointer',
           }}
         >
-          <div style={{ width: 40, height: 40, borderRadius: 12, background: tint(c.hue, 12), display: 'grid', placeItems: 'center' }}>
+          <div
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: 12,
+              background: tint(c.hue, 12),
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
             <SzIcon icon={c.icon} size={24} color={c.hue} />
           </div>
-          <span style={{ fontSize: sp(13), fontWeight: 500, color: c.key === 'new' ? cssVar.accent : cssVar.textPrimary }}>
+          <span
+            style={{
+              fontSize: sp(13),
+              fontWeight: 500,
+              color: c.key === 'new' ? cssVar.accent : cssVar.textPrimary,
+            }}
+          >
             {categoryLabel(w, c.key)}
           </span>
         </div>
@@ -277,7 +358,17 @@ export function WorldbookCategoryPage({ category }: { category: string }) {
   return (
     <PageColumn testId="worldbook-category-page">
       <SzAppBar title={label} />
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, color: cssVar.textTertiary }}>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+          color: cssVar.textTertiary,
+        }}
+      >
         <SzIcon icon={iconConstruction} size={32} color={cssVar.textTertiary} />
         <div style={{ fontSize: sp(14) }}>{t.common.placeholderLabel({ label })}</div>
         <div style={{ fontSize: sp(12), marginTop: -6 }}>{t.common.placeholderReady}</div>

@@ -36,7 +36,12 @@ import { CoreSettingsSheet } from './core_settings_sheet';
 import { TimeSystemSheet } from './time_system_sheet';
 import { WorldCustomItemEditorSheet } from './world_custom_item_editor_sheet';
 import { columnPadding, HUE, tint } from './world_form_kit';
-import { showWorldListSheet, showWorldListSheetForPages, useCurrentNovelId, type WorldListLabels } from './world_list_sheet';
+import {
+  showWorldListSheet,
+  showWorldListSheetForPages,
+  useCurrentNovelId,
+  type WorldListLabels,
+} from './world_list_sheet';
 import { worldSystemKindOfCode } from './world_system_kinds';
 import { WorldbookModuleListItem, WorldbookOverviewCard } from './worldbook_module_widgets';
 
@@ -103,7 +108,12 @@ export async function createModule(opts: {
       if (mounted.current) ToastUtil.show(w.newItemDuplicate({ name }));
       return;
     }
-    await client.worldbook.groups.create.mutate({ novelId, bizCode, name, subCode: `${opts.subCodePrefix}${Date.now()}` });
+    await client.worldbook.groups.create.mutate({
+      novelId,
+      bizCode,
+      name,
+      subCode: `${opts.subCodePrefix}${Date.now()}`,
+    });
     if (mounted.current) ToastUtil.show(w.newItemSuccess({ name }));
   } catch (e) {
     opts.onFailure(e);
@@ -118,7 +128,15 @@ export function WorldviewPage() {
   const mounted = useMounted();
   const add = () => {
     if (novelId === null) return;
-    void createModule({ w, client, novelId, bizCode: BIZ_WORLD_VIEW, subCodePrefix: 'world', onFailure: (e) => Log.failure('新建世界观自建模块失败', e, TAG), mounted });
+    void createModule({
+      w,
+      client,
+      novelId,
+      bizCode: BIZ_WORLD_VIEW,
+      subCodePrefix: 'world',
+      onFailure: (e) => Log.failure('新建世界观自建模块失败', e, TAG),
+      mounted,
+    });
   };
   return (
     <PageColumn testId="worldview-page">
@@ -126,7 +144,15 @@ export function WorldviewPage() {
         title={w.categoryWorldview}
         actions={
           <div style={{ marginRight: 12 }}>
-            <IconButton icon={iconAdd} label={w.newItemDialogTitle} onPress={add} box={40} iconSize={18} background={cssVar.surfaceAlt} testId="worldview-add" />
+            <IconButton
+              icon={iconAdd}
+              label={w.newItemDialogTitle}
+              onPress={add}
+              box={40}
+              iconSize={18}
+              background={cssVar.surfaceAlt}
+              testId="worldview-add"
+            />
           </div>
         }
       />
@@ -150,12 +176,41 @@ function ModuleList({ novelId }: { novelId: number }) {
   const groups = useQuery(trpc.worldbook.groups.list.queryOptions({ novelId, bizCode: BIZ_WORLD_VIEW }));
   if (groups.isPending) return <Loading />;
   if (groups.isError) {
-    return <div style={{ flex: 1, display: 'grid', placeItems: 'center', color: cssVar.danger, fontSize: sp(14), padding: 24 }}>{w.formLoadFailed({ e: groups.error })}</div>;
+    return (
+      <div
+        style={{
+          flex: 1,
+          display: 'grid',
+          placeItems: 'center',
+          color: cssVar.danger,
+          fontSize: sp(14),
+          padding: 24,
+        }}
+      >
+        {w.formLoadFailed({ e: groups.error })}
+      </div>
+    );
   }
   const open = (g: WorldGroup) => openWorldviewModule(w, novelId, g, () => mounted.current);
   return (
-    <div data-testid="worldview-modules" style={{ flex: 1, overflowY: 'auto', padding: columnPadding(8, 12, 24), display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <WorldbookOverviewCard icon={iconPublic} accent={HUE.purple} tint={tint(HUE.purple, 16)} suffix={w.worldviewModulesAfter} count={groups.data.length} />
+    <div
+      data-testid="worldview-modules"
+      style={{
+        flex: 1,
+        overflowY: 'auto',
+        padding: columnPadding(8, 12, 24),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      <WorldbookOverviewCard
+        icon={iconPublic}
+        accent={HUE.purple}
+        tint={tint(HUE.purple, 16)}
+        suffix={w.worldviewModulesAfter}
+        count={groups.data.length}
+      />
       <div style={{ height: 6 }} />
       {groups.data.map((g, i) => {
         const colors = worldviewRowColors(i);
@@ -190,7 +245,14 @@ function openWorldviewModule(w: W, novelId: number, g: WorldGroup, stillShown: (
   if (kind) {
     const t = kind.texts(w);
     const labels = { title: t.listTitle, addLabel: t.listAdd, emptyText: t.listEmpty };
-    return showWorldListSheetForPages(code, labels, (entry) => kind.route(novelId, entry?.id).push(), stillShown);
+    return showWorldListSheetForPages(
+      code,
+      labels,
+      (entry) => kind.route(novelId, entry?.id).push(),
+      stillShown,
+    );
   }
-  showWorldListSheet(code, customListLabels(w, g.name), (_text, entry) => openCustomItem(w, novelId, code, entry?.id ?? null));
+  showWorldListSheet(code, customListLabels(w, g.name), (_text, entry) =>
+    openCustomItem(w, novelId, code, entry?.id ?? null),
+  );
 }
