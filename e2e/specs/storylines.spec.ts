@@ -142,8 +142,12 @@ describe('storylines in the browser', () => {
     await page.getByTestId('world-list-sheet').getByText('神秘戒指的来历', { exact: true }).tap();
     await editor.ready();
     expect(await page.getByTestId('echo-1-desc').inputValue()).toBe('戒指认主');
+    await page.getByTestId('echo-add').tap();
     await editor.back();
+    await page.getByText('当前故事线的修改尚未保存，离开后将丢失。').waitFor();
+    await page.getByTestId('sz-dialog-confirm').tap();
     await page.getByTestId('storyline-editor-page').waitFor({ state: 'detached' });
+    expect(JSON.parse((await entries('story_foreshadow'))[0]!.content).echoes).toHaveLength(2);
     await page.getByTestId('sz-modal-close').tap();
   });
 

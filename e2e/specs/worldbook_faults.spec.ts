@@ -106,6 +106,47 @@ describe('the worldbook when reads and writes fail', () => {
     expect(await entries('story_foreshadow')).toHaveLength(1);
   });
 
+  it('a world system page and a custom entry that fail to load stay read-only and load on retry', async () => {
+    const id = await rpc<number>(
+      page,
+      'worldbook.listItems.create',
+      { novelId, code: 'golden_finger', title: '签到系统', content: '{"name":"签到系统","taboos":"旧"}' },
+      'mutation',
+    );
+    await interceptOnce(page, 'worldbook.listItems.list', 'fail');
+    await page.goto(url(`/worldview/golden-finger-editor?novel-id=${novelId}&item-id=${id}`));
+    await page.getByTestId('wb-load-failed').waitFor();
+    expect(await page.getByTestId('editor-done').isDisabled()).toBe(true);
+    expect(await page.getByTestId('field-taboos').count()).toBe(0);
+    await page.getByTestId('wb-load-failed-retry').tap();
+    await editor.ready();
+    expect(await editor.field('taboos').inputValue()).toBe('旧');
+
+    await rpc(
+      page,
+      'worldbook.groups.create',
+      { novelId, bizCode: 'world_view', name: '灵兽', subCode: 'world1700000000000' },
+      'mutation',
+    );
+    await rpc(
+      page,
+      'worldbook.listItems.create',
+      { novelId, code: 'world1700000000000', title: '青鸾', content: '神鸟' },
+      'mutation',
+    );
+    await page.goto(url('/worldview'));
+    await page.getByText('灵兽', { exact: true }).tap();
+    await page.getByTestId('world-list-sheet').getByText('青鸾', { exact: true }).waitFor();
+    await interceptOnce(page, 'worldbook.listItems.list', 'fail');
+    await page.getByTestId('world-list-sheet').getByText('青鸾', { exact: true }).tap();
+    await page.locator('[data-testid="custom-item-sheet"][data-state="failed"]').waitFor();
+    expect(await page.getByTestId('custom-item-title').getAttribute('readonly')).not.toBeNull();
+    expect(await page.getByTestId('custom-item-save').getAttribute('data-state')).toBe('disabled');
+    await page.getByTestId('wb-load-failed-retry').tap();
+    await page.locator('[data-testid="custom-item-sheet"][data-state="ready"]').waitFor();
+    expect(await page.getByTestId('custom-item-content').inputValue()).toBe('神鸟');
+  });
+
   it('the basic info and core setting sheets stay read-only after a failed read, and load on retry', async () => {
     await rpc(
       page,
