@@ -19,20 +19,6 @@ export function factionPreviewColor(text: string): string | null {
   return `#${rgb.toUpperCase()}`;
 }
 
-/** The preset colours a faction offers, in order. */
-export const FACTION_PRESET_COLORS: readonly { name: string; hex: string }[] = Object.freeze([
-  { name: '红', hex: '#EF4444' },
-  { name: '橙', hex: '#F97316' },
-  { name: '黄', hex: '#EAB308' },
-  { name: '绿', hex: '#22C55E' },
-  { name: '青', hex: '#06B6D4' },
-  { name: '蓝', hex: '#3B82F6' },
-  { name: '靛', hex: '#6366F1' },
-  { name: '紫', hex: '#A855F7' },
-  { name: '粉', hex: '#EC4899' },
-  { name: '灰', hex: '#6B7280' },
-]);
-
 /** Whether a swatch is the one the colour field names (letter case ignored, nothing trimmed). */
 export function isSwatchMarked(hex: string, fieldText: string): boolean {
   return hex.toLowerCase() === fieldText.toLowerCase();

@@ -11,7 +11,7 @@ import iconFire from '@iconify-icons/ic/outline-local-fire-department';
 import iconGame from '@iconify-icons/ic/outline-sports-esports';
 import iconRocket from '@iconify-icons/ic/outline-rocket-launch';
 import iconTerrain from '@iconify-icons/ic/outline-terrain';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
@@ -29,6 +29,7 @@ import {
   SaveBar,
   SingleLineInput,
   tint,
+  useLoadOnce,
 } from './world_form_kit';
 
 const TAG = 'BasicInfoSheet';
@@ -47,8 +48,6 @@ const TYPE_ICONS: readonly SzIconData[] = [
 /** The eight world types; the label is what is stored. */
 export const WORLD_TYPES = Object.freeze(WORLD_TYPE_LABELS.map((t, i) => ({ ...t, icon: TYPE_ICONS[i]! })));
 
-type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'ready' };
-
 export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
   const w = useT().worldbook;
   const client = useTRPCClient();
@@ -57,31 +56,20 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
   const [name, setName] = useState('');
   const [intro, setIntro] = useState('');
   const [type, setType] = useState<string | null>(null);
-  const [load, setLoad] = useState<Load>(novelId === null ? { state: 'ready' } : { state: 'loading' });
-  const [attempt, setAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
-  useEffect(() => {
-    if (novelId === null) return;
-    let live = true;
-    client.worldbook.basicInfo.load
-      .query({ novelId })
-      .then((info) => {
-        if (!live) return;
-        setName(info.worldName);
-        setIntro(info.backgroundIntro);
-        setType(WORLD_TYPES.find((t) => t.label === info.worldType)?.key ?? null);
-        setLoad({ state: 'ready' });
-      })
-      .catch((e: unknown) => {
-        Log.failure('加载基础信息失败', e, TAG);
-        if (live) setLoad({ state: 'failed', error: e });
-      });
-    return () => {
-      live = false;
-    };
-  }, [client, novelId, attempt]);
+  const { load, retry } = useLoadOnce({
+    key: `${novelId}`,
+    read: novelId === null ? null : () => client.worldbook.basicInfo.load.query({ novelId }),
+    initial: { worldName: '', worldType: '', backgroundIntro: '' },
+    onLoaded: (info) => {
+      setName(info.worldName);
+      setIntro(info.backgroundIntro);
+      setType(WORLD_TYPES.find((t) => t.label === info.worldType)?.key ?? null);
+    },
+    onFailure: (e) => Log.failure('加载基础信息失败', e, TAG),
+  });
 
   const ready = load.state === 'ready';
   const onSave = async () => {
@@ -136,15 +124,7 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
           gap: 22,
         }}
       >
-        {load.state === 'failed' ? (
-          <LoadFailedView
-            error={load.error}
-            onRetry={() => {
-              setLoad({ state: 'loading' });
-              setAttempt((a) => a + 1);
-            }}
-          />
-        ) : null}
+        {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={retry} /> : null}
         {field(
           w.worldviewBasicFieldName,
           w.worldviewBasicHintNameSub,

@@ -3,7 +3,7 @@
  * read first: the area is read-only and save is off until it has arrived, and a failed read shows
  * its error with a retry, so nothing typed is ever replaced and no stored text is overwritten.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
@@ -11,11 +11,9 @@ import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { FormStyles, LoadFailedView, SaveBar } from './world_form_kit';
+import { FormStyles, LoadFailedView, SaveBar, useLoadOnce } from './world_form_kit';
 
 const TAG = 'CoreSettingEditorSheet';
-
-type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'ready' };
 
 export function CoreSettingEditorSheet({ novelId, title }: { novelId: number; title: string }) {
   const w = useT().worldbook;
@@ -23,28 +21,16 @@ export function CoreSettingEditorSheet({ novelId, title }: { novelId: number; ti
   const modal = useSzModal();
   const mounted = useMounted();
   const [text, setText] = useState('');
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
-  const [attempt, setAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
-  useEffect(() => {
-    let live = true;
-    client.worldbook.coreSettings.getByTitle
-      .query({ novelId, title })
-      .then((s) => {
-        if (!live) return;
-        setText(s.content);
-        setLoad({ state: 'ready' });
-      })
-      .catch((e: unknown) => {
-        Log.failure('加载核心设定失败', e, TAG);
-        if (live) setLoad({ state: 'failed', error: e });
-      });
-    return () => {
-      live = false;
-    };
-  }, [client, novelId, title, attempt]);
+  const { load, retry } = useLoadOnce({
+    key: `${novelId}/${title}`,
+    read: () => client.worldbook.coreSettings.getByTitle.query({ novelId, title }),
+    initial: { id: 0, title, content: '', isEmpty: true },
+    onLoaded: (s) => setText(s.content),
+    onFailure: (e) => Log.failure('加载核心设定失败', e, TAG),
+  });
 
   const onSave = async () => {
     if (savingRef.current || load.state !== 'ready') return;
@@ -74,13 +60,7 @@ export function CoreSettingEditorSheet({ novelId, title }: { novelId: number; ti
       <FormStyles />
       {load.state === 'failed' ? (
         <div style={{ padding: '12px 16px 0' }}>
-          <LoadFailedView
-            error={load.error}
-            onRetry={() => {
-              setLoad({ state: 'loading' });
-              setAttempt((a) => a + 1);
-            }}
-          />
+          <LoadFailedView error={load.error} onRetry={retry} />
         </div>
       ) : null}
       <div style={{ flex: 1, minHeight: 0, padding: '12px 16px 16px', display: 'flex' }}>

@@ -2,11 +2,12 @@
 import iconHistory from '@iconify-icons/ic/round-history';
 import iconNotes from '@iconify-icons/ic/round-notes';
 import iconShield from '@iconify-icons/ic/outline-shield';
+import { AppPalette } from '../../../core/theme/app_palette';
 import { cssVar } from '../../../core/theme/css_vars';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
 import { factionContentCodec, type FactionContent } from '../domain/faction_content';
-import { FACTION_PRESET_COLORS, factionPreviewColor, isSwatchMarked } from '../domain/faction_color';
+import { factionPreviewColor, isSwatchMarked } from '../domain/faction_color';
 import {
   FormFields,
   FormScroll,
@@ -17,7 +18,7 @@ import {
   useWorkingCopy,
   type FormField,
 } from './world_form_kit';
-import type { RecordEditorProps } from './world_system_page';
+import type { RecordEditorProps } from './entry_editor_page';
 
 type W = Translations['worldbook'];
 
@@ -48,7 +49,7 @@ function ColorInput({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-        {FACTION_PRESET_COLORS.map((c) => {
+        {AppPalette.colors.map((c) => {
           const marked = isSwatchMarked(c.hex, value);
           return (
             <button

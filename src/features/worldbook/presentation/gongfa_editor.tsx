@@ -35,7 +35,7 @@ import {
   type FormField,
 } from './world_form_kit';
 import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
-import type { RecordEditorProps } from './world_system_page';
+import type { RecordEditorProps } from './entry_editor_page';
 
 type W = Translations['worldbook'];
 type F = FormField<GongfaContent>;

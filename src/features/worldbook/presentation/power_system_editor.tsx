@@ -38,7 +38,7 @@ import {
   useWorkingCopy,
 } from './world_form_kit';
 import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
-import type { RecordEditorProps } from './world_system_page';
+import type { RecordEditorProps } from './entry_editor_page';
 
 type W = Translations['worldbook'];
 

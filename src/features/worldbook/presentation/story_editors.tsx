@@ -59,7 +59,7 @@ import {
   useWorkingCopy,
   type FormField,
 } from './world_form_kit';
-import type { RecordEditorProps } from './world_system_page';
+import type { RecordEditorProps } from './entry_editor_page';
 
 type W = Translations['worldbook'];
 

@@ -4,7 +4,7 @@
  * has been read the form is read-only and cannot be saved, so a quick tap never replaces it with
  * the defaults.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
@@ -29,11 +29,10 @@ import {
   SaveBar,
   SingleLineInput,
   tint,
+  useLoadOnce,
 } from './world_form_kit';
 
 const TAG = 'TimeSystemSheet';
-
-type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'ready' };
 
 export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
   const w = useT().worldbook;
@@ -41,29 +40,16 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
   const modal = useSzModal();
   const mounted = useMounted();
   const [form, setForm] = useState<TimeSystemForm>(() => timeSystemToForm(DEFAULT_TIME_SYSTEM));
-  const [load, setLoad] = useState<Load>(novelId === null ? { state: 'ready' } : { state: 'loading' });
-  const [attempt, setAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
-  useEffect(() => {
-    if (novelId === null) return;
-    let live = true;
-    client.worldbook.timeSystem.load
-      .query({ novelId })
-      .then((s) => {
-        if (!live) return;
-        setForm(timeSystemToForm(s));
-        setLoad({ state: 'ready' });
-      })
-      .catch((e: unknown) => {
-        Log.failure('加载时间体系失败', e, TAG);
-        if (live) setLoad({ state: 'failed', error: e });
-      });
-    return () => {
-      live = false;
-    };
-  }, [client, novelId, attempt]);
+  const { load, retry } = useLoadOnce({
+    key: `${novelId}`,
+    read: novelId === null ? null : () => client.worldbook.timeSystem.load.query({ novelId }),
+    initial: DEFAULT_TIME_SYSTEM,
+    onLoaded: (s) => setForm(timeSystemToForm(s)),
+    onFailure: (e) => Log.failure('加载时间体系失败', e, TAG),
+  });
 
   const set = (k: keyof TimeSystemForm, v: string) => setForm((f) => ({ ...f, [k]: v }));
   const ready = load.state === 'ready';
@@ -138,15 +124,7 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
           gap: 16,
         }}
       >
-        {load.state === 'failed' ? (
-          <LoadFailedView
-            error={load.error}
-            onRetry={() => {
-              setLoad({ state: 'loading' });
-              setAttempt((a) => a + 1);
-            }}
-          />
-        ) : null}
+        {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={retry} /> : null}
         <LabeledField label={w.worldviewTimeFieldCalendar}>
           <SingleLineInput
             testId="time-calendarName"

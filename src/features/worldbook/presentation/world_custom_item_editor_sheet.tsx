@@ -3,7 +3,7 @@
  * module's code. A stored entry is read first; until it is read the fields stay read-only and save
  * is off, and a failed read offers a retry instead of turning into a new entry.
  */
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
@@ -11,11 +11,16 @@ import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { FormStyles, LoadFailedView, MultiLineInput, SaveBar, SingleLineInput } from './world_form_kit';
+import {
+  FormStyles,
+  LoadFailedView,
+  MultiLineInput,
+  SaveBar,
+  SingleLineInput,
+  useLoadOnce,
+} from './world_form_kit';
 
 const TAG = 'WorldCustomItemSheet';
-
-type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'ready' };
 
 export function WorldCustomItemEditorSheet({
   novelId,
@@ -32,35 +37,24 @@ export function WorldCustomItemEditorSheet({
   const mounted = useMounted();
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
-  const [load, setLoad] = useState<Load>(itemId === null ? { state: 'ready' } : { state: 'loading' });
-  const [attempt, setAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-
-  useEffect(() => {
-    if (itemId === null) return;
-    let live = true;
-    client.worldbook.listItems.list
-      .query({ novelId, code })
-      .then((entries) => {
-        if (!live) return;
-        const entry = entries.find((e) => e.id === itemId);
-        if (entry) {
-          setTitle(entry.title);
-          setContent(entry.content);
-        }
-        setLoad({ state: 'ready' });
-      })
-      .catch((e: unknown) => {
-        Log.failure('加载自建模块失败', e, TAG);
-        if (!live) return;
-        setLoad({ state: 'failed', error: e });
-        ToastUtil.error(w.formLoadFailed({ e }));
-      });
-    return () => {
-      live = false;
-    };
-  }, [client, novelId, code, itemId, attempt, w]);
+  const { load, retry } = useLoadOnce({
+    key: `${novelId}/${code}/${itemId}`,
+    read: itemId === null ? null : () => client.worldbook.listItems.list.query({ novelId, code }),
+    initial: [],
+    onLoaded: (entries) => {
+      const entry = entries.find((e) => e.id === itemId);
+      if (entry) {
+        setTitle(entry.title);
+        setContent(entry.content);
+      }
+    },
+    onFailure: (e) => {
+      Log.failure('加载自建模块失败', e, TAG);
+      if (mounted.current) ToastUtil.error(w.formLoadFailed({ e }));
+    },
+  });
 
   const onSave = async () => {
     if (savingRef.current || load.state !== 'ready') return;
@@ -103,15 +97,7 @@ export function WorldCustomItemEditorSheet({
           gap: 8,
         }}
       >
-        {load.state === 'failed' ? (
-          <LoadFailedView
-            error={load.error}
-            onRetry={() => {
-              setLoad({ state: 'loading' });
-              setAttempt((a) => a + 1);
-            }}
-          />
-        ) : null}
+        {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={retry} /> : null}
         <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>{w.customItemEditorFieldName}</span>
         <SingleLineInput
           testId="custom-item-title"

@@ -8,7 +8,7 @@ import iconDelete from '@iconify-icons/ic/round-delete-outline';
 import iconError from '@iconify-icons/ic/round-error-outline';
 import iconExpand from '@iconify-icons/ic/round-expand-more';
 import iconSave from '@iconify-icons/ic/round-save';
-import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -700,6 +700,95 @@ export function ItemRows<T>({
           onDelete={() => onRemove(i)}
         />
       ))}
+    </div>
+  );
+}
+
+/** A read an editor or sheet waits for before its fields can be edited and saved. */
+export type LoadState<T> =
+  { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'ready'; value: T };
+
+/**
+ * Reads once per `key` (and again on `retry`): `read` null means nothing to read, ready at once
+ * with `initial`. `onLoaded` puts the value into the form before it turns ready; a failure is
+ * handed to `onFailure` and shown as failed, never as ready, so a failed read cannot turn into an
+ * empty form that overwrites what is stored.
+ */
+export function useLoadOnce<T>(opts: {
+  key: string;
+  read: (() => Promise<T>) | null;
+  initial: T;
+  onLoaded?: (value: T) => void;
+  onFailure: (e: unknown) => void;
+}): { load: LoadState<T>; retry: () => void } {
+  const [load, setLoad] = useState<LoadState<T>>(() =>
+    opts.read ? { state: 'loading' } : { state: 'ready', value: opts.initial },
+  );
+  const [attempt, setAttempt] = useState(0);
+  const latest = useRef(opts);
+  latest.current = opts;
+  const hasRead = opts.read !== null;
+  useEffect(() => {
+    const { read } = latest.current;
+    if (!read) return;
+    let live = true;
+    read()
+      .then((value) => {
+        if (!live) return;
+        latest.current.onLoaded?.(value);
+        setLoad({ state: 'ready', value });
+      })
+      .catch((e: unknown) => {
+        latest.current.onFailure(e);
+        if (live) setLoad({ state: 'failed', error: e });
+      });
+    return () => {
+      live = false;
+    };
+  }, [opts.key, hasRead, attempt]);
+  const retry = useCallback(() => {
+    setLoad({ state: 'loading' });
+    setAttempt((a) => a + 1);
+  }, []);
+  return { load, retry };
+}
+
+/** The wide add button at the foot of a list sheet, above a thin rule. */
+export function AddBar({ label, onTap, testId }: { label: string; onTap: () => void; testId: string }) {
+  return (
+    <div
+      style={{
+        padding: '12px 20px calc(12px + env(safe-area-inset-bottom))',
+        borderTop: `1px solid ${cssVar.divider}`,
+        flex: 'none',
+      }}
+    >
+      <button
+        type="button"
+        data-testid={testId}
+        className="sz-kit-pressable"
+        onClick={onTap}
+        style={{
+          width: '100%',
+          height: 50,
+          borderRadius: 12,
+          border: 'none',
+          cursor: 'pointer',
+          background: `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`,
+          color: cssVar.onAccent,
+          fontFamily: 'inherit',
+          fontSize: sp(15),
+          fontWeight: 600,
+          letterSpacing: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 6,
+        }}
+      >
+        <SzIcon icon={iconAdd} size={18} color={cssVar.onAccent} />
+        {label}
+      </button>
     </div>
   );
 }
