@@ -31,10 +31,7 @@ type MenuAction = 'addRole' | 'addRelation' | 'addRoleGroup' | 'addRelationGroup
 /** The first user-perceived character of a text, or `fallback` for an empty one. */
 export function firstGrapheme(text: string | null | undefined, fallback: string): string {
   if (!text) return fallback;
-  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    .segment(text)
-    [Symbol.iterator]()
-    .next();
+  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)[Symbol.iterator]().next();
   return first.done ? fallback : first.value.segment;
 }
 
@@ -65,10 +62,7 @@ export function CharacterPage() {
     if (name === undefined || !mounted.current) return;
     try {
       await client.worldbook.relations.create.mutate({
-        novelId: id,
-        mainRoleId: subject.id,
-        subRoleId: object.id,
-        relation: name || null,
+        novelId: id, mainRoleId: subject.id, subRoleId: object.id, relation: name || null,
       });
       if (mounted.current) ToastUtil.success(t.characterRelationAdded);
     } catch (e) {
@@ -77,9 +71,7 @@ export function CharacterPage() {
   };
 
   const openAddSheet = async (id: number) => {
-    const action = await showSzBottomSheet<MenuAction>(t.characterTitle, <CharacterAddSheet />, {
-      showCloseButton: false,
-    });
+    const action = await showSzBottomSheet<MenuAction>(t.characterTitle, <CharacterAddSheet />, { showCloseButton: false });
     if (!action || !mounted.current) return;
     if (action === 'addRole') void new RoleDetailRoute({ novelId: id }).push();
     else if (action === 'addRelation') void createRelation(id);
@@ -91,12 +83,7 @@ export function CharacterPage() {
   if (!loaded) body = <Loading />;
   else if (novelId === null) body = <EmptyView text={t.characterNoNovel} />;
   else if (tab === 'roles')
-    body = (
-      <RolesTab
-        novelId={novelId}
-        onRole={(r) => void new RoleDetailRoute({ novelId, itemId: r.id }).push()}
-      />
-    );
+    body = <RolesTab novelId={novelId} onRole={(r) => void new RoleDetailRoute({ novelId, itemId: r.id }).push()} />;
   else body = <RelationsTab novelId={novelId} />;
 
   return (
@@ -125,10 +112,7 @@ export function CharacterPage() {
 }
 
 function Tabs({ tab, onTab, labels }: { tab: Tab; onTab: (t: Tab) => void; labels: [string, string] }) {
-  const tabs: [Tab, string][] = [
-    ['roles', labels[0]],
-    ['relations', labels[1]],
-  ];
+  const tabs: [Tab, string][] = [['roles', labels[0]], ['relations', labels[1]]];
   return (
     <div role="tablist" style={{ display: 'flex', gap: 24, height: 40, alignItems: 'center' }}>
       {tabs.map(([id, label]) => {
@@ -142,14 +126,8 @@ function Tabs({ tab, onTab, labels }: { tab: Tab; onTab: (t: Tab) => void; label
             data-testid={`character-tab-${id}`}
             onClick={() => onTab(id)}
             style={{
-              fontFamily: 'inherit',
-              background: 'none',
-              border: 'none',
-              padding: '0 0 6px',
-              cursor: 'pointer',
-              fontSize: sp(15),
-              fontWeight: selected ? 600 : 400,
-              color: selected ? cssVar.accent : cssVar.textTertiary,
+              fontFamily: 'inherit', background: 'none', border: 'none', padding: '0 0 6px', cursor: 'pointer', fontSize: sp(15),
+              fontWeight: selected ? 600 : 400, color: selected ? cssVar.accent : cssVar.textTertiary,
               borderBottom: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
             }}
           >
@@ -178,13 +156,7 @@ function RolesTab({ novelId, onRole }: { novelId: number; onRole: (r: Role) => v
       padding={{ top: 12, bottom: 24, left: 16, right: 16 }}
       renderItem={(r) => (
         <TappableCard testId={`role-card-${r.id}`} onTap={() => onRole(r)} style={{ padding: '12px 14px' }}>
-          <CardRow
-            lead={firstGrapheme(r.name, '?')}
-            colour={cssVar.accent}
-            tint={cssVar.accentSoft}
-            title={r.name}
-            caption={roleSubtitle(r)}
-          />
+          <CardRow lead={firstGrapheme(r.name, '?')} colour={cssVar.accent} tint={cssVar.accentSoft} title={r.name} caption={roleSubtitle(r)} />
         </TappableCard>
       )}
     />
@@ -221,45 +193,21 @@ function RelationsTab({ novelId }: { novelId: number }) {
   );
 }
 
-function CardRow({
-  lead,
-  colour,
-  tint,
-  title,
-  caption,
-}: {
-  lead: string;
-  colour: string;
-  tint: string;
-  title: string;
-  caption: string;
-}) {
+function CardRow({ lead, colour, tint, title, caption }: { lead: string; colour: string; tint: string; title: string; caption: string }) {
   const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
       <div
         style={{
-          width: 36,
-          height: 36,
-          borderRadius: 10,
-          background: tint,
-          color: colour,
-          display: 'grid',
-          placeItems: 'center',
-          fontWeight: 700,
-          fontSize: sp(14),
-          flexShrink: 0,
+          width: 36, height: 36, borderRadius: 10, background: tint, color: colour, display: 'grid',
+          placeItems: 'center', fontWeight: 700, fontSize: sp(14), flexShrink: 0,
         }}
       >
         {lead}
       </div>
       <div style={{ minWidth: 0, flex: 1 }}>
         <div style={{ ...line, fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{title}</div>
-        {caption ? (
-          <div style={{ ...line, fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>
-            {caption}
-          </div>
-        ) : null}
+        {caption ? <div style={{ ...line, fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{caption}</div> : null}
       </div>
     </div>
   );
@@ -267,18 +215,7 @@ function CardRow({
 
 function EmptyView({ text }: { text: string }) {
   return (
-    <div
-      data-testid="character-empty"
-      style={{
-        flex: 1,
-        display: 'grid',
-        placeItems: 'center',
-        padding: 24,
-        color: cssVar.textSecondary,
-        fontSize: sp(14),
-        textAlign: 'center',
-      }}
-    >
+    <div data-testid="character-empty" style={{ flex: 1, display: 'grid', placeItems: 'center', padding: 24, color: cssVar.textSecondary, fontSize: sp(14), textAlign: 'center' }}>
       {text}
     </div>
   );
@@ -291,30 +228,10 @@ function Loading() {
 function CharacterAddSheet() {
   const t = useT().worldbook;
   const { close } = useSzModal();
-  const option = (
-    action: MenuAction,
-    icon: SzIconData,
-    colour: string,
-    tint: string,
-    title: string,
-    subtitle: string,
-  ) => (
-    <TappableCard
-      testId={`character-menu-${action}`}
-      onTap={() => close(action)}
-      style={{ border: 'none', background: 'none', padding: '12px 20px' }}
-    >
+  const option = (action: MenuAction, icon: SzIconData, colour: string, tint: string, title: string, subtitle: string) => (
+    <TappableCard testId={`character-menu-${action}`} onTap={() => close(action)} style={{ border: 'none', background: 'none', padding: '12px 20px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        <div
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: 12,
-            background: tint,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
+        <div style={{ width: 40, height: 40, borderRadius: 12, background: tint, display: 'grid', placeItems: 'center' }}>
           <SzIcon icon={icon} size={20} color={colour} />
         </div>
         <div>
@@ -326,39 +243,11 @@ function CharacterAddSheet() {
   );
   return (
     <div style={{ paddingBottom: 16 }}>
-      {option(
-        'addRole',
-        iconPersonAdd,
-        cssVar.accent,
-        cssVar.accentSoft,
-        t.characterMenuAddRole,
-        t.characterMenuAddRoleDesc,
-      )}
-      {option(
-        'addRelation',
-        iconLink,
-        cssVar.teal,
-        cssVar.tealSoft,
-        t.characterMenuAddRelation,
-        t.characterMenuAddRelationDesc,
-      )}
+      {option('addRole', iconPersonAdd, cssVar.accent, cssVar.accentSoft, t.characterMenuAddRole, t.characterMenuAddRoleDesc)}
+      {option('addRelation', iconLink, cssVar.teal, cssVar.tealSoft, t.characterMenuAddRelation, t.characterMenuAddRelationDesc)}
       <div style={{ height: 1, background: cssVar.divider, margin: '4px 20px' }} />
-      {option(
-        'addRoleGroup',
-        iconFolder,
-        cssVar.purple,
-        cssVar.purpleSoft,
-        t.characterMenuAddRoleGroup,
-        t.characterMenuAddRoleGroupDesc,
-      )}
-      {option(
-        'addRelationGroup',
-        iconTree,
-        cssVar.gold,
-        cssVar.goldSoft,
-        t.characterMenuAddRelationGroup,
-        t.characterMenuAddRelationGroupDesc,
-      )}
+      {option('addRoleGroup', iconFolder, cssVar.purple, cssVar.purpleSoft, t.characterMenuAddRoleGroup, t.characterMenuAddRoleGroupDesc)}
+      {option('addRelationGroup', iconTree, cssVar.gold, cssVar.goldSoft, t.characterMenuAddRelationGroup, t.characterMenuAddRelationGroupDesc)}
     </div>
   );
 }
@@ -374,17 +263,9 @@ function RolePicker({ roles }: { roles: readonly Role[] }) {
     <div style={{ overflowY: 'auto', maxHeight: '60vh' }} data-testid="role-picker">
       {roles.map((r, i) => (
         <div key={r.id} style={{ borderTop: i ? `1px solid ${cssVar.divider}` : 'none' }}>
-          <TappableCard
-            testId={`role-pick-${r.id}`}
-            onTap={() => close(r)}
-            style={{ border: 'none', background: 'none', borderRadius: 0 }}
-          >
+          <TappableCard testId={`role-pick-${r.id}`} onTap={() => close(r)} style={{ border: 'none', background: 'none', borderRadius: 0 }}>
             <div style={{ fontSize: sp(15), color: cssVar.textPrimary }}>{r.name}</div>
-            {roleSubtitle(r) ? (
-              <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>
-                {roleSubtitle(r)}
-              </div>
-            ) : null}
+            {roleSubtitle(r) ? <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{roleSubtitle(r)}</div> : null}
           </TappableCard>
         </div>
       ))}

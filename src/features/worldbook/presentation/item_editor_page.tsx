@@ -17,55 +17,19 @@ import { BIZ_GOODS } from '../domain/world_group';
 import { inputStyle, Labeled, Section } from './role_basic_tab';
 
 const TAG = 'ItemEditorPage';
-type ItemText =
-  | 'name'
-  | 'category'
-  | 'level'
-  | 'groupName'
-  | 'acquisitionDifficulty'
-  | 'value'
-  | 'origin'
-  | 'feature'
-  | 'usageCondition'
-  | 'ability'
-  | 'otherNote';
+type ItemText = 'name' | 'category' | 'level' | 'groupName' | 'acquisitionDifficulty' | 'value' | 'origin' | 'feature' | 'usageCondition' | 'ability' | 'otherNote';
 
 /** Creates or edits one item; closes with the stored item after 完成. */
 export function ItemEditorPage({ novelId, itemId }: { novelId: number; itemId: number | undefined }) {
   const w = useT().worldbook;
   const trpc = useTRPC();
-  const stored = useQuery({
-    ...trpc.worldbook.items.get.queryOptions({ id: itemId ?? 0 }),
-    enabled: itemId !== undefined,
-    staleTime: Infinity,
-  });
+  const stored = useQuery({ ...trpc.worldbook.items.get.queryOptions({ id: itemId ?? 0 }), enabled: itemId !== undefined, staleTime: Infinity });
   if (itemId !== undefined && stored.data === undefined) {
     return (
       <PageColumn testId="item-editor-page">
         <SzAppBar title="" />
-        <div
-          data-state={stored.isError ? 'failed' : 'loading'}
-          style={{ flex: 1, display: 'grid', placeItems: 'center' }}
-        >
-          {stored.isError ? (
-            <button
-              type="button"
-              data-testid="item-retry"
-              onClick={() => void stored.refetch()}
-              style={{
-                fontFamily: 'inherit',
-                background: cssVar.accent,
-                color: cssVar.onAccent,
-                border: 'none',
-                borderRadius: 10,
-                padding: '8px 18px',
-              }}
-            >
-              {w.roleDetailRetry}
-            </button>
-          ) : (
-            <SzSpinner size={28} stroke={3} />
-          )}
+        <div data-state={stored.isError ? 'failed' : 'loading'} style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          {stored.isError ? <button type="button" data-testid="item-retry" onClick={() => void stored.refetch()} style={{ fontFamily: 'inherit', background: cssVar.accent, color: cssVar.onAccent, border: 'none', borderRadius: 10, padding: '8px 18px' }}>{w.roleDetailRetry}</button> : <SzSpinner size={28} stroke={3} />}
         </div>
       </PageColumn>
     );
@@ -85,20 +49,7 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
   const [texts, setTexts] = useState<Record<ItemText, string>>(() => {
     const d = original ?? newItem(0, novelId, '');
     const out = {} as Record<ItemText, string>;
-    for (const k of [
-      'name',
-      'category',
-      'level',
-      'groupName',
-      'acquisitionDifficulty',
-      'value',
-      'origin',
-      'feature',
-      'usageCondition',
-      'ability',
-      'otherNote',
-    ] as ItemText[])
-      out[k] = d[k] ?? '';
+    for (const k of ['name', 'category', 'level', 'groupName', 'acquisitionDifficulty', 'value', 'origin', 'feature', 'usageCondition', 'ability', 'otherNote'] as ItemText[]) out[k] = d[k] ?? '';
     return out;
   });
   const [dirty, setDirty] = useState(false);
@@ -107,12 +58,7 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
   const { leaveAllowed } = useUnsavedChangesGuard({
     guarding: dirty,
     isUnsaved: () => dirty,
-    texts: {
-      title: w.itemEditorUnsavedTitle,
-      message: w.itemEditorUnsavedBody,
-      cancelText: w.itemEditorKeepEditing,
-      confirmText: w.itemEditorDiscard,
-    },
+    texts: { title: w.itemEditorUnsavedTitle, message: w.itemEditorUnsavedBody, cancelText: w.itemEditorKeepEditing, confirmText: w.itemEditorDiscard },
   });
 
   const change = (next: Item) => {
@@ -147,25 +93,12 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
   };
   const line = (field: ItemText, label: string, hint: string) => (
     <Labeled label={label} required={field === 'name'}>
-      <input
-        data-testid={`item-field-${field}`}
-        value={texts[field]}
-        placeholder={hint}
-        onChange={(e) => edit(field, e.target.value)}
-        style={inputStyle}
-      />
+      <input data-testid={`item-field-${field}`} value={texts[field]} placeholder={hint} onChange={(e) => edit(field, e.target.value)} style={inputStyle} />
     </Labeled>
   );
   const area = (field: ItemText, label: string, hint: string) => (
     <Labeled label={label}>
-      <textarea
-        data-testid={`item-field-${field}`}
-        value={texts[field]}
-        placeholder={hint}
-        rows={3}
-        onChange={(e) => edit(field, e.target.value)}
-        style={inputStyle}
-      />
+      <textarea data-testid={`item-field-${field}`} value={texts[field]} placeholder={hint} rows={3} onChange={(e) => edit(field, e.target.value)} style={inputStyle} />
     </Labeled>
   );
   const groupNames = (groups.data ?? []).map((g) => g.name);
@@ -175,37 +108,12 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
         title={draft.name.trim() || w.itemEditorAdd}
         onLeadingPressed={() => nav.maybePop()}
         actions={
-          <button
-            type="button"
-            data-testid="item-done"
-            disabled={saving}
-            onClick={() => void onDone()}
-            style={{
-              fontFamily: 'inherit',
-              background: 'none',
-              border: 'none',
-              color: cssVar.accent,
-              fontSize: sp(15),
-              fontWeight: 600,
-              marginRight: 12,
-              cursor: 'pointer',
-              minWidth: 44,
-            }}
-          >
+          <button type="button" data-testid="item-done" disabled={saving} onClick={() => void onDone()} style={{ fontFamily: 'inherit', background: 'none', border: 'none', color: cssVar.accent, fontSize: sp(15), fontWeight: 600, marginRight: 12, cursor: 'pointer', minWidth: 44 }}>
             {saving ? <SzSpinner size={16} stroke={2} /> : w.itemEditorDone}
           </button>
         }
       />
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          padding: '8px 16px 32px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-        }}
-      >
+      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <Section title={w.itemEditorSectionBasic} hue={cssVar.accent}>
           {line('name', w.itemFieldName, w.itemHintName)}
           {line('category', w.itemFieldCategory, w.itemHintCategory)}
@@ -218,19 +126,9 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
             />
           </Labeled>
           <Labeled label={w.itemFieldGroup}>
-            <input
-              data-testid="item-field-groupName"
-              value={texts.groupName}
-              placeholder={w.itemHintGroup}
-              onChange={(e) => edit('groupName', e.target.value)}
-              style={inputStyle}
-            />
+            <input data-testid="item-field-groupName" value={texts.groupName} placeholder={w.itemHintGroup} onChange={(e) => edit('groupName', e.target.value)} style={inputStyle} />
             {groupNames.length ? (
-              <SzChipGroup
-                options={groupNames.map((n) => ({ label: n, value: n }))}
-                value={draft.groupName}
-                onChanged={(n) => edit('groupName', n)}
-              />
+              <SzChipGroup options={groupNames.map((n) => ({ label: n, value: n }))} value={draft.groupName} onChanged={(n) => edit('groupName', n)} />
             ) : null}
           </Labeled>
           {line('level', w.itemFieldLevel, w.itemHintLevel)}

@@ -41,10 +41,7 @@ export function ItemListPage({ novelId }: { novelId: number }) {
 
   const createGroup = async () => {
     const name = await showSzDialog<string>({
-      title: w.itemAddGroupTitle,
-      inputHint: w.itemAddGroupHint,
-      requireInput: true,
-      onConfirm: (text) => text.trim(),
+      title: w.itemAddGroupTitle, inputHint: w.itemAddGroupHint, requireInput: true, onConfirm: (text) => text.trim(),
     });
     if (!name) return;
     try {
@@ -60,9 +57,7 @@ export function ItemListPage({ novelId }: { novelId: number }) {
     }
   };
   const add = async () => {
-    const action = await showSzBottomSheet<ItemAddAction>(w.itemAddSheetTitle, <AddSheet />, {
-      showCloseButton: false,
-    });
+    const action = await showSzBottomSheet<ItemAddAction>(w.itemAddSheetTitle, <AddSheet />, { showCloseButton: false });
     if (!action || !mounted.current) return;
     if (action === 'addItem') void new ItemEditorPageRoute({ novelId }).push();
     else void createGroup();
@@ -90,49 +85,14 @@ export function ItemListPage({ novelId }: { novelId: number }) {
         estimateSize={64}
         gap={10}
         padding={{ top: 4, bottom: 24, left: 16, right: 16 }}
-        header={
-          <div
-            style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, padding: '8px 0 10px' }}
-          >
-            {w.worldviewItemsCountLabel({ n: items.data.length })}
-          </div>
-        }
+        header={<div style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, padding: '8px 0 10px' }}>{w.worldviewItemsCountLabel({ n: items.data.length })}</div>}
         renderItem={(item) => (
-          <TappableCard
-            testId={`item-card-${item.id}`}
-            onTap={() => void new ItemEditorPageRoute({ novelId, itemId: item.id }).push()}
-          >
+          <TappableCard testId={`item-card-${item.id}`} onTap={() => void new ItemEditorPageRoute({ novelId, itemId: item.id }).push()}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-              <span
-                style={{ width: 4, height: 28, borderRadius: 2, background: cssVar.accent, flexShrink: 0 }}
-              />
+              <span style={{ width: 4, height: 28, borderRadius: 2, background: cssVar.accent, flexShrink: 0 }} />
               <div style={{ flex: 1, minWidth: 0 }}>
-                <div
-                  data-testid="item-name"
-                  style={{
-                    fontSize: sp(15),
-                    fontWeight: 600,
-                    color: cssVar.textPrimary,
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {item.name}
-                </div>
-                <div
-                  data-testid="item-caption"
-                  style={{
-                    fontSize: sp(12),
-                    color: cssVar.textSecondary,
-                    marginTop: 2,
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {itemCaption(item)}
-                </div>
+                <div data-testid="item-name" style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.name}</div>
+                <div data-testid="item-caption" style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{itemCaption(item)}</div>
               </div>
               <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
             </div>
@@ -146,15 +106,7 @@ export function ItemListPage({ novelId }: { novelId: number }) {
         title={w.worldviewItemsTitle}
         actions={
           <div style={{ marginRight: 12 }}>
-            <IconButton
-              icon={iconAdd}
-              label={w.worldviewItemsAdd}
-              onPress={() => void add()}
-              box={40}
-              iconSize={18}
-              background={cssVar.surfaceAlt}
-              testId="item-add"
-            />
+            <IconButton icon={iconAdd} label={w.worldviewItemsAdd} onPress={() => void add()} box={40} iconSize={18} background={cssVar.surfaceAlt} testId="item-add" />
           </div>
         }
       />
@@ -165,20 +117,7 @@ export function ItemListPage({ novelId }: { novelId: number }) {
 
 function Centered({ children, colour = cssVar.textSecondary }: { children: ReactNode; colour?: string }) {
   return (
-    <div
-      data-testid="item-list-message"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-        color: colour,
-        fontSize: sp(14),
-        textAlign: 'center',
-      }}
-    >
+    <div data-testid="item-list-message" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, color: colour, fontSize: sp(14), textAlign: 'center' }}>
       {children}
     </div>
   );
@@ -187,30 +126,10 @@ function Centered({ children, colour = cssVar.textSecondary }: { children: React
 function AddSheet() {
   const w = useT().worldbook;
   const { close } = useSzModal();
-  const option = (
-    action: ItemAddAction,
-    icon: SzIconData,
-    colour: string,
-    tint: string,
-    title: string,
-    subtitle: string,
-  ) => (
-    <TappableCard
-      testId={`item-menu-${action}`}
-      onTap={() => close(action)}
-      style={{ border: 'none', background: 'none', padding: '12px 20px' }}
-    >
+  const option = (action: ItemAddAction, icon: SzIconData, colour: string, tint: string, title: string, subtitle: string) => (
+    <TappableCard testId={`item-menu-${action}`} onTap={() => close(action)} style={{ border: 'none', background: 'none', padding: '12px 20px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        <div
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: 12,
-            background: tint,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
+        <div style={{ width: 40, height: 40, borderRadius: 12, background: tint, display: 'grid', placeItems: 'center' }}>
           <SzIcon icon={icon} size={20} color={colour} />
         </div>
         <div style={{ flex: 1 }}>
@@ -223,22 +142,8 @@ function AddSheet() {
   );
   return (
     <div style={{ paddingBottom: 16 }}>
-      {option(
-        'addItem',
-        iconBox,
-        cssVar.accent,
-        cssVar.accentSoft,
-        w.itemAddSheetAddItem,
-        w.itemAddSheetAddItem,
-      )}
-      {option(
-        'addGroup',
-        iconFolder,
-        cssVar.teal,
-        cssVar.tealSoft,
-        w.itemAddSheetAddGroup,
-        w.itemAddGroupHint,
-      )}
+      {option('addItem', iconBox, cssVar.accent, cssVar.accentSoft, w.itemAddSheetAddItem, w.itemAddSheetAddItem)}
+      {option('addGroup', iconFolder, cssVar.teal, cssVar.tealSoft, w.itemAddSheetAddGroup, w.itemAddGroupHint)}
     </div>
   );
 }

@@ -32,33 +32,14 @@ interface EditorProps {
 export function MapEditorPage(props: EditorProps) {
   const w = useT().worldbook;
   const trpc = useTRPC();
-  const stored = useQuery({
-    ...trpc.worldbook.maps.get.queryOptions({ id: props.itemId ?? 0 }),
-    enabled: props.itemId !== undefined,
-    staleTime: Infinity,
-  });
+  const stored = useQuery({ ...trpc.worldbook.maps.get.queryOptions({ id: props.itemId ?? 0 }), enabled: props.itemId !== undefined, staleTime: Infinity });
   if (props.itemId !== undefined && stored.data === undefined) {
     return (
       <PageColumn testId="map-editor-page">
         <SzAppBar title="" />
-        <div
-          data-state={stored.isError ? 'failed' : 'loading'}
-          style={{ flex: 1, display: 'grid', placeItems: 'center' }}
-        >
+        <div data-state={stored.isError ? 'failed' : 'loading'} style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           {stored.isError ? (
-            <button
-              type="button"
-              data-testid="map-retry"
-              onClick={() => void stored.refetch()}
-              style={{
-                fontFamily: 'inherit',
-                background: cssVar.accent,
-                color: cssVar.onAccent,
-                border: 'none',
-                borderRadius: 10,
-                padding: '8px 18px',
-              }}
-            >
+            <button type="button" data-testid="map-retry" onClick={() => void stored.refetch()} style={{ fontFamily: 'inherit', background: cssVar.accent, color: cssVar.onAccent, border: 'none', borderRadius: 10, padding: '8px 18px' }}>
               {w.roleDetailRetry}
             </button>
           ) : (
@@ -80,15 +61,10 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
   const mounted = useMounted();
   const effectiveIsMap = original ? original.level === 0 : isMap;
   const [draft, setDraft] = useState<MapPlace>(
-    () =>
-      original ?? newMapPlace(0, novelId, '', isMap ? 0 : 1, { parentId: isMap ? null : (parentId ?? null) }),
+    () => original ?? newMapPlace(0, novelId, '', isMap ? 0 : 1, { parentId: isMap ? null : (parentId ?? null) }),
   );
   const [texts, setTexts] = useState<Record<PlaceText, string>>(() => ({
-    name: draft.name,
-    type: draft.type ?? '',
-    groupName: draft.groupName ?? '',
-    description: draft.description ?? '',
-    feature: draft.feature ?? '',
+    name: draft.name, type: draft.type ?? '', groupName: draft.groupName ?? '', description: draft.description ?? '', feature: draft.feature ?? '',
   }));
   const [dirty, setDirty] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -99,12 +75,7 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
   const { leaveAllowed } = useUnsavedChangesGuard({
     guarding: dirty,
     isUnsaved: () => dirty,
-    texts: {
-      title: w.mapEditorUnsavedTitle,
-      message: w.mapEditorUnsavedBody,
-      cancelText: w.mapEditorKeepEditing,
-      confirmText: w.mapEditorDiscard,
-    },
+    texts: { title: w.mapEditorUnsavedTitle, message: w.mapEditorUnsavedBody, cancelText: w.mapEditorKeepEditing, confirmText: w.mapEditorDiscard },
   });
 
   const change = (next: MapPlace) => {
@@ -123,11 +94,7 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
     setSaving(true);
     try {
       // A place without a parent of its own goes under the map it was opened from.
-      const place = {
-        ...draft,
-        name,
-        parentId: effectiveIsMap ? null : (draft.parentId ?? parentId ?? null),
-      };
+      const place = { ...draft, name, parentId: effectiveIsMap ? null : (draft.parentId ?? parentId ?? null) };
       if ((await client.worldbook.maps.save.mutate(place)) === 0) throw new Error(w.mapEditorGone);
       if (!mounted.current) return;
       setDirty(false);
@@ -143,22 +110,11 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
     }
   };
 
-  const defaults = [
-    w.mapTypeCountry,
-    w.mapTypeCity,
-    w.mapTypeMountain,
-    w.mapTypeRiver,
-    w.mapTypeLake,
-    w.mapTypeSea,
-    w.mapTypeIsland,
-  ];
+  const defaults = [w.mapTypeCountry, w.mapTypeCity, w.mapTypeMountain, w.mapTypeRiver, w.mapTypeLake, w.mapTypeSea, w.mapTypeIsland];
   const typeChips = [...new Set([...defaults, ...(types.data ?? [])])];
   // Parents: the places directly under the map it was opened from, and the present parent.
   const parents = (rows.data ?? []).filter(
-    (r) =>
-      r.id !== draft.id &&
-      r.level !== 0 &&
-      ((parentId !== undefined && r.parentId === parentId) || (r.id === draft.parentId && r.id !== parentId)),
+    (r) => r.id !== draft.id && r.level !== 0 && ((parentId !== undefined && r.parentId === parentId) || (r.id === draft.parentId && r.id !== parentId)),
   );
   const parentValue = draft.parentId === null || draft.parentId === parentId ? '' : String(draft.parentId);
   const title = draft.name.trim() || (effectiveIsMap ? w.mapEditorAdd : w.mapEditorAddPlace);
@@ -168,104 +124,43 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
         title={title}
         onLeadingPressed={() => nav.maybePop()}
         actions={
-          <button
-            type="button"
-            data-testid="map-done"
-            disabled={saving}
-            onClick={() => void onDone()}
-            style={{
-              fontFamily: 'inherit',
-              background: 'none',
-              border: 'none',
-              color: cssVar.accent,
-              fontSize: sp(15),
-              fontWeight: 600,
-              marginRight: 12,
-              cursor: 'pointer',
-              minWidth: 44,
-            }}
-          >
+          <button type="button" data-testid="map-done" disabled={saving} onClick={() => void onDone()} style={{ fontFamily: 'inherit', background: 'none', border: 'none', color: cssVar.accent, fontSize: sp(15), fontWeight: 600, marginRight: 12, cursor: 'pointer', minWidth: 44 }}>
             {saving ? <SzSpinner size={16} stroke={2} /> : w.mapEditorDone}
           </button>
         }
       />
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          padding: '8px 16px 32px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-        }}
-      >
+      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
         <Section title={w.mapSectionBasic} hue={cssVar.accent}>
           <Labeled label={w.mapFieldName} required>
-            <input
-              data-testid="map-field-name"
-              value={texts.name}
-              placeholder={w.mapHintName}
-              onChange={(e) => edit('name', e.target.value)}
-              style={inputStyle}
-            />
+            <input data-testid="map-field-name" value={texts.name} placeholder={w.mapHintName} onChange={(e) => edit('name', e.target.value)} style={inputStyle} />
           </Labeled>
           <Labeled label={w.mapFieldType}>
-            <input
-              data-testid="map-field-type"
-              value={texts.type}
-              placeholder={w.mapHintType}
-              onChange={(e) => edit('type', e.target.value)}
-              style={inputStyle}
-            />
-            <SzChipGroup
-              options={typeChips.map((x) => ({ label: x, value: x }))}
-              value={texts.type.trim()}
-              onChanged={(x) => edit('type', x)}
-            />
+            <input data-testid="map-field-type" value={texts.type} placeholder={w.mapHintType} onChange={(e) => edit('type', e.target.value)} style={inputStyle} />
+            <SzChipGroup options={typeChips.map((x) => ({ label: x, value: x }))} value={texts.type.trim()} onChanged={(x) => edit('type', x)} />
           </Labeled>
           {effectiveIsMap ? null : (
             <Labeled label={w.mapFieldParent}>
               <select
                 data-testid="map-field-parent"
                 value={parentValue}
-                onChange={(e) =>
-                  change({ ...draft, parentId: e.target.value ? Number(e.target.value) : null })
-                }
+                onChange={(e) => change({ ...draft, parentId: e.target.value ? Number(e.target.value) : null })}
                 style={{ ...inputStyle, resize: 'none' }}
               >
                 <option value="">{w.mapParentNone}</option>
                 {parents.map((p) => (
-                  <option key={p.id} value={String(p.id)}>
-                    {p.name}
-                  </option>
+                  <option key={p.id} value={String(p.id)}>{p.name}</option>
                 ))}
               </select>
             </Labeled>
           )}
           <Labeled label={w.mapFieldGroup}>
-            <input
-              data-testid="map-field-groupName"
-              value={texts.groupName}
-              placeholder={w.mapHintGroup}
-              onChange={(e) => edit('groupName', e.target.value)}
-              style={inputStyle}
-            />
-            {groups.data?.length ? (
-              <SzChipGroup
-                options={groups.data.map((g) => ({ label: g.name, value: g.name }))}
-                value={null}
-                onChanged={(n) => edit('groupName', n)}
-              />
-            ) : null}
+            <input data-testid="map-field-groupName" value={texts.groupName} placeholder={w.mapHintGroup} onChange={(e) => edit('groupName', e.target.value)} style={inputStyle} />
+            {groups.data?.length ? <SzChipGroup options={groups.data.map((g) => ({ label: g.name, value: g.name }))} value={null} onChanged={(n) => edit('groupName', n)} /> : null}
           </Labeled>
         </Section>
         <Section title={w.mapSectionAppearance} hue={cssVar.purple}>
           <Labeled label={w.mapFieldColor}>
-            <div
-              role="radiogroup"
-              aria-label={w.mapFieldColor}
-              style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}
-            >
+            <div role="radiogroup" aria-label={w.mapFieldColor} style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
               {MAP_COLOURS.map((c) => (
                 <button
                   key={c}
@@ -275,21 +170,9 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
                   aria-label={c}
                   data-testid={`map-colour-${c.slice(1)}`}
                   onClick={() => change({ ...draft, color: draft.color === c ? null : c })}
-                  style={{
-                    width: 35,
-                    height: 35,
-                    borderRadius: 18,
-                    background: c,
-                    border: draft.color === c ? `2px solid ${cssVar.textPrimary}` : 'none',
-                    cursor: 'pointer',
-                    display: 'grid',
-                    placeItems: 'center',
-                    padding: 0,
-                  }}
+                  style={{ width: 35, height: 35, borderRadius: 18, background: c, border: draft.color === c ? `2px solid ${cssVar.textPrimary}` : 'none', cursor: 'pointer', display: 'grid', placeItems: 'center', padding: 0 }}
                 >
-                  {draft.color === c ? (
-                    <SzIcon icon={iconCheck} size={18} color={cssVar.textInverse} />
-                  ) : null}
+                  {draft.color === c ? <SzIcon icon={iconCheck} size={18} color={cssVar.textInverse} /> : null}
                 </button>
               ))}
             </div>
@@ -297,24 +180,10 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
         </Section>
         <Section title={w.mapSectionDesc} hue={cssVar.teal}>
           <Labeled label={w.mapFieldDescription}>
-            <textarea
-              data-testid="map-field-description"
-              rows={3}
-              value={texts.description}
-              placeholder={w.mapHintDescription}
-              onChange={(e) => edit('description', e.target.value)}
-              style={inputStyle}
-            />
+            <textarea data-testid="map-field-description" rows={3} value={texts.description} placeholder={w.mapHintDescription} onChange={(e) => edit('description', e.target.value)} style={inputStyle} />
           </Labeled>
           <Labeled label={w.mapFieldFeature}>
-            <textarea
-              data-testid="map-field-feature"
-              rows={3}
-              value={texts.feature}
-              placeholder={w.mapHintFeature}
-              onChange={(e) => edit('feature', e.target.value)}
-              style={inputStyle}
-            />
+            <textarea data-testid="map-field-feature" rows={3} value={texts.feature} placeholder={w.mapHintFeature} onChange={(e) => edit('feature', e.target.value)} style={inputStyle} />
           </Labeled>
         </Section>
       </div>

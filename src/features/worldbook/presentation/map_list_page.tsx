@@ -46,10 +46,7 @@ export function MapListPage({ novelId }: { novelId: number }) {
   const queryClient = useQueryClient();
   const mounted = useMounted();
   const rows = useQuery({ ...trpc.worldbook.maps.list.queryOptions({ novelId }), enabled: novelId !== 0 });
-  const stored = useQuery({
-    ...trpc.worldbook.maps.selected.queryOptions({ novelId }),
-    enabled: novelId !== 0,
-  });
+  const stored = useQuery({ ...trpc.worldbook.maps.selected.queryOptions({ novelId }), enabled: novelId !== 0 });
   const current = rows.data && stored.isSuccess ? currentMapOf(rows.data, stored.data) : undefined;
 
   const select = async (mapId: number | null) => {
@@ -64,20 +61,12 @@ export function MapListPage({ novelId }: { novelId: number }) {
   const openEditor = (route: MapEditorPageRoute) => void route.push();
   const switchMap = async () => {
     const maps = (rows.data ?? []).filter((r) => r.level === 0);
-    const picked = await showSzBottomSheet<number>(
-      w.worldviewMapsSwitchMap,
-      <MapSwitcher maps={maps} selected={current ?? null} />,
-    );
+    const picked = await showSzBottomSheet<number>(w.worldviewMapsSwitchMap, <MapSwitcher maps={maps} selected={current ?? null} />);
     if (picked === undefined || picked === current || !mounted.current) return;
     await select(picked);
   };
   const createGroup = async () => {
-    const name = await showSzDialog<string>({
-      title: w.mapAddGroupTitle,
-      inputHint: w.mapAddGroupHint,
-      requireInput: true,
-      onConfirm: (x) => x.trim(),
-    });
+    const name = await showSzDialog<string>({ title: w.mapAddGroupTitle, inputHint: w.mapAddGroupHint, requireInput: true, onConfirm: (x) => x.trim() });
     if (!name) return;
     try {
       if (await client.worldbook.groups.nameExists.query({ novelId, bizCode: BIZ_MAPS, name })) {
@@ -92,9 +81,7 @@ export function MapListPage({ novelId }: { novelId: number }) {
     }
   };
   const add = async () => {
-    const action = await showSzBottomSheet<MapAddAction>(w.mapAddSheetTitle, <AddSheet />, {
-      showCloseButton: false,
-    });
+    const action = await showSzBottomSheet<MapAddAction>(w.mapAddSheetTitle, <AddSheet />, { showCloseButton: false });
     if (!action || !mounted.current) return;
     if (action === 'addMap') return openEditor(new MapEditorPageRoute({ novelId, isMap: true }));
     if (action === 'addGroup') return void createGroup();
@@ -113,8 +100,7 @@ export function MapListPage({ novelId }: { novelId: number }) {
     Log.failure('加载地图列表失败', rows.error, TAG);
     body = <Centered title={w.characterLoadFailed({ e: rows.error })} colour={cssVar.danger} />;
   } else if (current === undefined) body = <div data-state="loading" style={{ flex: 1 }} />;
-  else if (current === null)
-    body = <Centered icon title={w.worldviewMapsNoMap} subtitle={w.worldviewMapsNoMapHint} />;
+  else if (current === null) body = <Centered icon title={w.worldviewMapsNoMap} subtitle={w.worldviewMapsNoMapHint} />;
   else {
     const map = rows.data!.find((r) => r.id === current)!;
     const tree = buildPlaceTree(rows.data!, current);
@@ -128,40 +114,14 @@ export function MapListPage({ novelId }: { novelId: number }) {
         padding={{ top: 8, bottom: 24, left: 16, right: 16 }}
         header={
           <div style={{ padding: '8px 0 0' }}>
-            <CurrentMapCard
-              map={map}
-              onTap={() => void switchMap()}
-              onEdit={() => openEditor(new MapEditorPageRoute({ novelId, itemId: map.id, isMap: true }))}
-            />
-            <div
-              data-testid="map-count"
-              style={{
-                fontSize: sp(13),
-                fontWeight: 600,
-                color: cssVar.textSecondary,
-                margin: '14px 0 10px',
-              }}
-            >
-              {w.worldviewMapsCountLabel({ n: tree.length })}
-            </div>
+            <CurrentMapCard map={map} onTap={() => void switchMap()} onEdit={() => openEditor(new MapEditorPageRoute({ novelId, itemId: map.id, isMap: true }))} />
+            <div data-testid="map-count" style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, margin: '14px 0 10px' }}>{w.worldviewMapsCountLabel({ n: tree.length })}</div>
             {tree.length === 0 ? <Centered icon title={w.worldviewMapsEmpty} /> : null}
           </div>
         }
         renderItem={(e: PlaceTreeEntry) => (
-          <TappableCard
-            testId={`place-${e.place.id}`}
-            onTap={() =>
-              openEditor(new MapEditorPageRoute({ novelId, itemId: e.place.id, parentId: current }))
-            }
-            style={{ marginLeft: 16 * e.depth, padding: '10px 14px' }}
-          >
-            <Row
-              colour={mapColourOf(e.place.color) ?? cssVar.neutral}
-              name={e.place.name}
-              type={e.place.type}
-              trailing={<SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />}
-              depth={e.depth}
-            />
+          <TappableCard testId={`place-${e.place.id}`} onTap={() => openEditor(new MapEditorPageRoute({ novelId, itemId: e.place.id, parentId: current }))} style={{ marginLeft: 16 * e.depth, padding: '10px 14px' }}>
+            <Row colour={mapColourOf(e.place.color) ?? cssVar.neutral} name={e.place.name} type={e.place.type} trailing={<SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />} depth={e.depth} />
           </TappableCard>
         )}
       />
@@ -173,56 +133,25 @@ export function MapListPage({ novelId }: { novelId: number }) {
         title={w.worldviewMapsTitle}
         actions={
           <div style={{ marginRight: 12 }}>
-            <IconButton
-              icon={iconAdd}
-              label={w.worldviewMapsAdd}
-              onPress={() => void add()}
-              box={40}
-              iconSize={18}
-              background={cssVar.surfaceAlt}
-              testId="map-add"
-            />
+            <IconButton icon={iconAdd} label={w.worldviewMapsAdd} onPress={() => void add()} box={40} iconSize={18} background={cssVar.surfaceAlt} testId="map-add" />
           </div>
         }
       />
-      <div
-        style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        data-state={current === undefined ? 'loading' : 'ready'}
-        data-testid="map-list-body"
-      >
+      <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-state={current === undefined ? 'loading' : 'ready'} data-testid="map-list-body">
         {body}
       </div>
     </PageColumn>
   );
 }
 
-function Row({
-  colour,
-  name,
-  type,
-  trailing,
-  depth,
-}: {
-  colour: string;
-  name: string;
-  type: string | null;
-  trailing: ReactNode;
-  depth?: number;
-}) {
+function Row({ colour, name, type, trailing, depth }: { colour: string; name: string; type: string | null; trailing: ReactNode; depth?: number }) {
   const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12 }} data-depth={depth}>
       <span style={{ width: 4, height: 32, borderRadius: 2, background: colour, flexShrink: 0 }} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          data-testid="place-name"
-          style={{ ...line, fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}
-        >
-          {name}
-        </div>
-        <div style={{ ...line, fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>
-          {type || '—'}
-        </div>
+        <div data-testid="place-name" style={{ ...line, fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{name}</div>
+        <div style={{ ...line, fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{type || '—'}</div>
       </div>
       {trailing}
     </div>
@@ -232,27 +161,14 @@ function Row({
 function CurrentMapCard({ map, onTap, onEdit }: { map: MapPlace; onTap: () => void; onEdit: () => void }) {
   const w = useT().worldbook;
   return (
-    <div
-      style={cardStyle({ padding: '12px 10px 12px 14px', cursor: 'pointer' })}
-      data-testid="current-map"
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-    >
+    <div style={cardStyle({ padding: '12px 10px 12px 14px', cursor: 'pointer' })} data-testid="current-map" role="button" tabIndex={0} onClick={onTap}>
       <Row
         colour={mapColourOf(map.color) ?? cssVar.neutral}
         name={map.name}
         type={map.type}
         trailing={
           <div style={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
-            <IconButton
-              icon={iconInfo}
-              label={w.mapEditorEditMap}
-              onPress={onEdit}
-              box={36}
-              iconSize={18}
-              testId="current-map-edit"
-            />
+            <IconButton icon={iconInfo} label={w.mapEditorEditMap} onPress={onEdit} box={36} iconSize={18} testId="current-map-edit" />
             <SzIcon icon={iconExpand} size={20} color={cssVar.textTertiary} />
           </div>
         }
@@ -269,22 +185,12 @@ function MapSwitcher({ maps, selected }: { maps: readonly MapPlace[]; selected: 
     <div data-testid="map-switcher" style={{ overflowY: 'auto', maxHeight: '60vh' }}>
       {maps.map((m, i) => (
         <div key={m.id} style={{ borderTop: i ? `1px solid ${cssVar.divider}` : 'none' }}>
-          <TappableCard
-            testId={`map-switch-${m.id}`}
-            onTap={() => close(m.id)}
-            style={{ border: 'none', background: 'none', borderRadius: 0 }}
-          >
+          <TappableCard testId={`map-switch-${m.id}`} onTap={() => close(m.id)} style={{ border: 'none', background: 'none', borderRadius: 0 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-              <SzIcon
-                icon={m.level === 0 ? iconGlobe : iconPlace}
-                size={20}
-                color={mapColourOf(m.color) ?? cssVar.neutral}
-              />
+              <SzIcon icon={m.level === 0 ? iconGlobe : iconPlace} size={20} color={mapColourOf(m.color) ?? cssVar.neutral} />
               <div style={{ flex: 1 }}>
                 <div style={{ fontSize: sp(15), color: cssVar.textPrimary }}>{m.name}</div>
-                {m.type ? (
-                  <div style={{ fontSize: sp(12), color: cssVar.textSecondary }}>{m.type}</div>
-                ) : null}
+                {m.type ? <div style={{ fontSize: sp(12), color: cssVar.textSecondary }}>{m.type}</div> : null}
               </div>
               {m.id === selected ? <SzIcon icon={iconCheck} size={20} color={cssVar.accent} /> : null}
             </div>
@@ -295,31 +201,9 @@ function MapSwitcher({ maps, selected }: { maps: readonly MapPlace[]; selected: 
   );
 }
 
-function Centered({
-  title,
-  subtitle,
-  icon,
-  colour = cssVar.textSecondary,
-}: {
-  title: string;
-  subtitle?: string;
-  icon?: boolean;
-  colour?: string;
-}) {
+function Centered({ title, subtitle, icon, colour = cssVar.textSecondary }: { title: string; subtitle?: string; icon?: boolean; colour?: string }) {
   return (
-    <div
-      data-testid="map-list-message"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-        gap: 8,
-        textAlign: 'center',
-      }}
-    >
+    <div data-testid="map-list-message" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8, textAlign: 'center' }}>
       {icon ? <SzIcon icon={iconGlobe} size={52} color={cssVar.textTertiary} /> : null}
       <div style={{ fontSize: sp(14), color: colour }}>{title}</div>
       {subtitle ? <div style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{subtitle}</div> : null}
@@ -330,30 +214,10 @@ function Centered({
 function AddSheet() {
   const w = useT().worldbook;
   const { close } = useSzModal();
-  const option = (
-    action: MapAddAction,
-    icon: SzIconData,
-    colour: string,
-    tint: string,
-    title: string,
-    subtitle: string,
-  ) => (
-    <TappableCard
-      testId={`map-menu-${action}`}
-      onTap={() => close(action)}
-      style={{ border: 'none', background: 'none', padding: '12px 20px' }}
-    >
+  const option = (action: MapAddAction, icon: SzIconData, colour: string, tint: string, title: string, subtitle: string) => (
+    <TappableCard testId={`map-menu-${action}`} onTap={() => close(action)} style={{ border: 'none', background: 'none', padding: '12px 20px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        <div
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: 12,
-            background: tint,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
+        <div style={{ width: 40, height: 40, borderRadius: 12, background: tint, display: 'grid', placeItems: 'center' }}>
           <SzIcon icon={icon} size={20} color={colour} />
         </div>
         <div>
@@ -365,30 +229,9 @@ function AddSheet() {
   );
   return (
     <div style={{ paddingBottom: 16 }}>
-      {option(
-        'addPlace',
-        iconPlace,
-        cssVar.accent,
-        cssVar.accentSoft,
-        w.mapAddSheetAddPlace,
-        w.mapAddSheetAddPlaceDesc,
-      )}
-      {option(
-        'addMap',
-        iconGlobe,
-        cssVar.blue,
-        cssVar.blueMuted,
-        w.mapAddSheetAddMap,
-        w.mapAddSheetAddMapDesc,
-      )}
-      {option(
-        'addGroup',
-        iconFolder,
-        cssVar.teal,
-        cssVar.tealSoft,
-        w.mapAddSheetAddGroup,
-        w.mapAddSheetAddGroupDesc,
-      )}
+      {option('addPlace', iconPlace, cssVar.accent, cssVar.accentSoft, w.mapAddSheetAddPlace, w.mapAddSheetAddPlaceDesc)}
+      {option('addMap', iconGlobe, cssVar.blue, cssVar.blueMuted, w.mapAddSheetAddMap, w.mapAddSheetAddMapDesc)}
+      {option('addGroup', iconFolder, cssVar.teal, cssVar.tealSoft, w.mapAddSheetAddGroup, w.mapAddSheetAddGroupDesc)}
     </div>
   );
 }

@@ -12,12 +12,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import {
-  decodeAbilityValues,
-  encodeAbilityValues,
-  type AbilityValue,
-  type RoleAbility,
-} from '../domain/role_ability';
+import { decodeAbilityValues, encodeAbilityValues, type AbilityValue, type RoleAbility } from '../domain/role_ability';
 import { inputStyle, Labeled } from './role_basic_tab';
 import { ListBar, TabHint } from './role_tab_parts';
 
@@ -48,12 +43,8 @@ export function RoleAbilitiesTab({ novelId, roleId }: { novelId: number; roleId:
   };
   const remove = async (ability: RoleAbility) => {
     const ok = await showSzDialog<boolean>({
-      title: w.roleDetailAbilityRemoveTitle,
-      message: w.roleDetailAbilityRemoveBody,
-      confirmText: w.roleDetailConfirm,
-      cancelText: w.roleDetailCancel,
-      onCancel: false,
-      onConfirm: () => true,
+      title: w.roleDetailAbilityRemoveTitle, message: w.roleDetailAbilityRemoveBody, confirmText: w.roleDetailConfirm,
+      cancelText: w.roleDetailCancel, onCancel: false, onConfirm: () => true,
     });
     if (ok !== true) return;
     try {
@@ -67,30 +58,12 @@ export function RoleAbilitiesTab({ novelId, roleId }: { novelId: number; roleId:
   if (q.isError) return <TabHint text={w.roleDetailTabLoadFailed({ e: q.error })} />;
   if (!q.data) return <TabHint text="" />;
   return (
-    <div
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      data-testid="role-abilities"
-    >
-      <ListBar
-        title={`${w.roleDetailAbilityCount}:${q.data.length}`}
-        action={w.roleDetailAbilityAdd}
-        colour={cssVar.purple}
-        onAction={() => void openEditor(null)}
-        testId="ability-add"
-      />
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="role-abilities">
+      <ListBar title={`${w.roleDetailAbilityCount}:${q.data.length}`} action={w.roleDetailAbilityAdd} colour={cssVar.purple} onAction={() => void openEditor(null)} testId="ability-add" />
       {q.data.length === 0 ? (
         <TabHint text={w.roleDetailAbilityEmpty} />
       ) : (
-        <div
-          style={{
-            flex: 1,
-            overflowY: 'auto',
-            padding: '4px 16px 24px',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 10,
-          }}
-        >
+        <div style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
           {q.data.map((a, i) => {
             const n = decodeAbilityValues(a.abilityValues).length;
             return (
@@ -98,36 +71,15 @@ export function RoleAbilitiesTab({ novelId, roleId }: { novelId: number; roleId:
                 <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
                   <span style={{ width: 4, height: 28, borderRadius: 2, background: cssVar.purple }} />
                   <div style={{ flex: 1, minWidth: 0 }}>
-                    <div
-                      data-testid="ability-title"
-                      style={{
-                        fontSize: sp(15),
-                        fontWeight: 600,
-                        color: cssVar.textPrimary,
-                        overflow: 'hidden',
-                        textOverflow: 'ellipsis',
-                        whiteSpace: 'nowrap',
-                      }}
-                    >
+                    <div data-testid="ability-title" style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                       {a.powerSystem?.trim() ? a.powerSystem : w.roleDetailAbilityTitleDefault({ n: i + 1 })}
                     </div>
-                    <div
-                      data-testid="ability-caption"
-                      style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}
-                    >
+                    <div data-testid="ability-caption" style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>
                       {n ? w.roleDetailAbilityCountLabel({ n }) : w.roleDetailAbilityCountEmpty}
                     </div>
                   </div>
                   <div onClick={(e) => e.stopPropagation()}>
-                    <IconButton
-                      icon={iconDelete}
-                      label={w.roleDetailAbilityRemoveTitle}
-                      onPress={() => void remove(a)}
-                      box={36}
-                      iconSize={18}
-                      color={cssVar.textTertiary}
-                      testId={`ability-delete-${a.id}`}
-                    />
+                    <IconButton icon={iconDelete} label={w.roleDetailAbilityRemoveTitle} onPress={() => void remove(a)} box={36} iconSize={18} color={cssVar.textTertiary} testId={`ability-delete-${a.id}`} />
                   </div>
                 </div>
               </TappableCard>
@@ -147,9 +99,7 @@ function AbilityEditorSheet({ ability }: { ability: RoleAbility | null }) {
   const [text, setText] = useState(ability?.ability ?? '');
   const [values, setValues] = useState<AbilityValue[]>(() => decodeAbilityValues(ability?.abilityValues));
   const addValue = async () => {
-    const v = await showSzBottomSheet<AbilityValue>(w.roleDetailAbilityValueAdd, <AbilityValueSheet />, {
-      heightFactor: 0.5,
-    });
+    const v = await showSzBottomSheet<AbilityValue>(w.roleDetailAbilityValueAdd, <AbilityValueSheet />, { heightFactor: 0.5 });
     if (v) setValues((vs) => [...vs, v]);
   };
   const done = () =>
@@ -162,93 +112,28 @@ function AbilityEditorSheet({ ability }: { ability: RoleAbility | null }) {
       sortOrder: ability?.sortOrder ?? 0,
     } satisfies RoleAbility);
   return (
-    <div
-      data-testid="ability-sheet"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 14,
-        padding: '8px 20px 20px',
-        overflowY: 'auto',
-      }}
-    >
+    <div data-testid="ability-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '8px 20px 20px', overflowY: 'auto' }}>
       <Labeled label={w.roleDetailAbilityFieldPower}>
-        <input
-          data-testid="ability-field-power"
-          value={power}
-          placeholder={w.roleDetailAbilityHintPower}
-          onChange={(e) => setPower(e.target.value)}
-          style={inputStyle}
-        />
+        <input data-testid="ability-field-power" value={power} placeholder={w.roleDetailAbilityHintPower} onChange={(e) => setPower(e.target.value)} style={inputStyle} />
       </Labeled>
       <Labeled label={w.roleDetailAbilityFieldGongfa}>
-        <input
-          data-testid="ability-field-gongfa"
-          value={gongfa}
-          placeholder={w.roleDetailAbilityHintGongfa}
-          onChange={(e) => setGongfa(e.target.value)}
-          style={inputStyle}
-        />
+        <input data-testid="ability-field-gongfa" value={gongfa} placeholder={w.roleDetailAbilityHintGongfa} onChange={(e) => setGongfa(e.target.value)} style={inputStyle} />
       </Labeled>
       <Labeled label={w.roleDetailAbilityFieldAbility}>
-        <textarea
-          data-testid="ability-field-ability"
-          rows={3}
-          value={text}
-          placeholder={w.roleDetailAbilityHintAbility}
-          onChange={(e) => setText(e.target.value)}
-          style={inputStyle}
-        />
+        <textarea data-testid="ability-field-ability" rows={3} value={text} placeholder={w.roleDetailAbilityHintAbility} onChange={(e) => setText(e.target.value)} style={inputStyle} />
       </Labeled>
       <div style={{ display: 'flex', alignItems: 'center' }}>
-        <span style={{ flex: 1, fontSize: sp(13), color: cssVar.textSecondary }}>
-          {w.roleDetailAbilityFieldValues}
-        </span>
-        <SheetButton
-          label={w.roleDetailAbilityValueAdd}
-          onPress={() => void addValue()}
-          testId="ability-value-add"
-        />
+        <span style={{ flex: 1, fontSize: sp(13), color: cssVar.textSecondary }}>{w.roleDetailAbilityFieldValues}</span>
+        <SheetButton label={w.roleDetailAbilityValueAdd} onPress={() => void addValue()} testId="ability-value-add" />
       </div>
       {values.length === 0 ? (
-        <div style={{ textAlign: 'center', color: cssVar.textTertiary, fontSize: sp(13) }}>
-          {w.roleDetailAbilityCountEmpty}
-        </div>
+        <div style={{ textAlign: 'center', color: cssVar.textTertiary, fontSize: sp(13) }}>{w.roleDetailAbilityCountEmpty}</div>
       ) : (
         values.map((v, i) => (
           <div key={i} data-testid="ability-value" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-            <span
-              style={{
-                background: cssVar.purpleSoft,
-                color: cssVar.purple,
-                borderRadius: 8,
-                padding: '2px 8px',
-                fontSize: sp(12),
-              }}
-            >
-              {v.level || '—'}
-            </span>
-            <span
-              style={{
-                flex: 1,
-                minWidth: 0,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-                fontSize: sp(13),
-                color: cssVar.textPrimary,
-              }}
-            >
-              {v.detail}
-            </span>
-            <IconButton
-              icon={iconClose}
-              label={w.roleDetailCancel}
-              onPress={() => setValues((vs) => vs.filter((_, j) => j !== i))}
-              box={28}
-              iconSize={16}
-              color={cssVar.textTertiary}
-            />
+            <span style={{ background: cssVar.purpleSoft, color: cssVar.purple, borderRadius: 8, padding: '2px 8px', fontSize: sp(12) }}>{v.level || '—'}</span>
+            <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: sp(13), color: cssVar.textPrimary }}>{v.detail}</span>
+            <IconButton icon={iconClose} label={w.roleDetailCancel} onPress={() => setValues((vs) => vs.filter((_, j) => j !== i))} box={28} iconSize={16} color={cssVar.textTertiary} />
           </div>
         ))
       )}
@@ -270,68 +155,30 @@ function AbilityValueSheet() {
     close({ level: level.trim(), detail: detail.trim() } satisfies AbilityValue);
   };
   return (
-    <div
-      data-testid="ability-value-sheet"
-      style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '8px 20px 20px' }}
-    >
+    <div data-testid="ability-value-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '8px 20px 20px' }}>
       <Labeled label={w.roleDetailAbilityValueFieldLevel} required>
-        <input
-          data-testid="ability-value-level"
-          value={level}
-          placeholder={w.roleDetailAbilityValueHintLevel}
-          onChange={(e) => setLevel(e.target.value)}
-          style={inputStyle}
-        />
+        <input data-testid="ability-value-level" value={level} placeholder={w.roleDetailAbilityValueHintLevel} onChange={(e) => setLevel(e.target.value)} style={inputStyle} />
       </Labeled>
       <Labeled label={w.roleDetailAbilityValueFieldDetail}>
-        <textarea
-          data-testid="ability-value-detail"
-          rows={4}
-          value={detail}
-          placeholder={w.roleDetailAbilityValueHintDetail}
-          onChange={(e) => setDetail(e.target.value)}
-          style={inputStyle}
-        />
+        <textarea data-testid="ability-value-detail" rows={4} value={detail} placeholder={w.roleDetailAbilityValueHintDetail} onChange={(e) => setDetail(e.target.value)} style={inputStyle} />
       </Labeled>
       <div style={{ display: 'flex', gap: 12 }}>
-        <SheetButton
-          label={w.roleDetailCancel}
-          onPress={() => close()}
-          outlined
-          testId="ability-value-cancel"
-        />
+        <SheetButton label={w.roleDetailCancel} onPress={() => close()} outlined testId="ability-value-cancel" />
         <SheetButton label={w.roleDetailConfirm} onPress={done} testId="ability-value-confirm" />
       </div>
     </div>
   );
 }
 
-export function SheetButton({
-  label,
-  onPress,
-  outlined,
-  testId,
-}: {
-  label: string;
-  onPress: () => void;
-  outlined?: boolean;
-  testId: string;
-}) {
+export function SheetButton({ label, onPress, outlined, testId }: { label: string; onPress: () => void; outlined?: boolean; testId: string }) {
   return (
     <button
       type="button"
       data-testid={testId}
       onClick={onPress}
       style={{
-        fontFamily: 'inherit',
-        flex: 1,
-        padding: '10px 14px',
-        borderRadius: 12,
-        cursor: 'pointer',
-        fontSize: sp(14),
-        fontWeight: 600,
-        background: outlined ? 'none' : cssVar.accent,
-        color: outlined ? cssVar.textPrimary : cssVar.onAccent,
+        fontFamily: 'inherit', flex: 1, padding: '10px 14px', borderRadius: 12, cursor: 'pointer', fontSize: sp(14), fontWeight: 600,
+        background: outlined ? 'none' : cssVar.accent, color: outlined ? cssVar.textPrimary : cssVar.onAccent,
         border: outlined ? `1px solid ${cssVar.dividerStrong}` : 'none',
       }}
     >

@@ -49,11 +49,7 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
     }
   };
   const add = async () => {
-    const picked = await showSzBottomSheet<Picked>(
-      w.roleDetailBackpackPickTitle,
-      <ItemPicker novelId={novelId} />,
-      { heightFactor: 0.8 },
-    );
+    const picked = await showSzBottomSheet<Picked>(w.roleDetailBackpackPickTitle, <ItemPicker novelId={novelId} />, { heightFactor: 0.8 });
     if (!picked || !mounted.current) return;
     if (picked.kind === 'existing') return addToBackpack(picked.item.id);
     const saved = (await new ItemEditorPageRoute({ novelId }).push()) as Item | undefined;
@@ -61,11 +57,8 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
   };
   const editQuantity = async (entry: RoleBackpackItem) => {
     const text = await showSzDialog<string>({
-      title: w.roleDetailBackpackEditQty,
-      inputHint: w.roleDetailBackpackEditQtyHint,
-      initialValue: String(entry.quantity),
-      requireInput: true,
-      onConfirm: (x) => x.trim(),
+      title: w.roleDetailBackpackEditQty, inputHint: w.roleDetailBackpackEditQtyHint, initialValue: String(entry.quantity),
+      requireInput: true, onConfirm: (x) => x.trim(),
     });
     if (text === undefined) return;
     const n = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : NaN;
@@ -79,12 +72,8 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
   };
   const remove = async (entry: RoleBackpackItem) => {
     const ok = await showSzDialog<boolean>({
-      title: w.roleDetailBackpackRemoveTitle,
-      message: w.roleDetailBackpackRemoveBody,
-      confirmText: w.roleDetailConfirm,
-      cancelText: w.roleDetailCancel,
-      onCancel: false,
-      onConfirm: () => true,
+      title: w.roleDetailBackpackRemoveTitle, message: w.roleDetailBackpackRemoveBody, confirmText: w.roleDetailConfirm,
+      cancelText: w.roleDetailCancel, onCancel: false, onConfirm: () => true,
     });
     if (ok !== true) return;
     try {
@@ -98,83 +87,23 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
   if (q.isError) return <TabHint text={w.roleDetailTabLoadFailed({ e: q.error })} />;
   if (!q.data) return <TabHint text="" />;
   return (
-    <div
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-      data-testid="role-backpack"
-    >
-      <ListBar
-        title={`${w.roleDetailBackpackCount}:${q.data.length}`}
-        action={w.roleDetailBackpackAdd}
-        colour={cssVar.teal}
-        onAction={() => void add()}
-        testId="backpack-add"
-      />
+    <div style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="role-backpack">
+      <ListBar title={`${w.roleDetailBackpackCount}:${q.data.length}`} action={w.roleDetailBackpackAdd} colour={cssVar.teal} onAction={() => void add()} testId="backpack-add" />
       {q.data.length === 0 ? (
         <TabHint text={w.roleDetailBackpackEmpty} />
       ) : (
-        <div
-          style={{
-            flex: 1,
-            overflowY: 'auto',
-            padding: '4px 16px 24px',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 10,
-          }}
-        >
+        <div style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
           {q.data.map((b) => (
-            <div
-              key={b.id}
-              data-testid={`backpack-${b.id}`}
-              style={cardStyle({
-                padding: '10px 10px 10px 14px',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-              })}
-            >
+            <div key={b.id} data-testid={`backpack-${b.id}`} style={cardStyle({ padding: '10px 10px 10px 14px', display: 'flex', alignItems: 'center', gap: 12 })}>
               <span style={{ width: 4, height: 28, borderRadius: 2, background: cssVar.teal }} />
               <div style={{ flex: 1, minWidth: 0 }}>
-                <div
-                  data-testid="backpack-name"
-                  style={{
-                    fontSize: sp(15),
-                    fontWeight: 600,
-                    color: cssVar.textPrimary,
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    whiteSpace: 'nowrap',
-                  }}
-                >
-                  {b.itemName}
-                </div>
-                <div
-                  data-testid="backpack-caption"
-                  style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}
-                >
-                  {(b.itemCategory || w.roleDetailBackpackNoCategory) +
-                    ' · ' +
-                    w.roleDetailBackpackQtyLabel({ n: b.quantity })}
+                <div data-testid="backpack-name" style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{b.itemName}</div>
+                <div data-testid="backpack-caption" style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>
+                  {(b.itemCategory || w.roleDetailBackpackNoCategory) + ' · ' + w.roleDetailBackpackQtyLabel({ n: b.quantity })}
                 </div>
               </div>
-              <IconButton
-                icon={iconEdit}
-                label={w.roleDetailBackpackEditQty}
-                onPress={() => void editQuantity(b)}
-                box={36}
-                iconSize={18}
-                color={cssVar.textTertiary}
-                testId={`backpack-qty-${b.id}`}
-              />
-              <IconButton
-                icon={iconDelete}
-                label={w.roleDetailBackpackRemoveTitle}
-                onPress={() => void remove(b)}
-                box={36}
-                iconSize={18}
-                color={cssVar.textTertiary}
-                testId={`backpack-remove-${b.id}`}
-              />
+              <IconButton icon={iconEdit} label={w.roleDetailBackpackEditQty} onPress={() => void editQuantity(b)} box={36} iconSize={18} color={cssVar.textTertiary} testId={`backpack-qty-${b.id}`} />
+              <IconButton icon={iconDelete} label={w.roleDetailBackpackRemoveTitle} onPress={() => void remove(b)} box={36} iconSize={18} color={cssVar.textTertiary} testId={`backpack-remove-${b.id}`} />
             </div>
           ))}
         </div>
@@ -191,43 +120,18 @@ function ItemPicker({ novelId }: { novelId: number }) {
   const items = useQuery(trpc.worldbook.items.list.queryOptions({ novelId }));
   const shown = (items.data ?? []).filter((i) => itemMatches(i, query));
   return (
-    <div
-      data-testid="item-picker"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 10,
-        padding: '8px 16px 16px',
-        height: '100%',
-        boxSizing: 'border-box',
-      }}
-    >
-      <input
-        data-testid="item-picker-search"
-        value={query}
-        placeholder={w.roleDetailBackpackSearchHint}
-        onChange={(e) => setQuery(e.target.value)}
-        style={inputStyle}
-      />
-      <div
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}
-      >
+    <div data-testid="item-picker" style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '8px 16px 16px', height: '100%', boxSizing: 'border-box' }}>
+      <input data-testid="item-picker-search" value={query} placeholder={w.roleDetailBackpackSearchHint} onChange={(e) => setQuery(e.target.value)} style={inputStyle} />
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 8 }}>
         {shown.length === 0 ? (
           <TabHint text={w.roleDetailBackpackPickEmpty} />
         ) : (
           shown.map((i) => (
-            <TappableCard
-              key={i.id}
-              testId={`item-pick-${i.id}`}
-              onTap={() => close({ kind: 'existing', item: i } satisfies Picked)}
-              style={{ padding: '10px 14px' }}
-            >
+            <TappableCard key={i.id} testId={`item-pick-${i.id}`} onTap={() => close({ kind: 'existing', item: i } satisfies Picked)} style={{ padding: '10px 14px' }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div style={{ fontSize: sp(15), color: cssVar.textPrimary }}>{i.name}</div>
-                  {i.category ? (
-                    <div style={{ fontSize: sp(12), color: cssVar.textSecondary }}>{i.category}</div>
-                  ) : null}
+                  {i.category ? <div style={{ fontSize: sp(12), color: cssVar.textSecondary }}>{i.category}</div> : null}
                 </div>
                 <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
               </div>
@@ -235,11 +139,7 @@ function ItemPicker({ novelId }: { novelId: number }) {
           ))
         )}
       </div>
-      <SheetButton
-        label={w.roleDetailBackpackAdd}
-        onPress={() => close({ kind: 'create' } satisfies Picked)}
-        testId="item-picker-create"
-      />
+      <SheetButton label={w.roleDetailBackpackAdd} onPress={() => close({ kind: 'create' } satisfies Picked)} testId="item-picker-create" />
     </div>
   );
 }

@@ -9,20 +9,8 @@ import { copyRole, ROLE_GENDERS, ROLE_TYPE_PRESETS, type Role, type RoleChanges 
 /** The avatar colours, stored as the palette spells them. */
 const AVATAR_COLOURS = AppPalette.colors.map((c) => c.hex);
 
-type TextField =
-  | 'name'
-  | 'roleType'
-  | 'age'
-  | 'identity'
-  | 'groupName'
-  | 'summary'
-  | 'appearance'
-  | 'personality'
-  | 'backgroundStory'
-  | 'lifeExperience'
-  | 'coreMeaning'
-  | 'organization'
-  | 'ending';
+type TextField = 'name' | 'roleType' | 'age' | 'identity' | 'groupName' | 'summary' | 'appearance' | 'personality'
+  | 'backgroundStory' | 'lifeExperience' | 'coreMeaning' | 'organization' | 'ending';
 
 /** A role's field from its input text: trimmed, blank as absent; the name trimmed, the age a decimal integer. */
 export function patchRole(role: Role, field: TextField, raw: string): Role {
@@ -36,18 +24,9 @@ export function patchRole(role: Role, field: TextField, raw: string): Role {
 
 /** The text inputs of the worldbook editors. */
 export const inputStyle = {
-  width: '100%',
-  boxSizing: 'border-box',
-  padding: '10px 12px',
-  borderRadius: 12,
-  border: `1px solid ${cssVar.divider}`,
-  background: cssVar.surfaceHigh,
-  color: cssVar.textPrimary,
-  fontSize: sp(14),
-  lineHeight: 1.6,
-  outline: 'none',
-  resize: 'vertical',
-  fontFamily: 'inherit',
+  width: '100%', boxSizing: 'border-box', padding: '10px 12px', borderRadius: 12,
+  border: `1px solid ${cssVar.divider}`, background: cssVar.surfaceHigh, color: cssVar.textPrimary,
+  fontSize: sp(14), lineHeight: 1.6, outline: 'none', resize: 'vertical', fontFamily: 'inherit',
 } as const;
 
 /** The basic information of a role: fifteen inputs in three sections, every edit handed on as a new role. */
@@ -55,18 +34,10 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
   const t = useT().worldbook;
   // The inputs keep what the author typed; the role gets the stored form of it.
   const [texts, setTexts] = useState<Record<TextField, string>>(() => ({
-    name: role.name,
-    roleType: role.roleType ?? '',
-    age: role.age === null ? '' : String(role.age),
-    identity: role.identity ?? '',
-    groupName: role.groupName ?? '',
-    summary: role.summary ?? '',
-    appearance: role.appearance ?? '',
-    personality: role.personality ?? '',
-    backgroundStory: role.backgroundStory ?? '',
-    lifeExperience: role.lifeExperience ?? '',
-    coreMeaning: role.coreMeaning ?? '',
-    organization: role.organization ?? '',
+    name: role.name, roleType: role.roleType ?? '', age: role.age === null ? '' : String(role.age),
+    identity: role.identity ?? '', groupName: role.groupName ?? '', summary: role.summary ?? '',
+    appearance: role.appearance ?? '', personality: role.personality ?? '', backgroundStory: role.backgroundStory ?? '',
+    lifeExperience: role.lifeExperience ?? '', coreMeaning: role.coreMeaning ?? '', organization: role.organization ?? '',
     ending: role.ending ?? '',
   }));
   const edit = (field: TextField, raw: string) => {
@@ -90,14 +61,7 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
   );
   const area = (field: TextField, label: string, hint: string, rows: number) => (
     <Labeled label={label}>
-      <textarea
-        data-testid={`role-field-${field}`}
-        value={texts[field]}
-        placeholder={hint}
-        rows={rows}
-        onChange={(e) => edit(field, e.target.value)}
-        style={inputStyle}
-      />
+      <textarea data-testid={`role-field-${field}`} value={texts[field]} placeholder={hint} rows={rows} onChange={(e) => edit(field, e.target.value)} style={inputStyle} />
     </Labeled>
   );
   const roleTypeMenu = (
@@ -106,36 +70,16 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
       data-testid="role-type-menu"
       value=""
       onChange={(e) => e.target.value && edit('roleType', e.target.value)}
-      style={{
-        ...inputStyle,
-        width: 44,
-        padding: 0,
-        resize: 'none',
-        appearance: 'none',
-        textAlign: 'center',
-        cursor: 'pointer',
-      }}
+      style={{ ...inputStyle, width: 44, padding: 0, resize: 'none', appearance: 'none', textAlign: 'center', cursor: 'pointer' }}
     >
       <option value="">▾</option>
       {ROLE_TYPE_PRESETS.map((p) => (
-        <option key={p} value={p}>
-          {p}
-        </option>
+        <option key={p} value={p}>{p}</option>
       ))}
     </select>
   );
   return (
-    <div
-      data-testid="role-basic-tab"
-      style={{
-        flex: 1,
-        overflowY: 'auto',
-        padding: '8px 16px 32px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-      }}
-    >
+    <div data-testid="role-basic-tab" style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
       <Section title={t.roleDetailSectionBasic} hue={cssVar.accent}>
         {line('name', t.roleDetailFieldName, t.roleDetailHintName)}
         {line('roleType', t.roleDetailFieldRoleType, t.roleDetailHintRoleType, roleTypeMenu)}
@@ -151,11 +95,7 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
         {line('identity', t.roleDetailFieldIdentity, t.roleDetailHintIdentity)}
         {line('groupName', t.roleDetailFieldGroup, t.roleDetailHintGroup)}
         <Labeled label={t.roleDetailFieldAvatarColor}>
-          <div
-            role="radiogroup"
-            aria-label={t.roleDetailFieldAvatarColor}
-            style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}
-          >
+          <div role="radiogroup" aria-label={t.roleDetailFieldAvatarColor} style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
             {AVATAR_COLOURS.map((c) => (
               <button
                 key={c}
@@ -166,16 +106,8 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
                 data-testid={`role-colour-${c.slice(1)}`}
                 onClick={() => onChanged(copyRole(role, { avatarColor: c }))}
                 style={{
-                  width: 30,
-                  height: 30,
-                  borderRadius: 15,
-                  background: c,
-                  cursor: 'pointer',
-                  padding: 0,
-                  border:
-                    role.avatarColor === c
-                      ? `3px solid ${cssVar.textPrimary}`
-                      : `1px solid ${cssVar.divider}`,
+                  width: 30, height: 30, borderRadius: 15, background: c, cursor: 'pointer', padding: 0,
+                  border: role.avatarColor === c ? `3px solid ${cssVar.textPrimary}` : `1px solid ${cssVar.divider}`,
                 }}
               />
             ))}
@@ -207,41 +139,19 @@ export function Section({ title, hue, children }: { title: string; hue: string; 
         type="button"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
-        style={{
-          fontFamily: 'inherit',
-          display: 'flex',
-          width: '100%',
-          alignItems: 'center',
-          gap: 10,
-          background: 'none',
-          border: 'none',
-          padding: 0,
-          cursor: 'pointer',
-        }}
+        style={{ fontFamily: 'inherit', display: 'flex', width: '100%', alignItems: 'center', gap: 10, background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
       >
         <span style={{ width: 6, height: 18, borderRadius: 3, background: hue }} />
-        <span style={{ flex: 1, textAlign: 'left', fontSize: sp(15), fontWeight: 600, color: hue }}>
-          {title}
-        </span>
+        <span style={{ flex: 1, textAlign: 'left', fontSize: sp(15), fontWeight: 600, color: hue }}>{title}</span>
         <span style={{ color: cssVar.textTertiary }}>{open ? '▴' : '▾'}</span>
       </button>
-      {open ? (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 14, marginTop: 14 }}>{children}</div>
-      ) : null}
+      {open ? <div style={{ display: 'flex', flexDirection: 'column', gap: 14, marginTop: 14 }}>{children}</div> : null}
     </div>
   );
 }
 
 /** A field's label (with "*" when required) above its input. */
-export function Labeled({
-  label,
-  required,
-  children,
-}: {
-  label: string;
-  required?: boolean;
-  children: ReactNode;
-}) {
+export function Labeled({ label, required, children }: { label: string; required?: boolean; children: ReactNode }) {
   return (
     <label style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>

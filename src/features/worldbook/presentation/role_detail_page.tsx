@@ -22,11 +22,7 @@ type Tab = 'basic' | 'abilities' | 'backpack';
 /** One character of a work: its basic information, saved with 完成, and its abilities and possessions. */
 export function RoleDetailPage({ novelId, roleId }: { novelId: number; roleId: number | undefined }) {
   const trpc = useTRPC();
-  const stored = useQuery({
-    ...trpc.worldbook.roles.get.queryOptions({ id: roleId ?? 0 }),
-    enabled: roleId !== undefined,
-    staleTime: Infinity,
-  });
+  const stored = useQuery({ ...trpc.worldbook.roles.get.queryOptions({ id: roleId ?? 0 }), enabled: roleId !== undefined, staleTime: Infinity });
   if (roleId !== undefined && stored.isError) return <LoadFailed onRetry={() => void stored.refetch()} />;
   if (roleId !== undefined && stored.data === undefined) return <Loading />;
   const original = stored.data ?? null;
@@ -81,11 +77,7 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
   };
 
   const title = draft.name.trim() || t.roleDetailAdd;
-  const tabs: [Tab, string][] = [
-    ['basic', t.roleDetailTabBasic],
-    ['abilities', t.roleDetailTabAbilities],
-    ['backpack', t.roleDetailTabBackpack],
-  ];
+  const tabs: [Tab, string][] = [['basic', t.roleDetailTabBasic], ['abilities', t.roleDetailTabAbilities], ['backpack', t.roleDetailTabBackpack]];
   const unsaved = original === null;
   return (
     <PageColumn testId="role-detail-page">
@@ -98,34 +90,13 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
             data-testid="role-done"
             disabled={saving}
             onClick={() => void onDone()}
-            style={{
-              fontFamily: 'inherit',
-              background: 'none',
-              border: 'none',
-              color: cssVar.accent,
-              fontSize: sp(15),
-              fontWeight: 600,
-              marginRight: 12,
-              cursor: 'pointer',
-              minWidth: 44,
-            }}
+            style={{ fontFamily: 'inherit', background: 'none', border: 'none', color: cssVar.accent, fontSize: sp(15), fontWeight: 600, marginRight: 12, cursor: 'pointer', minWidth: 44 }}
           >
             {saving ? <SzSpinner size={16} stroke={2} /> : t.roleDetailDone}
           </button>
         }
       />
-      <div
-        role="tablist"
-        style={{
-          display: 'flex',
-          justifyContent: 'center',
-          gap: 28,
-          height: 40,
-          alignItems: 'center',
-          borderBottom: `1px solid ${cssVar.divider}`,
-          marginBottom: 4,
-        }}
-      >
+      <div role="tablist" style={{ display: 'flex', justifyContent: 'center', gap: 28, height: 40, alignItems: 'center', borderBottom: `1px solid ${cssVar.divider}`, marginBottom: 4 }}>
         {tabs.map(([id, label]) => (
           <button
             key={id}
@@ -134,23 +105,13 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
             aria-selected={tab === id}
             data-testid={`role-tab-${id}`}
             onClick={() => setTab(id)}
-            style={{
-              fontFamily: 'inherit',
-              background: 'none',
-              border: 'none',
-              cursor: 'pointer',
-              fontSize: sp(14),
-              fontWeight: tab === id ? 600 : 400,
-              color: tab === id ? cssVar.textPrimary : cssVar.textTertiary,
-            }}
+            style={{ fontFamily: 'inherit', background: 'none', border: 'none', cursor: 'pointer', fontSize: sp(14), fontWeight: tab === id ? 600 : 400, color: tab === id ? cssVar.textPrimary : cssVar.textTertiary }}
           >
             {label}
           </button>
         ))}
       </div>
-      <div
-        style={{ flex: 1, minHeight: 0, display: tab === 'basic' ? 'flex' : 'none', flexDirection: 'column' }}
-      >
+      <div style={{ flex: 1, minHeight: 0, display: tab === 'basic' ? 'flex' : 'none', flexDirection: 'column' }}>
         <RoleBasicTab
           role={draft}
           onChanged={(r) => {
@@ -160,39 +121,17 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
         />
       </div>
       {tab === 'abilities' ? (
-        unsaved ? (
-          <Hint text={t.roleDetailAbilityNewRoleHint} />
-        ) : (
-          <RoleAbilitiesTab novelId={novelId} roleId={original.id} />
-        )
+        unsaved ? <Hint text={t.roleDetailAbilityNewRoleHint} /> : <RoleAbilitiesTab novelId={novelId} roleId={original.id} />
       ) : null}
       {tab === 'backpack' ? (
-        unsaved ? (
-          <Hint text={t.roleDetailBackpackNewRoleHint} />
-        ) : (
-          <RoleBackpackTab novelId={novelId} roleId={original.id} />
-        )
+        unsaved ? <Hint text={t.roleDetailBackpackNewRoleHint} /> : <RoleBackpackTab novelId={novelId} roleId={original.id} />
       ) : null}
     </PageColumn>
   );
 }
 
 function Hint({ text }: { text: string }) {
-  return (
-    <div
-      style={{
-        flex: 1,
-        display: 'grid',
-        placeItems: 'center',
-        padding: 24,
-        textAlign: 'center',
-        color: cssVar.textSecondary,
-        fontSize: sp(14),
-      }}
-    >
-      {text}
-    </div>
-  );
+  return <div style={{ flex: 1, display: 'grid', placeItems: 'center', padding: 24, textAlign: 'center', color: cssVar.textSecondary, fontSize: sp(14) }}>{text}</div>;
 }
 
 function Loading() {
@@ -211,32 +150,9 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <PageColumn testId="role-detail-page">
       <SzAppBar title="" />
-      <div
-        data-state="failed"
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-        }}
-      >
+      <div data-state="failed" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}>
         <span style={{ color: cssVar.textSecondary, fontSize: sp(14) }}>{t.roleDetailLoadFailed}</span>
-        <button
-          type="button"
-          data-testid="role-retry"
-          onClick={onRetry}
-          style={{
-            fontFamily: 'inherit',
-            background: cssVar.accent,
-            color: cssVar.onAccent,
-            border: 'none',
-            borderRadius: 10,
-            padding: '8px 18px',
-            cursor: 'pointer',
-          }}
-        >
+        <button type="button" data-testid="role-retry" onClick={onRetry} style={{ fontFamily: 'inherit', background: cssVar.accent, color: cssVar.onAccent, border: 'none', borderRadius: 10, padding: '8px 18px', cursor: 'pointer' }}>
           {t.roleDetailRetry}
         </button>
       </div>
