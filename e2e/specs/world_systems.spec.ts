@@ -93,11 +93,11 @@ describe('world systems in the browser', () => {
     await expectToast(page, '名称不能为空或与已有货币体系重名');
     await editor.fill({ systemName: ' 灵石体系 ', economySetting: '宗门发行\n黑市流通' });
     await expect.poll(() => editor.title()).toBe('灵石体系');
-    await page.getByTestId('currency-add').tap();
+    await page.getByTestId('currency-rows-add').tap();
     await page.getByTestId('sheet-save').tap();
     await page.getByText('货币名称不能为空').waitFor();
     await editor.fillSheet({ name: ' 下品灵石 ', type: '硬通货', exchangeRate: '1 中品 = 100 下品' });
-    await editor.addItem('currency-add', { name: '金币' });
+    await editor.addItem('currency-rows-add', { name: '金币' });
     expect(await editor.rowTitles('currency-rows')).toEqual(['下品灵石', '金币']);
     expect(await editor.rowSubtitles('currency-rows')).toEqual(['硬通货', '未设置类型']);
     await animationsDone(page);
@@ -198,7 +198,7 @@ describe('world systems in the browser', () => {
     expect(await editor.rowTitles('function-rows')).toEqual(['功能 1']);
     await page.getByTestId('function-rows-0').tap();
     await editor.fillSheet({ name: ' 每日签到 ', functionType: '奖励', costAmount: '无' });
-    await editor.addItem('function-add', { name: '破境', description: '  突破瓶颈\n一次  ' });
+    await editor.addItem('function-rows-add', { name: '破境', description: '  突破瓶颈\n一次  ' });
     expect(await editor.rowTitles('function-rows')).toEqual(['每日签到', '破境']);
     expect(await editor.rowSubtitles('function-rows')).toEqual(['奖励', '未设置类型']);
     await editor.fill({ name: '诸天签到系统', sideEffects: '寿元流失' });
@@ -227,7 +227,7 @@ describe('world systems in the browser', () => {
     expect(await editor.rowSubtitles('stage-rows')).toEqual(['未设置级别']);
     await page.getByTestId('stage-rows-0').tap();
     await editor.fillSheet({ stageName: '第一层', stageLevel: '炼气', improvement: '灵力翻倍' });
-    await editor.addItem('stage-add', { stageName: '第二层' });
+    await editor.addItem('stage-rows-add', { stageName: '第二层' });
     await page.getByTestId('effect-rows-0').tap();
     await editor.fillSheet({ effectType: '增益' });
     expect(await editor.rowTitles('stage-rows')).toEqual(['第一层', '第二层']);
@@ -258,9 +258,9 @@ describe('world systems in the browser', () => {
     await page.getByTestId('power-type-select').tap();
     await page.getByTestId('power-type-catcher').tap({ position: { x: 20, y: 780 } });
     await page.getByTestId('power-type-menu').waitFor({ state: 'detached' });
-    await editor.addItem('realm-add', { name: '   ' });
-    await editor.addItem('realm-add', { name: '筑基', level: '二阶' });
-    await editor.addItem('ability-add', { name: '御剑', learningRequirement: '筑基' });
+    await editor.addItem('realm-rows-add', { name: '   ' });
+    await editor.addItem('realm-rows-add', { name: '筑基', level: '二阶' });
+    await editor.addItem('ability-rows-add', { name: '御剑', learningRequirement: '筑基' });
     expect(await editor.rowTitles('realm-rows')).toEqual(['境界 1', '筑基']);
     expect(await editor.rowSubtitles('realm-rows')).toEqual(['未设置等级', '二阶']);
     expect(await editor.rowSubtitles('ability-rows')).toEqual(['筑基']);

@@ -1,9 +1,7 @@
 /** The currency system editor: its name and economic setting, and its list of currencies. */
 import iconList from '@iconify-icons/ic/round-format-list-bulleted';
 import iconPayments from '@iconify-icons/ic/outline-payments';
-import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useMounted } from '../../../core/widgets/use_mounted';
 import type { Translations } from '../../../l10n/strings_zh';
 import {
   addCurrency,
@@ -15,15 +13,14 @@ import {
   type CurrencyItem,
 } from '../domain/currency_content';
 import {
-  AddButton,
+  type FormField,
   FormFields,
   FormScroll,
   HUE,
-  ItemRows,
+  ItemListSection,
   SectionTile,
   titleOr,
   useWorkingCopy,
-  type FormField,
 } from './world_form_kit';
 import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
@@ -99,21 +96,7 @@ export function CurrencyItemEditorSheet({ item }: { item: CurrencyItem }) {
 
 export function CurrencyEditor({ content, onChanged }: RecordEditorProps<CurrencyContent>) {
   const w = useT().worldbook;
-  const mounted = useMounted();
   const { local, apply, latest } = useWorkingCopy(content, onChanged);
-  const open = async (index: number | null) => {
-    const list = latest.current.currencies;
-    if (index !== null && (index < 0 || index >= list.length)) return;
-    const item = await showSzBottomSheet<CurrencyItem>(
-      index === null ? w.worldviewCurrencyAddItem : w.worldviewCurrencyItemEditorTitle,
-      <CurrencyItemEditorSheet item={index === null ? currencyItemCodec.blank : list[index]!} />,
-      { heightFactor: 0.7 },
-    );
-    if (!item || !mounted.current) return;
-    apply(
-      index === null ? addCurrency(latest.current, item) : replaceCurrencyAt(latest.current, index, item),
-    );
-  };
   return (
     <FormScroll testId="currency-editor">
       <SectionTile title={w.worldviewCurrencySectionBasic} icon={iconPayments} hue={HUE.gold}>
@@ -125,30 +108,23 @@ export function CurrencyEditor({ content, onChanged }: RecordEditorProps<Currenc
           }
         />
       </SectionTile>
-      <SectionTile
+      <ItemListSection
         title={w.worldviewCurrencySectionCurrencies}
         icon={iconList}
         hue={HUE.teal}
-        trailing={
-          <AddButton
-            label={w.worldviewCurrencyAddItem}
-            hue={HUE.teal}
-            onTap={() => void open(null)}
-            testId="currency-add"
-          />
-        }
-      >
-        <ItemRows
-          testId="currency-rows"
-          items={local.currencies}
-          hue={HUE.teal}
-          empty={w.worldviewCurrencyAddItem}
-          titleOf={(c, i) => titleOr(c.name, w.worldviewCurrencyItemTitleDefault({ n: i + 1 }))}
-          subtitleOf={(c) => titleOr(c.type, w.worldviewCurrencyItemTypeDefault)}
-          onOpen={(i) => void open(i)}
-          onRemove={(i) => apply(removeCurrencyAt(latest.current, i))}
-        />
-      </SectionTile>
+        addLabel={w.worldviewCurrencyAddItem}
+        editTitle={w.worldviewCurrencyItemEditorTitle}
+        testId="currency-rows"
+        itemsOf={(r) => r.currencies}
+        titleOf={(c, i) => titleOr(c.name, w.worldviewCurrencyItemTitleDefault({ n: i + 1 }))}
+        subtitleOf={(c) => titleOr(c.type, w.worldviewCurrencyItemTypeDefault)}
+        blank={currencyItemCodec.blank}
+        sheet={(item) => <CurrencyItemEditorSheet item={item} />}
+        ops={{ add: addCurrency, replaceAt: replaceCurrencyAt, removeAt: removeCurrencyAt }}
+        latest={latest}
+        apply={apply}
+        local={local}
+      />
     </FormScroll>
   );
 }

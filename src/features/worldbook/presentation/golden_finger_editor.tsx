@@ -2,9 +2,7 @@
 import iconAwesome from '@iconify-icons/ic/round-auto-awesome';
 import iconFlag from '@iconify-icons/ic/outline-flag';
 import iconList from '@iconify-icons/ic/round-format-list-bulleted';
-import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useMounted } from '../../../core/widgets/use_mounted';
 import type { Translations } from '../../../l10n/strings_zh';
 import {
   addFunction,
@@ -16,15 +14,14 @@ import {
   type GoldenFingerFunctionItem,
 } from '../domain/golden_finger_content';
 import {
-  AddButton,
+  type FormField,
   FormFields,
   FormScroll,
   HUE,
-  ItemRows,
+  ItemListSection,
   SectionTile,
   titleOr,
   useWorkingCopy,
-  type FormField,
 } from './world_form_kit';
 import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
@@ -127,54 +124,31 @@ export function GoldenFingerFunctionEditorSheet({ item }: { item: GoldenFingerFu
 
 export function GoldenFingerEditor({ content, onChanged }: RecordEditorProps<GoldenFingerContent>) {
   const w = useT().worldbook;
-  const mounted = useMounted();
   const { local, apply, latest } = useWorkingCopy(content, onChanged);
   const set = (k: keyof GoldenFingerContent & string, v: string) =>
     apply(goldenFingerContentCodec.copyWith(latest.current, { [k]: v } as Partial<GoldenFingerContent>));
-  const open = async (index: number | null) => {
-    const list = latest.current.functions;
-    if (index !== null && (index < 0 || index >= list.length)) return;
-    const item = await showSzBottomSheet<GoldenFingerFunctionItem>(
-      index === null ? w.worldviewGoldenFingerAddFunction : w.worldviewGoldenFingerFunctionEditorTitle,
-      <GoldenFingerFunctionEditorSheet
-        item={index === null ? goldenFingerFunctionCodec.blank : list[index]!}
-      />,
-      { heightFactor: 0.7 },
-    );
-    if (!item || !mounted.current) return;
-    apply(
-      index === null ? addFunction(latest.current, item) : replaceFunctionAt(latest.current, index, item),
-    );
-  };
   return (
     <FormScroll testId="golden-finger-editor">
       <SectionTile title={w.worldviewGoldenFingerSectionBasic} icon={iconAwesome} hue={HUE.gold}>
         <FormFields fields={basicFields(w)} record={local} onField={set} />
       </SectionTile>
-      <SectionTile
+      <ItemListSection
         title={w.worldviewGoldenFingerSectionFunctions}
         icon={iconList}
         hue={HUE.teal}
-        trailing={
-          <AddButton
-            label={w.worldviewGoldenFingerAddFunction}
-            hue={HUE.teal}
-            onTap={() => void open(null)}
-            testId="function-add"
-          />
-        }
-      >
-        <ItemRows
-          testId="function-rows"
-          items={local.functions}
-          hue={HUE.teal}
-          empty={w.worldviewGoldenFingerAddFunction}
-          titleOf={(f, i) => titleOr(f.name, w.worldviewGoldenFingerFunctionTitleDefault({ n: i + 1 }))}
-          subtitleOf={(f) => titleOr(f.functionType, w.worldviewGoldenFingerFunctionTypeDefault)}
-          onOpen={(i) => void open(i)}
-          onRemove={(i) => apply(removeFunctionAt(latest.current, i))}
-        />
-      </SectionTile>
+        addLabel={w.worldviewGoldenFingerAddFunction}
+        editTitle={w.worldviewGoldenFingerFunctionEditorTitle}
+        testId="function-rows"
+        itemsOf={(r) => r.functions}
+        titleOf={(f, i) => titleOr(f.name, w.worldviewGoldenFingerFunctionTitleDefault({ n: i + 1 }))}
+        subtitleOf={(f) => titleOr(f.functionType, w.worldviewGoldenFingerFunctionTypeDefault)}
+        blank={goldenFingerFunctionCodec.blank}
+        sheet={(item) => <GoldenFingerFunctionEditorSheet item={item} />}
+        ops={{ add: addFunction, replaceAt: replaceFunctionAt, removeAt: removeFunctionAt }}
+        latest={latest}
+        apply={apply}
+        local={local}
+      />
       <SectionTile title={w.worldviewGoldenFingerSectionNotes} icon={iconFlag} hue={HUE.red}>
         <FormFields fields={noteFields(w)} record={local} onField={set} />
       </SectionTile>

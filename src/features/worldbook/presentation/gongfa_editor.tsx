@@ -5,9 +5,7 @@ import iconFlag from '@iconify-icons/ic/outline-flag';
 import iconInfo from '@iconify-icons/ic/outline-info';
 import iconLayers from '@iconify-icons/ic/outline-layers';
 import iconList from '@iconify-icons/ic/round-format-list-bulleted';
-import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useMounted } from '../../../core/widgets/use_mounted';
 import type { Translations } from '../../../l10n/strings_zh';
 import {
   addEffect,
@@ -24,15 +22,14 @@ import {
   type GongfaStageItem,
 } from '../domain/gongfa_content';
 import {
-  AddButton,
+  type FormField,
   FormFields,
   FormScroll,
   HUE,
-  ItemRows,
+  ItemListSection,
   SectionTile,
   titleOr,
   useWorkingCopy,
-  type FormField,
 } from './world_form_kit';
 import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
@@ -186,32 +183,9 @@ export function GongfaEffectEditorSheet({ item }: { item: GongfaEffectItem }) {
 
 export function GongfaEditor({ content, onChanged }: RecordEditorProps<GongfaContent>) {
   const w = useT().worldbook;
-  const mounted = useMounted();
   const { local, apply, latest } = useWorkingCopy(content, onChanged);
   const set = (k: keyof GongfaContent & string, v: string) =>
     apply(gongfaContentCodec.copyWith(latest.current, { [k]: v } as Partial<GongfaContent>));
-  const openEffect = async (index: number | null) => {
-    const list = latest.current.effects;
-    if (index !== null && (index < 0 || index >= list.length)) return;
-    const item = await showSzBottomSheet<GongfaEffectItem>(
-      index === null ? w.worldviewGongfaAddEffect : w.worldviewGongfaEffectEditorTitle,
-      <GongfaEffectEditorSheet item={index === null ? gongfaEffectCodec.blank : list[index]!} />,
-      { heightFactor: 0.7 },
-    );
-    if (!item || !mounted.current) return;
-    apply(index === null ? addEffect(latest.current, item) : replaceEffectAt(latest.current, index, item));
-  };
-  const openStage = async (index: number | null) => {
-    const list = latest.current.stages;
-    if (index !== null && (index < 0 || index >= list.length)) return;
-    const item = await showSzBottomSheet<GongfaStageItem>(
-      index === null ? w.worldviewGongfaAddStage : w.worldviewGongfaStageEditorTitle,
-      <GongfaStageEditorSheet item={index === null ? gongfaStageCodec.blank : list[index]!} />,
-      { heightFactor: 0.7 },
-    );
-    if (!item || !mounted.current) return;
-    apply(index === null ? addStage(latest.current, item) : replaceStageAt(latest.current, index, item));
-  };
   return (
     <FormScroll testId="gongfa-editor">
       {sections(w).map((s) => (
@@ -219,54 +193,40 @@ export function GongfaEditor({ content, onChanged }: RecordEditorProps<GongfaCon
           <FormFields fields={s.fields} record={local} onField={set} />
         </SectionTile>
       ))}
-      <SectionTile
+      <ItemListSection
         title={w.worldviewGongfaSectionEffects}
         icon={iconList}
         hue={HUE.pink}
-        trailing={
-          <AddButton
-            label={w.worldviewGongfaAddEffect}
-            hue={HUE.pink}
-            onTap={() => void openEffect(null)}
-            testId="effect-add"
-          />
-        }
-      >
-        <ItemRows
-          testId="effect-rows"
-          items={local.effects}
-          hue={HUE.pink}
-          empty={w.worldviewGongfaAddEffect}
-          titleOf={(e, i) => titleOr(e.name, w.worldviewGongfaEffectTitleDefault({ n: i + 1 }))}
-          subtitleOf={(e) => titleOr(e.effectType, w.worldviewGongfaEffectTypeDefault)}
-          onOpen={(i) => void openEffect(i)}
-          onRemove={(i) => apply(removeEffectAt(latest.current, i))}
-        />
-      </SectionTile>
-      <SectionTile
+        addLabel={w.worldviewGongfaAddEffect}
+        editTitle={w.worldviewGongfaEffectEditorTitle}
+        testId="effect-rows"
+        itemsOf={(r) => r.effects}
+        titleOf={(e, i) => titleOr(e.name, w.worldviewGongfaEffectTitleDefault({ n: i + 1 }))}
+        subtitleOf={(e) => titleOr(e.effectType, w.worldviewGongfaEffectTypeDefault)}
+        blank={gongfaEffectCodec.blank}
+        sheet={(item) => <GongfaEffectEditorSheet item={item} />}
+        ops={{ add: addEffect, replaceAt: replaceEffectAt, removeAt: removeEffectAt }}
+        latest={latest}
+        apply={apply}
+        local={local}
+      />
+      <ItemListSection
         title={w.worldviewGongfaSectionStages}
         icon={iconLayers}
         hue={HUE.purple}
-        trailing={
-          <AddButton
-            label={w.worldviewGongfaAddStage}
-            hue={HUE.purple}
-            onTap={() => void openStage(null)}
-            testId="stage-add"
-          />
-        }
-      >
-        <ItemRows
-          testId="stage-rows"
-          items={local.stages}
-          hue={HUE.purple}
-          empty={w.worldviewGongfaAddStage}
-          titleOf={(s, i) => titleOr(s.stageName, w.worldviewGongfaStageTitleDefault({ n: i + 1 }))}
-          subtitleOf={(s) => titleOr(s.stageLevel, w.worldviewGongfaStageLevelDefault)}
-          onOpen={(i) => void openStage(i)}
-          onRemove={(i) => apply(removeStageAt(latest.current, i))}
-        />
-      </SectionTile>
+        addLabel={w.worldviewGongfaAddStage}
+        editTitle={w.worldviewGongfaStageEditorTitle}
+        testId="stage-rows"
+        itemsOf={(r) => r.stages}
+        titleOf={(s, i) => titleOr(s.stageName, w.worldviewGongfaStageTitleDefault({ n: i + 1 }))}
+        subtitleOf={(s) => titleOr(s.stageLevel, w.worldviewGongfaStageLevelDefault)}
+        blank={gongfaStageCodec.blank}
+        sheet={(item) => <GongfaStageEditorSheet item={item} />}
+        ops={{ add: addStage, replaceAt: replaceStageAt, removeAt: removeStageAt }}
+        latest={latest}
+        apply={apply}
+        local={local}
+      />
     </FormScroll>
   );
 }

@@ -7,9 +7,7 @@ import iconExpand from '@iconify-icons/ic/round-expand-more';
 import { useState } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useMounted } from '../../../core/widgets/use_mounted';
 import type { Translations } from '../../../l10n/strings_zh';
 import {
   abilityItemCodec,
@@ -26,11 +24,10 @@ import {
   type RealmItem,
 } from '../domain/power_system_content';
 import {
-  AddButton,
   FormFields,
   FormScroll,
   HUE,
-  ItemRows,
+  ItemListSection,
   LabeledField,
   SectionTile,
   tint,
@@ -186,32 +183,9 @@ function SelectField({
 
 export function PowerSystemEditor({ content, onChanged }: RecordEditorProps<PowerSystemContent>) {
   const w = useT().worldbook;
-  const mounted = useMounted();
   const { local, apply, latest } = useWorkingCopy(content, onChanged);
   const set = (k: keyof PowerSystemContent & string, v: string) =>
     apply(powerSystemContentCodec.copyWith(latest.current, { [k]: v } as Partial<PowerSystemContent>));
-  const openRealm = async (index: number | null) => {
-    const list = latest.current.realms;
-    if (index !== null && (index < 0 || index >= list.length)) return;
-    const item = await showSzBottomSheet<RealmItem>(
-      index === null ? w.worldviewPowerAddRealm : w.worldviewPowerRealmEditorTitle,
-      <RealmEditorSheet item={index === null ? realmCodec.blank : list[index]!} />,
-      { heightFactor: 0.7 },
-    );
-    if (!item || !mounted.current) return;
-    apply(index === null ? addRealm(latest.current, item) : replaceRealmAt(latest.current, index, item));
-  };
-  const openAbility = async (index: number | null) => {
-    const list = latest.current.abilities;
-    if (index !== null && (index < 0 || index >= list.length)) return;
-    const item = await showSzBottomSheet<AbilityItem>(
-      index === null ? w.worldviewPowerAddAbility : w.worldviewPowerAbilityEditorTitle,
-      <AbilityEditorSheet item={index === null ? abilityItemCodec.blank : list[index]!} />,
-      { heightFactor: 0.7 },
-    );
-    if (!item || !mounted.current) return;
-    apply(index === null ? addAbility(latest.current, item) : replaceAbilityAt(latest.current, index, item));
-  };
   return (
     <FormScroll testId="power-system-editor">
       <SectionTile title={w.worldviewPowerTabBasic} icon={iconAwesome} hue={HUE.blue}>
@@ -269,54 +243,40 @@ export function PowerSystemEditor({ content, onChanged }: RecordEditorProps<Powe
           onField={set}
         />
       </SectionTile>
-      <SectionTile
+      <ItemListSection
         title={w.worldviewPowerSectionRealms}
         icon={iconBarChart}
         hue={HUE.teal}
-        trailing={
-          <AddButton
-            label={w.worldviewPowerAddRealm}
-            hue={HUE.teal}
-            onTap={() => void openRealm(null)}
-            testId="realm-add"
-          />
-        }
-      >
-        <ItemRows
-          testId="realm-rows"
-          items={local.realms}
-          hue={HUE.teal}
-          empty={w.worldviewPowerAddRealm}
-          titleOf={(r, i) => titleOr(r.name, w.worldviewPowerRealmTitleDefault({ n: i + 1 }))}
-          subtitleOf={(r) => titleOr(r.level, w.worldviewPowerRealmLevelDefault)}
-          onOpen={(i) => void openRealm(i)}
-          onRemove={(i) => apply(removeRealmAt(latest.current, i))}
-        />
-      </SectionTile>
-      <SectionTile
+        addLabel={w.worldviewPowerAddRealm}
+        editTitle={w.worldviewPowerRealmEditorTitle}
+        testId="realm-rows"
+        itemsOf={(r) => r.realms}
+        titleOf={(r, i) => titleOr(r.name, w.worldviewPowerRealmTitleDefault({ n: i + 1 }))}
+        subtitleOf={(r) => titleOr(r.level, w.worldviewPowerRealmLevelDefault)}
+        blank={realmCodec.blank}
+        sheet={(item) => <RealmEditorSheet item={item} />}
+        ops={{ add: addRealm, replaceAt: replaceRealmAt, removeAt: removeRealmAt }}
+        latest={latest}
+        apply={apply}
+        local={local}
+      />
+      <ItemListSection
         title={w.worldviewPowerSectionAbilities}
         icon={iconBolt}
         hue={HUE.pink}
-        trailing={
-          <AddButton
-            label={w.worldviewPowerAddAbility}
-            hue={HUE.pink}
-            onTap={() => void openAbility(null)}
-            testId="ability-add"
-          />
-        }
-      >
-        <ItemRows
-          testId="ability-rows"
-          items={local.abilities}
-          hue={HUE.pink}
-          empty={w.worldviewPowerAddAbility}
-          titleOf={(a, i) => titleOr(a.name, w.worldviewPowerAbilityTitleDefault({ n: i + 1 }))}
-          subtitleOf={(a) => titleOr(a.learningRequirement, w.worldviewPowerAbilityLearningDefault)}
-          onOpen={(i) => void openAbility(i)}
-          onRemove={(i) => apply(removeAbilityAt(latest.current, i))}
-        />
-      </SectionTile>
+        addLabel={w.worldviewPowerAddAbility}
+        editTitle={w.worldviewPowerAbilityEditorTitle}
+        testId="ability-rows"
+        itemsOf={(r) => r.abilities}
+        titleOf={(a, i) => titleOr(a.name, w.worldviewPowerAbilityTitleDefault({ n: i + 1 }))}
+        subtitleOf={(a) => titleOr(a.learningRequirement, w.worldviewPowerAbilityLearningDefault)}
+        blank={abilityItemCodec.blank}
+        sheet={(item) => <AbilityEditorSheet item={item} />}
+        ops={{ add: addAbility, replaceAt: replaceAbilityAt, removeAt: removeAbilityAt }}
+        latest={latest}
+        apply={apply}
+        local={local}
+      />
     </FormScroll>
   );
 }

@@ -12,6 +12,8 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
+import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
+import { useMounted } from '../../../core/widgets/use_mounted';
 import { useT } from '../../../core/widgets/translation_provider';
 
 /** A hue at a share of opacity, for tints behind icons and on tinted buttons. */
@@ -790,5 +792,85 @@ export function AddBar({ label, onTap, testId }: { label: string; onTap: () => v
         {label}
       </button>
     </div>
+  );
+}
+
+/**
+ * A list section of an editor: the items' rows (or the empty hint) under a header with the add
+ * button. A row opens the item in its sheet, which replaces it in place; the add button opens a
+ * blank item, which is appended; the delete button removes the item at once. Results apply to the
+ * working copy of the moment they arrive.
+ */
+export function ItemListSection<R, I>({
+  title,
+  icon,
+  hue,
+  addLabel,
+  editTitle,
+  testId,
+  itemsOf,
+  titleOf,
+  subtitleOf,
+  blank,
+  sheet,
+  ops,
+  latest,
+  apply,
+  local,
+}: {
+  title: string;
+  icon: SzIconData;
+  hue: string;
+  /** The add button's tooltip, the empty hint and the new item sheet's title. */
+  addLabel: string;
+  editTitle: string;
+  /** The rows' test id; the add button is `${testId}-add`. */
+  testId: string;
+  itemsOf: (record: R) => readonly I[];
+  titleOf: (item: I, index: number) => string;
+  subtitleOf: (item: I, index: number) => string;
+  blank: I;
+  sheet: (item: I) => ReactNode;
+  ops: {
+    add: (r: R, item: I) => R;
+    replaceAt: (r: R, index: number, item: I) => R;
+    removeAt: (r: R, index: number) => R;
+  };
+  latest: { current: R };
+  apply: (record: R) => void;
+  local: R;
+}) {
+  const mounted = useMounted();
+  const open = async (index: number | null) => {
+    const list = itemsOf(latest.current);
+    if (index !== null && (index < 0 || index >= list.length)) return;
+    const item = await showSzBottomSheet<I>(
+      index === null ? addLabel : editTitle,
+      sheet(index === null ? blank : list[index]!),
+      { heightFactor: 0.7 },
+    );
+    if (item === undefined || !mounted.current) return;
+    apply(index === null ? ops.add(latest.current, item) : ops.replaceAt(latest.current, index, item));
+  };
+  return (
+    <SectionTile
+      title={title}
+      icon={icon}
+      hue={hue}
+      trailing={
+        <AddButton label={addLabel} hue={hue} onTap={() => void open(null)} testId={`${testId}-add`} />
+      }
+    >
+      <ItemRows
+        testId={testId}
+        items={itemsOf(local)}
+        hue={hue}
+        empty={addLabel}
+        titleOf={titleOf}
+        subtitleOf={subtitleOf}
+        onOpen={(i) => void open(i)}
+        onRemove={(i) => apply(ops.removeAt(latest.current, i))}
+      />
+    </SectionTile>
   );
 }
