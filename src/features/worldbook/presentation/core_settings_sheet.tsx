@@ -3,7 +3,6 @@
  * with whether it is filled in. A tap opens its text; the author's own categories can be swiped to
  * be renamed or deleted, and new ones added.
  */
-import iconAdd from '@iconify-icons/ic/round-add';
 import iconAwesome from '@iconify-icons/ic/round-auto-awesome';
 import iconBalance from '@iconify-icons/ic/round-account-balance';
 import iconBook from '@iconify-icons/ic/outline-menu-book';
@@ -35,7 +34,7 @@ import {
 } from '../domain/world_list_item';
 import { CoreSettingEditorSheet } from './core_setting_editor_sheet';
 import { SwipeActionRow } from './swipe_action_row';
-import { HUE, LoadFailedView, tint } from './world_form_kit';
+import { HUE, LoadFailedView, tint, AddBar } from './world_form_kit';
 import { useCurrentNovelId } from './world_list_sheet';
 
 const TAG = 'CoreSettingsSheet';
@@ -270,39 +269,7 @@ function SettingsBody({ novelId }: { novelId: number }) {
       style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
     >
       {body}
-      <div
-        style={{
-          padding: '12px 20px calc(12px + env(safe-area-inset-bottom))',
-          borderTop: `1px solid ${cssVar.divider}`,
-        }}
-      >
-        <button
-          type="button"
-          data-testid="core-settings-add"
-          className="sz-kit-pressable"
-          onClick={() => void add()}
-          style={{
-            width: '100%',
-            height: 50,
-            borderRadius: 12,
-            border: 'none',
-            cursor: 'pointer',
-            background: `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`,
-            color: cssVar.onAccent,
-            fontFamily: 'inherit',
-            fontSize: sp(15),
-            fontWeight: 600,
-            letterSpacing: 2,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 6,
-          }}
-        >
-          <SzIcon icon={iconAdd} size={18} color={cssVar.onAccent} />
-          {w.worldviewCoreAdd}
-        </button>
-      </div>
+      <AddBar label={w.worldviewCoreAdd} onTap={() => void add()} testId="core-settings-add" />
     </div>
   );
 }

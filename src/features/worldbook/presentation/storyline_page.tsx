@@ -2,23 +2,17 @@
  * The storyline modules of the current work: the mainline core, side storylines, foreshadowing and
  * events, and the author's own modules, which can be renamed and deleted by a swipe.
  */
-import iconAdd from '@iconify-icons/ic/baseline-add';
 import iconAwesome from '@iconify-icons/ic/outline-auto-awesome';
 import iconBolt from '@iconify-icons/ic/round-bolt';
 import iconDescription from '@iconify-icons/ic/outline-description';
 import iconFlag from '@iconify-icons/ic/outline-flag';
 import iconFolder from '@iconify-icons/ic/outline-folder';
 import iconHub from '@iconify-icons/ic/outline-hub';
-import { useQuery } from '@tanstack/react-query';
 import { StoryLineEditorPageRoute } from '../../../core/router/routes';
-import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { IconButton } from '../../../core/widgets/icon_button';
 import type { SzIconData } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { SzSpinner } from '../../../core/widgets/spinner';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -26,15 +20,10 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import type { Translations } from '../../../l10n/strings_zh';
 import { BIZ_STORY_LINE, STORY_LINE_SEEDS, type WorldGroup } from '../domain/world_group';
 import { SwipeActionRow } from './swipe_action_row';
-import { columnPadding, HUE, tint } from './world_form_kit';
-import {
-  showWorldListSheet,
-  showWorldListSheetForPages,
-  useCurrentNovelId,
-  type WorldListLabels,
-} from './world_list_sheet';
+import { HUE, tint } from './world_form_kit';
+import { showWorldListSheet, showWorldListSheetForPages, type WorldListLabels } from './world_list_sheet';
 import { createModule, customListLabels, openCustomItem } from './worldview_page';
-import { WorldbookModuleListItem, WorldbookOverviewCard } from './worldbook_module_widgets';
+import { ModuleList, ModulePage, WorldbookModuleListItem } from './worldbook_module_widgets';
 
 const TAG = 'StorylinePage';
 type W = Translations['worldbook'];
@@ -92,11 +81,9 @@ export function storylineListLabels(w: W, subCode: string): WorldListLabels | nu
 
 export function StorylinePage() {
   const w = useT().worldbook;
-  const novelId = useCurrentNovelId();
   const client = useTRPCClient();
   const mounted = useMounted();
-  const add = () => {
-    if (novelId === null) return;
+  const add = (novelId: number) =>
     void createModule({
       w,
       client,
@@ -106,63 +93,17 @@ export function StorylinePage() {
       onFailure: (e) => Log.failure('新建故事线自建模块失败', e, TAG),
       mounted,
     });
-  };
   return (
-    <PageColumn testId="storyline-page">
-      <SzAppBar
-        title={w.categoryStoryline}
-        actions={
-          <div style={{ marginRight: 12 }}>
-            <IconButton
-              icon={iconAdd}
-              label={w.newItemDialogTitle}
-              onPress={add}
-              box={40}
-              iconSize={18}
-              background={cssVar.surfaceAlt}
-              testId="storyline-add"
-            />
-          </div>
-        }
-      />
-      {novelId === null ? <Loading /> : <ModuleList novelId={novelId} />}
-    </PageColumn>
+    <ModulePage testId="storyline-page" title={w.categoryStoryline} addTestId="storyline-add" onAdd={add}>
+      {(novelId) => <StorylineModules novelId={novelId} />}
+    </ModulePage>
   );
 }
 
-function Loading() {
-  return (
-    <div data-testid="storyline-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <SzSpinner size={24} stroke={2} />
-    </div>
-  );
-}
-
-function ModuleList({ novelId }: { novelId: number }) {
+function StorylineModules({ novelId }: { novelId: number }) {
   const w = useT().worldbook;
-  const trpc = useTRPC();
   const client = useTRPCClient();
   const mounted = useMounted();
-  const groups = useQuery(trpc.worldbook.groups.list.queryOptions({ novelId, bizCode: BIZ_STORY_LINE }));
-  if (groups.isPending) return <Loading />;
-  if (groups.isError) {
-    return (
-      <div
-        style={{
-          flex: 1,
-          display: 'grid',
-          placeItems: 'center',
-          color: cssVar.danger,
-          fontSize: sp(14),
-          padding: 24,
-        }}
-      >
-        {w.formLoadFailed({ e: groups.error })}
-      </div>
-    );
-  }
-  const visible = visibleStorylineGroups(groups.data);
-
   const open = async (g: WorldGroup) => {
     const code = g.subCode;
     if (code === null) return ToastUtil.show(w.storylineModuleTodo({ name: g.name }));
@@ -231,26 +172,18 @@ function ModuleList({ novelId }: { novelId: number }) {
   };
 
   return (
-    <div
-      data-testid="storyline-modules"
-      style={{
-        flex: 1,
-        overflowY: 'auto',
-        padding: columnPadding(8, 12, 24),
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
+    <ModuleList
+      novelId={novelId}
+      bizCode={BIZ_STORY_LINE}
+      testId="storyline-modules"
+      pick={visibleStorylineGroups}
+      overview={{
+        icon: iconHub,
+        accent: HUE.orange,
+        tint: tint(HUE.orange, 16),
+        suffix: w.storylineModulesAfter,
       }}
-    >
-      <WorldbookOverviewCard
-        icon={iconHub}
-        accent={HUE.orange}
-        tint={tint(HUE.orange, 16)}
-        suffix={w.storylineModulesAfter}
-        count={visible.length}
-      />
-      <div style={{ height: 6 }} />
-      {visible.map((g) => {
+      row={(g) => {
         const seeded = g.subCode !== null && LOOKS[g.subCode] !== undefined;
         const look = (g.subCode && LOOKS[g.subCode]) || CUSTOM_LOOK;
         const row = (
@@ -295,7 +228,7 @@ function ModuleList({ novelId }: { novelId: number }) {
             {row}
           </SwipeActionRow>
         );
-      })}
-    </div>
+      }}
+    />
   );
 }

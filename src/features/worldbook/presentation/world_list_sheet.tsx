@@ -2,7 +2,6 @@
  * The entry list of a module (the general-settings rows of one code of the current work) in the
  * shared bottom sheet. It hands every tap back to its opener and never writes or closes itself.
  */
-import iconAdd from '@iconify-icons/ic/round-add';
 import iconBook from '@iconify-icons/ic/outline-menu-book';
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import iconInbox from '@iconify-icons/ic/outline-inbox';
@@ -18,7 +17,7 @@ import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
 import type { WorldListItem } from '../domain/world_list_item';
-import { LoadFailedView } from './world_form_kit';
+import { LoadFailedView, AddBar } from './world_form_kit';
 
 export interface WorldListLabels {
   readonly title: string;
@@ -119,39 +118,11 @@ export function WorldListSheet({
         labels={labels}
         onEntry={(text, entry) => onEntry(text, entry, sheet)}
       />
-      <div
-        style={{
-          padding: '12px 20px calc(12px + env(safe-area-inset-bottom))',
-          borderTop: `1px solid ${cssVar.divider}`,
-        }}
-      >
-        <button
-          type="button"
-          data-testid="world-list-add"
-          className="sz-kit-pressable"
-          onClick={() => onEntry(labels.addLabel, null, sheet)}
-          style={{
-            width: '100%',
-            height: 50,
-            borderRadius: 12,
-            border: 'none',
-            cursor: 'pointer',
-            background: `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`,
-            color: cssVar.onAccent,
-            fontFamily: 'inherit',
-            fontSize: sp(15),
-            fontWeight: 600,
-            letterSpacing: 2,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 6,
-          }}
-        >
-          <SzIcon icon={iconAdd} size={18} color={cssVar.onAccent} />
-          {labels.addLabel}
-        </button>
-      </div>
+      <AddBar
+        label={labels.addLabel}
+        onTap={() => onEntry(labels.addLabel, null, sheet)}
+        testId="world-list-add"
+      />
     </div>
   );
 }

@@ -3,7 +3,6 @@
  * module opens its own editor: a sheet for the basic information, the core settings and the time
  * system, an entry list for the world systems and the custom modules.
  */
-import iconAdd from '@iconify-icons/ic/baseline-add';
 import iconAwesome from '@iconify-icons/ic/outline-auto-awesome';
 import iconBolt from '@iconify-icons/ic/round-bolt';
 import iconBook from '@iconify-icons/ic/outline-menu-book';
@@ -14,16 +13,11 @@ import iconInfo from '@iconify-icons/ic/outline-info';
 import iconLayers from '@iconify-icons/ic/outline-layers';
 import iconMoney from '@iconify-icons/ic/outline-monetization-on';
 import iconPublic from '@iconify-icons/ic/outline-public';
-import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { IconButton } from '../../../core/widgets/icon_button';
 import type { SzIconData } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { SzSpinner } from '../../../core/widgets/spinner';
 import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
@@ -35,15 +29,10 @@ import { BasicInfoSheet } from './basic_info_sheet';
 import { CoreSettingsSheet } from './core_settings_sheet';
 import { TimeSystemSheet } from './time_system_sheet';
 import { WorldCustomItemEditorSheet } from './world_custom_item_editor_sheet';
-import { columnPadding, HUE, tint } from './world_form_kit';
-import {
-  showWorldListSheet,
-  showWorldListSheetForPages,
-  useCurrentNovelId,
-  type WorldListLabels,
-} from './world_list_sheet';
+import { HUE, tint } from './world_form_kit';
+import { showWorldListSheet, showWorldListSheetForPages, type WorldListLabels } from './world_list_sheet';
 import { worldSystemKindOfCode } from './world_system_kinds';
-import { WorldbookModuleListItem, WorldbookOverviewCard } from './worldbook_module_widgets';
+import { ModuleList, ModulePage, WorldbookModuleListItem } from './worldbook_module_widgets';
 
 const TAG = 'WorldviewPage';
 type W = Translations['worldbook'];
@@ -123,11 +112,9 @@ export async function createModule(opts: {
 
 export function WorldviewPage() {
   const w = useT().worldbook;
-  const novelId = useCurrentNovelId();
   const client = useTRPCClient();
   const mounted = useMounted();
-  const add = () => {
-    if (novelId === null) return;
+  const add = (novelId: number) =>
     void createModule({
       w,
       client,
@@ -137,96 +124,37 @@ export function WorldviewPage() {
       onFailure: (e) => Log.failure('新建世界观自建模块失败', e, TAG),
       mounted,
     });
-  };
   return (
-    <PageColumn testId="worldview-page">
-      <SzAppBar
-        title={w.categoryWorldview}
-        actions={
-          <div style={{ marginRight: 12 }}>
-            <IconButton
-              icon={iconAdd}
-              label={w.newItemDialogTitle}
-              onPress={add}
-              box={40}
-              iconSize={18}
-              background={cssVar.surfaceAlt}
-              testId="worldview-add"
-            />
-          </div>
-        }
-      />
-      {novelId === null ? <Loading /> : <ModuleList novelId={novelId} />}
-    </PageColumn>
-  );
-}
-
-function Loading() {
-  return (
-    <div data-testid="worldview-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <SzSpinner size={24} stroke={2} />
-    </div>
-  );
-}
-
-function ModuleList({ novelId }: { novelId: number }) {
-  const w = useT().worldbook;
-  const trpc = useTRPC();
-  const mounted = useMounted();
-  const groups = useQuery(trpc.worldbook.groups.list.queryOptions({ novelId, bizCode: BIZ_WORLD_VIEW }));
-  if (groups.isPending) return <Loading />;
-  if (groups.isError) {
-    return (
-      <div
-        style={{
-          flex: 1,
-          display: 'grid',
-          placeItems: 'center',
-          color: cssVar.danger,
-          fontSize: sp(14),
-          padding: 24,
-        }}
-      >
-        {w.formLoadFailed({ e: groups.error })}
-      </div>
-    );
-  }
-  const open = (g: WorldGroup) => openWorldviewModule(w, novelId, g, () => mounted.current);
-  return (
-    <div
-      data-testid="worldview-modules"
-      style={{
-        flex: 1,
-        overflowY: 'auto',
-        padding: columnPadding(8, 12, 24),
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-      }}
-    >
-      <WorldbookOverviewCard
-        icon={iconPublic}
-        accent={HUE.purple}
-        tint={tint(HUE.purple, 16)}
-        suffix={w.worldviewModulesAfter}
-        count={groups.data.length}
-      />
-      <div style={{ height: 6 }} />
-      {groups.data.map((g, i) => {
-        const colors = worldviewRowColors(i);
-        return (
-          <WorldbookModuleListItem
-            key={g.id}
-            testId={`worldview-module-${g.subCode ?? g.id}`}
-            title={g.name}
-            icon={worldviewIcon(g.subCode)}
-            iconColor={colors.color}
-            iconBackground={colors.background}
-            onTap={() => open(g)}
-          />
-        );
-      })}
-    </div>
+    <ModulePage testId="worldview-page" title={w.categoryWorldview} addTestId="worldview-add" onAdd={add}>
+      {(novelId) => (
+        <ModuleList
+          novelId={novelId}
+          bizCode={BIZ_WORLD_VIEW}
+          testId="worldview-modules"
+          pick={(groups) => groups}
+          overview={{
+            icon: iconPublic,
+            accent: HUE.purple,
+            tint: tint(HUE.purple, 16),
+            suffix: w.worldviewModulesAfter,
+          }}
+          row={(g, i) => {
+            const colors = worldviewRowColors(i);
+            return (
+              <WorldbookModuleListItem
+                key={g.id}
+                testId={`worldview-module-${g.subCode ?? g.id}`}
+                title={g.name}
+                icon={worldviewIcon(g.subCode)}
+                iconColor={colors.color}
+                iconBackground={colors.background}
+                onTap={() => openWorldviewModule(w, novelId, g, () => mounted.current)}
+              />
+            );
+          }}
+        />
+      )}
+    </ModulePage>
   );
 }
 
