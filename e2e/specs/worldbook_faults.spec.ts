@@ -5,7 +5,7 @@ import { WorldEditorPageObject } from '../pages/world_editor_page';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage } from '../support/launch';
 import { rpc } from '../support/rpc';
-import { animationsDone, expectToast } from '../support/wait';
+import { animationsDone, expectToast, toastAfter } from '../support/wait';
 
 type Entry = { id: number; title: string; content: string };
 
@@ -164,7 +164,19 @@ describe('the worldbook when reads and writes fail', () => {
     await page.getByTestId('wb-load-failed-retry').tap();
     await page.locator('[data-testid="basic-info-sheet"][data-state="ready"]').waitFor();
     expect(await page.getByTestId('basic-name').inputValue()).toBe('九州');
-    await page.getByTestId('sz-modal-close').tap();
+    // a failed save says so, keeps what was typed and can be tried again
+    await page.getByTestId('basic-name').fill('中州');
+    await interceptOnce(page, 'worldbook.basicInfo.save', 'fail');
+    const text = await toastAfter(page, () => page.getByTestId('basic-save').tap());
+    expect(text.startsWith('保存失败：')).toBe(true);
+    expect(await page.getByTestId('basic-name').inputValue()).toBe('中州');
+    await expect.poll(() => page.getByTestId('basic-save').getAttribute('data-state')).toBe('ready');
+    await page.getByTestId('basic-save').tap();
+    await expectToast(page, '基础信息已保存');
+    expect(
+      ((await rpc(page, 'worldbook.basicInfo.load', { novelId }, 'query')) as { worldName: string })
+        .worldName,
+    ).toBe('中州');
 
     await rpc(
       page,

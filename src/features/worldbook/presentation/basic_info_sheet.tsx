@@ -11,15 +11,13 @@ import iconFire from '@iconify-icons/ic/outline-local-fire-department';
 import iconGame from '@iconify-icons/ic/outline-sports-esports';
 import iconRocket from '@iconify-icons/ic/outline-rocket-launch';
 import iconTerrain from '@iconify-icons/ic/outline-terrain';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useMounted } from '../../../core/widgets/use_mounted';
 import { WORLD_TYPE_LABELS } from '../domain/world_basic_info';
 import {
   FormStyles,
@@ -30,6 +28,7 @@ import {
   SingleLineInput,
   tint,
   useLoadOnce,
+  useSheetSave,
 } from './world_form_kit';
 
 const TAG = 'BasicInfoSheet';
@@ -51,13 +50,13 @@ export const WORLD_TYPES = Object.freeze(WORLD_TYPE_LABELS.map((t, i) => ({ ...t
 export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
   const w = useT().worldbook;
   const client = useTRPCClient();
-  const modal = useSzModal();
-  const mounted = useMounted();
   const [name, setName] = useState('');
   const [intro, setIntro] = useState('');
   const [type, setType] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, save } = useSheetSave((e) => {
+    Log.failure('保存基础信息失败', e, TAG);
+    ToastUtil.error(w.worldviewBasicSaveFailure({ e }));
+  });
 
   const { load, retry } = useLoadOnce({
     key: `${novelId}`,
@@ -72,27 +71,17 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
   });
 
   const ready = load.state === 'ready';
-  const onSave = async () => {
-    if (savingRef.current || !ready) return;
+  const onSave = () => {
+    if (!ready) return;
     if (novelId === null) return ToastUtil.error(w.worldviewBasicNoNovel);
-    savingRef.current = true;
-    setSaving(true);
     const worldType = type === null ? '' : (WORLD_TYPES.find((t) => t.key === type) ?? WORLD_TYPES[0]!).label;
-    try {
+    return save(async () => {
       await client.worldbook.basicInfo.save.mutate({
         novelId,
         info: { worldName: name.trim(), worldType, backgroundIntro: intro },
       });
-      if (!mounted.current) return;
-      ToastUtil.show(w.worldviewBasicSaved);
-      modal.close();
-    } catch (e) {
-      Log.failure('保存基础信息失败', e, TAG);
-      if (!mounted.current) return;
-      savingRef.current = false;
-      setSaving(false);
-      ToastUtil.error(w.worldviewBasicSaveFailure({ e }));
-    }
+      return w.worldviewBasicSaved;
+    });
   };
 
   const field = (label: string, hint: string, input: ReactNode) => (

@@ -3,26 +3,24 @@
  * read first: the area is read-only and save is off until it has arrived, and a failed read shows
  * its error with a retry, so nothing typed is ever replaced and no stored text is overwritten.
  */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useMounted } from '../../../core/widgets/use_mounted';
-import { FormStyles, LoadFailedView, SaveBar, useLoadOnce } from './world_form_kit';
+import { FormStyles, LoadFailedView, SaveBar, useLoadOnce, useSheetSave } from './world_form_kit';
 
 const TAG = 'CoreSettingEditorSheet';
 
 export function CoreSettingEditorSheet({ novelId, title }: { novelId: number; title: string }) {
   const w = useT().worldbook;
   const client = useTRPCClient();
-  const modal = useSzModal();
-  const mounted = useMounted();
   const [text, setText] = useState('');
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, save } = useSheetSave((e) => {
+    Log.failure('保存核心设定失败', e, TAG);
+    ToastUtil.error(w.worldviewCoreEditorSaveFailure({ e }));
+  });
 
   const { load, retry } = useLoadOnce({
     key: `${novelId}/${title}`,
@@ -32,22 +30,12 @@ export function CoreSettingEditorSheet({ novelId, title }: { novelId: number; ti
     onFailure: (e) => Log.failure('加载核心设定失败', e, TAG),
   });
 
-  const onSave = async () => {
-    if (savingRef.current || load.state !== 'ready') return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+  const onSave = () => {
+    if (load.state !== 'ready') return;
+    return save(async () => {
       await client.worldbook.coreSettings.saveContent.mutate({ novelId, title, content: text });
-      if (!mounted.current) return;
-      ToastUtil.show(w.worldviewCoreEditorSaved({ name: title }));
-      modal.close();
-    } catch (e) {
-      Log.failure('保存核心设定失败', e, TAG);
-      if (!mounted.current) return;
-      savingRef.current = false;
-      setSaving(false);
-      ToastUtil.error(w.worldviewCoreEditorSaveFailure({ e }));
-    }
+      return w.worldviewCoreEditorSaved({ name: title });
+    });
   };
 
   const ready = load.state === 'ready';

@@ -4,14 +4,12 @@
  * has been read the form is read-only and cannot be saved, so a quick tap never replaces it with
  * the defaults.
  */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useMounted } from '../../../core/widgets/use_mounted';
 import {
   countInput,
   timeSystemFromForm,
@@ -30,6 +28,7 @@ import {
   SingleLineInput,
   tint,
   useLoadOnce,
+  useSheetSave,
 } from './world_form_kit';
 
 const TAG = 'TimeSystemSheet';
@@ -37,11 +36,11 @@ const TAG = 'TimeSystemSheet';
 export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
   const w = useT().worldbook;
   const client = useTRPCClient();
-  const modal = useSzModal();
-  const mounted = useMounted();
   const [form, setForm] = useState<TimeSystemForm>(() => timeSystemToForm(DEFAULT_TIME_SYSTEM));
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, save } = useSheetSave((e) => {
+    Log.failure('保存时间体系失败', e, TAG);
+    ToastUtil.error(w.worldviewTimeSaveFailure({ e }));
+  });
 
   const { load, retry } = useLoadOnce({
     key: `${novelId}`,
@@ -54,22 +53,12 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
   const set = (k: keyof TimeSystemForm, v: string) => setForm((f) => ({ ...f, [k]: v }));
   const ready = load.state === 'ready';
 
-  const onSave = async () => {
-    if (savingRef.current || novelId === null || !ready) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+  const onSave = () => {
+    if (novelId === null || !ready) return;
+    return save(async () => {
       await client.worldbook.timeSystem.save.mutate({ novelId, system: timeSystemFromForm(form) });
-      if (!mounted.current) return;
-      ToastUtil.show(w.worldviewTimeSaved);
-      modal.close();
-    } catch (e) {
-      Log.failure('保存时间体系失败', e, TAG);
-      if (!mounted.current) return;
-      savingRef.current = false;
-      setSaving(false);
-      ToastUtil.error(w.worldviewTimeSaveFailure({ e }));
-    }
+      return w.worldviewTimeSaved;
+    });
   };
 
   const count = (label: string, key: TimeSystemCountKey) => (

@@ -3,11 +3,10 @@
  * module's code. A stored entry is read first; until it is read the fields stay read-only and save
  * is off, and a failed read offers a retry instead of turning into a new entry.
  */
-import { useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
@@ -18,6 +17,7 @@ import {
   SaveBar,
   SingleLineInput,
   useLoadOnce,
+  useSheetSave,
 } from './world_form_kit';
 
 const TAG = 'WorldCustomItemSheet';
@@ -33,12 +33,13 @@ export function WorldCustomItemEditorSheet({
 }) {
   const w = useT().worldbook;
   const client = useTRPCClient();
-  const modal = useSzModal();
   const mounted = useMounted();
   const [title, setTitle] = useState('');
   const [content, setContent] = useState('');
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, save } = useSheetSave((e) => {
+    Log.failure('保存自建模块失败', e, TAG);
+    ToastUtil.error(w.customItemEditorSaveFailure({ e }));
+  });
   const { load, retry } = useLoadOnce({
     key: `${novelId}/${code}/${itemId}`,
     read: itemId === null ? null : () => client.worldbook.listItems.list.query({ novelId, code }),
@@ -56,27 +57,16 @@ export function WorldCustomItemEditorSheet({
     },
   });
 
-  const onSave = async () => {
-    if (savingRef.current || load.state !== 'ready') return;
+  const onSave = () => {
     const name = title.trim();
-    if (!name) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
+    if (load.state !== 'ready' || !name) return;
+    return save(async () => {
       if (itemId === null)
         await client.worldbook.listItems.create.mutate({ code, content, novelId, title: name });
       else if ((await client.worldbook.listItems.update.mutate({ id: itemId, title: name, content })) === 0)
         throw new Error(w.worldSystemEntryGone);
-      if (!mounted.current) return;
-      ToastUtil.show(w.customItemEditorSaved({ name }));
-      modal.close();
-    } catch (e) {
-      Log.failure('保存自建模块失败', e, TAG);
-      if (!mounted.current) return;
-      savingRef.current = false;
-      setSaving(false);
-      ToastUtil.error(w.customItemEditorSaveFailure({ e }));
-    }
+      return w.customItemEditorSaved({ name });
+    });
   };
 
   const ready = load.state === 'ready';

@@ -12,7 +12,8 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Reac
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
-import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { ToastUtil } from '../../../core/widgets/toast';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useT } from '../../../core/widgets/translation_provider';
 
@@ -873,4 +874,33 @@ export function ItemListSection<R, I>({
       />
     </SectionTile>
   );
+}
+
+/**
+ * The save of a sheet that closes once it has saved: one at a time, the saving flag set to the end;
+ * `write` stores and gives the toast to show. A failure goes to `onFailure` (to log and show it)
+ * and frees the save again, with everything typed still in the sheet.
+ */
+export function useSheetSave(onFailure: (e: unknown) => void) {
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+  const mounted = useMounted();
+  const modal = useSzModal();
+  const save = async (write: () => Promise<string>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      const toast = await write();
+      if (!mounted.current) return;
+      ToastUtil.show(toast);
+      modal.close();
+    } catch (e) {
+      if (!mounted.current) return;
+      busy.current = false;
+      setSaving(false);
+      onFailure(e);
+    }
+  };
+  return { saving, save };
 }
