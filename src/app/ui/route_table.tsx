@@ -3,7 +3,6 @@ import { MainShell, type CreateFlowSheets, type NavigationShell } from '../../co
 import { openCreateActionSheet } from '../../features/create/presentation/create_action_sheet';
 import { showInspirationQuickSheet } from '../../features/inspiration/presentation/inspiration_edit_sheet';
 import { PrivacyPolicyPage, UserAgreementPage } from '../../core/router/agreement_pages';
-import { placeholderPage } from '../../core/router/placeholder_page';
 import * as R from '../../core/router/routes';
 import { entry, none, type RouteTable, type RouteTableEntry } from '../../core/router/route_table';
 import { intOrNone, intOrZero } from '../../core/router/typed_route';
@@ -47,11 +46,22 @@ import { LoginPage } from '../../features/login/presentation/login_page';
 import { AccountInfoPage } from '../../features/profile/presentation/account_info_page';
 import { ProfilePage } from '../../features/profile/presentation/profile_page';
 import { VirtualRoleConfigPage } from '../../features/virtual_role/presentation/virtual_role_config_page';
+import {
+  CurrencySystemPage,
+  FactionSystemPage,
+  GoldenFingerSystemPage,
+  GongfaSystemPage,
+  PowerSystemPage,
+} from '../../features/worldbook/presentation/world_system_page';
+import { WorldbookCategoryPage, WorldbookPage } from '../../features/worldbook/presentation/worldbook_page';
+import { WorldviewPage } from '../../features/worldbook/presentation/worldview_page';
+import { StorylinePage } from '../../features/worldbook/presentation/storyline_page';
+import { StoryLineEditorPage } from '../../features/worldbook/presentation/storyline_editor_page';
 
 /** The shell's four branches, in tab order. */
 export const BRANCHES: readonly RouteTableEntry[] = [
   entry(R.HomeRoute, 'home', HomePage, none),
-  entry(R.WorldbookRoute, 'worldbook', placeholderPage('WorldbookPage'), none),
+  entry(R.WorldbookRoute, 'worldbook', WorldbookPage, none),
   entry(R.WorksRoute, 'works', WorksPage, none),
   entry(R.ProfileRoute, 'profile', ProfilePage, none),
 ];
@@ -113,14 +123,14 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.WhatsNewRoute, 'whatsNew', WhatsNewPage, none),
   entry(R.WorkInfoRoute, 'workInfo', WorkInfoPage, none),
   entry(R.OutlineRoute, 'outline', OutlinePage, none),
-  entry(R.WorldviewRoute, 'worldview', placeholderPage('WorldviewPage'), none),
-  entry(R.StorylineRoute, 'storyline', placeholderPage('StorylinePage'), none),
+  entry(R.WorldviewRoute, 'worldview', WorldviewPage, none),
+  entry(R.StorylineRoute, 'storyline', StorylinePage, none),
   entry(R.CharacterRoute, 'character', CharacterPage, none),
   entry(R.RoleDetailRoute, 'roleDetail', RoleDetailPage, (r) => ({
     novelId: intOrZero(r.novelId),
     roleId: intOrNone(r.itemId),
   })),
-  entry(R.WorldbookCategoryRoute, 'worldbookCategory', placeholderPage('WorldbookCategoryPage'), (r) => ({
+  entry(R.WorldbookCategoryRoute, 'worldbookCategory', WorldbookCategoryPage, (r) => ({
     category: r.category,
   })),
   entry(R.NewRoute, 'new', NewPage, none),
@@ -161,21 +171,21 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     volumeId: r.volumeId,
     mode: r.mode,
   })),
-  entry(R.PowerSystemPageRoute, 'powerSystemEditor', placeholderPage('PowerSystemPage'), (r) => ({
+  entry(R.PowerSystemPageRoute, 'powerSystemEditor', PowerSystemPage, (r) => ({
     novelId: intOrZero(r.novelId),
     itemId: r.itemId,
   })),
-  entry(R.GongfaSystemPageRoute, 'gongfaSystemEditor', placeholderPage('GongfaSystemPage'), (r) => ({
+  entry(R.GongfaSystemPageRoute, 'gongfaSystemEditor', GongfaSystemPage, (r) => ({
     novelId: intOrZero(r.novelId),
     itemId: r.itemId,
   })),
   entry(
     R.GoldenFingerSystemPageRoute,
     'goldenFingerEditor',
-    placeholderPage('GoldenFingerSystemPage'),
+    GoldenFingerSystemPage,
     (r) => ({ novelId: intOrZero(r.novelId), itemId: r.itemId }),
   ),
-  entry(R.FactionSystemPageRoute, 'factionEditor', placeholderPage('FactionSystemPage'), (r) => ({
+  entry(R.FactionSystemPageRoute, 'factionEditor', FactionSystemPage, (r) => ({
     novelId: intOrZero(r.novelId),
     itemId: r.itemId,
   })),
@@ -186,11 +196,11 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     novelId: intOrZero(r.novelId),
     itemId: intOrNone(r.itemId),
   })),
-  entry(R.CurrencySystemPageRoute, 'currencyEditor', placeholderPage('CurrencySystemPage'), (r) => ({
+  entry(R.CurrencySystemPageRoute, 'currencyEditor', CurrencySystemPage, (r) => ({
     novelId: intOrZero(r.novelId),
     itemId: r.itemId,
   })),
-  entry(R.StoryLineEditorPageRoute, 'storylineEditor', placeholderPage('StoryLineEditorPage'), (r) => ({
+  entry(R.StoryLineEditorPageRoute, 'storylineEditor', StoryLineEditorPage, (r) => ({
     novelId: intOrZero(r.novelId),
     code: r.code,
     itemId: r.itemId,

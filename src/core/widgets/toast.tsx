@@ -138,9 +138,9 @@ let snackTimer: ReturnType<typeof setTimeout> | null = null;
 
 /**
  * A floating bar near the bottom with `text` in the primary text colour on the card colour, gone
- * by itself after four seconds. Before the app has drawn its overlay nothing is shown.
+ * by itself after four seconds (or `durationMs`). Before the app has drawn its overlay nothing is shown.
  */
-export function showFloatingSnackBar(text: string): void {
+export function showFloatingSnackBar(text: string, opts: { durationMs?: number } = {}): void {
   const host = kitHost();
   if (!host.overlayReady()) return;
   if (snackTimer !== null) clearTimeout(snackTimer);
@@ -181,5 +181,5 @@ export function showFloatingSnackBar(text: string): void {
     snack?.remove();
     snack = null;
     snackTimer = null;
-  }, SNACK_BAR_DURATION_MS);
+  }, opts.durationMs ?? SNACK_BAR_DURATION_MS);
 }

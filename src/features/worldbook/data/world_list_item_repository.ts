@@ -58,9 +58,15 @@ export class WorldListItemRepository extends GeneralSettingRows {
     return this.insertEntry(novelId, code, title, content);
   }
 
-  /** Sets title and content. Gives the rows changed, 0 for a row that is gone. */
+  /**
+   * Sets title and content of a live entry. Gives the rows changed: 0 for a row that is gone or
+   * left as a tombstone, which is never written into (the edit would vanish unseen).
+   */
   update(id: number, title: string, content: string | null): number {
-    return this.updateColumns(id, ['title', 'content'], { title, content });
+    return this.db.run(
+      'UPDATE general_settings SET title = ?, content = ?, updated_at = ? WHERE id = ? AND deleted = 0',
+      [title, content, this.stamp(), id],
+    ).changes;
   }
 
   /** Whether a live entry of the work and code has exactly this title (the edited one counts too). */

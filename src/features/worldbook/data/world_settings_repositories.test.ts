@@ -41,6 +41,9 @@ describe('WorldListItemRepository', () => {
     expect(repo.update(a, 'A2', null)).toBe(1);
     expect(raw(a)).toMatchObject({ title: 'A2', content: null, updated_at: '2026-05-20 08:00:00' });
     expect(repo.update(9999, 'x', null)).toBe(0);
+    // a tombstone is never written into: the save reports that its row is gone
+    expect(repo.update(gone, 'C2', 'y')).toBe(0);
+    expect(raw(gone)).toMatchObject({ title: 'C', content: 'x', deleted: 1 });
   });
 });
 

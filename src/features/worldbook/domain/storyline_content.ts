@@ -14,3 +14,11 @@ export type StoryLineContent = typeof storyLineContentCodec.blank;
 export function isCoreAssist(s: StoryLineContent): boolean {
   return s.storyType.trim() === '核心辅助';
 }
+
+/** The story type a new storyline of a group code starts with, and falls back to when left blank. */
+export const DEFAULT_STORY_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  story_main: '主线',
+  story_sub: '辅助',
+  story_foreshadow: '伏笔',
+  story_random: '事件',
+});

@@ -31,3 +31,15 @@ export function basicInfoFromJsonString(stored: string | null | undefined): Worl
     backgroundIntro: readText(o, 'backgroundIntro'),
   }));
 }
+
+/** The eight world types by key, in order; the label is what a work's basic info stores. */
+export const WORLD_TYPE_LABELS: readonly { readonly key: string; readonly label: string }[] = Object.freeze([
+  { key: 'xianxia', label: '仙侠世界' },
+  { key: 'xuanhuan', label: '玄幻大陆' },
+  { key: 'dushi', label: '现代都市' },
+  { key: 'kehuan', label: '科幻未来' },
+  { key: 'qihuan', label: '西方奇幻' },
+  { key: 'moshi', label: '末世废土' },
+  { key: 'youxi', label: '游戏世界' },
+  { key: 'zidingyi', label: '自定义' },
+]);

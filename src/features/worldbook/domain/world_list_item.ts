@@ -30,3 +30,14 @@ export class WorldCoreSettingTitleConflict extends Error {
     this.name = 'WorldCoreSettingTitleConflict';
   }
 }
+
+/** What each default core setting covers, shown under its title; the same in both scripts. */
+export const DEFAULT_CORE_SETTING_SUBTITLES: Readonly<Record<string, string>> = Object.freeze({
+  核心规则: '物理 · 魔法 · 因果律',
+  力量来源: '灵气 · 神格 · 系统 · 信仰',
+  地理环境: '大陆 · 海洋 · 气候 · 秘境',
+  社会结构: '种族 · 阶级 · 职业 · 关系',
+  历史背景: '纪元 · 战役 · 文明兴衰',
+  核心冲突: '主要矛盾 · 阵营对立',
+  势力格局: '国家 · 宗门 · 家族 · 联盟',
+});

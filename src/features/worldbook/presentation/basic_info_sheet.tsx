@@ -1,0 +1,221 @@
+/**
+ * The basic facts of the work's world: its name, one of eight types and a background. The stored
+ * facts are read first; until then the form is read-only and save is off, and a failed read offers
+ * a retry instead of an empty form that would overwrite them.
+ */
+import iconAdd from '@iconify-icons/ic/round-add-circle-outline';
+import iconAwesome from '@iconify-icons/ic/outline-auto-awesome';
+import iconCastle from '@iconify-icons/ic/outline-castle';
+import iconCity from '@iconify-icons/ic/outline-location-city';
+import iconFire from '@iconify-icons/ic/outline-local-fire-department';
+import iconGame from '@iconify-icons/ic/outline-sports-esports';
+import iconRocket from '@iconify-icons/ic/outline-rocket-launch';
+import iconTerrain from '@iconify-icons/ic/outline-terrain';
+import { useState, type ReactNode } from 'react';
+import { useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { WORLD_TYPE_LABELS } from '../domain/world_basic_info';
+import {
+  FormStyles,
+  HUE,
+  LoadFailedView,
+  MultiLineInput,
+  SaveBar,
+  SingleLineInput,
+  tint,
+  useLoadOnce,
+  useSheetSave,
+} from './world_form_kit';
+
+const TAG = 'BasicInfoSheet';
+
+const TYPE_ICONS: readonly SzIconData[] = [
+  iconAwesome,
+  iconTerrain,
+  iconCity,
+  iconRocket,
+  iconCastle,
+  iconFire,
+  iconGame,
+  iconAdd,
+];
+
+/** The eight world types; the label is what is stored. */
+export const WORLD_TYPES = Object.freeze(WORLD_TYPE_LABELS.map((t, i) => ({ ...t, icon: TYPE_ICONS[i]! })));
+
+export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
+  const w = useT().worldbook;
+  const client = useTRPCClient();
+  const [name, setName] = useState('');
+  const [intro, setIntro] = useState('');
+  const [type, setType] = useState<string | null>(null);
+  const { saving, save } = useSheetSave((e) => {
+    Log.failure('保存基础信息失败', e, TAG);
+    ToastUtil.error(w.worldviewBasicSaveFailure({ e }));
+  });
+
+  const { load, retry } = useLoadOnce({
+    key: `${novelId}`,
+    read: novelId === null ? null : () => client.worldbook.basicInfo.load.query({ novelId }),
+    initial: { worldName: '', worldType: '', backgroundIntro: '' },
+    onLoaded: (info) => {
+      setName(info.worldName);
+      setIntro(info.backgroundIntro);
+      setType(WORLD_TYPES.find((t) => t.label === info.worldType)?.key ?? null);
+    },
+    onFailure: (e) => Log.failure('加载基础信息失败', e, TAG),
+  });
+
+  const ready = load.state === 'ready';
+  const onSave = () => {
+    if (!ready) return;
+    if (novelId === null) return ToastUtil.error(w.worldviewBasicNoNovel);
+    const worldType = type === null ? '' : (WORLD_TYPES.find((t) => t.key === type) ?? WORLD_TYPES[0]!).label;
+    return save(async () => {
+      await client.worldbook.basicInfo.save.mutate({
+        novelId,
+        info: { worldName: name.trim(), worldType, backgroundIntro: intro },
+      });
+      return w.worldviewBasicSaved;
+    });
+  };
+
+  const field = (label: string, hint: string, input: ReactNode) => (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <span style={{ fontSize: sp(14), fontWeight: 600, letterSpacing: 0.3, color: cssVar.textPrimary }}>
+        {label}
+      </span>
+      <div style={{ marginTop: 10 }}>{input}</div>
+      <span style={{ marginTop: 6, fontSize: sp(12), lineHeight: 1.5, color: cssVar.textTertiary }}>
+        {hint}
+      </span>
+    </div>
+  );
+  return (
+    <div
+      data-testid="basic-info-sheet"
+      data-state={load.state}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <FormStyles />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '12px 16px 20px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 22,
+        }}
+      >
+        {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={retry} /> : null}
+        {field(
+          w.worldviewBasicFieldName,
+          w.worldviewBasicHintNameSub,
+          <div style={{ position: 'relative' }}>
+            <SingleLineInput
+              testId="basic-name"
+              value={name}
+              hint={w.worldviewBasicHintName}
+              maxLength={30}
+              readOnly={!ready}
+              onChange={setName}
+              style={{ paddingRight: 52 }}
+            />
+            <span
+              style={{
+                position: 'absolute',
+                right: 12,
+                top: 14,
+                fontSize: sp(11),
+                color: cssVar.textTertiary,
+              }}
+            >{`${name.length}/30`}</span>
+          </div>,
+        )}
+        {field(
+          w.worldviewBasicFieldType,
+          w.worldviewBasicHintType,
+          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 10 }}>
+            {WORLD_TYPES.map((t) => {
+              const selected = t.key === type;
+              return (
+                <div
+                  key={t.key}
+                  role="radio"
+                  aria-checked={selected}
+                  data-testid={`basic-type-${t.key}`}
+                  onClick={() => ready && setType(t.key)}
+                  style={{
+                    aspectRatio: '0.95',
+                    borderRadius: 12,
+                    display: 'flex',
+                    flexDirection: 'column',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    gap: 6,
+                    cursor: 'pointer',
+                    transition: 'all 150ms',
+                    background: selected ? tint(HUE.teal, 16) : cssVar.surfaceAlt,
+                    border: selected ? `1.5px solid ${HUE.teal}` : `1px solid ${cssVar.divider}`,
+                  }}
+                >
+                  <SzIcon icon={t.icon} size={22} color={selected ? HUE.teal : cssVar.textSecondary} />
+                  <span
+                    style={{
+                      fontSize: sp(11),
+                      fontWeight: selected ? 600 : 400,
+                      color: selected ? HUE.teal : cssVar.textSecondary,
+                      whiteSpace: 'nowrap',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      maxWidth: '100%',
+                    }}
+                  >
+                    {t.label}
+                  </span>
+                </div>
+              );
+            })}
+          </div>,
+        )}
+        {field(
+          w.worldviewBasicFieldIntro,
+          w.worldviewBasicHintIntroSub,
+          <div style={{ position: 'relative' }}>
+            <MultiLineInput
+              testId="basic-intro"
+              value={intro}
+              hint={w.worldviewBasicHintIntro}
+              minLines={6}
+              maxLines={10}
+              maxLength={500}
+              readOnly={!ready}
+              onChange={setIntro}
+            />
+            <span
+              style={{
+                position: 'absolute',
+                right: 12,
+                bottom: 8,
+                fontSize: sp(11),
+                color: cssVar.textTertiary,
+              }}
+            >{`${intro.length}/500`}</span>
+          </div>,
+        )}
+      </div>
+      <SaveBar
+        saving={saving}
+        onSave={novelId !== null && ready ? () => void onSave() : undefined}
+        label={w.worldviewBasicSave}
+        testId="basic-save"
+      />
+    </div>
+  );
+}

@@ -1,0 +1,348 @@
+/**
+ * The core settings of the current work: the seven default categories and the author's own, each
+ * with whether it is filled in. A tap opens its text; the author's own categories can be swiped to
+ * be renamed or deleted, and new ones added.
+ */
+import iconAwesome from '@iconify-icons/ic/round-auto-awesome';
+import iconBalance from '@iconify-icons/ic/round-account-balance';
+import iconBook from '@iconify-icons/ic/outline-menu-book';
+import iconCheck from '@iconify-icons/ic/round-check';
+import iconDelete from '@iconify-icons/ic/round-delete-outline';
+import iconEdit from '@iconify-icons/ic/outline-edit';
+import iconGavel from '@iconify-icons/ic/round-gavel';
+import iconGrid from '@iconify-icons/ic/round-grid-view';
+import iconHistory from '@iconify-icons/ic/round-history-edu';
+import iconLabel from '@iconify-icons/ic/round-label';
+import iconMemory from '@iconify-icons/ic/round-memory';
+import iconPlace from '@iconify-icons/ic/round-place';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { SzSpinner } from '../../../core/widgets/spinner';
+import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import {
+  DEFAULT_CORE_SETTING_SUBTITLES,
+  DEFAULT_CORE_SETTING_TITLES,
+  type WorldCoreSetting,
+} from '../domain/world_list_item';
+import { CoreSettingEditorSheet } from './core_setting_editor_sheet';
+import { SwipeActionRow } from './swipe_action_row';
+import { HUE, LoadFailedView, tint, AddBar } from './world_form_kit';
+import { useCurrentNovelId } from './world_list_sheet';
+
+const TAG = 'CoreSettingsSheet';
+
+interface CategorySpec {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: SzIconData;
+  readonly hue: string;
+}
+
+const DEFAULT_LOOKS: readonly { icon: SzIconData; hue: string }[] = [
+  { icon: iconMemory, hue: HUE.blue },
+  { icon: iconAwesome, hue: HUE.gold },
+  { icon: iconPlace, hue: HUE.teal },
+  { icon: iconGrid, hue: HUE.purple },
+  { icon: iconHistory, hue: HUE.pink },
+  { icon: iconGavel, hue: HUE.red },
+  { icon: iconBalance, hue: HUE.blue },
+];
+
+/** The seven default categories, in seed order. */
+export const DEFAULT_CORE_CATEGORIES: readonly CategorySpec[] = Object.freeze(
+  DEFAULT_CORE_SETTING_TITLES.map((title, i) => ({
+    title,
+    subtitle: DEFAULT_CORE_SETTING_SUBTITLES[title] ?? '',
+    ...DEFAULT_LOOKS[i]!,
+  })),
+);
+
+export function CoreSettingsSheet() {
+  const w = useT().worldbook;
+  const novelId = useCurrentNovelId();
+  if (novelId === null) {
+    return (
+      <div
+        data-testid="core-settings-sheet"
+        data-state="no-novel"
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 10,
+        }}
+      >
+        <SzIcon icon={iconBook} size={48} color={cssVar.textTertiary} />
+        <span style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{w.worldviewBasicNoNovel}</span>
+      </div>
+    );
+  }
+  return <SettingsBody novelId={novelId} />;
+}
+
+function SettingsBody({ novelId }: { novelId: number }) {
+  const w = useT().worldbook;
+  const trpc = useTRPC();
+  const client = useTRPCClient();
+  const queryClient = useQueryClient();
+  const mounted = useMounted();
+  const options = trpc.worldbook.coreSettings.list.queryOptions({ novelId });
+  const list = useQuery(options);
+
+  const openEditor = (c: WorldCoreSetting) =>
+    void showSzBottomSheet(c.title, <CoreSettingEditorSheet novelId={novelId} title={c.title} />, {
+      heightFactor: 0.7,
+    });
+
+  const add = async () => {
+    const title = await showSzDialog<string>({
+      title: w.worldviewCoreAddDialogTitle,
+      inputHint: w.worldviewCoreAddDialogHint,
+      requireInput: true,
+      onConfirm: (text) => text.trim(),
+    });
+    if (!title) return ToastUtil.show(w.worldviewCoreAddEmpty);
+    try {
+      await client.worldbook.coreSettings.create.mutate({ novelId, title });
+      if (mounted.current) ToastUtil.show(w.worldviewCoreAddSuccess({ name: title }));
+    } catch (e) {
+      Log.failure('新增核心设定失败', e, TAG);
+      if (mounted.current) ToastUtil.error(w.worldviewCoreAddFailure({ e }));
+    }
+  };
+
+  const rename = async (c: WorldCoreSetting) => {
+    const title = await showSzDialog<string>({
+      title: w.worldviewCoreEditTitle,
+      inputHint: w.worldviewCoreEditHint,
+      initialValue: c.title,
+      requireInput: true,
+      onConfirm: (text) => text.trim(),
+    });
+    if (!title || title === c.title) return;
+    try {
+      await client.worldbook.coreSettings.rename.mutate({ id: c.id, title });
+      if (mounted.current) ToastUtil.show(w.worldviewCoreEditSuccess({ name: title }));
+    } catch (e) {
+      if (isConflict(e)) {
+        if (mounted.current) ToastUtil.error(w.worldviewCoreAddDuplicate({ name: title }));
+        return;
+      }
+      Log.failure('修改核心设定失败', e, TAG);
+      if (mounted.current) ToastUtil.error(w.worldviewCoreEditFailure({ e }));
+    }
+  };
+
+  const remove = async (c: WorldCoreSetting) => {
+    const ok = await showSzDialog<boolean>({
+      title: w.worldviewCoreDeleteTitle,
+      message: w.worldviewCoreDeleteMessage({ name: c.title }),
+      confirmText: w.worldviewCoreDeleteConfirm,
+      onConfirm: () => true,
+      onCancel: false,
+    });
+    if (ok !== true) return;
+    try {
+      await client.worldbook.coreSettings.delete.mutate({ id: c.id });
+      if (mounted.current) ToastUtil.show(w.worldviewCoreDeleteSuccess({ name: c.title }));
+    } catch (e) {
+      Log.failure('删除核心设定失败', e, TAG);
+      if (mounted.current) ToastUtil.error(w.worldviewCoreDeleteFailure({ e }));
+    }
+  };
+
+  let body: ReactNode;
+  if (list.isPending)
+    body = (
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <SzSpinner size={24} stroke={2} />
+      </div>
+    );
+  else if (list.isError)
+    body = (
+      <div style={{ flex: 1, padding: 16 }}>
+        <LoadFailedView
+          error={list.error}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
+        />
+      </div>
+    );
+  else if (list.data.length === 0)
+    body = (
+      <div
+        style={{
+          flex: 1,
+          display: 'grid',
+          placeItems: 'center',
+          fontSize: sp(13),
+          color: cssVar.textTertiary,
+        }}
+      >
+        {w.worldviewCoreEmpty}
+      </div>
+    );
+  else {
+    body = (
+      <div
+        data-testid="core-settings-list"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '12px 16px 16px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+        }}
+      >
+        {list.data.map((c) => {
+          const spec = DEFAULT_CORE_CATEGORIES.find((d) => d.title === c.title);
+          const item = (
+            <CategoryItem
+              spec={
+                spec ?? {
+                  title: c.title,
+                  subtitle: w.worldviewCoreCustomDesc,
+                  icon: iconLabel,
+                  hue: cssVar.textSecondary,
+                }
+              }
+              custom={!spec}
+              filled={c.content.length > 0}
+            />
+          );
+          return spec ? (
+            <div
+              key={c.id}
+              role="button"
+              tabIndex={0}
+              data-testid={`core-setting-${c.id}`}
+              onClick={() => openEditor(c)}
+              style={{ cursor: 'pointer', flexShrink: 0 }}
+            >
+              {item}
+            </div>
+          ) : (
+            <SwipeActionRow
+              key={c.id}
+              testId={`core-setting-${c.id}`}
+              onTap={() => openEditor(c)}
+              actionWidth={76}
+              actions={[
+                {
+                  id: 'rename',
+                  label: w.worldviewCoreActionEdit,
+                  icon: iconEdit,
+                  color: cssVar.accent,
+                  run: () => void rename(c),
+                },
+                {
+                  id: 'delete',
+                  label: w.worldviewCoreActionDelete,
+                  icon: iconDelete,
+                  color: HUE.red,
+                  run: () => void remove(c),
+                },
+              ]}
+            >
+              {item}
+            </SwipeActionRow>
+          );
+        })}
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid="core-settings-sheet"
+      data-state={list.isPending ? 'loading' : list.isError ? 'failed' : 'ready'}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      {body}
+      <AddBar label={w.worldviewCoreAdd} onTap={() => void add()} testId="core-settings-add" />
+    </div>
+  );
+}
+
+function isConflict(e: unknown): boolean {
+  return (e as { data?: { code?: string } } | null)?.data?.code === 'CONFLICT';
+}
+
+function CategoryItem({ spec, filled, custom }: { spec: CategorySpec; filled: boolean; custom: boolean }) {
+  const w = useT().worldbook;
+  return (
+    <div
+      data-testid="core-category"
+      data-filled={filled}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '18px 20px',
+        borderRadius: 14,
+        background: cssVar.surface,
+        border: `1px solid ${cssVar.divider}`,
+      }}
+    >
+      <div
+        style={{
+          width: 36,
+          height: 36,
+          flex: 'none',
+          borderRadius: 10,
+          background: custom ? cssVar.surfaceAlt : tint(spec.hue, 14),
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <SzIcon icon={spec.icon} size={20} color={spec.hue} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          data-testid="core-category-title"
+          style={{ fontSize: sp(15), fontWeight: 500, letterSpacing: 0.3, color: cssVar.textPrimary }}
+        >
+          {spec.title}
+        </div>
+        <div style={{ marginTop: 3, fontSize: sp(11), color: cssVar.textTertiary }}>{spec.subtitle}</div>
+      </div>
+      {filled ? (
+        <div
+          style={{
+            width: 22,
+            height: 22,
+            borderRadius: 11,
+            background: tint(cssVar.accent, 15),
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <SzIcon icon={iconCheck} size={14} color={cssVar.accent} />
+        </div>
+      ) : (
+        <span
+          style={{
+            padding: '3px 8px',
+            borderRadius: 10,
+            background: cssVar.surfaceHigh,
+            fontSize: sp(10),
+            letterSpacing: 0.2,
+            color: cssVar.textTertiary,
+          }}
+        >
+          {w.worldviewCoreStatusEmpty}
+        </span>
+      )}
+    </div>
+  );
+}

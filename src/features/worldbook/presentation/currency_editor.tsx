@@ -1,0 +1,130 @@
+/** The currency system editor: its name and economic setting, and its list of currencies. */
+import iconList from '@iconify-icons/ic/round-format-list-bulleted';
+import iconPayments from '@iconify-icons/ic/outline-payments';
+import { useT } from '../../../core/widgets/translation_provider';
+import type { Translations } from '../../../l10n/strings_zh';
+import {
+  addCurrency,
+  currencyContentCodec,
+  currencyItemCodec,
+  removeCurrencyAt,
+  replaceCurrencyAt,
+  type CurrencyContent,
+  type CurrencyItem,
+} from '../domain/currency_content';
+import {
+  type FormField,
+  FormFields,
+  FormScroll,
+  HUE,
+  ItemListSection,
+  SectionTile,
+  titleOr,
+  useWorkingCopy,
+} from './world_form_kit';
+import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
+import type { RecordEditorProps } from './entry_editor_page';
+
+type W = Translations['worldbook'];
+
+const basicFields = (w: W): FormField<CurrencyContent>[] => [
+  { key: 'systemName', label: w.worldviewCurrencyFieldName, hint: w.worldviewCurrencyHintName },
+  {
+    key: 'economySetting',
+    label: w.worldviewCurrencyFieldSetting,
+    hint: w.worldviewCurrencyHintSetting,
+    lines: [6, 12],
+  },
+];
+
+const sheetRows = (w: W): SheetRow<CurrencyItem>[] => [
+  { key: 'name', label: w.worldviewCurrencyItemFieldName, hint: w.worldviewCurrencyItemHintName },
+  { key: 'type', label: w.worldviewCurrencyItemFieldType, hint: w.worldviewCurrencyItemHintType },
+  {
+    key: 'definition',
+    label: w.worldviewCurrencyItemFieldDefinition,
+    hint: w.worldviewCurrencyItemHintDefinition,
+    lines: [3, 5],
+  },
+  {
+    key: 'usageScenario',
+    label: w.worldviewCurrencyItemFieldUsageScenario,
+    hint: w.worldviewCurrencyItemHintUsageScenario,
+    lines: [3, 5],
+  },
+  {
+    key: 'feature',
+    label: w.worldviewCurrencyItemFieldFeature,
+    hint: w.worldviewCurrencyItemHintFeature,
+    lines: [3, 5],
+  },
+  {
+    key: 'exchangeRate',
+    label: w.worldviewCurrencyItemFieldExchangeRate,
+    hint: w.worldviewCurrencyItemHintExchangeRate,
+  },
+  {
+    key: 'referenceValue',
+    label: w.worldviewCurrencyItemFieldReferenceValue,
+    hint: w.worldviewCurrencyItemHintReferenceValue,
+  },
+  { key: 'source', label: w.worldviewCurrencyItemFieldSource, hint: w.worldviewCurrencyItemHintSource },
+  {
+    key: 'acquisitionMethod',
+    label: w.worldviewCurrencyItemFieldAcquisitionMethod,
+    hint: w.worldviewCurrencyItemHintAcquisitionMethod,
+  },
+  {
+    key: 'otherInfo',
+    label: w.worldviewCurrencyItemFieldOtherInfo,
+    hint: w.worldviewCurrencyItemHintOtherInfo,
+    lines: [3, 5],
+  },
+];
+
+/** One currency in its sheet; a name of blanks only is refused. */
+export function CurrencyItemEditorSheet({ item }: { item: CurrencyItem }) {
+  const w = useT().worldbook;
+  return (
+    <ItemEditorSheet
+      item={item}
+      rows={sheetRows(w)}
+      refuse={(c) => (c.name ? null : w.currencyNameRequired)}
+    />
+  );
+}
+
+export function CurrencyEditor({ content, onChanged }: RecordEditorProps<CurrencyContent>) {
+  const w = useT().worldbook;
+  const { local, apply, latest } = useWorkingCopy(content, onChanged);
+  return (
+    <FormScroll testId="currency-editor">
+      <SectionTile title={w.worldviewCurrencySectionBasic} icon={iconPayments} hue={HUE.gold}>
+        <FormFields
+          fields={basicFields(w)}
+          record={local}
+          onField={(k, v) =>
+            apply(currencyContentCodec.copyWith(latest.current, { [k]: v } as Partial<CurrencyContent>))
+          }
+        />
+      </SectionTile>
+      <ItemListSection
+        title={w.worldviewCurrencySectionCurrencies}
+        icon={iconList}
+        hue={HUE.teal}
+        addLabel={w.worldviewCurrencyAddItem}
+        editTitle={w.worldviewCurrencyItemEditorTitle}
+        testId="currency-rows"
+        itemsOf={(r) => r.currencies}
+        titleOf={(c, i) => titleOr(c.name, w.worldviewCurrencyItemTitleDefault({ n: i + 1 }))}
+        subtitleOf={(c) => titleOr(c.type, w.worldviewCurrencyItemTypeDefault)}
+        blank={currencyItemCodec.blank}
+        sheet={(item) => <CurrencyItemEditorSheet item={item} />}
+        ops={{ add: addCurrency, replaceAt: replaceCurrencyAt, removeAt: removeCurrencyAt }}
+        latest={latest}
+        apply={apply}
+        local={local}
+      />
+    </FormScroll>
+  );
+}

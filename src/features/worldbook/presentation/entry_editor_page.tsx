@@ -1,0 +1,257 @@
+/**
+ * The frame of a page that edits one general-settings entry with a structured editor (a world
+ * system, a storyline entry). It reads the entry once and hands the editor that one record object,
+ * keeps the latest record the editor reports, lets the title follow the typed name, guards leaving
+ * with unsaved changes and, on 完成, updates the entry or creates it once its name has passed the
+ * name test. Only this frame writes; a save whose row has gone is a failure and keeps the edits.
+ */
+import { useRef, useState, type ComponentType } from 'react';
+import { usePage } from '../../../core/router/page_context';
+import { useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { SzSpinner } from '../../../core/widgets/spinner';
+import { ToastUtil } from '../../../core/widgets/toast';
+import type { DiscardDialogTexts } from '../../../core/widgets/unsaved_changes_guard';
+import { useUnsavedChangesGuard } from '../../../core/widgets/unsaved_changes_guard';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import type { ContentCodec } from '../domain/content_record';
+import type { WorldListItem } from '../domain/world_list_item';
+import { LoadFailedView, useLoadOnce } from './world_form_kit';
+
+/** What every structured editor takes: the record to show and the report of each change. */
+export interface RecordEditorProps<R> {
+  content: R;
+  onChanged: (record: R) => void;
+}
+
+/** A decimal id text as an integer; none for anything else. */
+export function entryIdOf(itemId: string | undefined): number | null {
+  if (itemId === undefined || !/^[+-]?\d+$/.test(itemId.trim())) return null;
+  const n = Number(itemId.trim());
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The action "完成" of an editor page: its text, or a spinner while saving. */
+export function DoneAction({
+  saving,
+  disabled,
+  onTap,
+  label,
+}: {
+  saving: boolean;
+  disabled: boolean;
+  onTap: () => void;
+  label: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid="editor-done"
+      disabled={saving || disabled}
+      onClick={onTap}
+      style={{
+        fontFamily: 'inherit',
+        background: 'none',
+        border: 'none',
+        color: cssVar.accent,
+        fontSize: sp(15),
+        fontWeight: 600,
+        marginRight: 12,
+        minWidth: 44,
+        minHeight: 40,
+        cursor: 'pointer',
+        opacity: disabled ? 0.4 : 1,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {saving ? <SzSpinner size={16} stroke={2} color={cssVar.accent} /> : label}
+    </button>
+  );
+}
+
+export interface EntryEditorConfig {
+  /** The page's test id and the state marker's. */
+  testId: string;
+  novelId: number;
+  code: string;
+  itemId: string | undefined;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  codec: ContentCodec<any>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  Editor: ComponentType<RecordEditorProps<any>>;
+  /** The record a new entry starts from. */
+  newRecord: unknown;
+  /** The entry's name in a record, or null when the entry has a fixed title (no name test). */
+  nameOf: (record: unknown) => string | null;
+  /** The stored title of an entry with a fixed title. */
+  fixedTitle?: string;
+  /** A new entry's record as it is stored (a default filled in). */
+  prepareNew?: (record: unknown) => unknown;
+  /** The app bar's title for a title that is still empty. */
+  emptyTitle: string;
+  texts: {
+    leave: DiscardDialogTexts;
+    done: string;
+    saved: string;
+    refusal: string;
+    gone: string;
+    saveFailure: (e: unknown) => string;
+  };
+  onLoadFailure: (e: unknown) => void;
+  onSaveFailure: (e: unknown) => void;
+}
+
+export function EntryEditorPage(c: EntryEditorConfig) {
+  const client = useTRPCClient();
+  const page = usePage();
+  const mounted = useMounted();
+  const wantedId = entryIdOf(c.itemId);
+  const latest = useRef<unknown>(c.newRecord);
+  const [entryId, setEntryId] = useState(0);
+  const [title, setTitle] = useState('');
+  const [dirty, setDirty] = useState(false);
+  const dirtyRef = useRef(false);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const { load, retry } = useLoadOnce<{ entry: WorldListItem | null; record: unknown }>({
+    key: `${c.novelId}/${c.code}/${wantedId}`,
+    read:
+      wantedId === null
+        ? null
+        : async () => {
+            const entry =
+              (await client.worldbook.listItems.list.query({ novelId: c.novelId, code: c.code })).find(
+                (e) => e.id === wantedId,
+              ) ?? null;
+            return { entry, record: entry ? c.codec.fromJsonString(entry.content) : c.newRecord };
+          },
+    initial: { entry: null, record: c.newRecord },
+    onLoaded: ({ entry, record }) => {
+      latest.current = record;
+      if (entry) {
+        setEntryId(entry.id);
+        setTitle(entry.title);
+      }
+    },
+    onFailure: c.onLoadFailure,
+  });
+
+  const { leaveAllowed, askLeave } = useUnsavedChangesGuard({
+    guarding: dirty,
+    isUnsaved: () => dirtyRef.current,
+    texts: c.texts.leave,
+  });
+
+  const onChanged = (record: unknown) => {
+    latest.current = record;
+    dirtyRef.current = true;
+    setDirty(true);
+    const name = c.nameOf(record)?.trim();
+    if (name && name !== title) setTitle(name);
+  };
+
+  const onDone = async () => {
+    if (savingRef.current || load.state !== 'ready') return;
+    savingRef.current = true;
+    setSaving(true);
+    const release = () => {
+      savingRef.current = false;
+      setSaving(false);
+    };
+    try {
+      let record = latest.current;
+      const typed = c.nameOf(record);
+      const name = typed === null ? (c.fixedTitle ?? '') : typed.trim();
+      if (entryId !== 0) {
+        const stored = typed === null ? name : name || title;
+        const changed = await client.worldbook.listItems.update.mutate({
+          id: entryId,
+          title: stored,
+          content: c.codec.toJsonString(record),
+        });
+        if (changed === 0) throw new Error(c.texts.gone);
+        if (mounted.current) setTitle(stored);
+      } else {
+        const taken =
+          typed !== null &&
+          (!name ||
+            (await client.worldbook.listItems.titleExists.query({
+              novelId: c.novelId,
+              code: c.code,
+              title: name,
+            })));
+        if (taken) {
+          if (!mounted.current) return;
+          ToastUtil.error(c.texts.refusal);
+          return release();
+        }
+        record = c.prepareNew ? c.prepareNew(record) : record;
+        const id = await client.worldbook.listItems.create.mutate({
+          novelId: c.novelId,
+          code: c.code,
+          title: name,
+          content: c.codec.toJsonString(record),
+        });
+        if (mounted.current) setEntryId(id);
+      }
+      if (!mounted.current) return;
+      dirtyRef.current = false;
+      setDirty(false);
+      ToastUtil.success(c.texts.saved);
+      leaveAllowed.current = true;
+      if (!page.pop()) leaveAllowed.current = false;
+    } catch (e) {
+      c.onSaveFailure(e);
+      if (!mounted.current) return;
+      release();
+      ToastUtil.error(c.texts.saveFailure(e));
+    }
+  };
+
+  let body;
+  if (load.state === 'loading') {
+    body = (
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <SzSpinner size={28} stroke={3} />
+      </div>
+    );
+  } else if (load.state === 'failed') {
+    body = (
+      <div style={{ padding: 16 }}>
+        <LoadFailedView error={load.error} onRetry={retry} />
+      </div>
+    );
+  } else {
+    const Editor = c.Editor;
+    body = <Editor content={load.value.record} onChanged={onChanged} />;
+  }
+  return (
+    <PageColumn testId={c.testId}>
+      <div
+        data-testid={`${c.testId.replace(/-page$/, '')}-state`}
+        data-code={c.code}
+        data-state={load.state}
+        style={{ display: 'none' }}
+      />
+      <SzAppBar
+        title={load.state === 'ready' ? (c.fixedTitle ?? (title || c.emptyTitle)) : ''}
+        onLeadingPressed={() => void askLeave()}
+        actions={
+          load.state === 'loading' ? undefined : (
+            <DoneAction
+              saving={saving}
+              disabled={load.state !== 'ready'}
+              onTap={() => void onDone()}
+              label={c.texts.done}
+            />
+          )
+        }
+      />
+      {body}
+    </PageColumn>
+  );
+}

@@ -1,0 +1,147 @@
+/** The faction editor: six one-line facts and the colour, the introduction and the history. */
+import iconHistory from '@iconify-icons/ic/round-history';
+import iconNotes from '@iconify-icons/ic/round-notes';
+import iconShield from '@iconify-icons/ic/outline-shield';
+import { AppPalette } from '../../../core/theme/app_palette';
+import { cssVar } from '../../../core/theme/css_vars';
+import { useT } from '../../../core/widgets/translation_provider';
+import type { Translations } from '../../../l10n/strings_zh';
+import { factionContentCodec, type FactionContent } from '../domain/faction_content';
+import { factionPreviewColor, isSwatchMarked } from '../domain/faction_color';
+import {
+  FormFields,
+  FormScroll,
+  HUE,
+  LabeledField,
+  SectionTile,
+  SingleLineInput,
+  useWorkingCopy,
+  type FormField,
+} from './world_form_kit';
+import type { RecordEditorProps } from './entry_editor_page';
+
+type W = Translations['worldbook'];
+
+const basicFields = (w: W): FormField<FactionContent>[] => [
+  { key: 'name', label: w.worldviewFactionFieldName, hint: w.worldviewFactionHintName },
+  { key: 'type', label: w.worldviewFactionFieldType, hint: w.worldviewFactionHintType },
+  {
+    key: 'strengthLevel',
+    label: w.worldviewFactionFieldStrengthLevel,
+    hint: w.worldviewFactionHintStrengthLevel,
+  },
+  { key: 'stance', label: w.worldviewFactionFieldStance, hint: w.worldviewFactionHintStance },
+  { key: 'leader', label: w.worldviewFactionFieldLeader, hint: w.worldviewFactionHintLeader },
+  { key: 'scale', label: w.worldviewFactionFieldScale, hint: w.worldviewFactionHintScale },
+];
+
+/** The colour field: the preset swatches, the text input and the preview of what it reads as. */
+function ColorInput({
+  value,
+  hint,
+  onChange,
+}: {
+  value: string;
+  hint: string;
+  onChange: (v: string) => void;
+}) {
+  const preview = factionPreviewColor(value) ?? cssVar.accent;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        {AppPalette.colors.map((c) => {
+          const marked = isSwatchMarked(c.hex, value);
+          return (
+            <button
+              key={c.hex}
+              type="button"
+              aria-label={c.name}
+              aria-pressed={marked}
+              data-testid={`faction-swatch-${c.hex.slice(1)}`}
+              onClick={() => onChange(c.hex)}
+              style={{
+                width: 28,
+                height: 28,
+                borderRadius: 14,
+                padding: 0,
+                cursor: 'pointer',
+                background: c.hex,
+                border: 'none',
+                boxShadow: marked
+                  ? `0 0 0 2px ${cssVar.background}, 0 0 0 4px ${cssVar.textPrimary}`
+                  : 'none',
+              }}
+            />
+          );
+        })}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <SingleLineInput testId="field-color" value={value} hint={hint} onChange={onChange} />
+        </div>
+        <div
+          data-testid="faction-color-preview"
+          data-color={factionPreviewColor(value) ?? 'accent'}
+          style={{
+            width: 36,
+            height: 36,
+            flex: 'none',
+            borderRadius: 8,
+            background: preview,
+            border: `1px solid ${cssVar.divider}`,
+            boxShadow: `0 1px 3px ${cssVar.overlay}`,
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+export function FactionEditor({ content, onChanged }: RecordEditorProps<FactionContent>) {
+  const w = useT().worldbook;
+  const { local, apply, latest } = useWorkingCopy(content, onChanged);
+  const set = (k: keyof FactionContent & string, v: string) =>
+    apply(factionContentCodec.copyWith(latest.current, { [k]: v } as Partial<FactionContent>));
+  return (
+    <FormScroll testId="faction-editor">
+      <SectionTile title={w.worldviewFactionSectionBasic} icon={iconShield} hue={HUE.blue}>
+        <FormFields fields={basicFields(w)} record={local} onField={set} />
+        <LabeledField label={w.worldviewFactionFieldColor}>
+          <ColorInput
+            value={local.color}
+            hint={w.worldviewFactionHintColor}
+            onChange={(v) => set('color', v)}
+          />
+        </LabeledField>
+      </SectionTile>
+      <SectionTile title={w.worldviewFactionSectionIntro} icon={iconNotes} hue={HUE.teal}>
+        <FormFields
+          fields={[
+            {
+              key: 'intro',
+              label: w.worldviewFactionFieldIntro,
+              hint: w.worldviewFactionHintIntro,
+              lines: [4, 8],
+            },
+          ]}
+          record={local}
+          onField={set}
+        />
+      </SectionTile>
+      <SectionTile title={w.worldviewFactionSectionHistory} icon={iconHistory} hue={HUE.purple}>
+        <FormFields
+          fields={[
+            {
+              key: 'history',
+              label: w.worldviewFactionFieldHistory,
+              hint: w.worldviewFactionHintHistory,
+              lines: [6, 12],
+            },
+          ]}
+          record={local}
+          onField={set}
+        />
+      </SectionTile>
+    </FormScroll>
+  );
+}

@@ -1,0 +1,282 @@
+/** The power system editor: its basic setting with the type menu, its realms and its abilities. */
+import iconAwesome from '@iconify-icons/ic/round-auto-awesome';
+import iconBarChart from '@iconify-icons/ic/round-bar-chart';
+import iconBolt from '@iconify-icons/ic/round-bolt';
+import iconCheck from '@iconify-icons/ic/round-check';
+import iconExpand from '@iconify-icons/ic/round-expand-more';
+import { useState } from 'react';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { useT } from '../../../core/widgets/translation_provider';
+import type { Translations } from '../../../l10n/strings_zh';
+import {
+  abilityItemCodec,
+  addAbility,
+  addRealm,
+  powerSystemContentCodec,
+  realmCodec,
+  removeAbilityAt,
+  removeRealmAt,
+  replaceAbilityAt,
+  replaceRealmAt,
+  type AbilityItem,
+  type PowerSystemContent,
+  type RealmItem,
+} from '../domain/power_system_content';
+import {
+  FormFields,
+  FormScroll,
+  HUE,
+  ItemListSection,
+  LabeledField,
+  SectionTile,
+  tint,
+  titleOr,
+  useWorkingCopy,
+} from './world_form_kit';
+import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
+import type { RecordEditorProps } from './entry_editor_page';
+
+type W = Translations['worldbook'];
+
+const realmRows = (w: W): SheetRow<RealmItem>[] => [
+  { key: 'name', label: w.worldviewPowerRealmHintName },
+  { key: 'level', label: w.worldviewPowerRealmHintLevel },
+  { key: 'abilityManifestation', label: w.worldviewPowerRealmHintAbility, lines: [3, 5] },
+  { key: 'advancementRequirement', label: w.worldviewPowerRealmHintRequirement, lines: [3, 5] },
+  { key: 'description', label: w.worldviewPowerRealmHintDesc, lines: [4, 8] },
+];
+
+const abilityRows = (w: W): SheetRow<AbilityItem>[] => [
+  { key: 'name', label: w.worldviewPowerAbilityHintName },
+  { key: 'learningRequirement', label: w.worldviewPowerAbilityHintLearning },
+  { key: 'usageCost', label: w.worldviewPowerAbilityHintCost, lines: [3, 5] },
+  { key: 'description', label: w.worldviewPowerAbilityHintDesc, lines: [4, 8] },
+];
+
+export function RealmEditorSheet({ item }: { item: RealmItem }) {
+  const w = useT().worldbook;
+  return <ItemEditorSheet item={item} rows={realmRows(w)} delayMs={200} />;
+}
+
+export function AbilityEditorSheet({ item }: { item: AbilityItem }) {
+  const w = useT().worldbook;
+  return <ItemEditorSheet item={item} rows={abilityRows(w)} delayMs={200} />;
+}
+
+/** The type menu's options, in the active language: what the menu shows is what is stored. */
+export function systemTypeOptions(w: W): string[] {
+  return [
+    w.worldviewPowerTypeCultivation,
+    w.worldviewPowerTypeTechnology,
+    w.worldviewPowerTypeBloodline,
+    w.worldviewPowerTypeFaith,
+    w.worldviewPowerTypeRule,
+  ];
+}
+
+/** A drop-down field: the value (or the hint) with an arrow; the menu opens under it. */
+function SelectField({
+  value,
+  hint,
+  options,
+  onChange,
+}: {
+  value: string;
+  hint: string;
+  options: string[];
+  onChange: (v: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div style={{ position: 'relative' }}>
+      <button
+        type="button"
+        data-testid="power-type-select"
+        aria-expanded={open}
+        onClick={() => setOpen((o) => !o)}
+        style={{
+          width: '100%',
+          height: 46,
+          borderRadius: 12,
+          border: `1px solid ${cssVar.divider}`,
+          background: cssVar.surfaceAlt,
+          padding: '0 12px 0 14px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 8,
+          fontFamily: 'inherit',
+          fontSize: sp(14),
+          cursor: 'pointer',
+          color: value.trim() ? cssVar.textPrimary : cssVar.textTertiary,
+        }}
+      >
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            textAlign: 'left',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {value.trim() ? value : hint}
+        </span>
+        <SzIcon icon={iconExpand} size={20} color={cssVar.textTertiary} />
+      </button>
+      {open ? (
+        <>
+          <div
+            data-testid="power-type-catcher"
+            onClick={() => setOpen(false)}
+            style={{ position: 'fixed', inset: 0, zIndex: 5 }}
+          />
+          <div
+            role="listbox"
+            data-testid="power-type-menu"
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: 52,
+              zIndex: 6,
+              background: cssVar.surface,
+              borderRadius: 12,
+              border: `1px solid ${cssVar.divider}`,
+              boxShadow: `0 8px 24px ${cssVar.overlay}`,
+              overflow: 'hidden',
+            }}
+          >
+            {options.map((o) => {
+              const selected = o === value;
+              return (
+                <div
+                  key={o}
+                  role="option"
+                  aria-selected={selected}
+                  onClick={() => {
+                    onChange(o);
+                    setOpen(false);
+                  }}
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    padding: '12px 14px',
+                    fontSize: sp(14),
+                    cursor: 'pointer',
+                    background: selected ? tint(HUE.teal, 12) : 'transparent',
+                    color: selected ? HUE.teal : cssVar.textPrimary,
+                  }}
+                >
+                  <span style={{ flex: 1 }}>{o}</span>
+                  {selected ? <SzIcon icon={iconCheck} size={18} color={HUE.teal} /> : null}
+                </div>
+              );
+            })}
+          </div>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+export function PowerSystemEditor({ content, onChanged }: RecordEditorProps<PowerSystemContent>) {
+  const w = useT().worldbook;
+  const { local, apply, latest } = useWorkingCopy(content, onChanged);
+  const set = (k: keyof PowerSystemContent & string, v: string) =>
+    apply(powerSystemContentCodec.copyWith(latest.current, { [k]: v } as Partial<PowerSystemContent>));
+  return (
+    <FormScroll testId="power-system-editor">
+      <SectionTile title={w.worldviewPowerTabBasic} icon={iconAwesome} hue={HUE.blue}>
+        <FormFields
+          fields={[
+            {
+              key: 'systemName',
+              label: w.worldviewPowerFieldSystemName,
+              hint: w.worldviewPowerHintSystemName,
+            },
+          ]}
+          record={local}
+          onField={set}
+        />
+        <LabeledField label={w.worldviewPowerFieldSystemType}>
+          <SelectField
+            value={local.systemType}
+            hint={w.worldviewPowerHintSystemType}
+            options={systemTypeOptions(w)}
+            onChange={(v) => set('systemType', v)}
+          />
+        </LabeledField>
+        <FormFields
+          fields={[
+            {
+              key: 'powerSource',
+              label: w.worldviewPowerFieldPowerSource,
+              hint: w.worldviewPowerHintPowerSource,
+              lines: [3, 6],
+              labelColor: HUE.teal,
+            },
+            {
+              key: 'intro',
+              label: w.worldviewPowerFieldIntro,
+              hint: w.worldviewPowerHintIntro,
+              lines: [4, 8],
+              labelColor: HUE.blue,
+            },
+            {
+              key: 'cultivationProcess',
+              label: w.worldviewPowerFieldCultivation,
+              hint: w.worldviewPowerHintCultivation,
+              lines: [4, 8],
+              labelColor: HUE.gold,
+            },
+            {
+              key: 'restriction',
+              label: w.worldviewPowerFieldRestriction,
+              hint: w.worldviewPowerHintRestriction,
+              lines: [4, 8],
+              labelColor: HUE.red,
+            },
+          ]}
+          record={local}
+          onField={set}
+        />
+      </SectionTile>
+      <ItemListSection
+        title={w.worldviewPowerSectionRealms}
+        icon={iconBarChart}
+        hue={HUE.teal}
+        addLabel={w.worldviewPowerAddRealm}
+        editTitle={w.worldviewPowerRealmEditorTitle}
+        testId="realm-rows"
+        itemsOf={(r) => r.realms}
+        titleOf={(r, i) => titleOr(r.name, w.worldviewPowerRealmTitleDefault({ n: i + 1 }))}
+        subtitleOf={(r) => titleOr(r.level, w.worldviewPowerRealmLevelDefault)}
+        blank={realmCodec.blank}
+        sheet={(item) => <RealmEditorSheet item={item} />}
+        ops={{ add: addRealm, replaceAt: replaceRealmAt, removeAt: removeRealmAt }}
+        latest={latest}
+        apply={apply}
+        local={local}
+      />
+      <ItemListSection
+        title={w.worldviewPowerSectionAbilities}
+        icon={iconBolt}
+        hue={HUE.pink}
+        addLabel={w.worldviewPowerAddAbility}
+        editTitle={w.worldviewPowerAbilityEditorTitle}
+        testId="ability-rows"
+        itemsOf={(r) => r.abilities}
+        titleOf={(a, i) => titleOr(a.name, w.worldviewPowerAbilityTitleDefault({ n: i + 1 }))}
+        subtitleOf={(a) => titleOr(a.learningRequirement, w.worldviewPowerAbilityLearningDefault)}
+        blank={abilityItemCodec.blank}
+        sheet={(item) => <AbilityEditorSheet item={item} />}
+        ops={{ add: addAbility, replaceAt: replaceAbilityAt, removeAt: removeAbilityAt }}
+        latest={latest}
+        apply={apply}
+        local={local}
+      />
+    </FormScroll>
+  );
+}

@@ -1,0 +1,226 @@
+/**
+ * The calendar of the work's world: names, the counts of the units, what the units are called,
+ * how dates are written, and where the story starts. The stored calendar is read first; until it
+ * has been read the form is read-only and cannot be saved, so a quick tap never replaces it with
+ * the defaults.
+ */
+import { useState } from 'react';
+import { useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import {
+  countInput,
+  timeSystemFromForm,
+  timeSystemToForm,
+  type TimeSystemCountKey,
+  type TimeSystemForm,
+} from '../domain/time_system_form';
+import { DEFAULT_TIME_SYSTEM } from '../domain/world_time_system';
+import {
+  FormStyles,
+  HUE,
+  LabeledField,
+  LoadFailedView,
+  MultiLineInput,
+  SaveBar,
+  SingleLineInput,
+  tint,
+  useLoadOnce,
+  useSheetSave,
+} from './world_form_kit';
+
+const TAG = 'TimeSystemSheet';
+
+export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
+  const w = useT().worldbook;
+  const client = useTRPCClient();
+  const [form, setForm] = useState<TimeSystemForm>(() => timeSystemToForm(DEFAULT_TIME_SYSTEM));
+  const { saving, save } = useSheetSave((e) => {
+    Log.failure('保存时间体系失败', e, TAG);
+    ToastUtil.error(w.worldviewTimeSaveFailure({ e }));
+  });
+
+  const { load, retry } = useLoadOnce({
+    key: `${novelId}`,
+    read: novelId === null ? null : () => client.worldbook.timeSystem.load.query({ novelId }),
+    initial: DEFAULT_TIME_SYSTEM,
+    onLoaded: (s) => setForm(timeSystemToForm(s)),
+    onFailure: (e) => Log.failure('加载时间体系失败', e, TAG),
+  });
+
+  const set = (k: keyof TimeSystemForm, v: string) => setForm((f) => ({ ...f, [k]: v }));
+  const ready = load.state === 'ready';
+
+  const onSave = () => {
+    if (novelId === null || !ready) return;
+    return save(async () => {
+      await client.worldbook.timeSystem.save.mutate({ novelId, system: timeSystemFromForm(form) });
+      return w.worldviewTimeSaved;
+    });
+  };
+
+  const count = (label: string, key: TimeSystemCountKey) => (
+    <div key={key} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{label}</span>
+      <SingleLineInput
+        testId={`time-${key}`}
+        value={form[key]}
+        inputMode="numeric"
+        readOnly={!ready}
+        onChange={(v) => set(key, countInput(v))}
+        style={{ textAlign: 'center' }}
+      />
+    </div>
+  );
+  const term = (label: string, key: keyof TimeSystemForm) => (
+    <div key={key} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{label}</span>
+      <SingleLineInput
+        testId={`time-${key}`}
+        value={form[key]}
+        maxLength={4}
+        readOnly={!ready}
+        onChange={(v) => set(key, v)}
+        style={{ textAlign: 'center' }}
+      />
+    </div>
+  );
+  const heading = (text: string) => (
+    <div style={{ marginTop: 14, fontSize: sp(14), fontWeight: 600, color: cssVar.textPrimary }}>{text}</div>
+  );
+  const formats = [
+    { value: 'chinese', title: w.worldviewTimeFormatChinese, example: w.worldviewTimeFormatChineseExample },
+    { value: 'number', title: w.worldviewTimeFormatNumber, example: w.worldviewTimeFormatNumberExample },
+  ];
+
+  return (
+    <div
+      data-testid="time-system-sheet"
+      data-state={load.state}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <FormStyles />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '12px 16px 20px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+        }}
+      >
+        {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={retry} /> : null}
+        <LabeledField label={w.worldviewTimeFieldCalendar}>
+          <SingleLineInput
+            testId="time-calendarName"
+            value={form.calendarName}
+            hint={w.worldviewTimeHintCalendar}
+            readOnly={!ready}
+            onChange={(v) => set('calendarName', v)}
+          />
+        </LabeledField>
+        <LabeledField label={w.worldviewTimeFieldEra}>
+          <SingleLineInput
+            testId="time-eraName"
+            value={form.eraName}
+            hint={w.worldviewTimeHintEra}
+            readOnly={!ready}
+            onChange={(v) => set('eraName', v)}
+          />
+        </LabeledField>
+        <LabeledField label={w.worldviewTimeFieldDesc}>
+          <MultiLineInput
+            testId="time-eraDescription"
+            value={form.eraDescription}
+            hint={w.worldviewTimeHintDesc}
+            minLines={6}
+            maxLines={10}
+            readOnly={!ready}
+            onChange={(v) => set('eraDescription', v)}
+          />
+        </LabeledField>
+        {heading(w.worldviewTimeSectionYmd)}
+        <div style={{ display: 'flex', gap: 12 }}>
+          {count(w.worldviewTimeLabelMonthsPerYear, 'monthsPerYear')}
+          {count(w.worldviewTimeLabelDaysPerMonth, 'daysPerMonth')}
+          {count(w.worldviewTimeLabelHoursPerDay, 'hoursPerDay')}
+        </div>
+        {heading(w.worldviewTimeSectionHms)}
+        <div style={{ display: 'flex', gap: 12 }}>
+          {count(w.worldviewTimeLabelMinutesPerHour, 'minutesPerHour')}
+          {count(w.worldviewTimeLabelSecondsPerMinute, 'secondsPerMinute')}
+        </div>
+        {heading(w.worldviewTimeSectionTerms)}
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10 }}>
+          {term(w.worldviewTimeTermYear, 'yearLabel')}
+          {term(w.worldviewTimeTermMonth, 'monthLabel')}
+          {term(w.worldviewTimeTermHour, 'hourLabel')}
+          {term(w.worldviewTimeTermMinute, 'minuteLabel')}
+          {term(w.worldviewTimeTermSecond, 'secondLabel')}
+        </div>
+        {heading(w.worldviewTimeSectionFormat)}
+        <div style={{ display: 'flex', gap: 12 }}>
+          {formats.map((f) => {
+            const selected = form.displayFormat === f.value;
+            return (
+              <div
+                key={f.value}
+                role="radio"
+                aria-checked={selected}
+                data-testid={`time-format-${f.value}`}
+                onClick={() => ready && set('displayFormat', f.value)}
+                style={{
+                  flex: 1,
+                  minWidth: 0,
+                  padding: '12px 12px',
+                  borderRadius: 12,
+                  cursor: 'pointer',
+                  transition: 'all 150ms',
+                  border: selected ? `1.5px solid ${HUE.teal}` : `1px solid ${cssVar.divider}`,
+                  background: selected ? tint(HUE.teal, 12) : cssVar.surfaceAlt,
+                }}
+              >
+                <div
+                  style={{
+                    fontSize: sp(14),
+                    fontWeight: selected ? 600 : 400,
+                    color: selected ? HUE.teal : cssVar.textSecondary,
+                  }}
+                >
+                  {f.title}
+                </div>
+                <div
+                  style={{ marginTop: 4, fontSize: sp(12), color: selected ? HUE.teal : cssVar.textTertiary }}
+                >
+                  {f.example}
+                </div>
+              </div>
+            );
+          })}
+        </div>
+        <LabeledField label={w.worldviewTimeFieldStoryStart}>
+          <SingleLineInput
+            testId="time-storyStart"
+            value={form.storyStart}
+            hint={w.worldviewTimeHintStoryStart}
+            readOnly={!ready}
+            onChange={(v) => set('storyStart', v)}
+          />
+          <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>
+            {w.worldviewTimeHintStoryStartSub}
+          </span>
+        </LabeledField>
+      </div>
+      <SaveBar
+        saving={saving}
+        onSave={novelId !== null && ready ? () => void onSave() : undefined}
+        label={w.worldviewTimeSave}
+        testId="time-save"
+      />
+    </div>
+  );
+}

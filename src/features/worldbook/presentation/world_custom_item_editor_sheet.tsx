@@ -1,0 +1,121 @@
+/**
+ * One entry of a custom module: a name and a free description, one general-settings row of the
+ * module's code. A stored entry is read first; until it is read the fields stay read-only and save
+ * is off, and a failed read offers a retry instead of turning into a new entry.
+ */
+import { useState, type CSSProperties } from 'react';
+import { useTRPCClient } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import {
+  FormStyles,
+  LoadFailedView,
+  MultiLineInput,
+  SaveBar,
+  SingleLineInput,
+  useLoadOnce,
+  useSheetSave,
+} from './world_form_kit';
+
+const TAG = 'WorldCustomItemSheet';
+
+export function WorldCustomItemEditorSheet({
+  novelId,
+  code,
+  itemId,
+}: {
+  novelId: number;
+  code: string;
+  itemId: number | null;
+}) {
+  const w = useT().worldbook;
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+  const { saving, save } = useSheetSave((e) => {
+    Log.failure('保存自建模块失败', e, TAG);
+    ToastUtil.error(w.customItemEditorSaveFailure({ e }));
+  });
+  const { load, retry } = useLoadOnce({
+    key: `${novelId}/${code}/${itemId}`,
+    read: itemId === null ? null : () => client.worldbook.listItems.list.query({ novelId, code }),
+    initial: [],
+    onLoaded: (entries) => {
+      const entry = entries.find((e) => e.id === itemId);
+      if (entry) {
+        setTitle(entry.title);
+        setContent(entry.content);
+      }
+    },
+    onFailure: (e) => {
+      Log.failure('加载自建模块失败', e, TAG);
+      if (mounted.current) ToastUtil.error(w.formLoadFailed({ e }));
+    },
+  });
+
+  const onSave = () => {
+    const name = title.trim();
+    if (load.state !== 'ready' || !name) return;
+    return save(async () => {
+      if (itemId === null)
+        await client.worldbook.listItems.create.mutate({ code, content, novelId, title: name });
+      else if ((await client.worldbook.listItems.update.mutate({ id: itemId, title: name, content })) === 0)
+        throw new Error(w.worldSystemEntryGone);
+      return w.customItemEditorSaved({ name });
+    });
+  };
+
+  const ready = load.state === 'ready';
+  return (
+    <div
+      data-testid="custom-item-sheet"
+      data-state={load.state}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <FormStyles />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '12px 16px 0',
+          gap: 8,
+        }}
+      >
+        {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={retry} /> : null}
+        <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>{w.customItemEditorFieldName}</span>
+        <SingleLineInput
+          testId="custom-item-title"
+          value={title}
+          hint={w.customItemEditorFieldNameHint}
+          readOnly={!ready}
+          onChange={setTitle}
+        />
+        <span style={{ fontSize: sp(13), color: cssVar.textSecondary, marginTop: 8 }}>
+          {w.customItemEditorFieldDesc}
+        </span>
+        <MultiLineInput
+          testId="custom-item-content"
+          value={content}
+          hint={w.customItemEditorFieldDescHint}
+          readOnly={!ready}
+          minLines={6}
+          maxLines={40}
+          onChange={setContent}
+          style={{ flex: 1, maxHeight: 'none', fieldSizing: 'fixed' } as CSSProperties}
+        />
+      </div>
+      <SaveBar
+        saving={saving}
+        onSave={ready ? () => void onSave() : undefined}
+        label={w.customItemEditorSave}
+        testId="custom-item-save"
+      />
+    </div>
+  );
+}

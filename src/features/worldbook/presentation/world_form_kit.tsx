@@ -1,0 +1,906 @@
+/**
+ * The form kit of the worldbook's editors and sheets: collapsible section tiles, labelled one- and
+ * multi-line inputs, two-column rows, list rows with their add button and empty hint, the save bar,
+ * and the failed-load view. Every editor of world systems and storylines is drawn from these.
+ */
+import iconAdd from '@iconify-icons/ic/round-add';
+import iconDelete from '@iconify-icons/ic/round-delete-outline';
+import iconError from '@iconify-icons/ic/round-error-outline';
+import iconExpand from '@iconify-icons/ic/round-expand-more';
+import iconSave from '@iconify-icons/ic/round-save';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { SzSpinner } from '../../../core/widgets/spinner';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import { useT } from '../../../core/widgets/translation_provider';
+
+/** A hue at a share of opacity, for tints behind icons and on tinted buttons. */
+export function tint(hue: string, percent: number): string {
+  return `color-mix(in srgb, ${hue} ${percent}%, transparent)`;
+}
+
+/** The hues the editors colour their sections with. */
+export const HUE = {
+  blue: cssVar.blue,
+  teal: cssVar.teal,
+  purple: cssVar.purple,
+  gold: cssVar.gold,
+  green: cssVar.green,
+  pink: cssVar.pink,
+  orange: cssVar.coral,
+  red: cssVar.danger,
+  grey: cssVar.neutral,
+  accent: cssVar.accent,
+} as const;
+
+const FORM_CSS = `
+.wb-input { width: 100%; box-sizing: border-box; padding: 12px 14px; border-radius: 12px;
+  border: 1px solid ${cssVar.divider}; background: ${cssVar.surfaceAlt}; color: ${cssVar.textPrimary};
+  font-size: ${sp(14)}; font-family: inherit; outline: none; caret-color: ${cssVar.accent}; resize: none; }
+.wb-input:focus { border-color: ${cssVar.accent}; }
+.wb-input::placeholder { color: ${cssVar.textTertiary}; }
+.wb-input[readonly] { opacity: 0.6; }
+textarea.wb-input { line-height: 1.6; field-sizing: content; overflow-y: auto; }
+`;
+
+/** The kit's input styles; every form that uses the inputs draws this once. */
+export function FormStyles() {
+  return <style>{FORM_CSS}</style>;
+}
+
+/** The widest a column of fields or rows grows on a wide window. */
+export const READABLE_WIDTH = 760;
+
+/** Padding that keeps a scrolling column at most `READABLE_WIDTH` wide, centred, `side` px at least. */
+export function columnPadding(top: number, side: number, bottom: number): string {
+  return `${top}px max(${side}px, calc((100% - ${READABLE_WIDTH}px) / 2)) ${bottom}px`;
+}
+
+/** A scrolling column of sections, 12 apart. */
+export function FormScroll({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: columnPadding(8, 12, 24),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      <FormStyles />
+      {children}
+    </div>
+  );
+}
+
+/** The icon of a section on a small square of its hue's tint. */
+export function SectionIcon({ icon, hue }: { icon: SzIconData; hue: string }) {
+  return (
+    <div
+      style={{
+        width: 30,
+        height: 30,
+        flex: 'none',
+        borderRadius: 10,
+        display: 'grid',
+        placeItems: 'center',
+        background: tint(hue, 13),
+        border: `1px solid ${tint(hue, 22)}`,
+      }}
+    >
+      <SzIcon icon={icon} size={16} color={hue} />
+    </div>
+  );
+}
+
+/**
+ * A section card: the tinted icon, the title in the hue and, at the right, the trailing component;
+ * a tap on the header folds or unfolds the body. Every section starts open.
+ */
+export function SectionTile({
+  title,
+  icon,
+  hue,
+  trailing,
+  children,
+  testId,
+  collapsible = true,
+}: {
+  title: string;
+  icon: SzIconData;
+  hue: string;
+  trailing?: ReactNode;
+  children: ReactNode;
+  testId?: string;
+  collapsible?: boolean;
+}) {
+  const [open, setOpen] = useState(true);
+  return (
+    <section
+      data-testid={testId}
+      data-open={open}
+      style={{
+        flexShrink: 0,
+        background: cssVar.surface,
+        border: `1px solid ${cssVar.divider}`,
+        borderRadius: 14,
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px' }}>
+        <div
+          role={collapsible ? 'button' : undefined}
+          aria-expanded={collapsible ? open : undefined}
+          onClick={collapsible ? () => setOpen((o) => !o) : undefined}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            cursor: collapsible ? 'pointer' : 'default',
+          }}
+        >
+          <SectionIcon icon={icon} hue={hue} />
+          <span
+            style={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: sp(15),
+              fontWeight: 600,
+              letterSpacing: 0.3,
+              color: hue,
+            }}
+          >
+            {title}
+          </span>
+          {collapsible ? (
+            <span
+              style={{
+                display: 'flex',
+                transform: open ? 'rotate(180deg)' : 'none',
+                transition: 'transform 150ms',
+              }}
+            >
+              <SzIcon icon={iconExpand} size={20} color={cssVar.textTertiary} />
+            </span>
+          ) : null}
+        </div>
+        {trailing}
+      </div>
+      {open ? (
+        <div style={{ padding: '4px 14px 16px', display: 'flex', flexDirection: 'column', gap: 14 }}>
+          {children}
+        </div>
+      ) : null}
+    </section>
+  );
+}
+
+/** A small square plus button tinted in the hue; the label is its tooltip. */
+export function AddButton({
+  label,
+  hue,
+  onTap,
+  testId,
+}: {
+  label: string;
+  hue: string;
+  onTap: () => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      title={label}
+      aria-label={label}
+      data-testid={testId}
+      className="sz-kit-pressable"
+      onClick={onTap}
+      style={{
+        width: 32,
+        height: 32,
+        flex: 'none',
+        borderRadius: 10,
+        border: `1px solid ${tint(hue, 30)}`,
+        background: tint(hue, 14),
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <SzIcon icon={iconAdd} size={18} color={hue} />
+    </button>
+  );
+}
+
+/** A full-width add button tinted in the hue, with its label. */
+export function AddRowButton({
+  label,
+  hue,
+  onTap,
+  testId,
+}: {
+  label: string;
+  hue: string;
+  onTap: () => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      className="sz-kit-pressable"
+      onClick={onTap}
+      style={{
+        width: '100%',
+        height: 42,
+        borderRadius: 12,
+        border: `1px solid ${tint(hue, 35)}`,
+        background: tint(hue, 10),
+        color: hue,
+        fontFamily: 'inherit',
+        fontSize: sp(14),
+        fontWeight: 600,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        cursor: 'pointer',
+      }}
+    >
+      <SzIcon icon={iconAdd} size={18} color={hue} />
+      {label}
+    </button>
+  );
+}
+
+/** The centred hint of an empty list. */
+export function EmptyHint({ text }: { text: string }) {
+  return (
+    <div
+      data-testid="wb-empty-hint"
+      style={{ textAlign: 'center', padding: '10px 0', fontSize: sp(13), color: cssVar.textTertiary }}
+    >
+      {text}
+    </div>
+  );
+}
+
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+/** One row of an editor's list: a bar in the hue, title over subtitle, and a delete button. */
+export function ListItemRow({
+  title,
+  subtitle,
+  hue,
+  onTap,
+  onDelete,
+  testId,
+}: {
+  title: string;
+  subtitle: string;
+  hue: string;
+  onTap: () => void;
+  onDelete: () => void;
+  testId?: string;
+}) {
+  const w = useT().worldbook;
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid={testId}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+      style={{
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '10px 10px 10px 12px',
+        borderRadius: 12,
+        border: `1px solid ${cssVar.divider}`,
+        background: cssVar.surfaceAlt,
+        cursor: 'pointer',
+      }}
+    >
+      <div style={{ width: 3, height: 30, borderRadius: 2, background: hue, flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          data-testid="wb-row-title"
+          style={{ ...oneLine, fontSize: sp(14), fontWeight: 500, color: cssVar.textPrimary }}
+        >
+          {title}
+        </div>
+        <div
+          data-testid="wb-row-subtitle"
+          style={{ ...oneLine, fontSize: sp(12), color: cssVar.textTertiary, marginTop: 2 }}
+        >
+          {subtitle}
+        </div>
+      </div>
+      <button
+        type="button"
+        aria-label={w.formRowDelete}
+        data-testid="wb-row-delete"
+        onClick={(e) => {
+          e.stopPropagation();
+          onDelete();
+        }}
+        style={{
+          width: 30,
+          height: 30,
+          flex: 'none',
+          borderRadius: 9,
+          border: 'none',
+          background: tint(HUE.red, 14),
+          display: 'grid',
+          placeItems: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <SzIcon icon={iconDelete} size={16} color={HUE.red} />
+      </button>
+    </div>
+  );
+}
+
+/** A label (secondary text, or `color`) above its input (a group, not a <label>: a tap inside must not reach another control). */
+export function LabeledField({
+  label,
+  color,
+  children,
+}: {
+  label: string;
+  color?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div
+      role="group"
+      aria-label={label}
+      style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0 }}
+    >
+      <span style={{ fontSize: sp(13), letterSpacing: 0.3, color: color ?? cssVar.textSecondary }}>
+        {label}
+      </span>
+      {children}
+    </div>
+  );
+}
+
+export interface InputProps {
+  value: string;
+  hint?: string;
+  onChange?: (text: string) => void;
+  testId?: string;
+  readOnly?: boolean;
+  maxLength?: number;
+  inputMode?: 'numeric' | 'text';
+  style?: CSSProperties;
+}
+
+/** A filled one-line input. */
+export function SingleLineInput({
+  value,
+  hint,
+  onChange,
+  testId,
+  readOnly,
+  maxLength,
+  inputMode,
+  style,
+}: InputProps) {
+  return (
+    <input
+      className="wb-input"
+      data-testid={testId}
+      value={value}
+      placeholder={hint}
+      readOnly={readOnly}
+      maxLength={maxLength}
+      inputMode={inputMode}
+      onChange={(e) => onChange?.(e.target.value)}
+      style={style}
+    />
+  );
+}
+
+const LINE_PX = 14 * 1.6;
+
+/** A filled multi-line input growing from `minLines` to `maxLines`, then scrolling. */
+export function MultiLineInput({
+  value,
+  hint,
+  onChange,
+  testId,
+  readOnly,
+  maxLength,
+  minLines,
+  maxLines,
+  style,
+}: InputProps & { minLines: number; maxLines: number }) {
+  return (
+    <textarea
+      className="wb-input"
+      data-testid={testId}
+      value={value}
+      placeholder={hint}
+      readOnly={readOnly}
+      maxLength={maxLength}
+      rows={minLines}
+      onChange={(e) => onChange?.(e.target.value)}
+      style={{
+        minHeight: `calc(${minLines * LINE_PX}px + 24px)`,
+        maxHeight: `calc(${maxLines * LINE_PX}px + 24px)`,
+        ...style,
+      }}
+    />
+  );
+}
+
+/** Two fields side by side, equally wide, 12 apart. */
+export function TwoColumn({ left, right }: { left: ReactNode; right: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
+        gap: 12,
+        alignItems: 'start',
+      }}
+    >
+      {left}
+      {right}
+    </div>
+  );
+}
+
+/**
+ * The save bar at the foot of a sheet: one wide button in the accent gradient with the save icon
+ * and its label; while saving a spinner, dimmed and inert. Without `onSave` it does nothing.
+ */
+export function SaveBar({
+  saving,
+  onSave,
+  label,
+  testId = 'wb-save-bar',
+}: {
+  saving: boolean;
+  onSave?: () => void;
+  label?: string;
+  testId?: string;
+}) {
+  const w = useT().worldbook;
+  const ready = !saving && onSave !== undefined;
+  return (
+    <div
+      style={{
+        padding: '12px 20px calc(12px + env(safe-area-inset-bottom))',
+        borderTop: `1px solid ${cssVar.divider}`,
+        flex: 'none',
+      }}
+    >
+      <button
+        type="button"
+        data-testid={testId}
+        data-state={saving ? 'saving' : onSave ? 'ready' : 'disabled'}
+        aria-busy={saving}
+        aria-disabled={!ready}
+        className="sz-kit-pressable"
+        onClick={() => {
+          if (ready) onSave();
+        }}
+        style={{
+          width: '100%',
+          height: 50,
+          borderRadius: 12,
+          border: 'none',
+          background:
+            onSave || saving
+              ? `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`
+              : cssVar.surfaceAlt,
+          color: onSave || saving ? cssVar.onAccent : cssVar.textTertiary,
+          opacity: saving ? 0.7 : 1,
+          fontFamily: 'inherit',
+          fontSize: sp(15),
+          fontWeight: 600,
+          letterSpacing: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          cursor: ready ? 'pointer' : 'default',
+        }}
+      >
+        {saving ? (
+          <SzSpinner size={18} stroke={2} color={cssVar.onAccent} />
+        ) : (
+          <>
+            <SzIcon icon={iconSave} size={18} color="currentColor" />
+            {label ?? w.formSave}
+          </>
+        )}
+      </button>
+    </div>
+  );
+}
+
+/** A read that failed: the error and a retry button. */
+export function LoadFailedView({
+  error,
+  onRetry,
+  testId = 'wb-load-failed',
+}: {
+  error: unknown;
+  onRetry: () => void;
+  testId?: string;
+}) {
+  const w = useT().worldbook;
+  return (
+    <div
+      data-testid={testId}
+      role="alert"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: '10px 12px',
+        borderRadius: 12,
+        background: tint(HUE.red, 12),
+        color: cssVar.textSecondary,
+        fontSize: sp(13),
+      }}
+    >
+      <SzIcon icon={iconError} size={18} color={HUE.red} />
+      <span style={{ flex: 1, minWidth: 0 }}>{w.formLoadFailed({ e: error })}</span>
+      <button
+        type="button"
+        data-testid={`${testId}-retry`}
+        onClick={onRetry}
+        style={{
+          flex: 'none',
+          border: 'none',
+          borderRadius: 8,
+          padding: '6px 12px',
+          background: cssVar.accent,
+          color: cssVar.onAccent,
+          fontFamily: 'inherit',
+          fontSize: sp(13),
+          cursor: 'pointer',
+        }}
+      >
+        {w.formRetry}
+      </button>
+    </div>
+  );
+}
+
+/** The list title of an item: its text when it has more than blanks, else the fallback. */
+export function titleOr(text: string, fallback: string): string {
+  return text.trim() ? text : fallback;
+}
+
+/**
+ * An editor's working copy of the record its page hands it. The copy is adopted again only when the
+ * page hands a different record object, so a redraw of the page never resets what was typed;
+ * `apply` makes a new record the copy and reports it to the page. `latest` is the copy of this
+ * moment, for results that arrive after a wait (a sheet closing).
+ */
+export function useWorkingCopy<R>(content: R, onChanged: (r: R) => void) {
+  const [state, setState] = useState({ handed: content, local: content });
+  const latest = useRef(content);
+  let local = state.local;
+  if (state.handed !== content) {
+    local = content;
+    latest.current = content;
+    setState({ handed: content, local: content });
+  }
+  const report = useRef(onChanged);
+  report.current = onChanged;
+  const apply = useCallback((next: R) => {
+    latest.current = next;
+    setState((s) => ({ ...s, local: next }));
+    report.current(next);
+  }, []);
+  return { local, apply, latest, generation: state.handed };
+}
+
+/** One text field of a form: the record's key, its label, hint and lines (none: one line). */
+export interface FormField<R> {
+  readonly key: keyof R & string;
+  readonly label: string;
+  readonly hint?: string;
+  readonly lines?: readonly [number, number];
+  readonly labelColor?: string;
+}
+
+/** The labelled inputs of a form section, bound to the record's text fields. */
+export function FormFields<R>({
+  fields,
+  record,
+  onField,
+  readOnly,
+}: {
+  fields: readonly FormField<R>[];
+  record: R;
+  onField: (key: keyof R & string, text: string) => void;
+  readOnly?: boolean;
+}) {
+  return (
+    <>
+      {fields.map((f) => {
+        const value = String((record as Record<string, unknown>)[f.key] ?? '');
+        return (
+          <LabeledField key={f.key} label={f.label} color={f.labelColor}>
+            {f.lines ? (
+              <MultiLineInput
+                testId={`field-${f.key}`}
+                value={value}
+                hint={f.hint}
+                minLines={f.lines[0]}
+                maxLines={f.lines[1]}
+                readOnly={readOnly}
+                onChange={(v) => onField(f.key, v)}
+              />
+            ) : (
+              <SingleLineInput
+                testId={`field-${f.key}`}
+                value={value}
+                hint={f.hint}
+                readOnly={readOnly}
+                onChange={(v) => onField(f.key, v)}
+              />
+            )}
+          </LabeledField>
+        );
+      })}
+    </>
+  );
+}
+
+/** A list section's body: the rows of the items, or the empty hint. */
+export function ItemRows<T>({
+  items,
+  hue,
+  empty,
+  titleOf,
+  subtitleOf,
+  onOpen,
+  onRemove,
+  testId,
+}: {
+  items: readonly T[];
+  hue: string;
+  empty: string;
+  titleOf: (item: T, index: number) => string;
+  subtitleOf: (item: T, index: number) => string;
+  onOpen: (index: number) => void;
+  onRemove: (index: number) => void;
+  testId: string;
+}) {
+  if (items.length === 0) return <EmptyHint text={empty} />;
+  return (
+    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+      {items.map((item, i) => (
+        <ListItemRow
+          key={i}
+          testId={`${testId}-${i}`}
+          title={titleOf(item, i)}
+          subtitle={subtitleOf(item, i)}
+          hue={hue}
+          onTap={() => onOpen(i)}
+          onDelete={() => onRemove(i)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** A read an editor or sheet waits for before its fields can be edited and saved. */
+export type LoadState<T> =
+  { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'ready'; value: T };
+
+/**
+ * Reads once per `key` (and again on `retry`): `read` null means nothing to read, ready at once
+ * with `initial`. `onLoaded` puts the value into the form before it turns ready; a failure is
+ * handed to `onFailure` and shown as failed, never as ready, so a failed read cannot turn into an
+ * empty form that overwrites what is stored.
+ */
+export function useLoadOnce<T>(opts: {
+  key: string;
+  read: (() => Promise<T>) | null;
+  initial: T;
+  onLoaded?: (value: T) => void;
+  onFailure: (e: unknown) => void;
+}): { load: LoadState<T>; retry: () => void } {
+  const [load, setLoad] = useState<LoadState<T>>(() =>
+    opts.read ? { state: 'loading' } : { state: 'ready', value: opts.initial },
+  );
+  const [attempt, setAttempt] = useState(0);
+  const latest = useRef(opts);
+  latest.current = opts;
+  const hasRead = opts.read !== null;
+  useEffect(() => {
+    const { read } = latest.current;
+    if (!read) return;
+    let live = true;
+    read()
+      .then((value) => {
+        if (!live) return;
+        latest.current.onLoaded?.(value);
+        setLoad({ state: 'ready', value });
+      })
+      .catch((e: unknown) => {
+        latest.current.onFailure(e);
+        if (live) setLoad({ state: 'failed', error: e });
+      });
+    return () => {
+      live = false;
+    };
+  }, [opts.key, hasRead, attempt]);
+  const retry = useCallback(() => {
+    setLoad({ state: 'loading' });
+    setAttempt((a) => a + 1);
+  }, []);
+  return { load, retry };
+}
+
+/** The wide add button at the foot of a list sheet, above a thin rule. */
+export function AddBar({ label, onTap, testId }: { label: string; onTap: () => void; testId: string }) {
+  return (
+    <div
+      style={{
+        padding: '12px 20px calc(12px + env(safe-area-inset-bottom))',
+        borderTop: `1px solid ${cssVar.divider}`,
+        flex: 'none',
+      }}
+    >
+      <button
+        type="button"
+        data-testid={testId}
+        className="sz-kit-pressable"
+        onClick={onTap}
+        style={{
+          width: '100%',
+          height: 50,
+          borderRadius: 12,
+          border: 'none',
+          cursor: 'pointer',
+          background: `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`,
+          color: cssVar.onAccent,
+          fontFamily: 'inherit',
+          fontSize: sp(15),
+          fontWeight: 600,
+          letterSpacing: 2,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 6,
+        }}
+      >
+        <SzIcon icon={iconAdd} size={18} color={cssVar.onAccent} />
+        {label}
+      </button>
+    </div>
+  );
+}
+
+/**
+ * A list section of an editor: the items' rows (or the empty hint) under a header with the add
+ * button. A row opens the item in its sheet, which replaces it in place; the add button opens a
+ * blank item, which is appended; the delete button removes the item at once. Results apply to the
+ * working copy of the moment they arrive.
+ */
+export function ItemListSection<R, I>({
+  title,
+  icon,
+  hue,
+  addLabel,
+  editTitle,
+  testId,
+  itemsOf,
+  titleOf,
+  subtitleOf,
+  blank,
+  sheet,
+  ops,
+  latest,
+  apply,
+  local,
+}: {
+  title: string;
+  icon: SzIconData;
+  hue: string;
+  /** The add button's tooltip, the empty hint and the new item sheet's title. */
+  addLabel: string;
+  editTitle: string;
+  /** The rows' test id; the add button is `${testId}-add`. */
+  testId: string;
+  itemsOf: (record: R) => readonly I[];
+  titleOf: (item: I, index: number) => string;
+  subtitleOf: (item: I, index: number) => string;
+  blank: I;
+  sheet: (item: I) => ReactNode;
+  ops: {
+    add: (r: R, item: I) => R;
+    replaceAt: (r: R, index: number, item: I) => R;
+    removeAt: (r: R, index: number) => R;
+  };
+  latest: { current: R };
+  apply: (record: R) => void;
+  local: R;
+}) {
+  const mounted = useMounted();
+  const open = async (index: number | null) => {
+    const list = itemsOf(latest.current);
+    if (index !== null && (index < 0 || index >= list.length)) return;
+    const item = await showSzBottomSheet<I>(
+      index === null ? addLabel : editTitle,
+      sheet(index === null ? blank : list[index]!),
+      { heightFactor: 0.7 },
+    );
+    if (item === undefined || !mounted.current) return;
+    apply(index === null ? ops.add(latest.current, item) : ops.replaceAt(latest.current, index, item));
+  };
+  return (
+    <SectionTile
+      title={title}
+      icon={icon}
+      hue={hue}
+      trailing={
+        <AddButton label={addLabel} hue={hue} onTap={() => void open(null)} testId={`${testId}-add`} />
+      }
+    >
+      <ItemRows
+        testId={testId}
+        items={itemsOf(local)}
+        hue={hue}
+        empty={addLabel}
+        titleOf={titleOf}
+        subtitleOf={subtitleOf}
+        onOpen={(i) => void open(i)}
+        onRemove={(i) => apply(ops.removeAt(latest.current, i))}
+      />
+    </SectionTile>
+  );
+}
+
+/**
+ * The save of a sheet that closes once it has saved: one at a time, the saving flag set to the end;
+ * `write` stores and gives the toast to show. A failure goes to `onFailure` (to log and show it)
+ * and frees the save again, with everything typed still in the sheet.
+ */
+export function useSheetSave(onFailure: (e: unknown) => void) {
+  const [saving, setSaving] = useState(false);
+  const busy = useRef(false);
+  const mounted = useMounted();
+  const modal = useSzModal();
+  const save = async (write: () => Promise<string>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setSaving(true);
+    try {
+      const toast = await write();
+      if (!mounted.current) return;
+      ToastUtil.show(toast);
+      modal.close();
+    } catch (e) {
+      if (!mounted.current) return;
+      busy.current = false;
+      setSaving(false);
+      onFailure(e);
+    }
+  };
+  return { saving, save };
+}

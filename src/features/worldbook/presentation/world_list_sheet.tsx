@@ -1,0 +1,242 @@
+/**
+ * The entry list of a module (the general-settings rows of one code of the current work) in the
+ * shared bottom sheet. It hands every tap back to its opener and never writes or closes itself.
+ */
+import iconBook from '@iconify-icons/ic/outline-menu-book';
+import iconChevron from '@iconify-icons/ic/round-chevron-right';
+import iconInbox from '@iconify-icons/ic/outline-inbox';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { useEffect } from 'react';
+import { useTRPC } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import { SzSpinner } from '../../../core/widgets/spinner';
+import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import type { WorldListItem } from '../domain/world_list_item';
+import { LoadFailedView, AddBar } from './world_form_kit';
+
+export interface WorldListLabels {
+  readonly title: string;
+  readonly addLabel: string;
+  readonly emptyText: string;
+}
+
+/**
+ * Called with an entry's title and the entry, or with the add label and no entry; `sheet.close`
+ * closes the list with a result.
+ */
+export type WorldListCallback = (
+  text: string,
+  entry: WorldListItem | null,
+  sheet: { close: (result?: unknown) => void },
+) => void;
+
+/**
+ * Opens the list of `code`; an entry or the add bar opens a page, which the list would cover: the
+ * list closes for the page and comes back when the page closes, while `stillShown` says its opener
+ * is still there.
+ */
+export function showWorldListSheetForPages(
+  code: string,
+  labels: WorldListLabels,
+  open: (entry: WorldListItem | null) => Promise<unknown>,
+  stillShown: () => boolean,
+): void {
+  const loop = async () => {
+    const picked = await showSzBottomSheet<{ entry: WorldListItem | null }>(
+      labels.title,
+      <WorldListSheet
+        code={code}
+        labels={labels}
+        onEntry={(_text, entry, sheet) => sheet.close({ entry })}
+      />,
+    );
+    if (!picked) return;
+    await open(picked.entry);
+    if (stillShown()) await loop();
+  };
+  void loop();
+}
+
+/** Opens the list of `code` in the shared sheet; does not wait for it. */
+export function showWorldListSheet(code: string, labels: WorldListLabels, onEntry: WorldListCallback): void {
+  void showSzBottomSheet(labels.title, <WorldListSheet code={code} labels={labels} onEntry={onEntry} />);
+}
+
+/** The current work's id as an integer, or null. */
+export function useCurrentNovelId(): number | null {
+  const { current } = useCurrentNovel();
+  const n = current ? Number(current.id) : NaN;
+  return Number.isInteger(n) ? n : null;
+}
+
+export function WorldListSheet({
+  code,
+  labels,
+  onEntry,
+}: {
+  code: string;
+  labels: WorldListLabels;
+  onEntry: WorldListCallback;
+}) {
+  const w = useT().worldbook;
+  const modal = useSzModal();
+  const sheet = { close: (result?: unknown) => modal.close(result) };
+  const novelId = useCurrentNovelId();
+  if (novelId === null) {
+    return (
+      <div
+        data-testid="world-list-sheet"
+        data-state="no-novel"
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 10,
+        }}
+      >
+        <SzIcon icon={iconBook} size={48} color={cssVar.textTertiary} />
+        <span style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{w.worldviewBasicNoNovel}</span>
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid="world-list-sheet"
+      data-code={code}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <EntryList
+        novelId={novelId}
+        code={code}
+        labels={labels}
+        onEntry={(text, entry) => onEntry(text, entry, sheet)}
+      />
+      <AddBar
+        label={labels.addLabel}
+        onTap={() => onEntry(labels.addLabel, null, sheet)}
+        testId="world-list-add"
+      />
+    </div>
+  );
+}
+
+function EntryList({
+  novelId,
+  code,
+  labels,
+  onEntry,
+}: {
+  novelId: number;
+  code: string;
+  labels: WorldListLabels;
+  onEntry: (text: string, entry: WorldListItem | null) => void;
+}) {
+  const trpc = useTRPC();
+  const queryClient = useQueryClient();
+  const options = trpc.worldbook.listItems.list.queryOptions({ novelId, code });
+  const list = useQuery(options);
+  useEffect(() => {
+    if (list.isError) Log.failure('加载世界观列表失败', list.error, 'WorldListSheet');
+  }, [list.isError, list.error]);
+  if (list.isPending) {
+    return (
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <SzSpinner size={24} stroke={2} />
+      </div>
+    );
+  }
+  if (list.isError) {
+    return (
+      <div style={{ flex: 1, padding: 16 }}>
+        <LoadFailedView
+          error={list.error}
+          onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
+        />
+      </div>
+    );
+  }
+  if (list.data.length === 0) {
+    return (
+      <div
+        data-testid="world-list-empty"
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+        }}
+      >
+        <SzIcon icon={iconInbox} size={40} color={cssVar.textTertiary} />
+        <span style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center' }}>
+          {labels.emptyText}
+        </span>
+      </div>
+    );
+  }
+  return (
+    <div
+      data-testid="world-list-entries"
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        padding: '12px 16px 16px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+      }}
+    >
+      {list.data.map((entry) => (
+        <div
+          key={entry.id}
+          role="button"
+          tabIndex={0}
+          data-testid={`world-list-entry-${entry.id}`}
+          onClick={() => onEntry(entry.title, entry)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') onEntry(entry.title, entry);
+          }}
+          style={{
+            flexShrink: 0,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 12,
+            padding: '14px 14px',
+            borderRadius: 14,
+            cursor: 'pointer',
+            background: cssVar.surfaceAlt,
+            border: `1px solid ${cssVar.divider}`,
+          }}
+        >
+          <span style={{ width: 8, height: 8, borderRadius: 4, background: cssVar.accent, flex: 'none' }} />
+          <span
+            data-testid="world-list-entry-title"
+            style={{
+              flex: 1,
+              minWidth: 0,
+              fontSize: sp(15),
+              fontWeight: 500,
+              color: cssVar.textPrimary,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {entry.title}
+          </span>
+          <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,268 @@
+/** The module row and the summary card that head the worldview and storyline pages. */
+import iconAdd from '@iconify-icons/ic/baseline-add';
+import iconChevron from '@iconify-icons/ic/round-chevron-right';
+import { useQuery } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+import { useTRPC } from '../../../core/rpc/rpc';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { IconButton } from '../../../core/widgets/icon_button';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { SzSpinner } from '../../../core/widgets/spinner';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import type { WorldGroup } from '../domain/world_group';
+import { columnPadding } from './world_form_kit';
+
+/** One module: its tinted icon, its name (two lines at most) and a chevron. */
+export function WorldbookModuleListItem({
+  title,
+  icon,
+  iconColor,
+  iconBackground,
+  onTap,
+  testId,
+}: {
+  title: string;
+  icon: SzIconData;
+  iconColor: string;
+  iconBackground: string;
+  onTap?: () => void;
+  testId?: string;
+}) {
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid={testId}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap?.();
+      }}
+      style={{
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '14px 14px',
+        borderRadius: 14,
+        background: cssVar.surfaceAlt,
+        border: `1px solid ${cssVar.divider}`,
+        cursor: 'pointer',
+      }}
+    >
+      <div
+        style={{
+          width: 32,
+          height: 32,
+          flex: 'none',
+          borderRadius: 10,
+          background: iconBackground,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <SzIcon icon={icon} size={18} color={iconColor} />
+      </div>
+      <span
+        data-testid="module-name"
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: sp(15),
+          fontWeight: 500,
+          color: cssVar.textPrimary,
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {title}
+      </span>
+      <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
+    </div>
+  );
+}
+
+/** The card over a module list: the current work and how many modules the page shows. */
+export function WorldbookOverviewCard({
+  icon,
+  accent,
+  tint,
+  suffix,
+  count,
+}: {
+  icon: SzIconData;
+  accent: string;
+  tint: string;
+  suffix: string;
+  count: number;
+}) {
+  const t = useT().worldbook;
+  const { current } = useCurrentNovel();
+  return (
+    <div
+      data-testid="overview-card"
+      style={{
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        padding: 16,
+        borderRadius: 16,
+        border: `1px solid ${cssVar.divider}`,
+        background: `linear-gradient(135deg, ${tint}, ${cssVar.surface})`,
+      }}
+    >
+      <div
+        style={{
+          width: 44,
+          height: 44,
+          flex: 'none',
+          borderRadius: 12,
+          background: tint,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <SzIcon icon={icon} size={22} color={accent} />
+      </div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div
+          style={{
+            fontSize: sp(15),
+            fontWeight: 600,
+            color: cssVar.textPrimary,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {current?.title ?? t.notSelected}
+        </div>
+        <div
+          data-testid="overview-count"
+          style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}
+        >
+          {t.worldviewModulesBefore}
+          <span style={{ color: accent, fontWeight: 600 }}>{count}</span>
+          {suffix}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A module page (worldview, storylines): the app bar with its add action, and, once a work is
+ * current, the body for it; without a current work only a spinner.
+ */
+export function ModulePage({
+  testId,
+  title,
+  addTestId,
+  onAdd,
+  children,
+}: {
+  testId: string;
+  title: string;
+  addTestId: string;
+  onAdd: (novelId: number) => void;
+  children: (novelId: number) => ReactNode;
+}) {
+  const w = useT().worldbook;
+  const { current } = useCurrentNovel();
+  const n = current ? Number(current.id) : NaN;
+  const novelId = Number.isInteger(n) ? n : null;
+  return (
+    <PageColumn testId={testId}>
+      <SzAppBar
+        title={title}
+        actions={
+          <div style={{ marginRight: 12 }}>
+            <IconButton
+              icon={iconAdd}
+              label={w.newItemDialogTitle}
+              onPress={() => (novelId === null ? undefined : onAdd(novelId))}
+              box={40}
+              iconSize={18}
+              background={cssVar.surfaceAlt}
+              testId={addTestId}
+            />
+          </div>
+        }
+      />
+      {novelId === null ? <ModuleLoading /> : children(novelId)}
+    </PageColumn>
+  );
+}
+
+function ModuleLoading() {
+  return (
+    <div data-testid="module-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <SzSpinner size={24} stroke={2} />
+    </div>
+  );
+}
+
+/**
+ * The modules of a work under a business code, as the page picks them: the summary card with
+ * their count, then one row each; while loading a spinner, on a failed read its error.
+ */
+export function ModuleList({
+  novelId,
+  bizCode,
+  testId,
+  pick,
+  overview,
+  row,
+}: {
+  novelId: number;
+  bizCode: string;
+  testId: string;
+  pick: (groups: readonly WorldGroup[]) => readonly WorldGroup[];
+  overview: { icon: SzIconData; accent: string; tint: string; suffix: string };
+  row: (group: WorldGroup, index: number) => ReactNode;
+}) {
+  const w = useT().worldbook;
+  const trpc = useTRPC();
+  const groups = useQuery(trpc.worldbook.groups.list.queryOptions({ novelId, bizCode }));
+  if (groups.isPending) return <ModuleLoading />;
+  if (groups.isError) {
+    return (
+      <div
+        style={{
+          flex: 1,
+          display: 'grid',
+          placeItems: 'center',
+          color: cssVar.danger,
+          fontSize: sp(14),
+          padding: 24,
+        }}
+      >
+        {w.formLoadFailed({ e: groups.error })}
+      </div>
+    );
+  }
+  const shown = pick(groups.data);
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        flex: 1,
+        overflowY: 'auto',
+        padding: columnPadding(8, 12, 24),
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+      }}
+    >
+      <WorldbookOverviewCard {...overview} count={shown.length} />
+      <div style={{ height: 6, flexShrink: 0 }} />
+      {shown.map(row)}
+    </div>
+  );
+}

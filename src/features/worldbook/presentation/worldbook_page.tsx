@@ -1,0 +1,378 @@
+/**
+ * The worldbook tab: the current work in a banner and the nine category tiles that lead to its
+ * worldbook pages. Nothing opens while no work is current.
+ */
+import iconAddCircle from '@iconify-icons/ic/outline-add-circle-outline';
+import iconArticle from '@iconify-icons/ic/outline-article';
+import iconBook from '@iconify-icons/ic/outline-menu-book';
+import iconChevron from '@iconify-icons/ic/round-chevron-right';
+import iconConstruction from '@iconify-icons/ic/outline-construction';
+import iconFolder from '@iconify-icons/ic/outline-folder';
+import iconHub from '@iconify-icons/ic/outline-hub';
+import iconInfo from '@iconify-icons/ic/outline-info';
+import iconInventory from '@iconify-icons/ic/outline-inventory-2';
+import iconLayers from '@iconify-icons/ic/outline-layers';
+import iconPerson from '@iconify-icons/ic/outline-person';
+import iconPlace from '@iconify-icons/ic/outline-place';
+import iconPublic from '@iconify-icons/ic/outline-public';
+import iconTune from '@iconify-icons/ic/round-tune';
+import { useQuery } from '@tanstack/react-query';
+import {
+  CharacterRoute,
+  ItemListPageRoute,
+  MapListPageRoute,
+  MaterialsRoute,
+  NovelDetailRoute,
+  OutlineRoute,
+  StorylineRoute,
+  WorkInfoRoute,
+  WorldbookCategoryRoute,
+  WorldviewRoute,
+} from '../../../core/router/routes';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
+import { useBrightness } from '../../../core/theme/theme_host';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { Log } from '../../../core/utils/log';
+import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
+import { IconButton } from '../../../core/widgets/icon_button';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { PageColumn } from '../../../core/widgets/page_column';
+import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/toast';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useMounted } from '../../../core/widgets/use_mounted';
+import type { Translations } from '../../../l10n/strings_zh';
+import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import type { CurrentNovel } from '../../current_novel/domain/current_novel';
+import { columnPadding, tint } from './world_form_kit';
+import { WorkSwitcherSheet } from './work_switcher_sheet';
+
+const TAG = 'WorldbookPage';
+type W = Translations['worldbook'];
+
+/** One tile of the grid: its key, icon and hue. */
+interface Category {
+  readonly key: string;
+  readonly icon: SzIconData;
+  readonly hue: string;
+}
+
+export const CATEGORIES: readonly Category[] = Object.freeze([
+  { key: 'workInfo', icon: iconInfo, hue: cssVar.blue },
+  { key: 'outline', icon: iconArticle, hue: cssVar.accent },
+  { key: 'worldview', icon: iconPublic, hue: cssVar.teal },
+  { key: 'storyline', icon: iconHub, hue: cssVar.purple },
+  { key: 'character', icon: iconPerson, hue: cssVar.accent },
+  { key: 'geography', icon: iconPlace, hue: cssVar.teal },
+  { key: 'items', icon: iconInventory, hue: cssVar.purple },
+  { key: 'materials', icon: iconFolder, hue: cssVar.blue },
+  { key: 'new', icon: iconAddCircle, hue: cssVar.accent },
+]);
+
+/** The label of a category key; a key outside the grid is its own label. */
+export function categoryLabel(w: W, key: string): string {
+  const labels: Record<string, string> = {
+    workInfo: w.categoryWorkInfo,
+    outline: w.categoryOutline,
+    worldview: w.categoryWorldview,
+    storyline: w.categoryStoryline,
+    character: w.categoryCharacter,
+    geography: w.categoryGeography,
+    items: w.categoryItems,
+    materials: w.categoryMaterials,
+    new: w.categoryNew,
+  };
+  return labels[key] ?? key;
+}
+
+/** The page a tile opens for the current work (none for "new", which asks for a module). */
+export function categoryRoute(key: string, novelId: string) {
+  switch (key) {
+    case 'workInfo':
+      return new WorkInfoRoute();
+    case 'outline':
+      return new OutlineRoute();
+    case 'worldview':
+      return new WorldviewRoute();
+    case 'storyline':
+      return new StorylineRoute();
+    case 'character':
+      return new CharacterRoute();
+    case 'geography':
+      return new MapListPageRoute({ novelId });
+    case 'items':
+      return new ItemListPageRoute({ novelId });
+    case 'materials':
+      return new MaterialsRoute({ novelId });
+    case 'new':
+      return null;
+    default:
+      return new WorldbookCategoryRoute({ category: key });
+  }
+}
+
+function openWorkSwitcher(w: W) {
+  void showSzBottomSheet(w.switchTitle, <WorkSwitcherSheet />, { showCloseButton: false });
+}
+
+export function WorldbookPage() {
+  const w = useT().worldbook;
+  return (
+    <PageColumn testId="worldbook-page">
+      <SzAppBar
+        title={w.title}
+        leadingType={AppBarLeadingType.none}
+        actions={
+          <div style={{ marginRight: 12 }}>
+            <IconButton
+              icon={iconTune}
+              label={w.switchTitle}
+              testId="worldbook-switch"
+              onPress={() => openWorkSwitcher(w)}
+              box={40}
+              iconSize={18}
+              background={cssVar.surfaceAlt}
+            />
+          </div>
+        }
+      />
+      <div
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          padding: columnPadding(8, 12, 24),
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 18,
+        }}
+      >
+        <WorkBanner />
+        <CategoryGrid />
+      </div>
+    </PageColumn>
+  );
+}
+
+function BannerTag({
+  icon,
+  text,
+  color,
+  background,
+}: {
+  icon: SzIconData;
+  text: string;
+  color: string;
+  background: string;
+}) {
+  return (
+    <span
+      data-testid="worldbook-banner-tag"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '3px 9px',
+        borderRadius: 12,
+        background,
+        color,
+        fontSize: sp(11),
+      }}
+    >
+      <SzIcon icon={icon} size={12} color={color} />
+      {text}
+    </span>
+  );
+}
+
+function WorkBanner() {
+  const w = useT().worldbook;
+  const trpc = useTRPC();
+  const dark = useBrightness() === 'dark';
+  const { current } = useCurrentNovel();
+  const parsed = current ? Number(current.id) : NaN;
+  const novelId = Number.isInteger(parsed) ? parsed : null;
+  const works = useQuery({ ...trpc.novels.list.queryOptions(), enabled: novelId !== null });
+  const summary = novelId === null ? undefined : works.data?.find((n) => n.id === novelId);
+  const audience = summary?.audience?.trim() ?? '';
+  const genre = summary?.genre?.trim() ?? '';
+  const name = summary?.name ?? current?.title ?? w.notSelected;
+  const onTap = () => {
+    if (!current) return openWorkSwitcher(w);
+    void new NovelDetailRoute({ novelId: current.id }).push();
+  };
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="worldbook-banner"
+      data-state={current ? 'current' : 'none'}
+      onClick={onTap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onTap();
+      }}
+      style={{
+        padding: '16px 18px',
+        borderRadius: 16,
+        border: `1px solid ${cssVar.divider}`,
+        cursor: 'pointer',
+        background: `linear-gradient(135deg, ${dark ? cssVar.surfaceAlt : cssVar.surface}, ${cssVar.accentMuted})`,
+        boxShadow: dark
+          ? `0 4px 16px color-mix(in srgb, black 20%, transparent)`
+          : `0 2px 8px color-mix(in srgb, black 4%, transparent)`,
+      }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 6,
+          color: cssVar.textTertiary,
+          fontSize: sp(12),
+        }}
+      >
+        <SzIcon icon={iconBook} size={14} color={cssVar.textTertiary} />
+        <span style={{ flex: 1 }}>{w.currentBanner}</span>
+        <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
+      </div>
+      <div
+        data-testid="worldbook-banner-name"
+        style={{
+          marginTop: 10,
+          fontSize: sp(22),
+          fontWeight: 700,
+          letterSpacing: 1,
+          color: current ? cssVar.textPrimary : cssVar.textTertiary,
+          wordBreak: 'break-word',
+        }}
+      >
+        {name}
+      </div>
+      <div style={{ marginTop: 12, display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+        <BannerTag
+          icon={iconPerson}
+          text={audience || w.bannerAudienceMissing}
+          color={audience ? cssVar.teal : cssVar.textTertiary}
+          background={tint(audience ? cssVar.teal : cssVar.neutral, 16)}
+        />
+        <BannerTag
+          icon={iconLayers}
+          text={genre || w.bannerGenreMissing}
+          color={genre ? cssVar.purple : cssVar.textTertiary}
+          background={tint(genre ? cssVar.purple : cssVar.neutral, 16)}
+        />
+      </div>
+    </div>
+  );
+}
+
+function CategoryGrid() {
+  const w = useT().worldbook;
+  const { current } = useCurrentNovel();
+  const client = useTRPCClient();
+  const mounted = useMounted();
+
+  const newModule = async (work: CurrentNovel) => {
+    const name = await showSzDialog<string>({
+      title: w.newMenuDialogTitle,
+      inputHint: w.newMenuDialogHint,
+      requireInput: true,
+      onConfirm: (text) => text.trim(),
+    });
+    const novelId = Number(work.id);
+    if (!name || !Number.isInteger(novelId)) return;
+    try {
+      await client.worldbook.menus.addCustom.mutate({ novelId, title: name });
+      if (mounted.current) ToastUtil.show(w.newMenuSuccess({ name }));
+    } catch (e) {
+      Log.failure('新建自定义模块失败', e, TAG);
+      if (mounted.current) ToastUtil.error(w.newMenuFailure({ e }));
+    }
+  };
+
+  const onTap = (key: string) => {
+    if (!current) return ToastUtil.show(w.selectOrCreateFirst);
+    const route = categoryRoute(key, current.id);
+    if (route) void route.push();
+    else void newModule(current);
+  };
+
+  return (
+    <div
+      data-testid="worldbook-grid"
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 12 }}
+    >
+      {CATEGORIES.map((c) => (
+        <div
+          key={c.key}
+          role="button"
+          tabIndex={0}
+          data-testid={`worldbook-tile-${c.key}`}
+          onClick={() => onTap(c.key)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') onTap(c.key);
+          }}
+          style={{
+            background: cssVar.surface,
+            border: `1px solid ${cssVar.divider}`,
+            borderRadius: 16,
+            padding: '18px 8px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 10,
+            cursor: 'pointer',
+          }}
+        >
+          <div
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: 12,
+              background: tint(c.hue, 12),
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <SzIcon icon={c.icon} size={24} color={c.hue} />
+          </div>
+          <span
+            style={{
+              fontSize: sp(13),
+              fontWeight: 500,
+              color: c.key === 'new' ? cssVar.accent : cssVar.textPrimary,
+            }}
+          >
+            {categoryLabel(w, c.key)}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The page of a category that has no page of its own. */
+export function WorldbookCategoryPage({ category }: { category: string }) {
+  const t = useT();
+  const label = categoryLabel(t.worldbook, category);
+  return (
+    <PageColumn testId="worldbook-category-page">
+      <SzAppBar title={label} />
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 12,
+          color: cssVar.textTertiary,
+        }}
+      >
+        <SzIcon icon={iconConstruction} size={32} color={cssVar.textTertiary} />
+        <div style={{ fontSize: sp(14) }}>{t.common.placeholderLabel({ label })}</div>
+        <div style={{ fontSize: sp(12), marginTop: -6 }}>{t.common.placeholderReady}</div>
+      </div>
+    </PageColumn>
+  );
+}
