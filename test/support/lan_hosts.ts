@@ -28,23 +28,13 @@ export async function loginAccount(service: TestService, phone: string): Promise
   return { phone, ...(await loginByPhone(service.client(), phone)) };
 }
 
-/** Stores the account's login on the host: the token and user record the account pages would store. */
+/** Logs the host in as the account, as the login page does: the account stores and publishes the user. */
 export function logInHost(host: LanHost, account: TestAccount): number {
   const { token, user_id, phone } = account;
-  const kv = host.scope.kvStorage;
-  kv.setString('auth_token', token);
-  kv.setString(
-    'auth_user',
-    JSON.stringify({
-      id: user_id,
-      username: '',
-      nickname: phone,
-      has_password: false,
-      email: '',
-      phone,
-      avatar: null,
-    }),
-  );
+  host.scope.modules.account.controller.login({
+    token,
+    user: { id: user_id, username: '', nickname: phone, email: null, phone, avatar: null, hasPassword: false },
+  });
   return user_id;
 }
 
