@@ -13,8 +13,8 @@ import { startTestHost } from './start_host';
 
 export type LanHost = RunningHost & { dataDir: string; cleanup: () => Promise<void> };
 
-export function startLanHost(): Promise<LanHost> {
-  return startTestHost({ lanHost: '127.0.0.1', lanPort: 0 });
+export function startLanHost(opts: { now?: () => Date } = {}): Promise<LanHost> {
+  return startTestHost({ lanHost: '127.0.0.1', lanPort: 0, now: opts.now });
 }
 
 export interface TestAccount {
@@ -28,7 +28,7 @@ export async function loginAccount(service: TestService, phone: string): Promise
   return { phone, ...(await loginByPhone(service.client(), phone)) };
 }
 
-/** Stores the account's login on the host: the token and user record the account pages would store. */
+/** Stores the account's login on the host (the token and user record the account pages would store) and takes it up. */
 export function logInHost(host: LanHost, account: TestAccount): number {
   const { token, user_id, phone } = account;
   const kv = host.scope.kvStorage;
@@ -45,6 +45,8 @@ export function logInHost(host: LanHost, account: TestAccount): number {
       avatar: null,
     }),
   );
+  // The host reads its stored login at start; the stored user becomes its state as after a restart.
+  host.scope.modules.account.controller.restore();
   return user_id;
 }
 
