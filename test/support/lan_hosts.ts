@@ -13,8 +13,8 @@ import { startTestHost } from './start_host';
 
 export type LanHost = RunningHost & { dataDir: string; cleanup: () => Promise<void> };
 
-export function startLanHost(): Promise<LanHost> {
-  return startTestHost({ lanHost: '127.0.0.1', lanPort: 0 });
+export function startLanHost(opts: { now?: () => Date } = {}): Promise<LanHost> {
+  return startTestHost({ lanHost: '127.0.0.1', lanPort: 0, now: opts.now });
 }
 
 export interface TestAccount {

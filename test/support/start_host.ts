@@ -17,6 +17,8 @@ export async function startTestHost(
     /** Where the LAN sync server listens. */
     lanHost?: string;
     lanPort?: number;
+    /** The host's clock (the system's by default). */
+    now?: () => Date;
   } = {},
 ): Promise<RunningHost & { dataDir: string; cleanup: () => Promise<void> }> {
   const temp = opts.dataDir ? null : makeTempDataDir();
@@ -31,6 +33,7 @@ export async function startTestHost(
     appSecret: opts.appSecret,
     lanHost: opts.lanHost,
     lanPort: opts.lanPort,
+    now: opts.now,
   });
   return {
     ...host,

@@ -189,7 +189,7 @@ export function createAppModules(env: ModuleEnv) {
     appVersion: () => env.publicParams.appVersion ?? '',
     // The account's published user: the same "logged in" as every page and cloud sync (0: nobody).
     currentUserId: () => account.controller.state?.id ?? 0,
-    data: new LanSyncData({ db: database, storageRoot, apiKeys: lanApiKeys, assets: lanAssets }),
+    data: new LanSyncData({ db: database, storageRoot, apiKeys: lanApiKeys, assets: lanAssets, now }),
     runner: new LanSyncRun({
       db: database,
       storageRoot,

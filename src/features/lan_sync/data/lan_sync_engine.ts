@@ -9,6 +9,7 @@ import type { SyncRecordJson } from '../../../core/network/dto/service_wire';
 import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
 import { Log } from '../../../core/utils/log';
 import { errorText } from '../../../core/utils/error_text';
+import { nowUtcText } from '../../../core/utils/time_text';
 import { verifyAssetFile } from '../../cloud_sync/data/asset_files';
 import type { AssetDownloader } from '../../cloud_sync/data/cloud_asset_reconciler';
 import { GlobalSyncMerger, scanGlobalTable } from '../../cloud_sync/data/global_sync_merger';
@@ -64,6 +65,24 @@ export interface LanEngineDeps {
   storageRoot: string;
   apiKeys: LanApiKeys;
   assets: LanAssetFileSync;
+  /** The clock this device stamps its rows with; the system's when absent. */
+  now?: () => Date;
+  /** Waits the given milliseconds (a timer when absent). */
+  sleep?: (ms: number) => Promise<void>;
+}
+
+const defaultSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * The scanned records when a peer may be given them now, null when some are of the second still
+ * running. Times have whole seconds and a peer's pull cursor becomes the newest time it receives,
+ * its next pull asking for later times only: a row written later in a second the peer already has
+ * would never reach it. A record timed after this device's clock (another device's clock ahead)
+ * carries the cursor past the running second anyway, so then the records go as they are.
+ */
+export function closedSecondRecords(records: SyncRecordDTO[], openSecond: string): SyncRecordDTO[] | null {
+  if (records.some((r) => r.updatedAt > openSecond)) return records;
+  return records.some((r) => r.updatedAt === openSecond) ? null : records;
 }
 
 /** What the LAN server reads and writes for a peer. */
@@ -76,28 +95,44 @@ export class LanSyncData implements LanSyncDataSource {
     return this.deps.db;
   }
 
+  /**
+   * The peer's changes since its cursor. When some were written in the second that is still running,
+   * the answer waits for that second to end and reads again, so rows written later in that second
+   * go too; rows of the next second that appear meanwhile wait for the peer's next pull.
+   */
   async changes(novelUuid: string, since: string): Promise<SyncChangesReply> {
-    let records: SyncRecordDTO[] = [];
     // Rows made before they had a uuid would stay unseen by the peer until this device ran a sync itself.
     backfillUuids(this.db, novelUuid === NIL_UUID ? [...lanGlobalTables.keys()] : syncTableOrder);
+    if (novelUuid !== NIL_UUID) await this.deps.assets.reconcile(novelUuid);
+    const now = this.deps.now ?? (() => new Date());
+    let records = closedSecondRecords(this.scanChanges(novelUuid, since), nowUtcText(now));
+    if (records === null) {
+      await (this.deps.sleep ?? defaultSleep)(1005 - (now().getTime() % 1000));
+      const again = this.scanChanges(novelUuid, since);
+      const open = nowUtcText(now);
+      records = closedSecondRecords(again, open) ?? again.filter((r) => r.updatedAt !== open);
+    }
+    let latest = since;
+    for (const r of records) if (r.updatedAt > latest) latest = r.updatedAt;
+    return { changes: records.map((r) => r.toJson()), latest_updated_at: latest, full_push_required: false };
+  }
+
+  private scanChanges(novelUuid: string, since: string): SyncRecordDTO[] {
+    const records: SyncRecordDTO[] = [];
     if (novelUuid === NIL_UUID) {
       for (const [table, columns] of lanGlobalTables)
         records.push(
           ...scanGlobalTable(this.db, table, columns, since).map((r) => this.deps.apiKeys.outgoing(r)),
         );
-    } else {
-      await this.deps.assets.reconcile(novelUuid);
-      for (const table of syncTableOrder) {
-        const spec = tableSpecByName.get(table);
-        if (!spec) continue;
-        for (const r of this.scanner.scan(this.db, novelUuid, table, since))
-          records.push(toPushRecord(this.db, novelUuid, r, spec));
-      }
-      records = records.sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0));
+      return records;
     }
-    let latest = since;
-    for (const r of records) if (r.updatedAt > latest) latest = r.updatedAt;
-    return { changes: records.map((r) => r.toJson()), latest_updated_at: latest, full_push_required: false };
+    for (const table of syncTableOrder) {
+      const spec = tableSpecByName.get(table);
+      if (!spec) continue;
+      for (const r of this.scanner.scan(this.db, novelUuid, table, since))
+        records.push(toPushRecord(this.db, novelUuid, r, spec));
+    }
+    return records.sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0));
   }
 
   async status(novelUuid: string): Promise<SyncStatusReply> {
