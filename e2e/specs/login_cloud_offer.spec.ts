@@ -2,7 +2,8 @@
  * The offer to pull the cloud's works after a login, against the real maker's service, at phone width by
  * touch. Device A (driven without a browser) holds a work with chapters and has synced it; device B, fresh,
  * logs in with the same phone through its login page: declined, the offer pulls nothing; accepted, it runs
- * the sync and B's works page lists A's work with its chapters.
+ * the sync (B's author had chosen automatic sync, so turning sync on starts a run of its own that the offer
+ * waits for) and B's works page lists A's work with its chapters.
  */
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -119,6 +120,8 @@ describe('the cloud offer after a login', () => {
       now: () => new Date(clock()),
       service: { url: service.url, credentialsFile: path.join(service.dataDir, SERVICE_CREDENTIALS_FILE) },
     });
+    // B's author once chose automatic sync and then turned sync off: turning it on starts a run by itself.
+    await B.scope.router.createCaller({}).cloudSync.setMode({ mode: 'auto' });
     browser = await launchBrowser();
     ({ page } = await openPhonePage(browser, new URL('/profile', B.url).href));
   });
