@@ -120,9 +120,9 @@ export function createAppModules(env: ModuleEnv) {
     cloudSync: env.cloudSync ?? {
       hasRemoteOnlyNovels: () => cloudSync.controller.hasRemoteOnlyNovels(),
       setEnabled: (on) => cloudSync.config.setEnabled(on),
+      // Turning sync on may start an automatic run at once: the offer then reports that run's end.
       sync: async () => {
-        await cloudSync.controller.sync();
-        const end = cloudSync.controller.state;
+        const end = await cloudSync.controller.syncToEnd();
         return { status: end.status === 'running' ? 'syncing' : end.status, message: end.message || null };
       },
     },
@@ -225,8 +225,7 @@ export function createAppModules(env: ModuleEnv) {
       // The settings page's account row and logout follow the account's published user.
       cloudSync: {
         syncNow: async () => {
-          await cloudSync.controller.sync();
-          const end = cloudSync.controller.state;
+          const end = await cloudSync.controller.syncToEnd();
           return { status: end.status, message: end.message };
         },
       },

@@ -72,6 +72,21 @@ describe('CloudSyncController', () => {
     expect(published).toBeGreaterThan(1);
   });
 
+  it('syncToEnd joins a run in flight and answers how it ended; idle, it runs one itself', async () => {
+    insertWork(d, '甲');
+    const ends: string[] = [];
+    controller.listen((s) => {
+      if (s.status !== 'running') ends.push(s.status);
+    });
+    const first = controller.sync();
+    const joined = await controller.syncToEnd();
+    expect(joined).toMatchObject({ status: 'done', lastSyncAt: Date.UTC(2025, 5, 1, 8, 30) });
+    await first;
+    expect(ends).toEqual(['done']);
+    expect(await controller.syncToEnd()).toMatchObject({ status: 'done' });
+    expect(ends).toEqual(['done', 'done']);
+  });
+
   it('with no works and an empty list only the account-wide records sync', async () => {
     peer.seed(new SyncRecordDTO({ uuid: 'todo-1', tableName: 'todo_list', novelUuid: NIL_UUID, updatedAt: at(1), payload: { title: '写' } }));
     await controller.sync();

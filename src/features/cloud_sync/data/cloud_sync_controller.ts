@@ -96,6 +96,22 @@ export class CloudSyncController {
     }
   }
 
+  /**
+   * Runs one sync, or waits for the one already running (the automatic sync may have started it a
+   * moment before), and answers the state that run ended in: for callers that report the outcome.
+   */
+  async syncToEnd(): Promise<CloudSyncState> {
+    if (this.current.status !== 'running') await this.sync();
+    if (this.current.status !== 'running') return this.current;
+    return new Promise((resolve) => {
+      const stop = this.listen((s) => {
+        if (s.status === 'running') return;
+        stop();
+        resolve(s);
+      });
+    });
+  }
+
   private fail(message: string): void {
     this.set({ ...IDLE_CLOUD_SYNC_STATE, status: 'error', message, lastSyncAt: this.now().getTime() });
   }
