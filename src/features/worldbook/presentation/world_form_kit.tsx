@@ -616,6 +616,30 @@ export function useWorkingCopy<R>(content: R, onChanged: (r: R) => void) {
   return { local, apply, latest, generation: state.handed };
 }
 
+/** What a list section needs of an editor's working copy. */
+export interface WorkingCopy<R> {
+  readonly local: R;
+  readonly latest: { current: R };
+  readonly apply: (record: R) => void;
+}
+
+/**
+ * `useWorkingCopy` with the setter of the record's text fields: `set` writes one field through the
+ * codec into the copy of this moment. `copy` is what a list section of the same record is handed.
+ */
+export function useRecordForm<R>(
+  content: R,
+  onChanged: (r: R) => void,
+  codec: { copyWith(r: R, changes: Partial<R>): R },
+) {
+  const working = useWorkingCopy(content, onChanged);
+  const { local, apply, latest } = working;
+  const set = (k: keyof R & string, v: string) =>
+    apply(codec.copyWith(latest.current, { [k]: v } as Partial<R>));
+  const copy: WorkingCopy<R> = { local, apply, latest };
+  return { ...working, set, copy };
+}
+
 /** One text field of a form: the record's key, its label, hint and lines (none: one line). */
 export interface FormField<R> {
   readonly key: keyof R & string;
@@ -815,9 +839,7 @@ export function ItemListSection<R, I>({
   blank,
   sheet,
   ops,
-  latest,
-  apply,
-  local,
+  copy,
 }: {
   title: string;
   icon: SzIconData;
@@ -837,10 +859,9 @@ export function ItemListSection<R, I>({
     replaceAt: (r: R, index: number, item: I) => R;
     removeAt: (r: R, index: number) => R;
   };
-  latest: { current: R };
-  apply: (record: R) => void;
-  local: R;
+  copy: WorkingCopy<R>;
 }) {
+  const { latest, apply, local } = copy;
   const mounted = useMounted();
   const open = async (index: number | null) => {
     const list = itemsOf(latest.current);
