@@ -780,6 +780,66 @@ export function useLoadOnce<T>(opts: {
   return { load, retry };
 }
 
+/**
+ * A sheet whose form is read before it can be edited: the scrolling column of fields, led by the
+ * failed-read notice with its retry when the read failed, above the save bar. The save is offered
+ * only once the read is done and `canSave` holds.
+ */
+export function LoadedFormSheet<T>({
+  testId,
+  load,
+  onRetry,
+  gap,
+  canSave,
+  saving,
+  onSave,
+  saveLabel,
+  saveTestId,
+  children,
+}: {
+  testId: string;
+  load: LoadState<T>;
+  onRetry: () => void;
+  /** The space between the fields. */
+  gap: number;
+  canSave: boolean;
+  saving: boolean;
+  onSave: () => void;
+  saveLabel: string;
+  saveTestId: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      data-state={load.state}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <FormStyles />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '12px 16px 20px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap,
+        }}
+      >
+        {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={onRetry} /> : null}
+        {children}
+      </div>
+      <SaveBar
+        saving={saving}
+        onSave={canSave && load.state === 'ready' ? onSave : undefined}
+        label={saveLabel}
+        testId={saveTestId}
+      />
+    </div>
+  );
+}
+
 /** The wide add button at the foot of a list sheet, above a thin rule. */
 export function AddBar({ label, onTap, testId }: { label: string; onTap: () => void; testId: string }) {
   return (
