@@ -74,6 +74,28 @@ export function useCurrentNovelId(): number | null {
   return Number.isInteger(n) ? n : null;
 }
 
+/** A sheet of the current work opened while no work is open: the book icon and the notice. */
+export function NoNovelSheet({ testId }: { testId: string }) {
+  const w = useT().worldbook;
+  return (
+    <div
+      data-testid={testId}
+      data-state="no-novel"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+      }}
+    >
+      <SzIcon icon={iconBook} size={48} color={cssVar.textTertiary} />
+      <span style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{w.worldviewBasicNoNovel}</span>
+    </div>
+  );
+}
+
 export function WorldListSheet({
   code,
   labels,
@@ -83,29 +105,10 @@ export function WorldListSheet({
   labels: WorldListLabels;
   onEntry: WorldListCallback;
 }) {
-  const w = useT().worldbook;
   const modal = useSzModal();
   const sheet = { close: (result?: unknown) => modal.close(result) };
   const novelId = useCurrentNovelId();
-  if (novelId === null) {
-    return (
-      <div
-        data-testid="world-list-sheet"
-        data-state="no-novel"
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 10,
-        }}
-      >
-        <SzIcon icon={iconBook} size={48} color={cssVar.textTertiary} />
-        <span style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{w.worldviewBasicNoNovel}</span>
-      </div>
-    );
-  }
+  if (novelId === null) return <NoNovelSheet testId="world-list-sheet" />;
   return (
     <div
       data-testid="world-list-sheet"
