@@ -19,10 +19,10 @@ import {
 } from '../domain/time_system_form';
 import { DEFAULT_TIME_SYSTEM } from '../domain/world_time_system';
 import {
+  FormFields,
   HUE,
   LabeledField,
   LoadedFormSheet,
-  MultiLineInput,
   SingleLineInput,
   tint,
   useLoadOnce,
@@ -105,35 +105,22 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
       saveLabel={w.worldviewTimeSave}
       saveTestId="time-save"
     >
-      <LabeledField label={w.worldviewTimeFieldCalendar}>
-        <SingleLineInput
-          testId="time-calendarName"
-          value={form.calendarName}
-          hint={w.worldviewTimeHintCalendar}
-          readOnly={!ready}
-          onChange={(v) => set('calendarName', v)}
-        />
-      </LabeledField>
-      <LabeledField label={w.worldviewTimeFieldEra}>
-        <SingleLineInput
-          testId="time-eraName"
-          value={form.eraName}
-          hint={w.worldviewTimeHintEra}
-          readOnly={!ready}
-          onChange={(v) => set('eraName', v)}
-        />
-      </LabeledField>
-      <LabeledField label={w.worldviewTimeFieldDesc}>
-        <MultiLineInput
-          testId="time-eraDescription"
-          value={form.eraDescription}
-          hint={w.worldviewTimeHintDesc}
-          minLines={6}
-          maxLines={10}
-          readOnly={!ready}
-          onChange={(v) => set('eraDescription', v)}
-        />
-      </LabeledField>
+      <FormFields
+        fields={[
+          { key: 'calendarName', label: w.worldviewTimeFieldCalendar, hint: w.worldviewTimeHintCalendar },
+          { key: 'eraName', label: w.worldviewTimeFieldEra, hint: w.worldviewTimeHintEra },
+          {
+            key: 'eraDescription',
+            label: w.worldviewTimeFieldDesc,
+            hint: w.worldviewTimeHintDesc,
+            lines: [6, 10],
+          },
+        ]}
+        record={form}
+        onField={set}
+        readOnly={!ready}
+        testIdPrefix="time-"
+      />
       {heading(w.worldviewTimeSectionYmd)}
       <div style={{ display: 'flex', gap: 12 }}>
         {count(w.worldviewTimeLabelMonthsPerYear, 'monthsPerYear')}

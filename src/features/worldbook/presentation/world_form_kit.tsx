@@ -655,11 +655,14 @@ export function FormFields<R>({
   record,
   onField,
   readOnly,
+  testIdPrefix = 'field-',
 }: {
   fields: readonly FormField<R>[];
   record: R;
   onField: (key: keyof R & string, text: string) => void;
   readOnly?: boolean;
+  /** An input's test id is this and its key. */
+  testIdPrefix?: string;
 }) {
   return (
     <>
@@ -669,7 +672,7 @@ export function FormFields<R>({
           <LabeledField key={f.key} label={f.label} color={f.labelColor}>
             {f.lines ? (
               <MultiLineInput
-                testId={`field-${f.key}`}
+                testId={`${testIdPrefix}${f.key}`}
                 value={value}
                 hint={f.hint}
                 minLines={f.lines[0]}
@@ -679,7 +682,7 @@ export function FormFields<R>({
               />
             ) : (
               <SingleLineInput
-                testId={`field-${f.key}`}
+                testId={`${testIdPrefix}${f.key}`}
                 value={value}
                 hint={f.hint}
                 readOnly={readOnly}
