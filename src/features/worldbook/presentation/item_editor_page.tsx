@@ -14,7 +14,8 @@ import iconInfo from '@iconify-icons/ic/outline-info';
 import iconBox from '@iconify-icons/ic/outline-inventory-2';
 import { FieldArea, FieldInput, Labeled, Section } from './role_basic_tab';
 import { contentColumn } from './role_tab_parts';
-import { DoneButton, FreshReadWaitPage, useFreshRead, useRecordPageSave } from './record_editor_parts';
+import { DoneAction } from './entry_editor_page';
+import { FreshReadWaitPage, useFreshRead, useRecordPageSave } from './record_editor_parts';
 
 const TAG = 'ItemEditorPage';
 type ItemText = 'name' | 'category' | 'level' | 'groupName' | 'acquisitionDifficulty' | 'value' | 'origin' | 'feature' | 'usageCondition' | 'ability' | 'otherNote';
@@ -83,7 +84,7 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
         title={draft.name.trim() || w.itemEditorAdd}
         onLeadingPressed={() => nav.maybePop()}
         actions={
-          <DoneButton testId="item-done" label={w.itemEditorDone} saving={saving} onTap={() => void onDone()} />
+          <DoneAction testId="item-done" label={w.itemEditorDone} saving={saving} onTap={() => void onDone()} />
         }
       />
       <div style={{ ...contentColumn, flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>

@@ -20,7 +20,8 @@ import { showAnchoredMenu } from '../../../core/widgets/anchored_menu';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { FieldArea, FieldInput, inputStyle, Labeled, Section } from './role_basic_tab';
 import { contentColumn } from './role_tab_parts';
-import { DoneButton, FreshReadWaitPage, useFreshRead, useRecordPageSave } from './record_editor_parts';
+import { DoneAction } from './entry_editor_page';
+import { FreshReadWaitPage, useFreshRead, useRecordPageSave } from './record_editor_parts';
 
 const TAG = 'MapEditorPage';
 type PlaceText = 'name' | 'type' | 'groupName' | 'description' | 'feature';
@@ -97,7 +98,7 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
         title={title}
         onLeadingPressed={() => nav.maybePop()}
         actions={
-          <DoneButton testId="map-done" label={w.mapEditorDone} saving={saving} onTap={() => void onDone()} />
+          <DoneAction testId="map-done" label={w.mapEditorDone} saving={saving} onTap={() => void onDone()} />
         }
       />
       <div style={{ ...contentColumn, flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>

@@ -1,11 +1,11 @@
 /**
  * What the full-page editors of one stored record share: the fresh read they start from, the page
- * shown until it is done, the 完成 button, and the save that closes the page once it has stored.
+ * shown until it is done, and the save that closes the page once it has stored.
  */
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { usePage } from '../../../core/router/page_context';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -63,41 +63,6 @@ export function FreshReadWaitPage<T, E>({
         )}
       </div>
     </PageColumn>
-  );
-}
-
-/** The app bar's 完成 button; a spinner while saving. */
-export function DoneButton({
-  testId,
-  label,
-  saving,
-  onTap,
-}: {
-  testId: string;
-  label: string;
-  saving: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={saving}
-      onClick={onTap}
-      style={{
-        fontFamily: 'inherit',
-        background: 'none',
-        border: 'none',
-        color: cssVar.accent,
-        fontSize: sp(15),
-        fontWeight: 600,
-        marginRight: 12,
-        cursor: 'pointer',
-        minWidth: 44,
-      }}
-    >
-      {saving ? <SzSpinner size={16} stroke={2} /> : label}
-    </button>
   );
 }
 
