@@ -11,7 +11,7 @@ import { SzAppBar } from '../../../core/widgets/app_bar';
 import { AppBarAction, SheetOptionTile } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
-import { SzSwitch } from '../../../core/widgets/sz_form';
+import { SwitchCardRow } from '../../../core/widgets/switch_card_row';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
@@ -123,69 +123,37 @@ function ConfigRow({
   const t = useT();
   const active = config.isActive === 1;
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="model-config-row"
-      data-active={active ? 'true' : 'false'}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '14px 14px',
-        background: cssVar.surface,
-        border: `1px solid ${active ? cssVar.accent : cssVar.divider}`,
-        borderRadius: 14,
-        cursor: 'pointer',
-      }}
-    >
-      <span
-        style={{
-          width: 38,
-          height: 38,
-          borderRadius: 10,
-          background: cssVar.accentSoft,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <SzIcon icon={iconLayers} size={20} color={cssVar.accent} />
-      </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <span
-            data-testid="model-config-name"
-            style={{
-              fontSize: sp(15),
-              fontWeight: 600,
-              color: cssVar.textPrimary,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {config.modelName}
-          </span>
-          {active ? (
-            <span
-              data-testid="model-config-active-badge"
-              style={{
-                flex: 'none',
-                fontSize: sp(11),
-                padding: '1px 6px',
-                borderRadius: 6,
-                background: cssVar.accentSoft,
-                color: cssVar.accent,
-              }}
-            >
-              {t.modelConfig.active}
-            </span>
-          ) : null}
+    <SwitchCardRow
+      testId="model-config-row"
+      active={active}
+      onTap={onTap}
+      leading={
+        <span
+          style={{
+            width: 38,
+            height: 38,
+            borderRadius: 10,
+            background: cssVar.accentSoft,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <SzIcon icon={iconLayers} size={20} color={cssVar.accent} />
         </span>
+      }
+      name={config.modelName}
+      nameTestId="model-config-name"
+      badge={
+        active
+          ? {
+              text: t.modelConfig.active,
+              color: cssVar.accent,
+              background: cssVar.accentSoft,
+              testId: 'model-config-active-badge',
+            }
+          : undefined
+      }
+      below={
         <span
           style={{
             display: 'block',
@@ -199,14 +167,11 @@ function ConfigRow({
         >
           {`${providerDisplayName(config.provider)} · ${config.modelId}`}
         </span>
-      </span>
-      <SzSwitch
-        value={active}
-        onChange={onToggle}
-        label={t.modelConfig.active}
-        testId="model-config-switch"
-      />
-    </div>
+      }
+      switchLabel={t.modelConfig.active}
+      switchTestId="model-config-switch"
+      onToggle={onToggle}
+    />
   );
 }
 

@@ -10,7 +10,7 @@ import { AppBarAction } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { SzSwitch } from '../../../core/widgets/sz_form';
+import { SwitchCardRow } from '../../../core/widgets/switch_card_row';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
@@ -167,86 +167,42 @@ function RoleItem({
   const t = useT();
   const personality = (role.personality ?? '').trim();
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="virtual-role-row"
-      data-active={role.isActive ? 'true' : 'false'}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: 14,
-        background: cssVar.surface,
-        border: `1px solid ${role.isActive ? cssVar.accent : cssVar.divider}`,
-        borderRadius: 14,
-        cursor: 'pointer',
-      }}
-    >
-      <span
-        style={{
-          width: 42,
-          height: 42,
-          borderRadius: 21,
-          background: cssVar.accentSoft,
-          color: cssVar.accent,
-          display: 'grid',
-          placeItems: 'center',
-          fontSize: sp(17),
-          fontWeight: 600,
-          flex: 'none',
-        }}
-      >
-        {roleInitial(role.appellation)}
-      </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <span
-            data-testid="virtual-role-name"
-            style={{
-              fontSize: sp(15),
-              fontWeight: 600,
-              color: cssVar.textPrimary,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {role.appellation}
-          </span>
-          <span
-            style={{
-              flex: 'none',
-              fontSize: sp(11),
-              padding: '1px 6px',
-              borderRadius: 6,
-              background: cssVar.tealSoft,
-              color: cssVar.teal,
-            }}
-          >
-            {genderLabel(t, role.gender)}
-          </span>
+    <SwitchCardRow
+      testId="virtual-role-row"
+      active={role.isActive}
+      onTap={onTap}
+      leading={
+        <span
+          style={{
+            width: 42,
+            height: 42,
+            borderRadius: 21,
+            background: cssVar.accentSoft,
+            color: cssVar.accent,
+            display: 'grid',
+            placeItems: 'center',
+            fontSize: sp(17),
+            fontWeight: 600,
+            flex: 'none',
+          }}
+        >
+          {roleInitial(role.appellation)}
         </span>
-        {role.age !== null || personality !== '' ? (
-          <span
-            style={{ display: 'flex', gap: 6, marginTop: 6, minWidth: 0 }}
-            data-testid="virtual-role-pills"
-          >
+      }
+      name={role.appellation}
+      nameTestId="virtual-role-name"
+      badge={{ text: genderLabel(t, role.gender), color: cssVar.teal, background: cssVar.tealSoft }}
+      below={
+        role.age !== null || personality !== '' ? (
+          <span style={{ display: 'flex', gap: 6, marginTop: 6, minWidth: 0 }} data-testid="virtual-role-pills">
             {role.age !== null ? <Pill text={t.virtualRole.yearsOld({ age: role.age })} /> : null}
             {personality !== '' ? <Pill text={personality} /> : null}
           </span>
-        ) : null}
-      </span>
-      <SzSwitch
-        value={role.isActive}
-        onChange={onToggle}
-        label={role.appellation}
-        testId="virtual-role-switch"
-      />
-    </div>
+        ) : null
+      }
+      switchLabel={role.appellation}
+      switchTestId="virtual-role-switch"
+      onToggle={onToggle}
+    />
   );
 }

@@ -20,11 +20,9 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { WORLD_TYPE_LABELS } from '../domain/world_basic_info';
 import {
-  FormStyles,
   HUE,
-  LoadFailedView,
+  LoadedFormSheet,
   MultiLineInput,
-  SaveBar,
   SingleLineInput,
   tint,
   useLoadOnce,
@@ -96,126 +94,112 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
     </div>
   );
   return (
-    <div
-      data-testid="basic-info-sheet"
-      data-state={load.state}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    <LoadedFormSheet
+      testId="basic-info-sheet"
+      load={load}
+      onRetry={retry}
+      gap={22}
+      canSave={novelId !== null}
+      saving={saving}
+      onSave={() => void onSave()}
+      saveLabel={w.worldviewBasicSave}
+      saveTestId="basic-save"
     >
-      <FormStyles />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '12px 16px 20px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 22,
-        }}
-      >
-        {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={retry} /> : null}
-        {field(
-          w.worldviewBasicFieldName,
-          w.worldviewBasicHintNameSub,
-          <div style={{ position: 'relative' }}>
-            <SingleLineInput
-              testId="basic-name"
-              value={name}
-              hint={w.worldviewBasicHintName}
-              maxLength={30}
-              readOnly={!ready}
-              onChange={setName}
-              style={{ paddingRight: 52 }}
-            />
-            <span
-              style={{
-                position: 'absolute',
-                right: 12,
-                top: 14,
-                fontSize: sp(11),
-                color: cssVar.textTertiary,
-              }}
-            >{`${name.length}/30`}</span>
-          </div>,
-        )}
-        {field(
-          w.worldviewBasicFieldType,
-          w.worldviewBasicHintType,
-          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 10 }}>
-            {WORLD_TYPES.map((t) => {
-              const selected = t.key === type;
-              return (
-                <div
-                  key={t.key}
-                  role="radio"
-                  aria-checked={selected}
-                  data-testid={`basic-type-${t.key}`}
-                  onClick={() => ready && setType(t.key)}
+      {field(
+        w.worldviewBasicFieldName,
+        w.worldviewBasicHintNameSub,
+        <div style={{ position: 'relative' }}>
+          <SingleLineInput
+            testId="basic-name"
+            value={name}
+            hint={w.worldviewBasicHintName}
+            maxLength={30}
+            readOnly={!ready}
+            onChange={setName}
+            style={{ paddingRight: 52 }}
+          />
+          <span
+            style={{
+              position: 'absolute',
+              right: 12,
+              top: 14,
+              fontSize: sp(11),
+              color: cssVar.textTertiary,
+            }}
+          >{`${name.length}/30`}</span>
+        </div>,
+      )}
+      {field(
+        w.worldviewBasicFieldType,
+        w.worldviewBasicHintType,
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 10 }}>
+          {WORLD_TYPES.map((t) => {
+            const selected = t.key === type;
+            return (
+              <div
+                key={t.key}
+                role="radio"
+                aria-checked={selected}
+                data-testid={`basic-type-${t.key}`}
+                onClick={() => ready && setType(t.key)}
+                style={{
+                  aspectRatio: '0.95',
+                  borderRadius: 12,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 6,
+                  cursor: 'pointer',
+                  transition: 'all 150ms',
+                  background: selected ? tint(HUE.teal, 16) : cssVar.surfaceAlt,
+                  border: selected ? `1.5px solid ${HUE.teal}` : `1px solid ${cssVar.divider}`,
+                }}
+              >
+                <SzIcon icon={t.icon} size={22} color={selected ? HUE.teal : cssVar.textSecondary} />
+                <span
                   style={{
-                    aspectRatio: '0.95',
-                    borderRadius: 12,
-                    display: 'flex',
-                    flexDirection: 'column',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    gap: 6,
-                    cursor: 'pointer',
-                    transition: 'all 150ms',
-                    background: selected ? tint(HUE.teal, 16) : cssVar.surfaceAlt,
-                    border: selected ? `1.5px solid ${HUE.teal}` : `1px solid ${cssVar.divider}`,
+                    fontSize: sp(11),
+                    fontWeight: selected ? 600 : 400,
+                    color: selected ? HUE.teal : cssVar.textSecondary,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    maxWidth: '100%',
                   }}
                 >
-                  <SzIcon icon={t.icon} size={22} color={selected ? HUE.teal : cssVar.textSecondary} />
-                  <span
-                    style={{
-                      fontSize: sp(11),
-                      fontWeight: selected ? 600 : 400,
-                      color: selected ? HUE.teal : cssVar.textSecondary,
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      maxWidth: '100%',
-                    }}
-                  >
-                    {t.label}
-                  </span>
-                </div>
-              );
-            })}
-          </div>,
-        )}
-        {field(
-          w.worldviewBasicFieldIntro,
-          w.worldviewBasicHintIntroSub,
-          <div style={{ position: 'relative' }}>
-            <MultiLineInput
-              testId="basic-intro"
-              value={intro}
-              hint={w.worldviewBasicHintIntro}
-              minLines={6}
-              maxLines={10}
-              maxLength={500}
-              readOnly={!ready}
-              onChange={setIntro}
-            />
-            <span
-              style={{
-                position: 'absolute',
-                right: 12,
-                bottom: 8,
-                fontSize: sp(11),
-                color: cssVar.textTertiary,
-              }}
-            >{`${intro.length}/500`}</span>
-          </div>,
-        )}
-      </div>
-      <SaveBar
-        saving={saving}
-        onSave={novelId !== null && ready ? () => void onSave() : undefined}
-        label={w.worldviewBasicSave}
-        testId="basic-save"
-      />
-    </div>
+                  {t.label}
+                </span>
+              </div>
+            );
+          })}
+        </div>,
+      )}
+      {field(
+        w.worldviewBasicFieldIntro,
+        w.worldviewBasicHintIntroSub,
+        <div style={{ position: 'relative' }}>
+          <MultiLineInput
+            testId="basic-intro"
+            value={intro}
+            hint={w.worldviewBasicHintIntro}
+            minLines={6}
+            maxLines={10}
+            maxLength={500}
+            readOnly={!ready}
+            onChange={setIntro}
+          />
+          <span
+            style={{
+              position: 'absolute',
+              right: 12,
+              bottom: 8,
+              fontSize: sp(11),
+              color: cssVar.textTertiary,
+            }}
+          >{`${intro.length}/500`}</span>
+        </div>,
+      )}
+    </LoadedFormSheet>
   );
 }

@@ -5,7 +5,6 @@
  */
 import iconAwesome from '@iconify-icons/ic/round-auto-awesome';
 import iconBalance from '@iconify-icons/ic/round-account-balance';
-import iconBook from '@iconify-icons/ic/outline-menu-book';
 import iconCheck from '@iconify-icons/ic/round-check';
 import iconDelete from '@iconify-icons/ic/round-delete-outline';
 import iconEdit from '@iconify-icons/ic/outline-edit';
@@ -35,7 +34,7 @@ import {
 import { CoreSettingEditorSheet } from './core_setting_editor_sheet';
 import { SwipeActionRow } from './swipe_action_row';
 import { HUE, LoadFailedView, tint, AddBar } from './world_form_kit';
-import { useCurrentNovelId } from './world_list_sheet';
+import { NoNovelSheet, useCurrentNovelId } from './world_list_sheet';
 
 const TAG = 'CoreSettingsSheet';
 
@@ -66,27 +65,8 @@ export const DEFAULT_CORE_CATEGORIES: readonly CategorySpec[] = Object.freeze(
 );
 
 export function CoreSettingsSheet() {
-  const w = useT().worldbook;
   const novelId = useCurrentNovelId();
-  if (novelId === null) {
-    return (
-      <div
-        data-testid="core-settings-sheet"
-        data-state="no-novel"
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 10,
-        }}
-      >
-        <SzIcon icon={iconBook} size={48} color={cssVar.textTertiary} />
-        <span style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{w.worldviewBasicNoNovel}</span>
-      </div>
-    );
-  }
+  if (novelId === null) return <NoNovelSheet testId="core-settings-sheet" />;
   return <SettingsBody novelId={novelId} />;
 }
 

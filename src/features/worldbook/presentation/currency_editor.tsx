@@ -20,7 +20,7 @@ import {
   ItemListSection,
   SectionTile,
   titleOr,
-  useWorkingCopy,
+  useRecordForm,
 } from './world_form_kit';
 import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
@@ -96,17 +96,11 @@ export function CurrencyItemEditorSheet({ item }: { item: CurrencyItem }) {
 
 export function CurrencyEditor({ content, onChanged }: RecordEditorProps<CurrencyContent>) {
   const w = useT().worldbook;
-  const { local, apply, latest } = useWorkingCopy(content, onChanged);
+  const { local, set, copy } = useRecordForm(content, onChanged, currencyContentCodec);
   return (
     <FormScroll testId="currency-editor">
       <SectionTile title={w.worldviewCurrencySectionBasic} icon={iconPayments} hue={HUE.gold}>
-        <FormFields
-          fields={basicFields(w)}
-          record={local}
-          onField={(k, v) =>
-            apply(currencyContentCodec.copyWith(latest.current, { [k]: v } as Partial<CurrencyContent>))
-          }
-        />
+        <FormFields fields={basicFields(w)} record={local} onField={set} />
       </SectionTile>
       <ItemListSection
         title={w.worldviewCurrencySectionCurrencies}
@@ -121,9 +115,7 @@ export function CurrencyEditor({ content, onChanged }: RecordEditorProps<Currenc
         blank={currencyItemCodec.blank}
         sheet={(item) => <CurrencyItemEditorSheet item={item} />}
         ops={{ add: addCurrency, replaceAt: replaceCurrencyAt, removeAt: removeCurrencyAt }}
-        latest={latest}
-        apply={apply}
-        local={local}
+        copy={copy}
       />
     </FormScroll>
   );

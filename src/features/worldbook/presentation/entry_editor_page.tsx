@@ -36,19 +36,21 @@ export function entryIdOf(itemId: string | undefined): number | null {
 /** The action "完成" of an editor page: its text, or a spinner while saving. */
 export function DoneAction({
   saving,
-  disabled,
+  disabled = false,
   onTap,
   label,
+  testId = 'editor-done',
 }: {
   saving: boolean;
-  disabled: boolean;
+  disabled?: boolean;
   onTap: () => void;
   label: string;
+  testId?: string;
 }) {
   return (
     <button
       type="button"
-      data-testid="editor-done"
+      data-testid={testId}
       disabled={saving || disabled}
       onClick={onTap}
       style={{

@@ -15,7 +15,7 @@ import {
   LabeledField,
   SectionTile,
   SingleLineInput,
-  useWorkingCopy,
+  useRecordForm,
   type FormField,
 } from './world_form_kit';
 import type { RecordEditorProps } from './entry_editor_page';
@@ -99,9 +99,7 @@ function ColorInput({
 
 export function FactionEditor({ content, onChanged }: RecordEditorProps<FactionContent>) {
   const w = useT().worldbook;
-  const { local, apply, latest } = useWorkingCopy(content, onChanged);
-  const set = (k: keyof FactionContent & string, v: string) =>
-    apply(factionContentCodec.copyWith(latest.current, { [k]: v } as Partial<FactionContent>));
+  const { local, set } = useRecordForm(content, onChanged, factionContentCodec);
   return (
     <FormScroll testId="faction-editor">
       <SectionTile title={w.worldviewFactionSectionBasic} icon={iconShield} hue={HUE.blue}>

@@ -21,7 +21,7 @@ import {
   ItemListSection,
   SectionTile,
   titleOr,
-  useWorkingCopy,
+  useRecordForm,
 } from './world_form_kit';
 import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
@@ -124,9 +124,7 @@ export function GoldenFingerFunctionEditorSheet({ item }: { item: GoldenFingerFu
 
 export function GoldenFingerEditor({ content, onChanged }: RecordEditorProps<GoldenFingerContent>) {
   const w = useT().worldbook;
-  const { local, apply, latest } = useWorkingCopy(content, onChanged);
-  const set = (k: keyof GoldenFingerContent & string, v: string) =>
-    apply(goldenFingerContentCodec.copyWith(latest.current, { [k]: v } as Partial<GoldenFingerContent>));
+  const { local, set, copy } = useRecordForm(content, onChanged, goldenFingerContentCodec);
   return (
     <FormScroll testId="golden-finger-editor">
       <SectionTile title={w.worldviewGoldenFingerSectionBasic} icon={iconAwesome} hue={HUE.gold}>
@@ -145,9 +143,7 @@ export function GoldenFingerEditor({ content, onChanged }: RecordEditorProps<Gol
         blank={goldenFingerFunctionCodec.blank}
         sheet={(item) => <GoldenFingerFunctionEditorSheet item={item} />}
         ops={{ add: addFunction, replaceAt: replaceFunctionAt, removeAt: removeFunctionAt }}
-        latest={latest}
-        apply={apply}
-        local={local}
+        copy={copy}
       />
       <SectionTile title={w.worldviewGoldenFingerSectionNotes} icon={iconFlag} hue={HUE.red}>
         <FormFields fields={noteFields(w)} record={local} onField={set} />

@@ -29,7 +29,7 @@ import {
   ItemListSection,
   SectionTile,
   titleOr,
-  useWorkingCopy,
+  useRecordForm,
 } from './world_form_kit';
 import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
@@ -183,9 +183,7 @@ export function GongfaEffectEditorSheet({ item }: { item: GongfaEffectItem }) {
 
 export function GongfaEditor({ content, onChanged }: RecordEditorProps<GongfaContent>) {
   const w = useT().worldbook;
-  const { local, apply, latest } = useWorkingCopy(content, onChanged);
-  const set = (k: keyof GongfaContent & string, v: string) =>
-    apply(gongfaContentCodec.copyWith(latest.current, { [k]: v } as Partial<GongfaContent>));
+  const { local, set, copy } = useRecordForm(content, onChanged, gongfaContentCodec);
   return (
     <FormScroll testId="gongfa-editor">
       {sections(w).map((s) => (
@@ -206,9 +204,7 @@ export function GongfaEditor({ content, onChanged }: RecordEditorProps<GongfaCon
         blank={gongfaEffectCodec.blank}
         sheet={(item) => <GongfaEffectEditorSheet item={item} />}
         ops={{ add: addEffect, replaceAt: replaceEffectAt, removeAt: removeEffectAt }}
-        latest={latest}
-        apply={apply}
-        local={local}
+        copy={copy}
       />
       <ItemListSection
         title={w.worldviewGongfaSectionStages}
@@ -223,9 +219,7 @@ export function GongfaEditor({ content, onChanged }: RecordEditorProps<GongfaCon
         blank={gongfaStageCodec.blank}
         sheet={(item) => <GongfaStageEditorSheet item={item} />}
         ops={{ add: addStage, replaceAt: replaceStageAt, removeAt: removeStageAt }}
-        latest={latest}
-        apply={apply}
-        local={local}
+        copy={copy}
       />
     </FormScroll>
   );

@@ -1,19 +1,15 @@
 import iconCheck from '@iconify-icons/ic/baseline-check';
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type ReactNode } from 'react';
-import { usePage, useRootNavigator } from '../../../core/router/page_context';
+import { useRootNavigator } from '../../../core/router/page_context';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
-import { SzSpinner } from '../../../core/widgets/spinner';
 import { SzChipGroup } from '../../../core/widgets/sz_chip';
-import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useUnsavedChangesGuard } from '../../../core/widgets/unsaved_changes_guard';
-import { useMounted } from '../../../core/widgets/use_mounted';
 import { MAP_COLOURS, newMapPlace, type MapPlace } from '../domain/map_place';
 import { BIZ_MAPS } from '../domain/world_group';
 import iconExpand from '@iconify-icons/ic/baseline-expand-more';
@@ -24,6 +20,8 @@ import { showAnchoredMenu } from '../../../core/widgets/anchored_menu';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { FieldArea, FieldInput, inputStyle, Labeled, Section } from './role_basic_tab';
 import { contentColumn } from './role_tab_parts';
+import { DoneAction } from './entry_editor_page';
+import { FreshReadWaitPage, useFreshRead, useRecordPageSave } from './record_editor_parts';
 
 const TAG = 'MapEditorPage';
 type PlaceText = 'name' | 'type' | 'groupName' | 'description' | 'feature';
@@ -37,27 +35,10 @@ interface EditorProps {
 
 /** Creates or edits one map or place; a place hangs under the current map or a place directly under it. */
 export function MapEditorPage(props: EditorProps) {
-  const w = useT().worldbook;
   const trpc = useTRPC();
   const stored = useQuery({ ...trpc.worldbook.maps.get.queryOptions({ id: props.itemId ?? 0 }), enabled: props.itemId !== undefined, gcTime: 0, refetchOnMount: 'always' });
-  // The editor starts from a fresh read: a copy kept from an earlier visit would undo a save made since.
-  const [fresh, setFresh] = useState(false);
-  if (!fresh && stored.isFetchedAfterMount && !stored.isFetching) setFresh(true);
-  if (props.itemId !== undefined && (stored.data === undefined || !fresh)) {
-    return (
-      <PageColumn testId="map-editor-page">
-        <SzAppBar title="" />
-        <div data-state={stored.isError ? 'failed' : 'loading'} style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          {stored.isError ? (
-            <button type="button" data-testid="map-retry" onClick={() => void stored.refetch()} style={{ fontFamily: 'inherit', background: cssVar.accent, color: cssVar.onAccent, border: 'none', borderRadius: 10, padding: '8px 18px' }}>
-              {w.roleDetailRetry}
-            </button>
-          ) : (
-            <SzSpinner size={28} stroke={3} />
-          )}
-        </div>
-      </PageColumn>
-    );
+  if (!useFreshRead(stored, props.itemId !== undefined)) {
+    return <FreshReadWaitPage stored={stored} testId="map-editor-page" retryTestId="map-retry" />;
   }
   return <MapEditor key={stored.data?.id ?? 'new'} {...props} original={stored.data ?? null} />;
 }
@@ -67,8 +48,6 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
   const trpc = useTRPC();
   const client = useTRPCClient();
   const nav = useRootNavigator();
-  const page = usePage();
-  const mounted = useMounted();
   const effectiveIsMap = original ? original.level === 0 : isMap;
   const [draft, setDraft] = useState<MapPlace>(
     () => original ?? newMapPlace(0, novelId, '', isMap ? 0 : 1, { parentId: isMap ? null : (parentId ?? null) }),
@@ -76,50 +55,33 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
   const [texts, setTexts] = useState<Record<PlaceText, string>>(() => ({
     name: draft.name, type: draft.type ?? '', groupName: draft.groupName ?? '', description: draft.description ?? '', feature: draft.feature ?? '',
   }));
-  const [dirty, setDirty] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
   const rows = useQuery(trpc.worldbook.maps.list.queryOptions({ novelId }));
   // Read again on every visit: a type saved since the last one is offered too.
   const types = useQuery({ ...trpc.worldbook.maps.distinctTypes.queryOptions({ novelId }), gcTime: 0, refetchOnMount: 'always' });
   const groups = useQuery(trpc.worldbook.groups.list.queryOptions({ novelId, bizCode: BIZ_MAPS }));
-  const { leaveAllowed } = useUnsavedChangesGuard({
-    guarding: dirty,
-    isUnsaved: () => dirty,
-    texts: { title: w.mapEditorUnsavedTitle, message: w.mapEditorUnsavedBody, cancelText: w.mapEditorKeepEditing, confirmText: w.mapEditorDiscard },
+  const { saving, markDirty, save } = useRecordPageSave({
+    unsavedTexts: { title: w.mapEditorUnsavedTitle, message: w.mapEditorUnsavedBody, cancelText: w.mapEditorKeepEditing, confirmText: w.mapEditorDiscard },
+    logFailure: (e) => Log.failure('保存地点失败', e, TAG),
   });
 
   const change = (next: MapPlace) => {
     setDraft(next);
-    setDirty(true);
+    markDirty();
   };
   const edit = (field: PlaceText, raw: string) => {
     setTexts((s) => ({ ...s, [field]: raw }));
     change({ ...draft, [field]: field === 'name' ? raw : raw.trim() || null });
   };
-  const onDone = async () => {
-    if (savingRef.current) return;
-    const name = draft.name.trim();
-    if (!name) return ToastUtil.error(w.mapEditorNameRequired);
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      // A place without a parent of its own goes under the map it was opened from.
-      const place = { ...draft, name, parentId: effectiveIsMap ? null : (draft.parentId ?? parentId ?? null) };
-      if ((await client.worldbook.maps.save.mutate(place)) === 0) throw new Error(w.mapEditorGone);
-      if (!mounted.current) return;
-      setDirty(false);
-      ToastUtil.success(w.mapEditorSaved);
-      leaveAllowed.current = true;
-      if (!page.pop()) leaveAllowed.current = false;
-    } catch (e) {
-      Log.failure('保存地点失败', e, TAG);
-      if (!mounted.current) return;
-      savingRef.current = false;
-      setSaving(false);
-      ToastUtil.error(w.roleDetailSaveFailed({ e }));
-    }
-  };
+  const onDone = () =>
+    save({
+      refuse: () => (draft.name.trim() ? null : w.mapEditorNameRequired),
+      write: async () => {
+        // A place without a parent of its own goes under the map it was opened from.
+        const place = { ...draft, name: draft.name.trim(), parentId: effectiveIsMap ? null : (draft.parentId ?? parentId ?? null) };
+        if ((await client.worldbook.maps.save.mutate(place)) === 0) throw new Error(w.mapEditorGone);
+      },
+      saved: w.mapEditorSaved,
+    });
 
   const defaults = [w.mapTypeCountry, w.mapTypeCity, w.mapTypeMountain, w.mapTypeRiver, w.mapTypeLake, w.mapTypeSea, w.mapTypeIsland];
   const typeChips = [...new Set([...defaults, ...(types.data ?? [])])];
@@ -136,9 +98,7 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
         title={title}
         onLeadingPressed={() => nav.maybePop()}
         actions={
-          <button type="button" data-testid="map-done" disabled={saving} onClick={() => void onDone()} style={{ fontFamily: 'inherit', background: 'none', border: 'none', color: cssVar.accent, fontSize: sp(15), fontWeight: 600, marginRight: 12, cursor: 'pointer', minWidth: 44 }}>
-            {saving ? <SzSpinner size={16} stroke={2} /> : w.mapEditorDone}
-          </button>
+          <DoneAction testId="map-done" label={w.mapEditorDone} saving={saving} onTap={() => void onDone()} />
         }
       />
       <div style={{ ...contentColumn, flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>

@@ -32,7 +32,7 @@ import {
   SectionTile,
   tint,
   titleOr,
-  useWorkingCopy,
+  useRecordForm,
 } from './world_form_kit';
 import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
@@ -183,9 +183,7 @@ function SelectField({
 
 export function PowerSystemEditor({ content, onChanged }: RecordEditorProps<PowerSystemContent>) {
   const w = useT().worldbook;
-  const { local, apply, latest } = useWorkingCopy(content, onChanged);
-  const set = (k: keyof PowerSystemContent & string, v: string) =>
-    apply(powerSystemContentCodec.copyWith(latest.current, { [k]: v } as Partial<PowerSystemContent>));
+  const { local, set, copy } = useRecordForm(content, onChanged, powerSystemContentCodec);
   return (
     <FormScroll testId="power-system-editor">
       <SectionTile title={w.worldviewPowerTabBasic} icon={iconAwesome} hue={HUE.blue}>
@@ -256,9 +254,7 @@ export function PowerSystemEditor({ content, onChanged }: RecordEditorProps<Powe
         blank={realmCodec.blank}
         sheet={(item) => <RealmEditorSheet item={item} />}
         ops={{ add: addRealm, replaceAt: replaceRealmAt, removeAt: removeRealmAt }}
-        latest={latest}
-        apply={apply}
-        local={local}
+        copy={copy}
       />
       <ItemListSection
         title={w.worldviewPowerSectionAbilities}
@@ -273,9 +269,7 @@ export function PowerSystemEditor({ content, onChanged }: RecordEditorProps<Powe
         blank={abilityItemCodec.blank}
         sheet={(item) => <AbilityEditorSheet item={item} />}
         ops={{ add: addAbility, replaceAt: replaceAbilityAt, removeAt: removeAbilityAt }}
-        latest={latest}
-        apply={apply}
-        local={local}
+        copy={copy}
       />
     </FormScroll>
   );

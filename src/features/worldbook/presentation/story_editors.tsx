@@ -56,7 +56,7 @@ import {
   SingleLineInput,
   tint,
   TwoColumn,
-  useWorkingCopy,
+  useRecordForm,
   type FormField,
 } from './world_form_kit';
 import type { RecordEditorProps } from './entry_editor_page';
@@ -137,9 +137,7 @@ const mainlineSections = (
 
 export function MainlineCoreEditor({ content, onChanged }: RecordEditorProps<MainlineCoreContent>) {
   const w = useT().worldbook;
-  const { local, apply, latest } = useWorkingCopy(content, onChanged);
-  const set = (k: keyof MainlineCoreContent & string, v: string) =>
-    apply(mainlineCoreContentCodec.copyWith(latest.current, { [k]: v } as Partial<MainlineCoreContent>));
+  const { local, set } = useRecordForm(content, onChanged, mainlineCoreContentCodec);
   return (
     <FormScroll testId="mainline-core-editor">
       {mainlineSections(w).map((s) => (
@@ -157,9 +155,7 @@ type SF = FormField<StoryLineContent>;
 
 export function StoryLineEditor({ content, onChanged }: RecordEditorProps<StoryLineContent>) {
   const w = useT().worldbook;
-  const { local, apply, latest } = useWorkingCopy(content, onChanged);
-  const set = (k: keyof StoryLineContent & string, v: string) =>
-    apply(storyLineContentCodec.copyWith(latest.current, { [k]: v } as Partial<StoryLineContent>));
+  const { local, set } = useRecordForm(content, onChanged, storyLineContentCodec);
   const assist = isCoreAssist(local);
   const basic: SF[] = [
     { key: 'name', label: w.storylineFieldName, hint: w.storylineHintName },
@@ -311,9 +307,7 @@ function RowCard({
 
 export function ForeshadowEditor({ content, onChanged }: RecordEditorProps<ForeshadowContent>) {
   const w = useT().worldbook;
-  const { local, apply, latest } = useWorkingCopy(content, onChanged);
-  const set = (k: keyof ForeshadowContent & string, v: string) =>
-    apply(foreshadowContentCodec.copyWith(latest.current, { [k]: v } as Partial<ForeshadowContent>));
+  const { local, apply, latest, set } = useRecordForm(content, onChanged, foreshadowContentCodec);
   const basic: FF[] = [
     { key: 'name', label: w.foreshadowFieldName, hint: w.foreshadowHintName },
     { key: 'status', label: w.foreshadowFieldStatus, hint: w.foreshadowHintStatus },
@@ -513,13 +507,11 @@ function Ignored({ pieces, testId }: { pieces: string[]; testId: string }) {
 
 export function EventEditor({ content, onChanged }: RecordEditorProps<EventContent>) {
   const w = useT().worldbook;
-  const { local, apply, latest, generation } = useWorkingCopy(content, onChanged);
+  const { local, apply, latest, generation, set } = useRecordForm(content, onChanged, eventContentCodec);
   // the related inputs keep what was typed; they show the stored form again on a new record
   const [texts, setTexts] = useState(() => ({ of: generation, ...eventTextsOf(content) }));
   const shown = texts.of === generation ? texts : { of: generation, ...eventTextsOf(generation) };
   if (shown !== texts) setTexts(shown);
-  const set = (k: keyof EventContent & string, v: string) =>
-    apply(eventContentCodec.copyWith(latest.current, { [k]: v } as Partial<EventContent>));
   const setRelated = (k: keyof EventTexts, v: string) => {
     const next = { ...shown, [k]: v };
     setTexts(next);

@@ -19,12 +19,10 @@ import {
 } from '../domain/time_system_form';
 import { DEFAULT_TIME_SYSTEM } from '../domain/world_time_system';
 import {
-  FormStyles,
+  FormFields,
   HUE,
   LabeledField,
-  LoadFailedView,
-  MultiLineInput,
-  SaveBar,
+  LoadedFormSheet,
   SingleLineInput,
   tint,
   useLoadOnce,
@@ -96,131 +94,104 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
   ];
 
   return (
-    <div
-      data-testid="time-system-sheet"
-      data-state={load.state}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    <LoadedFormSheet
+      testId="time-system-sheet"
+      load={load}
+      onRetry={retry}
+      gap={16}
+      canSave={novelId !== null}
+      saving={saving}
+      onSave={() => void onSave()}
+      saveLabel={w.worldviewTimeSave}
+      saveTestId="time-save"
     >
-      <FormStyles />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '12px 16px 20px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-        }}
-      >
-        {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={retry} /> : null}
-        <LabeledField label={w.worldviewTimeFieldCalendar}>
-          <SingleLineInput
-            testId="time-calendarName"
-            value={form.calendarName}
-            hint={w.worldviewTimeHintCalendar}
-            readOnly={!ready}
-            onChange={(v) => set('calendarName', v)}
-          />
-        </LabeledField>
-        <LabeledField label={w.worldviewTimeFieldEra}>
-          <SingleLineInput
-            testId="time-eraName"
-            value={form.eraName}
-            hint={w.worldviewTimeHintEra}
-            readOnly={!ready}
-            onChange={(v) => set('eraName', v)}
-          />
-        </LabeledField>
-        <LabeledField label={w.worldviewTimeFieldDesc}>
-          <MultiLineInput
-            testId="time-eraDescription"
-            value={form.eraDescription}
-            hint={w.worldviewTimeHintDesc}
-            minLines={6}
-            maxLines={10}
-            readOnly={!ready}
-            onChange={(v) => set('eraDescription', v)}
-          />
-        </LabeledField>
-        {heading(w.worldviewTimeSectionYmd)}
-        <div style={{ display: 'flex', gap: 12 }}>
-          {count(w.worldviewTimeLabelMonthsPerYear, 'monthsPerYear')}
-          {count(w.worldviewTimeLabelDaysPerMonth, 'daysPerMonth')}
-          {count(w.worldviewTimeLabelHoursPerDay, 'hoursPerDay')}
-        </div>
-        {heading(w.worldviewTimeSectionHms)}
-        <div style={{ display: 'flex', gap: 12 }}>
-          {count(w.worldviewTimeLabelMinutesPerHour, 'minutesPerHour')}
-          {count(w.worldviewTimeLabelSecondsPerMinute, 'secondsPerMinute')}
-        </div>
-        {heading(w.worldviewTimeSectionTerms)}
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10 }}>
-          {term(w.worldviewTimeTermYear, 'yearLabel')}
-          {term(w.worldviewTimeTermMonth, 'monthLabel')}
-          {term(w.worldviewTimeTermHour, 'hourLabel')}
-          {term(w.worldviewTimeTermMinute, 'minuteLabel')}
-          {term(w.worldviewTimeTermSecond, 'secondLabel')}
-        </div>
-        {heading(w.worldviewTimeSectionFormat)}
-        <div style={{ display: 'flex', gap: 12 }}>
-          {formats.map((f) => {
-            const selected = form.displayFormat === f.value;
-            return (
+      <FormFields
+        fields={[
+          { key: 'calendarName', label: w.worldviewTimeFieldCalendar, hint: w.worldviewTimeHintCalendar },
+          { key: 'eraName', label: w.worldviewTimeFieldEra, hint: w.worldviewTimeHintEra },
+          {
+            key: 'eraDescription',
+            label: w.worldviewTimeFieldDesc,
+            hint: w.worldviewTimeHintDesc,
+            lines: [6, 10],
+          },
+        ]}
+        record={form}
+        onField={set}
+        readOnly={!ready}
+        testIdPrefix="time-"
+      />
+      {heading(w.worldviewTimeSectionYmd)}
+      <div style={{ display: 'flex', gap: 12 }}>
+        {count(w.worldviewTimeLabelMonthsPerYear, 'monthsPerYear')}
+        {count(w.worldviewTimeLabelDaysPerMonth, 'daysPerMonth')}
+        {count(w.worldviewTimeLabelHoursPerDay, 'hoursPerDay')}
+      </div>
+      {heading(w.worldviewTimeSectionHms)}
+      <div style={{ display: 'flex', gap: 12 }}>
+        {count(w.worldviewTimeLabelMinutesPerHour, 'minutesPerHour')}
+        {count(w.worldviewTimeLabelSecondsPerMinute, 'secondsPerMinute')}
+      </div>
+      {heading(w.worldviewTimeSectionTerms)}
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10 }}>
+        {term(w.worldviewTimeTermYear, 'yearLabel')}
+        {term(w.worldviewTimeTermMonth, 'monthLabel')}
+        {term(w.worldviewTimeTermHour, 'hourLabel')}
+        {term(w.worldviewTimeTermMinute, 'minuteLabel')}
+        {term(w.worldviewTimeTermSecond, 'secondLabel')}
+      </div>
+      {heading(w.worldviewTimeSectionFormat)}
+      <div style={{ display: 'flex', gap: 12 }}>
+        {formats.map((f) => {
+          const selected = form.displayFormat === f.value;
+          return (
+            <div
+              key={f.value}
+              role="radio"
+              aria-checked={selected}
+              data-testid={`time-format-${f.value}`}
+              onClick={() => ready && set('displayFormat', f.value)}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                padding: '12px 12px',
+                borderRadius: 12,
+                cursor: 'pointer',
+                transition: 'all 150ms',
+                border: selected ? `1.5px solid ${HUE.teal}` : `1px solid ${cssVar.divider}`,
+                background: selected ? tint(HUE.teal, 12) : cssVar.surfaceAlt,
+              }}
+            >
               <div
-                key={f.value}
-                role="radio"
-                aria-checked={selected}
-                data-testid={`time-format-${f.value}`}
-                onClick={() => ready && set('displayFormat', f.value)}
                 style={{
-                  flex: 1,
-                  minWidth: 0,
-                  padding: '12px 12px',
-                  borderRadius: 12,
-                  cursor: 'pointer',
-                  transition: 'all 150ms',
-                  border: selected ? `1.5px solid ${HUE.teal}` : `1px solid ${cssVar.divider}`,
-                  background: selected ? tint(HUE.teal, 12) : cssVar.surfaceAlt,
+                  fontSize: sp(14),
+                  fontWeight: selected ? 600 : 400,
+                  color: selected ? HUE.teal : cssVar.textSecondary,
                 }}
               >
-                <div
-                  style={{
-                    fontSize: sp(14),
-                    fontWeight: selected ? 600 : 400,
-                    color: selected ? HUE.teal : cssVar.textSecondary,
-                  }}
-                >
-                  {f.title}
-                </div>
-                <div
-                  style={{ marginTop: 4, fontSize: sp(12), color: selected ? HUE.teal : cssVar.textTertiary }}
-                >
-                  {f.example}
-                </div>
+                {f.title}
               </div>
-            );
-          })}
-        </div>
-        <LabeledField label={w.worldviewTimeFieldStoryStart}>
-          <SingleLineInput
-            testId="time-storyStart"
-            value={form.storyStart}
-            hint={w.worldviewTimeHintStoryStart}
-            readOnly={!ready}
-            onChange={(v) => set('storyStart', v)}
-          />
-          <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>
-            {w.worldviewTimeHintStoryStartSub}
-          </span>
-        </LabeledField>
+              <div
+                style={{ marginTop: 4, fontSize: sp(12), color: selected ? HUE.teal : cssVar.textTertiary }}
+              >
+                {f.example}
+              </div>
+            </div>
+          );
+        })}
       </div>
-      <SaveBar
-        saving={saving}
-        onSave={novelId !== null && ready ? () => void onSave() : undefined}
-        label={w.worldviewTimeSave}
-        testId="time-save"
-      />
-    </div>
+      <LabeledField label={w.worldviewTimeFieldStoryStart}>
+        <SingleLineInput
+          testId="time-storyStart"
+          value={form.storyStart}
+          hint={w.worldviewTimeHintStoryStart}
+          readOnly={!ready}
+          onChange={(v) => set('storyStart', v)}
+        />
+        <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>
+          {w.worldviewTimeHintStoryStartSub}
+        </span>
+      </LabeledField>
+    </LoadedFormSheet>
   );
 }

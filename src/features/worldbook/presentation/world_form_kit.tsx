@@ -616,6 +616,30 @@ export function useWorkingCopy<R>(content: R, onChanged: (r: R) => void) {
   return { local, apply, latest, generation: state.handed };
 }
 
+/** What a list section needs of an editor's working copy. */
+export interface WorkingCopy<R> {
+  readonly local: R;
+  readonly latest: { current: R };
+  readonly apply: (record: R) => void;
+}
+
+/**
+ * `useWorkingCopy` with the setter of the record's text fields: `set` writes one field through the
+ * codec into the copy of this moment. `copy` is what a list section of the same record is handed.
+ */
+export function useRecordForm<R>(
+  content: R,
+  onChanged: (r: R) => void,
+  codec: { copyWith(r: R, changes: Partial<R>): R },
+) {
+  const working = useWorkingCopy(content, onChanged);
+  const { local, apply, latest } = working;
+  const set = (k: keyof R & string, v: string) =>
+    apply(codec.copyWith(latest.current, { [k]: v } as Partial<R>));
+  const copy: WorkingCopy<R> = { local, apply, latest };
+  return { ...working, set, copy };
+}
+
 /** One text field of a form: the record's key, its label, hint and lines (none: one line). */
 export interface FormField<R> {
   readonly key: keyof R & string;
@@ -631,11 +655,14 @@ export function FormFields<R>({
   record,
   onField,
   readOnly,
+  testIdPrefix = 'field-',
 }: {
   fields: readonly FormField<R>[];
   record: R;
   onField: (key: keyof R & string, text: string) => void;
   readOnly?: boolean;
+  /** An input's test id is this and its key. */
+  testIdPrefix?: string;
 }) {
   return (
     <>
@@ -645,7 +672,7 @@ export function FormFields<R>({
           <LabeledField key={f.key} label={f.label} color={f.labelColor}>
             {f.lines ? (
               <MultiLineInput
-                testId={`field-${f.key}`}
+                testId={`${testIdPrefix}${f.key}`}
                 value={value}
                 hint={f.hint}
                 minLines={f.lines[0]}
@@ -655,7 +682,7 @@ export function FormFields<R>({
               />
             ) : (
               <SingleLineInput
-                testId={`field-${f.key}`}
+                testId={`${testIdPrefix}${f.key}`}
                 value={value}
                 hint={f.hint}
                 readOnly={readOnly}
@@ -756,6 +783,66 @@ export function useLoadOnce<T>(opts: {
   return { load, retry };
 }
 
+/**
+ * A sheet whose form is read before it can be edited: the scrolling column of fields, led by the
+ * failed-read notice with its retry when the read failed, above the save bar. The save is offered
+ * only once the read is done and `canSave` holds.
+ */
+export function LoadedFormSheet<T>({
+  testId,
+  load,
+  onRetry,
+  gap,
+  canSave,
+  saving,
+  onSave,
+  saveLabel,
+  saveTestId,
+  children,
+}: {
+  testId: string;
+  load: LoadState<T>;
+  onRetry: () => void;
+  /** The space between the fields. */
+  gap: number;
+  canSave: boolean;
+  saving: boolean;
+  onSave: () => void;
+  saveLabel: string;
+  saveTestId: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      data-state={load.state}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+    >
+      <FormStyles />
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '12px 16px 20px',
+          display: 'flex',
+          flexDirection: 'column',
+          gap,
+        }}
+      >
+        {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={onRetry} /> : null}
+        {children}
+      </div>
+      <SaveBar
+        saving={saving}
+        onSave={canSave && load.state === 'ready' ? onSave : undefined}
+        label={saveLabel}
+        testId={saveTestId}
+      />
+    </div>
+  );
+}
+
 /** The wide add button at the foot of a list sheet, above a thin rule. */
 export function AddBar({ label, onTap, testId }: { label: string; onTap: () => void; testId: string }) {
   return (
@@ -815,9 +902,7 @@ export function ItemListSection<R, I>({
   blank,
   sheet,
   ops,
-  latest,
-  apply,
-  local,
+  copy,
 }: {
   title: string;
   icon: SzIconData;
@@ -837,10 +922,9 @@ export function ItemListSection<R, I>({
     replaceAt: (r: R, index: number, item: I) => R;
     removeAt: (r: R, index: number) => R;
   };
-  latest: { current: R };
-  apply: (record: R) => void;
-  local: R;
+  copy: WorkingCopy<R>;
 }) {
+  const { latest, apply, local } = copy;
   const mounted = useMounted();
   const open = async (index: number | null) => {
     const list = itemsOf(latest.current);

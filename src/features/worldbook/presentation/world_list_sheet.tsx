@@ -3,7 +3,6 @@
  * shared bottom sheet. It hands every tap back to its opener and never writes or closes itself.
  */
 import iconBook from '@iconify-icons/ic/outline-menu-book';
-import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import iconInbox from '@iconify-icons/ic/outline-inbox';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
@@ -18,6 +17,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
 import type { WorldListItem } from '../domain/world_list_item';
 import { LoadFailedView, AddBar } from './world_form_kit';
+import { ChevronRow } from './worldbook_module_widgets';
 
 export interface WorldListLabels {
   readonly title: string;
@@ -74,6 +74,28 @@ export function useCurrentNovelId(): number | null {
   return Number.isInteger(n) ? n : null;
 }
 
+/** A sheet of the current work opened while no work is open: the book icon and the notice. */
+export function NoNovelSheet({ testId }: { testId: string }) {
+  const w = useT().worldbook;
+  return (
+    <div
+      data-testid={testId}
+      data-state="no-novel"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 10,
+      }}
+    >
+      <SzIcon icon={iconBook} size={48} color={cssVar.textTertiary} />
+      <span style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{w.worldviewBasicNoNovel}</span>
+    </div>
+  );
+}
+
 export function WorldListSheet({
   code,
   labels,
@@ -83,29 +105,10 @@ export function WorldListSheet({
   labels: WorldListLabels;
   onEntry: WorldListCallback;
 }) {
-  const w = useT().worldbook;
   const modal = useSzModal();
   const sheet = { close: (result?: unknown) => modal.close(result) };
   const novelId = useCurrentNovelId();
-  if (novelId === null) {
-    return (
-      <div
-        data-testid="world-list-sheet"
-        data-state="no-novel"
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 10,
-        }}
-      >
-        <SzIcon icon={iconBook} size={48} color={cssVar.textTertiary} />
-        <span style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{w.worldviewBasicNoNovel}</span>
-      </div>
-    );
-  }
+  if (novelId === null) return <NoNovelSheet testId="world-list-sheet" />;
   return (
     <div
       data-testid="world-list-sheet"
@@ -196,46 +199,16 @@ function EntryList({
       }}
     >
       {list.data.map((entry) => (
-        <div
+        <ChevronRow
           key={entry.id}
-          role="button"
-          tabIndex={0}
-          data-testid={`world-list-entry-${entry.id}`}
-          onClick={() => onEntry(entry.title, entry)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') onEntry(entry.title, entry);
-          }}
-          style={{
-            flexShrink: 0,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 12,
-            padding: '14px 14px',
-            borderRadius: 14,
-            cursor: 'pointer',
-            background: cssVar.surfaceAlt,
-            border: `1px solid ${cssVar.divider}`,
-          }}
-        >
-          <span style={{ width: 8, height: 8, borderRadius: 4, background: cssVar.accent, flex: 'none' }} />
-          <span
-            data-testid="world-list-entry-title"
-            style={{
-              flex: 1,
-              minWidth: 0,
-              fontSize: sp(15),
-              fontWeight: 500,
-              color: cssVar.textPrimary,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {entry.title}
-          </span>
-          <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
-        </div>
+          testId={`world-list-entry-${entry.id}`}
+          title={entry.title}
+          titleTestId="world-list-entry-title"
+          onTap={() => onEntry(entry.title, entry)}
+          leading={
+            <span style={{ width: 8, height: 8, borderRadius: 4, background: cssVar.accent, flex: 'none' }} />
+          }
+        />
       ))}
     </div>
   );

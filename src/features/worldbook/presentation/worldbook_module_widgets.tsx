@@ -15,19 +15,17 @@ import { useCurrentNovel } from '../../current_novel/presentation/current_novel_
 import type { WorldGroup } from '../domain/world_group';
 import { columnPadding } from './world_form_kit';
 
-/** One module: its tinted icon, its name (two lines at most) and a chevron. */
-export function WorldbookModuleListItem({
+/** A tappable row: the leading mark, the title (two lines at most) and a chevron. */
+export function ChevronRow({
+  leading,
   title,
-  icon,
-  iconColor,
-  iconBackground,
+  titleTestId,
   onTap,
   testId,
 }: {
+  leading: ReactNode;
   title: string;
-  icon: SzIconData;
-  iconColor: string;
-  iconBackground: string;
+  titleTestId: string;
   onTap?: () => void;
   testId?: string;
 }) {
@@ -52,21 +50,9 @@ export function WorldbookModuleListItem({
         cursor: 'pointer',
       }}
     >
-      <div
-        style={{
-          width: 32,
-          height: 32,
-          flex: 'none',
-          borderRadius: 10,
-          background: iconBackground,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        <SzIcon icon={icon} size={18} color={iconColor} />
-      </div>
+      {leading}
       <span
-        data-testid="module-name"
+        data-testid={titleTestId}
         style={{
           flex: 1,
           minWidth: 0,
@@ -83,6 +69,47 @@ export function WorldbookModuleListItem({
       </span>
       <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
     </div>
+  );
+}
+
+/** One module: its tinted icon, its name (two lines at most) and a chevron. */
+export function WorldbookModuleListItem({
+  title,
+  icon,
+  iconColor,
+  iconBackground,
+  onTap,
+  testId,
+}: {
+  title: string;
+  icon: SzIconData;
+  iconColor: string;
+  iconBackground: string;
+  onTap?: () => void;
+  testId?: string;
+}) {
+  return (
+    <ChevronRow
+      testId={testId}
+      title={title}
+      titleTestId="module-name"
+      onTap={onTap}
+      leading={
+        <div
+          style={{
+            width: 32,
+            height: 32,
+            flex: 'none',
+            borderRadius: 10,
+            background: iconBackground,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          <SzIcon icon={icon} size={18} color={iconColor} />
+        </div>
+      }
+    />
   );
 }
 
