@@ -42,6 +42,13 @@ abstract class VolumeListPage {
   filterCount(): Promise<string | null> {
     return this.page.getByTestId('volume-filter-count').textContent();
   }
+  /**
+   * The filter row's volume and count read together: a count alone may still be the one of the
+   * volume shown before a pick.
+   */
+  async filterState(): Promise<[string | null, string | null]> {
+    return [await this.filterLabel(), await this.filterCount()];
+  }
 
   /** Opens the add sheet from the app bar. */
   async openAddSheet(): Promise<Locator> {
@@ -69,8 +76,8 @@ abstract class VolumeListPage {
     await (await settled(this.page, 'volume-picker')).getByTestId(`volume-row-${row}`).tap();
   }
 
-  /** Moves the entry shown as `name` into the volume of that id. */
-  async moveEntry(name: string, volumeId: number): Promise<void> {
+  /** Moves the entry shown as `name` into the volume of that id, or out of its volume (`root`). */
+  async moveEntry(name: string, volumeId: number | 'root'): Promise<void> {
     await swipeCardAround(this.page.getByText(name)).tapSecondary();
     await this.page.getByTestId(`move-${volumeId}`).tap();
   }

@@ -139,16 +139,35 @@ describe('outline and materials pages', () => {
     await page.getByTestId('sz-dialog-input').fill('地理');
     await page.getByTestId('sz-dialog-confirm').tap();
     await expectToast(page, '已新建卷「地理」');
-    await expect.poll(() => materials.filterLabel()).toBe('地理');
-    await expect.poll(() => materials.filterCount()).toBe('0项');
+    await expect.poll(() => materials.filterState()).toEqual(['地理', '0项']);
     await page.getByText('该卷暂无资料').waitFor();
+    const [geography] = await volumes(page, novelId, 'data');
 
-    // a new material into the category of the last one (none yet: 未分卷), then moved into 地理
+    // a new material: no material before it gives no category, so the writing page puts it into
+    // the last one, 地理
     await materials.addEntry();
     await writeAndSave(page, '北方多山。', '山川');
     await materials.root.waitFor();
+    await expect.poll(() => materials.filterState()).toEqual(['地理', '1项']);
+    await expect.poll(() => materials.entryNames.allTextContents()).toEqual(['山川']);
+    expect(
+      (
+        await rpc<{ rows: unknown[][] }>(
+          page,
+          'chapterWriting.chapters.byType',
+          { novelId, type: 'data' },
+          'query',
+        )
+      ).rows.map((r) => [r[1], r[3]]),
+    ).toEqual([['山川', String(geography.id)]]);
+
+    // moved out of its category, it is listed under 未分卷
+    await materials.moveEntry('山川', 'root');
+    await expectToast(page, '已移动到「未分卷」');
+    await expect.poll(() => materials.filterState()).toEqual(['地理', '0项']);
+    await page.getByText('该卷暂无资料').waitFor();
     await materials.pickVolume('root');
-    await expect.poll(() => materials.filterCount()).toBe('1项');
+    await expect.poll(() => materials.filterState()).toEqual(['未分卷', '1项']);
     await expect.poll(() => materials.entryNames.allTextContents()).toEqual(['山川']);
     await page.screenshot({ path: screenshotPath('materials-phone') });
     await context.close();
