@@ -38,9 +38,13 @@ export function VirtualRoleConfigPage() {
       )
       .finally(() => {
         if (!mounted.current) return;
-        // The list may have been read before the default persona was written.
-        void queryClient.invalidateQueries({ queryKey: trpc.virtualRole.list.queryKey() });
-        setEnsured(true);
+        // The list may have been read before the default persona was written: the page is ready once
+        // it has been read again.
+        void queryClient
+          .invalidateQueries({ queryKey: trpc.virtualRole.list.queryKey() })
+          .finally(() => {
+            if (mounted.current) setEnsured(true);
+          });
       });
   }, [client, mounted, queryClient, trpc]);
 
