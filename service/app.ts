@@ -14,6 +14,7 @@ import { registerAppServiceRoutes } from './routes/app_services';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCaptchaRoutes } from './routes/captcha';
 import { registerDevRoutes } from './routes/dev';
+import { registerFontRoutes } from './routes/fonts';
 import { registerPageRoutes } from './routes/pages';
 import { registerPresignedPut, registerSyncRoutes } from './routes/sync';
 import type { ServiceSettings } from './settings';
@@ -116,5 +117,6 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
     if (deps.devControls) registerDevRoutes(unsigned, ctx);
   });
   registerPageRoutes(app, ctx);
+  registerFontRoutes(app);
   return { app, ctx };
 }

@@ -1,10 +1,12 @@
 /** The agreement pages of the maker's web site. */
+import { FONT_CSS_PATH } from '../routes/fonts';
+
 const STYLE = `body{margin:0;font-family:system-ui,"PingFang SC","Noto Sans SC",sans-serif;line-height:1.75;color:#2b2a27;background:#fffdf8}
 main{max-width:720px;margin:0 auto;padding:20px 18px 48px}h1{font-size:22px}h2{font-size:17px;margin-top:28px}p,li{font-size:15px}
 @media (prefers-color-scheme: dark){body{background:#1c1b17;color:#eeeae0}}`;
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style>${STYLE}</style></head><body><main><h1>${title}</h1>${body}</main></body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><link rel="stylesheet" href="${FONT_CSS_PATH}"><style>${STYLE}</style></head><body><main><h1>${title}</h1>${body}</main></body></html>`;
 }
 
 export const USER_AGREEMENT_HTML = page(

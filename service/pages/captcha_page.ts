@@ -4,6 +4,7 @@
  * postMessage, and to a native web view's handler when there is one.
  */
 import { CaptchaChannels } from '../../src/core/network/dto/service_wire';
+import { FONT_CSS_PATH } from '../routes/fonts';
 
 export function captchaPageHtml(captchaId: string): string {
   return `<!doctype html>
@@ -12,6 +13,7 @@ export function captchaPageHtml(captchaId: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>安全验证</title>
+<link rel="stylesheet" href="${FONT_CSS_PATH}">
 <style>
   :root { color-scheme: light dark; }
   html, body { margin: 0; height: 100%; background: transparent; font-family: system-ui, "PingFang SC", "Noto Sans SC", sans-serif; }

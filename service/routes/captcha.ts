@@ -26,7 +26,7 @@ export function registerCaptchaRoutes(app: FastifyInstance, ctx: ServiceContext)
       .header('cache-control', 'no-store')
       .header(
         'content-security-policy',
-        "default-src 'none'; img-src data:; style-src 'unsafe-inline'; script-src 'unsafe-inline'; connect-src 'self'",
+        "default-src 'none'; img-src data:; style-src 'self' 'unsafe-inline'; font-src 'self'; script-src 'unsafe-inline'; connect-src 'self'",
       )
       .send(captchaPageHtml(ctx.settings.captcha_id)),
   );
