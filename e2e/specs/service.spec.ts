@@ -115,10 +115,14 @@ describe('the captcha page', () => {
     await frame.locator('#answer').fill(answer);
     await frame.locator('#ok').tap();
     await frame.locator('body[data-state="done"]').waitFor();
-    const results = (await page.evaluate(() => (window as unknown as { results: unknown[] }).results)) as {
-      channel: string;
-      args: string[];
-    }[];
+    // the message reaches the embedding page after the frame has marked itself done
+    const read = async () =>
+      (await page.evaluate(() => (window as unknown as { results: unknown[] }).results)) as {
+        channel: string;
+        args: string[];
+      }[];
+    await expect.poll(async () => (await read()).length).toBe(1);
+    const results = await read();
     expect(results).toHaveLength(1);
     expect(results[0].channel).toBe('onCaptchaTicket');
     const ticket = JSON.parse(results[0].args[0]);
@@ -150,11 +154,14 @@ describe('the captcha page', () => {
     await page.screenshot({ path: screenshotPath('captcha-ready') });
     await frame.locator('#close').tap();
     await frame.locator('body[data-state="done"]').waitFor();
-    expect(
-      await page.evaluate(() =>
-        (window as unknown as { results: { channel: string }[] }).results.map((r) => r.channel),
-      ),
-    ).toEqual(['onCaptchaClose']);
+    // the message reaches the embedding page after the frame has marked itself done
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { results: { channel: string }[] }).results.map((r) => r.channel),
+        ),
+      )
+      .toEqual(['onCaptchaClose']);
     await context.close();
   });
 });
