@@ -6,6 +6,7 @@ import { installBrowserDeviceLocale } from '../../platform/ui/device_locale';
 import { AppRoot } from './app';
 import { createQueryClient, createRpcClient } from '../../core/rpc/rpc';
 import { startTableChangeListener } from '../../core/rpc/table_change_listener';
+import { preloadLazyPages, preloadPages } from '../../core/router/lazy_page';
 import './base.css';
 
 // The app's own CJK faces: every machine draws the same glyphs, with or without fonts of its own.
@@ -18,8 +19,22 @@ installBrowserDeviceLocale();
 // The router reads the window's location once, before the first frame, and lives as long as the page.
 const router = createAppUiRouter();
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <AppRoot queryClient={queryClient} rpc={rpc} router={router} />
-  </StrictMode>,
+// The code of the pages the window opens at comes first, so they are drawn on the first frame.
+void preloadPages(openingPages()).then(() =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <AppRoot queryClient={queryClient} rpc={rpc} router={router} />
+    </StrictMode>,
+  ),
 );
+
+/** The pages of the stack the window opened with (a tab's page for the shell). */
+function openingPages() {
+  return router.navigator.stack
+    .map((e) => router.resolve(e.pathname))
+    .flatMap((r) => (r.kind === 'notFound' ? [] : [r.entry.page]));
+}
+
+// A moment after the window has opened (its first page's own requests done), in idle time, the
+// code of the pages loaded on demand is fetched, so opening one later does not wait for it.
+setTimeout(() => requestIdleCallback(() => void preloadLazyPages(), { timeout: 2000 }), 2000);

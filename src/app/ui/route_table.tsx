@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { lazyPage } from '../../core/router/lazy_page';
 import { MainShell, type CreateFlowSheets, type NavigationShell } from '../../core/widgets/main_shell';
 import { openCreateActionSheet } from '../../features/create/presentation/create_action_sheet';
 import { showInspirationQuickSheet } from '../../features/inspiration/presentation/inspiration_edit_sheet';
@@ -8,8 +9,6 @@ import { entry, none, type RouteTable, type RouteTableEntry } from '../../core/r
 import { intOrNone, intOrZero } from '../../core/router/typed_route';
 import { CloudSyncPage } from '../../features/cloud_sync/presentation/cloud_sync_page';
 import { DataSyncPage } from '../../features/data_sync/presentation/data_sync_page';
-import { DevTestPage } from '../../features/settings/presentation/dev_test_page';
-import { CdnTestPage } from '../../features/settings/presentation/cdn_test_page';
 import { SettingsPage } from '../../features/settings/presentation/settings_page';
 import { AboutPage } from '../../features/settings/presentation/about_page';
 import { ThemeModePage } from '../../features/settings/presentation/theme_mode_page';
@@ -17,7 +16,6 @@ import { LanguageSettingsPage } from '../../features/settings/presentation/langu
 import { FontSizePage } from '../../features/settings/presentation/font_size_page';
 import { WhatsNewPage } from '../../features/whats_new/presentation/whats_new_page';
 import { WorksPage } from '../../features/works/presentation/works_page';
-import { ChapterWritingPage } from '../../features/chapter_writing/presentation/chapter_writing_page';
 import { ChaptersPage } from '../../features/novel_detail/presentation/chapters_page';
 import { ReaderPage } from '../../features/novel_detail/presentation/reader/reader_page';
 import { HomePage } from '../../features/home/presentation/home_page';
@@ -36,11 +34,8 @@ import { OutlinePage } from '../../features/outline/presentation/outline_page';
 import { WorkInfoPage } from '../../features/work_info/presentation/work_info_page';
 import { MaterialsPage } from '../../features/outline/presentation/materials_page';
 import { AiBaseConfigPage } from '../../features/ai_chat/presentation/ai_base_config_page';
-import { AiChatPage } from '../../features/ai_chat/presentation/ai_chat_page';
 import { ModelConfigPage } from '../../features/model_config/presentation/model_config_page';
 import { LanSyncPage } from '../../features/lan_sync/presentation/lan_sync_page';
-import { LanSyncScanPage } from '../../features/lan_sync/presentation/lan_sync_scan_page';
-import { ModelConfigScanPage } from '../../features/model_config/presentation/model_config_scan_page';
 import { LoginCodePage } from '../../features/login/presentation/login_code_page';
 import { LoginPage } from '../../features/login/presentation/login_page';
 import { AccountInfoPage } from '../../features/profile/presentation/account_info_page';
@@ -57,6 +52,31 @@ import { WorldbookCategoryPage, WorldbookPage } from '../../features/worldbook/p
 import { WorldviewPage } from '../../features/worldbook/presentation/worldview_page';
 import { StorylinePage } from '../../features/worldbook/presentation/storyline_page';
 import { StoryLineEditorPage } from '../../features/worldbook/presentation/storyline_editor_page';
+
+// The pages with the most code of their own (the editor, the assistant, the camera's scanner, the
+// developer's tools) load when first shown or soon after the first frame, so the app starts without them.
+const ChapterWritingPage = lazyPage(() =>
+  import('../../features/chapter_writing/presentation/chapter_writing_page').then(
+    (m) => m.ChapterWritingPage,
+  ),
+);
+const AiChatPage = lazyPage(() =>
+  import('../../features/ai_chat/presentation/ai_chat_page').then((m) => m.AiChatPage),
+);
+const LanSyncScanPage = lazyPage(() =>
+  import('../../features/lan_sync/presentation/lan_sync_scan_page').then((m) => m.LanSyncScanPage),
+);
+const ModelConfigScanPage = lazyPage(() =>
+  import('../../features/model_config/presentation/model_config_scan_page').then(
+    (m) => m.ModelConfigScanPage,
+  ),
+);
+const DevTestPage = lazyPage(() =>
+  import('../../features/settings/presentation/dev_test_page').then((m) => m.DevTestPage),
+);
+const CdnTestPage = lazyPage(() =>
+  import('../../features/settings/presentation/cdn_test_page').then((m) => m.CdnTestPage),
+);
 
 /** The shell's four branches, in tab order. */
 export const BRANCHES: readonly RouteTableEntry[] = [
@@ -179,12 +199,10 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
     novelId: intOrZero(r.novelId),
     itemId: r.itemId,
   })),
-  entry(
-    R.GoldenFingerSystemPageRoute,
-    'goldenFingerEditor',
-    GoldenFingerSystemPage,
-    (r) => ({ novelId: intOrZero(r.novelId), itemId: r.itemId }),
-  ),
+  entry(R.GoldenFingerSystemPageRoute, 'goldenFingerEditor', GoldenFingerSystemPage, (r) => ({
+    novelId: intOrZero(r.novelId),
+    itemId: r.itemId,
+  })),
   entry(R.FactionSystemPageRoute, 'factionEditor', FactionSystemPage, (r) => ({
     novelId: intOrZero(r.novelId),
     itemId: r.itemId,

@@ -45,4 +45,31 @@ describe('ChapterListJournal', () => {
     j.committed(['chapters']);
     expect(j.changesSince(v0)).toBeNull();
   });
+
+  it('adds up each work’s word differences of the saves since a version, and knows none after other commits', () => {
+    const j = new ChapterListJournal();
+    const v0 = j.version;
+    const save = (id: number, novelId: number, delta: number) => {
+      j.noteRowEdit(id);
+      j.noteWordDelta(novelId, delta);
+      j.committed(['chapters', 'novels']);
+      j.settle();
+    };
+    save(1, 10, 5);
+    save(2, 10, -2);
+    save(3, 20, 7);
+    expect(j.wordsSince(v0, 10)).toEqual({ version: j.version, delta: 3 });
+    expect(j.wordsSince(v0, 20)).toEqual({ version: j.version, delta: 7 });
+    expect(j.wordsSince(v0, 30)).toEqual({ version: j.version, delta: 0 });
+    // a difference noted in a write that failed is forgotten with it
+    j.noteRowEdit(1);
+    j.noteWordDelta(10, 100);
+    j.settle();
+    save(1, 10, 1);
+    expect(j.wordsSince(v0, 10)!.delta).toBe(4);
+    const v1 = j.version;
+    j.committed(['chapters']);
+    expect(j.wordsSince(v1, 10)).toBeNull();
+    expect(j.wordsSince(j.version, 10)).toEqual({ version: j.version, delta: 0 });
+  });
 });

@@ -185,7 +185,8 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
           `WHERE id IN (${chunk.map(() => '?').join(', ')})`,
         chunk,
       );
-      for (const r of rows) out.push({ id: r.id, revision: this.toListItem(r).revision, preview: previewOf(r.head) });
+      for (const r of rows)
+        out.push({ id: r.id, revision: this.toListItem(r).revision, preview: previewOf(r.head) });
     }
     return out;
   }
@@ -302,7 +303,11 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
    * Some chapters as rows of one work's live list of a type: those that belong there now, and the
    * ids of the others (gone, recycled, or of another work or type).
    */
-  listRowsOf(novelId: number, type: string, ids: readonly number[]): { rows: ChapterListItem[]; gone: number[] } {
+  listRowsOf(
+    novelId: number,
+    type: string,
+    ids: readonly number[],
+  ): { rows: ChapterListItem[]; gone: number[] } {
     const rows: ChapterListItem[] = [];
     const gone = new Set(ids);
     for (let i = 0; i < ids.length; i += 200) {
@@ -431,6 +436,7 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
       if (delta !== 0) {
         this.recordDailyWords(old.novelId, delta);
         this.addNovelWords(old.novelId, delta);
+        this.journal?.noteWordDelta(old.novelId, delta);
       }
     });
   }
@@ -569,10 +575,10 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
 
   /** Adds words to a work's total; it may go below 0. */
   addNovelWords(novelId: number, delta: number): void {
-    this.db.run('UPDATE novels SET word_count = word_count + ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?', [
-      delta,
-      novelId,
-    ]);
+    this.db.run(
+      'UPDATE novels SET word_count = word_count + ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?',
+      [delta, novelId],
+    );
   }
 
   /** Adds words and one save to today's row of the work, creating it on the day's first write. */
@@ -623,9 +629,10 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
     type: string | null;
     wordCount: number;
   }): number {
-    const max = this.db.get<{ m: number | null }>('SELECT MAX(sort_order) AS m FROM chapters WHERE novel_id = ?', [
-      row.novelId,
-    ]);
+    const max = this.db.get<{ m: number | null }>(
+      'SELECT MAX(sort_order) AS m FROM chapters WHERE novel_id = ?',
+      [row.novelId],
+    );
     const sortOrder = (max?.m ?? 0) + 1;
     return this.insert({ ...row, sortOrder }, { uuid: true });
   }

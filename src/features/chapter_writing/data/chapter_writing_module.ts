@@ -6,6 +6,7 @@ import { ChapterRepository } from './chapter_repository';
 import { chapterWritingRouter, type WorkWordCount } from './chapter_writing_router';
 import { EditorSettingsController } from './editor_settings_controller';
 import { VolumeRepository } from './volume_repository';
+import { WorkWordSums } from './work_word_sums';
 
 /** Chapters, volumes, the editor settings and the smart tools. */
 export function createChapterWritingModule(deps: {
@@ -21,6 +22,9 @@ export function createChapterWritingModule(deps: {
   const chapterListJournal = deps.changes ? new ChapterListJournal() : undefined;
   const stopJournal = deps.changes?.((topics) => chapterListJournal!.committed(topics));
   const chapterRepository = new ChapterRepository(deps.database, undefined, chapterListJournal);
+  const workWordSums = chapterListJournal
+    ? new WorkWordSums(chapterListJournal, (novelId) => chapterRepository.novelWordCount(novelId))
+    : undefined;
   const volumeRepository = new VolumeRepository(deps.database);
   const editorSettings = new EditorSettingsController(deps.kv);
   const models: { current: SmartToolModels } = { current: deps.smartToolModels ?? NO_SMART_TOOL_MODELS };
@@ -28,6 +32,7 @@ export function createChapterWritingModule(deps: {
     chapterRepository,
     volumeRepository,
     editorSettings,
+    workWordSums,
     /** The active model and its chat call; "no model" until the assistant's client is wired. */
     get smartToolModels(): SmartToolModels {
       return models.current;
@@ -43,6 +48,7 @@ export function createChapterWritingModule(deps: {
       volumeRepository,
       editorSettings,
       novelRepository: deps.workWords,
+      workWordSums,
       smartToolModels: () => models.current,
     }),
   };

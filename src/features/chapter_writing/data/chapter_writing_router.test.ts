@@ -48,7 +48,9 @@ describe('saving through RPC', () => {
       params: { id, name: '第1章 夜雨', type: 'content', wordCount: 2, content: '天黑' },
     });
     expect(await c.novelWordCount({ novelId })).toBe(2);
-    expect(scope.database.get('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])).toEqual({ w: 2 });
+    expect(scope.database.get('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])).toEqual({
+      w: 2,
+    });
     const wire = await c.byType({ novelId, type: 'content' });
     expect(wire.rows).toEqual([[id, '第1章 夜雨', 2, null, expect.any(String)]]);
     expect(await c.previews({ ids: [id] })).toEqual([{ id, revision: wire.rows[0][4], preview: '天黑' }]);
@@ -59,19 +61,84 @@ describe('saving through RPC', () => {
     const c = caller().chapterWriting.chapters;
     await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 7 } });
     scope.database.run('UPDATE novels SET word_count = 999');
-    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第2章', type: 'content', wordCount: 3 } });
+    const { id } = await c.save({
+      kind: 'create',
+      params: { novelId, name: '第2章', type: 'content', wordCount: 3 },
+    });
     expect(id).toBeGreaterThan(0);
     expect(scope.database.get('SELECT word_count AS w FROM novels')).toEqual({ w: 10 });
+  });
+
+  it('keeps every work’s total equal to its chapters through saves, type changes, deletes and outside writes', async () => {
+    const a = newWork();
+    const b = Number(
+      scope.database.run("INSERT INTO novels (name, uuid) VALUES ('二', 'u2')").lastInsertRowid,
+    );
+    const c = caller().chapterWriting.chapters;
+    const make = async (novelId: number, wordCount: number, type = 'content') =>
+      (await c.save({ kind: 'create', params: { novelId, name: `第${wordCount}章`, type, wordCount } })).id;
+    const save = (novelId: number, id: number, wordCount: number, type = 'content') =>
+      c.save({
+        kind: 'update',
+        novelId,
+        params: { id, name: '章', type, wordCount, content: '字'.repeat(wordCount) },
+      });
+    const a1 = await make(a, 10);
+    const a2 = await make(a, 20);
+    const b1 = await make(b, 5);
+    const outline = await make(a, 40, 'outline');
+    const stored = (novelId: number) =>
+      scope.database.get<{ w: number }>('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])!.w;
+    const counted = (novelId: number) =>
+      scope.database.get<{ w: number }>(
+        "SELECT COALESCE(SUM(word_count), 0) AS w FROM chapters WHERE novel_id = ? AND type = 'content' AND deleted = 0 AND status >= 0",
+        [novelId],
+      )!.w;
+    const steps: [string, () => Promise<unknown> | unknown][] = [
+      ['a longer chapter', () => save(a, a1, 15)],
+      ['the other work', () => save(b, b1, 8)],
+      ['the same chapter again', () => save(a, a1, 3)],
+      ['a body chapter becomes an outline', () => save(a, a2, 20, 'outline')],
+      ['an outline becomes a body chapter', () => save(a, outline, 41)],
+      ['a chapter to the recycle bin', () => c.softDelete({ id: a1 })],
+      ['an edit of the recycled chapter', () => save(a, a1, 99)],
+      [
+        'a write from elsewhere',
+        () => scope.database.run('UPDATE chapters SET word_count = word_count + 1 WHERE id = ?', [outline]),
+      ],
+      ['a save after it', () => save(a, outline, 50)],
+      ['a drifted total', () => scope.database.run('UPDATE novels SET word_count = 7')],
+      // a save recounts its own work only
+      ['a save after the drift', () => save(b, b1, 9)],
+      ['a save of the first work', () => save(a, outline, 51)],
+    ];
+    const unchecked: Record<string, number[]> = {
+      'a write from elsewhere': [a],
+      'a drifted total': [a, b],
+      'a save after the drift': [a],
+    };
+    for (const [what, step] of steps) {
+      await step();
+      for (const work of [a, b].filter((w) => !unchecked[what]?.includes(w)))
+        expect({ what, work, words: stored(work) }).toEqual({ what, work, words: counted(work) });
+    }
   });
 
   it('refuses a chapter deleted for good with a code the page understands', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
-    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 1 } });
+    const { id } = await c.save({
+      kind: 'create',
+      params: { novelId, name: '第1章', type: 'content', wordCount: 1 },
+    });
     await c.softDelete({ id });
     await c.hardDelete({ id });
     const err = await c
-      .save({ kind: 'update', novelId, params: { id, name: '第1章', type: 'content', wordCount: 5, content: '五个字啊啊' } })
+      .save({
+        kind: 'update',
+        novelId,
+        params: { id, name: '第1章', type: 'content', wordCount: 5, content: '五个字啊啊' },
+      })
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TRPCError);
     expect((err as TRPCError).message).toBe('CHAPTER_GONE');
@@ -80,11 +147,19 @@ describe('saving through RPC', () => {
   it('refuses a save from an older text with CHAPTER_CONFLICT and publishes nothing', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
-    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 2, content: '初稿' } });
+    const { id } = await c.save({
+      kind: 'create',
+      params: { novelId, name: '第1章', type: 'content', wordCount: 2, content: '初稿' },
+    });
     const opened = await c.detail({ id });
     const base = textRevisionOf(opened!.name, opened!.content);
     const save = (content: string) =>
-      c.save({ kind: 'update', novelId, baseRevision: base, params: { id, name: '第1章', type: 'content', wordCount: content.length, content } });
+      c.save({
+        kind: 'update',
+        novelId,
+        baseRevision: base,
+        params: { id, name: '第1章', type: 'content', wordCount: content.length, content },
+      });
     await save('另一页');
     topics = [];
     const err = await save('这一页').catch((e: unknown) => e);
@@ -117,8 +192,15 @@ describe('volumes over RPC', () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
     expect(await c.ensureMasterOutline({ novelId })).toMatchObject({ name: '全书总纲' });
-    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章 纲', type: 'outline', wordCount: 0 } });
-    const vol = await caller().chapterWriting.volumes.createFromUnassigned({ name: '卷一', novelId, type: 'outline' });
+    const { id } = await c.save({
+      kind: 'create',
+      params: { novelId, name: '第1章 纲', type: 'outline', wordCount: 0 },
+    });
+    const vol = await caller().chapterWriting.volumes.createFromUnassigned({
+      name: '卷一',
+      novelId,
+      type: 'outline',
+    });
     expect((await c.detail({ id }))?.volume).toBe(String(vol.id));
     expect((await c.masterOutline({ novelId }))?.volume).toBeNull();
   });
@@ -204,7 +286,9 @@ describe('smart tools over RPC', () => {
         throw new Error('boom');
       },
     };
-    expect(await caller().chapterWriting.smartTools.run({ tool: 'expand', input: '甲' })).toEqual({ kind: 'failed' });
+    expect(await caller().chapterWriting.smartTools.run({ tool: 'expand', input: '甲' })).toEqual({
+      kind: 'failed',
+    });
     scope.modules.chapterWriting.smartToolModels = {
       activeModelConfig: async () => {
         throw new Error('bad config');
@@ -219,13 +303,22 @@ describe('worldbook references over RPC', () => {
   it('lists characters and places of the work, and finds its first map', async () => {
     const novelId = newWork();
     const db = scope.database;
-    db.run("INSERT INTO roles (novel_id, name, role_type, summary, avatar_color) VALUES (?, '林', '主角', '剑客', '#aabbcc')", [novelId]);
+    db.run(
+      "INSERT INTO roles (novel_id, name, role_type, summary, avatar_color) VALUES (?, '林', '主角', '剑客', '#aabbcc')",
+      [novelId],
+    );
     db.run("INSERT INTO roles (novel_id, name, deleted) VALUES (?, '删', 1)", [novelId]);
     db.run("INSERT INTO novel_maps (novel_id, name, level) VALUES (?, '大陆', 0)", [novelId]);
     db.run("INSERT INTO novel_maps (novel_id, name, level, type) VALUES (?, '青城', 1, '城市')", [novelId]);
     const w = caller().worldbook;
     expect(await w.roles.list({ novelId })).toEqual([
-      expect.objectContaining({ id: expect.any(Number), name: '林', avatarColor: '#aabbcc', roleType: '主角', summary: '剑客' }),
+      expect.objectContaining({
+        id: expect.any(Number),
+        name: '林',
+        avatarColor: '#aabbcc',
+        roleType: '主角',
+        summary: '剑客',
+      }),
     ]);
     expect((await w.maps.list({ novelId })).map((m) => [m.name, m.level, m.parentName, m.type])).toEqual([
       ['大陆', 0, null, null],
@@ -242,7 +335,12 @@ describe('outline volumes', () => {
     const v = caller().chapterWriting.volumes;
     const a = await v.create({ name: '甲', novelId, type: 'outline' });
     const b = await v.createFromUnassigned({ name: '乙', novelId, type: 'outline' });
-    const c = await v.createWithCounterpart({ name: '丙', novelId, type: 'content', counterpartType: 'outline' });
+    const c = await v.createWithCounterpart({
+      name: '丙',
+      novelId,
+      type: 'content',
+      counterpartType: 'outline',
+    });
     const content = await v.create({ name: '丁', novelId, type: 'content' });
     const outlines = scope.database.all<{ volume: string }>(
       "SELECT volume FROM chapters WHERE name = '卷纲' AND type = 'outline' ORDER BY id",
@@ -259,8 +357,12 @@ describe('a list fetches only what changed since its copy', () => {
     const made = [];
     for (const n of [1, 2, 3])
       made.push(
-        (await c.save({ kind: 'create', params: { novelId, name: `第${n}章`, type: 'content', wordCount: 1, content: '甲' } }))
-          .id,
+        (
+          await c.save({
+            kind: 'create',
+            params: { novelId, name: `第${n}章`, type: 'content', wordCount: 1, content: '甲' },
+          })
+        ).id,
       );
     const list = await c.byType({ novelId, type: 'content' });
     expect(list.version).toEqual(expect.any(String));
@@ -303,10 +405,18 @@ describe('a list fetches only what changed since its copy', () => {
   it('a refused save notes nothing', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
-    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 1, content: '甲' } });
+    const { id } = await c.save({
+      kind: 'create',
+      params: { novelId, name: '第1章', type: 'content', wordCount: 1, content: '甲' },
+    });
     const list = await c.byType({ novelId, type: 'content' });
     await expect(
-      c.save({ kind: 'update', novelId, baseRevision: 'stale', params: { id, name: '第1章', type: 'content', wordCount: 1, content: '乙' } }),
+      c.save({
+        kind: 'update',
+        novelId,
+        baseRevision: 'stale',
+        params: { id, name: '第1章', type: 'content', wordCount: 1, content: '乙' },
+      }),
     ).rejects.toThrow();
     // nothing was committed, and a later write of unknown rows is not taken for a save of this one
     scope.database.run("UPDATE chapters SET name = '外' WHERE id = ?", [id]);

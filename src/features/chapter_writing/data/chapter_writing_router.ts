@@ -10,17 +10,24 @@ import { Log } from '../../../core/utils/log';
 import type { ChapterListJournal } from './chapter_list_journal';
 import { COUNTED_TYPE, chapterListChangesToWire, chapterListToWire } from '../domain/chapter';
 import { EDITOR_FLAGS, EDITOR_SETTING_KEYS, type EditorFlag } from '../domain/editor_settings';
-import { SMART_TOOL_MAX_TOKENS, SMART_TOOL_PROMPTS, smartToolUserContent, type AiSmartTool } from '../domain/smart_tools';
+import {
+  SMART_TOOL_MAX_TOKENS,
+  SMART_TOOL_PROMPTS,
+  smartToolUserContent,
+  type AiSmartTool,
+} from '../domain/smart_tools';
 import { NOVEL_NOT_FOUND, RefusalError } from '../../../core/constants/refusals';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { ChapterRepository } from './chapter_repository';
 import type { EditorSettingsController } from './editor_settings_controller';
 import type { SmartToolModels } from '../domain/llm_port';
 import type { VolumeRepository } from './volume_repository';
+import type { WorkWordSums } from './work_word_sums';
 
 /** What the works feature lends the chapters: the recount of a work's total. */
 export interface WorkWordCount {
-  recalcWordCount(novelId: number): void;
+  /** Sets the work's total to the words of its live body chapters (counted from them when not given). */
+  recalcWordCount(novelId: number, liveContentWords?: number): void;
 }
 
 /** What the router is given by its module. */
@@ -33,6 +40,8 @@ export interface ChapterWritingRouterDeps {
   editorSettings: EditorSettingsController;
   /** The works' port: sets a work's total again from its live body chapters. */
   novelRepository: WorkWordCount;
+  /** The live body words of each work, kept up to date by the saves; without it the recount reads the chapters. */
+  workWordSums?: WorkWordSums;
   /** The active model and its chat call, for the smart tools. */
   smartToolModels(): SmartToolModels;
 }
@@ -70,7 +79,7 @@ function requireNovel(scope: ChapterWritingRouterDeps, novelId: number): void {
 /** Sets a work's total again from its live body chapters; a failure is only logged. */
 function recountWork(scope: ChapterWritingRouterDeps, novelId: number): void {
   try {
-    scope.novelRepository.recalcWordCount(novelId);
+    scope.novelRepository.recalcWordCount(novelId, scope.workWordSums?.of(novelId));
   } catch (error) {
     Log.failure(`重算作品字数失败`, error, TAG);
   }
@@ -101,9 +110,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         .query(({ input }) => m.chapterRepository.nextNumber(input.novelId, input.type)),
       findPrevious: publicProcedure
         .input(z.object({ novelId: id, number: id, type: z.string() }))
-        .query(({ input }) =>
-          m.chapterRepository.findPrevious(input.novelId, input.number, input.type),
-        ),
+        .query(({ input }) => m.chapterRepository.findPrevious(input.novelId, input.number, input.type)),
       latestOutlineVolume: publicProcedure
         .input(novelRef)
         .query(({ input }) => m.chapterRepository.latestOutlineVolume(input.novelId)),
@@ -130,9 +137,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
       }),
       volumeOutlineByVolumeName: watchedQuery('chapters', 'novel_volumes')
         .input(z.object({ novelId: id, volumeName: z.string() }))
-        .query(({ input }) =>
-          m.chapterRepository.volumeOutlineByVolumeName(input.novelId, input.volumeName),
-        ),
+        .query(({ input }) => m.chapterRepository.volumeOutlineByVolumeName(input.novelId, input.volumeName)),
       outlineByNumber: watchedQuery('chapters', 'novel_volumes')
         .input(z.object({ novelId: id, number: id }))
         .query(({ input }) => m.chapterRepository.outlineByNumber(input.novelId, input.number)),
@@ -246,7 +251,14 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
        * name. One transaction, so a failure leaves no half of the pair behind.
        */
       createWithCounterpart: publicProcedure
-        .input(z.object({ name: z.string(), novelId: id, type: z.string(), counterpartType: z.string().nullable() }))
+        .input(
+          z.object({
+            name: z.string(),
+            novelId: id,
+            type: z.string(),
+            counterpartType: z.string().nullable(),
+          }),
+        )
         .mutation(({ input }) => {
           requireNovel(m, input.novelId);
           return m.database.write(() => ({
@@ -299,11 +311,22 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
           if (config == null) return { kind: 'noModel' as const };
           const tool = input.tool as AiSmartTool;
           try {
-            const r = await models.chat(config, smartToolUserContent(tool, input.input), SMART_TOOL_PROMPTS[tool], {
-              maxTokens: SMART_TOOL_MAX_TOKENS[tool],
-              signal,
-            });
-            return { kind: 'result' as const, ok: r.ok, text: r.text ?? null, error: r.error ?? null, truncated: !!r.truncated };
+            const r = await models.chat(
+              config,
+              smartToolUserContent(tool, input.input),
+              SMART_TOOL_PROMPTS[tool],
+              {
+                maxTokens: SMART_TOOL_MAX_TOKENS[tool],
+                signal,
+              },
+            );
+            return {
+              kind: 'result' as const,
+              ok: r.ok,
+              text: r.text ?? null,
+              error: r.error ?? null,
+              truncated: !!r.truncated,
+            };
           } catch (error) {
             if (signal?.aborted) return { kind: 'cancelled' as const };
             Log.failure(`智能功能生成失败`, error, 'ChapterSmartTools');
@@ -319,9 +342,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         .mutation(({ input }) => storingSetting(() => m.editorSettings.setBodyFontSize(input))),
       setFlag: publicProcedure
         .input(z.object({ flag: flagName, value: z.boolean() }))
-        .mutation(({ input }) =>
-          storingSetting(() => m.editorSettings.setFlag(input.flag, input.value)),
-        ),
+        .mutation(({ input }) => storingSetting(() => m.editorSettings.setFlag(input.flag, input.value))),
     }),
-});
+  });
 }

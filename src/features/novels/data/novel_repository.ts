@@ -178,8 +178,15 @@ export class NovelRepository extends TableRepository<typeof novels> {
     });
   }
 
-  /** Sets `word_count` to the words of the live content chapters; `updated_at` stays. */
-  recalcWordCount(novelId: number): void {
+  /**
+   * Sets `word_count` to the words of the live content chapters; `updated_at` stays. A caller that
+   * keeps that sum itself (the chapters' save) hands it in, and the chapters are not read.
+   */
+  recalcWordCount(novelId: number, liveContentWords?: number): void {
+    if (liveContentWords !== undefined) {
+      this.db.run('UPDATE novels SET word_count = ? WHERE id = ?', [liveContentWords, novelId]);
+      return;
+    }
     this.db.run(
       `UPDATE novels SET word_count = (SELECT COALESCE(SUM(word_count), 0) FROM chapters WHERE novel_id = ? AND ${LIVE_CONTENT}) WHERE id = ?`,
       [novelId, novelId],
