@@ -7,6 +7,7 @@ import { textRevisionOf } from '../domain/text_revision';
 import { ChapterConflictError, ChapterGoneError, ChapterRepository, previewOf } from './chapter_repository';
 import { VolumeRepository } from './volume_repository';
 
+
 function setup(t: TestDatabase, clock = new FakeClock('2026-01-15T08:00:00Z')) {
   const DAY = localDayKey(clock.now());
   const repo = new ChapterRepository(t.db, clock.now);
@@ -37,39 +38,14 @@ describe('writes keep the work total and today’s statistics', () => {
     expect([today(), workWords()]).toEqual([{ words: 1200, saves: 1 }, 1200]);
 
     const steps: [string, () => void, { words: number; saves: number }, number][] = [
-      [
-        'save 1000',
-        () => repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 1000 }),
-        { words: 1000, saves: 2 },
-        1000,
-      ],
-      [
-        'save unchanged',
-        () => repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 1000 }),
-        { words: 1000, saves: 2 },
-        1000,
-      ],
-      [
-        'save 1300',
-        () => repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 1300 }),
-        { words: 1300, saves: 3 },
-        1300,
-      ],
+      ['save 1000', () => repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 1000 }), { words: 1000, saves: 2 }, 1000],
+      ['save unchanged', () => repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 1000 }), { words: 1000, saves: 2 }, 1000],
+      ['save 1300', () => repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 1300 }), { words: 1300, saves: 3 }, 1300],
       ['soft delete', () => repo.softDelete(ch.id), { words: 0, saves: 3 }, 0],
       ['soft delete again', () => repo.softDelete(ch.id), { words: 0, saves: 3 }, 0],
       ['restore', () => repo.restore(ch.id), { words: 0, saves: 3 }, 1300],
-      [
-        'to material',
-        () => repo.update({ id: ch.id, name: ch.name, type: 'data', wordCount: 1300 }),
-        { words: -1300, saves: 4 },
-        0,
-      ],
-      [
-        'back to body',
-        () => repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 1300 }),
-        { words: 0, saves: 5 },
-        1300,
-      ],
+      ['to material', () => repo.update({ id: ch.id, name: ch.name, type: 'data', wordCount: 1300 }), { words: -1300, saves: 4 }, 0],
+      ['back to body', () => repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 1300 }), { words: 0, saves: 5 }, 1300],
     ];
     for (const [name, step, stats, total] of steps) {
       step();
@@ -108,9 +84,9 @@ describe('writes keep the work total and today’s statistics', () => {
     repo.softDelete(recycled.id);
     const before = [today(), workWords()];
 
-    expect(() =>
-      repo.update({ id: gone.id, name: '第1章 改', type: 'content', wordCount: 999, content: '新' }),
-    ).toThrow(ChapterGoneError);
+    expect(() => repo.update({ id: gone.id, name: '第1章 改', type: 'content', wordCount: 999, content: '新' })).toThrow(
+      ChapterGoneError,
+    );
     expect(row(gone.id)).toMatchObject({ name: '第1章', content: null, status: -2, deleted: 1 });
     expect(() => repo.update({ id: 12345, name: 'x', wordCount: 1 })).toThrow(ChapterGoneError);
 
@@ -158,14 +134,7 @@ describe('writes keep the work total and today’s statistics', () => {
 
   it('writes every field as given: no volume means 未分卷, an unchanged save renews the time', () => {
     const { repo, novelId, row, clock } = setup(t());
-    const v = repo.create({
-      novelId,
-      name: '第1章',
-      type: 'content',
-      wordCount: 1,
-      content: 'a',
-      volume: '7',
-    });
+    const v = repo.create({ novelId, name: '第1章', type: 'content', wordCount: 1, content: 'a', volume: '7' });
     expect(row(v.id)).toMatchObject({ volume: '7', type: 'content' });
     clock.advance(5000);
     repo.update({ id: v.id, name: '第1章', type: 'content', wordCount: 1, content: 'a' });
@@ -195,14 +164,12 @@ describe('writes keep the work total and today’s statistics', () => {
       "CREATE TRIGGER fail_stats BEFORE UPDATE ON novel_daily_stats BEGIN SELECT RAISE(ABORT, 'stats down'); END",
     );
     t().clearCommits();
-    expect(() =>
-      repo.update({ id: ch.id, name: '第1章 新', type: 'content', wordCount: 50, content: 'y' }),
-    ).toThrow(/stats down/);
-    expect(row(ch.id)).toMatchObject({ name: '第1章', word_count: 10 });
-    expect(t().commits).toEqual([]);
-    expect(() => repo.create({ novelId, name: '第2章', type: 'content', wordCount: 5 })).toThrow(
+    expect(() => repo.update({ id: ch.id, name: '第1章 新', type: 'content', wordCount: 50, content: 'y' })).toThrow(
       /stats down/,
     );
+    expect(row(ch.id)).toMatchObject({ name: '第1章', word_count: 10 });
+    expect(t().commits).toEqual([]);
+    expect(() => repo.create({ novelId, name: '第2章', type: 'content', wordCount: 5 })).toThrow(/stats down/);
     expect(t().db.get('SELECT COUNT(*) AS n FROM chapters')).toEqual({ n: 1 });
   });
 });
@@ -224,13 +191,7 @@ describe('recycle bin and final delete', () => {
     t().db.run("UPDATE chapters SET chapter_ending_snapshot = 'snap' WHERE id = ?", [b.id]);
     repo.softDelete(b.id);
     repo.hardDelete(b.id);
-    expect(row(b.id)).toMatchObject({
-      deleted: 1,
-      status: -2,
-      content: null,
-      chapter_ending_snapshot: null,
-      name: '第2章',
-    });
+    expect(row(b.id)).toMatchObject({ deleted: 1, status: -2, content: null, chapter_ending_snapshot: null, name: '第2章' });
     repo.restore(b.id);
     expect(row(b.id)).toMatchObject({ status: -2 });
   });
@@ -262,11 +223,8 @@ describe('recycle bin and final delete', () => {
     ['a cursor under a scope', 'u1', ['lan:peer|u1'], false],
     ['another work’s cursor', 'u1', ['u11', 'x|u12'], true],
   ])('a work with %s is never synced: %s', (_n, uuid, cursors, expected) => {
-    const id = Number(
-      t().db.run('INSERT INTO novels (name, uuid) VALUES (?, ?)', ['书', uuid]).lastInsertRowid,
-    );
-    for (const c of cursors)
-      t().db.run("INSERT INTO sync_cursor (novel_uuid, table_name) VALUES (?, 'chapters')", [c]);
+    const id = Number(t().db.run('INSERT INTO novels (name, uuid) VALUES (?, ?)', ['书', uuid]).lastInsertRowid);
+    for (const c of cursors) t().db.run("INSERT INTO sync_cursor (novel_uuid, table_name) VALUES (?, 'chapters')", [c]);
     expect(ChapterRepository.isNeverSynced(t().db, id)).toBe(expected);
   });
 });
@@ -291,9 +249,7 @@ describe('outlines', () => {
     repo.create({ novelId, name: '全书总纲', type: 'outline', wordCount: 0, content: '新' });
     prev = Log.setSink((line) => logs.push(line));
     repo.ensureMasterOutline(novelId);
-    expect(logs[0]).toMatch(
-      /^\[ChapterRepository\/warning\] 全书总纲命中 2 行\(ids=\d+,\d+\),取首行 id=\d+ 收敛$/,
-    );
+    expect(logs[0]).toMatch(/^\[ChapterRepository\/warning\] 全书总纲命中 2 行\(ids=\d+,\d+\),取首行 id=\d+ 收敛$/);
     expect(repo.masterOutline(novelId)?.content).toBe('旧');
   });
 
@@ -303,9 +259,7 @@ describe('outlines', () => {
     repo.softDelete(repo.masterOutline(novelId)!.id);
     repo.ensureMasterOutline(novelId);
     repo.ensureMasterOutline(novelId);
-    expect(t().db.get("SELECT COUNT(*) AS n FROM chapters WHERE name = '全书总纲' AND status = 0")).toEqual({
-      n: 1,
-    });
+    expect(t().db.get("SELECT COUNT(*) AS n FROM chapters WHERE name = '全书总纲' AND status = 0")).toEqual({ n: 1 });
   });
 
   it('finds a volume outline through the outline volume of the same name', () => {
@@ -354,18 +308,8 @@ describe('reads', () => {
     repo.create({ novelId, name: '第1章', type: 'content', wordCount: 402, content: body, volume: '3' });
     const [item] = repo.listByType(novelId, 'content');
     expect(item).toMatchObject({ name: '第1章', wordCount: 402, volume: '3', type: 'content' });
-    expect(Object.keys(item).sort()).toEqual([
-      'id',
-      'name',
-      'novelId',
-      'revision',
-      'type',
-      'volume',
-      'wordCount',
-    ]);
-    expect(repo.previews([item.id, 999])).toEqual([
-      { id: item.id, revision: item.revision, preview: '夜色'.repeat(24) },
-    ]);
+    expect(Object.keys(item).sort()).toEqual(['id', 'name', 'novelId', 'revision', 'type', 'volume', 'wordCount']);
+    expect(repo.previews([item.id, 999])).toEqual([{ id: item.id, revision: item.revision, preview: '夜色'.repeat(24) }]);
     expect(repo.getBody(item.id)).toEqual({ id: item.id, content: body, revision: item.revision });
   });
 
@@ -425,8 +369,7 @@ describe('volumes', () => {
     const a = volumes.createVolume('甲', novelId, 'content');
     const o = volumes.createVolume('甲', novelId, 'outline');
     const b = volumes.createVolume('乙', novelId, 'content');
-    const sort = (id: number) =>
-      t().db.get<{ s: number }>('SELECT sort_order AS s FROM novel_volumes WHERE id = ?', [id])!.s;
+    const sort = (id: number) => t().db.get<{ s: number }>('SELECT sort_order AS s FROM novel_volumes WHERE id = ?', [id])!.s;
     expect([sort(a.id), sort(o.id), sort(b.id)]).toEqual([1, 1, 2]);
     t().db.run('UPDATE novel_volumes SET status = -1 WHERE id = ?', [b.id]);
     const c = volumes.createVolume('丙', novelId, 'content');
@@ -448,6 +391,7 @@ describe('volumes', () => {
   });
 });
 
+
 describe('a save from an older text', () => {
   const t = useTestDatabase();
 
@@ -466,17 +410,11 @@ describe('a save from an older text', () => {
     const cases: [string, string | undefined, { name: string; content: string }, boolean][] = [
       ['a new title is a newer text too', opened, { name: '第1章 改名', content: '另一页的正文' }, false],
       ['the save brings the stored text itself', opened, { name: ch.name, content: '另一页的正文' }, true],
-      [
-        'from the stored revision',
-        textRevisionOf(ch.name, '另一页的正文'),
-        { name: ch.name, content: '新的' },
-        true,
-      ],
+      ['from the stored revision', textRevisionOf(ch.name, '另一页的正文'), { name: ch.name, content: '新的' }, true],
       ['a caller without a revision', undefined, { name: ch.name, content: '不带版本' }, true],
     ];
     for (const [name, base, text, ok] of cases) {
-      const save = () =>
-        repo.update({ id: ch.id, type: 'content', wordCount: text.content.length, ...text }, base);
+      const save = () => repo.update({ id: ch.id, type: 'content', wordCount: text.content.length, ...text }, base);
       if (ok) expect(save, name).not.toThrow();
       else expect(save, name).toThrow(ChapterConflictError);
     }
