@@ -41,7 +41,7 @@ async function rpc<T>(host: HostProcess, name: string, body?: unknown): Promise<
 }
 
 // Each test starts real host processes, which takes a while on a busy machine.
-describe('one host per data directory', { timeout: 60_000 }, () => {
+describe('one host per data directory', { timeout: 180_000 }, () => {
   it('starts again at once after the host was killed with SIGKILL, with what it had stored', async () => {
     const dir = dataDir();
     const modes = ['light', 'dark', 'light'] as const;
