@@ -258,6 +258,7 @@ export function createAppModules(env: ModuleEnv) {
       eventTracker: env.eventTracker,
       remoteConfig,
       upgradeCheck,
+      account,
       cloudSync: cloudSync.lifecycle,
     }),
   };

@@ -18,6 +18,8 @@ export interface LifecycleModuleDeps {
   eventTracker: EventTracker;
   remoteConfig: Pick<RemoteConfigModule, 'onResumed'>;
   upgradeCheck: Pick<UpgradeCheckModule, 'onFirstFrame' | 'onResumed'>;
+  /** The account: a login not yet rebuilt at start is tried again on resume. */
+  account?: { onResumed(): Promise<void> };
   /** Automatic cloud sync: armed after the first frame, due runs on resume. */
   cloudSync?: Pick<CloudSyncLifecycle, 'onFirstFrame' | 'onResumed'>;
 }
@@ -32,6 +34,7 @@ export function createLifecycleModule(deps: LifecycleModuleDeps) {
       deps.cloudSync?.onFirstFrame();
     },
     resumed: () => {
+      if (deps.account) void background('account', deps.account.onResumed());
       deps.cloudSync?.onResumed();
       void background('remote_config', remoteConfig.onResumed());
       void background('upgrade_check', upgradeCheck.onResumed());

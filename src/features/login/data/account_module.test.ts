@@ -21,6 +21,7 @@ import {
 } from '../domain/user';
 import { createAccountModule, type AccountModule } from './account_module';
 import { AUTH_USER_KEY } from './auth_store';
+import { AuthController } from './auth_controller';
 import { CodeCooldown } from './code_cooldown';
 
 describe('account records', () => {
@@ -281,6 +282,34 @@ describe('the account against the maker’s service', () => {
     expect(await caller().user()).toBeNull();
     expect(h.kv.containsKey(AUTH_TOKEN_KEY)).toBe(false);
     expect(h.kv.containsKey(AUTH_USER_KEY)).toBe(false);
+  });
+
+  it('a login not rebuilt at start for want of the network is rebuilt when a window comes back', async () => {
+    const p = await logIn();
+    h.kv.setString(AUTH_USER_KEY, '{broken');
+    account = make();
+    let reachable = false;
+    const published: (string | null)[] = [];
+    const controller: AuthController = new AuthController(
+      account.store,
+      {
+        fetchProfile: () =>
+          reachable ? account.repository.fetchProfile() : Promise.reject(new Error('connect ECONNREFUSED')),
+      },
+      () => published.push(controller.state?.phone ?? null),
+    );
+    await controller.start();
+    expect(controller.state).toBeNull();
+    expect(account.store.isLoggedIn).toBe(true);
+    reachable = true;
+    await Promise.all([controller.resumed(), controller.resumed()]);
+    expect(controller.state).toMatchObject({ phone: p });
+    expect(account.store.readUser()).toMatchObject({ phone: p });
+    expect(published).toEqual([p]);
+    // once someone is logged in, a resume asks nothing more
+    reachable = false;
+    await controller.resumed();
+    expect(controller.state).toMatchObject({ phone: p });
   });
 
   it('uploads only the crop’s own files as the avatar', async () => {

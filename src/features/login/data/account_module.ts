@@ -222,6 +222,8 @@ export function createAccountModule(deps: AccountModuleDeps) {
     /** Every 1002 reply clears the login at once and silently; the pages tell the user. */
     onAuthExpired: () => sessionGuard.clearSilently(),
     start: () => controller.start(),
+    /** A window came back to the foreground. */
+    onResumed: () => controller.resumed(),
     /** The signed-in user's id, or null. */
     currentUserId: () => controller.state?.id ?? null,
     dispose: () => captcha.dispose(),

@@ -47,6 +47,15 @@ export class AuthController {
     return this.rebuild();
   }
 
+  /**
+   * A window came back: a stored login whose user could not be rebuilt at start (the service was
+   * out of reach) is tried again, so it does not stay unseen until the next start.
+   */
+  resumed(): Promise<void> {
+    if (this.user || !this.store.isLoggedIn) return Promise.resolve();
+    return this.rebuild();
+  }
+
   login(session: AuthSession): void {
     this.store.saveSession(session);
     this.session++;
@@ -77,7 +86,15 @@ export class AuthController {
     }
   }
 
-  private async rebuild(): Promise<void> {
+  private rebuilding: Promise<void> | null = null;
+
+  /** One rebuild at a time; a second call joins the one under way. */
+  private rebuild(): Promise<void> {
+    this.rebuilding ??= this.rebuildOnce().finally(() => (this.rebuilding = null));
+    return this.rebuilding;
+  }
+
+  private async rebuildOnce(): Promise<void> {
     const session = this.session;
     try {
       const fresh = await this.repo.fetchProfile();
