@@ -1,4 +1,4 @@
-import { errorText } from './error_text';
+import { errorWithStack } from './error_text';
 /** Logging facade: one line per entry, "[tag/level] message". Only warnings and errors are written. */
 
 export enum LogLevel {
@@ -56,7 +56,7 @@ export const Log = {
 
   /** A failure as one entry: "message: " and the error's text, a line feed, then its stack (if any). */
   failure(message: string, error: unknown, tag: string): void {
-    write(LogLevel.error, `${message}: ${errorText(error)}\n${(error as Error | null)?.stack ?? ''}`, tag);
+    write(LogLevel.error, `${message}: ${errorWithStack(error)}`, tag);
   },
 
   /** One plain line without tag, written whatever the minimum level (the bracketed sync lines). */

@@ -3,6 +3,7 @@
  * the question stored before the call and the answer after it, and the last failure text. It lives
  * as long as the host, so a question keeps going when the page is left.
  */
+import { errorWithStack } from '../../../core/utils/error_text';
 import { v7 as uuidv7 } from 'uuid';
 import { Log } from '../../../core/utils/log';
 import type { ModelConfig } from '../../model_config/domain/model_config';
@@ -32,10 +33,7 @@ export interface AiChatControllerDeps {
 }
 
 function logFailure(prefix: string, error: unknown): void {
-  Log.e(
-    `${prefix}${error instanceof Error ? error.message : String(error)}\n${(error as Error)?.stack ?? ''}`,
-    TAG,
-  );
+  Log.e(`${prefix}${errorWithStack(error)}`, TAG);
 }
 
 export class AiChatController {

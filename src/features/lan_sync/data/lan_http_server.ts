@@ -3,6 +3,7 @@
  * of the app on every interface. Every JSON reply is HTTP 200 with an envelope; the asset download
  * answers raw bytes, an unknown path HTTP 404 "Route not found".
  */
+import { errorWithStack } from '../../../core/utils/error_text';
 import fs from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
@@ -272,7 +273,7 @@ export class LanHttpServer {
     } catch (e) {
       if (e instanceof LanSyncServerException)
         return LanHttpServer.fail(reply, LanCode.badRequest, e.message);
-      lanPrint(`[lan-sync] ${word} 处理异常: ${String(e)}\n${(e as Error)?.stack ?? ''}`);
+      lanPrint(`[lan-sync] ${word} 处理异常: ${errorWithStack(e, String)}`);
       return LanHttpServer.fail(reply, LanCode.badRequest, LanText.serverErrorPrefix + errorMessage(e));
     }
   }
@@ -390,7 +391,7 @@ export class LanHttpServer {
       }
       return reply.code(200).header('content-type', 'application/octet-stream').send(bytes);
     } catch (e) {
-      lanPrint(`[lan-sync] asset 处理异常: ${String(e)}\n${(e as Error)?.stack ?? ''}`);
+      lanPrint(`[lan-sync] asset 处理异常: ${errorWithStack(e, String)}`);
       return LanHttpServer.fail(reply, LanCode.badRequest, LanText.assetReadFailedPrefix + errorMessage(e));
     }
   }

@@ -6,7 +6,7 @@
  */
 import { ApiAuthException } from '../../../core/network/api_exception';
 import { hmacSha256Hex } from '../../../core/network/request_signer';
-import { errorText } from '../../../core/utils/error_text';
+import { errorText, errorWithStack } from '../../../core/utils/error_text';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { LanDeviceInfo, LanPeer, lanPeerView } from '../domain/lan_device_info';
 import { initialLanSyncState, LanSyncStatus, type LanSyncState } from '../domain/lan_sync_state';
@@ -261,7 +261,7 @@ export class LanSyncController {
   /** Logs the failure with its stack and gives its one-line text, with up to two frames of this app. */
   describeError(error: unknown): string {
     const stack = (error as Error | null)?.stack ?? '';
-    lanPrint(`[lan-sync] 异常: ${errorText(error)}\n${stack}`);
+    lanPrint(`[lan-sync] 异常: ${errorWithStack(error)}`);
     const own = stack
       .split('\n')
       .filter((l) => l.includes('/src/') && !l.includes('node_modules'))

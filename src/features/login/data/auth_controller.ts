@@ -2,6 +2,7 @@
  * Who is logged in on this device: the stored user published to every window, replaced by a login, a
  * refreshed profile or an edit, and cleared by a logout or an expired login.
  */
+import { errorWithStack } from '../../../core/utils/error_text';
 import { ApiAuthException, isApiException } from '../../../core/network/api_exception';
 import { Log } from '../../../core/utils/log';
 import type { AuthSession, User } from '../domain/user';
@@ -116,7 +117,7 @@ export class AuthController {
 function logRefreshFailure(error: unknown): void {
   if (isApiException(error)) Log.e(`拉取用户资料失败: ${error.toString()}`, TAG);
   else
-    Log.e(`拉取用户资料异常: ${String(error)}\n${(error as Error)?.stack ?? ''}`, TAG);
+    Log.e(`拉取用户资料异常: ${errorWithStack(error, String)}`, TAG);
 }
 
 /**

@@ -1,4 +1,5 @@
 /** The signed-in user as the host publishes it, and how the pages tell an account operation's failure. */
+import { errorWithStack } from '../../../core/utils/error_text';
 import { useQuery } from '@tanstack/react-query';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { ToastUtil } from '../../../core/widgets/toast';
@@ -41,7 +42,7 @@ export async function settle<T>(
     else if (shown()) ToastUtil.error(r.message);
     return null;
   } catch (error) {
-    log.broke(`${String(error)}\n${(error as Error)?.stack ?? ''}`);
+    log.broke(errorWithStack(error, String));
     if (shown()) ToastUtil.error(currentTranslations().errors.requestFailed);
     return null;
   }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { ApiParseException, isApiException } from '../../../core/network/api_exception';
 import type { UploadRepository } from '../../../core/network/upload_repository';
-import { errorText } from '../../../core/utils/error_text';
+import { errorText, errorWithStack } from '../../../core/utils/error_text';
 import { Log } from '../../../core/utils/log';
 import { isPathInside } from '../../../platform/host/path_inside';
 import {
@@ -72,7 +72,7 @@ async function uploadScreenshot(deps: FeedbackSubmissionDeps, file: string): Pro
       try {
         converted = await compressToWebp(real, deps.tempDir);
       } catch (e) {
-        Log.w(`图片转 WebP 失败，回退原图上传: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, 'Upload');
+        Log.w(`图片转 WebP 失败，回退原图上传: ${errorWithStack(e)}`, 'Upload');
       }
     }
     const sent = converted ?? real;
@@ -108,7 +108,7 @@ export async function submitFeedback(
       Log.w(`反馈提交失败: ${e.message}`, TAG);
       return { kind: 'serviceFailed', message: e.message };
     }
-    Log.e(`反馈提交异常: ${errorText(e)}\n${(e as Error)?.stack ?? ''}`, TAG);
+    Log.e(`反馈提交异常: ${errorWithStack(e)}`, TAG);
     return { kind: 'failed', message: errorText(e) };
   }
 }
