@@ -14,8 +14,7 @@ import iconInfo from '@iconify-icons/ic/outline-info';
 import iconBox from '@iconify-icons/ic/outline-inventory-2';
 import { FieldArea, FieldInput, Labeled, Section } from './role_basic_tab';
 import { contentColumn } from './role_tab_parts';
-import { DoneAction } from './entry_editor_page';
-import { FreshReadWaitPage, useFreshRead, useRecordPageSave } from './record_editor_parts';
+import { DoneAction, FreshReadWaitPage, useFreshRead, useRecordPageSave } from './record_editor_parts';
 
 const TAG = 'ItemEditorPage';
 type ItemText = 'name' | 'category' | 'level' | 'groupName' | 'acquisitionDifficulty' | 'value' | 'origin' | 'feature' | 'usageCondition' | 'ability' | 'otherNote';

@@ -20,8 +20,7 @@ import { showAnchoredMenu } from '../../../core/widgets/anchored_menu';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { FieldArea, FieldInput, inputStyle, Labeled, Section } from './role_basic_tab';
 import { contentColumn } from './role_tab_parts';
-import { DoneAction } from './entry_editor_page';
-import { FreshReadWaitPage, useFreshRead, useRecordPageSave } from './record_editor_parts';
+import { DoneAction, FreshReadWaitPage, useFreshRead, useRecordPageSave } from './record_editor_parts';
 
 const TAG = 'MapEditorPage';
 type PlaceText = 'name' | 'type' | 'groupName' | 'description' | 'feature';

@@ -22,7 +22,7 @@ import { BIZ_STORY_LINE, STORY_LINE_SEEDS, type WorldGroup } from '../domain/wor
 import { SwipeActionRow } from './swipe_action_row';
 import { HUE, tint } from './world_form_kit';
 import { showWorldListSheet, showWorldListSheetForPages, type WorldListLabels } from './world_list_sheet';
-import { createModule, customListLabels, openCustomItem } from './worldview_page';
+import { customListLabels, openCustomItem, useCreateModule } from './worldview_page';
 import { ModuleList, ModulePage, WorldbookModuleListItem } from './worldbook_module_widgets';
 
 const TAG = 'StorylinePage';
@@ -81,18 +81,11 @@ export function storylineListLabels(w: W, subCode: string): WorldListLabels | nu
 
 export function StorylinePage() {
   const w = useT().worldbook;
-  const client = useTRPCClient();
-  const mounted = useMounted();
-  const add = (novelId: number) =>
-    void createModule({
-      w,
-      client,
-      novelId,
-      bizCode: BIZ_STORY_LINE,
-      subCodePrefix: 'story',
-      onFailure: (e) => Log.failure('新建故事线自建模块失败', e, TAG),
-      mounted,
-    });
+  const add = useCreateModule({
+    bizCode: BIZ_STORY_LINE,
+    subCodePrefix: 'story',
+    onFailure: (e) => Log.failure('新建故事线自建模块失败', e, TAG),
+  });
   return (
     <ModulePage testId="storyline-page" title={w.categoryStoryline} addTestId="storyline-add" onAdd={add}>
       {(novelId) => <StorylineModules novelId={novelId} />}

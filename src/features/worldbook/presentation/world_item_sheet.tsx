@@ -2,19 +2,25 @@
  * The sheet in which an editor's list item is edited (a currency, a function, an effect, a stage, a
  * realm, an ability): labelled inputs, one or two to a row, and the save bar. It writes nothing; it
  * closes with the item built from its inputs, every text trimmed, or with nothing when dismissed.
+ * Also the list section of an editor whose rows open their items in that sheet.
  */
 import { useRef, useState } from 'react';
 import { cssVar } from '../../../core/theme/css_vars';
-import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import type { SzIconData } from '../../../core/widgets/kit_icons';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { showFloatingSnackBar } from '../../../core/widgets/toast';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import {
+  AddButton,
   FormStyles,
+  ItemRows,
   LabeledField,
   MultiLineInput,
   SaveBar,
+  SectionTile,
   SingleLineInput,
   TwoColumn,
+  type WorkingCopy,
 } from './world_form_kit';
 
 /** One input of a sheet: the item's text field, its label, its hint (the label when none), its lines. */
@@ -129,4 +135,82 @@ function isPair<T>(row: SheetRow<T>): row is readonly [SheetField<T>, SheetField
 
 function fieldsOf<T>(row: SheetRow<T>): readonly SheetField<T>[] {
   return isPair(row) ? row : [row as SheetField<T>];
+}
+
+/**
+ * A list section of an editor: the items' rows (or the empty hint) under a header with the add
+ * button. A row opens the item in its sheet, which replaces it in place; the add button opens a
+ * blank item, which is appended; the delete button removes the item at once. Results apply to the
+ * working copy of the moment they arrive.
+ */
+export function ItemListSection<R, I extends object>({
+  title,
+  icon,
+  hue,
+  addLabel,
+  editTitle,
+  testId,
+  itemsOf,
+  titleOf,
+  subtitleOf,
+  blank,
+  sheet,
+  ops,
+  copy,
+}: {
+  title: string;
+  icon: SzIconData;
+  hue: string;
+  /** The add button's tooltip, the empty hint and the new item sheet's title. */
+  addLabel: string;
+  editTitle: string;
+  /** The rows' test id; the add button is `${testId}-add`. */
+  testId: string;
+  itemsOf: (record: R) => readonly I[];
+  titleOf: (item: I, index: number) => string;
+  subtitleOf: (item: I, index: number) => string;
+  blank: I;
+  /** The sheet an item is edited in: its rows, its pause before closing, its refusal. */
+  sheet: Omit<ItemSheetProps<I>, 'item'>;
+  ops: {
+    add: (r: R, item: I) => R;
+    replaceAt: (r: R, index: number, item: I) => R;
+    removeAt: (r: R, index: number) => R;
+  };
+  copy: WorkingCopy<R>;
+}) {
+  const { latest, apply, local } = copy;
+  const mounted = useMounted();
+  const open = async (index: number | null) => {
+    const list = itemsOf(latest.current);
+    if (index !== null && (index < 0 || index >= list.length)) return;
+    const item = await showSzBottomSheet<I>(
+      index === null ? addLabel : editTitle,
+      <ItemEditorSheet {...sheet} item={index === null ? blank : list[index]!} />,
+      { heightFactor: 0.7 },
+    );
+    if (item === undefined || !mounted.current) return;
+    apply(index === null ? ops.add(latest.current, item) : ops.replaceAt(latest.current, index, item));
+  };
+  return (
+    <SectionTile
+      title={title}
+      icon={icon}
+      hue={hue}
+      trailing={
+        <AddButton label={addLabel} hue={hue} onTap={() => void open(null)} testId={`${testId}-add`} />
+      }
+    >
+      <ItemRows
+        testId={testId}
+        items={itemsOf(local)}
+        hue={hue}
+        empty={addLabel}
+        titleOf={titleOf}
+        subtitleOf={subtitleOf}
+        onOpen={(i) => void open(i)}
+        onRemove={(i) => apply(ops.removeAt(latest.current, i))}
+      />
+    </SectionTile>
+  );
 }
