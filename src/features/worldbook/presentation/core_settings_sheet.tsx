@@ -33,7 +33,7 @@ import {
 } from '../domain/world_list_item';
 import { CoreSettingEditorSheet } from './core_setting_editor_sheet';
 import { SwipeActionRow } from './swipe_action_row';
-import { HUE, LoadFailedView, tint, AddBar } from './world_form_kit';
+import { HUE, LoadFailedView, tint, AddBar, scrollColumn, SheetFrame } from './world_form_kit';
 import { NoNovelSheet, useCurrentNovelId } from './world_list_sheet';
 
 const TAG = 'CoreSettingsSheet';
@@ -173,18 +173,7 @@ function SettingsBody({ novelId }: { novelId: number }) {
     );
   else {
     body = (
-      <div
-        data-testid="core-settings-list"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '12px 16px 16px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 10,
-        }}
-      >
+      <div data-testid="core-settings-list" style={scrollColumn('12px 16px 16px', 10)}>
         {list.data.map((c) => {
           const spec = DEFAULT_CORE_CATEGORIES.find((d) => d.title === c.title);
           const item = (
@@ -243,14 +232,10 @@ function SettingsBody({ novelId }: { novelId: number }) {
     );
   }
   return (
-    <div
-      data-testid="core-settings-sheet"
-      data-state={list.isPending ? 'loading' : list.isError ? 'failed' : 'ready'}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-    >
+    <SheetFrame testId="core-settings-sheet" state={list.isPending ? 'loading' : list.isError ? 'failed' : 'ready'}>
       {body}
       <AddBar label={w.worldviewCoreAdd} onTap={() => void add()} testId="core-settings-add" />
-    </div>
+    </SheetFrame>
   );
 }
 

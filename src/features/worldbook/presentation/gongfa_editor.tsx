@@ -21,22 +21,13 @@ import {
   type GongfaEffectItem,
   type GongfaStageItem,
 } from '../domain/gongfa_content';
-import {
-  type FormField,
-  FormFields,
-  FormScroll,
-  HUE,
-  SectionTile,
-  titleOr,
-  useRecordForm,
-} from './world_form_kit';
+import { FieldSections, FormScroll, HUE, titleOr, useRecordForm, type FieldSectionSpec } from './world_form_kit';
 import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 
 type W = Translations['worldbook'];
-type F = FormField<GongfaContent>;
 
-const sections = (w: W): { title: string; icon: typeof iconInfo; hue: string; fields: F[] }[] => [
+const sections = (w: W): FieldSectionSpec<GongfaContent>[] => [
   {
     title: w.worldviewGongfaSectionBasic,
     icon: iconInfo,
@@ -175,11 +166,7 @@ export function GongfaEditor({ content, onChanged }: RecordEditorProps<GongfaCon
   const { local, set, copy } = useRecordForm(content, onChanged, gongfaContentCodec);
   return (
     <FormScroll testId="gongfa-editor">
-      {sections(w).map((s) => (
-        <SectionTile key={s.title} title={s.title} icon={s.icon} hue={s.hue}>
-          <FormFields fields={s.fields} record={local} onField={set} />
-        </SectionTile>
-      ))}
+      <FieldSections sections={sections(w)} record={local} onField={set} />
       <ItemListSection
         title={w.worldviewGongfaSectionEffects}
         icon={iconList}

@@ -17,6 +17,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { accentGradient } from '../../../core/theme/color_mix';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -67,21 +68,42 @@ export function columnPadding(top: number, side: number, bottom: number): string
   return `${top}px max(${side}px, calc((100% - ${READABLE_WIDTH}px) / 2)) ${bottom}px`;
 }
 
-/** A scrolling column of sections, 12 apart. */
-export function FormScroll({ children, testId }: { children: ReactNode; testId?: string }) {
+/** A column that fills what its parent leaves and scrolls, its children `gap` apart. */
+export function scrollColumn(padding: string, gap: number): CSSProperties {
+  return { flex: 1, minHeight: 0, overflowY: 'auto', padding, display: 'flex', flexDirection: 'column', gap };
+}
+
+/** A sheet's frame: a full-height column, drawing the kit's input styles for a sheet with inputs. */
+export function SheetFrame({
+  testId,
+  state,
+  inputs = false,
+  background,
+  children,
+}: {
+  testId: string;
+  /** The sheet's `data-state`, where it has one. */
+  state?: string;
+  inputs?: boolean;
+  background?: string;
+  children: ReactNode;
+}) {
   return (
     <div
       data-testid={testId}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        padding: columnPadding(8, 12, 24),
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-      }}
+      data-state={state}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background }}
     >
+      {inputs ? <FormStyles /> : null}
+      {children}
+    </div>
+  );
+}
+
+/** A scrolling column of sections, 12 apart. */
+export function FormScroll({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div data-testid={testId} style={scrollColumn(columnPadding(8, 12, 24), 12)}>
       <FormStyles />
       {children}
     </div>
@@ -500,7 +522,7 @@ function footButtonStyle(lit: boolean): CSSProperties {
     height: 50,
     borderRadius: 12,
     border: 'none',
-    background: lit ? `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})` : cssVar.surfaceAlt,
+    background: lit ? accentGradient : cssVar.surfaceAlt,
     color: lit ? cssVar.onAccent : cssVar.textTertiary,
     fontFamily: 'inherit',
     fontSize: sp(15),
@@ -672,6 +694,35 @@ export function FormFields<R>({
   );
 }
 
+/** A section of a form drawn from a table: its tile and its fields. */
+export interface FieldSectionSpec<R> {
+  readonly title: string;
+  readonly icon: SzIconData;
+  readonly hue: string;
+  readonly fields: readonly FormField<R>[];
+}
+
+/** The sections of a form from a table, each a tile of its labelled inputs. */
+export function FieldSections<R>({
+  sections,
+  record,
+  onField,
+}: {
+  sections: readonly FieldSectionSpec<R>[];
+  record: R;
+  onField: (key: keyof R & string, text: string) => void;
+}) {
+  return (
+    <>
+      {sections.map((s) => (
+        <SectionTile key={s.title} title={s.title} icon={s.icon} hue={s.hue}>
+          <FormFields fields={s.fields} record={record} onField={onField} />
+        </SectionTile>
+      ))}
+    </>
+  );
+}
+
 /** A list section's body: the rows of the items, or the empty hint. */
 export function ItemRows<T>({
   items,
@@ -789,23 +840,8 @@ export function LoadedFormSheet<T>({
   children: ReactNode;
 }) {
   return (
-    <div
-      data-testid={testId}
-      data-state={load.state}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-    >
-      <FormStyles />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '12px 16px 20px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap,
-        }}
-      >
+    <SheetFrame testId={testId} state={load.state} inputs>
+      <div style={scrollColumn('12px 16px 20px', gap)}>
         {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={onRetry} /> : null}
         {children}
       </div>
@@ -815,7 +851,7 @@ export function LoadedFormSheet<T>({
         label={saveLabel}
         testId={saveTestId}
       />
-    </div>
+    </SheetFrame>
   );
 }
 

@@ -12,13 +12,12 @@ import { showFloatingSnackBar } from '../../../core/widgets/toast';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import {
   AddButton,
-  FormStyles,
+  FormFields,
   ItemRows,
-  LabeledField,
-  MultiLineInput,
   SaveBar,
+  scrollColumn,
   SectionTile,
-  SingleLineInput,
+  SheetFrame,
   TwoColumn,
   type WorkingCopy,
 } from './world_form_kit';
@@ -81,51 +80,26 @@ export function ItemEditorSheet<T extends object>({
     modal.close(Object.freeze(built) as T);
   };
 
+  // A field without a hint of its own shows its label as the hint.
   const input = (f: SheetField<T>) => (
-    <LabeledField key={f.key} label={f.label}>
-      {f.lines ? (
-        <MultiLineInput
-          testId={`sheet-field-${f.key}`}
-          value={texts[f.key] ?? ''}
-          hint={f.hint ?? f.label}
-          minLines={f.lines[0]}
-          maxLines={f.lines[1]}
-          onChange={(v) => setTexts((s) => ({ ...s, [f.key]: v }))}
-        />
-      ) : (
-        <SingleLineInput
-          testId={`sheet-field-${f.key}`}
-          value={texts[f.key] ?? ''}
-          hint={f.hint ?? f.label}
-          onChange={(v) => setTexts((s) => ({ ...s, [f.key]: v }))}
-        />
-      )}
-    </LabeledField>
+    <FormFields<Record<string, string>>
+      key={f.key}
+      fields={[{ ...f, hint: f.hint ?? f.label }]}
+      record={texts}
+      onField={(key, v) => setTexts((s) => ({ ...s, [key]: v }))}
+      testIdPrefix="sheet-field-"
+    />
   );
 
   return (
-    <div
-      data-testid={testId}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssVar.surface }}
-    >
-      <FormStyles />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '12px 16px 16px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 14,
-        }}
-      >
+    <SheetFrame testId={testId} inputs background={cssVar.surface}>
+      <div style={scrollColumn('12px 16px 16px', 14)}>
         {rows.map((row, i) =>
           isPair(row) ? <TwoColumn key={i} left={input(row[0])} right={input(row[1])} /> : input(row),
         )}
       </div>
       <SaveBar saving={saving} onSave={() => void onSave()} testId="sheet-save" />
-    </div>
+    </SheetFrame>
   );
 }
 
