@@ -4,7 +4,7 @@
  */
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { usePage } from '../../../core/router/page_context';
+import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { PageColumn } from '../../../core/widgets/page_column';
@@ -177,5 +177,29 @@ export function DoneAction({
     >
       {saving ? <SzSpinner size={16} stroke={2} color={cssVar.accent} /> : label}
     </button>
+  );
+}
+
+/** The app bar of a record page: its title, the back button (which asks before dropping edits) and 完成. */
+export function RecordPageBar({
+  title,
+  doneTestId,
+  doneLabel,
+  saving,
+  onDone,
+}: {
+  title: string;
+  doneTestId: string;
+  doneLabel: string;
+  saving: boolean;
+  onDone: () => void;
+}) {
+  const nav = useRootNavigator();
+  return (
+    <SzAppBar
+      title={title}
+      onLeadingPressed={() => nav.maybePop()}
+      actions={<DoneAction testId={doneTestId} label={doneLabel} saving={saving} onTap={onDone} />}
+    />
   );
 }

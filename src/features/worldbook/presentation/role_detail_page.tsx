@@ -1,17 +1,15 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useRootNavigator } from '../../../core/router/page_context';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { SzAppBar } from '../../../core/widgets/app_bar';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
 import { newRole, type Role } from '../domain/role';
 import { RoleAbilitiesTab } from './role_abilities_tab';
 import { RoleBackpackTab } from './role_backpack_tab';
 import { RoleBasicTab } from './role_basic_tab';
-import { DoneAction, FreshReadWaitPage, useFreshRead, useRecordPageSave } from './record_editor_parts';
+import { FreshReadWaitPage, RecordPageBar, useFreshRead, useRecordPageSave } from './record_editor_parts';
 
 const TAG = 'RoleDetailPage';
 type Tab = 'basic' | 'abilities' | 'backpack';
@@ -31,7 +29,6 @@ export function RoleDetailPage({ novelId, roleId }: { novelId: number; roleId: n
 function RoleEditor({ novelId, original }: { novelId: number; original: Role | null }) {
   const t = useT().worldbook;
   const client = useTRPCClient();
-  const nav = useRootNavigator();
   const [draft, setDraft] = useState<Role>(() => original ?? newRole(0, ''));
   const [tab, setTab] = useState<Tab>('basic');
   const { saving, markDirty, save } = useRecordPageSave({
@@ -55,13 +52,7 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
   const unsaved = original === null;
   return (
     <PageColumn testId="role-detail-page">
-      <SzAppBar
-        title={title}
-        onLeadingPressed={() => nav.maybePop()}
-        actions={
-          <DoneAction testId="role-done" label={t.roleDetailDone} saving={saving} onTap={() => void onDone()} />
-        }
-      />
+      <RecordPageBar title={title} doneTestId="role-done" doneLabel={t.roleDetailDone} saving={saving} onDone={() => void onDone()} />
       <div role="tablist" style={{ display: 'flex', justifyContent: 'center', gap: 28, height: 40, alignItems: 'center', borderBottom: `1px solid ${cssVar.divider}`, marginBottom: 4 }}>
         {tabs.map(([id, label]) => (
           <button

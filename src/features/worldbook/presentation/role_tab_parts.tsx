@@ -13,6 +13,9 @@ import { useT } from '../../../core/widgets/translation_provider';
 /** The content of the worldbook pages: the full width on a phone, a centred column on a wide window. */
 export const contentColumn = { width: '100%', maxWidth: 720, marginLeft: 'auto', marginRight: 'auto', boxSizing: 'border-box' } as const;
 
+/** The scrolling body of a record page: its sections in the content column, 12 apart. */
+export const recordPageBody = { ...contentColumn, flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 } as const;
+
 /** The hint that stands for a tab's list: not saved yet, empty, or failed. */
 export function TabHint({ text }: { text: string }) {
   return <div data-testid="role-tab-hint" style={{ flex: 1, display: 'grid', placeItems: 'center', padding: 24, textAlign: 'center', color: cssVar.textSecondary, fontSize: sp(13) }}>{text}</div>;
