@@ -35,6 +35,7 @@ import { CoreSettingEditorSheet } from './core_setting_editor_sheet';
 import { SwipeActionRow } from './swipe_action_row';
 import { HUE, LoadFailedView, tint, AddBar, scrollColumn, SheetFrame } from './world_form_kit';
 import { NoNovelSheet, useCurrentNovelId } from './world_list_sheet';
+import { useRenameDialog } from './rename_dialog';
 
 const TAG = 'CoreSettingsSheet';
 
@@ -76,6 +77,7 @@ function SettingsBody({ novelId }: { novelId: number }) {
   const client = useTRPCClient();
   const queryClient = useQueryClient();
   const mounted = useMounted();
+  const renameDialog = useRenameDialog();
   const options = trpc.worldbook.coreSettings.list.queryOptions({ novelId });
   const list = useQuery(options);
 
@@ -101,27 +103,18 @@ function SettingsBody({ novelId }: { novelId: number }) {
     }
   };
 
-  const rename = async (c: WorldCoreSetting) => {
-    const title = await showSzDialog<string>({
+  const rename = (c: WorldCoreSetting) =>
+    renameDialog({
       title: w.worldviewCoreEditTitle,
-      inputHint: w.worldviewCoreEditHint,
-      initialValue: c.title,
-      requireInput: true,
-      onConfirm: (text) => text.trim(),
+      hint: w.worldviewCoreEditHint,
+      current: c.title,
+      rename: (title) => client.worldbook.coreSettings.rename.mutate({ id: c.id, title }),
+      renamed: (name) => w.worldviewCoreEditSuccess({ name }),
+      taken: (name) => w.worldviewCoreAddDuplicate({ name }),
+      takenTone: 'error',
+      failed: (e) => w.worldviewCoreEditFailure({ e }),
+      logFailure: (e) => Log.failure('修改核心设定失败', e, TAG),
     });
-    if (!title || title === c.title) return;
-    try {
-      await client.worldbook.coreSettings.rename.mutate({ id: c.id, title });
-      if (mounted.current) ToastUtil.show(w.worldviewCoreEditSuccess({ name: title }));
-    } catch (e) {
-      if (isConflict(e)) {
-        if (mounted.current) ToastUtil.error(w.worldviewCoreAddDuplicate({ name: title }));
-        return;
-      }
-      Log.failure('修改核心设定失败', e, TAG);
-      if (mounted.current) ToastUtil.error(w.worldviewCoreEditFailure({ e }));
-    }
-  };
 
   const remove = async (c: WorldCoreSetting) => {
     const ok = await showSzDialog<boolean>({
@@ -237,10 +230,6 @@ function SettingsBody({ novelId }: { novelId: number }) {
       <AddBar label={w.worldviewCoreAdd} onTap={() => void add()} testId="core-settings-add" />
     </SheetFrame>
   );
-}
-
-function isConflict(e: unknown): boolean {
-  return (e as { data?: { code?: string } } | null)?.data?.code === 'CONFLICT';
 }
 
 function CategoryItem({ spec, filled, custom }: { spec: CategorySpec; filled: boolean; custom: boolean }) {
