@@ -11,7 +11,7 @@ import iconFire from '@iconify-icons/ic/outline-local-fire-department';
 import iconGame from '@iconify-icons/ic/outline-sports-esports';
 import iconRocket from '@iconify-icons/ic/outline-rocket-launch';
 import iconTerrain from '@iconify-icons/ic/outline-terrain';
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
@@ -108,7 +108,7 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
       {field(
         w.worldviewBasicFieldName,
         w.worldviewBasicHintNameSub,
-        <div style={{ position: 'relative' }}>
+        <WithCount length={name.length} max={30} corner={{ top: 14 }}>
           <SingleLineInput
             testId="basic-name"
             value={name}
@@ -118,16 +118,7 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
             onChange={setName}
             style={{ paddingRight: 52 }}
           />
-          <span
-            style={{
-              position: 'absolute',
-              right: 12,
-              top: 14,
-              fontSize: sp(11),
-              color: cssVar.textTertiary,
-            }}
-          >{`${name.length}/30`}</span>
-        </div>,
+        </WithCount>,
       )}
       {field(
         w.worldviewBasicFieldType,
@@ -178,7 +169,7 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
       {field(
         w.worldviewBasicFieldIntro,
         w.worldviewBasicHintIntroSub,
-        <div style={{ position: 'relative' }}>
+        <WithCount length={intro.length} max={500} corner={{ bottom: 8 }}>
           <MultiLineInput
             testId="basic-intro"
             value={intro}
@@ -189,17 +180,30 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
             readOnly={!ready}
             onChange={setIntro}
           />
-          <span
-            style={{
-              position: 'absolute',
-              right: 12,
-              bottom: 8,
-              fontSize: sp(11),
-              color: cssVar.textTertiary,
-            }}
-          >{`${intro.length}/500`}</span>
-        </div>,
+        </WithCount>,
       )}
     </LoadedFormSheet>
+  );
+}
+
+/** An input with the count of its characters against `max` in its corner. */
+function WithCount({
+  length,
+  max,
+  corner,
+  children,
+}: {
+  length: number;
+  max: number;
+  corner: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <div style={{ position: 'relative' }}>
+      {children}
+      <span
+        style={{ position: 'absolute', right: 12, ...corner, fontSize: sp(11), color: cssVar.textTertiary }}
+      >{`${length}/${max}`}</span>
+    </div>
   );
 }

@@ -3,7 +3,7 @@ import iconTree from '@iconify-icons/ic/outline-account-tree';
 import iconFolder from '@iconify-icons/ic/outline-folder';
 import iconLink from '@iconify-icons/ic/outline-link';
 import iconPersonAdd from '@iconify-icons/ic/outline-person-add';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { RoleDetailRoute } from '../../../core/router/routes';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
@@ -152,17 +152,11 @@ function RolesTab({ novelId, onRole }: { novelId: number; onRole: (r: Role) => v
   const t = useT().worldbook;
   const trpc = useTRPC();
   const q = useQuery(trpc.worldbook.roles.list.queryOptions({ novelId }));
-  if (q.isError) return <EmptyView text={t.characterLoadFailed({ e: q.error })} />;
-  if (!q.data) return <Loading />;
-  if (q.data.length === 0) return <EmptyView text={t.characterRolesEmpty} />;
   return (
-    <VirtualList
+    <CardListTab
+      query={q}
+      emptyText={t.characterRolesEmpty}
       testId="character-roles"
-      items={q.data}
-      itemKey={(r) => r.id}
-      estimateSize={68}
-      gap={10}
-      padding={{ top: 12, bottom: 24, left: 16, right: 16 }}
       renderItem={(r) => (
         <TappableCard testId={`role-card-${r.id}`} onTap={() => onRole(r)} style={{ padding: '12px 14px' }}>
           <CardRow lead={firstGrapheme(r.name, '?')} {...avatarColours(r.avatarColor)} title={r.name} caption={roleSubtitle(r)} />
@@ -176,17 +170,11 @@ function RelationsTab({ novelId }: { novelId: number }) {
   const t = useT().worldbook;
   const trpc = useTRPC();
   const q = useQuery(trpc.worldbook.relations.list.queryOptions({ novelId }));
-  if (q.isError) return <EmptyView text={t.characterLoadFailed({ e: q.error })} />;
-  if (!q.data) return <Loading />;
-  if (q.data.length === 0) return <EmptyView text={t.characterRelationsEmpty} />;
   return (
-    <VirtualList
+    <CardListTab
+      query={q}
+      emptyText={t.characterRelationsEmpty}
       testId="character-relations"
-      items={q.data}
-      itemKey={(r) => r.id}
-      estimateSize={68}
-      gap={10}
-      padding={{ top: 12, bottom: 24, left: 16, right: 16 }}
       renderItem={(r: RoleRelation) => (
         <div data-testid={`relation-card-${r.id}`} style={cardStyle({ padding: '12px 14px' })}>
           <CardRow
@@ -198,6 +186,35 @@ function RelationsTab({ novelId }: { novelId: number }) {
           />
         </div>
       )}
+    />
+  );
+}
+
+/** A tab's list of cards: the failure, the spinner or the empty text until there are cards to show. */
+function CardListTab<T extends { id: number }>({
+  query,
+  emptyText,
+  testId,
+  renderItem,
+}: {
+  query: UseQueryResult<readonly T[], unknown>;
+  emptyText: string;
+  testId: string;
+  renderItem: (item: T) => ReactNode;
+}) {
+  const t = useT().worldbook;
+  if (query.isError) return <EmptyView text={t.characterLoadFailed({ e: query.error })} />;
+  if (!query.data) return <Loading />;
+  if (query.data.length === 0) return <EmptyView text={emptyText} />;
+  return (
+    <VirtualList
+      testId={testId}
+      items={query.data}
+      itemKey={(r) => r.id}
+      estimateSize={68}
+      gap={10}
+      padding={{ top: 12, bottom: 24, left: 16, right: 16 }}
+      renderItem={renderItem}
     />
   );
 }

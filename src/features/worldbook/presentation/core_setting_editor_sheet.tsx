@@ -9,7 +9,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { FormStyles, LoadFailedView, SaveBar, useLoadOnce, useSheetSave } from './world_form_kit';
+import { LoadFailedView, SaveBar, SheetFrame, useLoadOnce, useSheetSave } from './world_form_kit';
 
 const TAG = 'CoreSettingEditorSheet';
 
@@ -40,12 +40,7 @@ export function CoreSettingEditorSheet({ novelId, title }: { novelId: number; ti
 
   const ready = load.state === 'ready';
   return (
-    <div
-      data-testid="core-setting-editor"
-      data-state={load.state}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-    >
-      <FormStyles />
+    <SheetFrame testId="core-setting-editor" state={load.state} inputs>
       {load.state === 'failed' ? (
         <div style={{ padding: '12px 16px 0' }}>
           <LoadFailedView error={load.error} onRetry={retry} />
@@ -75,6 +70,6 @@ export function CoreSettingEditorSheet({ novelId, title }: { novelId: number; ti
         />
       </div>
       <SaveBar saving={saving} onSave={ready ? () => void onSave() : undefined} testId="core-setting-save" />
-    </div>
+    </SheetFrame>
   );
 }

@@ -33,8 +33,9 @@ import {
 } from '../domain/world_list_item';
 import { CoreSettingEditorSheet } from './core_setting_editor_sheet';
 import { SwipeActionRow } from './swipe_action_row';
-import { HUE, LoadFailedView, tint, AddBar } from './world_form_kit';
+import { HUE, LoadFailedView, tint, AddBar, scrollColumn, SheetFrame } from './world_form_kit';
 import { NoNovelSheet, useCurrentNovelId } from './world_list_sheet';
+import { useRenameDialog } from './rename_dialog';
 
 const TAG = 'CoreSettingsSheet';
 
@@ -76,6 +77,7 @@ function SettingsBody({ novelId }: { novelId: number }) {
   const client = useTRPCClient();
   const queryClient = useQueryClient();
   const mounted = useMounted();
+  const renameDialog = useRenameDialog();
   const options = trpc.worldbook.coreSettings.list.queryOptions({ novelId });
   const list = useQuery(options);
 
@@ -101,27 +103,18 @@ function SettingsBody({ novelId }: { novelId: number }) {
     }
   };
 
-  const rename = async (c: WorldCoreSetting) => {
-    const title = await showSzDialog<string>({
+  const rename = (c: WorldCoreSetting) =>
+    renameDialog({
       title: w.worldviewCoreEditTitle,
-      inputHint: w.worldviewCoreEditHint,
-      initialValue: c.title,
-      requireInput: true,
-      onConfirm: (text) => text.trim(),
+      hint: w.worldviewCoreEditHint,
+      current: c.title,
+      rename: (title) => client.worldbook.coreSettings.rename.mutate({ id: c.id, title }),
+      renamed: (name) => w.worldviewCoreEditSuccess({ name }),
+      taken: (name) => w.worldviewCoreAddDuplicate({ name }),
+      takenTone: 'error',
+      failed: (e) => w.worldviewCoreEditFailure({ e }),
+      logFailure: (e) => Log.failure('修改核心设定失败', e, TAG),
     });
-    if (!title || title === c.title) return;
-    try {
-      await client.worldbook.coreSettings.rename.mutate({ id: c.id, title });
-      if (mounted.current) ToastUtil.show(w.worldviewCoreEditSuccess({ name: title }));
-    } catch (e) {
-      if (isConflict(e)) {
-        if (mounted.current) ToastUtil.error(w.worldviewCoreAddDuplicate({ name: title }));
-        return;
-      }
-      Log.failure('修改核心设定失败', e, TAG);
-      if (mounted.current) ToastUtil.error(w.worldviewCoreEditFailure({ e }));
-    }
-  };
 
   const remove = async (c: WorldCoreSetting) => {
     const ok = await showSzDialog<boolean>({
@@ -173,18 +166,7 @@ function SettingsBody({ novelId }: { novelId: number }) {
     );
   else {
     body = (
-      <div
-        data-testid="core-settings-list"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '12px 16px 16px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 10,
-        }}
-      >
+      <div data-testid="core-settings-list" style={scrollColumn('12px 16px 16px', 10)}>
         {list.data.map((c) => {
           const spec = DEFAULT_CORE_CATEGORIES.find((d) => d.title === c.title);
           const item = (
@@ -243,19 +225,11 @@ function SettingsBody({ novelId }: { novelId: number }) {
     );
   }
   return (
-    <div
-      data-testid="core-settings-sheet"
-      data-state={list.isPending ? 'loading' : list.isError ? 'failed' : 'ready'}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-    >
+    <SheetFrame testId="core-settings-sheet" state={list.isPending ? 'loading' : list.isError ? 'failed' : 'ready'}>
       {body}
       <AddBar label={w.worldviewCoreAdd} onTap={() => void add()} testId="core-settings-add" />
-    </div>
+    </SheetFrame>
   );
-}
-
-function isConflict(e: unknown): boolean {
-  return (e as { data?: { code?: string } } | null)?.data?.code === 'CONFLICT';
 }
 
 function CategoryItem({ spec, filled, custom }: { spec: CategorySpec; filled: boolean; custom: boolean }) {

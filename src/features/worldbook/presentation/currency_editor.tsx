@@ -17,12 +17,11 @@ import {
   FormFields,
   FormScroll,
   HUE,
-  ItemListSection,
   SectionTile,
   titleOr,
   useRecordForm,
 } from './world_form_kit';
-import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
+import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 
 type W = Translations['worldbook'];
@@ -82,18 +81,6 @@ const sheetRows = (w: W): SheetRow<CurrencyItem>[] => [
   },
 ];
 
-/** One currency in its sheet; a name of blanks only is refused. */
-export function CurrencyItemEditorSheet({ item }: { item: CurrencyItem }) {
-  const w = useT().worldbook;
-  return (
-    <ItemEditorSheet
-      item={item}
-      rows={sheetRows(w)}
-      refuse={(c) => (c.name ? null : w.currencyNameRequired)}
-    />
-  );
-}
-
 export function CurrencyEditor({ content, onChanged }: RecordEditorProps<CurrencyContent>) {
   const w = useT().worldbook;
   const { local, set, copy } = useRecordForm(content, onChanged, currencyContentCodec);
@@ -113,7 +100,7 @@ export function CurrencyEditor({ content, onChanged }: RecordEditorProps<Currenc
         titleOf={(c, i) => titleOr(c.name, w.worldviewCurrencyItemTitleDefault({ n: i + 1 }))}
         subtitleOf={(c) => titleOr(c.type, w.worldviewCurrencyItemTypeDefault)}
         blank={currencyItemCodec.blank}
-        sheet={(item) => <CurrencyItemEditorSheet item={item} />}
+        sheet={{ rows: sheetRows(w), refuse: (c) => (c.name ? null : w.currencyNameRequired) }}
         ops={{ add: addCurrency, replaceAt: replaceCurrencyAt, removeAt: removeCurrencyAt }}
         copy={copy}
       />

@@ -6,19 +6,16 @@
  * name test. Only this frame writes; a save whose row has gone is a failure and keeps the edits.
  */
 import { useRef, useState, type ComponentType } from 'react';
-import { usePage } from '../../../core/router/page_context';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { SzSpinner } from '../../../core/widgets/spinner';
-import { ToastUtil } from '../../../core/widgets/toast';
 import type { DiscardDialogTexts } from '../../../core/widgets/unsaved_changes_guard';
-import { useUnsavedChangesGuard } from '../../../core/widgets/unsaved_changes_guard';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import type { ContentCodec } from '../domain/content_record';
 import type { WorldListItem } from '../domain/world_list_item';
 import { LoadFailedView, useLoadOnce } from './world_form_kit';
+import { DoneAction, useRecordPageSave } from './record_editor_parts';
 
 /** What every structured editor takes: the record to show and the report of each change. */
 export interface RecordEditorProps<R> {
@@ -31,47 +28,6 @@ export function entryIdOf(itemId: string | undefined): number | null {
   if (itemId === undefined || !/^[+-]?\d+$/.test(itemId.trim())) return null;
   const n = Number(itemId.trim());
   return Number.isSafeInteger(n) ? n : null;
-}
-
-/** The action "完成" of an editor page: its text, or a spinner while saving. */
-export function DoneAction({
-  saving,
-  disabled = false,
-  onTap,
-  label,
-  testId = 'editor-done',
-}: {
-  saving: boolean;
-  disabled?: boolean;
-  onTap: () => void;
-  label: string;
-  testId?: string;
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      disabled={saving || disabled}
-      onClick={onTap}
-      style={{
-        fontFamily: 'inherit',
-        background: 'none',
-        border: 'none',
-        color: cssVar.accent,
-        fontSize: sp(15),
-        fontWeight: 600,
-        marginRight: 12,
-        minWidth: 44,
-        minHeight: 40,
-        cursor: 'pointer',
-        opacity: disabled ? 0.4 : 1,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      {saving ? <SzSpinner size={16} stroke={2} color={cssVar.accent} /> : label}
-    </button>
-  );
 }
 
 export interface EntryEditorConfig {
@@ -108,16 +64,11 @@ export interface EntryEditorConfig {
 
 export function EntryEditorPage(c: EntryEditorConfig) {
   const client = useTRPCClient();
-  const page = usePage();
   const mounted = useMounted();
   const wantedId = entryIdOf(c.itemId);
   const latest = useRef<unknown>(c.newRecord);
   const [entryId, setEntryId] = useState(0);
   const [title, setTitle] = useState('');
-  const [dirty, setDirty] = useState(false);
-  const dirtyRef = useRef(false);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
 
   const { load, retry } = useLoadOnce<{ entry: WorldListItem | null; record: unknown }>({
     key: `${c.novelId}/${c.code}/${wantedId}`,
@@ -142,76 +93,55 @@ export function EntryEditorPage(c: EntryEditorConfig) {
     onFailure: c.onLoadFailure,
   });
 
-  const { leaveAllowed, askLeave } = useUnsavedChangesGuard({
-    guarding: dirty,
-    isUnsaved: () => dirtyRef.current,
-    texts: c.texts.leave,
+  const { saving, markDirty, save, askLeave } = useRecordPageSave({
+    unsavedTexts: c.texts.leave,
+    logFailure: c.onSaveFailure,
+    failedText: c.texts.saveFailure,
   });
 
   const onChanged = (record: unknown) => {
     latest.current = record;
-    dirtyRef.current = true;
-    setDirty(true);
+    markDirty();
     const name = c.nameOf(record)?.trim();
     if (name && name !== title) setTitle(name);
   };
 
-  const onDone = async () => {
-    if (savingRef.current || load.state !== 'ready') return;
-    savingRef.current = true;
-    setSaving(true);
-    const release = () => {
-      savingRef.current = false;
-      setSaving(false);
-    };
-    try {
-      let record = latest.current;
-      const typed = c.nameOf(record);
-      const name = typed === null ? (c.fixedTitle ?? '') : typed.trim();
-      if (entryId !== 0) {
-        const stored = typed === null ? name : name || title;
-        const changed = await client.worldbook.listItems.update.mutate({
-          id: entryId,
-          title: stored,
-          content: c.codec.toJsonString(record),
-        });
-        if (changed === 0) throw new Error(c.texts.gone);
-        if (mounted.current) setTitle(stored);
-      } else {
-        const taken =
-          typed !== null &&
-          (!name ||
-            (await client.worldbook.listItems.titleExists.query({
-              novelId: c.novelId,
-              code: c.code,
-              title: name,
-            })));
-        if (taken) {
-          if (!mounted.current) return;
-          ToastUtil.error(c.texts.refusal);
-          return release();
+  const onDone = () => {
+    if (load.state !== 'ready') return;
+    const record = latest.current;
+    const typed = c.nameOf(record);
+    const name = typed === null ? (c.fixedTitle ?? '') : typed.trim();
+    return save({
+      // A new entry with a name of its own must not take one the work already has.
+      refuse: async () =>
+        entryId === 0 &&
+        typed !== null &&
+        (!name ||
+          (await client.worldbook.listItems.titleExists.query({ novelId: c.novelId, code: c.code, title: name })))
+          ? c.texts.refusal
+          : null,
+      write: async () => {
+        if (entryId !== 0) {
+          const stored = typed === null ? name : name || title;
+          const changed = await client.worldbook.listItems.update.mutate({
+            id: entryId,
+            title: stored,
+            content: c.codec.toJsonString(record),
+          });
+          if (changed === 0) throw new Error(c.texts.gone);
+          if (mounted.current) setTitle(stored);
+        } else {
+          const id = await client.worldbook.listItems.create.mutate({
+            novelId: c.novelId,
+            code: c.code,
+            title: name,
+            content: c.codec.toJsonString(c.prepareNew ? c.prepareNew(record) : record),
+          });
+          if (mounted.current) setEntryId(id);
         }
-        record = c.prepareNew ? c.prepareNew(record) : record;
-        const id = await client.worldbook.listItems.create.mutate({
-          novelId: c.novelId,
-          code: c.code,
-          title: name,
-          content: c.codec.toJsonString(record),
-        });
-        if (mounted.current) setEntryId(id);
-      }
-      if (!mounted.current) return;
-      dirtyRef.current = false;
-      setDirty(false);
-      ToastUtil.success(c.texts.saved);
-      leaveAllowed.current = true;
-      if (!page.pop()) leaveAllowed.current = false;
-    } catch (e) {
-      c.onSaveFailure(e);
-      if (!mounted.current) return;
-      release();
-      ToastUtil.error(c.texts.saveFailure(e));
-    }
+      },
+      saved: c.texts.saved,
+    });
   };
 
   let body;

@@ -9,6 +9,7 @@ import type { Translations } from '../../../l10n/strings_zh';
 import { factionContentCodec, type FactionContent } from '../domain/faction_content';
 import { factionPreviewColor, isSwatchMarked } from '../domain/faction_color';
 import {
+  FieldSections,
   FormFields,
   FormScroll,
   HUE,
@@ -16,6 +17,7 @@ import {
   SectionTile,
   SingleLineInput,
   useRecordForm,
+  type FieldSectionSpec,
   type FormField,
 } from './world_form_kit';
 import type { RecordEditorProps } from './entry_editor_page';
@@ -33,6 +35,30 @@ const basicFields = (w: W): FormField<FactionContent>[] => [
   { key: 'stance', label: w.worldviewFactionFieldStance, hint: w.worldviewFactionHintStance },
   { key: 'leader', label: w.worldviewFactionFieldLeader, hint: w.worldviewFactionHintLeader },
   { key: 'scale', label: w.worldviewFactionFieldScale, hint: w.worldviewFactionHintScale },
+];
+
+const textSections = (w: W): FieldSectionSpec<FactionContent>[] => [
+  {
+    title: w.worldviewFactionSectionIntro,
+    icon: iconNotes,
+    hue: HUE.teal,
+    fields: [
+      { key: 'intro', label: w.worldviewFactionFieldIntro, hint: w.worldviewFactionHintIntro, lines: [4, 8] },
+    ],
+  },
+  {
+    title: w.worldviewFactionSectionHistory,
+    icon: iconHistory,
+    hue: HUE.purple,
+    fields: [
+      {
+        key: 'history',
+        label: w.worldviewFactionFieldHistory,
+        hint: w.worldviewFactionHintHistory,
+        lines: [6, 12],
+      },
+    ],
+  },
 ];
 
 /** The colour field: the preset swatches, the text input and the preview of what it reads as. */
@@ -112,34 +138,7 @@ export function FactionEditor({ content, onChanged }: RecordEditorProps<FactionC
           />
         </LabeledField>
       </SectionTile>
-      <SectionTile title={w.worldviewFactionSectionIntro} icon={iconNotes} hue={HUE.teal}>
-        <FormFields
-          fields={[
-            {
-              key: 'intro',
-              label: w.worldviewFactionFieldIntro,
-              hint: w.worldviewFactionHintIntro,
-              lines: [4, 8],
-            },
-          ]}
-          record={local}
-          onField={set}
-        />
-      </SectionTile>
-      <SectionTile title={w.worldviewFactionSectionHistory} icon={iconHistory} hue={HUE.purple}>
-        <FormFields
-          fields={[
-            {
-              key: 'history',
-              label: w.worldviewFactionFieldHistory,
-              hint: w.worldviewFactionHintHistory,
-              lines: [6, 12],
-            },
-          ]}
-          record={local}
-          onField={set}
-        />
-      </SectionTile>
+      <FieldSections sections={textSections(w)} record={local} onField={set} />
     </FormScroll>
   );
 }

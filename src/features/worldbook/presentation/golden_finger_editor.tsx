@@ -18,12 +18,11 @@ import {
   FormFields,
   FormScroll,
   HUE,
-  ItemListSection,
   SectionTile,
   titleOr,
   useRecordForm,
 } from './world_form_kit';
-import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
+import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 
 type W = Translations['worldbook'];
@@ -116,12 +115,6 @@ const functionRows = (w: W): SheetRow<GoldenFingerFunctionItem>[] => [
   { key: 'description', label: w.worldviewGoldenFingerFuncHintDesc, lines: [4, 8] },
 ];
 
-/** One function of a golden finger in its sheet. */
-export function GoldenFingerFunctionEditorSheet({ item }: { item: GoldenFingerFunctionItem }) {
-  const w = useT().worldbook;
-  return <ItemEditorSheet item={item} rows={functionRows(w)} delayMs={200} />;
-}
-
 export function GoldenFingerEditor({ content, onChanged }: RecordEditorProps<GoldenFingerContent>) {
   const w = useT().worldbook;
   const { local, set, copy } = useRecordForm(content, onChanged, goldenFingerContentCodec);
@@ -141,7 +134,7 @@ export function GoldenFingerEditor({ content, onChanged }: RecordEditorProps<Gol
         titleOf={(f, i) => titleOr(f.name, w.worldviewGoldenFingerFunctionTitleDefault({ n: i + 1 }))}
         subtitleOf={(f) => titleOr(f.functionType, w.worldviewGoldenFingerFunctionTypeDefault)}
         blank={goldenFingerFunctionCodec.blank}
-        sheet={(item) => <GoldenFingerFunctionEditorSheet item={item} />}
+        sheet={{ rows: functionRows(w), delayMs: 200 }}
         ops={{ add: addFunction, replaceAt: replaceFunctionAt, removeAt: removeFunctionAt }}
         copy={copy}
       />

@@ -21,23 +21,13 @@ import {
   type GongfaEffectItem,
   type GongfaStageItem,
 } from '../domain/gongfa_content';
-import {
-  type FormField,
-  FormFields,
-  FormScroll,
-  HUE,
-  ItemListSection,
-  SectionTile,
-  titleOr,
-  useRecordForm,
-} from './world_form_kit';
-import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
+import { FieldSections, FormScroll, HUE, titleOr, useRecordForm, type FieldSectionSpec } from './world_form_kit';
+import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 
 type W = Translations['worldbook'];
-type F = FormField<GongfaContent>;
 
-const sections = (w: W): { title: string; icon: typeof iconInfo; hue: string; fields: F[] }[] => [
+const sections = (w: W): FieldSectionSpec<GongfaContent>[] => [
   {
     title: w.worldviewGongfaSectionBasic,
     icon: iconInfo,
@@ -171,26 +161,12 @@ const effectRows = (w: W): SheetRow<GongfaEffectItem>[] => [
   { key: 'description', label: w.worldviewGongfaEffectHintDesc, lines: [4, 8] },
 ];
 
-export function GongfaStageEditorSheet({ item }: { item: GongfaStageItem }) {
-  const w = useT().worldbook;
-  return <ItemEditorSheet item={item} rows={stageRows(w)} delayMs={200} />;
-}
-
-export function GongfaEffectEditorSheet({ item }: { item: GongfaEffectItem }) {
-  const w = useT().worldbook;
-  return <ItemEditorSheet item={item} rows={effectRows(w)} delayMs={200} />;
-}
-
 export function GongfaEditor({ content, onChanged }: RecordEditorProps<GongfaContent>) {
   const w = useT().worldbook;
   const { local, set, copy } = useRecordForm(content, onChanged, gongfaContentCodec);
   return (
     <FormScroll testId="gongfa-editor">
-      {sections(w).map((s) => (
-        <SectionTile key={s.title} title={s.title} icon={s.icon} hue={s.hue}>
-          <FormFields fields={s.fields} record={local} onField={set} />
-        </SectionTile>
-      ))}
+      <FieldSections sections={sections(w)} record={local} onField={set} />
       <ItemListSection
         title={w.worldviewGongfaSectionEffects}
         icon={iconList}
@@ -202,7 +178,7 @@ export function GongfaEditor({ content, onChanged }: RecordEditorProps<GongfaCon
         titleOf={(e, i) => titleOr(e.name, w.worldviewGongfaEffectTitleDefault({ n: i + 1 }))}
         subtitleOf={(e) => titleOr(e.effectType, w.worldviewGongfaEffectTypeDefault)}
         blank={gongfaEffectCodec.blank}
-        sheet={(item) => <GongfaEffectEditorSheet item={item} />}
+        sheet={{ rows: effectRows(w), delayMs: 200 }}
         ops={{ add: addEffect, replaceAt: replaceEffectAt, removeAt: removeEffectAt }}
         copy={copy}
       />
@@ -217,7 +193,7 @@ export function GongfaEditor({ content, onChanged }: RecordEditorProps<GongfaCon
         titleOf={(s, i) => titleOr(s.stageName, w.worldviewGongfaStageTitleDefault({ n: i + 1 }))}
         subtitleOf={(s) => titleOr(s.stageLevel, w.worldviewGongfaStageLevelDefault)}
         blank={gongfaStageCodec.blank}
-        sheet={(item) => <GongfaStageEditorSheet item={item} />}
+        sheet={{ rows: stageRows(w), delayMs: 200 }}
         ops={{ add: addStage, replaceAt: replaceStageAt, removeAt: removeStageAt }}
         copy={copy}
       />

@@ -1,10 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
-import { useRootNavigator } from '../../../core/router/page_context';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { SzAppBar } from '../../../core/widgets/app_bar';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { SzChipGroup } from '../../../core/widgets/sz_chip';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -13,9 +11,8 @@ import { BIZ_GOODS } from '../domain/world_group';
 import iconInfo from '@iconify-icons/ic/outline-info';
 import iconBox from '@iconify-icons/ic/outline-inventory-2';
 import { FieldArea, FieldInput, Labeled, Section } from './role_basic_tab';
-import { contentColumn } from './role_tab_parts';
-import { DoneAction } from './entry_editor_page';
-import { FreshReadWaitPage, useFreshRead, useRecordPageSave } from './record_editor_parts';
+import { recordPageBody } from './role_tab_parts';
+import { FreshReadWaitPage, RecordPageBar, useFreshRead, useRecordPageSave } from './record_editor_parts';
 
 const TAG = 'ItemEditorPage';
 type ItemText = 'name' | 'category' | 'level' | 'groupName' | 'acquisitionDifficulty' | 'value' | 'origin' | 'feature' | 'usageCondition' | 'ability' | 'otherNote';
@@ -34,7 +31,6 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
   const w = useT().worldbook;
   const trpc = useTRPC();
   const client = useTRPCClient();
-  const nav = useRootNavigator();
   const groups = useQuery(trpc.worldbook.groups.list.queryOptions({ novelId, bizCode: BIZ_GOODS }));
   const [draft, setDraft] = useState<Item>(() => original ?? newItem(0, novelId, ''));
   const [texts, setTexts] = useState<Record<ItemText, string>>(() => {
@@ -80,14 +76,8 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
   const groupNames = (groups.data ?? []).map((g) => g.name);
   return (
     <PageColumn testId="item-editor-page">
-      <SzAppBar
-        title={draft.name.trim() || w.itemEditorAdd}
-        onLeadingPressed={() => nav.maybePop()}
-        actions={
-          <DoneAction testId="item-done" label={w.itemEditorDone} saving={saving} onTap={() => void onDone()} />
-        }
-      />
-      <div style={{ ...contentColumn, flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <RecordPageBar title={draft.name.trim() || w.itemEditorAdd} doneTestId="item-done" doneLabel={w.itemEditorDone} saving={saving} onDone={() => void onDone()} />
+      <div style={recordPageBody}>
         <Section title={w.itemEditorSectionBasic} icon={iconBox} hue={cssVar.accent}>
           {line('name', w.itemFieldName, w.itemHintName)}
           {line('category', w.itemFieldCategory, w.itemHintCategory)}

@@ -1,11 +1,9 @@
 import iconCheck from '@iconify-icons/ic/baseline-check';
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type ReactNode } from 'react';
-import { useRootNavigator } from '../../../core/router/page_context';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { SzChipGroup } from '../../../core/widgets/sz_chip';
@@ -19,9 +17,8 @@ import iconPalette from '@iconify-icons/ic/outline-palette';
 import { showAnchoredMenu } from '../../../core/widgets/anchored_menu';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { FieldArea, FieldInput, inputStyle, Labeled, Section } from './role_basic_tab';
-import { contentColumn } from './role_tab_parts';
-import { DoneAction } from './entry_editor_page';
-import { FreshReadWaitPage, useFreshRead, useRecordPageSave } from './record_editor_parts';
+import { recordPageBody } from './role_tab_parts';
+import { FreshReadWaitPage, RecordPageBar, useFreshRead, useRecordPageSave } from './record_editor_parts';
 
 const TAG = 'MapEditorPage';
 type PlaceText = 'name' | 'type' | 'groupName' | 'description' | 'feature';
@@ -47,7 +44,6 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
   const w = useT().worldbook;
   const trpc = useTRPC();
   const client = useTRPCClient();
-  const nav = useRootNavigator();
   const effectiveIsMap = original ? original.level === 0 : isMap;
   const [draft, setDraft] = useState<MapPlace>(
     () => original ?? newMapPlace(0, novelId, '', isMap ? 0 : 1, { parentId: isMap ? null : (parentId ?? null) }),
@@ -94,14 +90,8 @@ function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { origi
   const title = draft.name.trim() || (effectiveIsMap ? w.mapEditorAdd : w.mapEditorAddPlace);
   return (
     <PageColumn testId="map-editor-page">
-      <SzAppBar
-        title={title}
-        onLeadingPressed={() => nav.maybePop()}
-        actions={
-          <DoneAction testId="map-done" label={w.mapEditorDone} saving={saving} onTap={() => void onDone()} />
-        }
-      />
-      <div style={{ ...contentColumn, flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <RecordPageBar title={title} doneTestId="map-done" doneLabel={w.mapEditorDone} saving={saving} onDone={() => void onDone()} />
+      <div style={recordPageBody}>
         <Section title={w.mapSectionBasic} icon={iconSparkle} hue={cssVar.accent}>
           <Labeled label={w.mapFieldName} required>
             <FieldInput testId="map-field-name" value={texts.name} placeholder={w.mapHintName} onChange={(e) => edit('name', e.target.value)} />

@@ -27,14 +27,13 @@ import {
   FormFields,
   FormScroll,
   HUE,
-  ItemListSection,
   LabeledField,
   SectionTile,
   tint,
   titleOr,
   useRecordForm,
 } from './world_form_kit';
-import { ItemEditorSheet, type SheetRow } from './world_item_sheet';
+import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 
 type W = Translations['worldbook'];
@@ -53,16 +52,6 @@ const abilityRows = (w: W): SheetRow<AbilityItem>[] => [
   { key: 'usageCost', label: w.worldviewPowerAbilityHintCost, lines: [3, 5] },
   { key: 'description', label: w.worldviewPowerAbilityHintDesc, lines: [4, 8] },
 ];
-
-export function RealmEditorSheet({ item }: { item: RealmItem }) {
-  const w = useT().worldbook;
-  return <ItemEditorSheet item={item} rows={realmRows(w)} delayMs={200} />;
-}
-
-export function AbilityEditorSheet({ item }: { item: AbilityItem }) {
-  const w = useT().worldbook;
-  return <ItemEditorSheet item={item} rows={abilityRows(w)} delayMs={200} />;
-}
 
 /** The type menu's options, in the active language: what the menu shows is what is stored. */
 export function systemTypeOptions(w: W): string[] {
@@ -252,7 +241,7 @@ export function PowerSystemEditor({ content, onChanged }: RecordEditorProps<Powe
         titleOf={(r, i) => titleOr(r.name, w.worldviewPowerRealmTitleDefault({ n: i + 1 }))}
         subtitleOf={(r) => titleOr(r.level, w.worldviewPowerRealmLevelDefault)}
         blank={realmCodec.blank}
-        sheet={(item) => <RealmEditorSheet item={item} />}
+        sheet={{ rows: realmRows(w), delayMs: 200 }}
         ops={{ add: addRealm, replaceAt: replaceRealmAt, removeAt: removeRealmAt }}
         copy={copy}
       />
@@ -267,7 +256,7 @@ export function PowerSystemEditor({ content, onChanged }: RecordEditorProps<Powe
         titleOf={(a, i) => titleOr(a.name, w.worldviewPowerAbilityTitleDefault({ n: i + 1 }))}
         subtitleOf={(a) => titleOr(a.learningRequirement, w.worldviewPowerAbilityLearningDefault)}
         blank={abilityItemCodec.blank}
-        sheet={(item) => <AbilityEditorSheet item={item} />}
+        sheet={{ rows: abilityRows(w), delayMs: 200 }}
         ops={{ add: addAbility, replaceAt: replaceAbilityAt, removeAt: removeAbilityAt }}
         copy={copy}
       />

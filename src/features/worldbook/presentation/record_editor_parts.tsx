@@ -1,11 +1,11 @@
 /**
  * What the full-page editors of one stored record share: the fresh read they start from, the page
- * shown until it is done, and the save that closes the page once it has stored.
+ * shown until it is done, the save that closes the page once it has stored, and its 完成 action.
  */
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
-import { usePage } from '../../../core/router/page_context';
-import { cssVar } from '../../../core/theme/css_vars';
+import { usePage, useRootNavigator } from '../../../core/router/page_context';
+import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -24,15 +24,20 @@ export function useFreshRead<T, E>(stored: UseQueryResult<T, E>, wanted: boolean
   return !wanted || (stored.data !== undefined && fresh);
 }
 
-/** The editor page while its record is read: a spinner, or the retry of a read that failed. */
+/**
+ * The editor page while its record is read: a spinner, or the retry of a read that failed (under
+ * `failedText` where the page says what failed).
+ */
 export function FreshReadWaitPage<T, E>({
   stored,
   testId,
   retryTestId,
+  failedText,
 }: {
   stored: UseQueryResult<T, E>;
   testId: string;
   retryTestId: string;
+  failedText?: string;
 }) {
   const w = useT().worldbook;
   return (
@@ -40,24 +45,28 @@ export function FreshReadWaitPage<T, E>({
       <SzAppBar title="" />
       <div
         data-state={stored.isError ? 'failed' : 'loading'}
-        style={{ flex: 1, display: 'grid', placeItems: 'center' }}
+        style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}
       >
         {stored.isError ? (
-          <button
-            type="button"
-            data-testid={retryTestId}
-            onClick={() => void stored.refetch()}
-            style={{
-              fontFamily: 'inherit',
-              background: cssVar.accent,
-              color: cssVar.onAccent,
-              border: 'none',
-              borderRadius: 10,
-              padding: '8px 18px',
-            }}
-          >
-            {w.roleDetailRetry}
-          </button>
+          <>
+            {failedText ? <span style={{ color: cssVar.textSecondary, fontSize: sp(14) }}>{failedText}</span> : null}
+            <button
+              type="button"
+              data-testid={retryTestId}
+              onClick={() => void stored.refetch()}
+              style={{
+                fontFamily: 'inherit',
+                background: cssVar.accent,
+                color: cssVar.onAccent,
+                border: 'none',
+                borderRadius: 10,
+                padding: '8px 18px',
+                cursor: 'pointer',
+              }}
+            >
+              {w.roleDetailRetry}
+            </button>
+          </>
         ) : (
           <SzSpinner size={28} stroke={3} />
         )}
@@ -68,13 +77,16 @@ export function FreshReadWaitPage<T, E>({
 
 /**
  * The edits of a record page and their save. `markDirty` after each edit arms the unsaved-changes
- * guard; `save` refuses (with the toast `refuse` gives) or stores once at a time with `write`, then
- * shows `saved` and closes the page with what `write` gave. A failure goes to `logFailure`, is
- * shown, and leaves everything typed on the page, ready to save again.
+ * guard (`askLeave` is the page's back action). `save` runs once at a time: it refuses (with the
+ * toast `refuse` gives; a refusal that must ask the host shows the spinner meanwhile) or stores
+ * with `write`, then shows `saved` and closes the page with what `write` gave. A failure goes to
+ * `logFailure`, is shown (as `failedText` words it), and leaves everything typed on the page,
+ * ready to save again.
  */
 export function useRecordPageSave(opts: {
   unsavedTexts: DiscardDialogTexts;
   logFailure: (e: unknown) => void;
+  failedText?: (e: unknown) => string;
 }) {
   const w = useT().worldbook;
   const page = usePage();
@@ -82,23 +94,35 @@ export function useRecordPageSave(opts: {
   const [dirty, setDirty] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const { leaveAllowed } = useUnsavedChangesGuard({
+  const { leaveAllowed, askLeave } = useUnsavedChangesGuard({
     guarding: dirty,
     isUnsaved: () => dirty,
     texts: opts.unsavedTexts,
   });
   const markDirty = () => setDirty(true);
+  const release = () => {
+    savingRef.current = false;
+    setSaving(false);
+  };
   const save = async (step: {
-    refuse: () => string | null;
+    refuse: () => string | null | Promise<string | null>;
     write: () => Promise<unknown>;
     saved: string;
   }) => {
     if (savingRef.current) return;
-    const refusal = step.refuse();
-    if (refusal !== null) return ToastUtil.error(refusal);
     savingRef.current = true;
-    setSaving(true);
     try {
+      let refusal = step.refuse();
+      if (refusal instanceof Promise) {
+        setSaving(true);
+        refusal = await refusal;
+        if (!mounted.current) return;
+      }
+      if (refusal !== null) {
+        release();
+        return ToastUtil.error(refusal);
+      }
+      setSaving(true);
       const result = await step.write();
       if (!mounted.current) return;
       setDirty(false);
@@ -108,10 +132,74 @@ export function useRecordPageSave(opts: {
     } catch (e) {
       opts.logFailure(e);
       if (!mounted.current) return;
-      savingRef.current = false;
-      setSaving(false);
-      ToastUtil.error(w.roleDetailSaveFailed({ e }));
+      release();
+      ToastUtil.error(opts.failedText ? opts.failedText(e) : w.roleDetailSaveFailed({ e }));
     }
   };
-  return { saving, markDirty, save };
+  return { saving, markDirty, save, askLeave };
+}
+
+/** The action "完成" of an editor page: its text, or a spinner while saving. */
+export function DoneAction({
+  saving,
+  disabled = false,
+  onTap,
+  label,
+  testId = 'editor-done',
+}: {
+  saving: boolean;
+  disabled?: boolean;
+  onTap: () => void;
+  label: string;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      disabled={saving || disabled}
+      onClick={onTap}
+      style={{
+        fontFamily: 'inherit',
+        background: 'none',
+        border: 'none',
+        color: cssVar.accent,
+        fontSize: sp(15),
+        fontWeight: 600,
+        marginRight: 12,
+        minWidth: 44,
+        minHeight: 40,
+        cursor: 'pointer',
+        opacity: disabled ? 0.4 : 1,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      {saving ? <SzSpinner size={16} stroke={2} color={cssVar.accent} /> : label}
+    </button>
+  );
+}
+
+/** The app bar of a record page: its title, the back button (which asks before dropping edits) and 完成. */
+export function RecordPageBar({
+  title,
+  doneTestId,
+  doneLabel,
+  saving,
+  onDone,
+}: {
+  title: string;
+  doneTestId: string;
+  doneLabel: string;
+  saving: boolean;
+  onDone: () => void;
+}) {
+  const nav = useRootNavigator();
+  return (
+    <SzAppBar
+      title={title}
+      onLeadingPressed={() => nav.maybePop()}
+      actions={<DoneAction testId={doneTestId} label={doneLabel} saving={saving} onTap={onDone} />}
+    />
+  );
 }

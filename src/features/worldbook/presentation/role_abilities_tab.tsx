@@ -7,14 +7,14 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { IconButton } from '../../../core/widgets/icon_button';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { decodeAbilityValues, encodeAbilityValues, type AbilityValue, type RoleAbility } from '../domain/role_ability';
 import { FieldArea, FieldInput, Labeled } from './role_basic_tab';
-import { AddButton, contentColumn, ListBar, TabHint, TabLoading } from './role_tab_parts';
+import { AddButton, RoleTabList } from './role_tab_parts';
 
 const TAG = 'RoleAbilitiesTab';
 
@@ -24,6 +24,7 @@ export function RoleAbilitiesTab({ novelId, roleId }: { novelId: number; roleId:
   const trpc = useTRPC();
   const client = useTRPCClient();
   const mounted = useMounted();
+  const confirmed = useConfirmedAction();
   const q = useQuery(trpc.worldbook.abilities.list.queryOptions({ roleId }));
 
   const openEditor = async (ability: RoleAbility | null) => {
@@ -41,30 +42,27 @@ export function RoleAbilitiesTab({ novelId, roleId }: { novelId: number; roleId:
       if (mounted.current) ToastUtil.error(w.roleDetailWriteSaveFailed({ e }));
     }
   };
-  const remove = async (ability: RoleAbility) => {
-    const ok = await showSzDialog<boolean>({
-      title: w.roleDetailAbilityRemoveTitle, message: w.roleDetailAbilityRemoveBody, confirmText: w.roleDetailConfirm,
-      cancelText: w.roleDetailCancel, onCancel: false, onConfirm: () => true,
+  const remove = (ability: RoleAbility) =>
+    confirmed({
+      title: w.roleDetailAbilityRemoveTitle,
+      message: w.roleDetailAbilityRemoveBody,
+      confirm: w.roleDetailConfirm,
+      run: () => client.worldbook.abilities.delete.mutate({ id: ability.id }),
+      success: null,
+      failure: (e) => w.roleDetailWriteDeleteFailed({ e }),
+      tone: 'marked',
+      logFailure: (e) => Log.failure('删除能力失败', e, TAG),
     });
-    if (ok !== true) return;
-    try {
-      await client.worldbook.abilities.delete.mutate({ id: ability.id });
-    } catch (e) {
-      Log.failure('删除能力失败', e, TAG);
-      if (mounted.current) ToastUtil.error(w.roleDetailWriteDeleteFailed({ e }));
-    }
-  };
 
-  if (q.isError) return <TabHint text={w.roleDetailTabLoadFailed({ e: q.error })} />;
-  if (!q.data) return <TabLoading />;
   return (
-    <div style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="role-abilities">
-      <ListBar title={`${w.roleDetailAbilityCount}:${q.data.length}`} action={w.roleDetailAbilityAdd} colour={cssVar.purple} onAction={() => void openEditor(null)} testId="ability-add" />
-      {q.data.length === 0 ? (
-        <TabHint text={w.roleDetailAbilityEmpty} />
-      ) : (
-        <div style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
-          {q.data.map((a, i) => {
+    <RoleTabList
+      query={q}
+      testId="role-abilities"
+      countLabel={w.roleDetailAbilityCount}
+      bar={{ action: w.roleDetailAbilityAdd, colour: cssVar.purple, onAction: () => void openEditor(null), testId: 'ability-add' }}
+      emptyText={w.roleDetailAbilityEmpty}
+      rows={(abilities) =>
+        abilities.map((a, i) => {
             const n = decodeAbilityValues(a.abilityValues).length;
             return (
               <TappableCard key={a.id} testId={`ability-${a.id}`} onTap={() => void openEditor(a)}>
@@ -84,10 +82,9 @@ export function RoleAbilitiesTab({ novelId, roleId }: { novelId: number; roleId:
                 </div>
               </TappableCard>
             );
-          })}
-        </div>
-      )}
-    </div>
+          })
+      }
+    />
   );
 }
 

@@ -11,6 +11,7 @@ import { Log } from '../../../core/utils/log';
 import { IconButton } from '../../../core/widgets/icon_button';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
@@ -21,7 +22,7 @@ import type { Item } from '../domain/item';
 import type { RoleBackpackItem } from '../domain/role_backpack_item';
 import { SheetButton } from './role_abilities_tab';
 import { FieldInput } from './role_basic_tab';
-import { contentColumn, ListBar, TabHint, TabLoading } from './role_tab_parts';
+import { RoleTabList, TabHint } from './role_tab_parts';
 
 const TAG = 'RoleBackpackTab';
 type Picked = { kind: 'existing'; item: Item } | { kind: 'create' };
@@ -39,6 +40,7 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
   const trpc = useTRPC();
   const client = useTRPCClient();
   const mounted = useMounted();
+  const confirmed = useConfirmedAction();
   const q = useQuery(trpc.worldbook.backpack.list.queryOptions({ roleId }));
 
   const addToBackpack = async (itemId: number) => {
@@ -72,30 +74,27 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
       if (mounted.current) ToastUtil.error(w.roleDetailWriteSaveFailed({ e }));
     }
   };
-  const remove = async (entry: RoleBackpackItem) => {
-    const ok = await showSzDialog<boolean>({
-      title: w.roleDetailBackpackRemoveTitle, message: w.roleDetailBackpackRemoveBody, confirmText: w.roleDetailConfirm,
-      cancelText: w.roleDetailCancel, onCancel: false, onConfirm: () => true,
+  const remove = (entry: RoleBackpackItem) =>
+    confirmed({
+      title: w.roleDetailBackpackRemoveTitle,
+      message: w.roleDetailBackpackRemoveBody,
+      confirm: w.roleDetailConfirm,
+      run: () => client.worldbook.backpack.remove.mutate({ id: entry.id }),
+      success: null,
+      failure: (e) => w.roleDetailWriteDeleteFailed({ e }),
+      tone: 'marked',
+      logFailure: (e) => Log.failure('移除物品失败', e, TAG),
     });
-    if (ok !== true) return;
-    try {
-      await client.worldbook.backpack.remove.mutate({ id: entry.id });
-    } catch (e) {
-      Log.failure('移除物品失败', e, TAG);
-      if (mounted.current) ToastUtil.error(w.roleDetailWriteDeleteFailed({ e }));
-    }
-  };
 
-  if (q.isError) return <TabHint text={w.roleDetailTabLoadFailed({ e: q.error })} />;
-  if (!q.data) return <TabLoading />;
   return (
-    <div style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="role-backpack">
-      <ListBar title={`${w.roleDetailBackpackCount}:${q.data.length}`} action={w.roleDetailBackpackAdd} colour={cssVar.teal} onAction={() => void add()} testId="backpack-add" />
-      {q.data.length === 0 ? (
-        <TabHint text={w.roleDetailBackpackEmpty} />
-      ) : (
-        <div style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
-          {q.data.map((b) => (
+    <RoleTabList
+      query={q}
+      testId="role-backpack"
+      countLabel={w.roleDetailBackpackCount}
+      bar={{ action: w.roleDetailBackpackAdd, colour: cssVar.teal, onAction: () => void add(), testId: 'backpack-add' }}
+      emptyText={w.roleDetailBackpackEmpty}
+      rows={(entries) =>
+        entries.map((b) => (
             <div key={b.id} data-testid={`backpack-${b.id}`} style={cardStyle({ padding: '10px 10px 10px 14px', display: 'flex', alignItems: 'center', gap: 12 })}>
               <span style={{ width: 4, height: 28, borderRadius: 2, background: cssVar.teal }} />
               <div style={{ flex: 1, minWidth: 0 }}>
@@ -107,10 +106,9 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
               <IconButton icon={iconEdit} label={w.roleDetailBackpackEditQty} onPress={() => void editQuantity(b)} box={36} iconSize={18} color={cssVar.textTertiary} testId={`backpack-qty-${b.id}`} />
               <IconButton icon={iconDelete} label={w.roleDetailBackpackRemoveTitle} onPress={() => void remove(b)} box={36} iconSize={18} color={cssVar.textTertiary} testId={`backpack-remove-${b.id}`} />
             </div>
-          ))}
-        </div>
-      )}
-    </div>
+          ))
+      }
+    />
   );
 }
 

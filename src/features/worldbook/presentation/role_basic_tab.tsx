@@ -14,7 +14,7 @@ import { SzChipGroup } from '../../../core/widgets/sz_chip';
 import { useT } from '../../../core/widgets/translation_provider';
 import { AppPalette } from '../../../core/theme/app_palette';
 import { copyRole, ROLE_GENDERS, ROLE_TYPE_PRESETS, type Role, type RoleChanges } from '../domain/role';
-import { contentColumn } from './role_tab_parts';
+import { recordPageBody } from './role_tab_parts';
 
 /** The avatar colours, stored as the palette spells them. */
 const AVATAR_COLOURS = AppPalette.colors.filter((c) => AppPalette.parseHex(c.hex) !== null).map((c) => c.hex);
@@ -128,7 +128,7 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
   );
   const roleTypeMenu = <RoleTypeMenu label={t.roleDetailFieldRoleType} onSelected={(p) => edit('roleType', p)} />;
   return (
-    <div data-testid="role-basic-tab" style={{ ...contentColumn, flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 }}>
+    <div data-testid="role-basic-tab" style={recordPageBody}>
       <Section title={t.roleDetailSectionBasic} icon={iconPerson} hue={cssVar.accent}>
         {line('name', t.roleDetailFieldName, t.roleDetailHintName)}
         {line('roleType', t.roleDetailFieldRoleType, t.roleDetailHintRoleType, roleTypeMenu)}

@@ -1,14 +1,20 @@
 import iconAdd from '@iconify-icons/ic/baseline-add';
 import iconChevron from '@iconify-icons/ic/baseline-chevron-right';
+import type { UseQueryResult } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
 import { tint } from '../../../core/theme/color_mix';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { TappableCard } from '../../../core/widgets/tappable_card';
 import { SzSpinner } from '../../../core/widgets/spinner';
+import { useT } from '../../../core/widgets/translation_provider';
 
 /** The content of the worldbook pages: the full width on a phone, a centred column on a wide window. */
 export const contentColumn = { width: '100%', maxWidth: 720, marginLeft: 'auto', marginRight: 'auto', boxSizing: 'border-box' } as const;
+
+/** The scrolling body of a record page: its sections in the content column, 12 apart. */
+export const recordPageBody = { ...contentColumn, flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 } as const;
 
 /** The hint that stands for a tab's list: not saved yet, empty, or failed. */
 export function TabHint({ text }: { text: string }) {
@@ -42,6 +48,42 @@ export function ListBar({ title, action, colour, onAction, testId }: { title: st
         <SzIcon icon={iconAdd} size={16} color={colour} />
         {action}
       </button>
+    </div>
+  );
+}
+
+/**
+ * A tab's list of a role's records: the failure or the spinner until it has arrived, then the bar
+ * with the count (after `countLabel`) and the add action, over the rows or the empty hint.
+ */
+export function RoleTabList<T>({
+  query,
+  testId,
+  countLabel,
+  bar,
+  emptyText,
+  rows,
+}: {
+  query: UseQueryResult<readonly T[], unknown>;
+  testId: string;
+  countLabel: string;
+  bar: { action: string; colour: string; onAction: () => void; testId: string };
+  emptyText: string;
+  rows: (items: readonly T[]) => ReactNode;
+}) {
+  const w = useT().worldbook;
+  if (query.isError) return <TabHint text={w.roleDetailTabLoadFailed({ e: query.error })} />;
+  if (!query.data) return <TabLoading />;
+  return (
+    <div style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid={testId}>
+      <ListBar title={`${countLabel}:${query.data.length}`} {...bar} />
+      {query.data.length === 0 ? (
+        <TabHint text={emptyText} />
+      ) : (
+        <div style={{ flex: 1, overflowY: 'auto', padding: '4px 16px 24px', display: 'flex', flexDirection: 'column', gap: 10 }}>
+          {rows(query.data)}
+        </div>
+      )}
     </div>
   );
 }

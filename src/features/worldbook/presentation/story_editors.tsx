@@ -25,7 +25,7 @@ import iconSchedule from '@iconify-icons/ic/round-schedule';
 import iconTimeline from '@iconify-icons/ic/round-timeline';
 import { useState, type ReactNode } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
-import { SzIcon } from '../../../core/widgets/kit_icons';
+import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
 import { eventContentCodec, type EventContent } from '../domain/event_content';
@@ -57,6 +57,7 @@ import {
   tint,
   TwoColumn,
   useRecordForm,
+  type WorkingCopy,
   type FormField,
 } from './world_form_kit';
 import type { RecordEditorProps } from './entry_editor_page';
@@ -305,9 +306,85 @@ function RowCard({
   );
 }
 
+type RowField<Row> = { readonly key: keyof Row & string; readonly hint: string };
+
+/**
+ * A section of rows edited in place: two one-line fields side by side over a multi-line one, a
+ * remove button on each row and the add button under them. Edits apply to the working copy of the
+ * moment. Test ids: `${prefix}-row-${i}`, `${prefix}-${i}-${key}`, `${prefix}-add`.
+ */
+function InlineRowsSection<R, Row extends Record<string, unknown>>({
+  prefix,
+  title,
+  icon,
+  hue,
+  addLabel,
+  fields: [left, right, desc],
+  rowCodec,
+  rowsOf,
+  withRows,
+  copy: { local, latest, apply },
+}: {
+  prefix: string;
+  title: string;
+  icon: SzIconData;
+  hue: string;
+  addLabel: string;
+  fields: readonly [RowField<Row>, RowField<Row>, RowField<Row>];
+  rowCodec: { readonly blank: Row; copyWith(r: Row, changes: Partial<Row>): Row };
+  rowsOf: (record: R) => readonly Row[];
+  withRows: (record: R, rows: Row[]) => R;
+  copy: WorkingCopy<R>;
+}) {
+  const edit = (i: number, key: keyof Row & string, v: string) =>
+    apply(
+      withRows(
+        latest.current,
+        rowsOf(latest.current).map((r, j) => (j === i ? rowCodec.copyWith(r, { [key]: v } as Partial<Row>) : r)),
+      ),
+    );
+  const line = (r: Row, i: number, f: RowField<Row>) => (
+    <SingleLineInput
+      testId={`${prefix}-${i}-${f.key}`}
+      value={String(r[f.key])}
+      hint={f.hint}
+      onChange={(v) => edit(i, f.key, v)}
+    />
+  );
+  return (
+    <SectionTile title={title} icon={icon} hue={hue} collapsible={false}>
+      {rowsOf(local).map((r, i) => (
+        <RowCard
+          key={i}
+          testId={`${prefix}-row-${i}`}
+          onRemove={() =>
+            apply(withRows(latest.current, rowsOf(latest.current).filter((_, j) => j !== i)))
+          }
+        >
+          <TwoColumn left={line(r, i, left)} right={line(r, i, right)} />
+          <MultiLineInput
+            testId={`${prefix}-${i}-${desc.key}`}
+            value={String(r[desc.key])}
+            hint={desc.hint}
+            minLines={3}
+            maxLines={6}
+            onChange={(v) => edit(i, desc.key, v)}
+          />
+        </RowCard>
+      ))}
+      <AddRowButton
+        label={addLabel}
+        hue={hue}
+        testId={`${prefix}-add`}
+        onTap={() => apply(withRows(latest.current, [...rowsOf(latest.current), rowCodec.blank]))}
+      />
+    </SectionTile>
+  );
+}
+
 export function ForeshadowEditor({ content, onChanged }: RecordEditorProps<ForeshadowContent>) {
   const w = useT().worldbook;
-  const { local, apply, latest, set } = useRecordForm(content, onChanged, foreshadowContentCodec);
+  const { local, set, copy } = useRecordForm(content, onChanged, foreshadowContentCodec);
   const basic: FF[] = [
     { key: 'name', label: w.foreshadowFieldName, hint: w.foreshadowHintName },
     { key: 'status', label: w.foreshadowFieldStatus, hint: w.foreshadowHintStatus },
@@ -334,18 +411,6 @@ export function ForeshadowEditor({ content, onChanged }: RecordEditorProps<Fores
       lines: [3, 6],
     },
   ];
-  const echo = (i: number, k: 'chapter' | 'revealMethod' | 'desc', v: string) => {
-    const rows = latest.current.echoes.map((r, j) =>
-      j === i ? foreshadowEchoRowCodec.copyWith(r, { [k]: v }) : r,
-    );
-    apply(foreshadowContentCodec.copyWith(latest.current, { echoes: rows }));
-  };
-  const related = (i: number, k: 'chapterName' | 'category' | 'desc', v: string) => {
-    const rows = latest.current.relatedChapters.map((r, j) =>
-      j === i ? foreshadowRelatedChapterRowCodec.copyWith(r, { [k]: v }) : r,
-    );
-    apply(foreshadowContentCodec.copyWith(latest.current, { relatedChapters: rows }));
-  };
   return (
     <FormScroll testId="foreshadow-editor">
       <SectionTile title={w.foreshadowSectionBasic} icon={iconBadge} hue={HUE.blue} collapsible={false}>
@@ -354,119 +419,38 @@ export function ForeshadowEditor({ content, onChanged }: RecordEditorProps<Fores
       <SectionTile title={w.foreshadowSectionBury} icon={iconPlace} hue={HUE.gold} collapsible={false}>
         <FormFields fields={bury} record={local} onField={set} />
       </SectionTile>
-      <SectionTile
+      <InlineRowsSection
+        prefix="echo"
         title={w.foreshadowSectionEcho}
         icon={iconListBulleted}
         hue={HUE.green}
-        collapsible={false}
-      >
-        {local.echoes.map((r, i) => (
-          <RowCard
-            key={i}
-            testId={`echo-row-${i}`}
-            onRemove={() =>
-              apply(
-                foreshadowContentCodec.copyWith(latest.current, {
-                  echoes: latest.current.echoes.filter((_, j) => j !== i),
-                }),
-              )
-            }
-          >
-            <TwoColumn
-              left={
-                <SingleLineInput
-                  testId={`echo-${i}-chapter`}
-                  value={r.chapter}
-                  hint={w.foreshadowHintEchoChapter}
-                  onChange={(v) => echo(i, 'chapter', v)}
-                />
-              }
-              right={
-                <SingleLineInput
-                  testId={`echo-${i}-revealMethod`}
-                  value={r.revealMethod}
-                  hint={w.foreshadowHintEchoRevealMethod}
-                  onChange={(v) => echo(i, 'revealMethod', v)}
-                />
-              }
-            />
-            <MultiLineInput
-              testId={`echo-${i}-desc`}
-              value={r.desc}
-              hint={w.foreshadowFieldEchoDesc}
-              minLines={3}
-              maxLines={6}
-              onChange={(v) => echo(i, 'desc', v)}
-            />
-          </RowCard>
-        ))}
-        <AddRowButton
-          label={w.foreshadowAddEcho}
-          hue={HUE.green}
-          testId="echo-add"
-          onTap={() =>
-            apply(
-              foreshadowContentCodec.copyWith(latest.current, {
-                echoes: [...latest.current.echoes, foreshadowEchoRowCodec.blank],
-              }),
-            )
-          }
-        />
-      </SectionTile>
-      <SectionTile title={w.foreshadowSectionRelated} icon={iconLink} hue={HUE.purple} collapsible={false}>
-        {local.relatedChapters.map((r, i) => (
-          <RowCard
-            key={i}
-            testId={`related-row-${i}`}
-            onRemove={() =>
-              apply(
-                foreshadowContentCodec.copyWith(latest.current, {
-                  relatedChapters: latest.current.relatedChapters.filter((_, j) => j !== i),
-                }),
-              )
-            }
-          >
-            <TwoColumn
-              left={
-                <SingleLineInput
-                  testId={`related-${i}-chapterName`}
-                  value={r.chapterName}
-                  hint={w.foreshadowFieldRelatedChapterName}
-                  onChange={(v) => related(i, 'chapterName', v)}
-                />
-              }
-              right={
-                <SingleLineInput
-                  testId={`related-${i}-category`}
-                  value={r.category}
-                  hint={w.foreshadowHintRelatedCategory}
-                  onChange={(v) => related(i, 'category', v)}
-                />
-              }
-            />
-            <MultiLineInput
-              testId={`related-${i}-desc`}
-              value={r.desc}
-              hint={w.foreshadowFieldRelatedDesc}
-              minLines={3}
-              maxLines={6}
-              onChange={(v) => related(i, 'desc', v)}
-            />
-          </RowCard>
-        ))}
-        <AddRowButton
-          label={w.foreshadowAddRelated}
-          hue={HUE.purple}
-          testId="related-add"
-          onTap={() =>
-            apply(
-              foreshadowContentCodec.copyWith(latest.current, {
-                relatedChapters: [...latest.current.relatedChapters, foreshadowRelatedChapterRowCodec.blank],
-              }),
-            )
-          }
-        />
-      </SectionTile>
+        addLabel={w.foreshadowAddEcho}
+        fields={[
+          { key: 'chapter', hint: w.foreshadowHintEchoChapter },
+          { key: 'revealMethod', hint: w.foreshadowHintEchoRevealMethod },
+          { key: 'desc', hint: w.foreshadowFieldEchoDesc },
+        ]}
+        rowCodec={foreshadowEchoRowCodec}
+        rowsOf={(r) => r.echoes}
+        withRows={(r, echoes) => foreshadowContentCodec.copyWith(r, { echoes })}
+        copy={copy}
+      />
+      <InlineRowsSection
+        prefix="related"
+        title={w.foreshadowSectionRelated}
+        icon={iconLink}
+        hue={HUE.purple}
+        addLabel={w.foreshadowAddRelated}
+        fields={[
+          { key: 'chapterName', hint: w.foreshadowFieldRelatedChapterName },
+          { key: 'category', hint: w.foreshadowHintRelatedCategory },
+          { key: 'desc', hint: w.foreshadowFieldRelatedDesc },
+        ]}
+        rowCodec={foreshadowRelatedChapterRowCodec}
+        rowsOf={(r) => r.relatedChapters}
+        withRows={(r, relatedChapters) => foreshadowContentCodec.copyWith(r, { relatedChapters })}
+        copy={copy}
+      />
       <SectionTile title={w.foreshadowSectionExtra} icon={iconListAlt} hue={HUE.red} collapsible={false}>
         <MultiLineInput
           testId="field-extra"
@@ -530,6 +514,19 @@ export function EventEditor({ content, onChanged }: RecordEditorProps<EventConte
     shown.relatedStoryLine.trim() !== '0'
       ? [shown.relatedStoryLine.trim()]
       : [];
+  // A related input, and under it what it drops on reading (`dropped`, where it can drop any).
+  const related = (key: keyof EventTexts, label: string, hint: string, dropped?: string[]) => (
+    <LabeledField label={label}>
+      <SingleLineInput
+        testId={`field-${key}`}
+        value={shown[key]}
+        hint={hint}
+        inputMode={key === 'relatedStoryLine' ? 'numeric' : undefined}
+        onChange={(v) => setRelated(key, v)}
+      />
+      {dropped ? <Ignored pieces={dropped} testId={`ignored-${key}`} /> : null}
+    </LabeledField>
+  );
   const basic: FormField<EventContent>[] = [
     { key: 'name', label: w.eventFieldName, hint: w.eventHintName },
     { key: 'type', label: w.eventFieldType, hint: w.eventHintType },
@@ -555,16 +552,7 @@ export function EventEditor({ content, onChanged }: RecordEditorProps<EventConte
     <FormScroll testId="event-editor">
       <SectionTile title={w.eventSectionBasic} icon={iconBadge} hue={HUE.blue} collapsible={false}>
         <FormFields fields={basic} record={local} onField={set} />
-        <LabeledField label={w.eventFieldRelatedStoryLine}>
-          <SingleLineInput
-            testId="field-relatedStoryLine"
-            value={shown.relatedStoryLine}
-            hint={w.eventHintStoryLineId}
-            inputMode="numeric"
-            onChange={(v) => setRelated('relatedStoryLine', v)}
-          />
-          <Ignored pieces={storyLineDropped} testId="ignored-relatedStoryLine" />
-        </LabeledField>
+        {related('relatedStoryLine', w.eventFieldRelatedStoryLine, w.eventHintStoryLineId, storyLineDropped)}
         <FormFields fields={place} record={local} onField={set} />
       </SectionTile>
       <SectionTile title={w.eventSectionCore} icon={iconFlag} hue={HUE.orange} collapsible={false}>
@@ -574,32 +562,9 @@ export function EventEditor({ content, onChanged }: RecordEditorProps<EventConte
         <FormFields fields={process} record={local} onField={set} />
       </SectionTile>
       <SectionTile title={w.eventSectionRelation} icon={iconLink} hue={HUE.purple} collapsible={false}>
-        <LabeledField label={w.eventFieldRelatedRoles}>
-          <SingleLineInput
-            testId="field-relatedRoles"
-            value={shown.relatedRoles}
-            hint={w.eventHintRoleIds}
-            onChange={(v) => setRelated('relatedRoles', v)}
-          />
-          <Ignored pieces={droppedIdPieces(shown.relatedRoles)} testId="ignored-relatedRoles" />
-        </LabeledField>
-        <LabeledField label={w.eventFieldRelatedChapters}>
-          <SingleLineInput
-            testId="field-relatedChapters"
-            value={shown.relatedChapters}
-            hint={w.eventHintRelatedChapters}
-            onChange={(v) => setRelated('relatedChapters', v)}
-          />
-        </LabeledField>
-        <LabeledField label={w.eventFieldRelatedItems}>
-          <SingleLineInput
-            testId="field-relatedItems"
-            value={shown.relatedItems}
-            hint={w.eventHintItemIds}
-            onChange={(v) => setRelated('relatedItems', v)}
-          />
-          <Ignored pieces={droppedIdPieces(shown.relatedItems)} testId="ignored-relatedItems" />
-        </LabeledField>
+        {related('relatedRoles', w.eventFieldRelatedRoles, w.eventHintRoleIds, droppedIdPieces(shown.relatedRoles))}
+        {related('relatedChapters', w.eventFieldRelatedChapters, w.eventHintRelatedChapters)}
+        {related('relatedItems', w.eventFieldRelatedItems, w.eventHintItemIds, droppedIdPieces(shown.relatedItems))}
       </SectionTile>
       <SectionTile title={w.eventSectionExtra} icon={iconListAlt} hue={HUE.teal} collapsible={false}>
         <MultiLineInput

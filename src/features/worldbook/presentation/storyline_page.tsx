@@ -19,10 +19,11 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import type { Translations } from '../../../l10n/strings_zh';
 import { BIZ_STORY_LINE, STORY_LINE_SEEDS, type WorldGroup } from '../domain/world_group';
+import { useRenameDialog } from './rename_dialog';
 import { SwipeActionRow } from './swipe_action_row';
 import { HUE, tint } from './world_form_kit';
 import { showWorldListSheet, showWorldListSheetForPages, type WorldListLabels } from './world_list_sheet';
-import { createModule, customListLabels, openCustomItem } from './worldview_page';
+import { customListLabels, openCustomItem, useCreateModule } from './worldview_page';
 import { ModuleList, ModulePage, WorldbookModuleListItem } from './worldbook_module_widgets';
 
 const TAG = 'StorylinePage';
@@ -81,18 +82,11 @@ export function storylineListLabels(w: W, subCode: string): WorldListLabels | nu
 
 export function StorylinePage() {
   const w = useT().worldbook;
-  const client = useTRPCClient();
-  const mounted = useMounted();
-  const add = (novelId: number) =>
-    void createModule({
-      w,
-      client,
-      novelId,
-      bizCode: BIZ_STORY_LINE,
-      subCodePrefix: 'story',
-      onFailure: (e) => Log.failure('新建故事线自建模块失败', e, TAG),
-      mounted,
-    });
+  const add = useCreateModule({
+    bizCode: BIZ_STORY_LINE,
+    subCodePrefix: 'story',
+    onFailure: (e) => Log.failure('新建故事线自建模块失败', e, TAG),
+  });
   return (
     <ModulePage testId="storyline-page" title={w.categoryStoryline} addTestId="storyline-add" onAdd={add}>
       {(novelId) => <StorylineModules novelId={novelId} />}
@@ -104,6 +98,7 @@ function StorylineModules({ novelId }: { novelId: number }) {
   const w = useT().worldbook;
   const client = useTRPCClient();
   const mounted = useMounted();
+  const renameDialog = useRenameDialog();
   const open = async (g: WorldGroup) => {
     const code = g.subCode;
     if (code === null) return ToastUtil.show(w.storylineModuleTodo({ name: g.name }));
@@ -132,27 +127,18 @@ function StorylineModules({ novelId }: { novelId: number }) {
     );
   };
 
-  const rename = async (g: WorldGroup) => {
-    const name = await showSzDialog<string>({
+  const rename = (g: WorldGroup) =>
+    renameDialog({
       title: w.storylineModuleRenameTitle,
-      inputHint: w.newItemDialogHint,
-      initialValue: g.name,
-      requireInput: true,
-      onConfirm: (text) => text.trim(),
+      hint: w.newItemDialogHint,
+      current: g.name,
+      rename: (newName) => client.worldbook.groups.rename.mutate({ id: g.id, newName }),
+      renamed: (name) => w.storylineModuleUpdated({ name }),
+      taken: (name) => w.newItemDuplicate({ name }),
+      takenTone: 'plain',
+      failed: (e) => w.storylineRenameFailure({ e }),
+      logFailure: (e) => Log.failure('重命名故事线模块失败', e, TAG),
     });
-    if (!name || name === g.name) return;
-    try {
-      await client.worldbook.groups.rename.mutate({ id: g.id, newName: name });
-      if (mounted.current) ToastUtil.show(w.storylineModuleUpdated({ name }));
-    } catch (e) {
-      if ((e as { data?: { code?: string } } | null)?.data?.code === 'CONFLICT') {
-        if (mounted.current) ToastUtil.show(w.newItemDuplicate({ name }));
-        return;
-      }
-      Log.failure('重命名故事线模块失败', e, TAG);
-      if (mounted.current) ToastUtil.error(w.storylineRenameFailure({ e }));
-    }
-  };
 
   const remove = async (g: WorldGroup) => {
     const ok = await showSzDialog<boolean>({

@@ -11,7 +11,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import {
-  FormStyles,
+  SheetFrame,
   LoadFailedView,
   MultiLineInput,
   SaveBar,
@@ -71,12 +71,7 @@ export function WorldCustomItemEditorSheet({
 
   const ready = load.state === 'ready';
   return (
-    <div
-      data-testid="custom-item-sheet"
-      data-state={load.state}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-    >
-      <FormStyles />
+    <SheetFrame testId="custom-item-sheet" state={load.state} inputs>
       <div
         style={{
           flex: 1,
@@ -116,6 +111,6 @@ export function WorldCustomItemEditorSheet({
         label={w.customItemEditorSave}
         testId="custom-item-save"
       />
-    </div>
+    </SheetFrame>
   );
 }

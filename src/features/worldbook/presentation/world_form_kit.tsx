@@ -8,11 +8,20 @@ import iconDelete from '@iconify-icons/ic/round-delete-outline';
 import iconError from '@iconify-icons/ic/round-error-outline';
 import iconExpand from '@iconify-icons/ic/round-expand-more';
 import iconSave from '@iconify-icons/ic/round-save';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { accentGradient } from '../../../core/theme/color_mix';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
-import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -59,21 +68,42 @@ export function columnPadding(top: number, side: number, bottom: number): string
   return `${top}px max(${side}px, calc((100% - ${READABLE_WIDTH}px) / 2)) ${bottom}px`;
 }
 
-/** A scrolling column of sections, 12 apart. */
-export function FormScroll({ children, testId }: { children: ReactNode; testId?: string }) {
+/** A column that fills what its parent leaves and scrolls, its children `gap` apart. */
+export function scrollColumn(padding: string, gap: number): CSSProperties {
+  return { flex: 1, minHeight: 0, overflowY: 'auto', padding, display: 'flex', flexDirection: 'column', gap };
+}
+
+/** A sheet's frame: a full-height column, drawing the kit's input styles for a sheet with inputs. */
+export function SheetFrame({
+  testId,
+  state,
+  inputs = false,
+  background,
+  children,
+}: {
+  testId: string;
+  /** The sheet's `data-state`, where it has one. */
+  state?: string;
+  inputs?: boolean;
+  background?: string;
+  children: ReactNode;
+}) {
   return (
     <div
       data-testid={testId}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        padding: columnPadding(8, 12, 24),
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-      }}
+      data-state={state}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background }}
     >
+      {inputs ? <FormStyles /> : null}
+      {children}
+    </div>
+  );
+}
+
+/** A scrolling column of sections, 12 apart. */
+export function FormScroll({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div data-testid={testId} style={scrollColumn(columnPadding(8, 12, 24), 12)}>
       <FormStyles />
       {children}
     </div>
@@ -184,82 +214,65 @@ export function SectionTile({
   );
 }
 
-/** A small square plus button tinted in the hue; the label is its tooltip. */
-export function AddButton({
-  label,
-  hue,
-  onTap,
-  testId,
-}: {
+interface AddButtonProps {
   label: string;
   hue: string;
   onTap: () => void;
   testId?: string;
-}) {
+}
+
+/**
+ * A plus button tinted in the hue: a small square whose label is its tooltip or, `wide`, a
+ * full-width button with its label.
+ */
+export function AddButton({ label, hue, onTap, testId, wide = false }: AddButtonProps & { wide?: boolean }) {
   return (
     <button
       type="button"
-      title={label}
-      aria-label={label}
+      title={wide ? undefined : label}
+      aria-label={wide ? undefined : label}
       data-testid={testId}
       className="sz-kit-pressable"
       onClick={onTap}
       style={{
-        width: 32,
-        height: 32,
-        flex: 'none',
-        borderRadius: 10,
-        border: `1px solid ${tint(hue, 30)}`,
-        background: tint(hue, 14),
-        display: 'grid',
-        placeItems: 'center',
+        ...(wide
+          ? {
+              width: '100%',
+              height: 42,
+              borderRadius: 12,
+              border: `1px solid ${tint(hue, 35)}`,
+              background: tint(hue, 10),
+              color: hue,
+              fontFamily: 'inherit',
+              fontSize: sp(14),
+              fontWeight: 600,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 6,
+            }
+          : {
+              width: 32,
+              height: 32,
+              flex: 'none',
+              borderRadius: 10,
+              border: `1px solid ${tint(hue, 30)}`,
+              background: tint(hue, 14),
+              display: 'grid',
+              placeItems: 'center',
+            }),
         cursor: 'pointer',
       }}
     >
       <SzIcon icon={iconAdd} size={18} color={hue} />
+      {wide ? label : null}
     </button>
   );
 }
 
-/** A full-width add button tinted in the hue, with its label. */
-export function AddRowButton({
-  label,
-  hue,
-  onTap,
-  testId,
-}: {
-  label: string;
-  hue: string;
-  onTap: () => void;
-  testId?: string;
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      className="sz-kit-pressable"
-      onClick={onTap}
-      style={{
-        width: '100%',
-        height: 42,
-        borderRadius: 12,
-        border: `1px solid ${tint(hue, 35)}`,
-        background: tint(hue, 10),
-        color: hue,
-        fontFamily: 'inherit',
-        fontSize: sp(14),
-        fontWeight: 600,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 6,
-        cursor: 'pointer',
-      }}
-    >
-      <SzIcon icon={iconAdd} size={18} color={hue} />
-      {label}
-    </button>
-  );
+/** The full-width add button tinted in the hue, with its label. */
+export function AddRowButton(props: AddButtonProps) {
+  return <AddButton {...props} wide />;
 }
 
 /** The centred hint of an empty list. */
@@ -390,60 +403,36 @@ export interface InputProps {
   style?: CSSProperties;
 }
 
+/** What both filled inputs set from their props. */
+function filledInputAttrs({ value, hint, onChange, testId, readOnly, maxLength }: InputProps) {
+  return {
+    className: 'wb-input',
+    'data-testid': testId,
+    value,
+    placeholder: hint,
+    readOnly,
+    maxLength,
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => onChange?.(e.target.value),
+  };
+}
+
 /** A filled one-line input. */
-export function SingleLineInput({
-  value,
-  hint,
-  onChange,
-  testId,
-  readOnly,
-  maxLength,
-  inputMode,
-  style,
-}: InputProps) {
-  return (
-    <input
-      className="wb-input"
-      data-testid={testId}
-      value={value}
-      placeholder={hint}
-      readOnly={readOnly}
-      maxLength={maxLength}
-      inputMode={inputMode}
-      onChange={(e) => onChange?.(e.target.value)}
-      style={style}
-    />
-  );
+export function SingleLineInput(props: InputProps) {
+  return <input {...filledInputAttrs(props)} inputMode={props.inputMode} style={props.style} />;
 }
 
 const LINE_PX = 14 * 1.6;
 
 /** A filled multi-line input growing from `minLines` to `maxLines`, then scrolling. */
-export function MultiLineInput({
-  value,
-  hint,
-  onChange,
-  testId,
-  readOnly,
-  maxLength,
-  minLines,
-  maxLines,
-  style,
-}: InputProps & { minLines: number; maxLines: number }) {
+export function MultiLineInput({ minLines, maxLines, ...props }: InputProps & { minLines: number; maxLines: number }) {
   return (
     <textarea
-      className="wb-input"
-      data-testid={testId}
-      value={value}
-      placeholder={hint}
-      readOnly={readOnly}
-      maxLength={maxLength}
+      {...filledInputAttrs(props)}
       rows={minLines}
-      onChange={(e) => onChange?.(e.target.value)}
       style={{
         minHeight: `calc(${minLines * LINE_PX}px + 24px)`,
         maxHeight: `calc(${maxLines * LINE_PX}px + 24px)`,
-        ...style,
+        ...props.style,
       }}
     />
   );
@@ -483,14 +472,9 @@ export function SaveBar({
 }) {
   const w = useT().worldbook;
   const ready = !saving && onSave !== undefined;
+  const lit = onSave !== undefined || saving;
   return (
-    <div
-      style={{
-        padding: '12px 20px calc(12px + env(safe-area-inset-bottom))',
-        borderTop: `1px solid ${cssVar.divider}`,
-        flex: 'none',
-      }}
-    >
+    <FootBar>
       <button
         type="button"
         data-testid={testId}
@@ -501,27 +485,7 @@ export function SaveBar({
         onClick={() => {
           if (ready) onSave();
         }}
-        style={{
-          width: '100%',
-          height: 50,
-          borderRadius: 12,
-          border: 'none',
-          background:
-            onSave || saving
-              ? `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`
-              : cssVar.surfaceAlt,
-          color: onSave || saving ? cssVar.onAccent : cssVar.textTertiary,
-          opacity: saving ? 0.7 : 1,
-          fontFamily: 'inherit',
-          fontSize: sp(15),
-          fontWeight: 600,
-          letterSpacing: 2,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 8,
-          cursor: ready ? 'pointer' : 'default',
-        }}
+        style={{ ...footButtonStyle(lit), opacity: saving ? 0.7 : 1, gap: 8, cursor: ready ? 'pointer' : 'default' }}
       >
         {saving ? (
           <SzSpinner size={18} stroke={2} color={cssVar.onAccent} />
@@ -532,8 +496,42 @@ export function SaveBar({
           </>
         )}
       </button>
+    </FootBar>
+  );
+}
+
+/** The bar at the foot of a sheet, above a thin rule, that holds its wide button. */
+function FootBar({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        padding: '12px 20px calc(12px + env(safe-area-inset-bottom))',
+        borderTop: `1px solid ${cssVar.divider}`,
+        flex: 'none',
+      }}
+    >
+      {children}
     </div>
   );
+}
+
+/** The wide button of a foot bar: in the accent gradient, or grey while it cannot act (`lit` false). */
+function footButtonStyle(lit: boolean): CSSProperties {
+  return {
+    width: '100%',
+    height: 50,
+    borderRadius: 12,
+    border: 'none',
+    background: lit ? accentGradient : cssVar.surfaceAlt,
+    color: lit ? cssVar.onAccent : cssVar.textTertiary,
+    fontFamily: 'inherit',
+    fontSize: sp(15),
+    fontWeight: 600,
+    letterSpacing: 2,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  };
 }
 
 /** A read that failed: the error and a retry button. */
@@ -696,6 +694,35 @@ export function FormFields<R>({
   );
 }
 
+/** A section of a form drawn from a table: its tile and its fields. */
+export interface FieldSectionSpec<R> {
+  readonly title: string;
+  readonly icon: SzIconData;
+  readonly hue: string;
+  readonly fields: readonly FormField<R>[];
+}
+
+/** The sections of a form from a table, each a tile of its labelled inputs. */
+export function FieldSections<R>({
+  sections,
+  record,
+  onField,
+}: {
+  sections: readonly FieldSectionSpec<R>[];
+  record: R;
+  onField: (key: keyof R & string, text: string) => void;
+}) {
+  return (
+    <>
+      {sections.map((s) => (
+        <SectionTile key={s.title} title={s.title} icon={s.icon} hue={s.hue}>
+          <FormFields fields={s.fields} record={record} onField={onField} />
+        </SectionTile>
+      ))}
+    </>
+  );
+}
+
 /** A list section's body: the rows of the items, or the empty hint. */
 export function ItemRows<T>({
   items,
@@ -813,23 +840,8 @@ export function LoadedFormSheet<T>({
   children: ReactNode;
 }) {
   return (
-    <div
-      data-testid={testId}
-      data-state={load.state}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
-    >
-      <FormStyles />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '12px 16px 20px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap,
-        }}
-      >
+    <SheetFrame testId={testId} state={load.state} inputs>
+      <div style={scrollColumn('12px 16px 20px', gap)}>
         {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={onRetry} /> : null}
         {children}
       </div>
@@ -839,124 +851,25 @@ export function LoadedFormSheet<T>({
         label={saveLabel}
         testId={saveTestId}
       />
-    </div>
+    </SheetFrame>
   );
 }
 
 /** The wide add button at the foot of a list sheet, above a thin rule. */
 export function AddBar({ label, onTap, testId }: { label: string; onTap: () => void; testId: string }) {
   return (
-    <div
-      style={{
-        padding: '12px 20px calc(12px + env(safe-area-inset-bottom))',
-        borderTop: `1px solid ${cssVar.divider}`,
-        flex: 'none',
-      }}
-    >
+    <FootBar>
       <button
         type="button"
         data-testid={testId}
         className="sz-kit-pressable"
         onClick={onTap}
-        style={{
-          width: '100%',
-          height: 50,
-          borderRadius: 12,
-          border: 'none',
-          cursor: 'pointer',
-          background: `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`,
-          color: cssVar.onAccent,
-          fontFamily: 'inherit',
-          fontSize: sp(15),
-          fontWeight: 600,
-          letterSpacing: 2,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 6,
-        }}
+        style={{ ...footButtonStyle(true), gap: 6, cursor: 'pointer' }}
       >
         <SzIcon icon={iconAdd} size={18} color={cssVar.onAccent} />
         {label}
       </button>
-    </div>
-  );
-}
-
-/**
- * A list section of an editor: the items' rows (or the empty hint) under a header with the add
- * button. A row opens the item in its sheet, which replaces it in place; the add button opens a
- * blank item, which is appended; the delete button removes the item at once. Results apply to the
- * working copy of the moment they arrive.
- */
-export function ItemListSection<R, I>({
-  title,
-  icon,
-  hue,
-  addLabel,
-  editTitle,
-  testId,
-  itemsOf,
-  titleOf,
-  subtitleOf,
-  blank,
-  sheet,
-  ops,
-  copy,
-}: {
-  title: string;
-  icon: SzIconData;
-  hue: string;
-  /** The add button's tooltip, the empty hint and the new item sheet's title. */
-  addLabel: string;
-  editTitle: string;
-  /** The rows' test id; the add button is `${testId}-add`. */
-  testId: string;
-  itemsOf: (record: R) => readonly I[];
-  titleOf: (item: I, index: number) => string;
-  subtitleOf: (item: I, index: number) => string;
-  blank: I;
-  sheet: (item: I) => ReactNode;
-  ops: {
-    add: (r: R, item: I) => R;
-    replaceAt: (r: R, index: number, item: I) => R;
-    removeAt: (r: R, index: number) => R;
-  };
-  copy: WorkingCopy<R>;
-}) {
-  const { latest, apply, local } = copy;
-  const mounted = useMounted();
-  const open = async (index: number | null) => {
-    const list = itemsOf(latest.current);
-    if (index !== null && (index < 0 || index >= list.length)) return;
-    const item = await showSzBottomSheet<I>(
-      index === null ? addLabel : editTitle,
-      sheet(index === null ? blank : list[index]!),
-      { heightFactor: 0.7 },
-    );
-    if (item === undefined || !mounted.current) return;
-    apply(index === null ? ops.add(latest.current, item) : ops.replaceAt(latest.current, index, item));
-  };
-  return (
-    <SectionTile
-      title={title}
-      icon={icon}
-      hue={hue}
-      trailing={
-        <AddButton label={addLabel} hue={hue} onTap={() => void open(null)} testId={`${testId}-add`} />
-      }
-    >
-      <ItemRows
-        testId={testId}
-        items={itemsOf(local)}
-        hue={hue}
-        empty={addLabel}
-        titleOf={titleOf}
-        subtitleOf={subtitleOf}
-        onOpen={(i) => void open(i)}
-        onRemove={(i) => apply(ops.removeAt(latest.current, i))}
-      />
-    </SectionTile>
+    </FootBar>
   );
 }
 

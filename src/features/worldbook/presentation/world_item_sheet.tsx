@@ -2,19 +2,24 @@
  * The sheet in which an editor's list item is edited (a currency, a function, an effect, a stage, a
  * realm, an ability): labelled inputs, one or two to a row, and the save bar. It writes nothing; it
  * closes with the item built from its inputs, every text trimmed, or with nothing when dismissed.
+ * Also the list section of an editor whose rows open their items in that sheet.
  */
 import { useRef, useState } from 'react';
 import { cssVar } from '../../../core/theme/css_vars';
-import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import type { SzIconData } from '../../../core/widgets/kit_icons';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { showFloatingSnackBar } from '../../../core/widgets/toast';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import {
-  FormStyles,
-  LabeledField,
-  MultiLineInput,
+  AddButton,
+  FormFields,
+  ItemRows,
   SaveBar,
-  SingleLineInput,
+  scrollColumn,
+  SectionTile,
+  SheetFrame,
   TwoColumn,
+  type WorkingCopy,
 } from './world_form_kit';
 
 /** One input of a sheet: the item's text field, its label, its hint (the label when none), its lines. */
@@ -75,51 +80,26 @@ export function ItemEditorSheet<T extends object>({
     modal.close(Object.freeze(built) as T);
   };
 
+  // A field without a hint of its own shows its label as the hint.
   const input = (f: SheetField<T>) => (
-    <LabeledField key={f.key} label={f.label}>
-      {f.lines ? (
-        <MultiLineInput
-          testId={`sheet-field-${f.key}`}
-          value={texts[f.key] ?? ''}
-          hint={f.hint ?? f.label}
-          minLines={f.lines[0]}
-          maxLines={f.lines[1]}
-          onChange={(v) => setTexts((s) => ({ ...s, [f.key]: v }))}
-        />
-      ) : (
-        <SingleLineInput
-          testId={`sheet-field-${f.key}`}
-          value={texts[f.key] ?? ''}
-          hint={f.hint ?? f.label}
-          onChange={(v) => setTexts((s) => ({ ...s, [f.key]: v }))}
-        />
-      )}
-    </LabeledField>
+    <FormFields<Record<string, string>>
+      key={f.key}
+      fields={[{ ...f, hint: f.hint ?? f.label }]}
+      record={texts}
+      onField={(key, v) => setTexts((s) => ({ ...s, [key]: v }))}
+      testIdPrefix="sheet-field-"
+    />
   );
 
   return (
-    <div
-      data-testid={testId}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssVar.surface }}
-    >
-      <FormStyles />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '12px 16px 16px',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 14,
-        }}
-      >
+    <SheetFrame testId={testId} inputs background={cssVar.surface}>
+      <div style={scrollColumn('12px 16px 16px', 14)}>
         {rows.map((row, i) =>
           isPair(row) ? <TwoColumn key={i} left={input(row[0])} right={input(row[1])} /> : input(row),
         )}
       </div>
       <SaveBar saving={saving} onSave={() => void onSave()} testId="sheet-save" />
-    </div>
+    </SheetFrame>
   );
 }
 
@@ -129,4 +109,82 @@ function isPair<T>(row: SheetRow<T>): row is readonly [SheetField<T>, SheetField
 
 function fieldsOf<T>(row: SheetRow<T>): readonly SheetField<T>[] {
   return isPair(row) ? row : [row as SheetField<T>];
+}
+
+/**
+ * A list section of an editor: the items' rows (or the empty hint) under a header with the add
+ * button. A row opens the item in its sheet, which replaces it in place; the add button opens a
+ * blank item, which is appended; the delete button removes the item at once. Results apply to the
+ * working copy of the moment they arrive.
+ */
+export function ItemListSection<R, I extends object>({
+  title,
+  icon,
+  hue,
+  addLabel,
+  editTitle,
+  testId,
+  itemsOf,
+  titleOf,
+  subtitleOf,
+  blank,
+  sheet,
+  ops,
+  copy,
+}: {
+  title: string;
+  icon: SzIconData;
+  hue: string;
+  /** The add button's tooltip, the empty hint and the new item sheet's title. */
+  addLabel: string;
+  editTitle: string;
+  /** The rows' test id; the add button is `${testId}-add`. */
+  testId: string;
+  itemsOf: (record: R) => readonly I[];
+  titleOf: (item: I, index: number) => string;
+  subtitleOf: (item: I, index: number) => string;
+  blank: I;
+  /** The sheet an item is edited in: its rows, its pause before closing, its refusal. */
+  sheet: Omit<ItemSheetProps<I>, 'item'>;
+  ops: {
+    add: (r: R, item: I) => R;
+    replaceAt: (r: R, index: number, item: I) => R;
+    removeAt: (r: R, index: number) => R;
+  };
+  copy: WorkingCopy<R>;
+}) {
+  const { latest, apply, local } = copy;
+  const mounted = useMounted();
+  const open = async (index: number | null) => {
+    const list = itemsOf(latest.current);
+    if (index !== null && (index < 0 || index >= list.length)) return;
+    const item = await showSzBottomSheet<I>(
+      index === null ? addLabel : editTitle,
+      <ItemEditorSheet {...sheet} item={index === null ? blank : list[index]!} />,
+      { heightFactor: 0.7 },
+    );
+    if (item === undefined || !mounted.current) return;
+    apply(index === null ? ops.add(latest.current, item) : ops.replaceAt(latest.current, index, item));
+  };
+  return (
+    <SectionTile
+      title={title}
+      icon={icon}
+      hue={hue}
+      trailing={
+        <AddButton label={addLabel} hue={hue} onTap={() => void open(null)} testId={`${testId}-add`} />
+      }
+    >
+      <ItemRows
+        testId={testId}
+        items={itemsOf(local)}
+        hue={hue}
+        empty={addLabel}
+        titleOf={titleOf}
+        subtitleOf={subtitleOf}
+        onOpen={(i) => void open(i)}
+        onRemove={(i) => apply(ops.removeAt(latest.current, i))}
+      />
+    </SectionTile>
+  );
 }

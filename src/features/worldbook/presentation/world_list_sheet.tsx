@@ -16,7 +16,7 @@ import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
 import type { WorldListItem } from '../domain/world_list_item';
-import { LoadFailedView, AddBar } from './world_form_kit';
+import { LoadFailedView, AddBar, scrollColumn } from './world_form_kit';
 import { ChevronRow } from './worldbook_module_widgets';
 
 export interface WorldListLabels {
@@ -186,18 +186,7 @@ function EntryList({
     );
   }
   return (
-    <div
-      data-testid="world-list-entries"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        padding: '12px 16px 16px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 10,
-      }}
-    >
+    <div data-testid="world-list-entries" style={scrollColumn('12px 16px 16px', 10)}>
       {list.data.map((entry) => (
         <ChevronRow
           key={entry.id}

@@ -13,7 +13,7 @@ import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
 import type { WorldGroup } from '../domain/world_group';
-import { columnPadding } from './world_form_kit';
+import { columnPadding, scrollColumn } from './world_form_kit';
 
 /** A tappable row: the leading mark, the title (two lines at most) and a chevron. */
 export function ChevronRow({
@@ -276,17 +276,7 @@ export function ModuleList({
   }
   const shown = pick(groups.data);
   return (
-    <div
-      data-testid={testId}
-      style={{
-        flex: 1,
-        overflowY: 'auto',
-        padding: columnPadding(8, 12, 24),
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-      }}
-    >
+    <div data-testid={testId} style={scrollColumn(columnPadding(8, 12, 24), 12)}>
       <WorldbookOverviewCard {...overview} count={shown.length} />
       <div style={{ height: 6, flexShrink: 0 }} />
       {shown.map(row)}

@@ -45,7 +45,7 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import type { Translations } from '../../../l10n/strings_zh';
 import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
 import type { CurrentNovel } from '../../current_novel/domain/current_novel';
-import { columnPadding, tint } from './world_form_kit';
+import { columnPadding, scrollColumn, tint } from './world_form_kit';
 import { WorkSwitcherSheet } from './work_switcher_sheet';
 
 const TAG = 'WorldbookPage';
@@ -137,16 +137,7 @@ export function WorldbookPage() {
           </div>
         }
       />
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          padding: columnPadding(8, 12, 24),
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 18,
-        }}
-      >
+      <div style={scrollColumn(columnPadding(8, 12, 24), 18)}>
         <WorkBanner />
         <CategoryGrid />
       </div>

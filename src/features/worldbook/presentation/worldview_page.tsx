@@ -74,56 +74,51 @@ export function openCustomItem(w: W, novelId: number, code: string, entryId: num
   );
 }
 
-/** The new-module dialog and its write, for the worldview and storyline pages. */
-export async function createModule(opts: {
-  w: W;
-  client: ReturnType<typeof useTRPCClient>;
-  novelId: number;
-  bizCode: string;
-  subCodePrefix: string;
-  onFailure: (e: unknown) => void;
-  mounted: { current: boolean };
-}) {
-  const { w, client, novelId, bizCode, mounted } = opts;
-  const name = await showSzDialog<string>({
-    title: w.newItemDialogTitle,
-    inputHint: w.newItemDialogHint,
-    requireInput: true,
-    onConfirm: (text) => text.trim(),
-  });
-  if (!name) return;
-  try {
-    if (await client.worldbook.groups.nameExists.query({ novelId, bizCode, name })) {
-      if (mounted.current) ToastUtil.show(w.newItemDuplicate({ name }));
-      return;
-    }
-    await client.worldbook.groups.create.mutate({
-      novelId,
-      bizCode,
-      name,
-      subCode: `${opts.subCodePrefix}${Date.now()}`,
+/**
+ * The add action of the worldview and storyline pages: the new-module dialog and its write of a
+ * module of `bizCode` whose sub code starts with `subCodePrefix`. A failure goes to `onFailure`.
+ */
+export function useCreateModule(opts: { bizCode: string; subCodePrefix: string; onFailure: (e: unknown) => void }) {
+  const w = useT().worldbook;
+  const client = useTRPCClient();
+  const mounted = useMounted();
+  const { bizCode } = opts;
+  const create = async (novelId: number) => {
+    const name = await showSzDialog<string>({
+      title: w.newItemDialogTitle,
+      inputHint: w.newItemDialogHint,
+      requireInput: true,
+      onConfirm: (text) => text.trim(),
     });
-    if (mounted.current) ToastUtil.show(w.newItemSuccess({ name }));
-  } catch (e) {
-    opts.onFailure(e);
-    if (mounted.current) ToastUtil.error(w.newMenuFailure({ e }));
-  }
+    if (!name) return;
+    try {
+      if (await client.worldbook.groups.nameExists.query({ novelId, bizCode, name })) {
+        if (mounted.current) ToastUtil.show(w.newItemDuplicate({ name }));
+        return;
+      }
+      await client.worldbook.groups.create.mutate({
+        novelId,
+        bizCode,
+        name,
+        subCode: `${opts.subCodePrefix}${Date.now()}`,
+      });
+      if (mounted.current) ToastUtil.show(w.newItemSuccess({ name }));
+    } catch (e) {
+      opts.onFailure(e);
+      if (mounted.current) ToastUtil.error(w.newMenuFailure({ e }));
+    }
+  };
+  return (novelId: number) => void create(novelId);
 }
 
 export function WorldviewPage() {
   const w = useT().worldbook;
-  const client = useTRPCClient();
   const mounted = useMounted();
-  const add = (novelId: number) =>
-    void createModule({
-      w,
-      client,
-      novelId,
-      bizCode: BIZ_WORLD_VIEW,
-      subCodePrefix: 'world',
-      onFailure: (e) => Log.failure('新建世界观自建模块失败', e, TAG),
-      mounted,
-    });
+  const add = useCreateModule({
+    bizCode: BIZ_WORLD_VIEW,
+    subCodePrefix: 'world',
+    onFailure: (e) => Log.failure('新建世界观自建模块失败', e, TAG),
+  });
   return (
     <ModulePage testId="worldview-page" title={w.categoryWorldview} addTestId="worldview-add" onAdd={add}>
       {(novelId) => (
