@@ -26,6 +26,7 @@ import type { ChatMessage } from '../domain/chat_records';
 import { AssistantMarkdown } from './assistant_markdown';
 import { ChatHistoryBody } from './chat_history_sheet';
 import { lineClamp } from '../../../core/theme/line_clamp';
+import { CentredFill } from '../../../core/widgets/empty_state';
 
 /** The assistant's conversation: one question at a time, answers as markdown, history and a new conversation. */
 export function AiChatPage() {
@@ -462,26 +463,17 @@ function MessageList({
 /** The conversation area while there is nothing to show: a mark, a title and a hint, centred. */
 function CentredHint({ testId, children }: { testId: string; children: ReactNode }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 32,
-      }}
-    >
+    <CentredFill testId={testId} gap={12} padding={32}>
       {children}
-    </div>
+    </CentredFill>
   );
 }
 
 function HintText({ children }: { children: ReactNode }) {
   return (
-    <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>{children}</div>
+    <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
+      {children}
+    </div>
   );
 }
 

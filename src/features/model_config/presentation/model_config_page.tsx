@@ -21,6 +21,7 @@ import { PageColumn } from '../../../core/widgets/page_column';
 import { providerDisplayName, type ModelConfigView } from '../domain/model_config';
 import { openModelConfigEditSheet } from './model_config_edit_sheet';
 import { importConfigByScan, showActiveConfigQr } from './model_config_share';
+import { CentredFill } from '../../../core/widgets/empty_state';
 
 const TAG = 'ModelConfigPage';
 
@@ -75,7 +76,11 @@ export function ModelConfigPage() {
       <SzAppBar
         title={t.modelConfig.title}
         actions={
-          <AppBarAction icon={iconAdd} tooltip={t.modelConfig.addConfig} onPressed={() => void openAddMenu()} />
+          <AppBarAction
+            icon={iconAdd}
+            tooltip={t.modelConfig.addConfig}
+            onPressed={() => void openAddMenu()}
+          />
         }
       />
       {configs.length === 0 ? (
@@ -178,18 +183,7 @@ function ConfigRow({
 function EmptyBox() {
   const t = useT();
   return (
-    <div
-      data-testid="model-config-empty"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 32,
-        gap: 10,
-      }}
-    >
+    <CentredFill testId="model-config-empty" padding={32} gap={10}>
       <SzIcon icon={iconLayers} size={44} color={cssVar.textTertiary} />
       <div style={{ fontSize: sp(14), color: cssVar.textSecondary, textAlign: 'center' }}>
         {t.modelConfig.emptyModels}
@@ -197,7 +191,7 @@ function EmptyBox() {
       <div style={{ fontSize: sp(12), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
         {t.modelConfig.emptyTips}
       </div>
-    </div>
+    </CentredFill>
   );
 }
 

@@ -6,10 +6,8 @@ import iconFolder from '@iconify-icons/ic/outline-folder';
 import { useRef } from 'react';
 import { ChapterWritingRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { AppBarAction } from '../../../core/widgets/app_widgets';
-import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
@@ -20,6 +18,7 @@ import {
   VolumeListRowView,
 } from '../../novel_detail/presentation/volume_chapter_list';
 import { useMaterialsProfile } from './outline_profiles';
+import { EmptyState } from '../../../core/widgets/empty_state';
 
 /** On a wide window the list keeps a readable column. */
 const READABLE_WIDTH = 760;
@@ -38,7 +37,11 @@ export function MaterialsPage({ novelId }: { novelId: number }) {
       <SzAppBar
         title={t.worldbook.categoryMaterials}
         actions={
-          <AppBarAction icon={iconAdd} tooltip={t.materials.addChapterLabel} onPressed={() => void list.onAdd('materials')} />
+          <AppBarAction
+            icon={iconAdd}
+            tooltip={t.materials.addChapterLabel}
+            onPressed={() => void list.onAdd('materials')}
+          />
         }
       />
       <div
@@ -75,19 +78,5 @@ export function MaterialsPage({ novelId }: { novelId: number }) {
 }
 
 function MaterialsEmptyState({ text }: { text: string }) {
-  return (
-    <div
-      data-testid="materials-empty"
-      style={{
-        padding: '72px 24px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-      }}
-    >
-      <SzIcon icon={iconFolder} size={48} color={cssVar.textTertiary} />
-      <div style={{ fontSize: sp(13), textAlign: 'center', color: cssVar.textTertiary }}>{text}</div>
-    </div>
-  );
+  return <EmptyState icon={iconFolder} text={text} testId="materials-empty" padding="72px 24px" />;
 }

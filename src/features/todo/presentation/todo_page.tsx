@@ -29,6 +29,7 @@ import { openTodoEditSheet } from './todo_edit_sheet';
 import { DoneCircle, overdueText, PriorityMark, useTodoLists } from './todo_widgets';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { lineClamp } from '../../../core/theme/line_clamp';
+import { CentredFill } from '../../../core/widgets/empty_state';
 
 const TAG = 'TodoPage';
 
@@ -239,17 +240,7 @@ function EmptyState({ text, onAdd }: { text: string; onAdd?: () => void }) {
   const t = useT();
   const dark = useBrightness() === 'dark';
   return (
-    <div
-      data-testid="todo-empty"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-      }}
-    >
+    <CentredFill testId="todo-empty" padding={24}>
       <SzIcon icon={iconChecklist} size={40} color={cssVar.textTertiary} />
       <div style={{ marginTop: 12, fontSize: sp(13), color: cssVar.textTertiary }}>{text}</div>
       {onAdd ? (
@@ -272,7 +263,7 @@ function EmptyState({ text, onAdd }: { text: string; onAdd?: () => void }) {
           {t.todoList.editSheetNew}
         </button>
       ) : null}
-    </div>
+    </CentredFill>
   );
 }
 
