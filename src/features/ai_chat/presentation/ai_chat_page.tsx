@@ -20,7 +20,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { roleInitial } from '../../virtual_role/domain/virtual_role';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn, BodyColumn } from '../../../core/widgets/page_column';
 import { assistantDisplayName, DEFAULT_ASSISTANT_NAME } from '../domain/assistant_prompt';
 import type { ChatMessage } from '../domain/chat_records';
 import { AssistantMarkdown } from './assistant_markdown';
@@ -152,17 +152,7 @@ export function AiChatPage() {
           </div>
         }
       />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          width: '100%',
-          maxWidth: 760,
-          margin: '0 auto',
-        }}
-      >
+      <BodyColumn maxWidth={760}>
         <div
           data-testid="ai-chat-area"
           data-state={state}
@@ -242,7 +232,7 @@ export function AiChatPage() {
             )}
           </button>
         </div>
-      </div>
+      </BodyColumn>
     </PageColumn>
   );
 }
