@@ -12,7 +12,8 @@ import { fixedColors } from '../theme/fixed_colors';
 import { useBrightness } from '../theme/theme_host';
 import { useBarrierTap } from './barrier_tap';
 import { useFocusTrap } from './focus_trap';
-import { iconClose, SzIcon } from './kit_icons';
+import { iconClose } from './kit_icons';
+import { IconButton } from './icon_button';
 import { openModal, type SzModalScope } from './kit_modal';
 import { SzSpinner } from './spinner';
 import { useT } from './translation_provider';
@@ -328,27 +329,17 @@ function DialogTextField({
 /** The 28 × 28 close button of dialog and sheet headers. */
 export function ModalCloseButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      aria-label={label}
-      title={label}
-      data-testid="sz-modal-close"
-      onClick={onPress}
-      style={{
-        flex: 'none',
-        width: 28,
-        height: 28,
-        padding: 0,
-        border: 'none',
-        borderRadius: 8,
-        background: cssVar.surfaceHigh,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      <SzIcon icon={iconClose} size={14} color={cssVar.textTertiary} />
-    </button>
+    <IconButton
+      icon={iconClose}
+      label={label}
+      onPress={onPress}
+      box={28}
+      iconSize={14}
+      color={cssVar.textTertiary}
+      background={cssVar.surfaceHigh}
+      fixed
+      testId="sz-modal-close"
+    />
   );
 }
 

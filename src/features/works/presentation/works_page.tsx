@@ -15,6 +15,7 @@ import { Log } from '../../../core/utils/log';
 import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { IconButton } from '../../../core/widgets/icon_button';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -301,28 +302,19 @@ function NdIconButton({
   testId?: string;
 }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      aria-label={label}
-      title={label}
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        width: 44,
-        height: 44,
-        flex: 'none',
-        borderRadius: 12,
-        border: `1px solid ${cssVar.divider}`,
-        background: cssVar.overlay,
-        color: cssVar.textSecondary,
-        display: 'grid',
-        placeItems: 'center',
-        padding: 0,
-      }}
-    >
-      <SzIcon icon={icon} size={18} />
-    </button>
+    <IconButton
+      icon={icon}
+      label={label}
+      onPress={onTap}
+      box={44}
+      iconSize={18}
+      color={cssVar.textSecondary}
+      background={cssVar.overlay}
+      radius={12}
+      border={`1px solid ${cssVar.divider}`}
+      fixed
+      testId={testId}
+    />
   );
 }
 
