@@ -22,7 +22,7 @@ import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { iconAdd, iconBook, iconMenuBook } from '../../chapter_writing/presentation/writing_icons';
 import type { VolumeTone } from '../../novel_detail/domain/volume_rows';
 import { useChapterList } from '../../novel_detail/presentation/chapter_list_state';
-import { TONES } from '../../novel_detail/presentation/chapter_list_rows';
+import { EntryCard, TONES } from '../../novel_detail/presentation/chapter_list_rows';
 import {
   useVolumeList,
   VirtualVolumeRows,
@@ -69,7 +69,11 @@ export function OutlinePage() {
       <SzAppBar
         title={t.worldbook.categoryOutline}
         actions={
-          <AppBarAction icon={iconAdd} tooltip={t.outline.addChapterLabel} onPressed={() => void list.onAdd('outline')} />
+          <AppBarAction
+            icon={iconAdd}
+            tooltip={t.outline.addChapterLabel}
+            onPressed={() => void list.onAdd('outline')}
+          />
         }
       />
       <div
@@ -160,7 +164,9 @@ function MasterOutlineCard({ novelId }: { novelId: number | null }) {
         borderRadius: 16,
         border: `1px solid ${cssVar.divider}`,
         background: `linear-gradient(135deg, ${dark ? fixedColors.outlineCardDark : cssVar.surface}, ${tint(cssVar.accent, 12)})`,
-        boxShadow: dark ? `0 4px 16px ${fixedColors.outlineCardShadowDark}` : `0 2px 8px ${fixedColors.outlineCardShadowLight}`,
+        boxShadow: dark
+          ? `0 4px 16px ${fixedColors.outlineCardShadowDark}`
+          : `0 2px 8px ${fixedColors.outlineCardShadowLight}`,
         cursor: entry ? 'pointer' : 'default',
       }}
     >
@@ -200,25 +206,7 @@ function VolumeSynopsis({
   const content = useOutlineText(entry);
   const colours = TONES[tone];
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="outline-synopsis"
-      data-chapter-id={entry.id}
-      onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen();
-      }}
-      style={{
-        display: 'flex',
-        gap: 12,
-        padding: '12px 14px',
-        borderRadius: 14,
-        background: cssVar.surfaceAlt,
-        border: `1px solid ${cssVar.divider}`,
-        cursor: 'pointer',
-      }}
-    >
+    <EntryCard testId="outline-synopsis" entryId={entry.id} onOpen={onOpen}>
       <span
         style={{
           width: 28,
@@ -251,6 +239,6 @@ function VolumeSynopsis({
           {content || t.outline.volumeEmpty}
         </div>
       </div>
-    </div>
+    </EntryCard>
   );
 }
