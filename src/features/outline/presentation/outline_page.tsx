@@ -13,13 +13,10 @@ import { fixedColors } from '../../../core/theme/fixed_colors';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { AppBarAction } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
-import { iconAdd, iconBook, iconMenuBook } from '../../chapter_writing/presentation/writing_icons';
+import { iconBook, iconMenuBook } from '../../chapter_writing/presentation/writing_icons';
 import type { VolumeTone } from '../../novel_detail/domain/volume_rows';
 import { useChapterList } from '../../novel_detail/presentation/chapter_list_state';
 import { EntryCard, TONES } from '../../novel_detail/presentation/chapter_list_rows';
@@ -31,9 +28,7 @@ import {
 import { currentNovelIdOf } from '../../current_novel/domain/current_novel';
 import { masterOutlineOf, useOutlineProfile } from './outline_profiles';
 import { lineClamp } from '../../../core/theme/line_clamp';
-
-/** On a wide window the list keeps a readable column. */
-const READABLE_WIDTH = 760;
+import { EntryListPage } from './entry_list_page';
 
 /** One outline's text, fetched once per revision (a change elsewhere moves nothing). */
 function useOutlineText(entry: ChapterListItem | null): string {
@@ -65,55 +60,38 @@ export function OutlinePage() {
     void new ChapterWritingRoute({ type: 'outline', chapterId: c.id, mode: 'volumeOutline' }).push(nav);
 
   return (
-    <PageColumn testId="outline-page">
-      <SzAppBar
-        title={t.worldbook.categoryOutline}
-        actions={
-          <AppBarAction
-            icon={iconAdd}
-            tooltip={t.outline.addChapterLabel}
-            onPressed={() => void list.onAdd('outline')}
-          />
-        }
-      />
-      <div
-        ref={scrollRef}
-        data-testid="outline-scroll"
-        data-state={novelId === null || list.ready ? 'settled' : 'loading'}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '8px 16px 24px',
-          overscrollBehavior: 'contain',
-        }}
-      >
-        <div style={{ maxWidth: READABLE_WIDTH, margin: '0 auto' }}>
-          <MasterOutlineCard novelId={novelId} />
-          {novelId !== null ? (
-            <>
-              <div style={{ height: 18 }} />
-              <VirtualVolumeRows
-                rows={list.rows}
-                scrollRef={scrollRef}
-                testId="outline-list"
-                render={(row) => (
-                  <VolumeListRowView
-                    row={row}
-                    state={list}
-                    profile={profile}
-                    onOpen={open}
-                    renderSummary={(entry, tone) => (
-                      <VolumeSynopsis entry={entry} tone={tone} onOpen={() => openSummary(entry)} />
-                    )}
-                  />
+    <EntryListPage
+      pageTestId="outline-page"
+      title={t.worldbook.categoryOutline}
+      addLabel={t.outline.addChapterLabel}
+      onAdd={() => void list.onAdd('outline')}
+      scrollTestId="outline-scroll"
+      scrollRef={scrollRef}
+      settled={novelId === null || list.ready}
+    >
+      <MasterOutlineCard novelId={novelId} />
+      {novelId !== null ? (
+        <>
+          <div style={{ height: 18 }} />
+          <VirtualVolumeRows
+            rows={list.rows}
+            scrollRef={scrollRef}
+            testId="outline-list"
+            render={(row) => (
+              <VolumeListRowView
+                row={row}
+                state={list}
+                profile={profile}
+                onOpen={open}
+                renderSummary={(entry, tone) => (
+                  <VolumeSynopsis entry={entry} tone={tone} onOpen={() => openSummary(entry)} />
                 )}
               />
-            </>
-          ) : null}
-        </div>
-      </div>
-    </PageColumn>
+            )}
+          />
+        </>
+      ) : null}
+    </EntryListPage>
   );
 }
 
