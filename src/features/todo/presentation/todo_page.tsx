@@ -5,6 +5,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
+import { FieldStyles, fieldStyle } from '../../../core/widgets/sz_form';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
@@ -12,7 +13,6 @@ import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useKeyboardInset } from '../../../core/widgets/viewport';
-import { SheetInputStyles, sheetInputStyle } from '../../inspiration/presentation/inspiration_widgets';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import {
@@ -466,10 +466,10 @@ function QuickAddBar() {
         borderTop: `1px solid ${cssVar.divider}`,
       }}
     >
-      <SheetInputStyles />
+      <FieldStyles />
       <textarea
         ref={input}
-        className="sz-sheet-input"
+        className="sz-form-field"
         data-testid="todo-quick-input"
         rows={1}
         enterKeyHint="done"
@@ -482,7 +482,7 @@ function QuickAddBar() {
             void submit();
           }
         }}
-        style={{ ...sheetInputStyle, flex: 1, maxHeight: 64, fontSize: sp(14) }}
+        style={{ ...fieldStyle, flex: 1, maxHeight: 64, fontSize: sp(14) }}
       />
       <button
         type="button"
