@@ -19,7 +19,7 @@ export function TappableCard({
   style,
   dataAttrs,
 }: {
-  testId: string;
+  testId?: string;
   onTap: () => void;
   children: ReactNode;
   style?: CSSProperties;

@@ -16,6 +16,7 @@ import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_s
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useT } from '../../../core/widgets/translation_provider';
+import { TappableCard } from '../../../core/widgets/tappable_card';
 
 /** A hue at a share of opacity, for tints behind icons and on tinted buttons. */
 export function tint(hue: string, percent: number): string {
@@ -294,14 +295,9 @@ export function ListItemRow({
 }) {
   const w = useT().worldbook;
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid={testId}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
+    <TappableCard
+      testId={testId}
+      onTap={onTap}
       style={{
         flexShrink: 0,
         display: 'flex',
@@ -309,9 +305,7 @@ export function ListItemRow({
         gap: 10,
         padding: '10px 10px 10px 12px',
         borderRadius: 12,
-        border: `1px solid ${cssVar.divider}`,
         background: cssVar.surfaceAlt,
-        cursor: 'pointer',
       }}
     >
       <div style={{ width: 3, height: 30, borderRadius: 2, background: hue, flex: 'none' }} />
@@ -351,7 +345,7 @@ export function ListItemRow({
       >
         <SzIcon icon={iconDelete} size={16} color={HUE.red} />
       </button>
-    </div>
+    </TappableCard>
   );
 }
 
