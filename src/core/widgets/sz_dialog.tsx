@@ -3,6 +3,7 @@ import {
   useId,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
@@ -206,19 +207,9 @@ function SzDialogCard<T>({
           }}
         >
           {title !== undefined ? (
-            <h2
-              id={titleId}
-              style={{
-                flex: 1,
-                margin: 0,
-                fontSize: sp(16),
-                fontWeight: 600,
-                color: cssVar.textPrimary,
-                overflowWrap: 'anywhere',
-              }}
-            >
+            <ModalTitle id={titleId} style={{ overflowWrap: 'anywhere' }}>
               {title}
-            </h2>
+            </ModalTitle>
           ) : null}
           {showCloseButton ? <ModalCloseButton label={t.common.close} onPress={cancel} /> : null}
         </div>
@@ -323,6 +314,26 @@ function DialogTextField({
         outline: 'none',
       }}
     />
+  );
+}
+
+/** The title of a dialog or sheet header, taking the row's room beside the close button. */
+export function ModalTitle({
+  id,
+  style,
+  children,
+}: {
+  id: string;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <h2
+      id={id}
+      style={{ flex: 1, margin: 0, fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary, ...style }}
+    >
+      {children}
+    </h2>
   );
 }
 
