@@ -14,6 +14,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
+import { TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { iconBook, iconMenuBook } from '../../chapter_writing/presentation/writing_icons';
@@ -128,19 +129,12 @@ function MasterOutlineCard({ novelId }: { novelId: number | null }) {
       void new ChapterWritingRoute({ type: 'outline', chapterId: entry.id, mode: 'masterOutline' }).push(nav);
   };
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="outline-master"
-      data-state={entry ? 'ready' : 'none'}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
+    <TappableCard
+      testId="outline-master"
+      dataAttrs={{ 'data-state': entry ? 'ready' : 'none' }}
+      onTap={onTap}
       style={{
         padding: 16,
-        borderRadius: 16,
-        border: `1px solid ${cssVar.divider}`,
         background: `linear-gradient(135deg, ${dark ? fixedColors.outlineCardDark : cssVar.surface}, ${tint(cssVar.accent, 12)})`,
         boxShadow: dark
           ? `0 4px 16px ${fixedColors.outlineCardShadowDark}`
@@ -167,7 +161,7 @@ function MasterOutlineCard({ novelId }: { novelId: number | null }) {
       >
         {content || hint}
       </div>
-    </div>
+    </TappableCard>
   );
 }
 
