@@ -27,6 +27,7 @@ import { AssistantMarkdown } from './assistant_markdown';
 import { ChatHistoryBody } from './chat_history_sheet';
 import { lineClamp } from '../../../core/theme/line_clamp';
 import { CentredFill } from '../../../core/widgets/empty_state';
+import { MeasuredRow } from '../../../core/widgets/virtual_list';
 
 /** The assistant's conversation: one question at a time, answers as markdown, history and a new conversation. */
 export function AiChatPage() {
@@ -430,20 +431,9 @@ function MessageList({
     >
       <div style={{ height: top + total, position: 'relative', width: '100%' }}>
         {v.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={v.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${top + item.start}px)`,
-            }}
-          >
+          <MeasuredRow key={item.key} index={item.index} measure={v.measureElement} y={top + item.start}>
             {renderRow(rows[item.index])}
-          </div>
+          </MeasuredRow>
         ))}
       </div>
     </div>
