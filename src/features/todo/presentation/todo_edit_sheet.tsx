@@ -125,14 +125,7 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
             onChanged={setPriority}
           />
           {priority !== null ? (
-            <button
-              type="button"
-              data-testid="todo-priority-none"
-              onClick={() => setPriority(null)}
-              style={{ border: 'none', background: 'none', padding: 0, fontSize: sp(12), color: cssVar.textTertiary, textDecoration: 'underline', cursor: 'pointer' }}
-            >
-              {t.todoList.priorityNone}
-            </button>
+            <UnderlinedTextButton testId="todo-priority-none" label={t.todoList.priorityNone} onTap={() => setPriority(null)} />
           ) : null}
         </div>
         <div style={{ height: 20 }} />
@@ -190,14 +183,7 @@ function DueAtRow({ value, onChange, isMounted }: { value: Date | null; onChange
         {value ? formatDueTime(value) : t.todoList.fieldDueAtSet}
       </span>
       {value ? (
-        <button
-          type="button"
-          data-testid="todo-due-clear"
-          onClick={() => onChange(null)}
-          style={{ border: 'none', background: 'none', padding: 0, fontSize: sp(12), color: cssVar.textTertiary, textDecoration: 'underline', cursor: 'pointer' }}
-        >
-          {t.todoList.fieldDueAtClear}
-        </button>
+        <UnderlinedTextButton testId="todo-due-clear" label={t.todoList.fieldDueAtClear} onTap={() => onChange(null)} />
       ) : null}
       <button
         type="button"
@@ -209,5 +195,19 @@ function DueAtRow({ value, onChange, isMounted }: { value: Date | null; onChange
         <SzIcon icon={iconEvent} size={18} />
       </button>
     </div>
+  );
+}
+
+/** A small muted, underlined text button that takes a value away (the priority, the due time). */
+function UnderlinedTextButton({ testId, label, onTap }: { testId: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{ border: 'none', background: 'none', padding: 0, fontSize: sp(12), color: cssVar.textTertiary, textDecoration: 'underline', cursor: 'pointer' }}
+    >
+      {label}
+    </button>
   );
 }
