@@ -1,16 +1,24 @@
-import type { ReactNode, RefObject } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { AppBarAction } from '../../../core/widgets/app_widgets';
 import { PageColumn } from '../../../core/widgets/page_column';
+import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { iconAdd } from '../../chapter_writing/presentation/writing_icons';
+import type { VolumeTone } from '../../novel_detail/domain/volume_rows';
+import {
+  VirtualVolumeRows,
+  VolumeListRowView,
+  type VolumeListProfile,
+  type VolumeListState,
+} from '../../novel_detail/presentation/volume_chapter_list';
 
 /** On a wide window the list keeps a readable column. */
 const READABLE_WIDTH = 760;
 
 /**
- * The frame of a page listing one kind of a work's entries by volume: the bar with its title and
- * add action over a scrolling, readable column. `scrollRef` is the scroller the list virtualises in;
- * `settled` says the list has been read.
+ * A page listing one kind of a work's entries by volume: the bar with its title and add action over
+ * a scrolling, readable column that holds `header` and then, while `showList`, the entries. `settled`
+ * says the list has been read.
  */
 export function EntryListPage({
   pageTestId,
@@ -18,19 +26,32 @@ export function EntryListPage({
   addLabel,
   onAdd,
   scrollTestId,
-  scrollRef,
   settled,
-  children,
+  header,
+  showList = true,
+  listTestId,
+  list,
+  profile,
+  onOpen,
+  renderSummary,
+  renderEmpty,
 }: {
   pageTestId: string;
   title: string;
   addLabel: string;
   onAdd: () => void;
   scrollTestId: string;
-  scrollRef: RefObject<HTMLDivElement | null>;
   settled: boolean;
-  children: ReactNode;
+  header?: ReactNode;
+  showList?: boolean;
+  listTestId: string;
+  list: VolumeListState;
+  profile: VolumeListProfile;
+  onOpen: (c: ChapterListItem) => void;
+  renderSummary?: (entry: ChapterListItem, tone: VolumeTone) => ReactNode;
+  renderEmpty?: () => ReactNode;
 }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
   return (
     <PageColumn testId={pageTestId}>
       <SzAppBar
@@ -49,7 +70,26 @@ export function EntryListPage({
           overscrollBehavior: 'contain',
         }}
       >
-        <div style={{ maxWidth: READABLE_WIDTH, margin: '0 auto' }}>{children}</div>
+        <div style={{ maxWidth: READABLE_WIDTH, margin: '0 auto' }}>
+          {header}
+          {showList ? (
+            <VirtualVolumeRows
+              rows={list.rows}
+              scrollRef={scrollRef}
+              testId={listTestId}
+              render={(row) => (
+                <VolumeListRowView
+                  row={row}
+                  state={list}
+                  profile={profile}
+                  onOpen={onOpen}
+                  renderSummary={renderSummary}
+                  renderEmpty={renderEmpty}
+                />
+              )}
+            />
+          ) : null}
+        </div>
       </div>
     </PageColumn>
   );

@@ -3,16 +3,11 @@
  * "data"), in the shared chapter list by volume, with a whole-page empty state.
  */
 import iconFolder from '@iconify-icons/ic/outline-folder';
-import { useRef } from 'react';
 import { ChapterWritingRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
-import {
-  useVolumeList,
-  VirtualVolumeRows,
-  VolumeListRowView,
-} from '../../novel_detail/presentation/volume_chapter_list';
+import { useVolumeList } from '../../novel_detail/presentation/volume_chapter_list';
 import { useMaterialsProfile } from './outline_profiles';
 import { EmptyState } from '../../../core/widgets/empty_state';
 import { EntryListPage } from './entry_list_page';
@@ -20,7 +15,6 @@ import { EntryListPage } from './entry_list_page';
 export function MaterialsPage({ novelId }: { novelId: number }) {
   const t = useT();
   const nav = useRootNavigator();
-  const scrollRef = useRef<HTMLDivElement>(null);
   const profile = useMaterialsProfile();
   const list = useVolumeList(novelId, profile);
   const open = (c: ChapterListItem) =>
@@ -33,24 +27,13 @@ export function MaterialsPage({ novelId }: { novelId: number }) {
       addLabel={t.materials.addChapterLabel}
       onAdd={() => void list.onAdd('materials')}
       scrollTestId="materials-scroll"
-      scrollRef={scrollRef}
       settled={novelId === 0 || list.ready}
-    >
-      <VirtualVolumeRows
-        rows={list.rows}
-        scrollRef={scrollRef}
-        testId="materials-list"
-        render={(row) => (
-          <VolumeListRowView
-            row={row}
-            state={list}
-            profile={profile}
-            onOpen={open}
-            renderEmpty={() => <MaterialsEmptyState text={profile.texts.pageEmpty} />}
-          />
-        )}
-      />
-    </EntryListPage>
+      listTestId="materials-list"
+      list={list}
+      profile={profile}
+      onOpen={open}
+      renderEmpty={() => <MaterialsEmptyState text={profile.texts.pageEmpty} />}
+    />
   );
 }
 

@@ -4,7 +4,7 @@
  * bodies: the two outline cards fetch their text by revision, the chapter cards their previews.
  */
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
@@ -21,11 +21,7 @@ import { iconBook, iconMenuBook } from '../../chapter_writing/presentation/writi
 import type { VolumeTone } from '../../novel_detail/domain/volume_rows';
 import { useChapterList } from '../../novel_detail/presentation/chapter_list_state';
 import { EntryCard, TONES } from '../../novel_detail/presentation/chapter_list_rows';
-import {
-  useVolumeList,
-  VirtualVolumeRows,
-  VolumeListRowView,
-} from '../../novel_detail/presentation/volume_chapter_list';
+import { useVolumeList } from '../../novel_detail/presentation/volume_chapter_list';
 import { currentNovelIdOf } from '../../current_novel/domain/current_novel';
 import { masterOutlineOf, useOutlineProfile } from './outline_profiles';
 import { lineClamp } from '../../../core/theme/line_clamp';
@@ -49,7 +45,6 @@ export function OutlinePage() {
   const t = useT();
   const trpc = useTRPC();
   const nav = useRootNavigator();
-  const scrollRef = useRef<HTMLDivElement>(null);
   const current = useQuery(trpc.currentNovel.get.queryOptions()).data ?? null;
   const novelId = currentNovelIdOf(current);
   const profile = useOutlineProfile();
@@ -67,32 +62,22 @@ export function OutlinePage() {
       addLabel={t.outline.addChapterLabel}
       onAdd={() => void list.onAdd('outline')}
       scrollTestId="outline-scroll"
-      scrollRef={scrollRef}
       settled={novelId === null || list.ready}
-    >
-      <MasterOutlineCard novelId={novelId} />
-      {novelId !== null ? (
+      header={
         <>
-          <div style={{ height: 18 }} />
-          <VirtualVolumeRows
-            rows={list.rows}
-            scrollRef={scrollRef}
-            testId="outline-list"
-            render={(row) => (
-              <VolumeListRowView
-                row={row}
-                state={list}
-                profile={profile}
-                onOpen={open}
-                renderSummary={(entry, tone) => (
-                  <VolumeSynopsis entry={entry} tone={tone} onOpen={() => openSummary(entry)} />
-                )}
-              />
-            )}
-          />
+          <MasterOutlineCard novelId={novelId} />
+          {novelId !== null ? <div style={{ height: 18 }} /> : null}
         </>
-      ) : null}
-    </EntryListPage>
+      }
+      showList={novelId !== null}
+      listTestId="outline-list"
+      list={list}
+      profile={profile}
+      onOpen={open}
+      renderSummary={(entry, tone) => (
+        <VolumeSynopsis entry={entry} tone={tone} onOpen={() => openSummary(entry)} />
+      )}
+    />
   );
 }
 
