@@ -1,9 +1,9 @@
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { PageContext, usePage } from '../router/page_context';
 import { appBarTheme } from '../theme/app_theme';
-import { cssVar } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
-import { iconArrowBack, iconClose, SzIcon } from './kit_icons';
+import { iconArrowBack, iconClose } from './kit_icons';
+import { IconButton } from './icon_button';
 import { useT } from './translation_provider';
 import './kit.css';
 
@@ -198,31 +198,15 @@ function LeadingIconButton({ type, onPress }: { type: AppBarLeadingType; onPress
   const t = useT();
   const label = type === AppBarLeadingType.close ? t.common.close : t.common.back;
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      aria-label={label}
-      title={label}
-      data-testid={`sz-app-bar-${type}`}
-      onClick={onPress}
-      style={{
-        width: 48,
-        height: 48,
-        flex: 'none',
-        padding: 0,
-        border: 'none',
-        borderRadius: 24,
-        background: fixedColors.transparent,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      <SzIcon
-        icon={type === AppBarLeadingType.close ? iconClose : iconArrowBack}
-        size={20}
-        color={cssVar.textPrimary}
-      />
-    </button>
+    <IconButton
+      icon={type === AppBarLeadingType.close ? iconClose : iconArrowBack}
+      label={label}
+      onPress={onPress}
+      box={48}
+      iconSize={20}
+      shape="circle"
+      testId={`sz-app-bar-${type}`}
+    />
   );
 }
 

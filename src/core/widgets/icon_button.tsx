@@ -9,7 +9,8 @@ export type IconButtonShape = 'rounded' | 'circle';
 /**
  * The one icon button of the kit, which the toolbars, sheets and editors draw in their own size and
  * colours: a pressable square (corner 8) or circle around one icon, named by `label` for screen
- * readers and as a tooltip. Without `onPress` it is disabled.
+ * readers and as a tooltip. Without `onPress` it is disabled. `radius` and `border` draw other frames
+ * (a tile with an outline); a circle, or a button with `fixed`, never shrinks in its row.
  */
 export function IconButton({
   icon,
@@ -21,6 +22,9 @@ export function IconButton({
   shape = 'rounded',
   background = fixedColors.transparent,
   keepFocus = false,
+  radius,
+  border = 'none',
+  fixed = shape === 'circle',
   testId,
 }: {
   icon: SzIconData;
@@ -33,18 +37,22 @@ export function IconButton({
   background?: string;
   /** Pressing it leaves the focus where it is (the editor keeps its caret and keyboard). */
   keepFocus?: boolean;
+  /** The corner radius in place of the shape's own. */
+  radius?: number;
+  border?: string;
+  fixed?: boolean;
   testId?: string;
 }) {
   const style: CSSProperties = {
     width: box,
     height: box,
     padding: 0,
-    border: 'none',
+    border,
     background,
     display: 'grid',
     placeItems: 'center',
-    borderRadius: shape === 'circle' ? box / 2 : 8,
-    ...(shape === 'circle' ? { flex: 'none' } : {}),
+    borderRadius: radius ?? (shape === 'circle' ? box / 2 : 8),
+    ...(fixed ? { flex: 'none' } : {}),
   };
   return (
     <button

@@ -303,3 +303,26 @@ function SwipeAction({
     </button>
   );
 }
+
+/** A plain list of swipe-to-delete cards, one under the other, 10 apart. */
+export function SwipeDeleteRows<T>({
+  items,
+  itemKey,
+  deleteLabel,
+  onDelete,
+  renderItem,
+}: {
+  items: readonly T[];
+  itemKey: (item: T) => string | number;
+  deleteLabel: string;
+  onDelete: (item: T) => void;
+  renderItem: (item: T) => ReactNode;
+}) {
+  return items.map((item) => (
+    <div key={itemKey(item)} style={{ marginBottom: 10 }}>
+      <SwipeDeleteCard deleteLabel={deleteLabel} onDelete={() => onDelete(item)}>
+        {renderItem(item)}
+      </SwipeDeleteCard>
+    </div>
+  ));
+}

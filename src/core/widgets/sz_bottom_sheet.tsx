@@ -7,12 +7,12 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { cssVar, sp } from '../theme/css_vars';
+import { cssVar } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { useBarrierTap } from './barrier_tap';
 import { useFocusTrap } from './focus_trap';
 import { openModal, type SzModalScope } from './kit_modal';
-import { ModalCloseButton } from './sz_dialog';
+import { ModalCloseButton, ModalTitle } from './sz_dialog';
 import { useT } from './translation_provider';
 import { useKeyboardInset } from './viewport';
 import './kit.css';
@@ -129,19 +129,9 @@ function SzBottomSheetRoute({
           <div style={{ height: 10 }} />
           <SheetHandle />
           <div style={{ display: 'flex', alignItems: 'center', padding: '14px 12px 12px 20px' }}>
-            <h2
-              id={titleId}
-              style={{
-                flex: 1,
-                margin: 0,
-                fontSize: sp(16),
-                fontWeight: 600,
-                color: cssVar.textPrimary,
-                minWidth: 0,
-              }}
-            >
+            <ModalTitle id={titleId} style={{ minWidth: 0 }}>
               {title}
-            </h2>
+            </ModalTitle>
             {showCloseButton ? <ModalCloseButton label={t.common.close} onPress={dismiss} /> : null}
           </div>
         </div>

@@ -3,6 +3,7 @@ import {
   useId,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
@@ -12,7 +13,8 @@ import { fixedColors } from '../theme/fixed_colors';
 import { useBrightness } from '../theme/theme_host';
 import { useBarrierTap } from './barrier_tap';
 import { useFocusTrap } from './focus_trap';
-import { iconClose, SzIcon } from './kit_icons';
+import { iconClose } from './kit_icons';
+import { IconButton } from './icon_button';
 import { openModal, type SzModalScope } from './kit_modal';
 import { SzSpinner } from './spinner';
 import { useT } from './translation_provider';
@@ -205,19 +207,9 @@ function SzDialogCard<T>({
           }}
         >
           {title !== undefined ? (
-            <h2
-              id={titleId}
-              style={{
-                flex: 1,
-                margin: 0,
-                fontSize: sp(16),
-                fontWeight: 600,
-                color: cssVar.textPrimary,
-                overflowWrap: 'anywhere',
-              }}
-            >
+            <ModalTitle id={titleId} style={{ overflowWrap: 'anywhere' }}>
               {title}
-            </h2>
+            </ModalTitle>
           ) : null}
           {showCloseButton ? <ModalCloseButton label={t.common.close} onPress={cancel} /> : null}
         </div>
@@ -325,30 +317,40 @@ function DialogTextField({
   );
 }
 
+/** The title of a dialog or sheet header, taking the row's room beside the close button. */
+export function ModalTitle({
+  id,
+  style,
+  children,
+}: {
+  id: string;
+  style: CSSProperties;
+  children: ReactNode;
+}) {
+  return (
+    <h2
+      id={id}
+      style={{ flex: 1, margin: 0, fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary, ...style }}
+    >
+      {children}
+    </h2>
+  );
+}
+
 /** The 28 × 28 close button of dialog and sheet headers. */
 export function ModalCloseButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      aria-label={label}
-      title={label}
-      data-testid="sz-modal-close"
-      onClick={onPress}
-      style={{
-        flex: 'none',
-        width: 28,
-        height: 28,
-        padding: 0,
-        border: 'none',
-        borderRadius: 8,
-        background: cssVar.surfaceHigh,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      <SzIcon icon={iconClose} size={14} color={cssVar.textTertiary} />
-    </button>
+    <IconButton
+      icon={iconClose}
+      label={label}
+      onPress={onPress}
+      box={28}
+      iconSize={14}
+      color={cssVar.textTertiary}
+      background={cssVar.surfaceHigh}
+      fixed
+      testId="sz-modal-close"
+    />
   );
 }
 

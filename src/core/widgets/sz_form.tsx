@@ -11,12 +11,15 @@ export function SzSwitch({
   label,
   testId,
   disabled = false,
+  knobShadow,
 }: {
   value: boolean;
   onChange: (v: boolean) => void;
   label: string;
   testId?: string;
   disabled?: boolean;
+  /** A soft shadow under the knob, for switches drawn on a raised sheet. */
+  knobShadow?: string;
 }) {
   return (
     <button
@@ -50,6 +53,7 @@ export function SzSwitch({
           height: 20,
           borderRadius: 10,
           background: fixedColors.white,
+          boxShadow: knobShadow,
           transform: value ? 'translateX(20px)' : 'translateX(0)',
           transition: 'transform 250ms ease-out',
         }}

@@ -17,17 +17,21 @@ export function TappableCard({
   onTap,
   children,
   style,
+  dataAttrs,
 }: {
-  testId: string;
+  testId?: string;
   onTap: () => void;
   children: ReactNode;
   style?: CSSProperties;
+  /** Further `data-` attributes of the card, such as the id of the record it opens. */
+  dataAttrs?: Record<`data-${string}`, string | number>;
 }) {
   return (
     <div
       role="button"
       tabIndex={0}
       data-testid={testId}
+      {...dataAttrs}
       onClick={onTap}
       onKeyDown={(e) => {
         if (e.key === 'Enter') onTap();

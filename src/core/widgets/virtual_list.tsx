@@ -58,7 +58,13 @@ export function VirtualList<T>({
       ref={scrollRef}
       data-testid={testId}
       data-virtual-scroll=""
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        position: 'relative',
+      }}
     >
       <div style={{ height: padding.top }} />
       <div ref={headerRef} style={{ paddingLeft: padding.left, paddingRight: padding.right }}>
@@ -66,25 +72,53 @@ export function VirtualList<T>({
       </div>
       <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
         {v.getVirtualItems().map((row) => (
-          <div
+          <MeasuredRow
             key={row.key}
-            data-index={row.index}
-            ref={v.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: padding.left,
-              right: padding.right,
-              transform: `translateY(${row.start - margin}px)`,
-              paddingBottom: row.index === items.length - 1 ? 0 : gap,
-            }}
+            index={row.index}
+            measure={v.measureElement}
+            y={row.start - margin}
+            left={padding.left}
+            right={padding.right}
+            paddingBottom={row.index === items.length - 1 ? 0 : gap}
           >
             {renderItem(items[row.index], row.index)}
-          </div>
+          </MeasuredRow>
         ))}
       </div>
       {footer ? <div style={{ paddingLeft: padding.left, paddingRight: padding.right }}>{footer}</div> : null}
       <div style={{ height: padding.bottom }} />
+    </div>
+  );
+}
+
+/**
+ * One row of a virtualised list: placed at `y` in its list and measured by the virtualiser once
+ * drawn, so rows of any height fit.
+ */
+export function MeasuredRow({
+  index,
+  measure,
+  y,
+  left = 0,
+  right = 0,
+  paddingBottom,
+  children,
+}: {
+  index: number;
+  measure: (el: HTMLDivElement | null) => void;
+  y: number;
+  left?: number;
+  right?: number;
+  paddingBottom?: number;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-index={index}
+      ref={measure}
+      style={{ position: 'absolute', top: 0, left, right, transform: `translateY(${y}px)`, paddingBottom }}
+    >
+      {children}
     </div>
   );
 }

@@ -16,7 +16,7 @@ import { SzCard, SzSwitch } from '../../../core/widgets/sz_form';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { failureText } from '../../../l10n/message_values';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 
 const TAG = 'AiBaseConfigPage';
 
@@ -36,19 +36,7 @@ export function AiBaseConfigPage() {
   return (
     <PageColumn testId="ai-base-config-page">
       <SzAppBar title={t.aiConfig.baseTitle} />
-      <div
-        data-testid="ai-base-config"
-        data-state={c ? 'ready' : 'loading'}
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          padding: 16,
-          width: '100%',
-          maxWidth: 720,
-          margin: '0 auto',
-          boxSizing: 'border-box',
-        }}
-      >
+      <ScrollBody testId="ai-base-config" state={c ? 'ready' : 'loading'} padding={16}>
         {c ? (
           <>
             <SzCard>
@@ -113,7 +101,7 @@ export function AiBaseConfigPage() {
             </div>
           </>
         ) : null}
-      </div>
+      </ScrollBody>
     </PageColumn>
   );
 }

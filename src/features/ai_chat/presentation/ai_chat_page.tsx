@@ -20,12 +20,14 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { roleInitial } from '../../virtual_role/domain/virtual_role';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn, BodyColumn } from '../../../core/widgets/page_column';
 import { assistantDisplayName, DEFAULT_ASSISTANT_NAME } from '../domain/assistant_prompt';
 import type { ChatMessage } from '../domain/chat_records';
 import { AssistantMarkdown } from './assistant_markdown';
 import { ChatHistoryBody } from './chat_history_sheet';
 import { lineClamp } from '../../../core/theme/line_clamp';
+import { CentredFill } from '../../../core/widgets/empty_state';
+import { MeasuredRow } from '../../../core/widgets/virtual_list';
 
 /** The assistant's conversation: one question at a time, answers as markdown, history and a new conversation. */
 export function AiChatPage() {
@@ -151,17 +153,7 @@ export function AiChatPage() {
           </div>
         }
       />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          width: '100%',
-          maxWidth: 760,
-          margin: '0 auto',
-        }}
-      >
+      <BodyColumn maxWidth={760}>
         <div
           data-testid="ai-chat-area"
           data-state={state}
@@ -241,7 +233,7 @@ export function AiChatPage() {
             )}
           </button>
         </div>
-      </div>
+      </BodyColumn>
     </PageColumn>
   );
 }
@@ -439,20 +431,9 @@ function MessageList({
     >
       <div style={{ height: top + total, position: 'relative', width: '100%' }}>
         {v.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={v.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${top + item.start}px)`,
-            }}
-          >
+          <MeasuredRow key={item.key} index={item.index} measure={v.measureElement} y={top + item.start}>
             {renderRow(rows[item.index])}
-          </div>
+          </MeasuredRow>
         ))}
       </div>
     </div>
@@ -462,26 +443,17 @@ function MessageList({
 /** The conversation area while there is nothing to show: a mark, a title and a hint, centred. */
 function CentredHint({ testId, children }: { testId: string; children: ReactNode }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 32,
-      }}
-    >
+    <CentredFill testId={testId} gap={12} padding={32}>
       {children}
-    </div>
+    </CentredFill>
   );
 }
 
 function HintText({ children }: { children: ReactNode }) {
   return (
-    <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>{children}</div>
+    <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
+      {children}
+    </div>
   );
 }
 

@@ -1,8 +1,8 @@
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { useT } from '../../../core/widgets/translation_provider';
 import { type ChapterDetail } from '../domain/chapter';
 import { OutlineEditorPanel } from './outline_panel';
-import { CircleClose } from '../../../core/widgets/panel_sheet';
+import { PanelHeader } from '../../../core/widgets/panel_sheet';
 import { ReferenceListPanel } from './reference_panel';
 import { PreviousChapterText } from './writing_components';
 
@@ -42,24 +42,12 @@ export function SidePanel({
         borderLeft: `1px solid ${cssVar.divider}`,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', padding: '10px 12px 8px 20px', gap: 12 }}>
-        <div
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: sp(17),
-            fontWeight: 700,
-            letterSpacing: 0.4,
-            color: cssVar.textPrimary,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {titles[mode]}
-        </div>
-        <CircleClose label={t.common.close} onPress={onClose} />
-      </div>
+      <PanelHeader
+        title={titles[mode]}
+        closeLabel={t.common.close}
+        onClose={onClose}
+        padding="10px 12px 8px 20px"
+      />
       {mode === 'previous' ? (
         <PreviousChapterText chapter={previous} />
       ) : novelId === null ? null : mode === 'outline' ? (

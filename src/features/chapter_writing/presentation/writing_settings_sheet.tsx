@@ -5,6 +5,7 @@ import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { toastSettingFailure } from '../../../core/widgets/setting_failure';
+import { SzSwitch } from '../../../core/widgets/sz_form';
 import { useT } from '../../../core/widgets/translation_provider';
 import { DEFAULT_EDITOR_SETTINGS, EDITOR_FONT_MAX, EDITOR_FONT_MIN, type EditorFlag } from '../domain/editor_settings';
 import { CircleClose, DragHandle, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
@@ -43,6 +44,47 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
       return false;
     }
   };
+  /** The switches below the copy options, in their order; a hidden one does not apply to this chapter. */
+  const flagToggles: {
+    flag: EditorFlag;
+    shown: boolean;
+    testId: string;
+    title: string;
+    desc: string;
+    onStored?: (v: boolean) => void;
+  }[] = [
+    {
+      flag: 'paragraphIndent',
+      shown: props.showIndent,
+      testId: 'setting-indent',
+      title: t.chapter.settingsParagraphIndent,
+      desc: t.chapter.settingsParagraphIndentDesc,
+      onStored: props.onIndentChanged,
+    },
+    {
+      flag: 'markdownHighlight',
+      shown: props.showHighlight,
+      testId: 'setting-highlight',
+      title: t.chapter.settingsMarkdownHighlight,
+      desc: t.chapter.settingsMarkdownHighlightDesc,
+      onStored: props.onHighlightChanged,
+    },
+    {
+      flag: 'showPunctuationBar',
+      shown: props.showPunctuation,
+      testId: 'setting-punctuation',
+      title: t.chapter.settingsPunctuationBar,
+      desc: t.chapter.settingsPunctuationBarDesc,
+    },
+    {
+      flag: 'keepScreenOn',
+      shown: true,
+      testId: 'setting-keep-screen-on',
+      title: t.chapter.settingsKeepScreenOn,
+      desc: t.chapter.settingsKeepScreenOnDesc,
+      onStored: props.onKeepScreenOn,
+    },
+  ];
   return (
     <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, boxShadow: `0 -8px 24px ${shadowSoft}` }}>
       <DragHandle top={8} />
@@ -97,46 +139,20 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
             />
           </div>
         </SettingBlock>
-        {props.showIndent ? (
-          <InlineToggle
-            testId="setting-indent"
-            title={t.chapter.settingsParagraphIndent}
-            desc={t.chapter.settingsParagraphIndentDesc}
-            value={settings.paragraphIndent}
-            onChange={async (v) => {
-              if (await setFlag('paragraphIndent', v)) props.onIndentChanged(v);
-            }}
-          />
-        ) : null}
-        {props.showHighlight ? (
-          <InlineToggle
-            testId="setting-highlight"
-            title={t.chapter.settingsMarkdownHighlight}
-            desc={t.chapter.settingsMarkdownHighlightDesc}
-            value={settings.markdownHighlight}
-            onChange={async (v) => {
-              if (await setFlag('markdownHighlight', v)) props.onHighlightChanged(v);
-            }}
-          />
-        ) : null}
-        {props.showPunctuation ? (
-          <InlineToggle
-            testId="setting-punctuation"
-            title={t.chapter.settingsPunctuationBar}
-            desc={t.chapter.settingsPunctuationBarDesc}
-            value={settings.showPunctuationBar}
-            onChange={(v) => void setFlag('showPunctuationBar', v)}
-          />
-        ) : null}
-        <InlineToggle
-          testId="setting-keep-screen-on"
-          title={t.chapter.settingsKeepScreenOn}
-          desc={t.chapter.settingsKeepScreenOnDesc}
-          value={settings.keepScreenOn}
-          onChange={async (v) => {
-            if (await setFlag('keepScreenOn', v)) props.onKeepScreenOn(v);
-          }}
-        />
+        {flagToggles
+          .filter((f) => f.shown)
+          .map((f) => (
+            <InlineToggle
+              key={f.flag}
+              testId={f.testId}
+              title={f.title}
+              desc={f.desc}
+              value={settings[f.flag]}
+              onChange={async (v) => {
+                if (await setFlag(f.flag, v)) f.onStored?.(v);
+              }}
+            />
+          ))}
       </div>
     </div>
   );
@@ -178,39 +194,13 @@ function InlineToggle({
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 26 }}>
       <SettingHead title={title} desc={desc} />
-      <button
-        type="button"
-        role="switch"
-        aria-checked={value}
-        aria-label={title}
-        data-testid={testId}
-        className="sz-kit-pressable"
-        onClick={() => void onChange(!value)}
-        style={{
-          width: 46,
-          height: 26,
-          flex: 'none',
-          borderRadius: 13,
-          padding: 2,
-          border: `1px solid ${value ? cssVar.accent : cssVar.divider}`,
-          background: value ? cssVar.accent : cssVar.surfaceAlt,
-          transition: 'background 250ms ease-out, border-color 250ms ease-out',
-          position: 'relative',
-        }}
-      >
-        <span
-          style={{
-            display: 'block',
-            width: 20,
-            height: 20,
-            borderRadius: 10,
-            background: fixedColors.white,
-            boxShadow: `0 2px 4px ${shadowSoft}`,
-            transform: value ? 'translateX(20px)' : 'translateX(0)',
-            transition: 'transform 250ms ease-out',
-          }}
-        />
-      </button>
+      <SzSwitch
+        value={value}
+        label={title}
+        testId={testId}
+        knobShadow={`0 2px 4px ${shadowSoft}`}
+        onChange={(v) => void onChange(v)}
+      />
     </div>
   );
 }

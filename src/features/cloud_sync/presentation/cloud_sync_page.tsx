@@ -16,7 +16,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { SettingRowDivider, SettingRowIcon, SzStepButton } from '../../../core/widgets/setting_rows';
 import { SzCard, SzSwitch } from '../../../core/widgets/sz_form';
@@ -69,11 +69,7 @@ export function CloudSyncPage() {
   return (
     <PageColumn testId="cloud-sync-page">
       <SzAppBar title={t.cloudSync.title} />
-      <div
-        data-testid="cloud-sync"
-        data-state={config ? 'ready' : 'loading'}
-        style={{ flex: 1, overflowY: 'auto', padding: 16, width: '100%', maxWidth: 720, margin: '0 auto', boxSizing: 'border-box' }}
-      >
+      <ScrollBody testId="cloud-sync" state={config ? 'ready' : 'loading'} padding={16}>
         {config ? (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
             <SzCard>
@@ -123,7 +119,7 @@ export function CloudSyncPage() {
             <StatusSection state={state} />
           </div>
         ) : null}
-      </div>
+      </ScrollBody>
     </PageColumn>
   );
 }

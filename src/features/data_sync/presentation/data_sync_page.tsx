@@ -7,7 +7,7 @@ import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 
@@ -29,7 +29,7 @@ export function DataSyncPage() {
   return (
     <PageColumn testId="data-sync-page">
       <SzAppBar title={t.dataSync.title} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: 16, width: '100%', maxWidth: 720, margin: '0 auto', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <ScrollBody padding={16} gap={12}>
         <SyncEntryRow
           icon={iconCloud}
           iconColor={cssVar.accent}
@@ -48,7 +48,7 @@ export function DataSyncPage() {
           testId="data-sync-lan"
           onTap={() => void open(new LanSyncRoute())}
         />
-      </div>
+      </ScrollBody>
     </PageColumn>
   );
 }

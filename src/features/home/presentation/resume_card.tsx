@@ -11,6 +11,7 @@ import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
+import { TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
 import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
@@ -53,20 +54,14 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
     else void openWork();
   };
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="home-resume"
-      data-novel-id={work.id}
-      onClick={() => void openWork()}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') void openWork();
-      }}
-      style={card({
+    <TappableCard
+      testId="home-resume"
+      dataAttrs={{ 'data-novel-id': work.id }}
+      onTap={() => void openWork()}
+      style={{
         padding: 16,
-        cursor: 'pointer',
         background: `radial-gradient(circle at 100% 0%, ${cssVar.accentMuted}, ${cssVar.surface} 70%)`,
-      })}
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: sp(12), color: cssVar.accent }}>
         <SzIcon icon={iconPlay} size={14} />
@@ -133,28 +128,17 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
           <SzIcon icon={iconChevron} size={16} />
         </button>
       </div>
-    </div>
+    </TappableCard>
   );
 }
 
 export function EmptyResume({ onTap }: { onTap: () => void }) {
   const t = useT();
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="home-empty-resume"
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
-      style={card({
-        padding: '18px 16px',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        cursor: 'pointer',
-      })}
+    <TappableCard
+      testId="home-empty-resume"
+      onTap={onTap}
+      style={{ padding: '18px 16px', display: 'flex', alignItems: 'center', gap: 12 }}
     >
       <span
         style={{
@@ -173,6 +157,6 @@ export function EmptyResume({ onTap }: { onTap: () => void }) {
         {t.home.emptyResume}
       </span>
       <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
-    </div>
+    </TappableCard>
   );
 }

@@ -4,12 +4,12 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
+import { FieldStyles, fieldStyle } from '../../../core/widgets/sz_form';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import { prepareInspiration } from '../domain/inspiration';
-import { SheetInputStyles, sheetInputStyle } from './inspiration_widgets';
 
 const TAG = 'InspirationEditSheet';
 
@@ -55,20 +55,20 @@ export function InspirationEditSheet() {
 
   return (
     <div data-testid="inspiration-sheet" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <SheetInputStyles />
+      <FieldStyles />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px' }}>
         <textarea
-          className="sz-sheet-input"
+          className="sz-form-field"
           data-testid="inspiration-content"
           rows={12}
           placeholder={t.inspiration.inputPlaceholder}
           value={content}
           onChange={(e) => setContent(e.target.value)}
-          style={{ ...sheetInputStyle, minHeight: 200 }}
+          style={{ ...fieldStyle, minHeight: 200 }}
         />
         <div style={{ height: 16 }} />
         <input
-          className="sz-sheet-input"
+          className="sz-form-field"
           data-testid="inspiration-tags"
           type="text"
           enterKeyHint="done"
@@ -81,7 +81,7 @@ export function InspirationEditSheet() {
               void save();
             }
           }}
-          style={{ ...sheetInputStyle, fontSize: sp(13) }}
+          style={{ ...fieldStyle, fontSize: sp(13) }}
         />
       </div>
       <div style={{ padding: '12px 16px', background: cssVar.surface, borderTop: `1px solid ${cssVar.divider}` }}>

@@ -30,6 +30,7 @@ import { showInspirationQuickSheet } from './inspiration_edit_sheet';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 import { browserClipboard } from '../../../platform/ui/clipboard';
+import { CentredFill } from '../../../core/widgets/empty_state';
 
 const TAG = 'InspirationPage';
 
@@ -62,7 +63,11 @@ export function InspirationPage() {
       <SzAppBar
         title={t.inspiration.title}
         actions={
-          <AppBarAction icon={iconAdd} tooltip={t.inspiration.sheetTitle} onPressed={() => void showInspirationQuickSheet()} />
+          <AppBarAction
+            icon={iconAdd}
+            tooltip={t.inspiration.sheetTitle}
+            onPressed={() => void showInspirationQuickSheet()}
+          />
         }
       />
       <div style={{ padding: '12px 16px', overflowX: 'auto', flex: 'none' }} data-testid="inspiration-views">
@@ -92,22 +97,10 @@ export function InspirationPage() {
         </div>
       ) : null}
       {shown.length === 0 ? (
-        <div
-          data-testid="inspiration-empty"
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 12,
-            color: cssVar.textTertiary,
-            padding: 24,
-          }}
-        >
+        <CentredFill testId="inspiration-empty" gap={12} color={cssVar.textTertiary} padding={24}>
           <SzIcon icon={iconBulb} size={40} />
           <span style={{ fontSize: sp(13), textAlign: 'center' }}>{empty}</span>
-        </div>
+        </CentredFill>
       ) : (
         <VirtualList
           testId="inspiration-list"

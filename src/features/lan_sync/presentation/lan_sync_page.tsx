@@ -13,7 +13,7 @@ import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { useSzModal } from '../../../core/widgets/kit_modal';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { QrImageCard } from '../../../core/widgets/qr_image_card';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -111,7 +111,11 @@ export function LanSyncPage() {
     await showSzDialog({
       title: t.lanSync.qrTitle,
       showCancel: false,
-      content: createElement(PairQrContent, { pngBase64: png, startTick: state.pairEventTick, pin: state.pin }),
+      content: createElement(PairQrContent, {
+        pngBase64: png,
+        startTick: state.pairEventTick,
+        pin: state.pin,
+      }),
       onConfirm: () => true,
     });
   };
@@ -194,22 +198,7 @@ export function LanSyncPage() {
   return (
     <PageColumn testId="lan-sync-page">
       <SzAppBar title={t.lanSync.title} />
-      <div
-        data-testid="lan-sync-body"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '12px 16px 32px',
-          width: '100%',
-          maxWidth: 720,
-          margin: '0 auto',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-        }}
-      >
+      <ScrollBody testId="lan-sync-body" padding="12px 16px 32px" gap={16}>
         <div
           style={{
             border: `1px solid ${cssVar.divider}`,
@@ -312,7 +301,7 @@ export function LanSyncPage() {
           <SzIcon icon={iconLock} size={16} color={cssVar.textSecondary} />
           <span>{t.lanSync.trustedNetworkNotice}</span>
         </div>
-      </div>
+      </ScrollBody>
     </PageColumn>
   );
 }

@@ -10,17 +10,18 @@ import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { AppBarAction, SheetOptionTile } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
+import { SwipeDeleteRows } from '../../../core/widgets/swipe_delete_card';
 import { SwitchCardRow } from '../../../core/widgets/switch_card_row';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { providerDisplayName, type ModelConfigView } from '../domain/model_config';
 import { openModelConfigEditSheet } from './model_config_edit_sheet';
 import { importConfigByScan, showActiveConfigQr } from './model_config_share';
+import { CentredFill } from '../../../core/widgets/empty_state';
 
 const TAG = 'ModelConfigPage';
 
@@ -75,37 +76,31 @@ export function ModelConfigPage() {
       <SzAppBar
         title={t.modelConfig.title}
         actions={
-          <AppBarAction icon={iconAdd} tooltip={t.modelConfig.addConfig} onPressed={() => void openAddMenu()} />
+          <AppBarAction
+            icon={iconAdd}
+            tooltip={t.modelConfig.addConfig}
+            onPressed={() => void openAddMenu()}
+          />
         }
       />
       {configs.length === 0 ? (
         <EmptyBox />
       ) : (
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            padding: '12px 16px 24px',
-            width: '100%',
-            maxWidth: 720,
-            margin: '0 auto',
-            boxSizing: 'border-box',
-          }}
-          data-testid="model-config-list"
-        >
-          {configs.map((c) => (
-            <div key={c.id} style={{ marginBottom: 10 }}>
-              <SwipeDeleteCard deleteLabel={t.modelConfig.delete} onDelete={() => void remove(c)}>
-                <ConfigRow
-                  config={c}
-                  onTap={() => void openModelConfigEditSheet(c)}
-                  onToggle={(on) => void toggle(c, on)}
-                />
-              </SwipeDeleteCard>
-            </div>
-          ))}
-        </div>
+        <ScrollBody testId="model-config-list" padding="12px 16px 24px">
+          <SwipeDeleteRows
+            items={configs}
+            itemKey={(c) => c.id}
+            deleteLabel={t.modelConfig.delete}
+            onDelete={(c) => void remove(c)}
+            renderItem={(c) => (
+              <ConfigRow
+                config={c}
+                onTap={() => void openModelConfigEditSheet(c)}
+                onToggle={(on) => void toggle(c, on)}
+              />
+            )}
+          />
+        </ScrollBody>
       )}
     </PageColumn>
   );
@@ -178,18 +173,7 @@ function ConfigRow({
 function EmptyBox() {
   const t = useT();
   return (
-    <div
-      data-testid="model-config-empty"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 32,
-        gap: 10,
-      }}
-    >
+    <CentredFill testId="model-config-empty" padding={32} gap={10}>
       <SzIcon icon={iconLayers} size={44} color={cssVar.textTertiary} />
       <div style={{ fontSize: sp(14), color: cssVar.textSecondary, textAlign: 'center' }}>
         {t.modelConfig.emptyModels}
@@ -197,7 +181,7 @@ function EmptyBox() {
       <div style={{ fontSize: sp(12), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
         {t.modelConfig.emptyTips}
       </div>
-    </div>
+    </CentredFill>
   );
 }
 

@@ -1,6 +1,8 @@
+import type { ReactNode } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzIcon } from '../../../core/widgets/kit_icons';
+import { TappableCard } from '../../../core/widgets/tappable_card';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { iconExpandMore } from '../../chapter_writing/presentation/writing_icons';
 import { chapterBadgeText } from '../domain/chapter_list_text';
@@ -126,25 +128,7 @@ export function ChapterItem({
 }) {
   const preview = useChapterPreview(chapter.id, chapter.revision);
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="chapter-item"
-      data-chapter-id={chapter.id}
-      onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen();
-      }}
-      style={{
-        display: 'flex',
-        gap: 12,
-        padding: '12px 14px',
-        borderRadius: 14,
-        background: cssVar.surfaceAlt,
-        border: `1px solid ${cssVar.divider}`,
-        cursor: 'pointer',
-      }}
-    >
+    <EntryCard testId="chapter-item" entryId={chapter.id} onOpen={onOpen}>
       <NumberBadge text={chapterBadgeText(chapter.name, position)} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
@@ -178,6 +162,36 @@ export function ChapterItem({
           </div>
         ) : null}
       </div>
-    </div>
+    </EntryCard>
+  );
+}
+
+/** The card of one entry of a chapter list, its badge or mark beside its text: a tap, or Enter, opens it. */
+export function EntryCard({
+  testId,
+  entryId,
+  onOpen,
+  children,
+}: {
+  testId: string;
+  entryId: number;
+  onOpen: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <TappableCard
+      testId={testId}
+      dataAttrs={{ 'data-chapter-id': entryId }}
+      onTap={onOpen}
+      style={{
+        display: 'flex',
+        gap: 12,
+        padding: '12px 14px',
+        borderRadius: 14,
+        background: cssVar.surfaceAlt,
+      }}
+    >
+      {children}
+    </TappableCard>
   );
 }

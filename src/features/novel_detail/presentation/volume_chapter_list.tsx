@@ -18,6 +18,7 @@ import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { VolumeEmptyHint, VolumeFilterRow } from '../../../core/widgets/volume_filter_row';
+import { MeasuredRow } from '../../../core/widgets/virtual_list';
 import { Log } from '../../../core/utils/log';
 import { errorText } from '../../../core/utils/error_text';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
@@ -458,20 +459,14 @@ export function VirtualVolumeRows({
       style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
     >
       {virtualizer.getVirtualItems().map((vi) => (
-        <div
+        <MeasuredRow
           key={vi.key}
-          data-index={vi.index}
-          ref={virtualizer.measureElement}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            transform: `translateY(${vi.start - virtualizer.options.scrollMargin}px)`,
-          }}
+          index={vi.index}
+          measure={virtualizer.measureElement}
+          y={vi.start - virtualizer.options.scrollMargin}
         >
           {render(rows[vi.index])}
-        </div>
+        </MeasuredRow>
       ))}
     </div>
   );

@@ -3,91 +3,40 @@
  * "data"), in the shared chapter list by volume, with a whole-page empty state.
  */
 import iconFolder from '@iconify-icons/ic/outline-folder';
-import { useRef } from 'react';
 import { ChapterWritingRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { AppBarAction } from '../../../core/widgets/app_widgets';
-import { SzIcon } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
-import { iconAdd } from '../../chapter_writing/presentation/writing_icons';
-import {
-  useVolumeList,
-  VirtualVolumeRows,
-  VolumeListRowView,
-} from '../../novel_detail/presentation/volume_chapter_list';
+import { useVolumeList } from '../../novel_detail/presentation/volume_chapter_list';
 import { useMaterialsProfile } from './outline_profiles';
-
-/** On a wide window the list keeps a readable column. */
-const READABLE_WIDTH = 760;
+import { EmptyState } from '../../../core/widgets/empty_state';
+import { EntryListPage } from './entry_list_page';
 
 export function MaterialsPage({ novelId }: { novelId: number }) {
   const t = useT();
   const nav = useRootNavigator();
-  const scrollRef = useRef<HTMLDivElement>(null);
   const profile = useMaterialsProfile();
   const list = useVolumeList(novelId, profile);
   const open = (c: ChapterListItem) =>
     void new ChapterWritingRoute({ type: 'data', chapterId: c.id }).push(nav);
 
   return (
-    <PageColumn testId="materials-page">
-      <SzAppBar
-        title={t.worldbook.categoryMaterials}
-        actions={
-          <AppBarAction icon={iconAdd} tooltip={t.materials.addChapterLabel} onPressed={() => void list.onAdd('materials')} />
-        }
-      />
-      <div
-        ref={scrollRef}
-        data-testid="materials-scroll"
-        data-state={novelId === 0 || list.ready ? 'settled' : 'loading'}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '8px 16px 24px',
-          overscrollBehavior: 'contain',
-        }}
-      >
-        <div style={{ maxWidth: READABLE_WIDTH, margin: '0 auto' }}>
-          <VirtualVolumeRows
-            rows={list.rows}
-            scrollRef={scrollRef}
-            testId="materials-list"
-            render={(row) => (
-              <VolumeListRowView
-                row={row}
-                state={list}
-                profile={profile}
-                onOpen={open}
-                renderEmpty={() => <MaterialsEmptyState text={profile.texts.pageEmpty} />}
-              />
-            )}
-          />
-        </div>
-      </div>
-    </PageColumn>
+    <EntryListPage
+      pageTestId="materials-page"
+      title={t.worldbook.categoryMaterials}
+      addLabel={t.materials.addChapterLabel}
+      onAdd={() => void list.onAdd('materials')}
+      scrollTestId="materials-scroll"
+      settled={novelId === 0 || list.ready}
+      listTestId="materials-list"
+      list={list}
+      profile={profile}
+      onOpen={open}
+      renderEmpty={() => <MaterialsEmptyState text={profile.texts.pageEmpty} />}
+    />
   );
 }
 
 function MaterialsEmptyState({ text }: { text: string }) {
-  return (
-    <div
-      data-testid="materials-empty"
-      style={{
-        padding: '72px 24px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-      }}
-    >
-      <SzIcon icon={iconFolder} size={48} color={cssVar.textTertiary} />
-      <div style={{ fontSize: sp(13), textAlign: 'center', color: cssVar.textTertiary }}>{text}</div>
-    </div>
-  );
+  return <EmptyState icon={iconFolder} text={text} testId="materials-empty" padding="72px 24px" />;
 }

@@ -4,7 +4,7 @@
  * bodies: the two outline cards fetch their text by revision, the chapter cards their previews.
  */
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
@@ -13,27 +13,19 @@ import { fixedColors } from '../../../core/theme/fixed_colors';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { AppBarAction } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
-import { iconAdd, iconBook, iconMenuBook } from '../../chapter_writing/presentation/writing_icons';
+import { iconBook, iconMenuBook } from '../../chapter_writing/presentation/writing_icons';
 import type { VolumeTone } from '../../novel_detail/domain/volume_rows';
 import { useChapterList } from '../../novel_detail/presentation/chapter_list_state';
-import { TONES } from '../../novel_detail/presentation/chapter_list_rows';
-import {
-  useVolumeList,
-  VirtualVolumeRows,
-  VolumeListRowView,
-} from '../../novel_detail/presentation/volume_chapter_list';
+import { EntryCard, TONES } from '../../novel_detail/presentation/chapter_list_rows';
+import { useVolumeList } from '../../novel_detail/presentation/volume_chapter_list';
 import { currentNovelIdOf } from '../../current_novel/domain/current_novel';
 import { masterOutlineOf, useOutlineProfile } from './outline_profiles';
 import { lineClamp } from '../../../core/theme/line_clamp';
-
-/** On a wide window the list keeps a readable column. */
-const READABLE_WIDTH = 760;
+import { EntryListPage } from './entry_list_page';
 
 /** One outline's text, fetched once per revision (a change elsewhere moves nothing). */
 function useOutlineText(entry: ChapterListItem | null): string {
@@ -53,7 +45,6 @@ export function OutlinePage() {
   const t = useT();
   const trpc = useTRPC();
   const nav = useRootNavigator();
-  const scrollRef = useRef<HTMLDivElement>(null);
   const current = useQuery(trpc.currentNovel.get.queryOptions()).data ?? null;
   const novelId = currentNovelIdOf(current);
   const profile = useOutlineProfile();
@@ -65,51 +56,28 @@ export function OutlinePage() {
     void new ChapterWritingRoute({ type: 'outline', chapterId: c.id, mode: 'volumeOutline' }).push(nav);
 
   return (
-    <PageColumn testId="outline-page">
-      <SzAppBar
-        title={t.worldbook.categoryOutline}
-        actions={
-          <AppBarAction icon={iconAdd} tooltip={t.outline.addChapterLabel} onPressed={() => void list.onAdd('outline')} />
-        }
-      />
-      <div
-        ref={scrollRef}
-        data-testid="outline-scroll"
-        data-state={novelId === null || list.ready ? 'settled' : 'loading'}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '8px 16px 24px',
-          overscrollBehavior: 'contain',
-        }}
-      >
-        <div style={{ maxWidth: READABLE_WIDTH, margin: '0 auto' }}>
+    <EntryListPage
+      pageTestId="outline-page"
+      title={t.worldbook.categoryOutline}
+      addLabel={t.outline.addChapterLabel}
+      onAdd={() => void list.onAdd('outline')}
+      scrollTestId="outline-scroll"
+      settled={novelId === null || list.ready}
+      header={
+        <>
           <MasterOutlineCard novelId={novelId} />
-          {novelId !== null ? (
-            <>
-              <div style={{ height: 18 }} />
-              <VirtualVolumeRows
-                rows={list.rows}
-                scrollRef={scrollRef}
-                testId="outline-list"
-                render={(row) => (
-                  <VolumeListRowView
-                    row={row}
-                    state={list}
-                    profile={profile}
-                    onOpen={open}
-                    renderSummary={(entry, tone) => (
-                      <VolumeSynopsis entry={entry} tone={tone} onOpen={() => openSummary(entry)} />
-                    )}
-                  />
-                )}
-              />
-            </>
-          ) : null}
-        </div>
-      </div>
-    </PageColumn>
+          {novelId !== null ? <div style={{ height: 18 }} /> : null}
+        </>
+      }
+      showList={novelId !== null}
+      listTestId="outline-list"
+      list={list}
+      profile={profile}
+      onOpen={open}
+      renderSummary={(entry, tone) => (
+        <VolumeSynopsis entry={entry} tone={tone} onOpen={() => openSummary(entry)} />
+      )}
+    />
   );
 }
 
@@ -146,21 +114,16 @@ function MasterOutlineCard({ novelId }: { novelId: number | null }) {
       void new ChapterWritingRoute({ type: 'outline', chapterId: entry.id, mode: 'masterOutline' }).push(nav);
   };
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="outline-master"
-      data-state={entry ? 'ready' : 'none'}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
+    <TappableCard
+      testId="outline-master"
+      dataAttrs={{ 'data-state': entry ? 'ready' : 'none' }}
+      onTap={onTap}
       style={{
         padding: 16,
-        borderRadius: 16,
-        border: `1px solid ${cssVar.divider}`,
         background: `linear-gradient(135deg, ${dark ? fixedColors.outlineCardDark : cssVar.surface}, ${tint(cssVar.accent, 12)})`,
-        boxShadow: dark ? `0 4px 16px ${fixedColors.outlineCardShadowDark}` : `0 2px 8px ${fixedColors.outlineCardShadowLight}`,
+        boxShadow: dark
+          ? `0 4px 16px ${fixedColors.outlineCardShadowDark}`
+          : `0 2px 8px ${fixedColors.outlineCardShadowLight}`,
         cursor: entry ? 'pointer' : 'default',
       }}
     >
@@ -183,7 +146,7 @@ function MasterOutlineCard({ novelId }: { novelId: number | null }) {
       >
         {content || hint}
       </div>
-    </div>
+    </TappableCard>
   );
 }
 
@@ -200,25 +163,7 @@ function VolumeSynopsis({
   const content = useOutlineText(entry);
   const colours = TONES[tone];
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="outline-synopsis"
-      data-chapter-id={entry.id}
-      onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen();
-      }}
-      style={{
-        display: 'flex',
-        gap: 12,
-        padding: '12px 14px',
-        borderRadius: 14,
-        background: cssVar.surfaceAlt,
-        border: `1px solid ${cssVar.divider}`,
-        cursor: 'pointer',
-      }}
-    >
+    <EntryCard testId="outline-synopsis" entryId={entry.id} onOpen={onOpen}>
       <span
         style={{
           width: 28,
@@ -251,6 +196,6 @@ function VolumeSynopsis({
           {content || t.outline.volumeEmpty}
         </div>
       </div>
-    </div>
+    </EntryCard>
   );
 }

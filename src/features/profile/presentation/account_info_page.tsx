@@ -21,7 +21,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
@@ -110,7 +110,7 @@ export function AccountInfoPage() {
   return (
     <PageColumn testId="account-info-page">
       <SzAppBar title={a.title} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px 32px', width: '100%', maxWidth: 720, margin: '0 auto', boxSizing: 'border-box' }}>
+      <ScrollBody padding="8px 16px 32px">
         <AvatarSection user={user} />
         <SectionTitle text={a.basicInfo} />
         <InfoCard>
@@ -145,7 +145,7 @@ export function AccountInfoPage() {
           {t.settings.logoutLabel}
           <SzIcon icon={iconLogout} size={16} color={cssVar.danger} />
         </button>
-      </div>
+      </ScrollBody>
     </PageColumn>
   );
 }

@@ -26,6 +26,40 @@ import {
 
 export type BindContactMode = 'phone' | 'email';
 
+/**
+ * The six-digit code field with its send button, `<testId>-code` and `<testId>-send-code`: the button
+ * is lit while a code can be sent and waits out the countdown after each sending.
+ */
+function CodeField(props: {
+  testId: string;
+  code: string;
+  onCode: (code: string) => void;
+  countdown: number;
+  canSend: boolean;
+  onSend: () => void;
+}) {
+  const t = useT();
+  return (
+    <FieldShell>
+      <DigitsInput
+        data-testid={`${props.testId}-code`}
+        max={6}
+        value={props.code}
+        onChange={props.onCode}
+        placeholder={t.accountInfo.codeHint}
+      />
+      <FieldDivider />
+      <SendCodeButton
+        testId={`${props.testId}-send-code`}
+        countdown={props.countdown}
+        enabled={props.canSend && props.countdown === 0}
+        highlighted={props.canSend}
+        onTap={props.onSend}
+      />
+    </FieldShell>
+  );
+}
+
 /** A sheet's own 60 s resend countdown; it stops with the sheet. */
 function useCountdown(): [number, () => void] {
   const [n, setN] = useState(0);
@@ -124,17 +158,14 @@ export function BindContactSheet({ mode, current }: { mode: BindContactMode; cur
           <PlainInput testId="bind-contact" email value={contact} onChange={setContact} hint={t.accountInfo.emailHint} />
         )}
       </FieldShell>
-      <FieldShell>
-        <DigitsInput data-testid="bind-code" max={6} value={code} onChange={setCode} placeholder={t.accountInfo.codeHint} />
-        <FieldDivider />
-        <SendCodeButton
-          testId="bind-send-code"
-          countdown={countdown}
-          enabled={contactValid && contactChanged && countdown === 0}
-          highlighted={contactValid && contactChanged}
-          onTap={() => void onSendCode()}
-        />
-      </FieldShell>
+      <CodeField
+        testId="bind"
+        code={code}
+        onCode={setCode}
+        countdown={countdown}
+        canSend={contactValid && contactChanged}
+        onSend={() => void onSendCode()}
+      />
       <GradientButton testId="bind-submit" tone="teal" label={t.accountInfo.confirmBind} enabled={canSubmit} busy={submitting} onTap={() => void onSubmit()} />
     </Column>
   );
@@ -212,17 +243,14 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
           <div data-testid="password-reset-info" style={{ fontSize: sp(12), lineHeight: 1.6, color: cssVar.textSecondary }}>
             {resetTarget !== null ? t.accountInfo.resetSendTo({ contact: resetTarget }) : t.accountInfo.noContactTip}
           </div>
-          <FieldShell>
-            <DigitsInput data-testid="password-code" max={6} value={code} onChange={setCode} placeholder={t.accountInfo.codeHint} />
-            <FieldDivider />
-            <SendCodeButton
-              testId="password-send-code"
-              countdown={countdown}
-              enabled={resetTarget !== null && countdown === 0}
-              highlighted={resetTarget !== null}
-              onTap={() => void onSendCode()}
-            />
-          </FieldShell>
+          <CodeField
+            testId="password"
+            code={code}
+            onCode={setCode}
+            countdown={countdown}
+            canSend={resetTarget !== null}
+            onSend={() => void onSendCode()}
+          />
           {newField}
           {link(t.accountInfo.backToChange, cssVar.textTertiary, () => setResetMode(false), 'password-back-to-change')}
         </>

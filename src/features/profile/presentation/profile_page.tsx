@@ -27,7 +27,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
 import { displayName } from '../../login/domain/user';
 import { useCurrentUser } from '../../login/presentation/account_hooks';
@@ -68,7 +68,7 @@ export function ProfilePage() {
           </span>
         }
       />
-      <div style={{ flex: 1, overflowY: 'auto', padding: 16, width: '100%', maxWidth: 720, margin: '0 auto', boxSizing: 'border-box' }}>
+      <ScrollBody padding={16}>
         <div
           data-testid="profile-card"
           data-state={user === undefined ? 'loading' : user ? 'in' : 'out'}
@@ -98,7 +98,7 @@ export function ProfilePage() {
             </Fragment>
           ))}
         </div>
-      </div>
+      </ScrollBody>
     </PageColumn>
   );
 }

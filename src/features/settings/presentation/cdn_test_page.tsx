@@ -5,7 +5,7 @@ import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn, BodyColumn } from '../../../core/widgets/page_column';
 import { fieldStyle, FieldStyles } from '../../../core/widgets/sz_form';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
@@ -95,17 +95,7 @@ export function CdnTestPage() {
     <PageColumn testId="cdn-test-page">
       <SzAppBar title={t.devTest.cdnTest} />
       <FieldStyles />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          width: '100%',
-          maxWidth: 720,
-          margin: '0 auto',
-        }}
-      >
+      <BodyColumn>
         <div style={{ padding: '12px 16px 0' }}>
           <label style={{ display: 'block', fontSize: sp(12), color: cssVar.textTertiary, marginBottom: 6 }}>
             {t.devTest.cdnUrlLabel}
@@ -156,7 +146,7 @@ export function CdnTestPage() {
             <CaseCard key={`${runCount}-${i}`} label={labels[c.spec.id]} c={c} />
           ))}
         </div>
-      </div>
+      </BodyColumn>
     </PageColumn>
   );
 }

@@ -4,7 +4,7 @@ import { tint } from '../../../core/theme/color_mix';
 import { cssVar } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzAppBar } from '../../../core/widgets/app_bar';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn, BodyColumn } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
 import { stopAt } from '../domain/font_seekbar';
 import { useDisplaySettings, useDisplaySettingSetters } from './display_settings';
@@ -40,17 +40,7 @@ export function FontSizePage() {
   return (
     <PageColumn testId="font-settings-page">
       <SzAppBar title={<span style={{ fontSize: 22 }}>{t.fontSize.title}</span>} />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          width: '100%',
-          maxWidth: 720,
-          margin: '0 auto',
-        }}
-      >
+      <BodyColumn>
         <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 8px' }}>
           <SectionLabel text={t.fontSize.sectionPreview} px />
           <div style={{ height: 10 }} />
@@ -95,7 +85,7 @@ export function FontSizePage() {
             </div>
           </div>
         </div>
-      </div>
+      </BodyColumn>
     </PageColumn>
   );
 }

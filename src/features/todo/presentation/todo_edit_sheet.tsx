@@ -5,6 +5,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
+import { FieldStyles, fieldStyle } from '../../../core/widgets/sz_form';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
@@ -12,7 +13,6 @@ import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
-import { SheetInputStyles, sheetInputStyle } from '../../inspiration/presentation/inspiration_widgets';
 import { dueAtText, dueTimeOf, formatDueTime, priorityLevelOf, type Todo } from '../domain/todo';
 import { TODO_PRIORITIES, type TodoPriority } from '../domain/todo_priority';
 import { pickDueAt } from './due_time_pickers';
@@ -94,11 +94,11 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
 
   return (
     <div data-testid="todo-sheet" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <SheetInputStyles />
+      <FieldStyles />
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px' }}>
         <Label text={t.todoList.fieldTitle} />
         <textarea
-          className="sz-sheet-input"
+          className="sz-form-field"
           data-testid="todo-title"
           rows={1}
           enterKeyHint="next"
@@ -111,7 +111,7 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
               detailRef.current?.focus();
             }
           }}
-          style={{ ...sheetInputStyle, maxHeight: 64 }}
+          style={{ ...fieldStyle, maxHeight: 64 }}
         />
         <div style={{ height: 20 }} />
         <Label text={t.todoList.fieldDueAt} />
@@ -125,27 +125,20 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
             onChanged={setPriority}
           />
           {priority !== null ? (
-            <button
-              type="button"
-              data-testid="todo-priority-none"
-              onClick={() => setPriority(null)}
-              style={{ border: 'none', background: 'none', padding: 0, fontSize: sp(12), color: cssVar.textTertiary, textDecoration: 'underline', cursor: 'pointer' }}
-            >
-              {t.todoList.priorityNone}
-            </button>
+            <UnderlinedTextButton testId="todo-priority-none" label={t.todoList.priorityNone} onTap={() => setPriority(null)} />
           ) : null}
         </div>
         <div style={{ height: 20 }} />
         <Label text={t.todoList.fieldDetail} />
         <textarea
           ref={detailRef}
-          className="sz-sheet-input"
+          className="sz-form-field"
           data-testid="todo-detail"
           rows={4}
           placeholder={t.todoList.fieldDetailHint}
           value={detail}
           onChange={(e) => setDetail(e.target.value)}
-          style={{ ...sheetInputStyle, maxHeight: 200 }}
+          style={{ ...fieldStyle, maxHeight: 200 }}
         />
       </div>
       <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px', background: cssVar.surface, borderTop: `1px solid ${cssVar.divider}` }}>
@@ -190,14 +183,7 @@ function DueAtRow({ value, onChange, isMounted }: { value: Date | null; onChange
         {value ? formatDueTime(value) : t.todoList.fieldDueAtSet}
       </span>
       {value ? (
-        <button
-          type="button"
-          data-testid="todo-due-clear"
-          onClick={() => onChange(null)}
-          style={{ border: 'none', background: 'none', padding: 0, fontSize: sp(12), color: cssVar.textTertiary, textDecoration: 'underline', cursor: 'pointer' }}
-        >
-          {t.todoList.fieldDueAtClear}
-        </button>
+        <UnderlinedTextButton testId="todo-due-clear" label={t.todoList.fieldDueAtClear} onTap={() => onChange(null)} />
       ) : null}
       <button
         type="button"
@@ -209,5 +195,19 @@ function DueAtRow({ value, onChange, isMounted }: { value: Date | null; onChange
         <SzIcon icon={iconEvent} size={18} />
       </button>
     </div>
+  );
+}
+
+/** A small muted, underlined text button that takes a value away (the priority, the due time). */
+function UnderlinedTextButton({ testId, label, onTap }: { testId: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{ border: 'none', background: 'none', padding: 0, fontSize: sp(12), color: cssVar.textTertiary, textDecoration: 'underline', cursor: 'pointer' }}
+    >
+      {label}
+    </button>
   );
 }

@@ -5,6 +5,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
+import { FieldStyles, fieldStyle } from '../../../core/widgets/sz_form';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
@@ -12,7 +13,6 @@ import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useKeyboardInset } from '../../../core/widgets/viewport';
-import { SheetInputStyles, sheetInputStyle } from '../../inspiration/presentation/inspiration_widgets';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import {
@@ -29,6 +29,7 @@ import { openTodoEditSheet } from './todo_edit_sheet';
 import { DoneCircle, overdueText, PriorityMark, useTodoLists } from './todo_widgets';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { lineClamp } from '../../../core/theme/line_clamp';
+import { CentredFill } from '../../../core/widgets/empty_state';
 
 const TAG = 'TodoPage';
 
@@ -239,17 +240,7 @@ function EmptyState({ text, onAdd }: { text: string; onAdd?: () => void }) {
   const t = useT();
   const dark = useBrightness() === 'dark';
   return (
-    <div
-      data-testid="todo-empty"
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 24,
-      }}
-    >
+    <CentredFill testId="todo-empty" padding={24}>
       <SzIcon icon={iconChecklist} size={40} color={cssVar.textTertiary} />
       <div style={{ marginTop: 12, fontSize: sp(13), color: cssVar.textTertiary }}>{text}</div>
       {onAdd ? (
@@ -272,7 +263,7 @@ function EmptyState({ text, onAdd }: { text: string; onAdd?: () => void }) {
           {t.todoList.editSheetNew}
         </button>
       ) : null}
-    </div>
+    </CentredFill>
   );
 }
 
@@ -475,10 +466,10 @@ function QuickAddBar() {
         borderTop: `1px solid ${cssVar.divider}`,
       }}
     >
-      <SheetInputStyles />
+      <FieldStyles />
       <textarea
         ref={input}
-        className="sz-sheet-input"
+        className="sz-form-field"
         data-testid="todo-quick-input"
         rows={1}
         enterKeyHint="done"
@@ -491,7 +482,7 @@ function QuickAddBar() {
             void submit();
           }
         }}
-        style={{ ...sheetInputStyle, flex: 1, maxHeight: 64, fontSize: sp(14) }}
+        style={{ ...fieldStyle, flex: 1, maxHeight: 64, fontSize: sp(14) }}
       />
       <button
         type="button"

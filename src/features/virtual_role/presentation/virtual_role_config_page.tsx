@@ -8,13 +8,13 @@ import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { AppBarAction } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
+import { SwipeDeleteRows } from '../../../core/widgets/swipe_delete_card';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { SwitchCardRow } from '../../../core/widgets/switch_card_row';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { DEFAULT_ROLE_APPELLATION, roleInitial, type VirtualRole } from '../domain/virtual_role';
 import { genderLabel, openVirtualRoleEditSheet } from './virtual_role_edit_sheet';
 
@@ -33,18 +33,14 @@ export function VirtualRoleConfigPage() {
   useEffect(() => {
     client.virtualRole.ensureDefault
       .mutate()
-      .catch((error: unknown) =>
-        Log.failure(`种子默认 AI 角色失败`, error, TAG),
-      )
+      .catch((error: unknown) => Log.failure(`种子默认 AI 角色失败`, error, TAG))
       .finally(() => {
         if (!mounted.current) return;
         // The list may have been read before the default persona was written: the page is ready once
         // it has been read again.
-        void queryClient
-          .invalidateQueries({ queryKey: trpc.virtualRole.list.queryKey() })
-          .finally(() => {
-            if (mounted.current) setEnsured(true);
-          });
+        void queryClient.invalidateQueries({ queryKey: trpc.virtualRole.list.queryKey() }).finally(() => {
+          if (mounted.current) setEnsured(true);
+        });
       });
   }, [client, mounted, queryClient, trpc]);
 
@@ -89,23 +85,14 @@ export function VirtualRoleConfigPage() {
       <SzAppBar
         title={t.virtualRole.title}
         actions={
-          <AppBarAction icon={iconAdd} tooltip={t.virtualRole.addRole} onPressed={() => void openVirtualRoleEditSheet(null)} />
+          <AppBarAction
+            icon={iconAdd}
+            tooltip={t.virtualRole.addRole}
+            onPressed={() => void openVirtualRoleEditSheet(null)}
+          />
         }
       />
-      <div
-        data-testid="virtual-role-list"
-        data-state={ensured ? 'ready' : 'loading'}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '12px 16px 24px',
-          width: '100%',
-          maxWidth: 720,
-          margin: '0 auto',
-          boxSizing: 'border-box',
-        }}
-      >
+      <ScrollBody testId="virtual-role-list" state={ensured ? 'ready' : 'loading'} padding="12px 16px 24px">
         {roles.length === 0 ? (
           ensured ? (
             <div
@@ -122,19 +109,21 @@ export function VirtualRoleConfigPage() {
             </div>
           ) : null
         ) : (
-          roles.map((r) => (
-            <div key={r.id} style={{ marginBottom: 10 }}>
-              <SwipeDeleteCard deleteLabel={t.virtualRole.delete} onDelete={() => void remove(r)}>
-                <RoleItem
-                  role={r}
-                  onTap={() => void openVirtualRoleEditSheet(r)}
-                  onToggle={(on) => void toggle(r, on)}
-                />
-              </SwipeDeleteCard>
-            </div>
-          ))
+          <SwipeDeleteRows
+            items={roles}
+            itemKey={(r) => r.id}
+            deleteLabel={t.virtualRole.delete}
+            onDelete={(r) => void remove(r)}
+            renderItem={(r) => (
+              <RoleItem
+                role={r}
+                onTap={() => void openVirtualRoleEditSheet(r)}
+                onToggle={(on) => void toggle(r, on)}
+              />
+            )}
+          />
         )}
-      </div>
+      </ScrollBody>
     </PageColumn>
   );
 }
@@ -198,7 +187,10 @@ function RoleItem({
       badge={{ text: genderLabel(t, role.gender), color: cssVar.teal, background: cssVar.tealSoft }}
       below={
         role.age !== null || personality !== '' ? (
-          <span style={{ display: 'flex', gap: 6, marginTop: 6, minWidth: 0 }} data-testid="virtual-role-pills">
+          <span
+            style={{ display: 'flex', gap: 6, marginTop: 6, minWidth: 0 }}
+            data-testid="virtual-role-pills"
+          >
             {role.age !== null ? <Pill text={t.virtualRole.yearsOld({ age: role.age })} /> : null}
             {personality !== '' ? <Pill text={personality} /> : null}
           </span>

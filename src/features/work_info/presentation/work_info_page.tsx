@@ -42,6 +42,7 @@ import {
   tagPaletteIndex,
 } from '../domain/work_info_format';
 import { lineClamp } from '../../../core/theme/line_clamp';
+import { CentredFill } from '../../../core/widgets/empty_state';
 
 const TAG = 'WorkInfoPage';
 /** On a wide window the page keeps a readable column. */
@@ -127,22 +128,11 @@ function Centred({
   testId: string;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        padding: 24,
-      }}
-    >
+    <CentredFill testId={testId} gap={8} padding={24}>
       <SzIcon icon={icon} size={48} color={cssVar.textTertiary} />
       <div style={{ fontSize: sp(15), color: cssVar.textSecondary }}>{title}</div>
       <div style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{hint}</div>
-    </div>
+    </CentredFill>
   );
 }
 

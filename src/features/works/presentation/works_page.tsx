@@ -15,6 +15,8 @@ import { Log } from '../../../core/utils/log';
 import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { TappableCard } from '../../../core/widgets/tappable_card';
+import { IconButton } from '../../../core/widgets/icon_button';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -172,21 +174,14 @@ function NovelDetailMain({
   const last = rel(lastEditOf(work, figures.latestChapter?.updatedAt ?? null));
   const subtitle = coverSubtitle(figures.latestChapter?.name, work.genre) ?? t.works.subtitleNotStarted;
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="works-main-card"
-      data-novel-id={work.id}
-      onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen();
-      }}
+    <TappableCard
+      testId="works-main-card"
+      dataAttrs={{ 'data-novel-id': work.id }}
+      onTap={onOpen}
       style={{
         borderRadius: 18,
         padding: 20,
-        border: `1px solid ${cssVar.divider}`,
         background: `radial-gradient(circle at 0% 100%, ${cssVar.accentSoft}, ${cssVar.accentWash} 55%, ${cssVar.surface} 100%)`,
-        cursor: 'pointer',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 16 }}>
@@ -269,7 +264,7 @@ function NovelDetailMain({
         />
         <ContinueButton label={t.works.continueChapter} onTap={() => onContinue(figures.latestChapter?.id)} />
       </div>
-    </div>
+    </TappableCard>
   );
 }
 
@@ -301,28 +296,19 @@ function NdIconButton({
   testId?: string;
 }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      aria-label={label}
-      title={label}
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        width: 44,
-        height: 44,
-        flex: 'none',
-        borderRadius: 12,
-        border: `1px solid ${cssVar.divider}`,
-        background: cssVar.overlay,
-        color: cssVar.textSecondary,
-        display: 'grid',
-        placeItems: 'center',
-        padding: 0,
-      }}
-    >
-      <SzIcon icon={icon} size={18} />
-    </button>
+    <IconButton
+      icon={icon}
+      label={label}
+      onPress={onTap}
+      box={44}
+      iconSize={18}
+      color={cssVar.textSecondary}
+      background={cssVar.overlay}
+      radius={12}
+      border={`1px solid ${cssVar.divider}`}
+      fixed
+      testId={testId}
+    />
   );
 }
 
@@ -397,14 +383,9 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
       onDelete={() => void confirmMoveToRecycleBin()}
       borderRadius={14}
     >
-      <div
-        role="button"
-        tabIndex={0}
-        data-testid={`other-work-${work.id}`}
-        onClick={onOpen}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') onOpen();
-        }}
+      <TappableCard
+        testId={`other-work-${work.id}`}
+        onTap={onOpen}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -412,8 +393,6 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
           padding: 12,
           borderRadius: 14,
           background: cssVar.surfaceAlt,
-          border: `1px solid ${cssVar.divider}`,
-          cursor: 'pointer',
         }}
       >
         <NovelCoverImage
@@ -442,7 +421,7 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
           </div>
         </div>
         <StatusBadge status={work.status} />
-      </div>
+      </TappableCard>
     </SwipeDeleteCard>
   );
 }
@@ -451,23 +430,15 @@ function EmptyWorks({ onTap }: { onTap: () => void }) {
   const t = useT();
   return (
     <div style={{ padding: '8px 12px 24px' }}>
-      <div
-        role="button"
-        tabIndex={0}
-        data-testid="works-empty"
-        onClick={onTap}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') onTap();
-        }}
+      <TappableCard
+        testId="works-empty"
+        onTap={onTap}
         style={{
-          borderRadius: 16,
-          border: `1px solid ${cssVar.divider}`,
           background: cssVar.surfaceAlt,
           padding: '28px 16px',
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          cursor: 'pointer',
         }}
       >
         <SzIcon icon={iconBook} size={28} color={cssVar.textTertiary} />
@@ -475,7 +446,7 @@ function EmptyWorks({ onTap }: { onTap: () => void }) {
         <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>
           {t.works.emptySubtitle}
         </div>
-      </div>
+      </TappableCard>
     </div>
   );
 }

@@ -16,6 +16,7 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { NovelCoverImage, StatusBadge } from '../../works/presentation/works_ui';
+import { CentredFill } from '../../../core/widgets/empty_state';
 
 /**
  * The body of the sheet in which the author picks the current work: the live works with the
@@ -87,22 +88,11 @@ export function WorkSwitcherSheet() {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
       {works.length === 0 ? (
-        <div
-          data-testid="work-switcher-empty"
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-            padding: '32px 16px',
-          }}
-        >
+        <CentredFill testId="work-switcher-empty" gap={8} padding="32px 16px">
           <SzIcon icon={iconBook} size={40} color={cssVar.textTertiary} />
           <div style={{ fontSize: sp(14), color: cssVar.textPrimary }}>{t.workSwitcher.emptyTitle}</div>
           <div style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{t.workSwitcher.emptySubtitle}</div>
-        </div>
+        </CentredFill>
       ) : (
         <>
           <div

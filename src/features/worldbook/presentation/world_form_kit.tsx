@@ -25,6 +25,7 @@ import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useT } from '../../../core/widgets/translation_provider';
+import { TappableCard } from '../../../core/widgets/tappable_card';
 
 /** A hue at a share of opacity, for tints behind icons and on tinted buttons. */
 export function tint(hue: string, percent: number): string {
@@ -307,14 +308,9 @@ export function ListItemRow({
 }) {
   const w = useT().worldbook;
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid={testId}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
+    <TappableCard
+      testId={testId}
+      onTap={onTap}
       style={{
         flexShrink: 0,
         display: 'flex',
@@ -322,9 +318,7 @@ export function ListItemRow({
         gap: 10,
         padding: '10px 10px 10px 12px',
         borderRadius: 12,
-        border: `1px solid ${cssVar.divider}`,
         background: cssVar.surfaceAlt,
-        cursor: 'pointer',
       }}
     >
       <div style={{ width: 3, height: 30, borderRadius: 2, background: hue, flex: 'none' }} />
@@ -364,7 +358,7 @@ export function ListItemRow({
       >
         <SzIcon icon={iconDelete} size={16} color={HUE.red} />
       </button>
-    </div>
+    </TappableCard>
   );
 }
 

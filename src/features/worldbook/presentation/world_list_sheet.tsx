@@ -18,6 +18,7 @@ import { useCurrentNovel } from '../../current_novel/presentation/current_novel_
 import type { WorldListItem } from '../domain/world_list_item';
 import { LoadFailedView, AddBar, scrollColumn } from './world_form_kit';
 import { ChevronRow } from './worldbook_module_widgets';
+import { CentredFill } from '../../../core/widgets/empty_state';
 
 export interface WorldListLabels {
   readonly title: string;
@@ -167,22 +168,12 @@ function EntryList({
   }
   if (list.data.length === 0) {
     return (
-      <div
-        data-testid="world-list-empty"
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 8,
-        }}
-      >
+      <CentredFill testId="world-list-empty" gap={8}>
         <SzIcon icon={iconInbox} size={40} color={cssVar.textTertiary} />
         <span style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center' }}>
           {labels.emptyText}
         </span>
-      </div>
+      </CentredFill>
     );
   }
   return (

@@ -8,6 +8,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { TappableCard } from '../../../core/widgets/tappable_card';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -30,14 +31,9 @@ export function ChevronRow({
   testId?: string;
 }) {
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid={testId}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap?.();
-      }}
+    <TappableCard
+      testId={testId}
+      onTap={() => onTap?.()}
       style={{
         flexShrink: 0,
         display: 'flex',
@@ -46,8 +42,6 @@ export function ChevronRow({
         padding: '14px 14px',
         borderRadius: 14,
         background: cssVar.surfaceAlt,
-        border: `1px solid ${cssVar.divider}`,
-        cursor: 'pointer',
       }}
     >
       {leading}
@@ -68,7 +62,7 @@ export function ChevronRow({
         {title}
       </span>
       <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
-    </div>
+    </TappableCard>
   );
 }
 

@@ -47,6 +47,7 @@ import { useCurrentNovel } from '../../current_novel/presentation/current_novel_
 import type { CurrentNovel } from '../../current_novel/domain/current_novel';
 import { columnPadding, scrollColumn, tint } from './world_form_kit';
 import { WorkSwitcherSheet } from './work_switcher_sheet';
+import { CentredFill } from '../../../core/widgets/empty_state';
 
 const TAG = 'WorldbookPage';
 type W = Translations['worldbook'];
@@ -349,21 +350,11 @@ export function WorldbookCategoryPage({ category }: { category: string }) {
   return (
     <PageColumn testId="worldbook-category-page">
       <SzAppBar title={label} />
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 12,
-          color: cssVar.textTertiary,
-        }}
-      >
+      <CentredFill gap={12} color={cssVar.textTertiary}>
         <SzIcon icon={iconConstruction} size={32} color={cssVar.textTertiary} />
         <div style={{ fontSize: sp(14) }}>{t.common.placeholderLabel({ label })}</div>
         <div style={{ fontSize: sp(12), marginTop: -6 }}>{t.common.placeholderReady}</div>
-      </div>
+      </CentredFill>
     </PageColumn>
   );
 }

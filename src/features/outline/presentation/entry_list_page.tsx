@@ -1,0 +1,96 @@
+import { useRef, type ReactNode } from 'react';
+import { SzAppBar } from '../../../core/widgets/app_bar';
+import { AppBarAction } from '../../../core/widgets/app_widgets';
+import { PageColumn } from '../../../core/widgets/page_column';
+import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
+import { iconAdd } from '../../chapter_writing/presentation/writing_icons';
+import type { VolumeTone } from '../../novel_detail/domain/volume_rows';
+import {
+  VirtualVolumeRows,
+  VolumeListRowView,
+  type VolumeListProfile,
+  type VolumeListState,
+} from '../../novel_detail/presentation/volume_chapter_list';
+
+/** On a wide window the list keeps a readable column. */
+const READABLE_WIDTH = 760;
+
+/**
+ * A page listing one kind of a work's entries by volume: the bar with its title and add action over
+ * a scrolling, readable column that holds `header` and then, while `showList`, the entries. `settled`
+ * says the list has been read.
+ */
+export function EntryListPage({
+  pageTestId,
+  title,
+  addLabel,
+  onAdd,
+  scrollTestId,
+  settled,
+  header,
+  showList = true,
+  listTestId,
+  list,
+  profile,
+  onOpen,
+  renderSummary,
+  renderEmpty,
+}: {
+  pageTestId: string;
+  title: string;
+  addLabel: string;
+  onAdd: () => void;
+  scrollTestId: string;
+  settled: boolean;
+  header?: ReactNode;
+  showList?: boolean;
+  listTestId: string;
+  list: VolumeListState;
+  profile: VolumeListProfile;
+  onOpen: (c: ChapterListItem) => void;
+  renderSummary?: (entry: ChapterListItem, tone: VolumeTone) => ReactNode;
+  renderEmpty?: () => ReactNode;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  return (
+    <PageColumn testId={pageTestId}>
+      <SzAppBar
+        title={title}
+        actions={<AppBarAction icon={iconAdd} tooltip={addLabel} onPressed={onAdd} />}
+      />
+      <div
+        ref={scrollRef}
+        data-testid={scrollTestId}
+        data-state={settled ? 'settled' : 'loading'}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          padding: '8px 16px 24px',
+          overscrollBehavior: 'contain',
+        }}
+      >
+        <div style={{ maxWidth: READABLE_WIDTH, margin: '0 auto' }}>
+          {header}
+          {showList ? (
+            <VirtualVolumeRows
+              rows={list.rows}
+              scrollRef={scrollRef}
+              testId={listTestId}
+              render={(row) => (
+                <VolumeListRowView
+                  row={row}
+                  state={list}
+                  profile={profile}
+                  onOpen={onOpen}
+                  renderSummary={renderSummary}
+                  renderEmpty={renderEmpty}
+                />
+              )}
+            />
+          ) : null}
+        </div>
+      </div>
+    </PageColumn>
+  );
+}
