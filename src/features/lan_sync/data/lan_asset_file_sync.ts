@@ -14,8 +14,8 @@ import {
   shortSha256Hex,
   WorkAssetLocks,
   writeAssetFile,
-} from '../../cloud_sync/data/asset_files';
-import { backfillAssets, type AssetDownloader } from '../../cloud_sync/data/cloud_asset_reconciler';
+} from '../../../core/sync/asset_files';
+import { backfillAssets, type AssetDownloader } from '../../../core/sync/asset_backfill';
 
 export class LanAssetFileSync {
   constructor(
