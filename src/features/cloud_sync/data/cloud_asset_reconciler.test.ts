@@ -15,7 +15,7 @@ import {
   writeAssetFile,
 } from '../../../core/sync/asset_files';
 import { CloudAssetApi } from './cloud_asset_api';
-import { backfillAssets, type AssetDownloader } from '../../../core/sync/asset_backfill';
+import { backfillAssets, type AssetDownloader } from '../../../core/sync/asset_rows';
 import { cloudAssetDownloader, CloudAssetReconciler } from './cloud_asset_reconciler';
 
 let h: ServiceHarness;

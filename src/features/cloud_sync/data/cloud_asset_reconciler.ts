@@ -10,7 +10,7 @@ import { ApiAuthException } from '../../../core/network/api_exception';
 import { ASSET_EXTENSIONS, MAX_CLOUD_ASSET_BYTES } from '../../../core/network/dto/service_wire';
 import { Log } from '../../../core/utils/log';
 import { nowUtcText } from '../../../core/utils/time_text';
-import type { AssetDownloader } from '../../../core/sync/asset_backfill';
+import { markMissingAssetRows, type AssetDownloader } from '../../../core/sync/asset_rows';
 import { ASSETS_DIR, sha256Hex, shortSha256Hex, verifyAssetFile } from '../../../core/sync/asset_files';
 import type { CloudAssetApi } from './cloud_asset_api';
 
@@ -66,15 +66,7 @@ export class CloudAssetReconciler {
     }
     const now = nowUtcText(this.now);
     const keys = new Set(found.map((f) => f.key));
-    const rows = this.db.all<{ id: number; path: string; deleted: number }>(
-      "SELECT id, path, content_hash, deleted FROM novel_assets WHERE novel_id = ? AND path LIKE 'assets/%'",
-      [work.id],
-    );
-    this.db.write(() => {
-      for (const r of rows)
-        if (!keys.has(r.path) && r.deleted !== 1)
-          this.db.run('UPDATE novel_assets SET deleted = 1, updated_at = ? WHERE id = ?', [now, r.id]);
-    });
+    markMissingAssetRows(this.db, work.id, keys, now);
     for (const f of found) {
       const row = this.db.get<{ id: number; content_hash: string | null; deleted: number; oss_key: string | null }>(
         'SELECT id, content_hash, deleted, oss_key FROM novel_assets WHERE novel_id = ? AND path = ? LIMIT 1',

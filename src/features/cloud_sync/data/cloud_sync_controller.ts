@@ -18,7 +18,7 @@ import {
 } from '../domain/cloud_sync_state';
 import type { WorkAssetLocks } from '../../../core/sync/asset_files';
 import type { CloudAssetApi } from './cloud_asset_api';
-import { backfillAssets } from '../../../core/sync/asset_backfill';
+import { backfillAssets } from '../../../core/sync/asset_rows';
 import { cloudAssetDownloader, CloudAssetReconciler } from './cloud_asset_reconciler';
 import { GlobalSyncMerger } from '../../../core/sync/global_sync_merger';
 import type { SyncApiClient } from './sync_api_client';

@@ -11,7 +11,7 @@ import { Log } from '../../../core/utils/log';
 import { errorText } from '../../../core/utils/error_text';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { verifyAssetFile } from '../../../core/sync/asset_files';
-import type { AssetDownloader } from '../../../core/sync/asset_backfill';
+import type { AssetDownloader } from '../../../core/sync/asset_rows';
 import { GlobalSyncMerger, scanGlobalTable } from '../../../core/sync/global_sync_merger';
 import { backfillUuids, relinkAssetPaths, SyncMerger } from '../../../core/sync/sync_merger';
 import { SyncRecordApplier } from '../../../core/sync/sync_record_applier';

@@ -1,6 +1,7 @@
 /**
- * Fetching the files of a work's pulled asset rows after the pull, through the transport's downloader
- * (the cloud's storage or a LAN peer).
+ * A work's `novel_assets` rows against the files of its "assets" folder, for both transports: the
+ * rows of files that left the folder, and fetching the files of pulled rows after the pull through
+ * the transport's downloader (the cloud's storage or a LAN peer).
  */
 import fs from 'node:fs';
 import { ApiAuthException } from '../network/api_exception';
@@ -47,4 +48,25 @@ export async function backfillAssets(db: AppDatabase, novelUuid: string, downloa
       Log.print(`[asset-sync] 附件下载失败（下轮重试）: ${r.path}: ${String(e)}`);
     }
   }
+}
+
+/**
+ * Marks deleted the work's asset rows whose file is no longer in its "assets" folder; `present` holds
+ * the keys ("assets/<name>") of the files found.
+ */
+export function markMissingAssetRows(
+  db: AppDatabase,
+  workId: number,
+  present: ReadonlySet<string> | ReadonlyMap<string, unknown>,
+  now: string,
+): void {
+  const rows = db.all<{ id: number; path: string; deleted: number }>(
+    "SELECT id, path, content_hash, deleted FROM novel_assets WHERE novel_id = ? AND path LIKE 'assets/%'",
+    [workId],
+  );
+  db.write(() => {
+    for (const r of rows)
+      if (!present.has(r.path) && r.deleted !== 1)
+        db.run('UPDATE novel_assets SET deleted = 1, updated_at = ? WHERE id = ?', [now, r.id]);
+  });
 }
