@@ -56,6 +56,16 @@ export function featureOf(absFile) {
   return m ? { feature: m[1], inner: m[2] } : null;
 }
 
+/** Hands every import and re-export of a file to `check(node, specifier, typeOnly)`. */
+function importVisitors(check) {
+  return {
+    ImportDeclaration: (node) => check(node, node.source.value, node.importKind === 'type'),
+    ExportNamedDeclaration: (node) => node.source && check(node, node.source.value, node.exportKind === 'type'),
+    ExportAllDeclaration: (node) => check(node, node.source.value, node.exportKind === 'type'),
+    ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value, false),
+  };
+}
+
 // l10n and core may use each other's pure helpers (the text tables log through `Log`).
 const LAYER_RANK = { l10n: 1, core: 1, features: 2, app: 3 };
 
@@ -82,12 +92,7 @@ export const boundariesPlugin = {
             message: `${from} code may not import "${spec}" from ${to}/: hand it down from the app instead`,
           });
         }
-        return {
-          ImportDeclaration: (node) => check(node, node.source.value),
-          ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
-          ExportAllDeclaration: (node) => check(node, node.source.value),
-          ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
-        };
+        return importVisitors(check);
       },
     },
     // Features reach each other only through another feature's pure records and rules (its `domain/`);
@@ -108,12 +113,7 @@ export const boundariesPlugin = {
             message: `${from.feature} may not import "${spec}" of ${to.feature}: only its domain/; hand the rest over as a port from the app`,
           });
         }
-        return {
-          ImportDeclaration: (node) => check(node, node.source.value),
-          ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
-          ExportAllDeclaration: (node) => check(node, node.source.value),
-          ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
-        };
+        return importVisitors(check);
       },
     },
     sides: {
@@ -144,20 +144,7 @@ export const boundariesPlugin = {
           else if (UI_ONLY_PKGS.test(spec) && (from === 'host' || from === 'service' || from === 'shared'))
             report('UI-only package');
         }
-        return {
-          ImportDeclaration(node) {
-            check(node, node.source.value, node.importKind === 'type');
-          },
-          ExportNamedDeclaration(node) {
-            if (node.source) check(node, node.source.value, node.exportKind === 'type');
-          },
-          ExportAllDeclaration(node) {
-            check(node, node.source.value, node.exportKind === 'type');
-          },
-          ImportExpression(node) {
-            if (node.source.type === 'Literal') check(node, node.source.value, false);
-          },
-        };
+        return importVisitors(check);
       },
     },
   },
