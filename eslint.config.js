@@ -23,6 +23,14 @@ export default tseslint.config(
     },
   },
   {
+    // A feature's host and shared files import another feature's domain/ only (pages, which still
+    // share presentation pieces across features, are outside it).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/presentation/**'],
+    plugins: { boundaries: boundariesPlugin },
+    rules: { 'boundaries/features': 'error' },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'service/**/*.ts'],
     ignores: ['src/core/utils/log.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-console': 'error' },

@@ -3,7 +3,7 @@
  * repository call against the raw statements it runs, on a second connection to the same file.
  */
 import path from 'node:path';
-import { NovelFiles } from '../src/features/create/data/novel_files';
+import { NovelFiles } from '../src/features/novels/data/novel_files';
 import { NovelRepository } from '../src/features/novels/data/novel_repository';
 import { timeMs, type Report } from './report';
 import { LIVE_CONTENT, openShelf } from './shelf_fixture';

@@ -16,7 +16,7 @@ export function sideOf(absFile) {
   if (s.startsWith('core/network/dto/')) return 'shared';
   if (
     s === 'main.ts' ||
-    /^(app\/host|platform\/host|core\/(storage|database|network|analytics|crash))\//.test(s)
+    /^(app\/host|platform\/host|core\/(storage|database|network|analytics|crash|sync))\//.test(s)
   )
     return 'host';
   if (/^(app\/ui|platform\/ui|core\/(router|theme|widgets|rpc))\//.test(s)) return 'ui';
@@ -46,6 +46,26 @@ export function layerOf(absFile) {
   return null;
 }
 
+/**
+ * The feature a file belongs to ("features/<f>", or "album" for the album's folders), and where in
+ * it the file sits; null outside the features.
+ */
+export function featureOf(absFile) {
+  const rel = path.relative(root, absFile).split(path.sep).join('/');
+  const m = /^src\/(features\/[^/]+|album)\/(.*)$/.exec(rel);
+  return m ? { feature: m[1], inner: m[2] } : null;
+}
+
+/** Hands every import and re-export of a file to `check(node, specifier, typeOnly)`. */
+function importVisitors(check) {
+  return {
+    ImportDeclaration: (node) => check(node, node.source.value, node.importKind === 'type'),
+    ExportNamedDeclaration: (node) => node.source && check(node, node.source.value, node.exportKind === 'type'),
+    ExportAllDeclaration: (node) => check(node, node.source.value, node.exportKind === 'type'),
+    ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value, false),
+  };
+}
+
 // l10n and core may use each other's pure helpers (the text tables log through `Log`).
 const LAYER_RANK = { l10n: 1, core: 1, features: 2, app: 3 };
 
@@ -72,12 +92,28 @@ export const boundariesPlugin = {
             message: `${from} code may not import "${spec}" from ${to}/: hand it down from the app instead`,
           });
         }
-        return {
-          ImportDeclaration: (node) => check(node, node.source.value),
-          ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
-          ExportAllDeclaration: (node) => check(node, node.source.value),
-          ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
-        };
+        return importVisitors(check);
+      },
+    },
+    // Features reach each other only through another feature's pure records and rules (its `domain/`);
+    // anything else (a repository, a controller) is handed over as a port by the app's composition.
+    features: {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const file = context.filename;
+        const from = featureOf(file);
+        // A feature's tests may set up the world with another feature's repositories.
+        if (!from || /\.test\.tsx?$/.test(file)) return {};
+        function check(node, spec) {
+          if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+          const to = featureOf(path.resolve(path.dirname(file), spec));
+          if (!to || to.feature === from.feature || /(^|\/)domain(\/|$)/.test(to.inner)) return;
+          context.report({
+            node,
+            message: `${from.feature} may not import "${spec}" of ${to.feature}: only its domain/; hand the rest over as a port from the app`,
+          });
+        }
+        return importVisitors(check);
       },
     },
     sides: {
@@ -108,20 +144,7 @@ export const boundariesPlugin = {
           else if (UI_ONLY_PKGS.test(spec) && (from === 'host' || from === 'service' || from === 'shared'))
             report('UI-only package');
         }
-        return {
-          ImportDeclaration(node) {
-            check(node, node.source.value, node.importKind === 'type');
-          },
-          ExportNamedDeclaration(node) {
-            if (node.source) check(node, node.source.value, node.exportKind === 'type');
-          },
-          ExportAllDeclaration(node) {
-            check(node, node.source.value, node.exportKind === 'type');
-          },
-          ImportExpression(node) {
-            if (node.source.type === 'Literal') check(node, node.source.value, false);
-          },
-        };
+        return importVisitors(check);
       },
     },
   },

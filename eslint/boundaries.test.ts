@@ -7,8 +7,8 @@ import { boundariesPlugin } from './boundaries.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-/** The messages of the layer rule for one import written in a file at `file` (below the repository). */
-function layerErrors(file: string, source: string): string[] {
+/** The messages of `rule` for one import written in a file at `file` (below the repository). */
+function ruleErrors(rule: string, file: string, source: string): string[] {
   const linter = new Linter({ configType: 'flat' });
   const messages = linter.verify(
     source,
@@ -17,13 +17,16 @@ function layerErrors(file: string, source: string): string[] {
         files: ['**/*.ts', '**/*.tsx'],
         languageOptions: { parser: tseslint.parser as Linter.Parser },
         plugins: { boundaries: boundariesPlugin },
-        rules: { 'boundaries/layers': 'error' },
+        rules: { [`boundaries/${rule}`]: 'error' },
       },
     ],
     path.join(root, file),
   );
   return messages.map((m) => m.message);
 }
+
+const layerErrors = (file: string, source: string) => ruleErrors('layers', file, source);
+const featureErrors = (file: string, source: string) => ruleErrors('features', file, source);
 
 describe('the layer rule', () => {
   it.each([
@@ -45,5 +48,30 @@ describe('the layer rule', () => {
     ['src/l10n/locale_settings.ts', "import { Log } from '../core/utils/log';"],
   ])('lets %s import downwards (or the router type)', (file, source) => {
     expect(layerErrors(file, source)).toEqual([]);
+  });
+});
+
+describe('the feature rule', () => {
+  it.each([
+    ['src/features/lan_sync/data/lan_sync_engine.ts', "import { SyncMerger } from '../../cloud_sync/data/sync_merger';"],
+    ['src/features/novels/data/novel_repository.ts', "import type { NovelFiles } from '../../create/data/novel_files';"],
+    ['src/features/home/domain/home_stats.ts', "export { x } from '../../todo/data/todo_repository';"],
+    ['src/features/todo/presentation/todo_page.tsx', "import { CalendarCard } from '../../inspiration/presentation/calendar_card';"],
+    ['src/features/settings/data/settings_module.ts', "import { PebbleAlbum } from '../../../album/album/presentation/pebble_album';"],
+    ['src/album/album/data/album_router.ts', "const m = import('../../../features/novels/data/novel_files');"],
+  ])('refuses %s importing what another feature keeps to itself', (file, source) => {
+    expect(featureErrors(file, source)).toHaveLength(1);
+  });
+
+  it.each([
+    ['src/features/create/data/x.ts', "import { novelSummaryFromNovel } from '../../novels/domain/novel_summary';"],
+    ['src/features/novel_detail/data/x.ts', "import type { VolumeOption } from '../../chapter_writing/domain/volume';"],
+    ['src/features/lan_sync/data/lan_sync_engine.ts', "import { SyncMerger } from '../../../core/sync/sync_merger';"],
+    ['src/features/novels/data/novels_module.ts', "import { NovelFiles } from './novel_files';"],
+    ['src/album/album/data/album_router.ts', "import { cropAvatar } from '../../edit/data/avatar_crop';"],
+    ['src/features/home/data/home_stats_repository.test.ts', "import { ChapterRepository } from '../../chapter_writing/data/chapter_repository';"],
+    ['src/app/host/app_modules.ts', "import { createNovelsModule } from '../../features/novels/data/novels_module';"],
+  ])('lets %s import its own files, a domain/ or below', (file, source) => {
+    expect(featureErrors(file, source)).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import {
   type SyncPutResult,
   type SyncStatusResult,
   type SyncTransport,
-} from '../../src/features/cloud_sync/domain/sync_record';
+} from '../../src/core/sync/sync_record';
 
 export class MemorySyncTransport implements SyncTransport {
   readonly records = new Map<string, SyncRecordDTO>();

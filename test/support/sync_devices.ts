@@ -8,11 +8,11 @@ import path from 'node:path';
 import { v7 as uuidv7 } from 'uuid';
 import type { AppDatabase } from '../../src/core/database/app_database';
 import { formatUtcText } from '../../src/core/utils/time_text';
-import { GlobalSyncMerger } from '../../src/features/cloud_sync/data/global_sync_merger';
-import { SyncMerger, type SyncMergerOptions } from '../../src/features/cloud_sync/data/sync_merger';
-import { toRelativeAssetPath } from '../../src/features/cloud_sync/data/asset_files';
-import { normalizeSyncTime } from '../../src/features/cloud_sync/domain/sync_record';
-import { cloudGlobalTables, tableSpecByName } from '../../src/features/cloud_sync/domain/table_specs';
+import { GlobalSyncMerger } from '../../src/core/sync/global_sync_merger';
+import { SyncMerger, type SyncMergerOptions } from '../../src/core/sync/sync_merger';
+import { toRelativeAssetPath } from '../../src/core/sync/asset_files';
+import { normalizeSyncTime } from '../../src/core/sync/sync_record';
+import { cloudGlobalTables, tableSpecByName } from '../../src/core/sync/table_specs';
 import { openTestDatabase, type TestDatabase } from './test_database';
 
 export interface SyncDevice {

@@ -8,6 +8,7 @@ import { keepRaw } from '../network/api_response';
 import { ClientPublicParams } from '../network/client_public_params';
 import { ServicePaths } from '../network/dto/service_wire';
 import type { KvStorage } from '../storage/kv_storage';
+import { safeText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { ErrorReport, truncateWithEllipsis, type ErrorReportType } from './error_report';
 
@@ -24,15 +25,6 @@ const TAG = 'Crash';
 /** What features need of the reporter: hand a failure in. */
 export interface CrashCapture {
   capture(error: unknown, stackTrace: unknown, type: ErrorReportType, extra?: Record<string, unknown>): void;
-}
-
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
 }
 
 export class CrashReporter implements CrashCapture {
@@ -68,7 +60,7 @@ export class CrashReporter implements CrashCapture {
 
   capture(error: unknown, stackTrace: unknown, type: ErrorReportType, extra?: Record<string, unknown>): void {
     try {
-      const text = errorText(error);
+      const text = safeText(error);
       const fingerprint = `${type}:${text}`;
       if (this.fingerprints.has(fingerprint)) return;
       this.fingerprints.add(fingerprint);
@@ -78,7 +70,7 @@ export class CrashReporter implements CrashCapture {
       const stack =
         stackTrace === undefined || stackTrace === null || stackTrace === ''
           ? null
-          : truncateWithEllipsis(errorText(stackTrace), MAX_STACK_CHARS);
+          : truncateWithEllipsis(safeText(stackTrace), MAX_STACK_CHARS);
       this.enqueue(
         new ErrorReport(
           type,
@@ -89,7 +81,7 @@ export class CrashReporter implements CrashCapture {
         ),
       );
     } catch (e) {
-      Log.w(`异常捕获处理失败: ${errorText(e)}`, TAG);
+      Log.w(`异常捕获处理失败: ${safeText(e)}`, TAG);
     }
   }
 
@@ -182,7 +174,7 @@ export class CrashReporter implements CrashCapture {
       }
       while (this.pendingReports.length > MAX_PENDING_REPORTS) this.pendingReports.shift();
     } catch (e) {
-      Log.w(`异常上报缓存解析失败，清空: ${errorText(e)}`, TAG);
+      Log.w(`异常上报缓存解析失败，清空: ${safeText(e)}`, TAG);
       kv.remove(CRASH_PENDING_KEY);
     }
   }

@@ -126,13 +126,29 @@ function novelItemArgs(p: SearchParams) {
   return { novelId: required(p, 'novel-id'), itemId: optional(p, 'item-id') };
 }
 
-export class RoleDetailRoute extends NovelItemRoute {
-  static readonly path = '/character/role-detail';
-  readonly path = RoleDetailRoute.path;
-  static fromSearch(p: SearchParams) {
-    return new RoleDetailRoute(novelItemArgs(p));
-  }
+/** A route of one work; its records differ only in the path. */
+function novelRoute<const P extends string>(path: P) {
+  return class WorkRoute extends NovelRoute {
+    static readonly path: P = path;
+    readonly path: P = path;
+    static fromSearch(p: SearchParams): WorkRoute {
+      return new this(novelArgs(p));
+    }
+  };
 }
+
+/** A route of one work and one optional entry of it; its records differ only in the path. */
+function novelItemRoute<const P extends string>(path: P) {
+  return class WorkItemRoute extends NovelItemRoute {
+    static readonly path: P = path;
+    readonly path: P = path;
+    static fromSearch(p: SearchParams): WorkItemRoute {
+      return new this(novelItemArgs(p));
+    }
+  };
+}
+
+export class RoleDetailRoute extends novelItemRoute('/character/role-detail') {}
 
 export class WorldbookCategoryRoute extends TypedRoute {
   static readonly path = '/worldbook-category';
@@ -150,13 +166,7 @@ export class WorldbookCategoryRoute extends TypedRoute {
   }
 }
 
-export class EditNovelRoute extends NovelRoute {
-  static readonly path = '/edit-novel';
-  readonly path = EditNovelRoute.path;
-  static fromSearch(p: SearchParams) {
-    return new EditNovelRoute(novelArgs(p));
-  }
-}
+export class EditNovelRoute extends novelRoute('/edit-novel') {}
 
 /** The code step of the login; the page pops with whether the login succeeded. */
 export class LoginCodeRoute extends TypedRoute<boolean> {
@@ -180,21 +190,9 @@ export class LoginCodeRoute extends TypedRoute<boolean> {
   }
 }
 
-export class NovelDetailRoute extends NovelRoute {
-  static readonly path = '/novel-detail';
-  readonly path = NovelDetailRoute.path;
-  static fromSearch(p: SearchParams) {
-    return new NovelDetailRoute(novelArgs(p));
-  }
-}
+export class NovelDetailRoute extends novelRoute('/novel-detail') {}
 
-export class ReaderRoute extends NovelRoute {
-  static readonly path = '/reader';
-  readonly path = ReaderRoute.path;
-  static fromSearch(p: SearchParams) {
-    return new ReaderRoute(novelArgs(p));
-  }
-}
+export class ReaderRoute extends novelRoute('/reader') {}
 
 export class ChapterWritingRoute extends TypedRoute {
   static readonly path = '/chapter-writing';
@@ -234,62 +232,20 @@ export class ChapterWritingRoute extends TypedRoute {
   }
 }
 
-export class PowerSystemPageRoute extends NovelItemRoute {
-  static readonly path = '/worldview/power-system-editor';
-  readonly path = PowerSystemPageRoute.path;
-  static fromSearch(p: SearchParams) {
-    return new PowerSystemPageRoute(novelItemArgs(p));
-  }
-}
+export class PowerSystemPageRoute extends novelItemRoute('/worldview/power-system-editor') {}
 
-export class GongfaSystemPageRoute extends NovelItemRoute {
-  static readonly path = '/worldview/gongfa-system-editor';
-  readonly path = GongfaSystemPageRoute.path;
-  static fromSearch(p: SearchParams) {
-    return new GongfaSystemPageRoute(novelItemArgs(p));
-  }
-}
+export class GongfaSystemPageRoute extends novelItemRoute('/worldview/gongfa-system-editor') {}
 
-export class GoldenFingerSystemPageRoute extends NovelItemRoute {
-  static readonly path = '/worldview/golden-finger-editor';
-  readonly path = GoldenFingerSystemPageRoute.path;
-  static fromSearch(p: SearchParams) {
-    return new GoldenFingerSystemPageRoute(novelItemArgs(p));
-  }
-}
+export class GoldenFingerSystemPageRoute extends novelItemRoute('/worldview/golden-finger-editor') {}
 
-export class FactionSystemPageRoute extends NovelItemRoute {
-  static readonly path = '/worldview/faction-editor';
-  readonly path = FactionSystemPageRoute.path;
-  static fromSearch(p: SearchParams) {
-    return new FactionSystemPageRoute(novelItemArgs(p));
-  }
-}
+export class FactionSystemPageRoute extends novelItemRoute('/worldview/faction-editor') {}
 
-export class ItemListPageRoute extends NovelRoute {
-  static readonly path = '/worldview/items';
-  readonly path = ItemListPageRoute.path;
-  static fromSearch(p: SearchParams) {
-    return new ItemListPageRoute(novelArgs(p));
-  }
-}
+export class ItemListPageRoute extends novelRoute('/worldview/items') {}
 
 /** The item editor; the page pops with the saved item, or nothing. */
-export class ItemEditorPageRoute extends NovelItemRoute {
-  static readonly path = '/worldview/item-editor';
-  readonly path = ItemEditorPageRoute.path;
-  static fromSearch(p: SearchParams) {
-    return new ItemEditorPageRoute(novelItemArgs(p));
-  }
-}
+export class ItemEditorPageRoute extends novelItemRoute('/worldview/item-editor') {}
 
-export class CurrencySystemPageRoute extends NovelItemRoute {
-  static readonly path = '/worldview/currency-editor';
-  readonly path = CurrencySystemPageRoute.path;
-  static fromSearch(p: SearchParams) {
-    return new CurrencySystemPageRoute(novelItemArgs(p));
-  }
-}
+export class CurrencySystemPageRoute extends novelItemRoute('/worldview/currency-editor') {}
 
 export class StoryLineEditorPageRoute extends TypedRoute {
   static readonly path = '/storyline/storyline-editor';
@@ -320,21 +276,9 @@ export class StoryLineEditorPageRoute extends TypedRoute {
   }
 }
 
-export class MapListPageRoute extends NovelRoute {
-  static readonly path = '/worldview/maps';
-  readonly path = MapListPageRoute.path;
-  static fromSearch(p: SearchParams) {
-    return new MapListPageRoute(novelArgs(p));
-  }
-}
+export class MapListPageRoute extends novelRoute('/worldview/maps') {}
 
-export class MaterialsRoute extends NovelRoute {
-  static readonly path = '/worldview/materials';
-  readonly path = MaterialsRoute.path;
-  static fromSearch(p: SearchParams) {
-    return new MaterialsRoute(novelArgs(p));
-  }
-}
+export class MaterialsRoute extends novelRoute('/worldview/materials') {}
 
 /** The map and place editor: a map when `isMap`, else a place (of the map `parentId` when new). */
 export class MapEditorPageRoute extends TypedRoute {

@@ -4,6 +4,8 @@
  * pushes itself on the root navigator.
  */
 
+import { parseIntOrNull } from '../utils/int_text';
+
 /** The decoded query parameters of a location, as raw texts. */
 export type SearchParams = Readonly<Record<string, string>>;
 
@@ -108,14 +110,6 @@ export function boolParam(params: SearchParams, key: string): boolean {
   throw new UnsupportedOperationError(`Cannot convert "${v}" into a bool.`);
 }
 
-/** The integer a text holds (decimal, optional sign, white space around ignored), or none. */
-export function parseIntOrNull(text: string | null | undefined): number | null {
-  if (text == null) return null;
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 /** The integer a text holds, or 0 when it is not one. */
 export function intOrZero(text: string | null | undefined): number {

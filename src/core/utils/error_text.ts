@@ -7,3 +7,13 @@ export function errorText(e: unknown): string {
 export function errorWithStack(e: unknown, text: (e: unknown) => string = errorText): string {
   return `${text(e)}\n${(e as Error | null)?.stack ?? ''}`;
 }
+
+/** The text form of any value, even of one whose own conversion throws. */
+export function safeText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}

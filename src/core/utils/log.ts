@@ -1,4 +1,4 @@
-import { errorWithStack } from './error_text';
+import { errorWithStack, safeText } from './error_text';
 /** Logging facade: one line per entry, "[tag/level] message". Only warnings and errors are written. */
 
 export enum LogLevel {
@@ -28,15 +28,6 @@ function write(level: LogLevel, message: string, tag: string): void {
   sink(`[${tag}/${LogLevel[level]}] ${capped(message)}`, level, tag);
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return String(value);
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
-}
-
 export const Log = {
   /** Fixed at build time; lower levels are dropped. */
   minLevel: LogLevel.warning as LogLevel,
@@ -49,9 +40,9 @@ export const Log = {
   },
   e(message: string, tag: string, opts?: { error?: unknown; stackTrace?: unknown }): void {
     write(LogLevel.error, message, tag);
-    if (opts && 'error' in opts && opts.error !== undefined) write(LogLevel.error, textOf(opts.error), tag);
+    if (opts && 'error' in opts && opts.error !== undefined) write(LogLevel.error, safeText(opts.error), tag);
     if (opts && 'stackTrace' in opts && opts.stackTrace !== undefined)
-      write(LogLevel.error, textOf(opts.stackTrace), tag);
+      write(LogLevel.error, safeText(opts.stackTrace), tag);
   },
 
   /** A failure as one entry: "message: " and the error's text, a line feed, then its stack (if any). */

@@ -89,11 +89,14 @@ export const NIL_UUID = '00000000-0000-0000-0000-000000000000';
 /** Tables whose rows never leave the device for the cloud (they hold API keys and personas). */
 export const CLOUD_REFUSED_TABLES: readonly string[] = ['llm_configs', 'ai_characters'];
 
-/** The tables that cloud sync carries: the work tables and the account-wide ones. */
-export const CLOUD_SYNC_TABLES: readonly string[] = [
+/**
+ * The tables of one work that sync carries, in the order their rows are backfilled, applied and
+ * pushed: works first, volumes before chapters, then the worldbook, then the asset rows.
+ */
+export const WORK_SYNC_TABLES: readonly string[] = [
   'novels',
-  'chapters',
   'novel_volumes',
+  'chapters',
   'roles',
   'items',
   'backpacks',
@@ -109,9 +112,13 @@ export const CLOUD_SYNC_TABLES: readonly string[] = [
   'timelines',
   'story_lines',
   'novel_assets',
-  'inspiration_fragments',
-  'todo_list',
 ];
+
+/** The account-wide tables that cloud sync carries: inspirations and todos. */
+export const CLOUD_GLOBAL_SYNC_TABLES: readonly string[] = ['inspiration_fragments', 'todo_list'];
+
+/** The tables that cloud sync carries: the work tables and the account-wide ones. */
+export const CLOUD_SYNC_TABLES: readonly string[] = [...WORK_SYNC_TABLES, ...CLOUD_GLOBAL_SYNC_TABLES];
 
 /** The largest asset file cloud sync moves, inclusive. */
 export const MAX_CLOUD_ASSET_BYTES = 12_582_912;

@@ -215,18 +215,6 @@ describe('recycle bin and final delete', () => {
     expect(list[0]).not.toHaveProperty('content');
     expect(repo.getDetail(c.id)?.name).toBe('第3章');
   });
-
-  it.each([
-    ['no uuid', null, [], true],
-    ['no cursor', 'u1', [], true],
-    ['a cursor of its own', 'u1', ['u1'], false],
-    ['a cursor under a scope', 'u1', ['lan:peer|u1'], false],
-    ['another work’s cursor', 'u1', ['u11', 'x|u12'], true],
-  ])('a work with %s is never synced: %s', (_n, uuid, cursors, expected) => {
-    const id = Number(t().db.run('INSERT INTO novels (name, uuid) VALUES (?, ?)', ['书', uuid]).lastInsertRowid);
-    for (const c of cursors) t().db.run("INSERT INTO sync_cursor (novel_uuid, table_name) VALUES (?, 'chapters')", [c]);
-    expect(ChapterRepository.isNeverSynced(t().db, id)).toBe(expected);
-  });
 });
 
 describe('outlines', () => {

@@ -10,6 +10,7 @@
 import type { AppDatabase } from '../../../core/database/app_database';
 import { liveSqlText } from '../../../core/database/liveness';
 import { TableRepository } from '../../../core/database/table_repository';
+import { isWorkNeverSynced } from '../../../core/sync/sync_cursors';
 import { chapters } from '../../../core/database/tables/chapters';
 import { Log } from '../../../core/utils/log';
 import { localDayKey } from '../../../core/utils/time_text';
@@ -355,21 +356,6 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
     return out;
   }
 
-  /**
-   * Whether a work never took part in sync: its row or uuid is missing, or no sync cursor names
-   * its uuid (alone or after a scope and "|").
-   */
-  static isNeverSynced(db: AppDatabase, novelId: number): boolean {
-    const novel = db.get<{ uuid: string | null }>('SELECT uuid FROM novels WHERE id = ?', [novelId]);
-    const uuid = novel?.uuid;
-    if (!uuid) return true;
-    const hit = db.get(
-      "SELECT 1 AS one FROM sync_cursor WHERE novel_uuid = ? OR novel_uuid LIKE '%|' || ? LIMIT 1",
-      [uuid, uuid],
-    );
-    return hit === undefined;
-  }
-
   // ---------------------------------------------------------------------------------------------
   // Writes
 
@@ -491,7 +477,7 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
       const state = chapterStateOf(old);
       if (state === 'live' || state === 'tombstone') return;
       this.bumpGeneration(id);
-      if (ChapterRepository.isNeverSynced(this.db, old.novelId)) {
+      if (isWorkNeverSynced(this.db, old.novelId)) {
         this.db.run('DELETE FROM chapters WHERE id = ?', [id]);
       } else {
         this.db.run(

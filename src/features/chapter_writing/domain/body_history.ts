@@ -57,19 +57,20 @@ export class BodyHistory<V> {
 
   /** The value to write into the body, or null when there is nothing to undo. */
   undo(): V | null {
-    const prev = this.undoStack.pop();
-    if (prev === undefined) return null;
-    this.push(this.redoStack, this.last);
-    this.last = prev;
-    return prev;
+    return this.step(this.undoStack, this.redoStack);
   }
 
   redo(): V | null {
-    const next = this.redoStack.pop();
-    if (next === undefined) return null;
-    this.push(this.undoStack, this.last);
-    this.last = next;
-    return next;
+    return this.step(this.redoStack, this.undoStack);
+  }
+
+  /** Takes the newest value of `from`, keeping the current one on `to`. */
+  private step(from: V[], to: V[]): V | null {
+    const value = from.pop();
+    if (value === undefined) return null;
+    this.push(to, this.last);
+    this.last = value;
+    return value;
   }
 
   private push(stack: V[], value: V): void {

@@ -174,8 +174,8 @@ export interface OutlineChapterEntry {
   readonly volumeName: string | null;
 }
 
-export interface CreateChapterParams {
-  readonly novelId: number;
+/** The columns a chapter is written with. */
+interface ChapterWriteFields {
   readonly name: string;
   readonly type?: string | null;
   readonly wordCount: number;
@@ -183,14 +183,13 @@ export interface CreateChapterParams {
   readonly volume?: string | null;
 }
 
+export interface CreateChapterParams extends ChapterWriteFields {
+  readonly novelId: number;
+}
+
 /** Every field is written as passed: an absent content, type or volume clears that column. */
-export interface UpdateChapterParams {
+export interface UpdateChapterParams extends ChapterWriteFields {
   readonly id: number;
-  readonly name: string;
-  readonly type?: string | null;
-  readonly wordCount: number;
-  readonly content?: string | null;
-  readonly volume?: string | null;
 }
 
 /** Label of a chapter type: another stored value shows unchanged, a missing one as an empty text. */

@@ -1,4 +1,5 @@
 /** Volumes group a work's chapters of one type; chapters name their volume by its id in decimal. */
+import { parseIntOrNull } from '../../../core/utils/int_text';
 
 export interface VolumeOption {
   readonly id: number;
@@ -39,10 +40,4 @@ export function moveTargetsOf(volumes: readonly VolumeOption[], currentVolume: s
 }
 
 /** A stored volume text read as an id: trimmed decimal digits, else null. */
-export function parseVolumeId(text: string | null | undefined): number | null {
-  if (text == null) return null;
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
+export const parseVolumeId: (text: string | null | undefined) => number | null = parseIntOrNull;

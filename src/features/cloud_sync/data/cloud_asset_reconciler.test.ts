@@ -13,9 +13,10 @@ import {
   toRelativeAssetPath,
   WorkAssetLocks,
   writeAssetFile,
-} from './asset_files';
+} from '../../../core/sync/asset_files';
 import { CloudAssetApi } from './cloud_asset_api';
-import { backfillAssets, cloudAssetDownloader, CloudAssetReconciler, type AssetDownloader } from './cloud_asset_reconciler';
+import { backfillAssets, type AssetDownloader } from '../../../core/sync/asset_rows';
+import { cloudAssetDownloader, CloudAssetReconciler } from './cloud_asset_reconciler';
 
 let h: ServiceHarness;
 let prev: ReturnType<typeof Log.setSink>;

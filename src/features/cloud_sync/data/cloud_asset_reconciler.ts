@@ -1,6 +1,6 @@
 /**
  * Keeping a work's `novel_assets` rows in step with its "assets" folder, uploading what the service
- * lacks before the rows are pushed, and fetching the files of pulled rows after the pull.
+ * lacks before the rows are pushed, and the cloud's way of fetching the files of pulled rows.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,17 +10,9 @@ import { ApiAuthException } from '../../../core/network/api_exception';
 import { ASSET_EXTENSIONS, MAX_CLOUD_ASSET_BYTES } from '../../../core/network/dto/service_wire';
 import { Log } from '../../../core/utils/log';
 import { nowUtcText } from '../../../core/utils/time_text';
-import { assetFileWithinAssets, ASSETS_DIR, sha256Hex, shortSha256Hex, verifyAssetFile } from './asset_files';
+import { markMissingAssetRows, type AssetDownloader } from '../../../core/sync/asset_rows';
+import { ASSETS_DIR, sha256Hex, shortSha256Hex, verifyAssetFile } from '../../../core/sync/asset_files';
 import type { CloudAssetApi } from './cloud_asset_api';
-
-/** Fetches one file into place; fails when it could not. */
-export type AssetDownloader = (a: {
-  novelUuid: string;
-  relPath: string;
-  ossKey: string | null;
-  expectedHash: string;
-  destAbs: string;
-}) => Promise<void>;
 
 interface FoundFile {
   readonly name: string;
@@ -74,15 +66,7 @@ export class CloudAssetReconciler {
     }
     const now = nowUtcText(this.now);
     const keys = new Set(found.map((f) => f.key));
-    const rows = this.db.all<{ id: number; path: string; deleted: number }>(
-      "SELECT id, path, content_hash, deleted FROM novel_assets WHERE novel_id = ? AND path LIKE 'assets/%'",
-      [work.id],
-    );
-    this.db.write(() => {
-      for (const r of rows)
-        if (!keys.has(r.path) && r.deleted !== 1)
-          this.db.run('UPDATE novel_assets SET deleted = 1, updated_at = ? WHERE id = ?', [now, r.id]);
-    });
+    markMissingAssetRows(this.db, work.id, keys, now);
     for (const f of found) {
       const row = this.db.get<{ id: number; content_hash: string | null; deleted: number; oss_key: string | null }>(
         'SELECT id, content_hash, deleted, oss_key FROM novel_assets WHERE novel_id = ? AND path = ? LIMIT 1',
@@ -113,38 +97,6 @@ export class CloudAssetReconciler {
             'VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)',
           [work.id, uuidv7(), f.key, f.name, f.size, f.hash16, ossKey, now, now],
         );
-    }
-  }
-}
-
-/** Makes every live asset row of the work present on disk with its content, through `downloader`. */
-export async function backfillAssets(db: AppDatabase, novelUuid: string, downloader: AssetDownloader): Promise<void> {
-  const work = db.get<{ id: number; root_dir: string | null }>('SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
-  if (!work?.root_dir) return;
-  const rows = db.all<{ path: string; oss_key: string | null; content_hash: string | null }>(
-    "SELECT path, oss_key, content_hash FROM novel_assets WHERE novel_id = ? AND deleted = 0 AND path LIKE 'assets/%'",
-    [work.id],
-  );
-  for (const r of rows) {
-    const dest = assetFileWithinAssets(work.root_dir, r.path);
-    if (!dest) continue;
-    const expected = r.content_hash ?? '';
-    if (fs.existsSync(dest)) {
-      if (!expected) continue;
-      let hash: string | null;
-      try {
-        hash = shortSha256Hex(await fs.promises.readFile(dest));
-      } catch {
-        hash = null;
-      }
-      if (hash === expected) continue;
-      Log.print(`[asset-sync] 附件 hash 不符，重下载: ${r.path}`);
-    }
-    try {
-      await downloader({ novelUuid, relPath: r.path, ossKey: r.oss_key || null, expectedHash: expected, destAbs: dest });
-    } catch (e) {
-      if (e instanceof ApiAuthException) throw e;
-      Log.print(`[asset-sync] 附件下载失败（下轮重试）: ${r.path}: ${String(e)}`);
     }
   }
 }

@@ -3,8 +3,8 @@ import { MemorySyncTransport } from '../../../../test/support/memory_sync_transp
 import { at, insertWork, openSyncDevice, type SyncDevice } from '../../../../test/support/sync_devices';
 import { ApiAuthException, ApiNetworkException } from '../../../core/network/api_exception';
 import { Log } from '../../../core/utils/log';
-import { NIL_UUID, SyncRecordDTO } from '../domain/sync_record';
-import { WorkAssetLocks } from './asset_files';
+import { NIL_UUID, SyncRecordDTO } from '../../../core/sync/sync_record';
+import { WorkAssetLocks } from '../../../core/sync/asset_files';
 import type { CloudAssetApi } from './cloud_asset_api';
 import { CloudSyncController } from './cloud_sync_controller';
 import type { SyncApiClient } from './sync_api_client';

@@ -8,20 +8,21 @@ import { ApiAuthException } from '../../../core/network/api_exception';
 import { Log } from '../../../core/utils/log';
 import { errorText } from '../../../core/utils/error_text';
 import { currentTranslations } from '../../../l10n';
-import { NIL_UUID } from '../domain/sync_record';
-import { cloudGlobalTables } from '../domain/table_specs';
+import { NIL_UUID } from '../../../core/sync/sync_record';
+import { cloudGlobalTables } from '../../../core/sync/table_specs';
 import {
   IDLE_CLOUD_SYNC_STATE,
   type CloudSyncProgress,
   type CloudSyncStage,
   type CloudSyncState,
 } from '../domain/cloud_sync_state';
-import type { WorkAssetLocks } from './asset_files';
+import type { WorkAssetLocks } from '../../../core/sync/asset_files';
 import type { CloudAssetApi } from './cloud_asset_api';
-import { backfillAssets, cloudAssetDownloader, CloudAssetReconciler } from './cloud_asset_reconciler';
-import { GlobalSyncMerger } from './global_sync_merger';
+import { backfillAssets } from '../../../core/sync/asset_rows';
+import { cloudAssetDownloader, CloudAssetReconciler } from './cloud_asset_reconciler';
+import { GlobalSyncMerger } from '../../../core/sync/global_sync_merger';
 import type { SyncApiClient } from './sync_api_client';
-import { relinkAssetPaths, SyncMerger, type SyncProgress } from './sync_merger';
+import { relinkAssetPaths, SyncMerger, type SyncProgress } from '../../../core/sync/sync_merger';
 
 /** The current work, as the works feature keeps it. */
 export interface CurrentNovelPort {

@@ -18,7 +18,7 @@ import { KvStorage } from '../../../core/storage/kv_storage';
 import { KvStore } from '../../../core/storage/kv_store';
 import { Log } from '../../../core/utils/log';
 import type { CloudSyncState } from '../domain/cloud_sync_state';
-import { syncTableOrder } from '../domain/table_specs';
+import { syncTableOrder } from '../../../core/sync/table_specs';
 
 let service: TestService;
 let token: string;

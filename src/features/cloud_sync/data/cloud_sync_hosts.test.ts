@@ -10,8 +10,8 @@ import { startTestService, type TestService } from '../../../../test/support/sta
 import { loginAccount, startSyncHost, type SyncHost } from '../../../../test/support/sync_hosts';
 import { syncedRows } from '../../../../test/support/sync_devices';
 import { Log } from '../../../core/utils/log';
-import { syncTableOrder } from '../domain/table_specs';
-import { shortSha256Hex } from './asset_files';
+import { syncTableOrder } from '../../../core/sync/table_specs';
+import { shortSha256Hex } from '../../../core/sync/asset_files';
 
 const TIME_SYSTEM = {
   calendarName: '天历', eraName: '', eraDescription: '', monthsPerYear: 12, daysPerMonth: 30, hoursPerDay: 12,

@@ -7,7 +7,7 @@ import type { ApiClient } from '../../../core/network/api_client';
 import { AUTH_TOKEN_KEY } from '../../../core/network/interceptors/auth_interceptor';
 import { kvTopic } from '../../../core/storage/change_bus';
 import type { KvStorage } from '../../../core/storage/kv_storage';
-import { WorkAssetLocks } from './asset_files';
+import { WorkAssetLocks } from '../../../core/sync/asset_files';
 import { CloudAssetApi } from './cloud_asset_api';
 import { CloudSyncController, type CloudSyncControllerDeps, type CurrentNovelPort } from './cloud_sync_controller';
 import { CloudSyncLifecycle, type Timers } from './cloud_sync_lifecycle';

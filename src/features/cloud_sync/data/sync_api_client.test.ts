@@ -5,7 +5,7 @@ import { loginByPhone } from '../../../../test/support/start_service';
 import { ApiAuthException, ApiParseException } from '../../../core/network/api_exception';
 import { AUTH_TOKEN_KEY } from '../../../core/network/interceptors/auth_interceptor';
 import { Log } from '../../../core/utils/log';
-import { SyncRecordDTO } from '../domain/sync_record';
+import { SyncRecordDTO } from '../../../core/sync/sync_record';
 import { SyncApiClient } from './sync_api_client';
 
 let h: ServiceHarness;

@@ -14,7 +14,7 @@ import {
   type SyncPutResult,
   type SyncStatusResult,
   type SyncTransport,
-} from '../domain/sync_record';
+} from '../../../core/sync/sync_record';
 
 type Json = Record<string, unknown>;
 

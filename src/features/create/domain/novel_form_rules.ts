@@ -66,11 +66,13 @@ export function mergeTags(current: readonly string[], added: readonly string[]):
   return out;
 }
 
-/** Which of the five tag palettes a tag takes: a 31-bit text hash modulo 5. */
+export const TAG_PALETTE_COUNT = 5;
+
+/** Which of the five tag palettes a tag takes: a 31-bit hash of its UTF-16 units modulo 5 (the first for ""). */
 export function tagPaletteIndex(tag: string): number {
   let h = 0;
   for (let i = 0; i < tag.length; i++) h = (Math.imul(31, h) + tag.charCodeAt(i)) & 0x7fffffff;
-  return h % 5;
+  return h % TAG_PALETTE_COUNT;
 }
 
 export function initialFormValues(initial: NovelFormInitial | null): NovelFormValues {

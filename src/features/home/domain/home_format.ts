@@ -8,17 +8,8 @@ export function groupedCount(n: number): string {
   return String(Math.trunc(n)).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,');
 }
 
-/** A count with its unit: "字" up to 9999, in ten-thousands with one decimal and "万字" from 10000. */
-export interface ShortCount {
-  readonly value: string;
-  readonly unit: 'zi' | 'wan';
-}
-
-export function shortCount(n: number): ShortCount {
-  if (!(n >= 1)) return { value: '0', unit: 'zi' };
-  if (n < 10000) return { value: String(Math.trunc(n)), unit: 'zi' };
-  return { value: (n / 10000).toFixed(1), unit: 'wan' };
-}
+/** A count with its unit ("字", or "万字" from 10000), as the works page labels word counts. */
+export { formatWordsLabel as shortCount } from '../../works/domain/works_format';
 
 /** The line under today's words. */
 export type TodayStatus =

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTestDatabase } from '../../../../test/support/test_database';
-import { shortSha256Hex } from '../../cloud_sync/data/asset_files';
+import { shortSha256Hex } from '../../../core/sync/asset_files';
 import { ApiKeyCodec } from '../../../core/storage/api_key_codec';
 import { LanAssetFileSync } from './lan_asset_file_sync';
 import { LanApiKeys, LanSyncRun } from './lan_sync_engine';

@@ -14,8 +14,8 @@ import {
   shortSha256Hex,
   WorkAssetLocks,
   writeAssetFile,
-} from '../../cloud_sync/data/asset_files';
-import { backfillAssets, type AssetDownloader } from '../../cloud_sync/data/cloud_asset_reconciler';
+} from '../../../core/sync/asset_files';
+import { backfillAssets, markMissingAssetRows, type AssetDownloader } from '../../../core/sync/asset_rows';
 
 export class LanAssetFileSync {
   constructor(
@@ -48,14 +48,8 @@ export class LanAssetFileSync {
       });
     }
     const now = nowUtcText(this.now);
-    const rows = this.db.all<{ id: number; path: string; content_hash: string | null; deleted: number }>(
-      "SELECT id, path, content_hash, deleted FROM novel_assets WHERE novel_id = ? AND path LIKE 'assets/%'",
-      [work.id],
-    );
     this.db.write(() => {
-      for (const r of rows)
-        if (!files.has(r.path) && r.deleted !== 1)
-          this.db.run('UPDATE novel_assets SET deleted = 1, updated_at = ? WHERE id = ?', [now, r.id]);
+      markMissingAssetRows(this.db, work.id, files, now);
       for (const [key, f] of files) {
         const row = this.db.get<{ id: number; content_hash: string | null; deleted: number }>(
           'SELECT id, content_hash, deleted FROM novel_assets WHERE novel_id = ? AND path = ? LIMIT 1',

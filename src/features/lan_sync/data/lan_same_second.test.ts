@@ -10,7 +10,7 @@ import {
   type LanHost,
 } from '../../../../test/support/lan_hosts';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
-import { SyncRecordDTO } from '../../cloud_sync/domain/sync_record';
+import { SyncRecordDTO } from '../../../core/sync/sync_record';
 import { LanSyncStatus } from '../domain/lan_sync_state';
 import { closedSecondRecords, type LanSyncRun } from './lan_sync_engine';
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { pairOnServer, startLanTestServer, type LanTestServer } from '../../../../test/support/lan_fixture';
 import { useTestDatabase } from '../../../../test/support/test_database';
 import { ApiKeyCodec } from '../../../core/storage/api_key_codec';
-import { NIL_UUID, SyncRecordDTO } from '../../cloud_sync/domain/sync_record';
+import { NIL_UUID, SyncRecordDTO } from '../../../core/sync/sync_record';
 import { LanPeer } from '../domain/lan_device_info';
 import { LanAssetFileSync } from './lan_asset_file_sync';
 import { LanSyncClient } from './lan_sync_client';

@@ -10,13 +10,13 @@ import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
 import { Log } from '../../../core/utils/log';
 import { errorText } from '../../../core/utils/error_text';
 import { nowUtcText } from '../../../core/utils/time_text';
-import { verifyAssetFile } from '../../cloud_sync/data/asset_files';
-import type { AssetDownloader } from '../../cloud_sync/data/cloud_asset_reconciler';
-import { GlobalSyncMerger, scanGlobalTable } from '../../cloud_sync/data/global_sync_merger';
-import { backfillUuids, relinkAssetPaths, SyncMerger } from '../../cloud_sync/data/sync_merger';
-import { SyncRecordApplier } from '../../cloud_sync/data/sync_record_applier';
-import { SyncScanner, toPushRecord } from '../../cloud_sync/data/sync_scanner';
-import { syncedTableName } from '../../cloud_sync/data/sync_tables';
+import { verifyAssetFile } from '../../../core/sync/asset_files';
+import type { AssetDownloader } from '../../../core/sync/asset_rows';
+import { GlobalSyncMerger, scanGlobalTable } from '../../../core/sync/global_sync_merger';
+import { backfillUuids, relinkAssetPaths, SyncMerger } from '../../../core/sync/sync_merger';
+import { SyncRecordApplier } from '../../../core/sync/sync_record_applier';
+import { SyncScanner, toPushRecord } from '../../../core/sync/sync_scanner';
+import { syncedTableName } from '../../../core/sync/sync_tables';
 import {
   isNewerSyncTime,
   NIL_UUID,
@@ -26,8 +26,8 @@ import {
   type SyncPutResult,
   type SyncStatusResult,
   type SyncTransport,
-} from '../../cloud_sync/domain/sync_record';
-import { lanGlobalTables, syncTableOrder, tableSpecByName } from '../../cloud_sync/domain/table_specs';
+} from '../../../core/sync/sync_record';
+import { lanGlobalTables, syncTableOrder, tableSpecByName } from '../../../core/sync/table_specs';
 import type { LanPeer } from '../domain/lan_device_info';
 import { LanClientText } from '../domain/lan_protocol';
 import type { LanAssetFileSync } from './lan_asset_file_sync';

@@ -25,6 +25,24 @@ interface Row {
 
 const COLUMNS = 'id, provider, api_key, base_url, model_id, model_name, temperature, is_active';
 
+/** The stored config_name, provider, api_key, base_url, model_id, model_name, temperature and is_active. */
+function draftValues(
+  draft: ModelConfigDraft,
+  resolved: { configName: string; provider: string; apiKey: string; modelId: string; modelName: string },
+): unknown[] {
+  const { configName, provider, apiKey, modelId, modelName } = resolved;
+  return [
+    configName,
+    provider,
+    apiKey,
+    trimToNull(draft.baseUrl),
+    modelId,
+    modelName,
+    draft.temperature,
+    draft.isActive ? 1 : 0,
+  ];
+}
+
 export class LlmConfigRepository {
   constructor(
     private readonly db: AppDatabase,
@@ -81,14 +99,7 @@ export class LlmConfigRepository {
           `INSERT INTO llm_configs (config_name, provider, api_key, base_url, model_id, model_name, temperature, is_active,
              create_time, update_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           [
-            configName,
-            provider,
-            stored,
-            trimToNull(draft.baseUrl),
-            modelId,
-            modelName,
-            draft.temperature,
-            draft.isActive ? 1 : 0,
+            ...draftValues(draft, { configName, provider, apiKey: stored, modelId, modelName }),
             now,
             now,
             now,
@@ -121,14 +132,7 @@ export class LlmConfigRepository {
         `UPDATE llm_configs SET config_name = ?, provider = ?, api_key = ?, base_url = ?, model_id = ?, model_name = ?,
            temperature = ?, is_active = ?, update_time = ?, updated_at = ? WHERE id = ?`,
         [
-          configName,
-          provider,
-          newKey ?? old.api_key,
-          trimToNull(draft.baseUrl),
-          modelId,
-          modelName,
-          draft.temperature,
-          draft.isActive ? 1 : 0,
+          ...draftValues(draft, { configName, provider, apiKey: newKey ?? old.api_key, modelId, modelName }),
           now,
           now,
           id,

@@ -1,11 +1,10 @@
 import type { KvStorage } from '../../../core/storage/kv_storage';
-import type { VolumeRepository } from '../../chapter_writing/data/volume_repository';
 import { SelectedVolumeLocalSource, VolumeModeLocalSource } from './chapter_list_local_sources';
-import { novelDetailRouter } from './novel_detail_router';
+import { novelDetailRouter, type VolumeListPort } from './novel_detail_router';
 import { ReaderLocalSource } from './reader_local_source';
 
 /** The chapter lists' view state and the reader's settings and positions. */
-export function createNovelDetailModule(deps: { kv: KvStorage; volumeRepository: VolumeRepository }) {
+export function createNovelDetailModule(deps: { kv: KvStorage; volumeRepository: VolumeListPort }) {
   const parts = {
     readerLocalSource: new ReaderLocalSource(deps.kv),
     selectedVolumeLocalSource: new SelectedVolumeLocalSource(deps.kv),

@@ -5,13 +5,18 @@ import { publicProcedure, router, watchedQuery } from '../../../core/network/trp
 import { clampReaderFont } from '../domain/reader_pagination';
 import { resolveSelectedVolume } from './chapter_list_local_sources';
 import { READER_FONT_KEY } from './reader_local_source';
-import type { VolumeRepository } from '../../chapter_writing/data/volume_repository';
+import type { VolumeOption } from '../../chapter_writing/domain/volume';
 import type { SelectedVolumeLocalSource, VolumeModeLocalSource } from './chapter_list_local_sources';
 import type { ReaderLocalSource } from './reader_local_source';
 
+/** A work's volumes of one chapter type, in list order (the writing feature's repository). */
+export interface VolumeListPort {
+  volumes(novelId: number, type: string): readonly VolumeOption[];
+}
+
 /** What the router is given by its module. */
 export interface NovelDetailRouterDeps {
-  volumeRepository: VolumeRepository;
+  volumeRepository: VolumeListPort;
   readerLocalSource: ReaderLocalSource;
   selectedVolumeLocalSource: SelectedVolumeLocalSource;
   volumeModeLocalSource: VolumeModeLocalSource;

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { AppDatabase } from '../../../core/database/app_database';
-import type { NovelFiles } from '../../create/data/novel_files';
+import type { NovelFiles } from './novel_files';
 import { isPathInside } from '../../../platform/host/path_inside';
 
 export const COVER_ROUTE = '/covers/novel';

@@ -5,8 +5,8 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../../../test/support/test_database';
 import { Log } from '../../../core/utils/log';
-import { CreateNovelRepository } from '../../create/data/create_novel_repository';
-import { COVER_PNG, COVER_WEBP, NovelFiles } from '../../create/data/novel_files';
+import { CreateNovelRepository } from './create_novel_repository';
+import { COVER_PNG, COVER_WEBP, NovelFiles } from './novel_files';
 import { NovelNotFoundError, NovelRepository, type NovelParams } from './novel_repository';
 
 let t: TestDatabase;

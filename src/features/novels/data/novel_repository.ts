@@ -10,10 +10,10 @@ import { liveByStatus, liveSqlText } from '../../../core/database/liveness';
 import { TableRepository } from '../../../core/database/table_repository';
 import { chapters, type Chapter } from '../../../core/database/tables/chapters';
 import { novels, type Novel } from '../../../core/database/tables/novels';
-import { ChapterRepository } from '../../chapter_writing/data/chapter_repository';
 import { NOVEL_TOMBSTONE_STATUS } from '../../constants/domain/novel_status';
-import { movedPath, type NovelFiles, type PreparedCover } from '../../create/data/novel_files';
+import { movedPath, type NovelFiles, type PreparedCover } from './novel_files';
 import { crashPoint } from '../../../platform/host/crash_point';
+import { isWorkNeverSynced } from '../../../core/sync/sync_cursors';
 import { Log } from '../../../core/utils/log';
 import { NovelUpdateJournal, type NovelUpdateIntent } from './novel_update_journal';
 import { chapterSummaryFromChapter, type ChapterSummary } from '../domain/chapter_summary';
@@ -201,7 +201,7 @@ export class NovelRepository extends TableRepository<typeof novels> {
     this.db.write(() => {
       const row = this.stateOf(novelId);
       if (!row || row.deleted === 0 || row.status === NOVEL_TOMBSTONE_STATUS) return;
-      if (ChapterRepository.isNeverSynced(this.db, novelId)) this.db.run('DELETE FROM novels WHERE id = ?', [novelId]);
+      if (isWorkNeverSynced(this.db, novelId)) this.db.run('DELETE FROM novels WHERE id = ?', [novelId]);
       else this.updateColumns(novelId, ['status'], { status: NOVEL_TOMBSTONE_STATUS });
     });
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { CreateNovelRepository } from '../../create/data/create_novel_repository';
-import { NovelFiles } from '../../create/data/novel_files';
+import { CreateNovelRepository } from './create_novel_repository';
+import { NovelFiles } from './novel_files';
 import { registerCoverRoute } from './cover_route';
 import { NovelRepository } from './novel_repository';
 import { novelsRouter } from './novels_router';

@@ -5,7 +5,7 @@
 import { NOVEL_NOT_FOUND } from '../../../core/constants/refusals';
 import { z } from 'zod';
 import { publicProcedure, refusing, router, watchedQuery } from '../../../core/network/trpc';
-import type { CreateNovelRepository } from '../../create/data/create_novel_repository';
+import type { CreateNovelRepository } from './create_novel_repository';
 import type { NovelRepository } from './novel_repository';
 
 /** What the router is given by its module. */

@@ -38,6 +38,18 @@ function trimOrNull(v: string | null | undefined): string | null {
   return t.length > 0 ? t : null;
 }
 
+/** A draft's appellation, gender, age, master_appellation, personality and setting, as stored. */
+function draftValues(appellation: string, draft: VirtualRoleDraft): unknown[] {
+  return [
+    appellation,
+    GENDER_TEXT[draft.gender],
+    draft.age,
+    trimOrNull(draft.masterAppellation),
+    trimOrNull(draft.personality),
+    trimOrNull(draft.setting),
+  ];
+}
+
 function toRole(r: Row): VirtualRole {
   return {
     id: r.id,
@@ -132,16 +144,7 @@ export class AiCharacterRepository {
       this.db.run(
         `INSERT INTO ai_characters (appellation, gender, age, master_appellation, personality, setting, is_active, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        [
-          appellation,
-          GENDER_TEXT[draft.gender],
-          draft.age,
-          trimOrNull(draft.masterAppellation),
-          trimOrNull(draft.personality),
-          trimOrNull(draft.setting),
-          now,
-          now,
-        ],
+        [...draftValues(appellation, draft), now, now],
       ).lastInsertRowid,
     );
   }
@@ -159,16 +162,7 @@ export class AiCharacterRepository {
       this.db.run(
         `UPDATE ai_characters SET appellation = ?, gender = ?, age = ?, master_appellation = ?, personality = ?, setting = ?,
            updated_at = ? WHERE id = ?`,
-        [
-          appellation,
-          GENDER_TEXT[draft.gender],
-          draft.age,
-          trimOrNull(draft.masterAppellation),
-          trimOrNull(draft.personality),
-          trimOrNull(draft.setting),
-          now,
-          id,
-        ],
+        [...draftValues(appellation, draft), now, id],
       );
     });
   }

@@ -14,25 +14,23 @@ export function genderOf(text: string | null | undefined): VirtualRoleGender {
   return VIRTUAL_ROLE_GENDERS.find((g) => GENDER_TEXT[g] === text) ?? 'other';
 }
 
-export interface VirtualRole {
-  readonly id: number;
+/** What a persona is written with: the fields of its editor. */
+interface VirtualRoleFields {
   readonly appellation: string;
   readonly gender: VirtualRoleGender;
   readonly age: number | null;
   readonly masterAppellation: string | null;
   readonly personality: string | null;
   readonly setting: string | null;
+}
+
+export interface VirtualRole extends VirtualRoleFields {
+  readonly id: number;
   readonly isActive: boolean;
 }
 
-export interface VirtualRoleDraft {
+export interface VirtualRoleDraft extends VirtualRoleFields {
   readonly id?: number | null;
-  readonly appellation: string;
-  readonly gender: VirtualRoleGender;
-  readonly age: number | null;
-  readonly masterAppellation: string | null;
-  readonly personality: string | null;
-  readonly setting: string | null;
 }
 
 export const DEFAULT_ROLE_APPELLATION = '松舟';

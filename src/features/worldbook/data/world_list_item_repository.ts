@@ -2,8 +2,8 @@ import { and, asc, eq, ne } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { TableRepository } from '../../../core/database/table_repository';
 import { generalSettings } from '../../../core/database/tables/general_settings';
+import { CORE_SETTING_CODE } from '../../../core/constants/world_setting_codes';
 import {
-  CORE_SETTING_CODE,
   DEFAULT_CORE_SETTING_TITLES,
   WorldCoreSettingTitleConflict,
   worldListItem,

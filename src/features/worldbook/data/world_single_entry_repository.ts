@@ -2,15 +2,14 @@ import { and, asc, eq } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { TableRepository } from '../../../core/database/table_repository';
 import { generalSettings } from '../../../core/database/tables/general_settings';
+import { BASIC_INFO_CODE, TIME_SYSTEM_CODE } from '../../../core/constants/world_setting_codes';
 import {
-  BASIC_INFO_CODE,
   BASIC_INFO_TITLE,
   basicInfoFromJsonString,
   basicInfoToJsonString,
   type WorldBasicInfo,
 } from '../domain/world_basic_info';
 import {
-  TIME_SYSTEM_CODE,
   TIME_SYSTEM_TITLE,
   timeSystemFromJsonString,
   timeSystemToJsonString,

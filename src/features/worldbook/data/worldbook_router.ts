@@ -74,6 +74,16 @@ export function selectedMapKey(novelId: number): string {
   return `geographySelectedMapId:${novelId}`;
 }
 
+/** Runs a rename; a name that another entry holds is refused as a conflict with its message. */
+function renaming(conflict: abstract new (...args: never[]) => Error, rename: () => void): void {
+  try {
+    rename();
+  } catch (e) {
+    if (e instanceof conflict) throw new TRPCError({ code: 'CONFLICT', message: e.message, cause: e });
+    throw e;
+  }
+}
+
 export function worldbookRouter(m: WorldbookRouterDeps) {
   return router({
     roles: router({
@@ -148,14 +158,9 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
       findOrCreateByName: publicProcedure
         .input(z.object({ novelId: id, bizCode: z.string(), name: z.string() }))
         .mutation(({ input }) => m.groups.findOrCreateByName(input.bizCode, input.name, input.novelId)),
-      rename: publicProcedure.input(z.object({ id, newName: z.string() })).mutation(({ input }) => {
-        try {
-          m.groups.rename(input.id, input.newName);
-        } catch (e) {
-          if (e instanceof WorldGroupNameConflict) throw new TRPCError({ code: 'CONFLICT', message: e.message, cause: e });
-          throw e;
-        }
-      }),
+      rename: publicProcedure
+        .input(z.object({ id, newName: z.string() }))
+        .mutation(({ input }) => renaming(WorldGroupNameConflict, () => m.groups.rename(input.id, input.newName))),
       delete: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.groups.delete(input.id)),
     }),
     menus: router({
@@ -237,14 +242,9 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
       create: publicProcedure
         .input(z.object({ novelId: id, title: z.string() }))
         .mutation(({ input }) => m.coreSettings.create(input.novelId, input.title)),
-      rename: publicProcedure.input(z.object({ id, title: z.string() })).mutation(({ input }) => {
-        try {
-          m.coreSettings.rename(input.id, input.title);
-        } catch (e) {
-          if (e instanceof WorldCoreSettingTitleConflict) throw new TRPCError({ code: 'CONFLICT', message: e.message, cause: e });
-          throw e;
-        }
-      }),
+      rename: publicProcedure
+        .input(z.object({ id, title: z.string() }))
+        .mutation(({ input }) => renaming(WorldCoreSettingTitleConflict, () => m.coreSettings.rename(input.id, input.title))),
       delete: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.coreSettings.delete(input.id)),
       getByTitle: publicProcedure
         .input(z.object({ novelId: id, title: z.string() }))

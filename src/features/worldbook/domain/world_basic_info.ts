@@ -7,7 +7,6 @@ export interface WorldBasicInfo {
   readonly backgroundIntro: string;
 }
 
-export const BASIC_INFO_CODE = 'world_basic_info';
 export const BASIC_INFO_TITLE = '基础信息';
 
 export const EMPTY_BASIC_INFO: WorldBasicInfo = Object.freeze({ worldName: '', worldType: '', backgroundIntro: '' });

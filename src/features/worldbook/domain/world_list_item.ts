@@ -21,8 +21,6 @@ export const DEFAULT_CORE_SETTING_TITLES: readonly string[] = Object.freeze([
   '核心规则', '力量来源', '地理环境', '社会结构', '历史背景', '核心冲突', '势力格局',
 ]);
 
-export const CORE_SETTING_CODE = 'world_core';
-
 /** A rename of a core setting to a title that another one of the work holds. */
 export class WorldCoreSettingTitleConflict extends Error {
   constructor(readonly wantedTitle: string) {

@@ -20,7 +20,6 @@ export interface WorldTimeSystem {
   readonly storyStart: string;
 }
 
-export const TIME_SYSTEM_CODE = 'world_time';
 export const TIME_SYSTEM_TITLE = '时间体系';
 
 export const DEFAULT_TIME_SYSTEM: WorldTimeSystem = Object.freeze({

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiAuthException } from '../../../core/network/api_exception';
-import { MemorySyncTransport } from '../../../../test/support/memory_sync_transport';
-import { at, insertRow, insertWork, openSyncDevice, syncedRows, uid, type SyncDevice } from '../../../../test/support/sync_devices';
-import { SyncRecordDTO } from '../domain/sync_record';
-import { PULL_CURSOR, syncTableOrder } from '../domain/table_specs';
+import { ApiAuthException } from '../network/api_exception';
+import { MemorySyncTransport } from '../../../test/support/memory_sync_transport';
+import { at, insertRow, insertWork, openSyncDevice, syncedRows, uid, type SyncDevice } from '../../../test/support/sync_devices';
+import { SyncRecordDTO } from './sync_record';
+import { PULL_CURSOR, syncTableOrder } from './table_specs';
 import { readSyncCursor } from './sync_cursors';
 import { backfillUuids, localMaxUpdatedAt, relinkAssetPaths } from './sync_merger';
 

@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isPathInside } from '../../../platform/host/path_inside';
+import { isPathInside } from '../../platform/host/path_inside';
 
 /** The folder of a work's files, relative to its root. */
 export const ASSETS_DIR = 'assets';

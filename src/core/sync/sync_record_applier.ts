@@ -8,16 +8,14 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { Log } from '../../../core/utils/log';
-import { nowUtcText } from '../../../core/utils/time_text';
-import { isPathInside } from '../../../platform/host/path_inside';
-import { folderNameCandidate, safeFolderName, UNNAMED_FOLDER } from '../../create/domain/folder_name';
-import { BASIC_INFO_CODE } from '../../worldbook/domain/world_basic_info';
-import { CORE_SETTING_CODE } from '../../worldbook/domain/world_list_item';
-import { TIME_SYSTEM_CODE } from '../../worldbook/domain/world_time_system';
-import { isNewerSyncTime, normalizeSyncTime, type SyncRecordDTO } from '../domain/sync_record';
-import { looksLikeUuid, referenceInt, syncTableOrder, tableSpecs, type TableSpec } from '../domain/table_specs';
+import type { AppDatabase } from '../database/app_database';
+import { Log } from '../utils/log';
+import { nowUtcText } from '../utils/time_text';
+import { isPathInside } from '../../platform/host/path_inside';
+import { BASIC_INFO_CODE, CORE_SETTING_CODE, TIME_SYSTEM_CODE } from '../constants/world_setting_codes';
+import { folderNameCandidate, safeFolderName, UNNAMED_FOLDER } from '../utils/folder_name';
+import { isNewerSyncTime, normalizeSyncTime, type SyncRecordDTO } from './sync_record';
+import { looksLikeUuid, referenceInt, syncTableOrder, tableSpecs, type TableSpec } from './table_specs';
 import { assetFileWithinAssets, confinedAssetPath, deleteAssetFile, shortSha256Hex } from './asset_files';
 import { syncedTableName } from './sync_tables';
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { at, insertRow, insertWork, openSyncDevice, uid, type SyncDevice } from '../../../../test/support/sync_devices';
-import { SyncRecordDTO } from '../domain/sync_record';
-import { tableSpecByName } from '../domain/table_specs';
+import { at, insertRow, insertWork, openSyncDevice, uid, type SyncDevice } from '../../../test/support/sync_devices';
+import { SyncRecordDTO } from './sync_record';
+import { tableSpecByName } from './table_specs';
 import { shortSha256Hex } from './asset_files';
 import { orderRecordsForApply, SyncRecordApplier, type ApplyDecision } from './sync_record_applier';
 

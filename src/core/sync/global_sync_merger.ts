@@ -5,8 +5,8 @@
  * personas hold after every applied record.
  */
 import { v7 as uuidv7 } from 'uuid';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { nowUtcText } from '../../../core/utils/time_text';
+import type { AppDatabase } from '../database/app_database';
+import { nowUtcText } from '../utils/time_text';
 import {
   isNewerSyncTime,
   maxSyncTime,
@@ -17,8 +17,8 @@ import {
   SyncRecordDTO,
   type SyncResult,
   type SyncTransport,
-} from '../domain/sync_record';
-import { PULL_CURSOR, type GlobalTables } from '../domain/table_specs';
+} from './sync_record';
+import { PULL_CURSOR, type GlobalTables } from './table_specs';
 import { globalCursorKey, readSentAtCursor, readSyncCursor, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
 import { afterBound, scanRows } from './sync_scanner';
 import { passLostLogin, sentAt, type PassThrough } from './sync_merger';

@@ -1,9 +1,9 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { nowUtcText } from '../../../core/utils/time_text';
-import type { NovelParams } from '../../novels/data/novel_repository';
-import { novelSummaryFromNovel, type NovelRowLike, type NovelSummary } from '../../novels/domain/novel_summary';
-import { novelFormColumns } from '../../novels/data/novel_columns';
+import type { NovelParams } from './novel_repository';
+import { novelSummaryFromNovel, type NovelRowLike, type NovelSummary } from '../domain/novel_summary';
+import { novelFormColumns } from './novel_columns';
 import type { NovelFiles } from './novel_files';
 
 /**

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySyncTransport } from '../../../../test/support/memory_sync_transport';
-import { at, insertRow, openSyncDevice, uid, type SyncDevice } from '../../../../test/support/sync_devices';
-import { NIL_UUID, SyncRecordDTO } from '../domain/sync_record';
-import { lanGlobalTables, LLM_CONFIG_COLUMNS, AI_CHARACTER_COLUMNS, TODO_COLUMNS, INSPIRATION_COLUMNS } from '../domain/table_specs';
+import { MemorySyncTransport } from '../../../test/support/memory_sync_transport';
+import { at, insertRow, openSyncDevice, uid, type SyncDevice } from '../../../test/support/sync_devices';
+import { NIL_UUID, SyncRecordDTO } from './sync_record';
+import { lanGlobalTables, LLM_CONFIG_COLUMNS, AI_CHARACTER_COLUMNS, TODO_COLUMNS, INSPIRATION_COLUMNS } from './table_specs';
 import { GlobalSyncMerger, normalizeGlobalPayload } from './global_sync_merger';
 import { readSyncCursor } from './sync_cursors';
 

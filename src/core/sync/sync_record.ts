@@ -4,8 +4,8 @@
  * LAN client and an in-memory transport all speak it.
  */
 
-import { NIL_UUID, type SyncRecordJson } from '../../../core/network/dto/service_wire';
-import { errorText } from '../../../core/utils/error_text';
+import { NIL_UUID, type SyncRecordJson } from '../network/dto/service_wire';
+import { errorText } from '../utils/error_text';
 
 export { NIL_UUID, type SyncRecordJson };
 

@@ -3,6 +3,8 @@
  * of other rows (sent as uuids), and the order in which a work's tables are processed.
  */
 
+import { WORK_SYNC_TABLES } from '../network/dto/service_wire';
+
 /** One integer column that holds the local id of a row of another (or the same) table. */
 export interface ReferenceSpec {
   readonly column: string;
@@ -109,33 +111,8 @@ export const tableSpecs: readonly TableSpec[] = [
 
 export const tableSpecByName: ReadonlyMap<string, TableSpec> = new Map(tableSpecs.map((s) => [s.table, s]));
 
-/** The tables after the 17 work tables in the work order. */
-export const SYNC_EXTRA_TABLES: readonly string[] = ['novel_assets'];
-
-/**
- * The order of uuid backfill, apply, push and the local maximum time: works first, volumes before
- * chapters, then the worldbook, then the asset rows.
- */
-export const syncTableOrder: readonly string[] = [
-  'novels',
-  'novel_volumes',
-  'chapters',
-  'roles',
-  'items',
-  'backpacks',
-  'currencies',
-  'novel_groups',
-  'novel_constants',
-  'role_relations',
-  'novel_maps',
-  'novel_menus',
-  'general_settings',
-  'foreshadows',
-  'events',
-  'timelines',
-  'story_lines',
-  ...SYNC_EXTRA_TABLES,
-];
+/** The order of uuid backfill, apply, push and the local maximum time of a work's tables. */
+export const syncTableOrder: readonly string[] = WORK_SYNC_TABLES;
 
 /** The account-wide tables and the columns of each that travel (rows also carry id, uuid, deleted). */
 export type GlobalTables = ReadonlyMap<string, readonly string[]>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { at, insertRow, insertWork, openSyncDevice, uid, type SyncDevice } from '../../../../test/support/sync_devices';
-import { SYNCED_TABLES, tableSpecByName, tableSpecs } from '../domain/table_specs';
+import { at, insertRow, insertWork, openSyncDevice, uid, type SyncDevice } from '../../../test/support/sync_devices';
+import { SYNCED_TABLES, tableSpecByName, tableSpecs } from './table_specs';
 import { shortSha256Hex } from './asset_files';
 import { SyncScanner, toPushRecord } from './sync_scanner';
 import { tableByName } from './sync_tables';

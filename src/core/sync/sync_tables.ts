@@ -1,8 +1,8 @@
 /** The synced tables by name, and the change notice after raw sync writes. */
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { schemaTable, type TableName } from '../../../core/database/schema';
-import { SYNCED_TABLES } from '../domain/table_specs';
+import type { AppDatabase } from '../database/app_database';
+import { schemaTable, type TableName } from '../database/schema';
+import { SYNCED_TABLES } from './table_specs';
 
 /** The table object of one of the 22 synced tables; any other name is refused. */
 export function tableByName(_db: AppDatabase, name: string): SQLiteTable {

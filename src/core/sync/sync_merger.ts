@@ -5,8 +5,8 @@
  * same merger serves the cloud and a LAN peer; they differ in the hooks and the cursor scope.
  */
 import { v7 as uuidv7 } from 'uuid';
-import type { AppDatabase } from '../../../core/database/app_database';
-import { ApiAuthException } from '../../../core/network/api_exception';
+import type { AppDatabase } from '../database/app_database';
+import { ApiAuthException } from '../network/api_exception';
 import {
   maxSyncTime,
   normalizeSyncTime,
@@ -14,9 +14,9 @@ import {
   type SyncRecordDTO,
   type SyncResult,
   type SyncTransport,
-} from '../domain/sync_record';
-import { PULL_CURSOR, syncTableOrder, tableSpecByName } from '../domain/table_specs';
-import { Log } from '../../../core/utils/log';
+} from './sync_record';
+import { PULL_CURSOR, syncTableOrder, tableSpecByName } from './table_specs';
+import { Log } from '../utils/log';
 import { existingAssetFile } from './asset_files';
 import { readSentAtCursor, readSyncCursor, workCursorKey, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
 import { SyncRecordApplier, orderRecordsForApply, type AssetFileWork, type ApplyResult } from './sync_record_applier';

@@ -2,9 +2,9 @@
  * The sending side: a work's rows changed after a push cursor, as records, and their push form, which
  * a peer can apply without knowing this device's ids and folders.
  */
-import type { AppDatabase } from '../../../core/database/app_database';
-import { isNewerSyncTime, normalizeSyncTime, SyncRecordDTO } from '../domain/sync_record';
-import { referenceInt, tableSpecByName, type TableSpec } from '../domain/table_specs';
+import type { AppDatabase } from '../database/app_database';
+import { isNewerSyncTime, normalizeSyncTime, SyncRecordDTO } from './sync_record';
+import { referenceInt, tableSpecByName, type TableSpec } from './table_specs';
 import { shortSha256Hex, toRelativeAssetPath } from './asset_files';
 import { syncedTableName } from './sync_tables';
 

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { Log } from '../../../core/utils/log';
-import { folderNameCandidate, safeFolderName } from '../domain/folder_name';
+import { folderNameCandidate, safeFolderName } from '../../../core/utils/folder_name';
 import { isPathInside } from '../../../platform/host/path_inside';
 import { releasePicked } from '../../../platform/host/temp_files';
 

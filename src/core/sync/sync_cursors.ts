@@ -2,8 +2,8 @@
  * How far sync has come, per transport scope and work: the pull cursor ("__pull__") and one push
  * cursor per table, in `sync_cursor`. Only the mergers write them.
  */
-import type { AppDatabase } from '../../../core/database/app_database';
-import { NIL_UUID } from '../domain/sync_record';
+import type { AppDatabase } from '../database/app_database';
+import { NIL_UUID } from './sync_record';
 
 /** The key of a work's cursors: its uuid, or "scope|uuid" for a LAN peer. */
 export function workCursorKey(novelUuid: string, cursorScope?: string | null): string {
@@ -59,4 +59,19 @@ export function writePushCursorWithSent(
     writeSyncCursor(db, key, table, value);
     writeSyncCursor(db, key, sentAtCursorName(table), [...sentAtValue].join(','));
   });
+}
+
+/**
+ * Whether a work never took part in sync: its row or uuid is missing, or no sync cursor names its
+ * uuid (alone or after a scope and "|"). Such a work's deletions need no tombstone.
+ */
+export function isWorkNeverSynced(db: AppDatabase, novelId: number): boolean {
+  const novel = db.get<{ uuid: string | null }>('SELECT uuid FROM novels WHERE id = ?', [novelId]);
+  const uuid = novel?.uuid;
+  if (!uuid) return true;
+  const hit = db.get(
+    "SELECT 1 AS one FROM sync_cursor WHERE novel_uuid = ? OR novel_uuid LIKE '%|' || ? LIMIT 1",
+    [uuid, uuid],
+  );
+  return hit === undefined;
 }

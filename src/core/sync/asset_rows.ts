@@ -1,0 +1,72 @@
+/**
+ * A work's `novel_assets` rows against the files of its "assets" folder, for both transports: the
+ * rows of files that left the folder, and fetching the files of pulled rows after the pull through
+ * the transport's downloader (the cloud's storage or a LAN peer).
+ */
+import fs from 'node:fs';
+import { ApiAuthException } from '../network/api_exception';
+import type { AppDatabase } from '../database/app_database';
+import { Log } from '../utils/log';
+import { assetFileWithinAssets, shortSha256Hex } from './asset_files';
+
+/** Fetches one file into place; fails when it could not. */
+export type AssetDownloader = (a: {
+  novelUuid: string;
+  relPath: string;
+  ossKey: string | null;
+  expectedHash: string;
+  destAbs: string;
+}) => Promise<void>;
+
+/** Makes every live asset row of the work present on disk with its content, through `downloader`. */
+export async function backfillAssets(db: AppDatabase, novelUuid: string, downloader: AssetDownloader): Promise<void> {
+  const work = db.get<{ id: number; root_dir: string | null }>('SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
+  if (!work?.root_dir) return;
+  const rows = db.all<{ path: string; oss_key: string | null; content_hash: string | null }>(
+    "SELECT path, oss_key, content_hash FROM novel_assets WHERE novel_id = ? AND deleted = 0 AND path LIKE 'assets/%'",
+    [work.id],
+  );
+  for (const r of rows) {
+    const dest = assetFileWithinAssets(work.root_dir, r.path);
+    if (!dest) continue;
+    const expected = r.content_hash ?? '';
+    if (fs.existsSync(dest)) {
+      if (!expected) continue;
+      let hash: string | null;
+      try {
+        hash = shortSha256Hex(await fs.promises.readFile(dest));
+      } catch {
+        hash = null;
+      }
+      if (hash === expected) continue;
+      Log.print(`[asset-sync] 附件 hash 不符，重下载: ${r.path}`);
+    }
+    try {
+      await downloader({ novelUuid, relPath: r.path, ossKey: r.oss_key || null, expectedHash: expected, destAbs: dest });
+    } catch (e) {
+      if (e instanceof ApiAuthException) throw e;
+      Log.print(`[asset-sync] 附件下载失败（下轮重试）: ${r.path}: ${String(e)}`);
+    }
+  }
+}
+
+/**
+ * Marks deleted the work's asset rows whose file is no longer in its "assets" folder; `present` holds
+ * the keys ("assets/<name>") of the files found.
+ */
+export function markMissingAssetRows(
+  db: AppDatabase,
+  workId: number,
+  present: ReadonlySet<string> | ReadonlyMap<string, unknown>,
+  now: string,
+): void {
+  const rows = db.all<{ id: number; path: string; deleted: number }>(
+    "SELECT id, path, content_hash, deleted FROM novel_assets WHERE novel_id = ? AND path LIKE 'assets/%'",
+    [workId],
+  );
+  db.write(() => {
+    for (const r of rows)
+      if (!present.has(r.path) && r.deleted !== 1)
+        db.run('UPDATE novel_assets SET deleted = 1, updated_at = ? WHERE id = ?', [now, r.id]);
+  });
+}
