@@ -114,6 +114,12 @@ describe('cloud sync between two hosts through the service', () => {
 
   it('B receives A’s work, its worldbook, files, todos and inspirations row for row', async () => {
     work = await writeWork(A);
+    // Times have whole seconds, and a tie keeps each side's row: A's writing is dated a little back,
+    // as if written a while before B's edits below, however fast this machine runs them.
+    for (const t of TABLES)
+      db(A).run(
+        `UPDATE ${t} SET updated_at = datetime(updated_at, '-10 seconds') WHERE updated_at >= datetime('now', '-1 minute')`,
+      );
     const up = await sync(A);
     expect(up.pushed).toBeGreaterThan(20);
     const down = await sync(B);

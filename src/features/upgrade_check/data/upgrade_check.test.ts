@@ -240,7 +240,10 @@ describe('the upgrade check against the maker’s service', () => {
     expect(m.controller.view.notice).toMatchObject({ result: 'installPermissionDenied' });
   });
 
-  it('cancels a running download: the dialog closes, nothing is handed off, no notice', async () => {
+  it.each([
+    ['a transport that stops on the request’s signal', true],
+    ['a transport that never hears the signal', false],
+  ])('cancels a running download (%s): the dialog closes, nothing is handed off, no notice', async (_, hearsSignal) => {
     await m.controller.checkManually();
     // A package that arrives slowly: the first chunk, then nothing until the request is given up.
     let started!: () => void;
@@ -252,7 +255,8 @@ describe('the upgrade check against the maker’s service', () => {
           start(c) {
             c.enqueue(zipBytes(1000));
             started();
-            signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+            if (hearsSignal)
+              signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
           },
         });
         return new Response(body, { headers: { 'content-length': '4096' } });
@@ -266,7 +270,9 @@ describe('the upgrade check against the maker’s service', () => {
     expect(dialog().kind).toBe('none');
     await run;
     await downloadEnded();
+    expect(m.download.isRunning).toBe(false);
     expect(m.controller.view.notice).toBeNull();
     expect(opened).toEqual([]);
+    expect(fs.readdirSync(path.join(h.dataDir, 'temp'))).toEqual([]);
   });
 });

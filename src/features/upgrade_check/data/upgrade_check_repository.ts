@@ -116,9 +116,24 @@ export class UpgradeCheckRepository {
         this.deps.receiveTimeoutMs ?? DOWNLOAD_RECEIVE_TIMEOUT_MS,
       );
     };
+    // The body is read by hand and its reader cancelled on a cancel or a stall: that ends the read
+    // even where the request's own signal is not heard (a request following a signal can lose it
+    // when the signal is collected), so a cancelled download always stops.
+    const reader = res.body?.getReader();
+    const stop = () => void reader?.cancel().catch(() => undefined);
+    signal.addEventListener('abort', stop, { once: true });
+    idle.signal.addEventListener('abort', stop, { once: true });
+    const stopped = () => {
+      const by = signal.aborted ? signal : idle.signal.aborted ? idle.signal : null;
+      if (by) throw by.reason ?? new DOMException('download stopped', 'AbortError');
+    };
     try {
       arm();
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+      for (;;) {
+        const next = reader ? await reader.read() : { done: true as const, value: undefined };
+        stopped();
+        if (next.done) break;
+        const chunk = next.value;
         received += chunk.length;
         if (announcedSize > 0 && received > announcedSize)
           throw new PackageRejectedError(`安装包大小超过公布的 ${announcedSize} bytes`);
@@ -146,6 +161,8 @@ export class UpgradeCheckRepository {
       throw e;
     } finally {
       clearTimeout(timer);
+      signal.removeEventListener('abort', stop);
+      idle.signal.removeEventListener('abort', stop);
     }
     await new Promise<void>((resolve, reject) =>
       out.end((err?: Error | null) => (err || writeError ? reject(err ?? writeError) : resolve())),
