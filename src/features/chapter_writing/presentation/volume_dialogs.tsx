@@ -21,7 +21,7 @@ import {
   type VolumePick,
 } from '../domain/volume';
 import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
-import { iconAdd, iconBook, iconChevronRight, iconEdit, iconFolder, iconCheck } from './writing_icons';
+import { iconAdd, iconBook, iconChevronRight, iconEdit, iconFolder, iconCheck } from '../../../core/widgets/writing_icons';
 
 // ---- the picker sheet ---------------------------------------------------------------------------
 

@@ -11,7 +11,7 @@ import { ResumeSlot } from './resume_card';
 import { TodayTodoCard } from './today_todo_card';
 import { InspirationCard } from './inspiration_card';
 import { TAG } from './home_cards';
-import { useForcedRemoteConfigRefresh } from '../../remote_config/presentation/remote_switches';
+import { useForcedRemoteConfigRefresh } from '../../../core/rpc/remote_switches';
 
 /** Sent once per start of the app, whichever home page gets its first frame. */
 let appActiveSent = false;

@@ -30,7 +30,7 @@ import {
   showRenameVolumeDialog,
   showVolumePickerSheet,
 } from '../../chapter_writing/presentation/volume_dialogs';
-import { iconBook, iconDocument, iconMoveToFolder } from '../../chapter_writing/presentation/writing_icons';
+import { iconBook, iconDocument, iconMoveToFolder } from '../../../core/widgets/writing_icons';
 import {
   buildVolumeRows,
   type VolumeRow,

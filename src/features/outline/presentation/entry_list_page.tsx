@@ -3,7 +3,7 @@ import { SzAppBar } from '../../../core/widgets/app_bar';
 import { AppBarAction } from '../../../core/widgets/app_widgets';
 import { PageColumn } from '../../../core/widgets/page_column';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
-import { iconAdd } from '../../chapter_writing/presentation/writing_icons';
+import { iconAdd } from '../../../core/widgets/writing_icons';
 import type { VolumeTone } from '../../novel_detail/domain/volume_rows';
 import {
   VirtualVolumeRows,

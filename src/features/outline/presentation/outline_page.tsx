@@ -17,7 +17,7 @@ import { SzIcon } from '../../../core/widgets/kit_icons';
 import { TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
-import { iconBook, iconMenuBook } from '../../chapter_writing/presentation/writing_icons';
+import { iconBook, iconMenuBook } from '../../../core/widgets/writing_icons';
 import type { VolumeTone } from '../../novel_detail/domain/volume_rows';
 import { useChapterList } from '../../novel_detail/presentation/chapter_list_state';
 import { EntryCard, TONES } from '../../novel_detail/presentation/chapter_list_rows';

@@ -31,7 +31,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { currentTranslations } from '../../../l10n';
 import { maskPhone, type User } from '../../login/domain/user';
-import { expiryNavigationPending, settle, useCurrentUser } from '../../login/presentation/account_hooks';
+import { expiryNavigationPending, settle, useCurrentUser } from '../../../core/rpc/account_hooks';
 import { BindContactSheet, PasswordEditSheet, ProfileTextEditSheet } from './account_sheets';
 import { AvatarImage } from './avatar_image';
 

@@ -22,7 +22,7 @@ import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
-import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { WorkSwitcherSheet } from '../../worldbook/presentation/work_switcher_sheet';
 import {

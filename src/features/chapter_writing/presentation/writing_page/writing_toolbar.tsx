@@ -8,7 +8,7 @@ import { showInspirationQuickSheet } from '../../../inspiration/presentation/ins
 import type { ReferenceKind } from '../../domain/reference';
 import { CircleIconButton, FlatIconButton, keepFocus, Pill, PreviousButton } from '../writing_components';
 import { LiveUndoRedo, type EditorFigures } from './editor_figures';
-import { iconCircle, iconKeyboardHide, iconPerson, iconPlace } from '../writing_icons';
+import { iconCircle, iconKeyboardHide, iconPerson, iconPlace } from '../../../../core/widgets/writing_icons';
 
 export function WritingToolbar(props: {
   showPrevious: boolean;
