@@ -6,7 +6,7 @@ import { AppTextScale } from '../../core/theme/app_text_scale';
 import { buildDarkTheme, buildLightTheme } from '../../core/theme/app_theme';
 import { ThemeHost } from '../../core/theme/theme_host';
 import { TranslationProvider } from '../../core/widgets/translation_provider';
-import { useDisplaySettings } from '../../features/settings/presentation/display_settings';
+import { useDisplaySettings } from '../../core/rpc/display_settings';
 import { AppLocaleUtils } from '../../l10n/app_locale';
 import { LocaleSettings } from '../../l10n/locale_settings';
 import { AccountLifecycle } from '../../features/login/presentation/account_lifecycle';

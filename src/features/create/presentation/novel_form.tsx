@@ -18,7 +18,7 @@ import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
 import { TAG_BACKGROUNDS } from '../../../core/theme/works_palette';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
-import { coverUrl } from '../../works/presentation/works_ui';
+import { coverUrl } from '../../../core/widgets/works_ui';
 import { accentGradient, argb, tint } from '../../../core/theme/color_mix';
 import { audienceOptions, genrePickerEnabled } from '../domain/genre_catalogue';
 import {

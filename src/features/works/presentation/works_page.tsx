@@ -31,8 +31,8 @@ import {
   formatWordsLabel,
   lastEditOf,
   relativeTime,
-} from '../domain/works_format';
-import { NovelCoverImage, StatusBadge, useWordsText } from './works_ui';
+} from '../../../core/utils/works_format';
+import { NovelCoverImage, StatusBadge, useWordsText } from '../../../core/widgets/works_ui';
 import { accentGradient, tint } from '../../../core/theme/color_mix';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
