@@ -22,6 +22,7 @@ import { ReconnectBanner } from './reconnect_banner';
 import { TRPCProvider, useTRPC, type RpcClient } from '../../core/rpc/rpc';
 import { changeStreamStatus } from '../../core/rpc/table_change_listener';
 import { TextScaleBuilder } from './text_scale_builder';
+import { FeaturePorts } from './feature_ports';
 
 /** The window's title and language follow the current text tables. */
 function useDocumentLocale(settings: LocaleSettings): void {
@@ -97,7 +98,9 @@ export function App({
             <RemoteConfigLifecycle>
               <CloudSyncLifecycle>
                 <AccountLifecycle>
-                  <Application settings={settings} router={router} />
+                  <FeaturePorts>
+                    <Application settings={settings} router={router} />
+                  </FeaturePorts>
                 </AccountLifecycle>
               </CloudSyncLifecycle>
             </RemoteConfigLifecycle>

@@ -17,6 +17,7 @@ import {
   counterpartTypeOf,
   hasMoveTargets,
   moveTargetsOf,
+  type NewVolumeResult,
   type VolumeOption,
   type VolumePick,
 } from '../domain/volume';
@@ -182,11 +183,6 @@ function PickerRow({
 }
 
 // ---- the dialogs -----------------------------------------------------------------------------
-
-export interface NewVolumeResult {
-  readonly name: string;
-  readonly syncCounterpart: boolean;
-}
 
 function CounterpartCheckbox({ label, onChange }: { label: string; onChange: (v: boolean) => void }) {
   const [value, setValue] = useState(true);

@@ -5,7 +5,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useWritingGoal } from '../../../core/rpc/display_settings';
 import { accentGradient } from '../../../core/theme/color_mix';
 import { goalProgress, groupedCount } from '../domain/home_format';
-import { card } from './home_cards';
+import { card } from '../../../core/widgets/home_cards';
 
 export function GoalCard({ today }: { today: number }) {
   const t = useT();

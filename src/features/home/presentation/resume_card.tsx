@@ -18,7 +18,7 @@ import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { accentGradient } from '../../../core/theme/color_mix';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { card, TAG } from './home_cards';
+import { card, TAG } from '../../../core/widgets/home_cards';
 import { lineClamp } from '../../../core/theme/line_clamp';
 
 export function ResumeSlot() {
