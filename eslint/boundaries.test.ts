@@ -56,7 +56,7 @@ describe('the feature rule', () => {
     ['src/features/lan_sync/data/lan_sync_engine.ts', "import { SyncMerger } from '../../cloud_sync/data/sync_merger';"],
     ['src/features/novels/data/novel_repository.ts', "import type { NovelFiles } from '../../create/data/novel_files';"],
     ['src/features/home/domain/home_stats.ts', "export { x } from '../../todo/data/todo_repository';"],
-    ['src/features/todo/presentation/todo_page.tsx', "import { CalendarCard } from '../../inspiration/presentation/calendar_card';"],
+    ['src/features/todo/presentation/todo_page.tsx', "import { showInspirationQuickSheet } from '../../inspiration/presentation/inspiration_edit_sheet';"],
     ['src/features/settings/data/settings_module.ts', "import { PebbleAlbum } from '../../../album/album/presentation/pebble_album';"],
     ['src/album/album/data/album_router.ts', "const m = import('../../../features/novels/data/novel_files');"],
     ['src/features/works/presentation/works_page.tsx', "import { WorkSwitcherSheet } from '../../worldbook/presentation/work_switcher_sheet';"],
