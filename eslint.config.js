@@ -23,10 +23,9 @@ export default tseslint.config(
     },
   },
   {
-    // A feature's host and shared files import another feature's domain/ only (pages, which still
-    // share presentation pieces across features, are outside it).
+    // A feature's files (host, shared and pages alike) import another feature's domain/ only; what a
+    // page opens of another feature comes through a port the app provides (app/ui/feature_ports.tsx).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/**/presentation/**'],
     plugins: { boundaries: boundariesPlugin },
     rules: { 'boundaries/features': 'error' },
   },

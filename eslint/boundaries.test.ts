@@ -56,9 +56,12 @@ describe('the feature rule', () => {
     ['src/features/lan_sync/data/lan_sync_engine.ts', "import { SyncMerger } from '../../cloud_sync/data/sync_merger';"],
     ['src/features/novels/data/novel_repository.ts', "import type { NovelFiles } from '../../create/data/novel_files';"],
     ['src/features/home/domain/home_stats.ts', "export { x } from '../../todo/data/todo_repository';"],
-    ['src/features/todo/presentation/todo_page.tsx', "import { CalendarCard } from '../../inspiration/presentation/calendar_card';"],
+    ['src/features/todo/presentation/todo_page.tsx', "import { showInspirationQuickSheet } from '../../inspiration/presentation/inspiration_edit_sheet';"],
     ['src/features/settings/data/settings_module.ts', "import { PebbleAlbum } from '../../../album/album/presentation/pebble_album';"],
     ['src/album/album/data/album_router.ts', "const m = import('../../../features/novels/data/novel_files');"],
+    ['src/features/works/presentation/works_page.tsx', "import { WorkSwitcherSheet } from '../../worldbook/presentation/work_switcher_sheet';"],
+    ['src/features/novel_detail/presentation/x.tsx', "import type { NewVolumeResult } from '../../chapter_writing/presentation/volume_dialogs';"],
+    ['src/features/settings/presentation/dev_test_page.tsx', "const m = import('../../../album/album/presentation/album_dev_page');"],
   ])('refuses %s importing what another feature keeps to itself', (file, source) => {
     expect(featureErrors(file, source)).toHaveLength(1);
   });
@@ -71,6 +74,12 @@ describe('the feature rule', () => {
     ['src/album/album/data/album_router.ts', "import { cropAvatar } from '../../edit/data/avatar_crop';"],
     ['src/features/home/data/home_stats_repository.test.ts', "import { ChapterRepository } from '../../chapter_writing/data/chapter_repository';"],
     ['src/app/host/app_modules.ts', "import { createNovelsModule } from '../../features/novels/data/novels_module';"],
+    ['src/features/home/presentation/goal_card.tsx', "import { useWritingGoal } from '../../../core/rpc/display_settings';"],
+    ['src/features/works/presentation/works_page.tsx', "import { formatWordCount } from '../../../core/utils/works_format';"],
+    ['src/features/todo/presentation/today_todo_card.tsx', "import { dueTimeOf } from '../domain/todo';"],
+    ['src/features/novel_detail/presentation/outline/outline_page.tsx', "import type { VolumeOption } from '../../../chapter_writing/domain/volume';"],
+    ['src/features/create/presentation/edit_novel_page.test.tsx', "import { AlbumPage } from '../../../album/album/presentation/album_page';"],
+    ['src/app/ui/feature_ports.tsx', "import { WorkSwitcherSheet } from '../../features/worldbook/presentation/work_switcher_sheet';"],
   ])('lets %s import its own files, a domain/ or below', (file, source) => {
     expect(featureErrors(file, source)).toEqual([]);
   });

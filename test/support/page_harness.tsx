@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { TRPCProvider, type RpcClient } from '../../src/core/rpc/rpc';
 import { NavigatorContext, PageContext } from '../../src/core/router/page_context';
 import type { Kit } from './kit_harness';
+import { FeaturePorts } from '../../src/app/ui/feature_ports';
 
 /**
  * The test document lays nothing out (every box is 0 × 0), so a virtual list would show no row:
@@ -54,7 +55,9 @@ function pageTree(kit: Kit, client: RpcClient, queryClient: QueryClient, entry: 
     <QueryClientProvider client={queryClient}>
       <TRPCProvider trpcClient={client} queryClient={queryClient}>
         <NavigatorContext.Provider value={kit.nav}>
-          <PageContext.Provider value={{ navigator: kit.nav, entry }}>{page}</PageContext.Provider>
+          <PageContext.Provider value={{ navigator: kit.nav, entry }}>
+            <FeaturePorts>{page}</FeaturePorts>
+          </PageContext.Provider>
         </NavigatorContext.Provider>
       </TRPCProvider>
     </QueryClientProvider>

@@ -6,7 +6,7 @@ import { AppTextScale } from '../../core/theme/app_text_scale';
 import { buildDarkTheme, buildLightTheme } from '../../core/theme/app_theme';
 import { ThemeHost } from '../../core/theme/theme_host';
 import { TranslationProvider } from '../../core/widgets/translation_provider';
-import { useDisplaySettings } from '../../features/settings/presentation/display_settings';
+import { useDisplaySettings } from '../../core/rpc/display_settings';
 import { AppLocaleUtils } from '../../l10n/app_locale';
 import { LocaleSettings } from '../../l10n/locale_settings';
 import { AccountLifecycle } from '../../features/login/presentation/account_lifecycle';
@@ -22,6 +22,7 @@ import { ReconnectBanner } from './reconnect_banner';
 import { TRPCProvider, useTRPC, type RpcClient } from '../../core/rpc/rpc';
 import { changeStreamStatus } from '../../core/rpc/table_change_listener';
 import { TextScaleBuilder } from './text_scale_builder';
+import { FeaturePorts } from './feature_ports';
 
 /** The window's title and language follow the current text tables. */
 function useDocumentLocale(settings: LocaleSettings): void {
@@ -97,7 +98,9 @@ export function App({
             <RemoteConfigLifecycle>
               <CloudSyncLifecycle>
                 <AccountLifecycle>
-                  <Application settings={settings} router={router} />
+                  <FeaturePorts>
+                    <Application settings={settings} router={router} />
+                  </FeaturePorts>
                 </AccountLifecycle>
               </CloudSyncLifecycle>
             </RemoteConfigLifecycle>

@@ -30,9 +30,9 @@ import { CharacterPage } from '../../features/worldbook/presentation/character_p
 import { TodoPage } from '../../features/todo/presentation/todo_page';
 import { NewPage } from '../../features/create/presentation/new_page';
 import { EditNovelPage } from '../../features/create/presentation/edit_novel_page';
-import { OutlinePage } from '../../features/outline/presentation/outline_page';
+import { OutlinePage } from '../../features/novel_detail/presentation/outline/outline_page';
 import { WorkInfoPage } from '../../features/work_info/presentation/work_info_page';
-import { MaterialsPage } from '../../features/outline/presentation/materials_page';
+import { MaterialsPage } from '../../features/novel_detail/presentation/outline/materials_page';
 import { AiBaseConfigPage } from '../../features/ai_chat/presentation/ai_base_config_page';
 import { ModelConfigPage } from '../../features/model_config/presentation/model_config_page';
 import { LanSyncPage } from '../../features/lan_sync/presentation/lan_sync_page';

@@ -41,3 +41,9 @@ export function moveTargetsOf(volumes: readonly VolumeOption[], currentVolume: s
 
 /** A stored volume text read as an id: trimmed decimal digits, else null. */
 export const parseVolumeId: (text: string | null | undefined) => number | null = parseIntOrNull;
+
+/** What the new-volume dialog gives: the name, and whether the other type gets a volume of that name too. */
+export interface NewVolumeResult {
+  readonly name: string;
+  readonly syncCounterpart: boolean;
+}

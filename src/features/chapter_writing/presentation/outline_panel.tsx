@@ -18,7 +18,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import type { ChapterDetail, OutlineChapterEntry } from '../domain/chapter';
 import { DragHandle, PanelHeader, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
-import { iconBook } from './writing_icons';
+import { iconBook } from '../../../core/widgets/writing_icons';
 
 const TAG = 'OutlineSheet';
 export const OUTLINE_SAVE_DELAY_MS = 600;

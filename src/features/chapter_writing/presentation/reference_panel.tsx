@@ -23,7 +23,7 @@ import {
   iconHourglass,
   iconSearch,
   iconSearchOff,
-} from './writing_icons';
+} from '../../../core/widgets/writing_icons';
 
 interface Row {
   id: number;

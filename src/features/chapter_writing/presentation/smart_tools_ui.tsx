@@ -15,7 +15,7 @@ import {
   type AiSmartTool,
 } from '../domain/smart_tools';
 import { DragHandle, openPanel, progressBarrier } from '../../../core/widgets/panel_sheet';
-import { iconAutoFix, iconFactCheck, iconTextIncrease } from './writing_icons';
+import { iconAutoFix, iconFactCheck, iconTextIncrease } from '../../../core/widgets/writing_icons';
 
 const TOOL_LOOK: Record<AiSmartTool, { icon: SzIconData; fg: string; bg: string }> = {
   polish: { icon: iconAutoFix, fg: cssVar.accent, bg: cssVar.accentSoft },

@@ -17,11 +17,12 @@ import {
   counterpartTypeOf,
   hasMoveTargets,
   moveTargetsOf,
+  type NewVolumeResult,
   type VolumeOption,
   type VolumePick,
 } from '../domain/volume';
 import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
-import { iconAdd, iconBook, iconChevronRight, iconEdit, iconFolder, iconCheck } from './writing_icons';
+import { iconAdd, iconBook, iconChevronRight, iconEdit, iconFolder, iconCheck } from '../../../core/widgets/writing_icons';
 
 // ---- the picker sheet ---------------------------------------------------------------------------
 
@@ -182,11 +183,6 @@ function PickerRow({
 }
 
 // ---- the dialogs -----------------------------------------------------------------------------
-
-export interface NewVolumeResult {
-  readonly name: string;
-  readonly syncCounterpart: boolean;
-}
 
 function CounterpartCheckbox({ label, onChange }: { label: string; onChange: (v: boolean) => void }) {
   const [value, setValue] = useState(true);

@@ -27,7 +27,7 @@ import {
   iconCut,
   iconPaste,
   iconSelectAll,
-} from './writing_icons';
+} from '../../../core/widgets/writing_icons';
 import { shadowSoft } from '../../../core/widgets/panel_sheet';
 import { IconButton } from '../../../core/widgets/icon_button';
 

@@ -15,7 +15,7 @@ import type { CreateAction } from '../../../core/widgets/main_shell';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
-import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import { tint } from '../../../core/theme/color_mix';
 
 const TAG = 'CreateActionSheet';

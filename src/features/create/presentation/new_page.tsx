@@ -6,7 +6,7 @@ import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import { PageColumn } from '../../../core/widgets/page_column';
 import type { NovelFormPayload } from '../domain/novel_form_rules';
 import { NovelForm } from './novel_form';

@@ -7,7 +7,6 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AlbumConfig } from '../../../album/album/domain/album_config';
 import { mediaLocalUrl } from '../../../album/album/domain/media_urls';
 import { SelectAlbumType } from '../../../album/album/domain/select_album_type';
-import { PebbleAlbum } from '../../../album/album/presentation/pebble_album';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
@@ -18,7 +17,7 @@ import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
 import { TAG_BACKGROUNDS } from '../../../core/theme/works_palette';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
-import { coverUrl } from '../../works/presentation/works_ui';
+import { coverUrl } from '../../../core/widgets/works_ui';
 import { accentGradient, argb, tint } from '../../../core/theme/color_mix';
 import { audienceOptions, genrePickerEnabled } from '../domain/genre_catalogue';
 import {
@@ -33,6 +32,7 @@ import {
   type NovelFormValues,
 } from '../domain/novel_form_rules';
 import { askTags, pickGenre, pickStyle, RadioChip } from './form_pickers';
+import { CreatePorts } from './create_ports';
 
 const TAG = 'NovelForm';
 
@@ -57,6 +57,7 @@ export function NovelForm({
   submitLabel: string;
   onDirtyChange?: (dirty: boolean) => void;
 }) {
+  const { PebbleAlbum } = CreatePorts.usePort();
   const t = useT();
   const [values, setValues] = useState<NovelFormValues>(() => initialFormValues(initial));
   const [coverPreview, setCoverPreview] = useState<string | null>(null);

@@ -9,7 +9,7 @@ export function groupedCount(n: number): string {
 }
 
 /** A count with its unit ("字", or "万字" from 10000), as the works page labels word counts. */
-export { formatWordsLabel as shortCount } from '../../works/domain/works_format';
+export { formatWordsLabel as shortCount } from '../../../core/utils/works_format';
 
 /** The line under today's words. */
 export type TodayStatus =

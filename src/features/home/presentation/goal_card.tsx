@@ -2,10 +2,10 @@ import iconFlag from '@iconify-icons/ic/outline-flag';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useWritingGoal } from '../../settings/presentation/display_settings';
+import { useWritingGoal } from '../../../core/rpc/display_settings';
 import { accentGradient } from '../../../core/theme/color_mix';
 import { goalProgress, groupedCount } from '../domain/home_format';
-import { card } from './home_cards';
+import { card } from '../../../core/widgets/home_cards';
 
 export function GoalCard({ today }: { today: number }) {
   const t = useT();

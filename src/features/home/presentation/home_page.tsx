@@ -8,16 +8,17 @@ import { HomeHeader } from './home_header';
 import { StatsCard } from './stats_card';
 import { GoalCard } from './goal_card';
 import { ResumeSlot } from './resume_card';
-import { TodayTodoCard } from './today_todo_card';
 import { InspirationCard } from './inspiration_card';
-import { TAG } from './home_cards';
-import { useForcedRemoteConfigRefresh } from '../../remote_config/presentation/remote_switches';
+import { TAG } from '../../../core/widgets/home_cards';
+import { useForcedRemoteConfigRefresh } from '../../../core/rpc/remote_switches';
+import { HomePorts } from './home_ports';
 
 /** Sent once per start of the app, whichever home page gets its first frame. */
 let appActiveSent = false;
 
 /** The first tab: today's figures and goal, the work to resume, today's todos and recent inspirations. */
 export function HomePage() {
+  const { TodayTodoCard } = HomePorts.usePort();
   const client = useTRPCClient();
   const page = usePage();
   const tick = useDayTick();

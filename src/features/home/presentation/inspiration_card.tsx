@@ -7,7 +7,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { useT } from '../../../core/widgets/translation_provider';
 import { isActive, type Inspiration } from '../../inspiration/domain/inspiration';
 import { cutCodeUnits } from '../domain/home_format';
-import { CardHeader } from './home_cards';
+import { CardHeader } from '../../../core/widgets/home_cards';
 import { TappableCard } from '../../../core/widgets/tappable_card';
 import { lineClamp } from '../../../core/theme/line_clamp';
 

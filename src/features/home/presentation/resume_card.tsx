@@ -14,11 +14,11 @@ import { SzIcon } from '../../../core/widgets/kit_icons';
 import { TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
-import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { accentGradient } from '../../../core/theme/color_mix';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { card, TAG } from './home_cards';
+import { card, TAG } from '../../../core/widgets/home_cards';
 import { lineClamp } from '../../../core/theme/line_clamp';
 
 export function ResumeSlot() {

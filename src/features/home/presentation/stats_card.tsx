@@ -3,7 +3,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { groupedCount, shortCount, todayStatus } from '../domain/home_format';
 import { EMPTY_HOME_STATS } from '../domain/home_stats';
 import type { useHomeStats } from './home_stats_provider';
-import { card } from './home_cards';
+import { card } from '../../../core/widgets/home_cards';
 
 export function StatsCard({ stats }: { stats: ReturnType<typeof useHomeStats> }) {
   const t = useT();

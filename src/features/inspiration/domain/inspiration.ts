@@ -1,5 +1,8 @@
 import { padTwo } from '../../../core/utils/time_text';
 import { tryParseDbTimestamp } from '../../novels/domain/db_timestamp';
+import { fragmentDayKey } from '../../../core/utils/calendar_days';
+
+export { fragmentDayKey };
 
 /** One inspiration fragment; times are the stored UTC texts. */
 export interface Inspiration {
@@ -52,12 +55,6 @@ export const updatedTimeOf = (f: Pick<Inspiration, 'updatedAt'>): Date | null =>
 
 export const isActive = (f: Inspiration): boolean => f.deleted === 0 && f.isArchived !== 1;
 export const isArchived = (f: Inspiration): boolean => f.deleted === 0 && f.isArchived === 1;
-
-/** A local date as "yyyy-MM-dd"; null for no time. */
-export function fragmentDayKey(d: Date | null): string | null {
-  if (!d) return null;
-  return `${String(d.getFullYear()).padStart(4, '0')}-${padTwo(d.getMonth() + 1)}-${padTwo(d.getDate())}`;
-}
 
 /** The card's time: "yyyy-MM-dd HH:mm" in local time, the empty text when it does not parse. */
 export function formatFragmentTime(updatedAt: string): string {

@@ -1,6 +1,6 @@
+import { calendarCells, fragmentDayKey, monthPrefix } from '../../../core/utils/calendar_days';
 import {
   createdTimeOf,
-  fragmentDayKey,
   isActive,
   isArchived,
   updatedTimeOf,
@@ -8,6 +8,8 @@ import {
 } from './inspiration';
 
 export type InspirationView = 'recent' | 'all' | 'calendar' | 'archived';
+export { calendarCells };
+
 export const INSPIRATION_VIEWS: readonly InspirationView[] = ['recent', 'all', 'calendar', 'archived'];
 
 /** The fragments a view lists, from the list in stream order (latest change first). */
@@ -42,10 +44,6 @@ export function emptyTextKind(view: InspirationView, selectedDay: string | null)
   return 'emptyAll';
 }
 
-function monthPrefix(month: Date): string {
-  return `${String(month.getFullYear()).padStart(4, '0')}-${String(month.getMonth() + 1).padStart(2, '0')}`;
-}
-
 /** Per day of the shown month, the number of active fragments created that day. */
 export function dayCounts(list: readonly Inspiration[], month: Date): Map<string, number> {
   const prefix = monthPrefix(month);
@@ -61,19 +59,4 @@ export function dayCounts(list: readonly Inspiration[], month: Date): Map<string
 /** The first day of the month `step` months away. */
 export function stepMonth(month: Date, step: number): Date {
   return new Date(month.getFullYear(), month.getMonth() + step, 1);
-}
-
-/** The 42 cells of the month grid (Sunday first): a day key and day number, or null for a blank. */
-export function calendarCells(month: Date): ({ day: number; key: string } | null)[] {
-  const y = month.getFullYear();
-  const m = month.getMonth();
-  const offset = new Date(y, m, 1).getDay() % 7;
-  const length = new Date(y, m + 1, 0).getDate();
-  const prefix = monthPrefix(month);
-  const cells: ({ day: number; key: string } | null)[] = [];
-  for (let i = 0; i < 42; i++) {
-    const d = i + 1 - offset;
-    cells.push(d < 1 || d > length ? null : { day: d, key: `${prefix}-${String(d).padStart(2, '0')}` });
-  }
-  return cells;
 }

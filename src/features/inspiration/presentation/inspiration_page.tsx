@@ -25,7 +25,7 @@ import {
   visibleFragments,
   type InspirationView,
 } from '../domain/inspiration_views';
-import { CalendarCard } from './calendar_card';
+import { CalendarCard } from '../../../core/widgets/calendar_card';
 import { showInspirationQuickSheet } from './inspiration_edit_sheet';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';

@@ -143,18 +143,7 @@ export function cooldownKeyOf(kind: string, account: string): string {
   return `${kind}:${account}`;
 }
 
-/** How an account operation ended, as the pages need it. */
-export type AccountOutcome<T = null> =
-  | { ok: true; value: T }
-  | {
-      ok: false;
-      /** The service's (or the client's) message, shown as the error toast. */
-      message: string;
-      /** The failure's text, for the page's log line. */
-      text: string;
-      /** An expired login the session guard took: the page shows nothing more. */
-      sessionExpired: boolean;
-    };
+export type { AccountOutcome } from '../../../core/network/dto/account_outcome';
 
 /** What the captcha dialog needs: the verification waiting for a ticket, and where its page is. */
 export interface CaptchaView {

@@ -15,7 +15,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { Log } from '../../../core/utils/log';
 import { maskedAccount } from '../domain/user';
-import { settle } from './account_hooks';
+import { settle } from '../../../core/rpc/account_hooks';
 
 const TAG = 'LoginCode';
 const CODE_LENGTH = 6;

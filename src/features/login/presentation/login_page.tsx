@@ -22,10 +22,10 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { Log } from '../../../core/utils/log';
 import { currentTranslations } from '../../../l10n';
-import { useRemoteSwitches } from '../../remote_config/presentation/remote_switches';
+import { useRemoteSwitches } from '../../../core/rpc/remote_switches';
 import { LOGIN_EMAIL_RE } from '../domain/user';
-import { settle } from './account_hooks';
-import { DigitsInput, FieldShell, GradientButton, PasswordInput, PlainInput } from './account_widgets';
+import { settle } from '../../../core/rpc/account_hooks';
+import { DigitsInput, FieldShell, GradientButton, PasswordInput, PlainInput } from '../../../core/widgets/account_widgets';
 
 const TAG = 'Login';
 

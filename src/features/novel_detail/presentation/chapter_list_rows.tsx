@@ -4,7 +4,7 @@ import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { TappableCard } from '../../../core/widgets/tappable_card';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
-import { iconExpandMore } from '../../chapter_writing/presentation/writing_icons';
+import { iconExpandMore } from '../../../core/widgets/writing_icons';
 import { chapterBadgeText } from '../domain/chapter_list_text';
 import { useChapterPreview } from './chapter_list_state';
 

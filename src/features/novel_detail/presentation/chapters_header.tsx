@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
-import { coverUrl } from '../../works/presentation/works_ui';
+import { coverUrl } from '../../../core/widgets/works_ui';
 import { tint } from '../../../core/theme/color_mix';
 import { workColourOf } from '../domain/chapter_list_text';
 

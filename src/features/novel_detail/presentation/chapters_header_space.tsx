@@ -7,7 +7,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
-import { iconChevronRight, iconMenuBook } from '../../chapter_writing/presentation/writing_icons';
+import { iconChevronRight, iconMenuBook } from '../../../core/widgets/writing_icons';
 import { nonEmptyOr } from '../domain/chapter_list_text';
 import { HeaderBackground, HeaderStat, InfoChip, white70 } from './chapters_header';
 

@@ -14,7 +14,7 @@ import { SzSliverAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
-import { iconAdd, iconArrowDown, iconArrowUp } from '../../chapter_writing/presentation/writing_icons';
+import { iconAdd, iconArrowDown, iconArrowUp } from '../../../core/widgets/writing_icons';
 import { formatWordCount } from '../domain/chapter_list_text';
 import { ChapterSort, useChapterSort } from './chapter_list_state';
 import { ChaptersHeaderSpace, white18 } from './chapters_header_space';

@@ -23,14 +23,7 @@ import { Log } from '../../../core/utils/log';
 import { errorText } from '../../../core/utils/error_text';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { hasMoveTargets, type VolumeOption } from '../../chapter_writing/domain/volume';
-import {
-  showCreateVolumeFromUnassignedDialog,
-  showMoveChapterDialog,
-  showNewVolumeDialog,
-  showRenameVolumeDialog,
-  showVolumePickerSheet,
-} from '../../chapter_writing/presentation/volume_dialogs';
-import { iconBook, iconDocument, iconMoveToFolder } from '../../chapter_writing/presentation/writing_icons';
+import { iconBook, iconDocument, iconMoveToFolder } from '../../../core/widgets/writing_icons';
 import {
   buildVolumeRows,
   type VolumeRow,
@@ -39,6 +32,7 @@ import {
 } from '../domain/volume_rows';
 import { useChapterList } from './chapter_list_state';
 import { ChapterItem, SectionHeader } from './chapter_list_rows';
+import { NovelDetailPorts } from './novel_detail_ports';
 
 /** What makes one page of this kind: its chapter type, its texts and its few differences. */
 export interface VolumeListProfile extends VolumeRowsShape {
@@ -141,6 +135,13 @@ export function useVolumeList(
   profile: VolumeListProfile,
   ascending = true,
 ): VolumeListState {
+  const {
+    showCreateVolumeFromUnassignedDialog,
+    showMoveChapterDialog,
+    showNewVolumeDialog,
+    showRenameVolumeDialog,
+    showVolumePickerSheet,
+  } = NovelDetailPorts.usePort();
   const t = useT();
   const trpc = useTRPC();
   const rpc = useTRPCClient();

@@ -10,7 +10,7 @@ import { liveByStatus, liveSqlText } from '../../../core/database/liveness';
 import { TableRepository } from '../../../core/database/table_repository';
 import { chapters, type Chapter } from '../../../core/database/tables/chapters';
 import { novels, type Novel } from '../../../core/database/tables/novels';
-import { NOVEL_TOMBSTONE_STATUS } from '../../constants/domain/novel_status';
+import { NOVEL_TOMBSTONE_STATUS } from '../../../core/constants/novel_status';
 import { movedPath, type NovelFiles, type PreparedCover } from './novel_files';
 import { crashPoint } from '../../../platform/host/crash_point';
 import { isWorkNeverSynced } from '../../../core/sync/sync_cursors';

@@ -13,8 +13,6 @@ import iconEdit from '@iconify-icons/ic/round-edit';
 import iconLogout from '@iconify-icons/ic/round-logout';
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { AvatarCropPage } from '../../../album/edit/presentation/avatar_crop_page';
-import { PebbleAlbum } from '../../../album/album/presentation/pebble_album';
 import { usePage } from '../../../core/router/page_context';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
@@ -31,9 +29,10 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { currentTranslations } from '../../../l10n';
 import { maskPhone, type User } from '../../login/domain/user';
-import { expiryNavigationPending, settle, useCurrentUser } from '../../login/presentation/account_hooks';
+import { expiryNavigationPending, settle, useCurrentUser } from '../../../core/rpc/account_hooks';
 import { BindContactSheet, PasswordEditSheet, ProfileTextEditSheet } from './account_sheets';
 import { AvatarImage } from './avatar_image';
+import { ProfilePorts } from './profile_ports';
 
 const TAG = 'AccountInfo';
 
@@ -151,6 +150,7 @@ export function AccountInfoPage() {
 }
 
 function AvatarSection({ user }: { user: User }) {
+  const { PebbleAlbum, AvatarCropPage } = ProfilePorts.usePort();
   const t = useT();
   const client = useTRPCClient();
   const mounted = useMounted();

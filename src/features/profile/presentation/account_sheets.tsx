@@ -12,7 +12,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { BIND_EMAIL_RE, BIND_PHONE_RE, type AccountOutcome, type User } from '../../login/domain/user';
-import { settle, useCurrentUser } from '../../login/presentation/account_hooks';
+import { settle, useCurrentUser } from '../../../core/rpc/account_hooks';
 import {
   DigitsInput,
   FieldDivider,
@@ -22,7 +22,7 @@ import {
   PasswordInput,
   PlainInput,
   SendCodeButton,
-} from '../../login/presentation/account_widgets';
+} from '../../../core/widgets/account_widgets';
 
 export type BindContactMode = 'phone' | 'email';
 

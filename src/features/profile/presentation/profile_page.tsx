@@ -30,7 +30,7 @@ import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
 import { displayName } from '../../login/domain/user';
-import { useCurrentUser } from '../../login/presentation/account_hooks';
+import { useCurrentUser } from '../../../core/rpc/account_hooks';
 import { AvatarImage } from './avatar_image';
 
 interface Row {

@@ -4,8 +4,8 @@ import { requireStored, type KvStorage } from '../../../core/storage/kv_storage'
 import { ArgbColor, sameColor } from '../../../core/utils/argb_color';
 import { parseFontLevel, type FontLevel } from '../../../core/constants/font_level';
 import { parseThemeMode, type ThemeMode } from '../../../core/constants/theme_mode';
-import { parseAppLocaleSetting, type AppLocaleSetting } from '../domain/app_locale_setting';
-import { DEFAULT_DAILY_GOAL_WORDS } from '../domain/writing_goal';
+import { parseAppLocaleSetting, type AppLocaleSetting } from '../../../core/constants/app_locale_setting';
+import { DEFAULT_DAILY_GOAL_WORDS } from '../../../core/constants/writing_goal';
 
 /** A colour as its 32-bit ARGB value, each channel rounded to 8 bits. */
 const argbCodec: KvCodec<ArgbColor> = {

@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { settingTopic } from '../../../core/storage/kv_setting';
 import { publicProcedure, router, storingSetting, watchedQuery } from '../../../core/network/trpc';
 import { ArgbColor } from '../../../core/utils/argb_color';
-import { MAX_DAILY_GOAL_WORDS } from '../domain/writing_goal';
-import { APP_LOCALE_SETTINGS, type AppLocaleSetting } from '../domain/app_locale_setting';
+import { MAX_DAILY_GOAL_WORDS } from '../../../core/constants/writing_goal';
+import { APP_LOCALE_SETTINGS, type AppLocaleSetting } from '../../../core/constants/app_locale_setting';
 import { FONT_LEVELS, type FontLevel } from '../../../core/constants/font_level';
 import { THEME_MODES, type ThemeMode } from '../../../core/constants/theme_mode';
 import {

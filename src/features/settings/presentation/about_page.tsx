@@ -8,7 +8,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import {
   useHasNewerVersion,
   useManualUpgradeCheck,
-} from '../../upgrade_check/presentation/manual_upgrade_check';
+} from '../../../core/rpc/manual_upgrade_check';
 import { useAppInfo } from './settings_page';
 import { AboutDivider, AboutRow, SettingsBody } from './settings_widgets';
 

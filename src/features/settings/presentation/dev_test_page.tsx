@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { AlbumDevPage } from '../../../album/album/presentation/album_dev_page';
 import { CdnTestRoute, WhatsNewRoute } from '../../../core/router/routes';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
@@ -13,6 +12,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { failureText } from '../../../l10n/message_values';
+import { SettingsPagePorts } from './settings_page_ports';
 
 const TAG = 'DevTestPage';
 
@@ -25,6 +25,7 @@ type Section = 'tests' | 'album' | 'kit';
  * components instead.
  */
 export function DevTestPage() {
+  const { AlbumDevPage } = SettingsPagePorts.usePort();
   const [section] = useState<Section>(() => {
     const s = new URLSearchParams(window.location.search).get('section');
     return s === 'kit' || s === 'album' ? s : 'tests';

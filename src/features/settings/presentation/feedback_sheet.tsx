@@ -4,7 +4,6 @@ import iconClose from '@iconify-icons/ic/round-close';
 import { useRef, useState } from 'react';
 import { mediaLocalUrl } from '../../../album/album/domain/media_urls';
 import type { MediaInfo } from '../../../album/album/domain/media_info';
-import { PebbleAlbum } from '../../../album/album/presentation/pebble_album';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { tint } from '../../../core/theme/color_mix';
 import { cssVar, sp } from '../../../core/theme/css_vars';
@@ -25,6 +24,7 @@ import {
   FEEDBACK_MAX_SCREENSHOTS,
   type FeedbackCategory,
 } from '../domain/feedback';
+import { SettingsPagePorts } from './settings_page_ports';
 
 const TAG = 'FeedbackSheet';
 
@@ -52,6 +52,7 @@ function Counter({ n, max }: { n: number; max: number }) {
  * leaves the device before "提交"; then the host uploads the screenshots and posts the feedback.
  */
 export function FeedbackSheet() {
+  const { PebbleAlbum } = SettingsPagePorts.usePort();
   const t = useT();
   const client = useTRPCClient();
   const modal = useSzModal();

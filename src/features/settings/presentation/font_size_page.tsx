@@ -7,7 +7,7 @@ import { SzAppBar } from '../../../core/widgets/app_bar';
 import { PageColumn, BodyColumn } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
 import { stopAt } from '../domain/font_seekbar';
-import { useDisplaySettings, useDisplaySettingSetters } from './display_settings';
+import { useDisplaySettings, useDisplaySettingSetters } from '../../../core/rpc/display_settings';
 import { fontLevelLabel } from './settings_labels';
 import { SectionLabel } from './settings_widgets';
 

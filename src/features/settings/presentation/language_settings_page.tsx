@@ -5,8 +5,8 @@ import { SzAppBar } from '../../../core/widgets/app_bar';
 import type { SzIconData } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
-import type { AppLocaleSetting } from '../domain/app_locale_setting';
-import { useDisplaySettings, useDisplaySettingSetters } from './display_settings';
+import type { AppLocaleSetting } from '../../../core/constants/app_locale_setting';
+import { useDisplaySettings, useDisplaySettingSetters } from '../../../core/rpc/display_settings';
 import { localeLabel } from './settings_labels';
 import { OptionRow, RowDivider, SettingsBody } from './settings_widgets';
 

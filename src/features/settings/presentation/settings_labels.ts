@@ -1,7 +1,7 @@
 import type { FontLevel } from '../../../core/constants/font_level';
 import type { ThemeMode } from '../../../core/constants/theme_mode';
 import type { Translations } from '../../../l10n';
-import type { AppLocaleSetting } from '../domain/app_locale_setting';
+import type { AppLocaleSetting } from '../../../core/constants/app_locale_setting';
 
 /** The display name of a text size in the active language. */
 export function fontLevelLabel(t: Translations, level: FontLevel): string {

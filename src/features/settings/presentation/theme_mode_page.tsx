@@ -25,7 +25,7 @@ import {
   rgbHexText,
   type Hsv,
 } from '../../../core/theme/accent_colors';
-import { useDisplaySettings, useDisplaySettingSetters } from './display_settings';
+import { useDisplaySettings, useDisplaySettingSetters } from '../../../core/rpc/display_settings';
 import { themeModeLabel } from './settings_labels';
 import { OptionRow, RowDivider, SectionLabel, SettingsBody } from './settings_widgets';
 

@@ -6,7 +6,7 @@ import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import { fragmentDayKey } from '../../inspiration/domain/inspiration';
 import { stepMonth } from '../../inspiration/domain/inspiration_views';
-import { CalendarCard } from '../../inspiration/presentation/calendar_card';
+import { CalendarCard } from '../../../core/widgets/calendar_card';
 import { clampToRange, combineDateTime, dayInRange, dueRange } from '../domain/due_range';
 
 function parseKey(key: string): Date {

@@ -7,8 +7,8 @@ import type { RpcClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
 import { byTestId, click, mountKit, type Kit } from '../../../../test/support/kit_harness';
 import { renderPage, testQueryClient } from '../../../../test/support/page_harness';
-import { useRemoteSwitches } from '../../remote_config/presentation/remote_switches';
-import { useManualUpgradeCheck } from './manual_upgrade_check';
+import { useRemoteSwitches } from '../../../core/rpc/remote_switches';
+import { useManualUpgradeCheck } from '../../../core/rpc/manual_upgrade_check';
 
 let service: TestService;
 let host: InProcessHost;

@@ -1,6 +1,6 @@
 /** What the work info page derives from a work: tags, their colours, figures and times as text. */
 import { padTwo } from '../../../core/utils/time_text';
-import { formatWordsLabel } from '../../works/domain/works_format';
+import { formatWordsLabel } from '../../../core/utils/works_format';
 
 /** A work's tags are split and coloured as the work form does it. */
 export { splitTagText as splitTags, TAG_PALETTE_COUNT, tagPaletteIndex } from '../../create/domain/novel_form_rules';

@@ -28,11 +28,11 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { NovelStatus, novelStatusFromValue } from '../../constants/domain/novel_status';
-import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import { NovelStatus, novelStatusFromValue } from '../../../core/constants/novel_status';
+import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
-import { NovelCoverImage, StatusBadge, novelStatusStyle } from '../../works/presentation/works_ui';
-import { iconBook, iconCheck, iconEdit, iconPerson } from '../../chapter_writing/presentation/writing_icons';
+import { NovelCoverImage, StatusBadge, novelStatusStyle } from '../../../core/widgets/works_ui';
+import { iconBook, iconCheck, iconEdit, iconPerson } from '../../../core/widgets/writing_icons';
 import { currentNovelIdOf } from '../../current_novel/domain/current_novel';
 import {
   deleteNameMatches,

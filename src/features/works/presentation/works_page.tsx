@@ -22,28 +22,29 @@ import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
-import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
-import { WorkSwitcherSheet } from '../../worldbook/presentation/work_switcher_sheet';
 import {
   coverSubtitle,
   formatWordCount,
   formatWordsLabel,
   lastEditOf,
   relativeTime,
-} from '../domain/works_format';
-import { NovelCoverImage, StatusBadge, useWordsText } from './works_ui';
+} from '../../../core/utils/works_format';
+import { NovelCoverImage, StatusBadge, useWordsText } from '../../../core/widgets/works_ui';
 import { accentGradient, tint } from '../../../core/theme/color_mix';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 import { lineClamp } from '../../../core/theme/line_clamp';
+import { WorksPorts } from './works_ports';
 
 const TAG = 'WorksPage';
 
 /** The works tab: the work in focus large, the other works below it. */
 export function WorksPage() {
+  const { WorkSwitcherSheet } = WorksPorts.usePort();
   const t = useT();
   const trpc = useTRPC();
   const nav = useRootNavigator();

@@ -22,7 +22,7 @@ import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { VirtualList } from '../../../core/widgets/virtual_list';
-import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import { roleSubtitle } from '../../chapter_writing/domain/reference';
 import type { Role } from '../domain/role';
 import type { RoleRelation } from '../domain/role_relation';

@@ -13,9 +13,9 @@ import { Log } from '../../../core/utils/log';
 import { useT } from '../../../core/widgets/translation_provider';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { currentNovelOf, useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
-import { NovelCoverImage, StatusBadge } from '../../works/presentation/works_ui';
+import { NovelCoverImage, StatusBadge } from '../../../core/widgets/works_ui';
 import { CentredFill } from '../../../core/widgets/empty_state';
 
 /**

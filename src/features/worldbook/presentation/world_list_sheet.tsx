@@ -14,7 +14,7 @@ import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { WorldListItem } from '../domain/world_list_item';
 import { LoadFailedView, AddBar, scrollColumn } from './world_form_kit';
 import { ChevronRow } from './worldbook_module_widgets';

@@ -12,7 +12,7 @@ import { TappableCard } from '../../../core/widgets/tappable_card';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { WorldGroup } from '../domain/world_group';
 import { columnPadding, scrollColumn } from './world_form_kit';
 

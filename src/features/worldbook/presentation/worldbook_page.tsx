@@ -43,7 +43,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import type { Translations } from '../../../l10n/strings_zh';
-import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
+import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { CurrentNovel } from '../../current_novel/domain/current_novel';
 import { columnPadding, scrollColumn, tint } from './world_form_kit';
 import { WorkSwitcherSheet } from './work_switcher_sheet';

@@ -4,11 +4,11 @@
  */
 import { cssVar } from '../../../../core/theme/css_vars';
 import { useT } from '../../../../core/widgets/translation_provider';
-import { showInspirationQuickSheet } from '../../../inspiration/presentation/inspiration_edit_sheet';
 import type { ReferenceKind } from '../../domain/reference';
 import { CircleIconButton, FlatIconButton, keepFocus, Pill, PreviousButton } from '../writing_components';
 import { LiveUndoRedo, type EditorFigures } from './editor_figures';
-import { iconCircle, iconKeyboardHide, iconPerson, iconPlace } from '../writing_icons';
+import { iconCircle, iconKeyboardHide, iconPerson, iconPlace } from '../../../../core/widgets/writing_icons';
+import { WritingPorts } from '../writing_ports';
 
 export function WritingToolbar(props: {
   showPrevious: boolean;
@@ -19,6 +19,7 @@ export function WritingToolbar(props: {
   undoRedo: { figures: EditorFigures; onUndo: () => void; onRedo: () => void } | null;
   onDismissKeyboard: () => void;
 }) {
+  const { showInspirationQuickSheet } = WritingPorts.usePort();
   const t = useT();
   return (
     <div

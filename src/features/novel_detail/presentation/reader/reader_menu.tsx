@@ -11,7 +11,7 @@ import {
   iconListBulleted,
   iconTextDecrease,
   iconTextIncrease,
-} from '../../../chapter_writing/presentation/writing_icons';
+} from '../../../../core/widgets/writing_icons';
 import { READER_FONT_MAX, READER_FONT_MIN } from '../../domain/reader_pagination';
 import type { makeFontStore } from './reader_font_store';
 

@@ -1,6 +1,6 @@
 import { cssVar } from '../../../../core/theme/css_vars';
 import { useT } from '../../../../core/widgets/translation_provider';
-import { iconMenuBook } from '../../../chapter_writing/presentation/writing_icons';
+import { iconMenuBook } from '../../../../core/widgets/writing_icons';
 import {
   BODY_LETTER_SPACING,
   BODY_LINE_HEIGHT,

@@ -6,7 +6,7 @@ import { SzIcon } from '../../../../core/widgets/kit_icons';
 import { useT } from '../../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
 import { DragHandle } from '../../../../core/widgets/panel_sheet';
-import { iconCheck } from '../../../chapter_writing/presentation/writing_icons';
+import { iconCheck } from '../../../../core/widgets/writing_icons';
 
 export function TocSheet({
   chapters,

@@ -1,7 +1,7 @@
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { cardStyle } from '../../../core/widgets/tappable_card';
+import { cssVar, sp } from '../theme/css_vars';
+import { SzIcon, type SzIconData } from './kit_icons';
+import { cardStyle } from './tappable_card';
 
 export const TAG = 'HomePage';
 

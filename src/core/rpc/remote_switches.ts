@@ -1,7 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { Log } from '../../../core/utils/log';
-import type { RemoteSwitches } from '../domain/remote_config_entry';
+import { useTRPC, useTRPCClient, type RouterOutputs } from './rpc';
+import { Log } from '../utils/log';
+
+type RemoteSwitches = RouterOutputs['remoteConfig']['switches'];
 
 /** Until the host answers: AI features on, not overseas (what an empty configuration means). */
 const DEFAULTS: RemoteSwitches = { aiEnabled: true, overseas: false };

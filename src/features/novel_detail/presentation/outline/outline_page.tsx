@@ -5,26 +5,26 @@
  */
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { ChapterWritingRoute } from '../../../core/router/routes';
-import { useRootNavigator } from '../../../core/router/page_context';
-import { tint } from '../../../core/theme/color_mix';
-import { fixedColors } from '../../../core/theme/fixed_colors';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { useBrightness } from '../../../core/theme/theme_host';
-import { Log } from '../../../core/utils/log';
-import { SzIcon } from '../../../core/widgets/kit_icons';
-import { TappableCard } from '../../../core/widgets/tappable_card';
-import { useT } from '../../../core/widgets/translation_provider';
-import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
-import { iconBook, iconMenuBook } from '../../chapter_writing/presentation/writing_icons';
-import type { VolumeTone } from '../../novel_detail/domain/volume_rows';
-import { useChapterList } from '../../novel_detail/presentation/chapter_list_state';
-import { EntryCard, TONES } from '../../novel_detail/presentation/chapter_list_rows';
-import { useVolumeList } from '../../novel_detail/presentation/volume_chapter_list';
-import { currentNovelIdOf } from '../../current_novel/domain/current_novel';
+import { useTRPC, useTRPCClient } from '../../../../core/rpc/rpc';
+import { ChapterWritingRoute } from '../../../../core/router/routes';
+import { useRootNavigator } from '../../../../core/router/page_context';
+import { tint } from '../../../../core/theme/color_mix';
+import { fixedColors } from '../../../../core/theme/fixed_colors';
+import { cssVar, sp } from '../../../../core/theme/css_vars';
+import { useBrightness } from '../../../../core/theme/theme_host';
+import { Log } from '../../../../core/utils/log';
+import { SzIcon } from '../../../../core/widgets/kit_icons';
+import { TappableCard } from '../../../../core/widgets/tappable_card';
+import { useT } from '../../../../core/widgets/translation_provider';
+import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
+import { iconBook, iconMenuBook } from '../../../../core/widgets/writing_icons';
+import type { VolumeTone } from '../../domain/volume_rows';
+import { useChapterList } from '../chapter_list_state';
+import { EntryCard, TONES } from '../chapter_list_rows';
+import { useVolumeList } from '../volume_chapter_list';
+import { currentNovelIdOf } from '../../../current_novel/domain/current_novel';
 import { masterOutlineOf, useOutlineProfile } from './outline_profiles';
-import { lineClamp } from '../../../core/theme/line_clamp';
+import { lineClamp } from '../../../../core/theme/line_clamp';
 import { EntryListPage } from './entry_list_page';
 
 /** One outline's text, fetched once per revision (a change elsewhere moves nothing). */

@@ -3,13 +3,13 @@
  * "data"), in the shared chapter list by volume, with a whole-page empty state.
  */
 import iconFolder from '@iconify-icons/ic/outline-folder';
-import { ChapterWritingRoute } from '../../../core/router/routes';
-import { useRootNavigator } from '../../../core/router/page_context';
-import { useT } from '../../../core/widgets/translation_provider';
-import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
-import { useVolumeList } from '../../novel_detail/presentation/volume_chapter_list';
+import { ChapterWritingRoute } from '../../../../core/router/routes';
+import { useRootNavigator } from '../../../../core/router/page_context';
+import { useT } from '../../../../core/widgets/translation_provider';
+import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
+import { useVolumeList } from '../volume_chapter_list';
 import { useMaterialsProfile } from './outline_profiles';
-import { EmptyState } from '../../../core/widgets/empty_state';
+import { EmptyState } from '../../../../core/widgets/empty_state';
 import { EntryListPage } from './entry_list_page';
 
 export function MaterialsPage({ novelId }: { novelId: number }) {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startInProcessHost, type InProcessHost } from '../../../../test/support/in_process_host';
-import type { RpcClient } from '../../../core/rpc/rpc';
-import { Log } from '../../../core/utils/log';
-import { byTestId, click, mountKit, type Kit } from '../../../../test/support/kit_harness';
-import { renderPage, testQueryClient } from '../../../../test/support/page_harness';
+import { startInProcessHost, type InProcessHost } from '../../../test/support/in_process_host';
+import type { RpcClient } from './rpc';
+import { Log } from '../utils/log';
+import { byTestId, click, mountKit, type Kit } from '../../../test/support/kit_harness';
+import { renderPage, testQueryClient } from '../../../test/support/page_harness';
 import { useDisplaySettingSetters, useWritingGoal } from './display_settings';
 
 let host: InProcessHost;

@@ -1,12 +1,12 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
-import { useTRPC } from '../../../core/rpc/rpc';
-import { toastSettingFailure } from '../../../core/widgets/setting_failure';
-import { useT } from '../../../core/widgets/translation_provider';
-import { ArgbColor } from '../../../core/utils/argb_color';
-import type { AppLocaleSetting } from '../domain/app_locale_setting';
-import type { FontLevel } from '../../../core/constants/font_level';
-import type { ThemeMode } from '../../../core/constants/theme_mode';
-import { DEFAULT_DAILY_GOAL_WORDS } from '../domain/writing_goal';
+import { useTRPC } from './rpc';
+import { toastSettingFailure } from '../widgets/setting_failure';
+import { useT } from '../widgets/translation_provider';
+import { ArgbColor } from '../utils/argb_color';
+import type { AppLocaleSetting } from '../constants/app_locale_setting';
+import type { FontLevel } from '../constants/font_level';
+import type { ThemeMode } from '../constants/theme_mode';
+import { DEFAULT_DAILY_GOAL_WORDS } from '../constants/writing_goal';
 
 /** The four settings the root draws with, as the host keeps them. */
 export interface DisplaySettings {

@@ -1,16 +1,16 @@
 /** Pieces the works, home and recycle bin pages share: covers, status badges, word counts. */
 import { useState, type CSSProperties } from 'react';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { useT } from '../../../core/widgets/translation_provider';
-import { NovelStatus, novelStatusFromValue } from '../../constants/domain/novel_status';
+import { cssVar, sp } from '../theme/css_vars';
+import { useT } from './translation_provider';
+import { NovelStatus, novelStatusFromValue } from '../constants/novel_status';
 import {
   COVER_GRADIENTS,
   COVER_INITIAL_COLOR,
   STATUS_TINT_COMPLETED,
   STATUS_TINT_PAUSED,
-} from '../../../core/theme/works_palette';
-import { argb } from '../../../core/theme/color_mix';
-import { coverGradientIndex, coverInitial, type WordsLabel } from '../domain/works_format';
+} from '../theme/works_palette';
+import { argb } from '../theme/color_mix';
+import { coverGradientIndex, coverInitial, type WordsLabel } from '../utils/works_format';
 
 /** The address of a work's cover; `width` asks for a smaller copy. */
 export function coverUrl(novel: { id: number; coverPath: string | null; updatedAt: number | null }, width?: number): string {

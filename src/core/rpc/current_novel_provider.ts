@@ -1,7 +1,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import type { CurrentNovel } from '../domain/current_novel';
+import { useTRPC, useTRPCClient, type RouterOutputs } from './rpc';
+
+type CurrentNovel = NonNullable<RouterOutputs['currentNovel']['get']>;
 
 /**
  * The current work as the host keeps it (none while loading), and its two changes. A change is

@@ -1,8 +1,8 @@
 /** The two lists by volume of the worldbook tab: chapter outlines and materials. */
 import { useMemo } from 'react';
-import { useT } from '../../../core/widgets/translation_provider';
-import { MASTER_OUTLINE_TITLES, type ChapterListItem } from '../../chapter_writing/domain/chapter';
-import type { VolumeListProfile } from '../../novel_detail/presentation/volume_chapter_list';
+import { useT } from '../../../../core/widgets/translation_provider';
+import { MASTER_OUTLINE_TITLES, type ChapterListItem } from '../../../chapter_writing/domain/chapter';
+import type { VolumeListProfile } from '../volume_chapter_list';
 
 const isMaster = (c: ChapterListItem) => (MASTER_OUTLINE_TITLES as readonly string[]).includes(c.name);
 const notMaster = (c: ChapterListItem) => !isMaster(c);

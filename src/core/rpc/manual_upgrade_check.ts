@@ -1,9 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
-import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { ToastUtil } from '../../../core/widgets/toast';
-import { useT } from '../../../core/widgets/translation_provider';
-import { Log } from '../../../core/utils/log';
+import { useTRPC, useTRPCClient } from './rpc';
+import { ToastUtil } from '../widgets/toast';
+import { useT } from '../widgets/translation_provider';
+import { Log } from '../utils/log';
 
 /** The about page's "检查更新": the host asks the service; a newer release opens the dialog, else a toast. */
 export function useManualUpgradeCheck(): () => Promise<void> {

@@ -1,10 +1,9 @@
 import iconLeft from '@iconify-icons/ic/round-chevron-left';
 import iconRight from '@iconify-icons/ic/round-chevron-right';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { useT } from '../../../core/widgets/translation_provider';
-import { fragmentDayKey } from '../domain/inspiration';
-import { calendarCells } from '../domain/inspiration_views';
+import { cssVar, sp } from '../theme/css_vars';
+import { SzIcon, type SzIconData } from './kit_icons';
+import { useT } from './translation_provider';
+import { calendarCells, fragmentDayKey } from '../utils/calendar_days';
 
 /**
  * A month as six weeks of days, Sunday first: today bold in the accent colour, the selected day

@@ -6,11 +6,11 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { dueTimeOf, formatDueTime, groupTodos, overdueLabel, type Todo } from '../../todo/domain/todo';
-import { DoneCircle, overdueText, PriorityMark, useTodoLists } from '../../todo/presentation/todo_widgets';
+import { dueTimeOf, formatDueTime, groupTodos, overdueLabel, type Todo } from '../domain/todo';
+import { DoneCircle, overdueText, PriorityMark, useTodoLists } from './todo_widgets';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { TAG } from './home_cards';
-import { CardHeader } from './home_cards';
+import { TAG } from '../../../core/widgets/home_cards';
+import { CardHeader } from '../../../core/widgets/home_cards';
 import { TappableCard } from '../../../core/widgets/tappable_card';
 import { lineClamp } from '../../../core/theme/line_clamp';
 

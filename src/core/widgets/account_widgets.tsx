@@ -2,10 +2,10 @@
 import iconEye from '@iconify-icons/ic/outline-visibility';
 import iconEyeOff from '@iconify-icons/ic/outline-visibility-off';
 import type { CSSProperties, InputHTMLAttributes, ReactNode } from 'react';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { SzIcon } from '../../../core/widgets/kit_icons';
-import { SzSpinner } from '../../../core/widgets/spinner';
-import { useT } from '../../../core/widgets/translation_provider';
+import { cssVar, sp } from '../theme/css_vars';
+import { SzIcon } from './kit_icons';
+import { SzSpinner } from './spinner';
+import { useT } from './translation_provider';
 
 /** A 48 px rounded frame on the surface colour that centres its field. */
 export function FieldShell({ children, style }: { children: ReactNode; style?: CSSProperties }) {

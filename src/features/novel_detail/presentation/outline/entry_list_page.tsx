@@ -1,16 +1,16 @@
 import { useRef, type ReactNode } from 'react';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { AppBarAction } from '../../../core/widgets/app_widgets';
-import { PageColumn } from '../../../core/widgets/page_column';
-import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
-import { iconAdd } from '../../chapter_writing/presentation/writing_icons';
-import type { VolumeTone } from '../../novel_detail/domain/volume_rows';
+import { SzAppBar } from '../../../../core/widgets/app_bar';
+import { AppBarAction } from '../../../../core/widgets/app_widgets';
+import { PageColumn } from '../../../../core/widgets/page_column';
+import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
+import { iconAdd } from '../../../../core/widgets/writing_icons';
+import type { VolumeTone } from '../../domain/volume_rows';
 import {
   VirtualVolumeRows,
   VolumeListRowView,
   type VolumeListProfile,
   type VolumeListState,
-} from '../../novel_detail/presentation/volume_chapter_list';
+} from '../volume_chapter_list';
 
 /** On a wide window the list keeps a readable column. */
 const READABLE_WIDTH = 760;

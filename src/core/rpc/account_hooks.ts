@@ -1,10 +1,12 @@
 /** The signed-in user as the host publishes it, and how the pages tell an account operation's failure. */
-import { errorWithStack } from '../../../core/utils/error_text';
+import { errorWithStack } from '../utils/error_text';
 import { useQuery } from '@tanstack/react-query';
-import { useTRPC } from '../../../core/rpc/rpc';
-import { ToastUtil } from '../../../core/widgets/toast';
-import { currentTranslations } from '../../../l10n';
-import type { AccountOutcome, User } from '../domain/user';
+import { useTRPC, type RouterOutputs } from './rpc';
+import { ToastUtil } from '../widgets/toast';
+import { currentTranslations } from '../../l10n';
+import type { AccountOutcome } from '../network/dto/account_outcome';
+
+type User = NonNullable<RouterOutputs['account']['user']>;
 
 /** When a page last handed an expired login to the guard; its notice then moves the window to the login page. */
 let expiryHandedAt = Number.NEGATIVE_INFINITY;
