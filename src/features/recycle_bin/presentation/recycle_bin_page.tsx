@@ -18,6 +18,7 @@ import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useConfirmedAction, type ConfirmedActionOptions } from '../../../core/widgets/confirmed_action';
 import { EmptyState as KitEmptyState } from '../../../core/widgets/empty_state';
+import { TabList } from '../../../core/widgets/tab_list';
 import { lineClamp } from '../../../core/theme/line_clamp';
 
 type Tab = 'chapters' | 'novels';
@@ -41,42 +42,35 @@ function RecycleBinTabBar({ tab, onTab }: { tab: Tab; onTab: (t: Tab) => void })
     ['novels', t.recycleBin.tabNovels],
   ];
   return (
-    <div role="tablist" style={{ height: 44, display: 'flex' }}>
-      {tabs.map(([id, label]) => {
-        const selected = tab === id;
-        return (
-          <button
-            key={id}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            data-testid={`recycle-tab-${id}`}
-            onClick={() => onTab(id)}
-            style={{
-              flex: 1,
-              background: 'none',
-              border: 'none',
-              display: 'grid',
-              placeItems: 'center',
-              cursor: 'pointer',
-              padding: 0,
-            }}
-          >
-            <span
-              style={{
-                fontSize: sp(14),
-                fontWeight: selected ? 600 : 400,
-                color: selected ? cssVar.accent : cssVar.textTertiary,
-                paddingBottom: 8,
-                borderBottom: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
-              }}
-            >
-              {label}
-            </span>
-          </button>
-        );
+    <TabList
+      tabs={tabs}
+      selected={tab}
+      onTab={onTab}
+      testIdPrefix="recycle-tab"
+      style={{ height: 44, display: 'flex' }}
+      tabStyle={() => ({
+        flex: 1,
+        background: 'none',
+        border: 'none',
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
+        padding: 0,
       })}
-    </div>
+      renderLabel={(label, selected) => (
+        <span
+          style={{
+            fontSize: sp(14),
+            fontWeight: selected ? 600 : 400,
+            color: selected ? cssVar.accent : cssVar.textTertiary,
+            paddingBottom: 8,
+            borderBottom: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
+          }}
+        >
+          {label}
+        </span>
+      )}
+    />
   );
 }
 

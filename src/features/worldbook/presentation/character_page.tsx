@@ -22,6 +22,7 @@ import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { VirtualList } from '../../../core/widgets/virtual_list';
+import { TabList } from '../../../core/widgets/tab_list';
 import { useCurrentNovel } from '../../current_novel/presentation/current_novel_provider';
 import { roleSubtitle } from '../../chapter_writing/domain/reference';
 import type { Role } from '../domain/role';
@@ -123,28 +124,18 @@ export function CharacterPage() {
 function Tabs({ tab, onTab, labels }: { tab: Tab; onTab: (t: Tab) => void; labels: [string, string] }) {
   const tabs: [Tab, string][] = [['roles', labels[0]], ['relations', labels[1]]];
   return (
-    <div role="tablist" style={{ display: 'flex', gap: 24, height: 40, alignItems: 'center' }}>
-      {tabs.map(([id, label]) => {
-        const selected = id === tab;
-        return (
-          <button
-            key={id}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            data-testid={`character-tab-${id}`}
-            onClick={() => onTab(id)}
-            style={{
-              fontFamily: 'inherit', background: 'none', border: 'none', padding: '0 0 6px', cursor: 'pointer', fontSize: sp(15),
-              fontWeight: selected ? 600 : 400, color: selected ? cssVar.accent : cssVar.textTertiary,
-              borderBottom: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
-            }}
-          >
-            {label}
-          </button>
-        );
+    <TabList
+      tabs={tabs}
+      selected={tab}
+      onTab={onTab}
+      testIdPrefix="character-tab"
+      style={{ display: 'flex', gap: 24, height: 40, alignItems: 'center' }}
+      tabStyle={(selected) => ({
+        fontFamily: 'inherit', background: 'none', border: 'none', padding: '0 0 6px', cursor: 'pointer', fontSize: sp(15),
+        fontWeight: selected ? 600 : 400, color: selected ? cssVar.accent : cssVar.textTertiary,
+        borderBottom: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
       })}
-    </div>
+    />
   );
 }
 
