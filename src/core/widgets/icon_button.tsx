@@ -6,6 +6,18 @@ import { SzIcon, type SzIconData } from './kit_icons';
 /** The shapes of the icon buttons: a square with rounded corners, or a circle. */
 export type IconButtonShape = 'rounded' | 'circle';
 
+/** What names an icon action: its icon, the label screen readers and the tooltip give, a test id. */
+export interface IconActionProps {
+  icon: SzIconData;
+  label: string;
+  testId?: string;
+}
+
+/** An icon action that runs `onTap` when tapped. */
+export interface TapIconActionProps extends IconActionProps {
+  onTap: () => void;
+}
+
 /**
  * The one icon button of the kit, which the toolbars, sheets and editors draw in their own size and
  * colours: a pressable square (corner 8) or circle around one icon, named by `label` for screen
@@ -26,9 +38,7 @@ export function IconButton({
   border = 'none',
   fixed = shape === 'circle',
   testId,
-}: {
-  icon: SzIconData;
-  label: string;
+}: IconActionProps & {
   onPress: (() => void) | null;
   box: number;
   iconSize: number;
@@ -41,7 +51,6 @@ export function IconButton({
   radius?: number;
   border?: string;
   fixed?: boolean;
-  testId?: string;
 }) {
   const style: CSSProperties = {
     width: box,

@@ -14,9 +14,9 @@ import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
 import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { SzIcon } from '../../../core/widgets/kit_icons';
 import { TappableCard } from '../../../core/widgets/tappable_card';
-import { IconButton } from '../../../core/widgets/icon_button';
+import { IconButton, type TapIconActionProps } from '../../../core/widgets/icon_button';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -284,21 +284,10 @@ function StatTile({ value, unit, label }: { value: string; unit: string; label: 
   );
 }
 
-function NdIconButton({
-  icon,
-  label,
-  onTap,
-  testId,
-}: {
-  icon: SzIconData;
-  label: string;
-  onTap: () => void;
-  testId?: string;
-}) {
+function NdIconButton({ onTap, ...action }: TapIconActionProps) {
   return (
     <IconButton
-      icon={icon}
-      label={label}
+      {...action}
       onPress={onTap}
       box={44}
       iconSize={18}
@@ -307,7 +296,6 @@ function NdIconButton({
       radius={12}
       border={`1px solid ${cssVar.divider}`}
       fixed
-      testId={testId}
     />
   );
 }
