@@ -54,6 +54,15 @@ function isIconData(v: unknown): v is SzIconData {
   return typeof v === 'object' && v !== null && typeof (v as { body?: unknown }).body === 'string';
 }
 
+/** What a choice row of a sheet or settings list shows and does: an icon, a title, a line of explanation. */
+export interface OptionRowProps {
+  icon: SzIconData;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  testId?: string;
+}
+
 /**
  * The frame every choice row of an action sheet shares: a row on the alternate surface, full width
  * less 16 px each side, 10 px apart; each sheet gives it its own padding and corners.
@@ -73,15 +82,7 @@ export const sheetOptionRowStyle: CSSProperties = {
  * One choice of an action sheet: an icon on its tint in a 40 × 40 square, a title and a line of
  * explanation, on the alternate surface, full width less 16 px each side.
  */
-export function SheetOptionTile(props: {
-  icon: SzIconData;
-  color: string;
-  tint: string;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-  testId?: string;
-}) {
+export function SheetOptionTile(props: OptionRowProps & { color: string; tint: string }) {
   return (
     <button
       type="button"

@@ -16,6 +16,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import type { OptionRowProps } from '../../../core/widgets/app_widgets';
 import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { SettingRowDivider, SettingRowIcon, SzStepButton } from '../../../core/widgets/setting_rows';
@@ -137,14 +138,7 @@ function SwitchRow(props: { icon: SzIconData; label: string; value: boolean; onC
   );
 }
 
-function ModeRow(props: {
-  icon: SzIconData;
-  title: string;
-  subtitle: string;
-  selected: boolean;
-  testId: string;
-  onTap: () => void;
-}) {
+function ModeRow(props: OptionRowProps & { selected: boolean; testId: string }) {
   return (
     <button
       type="button"

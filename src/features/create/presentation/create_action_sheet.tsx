@@ -9,8 +9,8 @@ import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { Log } from '../../../core/utils/log';
-import { sheetOptionRowStyle } from '../../../core/widgets/app_widgets';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { sheetOptionRowStyle, type OptionRowProps } from '../../../core/widgets/app_widgets';
+import { SzIcon } from '../../../core/widgets/kit_icons';
 import { openModal, type SzModalScope } from '../../../core/widgets/kit_modal';
 import type { CreateAction } from '../../../core/widgets/main_shell';
 import { ToastUtil } from '../../../core/widgets/toast';
@@ -131,14 +131,10 @@ function CreateOption({
   subtitle,
   onTap,
   refEl,
-}: {
+}: Omit<OptionRowProps, 'testId'> & {
   action: CreateAction;
-  icon: SzIconData;
   color: string;
   tintColor: string;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
   refEl?: Ref<HTMLButtonElement>;
 }) {
   return (

@@ -6,7 +6,8 @@ import { CloudSyncRoute, LanSyncRoute, LoginRoute } from '../../../core/router/r
 import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import type { OptionRowProps } from '../../../core/widgets/app_widgets';
 import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -53,15 +54,7 @@ export function DataSyncPage() {
   );
 }
 
-function SyncEntryRow(props: {
-  icon: SzIconData;
-  iconColor: string;
-  tint: string;
-  title: string;
-  subtitle: string;
-  testId: string;
-  onTap: () => void;
-}) {
+function SyncEntryRow(props: OptionRowProps & { iconColor: string; tint: string; testId: string }) {
   return (
     <button
       type="button"
