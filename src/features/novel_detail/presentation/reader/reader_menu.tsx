@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { cssVar, sp } from '../../../../core/theme/css_vars';
 import { fixedColors } from '../../../../core/theme/fixed_colors';
-import { SzIcon, type SzIconData } from '../../../../core/widgets/kit_icons';
+import { SzIcon } from '../../../../core/widgets/kit_icons';
+import type { TapIconActionProps } from '../../../../core/widgets/icon_button';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { DragHandle } from '../../../../core/widgets/panel_sheet';
 import {
@@ -88,14 +89,10 @@ export function ReaderMenu(props: {
   );
 }
 
-export function NavButton(props: {
-  label: string;
-  icon: SzIconData;
-  enabled: boolean;
-  onTap: () => void;
-  accent?: boolean;
-  testId: string;
-}) {
+/** A button of the reader's menu, greyed and inert while not `enabled`. */
+type ReaderMenuAction = TapIconActionProps & { enabled: boolean; testId: string };
+
+export function NavButton(props: ReaderMenuAction & { accent?: boolean }) {
   const color = props.accent ? cssVar.accent : cssVar.textPrimary;
   return (
     <button
@@ -124,13 +121,7 @@ export function NavButton(props: {
   );
 }
 
-export function MenuButton(props: {
-  icon: SzIconData;
-  label: string;
-  enabled: boolean;
-  onTap: () => void;
-  testId: string;
-}) {
+export function MenuButton(props: ReaderMenuAction) {
   return (
     <button
       type="button"
