@@ -10,7 +10,7 @@ import {
 import { cssVar } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { useBarrierTap } from './barrier_tap';
-import { useFocusTrap } from './focus_trap';
+import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { openModal, type SzModalScope } from './kit_modal';
 import { ModalCloseButton, ModalTitle } from './sz_dialog';
 import { useT } from './translation_provider';
@@ -96,11 +96,8 @@ function SzBottomSheetRoute({
     <SheetBarrier testId="sz-sheet-barrier" onDismiss={dismiss} paddingBottom={keyboard}>
       <div
         ref={sheetRef}
-        role="dialog"
-        aria-modal="true"
+        {...modalDialogAttrs}
         aria-labelledby={titleId}
-        tabIndex={-1}
-        data-sz-modal=""
         data-testid="sz-sheet"
         className="sz-kit-modal sz-kit-sheet-in"
         style={{

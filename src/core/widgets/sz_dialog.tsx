@@ -12,7 +12,7 @@ import { cssVar, sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { useBrightness } from '../theme/theme_host';
 import { useBarrierTap } from './barrier_tap';
-import { useFocusTrap } from './focus_trap';
+import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { iconClose } from './kit_icons';
 import { IconButton } from './icon_button';
 import { openModal, type SzModalScope } from './kit_modal';
@@ -86,15 +86,14 @@ export function showSzDialog<T>(options: SzDialogOptions<T>): Promise<T | undefi
   return modal.result;
 }
 
-function SzDialogRoute<T>({
-  options,
-  scope,
-  dismissible,
-}: {
+/** What the dialog's barrier and card are drawn from. */
+interface SzDialogParts<T> {
   options: SzDialogOptions<T>;
   scope: SzModalScope;
   dismissible: boolean;
-}) {
+}
+
+function SzDialogRoute<T>({ options, scope, dismissible }: SzDialogParts<T>) {
   const keyboard = useKeyboardInset();
   const barrierDismissible = options.barrierDismissible ?? true;
   const tapOutside = useBarrierTap(barrierDismissible ? () => scope.close(undefined) : undefined);
@@ -121,15 +120,7 @@ function SzDialogRoute<T>({
 }
 
 /** The card: header, body, text field and button row, 20 px apart. */
-function SzDialogCard<T>({
-  options,
-  scope,
-  dismissible,
-}: {
-  options: SzDialogOptions<T>;
-  scope: SzModalScope;
-  dismissible: boolean;
-}) {
+function SzDialogCard<T>({ options, scope, dismissible }: SzDialogParts<T>) {
   const t = useT();
   const {
     title,
@@ -174,12 +165,9 @@ function SzDialogCard<T>({
   return (
     <div
       ref={cardRef}
-      role="dialog"
-      aria-modal="true"
+      {...modalDialogAttrs}
       aria-labelledby={title !== undefined ? titleId : undefined}
       aria-describedby={body ? bodyId : undefined}
-      tabIndex={-1}
-      data-sz-modal=""
       data-testid="sz-dialog"
       className="sz-kit-modal sz-kit-dialog-in"
       style={{
