@@ -10,7 +10,7 @@ import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { fillColumn, PageColumn } from '../../../core/widgets/page_column';
 import { showModalBottomSheet } from '../../../core/widgets/modal_bottom_sheet';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -116,7 +116,7 @@ export function CharacterPage() {
           ) : null
         }
       />
-      <div style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
+      <div style={{ ...contentColumn, ...fillColumn, paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
     </PageColumn>
   );
 }
