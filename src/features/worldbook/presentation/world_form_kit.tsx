@@ -639,6 +639,24 @@ export interface FormField<R> {
   readonly labelColor?: string;
 }
 
+/** A section holding nothing but the labelled inputs of `fields`. */
+export function FieldsSection<R>({
+  fields,
+  record,
+  onField,
+  ...tile
+}: Omit<Parameters<typeof SectionTile>[0], 'children' | 'trailing'> & {
+  fields: readonly FormField<R>[];
+  record: R;
+  onField: (key: keyof R & string, text: string) => void;
+}) {
+  return (
+    <SectionTile {...tile}>
+      <FormFields fields={fields} record={record} onField={onField} />
+    </SectionTile>
+  );
+}
+
 /** The labelled inputs of a form section, bound to the record's text fields. */
 export function FormFields<R>({
   fields,
