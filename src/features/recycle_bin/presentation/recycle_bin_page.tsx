@@ -19,7 +19,7 @@ import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useConfirmedAction, type ConfirmedActionOptions } from '../../../core/widgets/confirmed_action';
 import { EmptyState as KitEmptyState } from '../../../core/widgets/empty_state';
 import { TabList } from '../../../core/widgets/tab_list';
-import { lineClamp } from '../../../core/theme/line_clamp';
+import { cardTitleText, lineClamp } from '../../../core/theme/line_clamp';
 
 type Tab = 'chapters' | 'novels';
 
@@ -331,16 +331,7 @@ function DeletedNovelItem({ novel, words }: { novel: NovelSummary; words: number
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <SzIcon icon={iconBook} size={18} color={cssVar.textSecondary} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div
-              style={{
-                fontSize: sp(15),
-                fontWeight: 600,
-                color: cssVar.textPrimary,
-                ...lineClamp(2),
-              }}
-            >
-              {name || t.reader.untitled}
-            </div>
+            <div style={cardTitleText}>{name || t.reader.untitled}</div>
             <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>
               {wordsText(formatWordsLabel(words))}
             </div>

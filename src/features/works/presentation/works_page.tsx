@@ -38,7 +38,7 @@ import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
-import { lineClamp } from '../../../core/theme/line_clamp';
+import { cardTitleText, lineClamp } from '../../../core/theme/line_clamp';
 
 const TAG = 'WorksPage';
 
@@ -393,13 +393,7 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
         />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
-            style={{
-              fontSize: sp(15),
-              fontWeight: 600,
-              color: cssVar.textPrimary,
-              ...lineClamp(2),
-              wordBreak: 'break-all',
-            }}
+            style={{ ...cardTitleText, wordBreak: 'break-all' }}
           >
             {work.name}
           </div>
