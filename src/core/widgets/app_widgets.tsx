@@ -2,6 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { cssVar, sp } from '../theme/css_vars';
 import { SzIcon, type SzIconData } from './kit_icons';
 import './kit.css';
+import { PressableButton } from './pressable_button';
 
 /**
  * The square icon button of app bars and headers: 40 × 40, corner radius 12, a 1 px divider
@@ -84,11 +85,9 @@ export const sheetOptionRowStyle: CSSProperties = {
  */
 export function SheetOptionTile(props: OptionRowProps & { color: string; tint: string }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      data-testid={props.testId}
-      onClick={props.onTap}
+    <PressableButton
+      testId={props.testId}
+      onTap={props.onTap}
       style={{ ...sheetOptionRowStyle, padding: 14, borderRadius: 14 }}
     >
       <span
@@ -111,7 +110,7 @@ export function SheetOptionTile(props: OptionRowProps & { color: string; tint: s
           {props.subtitle}
         </span>
       </span>
-    </button>
+    </PressableButton>
   );
 }
 

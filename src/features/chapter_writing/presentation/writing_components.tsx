@@ -30,6 +30,7 @@ import {
 } from './writing_icons';
 import { shadowSoft } from '../../../core/widgets/panel_sheet';
 import { IconButton, type IconActionProps, type TapIconActionProps } from '../../../core/widgets/icon_button';
+import { PressableButton } from '../../../core/widgets/pressable_button';
 
 /** Keeps the focus (and so the selection and the keyboard) where it is when a bar button is pressed. */
 export const keepFocus = (e: { preventDefault: () => void }) => e.preventDefault();
@@ -431,12 +432,10 @@ export function PunctuationBar({ onInsert, onQuotePair }: { onInsert: (text: str
 
 export function Pill({ icon, label, onTap, testId }: TapIconActionProps) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      data-testid={testId}
+    <PressableButton
+      testId={testId}
       onMouseDown={keepFocus}
-      onClick={onTap}
+      onTap={onTap}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -452,7 +451,7 @@ export function Pill({ icon, label, onTap, testId }: TapIconActionProps) {
     >
       <SzIcon icon={icon} size={14} color={cssVar.textPrimary} />
       {label}
-    </button>
+    </PressableButton>
   );
 }
 

@@ -27,6 +27,7 @@ import { failureText } from '../../../l10n/message_values';
 import { IDLE_CLOUD_SYNC_STATE, type CloudSyncState } from '../domain/cloud_sync_state';
 import { INTERVAL_OPTIONS, nearestIntervalIndex, type SyncMode } from '../domain/sync_config';
 import { formatDateTimeMinute, intervalText, progressText } from '../domain/sync_texts';
+import { PressableButton } from '../../../core/widgets/pressable_button';
 
 const TAG = 'CloudSyncPage';
 
@@ -140,13 +141,11 @@ function SwitchRow(props: { icon: SzIconData; label: string; value: boolean; onC
 
 function ModeRow(props: OptionRowProps & { selected: boolean; testId: string }) {
   return (
-    <button
-      type="button"
+    <PressableButton
       role="radio"
       aria-checked={props.selected}
-      data-testid={props.testId}
-      className="sz-kit-pressable"
-      onClick={props.onTap}
+      testId={props.testId}
+      onTap={props.onTap}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -165,7 +164,7 @@ function ModeRow(props: OptionRowProps & { selected: boolean; testId: string }) 
         <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{props.subtitle}</span>
       </span>
       {props.selected ? <SzIcon icon={iconCheck} size={20} color={cssVar.accent} /> : <span style={{ width: 20 }} />}
-    </button>
+    </PressableButton>
   );
 }
 

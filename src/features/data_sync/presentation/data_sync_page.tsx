@@ -11,6 +11,7 @@ import type { OptionRowProps } from '../../../core/widgets/app_widgets';
 import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
+import { PressableButton } from '../../../core/widgets/pressable_button';
 
 /** The two ways to sync: through the cloud, or directly on the local network. Both need a login. */
 export function DataSyncPage() {
@@ -56,11 +57,9 @@ export function DataSyncPage() {
 
 function SyncEntryRow(props: OptionRowProps & { iconColor: string; tint: string; testId: string }) {
   return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      className="sz-kit-pressable"
-      onClick={props.onTap}
+    <PressableButton
+      testId={props.testId}
+      onTap={props.onTap}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -82,6 +81,6 @@ function SyncEntryRow(props: OptionRowProps & { iconColor: string; tint: string;
         <span style={{ fontSize: sp(12), color: cssVar.textTertiary, lineHeight: 1.5 }}>{props.subtitle}</span>
       </span>
       <SzIcon icon={iconChevron} size={22} color={cssVar.textTertiary} />
-    </button>
+    </PressableButton>
   );
 }

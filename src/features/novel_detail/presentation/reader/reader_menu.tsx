@@ -15,6 +15,7 @@ import {
 } from '../../../chapter_writing/presentation/writing_icons';
 import { READER_FONT_MAX, READER_FONT_MIN } from '../../domain/reader_pagination';
 import type { makeFontStore } from './reader_font_store';
+import { PressableButton } from '../../../../core/widgets/pressable_button';
 
 export type MenuAction = 'prev' | 'next' | 'toc' | 'edit';
 
@@ -95,12 +96,10 @@ type ReaderMenuAction = TapIconActionProps & { enabled: boolean; testId: string 
 export function NavButton(props: ReaderMenuAction & { accent?: boolean }) {
   const color = props.accent ? cssVar.accent : cssVar.textPrimary;
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      data-testid={props.testId}
+    <PressableButton
+      testId={props.testId}
       disabled={!props.enabled}
-      onClick={props.onTap}
+      onTap={props.onTap}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -117,18 +116,16 @@ export function NavButton(props: ReaderMenuAction & { accent?: boolean }) {
       {props.icon === iconChevronLeft ? <SzIcon icon={props.icon} size={18} color={color} /> : null}
       {props.label}
       {props.icon === iconChevronRight ? <SzIcon icon={props.icon} size={18} color={color} /> : null}
-    </button>
+    </PressableButton>
   );
 }
 
 export function MenuButton(props: ReaderMenuAction) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      data-testid={props.testId}
+    <PressableButton
+      testId={props.testId}
       disabled={!props.enabled}
-      onClick={props.onTap}
+      onTap={props.onTap}
       style={{
         border: 'none',
         background: fixedColors.transparent,
@@ -154,6 +151,6 @@ export function MenuButton(props: ReaderMenuAction) {
         <SzIcon icon={props.icon} size={22} color={cssVar.textPrimary} />
       </span>
       {props.label}
-    </button>
+    </PressableButton>
   );
 }
