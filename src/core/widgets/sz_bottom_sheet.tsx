@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { cssVar } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
-import { useBarrierTap } from './barrier_tap';
+import { barrierStyle, useBarrierTap } from './barrier_tap';
 import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { openModal, type SzModalScope } from './kit_modal';
 import { ModalCloseButton, ModalTitle } from './sz_dialog';
@@ -219,10 +219,7 @@ export function SheetBarrier(props: {
       className="sz-kit-barrier-in"
       {...tapOutside}
       style={{
-        position: 'fixed',
-        inset: 0,
-        pointerEvents: 'auto',
-        background: fixedColors.sheetBarrier,
+        ...barrierStyle(fixedColors.sheetBarrier),
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'flex-end',

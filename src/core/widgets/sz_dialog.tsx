@@ -11,7 +11,7 @@ import {
 import { cssVar, sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { useBrightness } from '../theme/theme_host';
-import { useBarrierTap } from './barrier_tap';
+import { barrierStyle, useBarrierTap } from './barrier_tap';
 import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { iconClose } from './kit_icons';
 import { IconButton } from './icon_button';
@@ -103,10 +103,7 @@ function SzDialogRoute<T>({ options, scope, dismissible }: SzDialogParts<T>) {
       className="sz-kit-barrier-in"
       {...tapOutside}
       style={{
-        position: 'fixed',
-        inset: 0,
-        pointerEvents: 'auto',
-        background: fixedColors.dialogBarrier,
+        ...barrierStyle(fixedColors.dialogBarrier),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -415,10 +412,7 @@ function LoadingDialog() {
       data-testid="sz-loading-barrier"
       className="sz-kit-barrier-in"
       style={{
-        position: 'fixed',
-        inset: 0,
-        pointerEvents: 'auto',
-        background: fixedColors.dialogBarrier,
+        ...barrierStyle(fixedColors.dialogBarrier),
         display: 'grid',
         placeItems: 'center',
       }}

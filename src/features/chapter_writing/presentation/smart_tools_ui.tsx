@@ -15,6 +15,7 @@ import {
   type AiSmartTool,
 } from '../domain/smart_tools';
 import { DragHandle, openPanel, progressBarrier } from '../../../core/widgets/panel_sheet';
+import { barrierStyle } from '../../../core/widgets/barrier_tap';
 import { iconAutoFix, iconFactCheck, iconTextIncrease } from './writing_icons';
 
 const TOOL_LOOK: Record<AiSmartTool, { icon: SzIconData; fg: string; bg: string }> = {
@@ -91,10 +92,7 @@ function ProgressCard({
     <div
       className="sz-kit-barrier-in"
       style={{
-        position: 'fixed',
-        inset: 0,
-        pointerEvents: 'auto',
-        background: progressBarrier,
+        ...barrierStyle(progressBarrier),
         display: 'grid',
         placeItems: 'center',
         padding: '0 40px',
