@@ -11,6 +11,7 @@ import {
 import { cssVar, sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { useBrightness } from '../theme/theme_host';
+import type { Brightness } from '../theme/app_colors';
 import { barrierStyle, useBarrierTap } from './barrier_tap';
 import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { iconClose } from './kit_icons';
@@ -340,6 +341,23 @@ export function ModalCloseButton({ label, onPress }: { label: string; onPress: (
 }
 
 /**
+ * The face of a dialog's button, 44 high with corners of 10: primary, the accent gradient with its
+ * label in the on-accent colour (dark theme) or white (light theme); secondary, the raised fill.
+ */
+export function dialogButtonFace(primary: boolean, brightness: Brightness): CSSProperties {
+  return {
+    height: 44,
+    border: 'none',
+    borderRadius: 10,
+    fontWeight: primary ? 600 : 500,
+    color: primary ? (brightness === 'dark' ? cssVar.onAccent : fixedColors.white) : cssVar.textPrimary,
+    background: primary
+      ? `linear-gradient(to bottom right, ${cssVar.accent}, ${cssVar.accentDeep})`
+      : cssVar.surfaceHigh,
+  };
+}
+
+/**
  * A dialog button: 44 high, an equal share of the row. Primary: the accent gradient with its
  * label in the on-accent colour (dark theme) or white (light theme); secondary: the raised fill.
  * Without a handler it is disabled and drawn at 40 % opacity.
@@ -362,18 +380,11 @@ export function DialogButton({
       data-testid={primary ? 'sz-dialog-confirm' : 'sz-dialog-cancel'}
       onClick={onPress}
       style={{
+        ...dialogButtonFace(primary, brightness),
         flex: '1 1 0',
         minWidth: 0,
-        height: 44,
         padding: '0 8px',
-        border: 'none',
-        borderRadius: 10,
         fontSize: sp(14),
-        fontWeight: primary ? 600 : 500,
-        color: primary ? (brightness === 'dark' ? cssVar.onAccent : fixedColors.white) : cssVar.textPrimary,
-        background: primary
-          ? `linear-gradient(to bottom right, ${cssVar.accent}, ${cssVar.accentDeep})`
-          : cssVar.surfaceHigh,
         opacity: onPress ? 1 : 0.4,
         transition: 'opacity 150ms',
         overflow: 'hidden',
