@@ -2,6 +2,7 @@ import type { CSSProperties, MouseEvent } from 'react';
 import { cssVar } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { SzIcon, type SzIconData } from './kit_icons';
+import { PressableButton } from './pressable_button';
 
 /** The shapes of the icon buttons: a square with rounded corners, or a circle. */
 export type IconButtonShape = 'rounded' | 'circle';
@@ -64,18 +65,16 @@ export function IconButton({
     ...(fixed ? { flex: 'none' } : {}),
   };
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
+    <PressableButton
       aria-label={label}
       title={label}
-      data-testid={testId}
+      testId={testId}
       disabled={onPress === null}
       onMouseDown={keepFocus ? (e: MouseEvent) => e.preventDefault() : undefined}
-      onClick={onPress ?? undefined}
+      onTap={onPress ?? undefined}
       style={style}
     >
       <SzIcon icon={icon} size={iconSize} color={color} />
-    </button>
+    </PressableButton>
   );
 }

@@ -345,14 +345,12 @@ function BarButton({
   fontSize: number;
 }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
+    <PressableButton
       aria-label={label}
       title={label}
-      data-testid={testId}
+      testId={testId}
       onMouseDown={keepFocus}
-      onClick={onPress}
+      onTap={onPress}
       style={{
         width: 36,
         height: 36,
@@ -369,7 +367,7 @@ function BarButton({
       }}
     >
       {children}
-    </button>
+    </PressableButton>
   );
 }
 

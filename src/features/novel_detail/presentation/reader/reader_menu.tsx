@@ -93,13 +93,13 @@ export function ReaderMenu(props: {
 /** A button of the reader's menu, greyed and inert while not `enabled`. */
 type ReaderMenuAction = TapIconActionProps & { enabled: boolean; testId: string };
 
+const pressOf = (a: ReaderMenuAction) => ({ testId: a.testId, disabled: !a.enabled, onTap: a.onTap });
+
 export function NavButton(props: ReaderMenuAction & { accent?: boolean }) {
   const color = props.accent ? cssVar.accent : cssVar.textPrimary;
   return (
     <PressableButton
-      testId={props.testId}
-      disabled={!props.enabled}
-      onTap={props.onTap}
+      {...pressOf(props)}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -123,9 +123,7 @@ export function NavButton(props: ReaderMenuAction & { accent?: boolean }) {
 export function MenuButton(props: ReaderMenuAction) {
   return (
     <PressableButton
-      testId={props.testId}
-      disabled={!props.enabled}
-      onTap={props.onTap}
+      {...pressOf(props)}
       style={{
         border: 'none',
         background: fixedColors.transparent,
