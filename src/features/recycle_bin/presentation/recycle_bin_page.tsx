@@ -20,6 +20,7 @@ import { useConfirmedAction, type ConfirmedActionOptions } from '../../../core/w
 import { EmptyState as KitEmptyState } from '../../../core/widgets/empty_state';
 import { TabList } from '../../../core/widgets/tab_list';
 import { cardTitleText, lineClamp } from '../../../core/theme/line_clamp';
+import { tileBox } from '../../../core/theme/tile_box';
 
 type Tab = 'chapters' | 'novels';
 
@@ -245,20 +246,7 @@ function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; n
     >
       <Card testId={`recycle-chapter-${chapter.id}`}>
         <div style={{ display: 'flex', gap: 10 }}>
-          <span
-            style={{
-              width: 28,
-              height: 28,
-              flex: 'none',
-              borderRadius: 8,
-              background: cssVar.accentMuted,
-              color: cssVar.accent,
-              display: 'grid',
-              placeItems: 'center',
-              fontSize: sp(11),
-              fontWeight: 600,
-            }}
-          >
+          <span style={{ ...tileBox(cssVar.accentMuted), color: cssVar.accent, fontSize: sp(11), fontWeight: 600 }}>
             {number ? padTwo(number.number) : '·'}
           </span>
           <div style={{ flex: 1, minWidth: 0 }}>
