@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { cssVar, sp } from '../theme/css_vars';
 import { SzIcon, type SzIconData } from './kit_icons';
 import './kit.css';
+import { PressableButton } from './pressable_button';
 
 /**
  * The square icon button of app bars and headers: 40 × 40, corner radius 12, a 1 px divider
@@ -54,37 +55,40 @@ function isIconData(v: unknown): v is SzIconData {
   return typeof v === 'object' && v !== null && typeof (v as { body?: unknown }).body === 'string';
 }
 
-/**
- * One choice of an action sheet: an icon on its tint in a 40 × 40 square, a title and a line of
- * explanation, on the alternate surface, full width less 16 px each side.
- */
-export function SheetOptionTile(props: {
+/** What a choice row of a sheet or settings list shows and does: an icon, a title, a line of explanation. */
+export interface OptionRowProps {
   icon: SzIconData;
-  color: string;
-  tint: string;
   title: string;
   subtitle: string;
   onTap: () => void;
   testId?: string;
-}) {
+}
+
+/**
+ * The frame every choice row of an action sheet shares: a row on the alternate surface, full width
+ * less 16 px each side, 10 px apart; each sheet gives it its own padding and corners.
+ */
+export const sheetOptionRowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 14,
+  width: 'calc(100% - 32px)',
+  margin: '0 16px 10px',
+  border: 'none',
+  background: cssVar.surfaceAlt,
+  textAlign: 'left',
+};
+
+/**
+ * One choice of an action sheet: an icon on its tint in a 40 × 40 square, a title and a line of
+ * explanation, on the alternate surface, full width less 16 px each side.
+ */
+export function SheetOptionTile(props: OptionRowProps & { color: string; tint: string }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      data-testid={props.testId}
-      onClick={props.onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        width: 'calc(100% - 32px)',
-        margin: '0 16px 10px',
-        padding: 14,
-        border: 'none',
-        borderRadius: 14,
-        background: cssVar.surfaceAlt,
-        textAlign: 'left',
-      }}
+    <PressableButton
+      testId={props.testId}
+      onTap={props.onTap}
+      style={{ ...sheetOptionRowStyle, padding: 14, borderRadius: 14 }}
     >
       <span
         style={{
@@ -106,7 +110,7 @@ export function SheetOptionTile(props: {
           {props.subtitle}
         </span>
       </span>
-    </button>
+    </PressableButton>
   );
 }
 

@@ -91,6 +91,17 @@ export function useFocusTrap(
   }, [ref, onEscape]);
 }
 
+/**
+ * The attributes of a modal dialog's root: a dialog that can hold the focus itself and that the
+ * focus trap counts among the open modals.
+ */
+export const modalDialogAttrs = {
+  role: 'dialog',
+  'aria-modal': 'true',
+  tabIndex: -1,
+  'data-sz-modal': '',
+} as const;
+
 /** The last modal drawn is the top one; only it keeps the focus. */
 function isTopModal(root: HTMLElement): boolean {
   const all = document.querySelectorAll('[data-sz-modal]');

@@ -2,9 +2,22 @@ import type { CSSProperties, MouseEvent } from 'react';
 import { cssVar } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { SzIcon, type SzIconData } from './kit_icons';
+import { PressableButton } from './pressable_button';
 
 /** The shapes of the icon buttons: a square with rounded corners, or a circle. */
 export type IconButtonShape = 'rounded' | 'circle';
+
+/** What names an icon action: its icon, the label screen readers and the tooltip give, a test id. */
+export interface IconActionProps {
+  icon: SzIconData;
+  label: string;
+  testId?: string;
+}
+
+/** An icon action that runs `onTap` when tapped. */
+export interface TapIconActionProps extends IconActionProps {
+  onTap: () => void;
+}
 
 /**
  * The one icon button of the kit, which the toolbars, sheets and editors draw in their own size and
@@ -26,9 +39,7 @@ export function IconButton({
   border = 'none',
   fixed = shape === 'circle',
   testId,
-}: {
-  icon: SzIconData;
-  label: string;
+}: IconActionProps & {
   onPress: (() => void) | null;
   box: number;
   iconSize: number;
@@ -41,7 +52,6 @@ export function IconButton({
   radius?: number;
   border?: string;
   fixed?: boolean;
-  testId?: string;
 }) {
   const style: CSSProperties = {
     width: box,
@@ -55,18 +65,16 @@ export function IconButton({
     ...(fixed ? { flex: 'none' } : {}),
   };
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
+    <PressableButton
       aria-label={label}
       title={label}
-      data-testid={testId}
+      testId={testId}
       disabled={onPress === null}
       onMouseDown={keepFocus ? (e: MouseEvent) => e.preventDefault() : undefined}
-      onClick={onPress ?? undefined}
+      onTap={onPress ?? undefined}
       style={style}
     >
       <SzIcon icon={icon} size={iconSize} color={color} />
-    </button>
+    </PressableButton>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useRef, type ReactNode } from 'react';
 import { cssVar } from '../theme/css_vars';
-import { useFocusTrap } from './focus_trap';
+import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { openModal, type SzModalScope } from './kit_modal';
 import { SheetBarrier, SheetHandle, useDragToClose } from './sz_bottom_sheet';
 import './kit.css';
@@ -45,10 +45,7 @@ function ModalBottomSheet({
     <SheetBarrier testId="modal-sheet-barrier" onDismiss={dismiss} paddingBottom={0}>
       <div
         ref={sheetRef}
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-        data-sz-modal=""
+        {...modalDialogAttrs}
         data-testid={testId ?? 'modal-sheet'}
         className="sz-kit-modal sz-kit-sheet-in"
         style={{

@@ -1,6 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { cssVar } from '../theme/css_vars';
 
+/** A column taking the rest of its parent column, its parts laid out top to bottom. */
+export const fillColumn: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' };
+
 /** A page filling its layer: the bar on top, the body taking the rest. */
 export function PageColumn({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
@@ -55,15 +58,7 @@ export function ScrollBody({
 export function BodyColumn({ children, maxWidth = 720 }: { children: ReactNode; maxWidth?: number }) {
   return (
     <div
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        width: '100%',
-        maxWidth,
-        margin: '0 auto',
-      }}
+      style={{ ...fillColumn, width: '100%', maxWidth, margin: '0 auto' }}
     >
       {children}
     </div>

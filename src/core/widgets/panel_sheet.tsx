@@ -6,7 +6,7 @@
  */
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { cssVar, sp } from '../theme/css_vars';
-import { useFocusTrap } from './focus_trap';
+import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { IconButton } from './icon_button';
 import { iconClose } from './kit_icons';
 import { openModal, type OpenModal } from './kit_modal';
@@ -87,10 +87,7 @@ function PanelFrame({
     <SheetBarrier onDismiss={dismissible ? () => onClose(undefined) : undefined} paddingBottom={lift}>
       <div
         ref={ref}
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-        data-sz-modal=""
+        {...modalDialogAttrs}
         data-testid={opts.testId}
         className="sz-kit-modal sz-kit-sheet-in"
         style={style}

@@ -11,6 +11,7 @@ import {
 import { cssVar, sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { iconDelete, iconDriveFileMove, SzIcon, type SzIconData } from './kit_icons';
+import type { TapIconActionProps } from './icon_button';
 import './kit.css';
 
 /** The width of the actions behind the card: one action or two. */
@@ -270,12 +271,9 @@ function SwipeAction({
   radius,
   onTap,
   testId,
-}: {
-  label: string;
-  icon: SzIconData;
+}: TapIconActionProps & {
   color: string;
   radius: string;
-  onTap: () => void;
   testId: string;
 }) {
   return (

@@ -9,8 +9,8 @@ import {
 } from 'react';
 import { cssVar } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
-import { useBarrierTap } from './barrier_tap';
-import { useFocusTrap } from './focus_trap';
+import { barrierStyle, useBarrierTap } from './barrier_tap';
+import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { openModal, type SzModalScope } from './kit_modal';
 import { ModalCloseButton, ModalTitle } from './sz_dialog';
 import { useT } from './translation_provider';
@@ -96,11 +96,8 @@ function SzBottomSheetRoute({
     <SheetBarrier testId="sz-sheet-barrier" onDismiss={dismiss} paddingBottom={keyboard}>
       <div
         ref={sheetRef}
-        role="dialog"
-        aria-modal="true"
+        {...modalDialogAttrs}
         aria-labelledby={titleId}
-        tabIndex={-1}
-        data-sz-modal=""
         data-testid="sz-sheet"
         className="sz-kit-modal sz-kit-sheet-in"
         style={{
@@ -222,10 +219,7 @@ export function SheetBarrier(props: {
       className="sz-kit-barrier-in"
       {...tapOutside}
       style={{
-        position: 'fixed',
-        inset: 0,
-        pointerEvents: 'auto',
-        background: fixedColors.sheetBarrier,
+        ...barrierStyle(fixedColors.sheetBarrier),
         display: 'flex',
         flexDirection: 'column',
         justifyContent: 'flex-end',

@@ -1,3 +1,4 @@
+import type { CSSProperties } from 'react';
 import { cssVar, sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import './kit.css';
@@ -7,16 +8,43 @@ function accentAt(percent: number): string {
   return `color-mix(in srgb, ${cssVar.accent} ${percent}%, ${fixedColors.transparent})`;
 }
 
-/** A selectable pill. */
-export function SzChip({ label, selected, onTap }: { label: string; selected: boolean; onTap?: () => void }) {
+/** A labelled button that stays pressed while `selected`; `style` draws it in either state. */
+export function PressedToggle({
+  label,
+  selected,
+  onTap,
+  style,
+  testId,
+}: {
+  label: string;
+  selected: boolean;
+  onTap?: () => void;
+  style: CSSProperties;
+  testId?: string;
+}) {
   return (
     <button
       type="button"
       className="sz-kit-pressable"
       aria-pressed={selected}
       onClick={onTap}
-      data-testid="sz-chip"
+      data-testid={testId}
       data-selected={selected || undefined}
+      style={style}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** A selectable pill. */
+export function SzChip({ label, selected, onTap }: { label: string; selected: boolean; onTap?: () => void }) {
+  return (
+    <PressedToggle
+      label={label}
+      selected={selected}
+      onTap={onTap}
+      testId="sz-chip"
       style={{
         padding: '8px 14px',
         borderRadius: 10,
@@ -27,9 +55,7 @@ export function SzChip({ label, selected, onTap }: { label: string; selected: bo
         fontWeight: selected ? 600 : 500,
         lineHeight: 1.2,
       }}
-    >
-      {label}
-    </button>
+    />
   );
 }
 

@@ -11,8 +11,9 @@ import {
 import { cssVar, sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { useBrightness } from '../theme/theme_host';
-import { useBarrierTap } from './barrier_tap';
-import { useFocusTrap } from './focus_trap';
+import type { Brightness } from '../theme/app_colors';
+import { barrierStyle, useBarrierTap } from './barrier_tap';
+import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { iconClose } from './kit_icons';
 import { IconButton } from './icon_button';
 import { openModal, type SzModalScope } from './kit_modal';
@@ -86,15 +87,14 @@ export function showSzDialog<T>(options: SzDialogOptions<T>): Promise<T | undefi
   return modal.result;
 }
 
-function SzDialogRoute<T>({
-  options,
-  scope,
-  dismissible,
-}: {
+/** What the dialog's barrier and card are drawn from. */
+interface SzDialogParts<T> {
   options: SzDialogOptions<T>;
   scope: SzModalScope;
   dismissible: boolean;
-}) {
+}
+
+function SzDialogRoute<T>({ options, scope, dismissible }: SzDialogParts<T>) {
   const keyboard = useKeyboardInset();
   const barrierDismissible = options.barrierDismissible ?? true;
   const tapOutside = useBarrierTap(barrierDismissible ? () => scope.close(undefined) : undefined);
@@ -104,10 +104,7 @@ function SzDialogRoute<T>({
       className="sz-kit-barrier-in"
       {...tapOutside}
       style={{
-        position: 'fixed',
-        inset: 0,
-        pointerEvents: 'auto',
-        background: fixedColors.dialogBarrier,
+        ...barrierStyle(fixedColors.dialogBarrier),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -121,15 +118,7 @@ function SzDialogRoute<T>({
 }
 
 /** The card: header, body, text field and button row, 20 px apart. */
-function SzDialogCard<T>({
-  options,
-  scope,
-  dismissible,
-}: {
-  options: SzDialogOptions<T>;
-  scope: SzModalScope;
-  dismissible: boolean;
-}) {
+function SzDialogCard<T>({ options, scope, dismissible }: SzDialogParts<T>) {
   const t = useT();
   const {
     title,
@@ -174,12 +163,9 @@ function SzDialogCard<T>({
   return (
     <div
       ref={cardRef}
-      role="dialog"
-      aria-modal="true"
+      {...modalDialogAttrs}
       aria-labelledby={title !== undefined ? titleId : undefined}
       aria-describedby={body ? bodyId : undefined}
-      tabIndex={-1}
-      data-sz-modal=""
       data-testid="sz-dialog"
       className="sz-kit-modal sz-kit-dialog-in"
       style={{
@@ -355,6 +341,23 @@ export function ModalCloseButton({ label, onPress }: { label: string; onPress: (
 }
 
 /**
+ * The face of a dialog's button, 44 high with corners of 10: primary, the accent gradient with its
+ * label in the on-accent colour (dark theme) or white (light theme); secondary, the raised fill.
+ */
+export function dialogButtonFace(primary: boolean, brightness: Brightness): CSSProperties {
+  return {
+    height: 44,
+    border: 'none',
+    borderRadius: 10,
+    fontWeight: primary ? 600 : 500,
+    color: primary ? (brightness === 'dark' ? cssVar.onAccent : fixedColors.white) : cssVar.textPrimary,
+    background: primary
+      ? `linear-gradient(to bottom right, ${cssVar.accent}, ${cssVar.accentDeep})`
+      : cssVar.surfaceHigh,
+  };
+}
+
+/**
  * A dialog button: 44 high, an equal share of the row. Primary: the accent gradient with its
  * label in the on-accent colour (dark theme) or white (light theme); secondary: the raised fill.
  * Without a handler it is disabled and drawn at 40 % opacity.
@@ -377,18 +380,11 @@ export function DialogButton({
       data-testid={primary ? 'sz-dialog-confirm' : 'sz-dialog-cancel'}
       onClick={onPress}
       style={{
+        ...dialogButtonFace(primary, brightness),
         flex: '1 1 0',
         minWidth: 0,
-        height: 44,
         padding: '0 8px',
-        border: 'none',
-        borderRadius: 10,
         fontSize: sp(14),
-        fontWeight: primary ? 600 : 500,
-        color: primary ? (brightness === 'dark' ? cssVar.onAccent : fixedColors.white) : cssVar.textPrimary,
-        background: primary
-          ? `linear-gradient(to bottom right, ${cssVar.accent}, ${cssVar.accentDeep})`
-          : cssVar.surfaceHigh,
         opacity: onPress ? 1 : 0.4,
         transition: 'opacity 150ms',
         overflow: 'hidden',
@@ -427,10 +423,7 @@ function LoadingDialog() {
       data-testid="sz-loading-barrier"
       className="sz-kit-barrier-in"
       style={{
-        position: 'fixed',
-        inset: 0,
-        pointerEvents: 'auto',
-        background: fixedColors.dialogBarrier,
+        ...barrierStyle(fixedColors.dialogBarrier),
         display: 'grid',
         placeItems: 'center',
       }}

@@ -11,13 +11,17 @@ export function cardStyle(extra: CSSProperties = {}): CSSProperties {
   };
 }
 
-/** A card that acts as one button: a tap, or Enter while focused, runs `onTap`. */
+/**
+ * A card that acts as one button: a tap, or Enter while focused, runs `onTap`. A `bare` one draws
+ * no card surface of its own, for children that draw theirs.
+ */
 export function TappableCard({
   testId,
   onTap,
   children,
   style,
   dataAttrs,
+  bare = false,
 }: {
   testId?: string;
   onTap: () => void;
@@ -25,6 +29,7 @@ export function TappableCard({
   style?: CSSProperties;
   /** Further `data-` attributes of the card, such as the id of the record it opens. */
   dataAttrs?: Record<`data-${string}`, string | number>;
+  bare?: boolean;
 }) {
   return (
     <div
@@ -36,7 +41,11 @@ export function TappableCard({
       onKeyDown={(e) => {
         if (e.key === 'Enter') onTap();
       }}
-      style={cardStyle({ padding: '12px 16px', cursor: 'pointer', ...style })}
+      style={
+        bare
+          ? { cursor: 'pointer', ...style }
+          : cardStyle({ padding: '12px 16px', cursor: 'pointer', ...style })
+      }
     >
       {children}
     </div>

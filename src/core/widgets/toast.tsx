@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import type { OverlayEntry } from '../router/root_overlay';
 import { cssVar, sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
@@ -7,6 +7,19 @@ import { kitHost } from './kit_host';
 import { useDeviceFormFactor, useKeyboardInset, useTextFieldFocused } from './viewport';
 
 const TAG = 'Toast';
+
+/** A toast or snack bar is read out when it appears, without taking the focus. */
+const politeStatus = { role: 'status', 'aria-live': 'polite' } as const;
+
+/** The full-width strip a toast or snack bar floats centred in, letting touches through. */
+const floatingStrip: CSSProperties = {
+  position: 'fixed',
+  left: 0,
+  right: 0,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
 
 /** How long a toast stays. */
 export const TOAST_DURATION_MS = 2000;
@@ -92,18 +105,12 @@ function ToastView({
     <div
       data-testid="sz-toast"
       data-gravity={effective}
-      role="status"
-      aria-live="polite"
+      {...politeStatus}
       style={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
+        ...floatingStrip,
         top: top ? 'calc(env(safe-area-inset-top) + 80px)' : undefined,
         bottom: top ? undefined : 'calc(env(safe-area-inset-bottom) + 96px)',
         padding: '0 32px',
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
         opacity: visible ? 1 : 0,
         transition: 'opacity 160ms',
       }}
@@ -148,18 +155,8 @@ export function showFloatingSnackBar(text: string, opts: { durationMs?: number }
   snack = host.insert(
     <div
       data-testid="sz-snack-bar"
-      role="status"
-      aria-live="polite"
-      style={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        bottom: 'calc(env(safe-area-inset-bottom) + 16px)',
-        padding: '0 16px',
-        display: 'flex',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-      }}
+      {...politeStatus}
+      style={{ ...floatingStrip, bottom: 'calc(env(safe-area-inset-bottom) + 16px)', padding: '0 16px' }}
     >
       <div
         style={{

@@ -20,7 +20,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { roleInitial } from '../../virtual_role/domain/virtual_role';
-import { PageColumn, BodyColumn } from '../../../core/widgets/page_column';
+import { PageColumn, BodyColumn, fillColumn } from '../../../core/widgets/page_column';
 import { assistantDisplayName, DEFAULT_ASSISTANT_NAME } from '../domain/assistant_prompt';
 import type { ChatMessage } from '../domain/chat_records';
 import { AssistantMarkdown } from './assistant_markdown';
@@ -158,7 +158,7 @@ export function AiChatPage() {
           data-testid="ai-chat-area"
           data-state={state}
           data-session={chat.sessionId ?? ''}
-          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          style={fillColumn}
         >
           {area}
         </div>

@@ -18,6 +18,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import type { ChapterDetail, OutlineChapterEntry } from '../domain/chapter';
 import { DragHandle, PanelHeader, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
+import { TabList } from '../../../core/widgets/tab_list';
 import { iconBook } from '../../../core/widgets/writing_icons';
 
 const TAG = 'OutlineSheet';
@@ -246,45 +247,40 @@ export function OutlineEditorPanel({
       style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
       data-testid="outline-panel"
     >
-      <div
-        role="tablist"
+      <TabList
+        tabs={(['chapter', 'volume', 'book'] as const).map((k) => [k, labels[k]] as const)}
+        selected={tab}
+        onTab={setTab}
+        testIdPrefix="outline-tab"
+        tabClassName="sz-kit-pressable"
         style={{ display: 'flex', borderBottom: `1px solid ${cssVar.divider}`, flex: 'none' }}
-      >
-        {(['chapter', 'volume', 'book'] as const).map((k) => (
-          <button
-            key={k}
-            type="button"
-            role="tab"
-            aria-selected={tab === k}
-            data-testid={`outline-tab-${k}`}
-            className="sz-kit-pressable"
-            onClick={() => setTab(k)}
-            style={{
-              flex: 1,
-              padding: '12px 0 10px',
-              border: 'none',
-              background: fixedColors.transparent,
-              fontSize: sp(14),
-              fontWeight: tab === k ? 600 : 400,
-              color: tab === k ? cssVar.accent : cssVar.textSecondary,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: 8,
-            }}
-          >
-            <span>{labels[k]}</span>
+        tabStyle={(selected) => ({
+          flex: 1,
+          padding: '12px 0 10px',
+          border: 'none',
+          background: fixedColors.transparent,
+          fontSize: sp(14),
+          fontWeight: selected ? 600 : 400,
+          color: selected ? cssVar.accent : cssVar.textSecondary,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 8,
+        })}
+        renderLabel={(label, selected) => (
+          <>
+            <span>{label}</span>
             <span
               style={{
                 height: 2,
                 width: '3em',
                 borderRadius: 1,
-                background: tab === k ? cssVar.accent : fixedColors.transparent,
+                background: selected ? cssVar.accent : fixedColors.transparent,
               }}
             />
-          </button>
-        ))}
-      </div>
+          </>
+        )}
+      />
       <div
         style={{
           flex: 1,

@@ -15,6 +15,8 @@ import {
   type AiSmartTool,
 } from '../domain/smart_tools';
 import { DragHandle, openPanel, progressBarrier } from '../../../core/widgets/panel_sheet';
+import { barrierStyle } from '../../../core/widgets/barrier_tap';
+import { dialogButtonFace } from '../../../core/widgets/sz_dialog';
 import { iconAutoFix, iconFactCheck, iconTextIncrease } from '../../../core/widgets/writing_icons';
 
 const TOOL_LOOK: Record<AiSmartTool, { icon: SzIconData; fg: string; bg: string }> = {
@@ -91,10 +93,7 @@ function ProgressCard({
     <div
       className="sz-kit-barrier-in"
       style={{
-        position: 'fixed',
-        inset: 0,
-        pointerEvents: 'auto',
-        background: progressBarrier,
+        ...barrierStyle(progressBarrier),
         display: 'grid',
         placeItems: 'center',
         padding: '0 40px',
@@ -225,18 +224,7 @@ function ResultButton({
       className="sz-kit-pressable"
       data-testid={testId}
       onClick={onPress}
-      style={{
-        flex: 1,
-        height: 44,
-        border: 'none',
-        borderRadius: 10,
-        fontSize: sp(13),
-        fontWeight: primary ? 600 : 500,
-        color: primary ? (brightness === 'dark' ? cssVar.onAccent : fixedColors.white) : cssVar.textPrimary,
-        background: primary
-          ? `linear-gradient(to bottom right, ${cssVar.accent}, ${cssVar.accentDeep})`
-          : cssVar.surfaceHigh,
-      }}
+      style={{ ...dialogButtonFace(primary, brightness), flex: 1, fontSize: sp(13) }}
     >
       {label}
     </button>

@@ -29,35 +29,20 @@ import {
   iconSelectAll,
 } from '../../../core/widgets/writing_icons';
 import { shadowSoft } from '../../../core/widgets/panel_sheet';
-import { IconButton } from '../../../core/widgets/icon_button';
+import { IconButton, type IconActionProps, type TapIconActionProps } from '../../../core/widgets/icon_button';
+import { PressableButton } from '../../../core/widgets/pressable_button';
 
 /** Keeps the focus (and so the selection and the keyboard) where it is when a bar button is pressed. */
 export const keepFocus = (e: { preventDefault: () => void }) => e.preventDefault();
 
 export function ToolButton({
-  icon,
-  label,
-  onPress,
   active = false,
-  testId,
-}: {
-  icon: SzIconData;
-  label: string;
+  ...action
+}: IconActionProps & {
   onPress: () => void;
   active?: boolean;
-  testId?: string;
 }) {
-  return (
-    <IconButton
-      icon={icon}
-      label={label}
-      onPress={onPress}
-      box={32}
-      iconSize={22}
-      color={active ? cssVar.accent : cssVar.textPrimary}
-      testId={testId}
-    />
-  );
+  return <IconButton {...action} box={32} iconSize={22} color={active ? cssVar.accent : cssVar.textPrimary} />;
 }
 
 export function HeaderTools(props: {
@@ -167,33 +152,14 @@ export function WordCountText({ count }: { count: number }) {
   );
 }
 
-export function FlatIconButton({
-  icon,
-  label,
-  onPress,
-  box,
-  iconSize,
-  testId,
-}: {
-  icon: SzIconData;
-  label: string;
-  onPress: (() => void) | null;
-  box: number;
-  iconSize: number;
-  testId?: string;
-}) {
-  return (
-    <IconButton
-      icon={icon}
-      label={label}
-      onPress={onPress}
-      box={box}
-      iconSize={iconSize}
-      color={onPress ? cssVar.textPrimary : cssVar.textTertiary}
-      keepFocus
-      testId={testId}
-    />
-  );
+export function FlatIconButton(
+  props: IconActionProps & {
+    onPress: (() => void) | null;
+    box: number;
+    iconSize: number;
+  },
+) {
+  return <IconButton {...props} color={props.onPress ? cssVar.textPrimary : cssVar.textTertiary} keepFocus />;
 }
 
 export function UndoRedo({
@@ -379,14 +345,12 @@ function BarButton({
   fontSize: number;
 }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
+    <PressableButton
       aria-label={label}
       title={label}
-      data-testid={testId}
+      testId={testId}
       onMouseDown={keepFocus}
-      onClick={onPress}
+      onTap={onPress}
       style={{
         width: 36,
         height: 36,
@@ -403,7 +367,7 @@ function BarButton({
       }}
     >
       {children}
-    </button>
+    </PressableButton>
   );
 }
 
@@ -464,24 +428,12 @@ export function PunctuationBar({ onInsert, onQuotePair }: { onInsert: (text: str
   );
 }
 
-export function Pill({
-  icon,
-  label,
-  onTap,
-  testId,
-}: {
-  icon: SzIconData;
-  label: string;
-  onTap: () => void;
-  testId?: string;
-}) {
+export function Pill({ icon, label, onTap, testId }: TapIconActionProps) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      data-testid={testId}
+    <PressableButton
+      testId={testId}
       onMouseDown={keepFocus}
-      onClick={onTap}
+      onTap={onTap}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -497,7 +449,7 @@ export function Pill({
     >
       <SzIcon icon={icon} size={14} color={cssVar.textPrimary} />
       {label}
-    </button>
+    </PressableButton>
   );
 }
 
@@ -506,11 +458,10 @@ export function PreviousButton({ onTap }: { onTap: () => void }) {
   return <Pill icon={iconChevronLeft} label={t.chapter.previousChapter} onTap={onTap} testId="writing-previous" />;
 }
 
-export function CircleIconButton({ icon, label, onTap }: { icon: SzIconData; label: string; onTap: () => void }) {
+export function CircleIconButton({ onTap, ...action }: Omit<TapIconActionProps, 'testId'>) {
   return (
     <IconButton
-      icon={icon}
-      label={label}
+      {...action}
       onPress={onTap}
       box={36}
       iconSize={20}

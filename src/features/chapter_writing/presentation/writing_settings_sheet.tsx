@@ -9,6 +9,7 @@ import { SzSwitch } from '../../../core/widgets/sz_form';
 import { useT } from '../../../core/widgets/translation_provider';
 import { DEFAULT_EDITOR_SETTINGS, EDITOR_FONT_MAX, EDITOR_FONT_MIN, type EditorFlag } from '../domain/editor_settings';
 import { CircleClose, DragHandle, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
+import { PressedToggle } from '../../../core/widgets/sz_chip';
 
 export interface WritingSettingsSheetProps {
   showIndent: boolean;
@@ -207,11 +208,10 @@ function InlineToggle({
 
 function Capsule({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      aria-pressed={selected}
-      onClick={onTap}
+    <PressedToggle
+      label={label}
+      selected={selected}
+      onTap={onTap}
       style={{
         flex: 1,
         minWidth: 0,
@@ -227,9 +227,7 @@ function Capsule({ label, selected, onTap }: { label: string; selected: boolean;
         fontWeight: selected ? 600 : 500,
         transition: 'all 180ms',
       }}
-    >
-      {label}
-    </button>
+    />
   );
 }
 

@@ -16,6 +16,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import type { OptionRowProps } from '../../../core/widgets/app_widgets';
 import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { SettingRowDivider, SettingRowIcon, SzStepButton } from '../../../core/widgets/setting_rows';
@@ -26,6 +27,7 @@ import { failureText } from '../../../l10n/message_values';
 import { IDLE_CLOUD_SYNC_STATE, type CloudSyncState } from '../domain/cloud_sync_state';
 import { INTERVAL_OPTIONS, nearestIntervalIndex, type SyncMode } from '../domain/sync_config';
 import { formatDateTimeMinute, intervalText, progressText } from '../domain/sync_texts';
+import { PressableButton } from '../../../core/widgets/pressable_button';
 
 const TAG = 'CloudSyncPage';
 
@@ -137,22 +139,13 @@ function SwitchRow(props: { icon: SzIconData; label: string; value: boolean; onC
   );
 }
 
-function ModeRow(props: {
-  icon: SzIconData;
-  title: string;
-  subtitle: string;
-  selected: boolean;
-  testId: string;
-  onTap: () => void;
-}) {
+function ModeRow(props: OptionRowProps & { selected: boolean; testId: string }) {
   return (
-    <button
-      type="button"
+    <PressableButton
       role="radio"
       aria-checked={props.selected}
-      data-testid={props.testId}
-      className="sz-kit-pressable"
-      onClick={props.onTap}
+      testId={props.testId}
+      onTap={props.onTap}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -171,7 +164,7 @@ function ModeRow(props: {
         <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{props.subtitle}</span>
       </span>
       {props.selected ? <SzIcon icon={iconCheck} size={20} color={cssVar.accent} /> : <span style={{ width: 20 }} />}
-    </button>
+    </PressableButton>
   );
 }
 

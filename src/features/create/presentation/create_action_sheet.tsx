@@ -9,7 +9,8 @@ import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { Log } from '../../../core/utils/log';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { sheetOptionRowStyle, type OptionRowProps } from '../../../core/widgets/app_widgets';
+import { SzIcon } from '../../../core/widgets/kit_icons';
 import { openModal, type SzModalScope } from '../../../core/widgets/kit_modal';
 import type { CreateAction } from '../../../core/widgets/main_shell';
 import { ToastUtil } from '../../../core/widgets/toast';
@@ -130,14 +131,10 @@ function CreateOption({
   subtitle,
   onTap,
   refEl,
-}: {
+}: Omit<OptionRowProps, 'testId'> & {
   action: CreateAction;
-  icon: SzIconData;
   color: string;
   tintColor: string;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
   refEl?: Ref<HTMLButtonElement>;
 }) {
   return (
@@ -147,19 +144,7 @@ function CreateOption({
       className="sz-kit-pressable"
       data-action={action}
       onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        width: 'calc(100% - 32px)',
-        margin: '0 16px 10px',
-        padding: '12px 14px',
-        borderRadius: 16,
-        border: 'none',
-        background: cssVar.surfaceAlt,
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
+      style={{ ...sheetOptionRowStyle, padding: '12px 14px', borderRadius: 16, cursor: 'pointer' }}
     >
       <span style={{ width: 42, height: 42, borderRadius: 12, background: tintColor, display: 'grid', placeItems: 'center', flex: 'none' }}>
         <SzIcon icon={icon} size={22} color={color} />

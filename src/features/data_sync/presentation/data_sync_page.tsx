@@ -6,10 +6,12 @@ import { CloudSyncRoute, LanSyncRoute, LoginRoute } from '../../../core/router/r
 import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { SzIcon } from '../../../core/widgets/kit_icons';
+import type { OptionRowProps } from '../../../core/widgets/app_widgets';
 import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
+import { PressableButton } from '../../../core/widgets/pressable_button';
 
 /** The two ways to sync: through the cloud, or directly on the local network. Both need a login. */
 export function DataSyncPage() {
@@ -53,21 +55,11 @@ export function DataSyncPage() {
   );
 }
 
-function SyncEntryRow(props: {
-  icon: SzIconData;
-  iconColor: string;
-  tint: string;
-  title: string;
-  subtitle: string;
-  testId: string;
-  onTap: () => void;
-}) {
+function SyncEntryRow(props: OptionRowProps & { iconColor: string; tint: string; testId: string }) {
   return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      className="sz-kit-pressable"
-      onClick={props.onTap}
+    <PressableButton
+      testId={props.testId}
+      onTap={props.onTap}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -89,6 +81,6 @@ function SyncEntryRow(props: {
         <span style={{ fontSize: sp(12), color: cssVar.textTertiary, lineHeight: 1.5 }}>{props.subtitle}</span>
       </span>
       <SzIcon icon={iconChevron} size={22} color={cssVar.textTertiary} />
-    </button>
+    </PressableButton>
   );
 }

@@ -16,6 +16,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePage } from '../../../core/router/page_context';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
+import { tileBox } from '../../../core/theme/tile_box';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
@@ -127,7 +128,7 @@ export function AccountInfoPage() {
         </InfoCard>
         {!user.phone && !user.email ? (
           <div data-testid="account-security-tip" style={{ marginTop: 16, display: 'flex', gap: 10, alignItems: 'flex-start', padding: 12, borderRadius: 12, background: cssVar.tealTint, border: `1px solid ${cssVar.tealLine}` }}>
-            <span style={{ width: 28, height: 28, borderRadius: 8, background: cssVar.tealSoft, display: 'grid', placeItems: 'center', flex: 'none' }}>
+            <span style={tileBox(cssVar.tealSoft)}>
               <SzIcon icon={iconShield} size={16} color={cssVar.teal} />
             </span>
             <span style={{ fontSize: sp(12), lineHeight: 1.6, color: cssVar.textSecondary }}>{a.securityTip}</span>

@@ -18,7 +18,9 @@ import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useConfirmedAction, type ConfirmedActionOptions } from '../../../core/widgets/confirmed_action';
 import { EmptyState as KitEmptyState } from '../../../core/widgets/empty_state';
-import { lineClamp } from '../../../core/theme/line_clamp';
+import { TabList } from '../../../core/widgets/tab_list';
+import { cardTitleText, lineClamp } from '../../../core/theme/line_clamp';
+import { tileBox } from '../../../core/theme/tile_box';
 
 type Tab = 'chapters' | 'novels';
 
@@ -41,42 +43,35 @@ function RecycleBinTabBar({ tab, onTab }: { tab: Tab; onTab: (t: Tab) => void })
     ['novels', t.recycleBin.tabNovels],
   ];
   return (
-    <div role="tablist" style={{ height: 44, display: 'flex' }}>
-      {tabs.map(([id, label]) => {
-        const selected = tab === id;
-        return (
-          <button
-            key={id}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            data-testid={`recycle-tab-${id}`}
-            onClick={() => onTab(id)}
-            style={{
-              flex: 1,
-              background: 'none',
-              border: 'none',
-              display: 'grid',
-              placeItems: 'center',
-              cursor: 'pointer',
-              padding: 0,
-            }}
-          >
-            <span
-              style={{
-                fontSize: sp(14),
-                fontWeight: selected ? 600 : 400,
-                color: selected ? cssVar.accent : cssVar.textTertiary,
-                paddingBottom: 8,
-                borderBottom: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
-              }}
-            >
-              {label}
-            </span>
-          </button>
-        );
+    <TabList
+      tabs={tabs}
+      selected={tab}
+      onTab={onTab}
+      testIdPrefix="recycle-tab"
+      style={{ height: 44, display: 'flex' }}
+      tabStyle={() => ({
+        flex: 1,
+        background: 'none',
+        border: 'none',
+        display: 'grid',
+        placeItems: 'center',
+        cursor: 'pointer',
+        padding: 0,
       })}
-    </div>
+      renderLabel={(label, selected) => (
+        <span
+          style={{
+            fontSize: sp(14),
+            fontWeight: selected ? 600 : 400,
+            color: selected ? cssVar.accent : cssVar.textTertiary,
+            paddingBottom: 8,
+            borderBottom: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
+          }}
+        >
+          {label}
+        </span>
+      )}
+    />
   );
 }
 
@@ -251,20 +246,7 @@ function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; n
     >
       <Card testId={`recycle-chapter-${chapter.id}`}>
         <div style={{ display: 'flex', gap: 10 }}>
-          <span
-            style={{
-              width: 28,
-              height: 28,
-              flex: 'none',
-              borderRadius: 8,
-              background: cssVar.accentMuted,
-              color: cssVar.accent,
-              display: 'grid',
-              placeItems: 'center',
-              fontSize: sp(11),
-              fontWeight: 600,
-            }}
-          >
+          <span style={{ ...tileBox(cssVar.accentMuted), color: cssVar.accent, fontSize: sp(11), fontWeight: 600 }}>
             {number ? padTwo(number.number) : '·'}
           </span>
           <div style={{ flex: 1, minWidth: 0 }}>
@@ -337,16 +319,7 @@ function DeletedNovelItem({ novel, words }: { novel: NovelSummary; words: number
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <SzIcon icon={iconBook} size={18} color={cssVar.textSecondary} />
           <div style={{ flex: 1, minWidth: 0 }}>
-            <div
-              style={{
-                fontSize: sp(15),
-                fontWeight: 600,
-                color: cssVar.textPrimary,
-                ...lineClamp(2),
-              }}
-            >
-              {name || t.reader.untitled}
-            </div>
+            <div style={cardTitleText}>{name || t.reader.untitled}</div>
             <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>
               {wordsText(formatWordsLabel(words))}
             </div>

@@ -14,9 +14,9 @@ import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
 import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
-import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { SzIcon } from '../../../core/widgets/kit_icons';
 import { TappableCard } from '../../../core/widgets/tappable_card';
-import { IconButton } from '../../../core/widgets/icon_button';
+import { IconButton, type TapIconActionProps } from '../../../core/widgets/icon_button';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -37,7 +37,7 @@ import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
-import { lineClamp } from '../../../core/theme/line_clamp';
+import { cardTitleText, lineClamp } from '../../../core/theme/line_clamp';
 import { WorksPorts } from './works_ports';
 
 const TAG = 'WorksPage';
@@ -285,21 +285,10 @@ function StatTile({ value, unit, label }: { value: string; unit: string; label: 
   );
 }
 
-function NdIconButton({
-  icon,
-  label,
-  onTap,
-  testId,
-}: {
-  icon: SzIconData;
-  label: string;
-  onTap: () => void;
-  testId?: string;
-}) {
+function NdIconButton({ onTap, ...action }: TapIconActionProps) {
   return (
     <IconButton
-      icon={icon}
-      label={label}
+      {...action}
       onPress={onTap}
       box={44}
       iconSize={18}
@@ -308,7 +297,6 @@ function NdIconButton({
       radius={12}
       border={`1px solid ${cssVar.divider}`}
       fixed
-      testId={testId}
     />
   );
 }
@@ -406,13 +394,7 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
         />
         <div style={{ flex: 1, minWidth: 0 }}>
           <div
-            style={{
-              fontSize: sp(15),
-              fontWeight: 600,
-              color: cssVar.textPrimary,
-              ...lineClamp(2),
-              wordBreak: 'break-all',
-            }}
+            style={{ ...cardTitleText, wordBreak: 'break-all' }}
           >
             {work.name}
           </div>

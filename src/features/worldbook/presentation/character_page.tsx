@@ -10,7 +10,7 @@ import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { fillColumn, PageColumn } from '../../../core/widgets/page_column';
 import { showModalBottomSheet } from '../../../core/widgets/modal_bottom_sheet';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -22,6 +22,7 @@ import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { VirtualList } from '../../../core/widgets/virtual_list';
+import { TabList } from '../../../core/widgets/tab_list';
 import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import { roleSubtitle } from '../../chapter_writing/domain/reference';
 import type { Role } from '../domain/role';
@@ -115,7 +116,7 @@ export function CharacterPage() {
           ) : null
         }
       />
-      <div style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
+      <div style={{ ...contentColumn, ...fillColumn, paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
     </PageColumn>
   );
 }
@@ -123,28 +124,18 @@ export function CharacterPage() {
 function Tabs({ tab, onTab, labels }: { tab: Tab; onTab: (t: Tab) => void; labels: [string, string] }) {
   const tabs: [Tab, string][] = [['roles', labels[0]], ['relations', labels[1]]];
   return (
-    <div role="tablist" style={{ display: 'flex', gap: 24, height: 40, alignItems: 'center' }}>
-      {tabs.map(([id, label]) => {
-        const selected = id === tab;
-        return (
-          <button
-            key={id}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            data-testid={`character-tab-${id}`}
-            onClick={() => onTab(id)}
-            style={{
-              fontFamily: 'inherit', background: 'none', border: 'none', padding: '0 0 6px', cursor: 'pointer', fontSize: sp(15),
-              fontWeight: selected ? 600 : 400, color: selected ? cssVar.accent : cssVar.textTertiary,
-              borderBottom: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
-            }}
-          >
-            {label}
-          </button>
-        );
+    <TabList
+      tabs={tabs}
+      selected={tab}
+      onTab={onTab}
+      testIdPrefix="character-tab"
+      style={{ display: 'flex', gap: 24, height: 40, alignItems: 'center' }}
+      tabStyle={(selected) => ({
+        fontFamily: 'inherit', background: 'none', border: 'none', padding: '0 0 6px', cursor: 'pointer', fontSize: sp(15),
+        fontWeight: selected ? 600 : 400, color: selected ? cssVar.accent : cssVar.textTertiary,
+        borderBottom: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
       })}
-    </div>
+    />
   );
 }
 

@@ -26,6 +26,7 @@ import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
+import { TappableCard } from '../../../core/widgets/tappable_card';
 import {
   DEFAULT_CORE_SETTING_SUBTITLES,
   DEFAULT_CORE_SETTING_TITLES,
@@ -184,16 +185,9 @@ function SettingsBody({ novelId }: { novelId: number }) {
             />
           );
           return spec ? (
-            <div
-              key={c.id}
-              role="button"
-              tabIndex={0}
-              data-testid={`core-setting-${c.id}`}
-              onClick={() => openEditor(c)}
-              style={{ cursor: 'pointer', flexShrink: 0 }}
-            >
+            <TappableCard key={c.id} bare testId={`core-setting-${c.id}`} onTap={() => openEditor(c)} style={{ flexShrink: 0 }}>
               {item}
-            </div>
+            </TappableCard>
           ) : (
             <SwipeActionRow
               key={c.id}

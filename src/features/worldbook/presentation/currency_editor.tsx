@@ -12,15 +12,7 @@ import {
   type CurrencyContent,
   type CurrencyItem,
 } from '../domain/currency_content';
-import {
-  type FormField,
-  FormFields,
-  FormScroll,
-  HUE,
-  SectionTile,
-  titleOr,
-  useRecordForm,
-} from './world_form_kit';
+import { type FormField, FormScroll, HUE, titleOr, useRecordForm, FieldsSection } from './world_form_kit';
 import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 
@@ -86,9 +78,14 @@ export function CurrencyEditor({ content, onChanged }: RecordEditorProps<Currenc
   const { local, set, copy } = useRecordForm(content, onChanged, currencyContentCodec);
   return (
     <FormScroll testId="currency-editor">
-      <SectionTile title={w.worldviewCurrencySectionBasic} icon={iconPayments} hue={HUE.gold}>
-        <FormFields fields={basicFields(w)} record={local} onField={set} />
-      </SectionTile>
+      <FieldsSection
+        title={w.worldviewCurrencySectionBasic}
+        icon={iconPayments}
+        hue={HUE.gold}
+        fields={basicFields(w)}
+        record={local}
+        onField={set}
+      />
       <ItemListSection
         title={w.worldviewCurrencySectionCurrencies}
         icon={iconList}

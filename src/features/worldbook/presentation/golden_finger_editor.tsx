@@ -13,15 +13,7 @@ import {
   type GoldenFingerContent,
   type GoldenFingerFunctionItem,
 } from '../domain/golden_finger_content';
-import {
-  type FormField,
-  FormFields,
-  FormScroll,
-  HUE,
-  SectionTile,
-  titleOr,
-  useRecordForm,
-} from './world_form_kit';
+import { type FormField, FormScroll, HUE, titleOr, useRecordForm, FieldsSection } from './world_form_kit';
 import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 
@@ -120,9 +112,14 @@ export function GoldenFingerEditor({ content, onChanged }: RecordEditorProps<Gol
   const { local, set, copy } = useRecordForm(content, onChanged, goldenFingerContentCodec);
   return (
     <FormScroll testId="golden-finger-editor">
-      <SectionTile title={w.worldviewGoldenFingerSectionBasic} icon={iconAwesome} hue={HUE.gold}>
-        <FormFields fields={basicFields(w)} record={local} onField={set} />
-      </SectionTile>
+      <FieldsSection
+        title={w.worldviewGoldenFingerSectionBasic}
+        icon={iconAwesome}
+        hue={HUE.gold}
+        fields={basicFields(w)}
+        record={local}
+        onField={set}
+      />
       <ItemListSection
         title={w.worldviewGoldenFingerSectionFunctions}
         icon={iconList}
@@ -138,9 +135,14 @@ export function GoldenFingerEditor({ content, onChanged }: RecordEditorProps<Gol
         ops={{ add: addFunction, replaceAt: replaceFunctionAt, removeAt: removeFunctionAt }}
         copy={copy}
       />
-      <SectionTile title={w.worldviewGoldenFingerSectionNotes} icon={iconFlag} hue={HUE.red}>
-        <FormFields fields={noteFields(w)} record={local} onField={set} />
-      </SectionTile>
+      <FieldsSection
+        title={w.worldviewGoldenFingerSectionNotes}
+        icon={iconFlag}
+        hue={HUE.red}
+        fields={noteFields(w)}
+        record={local}
+        onField={set}
+      />
     </FormScroll>
   );
 }

@@ -5,6 +5,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
+import { TabList } from '../../../core/widgets/tab_list';
 import { newRole, type Role } from '../domain/role';
 import { RoleAbilitiesTab } from './role_abilities_tab';
 import { RoleBackpackTab } from './role_backpack_tab';
@@ -53,21 +54,14 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
   return (
     <PageColumn testId="role-detail-page">
       <RecordPageBar title={title} doneTestId="role-done" doneLabel={t.roleDetailDone} saving={saving} onDone={() => void onDone()} />
-      <div role="tablist" style={{ display: 'flex', justifyContent: 'center', gap: 28, height: 40, alignItems: 'center', borderBottom: `1px solid ${cssVar.divider}`, marginBottom: 4 }}>
-        {tabs.map(([id, label]) => (
-          <button
-            key={id}
-            type="button"
-            role="tab"
-            aria-selected={tab === id}
-            data-testid={`role-tab-${id}`}
-            onClick={() => setTab(id)}
-            style={{ fontFamily: 'inherit', background: 'none', border: 'none', cursor: 'pointer', fontSize: sp(14), fontWeight: tab === id ? 600 : 400, color: tab === id ? cssVar.textPrimary : cssVar.textTertiary }}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <TabList
+        tabs={tabs}
+        selected={tab}
+        onTab={setTab}
+        testIdPrefix="role-tab"
+        style={{ display: 'flex', justifyContent: 'center', gap: 28, height: 40, alignItems: 'center', borderBottom: `1px solid ${cssVar.divider}`, marginBottom: 4 }}
+        tabStyle={(selected) => ({ fontFamily: 'inherit', background: 'none', border: 'none', cursor: 'pointer', fontSize: sp(14), fontWeight: selected ? 600 : 400, color: selected ? cssVar.textPrimary : cssVar.textTertiary })}
+      />
       <div style={{ flex: 1, minHeight: 0, display: tab === 'basic' ? 'flex' : 'none', flexDirection: 'column' }}>
         <RoleBasicTab
           role={draft}

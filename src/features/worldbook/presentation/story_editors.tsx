@@ -59,6 +59,7 @@ import {
   useRecordForm,
   type WorkingCopy,
   type FormField,
+  FieldsSection,
 } from './world_form_kit';
 import type { RecordEditorProps } from './entry_editor_page';
 
@@ -142,9 +143,7 @@ export function MainlineCoreEditor({ content, onChanged }: RecordEditorProps<Mai
   return (
     <FormScroll testId="mainline-core-editor">
       {mainlineSections(w).map((s) => (
-        <SectionTile key={s.field.key} title={s.field.label} icon={s.icon} hue={s.hue} collapsible={false}>
-          <FormFields fields={[s.field]} record={local} onField={set} />
-        </SectionTile>
+        <FieldsSection key={s.field.key} title={s.field.label} icon={s.icon} hue={s.hue} collapsible={false} fields={[s.field]} record={local} onField={set} />
       ))}
     </FormScroll>
   );
@@ -224,18 +223,10 @@ export function StoryLineEditor({ content, onChanged }: RecordEditorProps<StoryL
   );
   return (
     <FormScroll testId="storyline-editor">
-      <SectionTile title={w.storylineSectionBasic} icon={iconBadge} hue={HUE.blue}>
-        <FormFields fields={basic} record={local} onField={set} />
-      </SectionTile>
-      <SectionTile title={w.storylineSectionCore} icon={iconAwesome} hue={HUE.gold}>
-        <FormFields fields={core} record={local} onField={set} />
-      </SectionTile>
-      <SectionTile title={w.storylineSectionProcess} icon={iconTimeline} hue={HUE.green}>
-        <FormFields fields={process} record={local} onField={set} />
-      </SectionTile>
-      <SectionTile title={w.storylineSectionRelations} icon={iconHub} hue={HUE.purple}>
-        <FormFields fields={relations} record={local} onField={set} />
-      </SectionTile>
+      <FieldsSection title={w.storylineSectionBasic} icon={iconBadge} hue={HUE.blue} fields={basic} record={local} onField={set} />
+      <FieldsSection title={w.storylineSectionCore} icon={iconAwesome} hue={HUE.gold} fields={core} record={local} onField={set} />
+      <FieldsSection title={w.storylineSectionProcess} icon={iconTimeline} hue={HUE.green} fields={process} record={local} onField={set} />
+      <FieldsSection title={w.storylineSectionRelations} icon={iconHub} hue={HUE.purple} fields={relations} record={local} onField={set} />
       <SectionTile title={w.storylineSectionTheme} icon={iconLightbulb} hue={HUE.teal}>
         {area('coreThemeDeepen', w.storylineHintTheme)}
       </SectionTile>
@@ -413,12 +404,8 @@ export function ForeshadowEditor({ content, onChanged }: RecordEditorProps<Fores
   ];
   return (
     <FormScroll testId="foreshadow-editor">
-      <SectionTile title={w.foreshadowSectionBasic} icon={iconBadge} hue={HUE.blue} collapsible={false}>
-        <FormFields fields={basic} record={local} onField={set} />
-      </SectionTile>
-      <SectionTile title={w.foreshadowSectionBury} icon={iconPlace} hue={HUE.gold} collapsible={false}>
-        <FormFields fields={bury} record={local} onField={set} />
-      </SectionTile>
+      <FieldsSection title={w.foreshadowSectionBasic} icon={iconBadge} hue={HUE.blue} collapsible={false} fields={basic} record={local} onField={set} />
+      <FieldsSection title={w.foreshadowSectionBury} icon={iconPlace} hue={HUE.gold} collapsible={false} fields={bury} record={local} onField={set} />
       <InlineRowsSection
         prefix="echo"
         title={w.foreshadowSectionEcho}
@@ -555,12 +542,8 @@ export function EventEditor({ content, onChanged }: RecordEditorProps<EventConte
         {related('relatedStoryLine', w.eventFieldRelatedStoryLine, w.eventHintStoryLineId, storyLineDropped)}
         <FormFields fields={place} record={local} onField={set} />
       </SectionTile>
-      <SectionTile title={w.eventSectionCore} icon={iconFlag} hue={HUE.orange} collapsible={false}>
-        <FormFields fields={core} record={local} onField={set} />
-      </SectionTile>
-      <SectionTile title={w.eventSectionProcess} icon={iconFire} hue={HUE.gold} collapsible={false}>
-        <FormFields fields={process} record={local} onField={set} />
-      </SectionTile>
+      <FieldsSection title={w.eventSectionCore} icon={iconFlag} hue={HUE.orange} collapsible={false} fields={core} record={local} onField={set} />
+      <FieldsSection title={w.eventSectionProcess} icon={iconFire} hue={HUE.gold} collapsible={false} fields={process} record={local} onField={set} />
       <SectionTile title={w.eventSectionRelation} icon={iconLink} hue={HUE.purple} collapsible={false}>
         {related('relatedRoles', w.eventFieldRelatedRoles, w.eventHintRoleIds, droppedIdPieces(shown.relatedRoles))}
         {related('relatedChapters', w.eventFieldRelatedChapters, w.eventHintRelatedChapters)}

@@ -10,6 +10,7 @@ import { Log } from '../../../core/utils/log';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
+import { fillColumn } from '../../../core/widgets/page_column';
 import {
   SheetFrame,
   LoadFailedView,
@@ -72,16 +73,7 @@ export function WorldCustomItemEditorSheet({
   const ready = load.state === 'ready';
   return (
     <SheetFrame testId="custom-item-sheet" state={load.state} inputs>
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          padding: '12px 16px 0',
-          gap: 8,
-        }}
-      >
+      <div style={{ ...fillColumn, padding: '12px 16px 0', gap: 8 }}>
         {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={retry} /> : null}
         <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>{w.customItemEditorFieldName}</span>
         <SingleLineInput

@@ -17,7 +17,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { accentGradient } from '../../../core/theme/color_mix';
+import { accentGradient, tint } from '../../../core/theme/color_mix';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -27,10 +27,8 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { useT } from '../../../core/widgets/translation_provider';
 import { TappableCard } from '../../../core/widgets/tappable_card';
 
-/** A hue at a share of opacity, for tints behind icons and on tinted buttons. */
-export function tint(hue: string, percent: number): string {
-  return `color-mix(in srgb, ${hue} ${percent}%, transparent)`;
-}
+/** The editors tint their icons and buttons with the theme's one colour mix. */
+export { tint };
 
 /** The hues the editors colour their sections with. */
 export const HUE = {
@@ -639,6 +637,24 @@ export interface FormField<R> {
   readonly hint?: string;
   readonly lines?: readonly [number, number];
   readonly labelColor?: string;
+}
+
+/** A section holding nothing but the labelled inputs of `fields`. */
+export function FieldsSection<R>({
+  fields,
+  record,
+  onField,
+  ...tile
+}: Omit<Parameters<typeof SectionTile>[0], 'children' | 'trailing'> & {
+  fields: readonly FormField<R>[];
+  record: R;
+  onField: (key: keyof R & string, text: string) => void;
+}) {
+  return (
+    <SectionTile {...tile}>
+      <FormFields fields={fields} record={record} onField={onField} />
+    </SectionTile>
+  );
 }
 
 /** The labelled inputs of a form section, bound to the record's text fields. */

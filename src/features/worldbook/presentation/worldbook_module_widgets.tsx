@@ -5,6 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cardTitleText } from '../../../core/theme/line_clamp';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
@@ -151,19 +152,7 @@ export function WorldbookOverviewCard({
         <SzIcon icon={icon} size={22} color={accent} />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          style={{
-            fontSize: sp(15),
-            fontWeight: 600,
-            color: cssVar.textPrimary,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {current?.title ?? t.notSelected}
-        </div>
+        <div style={cardTitleText}>{current?.title ?? t.notSelected}</div>
         <div
           data-testid="overview-count"
           style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}

@@ -48,6 +48,7 @@ import type { CurrentNovel } from '../../current_novel/domain/current_novel';
 import { columnPadding, scrollColumn, tint } from './world_form_kit';
 import { WorkSwitcherSheet } from './work_switcher_sheet';
 import { CentredFill } from '../../../core/widgets/empty_state';
+import { TappableCard } from '../../../core/widgets/tappable_card';
 
 const TAG = 'WorldbookPage';
 type W = Translations['worldbook'];
@@ -194,20 +195,12 @@ function WorkBanner() {
     void new NovelDetailRoute({ novelId: current.id }).push();
   };
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="worldbook-banner"
-      data-state={current ? 'current' : 'none'}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onTap();
-      }}
+    <TappableCard
+      testId="worldbook-banner"
+      dataAttrs={{ 'data-state': current ? 'current' : 'none' }}
+      onTap={onTap}
       style={{
         padding: '16px 18px',
-        borderRadius: 16,
-        border: `1px solid ${cssVar.divider}`,
-        cursor: 'pointer',
         background: `linear-gradient(135deg, ${dark ? cssVar.surfaceAlt : cssVar.surface}, ${cssVar.accentMuted})`,
         boxShadow: dark
           ? `0 4px 16px color-mix(in srgb, black 20%, transparent)`
@@ -254,7 +247,7 @@ function WorkBanner() {
           background={tint(genre ? cssVar.purple : cssVar.neutral, 16)}
         />
       </div>
-    </div>
+    </TappableCard>
   );
 }
 
@@ -295,25 +288,16 @@ function CategoryGrid() {
       style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 12 }}
     >
       {CATEGORIES.map((c) => (
-        <div
+        <TappableCard
           key={c.key}
-          role="button"
-          tabIndex={0}
-          data-testid={`worldbook-tile-${c.key}`}
-          onClick={() => onTap(c.key)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') onTap(c.key);
-          }}
+          testId={`worldbook-tile-${c.key}`}
+          onTap={() => onTap(c.key)}
           style={{
-            background: cssVar.surface,
-            border: `1px solid ${cssVar.divider}`,
-            borderRadius: 16,
             padding: '18px 8px',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             gap: 10,
-            cursor: 'pointer',
           }}
         >
           <div
@@ -337,7 +321,7 @@ function CategoryGrid() {
           >
             {categoryLabel(w, c.key)}
           </span>
-        </div>
+        </TappableCard>
       ))}
     </div>
   );

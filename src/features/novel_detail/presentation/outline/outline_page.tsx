@@ -25,6 +25,7 @@ import { useVolumeList } from '../volume_chapter_list';
 import { currentNovelIdOf } from '../../../current_novel/domain/current_novel';
 import { masterOutlineOf, useOutlineProfile } from './outline_profiles';
 import { lineClamp } from '../../../../core/theme/line_clamp';
+import { tileBox } from '../../../../core/theme/tile_box';
 import { EntryListPage } from './entry_list_page';
 
 /** One outline's text, fetched once per revision (a change elsewhere moves nothing). */
@@ -164,17 +165,7 @@ function VolumeSynopsis({
   const colours = TONES[tone];
   return (
     <EntryCard testId="outline-synopsis" entryId={entry.id} onOpen={onOpen}>
-      <span
-        style={{
-          width: 28,
-          height: 28,
-          flex: 'none',
-          borderRadius: 8,
-          background: colours.bg,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
+      <span style={tileBox(colours.bg)}>
         <SzIcon icon={iconBook} size={15} color={colours.color} />
       </span>
       <div style={{ flex: 1, minWidth: 0 }}>

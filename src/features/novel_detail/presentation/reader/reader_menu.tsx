@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
 import { cssVar, sp } from '../../../../core/theme/css_vars';
 import { fixedColors } from '../../../../core/theme/fixed_colors';
-import { SzIcon, type SzIconData } from '../../../../core/widgets/kit_icons';
+import { SzIcon } from '../../../../core/widgets/kit_icons';
+import type { TapIconActionProps } from '../../../../core/widgets/icon_button';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { DragHandle } from '../../../../core/widgets/panel_sheet';
 import {
@@ -14,6 +15,7 @@ import {
 } from '../../../../core/widgets/writing_icons';
 import { READER_FONT_MAX, READER_FONT_MIN } from '../../domain/reader_pagination';
 import type { makeFontStore } from './reader_font_store';
+import { PressableButton } from '../../../../core/widgets/pressable_button';
 
 export type MenuAction = 'prev' | 'next' | 'toc' | 'edit';
 
@@ -88,22 +90,16 @@ export function ReaderMenu(props: {
   );
 }
 
-export function NavButton(props: {
-  label: string;
-  icon: SzIconData;
-  enabled: boolean;
-  onTap: () => void;
-  accent?: boolean;
-  testId: string;
-}) {
+/** A button of the reader's menu, greyed and inert while not `enabled`. */
+type ReaderMenuAction = TapIconActionProps & { enabled: boolean; testId: string };
+
+const pressOf = (a: ReaderMenuAction) => ({ testId: a.testId, disabled: !a.enabled, onTap: a.onTap });
+
+export function NavButton(props: ReaderMenuAction & { accent?: boolean }) {
   const color = props.accent ? cssVar.accent : cssVar.textPrimary;
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      data-testid={props.testId}
-      disabled={!props.enabled}
-      onClick={props.onTap}
+    <PressableButton
+      {...pressOf(props)}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -120,24 +116,14 @@ export function NavButton(props: {
       {props.icon === iconChevronLeft ? <SzIcon icon={props.icon} size={18} color={color} /> : null}
       {props.label}
       {props.icon === iconChevronRight ? <SzIcon icon={props.icon} size={18} color={color} /> : null}
-    </button>
+    </PressableButton>
   );
 }
 
-export function MenuButton(props: {
-  icon: SzIconData;
-  label: string;
-  enabled: boolean;
-  onTap: () => void;
-  testId: string;
-}) {
+export function MenuButton(props: ReaderMenuAction) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      data-testid={props.testId}
-      disabled={!props.enabled}
-      onClick={props.onTap}
+    <PressableButton
+      {...pressOf(props)}
       style={{
         border: 'none',
         background: fixedColors.transparent,
@@ -163,6 +149,6 @@ export function MenuButton(props: {
         <SzIcon icon={props.icon} size={22} color={cssVar.textPrimary} />
       </span>
       {props.label}
-    </button>
+    </PressableButton>
   );
 }

@@ -1,0 +1,48 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+/**
+ * A row of tabs: one button a tab (`role="tab"`, its test id `${testIdPrefix}-${id}`) in a
+ * `role="tablist"` row. Each page draws its own look: `tabStyle` styles a tab by whether it is
+ * selected, and `renderLabel` draws what stands in it (the bare label by default).
+ */
+export function TabList<T extends string>({
+  tabs,
+  selected,
+  onTab,
+  testIdPrefix,
+  style,
+  tabStyle,
+  tabClassName,
+  renderLabel = (label) => label,
+}: {
+  tabs: readonly (readonly [T, string])[];
+  selected: T;
+  onTab: (id: T) => void;
+  testIdPrefix: string;
+  style: CSSProperties;
+  tabStyle: (selected: boolean) => CSSProperties;
+  tabClassName?: string;
+  renderLabel?: (label: string, selected: boolean) => ReactNode;
+}) {
+  return (
+    <div role="tablist" style={style}>
+      {tabs.map(([id, label]) => {
+        const on = id === selected;
+        return (
+          <button
+            key={id}
+            type="button"
+            role="tab"
+            aria-selected={on}
+            data-testid={`${testIdPrefix}-${id}`}
+            className={tabClassName}
+            onClick={() => onTab(id)}
+            style={tabStyle(on)}
+          >
+            {renderLabel(label, on)}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
