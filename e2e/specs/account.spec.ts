@@ -14,7 +14,7 @@ import { startTestService, type TestService } from '../../test/support/start_ser
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { AccountInfoPageObject, enabled } from '../pages/account_info_page';
 import { LoginCodePageObject, LoginPageObject } from '../pages/login_page';
-import { launchBrowser, openPhonePage, PHONE as PHONE_VIEWPORT, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, PHONE as PHONE_VIEWPORT, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { animationsDone, expectToast, settled, toastMark } from '../support/wait';
 
@@ -90,7 +90,7 @@ describe('the account against the maker’s service', () => {
     expect(await page.getByTestId('profile-name').textContent()).toBe('松舟织文');
     await page.getByTestId('profile-row-ai-chat').waitFor();
     expect(await page.getByTestId('profile-divider').count()).toBe(4);
-    await page.screenshot({ path: screenshotPath('profile-logged-out') });
+    await shoot(page, 'profile-logged-out');
     await page.getByTestId('profile-card-user').tap();
     await login().root.waitFor();
     expect(await login().mode()).toBe('sms');
@@ -99,7 +99,7 @@ describe('the account against the maker’s service', () => {
     await login().typePhone(PHONE);
     expect(await login().submitEnabled()).toBe(true);
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('login-sms') });
+    await shoot(page, 'login-sms');
     await login().requestCode(true);
     await code().root.waitFor();
     expect(await page.getByTestId('login-code-sent-to').textContent()).toBe('验证码已发送至 139****2222');
@@ -113,7 +113,7 @@ describe('the account against the maker’s service', () => {
     expect(sent.filter((p) => p === ServicePaths.loginSms).length - logins).toBe(1);
     await expect.poll(() => code().input.inputValue()).toBe('');
     expect(await code().boxes()).toEqual(['', '', '', '', '', '']);
-    await page.screenshot({ path: screenshotPath('login-code') });
+    await shoot(page, 'login-code');
 
     // leaving while the code is fresh asks first; reopening inside 60 s sends nothing
     await code().back();
@@ -138,7 +138,7 @@ describe('the account against the maker’s service', () => {
     await expect.poll(() => page.getByTestId('profile-card').getAttribute('data-state')).toBe('in');
     expect(await page.getByTestId('profile-name').textContent()).toMatch(/^sz_[0-9a-f]{10}$/);
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('profile-logged-in') });
+    await shoot(page, 'profile-logged-in');
   });
 
   it('shares the active model configuration as a QR code once logged in', async () => {
@@ -176,7 +176,7 @@ describe('the account against the maker’s service', () => {
     expect(await account().value('email')).toBe('未绑定');
     expect(await account().value('phone')).toBe('139*****222');
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('account-info') });
+    await shoot(page, 'account-info');
 
     // nickname: "保存" waits for a changed, non-blank text; the text is saved trimmed
     const nick = await account().edit('nickname', 'profile-text-sheet');
@@ -202,7 +202,7 @@ describe('the account against the maker’s service', () => {
     expect(await enabled(bind.getByTestId('bind-submit'))).toBe(false);
     await bind.getByTestId('bind-code').fill(bindCode.code);
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('account-bind-phone') });
+    await shoot(page, 'account-bind-phone');
     await bind.getByTestId('bind-submit').tap();
     await expectToast(page, '绑定成功');
     await expect.poll(() => account().value('phone')).toBe('138*****444');
@@ -257,7 +257,7 @@ describe('the account against the maker’s service', () => {
     expect(await login().submitEnabled()).toBe(false);
     await login().terms.tap();
     expect(await login().submitEnabled()).toBe(true);
-    await page.screenshot({ path: screenshotPath('login-password') });
+    await shoot(page, 'login-password');
     await login().submit.tap();
     await expectToast(page, '登录成功');
     await expect.poll(path_).toBe('/profile');
@@ -278,10 +278,10 @@ describe('the account against the maker’s service', () => {
     await expect.poll(() => avatar.getAttribute('data-avatar')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);
     await avatar.locator('[data-testid="app-image"][data-state="loaded"]').waitFor();
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('account-avatar') });
+    await shoot(page, 'account-avatar');
     await page.setViewportSize({ width: 1280, height: 800 });
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('account-info-desktop') });
+    await shoot(page, 'account-info-desktop');
     await page.setViewportSize(PHONE_VIEWPORT);
   });
 
@@ -322,7 +322,7 @@ describe('the account against the maker’s service', () => {
       await page.getByTestId('login-code-resend').tap();
       await frame.locator('body[data-state="ready"]').waitFor();
       await animationsDone(page);
-      await page.screenshot({ path: screenshotPath('login-captcha') });
+      await shoot(page, 'login-captcha');
       const id = [...service.ctx.devCaptchaAnswers!.keys()].at(-1)!;
       await frame.locator('#answer').fill(service.ctx.devCaptchaAnswers!.get(id)!);
       await frame.locator('#ok').tap();
@@ -351,7 +351,7 @@ describe('the account against the maker’s service', () => {
     expect(await login().submitEnabled()).toBe(false);
     await login().typeEmail('  writer@example.com ');
     expect(await login().submitEnabled()).toBe(true);
-    await page.screenshot({ path: screenshotPath('login-email') });
+    await shoot(page, 'login-email');
     await login().requestCode(true);
     await code().root.waitFor();
     expect(await page.getByTestId('login-code-sent-to').textContent()).toBe('验证码已发送至 writer@example.com');
@@ -376,7 +376,7 @@ describe('the account against the maker’s service', () => {
     await page.getByTestId('profile-card-user').tap();
     await login().root.waitFor();
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('login-desktop') });
+    await shoot(page, 'login-desktop');
     await page.setViewportSize(PHONE_VIEWPORT);
   });
 });

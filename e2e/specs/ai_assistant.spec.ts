@@ -6,7 +6,7 @@ import {
   type FakeModelServer,
 } from '../../test/support/fake_model_server';
 import { startTestHost } from '../../test/support/start_host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast, settled, waitForState } from '../support/wait';
 import { swipeCardAround } from '../pages/kit_parts';
@@ -114,7 +114,7 @@ describe('the assistant with a model service', () => {
     await chat.ask('还在吗');
     await expect.poll(() => chat.errorDetail.textContent()).toContain('502');
     expect(await chat.questions.count()).toBe(3);
-    await page.screenshot({ path: screenshotPath('ai-chat-phone') });
+    await shoot(page, 'ai-chat-phone');
 
     // a new conversation, then back to the first from the history
     const firstSession = await chat.session();

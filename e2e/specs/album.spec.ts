@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMediaFixture, NO_FFMPEG_REASON, type MediaFixture } from '../../test/support/media_fixture';
 import { spawnHost, type HostProcess } from '../../test/support/start_host';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { animationsDone } from '../support/wait';
 import { AlbumDevPage, AlbumPage } from '../pages/album_page';
 
@@ -54,7 +54,7 @@ describe('the media album in the browser', () => {
     expect(await page.getByRole('tab').allTextContents()).toEqual(['全部', '图片', '视频']);
     await cell(page, 'wide.png').waitFor();
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('album-grid') });
+    await shoot(page, 'album-grid');
 
     await album.select('wide.png');
     await album.select('top.png');
@@ -62,7 +62,7 @@ describe('the media album in the browser', () => {
     await expect.poll(() => album.counter.textContent()).toBe('已选 2/9');
     await expect.poll(() => album.stripEntries()).toEqual(['wide.png', 'top.png']);
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('album-selected') });
+    await shoot(page, 'album-selected');
 
     await album.complete();
     await album.waitClosed();
@@ -117,7 +117,7 @@ describe('the media album in the browser', () => {
     await album.previewCheck.click();
     expect(await album.previewCheck.getAttribute('aria-checked')).toBe('true');
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('album-preview') });
+    await shoot(page, 'album-preview');
 
     // A drag to the left turns to the next medium (the older beach photo); a double tap zooms it.
     const pager = (await page.getByTestId('album-pager').boundingBox())!;
@@ -154,7 +154,7 @@ describe('the media album in the browser', () => {
     await page.getByTestId('avatar-crop-page').waitFor();
     await expect.poll(() => page.getByTestId('avatar-crop-confirm').isEnabled()).toBe(true);
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('album-crop') });
+    await shoot(page, 'album-crop');
     await page.getByTestId('avatar-crop-confirm').click();
     const out = await dev.croppedPath.textContent();
     expect(path.dirname(out!)).toBe(path.join(data.dir, 'tmp'));

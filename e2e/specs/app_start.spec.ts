@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { AppWindow } from '../pages/app_window';
 
 describe('the app opens', () => {
@@ -22,7 +22,7 @@ describe('the app opens', () => {
       const { context, page } = await openPhonePage(browser, host.url, { colorScheme: scheme });
       await new AppWindow(page).waitReady();
       expect(await page.title()).toBe('松舟织文');
-      await page.screenshot({ path: screenshotPath(`app-start-${scheme}`) });
+      await shoot(page, `app-start-${scheme}`);
       await context.close();
     },
   );

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CharacterPageObject, newCurrentWork } from '../pages/character_page';
 import { RoleDetailPageObject } from '../pages/role_detail_page';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast } from '../support/wait';
 
@@ -61,7 +61,7 @@ describe('characters in the browser', () => {
       ['林默', null, null, null, null, null],
       ['苏晚', '女', '女一', 19, '#EC4899', '远走'],
     ]);
-    await page.screenshot({ path: screenshotPath('characters-roles-phone') });
+    await shoot(page, 'characters-roles-phone');
   });
 
   it('leaves a clean role at once and asks before dropping edits', async () => {
@@ -77,7 +77,7 @@ describe('characters in the browser', () => {
     await page.getByText('放弃当前修改？').waitFor();
     await page.getByTestId('sz-dialog-cancel').tap();
     expect(await r.field('identity').inputValue()).toBe('剑客');
-    await page.screenshot({ path: screenshotPath('role-detail-phone') });
+    await shoot(page, 'role-detail-phone');
     await r.back();
     await page.getByTestId('sz-dialog-confirm').tap();
     await expect.poll(() => r.root().count()).toBe(0);

@@ -16,7 +16,7 @@ import { loginByPhone, startTestService, type TestService } from '../../test/sup
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { spawnHost, type HostProcess } from '../../test/support/start_host';
 import { CloudSyncPageObject } from '../pages/cloud_sync_page';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast } from '../support/wait';
 import { workParams } from '../pages/works_page';
@@ -57,7 +57,7 @@ describe('the sync pages', () => {
     ({ page } = await openPhonePage(browser, url('/data-sync')));
     ui = new CloudSyncPageObject(page);
     await ui.dataSyncPage.waitFor();
-    await page.screenshot({ path: screenshotPath('data-sync') });
+    await shoot(page, 'data-sync');
     await ui.tapCloudEntry();
     await expectToast(page, '该功能需要登录');
     await expect.poll(() => new URL(page.url()).pathname).toBe('/login');
@@ -112,7 +112,7 @@ describe('the sync pages', () => {
     await ui.tapIntervalPlus();
     await ui.tapIntervalPlus();
     await expect.poll(() => ui.interval.textContent()).toBe('5 分 30 秒');
-    await page.screenshot({ path: screenshotPath('cloud-sync-auto') });
+    await shoot(page, 'cloud-sync-auto');
     await ui.tapMode('manual');
     await expect.poll(() => ui.interval.count()).toBe(0);
 
@@ -122,13 +122,13 @@ describe('the sync pages', () => {
     await expect.poll(() => ui.syncButton.textContent()).toBe('同步中…');
     expect(await ui.syncButton.isDisabled()).toBe(true);
     await expect.poll(() => ui.progress(), { timeout: 30_000 }).toMatch(/^第 1\/1 部「同步长篇」 · (推送 \d+\/\d+ 条|.+…)$/);
-    await page.screenshot({ path: screenshotPath('cloud-sync-running') });
+    await shoot(page, 'cloud-sync-running');
     await expect.poll(() => ui.status(), { timeout: 60_000 }).toBe('done');
     expect(await ui.statusText()).toBe('同步完成');
     expect(await ui.summary()).toMatch(/^拉取 0 条 · 推送 15\d\d 条 · 上次同步：\d{4}-\d\d-\d\d \d\d:\d\d$/);
     expect(await ui.syncButton.textContent()).toBe('立即同步');
-    await page.screenshot({ path: screenshotPath('cloud-sync-done') });
+    await shoot(page, 'cloud-sync-done');
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.screenshot({ path: screenshotPath('cloud-sync-done-desktop') });
+    await shoot(page, 'cloud-sync-done-desktop');
   });
 });

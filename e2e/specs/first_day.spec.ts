@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnHost, type HostProcess } from '../../test/support/start_host';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast, settled } from '../support/wait';
 import { AlbumPage } from '../pages/album_page';
@@ -79,9 +79,9 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     const hint = album.emptyHint;
     await expect.poll(() => hint.textContent()).toContain(media);
     expect(await hint.textContent()).toContain('--media-root');
-    await page.screenshot({ path: screenshotPath('album-empty') });
+    await shoot(page, 'album-empty');
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.screenshot({ path: screenshotPath('album-empty-desktop') });
+    await shoot(page, 'album-empty-desktop');
 
     const png = await sharp({ create: { width: 60, height: 80, channels: 3, background: '#3a6ea5' } })
       .png()
@@ -118,9 +118,9 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     await page.getByTestId('writing-done').tap();
     await expectToast(page, '保存章节失败：无法连接到本机的松舟织文服务，内容已保留');
     expect(await bodyText(page)).toBe(`${I}风起了`);
-    await page.screenshot({ path: screenshotPath('writing-host-away') });
+    await shoot(page, 'writing-host-away');
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.screenshot({ path: screenshotPath('writing-host-away-desktop') });
+    await shoot(page, 'writing-host-away-desktop');
     await page.setViewportSize({ width: 390, height: 844 });
 
     host = await spawnHost([...hostArgs, '--port', port]);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { workParams } from '../pages/works_page';
 import { HomePage } from '../pages/home_page';
 import { WorkFormPage } from '../pages/work_form_page';
@@ -97,7 +97,7 @@ describe('the home page in the browser', () => {
     const inspirations = home.inspirationCard;
     await expect.poll(() => inspirations.textContent()).toContain('查看全部 1 条');
     await expect.poll(() => inspirations.textContent()).not.toContain('灵感甲');
-    await page.screenshot({ path: screenshotPath('home-filled') });
+    await shoot(page, 'home-filled');
 
     await home.completeTodo(1);
     await expect.poll(() => home.todo(1).count()).toBe(0);

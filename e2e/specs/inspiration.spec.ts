@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localDayKey } from '../../src/core/utils/time_text';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { expectToast } from '../support/wait';
 import { InspirationPage } from '../pages/inspiration_page';
 
@@ -40,7 +40,7 @@ describe('inspirations in the browser', () => {
     await expect.poll(() => fragments().count()).toBe(2);
     await expect.poll(() => fragments().first().textContent()).toContain('反派的动机');
     await expect.poll(() => inspiration.fragment(1).textContent()).toContain('身世伏笔');
-    await page.screenshot({ path: screenshotPath('inspiration-recent') });
+    await shoot(page, 'inspiration-recent');
   });
 
   it('archives a fragment out of the recent view into the archived one, and back', async () => {
@@ -62,7 +62,7 @@ describe('inspirations in the browser', () => {
     await expect.poll(() => cell.getAttribute('data-marked')).toBe('true');
     await cell.click();
     await expect.poll(() => fragments().count()).toBe(2);
-    await page.screenshot({ path: screenshotPath('inspiration-calendar') });
+    await shoot(page, 'inspiration-calendar');
     await inspiration.calendarNextMonth();
     await page.getByText('选择一个日期查看当天碎片').waitFor();
     const next = new Date();

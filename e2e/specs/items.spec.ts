@@ -4,7 +4,7 @@ import { newCurrentWork } from '../pages/character_page';
 import { ItemEditorPageObject } from '../pages/item_editor_page';
 import { ItemListPageObject } from '../pages/item_list_page';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast } from '../support/wait';
 
@@ -60,7 +60,7 @@ describe('items in the browser', () => {
     await expect.poll(() => list.names()).toEqual(['青冥剑', '回春丹']);
     expect(await list.captions()).toEqual(['兵器 · 重要', '—']);
     await page.getByText('共 2 件').waitFor();
-    await page.screenshot({ path: screenshotPath('items-phone') });
+    await shoot(page, 'items-phone');
 
     await list.openItem('青冥剑');
     await editor.root().waitFor();

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, screenshotPath } from '../support/launch';
+import { launchBrowser, shoot } from '../support/launch';
 import { settled } from '../support/wait';
 import { KitDemoPage } from '../pages/kit_demo_page';
 import { SzDialog } from '../pages/kit_parts';
@@ -26,7 +26,7 @@ describe('the shared components in a browser', () => {
     await new KitDemoPage(page).show('dialog');
     const card = await settled(page, 'sz-dialog');
     expect((await card.boundingBox())!.width).toBe(390 - 30);
-    await page.screenshot({ path: screenshotPath('kit-dialog-dark') });
+    await shoot(page, 'kit-dialog-dark');
     await page.setViewportSize({ width: 800, height: 900 });
     expect((await card.boundingBox())!.width).toBe(480);
     await new SzDialog(page).confirm();
@@ -96,7 +96,7 @@ describe('the shared components in a browser', () => {
     expect(await qr.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([
       320, 320,
     ]);
-    await page.screenshot({ path: screenshotPath('kit-light') });
+    await shoot(page, 'kit-light');
     await toast.waitFor({ state: 'detached', timeout: 15_000 });
     await context.close();
   });

@@ -16,7 +16,7 @@ import { startTestService, type TestService } from '../../test/support/start_ser
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { LanSyncPageObject } from '../pages/lan_sync_page';
 import { cameraBrowser, cameraPage, qrVideo } from '../support/fake_camera';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { animationsDone, expectToast, waitForState } from '../support/wait';
 
 const DESKTOP = { width: 1280, height: 800 };
@@ -67,7 +67,7 @@ describe('LAN sync between two devices of one account', () => {
     const pin = await pa.pin();
     expect(pin).toMatch(/^\d{6}$/);
     await animationsDone(pa.page);
-    await pa.page.screenshot({ path: screenshotPath('lan-sync-server-phone') });
+    await shoot(pa.page, 'lan-sync-server-phone');
 
     const pb = await open(b);
     await pb.page.getByTestId('lan-sync-no-peers').waitFor();
@@ -95,10 +95,10 @@ describe('LAN sync between two devices of one account', () => {
     expect(b.scope.database.get<{ n: number }>('SELECT COUNT(*) AS n FROM todo_list')!.n).toBe(1);
     await expectToast(pa.page, `设备「${lanOf(b).lanDeviceName()}」已完成同步`);
     await animationsDone(pb.page);
-    await pb.page.screenshot({ path: screenshotPath('lan-sync-peers-phone') });
+    await shoot(pb.page, 'lan-sync-peers-phone');
     await pb.page.setViewportSize(DESKTOP);
     await animationsDone(pb.page);
-    await pb.page.screenshot({ path: screenshotPath('lan-sync-peers-desktop') });
+    await shoot(pb.page, 'lan-sync-peers-desktop');
 
     await pb.removePeer(0);
     await expectToast(pb.page, '已解除配对');
@@ -112,7 +112,7 @@ describe('LAN sync between two devices of one account', () => {
     if (!lanOf(a).state.serverOn) await pa.turnServer(true);
     const png = await pa.openQr();
     await animationsDone(pa.page);
-    await pa.page.screenshot({ path: screenshotPath('lan-sync-qr-phone') });
+    await shoot(pa.page, 'lan-sync-qr-phone');
 
     const video = path.join(temp.dir, 'lan-qr.y4m');
     await qrVideo(png, video);

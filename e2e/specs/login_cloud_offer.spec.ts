@@ -18,7 +18,7 @@ import { SzDialog } from '../pages/kit_parts';
 import { LoginCodePageObject, LoginPageObject } from '../pages/login_page';
 import { ShellPage } from '../pages/shell_page';
 import { WorksPage } from '../pages/works_page';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { animationsDone, expectToast } from '../support/wait';
 
@@ -139,7 +139,7 @@ describe('the cloud offer after a login', () => {
     await logInThroughThePage();
     await expectOffer();
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('login-cloud-offer') });
+    await shoot(page, 'login-cloud-offer');
     await offer().tapCancel();
     await expect.poll(path_).toBe('/profile');
     await expect.poll(() => page.getByTestId('profile-card').getAttribute('data-state')).toBe('in');
@@ -168,7 +168,7 @@ describe('the cloud offer after a login', () => {
     await works.root.waitFor();
     await expect.poll(() => works.mainTitle.textContent()).toBe(WORK);
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('login-cloud-offer-pulled') });
+    await shoot(page, 'login-cloud-offer-pulled');
 
     expect(worksOfB()).toEqual([{ uuid: workUuid, name: WORK }]);
     const chapters = B.scope.database.all<{ name: string; content: string }>(

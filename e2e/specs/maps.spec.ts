@@ -4,7 +4,7 @@ import { newCurrentWork } from '../pages/character_page';
 import { MapEditorPageObject } from '../pages/map_editor_page';
 import { MapListPageObject } from '../pages/map_list_page';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast } from '../support/wait';
 
@@ -62,7 +62,7 @@ describe('maps in the browser', () => {
     const r = await rows();
     expect(Object.values(r).map((x) => [x.name, x.level])).toEqual([['新地图', 0], ['青城', 1], ['剑阁', 2], ['东市', 1]]);
     expect([r['青城']!.parentId, r['剑阁']!.parentId, r['东市']!.parentId]).toEqual([r['新地图']!.id, r['青城']!.id, r['新地图']!.id]);
-    await page.screenshot({ path: screenshotPath('maps-phone') });
+    await shoot(page, 'maps-phone');
   });
 
   it('moves a place with its own places under another place, and back under the map', async () => {

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
 import { rpc } from '../support/rpc';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { expectToast, waitForState } from '../support/wait';
 import { MaterialsPage, OutlinePage } from '../pages/outline_page';
 import { createCurrentWork, createWork } from '../pages/works_page';
@@ -59,7 +59,7 @@ describe('outline and materials pages', () => {
     expect(await outline.filterLabel()).toBe('未分卷');
     expect(await outline.filterCount()).toBe('0章');
     await page.getByText('该卷暂无章节').waitFor();
-    await page.screenshot({ path: screenshotPath('outline-empty-phone') });
+    await shoot(page, 'outline-empty-phone');
 
     // the master outline through the writing page in its mode
     await outline.master.tap();
@@ -118,7 +118,7 @@ describe('outline and materials pages', () => {
     await expect.poll(() => outline.filterCount()).toBe('0章');
     // the volume keeps its synopsis card, so no empty hint
     expect(await page.getByText('该卷暂无章节').count()).toBe(0);
-    await page.screenshot({ path: screenshotPath('outline-phone') });
+    await shoot(page, 'outline-phone');
     await context.close();
   });
 
@@ -169,7 +169,7 @@ describe('outline and materials pages', () => {
     await materials.pickVolume('root');
     await expect.poll(() => materials.filterState()).toEqual(['未分卷', '1项']);
     await expect.poll(() => materials.entryNames.allTextContents()).toEqual(['山川']);
-    await page.screenshot({ path: screenshotPath('materials-phone') });
+    await shoot(page, 'materials-phone');
     await context.close();
   });
 
@@ -285,7 +285,7 @@ describe('outline page grouped by volume', () => {
     await sections.first().getByRole('button').tap();
     await expect.poll(() => outline.entryNames.allTextContents()).toEqual(['楔子']);
     expect(await sections.first().textContent()).toBe('01上卷3章');
-    await page.screenshot({ path: screenshotPath('outline-grouped-phone') });
+    await shoot(page, 'outline-grouped-phone');
     await context.close();
   });
 });

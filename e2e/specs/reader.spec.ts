@@ -4,7 +4,7 @@ import { fixtureBody } from '../../test/fixtures/text/fixture_work';
 import { startE2eHost } from '../support/host';
 import { rpc } from '../support/rpc';
 import { createWork } from '../pages/works_page';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { expectToast, settled, waitForState } from '../support/wait';
 
 /** The reader's position as the page shows it. */
@@ -62,7 +62,7 @@ describe('reading a work', () => {
     await page.getByTestId('reader-title').first().waitFor();
     // enough screens for the turns below
     expect((await settledPosition(page)).screens).toBeGreaterThanOrEqual(3);
-    await page.screenshot({ path: screenshotPath('reader-phone-dark') });
+    await shoot(page, 'reader-phone-dark');
 
     // lines stay inside the screen: nothing is cut at the right edge
     const overflow = await page

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCurrentWork } from '../pages/character_page';
 import { RoleDetailPageObject } from '../pages/role_detail_page';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast } from '../support/wait';
 
@@ -114,6 +114,6 @@ describe('a role’s abilities and backpack in the browser', () => {
     await r.pickItem('青冥剑');
     await expectToast(page, '已加入背包');
     await expect.poll(backpackCaptions).toEqual(['兵器 · 1 个', '未分类 · 1 个']);
-    await page.screenshot({ path: screenshotPath('role-backpack-phone') });
+    await shoot(page, 'role-backpack-phone');
   });
 });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { createCurrentWork } from '../pages/works_page';
 import { WritingPage } from '../pages/writing_page';
@@ -62,9 +62,9 @@ describe('writes that must not be lost', () => {
       const dialog = await settled(second, 'sz-dialog');
       expect(await dialog.textContent()).toContain('本章已有更新的内容');
       expect(await dialog.textContent()).toContain('本次保存未执行');
-      await second.screenshot({ path: screenshotPath('writing-conflict-phone-dark') });
+      await shoot(second, 'writing-conflict-phone-dark');
       await second.setViewportSize({ width: 1280, height: 800 });
-      await second.screenshot({ path: screenshotPath('writing-conflict-desktop-dark') });
+      await shoot(second, 'writing-conflict-desktop-dark');
       await second.setViewportSize({ width: 390, height: 844 });
 
       const copyMark = await toastMark(second);
@@ -103,7 +103,7 @@ describe('writes that must not be lost', () => {
       const mark = await toastMark(page);
       await toggle.tap();
       await expectToast(page, '设置未能保存：磁盘空间不足或无法写入，请清理空间后重试', mark);
-      await page.screenshot({ path: screenshotPath('setting-not-saved-phone-dark') });
+      await shoot(page, 'setting-not-saved-phone-dark');
       expect(await toggle.getAttribute('aria-checked')).toBe('false');
       const stored = await rpc<{ keepScreenOn: boolean }>(page, 'chapterWriting.editorSettings.get', undefined, 'query');
       expect(stored.keepScreenOn).toBe(false);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fixtureBody } from '../../test/fixtures/text/fixture_work';
 import { startE2eHost } from '../support/host';
 import { rpc } from '../support/rpc';
-import { launchBrowser, PHONE, recordToasts, screenshotPath } from '../support/launch';
+import { launchBrowser, PHONE, recordToasts, shoot } from '../support/launch';
 import { drawnWith, setDisplaySetting } from '../pages/display_settings_api';
 import { waitForState } from '../support/wait';
 import { createCurrentWork, WorksPage } from '../pages/works_page';
@@ -121,7 +121,7 @@ describe('the main pages at phone and desktop size', () => {
     const tag = `${size}-${scheme}${locale === 'zh' ? '' : '-tw'}`;
     const shot = async (name: string) => {
       expect((await faces(page)).failed).toBe(0);
-      await page.screenshot({ path: screenshotPath(`screen-${name}-${tag}`) });
+      await shoot(page, `screen-${name}-${tag}`);
     };
     const go = (path: string) => page.goto(new URL(path, host.url).href);
     const script = locale === 'zh' ? 'SC' : 'TC';

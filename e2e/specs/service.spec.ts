@@ -8,7 +8,7 @@ import { SERVICE_CREDENTIALS_FILE, ServicePaths } from '../../src/core/network/d
 import { ServiceTestClient } from '../../test/support/service_client';
 import { startTestService, type TestService } from '../../test/support/start_service';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -110,7 +110,7 @@ describe('the captcha page', () => {
     await frame.locator('#answer').fill(answer === '2222' ? '3333' : '2222');
     await frame.locator('#ok').tap();
     await expect.poll(() => frame.locator('#msg').textContent()).toBe('验证码不正确，请重试');
-    await page.screenshot({ path: screenshotPath('captcha-wrong') });
+    await shoot(page, 'captcha-wrong');
 
     await frame.locator('#answer').fill(answer);
     await frame.locator('#ok').tap();
@@ -151,7 +151,7 @@ describe('the captcha page', () => {
     }, `${svc.url}/captcha/`);
     const frame = page.frameLocator('iframe');
     await frame.locator('body[data-state="ready"]').waitFor();
-    await page.screenshot({ path: screenshotPath('captcha-ready') });
+    await shoot(page, 'captcha-ready');
     await frame.locator('#close').tap();
     await frame.locator('body[data-state="done"]').waitFor();
     // the message reaches the embedding page after the frame has marked itself done

@@ -21,7 +21,7 @@ import { FontSettingsPageObject } from '../pages/font_settings_page';
 import { SettingsPageObject } from '../pages/settings_page';
 import { ThemeSettingsPageObject } from '../pages/theme_settings_page';
 import { WhatsNewPageObject } from '../pages/whats_new_page';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { pointIn, touchDrag } from '../support/touch';
 import { animationsDone, expectToast } from '../support/wait';
 
@@ -68,7 +68,7 @@ describe('the settings pages at phone width, by touch', () => {
     // a toast of the last step would cover the page
     await page.getByTestId('sz-toast').waitFor({ state: 'detached' });
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath(name) });
+    await shoot(page, name);
   };
   const desktopShot = async (page: Page, name: string) => {
     await page.setViewportSize({ width: 1280, height: 800 });

@@ -4,7 +4,7 @@ import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { drawnWith, setDisplaySetting } from '../pages/display_settings_api';
 import { CreateSheet, ShellPage } from '../pages/shell_page';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { animationsDone } from '../support/wait';
 import { AppWindow } from '../pages/app_window';
 
@@ -157,7 +157,7 @@ describe('the four-tab shell', () => {
       y: document.documentElement.scrollHeight,
     }));
     expect(overflow).toEqual({ x: 390, y: 844 });
-    await page.screenshot({ path: screenshotPath(`shell-home-${mode}`) });
+    await shoot(page, `shell-home-${mode}`);
     // the create button's icon: white in the light theme, the on-accent colour in the dark
     const iconColor = await shell.createButton.evaluate((el) => getComputedStyle(el).color);
     expect(iconColor).toBe(mode === 'light' ? 'rgb(255, 255, 255)' : 'rgb(26, 18, 11)');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { databaseFile, fingerprint, overwriteBytes } from '../../test/support/store_files';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
@@ -51,9 +51,9 @@ describe('a damaged database file', () => {
       expect(await error.textContent()).toContain('文件不是數據庫文件。');
       // the page is the whole window: no tabs, no empty library
       expect(await page.getByText('首頁', { exact: true }).count()).toBe(0);
-      await page.screenshot({ path: screenshotPath('database-error-phone') });
+      await shoot(page, 'database-error-phone');
       await page.setViewportSize({ width: 1280, height: 800 });
-      await page.screenshot({ path: screenshotPath('database-error-desktop') });
+      await shoot(page, 'database-error-desktop');
       await context.close();
     } finally {
       await host.stop();

@@ -4,7 +4,7 @@ import { newCurrentWork } from '../pages/character_page';
 import { WorldEditorPageObject } from '../pages/world_editor_page';
 import { WorldbookPageObject } from '../pages/worldbook_page';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { animationsDone, expectToast } from '../support/wait';
 
@@ -61,7 +61,7 @@ describe('storylines in the browser', () => {
     expect(await editor.title()).toBe('主线核心');
     await editor.fill({ coreTheme: '自由与责任', majorTurningPoint: '  宗门覆灭 ' });
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('mainline-core-phone') });
+    await shoot(page, 'mainline-core-phone');
     await editor.done();
     await expectToast(page, '已保存');
     const [row] = await entries('story_main');
@@ -130,7 +130,7 @@ describe('storylines in the browser', () => {
     await page.getByTestId('related-add').tap();
     await page.getByTestId('related-0-chapterName').fill('拍卖会');
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('foreshadow-phone') });
+    await shoot(page, 'foreshadow-phone');
     await editor.done();
     await expectToast(page, '已保存');
     const body = JSON.parse((await entries('story_foreshadow'))[0]!.content);
@@ -167,7 +167,7 @@ describe('storylines in the browser', () => {
     expect(await page.getByTestId('ignored-relatedRoles').innerText()).toBe('已忽略：林渊');
     expect(await page.getByTestId('ignored-relatedItems').count()).toBe(0);
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('event-phone') });
+    await shoot(page, 'event-phone');
     await editor.done();
     await expectToast(page, '已保存');
     const body = JSON.parse((await entries('story_random'))[0]!.content);
@@ -224,7 +224,7 @@ describe('storylines in the browser', () => {
     await page.getByText('暂无条目，点击底部按钮添加').waitFor();
     await page.getByTestId('sz-modal-close').tap();
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('storylines-phone') });
+    await shoot(page, 'storylines-phone');
     await swipe();
     await page.getByTestId(`storyline-custom-${custom.id}-delete`).tap();
     await page.getByText('「情感线」删除后不可恢复,确定继续吗?').waitFor();

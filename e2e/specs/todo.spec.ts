@@ -4,7 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { padTwo } from '../../src/core/utils/time_text';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { expectToast } from '../support/wait';
 import { expectTodoRows, TodoPage } from '../pages/todo_page';
 
@@ -46,7 +46,7 @@ describe('todos in the browser', () => {
     const day = new Date();
     await sheet.pickDueDay(`${day.getFullYear()}-${padTwo(day.getMonth() + 1)}-${padTwo(day.getDate())}`);
     await sheet.pickDueTime(9, 5);
-    await page.screenshot({ path: screenshotPath('todo-time-picker') });
+    await shoot(page, 'todo-time-picker');
     await todo.dialog.confirm();
     await expect
       .poll(() => sheet.dueText.textContent())
@@ -55,7 +55,7 @@ describe('todos in the browser', () => {
     await toast('已保存');
     // urgent first
     await expect.poll(() => todo.rows.first().textContent()).toContain('改大纲');
-    await page.screenshot({ path: screenshotPath('todo-today') });
+    await shoot(page, 'todo-today');
   });
 
   it('completes a todo into 已完成 and the history tab, and deletes on the today and history tabs', async () => {

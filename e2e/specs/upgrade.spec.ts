@@ -6,7 +6,7 @@ import { SERVICE_CREDENTIALS_FILE } from '../../src/core/network/dto/service_wir
 import { startHost, type RunningHost } from '../../src/main';
 import { startTestService, type TestService } from '../../test/support/start_service';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { animationsDone, expectToast, toastMark } from '../support/wait';
 import { HomePage } from '../pages/home_page';
 import { UpgradeDialog } from '../pages/upgrade_dialog';
@@ -95,7 +95,7 @@ describe('the upgrade dialogs against the maker’s service', () => {
       .toEqual(['最新版本：1.0.1', '更新内容：新增大纲导出；修复若干问题', '安装包大小：0.3 MB']);
     await page.evaluate(async () => void (await document.fonts.ready));
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('upgrade-offer-390') });
+    await shoot(page, 'upgrade-offer-390');
     await offer.putOff();
     expect(host.scope.modules.upgradeCheck.controller.view.dialog.kind).toBe('none');
     await page.context().close();
@@ -109,7 +109,7 @@ describe('the upgrade dialogs against the maker’s service', () => {
     await dialog.getByText('本次更新为强制更新，需升级后才能继续使用').waitFor();
     await page.evaluate(async () => void (await document.fonts.ready));
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('upgrade-forced-1280') });
+    await shoot(page, 'upgrade-forced-1280');
     expect(await offer.cancelButton.count()).toBe(0);
     expect(await offer.closeButton.count()).toBe(0);
     await page.keyboard.press('Escape');
@@ -140,7 +140,7 @@ describe('the upgrade dialogs against the maker’s service', () => {
       await page.evaluate(async () => void (await document.fonts.ready));
       await animationsDone(page);
       await animationsDone(page);
-      await page.screenshot({ path: screenshotPath('upgrade-download-390') });
+      await shoot(page, 'upgrade-download-390');
       await offer.tapConfirm();
       await expect.poll(() => offer.downloading.count()).toBe(0);
       await expect.poll(() => host.scope.modules.upgradeCheck.download.isRunning).toBe(false);

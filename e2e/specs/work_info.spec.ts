@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
 import { rpc } from '../support/rpc';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { expectToast } from '../support/wait';
 import { WorkInfoPage, WorkSwitcherSheet } from '../pages/work_info_page';
 import { createCurrentWork, createWork } from '../pages/works_page';
@@ -62,7 +62,7 @@ describe('work info page and work switcher', () => {
     expect(await tags.allTextContents()).toEqual(['权谋', '争霸', '群像']);
     for (const [i, tag] of ['权谋', '争霸', '群像'].entries())
       expect(await tags.nth(i).getAttribute('data-palette')).toBe(String(tagPaletteIndex(tag)));
-    await page.screenshot({ path: screenshotPath('work-info-phone') });
+    await shoot(page, 'work-info-phone');
 
     // the status sheet: the current status closes it silently, another one is stored
     await info.pickStatus(0);
@@ -111,7 +111,7 @@ describe('work info page and work switcher', () => {
 
     const again = await WorkSwitcherSheet.openFrom(page);
     await again.pick(other);
-    await page.screenshot({ path: screenshotPath('work-switcher-phone') });
+    await shoot(page, 'work-switcher-phone');
     await again.confirm();
     await expectToast(page, '已切换为《云中记》');
     expect((await current(page))?.id).toBe(String(other));

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnHost, type HostProcess } from '../../test/support/start_host';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { animationsDone, expectToast } from '../support/wait';
 import { coverLoaded, workParams, WorksPage } from '../pages/works_page';
 import { AlbumPage } from '../pages/album_page';
@@ -87,7 +87,7 @@ describe('works in the browser', () => {
     await album.complete();
     await album.waitClosed();
     await form.coverImage.waitFor();
-    await page.screenshot({ path: screenshotPath('works-new-filled') });
+    await shoot(page, 'works-new-filled');
     await form.submit();
     await toast('作品已创建');
 
@@ -98,10 +98,10 @@ describe('works in the browser', () => {
     await worksPage.open(host.url);
     await expect.poll(() => worksPage.mainTitle.textContent()).toBe('长夜行');
     await expect.poll(() => coverLoaded(worksPage.mainCover)).toBe(true);
-    await page.screenshot({ path: screenshotPath('works-page') });
+    await shoot(page, 'works-page');
     await page.goto(url('/home'));
     await expect.poll(() => new HomePage(page).resumeCard.getAttribute('data-novel-id')).toBe('1');
-    await page.screenshot({ path: screenshotPath('home-page') });
+    await shoot(page, 'home-page');
   });
 
   it('renames the work: its folder and cover follow', async () => {
@@ -144,7 +144,7 @@ describe('works in the browser', () => {
     const bin = new RecycleBinPage(page);
     await bin.openWorks(host.url);
     await bin.novel(2).waitFor();
-    await page.screenshot({ path: screenshotPath('recycle-bin-works') });
+    await shoot(page, 'recycle-bin-works');
     await bin.restoreNovel(2);
     await toast('已还原作品「青石巷」');
     await bin.empty.waitFor();
@@ -176,7 +176,7 @@ describe('works in the browser', () => {
       .poll(() => sheet.locator('[data-action="chapter"]').textContent())
       .toContain('在《长夜/行》中继续写');
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('create-sheet') });
+    await shoot(page, 'create-sheet');
     await create.pick('chapter');
     await page.waitForURL(/\/chapter-writing\?type=content/);
     expect(await rpc('currentNovel.get')).toEqual({ id: '1', title: '长夜/行' });

@@ -5,7 +5,7 @@ import { topBackButton } from '../pages/shell_page';
 import { WorldEditorPageObject } from '../pages/world_editor_page';
 import { WorldbookPageObject } from '../pages/worldbook_page';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { animationsDone, expectToast } from '../support/wait';
 
@@ -83,7 +83,7 @@ describe('world systems in the browser', () => {
       ['势力阵营', 'factions', 7],
     ]);
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('worldview-phone') });
+    await shoot(page, 'worldview-phone');
   });
 
   it('writes a currency system with two currencies and reopens it', async () => {
@@ -101,7 +101,7 @@ describe('world systems in the browser', () => {
     expect(await editor.rowTitles('currency-rows')).toEqual(['下品灵石', '金币']);
     expect(await editor.rowSubtitles('currency-rows')).toEqual(['硬通货', '未设置类型']);
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('currency-editor-phone') });
+    await shoot(page, 'currency-editor-phone');
     await editor.done();
     await expectToast(page, '已保存');
     const [row] = await entries('world_currency');
@@ -266,7 +266,7 @@ describe('world systems in the browser', () => {
     expect(await editor.rowSubtitles('ability-rows')).toEqual(['筑基']);
     await editor.fill({ systemName: '灵力体系', restriction: '不可逆修' });
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('power-system-editor-phone') });
+    await shoot(page, 'power-system-editor-phone');
     await editor.done();
     await expectToast(page, '已保存');
     const body = await stored('power_system');
@@ -290,7 +290,7 @@ describe('world systems in the browser', () => {
     await page.getByTestId('time-format-number').tap();
     expect(await page.getByTestId('time-daysPerMonth').inputValue()).toBe('28');
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('time-system-phone') });
+    await shoot(page, 'time-system-phone');
     await page.getByTestId('time-save').tap();
     await expectToast(page, '时间体系已保存');
     const system = await rpc<Record<string, unknown>>(
@@ -381,7 +381,7 @@ describe('world systems in the browser', () => {
     await page.getByTestId('basic-type-kehuan').tap();
     await page.getByTestId('basic-intro').fill('灵气复苏之后\n');
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('basic-info-phone') });
+    await shoot(page, 'basic-info-phone');
     await page.getByTestId('basic-save').tap();
     await expectToast(page, '基础信息已保存');
     expect(await rpc(page, 'worldbook.basicInfo.load', { novelId }, 'query')).toEqual({

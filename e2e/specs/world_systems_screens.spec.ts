@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCurrentWork } from '../pages/character_page';
 import { WorldEditorPageObject } from '../pages/world_editor_page';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, recordToasts, screenshotPath } from '../support/launch';
+import { launchBrowser, recordToasts, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { animationsDone } from '../support/wait';
 
@@ -35,7 +35,7 @@ describe('the world system, worldview and storyline pages at desktop size', () =
         await page.locator('[data-testid="route-layer"]:not([inert])').last().waitFor();
         await page.waitForLoadState('networkidle');
         await animationsDone(page);
-        await page.screenshot({ path: screenshotPath(`ws-${name}-desktop-${scheme}`) });
+        await shoot(page, `ws-${name}-desktop-${scheme}`);
       };
       await shot('/worldbook', 'worldbook-tab');
       await page.getByTestId('worldbook-grid').waitFor();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawnWith, setDisplaySetting } from '../pages/display_settings_api';
 import { newCurrentWork } from '../pages/character_page';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, PHONE, recordToasts, screenshotPath } from '../support/launch';
+import { launchBrowser, PHONE, recordToasts, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { animationsDone, settled, waitForState } from '../support/wait';
 
@@ -85,7 +85,7 @@ describe('the character, item and map pages at phone and desktop size', () => {
         const page = await context.newPage();
         const shot = async (name: string) => {
           await animationsDone(page);
-          await page.screenshot({ path: screenshotPath(`wb-${name}-${size}-${scheme}`) });
+          await shoot(page, `wb-${name}-${size}-${scheme}`);
         };
         const go = (p: string) => page.goto(new URL(p, host.url).href);
 

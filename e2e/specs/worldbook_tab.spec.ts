@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShellPage, topBackButton } from '../pages/shell_page';
 import { WorldbookPageObject } from '../pages/worldbook_page';
 import { startE2eHost } from '../support/host';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { animationsDone, expectToast } from '../support/wait';
 
@@ -78,7 +78,7 @@ describe('the worldbook tab', () => {
     await expect.poll(() => tab.bannerName()).toBe('长夜');
     expect(await tab.bannerTags()).toEqual(['男频', '玄幻']);
     await animationsDone(page);
-    await page.screenshot({ path: screenshotPath('worldbook-tab-phone') });
+    await shoot(page, 'worldbook-tab-phone');
     await tab.banner().tap();
     await page.waitForURL(/\/novel-detail\?novel-id=\d+/);
     await topBackButton(page).tap();

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
 import { rpc } from '../support/rpc';
-import { launchBrowser, openPhonePage, screenshotPath } from '../support/launch';
+import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { expectToast, settled } from '../support/wait';
 import { createCurrentWork } from '../pages/works_page';
 import { WritingPage } from '../pages/writing_page';
@@ -71,14 +71,14 @@ describe('writing chapters', () => {
     await page.getByTestId('writing-redo').click();
     expect(await bodyText(page)).toBe(`${I}他推开门，夜雨正急。\n\n${I}“走吧”`);
     await expect.poll(() => page.getByTestId('writing-word-count').textContent()).toBe('16 字');
-    await page.screenshot({ path: screenshotPath('writing-phone-dark') });
+    await shoot(page, 'writing-phone-dark');
 
     await page.getByTestId('writing-done').click();
     await expectToast(page, '章节已保存');
     await page.getByTestId('chapters-page').waitFor();
     await expect.poll(() => page.getByTestId('chapter-item-name').first().textContent()).toBe('第1章 夜雨');
     await expect.poll(() => page.getByTestId('stat-words').textContent()).toBe('16');
-    await page.screenshot({ path: screenshotPath('chapters-phone-dark') });
+    await shoot(page, 'chapters-phone-dark');
 
     // the next new chapter gets the next number
     await page.getByRole('button', { name: '新建章节' }).click();
@@ -235,7 +235,7 @@ describe('writing chapters', () => {
     expect(text).toBe(`# ${I}主线\n\n${I}**伏笔**`);
     await expect.poll(() => page.locator('.sz-md-h1').count()).toBeGreaterThan(0);
     await expect.poll(() => page.locator('.sz-md-bold').first().textContent()).toBe('伏笔');
-    await page.screenshot({ path: screenshotPath('writing-outline-dark') });
+    await shoot(page, 'writing-outline-dark');
     await context.close();
   });
 

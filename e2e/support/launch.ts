@@ -81,4 +81,16 @@ export function screenshotPath(name: string): string {
   return path.join(dir, `${name}.png`);
 }
 
+/**
+ * A screenshot once the page's faces for what it shows have arrived: the app's CJK faces load by
+ * Unicode range as text needs them, and this machine has no CJK font to fall back on meanwhile.
+ */
+export async function shoot(page: Page, name: string): Promise<void> {
+  await page.evaluate(async () => {
+    void document.body.offsetHeight; // lays the page out, which asks for the faces its text needs
+    await document.fonts.ready;
+  });
+  await page.screenshot({ path: screenshotPath(name) });
+}
+
 export const tmpRoot = os.tmpdir();
