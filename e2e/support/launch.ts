@@ -86,10 +86,9 @@ export function screenshotPath(name: string): string {
  * Unicode range as text needs them, and this machine has no CJK font to fall back on meanwhile.
  */
 export async function shoot(page: Page, name: string): Promise<void> {
-  await page.evaluate(async () => {
-    void document.body.offsetHeight; // lays the page out, which asks for the faces its text needs
-    await document.fonts.ready;
-  });
+  // (as text: the bench, which compiles without the DOM's types, shares this file) laying the page
+  // out asks for the faces its text needs
+  await page.evaluate('(async () => { void document.body.offsetHeight; await document.fonts.ready; })()');
   await page.screenshot({ path: screenshotPath(name) });
 }
 
