@@ -10,6 +10,7 @@ import type { ServiceContext } from './context';
 import type { CodeDelivery, DevOutbox } from './delivery/code_delivery';
 import { envelopeOf, refuse, ServiceError } from './envelope';
 import type { ServiceLog } from './log';
+import type { TrustProxy } from './options';
 import { registerAppServiceRoutes } from './routes/app_services';
 import { registerAuthRoutes } from './routes/auth';
 import { registerCaptchaRoutes } from './routes/captcha';
@@ -34,11 +35,26 @@ export interface ServiceDeps {
   devControls?: boolean;
   outbox?: DevOutbox;
   now?: () => number;
-  /** Take the client address from X-Forwarded-For (behind a load balancer). */
-  trustProxy?: boolean;
+  /**
+   * The proxies in front (a number of hops, or their addresses and ranges): the client address is the
+   * one the nearest untrusted hop saw in X-Forwarded-For.
+   */
+  trustProxy?: TrustProxy;
 }
 
 const TAG = 'Service';
+
+/**
+ * A count of proxies trusts that many hops nearest the service (the socket's peer first), so the client
+ * address is the entry the outermost of them added; addresses and ranges trust just those proxies.
+ */
+function trustProxyOption(
+  tp: TrustProxy | undefined,
+): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (tp === undefined || tp === false) return false;
+  if (typeof tp === 'number') return (_addr, hop) => hop < tp;
+  return tp;
+}
 
 export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: ServiceContext } {
   const ctx: ServiceContext = {
@@ -55,7 +71,11 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
     now: deps.now ?? Date.now,
     publicUrl: deps.publicUrl,
   };
-  const app = Fastify({ logger: false, trustProxy: deps.trustProxy ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    trustProxy: trustProxyOption(deps.trustProxy),
+    bodyLimit: 1024 * 1024,
+  });
 
   // JSON bodies are kept as bytes too: the signature covers the bytes as sent.
   app.removeContentTypeParser(['application/json', 'text/plain']);

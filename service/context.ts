@@ -75,10 +75,14 @@ export function bodyObject(req: FastifyRequest): Record<string, unknown> {
   return b as Record<string, unknown>;
 }
 
+/**
+ * One text of the body. U+0000 ends texts in PostgreSQL and means nothing in any field of the app, so
+ * every reader refuses it the same way on both engines; free-form report texts may drop it instead.
+ */
 export function text(
   body: Record<string, unknown>,
   key: string,
-  opts: { max?: number; optional?: boolean } = {},
+  opts: { max?: number; optional?: boolean; dropNul?: boolean } = {},
 ): string {
   const v = body[key];
   if (v === undefined || v === null) {
@@ -86,13 +90,18 @@ export function text(
     throw refuse('invalidParams', `缺少 ${key}`);
   }
   if (typeof v !== 'string') throw refuse('invalidParams', `${key} 必须是文本`);
-  if (opts.max !== undefined && v.length > opts.max) throw refuse('invalidParams', `${key} 过长`);
-  return v;
+  const t = opts.dropNul ? v.replaceAll('\u0000', '') : v;
+  if (t.includes('\u0000')) throw refuse('invalidParams', `${key} 含有不允许的字符`);
+  if (opts.max !== undefined && t.length > opts.max) throw refuse('invalidParams', `${key} 过长`);
+  return t;
 }
 
+/** A text of the query (the first when a name is given several times), refused like body texts. */
 export function queryText(req: FastifyRequest, key: string): string | undefined {
   const q = req.query as Record<string, unknown> | undefined;
-  const v = q?.[key];
-  if (Array.isArray(v)) return typeof v[0] === 'string' ? v[0] : undefined;
-  return typeof v === 'string' ? v : undefined;
+  const raw = q?.[key];
+  const v = Array.isArray(raw) ? raw[0] : raw;
+  if (typeof v !== 'string') return undefined;
+  if (v.includes('\u0000')) throw refuse('invalidParams', `${key} 含有不允许的字符`);
+  return v;
 }

@@ -14,7 +14,7 @@ import type { ServiceContext } from './context';
 import { DevOutbox, makeCodeDelivery } from './delivery/code_delivery';
 import { ServiceLog, type ServiceLogSink } from './log';
 import { parseServiceOptions, SERVICE_USAGE, type ServiceOptions } from './options';
-import { loadCredentials, loadServiceSecret, loadSettings } from './settings';
+import { loadCredentials, loadServiceSecret, loadSettings, watchSettings } from './settings';
 import { openStore } from './store/open_store';
 import { ServiceStore } from './store/service_store';
 
@@ -29,24 +29,57 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
+/** Temporary blob files older than this are left from writes that will not finish. */
+export const BLOB_TEMP_MAX_AGE_MS = 3_600_000;
+/** At start, those of a write another replica on the same folder may have in progress are spared. */
+const BLOB_TEMP_START_GRACE_MS = 60_000;
+const LEFTOVER_SWEEP_EVERY_MS = 10 * 60_000;
+
+/** The data folder, made private to the user when this start creates it; true when others may read it. */
+function ensureDataDir(dir: string): boolean {
+  const created = fs.mkdirSync(dir, { recursive: true, mode: 0o700 }) !== undefined;
+  if (created && process.platform !== 'win32') fs.chmodSync(dir, 0o700);
+  return !created && process.platform !== 'win32' && (fs.statSync(dir).mode & 0o077) !== 0;
+}
+
 export async function startService(
   opts: ServiceOptions,
-  extra: { logSink?: ServiceLogSink; now?: () => number } = {},
+  extra: { logSink?: ServiceLogSink; now?: () => number; settingsPollMs?: number } = {},
 ): Promise<RunningService> {
-  fs.mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const log = new ServiceLog(extra.logSink);
+  if (ensureDataDir(opts.dataDir))
+    log.warn(
+      `服务数据目录 ${opts.dataDir} 可被其他用户读取；如只供自己使用，可执行 chmod 700 "${opts.dataDir}"`,
+      'Service',
+    );
   const credentials = loadCredentials(opts.dataDir);
   const urlSecret = loadServiceSecret(opts.dataDir);
   const settings = loadSettings(opts.dataDir);
   const packagesDir = path.join(opts.dataDir, 'packages');
-  fs.mkdirSync(packagesDir, { recursive: true });
+  fs.mkdirSync(packagesDir, { recursive: true, mode: 0o700 });
 
   const opened = await openStore({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir });
   const store = new ServiceStore(opened.db, opened.engine);
   const s3 = opts.s3 ? new S3BlobStore(opts.s3) : null;
-  const blobs: BlobStore = s3 ?? new FolderBlobStore(path.join(opts.dataDir, 'blobs'));
-  const outbox = opts.devControls ? new DevOutbox() : undefined;
+  const folder = s3 ? null : new FolderBlobStore(path.join(opts.dataDir, 'blobs'));
+  const blobs: BlobStore = s3 ?? folder!;
   const now = extra.now ?? Date.now;
+  const sweepLeftovers = async (before: number, wholeTree: boolean) => {
+    try {
+      const n = (await folder?.sweepLeftovers(before, wholeTree)) ?? 0;
+      if (n > 0) log.info(`已清理 ${n} 个未写完的临时文件`, 'Blobs');
+      await store.sweep(now(), true);
+    } catch (e) {
+      log.warn(`清理过期数据失败：${String(e)}`, 'Service');
+    }
+  };
+  await sweepLeftovers(now() - BLOB_TEMP_START_GRACE_MS, true);
+  const sweeper = setInterval(
+    () => void sweepLeftovers(now() - BLOB_TEMP_MAX_AGE_MS, false),
+    LEFTOVER_SWEEP_EVERY_MS,
+  );
+  sweeper.unref();
+  const outbox = opts.devControls ? new DevOutbox() : undefined;
   let publicUrl = opts.publicUrl ?? '';
   const { app, ctx } = buildService({
     store,
@@ -63,9 +96,21 @@ export async function startService(
     now,
     trustProxy: opts.trustProxy,
   });
+  // Edits of settings.json apply without a restart; a malformed one keeps the settings in use.
+  const stopWatching = watchSettings(
+    opts.dataDir,
+    (next) => {
+      ctx.settings = next;
+      log.info('已重新读取 settings.json', 'Settings');
+    },
+    (message) => log.warn(message, 'Settings'),
+    extra.settingsPollMs,
+  );
   try {
     await app.listen({ host: opts.host, port: opts.port });
   } catch (e) {
+    stopWatching();
+    clearInterval(sweeper);
     await opened.close();
     s3?.destroy();
     if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE')
@@ -92,6 +137,8 @@ export async function startService(
     close: () =>
       (closing ??= (async () => {
         // Requests in flight get a moment to finish; connections still open after it are cut.
+        stopWatching();
+        clearInterval(sweeper);
         const cut = setTimeout(() => app.server.closeAllConnections(), 2_000);
         await app.close();
         clearTimeout(cut);

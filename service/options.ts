@@ -1,4 +1,5 @@
 /** The command line of the service, over the environment's defaults. */
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -22,7 +23,36 @@ export interface ServiceOptions {
   smtpUrl?: string;
   smtpFrom?: string;
   devControls: boolean;
-  trustProxy: boolean;
+  /** The proxies in front: none, how many hops, or their addresses and ranges. */
+  trustProxy: TrustProxy;
+}
+
+/** false: the peer of the socket is the client; a number of hops, or the proxies' addresses/ranges. */
+export type TrustProxy = false | number | string[];
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * "--trust-proxy 1" (the number of proxies in front) or "--trust-proxy 10.0.0.0/8,192.0.2.7" (their
+ * addresses and ranges, or loopback, linklocal, uniquelocal). Trusting every hop would let a client
+ * name its own address in X-Forwarded-For, so that is not offered.
+ */
+export function parseTrustProxy(value: string): TrustProxy {
+  const v = value.trim();
+  if (/^\d+$/.test(v)) {
+    const n = Number(v);
+    if (n < 1 || n > 16) throw new Error(`--trust-proxy 的代理层数须在 1 到 16 之间：${value}`);
+    return n;
+  }
+  const entries = v.split(',').map((e) => e.trim());
+  for (const e of entries) {
+    const [addr, bits, more] = e.split('/');
+    const family = net.isIP(addr ?? '');
+    const bitsOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(e) && (!family || !bitsOk || more !== undefined))
+      throw new Error(`--trust-proxy 须为代理层数，或以逗号分隔的代理地址或网段：${e || value}`);
+  }
+  return entries;
 }
 
 /** The app's data directory, as the app host picks it; the service's own folder is "service" inside. */
@@ -51,7 +81,8 @@ export const SERVICE_USAGE = `用法：npm run service -- [选项]
   --smtp-url URL              发送邮箱验证码的 SMTP 地址
   --smtp-from ADDRESS         发件人
   --dev-controls              开启测试用的开发接口（验证码发件箱）
-  --trust-proxy               在负载均衡之后：按 X-Forwarded-For 取客户端地址
+  --trust-proxy N|ADDR,...    在负载均衡之后：信任其前 N 层代理，或这些地址/网段的代理，
+                              客户端地址取最近一个不受信任的一跳（X-Forwarded-For）
 S3 密钥取自环境变量 SONGZHOU_S3_ACCESS_KEY_ID / SONGZHOU_S3_SECRET_ACCESS_KEY（或 AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY）。`;
 
 export function parseServiceOptions(argv: string[], env: NodeJS.ProcessEnv = process.env): ServiceOptions {
@@ -70,7 +101,7 @@ export function parseServiceOptions(argv: string[], env: NodeJS.ProcessEnv = pro
       'smtp-url': { type: 'string' },
       'smtp-from': { type: 'string' },
       'dev-controls': { type: 'boolean', default: false },
-      'trust-proxy': { type: 'boolean', default: false },
+      'trust-proxy': { type: 'string' },
     },
     strict: true,
     allowPositionals: false,
@@ -103,6 +134,6 @@ export function parseServiceOptions(argv: string[], env: NodeJS.ProcessEnv = pro
     smtpUrl: values['smtp-url'] || env.SONGZHOU_SMTP_URL || undefined,
     smtpFrom: values['smtp-from'] || env.SONGZHOU_SMTP_FROM || undefined,
     devControls: values['dev-controls'] ?? false,
-    trustProxy: values['trust-proxy'] ?? false,
+    trustProxy: values['trust-proxy'] === undefined ? false : parseTrustProxy(values['trust-proxy']),
   };
 }

@@ -13,8 +13,12 @@ export interface BlobStore {
   read(key: string): Promise<BlobRead | undefined>;
 }
 
+/** Whether the key has the form of the keys the service makes (nothing that could leave the store's root). */
+export function isSafeKey(key: string): boolean {
+  return /^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/.test(key) && !key.includes('..');
+}
+
 /** Keys are made by the service only; this refuses anything that could leave the store's root. */
 export function assertSafeKey(key: string): void {
-  if (!/^[A-Za-z0-9][A-Za-z0-9._-]*(\/[A-Za-z0-9][A-Za-z0-9._-]*)*$/.test(key) || key.includes('..'))
-    throw new Error(`存储键无效：${key}`);
+  if (!isSafeKey(key)) throw new Error(`存储键无效：${key}`);
 }

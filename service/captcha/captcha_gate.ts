@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { CAPTCHA_TICKET_KEYS, type CaptchaTicketJson } from '../../src/core/network/dto/service_wire';
-import type { ServiceContext } from '../context';
+import { text, type ServiceContext } from '../context';
 import { randomToken, sha256Hex } from '../crypto_util';
 import { refuse } from '../envelope';
 
@@ -16,8 +16,9 @@ function ticketOf(body: Record<string, unknown>): CaptchaTicketJson | 'absent' |
   if (present.length === 0) return 'absent';
   const t: Partial<CaptchaTicketJson> = {};
   for (const k of CAPTCHA_TICKET_KEYS) {
-    const v = body[k];
-    if (typeof v !== 'string' || v === '' || v.length > 200) return 'malformed';
+    if (typeof body[k] !== 'string') return 'malformed';
+    const v = text(body, k);
+    if (v === '' || v.length > 200) return 'malformed';
     t[k] = v;
   }
   return t as CaptchaTicketJson;

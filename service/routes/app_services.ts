@@ -14,8 +14,10 @@ import {
   text,
   type ServiceContext,
 } from '../context';
+import { isSafeKey } from '../blobs/blob_store';
 import { sha256Hex } from '../crypto_util';
 import { ok, refuse } from '../envelope';
+import { admitBytes, admitReport, admitSubmission } from '../limits';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const BIZ_DIR = /^[a-z][a-z0-9_-]{0,31}$/;
@@ -66,6 +68,9 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
     if (!BIZ_DIR.test(bizDir)) throw refuse('invalidParams', 'biz_dir 无效');
     if (!file || file.bytes.length === 0) throw refuse('invalidParams', '缺少文件');
     const userId = ANONYMOUS_DIRS.has(bizDir) ? await optionalUser(ctx, req) : await requireUser(ctx, req);
+    // Counted once the body is read, so a refused client still gets its answer rather than a cut connection.
+    await admitSubmission(ctx, req, 'uploads');
+    await admitBytes(ctx, req, 'upload_bytes_per_day', file.bytes.length);
     const image = sniffImage(file.bytes);
     const ext = image?.ext ?? '.bin';
     const mime = image?.mime ?? 'application/octet-stream';
@@ -91,7 +96,8 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
 
   app.get('/files/*', { config: { plain: true } }, async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
-    const row = key.startsWith('uploads/') ? await ctx.store.upload(key) : undefined;
+    // Only keys of the form the service hands out reach the store (no U+0000, no "..").
+    const row = key.startsWith('uploads/') && isSafeKey(key) ? await ctx.store.upload(key) : undefined;
     const blob = row ? await ctx.blobs.read(row.oss_key) : undefined;
     if (!row || !blob) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     if (blob.kind === 'redirect') return reply.redirect(blob.url, 302);
@@ -104,6 +110,7 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
   });
 
   app.post(ServicePaths.errorReport, async (req) => {
+    await admitReport(ctx, req, 'error_reports');
     const body = bodyObject(req);
     const extra = body.extra;
     if (extra !== undefined && extra !== null && (typeof extra !== 'object' || Array.isArray(extra)))
@@ -118,11 +125,11 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
       os: text(body, 'os', { max: 64, optional: true }),
       device_model: text(body, 'device_model', { max: 128, optional: true }),
       error_type: text(body, 'error_type', { max: 16 }),
-      error_message: text(body, 'error_message', { max: 4_000 }),
+      error_message: text(body, 'error_message', { max: 4_000, dropNul: true }),
       stack_trace:
         body.stack_trace === null || body.stack_trace === undefined
           ? null
-          : text(body, 'stack_trace', { max: 16_000 }),
+          : text(body, 'stack_trace', { max: 16_000, dropNul: true }),
       report_at: text(body, 'report_at', { max: 40 }),
       extra: extraText,
       received_at: ctx.now(),
@@ -131,6 +138,7 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
   });
 
   app.post(ServicePaths.eventReport, async (req) => {
+    await admitReport(ctx, req, 'event_reports');
     const body = bodyObject(req);
     const events = body.events;
     if (!Array.isArray(events) || events.length > 100)
@@ -155,6 +163,7 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
   });
 
   app.post(ServicePaths.feedback, async (req) => {
+    await admitReport(ctx, req, 'feedback');
     const body = bodyObject(req);
     const category = text(body, 'category', { max: 16 });
     if (!FEEDBACK_CATEGORIES.has(category)) throw refuse('invalidParams', '反馈类型无效');

@@ -12,7 +12,8 @@ import type { CodeCheck, UserRow } from '../store/service_store';
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
 const CODES_PER_HOUR = 10;
-const PASSWORD_FAILS_PER_15_MIN = 10;
+export const PASSWORD_FAILS_PER_WINDOW = 10;
+export const PASSWORD_WINDOW_MS = 15 * 60_000;
 
 const PHONE = /^\+?[0-9]{6,15}$/;
 const EMAIL = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,63}$/;
@@ -153,18 +154,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const password = text(body, 'password', { max: 64 });
     if (!account || !password) throw refuse('wrongPassword');
     await passCaptchaGate(ctx, req, body);
-    const key = `login-fail:${account.toLowerCase()}`;
     const user = PHONE.test(account)
       ? await ctx.store.userBy('phone', account)
       : account.includes('@')
         ? await ctx.store.userBy('email', account.toLowerCase())
         : await ctx.store.userBy('username', account);
+    // One window per account, whichever of its names is typed. The attempt is counted before the
+    // password is checked, in the statement that reads the window: while the window is full even the
+    // right password is refused, on every replica, and guesses sent side by side cannot slip past it.
+    // A right password gives its count back.
+    const key = user ? `login-fail:user:${user.id}` : `login-fail:${account.toLowerCase()}`;
+    const now = ctx.now();
+    if ((await ctx.store.hit(key, PASSWORD_WINDOW_MS, now)) > PASSWORD_FAILS_PER_WINDOW)
+      throw refuse('tooManyTries');
     const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : false;
-    if (!user || !good) {
-      if ((await ctx.store.hit(key, 15 * 60_000, ctx.now())) > PASSWORD_FAILS_PER_15_MIN)
-        throw refuse('tooManyTries');
-      throw refuse('wrongPassword');
-    }
+    if (!user || !good) throw refuse('wrongPassword');
+    await ctx.store.unhit(key, PASSWORD_WINDOW_MS, now);
     return ok(await loginResult(ctx, user));
   });
 

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { captchaPng, randomAnswer } from '../captcha/captcha_image';
 import { issueTicket } from '../captcha/captcha_gate';
-import { bodyObject, type ServiceContext } from '../context';
+import { bodyObject, text, type ServiceContext } from '../context';
 import { safeEqual, sha256Hex } from '../crypto_util';
 import { ok, refuse, ServiceError } from '../envelope';
 import { captchaPageHtml } from '../pages/captcha_page';
@@ -49,8 +49,8 @@ export function registerCaptchaRoutes(app: FastifyInstance, ctx: ServiceContext)
 
   app.post('/captcha/verify', async (req) => {
     const body = bodyObject(req);
-    const id = typeof body.challenge_id === 'string' ? body.challenge_id : '';
-    const answer = typeof body.answer === 'string' ? body.answer.trim() : '';
+    const id = text(body, 'challenge_id', { max: 64, optional: true });
+    const answer = text(body, 'answer', { max: 64, optional: true }).trim();
     if (!id || !answer || answer.length > 12) throw refuse('invalidParams');
     const want = answerHash(id, answer);
     const r = await ctx.store.answerChallenge(id, (h) => safeEqual(h, want), ctx.now(), CHALLENGE_TRIES);

@@ -11,7 +11,7 @@ import {
   SYNC_PREFIX,
   type SyncRecordJson,
 } from '../../src/core/network/dto/service_wire';
-import { bodyObject, deviceIdOf, queryText, requireUser, type ServiceContext } from '../context';
+import { bodyObject, deviceIdOf, queryText, requireUser, text, type ServiceContext } from '../context';
 import { hmacSha256Hex, safeEqual, sha256Hex } from '../crypto_util';
 import { ok, refuse } from '../envelope';
 import type { StoredRecord } from '../store/service_store';
@@ -36,7 +36,8 @@ export function normalizeSyncTime(t: string): string {
 /** The pushed record, checked field by field; the table must be one that cloud sync carries. */
 export function readRecord(body: Record<string, unknown>): SyncRecordJson {
   for (const k of ['uuid', 'table_name', 'novel_uuid', 'updated_at'])
-    if (typeof body[k] !== 'string' || body[k] === '') throw refuse('invalidParams', `${k} 必须是非空文本`);
+    if (typeof body[k] !== 'string' || text(body, k) === '')
+      throw refuse('invalidParams', `${k} 必须是非空文本`);
   const table = body.table_name as string;
   if (CLOUD_REFUSED_TABLES.includes(table)) throw refuse('tableRefused');
   if (!CLOUD_SYNC_TABLES.includes(table)) throw refuse('tableUnknown', table.slice(0, 64));
@@ -44,9 +45,10 @@ export function readRecord(body: Record<string, unknown>): SyncRecordJson {
     throw refuse('invalidParams', 'uuid 格式不正确');
   const deleted = body.deleted ?? 0;
   if (deleted !== 0 && deleted !== 1) throw refuse('invalidParams', 'deleted 只能是 0 或 1');
-  const hash = body.content_hash;
-  if (hash !== undefined && hash !== null && (typeof hash !== 'string' || hash.length > 128))
-    throw refuse('invalidParams', 'content_hash 必须是文本');
+  const hash =
+    body.content_hash === undefined || body.content_hash === null
+      ? null
+      : text(body, 'content_hash', { max: 128 });
   const payload = body.payload ?? {};
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload))
     throw refuse('invalidParams', 'payload 必须是对象');
@@ -60,7 +62,7 @@ export function readRecord(body: Record<string, unknown>): SyncRecordJson {
     deleted,
     payload: payload as Record<string, unknown>,
   };
-  if (typeof hash === 'string') rec.content_hash = hash;
+  if (hash !== null) rec.content_hash = hash;
   return rec;
 }
 

@@ -147,7 +147,18 @@ function schemaV1(engine: Engine): string[] {
   ];
 }
 
-const MIGRATIONS: ((engine: Engine) => string[])[] = [schemaV1];
+/** Migration 2: rate windows know when they end, so passed ones can be swept. */
+function rateWindowEnds(engine: Engine): string[] {
+  const { big } = dialectTypes(engine);
+  return [
+    `ALTER TABLE rate_counters ADD COLUMN expires_at ${big} NOT NULL DEFAULT 0`,
+    // Rows from before kept no window length: the longest window in use (a day) ends them.
+    `UPDATE rate_counters SET expires_at = window_start + 86400000`,
+    `CREATE INDEX idx_rate_counters_expires ON rate_counters (expires_at)`,
+  ];
+}
+
+const MIGRATIONS: ((engine: Engine) => string[])[] = [schemaV1, rateWindowEnds];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

@@ -1,4 +1,5 @@
 /** Opens the service's store: SQLite in the data folder by default, or a PostgreSQL server by URL. */
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -30,6 +31,22 @@ const pgTypes = {
   },
 };
 
+/**
+ * The database file made before SQLite opens it, readable by its owner only, whatever the umask and the
+ * folder's mode: SQLite gives its WAL and shared-memory files the database file's mode. Files an older
+ * version left readable by others are narrowed.
+ */
+function makePrivate(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+  }
+}
+
 export async function openStore(opts: StoreOptions): Promise<OpenedStore> {
   let db: Kysely<ServiceDb>;
   let engine: Engine;
@@ -45,6 +62,7 @@ export async function openStore(opts: StoreOptions): Promise<OpenedStore> {
   } else {
     engine = 'sqlite';
     const file = path.join(opts.dataDir, SQLITE_FILE);
+    makePrivate(file);
     const sqlite = new Database(file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');

@@ -38,6 +38,8 @@ export interface RateCountersTable {
   key: string;
   window_start: number;
   count: number;
+  /** When the window ends; the row is swept after it. */
+  expires_at: number;
 }
 
 export interface CaptchaChallengesTable {

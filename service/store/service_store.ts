@@ -84,13 +84,15 @@ export class ServiceStore {
   /** Counts one hit in a fixed window of `windowMs`; answers the count in the current window. */
   async hit(key: string, windowMs: number, now: number): Promise<number> {
     const windowStart = now - (now % windowMs);
+    const fresh = sql<boolean>`rate_counters.window_start < ${windowStart}`;
     const row = await this.db
       .insertInto('rate_counters')
-      .values({ key, window_start: windowStart, count: 1 })
+      .values({ key, window_start: windowStart, count: 1, expires_at: windowStart + windowMs })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet({
-          count: sql<number>`CASE WHEN rate_counters.window_start < ${windowStart} THEN 1 ELSE rate_counters.count + 1 END`,
-          window_start: sql<number>`CASE WHEN rate_counters.window_start < ${windowStart} THEN ${windowStart} ELSE rate_counters.window_start END`,
+          count: sql<number>`CASE WHEN ${fresh} THEN 1 ELSE rate_counters.count + 1 END`,
+          window_start: sql<number>`CASE WHEN ${fresh} THEN ${windowStart} ELSE rate_counters.window_start END`,
+          expires_at: sql<number>`CASE WHEN ${fresh} THEN ${windowStart + windowMs} ELSE rate_counters.expires_at END`,
         }),
       )
       .returning('count')
@@ -98,7 +100,46 @@ export class ServiceStore {
     return Number(row.count);
   }
 
-  /** Removes expired nonces, codes, tokens and captcha rows; at most once a minute per process. */
+  /** Takes back one hit of the window that `now` falls in (none when that window has passed). */
+  async unhit(key: string, windowMs: number, now: number): Promise<void> {
+    await this.db
+      .updateTable('rate_counters')
+      .set({ count: sql<number>`count - 1` })
+      .where('key', '=', key)
+      .where('window_start', '=', now - (now % windowMs))
+      .where('count', '>', 0)
+      .execute();
+  }
+
+  /**
+   * Adds `amount` to the key's total in the current fixed window of `windowMs` when the total stays
+   * within `limit`, and answers whether it did. Check and add are one statement: two replicas cannot
+   * both take the last of a budget. A refused amount is not counted.
+   */
+  async take(key: string, amount: number, limit: number, windowMs: number, now: number): Promise<boolean> {
+    if (amount > limit) return false;
+    const windowStart = now - (now % windowMs);
+    const fresh = sql<boolean>`rate_counters.window_start < ${windowStart}`;
+    const total = sql<number>`CASE WHEN ${fresh} THEN ${amount} ELSE rate_counters.count + ${amount} END`;
+    const row = await this.db
+      .insertInto('rate_counters')
+      .values({ key, window_start: windowStart, count: amount, expires_at: windowStart + windowMs })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({
+            count: total,
+            window_start: sql<number>`CASE WHEN ${fresh} THEN ${windowStart} ELSE rate_counters.window_start END`,
+            expires_at: sql<number>`CASE WHEN ${fresh} THEN ${windowStart + windowMs} ELSE rate_counters.expires_at END`,
+          })
+          .where(total, '<=', limit),
+      )
+      .returning('count')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Removes expired nonces, codes, tokens, captcha rows and passed rate windows; at most once a minute per process. */
   async sweep(now: number, force = false): Promise<void> {
     if (!force && now - this.lastSweep < 60_000) return;
     this.lastSweep = now;
@@ -106,6 +147,7 @@ export class ServiceStore {
     await this.db.deleteFrom('captcha_challenges').where('expires_at', '<', now).execute();
     await this.db.deleteFrom('captcha_tickets').where('expires_at', '<', now).execute();
     await this.db.deleteFrom('tokens').where('expires_at', '<', now).execute();
+    await this.db.deleteFrom('rate_counters').where('expires_at', '<=', now).execute();
     await this.db
       .deleteFrom('codes')
       .where('expires_at', '<', now - 3_600_000)

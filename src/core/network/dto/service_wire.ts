@@ -42,6 +42,8 @@ export const ApiCode = {
   ok: 0,
   /** Not logged in, or the login has expired. */
   authExpired: 1002,
+  /** The request itself is malformed; sending it again as it is cannot succeed. */
+  invalidParams: 2001,
   /** The guarded request needs a captcha ticket. */
   captchaRequired: 3010,
 } as const;
