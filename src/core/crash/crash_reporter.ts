@@ -3,10 +3,10 @@
  * the service one at a time. Capturing never throws into the failing code.
  */
 import type { ApiClient } from '../network/api_client';
-import { isApiException } from '../network/api_exception';
+import { ApiBusinessException, isApiException } from '../network/api_exception';
 import { keepRaw } from '../network/api_response';
 import { ClientPublicParams } from '../network/client_public_params';
-import { ServicePaths } from '../network/dto/service_wire';
+import { ApiCode, ServicePaths } from '../network/dto/service_wire';
 import type { KvStorage } from '../storage/kv_storage';
 import { safeText } from '../utils/error_text';
 import { Log } from '../utils/log';
@@ -117,7 +117,7 @@ export class CrashReporter implements CrashCapture {
     if (this.client === client) this.client = null;
   }
 
-  /** Posts the pending reports oldest first until one fails. */
+  /** Posts the pending reports oldest first until one fails; one the service refuses as malformed is dropped. */
   async flush(): Promise<void> {
     if (this.flushing || !this.client) return;
     this.flushing = true;
@@ -146,6 +146,11 @@ export class CrashReporter implements CrashCapture {
       return true;
     } catch (e) {
       if (!isApiException(e)) throw e;
+      if (e instanceof ApiBusinessException && e.code === ApiCode.invalidParams) {
+        // The service will never take this report as it is: kept, it would hold back every later one.
+        Log.w(`异常上报被服务拒绝，已丢弃: ${e.message}`, TAG);
+        return true;
+      }
       Log.w(`异常上报失败(保留 ${this.pendingReports.length} 条): ${e.message}`, TAG);
       this.retryAfter = this.now().getTime() + RETRY_AFTER_MS;
       return false;
