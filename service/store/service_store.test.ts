@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SyncRecordJson } from '../../src/core/network/dto/service_wire';
 import { postgresMissingReason, startTestPostgres, type TestPostgres } from '../../test/support/postgres';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
-import { migrate } from './migrations';
+import { migrate, SCHEMA_VERSION } from './migrations';
 import { openStore, type OpenedStore } from './open_store';
 import { ServiceStore } from './service_store';
 
@@ -64,7 +64,7 @@ describe.each(engines)('service store on %s', (engine) => {
   it('runs its migration once: opening again changes nothing', async () => {
     await migrate(opened.db, opened.engine);
     const v = await opened.db.selectFrom('schema_version').selectAll().execute();
-    expect(v).toEqual([{ version: 1 }]);
+    expect(v).toEqual([{ version: SCHEMA_VERSION }]);
   });
 
   it.each([
@@ -213,6 +213,40 @@ describe.each(engines)('service store on %s', (engine) => {
     const counts = await Promise.all([1, 2, 3].map(() => store.hit(`k-${engine}`, 60_000, now)));
     expect(counts.sort()).toEqual([1, 2, 3]);
     expect(await store.hit(`k-${engine}`, 60_000, now + 60_000)).toBe(1);
+  });
+
+  it('takes from a budget only what fits, once across racing callers, and anew in the next window', async () => {
+    const now = 1_700_000_000_000;
+    const key = `budget-${engine}`;
+    const taken = await Promise.all(Array.from({ length: 8 }, () => store.take(key, 1, 3, 60_000, now)));
+    expect(taken.filter(Boolean)).toHaveLength(3);
+    expect(await store.take(`bytes-${engine}`, 700, 1000, 60_000, now)).toBe(true);
+    // What does not fit is refused and not counted: the rest still fits.
+    expect(await store.take(`bytes-${engine}`, 400, 1000, 60_000, now)).toBe(false);
+    expect(await store.take(`bytes-${engine}`, 300, 1000, 60_000, now)).toBe(true);
+    expect(await store.take(`bytes-${engine}`, 1001, 1000, 60_000, now + 60_000)).toBe(false);
+    expect(await store.take(key, 1, 3, 60_000, now + 60_000)).toBe(true);
+  });
+
+  it('gives a hit back within its window only, and sweeps windows that have passed', async () => {
+    const now = 1_700_000_040_000;
+    const key = `back-${engine}`;
+    await store.hit(key, 60_000, now);
+    await store.hit(key, 60_000, now);
+    await store.unhit(key, 60_000, now);
+    expect(await store.hit(key, 60_000, now)).toBe(2);
+    await store.unhit(key, 60_000, now + 60_000);
+    expect(await store.hit(key, 60_000, now + 1)).toBe(3);
+
+    await store.hit(`short-${engine}`, 60_000, now);
+    await store.hit(`long-${engine}`, 3_600_000, now);
+    await store.sweep(now + 60_000, true);
+    const left = await store.db
+      .selectFrom('rate_counters')
+      .select('key')
+      .where('key', 'in', [key, `short-${engine}`, `long-${engine}`])
+      .execute();
+    expect(left.map((r) => r.key).sort()).toEqual([`long-${engine}`]);
   });
 
   it('spends a captcha ticket once and not after it expired', async () => {
