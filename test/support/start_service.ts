@@ -18,14 +18,14 @@ export interface TestService extends RunningService {
 
 export async function startTestService(
   opts: Partial<ServiceOptions> = {},
-  extra: { now?: () => number } = {},
+  extra: { now?: () => number; settingsPollMs?: number } = {},
 ): Promise<TestService> {
   const temp = opts.dataDir ? null : makeTempDataDir('songzhou-service-');
   const dataDir = opts.dataDir ?? temp!.dir;
   const logLines: string[] = [];
   const service = await startService(
     { host: '127.0.0.1', port: 0, dataDir, devControls: true, trustProxy: false, ...opts },
-    { logSink: (l) => logLines.push(l), now: extra.now },
+    { logSink: (l) => logLines.push(l), now: extra.now, settingsPollMs: extra.settingsPollMs },
   );
   return {
     ...service,
