@@ -312,6 +312,7 @@ describe('the client address behind trusted proxies', () => {
         expect(await viaProxy('203.0.113.8', '13200000015')).toBe(0);
       } finally {
         await svc.cleanup();
+        cleanup();
       }
     },
   );
