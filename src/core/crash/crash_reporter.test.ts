@@ -126,7 +126,9 @@ describe('CrashReporter against the maker’s service', () => {
     r.capture(new Error('too much extra'), null, 'error', { dump: 'x'.repeat(20_000) });
     r.capture(new Error('after it'), null, 'error');
     r.attachClient(h.net.api);
-    await expect.poll(async () => (await received()).map((x) => x.error_message)).toEqual(['Error: after it']);
+    await expect
+      .poll(async () => (await received()).map((x) => x.error_message))
+      .toEqual(['Error: after it']);
     await expect.poll(() => h.kv.containsKey(CRASH_PENDING_KEY)).toBe(false);
     expect(warnings.filter((w) => w.includes('异常上报被服务拒绝，已丢弃'))).toHaveLength(1);
     expect(warnings.some((w) => w.includes('异常上报失败'))).toBe(false);
