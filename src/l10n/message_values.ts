@@ -81,6 +81,8 @@ export function failureTextsOf(t: Translations): FailureTexts {
       CHAPTER_CONFLICT: t.chapter.conflictTitle,
       CHAPTER_GONE: t.chapter.chapterMissing,
       NOVEL_NOT_FOUND: t.errors.novelNotFound,
+      MODEL_CONFIG_EXISTS: t.modelConfig.configExists,
+      QUESTION_TOO_LONG: t.aiChat.questionTooLongRefused,
     },
   };
 }
