@@ -245,7 +245,7 @@ describe('LlmChatClient against a chat-completions service', () => {
     });
   });
 
-  it.each([['not a url'], ['api.example.com/v1'], ['ftp://files.example.com/v1'], ['http://']])(
+  it.each([['not a url'], ['api.example.com/v1'], ['ftp://files.example.com/v1'], ['http//example.com/v1']])(
     'the address %j is refused as not valid, without a request',
     async (baseUrl) => {
       const before = server.requests.length;
