@@ -61,8 +61,9 @@ const remarkPlugins = [remarkGfm];
  */
 export const MARKDOWN_MAX_CHARS = 100_000;
 
-/** The User Timing mark of each markdown parse: the work a render of the conversation costs. */
+/** The User Timing marks of each markdown parse and of each render of an answer: what drawing the conversation costs. */
 export const MARKDOWN_PARSE_MARK = 'sz-markdown-parse';
+export const MARKDOWN_RENDER_MARK = 'sz-markdown-render';
 
 /**
  * Parsed answers, by message: a row that scrolls out of the virtual list and back, or a page opened
@@ -99,6 +100,7 @@ export const AssistantMarkdown = memo(function AssistantMarkdown({
   text: string;
   cacheKey: string;
 }) {
+  performance.mark(MARKDOWN_RENDER_MARK);
   const long = text.length > MARKDOWN_MAX_CHARS;
   const body = useMemo(() => (long ? null : parsedAnswer(cacheKey, text)), [long, cacheKey, text]);
   return (
