@@ -5,7 +5,7 @@
  */
 import type { DeepReadonly } from './deep_freeze';
 import { deepFreeze } from './deep_freeze';
-import { failureText, failureTextsOf, type FailureTexts } from './message_values';
+import { authorFailureText, failureText, failureTextsOf, type FailureTexts } from './message_values';
 
 const table = {
   app: {
@@ -66,6 +66,7 @@ const table = {
     hostUnreachable: '无法连接到本机的松舟织文服务，内容已保留',
     invalidRequest: '提交的内容不完整或格式不对',
     tooLarge: '内容太大，本机服务无法接收',
+    hostFault: '本机服务出错，详情已写入日志',
     reconnecting: '与本机服务的连接已断开，正在重新连接…',
   },
   permission: {
@@ -176,8 +177,8 @@ const table = {
     requiredModelName: '请输入模型名称',
     requiredApiKey: '请输入 API Key',
     saved: '已保存',
-    submitFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e, failures)}`,
-    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
+    submitFailure: ({ e }: { e: unknown }) => `保存失败：${authorFailureText(e, failures)}`,
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${authorFailureText(e, failures)}`,
     addMenuTitle: '添加模型',
     addByScan: '扫码添加',
     addByScanDesc: '扫描其他设备生成的模型配置二维码',
@@ -199,7 +200,7 @@ const table = {
     keyUnreadable: '密钥无法读取，请重新填写',
     keyUnreadableShare: '当前启用配置的密钥无法读取，请重新填写后再生成二维码',
     listFailed: '模型配置读取失败',
-    listFailedDetail: ({ e }: { e: unknown }) => failureText(e, failures),
+    listFailedDetail: ({ e }: { e: unknown }) => authorFailureText(e, failures),
     retry: '重试',
   },
   virtualRole: {
@@ -245,8 +246,8 @@ const table = {
     deleteRoleTitle: '删除角色',
     deleteRoleMessage: ({ name }: { name: string }) => `确定要删除角色「${name}」吗？删除后不可恢复。`,
     deleteConfirm: '删除',
-    submitFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e, failures)}`,
-    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
+    submitFailure: ({ e }: { e: unknown }) => `保存失败：${authorFailureText(e, failures)}`,
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${authorFailureText(e, failures)}`,
   },
   aiChat: {
     title: '松舟智能',
@@ -274,7 +275,7 @@ const table = {
     questionTooLongRefused: '问题太长，请删减后再发送，内容已保留',
     questionTooLong: ({ max }: { max: number }) => `问题最多 ${max} 字，请删减后再发送`,
     questionCount: ({ n, max }: { n: number; max: number }) => `${n} / ${max}`,
-    sendFailure: ({ e }: { e: unknown }) => `发送失败：${failureText(e, failures)}`,
+    sendFailure: ({ e }: { e: unknown }) => `发送失败：${authorFailureText(e, failures)}`,
     keyUnreadableTitle: '当前模型的密钥无法读取',
     keyUnreadableHint: '保存密钥的文件已丢失或更换，请在「模型配置」中重新填写这个模型的 API Key，再来对话。',
     failNoBaseUrl: '未配置 Base URL',

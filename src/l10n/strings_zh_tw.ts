@@ -3,7 +3,7 @@
  * table serves.
  */
 import { deepFreeze } from './deep_freeze';
-import { failureText, failureTextsOf, type FailureTexts } from './message_values';
+import { authorFailureText, failureText, failureTextsOf, type FailureTexts } from './message_values';
 import type { Translations } from './strings_zh';
 
 export const stringsZhTw: Translations = deepFreeze<Translations>({
@@ -65,6 +65,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     hostUnreachable: '無法連接到本機的松舟織文服務，內容已保留',
     invalidRequest: '提交的內容不完整或格式不對',
     tooLarge: '內容太大，本機服務無法接收',
+    hostFault: '本機服務出錯，詳情已寫入日誌',
     reconnecting: '與本機服務的連接已斷開，正在重新連接…',
   },
   permission: {
@@ -174,8 +175,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     requiredModelName: '請輸入模型名稱',
     requiredApiKey: '請輸入 API Key',
     saved: '已保存',
-    submitFailure: ({ e }) => `保存失敗：${failureText(e, failures)}`,
-    operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
+    submitFailure: ({ e }) => `保存失敗：${authorFailureText(e, failures)}`,
+    operateFailure: ({ e }) => `操作失敗：${authorFailureText(e, failures)}`,
     addMenuTitle: '新增模型',
     addByScan: '掃碼添加',
     addByScanDesc: '掃描其他裝置產生的模型配置二維碼',
@@ -197,7 +198,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     keyUnreadable: '密鑰無法讀取，請重新填寫',
     keyUnreadableShare: '目前啓用配置的密鑰無法讀取，請重新填寫後再產生二維碼',
     listFailed: '模型配置讀取失敗',
-    listFailedDetail: ({ e }) => failureText(e, failures),
+    listFailedDetail: ({ e }) => authorFailureText(e, failures),
     retry: '重試',
   },
   virtualRole: {
@@ -242,8 +243,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     deleteRoleTitle: '刪除角色',
     deleteRoleMessage: ({ name }) => `確定要刪除角色「${name}」嗎？刪除後不可恢復。`,
     deleteConfirm: '刪除',
-    submitFailure: ({ e }) => `保存失敗：${failureText(e, failures)}`,
-    operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
+    submitFailure: ({ e }) => `保存失敗：${authorFailureText(e, failures)}`,
+    operateFailure: ({ e }) => `操作失敗：${authorFailureText(e, failures)}`,
   },
   aiChat: {
     title: '松舟智能',
@@ -270,7 +271,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     questionTooLongRefused: '問題太長，請刪減後再傳送，內容已保留',
     questionTooLong: ({ max }) => `問題最多 ${max} 字，請刪減後再傳送`,
     questionCount: ({ n, max }) => `${n} / ${max}`,
-    sendFailure: ({ e }) => `傳送失敗：${failureText(e, failures)}`,
+    sendFailure: ({ e }) => `傳送失敗：${authorFailureText(e, failures)}`,
     keyUnreadableTitle: '當前模型的密鑰無法讀取',
     keyUnreadableHint: '保存密鑰的檔案已遺失或更換，請在「模型配置」中重新填寫這個模型的 API Key，再來對話。',
     failNoBaseUrl: '未配置 Base URL',
