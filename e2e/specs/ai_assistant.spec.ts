@@ -492,4 +492,39 @@ describe('the assistant with a model service', () => {
       data.cleanup();
     }
   });
+
+  it('a list that cannot be read shows the failure and a retry, never "暂无模型"', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await new AppWindow(page).waitReady();
+    // the host answers the list with an internal fault in its own words
+    await page.route(/\/trpc\/modelConfig\.list/, (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          error: {
+            message: 'SQLITE_IOERR: disk I/O error',
+            code: -32603,
+            data: { code: 'INTERNAL_SERVER_ERROR', httpStatus: 500 },
+          },
+        }),
+      }),
+    );
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.getByRole('button', { name: '设置' }).tap();
+    await page.getByTestId('settings-model-config').tap();
+    const failed = page.getByTestId('model-config-failed');
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain('模型配置读取失败本机服务出错，详情已写入日志');
+    expect(await page.getByTestId('model-config-empty').count()).toBe(0);
+    await page.unroute(/\/trpc\/modelConfig\.list/);
+    await page.getByTestId('model-config-retry').tap();
+    const configs = new ModelConfigPage(page);
+    // read again: the list, or its empty state when there truly is none
+    await expect
+      .poll(async () => (await configs.rows.count()) + (await configs.empty.count()))
+      .toBeGreaterThan(0);
+    expect(await failed.count()).toBe(0);
+    await context.close();
+  });
 });
