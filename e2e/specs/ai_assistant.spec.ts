@@ -1,4 +1,6 @@
-import type { Browser } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   contentReply,
@@ -6,13 +8,14 @@ import {
   type FakeModelServer,
 } from '../../test/support/fake_model_server';
 import { startTestHost } from '../../test/support/start_host';
+import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { expectToast, settled, waitForState } from '../support/wait';
 import { swipeCardAround } from '../pages/kit_parts';
 import { AiBaseConfigPage } from '../pages/ai_base_config_page';
 import { AiChatPage } from '../pages/ai_chat_page';
-import { ModelConfigPage } from '../pages/model_config_page';
+import { ModelConfigPage, ModelConfigSheet } from '../pages/model_config_page';
 import { PersonaPage } from '../pages/persona_page';
 import { WritingPage } from '../pages/writing_page';
 import { AppWindow } from '../pages/app_window';
@@ -54,7 +57,7 @@ describe('the assistant with a model service', () => {
     const again = await configs.addManually();
     await again.key.fill('sk-other');
     await again.save();
-    await expectToast(page, '保存失败：UNIQUE constraint failed: llm_configs.config_name');
+    await expectToast(page, '保存失败：已有相同服务商和模型的配置，请直接编辑它');
     await page.keyboard.press('Escape');
     await again.sheet.waitFor({ state: 'detached' });
 
@@ -112,7 +115,7 @@ describe('the assistant with a model service', () => {
     expect(await chat.error.textContent()).toContain('回复失败，请重试');
     model.script({ kind: 'text', status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
     await chat.ask('还在吗');
-    await expect.poll(() => chat.errorDetail.textContent()).toContain('502');
+    await expect.poll(() => chat.errorDetail.textContent()).toBe('模型服务响应异常（HTTP 502）');
     expect(await chat.questions.count()).toBe(3);
     await shoot(page, 'ai-chat-phone');
 
@@ -282,5 +285,246 @@ describe('the assistant with a model service', () => {
     } finally {
       await fresh.cleanup();
     }
+  });
+
+  /** How many answers were parsed as markdown, and rendered, on this page so far. */
+  const markdownWork = (page: Page) =>
+    page.evaluate(() => ({
+      parses: performance.getEntriesByName('sz-markdown-parse').length,
+      renders: performance.getEntriesByName('sz-markdown-render').length,
+    }));
+
+  /** A custom configuration on the fake service, active, as the page makes it. */
+  const customConfig = (model: string, baseUrl: string) => ({
+    configName: `自定义 / ${model}`,
+    provider: 'custom',
+    apiKey: 'sk-e2e',
+    baseUrl,
+    modelId: model,
+    modelName: model,
+    temperature: 0.7,
+    isActive: true,
+  });
+
+  it('answers of 1 MB and 5 MB end in a clear failure; typing parses and renders no answer again', async () => {
+    const fresh = await startTestHost();
+    try {
+      // a long conversation of long answers, as a model within its token limit writes them
+      const records = fresh.scope.modules.aiChat.records;
+      const paragraph =
+        '这一章的节奏可以先放缓，让**人物的动机**在对话里慢慢显露。\n\n- 伏笔一\n- 伏笔二\n\n';
+      for (let n = 1; n <= 40; n++) {
+        records.addMessage({ sessionId: 'long-talk', role: 'user', content: `第${n}问` });
+        records.addMessage({
+          sessionId: 'long-talk',
+          role: 'assistant',
+          content: `第${n}答\n\n${paragraph.repeat(60)}`,
+        });
+      }
+      const { context, page } = await openPhonePage(browser, fresh.url);
+      await new AppWindow(page).waitReady();
+      await rpc(page, 'modelConfig.create', customConfig('huge-model', model.baseUrl), 'mutation');
+      await page.getByRole('tab', { name: '我的' }).tap();
+      await page.getByTestId('profile-row-ai-chat').tap();
+      const chat = new AiChatPage(page);
+      await expect.poll(() => chat.session()).toBe('long-talk');
+      await chat.answers.filter({ hasText: '第40答' }).waitFor();
+
+      for (const [size, label, asked] of [
+        [1024 * 1024, '1 MB', 41],
+        [5 * 1024 * 1024, '5 MB', 42],
+      ] as const) {
+        model.script(contentReply('长'.repeat(size / 3)));
+        await chat.ask(`给我 ${label}`);
+        await expect.poll(() => chat.questions.filter({ hasText: `给我 ${label}` }).count()).toBe(1);
+        expect(asked).toBeGreaterThan(40);
+        await expect
+          .poll(() => chat.errorDetail.textContent())
+          .toBe('回复过大（超过 512 KB），已停止接收，未保存');
+        expect(await chat.error.textContent()).toContain('回复失败，请重试');
+      }
+      // nothing of either answer was stored
+      expect(records.messages('long-talk').filter((m) => m.role === 'assistant')).toHaveLength(40);
+
+      // typing is the input's own work: no answer is parsed or even rendered again
+      const input = page.getByTestId('ai-chat-input');
+      await input.tap();
+      const before = await markdownWork(page);
+      await page.keyboard.type('下一章的开头怎么写才好');
+      await expect.poll(() => input.inputValue()).toBe('下一章的开头怎么写才好');
+      expect(await markdownWork(page)).toEqual(before);
+
+      // leaving and opening the page again draws the answers from what was parsed
+      await page.getByRole('button', { name: '返回' }).tap();
+      await page.getByTestId('profile-row-ai-chat').tap();
+      await chat.answers.filter({ hasText: '第40答' }).waitFor();
+      expect((await markdownWork(page)).parses).toBe(before.parses);
+      await context.close();
+    } finally {
+      await fresh.cleanup();
+    }
+  });
+
+  it('a question over 20,000 characters stays in the input with the reason; at the limit it is sent', async () => {
+    const fresh = await startTestHost();
+    try {
+      const { context, page } = await openPhonePage(browser, fresh.url);
+      await new AppWindow(page).waitReady();
+      await rpc(page, 'modelConfig.create', customConfig('long-question', model.baseUrl), 'mutation');
+      await page.getByRole('tab', { name: '我的' }).tap();
+      await page.getByTestId('profile-row-ai-chat').tap();
+      const chat = new AiChatPage(page);
+      await waitForState(page, 'ai-chat-area', 'greeting');
+      const input = page.getByTestId('ai-chat-input');
+      const count = page.getByTestId('ai-chat-count');
+      const question = '问'.repeat(20_000);
+
+      await input.fill(question.slice(0, 17_000));
+      expect(await count.count()).toBe(0);
+      await input.fill(`${question}？`);
+      await expect.poll(() => count.textContent()).toBe('20001 / 20000');
+      expect(await count.getAttribute('data-over')).toBe('true');
+      await page.getByTestId('ai-chat-send').tap();
+      await expectToast(page, '问题最多 20000 字，请删减后再发送');
+      expect(await input.inputValue()).toHaveLength(20_001);
+      expect(await chat.questions.count()).toBe(0);
+
+      // one character less: the host takes it, and only then is the input cleared
+      model.script(contentReply('收到'));
+      await input.tap();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => count.textContent()).toBe('20000 / 20000');
+      await page.getByTestId('ai-chat-send').tap();
+      await expect.poll(() => chat.answers.textContent()).toContain('收到');
+      expect(await input.inputValue()).toBe('');
+      const sent = (await chat.questions.textContent()) ?? '';
+      expect([sent.length, sent === question]).toEqual([20_000, true]);
+      await context.close();
+    } finally {
+      await fresh.cleanup();
+    }
+  });
+
+  it('an address that is not a URL is said to be not valid, not a network failure', async () => {
+    const fresh = await startTestHost();
+    try {
+      const { context, page } = await openPhonePage(browser, new URL('/model-config', fresh.url).href);
+      const configs = new ModelConfigPage(page);
+      await configs.empty.waitFor();
+      const sheet = await configs.addManually();
+      await sheet.chooseCustom();
+      await sheet.baseUrl.fill('not a url');
+      await sheet.model.fill('odd-model');
+      await sheet.key.fill('sk-odd');
+      await sheet.sheet.getByTestId('model-config-edit-active').tap();
+      await sheet.save();
+      await expectToast(page, '已保存');
+      const chat = new AiChatPage(page);
+      await chat.open(fresh.url);
+      await waitForState(page, 'ai-chat-area', 'greeting');
+      await chat.ask('在吗');
+      await expect
+        .poll(() => chat.errorDetail.textContent())
+        .toBe('Base URL 无效：「not a url」不是 http:// 或 https:// 开头的地址');
+      await context.close();
+    } finally {
+      await fresh.cleanup();
+    }
+  });
+
+  it('a lost key file: both configurations listed and marked, one mended, a new one added, the chat says why', async () => {
+    const data = makeTempDataDir();
+    try {
+      const first = await startTestHost({ dataDir: data.dir });
+      const api = first.scope.router.createCaller({});
+      await api.modelConfig.create(customConfig('alpha', model.baseUrl));
+      await api.modelConfig.create({ ...customConfig('beta', model.baseUrl), isActive: false });
+      await first.close();
+      fs.rmSync(path.join(data.dir, 'api_key.key'));
+      const host2 = await startTestHost({ dataDir: data.dir });
+      try {
+        const { context, page } = await openPhonePage(browser, new URL('/ai-chat', host2.url).href);
+        const chat = new AiChatPage(page);
+        await waitForState(page, 'ai-chat-area', 'keyUnreadable');
+        expect(await page.getByTestId('ai-chat-send').isDisabled()).toBe(true);
+        await page.getByTestId('ai-chat-go-config').tap();
+
+        const configs = new ModelConfigPage(page);
+        await expect.poll(() => configs.names.allTextContents()).toEqual(['alpha', 'beta']);
+        for (const name of ['alpha', 'beta'])
+          expect(await configs.row(name).getByTestId('model-config-key-unreadable').textContent()).toBe(
+            '密钥无法读取，请重新填写',
+          );
+        await configs.row('alpha').getByTestId('model-config-name').tap();
+        const edit = new ModelConfigSheet(await settled(page, 'model-config-sheet'));
+        expect(await edit.sheet.getByTestId('model-config-key-unreadable-note').textContent()).toBe(
+          '密钥无法读取，请重新填写',
+        );
+        await edit.save();
+        await expectToast(page, '请输入 API Key');
+        await edit.key.fill('sk-alpha-again');
+        await edit.save();
+        await expectToast(page, '已保存');
+        await expect
+          .poll(() => configs.row('alpha').getByTestId('model-config-key-unreadable').count())
+          .toBe(0);
+        expect(await configs.row('beta').getByTestId('model-config-key-unreadable').count()).toBe(1);
+
+        const added = await configs.addManually();
+        await added.key.fill('sk-new-one');
+        await added.save();
+        await expectToast(page, '已保存');
+        await expect.poll(() => configs.rows.count()).toBe(3);
+        await shoot(page, 'model-config-key-unreadable');
+
+        await page.getByRole('button', { name: '返回' }).tap();
+        model.script(contentReply('又能用了'));
+        await waitForState(page, 'ai-chat-area', 'greeting');
+        await chat.ask('试一下');
+        await expect.poll(() => chat.answers.textContent()).toContain('又能用了');
+        expect(model.requests.at(-1)!.headers.authorization).toBe('Bearer sk-alpha-again');
+        await context.close();
+      } finally {
+        await host2.close();
+      }
+    } finally {
+      data.cleanup();
+    }
+  });
+
+  it('a list that cannot be read shows the failure and a retry, never "暂无模型"', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await new AppWindow(page).waitReady();
+    // the host answers the list with an internal fault in its own words
+    await page.route(/\/trpc\/modelConfig\.list/, (route) =>
+      route.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          error: {
+            message: 'SQLITE_IOERR: disk I/O error',
+            code: -32603,
+            data: { code: 'INTERNAL_SERVER_ERROR', httpStatus: 500 },
+          },
+        }),
+      }),
+    );
+    await page.getByRole('tab', { name: '我的' }).tap();
+    await page.getByRole('button', { name: '设置' }).tap();
+    await page.getByTestId('settings-model-config').tap();
+    const failed = page.getByTestId('model-config-failed');
+    await failed.waitFor();
+    expect(await failed.textContent()).toContain('模型配置读取失败本机服务出错，详情已写入日志');
+    expect(await page.getByTestId('model-config-empty').count()).toBe(0);
+    await page.unroute(/\/trpc\/modelConfig\.list/);
+    await page.getByTestId('model-config-retry').tap();
+    const configs = new ModelConfigPage(page);
+    // read again: the list, or its empty state when there truly is none
+    await expect
+      .poll(async () => (await configs.rows.count()) + (await configs.empty.count()))
+      .toBeGreaterThan(0);
+    expect(await failed.count()).toBe(0);
+    await context.close();
   });
 });

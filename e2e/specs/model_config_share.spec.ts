@@ -113,7 +113,7 @@ describe('sharing a model configuration by QR code', () => {
     ]);
     // scanning the same code again adds nothing: its name is taken
     await startScan(scan);
-    await expectToast(scan, '操作失败：UNIQUE constraint failed: llm_configs.config_name');
+    await expectToast(scan, '操作失败：已有相同服务商和模型的配置，请直接编辑它');
     await expect.poll(() => scanned.rows.count()).toBe(1);
     await scan.context().close();
 

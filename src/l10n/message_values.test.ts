@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { failureText } from './message_values';
+import { authorFailureText, failureText, failureTextsOf } from './message_values';
 import { stringsZh } from './strings_zh';
 import { stringsZhTw } from './strings_zh_tw';
 import { lookupTranslation } from './translation_lookup';
@@ -30,6 +30,22 @@ const TEMPLATES: [string, string, string][] = [
     '請先在「設置 → 模型配置」新增並啓用一個模型，即可與{name} 對話。',
   ],
   ['aiChat.messageCount', '{n} 条', '{n} 條'],
+  ['aiChat.questionTooLong', '问题最多 {max} 字，请删减后再发送', '問題最多 {max} 字，請刪減後再傳送'],
+  ['aiChat.questionCount', '{n} / {max}', '{n} / {max}'],
+  ['aiChat.sendFailure', '发送失败：{e}', '傳送失敗：{e}'],
+  [
+    'aiChat.failInvalidBaseUrl',
+    'Base URL 无效：「{url}」不是 http:// 或 https:// 开头的地址',
+    'Base URL 無效：「{url}」不是 http:// 或 https:// 開頭的地址',
+  ],
+  ['aiChat.failHttpStatus', 'HTTP {status}', 'HTTP {status}'],
+  ['aiChat.failBadStatus', '模型服务响应异常（HTTP {status}）', '模型服務響應異常（HTTP {status}）'],
+  [
+    'aiChat.failTooLarge',
+    '回复过大（超过 {kb} KB），已停止接收，未保存',
+    '回覆過大（超過 {kb} KB），已停止接收，未保存',
+  ],
+  ['modelConfig.listFailedDetail', '{e}', '{e}'],
   ['aiChat.emptyGreet', '你好，我是{name}', '你好，我是{name}'],
   ['accountInfo.resetSendTo', '验证码将发送至 {contact}', '驗證碼將發送至 {contact}'],
   ['feedback.screenshotLimitHint', '支持图片，最多 {max} 张', '支持圖片，最多 {max} 張'],
@@ -223,6 +239,8 @@ const SAMPLES: Record<string, unknown> = {
   year: 2025,
   pulled: 3,
   pushed: 5,
+  url: 'not a url',
+  kb: 512,
 };
 
 function expected(template: string, key: string): string {
@@ -242,7 +260,7 @@ function valuesFor(template: string, key: string): Record<string, unknown> {
 
 describe('messages', () => {
   it('cover every message of the tables', () => {
-    expect(TEMPLATES).toHaveLength(138);
+    expect(TEMPLATES).toHaveLength(146);
   });
 
   it.each(TEMPLATES)('%s builds its exact text in both scripts', (key, simplified, traditional) => {
@@ -313,5 +331,31 @@ describe('failureText', () => {
   it('is what failure messages insert', () => {
     expect(stringsZh.chapter.saveFailed({ e: new Error('磁盘已满') })).toBe('保存章节失败：磁盘已满');
     expect(stringsZhTw.volume.createFailed({ e: '重名' })).toBe('新建卷失敗：重名');
+  });
+});
+
+describe('failures as the assistant pages show them', () => {
+  const sqlite = Object.assign(new Error('UNIQUE constraint failed: llm_configs.config_name'), {
+    code: 'SQLITE_CONSTRAINT_UNIQUE',
+  });
+  it.each([
+    ['a database’s English', sqlite, '本机服务出错，详情已写入日志', '本機服務出錯，詳情已寫入日誌'],
+    [
+      'an HTTP client’s English',
+      new Error('Request failed with status code 502'),
+      '本机服务出错，详情已写入日志',
+      '本機服務出錯，詳情已寫入日誌',
+    ],
+    [
+      'a refusal code',
+      'MODEL_CONFIG_EXISTS',
+      '已有相同服务商和模型的配置，请直接编辑它',
+      '已有相同服務商和模型的配置，請直接編輯它',
+    ],
+    ['a message in Chinese', new Error('密钥文件已损坏'), '密钥文件已损坏', '密钥文件已损坏'],
+  ])('%s', (_name, e, simplified, traditional) => {
+    expect(authorFailureText(e, failureTextsOf(stringsZh))).toBe(simplified);
+    expect(authorFailureText(e, failureTextsOf(stringsZhTw))).toBe(traditional);
+    expect(stringsZhTw.modelConfig.submitFailure({ e })).toBe(`保存失敗：${traditional}`);
   });
 });

@@ -15,10 +15,13 @@ export interface FailureTexts {
   readonly tooLarge: string;
   /** One text for each refusal code of the host. */
   readonly codes: Readonly<Record<RefusalCode, string>>;
+  /** A fault whose own message is not in words for the author (a database's or a library's English). */
+  readonly hostFault?: string;
 }
 
 /** Fetch failures read "Failed to fetch" (Chromium), "NetworkError …" (Firefox), "Load failed" (Safari), "fetch failed" (Node). */
-const NETWORK_MESSAGE = /failed to fetch|networkerror|load failed|fetch failed|network request failed|ECONNREFUSED|ECONNRESET/i;
+const NETWORK_MESSAGE =
+  /failed to fetch|networkerror|load failed|fetch failed|network request failed|ECONNREFUSED|ECONNRESET/i;
 
 function causes(failure: unknown): unknown[] {
   const out: unknown[] = [];
@@ -33,7 +36,10 @@ function causes(failure: unknown): unknown[] {
 /** Whether a failure is the connection's, not the host's: the host never answered. */
 export function isTransportFailure(failure: unknown): boolean {
   return causes(failure).some(
-    (c) => c instanceof Error && (c.name === 'TypeError' || c.name === 'TRPCClientError') && NETWORK_MESSAGE.test(c.message),
+    (c) =>
+      c instanceof Error &&
+      (c.name === 'TypeError' || c.name === 'TRPCClientError') &&
+      NETWORK_MESSAGE.test(c.message),
   );
 }
 
@@ -70,17 +76,32 @@ export function failureText(failure: unknown, texts?: FailureTexts): string {
   }
 }
 
+const CHINESE = /\p{Script=Han}/u;
+
+/**
+ * The text of a failure as an author reads it: like `failureText`, but a message without a word of
+ * Chinese (a database's "UNIQUE constraint failed…", an HTTP client's "Request failed…") gives way
+ * to the table's `hostFault`; the message itself is in the log the page writes.
+ */
+export function authorFailureText(failure: unknown, texts: FailureTexts): string {
+  const text = failureText(failure, texts);
+  return CHINESE.test(text) || texts.hostFault === undefined ? text : texts.hostFault;
+}
+
 /** The failure texts of a table: a lost connection and each refusal of the host in its words. */
 export function failureTextsOf(t: Translations): FailureTexts {
   return {
     hostUnreachable: t.errors.hostUnreachable,
     invalidRequest: t.errors.invalidRequest,
     tooLarge: t.errors.tooLarge,
+    hostFault: t.errors.hostFault,
     codes: {
       SETTING_NOT_SAVED: t.errors.settingNotSaved,
       CHAPTER_CONFLICT: t.chapter.conflictTitle,
       CHAPTER_GONE: t.chapter.chapterMissing,
       NOVEL_NOT_FOUND: t.errors.novelNotFound,
+      MODEL_CONFIG_EXISTS: t.modelConfig.configExists,
+      QUESTION_TOO_LONG: t.aiChat.questionTooLongRefused,
     },
   };
 }

@@ -235,6 +235,29 @@ const ADDED_KEYS = new Set([
   'worldbook.worldSystemEntryGone',
   'worldbook.worldSystemSaveFailure',
   'worldbook.currencyNameRequired',
+  'errors.hostFault',
+  ...['configExists', 'keyUnreadable', 'keyUnreadableShare', 'listFailed', 'listFailedDetail', 'retry'].map(
+    (k) => `modelConfig.${k}`,
+  ),
+  ...[
+    'questionTooLongRefused',
+    'questionTooLong',
+    'questionCount',
+    'sendFailure',
+    'keyUnreadableTitle',
+    'keyUnreadableHint',
+    'failNoBaseUrl',
+    'failInvalidBaseUrl',
+    'failKeyUnreadable',
+    'failEmptyReply',
+    'failBadFormat',
+    'failHttpStatus',
+    'failBadStatus',
+    'failTimeout',
+    'failNetwork',
+    'failTooLarge',
+    'failOther',
+  ].map((k) => `aiChat.${k}`),
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

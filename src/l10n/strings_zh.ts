@@ -5,7 +5,7 @@
  */
 import type { DeepReadonly } from './deep_freeze';
 import { deepFreeze } from './deep_freeze';
-import { failureText, failureTextsOf, type FailureTexts } from './message_values';
+import { authorFailureText, failureText, failureTextsOf, type FailureTexts } from './message_values';
 
 const table = {
   app: {
@@ -66,6 +66,7 @@ const table = {
     hostUnreachable: '无法连接到本机的松舟织文服务，内容已保留',
     invalidRequest: '提交的内容不完整或格式不对',
     tooLarge: '内容太大，本机服务无法接收',
+    hostFault: '本机服务出错，详情已写入日志',
     reconnecting: '与本机服务的连接已断开，正在重新连接…',
   },
   permission: {
@@ -176,8 +177,8 @@ const table = {
     requiredModelName: '请输入模型名称',
     requiredApiKey: '请输入 API Key',
     saved: '已保存',
-    submitFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e, failures)}`,
-    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
+    submitFailure: ({ e }: { e: unknown }) => `保存失败：${authorFailureText(e, failures)}`,
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${authorFailureText(e, failures)}`,
     addMenuTitle: '添加模型',
     addByScan: '扫码添加',
     addByScanDesc: '扫描其他设备生成的模型配置二维码',
@@ -195,6 +196,12 @@ const table = {
     qrNeedLogin: '为保障模型 Key 安全，请先登录',
     scanChooseImage: '从图片识别',
     shareUnavailable: '此设备未配置应用密钥，无法生成或识别模型配置二维码',
+    configExists: '已有相同服务商和模型的配置，请直接编辑它',
+    keyUnreadable: '密钥无法读取，请重新填写',
+    keyUnreadableShare: '当前启用配置的密钥无法读取，请重新填写后再生成二维码',
+    listFailed: '模型配置读取失败',
+    listFailedDetail: ({ e }: { e: unknown }) => authorFailureText(e, failures),
+    retry: '重试',
   },
   virtualRole: {
     title: '虚拟角色',
@@ -239,8 +246,8 @@ const table = {
     deleteRoleTitle: '删除角色',
     deleteRoleMessage: ({ name }: { name: string }) => `确定要删除角色「${name}」吗？删除后不可恢复。`,
     deleteConfirm: '删除',
-    submitFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e, failures)}`,
-    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
+    submitFailure: ({ e }: { e: unknown }) => `保存失败：${authorFailureText(e, failures)}`,
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${authorFailureText(e, failures)}`,
   },
   aiChat: {
     title: '松舟智能',
@@ -265,6 +272,24 @@ const table = {
     messageCount: ({ n }: { n: number }) => `${n} 条`,
     emptyGreet: ({ name }: { name: string }) => `你好，我是${name}`,
     emptyHint: '关于写作灵感、世界观、角色、剧情…都可以和我聊聊。',
+    questionTooLongRefused: '问题太长，请删减后再发送，内容已保留',
+    questionTooLong: ({ max }: { max: number }) => `问题最多 ${max} 字，请删减后再发送`,
+    questionCount: ({ n, max }: { n: number; max: number }) => `${n} / ${max}`,
+    sendFailure: ({ e }: { e: unknown }) => `发送失败：${authorFailureText(e, failures)}`,
+    keyUnreadableTitle: '当前模型的密钥无法读取',
+    keyUnreadableHint: '保存密钥的文件已丢失或更换，请在「模型配置」中重新填写这个模型的 API Key，再来对话。',
+    failNoBaseUrl: '未配置 Base URL',
+    failInvalidBaseUrl: ({ url }: { url: string }) =>
+      `Base URL 无效：「${url}」不是 http:// 或 https:// 开头的地址`,
+    failKeyUnreadable: '密钥无法读取，请在「模型配置」中重新填写 API Key',
+    failEmptyReply: '响应为空',
+    failBadFormat: '响应格式异常',
+    failHttpStatus: ({ status }: { status: number }) => `HTTP ${status}`,
+    failBadStatus: ({ status }: { status: number }) => `模型服务响应异常（HTTP ${status}）`,
+    failTimeout: '请求超时',
+    failNetwork: '网络错误',
+    failTooLarge: ({ kb }: { kb: number }) => `回复过大（超过 ${kb} KB），已停止接收，未保存`,
+    failOther: '请求失败',
   },
   accountInfo: {
     title: '账号信息',
@@ -1438,7 +1463,8 @@ const table = {
     loadFailed: '加载章节失败',
     chapterMissing: '章节不存在',
     conflictTitle: '本章已有更新的内容',
-    conflictMessage: '本章在另一个窗口中已保存了更新的内容。为免覆盖，本次保存未执行；你输入的内容仍在本页，可复制后重新打开本章再合并。',
+    conflictMessage:
+      '本章在另一个窗口中已保存了更新的内容。为免覆盖，本次保存未执行；你输入的内容仍在本页，可复制后重新打开本章再合并。',
     conflictCopy: '复制我的内容',
     conflictCopyFailed: '复制失败，请手动选中正文复制',
     titlePrefix: '第',

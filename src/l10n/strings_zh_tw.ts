@@ -3,7 +3,7 @@
  * table serves.
  */
 import { deepFreeze } from './deep_freeze';
-import { failureText, failureTextsOf, type FailureTexts } from './message_values';
+import { authorFailureText, failureText, failureTextsOf, type FailureTexts } from './message_values';
 import type { Translations } from './strings_zh';
 
 export const stringsZhTw: Translations = deepFreeze<Translations>({
@@ -65,6 +65,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     hostUnreachable: '無法連接到本機的松舟織文服務，內容已保留',
     invalidRequest: '提交的內容不完整或格式不對',
     tooLarge: '內容太大，本機服務無法接收',
+    hostFault: '本機服務出錯，詳情已寫入日誌',
     reconnecting: '與本機服務的連接已斷開，正在重新連接…',
   },
   permission: {
@@ -174,8 +175,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     requiredModelName: '請輸入模型名稱',
     requiredApiKey: '請輸入 API Key',
     saved: '已保存',
-    submitFailure: ({ e }) => `保存失敗：${failureText(e, failures)}`,
-    operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
+    submitFailure: ({ e }) => `保存失敗：${authorFailureText(e, failures)}`,
+    operateFailure: ({ e }) => `操作失敗：${authorFailureText(e, failures)}`,
     addMenuTitle: '新增模型',
     addByScan: '掃碼添加',
     addByScanDesc: '掃描其他裝置產生的模型配置二維碼',
@@ -193,6 +194,12 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     qrNeedLogin: '爲保障模型 Key 安全，請先登錄',
     scanChooseImage: '從圖片辨識',
     shareUnavailable: '此裝置未設定應用密鑰，無法產生或辨識模型配置二維碼',
+    configExists: '已有相同服務商和模型的配置，請直接編輯它',
+    keyUnreadable: '密鑰無法讀取，請重新填寫',
+    keyUnreadableShare: '目前啓用配置的密鑰無法讀取，請重新填寫後再產生二維碼',
+    listFailed: '模型配置讀取失敗',
+    listFailedDetail: ({ e }) => authorFailureText(e, failures),
+    retry: '重試',
   },
   virtualRole: {
     title: '虛擬角色',
@@ -236,8 +243,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     deleteRoleTitle: '刪除角色',
     deleteRoleMessage: ({ name }) => `確定要刪除角色「${name}」嗎？刪除後不可恢復。`,
     deleteConfirm: '刪除',
-    submitFailure: ({ e }) => `保存失敗：${failureText(e, failures)}`,
-    operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
+    submitFailure: ({ e }) => `保存失敗：${authorFailureText(e, failures)}`,
+    operateFailure: ({ e }) => `操作失敗：${authorFailureText(e, failures)}`,
   },
   aiChat: {
     title: '松舟智能',
@@ -261,6 +268,23 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     messageCount: ({ n }) => `${n} 條`,
     emptyGreet: ({ name }) => `你好，我是${name}`,
     emptyHint: '關於寫作靈感、世界觀、角色、劇情…都可以和我聊聊。',
+    questionTooLongRefused: '問題太長，請刪減後再傳送，內容已保留',
+    questionTooLong: ({ max }) => `問題最多 ${max} 字，請刪減後再傳送`,
+    questionCount: ({ n, max }) => `${n} / ${max}`,
+    sendFailure: ({ e }) => `傳送失敗：${authorFailureText(e, failures)}`,
+    keyUnreadableTitle: '當前模型的密鑰無法讀取',
+    keyUnreadableHint: '保存密鑰的檔案已遺失或更換，請在「模型配置」中重新填寫這個模型的 API Key，再來對話。',
+    failNoBaseUrl: '未配置 Base URL',
+    failInvalidBaseUrl: ({ url }) => `Base URL 無效：「${url}」不是 http:// 或 https:// 開頭的地址`,
+    failKeyUnreadable: '密鑰無法讀取，請在「模型配置」中重新填寫 API Key',
+    failEmptyReply: '響應爲空',
+    failBadFormat: '響應格式異常',
+    failHttpStatus: ({ status }) => `HTTP ${status}`,
+    failBadStatus: ({ status }) => `模型服務響應異常（HTTP ${status}）`,
+    failTimeout: '請求超時',
+    failNetwork: '網絡錯誤',
+    failTooLarge: ({ kb }) => `回覆過大（超過 ${kb} KB），已停止接收，未保存`,
+    failOther: '請求失敗',
   },
   accountInfo: {
     title: '賬號信息',
@@ -1433,7 +1457,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     loadFailed: '加載章節失敗',
     chapterMissing: '章節不存在',
     conflictTitle: '本章已有更新的內容',
-    conflictMessage: '本章在另一個窗口中已保存了更新的內容。為免覆蓋，本次保存未執行；你輸入的內容仍在本頁，可複製後重新打開本章再合併。',
+    conflictMessage:
+      '本章在另一個窗口中已保存了更新的內容。為免覆蓋，本次保存未執行；你輸入的內容仍在本頁，可複製後重新打開本章再合併。',
     conflictCopy: '複製我的內容',
     conflictCopyFailed: '複製失敗，請手動選中正文複製',
     titlePrefix: '第',

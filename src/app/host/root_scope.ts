@@ -238,6 +238,11 @@ export class RootScope {
       } catch (error) {
         Log.e('恢复中断的作品修改失败', 'RootScope', { error });
       }
+      try {
+        this.modules.modelConfig.checkStoredKeys();
+      } catch (error) {
+        Log.e('检查模型配置的 API Key 失败', 'RootScope', { error });
+      }
     }
     removeStaleTempFiles(this.dirs.temp);
   }

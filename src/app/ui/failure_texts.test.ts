@@ -65,5 +65,12 @@ const FAILURES = {
   hostUnreachable: stringsZh.errors.hostUnreachable,
   invalidRequest: stringsZh.errors.invalidRequest,
   tooLarge: stringsZh.errors.tooLarge,
-  codes: { SETTING_NOT_SAVED: '设置未能保存', CHAPTER_CONFLICT: '本章已有更新的内容', CHAPTER_GONE: '章节不存在', NOVEL_NOT_FOUND: '作品不存在' },
+  codes: {
+    SETTING_NOT_SAVED: '设置未能保存',
+    CHAPTER_CONFLICT: '本章已有更新的内容',
+    CHAPTER_GONE: '章节不存在',
+    NOVEL_NOT_FOUND: '作品不存在',
+    MODEL_CONFIG_EXISTS: '已有相同服务商和模型的配置',
+    QUESTION_TOO_LONG: '问题太长',
+  },
 };

@@ -17,8 +17,21 @@ export const CHAPTER_GONE = 'CHAPTER_GONE';
 /** A work that does not exist (any more). */
 export const NOVEL_NOT_FOUND = 'NOVEL_NOT_FOUND';
 
+/** A model configuration of the same provider and model exists already (names are unique, deleted rows included). */
+export const MODEL_CONFIG_EXISTS = 'MODEL_CONFIG_EXISTS';
+
+/** A question to the assistant longer than it takes: nothing was stored or sent. */
+export const QUESTION_TOO_LONG = 'QUESTION_TOO_LONG';
+
 /** Every refusal code of the host. */
-export const REFUSAL_CODES = [SETTING_NOT_SAVED, CHAPTER_CONFLICT, CHAPTER_GONE, NOVEL_NOT_FOUND] as const;
+export const REFUSAL_CODES = [
+  SETTING_NOT_SAVED,
+  CHAPTER_CONFLICT,
+  CHAPTER_GONE,
+  NOVEL_NOT_FOUND,
+  MODEL_CONFIG_EXISTS,
+  QUESTION_TOO_LONG,
+] as const;
 
 export type RefusalCode = (typeof REFUSAL_CODES)[number];
 

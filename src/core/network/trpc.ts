@@ -35,6 +35,8 @@ const REFUSAL_STATUS: Record<RefusalCode, TRPCError['code']> = {
   NOVEL_NOT_FOUND: 'NOT_FOUND',
   CHAPTER_CONFLICT: 'CONFLICT',
   SETTING_NOT_SAVED: 'INTERNAL_SERVER_ERROR',
+  MODEL_CONFIG_EXISTS: 'CONFLICT',
+  QUESTION_TOO_LONG: 'BAD_REQUEST',
 };
 
 /** The refusal of every call that needs the database while its file failed the start-up check. */

@@ -19,6 +19,7 @@ export class ApiKeyCodecError extends Error {
 
 export class ApiKeyCodec {
   private key: Buffer | null = null;
+  private made = false;
 
   /** `keyFile`: where the 32-byte key is kept; it is made on first use. */
   constructor(private readonly keyFile: string) {}
@@ -38,6 +39,7 @@ export class ApiKeyCodec {
       try {
         fs.writeFileSync(this.keyFile, fresh, { mode: 0o600, flag: 'wx' });
         bytes = fresh;
+        this.made = true;
       } catch (w) {
         // another writer won the race: use its key
         if ((w as NodeJS.ErrnoException).code !== 'EEXIST') throw w;
@@ -47,6 +49,20 @@ export class ApiKeyCodec {
     if (bytes.length !== 32) throw new ApiKeyCodecError(`密钥文件已损坏：${this.keyFile}`);
     this.key = bytes;
     return bytes;
+  }
+
+  /** Where the key is kept. */
+  get file(): string {
+    return this.keyFile;
+  }
+
+  /**
+   * Reads the key, or makes it when the file is missing; true when this run had to make it (keys
+   * sealed under a lost file can no longer be read).
+   */
+  prepare(): boolean {
+    this.loadKey();
+    return this.made;
   }
 
   /** Whether a stored value is in the encrypted form. */
@@ -59,6 +75,16 @@ export class ApiKeyCodec {
     const cipher = crypto.createCipheriv('aes-256-gcm', this.loadKey(), nonce);
     const ct = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
     return PREFIX + Buffer.concat([nonce, ct, cipher.getAuthTag()]).toString('base64url');
+  }
+
+  /** The key itself, or null when it cannot be read (sealed under another key file). */
+  tryDecode(stored: string): string | null {
+    try {
+      return this.decode(stored);
+    } catch (e) {
+      if (e instanceof ApiKeyCodecError) return null;
+      throw e;
+    }
   }
 
   /** The key itself; an older plain value as it is. A value that fails its check is refused. */

@@ -70,7 +70,7 @@ describe('AiChatController', () => {
       ['user', '你好'],
       ['assistant', '答案'],
     ]);
-    expect(ctrl.state).toEqual({ sessionId: 's1', sending: false, error: null });
+    expect(ctrl.state).toEqual({ sessionId: 's1', sending: false, error: null, failure: null });
     expect(calls[0].system.split('\n')).toHaveLength(3);
   });
 
@@ -95,14 +95,20 @@ describe('AiChatController', () => {
     model = null;
     await ctrl.send('问');
     expect(records.messages('s1')).toEqual([]);
-    expect(ctrl.state).toEqual({ sessionId: 's1', sending: false, error: null });
+    expect(ctrl.state).toEqual({ sessionId: 's1', sending: false, error: null, failure: null });
   });
 
   it('a failed call keeps the question and sets the error (empty text when none)', async () => {
-    reply = async () => ({ ok: false, error: 'HTTP 500', truncated: false });
+    reply = async () => ({
+      ok: false,
+      error: 'HTTP 500',
+      failure: { kind: 'httpStatus', status: 500 },
+      truncated: false,
+    });
     await ctrl.send('问');
     expect(records.messages('s1').map((m) => m.content)).toEqual(['问']);
     expect(ctrl.state.error).toBe('HTTP 500');
+    expect(ctrl.state.failure).toEqual({ kind: 'httpStatus', status: 500 });
     reply = async () => ({ ok: false, truncated: false });
     await ctrl.send('再问');
     expect(ctrl.state.error).toBe('');
@@ -110,7 +116,7 @@ describe('AiChatController', () => {
     ctrl.selectSession('s1');
     expect(ctrl.state.error).toBe('');
     ctrl.selectSession('x');
-    expect(ctrl.state).toEqual({ sessionId: 'x', sending: false, error: null });
+    expect(ctrl.state).toEqual({ sessionId: 'x', sending: false, error: null, failure: null });
   });
 
   it('a reply that is only a think block is stored with its tags', async () => {

@@ -37,7 +37,7 @@ function logFailure(prefix: string, error: unknown): void {
 }
 
 export class AiChatController {
-  private current: AiChatState = { sessionId: null, sending: false, error: null };
+  private current: AiChatState = { sessionId: null, sending: false, error: null, failure: null };
   private readonly newId: () => string;
 
   constructor(private readonly deps: AiChatControllerDeps) {
@@ -58,7 +58,7 @@ export class AiChatController {
     const question = text.trim();
     if (question === '' || this.current.sending) return;
     const sessionId = this.current.sessionId ?? this.newId();
-    this.set({ sessionId, sending: true, error: null });
+    this.set({ sessionId, sending: true, error: null, failure: null });
     let config: ModelConfig | null = null;
     try {
       config = await this.deps.activeModelConfig();
@@ -66,7 +66,7 @@ export class AiChatController {
       logFailure('读取启用模型失败: ', e);
     }
     if (!config) {
-      this.set({ sessionId, sending: false, error: null });
+      this.set({ sessionId, sending: false, error: null, failure: null });
       return;
     }
     let role: VirtualRole | null = null;
@@ -84,19 +84,24 @@ export class AiChatController {
           role: 'assistant',
           sessionId,
         });
-        this.set({ sessionId, sending: false, error: null });
+        this.set({ sessionId, sending: false, error: null, failure: null });
       } else {
-        this.set({ sessionId, sending: false, error: result.error ?? '' });
+        this.set({ sessionId, sending: false, error: result.error ?? '', failure: result.failure ?? null });
       }
     } catch (e) {
       logFailure('发送消息失败: ', e);
-      this.set({ sessionId, sending: false, error: e instanceof Error ? e.message : String(e) });
+      this.set({
+        sessionId,
+        sending: false,
+        error: e instanceof Error ? e.message : String(e),
+        failure: { kind: 'failed' },
+      });
     }
   }
 
   startNewSession(): void {
     if (this.current.sending) return;
-    this.set({ sessionId: this.newId(), sending: false, error: null });
+    this.set({ sessionId: this.newId(), sending: false, error: null, failure: null });
   }
 
   clearCurrent(): void {
@@ -108,7 +113,7 @@ export class AiChatController {
         logFailure('清除会话失败: ', e);
       }
     }
-    this.set({ sessionId: this.newId(), sending: false, error: null });
+    this.set({ sessionId: this.newId(), sending: false, error: null, failure: null });
   }
 
   restoreLatestSession(): void {
@@ -119,11 +124,11 @@ export class AiChatController {
     } catch (e) {
       logFailure('读取最近会话失败: ', e);
     }
-    this.set({ sessionId: latest ?? this.newId(), sending: false, error: null });
+    this.set({ sessionId: latest ?? this.newId(), sending: false, error: null, failure: null });
   }
 
   selectSession(sessionId: string): void {
     if (this.current.sending || sessionId === this.current.sessionId) return;
-    this.set({ sessionId, sending: false, error: null });
+    this.set({ sessionId, sending: false, error: null, failure: null });
   }
 }

@@ -77,10 +77,7 @@ export function createAiChatModule(deps: AiChatModuleDeps): AiChatModule {
     aiConfig,
     aiFeatureEnabled,
     visibility: () => ({ aiFeatureEnabled: aiFeatureEnabled(), config: aiConfig.state }),
-    visibilityTopics: [
-      ...AI_CONFIG_TOPICS,
-      ...(deps.remoteConfigTopics ?? []),
-    ],
+    visibilityTopics: [...AI_CONFIG_TOPICS, ...(deps.remoteConfigTopics ?? [])],
     smartToolModels: {
       activeModelConfig: async () => deps.activeModelConfig(),
       chat: (config, userText, systemPrompt, opts) =>

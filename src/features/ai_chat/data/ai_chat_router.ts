@@ -1,9 +1,13 @@
 import { z } from 'zod';
+import { QUESTION_TOO_LONG, RefusalError } from '../../../core/constants/refusals';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import { isQuestionTooLong, MAX_QUESTION_CHARS } from '../domain/question_limit';
 import { AI_CHAT_STATE_TOPIC } from './ai_chat_controller';
 import type { AiChatModule } from './ai_chat_module';
 
-export function aiChatRouter(m: Pick<AiChatModule, 'aiConfig' | 'controller' | 'records' | 'visibility' | 'visibilityTopics'>) {
+export function aiChatRouter(
+  m: Pick<AiChatModule, 'aiConfig' | 'controller' | 'records' | 'visibility' | 'visibilityTopics'>,
+) {
   return router({
     /** The open conversation, whether a question is on its way, and the last failure text. */
     state: watchedQuery(AI_CHAT_STATE_TOPIC).query(() => m.controller.state),
@@ -12,7 +16,9 @@ export function aiChatRouter(m: Pick<AiChatModule, 'aiConfig' | 'controller' | '
       .query(({ input }) => m.records.messages(input.sessionId)),
     sessions: watchedQuery('novel_chat_record').query(() => m.records.sessions()),
     /** Starts a question and answers at once with the sending state; the records and the state show the rest. */
-    send: publicProcedure.input(z.object({ text: z.string().max(20_000) })).mutation(({ input }) => {
+    send: publicProcedure.input(z.object({ text: z.string() })).mutation(({ input }) => {
+      if (isQuestionTooLong(input.text))
+        throw new RefusalError(QUESTION_TOO_LONG, `问题超过 ${MAX_QUESTION_CHARS} 字`);
       void m.controller.send(input.text);
       return m.controller.state;
     }),

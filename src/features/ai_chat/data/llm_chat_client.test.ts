@@ -7,7 +7,8 @@ import {
   type FakeModelServer,
 } from '../../../../test/support/fake_model_server';
 import type { ModelConfig } from '../../model_config/domain/model_config';
-import { LLM_TIMEOUT_MS, LlmChatClient, type LlmTimers } from './llm_chat_client';
+import { MAX_REPLY_BYTES } from '../domain/llm_chat';
+import { LLM_TIMEOUT_MS, LlmChatClient, readCapped, type LlmTimers } from './llm_chat_client';
 
 let server: FakeModelServer;
 beforeAll(async () => {
@@ -97,40 +98,53 @@ describe('LlmChatClient against a chat-completions service', () => {
     [
       'empty choices',
       { kind: 'json', status: 200, body: { choices: [] } },
-      { ok: false, error: '响应格式异常', truncated: false },
+      { ok: false, error: '响应格式异常', failure: { kind: 'badFormat' }, truncated: false },
     ],
     [
       '2xx that is not JSON',
       { kind: 'text', status: 200, body: 'hello' },
-      { ok: false, error: '响应格式异常', truncated: false },
+      { ok: false, error: '响应格式异常', failure: { kind: 'badFormat' }, truncated: false },
     ],
     [
       '401 with an error object',
       { kind: 'json', status: 401, body: { error: { message: 'Incorrect API key provided' } } },
-      { ok: false, error: 'Incorrect API key provided', truncated: false },
+      {
+        ok: false,
+        error: 'Incorrect API key provided',
+        failure: { kind: 'service', message: 'Incorrect API key provided' },
+        truncated: false,
+      },
     ],
     [
       '500 with an empty object',
       { kind: 'json', status: 500, body: {} },
-      { ok: false, error: 'HTTP 500', truncated: false },
+      { ok: false, error: 'HTTP 500', failure: { kind: 'httpStatus', status: 500 }, truncated: false },
     ],
   ] as const)('%s', async (_name, reply, want) => {
     server.script(reply as never);
     expect(await new LlmChatClient().chat(config(), 'q', '')).toEqual(want);
   });
 
-  it('an HTML 502 gives the HTTP client own message', async () => {
+  it('an HTML 502 is a bad status in words of ours, not the HTTP client’s English', async () => {
     server.script({ kind: 'text', status: 502, body: '<html><body>Bad Gateway</body></html>' });
     const r = await new LlmChatClient().chat(config(), 'q', '');
-    expect(r.ok).toBe(false);
-    expect(r.error).toMatch(/502/);
-    expect(r.error).not.toContain('sk-test');
+    expect(r).toEqual({
+      ok: false,
+      error: '服务响应异常（HTTP 502）',
+      failure: { kind: 'badStatus', status: 502 },
+      truncated: false,
+    });
   });
 
   it('no base URL: "未配置 Base URL" and nothing is sent', async () => {
     const before = server.requests.length;
     const r = await new LlmChatClient().chat(config({ baseUrl: '  ', provider: 'nope' }), 'q', '');
-    expect(r).toEqual({ ok: false, error: '未配置 Base URL', truncated: false });
+    expect(r).toEqual({
+      ok: false,
+      error: '未配置 Base URL',
+      failure: { kind: 'noBaseUrl' },
+      truncated: false,
+    });
     expect(server.requests.length).toBe(before);
   });
 
@@ -142,7 +156,12 @@ describe('LlmChatClient against a chat-completions service', () => {
     await expect.poll(() => server.requests.length).toBe(before + 1);
     expect([...timers.pending.values()].map((t) => t.ms)).toEqual([LLM_TIMEOUT_MS]);
     timers.fireAll();
-    expect(await pending).toEqual({ ok: false, error: '请求超时', truncated: false });
+    expect(await pending).toEqual({
+      ok: false,
+      error: '请求超时',
+      failure: { kind: 'timeout' },
+      truncated: false,
+    });
   });
 
   it('a refused connection is "网络错误"', async () => {
@@ -151,7 +170,7 @@ describe('LlmChatClient against a chat-completions service', () => {
     const { port } = probe.address() as AddressInfo;
     await new Promise<void>((r) => probe.close(() => r()));
     const r = await new LlmChatClient().chat(config({ baseUrl: `http://127.0.0.1:${port}` }), 'q', '');
-    expect(r).toEqual({ ok: false, error: '网络错误', truncated: false });
+    expect(r).toEqual({ ok: false, error: '网络错误', failure: { kind: 'network' }, truncated: false });
   });
 
   it('the caller cancel is raised to the caller', async () => {
@@ -160,5 +179,87 @@ describe('LlmChatClient against a chat-completions service', () => {
     const pending = new LlmChatClient().chat(config(), 'q', '', { signal: ac.signal });
     ac.abort();
     await expect(pending).rejects.toBeTruthy();
+  });
+
+  describe('a service that ignores the token limit', () => {
+    const tooLarge = {
+      ok: false,
+      error: '回复过大（超过 512 KB）',
+      failure: { kind: 'tooLarge', limitBytes: MAX_REPLY_BYTES },
+      truncated: false,
+    };
+
+    it.each([
+      ['1 MB', 1024 * 1024],
+      ['5 MB', 5 * 1024 * 1024],
+    ])('a %s answer ends in a clear error, nothing of it kept', async (_name, size) => {
+      server.script(contentReply('字'.repeat(size / 3)));
+      expect(await new LlmChatClient().chat(config(), 'q', '')).toEqual(tooLarge);
+    });
+
+    it('an answer streamed without a length is cut off as it passes the cap', async () => {
+      let written = 0;
+      let closed = false;
+      const endless = http.createServer((req, res) => {
+        req.resume();
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"choices":[{"message":{"content":"');
+        const chunk = 'x'.repeat(64 * 1024);
+        const pump = () => {
+          while (!closed && written < 20 * MAX_REPLY_BYTES) {
+            written += chunk.length;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+          res.end('"}}]}');
+        };
+        res.on('close', () => (closed = true));
+        pump();
+      });
+      await new Promise<void>((r) => endless.listen(0, '127.0.0.1', r));
+      const { port } = endless.address() as AddressInfo;
+      try {
+        const r = await new LlmChatClient().chat(config({ baseUrl: `http://127.0.0.1:${port}` }), 'q', '');
+        expect(r).toEqual(tooLarge);
+        await expect.poll(() => closed).toBe(true);
+        expect(written).toBeLessThan(20 * MAX_REPLY_BYTES);
+      } finally {
+        endless.closeAllConnections();
+        await new Promise<void>((r) => endless.close(() => r()));
+      }
+    });
+
+    it('an answer within the cap is read whole, a character split between chunks included', async () => {
+      const text = '风'.repeat(100_000);
+      server.script(contentReply(text));
+      expect(await new LlmChatClient().chat(config(), 'q', '')).toEqual({ ok: true, text, truncated: false });
+      const bytes = new TextEncoder().encode('"风雨"');
+      const split = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(bytes.slice(0, 2));
+          c.enqueue(bytes.slice(2, 5));
+          c.enqueue(bytes.slice(5));
+          c.close();
+        },
+      });
+      expect(await readCapped(new Response(split), 100)).toBe('"风雨"');
+    });
+  });
+
+  it.each([['not a url'], ['api.example.com/v1'], ['ftp://files.example.com/v1'], ['http//example.com/v1']])(
+    'the address %j is refused as not valid, without a request',
+    async (baseUrl) => {
+      const before = server.requests.length;
+      const r = await new LlmChatClient().chat(config({ baseUrl }), 'q', '');
+      expect(r.failure).toEqual({ kind: 'invalidBaseUrl', url: baseUrl });
+      expect(r.error).toBe(`Base URL 无效：${baseUrl}`);
+      expect(server.requests.length).toBe(before);
+    },
+  );
+
+  it('a configuration whose key cannot be read is not sent', async () => {
+    const before = server.requests.length;
+    const r = await new LlmChatClient().chat(config({ apiKey: '', keyUnreadable: true }), 'q', '');
+    expect(r.failure).toEqual({ kind: 'keyUnreadable' });
+    expect(server.requests.length).toBe(before);
   });
 });

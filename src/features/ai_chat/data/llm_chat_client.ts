@@ -10,9 +10,13 @@ import {
   bodyErrorMessage,
   chatRequestBody,
   DEFAULT_MAX_TOKENS,
+  failedResult,
+  isCallableBaseUrl,
+  MAX_REPLY_BYTES,
   parseResponse,
   resolveBaseUrl,
   type LlmChatResult,
+  type LlmFailure,
 } from '../domain/llm_chat';
 
 /** The send and the receive time-out, each. */
@@ -36,6 +40,43 @@ class LlmTimeout extends Error {
   }
 }
 
+/** A reply body longer than the client reads. */
+class ReplyTooLarge extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`reply body over ${limitBytes} bytes`);
+    this.name = 'ReplyTooLarge';
+  }
+}
+
+/**
+ * The body as text, read no further than `limit` bytes: a longer one (by its declared length or as
+ * it arrives) is dropped and raises `ReplyTooLarge`. A character split between chunks stays whole.
+ */
+export async function readCapped(response: Response, limit: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new ReplyTooLarge(limit);
+  }
+  const body = response.body;
+  if (!body) return '';
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let read = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    read += value.byteLength;
+    if (read > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new ReplyTooLarge(limit);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 export interface ChatOptions {
   maxTokens?: number;
   /** The caller's cancel: the request is dropped and the abort is raised to the caller. */
@@ -45,7 +86,11 @@ export interface ChatOptions {
 export class LlmChatClient {
   private readonly http = ky.create({ retry: 0, timeout: false });
 
-  constructor(private readonly timers: LlmTimers = realTimers) {}
+  constructor(
+    private readonly timers: LlmTimers = realTimers,
+    /** The most read of one reply body. */
+    private readonly maxReplyBytes: number = MAX_REPLY_BYTES,
+  ) {}
 
   resolveBaseUrl(config: ModelConfig): string | null {
     return resolveBaseUrl(config);
@@ -58,7 +103,10 @@ export class LlmChatClient {
     opts: ChatOptions = {},
   ): Promise<LlmChatResult> {
     const base = resolveBaseUrl(config);
-    if (base === null) return { ok: false, error: '未配置 Base URL', truncated: false };
+    if (base === null) return failedResult({ kind: 'noBaseUrl' });
+    // "api.example.com/v1", "not a url" or "ftp://…" could never be called: say so, not "网络错误".
+    if (!isCallableBaseUrl(base)) return failedResult({ kind: 'invalidBaseUrl', url: base });
+    if (config.keyUnreadable) return failedResult({ kind: 'keyUnreadable' });
     const body = chatRequestBody(config, userMessage, systemPrompt, opts.maxTokens ?? DEFAULT_MAX_TOKENS);
     const controller = new AbortController();
     const onCallerAbort = () => controller.abort(opts.signal?.reason);
@@ -77,34 +125,45 @@ export class LlmChatClient {
         signal: controller.signal,
       });
       arm();
-      const text = await response.text();
+      const text = await readCapped(response, this.maxReplyBytes);
       return parseResponse(parseJsonObject(text));
     } catch (error) {
       if (opts.signal?.aborted) throw error;
-      return { ok: false, error: await this.describeError(error, controller.signal), truncated: false };
+      const failure = await this.describeFailure(error, controller.signal);
+      return failedResult(failure, failure.kind === 'failed' ? otherText(error) : undefined);
     } finally {
       if (timer !== null) this.timers.clearTimeout(timer);
       opts.signal?.removeEventListener('abort', onCallerAbort);
     }
   }
 
-  /** The error text of a failure reported on the way. */
-  async describeError(error: unknown, signal?: AbortSignal): Promise<string> {
+  /** What a failure reported on the way comes to. */
+  async describeFailure(error: unknown, signal?: AbortSignal): Promise<LlmFailure> {
+    if (error instanceof ReplyTooLarge) return { kind: 'tooLarge', limitBytes: error.limitBytes };
     if (error instanceof HTTPError) {
+      const status = error.response.status;
       let json: unknown;
       try {
-        json = parseJsonObject(await error.response.text());
+        json = parseJsonObject(await readCapped(error.response, this.maxReplyBytes));
       } catch {
         json = null;
       }
-      if (json !== null) return bodyErrorMessage(json) ?? `HTTP ${error.response.status}`;
-      return error.message || '请求失败';
+      if (json !== null) {
+        const message = bodyErrorMessage(json);
+        return message !== null ? { kind: 'service', message } : { kind: 'httpStatus', status };
+      }
+      return { kind: 'badStatus', status };
     }
-    if (error instanceof LlmTimeout || signal?.reason instanceof LlmTimeout) return '请求超时';
-    if (error instanceof TypeError) return '网络错误';
-    const message = error instanceof Error ? error.message : String(error ?? '');
-    return message || '请求失败';
+    if (error instanceof LlmTimeout || signal?.reason instanceof LlmTimeout) return { kind: 'timeout' };
+    if (error instanceof TypeError) return { kind: 'network' };
+    return { kind: 'failed' };
   }
+}
+
+/** The text of an unexpected failure, for the log. */
+function otherText(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error ?? '');
+  return message || '请求失败';
 }
 
 /** The text as a JSON object, or null when it is not one. */

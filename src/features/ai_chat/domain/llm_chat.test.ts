@@ -71,26 +71,47 @@ describe('parseResponse', () => {
       ]),
       { ok: true, text: '甲乙', truncated: false },
     ],
-    ['empty content', choice(''), { ok: false, error: '响应为空', truncated: false }],
-    ['null content', choice(null), { ok: false, error: '响应为空', truncated: false }],
+    [
+      'empty content',
+      choice(''),
+      { ok: false, error: '响应为空', failure: { kind: 'emptyReply' }, truncated: false },
+    ],
+    [
+      'null content',
+      choice(null),
+      { ok: false, error: '响应为空', failure: { kind: 'emptyReply' }, truncated: false },
+    ],
     [
       'empty content with an error message',
       { ...choice(''), error: { message: '额度不足' } },
-      { ok: false, error: '额度不足', truncated: false },
+      { ok: false, error: '额度不足', failure: { kind: 'service', message: '额度不足' }, truncated: false },
     ],
-    ['empty choices', { choices: [] }, { ok: false, error: '响应格式异常', truncated: false }],
-    ['no body', null, { ok: false, error: '响应格式异常', truncated: false }],
+    [
+      'empty choices',
+      { choices: [] },
+      { ok: false, error: '响应格式异常', failure: { kind: 'badFormat' }, truncated: false },
+    ],
+    ['no body', null, { ok: false, error: '响应格式异常', failure: { kind: 'badFormat' }, truncated: false }],
     [
       'no choices, error message',
       { error: { message: 'Invalid key' } },
-      { ok: false, error: 'Invalid key', truncated: false },
+      {
+        ok: false,
+        error: 'Invalid key',
+        failure: { kind: 'service', message: 'Invalid key' },
+        truncated: false,
+      },
     ],
     [
       'error message must be a non-empty text',
       { error: { message: '' } },
-      { ok: false, error: '响应格式异常', truncated: false },
+      { ok: false, error: '响应格式异常', failure: { kind: 'badFormat' }, truncated: false },
     ],
-    ['first choice not an object', { choices: ['x'] }, { ok: false, error: '响应为空', truncated: false }],
+    [
+      'first choice not an object',
+      { choices: ['x'] },
+      { ok: false, error: '响应为空', failure: { kind: 'emptyReply' }, truncated: false },
+    ],
   ])('%s', (_name, body, want) => {
     expect(parseResponse(body)).toEqual(want);
   });

@@ -5,17 +5,91 @@
  */
 import { findProviderPreset, type ModelConfig } from '../../model_config/domain/model_config';
 
+/**
+ * Why a call failed, in a form each page words in its own language. Only `service` carries words
+ * of its own: the model service's own error message, shown as it came.
+ */
+export type LlmFailure =
+  | { readonly kind: 'noBaseUrl' }
+  | { readonly kind: 'invalidBaseUrl'; readonly url: string }
+  | { readonly kind: 'keyUnreadable' }
+  | { readonly kind: 'emptyReply' }
+  | { readonly kind: 'badFormat' }
+  | { readonly kind: 'service'; readonly message: string }
+  | { readonly kind: 'httpStatus'; readonly status: number }
+  /** A failed status whose body said nothing readable (an HTML error page). */
+  | { readonly kind: 'badStatus'; readonly status: number }
+  | { readonly kind: 'timeout' }
+  | { readonly kind: 'network' }
+  | { readonly kind: 'tooLarge'; readonly limitBytes: number }
+  /** Anything else; its own text goes to the log only. */
+  | { readonly kind: 'failed' };
+
 export interface LlmChatResult {
   readonly ok: boolean;
   /** The reply content exactly as received; present only when `ok`. */
   readonly text?: string;
-  /** A short description of the failure; present only when not `ok`. */
+  /** A short description of the failure, for a log line; present only when not `ok`. */
   readonly error?: string;
+  /** The failure as the pages word it; present only when not `ok`. */
+  readonly failure?: LlmFailure;
   /** The first choice stopped at the length limit; always false when not `ok`. */
   readonly truncated: boolean;
 }
 
 export const DEFAULT_MAX_TOKENS = 1200;
+
+/**
+ * The most the client reads of one reply body. The largest token limit any caller asks for (4000)
+ * comes to well under 100 KB of JSON even with every character escaped; a service that ignores the
+ * limit and sends more is cut off here rather than filling the memory, the database and the page.
+ */
+export const MAX_REPLY_BYTES = 512 * 1024;
+
+/** A failed result: `failure` for the pages, `error` its Simplified text for logs. */
+export function failedResult(failure: LlmFailure, error = failureLogText(failure)): LlmChatResult {
+  return { ok: false, error, failure, truncated: false };
+}
+
+/** The Simplified text of a failure, as the client's callers log it. */
+export function failureLogText(f: LlmFailure): string {
+  switch (f.kind) {
+    case 'noBaseUrl':
+      return '未配置 Base URL';
+    case 'invalidBaseUrl':
+      return `Base URL 无效：${f.url}`;
+    case 'keyUnreadable':
+      return 'API Key 无法读取';
+    case 'emptyReply':
+      return '响应为空';
+    case 'badFormat':
+      return '响应格式异常';
+    case 'service':
+      return f.message;
+    case 'httpStatus':
+      return `HTTP ${f.status}`;
+    case 'badStatus':
+      return `服务响应异常（HTTP ${f.status}）`;
+    case 'timeout':
+      return '请求超时';
+    case 'network':
+      return '网络错误';
+    case 'tooLarge':
+      return `回复过大（超过 ${Math.round(f.limitBytes / 1024)} KB）`;
+    case 'failed':
+      return '请求失败';
+  }
+}
+
+/** Whether a base URL is an address the client can call: an absolute http or https URL. */
+export function isCallableBaseUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
+  } catch {
+    return false;
+  }
+}
 
 /** The base URL to call, without one trailing "/", or null when none is configured. */
 export function resolveBaseUrl(config: Pick<ModelConfig, 'baseUrl' | 'provider'>): string | null {
@@ -56,12 +130,17 @@ export function bodyErrorMessage(body: unknown): string | null {
   return typeof m === 'string' && m.length > 0 ? m : null;
 }
 
+/** The body's own error message when it has one, else `otherwise`. */
+function failedFromBody(body: unknown, otherwise: LlmFailure): LlmChatResult {
+  const message = bodyErrorMessage(body);
+  return failedResult(message !== null ? { kind: 'service', message } : otherwise);
+}
+
 /** Reads a decoded reply body (an object, or nothing) into a result. */
 export function parseResponse(body: unknown): LlmChatResult {
   const o = asObject(body);
   const choices = o?.choices;
-  if (!Array.isArray(choices) || choices.length === 0)
-    return { ok: false, error: bodyErrorMessage(o) ?? '响应格式异常', truncated: false };
+  if (!Array.isArray(choices) || choices.length === 0) return failedFromBody(o, { kind: 'badFormat' });
   const first = asObject(choices[0]);
   const finish = first?.finish_reason;
   const content = asObject(first?.message)?.content;
@@ -74,7 +153,7 @@ export function parseResponse(body: unknown): LlmChatResult {
         return typeof t === 'string' && t.length > 0 ? t : '';
       })
       .join('');
-  if (text.length === 0) return { ok: false, error: bodyErrorMessage(o) ?? '响应为空', truncated: false };
+  if (text.length === 0) return failedFromBody(o, { kind: 'emptyReply' });
   return { ok: true, text, truncated: finish === 'length' };
 }
 

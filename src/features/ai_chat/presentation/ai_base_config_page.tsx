@@ -15,7 +15,6 @@ import { SettingRowDivider, SettingRowIcon, SzStepButton } from '../../../core/w
 import { SzCard, SzSwitch } from '../../../core/widgets/sz_form';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { failureText } from '../../../l10n/message_values';
 import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 
 const TAG = 'AiBaseConfigPage';
@@ -30,7 +29,7 @@ export function AiBaseConfigPage() {
   const run = (p: Promise<unknown>) =>
     p.catch((error: unknown) => {
       Log.failure(`保存 AI 基础配置失败`, error, TAG);
-      ToastUtil.error(failureText(error));
+      ToastUtil.error(t.errors.settingSaveFailed({ e: error }));
     });
 
   return (

@@ -6,7 +6,7 @@ import iconLayers from '@iconify-icons/ic/outline-layers';
 import iconRobot from '@iconify-icons/ic/outline-smart-toy';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ModelConfigRoute } from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';
@@ -17,12 +17,22 @@ import { SzSpinner } from '../../../core/widgets/spinner';
 import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
+import { Log } from '../../../core/utils/log';
+import type { Translations } from '../../../l10n/strings_zh';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { roleInitial } from '../../virtual_role/domain/virtual_role';
 import { PageColumn, BodyColumn, fillColumn } from '../../../core/widgets/page_column';
 import { assistantDisplayName, DEFAULT_ASSISTANT_NAME } from '../domain/assistant_prompt';
 import type { ChatMessage } from '../domain/chat_records';
+import type { AiChatState } from '../domain/ai_chat_state';
+import type { LlmFailure } from '../domain/llm_chat';
+import {
+  isQuestionTooLong,
+  MAX_QUESTION_CHARS,
+  QUESTION_COUNT_SHOWN_FROM,
+  questionLength,
+} from '../domain/question_limit';
 import { AssistantMarkdown } from './assistant_markdown';
 import { ChatHistoryBody } from './chat_history_sheet';
 import { lineClamp } from '../../../core/theme/line_clamp';
@@ -35,28 +45,30 @@ export function AiChatPage() {
   const trpc = useTRPC();
   const client = useTRPCClient();
   const mounted = useMounted();
-  const chat = useQuery(trpc.aiChat.state.queryOptions()).data ?? {
+  const chat: AiChatState = useQuery(trpc.aiChat.state.queryOptions()).data ?? {
     sessionId: null,
     sending: false,
     error: null,
+    failure: null,
   };
   const messagesQuery = useQuery({
     ...trpc.aiChat.messages.queryOptions({ sessionId: chat.sessionId ?? '' }),
     enabled: chat.sessionId !== null,
   });
-  const messages: ChatMessage[] = chat.sessionId !== null ? (messagesQuery.data ?? []) : [];
+  const messages: readonly ChatMessage[] =
+    chat.sessionId !== null ? (messagesQuery.data ?? NO_MESSAGES) : NO_MESSAGES;
   const activeModel = useQuery(trpc.modelConfig.active.queryOptions());
   const role = useQuery(trpc.virtualRole.active.queryOptions()).data ?? null;
   const name = assistantDisplayName(role);
   const hasModel = activeModel.data != null;
-  const [input, setInput] = useState('');
+  const keyUnreadable = activeModel.data?.keyUnreadable === true;
   const restored = useRef(false);
   const queryClient = useQueryClient();
   // What a chat action leaves is shown at once, whether or not its change notice has arrived yet.
   // The state is shown at once, then read again: a read already under way could carry an older
   // state and land after this one, and the host's own state is the one that holds.
   const show = useCallback(
-    (state: typeof chat) => {
+    (state: AiChatState) => {
       const queryKey = trpc.aiChat.state.queryKey();
       queryClient.setQueryData(queryKey, state);
       void queryClient.invalidateQueries({ queryKey });
@@ -77,14 +89,26 @@ export function AiChatPage() {
     return () => cancelAnimationFrame(id);
   }, [client, mounted, show]);
 
-  const canSend = hasModel && !chat.sending;
-  const submit = () => {
-    if (!canSend) return;
-    const text = input.trim();
-    if (!text) return;
-    setInput('');
-    void client.aiChat.send.mutate({ text }).then(show);
-  };
+  const canSend = hasModel && !keyUnreadable && !chat.sending;
+  /** Sends one question; true once the host took it (the input is cleared only then). */
+  const submit = useCallback(
+    async (text: string): Promise<boolean> => {
+      if (isQuestionTooLong(text)) {
+        ToastUtil.error(t.aiChat.questionTooLong({ max: MAX_QUESTION_CHARS }));
+        return false;
+      }
+      try {
+        const state = await client.aiChat.send.mutate({ text });
+        if (mounted.current) show(state);
+        return true;
+      } catch (error) {
+        Log.failure('发送消息失败', error, TAG);
+        if (mounted.current) ToastUtil.error(t.aiChat.sendFailure({ e: error }));
+        return false;
+      }
+    },
+    [client, mounted, show, t],
+  );
 
   const confirmClear = async () => {
     const ok = await showSzDialog({
@@ -109,17 +133,20 @@ export function AiChatPage() {
         messages={messages}
         sending={chat.sending}
         error={chat.error}
+        failure={chat.failure}
         name={name}
         roleName={role?.appellation ?? ''}
       />
     );
-  else if (chat.sending) area = <MessageList messages={[]} sending error={null} name={name} roleName="" />;
+  else if (chat.sending)
+    area = <MessageList messages={NO_MESSAGES} sending error={null} failure={null} name={name} roleName="" />;
   else if (!activeModel.isFetched)
     area = (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <SzSpinner size={24} stroke={2.4} />
       </div>
     );
+  else if (keyUnreadable) area = <KeyUnreadableHint />;
   else if (hasModel) area = <Greeting name={name} />;
   else area = <NoModelHint name={name} />;
 
@@ -129,9 +156,11 @@ export function AiChatPage() {
       ? 'messages'
       : !activeModel.isFetched
         ? 'loading'
-        : hasModel
-          ? 'greeting'
-          : 'noModel';
+        : keyUnreadable
+          ? 'keyUnreadable'
+          : hasModel
+            ? 'greeting'
+            : 'noModel';
 
   return (
     <PageColumn testId="ai-chat-page">
@@ -165,77 +194,163 @@ export function AiChatPage() {
         <div style={{ textAlign: 'center', fontSize: sp(11), color: cssVar.textTertiary, padding: '4px 0' }}>
           {t.aiChat.aiGeneratedTip}
         </div>
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'flex-end',
-            gap: 10,
-            padding: '8px 12px 12px',
-            borderTop: `1px solid ${cssVar.divider}`,
-            background: cssVar.surface,
-          }}
-        >
-          <textarea
-            data-testid="ai-chat-input"
-            rows={1}
-            enterKeyHint="send"
-            value={input}
-            placeholder={t.aiChat.inputHint}
-            onChange={(e) => setInput(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-                e.preventDefault();
-                submit();
-              }
-            }}
-            style={
-              {
-                flex: 1,
-                minHeight: 40,
-                maxHeight: 110,
-                padding: '9px 12px',
-                boxSizing: 'border-box',
-                borderRadius: 12,
-                border: `1px solid ${cssVar.dividerStrong}`,
-                background: cssVar.surfaceHigh,
-                color: cssVar.textPrimary,
-                fontSize: sp(14),
-                lineHeight: 1.5,
-                resize: 'none',
-                outline: 'none',
-                fontFamily: 'inherit',
-                fieldSizing: 'content',
-              } as React.CSSProperties
-            }
-          />
-          <button
-            type="button"
-            data-testid="ai-chat-send"
-            aria-label={t.aiChat.send}
-            disabled={!canSend}
-            className="sz-kit-pressable"
-            onClick={submit}
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 20,
-              border: 'none',
-              flex: 'none',
-              background: canSend ? cssVar.accent : cssVar.surfaceAlt,
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            {chat.sending ? (
-              <SzSpinner size={18} stroke={2} />
-            ) : (
-              <SzIcon icon={iconArrowUp} size={20} color={canSend ? cssVar.onAccent : cssVar.textTertiary} />
-            )}
-          </button>
-        </div>
+        {keyUnreadable && messages.length > 0 ? <KeyUnreadableBar /> : null}
+        <InputBar canSend={canSend} sending={chat.sending} onSubmit={submit} />
       </BodyColumn>
     </PageColumn>
   );
+}
+
+const TAG = 'AiChatPage';
+const NO_MESSAGES: readonly ChatMessage[] = [];
+
+/**
+ * The input and the send button. The text lives here, so typing re-renders only this bar, never
+ * the conversation above it. The text is cleared only once the host took the question; near the
+ * length limit the count shows, and a question over it is refused here with the host's limit.
+ */
+function InputBar({
+  canSend,
+  sending,
+  onSubmit,
+}: {
+  canSend: boolean;
+  sending: boolean;
+  onSubmit: (text: string) => Promise<boolean>;
+}) {
+  const t = useT();
+  const [input, setInput] = useState('');
+  const latest = useRef(input);
+  latest.current = input;
+  const length = input.length >= QUESTION_COUNT_SHOWN_FROM ? questionLength(input) : 0;
+  const over = length > MAX_QUESTION_CHARS;
+
+  const submit = () => {
+    if (!canSend) return;
+    const text = input.trim();
+    if (!text) return;
+    void onSubmit(text).then((taken) => {
+      // what was typed meanwhile stays
+      if (taken && latest.current === input) setInput('');
+    });
+  };
+
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'flex-end',
+        gap: 10,
+        padding: '8px 12px 12px',
+        borderTop: `1px solid ${cssVar.divider}`,
+        background: cssVar.surface,
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <textarea
+          data-testid="ai-chat-input"
+          rows={1}
+          enterKeyHint="send"
+          value={input}
+          placeholder={t.aiChat.inputHint}
+          onChange={(e) => setInput(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              submit();
+            }
+          }}
+          style={
+            {
+              width: '100%',
+              minHeight: 40,
+              maxHeight: 110,
+              padding: '9px 12px',
+              boxSizing: 'border-box',
+              borderRadius: 12,
+              border: `1px solid ${over ? cssVar.danger : cssVar.dividerStrong}`,
+              background: cssVar.surfaceHigh,
+              color: cssVar.textPrimary,
+              fontSize: sp(14),
+              lineHeight: 1.5,
+              resize: 'none',
+              outline: 'none',
+              fontFamily: 'inherit',
+              fieldSizing: 'content',
+            } as React.CSSProperties
+          }
+        />
+        {length > 0 ? (
+          <div
+            data-testid="ai-chat-count"
+            data-over={over ? 'true' : 'false'}
+            style={{
+              alignSelf: 'flex-end',
+              fontSize: sp(11),
+              color: over ? cssVar.danger : cssVar.textTertiary,
+            }}
+          >
+            {t.aiChat.questionCount({ n: length, max: MAX_QUESTION_CHARS })}
+          </div>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        data-testid="ai-chat-send"
+        aria-label={t.aiChat.send}
+        disabled={!canSend}
+        className="sz-kit-pressable"
+        onClick={submit}
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 20,
+          border: 'none',
+          flex: 'none',
+          background: canSend ? cssVar.accent : cssVar.surfaceAlt,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        {sending ? (
+          <SzSpinner size={18} stroke={2} />
+        ) : (
+          <SzIcon icon={iconArrowUp} size={20} color={canSend ? cssVar.onAccent : cssVar.textTertiary} />
+        )}
+      </button>
+    </div>
+  );
+}
+
+/** A failure's detail line in the active language; the model service's own message as it came. */
+export function llmFailureText(f: LlmFailure, t: Translations): string {
+  const c = t.aiChat;
+  switch (f.kind) {
+    case 'noBaseUrl':
+      return c.failNoBaseUrl;
+    case 'invalidBaseUrl':
+      return c.failInvalidBaseUrl({ url: f.url });
+    case 'keyUnreadable':
+      return c.failKeyUnreadable;
+    case 'emptyReply':
+      return c.failEmptyReply;
+    case 'badFormat':
+      return c.failBadFormat;
+    case 'service':
+      return f.message;
+    case 'httpStatus':
+      return c.failHttpStatus({ status: f.status });
+    case 'badStatus':
+      return c.failBadStatus({ status: f.status });
+    case 'timeout':
+      return c.failTimeout;
+    case 'network':
+      return c.failNetwork;
+    case 'tooLarge':
+      return c.failTooLarge({ kb: Math.round(f.limitBytes / 1024) });
+    case 'failed':
+      return c.failOther;
+  }
 }
 
 function Avatar({ char }: { char: string }) {
@@ -265,16 +380,18 @@ type ChatRow = { kind: 'message'; message: ChatMessage } | { kind: 'thinking' } 
  * The conversation, oldest first, anchored at the bottom: only the rows on screen are drawn, so a
  * long conversation stays quick. A waiting row or a failure row may follow the messages.
  */
-function MessageList({
+const MessageList = memo(function MessageList({
   messages,
   sending,
   error,
+  failure,
   name,
   roleName,
 }: {
   messages: readonly ChatMessage[];
   sending: boolean;
   error: string | null;
+  failure: LlmFailure | null;
   name: string;
   roleName: string;
 }) {
@@ -313,6 +430,7 @@ function MessageList({
   // Fewer rows than the window holds sit at its bottom, just above the input bar.
   const top = Math.max(0, viewport - 24 - total);
 
+  const detail = failure !== null ? llmFailureText(failure, t) : (error ?? '');
   const renderRow = (row: ChatRow) => {
     if (row.kind === 'thinking')
       return (
@@ -346,7 +464,7 @@ function MessageList({
           <Avatar char={defaultChar} />
           <div style={{ minWidth: 0 }}>
             <div style={{ fontSize: sp(13), color: cssVar.danger }}>{t.aiChat.replyFailure}</div>
-            {error !== '' ? (
+            {detail !== '' ? (
               <div
                 data-testid="ai-chat-error-detail"
                 style={{
@@ -356,7 +474,7 @@ function MessageList({
                   ...lineClamp(2),
                 }}
               >
-                {error}
+                {detail}
               </div>
             ) : null}
           </div>
@@ -410,7 +528,7 @@ function MessageList({
               wordBreak: 'break-word',
             }}
           >
-            <AssistantMarkdown text={m.content} />
+            <AssistantMarkdown text={m.content} cacheKey={`${m.id}`} />
           </div>
         </div>
       </div>
@@ -438,7 +556,7 @@ function MessageList({
       </div>
     </div>
   );
-}
+});
 
 /** The conversation area while there is nothing to show: a mark, a title and a hint, centred. */
 function CentredHint({ testId, children }: { testId: string; children: ReactNode }) {
@@ -481,6 +599,81 @@ function Greeting({ name }: { name: string }) {
   );
 }
 
+function GoConfigButton() {
+  const t = useT();
+  return (
+    <button
+      type="button"
+      data-testid="ai-chat-go-config"
+      className="sz-kit-pressable"
+      onClick={() => void new ModelConfigRoute().push()}
+      style={{
+        marginTop: 6,
+        padding: '10px 28px',
+        borderRadius: 22,
+        border: 'none',
+        background: cssVar.accent,
+        color: cssVar.onAccent,
+        fontSize: sp(14),
+        fontWeight: 600,
+      }}
+    >
+      {t.aiChat.goModelConfig}
+    </button>
+  );
+}
+
+/** Why nothing can be sent: the active model's key cannot be read and must be typed again. */
+function KeyUnreadableHint() {
+  const t = useT();
+  return (
+    <CentredHint testId="ai-chat-key-unreadable">
+      <SzIcon icon={iconLayers} size={44} color={cssVar.danger} />
+      <div style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>
+        {t.aiChat.keyUnreadableTitle}
+      </div>
+      <HintText>{t.aiChat.keyUnreadableHint}</HintText>
+      <GoConfigButton />
+    </CentredHint>
+  );
+}
+
+/** The same, as a line above the input while a conversation is shown. */
+function KeyUnreadableBar() {
+  const t = useT();
+  return (
+    <div
+      data-testid="ai-chat-key-unreadable"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '8px 14px',
+        background: cssVar.dangerSoft,
+        fontSize: sp(12),
+        color: cssVar.danger,
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0 }}>{t.aiChat.keyUnreadableTitle}</span>
+      <button
+        type="button"
+        data-testid="ai-chat-go-config"
+        className="sz-kit-pressable"
+        onClick={() => void new ModelConfigRoute().push()}
+        style={{
+          border: 'none',
+          background: 'transparent',
+          color: cssVar.accent,
+          fontSize: sp(12),
+          fontWeight: 600,
+        }}
+      >
+        {t.aiChat.goModelConfig}
+      </button>
+    </div>
+  );
+}
+
 function NoModelHint({ name }: { name: string }) {
   const t = useT();
   return (
@@ -490,24 +683,7 @@ function NoModelHint({ name }: { name: string }) {
         {t.aiChat.noModelTitle}
       </div>
       <HintText>{t.aiChat.noModelHint({ name })}</HintText>
-      <button
-        type="button"
-        data-testid="ai-chat-go-config"
-        className="sz-kit-pressable"
-        onClick={() => void new ModelConfigRoute().push()}
-        style={{
-          marginTop: 6,
-          padding: '10px 28px',
-          borderRadius: 22,
-          border: 'none',
-          background: cssVar.accent,
-          color: cssVar.onAccent,
-          fontSize: sp(14),
-          fontWeight: 600,
-        }}
-      >
-        {t.aiChat.goModelConfig}
-      </button>
+      <GoConfigButton />
     </CentredHint>
   );
 }

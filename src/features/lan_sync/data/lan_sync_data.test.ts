@@ -144,6 +144,14 @@ describe('the LAN server over the sync engine', () => {
       'ai_characters',
     ]);
     expect(account.find((r) => r.table_name === 'llm_configs')!.payload.api_key).toBe('sk-clear');
+    // a key sealed under a key file that is gone is not sent; the other rows still go
+    db.run(
+      "INSERT INTO llm_configs (config_name, api_key, model_name, uuid, updated_at) VALUES ('lost', ?, 'lost', 'u-lost', '2025-01-01 00:00:04')",
+      [new ApiKeyCodec(path.join(t().dir, 'other.key')).encode('sk-lost')],
+    );
+    const again = (await client.changes(NIL_UUID, '')).changes as { uuid: string }[];
+    expect(again.map((r) => r.uuid)).not.toContain('u-lost');
+    expect(again).toHaveLength(account.length);
     expect(account.at(-1)!.uuid).not.toBe('');
     expect(await client.status(WORK)).toEqual({ latest_updated_at: '2025-01-01 00:00:10', record_count: 2 });
     expect(await client.status('0190a000-0000-7000-8000-0000000000ff')).toEqual({

@@ -46,10 +46,15 @@ const API_KEY_TABLE = 'llm_configs';
 export class LanApiKeys {
   constructor(private readonly codec: ApiKeyCodec) {}
 
-  outgoing(r: SyncRecordDTO): SyncRecordDTO {
+  /**
+   * The record as the peer reads it, or null when its key cannot be read (the key file that sealed
+   * it is gone): such a row is not sent, so the peer keeps the key it has, and the other rows go.
+   */
+  outgoing(r: SyncRecordDTO): SyncRecordDTO | null {
     const key = r.payload.api_key;
     if (r.tableName !== API_KEY_TABLE || typeof key !== 'string') return r;
-    return r.copyWith({ payload: { ...r.payload, api_key: this.codec.decode(key) } });
+    const clear = this.codec.tryDecode(key);
+    return clear === null ? null : r.copyWith({ payload: { ...r.payload, api_key: clear } });
   }
 
   incoming(r: SyncRecordDTO): SyncRecordDTO {
@@ -122,7 +127,9 @@ export class LanSyncData implements LanSyncDataSource {
     if (novelUuid === NIL_UUID) {
       for (const [table, columns] of lanGlobalTables)
         records.push(
-          ...scanGlobalTable(this.db, table, columns, since).map((r) => this.deps.apiKeys.outgoing(r)),
+          ...scanGlobalTable(this.db, table, columns, since)
+            .map((r) => this.deps.apiKeys.outgoing(r))
+            .filter((r): r is SyncRecordDTO => r !== null),
         );
       return records;
     }
@@ -309,7 +316,9 @@ export class LanSyncTransport implements SyncTransport {
       this.counts.skipped += 1;
       return { accepted: false };
     }
-    const json = this.apiKeys.outgoing(record).toJson();
+    const sent = this.apiKeys.outgoing(record);
+    if (sent === null) return { accepted: false };
+    const json = sent.toJson();
     this.counts.puts += 1;
     this.counts.bytesOut += JSON.stringify(json).length;
     const data = await this.client.putRecord(json);

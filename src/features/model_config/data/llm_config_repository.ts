@@ -4,6 +4,7 @@
  * through the one key codec and read back in clear on the host only.
  */
 import type { AppDatabase } from '../../../core/database/app_database';
+import { MODEL_CONFIG_EXISTS, RefusalError } from '../../../core/constants/refusals';
 import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { trimToNull, type ModelConfig, type ModelConfigDraft } from '../domain/model_config';
@@ -43,6 +44,22 @@ function draftValues(
   ];
 }
 
+/** Runs a write; a name another row holds already becomes the `MODEL_CONFIG_EXISTS` refusal. */
+function uniqueName<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (e) {
+    const err = e as { code?: unknown; message?: unknown };
+    if (
+      err.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
+      typeof err.message === 'string' &&
+      err.message.includes('llm_configs.config_name')
+    )
+      throw new RefusalError(MODEL_CONFIG_EXISTS, err.message);
+    throw e;
+  }
+}
+
 export class LlmConfigRepository {
   constructor(
     private readonly db: AppDatabase,
@@ -50,11 +67,17 @@ export class LlmConfigRepository {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /**
+   * A row whose key cannot be read (its key file is gone) keeps everything else: it is listed, marked
+   * `keyUnreadable` with an empty key, and can be edited (a new key) or deleted.
+   */
   private fromRow(r: Row): ModelConfig {
+    const apiKey = this.codec.tryDecode(r.api_key);
     return {
       id: r.id,
       provider: r.provider,
-      apiKey: this.codec.decode(r.api_key),
+      apiKey: apiKey ?? '',
+      ...(apiKey === null ? { keyUnreadable: true } : {}),
       baseUrl: r.base_url,
       modelId: r.model_id,
       modelName: r.model_name,
@@ -77,6 +100,13 @@ export class LlmConfigRepository {
     return this.list().find((c) => c.isActive === 1) ?? null;
   }
 
+  /** How many live configurations hold a key that cannot be read with the current key file. */
+  countUnreadableKeys(): number {
+    return this.db
+      .all<{ api_key: string }>('SELECT api_key FROM llm_configs WHERE deleted = 0')
+      .filter((r) => this.codec.tryDecode(r.api_key) === null).length;
+  }
+
   byId(id: number): ModelConfig | null {
     const r = this.db.get<Row>(`SELECT ${COLUMNS} FROM llm_configs WHERE id = ? AND deleted = 0`, [id]);
     return r ? this.fromRow(r) : null;
@@ -90,24 +120,26 @@ export class LlmConfigRepository {
       throw new ModelConfigArgumentError('configName / apiKey / modelName 均不能为空');
     const now = nowUtcText(this.now);
     const stored = this.codec.encode(apiKey);
-    return this.db.write(() => {
-      if (draft.isActive) this.deactivateOthersAt(now, null);
-      const provider = draft.provider.trim() || 'custom';
-      const modelId = draft.modelId.trim() || modelName;
-      return Number(
-        this.db.run(
-          `INSERT INTO llm_configs (config_name, provider, api_key, base_url, model_id, model_name, temperature, is_active,
+    return uniqueName(() =>
+      this.db.write(() => {
+        if (draft.isActive) this.deactivateOthersAt(now, null);
+        const provider = draft.provider.trim() || 'custom';
+        const modelId = draft.modelId.trim() || modelName;
+        return Number(
+          this.db.run(
+            `INSERT INTO llm_configs (config_name, provider, api_key, base_url, model_id, model_name, temperature, is_active,
              create_time, update_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
-            ...draftValues(draft, { configName, provider, apiKey: stored, modelId, modelName }),
-            now,
-            now,
-            now,
-            now,
-          ],
-        ).lastInsertRowid,
-      );
-    });
+            [
+              ...draftValues(draft, { configName, provider, apiKey: stored, modelId, modelName }),
+              now,
+              now,
+              now,
+              now,
+            ],
+          ).lastInsertRowid,
+        );
+      }),
+    );
   }
 
   update(draft: ModelConfigDraft): void {
@@ -116,29 +148,37 @@ export class LlmConfigRepository {
     const now = nowUtcText(this.now);
     const typedKey = draft.apiKey.trim();
     const newKey = typedKey ? this.codec.encode(typedKey) : null;
-    this.db.write(() => {
-      const old = this.db.get<{ provider: string; api_key: string; model_id: string }>(
-        'SELECT provider, api_key, model_id FROM llm_configs WHERE id = ?',
-        [id],
-      );
-      if (!old) return;
-      const configName = draft.configName.trim();
-      const modelName = draft.modelName.trim();
-      if (!configName || !modelName) throw new ModelConfigArgumentError('configName / modelName 不能为空');
-      if (draft.isActive) this.deactivateOthersAt(now, id);
-      const provider = draft.provider.trim() || old.provider || 'custom';
-      const modelId = draft.modelId.trim() || old.model_id || modelName;
-      this.db.run(
-        `UPDATE llm_configs SET config_name = ?, provider = ?, api_key = ?, base_url = ?, model_id = ?, model_name = ?,
+    uniqueName(() =>
+      this.db.write(() => {
+        const old = this.db.get<{ provider: string; api_key: string; model_id: string }>(
+          'SELECT provider, api_key, model_id FROM llm_configs WHERE id = ?',
+          [id],
+        );
+        if (!old) return;
+        const configName = draft.configName.trim();
+        const modelName = draft.modelName.trim();
+        if (!configName || !modelName) throw new ModelConfigArgumentError('configName / modelName 不能为空');
+        if (draft.isActive) this.deactivateOthersAt(now, id);
+        const provider = draft.provider.trim() || old.provider || 'custom';
+        const modelId = draft.modelId.trim() || old.model_id || modelName;
+        this.db.run(
+          `UPDATE llm_configs SET config_name = ?, provider = ?, api_key = ?, base_url = ?, model_id = ?, model_name = ?,
            temperature = ?, is_active = ?, update_time = ?, updated_at = ? WHERE id = ?`,
-        [
-          ...draftValues(draft, { configName, provider, apiKey: newKey ?? old.api_key, modelId, modelName }),
-          now,
-          now,
-          id,
-        ],
-      );
-    });
+          [
+            ...draftValues(draft, {
+              configName,
+              provider,
+              apiKey: newKey ?? old.api_key,
+              modelId,
+              modelName,
+            }),
+            now,
+            now,
+            id,
+          ],
+        );
+      }),
+    );
   }
 
   /** Sets every active row inactive (deleted rows included) except `exceptId`. */

@@ -76,7 +76,7 @@ describe('the model configuration module', () => {
     // the same code again: the name is taken
     expect(await reader.importScanned(code.text)).toMatchObject({
       kind: 'failed',
-      error: expect.stringMatching(/UNIQUE/),
+      error: 'MODEL_CONFIG_EXISTS',
     });
   });
 

@@ -4,6 +4,8 @@
  * account side: the signed-in user's id (null when signed out) and the app secret.
  */
 import type { AppDatabase } from '../../../core/database/app_database';
+import { refusalOf } from '../../../core/constants/refusals';
+import { Log } from '../../../core/utils/log';
 import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
 import type { QrEncoder } from '../../../core/utils/qr';
 import { LlmConfigQrPayload } from '../domain/llm_config_qr';
@@ -44,6 +46,24 @@ export class ModelConfigModule {
     return this.repository.active();
   }
 
+  /**
+   * At start: says in the log when stored keys can no longer be read, above all when the key file
+   * beside the database was missing and this run had to make a new one (a data folder moved or
+   * restored without it). The rows stay; the page marks them and asks for the keys again.
+   */
+  checkStoredKeys(): void {
+    const madeNewKey = this.deps.apiKeyCodec.prepare();
+    const unreadable = this.repository.countUnreadableKeys();
+    if (unreadable === 0) return;
+    const file = this.deps.apiKeyCodec.file;
+    Log.w(
+      madeNewKey
+        ? `API Key 密钥文件不存在，已新建：${file}；${unreadable} 个模型配置的 API Key 无法解密，请在「模型配置」中重新填写`
+        : `${unreadable} 个模型配置的 API Key 无法用密钥文件 ${file} 解密，请在「模型配置」中重新填写`,
+      'ModelConfig',
+    );
+  }
+
   isLoggedIn(): boolean {
     return this.deps.currentUserId() !== null;
   }
@@ -54,6 +74,7 @@ export class ModelConfigModule {
     if (uid === null) return { kind: 'loginRequired' };
     const active = this.repository.active();
     if (!active) return { kind: 'noActive' };
+    if (active.keyUnreadable) return { kind: 'keyUnreadable' };
     const secret = this.deps.appSecret();
     if (!secret) return { kind: 'noSecret' };
     const link = await encodeLlmConfigQrLink(LlmConfigQrPayload.fromModelConfig(active, uid), secret, uid);
@@ -72,7 +93,8 @@ export class ModelConfigModule {
     try {
       return { kind: 'added', id: this.repository.create(draftOfPayload(payload)) };
     } catch (e) {
-      return { kind: 'failed', error: e instanceof Error ? e.message : String(e) };
+      const refusal = refusalOf(e);
+      return { kind: 'failed', error: refusal ?? (e instanceof Error ? e.message : String(e)) };
     }
   }
 

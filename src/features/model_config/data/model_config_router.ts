@@ -17,18 +17,19 @@ const draft = z.object({
 });
 
 /** Model configurations as the pages see them: API keys stay on the host. */
-export function modelConfigRouter(m: Pick<ModelConfigModule, 'activeModelConfig' | 'importScanned' | 'isLoggedIn' | 'repository' | 'shareActive'>) {
+export function modelConfigRouter(
+  m: Pick<
+    ModelConfigModule,
+    'activeModelConfig' | 'importScanned' | 'isLoggedIn' | 'repository' | 'shareActive'
+  >,
+) {
   return router({
-    list: watchedQuery('llm_configs').query(() =>
-      m.repository.list().map(toModelConfigView),
-    ),
+    list: watchedQuery('llm_configs').query(() => m.repository.list().map(toModelConfigView)),
     active: watchedQuery('llm_configs').query(() => {
       const a = m.activeModelConfig();
       return a ? toModelConfigView(a) : null;
     }),
-    create: publicProcedure
-      .input(draft)
-      .mutation(({ input }) => m.repository.create(input)),
+    create: publicProcedure.input(draft).mutation(({ input }) => m.repository.create(input)),
     update: publicProcedure.input(draft).mutation(({ input }) => {
       m.repository.update(input);
     }),
@@ -47,5 +48,5 @@ export function modelConfigRouter(m: Pick<ModelConfigModule, 'activeModelConfig'
     importScanned: publicProcedure
       .input(z.object({ text: z.string().max(8000) }))
       .mutation(({ input }) => m.importScanned(input.text)),
-});
+  });
 }

@@ -14,11 +14,17 @@ export interface ModelConfig {
   readonly temperature: number;
   /** 1 when active, else 0. */
   readonly isActive: number;
+  /**
+   * The stored key could not be read (sealed under a key file that is gone): `apiKey` is empty and
+   * the author has to type the key again. Everything else of the row is as stored.
+   */
+  readonly keyUnreadable?: boolean;
 }
 
 /** A configuration as the pages see it: the API key never leaves the host, only its masked form. */
-export interface ModelConfigView extends Omit<ModelConfig, 'apiKey'> {
+export interface ModelConfigView extends Omit<ModelConfig, 'apiKey' | 'keyUnreadable'> {
   readonly apiKeyMasked: string;
+  readonly keyUnreadable: boolean;
 }
 
 /** What the pages hand to the repository, fields as typed. */
@@ -138,6 +144,10 @@ export function maskApiKey(key: string): string {
 }
 
 export function toModelConfigView(c: ModelConfig): ModelConfigView {
-  const { apiKey, ...rest } = c;
-  return { ...rest, apiKeyMasked: maskApiKey(apiKey) };
+  const { apiKey, keyUnreadable, ...rest } = c;
+  return {
+    ...rest,
+    apiKeyMasked: keyUnreadable ? '' : maskApiKey(apiKey),
+    keyUnreadable: keyUnreadable === true,
+  };
 }

@@ -98,7 +98,8 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
       return;
     }
     const key = apiKey.trim();
-    if (!key && !isEdit) {
+    // a key that can no longer be read has to be typed again
+    if (!key && (!isEdit || existing?.keyUnreadable === true)) {
       ToastUtil.error(t.modelConfig.requiredApiKey);
       return;
     }
@@ -137,6 +138,14 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
   const keyBlock = (
     <>
       <FieldLabel text={t.modelConfig.apiKey} />
+      {existing?.keyUnreadable ? (
+        <div
+          data-testid="model-config-key-unreadable-note"
+          style={{ fontSize: sp(12), color: cssVar.danger, margin: '-2px 0 6px' }}
+        >
+          {t.modelConfig.keyUnreadable}
+        </div>
+      ) : null}
       <div style={{ position: 'relative' }}>
         <input
           className="sz-form-field"

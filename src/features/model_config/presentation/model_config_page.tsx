@@ -22,6 +22,7 @@ import { providerDisplayName, type ModelConfigView } from '../domain/model_confi
 import { openModelConfigEditSheet } from './model_config_edit_sheet';
 import { importConfigByScan, showActiveConfigQr } from './model_config_share';
 import { CentredFill } from '../../../core/widgets/empty_state';
+import { SzSpinner } from '../../../core/widgets/spinner';
 
 const TAG = 'ModelConfigPage';
 
@@ -83,7 +84,14 @@ export function ModelConfigPage() {
           />
         }
       />
-      {configs.length === 0 ? (
+      {list.isError && list.data === undefined ? (
+        // a failed read is never shown as "no configurations"
+        <ListFailedBox error={list.error} onRetry={() => void list.refetch()} />
+      ) : list.data === undefined ? (
+        <CentredFill testId="model-config-loading">
+          <SzSpinner size={24} stroke={2.4} />
+        </CentredFill>
+      ) : configs.length === 0 ? (
         <EmptyBox />
       ) : (
         <ScrollBody testId="model-config-list" padding="12px 16px 24px">
@@ -161,12 +169,52 @@ function ConfigRow({
           }}
         >
           {`${providerDisplayName(config.provider)} · ${config.modelId}`}
+          {config.keyUnreadable ? (
+            <span
+              data-testid="model-config-key-unreadable"
+              style={{ display: 'block', marginTop: 2, color: cssVar.danger, whiteSpace: 'normal' }}
+            >
+              {t.modelConfig.keyUnreadable}
+            </span>
+          ) : null}
         </span>
       }
       switchLabel={t.modelConfig.active}
       switchTestId="model-config-switch"
       onToggle={onToggle}
     />
+  );
+}
+
+function ListFailedBox({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const t = useT();
+  return (
+    <CentredFill testId="model-config-failed" padding={32} gap={10}>
+      <SzIcon icon={iconLayers} size={44} color={cssVar.danger} />
+      <div style={{ fontSize: sp(14), color: cssVar.textPrimary, textAlign: 'center' }}>
+        {t.modelConfig.listFailed}
+      </div>
+      <div style={{ fontSize: sp(12), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
+        {t.modelConfig.listFailedDetail({ e: error })}
+      </div>
+      <button
+        type="button"
+        data-testid="model-config-retry"
+        className="sz-kit-pressable"
+        onClick={onRetry}
+        style={{
+          marginTop: 6,
+          padding: '8px 24px',
+          borderRadius: 20,
+          border: 'none',
+          background: cssVar.accent,
+          color: cssVar.onAccent,
+          fontSize: sp(14),
+        }}
+      >
+        {t.modelConfig.retry}
+      </button>
+    </CentredFill>
   );
 }
 

@@ -28,6 +28,10 @@ export async function showActiveConfigQr(client: RpcClient, mounted: () => boole
       ToastUtil.error(t.modelConfig.noActiveConfig);
       return;
     }
+    if (r.kind === 'keyUnreadable') {
+      ToastUtil.error(t.modelConfig.keyUnreadableShare);
+      return;
+    }
     if (r.kind === 'noSecret') {
       ToastUtil.error(t.modelConfig.shareUnavailable);
       return;
