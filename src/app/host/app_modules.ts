@@ -137,6 +137,7 @@ export function createAppModules(env: ModuleEnv) {
     tempDir,
     // A picked cover comes from the system picker's uploads or the media root.
     coverSourceRoots: () => [path.join(tempDir, 'picked'), album.mediaLibrary.root],
+    now,
   });
   const modelConfig = createModelConfigModule({
     db: database,
@@ -158,9 +159,9 @@ export function createAppModules(env: ModuleEnv) {
   const chapterWriting = createChapterWritingModule({
     database,
     kv,
-    workWords: novels.novelRepository,
     smartToolModels: aiChat.smartToolModels,
     changes: env.changes,
+    now,
   });
   const currentNovel = createCurrentNovelModule({ kv });
   const cloudSync = createCloudSyncModule({

@@ -14,6 +14,7 @@ import { NOVEL_TOMBSTONE_STATUS } from '../../../core/constants/novel_status';
 import { movedPath, type NovelFiles, type PreparedCover } from './novel_files';
 import { crashPoint } from '../../../platform/host/crash_point';
 import { isWorkNeverSynced } from '../../../core/sync/sync_cursors';
+import { recountWorkWords } from '../../../core/database/work_word_total';
 import { Log } from '../../../core/utils/log';
 import { NovelUpdateJournal, type NovelUpdateIntent } from './novel_update_journal';
 import { chapterSummaryFromChapter, type ChapterSummary } from '../domain/chapter_summary';
@@ -178,19 +179,9 @@ export class NovelRepository extends TableRepository<typeof novels> {
     });
   }
 
-  /**
-   * Sets `word_count` to the words of the live content chapters; `updated_at` stays. A caller that
-   * keeps that sum itself (the chapters' save) hands it in, and the chapters are not read.
-   */
-  recalcWordCount(novelId: number, liveContentWords?: number): void {
-    if (liveContentWords !== undefined) {
-      this.db.run('UPDATE novels SET word_count = ? WHERE id = ?', [liveContentWords, novelId]);
-      return;
-    }
-    this.db.run(
-      `UPDATE novels SET word_count = (SELECT COALESCE(SUM(word_count), 0) FROM chapters WHERE novel_id = ? AND ${LIVE_CONTENT}) WHERE id = ?`,
-      [novelId, novelId],
-    );
+  /** Sets `word_count` to the words of the live content chapters; `updated_at` stays. */
+  recalcWordCount(novelId: number): void {
+    recountWorkWords(this.db, novelId);
   }
 
   /**
