@@ -323,6 +323,63 @@ export class NovelRepository extends TableRepository<typeof novels> {
   }
 
   /**
+   * After sync brought a work a new title: its folder follows the title as a local rename moves it
+   * (the same plan, intent record and path rewrite, so a stopped host is recovered the same way). The
+   * row keeps its time: the title came with its own. A folder that cannot move stays where it is.
+   */
+  followName(novelId: number): Promise<void> {
+    const run = this.updates.then(() => this.followNameNow(novelId));
+    this.updates = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private followNameNow(novelId: number): void {
+    const prev = this.rowById(novelId, { ...DESCRIBED, updatedAt: novels.updatedAt });
+    if (!prev?.rootDir) return;
+    const plan = this.files.planNovelDir(null, prev.rootDir, prev.name, (d) => this.folderTaken(d, novelId));
+    // already named after the title, or no folder of its own to move
+    if (!plan.move) return;
+    const move = plan.move;
+    const intent: NovelUpdateIntent = {
+      novelId,
+      stamp: prev.updatedAt,
+      title: prev.name,
+      from: move.from,
+      to: move.to,
+      moved: true,
+      created: false,
+      cover: null,
+    };
+    this.journal.write(intent);
+    crashPoint('novel-follow:1');
+    if (!this.files.moveDir(move)) {
+      this.journal.clear();
+      return;
+    }
+    crashPoint('novel-follow:2');
+    try {
+      this.db.write(() => {
+        const cover = movedPath(prev.coverPath, move.from, move.to) ?? prev.coverPath;
+        const changed = this.db.run(
+          'UPDATE novels SET root_dir = ?, cover_path = ? WHERE id = ? AND name = ? AND updated_at = ?',
+          [move.to, cover, novelId, prev.name, prev.updatedAt],
+        ).changes;
+        if (changed === 0) throw new NovelNotFoundError(novelId);
+        this.rewritePaths(novelId, move.from, move.to);
+      });
+    } catch (error) {
+      this.files.moveBack(move);
+      this.journal.clear();
+      throw error;
+    }
+    crashPoint('novel-follow:3');
+    this.journal.clear();
+  }
+
+  /**
    * Finishes or undoes a description write that a stopped host left half done (run at start-up,
    * before anything else reads the works). The row tells which: written, the folder and the cover
    * are brought to it; not written, the folder moves back and the prepared cover goes.
