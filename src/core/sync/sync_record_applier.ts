@@ -383,7 +383,11 @@ export class SyncRecordApplier {
       const after = secondAfter(t);
       at = isNewerSyncTime(now, after) ? now : after;
     }
-    if (take.length === 0 && at === localAt) return keep(t === localAt ? 'keepTie' : 'keepNewer');
+    this.touchedWorks.add(local.id);
+    if (take.length === 0 && at === localAt) {
+      recountWorkWords(db, local.id);
+      return keep(t === localAt ? 'keepTie' : 'keepNewer');
+    }
     const cols = take.filter((c) => c in values);
     db.run(`UPDATE novels SET ${[...cols.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`, [
       ...cols.map((c) => sqlValue(values[c])),
@@ -391,7 +395,6 @@ export class SyncRecordApplier {
       local.id,
     ]);
     recountWorkWords(db, local.id);
-    this.touchedWorks.add(local.id);
     const follow = this.opts.followWorkName;
     const work: AssetFileWork | null =
       follow && take.includes('name') ? async () => void (await follow(local.id)) : null;
