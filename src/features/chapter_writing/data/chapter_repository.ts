@@ -644,7 +644,7 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
       [row.novelId],
     );
     const sortOrder = (max?.m ?? 0) + 1;
-    return this.insert({ ...row, sortOrder }, { uuid: true });
+    return this.insert({ ...row, sortOrder }, { uuid: true, stampTimes: true });
   }
 }
 

@@ -84,7 +84,7 @@ describe('saving through RPC', () => {
     const stamp = '2031-05-06 07:08:09';
     expect(scope.database.get('SELECT word_count AS w, updated_at AS t FROM novels')).toEqual({ w: 2, t: stamp });
     expect(scope.database.get('SELECT created_at AS c, updated_at AS t FROM novel_daily_stats')).toEqual({ c: stamp, t: stamp });
-    expect(scope.database.get('SELECT updated_at AS t FROM chapters')).toEqual({ t: stamp });
+    expect(scope.database.get('SELECT created_at AS c, updated_at AS t FROM chapters')).toEqual({ c: stamp, t: stamp });
   });
 
   it('the recount corrects a total that drifted from the chapters', async () => {
