@@ -21,10 +21,14 @@ export const WORK_OWN_FIELDS: readonly string[] = tableSpecByName
   .get('novels')!
   .columns.filter((c) => !NOT_OWN_FIELDS.has(c));
 
-/** A work row's own fields in the form they travel in (cover relative to the folder, times in UTC). */
+/**
+ * A work row's own fields in the form they travel in (cover relative to the folder, times in UTC);
+ * a field the row does not carry is left out.
+ */
 export function workWireFields(row: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const f of WORK_OWN_FIELDS) {
+    if (!(f in row)) continue;
     let v = row[f] ?? null;
     if (f === 'cover_path' && typeof v === 'string') v = toRelativeAssetPath(v);
     if (f === 'created_at' && typeof v === 'string') v = normalizeSyncTime(v);
@@ -58,7 +62,8 @@ export function mergeWorkFields(
   const take: string[] = [];
   const keep: string[] = [];
   for (const f of WORK_OWN_FIELDS) {
-    if (same(mine[f], theirs[f])) continue;
+    // a field the peer's row does not carry is no edit of the peer's
+    if (!(f in theirs) || same(mine[f], theirs[f])) continue;
     let fromTheirs: boolean;
     if (agreed === null || !(f in agreed)) fromTheirs = theirsNewer;
     else if (same(theirs[f], agreed[f])) fromTheirs = false;
