@@ -123,6 +123,22 @@ describe('a work’s own fields survive edits on the other device', () => {
     expect(work(A, uuid).word_count).toBe(8);
   });
 
+  it('the same when B syncs first: A’s rename outlives B’s newer row and travels back to B', async () => {
+    await rename(A, uuid, '长夜吟', '又一简介');
+    clock.advance(1000);
+    const onB = work(B, uuid).id;
+    await call(B).chapterWriting.chapters.save({
+      kind: 'create',
+      params: { novelId: onB, name: '第3章 入城', type: 'content', wordCount: 5, content: '城门大开了' },
+    });
+    await sync(B);
+    await sync(A);
+    expect(work(A, uuid).name).toBe('长夜吟');
+    await sync(B);
+    expectAgreed(uuid, '长夜吟', '又一简介');
+    expect(work(B, uuid).word_count).toBe(13);
+  });
+
   it('a restore after the other device renamed the recycled work keeps that rename and summary', async () => {
     await call(A).novels.softDelete({ id: work(A, uuid).id });
     await sync(A);
