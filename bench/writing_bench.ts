@@ -170,29 +170,21 @@ export async function run(report: Report): Promise<void> {
       });
     const save = await timeMs(saveLong);
     report.add({
-      name: 'save it (RPC + transaction + recount)',
+      name: 'save it (RPC + transaction)',
       value: save,
       unit: 'ms',
       baseline: rawSave,
       target: 50,
     });
     // where the save's time goes: the repository's transaction (the row, today's statistics and the
-    // work's total), the recount of the work from its chapters, and the rest (HTTP, JSON, checks)
+    // work's total brought forward from the last count), and the rest (HTTP, JSON, checks)
     const chapterWriting = host.scope.modules.chapterWriting;
     const transaction = await timeMs(() => chapterWriting.chapterRepository.update(editedParams()));
-    // the recount as a save makes it: the work's words brought forward from the last count
-    const recount = await timeMs(() =>
-      host.scope.modules.novels.novelRepository.recalcWordCount(
-        ids.novelId,
-        chapterWriting.workWordSums?.of(ids.novelId),
-      ),
-    );
-    // and counted again from every chapter (after a write the saves cannot account for, or a start)
+    // the work's total counted again from every chapter (after a write the saves cannot account for, or a start)
     const fullRecount = await timeMs(() =>
       host.scope.modules.novels.novelRepository.recalcWordCount(ids.novelId),
     );
     report.add({ name: '  of it: the transaction', value: transaction, unit: 'ms', baseline: rawSave });
-    report.add({ name: '  of it: the recount of the work', value: recount, unit: 'ms' });
     report.add({
       name: '  the recount from every chapter, after other writes',
       value: fullRecount,
@@ -200,7 +192,7 @@ export async function run(report: Report): Promise<void> {
     });
     report.add({
       name: '  of it: RPC (HTTP, JSON, input checks)',
-      value: Math.max(0, save - transaction - recount),
+      value: Math.max(0, save - transaction),
       unit: 'ms',
     });
 

@@ -105,6 +105,8 @@ export function seedWork(
         updated_at: t(3),
       });
     insert(db, 'items', { novel_id: id, name: '玉佩', uuid: uuidv7(), created_at: t(4), updated_at: t(4) });
+    // the work's total is the words of its chapters, as every device keeps it
+    db.run('UPDATE novels SET word_count = ? WHERE id = ?', [text.length * (o.chapters ?? 3), id]);
     return { uuid, dir, id };
   });
 }

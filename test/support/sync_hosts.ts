@@ -35,7 +35,12 @@ export async function loginAccount(service: TestService, phone: string): Promise
   return (await loginByPhone(service.client(), phone)).token;
 }
 
-export async function startSyncHost(service: TestService, deviceId: string, token: string): Promise<SyncHost> {
+export async function startSyncHost(
+  service: TestService,
+  deviceId: string,
+  token: string,
+  opts: { now?: () => Date } = {},
+): Promise<SyncHost> {
   const temp = makeTempDataDir('songzhou-sync-host-');
   const dirs = prepareDataDirs(temp.dir);
   const kvStore = KvStore.initialize(dirs.kv);
@@ -59,6 +64,7 @@ export async function startSyncHost(service: TestService, deviceId: string, toke
     service: { url: service.url, credentialsFile: path.join(service.dataDir, SERVICE_CREDENTIALS_FILE) },
     fetch: ownFetch,
     publicParams: publicParamsOf(new KvStorage(kvStore)),
+    now: opts.now,
   });
   scope.kvStorage.setString(AUTH_TOKEN_KEY, token);
   // The account rebuilds its user from the service, as a start with a stored token does.

@@ -137,6 +137,7 @@ export function createAppModules(env: ModuleEnv) {
     tempDir,
     // A picked cover comes from the system picker's uploads or the media root.
     coverSourceRoots: () => [path.join(tempDir, 'picked'), album.mediaLibrary.root],
+    now,
   });
   const modelConfig = createModelConfigModule({
     db: database,
@@ -158,9 +159,9 @@ export function createAppModules(env: ModuleEnv) {
   const chapterWriting = createChapterWritingModule({
     database,
     kv,
-    workWords: novels.novelRepository,
     smartToolModels: aiChat.smartToolModels,
     changes: env.changes,
+    now,
   });
   const currentNovel = createCurrentNovelModule({ kv });
   const cloudSync = createCloudSyncModule({
@@ -177,6 +178,7 @@ export function createAppModules(env: ModuleEnv) {
     expireLogin: () => account.sessionGuard.onSessionExpired(true),
     fetch: env.fetch,
     now,
+    followWorkName: (id) => novels.novelRepository.followName(id),
   });
   // One lock per work around its asset folder, whichever sync reconciles it.
   const lanAssets = new LanAssetFileSync(database, cloudSync.assetLocks);
@@ -189,12 +191,21 @@ export function createAppModules(env: ModuleEnv) {
     appVersion: () => env.publicParams.appVersion ?? '',
     // The account's published user: the same "logged in" as every page and cloud sync (0: nobody).
     currentUserId: () => account.controller.state?.id ?? 0,
-    data: new LanSyncData({ db: database, storageRoot, apiKeys: lanApiKeys, assets: lanAssets, now }),
+    data: new LanSyncData({
+      db: database,
+      storageRoot,
+      apiKeys: lanApiKeys,
+      assets: lanAssets,
+      now,
+      followWorkName: (id) => novels.novelRepository.followName(id),
+    }),
     runner: new LanSyncRun({
       db: database,
       storageRoot,
       apiKeys: lanApiKeys,
       assets: lanAssets,
+      now,
+      followWorkName: (id) => novels.novelRepository.followName(id),
       selectNewestWorkIfNone: () => {
         if (currentNovel.currentNovelController.state) return;
         const w = database.get<{ id: number; name: string }>(

@@ -75,3 +75,24 @@ export function isWorkNeverSynced(db: AppDatabase, novelId: number): boolean {
   );
   return hit === undefined;
 }
+
+/**
+ * The work's own fields as this device and the peer of a cursor key last agreed on them (kept
+ * beside the cursors, name "novels#base"): what a pulled work row is merged against, field by field.
+ */
+export const AGREED_WORK = 'novels#base';
+
+export function readAgreedWork(db: AppDatabase, key: string): Record<string, unknown> | null {
+  const v = readSyncCursor(db, key, AGREED_WORK);
+  if (v === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(v);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeAgreedWork(db: AppDatabase, key: string, fields: Record<string, unknown>): void {
+  writeSyncCursor(db, key, AGREED_WORK, JSON.stringify(fields));
+}

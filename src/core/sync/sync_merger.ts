@@ -18,7 +18,15 @@ import {
 import { PULL_CURSOR, syncTableOrder, tableSpecByName } from './table_specs';
 import { Log } from '../utils/log';
 import { existingAssetFile } from './asset_files';
-import { readSentAtCursor, readSyncCursor, workCursorKey, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
+import {
+  readSentAtCursor,
+  readSyncCursor,
+  workCursorKey,
+  writeAgreedWork,
+  writePushCursorWithSent,
+  writeSyncCursor,
+} from './sync_cursors';
+import { workWireFields } from './work_row_merge';
 import { SyncRecordApplier, orderRecordsForApply, type AssetFileWork, type ApplyResult } from './sync_record_applier';
 import { SyncScanner, toPushRecord } from './sync_scanner';
 import { syncedTableName } from './sync_tables';
@@ -55,6 +63,8 @@ export interface SyncMergerOptions {
   readonly passThrough?: PassThrough;
   readonly onProgress?: (p: SyncProgress) => void;
   readonly now?: () => Date;
+  /** Moves a work's folder after a pulled new title, as a local rename does. */
+  readonly followWorkName?: (novelId: number) => Promise<void> | void;
 }
 
 /** Records applied in one transaction; file work runs after each commit. */
@@ -110,6 +120,8 @@ export class SyncMerger {
           storageRoot: this.opts.storageRoot,
           saveAssetFile: this.opts.saveAssetFile,
           now: this.opts.now,
+          cursorScope: this.cursorScope,
+          followWorkName: this.opts.followWorkName,
         });
         applier.seedRemoteIds(reply.changes);
         stage = 'apply';
@@ -121,6 +133,10 @@ export class SyncMerger {
 
       stage = 'asset-backfill';
       this.progress(novelUuid, stage, 0, 0);
+      // the folder follows the title before files land in it (also after a stop between the two)
+      const follow = this.opts.followWorkName;
+      const work = follow ? db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]) : undefined;
+      if (follow && work) await follow(work.id);
       await this.opts.assetBackfill(novelUuid);
 
       stage = 'push';
@@ -169,7 +185,11 @@ export class SyncMerger {
         }),
       );
       pulled += results.filter((r) => r.applied).length;
-      if (at + APPLY_BATCH >= ordered.length) db.write(() => applier.resolveDeferredReferences(db));
+      if (at + APPLY_BATCH >= ordered.length)
+        db.write(() => {
+          applier.resolveDeferredReferences(db);
+          applier.recountTouchedWorks(db);
+        });
       for (const w of work) await w();
       this.progress(novelUuid, 'apply', Math.min(at + APPLY_BATCH, ordered.length), ordered.length);
       // Lets other work of the host run between batches.
@@ -206,6 +226,8 @@ export class SyncMerger {
         out = await this.withAssetBytes(novelUuid, out);
         const reply = await transport.putRecord(out);
         if (reply.accepted) count += 1;
+        // the peer holds this work row now: the copy both agree on
+        if (reply.accepted && table === 'novels' && out.deleted === 0) writeAgreedWork(db, key, workWireFields(out.payload));
         sent += 1;
         if (sent % 50 === 0 || sent === scanned.length) this.progress(novelUuid, 'push', sent, scanned.length);
       }

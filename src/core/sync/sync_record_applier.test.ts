@@ -6,6 +6,8 @@ import { SyncRecordDTO } from './sync_record';
 import { tableSpecByName } from './table_specs';
 import { shortSha256Hex } from './asset_files';
 import { orderRecordsForApply, SyncRecordApplier, type ApplyDecision } from './sync_record_applier';
+import { readAgreedWork, writeAgreedWork } from './sync_cursors';
+import { workWireFields } from './work_row_merge';
 
 let d: SyncDevice;
 let work: { id: number; uuid: string; dir: string };
@@ -181,5 +183,97 @@ describe('orderRecordsForApply', () => {
     const rows = d.db.all<{ id: number; name: string; parent_id: number | null }>('SELECT id, name, parent_id FROM novel_volumes ORDER BY id');
     expect(rows.map((r) => r.name)).toEqual(['父', '子', '孙']);
     expect([rows[0].parent_id, rows[1].parent_id, rows[2].parent_id]).toEqual([null, rows[0].id, rows[1].id]);
+  });
+});
+
+describe('a pulled work row meets the local one field by field', () => {
+  type Fields = Record<string, unknown>;
+  /** The work as both sides last agreed on it, then each side's change. */
+  const AGREED = { name: '长夜', summary: '旧简介', genre: '玄幻' };
+  it.each<[string, { local: Fields; remote: Fields; agreed?: boolean }, ApplyDecision, Fields]>([
+    [
+      'the peer renamed; this device only saved chapters since, later',
+      { local: { word_count: 999, updated_at: at(20) }, remote: { name: '长夜行', updated_at: at(10) } },
+      'update',
+      { name: '长夜行', summary: '旧简介', updated_at: at(20) },
+    ],
+    [
+      'this device renamed; the peer only saved chapters since, later',
+      { local: { name: '长夜行', updated_at: at(10) }, remote: { word_count: 5, updated_at: at(20) } },
+      'merge',
+      { name: '长夜行', summary: '旧简介', updated_at: at(21) },
+    ],
+    [
+      'each side edited another field',
+      { local: { summary: '新简介', updated_at: at(10) }, remote: { name: '长夜行', genre: '仙侠', updated_at: at(20) } },
+      'merge',
+      { name: '长夜行', summary: '新简介', genre: '仙侠', updated_at: at(21) },
+    ],
+    [
+      'both renamed: the newer row’s title',
+      { local: { name: '甲名', updated_at: at(10) }, remote: { name: '乙名', updated_at: at(20) } },
+      'update',
+      { name: '乙名', updated_at: at(20) },
+    ],
+    [
+      'both renamed, this device later: its title stays',
+      { local: { name: '甲名', updated_at: at(30) }, remote: { name: '乙名', updated_at: at(20) } },
+      'keepNewer',
+      { name: '甲名', updated_at: at(30) },
+    ],
+    [
+      'no agreed copy yet: the newer row wins whole',
+      { local: { summary: '新简介', updated_at: at(20) }, remote: { name: '长夜行', updated_at: at(10) }, agreed: false },
+      'keepNewer',
+      { name: '长夜', summary: '新简介', updated_at: at(20) },
+    ],
+    [
+      'a work in this device’s recycle bin takes the peer’s edits and stays there',
+      { local: { deleted: 1, updated_at: at(10) }, remote: { name: '长夜行', summary: '新简介', updated_at: at(20) } },
+      'update',
+      { name: '长夜行', summary: '新简介', deleted: 1, updated_at: at(20) },
+    ],
+    [
+      'a work deleted for good stays deleted',
+      { local: { deleted: 1, status: -2, updated_at: at(10) }, remote: { name: '长夜行', updated_at: at(20) } },
+      'keepTombstoned',
+      { name: '长夜', deleted: 1, status: -2 },
+    ],
+  ])('%s', async (_n, { local, remote, agreed = true }, decision, expected) => {
+    d.db.run('UPDATE novels SET name = ?, summary = ?, genre = ? WHERE id = ?', [AGREED.name, AGREED.summary, AGREED.genre, work.id]);
+    insertRow(d.db, 'chapters', { novel_id: work.id, name: '第1章', type: 'content', word_count: 7, uuid: uid('c1'), updated_at: at(1) });
+    const agreedRow = d.db.get<Record<string, unknown>>('SELECT * FROM novels WHERE id = ?', [work.id])!;
+    if (agreed) writeAgreedWork(d.db, work.uuid, workWireFields(agreedRow));
+    const cols = Object.keys(local);
+    d.db.run(`UPDATE novels SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`, [...Object.values(local), work.id]);
+    const { updated_at: remoteAt, ...remoteFields } = remote;
+    const payload = { ...agreedRow, root_dir: '', ...remoteFields };
+    const a = applier({ now: () => new Date(Date.UTC(2025, 0, 2, 3, 0, 0)) });
+    const out = await apply(rec('novels', work.uuid, String(remoteAt), payload), a);
+    expect(out.decision).toBe(decision);
+    const row = d.db.get<Record<string, unknown>>('SELECT * FROM novels WHERE id = ?', [work.id])!;
+    expect(Object.fromEntries(Object.keys(expected).map((k) => [k, row[k]]))).toEqual(expected);
+    // the folder is this device's, and a live work's total is the words of the chapters it holds
+    expect(row.root_dir).toBe(work.dir);
+    if (decision !== 'keepTombstoned') expect(row.word_count).toBe(7);
+    // what the peer's row carried is now the agreed copy
+    if (decision !== 'keepTombstoned') expect(readAgreedWork(d.db, work.uuid)).toEqual(workWireFields(payload));
+  });
+
+  it('a pulled chapter moves its work’s total by its words, and a tombstone takes them off', async () => {
+    d.db.run('UPDATE novels SET word_count = 3 WHERE id = ?', [work.id]);
+    insertRow(d.db, 'chapters', { novel_id: work.id, name: '第1章', type: 'content', word_count: 3, uuid: uid('c1'), updated_at: at(1) });
+    const a = applier();
+    const words = () => d.db.get<{ w: number }>('SELECT word_count AS w FROM novels')!.w;
+    const chapter = (uuid: string, t: string, o: Record<string, unknown>) =>
+      apply(rec('chapters', uuid, t, { novel_id: work.uuid, name: '章', type: 'content', ...o }), a);
+    await chapter(uid('c2'), at(5), { word_count: 10 });
+    expect(words()).toBe(13);
+    await chapter(uid('c1'), at(6), { word_count: 8 });
+    expect(words()).toBe(18);
+    await chapter(uid('c2'), at(7), { word_count: 10, type: 'outline' });
+    expect(words()).toBe(8);
+    await apply(rec('chapters', uid('c1'), at(8), {}, { deleted: 1 }), a);
+    expect(words()).toBe(0);
   });
 });

@@ -18,6 +18,10 @@ import { isNewerSyncTime, normalizeSyncTime, type SyncRecordDTO } from './sync_r
 import { looksLikeUuid, referenceInt, syncTableOrder, tableSpecs, type TableSpec } from './table_specs';
 import { assetFileWithinAssets, confinedAssetPath, deleteAssetFile, shortSha256Hex } from './asset_files';
 import { syncedTableName } from './sync_tables';
+import { readAgreedWork, workCursorKey, writeAgreedWork } from './sync_cursors';
+import { mergeWorkFields, workWireFields } from './work_row_merge';
+import { writeWorkWordTotal, recountWorkWords } from '../database/work_word_total';
+import { formatUtcText } from '../utils/time_text';
 
 /** What the applier did with one record. */
 export type ApplyDecision =
@@ -40,7 +44,12 @@ export type ApplyDecision =
   /** Another local row holds the record's unique key and keeps its own identity. */
   | 'keyClash'
   /** A work in the sender's recycle bin; the recycle bin stays on each device. */
-  | 'recycled';
+  | 'recycled'
+  /**
+   * A work row merged field by field: the peer's edits taken, this device's own edits kept, and the
+   * row stamped newer than the peer's so the merged row travels back.
+   */
+  | 'merge';
 
 export interface ApplyResult {
   readonly applied: boolean;
@@ -71,6 +80,10 @@ export interface SyncRecordApplierOptions {
   /** Writes the file bytes a record carries (the LAN server); absent elsewhere, the backfill fetches files. */
   readonly saveAssetFile?: (bytes: Uint8Array, destAbs: string, expectedHash: string) => Promise<void>;
   readonly now?: () => Date;
+  /** The paired peer's device uuid for LAN sync, absent for the cloud: whose agreed work rows to use. */
+  readonly cursorScope?: string | null;
+  /** Moves a work's folder after its title (a pulled rename), as a local rename does; after the commit. */
+  readonly followWorkName?: (novelId: number) => Promise<void> | void;
 }
 
 type Values = Record<string, unknown>;
@@ -194,6 +207,23 @@ function done(decision: ApplyDecision, fileWork: AssetFileWork | null = null): A
   return { result: { applied: true, conflictCopy: false, decision }, fileWork };
 }
 
+/** The time text one second after `t` (a stored UTC time text). */
+function secondAfter(t: string): string {
+  const ms = Date.parse(`${t.replace(' ', 'T')}Z`);
+  return Number.isNaN(ms) ? t : formatUtcText(new Date(ms + 1000));
+}
+
+/** A chapter row's work and the words it gives its work's total (live body chapters only). */
+function chapterWords(db: AppDatabase, uuid: string): { novelId: number; words: number } | null {
+  const r = db.get<{ novel_id: number; word_count: number | null; type: string | null; status: number | null; deleted: number | null }>(
+    'SELECT novel_id, word_count, type, status, deleted FROM chapters WHERE uuid = ? LIMIT 1',
+    [uuid],
+  );
+  if (!r) return null;
+  const live = r.deleted === 0 && (r.status ?? 0) >= 0 && r.type === 'content';
+  return { novelId: r.novel_id, words: live ? (r.word_count ?? 0) : 0 };
+}
+
 export class SyncRecordApplier {
   /** table → (uuid → local id), filled as records are applied. */
   readonly idByUuid = new Map<string, Map<string, number>>();
@@ -236,6 +266,18 @@ export class SyncRecordApplier {
     }
   }
 
+  /** The works whose row or chapters this applier wrote. */
+  readonly touchedWorks = new Set<number>();
+
+  /**
+   * Sets the total of every work this applier touched again from the chapters it holds now (call
+   * after the whole pull; the chapters' own records keep it right in between).
+   */
+  recountTouchedWorks(db: AppDatabase): void {
+    for (const id of this.touchedWorks) recountWorkWords(db, id);
+    this.touchedWorks.clear();
+  }
+
   /** Applies one record, its file work included. */
   async apply(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): Promise<ApplyResult> {
     const { result, fileWork } = this.applyRow(db, novelUuid, record, spec);
@@ -245,6 +287,27 @@ export class SyncRecordApplier {
 
   /** The database part of applying one record (synchronous); file work is handed back for later. */
   applyRow(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): AppliedRow {
+    if (spec.table !== 'chapters') return this.applyOne(db, novelUuid, record, spec);
+    // a chapter's words follow it into (or out of) its work's total
+    const before = chapterWords(db, record.uuid);
+    const out = this.applyOne(db, novelUuid, record, spec);
+    const after = out.result.applied ? chapterWords(db, record.uuid) : before;
+    if (before && after && before.novelId === after.novelId) this.addWorkWords(db, after.novelId, after.words - before.words);
+    else {
+      if (before) this.addWorkWords(db, before.novelId, -before.words);
+      if (after) this.addWorkWords(db, after.novelId, after.words);
+    }
+    return out;
+  }
+
+  private addWorkWords(db: AppDatabase, novelId: number, delta: number): void {
+    this.touchedWorks.add(novelId);
+    if (delta === 0) return;
+    const stored = db.get<{ words: number }>('SELECT word_count AS words FROM novels WHERE id = ?', [novelId]);
+    if (stored) writeWorkWordTotal(db, novelId, stored.words + delta);
+  }
+
+  private applyOne(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): AppliedRow {
     const table = syncedTableName(spec.table);
     const t = normalizeSyncTime(record.updatedAt);
     const local = db.get<LocalRow>(`SELECT id, updated_at, deleted FROM ${table} WHERE uuid = ? LIMIT 1`, [record.uuid]);
@@ -271,9 +334,16 @@ export class SyncRecordApplier {
       this.writeAssetHash(db, table, record, id);
       this.rememberId(table, record.uuid, id);
       this.unresolved.push(...this.pendingRefs);
+      if (table === 'novels') {
+        // the total is this device's: the chapters it holds, not the sender's figure
+        recountWorkWords(db, id);
+        this.touchedWorks.add(id);
+        writeAgreedWork(db, workCursorKey(novelUuid, this.opts.cursorScope), workWireFields(record.payload));
+      }
       return done('insert', this.assetBytesWork(db, novelUuid, table, record));
     }
     this.rememberId(table, record.uuid, local.id);
+    if (table === 'novels') return this.applyWork(db, novelUuid, record, values, local, t);
     if (local.deleted === 1) return keep('keepTombstoned');
     const localAt = normalizeSyncTime(local.updated_at ?? '');
     if (!isNewerSyncTime(t, localAt)) return keep(t === localAt ? 'keepTie' : 'keepNewer');
@@ -285,6 +355,50 @@ export class SyncRecordApplier {
     this.writeAssetHash(db, table, record, local.id);
     this.unresolved.push(...this.pendingRefs);
     return done('update', this.assetBytesWork(db, novelUuid, table, record));
+  }
+
+  /**
+   * A pulled work row over the local one, field by field (`mergeWorkFields`): the peer's edits are
+   * taken, this device's own edits stay, and the total is recounted from the chapters here. A work in
+   * this device's recycle bin takes the peer's edits too and stays in the bin, so that restoring it
+   * brings back the newest state, not the one it had when it was recycled. A row that keeps edits of
+   * this device gets a time after the peer's, so it travels back and wins there.
+   */
+  private applyWork(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, values: Values, local: LocalRow, t: string): AppliedRow {
+    const row = db.get<Values>('SELECT * FROM novels WHERE id = ?', [local.id])!;
+    if (local.deleted === 1 && row.status === -2) return keep('keepTombstoned');
+    const key = workCursorKey(novelUuid, this.opts.cursorScope);
+    const agreed = readAgreedWork(db, key);
+    const localAt = normalizeSyncTime(local.updated_at ?? '');
+    const theirs = workWireFields(record.payload);
+    const theirsNewer = isNewerSyncTime(t, localAt);
+    const { take, keep: kept } = mergeWorkFields(workWireFields(row), theirs, agreed, theirsNewer);
+    // this device now holds every edit the peer's row carries
+    writeAgreedWork(db, key, theirs);
+    let at = localAt;
+    if (kept.length === 0) {
+      if (theirsNewer) at = t;
+    } else if (agreed !== null && !isNewerSyncTime(localAt, t)) {
+      const now = nowUtcText(this.opts.now);
+      const after = secondAfter(t);
+      at = isNewerSyncTime(now, after) ? now : after;
+    }
+    this.touchedWorks.add(local.id);
+    if (take.length === 0 && at === localAt) {
+      recountWorkWords(db, local.id);
+      return keep(t === localAt ? 'keepTie' : 'keepNewer');
+    }
+    const cols = take.filter((c) => c in values);
+    db.run(`UPDATE novels SET ${[...cols.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`, [
+      ...cols.map((c) => sqlValue(values[c])),
+      at,
+      local.id,
+    ]);
+    recountWorkWords(db, local.id);
+    const follow = this.opts.followWorkName;
+    const work: AssetFileWork | null =
+      follow && take.includes('name') ? async () => void (await follow(local.id)) : null;
+    return done(kept.length > 0 ? 'merge' : 'update', work);
   }
 
   private tombstone(

@@ -36,10 +36,13 @@ import {
   type NextChapterNumber,
 } from '../domain/chapter_naming';
 import { createWordDelta, removedWords, updateWordDelta } from '../domain/chapter_stats';
+import { COUNTED_TYPE } from '../domain/chapter';
 import { textRevisionOf } from '../domain/text_revision';
 import { takeGraphemes } from '../domain/word_count';
 import { RefusalError } from '../../../core/constants/refusals';
 import type { ChapterListJournal } from './chapter_list_journal';
+import { WorkWordSums } from './work_word_sums';
+import { liveBodyWords, writeWorkWordTotal } from '../../../core/database/work_word_total';
 import type { ChapterBody } from '../domain/chapter_body';
 
 const TAG = 'ChapterRepository';
@@ -134,6 +137,8 @@ export type { ChapterBody };
 export class ChapterRepository extends TableRepository<typeof chapters> {
   /** Writes of a chapter's text made by this process, so two saves within one second differ too. */
   private readonly generations = new Map<number, number>();
+  /** The live body words of each work, brought forward by the saves; without a journal they are counted. */
+  private readonly sums?: WorkWordSums;
 
   constructor(
     db: AppDatabase,
@@ -142,6 +147,7 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
     private readonly journal?: ChapterListJournal,
   ) {
     super(db, chapters, now);
+    this.sums = journal ? new WorkWordSums(journal, (novelId) => this.novelWordCount(novelId)) : undefined;
   }
 
   private toListItem = (r: ListRow): ChapterListItem => ({
@@ -366,6 +372,7 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
    */
   create(params: CreateChapterParams): ChapterDetail {
     const id = this.db.write(() => {
+      const before = createWordDelta(params.type, params.wordCount) === null ? 0 : this.liveWords(params.novelId);
       const newId = this.insertChapter({
         novelId: params.novelId,
         name: params.name,
@@ -377,7 +384,7 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
       const delta = createWordDelta(params.type, params.wordCount);
       if (delta !== null) {
         this.recordDailyWords(params.novelId, delta);
-        this.addNovelWords(params.novelId, delta);
+        this.setWorkWords(params.novelId, before + delta);
       }
       return newId;
     });
@@ -407,6 +414,9 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
       // deleted, or marked as deleted for good: either alone refuses the write
       if (!old || old.deleted === 1 || old.status === STATUS_TOMBSTONE) throw new ChapterGoneError(params.id);
       if (baseRevision !== undefined) this.checkRevision(params, baseRevision);
+      // the work's words as stored before this write, while the sums still describe them
+      const counted = old.type === COUNTED_TYPE || params.type === COUNTED_TYPE;
+      const before = chapterStateOf(old) === 'live' && counted ? this.liveWords(old.novelId) : null;
       this.updateColumns(params.id, ['name', 'content', 'volume', 'wordCount', 'type'], {
         name: params.name,
         content: params.content ?? null,
@@ -419,11 +429,12 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
       this.journal?.noteRowEdit(params.id);
       if (chapterStateOf(old) !== 'live') return;
       const delta = updateWordDelta(old, { type: params.type, wordCount: params.wordCount });
+      if (before === null) return;
       if (delta !== 0) {
         this.recordDailyWords(old.novelId, delta);
-        this.addNovelWords(old.novelId, delta);
+        this.setWorkWords(old.novelId, before + delta);
         this.journal?.noteWordDelta(old.novelId, delta);
-      }
+      } else this.correctWorkWords(old.novelId, before);
     });
   }
 
@@ -443,11 +454,12 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
     this.db.write(() => {
       const old = this.stateOf(id);
       if (!old || old.deleted === 1 || old.status < 0) return;
-      this.markRemoved(id, { status: STATUS_RECYCLED });
       const words = removedWords(old);
+      const before = words > 0 ? this.liveWords(old.novelId) : 0;
+      this.markRemoved(id, { status: STATUS_RECYCLED });
       if (words > 0) {
         this.removeDailyWords(old.novelId, words);
-        this.addNovelWords(old.novelId, -words);
+        this.setWorkWords(old.novelId, before - words);
       }
     });
   }
@@ -457,12 +469,13 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
     this.db.write(() => {
       const old = this.stateOf(id);
       if (!old || old.status === STATUS_TOMBSTONE || chapterStateOf(old) === 'live') return;
+      const words = removedWords(old);
+      const before = words > 0 ? this.liveWords(old.novelId) : 0;
       this.db.run(
         'UPDATE chapters SET deleted = 0, status = CASE WHEN status < 0 THEN 0 ELSE status END, updated_at = ? WHERE id = ?',
         [this.nowText(), id],
       );
-      const words = removedWords(old);
-      if (words > 0) this.addNovelWords(old.novelId, words);
+      if (words > 0) this.setWorkWords(old.novelId, before + words);
     });
   }
 
@@ -559,12 +572,23 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
   // ---------------------------------------------------------------------------------------------
   // The totals (each runs inside the caller's transaction)
 
-  /** Adds words to a work's total; it may go below 0. */
-  addNovelWords(novelId: number, delta: number): void {
-    this.db.run(
-      'UPDATE novels SET word_count = word_count + ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?',
-      [delta, novelId],
-    );
+  /**
+   * The words of a work's live body chapters as stored now; a write that changes them asks before
+   * it writes, and sets the total from that (`setWorkWords`).
+   */
+  private liveWords(novelId: number): number {
+    return this.sums?.of(novelId) ?? liveBodyWords(this.db, novelId);
+  }
+
+  /** Sets the work's total after a change of its words, with the write's time: works sort by recent writing. */
+  private setWorkWords(novelId: number, words: number): void {
+    writeWorkWordTotal(this.db, novelId, words, this.stamp());
+  }
+
+  /** A body chapter's save that changed no count still sets a total that went wrong; the work's time stays. */
+  private correctWorkWords(novelId: number, words: number): void {
+    const stored = this.db.get<{ words: number }>('SELECT word_count AS words FROM novels WHERE id = ?', [novelId]);
+    if (stored && stored.words !== words) writeWorkWordTotal(this.db, novelId, words);
   }
 
   /** Adds words and one save to today's row of the work, creating it on the day's first write. */
@@ -572,13 +596,13 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
     this.db.run(
       [
         'INSERT INTO novel_daily_stats (novel_id, date, words_today, save_count, created_at, updated_at)',
-        'VALUES (?, ?, ?, 1, CURRENT_TIMESTAMP, CURRENT_TIMESTAMP)',
+        'VALUES (?, ?, ?, 1, ?, ?)',
         'ON CONFLICT(novel_id, date) DO UPDATE SET',
         'words_today = words_today + excluded.words_today,',
         'save_count = save_count + 1,',
-        'updated_at = CURRENT_TIMESTAMP',
+        'updated_at = excluded.updated_at',
       ].join('\n'),
-      [novelId, localDayKey(this.now()), delta],
+      [novelId, localDayKey(this.now()), delta, this.stamp(), this.stamp()],
     );
   }
 
@@ -587,12 +611,12 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
     this.db.run(
       [
         'INSERT INTO novel_daily_stats (novel_id, date, words_today, save_count, created_at, updated_at)',
-        'VALUES (?, ?, 0, 0, CURRENT_TIMESTAMP, CURRENT_TIMESTAMP)',
+        'VALUES (?, ?, 0, 0, ?, ?)',
         'ON CONFLICT(novel_id, date) DO UPDATE SET',
         'words_today = MAX(0, novel_daily_stats.words_today - ?),',
-        'updated_at = CURRENT_TIMESTAMP',
+        'updated_at = excluded.updated_at',
       ].join('\n'),
-      [novelId, localDayKey(this.now()), words],
+      [novelId, localDayKey(this.now()), this.stamp(), this.stamp(), words],
     );
   }
 
@@ -620,7 +644,7 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
       [row.novelId],
     );
     const sortOrder = (max?.m ?? 0) + 1;
-    return this.insert({ ...row, sortOrder }, { uuid: true });
+    return this.insert({ ...row, sortOrder }, { uuid: true, stampTimes: true });
   }
 }
 

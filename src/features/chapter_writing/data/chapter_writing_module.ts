@@ -3,28 +3,24 @@ import type { KvStorage } from '../../../core/storage/kv_storage';
 import { NO_SMART_TOOL_MODELS, type SmartToolModels } from '../domain/llm_port';
 import { ChapterListJournal } from './chapter_list_journal';
 import { ChapterRepository } from './chapter_repository';
-import { chapterWritingRouter, type WorkWordCount } from './chapter_writing_router';
+import { chapterWritingRouter } from './chapter_writing_router';
 import { EditorSettingsController } from './editor_settings_controller';
 import { VolumeRepository } from './volume_repository';
-import { WorkWordSums } from './work_word_sums';
 
 /** Chapters, volumes, the editor settings and the smart tools. */
 export function createChapterWritingModule(deps: {
   database: AppDatabase;
   kv: KvStorage;
-  /** The works feature's recount of a work's total after a body chapter changes. */
-  workWords: WorkWordCount;
   smartToolModels?: SmartToolModels;
+  /** The host's clock: every time a save writes. */
+  now?: () => Date;
   /** The host's change notices (tables and settings touched by each commit). */
   changes?: (listener: (topics: readonly string[]) => void) => () => void;
 }) {
   // without the notices a journal could not tell every write apart, so lists are read whole
   const chapterListJournal = deps.changes ? new ChapterListJournal() : undefined;
   const stopJournal = deps.changes?.((topics) => chapterListJournal!.committed(topics));
-  const chapterRepository = new ChapterRepository(deps.database, undefined, chapterListJournal);
-  const workWordSums = chapterListJournal
-    ? new WorkWordSums(chapterListJournal, (novelId) => chapterRepository.novelWordCount(novelId))
-    : undefined;
+  const chapterRepository = new ChapterRepository(deps.database, deps.now, chapterListJournal);
   const volumeRepository = new VolumeRepository(deps.database);
   const editorSettings = new EditorSettingsController(deps.kv);
   const models: { current: SmartToolModels } = { current: deps.smartToolModels ?? NO_SMART_TOOL_MODELS };
@@ -32,7 +28,6 @@ export function createChapterWritingModule(deps: {
     chapterRepository,
     volumeRepository,
     editorSettings,
-    workWordSums,
     /** The active model and its chat call; "no model" until the assistant's client is wired. */
     get smartToolModels(): SmartToolModels {
       return models.current;
@@ -47,8 +42,6 @@ export function createChapterWritingModule(deps: {
       chapterListJournal,
       volumeRepository,
       editorSettings,
-      novelRepository: deps.workWords,
-      workWordSums,
       smartToolModels: () => models.current,
     }),
   };

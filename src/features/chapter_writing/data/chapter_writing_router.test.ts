@@ -56,6 +56,37 @@ describe('saving through RPC', () => {
     expect(await c.previews({ ids: [id] })).toEqual([{ id, revision: wire.rows[0][4], preview: '天黑' }]);
   });
 
+  it('one save is one commit and one notice, every time in it from the host’s clock', async () => {
+    await scope.dispose();
+    store.close();
+    cleanup();
+    const tmp = makeTempDataDir();
+    const dirs = prepareDataDirs(tmp.dir);
+    store = KvStore.initialize(dirs.kv);
+    // a clock far from the machine's, so a time taken from SQLite's clock would show
+    scope = new RootScope({ dirs, kvStore: store, now: () => new Date('2031-05-06T07:08:09Z') });
+    cleanup = tmp.cleanup;
+    const notices: string[][] = [];
+    scope.changeBus.subscribe((t) => notices.push([...t]));
+    const novelId = newWork();
+    const c = caller().chapterWriting.chapters;
+    const saves = [
+      () => c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 4, content: '天黑了。' } }),
+      () => c.save({ kind: 'update', novelId, params: { id: 1, name: '第1章', type: 'content', wordCount: 2, content: '天黑' } }),
+    ];
+    for (const save of saves) {
+      notices.length = 0;
+      await save();
+      const tables = notices.filter((n) => n.includes('chapters') || n.includes('novels'));
+      expect(tables).toHaveLength(1);
+      expect(tables[0]).toEqual(expect.arrayContaining(['chapters', 'novels', 'novel_daily_stats']));
+    }
+    const stamp = '2031-05-06 07:08:09';
+    expect(scope.database.get('SELECT word_count AS w, updated_at AS t FROM novels')).toEqual({ w: 2, t: stamp });
+    expect(scope.database.get('SELECT created_at AS c, updated_at AS t FROM novel_daily_stats')).toEqual({ c: stamp, t: stamp });
+    expect(scope.database.get('SELECT created_at AS c, updated_at AS t FROM chapters')).toEqual({ c: stamp, t: stamp });
+  });
+
   it('the recount corrects a total that drifted from the chapters', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;

@@ -8,7 +8,7 @@ import { kvTopic } from '../../../core/storage/change_bus';
 import { publicProcedure, refusing, router, storingSetting, watchedQuery } from '../../../core/network/trpc';
 import { Log } from '../../../core/utils/log';
 import type { ChapterListJournal } from './chapter_list_journal';
-import { COUNTED_TYPE, chapterListChangesToWire, chapterListToWire } from '../domain/chapter';
+import { chapterListChangesToWire, chapterListToWire } from '../domain/chapter';
 import { EDITOR_FLAGS, EDITOR_SETTING_KEYS, type EditorFlag } from '../domain/editor_settings';
 import {
   SMART_TOOL_MAX_TOKENS,
@@ -22,13 +22,6 @@ import type { ChapterRepository } from './chapter_repository';
 import type { EditorSettingsController } from './editor_settings_controller';
 import type { SmartToolModels } from '../domain/llm_port';
 import type { VolumeRepository } from './volume_repository';
-import type { WorkWordSums } from './work_word_sums';
-
-/** What the works feature lends the chapters: the recount of a work's total. */
-export interface WorkWordCount {
-  /** Sets the work's total to the words of its live body chapters (counted from them when not given). */
-  recalcWordCount(novelId: number, liveContentWords?: number): void;
-}
 
 /** What the router is given by its module. */
 export interface ChapterWritingRouterDeps {
@@ -38,15 +31,9 @@ export interface ChapterWritingRouterDeps {
   chapterListJournal?: ChapterListJournal;
   volumeRepository: VolumeRepository;
   editorSettings: EditorSettingsController;
-  /** The works' port: sets a work's total again from its live body chapters. */
-  novelRepository: WorkWordCount;
-  /** The live body words of each work, kept up to date by the saves; without it the recount reads the chapters. */
-  workWordSums?: WorkWordSums;
   /** The active model and its chat call, for the smart tools. */
   smartToolModels(): SmartToolModels;
 }
-
-const TAG = 'ChapterWriting';
 
 const id = z.number().int();
 const novelRef = z.object({ novelId: id });
@@ -74,15 +61,6 @@ const updateParams = z.object({
 function requireNovel(scope: ChapterWritingRouterDeps, novelId: number): void {
   if (!scope.database.get('SELECT 1 AS found FROM novels WHERE id = ?', [novelId]))
     throw new RefusalError(NOVEL_NOT_FOUND, `作品 ${novelId} 不存在`);
-}
-
-/** Sets a work's total again from its live body chapters; a failure is only logged. */
-function recountWork(scope: ChapterWritingRouterDeps, novelId: number): void {
-  try {
-    scope.novelRepository.recalcWordCount(novelId, scope.workWordSums?.of(novelId));
-  } catch (error) {
-    Log.failure(`重算作品字数失败`, error, TAG);
-  }
 }
 
 /** Creates a volume; an outline volume gets its "卷纲" in the same transaction. */
@@ -187,8 +165,8 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         .input(updateParams)
         .mutation(({ input }) => refusing(() => m.chapterRepository.update(input))),
       /**
-       * The writing page's save: create or update, then, for a body chapter, the work's total counted
-       * again from its chapters. An update carries the revision of the text the page opened; a newer
+       * The writing page's save: create or update, the work's total and today's statistics in the
+       * same transaction (one commit, one notice). An update carries the revision of the text the page opened; a newer
        * stored text refuses it with CHAPTER_CONFLICT. Returns the chapter's id.
        */
       save: publicProcedure
@@ -207,12 +185,9 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
           const repo = m.chapterRepository;
           if (input.kind === 'create') {
             requireNovel(m, input.params.novelId);
-            const created = repo.create(input.params);
-            if (input.params.type === COUNTED_TYPE) recountWork(m, input.params.novelId);
-            return { id: created.id };
+            return { id: repo.create(input.params).id };
           }
           refusing(() => repo.update(input.params, input.baseRevision));
-          if (input.params.type === COUNTED_TYPE && input.novelId !== null) recountWork(m, input.novelId);
           return { id: input.params.id };
         }),
       softDelete: publicProcedure

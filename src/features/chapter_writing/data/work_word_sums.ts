@@ -1,7 +1,8 @@
 import type { ChapterListJournal } from './chapter_list_journal';
 
 /**
- * The words of each work's live body chapters, as the work's recount needs them after every save.
+ * The words of each work's live body chapters, as every save needs them (read inside its transaction,
+ * before it writes) to set the work's total.
  *
  * Counting them means reading every chapter row, and a chapter's count is stored after its text,
  * so on a work of thousands of chapters the sum walks all of their text pages. A sum counted once is

@@ -44,6 +44,8 @@ export interface CloudSyncControllerDeps {
   /** Tells the windows that the state changed. */
   readonly publish: () => void;
   readonly now?: () => Date;
+  /** Moves a work's folder after a title that came from the service, as a local rename does. */
+  readonly followWorkName?: (novelId: number) => Promise<void> | void;
 }
 
 /** Progress is published at most this often; a stage change always goes out. */
@@ -137,6 +139,7 @@ export class CloudSyncController {
       assetBackfill: (u) => locks.run(u, () => backfillAssets(db, u, download)),
       onProgress: (p) => this.onProgress(p, index, works.length),
       now: this.now,
+      followWorkName: this.deps.followWorkName,
     });
     let pulled = 0;
     let pushed = 0;

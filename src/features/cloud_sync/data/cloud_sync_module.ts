@@ -38,6 +38,8 @@ export interface CloudSyncModuleDeps {
   fetch?: typeof fetch;
   now?: () => Date;
   timers?: Timers;
+  /** Moves a work's folder after a title that came from the service (the works' rename). */
+  followWorkName?: (novelId: number) => Promise<void> | void;
 }
 
 export function createCloudSyncModule(deps: CloudSyncModuleDeps) {
@@ -61,6 +63,7 @@ export function createCloudSyncModule(deps: CloudSyncModuleDeps) {
     crash: deps.crash,
     publish: deps.publish,
     now: deps.now,
+    followWorkName: deps.followWorkName,
   });
   const config = new SyncConfigController(new SyncConfigLocalSource(deps.kv));
   const lifecycle = new CloudSyncLifecycle({ config, controller, isLoggedIn, now: deps.now, timers: deps.timers });

@@ -347,7 +347,7 @@ export class LanHttpServer {
     const obj = LanHttpServer.decodeJsonObject(admitted.body);
     if (!obj) return LanHttpServer.fail(reply, LanCode.badRequest, LanText.badBody);
     return this.guarded(reply, 'record', async () => {
-      const { accepted, conflict } = await this.service.data.applyIncoming(obj);
+      const { accepted, conflict } = await this.service.data.applyIncoming(obj, admitted.peer.deviceUuid);
       return LanHttpServer.ok(reply, conflict ? { accepted, conflict } : { accepted });
     });
   }

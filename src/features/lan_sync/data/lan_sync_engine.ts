@@ -72,6 +72,8 @@ export interface LanEngineDeps {
   assets: LanAssetFileSync;
   /** The clock this device stamps its rows with; the system's when absent. */
   now?: () => Date;
+  /** Moves a work's folder after a title that came from the peer, as a local rename does. */
+  followWorkName?: (novelId: number) => Promise<void> | void;
   /** Waits the given milliseconds (a timer when absent). */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -193,7 +195,10 @@ export class LanSyncData implements LanSyncDataSource {
    * A pushed record wins only when this device has no row of its uuid, or a live one with an older
    * time; a local tombstone is never revived. A refused record comes back with the local row.
    */
-  async applyIncoming(json: unknown): Promise<{ accepted: boolean; conflict: SyncRecordJson | null }> {
+  async applyIncoming(
+    json: unknown,
+    peerUuid?: string,
+  ): Promise<{ accepted: boolean; conflict: SyncRecordJson | null }> {
     const record = SyncRecordDTO.fromJson(json);
     const table = record.tableName;
     const global = lanGlobalTables.get(table);
@@ -216,6 +221,9 @@ export class LanSyncData implements LanSyncDataSource {
         storageRoot: this.deps.storageRoot,
         saveAssetFile: (bytes, destAbs, expectedHash) =>
           this.deps.assets.saveAssetFile(bytes, destAbs, expectedHash),
+        cursorScope: peerUuid ?? null,
+        followWorkName: this.deps.followWorkName,
+        now: this.deps.now,
       });
       applier.seedRemoteIds([record]);
       await applier.apply(this.db, record.novelUuid, record, spec!);
@@ -226,14 +234,19 @@ export class LanSyncData implements LanSyncDataSource {
   localState(uuid: string, table: string): { tombstone: boolean; updatedAt: string } | null {
     const name = syncedTableName(table);
     const row = this.db.get<{ deleted: number | null; status?: number | null; updated_at: string | null }>(
-      name === 'chapters'
-        ? 'SELECT deleted, status, updated_at FROM chapters WHERE uuid = ? LIMIT 1'
+      name === 'chapters' || name === 'novels'
+        ? `SELECT deleted, status, updated_at FROM ${name} WHERE uuid = ? LIMIT 1`
         : `SELECT deleted, updated_at FROM ${name} WHERE uuid = ? LIMIT 1`,
       [uuid],
     );
     if (!row) return null;
+    // a work in this device's recycle bin is no tombstone: it takes the peer's edits and stays in the bin
+    const tombstone =
+      name === 'novels'
+        ? row.deleted === 1 && row.status === -2
+        : row.deleted === 1 || (name === 'chapters' && row.status === -2);
     return {
-      tombstone: row.deleted === 1 || (name === 'chapters' && row.status === -2),
+      tombstone,
       updatedAt: normalizeSyncTime(row.updated_at ?? ''),
     };
   }
@@ -367,6 +380,8 @@ export class LanSyncRun implements LanSyncRunner {
       reconcileAssets: (n) => assets.reconcile(n),
       readAssetBytes: (n, rel) => assets.readAssetBytes(n, rel),
       assetBackfill: (n) => assets.backfill(n, this.lanAssetDownloader(client)),
+      followWorkName: this.deps.followWorkName,
+      now: this.deps.now,
     });
     let pulled = 0;
     let pushed = 0;

@@ -45,7 +45,8 @@ export interface LanSyncDataSource {
   novelUuids(): Promise<string[]>;
   rootDirOf(novelUuid: string): Promise<string>;
   /** Accepted when this device has no row of the uuid or an older live one; else the local row as conflict. */
-  applyIncoming(record: unknown): Promise<{ accepted: boolean; conflict: SyncRecordJson | null }>;
+  /** `peerUuid`: the sending device, whose agreed work rows a pushed work row is merged against. */
+  applyIncoming(record: unknown, peerUuid?: string): Promise<{ accepted: boolean; conflict: SyncRecordJson | null }>;
 }
 
 export interface LanSyncServiceDeps {

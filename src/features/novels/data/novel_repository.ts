@@ -14,6 +14,7 @@ import { NOVEL_TOMBSTONE_STATUS } from '../../../core/constants/novel_status';
 import { movedPath, type NovelFiles, type PreparedCover } from './novel_files';
 import { crashPoint } from '../../../platform/host/crash_point';
 import { isWorkNeverSynced } from '../../../core/sync/sync_cursors';
+import { recountWorkWords } from '../../../core/database/work_word_total';
 import { Log } from '../../../core/utils/log';
 import { NovelUpdateJournal, type NovelUpdateIntent } from './novel_update_journal';
 import { chapterSummaryFromChapter, type ChapterSummary } from '../domain/chapter_summary';
@@ -178,19 +179,9 @@ export class NovelRepository extends TableRepository<typeof novels> {
     });
   }
 
-  /**
-   * Sets `word_count` to the words of the live content chapters; `updated_at` stays. A caller that
-   * keeps that sum itself (the chapters' save) hands it in, and the chapters are not read.
-   */
-  recalcWordCount(novelId: number, liveContentWords?: number): void {
-    if (liveContentWords !== undefined) {
-      this.db.run('UPDATE novels SET word_count = ? WHERE id = ?', [liveContentWords, novelId]);
-      return;
-    }
-    this.db.run(
-      `UPDATE novels SET word_count = (SELECT COALESCE(SUM(word_count), 0) FROM chapters WHERE novel_id = ? AND ${LIVE_CONTENT}) WHERE id = ?`,
-      [novelId, novelId],
-    );
+  /** Sets `word_count` to the words of the live content chapters; `updated_at` stays. */
+  recalcWordCount(novelId: number): void {
+    recountWorkWords(this.db, novelId);
   }
 
   /**
@@ -329,6 +320,63 @@ export class NovelRepository extends TableRepository<typeof novels> {
     if (cover && placed && params.coverPath) this.files.releasePicked(params.coverPath);
     crashPoint('novel-update:5');
     if (journaled && placed) this.journal.clear();
+  }
+
+  /**
+   * After sync brought a work a new title: its folder follows the title as a local rename moves it
+   * (the same plan, intent record and path rewrite, so a stopped host is recovered the same way). The
+   * row keeps its time: the title came with its own. A folder that cannot move stays where it is.
+   */
+  followName(novelId: number): Promise<void> {
+    const run = this.updates.then(() => this.followNameNow(novelId));
+    this.updates = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private followNameNow(novelId: number): void {
+    const prev = this.rowById(novelId, { ...DESCRIBED, updatedAt: novels.updatedAt });
+    if (!prev?.rootDir) return;
+    const plan = this.files.planNovelDir(null, prev.rootDir, prev.name, (d) => this.folderTaken(d, novelId));
+    // already named after the title, or no folder of its own to move
+    if (!plan.move) return;
+    const move = plan.move;
+    const intent: NovelUpdateIntent = {
+      novelId,
+      stamp: prev.updatedAt,
+      title: prev.name,
+      from: move.from,
+      to: move.to,
+      moved: true,
+      created: false,
+      cover: null,
+    };
+    this.journal.write(intent);
+    crashPoint('novel-follow:1');
+    if (!this.files.moveDir(move)) {
+      this.journal.clear();
+      return;
+    }
+    crashPoint('novel-follow:2');
+    try {
+      this.db.write(() => {
+        const cover = movedPath(prev.coverPath, move.from, move.to) ?? prev.coverPath;
+        const changed = this.db.run(
+          'UPDATE novels SET root_dir = ?, cover_path = ? WHERE id = ? AND name = ? AND updated_at = ?',
+          [move.to, cover, novelId, prev.name, prev.updatedAt],
+        ).changes;
+        if (changed === 0) throw new NovelNotFoundError(novelId);
+        this.rewritePaths(novelId, move.from, move.to);
+      });
+    } catch (error) {
+      this.files.moveBack(move);
+      this.journal.clear();
+      throw error;
+    }
+    crashPoint('novel-follow:3');
+    this.journal.clear();
   }
 
   /**

@@ -14,13 +14,15 @@ export function createNovelsModule(deps: {
   tempDir: string;
   /** Folders a picked cover may come from. */
   coverSourceRoots: () => string[];
+  /** The host's clock: every time the works' writes stamp. */
+  now?: () => Date;
 }) {
   const novelFiles = new NovelFiles({
     storageRoot: deps.storageRoot,
     tempDir: deps.tempDir,
     coverSourceRoots: deps.coverSourceRoots,
   });
-  const novelRepository = new NovelRepository(deps.database, novelFiles);
+  const novelRepository = new NovelRepository(deps.database, novelFiles, deps.now);
   const createNovelRepository = new CreateNovelRepository(deps.database, novelFiles);
   return {
     novelFiles,

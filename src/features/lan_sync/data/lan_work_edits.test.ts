@@ -1,0 +1,143 @@
+/**
+ * Edits of a work's own fields between two hosts over LAN sync (B pulls from and pushes to A's
+ * server): a rename or a summary made on either device is never lost to chapter saves or a restore on
+ * the other, both folders follow the title, and each device's total is the words of its chapters.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { syncedRows } from '../../../../test/support/sync_devices';
+import { FakeClock } from '../../../../test/support/fake_clock';
+import { deviceOf, lanOf, loginAccount, logInHost, startLanHost, type LanHost } from '../../../../test/support/lan_hosts';
+import { startTestService, type TestService } from '../../../../test/support/start_service';
+import { LanSyncStatus } from '../domain/lan_sync_state';
+
+let service: TestService;
+let a: LanHost;
+let b: LanHost;
+// both devices read one clock, moved by hand: "a second later" is a second later
+const clock = new FakeClock(new Date(Math.floor(Date.now() / 1000) * 1000));
+
+beforeAll(async () => {
+  service = await startTestService();
+  [a, b] = await Promise.all([startLanHost({ now: clock.now }), startLanHost({ now: clock.now })]);
+  const account = await loginAccount(service, '13800000029');
+  logInHost(a, account);
+  logInHost(b, account);
+  await lanOf(a).startServer();
+  await lanOf(b).startServer();
+  const { port, pin } = lanOf(a).state;
+  await lanOf(b).pairWithAddresses(['127.0.0.1'], port!, pin);
+  expect(lanOf(b).state).toMatchObject({ status: LanSyncStatus.idle, message: '' });
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all([a, b].map((h) => h?.cleanup()));
+  await service?.cleanup();
+});
+
+const db = (h: LanHost) => h.scope.database;
+const call = (h: LanHost) => h.scope.router.createCaller({});
+
+/** B syncs with A's server, a second after the last write (the server keeps back the running second). */
+async function sync() {
+  clock.advance(1000);
+  await lanOf(b).syncWith(deviceOf(a));
+  expect(lanOf(b).state).toMatchObject({ status: LanSyncStatus.done, message: '' });
+}
+
+function work(h: LanHost, uuid: string) {
+  return db(h).get<{ id: number; name: string; summary: string; root_dir: string; deleted: number; word_count: number }>(
+    'SELECT id, name, summary, root_dir, deleted, word_count FROM novels WHERE uuid = ?',
+    [uuid],
+  )!;
+}
+
+function bodyWords(h: LanHost, id: number): number {
+  return (
+    db(h).get<{ w: number | null }>(
+      "SELECT SUM(word_count) AS w FROM chapters WHERE novel_id = ? AND deleted = 0 AND status >= 0 AND type = 'content'",
+      [id],
+    )?.w ?? 0
+  );
+}
+
+async function rename(h: LanHost, uuid: string, title: string, summary: string) {
+  await call(h).novels.update({
+    id: work(h, uuid).id,
+    params: { title, audience: null, genre: null, style: null, tags: null, coreDirection: '', summary, coverPath: null },
+  });
+}
+
+async function writeChapters(h: LanHost, uuid: string, words: number) {
+  const id = work(h, uuid).id;
+  const c = call(h).chapterWriting.chapters;
+  const first = db(h).get<{ id: number; name: string }>('SELECT id, name FROM chapters WHERE novel_id = ? ORDER BY id', [id])!;
+  await c.save({ kind: 'update', novelId: id, params: { id: first.id, name: first.name, type: 'content', wordCount: words, content: '字'.repeat(words) } });
+  await c.save({ kind: 'create', params: { novelId: id, name: `第${words}章`, type: 'content', wordCount: 2, content: '风起' } });
+}
+
+function expectAgreed(uuid: string, title: string, summary: string) {
+  for (const h of [a, b]) {
+    const w = work(h, uuid);
+    expect({ name: w.name, summary: w.summary, folder: path.basename(w.root_dir), deleted: w.deleted }).toEqual({
+      name: title,
+      summary,
+      folder: title,
+      deleted: 0,
+    });
+    expect(fs.existsSync(path.join(w.root_dir, 'assets'))).toBe(true);
+    expect(w.word_count).toBe(bodyWords(h, w.id));
+  }
+  expect(syncedRows(db(b), 'novels')).toEqual(syncedRows(db(a), 'novels'));
+  expect(syncedRows(db(b), 'chapters')).toEqual(syncedRows(db(a), 'chapters'));
+}
+
+describe('a work’s own fields survive edits on the other device over LAN', () => {
+  let uuid: string;
+
+  beforeAll(async () => {
+    const { novel } = await a.scope.modules.novels.createNovelRepository.create({
+      title: '长夜',
+      audience: null,
+      genre: null,
+      style: null,
+      tags: null,
+      coreDirection: '',
+      summary: '少年出山',
+      coverPath: null,
+    });
+    uuid = db(a).get<{ uuid: string }>('SELECT uuid FROM novels WHERE id = ?', [novel.id])!.uuid;
+    await call(a).chapterWriting.chapters.save({
+      kind: 'create',
+      params: { novelId: novel.id, name: '第1章 出山', type: 'content', wordCount: 4, content: '山高水长' },
+    });
+    await sync();
+    expectAgreed(uuid, '长夜', '少年出山');
+  });
+
+  it.each([
+    ['a rename on the serving device, then chapter saves on the syncing one', () => a, () => b, '长夜行'],
+    ['a rename on the syncing device, then chapter saves on the serving one', () => b, () => a, '长夜歌'],
+  ])('%s a second later: both keep the new name and their words', async (_n, renamer, writer, title) => {
+    await rename(renamer(), uuid, title, `${title}的简介`);
+    clock.advance(1000);
+    await writeChapters(writer(), uuid, 9);
+    await sync();
+    await sync();
+    expectAgreed(uuid, title, `${title}的简介`);
+  });
+
+  it('a restore after the other device renamed the recycled work keeps that rename and summary', async () => {
+    await call(a).novels.softDelete({ id: work(a, uuid).id });
+    clock.advance(1000);
+    await rename(b, uuid, '长夜曲', '换了简介');
+    await sync();
+    // the work stays in A's recycle bin, holding B's edits
+    expect(work(a, uuid)).toMatchObject({ deleted: 1, name: '长夜曲', summary: '换了简介' });
+    clock.advance(1000);
+    await call(a).novels.restore({ id: work(a, uuid).id });
+    await sync();
+    expectAgreed(uuid, '长夜曲', '换了简介');
+  });
+});
