@@ -56,3 +56,9 @@ export function copyItem(
 
 /** The importances the item editor offers, stored as their own texts. */
 export const ITEM_IMPORTANCES = ['主要', '重要', '一般', '次要'] as const;
+
+/**
+ * An item as the lists show it (the item page's cards, the backpack's item picker with its search
+ * over name, category and group): no long texts. The item editor reads the whole item by its id.
+ */
+export type ItemListEntry = Pick<Item, 'id' | 'name' | 'category' | 'importance' | 'level' | 'groupName'>;

@@ -23,6 +23,7 @@ import { VirtualList } from '../../../core/widgets/virtual_list';
 import type { Item } from '../domain/item';
 import { BIZ_GOODS } from '../domain/world_group';
 import { AddOption, contentColumn } from './role_tab_parts';
+import { useItemList } from './worldbook_lists';
 
 const TAG = 'ItemListPage';
 type ItemAddAction = 'addItem' | 'addGroup';
@@ -39,7 +40,8 @@ export function ItemListPage({ novelId }: { novelId: number }) {
   const trpc = useTRPC();
   const client = useTRPCClient();
   const mounted = useMounted();
-  const items = useQuery({ ...trpc.worldbook.items.list.queryOptions({ novelId }), enabled: novelId !== 0 });
+  const list = useItemList(novelId, novelId !== 0);
+  const items = { ...list, data: list.data?.rows };
 
   const createGroup = async () => {
     const name = await showSzDialog<string>({

@@ -18,14 +18,15 @@ import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { VirtualList } from '../../../core/widgets/virtual_list';
-import type { Item } from '../domain/item';
+import type { Item, ItemListEntry } from '../domain/item';
 import type { RoleBackpackItem } from '../domain/role_backpack_item';
 import { SheetButton } from './role_abilities_tab';
 import { FieldInput } from './role_basic_tab';
 import { RoleTabList, TabHint } from './role_tab_parts';
+import { useItemList } from './worldbook_lists';
 
 const TAG = 'RoleBackpackTab';
-type Picked = { kind: 'existing'; item: Item } | { kind: 'create' };
+type Picked = { kind: 'existing'; item: ItemListEntry } | { kind: 'create' };
 
 /** Whether an item matches the picker's query: in its name, category or group name. */
 export function itemMatches(item: ItemText, query: string): boolean {
@@ -117,8 +118,8 @@ function ItemPicker({ novelId }: { novelId: number }) {
   const trpc = useTRPC();
   const { close } = useSzModal();
   const [query, setQuery] = useState('');
-  const items = useQuery(trpc.worldbook.items.list.queryOptions({ novelId }));
-  const shown = (items.data ?? []).filter((i) => itemMatches(i, query));
+  const items = useItemList(novelId);
+  const shown = (items.data?.rows ?? []).filter((i) => itemMatches(i, query));
   return (
     <div data-testid="item-picker" data-state={items.data ? 'ready' : 'loading'} style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 16px 16px', flex: 1, minHeight: 0, boxSizing: 'border-box' }}>
       <div style={{ position: 'relative' }}>
