@@ -26,29 +26,23 @@ export async function fetchPatchedList<R, L extends PatchableList<R>>(
   return reads.whole();
 }
 
-/** How a list's rows are told apart: by their `id`. */
-type ListReads<R, L extends PatchableList<R>> = Omit<PatchedListReads<R, L>, 'idOf'>;
-
 /**
  * The query of a cached list under the query key of its list procedure (so the change notices of
  * the tables it reads refresh it), refreshed through `fetchPatchedList`. Every page that shows or
  * reads the list goes through here, so no refresh reads it whole when its changes would do.
  */
-export function patchedListQuery<R extends { readonly id: number }, L extends PatchableList<R>>(
+export function patchedListQuery<R, L extends PatchableList<R>>(
   queryClient: QueryClient,
   queryKey: QueryKey,
-  reads: ListReads<R, L>,
+  reads: PatchedListReads<R, L>,
 ) {
-  return {
-    queryKey,
-    queryFn: () => fetchPatchedList(queryClient.getQueryData<L>(queryKey), { ...reads, idOf: (r: R) => r.id }),
-  };
+  return { queryKey, queryFn: () => fetchPatchedList(queryClient.getQueryData<L>(queryKey), reads) };
 }
 
 /** The cached list of `patchedListQuery`, for a page that shows it. */
-export function usePatchedList<R extends { readonly id: number }, L extends PatchableList<R>>(
+export function usePatchedList<R, L extends PatchableList<R>>(
   queryKey: QueryKey,
-  reads: ListReads<R, L>,
+  reads: PatchedListReads<R, L>,
   enabled = true,
 ): UseQueryResult<L> {
   const queryClient = useQueryClient();

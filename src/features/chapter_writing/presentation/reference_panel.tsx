@@ -8,6 +8,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
+import { roleListFromWire } from '../../worldbook/domain/role';
 import {
   markColourOf,
   matchReference,
@@ -53,6 +54,7 @@ export function ReferenceListPanel({
     {
       whole: () => rpc.worldbook.roles.list.query({ novelId }),
       changes: (version) => rpc.worldbook.roles.listChanges.query({ novelId, version }),
+      idOf: (r) => r[0],
     },
     kind === 'roles',
   );
@@ -61,7 +63,7 @@ export function ReferenceListPanel({
 
   let rows: Row[] | null = null;
   if (kind === 'roles' && roles.data)
-    rows = roles.data.rows.map((r) => ({ id: r.id, name: r.name, colour: markColourOf(r.avatarColor), caption: roleSubtitle(r) }));
+    rows = roleListFromWire(roles.data.rows).map((r) => ({ id: r.id, name: r.name, colour: markColourOf(r.avatarColor), caption: roleSubtitle(r) }));
   if (kind === 'places' && maps.data)
     rows = maps.data
       .filter((m) => m.level !== 0)

@@ -5,6 +5,8 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import type { RowEditJournal } from '../../../core/database/row_edit_journal';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import { itemListWireRow } from '../domain/item';
+import { roleListWireRow } from '../domain/role';
 import { BIZ_GOODS, BIZ_MAPS, WorldGroupNameConflict } from '../domain/world_group';
 import { WorldCoreSettingTitleConflict } from '../domain/world_list_item';
 import type { ItemRepository } from './item_repository';
@@ -97,13 +99,16 @@ function editingRow<T>(journal: RowEditJournal | undefined, rowId: number, write
 }
 
 /** What changed in a list since its version; null when it must be read again in full. */
-function listChanges<R>(
+function listChanges<R, W>(
   journal: RowEditJournal | undefined,
   version: string,
   rowsOf: (ids: readonly number[]) => { rows: R[]; gone: number[] },
+  toWire: (row: R) => W,
 ) {
   const since = journal?.changesSince(version) ?? null;
-  return since === null ? null : { version: since.version, ...rowsOf(since.ids) };
+  if (since === null) return null;
+  const { rows, gone } = rowsOf(since.ids);
+  return { version: since.version, rows: rows.map(toWire), gone };
 }
 
 export function worldbookRouter(m: WorldbookRouterDeps) {
@@ -113,12 +118,15 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
       /** The work's roles as the lists show them (no long texts), with the version they were read at. */
       list: watchedQuery(...m.roles.reads)
         .input(novelRef)
-        .query(({ input }) => ({ rows: m.roles.listEntries(input.novelId), version: journals?.roles.version })),
+        .query(({ input }) => ({
+          rows: m.roles.listEntries(input.novelId).map(roleListWireRow),
+          version: journals?.roles.version,
+        })),
       /** The roles saved since a list's version, as the list shows them; null: read the list again. */
       listChanges: publicProcedure
         .input(novelRef.extend({ version }))
         .query(({ input }) =>
-          listChanges(journals?.roles, input.version, (ids) => m.roles.listEntriesOf(input.novelId, ids)),
+          listChanges(journals?.roles, input.version, (ids) => m.roles.listEntriesOf(input.novelId, ids), roleListWireRow),
         ),
       get: publicProcedure.input(z.object({ id })).query(({ input }) => m.roles.getById(input.id) ?? null),
       /** A new role with every field, in one transaction; gives its id. */
@@ -204,12 +212,15 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
       /** The work's items as the lists show them (no long texts), with the version they were read at. */
       list: watchedQuery(...m.items.reads)
         .input(novelRef)
-        .query(({ input }) => ({ rows: m.items.listEntries(input.novelId), version: journals?.items.version })),
+        .query(({ input }) => ({
+          rows: m.items.listEntries(input.novelId).map(itemListWireRow),
+          version: journals?.items.version,
+        })),
       /** The items saved since a list's version, as the list shows them; null: read the list again. */
       listChanges: publicProcedure
         .input(novelRef.extend({ version }))
         .query(({ input }) =>
-          listChanges(journals?.items, input.version, (ids) => m.items.listEntriesOf(input.novelId, ids)),
+          listChanges(journals?.items, input.version, (ids) => m.items.listEntriesOf(input.novelId, ids), itemListWireRow),
         ),
       get: publicProcedure.input(z.object({ id })).query(({ input }) => m.items.getById(input.id) ?? null),
       /**

@@ -88,3 +88,14 @@ export interface RoleListEntry {
   readonly summary: string | null;
   readonly avatarColor: string | null;
 }
+
+/** A listed role as it travels: [id, name, roleType, summary, avatarColor], about a third smaller than the record. */
+export type RoleListWireRow = readonly [number, string, string | null, string | null, string | null];
+
+export function roleListWireRow(r: RoleListEntry): RoleListWireRow {
+  return [r.id, r.name, r.roleType, r.summary, r.avatarColor];
+}
+
+export function roleListFromWire(rows: readonly RoleListWireRow[]): RoleListEntry[] {
+  return rows.map(([id, name, roleType, summary, avatarColor]) => ({ id, name, roleType, summary, avatarColor }));
+}

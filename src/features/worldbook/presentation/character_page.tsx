@@ -54,7 +54,7 @@ export function CharacterPage() {
   const createRelation = async (id: number) => {
     let roles: readonly RoleListEntry[];
     try {
-      roles = (await readRoles()).rows;
+      roles = await readRoles();
     } catch (e) {
       if (mounted.current) ToastUtil.error(t.characterLoadFailed({ e }));
       return;
@@ -147,7 +147,7 @@ function RolesTab({ novelId, onRole }: { novelId: number; onRole: (r: RoleListEn
   return (
     <CardListTab
       query={q}
-      rows={q.data?.rows}
+      rows={q.rows}
       emptyText={t.characterRolesEmpty}
       testId="character-roles"
       renderItem={(r) => (

@@ -115,13 +115,12 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
 
 function ItemPicker({ novelId }: { novelId: number }) {
   const w = useT().worldbook;
-  const trpc = useTRPC();
   const { close } = useSzModal();
   const [query, setQuery] = useState('');
   const items = useItemList(novelId);
-  const shown = (items.data?.rows ?? []).filter((i) => itemMatches(i, query));
+  const shown = (items.rows ?? []).filter((i) => itemMatches(i, query));
   return (
-    <div data-testid="item-picker" data-state={items.data ? 'ready' : 'loading'} style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 16px 16px', flex: 1, minHeight: 0, boxSizing: 'border-box' }}>
+    <div data-testid="item-picker" data-state={items.rows ? 'ready' : 'loading'} style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 16px 16px', flex: 1, minHeight: 0, boxSizing: 'border-box' }}>
       <div style={{ position: 'relative' }}>
         <span style={{ position: 'absolute', left: 10, top: 0, bottom: 0, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
           <SzIcon icon={iconSearch} size={18} color={cssVar.textTertiary} />
