@@ -1,30 +1,6 @@
-/**
- * Lists that a change notice brings up to date by their changed rows: with a copy at hand only the
- * rows changed since it are fetched and put in place (a save changes one row); the whole list when
- * the host cannot tell what changed, or a changed row has no place in the copy yet.
- */
+/** The pages' cached lists that a change notice brings up to date by their changed rows. */
 import { useQuery, useQueryClient, type QueryClient, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
-import { applyListChanges, type ListChanges, type PatchableList } from '../utils/list_changes';
-
-/** How a list is read: whole, or as its changes since a version (null: read it whole). */
-export interface PatchedListReads<R, L extends PatchableList<R>> {
-  readonly whole: () => Promise<L>;
-  readonly changes: (version: string) => Promise<ListChanges<R> | null>;
-  readonly idOf: (row: R) => number;
-}
-
-/** The list again after a change notice, patched from `cached` when the host can tell what changed. */
-export async function fetchPatchedList<R, L extends PatchableList<R>>(
-  cached: L | undefined,
-  reads: PatchedListReads<R, L>,
-): Promise<L> {
-  if (cached?.version !== undefined) {
-    const changes = await reads.changes(cached.version);
-    const patched = changes && applyListChanges(cached, changes, reads.idOf);
-    if (patched) return patched;
-  }
-  return reads.whole();
-}
+import { fetchPatchedList, type PatchableList, type PatchedListReads } from '../utils/list_changes';
 
 /**
  * The query of a cached list under the query key of its list procedure (so the change notices of

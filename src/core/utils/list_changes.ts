@@ -41,3 +41,27 @@ export function applyListChanges<R, L extends PatchableList<R>>(
   if (placed !== changed.size) return null;
   return { ...list, rows, version: changes.version };
 }
+
+/** How a list is read: whole, or as its changes since a version (null: read it whole). */
+export interface PatchedListReads<R, L extends PatchableList<R>> {
+  readonly whole: () => Promise<L>;
+  readonly changes: (version: string) => Promise<ListChanges<R> | null>;
+  readonly idOf: (row: R) => number;
+}
+
+/**
+ * The list again after a change notice: with a copy at hand only the rows changed since it are
+ * fetched and put in place (a save changes one row); the whole list when the host cannot tell what
+ * changed, or a changed row has no place in the copy yet.
+ */
+export async function fetchPatchedList<R, L extends PatchableList<R>>(
+  cached: L | undefined,
+  reads: PatchedListReads<R, L>,
+): Promise<L> {
+  if (cached?.version !== undefined) {
+    const changes = await reads.changes(cached.version);
+    const patched = changes && applyListChanges(cached, changes, reads.idOf);
+    if (patched) return patched;
+  }
+  return reads.whole();
+}

@@ -5,7 +5,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
-import { fetchPatchedList } from '../../../core/rpc/patched_list';
+import { fetchPatchedList } from '../../../core/utils/list_changes';
 import {
   chapterListFromWire,
   type ChapterListItem,
