@@ -153,4 +153,17 @@ describe('the worldbook over RPC', () => {
     await w.groups.rename({ id: item.groupId!, newName: '旧法宝' });
     expect(await w.items.listChanges({ novelId, version: now.version! })).toBeNull();
   });
+
+  it('lists the entries of a code by title, and gives an editor its one entry of that work and code', async () => {
+    const { scope, w } = open();
+    const novelId = newWork(scope);
+    const content = JSON.stringify({ name: '青云宗', description: authorText(2000, 1) });
+    const a = await w.listItems.create({ novelId, code: 'world_faction', title: '青云宗', content });
+    const b = await w.listItems.create({ novelId, code: 'world_faction', title: '魔教', content: null });
+    await w.listItems.create({ novelId, code: 'golden_finger', title: '系统', content: '{}' });
+    expect(await w.listItems.titles({ novelId, code: 'world_faction' })).toEqual([{ id: a, title: '青云宗' }, { id: b, title: '魔教' }]);
+    expect(await w.listItems.get({ novelId, code: 'world_faction', id: a })).toEqual({ id: a, title: '青云宗', content, isEmpty: false });
+    expect(await w.listItems.get({ novelId, code: 'golden_finger', id: a })).toBeNull();
+    expect(await w.listItems.get({ novelId: novelId + 1, code: 'world_faction', id: a })).toBeNull();
+  });
 });

@@ -274,6 +274,14 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
       list: watchedQuery(...m.listItems.reads)
         .input(z.object({ novelId: id, code: z.string() }))
         .query(({ input }) => m.listItems.list(input.novelId, input.code)),
+      /** The entries of a code by their titles only, as the entry lists show them. */
+      titles: watchedQuery(...m.listItems.reads)
+        .input(z.object({ novelId: id, code: z.string() }))
+        .query(({ input }) => m.listItems.titles(input.novelId, input.code)),
+      /** The live entry of that id, of the work and code, for its editor; null when there is none. */
+      get: publicProcedure
+        .input(z.object({ novelId: id, code: z.string(), id }))
+        .query(({ input }) => m.listItems.getById(input.novelId, input.code, input.id) ?? null),
       create: publicProcedure
         .input(z.object({ novelId: id, code: z.string(), title: z.string(), content: text }))
         .mutation(({ input }) => m.listItems.create(input.code, input.content, input.novelId, input.title)),
