@@ -14,6 +14,18 @@ export async function newCurrentWork(page: Page, name: string): Promise<number> 
   return id;
 }
 
+/** A stored role as the role page reads it, every field. */
+export type StoredRole = Record<string, string | number | null> & { id: number; name: string };
+
+/**
+ * The work's roles in list order, each read whole by its id as the role page reads it (the list
+ * itself carries only what its cards show).
+ */
+export async function storedRoles(page: Page, novelId: number): Promise<StoredRole[]> {
+  const list = await rpc<{ rows: [number, ...unknown[]][] }>(page, 'worldbook.roles.list', { novelId }, 'query');
+  return Promise.all(list.rows.map(([id]) => rpc<StoredRole>(page, 'worldbook.roles.get', { id }, 'query')));
+}
+
 /** The character page: its two tabs, its add sheet and the role picker of a new relation. */
 export class CharacterPageObject {
   constructor(private readonly page: Page) {}

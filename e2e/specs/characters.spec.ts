@@ -1,10 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CharacterPageObject, newCurrentWork } from '../pages/character_page';
+import { CharacterPageObject, newCurrentWork, storedRoles as storedRolesOf } from '../pages/character_page';
 import { RoleDetailPageObject } from '../pages/role_detail_page';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, shoot } from '../support/launch';
-import { rpc } from '../support/rpc';
 import { expectToast } from '../support/wait';
 
 describe('characters in the browser', () => {
@@ -15,6 +14,7 @@ describe('characters in the browser', () => {
   let r: RoleDetailPageObject;
   let novelId: number;
   const url = (p: string) => new URL(p, host.url).href;
+  const storedRoles = () => storedRolesOf(page, novelId);
 
   beforeAll(async () => {
     host = await startE2eHost();
@@ -54,9 +54,7 @@ describe('characters in the browser', () => {
     await expectToast(page, '已保存');
     await expect.poll(() => c.roleNames()).toEqual(['林默', '苏晚']);
     await page.getByText('女一 · 青城掌门之女').waitFor();
-    const roles = await rpc<{ name: string; gender: string | null; roleType: string | null; age: number | null; avatarColor: string | null; ending: string | null }[]>(
-      page, 'worldbook.roles.list', { novelId }, 'query',
-    );
+    const roles = await storedRoles();
     expect(roles.map((r) => [r.name, r.gender, r.roleType, r.age, r.avatarColor, r.ending])).toEqual([
       ['林默', null, null, null, null, null],
       ['苏晚', '女', '女一', 19, '#EC4899', '远走'],
@@ -81,7 +79,7 @@ describe('characters in the browser', () => {
     await r.back();
     await page.getByTestId('sz-dialog-confirm').tap();
     await expect.poll(() => r.root().count()).toBe(0);
-    const roles = await rpc<{ identity: string | null }[]>(page, 'worldbook.roles.list', { novelId }, 'query');
+    const roles = await storedRoles();
     expect(roles[0]!.identity).toBeNull();
   });
 

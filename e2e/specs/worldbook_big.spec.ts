@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BIG_ITEMS, BIG_PLACES_PER_MAP, fillBigWorldbook } from '../../test/support/worldbook_fixture';
 import { CharacterPageObject, newCurrentWork } from '../pages/character_page';
@@ -62,14 +62,28 @@ describe('the worldbook of a large work in the browser (2,000 roles, 2,000 items
     await characters.openRole('角色1999');
     await role.root().waitFor();
     await role.field('summary').fill('最后一位');
+    // what the pages fetch from the save on: the list brings only the saved row, never itself again
+    const fetched: { url: string; bytes: number }[] = [];
+    const onResponse = (res: Response) => {
+      const url = decodeURIComponent(res.url());
+      if (url.includes('/trpc/worldbook.roles.list'))
+        res.body().then((b) => fetched.push({ url, bytes: b.length }), () => undefined);
+    };
+    page.on('response', onResponse);
     await role.done();
     await expectToast(page, '已保存');
     await characters.root().waitFor();
-    const roles = await rpc<{ name: string; summary: string | null }[]>(page, 'worldbook.roles.list', { novelId }, 'query');
-    expect(roles.filter((r) => r.summary === '最后一位').map((r) => r.name)).toEqual(['角色1999']);
     await scrollList(characters.rolesList(), 'end');
     await characters.rolesList().getByText('配角 · 最后一位').waitFor();
+    await expect.poll(() => fetched.filter((f) => f.url.includes('worldbook.roles.listChanges')).length).toBeGreaterThan(0);
+    page.off('response', onResponse);
+    expect(fetched.filter((f) => /worldbook\.roles\.list(?:[,?]|$)/.test(f.url))).toEqual([]);
+    for (const f of fetched) expect(f.bytes).toBeLessThan(10_000);
     await expectBounded(drawnRows(characters.rolesList()));
+    const list = await rpc<{ rows: [number, string, string | null, string | null][] }>(page, 'worldbook.roles.list', { novelId }, 'query');
+    expect(list.rows.filter((r) => r[3] === '最后一位').map((r) => r[1])).toEqual(['角色1999']);
+    // the whole list, texts of real length and all, is far below what every role's texts would be
+    expect(new TextEncoder().encode(JSON.stringify(list)).length).toBeLessThan(1_000_000);
   });
 
   it('picks the two roles of a relation from a picker that draws only what is in view', async () => {

@@ -91,7 +91,7 @@ describe('the worldbook when reads and writes fail', () => {
       { novelId, code: 'story_foreshadow', title: '戒指', content: '{"name":"戒指","extra":"旧"}' },
       'mutation',
     );
-    await interceptOnce(page, 'worldbook.listItems.list', 'fail');
+    await interceptOnce(page, 'worldbook.listItems.get', 'fail');
     await page.goto(
       url(`/storyline/storyline-editor?novel-id=${novelId}&code=story_foreshadow&item-id=${id}`),
     );
@@ -113,7 +113,7 @@ describe('the worldbook when reads and writes fail', () => {
       { novelId, code: 'golden_finger', title: '签到系统', content: '{"name":"签到系统","taboos":"旧"}' },
       'mutation',
     );
-    await interceptOnce(page, 'worldbook.listItems.list', 'fail');
+    await interceptOnce(page, 'worldbook.listItems.get', 'fail');
     await page.goto(url(`/worldview/golden-finger-editor?novel-id=${novelId}&item-id=${id}`));
     await page.getByTestId('wb-load-failed').waitFor();
     expect(await page.getByTestId('editor-done').isDisabled()).toBe(true);
@@ -137,7 +137,7 @@ describe('the worldbook when reads and writes fail', () => {
     await page.goto(url('/worldview'));
     await page.getByText('灵兽', { exact: true }).tap();
     await page.getByTestId('world-list-sheet').getByText('青鸾', { exact: true }).waitFor();
-    await interceptOnce(page, 'worldbook.listItems.list', 'fail');
+    await interceptOnce(page, 'worldbook.listItems.get', 'fail');
     await page.getByTestId('world-list-sheet').getByText('青鸾', { exact: true }).tap();
     await page.locator('[data-testid="custom-item-sheet"][data-state="failed"]').waitFor();
     expect(await page.getByTestId('custom-item-title').getAttribute('readonly')).not.toBeNull();

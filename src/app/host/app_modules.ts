@@ -257,7 +257,7 @@ export function createAppModules(env: ModuleEnv) {
     whatsNew: createWhatsNewModule({ kv, appVersion: () => env.publicParams.appVersion }),
     chapterWriting,
     novelDetail: createNovelDetailModule({ kv, volumeRepository: chapterWriting.volumeRepository }),
-    worldbook: createWorldbookModule({ database, kv }),
+    worldbook: createWorldbookModule({ database, kv, changes: env.changes }),
     aiChat,
     modelConfig,
     virtualRole,

@@ -70,6 +70,25 @@ export class TableRepository<T extends SQLiteTable> {
     return q.all() as Picked<P>[];
   }
 
+  /**
+   * Of these ids, the rows that `read` finds (it is given the ids in chunks that fit one statement's
+   * parameters), and the ids it found no row of.
+   */
+  protected rowsOfIds<R extends { id: number }>(
+    ids: readonly number[],
+    read: (chunk: readonly number[]) => R[],
+  ): { rows: R[]; gone: number[] } {
+    const rows: R[] = [];
+    const gone = new Set(ids);
+    for (let i = 0; i < ids.length; i += 200) {
+      for (const r of read(ids.slice(i, i + 200))) {
+        rows.push(r);
+        gone.delete(r.id);
+      }
+    }
+    return { rows, gone: [...gone] };
+  }
+
   /** The live rows of one work. */
   protected rowsOfWork<P extends Projection>(
     novelId: number,

@@ -342,18 +342,10 @@ describe('worldbook references over RPC', () => {
     db.run("INSERT INTO novel_maps (novel_id, name, level) VALUES (?, '大陆', 0)", [novelId]);
     db.run("INSERT INTO novel_maps (novel_id, name, level, type) VALUES (?, '青城', 1, '城市')", [novelId]);
     const w = caller().worldbook;
-    expect(await w.roles.list({ novelId })).toEqual([
-      expect.objectContaining({
-        id: expect.any(Number),
-        name: '林',
-        avatarColor: '#aabbcc',
-        roleType: '主角',
-        summary: '剑客',
-      }),
-    ]);
-    expect((await w.maps.list({ novelId })).map((m) => [m.name, m.level, m.parentName, m.type])).toEqual([
-      ['大陆', 0, null, null],
-      ['青城', 1, null, '城市'],
+    expect((await w.roles.list({ novelId })).rows).toEqual([[expect.any(Number), '林', '主角', '剑客', '#aabbcc']]);
+    expect((await w.maps.list({ novelId })).map((m) => [m.name, m.level, m.type])).toEqual([
+      ['大陆', 0, null],
+      ['青城', 1, '城市'],
     ]);
     expect(await w.maps.firstMapId({ novelId })).toEqual(expect.any(Number));
     expect(await w.maps.firstMapId({ novelId: novelId + 1 })).toBeNull();

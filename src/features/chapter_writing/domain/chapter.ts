@@ -2,6 +2,7 @@
  * The records in which chapters travel between the chapter repository and the pages, the chapter
  * types and states, and the reserved outline titles.
  */
+import { applyListChanges, type ListChanges, type PatchableList } from '../../../core/utils/list_changes';
 
 export const CHAPTER_TYPES = ['content', 'outline', 'data', 'other'] as const;
 export type ChapterType = (typeof CHAPTER_TYPES)[number];
@@ -105,20 +106,13 @@ export interface ChapterPreview {
  */
 export type ChapterListWireRow = readonly [number, string, number, string | null, string];
 
-export interface ChapterListWire {
+export interface ChapterListWire extends PatchableList<ChapterListWireRow> {
   readonly novelId: number;
   readonly type: string;
-  readonly rows: readonly ChapterListWireRow[];
-  /** The stored version the list was read at, for asking what changed since (absent: ask for the whole list). */
-  readonly version?: string;
 }
 
 /** What changed in a list since its version: its rows now, and the ids that left it. */
-export interface ChapterListChanges {
-  readonly version: string;
-  readonly rows: readonly ChapterListWireRow[];
-  readonly gone: readonly number[];
-}
+export type ChapterListChanges = ListChanges<ChapterListWireRow>;
 
 const toWireRow = (c: ChapterListItem): ChapterListWireRow => [c.id, c.name, c.wordCount, c.volume, c.revision];
 
@@ -143,18 +137,7 @@ export function chapterListChangesToWire(
  * not in the list yet (its place is not known: the list is read again).
  */
 export function applyChapterListChanges(list: ChapterListWire, changes: ChapterListChanges): ChapterListWire | null {
-  const changed = new Map(changes.rows.map((r) => [r[0], r]));
-  const gone = new Set(changes.gone);
-  let placed = 0;
-  const rows: ChapterListWireRow[] = [];
-  for (const r of list.rows) {
-    if (gone.has(r[0])) continue;
-    const next = changed.get(r[0]);
-    if (next) placed++;
-    rows.push(next ?? r);
-  }
-  if (placed !== changed.size) return null;
-  return { novelId: list.novelId, type: list.type, rows, version: changes.version };
+  return applyListChanges(list, changes, (r) => r[0]);
 }
 
 export function chapterListFromWire(wire: ChapterListWire): ChapterListItem[] {

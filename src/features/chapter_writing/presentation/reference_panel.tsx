@@ -1,12 +1,14 @@
 /** The reference panel: the work's characters or places with a search field, and an add bar. */
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
+import { usePatchedList } from '../../../core/rpc/patched_list';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { MapEditorPageRoute, RoleDetailRoute } from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
+import { roleListFromWire } from '../../worldbook/domain/role';
 import {
   markColourOf,
   matchReference,
@@ -46,17 +48,26 @@ export function ReferenceListPanel({
   const trpc = useTRPC();
   const rpc = useTRPCClient();
   const [query, setQuery] = useState('');
-  const roles = useQuery({ ...trpc.worldbook.roles.list.queryOptions({ novelId }), enabled: kind === 'roles' });
+  // the character page's copy of the list, brought up to date by the roles saved since
+  const roles = usePatchedList(
+    trpc.worldbook.roles.list.queryKey({ novelId }),
+    {
+      whole: () => rpc.worldbook.roles.list.query({ novelId }),
+      changes: (version) => rpc.worldbook.roles.listChanges.query({ novelId, version }),
+      idOf: (r) => r[0],
+    },
+    kind === 'roles',
+  );
   const maps = useQuery({ ...trpc.worldbook.maps.list.queryOptions({ novelId }), enabled: kind === 'places' });
   const source = kind === 'roles' ? roles : maps;
 
   let rows: Row[] | null = null;
   if (kind === 'roles' && roles.data)
-    rows = roles.data.map((r) => ({ id: r.id, name: r.name, colour: markColourOf(r.avatarColor), caption: roleSubtitle(r) }));
+    rows = roleListFromWire(roles.data.rows).map((r) => ({ id: r.id, name: r.name, colour: markColourOf(r.avatarColor), caption: roleSubtitle(r) }));
   if (kind === 'places' && maps.data)
     rows = maps.data
       .filter((m) => m.level !== 0)
-      .map((m) => ({ id: m.id, name: m.name, colour: markColourOf(m.color), caption: placeSubtitle(m) }));
+      .map((m) => ({ id: m.id, name: m.name, colour: markColourOf(m.color), caption: placeSubtitle({ parentName: null, type: m.type }) }));
 
   const leaving = useRef(false);
   const navigate = async (route: { push(): Promise<unknown> }) => {

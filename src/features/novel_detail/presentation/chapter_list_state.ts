@@ -5,8 +5,8 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
+import { fetchPatchedList } from '../../../core/utils/list_changes';
 import {
-  applyChapterListChanges,
   chapterListFromWire,
   type ChapterListItem,
   type ChapterListWire,
@@ -47,20 +47,16 @@ const EMPTY: readonly ChapterListItem[] = [];
  * fetched and put in place (a save changes one row); the whole list when the host cannot tell
  * what changed, or a changed row has no place in the copy yet.
  */
-export async function fetchChapterList(
+export function fetchChapterList(
   rpc: RpcClient,
   input: { novelId: number; type: string },
   cached: ChapterListWire | undefined,
 ): Promise<ChapterListWire> {
-  if (cached?.version !== undefined) {
-    const changes = await rpc.chapterWriting.chapters.listChanges.query({
-      ...input,
-      version: cached.version,
-    });
-    const patched = changes && applyChapterListChanges(cached, changes);
-    if (patched) return patched;
-  }
-  return rpc.chapterWriting.chapters.byType.query(input);
+  return fetchPatchedList(cached, {
+    whole: () => rpc.chapterWriting.chapters.byType.query(input),
+    changes: (version) => rpc.chapterWriting.chapters.listChanges.query({ ...input, version }),
+    idOf: (r) => r[0],
+  });
 }
 
 /** A work's live chapters of one type, decoded from their compact form; empty until they arrive. */

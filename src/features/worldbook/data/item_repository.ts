@@ -2,7 +2,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { TableRepository } from '../../../core/database/table_repository';
 import { items } from '../../../core/database/tables/items';
 import type { TableName } from '../../../core/database/schema';
-import type { Item } from '../domain/item';
+import type { Item, ItemListEntry } from '../domain/item';
 
 const ITEM_COLUMNS =
   'i.id AS id, i.novel_id AS novelId, i.name AS name, i.category AS category, i.importance AS importance, ' +
@@ -14,6 +14,12 @@ const FROM =
   "FROM items i LEFT OUTER JOIN novel_groups grp ON grp.id = i.group_id AND grp.biz_code = 'goods'";
 const LIST_SQL = `SELECT ${ITEM_COLUMNS} ${FROM} WHERE i.novel_id = ? AND i.deleted = 0 ORDER BY i.id ASC`;
 const ONE_SQL = `SELECT ${ITEM_COLUMNS} ${FROM} WHERE i.id = ? AND i.deleted = 0`;
+
+/** The columns the lists show. */
+const ENTRY_COLUMNS =
+  'i.id AS id, i.name AS name, i.category AS category, i.importance AS importance, i.level AS level, ' +
+  'grp.name AS groupName';
+const LIVE_OF_WORK = 'i.novel_id = ? AND i.deleted = 0';
 
 export type NewItem = Omit<Item, 'id' | 'groupName'>;
 
@@ -34,6 +40,21 @@ export class ItemRepository extends TableRepository<typeof items> {
 
   listByNovel(novelId: number): Item[] {
     return this.db.all<Item>(LIST_SQL, [novelId]);
+  }
+
+  /** The work's live items as the lists show them, by id. */
+  listEntries(novelId: number): ItemListEntry[] {
+    return this.db.all<ItemListEntry>(`SELECT ${ENTRY_COLUMNS} ${FROM} WHERE ${LIVE_OF_WORK} ORDER BY i.id ASC`, [novelId]);
+  }
+
+  /** Of these ids, the work's live items as the lists show them, and the ids that are not among them. */
+  listEntriesOf(novelId: number, ids: readonly number[]): { rows: ItemListEntry[]; gone: number[] } {
+    return this.rowsOfIds(ids, (chunk) =>
+      this.db.all<ItemListEntry>(
+        `SELECT ${ENTRY_COLUMNS} ${FROM} WHERE ${LIVE_OF_WORK} AND i.id IN (${chunk.map(() => '?').join(', ')})`,
+        [novelId, ...chunk],
+      ),
+    );
   }
 
   /** The live item of that id. */

@@ -2,7 +2,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import { TableRepository } from '../../../core/database/table_repository';
 import { novelMaps } from '../../../core/database/tables/novel_maps';
 import type { TableName } from '../../../core/database/schema';
-import type { MapPlace } from '../domain/map_place';
+import type { MapListEntry, MapPlace } from '../domain/map_place';
 
 const COLUMNS =
   'm.id AS id, m.uuid AS uuid, m.deleted AS deleted, m.novel_id AS novelId, m.group_id AS groupId, ' +
@@ -16,6 +16,10 @@ const LIST_SQL = `SELECT ${COLUMNS}, NULL AS parentName ${FROM} WHERE m.novel_id
 const ONE_SQL =
   `SELECT ${COLUMNS}, parent.name AS parentName ${FROM} ` +
   'LEFT OUTER JOIN novel_maps parent ON parent.id = m.parent_id WHERE m.id = ? AND m.deleted = 0';
+/** The columns the lists show. */
+const ENTRIES_SQL =
+  'SELECT id, name, type, level, parent_id AS parentId, color FROM novel_maps ' +
+  'WHERE novel_id = ? AND deleted = 0 ORDER BY id ASC';
 const TYPES_SQL = [
   'SELECT DISTINCT type FROM novel_maps',
   "WHERE novel_id = ? AND deleted = 0 AND type IS NOT NULL AND TRIM(type) <> ''",
@@ -49,6 +53,11 @@ export class MapRepository extends TableRepository<typeof novelMaps> {
   /** Maps and places together, by id, with their "maps" group's name; no parent names. */
   listByNovel(novelId: number): MapPlace[] {
     return this.db.all<MapPlace>(LIST_SQL, [novelId]);
+  }
+
+  /** Maps and places as the lists show them, by id. */
+  listEntries(novelId: number): MapListEntry[] {
+    return this.db.all<MapListEntry>(ENTRIES_SQL, [novelId]);
   }
 
   /** The live entry of that id with its group's and its parent's names. */

@@ -2,7 +2,7 @@ import { asc } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { TableRepository } from '../../../core/database/table_repository';
 import { roles } from '../../../core/database/tables/roles';
-import { type Role } from '../domain/role';
+import { ROLE_LIST_SUMMARY_LENGTH, type Role, type RoleListEntry } from '../domain/role';
 
 const t = roles;
 /** The roles columns of a `Role`, in record order. */
@@ -21,6 +21,13 @@ const UPDATED = [
   'avatarPath', 'groupName', 'groupId',
 ] as const;
 
+const N = ROLE_LIST_SUMMARY_LENGTH;
+/** The columns the lists show; of the summary its start, cut with "…". */
+const ENTRY_COLUMNS =
+  'id, name, role_type AS roleType, avatar_color AS avatarColor, ' +
+  `CASE WHEN length(summary) > ${N} THEN substr(summary, 1, ${N}) || '…' ELSE summary END AS summary`;
+const LIVE_OF_WORK = 'novel_id = ? AND deleted = 0';
+
 type Gender = '男' | '女' | '其他';
 
 /** The characters of a work. Roles are never deleted from here. */
@@ -32,6 +39,21 @@ export class RoleRepository extends TableRepository<typeof roles> {
   /** The work's roles that are not deleted, by id. */
   listByNovel(novelId: number): Role[] {
     return this.rowsOfWork(novelId, ROLE, [asc(t.id)]) as Role[];
+  }
+
+  /** The work's live roles as the lists show them, by id. */
+  listEntries(novelId: number): RoleListEntry[] {
+    return this.db.all<RoleListEntry>(`SELECT ${ENTRY_COLUMNS} FROM roles WHERE ${LIVE_OF_WORK} ORDER BY id ASC`, [novelId]);
+  }
+
+  /** Of these ids, the work's live roles as the lists show them, and the ids that are not among them. */
+  listEntriesOf(novelId: number, ids: readonly number[]): { rows: RoleListEntry[]; gone: number[] } {
+    return this.rowsOfIds(ids, (chunk) =>
+      this.db.all<RoleListEntry>(
+        `SELECT ${ENTRY_COLUMNS} FROM roles WHERE ${LIVE_OF_WORK} AND id IN (${chunk.map(() => '?').join(', ')})`,
+        [novelId, ...chunk],
+      ),
+    );
   }
 
   /** The role with that id, deleted or not. */

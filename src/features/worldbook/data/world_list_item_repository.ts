@@ -9,6 +9,7 @@ import {
   worldListItem,
   type WorldCoreSetting,
   type WorldListItem,
+  type WorldListTitle,
 } from '../domain/world_list_item';
 
 const t = generalSettings;
@@ -52,6 +53,20 @@ export class WorldListItemRepository extends GeneralSettingRows {
 
   list(novelId: number, code: string): WorldListItem[] {
     return this.rows(novelId, code);
+  }
+
+  /** The entries of the work and code by their titles only, as the entry lists show them, by id. */
+  titles(novelId: number, code: string): WorldListTitle[] {
+    return this.selectRows({ id: t.id, title: t.title }, {
+      where: and(eq(t.novelId, novelId), eq(t.code, code)),
+      orderBy: [asc(t.id)],
+    });
+  }
+
+  /** The live entry of that id if it is one of the work and code. */
+  getById(novelId: number, code: string, id: number): WorldListItem | undefined {
+    const r = this.selectRows(ENTRY, { where: and(eq(t.id, id), eq(t.novelId, novelId), eq(t.code, code)) })[0];
+    return r && worldListItem(r.id, r.title, r.content);
   }
 
   create(code: string, content: string | null, novelId: number, title: string): number {

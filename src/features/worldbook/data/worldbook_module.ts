@@ -1,4 +1,5 @@
 import type { AppDatabase } from '../../../core/database/app_database';
+import { RowEditJournal } from '../../../core/database/row_edit_journal';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { ItemRepository } from './item_repository';
 import { MapRepository } from './map_repository';
@@ -16,8 +17,21 @@ import { worldbookRouter } from './worldbook_router';
  * The worldbook: characters, their relations, abilities and backpacks, items, maps, groups, and the
  * general-settings entries (list items, core settings, basic information, time system).
  */
-export function createWorldbookModule(deps: { database: AppDatabase; kv: KvStorage }) {
+export function createWorldbookModule(deps: {
+  database: AppDatabase;
+  kv: KvStorage;
+  /** The host's change notices (tables and settings touched by each commit). */
+  changes?: (listener: (topics: readonly string[]) => void) => () => void;
+}) {
   const { database } = deps;
+  // without the notices a journal could not tell every write apart, so lists are read whole
+  const journals = deps.changes
+    ? { roles: new RowEditJournal(['roles']), items: new RowEditJournal(['items', 'novel_groups']) }
+    : undefined;
+  const stopJournals = deps.changes?.((topics) => {
+    journals!.roles.committed(topics);
+    journals!.items.committed(topics);
+  });
   const repositories = {
     roles: new RoleRepository(database),
     relations: new RoleRelationRepository(database),
@@ -32,5 +46,9 @@ export function createWorldbookModule(deps: { database: AppDatabase; kv: KvStora
     basicInfo: new WorldBasicInfoRepository(database),
     timeSystem: new WorldTimeSystemRepository(database),
   };
-  return { ...repositories, router: worldbookRouter({ database, kv: deps.kv, ...repositories }) };
+  return {
+    ...repositories,
+    dispose: () => stopJournals?.(),
+    router: worldbookRouter({ database, kv: deps.kv, ...repositories, journals }),
+  };
 }

@@ -2,8 +2,11 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { AppDatabase } from '../../../core/database/app_database';
+import type { RowEditJournal } from '../../../core/database/row_edit_journal';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import { itemListWireRow } from '../domain/item';
+import { roleListWireRow } from '../domain/role';
 import { BIZ_GOODS, BIZ_MAPS, WorldGroupNameConflict } from '../domain/world_group';
 import { WorldCoreSettingTitleConflict } from '../domain/world_list_item';
 import type { ItemRepository } from './item_repository';
@@ -34,9 +37,15 @@ export interface WorldbookRouterDeps {
   coreSettings: WorldCoreSettingRepository;
   basicInfo: WorldBasicInfoRepository;
   timeSystem: WorldTimeSystemRepository;
+  /**
+   * The row edits of the role and item lists, so an open list fetches only the rows saved since
+   * its copy; without them every list is read whole.
+   */
+  journals?: { roles: RowEditJournal; items: RowEditJournal };
 }
 
 const id = z.number().int();
+const version = z.string().max(64);
 const novelRef = z.object({ novelId: id });
 const roleRef = z.object({ roleId: id });
 const text = z.string().nullable();
@@ -84,19 +93,50 @@ function renaming(conflict: abstract new (...args: never[]) => Error, rename: ()
   }
 }
 
+/** A write of one row in place, noted as such in the journal when there is one. */
+function editingRow<T>(journal: RowEditJournal | undefined, rowId: number, write: () => T): T {
+  return journal ? journal.editingRow(rowId, write) : write();
+}
+
+/** What changed in a list since its version; null when it must be read again in full. */
+function listChanges<R, W>(
+  journal: RowEditJournal | undefined,
+  version: string,
+  rowsOf: (ids: readonly number[]) => { rows: R[]; gone: number[] },
+  toWire: (row: R) => W,
+) {
+  const since = journal?.changesSince(version) ?? null;
+  if (since === null) return null;
+  const { rows, gone } = rowsOf(since.ids);
+  return { version: since.version, rows: rows.map(toWire), gone };
+}
+
 export function worldbookRouter(m: WorldbookRouterDeps) {
+  const journals = m.journals;
   return router({
     roles: router({
+      /** The work's roles as the lists show them (no long texts), with the version they were read at. */
       list: watchedQuery(...m.roles.reads)
         .input(novelRef)
-        .query(({ input }) => m.roles.listByNovel(input.novelId)),
+        .query(({ input }) => ({
+          rows: m.roles.listEntries(input.novelId).map(roleListWireRow),
+          version: journals?.roles.version,
+        })),
+      /** The roles saved since a list's version, as the list shows them; null: read the list again. */
+      listChanges: publicProcedure
+        .input(novelRef.extend({ version }))
+        .query(({ input }) =>
+          listChanges(journals?.roles, input.version, (ids) => m.roles.listEntriesOf(input.novelId, ids), roleListWireRow),
+        ),
       get: publicProcedure.input(z.object({ id })).query(({ input }) => m.roles.getById(input.id) ?? null),
       /** A new role with every field, in one transaction; gives its id. */
       createWithFields: publicProcedure
         .input(z.object({ novelId: id, role: roleRecord }))
         .mutation(({ input }) => m.roles.createWithFields(input.novelId, input.role)),
       /** Gives the rows changed: 0 when the role is gone. */
-      update: publicProcedure.input(roleRecord).mutation(({ input }) => m.roles.update(input)),
+      update: publicProcedure
+        .input(roleRecord)
+        .mutation(({ input }) => editingRow(journals?.roles, input.id, () => m.roles.update(input))),
     }),
     relations: router({
       list: watchedQuery(...m.relations.reads)
@@ -169,29 +209,42 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
         .mutation(({ input }) => m.menus.addCustomMenu(input.title, input.novelId)),
     }),
     items: router({
+      /** The work's items as the lists show them (no long texts), with the version they were read at. */
       list: watchedQuery(...m.items.reads)
         .input(novelRef)
-        .query(({ input }) => m.items.listByNovel(input.novelId)),
+        .query(({ input }) => ({
+          rows: m.items.listEntries(input.novelId).map(itemListWireRow),
+          version: journals?.items.version,
+        })),
+      /** The items saved since a list's version, as the list shows them; null: read the list again. */
+      listChanges: publicProcedure
+        .input(novelRef.extend({ version }))
+        .query(({ input }) =>
+          listChanges(journals?.items, input.version, (ids) => m.items.listEntriesOf(input.novelId, ids), itemListWireRow),
+        ),
       get: publicProcedure.input(z.object({ id })).query(({ input }) => m.items.getById(input.id) ?? null),
       /**
        * Stores a new item (id 0) or updates one, in one transaction with its "goods" group, found by
        * the trimmed group name or made for it (no name: no group). Gives the stored item, or null
-       * when the item to update is gone.
+       * when the item to update is gone. An update changes that one row of the lists: a group it
+       * makes holds no other item.
        */
-      save: publicProcedure.input(itemRecord).mutation(({ input }) =>
-        m.database.write(() => {
+      save: publicProcedure.input(itemRecord).mutation(({ input }) => {
+        const save = () => m.database.write(() => {
           const groupName = input.groupName?.trim() || null;
           const groupId = groupName ? m.groups.findOrCreateByName(BIZ_GOODS, groupName, input.novelId) : null;
           const item = { ...input, name: input.name.trim(), groupId, groupName };
           const itemId = item.id === 0 ? m.items.create(item) : m.items.update(item) === 1 ? item.id : 0;
           return itemId ? (m.items.getById(itemId) ?? null) : null;
-        }),
-      ),
+        });
+        return input.id === 0 ? save() : editingRow(journals?.items, input.id, save);
+      }),
     }),
     maps: router({
-      list: watchedQuery(...m.maps.reads)
+      /** The work's maps and places as the lists show them (no descriptions). */
+      list: watchedQuery('novel_maps')
         .input(novelRef)
-        .query(({ input }) => m.maps.listByNovel(input.novelId)),
+        .query(({ input }) => m.maps.listEntries(input.novelId)),
       get: publicProcedure.input(z.object({ id })).query(({ input }) => m.maps.getById(input.id) ?? null),
       distinctTypes: publicProcedure.input(novelRef).query(({ input }) => m.maps.distinctTypes(input.novelId)),
       firstMapId: publicProcedure.input(novelRef).query(({ input }) => m.maps.firstMapId(input.novelId)),
@@ -221,6 +274,14 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
       list: watchedQuery(...m.listItems.reads)
         .input(z.object({ novelId: id, code: z.string() }))
         .query(({ input }) => m.listItems.list(input.novelId, input.code)),
+      /** The entries of a code by their titles only, as the entry lists show them. */
+      titles: watchedQuery(...m.listItems.reads)
+        .input(z.object({ novelId: id, code: z.string() }))
+        .query(({ input }) => m.listItems.titles(input.novelId, input.code)),
+      /** The live entry of that id, of the work and code, for its editor; null when there is none. */
+      get: publicProcedure
+        .input(z.object({ novelId: id, code: z.string(), id }))
+        .query(({ input }) => m.listItems.getById(input.novelId, input.code, input.id) ?? null),
       create: publicProcedure
         .input(z.object({ novelId: id, code: z.string(), title: z.string(), content: text }))
         .mutation(({ input }) => m.listItems.create(input.code, input.content, input.novelId, input.title)),

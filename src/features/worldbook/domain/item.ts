@@ -56,3 +56,20 @@ export function copyItem(
 
 /** The importances the item editor offers, stored as their own texts. */
 export const ITEM_IMPORTANCES = ['主要', '重要', '一般', '次要'] as const;
+
+/**
+ * An item as the lists show it (the item page's cards, the backpack's item picker with its search
+ * over name, category and group): no long texts. The item editor reads the whole item by its id.
+ */
+export type ItemListEntry = Pick<Item, 'id' | 'name' | 'category' | 'importance' | 'level' | 'groupName'>;
+
+/** A listed item as it travels: [id, name, category, importance, level, groupName]. */
+export type ItemListWireRow = readonly [number, string, string | null, string | null, string | null, string | null];
+
+export function itemListWireRow(i: ItemListEntry): ItemListWireRow {
+  return [i.id, i.name, i.category, i.importance, i.level, i.groupName];
+}
+
+export function itemListFromWire(rows: readonly ItemListWireRow[]): ItemListEntry[] {
+  return rows.map(([id, name, category, importance, level, groupName]) => ({ id, name, category, importance, level, groupName }));
+}

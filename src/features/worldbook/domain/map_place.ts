@@ -25,6 +25,13 @@ export interface MapPlace {
   readonly parentName: string | null;
 }
 
+/**
+ * A map or place as the lists show it (the map page's current map and tree, the map editor's parent
+ * choices, the writing page's reference sheet): no descriptions. The editor reads the whole entry
+ * by its id.
+ */
+export type MapListEntry = Pick<MapPlace, 'id' | 'name' | 'type' | 'level' | 'parentId' | 'color'>;
+
 /** An entry with `id`, `novelId`, `name` and `level` and every other field at its empty value. */
 export function newMapPlace(
   id: number,

@@ -1,8 +1,8 @@
-import type { MapPlace } from './map_place';
+import type { MapListEntry } from './map_place';
 
 /** One map or place with the places inside it, by id. */
 export interface PlaceNode {
-  readonly place: MapPlace;
+  readonly place: MapListEntry;
   readonly children: PlaceNode[];
 }
 
@@ -10,10 +10,10 @@ export interface PlaceNode {
  * The maps and places of a work as a tree. An entry whose parent is missing, or whose walk up runs
  * into a loop, hangs at the top, so every live entry is shown exactly once.
  */
-export function placeTree(places: readonly MapPlace[]): PlaceNode[] {
+export function placeTree(places: readonly MapListEntry[]): PlaceNode[] {
   const byId = new Map(places.map((p) => [p.id, p]));
-  const children = new Map<number, MapPlace[]>();
-  const roots: MapPlace[] = [];
+  const children = new Map<number, MapListEntry[]>();
+  const roots: MapListEntry[] = [];
   for (const p of places) {
     if (p.parentId !== null && byId.has(p.parentId) && !reachesSelf(p, byId)) {
       const list = children.get(p.parentId) ?? [];
@@ -22,7 +22,7 @@ export function placeTree(places: readonly MapPlace[]): PlaceNode[] {
     } else roots.push(p);
   }
   const visited = new Set<number>();
-  const build = (p: MapPlace): PlaceNode => {
+  const build = (p: MapListEntry): PlaceNode => {
     visited.add(p.id);
     return { place: p, children: (children.get(p.id) ?? []).filter((c) => !visited.has(c.id)).map(build) };
   };
@@ -30,7 +30,7 @@ export function placeTree(places: readonly MapPlace[]): PlaceNode[] {
 }
 
 /** Whether walking up from the entry comes back to it. */
-function reachesSelf(p: MapPlace, byId: ReadonlyMap<number, MapPlace>): boolean {
+function reachesSelf(p: MapListEntry, byId: ReadonlyMap<number, MapListEntry>): boolean {
   const seen = new Set<number>([p.id]);
   let at = p.parentId;
   while (at !== null) {
@@ -44,7 +44,7 @@ function reachesSelf(p: MapPlace, byId: ReadonlyMap<number, MapPlace>): boolean 
 
 /** One row of the map list's tree: a place and how deep it lies under the current map. */
 export interface PlaceTreeEntry {
-  readonly place: MapPlace;
+  readonly place: MapListEntry;
   readonly depth: number;
 }
 
@@ -53,8 +53,8 @@ export interface PlaceTreeEntry {
  * walk does not reach from the map are left out. Each place is entered once even if stored parents
  * form a loop.
  */
-export function buildPlaceTree(rows: readonly MapPlace[], mapId: number): PlaceTreeEntry[] {
-  const byParent = new Map<number, MapPlace[]>();
+export function buildPlaceTree(rows: readonly MapListEntry[], mapId: number): PlaceTreeEntry[] {
+  const byParent = new Map<number, MapListEntry[]>();
   for (const r of rows) {
     if (r.id === mapId || r.level === 0) continue;
     const list = byParent.get(r.parentId ?? -1) ?? [];

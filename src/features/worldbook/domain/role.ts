@@ -72,3 +72,30 @@ export const ROLE_TYPE_PRESETS = ['主角', '配角', '男一', '男二', '男�
 
 /** The genders the form offers (the schema also admits "其他"). */
 export const ROLE_GENDERS = ['男', '女'] as const;
+
+/** Characters of a role's summary that the role lists carry: one line under the name, at any width. */
+export const ROLE_LIST_SUMMARY_LENGTH = 48;
+
+/**
+ * A role as the lists show it (the character page's cards and role picker, the writing page's
+ * reference sheet): no long texts, and of the summary only its start, cut with "…". The role
+ * page reads the whole role by its id.
+ */
+export interface RoleListEntry {
+  readonly id: number;
+  readonly name: string;
+  readonly roleType: string | null;
+  readonly summary: string | null;
+  readonly avatarColor: string | null;
+}
+
+/** A listed role as it travels: [id, name, roleType, summary, avatarColor], about a third smaller than the record. */
+export type RoleListWireRow = readonly [number, string, string | null, string | null, string | null];
+
+export function roleListWireRow(r: RoleListEntry): RoleListWireRow {
+  return [r.id, r.name, r.roleType, r.summary, r.avatarColor];
+}
+
+export function roleListFromWire(rows: readonly RoleListWireRow[]): RoleListEntry[] {
+  return rows.map(([id, name, roleType, summary, avatarColor]) => ({ id, name, roleType, summary, avatarColor }));
+}

@@ -8,6 +8,12 @@ export interface WorldListItem {
   readonly isEmpty: boolean;
 }
 
+/** An entry as the entry lists show it: its title; its editor reads the whole entry by its id. */
+export interface WorldListTitle {
+  readonly id: number;
+  readonly title: string;
+}
+
 /** A core setting of a work; `id` 0 for one that is not stored yet. */
 export type WorldCoreSetting = WorldListItem;
 

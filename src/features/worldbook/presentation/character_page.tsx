@@ -25,9 +25,10 @@ import { VirtualList } from '../../../core/widgets/virtual_list';
 import { TabList } from '../../../core/widgets/tab_list';
 import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import { roleSubtitle } from '../../chapter_writing/domain/reference';
-import type { Role } from '../domain/role';
+import type { RoleListEntry } from '../domain/role';
 import type { RoleRelation } from '../domain/role_relation';
 import { AddOption, contentColumn } from './role_tab_parts';
+import { useRoleList, useRoleListReader } from './worldbook_lists';
 
 type Tab = 'roles' | 'relations';
 type MenuAction = 'addRole' | 'addRelation' | 'addRoleGroup' | 'addRelationGroup';
@@ -48,11 +49,12 @@ export function CharacterPage() {
   const [tab, setTab] = useState<Tab>('roles');
   const mounted = useMounted();
   const client = useTRPCClient();
+  const readRoles = useRoleListReader(novelId);
 
   const createRelation = async (id: number) => {
-    let roles: Role[];
+    let roles: readonly RoleListEntry[];
     try {
-      roles = await client.worldbook.roles.list.query({ novelId: id });
+      roles = await readRoles();
     } catch (e) {
       if (mounted.current) ToastUtil.error(t.characterLoadFailed({ e }));
       return;
@@ -139,13 +141,13 @@ function Tabs({ tab, onTab, labels }: { tab: Tab; onTab: (t: Tab) => void; label
   );
 }
 
-function RolesTab({ novelId, onRole }: { novelId: number; onRole: (r: Role) => void }) {
+function RolesTab({ novelId, onRole }: { novelId: number; onRole: (r: RoleListEntry) => void }) {
   const t = useT().worldbook;
-  const trpc = useTRPC();
-  const q = useQuery(trpc.worldbook.roles.list.queryOptions({ novelId }));
+  const q = useRoleList(novelId);
   return (
     <CardListTab
       query={q}
+      rows={q.rows}
       emptyText={t.characterRolesEmpty}
       testId="character-roles"
       renderItem={(r) => (
@@ -164,6 +166,7 @@ function RelationsTab({ novelId }: { novelId: number }) {
   return (
     <CardListTab
       query={q}
+      rows={q.data}
       emptyText={t.characterRelationsEmpty}
       testId="character-relations"
       renderItem={(r: RoleRelation) => (
@@ -184,23 +187,26 @@ function RelationsTab({ novelId }: { novelId: number }) {
 /** A tab's list of cards: the failure, the spinner or the empty text until there are cards to show. */
 function CardListTab<T extends { id: number }>({
   query,
+  rows,
   emptyText,
   testId,
   renderItem,
 }: {
-  query: UseQueryResult<readonly T[], unknown>;
+  query: Pick<UseQueryResult<unknown, unknown>, 'isError' | 'error'>;
+  /** The list's rows, absent until they arrive. */
+  rows: readonly T[] | undefined;
   emptyText: string;
   testId: string;
   renderItem: (item: T) => ReactNode;
 }) {
   const t = useT().worldbook;
   if (query.isError) return <EmptyView text={t.characterLoadFailed({ e: query.error })} />;
-  if (!query.data) return <Loading />;
-  if (query.data.length === 0) return <EmptyView text={emptyText} />;
+  if (!rows) return <Loading />;
+  if (rows.length === 0) return <EmptyView text={emptyText} />;
   return (
     <VirtualList
       testId={testId}
-      items={query.data}
+      items={rows}
       itemKey={(r) => r.id}
       estimateSize={68}
       gap={10}
@@ -266,14 +272,14 @@ function CharacterAddSheet() {
 }
 
 /** A sheet listing the roles under `title`; gives the tapped one, or nothing when dismissed. */
-function pickRole(roles: readonly Role[], title: string): Promise<Role | undefined> {
-  return showModalBottomSheet<Role>(<RolePicker roles={roles} title={title} />, { testId: 'role-picker-sheet' });
+function pickRole(roles: readonly RoleListEntry[], title: string): Promise<RoleListEntry | undefined> {
+  return showModalBottomSheet<RoleListEntry>(<RolePicker roles={roles} title={title} />, { testId: 'role-picker-sheet' });
 }
 
 /** One entry of the role picker; a long list draws only the entries in view. */
 const PICK_ROW = 60;
 
-function RolePicker({ roles, title }: { roles: readonly Role[]; title: string }) {
+function RolePicker({ roles, title }: { roles: readonly RoleListEntry[]; title: string }) {
   const { close } = useSzModal();
   const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (

@@ -76,10 +76,7 @@ export function EntryEditorPage(c: EntryEditorConfig) {
       wantedId === null
         ? null
         : async () => {
-            const entry =
-              (await client.worldbook.listItems.list.query({ novelId: c.novelId, code: c.code })).find(
-                (e) => e.id === wantedId,
-              ) ?? null;
+            const entry = await client.worldbook.listItems.get.query({ novelId: c.novelId, code: c.code, id: wantedId });
             return { entry, record: entry ? c.codec.fromJsonString(entry.content) : c.newRecord };
           },
     initial: { entry: null, record: c.newRecord },

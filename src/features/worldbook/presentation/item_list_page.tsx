@@ -2,10 +2,9 @@ import iconAdd from '@iconify-icons/ic/baseline-add';
 import iconChevron from '@iconify-icons/ic/baseline-chevron-right';
 import iconFolder from '@iconify-icons/ic/outline-create-new-folder';
 import iconBox from '@iconify-icons/ic/outline-inventory-2';
-import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { ItemEditorPageRoute } from '../../../core/router/routes';
-import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
+import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
@@ -23,6 +22,7 @@ import { VirtualList } from '../../../core/widgets/virtual_list';
 import type { Item } from '../domain/item';
 import { BIZ_GOODS } from '../domain/world_group';
 import { AddOption, contentColumn } from './role_tab_parts';
+import { useItemList } from './worldbook_lists';
 
 const TAG = 'ItemListPage';
 type ItemAddAction = 'addItem' | 'addGroup';
@@ -36,10 +36,9 @@ export function itemCaption(item: Pick<Item, 'category' | 'importance' | 'level'
 export function ItemListPage({ novelId }: { novelId: number }) {
   const t = useT();
   const w = t.worldbook;
-  const trpc = useTRPC();
   const client = useTRPCClient();
   const mounted = useMounted();
-  const items = useQuery({ ...trpc.worldbook.items.list.queryOptions({ novelId }), enabled: novelId !== 0 });
+  const items = useItemList(novelId, novelId !== 0);
 
   const createGroup = async () => {
     const name = await showSzDialog<string>({
@@ -70,8 +69,8 @@ export function ItemListPage({ novelId }: { novelId: number }) {
   else if (items.isError) {
     Log.failure('加载物品列表失败', items.error, TAG);
     body = <Centered colour={cssVar.danger}>{w.characterLoadFailed({ e: items.error })}</Centered>;
-  } else if (!items.data) body = <Centered><SzSpinner size={28} stroke={3} /></Centered>;
-  else if (items.data.length === 0)
+  } else if (!items.rows) body = <Centered><SzSpinner size={28} stroke={3} /></Centered>;
+  else if (items.rows.length === 0)
     body = (
       <Centered>
         <SzIcon icon={iconBox} size={56} color={cssVar.textTertiary} />
@@ -82,12 +81,12 @@ export function ItemListPage({ novelId }: { novelId: number }) {
     body = (
       <VirtualList
         testId="item-list"
-        items={items.data}
+        items={items.rows}
         itemKey={(i) => i.id}
         estimateSize={64}
         gap={10}
         padding={{ top: 4, bottom: 24, left: 16, right: 16 }}
-        header={<div style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, padding: '8px 0 10px' }}>{w.worldviewItemsCountLabel({ n: items.data.length })}</div>}
+        header={<div style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, padding: '8px 0 10px' }}>{w.worldviewItemsCountLabel({ n: items.rows.length })}</div>}
         renderItem={(item) => (
           <TappableCard testId={`item-card-${item.id}`} onTap={() => void new ItemEditorPageRoute({ novelId, itemId: item.id }).push()}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -112,7 +111,7 @@ export function ItemListPage({ novelId }: { novelId: number }) {
           </div>
         }
       />
-      <div data-testid="item-list-body" data-state={novelId !== 0 && !items.data && !items.isError ? 'loading' : 'ready'} style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
+      <div data-testid="item-list-body" data-state={novelId !== 0 && !items.rows && !items.isError ? 'loading' : 'ready'} style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
     </PageColumn>
   );
 }

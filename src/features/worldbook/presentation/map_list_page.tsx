@@ -25,7 +25,7 @@ import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { VirtualList } from '../../../core/widgets/virtual_list';
-import { mapColourOf, type MapPlace } from '../domain/map_place';
+import { mapColourOf, type MapListEntry } from '../domain/map_place';
 import { buildPlaceTree, type PlaceTreeEntry } from '../domain/place_tree';
 import { BIZ_MAPS } from '../domain/world_group';
 import { AddOption, contentColumn } from './role_tab_parts';
@@ -34,7 +34,7 @@ const TAG = 'MapListPage';
 type MapAddAction = 'addPlace' | 'addMap' | 'addGroup';
 
 /** The id a work's map list shows: a stored id naming a live map, else the lowest-id map, else none. */
-export function currentMapOf(rows: readonly MapPlace[], stored: number | null): number | null {
+export function currentMapOf(rows: readonly MapListEntry[], stored: number | null): number | null {
   const maps = rows.filter((r) => r.level === 0);
   if (stored !== null && maps.some((m) => m.id === stored)) return stored;
   return maps[0]?.id ?? null;
@@ -163,7 +163,7 @@ function Row({ colour, name, type, trailing, depth, bar = 32 }: { colour: string
   );
 }
 
-function CurrentMapCard({ map, onTap, onEdit }: { map: MapPlace; onTap: () => void; onEdit: () => void }) {
+function CurrentMapCard({ map, onTap, onEdit }: { map: MapListEntry; onTap: () => void; onEdit: () => void }) {
   const w = useT().worldbook;
   return (
     <div style={cardStyle({ padding: '12px 10px 12px 14px', cursor: 'pointer' })} data-testid="current-map" role="button" tabIndex={0} onClick={onTap}>
@@ -183,7 +183,7 @@ function CurrentMapCard({ map, onTap, onEdit }: { map: MapPlace; onTap: () => vo
   );
 }
 
-function MapSwitcher({ maps, selected }: { maps: readonly MapPlace[]; selected: number | null }) {
+function MapSwitcher({ maps, selected }: { maps: readonly MapListEntry[]; selected: number | null }) {
   const w = useT().worldbook;
   const { close } = useSzModal();
   if (!maps.length) return <Centered title={w.mapNoMaps} />;

@@ -18,14 +18,15 @@ import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { VirtualList } from '../../../core/widgets/virtual_list';
-import type { Item } from '../domain/item';
+import type { Item, ItemListEntry } from '../domain/item';
 import type { RoleBackpackItem } from '../domain/role_backpack_item';
 import { SheetButton } from './role_abilities_tab';
 import { FieldInput } from './role_basic_tab';
 import { RoleTabList, TabHint } from './role_tab_parts';
+import { useItemList } from './worldbook_lists';
 
 const TAG = 'RoleBackpackTab';
-type Picked = { kind: 'existing'; item: Item } | { kind: 'create' };
+type Picked = { kind: 'existing'; item: ItemListEntry } | { kind: 'create' };
 
 /** Whether an item matches the picker's query: in its name, category or group name. */
 export function itemMatches(item: ItemText, query: string): boolean {
@@ -114,13 +115,12 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
 
 function ItemPicker({ novelId }: { novelId: number }) {
   const w = useT().worldbook;
-  const trpc = useTRPC();
   const { close } = useSzModal();
   const [query, setQuery] = useState('');
-  const items = useQuery(trpc.worldbook.items.list.queryOptions({ novelId }));
-  const shown = (items.data ?? []).filter((i) => itemMatches(i, query));
+  const items = useItemList(novelId);
+  const shown = (items.rows ?? []).filter((i) => itemMatches(i, query));
   return (
-    <div data-testid="item-picker" data-state={items.data ? 'ready' : 'loading'} style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 16px 16px', flex: 1, minHeight: 0, boxSizing: 'border-box' }}>
+    <div data-testid="item-picker" data-state={items.rows ? 'ready' : 'loading'} style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 16px 16px', flex: 1, minHeight: 0, boxSizing: 'border-box' }}>
       <div style={{ position: 'relative' }}>
         <span style={{ position: 'absolute', left: 10, top: 0, bottom: 0, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
           <SzIcon icon={iconSearch} size={18} color={cssVar.textTertiary} />

@@ -43,10 +43,9 @@ export function WorldCustomItemEditorSheet({
   });
   const { load, retry } = useLoadOnce({
     key: `${novelId}/${code}/${itemId}`,
-    read: itemId === null ? null : () => client.worldbook.listItems.list.query({ novelId, code }),
-    initial: [],
-    onLoaded: (entries) => {
-      const entry = entries.find((e) => e.id === itemId);
+    read: itemId === null ? null : () => client.worldbook.listItems.get.query({ novelId, code, id: itemId }),
+    initial: null,
+    onLoaded: (entry) => {
       if (entry) {
         setTitle(entry.title);
         setContent(entry.content);

@@ -15,7 +15,7 @@ import { SzSpinner } from '../../../core/widgets/spinner';
 import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
-import type { WorldListItem } from '../domain/world_list_item';
+import type { WorldListTitle } from '../domain/world_list_item';
 import { LoadFailedView, AddBar, scrollColumn } from './world_form_kit';
 import { ChevronRow } from './worldbook_module_widgets';
 import { CentredFill } from '../../../core/widgets/empty_state';
@@ -32,7 +32,7 @@ export interface WorldListLabels {
  */
 export type WorldListCallback = (
   text: string,
-  entry: WorldListItem | null,
+  entry: WorldListTitle | null,
   sheet: { close: (result?: unknown) => void },
 ) => void;
 
@@ -44,11 +44,11 @@ export type WorldListCallback = (
 export function showWorldListSheetForPages(
   code: string,
   labels: WorldListLabels,
-  open: (entry: WorldListItem | null) => Promise<unknown>,
+  open: (entry: WorldListTitle | null) => Promise<unknown>,
   stillShown: () => boolean,
 ): void {
   const loop = async () => {
-    const picked = await showSzBottomSheet<{ entry: WorldListItem | null }>(
+    const picked = await showSzBottomSheet<{ entry: WorldListTitle | null }>(
       labels.title,
       <WorldListSheet
         code={code}
@@ -140,11 +140,11 @@ function EntryList({
   novelId: number;
   code: string;
   labels: WorldListLabels;
-  onEntry: (text: string, entry: WorldListItem | null) => void;
+  onEntry: (text: string, entry: WorldListTitle | null) => void;
 }) {
   const trpc = useTRPC();
   const queryClient = useQueryClient();
-  const options = trpc.worldbook.listItems.list.queryOptions({ novelId, code });
+  const options = trpc.worldbook.listItems.titles.queryOptions({ novelId, code });
   const list = useQuery(options);
   useEffect(() => {
     if (list.isError) Log.failure('加载世界观列表失败', list.error, 'WorldListSheet');
