@@ -151,10 +151,15 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
     const { dir, cleanup } = makeTempDataDir('songzhou-settings-');
     const svc = await startTestService({ dataDir: dir }, { settingsPollMs: 20 });
     const file = path.join(dir, 'settings.json');
+    // Written whole by a rename, as editors save: a poll must never catch the file half written.
+    const put = (text: string) => {
+      fs.writeFileSync(`${file}.new`, text);
+      fs.renameSync(`${file}.new`, file);
+    };
     const edit = (change: (s: Record<string, unknown>) => void) => {
       const s = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
       change(s);
-      fs.writeFileSync(file, JSON.stringify(s, null, 2));
+      put(JSON.stringify(s, null, 2));
     };
     try {
       // The defaults were written for the maker to edit, limits among them.
@@ -166,16 +171,16 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
       edit((s) => (s.config_entries = [{ base_config: { ai_enable: 0 } }]));
       await expect.poll(config).toEqual([{ base_config: { ai_enable: 0 } }]);
 
-      fs.writeFileSync(file, '{ "config_entries": [ ');
+      put('{ "config_entries": [ ');
       await expect.poll(() => svc.logLines.filter((l) => l.startsWith('[Settings/warning]'))).toHaveLength(1);
       expect(svc.logLines.find((l) => l.startsWith('[Settings/warning]'))).toContain('继续使用原有设置');
       expect(await config()).toEqual([{ base_config: { ai_enable: 0 } }]);
 
-      fs.writeFileSync(file, JSON.stringify({ captcha: { policy: 'sometimes' } }));
+      put(JSON.stringify({ captcha: { policy: 'sometimes' } }));
       await expect.poll(() => svc.logLines.filter((l) => l.startsWith('[Settings/warning]'))).toHaveLength(2);
       expect(svc.ctx.settings.captcha.policy).toBe('after');
 
-      fs.writeFileSync(file, JSON.stringify({ config_entries: [{ isOverseas: { value: 1 } }] }));
+      put(JSON.stringify({ config_entries: [{ isOverseas: { value: 1 } }] }));
       await expect.poll(config).toEqual([{ isOverseas: { value: 1 } }]);
     } finally {
       await svc.cleanup();
