@@ -96,6 +96,24 @@ describe('SyncRecordApplier decisions', () => {
   });
 });
 
+describe('a row both devices seeded', () => {
+  // The two become one row; it was made at the earlier of the two times, whichever side's uuid wins.
+  it.each([
+    ['the peer seeded first, its uuid wins', at(1), uid('g-a'), uid('g-b'), at(1)],
+    ['the peer seeded first, this uuid wins', at(1), uid('g-b'), uid('g-a'), at(1)],
+    ['this device seeded first, the peer’s uuid wins', at(3), uid('g-a'), uid('g-b'), at(2)],
+    ['this device seeded first, this uuid wins', at(3), uid('g-b'), uid('g-a'), at(2)],
+  ])('%s', async (_n, theirCreated, theirUuid, myUuid, expected) => {
+    insertRow(d.db, 'novel_groups', { novel_id: work.id, biz_code: 'story_line', name: '主线', uuid: myUuid, created_at: at(2), updated_at: at(2) });
+    const payload = { novel_id: work.uuid, biz_code: 'story_line', name: '主线', created_at: theirCreated };
+    await apply(rec('novel_groups', theirUuid, at(5), payload));
+    // The same row comes back under the shared uuid, as the next sync brings it.
+    const shared = d.db.get<{ uuid: string }>('SELECT uuid FROM novel_groups')!.uuid;
+    await apply(rec('novel_groups', shared, at(9), payload));
+    expect(d.db.all('SELECT uuid, created_at FROM novel_groups')).toEqual([{ uuid: shared, created_at: expected }]);
+  });
+});
+
 describe('a new work from a peer', () => {
   it.each([
     ['a plain title', '山海', '山海'],

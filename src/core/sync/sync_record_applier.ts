@@ -453,6 +453,7 @@ export class SyncRecordApplier {
     } else {
       const now = nowUtcText(this.opts.now);
       db.run(`UPDATE ${table} SET uuid = ?, updated_at = ? WHERE id = ?`, [record.uuid, isNewerSyncTime(now, t) ? now : t, row.id]);
+      this.keepEarlierCreatedAt(db, table, values, row.id);
     }
     if (localUuid) this.forget(table, localUuid);
     this.rememberId(table, record.uuid, row.id);
@@ -574,6 +575,19 @@ export class SyncRecordApplier {
       t,
       id,
     ]);
+    this.keepEarlierCreatedAt(db, table, values, id);
+  }
+
+  /**
+   * A row's creation time never moves, except where two devices each seeded the same row: the one row
+   * they became was made at the earlier of the two times, on both devices.
+   */
+  private keepEarlierCreatedAt(db: AppDatabase, table: string, values: Values, id: number): void {
+    const theirs = values.created_at;
+    if (typeof theirs !== 'string' || theirs === '' || !naturalKeyOf(table, values)) return;
+    const mine = db.get<{ created_at: string | null }>(`SELECT created_at FROM ${table} WHERE id = ?`, [id])?.created_at;
+    if (mine && !isNewerSyncTime(normalizeSyncTime(mine), theirs)) return;
+    db.run(`UPDATE ${table} SET created_at = ? WHERE id = ?`, [theirs, id]);
   }
 
   private writeAssetHash(db: AppDatabase, table: string, record: SyncRecordDTO, id: number): void {
