@@ -95,6 +95,36 @@ describe('maps in the browser', () => {
     expect([r['青城']!.parentId, r['青城']!.level]).toEqual([r['新地图']!.id, 1]);
   });
 
+  it('opened for a place by its id alone, as the writing page opens it, saves the choice 无 under the place\'s map', async () => {
+    let r = await rows();
+    expect([r['剑阁']!.parentId, r['剑阁']!.level]).toEqual([r['青城']!.id, 2]);
+    await page.goto(new URL(`/worldview/map-editor?novel-id=${novelId}&item-id=${r['剑阁']!.id}`, host.url).href);
+    await editor.root().waitFor();
+    await expect.poll(() => editor.parentField().textContent()).toBe('青城');
+    // the choices are those under the place's own map
+    await editor.parentField().tap();
+    const offered = await page.getByTestId('map-parent-options').getByRole('menuitem').allTextContents();
+    expect(offered).toEqual(['无（直接挂在当前地图下）', '青城', '东市', '落霞峰']);
+    await page.getByTestId('map-parent-options').getByText('无（直接挂在当前地图下）', { exact: true }).tap();
+    await expect.poll(() => editor.parentField().textContent()).toBe('无（直接挂在当前地图下）');
+    await editor.done();
+    await expectToast(page, '已保存');
+    r = await rows();
+    expect([r['剑阁']!.parentId, r['剑阁']!.level]).toEqual([r['新地图']!.id, 1]);
+
+    // opened again the same way: it shows 无, and keeps its map when saved unchanged
+    await page.goto(new URL(`/worldview/map-editor?novel-id=${novelId}&item-id=${r['剑阁']!.id}`, host.url).href);
+    await editor.root().waitFor();
+    await expect.poll(() => editor.parentField().textContent()).toBe('无（直接挂在当前地图下）');
+    await editor.chooseParent('东市');
+    await editor.done();
+    await expectToast(page, '已保存');
+    r = await rows();
+    expect([r['剑阁']!.parentId, r['剑阁']!.level]).toEqual([r['东市']!.id, 2]);
+    await list.open(host.url, novelId);
+    await list.ready();
+  });
+
   it('makes a second map, switches to it and keeps the choice across a reload and a restart of the host', async () => {
     await list.add('addMap');
     await editor.field('name').fill('南疆');

@@ -173,6 +173,32 @@ describe('outline and materials pages', () => {
     await context.close();
   });
 
+  it('keeps a category name to 30 characters, cuts it in the toast, and keeps a material without a name', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await new AppWindow(page).waitReady();
+    const novelId = await createCurrentWork(page, { title: '名录', audience: '男频', genre: '历史', style: '' });
+    const materials = new MaterialsPage(page);
+    await materials.open(host.url, novelId);
+    await (await materials.openAddSheet()).getByTestId('materials-add-volume').tap();
+    const input = page.getByTestId('sz-dialog-input');
+    await input.fill('');
+    await input.pressSequentially('山'.repeat(40));
+    expect(await input.inputValue()).toBe('山'.repeat(30));
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await expectToast(page, `已新建卷「${'山'.repeat(16)}…」`);
+    expect((await volumes(page, novelId, 'data')).map((v) => v.name)).toEqual(['山'.repeat(30)]);
+
+    // a material may be kept without a name: its card reads 未命名
+    await materials.addEntry();
+    await writeAndSave(page, '无名之地。');
+    await expectToast(page, '章节已保存');
+    await materials.root.waitFor();
+    await expect.poll(() => materials.entryNames.allTextContents()).toEqual(['未命名']);
+    const stored = await rpc<{ rows: unknown[][] }>(page, 'chapterWriting.chapters.byType', { novelId, type: 'data' }, 'query');
+    expect(stored.rows.map((r) => r[1])).toEqual(['']);
+    await context.close();
+  });
+
   it('lists a work of 3,000 chapter outlines as compact rows, and a change notice moves no bodies', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await new AppWindow(page).waitReady();

@@ -38,6 +38,21 @@ describe('a role’s abilities and backpack in the browser', () => {
     await host?.cleanup();
   });
 
+  it('saves a role whose age does not parse as a number without an age', async () => {
+    await page.goto(url(`/character/role-detail?novel-id=${novelId}&item-id=${roleId}`));
+    await r.root().waitFor();
+    for (const typed of ['12345678901234567890', '２０', '30']) {
+      await r.field('age').fill(typed);
+      await r.done();
+      await expectToast(page, '已保存');
+      const role = await rpc<{ age: number | null }>(page, 'worldbook.roles.get', { id: roleId }, 'query');
+      expect(role.age).toBe(typed === '30' ? 30 : null);
+      await page.goto(url(`/character/role-detail?novel-id=${novelId}&item-id=${roleId}`));
+      await r.root().waitFor();
+    }
+    await expect.poll(() => r.field('age').inputValue()).toBe('30');
+  });
+
   it('asks a new role to be saved first', async () => {
     await page.goto(url(`/character/role-detail?novel-id=${novelId}`));
     await r.tab('abilities');
@@ -104,9 +119,13 @@ describe('a role’s abilities and backpack in the browser', () => {
     const entries = await rpc<{ id: number; itemName: string }[]>(page, 'worldbook.backpack.list', { roleId }, 'query');
     const sword = entries.find((e) => e.itemName === '青冥剑')!;
     await page.getByTestId(`backpack-qty-${sword.id}`).tap();
-    await page.getByTestId('sz-dialog-input').fill('0');
-    await page.getByTestId('sz-dialog-confirm').tap();
-    await expectToast(page, '请输入大于 0 的整数');
+    for (const typed of ['0', '12345678901234567890', '２']) {
+      await page.getByTestId('sz-dialog-input').fill(typed);
+      await page.getByTestId('sz-dialog-confirm').tap();
+      await expectToast(page, '请输入大于 0 的整数');
+      if (typed !== '２') await page.getByTestId(`backpack-qty-${sword.id}`).tap();
+    }
+    expect(await backpackCaptions()).toEqual(['兵器 · 2 个', '未分类 · 1 个']);
     await page.getByTestId(`backpack-remove-${sword.id}`).tap();
     await page.getByTestId('sz-dialog-confirm').tap();
     await expect.poll(backpackNames).toEqual(['回春丹']);

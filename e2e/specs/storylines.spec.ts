@@ -1,3 +1,5 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newCurrentWork } from '../pages/character_page';
@@ -77,6 +79,34 @@ describe('storylines in the browser', () => {
     await page.getByTestId('sz-dialog-confirm').tap();
     await page.getByTestId('storyline-editor-page').waitFor({ state: 'detached' });
     expect(await entries('story_main')).toHaveLength(1);
+  });
+
+  it('opened by its address without an entry id, edits the mainline core the work has', async () => {
+    await page.goto(url(`/storyline/storyline-editor?novel-id=${novelId}&code=story_main`));
+    await editor.ready();
+    expect(await editor.field('coreTheme').inputValue()).toBe('自由与责任');
+    await editor.fill({ coreAction: '守住山门' });
+    await editor.done();
+    await expectToast(page, '已保存');
+    await page.getByTestId('storyline-editor-page').waitFor({ state: 'detached' });
+    const db = new Database(path.join(host.dataDir, 'documents', 'songzhou_zhiwen.sqlite'), { readonly: true });
+    try {
+      const rows = db
+        .prepare("SELECT title, content FROM general_settings WHERE novel_id = ? AND code = 'story_main' AND deleted = 0")
+        .all(novelId) as { title: string; content: string }[];
+      expect(rows.map((r) => [r.title, JSON.parse(r.content).coreTheme, JSON.parse(r.content).coreAction])).toEqual([
+        ['主线核心', '自由与责任', '守住山门'],
+      ]);
+    } finally {
+      db.close();
+    }
+    // the storyline page opens that same row
+    await page.goto(url('/storyline'));
+    await page.getByTestId('storyline-module-story_main').tap();
+    await editor.ready();
+    expect(await editor.field('coreAction').inputValue()).toBe('守住山门');
+    await editor.back();
+    await page.getByTestId('storyline-editor-page').waitFor({ state: 'detached' });
   });
 
   it('writes a side storyline whose type falls back to 辅助 and refuses a taken name', async () => {

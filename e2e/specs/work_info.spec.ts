@@ -8,6 +8,8 @@ import { WorkInfoPage, WorkSwitcherSheet } from '../pages/work_info_page';
 import { createCurrentWork, createWork } from '../pages/works_page';
 import { tagPaletteIndex } from '../../src/features/work_info/domain/work_info_format';
 import { AppWindow } from '../pages/app_window';
+import { WorkFormPage } from '../pages/work_form_page';
+import { WorldbookPageObject } from '../pages/worldbook_page';
 
 describe('work info page and work switcher', () => {
   let browser: Browser;
@@ -85,6 +87,24 @@ describe('work info page and work switcher', () => {
     await expectToast(page, '已移入回收站');
     await expect.poll(() => new URL(page.url()).pathname).not.toBe('/work-info');
     await expect.poll(() => current(page)).toBeNull();
+    await context.close();
+  });
+
+  it('shows the new title of the current work after a rename, wherever it shows it', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await new AppWindow(page).waitReady();
+    await createCurrentWork(page, { title: '雪夜' });
+    const info = new WorkInfoPage(page);
+    await info.open(host.url);
+    await info.tapEdit();
+    const form = new WorkFormPage(page);
+    await form.title.fill('雪夜长歌');
+    await form.submit();
+    await expectToast(page, '已保存');
+    await expect.poll(() => info.title.textContent()).toBe('雪夜长歌');
+    expect((await current(page))?.title).toBe('雪夜长歌');
+    await page.goto(new URL('/worldbook', host.url).href);
+    await expect.poll(() => new WorldbookPageObject(page).bannerName()).toBe('雪夜长歌');
     await context.close();
   });
 

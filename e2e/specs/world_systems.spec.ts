@@ -371,6 +371,23 @@ describe('world systems in the browser', () => {
     await page.getByTestId('sz-dialog-confirm').tap();
     await expectToast(page, '「种族关系」已删除');
     await expect.poll(titles).not.toContain('种族关系');
+    // a default removed elsewhere (sync, the API) while the sheet is open stays away until it opens again
+    const history = rows.find((r) => r.title === '历史背景')!;
+    await rpc(page, 'worldbook.coreSettings.delete', { id: history.id }, 'mutation');
+    await expect.poll(titles).not.toContain('历史背景');
+    // the list is read again after another change, and still lacks it
+    await page.getByTestId('core-settings-add').tap();
+    await page.getByTestId('sz-dialog-input').fill('门派');
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await expectToast(page, '「门派」已添加');
+    await expect.poll(titles).toContain('门派');
+    expect(await titles()).not.toContain('历史背景');
+    expect((await rpc<Entry[]>(page, 'worldbook.coreSettings.list', { novelId }, 'query')).map((r) => r.title)).not.toContain('历史背景');
+    await page.getByTestId('sz-modal-close').tap();
+    await page.getByTestId('worldview-module-world_core').tap();
+    await sheet.waitFor();
+    await expect.poll(titles).toContain('历史背景');
+    expect((await titles()).filter((t) => t === '历史背景')).toHaveLength(1);
     await page.getByTestId('sz-modal-close').tap();
   });
 

@@ -163,7 +163,12 @@ export function createAppModules(env: ModuleEnv) {
     changes: env.changes,
     now,
   });
-  const currentNovel = createCurrentNovelModule({ kv });
+  const currentNovel = createCurrentNovelModule({
+    kv,
+    // the title shown is the work's own, also after a rename or a sync
+    liveTitle: (id) => (/^\d+$/.test(id) ? (novels.novelRepository.byId(Number(id))?.name ?? null) : null),
+    titleReads: ['novels'],
+  });
   const cloudSync = createCloudSyncModule({
     database,
     kv,

@@ -120,8 +120,9 @@ function Toolbar({
       style={{
         height: TOOLBAR_HEIGHT,
         display: 'grid',
-        // The title stays centred on the whole bar while the sides leave it room.
-        gridTemplateColumns: '1fr minmax(0, max-content) 1fr',
+        // The title stays centred on the whole bar while the sides leave it room; each side keeps
+        // at least the width of what it holds, so a long title is cut short, never the actions.
+        gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, max-content) minmax(max-content, 1fr)',
         alignItems: 'center',
       }}
     >

@@ -36,6 +36,8 @@ export interface SzDialogOptions<T> {
   /** Hint inside the empty text field; its presence shows the field. */
   inputHint?: string;
   initialValue?: string;
+  /** The most characters the field takes. */
+  inputMaxLength?: number;
   /** Shows the field and keeps confirm disabled while its trimmed text is empty. */
   requireInput?: boolean;
   /** Shown under the text field (only with the field). */
@@ -223,6 +225,7 @@ function SzDialogCard<T>({ options, scope, dismissible }: SzDialogParts<T>) {
             value={text}
             hint={inputHint}
             label={inputLabel ?? inputHint ?? title}
+            maxLength={options.inputMaxLength}
             onChange={setText}
             onKeyDown={onFieldKey}
           />
@@ -252,6 +255,7 @@ function DialogTextField({
   value,
   hint,
   label,
+  maxLength,
   onChange,
   onKeyDown,
 }: {
@@ -260,6 +264,7 @@ function DialogTextField({
   value: string;
   hint?: string;
   label?: string;
+  maxLength?: number;
   onChange: (text: string) => void;
   onKeyDown: (e: KeyboardEvent<HTMLTextAreaElement>) => void;
 }) {
@@ -274,6 +279,7 @@ function DialogTextField({
       value={value}
       placeholder={hint}
       aria-label={label}
+      maxLength={maxLength}
       enterKeyHint="done"
       onChange={(e) => onChange(e.target.value)}
       onKeyDown={onKeyDown}

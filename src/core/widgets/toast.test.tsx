@@ -19,6 +19,11 @@ describe('ToastUtil', () => {
     kit = await mountKit();
   });
 
+  it('cuts a long quoted name in the toast it draws', async () => {
+    ToastUtil.show(`已新建卷「${'卷'.repeat(300)}」`);
+    await vi.waitFor(() => expect(toasts().map((t) => t.textContent)).toEqual([`已新建卷「${'卷'.repeat(16)}…」`]));
+  });
+
   it('shows one toast at a time; a new one replaces it and gets its own two seconds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     ToastUtil.show('已保存');

@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import type { OverlayEntry } from '../router/root_overlay';
 import { cssVar, sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
+import { cutQuotedNames } from '../utils/quoted_names';
 import { Log } from '../utils/log';
 import { kitHost } from './kit_host';
 import { useDeviceFormFactor, useKeyboardInset, useTextFieldFocused } from './viewport';
@@ -56,7 +57,7 @@ export const ToastUtil = {
     ToastUtil.dismiss();
     entry = host.insert(
       <ToastView
-        message={message}
+        message={cutQuotedNames(message)}
         gravity={ToastGravity.bottom}
         background={opts.backgroundColor ?? fixedColors.toastNeutral}
       />,

@@ -446,3 +446,19 @@ describe('a list fetches only what changed since its copy', () => {
     expect(await c.listChanges({ novelId, type: 'content', version: list.version! })).toBeNull();
   });
 });
+
+describe('volume names', () => {
+  it('takes names of up to 30 characters when a volume is made or renamed, and refuses longer ones', async () => {
+    const novelId = newWork();
+    const v = caller().chapterWriting.volumes;
+    const thirty = '卷'.repeat(30);
+    const made = await v.create({ name: thirty, novelId, type: 'data' });
+    expect(made.name).toBe(thirty);
+    const longer = '卷'.repeat(31);
+    await expect(v.create({ name: longer, novelId, type: 'data' })).rejects.toThrow();
+    await expect(v.createWithCounterpart({ name: longer, novelId, type: 'outline', counterpartType: 'content' })).rejects.toThrow();
+    await expect(v.createFromUnassigned({ name: longer, novelId, type: 'content' })).rejects.toThrow();
+    await expect(v.rename({ id: made.id, name: longer })).rejects.toThrow();
+    expect((await v.list({ novelId, type: 'data' })).map((x) => x.name)).toEqual([thirty]);
+  });
+});

@@ -22,6 +22,10 @@ import type { ChapterRepository } from './chapter_repository';
 import type { EditorSettingsController } from './editor_settings_controller';
 import type { SmartToolModels } from '../domain/llm_port';
 import type { VolumeRepository } from './volume_repository';
+import { VOLUME_NAME_MAX } from '../domain/volume';
+
+/** A volume's name as the host takes it (the dialogs let no longer one be typed). */
+const volumeName = z.string().max(VOLUME_NAME_MAX);
 
 /** What the router is given by its module. */
 export interface ChapterWritingRouterDeps {
@@ -216,7 +220,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         .query(({ input }) => m.volumeRepository.volumes(input.novelId, input.type)),
       /** A new volume; a new outline volume also gets its "卷纲". */
       create: publicProcedure
-        .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
+        .input(z.object({ name: volumeName, novelId: id, type: z.string() }))
         .mutation(({ input }) => {
           requireNovel(m, input.novelId);
           return m.database.write(() => createWithOutline(m, input.name, input.novelId, input.type));
@@ -228,7 +232,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
       createWithCounterpart: publicProcedure
         .input(
           z.object({
-            name: z.string(),
+            name: volumeName,
             novelId: id,
             type: z.string(),
             counterpartType: z.string().nullable(),
@@ -245,7 +249,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         }),
       /** A new volume that takes every unassigned live chapter of the work and type. */
       createFromUnassigned: publicProcedure
-        .input(z.object({ name: z.string(), novelId: id, type: z.string() }))
+        .input(z.object({ name: volumeName, novelId: id, type: z.string() }))
         .mutation(({ input }) => {
           requireNovel(m, input.novelId);
           return m.database.write(() => {
@@ -255,7 +259,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
           });
         }),
       rename: publicProcedure
-        .input(z.object({ id, name: z.string() }))
+        .input(z.object({ id, name: volumeName }))
         .mutation(({ input }) => m.volumeRepository.rename(input.id, input.name)),
     }),
 

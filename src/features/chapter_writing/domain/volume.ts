@@ -12,6 +12,12 @@ export const VolumeOption = {
   },
 };
 
+/**
+ * The most characters of a volume's name (a category's on the materials page): as long as a work's
+ * title may be.
+ */
+export const VOLUME_NAME_MAX = 30;
+
 /** What the volume picker sheet and the move dialog return. */
 export type VolumePick =
   | { readonly kind: 'root' }

@@ -33,8 +33,15 @@ describe('titles', () => {
 
   it('reports the title before the number', () => {
     expect(titleForSave({ ...base, numberText: '', nameText: '' })).toEqual({ ok: false, reason: 'noName' });
+    expect(titleForSave({ ...base, numberText: '', nameText: '  ', mode: 'masterOutline', effectiveType: 'outline' })).toEqual({ ok: false, reason: 'noName' });
     expect(titleForSave({ ...base, numberText: 'x', nameText: '夜雨' })).toEqual({ ok: false, reason: 'noNumber' });
     expect(titleForSave({ ...base, numberText: '-1', nameText: '夜雨' })).toEqual({ ok: false, reason: 'noNumber' });
+  });
+
+  it('keeps a material without a name, and takes it as unchanged when opened again', () => {
+    expect(titleForSave({ ...base, numberText: '', nameText: '  ', effectiveType: 'data' })).toEqual({ ok: true, title: '' });
+    expect(composeTitle({ ...base, numberText: '', nameText: '', effectiveType: 'data' })).toBe('');
+    expect(composeTitle({ ...base, numberText: '', nameText: '', effectiveType: 'other' })).toBeNull();
   });
 
   it.each([

@@ -10,6 +10,11 @@ export function isNumbered(mode: WritingMode, effectiveType: string, customTitle
   return mode === 'chapter' && !isUnnumberedType(effectiveType) && !customTitle;
 }
 
+/** A material may be kept without a name (its card reads "未命名"); every other entry needs one. */
+export function takesEmptyName(effectiveType: string): boolean {
+  return effectiveType === 'data';
+}
+
 /** The title as it would be stored, or null (no name, or no readable number where one is needed). */
 export function composeTitle(args: {
   mode: WritingMode;
@@ -19,7 +24,7 @@ export function composeTitle(args: {
   nameText: string;
 }): string | null {
   const name = args.nameText.trim();
-  if (name === '') return null;
+  if (name === '') return takesEmptyName(args.effectiveType) ? '' : null;
   if (!isNumbered(args.mode, args.effectiveType, args.customTitle)) return name;
   const numberText = args.numberText.trim();
   const n = parseChapterNumberInput(numberText);
@@ -31,7 +36,7 @@ export function composeTitle(args: {
 export function titleForSave(args: Parameters<typeof composeTitle>[0]):
   | { ok: true; title: string }
   | { ok: false; reason: 'noName' | 'noNumber' } {
-  if (args.nameText.trim() === '') return { ok: false, reason: 'noName' };
+  if (args.nameText.trim() === '' && !takesEmptyName(args.effectiveType)) return { ok: false, reason: 'noName' };
   const title = composeTitle(args);
   if (title === null) return { ok: false, reason: 'noNumber' };
   return { ok: true, title };

@@ -20,6 +20,7 @@ import {
   type NewVolumeResult,
   type VolumeOption,
   type VolumePick,
+  VOLUME_NAME_MAX,
 } from '../domain/volume';
 import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
 import { iconAdd, iconBook, iconChevronRight, iconEdit, iconFolder, iconCheck } from '../../../core/widgets/writing_icons';
@@ -237,6 +238,7 @@ export async function showNewVolumeDialog(type: string): Promise<NewVolumeResult
   const name = await showSzDialog<string>({
     title: t.volume.createTitle,
     inputHint: t.volume.createHint,
+    inputMaxLength: VOLUME_NAME_MAX,
     requireInput: true,
     confirmText: t.volume.createConfirm,
     afterInput: label ? <CounterpartCheckbox label={label} onChange={(v) => (sync = v)} /> : undefined,
@@ -258,6 +260,7 @@ export async function showCreateVolumeFromUnassignedDialog(
     title: t.volume.unassignedTitle,
     message: t.volume.unassignedMessage,
     inputHint: t.volume.createHint,
+    inputMaxLength: VOLUME_NAME_MAX,
     requireInput: true,
     confirmText: t.volume.createConfirm,
     onConfirm: (text) => text.trim(),
@@ -285,6 +288,7 @@ export async function showRenameVolumeDialog(
   const name = await showSzDialog<string>({
     title: t.volume.renameTitle,
     inputHint: t.volume.createHint,
+    inputMaxLength: VOLUME_NAME_MAX,
     initialValue: currentName,
     requireInput: true,
     confirmText: t.volume.createConfirm,

@@ -101,7 +101,7 @@ async function writeWork(h: SyncHost): Promise<{ id: number; uuid: string }> {
   ins('events', { novel_id: id, name: '拜师', related_story_line_id: sl });
   ins('timelines', { novel_id: id, title: '元年' });
   await c.worldbook.groups.list({ novelId: id, bizCode: 'world_view' });
-  await c.worldbook.coreSettings.list({ novelId: id });
+  await c.worldbook.coreSettings.seedDefaults({ novelId: id });
   await c.worldbook.basicInfo.save({ novelId: id, info: { worldName: '九州', worldType: '玄幻', backgroundIntro: '' } });
   ins('todo_list', { title: '写大纲', priority: 2 });
   ins('inspiration_fragments', { content: '雨夜的灵感', novel_id: id });
@@ -187,7 +187,7 @@ describe('cloud sync between two hosts through the service', () => {
     const bId = db(B).get<{ id: number }>("SELECT id FROM novels WHERE name = '第二部'")!.id;
     for (const [h, id] of [[A, novel.id], [B, bId]] as const) {
       await call(h).worldbook.groups.list({ novelId: id, bizCode: 'story_line' });
-      await call(h).worldbook.coreSettings.list({ novelId: id });
+      await call(h).worldbook.coreSettings.seedDefaults({ novelId: id });
       await call(h).worldbook.timeSystem.save({ novelId: id, system: TIME_SYSTEM });
     }
     for (let i = 0; i < 2; i++) {

@@ -36,17 +36,24 @@ export class CurrentNovelLocalSource {
 
 /**
  * Holds the current work. `select` always stores both texts (and so publishes), also for the work that
- * is current already; the stored entries and the state never differ.
+ * is current already. The state gives the work's title as it is now (`liveTitle`, when the work is
+ * still there): a work renamed since it was chosen, here or by a sync, shows its new title.
  */
 export class CurrentNovelController {
   private current: CurrentNovel | null;
 
-  constructor(private readonly source: CurrentNovelLocalSource) {
+  constructor(
+    private readonly source: CurrentNovelLocalSource,
+    private readonly liveTitle: (id: string) => string | null = () => null,
+  ) {
     this.current = source.read();
   }
 
   get state(): CurrentNovel | null {
-    return this.current;
+    const c = this.current;
+    if (!c) return null;
+    const title = this.liveTitle(c.id);
+    return title && title !== c.title ? { id: c.id, title } : c;
   }
 
   select(c: CurrentNovel): void {

@@ -4,7 +4,7 @@
  * rows carry no bodies: each card asks for its short preview when it is drawn.
  */
 import { useQuery } from '@tanstack/react-query';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute, ReaderRoute, WorkInfoRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
@@ -73,7 +73,7 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
   const trpc = useTRPC();
   const rpc = useTRPCClient();
   const nav = useRootNavigator();
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const hasWork = novelId !== 0;
   const novel =
@@ -109,7 +109,7 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
 
   return (
     <div
-      ref={scrollRef}
+      ref={setScroller}
       data-testid="chapters-page"
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
       style={{
@@ -158,7 +158,7 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
       <div style={{ padding: '8px 12px 24px' }}>
         <VirtualVolumeRows
           rows={list.rows}
-          scrollRef={scrollRef}
+          scroller={scroller}
           render={(row) => (
             <VolumeListRowView row={row} state={list} profile={profile} onOpen={openChapter} />
           )}

@@ -6,7 +6,7 @@
  */
 import { useQuery } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
@@ -401,15 +401,21 @@ function PageEmpty({ text }: { text: string }) {
   );
 }
 
-/** The rows, virtualised inside the page's scrolling element; only the rows near the screen are drawn. */
+/**
+ * The rows, virtualised inside the page's scrolling element; only the rows near the screen are drawn.
+ * The page hands the element itself (kept in its state by a callback ref), not a ref object: the
+ * page's element is attached only after this list's own effects have run on mount, so a ref read
+ * here would still be empty, and with the rows already at hand (a page opened a second time) no
+ * later render would come to pick the element up.
+ */
 export function VirtualVolumeRows({
   rows,
-  scrollRef,
+  scroller,
   render,
   testId,
 }: {
   rows: readonly VolumeRow[];
-  scrollRef: RefObject<HTMLDivElement | null>;
+  scroller: HTMLElement | null;
   render: (row: VolumeRow) => ReactNode;
   testId?: string;
 }) {
@@ -418,7 +424,6 @@ export function VirtualVolumeRows({
   // what sits above the list (a header card, a summary) may change height: follow its top
   useLayoutEffect(() => {
     const el = listRef.current;
-    const scroller = scrollRef.current;
     if (!el || !scroller) return;
     const follow = () =>
       setListTop(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
@@ -430,10 +435,10 @@ export function VirtualVolumeRows({
     for (let n: Element | null = el; n && n !== scroller; n = n.parentElement)
       for (const sib of Array.from(n.parentElement?.children ?? [])) if (sib !== n) obs.observe(sib);
     return () => obs.disconnect();
-  }, [scrollRef]);
+  }, [scroller]);
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scroller,
     estimateSize: (i) => {
       const r = rows[i];
       if (r.kind === 'gap') return r.height;

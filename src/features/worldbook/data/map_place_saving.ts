@@ -1,5 +1,5 @@
 import type { AppDatabase } from '../../../core/database/app_database';
-import type { MapPlace } from '../domain/map_place';
+import { rootMapOf, type MapPlace } from '../domain/map_place';
 import type { MapRepository } from './map_repository';
 
 /** The name of the map made to hold a place when the work has none. */
@@ -12,8 +12,9 @@ export function mapForNewPlace(maps: MapRepository, novelId: number): number {
 
 /**
  * Stores a map or place: a new one (id 0) is created, an existing one updated. A place (level 1 or
- * more) is never stored without a parent: without a parent id an existing place keeps its stored
- * parent, and a new one goes under the work's first map, or a new placeholder map when it has none.
+ * more) is never stored without a parent: without a parent id a place goes directly under a map, an
+ * existing one under the map at the top of its stored chain (its root map), a new one (or one whose
+ * chain is broken) under the work's first map, or a new placeholder map when it has none.
  * A place's level is one more than its parent's. Gives the entry's id, or 0 when the entry to update
  * is gone.
  */
@@ -27,7 +28,8 @@ export function savePlace(db: AppDatabase, maps: MapRepository, place: MapPlace)
     let parentId = place.parentId;
     if (parentId === null) {
       const stored = place.id !== 0 ? maps.getById(place.id) : undefined;
-      parentId = stored?.parentId ?? mapForNewPlace(maps, place.novelId);
+      const root = stored?.parentId != null ? rootMapOf(stored.parentId, (id) => maps.getById(id)) : null;
+      parentId = root ?? mapForNewPlace(maps, place.novelId);
     }
     const parent = maps.getById(parentId);
     const entry = { ...place, parentId, level: parent ? parent.level + 1 : place.level };

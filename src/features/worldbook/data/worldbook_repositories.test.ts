@@ -276,4 +276,19 @@ describe('MapRepository', () => {
     const map = savePlace(t.db, maps, newMapPlace(0, novelId, '图', 0, { parentId: other }));
     expect(maps.getById(map)?.parentId).toBeNull();
   });
+
+  it('puts a place saved without a parent directly under the map at the top of its chain', () => {
+    const root = maps.create({ level: 0, name: '九州', novelId, parentId: null });
+    const city = maps.create({ level: 1, name: '青州', novelId, parentId: root });
+    const town = maps.create({ level: 2, name: '青镇', novelId, parentId: city });
+    const well = maps.create({ level: 3, name: '古井', novelId, parentId: town });
+    expect(savePlace(t.db, maps, newMapPlace(well, novelId, '古井', 3, { parentId: null }))).toBe(well);
+    expect(maps.getById(well)).toMatchObject({ parentId: root, level: 1 });
+    // a chain that breaks off (its parent deleted) falls back to the work's first map
+    const gone = maps.create({ level: 1, name: '旧城', novelId, parentId: root });
+    const stray = maps.create({ level: 2, name: '孤岛', novelId, parentId: gone });
+    t.db.run('UPDATE novel_maps SET deleted = 1 WHERE id = ?', [gone]);
+    savePlace(t.db, maps, newMapPlace(stray, novelId, '孤岛', 2, { parentId: null }));
+    expect(maps.getById(stray)).toMatchObject({ parentId: maps.firstMapId(novelId), level: 1 });
+  });
 });

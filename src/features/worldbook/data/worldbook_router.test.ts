@@ -72,6 +72,25 @@ describe('the worldbook over RPC', () => {
     expect(await w.groups.list({ novelId, bizCode: 'maps' })).toEqual([]);
   });
 
+  it('seeds the core settings only when asked: a read writes nothing, and a removed default stays away', async () => {
+    const { scope, w } = open();
+    const novelId = newWork(scope);
+    const rows = () => scope.database.all<{ title: string }>("SELECT title FROM general_settings WHERE novel_id = ? AND code = 'world_core' AND deleted = 0", [novelId]);
+    expect(await w.coreSettings.list({ novelId })).toEqual([]);
+    expect(rows()).toEqual([]);
+    await w.coreSettings.seedDefaults({ novelId });
+    const seeded = await w.coreSettings.list({ novelId });
+    expect(seeded).toHaveLength(7);
+    // a default removed elsewhere (sync, the API) while the list is open
+    await w.coreSettings.delete({ id: seeded[0]!.id });
+    for (let i = 0; i < 3; i++) expect((await w.coreSettings.list({ novelId })).map((c) => c.title)).not.toContain(seeded[0]!.title);
+    expect(rows()).toHaveLength(6);
+    // opening the sheet again brings it back, once
+    await w.coreSettings.seedDefaults({ novelId });
+    await w.coreSettings.seedDefaults({ novelId });
+    expect((await w.coreSettings.list({ novelId })).map((c) => c.title).sort()).toEqual(seeded.map((c) => c.title).sort());
+  });
+
   it('remembers the selected map of each work across a restart', async () => {
     const first = open();
     const novelId = newWork(first.scope);

@@ -293,13 +293,14 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
         .query(({ input }) => m.listItems.titleExists(input.novelId, input.code, input.title)),
     }),
     coreSettings: router({
-      /** The work's core settings, after the missing defaults are seeded. */
+      /** The work's core settings as stored: reading never adds one. */
       list: watchedQuery(...m.coreSettings.reads)
         .input(novelRef)
-        .query(({ input }) => {
-          m.coreSettings.ensureDefaults(input.novelId);
-          return m.coreSettings.list(input.novelId);
-        }),
+        .query(({ input }) => m.coreSettings.list(input.novelId)),
+      /** Adds the default categories the work lacks (the sheet does this once as it opens). */
+      seedDefaults: publicProcedure.input(novelRef).mutation(({ input }) => {
+        m.coreSettings.ensureDefaults(input.novelId);
+      }),
       create: publicProcedure
         .input(z.object({ novelId: id, title: z.string() }))
         .mutation(({ input }) => m.coreSettings.create(input.novelId, input.title)),

@@ -79,3 +79,22 @@ export const MAP_COLOURS = ['#3B82F6', '#22C55E', '#F97316', '#A855F7', '#EF4444
 export function mapColourOf(text: string | null | undefined): string | null {
   return (MAP_COLOURS as readonly string[]).includes(text ?? '') ? text! : null;
 }
+
+/**
+ * The map at the top of a place's chain of parents (level 0, no parent), found through `parentOf`;
+ * null when the chain breaks off or runs in a circle.
+ */
+export function rootMapOf(
+  id: number,
+  parentOf: (id: number) => { level: number; parentId: number | null } | undefined,
+): number | null {
+  const seen = new Set<number>();
+  for (let at: number | null = id; at !== null && !seen.has(at); ) {
+    seen.add(at);
+    const row = parentOf(at);
+    if (!row) return null;
+    if (row.level === 0 && row.parentId === null) return at;
+    at = row.parentId;
+  }
+  return null;
+}

@@ -15,7 +15,7 @@ import iconLabel from '@iconify-icons/ic/round-label';
 import iconMemory from '@iconify-icons/ic/round-memory';
 import iconPlace from '@iconify-icons/ic/round-place';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
@@ -80,7 +80,28 @@ function SettingsBody({ novelId }: { novelId: number }) {
   const mounted = useMounted();
   const renameDialog = useRenameDialog();
   const options = trpc.worldbook.coreSettings.list.queryOptions({ novelId });
-  const list = useQuery(options);
+  // The missing default categories are added once as the sheet opens (and again on a retry), never
+  // by reading the list: one removed elsewhere while the sheet is open stays away.
+  const [seeding, setSeeding] = useState<{ state: 'running' | 'done' } | { state: 'failed'; error: unknown }>({
+    state: 'running',
+  });
+  const seed = useCallback(() => {
+    setSeeding({ state: 'running' });
+    client.worldbook.coreSettings.seedDefaults.mutate({ novelId }).then(
+      () => {
+        if (mounted.current) setSeeding({ state: 'done' });
+      },
+      (error: unknown) => {
+        if (mounted.current) setSeeding({ state: 'failed', error });
+      },
+    );
+  }, [client, novelId, mounted]);
+  useEffect(seed, [seed]);
+  const list = useQuery({ ...options, enabled: seeding.state === 'done' });
+  const retry = () => {
+    seed();
+    void queryClient.invalidateQueries({ queryKey: options.queryKey });
+  };
 
   const openEditor = (c: WorldCoreSetting) =>
     void showSzBottomSheet(c.title, <CoreSettingEditorSheet novelId={novelId} title={c.title} />, {
@@ -136,7 +157,13 @@ function SettingsBody({ novelId }: { novelId: number }) {
   };
 
   let body: ReactNode;
-  if (list.isPending)
+  if (seeding.state === 'failed')
+    body = (
+      <div style={{ flex: 1, padding: 16 }}>
+        <LoadFailedView error={seeding.error} onRetry={retry} />
+      </div>
+    );
+  else if (list.isPending)
     body = (
       <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
         <SzSpinner size={24} stroke={2} />
@@ -145,10 +172,7 @@ function SettingsBody({ novelId }: { novelId: number }) {
   else if (list.isError)
     body = (
       <div style={{ flex: 1, padding: 16 }}>
-        <LoadFailedView
-          error={list.error}
-          onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
-        />
+        <LoadFailedView error={list.error} onRetry={retry} />
       </div>
     );
   else if (list.data.length === 0)

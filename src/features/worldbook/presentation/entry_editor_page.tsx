@@ -42,6 +42,11 @@ export interface EntryEditorConfig {
   Editor: ComponentType<RecordEditorProps<any>>;
   /** The record a new entry starts from. */
   newRecord: unknown;
+  /**
+   * The group holds one entry of the work (the mainline core): opened without an id, or with one
+   * that has gone, the page edits the entry the group already has, and a save never adds a second.
+   */
+  single?: boolean;
   /** The entry's name in a record, or null when the entry has a fixed title (no name test). */
   nameOf: (record: unknown) => string | null;
   /** The stored title of an entry with a fixed title. */
@@ -70,13 +75,20 @@ export function EntryEditorPage(c: EntryEditorConfig) {
   const [entryId, setEntryId] = useState(0);
   const [title, setTitle] = useState('');
 
+  const single = c.single ?? false;
+  /** The entry the page edits: the one of the id, else (a single entry's group) the group's first. */
+  const pick = (entries: readonly WorldListItem[]): WorldListItem | null =>
+    entries.find((e) => e.id === wantedId) ?? (single ? (entries[0] ?? null) : null);
+
   const { load, retry } = useLoadOnce<{ entry: WorldListItem | null; record: unknown }>({
     key: `${c.novelId}/${c.code}/${wantedId}`,
     read:
-      wantedId === null
+      wantedId === null && !single
         ? null
         : async () => {
-            const entry = await client.worldbook.listItems.get.query({ novelId: c.novelId, code: c.code, id: wantedId });
+            const byId =
+              wantedId === null ? null : await client.worldbook.listItems.get.query({ novelId: c.novelId, code: c.code, id: wantedId });
+            const entry = byId ?? (single ? pick(await client.worldbook.listItems.list.query({ novelId: c.novelId, code: c.code })) : null);
             return { entry, record: entry ? c.codec.fromJsonString(entry.content) : c.newRecord };
           },
     initial: { entry: null, record: c.newRecord },
@@ -118,15 +130,23 @@ export function EntryEditorPage(c: EntryEditorConfig) {
           ? c.texts.refusal
           : null,
       write: async () => {
-        if (entryId !== 0) {
+        // a single entry made meanwhile elsewhere (another window, a sync) is the one to update
+        const target =
+          entryId === 0 && single
+            ? (pick(await client.worldbook.listItems.list.query({ novelId: c.novelId, code: c.code }))?.id ?? 0)
+            : entryId;
+        if (target !== 0) {
           const stored = typed === null ? name : name || title;
           const changed = await client.worldbook.listItems.update.mutate({
-            id: entryId,
+            id: target,
             title: stored,
             content: c.codec.toJsonString(record),
           });
           if (changed === 0) throw new Error(c.texts.gone);
-          if (mounted.current) setTitle(stored);
+          if (mounted.current) {
+            setEntryId(target);
+            setTitle(stored);
+          }
         } else {
           const id = await client.worldbook.listItems.create.mutate({
             novelId: c.novelId,

@@ -8,7 +8,7 @@ import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { SzChipGroup } from '../../../core/widgets/sz_chip';
 import { useT } from '../../../core/widgets/translation_provider';
-import { MAP_COLOURS, newMapPlace, type MapPlace } from '../domain/map_place';
+import { MAP_COLOURS, newMapPlace, rootMapOf, type MapPlace } from '../domain/map_place';
 import { BIZ_MAPS } from '../domain/world_group';
 import iconExpand from '@iconify-icons/ic/baseline-expand-more';
 import iconSparkle from '@iconify-icons/ic/outline-auto-awesome';
@@ -40,18 +40,26 @@ export function MapEditorPage(props: EditorProps) {
   return <MapEditor key={stored.data?.id ?? 'new'} {...props} original={stored.data ?? null} />;
 }
 
-function MapEditor({ novelId, isMap, parentId, original }: EditorProps & { original: MapPlace | null }) {
+function MapEditor({ novelId, isMap, parentId: openedUnder, original }: EditorProps & { original: MapPlace | null }) {
   const w = useT().worldbook;
   const trpc = useTRPC();
   const client = useTRPCClient();
   const effectiveIsMap = original ? original.level === 0 : isMap;
   const [draft, setDraft] = useState<MapPlace>(
-    () => original ?? newMapPlace(0, novelId, '', isMap ? 0 : 1, { parentId: isMap ? null : (parentId ?? null) }),
+    () => original ?? newMapPlace(0, novelId, '', isMap ? 0 : 1, { parentId: isMap ? null : (openedUnder ?? null) }),
   );
   const [texts, setTexts] = useState<Record<PlaceText, string>>(() => ({
     name: draft.name, type: draft.type ?? '', groupName: draft.groupName ?? '', description: draft.description ?? '', feature: draft.feature ?? '',
   }));
   const rows = useQuery(trpc.worldbook.maps.list.queryOptions({ novelId }));
+  // The map a place hangs under when it has no parent of its own: the one it was opened from, else
+  // (a place opened by its id alone, as the writing page does) the map at the top of its chain.
+  const listed = rows.data;
+  const parentId =
+    openedUnder ??
+    (original && original.level !== 0 && original.parentId !== null && listed
+      ? (rootMapOf(original.parentId, (id) => listed.find((r) => r.id === id)) ?? undefined)
+      : undefined);
   // Read again on every visit: a type saved since the last one is offered too.
   const types = useQuery({ ...trpc.worldbook.maps.distinctTypes.queryOptions({ novelId }), gcTime: 0, refetchOnMount: 'always' });
   const groups = useQuery(trpc.worldbook.groups.list.queryOptions({ novelId, bizCode: BIZ_MAPS }));

@@ -19,7 +19,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import type { Item, ItemListEntry } from '../domain/item';
-import type { RoleBackpackItem } from '../domain/role_backpack_item';
+import { backpackQuantityOf, type RoleBackpackItem } from '../domain/role_backpack_item';
 import { SheetButton } from './role_abilities_tab';
 import { FieldInput } from './role_basic_tab';
 import { RoleTabList, TabHint } from './role_tab_parts';
@@ -66,8 +66,8 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
       requireInput: true, onConfirm: (x) => x.trim(),
     });
     if (text === undefined) return;
-    const n = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : NaN;
-    if (!(n > 0)) return ToastUtil.error(w.roleDetailBackpackQtyInvalid);
+    const n = backpackQuantityOf(text);
+    if (n === null) return ToastUtil.error(w.roleDetailBackpackQtyInvalid);
     try {
       await client.worldbook.backpack.updateQuantity.mutate({ id: entry.id, quantity: n });
     } catch (e) {

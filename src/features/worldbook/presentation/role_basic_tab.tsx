@@ -15,6 +15,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { AppPalette } from '../../../core/theme/app_palette';
 import { copyRole, ROLE_GENDERS, ROLE_TYPE_PRESETS, type Role, type RoleChanges } from '../domain/role';
 import { recordPageBody } from './role_tab_parts';
+import { parseIntOrNull } from '../../../core/utils/int_text';
 
 /** The avatar colours, stored as the palette spells them. */
 const AVATAR_COLOURS = AppPalette.colors.filter((c) => AppPalette.parseHex(c.hex) !== null).map((c) => c.hex);
@@ -22,12 +23,15 @@ const AVATAR_COLOURS = AppPalette.colors.filter((c) => AppPalette.parseHex(c.hex
 type TextField = 'name' | 'roleType' | 'age' | 'identity' | 'groupName' | 'summary' | 'appearance' | 'personality'
   | 'backgroundStory' | 'lifeExperience' | 'coreMeaning' | 'organization' | 'ending';
 
-/** A role's field from its input text: trimmed, blank as absent; the name trimmed, the age a decimal integer. */
+/**
+ * A role's field from its input text: trimmed, blank as absent; the name trimmed, the age a decimal
+ * integer (absent when it does not parse, full-width digits and numbers beyond a safe integer too).
+ */
 export function patchRole(role: Role, field: TextField, raw: string): Role {
   const text = raw.trim();
   let changes: RoleChanges;
   if (field === 'name') changes = { name: text };
-  else if (field === 'age') changes = { age: /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null };
+  else if (field === 'age') changes = { age: parseIntOrNull(text) };
   else changes = { [field]: text || null };
   return copyRole(role, changes);
 }

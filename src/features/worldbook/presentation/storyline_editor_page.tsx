@@ -95,6 +95,7 @@ export function StoryLineEditorPage({
       codec={kind.codec}
       Editor={kind.Editor}
       newRecord={fresh}
+      single={code === 'story_main'}
       nameOf={(record) => (kind.named ? nameOf(record) : null)}
       fixedTitle={kind.named ? undefined : w.storylineMainTitle}
       prepareNew={kind.codec === storyLineContentCodec ? (record) => withStoryType(code, record) : undefined}

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { SzAppBar } from '../../../../core/widgets/app_bar';
 import { AppBarAction } from '../../../../core/widgets/app_widgets';
 import { PageColumn } from '../../../../core/widgets/page_column';
@@ -51,7 +51,7 @@ export function EntryListPage({
   renderSummary?: (entry: ChapterListItem, tone: VolumeTone) => ReactNode;
   renderEmpty?: () => ReactNode;
 }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <PageColumn testId={pageTestId}>
       <SzAppBar
@@ -59,7 +59,7 @@ export function EntryListPage({
         actions={<AppBarAction icon={iconAdd} tooltip={addLabel} onPressed={onAdd} />}
       />
       <div
-        ref={scrollRef}
+        ref={setScroller}
         data-testid={scrollTestId}
         data-state={settled ? 'settled' : 'loading'}
         style={{
@@ -75,7 +75,7 @@ export function EntryListPage({
           {showList ? (
             <VirtualVolumeRows
               rows={list.rows}
-              scrollRef={scrollRef}
+              scroller={scroller}
               testId={listTestId}
               render={(row) => (
                 <VolumeListRowView
