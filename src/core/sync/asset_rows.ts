@@ -8,6 +8,8 @@ import { ApiAuthException } from '../network/api_exception';
 import type { AppDatabase } from '../database/app_database';
 import { Log } from '../utils/log';
 import { assetFileWithinAssets, shortSha256Hex } from './asset_files';
+import { normalizeSyncTime } from './sync_record';
+import { formatUtcText, parseUtcText } from '../utils/time_text';
 
 /** Fetches one file into place; fails when it could not. */
 export type AssetDownloader = (a: {
@@ -52,7 +54,8 @@ export async function backfillAssets(db: AppDatabase, novelUuid: string, downloa
 
 /**
  * Marks deleted the work's asset rows whose file is no longer in its "assets" folder; `present` holds
- * the keys ("assets/<name>") of the files found.
+ * the keys ("assets/<name>") of the files found. The deletion is dated after the version it removes:
+ * a file removed in the very second its row was written or sent still goes out as a change.
  */
 export function markMissingAssetRows(
   db: AppDatabase,
@@ -60,13 +63,20 @@ export function markMissingAssetRows(
   present: ReadonlySet<string> | ReadonlyMap<string, unknown>,
   now: string,
 ): void {
-  const rows = db.all<{ id: number; path: string; deleted: number }>(
-    "SELECT id, path, content_hash, deleted FROM novel_assets WHERE novel_id = ? AND path LIKE 'assets/%'",
+  const rows = db.all<{ id: number; path: string; deleted: number; updated_at: string | null }>(
+    "SELECT id, path, deleted, updated_at FROM novel_assets WHERE novel_id = ? AND path LIKE 'assets/%'",
     [workId],
   );
   db.write(() => {
     for (const r of rows)
       if (!present.has(r.path) && r.deleted !== 1)
-        db.run('UPDATE novel_assets SET deleted = 1, updated_at = ? WHERE id = ?', [now, r.id]);
+        db.run('UPDATE novel_assets SET deleted = 1, updated_at = ? WHERE id = ?', [laterThan(now, r.updated_at), r.id]);
   });
+}
+
+/** `now`, or one second after `previous` when that is not earlier than `now`. */
+function laterThan(now: string, previous: string | null): string {
+  const before = parseUtcText(normalizeSyncTime(previous ?? ''));
+  if (!before || formatUtcText(before) < now) return now;
+  return formatUtcText(new Date(before.getTime() + 1000));
 }

@@ -7,6 +7,7 @@
 import { v7 as uuidv7 } from 'uuid';
 import type { AppDatabase } from '../database/app_database';
 import { nowUtcText } from '../utils/time_text';
+import { DEFAULT_PERSONA_APPELLATION } from '../constants/default_persona';
 import {
   isNewerSyncTime,
   maxSyncTime,
@@ -155,6 +156,11 @@ export function scanGlobalTable(
 
 const SINGLE_ACTIVE = new Set(['llm_configs', 'ai_characters']);
 
+/** A cleaned persona payload that is a live default persona. */
+function isLiveDefaultPersona(v: Values): boolean {
+  return v.appellation === DEFAULT_PERSONA_APPELLATION && (v.deleted_at === null || v.deleted_at === undefined);
+}
+
 export class GlobalSyncMerger {
   readonly tables: GlobalTables;
   readonly cursorScope: string | null;
@@ -233,6 +239,38 @@ export class GlobalSyncMerger {
   }
 
   /**
+   * The other device's default persona when this device has its own under another uuid: the two are
+   * one row, under the smaller uuid on every device. When this device's uuid is the smaller one the
+   * record is not stored (the sender merges into this row once this row reaches it); otherwise this
+   * row takes the record's uuid, and its values when the record is newer. The active flag stays as
+   * each device set it, and nothing is stamped, so the merge itself moves no device's active choice.
+   * Null when there is no live default here.
+   */
+  private mergeDefaultPersona(
+    db: AppDatabase,
+    record: SyncRecordDTO,
+    v: Values,
+    t: string,
+    columns: readonly string[],
+  ): boolean | null {
+    const own = db.get<{ id: number; uuid: string | null; updated_at: string | null }>(
+      `SELECT id, uuid, updated_at FROM ai_characters WHERE appellation = ? AND deleted = 0 AND deleted_at IS NULL
+       ORDER BY (uuid IS NULL OR uuid = ''), uuid, id LIMIT 1`,
+      [DEFAULT_PERSONA_APPELLATION],
+    );
+    if (!own) return null;
+    if (own.uuid && own.uuid < record.uuid) return false;
+    if (isNewerSyncTime(t, normalizeSyncTime(own.updated_at ?? ''))) {
+      const set = columns.filter((c) => c !== 'updated_at' && c !== 'is_active');
+      db.run(
+        `UPDATE ai_characters SET uuid = ?, ${[...set.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`,
+        [record.uuid, ...set.map((c) => v[c] ?? null), t, own.id],
+      );
+    } else db.run('UPDATE ai_characters SET uuid = ? WHERE id = ?', [record.uuid, own.id]);
+    return true;
+  }
+
+  /**
    * Applies one pulled record. The decision (insert, update, or keep the local row) comes first; only
    * a record that is applied then clears the other active rows and frees its configuration name, so a
    * refused or older record never deactivates or deletes a local row.
@@ -250,6 +288,10 @@ export class GlobalSyncMerger {
       return true;
     }
     const v = normalizeGlobalPayload(record.payload, name, columns, this.now);
+    if (!local && name === 'ai_characters' && isLiveDefaultPersona(v)) {
+      const merged = this.mergeDefaultPersona(db, record, v, t, columns);
+      if (merged !== null) return merged;
+    }
     if (local && (local.deleted === 1 || !isNewerSyncTime(t, normalizeSyncTime(local.updated_at ?? '')))) return false;
 
     const now = nowUtcText(this.now);

@@ -44,7 +44,10 @@ export interface SyncMergerOptions {
   readonly scanner?: SyncScanner;
   /** The paired peer's device uuid for LAN sync; absent for the cloud. */
   readonly cursorScope?: string | null;
-  /** Brings the work's `novel_assets` rows in line with its folder, right before they are pushed. */
+  /**
+   * Brings the work's `novel_assets` rows in line with its folder: before the pull (so a removed file
+   * stays removed) and again right before the rows are pushed.
+   */
   readonly reconcileAssets: (novelUuid: string) => Promise<void>;
   /** Makes every live asset row's file present after the pull. */
   readonly assetBackfill: (novelUuid: string) => Promise<void>;
@@ -98,6 +101,9 @@ export class SyncMerger {
     try {
       this.progress(novelUuid, stage, 0, 0);
       backfillUuids(db);
+      // The folder first: a file removed here becomes a deleted row with a new time, so the pull
+      // cannot revive it and the backfill does not fetch it again; its deletion then goes out.
+      await this.opts.reconcileAssets(novelUuid);
 
       stage = 'pull';
       this.progress(novelUuid, stage, 0, 0);

@@ -142,6 +142,31 @@ describe('cloud sync between two hosts through the service', () => {
     expect(A.sent.filter((s) => s.method === 'PUT')).toEqual([]);
   });
 
+  it('a file removed from a work’s folder is deleted on both devices and never downloaded again', async () => {
+    const rootOf = (h: SyncHost) => db(h).get<{ root_dir: string }>('SELECT root_dir FROM novels WHERE uuid = ?', [work.uuid])!.root_dir;
+    const rowOf = (h: SyncHost, name: string) =>
+      db(h).get<{ deleted: number }>("SELECT deleted FROM novel_assets WHERE path = ?", [`assets/${name}`]);
+    // Removed on the device that syncs first (A), then on the other one (B).
+    fs.writeFileSync(path.join(rootOf(A), 'assets', 'notes.txt'), '设定草稿');
+    await sync(A);
+    await sync(B);
+    expect(fs.existsSync(path.join(rootOf(B), 'assets', 'notes.txt'))).toBe(true);
+    for (const [first, second, name] of [
+      [A, B, 'map.png'],
+      [B, A, 'notes.txt'],
+    ] as const) {
+      fs.rmSync(path.join(rootOf(first), 'assets', name));
+      await sync(first);
+      expect([name, fs.existsSync(path.join(rootOf(first), 'assets', name)), rowOf(first, name)]).toEqual([name, false, { deleted: 1 }]);
+      await sync(second);
+      await sync(first);
+      for (const h of [A, B])
+        expect([name, fs.existsSync(path.join(rootOf(h), 'assets', name)), rowOf(h, name)]).toEqual([name, false, { deleted: 1 }]);
+    }
+    expectSameRows();
+    expect(assetFiles(B, work.uuid)).toEqual(assetFiles(A, work.uuid));
+  });
+
   it('B edits, deletes and restores; A follows; a tombstone wins over a later edit', async () => {
     const b = db(B);
     const bWork = b.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ?', [work.uuid])!.id;
