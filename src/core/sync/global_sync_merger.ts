@@ -22,7 +22,7 @@ import {
 import { PULL_CURSOR, type GlobalTables } from './table_specs';
 import { globalCursorKey, readSentAtCursor, readSyncCursor, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
 import { afterBound, scanRows } from './sync_scanner';
-import { passLostLogin, sentAt, type PassThrough } from './sync_merger';
+import { passLostLogin, receivedKey, receivedTimes, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
 import { syncedTableName } from './sync_tables';
 
 export interface GlobalSyncMergerOptions {
@@ -30,6 +30,8 @@ export interface GlobalSyncMergerOptions {
   readonly cursorScope?: string | null;
   readonly passThrough?: PassThrough;
   readonly now?: () => Date;
+  /** As the per-work merger's: the pull cursor may move past this device's own accepted records. */
+  readonly ownPushesAdvancePull?: boolean;
 }
 
 type Values = Record<string, unknown>;
@@ -166,8 +168,10 @@ export class GlobalSyncMerger {
   readonly cursorScope: string | null;
   private readonly passThrough: PassThrough;
   private readonly now: () => Date;
+  private readonly ownPushesAdvancePull: boolean;
 
   constructor(opts: GlobalSyncMergerOptions) {
+    this.ownPushesAdvancePull = opts.ownPushesAdvancePull ?? false;
     this.tables = opts.tables;
     this.cursorScope = opts.cursorScope ?? null;
     this.passThrough = opts.passThrough ?? passLostLogin;
@@ -212,16 +216,30 @@ export class GlobalSyncMerger {
         if (cursor !== since) this.writeCursor(db, PULL_CURSOR, cursor);
       }
       stage = 'push';
-      const pushed = await this.push(db, transport, reply.fullPushRequired);
-      return { pulled, pushed, conflicts: 0 };
+      const full = reply.fullPushRequired;
+      const out = await this.push(db, transport, full, full ? new Map() : receivedTimes(reply.changes));
+      if (this.ownPushesAdvancePull && isNewerSyncTime(out.acceptedMax, this.readCursor(db, PULL_CURSOR)))
+        this.writeCursor(db, PULL_CURSOR, out.acceptedMax);
+      return { pulled, pushed: out.count, conflicts: 0, skipped: out.skipped };
     } catch (e) {
       if (this.passThrough(e)) throw e;
       return syncFailure(stage, e);
     }
   }
 
-  async push(db: AppDatabase, transport: SyncTransport, fullPush: boolean): Promise<number> {
+  /**
+   * Sends each table's rows changed after its push cursor, one at a time in time order (a later
+   * active row must arrive last), leaving out those that still hold what this run pulled.
+   */
+  async push(
+    db: AppDatabase,
+    transport: SyncTransport,
+    fullPush: boolean,
+    received: ReadonlyMap<string, string> = new Map(),
+  ): Promise<PushOutcome> {
     let count = 0;
+    let skipped = 0;
+    let acceptedMax = '';
     for (const [table, columns] of this.tables) {
       const lower = fullPush ? '' : this.readCursor(db, table);
       const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, this.cursorKey, table);
@@ -229,13 +247,19 @@ export class GlobalSyncMerger {
       if (!scanned.length) continue;
       let greatest = lower;
       for (const rec of scanned) {
-        const reply = await transport.putRecord(rec);
-        if (reply.accepted) count += 1;
         greatest = maxSyncTime(greatest, rec.updatedAt);
+        if (received.get(receivedKey(rec.tableName, rec.uuid)) === rec.updatedAt) {
+          skipped += 1;
+          continue;
+        }
+        const reply = await transport.putRecord(rec);
+        if (!reply.accepted) continue;
+        count += 1;
+        acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
       }
       writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, scanned));
     }
-    return count;
+    return { conflicts: 0, count, skipped, acceptedMax };
   }
 
   /**

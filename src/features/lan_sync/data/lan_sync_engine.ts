@@ -365,6 +365,7 @@ export class LanSyncRun implements LanSyncRunner {
     for (const uuid of works) {
       const r = await merger.syncNovel(db, transport, uuid);
       if (r.error) return { error: r.error };
+      transport.counts.skipped += r.skipped ?? 0;
       try {
         relinkAssetPaths(db, uuid);
       } catch (e) {
@@ -379,6 +380,7 @@ export class LanSyncRun implements LanSyncRunner {
       transport,
     );
     if (global.error) return { error: global.error };
+    transport.counts.skipped += global.skipped ?? 0;
     this.deps.selectNewestWorkIfNone();
     return { pulled: pulled + global.pulled, pushed: pushed + global.pushed, conflicts };
   }
