@@ -5,19 +5,27 @@
  * change, and a sync after one chapter was edited; for each the time, the records moved and the bytes
  * on the wire.
  *
- * The first upload and the first download each get a raw baseline measured in the same run:
- * - upload: the same records written straight into a fresh service store, one `putRecord` after
- *   another (what the service does per PUT, without HTTP, signing or the client), plus the same bytes
- *   (sent and received) over one loopback connection;
- * - download: the same records read straight from the service's store, written straight into a
- *   fresh app database in one transaction, plus the same bytes over one loopback connection.
+ * The service runs as its own process, as `npm start` runs it. The first upload and the first
+ * download each get a raw baseline measured in the same run:
+ * - upload: the same records written straight into a fresh service store in this process, one
+ *   `putRecord` after another (what the service does per PUT, without HTTP, signing or the client),
+ *   plus the same bytes (sent and received) over one loopback connection;
+ * - download: the same records read straight from that store, written straight into a fresh app
+ *   database in one transaction, plus the same bytes over one loopback connection.
  */
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { SyncRecordJson } from '../src/core/network/dto/service_wire';
+import { readRecord } from '../service/routes/sync';
+import { SERVICE_CREDENTIALS_FILE, type ServiceCredentials, type SyncRecordJson } from '../src/core/network/dto/service_wire';
+import { SyncScanner, toPushRecord } from '../src/core/sync/sync_scanner';
+import { syncTableOrder, tableSpecByName } from '../src/core/sync/table_specs';
 import { Log } from '../src/core/utils/log';
-import { loginByPhone, startTestService, type TestService } from '../test/support/start_service';
+import { ServiceTestClient } from '../test/support/service_client';
+import { loginByPhone, spawnService, startTestService, type TestService } from '../test/support/start_service';
 import { startSyncHost, type SyncHost } from '../test/support/sync_hosts';
+import { makeTempDataDir } from '../test/support/temp_data_dir';
 import { openTestDatabase } from '../test/support/test_database';
 import type { Report } from './report';
 import { CHAPTER_BODY } from './shelf_fixture';
@@ -102,23 +110,24 @@ async function loopbackMs(bytes: number): Promise<number> {
   return ms;
 }
 
-/** The work's records as the service holds them. */
-async function storedRecords(service: TestService, userId: number, novelUuid: string): Promise<SyncRecordJson[]> {
-  const r = await service.ctx.store.changes(userId, 'bench-raw-reader', novelUuid, '');
-  return r.changes.map(({ seq: _seq, ...rec }) => rec);
+/** The work's records as the host sends them and the service reads them. */
+function pushedRecords(h: SyncHost, novelUuid: string): SyncRecordJson[] {
+  const db = h.scope.database;
+  const scanner = new SyncScanner();
+  return syncTableOrder.flatMap((table) =>
+    scanner
+      .scan(db, novelUuid, table, '')
+      .map((r) => readRecord({ ...toPushRecord(db, novelUuid, r, tableSpecByName.get(table)!).toJson() })),
+  );
 }
 
-/** The records straight into a fresh service store, one after another: milliseconds. */
-async function rawStoreWriteMs(records: readonly SyncRecordJson[], phone: string): Promise<number> {
-  const fresh = await startTestService();
-  try {
-    const { user_id: userId } = await loginByPhone(fresh.client(), phone);
-    const t0 = performance.now();
-    for (const r of records) await fresh.ctx.store.putRecord(userId, 'bench-raw-writer', r);
-    return performance.now() - t0;
-  } finally {
-    await fresh.cleanup();
-  }
+/** The records straight into a fresh service store in this process, one after another: the store and milliseconds. */
+async function rawStoreWrite(records: readonly SyncRecordJson[]): Promise<{ store: TestService; userId: number; ms: number }> {
+  const store = await startTestService();
+  const { user_id: userId } = await loginByPhone(store.client(), PHONE);
+  const t0 = performance.now();
+  for (const r of records) await store.ctx.store.putRecord(userId, 'bench-raw-writer', r);
+  return { store, userId, ms: performance.now() - t0 };
 }
 
 /** The records read from the store and their rows written straight into a fresh app database: milliseconds. */
@@ -133,7 +142,7 @@ async function rawStoreToDatabaseMs(service: TestService, userId: number, novelU
     };
     t.db.run('PRAGMA foreign_keys = OFF');
     const t0 = performance.now();
-    const records = await storedRecords(service, userId, novelUuid);
+    const records = (await service.ctx.store.changes(userId, 'bench-raw-reader', novelUuid, '')).changes;
     t.db.write(() => {
       for (const r of records) {
         const have = columns(r.table_name);
@@ -150,10 +159,30 @@ async function rawStoreToDatabaseMs(service: TestService, userId: number, novelU
   }
 }
 
+/** The maker's service as its own process on loopback, with what the sync hosts need of it. */
+async function serviceProcess(): Promise<{ service: TestService; stop: () => Promise<void> }> {
+  const data = makeTempDataDir('songzhou-bench-service-');
+  const proc = await spawnService(['--port', '0', '--data-dir', data.dir, '--dev-controls']);
+  const credentials = JSON.parse(fs.readFileSync(path.join(data.dir, SERVICE_CREDENTIALS_FILE), 'utf8')) as ServiceCredentials;
+  const service = {
+    url: proc.url,
+    dataDir: data.dir,
+    client: (deviceId?: string) => new ServiceTestClient(proc.url, credentials, deviceId),
+  } as unknown as TestService;
+  return {
+    service,
+    stop: async () => {
+      await proc.stop();
+      data.cleanup();
+    },
+  };
+}
+
 export async function run(report: Report): Promise<void> {
   const prev = Log.setSink(() => undefined);
-  const service = await startTestService();
-  const { token, user_id: userId } = await loginByPhone(service.client(), PHONE);
+  const { service, stop } = await serviceProcess();
+  const { token } = await loginByPhone(service.client(), PHONE);
+  let raw: TestService | null = null;
   const A = await startSyncHost(service, 'bench-device-a', token);
   const B = await startSyncHost(service, 'bench-device-b', token);
   const receivedA = countReceived(A);
@@ -170,12 +199,14 @@ export async function run(report: Report): Promise<void> {
     };
 
     const upload = await measured(A, receivedA);
-    const records = await storedRecords(service, userId, work.uuid);
-    const rawUpload = (await rawStoreWriteMs(records, PHONE)) + (await loopbackMs(upload.up + upload.down));
+    const written = await rawStoreWrite(pushedRecords(A, work.uuid));
+    raw = written.store;
+    const rawUpload = written.ms + (await loopbackMs(upload.up + upload.down));
     add('first upload (A)', upload, { target: 60_000, baseline: rawUpload });
 
     const download = await measured(B, receivedB);
-    const rawDownload = (await rawStoreToDatabaseMs(service, userId, work.uuid)) + (await loopbackMs(download.up + download.down));
+    const rawDownload =
+      (await rawStoreToDatabaseMs(raw, written.userId, work.uuid)) + (await loopbackMs(download.up + download.down));
     add('first download (B)', download, { baseline: rawDownload });
     if (download.puts !== 0) throw new Error(`the first download sent ${download.puts} records back`);
 
@@ -194,7 +225,8 @@ export async function run(report: Report): Promise<void> {
   } finally {
     await A.close();
     await B.close();
-    await service.cleanup();
+    await raw?.cleanup();
+    await stop();
     Log.setSink(prev);
   }
 }
