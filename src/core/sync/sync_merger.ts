@@ -19,6 +19,7 @@ import {
 import { PULL_CURSOR, referenceInt, syncTableOrder, tableSpecByName, type TableSpec } from './table_specs';
 import { Log } from '../utils/log';
 import { existingAssetFile } from './asset_files';
+import { awaitAssetFiles } from './asset_rows';
 import { readSentAtCursor, readSyncCursor, workCursorKey, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
 import { SyncRecordApplier, orderRecordsForApply, type AssetFileWork, type ApplyResult } from './sync_record_applier';
 import { SyncScanner, toPushRecord } from './sync_scanner';
@@ -242,13 +243,17 @@ export class SyncMerger {
     for (let at = 0; at < ordered.length; at += APPLY_BATCH) {
       const batch = ordered.slice(at, at + APPLY_BATCH);
       const work: AssetFileWork[] = [];
-      const results: ApplyResult[] = db.write(() =>
-        batch.map((r) => {
+      const results: ApplyResult[] = db.write(() => {
+        const out = batch.map((r) => {
           const applied = applier.applyRow(db, novelUuid, r, tableSpecByName.get(r.tableName)!);
           if (applied.fileWork) work.push(applied.fileWork);
           return applied.result;
-        }),
-      );
+        });
+        // The files of new or changed live rows are awaited until the backfill brings them.
+        const files = batch.filter((r, i) => out[i].applied && r.tableName === 'novel_assets' && r.deleted === 0);
+        if (files.length) awaitAssetFiles(db, novelUuid, files.map((r) => r.payload.path).filter((p) => typeof p === 'string'));
+        return out;
+      });
       pulled += results.filter((r) => r.applied).length;
       if (at + APPLY_BATCH >= ordered.length) db.write(() => applier.resolveDeferredReferences(db));
       for (const w of work) await w();

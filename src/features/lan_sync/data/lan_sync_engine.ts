@@ -11,7 +11,7 @@ import { Log } from '../../../core/utils/log';
 import { errorText } from '../../../core/utils/error_text';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { verifyAssetFile } from '../../../core/sync/asset_files';
-import type { AssetDownloader } from '../../../core/sync/asset_rows';
+import { awaitAssetFileIfMissing, type AssetDownloader } from '../../../core/sync/asset_rows';
 import { GlobalSyncMerger, scanGlobalTable } from '../../../core/sync/global_sync_merger';
 import { backfillUuids, relinkAssetPaths, SyncMerger } from '../../../core/sync/sync_merger';
 import { SyncRecordApplier } from '../../../core/sync/sync_record_applier';
@@ -211,7 +211,11 @@ export class LanSyncData implements LanSyncDataSource {
           this.deps.assets.saveAssetFile(bytes, destAbs, expectedHash),
       });
       applier.seedRemoteIds([record]);
-      await applier.apply(this.db, record.novelUuid, record, spec!);
+      const done = await applier.apply(this.db, record.novelUuid, record, spec!);
+      // A file that came without its bytes is fetched when this device next syncs; until then its
+      // absence from the folder is no removal.
+      if (done.applied && table === 'novel_assets' && record.deleted === 0)
+        awaitAssetFileIfMissing(this.db, record.novelUuid, record.payload.path);
     }
     return { accepted: true, conflict: null };
   }

@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   deviceOf,
   lanOf,
@@ -16,6 +16,7 @@ import {
 } from '../../../../test/support/lan_hosts';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
 import { LanSyncStatus } from '../domain/lan_sync_state';
+import type { LanSyncRun } from './lan_sync_engine';
 
 let service: TestService;
 let a: LanHost;
@@ -79,6 +80,26 @@ describe('LAN sync of two hosts that changed the same things', () => {
           { file: false, row: { deleted: 1 } },
         ]);
     }
+  }, 60_000);
+
+  it('a file whose download failed is fetched at the next sync, and its absence is never sent as a removal', async () => {
+    const work = seedWork(a, '迟到', { files: { 'late.png': new Uint8Array([9, 9, 9]) } });
+    const runner = b.scope.modules.lanSync.runner as LanSyncRun;
+    const failing = vi.spyOn(runner, 'lanAssetDownloader').mockImplementation(() => async () => {
+      throw new Error('连接中断');
+    });
+    await sync(b, a);
+    failing.mockRestore();
+    expect([fileState(b, work.uuid, 'late.png'), fileState(a, work.uuid, 'late.png')]).toEqual([
+      { file: false, row: { deleted: 0 } },
+      { file: true, row: { deleted: 0 } },
+    ]);
+    await sync(b, a);
+    for (const h of [a, b]) expect(fileState(h, work.uuid, 'late.png')).toEqual({ file: true, row: { deleted: 0 } });
+    // Once it is here, removing it is a removal like any other.
+    fs.rmSync(path.join(rootOf(b, work.uuid), 'assets', 'late.png'));
+    await sync(b, a);
+    for (const h of [a, b]) expect(fileState(h, work.uuid, 'late.png')).toEqual({ file: false, row: { deleted: 1 } });
   }, 60_000);
 
   it('the default persona each fresh device made is one default after a sync, on both, and stays one', async () => {
