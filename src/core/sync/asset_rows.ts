@@ -96,6 +96,10 @@ export async function backfillAssets(db: AppDatabase, novelUuid: string, downloa
       }
       if (!fs.existsSync(dest) && awaitedBefore.has(r.path)) stillAwaited.add(r.path);
     }
+  } catch (e) {
+    // A pass cut short (a lost login) leaves the list as it found it.
+    for (const p of awaitedBefore) stillAwaited.add(p);
+    throw e;
   } finally {
     // Files of rows that went on the list since this pass began stay on it.
     for (const p of readAwaitedAssets(db, novelUuid)) if (!awaitedBefore.has(p)) stillAwaited.add(p);
