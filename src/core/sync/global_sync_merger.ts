@@ -295,6 +295,26 @@ export class GlobalSyncMerger {
   }
 
   /**
+   * When the other device removed a duplicate default persona that was this device's active one, the
+   * default kept takes the flag here (not stamped: the choice stays this device's).
+   */
+  private keepDefaultActive(db: AppDatabase, removedId: number): void {
+    const removed = db.get<{ appellation: string | null; is_active: number }>(
+      'SELECT appellation, is_active FROM ai_characters WHERE id = ?',
+      [removedId],
+    );
+    if (removed?.is_active !== 1 || removed.appellation !== DEFAULT_PERSONA_APPELLATION) return;
+    const kept = db.get<{ id: number }>(
+      `SELECT id FROM ai_characters WHERE appellation = ? AND deleted = 0 AND deleted_at IS NULL AND id <> ?
+       ORDER BY (uuid IS NULL OR uuid = ''), uuid, id LIMIT 1`,
+      [DEFAULT_PERSONA_APPELLATION, removedId],
+    );
+    if (!kept) return;
+    db.run('UPDATE ai_characters SET is_active = 0 WHERE is_active = 1');
+    db.run('UPDATE ai_characters SET is_active = 1 WHERE id = ?', [kept.id]);
+  }
+
+  /**
    * Applies one pulled record. The decision (insert, update, or keep the local row) comes first; only
    * a record that is applied then clears the other active rows and frees its configuration name, so a
    * refused or older record never deactivates or deletes a local row.
@@ -309,6 +329,7 @@ export class GlobalSyncMerger {
     if (record.deleted === 1) {
       if (!local) return false;
       db.run(`UPDATE ${name} SET deleted = 1, updated_at = ? WHERE id = ?`, [t, local.id]);
+      if (name === 'ai_characters') this.keepDefaultActive(db, local.id);
       return true;
     }
     const v = normalizeGlobalPayload(record.payload, name, columns, this.now);
