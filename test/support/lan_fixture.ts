@@ -47,7 +47,15 @@ export interface LanTestServer {
 }
 
 export async function startLanTestServer(
-  opts: { userId?: number; pin?: string; data?: LanSyncDataSource; deviceUuid?: string; port?: number } = {},
+  opts: {
+    userId?: number;
+    pin?: string;
+    data?: LanSyncDataSource;
+    deviceUuid?: string;
+    port?: number;
+    /** The server's clock (signature window, nonces, pairings). */
+    nowMs?: () => number;
+  } = {},
 ): Promise<LanTestServer> {
   const { kv, close } = tempKv();
   const store = new LanPairingStore(kv);
@@ -60,6 +68,7 @@ export async function startLanTestServer(
     appVersion: '1.0.0',
     data: opts.data ?? emptyLanData(),
     pin: opts.pin ?? '012345',
+    nowMs: opts.nowMs,
   });
   const server = new LanHttpServer(service, { host: '127.0.0.1', port: opts.port ?? 0 });
   await server.start();

@@ -45,15 +45,16 @@ export async function startSyncHost(
   const dirs = prepareDataDirs(temp.dir);
   const kvStore = KvStore.initialize(dirs.kv);
   const sent: SyncHost['sent'] = [];
+  // Reads the request once and sends it on as it came, with this host's device id (the header is not signed).
   const ownFetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    const req = new Request(input, init);
+    const req = input instanceof Request && init === undefined ? input : new Request(input, init);
     const headers = new Headers(req.headers);
     if (headers.has(DEVICE_ID_HEADER)) headers.set(DEVICE_ID_HEADER, deviceId);
     const u = new URL(req.url);
     const body = req.body ? await req.arrayBuffer() : undefined;
     const entry = { method: req.method, path: u.pathname, bytes: (body?.byteLength ?? 0) + u.search.length, received: 0 };
     sent.push(entry);
-    const res = await fetch(new Request(req.url, { method: req.method, headers, body, redirect: req.redirect, signal: req.signal }));
+    const res = await fetch(req.url, { method: req.method, headers, body, redirect: req.redirect, signal: req.signal });
     entry.received = Number(res.headers.get('content-length') ?? 0);
     return res;
   }) as typeof fetch;

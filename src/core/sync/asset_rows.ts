@@ -8,6 +8,9 @@ import { ApiAuthException } from '../network/api_exception';
 import type { AppDatabase } from '../database/app_database';
 import { Log } from '../utils/log';
 import { assetFileWithinAssets, shortSha256Hex } from './asset_files';
+import { normalizeSyncTime } from './sync_record';
+import { readSyncCursor, writeSyncCursor } from './sync_cursors';
+import { formatUtcText, parseUtcText } from '../utils/time_text';
 
 /** Fetches one file into place; fails when it could not. */
 export type AssetDownloader = (a: {
@@ -18,6 +21,46 @@ export type AssetDownloader = (a: {
   destAbs: string;
 }) => Promise<void>;
 
+/**
+ * The files of a work that arrived as rows from a peer and are still to be fetched, kept beside the
+ * sync cursors under the work's uuid (name "novel_assets#awaited", a JSON list of "assets/…" paths).
+ * A file on that list that is not in the folder was never here, so the folder's reconcile must not
+ * take its absence for a removal (which would delete it on the other side too).
+ */
+const AWAITED_NAME = 'novel_assets#awaited';
+
+export function readAwaitedAssets(db: AppDatabase, novelUuid: string): Set<string> {
+  const text = readSyncCursor(db, novelUuid, AWAITED_NAME);
+  if (!text) return new Set();
+  try {
+    const list: unknown = JSON.parse(text);
+    return new Set(Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+function writeAwaitedAssets(db: AppDatabase, novelUuid: string, paths: ReadonlySet<string>, before: ReadonlySet<string>): void {
+  if (paths.size === before.size && [...paths].every((p) => before.has(p))) return;
+  writeSyncCursor(db, novelUuid, AWAITED_NAME, paths.size ? JSON.stringify([...paths].sort()) : '');
+}
+
+/** Notes files of pulled live rows as awaited until they are in the folder (in the caller's transaction). */
+export function awaitAssetFiles(db: AppDatabase, novelUuid: string, paths: Iterable<string>): void {
+  const before = readAwaitedAssets(db, novelUuid);
+  const after = new Set(before);
+  for (const p of paths) if (p.startsWith('assets/')) after.add(p);
+  writeAwaitedAssets(db, novelUuid, after, before);
+}
+
+/** Notes the file of a row that a peer pushed here as awaited when it is not in the folder. */
+export function awaitAssetFileIfMissing(db: AppDatabase, novelUuid: string, relPath: unknown): void {
+  if (typeof relPath !== 'string') return;
+  const root = db.get<{ root_dir: string | null }>('SELECT root_dir FROM novels WHERE uuid = ? LIMIT 1', [novelUuid])?.root_dir;
+  const abs = root ? assetFileWithinAssets(root, relPath) : null;
+  if (abs && !fs.existsSync(abs)) awaitAssetFiles(db, novelUuid, [relPath]);
+}
+
 /** Makes every live asset row of the work present on disk with its content, through `downloader`. */
 export async function backfillAssets(db: AppDatabase, novelUuid: string, downloader: AssetDownloader): Promise<void> {
   const work = db.get<{ id: number; root_dir: string | null }>('SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
@@ -26,33 +69,48 @@ export async function backfillAssets(db: AppDatabase, novelUuid: string, downloa
     "SELECT path, oss_key, content_hash FROM novel_assets WHERE novel_id = ? AND deleted = 0 AND path LIKE 'assets/%'",
     [work.id],
   );
-  for (const r of rows) {
-    const dest = assetFileWithinAssets(work.root_dir, r.path);
-    if (!dest) continue;
-    const expected = r.content_hash ?? '';
-    if (fs.existsSync(dest)) {
-      if (!expected) continue;
-      let hash: string | null;
-      try {
-        hash = shortSha256Hex(await fs.promises.readFile(dest));
-      } catch {
-        hash = null;
+  const awaitedBefore = readAwaitedAssets(db, novelUuid);
+  // What stays awaited: live rows whose file is still missing after this pass.
+  const stillAwaited = new Set<string>();
+  try {
+    for (const r of rows) {
+      const dest = assetFileWithinAssets(work.root_dir, r.path);
+      if (!dest) continue;
+      const expected = r.content_hash ?? '';
+      if (fs.existsSync(dest)) {
+        if (!expected) continue;
+        let hash: string | null;
+        try {
+          hash = shortSha256Hex(await fs.promises.readFile(dest));
+        } catch {
+          hash = null;
+        }
+        if (hash === expected) continue;
+        Log.print(`[asset-sync] 附件 hash 不符，重下载: ${r.path}`);
       }
-      if (hash === expected) continue;
-      Log.print(`[asset-sync] 附件 hash 不符，重下载: ${r.path}`);
+      try {
+        await downloader({ novelUuid, relPath: r.path, ossKey: r.oss_key || null, expectedHash: expected, destAbs: dest });
+      } catch (e) {
+        if (e instanceof ApiAuthException) throw e;
+        Log.print(`[asset-sync] 附件下载失败（下轮重试）: ${r.path}: ${String(e)}`);
+      }
+      if (!fs.existsSync(dest) && awaitedBefore.has(r.path)) stillAwaited.add(r.path);
     }
-    try {
-      await downloader({ novelUuid, relPath: r.path, ossKey: r.oss_key || null, expectedHash: expected, destAbs: dest });
-    } catch (e) {
-      if (e instanceof ApiAuthException) throw e;
-      Log.print(`[asset-sync] 附件下载失败（下轮重试）: ${r.path}: ${String(e)}`);
-    }
+  } catch (e) {
+    // A pass cut short (a lost login) leaves the list as it found it.
+    for (const p of awaitedBefore) stillAwaited.add(p);
+    throw e;
+  } finally {
+    // Files of rows that went on the list since this pass began stay on it.
+    for (const p of readAwaitedAssets(db, novelUuid)) if (!awaitedBefore.has(p)) stillAwaited.add(p);
+    writeAwaitedAssets(db, novelUuid, stillAwaited, readAwaitedAssets(db, novelUuid));
   }
 }
 
 /**
  * Marks deleted the work's asset rows whose file is no longer in its "assets" folder; `present` holds
- * the keys ("assets/<name>") of the files found.
+ * the keys ("assets/<name>") of the files found. The deletion is dated after the version it removes:
+ * a file removed in the very second its row was written or sent still goes out as a change.
  */
 export function markMissingAssetRows(
   db: AppDatabase,
@@ -60,13 +118,27 @@ export function markMissingAssetRows(
   present: ReadonlySet<string> | ReadonlyMap<string, unknown>,
   now: string,
 ): void {
-  const rows = db.all<{ id: number; path: string; deleted: number }>(
-    "SELECT id, path, content_hash, deleted FROM novel_assets WHERE novel_id = ? AND path LIKE 'assets/%'",
+  const work = db.get<{ uuid: string | null; root_dir: string | null }>('SELECT uuid, root_dir FROM novels WHERE id = ?', [workId]);
+  const awaited = work?.uuid ? readAwaitedAssets(db, work.uuid) : new Set<string>();
+  const rows = db.all<{ id: number; path: string; deleted: number; updated_at: string | null }>(
+    "SELECT id, path, deleted, updated_at FROM novel_assets WHERE novel_id = ? AND path LIKE 'assets/%'",
     [workId],
   );
+  const neverHere = (rel: string) => {
+    if (!awaited.has(rel) || !work?.root_dir) return false;
+    const abs = assetFileWithinAssets(work.root_dir, rel);
+    return abs !== null && !fs.existsSync(abs);
+  };
   db.write(() => {
     for (const r of rows)
-      if (!present.has(r.path) && r.deleted !== 1)
-        db.run('UPDATE novel_assets SET deleted = 1, updated_at = ? WHERE id = ?', [now, r.id]);
+      if (!present.has(r.path) && r.deleted !== 1 && !neverHere(r.path))
+        db.run('UPDATE novel_assets SET deleted = 1, updated_at = ? WHERE id = ?', [laterThan(now, r.updated_at), r.id]);
   });
+}
+
+/** `now`, or one second after `previous` when that is not earlier than `now`. */
+function laterThan(now: string, previous: string | null): string {
+  const before = parseUtcText(normalizeSyncTime(previous ?? ''));
+  if (!before || formatUtcText(before) < now) return now;
+  return formatUtcText(new Date(before.getTime() + 1000));
 }

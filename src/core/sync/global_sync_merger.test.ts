@@ -26,6 +26,42 @@ describe('GlobalSyncMerger', () => {
     expect(readSyncCursor(d.db, NIL_UUID, '__pull__')).toBe(at(5));
   });
 
+  it('two devices’ default personas become one row under the smaller uuid; each device keeps its active flag', () => {
+    const persona = (uuid: string, updatedAt: string, active: number, extra: Record<string, unknown> = {}) =>
+      rec('ai_characters', uuid, updatedAt, { appellation: '松舟', gender: '女', age: 26, personality: '知性风趣', is_active: active, updated_at: updatedAt, ...extra });
+    const merger = lan();
+    // [own uuid, own active, pulled uuid, pulled newer?] → the uuid left here, and the active flag here
+    const cases: [string, number, string, boolean, string, number][] = [
+      ['u-1', 1, 'u-2', true, 'u-1', 1],
+      ['u-2', 1, 'u-1', true, 'u-1', 1],
+      ['u-2', 0, 'u-1', false, 'u-1', 0],
+      ['u-3', 0, 'u-1', true, 'u-1', 0],
+    ];
+    for (const [own, active, pulled, newer, left, flag] of cases) {
+      d.db.run('DELETE FROM ai_characters');
+      insertRow(d.db, 'ai_characters', { appellation: '松舟', is_active: active, uuid: own, personality: '本机', updated_at: at(10) });
+      if (!active) insertRow(d.db, 'ai_characters', { appellation: '阿青', is_active: 1, uuid: 'u-9', updated_at: at(10) });
+      const r = persona(pulled, newer ? at(20) : at(5), 1, { personality: '远端' });
+      d.db.write(() => merger.applyRemote(d.db, r, 'ai_characters', AI_CHARACTER_COLUMNS));
+      const defaults = d.db.all<{ uuid: string; is_active: number; personality: string }>(
+        "SELECT uuid, is_active, personality FROM ai_characters WHERE appellation = '松舟' AND deleted = 0",
+      );
+      const label = `${own} ${pulled} ${newer}`;
+      expect([label, defaults.map((x) => [x.uuid, x.is_active])]).toEqual([label, [[left, flag]]]);
+      // The values follow the newer side only when this device takes the pulled uuid.
+      expect([label, defaults[0].personality]).toEqual([label, newer && left === pulled ? '远端' : '本机']);
+    }
+    // A removed duplicate that was active here hands the flag to the default kept.
+    d.db.run('DELETE FROM ai_characters');
+    insertRow(d.db, 'ai_characters', { appellation: '松舟', is_active: 0, uuid: 'u-1', updated_at: at(10) });
+    insertRow(d.db, 'ai_characters', { appellation: '松舟', is_active: 1, uuid: 'u-2', updated_at: at(10) });
+    d.db.write(() => merger.applyRemote(d.db, rec('ai_characters', 'u-2', at(30), {}, 1), 'ai_characters', AI_CHARACTER_COLUMNS));
+    expect(d.db.all('SELECT uuid, is_active, deleted FROM ai_characters ORDER BY uuid')).toEqual([
+      { uuid: 'u-1', is_active: 1, deleted: 0 },
+      { uuid: 'u-2', is_active: 0, deleted: 1 },
+    ]);
+  });
+
   it('a todo written in the second of the last push is still sent, once', async () => {
     insertRow(d.db, 'todo_list', { title: '甲', uuid: uid('t1'), updated_at: at(3) });
     await d.global.sync(d.db, peer);

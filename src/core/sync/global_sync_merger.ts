@@ -7,6 +7,7 @@
 import { v7 as uuidv7 } from 'uuid';
 import type { AppDatabase } from '../database/app_database';
 import { nowUtcText } from '../utils/time_text';
+import { DEFAULT_PERSONA_APPELLATION } from '../constants/default_persona';
 import {
   isNewerSyncTime,
   maxSyncTime,
@@ -21,7 +22,7 @@ import {
 import { PULL_CURSOR, type GlobalTables } from './table_specs';
 import { globalCursorKey, readSentAtCursor, readSyncCursor, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
 import { afterBound, scanRows } from './sync_scanner';
-import { passLostLogin, sentAt, type PassThrough } from './sync_merger';
+import { passLostLogin, receivedKey, receivedTimes, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
 import { syncedTableName } from './sync_tables';
 
 export interface GlobalSyncMergerOptions {
@@ -29,6 +30,8 @@ export interface GlobalSyncMergerOptions {
   readonly cursorScope?: string | null;
   readonly passThrough?: PassThrough;
   readonly now?: () => Date;
+  /** As the per-work merger's: the pull cursor may move past this device's own accepted records. */
+  readonly ownPushesAdvancePull?: boolean;
 }
 
 type Values = Record<string, unknown>;
@@ -155,13 +158,20 @@ export function scanGlobalTable(
 
 const SINGLE_ACTIVE = new Set(['llm_configs', 'ai_characters']);
 
+/** A cleaned persona payload that is a live default persona. */
+function isLiveDefaultPersona(v: Values): boolean {
+  return v.appellation === DEFAULT_PERSONA_APPELLATION && (v.deleted_at === null || v.deleted_at === undefined);
+}
+
 export class GlobalSyncMerger {
   readonly tables: GlobalTables;
   readonly cursorScope: string | null;
   private readonly passThrough: PassThrough;
   private readonly now: () => Date;
+  private readonly ownPushesAdvancePull: boolean;
 
   constructor(opts: GlobalSyncMergerOptions) {
+    this.ownPushesAdvancePull = opts.ownPushesAdvancePull ?? false;
     this.tables = opts.tables;
     this.cursorScope = opts.cursorScope ?? null;
     this.passThrough = opts.passThrough ?? passLostLogin;
@@ -206,16 +216,30 @@ export class GlobalSyncMerger {
         if (cursor !== since) this.writeCursor(db, PULL_CURSOR, cursor);
       }
       stage = 'push';
-      const pushed = await this.push(db, transport, reply.fullPushRequired);
-      return { pulled, pushed, conflicts: 0 };
+      const full = reply.fullPushRequired;
+      const out = await this.push(db, transport, full, full ? new Map() : receivedTimes(reply.changes));
+      if (this.ownPushesAdvancePull && isNewerSyncTime(out.acceptedMax, this.readCursor(db, PULL_CURSOR)))
+        this.writeCursor(db, PULL_CURSOR, out.acceptedMax);
+      return { pulled, pushed: out.count, conflicts: 0, skipped: out.skipped };
     } catch (e) {
       if (this.passThrough(e)) throw e;
       return syncFailure(stage, e);
     }
   }
 
-  async push(db: AppDatabase, transport: SyncTransport, fullPush: boolean): Promise<number> {
+  /**
+   * Sends each table's rows changed after its push cursor, one at a time in time order (a later
+   * active row must arrive last), leaving out those that still hold what this run pulled.
+   */
+  async push(
+    db: AppDatabase,
+    transport: SyncTransport,
+    fullPush: boolean,
+    received: ReadonlyMap<string, string> = new Map(),
+  ): Promise<PushOutcome> {
     let count = 0;
+    let skipped = 0;
+    let acceptedMax = '';
     for (const [table, columns] of this.tables) {
       const lower = fullPush ? '' : this.readCursor(db, table);
       const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, this.cursorKey, table);
@@ -223,13 +247,71 @@ export class GlobalSyncMerger {
       if (!scanned.length) continue;
       let greatest = lower;
       for (const rec of scanned) {
-        const reply = await transport.putRecord(rec);
-        if (reply.accepted) count += 1;
         greatest = maxSyncTime(greatest, rec.updatedAt);
+        if (received.get(receivedKey(rec.tableName, rec.uuid)) === rec.updatedAt) {
+          skipped += 1;
+          continue;
+        }
+        const reply = await transport.putRecord(rec);
+        if (!reply.accepted) continue;
+        count += 1;
+        acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
       }
       writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, scanned));
     }
-    return count;
+    return { conflicts: 0, count, skipped, acceptedMax };
+  }
+
+  /**
+   * The other device's default persona when this device has its own under another uuid: the two are
+   * one row, under the smaller uuid on every device. When this device's uuid is the smaller one the
+   * record is not stored (the sender merges into this row once this row reaches it); otherwise this
+   * row takes the record's uuid, and its values when the record is newer. The active flag stays as
+   * each device set it, and nothing is stamped, so the merge itself moves no device's active choice.
+   * Null when there is no live default here.
+   */
+  private mergeDefaultPersona(
+    db: AppDatabase,
+    record: SyncRecordDTO,
+    v: Values,
+    t: string,
+    columns: readonly string[],
+  ): boolean | null {
+    const own = db.get<{ id: number; uuid: string | null; updated_at: string | null }>(
+      `SELECT id, uuid, updated_at FROM ai_characters WHERE appellation = ? AND deleted = 0 AND deleted_at IS NULL
+       ORDER BY (uuid IS NULL OR uuid = ''), uuid, id LIMIT 1`,
+      [DEFAULT_PERSONA_APPELLATION],
+    );
+    if (!own) return null;
+    if (own.uuid && own.uuid < record.uuid) return false;
+    if (isNewerSyncTime(t, normalizeSyncTime(own.updated_at ?? ''))) {
+      const set = columns.filter((c) => c !== 'updated_at' && c !== 'is_active');
+      db.run(
+        `UPDATE ai_characters SET uuid = ?, ${[...set.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`,
+        [record.uuid, ...set.map((c) => v[c] ?? null), t, own.id],
+      );
+    } else db.run('UPDATE ai_characters SET uuid = ? WHERE id = ?', [record.uuid, own.id]);
+    return true;
+  }
+
+  /**
+   * When the other device removed a duplicate default persona that was this device's active one, the
+   * default kept takes the flag here (not stamped: the choice stays this device's).
+   */
+  private keepDefaultActive(db: AppDatabase, removedId: number): void {
+    const removed = db.get<{ appellation: string | null; is_active: number }>(
+      'SELECT appellation, is_active FROM ai_characters WHERE id = ?',
+      [removedId],
+    );
+    if (removed?.is_active !== 1 || removed.appellation !== DEFAULT_PERSONA_APPELLATION) return;
+    const kept = db.get<{ id: number }>(
+      `SELECT id FROM ai_characters WHERE appellation = ? AND deleted = 0 AND deleted_at IS NULL AND id <> ?
+       ORDER BY (uuid IS NULL OR uuid = ''), uuid, id LIMIT 1`,
+      [DEFAULT_PERSONA_APPELLATION, removedId],
+    );
+    if (!kept) return;
+    db.run('UPDATE ai_characters SET is_active = 0 WHERE is_active = 1');
+    db.run('UPDATE ai_characters SET is_active = 1 WHERE id = ?', [kept.id]);
   }
 
   /**
@@ -247,9 +329,14 @@ export class GlobalSyncMerger {
     if (record.deleted === 1) {
       if (!local) return false;
       db.run(`UPDATE ${name} SET deleted = 1, updated_at = ? WHERE id = ?`, [t, local.id]);
+      if (name === 'ai_characters') this.keepDefaultActive(db, local.id);
       return true;
     }
     const v = normalizeGlobalPayload(record.payload, name, columns, this.now);
+    if (!local && name === 'ai_characters' && isLiveDefaultPersona(v)) {
+      const merged = this.mergeDefaultPersona(db, record, v, t, columns);
+      if (merged !== null) return merged;
+    }
     if (local && (local.deleted === 1 || !isNewerSyncTime(t, normalizeSyncTime(local.updated_at ?? '')))) return false;
 
     const now = nowUtcText(this.now);

@@ -48,7 +48,7 @@ describe('SyncMerger between two devices', () => {
   it('brings a new work with every reference to the other device, and a second run moves nothing', async () => {
     const w = writeWork(A);
     const up = await A.merger.syncNovel(A.db, peer, w.uuid);
-    expect(up).toEqual({ pulled: 0, pushed: 11 + 1, conflicts: 0 });
+    expect(up).toEqual({ pulled: 0, pushed: 11 + 1, conflicts: 0, skipped: 0 });
     const down = await B.merger.syncNovel(B.db, peer, w.uuid);
     expect(down.error).toBeUndefined();
     expect(down.pulled).toBe(12);
@@ -64,6 +64,79 @@ describe('SyncMerger between two devices', () => {
     peer.calls.length = 0;
     for (const d of [A, B]) expect(await d.merger.syncNovel(d.db, peer, w.uuid)).toMatchObject({ pushed: 0 });
     expect(peer.puts()).toEqual([]);
+  });
+
+  it('never sends back what it just pulled; a pulled row changed here afterwards goes out', async () => {
+    const w = writeWork(A);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    peer.calls.length = 0;
+    const down = await B.merger.syncNovel(B.db, peer, w.uuid);
+    expect(down).toMatchObject({ pulled: 12, pushed: 0, skipped: 12 });
+    expect(peer.puts()).toEqual([]);
+    B.db.run("UPDATE chapters SET content = '改过', updated_at = ? WHERE uuid = ?", [at(100), uid('c1')]);
+    expect(await B.merger.syncNovel(B.db, peer, w.uuid)).toMatchObject({ pushed: 1 });
+    expect(peer.puts().map((r) => r.uuid)).toEqual([uid('c1')]);
+  });
+
+  it('with the cloud’s rule its own accepted records move the pull cursor, so they are not read back', async () => {
+    const C = openSyncDevice({ ownPushesAdvancePull: true });
+    try {
+      const w = writeWork(C);
+      await C.merger.syncNovel(C.db, peer, w.uuid);
+      expect(readSyncCursor(C.db, w.uuid, PULL_CURSOR)).toBe(at(4));
+      peer.calls.length = 0;
+      await C.merger.syncNovel(C.db, peer, w.uuid);
+      expect(peer.calls.find((c) => c.op === 'changes')).toMatchObject({ since: at(4) });
+      // Without the rule (a LAN peer answers by time alone) the cursor stays where the pull left it.
+      await A.merger.syncNovel(A.db, peer, writeWork(A, '别部').uuid);
+      expect(readSyncCursor(A.db, A.db.get<{ uuid: string }>("SELECT uuid FROM novels WHERE name = '别部'")!.uuid, PULL_CURSOR)).toBe('');
+    } finally {
+      C.close();
+    }
+  });
+
+  it('keeps several records in flight, a child never before its parent’s reply; a failure keeps the table’s cursor', async () => {
+    const w = insertWork(A, '长卷');
+    let parent: number | null = null;
+    for (let i = 1; i <= 6; i++)
+      // A chain of volumes, each newer parent written later than its child, so time order is child first.
+      parent = insertRow(A.db, 'novel_volumes', { novel_id: w.id, name: `卷${i}`, parent_id: parent, uuid: uid(`v${i}`), updated_at: at(20 - i) });
+    for (let i = 1; i <= 40; i++)
+      insertRow(A.db, 'chapters', { novel_id: w.id, name: `第${i}章`, content: `正文${i}`, uuid: uid(`c${i}`), updated_at: at(30 + i) });
+    const log: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const slow = {
+      changes: (n: string, s: string) => peer.changes(n, s),
+      status: (n: string) => peer.status(n),
+      putRecord: async (r: SyncRecordDTO) => {
+        inFlight += 1;
+        most = Math.max(most, inFlight);
+        log.push(`start ${r.uuid}`);
+        await new Promise((res) => setTimeout(res, 2));
+        inFlight -= 1;
+        log.push(`reply ${r.uuid}`);
+        return peer.putRecord(r);
+      },
+    };
+    const r = await A.merger.syncNovel(A.db, slow, w.uuid);
+    expect(r).toMatchObject({ pushed: 47 });
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(8);
+    for (let i = 2; i <= 6; i++)
+      expect(log.indexOf(`start ${uid(`v${i}`)}`)).toBeGreaterThan(log.indexOf(`reply ${uid(`v${i - 1}`)}`));
+    // Every volume was answered before the first chapter went out.
+    expect(log.indexOf(`start ${uid('c1')}`)).toBeGreaterThan(Math.max(...[1, 2, 3, 4, 5, 6].map((i) => log.indexOf(`reply ${uid(`v${i}`)}`))));
+
+    A.db.run('UPDATE chapters SET updated_at = ? WHERE novel_id = ?', [at(200), w.id]);
+    const before = readSyncCursor(A.db, w.uuid, 'chapters');
+    peer.failNext('putRecord', new Error('断开'));
+    expect((await A.merger.syncNovel(A.db, peer, w.uuid)).error).toBe('[push] 断开');
+    expect(readSyncCursor(A.db, w.uuid, 'chapters')).toBe(before);
+    // The next run sends the table again (less what the pull shows the peer took already); the peer
+    // then holds every chapter's new time.
+    expect((await A.merger.syncNovel(A.db, peer, w.uuid)).error).toBeUndefined();
+    expect([...peer.records.values()].filter((p) => p.tableName === 'chapters' && p.updatedAt === at(200))).toHaveLength(40);
   });
 
   it('follows edits, a tombstone wins over a newer local row, equal times keep the local row', async () => {

@@ -8,6 +8,7 @@ import { v7 as uuidv7 } from 'uuid';
 import type { AppDatabase } from '../database/app_database';
 import { ApiAuthException } from '../network/api_exception';
 import {
+  isNewerSyncTime,
   maxSyncTime,
   normalizeSyncTime,
   syncFailure,
@@ -15,9 +16,10 @@ import {
   type SyncResult,
   type SyncTransport,
 } from './sync_record';
-import { PULL_CURSOR, syncTableOrder, tableSpecByName } from './table_specs';
+import { PULL_CURSOR, referenceInt, syncTableOrder, tableSpecByName, type TableSpec } from './table_specs';
 import { Log } from '../utils/log';
 import { existingAssetFile } from './asset_files';
+import { awaitAssetFiles } from './asset_rows';
 import {
   readSentAtCursor,
   readSyncCursor,
@@ -52,7 +54,10 @@ export interface SyncMergerOptions {
   readonly scanner?: SyncScanner;
   /** The paired peer's device uuid for LAN sync; absent for the cloud. */
   readonly cursorScope?: string | null;
-  /** Brings the work's `novel_assets` rows in line with its folder, right before they are pushed. */
+  /**
+   * Brings the work's `novel_assets` rows in line with its folder: before the pull (so a removed file
+   * stays removed) and again right before the rows are pushed.
+   */
   readonly reconcileAssets: (novelUuid: string) => Promise<void>;
   /** Makes every live asset row's file present after the pull. */
   readonly assetBackfill: (novelUuid: string) => Promise<void>;
@@ -65,6 +70,74 @@ export interface SyncMergerOptions {
   readonly now?: () => Date;
   /** Moves a work's folder after a pulled new title, as a local rename does. */
   readonly followWorkName?: (novelId: number) => Promise<void> | void;
+  /** Records of one table sent at once without waiting for each other (a child waits for its parent). */
+  readonly maxInFlight?: number;
+  /**
+   * The peer's `changes` also hands over, by its own arrival order, whatever other devices stored
+   * after this device's last pull (the cloud service does): then the pull cursor may move past this
+   * device's own accepted records, which it need not read back.
+   */
+  readonly ownPushesAdvancePull?: boolean;
+}
+
+/** Requests in flight per table when the caller does not say. */
+export const DEFAULT_MAX_IN_FLIGHT = 8;
+
+/** The key of a record in a run's map of received times. */
+export function receivedKey(table: string, uuid: string): string {
+  return `${table}\u0000${uuid}`;
+}
+
+/**
+ * table and uuid → the time a pull of this run carried. A row that still has that time holds what the
+ * peer sent: it is not sent back (the peer has it, and would refuse it as not newer).
+ */
+export function receivedTimes(records: readonly SyncRecordDTO[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const r of records) out.set(receivedKey(r.tableName, r.uuid), normalizeSyncTime(r.updatedAt));
+  return out;
+}
+
+/** What one push did: records accepted, just-pulled ones left out, the newest time accepted. */
+export interface PushOutcome {
+  readonly conflicts: number;
+  readonly count: number;
+  readonly skipped: number;
+  readonly acceptedMax: string;
+}
+
+/**
+ * Sends `items` with up to `maxInFlight` requests at a time, in their order; an item whose `after`
+ * is an earlier index starts only once that one has been answered. The first failure stops new
+ * sends; the ones under way are awaited, then it is raised.
+ */
+export async function sendInOrder<T>(
+  items: readonly T[],
+  maxInFlight: number,
+  after: (index: number) => number,
+  send: (item: T, index: number) => Promise<void>,
+): Promise<void> {
+  const answered: Promise<void>[] = [];
+  const running = new Set<Promise<void>>();
+  let failure: { error: unknown } | null = null;
+  for (let i = 0; i < items.length && !failure; i++) {
+    while (running.size >= Math.max(1, maxInFlight)) await Promise.race(running);
+    if (failure) break;
+    const before = after(i);
+    const task = (async () => {
+      if (before >= 0 && before < i) await answered[before];
+      await send(items[i], i);
+    })();
+    answered[i] = task;
+    const tracked: Promise<void> = task
+      .catch((error: unknown) => {
+        failure ??= { error };
+      })
+      .finally(() => running.delete(tracked));
+    running.add(tracked);
+  }
+  await Promise.all(running);
+  if (failure) throw (failure as { error: unknown }).error;
 }
 
 /** Records applied in one transaction; file work runs after each commit. */
@@ -108,12 +181,17 @@ export class SyncMerger {
     try {
       this.progress(novelUuid, stage, 0, 0);
       backfillUuids(db);
+      // The folder first: a file removed here becomes a deleted row with a new time, so the pull
+      // cannot revive it and the backfill does not fetch it again; its deletion then goes out.
+      await this.opts.reconcileAssets(novelUuid);
 
       stage = 'pull';
       this.progress(novelUuid, stage, 0, 0);
       const since = this.readPullCursor(db, novelUuid);
       const reply = await transport.changes(novelUuid, since);
       const full = reply.fullPushRequired;
+      // A peer that asks for everything gets everything.
+      const received = full ? new Map<string, string>() : receivedTimes(reply.changes);
       let pulled = 0;
       if (reply.changes.length > 0) {
         const applier = new SyncRecordApplier({
@@ -140,7 +218,11 @@ export class SyncMerger {
       await this.opts.assetBackfill(novelUuid);
 
       stage = 'push';
-      const { count } = await this.push(db, novelUuid, transport, full);
+      const { count, skipped, acceptedMax } = await this.push(db, novelUuid, transport, full, received);
+      if (this.opts.ownPushesAdvancePull && !full) {
+        const pull = this.readPullCursor(db, novelUuid);
+        if (isNewerSyncTime(acceptedMax, pull)) this.writePullCursor(db, novelUuid, acceptedMax);
+      }
 
       if (full) {
         let aligned = false;
@@ -158,7 +240,7 @@ export class SyncMerger {
           if (local !== '') this.writePullCursor(db, novelUuid, local);
         }
       }
-      return { pulled, pushed: count, conflicts: 0 };
+      return { pulled, pushed: count, conflicts: 0, skipped };
     } catch (e) {
       if (this.passThrough(e)) throw e;
       return syncFailure(stage, e);
@@ -177,13 +259,17 @@ export class SyncMerger {
     for (let at = 0; at < ordered.length; at += APPLY_BATCH) {
       const batch = ordered.slice(at, at + APPLY_BATCH);
       const work: AssetFileWork[] = [];
-      const results: ApplyResult[] = db.write(() =>
-        batch.map((r) => {
+      const results: ApplyResult[] = db.write(() => {
+        const out = batch.map((r) => {
           const applied = applier.applyRow(db, novelUuid, r, tableSpecByName.get(r.tableName)!);
           if (applied.fileWork) work.push(applied.fileWork);
           return applied.result;
-        }),
-      );
+        });
+        // The files of new or changed live rows are awaited until the backfill brings them.
+        const files = batch.filter((r, i) => out[i].applied && r.tableName === 'novel_assets' && r.deleted === 0);
+        if (files.length) awaitAssetFiles(db, novelUuid, files.map((r) => r.payload.path).filter((p) => typeof p === 'string'));
+        return out;
+      });
       pulled += results.filter((r) => r.applied).length;
       if (at + APPLY_BATCH >= ordered.length)
         db.write(() => {
@@ -198,15 +284,24 @@ export class SyncMerger {
     return pulled;
   }
 
-  /** Sends the work's rows changed after each table's push cursor (all rows on a full push). */
+  /**
+   * Sends the work's rows changed after each table's push cursor (all rows on a full push), leaving out
+   * those that still hold what this run pulled. Tables go one after another; inside a table several
+   * records are in flight, parents before their children. A table's cursor moves once all of its
+   * records were answered.
+   */
   async push(
     db: AppDatabase,
     novelUuid: string,
     transport: SyncTransport,
     fullPush: boolean,
-  ): Promise<{ conflicts: number; count: number }> {
-    if (!db.get('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid])) return { conflicts: 0, count: 0 };
+    received: ReadonlyMap<string, string> = new Map(),
+  ): Promise<PushOutcome> {
+    const none: PushOutcome = { conflicts: 0, count: 0, skipped: 0, acceptedMax: '' };
+    if (!db.get('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid])) return none;
     let count = 0;
+    let skipped = 0;
+    let acceptedMax = '';
     for (const table of syncTableOrder) {
       if (table === 'novel_assets') await this.opts.reconcileAssets(novelUuid);
       const spec = tableSpecByName.get(table)!;
@@ -220,21 +315,33 @@ export class SyncMerger {
         if (seen.greatest !== lower) writePushCursorWithSent(db, key, table, seen.greatest, new Set());
         continue;
       }
+      const outgoing = orderRecordsForApply(
+        scanned.filter((r) => received.get(receivedKey(r.tableName, r.uuid)) !== r.updatedAt),
+      );
+      skipped += scanned.length - outgoing.length;
+      const parentIndex = parentIndexes(outgoing, spec);
       let sent = 0;
-      for (const rec of scanned) {
-        let out = toPushRecord(db, novelUuid, rec, spec);
-        out = await this.withAssetBytes(novelUuid, out);
-        const reply = await transport.putRecord(out);
-        if (reply.accepted) count += 1;
-        // the peer holds this work row now: the copy both agree on
-        if (reply.accepted && table === 'novels' && out.deleted === 0) writeAgreedWork(db, key, workWireFields(out.payload));
-        sent += 1;
-        if (sent % 50 === 0 || sent === scanned.length) this.progress(novelUuid, 'push', sent, scanned.length);
-      }
+      await sendInOrder(
+        outgoing,
+        this.opts.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT,
+        (i) => parentIndex[i],
+        async (rec) => {
+          const out = await this.withAssetBytes(novelUuid, toPushRecord(db, novelUuid, rec, spec));
+          const reply = await transport.putRecord(out);
+          if (reply.accepted) {
+            count += 1;
+            acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
+            // the peer holds this work row now: the copy both agree on
+            if (table === 'novels' && out.deleted === 0) writeAgreedWork(db, key, workWireFields(out.payload));
+          }
+          sent += 1;
+          if (sent % 50 === 0 || sent === outgoing.length) this.progress(novelUuid, 'push', sent, outgoing.length);
+        },
+      );
       const greatest = seen.greatest;
       writePushCursorWithSent(db, key, table, greatest, sentAt(greatest, lower, sentBefore, scanned));
     }
-    return { conflicts: 0, count };
+    return { conflicts: 0, count, skipped, acceptedMax };
   }
 
   private async withAssetBytes(novelUuid: string, rec: SyncRecordDTO): Promise<SyncRecordDTO> {
@@ -253,6 +360,22 @@ export class SyncMerger {
   private progress(novelUuid: string, stage: SyncStage, done: number, total: number): void {
     this.opts.onProgress?.({ novelUuid, stage, done, total });
   }
+}
+
+/** For each record, the index of its parent among `records` (earlier, as they are parent first), else -1. */
+function parentIndexes(records: readonly SyncRecordDTO[], spec: TableSpec): number[] {
+  const column = spec.references.find((r) => r.selfReference)?.column;
+  if (!column) return records.map(() => -1);
+  const byId = new Map<number, number>();
+  records.forEach((r, i) => {
+    const id = referenceInt(r.payload.id);
+    if (id !== null) byId.set(id, i);
+  });
+  return records.map((r, i) => {
+    const parent = referenceInt(r.payload[column]);
+    const at = parent !== null && parent > 0 ? byId.get(parent) : undefined;
+    return at !== undefined && at < i ? at : -1;
+  });
 }
 
 /** The uuids sent with the new cursor's time: those of this push, and the earlier ones when the time stayed. */

@@ -127,7 +127,7 @@ export interface SyncStatusResult {
 export interface SyncTransport {
   /** The peer's records of a work (the nil uuid: the account-wide ones) after `since` ("" = all). */
   changes(novelUuid: string, since: string): Promise<SyncChangesResult>;
-  /** Sends one record; the mergers wait for each reply before the next. */
+  /** Sends one record; a merger may have several under way (never a child before its parent's reply). */
   putRecord(record: SyncRecordDTO): Promise<SyncPutResult>;
   /** The peer's newest time and record count of a work. */
   status(novelUuid: string): Promise<SyncStatusResult>;
@@ -138,6 +138,8 @@ export interface SyncResult {
   readonly pulled: number;
   readonly pushed: number;
   readonly conflicts: number;
+  /** Records left out of the push because they still hold what this run pulled. */
+  readonly skipped?: number;
   readonly error?: string;
 }
 

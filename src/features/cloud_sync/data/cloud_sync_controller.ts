@@ -140,6 +140,9 @@ export class CloudSyncController {
       onProgress: (p) => this.onProgress(p, index, works.length),
       now: this.now,
       followWorkName: this.deps.followWorkName,
+      // The service also hands over, by its arrival order, what other devices stored after this
+      // device's last pull, so this device need not read its own accepted records back.
+      ownPushesAdvancePull: true,
     });
     let pulled = 0;
     let pushed = 0;
@@ -160,7 +163,10 @@ export class CloudSyncController {
       pushed += r.pushed;
     }
     this.publishProgress(this.progressOf('account', 0, works.length, null, 0, 0), true);
-    const g = await new GlobalSyncMerger({ tables: cloudGlobalTables, now: this.now }).sync(db, transport);
+    const g = await new GlobalSyncMerger({ tables: cloudGlobalTables, now: this.now, ownPushesAdvancePull: true }).sync(
+      db,
+      transport,
+    );
     if (g.error) {
       this.reportError(g.error);
       this.fail(g.error);

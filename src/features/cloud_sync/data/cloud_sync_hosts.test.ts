@@ -5,13 +5,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
 import { loginAccount, startSyncHost, type SyncHost } from '../../../../test/support/sync_hosts';
 import { syncedRows } from '../../../../test/support/sync_devices';
 import { Log } from '../../../core/utils/log';
 import { syncTableOrder } from '../../../core/sync/table_specs';
 import { shortSha256Hex } from '../../../core/sync/asset_files';
+import type { SyncApiClient } from './sync_api_client';
 
 const TIME_SYSTEM = {
   calendarName: '天历', eraName: '', eraDescription: '', monthsPerYear: 12, daysPerMonth: 30, hoursPerDay: 12,
@@ -122,8 +123,16 @@ describe('cloud sync between two hosts through the service', () => {
       );
     const up = await sync(A);
     expect(up.pushed).toBeGreaterThan(20);
+    B.sent.length = 0;
     const down = await sync(B);
     expect(down.pulled).toBeGreaterThan(20);
+    // Nothing B just received goes back, and A does not read its own records back.
+    expect([down.pushed, B.sent.filter((s) => s.method === 'PUT')]).toEqual([0, []]);
+    const received = vi.spyOn(A.scope.modules.cloudSync.transport, 'changes');
+    expect((await sync(A)).pulled).toBe(0);
+    const replies = await Promise.all(received.mock.results.map((r) => r.value as ReturnType<SyncApiClient['changes']>));
+    expect(replies.flatMap((r) => r.changes)).toEqual([]);
+    received.mockRestore();
     expectSameRows();
     expect(assetFiles(B, work.uuid)).toEqual(assetFiles(A, work.uuid));
     // B's cover and avatar point at B's own files.
@@ -140,6 +149,31 @@ describe('cloud sync between two hosts through the service', () => {
     const again = await sync(A);
     expect(again.pushed).toBe(0);
     expect(A.sent.filter((s) => s.method === 'PUT')).toEqual([]);
+  });
+
+  it('a file removed from a work’s folder is deleted on both devices and never downloaded again', async () => {
+    const rootOf = (h: SyncHost) => db(h).get<{ root_dir: string }>('SELECT root_dir FROM novels WHERE uuid = ?', [work.uuid])!.root_dir;
+    const rowOf = (h: SyncHost, name: string) =>
+      db(h).get<{ deleted: number }>("SELECT deleted FROM novel_assets WHERE path = ?", [`assets/${name}`]);
+    // Removed on the device that syncs first (A), then on the other one (B).
+    fs.writeFileSync(path.join(rootOf(A), 'assets', 'notes.txt'), '设定草稿');
+    await sync(A);
+    await sync(B);
+    expect(fs.existsSync(path.join(rootOf(B), 'assets', 'notes.txt'))).toBe(true);
+    for (const [first, second, name] of [
+      [A, B, 'map.png'],
+      [B, A, 'notes.txt'],
+    ] as const) {
+      fs.rmSync(path.join(rootOf(first), 'assets', name));
+      await sync(first);
+      expect([name, fs.existsSync(path.join(rootOf(first), 'assets', name)), rowOf(first, name)]).toEqual([name, false, { deleted: 1 }]);
+      await sync(second);
+      await sync(first);
+      for (const h of [A, B])
+        expect([name, fs.existsSync(path.join(rootOf(h), 'assets', name)), rowOf(h, name)]).toEqual([name, false, { deleted: 1 }]);
+    }
+    expectSameRows();
+    expect(assetFiles(B, work.uuid)).toEqual(assetFiles(A, work.uuid));
   });
 
   it('B edits, deletes and restores; A follows; a tombstone wins over a later edit', async () => {

@@ -95,12 +95,14 @@ describe('verifyLanRequest', () => {
 });
 
 describe('LanNonceCache', () => {
-  it('holds a nonce for 300 s, then lets it go', () => {
+  it('holds a nonce until a request stamped a full window ahead has left the window (601 s), then lets it go', () => {
     let now = 1_000_000;
     const cache = new LanNonceCache(() => now);
     expect(cache.check('n1')).toBe(true);
     expect(cache.check('n1')).toBe(false);
-    now += 300_000;
+    now += 300_001;
+    expect(cache.check('n1')).toBe(false);
+    now += 300_999;
     expect(cache.check('n1')).toBe(false);
     now += 1;
     expect(cache.check('n2')).toBe(true);

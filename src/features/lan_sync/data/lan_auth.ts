@@ -109,7 +109,15 @@ export function verifyLanRequest(
   return sameSignature(expected, signature) ? null : LanAuthReason.mismatch;
 }
 
-/** Nonces accepted within the last 300 seconds, one map for every peer. */
+/**
+ * How long an accepted nonce is held: until its request's window has surely closed. A request passes
+ * while its whole-second timestamp lies within the window of the receiver's whole-second clock, so one
+ * stamped up to the window ahead stays acceptable until the window and one more second after its
+ * timestamp, that is up to twice the window and a second after it arrived.
+ */
+export const LAN_NONCE_LIFETIME_MS = (2 * LAN_WINDOW_SECONDS + 1) * 1000;
+
+/** Nonces accepted while their requests could still pass the window, one map for every peer. */
 export class LanNonceCache {
   private readonly expiries = new Map<string, number>();
 
@@ -124,7 +132,8 @@ export class LanNonceCache {
       this.expiries.delete(n);
     }
     if (this.expiries.has(nonce)) return false;
-    this.expiries.set(nonce, now + LAN_WINDOW_SECONDS * 1000);
+    // One lifetime for all keeps the map in expiry order.
+    this.expiries.set(nonce, now + LAN_NONCE_LIFETIME_MS);
     return true;
   }
 

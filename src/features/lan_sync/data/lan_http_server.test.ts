@@ -87,6 +87,47 @@ describe('the gate', () => {
     expect((await rawLan(t.url, other)).json().code).toBe(2006);
   });
 
+  it('refuses a replayed request at every age until its window has closed, and after', async () => {
+    // The server's clock, moved by hand; a request is sent at `receipt` and replayed later.
+    let clock = 0;
+    const t = await start({ nowMs: () => clock });
+    pairOnServer(t, 'dev-a', SECRET);
+    const receipt = 1_750_000_000_500;
+    const receiptS = Math.floor(receipt / 1000);
+    let seq = 0;
+    // Timestamps at both ends of the window and in its middle; ages in ms after receipt, on both
+    // sides of where the window closes for each (ts + 301 s at the latest, receipt + 601 s).
+    const skews = [-300, 0, 300];
+    const ages = [1, 299_999, 300_000, 300_499, 300_500, 300_999, 301_000, 599_999, 600_499, 600_500, 601_000, 602_000, 3_600_000];
+    const rows: string[] = [];
+    for (const skew of skews) {
+      for (const age of ages) {
+        clock = receipt;
+        const req = {
+          path: LanPaths.info,
+          deviceId: 'dev-a',
+          secret: SECRET,
+          timestamp: String(receiptS + skew),
+          nonce: `${receipt}${String(++seq).padStart(4, '0')}`,
+        };
+        expect((await rawLan(t.url, req)).json().code).toBe(0);
+        clock = receipt + age;
+        const again = (await rawLan(t.url, req)).json();
+        const windowOpen = Math.abs(Math.floor(clock / 1000) - (receiptS + skew)) <= 300;
+        rows.push(`${skew} ${age} ${again.code}`);
+        // While the window is open only the nonce stops it; after that the timestamp does.
+        expect([skew, age, again]).toEqual([
+          skew,
+          age,
+          windowOpen
+            ? { code: 2006, message: '重复请求' }
+            : { code: 2004, message: '验签失败: timestamp out of window' },
+        ]);
+      }
+    }
+    expect(rows.filter((r) => r.endsWith(' 0'))).toEqual([]);
+  });
+
   it('signs the query whatever its order, and the body as the exact bytes received', async () => {
     const t = await start();
     pairOnServer(t, 'dev-a', SECRET);

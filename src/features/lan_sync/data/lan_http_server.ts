@@ -220,6 +220,7 @@ export class LanHttpServer {
       LanHttpServer.signedPath(req),
       LanHttpServer.query(req),
       key,
+      () => Math.floor(this.service.nowMs() / 1000),
     );
     if (reason) return { code: LanCode.badSignature, message: LanText.badSignaturePrefix + reason };
     if (nonce !== '' && this.service.nonceCache.check(nonce)) return null;

@@ -11,7 +11,7 @@ import { Log } from '../../../core/utils/log';
 import { errorText } from '../../../core/utils/error_text';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { verifyAssetFile } from '../../../core/sync/asset_files';
-import type { AssetDownloader } from '../../../core/sync/asset_rows';
+import { awaitAssetFileIfMissing, type AssetDownloader } from '../../../core/sync/asset_rows';
 import { GlobalSyncMerger, scanGlobalTable } from '../../../core/sync/global_sync_merger';
 import { backfillUuids, relinkAssetPaths, SyncMerger } from '../../../core/sync/sync_merger';
 import { SyncRecordApplier } from '../../../core/sync/sync_record_applier';
@@ -226,7 +226,11 @@ export class LanSyncData implements LanSyncDataSource {
         now: this.deps.now,
       });
       applier.seedRemoteIds([record]);
-      await applier.apply(this.db, record.novelUuid, record, spec!);
+      const done = await applier.apply(this.db, record.novelUuid, record, spec!);
+      // A file that came without its bytes is fetched when this device next syncs; until then its
+      // absence from the folder is no removal.
+      if (done.applied && table === 'novel_assets' && record.deleted === 0)
+        awaitAssetFileIfMissing(this.db, record.novelUuid, record.payload.path);
     }
     return { accepted: true, conflict: null };
   }
@@ -389,6 +393,7 @@ export class LanSyncRun implements LanSyncRunner {
     for (const uuid of works) {
       const r = await merger.syncNovel(db, transport, uuid);
       if (r.error) return { error: r.error };
+      transport.counts.skipped += r.skipped ?? 0;
       try {
         relinkAssetPaths(db, uuid);
       } catch (e) {
@@ -403,6 +408,7 @@ export class LanSyncRun implements LanSyncRunner {
       transport,
     );
     if (global.error) return { error: global.error };
+    transport.counts.skipped += global.skipped ?? 0;
     this.deps.selectNewestWorkIfNone();
     return { pulled: pulled + global.pulled, pushed: pushed + global.pushed, conflicts };
   }

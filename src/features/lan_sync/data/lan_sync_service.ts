@@ -72,7 +72,8 @@ export class LanSyncService {
   onPinChanged: ((pin: string) => void) | null = null;
   readonly pendingPairs = new Map<string, { expiresAt: number; salt: string }>();
   private failedConfirms = 0;
-  private readonly nowMs: () => number;
+  /** The clock of the signature window, the nonces and the pairings. */
+  readonly nowMs: () => number;
 
   constructor(private readonly deps: LanSyncServiceDeps) {
     this.nowMs = deps.nowMs ?? Date.now;

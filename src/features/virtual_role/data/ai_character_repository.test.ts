@@ -130,18 +130,38 @@ describe('AiCharacterRepository', () => {
     expect(raw(def).updated_at).toBe(before);
   });
 
-  it('duplicate default personas from sync are merged into the active one; a synced tombstone picks a successor', () => {
-    repo.ensureDefault();
-    const mine = repo.list()[0].id;
-    // a peer's default arrives, older and inactive
+  it('duplicate defaults that sync brought merge into the same row on every device, keeping its active choice', () => {
+    // Two devices hold the same two defaults after an earlier sync; each had chosen another one active.
+    const defaultOf = (uuid: string, active: number) =>
+      t.db.run(
+        "INSERT INTO ai_characters (appellation, gender, age, is_active, created_at, updated_at, uuid) VALUES ('松舟', '女', 26, ?, '2025-01-01 00:00:00', '2025-01-01 00:00:00', ?)",
+        [active, uuid],
+      );
+    for (const activeOne of ['u-2', 'u-1']) {
+      t.db.run('DELETE FROM ai_characters');
+      defaultOf('u-2', activeOne === 'u-2' ? 1 : 0);
+      defaultOf('u-1', activeOne === 'u-1' ? 1 : 0);
+      repo.ensureDefault();
+      expect([activeOne, repo.list().map((r) => [r.appellation, r.isActive])]).toEqual([activeOne, [['松舟', true]]]);
+      expect(t.db.all('SELECT uuid, deleted FROM ai_characters ORDER BY uuid')).toEqual([
+        { uuid: 'u-1', deleted: 0 },
+        { uuid: 'u-2', deleted: 1 },
+      ]);
+    }
+  });
+
+  it('a second default persona may be deleted; the last one may not', () => {
     t.db.run(
-      "INSERT INTO ai_characters (appellation, gender, age, is_active, created_at, updated_at, uuid) VALUES ('松舟', '女', 26, 0, '2025-01-01 00:00:00', '2025-01-01 00:00:00', 'peer')",
+      "INSERT INTO ai_characters (appellation, is_active, uuid) VALUES ('松舟', 1, 'u-1'), ('松舟', 0, 'u-2')",
     );
+    const [first, second] = t.db.all<{ id: number }>('SELECT id FROM ai_characters ORDER BY uuid');
+    repo.softDelete(second.id);
+    expect(() => repo.softDelete(first.id)).toThrow('默认角色不可删除');
+    expect(repo.list().map((r) => r.id)).toEqual([first.id]);
+  });
+
+  it('a synced tombstone of the active persona hands the flag to the default', () => {
     repo.ensureDefault();
-    expect(repo.list().map((r) => r.id)).toEqual([mine]);
-    expect(
-      t.db.get<{ deleted: number }>("SELECT deleted FROM ai_characters WHERE uuid = 'peer'")!.deleted,
-    ).toBe(1);
     const other = repo.create(draft('甲'));
     repo.activate(other);
     repo.applyTombstone(other);

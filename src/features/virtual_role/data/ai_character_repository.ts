@@ -114,13 +114,15 @@ export class AiCharacterRepository {
   }
 
   /**
-   * Two devices each made their own default persona; after sync both are live. The one kept is the
-   * active one, else the oldest; the others become tombstones, and the kept one takes the active
-   * flag when a removed one had it.
+   * Two devices each made their own default persona and an earlier sync brought both. The one kept is
+   * the one of the smallest uuid, the same row on every device (so each device's merge removes the
+   * same rows, and the removals that sync passes on agree); the others become tombstones, and the kept
+   * one takes the active flag when a removed one had it, so this device's choice stays.
    */
   private mergeDefaultDuplicates(now: string): void {
     const rows = this.db.all<Row>(
-      `SELECT * FROM ai_characters WHERE ${LIVE} AND appellation = ? ORDER BY is_active DESC, created_at ASC, id ASC`,
+      `SELECT * FROM ai_characters WHERE ${LIVE} AND appellation = ?
+       ORDER BY (uuid IS NULL OR uuid = ''), uuid, id`,
       [DEFAULT_ROLE_APPELLATION],
     );
     if (rows.length < 2) return;
@@ -173,10 +175,20 @@ export class AiCharacterRepository {
       const row = this.db.get<Row>('SELECT * FROM ai_characters WHERE id = ?', [id]);
       if (!row) return;
       if (row.deleted_at !== null) throw new VirtualRoleArgumentError('记录已是已删除状态');
-      if (row.appellation === DEFAULT_ROLE_APPELLATION)
+      if (row.appellation === DEFAULT_ROLE_APPELLATION && !this.anotherLiveDefault(row.id))
         throw new VirtualRoleArgumentError('默认角色不可删除');
       this.tombstoneAt(row, now);
     });
+  }
+
+  /** Whether a live default persona other than `id` exists: then `id` is a duplicate, and may go. */
+  private anotherLiveDefault(id: number): boolean {
+    return (
+      this.db.get(`SELECT 1 AS one FROM ai_characters WHERE ${LIVE} AND appellation = ? AND id <> ? LIMIT 1`, [
+        DEFAULT_ROLE_APPELLATION,
+        id,
+      ]) !== undefined
+    );
   }
 
   /**

@@ -1,4 +1,5 @@
 /** Personas of the assistant: a name with optional gender, age, address of the user, personality and setting. */
+import { DEFAULT_PERSONA_APPELLATION } from '../../../core/constants/default_persona';
 
 export type VirtualRoleGender = 'male' | 'female' | 'other';
 
@@ -33,7 +34,7 @@ export interface VirtualRoleDraft extends VirtualRoleFields {
   readonly id?: number | null;
 }
 
-export const DEFAULT_ROLE_APPELLATION = '松舟';
+export const DEFAULT_ROLE_APPELLATION = DEFAULT_PERSONA_APPELLATION;
 
 export const DEFAULT_ROLE = {
   appellation: DEFAULT_ROLE_APPELLATION,

@@ -60,7 +60,9 @@ export function VirtualRoleConfigPage() {
   };
 
   const remove = async (role: VirtualRole) => {
-    if (role.appellation === DEFAULT_ROLE_APPELLATION) {
+    // The only default persona stays; a second one (two devices' defaults) may go.
+    const defaults = roles.filter((r) => r.appellation === DEFAULT_ROLE_APPELLATION).length;
+    if (role.appellation === DEFAULT_ROLE_APPELLATION && defaults < 2) {
       ToastUtil.show(t.virtualRole.defaultProtected);
       return;
     }
