@@ -29,6 +29,11 @@ export interface OpenModal<T> {
   readonly result: Promise<T | undefined>;
   /** Whether the system back may close it. */
   readonly dismissible: boolean;
+  /**
+   * Once `result` has resolved: whether a navigation took it away (a page replaced, the stack reset)
+   * rather than its own close, the user's tap or the system back. Such a close is no answer of the user's.
+   */
+  readonly displaced: () => boolean;
 }
 
 /** How long a close waits for the history to drop the modal's entry before it gives up waiting. */
@@ -51,6 +56,7 @@ export function openModal<T>(
   let settle!: (v: T | undefined) => void;
   const result = new Promise<T | undefined>((r) => (settle = r));
   let settled = false;
+  let displaced = false;
   const finish = (value: T | undefined) => {
     entry?.remove();
     if (settled) return;
@@ -79,7 +85,9 @@ export function openModal<T>(
       handle = h;
       // The system back, or a page below being popped, ends the entry: the modal goes with it.
       void h.closed.then((value) => {
-        if (!closing) finish(value as T | undefined);
+        if (closing) return;
+        displaced = h.displaced?.() ?? false;
+        finish(value as T | undefined);
       });
       return h;
     },
@@ -88,7 +96,7 @@ export function openModal<T>(
       return null;
     },
   );
-  return { close, result, dismissible: opts.dismissible };
+  return { close, result, dismissible: opts.dismissible, displaced: () => displaced };
 }
 
 /** `promise`, or `fallback` when it has not settled within `ms`. */
