@@ -340,6 +340,10 @@ describe('the account against the maker’s service', () => {
       await expectToast(page, '未完成图形验证');
       await page.getByTestId('captcha-dialog').waitFor({ state: 'detached' });
       expect(sent.filter((p) => p === ServicePaths.smsCode).length - before).toBe(1);
+      // the focus is back in the code boxes: typing goes on there
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+        .toBe('login-code-input');
       await page.getByTestId('login-code-resend').tap();
       await frame.locator('body[data-state="ready"]').waitFor();
       await animationsDone(page);
@@ -354,6 +358,30 @@ describe('the account against the maker’s service', () => {
       await code().back();
       await page.getByRole('button', { name: '退出', exact: true }).tap();
       await login().root.waitFor();
+    } finally {
+      service.ctx.settings.captcha.policy = 'never';
+    }
+  });
+
+  it('a captcha left open in a window that closes ends with it: the next window’s login page is free', async () => {
+    service.ctx.settings.captcha.policy = 'always';
+    try {
+      const { context: closing, page: first } = await openPhonePage(browser, new URL('/login', host.url).href);
+      const other = new LoginPageObject(first);
+      await other.root.waitFor();
+      await other.choose('sms');
+      await other.typePhone('13755557777');
+      await other.requestCode(true);
+      await first.frameLocator('[data-testid="captcha-frame"]').locator('body[data-state="ready"]').waitFor();
+      expect(host.scope.modules.account.captcha.view.pending).not.toBeNull();
+      await closing.close();
+      // well before the captcha's own 60 s
+      await expect.poll(() => host.scope.modules.account.captcha.view.pending, { timeout: 10_000 }).toBeNull();
+      const { context, page: next } = await openPhonePage(browser, new URL('/login', host.url).href);
+      await new LoginPageObject(next).root.waitFor();
+      await animationsDone(next);
+      expect(await next.getByTestId('captcha-dialog').count()).toBe(0);
+      await context.close();
     } finally {
       service.ctx.settings.captcha.policy = 'never';
     }
