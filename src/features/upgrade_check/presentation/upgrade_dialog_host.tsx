@@ -27,6 +27,8 @@ interface Shown {
   kind: 'offer' | 'downloading';
   info: UpgradeInfo;
   modal: OpenModal<boolean>;
+  /** Closed by this window because the host no longer shows it: no answer to send. */
+  withdrawn?: boolean;
 }
 
 /**
@@ -58,7 +60,8 @@ function openDialog(
     const shown: Shown = { id: d.id, kind: 'offer', info: d.info, modal };
     void modal.result.then((ok) => {
       if (ok === true) void client.upgradeCheck.download.mutate({ id: shown.id }).catch(fail);
-      else if (!modal.displaced()) void client.upgradeCheck.dismiss.mutate({ id: shown.id }).catch(fail);
+      else if (!modal.displaced() && !shown.withdrawn)
+        void client.upgradeCheck.dismiss.mutate({ id: shown.id }).catch(fail);
       onEnd(ok !== true && modal.displaced());
     });
     return shown;
@@ -123,6 +126,7 @@ export function UpgradeDialogHost() {
     if (open && (d.kind === 'none' || d.id !== open.id)) {
       shown.current = null;
       handled.current = Math.max(handled.current, open.id);
+      open.withdrawn = true;
       void open.modal.close();
     }
     if (d.kind === 'none' || d.id <= handled.current || shown.current) return;
@@ -136,7 +140,7 @@ export function UpgradeDialogHost() {
       const opened = openDialog(view, client, t, (displaced) => {
         if (shown.current !== opened) return;
         shown.current = null;
-        if (!displaced) handled.current = Math.max(handled.current, d.id);
+        if (!displaced) handled.current = Math.max(handled.current, opened?.id ?? d.id);
         // Taken by a navigation (the window's start, a page replaced): shown again once it has landed.
         else requestAnimationFrame(() => setDisplacedAt((n) => n + 1));
       });
@@ -148,8 +152,11 @@ export function UpgradeDialogHost() {
 
   useEffect(
     () => () => {
-      void shown.current?.modal.close();
+      const open = shown.current;
       shown.current = null;
+      if (!open) return;
+      open.withdrawn = true;
+      void open.modal.close();
     },
     [],
   );
