@@ -230,7 +230,7 @@ describe('the account against the maker’s service', () => {
     await expectToast(page, '密码修改成功');
     await change.waitFor({ state: 'detached' });
 
-    // reset by a code sent to the bound phone (the service then ends this device's login too)
+    // reset by a code sent to the bound phone
     const reset = await account().edit('password', 'password-edit-sheet');
     await reset.getByTestId('password-forgot').tap();
     expect(await reset.getByTestId('password-reset-info').textContent()).toBe(`验证码将发送至 ${NEW_PHONE}`);
@@ -241,13 +241,34 @@ describe('the account against the maker’s service', () => {
     const resetCode = await codeFor('phone', NEW_PHONE, bindCode.at);
     await reset.getByTestId('password-code').fill(resetCode.code);
     await reset.getByTestId('password-new').fill('reset-pass-9');
+    const mark = await toastMark(page);
     await reset.getByTestId('password-submit').tap();
-    await expectToast(page, '密码已重置');
+    await expectToast(page, '密码已重置', mark);
+    // the service ended every login of the account; this device logged in again with the new password
+    await reset.waitFor({ state: 'detached' });
+    expect(await account().value('phone')).toBe('138*****444');
+
+    // the nickname takes as many characters as the service keeps, an emoji counting once
+    const again = await account().edit('nickname', 'profile-text-sheet');
+    const field = again.getByTestId('profile-text-input');
+    await field.fill(`${'🌲'.repeat(20)}${'山'.repeat(20)}`);
+    expect([...(await field.inputValue())].length).toBe(32);
+    expect(await field.inputValue()).toBe(`${'🌲'.repeat(20)}${'山'.repeat(12)}`);
+    await again.getByTestId('profile-text-save').tap();
+    await expectToast(page, '修改成功', mark);
+    await expect.poll(() => account().value('nickname')).toBe(`${'🌲'.repeat(20)}${'山'.repeat(12)}`);
+    expect(await page.evaluate(() => (window as unknown as { __szToasts: string[] }).__szToasts)).not.toContain(
+      '登录状态已失效，需重新登录',
+    );
+    const edit = await account().edit('nickname', 'profile-text-sheet');
+    await edit.getByTestId('profile-text-input').fill('青山客');
+    await edit.getByTestId('profile-text-save').tap();
+    await expect.poll(() => account().value('nickname')).toBe('青山客');
   });
 
   it('logs in by password with the terms box, and uploads an avatar through the album and its crop', async () => {
     await openProfile();
-    // the reset ended this device's login on the service; log out to start afresh
+    // log out to start afresh
     await rpc(page, 'account.logout', undefined, 'mutation');
     await expect.poll(() => page.getByTestId('profile-card').getAttribute('data-state')).toBe('out');
     await page.getByTestId('profile-card-user').tap();
@@ -319,6 +340,10 @@ describe('the account against the maker’s service', () => {
       await expectToast(page, '未完成图形验证');
       await page.getByTestId('captcha-dialog').waitFor({ state: 'detached' });
       expect(sent.filter((p) => p === ServicePaths.smsCode).length - before).toBe(1);
+      // the focus is back in the code boxes: typing goes on there
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+        .toBe('login-code-input');
       await page.getByTestId('login-code-resend').tap();
       await frame.locator('body[data-state="ready"]').waitFor();
       await animationsDone(page);
@@ -333,6 +358,30 @@ describe('the account against the maker’s service', () => {
       await code().back();
       await page.getByRole('button', { name: '退出', exact: true }).tap();
       await login().root.waitFor();
+    } finally {
+      service.ctx.settings.captcha.policy = 'never';
+    }
+  });
+
+  it('a captcha left open in a window that closes ends with it: the next window’s login page is free', async () => {
+    service.ctx.settings.captcha.policy = 'always';
+    try {
+      const { context: closing, page: first } = await openPhonePage(browser, new URL('/login', host.url).href);
+      const other = new LoginPageObject(first);
+      await other.root.waitFor();
+      await other.choose('sms');
+      await other.typePhone('13755557777');
+      await other.requestCode(true);
+      await first.frameLocator('[data-testid="captcha-frame"]').locator('body[data-state="ready"]').waitFor();
+      expect(host.scope.modules.account.captcha.view.pending).not.toBeNull();
+      await closing.close();
+      // well before the captcha's own 60 s
+      await expect.poll(() => host.scope.modules.account.captcha.view.pending, { timeout: 10_000 }).toBeNull();
+      const { context, page: next } = await openPhonePage(browser, new URL('/login', host.url).href);
+      await new LoginPageObject(next).root.waitFor();
+      await animationsDone(next);
+      expect(await next.getByTestId('captcha-dialog').count()).toBe(0);
+      await context.close();
     } finally {
       service.ctx.settings.captcha.policy = 'never';
     }

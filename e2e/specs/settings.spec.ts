@@ -451,13 +451,13 @@ describe('the settings pages at phone width, by touch', () => {
       host.scope.modules.account.controller.logout();
     }
 
-    // an uncaught failure reaches the service as a crash report
+    // an uncaught failure of the main thread reaches the service as a crash report of type "crash"
     const crashes = () =>
-      serviceDb<{ error_message: string }>('SELECT error_message FROM error_reports').filter((r) =>
-        r.error_message.includes('DevTest 手动触发的未捕获异常（崩溃上报测试）'),
-      ).length;
+      serviceDb<{ error_message: string; error_type: string }>('SELECT error_message, error_type FROM error_reports')
+        .filter((r) => r.error_message.includes('DevTest 手动触发的未捕获异常（崩溃上报测试）'))
+        .map((r) => r.error_type);
     await dev.item('crash').tap();
-    await expect.poll(crashes, { timeout: 30_000 }).toBe(1);
+    await expect.poll(crashes, { timeout: 30_000 }).toEqual(['crash']);
 
     // what's new: next, next, start; skip from the first page; each opening records the version
     await dev.item('whats-new').tap();

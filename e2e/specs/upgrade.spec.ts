@@ -10,6 +10,8 @@ import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { animationsDone, expectToast, toastMark } from '../support/wait';
 import { HomePage } from '../pages/home_page';
 import { UpgradeDialog } from '../pages/upgrade_dialog';
+import { AboutPageObject } from '../pages/about_page';
+import { SettingsPageObject } from '../pages/settings_page';
 
 const root = path.resolve(import.meta.dirname, '../..');
 
@@ -151,6 +153,79 @@ describe('the upgrade dialogs against the maker’s service', () => {
     } finally {
       stallDownloads = false;
     }
+  });
+
+  it('a forced release is offered at each of five starts and stays: no start navigation takes it away', async () => {
+    announce({ force: true, bytes: zipBytes(300_000), number: 5 });
+    host.scope.kvStorage.remove('upgrade.lastCheckDate');
+    const controller = host.scope.modules.upgradeCheck.controller;
+    const offerId = () => (controller.view.dialog.kind === 'offer' ? controller.view.dialog.id : 0);
+    for (let start = 0; start < 5; start++) {
+      const before = offerId();
+      // a plain start: the window opens at the app's root address, as the printed one
+      const { page } = await openPhonePage(browser, host.url);
+      const offer = new UpgradeDialog(page);
+      await offer.dialog.getByText('本次更新为强制更新，需升级后才能继续使用').waitFor();
+      // the window's own check after its first frame offers the release again
+      await expect.poll(offerId, { timeout: 15_000 }).toBeGreaterThan(before);
+      await new HomePage(page).waitReady();
+      await animationsDone(page);
+      expect(await offer.dialog.getByText('发现新版本').count(), `start ${start + 1}`).toBe(1);
+      expect(await offer.cancelButton.count()).toBe(0);
+      // the back action keeps it, and a navigation under it (an expired login opens the login page) leaves it standing
+      await page.evaluate(() => history.back());
+      if (start === 4) {
+        host.scope.modules.account.sessionGuard.onSessionExpired(true);
+        await page.getByTestId('login-page').waitFor();
+      }
+      await animationsDone(page);
+      await expect.poll(() => offer.dialog.getByText('发现新版本').count()).toBe(1);
+      expect(controller.view.dialog.kind).toBe('offer');
+      await page.context().close();
+    }
+  });
+
+  it('a withdrawn release: no dialog and no badge once the service says so', async () => {
+    // forced, shown in an open window; the maker takes it down; the next day's first check hears it
+    announce({ force: true, bytes: zipBytes(300_000), number: 6 });
+    const first = await (async () => {
+      host.scope.kvStorage.remove('upgrade.lastCheckDate');
+      const { page } = await openPhonePage(browser, new URL('/home', host.url).href);
+      await new UpgradeDialog(page).dialog.getByText('本次更新为强制更新，需升级后才能继续使用').waitFor();
+      return page;
+    })();
+    service.ctx.settings.latest_version = null;
+    const second = await freshWindow();
+    await expect.poll(() => host.scope.modules.upgradeCheck.controller.view.dialog.kind).toBe('none');
+    await new UpgradeDialog(first).dialog.waitFor({ state: 'detached' });
+    expect(await new UpgradeDialog(second).dialog.count()).toBe(0);
+    await first.context().close();
+    await second.context().close();
+    // a start later the same day looks at the cached answer: nothing is offered
+    const { page: later } = await openPhonePage(browser, host.url);
+    await new HomePage(later).waitReady();
+    await later.context().close();
+    expect(host.scope.modules.upgradeCheck.controller.view.dialog.kind).toBe('none');
+
+    // a release put off, its badge on the about page; the maker sets the version back; the manual check
+    announce({ force: false, bytes: zipBytes(300_000), number: 7 });
+    const page = await freshWindow();
+    const offer = new UpgradeDialog(page);
+    await offer.waitOffered();
+    await offer.putOff();
+    await page.getByTestId('bottom-nav').getByText('我的').tap();
+    await page.getByTestId('profile-page').getByRole('button', { name: '设置' }).tap();
+    await new SettingsPageObject(page).row('about').tap();
+    const about = new AboutPageObject(page);
+    await about.waitReady();
+    await about.badge().waitFor();
+    announce({ force: false, bytes: zipBytes(300_000), number: 1 });
+    const mark = await toastMark(page);
+    await about.checkUpdate().tap();
+    await expectToast(page, '已是最新版本', mark);
+    await about.badge().waitFor({ state: 'detached' });
+    expect(await offer.dialog.count()).toBe(0);
+    await page.context().close();
   });
 
   it('refuses a 600-byte HTML “package” and says the download failed', async () => {

@@ -1,7 +1,7 @@
 /** The agreement pages of the maker's web site. */
 import { FONT_CSS_PATH } from '../routes/fonts';
 
-const STYLE = `body{margin:0;font-family:system-ui,"PingFang SC","Noto Sans SC",sans-serif;line-height:1.75;color:#2b2a27;background:#fffdf8}
+const STYLE = `body{margin:0;font-family:"Noto Sans SC","PingFang SC",system-ui,sans-serif;line-height:1.75;color:#2b2a27;background:#fffdf8}
 main{max-width:720px;margin:0 auto;padding:20px 18px 48px}h1{font-size:22px}h2{font-size:17px;margin-top:28px}p,li{font-size:15px}
 @media (prefers-color-scheme: dark){body{background:#1c1b17;color:#eeeae0}}`;
 

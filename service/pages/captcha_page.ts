@@ -16,7 +16,8 @@ export function captchaPageHtml(captchaId: string): string {
 <link rel="stylesheet" href="${FONT_CSS_PATH}">
 <style>
   :root { color-scheme: light dark; }
-  html, body { margin: 0; height: 100%; background: transparent; font-family: system-ui, "PingFang SC", "Noto Sans SC", sans-serif; }
+  html, body { margin: 0; height: 100%; background: transparent; font-family: "Noto Sans SC", "PingFang SC", system-ui, sans-serif; }
+  input { font-family: inherit; }
   .wrap { min-height: 100%; display: flex; align-items: center; justify-content: center; }
   .card { width: min(320px, 92vw); background: #fffdf8; color: #2b2a27; border-radius: 16px; padding: 20px; box-shadow: 0 8px 30px rgba(0,0,0,.18); position: relative; }
   @media (prefers-color-scheme: dark) { .card { background: #26251f; color: #eeeae0; } input { background: #1b1a16; color: #eeeae0; } }

@@ -1,7 +1,7 @@
 /** Accounts: codes by phone and e-mail, the three logins, the profile and the password reset. */
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { ServicePaths } from '../../src/core/network/dto/service_wire';
+import { NICKNAME_MAX_CHARS, ServicePaths } from '../../src/core/network/dto/service_wire';
 import { passCaptchaGate } from '../captcha/captcha_gate';
 import { bodyObject, requireUser, text, type ServiceContext } from '../context';
 import { hashPassword, randomToken, safeEqual, sha256Hex, verifyPassword } from '../crypto_util';
@@ -189,7 +189,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
     if (has('nickname')) {
       const n = text(body, 'nickname').trim();
-      if ([...n].length > 32) throw refuse('invalidParams', '昵称最多 32 个字');
+      if ([...n].length > NICKNAME_MAX_CHARS) throw refuse('invalidParams', `昵称最多 ${NICKNAME_MAX_CHARS} 个字`);
       patch.nickname = n;
     }
     if (has('avatar')) {

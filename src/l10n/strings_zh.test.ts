@@ -204,6 +204,7 @@ const ADDED_KEYS = new Set([
   'profile.aiChat',
   'accountInfo.changeAvatar',
   'accountInfo.editRow',
+  'accountInfo.resetRelogin',
   'cloudSync.statusErrorAt',
   'cloudSync.progressWork',
   'cloudSync.progressListing',

@@ -324,6 +324,7 @@ const table = {
     noContactTip: '账号未绑定手机号或邮箱，无法通过验证码重置密码',
     confirmReset: '确认重置',
     resetSuccess: '密码已重置',
+    resetRelogin: '密码已重置，请用新密码重新登录',
     backToChange: '返回修改密码',
     confirmSetPassword: '设置密码',
     confirmChangePassword: '确认修改',

@@ -319,6 +319,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     noContactTip: '賬號未綁定手機號或郵箱，無法通過驗證碼重置密碼',
     confirmReset: '確認重置',
     resetSuccess: '密碼已重置',
+    resetRelogin: '密碼已重置，請用新密碼重新登錄',
     backToChange: '返回修改密碼',
     confirmSetPassword: '設置密碼',
     confirmChangePassword: '確認修改',

@@ -18,7 +18,12 @@ export function queryReads(r: {
 /** The RPC API of the app: the routers of the feature modules, the device id, the host's status and the reads table. */
 export function buildAppRouter(
   modules: AppModules,
-  host: { deviceIdStorage: DeviceIdStorage; databaseProblem: DatabaseProblem | null },
+  host: {
+    deviceIdStorage: DeviceIdStorage;
+    databaseProblem: DatabaseProblem | null;
+    /** Where the maker's service answers, or null without one: it serves the agreement pages. */
+    serviceOrigin?: string | null;
+  },
 ) {
   const { deviceIdStorage, databaseProblem } = host;
   const featureRouters = {
@@ -53,6 +58,8 @@ export function buildAppRouter(
       status: publicProcedure.query(() => ({
         database: databaseProblem ? { file: databaseProblem.file, reason: databaseProblem.reason } : null,
       })),
+      /** The root of the pages the maker's service serves (the agreements): the service this host talks to. */
+      webSiteRoot: publicProcedure.query((): string | null => host.serviceOrigin ?? null),
     }),
     meta: router({
       queryReads: publicProcedure.query(() => readsByPath),

@@ -47,17 +47,26 @@ export function createLifecycleModule(deps: LifecycleModuleDeps) {
       firstFrame: publicProcedure.mutation(() => lifecycle.firstFrame()),
       resumed: publicProcedure.mutation(() => lifecycle.resumed()),
       paused: publicProcedure.mutation(() => lifecycle.paused()),
-      /** A failure of the UI that reached no handler: reported as a framework error. */
+      /**
+       * A failure of the UI: "crash" for one thrown on the window's main thread that reached no handler
+       * (an uncaught error, an unhandled rejection), "error" for one of the rendering framework.
+       */
       uiError: publicProcedure
         .input(
           z.object({
             message: z.string().max(20_000),
             stack: z.string().max(40_000).nullish(),
+            type: z.enum(['crash', 'error']).default('error'),
             library: z.string().max(64).default('react'),
           }),
         )
         .mutation(({ input }) =>
-          crash.capture(input.message, input.stack ?? null, 'error', { origin: 'ui', library: input.library }),
+          crash.capture(
+            input.message,
+            input.stack ?? null,
+            input.type,
+            input.type === 'crash' ? { origin: 'ui' } : { origin: 'ui', library: input.library },
+          ),
         ),
     }),
     routes: [] as readonly never[],

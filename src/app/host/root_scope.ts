@@ -222,7 +222,7 @@ export class RootScope {
 
   /** The app's RPC router over the modules. */
   get router(): AppRouter {
-    return this.lazy('router', () => buildAppRouter(this.modules, { deviceIdStorage: this.deviceIdStorage, databaseProblem: this.databaseProblem }));
+    return this.lazy('router', () => buildAppRouter(this.modules, { deviceIdStorage: this.deviceIdStorage, databaseProblem: this.databaseProblem, serviceOrigin: this.network.serviceOrigin }));
   }
 
   /**

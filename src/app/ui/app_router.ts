@@ -16,6 +16,20 @@ export function createAppUiRouter(): AppRouter {
     insert: (node) => rootOverlay.insert(node),
     overlayReady: () => rootOverlay.element() !== null,
     pushModal: (opts) => app.navigator.pushModal(opts),
+    watchCovered: (entryId, onChange) => {
+      let last: boolean | null = null;
+      const look = () => {
+        const stack = app.navigator.stack;
+        const at = stack.findIndex((e) => e.id === entryId);
+        const covered = at >= 0 && stack.slice(at + 1).some((e) => !e.modal);
+        if (covered === last) return;
+        last = covered;
+        onChange(covered);
+      };
+      look();
+      const off = app.navigator.subscribe(look);
+      return () => void off();
+    },
   });
   return app;
 }

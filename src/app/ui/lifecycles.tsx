@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { Log } from '../../core/utils/log';
 import { UpgradeDialogHost } from '../../features/upgrade_check/presentation/upgrade_dialog_host';
-import { useTRPCClient } from '../../core/rpc/rpc';
+import { useTRPCClient, type RpcClient } from '../../core/rpc/rpc';
 
 /**
  * The lifecycle wrappers around the application, outside in: crash reports, usage reports, the
@@ -11,23 +11,34 @@ import { useTRPCClient } from '../../core/rpc/rpc';
 const TAG = 'Lifecycle';
 const quiet = (e: unknown) => Log.w(`通知主机失败: ${String(e)}`, TAG);
 
-/** Failures of the page that reach no handler go to the host's crash reporter as framework errors. */
+/**
+ * Hands a failure of the window to the host's crash reporter: "crash" for one thrown on the main
+ * thread that reached no handler, "error" for one of the rendering framework (`library`).
+ */
+export function reportUiFailure(
+  client: RpcClient,
+  error: unknown,
+  type: 'crash' | 'error',
+  library = 'react',
+): void {
+  const e = error as { message?: unknown; stack?: unknown } | null;
+  const message = error instanceof Error ? String(error) : String(e?.message ?? error);
+  void client.lifecycle.uiError
+    .mutate({
+      message: message.slice(0, 20_000),
+      stack: typeof e?.stack === 'string' ? e.stack.slice(0, 40_000) : null,
+      type,
+      library,
+    })
+    .catch(quiet);
+}
+
+/** Failures of the page that reach no handler go to the host's crash reporter as crashes. */
 export function CrashReportingLifecycle({ children }: { children: ReactNode }) {
   const client = useTRPCClient();
   useEffect(() => {
-    const report = (error: unknown) => {
-      const e = error as { message?: unknown; stack?: unknown } | null;
-      const message = error instanceof Error ? String(error) : String(e?.message ?? error);
-      void client.lifecycle.uiError
-        .mutate({
-          message: message.slice(0, 20_000),
-          stack: typeof e?.stack === 'string' ? e.stack.slice(0, 40_000) : null,
-          library: 'react',
-        })
-        .catch(quiet);
-    };
-    const onError = (ev: ErrorEvent) => report(ev.error ?? ev.message);
-    const onRejection = (ev: PromiseRejectionEvent) => report(ev.reason);
+    const onError = (ev: ErrorEvent) => reportUiFailure(client, ev.error ?? ev.message, 'crash');
+    const onRejection = (ev: PromiseRejectionEvent) => reportUiFailure(client, ev.reason, 'crash');
     window.addEventListener('error', onError);
     window.addEventListener('unhandledrejection', onRejection);
     return () => {

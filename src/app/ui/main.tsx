@@ -7,6 +7,8 @@ import { AppRoot } from './app';
 import { createQueryClient, createRpcClient } from '../../core/rpc/rpc';
 import { startTableChangeListener } from '../../core/rpc/table_change_listener';
 import { preloadLazyPages, preloadPages } from '../../core/router/lazy_page';
+import { reportUiFailure } from './lifecycles';
+import { Log } from '../../core/utils/log';
 import './base.css';
 
 // The app's own CJK faces: every machine draws the same glyphs, with or without fonts of its own.
@@ -21,12 +23,22 @@ const router = createAppUiRouter();
 
 // The code of the pages the window opens at comes first, so they are drawn on the first frame.
 void preloadPages(openingPages()).then(() =>
-  createRoot(document.getElementById('root')!).render(
+  createRoot(document.getElementById('root')!, {
+    // failures of rendering are the framework's: reported as errors, the window's own listeners
+    // keep the uncaught ones of the main thread (crashes)
+    onUncaughtError: (error, info) => reportRenderFailure(error, info),
+    onCaughtError: (error, info) => reportRenderFailure(error, info),
+  }).render(
     <StrictMode>
       <AppRoot queryClient={queryClient} rpc={rpc} router={router} />
     </StrictMode>,
   ),
 );
+
+function reportRenderFailure(error: unknown, info: { componentStack?: string }): void {
+  Log.e(`界面渲染出错: ${String(error)}`, 'Crash', { error, stackTrace: info.componentStack });
+  reportUiFailure(rpc, error, 'error');
+}
 
 /** The pages of the stack the window opened with (a tab's page for the shell). */
 function openingPages() {

@@ -1,6 +1,6 @@
 import { createMemoryHistory, type RouterHistory } from '@tanstack/react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RootNavigator } from './root_navigator';
+import { RootNavigator, type ModalHandle } from './root_navigator';
 
 const BRANCHES = new Set(['/home', '/worldbook', '/works', '/profile']);
 const navs: RootNavigator[] = [];
@@ -145,6 +145,33 @@ describe('the root navigator', () => {
     await expect(m2.closed).resolves.toBe('picked');
     await expect(over).resolves.toBeUndefined();
     expect(hrefs(nav)).toEqual(['/home']);
+  });
+
+  it('tells a modal taken by a navigation from one closed by its owner or by the system back', async () => {
+    const { nav, history } = make();
+    const cases: [string, (m: ModalHandle) => void][] = [
+      ['system back', () => history.back()],
+      ['own close', (m) => m.close('x')],
+      ['reset of the stack', () => nav.go('/profile')],
+      ['page replaced', () => nav.pushReplacement('/user-agreement')],
+      ['top page popped', () => void nav.pop()],
+    ];
+    const seen: [string, boolean | undefined][] = [];
+    for (const [name, end] of cases) {
+      nav.go('/home');
+      await settle();
+      const m = await nav.pushModal();
+      end(m);
+      await m.closed;
+      seen.push([name, m.displaced?.()]);
+    }
+    expect(seen).toEqual([
+      ['system back', false],
+      ['own close', false],
+      ['reset of the stack', true],
+      ['page replaced', true],
+      ['top page popped', true],
+    ]);
   });
 
   it('a page opened by its address leaves to the tab it belongs to, by pop and by the system back', async () => {

@@ -25,7 +25,10 @@ interface EntryState {
   /** False while a guard or a blocking modal refuses the system back. */
   canPop?: () => boolean;
   onPopBlocked?: () => void;
-  onPopped?: (result: unknown) => void;
+  /** Closed by its own `close` (a modal's result). */
+  closedBySelf?: boolean;
+  /** `displaced`: the entry left because a navigation took it, not by its own close or the system back. */
+  onPopped?: (result: unknown, displaced: boolean) => void;
 }
 
 /** What each history entry of ours carries, so a reload can rebuild the stack below it. */
@@ -70,6 +73,11 @@ export interface ModalHandle {
   close(result?: unknown): void;
   /** Resolves when the entry leaves the stack (also by the system back), with the result given. */
   readonly closed: Promise<unknown>;
+  /**
+   * Once `closed` has resolved: whether a navigation took the entry away (a page replaced, the stack
+   * reset, a page below popped) rather than its own close or the system back.
+   */
+  displaced?: () => boolean;
 }
 
 function splitHref(href: string): { pathname: string; search: string } {
@@ -99,6 +107,8 @@ export class RootNavigator implements RouteNavigator {
   private nextId = 1;
   private nextOp = 1;
   private pendingGo: string | null = null;
+  /** History steps the navigator itself started (a pop, a modal's close, a reset); the rest are the system back. */
+  private ownSteps = 0;
   private readonly unsubscribe: () => void;
   private readonly unblock: () => void;
 
@@ -166,6 +176,7 @@ export class RootNavigator implements RouteNavigator {
   go(location: string): void {
     if (this.entries.length > 1) {
       this.pendingGo = location;
+      this.ownSteps++;
       this.history.go(-(this.entries.length - 1), { ignoreBlocker: true });
     } else {
       this.replaceAll(location);
@@ -200,6 +211,7 @@ export class RootNavigator implements RouteNavigator {
     if (!top) return false;
     if (this.entries.length < 2) return this.leaveToParent(top, result);
     this.state(top.id).result = result;
+    this.ownSteps++;
     this.history.back({ ignoreBlocker: true });
     return true;
   }
@@ -266,16 +278,21 @@ export class RootNavigator implements RouteNavigator {
     return new Promise((resolveHandle) => {
       let resolveClosed!: (v: unknown) => void;
       const closed = new Promise<unknown>((r) => (resolveClosed = r));
+      let displaced = false;
       const op = this.nextOp++;
       this.pendingPushes.set(op, {
         state: {
           canPop: opts.dismissible === false ? () => false : undefined,
-          onPopped: (result) => resolveClosed(result),
+          onPopped: (result, byNavigation) => {
+            displaced = byNavigation;
+            resolveClosed(result);
+          },
         },
         onPushed: (entryId) =>
           resolveHandle({
             entryId,
             closed,
+            displaced: () => displaced,
             close: (result?: unknown) => this.closeModal(entryId, result),
           }),
       });
@@ -286,8 +303,11 @@ export class RootNavigator implements RouteNavigator {
   private closeModal(entryId: number, result: unknown): void {
     const at = this.entries.findIndex((e) => e.id === entryId);
     if (at < 0) return;
-    this.state(entryId).result = result;
+    const st = this.state(entryId);
+    st.result = result;
+    st.closedBySelf = true;
     // Pages pushed over the modal go with it.
+    this.ownSteps++;
     this.history.go(-(this.entries.length - at), { ignoreBlocker: true });
   }
 
@@ -324,7 +344,10 @@ export class RootNavigator implements RouteNavigator {
     }
     this.entries = this.rebuild(loc);
     // A dialog cannot outlive a reload: step back from its entry to the page below.
-    if (this.top?.modal && this.entries.length > 1) this.history.back({ ignoreBlocker: true });
+    if (this.top?.modal && this.entries.length > 1) {
+      this.ownSteps++;
+      this.history.back({ ignoreBlocker: true });
+    }
   }
 
   /** The stack recorded in an entry's state: the entries below it, then the entry itself. */
@@ -351,11 +374,11 @@ export class RootNavigator implements RouteNavigator {
   }
 
   /** Ends an entry that left the stack; its `push` resolves with the result it was popped with. */
-  private finish(entry: StackEntry): void {
+  private finish(entry: StackEntry, systemBack: boolean): void {
     const st = this.extra.get(entry.id);
     this.extra.delete(entry.id);
     st?.resolve?.(st.result);
-    st?.onPopped?.(st.result);
+    st?.onPopped?.(st.result, !systemBack && st.closedBySelf !== true);
   }
 
   private onHistory(loc: HistoryLocation, type: string): void {
@@ -368,6 +391,9 @@ export class RootNavigator implements RouteNavigator {
       while (next.length && cond(next[next.length - 1])) ended.push(next.pop()!);
     };
     let onPushed: (() => void) | undefined;
+    const formerTop = this.top;
+    // A step back that the navigator did not start is the system back (the browser's button).
+    let systemBack = false;
 
     if (type === 'PUSH') {
       // entries at or above this index were left by a back step and are gone now
@@ -396,6 +422,8 @@ export class RootNavigator implements RouteNavigator {
       }
     } else {
       // BACK, FORWARD, GO: the browser moved to another entry of its history.
+      if (this.ownSteps > 0) this.ownSteps--;
+      else systemBack = true;
       popWhile((top) => top.index > idx);
       const top = next[next.length - 1];
       if (top && top.index === idx) {
@@ -409,7 +437,7 @@ export class RootNavigator implements RouteNavigator {
     }
 
     this.entries = next;
-    for (const e of ended) this.finish(e);
+    for (const e of ended) this.finish(e, systemBack && e === formerTop);
     onPushed?.();
     this.emit();
     if (type !== 'PUSH' && type !== 'REPLACE' && this.pendingGo !== null) {

@@ -9,9 +9,19 @@ export type RouterOutputs = inferRouterOutputs<AppRouter>;
 
 export const { TRPCProvider, useTRPC, useTRPCClient } = createTRPCContext<AppRouter>();
 
-export function createRpcClient(baseUrl = '') {
+/**
+ * The client of the host's API. `keepalive`: its requests outlive the window, for what a window tells
+ * the host as it closes.
+ */
+export function createRpcClient(baseUrl = '', opts: { keepalive?: boolean } = {}) {
   return createTRPCClient<AppRouter>({
-    links: [httpBatchLink({ url: `${baseUrl}/trpc`, maxURLLength: 4000 })],
+    links: [
+      httpBatchLink({
+        url: `${baseUrl}/trpc`,
+        maxURLLength: 4000,
+        ...(opts.keepalive ? { fetch: (url, init) => fetch(url, { ...init, keepalive: true }) } : {}),
+      }),
+    ],
   });
 }
 export type RpcClient = ReturnType<typeof createRpcClient>;

@@ -104,6 +104,9 @@ export const modalDialogAttrs = {
 
 /** The last modal drawn is the top one; only it keeps the focus. */
 function isTopModal(root: HTMLElement): boolean {
-  const all = document.querySelectorAll('[data-sz-modal]');
+  // a dialog covered by a page opened over it does not hold the focus
+  const all = [...document.querySelectorAll('[data-sz-modal]')].filter(
+    (el) => !el.closest('[data-sz-modal-layer="covered"]'),
+  );
   return all.length > 0 && all[all.length - 1] === root;
 }

@@ -15,6 +15,11 @@ export interface KitHost {
   overlayReady(): boolean;
   /** A modal entry on the root stack; with `dismissible` false the system back leaves it open. */
   pushModal(opts: { dismissible: boolean }): Promise<ModalHandle>;
+  /**
+   * Tells `onChange` whether a page lies over the modal entry `entryId` (a page opened from a dialog's
+   * link covers the dialog until it is popped); answers the function that stops watching.
+   */
+  watchCovered?(entryId: number, onChange: (covered: boolean) => void): () => void;
 }
 
 /** Before the app has built its router: the overlay alone, without modal entries. */

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Log } from '../utils/log';
 import { kitHost } from './kit_host';
 import type { ModalHandle } from '../router/root_navigator';
@@ -29,6 +29,11 @@ export interface OpenModal<T> {
   readonly result: Promise<T | undefined>;
   /** Whether the system back may close it. */
   readonly dismissible: boolean;
+  /**
+   * Once `result` has resolved: whether a navigation took it away (a page replaced, the stack reset)
+   * rather than its own close, the user's tap or the system back. Such a close is no answer of the user's.
+   */
+  readonly displaced: () => boolean;
 }
 
 /** How long a close waits for the history to drop the modal's entry before it gives up waiting. */
@@ -51,6 +56,7 @@ export function openModal<T>(
   let settle!: (v: T | undefined) => void;
   const result = new Promise<T | undefined>((r) => (settle = r));
   let settled = false;
+  let displaced = false;
   const finish = (value: T | undefined) => {
     entry?.remove();
     if (settled) return;
@@ -73,22 +79,60 @@ export function openModal<T>(
     return closing;
   };
 
-  entry = host.insert(<ModalContext.Provider value={scope}>{render(scope)}</ModalContext.Provider>);
+  let placed!: (entryId: number | null) => void;
+  const entryId = new Promise<number | null>((r) => (placed = r));
+  entry = host.insert(
+    <ModalLayer entryId={entryId}>
+      <ModalContext.Provider value={scope}>{render(scope)}</ModalContext.Provider>
+    </ModalLayer>,
+  );
   const handleReady: Promise<ModalHandle | null> = host.pushModal({ dismissible: opts.dismissible }).then(
     (h) => {
       handle = h;
+      placed(h.entryId);
       // The system back, or a page below being popped, ends the entry: the modal goes with it.
       void h.closed.then((value) => {
-        if (!closing) finish(value as T | undefined);
+        if (closing) return;
+        displaced = h.displaced?.() ?? false;
+        finish(value as T | undefined);
       });
       return h;
     },
     (error: unknown) => {
       Log.w(`弹窗无法加入导航栈：${String(error)}`, TAG);
+      placed(null);
       return null;
     },
   );
-  return { close, result, dismissible: opts.dismissible };
+  return { close, result, dismissible: opts.dismissible, displaced: () => displaced };
+}
+
+/**
+ * Hides a dialog or sheet while a page opened over it (a link in a dialog) covers it, keeping what it
+ * holds; it shows again when that page is popped.
+ */
+function ModalLayer({ entryId, children }: { entryId: Promise<number | null>; children: ReactNode }) {
+  const [covered, setCovered] = useState(false);
+  useEffect(() => {
+    let live = true;
+    let stop = () => {};
+    void entryId.then((id) => {
+      if (!live || id === null) return;
+      stop = kitHost().watchCovered?.(id, setCovered) ?? stop;
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [entryId]);
+  return (
+    <div
+      data-sz-modal-layer={covered ? 'covered' : 'shown'}
+      style={{ display: covered ? 'none' : 'contents' }}
+    >
+      {children}
+    </div>
+  );
 }
 
 /** `promise`, or `fallback` when it has not settled within `ms`. */

@@ -16,7 +16,7 @@ import { barrierStyle, useBarrierTap } from './barrier_tap';
 import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { iconClose } from './kit_icons';
 import { IconButton } from './icon_button';
-import { openModal, type SzModalScope } from './kit_modal';
+import { openModal, type OpenModal, type SzModalScope } from './kit_modal';
 import { SzSpinner } from './spinner';
 import { useT } from './translation_provider';
 import { useKeyboardInset } from './viewport';
@@ -79,14 +79,18 @@ const CARD_SHADOW = `0 8px 32px color-mix(in srgb, ${fixedColors.dialogBarrier} 
  * What `onConfirm` throws leaves the dialog open and goes on to the error handler.
  */
 export function showSzDialog<T>(options: SzDialogOptions<T>): Promise<T | undefined> {
+  return openSzDialog(options).result;
+}
+
+/**
+ * `showSzDialog` for an owner that may have to close the dialog itself (its offer was withdrawn) or
+ * must tell a close by a navigation (`displaced`) from the user's answer.
+ */
+export function openSzDialog<T>(options: SzDialogOptions<T>): OpenModal<T> {
   const dismissible = !options.blockSystemBack;
-  const modal = openModal<T>(
-    (scope) => <SzDialogRoute options={options} scope={scope} dismissible={dismissible} />,
-    {
-      dismissible,
-    },
-  );
-  return modal.result;
+  return openModal<T>((scope) => <SzDialogRoute options={options} scope={scope} dismissible={dismissible} />, {
+    dismissible,
+  });
 }
 
 /** What the dialog's barrier and card are drawn from. */

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { WebSite } from '../constants/web_site';
+import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH, WebSite } from '../constants/web_site';
 import { cssVar, sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { Log } from '../utils/log';
@@ -12,14 +12,14 @@ import './kit.css';
 // The maker's web site is a build setting.
 WebSite.configure(import.meta.env?.VITE_SZ_WEB_SITE_ROOT as string | undefined);
 
-/** The user agreement's address on the maker's web site. */
-export function userAgreementUrl(): string {
-  return WebSite.userAgreementUrl;
+/** The user agreement's address: on the build's web site, else under `runtimeRoot` (the host's service). */
+export function userAgreementUrl(runtimeRoot?: string | null): string {
+  return `${WebSite.rootWith(runtimeRoot)}${USER_AGREEMENT_PATH}`;
 }
 
-/** The privacy policy's address on the maker's web site. */
-export function privacyPolicyUrl(): string {
-  return WebSite.privacyPolicyUrl;
+/** The privacy policy's address: on the build's web site, else under `runtimeRoot` (the host's service). */
+export function privacyPolicyUrl(runtimeRoot?: string | null): string {
+  return `${WebSite.rootWith(runtimeRoot)}${PRIVACY_POLICY_PATH}`;
 }
 
 /**
@@ -27,8 +27,10 @@ export function privacyPolicyUrl(): string {
  * button when the page itself fails. The back button leaves the page (it does not step back
  * through the page's own history).
  */
-export function WebviewPage({ title, url }: { title: string; url: string }) {
-  const [progress, setProgress] = useState<number | null>(null);
+export function WebviewPage({ title, url }: { title: string; url: string | null }) {
+  const [loadProgress, setProgress] = useState<number | null>(null);
+  // Until the page's address is known, the bar shows that it is on its way.
+  const progress = url === null ? 0 : loadProgress;
   const [hasError, setHasError] = useState(false);
   const controller = useRef<WebViewController>(null);
 
@@ -59,23 +61,25 @@ export function WebviewPage({ title, url }: { title: string; url: string }) {
           paddingRight: 'env(safe-area-inset-right)',
         }}
       >
-        <SzWebView
-          url={url}
-          title={title}
-          controllerRef={controller}
-          onProgress={setProgress}
-          onLoadStop={() => setProgress(100)}
-          onLoadError={(e) => {
-            if (!e.mainFrame) return;
-            Log.w(`webview 加载失败: ${e.type} ${e.description}`, WEBVIEW_LOG_TAG);
-            setHasError(true);
-          }}
-          onHttpError={(e) => {
-            if (!e.mainFrame) return;
-            Log.w(`webview HTTP ${e.statusCode}: ${e.reasonPhrase}`, WEBVIEW_LOG_TAG);
-            setHasError(true);
-          }}
-        />
+        {url === null ? null : (
+          <SzWebView
+            url={url}
+            title={title}
+            controllerRef={controller}
+            onProgress={setProgress}
+            onLoadStop={() => setProgress(100)}
+            onLoadError={(e) => {
+              if (!e.mainFrame) return;
+              Log.w(`webview 加载失败: ${e.type} ${e.description}`, WEBVIEW_LOG_TAG);
+              setHasError(true);
+            }}
+            onHttpError={(e) => {
+              if (!e.mainFrame) return;
+              Log.w(`webview HTTP ${e.statusCode}: ${e.reasonPhrase}`, WEBVIEW_LOG_TAG);
+              setHasError(true);
+            }}
+          />
+        )}
         {hasError ? (
           <ErrorView onRetry={retry} />
         ) : progress !== null && progress < 100 ? (

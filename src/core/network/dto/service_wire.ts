@@ -6,6 +6,12 @@
 /** The sync calls go to the service's address followed by this prefix, and are signed without it. */
 export const SYNC_PREFIX = '/zhiwen';
 
+/**
+ * The longest nickname the service keeps, in characters (Unicode code points, after trimming): the
+ * account sheet takes no more, so an emoji counts once on both ends.
+ */
+export const NICKNAME_MAX_CHARS = 32;
+
 export const ServicePaths = {
   smsCode: '/api/v1/auth/sms-code',
   emailCode: '/api/v1/auth/email-code',

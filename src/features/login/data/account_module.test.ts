@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServiceHarness, type ServiceHarness } from '../../../../test/support/service_harness';
-import { ApiCode, ServicePaths } from '../../../core/network/dto/service_wire';
+import { ApiCode, NICKNAME_MAX_CHARS, ServicePaths } from '../../../core/network/dto/service_wire';
 import { AUTH_TOKEN_KEY } from '../../../core/network/interceptors/auth_interceptor';
 import { KvStore } from '../../../core/storage/kv_store';
 import {
@@ -124,8 +124,10 @@ describe('the account against the maker’s service', () => {
   const phone = (n: number) => `1390000${String(n).padStart(4, '0')}`;
   let next = 0;
 
+  // moves the service's clock on past a code's cooldown
+  let serviceSkew = 0;
   beforeAll(async () => {
-    h = await startServiceHarness();
+    h = await startServiceHarness({ serviceNow: () => Date.now() + serviceSkew });
     h.net.authExpired.handler = () => account.onAuthExpired();
     tempDir = path.join(h.dataDir, 'tmp');
     fs.mkdirSync(tempDir, { recursive: true });
@@ -233,6 +235,44 @@ describe('the account against the maker’s service', () => {
     await account.controller.refreshProfile();
     expect((await caller().user())!.nickname).toBe('远山');
     expect(account.store.readUser()!.nickname).toBe('青山');
+  });
+
+  it('the nickname the service keeps is the sheet’s limit, counted in characters', async () => {
+    await logIn();
+    const longest = '🌲'.repeat(NICKNAME_MAX_CHARS);
+    expect(await caller().updateProfile({ nickname: longest })).toMatchObject({ ok: true, value: { nickname: longest } });
+    expect(await caller().updateProfile({ nickname: `${longest}山` })).toMatchObject({
+      ok: false,
+      message: expect.stringContaining(`昵称最多 ${NICKNAME_MAX_CHARS} 个字`),
+    });
+  });
+
+  it('a password reset keeps this device logged in with a fresh login; the other devices’ logins end', async () => {
+    const p = await logIn();
+    const oldToken = h.kv.getString(AUTH_TOKEN_KEY)!;
+    const reset = async (beforeSubmit = () => {}) => {
+      serviceSkew += 61_000;
+      expect(await caller().sendCode({ kind: 'phone', account: p })).toMatchObject({ ok: true });
+      const code = (await outbox('phone', p))!;
+      beforeSubmit();
+      return caller().resetPassword({ code, newPassword: 'reset-pass-1', phone: p });
+    };
+    expect(await reset()).toEqual({ ok: true, value: { keptLogin: true } });
+    const newToken = h.kv.getString(AUTH_TOKEN_KEY)!;
+    expect(newToken).not.toBe(oldToken);
+    expect((await caller().user())!.phone).toBe(p);
+    expect(await caller().updateProfile({ nickname: '重置之后' })).toMatchObject({ ok: true });
+    const other = h.service.client();
+    other.token = oldToken;
+    expect((await other.call('GET', ServicePaths.profile)).json?.code).toBe(ApiCode.authExpired);
+
+    // the new login refused (a captcha left unsolved): this device is logged out and the page is told
+    const second = reset(() => (h.service.ctx.settings.captcha.policy = 'always'));
+    await expect.poll(() => timers.length).toBeGreaterThan(0);
+    timers.at(-1)!.run();
+    expect(await second).toEqual({ ok: true, value: { keptLogin: false } });
+    expect(await caller().user()).toBeNull();
+    expect(h.kv.getString(AUTH_TOKEN_KEY) ?? '').toBe('');
   });
 
   it('an expired login: every 1002 clears silently; told ones give one notice per 3 s', async () => {

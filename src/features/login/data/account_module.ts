@@ -11,6 +11,7 @@ import { publicProcedure, router, watchedQuery } from '../../../core/network/trp
 import type { UploadRepository } from '../../../core/network/upload_repository';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { CAPTCHA_TICKET_KEYS } from '../../../core/network/dto/service_wire';
+import { Log } from '../../../core/utils/log';
 import {
   ACCOUNT_CAPTCHA_TOPIC,
   ACCOUNT_SESSION_TOPIC,
@@ -26,6 +27,9 @@ import { AuthStore } from './auth_store';
 import { CaptchaGuard } from './captcha_guard';
 import { noCloudSync, type CloudSyncPort } from './cloud_sync_port';
 import { CodeCooldown } from './code_cooldown';
+
+
+const TAG = 'Auth';
 
 export interface AccountModuleDeps {
   kv: KvStorage;
@@ -181,11 +185,25 @@ export function createAccountModule(deps: AccountModuleDeps) {
         }),
       )
       .mutation(({ input }) =>
-        outcome(true, () =>
-          repository
-            .resetPassword(input.code, input.newPassword, { phone: input.phone, email: input.email })
-            .then(() => null),
-        ),
+        outcome(true, async (): Promise<{ keptLogin: boolean }> => {
+          const me = controller.state;
+          const mine =
+            me !== null &&
+            ((input.phone !== undefined && input.phone === me.phone) ||
+              (input.email !== undefined && input.email === me.email));
+          await repository.resetPassword(input.code, input.newPassword, { phone: input.phone, email: input.email });
+          if (!mine) return { keptLogin: false };
+          // The service ends every login of the account with the reset, this device's too: this device
+          // logs in again with the new password, and the other devices stay logged out.
+          try {
+            controller.login(await repository.loginByPassword((input.phone ?? input.email)!, input.newPassword));
+            return { keptLogin: true };
+          } catch (error) {
+            Log.w(`重置密码后重新登录失败: ${String(error)}`, TAG);
+            controller.logout();
+            return { keptLogin: false };
+          }
+        }),
       ),
     /** Uploads a cropped avatar and makes it the user's; a receipt without an address changes nothing. */
     uploadAvatar: publicProcedure.input(z.object({ path: text(4096) })).mutation(({ input }) =>

@@ -5,7 +5,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LoginRoute } from '../../../core/router/routes';
-import { useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
+import { createRpcClient, useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { fixedColors } from '../../../core/theme/fixed_colors';
@@ -67,19 +67,45 @@ function CaptchaDialogHost() {
       const f = requestAnimationFrame(() => setFrames((n) => n + 1));
       return () => cancelAnimationFrame(f);
     }
+    // The focus goes back where it was (the code boxes) once the captcha is gone.
+    const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const modal = openModal<CaptchaTicket | null>(
       (scope) => (
         <CaptchaPage pageUrl={pending.pageUrl} onResult={(ticket) => scope.close(ticket)} />
       ),
       { dismissible: true },
     );
+    // A window that closes ends its captcha: the request it holds fails at once instead of
+    // waiting out its 60 s over the next window's pages.
+    const onPageHide = () => answer(closingClient(), pending.id, null);
+    window.addEventListener('pagehide', onPageHide);
     open.current = { id: pending.id, modal };
     void modal.result.then((ticket) => {
+      window.removeEventListener('pagehide', onPageHide);
       if (open.current?.modal === modal) open.current = null;
       answer(client, pending.id, ticket ?? null);
+      restoreFocus(focused);
     });
   }, [pending, client, frames]);
   return null;
+}
+
+let unloadClient: RpcClient | null = null;
+/** A client whose request is still sent while the window closes. */
+function closingClient(): RpcClient {
+  unloadClient ??= createRpcClient('', { keepalive: true });
+  return unloadClient;
+}
+
+/** Focus back on `el` once the frame that held it is gone, unless the user has moved it meanwhile. */
+function restoreFocus(el: HTMLElement | null): void {
+  requestAnimationFrame(() => {
+    const now = document.activeElement;
+    if (!el || !el.isConnected || (now !== null && now !== document.body)) return;
+    // a page opened meanwhile keeps the focus
+    if (el.closest('.sz-layer--covered')) return;
+    el.focus({ preventScroll: true });
+  });
 }
 
 function answer(client: RpcClient, id: number, ticket: CaptchaTicket | null): void {

@@ -33,6 +33,7 @@ import { maskPhone, type User } from '../../login/domain/user';
 import { expiryNavigationPending, settle, useCurrentUser } from '../../../core/rpc/account_hooks';
 import { BindContactSheet, PasswordEditSheet, ProfileTextEditSheet } from './account_sheets';
 import { AvatarImage } from './avatar_image';
+import { NICKNAME_MAX_CHARS } from '../../../core/network/dto/service_wire';
 import { ProfilePorts } from './profile_ports';
 
 const TAG = 'AccountInfo';
@@ -69,6 +70,7 @@ export function AccountInfoPage() {
         field={field}
         initial={field === 'nickname' ? user.nickname : user.username}
         hint={field === 'nickname' ? a.nicknameHint : a.usernameHint}
+        maxChars={field === 'nickname' ? NICKNAME_MAX_CHARS : undefined}
       />,
       { heightFactor: 0.4 },
     );

@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
+import { LoginRoute } from '../../../core/router/routes';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { useSzModal } from '../../../core/widgets/kit_modal';
 import { ToastUtil } from '../../../core/widgets/toast';
@@ -208,7 +209,7 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
     if (!canSubmit) return;
     setSubmitting(true);
     const log = { failed: (x: string) => Log.e(`密码操作失败: ${x}`, 'PasswordEdit'), broke: (x: string) => Log.e(`密码操作异常: ${x}`, 'PasswordEdit') };
-    const run: () => Promise<AccountOutcome<unknown>> = resetMode
+    const run: () => Promise<AccountOutcome<{ keptLogin: boolean } | User>> = resetMode
       ? () =>
           client.account.resetPassword.mutate({
             code,
@@ -220,6 +221,13 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
     if (!mounted.current) return;
     setSubmitting(false);
     if (!r) return;
+    if (resetMode && 'keptLogin' in r.value && !r.value.keptLogin) {
+      // the reset ended this device's login and it could not log in again: said now, not at the next tap
+      close();
+      ToastUtil.show(t.accountInfo.resetRelogin);
+      new LoginRoute().go();
+      return;
+    }
     ToastUtil.success(
       resetMode ? t.accountInfo.resetSuccess : hasPassword ? t.accountInfo.passwordChangeSuccess : t.accountInfo.passwordSetSuccess,
     );
@@ -275,21 +283,30 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
   );
 }
 
+/** The first `max` characters (code points) of `text`: a character is never cut in two. */
+export function clipChars(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length > max ? chars.slice(0, max).join('') : text;
+}
+
 export function ProfileTextEditSheet({
   initial,
   hint,
   field,
+  maxChars = 64,
 }: {
   initial: string;
   hint: string;
   /** Which text of the profile the sheet saves. */
   field: 'nickname' | 'username';
+  /** The most characters (code points) the field takes. */
+  maxChars?: number;
 }) {
   const t = useT();
   const client = useTRPCClient();
   const modal = useSzModal();
   const mounted = useMounted();
-  const [text, setText] = useState(initial);
+  const [text, setText] = useState(() => clipChars(initial, maxChars));
   const [saving, setSaving] = useState(false);
   const entered = text.trim();
   const canSubmit = !saving && entered !== '' && entered !== initial;
@@ -316,10 +333,12 @@ export function ProfileTextEditSheet({
         <input
           data-testid="profile-text-input"
           autoFocus
-          maxLength={64}
+          data-max-chars={maxChars}
           value={text}
           placeholder={hint}
-          onChange={(e) => setText(e.target.value)}
+          // counted in characters, not UTF-16 units; a word still being composed is clipped once it is done
+          onChange={(e) => setText((e.nativeEvent as InputEvent).isComposing ? e.target.value : clipChars(e.target.value, maxChars))}
+          onCompositionEnd={(e) => setText(clipChars(e.currentTarget.value, maxChars))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void onSubmit();
           }}

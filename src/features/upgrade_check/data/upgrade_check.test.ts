@@ -152,6 +152,43 @@ describe('the upgrade check against the maker’s service', () => {
     expect(versionSends()).toBe(1);
   });
 
+  it.each([
+    ['set back to this build', () => release({ force: true, number: 120 })],
+    ['taken down', () => (h.service.ctx.settings.latest_version = null)],
+  ])('a forced release the maker %s: the manual check closes the offer, clears the badge, and no later check offers it', async (_n, withdraw) => {
+    let published = 0;
+    m.dispose();
+    m = createUpgradeCheckModule({
+      kv: h.kv,
+      api: h.net.api,
+      opener: { canRequestInstall: async () => true, requestInstallPermission: async () => true, open: async () => 'opened' },
+      downloadDir: path.join(h.dataDir, 'temp'),
+      serviceOrigin: h.net.serviceOrigin,
+      now: clock.now,
+      publish: () => published++,
+      buildNumber: () => 120,
+    });
+    release({ force: true });
+    await m.controller.check();
+    expect(dialog()).toMatchObject({ kind: 'offer', info: { forceUpdate: true } });
+    expect(m.controller.hasNewer).toBe(true);
+    withdraw();
+    const before = published;
+    expect(await m.controller.checkManually()).toBe('latest');
+    expect(dialog().kind).toBe('none');
+    expect(m.controller.hasNewer).toBe(false);
+    expect(published).toBeGreaterThan(before);
+    // the next start and resume of the same day look at the cached answer only
+    await m.onResumed();
+    await m.controller.check();
+    expect(dialog().kind).toBe('none');
+    // and the next day's automatic check hears the same
+    clock.advance(DAY);
+    await m.onResumed();
+    expect(dialog().kind).toBe('none');
+    expect(m.controller.hasNewer).toBe(false);
+  });
+
   it('runs the automatic check 3 s after the first frame, or at once on a resume that comes first', async () => {
     m.onFirstFrame();
     expect(timers).toHaveLength(1);

@@ -7,6 +7,7 @@ import { isApiException } from '../../../core/network/api_exception';
 import { Log } from '../../../core/utils/log';
 import {
   isNewer,
+  sameRelease,
   type ManualCheckOutcome,
   type UpgradeInfo,
   type UpgradeView,
@@ -68,7 +69,7 @@ export class UpgradeCheckController {
       try {
         this.local.markChecked(today);
         fetched = await this.repository.latest();
-        if (fetched) this.local.saveLastVersionInfo(fetched);
+        this.keepAnswer(fetched);
       } catch (e) {
         if (!isApiException(e)) throw e;
         Log.w(`升级检查失败: ${e.toString()}`, TAG);
@@ -78,6 +79,7 @@ export class UpgradeCheckController {
     }
     const info = fetched ?? this.local.readLastVersionInfo();
     if (info && isNewer(info, build) && (fetched !== null || info.forceUpdate)) this.showUpdateDialog(info);
+    else this.followAnswer();
   }
 
   /** The about page's "检查更新": always asks the service; the page shows the outcome's toast. */
@@ -88,7 +90,7 @@ export class UpgradeCheckController {
     let info: UpgradeInfo | null;
     try {
       info = await this.repository.latest();
-      if (info) this.local.saveLastVersionInfo(info);
+      this.keepAnswer(info);
     } catch (e) {
       if (!isApiException(e)) throw e;
       Log.w(`手动检查更新失败: ${e.toString()}`, TAG);
@@ -100,7 +102,31 @@ export class UpgradeCheckController {
       this.showUpdateDialog(info);
       return 'dialog';
     }
+    this.followAnswer();
     return 'latest';
+  }
+
+  /**
+   * The service's answer becomes the cached one; an answer without a release (the maker withdrew it)
+   * leaves none, so neither a forced offer nor the badge outlives it.
+   */
+  private keepAnswer(info: UpgradeInfo | null): void {
+    if (info) this.local.saveLastVersionInfo(info);
+    else this.local.clearLastVersionInfo();
+  }
+
+  /**
+   * An offer stands only while the cached answer is newer than this build and is the release offered:
+   * a withdrawn or replaced release closes it. The windows hear of the answer either way (the badge).
+   */
+  private followAnswer(): void {
+    const d = this.current.dialog;
+    const cached = this.local.readLastVersionInfo();
+    if (d.kind === 'offer' && !(isNewer(cached, this.buildNumber()) && sameRelease(cached!, d.info))) {
+      this.set({ dialog: { kind: 'none' } });
+      return;
+    }
+    this.deps.publish();
   }
 
   showUpdateDialog(info: UpgradeInfo): void {

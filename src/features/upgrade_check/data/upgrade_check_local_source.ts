@@ -20,6 +20,11 @@ export class UpgradeCheckLocalSource {
     this.kv.setString(UPGRADE_LAST_INFO_KEY, JSON.stringify(upgradeInfoToJson(info)));
   }
 
+  /** The service published no release (or withdrew it): no answer is kept. */
+  clearLastVersionInfo(): void {
+    this.kv.remove(UPGRADE_LAST_INFO_KEY);
+  }
+
   readLastVersionInfo(): UpgradeInfo | null {
     const text = this.kv.getString(UPGRADE_LAST_INFO_KEY);
     if (!text) return null;

@@ -48,6 +48,11 @@ export function isNewer(info: UpgradeInfo | null, runningBuild: number | null): 
   return info !== null && runningBuild !== null && runningBuild < info.versionNumber;
 }
 
+/** The same release: build, forced mark and package address (the texts shown may be edited). */
+export function sameRelease(a: UpgradeInfo, b: UpgradeInfo): boolean {
+  return a.versionNumber === b.versionNumber && a.forceUpdate === b.forceUpdate && a.downloadUrl === b.downloadUrl;
+}
+
 /** The running build number from its text, or null when missing or not a decimal integer. */
 export function parseBuildNumber(text: string | null): number | null {
   if (text === null || !/^\d+$/.test(text.trim())) return null;

@@ -1,21 +1,13 @@
 import { useQuery } from '@tanstack/react-query';
-import { useEffect } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
-import { useSzModal } from '../../../core/widgets/kit_modal';
 import { useT } from '../../../core/widgets/translation_provider';
 import { packageSizeText, type UpgradeInfo, type UpgradeView } from '../domain/upgrade_info';
 
-/** Closes the dialog around it once the host no longer shows the dialog `id` (it ended, or another window acted). */
-function useFollowHostDialog(id: number): UpgradeView | undefined {
+/** The host's dialog and notice; the dialog host closes the dialog once the host no longer shows it. */
+function useHostView(): UpgradeView | undefined {
   const trpc = useTRPC();
-  const view = useQuery(trpc.upgradeCheck.view.queryOptions()).data;
-  const modal = useSzModal();
-  const gone = view !== undefined && (view.dialog.kind === 'none' || view.dialog.id !== id);
-  useEffect(() => {
-    if (gone) modal.close(undefined);
-  }, [gone, modal]);
-  return view;
+  return useQuery(trpc.upgradeCheck.view.queryOptions()).data;
 }
 
 const row = {
@@ -27,9 +19,8 @@ const row = {
 } as const;
 
 /** The body of the update dialog: version, what changed, the package size, and the forced-update note. */
-export function UpgradeDialogContent({ id, info }: { id: number; info: UpgradeInfo }) {
+export function UpgradeDialogContent({ info }: { info: UpgradeInfo }) {
   const t = useT().upgrade;
-  useFollowHostDialog(id);
   return (
     <div data-testid="upgrade-dialog-content" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
       <p style={row}>{t.infoRow({ label: t.latestVersionLabel, value: info.versionCode })}</p>
@@ -46,7 +37,7 @@ export function UpgradeDialogContent({ id, info }: { id: number; info: UpgradeIn
 
 /** The download's progress: indeterminate while nothing is known, else the share and its percentage. */
 export function UpgradeDownloadProgress({ id }: { id: number }) {
-  const view = useFollowHostDialog(id);
+  const view = useHostView();
   const d = view?.dialog;
   const progress = d?.kind === 'downloading' && d.id === id ? d.progress : 0;
   const percent = Math.floor(progress * 100);
