@@ -6,6 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { v7 as uuidv7 } from 'uuid';
+import { expect } from 'vitest';
 import type { AppDatabase } from '../../src/core/database/app_database';
 import { formatUtcText } from '../../src/core/utils/time_text';
 import { GlobalSyncMerger } from '../../src/core/sync/global_sync_merger';
@@ -107,4 +108,49 @@ export function syncedRows(db: AppDatabase, table: string): Record<string, Recor
 export function uid(tag: string): string {
   const hex = crypto.createHash('sha256').update(tag).digest('hex');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-7${hex.slice(13, 16)}-8${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
+export interface WorkRowView {
+  id: number;
+  name: string;
+  summary: string;
+  root_dir: string;
+  deleted: number;
+  word_count: number;
+}
+
+/** The work row of `uuid` on a device. */
+export function workRowOf(db: AppDatabase, uuid: string): WorkRowView {
+  return db.get<WorkRowView>('SELECT id, name, summary, root_dir, deleted, word_count FROM novels WHERE uuid = ?', [uuid])!;
+}
+
+/** The words of a work's live body chapters on a device: what its total must be. */
+export function liveBodyWords(db: AppDatabase, novelId: number): number {
+  return (
+    db.get<{ w: number | null }>(
+      "SELECT SUM(word_count) AS w FROM chapters WHERE novel_id = ? AND deleted = 0 AND status >= 0 AND type = 'content'",
+      [novelId],
+    )?.w ?? 0
+  );
+}
+
+/**
+ * Both devices show the same work row, named and foldered after `title`, each total the sum of the
+ * chapters it holds, and the same work and chapter rows.
+ */
+export function expectWorkAgreed(devices: readonly [AppDatabase, AppDatabase], uuid: string, title: string, summary: string): void {
+  for (const db of devices) {
+    const w = workRowOf(db, uuid);
+    expect({ name: w.name, summary: w.summary, folder: path.basename(w.root_dir), deleted: w.deleted }).toEqual({
+      name: title,
+      summary,
+      folder: title,
+      deleted: 0,
+    });
+    expect(fs.existsSync(path.join(w.root_dir, 'assets'))).toBe(true);
+    expect(w.word_count).toBe(liveBodyWords(db, w.id));
+  }
+  const [a, b] = devices;
+  expect(syncedRows(b, 'novels')).toEqual(syncedRows(a, 'novels'));
+  expect(syncedRows(b, 'chapters')).toEqual(syncedRows(a, 'chapters'));
 }

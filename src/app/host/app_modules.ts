@@ -188,6 +188,15 @@ export function createAppModules(env: ModuleEnv) {
   // One lock per work around its asset folder, whichever sync reconciles it.
   const lanAssets = new LanAssetFileSync(database, cloudSync.assetLocks);
   const lanApiKeys = new LanApiKeys(env.apiKeyCodec);
+  // What the serving and the syncing side of LAN sync both work with.
+  const lanStores = {
+    db: database,
+    storageRoot,
+    apiKeys: lanApiKeys,
+    assets: lanAssets,
+    now,
+    followWorkName: (id: number) => novels.novelRepository.followName(id),
+  };
   const lanSync = createLanSyncModule({
     kv,
     qr: env.qrEncoder,
@@ -196,21 +205,9 @@ export function createAppModules(env: ModuleEnv) {
     appVersion: () => env.publicParams.appVersion ?? '',
     // The account's published user: the same "logged in" as every page and cloud sync (0: nobody).
     currentUserId: () => account.controller.state?.id ?? 0,
-    data: new LanSyncData({
-      db: database,
-      storageRoot,
-      apiKeys: lanApiKeys,
-      assets: lanAssets,
-      now,
-      followWorkName: (id) => novels.novelRepository.followName(id),
-    }),
+    data: new LanSyncData(lanStores),
     runner: new LanSyncRun({
-      db: database,
-      storageRoot,
-      apiKeys: lanApiKeys,
-      assets: lanAssets,
-      now,
-      followWorkName: (id) => novels.novelRepository.followName(id),
+      ...lanStores,
       selectNewestWorkIfNone: () => {
         if (currentNovel.currentNovelController.state) return;
         const w = database.get<{ id: number; name: string }>(

@@ -3,12 +3,11 @@
  * made on one device is never lost to chapter saves or a restore on the other, the folders follow the
  * title on both, and each device's total is the words of the chapters it holds.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
 import { loginAccount, startSyncHost, type SyncHost } from '../../../../test/support/sync_hosts';
-import { syncedRows } from '../../../../test/support/sync_devices';
+import { expectWorkAgreed, workRowOf } from '../../../../test/support/sync_devices';
 import { FakeClock } from '../../../../test/support/fake_clock';
 import { Log } from '../../../core/utils/log';
 
@@ -43,19 +42,7 @@ async function sync(h: SyncHost) {
 }
 
 function work(h: SyncHost, uuid: string) {
-  return db(h).get<{ id: number; name: string; summary: string; root_dir: string; deleted: number; word_count: number }>(
-    'SELECT id, name, summary, root_dir, deleted, word_count FROM novels WHERE uuid = ?',
-    [uuid],
-  )!;
-}
-
-function chapterWords(h: SyncHost, id: number): number {
-  return (
-    db(h).get<{ w: number | null }>(
-      "SELECT SUM(word_count) AS w FROM chapters WHERE novel_id = ? AND deleted = 0 AND status >= 0 AND type = 'content'",
-      [id],
-    )?.w ?? 0
-  );
+  return workRowOf(db(h), uuid);
 }
 
 async function rename(h: SyncHost, uuid: string, title: string, summary: string) {
@@ -65,21 +52,8 @@ async function rename(h: SyncHost, uuid: string, title: string, summary: string)
   });
 }
 
-/** Both devices show the same work row (total included), named and foldered after `title`. */
 function expectAgreed(uuid: string, title: string, summary: string) {
-  for (const h of [A, B]) {
-    const w = work(h, uuid);
-    expect({ name: w.name, summary: w.summary, folder: path.basename(w.root_dir), deleted: w.deleted }).toEqual({
-      name: title,
-      summary,
-      folder: title,
-      deleted: 0,
-    });
-    expect(fs.existsSync(path.join(w.root_dir, 'assets'))).toBe(true);
-    expect(w.word_count).toBe(chapterWords(h, w.id));
-  }
-  expect(syncedRows(db(B), 'novels')).toEqual(syncedRows(db(A), 'novels'));
-  expect(syncedRows(db(B), 'chapters')).toEqual(syncedRows(db(A), 'chapters'));
+  expectWorkAgreed([db(A), db(B)], uuid, title, summary);
 }
 
 describe('a work’s own fields survive edits on the other device', () => {

@@ -3,10 +3,8 @@
  * server): a rename or a summary made on either device is never lost to chapter saves or a restore on
  * the other, both folders follow the title, and each device's total is the words of its chapters.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { syncedRows } from '../../../../test/support/sync_devices';
+import { expectWorkAgreed, workRowOf } from '../../../../test/support/sync_devices';
 import { FakeClock } from '../../../../test/support/fake_clock';
 import { deviceOf, lanOf, loginAccount, logInHost, startLanHost, type LanHost } from '../../../../test/support/lan_hosts';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
@@ -47,19 +45,7 @@ async function sync() {
 }
 
 function work(h: LanHost, uuid: string) {
-  return db(h).get<{ id: number; name: string; summary: string; root_dir: string; deleted: number; word_count: number }>(
-    'SELECT id, name, summary, root_dir, deleted, word_count FROM novels WHERE uuid = ?',
-    [uuid],
-  )!;
-}
-
-function bodyWords(h: LanHost, id: number): number {
-  return (
-    db(h).get<{ w: number | null }>(
-      "SELECT SUM(word_count) AS w FROM chapters WHERE novel_id = ? AND deleted = 0 AND status >= 0 AND type = 'content'",
-      [id],
-    )?.w ?? 0
-  );
+  return workRowOf(db(h), uuid);
 }
 
 async function rename(h: LanHost, uuid: string, title: string, summary: string) {
@@ -78,19 +64,7 @@ async function writeChapters(h: LanHost, uuid: string, words: number) {
 }
 
 function expectAgreed(uuid: string, title: string, summary: string) {
-  for (const h of [a, b]) {
-    const w = work(h, uuid);
-    expect({ name: w.name, summary: w.summary, folder: path.basename(w.root_dir), deleted: w.deleted }).toEqual({
-      name: title,
-      summary,
-      folder: title,
-      deleted: 0,
-    });
-    expect(fs.existsSync(path.join(w.root_dir, 'assets'))).toBe(true);
-    expect(w.word_count).toBe(bodyWords(h, w.id));
-  }
-  expect(syncedRows(db(b), 'novels')).toEqual(syncedRows(db(a), 'novels'));
-  expect(syncedRows(db(b), 'chapters')).toEqual(syncedRows(db(a), 'chapters'));
+  expectWorkAgreed([db(a), db(b)], uuid, title, summary);
 }
 
 describe('a work’s own fields survive edits on the other device over LAN', () => {
