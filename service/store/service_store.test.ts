@@ -1,11 +1,23 @@
 /** The store's rules, run the same on SQLite and on a real PostgreSQL server. */
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Dialect,
+} from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SyncRecordJson } from '../../src/core/network/dto/service_wire';
 import { postgresMissingReason, startTestPostgres, type TestPostgres } from '../../test/support/postgres';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { migrate } from './migrations';
-import { openStore, type OpenedStore } from './open_store';
-import { ServiceStore } from './service_store';
+import { openStore, SQLITE_FILE, type OpenedStore } from './open_store';
+import type { ServiceDb } from './schema';
+import { ServiceStore, type SignedPut } from './service_store';
 
 const pgMissing = postgresMissingReason();
 if (pgMissing) {
@@ -16,6 +28,44 @@ if (pgMissing) {
 }
 
 const engines = pgMissing ? (['sqlite'] as const) : (['sqlite', 'postgres'] as const);
+
+/** The sync time text of `ms`. */
+function syncTime(ms: number): string {
+  return new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+}
+
+/** The engine's dialect with `before` awaited ahead of every statement it runs, `after` told after it. */
+function pausingDialect(
+  inner: Dialect,
+  before: (sqlText: string) => Promise<void>,
+  after: (sqlText: string) => void,
+): Dialect {
+  return {
+    createAdapter: () => inner.createAdapter(),
+    createIntrospector: (db) => inner.createIntrospector(db),
+    createQueryCompiler: () => inner.createQueryCompiler(),
+    createDriver() {
+      const driver = inner.createDriver();
+      const acquire = driver.acquireConnection.bind(driver);
+      const wrapped = new WeakSet<DatabaseConnection>();
+      driver.acquireConnection = async () => {
+        const c = await acquire();
+        if (!wrapped.has(c)) {
+          wrapped.add(c);
+          const run = c.executeQuery.bind(c);
+          c.executeQuery = async (q) => {
+            await before(q.sql);
+            const result = await run(q);
+            after(q.sql);
+            return result;
+          };
+        }
+        return c;
+      };
+      return driver;
+    },
+  };
+}
 
 function rec(over: Partial<SyncRecordJson> = {}): SyncRecordJson {
   return {
@@ -35,9 +85,9 @@ describe.each(engines)('service store on %s', (engine) => {
   let store: ServiceStore;
   const temp = makeTempDataDir('songzhou-store-');
   let nextUser = 0;
+  let databaseUrl: string | undefined;
 
   beforeAll(async () => {
-    let databaseUrl: string | undefined;
     if (engine === 'postgres') {
       pgServer = await startTestPostgres();
       databaseUrl = await pgServer.createDatabase();
@@ -177,6 +227,173 @@ describe.each(engines)('service store on %s', (engine) => {
     const served = (await store.changes(user, 'reader', 'n-1', '')).changes;
     expect(served.map((c) => c.seq)).toEqual([...served.map((c) => c.seq)].sort((a, b) => a - b));
     expect(served).toHaveLength(24);
+  });
+
+  it('never lets a device pass a record that writers commit while it pulls', async () => {
+    const user = await newUser();
+    // The pullers hold a time: records after it come by time, those before it (pushed late by
+    // devices that were offline) only by sequence. The writers alternate, so every answer mixes both.
+    const since = '2025-06-01 00:00:00';
+    const written: string[] = [];
+    let writing = true;
+    const writers = [0, 1, 2, 3].map(async (w) => {
+      for (let i = 0; i < 150; i++) {
+        const uuid = `w${w}-${i}`;
+        const base = i % 2 ? Date.UTC(2026, 0, 1) : Date.UTC(2024, 0, 1);
+        await store.putRecord(user, `writer-${w}`, rec({ uuid, updated_at: syncTime(base + i * 1000) }));
+        written.push(uuid);
+      }
+    });
+    const pullers = [0, 1, 2].map(async (p) => {
+      const got = new Set<string>();
+      const pull = async () => {
+        for (const c of (await store.changes(user, `puller-${p}`, 'n-1', since)).changes) got.add(c.uuid);
+      };
+      let pulls = 0;
+      while (writing) {
+        await pull();
+        pulls++;
+      }
+      await pull();
+      return { got, pulls };
+    });
+    await Promise.all(writers);
+    writing = false;
+    for (const { got, pulls } of await Promise.all(pullers)) {
+      expect(pulls).toBeGreaterThan(10);
+      expect(written.filter((u) => !got.has(u))).toEqual([]);
+    }
+  }, 60_000);
+
+  it('hands out no record past one that commits between the reads of an answer', async () => {
+    const user = await newUser();
+    const since = '2025-06-01 00:00:00';
+    await store.putRecord(user, 'writer', rec({ uuid: 'first', updated_at: '2025-07-01 00:00:00' }));
+    // Once one answer has read by sequence and before it reads by time, another device commits a
+    // record pushed late (an old time: only the sequence finds it) and then a new one (found by time,
+    // with a higher number).
+    let armed = true;
+    let seqRead!: () => void;
+    const seqReadDone = new Promise<void>((resolve) => (seqRead = resolve));
+    const pausing = new Kysely<ServiceDb>({
+      dialect: pausingDialect(
+        engine === 'postgres'
+          ? new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 3 }) })
+          : new SqliteDialect({ database: new Database(path.join(temp.dir, SQLITE_FILE)) }),
+        async (sqlText) => {
+          if (!armed || !/"updated_at" >/.test(sqlText)) return;
+          armed = false;
+          await seqReadDone;
+          await store.putRecord(user, 'late', rec({ uuid: 'old-time', updated_at: '2024-01-01 00:00:00' }));
+          await store.putRecord(user, 'late', rec({ uuid: 'new-time', updated_at: '2026-01-01 00:00:00' }));
+        },
+        (sqlText) => {
+          if (/"seq" >/.test(sqlText)) seqRead();
+        },
+      ),
+    });
+    try {
+      const reader = new ServiceStore(pausing, engine);
+      const got = (await reader.changes(user, 'puller', 'n-1', since)).changes.map((c) => c.uuid);
+      expect(armed).toBe(false);
+      for (let i = 0; i < 2; i++)
+        got.push(...(await store.changes(user, 'puller', 'n-1', since)).changes.map((c) => c.uuid));
+      expect(new Set(got)).toEqual(new Set(['first', 'old-time', 'new-time']));
+    } finally {
+      await pausing.destroy();
+    }
+  });
+
+  it.skipIf(engine !== 'postgres')(
+    'makes a second write of the user wait for the first one\'s commit, so numbers commit in order',
+    async () => {
+      const user = await newUser();
+      // The first write takes its number and stops before storing its record.
+      let reached!: () => void;
+      const atRecord = new Promise<void>((resolve) => (reached = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const pausing = new Kysely<ServiceDb>({
+        dialect: pausingDialect(
+          new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 2 }) }),
+          async (sqlText) => {
+            if (!/insert into "sync_records"/.test(sqlText)) return;
+            reached();
+            await released;
+          },
+          () => undefined,
+        ),
+      });
+      try {
+        const first = new ServiceStore(pausing, engine).putRecord(user, 'a', rec({ uuid: 'first' }));
+        await atRecord;
+        const second = store.putRecord(user, 'b', rec({ uuid: 'second' }));
+        // The second waits on the user's sequence row, not committed with a higher number.
+        await expect
+          .poll(async () => {
+            const r = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+              WHERE wait_event_type = 'Lock' AND datname = current_database()`.execute(opened.db);
+            return r.rows[0].n;
+          })
+          .toBe(1);
+        expect((await store.changes(user, 'reader', 'n-1', '')).changes).toEqual([]);
+        release();
+        const [a, b] = await Promise.all([first, second]);
+        expect(a.accepted && b.accepted && a.seq < b.seq).toBe(true);
+        const served = await store.changes(user, 'reader', 'n-1', '');
+        expect(served.changes.map((c) => c.uuid)).toEqual(['first', 'second']);
+      } finally {
+        release();
+        await pausing.destroy();
+      }
+    },
+  );
+
+  it('takes a signed PUT in one transaction: a spent nonce first, then the login, then the body', async () => {
+    const user = await newUser();
+    const now = Date.now();
+    const token = `token-${engine}`;
+    await store.insertToken(token, user, now, 60_000);
+    const put = (nonce: string, over: Partial<SignedPut> = {}) =>
+      store.putSignedRecord({
+        nonce: `${engine}-${nonce}`,
+        nonceExpiresAt: now + 300_000,
+        now,
+        tokenHash: token,
+        deviceId: 'dev',
+        record: rec({ uuid: nonce }),
+        ...over,
+      });
+    expect(await put('a')).toEqual({ kind: 'stored', outcome: { accepted: true, seq: expect.any(Number) } });
+    expect(await put('a')).toEqual({ kind: 'replayed' });
+    // A refused login still spends the nonce, as every signed request does; a body that is no record
+    // is refused only after both.
+    expect(await put('b', { tokenHash: 'unknown' })).toEqual({ kind: 'unauthorized' });
+    expect(await put('b')).toEqual({ kind: 'replayed' });
+    expect(await put('c', { tokenHash: undefined })).toEqual({ kind: 'unauthorized' });
+    expect(await put('d', { record: null })).toEqual({ kind: 'unread' });
+    expect(await put('d', { record: null })).toEqual({ kind: 'replayed' });
+    // The same request sent four times at once is stored once.
+    const racing = await Promise.all([1, 2, 3, 4].map(() => put('e')));
+    expect(racing.filter((r) => r.kind === 'stored')).toHaveLength(1);
+    expect((await store.changes(user, 'reader', 'n-1', '')).changes.map((c) => c.uuid).sort()).toEqual([
+      'a',
+      'e',
+    ]);
+  });
+
+  it('commits writes that arrive together, and a write that fails undoes only itself', async () => {
+    const user = await newUser();
+    const results = await Promise.allSettled(
+      Array.from({ length: 12 }, (_, i) =>
+        // Every third names a user that does not exist: the foreign key refuses it.
+        store.putRecord(i % 3 === 1 ? 999_999 : user, 'dev', rec({ uuid: `g-${i}` })),
+      ),
+    );
+    expect(results.map((r) => r.status)).toEqual(
+      Array.from({ length: 12 }, (_, i) => (i % 3 === 1 ? 'rejected' : 'fulfilled')),
+    );
+    expect((await store.status(user, 'n-1')).record_count).toBe(8);
   });
 
   it('spends a nonce once, also when two requests race, and again only after it expired', async () => {

@@ -560,8 +560,8 @@ export class ServiceStore {
           .where('user_id', '=', userId)
           .where('novel_uuid', '=', novelUuid);
       // Two range reads, one per index, rather than one OR that neither index serves.
-      const byTime = await base().where('updated_at', '>', since).execute();
       const bySeq = await base().where('seq', '>', lastSeq).where('device_id', '<>', deviceId).execute();
+      const byTime = await base().where('updated_at', '>', since).execute();
       return { latest, lastSeq, byTime, bySeq };
     });
     if (!read) return { changes: [], latest_updated_at: '', full_push_required: since !== '' };
