@@ -6,6 +6,7 @@ import {
   PostgresDialect,
   sql,
   SqliteDialect,
+  type CompiledQuery,
   type DatabaseConnection,
   type Dialect,
 } from 'kysely';
@@ -53,9 +54,9 @@ function pausingDialect(
         if (!wrapped.has(c)) {
           wrapped.add(c);
           const run = c.executeQuery.bind(c);
-          c.executeQuery = async (q) => {
+          c.executeQuery = async <R>(q: CompiledQuery) => {
             await before(q.sql);
-            const result = await run(q);
+            const result = await run<R>(q);
             after(q.sql);
             return result;
           };
