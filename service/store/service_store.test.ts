@@ -254,6 +254,8 @@ describe.each(engines)('service store on %s', (engine) => {
       while (writing) {
         await pull();
         pulls++;
+        // A pull that finds nothing new runs on SQLite without I/O: let the writers' commits run.
+        await new Promise((resolve) => setImmediate(resolve));
       }
       await pull();
       return { got, pulls };

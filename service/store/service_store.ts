@@ -107,7 +107,7 @@ export class ServiceStore {
   /**
    * Runs `work` in a transaction and answers once it is committed. On PostgreSQL each has its own
    * transaction (the server flushes concurrent commits together). SQLite has one writer and a commit
-   * costs a flush to disk, so the writes that queue while one group runs become the next group: one
+   * costs a flush to disk, so the writes that arrive together become one group: one
    * transaction, each write in its own savepoint (a failing write undoes only itself), answered only
    * after the group's commit. A failed commit fails every write of its group.
    */
@@ -115,7 +115,11 @@ export class ServiceStore {
     if (this.engine === 'postgres') return this.db.transaction().execute(work);
     return new Promise<T>((resolve, reject) => {
       this.queued.push({ work, resolve: resolve as (v: unknown) => void, reject });
-      if (!this.writing) void this.drain();
+      if (this.writing) return;
+      this.writing = true;
+      // better-sqlite3 runs a whole group, commit included, before the event loop reads the next
+      // request: starting after this turn's I/O lets every request that arrived with this one join.
+      setImmediate(() => void this.drain());
     });
   }
 
@@ -125,7 +129,6 @@ export class ServiceStore {
   }
 
   private async drain(): Promise<void> {
-    this.writing = true;
     try {
       while (this.queued.length > 0) {
         const group = this.queued.splice(0, MAX_GROUP);
@@ -166,13 +169,9 @@ export class ServiceStore {
     return this.oneWrite((db) => this.spendNonceIn(db, nonce, expiresAt, now));
   }
 
-  private async spendNonceIn(
-    db: Kysely<ServiceDb>,
-    nonce: string,
-    expiresAt: number,
-    now: number,
-  ): Promise<boolean> {
-    const result = await db
+  /** The statement that spends a nonce: it writes (and so answers a row) only when the nonce is free. */
+  private nonceSpend(db: Kysely<ServiceDb>, nonce: string, expiresAt: number, now: number) {
+    return db
       .insertInto('nonces')
       .values({ nonce, expires_at: expiresAt })
       .onConflict((oc) =>
@@ -180,9 +179,16 @@ export class ServiceStore {
           .column('nonce')
           .doUpdateSet({ expires_at: (eb) => eb.ref('excluded.expires_at') })
           .where('nonces.expires_at', '<', now),
-      )
-      .executeTakeFirst();
-    return affected(result) > 0;
+      );
+  }
+
+  private async spendNonceIn(
+    db: Kysely<ServiceDb>,
+    nonce: string,
+    expiresAt: number,
+    now: number,
+  ): Promise<boolean> {
+    return affected(await this.nonceSpend(db, nonce, expiresAt, now).executeTakeFirst()) > 0;
   }
 
   /** Counts one hit in a fixed window of `windowMs`; answers the count in the current window. */
@@ -458,11 +464,27 @@ export class ServiceStore {
    * stores the record. The nonce stays spent when the token is refused, as for every signed request.
    */
   async putSignedRecord(put: SignedPut): Promise<SignedPutOutcome> {
+    const { tokenHash, now } = put;
     return this.inWrite(async (trx): Promise<SignedPutOutcome> => {
-      if (!(await this.spendNonceIn(trx, put.nonce, put.nonceExpiresAt, put.now))) return { kind: 'replayed' };
-      const userId =
-        put.tokenHash === undefined ? undefined : await this.userIdForTokenIn(trx, put.tokenHash, put.now);
-      if (userId === undefined) return { kind: 'unauthorized' };
+      let userId: number | null = null;
+      if (tokenHash === undefined) {
+        if (!(await this.spendNonceIn(trx, put.nonce, put.nonceExpiresAt, now))) return { kind: 'replayed' };
+      } else {
+        // The spend answers the token's user in the same statement: one round trip fewer per PUT.
+        const spent = await this.nonceSpend(trx, put.nonce, put.nonceExpiresAt, now)
+          .returning((eb) =>
+            eb
+              .selectFrom('tokens')
+              .select('tokens.user_id')
+              .where('tokens.token_hash', '=', tokenHash)
+              .where('tokens.expires_at', '>', now)
+              .as('user_id'),
+          )
+          .executeTakeFirst();
+        if (!spent) return { kind: 'replayed' };
+        userId = spent.user_id === null ? null : Number(spent.user_id);
+      }
+      if (userId === null) return { kind: 'unauthorized' };
       if (!put.record) return { kind: 'unread' };
       return { kind: 'stored', outcome: await this.writeRecord(trx, userId, put.deviceId, put.record) };
     });
