@@ -127,7 +127,8 @@ interface BareSql {
 
 const SEQ_SQL =
   'INSERT INTO user_seq (user_id, value) VALUES ($1, 1) ON CONFLICT (user_id) DO UPDATE SET value = user_seq.value + 1 RETURNING value';
-const COLUMNS = 'user_id, table_name, uuid, novel_uuid, updated_at, deleted, content_hash, payload, device_id, seq';
+const COLUMNS =
+  'user_id, table_name, uuid, novel_uuid, updated_at, deleted, content_hash, payload, device_id, seq';
 const UPSERT_SQL = `INSERT INTO sync_records (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
   ON CONFLICT (user_id, table_name, uuid) DO UPDATE SET novel_uuid = excluded.novel_uuid,
     updated_at = excluded.updated_at, deleted = excluded.deleted, content_hash = excluded.content_hash,
@@ -146,7 +147,18 @@ const BY_TIME_SQL = `SELECT ${READ_COLUMNS} FROM sync_records WHERE user_id = $1
 
 function recordValues(userId: number, r: Rec, device: string, seq: number): unknown[] {
   const payload = JSON.stringify(r.payload);
-  return [userId, r.table_name, r.uuid, r.novel_uuid, r.updated_at, r.deleted, r.content_hash, payload, device, seq];
+  return [
+    userId,
+    r.table_name,
+    r.uuid,
+    r.novel_uuid,
+    r.updated_at,
+    r.deleted,
+    r.content_hash,
+    payload,
+    device,
+    seq,
+  ];
 }
 
 /** The store's pragmas: WAL, and every commit flushed before it counts. */
@@ -172,7 +184,9 @@ function bareSqlite(file: string): BareSql {
   const changes = db.transaction((userId: number, novel: string, since: string, device: string) => {
     if (!latest.get(userId, novel)) return 0;
     const c = cursor.get(userId, device, novel) as { last_seq: number } | undefined;
-    return bySeq.all(userId, novel, c?.last_seq ?? 0, device).length + byTime.all(userId, novel, since).length;
+    return (
+      bySeq.all(userId, novel, c?.last_seq ?? 0, device).length + byTime.all(userId, novel, since).length
+    );
   });
   const bulk = db.transaction((rows: unknown[][]) => {
     for (const r of rows) ins.run(...r);
@@ -262,7 +276,10 @@ async function seatsOf(
       out.push({ c: new BenchClient(url, creds, deviceId, out[0].c.token, agent), userId: out[0].userId });
       continue;
     }
-    const login = await loginByPhone(new ServiceTestClient(url, creds, deviceId), `${prefix}${String(i).padStart(4, '0')}`);
+    const login = await loginByPhone(
+      new ServiceTestClient(url, creds, deviceId),
+      `${prefix}${String(i).padStart(4, '0')}`,
+    );
     out.push({ c: new BenchClient(url, creds, deviceId, login.token, agent), userId: login.user_id });
   }
   return out;
@@ -310,6 +327,22 @@ async function barePutRate(bare: BareSql, userIds: number[], tag: string) {
   return (userIds.length * PUTS_PER_CLIENT) / secs;
 }
 
+/**
+ * The service's rate and the raw rate, measured in turns (raw, service, raw, …) and each the middle
+ * of `ROUNDS`: a disk shared with other work makes single runs of a flushing commit uneven.
+ */
+const ROUNDS = 3;
+async function inTurns(service: (round: number) => Promise<number>, raw: (round: number) => Promise<number>) {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    b.push(await raw(round));
+    a.push(await service(round));
+  }
+  const mid = (x: number[]) => x.sort((p, q) => p - q)[Math.floor(x.length / 2)];
+  return { value: mid(a), baseline: mid(b) };
+}
+
 async function benchEngine(report: Report, engine: 'SQLite' | 'PostgreSQL', databaseUrl?: string) {
   const dir = makeTempDataDir('songzhou-bench-service-');
   fs.writeFileSync(path.join(dir.dir, 'settings.json'), JSON.stringify({ captcha: { policy: 'never' } }));
@@ -327,12 +360,24 @@ async function benchEngine(report: Report, engine: 'SQLite' | 'PostgreSQL', data
     const seats = await seatsOf([svc.url], creds, agent, engine === 'SQLite' ? '1360000' : '1370000');
     const users = seats.map((s) => s.userId);
     // Warm both paths once, then measure.
-    await putRate(seats.slice(0, 1), () => 'warm', (_k, i) => `warm-${i}`);
+    await putRate(
+      seats.slice(0, 1),
+      () => 'warm',
+      (_k, i) => `warm-${i}`,
+    );
     await barePutRate(bare, users.slice(0, 1), 'warm-bare');
 
-    const bareRate = await barePutRate(bare, users, 'bare');
-    const putPerSec = await putRate(seats, (k) => `novel-${k}`, (_k, i) => `rec-${i}`);
-    report.add({ name: `${engine}: PUT record, ${CLIENTS} clients`, value: putPerSec, unit: 'records/s', baseline: bareRate });
+    const puts = await inTurns(
+      (round) =>
+        putRate(
+          seats,
+          (k) => `novel-${k}`,
+          (_k, i) => (round === 0 ? `rec-${i}` : `r${round}-${i}`),
+        ),
+      (round) => barePutRate(bare, users, `bare${round}`),
+    );
+    const bareRate = puts.baseline;
+    report.add({ name: `${engine}: PUT record, ${CLIENTS} clients`, unit: 'records/s', ...puts });
 
     let served = 0;
     const pullSecs = await elapsed(() =>
@@ -340,7 +385,9 @@ async function benchEngine(report: Report, engine: 'SQLite' | 'PostgreSQL', data
         seats.map(({ c }, k) =>
           (async () => {
             for (let i = 0; i < PULLS_PER_CLIENT; i++) {
-              const d = await c.call<{ changes: unknown[] }>('GET', ServicePaths.syncChanges, { novel_uuid: `novel-${k}` });
+              const d = await c.call<{ changes: unknown[] }>('GET', ServicePaths.syncChanges, {
+                novel_uuid: `novel-${k}`,
+              });
               served += d.changes.length; // after the await: `x += await …` would add to a stale x
             }
           })(),
@@ -373,22 +420,45 @@ async function benchEngine(report: Report, engine: 'SQLite' | 'PostgreSQL', data
       replicas.push(second);
       const urls = [svc.url, second.url];
       const spread = await seatsOf(urls, creds, agent, '1371000');
-      const twoReplicas = await putRate(spread, (k) => `spread-${k}`, (_k, i) => `rec-${i}`);
+      const twoReplicas = await inTurns(
+        (round) =>
+          putRate(
+            spread,
+            (k) => `spread-${k}`,
+            (_k, i) => `r${round}-${i}`,
+          ),
+        (round) =>
+          barePutRate(
+            bare,
+            spread.map((s) => s.userId),
+            `bare-spread${round}`,
+          ),
+      );
       report.add({
         name: `${engine}: PUT, ${CLIENTS} clients, 2 replicas`,
-        value: twoReplicas,
         unit: 'records/s',
-        baseline: bareRate,
+        ...twoReplicas,
       });
       // Eight devices of one account share its sequence row: their writes take turns.
       const shared = await seatsOf(urls, creds, agent, '1372000', true);
-      const bareShared = await barePutRate(bare, shared.map((s) => s.userId), 'bare-shared');
-      const oneAccount = await putRate(shared, () => 'shared', (k, i) => `d${k}-${i}`);
+      const oneAccount = await inTurns(
+        (round) =>
+          putRate(
+            shared,
+            () => 'shared',
+            (k, i) => `r${round}-d${k}-${i}`,
+          ),
+        (round) =>
+          barePutRate(
+            bare,
+            shared.map((s) => s.userId),
+            `bare-shared${round}`,
+          ),
+      );
       report.add({
         name: `${engine}: PUT, 1 account × ${CLIENTS}, 2 replicas`,
-        value: oneAccount,
         unit: 'records/s',
-        baseline: bareShared,
+        ...oneAccount,
       });
     }
 
@@ -401,7 +471,11 @@ async function benchEngine(report: Report, engine: 'SQLite' | 'PostgreSQL', data
       await bare.bulk(rows);
     }
     const pull = (since?: string) =>
-      c.call('GET', ServicePaths.syncChanges, since ? { novel_uuid: 'novel-big', since } : { novel_uuid: 'novel-big' });
+      c.call(
+        'GET',
+        ServicePaths.syncChanges,
+        since ? { novel_uuid: 'novel-big', since } : { novel_uuid: 'novel-big' },
+      );
     // The device has been served everything before; only the time decides what comes now.
     await pull();
     const since = syncTime(10_000 + BIG - 101);
@@ -415,7 +489,12 @@ async function benchEngine(report: Report, engine: 'SQLite' | 'PostgreSQL', data
     });
     const full = await median(() => pull(), 3);
     const bareFull = await median(() => bare.changes(userId, 'novel-big', '', c.deviceId), 3);
-    report.add({ name: `${engine}: changes, all ${BIG.toLocaleString('en')}`, value: full, unit: 'ms', baseline: bareFull });
+    report.add({
+      name: `${engine}: changes, all ${BIG.toLocaleString('en')}`,
+      value: full,
+      unit: 'ms',
+      baseline: bareFull,
+    });
   } finally {
     agent.destroy();
     await bare.close();
@@ -426,7 +505,7 @@ async function benchEngine(report: Report, engine: 'SQLite' | 'PostgreSQL', data
 
 export async function run(report: Report): Promise<void> {
   process.stdout.write(
-    '\nSQLite: WAL, synchronous=FULL (every commit flushed). PostgreSQL: the server\'s defaults (fsync on, synchronous_commit on).\n' +
+    "\nSQLite: WAL, synchronous=FULL (every commit flushed). PostgreSQL: the server's defaults (fsync on, synchronous_commit on).\n" +
       'Raw: the same statements on the same engine, one transaction per record (PUT) or per answer (changes).\n',
   );
   await benchEngine(report, 'SQLite');

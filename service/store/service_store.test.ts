@@ -1,4 +1,5 @@
 /** The store's rules, run the same on SQLite and on a real PostgreSQL server. */
+import crypto from 'node:crypto';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -18,7 +19,7 @@ import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { migrate } from './migrations';
 import { openStore, SQLITE_FILE, type OpenedStore } from './open_store';
 import type { ServiceDb } from './schema';
-import { ServiceStore, type SignedPut } from './service_store';
+import { ServiceStore, type PutOutcome, type SignedPut } from './service_store';
 
 const pgMissing = postgresMissingReason();
 if (pgMissing) {
@@ -112,6 +113,23 @@ describe.each(engines)('service store on %s', (engine) => {
     return u.id;
   }
 
+  /** A push as the PUT route makes it: nonce, token and record together (one statement on PostgreSQL). */
+  async function signedPut(user: number, device: string, r: SyncRecordJson): Promise<PutOutcome> {
+    const now = Date.now();
+    const tokenHash = crypto.randomUUID();
+    await store.insertToken(tokenHash, user, now, 60_000);
+    const out = await store.putSignedRecord({
+      nonce: crypto.randomUUID(),
+      nonceExpiresAt: now + 300_000,
+      now,
+      tokenHash,
+      deviceId: device,
+      record: r,
+    });
+    if (out.kind !== 'stored') throw new Error(`signed put refused: ${out.kind}`);
+    return out.outcome;
+  }
+
   it('runs its migration once: opening again changes nothing', async () => {
     await migrate(opened.db, opened.engine);
     const v = await opened.db.selectFrom('schema_version').selectAll().execute();
@@ -136,7 +154,7 @@ describe.each(engines)('service store on %s', (engine) => {
   ])('%s', async (_name, incoming, accepted, storedName) => {
     const user = await newUser();
     expect(await store.putRecord(user, 'dev-a', rec())).toMatchObject({ accepted: true });
-    const r = await store.putRecord(user, 'dev-b', incoming);
+    const r = await signedPut(user, 'dev-b', incoming);
     expect(r.accepted).toBe(accepted);
     if (!r.accepted) expect(r.conflict).toMatchObject({ ...rec(), seq: expect.any(Number) });
     const all = (await store.changes(user, 'dev-c', 'n-1', '')).changes;
@@ -148,7 +166,7 @@ describe.each(engines)('service store on %s', (engine) => {
   it('never revives a tombstone, whatever its time; the conflict is the tombstone', async () => {
     const user = await newUser();
     await store.putRecord(user, 'dev-a', rec({ deleted: 1 }));
-    const r = await store.putRecord(
+    const r = await signedPut(
       user,
       'dev-b',
       rec({ updated_at: '2030-01-01 00:00:00', payload: { name: '复活' } }),
@@ -156,8 +174,16 @@ describe.each(engines)('service store on %s', (engine) => {
     expect(r).toMatchObject({ accepted: false, conflict: { deleted: 1, updated_at: '2025-01-02 03:04:05' } });
     // A second tombstone agrees: accepted, still deleted.
     expect(
-      await store.putRecord(user, 'dev-b', rec({ deleted: 1, updated_at: '2026-01-01 00:00:00' })),
-    ).toMatchObject({ accepted: true });
+      await signedPut(user, 'dev-b', rec({ deleted: 1, updated_at: '2026-01-01 00:00:00' })),
+    ).toMatchObject({
+      accepted: true,
+    });
+    // An older tombstone over the tombstone is accepted and changes nothing.
+    expect(
+      await signedPut(user, 'dev-b', rec({ deleted: 1, updated_at: '2025-06-01 00:00:00' })),
+    ).toMatchObject({
+      accepted: true,
+    });
     const [only] = (await store.changes(user, 'dev-c', 'n-1', '')).changes;
     expect(only).toMatchObject({ deleted: 1, updated_at: '2026-01-01 00:00:00' });
   });
@@ -308,7 +334,7 @@ describe.each(engines)('service store on %s', (engine) => {
   });
 
   it.skipIf(engine !== 'postgres')(
-    'makes a second write of the user wait for the first one\'s commit, so numbers commit in order',
+    "makes a second write of the user wait for the first one's commit, so numbers commit in order",
     async () => {
       const user = await newUser();
       // The first write takes its number and stops before storing its record.

@@ -464,6 +464,8 @@ export class ServiceStore {
    * stores the record. The nonce stays spent when the token is refused, as for every signed request.
    */
   async putSignedRecord(put: SignedPut): Promise<SignedPutOutcome> {
+    if (this.engine === 'postgres' && put.tokenHash !== undefined && put.record)
+      return this.putSignedPostgres(put, put.tokenHash, put.record);
     const { tokenHash, now } = put;
     return this.inWrite(async (trx): Promise<SignedPutOutcome> => {
       let userId: number | null = null;
@@ -488,6 +490,68 @@ export class ServiceStore {
       if (!put.record) return { kind: 'unread' };
       return { kind: 'stored', outcome: await this.writeRecord(trx, userId, put.deviceId, put.record) };
     });
+  }
+
+  /**
+   * The same PUT on PostgreSQL as one statement, so one round trip and one commit: the nonce spend
+   * answers the token's user, which takes the next number, which stores the record. The sequence row
+   * stays locked until the statement commits, as in a transaction. Only a refused record costs a second
+   * read (of the stored one).
+   */
+  private async putSignedPostgres(
+    put: SignedPut,
+    tokenHash: string,
+    rec: SyncRecordJson,
+  ): Promise<SignedPutOutcome> {
+    const deleted = rec.deleted ? 1 : 0;
+    const { rows } = await sql<{
+      spent: number;
+      user_id: number | null;
+      seq: number | null;
+      written: number;
+    }>`
+      WITH spent AS (
+        INSERT INTO nonces (nonce, expires_at) VALUES (${put.nonce}, ${put.nonceExpiresAt})
+        ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at
+          WHERE nonces.expires_at < ${put.now}
+        RETURNING (SELECT user_id FROM tokens
+          WHERE token_hash = ${tokenHash} AND expires_at > ${put.now}) AS user_id
+      ), next AS (
+        INSERT INTO user_seq (user_id, value) SELECT user_id, 1 FROM spent WHERE user_id IS NOT NULL
+        ON CONFLICT (user_id) DO UPDATE SET value = user_seq.value + 1
+        RETURNING user_id, value
+      ), written AS (
+        INSERT INTO sync_records
+          (user_id, table_name, uuid, novel_uuid, updated_at, deleted, content_hash, payload, device_id, seq)
+        SELECT user_id, ${rec.table_name}::text, ${rec.uuid}::text, ${rec.novel_uuid}::text,
+          ${rec.updated_at}::text, ${deleted}::integer, ${rec.content_hash ?? null}::text,
+          ${JSON.stringify(rec.payload)}::text, ${put.deviceId}::text, value
+        FROM next
+        ON CONFLICT (user_id, table_name, uuid) DO UPDATE SET novel_uuid = excluded.novel_uuid,
+          updated_at = excluded.updated_at, deleted = excluded.deleted,
+          content_hash = excluded.content_hash, payload = excluded.payload,
+          device_id = excluded.device_id, seq = excluded.seq
+        WHERE (excluded.deleted = 1 AND sync_records.deleted = 0)
+           OR (excluded.updated_at > sync_records.updated_at
+               AND (sync_records.deleted = 0 OR excluded.deleted = 1))
+        RETURNING seq
+      )
+      SELECT (SELECT count(*) FROM spent)::int AS spent, (SELECT user_id FROM spent) AS user_id,
+        (SELECT value FROM next) AS seq, (SELECT count(*) FROM written)::int AS written`.execute(this.db);
+    const r = rows[0];
+    if (!r || Number(r.spent) === 0) return { kind: 'replayed' };
+    if (r.user_id === null || r.seq === null) return { kind: 'unauthorized' };
+    const seq = Number(r.seq);
+    if (Number(r.written) > 0) return { kind: 'stored', outcome: { accepted: true, seq } };
+    const stored = await this.db
+      .selectFrom('sync_records')
+      .selectAll()
+      .where('user_id', '=', Number(r.user_id))
+      .where('table_name', '=', rec.table_name)
+      .where('uuid', '=', rec.uuid)
+      .executeTakeFirstOrThrow();
+    if (stored.deleted && deleted) return { kind: 'stored', outcome: { accepted: true, seq } };
+    return { kind: 'stored', outcome: { accepted: false, conflict: recordOf(stored) } };
   }
 
   /** The rules as one upsert whose update runs only when the incoming record wins. */
