@@ -376,7 +376,6 @@ async function benchEngine(report: Report, engine: 'SQLite' | 'PostgreSQL', data
         ),
       (round) => barePutRate(bare, users, `bare${round}`),
     );
-    const bareRate = puts.baseline;
     report.add({ name: `${engine}: PUT record, ${CLIENTS} clients`, unit: 'records/s', ...puts });
 
     let served = 0;
