@@ -5,6 +5,7 @@
  * PostgreSQL too when the machine has it, with the server's own defaults (fsync and synchronous commit
  * on), one replica and two replicas on one database.
  */
+import crypto from 'node:crypto';
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -125,16 +126,36 @@ interface BareSql {
   close(): Promise<void>;
 }
 
-const SEQ_SQL =
-  'INSERT INTO user_seq (user_id, value) VALUES ($1, 1) ON CONFLICT (user_id) DO UPDATE SET value = user_seq.value + 1 RETURNING value';
 const COLUMNS =
   'user_id, table_name, uuid, novel_uuid, updated_at, deleted, content_hash, payload, device_id, seq';
-const UPSERT_SQL = `INSERT INTO sync_records (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-  ON CONFLICT (user_id, table_name, uuid) DO UPDATE SET novel_uuid = excluded.novel_uuid,
+const SPEND_SQL = `INSERT INTO nonces (nonce, expires_at) VALUES ($1, $2)
+  ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at WHERE nonces.expires_at < $3
+  RETURNING (SELECT user_id FROM tokens WHERE token_hash = $4 AND expires_at > $5) AS user_id`;
+const RULE_SQL = `(excluded.deleted = 1 AND sync_records.deleted = 0)
+     OR (excluded.updated_at > sync_records.updated_at AND (sync_records.deleted = 0 OR excluded.deleted = 1))`;
+const UPDATE_SQL = `novel_uuid = excluded.novel_uuid,
     updated_at = excluded.updated_at, deleted = excluded.deleted, content_hash = excluded.content_hash,
-    payload = excluded.payload, device_id = excluded.device_id, seq = excluded.seq
-  WHERE (excluded.deleted = 1 AND sync_records.deleted = 0)
-     OR (excluded.updated_at > sync_records.updated_at AND (sync_records.deleted = 0 OR excluded.deleted = 1))
+    payload = excluded.payload, device_id = excluded.device_id, seq = excluded.seq`;
+/** PostgreSQL: the store's one statement for a PUT. */
+const PG_PUT_SQL = `WITH spent AS (
+    INSERT INTO nonces (nonce, expires_at) VALUES ($1, $2)
+    ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at WHERE nonces.expires_at < $3
+    RETURNING (SELECT user_id FROM tokens WHERE token_hash = $4 AND expires_at > $3) AS user_id
+  ), next AS (
+    INSERT INTO user_seq (user_id, value) SELECT user_id, 1 FROM spent WHERE user_id IS NOT NULL
+    ON CONFLICT (user_id) DO UPDATE SET value = user_seq.value + 1 RETURNING user_id, value
+  ), written AS (
+    INSERT INTO sync_records (${COLUMNS})
+    SELECT user_id, $5::text, $6::text, $7::text, $8::text, $9::integer, $10::text, $11::text, $12::text, value FROM next
+    ON CONFLICT (user_id, table_name, uuid) DO UPDATE SET ${UPDATE_SQL} WHERE ${RULE_SQL} RETURNING seq
+  )
+  SELECT (SELECT count(*) FROM spent)::int AS spent, (SELECT user_id FROM spent) AS user_id,
+    (SELECT value FROM next) AS seq, (SELECT count(*) FROM written)::int AS written`;
+const SEQ_SQL =
+  'INSERT INTO user_seq (user_id, value) VALUES ($1, 1) ON CONFLICT (user_id) DO UPDATE SET value = user_seq.value + 1 RETURNING value';
+const UPSERT_SQL = `INSERT INTO sync_records (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+  ON CONFLICT (user_id, table_name, uuid) DO UPDATE SET ${UPDATE_SQL}
+  WHERE ${RULE_SQL}
   RETURNING seq`;
 const STORED_SQL = 'SELECT * FROM sync_records WHERE user_id = $1 AND table_name = $2 AND uuid = $3';
 const READ_COLUMNS = 'uuid, table_name, novel_uuid, updated_at, deleted, content_hash, payload, seq';
@@ -144,6 +165,17 @@ const CURSOR_SQL =
   'SELECT last_seq FROM device_cursors WHERE user_id = $1 AND device_id = $2 AND novel_uuid = $3';
 const BY_SEQ_SQL = `SELECT ${READ_COLUMNS} FROM sync_records WHERE user_id = $1 AND novel_uuid = $2 AND seq > $3 AND device_id <> $4`;
 const BY_TIME_SQL = `SELECT ${READ_COLUMNS} FROM sync_records WHERE user_id = $1 AND novel_uuid = $2 AND updated_at > $3`;
+
+/** A login of the user for the bare statements (the PUT finds the user by its token). */
+function tokenFor(tokens: Map<number, string>, userId: number, insert: (hash: string) => void): string {
+  let hash = tokens.get(userId);
+  if (!hash) {
+    hash = crypto.randomUUID();
+    insert(hash);
+    tokens.set(userId, hash);
+  }
+  return hash;
+}
 
 function recordValues(userId: number, r: Rec, device: string, seq: number): unknown[] {
   const payload = JSON.stringify(r.payload);
@@ -177,7 +209,13 @@ function bareSqlite(file: string): BareSql {
   const cursor = q(CURSOR_SQL);
   const bySeq = q(BY_SEQ_SQL);
   const byTime = q(BY_TIME_SQL);
+  const spend = q(SPEND_SQL);
+  const token = q('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, 0, $3)');
+  const tokens = new Map<number, string>();
   const put = db.transaction((userId: number, r: Rec, device: string) => {
+    const hash = tokenFor(tokens, userId, (h) => token.run(h, userId, Date.now() + 3_600_000));
+    const now = Date.now();
+    spend.get(crypto.randomUUID(), now + 300_000, now, hash, now);
     const s = (seq.get(userId) as { value: number }).value;
     if (!upsert.get(...recordValues(userId, r, device, s))) stored.get(userId, r.table_name, r.uuid);
   });
@@ -203,18 +241,28 @@ function bareSqlite(file: string): BareSql {
 
 function barePostgres(url: string): BareSql {
   const pool = new pg.Pool({ connectionString: url, max: CLIENTS });
+  const tokens = new Map<number, string>();
   return {
     async put(userId, r, device) {
-      const c = await pool.connect();
-      try {
-        await c.query('BEGIN');
-        const s = Number((await c.query(SEQ_SQL, [userId])).rows[0].value);
-        const written = await c.query(UPSERT_SQL, recordValues(userId, r, device, s));
-        if (written.rowCount === 0) await c.query(STORED_SQL, [userId, r.table_name, r.uuid]);
-        await c.query('COMMIT');
-      } finally {
-        c.release();
+      let hash = tokens.get(userId);
+      if (!hash) {
+        hash = crypto.randomUUID();
+        await pool.query(
+          'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, 0, $3)',
+          [hash, userId, Date.now() + 3_600_000],
+        );
+        tokens.set(userId, hash);
       }
+      const now = Date.now();
+      const v = recordValues(userId, r, device, 0);
+      const out = await pool.query(PG_PUT_SQL, [
+        crypto.randomUUID(),
+        now + 300_000,
+        now,
+        hash,
+        ...v.slice(1, 9),
+      ]);
+      if (out.rows[0].written === 0) await pool.query(STORED_SQL, [userId, r.table_name, r.uuid]);
     },
     async changes(userId, novel, since, device) {
       const c = await pool.connect();
@@ -505,7 +553,7 @@ async function benchEngine(report: Report, engine: 'SQLite' | 'PostgreSQL', data
 export async function run(report: Report): Promise<void> {
   process.stdout.write(
     "\nSQLite: WAL, synchronous=FULL (every commit flushed). PostgreSQL: the server's defaults (fsync on, synchronous_commit on).\n" +
-      'Raw: the same statements on the same engine, one transaction per record (PUT) or per answer (changes).\n',
+      "Raw: the store's own statements on the same engine (nonce, login, sequence, record), one commit per PUT; one snapshot per changes.\n",
   );
   await benchEngine(report, 'SQLite');
   if (!postgresBinDir()) {
