@@ -44,7 +44,7 @@ export function deviceIdOf(req: FastifyRequest): string {
   return id.length <= 64 ? id : id.slice(0, 64);
 }
 
-function bearerOf(req: FastifyRequest): string | undefined {
+export function bearerOf(req: FastifyRequest): string | undefined {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return undefined;
   const m = /^Bearer\s+(\S+)$/i.exec(h.trim());

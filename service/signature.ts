@@ -19,7 +19,21 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The body bytes as received; empty for multipart and for requests without a body. */
     rawBody?: Buffer;
+    /** The checked signature's nonce, still unspent, on routes that spend it in their own write. */
+    unspentNonce?: UnspentNonce;
   }
+  interface FastifyContextConfig {
+    /**
+     * The route spends the nonce in the transaction of its own write (one commit instead of two); it
+     * must spend `req.unspentNonce` before anything else and refuse a spent one.
+     */
+    spendsNonce?: boolean;
+  }
+}
+
+export interface UnspentNonce {
+  nonce: string;
+  expiresAt: number;
 }
 
 function header(req: FastifyRequest, name: string): string {
@@ -68,5 +82,9 @@ export async function verifySignature(ctx: ServiceContext, req: FastifyRequest):
 
   // Spent only once the signature holds, so forged requests cannot fill the table.
   const expiresAt = (Number(ts) + SIGNATURE_WINDOW_SECONDS + 5) * 1000;
+  if (req.routeOptions.config?.spendsNonce) {
+    req.unspentNonce = { nonce, expiresAt };
+    return;
+  }
   if (!(await ctx.store.spendNonce(nonce, expiresAt, ctx.now()))) throw refuse('replayedNonce');
 }

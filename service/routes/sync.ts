@@ -11,9 +11,9 @@ import {
   SYNC_PREFIX,
   type SyncRecordJson,
 } from '../../src/core/network/dto/service_wire';
-import { bodyObject, deviceIdOf, queryText, requireUser, text, type ServiceContext } from '../context';
+import { bearerOf, bodyObject, deviceIdOf, queryText, requireUser, text, type ServiceContext } from '../context';
 import { hmacSha256Hex, safeEqual, sha256Hex } from '../crypto_util';
-import { ok, refuse } from '../envelope';
+import { ok, refuse, ServiceError } from '../envelope';
 import type { StoredRecord } from '../store/service_store';
 
 const SYNC_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -147,11 +147,34 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
     });
   });
 
-  app.put(p(ServicePaths.syncRecord), { bodyLimit: 16 * 1024 * 1024 }, async (req) => {
-    const userId = await requireUser(ctx, req);
-    const rec = readRecord(bodyObject(req));
-    const r = await ctx.store.putRecord(userId, deviceIdOf(req), rec);
-    return ok(r.accepted ? { accepted: true } : { accepted: false, conflict: wireOf(r.conflict) });
+  // The busiest write: nonce, token and record in one transaction, refused in the same order as
+  // elsewhere (a spent nonce, then the login, then the body).
+  const putOptions = { bodyLimit: 16 * 1024 * 1024, config: { spendsNonce: true } };
+  app.put(p(ServicePaths.syncRecord), putOptions, async (req) => {
+    const spend = req.unspentNonce;
+    if (!spend) throw new Error('PUT record reached without its signature checked');
+    let record: SyncRecordJson | null = null;
+    let unread: ServiceError | null = null;
+    try {
+      record = readRecord(bodyObject(req));
+    } catch (e) {
+      if (!(e instanceof ServiceError)) throw e;
+      unread = e;
+    }
+    const token = bearerOf(req);
+    const r = await ctx.store.putSignedRecord({
+      nonce: spend.nonce,
+      nonceExpiresAt: spend.expiresAt,
+      now: ctx.now(),
+      tokenHash: token === undefined ? undefined : sha256Hex(token),
+      deviceId: deviceIdOf(req),
+      record,
+    });
+    if (r.kind === 'replayed') throw refuse('replayedNonce');
+    if (r.kind === 'unauthorized') throw refuse('authExpired');
+    if (r.kind === 'unread') throw unread ?? refuse('invalidParams');
+    const out = r.outcome;
+    return ok(out.accepted ? { accepted: true } : { accepted: false, conflict: wireOf(out.conflict) });
   });
 
   app.get(p(ServicePaths.syncStatus), async (req) => {

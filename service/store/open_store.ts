@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migrate, type Engine } from './migrations';
 import type { ServiceDb } from './schema';
@@ -47,6 +47,32 @@ function makePrivate(file: string): void {
   }
 }
 
+/** Distinct statement texts kept prepared; the service's queries are a few dozen shapes. */
+const STATEMENT_CACHE = 256;
+
+/**
+ * The SQLite connection as the query layer sees it, with each statement text prepared once: preparing
+ * costs as much as running the small statements of a sync request.
+ */
+function cachedStatements(sqlite: Database.Database): SqliteDatabase {
+  const prepared = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let stmt = prepared.get(text);
+      if (!stmt) {
+        if (prepared.size >= STATEMENT_CACHE) prepared.clear();
+        stmt = sqlite.prepare(text);
+        prepared.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
 export async function openStore(opts: StoreOptions): Promise<OpenedStore> {
   let db: Kysely<ServiceDb>;
   let engine: Engine;
@@ -65,10 +91,12 @@ export async function openStore(opts: StoreOptions): Promise<OpenedStore> {
     makePrivate(file);
     const sqlite = new Database(file);
     sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
+    // Every commit reaches the disk before its request is answered: an acknowledged record survives a
+    // power cut, not only a crash of the process. Concurrent writes share one commit (ServiceStore).
+    sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<ServiceDb>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<ServiceDb>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
   }
   try {
     await migrate(db, engine);

@@ -1,11 +1,25 @@
 /** The store's rules, run the same on SQLite and on a real PostgreSQL server. */
+import crypto from 'node:crypto';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+} from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SyncRecordJson } from '../../src/core/network/dto/service_wire';
 import { postgresMissingReason, startTestPostgres, type TestPostgres } from '../../test/support/postgres';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { migrate, SCHEMA_VERSION } from './migrations';
-import { openStore, type OpenedStore } from './open_store';
-import { ServiceStore } from './service_store';
+import { openStore, SQLITE_FILE, type OpenedStore } from './open_store';
+import type { ServiceDb } from './schema';
+import { ServiceStore, type PutOutcome, type SignedPut } from './service_store';
 
 const pgMissing = postgresMissingReason();
 if (pgMissing) {
@@ -16,6 +30,44 @@ if (pgMissing) {
 }
 
 const engines = pgMissing ? (['sqlite'] as const) : (['sqlite', 'postgres'] as const);
+
+/** The sync time text of `ms`. */
+function syncTime(ms: number): string {
+  return new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+}
+
+/** The engine's dialect with `before` awaited ahead of every statement it runs, `after` told after it. */
+function pausingDialect(
+  inner: Dialect,
+  before: (sqlText: string) => Promise<void>,
+  after: (sqlText: string) => void,
+): Dialect {
+  return {
+    createAdapter: () => inner.createAdapter(),
+    createIntrospector: (db) => inner.createIntrospector(db),
+    createQueryCompiler: () => inner.createQueryCompiler(),
+    createDriver() {
+      const driver = inner.createDriver();
+      const acquire = driver.acquireConnection.bind(driver);
+      const wrapped = new WeakSet<DatabaseConnection>();
+      driver.acquireConnection = async () => {
+        const c = await acquire();
+        if (!wrapped.has(c)) {
+          wrapped.add(c);
+          const run = c.executeQuery.bind(c);
+          c.executeQuery = async <R>(q: CompiledQuery) => {
+            await before(q.sql);
+            const result = await run<R>(q);
+            after(q.sql);
+            return result;
+          };
+        }
+        return c;
+      };
+      return driver;
+    },
+  };
+}
 
 function rec(over: Partial<SyncRecordJson> = {}): SyncRecordJson {
   return {
@@ -35,9 +87,9 @@ describe.each(engines)('service store on %s', (engine) => {
   let store: ServiceStore;
   const temp = makeTempDataDir('songzhou-store-');
   let nextUser = 0;
+  let databaseUrl: string | undefined;
 
   beforeAll(async () => {
-    let databaseUrl: string | undefined;
     if (engine === 'postgres') {
       pgServer = await startTestPostgres();
       databaseUrl = await pgServer.createDatabase();
@@ -59,6 +111,23 @@ describe.each(engines)('service store on %s', (engine) => {
       Date.now(),
     );
     return u.id;
+  }
+
+  /** A push as the PUT route makes it: nonce, token and record together (one statement on PostgreSQL). */
+  async function signedPut(user: number, device: string, r: SyncRecordJson): Promise<PutOutcome> {
+    const now = Date.now();
+    const tokenHash = crypto.randomUUID();
+    await store.insertToken(tokenHash, user, now, 60_000);
+    const out = await store.putSignedRecord({
+      nonce: crypto.randomUUID(),
+      nonceExpiresAt: now + 300_000,
+      now,
+      tokenHash,
+      deviceId: device,
+      record: r,
+    });
+    if (out.kind !== 'stored') throw new Error(`signed put refused: ${out.kind}`);
+    return out.outcome;
   }
 
   it('runs its migration once: opening again changes nothing', async () => {
@@ -85,7 +154,7 @@ describe.each(engines)('service store on %s', (engine) => {
   ])('%s', async (_name, incoming, accepted, storedName) => {
     const user = await newUser();
     expect(await store.putRecord(user, 'dev-a', rec())).toMatchObject({ accepted: true });
-    const r = await store.putRecord(user, 'dev-b', incoming);
+    const r = await signedPut(user, 'dev-b', incoming);
     expect(r.accepted).toBe(accepted);
     if (!r.accepted) expect(r.conflict).toMatchObject({ ...rec(), seq: expect.any(Number) });
     const all = (await store.changes(user, 'dev-c', 'n-1', '')).changes;
@@ -97,7 +166,7 @@ describe.each(engines)('service store on %s', (engine) => {
   it('never revives a tombstone, whatever its time; the conflict is the tombstone', async () => {
     const user = await newUser();
     await store.putRecord(user, 'dev-a', rec({ deleted: 1 }));
-    const r = await store.putRecord(
+    const r = await signedPut(
       user,
       'dev-b',
       rec({ updated_at: '2030-01-01 00:00:00', payload: { name: '复活' } }),
@@ -105,8 +174,16 @@ describe.each(engines)('service store on %s', (engine) => {
     expect(r).toMatchObject({ accepted: false, conflict: { deleted: 1, updated_at: '2025-01-02 03:04:05' } });
     // A second tombstone agrees: accepted, still deleted.
     expect(
-      await store.putRecord(user, 'dev-b', rec({ deleted: 1, updated_at: '2026-01-01 00:00:00' })),
-    ).toMatchObject({ accepted: true });
+      await signedPut(user, 'dev-b', rec({ deleted: 1, updated_at: '2026-01-01 00:00:00' })),
+    ).toMatchObject({
+      accepted: true,
+    });
+    // An older tombstone over the tombstone is accepted and changes nothing.
+    expect(
+      await signedPut(user, 'dev-b', rec({ deleted: 1, updated_at: '2025-06-01 00:00:00' })),
+    ).toMatchObject({
+      accepted: true,
+    });
     const [only] = (await store.changes(user, 'dev-c', 'n-1', '')).changes;
     expect(only).toMatchObject({ deleted: 1, updated_at: '2026-01-01 00:00:00' });
   });
@@ -177,6 +254,175 @@ describe.each(engines)('service store on %s', (engine) => {
     const served = (await store.changes(user, 'reader', 'n-1', '')).changes;
     expect(served.map((c) => c.seq)).toEqual([...served.map((c) => c.seq)].sort((a, b) => a - b));
     expect(served).toHaveLength(24);
+  });
+
+  it('never lets a device pass a record that writers commit while it pulls', async () => {
+    const user = await newUser();
+    // The pullers hold a time: records after it come by time, those before it (pushed late by
+    // devices that were offline) only by sequence. The writers alternate, so every answer mixes both.
+    const since = '2025-06-01 00:00:00';
+    const written: string[] = [];
+    let writing = true;
+    const writers = [0, 1, 2, 3].map(async (w) => {
+      for (let i = 0; i < 150; i++) {
+        const uuid = `w${w}-${i}`;
+        const base = i % 2 ? Date.UTC(2026, 0, 1) : Date.UTC(2024, 0, 1);
+        await store.putRecord(user, `writer-${w}`, rec({ uuid, updated_at: syncTime(base + i * 1000) }));
+        written.push(uuid);
+      }
+    });
+    const pullers = [0, 1, 2].map(async (p) => {
+      const got = new Set<string>();
+      const pull = async () => {
+        for (const c of (await store.changes(user, `puller-${p}`, 'n-1', since)).changes) got.add(c.uuid);
+      };
+      let pulls = 0;
+      while (writing) {
+        await pull();
+        pulls++;
+        // A pull that finds nothing new runs on SQLite without I/O: let the writers' commits run.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await pull();
+      return { got, pulls };
+    });
+    await Promise.all(writers);
+    writing = false;
+    for (const { got, pulls } of await Promise.all(pullers)) {
+      expect(pulls).toBeGreaterThan(10);
+      expect(written.filter((u) => !got.has(u))).toEqual([]);
+    }
+  }, 60_000);
+
+  it('hands out no record past one that commits between the reads of an answer', async () => {
+    const user = await newUser();
+    const since = '2025-06-01 00:00:00';
+    await store.putRecord(user, 'writer', rec({ uuid: 'first', updated_at: '2025-07-01 00:00:00' }));
+    // Once one answer has read by sequence and before it reads by time, another device commits a
+    // record pushed late (an old time: only the sequence finds it) and then a new one (found by time,
+    // with a higher number).
+    let armed = true;
+    let seqRead!: () => void;
+    const seqReadDone = new Promise<void>((resolve) => (seqRead = resolve));
+    const pausing = new Kysely<ServiceDb>({
+      dialect: pausingDialect(
+        engine === 'postgres'
+          ? new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 3 }) })
+          : new SqliteDialect({ database: new Database(path.join(temp.dir, SQLITE_FILE)) }),
+        async (sqlText) => {
+          if (!armed || !/"updated_at" >/.test(sqlText)) return;
+          armed = false;
+          await seqReadDone;
+          await store.putRecord(user, 'late', rec({ uuid: 'old-time', updated_at: '2024-01-01 00:00:00' }));
+          await store.putRecord(user, 'late', rec({ uuid: 'new-time', updated_at: '2026-01-01 00:00:00' }));
+        },
+        (sqlText) => {
+          if (/"seq" >/.test(sqlText)) seqRead();
+        },
+      ),
+    });
+    try {
+      const reader = new ServiceStore(pausing, engine);
+      const got = (await reader.changes(user, 'puller', 'n-1', since)).changes.map((c) => c.uuid);
+      expect(armed).toBe(false);
+      for (let i = 0; i < 2; i++)
+        got.push(...(await store.changes(user, 'puller', 'n-1', since)).changes.map((c) => c.uuid));
+      expect(new Set(got)).toEqual(new Set(['first', 'old-time', 'new-time']));
+    } finally {
+      await pausing.destroy();
+    }
+  });
+
+  it.skipIf(engine !== 'postgres')(
+    "makes a second write of the user wait for the first one's commit, so numbers commit in order",
+    async () => {
+      const user = await newUser();
+      // The first write takes its number and stops before storing its record.
+      let reached!: () => void;
+      const atRecord = new Promise<void>((resolve) => (reached = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const pausing = new Kysely<ServiceDb>({
+        dialect: pausingDialect(
+          new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 2 }) }),
+          async (sqlText) => {
+            if (!/insert into "sync_records"/.test(sqlText)) return;
+            reached();
+            await released;
+          },
+          () => undefined,
+        ),
+      });
+      try {
+        const first = new ServiceStore(pausing, engine).putRecord(user, 'a', rec({ uuid: 'first' }));
+        await atRecord;
+        const second = store.putRecord(user, 'b', rec({ uuid: 'second' }));
+        // The second waits on the user's sequence row, not committed with a higher number.
+        await expect
+          .poll(async () => {
+            const r = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
+              WHERE wait_event_type = 'Lock' AND datname = current_database()`.execute(opened.db);
+            return r.rows[0].n;
+          })
+          .toBe(1);
+        expect((await store.changes(user, 'reader', 'n-1', '')).changes).toEqual([]);
+        release();
+        const [a, b] = await Promise.all([first, second]);
+        expect(a.accepted && b.accepted && a.seq < b.seq).toBe(true);
+        const served = await store.changes(user, 'reader', 'n-1', '');
+        expect(served.changes.map((c) => c.uuid)).toEqual(['first', 'second']);
+      } finally {
+        release();
+        await pausing.destroy();
+      }
+    },
+  );
+
+  it('takes a signed PUT in one transaction: a spent nonce first, then the login, then the body', async () => {
+    const user = await newUser();
+    const now = Date.now();
+    const token = `token-${engine}`;
+    await store.insertToken(token, user, now, 60_000);
+    const put = (nonce: string, over: Partial<SignedPut> = {}) =>
+      store.putSignedRecord({
+        nonce: `${engine}-${nonce}`,
+        nonceExpiresAt: now + 300_000,
+        now,
+        tokenHash: token,
+        deviceId: 'dev',
+        record: rec({ uuid: nonce }),
+        ...over,
+      });
+    expect(await put('a')).toEqual({ kind: 'stored', outcome: { accepted: true, seq: expect.any(Number) } });
+    expect(await put('a')).toEqual({ kind: 'replayed' });
+    // A refused login still spends the nonce, as every signed request does; a body that is no record
+    // is refused only after both.
+    expect(await put('b', { tokenHash: 'unknown' })).toEqual({ kind: 'unauthorized' });
+    expect(await put('b')).toEqual({ kind: 'replayed' });
+    expect(await put('c', { tokenHash: undefined })).toEqual({ kind: 'unauthorized' });
+    expect(await put('d', { record: null })).toEqual({ kind: 'unread' });
+    expect(await put('d', { record: null })).toEqual({ kind: 'replayed' });
+    // The same request sent four times at once is stored once.
+    const racing = await Promise.all([1, 2, 3, 4].map(() => put('e')));
+    expect(racing.filter((r) => r.kind === 'stored')).toHaveLength(1);
+    expect((await store.changes(user, 'reader', 'n-1', '')).changes.map((c) => c.uuid).sort()).toEqual([
+      'a',
+      'e',
+    ]);
+  });
+
+  it('commits writes that arrive together, and a write that fails undoes only itself', async () => {
+    const user = await newUser();
+    const results = await Promise.allSettled(
+      Array.from({ length: 12 }, (_, i) =>
+        // Every third names a user that does not exist: the foreign key refuses it.
+        store.putRecord(i % 3 === 1 ? 999_999 : user, 'dev', rec({ uuid: `g-${i}` })),
+      ),
+    );
+    expect(results.map((r) => r.status)).toEqual(
+      Array.from({ length: 12 }, (_, i) => (i % 3 === 1 ? 'rejected' : 'fulfilled')),
+    );
+    expect((await store.status(user, 'n-1')).record_count).toBe(8);
   });
 
   it('spends a nonce once, also when two requests race, and again only after it expired', async () => {

@@ -16,6 +16,24 @@ export interface StoredRecord extends SyncRecordJson {
 
 export type PutOutcome = { accepted: true; seq: number } | { accepted: false; conflict: StoredRecord };
 
+/** One signed PUT of a record: its nonce, its bearer token and the record, handled in one transaction. */
+export interface SignedPut {
+  nonce: string;
+  nonceExpiresAt: number;
+  now: number;
+  /** The SHA-256 of the bearer token; absent when the request carried none. */
+  tokenHash: string | undefined;
+  deviceId: string;
+  /** Null when the body was not a record: the nonce and the token are still checked first. */
+  record: SyncRecordJson | null;
+}
+
+export type SignedPutOutcome =
+  | { kind: 'replayed' }
+  | { kind: 'unauthorized' }
+  | { kind: 'unread' }
+  | { kind: 'stored'; outcome: PutOutcome };
+
 export interface ChangesOutcome {
   changes: StoredRecord[];
   latest_updated_at: string;
@@ -25,6 +43,15 @@ export interface ChangesOutcome {
 export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'missing' | 'too_many';
 
 const MAX_CODE_ATTEMPTS = 5;
+
+/** The most SQLite writes that share one commit. */
+const MAX_GROUP = 64;
+
+interface QueuedWrite {
+  work: (trx: Transaction<ServiceDb>) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
 
 function affected(result: { numInsertedOrUpdatedRows?: bigint; numUpdatedRows?: bigint }): number {
   return Number(result.numInsertedOrUpdatedRows ?? result.numUpdatedRows ?? 0n);
@@ -53,13 +80,84 @@ function recordOf(row: {
   return rec;
 }
 
+const CHANGE_COLUMNS = [
+  'uuid',
+  'table_name',
+  'novel_uuid',
+  'updated_at',
+  'deleted',
+  'content_hash',
+  'payload',
+  'seq',
+] as const;
+
 export class ServiceStore {
   private lastSweep = 0;
+  /** SQLite writes waiting for the one connection; those that wait together commit together. */
+  private queued: QueuedWrite[] = [];
+  private writing = false;
 
   constructor(
     readonly db: Kysely<ServiceDb>,
     readonly engine: Engine,
   ) {}
+
+  // ---- writes ---------------------------------------------------------------------------------------
+
+  /**
+   * Runs `work` in a transaction and answers once it is committed. On PostgreSQL each has its own
+   * transaction (the server flushes concurrent commits together). SQLite has one writer and a commit
+   * costs a flush to disk, so the writes that arrive together become one group: one
+   * transaction, each write in its own savepoint (a failing write undoes only itself), answered only
+   * after the group's commit. A failed commit fails every write of its group.
+   */
+  private inWrite<T>(work: (trx: Transaction<ServiceDb>) => Promise<T>): Promise<T> {
+    if (this.engine === 'postgres') return this.db.transaction().execute(work);
+    return new Promise<T>((resolve, reject) => {
+      this.queued.push({ work, resolve: resolve as (v: unknown) => void, reject });
+      if (this.writing) return;
+      this.writing = true;
+      // better-sqlite3 runs a whole group, commit included, before the event loop reads the next
+      // request: starting after this turn's I/O lets every request that arrived with this one join.
+      setImmediate(() => void this.drain());
+    });
+  }
+
+  /** One statement that writes: alone on PostgreSQL, in the next commit group on SQLite. */
+  private oneWrite<T>(work: (db: Kysely<ServiceDb>) => Promise<T>): Promise<T> {
+    return this.engine === 'postgres' ? work(this.db) : this.inWrite(work);
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.queued.length > 0) {
+        const group = this.queued.splice(0, MAX_GROUP);
+        const answers: (() => void)[] = [];
+        try {
+          await this.db.transaction().execute(async (trx) => {
+            for (const w of group) {
+              await sql`SAVEPOINT grouped_write`.execute(trx);
+              try {
+                const value = await w.work(trx);
+                await sql`RELEASE grouped_write`.execute(trx);
+                answers.push(() => w.resolve(value));
+              } catch (e) {
+                await sql`ROLLBACK TO grouped_write`.execute(trx);
+                await sql`RELEASE grouped_write`.execute(trx);
+                answers.push(() => w.reject(e));
+              }
+            }
+          });
+        } catch (e) {
+          for (const w of group) w.reject(e);
+          continue;
+        }
+        for (const answer of answers) answer();
+      }
+    } finally {
+      this.writing = false;
+    }
+  }
 
   // ---- request signatures -------------------------------------------------------------------------
 
@@ -68,7 +166,12 @@ export class ServiceStore {
    * the insert and the check are one statement.
    */
   async spendNonce(nonce: string, expiresAt: number, now: number): Promise<boolean> {
-    const result = await this.db
+    return this.oneWrite((db) => this.spendNonceIn(db, nonce, expiresAt, now));
+  }
+
+  /** The statement that spends a nonce: it writes (and so answers a row) only when the nonce is free. */
+  private nonceSpend(db: Kysely<ServiceDb>, nonce: string, expiresAt: number, now: number) {
+    return db
       .insertInto('nonces')
       .values({ nonce, expires_at: expiresAt })
       .onConflict((oc) =>
@@ -76,9 +179,16 @@ export class ServiceStore {
           .column('nonce')
           .doUpdateSet({ expires_at: (eb) => eb.ref('excluded.expires_at') })
           .where('nonces.expires_at', '<', now),
-      )
-      .executeTakeFirst();
-    return affected(result) > 0;
+      );
+  }
+
+  private async spendNonceIn(
+    db: Kysely<ServiceDb>,
+    nonce: string,
+    expiresAt: number,
+    now: number,
+  ): Promise<boolean> {
+    return affected(await this.nonceSpend(db, nonce, expiresAt, now).executeTakeFirst()) > 0;
   }
 
   /** Counts one hit in a fixed window of `windowMs`; answers the count in the current window. */
@@ -280,7 +390,15 @@ export class ServiceStore {
   }
 
   async userIdForToken(tokenHash: string, now: number): Promise<number | undefined> {
-    const row = await this.db
+    return this.userIdForTokenIn(this.db, tokenHash, now);
+  }
+
+  private async userIdForTokenIn(
+    db: Kysely<ServiceDb>,
+    tokenHash: string,
+    now: number,
+  ): Promise<number | undefined> {
+    const row = await db
       .selectFrom('tokens')
       .select('user_id')
       .where('token_hash', '=', tokenHash)
@@ -359,8 +477,12 @@ export class ServiceStore {
 
   // ---- sync ---------------------------------------------------------------------------------------------
 
-  /** Takes the user's next sequence number; the row stays locked until the transaction ends. */
-  private async nextSeq(trx: Transaction<ServiceDb>, userId: number): Promise<number> {
+  /**
+   * Takes the user's next sequence number. The row stays locked until the transaction ends, so the
+   * writes of one user take turns and their sequence order is their commit order: a snapshot that holds
+   * number N holds every smaller number of that user too. Users never wait for each other.
+   */
+  private async nextSeq(trx: Kysely<ServiceDb>, userId: number): Promise<number> {
     const row = await trx
       .insertInto('user_seq')
       .values({ user_id: userId, value: 1 })
@@ -373,66 +495,167 @@ export class ServiceStore {
   /**
    * Stores one pushed record under the rules: a stored tombstone is never revived, an incoming tombstone
    * wins, otherwise only a newer `updated_at` replaces the stored record (a tie keeps it). `updated_at`
-   * arrives normalised. Writes of one user are serialised by the sequence row, so sequence order is
-   * commit order.
+   * arrives normalised.
    */
   async putRecord(userId: number, deviceId: string, rec: SyncRecordJson): Promise<PutOutcome> {
-    return this.db.transaction().execute(async (trx) => {
-      const seq = await this.nextSeq(trx, userId);
-      const stored = await trx
-        .selectFrom('sync_records')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('table_name', '=', rec.table_name)
-        .where('uuid', '=', rec.uuid)
-        .executeTakeFirst();
-      const row = {
+    return this.inWrite((trx) => this.writeRecord(trx, userId, deviceId, rec));
+  }
+
+  /**
+   * A signed PUT in one transaction: spends the nonce (refused when spent), finds the token's user, then
+   * stores the record. The nonce stays spent when the token is refused, as for every signed request.
+   */
+  async putSignedRecord(put: SignedPut): Promise<SignedPutOutcome> {
+    if (this.engine === 'postgres' && put.tokenHash !== undefined && put.record)
+      return this.putSignedPostgres(put, put.tokenHash, put.record);
+    const { tokenHash, now } = put;
+    return this.inWrite(async (trx): Promise<SignedPutOutcome> => {
+      let userId: number | null = null;
+      if (tokenHash === undefined) {
+        if (!(await this.spendNonceIn(trx, put.nonce, put.nonceExpiresAt, now))) return { kind: 'replayed' };
+      } else {
+        // The spend answers the token's user in the same statement: one round trip fewer per PUT.
+        const spent = await this.nonceSpend(trx, put.nonce, put.nonceExpiresAt, now)
+          .returning((eb) =>
+            eb
+              .selectFrom('tokens')
+              .select('tokens.user_id')
+              .where('tokens.token_hash', '=', tokenHash)
+              .where('tokens.expires_at', '>', now)
+              .as('user_id'),
+          )
+          .executeTakeFirst();
+        if (!spent) return { kind: 'replayed' };
+        userId = spent.user_id === null ? null : Number(spent.user_id);
+      }
+      if (userId === null) return { kind: 'unauthorized' };
+      if (!put.record) return { kind: 'unread' };
+      return { kind: 'stored', outcome: await this.writeRecord(trx, userId, put.deviceId, put.record) };
+    });
+  }
+
+  /**
+   * The same PUT on PostgreSQL as one statement, so one round trip and one commit: the nonce spend
+   * answers the token's user, which takes the next number, which stores the record. The sequence row
+   * stays locked until the statement commits, as in a transaction. Only a refused record costs a second
+   * read (of the stored one).
+   */
+  private async putSignedPostgres(
+    put: SignedPut,
+    tokenHash: string,
+    rec: SyncRecordJson,
+  ): Promise<SignedPutOutcome> {
+    const deleted = rec.deleted ? 1 : 0;
+    const { rows } = await sql<{
+      spent: number;
+      user_id: number | null;
+      seq: number | null;
+      written: number;
+    }>`
+      WITH spent AS (
+        INSERT INTO nonces (nonce, expires_at) VALUES (${put.nonce}, ${put.nonceExpiresAt})
+        ON CONFLICT (nonce) DO UPDATE SET expires_at = excluded.expires_at
+          WHERE nonces.expires_at < ${put.now}
+        RETURNING (SELECT user_id FROM tokens
+          WHERE token_hash = ${tokenHash} AND expires_at > ${put.now}) AS user_id
+      ), next AS (
+        INSERT INTO user_seq (user_id, value) SELECT user_id, 1 FROM spent WHERE user_id IS NOT NULL
+        ON CONFLICT (user_id) DO UPDATE SET value = user_seq.value + 1
+        RETURNING user_id, value
+      ), written AS (
+        INSERT INTO sync_records
+          (user_id, table_name, uuid, novel_uuid, updated_at, deleted, content_hash, payload, device_id, seq)
+        SELECT user_id, ${rec.table_name}::text, ${rec.uuid}::text, ${rec.novel_uuid}::text,
+          ${rec.updated_at}::text, ${deleted}::integer, ${rec.content_hash ?? null}::text,
+          ${JSON.stringify(rec.payload)}::text, ${put.deviceId}::text, value
+        FROM next
+        ON CONFLICT (user_id, table_name, uuid) DO UPDATE SET novel_uuid = excluded.novel_uuid,
+          updated_at = excluded.updated_at, deleted = excluded.deleted,
+          content_hash = excluded.content_hash, payload = excluded.payload,
+          device_id = excluded.device_id, seq = excluded.seq
+        WHERE (excluded.deleted = 1 AND sync_records.deleted = 0)
+           OR (excluded.updated_at > sync_records.updated_at
+               AND (sync_records.deleted = 0 OR excluded.deleted = 1))
+        RETURNING seq
+      )
+      SELECT (SELECT count(*) FROM spent)::int AS spent, (SELECT user_id FROM spent) AS user_id,
+        (SELECT value FROM next) AS seq, (SELECT count(*) FROM written)::int AS written`.execute(this.db);
+    const r = rows[0];
+    if (!r || Number(r.spent) === 0) return { kind: 'replayed' };
+    if (r.user_id === null || r.seq === null) return { kind: 'unauthorized' };
+    const seq = Number(r.seq);
+    if (Number(r.written) > 0) return { kind: 'stored', outcome: { accepted: true, seq } };
+    const stored = await this.db
+      .selectFrom('sync_records')
+      .selectAll()
+      .where('user_id', '=', Number(r.user_id))
+      .where('table_name', '=', rec.table_name)
+      .where('uuid', '=', rec.uuid)
+      .executeTakeFirstOrThrow();
+    if (stored.deleted && deleted) return { kind: 'stored', outcome: { accepted: true, seq } };
+    return { kind: 'stored', outcome: { accepted: false, conflict: recordOf(stored) } };
+  }
+
+  /** The rules as one upsert whose update runs only when the incoming record wins. */
+  private async writeRecord(
+    trx: Kysely<ServiceDb>,
+    userId: number,
+    deviceId: string,
+    rec: SyncRecordJson,
+  ): Promise<PutOutcome> {
+    const seq = await this.nextSeq(trx, userId);
+    const deleted = rec.deleted ? 1 : 0;
+    const written = await trx
+      .insertInto('sync_records')
+      .values({
         user_id: userId,
         table_name: rec.table_name,
         uuid: rec.uuid,
         novel_uuid: rec.novel_uuid,
         updated_at: rec.updated_at,
-        deleted: rec.deleted ? 1 : 0,
+        deleted,
         content_hash: rec.content_hash ?? null,
         payload: JSON.stringify(rec.payload),
         device_id: deviceId,
         seq,
-      };
-      if (!stored) {
-        await trx.insertInto('sync_records').values(row).execute();
-        return { accepted: true, seq };
-      }
-      const storedRec = recordOf(stored);
-      if (stored.deleted) {
-        if (!row.deleted) return { accepted: false, conflict: storedRec };
-        // Both say the row is gone; a newer tombstone carries its time forward.
-        if (row.updated_at > stored.updated_at) await this.replace(trx, row);
-        return { accepted: true, seq };
-      }
-      if (row.deleted || row.updated_at > stored.updated_at) {
-        await this.replace(trx, row);
-        return { accepted: true, seq };
-      }
-      return { accepted: false, conflict: storedRec };
-    });
-  }
-
-  private async replace(trx: Transaction<ServiceDb>, row: ServiceDb['sync_records']): Promise<void> {
-    await trx
-      .updateTable('sync_records')
-      .set({
-        novel_uuid: row.novel_uuid,
-        updated_at: row.updated_at,
-        deleted: row.deleted,
-        content_hash: row.content_hash,
-        payload: row.payload,
-        device_id: row.device_id,
-        seq: row.seq,
       })
-      .where('user_id', '=', row.user_id)
-      .where('table_name', '=', row.table_name)
-      .where('uuid', '=', row.uuid)
-      .execute();
+      .onConflict((oc) =>
+        oc
+          .columns(['user_id', 'table_name', 'uuid'])
+          .doUpdateSet({
+            novel_uuid: (eb) => eb.ref('excluded.novel_uuid'),
+            updated_at: (eb) => eb.ref('excluded.updated_at'),
+            deleted: (eb) => eb.ref('excluded.deleted'),
+            content_hash: (eb) => eb.ref('excluded.content_hash'),
+            payload: (eb) => eb.ref('excluded.payload'),
+            device_id: (eb) => eb.ref('excluded.device_id'),
+            seq: (eb) => eb.ref('excluded.seq'),
+          })
+          .where((eb) =>
+            eb.or([
+              // An incoming tombstone ends a live record whatever its time.
+              eb.and([eb('excluded.deleted', '=', 1), eb('sync_records.deleted', '=', 0)]),
+              // A newer time wins, but only a tombstone replaces a tombstone.
+              eb.and([
+                eb('excluded.updated_at', '>', eb.ref('sync_records.updated_at')),
+                eb.or([eb('sync_records.deleted', '=', 0), eb('excluded.deleted', '=', 1)]),
+              ]),
+            ]),
+          ),
+      )
+      .returning('seq')
+      .executeTakeFirst();
+    if (written) return { accepted: true, seq };
+    const stored = await trx
+      .selectFrom('sync_records')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('table_name', '=', rec.table_name)
+      .where('uuid', '=', rec.uuid)
+      .executeTakeFirstOrThrow();
+    // Both say the row is gone and the stored tombstone is as new: nothing changes.
+    if (stored.deleted && deleted) return { accepted: true, seq };
+    return { accepted: false, conflict: recordOf(stored) };
   }
 
   /**
@@ -440,61 +663,67 @@ export class ServiceStore {
    * (pushed by other devices), so a record that arrives late with an older time is still delivered.
    */
   async changes(userId: number, deviceId: string, novelUuid: string, since: string): Promise<ChangesOutcome> {
-    const latest = await this.latestUpdatedAt(userId, novelUuid);
-    if (latest === null) return { changes: [], latest_updated_at: '', full_push_required: since !== '' };
-
-    const cursor = await this.db
-      .selectFrom('device_cursors')
-      .select('last_seq')
-      .where('user_id', '=', userId)
-      .where('device_id', '=', deviceId)
-      .where('novel_uuid', '=', novelUuid)
-      .executeTakeFirst();
-    const lastSeq = cursor ? Number(cursor.last_seq) : 0;
-    const columns = [
-      'uuid',
-      'table_name',
-      'novel_uuid',
-      'updated_at',
-      'deleted',
-      'content_hash',
-      'payload',
-      'seq',
-    ] as const;
-    const base = () =>
-      this.db
-        .selectFrom('sync_records')
-        .select(columns)
+    // All reads of one answer see one snapshot. Read apart, a record committed between the read by time
+    // and the read by sequence could be missed by one while the other hands out a higher number, and the
+    // device's cursor would pass it for good.
+    const snapshot =
+      this.engine === 'postgres'
+        ? this.db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only')
+        : this.db.transaction();
+    const read = await snapshot.execute(async (trx) => {
+      const latest = await this.latestUpdatedAt(trx, userId, novelUuid);
+      if (latest === null) return null;
+      const cursor = await trx
+        .selectFrom('device_cursors')
+        .select('last_seq')
         .where('user_id', '=', userId)
-        .where('novel_uuid', '=', novelUuid);
-    // Two range reads, one per index, rather than one OR that neither index serves.
-    const [byTime, bySeq] = await Promise.all([
-      base().where('updated_at', '>', since).execute(),
-      base().where('seq', '>', lastSeq).where('device_id', '<>', deviceId).execute(),
-    ]);
+        .where('device_id', '=', deviceId)
+        .where('novel_uuid', '=', novelUuid)
+        .executeTakeFirst();
+      const lastSeq = cursor ? Number(cursor.last_seq) : 0;
+      const base = () =>
+        trx
+          .selectFrom('sync_records')
+          .select(CHANGE_COLUMNS)
+          .where('user_id', '=', userId)
+          .where('novel_uuid', '=', novelUuid);
+      // Two range reads, one per index, rather than one OR that neither index serves.
+      const bySeq = await base().where('seq', '>', lastSeq).where('device_id', '<>', deviceId).execute();
+      const byTime = await base().where('updated_at', '>', since).execute();
+      return { latest, lastSeq, byTime, bySeq };
+    });
+    if (!read) return { changes: [], latest_updated_at: '', full_push_required: since !== '' };
+
+    const { latest, lastSeq, byTime, bySeq } = read;
     const merged = new Map<string, (typeof byTime)[number]>();
     for (const r of byTime) merged.set(`${r.table_name}\u0000${r.uuid}`, r);
     for (const r of bySeq) merged.set(`${r.table_name}\u0000${r.uuid}`, r);
     const changes = [...merged.values()].map(recordOf).sort((a, b) => a.seq - b.seq);
     const served = changes.reduce((m, r) => Math.max(m, r.seq), lastSeq);
     if (served > lastSeq) {
-      await this.db
-        .insertInto('device_cursors')
-        .values({ user_id: userId, device_id: deviceId, novel_uuid: novelUuid, last_seq: served })
-        .onConflict((oc) =>
-          oc
-            .columns(['user_id', 'device_id', 'novel_uuid'])
-            .doUpdateSet({ last_seq: (eb) => eb.ref('excluded.last_seq') })
-            .where('device_cursors.last_seq', '<', served),
-        )
-        .execute();
+      await this.oneWrite((db) =>
+        db
+          .insertInto('device_cursors')
+          .values({ user_id: userId, device_id: deviceId, novel_uuid: novelUuid, last_seq: served })
+          .onConflict((oc) =>
+            oc
+              .columns(['user_id', 'device_id', 'novel_uuid'])
+              .doUpdateSet({ last_seq: (eb) => eb.ref('excluded.last_seq') })
+              .where('device_cursors.last_seq', '<', served),
+          )
+          .execute(),
+      );
     }
     return { changes, latest_updated_at: latest, full_push_required: false };
   }
 
   /** The newest `updated_at` of the work, or null when the service holds nothing of it (one index step). */
-  private async latestUpdatedAt(userId: number, novelUuid: string): Promise<string | null> {
-    const row = await this.db
+  private async latestUpdatedAt(
+    db: Kysely<ServiceDb>,
+    userId: number,
+    novelUuid: string,
+  ): Promise<string | null> {
+    const row = await db
       .selectFrom('sync_records')
       .select('updated_at')
       .where('user_id', '=', userId)

@@ -44,7 +44,15 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startTestPostgres(): Promise<TestPostgres> {
+export interface TestPostgresOptions {
+  /**
+   * Keep the server's own durability defaults (fsync, synchronous commit, full page writes). Tests run
+   * without them for speed; benches that stand for a maker's server run with them.
+   */
+  durable?: boolean;
+}
+
+export async function startTestPostgres(opts: TestPostgresOptions = {}): Promise<TestPostgres> {
   const bin = postgresBinDir();
   if (!bin) throw new Error(postgresMissingReason()!);
   const asRoot = process.getuid?.() === 0;
@@ -86,7 +94,7 @@ export async function startTestPostgres(): Promise<TestPostgres> {
         '-l',
         path.join(dir, 'server.log'),
         '-o',
-        `-c listen_addresses=127.0.0.1 -p ${port} -c unix_socket_directories=${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
+        `-c listen_addresses=127.0.0.1 -p ${port} -c unix_socket_directories=${dir} -c max_connections=200${opts.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'}`,
         'start',
       ]);
       break;

@@ -46,11 +46,14 @@ export interface ServiceProcess {
   stop: () => Promise<number | null>;
 }
 
-/** The service as its own process (`tsx service/main.ts`), waiting for its address line. */
+/**
+ * The service as its own process (node with tsx's loader, one process: a signal sent to `child`,
+ * SIGKILL included, reaches the service itself), waiting for its address line.
+ */
 export function spawnService(args: string[], env: NodeJS.ProcessEnv = {}): Promise<ServiceProcess> {
   const child = spawn(
     process.execPath,
-    [path.join(root, 'node_modules/tsx/dist/cli.mjs'), path.join(root, 'service/main.ts'), ...args],
+    ['--import', 'tsx', path.join(root, 'service/main.ts'), ...args],
     {
       cwd: root,
       env: { ...process.env, ...env },
