@@ -67,3 +67,52 @@ export function EmptyState({
     </div>
   );
 }
+
+/**
+ * What a page or sheet shows when its read failed: the icon in the danger colour, what could not be
+ * read, why (in the active language) and a button to read again. Never an empty list or a spinner.
+ */
+export function LoadFailedBox({
+  icon,
+  title,
+  detail,
+  retryLabel,
+  onRetry,
+  testId,
+  retryTestId,
+}: {
+  icon: SzIconData;
+  title: string;
+  detail: string;
+  retryLabel: string;
+  onRetry: () => void;
+  testId: string;
+  retryTestId: string;
+}) {
+  return (
+    <CentredFill testId={testId} padding={32} gap={10}>
+      <SzIcon icon={icon} size={44} color={cssVar.danger} />
+      <div style={{ fontSize: sp(14), color: cssVar.textPrimary, textAlign: 'center' }}>{title}</div>
+      <div style={{ fontSize: sp(12), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
+        {detail}
+      </div>
+      <button
+        type="button"
+        data-testid={retryTestId}
+        className="sz-kit-pressable"
+        onClick={onRetry}
+        style={{
+          marginTop: 6,
+          padding: '8px 24px',
+          borderRadius: 20,
+          border: 'none',
+          background: cssVar.accent,
+          color: cssVar.onAccent,
+          fontSize: sp(14),
+        }}
+      >
+        {retryLabel}
+      </button>
+    </CentredFill>
+  );
+}

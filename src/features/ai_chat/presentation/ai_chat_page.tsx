@@ -18,7 +18,6 @@ import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { Log } from '../../../core/utils/log';
-import type { Translations } from '../../../l10n/strings_zh';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { roleInitial } from '../../virtual_role/domain/virtual_role';
@@ -27,6 +26,7 @@ import { assistantDisplayName, DEFAULT_ASSISTANT_NAME } from '../domain/assistan
 import type { ChatMessage } from '../domain/chat_records';
 import type { AiChatState } from '../domain/ai_chat_state';
 import type { LlmFailure } from '../domain/llm_chat';
+import { llmFailureText } from '../domain/llm_failure_text';
 import {
   isQuestionTooLong,
   MAX_QUESTION_CHARS,
@@ -320,37 +320,6 @@ function InputBar({
       </button>
     </div>
   );
-}
-
-/** A failure's detail line in the active language; the model service's own message as it came. */
-export function llmFailureText(f: LlmFailure, t: Translations): string {
-  const c = t.aiChat;
-  switch (f.kind) {
-    case 'noBaseUrl':
-      return c.failNoBaseUrl;
-    case 'invalidBaseUrl':
-      return c.failInvalidBaseUrl({ url: f.url });
-    case 'keyUnreadable':
-      return c.failKeyUnreadable;
-    case 'emptyReply':
-      return c.failEmptyReply;
-    case 'badFormat':
-      return c.failBadFormat;
-    case 'service':
-      return f.message;
-    case 'httpStatus':
-      return c.failHttpStatus({ status: f.status });
-    case 'badStatus':
-      return c.failBadStatus({ status: f.status });
-    case 'timeout':
-      return c.failTimeout;
-    case 'network':
-      return c.failNetwork;
-    case 'tooLarge':
-      return c.failTooLarge({ kb: Math.round(f.limitBytes / 1024) });
-    case 'failed':
-      return c.failOther;
-  }
 }
 
 function Avatar({ char }: { char: string }) {

@@ -1,8 +1,10 @@
 import iconChat from '@iconify-icons/ic/outline-chat-bubble-outline';
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
+import iconHistory from '@iconify-icons/ic/outline-history';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
+import { LoadFailedBox } from '../../../core/widgets/empty_state';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
@@ -18,6 +20,20 @@ export function ChatHistoryBody() {
   const modal = useSzModal();
   const queryClient = useQueryClient();
   const sessions = useQuery(trpc.aiChat.sessions.queryOptions());
+  if (sessions.isError && sessions.data === undefined)
+    return (
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <LoadFailedBox
+          testId="ai-chat-history-failed"
+          retryTestId="ai-chat-history-retry"
+          icon={iconHistory}
+          title={t.aiChat.historyFailed}
+          detail={t.aiChat.historyFailedDetail({ e: sessions.error })}
+          retryLabel={t.aiChat.retry}
+          onRetry={() => void sessions.refetch()}
+        />
+      </div>
+    );
   if (!sessions.data)
     return (
       <div style={{ height: '100%', display: 'grid', placeItems: 'center' }}>

@@ -304,7 +304,7 @@ describe('smart tools over RPC', () => {
       },
     };
     const r = await caller().chapterWriting.smartTools.run({ tool: 'check', input: '天黑了' });
-    expect(r).toEqual({ kind: 'result', ok: true, text: '夜深了', error: null, truncated: true });
+    expect(r).toEqual({ kind: 'result', ok: true, text: '夜深了', error: null, failure: null, truncated: true });
     expect(calls[0][1]).toBe('请检查以下文本的错别字和语法问题，并给出修正后的全文：\n\n天黑了');
     expect(String(calls[0][2]).startsWith('你是小说文本校对助手。')).toBe(true);
     expect(calls[0][3]).toMatchObject({ maxTokens: 4000 });

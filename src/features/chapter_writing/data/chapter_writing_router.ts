@@ -304,6 +304,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
               ok: r.ok,
               text: r.text ?? null,
               error: r.error ?? null,
+              failure: r.failure ?? null,
               truncated: !!r.truncated,
             };
           } catch (error) {

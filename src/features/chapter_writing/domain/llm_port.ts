@@ -2,12 +2,15 @@
  * What the writing page's smart tools need of the language model: the single active model
  * configuration and one chat call with it. The assistant's own client implements this.
  */
+import type { LlmFailure } from '../../ai_chat/domain/llm_chat';
 
 /** The outcome of one chat call; failures come back as `ok` false with an error text, never thrown. */
 export interface LlmChatResult {
   readonly ok: boolean;
   readonly text?: string | null;
   readonly error?: string | null;
+  /** Why it failed, for the page to word; absent when the client could not say. */
+  readonly failure?: LlmFailure | null;
   /** The model stopped at its length limit, so the text is cut off. */
   readonly truncated?: boolean;
 }

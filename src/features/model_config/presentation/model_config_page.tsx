@@ -21,7 +21,7 @@ import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { providerDisplayName, type ModelConfigView } from '../domain/model_config';
 import { openModelConfigEditSheet } from './model_config_edit_sheet';
 import { importConfigByScan, showActiveConfigQr } from './model_config_share';
-import { CentredFill } from '../../../core/widgets/empty_state';
+import { CentredFill, LoadFailedBox } from '../../../core/widgets/empty_state';
 import { SzSpinner } from '../../../core/widgets/spinner';
 
 const TAG = 'ModelConfigPage';
@@ -189,32 +189,15 @@ function ConfigRow({
 function ListFailedBox({ error, onRetry }: { error: unknown; onRetry: () => void }) {
   const t = useT();
   return (
-    <CentredFill testId="model-config-failed" padding={32} gap={10}>
-      <SzIcon icon={iconLayers} size={44} color={cssVar.danger} />
-      <div style={{ fontSize: sp(14), color: cssVar.textPrimary, textAlign: 'center' }}>
-        {t.modelConfig.listFailed}
-      </div>
-      <div style={{ fontSize: sp(12), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
-        {t.modelConfig.listFailedDetail({ e: error })}
-      </div>
-      <button
-        type="button"
-        data-testid="model-config-retry"
-        className="sz-kit-pressable"
-        onClick={onRetry}
-        style={{
-          marginTop: 6,
-          padding: '8px 24px',
-          borderRadius: 20,
-          border: 'none',
-          background: cssVar.accent,
-          color: cssVar.onAccent,
-          fontSize: sp(14),
-        }}
-      >
-        {t.modelConfig.retry}
-      </button>
-    </CentredFill>
+    <LoadFailedBox
+      testId="model-config-failed"
+      retryTestId="model-config-retry"
+      icon={iconLayers}
+      title={t.modelConfig.listFailed}
+      detail={t.modelConfig.listFailedDetail({ e: error })}
+      retryLabel={t.modelConfig.retry}
+      onRetry={onRetry}
+    />
   );
 }
 

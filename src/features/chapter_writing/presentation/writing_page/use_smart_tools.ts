@@ -9,6 +9,7 @@ import { Log } from '../../../../core/utils/log';
 import { ParagraphIndent } from '../../../../core/utils/paragraph_indent';
 import { ToastUtil } from '../../../../core/widgets/toast';
 import { useT } from '../../../../core/widgets/translation_provider';
+import { llmFailureText } from '../../../ai_chat/domain/llm_failure_text';
 import { stripThinkBlocks } from '../../domain/llm_port';
 import {
   applyAiResult,
@@ -68,7 +69,10 @@ export function useSmartTools(editorRef: RefObject<BodyEditor | null>, mounted: 
     }
     if (!reply.ok) {
       Log.e(`智能功能返回失败: ${reply.error ?? ''}`, SMART_TAG);
-      ToastUtil.error(t.chapter.smartFailed);
+      // the same words the assistant's chat gives the failure: an unreadable key says so
+      ToastUtil.error(
+        reply.failure ? t.chapter.smartFailedWith({ detail: llmFailureText(reply.failure, t) }) : t.chapter.smartFailed,
+      );
       return;
     }
     const cleaned = stripThinkBlocks(reply.text ?? '').trim();
