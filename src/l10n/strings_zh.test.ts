@@ -258,7 +258,11 @@ const ADDED_KEYS = new Set([
     'failNetwork',
     'failTooLarge',
     'failOther',
+    'historyFailed',
+    'historyFailedDetail',
+    'retry',
   ].map((k) => `aiChat.${k}`),
+  'chapter.smartFailedWith',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 
