@@ -12,6 +12,7 @@ import { HOST_FILE_ROUTE } from '../../core/constants/host_file';
 import { isImageFormat, sniffFile, type SniffedFormat } from '../../platform/host/media_sniff';
 import type { RootScope } from './root_scope';
 import { isPathInside } from '../../platform/host/path_inside';
+import { isControlFile } from '../../platform/host/control_files';
 
 const CONTENT_TYPE: Record<string, string> = {
   jpeg: 'image/jpeg',
@@ -53,6 +54,8 @@ export async function resolveServableImage(
     return null;
   }
   if (!realRoots.some((r) => isPathInside(r, real))) return null;
+  // the host's lock, database and stores are never opened, whatever the roots hold
+  if (isControlFile(real)) return null;
   let stat: fs.Stats;
   try {
     stat = await fs.promises.stat(real);

@@ -9,12 +9,17 @@
  * does not answer; nothing ever takes a lock over by age. Two hosts in one process are refused the
  * same way, since SQLite tracks its locks per file across the connections of a process.
  *
- * POSIX drops a process's locks on a file when that process closes any descriptor of it: nothing
- * else in the host may open the lock file (walks over the data directory must pass it by).
+ * POSIX drops a process's locks on a file when that process closes any descriptor of it, so the
+ * lock file is registered as a control file while the lock is held (`platform/host/control_files`):
+ * every route and walk that opens a requested file asks that guard first, by real path and by
+ * device and inode, and refuses it unopened whatever its roots contain. SQLite's own opens of the
+ * file (a second host in this process) share the lock's state and keep its descriptor, so they
+ * cannot drop it either.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { guardControlFiles } from '../../platform/host/control_files';
 
 export const HOST_LOCK_FILE = 'instance.lock';
 
@@ -62,12 +67,14 @@ export function acquireHostLock(dataDir: string): HostLock {
     throw fileSystemCause(error, file);
   }
   removeOlderLockFolder(dataDir);
+  const unguard = guardControlFiles({ files: [file, `${file}-journal`] });
   let held = true;
   return {
     file,
     release() {
       if (!held) return;
       held = false;
+      unguard();
       conn.close();
     },
   };

@@ -2,6 +2,8 @@
  * The one-host rule with real processes: the lock dies with its process (kill -9 never leaves the
  * directory locked), and a host that is only frozen keeps it.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostOutcome, spawnHost, type HostProcess } from '../../../test/support/start_host';
 import { makeTempDataDir } from '../../../test/support/temp_data_dir';
@@ -17,8 +19,8 @@ function dataDir(): string {
   return tmp.dir;
 }
 
-async function start(dir: string): Promise<HostProcess> {
-  const host = await spawnHost(['--data-dir', dir, '--port', '0']);
+async function start(dir: string, extra: string[] = []): Promise<HostProcess> {
+  const host = await spawnHost(['--data-dir', dir, '--port', '0', ...extra]);
   cleanups.push(() => {
     if (host.child.exitCode === null && host.child.signalCode === null) host.child.kill('SIGKILL');
   });
@@ -78,6 +80,59 @@ describe('one host per data directory', { timeout: 180_000 }, () => {
     expect(await rpc<string>(first, 'device.id')).toBe(id);
     await rpc(first, 'display.setThemeMode', 'light');
     expect(await rpc<string>(first, 'display.themeMode')).toBe('light');
+    expect(await first.stop()).toBe(0);
+  });
+
+  it('keeps the lock when every control file is asked for through every file route', async () => {
+    // The media root holds the data directory, and pictures that are links to its control files.
+    const media = dataDir();
+    const dir = path.join(media, 'data');
+    const first = await start(dir, ['--media-root', media]);
+    // the database's journal files exist once it was written
+    await rpc(first, 'todo.create', { title: '锁', detail: null, priority: null, dueAt: null });
+    const controls = [
+      'instance.lock',
+      'api_key.key',
+      'documents/songzhou_zhiwen.sqlite',
+      'documents/songzhou_zhiwen.sqlite-wal',
+      'documents/songzhou_zhiwen.sqlite-shm',
+      'documents/songzhou_zhiwen.sqlite-journal',
+      'documents/kv/default.mdb',
+      'documents/kv/default.mdb-lock',
+    ].map((f) => path.join(dir, f));
+    const pics = path.join(media, 'pics');
+    fs.mkdirSync(pics);
+    const asked: string[] = [];
+    for (const [i, file] of controls.entries()) {
+      asked.push(file);
+      if (!fs.existsSync(file)) continue;
+      fs.symlinkSync(file, path.join(pics, `link${i}.jpg`));
+      fs.linkSync(file, path.join(pics, `hard${i}.png`));
+      asked.push(path.join(pics, `link${i}.jpg`), path.join(pics, `hard${i}.png`));
+    }
+    const urls = asked.flatMap((file) => {
+      const q = encodeURIComponent(file);
+      const urlsOf = [`host-file?path=${q}`, `media/local?path=${q}`];
+      if (file.startsWith(pics)) {
+        const id = encodeURIComponent(path.relative(media, file));
+        urlsOf.push(`media/file?id=${id}`, `media/thumb?id=${id}`);
+      }
+      return urlsOf;
+    });
+    for (const url of urls) {
+      const res = await fetch(`${first.url}${url}`);
+      expect(res.status, url).not.toBe(200);
+      await res.arrayBuffer();
+    }
+    // the album's walk over the media root passes them by as well
+    const albums = await rpc<unknown[]>(first, `album.albums?input=${encodeURIComponent(JSON.stringify({ requestType: 3 }))}`);
+    expect(albums).toEqual([]);
+
+    const second = await hostOutcome(['--data-dir', dir, '--port', '0']);
+    expect(second.url).toBeNull();
+    expect(second.stderr).toBe(`数据目录正被另一个松舟织文使用：${dir}\n`);
+    const todos = await rpc<{ title: string }[]>(first, 'todo.active');
+    expect(todos.map((t) => t.title)).toEqual(['锁']);
     expect(await first.stop()).toBe(0);
   });
 });

@@ -1,11 +1,12 @@
 import path from 'node:path';
+import { guardControlFiles } from '../../platform/host/control_files';
 import { EventTracker } from '../../core/analytics/event_tracker';
 import { CrashReporter } from '../../core/crash/crash_reporter';
 import { createNetworkModule, type NetworkModule } from '../../core/network/network_module';
 import { AppDatabase } from '../../core/database/app_database';
 import type { DatabaseProblem } from '../../core/database/database_check';
 import { DatabaseUnavailableError } from '../../core/database/errors';
-import { ApiKeyCodec } from '../../core/storage/api_key_codec';
+import { API_KEY_FILE, ApiKeyCodec } from '../../core/storage/api_key_codec';
 import { ChangeBus, kvTopic } from '../../core/storage/change_bus';
 import { ClientPublicParams } from '../../core/network/client_public_params';
 import type { QrEncoder } from '../../core/utils/qr';
@@ -82,7 +83,17 @@ export class RootScope {
     this.currentUserId = env.currentUserId;
     this.appSecret = env.appSecret ?? (() => this.network.appSecret());
     this.env = env;
+    // No route or walk opens the stores' files: closing such a handle would drop their locks.
+    this.unguardControlFiles = guardControlFiles({
+      files: [
+        ...['', '-wal', '-shm', '-journal'].map((suffix) => this.databaseFile + suffix),
+        path.join(this.dirs.root, API_KEY_FILE),
+      ],
+      dirs: [this.dirs.kv],
+    });
   }
+
+  private readonly unguardControlFiles: () => void;
 
   private readonly env: RootScopeEnv;
   private readonly currentUserId: (() => number | null) | undefined;
@@ -258,5 +269,6 @@ export class RootScope {
       }
     }
     this.made.clear();
+    this.unguardControlFiles();
   }
 }

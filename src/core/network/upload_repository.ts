@@ -4,6 +4,7 @@ import path from 'node:path';
 import { ApiParseException } from './api_exception';
 import type { ApiClient } from './api_client';
 import { ServicePaths } from './dto/service_wire';
+import { assertNotControlFile } from '../../platform/host/control_files';
 
 export interface UploadResultDto {
   oss_key: string;
@@ -37,6 +38,7 @@ export class UploadRepository {
     filePath: string,
     opts: { fileName?: string; signal?: AbortSignal } = {},
   ): Promise<UploadResultDto> {
+    assertNotControlFile(filePath);
     const bytes = await fs.promises.readFile(filePath);
     const form = new FormData();
     form.append('biz_dir', bizDir);

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import { assertNotControlFile } from './control_files';
 
 /** The formats the album reads, told apart by their first bytes. */
 export type SniffedFormat =
@@ -59,6 +60,8 @@ export function sniffFormat(b: Buffer): SniffedFormat | null {
 
 /** Reads the first bytes of a file and tells its format. */
 export async function sniffFile(filePath: string): Promise<SniffedFormat | null> {
+  // The host's own lock and stores are never opened here: closing the handle would drop their locks.
+  assertNotControlFile(filePath);
   const handle = await fs.open(filePath, 'r');
   try {
     const buf = Buffer.alloc(SNIFF_BYTES);

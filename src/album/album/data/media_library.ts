@@ -22,6 +22,7 @@ import { isImageFormat, isVideoFormat, sniffFile, type SniffedFormat } from '../
 import { createLimiter, singleFlight } from '../../../platform/host/task_limiter';
 import { probeWithFfprobe, probeWithReader, toolAvailable, type VideoProbe } from '../../../platform/host/video_probe';
 import { isPathInside } from '../../../platform/host/path_inside';
+import { isControlFile } from '../../../platform/host/control_files';
 
 const TAG = 'MediaLibrary';
 
@@ -188,6 +189,7 @@ export class MediaLibrary {
       // The walk starts at the root's real path and enters no linked folder, so only links need resolving.
       const realPath = isLink ? await fs.realpath(full) : full;
       if (!isPathInside(root, realPath)) return null; // a link out of the root
+      if (isControlFile(realPath)) return null; // the host's own lock and stores are never opened
       const st = await fs.stat(realPath);
       if (!st.isFile()) return null;
       const type = assetTypeOfName(id)!;
@@ -273,6 +275,7 @@ export class MediaLibrary {
       throw new MediaAccessError('not_found', `文件不存在：${id}`);
     }
     if (!isPathInside(root, realPath)) throw new MediaAccessError('outside', `不在媒体目录中：${id}`);
+    if (isControlFile(realPath)) throw new MediaAccessError('not_found', `文件不存在：${id}`);
     const st = await fs.stat(realPath);
     const type = assetTypeOfName(id);
     if (!st.isFile() || !type) throw new MediaAccessError('not_media', `不是图片或视频：${id}`);
@@ -305,6 +308,7 @@ export class MediaLibrary {
     }
     if (!bases.some((b) => isPathInside(b, realPath)))
       throw new MediaAccessError('outside', `不在媒体目录或临时目录中：${filePath}`);
+    if (isControlFile(realPath)) throw new MediaAccessError('not_found', `file not exists: ${filePath}`);
     const st = await fs.stat(realPath);
     if (!st.isFile()) throw new MediaAccessError('not_found', `file not exists: ${filePath}`);
     return realPath;

@@ -23,6 +23,7 @@ import {
 import { LanAuthReason } from '../domain/lan_protocol';
 import { headerText, verifyLanRequest } from './lan_auth';
 import { LanSyncServerException, type LanSyncService } from './lan_sync_service';
+import { isControlFile } from '../../../platform/host/control_files';
 
 /** The always-written diagnostic lines of LAN sync ("[lan-sync] …"). */
 export function lanPrint(line: string): void {
@@ -179,7 +180,8 @@ export class LanHttpServer {
       return null;
     const base = path.resolve(root);
     const full = path.resolve(base, rel);
-    return full.startsWith(base + path.sep) ? full : null;
+    // a work's folder never hands out the host's own lock or stores
+    return full.startsWith(base + path.sep) && !isControlFile(full) ? full : null;
   }
 
   static remoteAddress(req: FastifyRequest): string {

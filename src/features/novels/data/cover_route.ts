@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { NovelFiles } from './novel_files';
 import { isPathInside } from '../../../platform/host/path_inside';
+import { isControlFile } from '../../../platform/host/control_files';
 
 export const COVER_ROUTE = '/covers/novel';
 
@@ -36,7 +37,7 @@ export async function servableCover(
       fs.promises.realpath(stored),
       fs.promises.realpath(storageRoot),
     ]);
-    if (!isPathInside(realRoot, real)) return null;
+    if (!isPathInside(realRoot, real) || isControlFile(real)) return null;
     return (await fs.promises.stat(real)).isFile() ? real : null;
   } catch {
     return null;

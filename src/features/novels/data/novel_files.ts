@@ -11,6 +11,7 @@ import { Log } from '../../../core/utils/log';
 import { folderNameCandidate, safeFolderName } from '../../../core/utils/folder_name';
 import { isPathInside } from '../../../platform/host/path_inside';
 import { releasePicked } from '../../../platform/host/temp_files';
+import { isControlFile } from '../../../platform/host/control_files';
 
 export const COVER_WEBP = 'novel_cover.webp';
 export const COVER_PNG = 'novel_cover.png';
@@ -196,7 +197,7 @@ export class NovelFiles {
       Log.w(`封面来源不在可用目录中，跳过: ${sourcePath}`, logTag);
       return null;
     }
-    if (!fs.existsSync(real) || !fs.statSync(real).isFile()) {
+    if (isControlFile(real) || !fs.existsSync(real) || !fs.statSync(real).isFile()) {
       Log.w(`封面源文件不存在: ${sourcePath}`, logTag);
       return null;
     }

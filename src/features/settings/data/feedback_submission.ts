@@ -20,6 +20,7 @@ import {
   type FeedbackOutcome,
 } from '../domain/feedback';
 import type { FeedbackRepository } from './feedback_repository';
+import { isControlFile } from '../../../platform/host/control_files';
 
 const TAG = 'FeedbackSheet';
 const UPLOAD_FAILED = '附件上传失败，请稍后重试';
@@ -64,7 +65,7 @@ async function compressToWebp(source: string, tempDir: string): Promise<string> 
 async function uploadScreenshot(deps: FeedbackSubmissionDeps, file: string): Promise<string> {
   const real = realOrSelf(file);
   const roots = deps.sourceRoots().map(realOrSelf);
-  if (!roots.some((r) => isPathInside(r, real)))
+  if (!roots.some((r) => isPathInside(r, real)) || isControlFile(real))
     throw new Error(`截图不在可用目录中：${path.basename(file)}`);
   let converted: string | null = null;
   try {
