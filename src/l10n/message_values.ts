@@ -97,6 +97,11 @@ export function failureTextsOf(t: Translations): FailureTexts {
     hostFault: t.errors.hostFault,
     codes: {
       SETTING_NOT_SAVED: t.errors.settingNotSaved,
+      STORAGE_FULL: t.errors.storageFull,
+      STORAGE_READ_ONLY: t.errors.storageReadOnly,
+      RECORD_NOT_FOUND: t.virtualRole.invalidRecord,
+      DEFAULT_ROLE_PROTECTED: t.virtualRole.defaultProtected,
+      AVATAR_NOT_CROPPED: t.errors.avatarNotCropped,
       CHAPTER_CONFLICT: t.chapter.conflictTitle,
       CHAPTER_GONE: t.chapter.chapterMissing,
       NOVEL_NOT_FOUND: t.errors.novelNotFound,

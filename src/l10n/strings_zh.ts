@@ -49,6 +49,9 @@ const table = {
     nameMismatch: '作品名不匹配',
     settingNotSaved: '设置未能保存：磁盘空间不足或无法写入，请清理空间后重试',
     settingSaveFailed: ({ e }: { e: unknown }) => `设置未能保存：${failureText(e, failures)}`,
+    storageFull: '磁盘空间不足，这次修改没有写入。请清理磁盘空间后重试。',
+    storageReadOnly: '数据文件当前无法写入（只读），这次修改没有保存。请检查数据目录的权限或磁盘后重试。',
+    avatarNotCropped: '头像文件不是裁剪后的图片，请重新选择并裁剪头像。',
     databaseDamagedTitle: '作品数据库无法打开',
     databaseDamagedBody: ({ file }: { file: string }) =>
       `松舟织文在启动时检查了作品数据库，发现它已损坏或无法读取：${file}。为免丢失数据，这个文件没有被改动，也不会被写入。`,

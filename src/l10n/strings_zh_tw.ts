@@ -48,6 +48,9 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     nameMismatch: '作品名不匹配',
     settingNotSaved: '設置未能保存：磁盤空間不足或無法寫入，請清理空間後重試',
     settingSaveFailed: ({ e }) => `設置未能保存：${failureText(e, failures)}`,
+    storageFull: '磁盤空間不足，這次修改沒有寫入。請清理磁盤空間後重試。',
+    storageReadOnly: '數據文件當前無法寫入（只讀），這次修改沒有保存。請檢查數據目錄的權限或磁盤後重試。',
+    avatarNotCropped: '頭像文件不是裁剪後的圖片，請重新選擇並裁剪頭像。',
     databaseDamagedTitle: '作品數據庫無法打開',
     databaseDamagedBody: ({ file }) =>
       `松舟織文在啓動時檢查了作品數據庫，發現它已損壞或無法讀取：${file}。為免丟失數據，這個文件沒有被改動，也不會被寫入。`,

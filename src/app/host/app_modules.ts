@@ -1,3 +1,4 @@
+import { Log } from '../../core/utils/log';
 import path from 'node:path';
 import type { EventTracker } from '../../core/analytics/event_tracker';
 import type { CrashReporter } from '../../core/crash/crash_reporter';
@@ -213,7 +214,12 @@ export function createAppModules(env: ModuleEnv) {
         const w = database.get<{ id: number; name: string }>(
           'SELECT id, name FROM novels WHERE deleted = 0 ORDER BY created_at DESC LIMIT 1',
         );
-        if (w) currentNovel.currentNovelController.select({ id: String(w.id), title: w.name });
+        if (!w) return;
+        try {
+          currentNovel.currentNovelController.select({ id: String(w.id), title: w.name });
+        } catch (error) {
+          Log.w(`同步后选择当前作品失败：${String(error)}`, 'LanSync');
+        }
       },
     }),
     // A server bound to one address is reached there only.

@@ -72,5 +72,10 @@ const FAILURES = {
     NOVEL_NOT_FOUND: '作品不存在',
     MODEL_CONFIG_EXISTS: '已有相同服务商和模型的配置',
     QUESTION_TOO_LONG: '问题太长',
+    STORAGE_FULL: '磁盘空间不足',
+    STORAGE_READ_ONLY: '无法写入',
+    RECORD_NOT_FOUND: '记录不存在',
+    DEFAULT_ROLE_PROTECTED: '默认角色不可删除',
+    AVATAR_NOT_CROPPED: '不是裁剪后的头像',
   },
 };

@@ -23,9 +23,29 @@ export const MODEL_CONFIG_EXISTS = 'MODEL_CONFIG_EXISTS';
 /** A question to the assistant longer than it takes: nothing was stored or sent. */
 export const QUESTION_TOO_LONG = 'QUESTION_TOO_LONG';
 
+/** A write the database did not take because the disk is full: nothing of it was stored. */
+export const STORAGE_FULL = 'STORAGE_FULL';
+
+/** A write the database did not take because its file or folder cannot be written: nothing was stored. */
+export const STORAGE_READ_ONLY = 'STORAGE_READ_ONLY';
+
+/** A row named by the request does not exist (any more). */
+export const RECORD_NOT_FOUND = 'RECORD_NOT_FOUND';
+
+/** The assistant's default persona cannot be deleted. */
+export const DEFAULT_ROLE_PROTECTED = 'DEFAULT_ROLE_PROTECTED';
+
+/** An avatar upload named a file that is not a crop the album made. */
+export const AVATAR_NOT_CROPPED = 'AVATAR_NOT_CROPPED';
+
 /** Every refusal code of the host. */
 export const REFUSAL_CODES = [
   SETTING_NOT_SAVED,
+  STORAGE_FULL,
+  STORAGE_READ_ONLY,
+  RECORD_NOT_FOUND,
+  DEFAULT_ROLE_PROTECTED,
+  AVATAR_NOT_CROPPED,
   CHAPTER_CONFLICT,
   CHAPTER_GONE,
   NOVEL_NOT_FOUND,

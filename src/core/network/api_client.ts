@@ -14,6 +14,7 @@ import {
   ApiBusinessException,
   ApiException,
   ApiNetworkException,
+  ApiServiceNotConfiguredException,
   ApiParseException,
 } from './api_exception';
 import { ApiResponse, keepRaw, type DataParser } from './api_response';
@@ -269,12 +270,12 @@ export class ApiClient {
     extra: Pick<KyOptions, 'redirect' | 'throwHttpErrors'>,
   ): Promise<Response> {
     const base = this.opts.baseUrl;
-    if (!base) throw new ApiNetworkException(this.texts().errors.serviceNotConfigured, 'connectionError');
+    if (!base) throw new ApiServiceNotConfiguredException(this.texts().errors.serviceNotConfigured);
     try {
       this.opts.credentials();
     } catch (error) {
       Log.e(`无法读取服务密钥: ${String(error)}`, NET_TAG);
-      throw new ApiNetworkException(this.texts().errors.serviceNotConfigured, 'connectionError');
+      throw new ApiServiceNotConfiguredException(this.texts().errors.serviceNotConfigured);
     }
     const query = o.query ?? {};
     const { bytes, send } = encodeBody(o.body);

@@ -32,6 +32,13 @@ export class ApiNetworkException extends ApiException {
   }
 }
 
+/** No service address (or no keys for it) is configured: no request was sent. */
+export class ApiServiceNotConfiguredException extends ApiNetworkException {
+  constructor(message: string) {
+    super(message, 'connectionError');
+  }
+}
+
 /** A successful reply without what the caller needs, or a 2xx reply that is not an envelope. */
 export class ApiParseException extends ApiException {
   constructor(message: string) {

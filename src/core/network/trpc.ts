@@ -1,5 +1,6 @@
 import { initTRPC, TRPCError } from '@trpc/server';
 import { DatabaseUnavailableError } from '../database/errors';
+import { isApiException } from './api_exception';
 import { isRefusalCode, RefusalError, type RefusalCode } from '../constants/refusals';
 /**
  * Requests carry no context: each router is built by its module over what the feature needs.
@@ -34,7 +35,13 @@ const REFUSAL_STATUS: Record<RefusalCode, TRPCError['code']> = {
   CHAPTER_GONE: 'NOT_FOUND',
   NOVEL_NOT_FOUND: 'NOT_FOUND',
   CHAPTER_CONFLICT: 'CONFLICT',
-  SETTING_NOT_SAVED: 'INTERNAL_SERVER_ERROR',
+  // a full or read-only disk is the machine's state, not a fault of the host
+  SETTING_NOT_SAVED: 'SERVICE_UNAVAILABLE',
+  STORAGE_FULL: 'SERVICE_UNAVAILABLE',
+  STORAGE_READ_ONLY: 'SERVICE_UNAVAILABLE',
+  RECORD_NOT_FOUND: 'NOT_FOUND',
+  DEFAULT_ROLE_PROTECTED: 'FORBIDDEN',
+  AVATAR_NOT_CROPPED: 'BAD_REQUEST',
   MODEL_CONFIG_EXISTS: 'CONFLICT',
   QUESTION_TOO_LONG: 'BAD_REQUEST',
 };
@@ -43,6 +50,14 @@ const REFUSAL_STATUS: Record<RefusalCode, TRPCError['code']> = {
 export const DATABASE_UNAVAILABLE = 'DATABASE_UNAVAILABLE';
 /** The refusal of a write that names a row that does not exist (a foreign key with no parent). */
 export const REFERENCED_ROW_NOT_FOUND = 'REFERENCED_ROW_NOT_FOUND';
+
+/** The refusal of a database write that the disk did not take (SQLite's full and read-only codes). */
+function storageRefusalOf(code: unknown): RefusalCode | null {
+  if (typeof code !== 'string') return null;
+  if (code === 'SQLITE_FULL') return 'STORAGE_FULL';
+  if (code === 'SQLITE_READONLY' || code.startsWith('SQLITE_READONLY_')) return 'STORAGE_READ_ONLY';
+  return null;
+}
 
 /** Failures below the procedures that are a refusal of the request, not a fault of the host. */
 const refusals = t.middleware(async ({ next }) => {
@@ -53,8 +68,14 @@ const refusals = t.middleware(async ({ next }) => {
       throw new TRPCError({ code: REFUSAL_STATUS[cause.refusal], message: cause.refusal, cause });
     if (cause instanceof DatabaseUnavailableError)
       throw new TRPCError({ code: 'PRECONDITION_FAILED', message: DATABASE_UNAVAILABLE, cause });
-    if ((cause as { code?: unknown } | undefined)?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY')
+    const sqliteCode = (cause as { code?: unknown } | undefined)?.code;
+    if (sqliteCode === 'SQLITE_CONSTRAINT_FOREIGNKEY')
       throw new TRPCError({ code: 'NOT_FOUND', message: REFERENCED_ROW_NOT_FOUND, cause });
+    const storage = storageRefusalOf(sqliteCode);
+    if (storage) throw new TRPCError({ code: REFUSAL_STATUS[storage], message: storage, cause });
+    // The maker's service failed or is not there: its own words, and no fault of this host.
+    if (isApiException(cause) && result.error.code === 'INTERNAL_SERVER_ERROR')
+      throw new TRPCError({ code: 'BAD_GATEWAY', message: cause.message, cause });
   }
   return result;
 });

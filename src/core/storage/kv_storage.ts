@@ -77,6 +77,23 @@ export class KvStorage {
     return stored;
   }
 
+  /** Stores values that belong together: all of them, or (returning false) none. */
+  setAll(entries: readonly (readonly [string, KvValue])[]): boolean {
+    for (const [key, value] of entries)
+      if (typeof value === 'number' && !Number.isFinite(value))
+        throw new RangeError(`setAll("${key}"): ${value} is not a finite number`);
+    try {
+      this.store.putAll(entries);
+    } catch (error) {
+      Log.e(`写入 "${entries.map(([k]) => k).join('", "')}" 失败`, 'KvStorage', { error });
+      return false;
+    }
+    this.batch(() => {
+      for (const [key] of entries) this.changed(key);
+    });
+    return true;
+  }
+
   getString(key: string): string | null {
     const v = this.read(key);
     return v === undefined ? null : typeof v === 'string' ? v : String(v);

@@ -163,6 +163,16 @@ export class KvStore {
     return true;
   }
 
+  /** Writes several values in one transaction: all of them are durable when this returns, or none is. */
+  putAll(entries: readonly (readonly [string, KvValue])[]): boolean {
+    const db = this.handle();
+    for (const [key] of entries) this.injectFault(key);
+    db.transactionSync(() => {
+      for (const [key, value] of entries) db.putSync(key, value);
+    });
+    return true;
+  }
+
   remove(key: string): void {
     const db = this.handle();
     this.injectFault(key);

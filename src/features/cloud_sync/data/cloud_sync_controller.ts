@@ -4,7 +4,7 @@
  * and the login page read. Also answers, after a login, whether the service holds works this device lacks.
  */
 import type { AppDatabase } from '../../../core/database/app_database';
-import { ApiAuthException } from '../../../core/network/api_exception';
+import { ApiAuthException, ApiServiceNotConfiguredException } from '../../../core/network/api_exception';
 import { Log } from '../../../core/utils/log';
 import { errorText } from '../../../core/utils/error_text';
 import { currentTranslations } from '../../../l10n';
@@ -183,13 +183,27 @@ export class CloudSyncController {
       const newest = db.get<{ id: number; name: string }>(
         'SELECT id, name FROM novels WHERE deleted = 0 ORDER BY created_at DESC LIMIT 1',
       );
-      if (newest) this.deps.currentNovel.select({ id: String(newest.id), title: newest.name });
+      // a convenience after the sync: a store that does not take it leaves no work chosen
+      if (newest)
+        try {
+          this.deps.currentNovel.select({ id: String(newest.id), title: newest.name });
+        } catch (error) {
+          Log.w(`同步后选择当前作品失败：${String(error)}`, 'CloudSync');
+        }
     }
   }
 
   /** Whether the service holds a work that is not a live work here; a failing call is raised. */
   async hasRemoteOnlyNovels(): Promise<boolean> {
-    const remote = [...(await this.deps.transport.listNovelUuids())].filter((u) => u && u !== NIL_UUID);
+    let listed: Iterable<string>;
+    try {
+      listed = await this.deps.transport.listNovelUuids();
+    } catch (error) {
+      // with no service configured nothing can be held there
+      if (error instanceof ApiServiceNotConfiguredException) return false;
+      throw error;
+    }
+    const remote = [...listed].filter((u) => u && u !== NIL_UUID);
     if (!remote.length) return false;
     const local = new Set(this.deps.database.all<{ uuid: string }>(LIVE_WORK_UUIDS).map((r) => r.uuid));
     return remote.some((u) => !local.has(u));

@@ -1,5 +1,5 @@
 /** The sync settings in the key-value store, and the controller that publishes them. */
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 import {
   copySyncConfig,
   DEFAULT_SYNC_CONFIG,
@@ -25,11 +25,14 @@ export class SyncConfigLocalSource {
 
   /** Writes all three keys in one notice. */
   save(c: SyncConfig): void {
-    this.kv.batch(() => {
-      this.kv.setBool(SYNC_ENABLED_KEY, c.enabled);
-      this.kv.setInt(SYNC_MODE_KEY, SYNC_MODES.indexOf(c.mode));
-      this.kv.setInt(SYNC_INTERVAL_KEY, Math.trunc(c.autoIntervalSec));
-    });
+    requireStored(
+      this.kv.setAll([
+        [SYNC_ENABLED_KEY, c.enabled],
+        [SYNC_MODE_KEY, SYNC_MODES.indexOf(c.mode)],
+        [SYNC_INTERVAL_KEY, Math.trunc(c.autoIntervalSec)],
+      ]),
+      SYNC_ENABLED_KEY,
+    );
   }
 }
 

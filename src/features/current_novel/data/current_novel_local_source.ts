@@ -1,4 +1,4 @@
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 import {
   CURRENT_NOVEL_ID_KEY,
   CURRENT_NOVEL_TITLE_KEY,
@@ -19,11 +19,15 @@ export class CurrentNovelLocalSource {
     this.kv.batch(write);
   }
 
+  /** Stores both texts or neither; a store that does not take them throws `KvWriteError`. */
   save(c: CurrentNovel): void {
-    this.together(() => {
-      this.kv.setString(CURRENT_NOVEL_ID_KEY, c.id);
-      this.kv.setString(CURRENT_NOVEL_TITLE_KEY, c.title);
-    });
+    requireStored(
+      this.kv.setAll([
+        [CURRENT_NOVEL_ID_KEY, c.id],
+        [CURRENT_NOVEL_TITLE_KEY, c.title],
+      ]),
+      CURRENT_NOVEL_ID_KEY,
+    );
   }
 
   clear(): void {

@@ -12,6 +12,7 @@ import type { UploadRepository } from '../../../core/network/upload_repository';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { CAPTCHA_TICKET_KEYS } from '../../../core/network/dto/service_wire';
 import { Log } from '../../../core/utils/log';
+import { RefusalError } from '../../../core/constants/refusals';
 import {
   ACCOUNT_CAPTCHA_TOPIC,
   ACCOUNT_SESSION_TOPIC,
@@ -210,7 +211,7 @@ export function createAccountModule(deps: AccountModuleDeps) {
       outcome(true, async () => {
         const file = path.resolve(input.path);
         if (path.dirname(file) !== path.resolve(deps.tempDir) || !CROP_FILE.test(path.basename(file)))
-          throw new Error(`not a cropped avatar: ${input.path}`);
+          throw new RefusalError('AVATAR_NOT_CROPPED', `not a cropped avatar: ${input.path}`);
         const receipt = await deps.upload.upload('avatar', file, { fileName: 'avatar.webp' });
         fs.promises.rm(file, { force: true }).catch(() => undefined);
         if (!receipt.url) return { kind: 'noUrl' as const, receipt: JSON.stringify(receipt) };

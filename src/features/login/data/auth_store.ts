@@ -1,6 +1,6 @@
 /** The stored login: the token under "auth_token" and the user's JSON under "auth_user". */
 import { AUTH_TOKEN_KEY } from '../../../core/network/interceptors/auth_interceptor';
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 import { userFromJson, userToJson, type AuthSession, type User } from '../domain/user';
 
 export const AUTH_USER_KEY = 'auth_user';
@@ -17,13 +17,19 @@ export class AuthStore {
     return !!this.token;
   }
 
+  /** Stores token and user together; a login the store does not take throws `KvWriteError`. */
   saveSession(session: AuthSession): void {
-    this.kv.setString(AUTH_TOKEN_KEY, session.token);
-    this.saveUser(session.user);
+    requireStored(
+      this.kv.setAll([
+        [AUTH_TOKEN_KEY, session.token],
+        [AUTH_USER_KEY, JSON.stringify(userToJson(session.user))],
+      ]),
+      AUTH_TOKEN_KEY,
+    );
   }
 
   saveUser(user: User): void {
-    this.kv.setString(AUTH_USER_KEY, JSON.stringify(userToJson(user)));
+    requireStored(this.kv.setString(AUTH_USER_KEY, JSON.stringify(userToJson(user))), AUTH_USER_KEY);
   }
 
   /** The stored user, or null when there is none or its text is not a user's JSON object. */

@@ -2,7 +2,7 @@
  * The chapter lists' stored view state: the selected volume per work and chapter type (0 means
  * 未分卷 was chosen, absent reads as -1) and whether a work's lists are grouped by volume.
  */
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 
 export function selectedVolumeKey(novelId: number, type: string): string {
   return `chapters.selected_volume.${type}.${novelId}`;
@@ -20,7 +20,8 @@ export class SelectedVolumeLocalSource {
   }
 
   write(novelId: number, type: string, value: number): void {
-    this.kv.setInt(selectedVolumeKey(novelId, type), value);
+    const key = selectedVolumeKey(novelId, type);
+    requireStored(this.kv.setInt(key, value), key);
   }
 }
 

@@ -1,5 +1,5 @@
 /** The reader's settings: one font size for all works and the reading position of each work. */
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 import { READER_FONT_DEFAULT } from '../domain/reader_pagination';
 import type { ReaderProgress } from '../domain/reader_progress';
 
@@ -16,8 +16,9 @@ export class ReaderLocalSource {
     return this.kv.getDouble(READER_FONT_KEY, READER_FONT_DEFAULT);
   }
 
-  saveFontSize(size: number): boolean {
-    return this.kv.setDouble(READER_FONT_KEY, size);
+  /** Stores the size; a store that does not take it throws `KvWriteError`. */
+  saveFontSize(size: number): void {
+    requireStored(this.kv.setDouble(READER_FONT_KEY, size), READER_FONT_KEY);
   }
 
   readProgress(novelId: number): ReaderProgress | null {
@@ -26,11 +27,15 @@ export class ReaderLocalSource {
     return { chapterId: this.kv.getInt(keys.chapter, 0), screen: this.kv.getInt(keys.screen, 0) };
   }
 
+  /** Stores chapter and screen together (never one without the other); a refusal throws `KvWriteError`. */
   saveProgress(novelId: number, chapterId: number, screen: number): void {
     const keys = readerProgressKeys(novelId);
-    this.kv.batch(() => {
-      this.kv.setInt(keys.chapter, chapterId);
-      this.kv.setInt(keys.screen, screen);
-    });
+    requireStored(
+      this.kv.setAll([
+        [keys.chapter, chapterId],
+        [keys.screen, screen],
+      ]),
+      keys.chapter,
+    );
   }
 }

@@ -14,8 +14,15 @@ import {
   type VirtualRoleDraft,
 } from '../domain/virtual_role';
 
+/** A change of a persona that cannot be made as asked; `refusal` names it for the pages when it has a text. */
 export class VirtualRoleArgumentError extends Error {
   override name = 'ArgumentError';
+  constructor(
+    message: string,
+    readonly refusal: 'RECORD_NOT_FOUND' | 'DEFAULT_ROLE_PROTECTED' | null = null,
+  ) {
+    super(message);
+  }
 }
 
 interface Row {
@@ -176,7 +183,7 @@ export class AiCharacterRepository {
       if (!row) return;
       if (row.deleted_at !== null) throw new VirtualRoleArgumentError('记录已是已删除状态');
       if (row.appellation === DEFAULT_ROLE_APPELLATION && !this.anotherLiveDefault(row.id))
-        throw new VirtualRoleArgumentError('默认角色不可删除');
+        throw new VirtualRoleArgumentError('默认角色不可删除', 'DEFAULT_ROLE_PROTECTED');
       this.tombstoneAt(row, now);
     });
   }
@@ -225,7 +232,7 @@ export class AiCharacterRepository {
     const now = nowUtcText(this.now);
     this.db.write(() => {
       const row = this.db.get<Row>('SELECT * FROM ai_characters WHERE id = ?', [id]);
-      if (!row) throw new VirtualRoleArgumentError('记录不存在');
+      if (!row) throw new VirtualRoleArgumentError('记录不存在', 'RECORD_NOT_FOUND');
       if (row.deleted_at !== null) throw new VirtualRoleArgumentError('已删除的角色无法启用');
       if (row.is_active === 1) return;
       this.clearActive();

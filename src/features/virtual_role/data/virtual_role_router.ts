@@ -1,6 +1,22 @@
 import { z } from 'zod';
-import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import { TRPCError } from '@trpc/server';
+import { publicProcedure, refusing, router, watchedQuery } from '../../../core/network/trpc';
+import { RefusalError } from '../../../core/constants/refusals';
+import { VirtualRoleArgumentError } from './ai_character_repository';
 import type { VirtualRoleModule } from './virtual_role_module';
+
+/** A change the repository refuses is the request's fault: a coded refusal, or a bad request in its words. */
+function refusingArguments<T>(run: () => T): T {
+  return refusing(() => {
+    try {
+      return run();
+    } catch (error) {
+      if (!(error instanceof VirtualRoleArgumentError)) throw error;
+      if (error.refusal) throw new RefusalError(error.refusal, error.message);
+      throw new TRPCError({ code: 'BAD_REQUEST', message: error.message, cause: error });
+    }
+  });
+}
 
 const id = z.number().int();
 const draft = z.object({
@@ -22,15 +38,15 @@ export function virtualRoleRouter(m: Pick<VirtualRoleModule, 'activeVirtualRole'
     }),
     create: publicProcedure
       .input(draft)
-      .mutation(({ input }) => m.repository.create(input)),
+      .mutation(({ input }) => refusingArguments(() => m.repository.create(input))),
     update: publicProcedure.input(draft).mutation(({ input }) => {
-      m.repository.update(input);
+      refusingArguments(() => m.repository.update(input));
     }),
     softDelete: publicProcedure.input(z.object({ id })).mutation(({ input }) => {
-      m.repository.softDelete(input.id);
+      refusingArguments(() => m.repository.softDelete(input.id));
     }),
     activate: publicProcedure.input(z.object({ id })).mutation(({ input }) => {
-      m.repository.activate(input.id);
+      refusingArguments(() => m.repository.activate(input.id));
     }),
 });
 }

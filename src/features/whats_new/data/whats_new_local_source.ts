@@ -1,4 +1,4 @@
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 
 export const WHATS_NEW_LAST_SEEN_KEY = 'whatsNew.lastSeenVersion';
 
@@ -12,6 +12,6 @@ export class WhatsNewLocalSource {
   /** Stores the running version when it is known; otherwise nothing. */
   markSeen(): void {
     const version = this.appVersion();
-    if (version) this.kv.setString(WHATS_NEW_LAST_SEEN_KEY, version);
+    if (version) requireStored(this.kv.setString(WHATS_NEW_LAST_SEEN_KEY, version), WHATS_NEW_LAST_SEEN_KEY);
   }
 }

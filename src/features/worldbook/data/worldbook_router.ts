@@ -3,7 +3,7 @@ import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { RowEditJournal } from '../../../core/database/row_edit_journal';
-import type { KvStorage } from '../../../core/storage/kv_storage';
+import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import { itemListWireRow } from '../domain/item';
 import { roleListWireRow } from '../domain/role';
@@ -267,7 +267,7 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
       select: publicProcedure.input(z.object({ novelId: id, mapId: id.nullable() })).mutation(({ input }) => {
         const key = selectedMapKey(input.novelId);
         if (input.mapId === null) m.kv.remove(key);
-        else m.kv.setString(key, String(input.mapId));
+        else requireStored(m.kv.setString(key, String(input.mapId)), key);
       }),
     }),
     listItems: router({

@@ -10,11 +10,14 @@ import {
   type LayoutParams,
 } from '../../domain/reader_pagination';
 import { makeFontStore, textScale } from './reader_font_store';
+import { useT } from '../../../../core/widgets/translation_provider';
+import { toastSettingFailure } from '../../../../core/widgets/setting_failure';
 import { READER_MAX_MEASURE } from './screen_view';
 
 export function useReaderFont(win: { width: number; height: number }) {
   const trpc = useTRPC();
   const rpc = useTRPCClient();
+  const t = useT();
   const fontQuery = useQuery(trpc.novelDetail.reader.fontSize.queryOptions());
   const fontStore = useRef(makeFontStore(READER_FONT_DEFAULT)).current;
   const fontReady = useRef(false);
@@ -38,10 +41,15 @@ export function useReaderFont(win: { width: number; height: number }) {
   );
 
   const adjustFont = (delta: number) => {
-    const next = clampReaderFont(fontStore.get() + delta);
-    if (next === fontStore.get()) return;
+    const before = fontStore.get();
+    const next = clampReaderFont(before + delta);
+    if (next === before) return;
     fontStore.set(next);
-    void rpc.novelDetail.reader.setFontSize.mutate(next);
+    // a size the host did not store goes back, and the page says why
+    rpc.novelDetail.reader.setFontSize.mutate(next).catch((e: unknown) => {
+      if (fontStore.get() === next) fontStore.set(before);
+      toastSettingFailure(t, e);
+    });
   };
 
   return { fontStore, fontSize, params, adjustFont };

@@ -5,6 +5,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../../../core/rpc/rpc';
+import { useT } from '../../../../core/widgets/translation_provider';
+import { toastSettingFailure } from '../../../../core/widgets/setting_failure';
 import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
 
 export function useReaderPosition(args: {
@@ -15,6 +17,9 @@ export function useReaderPosition(args: {
 }) {
   const { novelId, chapters, ready, progress } = args;
   const rpc = useTRPCClient();
+  const t = useT();
+  /** Whether the last save was refused: a run of refused saves is told once, not at every page turn. */
+  const refused = useRef(false);
   const [chapterIndex, setChapterIndex] = useState(0);
   const [screenIndex, setScreenIndex] = useState(0);
   const [restored, setRestored] = useState(false);
@@ -47,13 +52,20 @@ export function useReaderPosition(args: {
     (ci: number, si: number) => {
       const c = chapters[Math.min(Math.max(ci, 0), chapters.length - 1)];
       if (!c) return;
-      void rpc.novelDetail.reader.saveProgress.mutate({
-        novelId,
-        chapterId: c.id,
-        screen: Math.min(Math.max(si, 0), 2 ** 30),
-      });
+      rpc.novelDetail.reader.saveProgress
+        .mutate({ novelId, chapterId: c.id, screen: Math.min(Math.max(si, 0), 2 ** 30) })
+        .then(
+          () => {
+            refused.current = false;
+          },
+          (e: unknown) => {
+            if (refused.current) return;
+            refused.current = true;
+            toastSettingFailure(t, e);
+          },
+        );
     },
-    [chapters, rpc, novelId],
+    [chapters, rpc, novelId, t],
   );
 
   const goToChapter = (ci: number) => {
