@@ -59,6 +59,31 @@ const CASES: Case[] = [
     change: (c) => c.chapterWriting.editorSettings.setBodyFontSize(22),
     read: async (c) => (await c.chapterWriting.editorSettings.get()).bodyFontSize,
   },
+  {
+    name: 'reader font size',
+    key: 'reader.font',
+    change: (c) => c.novelDetail.reader.setFontSize(20),
+    read: (c) => c.novelDetail.reader.fontSize(),
+  },
+  {
+    // the second of the two keys fails: the first is not stored without it
+    name: 'reading position',
+    key: 'reader.progress.7.screen',
+    change: (c) => c.novelDetail.reader.saveProgress({ novelId: 7, chapterId: 3, screen: 2 }),
+    read: (c) => c.novelDetail.reader.progress({ novelId: 7 }),
+  },
+  {
+    name: 'current work',
+    key: 'current_novel.title',
+    change: (c) => c.currentNovel.select({ id: '7', title: '渡江' }),
+    read: (c) => c.currentNovel.get(),
+  },
+  {
+    name: 'cloud sync switch',
+    key: 'cloud_sync_mode',
+    change: (c) => c.cloudSync.setEnabled({ value: true }),
+    read: async (c) => (await c.cloudSync.config()).enabled,
+  },
 ];
 
 function harness(dataDir: () => string) {
