@@ -361,7 +361,7 @@ describe('the account against the maker’s service', () => {
     if (r.ok && r.value.kind === 'done') expect(r.value.user.avatar).toMatch(/^https?:\/\//);
     const other = path.join(h.dataDir, 'avatar_crop_1.webp');
     fs.writeFileSync(other, 'x');
-    await expect(caller().uploadAvatar({ path: other })).rejects.toThrow(/not a cropped avatar/);
+    await expect(caller().uploadAvatar({ path: other })).rejects.toMatchObject({ message: 'AVATAR_NOT_CROPPED' });
     await expect(caller().uploadAvatar({ path: path.join(tempDir, '..', 'kv', 'default.mdb') })).rejects.toThrow();
   });
 
