@@ -6,6 +6,7 @@ import { rpc } from '../support/rpc';
 import { createWork } from '../pages/works_page';
 import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { expectToast, settled, waitForState } from '../support/wait';
+import { topBackButton } from '../pages/shell_page';
 
 /** The reader's position as the page shows it. */
 async function position(page: Page) {
@@ -295,12 +296,89 @@ describe('reading a work', () => {
     await context.close();
   });
 
+  it("opened by its address, leaves to its work's chapters page by a tap; from 阅读, back returns there as before", async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await createWork(page, { title: '归途' });
+    let seed = 31;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let i = 1; i <= 2; i++) {
+      await rpc(
+        page,
+        'chapterWriting.chapters.save',
+        {
+          kind: 'create',
+          params: {
+            novelId,
+            name: `第${i}章 归${i}`,
+            type: 'content',
+            wordCount: 900,
+            content: fixtureBody(rnd, 900),
+          },
+        },
+        'mutation',
+      );
+    }
+    const middle = async () => {
+      await waitForState(page, 'reader-page');
+      await page.touchscreen.tap(195, 420);
+      return settled(page, 'reader-menu');
+    };
+    const chaptersUrl = new URL(`/novel-detail?novel-id=${novelId}`, host.url).href;
+
+    // opened by its address: the menu names the chapter and its back control leaves to the chapters page
+    await page.goto(new URL(`/reader?novel-id=${novelId}`, host.url).href);
+    const menu = await middle();
+    expect(await menu.getByTestId('reader-menu-chapter').textContent()).toBe('第1章 归1');
+    await shoot(page, 'reader-menu-phone-dark');
+    await menu.getByTestId('reader-back').tap();
+    await page.getByTestId('chapters-page').waitFor();
+    expect(page.url()).toBe(chaptersUrl);
+    await expect.poll(() => page.getByTestId('chapter-item-name').first().textContent()).toBe('第1章 归1');
+    expect(await page.getByTestId('reader-page').count()).toBe(0);
+
+    // from 阅读 and back by the menu, twice: one chapters page, no reader left behind
+    for (let round = 0; round < 2; round++) {
+      await page.getByTestId('chapters-read').tap();
+      await (await middle()).getByTestId('reader-back').tap();
+      await page.getByTestId('chapters-page').waitFor();
+      await page.getByTestId('reader-page').waitFor({ state: 'detached' });
+      expect(page.url()).toBe(chaptersUrl);
+    }
+    // and the system back from the reader still lands on the same chapters page
+    await page.getByTestId('chapters-read').tap();
+    await waitForState(page, 'reader-page');
+    await page.goBack();
+    await page.getByTestId('reader-page').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(chaptersUrl);
+    expect(await page.getByTestId('chapters-page').count()).toBe(1);
+    // the chapters page itself, opened by its address, still leaves to the works tab
+    await topBackButton(page).tap();
+    await page.waitForURL(/\/works$/);
+
+    // the same way back in a desktop window, by mouse
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(new URL(`/reader?novel-id=${novelId}`, host.url).href);
+    await waitForState(page, 'reader-page');
+    await page.mouse.click(640, 400);
+    await (await settled(page, 'reader-menu')).getByTestId('reader-back').waitFor();
+    await shoot(page, 'reader-menu-desktop-dark');
+    await page.getByTestId('reader-back').click();
+    await page.getByTestId('chapters-page').waitFor();
+    expect(page.url()).toBe(chaptersUrl);
+    await context.close();
+  });
+
   it('shows the empty state for a work without body chapters', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await page.getByTestId('app-root').waitFor();
     const novelId = await createWork(page, { title: '空书' });
     await page.goto(new URL(`/reader?novel-id=${novelId}`, host.url).href);
     expect(await page.getByTestId('reader-empty').textContent()).toBe('本书还没有正文章节');
+    // with no menu to open, the bar's back leaves to the work's chapters page
+    await topBackButton(page).tap();
+    await page.getByTestId('chapters-empty').waitFor();
+    expect(page.url()).toBe(new URL(`/novel-detail?novel-id=${novelId}`, host.url).href);
     await context.close();
   });
 });

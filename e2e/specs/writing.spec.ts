@@ -7,6 +7,7 @@ import { expectToast, settled } from '../support/wait';
 import { createCurrentWork } from '../pages/works_page';
 import { WritingPage } from '../pages/writing_page';
 import { topBackButton } from '../pages/shell_page';
+import { touchDrag } from '../support/touch';
 
 const I = '\u3000\u3000';
 
@@ -217,6 +218,67 @@ describe('writing chapters', () => {
     await context.close();
   });
 
+  it('by touch: a long press on the body selects the word under the finger, opens the menu, and 复制 copies it; a drag still scrolls', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: host.url });
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await newCurrentWork(page, '长按');
+    const filler = Array.from({ length: 40 }, (_, i) => `第${i + 1}段，路还长。`).join('\n');
+    const ch = await rpc<{ id: number }>(
+      page,
+      'chapterWriting.chapters.save',
+      {
+        kind: 'create',
+        params: {
+          novelId,
+          name: '第1章 晨',
+          type: 'content',
+          wordCount: 7,
+          content: `天亮了，风停了\n${filler}`,
+        },
+      },
+      'mutation',
+    );
+    await page.goto(new URL(`/chapter-writing?type=content&chapter-id=${ch.id}`, host.url).href);
+    await expect.poll(async () => (await bodyText(page)).startsWith(`${I}天亮了，风停了`)).toBe(true);
+
+    // the middle of one character of the first line, on screen
+    const charCentre = (index: number) =>
+      page
+        .locator('[data-testid="writing-body"] .cm-line')
+        .first()
+        .evaluate((line, i) => {
+          const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+          const node = walker.nextNode()!;
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const r = range.getBoundingClientRect();
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+        }, index);
+
+    // a finger held on 停 (after the indent and 天亮了，风) until the menu comes up
+    const finger = await touchDrag(page, await charCentre(7), await charCentre(7), { steps: 0, hold: true });
+    const menu = page.getByTestId('writing-text-menu');
+    await menu.waitFor();
+    await finger.release();
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['复制', '剪切', '粘贴', '全选']);
+    await shoot(page, 'writing-long-press-phone-dark');
+    await page.getByTestId('writing-text-copy').tap();
+    await menu.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('停了');
+    expect((await bodyText(page)).startsWith(`${I}天亮了，风停了`)).toBe(true);
+
+    // a finger dragged up the body scrolls it, as before
+    const scroller = page.getByTestId('writing-scroll');
+    const top = () => scroller.evaluate((el) => el.scrollTop);
+    const before = await top();
+    const box = (await scroller.boundingBox())!;
+    await touchDrag(page, { x: 195, y: box.y + box.height * 0.8 }, { x: 195, y: box.y + box.height * 0.3 });
+    await expect.poll(top).toBeGreaterThan(before);
+    await context.close();
+  });
+
   it('highlights markdown in an outline and applies the quick bar at the caret', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await page.getByTestId('app-root').waitFor();
@@ -337,7 +399,9 @@ describe('writing chapters', () => {
     expect(lastSave).toBeGreaterThan(0);
     // (a list with a copy fetches only the rows that changed)
     await expect
-      .poll(() => urls.slice(lastSave).some((u) => u.includes('chapters.byType') || u.includes('chapters.listChanges')))
+      .poll(() =>
+        urls.slice(lastSave).some((u) => u.includes('chapters.byType') || u.includes('chapters.listChanges')),
+      )
       .toBe(true);
     expect(urls.filter((u) => u.includes('chapters.detail'))).toHaveLength(1);
 

@@ -205,3 +205,29 @@ describe('the route table', () => {
     expect(intOrZero(text)).toBe(n ?? 0);
   });
 });
+
+describe('pages opened by their address', () => {
+  it.each<[string, string]>([
+    ['/reader?novel-id=7', '/novel-detail?novel-id=7'],
+    ['/reader?novel-id=abc', '/works'],
+    ['/novel-detail?novel-id=7', '/works'],
+    ['/chapter-writing?type=content&chapter-id=3', '/works'],
+    ['/settings', '/profile'],
+  ])('%s leaves to %s', (location, parent) => {
+    const app = appAt(location);
+    expect(app.navigator.canLeave()).toBe(true);
+    expect(app.navigator.pop()).toBe(true);
+    expect(app.navigator.location).toBe(parent);
+    expect(app.navigator.stack).toHaveLength(1);
+  });
+
+  it('a reader opened from its chapters page goes back to that page, not to a new one', async () => {
+    const app = appAt('/novel-detail?novel-id=7');
+    const chapters = app.navigator.top!.id;
+    void app.navigator.push('/reader?novel-id=7');
+    expect(app.navigator.stack).toHaveLength(2);
+    expect(app.navigator.pop()).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(app.navigator.stack.map((e) => e.id)).toEqual([chapters]);
+  });
+});

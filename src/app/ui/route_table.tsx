@@ -6,7 +6,7 @@ import { showInspirationQuickSheet } from '../../features/inspiration/presentati
 import { PrivacyPolicyPage, UserAgreementPage } from '../../core/router/agreement_pages';
 import * as R from '../../core/router/routes';
 import { entry, none, type RouteTable, type RouteTableEntry } from '../../core/router/route_table';
-import { intOrNone, intOrZero } from '../../core/router/typed_route';
+import { decodeQuery, intOrNone, intOrZero } from '../../core/router/typed_route';
 import { CloudSyncPage } from '../../features/cloud_sync/presentation/cloud_sync_page';
 import { DataSyncPage } from '../../features/data_sync/presentation/data_sync_page';
 import { SettingsPage } from '../../features/settings/presentation/settings_page';
@@ -239,10 +239,21 @@ export const ROOT_ROUTES: readonly RouteTableEntry[] = [
   entry(R.CdnTestRoute, 'cdnTest', CdnTestPage, none),
 ];
 
+/**
+ * The page a page opened by its address leaves to when that is not its tab: a work's reader leaves
+ * to that work's chapters page, as it does when it was opened from there.
+ */
+function parentOfPage(pathname: string, search: string): string | undefined {
+  if (pathname !== R.ReaderRoute.path) return undefined;
+  const novelId = intOrZero(decodeQuery(search)['novel-id']);
+  return novelId > 0 ? new R.NovelDetailRoute({ novelId }).location : undefined;
+}
+
 /** The app's pages, handed to the router. */
 export const APP_ROUTE_TABLE: RouteTable = {
   branches: BRANCHES,
   rootRoutes: ROOT_ROUTES,
   buildShell: buildMainShell,
   tabOfPage,
+  parentOfPage,
 };

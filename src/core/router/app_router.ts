@@ -93,7 +93,8 @@ export function createAppRouter(opts: { table: RouteTable; history?: RouterHisto
   const navigator = new RootNavigator(history, {
     isBranchPath: (p) => branchPaths.has(trim(p)),
     initialLocation: INITIAL_LOCATION,
-    parentOf: (p) => (branchPaths.has(trim(p)) ? undefined : table.tabOfPage(p)),
+    parentOf: (p, search) =>
+      branchPaths.has(trim(p)) ? undefined : (table.parentOfPage?.(p, search) ?? table.tabOfPage(p)),
     afterRefusedBack: inBrowser ? afterBrowserStep : undefined,
   });
 

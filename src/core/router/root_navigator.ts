@@ -54,9 +54,10 @@ export interface RootNavigatorOptions {
   initialLocation: string;
   /**
    * Where a page with nothing below it leaves to (a page opened by its address: a bookmark, a
-   * reload, a typed address): the tab it belongs to. None, or the page's own location: it stays.
+   * reload, a typed address): the page it belongs to (a work's reader: that work's chapters page),
+   * else its tab. None, or the page's own location: it stays.
    */
-  parentOf?: (pathname: string) => string | undefined;
+  parentOf?: (pathname: string, search: string) => string | undefined;
   /**
    * Runs `run` once a refused back step has been undone. A browser answers a refused back by
    * stepping forward again, which takes a moment; a dialog or a pop started before that lands
@@ -239,7 +240,7 @@ export class RootNavigator implements RouteNavigator {
 
   /** Where the entry leaves to when nothing is below it; none for a tab. */
   parentLocation(entry: StackEntry): string | undefined {
-    const parent = this.opts.parentOf?.(entry.pathname);
+    const parent = this.opts.parentOf?.(entry.pathname, entry.search);
     return parent !== undefined && parent !== entry.href ? parent : undefined;
   }
 

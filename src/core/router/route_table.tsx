@@ -43,4 +43,6 @@ export interface RouteTable {
   readonly buildShell: (navigationShell: NavigationShell) => ReactNode;
   /** The tab a page of the root stack belongs to: where a page opened by its address leaves to. */
   readonly tabOfPage: (pathname: string) => string;
+  /** The page a page of the root stack belongs to, when it is not a tab (a work's reader: its chapters page). */
+  readonly parentOfPage?: (pathname: string, search: string) => string | undefined;
 }

@@ -5,6 +5,7 @@ import {
   insertQuotePair,
   insertText,
   toggleLinePrefix,
+  wordAt,
   wrapSelection,
   type EditValue,
   type TextEdit,
@@ -97,5 +98,27 @@ describe('links, punctuation and quotes', () => {
     const bad: EditValue = { text: '甲', anchor: -1, head: -1 };
     expect(insertText(bad, '，')).toBeNull();
     expect(wrapSelection({ text: '甲', anchor: 0, head: 5 }, '*')).toBeNull();
+  });
+});
+
+describe('the word under a long press', () => {
+  const mark = (line: string, offset: number) => {
+    const r = wordAt(line, offset);
+    return r && line.slice(r.from, r.to);
+  };
+  it.each<[string, number, string | null]>([
+    ['天亮了，风停了', 0, '天亮'],
+    ['天亮了，风停了', 1, '天亮'],
+    ['天亮了，风停了', 3, '，'],
+    ['天亮了，风停了', 6, '停了'],
+    ['\u3000\u3000少年离乡', 0, null],
+    ['\u3000\u3000少年离乡', 2, '少年'],
+    ['he said hello', 9, 'hello'],
+    ['he said hello', 2, null],
+    ['天亮了', 3, null],
+    ['天亮了', -1, null],
+    ['', 0, null],
+  ])('%j at %i is %j', (line, offset, word) => {
+    expect(mark(line, offset)).toBe(word);
   });
 });

@@ -130,3 +130,17 @@ export const MD_QUICK_BAR = [
 
 /** The punctuation bar, in its order; "“”" inserts the pair around the selection. */
 export const PUNCTUATION_KEYS = ['，', '。', '！', '？', '：', '“”', '……'] as const;
+
+const WORDS = new Intl.Segmenter('zh', { granularity: 'word' });
+
+/**
+ * The word of a line at a character offset, as a long press selects it: the word the segmenter
+ * finds there (Chinese by its dictionary), or a lone mark of punctuation. None over blanks (the
+ * paragraph indent among them) or past the line's end.
+ */
+export function wordAt(line: string, offset: number): { from: number; to: number } | null {
+  if (offset < 0 || offset >= line.length) return null;
+  const seg = WORDS.segment(line).containing(offset);
+  if (!seg || seg.segment.trim() === '') return null;
+  return { from: seg.index, to: seg.index + seg.segment.length };
+}

@@ -34,6 +34,7 @@ import { useChapterDraft } from './writing_page/use_chapter_draft';
 import { useChapterSave } from './writing_page/use_chapter_save';
 import { useEditingActions } from './writing_page/use_editing_actions';
 import { useKeepScreenOn } from './writing_page/use_keep_screen_on';
+import { useLongPress } from './writing_page/use_long_press';
 import { useSideTools } from './writing_page/use_side_tools';
 import { useSmartTools } from './writing_page/use_smart_tools';
 import { useVolumeActions } from './writing_page/use_volume_actions';
@@ -149,6 +150,13 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     volumeId,
     volumes: draft.volumes,
     mounted,
+  });
+
+  // a held finger opens the selection menu on the word under it, as a right-click does with a mouse
+  const bodyLongPress = useLongPress((at) => {
+    const ed = editorRef.current;
+    if (!ed) return;
+    setTextMenu({ ...at, selection: ed.selectWordAt(at.x, at.y) });
   });
 
   const dismissKeyboard = () => {
@@ -289,6 +297,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
                     selection: (editorRef.current?.selectedText ?? '') !== '',
                   });
                 }}
+                {...bodyLongPress}
               />
             </div>
             {mdBar ? <MdQuickBar onAction={actions.onMdAction} /> : null}

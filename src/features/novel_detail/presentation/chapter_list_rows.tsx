@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -7,6 +7,7 @@ import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { iconExpandMore } from '../../../core/widgets/writing_icons';
 import { chapterBadgeText } from '../domain/chapter_list_text';
 import { useChapterPreview } from './chapter_list_state';
+import styles from './chapter_list_rows.module.css';
 
 export const TONES: Record<string, { color: string; bg: string }> = {
   accent: { color: cssVar.accent, bg: cssVar.accentSoft },
@@ -82,34 +83,43 @@ export function SectionHeader(props: {
   );
 }
 
+/** The face size and letter spacing of a badge's text: four and five digits get a smaller face. */
+function badgeFace(text: string): { size: string; spacing: string } {
+  const px = text.length >= 5 ? 9 : text.length === 4 ? 10 : 11;
+  return { size: sp(px), spacing: text.length >= 4 ? '-0.3px' : '0px' };
+}
+
+/** The badge text of a list that takes the most room (the most characters; the first of equals). */
+export function widestBadge(texts: Iterable<string>): string {
+  let widest = '';
+  for (const t of texts) if (t.length > widest.length) widest = t;
+  return widest;
+}
+
 /**
  * A chapter's number in its 28 × 28 box: numbers of four and five digits get a smaller face and the
- * box widens a little rather than letting them spill out.
+ * box widens a little rather than letting them spill out. `widest` is the list's widest badge text:
+ * every badge takes its width, so the titles beside them line up.
  */
-export function NumberBadge({ text }: { text: string }) {
-  const size = text.length >= 5 ? 9 : text.length === 4 ? 10 : 11;
+export function NumberBadge({ text, widest }: { text: string; widest?: string }) {
+  const own = badgeFace(text);
+  const wide = badgeFace(widest ?? text);
   return (
     <span
       data-testid="chapter-item-badge"
-      style={{
-        minWidth: 28,
-        height: 28,
-        padding: '0 3px',
-        marginTop: 1,
-        flex: 'none',
-        borderRadius: 8,
-        background: cssVar.accentMuted,
-        color: cssVar.accent,
-        fontSize: sp(size),
-        fontWeight: 600,
-        fontVariantNumeric: 'tabular-nums',
-        letterSpacing: text.length >= 4 ? -0.3 : 0,
-        whiteSpace: 'nowrap',
-        display: 'grid',
-        placeItems: 'center',
-      }}
+      className={styles.badge}
+      data-widest={widest ?? ''}
+      style={
+        {
+          fontSize: own.size,
+          '--badge-widest-size': wide.size,
+          '--badge-widest-spacing': wide.spacing,
+        } as CSSProperties
+      }
     >
-      {text}
+      <span className={styles.badgeText} style={{ letterSpacing: own.spacing }}>
+        {text}
+      </span>
     </span>
   );
 }
@@ -118,10 +128,13 @@ export function ChapterItem({
   chapter,
   position,
   untitled,
+  badgeColumn,
   onOpen,
 }: {
   chapter: ChapterListItem;
   position: number;
+  /** The widest badge text of the list the card is in. */
+  badgeColumn?: string;
   /** The title of an entry without a name; null shows the empty name. */
   untitled: string | null;
   onOpen: () => void;
@@ -129,7 +142,7 @@ export function ChapterItem({
   const preview = useChapterPreview(chapter.id, chapter.revision);
   return (
     <EntryCard testId="chapter-item" entryId={chapter.id} onOpen={onOpen}>
-      <NumberBadge text={chapterBadgeText(chapter.name, position)} />
+      <NumberBadge text={chapterBadgeText(chapter.name, position)} widest={badgeColumn} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           data-testid="chapter-item-name"

@@ -31,7 +31,8 @@ import {
   type VolumeTone,
 } from '../domain/volume_rows';
 import { useChapterList } from './chapter_list_state';
-import { ChapterItem, SectionHeader } from './chapter_list_rows';
+import { ChapterItem, SectionHeader, widestBadge } from './chapter_list_rows';
+import { chapterBadgeText } from '../domain/chapter_list_text';
 import { NovelDetailPorts } from './novel_detail_ports';
 
 /** What makes one page of this kind: its chapter type, its texts and its few differences. */
@@ -113,6 +114,8 @@ export interface VolumeListState {
   /** Every entry of the type that the profile keeps, in the store's order. */
   items: readonly ChapterListItem[];
   rows: VolumeRow[];
+  /** The widest number badge of the chapter rows: every badge of the list is that wide. */
+  badgeColumn: string;
   grouped: boolean;
   selected: number | null;
   ready: boolean;
@@ -192,6 +195,14 @@ export function useVolumeList(
           )
         : [],
     [hasWork, items, volumes, grouped, selected, collapsed, ascending, profile, t],
+  );
+
+  const badgeColumn = useMemo(
+    () =>
+      widestBadge(
+        rows.flatMap((r) => (r.kind === 'chapter' ? [chapterBadgeText(r.chapter.name, r.position)] : [])),
+      ),
+    [rows],
   );
 
   const selectVolume = (nid: number, volumeId: number | null) =>
@@ -308,6 +319,7 @@ export function useVolumeList(
     volumes,
     items,
     rows,
+    badgeColumn,
     grouped,
     selected,
     ready: list.ready,
@@ -383,6 +395,7 @@ export function VolumeListRowView({
             chapter={row.chapter}
             position={row.position}
             untitled={profile.untitled}
+            badgeColumn={state.badgeColumn}
             onOpen={() => onOpen(row.chapter)}
           />
         </SwipeDeleteCard>

@@ -25,7 +25,7 @@ import {
   reindentChanges,
   type IndentFlags,
 } from '../../domain/body_indent';
-import type { EditValue, TextEdit } from '../../domain/text_edits';
+import { wordAt, type EditValue, type TextEdit } from '../../domain/text_edits';
 import { markdownHighlight } from './markdown_highlight';
 
 /** A write of the page's own making: past the indent rules, recorded by the history as an edit. */
@@ -349,6 +349,34 @@ export class BodyEditor {
       userEvent: 'input.paste',
       scrollIntoView: true,
     });
+  }
+
+  /**
+   * A long press at a point of the screen: a selection the point lies in stays; otherwise the
+   * word under the point is selected (nothing over blanks). The body takes the focus, so the
+   * selection shows. Returns whether text is selected now.
+   */
+  selectWordAt(x: number, y: number): boolean {
+    const view = this.view;
+    const pos = view.posAtCoords({ x, y });
+    if (pos === null) return false;
+    const main = view.state.selection.main;
+    if (!main.empty && pos >= main.from && pos <= main.to) {
+      view.focus();
+      return true;
+    }
+    const line = view.state.doc.lineAt(pos);
+    // the nearest position is after the character the point is on when it is on its right half
+    const after = pos < line.to ? view.coordsAtPos(pos, 1) : null;
+    const offset = pos > line.from && (!after || x < after.left) ? pos - 1 - line.from : pos - line.from;
+    const word = wordAt(line.text, offset);
+    view.focus();
+    if (!word) return false;
+    view.dispatch({
+      selection: EditorSelection.single(line.from + word.from, line.from + word.to),
+      userEvent: 'select',
+    });
+    return true;
   }
 
   selectAll(): void {

@@ -16,10 +16,15 @@ import {
 import { READER_FONT_MAX, READER_FONT_MIN } from '../../domain/reader_pagination';
 import type { makeFontStore } from './reader_font_store';
 import { PressableButton } from '../../../../core/widgets/pressable_button';
+import { IconButton } from '../../../../core/widgets/icon_button';
+import { iconArrowBack } from '../../../../core/widgets/kit_icons';
+import styles from './reader_menu.module.css';
 
-export type MenuAction = 'prev' | 'next' | 'toc' | 'edit';
+export type MenuAction = 'back' | 'prev' | 'next' | 'toc' | 'edit';
 
 export function ReaderMenu(props: {
+  /** The name of the chapter on display. */
+  chapterName: string;
   position: string;
   canPrev: boolean;
   canNext: boolean;
@@ -31,7 +36,21 @@ export function ReaderMenu(props: {
   const font = useSyncExternalStore(props.fontStore.subscribe, props.fontStore.get, props.fontStore.get);
   return (
     <div style={{ paddingBottom: 16 }}>
-      <DragHandle top={10} bottom={8} />
+      <DragHandle top={10} bottom={4} />
+      <div className={styles.header}>
+        <IconButton
+          icon={iconArrowBack}
+          label={t.common.back}
+          onPress={() => props.close('back')}
+          box={48}
+          iconSize={20}
+          shape="circle"
+          testId="reader-back"
+        />
+        <div className={styles.chapter} style={{ fontSize: sp(15) }} data-testid="reader-menu-chapter">
+          {props.chapterName}
+        </div>
+      </div>
       <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', gap: 12 }}>
         <NavButton
           label={t.reader.prev}

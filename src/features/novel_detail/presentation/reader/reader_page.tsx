@@ -5,9 +5,10 @@
  * the font size are remembered.
  */
 import { ChapterWritingRoute } from '../../../../core/router/routes';
-import { useRootNavigator } from '../../../../core/router/page_context';
+import { usePage, useRootNavigator } from '../../../../core/router/page_context';
 import { cssVar } from '../../../../core/theme/css_vars';
 import { readerFontFamily } from '../../../../core/theme/app_fonts';
+import { SzAppBar } from '../../../../core/widgets/app_bar';
 import { openPanel } from '../../../../core/widgets/panel_sheet';
 import { useT, useTranslationProvider } from '../../../../core/widgets/translation_provider';
 import { useWindowSize } from '../../../../core/widgets/viewport';
@@ -17,6 +18,7 @@ import { ReaderMenu } from './reader_menu';
 import { ReaderStrip } from './reader_strip';
 import { ReaderEmptyState } from './screen_view';
 import { TocSheet } from './toc_sheet';
+import styles from './reader_page.module.css';
 import { chapterKey, useChapterLayouts } from './use_chapter_layouts';
 import { usePageTurns } from './use_page_turns';
 import { useReaderBook } from './use_reader_book';
@@ -28,6 +30,7 @@ export function ReaderPage({ novelId }: { novelId: number }) {
   const { locale } = useTranslationProvider();
   const family = readerFontFamily(AppLocaleUtils.documentLanguage(locale));
   const nav = useRootNavigator();
+  const page = usePage();
   const win = useWindowSize();
 
   const { chapters, ready, progress } = useReaderBook(novelId);
@@ -49,6 +52,7 @@ export function ReaderPage({ novelId }: { novelId: number }) {
     const action = await openPanel<MenuAction>(
       (close) => (
         <ReaderMenu
+          chapterName={chapters[openedAt].name === '' ? t.reader.untitled : chapters[openedAt].name}
           position={t.reader.position({ cur: openedAt + 1, total: chapters.length })}
           canPrev={openedAt >= 1}
           canNext={openedAt < chapters.length - 1}
@@ -59,6 +63,8 @@ export function ReaderPage({ novelId }: { novelId: number }) {
       ),
       { testId: 'reader-menu' },
     ).result;
+    // back to the page below, or, opened by its address, to the work's chapters page
+    if (action === 'back') page.pop();
     if (action === 'prev') pos.goToChapter(openedAt - 1);
     if (action === 'next') pos.goToChapter(openedAt + 1);
     if (action === 'edit')
@@ -82,7 +88,8 @@ export function ReaderPage({ novelId }: { novelId: number }) {
 
   if (novelId === 0 || (ready && chapters.length === 0)) {
     return (
-      <div style={{ height: '100%', background: cssVar.background }} data-testid="reader-page">
+      <div className={styles.empty} data-testid="reader-page">
+        <SzAppBar />
         <ReaderEmptyState text={t.reader.emptyHint} />
       </div>
     );
