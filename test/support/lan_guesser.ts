@@ -5,8 +5,8 @@
  */
 import http from 'node:http';
 import { hmacSha256Hex } from '../../src/core/network/request_signer';
-import { lanAuthHeaders } from '../../src/features/lan_sync/data/lan_auth';
-import { LanPaths } from '../../src/features/lan_sync/domain/lan_protocol';
+import { lanAuthHeaders, lanSignature } from '../../src/features/lan_sync/data/lan_auth';
+import { LanHeaders, LanPaths } from '../../src/features/lan_sync/domain/lan_protocol';
 
 export interface LanReply {
   status: number;
@@ -67,7 +67,12 @@ export async function lanPairOffer(
   return { challenge: d.challenge, salt: d.salt };
 }
 
-/** A confirm of this challenge signed with the secret a PIN gives. */
+let nonceSeq = 0;
+
+/**
+ * A confirm of this challenge signed with the secret a PIN gives; `nowMs` gives the time it is
+ * signed at (a server on a moved clock checks the timestamp against its own).
+ */
 export function lanConfirm(
   port: number,
   offer: { challenge: string; salt: string },
@@ -75,6 +80,7 @@ export function lanConfirm(
   device: { device_uuid: string; user_id: number; name?: string },
   localAddress = '127.0.0.1',
   agent?: http.Agent,
+  nowMs?: number,
 ): Promise<LanReply> {
   const body = new TextEncoder().encode(
     JSON.stringify({
@@ -83,7 +89,22 @@ export function lanConfirm(
     }),
   );
   const secret = hmacSha256Hex(offer.salt, pin);
-  const headers = lanAuthHeaders(body, device.device_uuid, 'POST', LanPaths.pairConfirm, null, secret);
+  let headers: Record<string, string>;
+  if (nowMs === undefined)
+    headers = lanAuthHeaders(body, device.device_uuid, 'POST', LanPaths.pairConfirm, null, secret);
+  else {
+    const timestamp = String(Math.floor(nowMs / 1000));
+    const nonce = `${nowMs}${String(++nonceSeq).padStart(6, '0')}`;
+    headers = {
+      [LanHeaders.deviceId]: device.device_uuid,
+      [LanHeaders.timestamp]: timestamp,
+      [LanHeaders.nonce]: nonce,
+      [LanHeaders.signature]: lanSignature(
+        { body, method: 'POST', path: LanPaths.pairConfirm, timestamp, nonce },
+        secret,
+      ),
+    };
+  }
   return lanPost(port, LanPaths.pairConfirm, body, headers, localAddress, agent);
 }
 
