@@ -147,6 +147,7 @@ export function syncFailure(stage: string, error: unknown): SyncResult {
   return { pulled: 0, pushed: 0, conflicts: 0, error: `[${stage}] ${errorText(error)}` };
 }
 
+
 // ---------------------------------------------------------------------------------------------
 // The time rule: every sync time is a UTC text "yyyy-MM-dd HH:mm:ss"; "" means never.
 

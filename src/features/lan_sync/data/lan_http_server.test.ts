@@ -97,10 +97,7 @@ describe('the gate', () => {
     // Timestamps at both ends of the window and in its middle; ages in ms after receipt, on both
     // sides of where the window closes for each (ts + 301 s at the latest, receipt + 601 s).
     const skews = [-300, 0, 300];
-    const ages = [
-      1, 299_999, 300_000, 300_499, 300_500, 300_999, 301_000, 599_999, 600_499, 600_500, 601_000, 602_000,
-      3_600_000,
-    ];
+    const ages = [1, 299_999, 300_000, 300_499, 300_500, 300_999, 301_000, 599_999, 600_499, 600_500, 601_000, 602_000, 3_600_000];
     const rows: string[] = [];
     for (const skew of skews) {
       for (const age of ages) {
