@@ -49,10 +49,7 @@ export interface LanSyncDataSource {
   rootDirOf(novelUuid: string): Promise<string>;
   /** Accepted when this device has no row of the uuid or an older live one; else the local row as conflict. */
   /** `peerUuid`: the sending device, whose agreed work rows a pushed work row is merged against. */
-  applyIncoming(
-    record: unknown,
-    peerUuid?: string,
-  ): Promise<{ accepted: boolean; conflict: SyncRecordJson | null }>;
+  applyIncoming(record: unknown, peerUuid?: string): Promise<{ accepted: boolean; conflict: SyncRecordJson | null }>;
 }
 
 export interface LanSyncServiceDeps {
