@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   deviceOf,
   lanOf,
@@ -109,8 +109,13 @@ describe('LAN sync between two devices of one account', () => {
   }, 90_000);
 
   it('shows A’s owner the wrong PINs from another address and a device that paired from an unknown one, which the owner removes', async () => {
+    // The open page keeps telling A's host that it shows the PIN (pairing is open only then).
+    const controller = lanOf(a);
+    const told = vi.spyOn(controller, 'pinShown');
     const pa = await open(a);
     if (!lanOf(a).state.serverOn) await pa.turnServer(true);
+    await vi.waitFor(() => expect(told).toHaveBeenCalled());
+    told.mockRestore();
     await pa.page.getByText('本机同步服务只在 127.0.0.1 上监听', { exact: false }).waitFor();
     const port = lanOf(a).state.port!;
     const pin = await pa.pin();
