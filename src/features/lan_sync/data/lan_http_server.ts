@@ -61,7 +61,7 @@ export const LAN_SERVER_LIMITS: LanServerLimits = {
   headersTimeoutMs: 10_000,
   smallBodyTimeoutMs: 10_000,
   keepAliveTimeoutMs: 10_000,
-  connectionsPerAddress: 16,
+  connectionsPerAddress: 32,
   checkIntervalMs: 2_000,
 };
 
