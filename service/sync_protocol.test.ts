@@ -28,6 +28,11 @@ function record(over: Record<string, unknown> = {}) {
   };
 }
 
+/** The UTC time text this far past the clock. */
+function utcAhead(ms: number): string {
+  return new Date(Date.now() + ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
 describe('sync records', () => {
   let svc: TestService;
   let phone: ServiceTestClient;
@@ -66,7 +71,7 @@ describe('sync records', () => {
     expect(
       (await put(tablet, record({ uuid: 'ch-2', updated_at: '2025-03-01 00:00:00', deleted: 1 }))).json?.data,
     ).toEqual({ accepted: true });
-    const revive = await put(phone, record({ uuid: 'ch-2', updated_at: '2030-01-01 00:00:00' }));
+    const revive = await put(phone, record({ uuid: 'ch-2', updated_at: utcAhead(3_600_000) }));
     expect(revive.json?.data).toMatchObject({ accepted: false, conflict: { uuid: 'ch-2', deleted: 1 } });
   });
 
@@ -100,6 +105,33 @@ describe('sync records', () => {
     ['with an unparsable time', { updated_at: 'yesterday' }],
   ])('refuses a record %s', async (_n, over) => {
     expect((await put(phone, record({ uuid: 'bad', ...over }))).json?.code).toBe(2001);
+  });
+
+  it('refuses a record dated more than a day past the service’s clock, and stores nothing of it', async () => {
+    const day = 24 * 3_600_000;
+    for (const at of [
+      utcAhead(2 * day),
+      '2099-01-01 00:00:00',
+      new Date(Date.now() + 2 * day).toISOString(),
+    ]) {
+      const r = await put(phone, record({ uuid: 'ahead', updated_at: at }));
+      expect([at, r.json?.code, r.json?.message]).toEqual([
+        at,
+        2001,
+        '请求参数无效：updated_at 晚于服务器时间一天以上，请校准设备时间',
+      ]);
+    }
+    const held = await svc.ctx.store.db
+      .selectFrom('sync_records')
+      .select('uuid')
+      .where('uuid', '=', 'ahead')
+      .execute();
+    expect(held).toEqual([]);
+    expect(
+      (await put(phone, record({ uuid: 'ahead', updated_at: utcAhead(day - 60_000) }))).json?.data,
+    ).toEqual({
+      accepted: true,
+    });
   });
 
   it('serves changes since a time and a record relayed late by a third device', async () => {

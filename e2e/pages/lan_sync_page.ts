@@ -70,6 +70,29 @@ export class LanSyncPageObject {
     await this.peers().nth(index).getByTestId('lan-sync-peer-sync').tap();
   }
 
+  /** Waits for this line in the wrong-PIN notice ("address：N 次"); gives every line shown. */
+  async waitPinTry(line: string): Promise<string[]> {
+    await this.page.getByTestId('lan-sync-pin-try').filter({ hasText: line }).waitFor();
+    return this.page.getByTestId('lan-sync-pin-try').allInnerTexts();
+  }
+
+  /** "换新 PIN" in the wrong-PIN notice; waits until the page shows another PIN. */
+  async renewPin(): Promise<string> {
+    const before = await this.pin();
+    await this.page.getByTestId('lan-sync-renew-pin').tap();
+    await this.page.getByTestId('lan-sync-pin-tries').waitFor({ state: 'detached' });
+    await this.page.waitForFunction(
+      (old) => document.querySelector('[data-testid="lan-sync-pin"]')?.textContent !== old,
+      before,
+    );
+    return this.pin();
+  }
+
+  /** The peer card of this device. */
+  peer(deviceUuid: string): Locator {
+    return this.page.locator(`[data-testid="lan-sync-peer"][data-device="${deviceUuid}"]`);
+  }
+
   async removePeer(index = 0): Promise<void> {
     await this.peers().nth(index).getByTestId('lan-sync-peer-remove').tap();
     const dialog = await settled(this.page, 'sz-dialog');

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   deviceOf,
   lanOf,
@@ -15,9 +15,10 @@ import {
 import { startTestService, type TestService } from '../../test/support/start_service';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { LanSyncPageObject } from '../pages/lan_sync_page';
+import { lanConfirm, lanPairOffer } from '../../test/support/lan_guesser';
 import { cameraBrowser, cameraPage, qrVideo } from '../support/fake_camera';
 import { launchBrowser, openPhonePage, shoot } from '../support/launch';
-import { animationsDone, expectToast, waitForState } from '../support/wait';
+import { animationsDone, expectToast, settled, waitForState } from '../support/wait';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -105,6 +106,68 @@ describe('LAN sync between two devices of one account', () => {
     await pb.page.getByTestId('lan-sync-no-peers').waitFor();
     await pa.page.context().close();
     await pb.page.context().close();
+  }, 90_000);
+
+  it('shows A’s owner the wrong PINs from another address and a device that paired from an unknown one, which the owner removes', async () => {
+    // The open page keeps telling A's host that it shows the PIN (pairing is open only then).
+    const controller = lanOf(a);
+    const told = vi.spyOn(controller, 'pinShown');
+    const pa = await open(a);
+    if (!lanOf(a).state.serverOn) await pa.turnServer(true);
+    await vi.waitFor(() => expect(told).toHaveBeenCalled());
+    told.mockRestore();
+    await pa.page.getByText('本机同步服务只在 127.0.0.1 上监听', { exact: false }).waitFor();
+    const port = lanOf(a).state.port!;
+    const pin = await pa.pin();
+    const wrong = pin === '000000' ? '000001' : '000000';
+    // A guesser on the network, speaking from 127.0.0.2, tries two wrong PINs.
+    const guesser = { device_uuid: 'guesser-device', user_id: 0 };
+    for (let i = 0; i < 2; i++) {
+      const offer = await lanPairOffer(port, '127.0.0.2');
+      if ('code' in offer) throw new Error(offer.message);
+      expect((await lanConfirm(port, offer, wrong, guesser, '127.0.0.2')).message).toBe(
+        '验签失败: signature mismatch',
+      );
+    }
+    // The latest address first (B's mistyped PIN of the first journey, when it ran, comes after).
+    expect((await pa.waitPinTry('127.0.0.2：2 次'))[0]).toBe('127.0.0.2：2 次');
+    await pa.page.getByText('有设备用错误的 PIN 尝试配对').waitFor();
+    await animationsDone(pa.page);
+    await shoot(pa.page, 'lan-sync-pin-tries-phone');
+
+    // Someone who learned the PIN pairs from 127.0.0.3 (the account's id is in every pairing offer).
+    const offer = await lanPairOffer(port, '127.0.0.3');
+    if ('code' in offer) throw new Error(offer.message);
+    const stranger = { device_uuid: 'stranger-device', user_id: lanOf(a).selfDeviceInfo().userId, name: '陌生平板' };
+    expect((await lanConfirm(port, offer, pin, stranger, '127.0.0.3')).code).toBe(0);
+    await expectToast(pa.page, '设备「陌生平板」已配对成功');
+    const card = pa.peer('stranger-device');
+    expect(await card.getByTestId('lan-sync-peer-address').innerText()).toBe('地址：127.0.0.3');
+    expect(await card.getByTestId('lan-sync-peer-new').innerText()).toBe(
+      '刚从 127.0.0.3 配对到本机，如不认识这台设备，请立即解除配对',
+    );
+    await animationsDone(pa.page);
+    await shoot(pa.page, 'lan-sync-new-peer-phone');
+
+    // The owner removes it at once, and takes a new PIN, which clears the notice.
+    await card.getByTestId('lan-sync-peer-remove').tap();
+    const dialog = await settled(pa.page, 'sz-dialog');
+    await dialog.getByText('解除后将无法与「陌生平板」同步', { exact: false }).waitFor();
+    await dialog.getByTestId('sz-dialog-confirm').tap();
+    await expectToast(pa.page, '已解除配对');
+    await card.waitFor({ state: 'detached' });
+    expect(a.scope.modules.lanSync.pairingStore.find('stranger-device')).toBeNull();
+    const next = await pa.renewPin();
+    expect(next).toMatch(/^\d{6}$/);
+    expect(lanOf(a).state.pin).toBe(next);
+
+    // Left and opened again, the page shows the same state.
+    await pa.page.goBack();
+    await pa.page.getByTestId('data-sync-lan').waitFor();
+    const again = await LanSyncPageObject.fromDataSync(pa.page);
+    expect(await again.pin()).toBe(next);
+    expect(await again.page.getByTestId('lan-sync-pin-tries').count()).toBe(0);
+    await pa.page.context().close();
   }, 90_000);
 
   it('pairs D by scanning the QR code that A shows; A’s dialog closes by itself', async () => {

@@ -66,6 +66,19 @@ export function readRecord(body: Record<string, unknown>): SyncRecordJson {
   return rec;
 }
 
+/** How far past the service's clock a pushed record may be dated. */
+export const MAX_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A record dated more than a day ahead would win every later comparison (the newer time wins) and
+ * shut out the author's own devices' edits of the row until that date.
+ */
+export function datedTooFarAhead(updatedAt: string, nowMs: number): boolean {
+  const d = new Date(nowMs + MAX_AHEAD_MS);
+  const limit = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  return updatedAt > limit;
+}
+
 function wireOf(r: StoredRecord): SyncRecordJson {
   const { seq: _seq, ...rec } = r;
   return rec;
@@ -156,7 +169,10 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
     let record: SyncRecordJson | null = null;
     let unread: ServiceError | null = null;
     try {
-      record = readRecord(bodyObject(req));
+      const read = readRecord(bodyObject(req));
+      if (datedTooFarAhead(read.updated_at, ctx.now()))
+        throw refuse('invalidParams', 'updated_at 晚于服务器时间一天以上，请校准设备时间');
+      record = read;
     } catch (e) {
       if (!(e instanceof ServiceError)) throw e;
       unread = e;

@@ -1763,6 +1763,18 @@ const table = {
     scanChooseImage: '从图片识别',
     scanNoCamera: '无法打开摄像头，可从图片识别配对二维码',
     operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
+    pinTriesTitle: '有设备用错误的 PIN 尝试配对',
+    pinTryLine: ({ address, count }: { address: string; count: number }) => `${address}：${count} 次`,
+    pairingLocked: '错误次数过多，配对已暂停，换新 PIN 后才能再配对',
+    renewPin: '换新 PIN',
+    pinRenewed: '已换新 PIN',
+    peerAddress: ({ address }: { address: string }) => `地址：${address}`,
+    newPeerNotice: ({ address }: { address: string }) =>
+      `刚从 ${address} 配对到本机，如不认识这台设备，请立即解除配对`,
+    listeningAll:
+      '本机同步服务正在本机连接的所有网络上监听：同一网络中任何人得知 PIN，就能配对并读取、改写你的全部作品。用完请关闭。',
+    listeningOn: ({ host }: { host: string }) =>
+      `本机同步服务只在 ${host} 上监听：该网络中任何人得知 PIN，就能配对并读取、改写你的全部作品。用完请关闭。`,
   },
   dataSync: {
     title: '数据同步',

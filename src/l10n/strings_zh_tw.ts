@@ -1753,6 +1753,17 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     scanChooseImage: '從圖片識別',
     scanNoCamera: '無法打開攝像頭，可從圖片識別配對二維碼',
     operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
+    pinTriesTitle: '有設備用錯誤的 PIN 嘗試配對',
+    pinTryLine: ({ address, count }) => `${address}：${count} 次`,
+    pairingLocked: '錯誤次數過多，配對已暫停，換新 PIN 後才能再配對',
+    renewPin: '換新 PIN',
+    pinRenewed: '已換新 PIN',
+    peerAddress: ({ address }) => `地址：${address}`,
+    newPeerNotice: ({ address }) => `剛從 ${address} 配對到本機，如不認識這台設備，請立即解除配對`,
+    listeningAll:
+      '本機同步服務正在本機連接的所有網絡上監聽：同一網絡中任何人得知 PIN，就能配對並讀取、改寫你的全部作品。用完請關閉。',
+    listeningOn: ({ host }) =>
+      `本機同步服務只在 ${host} 上監聽：該網絡中任何人得知 PIN，就能配對並讀取、改寫你的全部作品。用完請關閉。`,
   },
   dataSync: {
     title: '數據同步',

@@ -6,7 +6,7 @@ import { KvStorage } from '../../src/core/storage/kv_storage';
 import { KvStore } from '../../src/core/storage/kv_store';
 import { LanPeer } from '../../src/features/lan_sync/domain/lan_device_info';
 import { lanSignature, type LanQuery } from '../../src/features/lan_sync/data/lan_auth';
-import { LanHttpServer } from '../../src/features/lan_sync/data/lan_http_server';
+import { LanHttpServer, type LanServerLimits } from '../../src/features/lan_sync/data/lan_http_server';
 import { LanPairingStore } from '../../src/features/lan_sync/data/lan_pairing_store';
 import { LanSyncService, type LanSyncDataSource } from '../../src/features/lan_sync/data/lan_sync_service';
 
@@ -55,6 +55,8 @@ export async function startLanTestServer(
     port?: number;
     /** The server's clock (signature window, nonces, pairings). */
     nowMs?: () => number;
+    /** Shorter timeouts or connection caps. */
+    limits?: Partial<LanServerLimits>;
   } = {},
 ): Promise<LanTestServer> {
   const { kv, close } = tempKv();
@@ -70,7 +72,7 @@ export async function startLanTestServer(
     pin: opts.pin ?? '012345',
     nowMs: opts.nowMs,
   });
-  const server = new LanHttpServer(service, { host: '127.0.0.1', port: opts.port ?? 0 });
+  const server = new LanHttpServer(service, { host: '127.0.0.1', port: opts.port ?? 0, limits: opts.limits });
   await server.start();
   const port = server.port()!;
   return {

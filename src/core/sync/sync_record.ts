@@ -211,3 +211,14 @@ export function isNewerSyncTime(a: string, b: string): boolean {
 export function maxSyncTime(a: string, b: string): string {
   return a > b ? a : b;
 }
+
+/** How far ahead of the receiver's clock a pushed record may be dated. */
+export const MAX_SYNC_TIME_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Whether a pushed record's time lies more than a day past `nowMs`. Such a record would win every
+ * later comparison against the author's own edits (the newer time wins), so a receiver refuses it.
+ */
+export function syncTimeTooFarAhead(updatedAt: string, nowMs: number): boolean {
+  return isNewerSyncTime(normalizeSyncTime(updatedAt), utcText(new Date(nowMs + MAX_SYNC_TIME_AHEAD_MS)));
+}

@@ -14,7 +14,6 @@ import {
 import { LanDeviceInfo } from '../domain/lan_device_info';
 import { LanPaths } from '../domain/lan_protocol';
 import { LanHttpServer } from './lan_http_server';
-import { MAX_FAILED_CONFIRMS, MAX_PENDING_PAIRS } from './lan_sync_service';
 
 const SECRET = 'c'.repeat(64);
 const open: LanTestServer[] = [];
@@ -256,21 +255,6 @@ describe('pairing', () => {
     expect((await confirm(t, '012345', initiator(), offer)).reply.code).toBe(2001);
     expect(t.service.pendingPairs.has(offer.challenge)).toBe(false);
     expect(t.store.load()).toEqual([]);
-  });
-
-  it('after five wrong PINs drops every offer and takes a new PIN; holds at most 16 offers', async () => {
-    const t = await start({ pin: '000001' });
-    const pins: string[] = [];
-    t.service.onPinChanged = (p) => pins.push(p);
-    const kept = t.service.openPairSession();
-    for (let i = 0; i < MAX_FAILED_CONFIRMS; i++) await confirm(t, '999999', initiator());
-    expect(pins).toHaveLength(1);
-    expect(t.service.pin).toMatch(/^\d{6}$/);
-    expect(t.service.pendingPairs.size).toBe(0);
-    expect((await confirm(t, '000001', initiator(), kept)).reply.code).toBe(2001);
-    for (let i = 0; i < MAX_PENDING_PAIRS + 5; i++)
-      await rawLan(t.url, { method: 'POST', path: LanPaths.pair });
-    expect(t.service.pendingPairs.size).toBe(MAX_PENDING_PAIRS);
   });
 
   it.each([

@@ -6,10 +6,12 @@
 import { errorWithStack } from '../../../core/utils/error_text';
 import fs from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Log } from '../../../core/utils/log';
 import { hmacSha256Hex } from '../../../core/network/request_signer';
+import { syncTimeTooFarAhead } from '../../../core/sync/sync_record';
 import { isJsonObject, LanDeviceInfo, type LanPeer } from '../domain/lan_device_info';
 import {
   LAN_DEFAULT_PORT,
@@ -35,11 +37,39 @@ export interface LanHttpServerOptions {
   host?: string;
   /** The port tried first; when it cannot be bound the system picks a free one. */
   port?: number;
+  /** Limits of the server's own; tests shorten them. */
+  limits?: Partial<LanServerLimits>;
 }
+
+/** What one connection may take of the server: the network it listens on is not trusted. */
+export interface LanServerLimits {
+  /** The whole request, a pushed record with its file included. */
+  requestTimeoutMs: number;
+  /** The request line and headers. */
+  headersTimeoutMs: number;
+  /** The body of the small routes (pairing, sync done), the unauthenticated ones among them. */
+  smallBodyTimeoutMs: number;
+  /** An idle kept-alive connection. */
+  keepAliveTimeoutMs: number;
+  /** Open connections from one address; more are closed at once. */
+  connectionsPerAddress: number;
+  /** How often the server looks for requests past their time. */
+  checkIntervalMs: number;
+}
+
+export const LAN_SERVER_LIMITS: LanServerLimits = {
+  requestTimeoutMs: 5 * 60_000,
+  headersTimeoutMs: 10_000,
+  smallBodyTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 10_000,
+  connectionsPerAddress: 32,
+  checkIntervalMs: 2_000,
+};
 
 type Failure = { code: number; message: string };
 
 class BodyTooLarge extends Error {}
+class BodyTooSlow extends Error {}
 
 /** Socket errors of a bind that a free port of the system's choice gets round. */
 const BIND_ERRORS = new Set(['EADDRINUSE', 'EACCES', 'EADDRNOTAVAIL', 'EPERM']);
@@ -49,6 +79,7 @@ export class LanHttpServer {
   private starting: Promise<void> | null = null;
   private readonly host: string;
   private readonly preferredPort: number;
+  readonly limits: LanServerLimits;
 
   constructor(
     readonly service: LanSyncService,
@@ -56,6 +87,7 @@ export class LanHttpServer {
   ) {
     this.host = opts.host ?? '0.0.0.0';
     this.preferredPort = opts.port ?? LAN_DEFAULT_PORT;
+    this.limits = { ...LAN_SERVER_LIMITS, ...opts.limits };
   }
 
   /** Starts listening; a second call while one start runs shares it, and a running server stays. */
@@ -99,7 +131,20 @@ export class LanHttpServer {
   }
 
   buildRouter(): FastifyInstance {
-    const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: LanBodyLimits.record });
+    const l = this.limits;
+    const app = Fastify({
+      logger: false,
+      forceCloseConnections: true,
+      bodyLimit: LanBodyLimits.record,
+      requestTimeout: l.requestTimeoutMs,
+      keepAliveTimeout: l.keepAliveTimeoutMs,
+      http: {
+        requestTimeout: l.requestTimeoutMs,
+        headersTimeout: Math.min(l.headersTimeoutMs, l.requestTimeoutMs),
+        connectionsCheckingInterval: l.checkIntervalMs,
+      },
+    });
+    LanHttpServer.capConnectionsPerAddress(app, l.connectionsPerAddress);
     // Bodies are read by the handlers themselves, after the sender is known, as the exact bytes sent.
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
@@ -139,22 +184,84 @@ export class LanHttpServer {
     return LanHttpServer.fail(reply, f.code, f.message);
   }
 
+  /** Closes at once every connection past `cap` from one address. */
+  private static capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
+    const open = new Map<string, number>();
+    app.server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const n = (open.get(address) ?? 0) + 1;
+      if (n > cap) {
+        socket.destroy();
+        return;
+      }
+      open.set(address, n);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left <= 0) open.delete(address);
+        else open.set(address, left);
+      });
+    });
+  }
+
   // ---- request helpers -----------------------------------------------------------------------
 
-  /** All bytes of the body, refused past `limit` without reading further. */
-  static async readBody(req: FastifyRequest, limit: number): Promise<Buffer> {
+  /**
+   * All bytes of the body, refused past `limit` without reading further, and, with `timeoutMs`,
+   * when it has not all come within that time.
+   */
+  static async readBody(req: FastifyRequest, limit: number, timeoutMs?: number): Promise<Buffer> {
     const raw: IncomingMessage = req.raw;
     const declared = Number(raw.headers['content-length'] ?? NaN);
     if (Number.isFinite(declared) && declared > limit) throw new BodyTooLarge();
     const chunks: Buffer[] = [];
     let size = 0;
-    for await (const chunk of raw) {
-      const b = chunk as Buffer;
-      size += b.length;
-      if (size > limit) throw new BodyTooLarge();
-      chunks.push(b);
+    let late = false;
+    const timer =
+      timeoutMs === undefined
+        ? null
+        : setTimeout(() => {
+            late = true;
+            raw.destroy(new BodyTooSlow());
+          }, timeoutMs);
+    try {
+      for await (const chunk of raw) {
+        const b = chunk as Buffer;
+        size += b.length;
+        if (size > limit) throw new BodyTooLarge();
+        chunks.push(b);
+      }
+    } catch (e) {
+      if (late) throw new BodyTooSlow();
+      throw e;
+    } finally {
+      if (timer) clearTimeout(timer);
     }
+    if (late) throw new BodyTooSlow();
     return Buffer.concat(chunks);
+  }
+
+  /**
+   * The body of a small route, or null once its refusal is answered (too large, or too slow, whose
+   * connection is cut).
+   */
+  private async readSmallBody(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    limit: number,
+  ): Promise<Buffer | null> {
+    try {
+      return await LanHttpServer.readBody(req, limit, this.limits.smallBodyTimeoutMs);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) {
+        LanHttpServer.fail(reply.header('connection', 'close'), LanCode.badRequest, LanText.bodyTooLarge);
+        return null;
+      }
+      if (e instanceof BodyTooSlow) {
+        req.raw.socket.destroy();
+        return null;
+      }
+      throw e;
+    }
   }
 
   /** The body as a JSON object, or null when it is not UTF-8 JSON text of an object. */
@@ -245,7 +352,11 @@ export class LanHttpServer {
       return null;
     }
     let body: Buffer = Buffer.alloc(0);
-    if (opts.bodyLimit !== undefined) {
+    if (opts.bodyLimit !== undefined && opts.bodyLimit <= LanBodyLimits.pairConfirm) {
+      const small = await this.readSmallBody(req, reply, opts.bodyLimit);
+      if (!small) return null;
+      body = small;
+    } else if (opts.bodyLimit !== undefined) {
       try {
         body = await LanHttpServer.readBody(req, opts.bodyLimit);
       } catch (e) {
@@ -288,33 +399,46 @@ export class LanHttpServer {
     return LanHttpServer.ok(reply, this.service.selfInfo().toJson());
   }
 
-  private pair(_req: FastifyRequest, reply: FastifyReply) {
-    const { challenge, salt } = this.service.openPairSession();
+  /** A pairing offer, only while the owner shows the PIN; its body (none is expected) is capped. */
+  private async pair(req: FastifyRequest, reply: FastifyReply) {
+    if ((await this.readSmallBody(req, reply, LanBodyLimits.pair)) === null) return reply;
+    const guard = this.service.pairGuard;
+    if (!guard.isOpen())
+      return LanHttpServer.fail(
+        reply,
+        LanCode.notPaired,
+        guard.isLocked() ? LanText.pairingLocked : LanText.pairingClosed,
+      );
+    const { challenge, salt } = this.service.openPairSession(LanHttpServer.remoteAddress(req));
     return LanHttpServer.ok(reply, { salt, challenge, device: this.service.selfInfo().toJson() });
   }
 
   private async pairConfirm(req: FastifyRequest, reply: FastifyReply) {
-    let body: Buffer;
-    try {
-      body = await LanHttpServer.readBody(req, LanBodyLimits.pairConfirm);
-    } catch (e) {
-      if (!(e instanceof BodyTooLarge)) throw e;
-      return LanHttpServer.fail(
-        reply.header('connection', 'close'),
-        LanCode.badRequest,
-        LanText.bodyTooLarge,
-      );
-    }
+    const body = await this.readSmallBody(req, reply, LanBodyLimits.pairConfirm);
+    if (body === null) return reply;
     const obj = LanHttpServer.decodeJsonObject(body);
     const challenge = typeof obj?.challenge === 'string' ? obj.challenge : null;
     const salt = challenge !== null ? this.service.takePairSession(challenge) : null;
     const pin = this.service.pin;
     if (salt === null || pin === '')
       return LanHttpServer.fail(reply, LanCode.notPaired, LanText.pairSessionInvalid);
+    // The PIN is tried only while pairing is open and this address has waited out its last wrong one.
+    const address = LanHttpServer.remoteAddress(req);
+    const held = this.service.pairGuard.admit(address);
+    if (held)
+      return LanHttpServer.fail(
+        reply,
+        LanCode.notPaired,
+        held.kind === 'wait'
+          ? LanText.pairingWait(held.seconds)
+          : held.kind === 'locked'
+            ? LanText.pairingLocked
+            : LanText.pairingClosed,
+      );
     const refused = this.authGate(req, body, hmacSha256Hex(salt, pin));
     if (refused) {
       if (refused.message === LanText.badSignaturePrefix + LanAuthReason.mismatch)
-        this.service.noteFailedConfirm();
+        this.service.noteFailedConfirm(address);
       return LanHttpServer.send(reply, refused);
     }
     if (!isJsonObject(obj!.device))
@@ -349,6 +473,13 @@ export class LanHttpServer {
     if (!admitted) return reply;
     const obj = LanHttpServer.decodeJsonObject(admitted.body);
     if (!obj) return LanHttpServer.fail(reply, LanCode.badRequest, LanText.badBody);
+    // A record dated far past this device's clock would beat every later edit of the row here.
+    if (typeof obj.updated_at === 'string' && syncTimeTooFarAhead(obj.updated_at, this.service.nowMs()))
+      return LanHttpServer.fail(
+        reply,
+        LanCode.badRequest,
+        `${LanText.recordTooFarAheadPrefix}${String(obj.table_name).slice(0, 64)} ${obj.updated_at.slice(0, 40)}`,
+      );
     return this.guarded(reply, 'record', async () => {
       const { accepted, conflict } = await this.service.data.applyIncoming(obj, admitted.peer.deviceUuid);
       return LanHttpServer.ok(reply, conflict ? { accepted, conflict } : { accepted });

@@ -21,6 +21,7 @@ function controller(
     runner?: LanSyncRunner;
     host?: string;
     device?: string;
+    nowMs?: () => number;
   } = {},
 ) {
   const { kv, close } = tempKv();
@@ -39,6 +40,7 @@ function controller(
     localAddresses: o.addresses ?? (() => ['127.0.0.1']),
     server: { host: o.host ?? '127.0.0.1', port: 0 },
     publish: () => (published += 1),
+    nowMs: o.nowMs,
   });
   open.push({ c, close });
   return { c, published: () => published };
@@ -114,17 +116,34 @@ describe('LanSyncController pairing and sync', () => {
     expect(c.state.message).toMatch(/^无法连接对端/);
   });
 
-  it('takes a new PIN after five wrong ones', async () => {
-    const responder = controller({ device: 'dev-responder' });
+  it('takes a new PIN after five wrong ones, and pairs with it once the wait is over', async () => {
+    // The responder's clock, moved past each wait its service sets after a wrong PIN.
+    let clock = Date.now();
+    const responder = controller({ device: 'dev-responder', nowMs: () => clock });
     await responder.c.startServer();
     const { port, pin } = responder.c.state;
     const wrong = pin === '111111' ? '222222' : '111111';
     const { c } = controller();
-    for (let i = 0; i < 5; i++) await c.pairWithAddresses(['127.0.0.1'], port!, wrong);
+    for (let i = 0; i < 5; i++) {
+      await c.pairWithAddresses(['127.0.0.1'], port!, wrong);
+      expect(c.state.message).toBe('验签失败: signature mismatch');
+      clock += 20_000;
+      responder.c.pinShown();
+    }
     expect(responder.c.state.pin).not.toBe(pin);
     expect(responder.c.state.pin).toMatch(/^\d{6}$/);
+    expect(responder.c.state.pairing).toMatchObject({
+      wrongTotal: 5,
+      locked: false,
+      tries: [{ address: '127.0.0.1', count: 5 }],
+    });
+    // Right after the new PIN nobody may try; half a minute later the right PIN pairs.
+    await c.pairWithAddresses(['127.0.0.1'], port!, responder.c.state.pin);
+    expect(c.state.message).toMatch(/^PIN 错误次数过多，请 \d+ 秒后再试$/);
+    clock += 31_000;
     await c.pairWithAddresses(['127.0.0.1'], port!, responder.c.state.pin);
     expect(c.state.status).toBe(LanSyncStatus.idle);
+    expect(responder.c.state.newPeers).toEqual([{ deviceUuid: 'dev-self', address: '127.0.0.1' }]);
   });
 
   it('syncs only when both sides are logged in to one account, and shows a failing run’s text', async () => {

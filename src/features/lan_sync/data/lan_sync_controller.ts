@@ -9,7 +9,15 @@ import { hmacSha256Hex } from '../../../core/network/request_signer';
 import { errorText, errorWithStack } from '../../../core/utils/error_text';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { LanDeviceInfo, LanPeer, lanPeerView } from '../domain/lan_device_info';
-import { initialLanSyncState, LanSyncStatus, type LanSyncState } from '../domain/lan_sync_state';
+import { formatUtcText } from '../../../core/utils/time_text';
+import {
+  initialLanSyncState,
+  LanSyncStatus,
+  noLanPairingTries,
+  type LanPairingView,
+  type LanSyncState,
+} from '../domain/lan_sync_state';
+import type { LanPairGuardView } from './lan_pair_guard';
 import { LanHttpServer, lanPrint, type LanHttpServerOptions } from './lan_http_server';
 import type { LanPairingStore } from './lan_pairing_store';
 import { LanSyncClient, LanSyncClientException } from './lan_sync_client';
@@ -49,16 +57,19 @@ export interface LanSyncControllerDeps {
   publish: () => void;
   /** How a login lost during a run is handed on (the stored login is cleared). */
   onSessionExpired?: () => void;
+  /** The service's clock (signature window, pairing offers, waits after wrong PINs); tests move it. */
+  nowMs?: () => number;
 }
 
 export class LanSyncController {
   private s: LanSyncState;
   private server: LanHttpServer | null = null;
+  private service: LanSyncService | null = null;
   private starting: Promise<void> | null = null;
   private noticeSeq = 0;
 
   constructor(private readonly deps: LanSyncControllerDeps) {
-    this.s = initialLanSyncState(this.loadPeers());
+    this.s = { ...initialLanSyncState(this.loadPeers()), listenHost: listenHostOf(deps.server?.host) };
   }
 
   get state(): LanSyncState {
@@ -114,7 +125,15 @@ export class LanSyncController {
     try {
       const localIps = await this.deps.localAddresses();
       this.server = server;
-      this.set({ serverOn: true, pin: service.pin, port: server.port(), localIps });
+      this.service = service;
+      this.set({
+        serverOn: true,
+        pin: service.pin,
+        port: server.port(),
+        localIps,
+        pairing: noLanPairingTries,
+        newPeers: [],
+      });
     } catch (e) {
       // The addresses could not be listed: the started server goes again, and the start reports it.
       await server.stop().catch(() => undefined);
@@ -126,8 +145,21 @@ export class LanSyncController {
     if (this.starting) await this.starting;
     const server = this.server;
     this.server = null;
+    this.service = null;
     if (server) await server.stop();
-    this.set({ serverOn: false, port: null, pin: '' });
+    this.set({ serverOn: false, port: null, pin: '', pairing: noLanPairingTries });
+  }
+
+  /** The owner takes a new PIN on the page: pairing opens again, with every count of wrong PINs cleared. */
+  renewPin(): void {
+    const service = this.service;
+    if (!service) return;
+    service.renewPin();
+  }
+
+  /** The page shows the PIN now: pairing stays open for a few minutes after the last such word. */
+  pinShown(): void {
+    this.service?.markPinShown();
   }
 
   createService(pin: string): LanSyncService {
@@ -139,10 +171,12 @@ export class LanSyncController {
       appVersion: this.deps.appVersion(),
       data: this.deps.data,
       pin,
+      nowMs: this.deps.nowMs,
     });
     service.onPeerPaired = (peer) => this.onPeerPaired(peer);
     service.onSyncDone = (peer) => this.onPeerSyncDone(peer);
     service.onPinChanged = (next) => this.set({ pin: next });
+    service.onPairingChanged = (view) => this.set({ pairing: pairingView(view) });
     return service;
   }
 
@@ -233,7 +267,10 @@ export class LanSyncController {
 
   unpair(deviceUuid: string): void {
     this.deps.pairingStore.remove(deviceUuid);
-    this.refreshPeers();
+    this.set({
+      peers: this.loadPeers(),
+      newPeers: this.s.newPeers.filter((p) => p.deviceUuid !== deviceUuid),
+    });
   }
 
   refreshPeers(): void {
@@ -243,6 +280,10 @@ export class LanSyncController {
   onPeerPaired(peer: LanPeer): void {
     this.set({
       peers: this.loadPeers(),
+      newPeers: [
+        ...this.s.newPeers.filter((p) => p.deviceUuid !== peer.deviceUuid),
+        { deviceUuid: peer.deviceUuid, address: peer.ip },
+      ],
       pairEventTick: this.s.pairEventTick + 1,
       notice: { seq: ++this.noticeSeq, kind: 'paired', name: peer.name },
     });
@@ -280,6 +321,24 @@ export class LanSyncController {
     if (this.starting) await this.starting.catch(() => undefined);
     const server = this.server;
     this.server = null;
+    this.service = null;
     if (server) await server.stop();
   }
+}
+
+/** The listening address the page names: none when the service listens on every network. */
+function listenHostOf(host: string | undefined): string | null {
+  return host && host !== '0.0.0.0' && host !== '::' ? host : null;
+}
+
+function pairingView(v: LanPairGuardView): LanPairingView {
+  return {
+    tries: v.tries.map((t) => ({
+      address: t.address,
+      count: t.count,
+      lastAt: formatUtcText(new Date(t.lastAtMs)),
+    })),
+    wrongTotal: v.wrongTotal,
+    locked: v.locked,
+  };
 }

@@ -5,6 +5,7 @@ import { pairOnServer, startLanTestServer, type LanTestServer } from '../../../.
 import { useTestDatabase } from '../../../../test/support/test_database';
 import { ApiKeyCodec } from '../../../core/storage/api_key_codec';
 import { NIL_UUID, SyncRecordDTO } from '../../../core/sync/sync_record';
+import { nowUtcText } from '../../../core/utils/time_text';
 import { LanPeer } from '../domain/lan_device_info';
 import { LanAssetFileSync } from './lan_asset_file_sync';
 import { LanSyncClient } from './lan_sync_client';
@@ -80,9 +81,7 @@ describe('the LAN server over the sync engine', () => {
     expect(newer).toEqual({ accepted: true });
     expect(db.get('SELECT name FROM chapters WHERE uuid = ?', [CH])).toEqual({ name: '第1章（对端）' });
     db.run("UPDATE chapters SET status = -2, content = '' WHERE uuid = ?", [CH]);
-    expect((await client.putRecord(chapterRecord({ updated_at: '2030-01-01 00:00:00' }))).accepted).toBe(
-      false,
-    );
+    expect((await client.putRecord(chapterRecord({ updated_at: nowUtcText() }))).accepted).toBe(false);
     await expect(client.putRecord(chapterRecord({ table_name: 'novel_dirs' }))).rejects.toThrow(
       'unknown table: novel_dirs',
     );

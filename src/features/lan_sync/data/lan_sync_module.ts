@@ -47,6 +47,7 @@ export class LanSyncModule {
   async pairQr(): Promise<PairQrResult> {
     const s = this.controller.state;
     if (!s.serverOn || s.localIps.length === 0 || s.port === null) return { kind: 'noAddress' };
+    this.controller.pinShown();
     const payload = new LanPairQrPayload(this.controller.lanDeviceName(), s.localIps, s.port, s.pin);
     const png = await this.qr.encodePng(payload.toJson());
     return { kind: 'ok', pngBase64: Buffer.from(png).toString('base64') };

@@ -12,6 +12,8 @@ export interface LanSyncRouterDeps {
     pairWithAddresses(ips: readonly string[], port: number, pin: string): Promise<void>;
     syncWith(deviceUuid: string): Promise<void>;
     unpair(deviceUuid: string): void;
+    renewPin(): void;
+    pinShown(): void;
   };
   pairQr(): Promise<LanPairQrResult>;
 }
@@ -50,6 +52,14 @@ export function lanSyncRouter(m: LanSyncRouterDeps) {
       .mutation(({ input }) => {
         c.unpair(input.deviceUuid);
       }),
+    /** A new PIN, asked for by the owner: pairing opens again after wrong PINs stopped it. */
+    renewPin: publicProcedure.mutation(() => {
+      c.renewPin();
+    }),
+    /** The page shows the PIN: pairing stays open a few minutes past the last such call. */
+    pinShown: publicProcedure.mutation(() => {
+      c.pinShown();
+    }),
     /** The pairing QR code of the running service, or why there is none. */
     pairQr: publicProcedure.mutation(() => m.pairQr()),
   });

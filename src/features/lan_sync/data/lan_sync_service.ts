@@ -10,6 +10,7 @@ import { nowUtcText } from '../../../core/utils/time_text';
 import { LanDeviceInfo, LanPeer } from '../domain/lan_device_info';
 import { LAN_DEFAULT_PORT, LAN_WINDOW_SECONDS } from '../domain/lan_protocol';
 import { LanNonceCache } from './lan_auth';
+import { LanPairGuard, LanPairLimits, type LanPairGuardView } from './lan_pair_guard';
 import type { LanPairingStore } from './lan_pairing_store';
 
 /** A refusal of a sync request that the server answers with code 1001 and its message. */
@@ -22,10 +23,12 @@ export function generateLanPin(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** The most pairing offers held at once; the oldest goes when a new one would pass it. */
-export const MAX_PENDING_PAIRS = 16;
+/** The most pairing offers held for one address; its own oldest goes when a new one would pass it. */
+export const MAX_PENDING_PAIRS_PER_ADDRESS = LanPairLimits.pendingPerAddress;
+/** The most pairing offers held at once; past it the busiest address loses its oldest. */
+export const MAX_PENDING_PAIRS = LanPairLimits.pendingTotal;
 /** Wrong-PIN confirms after which every offer is dropped and a new PIN is made. */
-export const MAX_FAILED_CONFIRMS = 5;
+export const MAX_FAILED_CONFIRMS = LanPairLimits.failuresPerPin;
 
 export interface SyncChangesReply {
   changes: SyncRecordJson[];
@@ -70,14 +73,18 @@ export class LanSyncService {
   onSyncDone: ((peer: LanPeer) => void) | null = null;
   /** Told when too many wrong PINs made the service take a new one. */
   onPinChanged: ((pin: string) => void) | null = null;
-  readonly pendingPairs = new Map<string, { expiresAt: number; salt: string }>();
-  private failedConfirms = 0;
+  /** Told when someone sent a wrong PIN, or pairing stopped or opened again. */
+  onPairingChanged: ((view: LanPairGuardView) => void) | null = null;
+  /** Pairing offers by challenge, with the address that asked for each. */
+  readonly pendingPairs = new Map<string, { expiresAt: number; salt: string; address: string }>();
+  readonly pairGuard: LanPairGuard;
   /** The clock of the signature window, the nonces and the pairings. */
   readonly nowMs: () => number;
 
   constructor(private readonly deps: LanSyncServiceDeps) {
     this.nowMs = deps.nowMs ?? Date.now;
     this.nonceCache = new LanNonceCache(this.nowMs);
+    this.pairGuard = new LanPairGuard(this.nowMs);
     this.pin = deps.pin ?? '';
   }
 
@@ -108,16 +115,37 @@ export class LanSyncService {
     return deviceUuid ? this.deps.pairingStore.find(deviceUuid) : null;
   }
 
-  /** A new pairing offer; expired ones are dropped first and at most 16 are held. */
-  openPairSession(): { challenge: string; salt: string } {
+  /**
+   * A new pairing offer for the device at this address. Expired offers go first; an address holds at
+   * most a few (its own oldest goes), and when all addresses together hold too many the one holding
+   * the most loses its oldest, so a flood from one address never pushes out another's offer.
+   */
+  openPairSession(address = ''): { challenge: string; salt: string } {
     this.purgeExpiredPairs();
-    while (this.pendingPairs.size >= MAX_PENDING_PAIRS) {
-      const oldest = this.pendingPairs.keys().next().value as string;
-      this.pendingPairs.delete(oldest);
+    const mine = [...this.pendingPairs].filter(([, e]) => e.address === address);
+    for (let i = 0; i <= mine.length - MAX_PENDING_PAIRS_PER_ADDRESS; i++)
+      this.pendingPairs.delete(mine[i][0]);
+    if (this.pendingPairs.size >= MAX_PENDING_PAIRS) {
+      // The address holding the most loses its oldest; among equals the one that asked last, so a
+      // stream of new addresses never reaches an offer made before it.
+      const held = new Map<string, { first: string; count: number; last: number }>();
+      let i = 0;
+      for (const [c, e] of this.pendingPairs) {
+        const h = held.get(e.address);
+        if (h) {
+          h.count += 1;
+          h.last = i;
+        } else held.set(e.address, { first: c, count: 1, last: i });
+        i += 1;
+      }
+      const busiest = [...held.values()].reduce((a, b) =>
+        b.count > a.count || (b.count === a.count && b.last > a.last) ? b : a,
+      );
+      this.pendingPairs.delete(busiest.first);
     }
     const challenge = crypto.randomUUID();
     const salt = crypto.randomUUID();
-    this.pendingPairs.set(challenge, { expiresAt: this.nowMs() + LAN_WINDOW_SECONDS * 1000, salt });
+    this.pendingPairs.set(challenge, { expiresAt: this.nowMs() + LAN_WINDOW_SECONDS * 1000, salt, address });
     return { challenge, salt };
   }
 
@@ -132,14 +160,34 @@ export class LanSyncService {
     return entry.salt;
   }
 
-  /** A confirm signed with another PIN. After five, every offer goes and a new PIN is shown. */
-  noteFailedConfirm(): void {
-    this.failedConfirms += 1;
-    if (this.failedConfirms < MAX_FAILED_CONFIRMS) return;
-    this.failedConfirms = 0;
+  /**
+   * A confirm from this address signed with another PIN. After five (from anyone) every offer goes
+   * and a new PIN is shown; the guard then closes pairing for a while, or until the owner asks for a
+   * new PIN.
+   */
+  noteFailedConfirm(address = ''): void {
+    const rotate = this.pairGuard.noteFailure(address);
+    if (rotate) {
+      this.pendingPairs.clear();
+      this.pin = generateLanPin();
+      this.onPinChanged?.(this.pin);
+    }
+    this.onPairingChanged?.(this.pairGuard.view());
+  }
+
+  /** The owner asked for a new PIN on the page: every offer and count goes, and pairing is open again. */
+  renewPin(): string {
     this.pendingPairs.clear();
+    this.pairGuard.reset();
     this.pin = generateLanPin();
     this.onPinChanged?.(this.pin);
+    this.onPairingChanged?.(this.pairGuard.view());
+    return this.pin;
+  }
+
+  /** The owner's page shows the PIN now; pairing stays open for a few minutes after. */
+  markPinShown(): void {
+    this.pairGuard.markShown();
   }
 
   addPeer(info: LanDeviceInfo, remoteAddress: string, salt: string): LanPeer {

@@ -14,6 +14,7 @@ import {
   type LanHost,
 } from '../../../../test/support/lan_hosts';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
+import { formatUtcText } from '../../../core/utils/time_text';
 import { LanPaths } from '../domain/lan_protocol';
 import { LanSyncStatus } from '../domain/lan_sync_state';
 
@@ -127,10 +128,11 @@ describe('LAN sync between two hosts on loopback', () => {
     expect(lanOf(a).state.notice).toMatchObject({ kind: 'syncDone' });
 
     // A edits and syncs with B the other way.
-    a.scope.database.run(
-      "UPDATE chapters SET content = '改写', updated_at = '2030-01-01 00:00:00' WHERE novel_id = ?",
-      [workA.id],
-    );
+    // An hour ahead: newer than every row written so far, and within what a receiver takes.
+    a.scope.database.run("UPDATE chapters SET content = '改写', updated_at = ? WHERE novel_id = ?", [
+      formatUtcText(new Date(Date.now() + 3_600_000)),
+      workA.id,
+    ]);
     fs.writeFileSync(path.join(workA.dir, 'assets', 'new.png'), 'fresh');
     await lanOf(a).syncWith(deviceOf(b));
     expect(lanOf(a).state.status).toBe(LanSyncStatus.done);

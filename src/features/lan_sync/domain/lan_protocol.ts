@@ -30,6 +30,7 @@ export const LAN_WINDOW_SECONDS = 300;
 
 /** The largest bodies the server reads: pairing confirm, sync done, and a pushed record (which may carry a file). */
 export const LanBodyLimits = {
+  pair: 64 * 1024,
   pairConfirm: 64 * 1024,
   done: 4 * 1024,
   record: 512 * 1024 * 1024,
@@ -59,6 +60,13 @@ export const LanText = {
   missingNovelUuid: '缺少 novel_uuid',
   badBody: '请求体非法',
   bodyTooLarge: '请求体过大',
+  bodyTooSlow: '请求体接收超时',
+  /** Pairing is open only while the owner's page shows the PIN. */
+  pairingClosed: '对端未在显示配对 PIN：请在对端打开「局域网同步」页后重试',
+  /** Too many wrong PINs: pairing waits until the owner takes a new PIN on the page. */
+  pairingLocked: '对端已暂停配对（PIN 错误次数过多），请在对端页面换新 PIN 后重试',
+  pairingWait: (seconds: number) => `PIN 错误次数过多，请 ${seconds} 秒后再试`,
+  recordTooFarAheadPrefix: '记录时间超前本机时钟一天以上: ',
   unknownTablePrefix: 'unknown table: ',
   missingAssetParams: '缺少 novel_uuid / path',
   novelWithoutRoot: '小说不存在或无根目录',

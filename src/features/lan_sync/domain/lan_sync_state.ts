@@ -24,9 +24,25 @@ export interface LanSyncState {
   pushed: number;
   conflicts: number;
   pairEventTick: number;
+  /** Wrong PINs sent to this device's service since the owner last took a new PIN. */
+  pairing: LanPairingView;
+  /** The one address the service listens on (`--lan-host`), or null for every network of this machine. */
+  listenHost: string | null;
+  /** Devices that paired with this device's service since it was switched on, with their addresses. */
+  newPeers: readonly { deviceUuid: string; address: string }[];
   /** The last thing a peer did with this device's service, for the page's toast; `seq` rises with each. */
   notice: LanSyncNotice | null;
 }
+
+export interface LanPairingView {
+  /** The addresses that sent wrong PINs, the latest first: how many each, and when the last came (UTC text). */
+  tries: readonly { address: string; count: number; lastAt: string }[];
+  wrongTotal: number;
+  /** Pairing stopped after too many wrong PINs, until the owner takes a new PIN. */
+  locked: boolean;
+}
+
+export const noLanPairingTries: LanPairingView = { tries: [], wrongTotal: 0, locked: false };
 
 export interface LanSyncNotice {
   seq: number;
@@ -46,6 +62,9 @@ export const initialLanSyncState = (peers: readonly LanPeerView[]): LanSyncState
   pushed: 0,
   conflicts: 0,
   pairEventTick: 0,
+  pairing: noLanPairingTries,
+  listenHost: null,
+  newPeers: [],
   notice: null,
 });
 

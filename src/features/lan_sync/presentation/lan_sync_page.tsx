@@ -3,6 +3,7 @@ import iconDelete from '@iconify-icons/ic/outline-delete';
 import iconDevices from '@iconify-icons/ic/outline-devices';
 import iconLock from '@iconify-icons/ic/outline-lock';
 import iconQr from '@iconify-icons/ic/outline-qr-code';
+import iconWarning from '@iconify-icons/ic/outline-warning-amber';
 import iconWifi from '@iconify-icons/ic/outline-wifi';
 import { useQuery } from '@tanstack/react-query';
 import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -27,8 +28,12 @@ import { tryParseDbTimestamp } from '../../novels/domain/db_timestamp';
 import type { LanPeerView } from '../domain/lan_device_info';
 import { isLanPin, parseHostPort, type LanPairQrPayload } from '../domain/lan_pair_qr_payload';
 import { lanAddressLines, LanSyncStatus, type LanSyncState } from '../domain/lan_sync_state';
+import styles from './lan_sync_page.module.css';
 
 const TAG = 'LanSyncPage';
+
+/** How often an open page tells the host that it shows the PIN; pairing closes a few minutes after the last word. */
+const PIN_SHOWN_EVERY_MS = 30_000;
 
 export enum LanNetworkAccess {
   granted = 'granted',
@@ -71,6 +76,7 @@ export function LanSyncPage() {
   const isMounted = () => mounted.current;
   const state = useQuery(trpc.lanSync.state.queryOptions()).data;
   usePeerNotices(state);
+  usePinShown(state?.serverOn ?? false);
 
   const fail = (error: unknown) => {
     if (mounted.current) ToastUtil.error(t.lanSync.operateFailure({ e: error }));
@@ -187,6 +193,16 @@ export function LanSyncPage() {
     }
   };
 
+  const renewPin = async () => {
+    try {
+      await client.lanSync.renewPin.mutate();
+      if (mounted.current) ToastUtil.show(t.lanSync.pinRenewed);
+    } catch (error) {
+      Log.failure(`换新 PIN 失败`, error, TAG);
+      fail(error);
+    }
+  };
+
   const sync = (peer: LanPeerView) =>
     client.lanSync.syncWith.mutate({ deviceUuid: peer.deviceUuid }).catch((error: unknown) => {
       Log.failure(`同步失败`, error, TAG);
@@ -249,6 +265,10 @@ export function LanSyncPage() {
           )}
         </div>
 
+        {serverOn && state && (state.pairing.tries.length > 0 || state.pairing.locked) && (
+          <PinTries state={state} onRenew={() => void renewPin()} />
+        )}
+
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <span style={{ flex: 1, fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>
             {t.lanSync.pairedDevices}
@@ -267,6 +287,7 @@ export function LanSyncPage() {
               <PeerCard
                 key={p.deviceUuid}
                 peer={p}
+                pairedFrom={state.newPeers.find((n) => n.deviceUuid === p.deviceUuid)?.address ?? null}
                 syncDisabled={state.status === LanSyncStatus.running}
                 onSync={() => void sync(p)}
                 onRemove={() => void remove(p)}
@@ -283,6 +304,15 @@ export function LanSyncPage() {
         )}
 
         {state && <StatusSection state={state} />}
+
+        {serverOn && state && (
+          <div data-testid="lan-sync-listening" className={styles.listening}>
+            <SzIcon icon={iconWarning} size={16} color={cssVar.danger} />
+            <span>
+              {state.listenHost ? t.lanSync.listeningOn({ host: state.listenHost }) : t.lanSync.listeningAll}
+            </span>
+          </div>
+        )}
 
         <div
           data-testid="lan-sync-trust-notice"
@@ -322,6 +352,53 @@ function usePeerNotices(state: LanSyncState | undefined) {
     const { kind, name } = state.notice;
     ToastUtil.show(kind === 'paired' ? t.lanSync.pairedByPeer({ name }) : t.lanSync.syncDoneByPeer({ name }));
   }, [seq, state, t]);
+}
+
+/**
+ * While the service runs and this page is in view, tells the host now and every half minute that the
+ * PIN is shown; pairing is open only then (and a few minutes after).
+ */
+function usePinShown(serverOn: boolean) {
+  const client = useTRPCClient();
+  useEffect(() => {
+    if (!serverOn) return;
+    const tell = () => {
+      if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
+      client.lanSync.pinShown.mutate().catch((error: unknown) => Log.failure(`通知显示 PIN 失败`, error, TAG));
+    };
+    tell();
+    const timer = setInterval(tell, PIN_SHOWN_EVERY_MS);
+    document.addEventListener('visibilitychange', tell);
+    return () => {
+      clearInterval(timer);
+      document.removeEventListener('visibilitychange', tell);
+    };
+  }, [serverOn, client]);
+}
+
+/** Who sent wrong PINs to this device's service, and, once pairing stopped, the way to open it again. */
+function PinTries({ state, onRenew }: { state: LanSyncState; onRenew: () => void }) {
+  const t = useT();
+  const { tries, locked } = state.pairing;
+  return (
+    <div data-testid="lan-sync-pin-tries" data-locked={locked} className={styles.triesCard}>
+      <span className={styles.triesTitle}>{t.lanSync.pinTriesTitle}</span>
+      {tries.map((x) => (
+        <span key={x.address} data-testid="lan-sync-pin-try" className={styles.triesLine}>
+          {t.lanSync.pinTryLine({ address: x.address, count: x.count })}
+        </span>
+      ))}
+      {locked && <span data-testid="lan-sync-pairing-locked">{t.lanSync.pairingLocked}</span>}
+      <button
+        type="button"
+        data-testid="lan-sync-renew-pin"
+        className={`sz-kit-pressable ${styles.renewButton}`}
+        onClick={onRenew}
+      >
+        {t.lanSync.renewPin}
+      </button>
+    </div>
+  );
 }
 
 /**
@@ -375,11 +452,14 @@ function PinField({ holder, hint }: { holder: { pin: string }; hint: string }) {
 
 function PeerCard({
   peer,
+  pairedFrom,
   syncDisabled,
   onSync,
   onRemove,
 }: {
   peer: LanPeerView;
+  /** The address a device that just paired with this one came from. */
+  pairedFrom: string | null;
   syncDisabled: boolean;
   onSync: () => void;
   onRemove: () => void;
@@ -452,9 +532,19 @@ function PeerCard({
           <SzIcon icon={iconDelete} size={20} color={cssVar.textSecondary} />
         </button>
       </div>
+      {peer.ip !== '' && (
+        <div data-testid="lan-sync-peer-address" className={styles.peerAddress}>
+          {t.lanSync.peerAddress({ address: peer.ip })}
+        </div>
+      )}
       <div data-testid="lan-sync-peer-last" style={{ fontSize: sp(12), color: cssVar.textSecondary }}>
         {last}
       </div>
+      {pairedFrom !== null && (
+        <div data-testid="lan-sync-peer-new" className={styles.newPeer}>
+          {t.lanSync.newPeerNotice({ address: pairedFrom })}
+        </div>
+      )}
     </div>
   );
 }

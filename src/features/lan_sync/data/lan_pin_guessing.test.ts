@@ -1,0 +1,289 @@
+/**
+ * The LAN server against a device on the same network that guesses the PIN, floods pairing offers,
+ * pushes records dated far ahead, or holds connections open. The server's clock is moved by hand;
+ * guessers speak from their own loopback addresses (127.0.0.2 …).
+ */
+import net from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  emptyLanData,
+  pairOnServer,
+  rawLan,
+  startLanTestServer,
+  type LanTestServer,
+} from '../../../../test/support/lan_fixture';
+import { lanConfirm, lanPairOffer, lanPost, type LanReply } from '../../../../test/support/lan_guesser';
+import { formatUtcText } from '../../../core/utils/time_text';
+import { LanPaths } from '../domain/lan_protocol';
+import { LanPairLimits } from './lan_pair_guard';
+import { MAX_PENDING_PAIRS, MAX_PENDING_PAIRS_PER_ADDRESS } from './lan_sync_service';
+
+const PIN = '012345';
+const WRONG = '999999';
+const MISMATCH = '验签失败: signature mismatch';
+const LOCKED = '对端已暂停配对（PIN 错误次数过多），请在对端页面换新 PIN 后重试';
+const CLOSED = '对端未在显示配对 PIN：请在对端打开「局域网同步」页后重试';
+
+const open: LanTestServer[] = [];
+afterEach(async () => {
+  while (open.length) await open.pop()!.close();
+});
+
+/** A server whose clock the test moves; it starts at the real time so signatures stay in their window. */
+async function serve(o: Parameters<typeof startLanTestServer>[0] = {}) {
+  const clock = { ms: Date.now() };
+  const t = await startLanTestServer({ pin: PIN, nowMs: () => clock.ms, ...o });
+  open.push(t);
+  const offer = async (address = '127.0.0.1') => {
+    const r = await lanPairOffer(t.port, address);
+    if ('code' in r) throw new Error(`no offer: ${r.message}`);
+    return r;
+  };
+  /** A confirm with this PIN from this address, signed at the server's time. */
+  const guess = async (
+    pin: string,
+    address = '127.0.0.1',
+    o2: { challenge: string; salt: string } | null = null,
+  ): Promise<LanReply> =>
+    lanConfirm(
+      t.port,
+      o2 ?? (await offer(address)),
+      pin,
+      { device_uuid: `dev-${address}`, user_id: 7 },
+      address,
+      undefined,
+      clock.ms,
+    );
+  const advance = (ms: number) => {
+    clock.ms += ms;
+    // The owner keeps the page open meanwhile.
+    t.service.markPinShown();
+  };
+  return { t, clock, offer, guess, advance };
+}
+
+describe('PIN guesses', () => {
+  it('from one address: the first wrong PIN is free, then each waits longer; five take a new PIN and close pairing for a while', async () => {
+    const { t, guess, advance, offer } = await serve();
+    const pins: string[] = [];
+    t.service.onPinChanged = (p) => pins.push(p);
+    const kept = await offer('127.0.0.5');
+    expect((await guess(WRONG)).message).toBe(MISMATCH);
+    expect((await guess(WRONG)).message).toBe(MISMATCH);
+    // From here every guess must wait out the last one's delay; a refused try tests no PIN.
+    const waits: string[] = [];
+    for (let n = 0; n < 3; n++) {
+      const early = await guess(PIN);
+      waits.push(early.message);
+      expect(early.code).toBe(2001);
+      const s = Number(/请 (\d+) 秒后再试/.exec(early.message)![1]);
+      advance(s * 1000);
+      expect((await guess(WRONG)).message).toBe(MISMATCH);
+    }
+    expect(waits).toEqual([
+      'PIN 错误次数过多，请 1 秒后再试',
+      'PIN 错误次数过多，请 2 秒后再试',
+      'PIN 错误次数过多，请 4 秒后再试',
+    ]);
+    expect(t.service.pairGuard.view()).toMatchObject({
+      wrongTotal: 5,
+      locked: false,
+      tries: [{ address: '127.0.0.1', count: 5 }],
+    });
+    // Five wrong PINs: a new PIN, every offer gone (another address's too), and everyone waits.
+    expect(pins).toHaveLength(1);
+    expect(t.service.pin).toMatch(/^\d{6}$/);
+    expect(t.service.pendingPairs.size).toBe(0);
+    expect((await guess(PIN, '127.0.0.5', kept)).message).toBe('配对会话无效或已过期');
+    expect((await guess(t.service.pin, '127.0.0.6')).message).toBe(
+      `PIN 错误次数过多，请 ${LanPairLimits.rotationDelayBaseMs / 1000} 秒后再试`,
+    );
+    advance(LanPairLimits.rotationDelayBaseMs);
+    expect((await guess(t.service.pin, '127.0.0.6')).code).toBe(0);
+  });
+
+  it('stop after three PINs’ worth from many addresses until the owner takes a new PIN, which reopens pairing', async () => {
+    const { t, guess, advance, offer } = await serve();
+    const changes: boolean[] = [];
+    t.service.onPairingChanged = (v) => changes.push(v.locked);
+    const bound = LanPairLimits.failuresPerPin * LanPairLimits.maxRotations;
+    let address = 1;
+    const answers = new Map<string, number>();
+    // Each guesser speaks once from its own address; the growing waits after each new PIN hold all of them.
+    for (let tested = 0; tested < bound;) {
+      const r = await guess(WRONG, `127.0.0.${++address}`);
+      answers.set(
+        r.message.replace(/\d+ 秒/, 'N 秒'),
+        (answers.get(r.message.replace(/\d+ 秒/, 'N 秒')) ?? 0) + 1,
+      );
+      if (r.message === MISMATCH) tested += 1;
+      else advance(60_000);
+    }
+    expect(answers.get(MISMATCH)).toBe(bound);
+    expect(changes.at(-1)).toBe(true);
+    // Stopped: no offer, and the right PIN on an offer made before is not tried.
+    const view = t.service.pairGuard.view();
+    expect(view).toMatchObject({ wrongTotal: bound, locked: true });
+    expect(view.tries).toHaveLength(LanPairLimits.maxTriesShown);
+    expect(view.tries[0]).toMatchObject({ address: `127.0.0.${address}`, count: 1 });
+    expect(await lanPairOffer(t.port, '127.0.0.200')).toMatchObject({ code: 2001, message: LOCKED });
+    advance(24 * 3600_000);
+    expect(await lanPairOffer(t.port, '127.0.0.200')).toMatchObject({ code: 2001, message: LOCKED });
+
+    // The owner takes a new PIN on the page: pairing opens, and the counts start again.
+    const pin = t.service.renewPin();
+    expect(t.service.pairGuard.view()).toEqual({ tries: [], wrongTotal: 0, locked: false });
+    expect(changes.at(-1)).toBe(false);
+    const o = await offer('127.0.0.200');
+    expect((await guess(pin, '127.0.0.200', o)).code).toBe(0);
+    expect(t.store.load().map((p) => [p.deviceUuid, p.ip])).toEqual([['dev-127.0.0.200', '127.0.0.200']]);
+  });
+
+  it('are not tried while the owner’s page has not shown the PIN for a few minutes', async () => {
+    const { t, clock, guess, offer } = await serve();
+    const o = await offer();
+    clock.ms += LanPairLimits.openAfterShownMs + 1_000;
+    expect(await lanPairOffer(t.port)).toMatchObject({ code: 2001, message: CLOSED });
+    expect((await guess(PIN, '127.0.0.1', o)).message).toBe(CLOSED);
+    expect(t.store.load()).toEqual([]);
+    t.service.markPinShown();
+    expect((await guess(PIN, '127.0.0.1', o)).code).toBe(0);
+  });
+});
+
+describe('pairing offers', () => {
+  it('a flood of POST pair from other addresses keeps the owner’s own offer', async () => {
+    const { t, guess, offer } = await serve();
+    const mine = await offer('127.0.0.1');
+    for (let i = 0; i < 40; i++) await offer('127.0.0.9');
+    expect([...t.service.pendingPairs.values()].filter((e) => e.address === '127.0.0.9')).toHaveLength(
+      MAX_PENDING_PAIRS_PER_ADDRESS,
+    );
+    // Many addresses together: the one holding the most loses its oldest, never the owner's one.
+    for (let a = 10; a < 10 + MAX_PENDING_PAIRS; a++) for (let i = 0; i < 2; i++) await offer(`127.0.0.${a}`);
+    expect(t.service.pendingPairs.size).toBe(MAX_PENDING_PAIRS);
+    expect(t.service.pendingPairs.has(mine.challenge)).toBe(true);
+    expect((await guess(PIN, '127.0.0.1', mine)).code).toBe(0);
+  });
+
+  it('a POST pair body past the confirm’s limit is refused without an offer', async () => {
+    const { t } = await serve();
+    const r = await lanPost(t.port, LanPaths.pair, new Uint8Array(65 * 1024).fill(120));
+    expect(r).toMatchObject({ code: 1001, message: '请求体过大' });
+    expect(t.service.pendingPairs.size).toBe(0);
+    const small = await lanPost(t.port, LanPaths.pair, new TextEncoder().encode('{}'));
+    expect(small.code).toBe(0);
+  });
+});
+
+describe('pushed records', () => {
+  it('one dated more than a day past this device’s clock is refused; an hour ahead is taken', async () => {
+    const applied: unknown[] = [];
+    const { t, clock } = await serve({
+      data: emptyLanData({
+        applyIncoming: async (r) => {
+          applied.push(r);
+          return { accepted: true, conflict: null };
+        },
+      }),
+    });
+    const secret = 'a'.repeat(64);
+    pairOnServer(t, 'dev-a', secret);
+    const push = (updatedAt: string) =>
+      rawLan(t.url, {
+        method: 'PUT',
+        path: LanPaths.record,
+        deviceId: 'dev-a',
+        secret,
+        timestamp: String(Math.floor(clock.ms / 1000)),
+        body: JSON.stringify({
+          uuid: 'u1',
+          table_name: 'chapters',
+          novel_uuid: 'w1',
+          updated_at: updatedAt,
+          deleted: 0,
+          payload: { content: '改写' },
+        }),
+      });
+    const twoDays = formatUtcText(new Date(clock.ms + 2 * 24 * 3600_000));
+    const cases: [string, string, number][] = [
+      ['two days ahead', twoDays, 1001],
+      ['2099', '2099-01-01 00:00:00', 1001],
+      ['ISO form, two days ahead', new Date(clock.ms + 2 * 24 * 3600_000).toISOString(), 1001],
+      ['an hour ahead', formatUtcText(new Date(clock.ms + 3600_000)), 0],
+    ];
+    for (const [name, at, code] of cases) {
+      const r = (await push(at)).json();
+      expect([name, r.code]).toEqual([name, code]);
+      if (code !== 0) expect(r.message).toBe(`记录时间超前本机时钟一天以上: chapters ${at}`);
+    }
+    expect(applied).toHaveLength(1);
+  });
+});
+
+/** A raw connection from a loopback address; resolves `closed` when the server ends it. */
+function connect(port: number, localAddress = '127.0.0.1') {
+  const socket = net.connect({ host: '127.0.0.1', port, localAddress });
+  const received: Buffer[] = [];
+  socket.on('data', (b: Buffer) => received.push(b));
+  socket.on('error', () => undefined);
+  const closed = new Promise<string>((resolve) =>
+    socket.once('close', () => resolve(Buffer.concat(received).toString('utf8'))),
+  );
+  const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, closed, ready };
+}
+
+describe('the server’s own limits', () => {
+  it('cuts off a confirm body that comes too slowly, and headers that never end', async () => {
+    const { t } = await serve({
+      limits: { smallBodyTimeoutMs: 300, headersTimeoutMs: 400, checkIntervalMs: 100 },
+    });
+    const slow = connect(t.port, '127.0.0.2');
+    await slow.ready;
+    slow.socket.write(
+      `POST ${LanPaths.pairConfirm} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+    );
+    const headers = connect(t.port, '127.0.0.3');
+    await headers.ready;
+    headers.socket.write(`POST ${LanPaths.pair} HTTP/1.1\r\nHost: x\r\n`);
+    // Both connections end without the requests ever completing; meanwhile the server answers others.
+    expect((await lanPost(t.port, LanPaths.pair, new Uint8Array())).code).toBe(0);
+    expect(await slow.closed).not.toContain('"code":0');
+    expect(await headers.closed).toMatch(/^HTTP\/1\.1 408|^$/);
+    expect(t.service.pendingPairs.size).toBe(1);
+  });
+
+  it('cuts off a pushed record still arriving at the request timeout', async () => {
+    const { t } = await serve({ limits: { requestTimeoutMs: 500, checkIntervalMs: 100 } });
+    pairOnServer(t, 'dev-a', 'a'.repeat(64));
+    const slow = connect(t.port);
+    await slow.ready;
+    slow.socket.write(
+      `PUT ${LanPaths.record} HTTP/1.1\r\nHost: x\r\nx-lan-device-id: dev-a\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+    );
+    const drip = setInterval(() => slow.socket.write(' '), 50);
+    try {
+      expect(await slow.closed).toMatch(/^HTTP\/1\.1 408|^$/);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it('closes connections past the cap from one address, while other addresses are served', async () => {
+    const cap = 4;
+    const { t } = await serve({ limits: { connectionsPerAddress: cap } });
+    const held = Array.from({ length: cap }, () => connect(t.port, '127.0.0.7'));
+    await Promise.all(held.map((h) => h.ready));
+    const extra = connect(t.port, '127.0.0.7');
+    expect(await extra.closed).toBe('');
+    expect((await lanPost(t.port, LanPaths.pair, new Uint8Array(), {}, '127.0.0.8')).code).toBe(0);
+    // A held one closing frees its place.
+    held[0].socket.destroy();
+    await held[0].closed;
+    await vi.waitFor(async () =>
+      expect((await lanPost(t.port, LanPaths.pair, new Uint8Array(), {}, '127.0.0.7')).code).toBe(0),
+    );
+    for (const h of held) h.socket.destroy();
+  });
+});
