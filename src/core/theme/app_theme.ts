@@ -104,6 +104,7 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
   out[schemeVarName.onSurface] = theme.colorScheme.onSurface.toCss();
   out[schemeVarName.divider] = theme.divider.toCss();
   out[schemeVarName.primary] = theme.colorScheme.primary.toCss();
-  for (const name of Object.keys(fixedColors) as FixedColorName[]) out[fixedVarName[name]] = fixedColors[name];
+  for (const name of Object.keys(fixedColors) as FixedColorName[])
+    out[fixedVarName[name]] = fixedColors[name];
   return out;
 }

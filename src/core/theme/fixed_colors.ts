@@ -41,6 +41,9 @@ export type FixedColorName = keyof typeof fixedColors;
 /** The custom property of each fixed colour: `fixedVarName.sheetBarrier` is "--sz-fixed-sheet-barrier". */
 export const fixedVarName: Readonly<Record<FixedColorName, string>> = Object.freeze(
   Object.fromEntries(
-    Object.keys(fixedColors).map((n) => [n, `--sz-fixed-${n.replace(/[A-Z0-9]+/g, (c) => `-${c.toLowerCase()}`)}`]),
+    Object.keys(fixedColors).map((n) => [
+      n,
+      `--sz-fixed-${n.replace(/[A-Z0-9]+/g, (c) => `-${c.toLowerCase()}`)}`,
+    ]),
   ) as Record<FixedColorName, string>,
 );
