@@ -2,6 +2,7 @@ import { ArgbColor } from '../utils/argb_color';
 import { AppColors, type Brightness } from './app_colors';
 import type { AppTextScale } from './app_text_scale';
 import { APP_COLOR_NAMES, cssVar, cssVarName, schemeVarName, sp } from './css_vars';
+import { fixedColors, fixedVarName, type FixedColorName } from './fixed_colors';
 
 /** The colour roles of the page frame and the browser's own controls. */
 export interface AppColorScheme {
@@ -92,7 +93,10 @@ export function buildLightTheme(accent: ArgbColor | null, textScale: AppTextScal
   return buildAppTheme('light', paletteFor('light', accent), textScale);
 }
 
-/** The custom properties a theme sets on the document: the palette and the frame colours. */
+/**
+ * The custom properties a theme sets on the document: the palette, the frame colours and the fixed
+ * colours (the same in every theme). Style sheets (`*.module.css`) take every colour from these.
+ */
 export function themeCssVariables(theme: AppTheme): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of APP_COLOR_NAMES) out[cssVarName[name]] = theme.colors[name].toCss();
@@ -100,5 +104,7 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
   out[schemeVarName.onSurface] = theme.colorScheme.onSurface.toCss();
   out[schemeVarName.divider] = theme.divider.toCss();
   out[schemeVarName.primary] = theme.colorScheme.primary.toCss();
+  for (const name of Object.keys(fixedColors) as FixedColorName[])
+    out[fixedVarName[name]] = fixedColors[name];
   return out;
 }

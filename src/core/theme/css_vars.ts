@@ -1,7 +1,8 @@
 /**
  * The palette as CSS custom properties. Every component takes its colours from these variables
- * (`style={{ color: cssVar.textPrimary }}`); the root component sets them on the document element
- * for the theme in force, so a theme change restyles every page in place.
+ * (in its style sheet `color: var(--sz-text-primary)`, in a value computed in script
+ * `cssVar.textPrimary`); the root component sets them on the document element for the theme in
+ * force, so a theme change restyles every page in place.
  *
  * Variable names are `--sz-` followed by the kebab-case of the palette member:
  * `accent` → `--sz-accent`, `textPrimary` → `--sz-text-primary`.

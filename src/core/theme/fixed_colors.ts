@@ -2,7 +2,8 @@ import { ArgbColor } from '../utils/argb_color';
 
 /**
  * The few colours that stay the same in every theme: modal barriers, toast backgrounds and the
- * white of text and icons on coloured buttons. As CSS values.
+ * white of text and icons on coloured buttons. As CSS values; style sheets read them as the
+ * variables below (`white` → `var(--sz-fixed-white)`), which the theme sets beside the palette.
  */
 export const fixedColors = Object.freeze({
   /** Bottom sheets and the create sheet: black at 60 %. */
@@ -34,3 +35,15 @@ export const fixedColors = Object.freeze({
   /** The outline's master card's shadow in the light theme. */
   outlineCardShadowLight: ArgbColor.fromArgb32(0x0a000000).toCss(),
 });
+
+export type FixedColorName = keyof typeof fixedColors;
+
+/** The custom property of each fixed colour: `fixedVarName.sheetBarrier` is "--sz-fixed-sheet-barrier". */
+export const fixedVarName: Readonly<Record<FixedColorName, string>> = Object.freeze(
+  Object.fromEntries(
+    Object.keys(fixedColors).map((n) => [
+      n,
+      `--sz-fixed-${n.replace(/[A-Z0-9]+/g, (c) => `-${c.toLowerCase()}`)}`,
+    ]),
+  ) as Record<FixedColorName, string>,
+);

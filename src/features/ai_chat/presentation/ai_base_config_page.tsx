@@ -7,7 +7,6 @@ import iconRemove from '@iconify-icons/ic/round-remove';
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import type { SzIconData } from '../../../core/widgets/kit_icons';
@@ -16,6 +15,7 @@ import { SzCard, SzSwitch } from '../../../core/widgets/sz_form';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
+import styles from './ai_base_config_page.module.css';
 
 const TAG = 'AiBaseConfigPage';
 
@@ -67,7 +67,7 @@ export function AiBaseConfigPage() {
               </Row>
               <Divider />
               <Row icon={iconSpeed} label={t.aiConfig.maxMultiplier}>
-                <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                <div className={styles.stepper}>
                   <SzStepButton
                     icon={iconRemove}
                     label="-"
@@ -77,10 +77,7 @@ export function AiBaseConfigPage() {
                       void run(client.aiChat.setMaxOutputMultiplier.mutate(c.maxOutputMultiplier - 1))
                     }
                   />
-                  <span
-                    data-testid="ai-config-multiplier"
-                    style={{ minWidth: 40, textAlign: 'center', fontSize: sp(14), color: cssVar.textPrimary }}
-                  >
+                  <span data-testid="ai-config-multiplier" className={styles.multiplier}>
                     {t.aiConfig.multiplierValue({ n: c.maxOutputMultiplier })}
                   </span>
                   <SzStepButton
@@ -95,7 +92,7 @@ export function AiBaseConfigPage() {
                 </div>
               </Row>
             </SzCard>
-            <div style={{ marginTop: 12, fontSize: sp(12), color: cssVar.textTertiary, lineHeight: 1.7 }}>
+            <div className={styles.hint}>
               {t.aiConfig.groupHint}
             </div>
           </>
@@ -107,9 +104,9 @@ export function AiBaseConfigPage() {
 
 function Row({ icon, label, children }: { icon: SzIconData; label: string; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 14px' }}>
+    <div className={styles.row}>
       <SettingRowIcon icon={icon} />
-      <span style={{ flex: 1, fontSize: sp(14), color: cssVar.textPrimary }}>{label}</span>
+      <span className={styles.label}>{label}</span>
       {children}
     </div>
   );

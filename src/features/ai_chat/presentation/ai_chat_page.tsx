@@ -9,7 +9,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ModelConfigRoute } from '../../../core/router/routes';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -35,9 +35,9 @@ import {
 } from '../domain/question_limit';
 import { AssistantMarkdown } from './assistant_markdown';
 import { ChatHistoryBody } from './chat_history_sheet';
-import { lineClamp } from '../../../core/theme/line_clamp';
 import { CentredFill } from '../../../core/widgets/empty_state';
 import { MeasuredRow } from '../../../core/widgets/virtual_list';
+import styles from './ai_chat_page.module.css';
 
 /** The assistant's conversation: one question at a time, answers as markdown, history and a new conversation. */
 export function AiChatPage() {
@@ -142,7 +142,7 @@ export function AiChatPage() {
     area = <MessageList messages={NO_MESSAGES} sending error={null} failure={null} name={name} roleName="" />;
   else if (!activeModel.isFetched)
     area = (
-      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <div className={styles.loading}>
         <SzSpinner size={24} stroke={2.4} />
       </div>
     );
@@ -167,7 +167,7 @@ export function AiChatPage() {
       <SzAppBar
         title={t.aiChat.title}
         actions={
-          <div style={{ display: 'flex', gap: 4, paddingRight: 8 }}>
+          <div className={styles.actions}>
             <AppIconButton icon={iconHistory} tooltip={t.aiChat.history} onPressed={openHistory} />
             <AppIconButton
               icon={iconAddComment}
@@ -191,9 +191,7 @@ export function AiChatPage() {
         >
           {area}
         </div>
-        <div style={{ textAlign: 'center', fontSize: sp(11), color: cssVar.textTertiary, padding: '4px 0' }}>
-          {t.aiChat.aiGeneratedTip}
-        </div>
+        <div className={styles.tip}>{t.aiChat.aiGeneratedTip}</div>
         {keyUnreadable && messages.length > 0 ? <KeyUnreadableBar /> : null}
         <InputBar canSend={canSend} sending={chat.sending} onSubmit={submit} />
       </BodyColumn>
@@ -236,19 +234,11 @@ function InputBar({
   };
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        gap: 10,
-        padding: '8px 12px 12px',
-        borderTop: `1px solid ${cssVar.divider}`,
-        background: cssVar.surface,
-      }}
-    >
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <div className={styles.inputBar}>
+      <div className={styles.inputColumn}>
         <textarea
           data-testid="ai-chat-input"
+          className={over ? `${styles.input} ${styles.inputOver}` : styles.input}
           rows={1}
           enterKeyHint="send"
           value={input}
@@ -260,35 +250,12 @@ function InputBar({
               submit();
             }
           }}
-          style={
-            {
-              width: '100%',
-              minHeight: 40,
-              maxHeight: 110,
-              padding: '9px 12px',
-              boxSizing: 'border-box',
-              borderRadius: 12,
-              border: `1px solid ${over ? cssVar.danger : cssVar.dividerStrong}`,
-              background: cssVar.surfaceHigh,
-              color: cssVar.textPrimary,
-              fontSize: sp(14),
-              lineHeight: 1.5,
-              resize: 'none',
-              outline: 'none',
-              fontFamily: 'inherit',
-              fieldSizing: 'content',
-            } as React.CSSProperties
-          }
         />
         {length > 0 ? (
           <div
             data-testid="ai-chat-count"
             data-over={over ? 'true' : 'false'}
-            style={{
-              alignSelf: 'flex-end',
-              fontSize: sp(11),
-              color: over ? cssVar.danger : cssVar.textTertiary,
-            }}
+            className={styles.count}
           >
             {t.aiChat.questionCount({ n: length, max: MAX_QUESTION_CHARS })}
           </div>
@@ -299,18 +266,8 @@ function InputBar({
         data-testid="ai-chat-send"
         aria-label={t.aiChat.send}
         disabled={!canSend}
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.send}`}
         onClick={submit}
-        style={{
-          width: 40,
-          height: 40,
-          borderRadius: 20,
-          border: 'none',
-          flex: 'none',
-          background: canSend ? cssVar.accent : cssVar.surfaceAlt,
-          display: 'grid',
-          placeItems: 'center',
-        }}
       >
         {sending ? (
           <SzSpinner size={18} stroke={2} />
@@ -324,22 +281,7 @@ function InputBar({
 
 function Avatar({ char }: { char: string }) {
   return (
-    <span
-      style={{
-        width: 32,
-        height: 32,
-        borderRadius: 16,
-        flex: 'none',
-        background: cssVar.accentSoft,
-        color: cssVar.accent,
-        display: 'grid',
-        placeItems: 'center',
-        fontSize: sp(14),
-        fontWeight: 600,
-      }}
-    >
-      {char}
-    </span>
+    <span className={styles.avatar}>{char}</span>
   );
 }
 
@@ -403,46 +345,22 @@ const MessageList = memo(function MessageList({
   const renderRow = (row: ChatRow) => {
     if (row.kind === 'thinking')
       return (
-        <div
-          data-testid="ai-chat-thinking"
-          style={{ display: 'flex', gap: 8, alignItems: 'center', marginBottom: 12 }}
-        >
+        <div data-testid="ai-chat-thinking" className={styles.thinkingRow}>
           <Avatar char={defaultChar} />
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 8,
-              padding: '9px 13px',
-              borderRadius: 16,
-              background: cssVar.surface,
-              border: `1px solid ${cssVar.divider}`,
-            }}
-          >
+          <div className={styles.thinking}>
             <SzSpinner size={14} stroke={2} />
-            <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>{t.aiChat.thinking}</span>
+            <span className={styles.thinkingText}>{t.aiChat.thinking}</span>
           </div>
         </div>
       );
     if (row.kind === 'error')
       return (
-        <div
-          data-testid="ai-chat-error"
-          style={{ display: 'flex', gap: 8, alignItems: 'flex-start', marginBottom: 12 }}
-        >
+        <div data-testid="ai-chat-error" className={styles.errorRow}>
           <Avatar char={defaultChar} />
-          <div style={{ minWidth: 0 }}>
-            <div style={{ fontSize: sp(13), color: cssVar.danger }}>{t.aiChat.replyFailure}</div>
+          <div className={styles.errorBody}>
+            <div className={styles.errorTitle}>{t.aiChat.replyFailure}</div>
             {detail !== '' ? (
-              <div
-                data-testid="ai-chat-error-detail"
-                style={{
-                  fontSize: sp(11),
-                  color: cssVar.textTertiary,
-                  marginTop: 2,
-                  ...lineClamp(2),
-                }}
-              >
+              <div data-testid="ai-chat-error-detail" className={styles.errorDetail}>
                 {detail}
               </div>
             ) : null}
@@ -452,51 +370,16 @@ const MessageList = memo(function MessageList({
     const m = row.message;
     if (m.role === 'user')
       return (
-        <div
-          data-testid="ai-chat-user"
-          style={{ display: 'flex', justifyContent: 'flex-end', marginBottom: 12 }}
-        >
-          <div
-            style={{
-              maxWidth: '74%',
-              padding: '9px 13px',
-              borderRadius: '16px 4px 16px 16px',
-              background: cssVar.accent,
-              color: cssVar.onAccent,
-              fontSize: sp(14),
-              lineHeight: 1.6,
-              whiteSpace: 'pre-wrap',
-              wordBreak: 'break-word',
-              userSelect: 'text',
-            }}
-          >
-            {m.content}
-          </div>
+        <div data-testid="ai-chat-user" className={styles.userRow}>
+          <div className={styles.question}>{m.content}</div>
         </div>
       );
     return (
-      <div
-        data-testid="ai-chat-assistant"
-        style={{ display: 'flex', gap: 8, marginBottom: 12, alignItems: 'flex-start' }}
-      >
+      <div data-testid="ai-chat-assistant" className={styles.assistantRow}>
         <Avatar char={assistantChar} />
-        <div style={{ minWidth: 0, maxWidth: '82%' }}>
-          <div style={{ fontSize: sp(11), fontWeight: 700, color: cssVar.textSecondary, marginBottom: 4 }}>
-            {name}
-          </div>
-          <div
-            style={{
-              padding: '9px 13px',
-              borderRadius: '4px 16px 16px 16px',
-              background: cssVar.surface,
-              border: `1px solid ${cssVar.divider}`,
-              color: cssVar.textPrimary,
-              fontSize: sp(14),
-              lineHeight: 1.65,
-              userSelect: 'text',
-              wordBreak: 'break-word',
-            }}
-          >
+        <div className={styles.assistantBody}>
+          <div className={styles.assistantName}>{name}</div>
+          <div className={styles.answer}>
             <AssistantMarkdown text={m.content} cacheKey={`${m.id}`} />
           </div>
         </div>
@@ -508,15 +391,9 @@ const MessageList = memo(function MessageList({
     <div
       ref={ref}
       data-testid="ai-chat-messages"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        padding: '12px 14px',
-        overscrollBehavior: 'contain',
-      }}
+      className={styles.messages}
     >
-      <div style={{ height: top + total, position: 'relative', width: '100%' }}>
+      <div className={styles.rows} style={{ height: top + total }}>
         {v.getVirtualItems().map((item) => (
           <MeasuredRow key={item.key} index={item.index} measure={v.measureElement} y={top + item.start}>
             {renderRow(rows[item.index])}
@@ -538,9 +415,7 @@ function CentredHint({ testId, children }: { testId: string; children: ReactNode
 
 function HintText({ children }: { children: ReactNode }) {
   return (
-    <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
-      {children}
-    </div>
+    <div className={styles.hintText}>{children}</div>
   );
 }
 
@@ -548,21 +423,10 @@ function Greeting({ name }: { name: string }) {
   const t = useT();
   return (
     <CentredHint testId="ai-chat-greeting">
-      <span
-        style={{
-          width: 64,
-          height: 64,
-          borderRadius: 32,
-          background: cssVar.accentSoft,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
+      <span className={styles.greetingMark}>
         <SzIcon icon={iconRobot} size={34} color={cssVar.accent} />
       </span>
-      <div style={{ fontSize: sp(18), fontWeight: 600, color: cssVar.textPrimary }}>
-        {t.aiChat.emptyGreet({ name })}
-      </div>
+      <div className={styles.greeting}>{t.aiChat.emptyGreet({ name })}</div>
       <HintText>{t.aiChat.emptyHint}</HintText>
     </CentredHint>
   );
@@ -574,18 +438,8 @@ function GoConfigButton() {
     <button
       type="button"
       data-testid="ai-chat-go-config"
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.goConfig}`}
       onClick={() => void new ModelConfigRoute().push()}
-      style={{
-        marginTop: 6,
-        padding: '10px 28px',
-        borderRadius: 22,
-        border: 'none',
-        background: cssVar.accent,
-        color: cssVar.onAccent,
-        fontSize: sp(14),
-        fontWeight: 600,
-      }}
     >
       {t.aiChat.goModelConfig}
     </button>
@@ -598,9 +452,7 @@ function KeyUnreadableHint() {
   return (
     <CentredHint testId="ai-chat-key-unreadable">
       <SzIcon icon={iconLayers} size={44} color={cssVar.danger} />
-      <div style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>
-        {t.aiChat.keyUnreadableTitle}
-      </div>
+      <div className={styles.hintTitle}>{t.aiChat.keyUnreadableTitle}</div>
       <HintText>{t.aiChat.keyUnreadableHint}</HintText>
       <GoConfigButton />
     </CentredHint>
@@ -613,29 +465,14 @@ function KeyUnreadableBar() {
   return (
     <div
       data-testid="ai-chat-key-unreadable"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '8px 14px',
-        background: cssVar.dangerSoft,
-        fontSize: sp(12),
-        color: cssVar.danger,
-      }}
+      className={styles.keyBar}
     >
-      <span style={{ flex: 1, minWidth: 0 }}>{t.aiChat.keyUnreadableTitle}</span>
+      <span className={styles.keyBarText}>{t.aiChat.keyUnreadableTitle}</span>
       <button
         type="button"
         data-testid="ai-chat-go-config"
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.keyBarGo}`}
         onClick={() => void new ModelConfigRoute().push()}
-        style={{
-          border: 'none',
-          background: 'transparent',
-          color: cssVar.accent,
-          fontSize: sp(12),
-          fontWeight: 600,
-        }}
       >
         {t.aiChat.goModelConfig}
       </button>
@@ -648,9 +485,7 @@ function NoModelHint({ name }: { name: string }) {
   return (
     <CentredHint testId="ai-chat-no-model">
       <SzIcon icon={iconLayers} size={44} color={cssVar.textTertiary} />
-      <div style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>
-        {t.aiChat.noModelTitle}
-      </div>
+      <div className={styles.hintTitle}>{t.aiChat.noModelTitle}</div>
       <HintText>{t.aiChat.noModelHint({ name })}</HintText>
       <GoConfigButton />
     </CentredHint>

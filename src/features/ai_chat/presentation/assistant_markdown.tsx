@@ -1,56 +1,21 @@
 import { memo, useMemo, type ReactElement } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import styles from './assistant_markdown.module.css';
 
 /** Links are drawn as links but open nothing: a reply cannot send the author anywhere. */
 const components: Components = {
-  a: ({ children }) => <span style={{ color: cssVar.accent, textDecoration: 'underline' }}>{children}</span>,
+  a: ({ children }) => <span className={styles.link}>{children}</span>,
   img: ({ alt }) => <span>{alt}</span>,
-  p: ({ children }) => <p style={{ margin: '0 0 8px' }}>{children}</p>,
-  h1: ({ children }) => <h3 style={{ fontSize: sp(17), margin: '4px 0 8px' }}>{children}</h3>,
-  h2: ({ children }) => <h4 style={{ fontSize: sp(16), margin: '4px 0 8px' }}>{children}</h4>,
-  h3: ({ children }) => <h5 style={{ fontSize: sp(15), margin: '4px 0 8px' }}>{children}</h5>,
-  blockquote: ({ children }) => (
-    <blockquote
-      style={{
-        margin: '0 0 8px',
-        padding: '2px 10px',
-        borderLeft: `3px solid ${cssVar.divider}`,
-        color: cssVar.textSecondary,
-      }}
-    >
-      {children}
-    </blockquote>
-  ),
-  code: ({ children }) => (
-    <code
-      style={{
-        fontFamily: 'ui-monospace, monospace',
-        fontSize: sp(12.5),
-        background: cssVar.surfaceAlt,
-        borderRadius: 4,
-        padding: '1px 4px',
-      }}
-    >
-      {children}
-    </code>
-  ),
-  pre: ({ children }) => (
-    <pre
-      style={{
-        margin: '0 0 8px',
-        padding: 10,
-        background: cssVar.surfaceAlt,
-        borderRadius: 8,
-        overflowX: 'auto',
-      }}
-    >
-      {children}
-    </pre>
-  ),
-  ul: ({ children }) => <ul style={{ margin: '0 0 8px', paddingLeft: 20 }}>{children}</ul>,
-  ol: ({ children }) => <ol style={{ margin: '0 0 8px', paddingLeft: 20 }}>{children}</ol>,
+  p: ({ children }) => <p className={styles.p}>{children}</p>,
+  h1: ({ children }) => <h3 className={styles.h1}>{children}</h3>,
+  h2: ({ children }) => <h4 className={styles.h2}>{children}</h4>,
+  h3: ({ children }) => <h5 className={styles.h3}>{children}</h5>,
+  blockquote: ({ children }) => <blockquote className={styles.quote}>{children}</blockquote>,
+  code: ({ children }) => <code className={styles.code}>{children}</code>,
+  pre: ({ children }) => <pre className={styles.pre}>{children}</pre>,
+  ul: ({ children }) => <ul className={styles.list}>{children}</ul>,
+  ol: ({ children }) => <ol className={styles.list}>{children}</ol>,
 };
 
 const remarkPlugins = [remarkGfm];
@@ -104,8 +69,8 @@ export const AssistantMarkdown = memo(function AssistantMarkdown({
   const long = text.length > MARKDOWN_MAX_CHARS;
   const body = useMemo(() => (long ? null : parsedAnswer(cacheKey, text)), [long, cacheKey, text]);
   return (
-    <div data-testid="ai-chat-markdown" style={{ marginBottom: -8 }}>
-      {body ?? <div style={{ whiteSpace: 'pre-wrap', marginBottom: 8 }}>{text}</div>}
+    <div data-testid="ai-chat-markdown" className={styles.answer}>
+      {body ?? <div className={styles.plain}>{text}</div>}
     </div>
   );
 });

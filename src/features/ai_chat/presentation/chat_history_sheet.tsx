@@ -3,7 +3,7 @@ import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import iconHistory from '@iconify-icons/ic/outline-history';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { LoadFailedBox } from '../../../core/widgets/empty_state';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -11,6 +11,7 @@ import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import type { ChatSessionSummary } from '../domain/chat_records';
+import styles from './chat_history_sheet.module.css';
 
 /** The conversations, newest first; a tap opens one and closes the sheet. */
 export function ChatHistoryBody() {
@@ -22,7 +23,7 @@ export function ChatHistoryBody() {
   const sessions = useQuery(trpc.aiChat.sessions.queryOptions());
   if (sessions.isError && sessions.data === undefined)
     return (
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <div className={styles.column}>
         <LoadFailedBox
           testId="ai-chat-history-failed"
           retryTestId="ai-chat-history-retry"
@@ -36,22 +37,13 @@ export function ChatHistoryBody() {
     );
   if (!sessions.data)
     return (
-      <div style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <div className={styles.centred}>
         <SzSpinner size={24} stroke={2.4} />
       </div>
     );
   if (sessions.data.length === 0)
     return (
-      <div
-        data-testid="ai-chat-history-empty"
-        style={{
-          height: '100%',
-          display: 'grid',
-          placeItems: 'center',
-          color: cssVar.textTertiary,
-          fontSize: sp(14),
-        }}
-      >
+      <div data-testid="ai-chat-history-empty" className={`${styles.centred} ${styles.empty}`}>
         {t.aiChat.historyEmpty}
       </div>
     );
@@ -62,7 +54,7 @@ export function ChatHistoryBody() {
     modal.close(s.sessionId);
   };
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }} data-testid="ai-chat-history">
+    <div className={styles.column} data-testid="ai-chat-history">
       <VirtualList
         items={sessions.data}
         itemKey={(s) => s.sessionId}
@@ -71,35 +63,13 @@ export function ChatHistoryBody() {
           <button
             type="button"
             data-testid="ai-chat-session"
-            className="sz-kit-pressable"
+            className={`sz-kit-pressable ${styles.session}`}
             onClick={() => pick(s)}
-            style={{
-              width: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              padding: '12px 18px',
-              border: 'none',
-              borderBottom: `1px solid ${cssVar.divider}`,
-              background: 'transparent',
-              textAlign: 'left',
-            }}
           >
             <SzIcon icon={iconChat} size={20} color={cssVar.accent} />
-            <span style={{ flex: 1, minWidth: 0 }}>
-              <span
-                style={{
-                  display: 'block',
-                  fontSize: sp(14),
-                  color: cssVar.textPrimary,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {s.preview === '' ? t.aiChat.historyEmpty : s.preview}
-              </span>
-              <span style={{ display: 'block', marginTop: 2, fontSize: sp(11), color: cssVar.textTertiary }}>
+            <span className={styles.texts}>
+              <span className={styles.preview}>{s.preview === '' ? t.aiChat.historyEmpty : s.preview}</span>
+              <span className={styles.count}>
                 {t.aiChat.messageCount({ n: s.messageCount })}
               </span>
             </span>

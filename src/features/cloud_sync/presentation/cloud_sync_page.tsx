@@ -12,7 +12,7 @@ import iconRemove from '@iconify-icons/ic/round-remove';
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
@@ -27,7 +27,7 @@ import { failureText } from '../../../l10n/message_values';
 import { IDLE_CLOUD_SYNC_STATE, type CloudSyncState } from '../domain/cloud_sync_state';
 import { INTERVAL_OPTIONS, nearestIntervalIndex, type SyncMode } from '../domain/sync_config';
 import { formatDateTimeMinute, intervalText, progressText } from '../domain/sync_texts';
-import { PressableButton } from '../../../core/widgets/pressable_button';
+import styles from './cloud_sync_page.module.css';
 
 const TAG = 'CloudSyncPage';
 
@@ -73,7 +73,7 @@ export function CloudSyncPage() {
       <SzAppBar title={t.cloudSync.title} />
       <ScrollBody testId="cloud-sync" state={config ? 'ready' : 'loading'} padding={16}>
         {config ? (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
+          <div className={styles.sections}>
             <SzCard>
               <SwitchRow
                 icon={iconCloud}
@@ -131,9 +131,9 @@ const RowDivider = SettingRowDivider;
 
 function SwitchRow(props: { icon: SzIconData; label: string; value: boolean; onChange: (v: boolean) => void }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 14px', minHeight: 34 }}>
+    <div className={styles.switchRow}>
       <RowIcon icon={props.icon} />
-      <span style={{ flex: 1, fontSize: sp(15), color: cssVar.textPrimary }}>{props.label}</span>
+      <span className={styles.rowLabel}>{props.label}</span>
       <SzSwitch value={props.value} label={props.label} testId="cloud-sync-enabled" onChange={props.onChange} />
     </div>
   );
@@ -141,44 +141,33 @@ function SwitchRow(props: { icon: SzIconData; label: string; value: boolean; onC
 
 function ModeRow(props: OptionRowProps & { selected: boolean; testId: string }) {
   return (
-    <PressableButton
+    // the kit's pressable button, with this page's look (the kit's component takes no class)
+    <button
+      type="button"
       role="radio"
       aria-checked={props.selected}
-      testId={props.testId}
-      onTap={props.onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        padding: '12px 14px',
-        background: 'none',
-        border: 'none',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
+      data-testid={props.testId}
+      className={`sz-kit-pressable ${styles.modeRow}`}
+      onClick={props.onTap}
     >
       <RowIcon icon={props.icon} highlighted={props.selected} />
-      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={{ fontSize: sp(15), color: cssVar.textPrimary }}>{props.title}</span>
-        <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{props.subtitle}</span>
+      <span className={styles.modeTexts}>
+        <span className={styles.modeTitle}>{props.title}</span>
+        <span className={styles.modeSubtitle}>{props.subtitle}</span>
       </span>
-      {props.selected ? <SzIcon icon={iconCheck} size={20} color={cssVar.accent} /> : <span style={{ width: 20 }} />}
-    </PressableButton>
+      {props.selected ? <SzIcon icon={iconCheck} size={20} color={cssVar.accent} /> : <span className={styles.checkSpace} />}
+    </button>
   );
 }
 
 function IntervalRow(props: { seconds: number; onDecrease?: () => void; onIncrease?: () => void }) {
   const t = useT();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px' }}>
+    <div className={styles.intervalRow}>
       <RowIcon icon={iconTimer} />
-      <span style={{ flex: 1, fontSize: sp(15), color: cssVar.textPrimary }}>{t.cloudSync.autoInterval}</span>
+      <span className={styles.rowLabel}>{t.cloudSync.autoInterval}</span>
       <SzStepButton icon={iconRemove} label="-" size={36} testId="cloud-sync-interval-minus" enabled={props.onDecrease !== undefined} onTap={() => props.onDecrease?.()} />
-      <span
-        data-testid="cloud-sync-interval"
-        style={{ minWidth: 76, textAlign: 'center', fontSize: sp(14), color: cssVar.textPrimary, fontVariantNumeric: 'tabular-nums' }}
-      >
+      <span data-testid="cloud-sync-interval" className={styles.interval}>
         {intervalText(t, props.seconds)}
       </span>
       <SzStepButton icon={iconAdd} label="+" size={36} testId="cloud-sync-interval-plus" enabled={props.onIncrease !== undefined} onTap={() => props.onIncrease?.()} />
@@ -194,24 +183,8 @@ function SyncNowButton({ running, onTap }: { running: boolean; onTap: () => void
       data-testid="cloud-sync-now"
       disabled={running}
       aria-busy={running}
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.syncNow}`}
       onClick={onTap}
-      style={{
-        height: 48,
-        width: '100%',
-        borderRadius: 12,
-        border: 'none',
-        background: cssVar.accent,
-        color: cssVar.onAccent,
-        fontSize: sp(16),
-        fontWeight: 600,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        opacity: running ? 0.75 : 1,
-        cursor: running ? 'default' : 'pointer',
-      }}
     >
       {running ? <SzSpinner size={18} stroke={2} color={cssVar.onAccent} /> : null}
       {running ? t.cloudSync.syncing : t.cloudSync.syncNow}
@@ -221,9 +194,9 @@ function SyncNowButton({ running, onTap }: { running: boolean; onTap: () => void
 
 function StatusText({ icon, text, color, testId }: { icon: SzIconData; text: string; color: string; testId: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <div className={styles.statusLine}>
       <SzIcon icon={icon} size={18} color={color} />
-      <span data-testid={testId} style={{ fontSize: sp(14), color }}>
+      <span data-testid={testId} className={styles.statusText} style={{ color }}>
         {text}
       </span>
     </div>
@@ -243,7 +216,7 @@ function StatusSection({ state }: { state: CloudSyncState }) {
         <>
           <StatusText icon={iconSync} text={t.cloudSync.syncing} color={cssVar.accent} testId="cloud-sync-status" />
           {state.progress ? (
-            <div data-testid="cloud-sync-progress" style={{ fontSize: sp(12), color: cssVar.textTertiary, paddingLeft: 26 }}>
+            <div data-testid="cloud-sync-progress" className={styles.statusNote}>
               {progressText(t, state.progress)}
             </div>
           ) : null}
@@ -264,7 +237,7 @@ function StatusSection({ state }: { state: CloudSyncState }) {
       body = (
         <>
           <StatusText icon={iconCheckCircle} text={t.cloudSync.statusDone} color={cssVar.success} testId="cloud-sync-status" />
-          <div data-testid="cloud-sync-summary" style={{ fontSize: sp(12), color: cssVar.textTertiary, paddingLeft: 26 }}>
+          <div data-testid="cloud-sync-summary" className={styles.statusNote}>
             {t.cloudSync.resultSummary({ pulled: state.pulled, pushed: state.pushed })}
             {at ? ` · ${t.cloudSync.lastSyncAt({ time: at })}` : ''}
           </div>
@@ -273,7 +246,7 @@ function StatusSection({ state }: { state: CloudSyncState }) {
       break;
   }
   return (
-    <div data-testid="cloud-sync-status-section" data-status={state.status} style={{ display: 'flex', flexDirection: 'column', gap: 6, padding: '4px 4px' }}>
+    <div data-testid="cloud-sync-status-section" data-status={state.status} className={styles.status}>
       {body}
     </div>
   );

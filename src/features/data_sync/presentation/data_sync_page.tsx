@@ -4,14 +4,14 @@ import iconWifi from '@iconify-icons/ic/outline-wifi';
 import { useQueryClient } from '@tanstack/react-query';
 import { CloudSyncRoute, LanSyncRoute, LoginRoute } from '../../../core/router/routes';
 import { useTRPC } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import type { OptionRowProps } from '../../../core/widgets/app_widgets';
 import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { PressableButton } from '../../../core/widgets/pressable_button';
+import styles from './data_sync_page.module.css';
 
 /** The two ways to sync: through the cloud, or directly on the local network. Both need a login. */
 export function DataSyncPage() {
@@ -57,30 +57,16 @@ export function DataSyncPage() {
 
 function SyncEntryRow(props: OptionRowProps & { iconColor: string; tint: string; testId: string }) {
   return (
-    <PressableButton
-      testId={props.testId}
-      onTap={props.onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        width: '100%',
-        padding: '16px 14px',
-        background: cssVar.surface,
-        border: `1px solid ${cssVar.divider}`,
-        borderRadius: 14,
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
-    >
-      <span style={{ width: 44, height: 44, borderRadius: 12, background: props.tint, display: 'grid', placeItems: 'center', flex: 'none' }}>
+    // the kit's pressable button, with this page's look (the kit's component takes no class)
+    <button type="button" className={`sz-kit-pressable ${styles.row}`} data-testid={props.testId} onClick={props.onTap}>
+      <span className={styles.tile} style={{ background: props.tint }}>
         <SzIcon icon={props.icon} size={24} color={props.iconColor} />
       </span>
-      <span style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-        <span style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>{props.title}</span>
-        <span style={{ fontSize: sp(12), color: cssVar.textTertiary, lineHeight: 1.5 }}>{props.subtitle}</span>
+      <span className={styles.texts}>
+        <span className={styles.title}>{props.title}</span>
+        <span className={styles.subtitle}>{props.subtitle}</span>
       </span>
       <SzIcon icon={iconChevron} size={22} color={cssVar.textTertiary} />
-    </PressableButton>
+    </button>
   );
 }

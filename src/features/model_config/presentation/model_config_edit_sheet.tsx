@@ -1,8 +1,8 @@
 import iconVisibility from '@iconify-icons/ic/outline-visibility';
 import iconVisibilityOff from '@iconify-icons/ic/outline-visibility-off';
-import { useRef, useState } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
@@ -18,8 +18,13 @@ import {
   providerModelLabel,
   type ModelConfigView,
 } from '../domain/model_config';
+import styles from './model_config_edit_sheet.module.css';
 
 const TAG = 'ModelConfigEditSheet';
+
+/** The kit's field with room for the show/hide button (the kit's look is inline and would win over a class). */
+const keyField: CSSProperties = { ...fieldStyle, paddingRight: 44 };
+
 const DEFAULT_PROVIDER = 'deepseek';
 
 type Mode = 'provider' | 'custom';
@@ -141,12 +146,12 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
       {existing?.keyUnreadable ? (
         <div
           data-testid="model-config-key-unreadable-note"
-          style={{ fontSize: sp(12), color: cssVar.danger, margin: '-2px 0 6px' }}
+          className={styles.keyUnreadable}
         >
           {t.modelConfig.keyUnreadable}
         </div>
       ) : null}
-      <div style={{ position: 'relative' }}>
+      <div className={styles.keyBox}>
         <input
           className="sz-form-field"
           data-testid="model-config-key"
@@ -158,24 +163,13 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
           value={apiKey}
           placeholder={existing?.apiKeyMasked || 'sk-xxxxxxxxxxxxxxxxxxxxxxxx'}
           onChange={(e) => setApiKey(e.target.value)}
-          style={{ ...fieldStyle, paddingRight: 44 }}
+          style={keyField}
         />
         <button
           type="button"
           aria-label={t.modelConfig.apiKey}
-          className="sz-kit-pressable"
+          className={`sz-kit-pressable ${styles.keyToggle}`}
           onClick={() => setKeyHidden((h) => !h)}
-          style={{
-            position: 'absolute',
-            right: 6,
-            top: 6,
-            width: 32,
-            height: 32,
-            border: 'none',
-            background: 'transparent',
-            display: 'grid',
-            placeItems: 'center',
-          }}
         >
           <SzIcon
             icon={keyHidden ? iconVisibility : iconVisibilityOff}
@@ -187,8 +181,8 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
     </>
   );
   const activeRow = (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginTop: 18 }}>
-      <span style={{ fontSize: sp(14), color: cssVar.textPrimary }}>{t.modelConfig.active}</span>
+    <div className={styles.activeRow}>
+      <span className={styles.activeLabel}>{t.modelConfig.active}</span>
       <SzSwitch
         value={active}
         onChange={setActive}
@@ -201,10 +195,10 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
   return (
     <div
       data-testid="model-config-sheet"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      className={styles.sheet}
     >
       <FieldStyles />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '14px 20px 20px' }}>
+      <div className={styles.fields}>
         <SzChipGroupEnum<Mode>
           options={[
             { label: t.modelConfig.tabProvider, value: 'provider' },
@@ -231,7 +225,7 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
               style={fieldStyle}
             />
             {preset ? (
-              <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
+              <div className={styles.models}>
                 {preset.models.map((id) => (
                   <SzChip key={id} label={id} selected={model.trim() === id} onTap={() => setModel(id)} />
                 ))}
@@ -240,7 +234,7 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
           </>
         ) : (
           <>
-            <div style={{ marginTop: 14, fontSize: sp(12), color: cssVar.textTertiary, lineHeight: 1.6 }}>
+            <div className={styles.customHint}>
               {t.modelConfig.customHintDesc}
             </div>
             <FieldLabel text={t.modelConfig.baseUrl} />

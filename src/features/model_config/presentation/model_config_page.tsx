@@ -5,7 +5,7 @@ import iconQr from '@iconify-icons/ic/outline-qr-code';
 import iconQrScan from '@iconify-icons/ic/outline-qr-code-scanner';
 import { useQuery } from '@tanstack/react-query';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { AppBarAction, SheetOptionTile } from '../../../core/widgets/app_widgets';
@@ -23,6 +23,7 @@ import { openModelConfigEditSheet } from './model_config_edit_sheet';
 import { importConfigByScan, showActiveConfigQr } from './model_config_share';
 import { CentredFill, LoadFailedBox } from '../../../core/widgets/empty_state';
 import { SzSpinner } from '../../../core/widgets/spinner';
+import styles from './model_config_page.module.css';
 
 const TAG = 'ModelConfigPage';
 
@@ -131,16 +132,7 @@ function ConfigRow({
       active={active}
       onTap={onTap}
       leading={
-        <span
-          style={{
-            width: 38,
-            height: 38,
-            borderRadius: 10,
-            background: cssVar.accentSoft,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
+        <span className={styles.tile}>
           <SzIcon icon={iconLayers} size={20} color={cssVar.accent} />
         </span>
       }
@@ -157,23 +149,10 @@ function ConfigRow({
           : undefined
       }
       below={
-        <span
-          style={{
-            display: 'block',
-            marginTop: 3,
-            fontSize: sp(12),
-            color: cssVar.textTertiary,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <span className={styles.below}>
           {`${providerDisplayName(config.provider)} · ${config.modelId}`}
           {config.keyUnreadable ? (
-            <span
-              data-testid="model-config-key-unreadable"
-              style={{ display: 'block', marginTop: 2, color: cssVar.danger, whiteSpace: 'normal' }}
-            >
+            <span data-testid="model-config-key-unreadable" className={styles.keyUnreadable}>
               {t.modelConfig.keyUnreadable}
             </span>
           ) : null}
@@ -206,12 +185,8 @@ function EmptyBox() {
   return (
     <CentredFill testId="model-config-empty" padding={32} gap={10}>
       <SzIcon icon={iconLayers} size={44} color={cssVar.textTertiary} />
-      <div style={{ fontSize: sp(14), color: cssVar.textSecondary, textAlign: 'center' }}>
-        {t.modelConfig.emptyModels}
-      </div>
-      <div style={{ fontSize: sp(12), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
-        {t.modelConfig.emptyTips}
-      </div>
+      <div className={styles.emptyTitle}>{t.modelConfig.emptyModels}</div>
+      <div className={styles.emptyTips}>{t.modelConfig.emptyTips}</div>
     </CentredFill>
   );
 }
@@ -221,7 +196,7 @@ export function ModelConfigAddMenuSheet() {
   const t = useT();
   const modal = useSzModal();
   return (
-    <div style={{ paddingTop: 12, paddingBottom: 8 }} data-testid="model-config-add-menu">
+    <div className={styles.addMenu} data-testid="model-config-add-menu">
       <SheetOptionTile
         icon={iconQrScan}
         color={cssVar.accent}

@@ -15,8 +15,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePage } from '../../../core/router/page_context';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { tileBox } from '../../../core/theme/tile_box';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
@@ -35,6 +34,7 @@ import { BindContactSheet, PasswordEditSheet, ProfileTextEditSheet } from './acc
 import { AvatarImage } from './avatar_image';
 import { NICKNAME_MAX_CHARS } from '../../../core/network/dto/service_wire';
 import { ProfilePorts } from './profile_ports';
+import styles from './account_info_page.module.css';
 
 const TAG = 'AccountInfo';
 
@@ -129,20 +129,18 @@ export function AccountInfoPage() {
           <InfoRow id="password" icon={iconLock} color={cssVar.gold} tile={cssVar.goldSoft} label={a.password} value={user.hasPassword ? a.passwordSet : a.passwordNotSet} muted={!user.hasPassword} onEdit={password} />
         </InfoCard>
         {!user.phone && !user.email ? (
-          <div data-testid="account-security-tip" style={{ marginTop: 16, display: 'flex', gap: 10, alignItems: 'flex-start', padding: 12, borderRadius: 12, background: cssVar.tealTint, border: `1px solid ${cssVar.tealLine}` }}>
-            <span style={tileBox(cssVar.tealSoft)}>
+          <div data-testid="account-security-tip" className={styles.securityTip}>
+            <span className={styles.tipTile}>
               <SzIcon icon={iconShield} size={16} color={cssVar.teal} />
             </span>
-            <span style={{ fontSize: sp(12), lineHeight: 1.6, color: cssVar.textSecondary }}>{a.securityTip}</span>
+            <span className={styles.tipText}>{a.securityTip}</span>
           </div>
         ) : null}
-        <div style={{ height: 16 }} />
         <button
           type="button"
           data-testid="account-logout"
-          className="sz-kit-pressable"
+          className={`sz-kit-pressable ${styles.logout}`}
           onClick={() => void confirmLogout()}
-          style={{ width: '100%', borderRadius: 14, padding: '14px 16px', display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 8, background: cssVar.dangerSoft, border: `1px solid ${cssVar.dangerSoft}`, color: cssVar.danger, fontSize: sp(14), fontWeight: 600 }}
         >
           {t.settings.logoutLabel}
           <SzIcon icon={iconLogout} size={16} color={cssVar.danger} />
@@ -195,9 +193,9 @@ function AvatarSection({ user }: { user: User }) {
   };
 
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0 8px' }}>
-      <div style={{ position: 'relative', width: 96, height: 96 }}>
-        <div style={{ width: 96, height: 96, borderRadius: '50%', padding: 3, boxSizing: 'border-box', background: `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`, boxShadow: `0 4px 18px ${cssVar.accentGlow}` }}>
+    <div className={styles.avatarSection}>
+      <div className={styles.avatarBox}>
+        <div className={styles.avatarRing}>
           <AvatarImage avatar={user.avatar} size={90} />
         </div>
         <button
@@ -205,9 +203,8 @@ function AvatarSection({ user }: { user: User }) {
           data-testid="account-avatar-badge"
           data-state={uploading ? 'uploading' : 'idle'}
           aria-label={t.accountInfo.changeAvatar}
-          className="sz-kit-pressable"
+          className={`sz-kit-pressable ${styles.avatarBadge}`}
           onClick={() => void pickAvatar()}
-          style={{ position: 'absolute', right: 0, bottom: 0, width: 28, height: 28, borderRadius: '50%', border: `2px solid ${cssVar.background}`, background: cssVar.accent, display: 'grid', placeItems: 'center', padding: 0 }}
         >
           {uploading ? <SzSpinner size={14} stroke={2} color={cssVar.onAccent} /> : <SzIcon icon={iconCamera} size={14} color={cssVar.onAccent} />}
         </button>
@@ -217,11 +214,11 @@ function AvatarSection({ user }: { user: User }) {
 }
 
 function SectionTitle({ text }: { text: string }) {
-  return <div style={{ fontSize: sp(11), fontWeight: 600, letterSpacing: 0.8, color: cssVar.textTertiary, margin: '18px 4px 8px' }}>{text}</div>;
+  return <div className={styles.sectionTitle}>{text}</div>;
 }
 
 function InfoCard({ children }: { children: ReactNode }) {
-  return <div style={{ background: cssVar.surface, border: `1px solid ${cssVar.divider}`, borderRadius: 14, overflow: 'hidden' }}>{children}</div>;
+  return <div className={styles.card}>{children}</div>;
 }
 
 function InfoRow({
@@ -246,16 +243,13 @@ function InfoRow({
   const t = useT();
   const empty = !value;
   return (
-    <div data-testid={`account-row-${id}`} style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 12px 12px 14px', borderTop: `1px solid ${cssVar.divider}`, marginTop: -1 }}>
-      <span style={{ width: 34, height: 34, borderRadius: 10, background: tile, display: 'grid', placeItems: 'center', flex: 'none' }}>
+    <div data-testid={`account-row-${id}`} className={styles.row}>
+      <span className={styles.rowTile} style={{ background: tile }}>
         <SzIcon icon={icon} size={17} color={color} />
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontSize: sp(11), color: cssVar.textTertiary }}>{label}</span>
-        <span
-          data-testid={`account-value-${id}`}
-          style={{ fontSize: sp(15), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: empty || muted ? cssVar.textTertiary : cssVar.textPrimary, fontWeight: empty || muted ? 400 : 500 }}
-        >
+      <span className={styles.rowTexts}>
+        <span className={styles.rowLabel}>{label}</span>
+        <span data-testid={`account-value-${id}`} data-muted={empty || muted} className={styles.rowValue}>
           {empty ? t.accountInfo.notBound : value}
         </span>
       </span>
@@ -263,9 +257,8 @@ function InfoRow({
         type="button"
         data-testid={`account-edit-${id}`}
         aria-label={t.accountInfo.editRow({ label })}
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.rowEdit}`}
         onClick={onEdit}
-        style={{ width: 32, height: 32, flex: 'none', border: 'none', background: 'none', display: 'grid', placeItems: 'center', padding: 0 }}
       >
         <SzIcon icon={iconEdit} size={14} color={cssVar.textTertiary} />
       </button>

@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { LoginRoute } from '../../../core/router/routes';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { useSzModal } from '../../../core/widgets/kit_modal';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { Log } from '../../../core/utils/log';
@@ -24,6 +23,7 @@ import {
   PlainInput,
   SendCodeButton,
 } from '../../../core/widgets/account_widgets';
+import styles from './account_sheets.module.css';
 
 export type BindContactMode = 'phone' | 'email';
 
@@ -100,7 +100,7 @@ async function sendSheetCode(
 
 function Column({ children, testId }: { children: React.ReactNode; testId: string }) {
   return (
-    <div data-testid={testId} style={{ padding: '16px 20px 20px', display: 'flex', flexDirection: 'column', gap: 14, overflowY: 'auto' }}>
+    <div data-testid={testId} className={styles.column}>
       {children}
     </div>
   );
@@ -237,9 +237,9 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
   const newField = (
     <PasswordInput testId="password-new" value={newPw} onChange={setNewPw} hint={t.accountInfo.newPasswordHint} hidden={newHidden} onToggle={() => setNewHidden((h) => !h)} />
   );
-  const link = (label: string, color: string, onTap: () => void, testId: string) => (
-    <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-      <button type="button" data-testid={testId} className="sz-kit-pressable" onClick={onTap} style={{ border: 'none', background: 'none', padding: '2px 0', fontSize: sp(12), color }}>
+  const link = (label: string, tone: string, onTap: () => void, testId: string) => (
+    <div className={styles.linkRow}>
+      <button type="button" data-testid={testId} className={`sz-kit-pressable ${styles.link} ${tone}`} onClick={onTap}>
         {label}
       </button>
     </div>
@@ -248,7 +248,7 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
     <Column testId="password-edit-sheet">
       {resetMode ? (
         <>
-          <div data-testid="password-reset-info" style={{ fontSize: sp(12), lineHeight: 1.6, color: cssVar.textSecondary }}>
+          <div data-testid="password-reset-info" className={styles.resetInfo}>
             {resetTarget !== null ? t.accountInfo.resetSendTo({ contact: resetTarget }) : t.accountInfo.noContactTip}
           </div>
           <CodeField
@@ -260,7 +260,7 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
             onSend={() => void onSendCode()}
           />
           {newField}
-          {link(t.accountInfo.backToChange, cssVar.textTertiary, () => setResetMode(false), 'password-back-to-change')}
+          {link(t.accountInfo.backToChange, styles.linkMuted, () => setResetMode(false), 'password-back-to-change')}
         </>
       ) : (
         <>
@@ -268,7 +268,7 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
             <PasswordInput testId="password-old" value={oldPw} onChange={setOldPw} hint={t.accountInfo.oldPasswordHint} hidden={oldHidden} onToggle={() => setOldHidden((h) => !h)} />
           ) : null}
           {newField}
-          {hasPassword ? link(t.accountInfo.forgotPassword, cssVar.teal, () => setResetMode(true), 'password-forgot') : null}
+          {hasPassword ? link(t.accountInfo.forgotPassword, styles.linkTeal, () => setResetMode(true), 'password-forgot') : null}
         </>
       )}
       <GradientButton
@@ -329,7 +329,7 @@ export function ProfileTextEditSheet({
 
   return (
     <Column testId="profile-text-sheet">
-      <div style={{ height: 48, borderRadius: 12, background: cssVar.surfaceHigh, border: `1px solid ${cssVar.divider}`, display: 'flex', alignItems: 'center', padding: '0 12px' }}>
+      <div className={styles.textShell}>
         <input
           data-testid="profile-text-input"
           autoFocus

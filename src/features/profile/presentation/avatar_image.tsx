@@ -1,6 +1,6 @@
-import { cssVar } from '../../../core/theme/css_vars';
 import { Assets } from '../../../core/utils/assets';
 import { AppImage, assetImage } from '../../../core/widgets/app_image';
+import styles from './avatar_image.module.css';
 
 /** The avatar clipped to a circle; the default avatar when there is none or it cannot be loaded. */
 export function AvatarImage({ avatar, size }: { avatar: string | null | undefined; size: number }) {
@@ -9,7 +9,8 @@ export function AvatarImage({ avatar, size }: { avatar: string | null | undefine
     <div
       data-testid="avatar-image"
       data-avatar={avatar ?? ''}
-      style={{ width: size, height: size, borderRadius: '50%', overflow: 'hidden', flex: 'none', background: cssVar.surface }}
+      className={styles.avatar}
+      style={{ width: size, height: size }}
     >
       {avatar ? (
         <AppImage source={avatar} width={size} height={size} fit="cover" fallbackBuilder={fallback} />

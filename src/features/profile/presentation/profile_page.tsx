@@ -23,7 +23,7 @@ import {
 } from '../../../core/router/routes';
 import type { TypedRoute } from '../../../core/router/typed_route';
 import { useTRPC } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
@@ -32,6 +32,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { displayName } from '../../login/domain/user';
 import { useCurrentUser } from '../../../core/rpc/account_hooks';
 import { AvatarImage } from './avatar_image';
+import styles from './profile_page.module.css';
 
 interface Row {
   id: string;
@@ -63,7 +64,7 @@ export function ProfilePage() {
         title={t.nav.profile}
         leadingType={AppBarLeadingType.none}
         actions={
-          <span style={{ display: 'flex', marginRight: 12 }}>
+          <span className={styles.actions}>
             <AppIconButton icon={iconSettings} tooltip={t.settings.title} onPressed={() => void new SettingsRoute().push()} />
           </span>
         }
@@ -72,28 +73,27 @@ export function ProfilePage() {
         <div
           data-testid="profile-card"
           data-state={user === undefined ? 'loading' : user ? 'in' : 'out'}
-          style={{ background: cssVar.surface, border: `1px solid ${cssVar.divider}`, borderRadius: 16, padding: '24px 16px 20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          className={styles.card}
         >
           <button
             type="button"
             data-testid="profile-card-user"
-            className="sz-kit-pressable"
+            className={`sz-kit-pressable ${styles.user}`}
             onClick={() => void (user ? new AccountInfoRoute() : new LoginRoute()).push()}
-            style={{ border: 'none', background: 'none', padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}
           >
             <UserAvatar avatar={user?.avatar ?? null} />
-            <span data-testid="profile-name" style={{ fontSize: sp(20), fontWeight: 700, letterSpacing: 1, color: cssVar.textPrimary, minHeight: 28 }}>
+            <span data-testid="profile-name" className={styles.name}>
               {name}
             </span>
           </button>
-          <span data-testid="profile-motto" style={{ marginTop: 6, fontSize: sp(13), color: cssVar.textTertiary }}>
+          <span data-testid="profile-motto" className={styles.motto}>
             {t.profile.tagline}
           </span>
         </div>
-        <div data-testid="profile-list" style={{ marginTop: 16, background: cssVar.surface, border: `1px solid ${cssVar.divider}`, borderRadius: 16, overflow: 'hidden' }}>
+        <div data-testid="profile-list" className={styles.list}>
           {rows.map((r, i) => (
             <Fragment key={r.id}>
-              {i > 0 ? <div data-testid="profile-divider" style={{ height: 1, background: cssVar.divider }} /> : null}
+              {i > 0 ? <div data-testid="profile-divider" className={styles.divider} /> : null}
               <ProfileListItem row={r} />
             </Fragment>
           ))}
@@ -106,7 +106,7 @@ export function ProfilePage() {
 /** An 80 px circle: the accent ring, a 2 px gap and the avatar. */
 function UserAvatar({ avatar }: { avatar: string | null }) {
   return (
-    <span style={{ width: 80, height: 80, borderRadius: '50%', border: `2px solid ${cssVar.accent}`, padding: 2, boxSizing: 'border-box', display: 'grid', placeItems: 'center', background: cssVar.surface }}>
+    <span className={styles.avatar}>
       <AvatarImage avatar={avatar} size={72} />
     </span>
   );
@@ -117,14 +117,13 @@ function ProfileListItem({ row }: { row: Row }) {
     <button
       type="button"
       data-testid={`profile-row-${row.id}`}
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.row}`}
       onClick={() => void row.route().push()}
-      style={{ width: '100%', display: 'flex', alignItems: 'center', gap: 12, padding: '12px 14px', border: 'none', background: 'none', textAlign: 'left' }}
     >
-      <span style={{ width: 38, height: 38, borderRadius: 11, background: row.tint, display: 'grid', placeItems: 'center', flex: 'none' }}>
+      <span className={styles.rowTile} style={{ background: row.tint }}>
         <SzIcon icon={row.icon} size={19} color={row.color} />
       </span>
-      <span style={{ flex: 1, fontSize: sp(14), fontWeight: 500, letterSpacing: 0.3, color: cssVar.textPrimary }}>{row.title}</span>
+      <span className={styles.rowTitle}>{row.title}</span>
       <SzIcon icon={iconChevron} size={16} color={cssVar.textTertiary} />
     </button>
   );

@@ -3,7 +3,7 @@ import iconBin from '@iconify-icons/ic/outline-delete';
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { padTwo } from '../../../core/utils/time_text';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -19,8 +19,10 @@ import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useConfirmedAction, type ConfirmedActionOptions } from '../../../core/widgets/confirmed_action';
 import { EmptyState as KitEmptyState } from '../../../core/widgets/empty_state';
 import { TabList } from '../../../core/widgets/tab_list';
-import { cardTitleText, lineClamp } from '../../../core/theme/line_clamp';
-import { tileBox } from '../../../core/theme/tile_box';
+import styles from './recycle_bin_page.module.css';
+
+/** The kit's tab row asks for a style of its own; this page's style sheet gives it its look. */
+const NO_STYLE = {};
 
 type Tab = 'chapters' | 'novels';
 
@@ -43,35 +45,18 @@ function RecycleBinTabBar({ tab, onTab }: { tab: Tab; onTab: (t: Tab) => void })
     ['novels', t.recycleBin.tabNovels],
   ];
   return (
-    <TabList
-      tabs={tabs}
-      selected={tab}
-      onTab={onTab}
-      testIdPrefix="recycle-tab"
-      style={{ height: 44, display: 'flex' }}
-      tabStyle={() => ({
-        flex: 1,
-        background: 'none',
-        border: 'none',
-        display: 'grid',
-        placeItems: 'center',
-        cursor: 'pointer',
-        padding: 0,
-      })}
-      renderLabel={(label, selected) => (
-        <span
-          style={{
-            fontSize: sp(14),
-            fontWeight: selected ? 600 : 400,
-            color: selected ? cssVar.accent : cssVar.textTertiary,
-            paddingBottom: 8,
-            borderBottom: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
-          }}
-        >
-          {label}
-        </span>
-      )}
-    />
+    <div className={styles.tabBar}>
+      <TabList
+        tabs={tabs}
+        selected={tab}
+        onTab={onTab}
+        testIdPrefix="recycle-tab"
+        style={NO_STYLE}
+        tabStyle={() => NO_STYLE}
+        tabClassName={styles.tab}
+        renderLabel={(label) => <span className={styles.tabLabel}>{label}</span>}
+      />
+    </div>
   );
 }
 
@@ -146,35 +131,13 @@ function typeText(t: Translations, type: string | null): string {
 function TypeChip({ type }: { type: string | null }) {
   const t = useT();
   return (
-    <span
-      style={{
-        flex: 'none',
-        padding: '2px 8px',
-        borderRadius: 8,
-        background: cssVar.overlay,
-        border: `1px solid ${cssVar.divider}`,
-        fontSize: sp(11),
-        fontWeight: 500,
-        letterSpacing: 0.2,
-        color: cssVar.textSecondary,
-      }}
-    >
-      {typeText(t, type)}
-    </span>
+    <span className={styles.typeChip}>{typeText(t, type)}</span>
   );
 }
 
 function Card({ children, testId }: { children: ReactNode; testId: string }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        padding: 14,
-        borderRadius: 14,
-        background: cssVar.surfaceAlt,
-        border: `1px solid ${cssVar.divider}`,
-      }}
-    >
+    <div data-testid={testId} className={styles.card}>
       {children}
     </div>
   );
@@ -245,49 +208,15 @@ function DeletedChapterItem({ chapter, novelName }: { chapter: DeletedChapter; n
       }}
     >
       <Card testId={`recycle-chapter-${chapter.id}`}>
-        <div style={{ display: 'flex', gap: 10 }}>
-          <span style={{ ...tileBox(cssVar.accentMuted), color: cssVar.accent, fontSize: sp(11), fontWeight: 600 }}>
-            {number ? padTwo(number.number) : '·'}
-          </span>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-              <span
-                style={{
-                  flex: 1,
-                  minWidth: 0,
-                  fontSize: sp(14),
-                  fontWeight: 500,
-                  color: cssVar.textPrimary,
-                  ...lineClamp(2),
-                }}
-              >
-                {name || t.reader.untitled}
-              </span>
+        <div className={styles.chapterRow}>
+          <span className={styles.numberTile}>{number ? padTwo(number.number) : '·'}</span>
+          <div className={styles.body}>
+            <div className={styles.nameLine}>
+              <span className={styles.chapterName}>{name || t.reader.untitled}</span>
               <TypeChip type={chapter.type} />
             </div>
-            <div
-              style={{
-                marginTop: 4,
-                fontSize: sp(12),
-                color: cssVar.textTertiary,
-                ...lineClamp(2),
-              }}
-            >
-              {novelName}
-            </div>
-            {preview.trim() ? (
-              <div
-                style={{
-                  marginTop: 6,
-                  fontSize: sp(12),
-                  lineHeight: 1.5,
-                  color: cssVar.textSecondary,
-                  ...lineClamp(4),
-                }}
-              >
-                {preview.trim()}
-              </div>
-            ) : null}
+            <div className={styles.novelName}>{novelName}</div>
+            {preview.trim() ? <div className={styles.preview}>{preview.trim()}</div> : null}
           </div>
         </div>
       </Card>
@@ -316,13 +245,11 @@ function DeletedNovelItem({ novel, words }: { novel: NovelSummary; words: number
       }}
     >
       <Card testId={`recycle-novel-${novel.id}`}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div className={styles.novelRow}>
           <SzIcon icon={iconBook} size={18} color={cssVar.textSecondary} />
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={cardTitleText}>{name || t.reader.untitled}</div>
-            <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>
-              {wordsText(formatWordsLabel(words))}
-            </div>
+          <div className={styles.body}>
+            <div className={styles.workTitle}>{name || t.reader.untitled}</div>
+            <div className={styles.words}>{wordsText(formatWordsLabel(words))}</div>
           </div>
         </div>
       </Card>

@@ -1,8 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
 import { useTRPC } from '../../../core/rpc/rpc';
-import { cssVar } from '../../../core/theme/css_vars';
 import { useT } from '../../../core/widgets/translation_provider';
 import { packageSizeText, type UpgradeInfo, type UpgradeView } from '../domain/upgrade_info';
+import styles from './upgrade_dialog_content.module.css';
 
 /** The host's dialog and notice; the dialog host closes the dialog once the host no longer shows it. */
 function useHostView(): UpgradeView | undefined {
@@ -10,27 +10,19 @@ function useHostView(): UpgradeView | undefined {
   return useQuery(trpc.upgradeCheck.view.queryOptions()).data;
 }
 
-const row = {
-  fontSize: 14,
-  lineHeight: 1.6,
-  color: cssVar.textSecondary,
-  margin: 0,
-  whiteSpace: 'pre-wrap',
-} as const;
-
 /** The body of the update dialog: version, what changed, the package size, and the forced-update note. */
 export function UpgradeDialogContent({ info }: { info: UpgradeInfo }) {
   const t = useT().upgrade;
   return (
-    <div data-testid="upgrade-dialog-content" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <p style={row}>{t.infoRow({ label: t.latestVersionLabel, value: info.versionCode })}</p>
+    <div data-testid="upgrade-dialog-content" className={styles.content}>
+      <p className={styles.row}>{t.infoRow({ label: t.latestVersionLabel, value: info.versionCode })}</p>
       {info.updateDesc !== '' && (
-        <p style={row}>{t.infoRow({ label: t.updateDescLabel, value: info.updateDesc })}</p>
+        <p className={styles.row}>{t.infoRow({ label: t.updateDescLabel, value: info.updateDesc })}</p>
       )}
       {info.packageSize > 0 && (
-        <p style={row}>{t.infoRow({ label: t.sizeLabel, value: packageSizeText(info.packageSize) })}</p>
+        <p className={styles.row}>{t.infoRow({ label: t.sizeLabel, value: packageSizeText(info.packageSize) })}</p>
       )}
-      {info.forceUpdate && <p style={{ ...row, color: cssVar.danger }}>{t.forceUpdateHint}</p>}
+      {info.forceUpdate && <p className={`${styles.row} ${styles.forced}`}>{t.forceUpdateHint}</p>}
     </div>
   );
 }
@@ -45,37 +37,21 @@ export function UpgradeDownloadProgress({ id }: { id: number }) {
     <div
       data-testid="upgrade-download-progress"
       data-progress={percent}
-      style={{ display: 'flex', flexDirection: 'column' }}
+      className={styles.progress}
     >
       <div
         role="progressbar"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={progress > 0 ? percent : undefined}
-        style={{
-          height: 6,
-          borderRadius: 3,
-          background: cssVar.surfaceHigh,
-          overflow: 'hidden',
-          position: 'relative',
-        }}
+        className={styles.track}
       >
         <div
-          className={progress > 0 ? undefined : 'sz-upgrade-indeterminate'}
-          style={{
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
-            left: 0,
-            width: progress > 0 ? `${progress * 100}%` : '30%',
-            background: cssVar.accent,
-            borderRadius: 3,
-            transition: 'width 200ms linear',
-          }}
+          className={progress > 0 ? styles.bar : `${styles.bar} ${styles.indeterminate}`}
+          style={progress > 0 ? { width: `${progress * 100}%` } : undefined}
         />
       </div>
-      <div style={{ height: 10 }} />
-      <div style={{ textAlign: 'center', fontSize: 12, color: cssVar.textTertiary }}>{percent}%</div>
+      <div className={styles.percent}>{percent}%</div>
     </div>
   );
 }

@@ -14,7 +14,6 @@ import { Log } from '../../../core/utils/log';
 import type { Translations } from '../../../l10n';
 import { sameRelease, type UpgradeInfo, type UpgradeView } from '../domain/upgrade_info';
 import { UpgradeDialogContent, UpgradeDownloadProgress } from './upgrade_dialog_content';
-import './upgrade.css';
 
 const TAG = 'UpgradeCheck';
 

@@ -3,7 +3,7 @@ import iconPerson from '@iconify-icons/ic/outline-person-outline';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { AppBarAction } from '../../../core/widgets/app_widgets';
@@ -17,6 +17,7 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { DEFAULT_ROLE_APPELLATION, roleInitial, type VirtualRole } from '../domain/virtual_role';
 import { genderLabel, openVirtualRoleEditSheet } from './virtual_role_edit_sheet';
+import styles from './virtual_role_config_page.module.css';
 
 const TAG = 'VirtualRoleConfigPage';
 
@@ -97,17 +98,9 @@ export function VirtualRoleConfigPage() {
       <ScrollBody testId="virtual-role-list" state={ensured ? 'ready' : 'loading'} padding="12px 16px 24px">
         {roles.length === 0 ? (
           ensured ? (
-            <div
-              style={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 10,
-                paddingTop: 80,
-              }}
-            >
+            <div className={styles.empty}>
               <SzIcon icon={iconPerson} size={44} color={cssVar.textTertiary} />
-              <div style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{t.virtualRole.emptyRoles}</div>
+              <div className={styles.emptyText}>{t.virtualRole.emptyRoles}</div>
             </div>
           ) : null
         ) : (
@@ -132,21 +125,7 @@ export function VirtualRoleConfigPage() {
 
 function Pill({ text }: { text: string }) {
   return (
-    <span
-      style={{
-        maxWidth: 160,
-        fontSize: sp(11),
-        padding: '2px 8px',
-        borderRadius: 10,
-        background: cssVar.surfaceAlt,
-        color: cssVar.textSecondary,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-      }}
-    >
-      {text}
-    </span>
+    <span className={styles.pill}>{text}</span>
   );
 }
 
@@ -167,32 +146,14 @@ function RoleItem({
       active={role.isActive}
       onTap={onTap}
       leading={
-        <span
-          style={{
-            width: 42,
-            height: 42,
-            borderRadius: 21,
-            background: cssVar.accentSoft,
-            color: cssVar.accent,
-            display: 'grid',
-            placeItems: 'center',
-            fontSize: sp(17),
-            fontWeight: 600,
-            flex: 'none',
-          }}
-        >
-          {roleInitial(role.appellation)}
-        </span>
+        <span className={styles.initial}>{roleInitial(role.appellation)}</span>
       }
       name={role.appellation}
       nameTestId="virtual-role-name"
       badge={{ text: genderLabel(t, role.gender), color: cssVar.teal, background: cssVar.tealSoft }}
       below={
         role.age !== null || personality !== '' ? (
-          <span
-            style={{ display: 'flex', gap: 6, marginTop: 6, minWidth: 0 }}
-            data-testid="virtual-role-pills"
-          >
+          <span className={styles.pills} data-testid="virtual-role-pills">
             {role.age !== null ? <Pill text={t.virtualRole.yearsOld({ age: role.age })} /> : null}
             {personality !== '' ? <Pill text={personality} /> : null}
           </span>

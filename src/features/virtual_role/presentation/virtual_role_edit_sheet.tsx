@@ -1,6 +1,5 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
@@ -10,8 +9,12 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import type { Translations } from '../../../l10n/strings_zh';
 import { VIRTUAL_ROLE_GENDERS, type VirtualRole, type VirtualRoleGender } from '../domain/virtual_role';
+import styles from './virtual_role_edit_sheet.module.css';
 
 const TAG = 'VirtualRoleEditSheet';
+
+/** The kit's field, which the author may make taller (the kit's own look is inline and would win over a class). */
+const resizableField: CSSProperties = { ...fieldStyle, resize: 'vertical' };
 
 export function genderLabel(t: Translations, g: VirtualRoleGender): string {
   return g === 'male'
@@ -34,9 +37,7 @@ export function openVirtualRoleEditSheet(existing: VirtualRole | null): Promise<
 
 function Counted({ value, max }: { value: string; max: number }) {
   return (
-    <div
-      style={{ textAlign: 'right', fontSize: sp(11), color: cssVar.textTertiary, marginTop: 4 }}
-    >{`${[...value].length}/${max}`}</div>
+    <div className={styles.counted}>{`${[...value].length}/${max}`}</div>
   );
 }
 
@@ -92,12 +93,9 @@ export function VirtualRoleEditSheet({ existing }: { existing: VirtualRole | nul
   };
 
   return (
-    <div
-      data-testid="virtual-role-sheet"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-    >
+    <div data-testid="virtual-role-sheet" className={styles.sheet}>
       <FieldStyles />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 20px 20px' }}>
+      <div className={styles.fields}>
         <FieldLabel text={t.virtualRole.appellation} />
         <input
           className="sz-form-field"
@@ -138,26 +136,26 @@ export function VirtualRoleEditSheet({ existing }: { existing: VirtualRole | nul
         <Counted value={master} max={80} />
         <FieldLabel text={t.virtualRole.personality} />
         <textarea
-          className="sz-form-field"
+          className={`sz-form-field ${styles.personality}`}
           data-testid="virtual-role-personality"
           rows={3}
           maxLength={500}
           value={personality}
           placeholder={t.virtualRole.personalityHint}
           onChange={(e) => setPersonality(e.target.value)}
-          style={{ ...fieldStyle, minHeight: 80, maxHeight: 150, resize: 'vertical' }}
+          style={resizableField}
         />
         <Counted value={personality} max={500} />
         <FieldLabel text={t.virtualRole.setting} />
         <textarea
-          className="sz-form-field"
+          className={`sz-form-field ${styles.setting}`}
           data-testid="virtual-role-setting"
           rows={6}
           maxLength={3000}
           value={setting}
           placeholder={t.virtualRole.settingHint}
           onChange={(e) => setSetting(e.target.value)}
-          style={{ ...fieldStyle, minHeight: 150, maxHeight: 250, resize: 'vertical' }}
+          style={resizableField}
         />
         <Counted value={setting} max={3000} />
       </div>

@@ -1,12 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { HomeRoute } from '../../../core/router/routes';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { accentGradient } from '../../../core/theme/color_mix';
 import { AssetGenImage, assetImage } from '../../../core/widgets/app_image';
 import { Log } from '../../../core/utils/log';
 import { useT } from '../../../core/widgets/translation_provider';
 import { WhatsNewConfig, type WhatsNewPageData } from '../domain/whats_new_config';
+import styles from './whats_new_page.module.css';
 
 const PAGE_ANIMATION_MS = 300;
 const easeOutCubic = (x: number) => 1 - (1 - x) ** 3;
@@ -85,29 +84,14 @@ export function WhatsNewPage() {
     <div
       data-testid="whats-new-page"
       data-page={currentPage}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssVar.background,
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: 'env(safe-area-inset-bottom)',
-        boxSizing: 'border-box',
-      }}
+      className={styles.page}
     >
-      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 12px' }}>
+      <div className={styles.skipRow}>
         <button
           type="button"
           data-testid="whats-new-skip"
           onClick={() => new HomeRoute().go()}
-          style={{
-            border: 'none',
-            background: 'transparent',
-            color: cssVar.textSecondary,
-            fontSize: sp(14),
-            padding: '8px 12px',
-            fontFamily: 'inherit',
-          }}
+          className={styles.skip}
         >
           {t.whatsNew.skip}
         </button>
@@ -116,67 +100,29 @@ export function WhatsNewPage() {
         ref={pager}
         data-testid="whats-new-pager"
         onScroll={onScroll}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          overscrollBehaviorX: 'contain',
-        }}
+        className={styles.pager}
       >
         {pages.map((p, i) => (
           <PageContent key={i} page={p} />
         ))}
       </div>
       {pages.length > 1 ? (
-        <div
-          data-testid="whats-new-dots"
-          style={{ display: 'flex', justifyContent: 'center', padding: '12px 0 20px' }}
-        >
+        <div data-testid="whats-new-dots" className={styles.dots}>
           {pages.map((_, i) => (
             <span
               key={i}
               data-current={i === currentPage ? 'true' : undefined}
-              style={{
-                width: i === currentPage ? 20 : 8,
-                height: 8,
-                borderRadius: 4,
-                margin: '0 4px',
-                background: i === currentPage ? cssVar.accent : cssVar.divider,
-                transition: 'width 200ms ease-out, background 200ms ease-out',
-              }}
+              className={styles.dot}
             />
           ))}
         </div>
       ) : null}
-      <div
-        style={{
-          padding: '0 24px 24px',
-          width: '100%',
-          maxWidth: 480,
-          margin: '0 auto',
-          boxSizing: 'border-box',
-        }}
-      >
+      <div className={styles.footer}>
         <button
           type="button"
           data-testid="whats-new-next"
-          className="sz-kit-pressable"
+          className={`sz-kit-pressable ${styles.next}`}
           onClick={onNextOrStart}
-          style={{
-            width: '100%',
-            height: 48,
-            borderRadius: 12,
-            border: 'none',
-            background: accentGradient,
-            color: cssVar.onAccent,
-            fontSize: sp(16),
-            fontWeight: 600,
-            fontFamily: 'inherit',
-          }}
         >
           {last ? t.whatsNew.start : t.whatsNew.next}
         </button>
@@ -188,29 +134,10 @@ export function WhatsNewPage() {
 function PageContent({ page }: { page: WhatsNewPageData }) {
   const t = useT();
   return (
-    <div
-      data-testid="whats-new-page-content"
-      style={{
-        flex: '0 0 100%',
-        scrollSnapAlign: 'start',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '0 32px',
-        boxSizing: 'border-box',
-        textAlign: 'center',
-      }}
-    >
+    <div data-testid="whats-new-page-content" className={styles.content}>
       {assetImage(new AssetGenImage(page.image), { width: 160, height: 160, fit: 'contain' })}
-      <div style={{ height: 24 }} />
-      <div style={{ fontSize: sp(22), fontWeight: 600, color: cssVar.textPrimary }}>
-        {t.whatsNew[page.title]}
-      </div>
-      <div style={{ height: 12 }} />
-      <div style={{ fontSize: sp(15), lineHeight: 1.6, color: cssVar.textTertiary, maxWidth: 360 }}>
-        {t.whatsNew[page.subtitle]}
-      </div>
+      <div className={styles.title}>{t.whatsNew[page.title]}</div>
+      <div className={styles.subtitle}>{t.whatsNew[page.subtitle]}</div>
     </div>
   );
 }
