@@ -168,7 +168,7 @@ export function NovelForm({
             testId="form-genre"
             value={values.genre}
             onChange={(v) => set({ genre: v })}
-            hint={t.novelForm.hintGenre}
+            hint={genrePickerEnabled(values.audience) ? t.novelForm.hintGenre : t.novelForm.hintGenreNoPicker}
             icon={iconBook}
             onPick={genrePickerEnabled(values.audience) ? () => void onGenre() : undefined}
           />
