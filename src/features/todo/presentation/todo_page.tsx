@@ -177,6 +177,7 @@ function Tab({
       role="tab"
       aria-selected={selected}
       data-testid={`todo-tab-${id}`}
+      className="sz-hit"
       onClick={onTap}
       style={{
         display: 'inline-flex',
