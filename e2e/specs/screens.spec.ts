@@ -227,6 +227,21 @@ describe('the main pages at phone and desktop size', () => {
       expect(await page.getByTestId('writing-side-panel').count()).toBe(0);
     }
 
+    // a new chapter's preselected title is marked in the theme's selection colour
+    await go('/chapter-writing?type=content&mode=chapter');
+    await page.locator('[data-testid="writing-body"] .cm-line').first().waitFor();
+    const selection = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'color-mix(in srgb, var(--sz-accent) 32%, transparent)';
+      document.body.append(probe);
+      const expected = getComputedStyle(probe).color;
+      probe.remove();
+      const title = document.activeElement ?? document.body;
+      return { expected, drawn: getComputedStyle(title, '::selection').backgroundColor };
+    });
+    expect(selection.drawn).toBe(selection.expected);
+    await shot('writing-new');
+
     await go(`/reader?novel-id=${novelId}`);
     await waitForState(page, 'reader-page');
     await shot('reader');
