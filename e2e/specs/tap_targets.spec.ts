@@ -105,6 +105,8 @@ describe('every control a finger taps takes taps on a fingertip’s square at ph
       },
       'mutation',
     );
+    for (const content of ['渡口的灯', '反派的路'])
+      await rpc(page, 'inspiration.create', { content, tags: null }, 'mutation');
     for (const title of ['补完伏笔', '定下年龄', '整理地图'])
       await rpc(page, 'todo.create', { title, detail: null, priority: null, dueAt: null }, 'mutation');
   });
@@ -162,6 +164,25 @@ describe('every control a finger taps takes taps on a fingertip’s square at ph
       [
         ['[data-testid="worldbook-switch"]', FINGER],
         ['[data-testid^="worldbook-tile-"]', FINGER],
+      ],
+    ],
+    [
+      'profile',
+      async () => {
+        await page.goto(url('/profile'));
+        await page.getByTestId('profile-card').waitFor();
+      },
+      [['[data-testid="profile-page"] [data-testid="app-icon-button"]', FINGER]],
+    ],
+    [
+      'inspirations',
+      async () => {
+        await page.goto(url('/inspiration'));
+        await page.getByTestId('fragment-copy').first().waitFor();
+      },
+      [
+        ['[data-testid="fragment-copy"]', FINGER],
+        ['[data-testid="sz-app-bar-leading"] button', FINGER],
       ],
     ],
     [

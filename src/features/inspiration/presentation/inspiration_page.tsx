@@ -223,6 +223,7 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
             type="button"
             aria-label={t.inspiration.copied}
             data-testid="fragment-copy"
+            className="sz-hit"
             onClick={() => void copy()}
             style={{
               width: 26,
