@@ -183,6 +183,17 @@ describe('the main pages at phone and desktop size', () => {
         expect(c.left + c.right).toBeCloseTo(DESKTOP.width, -1);
         expect(c.right - c.left).toBeLessThan(DESKTOP.width - 200);
       }
+      // the other works stand two by two in that column
+      await shell.tapTab(2);
+      const others = await page
+        .locator('[data-testid^="other-work-"]')
+        .evaluateAll((els) =>
+          els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: Math.round(r.x), y: Math.round(r.y) })),
+        );
+      expect(others).toHaveLength(3);
+      expect(others[1].y).toBe(others[0].y);
+      expect(others[1].x).toBeGreaterThan(others[0].x);
+      expect(others[2].y).toBeGreaterThan(others[0].y);
       // the bar keeps its tabs together around the create button
       const tabs = await shell.tabs.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
       for (const w of tabs) expect(w).toBeLessThanOrEqual(160);

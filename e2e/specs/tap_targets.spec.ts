@@ -39,7 +39,9 @@ async function missedPoints(page: Page, selector: string, size: number) {
               const y = Math.min(innerHeight - 1, Math.max(1, cy + dy - Math.sign(dy) * corner));
               const hit = document.elementFromPoint(x, y);
               if (!hit || !(hit === el || el.contains(hit)))
-                misses.push(`(${Math.round(dx)},${Math.round(dy)}) → ${hit ? hit.outerHTML.slice(0, 80) : 'nothing'}`);
+                misses.push(
+                  `(${Math.round(dx)},${Math.round(dy)}) → ${hit ? hit.outerHTML.slice(0, 80) : 'nothing'}`,
+                );
             }
           // what cuts a target short: the nearest box around the control that clips what overflows it
           let clip = el.parentElement;
@@ -97,9 +99,24 @@ describe('every control a finger taps takes taps on a fingertip’s square at ph
       {
         novelId,
         role: {
-          id: 0, name: '林默', summary: null, gender: null, age: null, roleType: null, identity: null,
-          appearance: null, personality: null, backgroundStory: null, lifeExperience: null, coreMeaning: null,
-          organization: null, ending: null, avatarColor: null, avatarPath: null, parentDir: null, groupName: null,
+          id: 0,
+          name: '林默',
+          summary: null,
+          gender: null,
+          age: null,
+          roleType: null,
+          identity: null,
+          appearance: null,
+          personality: null,
+          backgroundStory: null,
+          lifeExperience: null,
+          coreMeaning: null,
+          organization: null,
+          ending: null,
+          avatarColor: null,
+          avatarPath: null,
+          parentDir: null,
+          groupName: null,
           groupId: null,
         },
       },
@@ -268,7 +285,8 @@ describe('every control a finger taps takes taps on a fingertip’s square at ph
     for (const [selector, size] of rows) {
       const found = await missedPoints(page, selector, size);
       expect(found.length, `${selector} is on the page`).toBeGreaterThan(0);
-      for (const { misses, ...control } of found) expect(misses, `${selector} ${JSON.stringify(control)}`).toEqual([]);
+      for (const { misses, ...control } of found)
+        expect(misses, `${selector} ${JSON.stringify(control)}`).toEqual([]);
     }
   });
 });

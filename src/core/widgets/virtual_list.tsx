@@ -111,10 +111,7 @@ export function VirtualList<T>({
     >
       <div style={{ height: padding.top }} />
       {column ? (
-        <div
-          className="sz-page-column"
-          style={{ '--sz-page-gutter': `${padding.left}px` } as CSSProperties}
-        >
+        <div className="sz-page-column" style={{ '--sz-page-gutter': `${padding.left}px` } as CSSProperties}>
           {rows}
         </div>
       ) : (
@@ -153,7 +150,15 @@ export function MeasuredRow({
     <div
       data-index={index}
       ref={measure}
-      style={{ position: 'absolute', top: 0, left, right, ...place, transform: `translateY(${y}px)`, paddingBottom }}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left,
+        right,
+        ...place,
+        transform: `translateY(${y}px)`,
+        paddingBottom,
+      }}
     >
       {children}
     </div>
