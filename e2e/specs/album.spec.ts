@@ -9,6 +9,7 @@ import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { animationsDone } from '../support/wait';
 import { AlbumDevPage, AlbumPage } from '../pages/album_page';
+import { drawnWith, setDisplaySetting } from '../pages/display_settings_api';
 
 describe('the media album in the browser', () => {
   let browser: Browser;
@@ -72,6 +73,63 @@ describe('the media album in the browser', () => {
     ).toEqual([path.join(fx.root, 'wide.png'), path.join(fx.root, 'top.png')]);
     await close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'draws in the app’s %s theme: its page, bar and strip, the accent on the badge and the complete button',
+    async (scheme) => {
+      const { context, page } = await openPhonePage(browser, host.url, { colorScheme: scheme });
+      const dev = new AlbumDevPage(page);
+      await dev.open(host.url);
+      // a change made before the window hears the host's notices would not reach it
+      await page.locator('[data-testid="app-root"][data-stream="open"]').waitFor();
+      await setDisplaySetting(page, 'setThemeMode', scheme);
+      await expect.poll(async () => (await drawnWith(page)).brightness).toBe(scheme);
+      await dev.tap('pick-album');
+      const album = new AlbumPage(page);
+      await album.waitOpen();
+      await cell(page, 'wide.png').waitFor();
+      await album.select('wide.png');
+      await page.getByTestId('album-complete').waitFor();
+      await animationsDone(page);
+      await shoot(page, `album-selected-${scheme}`);
+      const drawn = await page.evaluate(() => {
+        const colour = (value: string) => {
+          const probe = document.createElement('span');
+          probe.style.color = value;
+          document.body.append(probe);
+          const c = getComputedStyle(probe).color;
+          probe.remove();
+          return c;
+        };
+        const css = (testId: string, prop: 'backgroundColor' | 'color', inner?: string) => {
+          const el = document.querySelector(`[data-testid="${testId}"]${inner ? ` ${inner}` : ''}`)!;
+          return getComputedStyle(el)[prop];
+        };
+        return {
+          page: css('album-page', 'backgroundColor'),
+          strip: css('album-strip', 'backgroundColor'),
+          complete: css('album-complete', 'backgroundColor'),
+          completeText: css('album-complete', 'color'),
+          badge: css('album-grid-0', 'backgroundColor', '[data-selected] .sz-album-badge__circle'),
+          theme: {
+            background: colour('var(--sz-background)'),
+            surface: colour('var(--sz-surface)'),
+            accent: colour('var(--sz-accent)'),
+            onAccent: colour('var(--sz-on-accent)'),
+          },
+        };
+      });
+      expect(drawn).toEqual({
+        page: drawn.theme.background,
+        strip: drawn.theme.surface,
+        complete: drawn.theme.accent,
+        completeText: drawn.theme.onAccent,
+        badge: drawn.theme.accent,
+        theme: drawn.theme,
+      });
+      await context.close();
+    },
+  );
 
   it('refuses a selection past the limit with its message, and closing picks nothing', async () => {
     const { page, dev, album, close } = await devPage();

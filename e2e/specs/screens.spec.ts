@@ -6,10 +6,13 @@ import { rpc } from '../support/rpc';
 import { launchBrowser, PHONE, recordToasts, shoot } from '../support/launch';
 import { drawnWith, setDisplaySetting } from '../pages/display_settings_api';
 import { waitForState } from '../support/wait';
-import { createCurrentWork, WorksPage } from '../pages/works_page';
+import { createCurrentWork, createWork, WorksPage } from '../pages/works_page';
 import { HomePage } from '../pages/home_page';
 import { WorkInfoPage } from '../pages/work_info_page';
 import { AppWindow } from '../pages/app_window';
+import { ShellPage } from '../pages/shell_page';
+import { InspirationPage } from '../pages/inspiration_page';
+import { TodoPage } from '../pages/todo_page';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -102,6 +105,17 @@ describe('the main pages at phone and desktop size', () => {
       },
       'mutation',
     );
+    // more works, and the notes and reminders of a working week
+    for (const other of ['青石巷', '北境来信', '雾中城'])
+      await createWork(page, { title: other, genre: '都市', summary: `${other}的故事。` });
+    for (const content of [
+      '主角在渡口第一次见到那盏灯，灯下写着一个“西”字。',
+      '第三卷的反派不必是坏人，只是他的路与主角相反。',
+      '雨夜追逐戏：从城门一路追到河边，最后两人都没说话。',
+    ])
+      await rpc(page, 'inspiration.create', { content, tags: null }, 'mutation');
+    for (const title of ['补完第三章的伏笔', '给师父这个角色定下年龄', '整理地图上的河流名'])
+      await rpc(page, 'todo.create', { title, detail: null, priority: null, dueAt: null }, 'mutation');
     await context.close();
   });
   afterAll(async () => {
@@ -115,6 +129,7 @@ describe('the main pages at phone and desktop size', () => {
     ['desktop', 'light', 'zh'],
     ['desktop', 'dark', 'zh'],
     ['phone', 'light', 'zhTw'],
+    ['desktop', 'dark', 'zhTw'],
   ] as const)('at %s size in the %s theme (%s)', async (size, scheme, locale) => {
     const context = await openContext(browser, size, scheme);
     const page = await context.newPage();
@@ -137,10 +152,60 @@ describe('the main pages at phone and desktop size', () => {
     await shot('home');
     expect((await faces(page)).loaded).toEqual(expect.arrayContaining([`Noto Sans ${script} 400`]));
 
-    await go('/works');
+    // the other tabs, reached from the bar as a person would
+    const shell = new ShellPage(page);
+    await shell.tapTab(1);
+    await page.getByTestId('worldbook-grid').waitFor();
+    await shot('worldbook');
+    await shell.tapTab(3);
+    await page.locator('[data-testid="profile-card"]:not([data-state="loading"])').waitFor();
+    await shot('profile');
+    await shell.tapTab(2);
     // the card's figures have arrived
     await expect.poll(() => new WorksPage(page).mainCard.textContent()).toContain('3602');
     await shot('works');
+    if (size === 'desktop') {
+      // every tab draws its cards in one centred column of the same width
+      const columns: { left: number; right: number }[] = [];
+      for (const [tab, testId] of [
+        [0, 'home-stats'],
+        [1, 'worldbook-banner'],
+        [2, 'works-main-card'],
+        [3, 'profile-card'],
+      ] as const) {
+        await shell.tapTab(tab);
+        const box = await page.getByTestId(testId).boundingBox();
+        expect(box).not.toBeNull();
+        columns.push({ left: Math.round(box!.x), right: Math.round(box!.x + box!.width) });
+      }
+      for (const c of columns) {
+        expect(c).toEqual(columns[0]);
+        expect(c.left + c.right).toBeCloseTo(DESKTOP.width, -1);
+        expect(c.right - c.left).toBeLessThan(DESKTOP.width - 200);
+      }
+      // the other works stand two by two in that column
+      await shell.tapTab(2);
+      const others = await page
+        .locator('[data-testid^="other-work-"]')
+        .evaluateAll((els) =>
+          els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: Math.round(r.x), y: Math.round(r.y) })),
+        );
+      expect(others).toHaveLength(3);
+      expect(others[1].y).toBe(others[0].y);
+      expect(others[1].x).toBeGreaterThan(others[0].x);
+      expect(others[2].y).toBeGreaterThan(others[0].y);
+      // the bar keeps its tabs together around the create button
+      const tabs = await shell.tabs.evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width));
+      for (const w of tabs) expect(w).toBeLessThanOrEqual(160);
+    }
+
+    await go('/inspiration');
+    await new InspirationPage(page).waitReady();
+    await shot('inspiration');
+
+    await go('/todo');
+    await new TodoPage(page).waitReady();
+    await shot('todo');
 
     await go(`/novel-detail?novel-id=${novelId}`);
     await page.getByTestId('chapter-item-name').first().waitFor();
@@ -172,6 +237,21 @@ describe('the main pages at phone and desktop size', () => {
       await page.getByTestId('outline-sheet').waitFor();
       expect(await page.getByTestId('writing-side-panel').count()).toBe(0);
     }
+
+    // a new chapter's preselected title is marked in the theme's selection colour
+    await go('/chapter-writing?type=content&mode=chapter');
+    await page.locator('[data-testid="writing-body"] .cm-line').first().waitFor();
+    const selection = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'color-mix(in srgb, var(--sz-accent) 32%, transparent)';
+      document.body.append(probe);
+      const expected = getComputedStyle(probe).color;
+      probe.remove();
+      const title = document.activeElement ?? document.body;
+      return { expected, drawn: getComputedStyle(title, '::selection').backgroundColor };
+    });
+    expect(selection.drawn).toBe(selection.expected);
+    await shot('writing-new');
 
     await go(`/reader?novel-id=${novelId}`);
     await waitForState(page, 'reader-page');

@@ -277,6 +277,7 @@ const ADDED_KEYS = new Set([
     'retry',
   ].map((k) => `aiChat.${k}`),
   'chapter.smartFailedWith',
+  'novelForm.hintGenreNoPicker',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

@@ -1572,6 +1572,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     fieldAudience: '受衆',
     fieldGenre: '題材',
     hintGenre: '可直接輸入，或點右側按鈕選擇',
+    hintGenreNoPicker: '可直接輸入，選好受眾後也可點右側按鈕選擇',
     fieldStyle: '寫作風格',
     fieldTags: '標籤',
     hintTags: '3~5 個核心賣點，例如：爽文、無敵、廢土',

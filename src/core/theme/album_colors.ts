@@ -1,13 +1,5 @@
 import { ArgbColor } from '../utils/argb_color';
 
-/** The album screens' own dark scheme, used while the album settings give no colours of their own. */
-export const DEFAULT_ALBUM_COLORS = Object.freeze({
-  themeColor: ArgbColor.fromArgb32(0xff24bba2),
-  backgroundColor: ArgbColor.fromArgb32(0xff121212),
-  barColor: ArgbColor.fromArgb32(0xff121212),
-  textColor: ArgbColor.fromArgb32(0xffffffff),
-});
-
 /** The album screens' few fixed colours: the dimming of selected cells and of loading areas, and the crop frame. */
 export const ALBUM_FIXED_COLORS = Object.freeze({
   /** Over a selected cell: black at alpha 100 of 255. */

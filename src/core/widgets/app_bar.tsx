@@ -117,6 +117,7 @@ function Toolbar({
 }) {
   return (
     <div
+      className="sz-app-bar__toolbar"
       style={{
         height: TOOLBAR_HEIGHT,
         display: 'grid',
@@ -141,6 +142,7 @@ function Toolbar({
       </div>
       <div
         data-testid="sz-app-bar-title"
+        className="sz-app-bar__title"
         style={{
           minWidth: 0,
           padding: '0 4px',
@@ -149,7 +151,6 @@ function Toolbar({
           letterSpacing: appBarTheme.titleLetterSpacing,
           textAlign: 'center',
           whiteSpace: 'nowrap',
-          overflow: 'hidden',
           textOverflow: 'ellipsis',
         }}
         role="heading"

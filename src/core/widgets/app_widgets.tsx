@@ -27,7 +27,7 @@ export function AppIconButton({
   return (
     <button
       type="button"
-      className="sz-kit-pressable"
+      className="sz-kit-pressable sz-hit"
       aria-label={tooltip}
       title={tooltip}
       onClick={onPressed}

@@ -23,7 +23,8 @@ export interface TapIconActionProps extends IconActionProps {
  * The one icon button of the kit, which the toolbars, sheets and editors draw in their own size and
  * colours: a pressable square (corner 8) or circle around one icon, named by `label` for screen
  * readers and as a tooltip. Without `onPress` it is disabled. `radius` and `border` draw other frames
- * (a tile with an outline); a circle, or a button with `fixed`, never shrinks in its row.
+ * (a tile with an outline); a circle, or a button with `fixed`, never shrinks in its row. However
+ * small it is drawn, a finger's tap lands on a 44 × 44 target around it.
  */
 export function IconButton({
   icon,
@@ -72,6 +73,7 @@ export function IconButton({
       disabled={onPress === null}
       onMouseDown={keepFocus ? (e: MouseEvent) => e.preventDefault() : undefined}
       onTap={onPress ?? undefined}
+      hit
       style={style}
     >
       <SzIcon icon={icon} size={iconSize} color={color} />

@@ -249,7 +249,7 @@ function Fab({ onCreate }: { onCreate: () => void }) {
   return (
     <button
       type="button"
-      className="sz-fab"
+      className="sz-fab sz-hit"
       aria-label={t.nav.create}
       data-testid="create-button"
       style={{

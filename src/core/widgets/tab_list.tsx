@@ -13,6 +13,7 @@ export function TabList<T extends string>({
   style,
   tabStyle,
   tabClassName,
+  className,
   renderLabel = (label) => label,
 }: {
   tabs: readonly (readonly [T, string])[];
@@ -22,10 +23,11 @@ export function TabList<T extends string>({
   style: CSSProperties;
   tabStyle: (selected: boolean) => CSSProperties;
   tabClassName?: string;
+  className?: string;
   renderLabel?: (label: string, selected: boolean) => ReactNode;
 }) {
   return (
-    <div role="tablist" style={style}>
+    <div role="tablist" className={className} style={style}>
       {tabs.map(([id, label]) => {
         const on = id === selected;
         return (

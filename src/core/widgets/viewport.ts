@@ -76,3 +76,6 @@ function subscribeFocus(onChange: () => void): () => void {
 export function useTextFieldFocused(): boolean {
   return useSyncExternalStore(subscribeFocus, isTextFieldFocused, () => false);
 }
+
+/** From this window width on, pages set lists of cards out in columns (the CSS of the pages says 720px too). */
+export const WIDE_WINDOW = 720;

@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import './kit.css';
 
 /** The height of an element, kept current as it changes. */
 function useHeight(): [(el: HTMLElement | null) => void, number] {
@@ -19,7 +20,9 @@ function useHeight(): [(el: HTMLElement | null) => void, number] {
 /**
  * A list that draws only the rows on screen, in its own scroll container filling the space it is
  * given, below an optional header that scrolls with it. Rows are measured as they are drawn;
- * `gap` stands between rows.
+ * `gap` stands between rows. With `column` the list keeps to the pages' one content width on a wide
+ * window (its side padding becomes the column's gutters); with `lanes` above 1 its items stand in
+ * that many columns, `gap` apart.
  */
 export function VirtualList<T>({
   items,
@@ -31,6 +34,8 @@ export function VirtualList<T>({
   header,
   footer,
   testId,
+  column = false,
+  lanes = 1,
 }: {
   items: readonly T[];
   itemKey: (item: T) => string | number;
@@ -41,6 +46,8 @@ export function VirtualList<T>({
   header?: ReactNode;
   footer?: ReactNode;
   testId?: string;
+  column?: boolean;
+  lanes?: number;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [headerRef, headerHeight] = useHeight();
@@ -52,7 +59,43 @@ export function VirtualList<T>({
     getItemKey: (i) => itemKey(items[i]),
     scrollMargin: margin,
     overscan: 6,
+    lanes,
   });
+  // In a column the column's gutters stand in for the side padding.
+  const side = column ? { left: 0, right: 0 } : padding;
+  const laneWidth = `(100% - ${side.left + side.right + (lanes - 1) * gap}px) / ${lanes}`;
+  const lanePlace = (lane: number): CSSProperties | undefined =>
+    lanes > 1
+      ? {
+          left: `calc(${side.left}px + ${lane} * (${laneWidth} + ${gap}px))`,
+          right: 'auto',
+          width: `calc(${laneWidth})`,
+        }
+      : undefined;
+  const rows = (
+    <>
+      <div ref={headerRef} style={{ paddingLeft: side.left, paddingRight: side.right }}>
+        {header}
+      </div>
+      <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
+        {v.getVirtualItems().map((row) => (
+          <MeasuredRow
+            key={row.key}
+            index={row.index}
+            measure={v.measureElement}
+            y={row.start - margin}
+            left={side.left}
+            right={side.right}
+            place={lanePlace(row.lane)}
+            paddingBottom={row.index >= items.length - lanes ? 0 : gap}
+          >
+            {renderItem(items[row.index], row.index)}
+          </MeasuredRow>
+        ))}
+      </div>
+      {footer ? <div style={{ paddingLeft: side.left, paddingRight: side.right }}>{footer}</div> : null}
+    </>
+  );
   return (
     <div
       ref={scrollRef}
@@ -67,25 +110,13 @@ export function VirtualList<T>({
       }}
     >
       <div style={{ height: padding.top }} />
-      <div ref={headerRef} style={{ paddingLeft: padding.left, paddingRight: padding.right }}>
-        {header}
-      </div>
-      <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
-        {v.getVirtualItems().map((row) => (
-          <MeasuredRow
-            key={row.key}
-            index={row.index}
-            measure={v.measureElement}
-            y={row.start - margin}
-            left={padding.left}
-            right={padding.right}
-            paddingBottom={row.index === items.length - 1 ? 0 : gap}
-          >
-            {renderItem(items[row.index], row.index)}
-          </MeasuredRow>
-        ))}
-      </div>
-      {footer ? <div style={{ paddingLeft: padding.left, paddingRight: padding.right }}>{footer}</div> : null}
+      {column ? (
+        <div className="sz-page-column" style={{ '--sz-page-gutter': `${padding.left}px` } as CSSProperties}>
+          {rows}
+        </div>
+      ) : (
+        rows
+      )}
       <div style={{ height: padding.bottom }} />
     </div>
   );
@@ -101,6 +132,7 @@ export function MeasuredRow({
   y,
   left = 0,
   right = 0,
+  place,
   paddingBottom,
   children,
 }: {
@@ -109,6 +141,8 @@ export function MeasuredRow({
   y: number;
   left?: number;
   right?: number;
+  /** The row's place across, in place of `left` and `right` (a lane of several). */
+  place?: CSSProperties;
   paddingBottom?: number;
   children: ReactNode;
 }) {
@@ -116,7 +150,15 @@ export function MeasuredRow({
     <div
       data-index={index}
       ref={measure}
-      style={{ position: 'absolute', top: 0, left, right, transform: `translateY(${y}px)`, paddingBottom }}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left,
+        right,
+        ...place,
+        transform: `translateY(${y}px)`,
+        paddingBottom,
+      }}
     >
       {children}
     </div>

@@ -5,7 +5,7 @@ export { deviceLocale } from './album_locale';
 import { SelectAlbumType } from './select_album_type';
 
 export interface AlbumConfigSettings {
-  /** The colours; none takes the album's own dark scheme from the theme. */
+  /** The colours; each one left out follows the app's theme (accent, background, text), light or dark. */
   themeColor: ArgbColor | null;
   backgroundColor: ArgbColor | null;
   barColor: ArgbColor | null;

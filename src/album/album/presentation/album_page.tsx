@@ -317,7 +317,7 @@ function EmptyAlbum({ onPicked }: { onPicked: (records: MediaInfo[]) => void }) 
           padding: '10px 20px',
           borderRadius: 20,
           background: colors.theme,
-          color: colors.white,
+          color: colors.onTheme,
           fontSize: sp(15),
         }}
       >

@@ -39,7 +39,8 @@ export function AlbumSelectView({
       style={{
         height: 150,
         padding: 10,
-        background: colors.background,
+        background: colors.sheet,
+        borderTop: `1px solid ${colors.divider}`,
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -57,6 +58,7 @@ export function AlbumSelectView({
             <button
               type="button"
               aria-label={`${AlbumConfig.text('album_cancel')} ${asset.title}`}
+              className="sz-hit"
               onClick={() => onRemove(asset)}
               style={{
                 position: 'absolute',

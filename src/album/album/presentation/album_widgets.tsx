@@ -2,31 +2,44 @@ import iconBrokenImage from '@iconify-icons/ic/round-broken-image';
 import iconPlayCircle from '@iconify-icons/ic/round-play-circle-outline';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { sp } from '../../../core/theme/css_vars';
-import { ALBUM_FIXED_COLORS, DEFAULT_ALBUM_COLORS } from '../../../core/theme/album_colors';
+import { cssVar, sp } from '../../../core/theme/css_vars';
+import { tint } from '../../../core/theme/color_mix';
+import { ALBUM_FIXED_COLORS } from '../../../core/theme/album_colors';
+import type { ArgbColor } from '../../../core/utils/argb_color';
 import { AlbumConfig } from '../domain/album_config';
 import type { AssetEntity } from '../domain/album_entities';
 import { assetVersion, mediaThumbUrl } from '../domain/media_urls';
+import '../../../core/widgets/kit.css';
 import './album.css';
 
-/** The album screens' colours as CSS values, from the album settings (the album keeps its own dark scheme). */
+/**
+ * The album screens' colours as CSS values. Each colour the album settings give is used as given; the
+ * others follow the app's theme, light or dark, as every other page does: the accent for selection
+ * and buttons, the page background, a surface for the selected strip, the primary text.
+ */
 export function albumColors() {
   const settings = AlbumConfig.instance;
-  const own = DEFAULT_ALBUM_COLORS;
-  const c = {
-    themeColor: settings.themeColor ?? own.themeColor,
-    backgroundColor: settings.backgroundColor ?? own.backgroundColor,
-    barColor: settings.barColor ?? own.barColor,
-    textColor: settings.textColor ?? own.textColor,
-  };
+  const given = (c: ArgbColor | null, alpha: number, themed: string) =>
+    c === null
+      ? alpha === 1
+        ? themed
+        : tint(themed, Math.round(alpha * 100))
+      : (alpha === 1 ? c : c.withAlpha(alpha)).toCss();
+  const { themeColor, backgroundColor, barColor, textColor } = settings;
   return {
-    theme: c.themeColor.toCss(),
-    themeDisabled: c.themeColor.withAlpha(100 / 255).toCss(),
-    background: c.backgroundColor.toCss(),
-    bar: c.barColor.toCss(),
-    barTranslucent: c.barColor.withAlpha(0.6).toCss(),
-    text: c.textColor.toCss(),
-    textFaint: c.textColor.withAlpha(100 / 255).toCss(),
+    theme: given(themeColor, 1, cssVar.accent),
+    themeDisabled: given(themeColor, 100 / 255, cssVar.accent),
+    /** Text and icons on the theme colour. */
+    onTheme: themeColor === null ? cssVar.onAccent : given(textColor, 1, cssVar.textPrimary),
+    background: given(backgroundColor, 1, cssVar.background),
+    /** The selected strip, a sheet over the grid. */
+    sheet: given(backgroundColor, 1, cssVar.surface),
+    /** The line over the selected strip (none on a background the settings give). */
+    divider: backgroundColor === null ? cssVar.divider : ALBUM_FIXED_COLORS.transparent.toCss(),
+    bar: given(barColor, 1, cssVar.background),
+    barTranslucent: given(barColor, 0.6, cssVar.background),
+    text: given(textColor, 1, cssVar.textPrimary),
+    textFaint: given(textColor, 100 / 255, cssVar.textPrimary),
     selectedDim: ALBUM_FIXED_COLORS.selectedDim.toCss(),
     loadingTint: ALBUM_FIXED_COLORS.loadingTint.toCss(),
     cropFrame: ALBUM_FIXED_COLORS.cropFrame.toCss(),
@@ -100,7 +113,7 @@ export function AlbumButton({
   return (
     <button
       type="button"
-      className="sz-album-button"
+      className="sz-album-button sz-hit"
       data-testid={testId}
       disabled={disabled}
       onClick={onPress}
@@ -108,7 +121,7 @@ export function AlbumButton({
         height,
         borderRadius: 10,
         background: disabled ? colors.themeDisabled : colors.theme,
-        color: colors.text,
+        color: colors.onTheme,
         fontSize: sp(16),
         ...style,
       }}

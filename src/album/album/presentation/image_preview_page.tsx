@@ -292,7 +292,7 @@ export function ImagePreviewPage({
               justifyContent: 'center',
             }}
           >
-            {isSelected ? <SzIcon icon={iconCheck} size={16} color={colors.text} /> : null}
+            {isSelected ? <SzIcon icon={iconCheck} size={16} color={colors.onTheme} /> : null}
           </span>
           {AlbumConfig.text('album_select')}
         </button>

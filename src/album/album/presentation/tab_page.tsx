@@ -163,7 +163,7 @@ export const AlbumItemView = memo(function AlbumItemView({
           style={{
             borderColor: selected ? colors.theme : colors.white,
             background: selected ? colors.theme : colors.transparent,
-            color: colors.white,
+            color: colors.onTheme,
           }}
         >
           {selected ? selectIndex + 1 : ''}

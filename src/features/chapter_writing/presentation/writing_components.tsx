@@ -42,7 +42,7 @@ export function ToolButton({
   onPress: () => void;
   active?: boolean;
 }) {
-  return <IconButton {...action} box={32} iconSize={22} color={active ? cssVar.accent : cssVar.textPrimary} />;
+  return <IconButton {...action} box={32} iconSize={22} fixed color={active ? cssVar.accent : cssVar.textPrimary} />;
 }
 
 export function HeaderTools(props: {
@@ -78,8 +78,9 @@ export function HeaderTools(props: {
       style={{
         display: 'flex',
         alignItems: 'center',
-        justifyContent: spread ? 'space-around' : 'flex-end',
-        gap: spread ? 0 : 16,
+        justifyContent: spread ? 'center' : 'flex-end',
+        // the buttons stand more than a fingertip apart, so no target covers its neighbour's
+        gap: spread ? 14 : 16,
         minWidth: spread ? 150 : undefined,
       }}
     >
@@ -167,7 +168,7 @@ export function UndoRedo({
   redoCount,
   onUndo,
   onRedo,
-  gap = 2,
+  gap = 18,
 }: {
   undoCount: number;
   redoCount: number;

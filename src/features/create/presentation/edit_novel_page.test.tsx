@@ -83,3 +83,24 @@ describe('leaving the edit page', () => {
     expect((await host.client.novels.byId.query({ id: 1 }))?.name).toBe('长夜行');
   });
 });
+
+describe('the genre field', () => {
+  it('offers its picker, and says so, only once an audience that has genres is chosen', async () => {
+    await openEditPage();
+    const genre = () => byTestId(kit.container, 'form-genre') as HTMLInputElement;
+    const picker = () => byTestId(kit.container, 'form-genre-pick');
+    const cases: [audience: string | null, hint: string, picker: boolean][] = [
+      [null, '可直接输入，选好受众后也可点右侧按钮选择', false],
+      ['男频', '可直接输入，或点右侧按钮选择', true],
+      ['其他', '可直接输入，选好受众后也可点右侧按钮选择', false],
+      ['女频', '可直接输入，或点右侧按钮选择', true],
+    ];
+    for (const [audience, hint, shown] of cases) {
+      if (audience) {
+        await click(byTestId(kit.container, `audience-${audience}`));
+        await kit.settle();
+      }
+      expect({ audience, hint: genre().placeholder, picker: picker() !== null }).toEqual({ audience, hint, picker: shown });
+    }
+  });
+});

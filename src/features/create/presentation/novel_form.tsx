@@ -168,7 +168,7 @@ export function NovelForm({
             testId="form-genre"
             value={values.genre}
             onChange={(v) => set({ genre: v })}
-            hint={t.novelForm.hintGenre}
+            hint={genrePickerEnabled(values.audience) ? t.novelForm.hintGenre : t.novelForm.hintGenreNoPicker}
             icon={iconBook}
             onPick={genrePickerEnabled(values.audience) ? () => void onGenre() : undefined}
           />
@@ -366,6 +366,7 @@ function TagsField({ tags, onAdd, onRemove }: { tags: readonly string[]; onAdd: 
               type="button"
               aria-label={tag}
               data-testid="form-tag-remove"
+              className="sz-hit"
               onClick={() => onRemove(tag)}
               style={{ width: 18, height: 18, borderRadius: '50%', border: 'none', background: tint(c.fg, 18), color: c.fg, display: 'grid', placeItems: 'center', padding: 0, cursor: 'pointer' }}
             >
@@ -377,6 +378,7 @@ function TagsField({ tags, onAdd, onRemove }: { tags: readonly string[]; onAdd: 
       <button
         type="button"
         data-testid="form-tags-add"
+        className="sz-hit"
         onClick={onAdd}
         style={{ width: 26, height: 26, borderRadius: '50%', border: 'none', background: add.bg, color: add.fg, display: 'grid', placeItems: 'center', padding: 0, cursor: 'pointer' }}
       >

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { usePage } from '../../../core/router/page_context';
-import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { useDayTick, useHomeStats } from './home_stats_provider';
 import { HomeHeader } from './home_header';
@@ -12,6 +11,7 @@ import { InspirationCard } from './inspiration_card';
 import { TAG } from '../../../core/widgets/home_cards';
 import { useForcedRemoteConfigRefresh } from '../../../core/rpc/remote_switches';
 import { HomePorts } from './home_ports';
+import styles from './home_page.module.css';
 
 /** Sent once per start of the app, whichever home page gets its first frame. */
 let appActiveSent = false;
@@ -41,27 +41,19 @@ export function HomePage() {
   }, [client]);
 
   return (
-    <div
-      data-testid="home-page"
-      style={{
-        padding: '12px 16px 24px',
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssVar.background,
-        minHeight: '100%',
-        boxSizing: 'border-box',
-      }}
-    >
-      <HomeHeader tick={tick} />
-      <div style={{ height: 18 }} />
-      <StatsCard stats={stats} />
-      <div style={{ height: 12 }} />
-      <GoalCard today={stats.data?.todayWords ?? 0} />
-      <div style={{ height: 18 }} />
-      <ResumeSlot />
-      <div style={{ height: 18 }} />
-      <TodayTodoCard />
-      <InspirationCard />
+    <div data-testid="home-page" className={styles.page}>
+      <div className={`sz-page-column ${styles.column}`}>
+        <HomeHeader tick={tick} />
+        <div style={{ height: 18 }} />
+        <StatsCard stats={stats} />
+        <div style={{ height: 12 }} />
+        <GoalCard today={stats.data?.todayWords ?? 0} />
+        <div style={{ height: 18 }} />
+        <ResumeSlot />
+        <div style={{ height: 18 }} />
+        <TodayTodoCard />
+        <InspirationCard />
+      </div>
     </div>
   );
 }

@@ -18,8 +18,8 @@ export function StatsCard({ stats }: { stats: ReturnType<typeof useHomeStats> })
     failed: t.home.statsError,
     notUpdated: t.home.statsEmpty,
     same: t.home.statsFlat,
-    more: status.kind === 'more' ? t.home.statsMore({ delta: status.diff }) : '',
-    less: status.kind === 'less' ? t.home.statsLess({ delta: status.diff }) : '',
+    more: status.kind === 'more' ? t.home.statsMore({ delta: groupedCount(status.diff) }) : '',
+    less: status.kind === 'less' ? t.home.statsLess({ delta: groupedCount(status.diff) }) : '',
   }[status.kind];
   const total = shortCount(s.totalWords);
   return (

@@ -17,6 +17,8 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
+import { useWindowSize, WIDE_WINDOW } from '../../../core/widgets/viewport';
+import styles from './inspiration_page.module.css';
 import { formatFragmentTime, tagListOf, type Inspiration } from '../domain/inspiration';
 import {
   dayCounts,
@@ -58,6 +60,8 @@ export function InspirationPage() {
     emptyAll: t.inspiration.emptyAll,
   }[emptyTextKind(view, selectedDay)];
 
+  // a wide window sets the fragments out two by two
+  const wide = useWindowSize().width >= WIDE_WINDOW;
   return (
     <PageColumn testId="inspiration-page">
       <SzAppBar
@@ -70,7 +74,7 @@ export function InspirationPage() {
           />
         }
       />
-      <div style={{ padding: '12px 16px', overflowX: 'auto', flex: 'none' }} data-testid="inspiration-views">
+      <div className={`sz-page-gutters ${styles.views}`} data-testid="inspiration-views">
         <SzChipGroupEnum<InspirationView>
           options={[
             { label: t.inspiration.viewRecent, value: 'recent' },
@@ -83,7 +87,7 @@ export function InspirationPage() {
         />
       </div>
       {view === 'calendar' ? (
-        <div style={{ flex: 'none' }}>
+        <div className={styles.calendar}>
           <CalendarCard
             month={month}
             selectedDay={selectedDay}
@@ -109,6 +113,8 @@ export function InspirationPage() {
           estimateSize={96}
           gap={8}
           padding={{ top: 4, bottom: 12, left: 16, right: 16 }}
+          column
+          lanes={wide ? 2 : 1}
           renderItem={(f) => <FragmentTile fragment={f} />}
         />
       )}
@@ -217,6 +223,7 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
             type="button"
             aria-label={t.inspiration.copied}
             data-testid="fragment-copy"
+            className="sz-hit"
             onClick={() => void copy()}
             style={{
               width: 26,

@@ -26,6 +26,7 @@ import { useRemoteSwitches } from '../../../core/rpc/remote_switches';
 import { LOGIN_EMAIL_RE } from '../domain/user';
 import { settle } from '../../../core/rpc/account_hooks';
 import { DigitsInput, FieldShell, GradientButton, PasswordInput, PlainInput } from '../../../core/widgets/account_widgets';
+import styles from './login_page.module.css';
 
 const TAG = 'Login';
 
@@ -171,14 +172,14 @@ export function LoginPage() {
           letterSpacing={2}
           onTap={() => void (mode === 'password' ? onSubmit() : onRequestCode())}
         />
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 14 }}>
+        <div className={styles.termsRow}>
           <button
             type="button"
             role="checkbox"
             aria-checked={agreed}
             aria-label={t.login.termsPrefix.trim()}
             data-testid="login-terms"
-            className="sz-kit-pressable"
+            className="sz-kit-pressable sz-hit"
             onClick={() => setAgreed((a) => !a)}
             style={{
               width: 16,
@@ -196,7 +197,7 @@ export function LoginPage() {
           </button>
           <AgreementLinks size={11} />
         </div>
-        <div style={{ marginTop: 32, display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div className={styles.otherLogin}>
           <span style={{ flex: 1, height: 1, background: cssVar.divider }} />
           <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{t.login.otherLogin}</span>
           <span style={{ flex: 1, height: 1, background: cssVar.divider }} />
@@ -230,6 +231,7 @@ function AgreementLinks({
     <button
       type="button"
       data-testid={testId}
+      className="sz-hit"
       onClick={open}
       style={{ border: 'none', background: 'none', padding: 0, color: cssVar.accent, fontSize: 'inherit', fontFamily: 'inherit', cursor: 'pointer' }}
     >

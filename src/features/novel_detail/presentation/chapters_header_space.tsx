@@ -10,6 +10,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { iconChevronRight, iconMenuBook } from '../../../core/widgets/writing_icons';
 import { nonEmptyOr } from '../domain/chapter_list_text';
 import { HeaderBackground, HeaderStat, InfoChip, white70 } from './chapters_header';
+import styles from './chapters_page.module.css';
 
 const { blackOverlay, white24 } = fixedColors;
 
@@ -68,7 +69,10 @@ export function ChaptersHeaderSpace(props: {
       >
         {title}
       </div>
-      <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, opacity: 1 - collapse }}>
+      <div
+        className={styles.headerColumn}
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, opacity: 1 - collapse }}
+      >
         <div
           role="button"
           tabIndex={0}

@@ -25,6 +25,7 @@ import {
   VolumeListRowView,
   type VolumeListProfile,
 } from './volume_chapter_list';
+import styles from './chapters_page.module.css';
 
 const EXPANDED = 196;
 
@@ -155,7 +156,7 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
           />
         }
       />
-      <div style={{ padding: '8px 12px 24px' }}>
+      <div className={`sz-page-column ${styles.list}`}>
         <VirtualVolumeRows
           rows={list.rows}
           scroller={scroller}

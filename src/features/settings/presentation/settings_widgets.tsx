@@ -5,6 +5,7 @@ import { Fragment, type ReactNode } from 'react';
 import { argb, tint } from '../../../core/theme/color_mix';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import styles from './settings_widgets.module.css';
 
 /** The translucent red tile of a danger row. */
 const DANGER_TILE = 0x29d87171;
@@ -188,14 +189,9 @@ export function OptionRow(props: {
       aria-checked={selected}
       data-testid={testId}
       data-selected={selected ? 'true' : undefined}
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.optionRow}`}
       onClick={onTap}
-      style={{
-        ...rowButton,
-        minHeight: 60,
-        padding: '10px 14px',
-        background: selected ? tint(cssVar.accent, 8) : 'transparent',
-      }}
+      style={{ ...rowButton, minHeight: 60, padding: '10px 14px' }}
     >
       <IconTile icon={icon} tone={selected ? 'accent' : 'neutral'} />
       <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>

@@ -1,4 +1,5 @@
 import iconChecklist from '@iconify-icons/ic/outline-checklist';
+import styles from './today_todo_card.module.css';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { useRootNavigator } from '../../../core/router/page_context';
 import { TodoRoute } from '../../../core/router/routes';
@@ -57,7 +58,7 @@ export function TodayTodoRow({ todo }: { todo: Todo }) {
   return (
     <div
       data-testid={`home-todo-${todo.id}`}
-      style={{ display: 'flex', alignItems: 'flex-start', gap: 8, padding: '6px 0', marginBottom: 2 }}
+      className={styles.row}
     >
       <DoneCircle done={todo.isDone === 1} onTap={() => void toggle()} label={todo.title} />
       <div style={{ flex: 1, minWidth: 0 }}>

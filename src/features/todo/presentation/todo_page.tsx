@@ -30,6 +30,7 @@ import { DoneCircle, overdueText, PriorityMark, useTodoLists } from './todo_widg
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { lineClamp } from '../../../core/theme/line_clamp';
 import { CentredFill } from '../../../core/widgets/empty_state';
+import styles from './todo_page.module.css';
 
 const TAG = 'TodoPage';
 
@@ -128,17 +129,7 @@ function FilterBar({
 }) {
   const t = useT();
   return (
-    <div
-      role="tablist"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '12px 16px',
-        borderBottom: `1px solid ${cssVar.divider}`,
-        flex: 'none',
-      }}
-    >
+    <div role="tablist" className={`sz-page-gutters ${styles.filterBar}`}>
       <Tab
         id="today"
         label={t.todoList.filterToday}
@@ -186,6 +177,7 @@ function Tab({
       role="tab"
       aria-selected={selected}
       data-testid={`todo-tab-${id}`}
+      className="sz-hit"
       onClick={onTap}
       style={{
         display: 'inline-flex',
@@ -301,6 +293,7 @@ function ActiveList({
       itemKey={(r) => (r.kind === 'header' ? `h-${r.text}` : r.todo.id)}
       estimateSize={60}
       padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
+      column
       renderItem={(r) =>
         r.kind === 'header' ? (
           <SectionHeader text={r.text} />
@@ -334,6 +327,7 @@ function DoneList({
       estimateSize={60}
       gap={8}
       padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
+      column
       renderItem={(todo) => (
         <SwipeTodoTile todo={todo} onTap={() => onEdit(todo)} onDelete={() => onDelete(todo)} />
       )}
@@ -456,12 +450,14 @@ function QuickAddBar() {
   return (
     <div
       data-testid="todo-quick-add"
+      className="sz-page-gutters"
       style={{
         flex: 'none',
         display: 'flex',
         alignItems: 'center',
         gap: 8,
-        padding: `8px 16px ${8 + keyboard}px`,
+        paddingTop: 8,
+        paddingBottom: 8 + keyboard,
         background: cssVar.surface,
         borderTop: `1px solid ${cssVar.divider}`,
       }}

@@ -61,6 +61,7 @@ export function DoneCircle({ done, onTap, label }: { done: boolean; onTap: () =>
       aria-checked={done}
       aria-label={label}
       data-testid="todo-done"
+      className="sz-hit"
       onClick={(e) => {
         e.stopPropagation();
         onTap();

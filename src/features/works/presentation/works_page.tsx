@@ -35,6 +35,8 @@ import { NovelCoverImage, StatusBadge, useWordsText } from '../../../core/widget
 import { accentGradient, tint } from '../../../core/theme/color_mix';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
+import { useWindowSize, WIDE_WINDOW } from '../../../core/widgets/viewport';
+import styles from './works_page.module.css';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 import { cardTitleText, lineClamp } from '../../../core/theme/line_clamp';
@@ -60,6 +62,8 @@ export function WorksPage() {
   const shown = resolveCurrentNovel(works, current);
   const others = shown ? works.filter((w) => w.id !== shown.id) : [];
 
+  // a wide window sets the other works out two by two
+  const wide = useWindowSize().width >= WIDE_WINDOW;
   const goDetail = (w: NovelSummary) => void new NovelDetailRoute({ novelId: w.id }).push(nav);
   const openWriting = async (w: NovelSummary, chapterId?: number) => {
     await select(currentNovelOf(w));
@@ -87,6 +91,8 @@ export function WorksPage() {
         estimateSize={94}
         gap={10}
         padding={{ top: 8, bottom: 24, left: 12, right: 12 }}
+        column
+        lanes={wide ? 2 : 1}
         header={
           <>
             <NovelDetailMain
@@ -255,7 +261,7 @@ function NovelDetailMain({
         <div style={{ background: cssVar.divider }} />
         <StatTile value={last.value} unit={last.unit} label={t.works.statLastEdit} />
       </div>
-      <div style={{ marginTop: 50, display: 'flex', gap: 10 }} onClick={(e) => e.stopPropagation()}>
+      <div className={styles.actions} onClick={(e) => e.stopPropagation()}>
         <NdIconButton icon={iconInfo} label={t.workInfo.title} onTap={onInfo} testId="works-info" />
         <NdIconButton
           icon={iconNoteAdd}
@@ -412,7 +418,7 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
 function EmptyWorks({ onTap }: { onTap: () => void }) {
   const t = useT();
   return (
-    <div style={{ padding: '8px 12px 24px' }}>
+    <div className={`sz-page-column ${styles.placeholder}`}>
       <TappableCard
         testId="works-empty"
         onTap={onTap}
@@ -444,7 +450,7 @@ function WorksLoading() {
   return (
     <div
       data-testid="works-loading"
-      style={{ padding: '8px 12px 24px', display: 'flex', flexDirection: 'column', gap: 16 }}
+      className={`sz-page-column ${styles.placeholder} ${styles.loading}`}
     >
       <div style={card} />
       <div style={card} />

@@ -131,11 +131,13 @@ function Tabs({ tab, onTab, labels }: { tab: Tab; onTab: (t: Tab) => void; label
       selected={tab}
       onTab={onTab}
       testIdPrefix="character-tab"
+      tabClassName="sz-hit"
       style={{ display: 'flex', gap: 24, height: 40, alignItems: 'center' }}
       tabStyle={(selected) => ({
-        fontFamily: 'inherit', background: 'none', border: 'none', padding: '0 0 6px', cursor: 'pointer', fontSize: sp(15),
+        fontFamily: 'inherit', background: 'none', border: 'none', padding: '0 0 8px', cursor: 'pointer', fontSize: sp(15),
         fontWeight: selected ? 600 : 400, color: selected ? cssVar.accent : cssVar.textTertiary,
-        borderBottom: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
+        // the underline is drawn inside the tab, so its fingertip target stays centred on it
+        boxShadow: selected ? `inset 0 -2px 0 ${cssVar.accent}` : 'none',
       })}
     />
   );

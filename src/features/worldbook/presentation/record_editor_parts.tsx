@@ -157,6 +157,7 @@ export function DoneAction({
     <button
       type="button"
       data-testid={testId}
+      className="sz-hit"
       disabled={saving || disabled}
       onClick={onTap}
       style={{

@@ -11,6 +11,7 @@ import { RoleAbilitiesTab } from './role_abilities_tab';
 import { RoleBackpackTab } from './role_backpack_tab';
 import { RoleBasicTab } from './role_basic_tab';
 import { FreshReadWaitPage, RecordPageBar, useFreshRead, useRecordPageSave } from './record_editor_parts';
+import styles from './role_detail_page.module.css';
 
 const TAG = 'RoleDetailPage';
 type Tab = 'basic' | 'abilities' | 'backpack';
@@ -59,6 +60,8 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
         selected={tab}
         onTab={setTab}
         testIdPrefix="role-tab"
+        className={styles.tabs}
+        tabClassName={`sz-hit ${styles.tab}`}
         style={{ display: 'flex', justifyContent: 'center', gap: 28, height: 40, alignItems: 'center', borderBottom: `1px solid ${cssVar.divider}`, marginBottom: 4 }}
         tabStyle={(selected) => ({ fontFamily: 'inherit', background: 'none', border: 'none', cursor: 'pointer', fontSize: sp(14), fontWeight: selected ? 600 : 400, color: selected ? cssVar.textPrimary : cssVar.textTertiary })}
       />

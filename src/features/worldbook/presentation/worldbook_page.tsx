@@ -45,7 +45,8 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import type { Translations } from '../../../l10n/strings_zh';
 import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { CurrentNovel } from '../../current_novel/domain/current_novel';
-import { columnPadding, scrollColumn, tint } from './world_form_kit';
+import { tint } from './world_form_kit';
+import styles from './worldbook_page.module.css';
 import { WorkSwitcherSheet } from './work_switcher_sheet';
 import { CentredFill } from '../../../core/widgets/empty_state';
 import { TappableCard } from '../../../core/widgets/tappable_card';
@@ -139,9 +140,11 @@ export function WorldbookPage() {
           </div>
         }
       />
-      <div style={scrollColumn(columnPadding(8, 12, 24), 18)}>
-        <WorkBanner />
-        <CategoryGrid />
+      <div className={styles.scroll}>
+        <div className={`sz-page-column ${styles.column}`}>
+          <WorkBanner />
+          <CategoryGrid />
+        </div>
       </div>
     </PageColumn>
   );
@@ -285,7 +288,7 @@ function CategoryGrid() {
   return (
     <div
       data-testid="worldbook-grid"
-      style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 12 }}
+      className={styles.grid}
     >
       {CATEGORIES.map((c) => (
         <TappableCard
