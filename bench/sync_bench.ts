@@ -28,6 +28,7 @@ import { startSyncHost, type SyncHost } from '../test/support/sync_hosts';
 import { makeTempDataDir } from '../test/support/temp_data_dir';
 import { openTestDatabase } from '../test/support/test_database';
 import type { Report } from './report';
+import { watchPeak } from './rss';
 import { CHAPTER_BODY } from './shelf_fixture';
 import { writeWorldbookFixture } from './worldbook_bench';
 
@@ -59,8 +60,8 @@ function countReceived(h: SyncHost): { n: number } {
   const counter = { n: 0 };
   const transport = h.scope.modules.cloudSync.transport;
   const changes = transport.changes.bind(transport);
-  transport.changes = async (novelUuid, since) => {
-    const r = await changes(novelUuid, since);
+  transport.changes = async (...args: Parameters<typeof changes>) => {
+    const r = await changes(...args);
     counter.n += r.changes.length;
     return r;
   };
@@ -160,7 +161,7 @@ async function rawStoreToDatabaseMs(service: TestService, userId: number, novelU
 }
 
 /** The maker's service as its own process on loopback, with what the sync hosts need of it. */
-async function serviceProcess(): Promise<{ service: TestService; stop: () => Promise<void> }> {
+async function serviceProcess(): Promise<{ service: TestService; pid: number | undefined; stop: () => Promise<void> }> {
   const data = makeTempDataDir('songzhou-bench-service-');
   const proc = await spawnService(['--port', '0', '--data-dir', data.dir, '--dev-controls']);
   const credentials = JSON.parse(fs.readFileSync(path.join(data.dir, SERVICE_CREDENTIALS_FILE), 'utf8')) as ServiceCredentials;
@@ -171,6 +172,7 @@ async function serviceProcess(): Promise<{ service: TestService; stop: () => Pro
   } as unknown as TestService;
   return {
     service,
+    pid: proc.child.pid,
     stop: async () => {
       await proc.stop();
       data.cleanup();
@@ -180,7 +182,7 @@ async function serviceProcess(): Promise<{ service: TestService; stop: () => Pro
 
 export async function run(report: Report): Promise<void> {
   const prev = Log.setSink(() => undefined);
-  const { service, stop } = await serviceProcess();
+  const { service, pid, stop } = await serviceProcess();
   const { token } = await loginByPhone(service.client(), PHONE);
   let raw: TestService | null = null;
   const A = await startSyncHost(service, 'bench-device-a', token);
@@ -204,10 +206,18 @@ export async function run(report: Report): Promise<void> {
     const rawUpload = written.ms + (await loopbackMs(upload.up + upload.down));
     add('first upload (A)', upload, { target: 60_000, baseline: rawUpload });
 
+    const serviceMemory = pid === undefined ? null : watchPeak(pid);
+    const hostMemory = watchPeak();
     const download = await measured(B, receivedB);
+    const serviceGrowth = serviceMemory?.growthMb() ?? null;
+    const hostGrowth = hostMemory.growthMb();
     const rawDownload =
       (await rawStoreToDatabaseMs(raw, written.userId, work.uuid)) + (await loopbackMs(download.up + download.down));
     add('first download (B)', download, { baseline: rawDownload });
+    if (serviceGrowth !== null)
+      report.add({ name: 'first download (B): service RSS growth', value: serviceGrowth, unit: 'MB', target: 100 });
+    if (hostGrowth !== null)
+      report.add({ name: 'first download (B): receiving host RSS growth', value: hostGrowth, unit: 'MB', target: 150 });
     if (download.puts !== 0) throw new Error(`the first download sent ${download.puts} records back`);
 
     const settling = await measured(A, receivedA);
