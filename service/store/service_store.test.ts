@@ -225,11 +225,17 @@ describe.each(engines)('service store on %s', (engine) => {
       changes: [],
       latest_updated_at: '',
       full_push_required: true,
+      has_more: false,
+      next_since: '2025-01-01 00:00:00',
+      next_after: '',
     });
     expect(await store.changes(user, 'd', 'n-empty', '')).toEqual({
       changes: [],
       latest_updated_at: '',
       full_push_required: false,
+      has_more: false,
+      next_since: '',
+      next_after: '',
     });
     await store.putRecord(user, 'd', rec({ novel_uuid: 'n-empty' }));
     expect(await store.status(user, 'n-empty')).toEqual({
@@ -252,8 +258,7 @@ describe.each(engines)('service store on %s', (engine) => {
     const seqs = results.map((r) => (r.accepted ? r.seq : -1));
     expect(new Set(seqs).size).toBe(24);
     const served = (await store.changes(user, 'reader', 'n-1', '')).changes;
-    expect(served.map((c) => c.seq)).toEqual([...served.map((c) => c.seq)].sort((a, b) => a - b));
-    expect(served).toHaveLength(24);
+    expect(served.map((c) => c.seq).sort((a, b) => a - b)).toEqual([...seqs].sort((a, b) => a - b));
   });
 
   it('never lets a device pass a record that writers commit while it pulls', async () => {
@@ -310,7 +315,7 @@ describe.each(engines)('service store on %s', (engine) => {
           ? new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 3 }) })
           : new SqliteDialect({ database: new Database(path.join(temp.dir, SQLITE_FILE)) }),
         async (sqlText) => {
-          if (!armed || !/"updated_at" >/.test(sqlText)) return;
+          if (!armed || !/updated_at"? >/.test(sqlText)) return;
           armed = false;
           await seqReadDone;
           await store.putRecord(user, 'late', rec({ uuid: 'old-time', updated_at: '2024-01-01 00:00:00' }));
