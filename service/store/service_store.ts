@@ -752,9 +752,12 @@ export class ServiceStore {
     since: string,
     paging: ChangesPaging = {},
   ): Promise<ChangesPage<ChangeRow>> {
-    const maxRecords = Math.max(1, paging.maxRecords ?? MAX_CHANGES_RECORDS);
-    const maxBytes = paging.maxBytes ?? MAX_CHANGES_BYTES;
     const paged = paging.after !== undefined;
+    // A client that calls once and holds nothing of the work yet applies it in one go: a page cut
+    // before the work's own row would leave it rows of a work it does not have.
+    const whole = !paged && since === '';
+    const maxRecords = whole ? Number.MAX_SAFE_INTEGER : Math.max(1, paging.maxRecords ?? MAX_CHANGES_RECORDS);
+    const maxBytes = whole ? Number.POSITIVE_INFINITY : (paging.maxBytes ?? MAX_CHANGES_BYTES);
     const after = paging.after ?? '';
     const [afterTable, afterUuid] = splitKey(after);
     // At or before the device's position, and after it.
@@ -766,6 +769,11 @@ export class ServiceStore {
       after === ''
         ? sql<boolean>`updated_at > ${since}`
         : sql<boolean>`(updated_at, table_name, uuid) > (${since}, ${afterTable}, ${afterUuid})`;
+    // The first page of a paging client that holds nothing of the work starts with the work's own row,
+    // so the rows of the work that come before it in time have their work; the row comes again at its
+    // own place in a later page (applying it again changes nothing).
+    const workFirst = paged && since === '' && after === '';
+    const notWork = sql<boolean>`NOT (table_name = 'novels' AND uuid = ${novelUuid})`;
     // All reads of one page see one snapshot. Read apart, a record committed between the reads could be
     // missed by one while the other hands out a higher number, and the device's cursor would pass it.
     const snapshot =
@@ -814,9 +822,14 @@ export class ServiceStore {
       let more = lateTaken < lateKeys.length;
       let timeKeys: KeyRow[] = [];
       let timeTaken = 0;
+      const work = workFirst
+        ? await base().select(CHANGE_COLUMNS).where('table_name', '=', 'novels').where('uuid', '=', novelUuid).executeTakeFirst()
+        : undefined;
+      if (work) take({ ...work, size: work.payload.length });
+      const timeFrom = () => (work ? keysOf().where(beyond).where(notWork) : keysOf().where(beyond));
       if (!more) {
-        timeKeys = await inTimeOrder(keysOf().where(beyond))
-          .limit(maxRecords - count + 1)
+        timeKeys = await inTimeOrder(timeFrom())
+          .limit(Math.min(maxRecords - count + 1, Number.MAX_SAFE_INTEGER))
           .execute();
         while (timeTaken < timeKeys.length && take(timeKeys[timeTaken])) timeTaken += 1;
         more = timeTaken < timeKeys.length;
@@ -853,9 +866,11 @@ export class ServiceStore {
             base()
               .select(CHANGE_COLUMNS)
               .where(beyond)
+              .where(work ? notWork : sql<boolean>`1 = 1`)
               .where(sql<boolean>`(updated_at, table_name, uuid) <= (${end.updated_at}, ${end.table_name}, ${end.uuid})`),
           ).execute();
-      return { latest, lastSeq, rows: [...lateRows, ...timeRows] as ChangeRow[], more, end };
+      const rows = [...(work ? [work] : []), ...lateRows, ...timeRows] as ChangeRow[];
+      return { latest, lastSeq, rows, more, end };
     });
     if (!read)
       return {
