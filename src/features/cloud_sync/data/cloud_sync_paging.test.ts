@@ -10,9 +10,10 @@ import { syncedRows } from '../../../../test/support/sync_devices';
 import { fillBigWorldbook } from '../../../../test/support/worldbook_fixture';
 import { Log } from '../../../core/utils/log';
 import { PULL_CURSOR, syncTableOrder } from '../../../core/sync/table_specs';
-import { MAX_CHANGES_RECORDS } from '../../../../service/store/service_store';
 
 const CHAPTERS = 1500;
+/** The most records the service puts in one reply. */
+const MAX_CHANGES_RECORDS = 1000;
 const BODY = '山门外的雪下了一夜，少年背着剑走上石阶。'.repeat(100);
 
 let service: TestService;
