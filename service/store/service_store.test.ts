@@ -19,7 +19,7 @@ import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { migrate, SCHEMA_VERSION } from './migrations';
 import { openStore, SQLITE_FILE, type OpenedStore } from './open_store';
 import type { ServiceDb } from './schema';
-import { ServiceStore, type ChangesOutcome, type PutOutcome, type SignedPut, type StoredRecord } from './service_store';
+import { ServiceStore, SWEEP_BATCH, type ChangesOutcome, type PutOutcome, type SignedPut, type StoredRecord } from './service_store';
 
 const pgMissing = postgresMissingReason();
 if (pgMissing) {
@@ -592,6 +592,26 @@ describe.each(engines)('service store on %s', (engine) => {
       .where('key', 'in', [key, `short-${engine}`, `long-${engine}`])
       .execute();
     expect(left.map((r) => r.key).sort()).toEqual([`long-${engine}`]);
+  });
+
+  it('sweeps a backlog of expired nonces and codes batch by batch, keeping the live ones', async () => {
+    const now = 1_800_000_000_000;
+    const expired = SWEEP_BATCH * 2 + 7;
+    await store.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < expired; i += 500)
+        await trx
+          .insertInto('nonces')
+          .values(Array.from({ length: Math.min(500, expired - i) }, (_, k) => ({ nonce: `old-${engine}-${i + k}`, expires_at: now - 1 })))
+          .execute();
+      await trx.insertInto('nonces').values({ nonce: `live-${engine}`, expires_at: now + 1 }).execute();
+    });
+    await store.issueCode('phone', `1390000${engine}`, 'h', now - 7_200_000, 60_000, 0);
+    await store.issueCode('phone', `1391111${engine}`, 'h', now, 60_000, 0);
+    await store.sweep(now, true);
+    const nonces = await store.db.selectFrom('nonces').select('nonce').where('nonce', 'like', `%-${engine}%`).execute();
+    expect(nonces.map((n) => n.nonce)).toEqual([`live-${engine}`]);
+    const codes = await store.db.selectFrom('codes').select('account').where('account', 'like', `139%${engine}`).execute();
+    expect(codes.map((c) => c.account)).toEqual([`1391111${engine}`]);
   });
 
   it('spends a captcha ticket once and not after it expired', async () => {
