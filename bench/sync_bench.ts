@@ -244,7 +244,7 @@ async function longDownload(report: Report, service: TestService, pid: number | 
     if (s !== null) report.add({ name: `${name}: service RSS growth`, value: s, unit: 'MB', target: 100 });
     if (h !== null) report.add({ name: `${name}: receiving host RSS growth`, value: h, unit: 'MB', target: 150 });
     const chapters = C.scope.database.get<{ n: number }>("SELECT COUNT(*) AS n FROM chapters c JOIN novels w ON w.id = c.novel_id WHERE w.uuid = ?", [work.uuid])!.n;
-    if (chapters !== LONG_CHAPTERS + 1) throw new Error(`the long work arrived with ${chapters} chapters`);
+    if (chapters !== LONG_CHAPTERS) throw new Error(`the long work arrived with ${chapters} chapters`);
   } finally {
     await C.close();
   }
