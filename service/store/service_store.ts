@@ -72,7 +72,7 @@ export type ChangesOutcome = ChangesPage<StoredRecord>;
 
 /** The records one `changes` reply carries at most, and their payload bytes at most (one record always). */
 export const MAX_CHANGES_RECORDS = 1000;
-export const MAX_CHANGES_BYTES = 4 * 1024 * 1024;
+export const MAX_CHANGES_BYTES = 2 * 1024 * 1024;
 
 /** The position of a record in a pull: its time, then its table and uuid. */
 export function changeKey(r: { table_name: string; uuid: string }): string {
