@@ -25,12 +25,15 @@ import { ServiceTestClient, signHeaders } from '../test/support/service_client';
 import { loginByPhone, spawnService, type ServiceProcess } from '../test/support/start_service';
 import { makeTempDataDir } from '../test/support/temp_data_dir';
 import type { Report } from './report';
+import { watchPeak } from './rss';
 import { CHAPTER_BODY } from './shelf_fixture';
 
 const CLIENTS = 8;
 const PUTS_PER_CLIENT = 250;
 const PULLS_PER_CLIENT = 20;
 const BIG = 100_000;
+/** The records of the work a fresh device downloads: a long serial with its worldbook. */
+const FIRST_DOWNLOAD = 35_000;
 /** A chapter as authors write them: about 2,000 characters. */
 const CONTENT = CHAPTER_BODY.repeat(7).slice(0, 2000);
 
@@ -72,6 +75,39 @@ function bigRecord(i: number): Rec {
     content_hash: 'abcdef0123456789',
     payload: { name: `角色${i}`, description: CONTENT.slice(0, 200) },
   };
+}
+
+/**
+ * The work a fresh device downloads: a chapter of 2,000 characters every 12th record, the rest worldbook
+ * entries; uploaded in one go, so thousands of records share each second.
+ */
+function downloadRecord(i: number): Rec {
+  const at = syncTime(Math.floor(i / 5000));
+  if (i % 12 === 0) return { ...record(i, 'novel-download', `dl-chapter-${i}`), updated_at: at };
+  return { ...bigRecord(i), uuid: `dl-entry-${i}`, novel_uuid: 'novel-download', updated_at: at };
+}
+
+interface ChangesPage {
+  changes: unknown[];
+  has_more?: boolean;
+  next_since?: string;
+  next_after?: string;
+}
+
+/** Everything of a work, as the app pulls it: page after page until the service has no more. */
+async function pullAll(c: BenchClient, novel: string): Promise<{ records: number; pages: number }> {
+  let since = '';
+  let after = '';
+  let records = 0;
+  for (let pages = 1; ; pages++) {
+    const q: Record<string, string> = { novel_uuid: novel, after };
+    if (since !== '') q.since = since;
+    const d = await c.call<ChangesPage>('GET', ServicePaths.syncChanges, q);
+    records += d.changes.length;
+    if (!d.has_more) return { records, pages };
+    since = d.next_since ?? '';
+    after = d.next_after ?? '';
+  }
 }
 
 /**
@@ -509,22 +545,41 @@ async function benchEngine(report: Report, engine: 'SQLite' | 'PostgreSQL', data
       });
     }
 
-    // One user with 100,000 stored records: the latest 100 since a time, and everything.
+    // A fresh device's first download of a long work that another device uploaded.
     const { userId, c } = seats[0];
+    for (let start = 0; start < FIRST_DOWNLOAD; start += 5_000) {
+      const rows: unknown[][] = [];
+      for (let i = start; i < Math.min(start + 5_000, FIRST_DOWNLOAD); i++)
+        rows.push(recordValues(userId, downloadRecord(i), 'uploading-device', 500_000 + i));
+      await bare.bulk(rows);
+    }
+    const fresh = new BenchClient(svc.url, creds, `${engine}-fresh-device`, c.token, agent);
+    const memory = watchPeak(svc.child.pid);
+    let got = { records: 0, pages: 0 };
+    const downloadMs = (await elapsed(async () => (got = await pullAll(fresh, 'novel-download')))) * 1000;
+    const growth = memory.growthMb();
+    if (got.records !== FIRST_DOWNLOAD) throw new Error(`the first download got ${got.records} records`);
+    const bareDownloadMs = await median(() => bare.changes(userId, 'novel-download', '', 'bare-fresh'), 1);
+    report.add({
+      name: `${engine}: first download, ${FIRST_DOWNLOAD.toLocaleString('en')} records`,
+      value: downloadMs,
+      unit: 'ms',
+      baseline: bareDownloadMs,
+    });
+    report.add({ name: `${engine}: first download, replies`, value: got.pages, unit: 'replies' });
+    if (growth !== null)
+      report.add({ name: `${engine}: first download, service RSS growth`, value: growth, unit: 'MB', target: 100 });
+
+    // One user with 100,000 stored records: the latest 100 since a time, and everything.
     for (let start = 0; start < BIG; start += 10_000) {
       const rows: unknown[][] = [];
       for (let i = start; i < start + 10_000; i++)
         rows.push(recordValues(userId, bigRecord(i + 10_000), c.deviceId, 1_000_000 + i));
       await bare.bulk(rows);
     }
-    const pull = (since?: string) =>
-      c.call(
-        'GET',
-        ServicePaths.syncChanges,
-        since ? { novel_uuid: 'novel-big', since } : { novel_uuid: 'novel-big' },
-      );
+    const pull = (since: string) => c.call('GET', ServicePaths.syncChanges, { novel_uuid: 'novel-big', since });
     // The device has been served everything before; only the time decides what comes now.
-    await pull();
+    await pullAll(c, 'novel-big');
     const since = syncTime(10_000 + BIG - 101);
     const incremental = await median(() => pull(since));
     const bareIncremental = await median(() => bare.changes(userId, 'novel-big', since, c.deviceId));
@@ -534,7 +589,7 @@ async function benchEngine(report: Report, engine: 'SQLite' | 'PostgreSQL', data
       unit: 'ms',
       baseline: bareIncremental,
     });
-    const full = await median(() => pull(), 3);
+    const full = await median(() => pullAll(c, 'novel-big'), 3);
     const bareFull = await median(() => bare.changes(userId, 'novel-big', '', c.deviceId), 3);
     report.add({
       name: `${engine}: changes, all ${BIG.toLocaleString('en')}`,

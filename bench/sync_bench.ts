@@ -14,10 +14,12 @@
  *   database in one transaction, plus the same bytes over one loopback connection.
  */
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { readRecord } from '../service/routes/sync';
+import { SQLITE_FILE } from '../service/store/open_store';
 import { SERVICE_CREDENTIALS_FILE, type ServiceCredentials, type SyncRecordJson } from '../src/core/network/dto/service_wire';
 import { SyncScanner, toPushRecord } from '../src/core/sync/sync_scanner';
 import { syncTableOrder, tableSpecByName } from '../src/core/sync/table_specs';
@@ -28,6 +30,7 @@ import { startSyncHost, type SyncHost } from '../test/support/sync_hosts';
 import { makeTempDataDir } from '../test/support/temp_data_dir';
 import { openTestDatabase } from '../test/support/test_database';
 import type { Report } from './report';
+import { watchPeak } from './rss';
 import { CHAPTER_BODY } from './shelf_fixture';
 import { writeWorldbookFixture } from './worldbook_bench';
 
@@ -59,8 +62,8 @@ function countReceived(h: SyncHost): { n: number } {
   const counter = { n: 0 };
   const transport = h.scope.modules.cloudSync.transport;
   const changes = transport.changes.bind(transport);
-  transport.changes = async (novelUuid, since) => {
-    const r = await changes(novelUuid, since);
+  transport.changes = async (...args: Parameters<typeof changes>) => {
+    const r = await changes(...args);
     counter.n += r.changes.length;
     return r;
   };
@@ -160,7 +163,7 @@ async function rawStoreToDatabaseMs(service: TestService, userId: number, novelU
 }
 
 /** The maker's service as its own process on loopback, with what the sync hosts need of it. */
-async function serviceProcess(): Promise<{ service: TestService; stop: () => Promise<void> }> {
+async function serviceProcess(): Promise<{ service: TestService; pid: number | undefined; stop: () => Promise<void> }> {
   const data = makeTempDataDir('songzhou-bench-service-');
   const proc = await spawnService(['--port', '0', '--data-dir', data.dir, '--dev-controls']);
   const credentials = JSON.parse(fs.readFileSync(path.join(data.dir, SERVICE_CREDENTIALS_FILE), 'utf8')) as ServiceCredentials;
@@ -171,6 +174,7 @@ async function serviceProcess(): Promise<{ service: TestService; stop: () => Pro
   } as unknown as TestService;
   return {
     service,
+    pid: proc.child.pid,
     stop: async () => {
       await proc.stop();
       data.cleanup();
@@ -178,9 +182,77 @@ async function serviceProcess(): Promise<{ service: TestService; stop: () => Pro
   };
 }
 
+/** The long work a fresh device downloads: 30,000 chapters of 2,000 characters and the large worldbook. */
+const LONG_CHAPTERS = 30_000;
+
+/**
+ * Stores the long work for `userId` straight into the service's database (its upload through PUTs
+ * would take minutes): the worldbook and one chapter as a host pushes them, the chapter cloned.
+ */
+function storeLongWork(template: SyncHost, dataDir: string, userId: number): { uuid: string; records: number } {
+  const db = template.scope.database;
+  const uuid = crypto.randomUUID();
+  const id = Number(db.run("INSERT INTO novels (name, uuid, root_dir) VALUES ('长篇连载', ?, '')", [uuid]).lastInsertRowid);
+  db.run("INSERT INTO chapters (novel_id, name, content, sort_order, word_count, type, uuid) VALUES (?, '第1章', ?, 1, 2000, 'content', ?)", [
+    id,
+    BODY,
+    crypto.randomUUID(),
+  ]);
+  writeWorldbookFixture(db, id);
+  const service = new Database(path.join(dataDir, SQLITE_FILE));
+  service.pragma('busy_timeout = 5000');
+  const insert = service.prepare(
+    `INSERT INTO sync_records (user_id, table_name, uuid, novel_uuid, updated_at, deleted, content_hash, payload, device_id, seq)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'bench-template', ?)`,
+  );
+  let seq = 0;
+  const put = (r: SyncRecordJson) =>
+    insert.run(userId, r.table_name, r.uuid, r.novel_uuid, r.updated_at, r.deleted, r.content_hash ?? null, JSON.stringify(r.payload), ++seq);
+  const records = pushedRecords(template, uuid);
+  const chapter = records.find((r) => r.table_name === 'chapters')!;
+  service.transaction(() => {
+    for (const r of records) if (r !== chapter) put(r);
+  })();
+  for (let start = 0; start < LONG_CHAPTERS; start += 1000)
+    service.transaction(() => {
+      for (let c = start; c < start + 1000; c++)
+        put({ ...chapter, uuid: crypto.randomUUID(), payload: { ...chapter.payload, id: 1_000_000 + c, name: `第${c + 1}章`, sort_order: c + 1 } });
+    })();
+  service.prepare('INSERT INTO user_seq (user_id, value) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET value = excluded.value').run(userId, seq);
+  service.close();
+  return { uuid, records: seq };
+}
+
+/** A fresh device's first download of the long work: time, and the growth of the service and of this host. */
+async function longDownload(report: Report, service: TestService, pid: number | undefined): Promise<void> {
+  const login = await loginByPhone(service.client(), '13900000998');
+  const template = await startSyncHost(service, 'bench-template', login.token);
+  const work = storeLongWork(template, service.dataDir, login.user_id);
+  await template.close();
+  const C = await startSyncHost(service, 'bench-device-c', login.token);
+  const received = countReceived(C);
+  try {
+    const serviceMemory = pid === undefined ? null : watchPeak(pid);
+    const hostMemory = watchPeak();
+    const r = await measured(C, received);
+    const name = `first download of ${work.records.toLocaleString('en')} records (C)`;
+    report.add({ name: `${name}: time`, value: r.ms, unit: 'ms' });
+    report.add({ name: `${name}: records received`, value: r.received, unit: 'records' });
+    report.add({ name: `${name}: bytes received`, value: r.down / 1024, unit: 'KiB' });
+    const s = serviceMemory?.growthMb() ?? null;
+    const h = hostMemory.growthMb();
+    if (s !== null) report.add({ name: `${name}: service RSS growth`, value: s, unit: 'MB', target: 100 });
+    if (h !== null) report.add({ name: `${name}: receiving host RSS growth`, value: h, unit: 'MB', target: 150 });
+    const chapters = C.scope.database.get<{ n: number }>("SELECT COUNT(*) AS n FROM chapters c JOIN novels w ON w.id = c.novel_id WHERE w.uuid = ?", [work.uuid])!.n;
+    if (chapters !== LONG_CHAPTERS) throw new Error(`the long work arrived with ${chapters} chapters`);
+  } finally {
+    await C.close();
+  }
+}
+
 export async function run(report: Report): Promise<void> {
   const prev = Log.setSink(() => undefined);
-  const { service, stop } = await serviceProcess();
+  const { service, pid, stop } = await serviceProcess();
   const { token } = await loginByPhone(service.client(), PHONE);
   let raw: TestService | null = null;
   const A = await startSyncHost(service, 'bench-device-a', token);
@@ -204,10 +276,18 @@ export async function run(report: Report): Promise<void> {
     const rawUpload = written.ms + (await loopbackMs(upload.up + upload.down));
     add('first upload (A)', upload, { target: 60_000, baseline: rawUpload });
 
+    const serviceMemory = pid === undefined ? null : watchPeak(pid);
+    const hostMemory = watchPeak();
     const download = await measured(B, receivedB);
+    const serviceGrowth = serviceMemory?.growthMb() ?? null;
+    const hostGrowth = hostMemory.growthMb();
     const rawDownload =
       (await rawStoreToDatabaseMs(raw, written.userId, work.uuid)) + (await loopbackMs(download.up + download.down));
     add('first download (B)', download, { baseline: rawDownload });
+    if (serviceGrowth !== null)
+      report.add({ name: 'first download (B): service RSS growth', value: serviceGrowth, unit: 'MB', target: 100 });
+    if (hostGrowth !== null)
+      report.add({ name: 'first download (B): receiving host RSS growth', value: hostGrowth, unit: 'MB', target: 150 });
     if (download.puts !== 0) throw new Error(`the first download sent ${download.puts} records back`);
 
     const settling = await measured(A, receivedA);
@@ -222,6 +302,7 @@ export async function run(report: Report): Promise<void> {
     A.scope.database.run("UPDATE chapters SET content = ?, updated_at = datetime('now', '+1 second') WHERE id = ?", [`${BODY}改`, chapter]);
     add('one chapter edited (A pushes)', await measured(A, receivedA));
     add('one chapter edited (B pulls)', await measured(B, receivedB));
+    await longDownload(report, service, pid);
   } finally {
     await A.close();
     await B.close();

@@ -173,7 +173,14 @@ describe('sync records', () => {
       sync: true,
       query: { novel_uuid: 'novel-unknown', since: '2025-01-01 00:00:00' },
     });
-    expect(r).toEqual({ changes: [], latest_updated_at: '', full_push_required: true });
+    expect(r).toEqual({
+      changes: [],
+      latest_updated_at: '',
+      full_push_required: true,
+      has_more: false,
+      next_since: '2025-01-01 00:00:00',
+      next_after: '',
+    });
   });
 
   it('takes the user from the token, never from the request', async () => {

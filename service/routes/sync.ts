@@ -14,11 +14,13 @@ import {
 import { bearerOf, bodyObject, deviceIdOf, queryText, requireUser, text, type ServiceContext } from '../context';
 import { hmacSha256Hex, safeEqual, sha256Hex } from '../crypto_util';
 import { ok, refuse, ServiceError } from '../envelope';
-import type { StoredRecord } from '../store/service_store';
+import type { ChangeRow, StoredRecord } from '../store/service_store';
 
 const SYNC_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const UUIDISH = /^[A-Za-z0-9-]{1,64}$/;
 const SHA256 = /^[0-9a-f]{64}$/;
+/** A record's place in a pull: its table, "/" and its uuid. */
+const CHANGE_KEY = /^[a-z_]{1,64}\/[A-Za-z0-9-]{1,64}$/;
 export const PRESIGN_TTL_SECONDS = 900;
 
 function pad(n: number): string {
@@ -84,6 +86,34 @@ function wireOf(r: StoredRecord): SyncRecordJson {
   return rec;
 }
 
+/**
+ * The `changes` reply as JSON text, each payload spliced in as it is stored: a page is not parsed and
+ * serialised again.
+ */
+export function changesReplyJson(r: {
+  changes: readonly ChangeRow[];
+  latest_updated_at: string;
+  full_push_required: boolean;
+  has_more: boolean;
+  next_since: string;
+  next_after: string;
+}): string {
+  const records = r.changes.map((c) => {
+    const head = JSON.stringify({
+      uuid: c.uuid,
+      table_name: c.table_name,
+      novel_uuid: c.novel_uuid,
+      updated_at: c.updated_at,
+      deleted: Number(c.deleted),
+    });
+    const hash = c.content_hash === null ? '' : `,"content_hash":${JSON.stringify(c.content_hash)}`;
+    return `${head.slice(0, -1)},"payload":${c.payload}${hash}}`;
+  });
+  const { changes: _changes, ...rest } = r;
+  const envelope = JSON.stringify(ok(null)).replace(/null}$/, '');
+  return `${envelope}{"changes":[${records.join(',')}],${JSON.stringify(rest).slice(1)}}`;
+}
+
 function novelUuidQuery(q: string | undefined): string {
   if (!q || !UUIDISH.test(q)) throw refuse('invalidParams', 'novel_uuid 格式不正确');
   return q;
@@ -146,18 +176,18 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
     return ok({ novel_uuids: await ctx.store.novelUuids(userId) });
   });
 
-  app.get(p(ServicePaths.syncChanges), async (req) => {
+  app.get(p(ServicePaths.syncChanges), async (req, reply) => {
     const userId = await requireUser(ctx, req);
     const novelUuid = novelUuidQuery(queryText(req, 'novel_uuid'));
     const since = normalizeSyncTime(queryText(req, 'since') ?? '');
     if (since !== '' && !SYNC_TIME.test(since))
       throw refuse('invalidParams', 'since 必须是 yyyy-MM-dd HH:mm:ss');
-    const r = await ctx.store.changes(userId, deviceIdOf(req), novelUuid, since);
-    return ok({
-      changes: r.changes.map(wireOf),
-      latest_updated_at: r.latest_updated_at,
-      full_push_required: r.full_push_required,
-    });
+    // A client that pages names the last record it holds of the second `since` ("" for none or all).
+    const after = queryText(req, 'after');
+    if (after !== undefined && after !== '' && !CHANGE_KEY.test(after))
+      throw refuse('invalidParams', 'after 格式不正确');
+    const r = await ctx.store.changeRows(userId, deviceIdOf(req), novelUuid, since, { after });
+    return reply.type('application/json; charset=utf-8').send(changesReplyJson(r));
   });
 
   // The busiest write: nonce, token and record in one transaction, refused in the same order as

@@ -158,7 +158,18 @@ function rateWindowEnds(engine: Engine): string[] {
   ];
 }
 
-const MIGRATIONS: ((engine: Engine) => string[])[] = [schemaV1, rateWindowEnds];
+/**
+ * Migration 3: a work's records in pull order (time, table, uuid), so that one page of `changes` is one
+ * index range; it also serves every read the time index served.
+ */
+function pullOrder(): string[] {
+  return [
+    `CREATE INDEX idx_sync_records_pull ON sync_records (user_id, novel_uuid, updated_at, table_name, uuid)`,
+    `DROP INDEX idx_sync_records_updated`,
+  ];
+}
+
+const MIGRATIONS: ((engine: Engine) => string[])[] = [schemaV1, rateWindowEnds, pullOrder];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

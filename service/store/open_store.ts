@@ -23,6 +23,9 @@ export interface StoreOptions {
 
 export const SQLITE_FILE = 'service.sqlite';
 
+/** The bytes a checkpointed WAL keeps on disk at most. */
+export const WAL_SIZE_LIMIT = 32 * 1024 * 1024;
+
 /** 64-bit integers (times in ms, sequences) come back as numbers; they stay far below 2^53. */
 const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -91,6 +94,8 @@ export async function openStore(opts: StoreOptions): Promise<OpenedStore> {
     makePrivate(file);
     const sqlite = new Database(file);
     sqlite.pragma('journal_mode = WAL');
+    // A checkpoint cuts the WAL back to this size: it does not keep the size of the largest transaction.
+    sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
     // Every commit reaches the disk before its request is answered: an acknowledged record survives a
     // power cut, not only a crash of the process. Concurrent writes share one commit (ServiceStore).
     sqlite.pragma('synchronous = FULL');

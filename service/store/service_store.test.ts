@@ -19,7 +19,7 @@ import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { migrate, SCHEMA_VERSION } from './migrations';
 import { openStore, SQLITE_FILE, type OpenedStore } from './open_store';
 import type { ServiceDb } from './schema';
-import { ServiceStore, type PutOutcome, type SignedPut } from './service_store';
+import { ServiceStore, SWEEP_BATCH, type ChangesOutcome, type PutOutcome, type SignedPut, type StoredRecord } from './service_store';
 
 const pgMissing = postgresMissingReason();
 if (pgMissing) {
@@ -225,11 +225,17 @@ describe.each(engines)('service store on %s', (engine) => {
       changes: [],
       latest_updated_at: '',
       full_push_required: true,
+      has_more: false,
+      next_since: '2025-01-01 00:00:00',
+      next_after: '',
     });
     expect(await store.changes(user, 'd', 'n-empty', '')).toEqual({
       changes: [],
       latest_updated_at: '',
       full_push_required: false,
+      has_more: false,
+      next_since: '',
+      next_after: '',
     });
     await store.putRecord(user, 'd', rec({ novel_uuid: 'n-empty' }));
     expect(await store.status(user, 'n-empty')).toEqual({
@@ -252,8 +258,7 @@ describe.each(engines)('service store on %s', (engine) => {
     const seqs = results.map((r) => (r.accepted ? r.seq : -1));
     expect(new Set(seqs).size).toBe(24);
     const served = (await store.changes(user, 'reader', 'n-1', '')).changes;
-    expect(served.map((c) => c.seq)).toEqual([...served.map((c) => c.seq)].sort((a, b) => a - b));
-    expect(served).toHaveLength(24);
+    expect(served.map((c) => c.seq).sort((a, b) => a - b)).toEqual([...seqs].sort((a, b) => a - b));
   });
 
   it('never lets a device pass a record that writers commit while it pulls', async () => {
@@ -294,6 +299,100 @@ describe.each(engines)('service store on %s', (engine) => {
     }
   }, 60_000);
 
+  describe('a work pulled page by page', () => {
+    const SIZE = 3000;
+    /** Thousands of records in a few seconds (an upload), a chapter of real length every 20th. */
+    async function storeWork(user: number, novel: string): Promise<void> {
+      await Promise.all(
+        Array.from({ length: SIZE }, (_, i) =>
+          store.putRecord(
+            user,
+            'uploader',
+            rec({
+              uuid: `r-${String(i).padStart(5, '0')}`,
+              table_name: i === 0 ? 'novels' : i % 20 === 0 ? 'chapters' : 'roles',
+              novel_uuid: novel,
+              updated_at: syncTime(Date.UTC(2025, 4, 1) + Math.floor(i / 700) * 1000),
+              payload: { name: `第${i}章`, content: i % 20 === 0 ? '字'.repeat(2000) : '' },
+            }),
+          ),
+        ),
+      );
+    }
+
+    type Pulled = Map<string, string>;
+    /** Pulls as the app does, page by page, calling `between` after each page; every record once per version. */
+    async function pullPaged(user: number, device: string, novel: string, between: (n: number, page: ChangesOutcome) => Promise<void>) {
+      const got: Pulled = new Map();
+      const twice: string[] = [];
+      let since = '';
+      let after = '';
+      for (let n = 0; ; n++) {
+        const page = await store.changes(user, device, novel, since, { after, maxRecords: 250, maxBytes: 256 * 1024 });
+        expect(page.changes.length).toBeLessThanOrEqual(250);
+        for (const c of page.changes) {
+          const version = `${c.updated_at}|${String(c.payload.name)}`;
+          if (got.get(`${c.table_name}/${c.uuid}`) === version && !(c.table_name === 'novels' && c.uuid === novel)) twice.push(c.uuid);
+          got.set(`${c.table_name}/${c.uuid}`, version);
+        }
+        since = page.next_since;
+        after = page.next_after;
+        if (!page.has_more) return { got, twice, pages: n + 1 };
+        await between(n, page);
+      }
+    }
+
+    function asPulled(records: StoredRecord[]): Pulled {
+      return new Map(records.map((c) => [`${c.table_name}/${c.uuid}`, `${c.updated_at}|${String(c.payload.name)}`]));
+    }
+
+    it('reaches what one unbounded pull reaches, also with records written between pages in the second a page ended in', async () => {
+      const user = await newUser();
+      await storeWork(user, 'n-paged');
+      const written: string[] = [];
+      const { got, twice, pages } = await pullPaged(user, 'fresh', 'n-paged', async (n, page) => {
+        const last = page.changes[page.changes.length - 1];
+        // Another device writes in the very second this page ended in, one key before and one after the
+        // page's last record, a record late with an old time, and changes one record already served.
+        const at = last.updated_at;
+        const news = [
+          rec({ uuid: `a-${n}`, table_name: 'roles', novel_uuid: 'n-paged', updated_at: at }),
+          rec({ uuid: `z-${n}`, table_name: 'roles', novel_uuid: 'n-paged', updated_at: at }),
+          rec({ uuid: `old-${n}`, table_name: 'items', novel_uuid: 'n-paged', updated_at: '2024-01-01 00:00:00' }),
+          rec({ uuid: page.changes[0].uuid, table_name: page.changes[0].table_name, novel_uuid: 'n-paged', updated_at: '2025-05-02 00:00:00', payload: { name: `改${n}` } }),
+        ];
+        for (const r of news) {
+          await store.putRecord(user, 'other-device', r);
+          written.push(`${r.table_name}/${r.uuid}`);
+        }
+      });
+      expect(pages).toBeGreaterThan(SIZE / 250);
+      expect(twice).toEqual([]);
+      expect(written.filter((k) => !got.has(k))).toEqual([]);
+      expect(got).toEqual(asPulled((await store.changes(user, 'unbounded-reader', 'n-paged', '')).changes));
+    }, 60_000);
+
+    it('gives a client that calls once a cursor at a whole second, and the rest at its next calls', async () => {
+      const user = await newUser();
+      await storeWork(user, 'n-once');
+      const got: Pulled = new Map();
+      let since = '2025-01-01 00:00:00';
+      const first = await store.changes(user, 'old-app', 'n-once', since, { maxRecords: 250 });
+      let page = first;
+      for (let calls = 0; calls < 100; calls++) {
+        for (const c of page.changes) got.set(`${c.table_name}/${c.uuid}`, `${c.updated_at}|${String(c.payload.name)}`);
+        // The client keeps the newest time it received and no more.
+        since = page.changes.reduce((m, c) => (c.updated_at > m ? c.updated_at : m), since);
+        if (!page.has_more) break;
+        page = await store.changes(user, 'old-app', 'n-once', since, { maxRecords: 250 });
+      }
+      // Each reply ends at a whole second (700 records share one: a second larger than a page goes whole).
+      const lastTime = first.changes[first.changes.length - 1].updated_at;
+      expect(first.changes.filter((c) => c.updated_at === lastTime)).toHaveLength(700);
+      expect(got).toEqual(asPulled((await store.changes(user, 'unbounded-reader', 'n-once', '')).changes));
+    }, 60_000);
+  });
+
   it('hands out no record past one that commits between the reads of an answer', async () => {
     const user = await newUser();
     const since = '2025-06-01 00:00:00';
@@ -310,7 +409,7 @@ describe.each(engines)('service store on %s', (engine) => {
           ? new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 3 }) })
           : new SqliteDialect({ database: new Database(path.join(temp.dir, SQLITE_FILE)) }),
         async (sqlText) => {
-          if (!armed || !/"updated_at" >/.test(sqlText)) return;
+          if (!armed || !/updated_at"? >/.test(sqlText)) return;
           armed = false;
           await seqReadDone;
           await store.putRecord(user, 'late', rec({ uuid: 'old-time', updated_at: '2024-01-01 00:00:00' }));
@@ -493,6 +592,26 @@ describe.each(engines)('service store on %s', (engine) => {
       .where('key', 'in', [key, `short-${engine}`, `long-${engine}`])
       .execute();
     expect(left.map((r) => r.key).sort()).toEqual([`long-${engine}`]);
+  });
+
+  it('sweeps a backlog of expired nonces and codes batch by batch, keeping the live ones', async () => {
+    const now = 1_800_000_000_000;
+    const expired = SWEEP_BATCH * 2 + 7;
+    await store.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < expired; i += 500)
+        await trx
+          .insertInto('nonces')
+          .values(Array.from({ length: Math.min(500, expired - i) }, (_, k) => ({ nonce: `old-${engine}-${i + k}`, expires_at: now - 1 })))
+          .execute();
+      await trx.insertInto('nonces').values({ nonce: `live-${engine}`, expires_at: now + 1 }).execute();
+    });
+    await store.issueCode('phone', `1390000${engine}`, 'h', now - 7_200_000, 60_000, 0);
+    await store.issueCode('phone', `1391111${engine}`, 'h', now, 60_000, 0);
+    await store.sweep(now, true);
+    const nonces = await store.db.selectFrom('nonces').select('nonce').where('nonce', 'like', `%-${engine}%`).execute();
+    expect(nonces.map((n) => n.nonce)).toEqual([`live-${engine}`]);
+    const codes = await store.db.selectFrom('codes').select('account').where('account', 'like', `139%${engine}`).execute();
+    expect(codes.map((c) => c.account)).toEqual([`1391111${engine}`]);
   });
 
   it('spends a captcha ticket once and not after it expired', async () => {

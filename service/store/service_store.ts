@@ -34,11 +34,66 @@ export type SignedPutOutcome =
   | { kind: 'unread' }
   | { kind: 'stored'; outcome: PutOutcome };
 
-export interface ChangesOutcome {
-  changes: StoredRecord[];
+/** One record of a `changes` page, its payload still the JSON text it is stored as. */
+export interface ChangeRow {
+  uuid: string;
+  table_name: string;
+  novel_uuid: string;
+  updated_at: string;
+  deleted: number;
+  content_hash: string | null;
+  payload: string;
+  seq: number;
+}
+
+/**
+ * Where a device's pull stands and how much one reply may carry. A client that pages names the last
+ * record it holds of the second `since` (`after`, "" when it holds that whole second); one that calls
+ * once leaves `after` out and is served whole seconds only.
+ */
+export interface ChangesPaging {
+  after?: string;
+  maxRecords?: number;
+  maxBytes?: number;
+}
+
+/** What one reply of `changes` carries, and where the device's next request starts. */
+export interface ChangesPage<R> {
+  changes: R[];
   latest_updated_at: string;
   full_push_required: boolean;
+  /** More records wait: ask again from `next_since` and `next_after`. */
+  has_more: boolean;
+  next_since: string;
+  next_after: string;
 }
+
+export type ChangesOutcome = ChangesPage<StoredRecord>;
+
+/** The records one `changes` reply carries at most, and their payload bytes at most (one record always). */
+export const MAX_CHANGES_RECORDS = 1000;
+export const MAX_CHANGES_BYTES = 2 * 1024 * 1024;
+
+/** The position of a record in a pull: its time, then its table and uuid. */
+export function changeKey(r: { table_name: string; uuid: string }): string {
+  return `${r.table_name}/${r.uuid}`;
+}
+
+function splitKey(key: string): [string, string] {
+  const at = key.indexOf('/');
+  return [key.slice(0, at), key.slice(at + 1)];
+}
+
+interface KeyRow {
+  table_name: string;
+  uuid: string;
+  updated_at: string;
+  seq: number;
+  size: number;
+}
+
+/** Expired rows deleted per statement by the sweep, so that no transaction (and no WAL) grows with a backlog. */
+export const SWEEP_BATCH = 1000;
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'missing' | 'too_many';
 
@@ -57,16 +112,7 @@ function affected(result: { numInsertedOrUpdatedRows?: bigint; numUpdatedRows?: 
   return Number(result.numInsertedOrUpdatedRows ?? result.numUpdatedRows ?? 0n);
 }
 
-function recordOf(row: {
-  uuid: string;
-  table_name: string;
-  novel_uuid: string;
-  updated_at: string;
-  deleted: number;
-  content_hash: string | null;
-  payload: string;
-  seq: number;
-}): StoredRecord {
+function recordOf(row: ChangeRow): StoredRecord {
   const rec: StoredRecord = {
     uuid: row.uuid,
     table_name: row.table_name,
@@ -253,15 +299,33 @@ export class ServiceStore {
   async sweep(now: number, force = false): Promise<void> {
     if (!force && now - this.lastSweep < 60_000) return;
     this.lastSweep = now;
-    await this.db.deleteFrom('nonces').where('expires_at', '<', now).execute();
-    await this.db.deleteFrom('captcha_challenges').where('expires_at', '<', now).execute();
-    await this.db.deleteFrom('captcha_tickets').where('expires_at', '<', now).execute();
-    await this.db.deleteFrom('tokens').where('expires_at', '<', now).execute();
-    await this.db.deleteFrom('rate_counters').where('expires_at', '<=', now).execute();
-    await this.db
-      .deleteFrom('codes')
-      .where('expires_at', '<', now - 3_600_000)
-      .execute();
+    await this.deleteExpired('nonces', ['nonce'], sql`expires_at < ${now}`);
+    await this.deleteExpired('captcha_challenges', ['id'], sql`expires_at < ${now}`);
+    await this.deleteExpired('captcha_tickets', ['lot_number'], sql`expires_at < ${now}`);
+    await this.deleteExpired('tokens', ['token_hash'], sql`expires_at < ${now}`);
+    await this.deleteExpired('rate_counters', ['key'], sql`expires_at <= ${now}`);
+    await this.deleteExpired('codes', ['kind', 'account'], sql`expires_at < ${now - 3_600_000}`);
+  }
+
+  /**
+   * Deletes the table's rows that match `expired`, `SWEEP_BATCH` at a time, each batch its own short
+   * transaction, letting requests run in between. Answers how many went.
+   */
+  private async deleteExpired(
+    table: keyof ServiceDb,
+    key: readonly string[],
+    expired: ReturnType<typeof sql<boolean>>,
+  ): Promise<number> {
+    const columns = sql.join(key.map((c) => sql.ref(c)));
+    let total = 0;
+    for (;;) {
+      const result = await sql`DELETE FROM ${sql.table(table)} WHERE (${columns}) IN
+        (SELECT ${columns} FROM ${sql.table(table)} WHERE ${expired} LIMIT ${SWEEP_BATCH})`.execute(this.db);
+      const n = Number(result.numAffectedRows ?? 0n);
+      total += n;
+      if (n < SWEEP_BATCH) return total;
+      await new Promise((r) => setImmediate(r));
+    }
   }
 
   // ---- verification codes -------------------------------------------------------------------------
@@ -658,14 +722,60 @@ export class ServiceStore {
     return { accepted: false, conflict: recordOf(stored) };
   }
 
+  /** One page of the work's changes for this device, each payload parsed (`changeRows` keeps them as text). */
+  async changes(
+    userId: number,
+    deviceId: string,
+    novelUuid: string,
+    since: string,
+    paging: ChangesPaging = {},
+  ): Promise<ChangesOutcome> {
+    const page = await this.changeRows(userId, deviceId, novelUuid, since, paging);
+    return { ...page, changes: page.changes.map(recordOf) };
+  }
+
   /**
-   * The work's records newer than `since`, and those stored after the last `changes` this device was served
-   * (pushed by other devices), so a record that arrives late with an older time is still delivered.
+   * One page of what the device lacks of the work. Its position is the time `since` and, within that
+   * second, the last record it holds (`paging.after`); the service also remembers the last sequence
+   * number it served the device. A page holds first the records other devices stored since that number
+   * whose place lies at or before the position (they came late, with older times), in the order they
+   * were stored, and then the records after the position in (time, table, uuid) order, until the page is
+   * full. So the position the page ends at never passes a record that was not sent, whatever shares its
+   * second, and a record stored between two pages has a higher number than any already served: it comes
+   * with a later page. A client that calls once (no `after`) takes the newest time it received as a
+   * whole second, so its pages end at a whole second; a single second larger than a page goes out whole.
    */
-  async changes(userId: number, deviceId: string, novelUuid: string, since: string): Promise<ChangesOutcome> {
-    // All reads of one answer see one snapshot. Read apart, a record committed between the read by time
-    // and the read by sequence could be missed by one while the other hands out a higher number, and the
-    // device's cursor would pass it for good.
+  async changeRows(
+    userId: number,
+    deviceId: string,
+    novelUuid: string,
+    since: string,
+    paging: ChangesPaging = {},
+  ): Promise<ChangesPage<ChangeRow>> {
+    const paged = paging.after !== undefined;
+    // A client that calls once and holds nothing of the work yet applies it in one go: a page cut
+    // before the work's own row would leave it rows of a work it does not have.
+    const whole = !paged && since === '';
+    const maxRecords = whole ? Number.MAX_SAFE_INTEGER : Math.max(1, paging.maxRecords ?? MAX_CHANGES_RECORDS);
+    const maxBytes = whole ? Number.POSITIVE_INFINITY : (paging.maxBytes ?? MAX_CHANGES_BYTES);
+    const after = paging.after ?? '';
+    const [afterTable, afterUuid] = splitKey(after);
+    // At or before the device's position, and after it.
+    const held =
+      after === ''
+        ? sql<boolean>`updated_at <= ${since}`
+        : sql<boolean>`(updated_at < ${since} OR (updated_at = ${since} AND (table_name, uuid) <= (${afterTable}, ${afterUuid})))`;
+    const beyond =
+      after === ''
+        ? sql<boolean>`updated_at > ${since}`
+        : sql<boolean>`(updated_at, table_name, uuid) > (${since}, ${afterTable}, ${afterUuid})`;
+    // The first page of a paging client that holds nothing of the work starts with the work's own row,
+    // so the rows of the work that come before it in time have their work; the row comes again at its
+    // own place in a later page (applying it again changes nothing).
+    const workFirst = paged && since === '' && after === '';
+    const notWork = sql<boolean>`NOT (table_name = 'novels' AND uuid = ${novelUuid})`;
+    // All reads of one page see one snapshot. Read apart, a record committed between the reads could be
+    // missed by one while the other hands out a higher number, and the device's cursor would pass it.
     const snapshot =
       this.engine === 'postgres'
         ? this.db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only')
@@ -682,24 +792,98 @@ export class ServiceStore {
         .executeTakeFirst();
       const lastSeq = cursor ? Number(cursor.last_seq) : 0;
       const base = () =>
-        trx
-          .selectFrom('sync_records')
-          .select(CHANGE_COLUMNS)
-          .where('user_id', '=', userId)
-          .where('novel_uuid', '=', novelUuid);
-      // Two range reads, one per index, rather than one OR that neither index serves.
-      const bySeq = await base().where('seq', '>', lastSeq).where('device_id', '<>', deviceId).execute();
-      const byTime = await base().where('updated_at', '>', since).execute();
-      return { latest, lastSeq, byTime, bySeq };
-    });
-    if (!read) return { changes: [], latest_updated_at: '', full_push_required: since !== '' };
+        trx.selectFrom('sync_records').where('user_id', '=', userId).where('novel_uuid', '=', novelUuid);
+      const keysOf = () =>
+        base().select(['table_name', 'uuid', 'updated_at', 'seq', sql<number>`octet_length(payload)`.as('size')]);
+      const late = () => base().where('seq', '>', lastSeq).where('device_id', '<>', deviceId).where(held);
+      const inTimeOrder = <Q extends { orderBy: (c: 'updated_at' | 'table_name' | 'uuid') => Q }>(q: Q) =>
+        q.orderBy('updated_at').orderBy('table_name').orderBy('uuid');
 
-    const { latest, lastSeq, byTime, bySeq } = read;
-    const merged = new Map<string, (typeof byTime)[number]>();
-    for (const r of byTime) merged.set(`${r.table_name}\u0000${r.uuid}`, r);
-    for (const r of bySeq) merged.set(`${r.table_name}\u0000${r.uuid}`, r);
-    const changes = [...merged.values()].map(recordOf).sort((a, b) => a.seq - b.seq);
-    const served = changes.reduce((m, r) => Math.max(m, r.seq), lastSeq);
+      // First only the keys and sizes, to find where the page ends; then the page's rows, read once.
+      let count = 0;
+      let bytes = 0;
+      const take = (k: KeyRow): boolean => {
+        const size = Number(k.size ?? 0);
+        if (count > 0 && (count >= maxRecords || bytes + size > maxBytes)) return false;
+        count += 1;
+        bytes += size;
+        return true;
+      };
+      const lateKeys: KeyRow[] =
+        since === ''
+          ? []
+          : await late()
+              .select(['table_name', 'uuid', 'updated_at', 'seq', sql<number>`octet_length(payload)`.as('size')])
+              .orderBy('seq')
+              .limit(maxRecords + 1)
+              .execute();
+      let lateTaken = 0;
+      while (lateTaken < lateKeys.length && take(lateKeys[lateTaken])) lateTaken += 1;
+      let more = lateTaken < lateKeys.length;
+      let timeKeys: KeyRow[] = [];
+      let timeTaken = 0;
+      const work = workFirst
+        ? await base().select(CHANGE_COLUMNS).where('table_name', '=', 'novels').where('uuid', '=', novelUuid).executeTakeFirst()
+        : undefined;
+      if (work) take({ ...work, size: work.payload.length });
+      const timeFrom = () => (work ? keysOf().where(beyond).where(notWork) : keysOf().where(beyond));
+      if (!more) {
+        timeKeys = await inTimeOrder(timeFrom())
+          .limit(Math.min(maxRecords - count + 1, Number.MAX_SAFE_INTEGER))
+          .execute();
+        while (timeTaken < timeKeys.length && take(timeKeys[timeTaken])) timeTaken += 1;
+        more = timeTaken < timeKeys.length;
+        if (more && !paged && timeTaken > 0 && timeKeys[timeTaken].updated_at === timeKeys[timeTaken - 1].updated_at) {
+          const second = timeKeys[timeTaken - 1].updated_at;
+          let whole = timeTaken;
+          while (whole > 0 && timeKeys[whole - 1].updated_at === second) whole -= 1;
+          if (whole > 0 || lateTaken > 0) timeTaken = whole;
+          else {
+            const last = timeKeys[timeTaken - 1];
+            const rest = await keysOf()
+              .where('updated_at', '=', second)
+              .where(sql<boolean>`(table_name, uuid) > (${last.table_name}, ${last.uuid})`)
+              .orderBy('table_name')
+              .orderBy('uuid')
+              .execute();
+            timeKeys = [...timeKeys.slice(0, timeTaken), ...rest];
+            timeTaken = timeKeys.length;
+          }
+        }
+      }
+      const lateRows =
+        lateTaken === 0
+          ? []
+          : await late()
+              .select(CHANGE_COLUMNS)
+              .where('seq', '<=', lateKeys[lateTaken - 1].seq)
+              .orderBy('seq')
+              .execute();
+      const end = timeTaken === 0 ? null : timeKeys[timeTaken - 1];
+      const timeRows = !end
+        ? []
+        : await inTimeOrder(
+            base()
+              .select(CHANGE_COLUMNS)
+              .where(beyond)
+              .where(work ? notWork : sql<boolean>`1 = 1`)
+              .where(sql<boolean>`(updated_at, table_name, uuid) <= (${end.updated_at}, ${end.table_name}, ${end.uuid})`),
+          ).execute();
+      const rows = [...(work ? [work] : []), ...lateRows, ...timeRows] as ChangeRow[];
+      return { latest, lastSeq, rows, more, end };
+    });
+    if (!read)
+      return {
+        changes: [],
+        latest_updated_at: '',
+        full_push_required: since !== '',
+        has_more: false,
+        next_since: since,
+        next_after: after,
+      };
+
+    const { latest, lastSeq, rows, more, end } = read;
+    const served = rows.reduce((m, r) => Math.max(m, Number(r.seq)), lastSeq);
     if (served > lastSeq) {
       await this.oneWrite((db) =>
         db
@@ -714,7 +898,14 @@ export class ServiceStore {
           .execute(),
       );
     }
-    return { changes, latest_updated_at: latest, full_push_required: false };
+    return {
+      changes: rows,
+      latest_updated_at: latest,
+      full_push_required: false,
+      has_more: more,
+      next_since: end ? end.updated_at : since,
+      next_after: end ? (paged ? changeKey(end) : '') : after,
+    };
   }
 
   /** The newest `updated_at` of the work, or null when the service holds nothing of it (one index step). */

@@ -20,9 +20,9 @@ import {
   type SyncTransport,
 } from './sync_record';
 import { PULL_CURSOR, type GlobalTables } from './table_specs';
-import { globalCursorKey, readSentAtCursor, readSyncCursor, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
+import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSyncCursor, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
 import { afterBound, scanRows } from './sync_scanner';
-import { passLostLogin, receivedKey, receivedTimes, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
+import { nextPullPosition, passLostLogin, receivedKey, receivedTimes, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
 import { syncedTableName } from './sync_tables';
 
 export interface GlobalSyncMergerOptions {
@@ -202,24 +202,40 @@ export class GlobalSyncMerger {
           });
       }
       stage = 'pull';
-      const since = this.readCursor(db, PULL_CURSOR);
-      const reply = await transport.changes(NIL_UUID, since);
+      let since = this.readCursor(db, PULL_CURSOR);
+      let after = this.readCursor(db, PULL_AFTER);
       let pulled = 0;
-      if (reply.changes.length > 0) {
+      let full = false;
+      const received = new Map<string, string>();
+      // Page after page when the peer pages, each page's end committed once its records are applied.
+      for (let page = 0; ; page++) {
+        stage = 'pull';
+        const reply = await transport.changes(NIL_UUID, since, after);
+        if (page === 0) full = reply.fullPushRequired;
+        if (reply.changes.length === 0) break;
         stage = 'apply';
-        let cursor = since;
         for (const r of reply.changes) {
           const columns = this.tables.get(r.tableName);
           if (columns && db.write(() => this.applyRemote(db, r, r.tableName, columns))) pulled += 1;
-          cursor = maxSyncTime(cursor, normalizeSyncTime(r.updatedAt));
         }
-        if (cursor !== since) this.writeCursor(db, PULL_CURSOR, cursor);
+        if (!full) for (const [k, t] of receivedTimes(reply.changes)) received.set(k, t);
+        const next = nextPullPosition(since, reply);
+        if (next.since !== since || next.after !== after)
+          db.write(() => {
+            this.writeCursor(db, PULL_CURSOR, next.since);
+            if (next.after !== '') this.writeCursor(db, PULL_AFTER, next.after);
+            else clearSyncCursor(db, this.cursorKey, PULL_AFTER);
+          });
+        ({ since, after } = next);
+        if (!reply.hasMore) break;
       }
       stage = 'push';
-      const full = reply.fullPushRequired;
-      const out = await this.push(db, transport, full, full ? new Map() : receivedTimes(reply.changes));
+      const out = await this.push(db, transport, full, received);
       if (this.ownPushesAdvancePull && isNewerSyncTime(out.acceptedMax, this.readCursor(db, PULL_CURSOR)))
-        this.writeCursor(db, PULL_CURSOR, out.acceptedMax);
+        db.write(() => {
+          this.writeCursor(db, PULL_CURSOR, out.acceptedMax);
+          clearSyncCursor(db, this.cursorKey, PULL_AFTER);
+        });
       return { pulled, pushed: out.count, conflicts: 0, skipped: out.skipped };
     } catch (e) {
       if (this.passThrough(e)) throw e;

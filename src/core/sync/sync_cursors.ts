@@ -34,6 +34,20 @@ export function writeSyncCursor(db: AppDatabase, key: string, name: string, valu
 }
 
 /**
+ * Beside the pull cursor ("__pull__#after"): the last record ("table/uuid") received of the cursor's
+ * second when a paging peer's pull stopped inside it; empty when the whole second is held.
+ */
+export const PULL_AFTER = '__pull__#after';
+
+/** Empties a cursor that exists; writes no row for one that does not. */
+export function clearSyncCursor(db: AppDatabase, key: string, name: string): void {
+  db.run("UPDATE sync_cursor SET last_sync_at = '' WHERE novel_uuid = ? AND table_name = ? AND last_sync_at <> ''", [
+    key,
+    name,
+  ]);
+}
+
+/**
  * The rows of a table sent with exactly its push cursor's time, kept beside the cursor (name
  * "<table>#sent"), so a row written later in that same second is still sent and the sent ones are
  * not sent again.

@@ -12,6 +12,7 @@ import {
   maxSyncTime,
   normalizeSyncTime,
   syncFailure,
+  type SyncChangesResult,
   type SyncRecordDTO,
   type SyncResult,
   type SyncTransport,
@@ -21,6 +22,8 @@ import { Log } from '../utils/log';
 import { existingAssetFile } from './asset_files';
 import { awaitAssetFiles } from './asset_rows';
 import {
+  clearSyncCursor,
+  PULL_AFTER,
   readSentAtCursor,
   readSyncCursor,
   workCursorKey,
@@ -140,6 +143,17 @@ export async function sendInOrder<T>(
   if (failure) throw (failure as { error: unknown }).error;
 }
 
+/**
+ * Where the pull stands after a reply: the position a paging peer names (a page can carry a row ahead
+ * of its place, such as the work's own row), else the newest time received, its whole second held.
+ */
+export function nextPullPosition(since: string, reply: SyncChangesResult): { since: string; after: string } {
+  if (reply.nextSince !== undefined && reply.nextSince !== '') return { since: normalizeSyncTime(reply.nextSince), after: reply.nextAfter ?? '' };
+  let cursor = since;
+  for (const r of reply.changes) cursor = maxSyncTime(cursor, normalizeSyncTime(r.updatedAt));
+  return { since: cursor, after: '' };
+}
+
 /** Records applied in one transaction; file work runs after each commit. */
 const APPLY_BATCH = 250;
 
@@ -163,8 +177,19 @@ export class SyncMerger {
     return readSyncCursor(db, this.cursorKey(novelUuid), PULL_CURSOR);
   }
 
-  writePullCursor(db: AppDatabase, novelUuid: string, value: string): void {
-    writeSyncCursor(db, this.cursorKey(novelUuid), PULL_CURSOR, value);
+  /** The last record held of the pull cursor's second, when a paging peer's pull stopped inside it. */
+  readPullAfter(db: AppDatabase, novelUuid: string): string {
+    return readSyncCursor(db, this.cursorKey(novelUuid), PULL_AFTER);
+  }
+
+  /** The pull cursor and, within its second, the last record held ("" = the whole second). */
+  writePullCursor(db: AppDatabase, novelUuid: string, value: string, after = ''): void {
+    const key = this.cursorKey(novelUuid);
+    db.write(() => {
+      writeSyncCursor(db, key, PULL_CURSOR, value);
+      if (after !== '') writeSyncCursor(db, key, PULL_AFTER, after);
+      else clearSyncCursor(db, key, PULL_AFTER);
+    });
   }
 
   readPushCursor(db: AppDatabase, novelUuid: string, table: string): string {
@@ -187,14 +212,23 @@ export class SyncMerger {
 
       stage = 'pull';
       this.progress(novelUuid, stage, 0, 0);
-      const since = this.readPullCursor(db, novelUuid);
-      const reply = await transport.changes(novelUuid, since);
-      const full = reply.fullPushRequired;
-      // A peer that asks for everything gets everything.
-      const received = full ? new Map<string, string>() : receivedTimes(reply.changes);
+      let since = this.readPullCursor(db, novelUuid);
+      let after = this.readPullAfter(db, novelUuid);
+      // What this run received, with the time it came with (a peer that asks for everything gets everything).
+      const received = new Map<string, string>();
+      let full = false;
       let pulled = 0;
-      if (reply.changes.length > 0) {
-        const applier = new SyncRecordApplier({
+      let applier: SyncRecordApplier | null = null;
+      // Records whose work or referenced rows a later page brings; tried again with every page.
+      const held: SyncRecordDTO[] = [];
+      // A peer that pages answers part of the work at a time: each page is applied and its end committed
+      // as the pull cursor before the next is asked for, so a stop resumes where it was.
+      for (let page = 0; ; page++) {
+        stage = 'pull';
+        const reply = await transport.changes(novelUuid, since, after);
+        if (page === 0) full = reply.fullPushRequired;
+        if (reply.changes.length === 0) break;
+        applier ??= new SyncRecordApplier({
           storageRoot: this.opts.storageRoot,
           saveAssetFile: this.opts.saveAssetFile,
           now: this.opts.now,
@@ -203,10 +237,12 @@ export class SyncMerger {
         });
         applier.seedRemoteIds(reply.changes);
         stage = 'apply';
-        pulled = await this.applyAll(db, applier, novelUuid, reply.changes);
-        let cursor = since;
-        for (const r of reply.changes) cursor = maxSyncTime(cursor, normalizeSyncTime(r.updatedAt));
-        if (cursor !== since) this.writePullCursor(db, novelUuid, cursor);
+        pulled += await this.applyAll(db, applier, novelUuid, reply.changes, held, !reply.hasMore);
+        if (!full) for (const [k, t] of receivedTimes(reply.changes)) received.set(k, t);
+        const next = nextPullPosition(since, reply);
+        if (next.since !== since || next.after !== after) this.writePullCursor(db, novelUuid, next.since, next.after);
+        ({ since, after } = next);
+        if (!reply.hasMore) break;
       }
 
       stage = 'asset-backfill';
@@ -247,14 +283,20 @@ export class SyncMerger {
     }
   }
 
-  /** Applies a pull in order, in short transactions; file work follows each commit. Counts the applied. */
+  /**
+   * Applies one page in order, in short transactions; file work follows each commit. Counts the applied.
+   * The records `held` from earlier pages go with it; those that still lack their work or a row they
+   * reference are held again unless this is the last page.
+   */
   private async applyAll(
     db: AppDatabase,
     applier: SyncRecordApplier,
     novelUuid: string,
     records: readonly SyncRecordDTO[],
+    held: SyncRecordDTO[],
+    last: boolean,
   ): Promise<number> {
-    const ordered = orderRecordsForApply(records).filter((r) => tableSpecByName.has(r.tableName));
+    const ordered = orderRecordsForApply([...held.splice(0), ...records]).filter((r) => tableSpecByName.has(r.tableName));
     let pulled = 0;
     for (let at = 0; at < ordered.length; at += APPLY_BATCH) {
       const batch = ordered.slice(at, at + APPLY_BATCH);
@@ -271,6 +313,10 @@ export class SyncMerger {
         return out;
       });
       pulled += results.filter((r) => r.applied).length;
+      if (!last)
+        results.forEach((r, i) => {
+          if (r.decision === 'orphan' || r.decision === 'unresolved') held.push(batch[i]);
+        });
       if (at + APPLY_BATCH >= ordered.length)
         db.write(() => {
           applier.resolveDeferredReferences(db);

@@ -107,6 +107,13 @@ export interface SyncChangesResult {
   readonly changes: readonly SyncRecordDTO[];
   readonly latestUpdatedAt: string;
   readonly fullPushRequired: boolean;
+  /**
+   * A peer that pages says more records wait, and where the next request starts: the time and, within
+   * it, the last record this reply carried ("table/uuid"). Absent: the reply holds everything.
+   */
+  readonly hasMore?: boolean;
+  readonly nextSince?: string;
+  readonly nextAfter?: string;
 }
 
 /** What `putRecord` answers; a conflict record the peer may add is read and dropped. */
@@ -125,8 +132,11 @@ export interface SyncStatusResult {
  * of the tests implement it; its failures reach the merger, which reports them with the stage.
  */
 export interface SyncTransport {
-  /** The peer's records of a work (the nil uuid: the account-wide ones) after `since` ("" = all). */
-  changes(novelUuid: string, since: string): Promise<SyncChangesResult>;
+  /**
+   * The peer's records of a work (the nil uuid: the account-wide ones) after `since` ("" = all) and,
+   * within that second, after the record `after` (a peer that pages; "" = the whole second is held).
+   */
+  changes(novelUuid: string, since: string, after?: string): Promise<SyncChangesResult>;
   /** Sends one record; a merger may have several under way (never a child before its parent's reply). */
   putRecord(record: SyncRecordDTO): Promise<SyncPutResult>;
   /** The peer's newest time and record count of a work. */

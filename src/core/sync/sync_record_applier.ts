@@ -239,7 +239,8 @@ export class SyncRecordApplier {
 
   /**
    * Links the references that named a row of the same pull which came later (an event's story line, a
-   * parent in a cycle) once that row is there; the rows keep their times. Call after the whole pull.
+   * parent in a cycle) once that row is there; the rows keep their times. Call after each page of a
+   * pull: a reference whose row has not come yet waits for a later page.
    */
   resolveDeferredReferences(db: AppDatabase): number {
     let linked = 0;
@@ -248,7 +249,11 @@ export class SyncRecordApplier {
     for (const p of pending) {
       const id = this.localIdOf(db, p.targetTable, p.targetUuid);
       const own = this.idByUuid.get(p.table)?.get(p.uuid);
-      if (id === null || own === undefined) continue;
+      if (own === undefined) continue;
+      if (id === null) {
+        this.unresolved.push(p);
+        continue;
+      }
       const value = TEXT_REFERENCES.has(`${p.table}.${p.column}`) ? String(id) : id;
       linked += db.run(`UPDATE ${syncedTableName(p.table)} SET ${p.column} = ? WHERE id = ? AND deleted = 0`, [value, own]).changes;
     }

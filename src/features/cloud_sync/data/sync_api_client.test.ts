@@ -41,18 +41,46 @@ describe('SyncApiClient against the service', () => {
     expect(await client.listNovelUuids()).toContain(work);
   });
 
-  it('sends since only when it is not empty', async () => {
+  it('sends since only when it is not empty, and always the record it holds last of that second', async () => {
     await client.changes('w-1', '');
-    await client.changes('w-1', '2025-01-02 03:04:05');
+    await client.changes('w-1', '2025-01-02 03:04:05', 'chapters/c-1');
     const urls = h.wire.sent.map((s) => new URL(s.url));
-    expect(urls.map((u) => [...u.searchParams.keys()])).toEqual([['novel_uuid'], ['novel_uuid', 'since']]);
+    expect(urls.map((u) => [...u.searchParams.entries()])).toEqual([
+      [
+        ['novel_uuid', 'w-1'],
+        ['after', ''],
+      ],
+      [
+        ['novel_uuid', 'w-1'],
+        ['since', '2025-01-02 03:04:05'],
+        ['after', 'chapters/c-1'],
+      ],
+    ]);
     expect(urls[0].pathname).toBe('/zhiwen/api/v1/sync/changes');
   });
 });
 
 describe('SyncApiClient replies', () => {
   it.each([
-    ['changes {}', () => client.changes('w', ''), {}, { changes: [], latestUpdatedAt: '', fullPushRequired: false }],
+    [
+      'changes {}',
+      () => client.changes('w', ''),
+      {},
+      { changes: [], latestUpdatedAt: '', fullPushRequired: false, hasMore: false, nextSince: undefined, nextAfter: '' },
+    ],
+    [
+      'changes, a page of more',
+      () => client.changes('w', ''),
+      { changes: [], has_more: true, next_since: '2025-01-02 03:04:05', next_after: 'chapters/c-9' },
+      {
+        changes: [],
+        latestUpdatedAt: '',
+        fullPushRequired: false,
+        hasMore: true,
+        nextSince: '2025-01-02 03:04:05',
+        nextAfter: 'chapters/c-9',
+      },
+    ],
     ['put {}', () => client.putRecord(new SyncRecordDTO({ uuid: 'u', tableName: 't', novelUuid: 'n', updatedAt: 'x' })), {}, { accepted: true }],
     [
       'put refused with a conflict',

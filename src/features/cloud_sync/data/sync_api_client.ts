@@ -44,6 +44,9 @@ export function readChangesResult(raw: unknown): SyncChangesResult {
     changes: field<unknown[]>(o, 'changes', 'array', []).map((r) => SyncRecordDTO.fromJson(r)),
     latestUpdatedAt: field(o, 'latest_updated_at', 'string', ''),
     fullPushRequired: field(o, 'full_push_required', 'boolean', false),
+    hasMore: field(o, 'has_more', 'boolean', false),
+    nextSince: field<string | undefined>(o, 'next_since', 'string', undefined),
+    nextAfter: field(o, 'next_after', 'string', ''),
   };
 }
 
@@ -88,9 +91,11 @@ export class SyncApiClient implements SyncTransport {
     return res.data ?? new Set();
   }
 
-  async changes(novelUuid: string, since: string): Promise<SyncChangesResult> {
+  /** One page of the work's changes; "after" (even empty) tells the service that this client pages. */
+  async changes(novelUuid: string, since: string, after = ''): Promise<SyncChangesResult> {
     const query: Record<string, string> = { novel_uuid: novelUuid };
     if (since !== '') query.since = since;
+    query.after = after;
     return required((await this.api.get(ServicePaths.syncChanges, readChangesResult, query)).data);
   }
 
