@@ -6,6 +6,7 @@ import { AppTextScale } from '../../core/theme/app_text_scale';
 import { buildDarkTheme, buildLightTheme } from '../../core/theme/app_theme';
 import { ThemeHost } from '../../core/theme/theme_host';
 import { TranslationProvider } from '../../core/widgets/translation_provider';
+import { browserDevicePorts, DevicePortsProvider, type DevicePorts } from '../../core/widgets/device_ports';
 import { useDisplaySettings } from '../../core/rpc/display_settings';
 import { AppLocaleUtils } from '../../l10n/app_locale';
 import { LocaleSettings } from '../../l10n/locale_settings';
@@ -85,9 +86,12 @@ function Application({ settings, router }: { settings: LocaleSettings; router: A
 export function App({
   router,
   settings = LocaleSettings.instance,
+  devicePorts = browserDevicePorts,
 }: {
   router: AppRouter;
   settings?: LocaleSettings;
+  /** The clipboard, wake lock and permissions the pages use. */
+  devicePorts?: DevicePorts;
 }) {
   useDocumentLocale(settings);
   return (
@@ -98,9 +102,11 @@ export function App({
             <RemoteConfigLifecycle>
               <CloudSyncLifecycle>
                 <AccountLifecycle>
-                  <FeaturePorts>
-                    <Application settings={settings} router={router} />
-                  </FeaturePorts>
+                  <DevicePortsProvider ports={devicePorts}>
+                    <FeaturePorts>
+                      <Application settings={settings} router={router} />
+                    </FeaturePorts>
+                  </DevicePortsProvider>
                 </AccountLifecycle>
               </CloudSyncLifecycle>
             </RemoteConfigLifecycle>

@@ -14,7 +14,7 @@ import type { DiscardDialogTexts } from '../../../core/widgets/unsaved_changes_g
 import { useMounted } from '../../../core/widgets/use_mounted';
 import type { ContentCodec } from '../domain/content_record';
 import type { WorldListItem } from '../domain/world_list_item';
-import { LoadFailedView, useLoadOnce } from './world_form_kit';
+import { LoadFailedView, useLoadOnce } from '../../../core/widgets/form_kit';
 import { DoneAction, useRecordPageSave } from './record_editor_parts';
 
 /** What every structured editor takes: the record to show and the report of each change. */
