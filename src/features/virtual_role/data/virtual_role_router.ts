@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
-import type { VirtualRoleModule } from './virtual_role_module';
+import type { VirtualRole } from '../domain/virtual_role';
+import type { AiCharacterRepository } from './ai_character_repository';
 
 const id = z.number().int();
 const draft = z.object({
@@ -13,7 +14,13 @@ const draft = z.object({
   setting: z.string().max(6000).nullable(),
 });
 
-export function virtualRoleRouter(m: Pick<VirtualRoleModule, 'activeVirtualRole' | 'repository'>) {
+/** What the router is given by its module. */
+export interface VirtualRoleRouterDeps {
+  readonly repository: AiCharacterRepository;
+  activeVirtualRole(): VirtualRole | null;
+}
+
+export function virtualRoleRouter(m: VirtualRoleRouterDeps) {
   return router({
     list: watchedQuery('ai_characters').query(() => m.repository.list()),
     active: watchedQuery('ai_characters').query(() => m.activeVirtualRole()),
