@@ -298,7 +298,8 @@ export function SwipeActionRow({
           touchAction: 'pan-y',
           transform: `translateX(${-value * width}px)`,
           transition: animMs > 0 ? `transform ${animMs}ms linear` : 'none',
-          borderRadius,
+          // a tinted row's face is square: the row's own rounded edge clips it
+          borderRadius: look === 'solid' ? borderRadius : undefined,
           cursor: onTap ? 'pointer' : undefined,
         }}
       >
