@@ -31,7 +31,7 @@ const UI_ONLY_PKGS =
   /^(react|react-dom|@tanstack\/react-|@codemirror\/|codemirror|react-markdown|remark-gfm)(\/|$)/;
 
 function isHostRouter(absTarget) {
-  return /_router(\.ts)?$/.test(absTarget) || /(app\/host\/app_router(_type)?|core\/network\/trpc)(\.ts)?$/.test(absTarget);
+  return /_router(\.ts)?$/.test(absTarget) || /(app\/host\/rpc_api(_type)?|core\/network\/trpc)(\.ts)?$/.test(absTarget);
 }
 
 /** The layer of a file below src/: the composition on top, then features, then core and platform, then l10n. */
@@ -86,7 +86,7 @@ export const boundariesPlugin = {
           // A feature's tests may run it inside the whole app (its root scope and router).
           if (from === 'features' && to === 'app' && /\.test\.tsx?$/.test(file)) return;
           // The RPC client is typed by the host's router (import type only: nothing of it runs here).
-          if (to === 'app' && node.importKind === 'type' && /app\/host\/app_router(_type)?$/.test(spec)) return;
+          if (to === 'app' && node.importKind === 'type' && /app\/host\/rpc_api(_type)?$/.test(spec)) return;
           context.report({
             node,
             message: `${from} code may not import "${spec}" from ${to}/: hand it down from the app instead`,

@@ -30,19 +30,19 @@ const featureErrors = (file: string, source: string) => ruleErrors('features', f
 
 describe('the layer rule', () => {
   it.each([
-    ['src/core/widgets/kit_host.ts', "import { rootNavigator } from '../../app/ui/app_router';"],
+    ['src/core/widgets/kit_host.ts', "import { rootNavigator } from '../../app/ui/app_page_router';"],
     ['src/core/theme/app_theme.ts', "import { ArgbColor } from '../../features/settings/domain/argb_color';"],
     ['src/platform/host/media_root.ts', "import { x } from '../../album/album/domain/media_info';"],
     ['src/core/widgets/toast.test.tsx', "import { App } from '../../app/ui/app';"],
     ['src/l10n/strings_zh.ts', "export { x } from '../features/todo/domain/todo';"],
-    ['src/features/todo/presentation/todo_page.tsx', "import { appRouter } from '../../../app/ui/app_router';"],
+    ['src/features/todo/presentation/todo_page.tsx', "import { appRouter } from '../../../app/ui/app_page_router';"],
   ])('refuses %s importing from a layer above', (file, source) => {
     expect(layerErrors(file, source)).toHaveLength(1);
   });
 
   it.each([
     ['src/features/todo/presentation/todo_page.tsx', "import { cssVar } from '../../../core/theme/css_vars';"],
-    ['src/core/rpc/rpc.ts', "import type { AppRouter } from '../../app/host/app_router';"],
+    ['src/core/rpc/rpc.ts', "import type { RpcApi } from '../../app/host/rpc_api_type';"],
     ['src/features/todo/data/todo_router.test.ts', "import { RootScope } from '../../../app/host/root_scope';"],
     ['src/app/ui/route_table.tsx', "import { TodoPage } from '../../features/todo/presentation/todo_page';"],
     ['src/l10n/locale_settings.ts', "import { Log } from '../core/utils/log';"],

@@ -13,33 +13,31 @@ const known = new Set([
   ...Object.keys(themeCssVariables(buildLightTheme(null, AppTextScale.standard))),
   ...Object.keys(themeCssVariables(buildDarkTheme(null, AppTextScale.standard))),
   textScaleVarName,
+  // and the layout variables the shared style sheets define (`--sz-page-width: …` in kit.css)
+  ...execFileSync('git', ['ls-files', 'src/**/*.css'], { cwd: root, encoding: 'utf8' })
+    .split('\n')
+    .filter((f) => f && !f.endsWith('.module.css'))
+    .flatMap((f) =>
+      [...fs.readFileSync(path.join(root, f), 'utf8').matchAll(/(--sz-[\w-]+)\s*:/g)].map((m) => m[1]),
+    ),
 ]);
 
-const NAMED =
-  /(?<![\w-])(white|black|red|green|blue|gr[ae]y|silver|yellow|orange|purple|pink|brown|navy|teal|maroon|olive|aqua|lime|fuchsia|gold)(?![\w-])/i;
-
 /**
- * What a style sheet of a component gets wrong about the theme: a colour written out (it would not
- * follow the theme), or a `--sz-` variable the theme does not set (a typo draws nothing).
+ * The `--sz-` variables a component's style sheet reads that the theme does not set: a typo draws
+ * nothing. Written-out colours are the colour check's (`eslint/css_colours.js`).
  */
-function themeFaults(css: string): string[] {
+function unknownVariables(css: string): string[] {
   const faults: string[] = [];
   const body = css.replace(/\/\*[\s\S]*?\*\//g, '');
   for (const [lineNo, line] of body.split('\n').entries()) {
-    const value = line.includes(':') ? line.slice(line.indexOf(':') + 1) : '';
-    const at = `line ${lineNo + 1}`;
-    if (/#[0-9a-f]{3,8}\b/i.test(value)) faults.push(`${at}: hex colour`);
-    if (/\b(rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\(/i.test(value)) faults.push(`${at}: colour function`);
-    if (NAMED.test(value) && !/^\s*(transition|animation|will-change)/.test(line))
-      faults.push(`${at}: named colour`);
     for (const m of line.matchAll(/var\((--sz-[\w-]+)/g)) {
-      if (!known.has(m[1])) faults.push(`${at}: unknown variable ${m[1]}`);
+      if (!known.has(m[1])) faults.push(`line ${lineNo + 1}: unknown variable ${m[1]}`);
     }
   }
   return faults;
 }
 
-describe('component style sheets take their colours from the theme', () => {
+describe('component style sheets read only the variables the theme sets', () => {
   it.each([
     ['a palette colour', '.a { color: var(--sz-text-primary); }', []],
     [
@@ -52,17 +50,14 @@ describe('component style sheets take their colours from the theme', () => {
       '.a { background: color-mix(in srgb, var(--sz-accent) 12%, transparent); }',
       [],
     ],
-    ['a hex colour', '.a {\n  color: #fff;\n}', ['line 2: hex colour']],
-    ['an rgb colour', '.a { box-shadow: 0 1px 2px rgba(0, 0, 0, 0.2); }', ['line 1: colour function']],
-    ['a named colour', '.a { border: 1px solid white; }', ['line 1: named colour']],
+    ['a variable in a comment only', '/* was var(--sz-old) */\n.a { color: var(--sz-accent); }', []],
     [
       'a misspelt variable',
       '.a { color: var(--sz-text-primery); }',
       ['line 1: unknown variable --sz-text-primery'],
     ],
-    ['a colour in a comment only', '/* was #fff */\n.a { color: var(--sz-accent); }', []],
   ])('%s', (_, css, faults) => {
-    expect(themeFaults(css)).toEqual(faults);
+    expect(unknownVariables(css)).toEqual(faults);
   });
 
   it('holds for every *.module.css in the tree', () => {
@@ -77,7 +72,7 @@ describe('component style sheets take their colours from the theme', () => {
       .split('\n')
       .filter(Boolean);
     const faults = files.flatMap((f) =>
-      themeFaults(fs.readFileSync(path.join(root, f), 'utf8')).map((fault) => `${f} ${fault}`),
+      unknownVariables(fs.readFileSync(path.join(root, f), 'utf8')).map((fault) => `${f} ${fault}`),
     );
     expect(faults).toEqual([]);
   });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { QueryClient } from '@tanstack/react-query';
 import { createTRPCClient, TRPCClientError, type TRPCLink } from '@trpc/client';
 import { observable } from '@trpc/server/observable';
-import type { AppRouter } from '../../src/app/host/app_router';
+import type { RpcApi } from '../../src/app/host/rpc_api';
 import { prepareDataDirs } from '../../src/core/storage/data_dir';
 import { RootScope } from '../../src/app/host/root_scope';
 import { KvStore } from '../../src/core/storage/kv_store';
@@ -19,7 +19,7 @@ import { makeTempDataDir } from './temp_data_dir';
 
 export interface InProcessHost {
   scope: RootScope;
-  client: ReturnType<typeof createTRPCClient<AppRouter>>;
+  client: ReturnType<typeof createTRPCClient<RpcApi>>;
   /** Refreshes this query client after every committed write. */
   follow(queryClient: QueryClient): void;
   cleanup(): Promise<void>;
@@ -53,7 +53,7 @@ export function startInProcessHost(
     },
   });
   const caller = scope.router.createCaller({}) as unknown as Record<string, unknown>;
-  const link: TRPCLink<AppRouter> = () => ({ op }) =>
+  const link: TRPCLink<RpcApi> = () => ({ op }) =>
     observable((observer) => {
       const fn = op.path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], caller) as (
         input: unknown,
@@ -75,7 +75,7 @@ export function startInProcessHost(
           },
         );
     });
-  const client = createTRPCClient<AppRouter>({ links: [link] });
+  const client = createTRPCClient<RpcApi>({ links: [link] });
   let unsubscribe: (() => void) | null = null;
   return {
     scope,

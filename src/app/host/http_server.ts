@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { fastifyTRPCPlugin, type FastifyTRPCPluginOptions } from '@trpc/server/adapters/fastify';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { Log } from '../../core/utils/log';
-import type { AppRouter } from './app_router';
+import type { RpcApi } from './rpc_api';
 import type { RootScope } from './root_scope';
 import { registerFileRoute } from './file_route';
 
@@ -80,7 +80,7 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
         }
       },
     },
-  } satisfies FastifyTRPCPluginOptions<AppRouter>);
+  } satisfies FastifyTRPCPluginOptions<RpcApi>);
 
   for (const module of Object.values(opts.scope.modules))
     if ('registerRoutes' in module) await module.registerRoutes(app);

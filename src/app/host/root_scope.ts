@@ -21,7 +21,7 @@ import { systemPackageOpener, type PackageOpener } from '../../platform/host/pac
 import type { CloudSyncPort } from '../../features/login/data/cloud_sync_port';
 import { removeStaleTempFiles } from '../../platform/host/temp_files';
 import { createAppModules, type AppModules } from './app_modules';
-import { buildAppRouter, type AppRouter } from './app_router';
+import { buildRpcApi, type RpcApi } from './rpc_api';
 import type { LanHttpServerOptions } from '../../features/lan_sync/data/lan_http_server';
 import type { ServiceEndpoint } from './host_options';
 
@@ -232,8 +232,8 @@ export class RootScope {
   }
 
   /** The app's RPC router over the modules. */
-  get router(): AppRouter {
-    return this.lazy('router', () => buildAppRouter(this.modules, { deviceIdStorage: this.deviceIdStorage, databaseProblem: this.databaseProblem, serviceOrigin: this.network.serviceOrigin }));
+  get router(): RpcApi {
+    return this.lazy('router', () => buildRpcApi(this.modules, { deviceIdStorage: this.deviceIdStorage, databaseProblem: this.databaseProblem, serviceOrigin: this.network.serviceOrigin }));
   }
 
   /**

@@ -1,11 +1,12 @@
 import { QueryClientProvider, useQuery, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import type { AppRouter } from '../../core/router/app_router';
+import type { PageRouter } from '../../core/router/page_router';
 import { RootNavigatorView } from '../../core/router/navigator_view';
 import { AppTextScale } from '../../core/theme/app_text_scale';
 import { buildDarkTheme, buildLightTheme } from '../../core/theme/app_theme';
 import { ThemeHost } from '../../core/theme/theme_host';
 import { TranslationProvider } from '../../core/widgets/translation_provider';
+import { browserDevicePorts, DevicePortsProvider, type DevicePorts } from '../../core/widgets/device_ports';
 import { useDisplaySettings } from '../../core/rpc/display_settings';
 import { AppLocaleUtils } from '../../l10n/app_locale';
 import { LocaleSettings } from '../../l10n/locale_settings';
@@ -39,7 +40,7 @@ function useDocumentLocale(settings: LocaleSettings): void {
  * into the two themes, the text scale and the locale, around the router. The router lives as long
  * as the page, so a change of any setting restyles the open pages in place and keeps the stack.
  */
-function Application({ settings, router }: { settings: LocaleSettings; router: AppRouter }) {
+function Application({ settings, router }: { settings: LocaleSettings; router: PageRouter }) {
   const display = useDisplaySettings();
   const trpc = useTRPC();
   // Asked once: whether the database passed its check when the host started.
@@ -85,9 +86,12 @@ function Application({ settings, router }: { settings: LocaleSettings; router: A
 export function App({
   router,
   settings = LocaleSettings.instance,
+  devicePorts = browserDevicePorts,
 }: {
-  router: AppRouter;
+  router: PageRouter;
   settings?: LocaleSettings;
+  /** The clipboard, wake lock and permissions the pages use. */
+  devicePorts?: DevicePorts;
 }) {
   useDocumentLocale(settings);
   return (
@@ -98,9 +102,11 @@ export function App({
             <RemoteConfigLifecycle>
               <CloudSyncLifecycle>
                 <AccountLifecycle>
-                  <FeaturePorts>
-                    <Application settings={settings} router={router} />
-                  </FeaturePorts>
+                  <DevicePortsProvider ports={devicePorts}>
+                    <FeaturePorts>
+                      <Application settings={settings} router={router} />
+                    </FeaturePorts>
+                  </DevicePortsProvider>
                 </AccountLifecycle>
               </CloudSyncLifecycle>
             </RemoteConfigLifecycle>
@@ -118,7 +124,7 @@ export function AppRoot({
 }: {
   queryClient: QueryClient;
   rpc: RpcClient;
-  router: AppRouter;
+  router: PageRouter;
 }) {
   return (
     <QueryClientProvider client={queryClient}>

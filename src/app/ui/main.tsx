@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createAppUiRouter } from './app_router';
+import { createAppPageRouter } from './app_page_router';
 import { registerAppFonts } from '../../core/theme/app_fonts';
 import { installBrowserDeviceLocale } from '../../platform/ui/device_locale';
 import { AppRoot } from './app';
@@ -19,7 +19,7 @@ startTableChangeListener(queryClient, rpc);
 // The "system" language follows the browser's preferred languages.
 installBrowserDeviceLocale();
 // The router reads the window's location once, before the first frame, and lives as long as the page.
-const router = createAppUiRouter();
+const router = createAppPageRouter();
 
 // The code of the pages the window opens at comes first, so they are drawn on the first frame.
 void preloadPages(openingPages()).then(() =>

@@ -1,17 +1,17 @@
 import { createMemoryHistory } from '@tanstack/react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAppRouter, type AppRouter } from '../../core/router/app_router';
+import { createPageRouter, type PageRouter } from '../../core/router/page_router';
 import * as R from '../../core/router/routes';
 import { intOrNone, intOrZero, type SearchParams, type TypedRoute } from '../../core/router/typed_route';
 import { APP_ROUTE_TABLE, ROOT_ROUTES } from './route_table';
 
-const routers: AppRouter[] = [];
+const routers: PageRouter[] = [];
 afterEach(() => {
   for (const r of routers.splice(0)) r.dispose();
 });
 
-function appAt(location: string): AppRouter {
-  const app = createAppRouter({ table: APP_ROUTE_TABLE, history: createMemoryHistory({ initialEntries: [location] }) });
+function appAt(location: string): PageRouter {
+  const app = createPageRouter({ table: APP_ROUTE_TABLE, history: createMemoryHistory({ initialEntries: [location] }) });
   routers.push(app);
   return app;
 }

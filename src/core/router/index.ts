@@ -12,7 +12,7 @@
  * the system back (the browser's back button) while it has unsaved changes.
  *
  * Code without a component (toasts, dialogs, the session guard) uses the root navigator of the
- * whole app, which the window's start-up makes (`createAppUiRouter` of app/ui) and hands to the kit
+ * whole app, which the window's start-up makes (`createAppPageRouter` of app/ui) and hands to the kit
  * (`kitHost()`), and `rootOverlay`:
  *
  *   - `rootOverlay.insert(node)` puts a React node above every page and the shell's bar, inside
@@ -30,8 +30,8 @@
  * tab), so a covered page or a hidden tab keeps its scroll position; a page that needs a fixed
  * layout fills it with `height: 100%`.
  */
-export { createAppRouter, INITIAL_LOCATION } from './app_router';
-export type { AppRouter } from './app_router';
+export { createPageRouter, INITIAL_LOCATION } from './page_router';
+export type { PageRouter } from './page_router';
 export { RootNavigatorView } from './navigator_view';
 export { useCanPop, useNavigatorStack, usePage, usePopGuard, useRootNavigator } from './page_context';
 export { RootNavigator } from './root_navigator';

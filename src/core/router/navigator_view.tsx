@@ -1,19 +1,19 @@
 import { CatchBoundary, RouterContextProvider } from '@tanstack/react-router';
 import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Log } from '../utils/log';
-import type { AppRouter } from './app_router';
+import type { PageRouter } from './page_router';
 import { NavigatorContext, PageContext, useNavigatorStack } from './page_context';
 import { RootOverlayHost } from './root_overlay';
 import type { StackEntry } from './root_navigator';
 import { RouteErrorPage, RouteNotFoundPage } from './route_error_page';
 import { buildPage } from './route_table';
-import { INITIAL_LOCATION } from './app_router';
+import { INITIAL_LOCATION } from './page_router';
 import './router.css';
 
 const TAG = 'Router';
 
 /** Builds what one stack entry shows: the shell on its tab, a page from its record, or an error page. */
-function LayerContent({ app, entry }: { app: AppRouter; entry: StackEntry }) {
+function LayerContent({ app, entry }: { app: PageRouter; entry: StackEntry }) {
   const resolved = useMemo(() => app.resolve(entry.pathname), [app, entry.pathname]);
   // One record per matched location: rebuilt only when the entry's location changes.
   const built = useMemo(() => {
@@ -53,7 +53,7 @@ function Layer({
   covered,
   animate,
 }: {
-  app: AppRouter;
+  app: PageRouter;
   entry: StackEntry;
   covered: boolean;
   animate: boolean;
@@ -102,7 +102,7 @@ function Layer({
   );
 }
 
-function Stack({ app }: { app: AppRouter }) {
+function Stack({ app }: { app: PageRouter }) {
   const stack = useNavigatorStack();
   // Pages present at the first frame appear at once; pages pushed later slide in.
   const [firstIds] = useState(() => new Set(stack.map((e) => e.id)));
@@ -131,7 +131,7 @@ function Stack({ app }: { app: AppRouter }) {
  * The router's view: every page of the root stack (each mounted while it is covered, so its state
  * and scroll position survive), then the root overlay above them.
  */
-export function RootNavigatorView({ app, children }: { app: AppRouter; children?: ReactNode }) {
+export function RootNavigatorView({ app, children }: { app: PageRouter; children?: ReactNode }) {
   return (
     <RouterContextProvider router={app.router}>
       <NavigatorContext.Provider value={app.navigator}>

@@ -2,19 +2,19 @@ import { QueryClient } from '@tanstack/react-query';
 import { createTRPCClient, httpBatchLink } from '@trpc/client';
 import { createTRPCContext } from '@trpc/tanstack-react-query';
 import type { inferRouterOutputs } from '@trpc/server';
-import type { AppRouter } from '../../app/host/app_router_type';
+import type { RpcApi } from '../../app/host/rpc_api_type';
 
 /** What each procedure answers, as the UI sees it. */
-export type RouterOutputs = inferRouterOutputs<AppRouter>;
+export type RouterOutputs = inferRouterOutputs<RpcApi>;
 
-export const { TRPCProvider, useTRPC, useTRPCClient } = createTRPCContext<AppRouter>();
+export const { TRPCProvider, useTRPC, useTRPCClient } = createTRPCContext<RpcApi>();
 
 /**
  * The client of the host's API. `keepalive`: its requests outlive the window, for what a window tells
  * the host as it closes.
  */
 export function createRpcClient(baseUrl = '', opts: { keepalive?: boolean } = {}) {
-  return createTRPCClient<AppRouter>({
+  return createTRPCClient<RpcApi>({
     links: [
       httpBatchLink({
         url: `${baseUrl}/trpc`,

@@ -12,10 +12,6 @@ const NOT_IN_PAYLOAD = new Set(['uuid', 'deleted', 'content_hash']);
 const HASHED_TABLES = new Set(['chapters', 'novel_assets']);
 
 /**
- * The rows a scan must read for `since`: plain UTC texts compare as stored; a row whose time was
- * stored in the "T" form is read too and judged by its normalised time.
- */
-/**
  * The rows of `table` matching `where` that may lie after the bound: every row without a bound; else
  * those of a later time or stored in the "T" form, and those of the bound's own second that were not
  * sent (read by id, so the sent ones of a busy second cost no more than their uuids).

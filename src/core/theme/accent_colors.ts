@@ -19,6 +19,19 @@ export const ACCENT_PRESETS: readonly (number | null)[] = [
   0xffe8c56c,
 ];
 
+/** The check mark on a light swatch. */
+export const SWATCH_CHECK_DARK = 0xff1a120b;
+
+/** The colour wheel of the custom swatch, from the brand accent round and back. */
+export const CUSTOM_SWATCH_WHEEL: readonly number[] = [
+  0xffe8a87c, 0xffe8c56c, 0xff7ec97e, 0xff5fb3a1, 0xff6ba3e0, 0xffa08fc7, 0xffe879b9, 0xffe8a87c,
+];
+
+/** The track of the hue slider: the full hue circle, red round to red. */
+export const HUE_TRACK: readonly number[] = [
+  0xffff0000, 0xffffff00, 0xff00ff00, 0xff00ffff, 0xff0000ff, 0xffff00ff, 0xffff0000,
+];
+
 /** Whether a chosen colour is none of the presets (none itself is not custom). */
 export function isCustomAccent(argb: number | null): boolean {
   return argb !== null && !ACCENT_PRESETS.some((p) => p !== null && p === argb >>> 0);

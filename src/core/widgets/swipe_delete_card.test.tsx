@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dragValue, revealWidth, settlesOpen, SwipeDeleteCard } from './swipe_delete_card';
+import { dragValue, revealWidth, settlesOpen, SwipeActionRow, SwipeDeleteCard } from './swipe_delete_card';
 import { byTestId, click, mountKit, pressKey, type Kit } from '../../../test/support/kit_harness';
 
 describe('the swipe arithmetic', () => {
@@ -125,6 +125,68 @@ describe('SwipeDeleteCard', () => {
     await pointer('pointermove', 95, 80);
     await pointer('pointermove', 20, 90);
     await pointer('pointerup', 20, 90);
+    expect(value()).toBe(0);
+  });
+});
+
+describe('SwipeActionRow', () => {
+  let kit: Kit;
+  const onTap = vi.fn();
+  const onRename = vi.fn();
+  const onRemove = vi.fn();
+  beforeEach(async () => {
+    vi.clearAllMocks();
+    kit = await mountKit();
+    await kit.render(
+      <SwipeActionRow
+        look="tinted"
+        testId="module-7"
+        onTap={onTap}
+        actionWidth={64}
+        actions={[
+          { id: 'rename', label: '编辑', color: 'blue', run: onRename },
+          { id: 'delete', label: '删除', color: 'red', background: 'pink', run: onRemove },
+        ]}
+      >
+        <span>感情线</span>
+      </SwipeActionRow>,
+    );
+  });
+  afterEach(async () => {
+    await kit.unmount();
+  });
+
+  const face = () => byTestId(kit.container, 'module-7-body')!;
+  const value = () => Number(face().dataset.value);
+
+  it('names its actions after the row and opens as wide as its actions', async () => {
+    const rename = byTestId(kit.container, 'module-7-rename')!;
+    const remove = byTestId(kit.container, 'module-7-delete')!;
+    expect([rename.style.width, remove.style.width, rename.parentElement!.style.width]).toEqual([
+      '64px',
+      '64px',
+      '128px',
+    ]);
+    expect(rename.style.background).toBe('transparent');
+    await pressKey(face(), 'ArrowLeft');
+    expect(face().style.transform).toBe('translateX(-128px)');
+    expect(byTestId(kit.container, 'module-7')!.dataset.open).toBe('true');
+  });
+
+  it('reports a tap on the closed row, and only closes an open one', async () => {
+    await click(face());
+    expect(onTap).toHaveBeenCalledTimes(1);
+    await pressKey(face(), 'ArrowLeft');
+    await click(face());
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(value()).toBe(0);
+  });
+
+  it('runs the tapped action alone and slides shut', async () => {
+    await pressKey(face(), 'ArrowLeft');
+    await click(byTestId(kit.container, 'module-7-delete'));
+    expect(onRemove).toHaveBeenCalledTimes(1);
+    expect([onRename.mock.calls.length, onTap.mock.calls.length]).toEqual([0, 0]);
     expect(value()).toBe(0);
   });
 });

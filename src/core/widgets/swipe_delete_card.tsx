@@ -1,3 +1,4 @@
+/** The swipe row of the lists: a row that slides left onto its actions, and the card lists' delete card. */
 import {
   useCallback,
   useEffect,
@@ -11,10 +12,9 @@ import {
 import { cssVar, sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { iconDelete, iconDriveFileMove, SzIcon, type SzIconData } from './kit_icons';
-import type { TapIconActionProps } from './icon_button';
 import './kit.css';
 
-/** The width of the actions behind the card: one action or two. */
+/** The width of the actions behind a card of the card lists: one action or two. */
 export function revealWidth(hasSecondary: boolean): number {
   return hasSecondary ? 240 : 120;
 }
@@ -40,36 +40,61 @@ export function settlesOpen(value: number, v: number): boolean {
   return value > 0.5;
 }
 
-export interface SwipeDeleteCardProps {
+/** One action behind a swipe row. */
+export interface SwipeAction {
+  readonly id: string;
+  readonly label: string;
+  readonly icon?: SzIconData;
+  /** The label's and icon's colour. */
+  readonly color: string;
+  /** The action's ground; none: the row's own. */
+  readonly background?: string;
+  readonly run: () => void;
+  /** The action's test id; none: the row's and the action's id (`row-delete`). */
+  readonly testId?: string;
+}
+
+export interface SwipeActionRowProps {
   /** The row's content, which slides. */
   children: ReactNode;
-  deleteLabel: string;
-  onDelete: () => void;
-  /** The second action's label; required with `onSecondary`. */
-  secondaryLabel?: string;
-  /** The second action; none: only the delete action exists. */
-  onSecondary?: () => void;
-  secondaryIcon?: SzIconData;
-  /** The corner radius of the action area's outer corners. */
+  /** The actions from left to right, uncovered at the row's right end. */
+  actions: readonly SwipeAction[];
+  /** The width of each action. */
+  actionWidth: number;
+  /**
+   * How the actions are drawn: `solid` fills each in its ground with rounded outer and inner
+   * corners (a card's delete and second action); `tinted` sets them edge to edge, each label
+   * under its icon in small type.
+   */
+  look?: 'solid' | 'tinted';
+  /** A tap on the closed row; a tap on an open row only closes it. */
+  onTap?: () => void;
+  testId: string;
+  /** The sliding face's test id; none: the row's and `-body`. */
+  faceTestId?: string;
+  /** The corner radius of the row and of the action area's outer corners. */
   borderRadius?: number;
+  /** The row's ground behind its actions; none: transparent. */
+  background?: string;
 }
 
 /**
- * A list row that slides left to uncover a red delete action and, optionally, a blue second
- * action. A tap on an action runs it and slides the card shut; the card never removes itself.
- * Without a pointer: Arrow Left (or a long press) opens the card, Arrow Right or Escape closes it,
- * and the uncovered actions are reached with Tab.
+ * A list row that slides left to uncover its actions. A tap on an action runs it and slides the
+ * row shut; the row never removes itself. Without a pointer: Arrow Left (or a long press) opens the
+ * row, Arrow Right or Escape closes it, and the uncovered actions are reached with Tab.
  */
-export function SwipeDeleteCard({
+export function SwipeActionRow({
   children,
-  deleteLabel,
-  onDelete,
-  secondaryLabel,
-  onSecondary,
-  secondaryIcon = iconDriveFileMove,
+  actions,
+  actionWidth,
+  look = 'solid',
+  onTap,
+  testId,
+  faceTestId = `${testId}-body`,
   borderRadius = 14,
-}: SwipeDeleteCardProps) {
-  const width = revealWidth(onSecondary !== undefined);
+  background,
+}: SwipeActionRowProps) {
+  const width = actionWidth * actions.length;
   const [value, setValue] = useState(0);
   const [animMs, setAnimMs] = useState(0);
   const valueRef = useRef(0);
@@ -163,7 +188,7 @@ export function SwipeDeleteCard({
     else close();
   };
 
-  /** While open, a tap on the content closes the card instead of reaching the content. */
+  /** While open, a tap on the content closes the row instead of reaching the content. */
   const onClickCapture = (e: ReactMouseEvent<HTMLDivElement>) => {
     if (suppressClick.current) {
       suppressClick.current = false;
@@ -194,12 +219,28 @@ export function SwipeDeleteCard({
     action();
     close();
   };
+  const last = actions.length - 1;
+  /** A solid action rounds the outer corners of the action area and the inner ones beside the face. */
+  const solidRadius = (i: number) =>
+    last === 0
+      ? `${borderRadius}px`
+      : i === 0
+        ? `${borderRadius}px 0 0 ${borderRadius}px`
+        : i === last
+          ? `0 ${borderRadius}px ${borderRadius}px 0`
+          : '0';
 
   return (
     <div
-      data-testid="swipe-delete-card"
+      data-testid={testId}
       data-open={isOpen || undefined}
-      style={{ position: 'relative', overflow: 'hidden', borderRadius }}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        borderRadius,
+        // a row with its own ground stands in a column of rows that never squeezes it
+        ...(background === undefined ? {} : { flexShrink: 0, background }),
+      }}
     >
       <div
         aria-hidden={!isOpen}
@@ -214,40 +255,42 @@ export function SwipeDeleteCard({
           visibility: value > 0 ? 'visible' : 'hidden',
         }}
       >
-        {onSecondary ? (
-          <SwipeAction
-            label={secondaryLabel ?? ''}
-            icon={secondaryIcon}
-            color={cssVar.blue}
-            radius={`${borderRadius}px 0 0 ${borderRadius}px`}
-            onTap={() => run(onSecondary)}
-            testId="swipe-secondary"
-          />
-        ) : null}
-        <SwipeAction
-          label={deleteLabel}
-          icon={iconDelete}
-          color={cssVar.danger}
-          radius={onSecondary ? `0 ${borderRadius}px ${borderRadius}px 0` : `${borderRadius}px`}
-          onTap={() => run(onDelete)}
-          testId="swipe-delete"
-        />
+        {actions.map((a, i) =>
+          look === 'solid' ? (
+            <SolidAction
+              key={a.id}
+              action={a}
+              radius={solidRadius(i)}
+              onTap={() => run(a.run)}
+              testId={a.testId ?? `${testId}-${a.id}`}
+            />
+          ) : (
+            <TintedAction
+              key={a.id}
+              action={a}
+              width={actionWidth}
+              onTap={() => run(a.run)}
+              testId={a.testId ?? `${testId}-${a.id}`}
+            />
+          ),
+        )}
       </div>
       <div
         className="sz-kit-focusable"
         tabIndex={0}
         aria-roledescription="swipe card"
         aria-keyshortcuts="ArrowLeft ArrowRight"
-        data-testid="swipe-face"
+        data-testid={faceTestId}
         data-value={value}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
         onClickCapture={onClickCapture}
+        onClick={onTap}
         onKeyDown={onKeyDown}
         onContextMenu={(e) => {
-          // The long press opens the card; no context menu over it.
+          // The long press opens the row; no context menu over it.
           if ((e.nativeEvent as PointerEvent).pointerType !== 'mouse') e.preventDefault();
         }}
         style={{
@@ -255,7 +298,9 @@ export function SwipeDeleteCard({
           touchAction: 'pan-y',
           transform: `translateX(${-value * width}px)`,
           transition: animMs > 0 ? `transform ${animMs}ms linear` : 'none',
-          borderRadius,
+          // a tinted row's face is square: the row's own rounded edge clips it
+          borderRadius: look === 'solid' ? borderRadius : undefined,
+          cursor: onTap ? 'pointer' : undefined,
         }}
       >
         {children}
@@ -264,16 +309,15 @@ export function SwipeDeleteCard({
   );
 }
 
-function SwipeAction({
-  label,
-  icon,
-  color,
+function SolidAction({
+  action,
   radius,
   onTap,
   testId,
-}: TapIconActionProps & {
-  color: string;
+}: {
+  action: SwipeAction;
   radius: string;
+  onTap: () => void;
   testId: string;
 }) {
   return (
@@ -286,8 +330,8 @@ function SwipeAction({
         flex: '1 1 0',
         border: 'none',
         borderRadius: radius,
-        background: color,
-        color: fixedColors.white,
+        background: action.background,
+        color: action.color,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -295,10 +339,110 @@ function SwipeAction({
         padding: 0,
       }}
     >
-      <SzIcon icon={icon} size={20} />
+      {action.icon ? <SzIcon icon={action.icon} size={20} /> : null}
       <span style={{ height: 4 }} />
-      <span style={{ fontSize: sp(12), fontWeight: 500 }}>{label}</span>
+      <span style={{ fontSize: sp(12), fontWeight: 500 }}>{action.label}</span>
     </button>
+  );
+}
+
+function TintedAction({
+  action,
+  width,
+  onTap,
+  testId,
+}: {
+  action: SwipeAction;
+  width: number;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        width,
+        height: '100%',
+        border: 'none',
+        background: action.background ?? 'transparent',
+        color: action.color,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+        fontFamily: 'inherit',
+        fontSize: sp(action.icon ? 11 : 13),
+        letterSpacing: 0.5,
+        cursor: 'pointer',
+      }}
+    >
+      {action.icon ? <SzIcon icon={action.icon} size={20} color={action.color} /> : null}
+      {action.label}
+    </button>
+  );
+}
+
+export interface SwipeDeleteCardProps {
+  /** The row's content, which slides. */
+  children: ReactNode;
+  deleteLabel: string;
+  onDelete: () => void;
+  /** The second action's label; required with `onSecondary`. */
+  secondaryLabel?: string;
+  /** The second action; none: only the delete action exists. */
+  onSecondary?: () => void;
+  secondaryIcon?: SzIconData;
+  /** The corner radius of the action area's outer corners. */
+  borderRadius?: number;
+}
+
+/**
+ * The swipe row of a card list: a red delete action and, optionally, a blue second action, each
+ * 120 wide.
+ */
+export function SwipeDeleteCard({
+  children,
+  deleteLabel,
+  onDelete,
+  secondaryLabel,
+  onSecondary,
+  secondaryIcon = iconDriveFileMove,
+  borderRadius = 14,
+}: SwipeDeleteCardProps) {
+  const hasSecondary = onSecondary !== undefined;
+  const actions: SwipeAction[] = [];
+  if (hasSecondary)
+    actions.push({
+      id: 'secondary',
+      label: secondaryLabel ?? '',
+      icon: secondaryIcon,
+      color: fixedColors.white,
+      background: cssVar.blue,
+      run: onSecondary,
+      testId: 'swipe-secondary',
+    });
+  actions.push({
+    id: 'delete',
+    label: deleteLabel,
+    icon: iconDelete,
+    color: fixedColors.white,
+    background: cssVar.danger,
+    run: onDelete,
+    testId: 'swipe-delete',
+  });
+  return (
+    <SwipeActionRow
+      actions={actions}
+      actionWidth={revealWidth(hasSecondary) / actions.length}
+      testId="swipe-delete-card"
+      faceTestId="swipe-face"
+      borderRadius={borderRadius}
+    >
+      {children}
+    </SwipeActionRow>
   );
 }
 

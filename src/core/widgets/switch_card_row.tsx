@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { cssVar, sp } from '../theme/css_vars';
-import { SzSwitch } from './sz_form';
+import { SzSwitch } from './form_kit';
 
 export function SwitchCardRow({
   testId,

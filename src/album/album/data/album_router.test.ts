@@ -6,7 +6,7 @@ import { createTRPCClient, httpBatchLink } from '@trpc/client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeMediaFixture, type MediaFixture } from '../../../../test/support/media_fixture';
 import { makeTempDataDir } from '../../../../test/support/temp_data_dir';
-import type { AppRouter } from '../../../app/host/app_router';
+import type { RpcApi } from '../../../app/host/rpc_api';
 import { startHost, type RunningHost } from '../../../main';
 import { AlbumConfig } from '../domain/album_config';
 import { AlbumController, type AlbumLibrary } from '../domain/album_controller';
@@ -15,13 +15,13 @@ import { SelectAlbumType } from '../domain/select_album_type';
 let fx: MediaFixture;
 let data: { dir: string; cleanup: () => void };
 let host: RunningHost;
-let rpc: ReturnType<typeof createTRPCClient<AppRouter>>;
+let rpc: ReturnType<typeof createTRPCClient<RpcApi>>;
 
 beforeAll(async () => {
   fx = await makeMediaFixture();
   data = makeTempDataDir();
   host = await startHost({ dataDir: data.dir, port: 0, open: false, mediaRoot: fx.root, uiDir: fx.base });
-  rpc = createTRPCClient<AppRouter>({ links: [httpBatchLink({ url: `${host.url}trpc` })] });
+  rpc = createTRPCClient<RpcApi>({ links: [httpBatchLink({ url: `${host.url}trpc` })] });
 });
 afterAll(async () => {
   await host?.close();

@@ -47,7 +47,7 @@ export interface AiChatModule {
   readonly smartToolModels: {
     activeModelConfig(): Promise<ModelConfig | null>;
     chat(
-      config: unknown,
+      config: ModelConfig,
       userText: string,
       systemPrompt: string,
       opts: ChatOptions & { maxTokens: number },
@@ -81,7 +81,7 @@ export function createAiChatModule(deps: AiChatModuleDeps): AiChatModule {
     smartToolModels: {
       activeModelConfig: async () => deps.activeModelConfig(),
       chat: (config, userText, systemPrompt, opts) =>
-        llmChatClient.chat(config as ModelConfig, userText, systemPrompt, opts),
+        llmChatClient.chat(config, userText, systemPrompt, opts),
     },
     dispose: () => {},
   };

@@ -2,12 +2,22 @@ import { z } from 'zod';
 import { QUESTION_TOO_LONG, RefusalError } from '../../../core/constants/refusals';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import { isQuestionTooLong, MAX_QUESTION_CHARS } from '../domain/question_limit';
-import { AI_CHAT_STATE_TOPIC } from './ai_chat_controller';
-import type { AiChatModule } from './ai_chat_module';
+import type { AiVisibility } from '../domain/ai_config';
+import { AI_CHAT_STATE_TOPIC, type AiChatController } from './ai_chat_controller';
+import type { AiConfigController } from './ai_config_controller';
+import type { ChatRecordRepository } from './chat_record_repository';
 
-export function aiChatRouter(
-  m: Pick<AiChatModule, 'aiConfig' | 'controller' | 'records' | 'visibility' | 'visibilityTopics'>,
-) {
+/** What the router is given by its module. */
+export interface AiChatRouterDeps {
+  readonly aiConfig: AiConfigController;
+  readonly controller: AiChatController;
+  readonly records: ChatRecordRepository;
+  visibility(): AiVisibility;
+  /** The change topics `visibility` follows. */
+  readonly visibilityTopics: readonly string[];
+}
+
+export function aiChatRouter(m: AiChatRouterDeps) {
   return router({
     /** The open conversation, whether a question is on its way, and the last failure text. */
     state: watchedQuery(AI_CHAT_STATE_TOPIC).query(() => m.controller.state),

@@ -121,6 +121,7 @@ describe('stripThinkBlocks', () => {
   it.each([
     ['block then answer', '<think>想一想\n再想</think>\n\n答案', '答案'],
     ['thinking tags too', '<thinking>x</thinking>答', '答'],
+    ['both kinds, over several lines', '<thinking>a\nb</thinking>正文<think>x</think>', '正文'],
     ['several blocks, shortest match', '<think>a</think>甲<think>b</think>乙', '甲乙'],
     ['only a block: unchanged', '<think>只有推理</think>', '<think>只有推理</think>'],
     ['only a block with blanks: unchanged, not trimmed', ' <think>x</think> ', ' <think>x</think> '],

@@ -11,7 +11,7 @@ import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import type { SzIconData } from '../../../core/widgets/kit_icons';
 import { SettingRowDivider, SettingRowIcon, SzStepButton } from '../../../core/widgets/setting_rows';
-import { SzCard, SzSwitch } from '../../../core/widgets/sz_form';
+import { SzCard, SzSwitch } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';

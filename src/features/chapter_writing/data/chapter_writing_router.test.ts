@@ -5,6 +5,7 @@ import { prepareDataDirs } from '../../../core/storage/data_dir';
 import { RootScope } from '../../../app/host/root_scope';
 import { KvStore } from '../../../core/storage/kv_store';
 import { textRevisionOf } from '../domain/text_revision';
+import type { ModelConfig } from '../../model_config/domain/model_config';
 import { makeTempDataDir } from '../../../../test/support/temp_data_dir';
 
 let scope: RootScope;
@@ -287,6 +288,18 @@ describe('view state over RPC', () => {
   });
 });
 
+/** An active configuration the stubbed chat calls never reach a service with. */
+const MODEL: ModelConfig = {
+  id: 1,
+  provider: 'custom',
+  apiKey: 'k',
+  baseUrl: 'http://127.0.0.1:1',
+  modelId: 'm',
+  modelName: 'm',
+  temperature: 0.7,
+  isActive: 1,
+};
+
 describe('smart tools over RPC', () => {
   it('report no model until one is configured', async () => {
     const s = caller().chapterWriting.smartTools;
@@ -297,7 +310,7 @@ describe('smart tools over RPC', () => {
   it('send the tool’s prompt and limit, and hand the reply back', async () => {
     const calls: unknown[][] = [];
     scope.modules.chapterWriting.smartToolModels = {
-      activeModelConfig: async () => ({ model: 'm' }),
+      activeModelConfig: async () => MODEL,
       chat: async (...args) => {
         calls.push(args);
         return { ok: true, text: '夜深了', truncated: true };
@@ -312,7 +325,7 @@ describe('smart tools over RPC', () => {
 
   it('turn a thrown failure and an unreadable configuration into plain answers', async () => {
     scope.modules.chapterWriting.smartToolModels = {
-      activeModelConfig: async () => ({ model: 'm' }),
+      activeModelConfig: async () => MODEL,
       chat: async () => {
         throw new Error('boom');
       },
@@ -324,7 +337,7 @@ describe('smart tools over RPC', () => {
       activeModelConfig: async () => {
         throw new Error('bad config');
       },
-      chat: async () => ({ ok: true, text: 'x' }),
+      chat: async () => ({ ok: true, text: 'x', truncated: false }),
     };
     expect(await caller().chapterWriting.smartTools.hasModel()).toBe(false);
   });

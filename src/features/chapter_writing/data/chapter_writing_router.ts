@@ -21,6 +21,7 @@ import type { AppDatabase } from '../../../core/database/app_database';
 import type { ChapterRepository } from './chapter_repository';
 import type { EditorSettingsController } from './editor_settings_controller';
 import type { SmartToolModels } from '../domain/llm_port';
+import type { ModelConfig } from '../../model_config/domain/model_config';
 import type { VolumeRepository } from './volume_repository';
 import { VOLUME_NAME_MAX } from '../domain/volume';
 
@@ -281,7 +282,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         .input(z.object({ tool: z.enum(['polish', 'expand', 'check']), input: z.string().min(1) }))
         .mutation(async ({ input, signal }) => {
           const models = m.smartToolModels();
-          let config: unknown = null;
+          let config: ModelConfig | null = null;
           try {
             config = await models.activeModelConfig();
           } catch (error) {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { stripThinkBlocks } from './llm_port';
 import { markColourOf, matchReference, placeSubtitle, roleSubtitle } from './reference';
 
 describe('reference rows', () => {
@@ -27,16 +26,5 @@ describe('reference rows', () => {
     expect(matchReference(items, '  lin ')).toEqual([{ name: 'Lin Feng' }]);
     expect(matchReference(items, '   ')).toEqual(items);
     expect(matchReference(items, '城')).toEqual([{ name: '青城' }]);
-  });
-});
-
-describe('think blocks', () => {
-  it.each([
-    ['<think>想想</think>\n正文', '正文'],
-    ['<thinking>a\nb</thinking>正文<think>x</think>', '正文'],
-    ['<think>只有思考</think>', '<think>只有思考</think>'],
-    ['  正文  ', '正文'],
-  ])('%j → %j', (text, out) => {
-    expect(stripThinkBlocks(text)).toBe(out);
   });
 });

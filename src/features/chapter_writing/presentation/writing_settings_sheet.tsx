@@ -5,7 +5,7 @@ import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { toastSettingFailure } from '../../../core/widgets/setting_failure';
-import { SzSwitch } from '../../../core/widgets/sz_form';
+import { SzSwitch } from '../../../core/widgets/form_kit';
 import { useT } from '../../../core/widgets/translation_provider';
 import { DEFAULT_EDITOR_SETTINGS, EDITOR_FONT_MAX, EDITOR_FONT_MIN, type EditorFlag } from '../domain/editor_settings';
 import { CircleClose, DragHandle, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';

@@ -20,7 +20,7 @@ import type { OptionRowProps } from '../../../core/widgets/app_widgets';
 import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { SettingRowDivider, SettingRowIcon, SzStepButton } from '../../../core/widgets/setting_rows';
-import { SzCard, SzSwitch } from '../../../core/widgets/sz_form';
+import { SzCard, SzSwitch } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { failureText } from '../../../l10n/message_values';

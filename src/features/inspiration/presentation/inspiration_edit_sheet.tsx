@@ -4,7 +4,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
-import { FieldStyles, fieldStyle } from '../../../core/widgets/sz_form';
+import { FieldStyles, fieldStyle } from '../../../core/widgets/form_kit';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';

@@ -31,7 +31,7 @@ import { CalendarCard } from '../../../core/widgets/calendar_card';
 import { showInspirationQuickSheet } from './inspiration_edit_sheet';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
-import { browserClipboard } from '../../../platform/ui/clipboard';
+import { useDevicePorts } from '../../../core/widgets/device_ports';
 import { CentredFill } from '../../../core/widgets/empty_state';
 
 const TAG = 'InspirationPage';
@@ -126,6 +126,7 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
   const t = useT();
   const client = useTRPCClient();
   const mounted = useMounted();
+  const { clipboard } = useDevicePorts();
   const archived = fragment.isArchived === 1;
   const time = formatFragmentTime(fragment.updatedAt);
   const tags = tagListOf(fragment.tags);
@@ -143,7 +144,7 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
     const text = fragment.content.trim();
     if (!text) return;
     try {
-      await browserClipboard.writeText(text);
+      await clipboard.writeText(text);
       if (mounted.current) ToastUtil.success(t.inspiration.copied);
     } catch (error) {
       if (!mounted.current) return;

@@ -19,7 +19,7 @@ import { QrImageCard } from '../../../core/widgets/qr_image_card';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { SzSwitch } from '../../../core/widgets/sz_form';
+import { SzSwitch } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';

@@ -1,7 +1,17 @@
 import { z } from 'zod';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
-import { toModelConfigView } from '../domain/model_config';
-import type { ModelConfigModule } from './model_config_module';
+import { toModelConfigView, type ModelConfig } from '../domain/model_config';
+import type { ScanImportResult, ShareResult } from '../domain/share_result';
+import type { LlmConfigRepository } from './llm_config_repository';
+
+/** What the router is given by its module. */
+export interface ModelConfigRouterDeps {
+  readonly repository: LlmConfigRepository;
+  activeModelConfig(): ModelConfig | null;
+  isLoggedIn(): boolean;
+  shareActive(): Promise<ShareResult>;
+  importScanned(text: string): Promise<ScanImportResult>;
+}
 
 const id = z.number().int();
 const draft = z.object({
@@ -17,12 +27,7 @@ const draft = z.object({
 });
 
 /** Model configurations as the pages see them: API keys stay on the host. */
-export function modelConfigRouter(
-  m: Pick<
-    ModelConfigModule,
-    'activeModelConfig' | 'importScanned' | 'isLoggedIn' | 'repository' | 'shareActive'
-  >,
-) {
+export function modelConfigRouter(m: ModelConfigRouterDeps) {
   return router({
     list: watchedQuery('llm_configs').query(() => m.repository.list().map(toModelConfigView)),
     active: watchedQuery('llm_configs').query(() => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../../test/support/in_process_host';
-import { queryReads } from '../../../app/host/app_router';
+import { queryReads } from '../../../app/host/rpc_api';
 import { registerCoverRoute } from './cover_route';
 
 let host: InProcessHost;

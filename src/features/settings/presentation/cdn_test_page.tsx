@@ -6,7 +6,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PageColumn, BodyColumn } from '../../../core/widgets/page_column';
-import { fieldStyle, FieldStyles } from '../../../core/widgets/sz_form';
+import { fieldStyle, FieldStyles } from '../../../core/widgets/form_kit';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { failureText } from '../../../l10n/message_values';

@@ -13,7 +13,7 @@ import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { fieldStyle, FieldStyles, SubmitBar } from '../../../core/widgets/sz_form';
+import { fieldStyle, FieldStyles, SubmitBar } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';

@@ -29,7 +29,7 @@ import { SzAppBar } from '../../../core/widgets/app_bar';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { SzSwitch } from '../../../core/widgets/sz_form';
+import { SzSwitch } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';

@@ -2,13 +2,10 @@
 import iconCheck from '@iconify-icons/ic/round-check';
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import { Fragment, type ReactNode } from 'react';
-import { argb, tint } from '../../../core/theme/color_mix';
+import { tint } from '../../../core/theme/color_mix';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import styles from './settings_widgets.module.css';
-
-/** The translucent red tile of a danger row. */
-const DANGER_TILE = 0x29d87171;
 
 /** A body column of a settings page: centred, at most 720 wide, scrolling with its page. */
 export function SettingsBody({ children, testId }: { children: ReactNode; testId?: string }) {
@@ -58,7 +55,7 @@ export function RowDivider() {
 
 function IconTile({ icon, tone }: { icon: SzIconData; tone: 'neutral' | 'danger' | 'accent' }) {
   const background =
-    tone === 'danger' ? argb(DANGER_TILE) : tone === 'accent' ? tint(cssVar.accent, 18) : cssVar.surfaceAlt;
+    tone === 'danger' ? cssVar.dangerSoft : tone === 'accent' ? tint(cssVar.accent, 18) : cssVar.surfaceAlt;
   const color = tone === 'danger' ? cssVar.danger : tone === 'accent' ? cssVar.accent : cssVar.textSecondary;
   return (
     <span

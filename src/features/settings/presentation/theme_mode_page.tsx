@@ -19,23 +19,18 @@ import {
   ACCENT_PRESETS,
   argbFromHsv,
   BRAND_ACCENT,
+  CUSTOM_SWATCH_WHEEL,
+  HUE_TRACK,
   hsvFromArgb,
   isCustomAccent,
   luminance,
   rgbHexText,
+  SWATCH_CHECK_DARK,
   type Hsv,
 } from '../../../core/theme/accent_colors';
 import { useDisplaySettings, useDisplaySettingSetters } from '../../../core/rpc/display_settings';
 import { themeModeLabel } from './settings_labels';
 import { OptionRow, RowDivider, SectionLabel, SettingsBody } from './settings_widgets';
-
-/** The check mark on a light swatch. */
-const DARK_CHECK = 0xff1a120b;
-/** The colour wheel of the custom swatch, from the brand accent round and back. */
-const WHEEL = [
-  0xffe8a87c, 0xffe8c56c, 0xff7ec97e, 0xff5fb3a1, 0xff6ba3e0, 0xffa08fc7, 0xffe879b9, 0xffe8a87c,
-];
-const HUE_TRACK = [0xffff0000, 0xffffff00, 0xff00ff00, 0xff00ffff, 0xff0000ff, 0xffff00ff, 0xffff0000];
 
 const OPTIONS: readonly { mode: ThemeMode; icon: SzIconData }[] = [
   { mode: 'system', icon: iconAuto },
@@ -198,8 +193,8 @@ function ColorSwatch(props: {
   testId: string;
 }) {
   const { color, selected, custom = false, onTap, testId } = props;
-  const fill = color === null ? `conic-gradient(${WHEEL.map(argb).join(', ')})` : argb(color);
-  const check = color === null || luminance(color) > 0.35 ? argb(DARK_CHECK) : fixedColors.white;
+  const fill = color === null ? `conic-gradient(${CUSTOM_SWATCH_WHEEL.map(argb).join(', ')})` : argb(color);
+  const check = color === null || luminance(color) > 0.35 ? argb(SWATCH_CHECK_DARK) : fixedColors.white;
   const Tag = custom ? 'span' : 'button';
   return (
     <Tag

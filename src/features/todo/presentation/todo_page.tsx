@@ -5,7 +5,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
-import { FieldStyles, fieldStyle } from '../../../core/widgets/sz_form';
+import { FieldStyles, fieldStyle } from '../../../core/widgets/form_kit';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';

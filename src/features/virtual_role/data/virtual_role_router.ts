@@ -2,8 +2,8 @@ import { z } from 'zod';
 import { TRPCError } from '@trpc/server';
 import { publicProcedure, refusing, router, watchedQuery } from '../../../core/network/trpc';
 import { RefusalError } from '../../../core/constants/refusals';
-import { VirtualRoleArgumentError } from './ai_character_repository';
-import type { VirtualRoleModule } from './virtual_role_module';
+import type { VirtualRole } from '../domain/virtual_role';
+import { VirtualRoleArgumentError, type AiCharacterRepository } from './ai_character_repository';
 
 /** A change the repository refuses is the request's fault: a coded refusal, or a bad request in its words. */
 function refusingArguments<T>(run: () => T): T {
@@ -29,7 +29,13 @@ const draft = z.object({
   setting: z.string().max(6000).nullable(),
 });
 
-export function virtualRoleRouter(m: Pick<VirtualRoleModule, 'activeVirtualRole' | 'repository'>) {
+/** What the router is given by its module. */
+export interface VirtualRoleRouterDeps {
+  readonly repository: AiCharacterRepository;
+  activeVirtualRole(): VirtualRole | null;
+}
+
+export function virtualRoleRouter(m: VirtualRoleRouterDeps) {
   return router({
     list: watchedQuery('ai_characters').query(() => m.repository.list()),
     active: watchedQuery('ai_characters').query(() => m.activeVirtualRole()),
@@ -48,5 +54,5 @@ export function virtualRoleRouter(m: Pick<VirtualRoleModule, 'activeVirtualRole'
     activate: publicProcedure.input(z.object({ id })).mutation(({ input }) => {
       refusingArguments(() => m.repository.activate(input.id));
     }),
-});
+  });
 }

@@ -3,7 +3,7 @@ import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { FieldLabel, FieldStyles, fieldStyle, SubmitBar } from '../../../core/widgets/sz_form';
+import { FieldLabel, FieldStyles, fieldStyle, SubmitBar } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';

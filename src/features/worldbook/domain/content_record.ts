@@ -15,8 +15,7 @@ type Field =
   | { readonly kind: 'int' }
   | { readonly kind: 'intList' }
   | { readonly kind: 'textList' }
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  | { readonly kind: 'list'; readonly item: ContentCodec<any>; readonly emptyOne: boolean };
+  | { readonly kind: 'list'; readonly item: SomeContentCodec; readonly emptyOne: boolean };
 
 /** A text field; `empty` is its value in the record's empty value only. */
 export const text = (empty = '') => ({ kind: 'text', empty }) as const;
@@ -42,6 +41,25 @@ type ValueOf<F extends Field> = F extends { kind: 'text' }
           ? readonly T[]
           : never;
 export type RecordOf<S extends Fields> = { readonly [K in keyof S]: ValueOf<S[K]> };
+
+/** A content record of some kind, as code that handles every kind sees it. */
+export type ContentRecord = Readonly<Record<string, unknown>>;
+
+/**
+ * The codec of some kind of record, as tables of every kind hold it (a list field's items, the
+ * editor pages' kinds): every `ContentCodec` is one. Its records are seen as `ContentRecord`s; its
+ * writers are handed only the records it read itself.
+ */
+export interface SomeContentCodec {
+  readonly keys: readonly string[];
+  readonly empty: ContentRecord;
+  readonly blank: ContentRecord;
+  fromJson(o: JsonObject): ContentRecord;
+  fromJsonString(stored: string | null | undefined): ContentRecord;
+  toJson(r: ContentRecord): Record<string, unknown>;
+  toJsonString(r: ContentRecord): string;
+  copyWith(r: ContentRecord, changes: Partial<ContentRecord>): ContentRecord;
+}
 
 export interface ContentCodec<T> {
   readonly keys: readonly (keyof T & string)[];
@@ -74,7 +92,7 @@ function readField(f: Field, v: unknown): unknown {
 }
 
 function writeField(f: Field, v: unknown): unknown {
-  return f.kind === 'list' ? (v as unknown[]).map((e) => f.item.toJson(e)) : v;
+  return f.kind === 'list' ? (v as ContentRecord[]).map((e) => f.item.toJson(e)) : v;
 }
 
 export function contentCodec<S extends Fields>(spec: S): ContentCodec<RecordOf<S>> {

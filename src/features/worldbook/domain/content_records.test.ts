@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ContentCodec } from './content_record';
+import type { SomeContentCodec } from './content_record';
 import { addCurrency, currencyContentCodec, removeCurrencyAt, replaceCurrencyAt } from './currency_content';
 import { eventContentCodec } from './event_content';
 import { factionContentCodec } from './faction_content';
@@ -10,8 +10,7 @@ import { mainlineCoreContentCodec } from './mainline_core_content';
 import { addRealm, powerSystemContentCodec, realmCodec, removeRealmAt } from './power_system_content';
 import { isCoreAssist, storyLineContentCodec } from './storyline_content';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const codecs: [string, ContentCodec<any>][] = [
+const codecs: [string, SomeContentCodec][] = [
   ['currency', currencyContentCodec],
   ['faction', factionContentCodec],
   ['golden finger', goldenFingerContentCodec],
@@ -53,8 +52,7 @@ describe('exact empty texts', () => {
       foreshadowContentCodec,
       '{"name":"","status":"未埋设","level":"普通级","type":"剧情伏笔","buryChapter":"","expectedRecover":"","buryLocationDesc":"","impactRange":"","echoes":[],"relatedChapters":[],"extra":""}',
     ],
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  ] as [ContentCodec<any>, string][])('%#', (codec, want) => {
+  ] as [SomeContentCodec, string][])('%#', (codec, want) => {
     expect(codec.toJsonString(codec.empty)).toBe(want);
   });
 

@@ -19,15 +19,15 @@ import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { WORLD_TYPE_LABELS } from '../domain/world_basic_info';
+import { tint } from '../../../core/theme/color_mix';
 import {
   HUE,
   LoadedFormSheet,
   MultiLineInput,
   SingleLineInput,
-  tint,
   useLoadOnce,
   useSheetSave,
-} from './world_form_kit';
+} from '../../../core/widgets/form_kit';
 
 const TAG = 'BasicInfoSheet';
 

@@ -9,7 +9,7 @@ import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { LoadFailedView, SaveBar, SheetFrame, useLoadOnce, useSheetSave } from './world_form_kit';
+import { LoadFailedView, SaveBar, SheetFrame, useLoadOnce, useSheetSave } from '../../../core/widgets/form_kit';
 
 const TAG = 'CoreSettingEditorSheet';
 

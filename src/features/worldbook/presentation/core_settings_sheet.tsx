@@ -33,8 +33,9 @@ import {
   type WorldCoreSetting,
 } from '../domain/world_list_item';
 import { CoreSettingEditorSheet } from './core_setting_editor_sheet';
-import { SwipeActionRow } from './swipe_action_row';
-import { HUE, LoadFailedView, tint, AddBar, scrollColumn, SheetFrame } from './world_form_kit';
+import { SwipeActionRow } from '../../../core/widgets/swipe_delete_card';
+import { tint } from '../../../core/theme/color_mix';
+import { HUE, LoadFailedView, AddBar, scrollColumn, SheetFrame } from '../../../core/widgets/form_kit';
 import { NoNovelSheet, useCurrentNovelId } from './world_list_sheet';
 import { useRenameDialog } from './rename_dialog';
 
@@ -214,6 +215,8 @@ function SettingsBody({ novelId }: { novelId: number }) {
             </TappableCard>
           ) : (
             <SwipeActionRow
+              look="tinted"
+              background={cssVar.surfaceAlt}
               key={c.id}
               testId={`core-setting-${c.id}`}
               onTap={() => openEditor(c)}

@@ -12,7 +12,7 @@ import {
   type CurrencyContent,
   type CurrencyItem,
 } from '../domain/currency_content';
-import { type FormField, FormScroll, HUE, titleOr, useRecordForm, FieldsSection } from './world_form_kit';
+import { type FormField, FormScroll, HUE, titleOr, useRecordForm, FieldsSection } from '../../../core/widgets/form_kit';
 import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 

@@ -12,9 +12,9 @@ import { PageColumn } from '../../../core/widgets/page_column';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import type { DiscardDialogTexts } from '../../../core/widgets/unsaved_changes_guard';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import type { ContentCodec } from '../domain/content_record';
+import type { ContentRecord, SomeContentCodec } from '../domain/content_record';
 import type { WorldListItem } from '../domain/world_list_item';
-import { LoadFailedView, useLoadOnce } from './world_form_kit';
+import { LoadFailedView, useLoadOnce } from '../../../core/widgets/form_kit';
 import { DoneAction, useRecordPageSave } from './record_editor_parts';
 
 /** What every structured editor takes: the record to show and the report of each change. */
@@ -36,23 +36,27 @@ export interface EntryEditorConfig {
   novelId: number;
   code: string;
   itemId: string | undefined;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  codec: ContentCodec<any>;
+  codec: SomeContentCodec;
+  /**
+   * The editor of the codec's records. Its record type stays open here: an editor takes exactly its
+   * own kind's record (it reads and reports it), which no one type of every kind can say; the page
+   * hands it only records this config's codec read or `newRecord`.
+   */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   Editor: ComponentType<RecordEditorProps<any>>;
   /** The record a new entry starts from. */
-  newRecord: unknown;
+  newRecord: ContentRecord;
   /**
    * The group holds one entry of the work (the mainline core): opened without an id, or with one
    * that has gone, the page edits the entry the group already has, and a save never adds a second.
    */
   single?: boolean;
   /** The entry's name in a record, or null when the entry has a fixed title (no name test). */
-  nameOf: (record: unknown) => string | null;
+  nameOf: (record: ContentRecord) => string | null;
   /** The stored title of an entry with a fixed title. */
   fixedTitle?: string;
   /** A new entry's record as it is stored (a default filled in). */
-  prepareNew?: (record: unknown) => unknown;
+  prepareNew?: (record: ContentRecord) => ContentRecord;
   /** The app bar's title for a title that is still empty. */
   emptyTitle: string;
   texts: {
@@ -71,7 +75,7 @@ export function EntryEditorPage(c: EntryEditorConfig) {
   const client = useTRPCClient();
   const mounted = useMounted();
   const wantedId = entryIdOf(c.itemId);
-  const latest = useRef<unknown>(c.newRecord);
+  const latest = useRef<ContentRecord>(c.newRecord);
   const [entryId, setEntryId] = useState(0);
   const [title, setTitle] = useState('');
 
@@ -80,7 +84,7 @@ export function EntryEditorPage(c: EntryEditorConfig) {
   const pick = (entries: readonly WorldListItem[]): WorldListItem | null =>
     entries.find((e) => e.id === wantedId) ?? (single ? (entries[0] ?? null) : null);
 
-  const { load, retry } = useLoadOnce<{ entry: WorldListItem | null; record: unknown }>({
+  const { load, retry } = useLoadOnce<{ entry: WorldListItem | null; record: ContentRecord }>({
     key: `${c.novelId}/${c.code}/${wantedId}`,
     read:
       wantedId === null && !single
@@ -108,7 +112,7 @@ export function EntryEditorPage(c: EntryEditorConfig) {
     failedText: c.texts.saveFailure,
   });
 
-  const onChanged = (record: unknown) => {
+  const onChanged = (record: ContentRecord) => {
     latest.current = record;
     markDirty();
     const name = c.nameOf(record)?.trim();

@@ -19,7 +19,7 @@ import {
   useRecordForm,
   type FieldSectionSpec,
   type FormField,
-} from './world_form_kit';
+} from '../../../core/widgets/form_kit';
 import type { RecordEditorProps } from './entry_editor_page';
 
 type W = Translations['worldbook'];

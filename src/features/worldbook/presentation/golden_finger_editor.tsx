@@ -13,7 +13,7 @@ import {
   type GoldenFingerContent,
   type GoldenFingerFunctionItem,
 } from '../domain/golden_finger_content';
-import { type FormField, FormScroll, HUE, titleOr, useRecordForm, FieldsSection } from './world_form_kit';
+import { type FormField, FormScroll, HUE, titleOr, useRecordForm, FieldsSection } from '../../../core/widgets/form_kit';
 import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 

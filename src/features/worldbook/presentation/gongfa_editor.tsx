@@ -21,7 +21,7 @@ import {
   type GongfaEffectItem,
   type GongfaStageItem,
 } from '../domain/gongfa_content';
-import { FieldSections, FormScroll, HUE, titleOr, useRecordForm, type FieldSectionSpec } from './world_form_kit';
+import { FieldSections, FormScroll, HUE, titleOr, useRecordForm, type FieldSectionSpec } from '../../../core/widgets/form_kit';
 import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 

@@ -23,16 +23,16 @@ import {
   type PowerSystemContent,
   type RealmItem,
 } from '../domain/power_system_content';
+import { tint } from '../../../core/theme/color_mix';
 import {
   FormFields,
   FormScroll,
   HUE,
   LabeledField,
   SectionTile,
-  tint,
   titleOr,
   useRecordForm,
-} from './world_form_kit';
+} from '../../../core/widgets/form_kit';
 import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 

@@ -45,6 +45,7 @@ import {
 } from '../domain/foreshadow_content';
 import { mainlineCoreContentCodec, type MainlineCoreContent } from '../domain/mainline_core_content';
 import { isCoreAssist, storyLineContentCodec, type StoryLineContent } from '../domain/storyline_content';
+import { tint } from '../../../core/theme/color_mix';
 import {
   AddRowButton,
   FormFields,
@@ -54,13 +55,12 @@ import {
   MultiLineInput,
   SectionTile,
   SingleLineInput,
-  tint,
   TwoColumn,
   useRecordForm,
   type WorkingCopy,
   type FormField,
   FieldsSection,
-} from './world_form_kit';
+} from '../../../core/widgets/form_kit';
 import type { RecordEditorProps } from './entry_editor_page';
 
 type W = Translations['worldbook'];

@@ -8,7 +8,7 @@ import { useState, type ComponentType } from 'react';
 import { Log } from '../../../core/utils/log';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
-import type { ContentCodec } from '../domain/content_record';
+import type { ContentRecord, SomeContentCodec } from '../domain/content_record';
 import { eventContentCodec } from '../domain/event_content';
 import { foreshadowContentCodec } from '../domain/foreshadow_content';
 import { mainlineCoreContentCodec } from '../domain/mainline_core_content';
@@ -23,8 +23,8 @@ import { EntryEditorPage, type RecordEditorProps } from './entry_editor_page';
 const TAG = 'StoryLineEditorPage';
 
 interface StoryKind {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  codec: ContentCodec<any>;
+  codec: SomeContentCodec;
+  /** The editor of the codec's records (its record type stays open, as `EntryEditorConfig.Editor` says why). */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   Editor: ComponentType<RecordEditorProps<any>>;
   /** Whether the record's name leads the title and is checked on a new entry (not the mainline core). */
@@ -46,7 +46,7 @@ export function storyKindOf(code: string): StoryKind {
 }
 
 /** The record a new entry of the code starts from. */
-export function newStoryRecord(code: string): unknown {
+export function newStoryRecord(code: string): ContentRecord {
   const kind = storyKindOf(code);
   const type = DEFAULT_STORY_TYPES[code];
   if (kind.codec === storyLineContentCodec && type)
@@ -61,13 +61,13 @@ function newTitleOf(w: Translations['worldbook'], code: string): string {
   return w.storylineNewCustom;
 }
 
-function nameOf(record: unknown): string {
-  const v = (record as { name?: unknown }).name;
+function nameOf(record: ContentRecord): string {
+  const v = record.name;
   return typeof v === 'string' ? v : '';
 }
 
 /** A new storyline record with its code's story type when it was left blank. */
-function withStoryType(code: string, record: unknown): unknown {
+function withStoryType(code: string, record: ContentRecord): ContentRecord {
   const s = record as StoryLineContent;
   return s.storyType.trim()
     ? s

@@ -20,8 +20,9 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import type { Translations } from '../../../l10n/strings_zh';
 import { BIZ_STORY_LINE, STORY_LINE_SEEDS, type WorldGroup } from '../domain/world_group';
 import { useRenameDialog } from './rename_dialog';
-import { SwipeActionRow } from './swipe_action_row';
-import { HUE, tint } from './world_form_kit';
+import { SwipeActionRow } from '../../../core/widgets/swipe_delete_card';
+import { tint } from '../../../core/theme/color_mix';
+import { HUE } from '../../../core/widgets/form_kit';
 import { showWorldListSheet, showWorldListSheetForPages, type WorldListLabels } from './world_list_sheet';
 import { customListLabels, openCustomItem, useCreateModule } from './worldview_page';
 import { ModuleList, ModulePage, WorldbookModuleListItem } from './worldbook_module_widgets';
@@ -190,6 +191,8 @@ function StorylineModules({ novelId }: { novelId: number }) {
           );
         return (
           <SwipeActionRow
+            look="tinted"
+            background={cssVar.surfaceAlt}
             key={g.id}
             testId={`storyline-custom-${g.id}`}
             onTap={() => void open(g)}

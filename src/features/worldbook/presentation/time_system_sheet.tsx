@@ -18,16 +18,16 @@ import {
   type TimeSystemForm,
 } from '../domain/time_system_form';
 import { DEFAULT_TIME_SYSTEM } from '../domain/world_time_system';
+import { tint } from '../../../core/theme/color_mix';
 import {
   FormFields,
   HUE,
   LabeledField,
   LoadedFormSheet,
   SingleLineInput,
-  tint,
   useLoadOnce,
   useSheetSave,
-} from './world_form_kit';
+} from '../../../core/widgets/form_kit';
 
 const TAG = 'TimeSystemSheet';
 

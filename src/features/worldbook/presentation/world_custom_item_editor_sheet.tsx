@@ -19,7 +19,7 @@ import {
   SingleLineInput,
   useLoadOnce,
   useSheetSave,
-} from './world_form_kit';
+} from '../../../core/widgets/form_kit';
 
 const TAG = 'WorldCustomItemSheet';
 

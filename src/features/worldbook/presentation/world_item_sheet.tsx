@@ -20,7 +20,7 @@ import {
   SheetFrame,
   TwoColumn,
   type WorkingCopy,
-} from './world_form_kit';
+} from '../../../core/widgets/form_kit';
 
 /** One input of a sheet: the item's text field, its label, its hint (the label when none), its lines. */
 export interface SheetField<T> {

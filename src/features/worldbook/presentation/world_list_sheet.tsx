@@ -16,7 +16,7 @@ import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { WorldListTitle } from '../domain/world_list_item';
-import { LoadFailedView, AddBar, scrollColumn } from './world_form_kit';
+import { LoadFailedView, AddBar, scrollColumn } from '../../../core/widgets/form_kit';
 import { ChevronRow } from './worldbook_module_widgets';
 import { CentredFill } from '../../../core/widgets/empty_state';
 

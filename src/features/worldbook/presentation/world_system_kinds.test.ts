@@ -104,7 +104,8 @@ describe('the world system kinds', () => {
     const empty = Object.fromEntries(WORLD_SYSTEM_KINDS.map((k) => [k.key, k.codec.empty]));
     expect(empty.currency.currencies).toEqual([]);
     expect(empty.goldenFinger.functions).toHaveLength(1);
-    expect([empty.gongfa.effects.length, empty.gongfa.stages.length]).toEqual([1, 1]);
+    expect(empty.gongfa.effects).toHaveLength(1);
+    expect(empty.gongfa.stages).toHaveLength(1);
     expect([empty.powerSystem.realms, empty.powerSystem.abilities]).toEqual([[], []]);
   });
 });

@@ -11,7 +11,7 @@ import {
   PowerSystemPageRoute,
 } from '../../../core/router/routes';
 import type { Translations } from '../../../l10n/strings_zh';
-import type { ContentCodec } from '../domain/content_record';
+import type { SomeContentCodec } from '../domain/content_record';
 import { currencyContentCodec } from '../domain/currency_content';
 import { factionContentCodec } from '../domain/faction_content';
 import { goldenFingerContentCodec } from '../domain/golden_finger_content';
@@ -42,8 +42,7 @@ export interface WorldSystemKind {
   readonly path: string;
   /** The route of an entry (none: a new one). */
   route(novelId: number, itemId?: number): { push(): Promise<unknown>; location: string };
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  readonly codec: ContentCodec<any>;
+  readonly codec: SomeContentCodec;
   /** The record's field that names the entry. */
   readonly nameField: string;
   texts(w: W): WorldSystemTexts;

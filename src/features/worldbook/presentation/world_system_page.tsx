@@ -15,6 +15,8 @@ import { entryNameOf, worldSystemKind, type WorldSystemKey } from './world_syste
 
 const TAG = 'WorldSystemPage';
 
+// Each editor takes its own kind's record, which no one type of every kind can say (see
+// `EntryEditorConfig.Editor`); the page hands it only records of the kind's codec.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 const EDITORS: Record<WorldSystemKey, ComponentType<RecordEditorProps<any>>> = {
   currency: CurrencyEditor,

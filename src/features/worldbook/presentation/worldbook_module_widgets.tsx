@@ -15,7 +15,7 @@ import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { WorldGroup } from '../domain/world_group';
-import { columnPadding, scrollColumn } from './world_form_kit';
+import { columnPadding, scrollColumn } from '../../../core/widgets/form_kit';
 
 /** A tappable row: the leading mark, the title (two lines at most) and a chevron. */
 export function ChevronRow({

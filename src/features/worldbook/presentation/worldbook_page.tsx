@@ -45,7 +45,7 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import type { Translations } from '../../../l10n/strings_zh';
 import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { CurrentNovel } from '../../current_novel/domain/current_novel';
-import { tint } from './world_form_kit';
+import { tint } from '../../../core/theme/color_mix';
 import styles from './worldbook_page.module.css';
 import { WorkSwitcherSheet } from './work_switcher_sheet';
 import { CentredFill } from '../../../core/widgets/empty_state';

@@ -13,7 +13,7 @@ import { ParagraphIndent } from '../../../../core/utils/paragraph_indent';
 import { showSzDialog } from '../../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../../core/widgets/toast';
 import { useT } from '../../../../core/widgets/translation_provider';
-import { browserClipboard } from '../../../../platform/ui/clipboard';
+import { useDevicePorts } from '../../../../core/widgets/device_ports';
 import { textRevisionOf } from '../../domain/text_revision';
 import { countWords } from '../../domain/word_count';
 import { copyText, titleForSave, volumeForSave, type ChapterSnapshot } from '../../domain/writing_rules';
@@ -33,6 +33,7 @@ export function useChapterSave(args: {
 }) {
   const { props, draft, editorRef, mounted, leaveAllowed } = args;
   const t = useT();
+  const { clipboard } = useDevicePorts();
   const rpc = useTRPCClient();
   const page = usePage();
   const [saving, setSaving] = useState(false);
@@ -52,7 +53,7 @@ export function useChapterSave(args: {
     });
     if (copy !== true) return;
     try {
-      await browserClipboard.writeText(copyText({ body, includeIndent: true, includeTitle: true, title }));
+      await clipboard.writeText(copyText({ body, includeIndent: true, includeTitle: true, title }));
       ToastUtil.success(t.chapter.copied);
     } catch (e) {
       Log.w(`复制失败: ${errorText(e)}`, TAG);

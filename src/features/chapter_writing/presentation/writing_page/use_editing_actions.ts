@@ -7,7 +7,7 @@ import { errorText } from '../../../../core/utils/error_text';
 import { Log } from '../../../../core/utils/log';
 import { ToastUtil } from '../../../../core/widgets/toast';
 import { useT } from '../../../../core/widgets/translation_provider';
-import { browserClipboard } from '../../../../platform/ui/clipboard';
+import { useDevicePorts } from '../../../../core/widgets/device_ports';
 import type { EditorSettings } from '../../domain/editor_settings';
 import {
   insertLink,
@@ -32,6 +32,7 @@ export function useEditingActions(args: {
 }) {
   const { editorRef, mounted, settings, titleArgs, closeTextMenu } = args;
   const t = useT();
+  const { clipboard } = useDevicePorts();
 
   const runEdit = (make: (ed: BodyEditor) => ReturnType<typeof insertText>) => {
     const ed = editorRef.current;
@@ -65,7 +66,7 @@ export function useEditingActions(args: {
       return;
     }
     try {
-      await browserClipboard.writeText(text);
+      await clipboard.writeText(text);
       ToastUtil.success(t.chapter.copied);
     } catch (e) {
       Log.w(`复制失败: ${errorText(e)}`, TAG);
@@ -80,11 +81,11 @@ export function useEditingActions(args: {
     if (!ed) return;
     try {
       if (action === 'selectAll') ed.selectAll();
-      else if (action === 'paste') ed.paste(await navigator.clipboard.readText());
+      else if (action === 'paste') ed.paste(await clipboard.readText());
       else {
         const text = ed.selectedText;
         if (text === '') return;
-        await navigator.clipboard.writeText(text);
+        await clipboard.writeText(text);
         // the text leaves the body only once the clipboard holds it
         if (action === 'cut' && mounted.current) ed.cutSelection();
       }

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { errorText } from '../../../../core/utils/error_text';
 import { Log } from '../../../../core/utils/log';
+import { useDevicePorts } from '../../../../core/widgets/device_ports';
 import { ScreenWakeHold } from '../../../../platform/ui/screen_wake';
 
 async function applyKeepScreenOn(enabled: boolean, hold: ScreenWakeHold): Promise<void> {
@@ -14,7 +15,8 @@ async function applyKeepScreenOn(enabled: boolean, hold: ScreenWakeHold): Promis
 
 /** Holds the screen on while `keepScreenOn` is true (once known); returns the switch the settings sheet uses. */
 export function useKeepScreenOn(keepScreenOn: boolean | undefined): (enabled: boolean) => void {
-  const wakeLock = useRef(new ScreenWakeHold());
+  const { screenWake } = useDevicePorts();
+  const wakeLock = useRef(new ScreenWakeHold(screenWake));
   useEffect(() => {
     const lock = wakeLock.current;
     return () => void applyKeepScreenOn(false, lock);

@@ -10,7 +10,7 @@ import { ParagraphIndent } from '../../../../core/utils/paragraph_indent';
 import { ToastUtil } from '../../../../core/widgets/toast';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { llmFailureText } from '../../../ai_chat/domain/llm_failure_text';
-import { stripThinkBlocks } from '../../domain/llm_port';
+import { stripThinkBlocks } from '../../../ai_chat/domain/llm_chat';
 import {
   applyAiResult,
   normalizeAiParagraphs,

@@ -1,4 +1,4 @@
-import { createAppRouter, type AppRouter } from '../../core/router/app_router';
+import { createPageRouter, type PageRouter } from '../../core/router/page_router';
 import { rootOverlay } from '../../core/router/root_overlay';
 import { setDefaultRouteNavigator } from '../../core/router/typed_route';
 import { installKitHost } from '../../core/widgets/kit_host';
@@ -9,8 +9,8 @@ import { APP_ROUTE_TABLE } from './route_table';
  * frame, so it reads the location the window opened at) and handed down to the root component. It
  * becomes the navigator of the route records and of the shared dialogs, sheets and toasts.
  */
-export function createAppUiRouter(): AppRouter {
-  const app = createAppRouter({ table: APP_ROUTE_TABLE });
+export function createAppPageRouter(): PageRouter {
+  const app = createPageRouter({ table: APP_ROUTE_TABLE });
   setDefaultRouteNavigator(() => app.navigator);
   installKitHost({
     insert: (node) => rootOverlay.insert(node),

@@ -3,9 +3,9 @@
  * router's shape alone (procedures, their inputs and outputs, which are domain records), nothing of
  * the modules behind it, so the UI compiles against it without the host's packages or Node's types.
  */
-import { buildAppRouter } from './app_router';
+import { buildRpcApi } from './rpc_api';
 
 /** Never called: only its type is read. */
-const _built = () => buildAppRouter(null!, null!);
+const _built = () => buildRpcApi(null!, null!);
 
-export type AppRouter = ReturnType<typeof _built>;
+export type RpcApi = ReturnType<typeof _built>;

@@ -16,7 +16,7 @@ export function queryReads(r: {
 }
 
 /** The RPC API of the app: the routers of the feature modules, the device id, the host's status and the reads table. */
-export function buildAppRouter(
+export function buildRpcApi(
   modules: AppModules,
   host: {
     deviceIdStorage: DeviceIdStorage;
@@ -67,4 +67,4 @@ export function buildAppRouter(
   });
 }
 
-export type AppRouter = ReturnType<typeof buildAppRouter>;
+export type RpcApi = ReturnType<typeof buildRpcApi>;

@@ -72,10 +72,10 @@ function afterBrowserStep(run: () => void): void {
 }
 
 /**
- * The router of the app: the route table the app hands it as a route tree, the browser history it
+ * The page router of the app: the route table the app hands it as a route tree, the browser history it
  * reads and writes, and the root navigator that keeps the stack of pages over it.
  */
-export function createAppRouter(opts: { table: RouteTable; history?: RouterHistory }) {
+export function createPageRouter(opts: { table: RouteTable; history?: RouterHistory }) {
   const table = opts.table;
   const inBrowser = opts.history === undefined;
   const history = opts.history ?? createBrowserHistory();
@@ -117,4 +117,4 @@ export function createAppRouter(opts: { table: RouteTable; history?: RouterHisto
   };
 }
 
-export type AppRouter = ReturnType<typeof createAppRouter>;
+export type PageRouter = ReturnType<typeof createPageRouter>;
