@@ -11,7 +11,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { useRootNavigator } from '../../../core/router/page_context';
 import type { ChapterWritingMode } from '../../../core/router/routes';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -43,6 +43,7 @@ import { DoneButton, useTypeLabel, writingLeading } from './writing_page/writing
 import { WritingToolbar } from './writing_page/writing_toolbar';
 import { openWritingSettings } from './writing_settings_sheet';
 import './writing.css';
+import styles from './chapter_writing_page.module.css';
 
 export interface ChapterWritingPageProps {
   type: string;
@@ -215,18 +216,18 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   return (
     <>
       {!showEditor || blocker !== undefined ? (
-        <div className="sz-writing-page" style={{ background: cssVar.background }}>
+        <div className={`sz-writing-page ${styles.page}`}>
           <SzAppBar
             title={headerTools}
             leadingTrailing={leading}
             leadingWidth={leadingWidth}
             onLeadingPressed={() => nav.maybePop()}
           />
-          <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+          <div className={styles.centre}>
             {blocker === undefined || blocker === null ? (
               <SzSpinner size={28} stroke={2.6} />
             ) : (
-              <div data-testid="writing-message" style={{ fontSize: sp(14), color: cssVar.textSecondary }}>
+              <div data-testid="writing-message" className={styles.message}>
                 {blocker}
               </div>
             )}
@@ -234,12 +235,9 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
         </div>
       ) : null}
       <div
-        className="sz-writing-page"
+        className={`sz-writing-page ${styles.page}`}
         data-testid="writing-page"
-        style={{
-          background: cssVar.background,
-          display: showEditor && blocker === undefined ? 'flex' : 'none',
-        }}
+        data-shown={showEditor && blocker === undefined}
         onFocus={() => setEditing(true)}
         onBlur={(e) => {
           if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setEditing(false);
@@ -263,8 +261,8 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
             )
           }
         />
-        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <div className={styles.main}>
+          <div className={styles.column}>
             <div className="sz-writing-scroll" data-testid="writing-scroll">
               <NumberPrefixField
                 numberText={numberText}
@@ -281,9 +279,9 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
                 titleReadOnly={props.mode !== 'chapter'}
                 onSubmitTitle={() => editorRef.current?.focus()}
               />
-              <div style={{ height: 16 }} />
-              <div style={{ height: 1, background: cssVar.divider }} />
-              <div style={{ height: 16 }} />
+              <div className={styles.gap} />
+              <div className={styles.divider} />
+              <div className={styles.gap} />
               <div
                 ref={editorHost}
                 className="sz-writing-body"

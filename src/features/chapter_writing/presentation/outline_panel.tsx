@@ -7,24 +7,27 @@
  * waiting when the panel closes run at once, and a failure is shown even after the panel is gone.
  */
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import type { ChapterDetail, OutlineChapterEntry } from '../domain/chapter';
-import { DragHandle, PanelHeader, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
+import { DragHandle, PanelHeader, openPanel } from '../../../core/widgets/panel_sheet';
 import { TabList } from '../../../core/widgets/tab_list';
 import { iconBook } from '../../../core/widgets/writing_icons';
+import styles from './outline_panel.module.css';
 
 const TAG = 'OutlineSheet';
 export const OUTLINE_SAVE_DELAY_MS = 600;
 
 type TabKey = 'chapter' | 'volume' | 'book';
+/** The kit's tab list takes its row's look inline; each tab's look is the module's class. */
+const TAB_LIST: CSSProperties = { display: 'flex', borderBottom: `1px solid ${cssVar.divider}`, flex: 'none' };
+const NO_TAB_STYLE = (): CSSProperties => ({});
 // Log texts, not shown to the author.
 /* eslint-disable no-restricted-syntax */
 const FAILURE_LOG: Record<TabKey, string> = {
@@ -224,73 +227,28 @@ export function OutlineEditorPanel({
       disabled={!enabled}
       placeholder={hint}
       onChange={(e) => T[key].edit(e.target.value)}
-      className="sz-kit-input"
-      style={{
-        flex: 1,
-        minHeight: 160,
-        width: '100%',
-        resize: 'none',
-        border: 'none',
-        outline: 'none',
-        background: fixedColors.transparent,
-        fontSize: sp(14),
-        lineHeight: 1.6,
-        color: cssVar.textPrimary,
-        fontFamily: 'inherit',
-        padding: 0,
-      }}
+      className={`sz-kit-input ${styles.field}`}
     />
   );
 
   return (
-    <div
-      style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
-      data-testid="outline-panel"
-    >
+    <div className={styles.panel} data-testid="outline-panel">
       <TabList
         tabs={(['chapter', 'volume', 'book'] as const).map((k) => [k, labels[k]] as const)}
         selected={tab}
         onTab={setTab}
         testIdPrefix="outline-tab"
-        tabClassName="sz-kit-pressable"
-        style={{ display: 'flex', borderBottom: `1px solid ${cssVar.divider}`, flex: 'none' }}
-        tabStyle={(selected) => ({
-          flex: 1,
-          padding: '12px 0 10px',
-          border: 'none',
-          background: fixedColors.transparent,
-          fontSize: sp(14),
-          fontWeight: selected ? 600 : 400,
-          color: selected ? cssVar.accent : cssVar.textSecondary,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 8,
-        })}
-        renderLabel={(label, selected) => (
+        tabClassName={`sz-kit-pressable ${styles.tab}`}
+        style={TAB_LIST}
+        tabStyle={NO_TAB_STYLE}
+        renderLabel={(label) => (
           <>
             <span>{label}</span>
-            <span
-              style={{
-                height: 2,
-                width: '3em',
-                borderRadius: 1,
-                background: selected ? cssVar.accent : fixedColors.transparent,
-              }}
-            />
+            <span className={styles.underline} />
           </>
         )}
       />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: 16,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
+      <div className={styles.body}>
         {tab === 'chapter' ? (
           <>
             {field(
@@ -301,7 +259,7 @@ export function OutlineEditorPanel({
             {others.map((e) => (
               <ReadOnlyOutline key={e.chapter.id} entry={e} />
             ))}
-            {others.length > 0 ? <div style={{ height: 16, flex: 'none' }} /> : null}
+            {others.length > 0 ? <div className={styles.endGap} /> : null}
           </>
         ) : tab === 'volume' ? (
           field('volume', t.chapter.outlineVolumeHint, volumeName !== null && T.volume.record !== null)
@@ -317,31 +275,12 @@ function ReadOnlyOutline({ entry }: { entry: OutlineChapterEntry }) {
   const t = useT();
   const text = entry.chapter.content ?? '';
   return (
-    <div
-      style={{ marginTop: 12, padding: 12, borderRadius: 12, background: cssVar.surfaceAlt, flex: 'none' }}
-    >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          fontSize: sp(12),
-          color: cssVar.textSecondary,
-        }}
-      >
+    <div className={styles.readOnly}>
+      <div className={styles.readOnlyVolume}>
         <SzIcon icon={iconBook} size={14} color={cssVar.textSecondary} />
         {entry.volumeName ?? t.volume.noVolume}
       </div>
-      <div
-        style={{
-          marginTop: 6,
-          whiteSpace: 'pre-wrap',
-          userSelect: 'text',
-          fontSize: sp(14),
-          lineHeight: 1.6,
-          color: text === '' ? cssVar.textTertiary : cssVar.textBody,
-        }}
-      >
+      <div className={styles.readOnlyText} data-empty={text === ''}>
         {text === '' ? t.chapter.outlineEmpty : text}
       </div>
     </div>
@@ -356,15 +295,7 @@ export function openOutlineSheet(args: {
 }): Promise<void> {
   return openPanel<void>(
     (close) => (
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          flex: 1,
-          minHeight: 0,
-          boxShadow: `0 -8px 24px ${shadowSoft}`,
-        }}
-      >
+      <div className={styles.sheet}>
         <DragHandle />
         <OutlineSheetHeader onClose={() => close()} />
         <OutlineEditorPanel {...args} />

@@ -4,8 +4,7 @@ import { useRef, useState } from 'react';
 import { usePatchedList } from '../../../core/rpc/patched_list';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { MapEditorPageRoute, RoleDetailRoute } from '../../../core/router/routes';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
 import { roleListFromWire } from '../../worldbook/domain/role';
@@ -16,7 +15,7 @@ import {
   roleSubtitle,
   type ReferenceKind,
 } from '../domain/reference';
-import { DragHandle, PanelHeader, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
+import { DragHandle, PanelHeader, openPanel } from '../../../core/widgets/panel_sheet';
 import {
   iconAdd,
   iconChevronRight,
@@ -26,6 +25,7 @@ import {
   iconSearch,
   iconSearchOff,
 } from '../../../core/widgets/writing_icons';
+import styles from './reference_panel.module.css';
 
 interface Row {
   id: number;
@@ -101,55 +101,19 @@ export function ReferenceListPanel({
       body = <CenterMessage icon={iconSearchOff} text={query.trim() !== '' ? t.chapter.refSearchEmpty : t.chapter.refEmpty} />;
     else
       body = (
-        <div style={{ overflowY: 'auto', flex: 1, minHeight: 0 }} data-testid="reference-list">
+        <div className={styles.list} data-testid="reference-list">
           {shown.map((r, i) => (
             <div key={r.id}>
-              {i > 0 ? <div style={{ height: 1, margin: '0 12px', background: cssVar.divider }} /> : null}
+              {i > 0 ? <div className={styles.rowDivider} /> : null}
               <button
                 type="button"
-                className="sz-kit-pressable"
+                className={`sz-kit-pressable ${styles.row}`}
                 onClick={() => open(r.id)}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 12,
-                  width: '100%',
-                  padding: '12px',
-                  border: 'none',
-                  borderRadius: 10,
-                  background: fixedColors.transparent,
-                  textAlign: 'left',
-                }}
               >
-                <span style={{ width: 6, height: 28, borderRadius: 3, background: r.colour ?? cssVar.accent, flex: 'none' }} />
-                <span style={{ flex: 1, minWidth: 0 }}>
-                  <span
-                    style={{
-                      display: 'block',
-                      fontSize: sp(15),
-                      fontWeight: 500,
-                      color: cssVar.textPrimary,
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                    }}
-                  >
-                    {r.name}
-                  </span>
-                  {r.caption !== '' ? (
-                    <span
-                      style={{
-                        display: 'block',
-                        fontSize: sp(12),
-                        color: cssVar.textTertiary,
-                        whiteSpace: 'nowrap',
-                        overflow: 'hidden',
-                        textOverflow: 'ellipsis',
-                      }}
-                    >
-                      {r.caption}
-                    </span>
-                  ) : null}
+                <span className={styles.mark} style={{ background: r.colour ?? cssVar.accent }} />
+                <span className={styles.rowText}>
+                  <span className={styles.name}>{r.name}</span>
+                  {r.caption !== '' ? <span className={styles.caption}>{r.caption}</span> : null}
                 </span>
                 <SzIcon icon={iconChevronRight} size={18} color={cssVar.textTertiary} />
               </button>
@@ -160,45 +124,24 @@ export function ReferenceListPanel({
   }
 
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }} data-testid={`reference-${kind}`}>
-      <div style={{ padding: '8px 16px', flex: 'none' }}>
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            height: 40,
-            borderRadius: 10,
-            background: cssVar.surfaceAlt,
-            padding: '0 10px',
-            gap: 8,
-          }}
-        >
+    <div className={styles.panel} data-testid={`reference-${kind}`}>
+      <div className={styles.searchBox}>
+        <div className={styles.search}>
           <SzIcon icon={iconSearch} size={18} color={cssVar.textTertiary} />
           <input
-            className="sz-kit-input"
+            className={`sz-kit-input ${styles.searchInput}`}
             type="search"
             enterKeyHint="search"
             value={query}
             placeholder={t.chapter.refSearchHint}
             onChange={(e) => setQuery(e.target.value)}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              border: 'none',
-              outline: 'none',
-              background: fixedColors.transparent,
-              color: cssVar.textPrimary,
-              fontSize: sp(14),
-              fontFamily: 'inherit',
-            }}
           />
           {query !== '' ? (
             <button
               type="button"
-              className="sz-kit-pressable"
+              className={`sz-kit-pressable ${styles.clear}`}
               aria-label={t.common.close}
               onClick={() => setQuery('')}
-              style={{ border: 'none', background: fixedColors.transparent, padding: 2, display: 'grid' }}
             >
               <SzIcon icon={iconClose} size={16} color={cssVar.textTertiary} />
             </button>
@@ -206,26 +149,12 @@ export function ReferenceListPanel({
         </div>
       </div>
       {body}
-      <div style={{ borderTop: `1px solid ${cssVar.divider}`, padding: '10px 16px', flex: 'none' }}>
+      <div className={styles.addBar}>
         <button
           type="button"
-          className="sz-kit-pressable"
+          className={`sz-kit-pressable ${styles.add}`}
           data-testid="reference-add"
           onClick={() => void add()}
-          style={{
-            width: '100%',
-            height: 48,
-            borderRadius: 12,
-            border: 'none',
-            background: cssVar.accent,
-            color: cssVar.onAccent,
-            fontSize: sp(15),
-            fontWeight: 600,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 6,
-          }}
         >
           <SzIcon icon={iconAdd} size={20} color={cssVar.onAccent} />
           {kind === 'roles' ? t.chapter.refAddRole : t.chapter.refAddPlace}
@@ -237,10 +166,10 @@ export function ReferenceListPanel({
 
 function CenterMessage({ icon, text }: { icon: SzIconData; text?: string }) {
   return (
-    <div style={{ flex: 1, display: 'grid', placeItems: 'center', padding: 24 }}>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
+    <div className={styles.centre}>
+      <div className={styles.centreColumn}>
         <SzIcon icon={icon} size={36} color={cssVar.textTertiary} />
-        {text ? <span style={{ fontSize: sp(13), color: cssVar.textTertiary }}>{text}</span> : null}
+        {text ? <span className={styles.centreText}>{text}</span> : null}
       </div>
     </div>
   );
@@ -249,7 +178,7 @@ function CenterMessage({ icon, text }: { icon: SzIconData; text?: string }) {
 export function openReferenceSheet(novelId: number, kind: ReferenceKind): Promise<void> {
   return openPanel<void>(
     (close) => (
-      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, boxShadow: `0 -8px 24px ${shadowSoft}` }}>
+      <div className={styles.sheet}>
         <DragHandle />
         <ReferenceSheetHeader kind={kind} onClose={() => void close()} />
         <ReferenceListPanel novelId={novelId} kind={kind} beforeNavigate={() => close()} />

@@ -1,10 +1,10 @@
-import { cssVar } from '../../../core/theme/css_vars';
 import { useT } from '../../../core/widgets/translation_provider';
 import { type ChapterDetail } from '../domain/chapter';
 import { OutlineEditorPanel } from './outline_panel';
 import { PanelHeader } from '../../../core/widgets/panel_sheet';
 import { ReferenceListPanel } from './reference_panel';
 import { PreviousChapterText } from './writing_components';
+import styles from './side_panel.module.css';
 
 export type SidePanelMode = 'outline' | 'previous' | 'roles' | 'places';
 
@@ -33,14 +33,7 @@ export function SidePanel({
   return (
     <aside
       data-testid="writing-side-panel"
-      style={{
-        width: 340,
-        flex: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssVar.surface,
-        borderLeft: `1px solid ${cssVar.divider}`,
-      }}
+      className={styles.panel}
     >
       <PanelHeader
         title={titles[mode]}

@@ -1,7 +1,6 @@
 /** The AI tools of the writing page: the tool sheet, the progress card and the editable result. */
 import { useState } from 'react';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
+import { cssVar } from '../../../core/theme/css_vars';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { SheetOptionTile } from '../../../core/widgets/app_widgets';
 import type { SzIconData } from '../../../core/widgets/kit_icons';
@@ -14,10 +13,10 @@ import {
   type AiResultApplyKind,
   type AiSmartTool,
 } from '../domain/smart_tools';
-import { DragHandle, openPanel, progressBarrier } from '../../../core/widgets/panel_sheet';
-import { barrierStyle } from '../../../core/widgets/barrier_tap';
+import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
 import { dialogButtonFace } from '../../../core/widgets/sz_dialog';
 import { iconAutoFix, iconFactCheck, iconTextIncrease } from '../../../core/widgets/writing_icons';
+import styles from './smart_tools_ui.module.css';
 
 const TOOL_LOOK: Record<AiSmartTool, { icon: SzIconData; fg: string; bg: string }> = {
   polish: { icon: iconAutoFix, fg: cssVar.accent, bg: cssVar.accentSoft },
@@ -38,7 +37,7 @@ function SmartToolsSheet({ close }: { close: (t?: AiSmartTool) => void }) {
     check: [t.chapter.smartToolCheck, t.chapter.smartToolCheckDesc],
   };
   return (
-    <div style={{ paddingBottom: 12 }}>
+    <div className={styles.toolSheet}>
       <DragHandle top={10} bottom={18} />
       {AI_SMART_TOOLS.map((tool) => {
         const look = TOOL_LOOK[tool];
@@ -90,45 +89,21 @@ function ProgressCard({
   onCancel: () => void;
 }) {
   return (
-    <div
-      className="sz-kit-barrier-in"
-      style={{
-        ...barrierStyle(progressBarrier),
-        display: 'grid',
-        placeItems: 'center',
-        padding: '0 40px',
-      }}
-    >
+    <div className={`sz-kit-barrier-in ${styles.barrier}`}>
       <div
         role="alertdialog"
         aria-busy="true"
         data-testid="smart-progress"
         data-sz-modal=""
-        style={{
-          background: cssVar.surfaceAlt,
-          border: `1px solid ${cssVar.dividerStrong}`,
-          borderRadius: 16,
-          padding: 18,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 14,
-          maxWidth: 360,
-        }}
+        className={styles.progress}
       >
         <SzSpinner size={20} stroke={2.4} />
-        <span style={{ fontSize: sp(14), color: cssVar.textPrimary, flex: 1 }}>{text}</span>
+        <span className={styles.progressText}>{text}</span>
         <button
           type="button"
-          className="sz-kit-pressable"
+          className={`sz-kit-pressable ${styles.progressCancel}`}
           data-testid="smart-progress-cancel"
           onClick={onCancel}
-          style={{
-            border: 'none',
-            background: fixedColors.transparent,
-            color: cssVar.textSecondary,
-            fontSize: sp(13),
-            padding: '4px 2px',
-          }}
         >
           {cancelText}
         </button>
@@ -160,33 +135,20 @@ function AiResultSheet(props: {
   const t = useT();
   const [text, setText] = useState(props.text);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, padding: '0 20px 16px' }}>
+    <div className={styles.resultSheet}>
       <DragHandle top={10} bottom={14} />
-      <div style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>{props.title}</div>
-      <div style={{ height: 12 }} />
+      <div className={styles.resultTitle}>{props.title}</div>
+      <div className={styles.gap12} />
       <textarea
         data-testid="smart-result-text"
         value={text}
         onChange={(e) => setText(e.target.value)}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          resize: 'none',
-          border: 'none',
-          outline: 'none',
-          borderRadius: 12,
-          padding: 14,
-          fontSize: sp(15),
-          lineHeight: 1.6,
-          color: cssVar.textPrimary,
-          background: cssVar.surfaceAlt,
-          fontFamily: 'inherit',
-        }}
+        className={styles.resultText}
       />
-      <div style={{ height: 8 }} />
-      <div style={{ fontSize: sp(11), color: cssVar.textTertiary }}>{t.chapter.smartResultHint}</div>
-      <div style={{ height: 12 }} />
-      <div style={{ display: 'flex', gap: 10 }}>
+      <div className={styles.gap8} />
+      <div className={styles.resultHint}>{t.chapter.smartResultHint}</div>
+      <div className={styles.gap12} />
+      <div className={styles.resultButtons}>
         <ResultButton label={t.common.cancel} onPress={() => props.close(undefined)} />
         {props.appendOffered ? (
           <ResultButton label={t.chapter.smartAppend} onPress={() => props.close({ kind: 'append', text })} />
@@ -221,10 +183,11 @@ function ResultButton({
   return (
     <button
       type="button"
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.resultButton}`}
       data-testid={testId}
       onClick={onPress}
-      style={{ ...dialogButtonFace(primary, brightness), flex: 1, fontSize: sp(13) }}
+      // the kit's face follows the theme's brightness
+      style={dialogButtonFace(primary, brightness)}
     >
       {label}
     </button>

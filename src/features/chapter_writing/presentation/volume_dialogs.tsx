@@ -3,8 +3,7 @@
  * chapters page and the outline and materials pages share.
  */
 import { useState, type ReactNode } from 'react';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { useSzModal } from '../../../core/widgets/kit_modal';
@@ -24,6 +23,7 @@ import {
 } from '../domain/volume';
 import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
 import { iconAdd, iconBook, iconChevronRight, iconEdit, iconFolder, iconCheck } from '../../../core/widgets/writing_icons';
+import styles from './volume_dialogs.module.css';
 
 // ---- the picker sheet ---------------------------------------------------------------------------
 
@@ -54,33 +54,20 @@ function VolumePickerSheet({
   return (
     <>
       <DragHandle />
-      <div style={{ display: 'flex', alignItems: 'center', padding: '12px 12px 10px 20px' }}>
-        <div style={{ flex: 1, fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>
-          {t.volume.pickerTitle}
-        </div>
+      <div className={styles.pickerHeader}>
+        <div className={styles.pickerTitle}>{t.volume.pickerTitle}</div>
         <button
           type="button"
-          className="sz-kit-pressable"
+          className={`sz-kit-pressable ${styles.pickerNew}`}
           data-testid="volume-picker-new"
           onClick={() => close({ kind: 'createNew', type })}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 4,
-            border: 'none',
-            background: fixedColors.transparent,
-            color: cssVar.accent,
-            fontSize: sp(14),
-            fontWeight: 600,
-            padding: '6px 8px',
-          }}
         >
           <SzIcon icon={iconAdd} size={18} color={cssVar.accent} />
           {t.volume.pickerNew}
         </button>
       </div>
-      <div style={{ height: 1, background: cssVar.divider }} />
-      <div style={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
+      <div className={styles.divider} />
+      <div className={styles.pickerList}>
         <PickerRow
           icon={iconFolder}
           label={t.volume.pickerRoot}
@@ -125,57 +112,25 @@ function PickerRow({
   testId: string;
 }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', borderBottom: `1px solid ${cssVar.divider}` }}>
+    <div className={styles.pickerRow}>
       <button
         type="button"
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.pickerMain}`}
         data-testid={testId}
         aria-pressed={selected}
         onClick={onTap}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: '14px 8px 14px 20px',
-          border: 'none',
-          background: fixedColors.transparent,
-          textAlign: 'left',
-        }}
       >
         <SzIcon icon={icon} size={20} color={selected ? cssVar.accent : cssVar.textSecondary} />
-        <span
-          style={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: sp(15),
-            fontWeight: selected ? 600 : 400,
-            color: selected ? cssVar.textPrimary : cssVar.textSecondary,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {label}
-        </span>
+        <span className={styles.pickerLabel}>{label}</span>
         {selected ? <SzIcon icon={iconCheck} size={18} color={cssVar.accent} /> : null}
       </button>
       <button
         type="button"
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.pickerEdit}`}
         aria-label={editLabel}
         title={editLabel}
         data-testid={`${testId}-edit`}
         onClick={onEdit}
-        style={{
-          width: 48,
-          height: 48,
-          border: 'none',
-          background: fixedColors.transparent,
-          display: 'grid',
-          placeItems: 'center',
-        }}
       >
         <SzIcon icon={iconEdit} size={18} color={cssVar.textTertiary} />
       </button>
@@ -194,34 +149,13 @@ function CounterpartCheckbox({ label, onChange }: { label: string; onChange: (v:
   return (
     <button
       type="button"
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.checkbox}`}
       role="checkbox"
       aria-checked={value}
       data-testid="volume-sync-counterpart"
       onClick={toggle}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        marginTop: 12,
-        border: 'none',
-        background: fixedColors.transparent,
-        padding: 0,
-        color: cssVar.textSecondary,
-        fontSize: sp(13),
-      }}
     >
-      <span
-        style={{
-          width: 20,
-          height: 20,
-          borderRadius: 5,
-          border: `1.5px solid ${value ? cssVar.accent : cssVar.textTertiary}`,
-          background: value ? cssVar.accent : fixedColors.transparent,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
+      <span className={styles.checkboxBox}>
         {value ? <SzIcon icon={iconCheck} size={14} color={cssVar.onAccent} /> : null}
       </span>
       {label}
@@ -321,29 +255,12 @@ function MoveRow({
   return (
     <button
       type="button"
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.moveRow}`}
       data-testid={testId}
       onClick={() => modal.close(pick)}
-      style={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '13px 4px',
-        border: 'none',
-        borderBottom: `1px solid ${cssVar.divider}`,
-        background: fixedColors.transparent,
-        color: cssVar.textPrimary,
-        fontSize: sp(15),
-        textAlign: 'left',
-      }}
     >
       <SzIcon icon={icon} size={20} color={cssVar.textSecondary} />
-      <span
-        style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-      >
-        {label}
-      </span>
+      <span className={styles.moveLabel}>{label}</span>
       <SzIcon icon={iconChevronRight} size={18} color={cssVar.textTertiary} />
     </button>
   );
@@ -362,7 +279,7 @@ export async function showMoveChapterDialog(
   const t = currentTranslations();
   const targets = moveTargetsOf(volumes, currentVolume);
   const content: ReactNode = (
-    <div style={{ maxHeight: '50dvh', overflowY: 'auto' }}>
+    <div className={styles.moveList}>
       {currentVolume != null ? (
         <MoveRow icon={iconFolder} label={t.volume.noVolume} pick={{ kind: 'root' }} testId="move-root" />
       ) : null}

@@ -1,7 +1,6 @@
 /** The writing page's own parts: header tools, tags, the title line, the bars and the previous chapter. */
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
 import { ParagraphIndent } from '../../../core/utils/paragraph_indent';
@@ -28,9 +27,9 @@ import {
   iconPaste,
   iconSelectAll,
 } from '../../../core/widgets/writing_icons';
-import { shadowSoft } from '../../../core/widgets/panel_sheet';
 import { IconButton, type IconActionProps, type TapIconActionProps } from '../../../core/widgets/icon_button';
 import { PressableButton } from '../../../core/widgets/pressable_button';
+import styles from './writing_components.module.css';
 
 /** Keeps the focus (and so the selection and the keyboard) where it is when a bar button is pressed. */
 export const keepFocus = (e: { preventDefault: () => void }) => e.preventDefault();
@@ -72,18 +71,8 @@ export function HeaderTools(props: {
       />,
     );
   buttons.push(<ToolButton key="c" icon={iconCopy} label={t.chapter.headerCopy} onPress={props.onCopy} testId="writing-copy" />);
-  const spread = buttons.length >= 3;
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: spread ? 'center' : 'flex-end',
-        // the buttons stand more than a fingertip apart, so no target covers its neighbour's
-        gap: spread ? 14 : 16,
-        minWidth: spread ? 150 : undefined,
-      }}
-    >
+    <div className={styles.headerTools} data-spread={buttons.length >= 3}>
       {buttons}
     </div>
   );
@@ -93,16 +82,7 @@ export function TypeTag({ label }: { label: string }) {
   return (
     <span
       data-testid="writing-type-tag"
-      style={{
-        fontSize: sp(11),
-        fontWeight: 500,
-        lineHeight: 1.2,
-        color: cssVar.accent,
-        background: cssVar.accentMuted,
-        borderRadius: 8,
-        padding: '3px 8px',
-        whiteSpace: 'nowrap',
-      }}
+      className={styles.typeTag}
     >
       {label}
     </span>
@@ -113,32 +93,12 @@ export function VolumeChip({ name, onTap }: { name: string; onTap: () => void })
   return (
     <button
       type="button"
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.volumeChip}`}
       data-testid="writing-volume-chip"
       onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        border: 'none',
-        background: fixedColors.transparent,
-        padding: '4px 0',
-        minWidth: 0,
-      }}
     >
       <SzIcon icon={iconBook} size={14} color={cssVar.textSecondary} />
-      <span
-        style={{
-          fontSize: sp(12),
-          color: cssVar.textSecondary,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          maxWidth: 160,
-        }}
-      >
-        {name}
-      </span>
+      <span className={styles.volumeName}>{name}</span>
       <SzIcon icon={iconExpandMore} size={12} color={cssVar.textTertiary} />
     </button>
   );
@@ -147,7 +107,7 @@ export function VolumeChip({ name, onTap }: { name: string; onTap: () => void })
 export function WordCountText({ count }: { count: number }) {
   const t = useT();
   return (
-    <span data-testid="writing-word-count" style={{ fontSize: sp(12), color: cssVar.textTertiary, whiteSpace: 'nowrap' }}>
+    <span data-testid="writing-word-count" className={styles.wordCount}>
       {t.chapter.wordCount({ n: formatGroupedCount(count) as unknown as number })}
     </span>
   );
@@ -178,7 +138,7 @@ export function UndoRedo({
 }) {
   const t = useT();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap }}>
+    <div className={styles.undoRedo} style={{ gap }}>
       <FlatIconButton
         icon={iconUndo}
         label={t.chapter.actionUndo}
@@ -209,30 +169,15 @@ export function AppBarBottomBar(props: {
   undoRedo: ReactNode;
 }) {
   return (
-    <div
-      style={{
-        height: 36,
-        padding: '0 16px',
-        display: 'flex',
-        alignItems: 'center',
-        borderBottom: `1px solid ${cssVar.divider}`,
-      }}
-    >
+    <div className={styles.bottomBar}>
       {props.showVolume ? <VolumeChip name={props.volumeName} onTap={props.onVolumeTap} /> : null}
-      <div style={{ flex: 1 }} />
+      <div className={styles.spacer} />
       {props.wordCount}
-      <div style={{ width: 16 }} />
+      <div className={styles.gap16} />
       {props.undoRedo}
     </div>
   );
 }
-
-const titleStyle = {
-  fontSize: sp(22),
-  fontWeight: 700,
-  letterSpacing: 0.5,
-  color: cssVar.textPrimary,
-} as const;
 
 /** The title line: "第", the number field and "章" before the title field when numbered. */
 export function NumberPrefixField(props: {
@@ -247,7 +192,7 @@ export function NumberPrefixField(props: {
   const t = useT();
   const title = (
     <input
-      className="sz-kit-input sz-writing-title"
+      className={`sz-kit-input sz-writing-title ${styles.titleText} ${styles.titleInput}`}
       data-testid="writing-title"
       value={props.nameText}
       readOnly={props.titleReadOnly}
@@ -260,50 +205,25 @@ export function NumberPrefixField(props: {
           props.onSubmitTitle?.();
         }
       }}
-      style={{
-        ...titleStyle,
-        flex: 1,
-        minWidth: 0,
-        border: 'none',
-        outline: 'none',
-        padding: 0,
-        background: fixedColors.transparent,
-        caretColor: cssVar.accent,
-        fontFamily: 'inherit',
-      }}
     />
   );
-  if (!props.showNumber) return <div style={{ display: 'flex' }}>{title}</div>;
+  if (!props.showNumber) return <div className={styles.titleRow}>{title}</div>;
   return (
-    <div style={{ display: 'flex', alignItems: 'baseline' }}>
-      <span style={titleStyle}>{t.chapter.titlePrefix}</span>
-      <div style={{ width: 4 }} />
+    <div className={styles.numberedRow}>
+      <span className={styles.titleText}>{t.chapter.titlePrefix}</span>
+      <div className={styles.gap4} />
       <input
-        className="sz-kit-input sz-writing-number"
+        className={`sz-kit-input sz-writing-number ${styles.titleText} ${styles.numberInput}`}
         data-testid="writing-number"
         value={props.numberText}
         maxLength={4}
         inputMode="numeric"
         enterKeyHint="next"
         onChange={(e) => props.onNumber(e.target.value)}
-        style={{
-          ...titleStyle,
-          width: 64,
-          textAlign: 'center',
-          border: 'none',
-          borderBottom: `2px solid ${cssVar.divider}`,
-          borderTopLeftRadius: 4,
-          borderTopRightRadius: 4,
-          outline: 'none',
-          padding: '4px 0',
-          background: fixedColors.transparent,
-          caretColor: cssVar.accent,
-          fontFamily: 'inherit',
-        }}
       />
-      <div style={{ width: 4 }} />
-      <span style={titleStyle}>{t.chapter.titleSuffix}</span>
-      <div style={{ width: 8 }} />
+      <div className={styles.gap4} />
+      <span className={styles.titleText}>{t.chapter.titleSuffix}</span>
+      <div className={styles.gap8} />
       {title}
     </div>
   );
@@ -314,18 +234,7 @@ function BarFrame({ children, testId }: { children: ReactNode; testId: string })
     <div
       data-testid={testId}
       onMouseDown={keepFocus}
-      style={{
-        height: 40,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '0 12px',
-        overflowX: 'auto',
-        background: cssVar.surface,
-        borderTop: `1px solid ${cssVar.divider}`,
-        scrollbarWidth: 'none',
-      }}
+      className={styles.bar}
     >
       {children}
     </div>
@@ -352,20 +261,8 @@ function BarButton({
       testId={testId}
       onMouseDown={keepFocus}
       onTap={onPress}
-      style={{
-        width: 36,
-        height: 36,
-        flex: 'none',
-        padding: 0,
-        border: 'none',
-        borderRadius: 8,
-        background: fixedColors.transparent,
-        color: cssVar.textPrimary,
-        display: 'grid',
-        placeItems: 'center',
-        fontSize: sp(fontSize),
-        fontWeight: fontSize === 12 ? 700 : 500,
-      }}
+      // the rest of the look is the bar's (the kit's button takes no class)
+      style={{ fontSize: sp(fontSize), fontWeight: fontSize === 12 ? 700 : 500 }}
     >
       {children}
     </PressableButton>
@@ -429,24 +326,27 @@ export function PunctuationBar({ onInsert, onQuotePair }: { onInsert: (text: str
   );
 }
 
+/** The kit's pressable button takes no class, so a pill's look is a shared object. */
+const PILL: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 4,
+  padding: '6px 12px',
+  border: 'none',
+  borderRadius: 14,
+  background: cssVar.surfaceAlt,
+  color: cssVar.textPrimary,
+  fontSize: sp(12),
+  whiteSpace: 'nowrap',
+};
+
 export function Pill({ icon, label, onTap, testId }: TapIconActionProps) {
   return (
     <PressableButton
       testId={testId}
       onMouseDown={keepFocus}
       onTap={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '6px 12px',
-        border: 'none',
-        borderRadius: 14,
-        background: cssVar.surfaceAlt,
-        color: cssVar.textPrimary,
-        fontSize: sp(12),
-        whiteSpace: 'nowrap',
-      }}
+      style={PILL}
     >
       <SzIcon icon={icon} size={14} color={cssVar.textPrimary} />
       {label}
@@ -479,16 +379,8 @@ export function PreviousChapterText({ chapter }: { chapter: ChapterDetail | null
   if (!chapter) return null;
   const text = ParagraphIndent.ensure(chapter.content ?? '');
   return (
-    <div style={{ overflowY: 'auto', flex: 1, minHeight: 0, padding: '16px 20px 24px' }}>
-      <div
-        style={{
-          whiteSpace: 'pre-wrap',
-          userSelect: 'text',
-          fontSize: sp(16),
-          lineHeight: 1.75,
-          color: text === '' ? cssVar.textTertiary : cssVar.textBody,
-        }}
-      >
+    <div className={styles.previousScroll}>
+      <div className={styles.previousText} data-empty={text === ''}>
         {text === '' ? t.chapter.emptyContent : text}
       </div>
     </div>
@@ -551,47 +443,25 @@ export function TextActionsToolbar(props: {
         if (e.target === e.currentTarget) props.onClose();
       }}
       onContextMenu={(e) => e.preventDefault()}
-      style={{ position: 'fixed', inset: 0, zIndex: 30 }}
+      className={styles.menuLayer}
     >
       <div
         role="menu"
         data-testid="writing-text-menu"
-        style={{
-          position: 'absolute',
-          left: place.left,
-          top: place.top,
-          width: place.width,
-          padding: 6,
-          display: 'flex',
-          background: cssVar.surface,
-          borderRadius: 8,
-          border: `1px solid ${cssVar.divider}`,
-          boxShadow: `0 4px 16px ${shadowSoft}`,
-        }}
+        className={styles.menu}
+        style={{ left: place.left, top: place.top, width: place.width }}
       >
         {actions.map((a) => (
           <button
             key={a.key}
             type="button"
             role="menuitem"
-            className="sz-kit-pressable"
+            className={`sz-kit-pressable ${styles.menuButton}`}
             data-testid={`writing-text-${a.key}`}
             onMouseDown={keepFocus}
             onClick={() => props.onAction(a.key)}
-            style={{
-              width: MENU_BUTTON_WIDTH,
-              height: 64,
-              border: 'none',
-              padding: 0,
-              background: fixedColors.transparent,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 4,
-              color: cssVar.textPrimary,
-              fontSize: sp(11),
-            }}
+            // the width the placement above reckons with
+            style={{ width: MENU_BUTTON_WIDTH }}
           >
             <SzIcon icon={a.icon} size={18} color={cssVar.textPrimary} />
             {a.label}

@@ -1,15 +1,17 @@
 /** The "写作设置" sheet: the editor settings that matter for the chapter being edited, applied at once. */
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
 import { toastSettingFailure } from '../../../core/widgets/setting_failure';
 import { SzSwitch } from '../../../core/widgets/form_kit';
 import { useT } from '../../../core/widgets/translation_provider';
 import { DEFAULT_EDITOR_SETTINGS, EDITOR_FONT_MAX, EDITOR_FONT_MIN, type EditorFlag } from '../domain/editor_settings';
 import { CircleClose, DragHandle, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
 import { PressedToggle } from '../../../core/widgets/sz_chip';
+import styles from './writing_settings_sheet.module.css';
+
+/** The kit's toggle takes its look inline; a capsule's look is its row's (see the style sheet). */
+const NO_STYLE: CSSProperties = {};
 
 export interface WritingSettingsSheetProps {
   showIndent: boolean;
@@ -87,26 +89,13 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
     },
   ];
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', minHeight: 0, boxShadow: `0 -8px 24px ${shadowSoft}` }}>
+    <div className={styles.sheet}>
       <DragHandle top={8} />
-      <div style={{ display: 'flex', alignItems: 'center', padding: '14px 20px 18px' }}>
-        <div
-          style={{
-            flex: 1,
-            fontSize: sp(18),
-            fontWeight: 700,
-            letterSpacing: 0.5,
-            color: cssVar.textPrimary,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {t.chapter.settingsTitle}
-        </div>
+      <div className={styles.header}>
+        <div className={styles.title}>{t.chapter.settingsTitle}</div>
         <CircleClose label={t.common.close} onPress={props.close} size={36} />
       </div>
-      <div style={{ overflowY: 'auto', padding: '0 20px 12px', minHeight: 0 }}>
+      <div className={styles.body}>
         <SettingBlock title={t.chapter.settingsFontSize} desc={t.chapter.settingsFontSizeDesc}>
           <FontSizeSeekbar
             value={settings.bodyFontSize}
@@ -127,7 +116,7 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
           />
         ) : null}
         <SettingBlock title={t.chapter.settingsCopyInclude} desc={t.chapter.settingsCopyIncludeDesc}>
-          <div style={{ display: 'flex', gap: 10 }}>
+          <div className={styles.capsules}>
             <Capsule
               label={t.chapter.settingsCopyIndentSpaces}
               selected={settings.copyIncludeIndent}
@@ -161,19 +150,19 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
 
 function SettingHead({ title, desc }: { title: string; desc: string }) {
   return (
-    <div style={{ flex: 1, minWidth: 0 }}>
-      <div style={{ fontSize: sp(15), fontWeight: 600, letterSpacing: 0.3, color: cssVar.textPrimary }}>{title}</div>
-      <div style={{ height: 2 }} />
-      <div style={{ fontSize: sp(12), letterSpacing: 0.2, color: cssVar.textTertiary }}>{desc}</div>
+    <div className={styles.head}>
+      <div className={styles.headTitle}>{title}</div>
+      <div className={styles.gap2} />
+      <div className={styles.headDesc}>{desc}</div>
     </div>
   );
 }
 
 function SettingBlock({ title, desc, children }: { title: string; desc: string; children: ReactNode }) {
   return (
-    <div style={{ marginBottom: 26 }}>
+    <div className={styles.block}>
       <SettingHead title={title} desc={desc} />
-      <div style={{ height: 10 }} />
+      <div className={styles.gap10} />
       {children}
     </div>
   );
@@ -193,7 +182,7 @@ function InlineToggle({
   testId: string;
 }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginBottom: 26 }}>
+    <div className={styles.toggle}>
       <SettingHead title={title} desc={desc} />
       <SzSwitch
         value={value}
@@ -212,21 +201,7 @@ function Capsule({ label, selected, onTap }: { label: string; selected: boolean;
       label={label}
       selected={selected}
       onTap={onTap}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        borderRadius: 20,
-        padding: '10px 16px',
-        fontSize: sp(13),
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        background: selected ? cssVar.accentSoft : cssVar.surfaceAlt,
-        border: `1px solid ${selected ? cssVar.accent : cssVar.divider}`,
-        color: selected ? cssVar.accent : cssVar.textTertiary,
-        fontWeight: selected ? 600 : 500,
-        transition: 'all 180ms',
-      }}
+      style={NO_STYLE}
     />
   );
 }
@@ -252,9 +227,8 @@ function FontSizeSeekbar({ value, onChange }: { value: number; onChange: (v: num
     setDragging(false);
     setPending(-1);
   };
-  const motion = dragging ? 'none' : 'all 250ms ease-out';
   return (
-    <div style={{ padding: '20px 12px 8px' }}>
+    <div className={styles.seekbar}>
       <div
         ref={ref}
         role="slider"
@@ -263,6 +237,8 @@ function FontSizeSeekbar({ value, onChange }: { value: number; onChange: (v: num
         aria-valuemax={EDITOR_FONT_MAX}
         aria-valuenow={shown}
         data-testid="setting-font-size"
+        data-dragging={dragging}
+        className={styles.slider}
         onKeyDown={(e) => {
           if (e.key === 'ArrowRight' || e.key === 'ArrowUp') onChange(Math.min(EDITOR_FONT_MAX, value + 1));
           if (e.key === 'ArrowLeft' || e.key === 'ArrowDown') onChange(Math.max(EDITOR_FONT_MIN, value - 1));
@@ -277,35 +253,10 @@ function FontSizeSeekbar({ value, onChange }: { value: number; onChange: (v: num
         }}
         onPointerUp={end}
         onPointerCancel={end}
-        style={{ position: 'relative', height: 26, touchAction: 'none', cursor: 'pointer' }}
       >
-        <div style={{ position: 'absolute', left: 0, right: 0, top: 9, height: 8, borderRadius: 4, background: cssVar.surfaceAlt }} />
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: 9,
-            height: 8,
-            width: `${fraction * 100}%`,
-            borderRadius: 4,
-            background: cssVar.accent,
-            transition: motion,
-          }}
-        />
-        <div
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: `calc(${fraction * 100}% - 13px)`,
-            width: 26,
-            height: 26,
-            borderRadius: 13,
-            background: fixedColors.white,
-            border: `2px solid ${cssVar.accent}`,
-            boxShadow: `0 2px 8px ${cssVar.accentGlow}`,
-            transition: motion,
-          }}
-        />
+        <div className={styles.track} />
+        <div className={styles.fill} style={{ width: `${fraction * 100}%` }} />
+        <div className={styles.knob} style={{ left: `calc(${fraction * 100}% - 13px)` }} />
       </div>
     </div>
   );

@@ -15,8 +15,8 @@ import type { ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { EditNovelRoute } from '../../../core/router/routes';
 import { usePage, useRootNavigator } from '../../../core/router/page_context';
-import { accentGradient, argb } from '../../../core/theme/color_mix';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { argb } from '../../../core/theme/color_mix';
+import { cssVar } from '../../../core/theme/css_vars';
 import { TAG_BACKGROUNDS } from '../../../core/theme/works_palette';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
@@ -41,12 +41,10 @@ import {
   splitTags,
   tagPaletteIndex,
 } from '../domain/work_info_format';
-import { lineClamp } from '../../../core/theme/line_clamp';
 import { CentredFill } from '../../../core/widgets/empty_state';
+import styles from './work_info_page.module.css';
 
 const TAG = 'WorkInfoPage';
-/** On a wide window the page keeps a readable column. */
-const READABLE_WIDTH = 760;
 const STATUSES = [NovelStatus.serializing, NovelStatus.completed, NovelStatus.paused] as const;
 
 /** The display text of a work status in the active locale. */
@@ -130,18 +128,11 @@ function Centred({
   return (
     <CentredFill testId={testId} gap={8} padding={24}>
       <SzIcon icon={icon} size={48} color={cssVar.textTertiary} />
-      <div style={{ fontSize: sp(15), color: cssVar.textSecondary }}>{title}</div>
-      <div style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{hint}</div>
+      <div className={styles.centredTitle}>{title}</div>
+      <div className={styles.centredHint}>{hint}</div>
     </CentredFill>
   );
 }
-
-const card = {
-  background: cssVar.surface,
-  border: `1px solid ${cssVar.divider}`,
-  borderRadius: 16,
-  padding: 16,
-} as const;
 
 function Details({
   novel,
@@ -167,7 +158,7 @@ function Details({
   const changeStatus = async () => {
     const picked = await openPanel<number>(
       (close) => (
-        <div data-testid="work-status-sheet" style={{ paddingBottom: 12 }}>
+        <div data-testid="work-status-sheet" className={styles.statusSheet}>
           <DragHandle top={10} />
           <PanelHeader
             title={t.workInfo.changeStatusTitle}
@@ -181,25 +172,13 @@ function Details({
               <button
                 key={s}
                 type="button"
-                className="sz-kit-pressable"
+                className={`sz-kit-pressable ${styles.statusRow}`}
                 data-testid={`work-status-${s}`}
+                data-current={isCurrent}
                 onClick={() => close(s)}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 12,
-                  width: '100%',
-                  padding: '14px 20px',
-                  border: 'none',
-                  background: 'transparent',
-                  color: cssVar.textPrimary,
-                  fontSize: sp(15),
-                  fontWeight: isCurrent ? 700 : 400,
-                  textAlign: 'left',
-                }}
               >
-                <span style={{ width: 10, height: 10, borderRadius: '50%', background: look.color }} />
-                <span style={{ flex: 1 }}>{novelStatusLabel(s, t)}</span>
+                <span className={styles.statusDot} style={{ background: look.color }} />
+                <span className={styles.statusLabel}>{novelStatusLabel(s, t)}</span>
                 {isCurrent ? <SzIcon icon={iconCheck} size={20} color={cssVar.accent} /> : null}
               </button>
             );
@@ -253,31 +232,12 @@ function Details({
 
   return (
     <>
-      <div
-        data-testid="work-info-body"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px' }}
-      >
-        <div
-          style={{
-            maxWidth: READABLE_WIDTH,
-            margin: '0 auto',
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 14,
-          }}
-        >
-          <div style={{ ...card, display: 'flex', gap: 14 }}>
+      <div data-testid="work-info-body" className={styles.body}>
+        <div className={styles.column}>
+          <div className={`${styles.card} ${styles.headCard}`}>
             <NovelCoverImage novel={novel} width={84} height={112} radius={10} initialSize={34} />
-            <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-              <div
-                data-testid="work-info-title"
-                style={{
-                  fontSize: sp(18),
-                  fontWeight: 700,
-                  color: cssVar.textPrimary,
-                  ...lineClamp(4),
-                }}
-              >
+            <div className={styles.headText}>
+              <div data-testid="work-info-title" className={styles.title}>
                 {novel.name}
               </div>
               <div>
@@ -288,25 +248,22 @@ function Details({
               {novel.style?.trim() ? <TagLine icon={iconBrush} text={novel.style.trim()} /> : null}
             </div>
           </div>
-          <div style={{ ...card, display: 'flex', padding: '14px 0' }}>
+          <div className={`${styles.card} ${styles.statsCard}`}>
             <Stat
               value={formatStatValue(words, t.workInfo.wordWanUnit)}
               label={t.workInfo.statTotalWords}
               testId="work-stat-words"
             />
-            <div style={{ width: 1, background: cssVar.divider }} />
+            <div className={styles.statDivider} />
             <Stat value={expected} label={t.workInfo.statExpectedWords} testId="work-stat-expected" />
-            <div style={{ width: 1, background: cssVar.divider }} />
+            <div className={styles.statDivider} />
             <Stat value={String(chapters)} label={t.workInfo.statChapters} testId="work-stat-chapters" />
           </div>
-          <div style={card}>
+          <div className={styles.card}>
             <SectionTitle text={t.workInfo.sectionTags} />
-            <div
-              data-testid="work-info-tags"
-              style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 10 }}
-            >
+            <div data-testid="work-info-tags" className={styles.tags}>
               {tags.length === 0 ? (
-                <span style={{ color: cssVar.textTertiary }}>—</span>
+                <span className={styles.noTags}>—</span>
               ) : (
                 tags.map((tag, i) => {
                   const [bg, fg] = TAG_PALETTES[tagPaletteIndex(tag)];
@@ -315,13 +272,8 @@ function Details({
                       key={`${i}${tag}`}
                       data-testid="work-info-tag"
                       data-palette={tagPaletteIndex(tag)}
-                      style={{
-                        padding: '4px 10px',
-                        borderRadius: 12,
-                        background: bg,
-                        color: fg,
-                        fontSize: sp(12),
-                      }}
+                      className={styles.tag}
+                      style={{ background: bg, color: fg }}
                     >
                       {tag}
                     </span>
@@ -342,7 +294,7 @@ function Details({
             text={novel.summary}
             testId="work-info-summary"
           />
-          <div style={card}>
+          <div className={styles.card}>
             <SectionTitle text={t.workInfo.sectionMeta} />
             <MetaRow label={t.workInfo.metaCreated} value={formatMetaTime(novel.createdAt)} />
             <MetaRow label={t.workInfo.metaUpdated} value={formatMetaTime(novel.updatedAt)} />
@@ -354,15 +306,7 @@ function Details({
           </div>
         </div>
       </div>
-      <div
-        style={{
-          display: 'flex',
-          gap: 10,
-          padding: `10px max(16px, calc((100% - ${READABLE_WIDTH}px) / 2)) calc(10px + env(safe-area-inset-bottom))`,
-          borderTop: `1px solid ${cssVar.divider}`,
-          background: cssVar.background,
-        }}
-      >
+      <div className={styles.bottomBar}>
         <BarButton
           icon={iconDelete}
           label={t.workInfo.bottomDelete}
@@ -389,58 +333,27 @@ function Details({
 
 function TagLine({ icon, text }: { icon: SzIconData; text: string }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 6,
-        fontSize: sp(12),
-        color: cssVar.textSecondary,
-      }}
-    >
-      <SzIcon icon={icon} size={14} color={cssVar.textTertiary} style={{ marginTop: 2, flex: 'none' }} />
-      <span
-        style={{
-          ...lineClamp(2),
-        }}
-      >
-        {text}
-      </span>
+    <div className={styles.tagLine}>
+      <SzIcon icon={icon} size={14} color={cssVar.textTertiary} />
+      <span className={styles.tagLineText}>{text}</span>
     </div>
   );
 }
 
 function Stat({ value, label, testId }: { value: string; label: string; testId: string }) {
   return (
-    <div style={{ flex: 1, textAlign: 'center' }}>
-      <div
-        data-testid={testId}
-        style={{
-          fontSize: sp(18),
-          fontWeight: 700,
-          color: cssVar.textPrimary,
-          fontVariantNumeric: 'tabular-nums',
-        }}
-      >
+    <div className={styles.stat}>
+      <div data-testid={testId} className={styles.statValue}>
         {value}
       </div>
-      <div style={{ marginTop: 4, fontSize: sp(11), color: cssVar.textTertiary }}>{label}</div>
+      <div className={styles.statLabel}>{label}</div>
     </div>
   );
 }
 
 function SectionTitle({ text, icon }: { text: string; icon?: SzIconData }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 6,
-        fontSize: sp(14),
-        fontWeight: 600,
-        color: cssVar.textPrimary,
-      }}
-    >
+    <div className={styles.sectionTitle}>
       {icon ? <SzIcon icon={icon} size={16} color={cssVar.accent} /> : null}
       {text}
     </div>
@@ -461,18 +374,9 @@ function TextSection({
   const t = useT();
   const shown = text?.trim() ?? '';
   return (
-    <div style={card}>
+    <div className={styles.card}>
       <SectionTitle icon={icon} text={title} />
-      <div
-        data-testid={testId}
-        style={{
-          marginTop: 8,
-          fontSize: sp(13),
-          lineHeight: 1.7,
-          whiteSpace: 'pre-wrap',
-          color: shown ? cssVar.textBody : cssVar.textTertiary,
-        }}
-      >
+      <div data-testid={testId} data-empty={!shown} className={styles.sectionText}>
         {shown || t.workInfo.emptyPlaceholder}
       </div>
     </div>
@@ -481,16 +385,9 @@ function TextSection({
 
 function MetaRow({ label, value, testId }: { label: string; value: string; testId?: string }) {
   return (
-    <div style={{ display: 'flex', gap: 12, marginTop: 10, fontSize: sp(13) }}>
-      <span style={{ width: 64, flex: 'none', color: cssVar.textTertiary }}>{label}</span>
-      <span
-        data-testid={testId}
-        style={{
-          color: cssVar.textSecondary,
-          fontVariantNumeric: 'tabular-nums',
-          ...lineClamp(4),
-        }}
-      >
+    <div className={styles.metaRow}>
+      <span className={styles.metaLabel}>{label}</span>
+      <span data-testid={testId} className={styles.metaValue}>
         {value}
       </span>
     </div>
@@ -513,23 +410,10 @@ function BarButton({
   return (
     <button
       type="button"
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.barButton}`}
       data-testid={testId}
+      data-primary={!!primary}
       onClick={onTap}
-      style={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 6,
-        height: 44,
-        borderRadius: 12,
-        fontSize: sp(14),
-        fontWeight: 600,
-        border: primary ? 'none' : `1px solid ${cssVar.divider}`,
-        background: primary ? accentGradient : 'transparent',
-        color: primary ? cssVar.onAccent : cssVar.textPrimary,
-      }}
     >
       <SzIcon icon={icon} size={18} color={primary ? cssVar.onAccent : cssVar.textSecondary} />
       {label}

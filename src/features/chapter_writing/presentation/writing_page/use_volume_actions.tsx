@@ -4,7 +4,6 @@
  */
 import type { RefObject } from 'react';
 import { useTRPCClient } from '../../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../../core/theme/css_vars';
 import { Log } from '../../../../core/utils/log';
 import { showSzDialog } from '../../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../../core/widgets/toast';
@@ -16,6 +15,7 @@ import {
   showRenameVolumeDialog,
   showVolumePickerSheet,
 } from '../volume_dialogs';
+import styles from './use_volume_actions.module.css';
 
 const TAG = 'ChapterWriting';
 
@@ -38,15 +38,13 @@ export function useVolumeActions(args: {
       ) : (
         <span>
           {t.volume.switchToOtherPrefix}
-          <span style={{ fontWeight: 500, color: cssVar.textPrimary }}>{name}</span>
+          <span className={styles.volumeName}>{name}</span>
           {t.volume.switchToOtherSuffix}
         </span>
       );
     const r = await showSzDialog<boolean>({
       title: t.volume.switchTitle,
-      content: (
-        <div style={{ fontSize: sp(14), color: cssVar.textSecondary, lineHeight: 1.6 }}>{content}</div>
-      ),
+      content: <div className={styles.message}>{content}</div>,
       confirmText: t.volume.switchConfirm,
       onConfirm: () => true,
     });

@@ -1,29 +1,20 @@
 /** The pieces of the writing page's app bar: the 完成 button and the leading type, volume and count. */
 import type { ReactNode } from 'react';
-import { cssVar, sp } from '../../../../core/theme/css_vars';
-import { fixedColors } from '../../../../core/theme/fixed_colors';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { TypeTag, VolumeChip } from '../writing_components';
 import { LiveWordCount, type EditorFigures } from './editor_figures';
+import styles from './writing_app_bar_parts.module.css';
 
 export function DoneButton({ saving, onDone }: { saving: boolean; onDone: () => void }) {
   const t = useT();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', paddingRight: 12 }}>
+    <div className={styles.doneBox}>
       <button
         type="button"
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.done}`}
         data-testid="writing-done"
         disabled={saving}
         onClick={onDone}
-        style={{
-          border: 'none',
-          background: fixedColors.transparent,
-          color: saving ? cssVar.textTertiary : cssVar.accent,
-          fontSize: sp(15),
-          fontWeight: 600,
-          padding: '8px 6px',
-        }}
       >
         {t.chapter.actionDone}
       </button>
@@ -60,15 +51,15 @@ export function writingLeading(args: {
     return { leading: typeLabel ? <TypeTag label={typeLabel} /> : undefined, leadingWidth: undefined };
   return {
     leading: (
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div className={styles.leading}>
         {typeLabel ? <TypeTag label={typeLabel} /> : null}
         {showVolume ? (
           <>
-            <div style={{ width: 10 }} />
+            <div className={styles.gapBeforeVolume} />
             <VolumeChip name={volumeName} onTap={args.onVolumeTap} />
           </>
         ) : null}
-        <div style={{ width: 12 }} />
+        <div className={styles.gapBeforeCount} />
         <LiveWordCount figures={args.figures} />
       </div>
     ),

@@ -2,13 +2,13 @@
  * The bar above the keyboard (always shown on a wide tablet): the previous chapter, the roles and
  * places, inspiration, undo and redo on a tablet, and the button that closes the keyboard.
  */
-import { cssVar } from '../../../../core/theme/css_vars';
 import { useT } from '../../../../core/widgets/translation_provider';
 import type { ReferenceKind } from '../../domain/reference';
 import { CircleIconButton, FlatIconButton, keepFocus, Pill, PreviousButton } from '../writing_components';
 import { LiveUndoRedo, type EditorFigures } from './editor_figures';
 import { iconCircle, iconKeyboardHide, iconPerson, iconPlace } from '../../../../core/widgets/writing_icons';
 import { WritingPorts } from '../writing_ports';
+import styles from './writing_toolbar.module.css';
 
 export function WritingToolbar(props: {
   showPrevious: boolean;
@@ -24,15 +24,7 @@ export function WritingToolbar(props: {
   return (
     <div
       onMouseDown={keepFocus}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '8px 10px',
-        background: cssVar.surfaceAlt,
-        borderTop: `1px solid ${cssVar.divider}`,
-        flex: 'none',
-      }}
+      className={styles.bar}
     >
       {props.showPrevious ? <PreviousButton onTap={props.onPrevious} /> : null}
       {props.showRefs ? (
@@ -51,14 +43,14 @@ export function WritingToolbar(props: {
           />
         </>
       ) : null}
-      <div style={{ flex: 1 }} />
+      <div className={styles.spacer} />
       <CircleIconButton
         icon={iconCircle}
         label={t.inspiration.sheetTitle}
         onTap={() => void showInspirationQuickSheet()}
       />
       {props.undoRedo ? (
-        <div style={{ marginLeft: 4 }}>
+        <div className={styles.undoRedo}>
           <LiveUndoRedo {...props.undoRedo} />
         </div>
       ) : null}
