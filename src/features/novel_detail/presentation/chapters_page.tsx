@@ -25,6 +25,7 @@ import {
   VolumeListRowView,
   type VolumeListProfile,
 } from './volume_chapter_list';
+import styles from './chapters_page.module.css';
 
 const EXPANDED = 196;
 
@@ -112,18 +113,13 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
       ref={setScroller}
       data-testid="chapters-page"
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-      style={{
-        height: '100%',
-        overflowY: 'scroll',
-        background: cssVar.background,
-        overscrollBehavior: 'contain',
-      }}
+      className={styles.page}
     >
       <SzSliverAppBar
         expandedHeight={EXPANDED}
         backgroundColor={cssVar.background}
         actions={
-          <div style={{ display: 'flex', gap: 8, paddingRight: 12, justifyContent: 'flex-end' }}>
+          <div className={styles.actions}>
             <AppIconButton
               icon={ascending ? iconArrowDown : iconArrowUp}
               iconColor={fixedColors.white}
@@ -155,7 +151,7 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
           />
         }
       />
-      <div style={{ padding: '8px 12px 24px' }}>
+      <div className={styles.list}>
         <VirtualVolumeRows
           rows={list.rows}
           scroller={scroller}
