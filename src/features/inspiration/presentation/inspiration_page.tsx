@@ -6,7 +6,7 @@ import iconUnarchive from '@iconify-icons/ic/outline-unarchive';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { AppBarAction } from '../../../core/widgets/app_widgets';
@@ -31,6 +31,7 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 import { browserClipboard } from '../../../platform/ui/clipboard';
 import { CentredFill } from '../../../core/widgets/empty_state';
+import styles from './inspiration_page.module.css';
 
 const TAG = 'InspirationPage';
 
@@ -70,7 +71,7 @@ export function InspirationPage() {
           />
         }
       />
-      <div style={{ padding: '12px 16px', overflowX: 'auto', flex: 'none' }} data-testid="inspiration-views">
+      <div className={styles.views} data-testid="inspiration-views">
         <SzChipGroupEnum<InspirationView>
           options={[
             { label: t.inspiration.viewRecent, value: 'recent' },
@@ -83,7 +84,7 @@ export function InspirationPage() {
         />
       </div>
       {view === 'calendar' ? (
-        <div style={{ flex: 'none' }}>
+        <div className={styles.calendar}>
           <CalendarCard
             month={month}
             selectedDay={selectedDay}
@@ -99,7 +100,7 @@ export function InspirationPage() {
       {shown.length === 0 ? (
         <CentredFill testId="inspiration-empty" gap={12} color={cssVar.textTertiary} padding={24}>
           <SzIcon icon={iconBulb} size={40} />
-          <span style={{ fontSize: sp(13), textAlign: 'center' }}>{empty}</span>
+          <span className={styles.empty}>{empty}</span>
         </CentredFill>
       ) : (
         <VirtualList
@@ -169,45 +170,17 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
     >
       <div
         data-testid={`fragment-${fragment.id}`}
-        style={{
-          padding: '10px 12px',
-          borderRadius: 12,
-          background: cssVar.surfaceAlt,
-          border: `1px solid ${cssVar.divider}`,
-        }}
+        className={styles.fragment}
       >
-        <div
-          style={{
-            fontSize: sp(13),
-            lineHeight: 1.6,
-            color: cssVar.textPrimary,
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
-          }}
-        >
-          {fragment.content}
-        </div>
-        <div style={{ marginTop: 8, display: 'flex', alignItems: 'center', gap: 8 }}>
-          {time ? (
-            <span style={{ fontSize: sp(11), color: cssVar.textTertiary, flex: 'none' }}>{time}</span>
-          ) : null}
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+        <div className={styles.content}>{fragment.content}</div>
+        <div className={styles.foot}>
+          {time ? <span className={styles.time}>{time}</span> : null}
+          <div className={styles.tags}>
             {tags.map((tag, i) => (
               <span
                 key={i}
                 data-testid="inspiration-tag-chip"
-                style={{
-                  // a long tag without spaces breaks inside the card rather than running under the copy button
-                  maxWidth: '100%',
-                  minWidth: 0,
-                  overflowWrap: 'anywhere',
-                  padding: '1px 6px',
-                  borderRadius: 4,
-                  background: `color-mix(in srgb, ${cssVar.accent} 13%, transparent)`,
-                  fontSize: sp(11),
-                  lineHeight: 1.5,
-                  color: cssVar.textSecondary,
-                }}
+                className={styles.tag}
               >
                 {tag}
               </span>
@@ -218,18 +191,7 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
             aria-label={t.inspiration.copied}
             data-testid="fragment-copy"
             onClick={() => void copy()}
-            style={{
-              width: 26,
-              height: 26,
-              flex: 'none',
-              display: 'grid',
-              placeItems: 'center',
-              border: 'none',
-              background: 'none',
-              color: cssVar.textTertiary,
-              cursor: 'pointer',
-              padding: 0,
-            }}
+            className={styles.copy}
           >
             <SzIcon icon={iconCopy} size={15} />
           </button>
