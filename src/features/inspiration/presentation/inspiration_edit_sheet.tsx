@@ -1,8 +1,6 @@
 import { useRef, useState, type CSSProperties } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
-import { useBrightness } from '../../../core/theme/theme_host';
+import { sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { FieldStyles, fieldStyle } from '../../../core/widgets/sz_form';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
@@ -28,7 +26,6 @@ export function InspirationEditSheet() {
   const t = useT();
   const client = useTRPCClient();
   const modal = useSzModal();
-  const dark = useBrightness() === 'dark';
   const [content, setContent] = useState('');
   const [tags, setTags] = useState('');
   const [saving, setSaving] = useState(false);
@@ -96,7 +93,6 @@ export function InspirationEditSheet() {
           data-testid="inspiration-save"
           disabled={saving}
           onClick={() => void save()}
-          style={{ color: dark ? cssVar.onAccent : fixedColors.white }}
         >
           {t.inspiration.save}
         </button>
