@@ -1,7 +1,6 @@
 import iconClose from '@iconify-icons/ic/round-close';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { openModal } from '../../../core/widgets/kit_modal';
@@ -12,8 +11,12 @@ import { AlbumButton, albumColors } from '../../album/presentation/album_widgets
 import { usePointerGestures } from '../../album/presentation/pointer_gestures';
 import { clampCropTransform, cropLayout, zoomCropTransform, type CropTransform } from '../domain/crop_rect';
 import { errorText } from '../../../core/utils/error_text';
+import styles from './avatar_crop_page.module.css';
 
 const TAG = 'AvatarCropPage';
+
+/** The confirm button across the footer (the album's button takes a style object). */
+const FULL_WIDTH: CSSProperties = { width: '100%' };
 
 interface Picture {
   width: number;
@@ -107,20 +110,19 @@ export function AvatarCropPage({ imagePath, onEnd }: { imagePath: string; onEnd:
       data-testid="avatar-crop-page"
       style={{ background: colors.background }}
     >
-      <header className="sz-album-bar" style={{ height: 56, background: colors.bar, color: colors.text }}>
+      <header className={`sz-album-bar ${styles.bar}`} style={{ background: colors.bar, color: colors.text }}>
         <button
           type="button"
-          className="sz-album-icon-button"
+          className={`sz-album-icon-button ${styles.close}`}
           data-testid="avatar-crop-close"
           title={AlbumConfig.text('album_cancel')}
           aria-label={AlbumConfig.text('album_cancel')}
           disabled={busy}
           onClick={() => onEnd()}
-          style={{ opacity: busy ? 0.4 : 1 }}
         >
           <SzIcon icon={iconClose} size={24} color={colors.text} />
         </button>
-        <h1 style={{ margin: 0, fontSize: sp(18), fontWeight: 500, color: colors.text }}>
+        <h1 className={styles.title} style={{ color: colors.text }}>
           {AlbumConfig.text('album_crop')}
         </h1>
       </header>
@@ -146,16 +148,7 @@ export function AvatarCropPage({ imagePath, onEnd }: { imagePath: string; onEnd:
           ) : (
             <div className="sz-album-center" style={{ background: colors.loadingTint }}>
               {error !== null ? (
-                <p
-                  data-testid="avatar-crop-error"
-                  style={{
-                    margin: 16,
-                    textAlign: 'center',
-                    color: colors.text,
-                    fontSize: sp(14),
-                    wordBreak: 'break-all',
-                  }}
-                >
+                <p data-testid="avatar-crop-error" className={styles.error} style={{ color: colors.text }}>
                   {error}
                 </p>
               ) : (
@@ -163,28 +156,15 @@ export function AvatarCropPage({ imagePath, onEnd }: { imagePath: string; onEnd:
               )}
             </div>
           )}
-          <div
-            style={{
-              position: 'absolute',
-              inset: 0,
-              border: `2px solid ${colors.cropFrame}`,
-              pointerEvents: 'none',
-            }}
-          />
+          <div className={styles.frame} style={{ borderColor: colors.cropFrame }} />
         </div>
       </div>
-      <footer
-        style={{
-          background: colors.bar,
-          padding: '12px 16px',
-          paddingBottom: 'calc(12px + env(safe-area-inset-bottom, 0px))',
-        }}
-      >
+      <footer className={styles.footer} style={{ background: colors.bar }}>
         <AlbumButton
           onPress={crop}
           disabled={!canConfirm}
           height={48}
-          style={{ width: '100%' }}
+          style={FULL_WIDTH}
           testId="avatar-crop-confirm"
         >
           {AlbumConfig.text('album_confirm')}

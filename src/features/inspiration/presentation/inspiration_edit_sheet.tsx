@@ -1,8 +1,6 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
-import { useBrightness } from '../../../core/theme/theme_host';
+import { sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { FieldStyles, fieldStyle } from '../../../core/widgets/form_kit';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
@@ -10,6 +8,11 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import { prepareInspiration } from '../domain/inspiration';
+import styles from './inspiration_edit_sheet.module.css';
+
+// The kit's field look is a style object that beats a class: each field's change on top of it.
+const CONTENT_FIELD: CSSProperties = { ...fieldStyle, minHeight: 200 };
+const TAGS_FIELD: CSSProperties = { ...fieldStyle, fontSize: sp(13) };
 
 const TAG = 'InspirationEditSheet';
 
@@ -23,7 +26,6 @@ export function InspirationEditSheet() {
   const t = useT();
   const client = useTRPCClient();
   const modal = useSzModal();
-  const dark = useBrightness() === 'dark';
   const [content, setContent] = useState('');
   const [tags, setTags] = useState('');
   const [saving, setSaving] = useState(false);
@@ -54,9 +56,9 @@ export function InspirationEditSheet() {
   };
 
   return (
-    <div data-testid="inspiration-sheet" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div data-testid="inspiration-sheet" className={styles.sheet}>
       <FieldStyles />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px' }}>
+      <div className={styles.body}>
         <textarea
           className="sz-form-field"
           data-testid="inspiration-content"
@@ -64,9 +66,9 @@ export function InspirationEditSheet() {
           placeholder={t.inspiration.inputPlaceholder}
           value={content}
           onChange={(e) => setContent(e.target.value)}
-          style={{ ...fieldStyle, minHeight: 200 }}
+          style={CONTENT_FIELD}
         />
-        <div style={{ height: 16 }} />
+        <div className={styles.gap} />
         <input
           className="sz-form-field"
           data-testid="inspiration-tags"
@@ -81,27 +83,16 @@ export function InspirationEditSheet() {
               void save();
             }
           }}
-          style={{ ...fieldStyle, fontSize: sp(13) }}
+          style={TAGS_FIELD}
         />
       </div>
-      <div style={{ padding: '12px 16px', background: cssVar.surface, borderTop: `1px solid ${cssVar.divider}` }}>
+      <div className={styles.bar}>
         <button
           type="button"
-          className="sz-kit-pressable"
+          className={`sz-kit-pressable ${styles.save}`}
           data-testid="inspiration-save"
           disabled={saving}
           onClick={() => void save()}
-          style={{
-            width: '100%',
-            height: 44,
-            borderRadius: 10,
-            border: 'none',
-            background: cssVar.accent,
-            opacity: saving ? 0.5 : 1,
-            color: dark ? cssVar.onAccent : fixedColors.white,
-            fontSize: sp(14),
-            fontWeight: 600,
-          }}
         >
           {t.inspiration.save}
         </button>

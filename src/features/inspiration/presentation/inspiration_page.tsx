@@ -6,7 +6,7 @@ import iconUnarchive from '@iconify-icons/ic/outline-unarchive';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { AppBarAction } from '../../../core/widgets/app_widgets';
@@ -33,6 +33,7 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 import { useDevicePorts } from '../../../core/widgets/device_ports';
 import { CentredFill } from '../../../core/widgets/empty_state';
+import styles from './inspiration_page.module.css';
 
 const TAG = 'InspirationPage';
 
@@ -103,7 +104,7 @@ export function InspirationPage() {
       {shown.length === 0 ? (
         <CentredFill testId="inspiration-empty" gap={12} color={cssVar.textTertiary} padding={24}>
           <SzIcon icon={iconBulb} size={40} />
-          <span style={{ fontSize: sp(13), textAlign: 'center' }}>{empty}</span>
+          <span className={styles.empty}>{empty}</span>
         </CentredFill>
       ) : (
         <VirtualList
@@ -176,45 +177,17 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
     >
       <div
         data-testid={`fragment-${fragment.id}`}
-        style={{
-          padding: '10px 12px',
-          borderRadius: 12,
-          background: cssVar.surfaceAlt,
-          border: `1px solid ${cssVar.divider}`,
-        }}
+        className={styles.fragment}
       >
-        <div
-          style={{
-            fontSize: sp(13),
-            lineHeight: 1.6,
-            color: cssVar.textPrimary,
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
-          }}
-        >
-          {fragment.content}
-        </div>
-        <div style={{ marginTop: 8, display: 'flex', alignItems: 'center', gap: 8 }}>
-          {time ? (
-            <span style={{ fontSize: sp(11), color: cssVar.textTertiary, flex: 'none' }}>{time}</span>
-          ) : null}
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+        <div className={styles.content}>{fragment.content}</div>
+        <div className={styles.foot}>
+          {time ? <span className={styles.time}>{time}</span> : null}
+          <div className={styles.tags}>
             {tags.map((tag, i) => (
               <span
                 key={i}
                 data-testid="inspiration-tag-chip"
-                style={{
-                  // a long tag without spaces breaks inside the card rather than running under the copy button
-                  maxWidth: '100%',
-                  minWidth: 0,
-                  overflowWrap: 'anywhere',
-                  padding: '1px 6px',
-                  borderRadius: 4,
-                  background: `color-mix(in srgb, ${cssVar.accent} 13%, transparent)`,
-                  fontSize: sp(11),
-                  lineHeight: 1.5,
-                  color: cssVar.textSecondary,
-                }}
+                className={styles.tag}
               >
                 {tag}
               </span>
@@ -224,20 +197,8 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
             type="button"
             aria-label={t.inspiration.copied}
             data-testid="fragment-copy"
-            className="sz-hit"
+            className={`sz-hit ${styles.copy}`}
             onClick={() => void copy()}
-            style={{
-              width: 26,
-              height: 26,
-              flex: 'none',
-              display: 'grid',
-              placeItems: 'center',
-              border: 'none',
-              background: 'none',
-              color: cssVar.textTertiary,
-              cursor: 'pointer',
-              padding: 0,
-            }}
           >
             <SzIcon icon={iconCopy} size={15} />
           </button>

@@ -9,7 +9,7 @@ import { useQuery } from '@tanstack/react-query';
 import { createElement, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { LanSyncScanRoute } from '../../../core/router/routes';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -215,19 +215,10 @@ export function LanSyncPage() {
     <PageColumn testId="lan-sync-page">
       <SzAppBar title={t.lanSync.title} />
       <ScrollBody testId="lan-sync-body" padding="12px 16px 32px" gap={16}>
-        <div
-          style={{
-            border: `1px solid ${cssVar.divider}`,
-            borderRadius: 14,
-            background: cssVar.surface,
-            overflow: 'hidden',
-          }}
-        >
+        <div className={styles.serverCard}>
           <Row>
             <SzIcon icon={iconWifi} size={20} color={cssVar.accent} />
-            <span style={{ flex: 1, fontSize: sp(15), color: cssVar.textPrimary }}>
-              {t.lanSync.serverSection}
-            </span>
+            <span className={styles.rowLabel}>{t.lanSync.serverSection}</span>
             <SzSwitch
               value={serverOn}
               label={t.lanSync.serverSection}
@@ -243,21 +234,18 @@ export function LanSyncPage() {
               </InfoRow>
               <RowDivider />
               <InfoRow label={t.lanSync.pin} testId="lan-sync-pin">
-                <span style={{ letterSpacing: 2, fontVariantNumeric: 'tabular-nums' }}>{state.pin}</span>
+                <span className={styles.pin}>{state.pin}</span>
               </InfoRow>
               <RowDivider />
               <button
                 type="button"
-                className="sz-kit-pressable"
+                className={`sz-kit-pressable ${styles.qrButton}`}
                 data-testid="lan-sync-qr"
                 onClick={() => void showQr()}
-                style={{ all: 'unset', display: 'block', width: '100%', cursor: 'pointer' }}
               >
                 <Row>
                   <SzIcon icon={iconQr} size={20} color={cssVar.textSecondary} />
-                  <span style={{ flex: 1, fontSize: sp(15), color: cssVar.textPrimary }}>
-                    {t.lanSync.qrPair}
-                  </span>
+                  <span className={styles.rowLabel}>{t.lanSync.qrPair}</span>
                   <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
                 </Row>
               </button>
@@ -269,10 +257,8 @@ export function LanSyncPage() {
           <PinTries state={state} onRenew={() => void renewPin()} />
         )}
 
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
-          <span style={{ flex: 1, fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>
-            {t.lanSync.pairedDevices}
-          </span>
+        <div className={styles.peersHead}>
+          <span className={styles.peersTitle}>{t.lanSync.pairedDevices}</span>
           <TextButton testId="lan-sync-scan-add" onPress={() => void scanAdd()}>
             {t.lanSync.scanPair}
           </TextButton>
@@ -282,7 +268,7 @@ export function LanSyncPage() {
         </div>
 
         {state && state.peers.length > 0 ? (
-          <div data-testid="lan-sync-peers" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <div data-testid="lan-sync-peers" className={styles.peers}>
             {state.peers.map((p) => (
               <PeerCard
                 key={p.deviceUuid}
@@ -295,10 +281,7 @@ export function LanSyncPage() {
             ))}
           </div>
         ) : (
-          <div
-            data-testid="lan-sync-no-peers"
-            style={{ textAlign: 'center', padding: '24px 0', fontSize: sp(14), color: cssVar.textSecondary }}
-          >
+          <div data-testid="lan-sync-no-peers" className={styles.noPeers}>
             {t.lanSync.emptyDevices}
           </div>
         )}
@@ -314,20 +297,7 @@ export function LanSyncPage() {
           </div>
         )}
 
-        <div
-          data-testid="lan-sync-trust-notice"
-          style={{
-            display: 'flex',
-            gap: 8,
-            alignItems: 'flex-start',
-            padding: '10px 12px',
-            borderRadius: 12,
-            background: cssVar.surfaceAlt,
-            fontSize: sp(12),
-            lineHeight: 1.6,
-            color: cssVar.textSecondary,
-          }}
-        >
+        <div data-testid="lan-sync-trust-notice" className={styles.trustNotice}>
           <SzIcon icon={iconLock} size={16} color={cssVar.textSecondary} />
           <span>{t.lanSync.trustedNetworkNotice}</span>
         </div>
@@ -435,17 +405,7 @@ function PinField({ holder, hint }: { holder: { pin: string }; hint: string }) {
         setValue(e.target.value);
         holder.pin = e.target.value;
       }}
-      style={{
-        width: '100%',
-        boxSizing: 'border-box',
-        marginTop: 10,
-        padding: '10px 12px',
-        borderRadius: 10,
-        border: `1px solid ${cssVar.divider}`,
-        background: cssVar.surfaceAlt,
-        color: cssVar.textPrimary,
-        fontSize: sp(15),
-      }}
+      className={styles.pinField}
     />
   );
 }
@@ -472,62 +432,26 @@ function PeerCard({
     <div
       data-testid="lan-sync-peer"
       data-device={peer.deviceUuid}
-      style={{
-        border: `1px solid ${cssVar.divider}`,
-        borderRadius: 14,
-        background: cssVar.surface,
-        padding: '12px 14px',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 6,
-      }}
+      className={styles.peer}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+      <div className={styles.peerHead}>
         <SzIcon icon={iconDevices} size={22} color={cssVar.accent} />
-        <span
-          style={{
-            flex: 1,
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-            fontSize: sp(15),
-            color: cssVar.textPrimary,
-          }}
-        >
-          {peer.name}
-        </span>
+        <span className={styles.peerName}>{peer.name}</span>
         <button
           type="button"
           data-testid="lan-sync-peer-sync"
-          className="sz-kit-pressable"
+          className={`sz-kit-pressable ${styles.syncButton}`}
           disabled={syncDisabled}
           onClick={onSync}
-          style={{
-            padding: '6px 16px',
-            borderRadius: 16,
-            border: 'none',
-            background: cssVar.accentSoft,
-            color: cssVar.accent,
-            fontSize: sp(14),
-            opacity: syncDisabled ? 0.5 : 1,
-          }}
         >
           {t.lanSync.sync}
         </button>
         <button
           type="button"
           data-testid="lan-sync-peer-remove"
-          className="sz-kit-pressable"
+          className={`sz-kit-pressable ${styles.removeButton}`}
           aria-label={t.lanSync.removeTitle}
           onClick={onRemove}
-          style={{
-            padding: 6,
-            border: 'none',
-            background: 'transparent',
-            display: 'grid',
-            placeItems: 'center',
-          }}
         >
           <SzIcon icon={iconDelete} size={20} color={cssVar.textSecondary} />
         </button>
@@ -537,7 +461,7 @@ function PeerCard({
           {t.lanSync.peerAddress({ address: peer.ip })}
         </div>
       )}
-      <div data-testid="lan-sync-peer-last" style={{ fontSize: sp(12), color: cssVar.textSecondary }}>
+      <div data-testid="lan-sync-peer-last" className={styles.peerLast}>
         {last}
       </div>
       {pairedFrom !== null && (
@@ -554,7 +478,7 @@ function StatusSection({ state }: { state: LanSyncState }) {
   let body: ReactNode;
   if (state.status === LanSyncStatus.running)
     body = (
-      <span style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}>
+      <span className={styles.syncing}>
         <SzSpinner size={14} stroke={2} />
         {t.lanSync.syncing}
       </span>
@@ -567,13 +491,7 @@ function StatusSection({ state }: { state: LanSyncState }) {
     <div
       data-testid="lan-sync-status"
       data-status={state.status}
-      style={{
-        textAlign: 'center',
-        fontSize: sp(13),
-        lineHeight: 1.6,
-        color: state.status === LanSyncStatus.error ? cssVar.danger : cssVar.textSecondary,
-        wordBreak: 'break-all',
-      }}
+      className={styles.status}
     >
       {body}
     </div>
@@ -582,31 +500,19 @@ function StatusSection({ state }: { state: LanSyncState }) {
 
 function Row({ children }: { children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '14px 16px', minHeight: 24 }}>
-      {children}
-    </div>
+    <div className={styles.row}>{children}</div>
   );
 }
 
 function RowDivider() {
-  return <div style={{ height: 1, background: cssVar.divider, marginLeft: 48 }} />;
+  return <div className={styles.rowDivider} />;
 }
 
 function InfoRow({ label, testId, children }: { label: string; testId: string; children: ReactNode }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-start', gap: 12, padding: '12px 16px 12px 48px' }}>
-      <span style={{ fontSize: sp(14), color: cssVar.textSecondary, flex: 'none' }}>{label}</span>
-      <span
-        data-testid={testId}
-        style={{
-          flex: 1,
-          textAlign: 'right',
-          whiteSpace: 'pre-line',
-          fontSize: sp(14),
-          color: cssVar.textPrimary,
-          userSelect: 'text',
-        }}
-      >
+    <div className={styles.infoRow}>
+      <span className={styles.infoLabel}>{label}</span>
+      <span data-testid={testId} className={styles.infoValue}>
         {children}
       </span>
     </div>
@@ -626,15 +532,8 @@ function TextButton({
     <button
       type="button"
       data-testid={testId}
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.textButton}`}
       onClick={onPress}
-      style={{
-        padding: '6px 10px',
-        border: 'none',
-        background: 'transparent',
-        color: cssVar.accent,
-        fontSize: sp(14),
-      }}
     >
       {children}
     </button>

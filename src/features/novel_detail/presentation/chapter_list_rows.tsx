@@ -1,6 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { TappableCard } from '../../../core/widgets/tappable_card';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
@@ -26,51 +25,21 @@ export function SectionHeader(props: {
 }) {
   const tone = TONES[props.tone];
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10 }} data-testid="chapters-section">
+    <div className={styles.section} data-testid="chapters-section">
       <span
-        style={{
-          minWidth: 28,
-          height: 28,
-          padding: '0 3px',
-          flex: 'none',
-          borderRadius: 8,
-          background: tone.bg,
-          color: tone.color,
-          fontSize: sp(props.badge.length > 3 ? 10 : 12),
-          fontWeight: 700,
-          fontVariantNumeric: 'tabular-nums',
-          display: 'grid',
-          placeItems: 'center',
-        }}
+        className={styles.sectionBadge}
+        style={{ background: tone.bg, color: tone.color, fontSize: sp(props.badge.length > 3 ? 10 : 12) }}
       >
         {props.badge}
       </span>
-      <span style={{ fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary }}>{props.title}</span>
-      <span
-        style={{
-          fontSize: sp(11),
-          color: cssVar.textTertiary,
-          background: cssVar.surfaceAlt,
-          borderRadius: 10,
-          padding: '2px 8px',
-        }}
-      >
-        {props.countText}
-      </span>
-      <div style={{ flex: 1 }} />
+      <span className={styles.sectionTitle}>{props.title}</span>
+      <span className={styles.sectionCount}>{props.countText}</span>
+      <div className={styles.spacer} />
       <button
         type="button"
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.fold}`}
         aria-expanded={!props.collapsed}
         onClick={props.onToggle}
-        style={{
-          width: 28,
-          height: 28,
-          border: 'none',
-          background: fixedColors.transparent,
-          display: 'grid',
-          placeItems: 'center',
-        }}
       >
         <SzIcon
           icon={iconExpandMore}
@@ -143,41 +112,24 @@ export function ChapterItem({
   return (
     <EntryCard testId="chapter-item" entryId={chapter.id} onOpen={onOpen}>
       <NumberBadge text={chapterBadgeText(chapter.name, position)} widest={badgeColumn} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          data-testid="chapter-item-name"
-          style={{
-            fontSize: sp(14),
-            fontWeight: 500,
-            letterSpacing: 0.3,
-            color: cssVar.textPrimary,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+      <div className={styles.text}>
+        <div data-testid="chapter-item-name" className={styles.name}>
           {chapter.name === '' && untitled !== null ? untitled : chapter.name}
         </div>
-        {preview ? (
-          <div
-            style={{
-              marginTop: 3,
-              fontSize: sp(12),
-              lineHeight: 1.5,
-              color: cssVar.textTertiary,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {preview}
-          </div>
-        ) : null}
+        {preview ? <div className={styles.preview}>{preview}</div> : null}
       </div>
     </EntryCard>
   );
 }
+
+/** The card's look over the kit card's (the kit card takes a style object, not a class). */
+const ENTRY_CARD: CSSProperties = {
+  display: 'flex',
+  gap: 12,
+  padding: '12px 14px',
+  borderRadius: 14,
+  background: cssVar.surfaceAlt,
+};
 
 /** The card of one entry of a chapter list, its badge or mark beside its text: a tap, or Enter, opens it. */
 export function EntryCard({
@@ -196,13 +148,7 @@ export function EntryCard({
       testId={testId}
       dataAttrs={{ 'data-chapter-id': entryId }}
       onTap={onOpen}
-      style={{
-        display: 'flex',
-        gap: 12,
-        padding: '12px 14px',
-        borderRadius: 14,
-        background: cssVar.surfaceAlt,
-      }}
+      style={ENTRY_CARD}
     >
       {children}
     </TappableCard>

@@ -3,28 +3,16 @@
  * the bar once collapsed), the audience, genre and style chips, the volume, chapter and word figures,
  * and the 阅读 button. A tap on the card opens the work's details.
  */
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
 import { iconChevronRight, iconMenuBook } from '../../../core/widgets/writing_icons';
 import { nonEmptyOr } from '../domain/chapter_list_text';
 import { HeaderBackground, HeaderStat, InfoChip, white70 } from './chapters_header';
-import styles from './chapters_page.module.css';
-
-const { blackOverlay, white24 } = fixedColors;
+import styles from './chapters_header_space.module.css';
 
 export const white18 = fixedColors.white18;
-
-/** The work's title, in the bar and on the card: one line, cut with an ellipsis. */
-const titleText = {
-  color: fixedColors.white,
-  fontSize: sp(17),
-  fontWeight: 700,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-} as const;
 
 type HeaderNovel =
   | (NonNullable<Parameters<typeof HeaderBackground>[0]['novel']> & {
@@ -51,89 +39,55 @@ export function ChaptersHeaderSpace(props: {
   const t = useT();
   const { novel, collapse, title } = props;
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div className={styles.space}>
       <HeaderBackground novel={novel} novelId={props.novelId} />
-      <div style={{ position: 'absolute', inset: 0, background: blackOverlay }} />
-      <div
-        style={{
-          position: 'absolute',
-          left: 56,
-          right: 56,
-          top: 0,
-          height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          opacity: collapse,
-          ...titleText,
-        }}
-      >
+      <div className={styles.overlay} />
+      <div className={`${styles.title} ${styles.barTitle}`} style={{ opacity: collapse }}>
         {title}
       </div>
-      <div
-        className={styles.headerColumn}
-        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, opacity: 1 - collapse }}
-      >
+      <div className={styles.expanded} style={{ opacity: 1 - collapse }}>
         <div
           role="button"
           tabIndex={0}
           data-testid="chapters-header-card"
           onClick={props.onOpenWorkInfo}
-          style={{ padding: '10px 16px 14px 20px', cursor: 'pointer' }}
+          className={styles.card}
         >
-          <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-            <div
-              data-testid="chapters-title"
-              style={{
-                flex: 1,
-                minWidth: 0,
-                ...titleText,
-              }}
-            >
+          <div className={styles.titleRow}>
+            <div data-testid="chapters-title" className={`${styles.title} ${styles.cardTitle}`}>
               {title}
             </div>
-            <span style={{ fontSize: sp(12), color: white70 }}>{t.chapters.detailInfo}</span>
+            <span className={styles.detailInfo}>{t.chapters.detailInfo}</span>
             <SzIcon icon={iconChevronRight} size={16} color={white70} />
           </div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px 8px', marginTop: 8 }}>
+          <div className={styles.chips}>
             <InfoChip color={cssVar.accent} label={nonEmptyOr(novel?.audience, t.workInfo.audienceMissing)} />
             <InfoChip color={cssVar.teal} label={nonEmptyOr(novel?.genre, t.workInfo.genreMissing)} />
             <InfoChip color={cssVar.purple} label={nonEmptyOr(novel?.style, t.workInfo.styleMissing)} />
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', marginTop: 12 }}>
+          <div className={styles.stats}>
             <HeaderStat
               value={String(props.volumeCount)}
               unit={t.chapters.statVolumes}
               testId="stat-volumes"
             />
-            <div style={{ width: 1, height: 26, background: white24 }} />
+            <div className={styles.statRule} />
             <HeaderStat
               value={String(props.chapterCount)}
               unit={t.chapters.statChapters}
               testId="stat-chapters"
             />
-            <div style={{ width: 1, height: 26, background: white24 }} />
+            <div className={styles.statRule} />
             <HeaderStat value={props.words.value} unit={props.words.unit} testId="stat-words" />
-            <div style={{ width: 12 }} />
+            <div className={styles.statGap} />
             <button
               type="button"
-              className="sz-kit-pressable"
+              className={`sz-kit-pressable ${styles.read}`}
               data-testid="chapters-read"
               data-reader-ready={props.readerReady ? 'true' : undefined}
               onClick={(e) => {
                 e.stopPropagation();
                 props.onRead();
-              }}
-              style={{
-                border: 'none',
-                borderRadius: 12,
-                background: white18,
-                color: fixedColors.white,
-                padding: '6px 14px',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: 2,
-                fontSize: sp(12),
               }}
             >
               <SzIcon icon={iconMenuBook} size={20} color={fixedColors.white} />

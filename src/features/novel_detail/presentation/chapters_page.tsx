@@ -113,18 +113,13 @@ export function ChaptersPage({ novelId }: { novelId: number }) {
       ref={setScroller}
       data-testid="chapters-page"
       onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-      style={{
-        height: '100%',
-        overflowY: 'scroll',
-        background: cssVar.background,
-        overscrollBehavior: 'contain',
-      }}
+      className={styles.page}
     >
       <SzSliverAppBar
         expandedHeight={EXPANDED}
         backgroundColor={cssVar.background}
         actions={
-          <div style={{ display: 'flex', gap: 8, paddingRight: 12, justifyContent: 'flex-end' }}>
+          <div className={styles.actions}>
             <AppIconButton
               icon={ascending ? iconArrowDown : iconArrowUp}
               iconColor={fixedColors.white}

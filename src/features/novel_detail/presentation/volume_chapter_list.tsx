@@ -10,7 +10,7 @@ import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'reac
 import { useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SheetOptionTile } from '../../../core/widgets/app_widgets';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
@@ -34,6 +34,7 @@ import { useChapterList } from './chapter_list_state';
 import { ChapterItem, SectionHeader, widestBadge } from './chapter_list_rows';
 import { chapterBadgeText } from '../domain/chapter_list_text';
 import { NovelDetailPorts } from './novel_detail_ports';
+import styles from './volume_chapter_list.module.css';
 
 /** What makes one page of this kind: its chapter type, its texts and its few differences. */
 export interface VolumeListProfile extends VolumeRowsShape {
@@ -85,7 +86,7 @@ export function ChapterAddSheet({
   close: (v?: 'chapter' | 'volume') => void;
 }) {
   return (
-    <div style={{ paddingBottom: 12 }}>
+    <div className={styles.addSheet}>
       <DragHandle top={10} bottom={16} />
       <SheetOptionTile
         testId={`${testId}-add-chapter`}
@@ -405,10 +406,7 @@ export function VolumeListRowView({
 
 function PageEmpty({ text }: { text: string }) {
   return (
-    <div
-      data-testid="chapters-empty"
-      style={{ padding: '80px 24px', textAlign: 'center', fontSize: sp(14), color: cssVar.textTertiary }}
-    >
+    <div data-testid="chapters-empty" className={styles.pageEmpty}>
       {text}
     </div>
   );
@@ -475,7 +473,8 @@ export function VirtualVolumeRows({
     <div
       ref={listRef}
       data-testid={testId}
-      style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+      className={styles.rows}
+      style={{ height: virtualizer.getTotalSize() }}
     >
       {virtualizer.getVirtualItems().map((vi) => (
         <MeasuredRow

@@ -11,9 +11,7 @@ import {
   type VolumeListProfile,
   type VolumeListState,
 } from '../volume_chapter_list';
-
-/** On a wide window the list keeps a readable column. */
-const READABLE_WIDTH = 760;
+import styles from './entry_list_page.module.css';
 
 /**
  * A page listing one kind of a work's entries by volume: the bar with its title and add action over
@@ -62,15 +60,9 @@ export function EntryListPage({
         ref={setScroller}
         data-testid={scrollTestId}
         data-state={settled ? 'settled' : 'loading'}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          padding: '8px 16px 24px',
-          overscrollBehavior: 'contain',
-        }}
+        className={styles.scroller}
       >
-        <div style={{ maxWidth: READABLE_WIDTH, margin: '0 auto' }}>
+        <div className={styles.column}>
           {header}
           {showList ? (
             <VirtualVolumeRows

@@ -10,7 +10,7 @@ import { ChapterWritingRoute } from '../../../../core/router/routes';
 import { useRootNavigator } from '../../../../core/router/page_context';
 import { tint } from '../../../../core/theme/color_mix';
 import { fixedColors } from '../../../../core/theme/fixed_colors';
-import { cssVar, sp } from '../../../../core/theme/css_vars';
+import { cssVar } from '../../../../core/theme/css_vars';
 import { useBrightness } from '../../../../core/theme/theme_host';
 import { Log } from '../../../../core/utils/log';
 import { SzIcon } from '../../../../core/widgets/kit_icons';
@@ -24,9 +24,9 @@ import { EntryCard, TONES } from '../chapter_list_rows';
 import { useVolumeList } from '../volume_chapter_list';
 import { currentNovelIdOf } from '../../../current_novel/domain/current_novel';
 import { masterOutlineOf, useOutlineProfile } from './outline_profiles';
-import { lineClamp } from '../../../../core/theme/line_clamp';
 import { tileBox } from '../../../../core/theme/tile_box';
 import { EntryListPage } from './entry_list_page';
+import styles from './outline_page.module.css';
 
 /** One outline's text, fetched once per revision (a change elsewhere moves nothing). */
 function useOutlineText(entry: ChapterListItem | null): string {
@@ -67,7 +67,7 @@ export function OutlinePage() {
       header={
         <>
           <MasterOutlineCard novelId={novelId} />
-          {novelId !== null ? <div style={{ height: 18 }} /> : null}
+          {novelId !== null ? <div className={styles.gap} /> : null}
         </>
       }
       showList={novelId !== null}
@@ -128,23 +128,11 @@ function MasterOutlineCard({ novelId }: { novelId: number | null }) {
         cursor: entry ? 'pointer' : 'default',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, color: cssVar.accent }}>
+      <div className={styles.masterHead}>
         <SzIcon icon={iconMenuBook} size={16} color={cssVar.accent} />
-        <span style={{ fontSize: sp(16), fontWeight: 600, letterSpacing: 1 }}>{t.outline.master}</span>
+        <span className={styles.masterTitle}>{t.outline.master}</span>
       </div>
-      <div
-        data-testid="outline-master-text"
-        style={{
-          marginTop: 10,
-          maxHeight: 200,
-          overflowY: 'auto',
-          whiteSpace: 'pre-wrap',
-          fontSize: sp(13),
-          lineHeight: 1.7,
-          letterSpacing: 0.2,
-          color: content ? cssVar.textBody : cssVar.textTertiary,
-        }}
-      >
+      <div data-testid="outline-master-text" className={styles.masterText} data-empty={!content}>
         {content || hint}
       </div>
     </TappableCard>
@@ -168,22 +156,9 @@ function VolumeSynopsis({
       <span style={tileBox(colours.bg)}>
         <SzIcon icon={iconBook} size={15} color={colours.color} />
       </span>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: sp(14), fontWeight: 500, letterSpacing: 0.3, color: cssVar.textPrimary }}>
-          {t.outline.volumeOutline}
-        </div>
-        <div
-          data-testid="outline-synopsis-text"
-          style={{
-            marginTop: 3,
-            fontSize: sp(12.5),
-            lineHeight: 1.6,
-            letterSpacing: 0.2,
-            color: content ? cssVar.textSecondary : cssVar.textTertiary,
-            ...lineClamp(5),
-            whiteSpace: 'pre-wrap',
-          }}
-        >
+      <div className={styles.synopsisText}>
+        <div className={styles.synopsisTitle}>{t.outline.volumeOutline}</div>
+        <div data-testid="outline-synopsis-text" className={styles.synopsis} data-empty={!content}>
           {content || t.outline.volumeEmpty}
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type CSSProperties } from 'react';
 import { cssVar, sp } from '../../../../core/theme/css_vars';
 import { fixedColors } from '../../../../core/theme/fixed_colors';
 import { SzIcon } from '../../../../core/widgets/kit_icons';
@@ -35,7 +35,7 @@ export function ReaderMenu(props: {
   const t = useT();
   const font = useSyncExternalStore(props.fontStore.subscribe, props.fontStore.get, props.fontStore.get);
   return (
-    <div style={{ paddingBottom: 16 }}>
+    <div className={styles.menu}>
       <DragHandle top={10} bottom={4} />
       <div className={styles.header}>
         <IconButton
@@ -47,11 +47,11 @@ export function ReaderMenu(props: {
           shape="circle"
           testId="reader-back"
         />
-        <div className={styles.chapter} style={{ fontSize: sp(15) }} data-testid="reader-menu-chapter">
+        <div className={styles.chapter} data-testid="reader-menu-chapter">
           {props.chapterName}
         </div>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '8px 16px', gap: 12 }}>
+      <div className={styles.nav}>
         <NavButton
           label={t.reader.prev}
           icon={iconChevronLeft}
@@ -59,10 +59,7 @@ export function ReaderMenu(props: {
           onTap={() => props.close('prev')}
           testId="reader-prev"
         />
-        <div
-          style={{ flex: 1, textAlign: 'center', fontSize: sp(14), color: cssVar.textSecondary }}
-          data-testid="reader-position"
-        >
+        <div className={styles.position} data-testid="reader-position">
           {props.position}
         </div>
         <NavButton
@@ -74,8 +71,8 @@ export function ReaderMenu(props: {
           testId="reader-next"
         />
       </div>
-      <div style={{ height: 1, background: cssVar.divider, margin: '8px 0 12px' }} />
-      <div style={{ display: 'flex', justifyContent: 'space-around' }}>
+      <div className={styles.rule} />
+      <div className={styles.buttons}>
         <MenuButton
           icon={iconListBulleted}
           label={t.reader.toc}
@@ -114,21 +111,37 @@ type ReaderMenuAction = TapIconActionProps & { enabled: boolean; testId: string 
 
 const pressOf = (a: ReaderMenuAction) => ({ testId: a.testId, disabled: !a.enabled, onTap: a.onTap });
 
+// The kit's pressable button takes a style object, not a class: the fixed part of each look.
+const NAV_BUTTON: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 2,
+  padding: '8px 12px',
+  borderRadius: 12,
+  border: 'none',
+  fontSize: sp(13),
+};
+
+const MENU_BUTTON: CSSProperties = {
+  border: 'none',
+  background: fixedColors.transparent,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 6,
+  color: cssVar.textSecondary,
+  fontSize: sp(12),
+};
+
 export function NavButton(props: ReaderMenuAction & { accent?: boolean }) {
   const color = props.accent ? cssVar.accent : cssVar.textPrimary;
   return (
     <PressableButton
       {...pressOf(props)}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        padding: '8px 12px',
-        borderRadius: 12,
-        border: 'none',
+        ...NAV_BUTTON,
         background: props.accent ? cssVar.accentMuted : cssVar.surfaceAlt,
         color,
-        fontSize: sp(13),
         opacity: props.enabled ? 1 : 0.4,
       }}
     >
@@ -143,28 +156,9 @@ export function MenuButton(props: ReaderMenuAction) {
   return (
     <PressableButton
       {...pressOf(props)}
-      style={{
-        border: 'none',
-        background: fixedColors.transparent,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 6,
-        opacity: props.enabled ? 1 : 0.4,
-        color: cssVar.textSecondary,
-        fontSize: sp(12),
-      }}
+      style={{ ...MENU_BUTTON, opacity: props.enabled ? 1 : 0.4 }}
     >
-      <span
-        style={{
-          width: 44,
-          height: 44,
-          borderRadius: 12,
-          background: cssVar.surfaceAlt,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
+      <span className={styles.buttonIcon}>
         <SzIcon icon={props.icon} size={22} color={cssVar.textPrimary} />
       </span>
       {props.label}

@@ -6,7 +6,6 @@
  */
 import { ChapterWritingRoute } from '../../../../core/router/routes';
 import { usePage, useRootNavigator } from '../../../../core/router/page_context';
-import { cssVar } from '../../../../core/theme/css_vars';
 import { readerFontFamily } from '../../../../core/theme/app_fonts';
 import { SzAppBar } from '../../../../core/widgets/app_bar';
 import { openPanel } from '../../../../core/widgets/panel_sheet';
@@ -18,12 +17,12 @@ import { ReaderMenu } from './reader_menu';
 import { ReaderStrip } from './reader_strip';
 import { ReaderEmptyState } from './screen_view';
 import { TocSheet } from './toc_sheet';
-import styles from './reader_page.module.css';
 import { chapterKey, useChapterLayouts } from './use_chapter_layouts';
 import { usePageTurns } from './use_page_turns';
 import { useReaderBook } from './use_reader_book';
 import { useReaderFont } from './use_reader_font';
 import { useReaderPosition, useSavedProgress } from './use_reader_position';
+import styles from './reader_page.module.css';
 
 export function ReaderPage({ novelId }: { novelId: number }) {
   const t = useT();
@@ -106,13 +105,7 @@ export function ReaderPage({ novelId }: { novelId: number }) {
       data-state={
         !animating && onDisplay && shownKey === `${chapterKey(onDisplay)}@${paramsKey}` ? 'ready' : 'busy'
       }
-      style={{
-        height: '100%',
-        overflow: 'hidden',
-        background: cssVar.background,
-        touchAction: 'pan-y',
-        userSelect: 'none',
-      }}
+      className={styles.page}
       {...turns.handlers}
     >
       <ReaderStrip

@@ -6,6 +6,7 @@ import { SzSpinner } from '../../../../core/widgets/spinner';
 import { clampScreen, type ChapterLayout, type LayoutParams } from '../../domain/reader_pagination';
 import { ScreenView } from './screen_view';
 import { TURN_MS, type ScreenPos } from './use_page_turns';
+import styles from './reader_strip.module.css';
 
 export function ReaderStrip(props: {
   positions: readonly [ScreenPos | null, ScreenPos | null, ScreenPos | null];
@@ -22,10 +23,8 @@ export function ReaderStrip(props: {
   };
   return (
     <div
+      className={styles.strip}
       style={{
-        display: 'flex',
-        width: '300%',
-        height: '100%',
         transform: `translateX(calc(-33.3333% + ${props.offset}px))`,
         transition: props.animating ? `transform ${TURN_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1)` : 'none',
       }}
@@ -35,13 +34,13 @@ export function ReaderStrip(props: {
         return (
           <div
             key={i}
-            style={{ width: '33.3333%', height: '100%', flex: 'none' }}
+            className={styles.cell}
             data-testid={i === 1 ? 'reader-screen' : undefined}
           >
             {p ? (
               <ScreenView layout={p.layout} screen={p.screen} params={props.params} family={props.family} />
             ) : i === 1 ? (
-              <div style={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+              <div className={styles.waiting}>
                 <SzSpinner size={28} stroke={2.6} />
               </div>
             ) : null}

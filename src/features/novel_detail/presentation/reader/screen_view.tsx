@@ -1,4 +1,3 @@
-import { cssVar } from '../../../../core/theme/css_vars';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { iconMenuBook } from '../../../../core/widgets/writing_icons';
 import {
@@ -14,6 +13,7 @@ import {
 } from '../../domain/reader_pagination';
 import { READER_TEXT_STYLE } from './reader_layout';
 import { EmptyState } from '../../../../core/widgets/empty_state';
+import styles from './screen_view.module.css';
 
 /** The widest reading column: about 40 characters a line at the default size. */
 export const READER_MAX_MEASURE = 680;
@@ -34,12 +34,10 @@ export function ScreenView({
   const th = params.titleFontSize * TITLE_LINE_HEIGHT;
   return (
     <div
+      className={styles.screen}
       style={{
-        height: '100%',
         maxWidth: READER_MAX_MEASURE + SCREEN_PADDING.left + SCREEN_PADDING.right,
-        margin: '0 auto',
         padding: `${SCREEN_PADDING.top}px ${SCREEN_PADDING.right}px ${SCREEN_PADDING.bottom}px ${SCREEN_PADDING.left}px`,
-        overflow: 'hidden',
         fontFamily: family,
         ...READER_TEXT_STYLE,
       }}
@@ -50,22 +48,20 @@ export function ScreenView({
             <div
               key={i}
               data-testid="reader-title"
+              className={styles.title}
               style={{
                 height: th,
                 lineHeight: `${th}px`,
                 fontSize: params.titleFontSize,
-                fontWeight: 700,
                 letterSpacing: TITLE_LETTER_SPACING,
-                color: cssVar.textPrimary,
-                whiteSpace: 'pre',
               }}
             >
               {line}
             </div>
           ))}
-          <div style={{ height: 14 }} />
-          <div style={{ height: 1, background: cssVar.dividerStrong }} />
-          <div style={{ height: 18 }} />
+          <div className={styles.titleGap} />
+          <div className={styles.titleRule} />
+          <div className={styles.titleGapAfter} />
         </>
       ) : null}
       {screen.paragraphs.length === 0 ? (
@@ -78,17 +74,14 @@ export function ScreenView({
               return (
                 <div
                   key={j}
-                  className="sz-reader-line"
+                  className={`sz-reader-line ${styles.line}`}
                   style={{
                     height: lh,
                     lineHeight: `${lh}px`,
                     fontSize: params.fontSize,
                     letterSpacing: BODY_LETTER_SPACING,
-                    color: cssVar.textBody,
-                    whiteSpace: 'pre',
                     textAlign: spread ? 'justify' : 'left',
                     textAlignLast: spread ? 'justify' : 'auto',
-                    overflow: 'hidden',
                   }}
                 >
                   {line}
