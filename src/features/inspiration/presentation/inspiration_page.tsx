@@ -33,7 +33,6 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 import { useDevicePorts } from '../../../core/widgets/device_ports';
 import { CentredFill } from '../../../core/widgets/empty_state';
-import styles from './inspiration_page.module.css';
 
 const TAG = 'InspirationPage';
 
