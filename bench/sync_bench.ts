@@ -129,7 +129,7 @@ async function rawStoreWrite(records: readonly SyncRecordJson[]): Promise<{ stor
   const store = await startTestService();
   const { user_id: userId } = await loginByPhone(store.client(), PHONE);
   const t0 = performance.now();
-  for (const r of records) await store.ctx.store.putRecord(userId, 'bench-raw-writer', r);
+  for (const r of records) await store.ctx.stores.sync.putRecord(userId, 'bench-raw-writer', r);
   return { store, userId, ms: performance.now() - t0 };
 }
 
@@ -145,7 +145,7 @@ async function rawStoreToDatabaseMs(service: TestService, userId: number, novelU
     };
     t.db.run('PRAGMA foreign_keys = OFF');
     const t0 = performance.now();
-    const records = (await service.ctx.store.changes(userId, 'bench-raw-reader', novelUuid, '')).changes;
+    const records = (await service.ctx.stores.sync.changes(userId, 'bench-raw-reader', novelUuid, '')).changes;
     t.db.write(() => {
       for (const r of records) {
         const have = columns(r.table_name);

@@ -20,10 +20,10 @@ import { registerPageRoutes } from './routes/pages';
 import { registerPresignedPut, registerSyncRoutes } from './routes/sync';
 import type { ServiceSettings } from './settings';
 import { verifySignature } from './signature';
-import type { ServiceStore } from './store/service_store';
+import type { ServiceStores } from './store/stores';
 
 export interface ServiceDeps {
-  store: ServiceStore;
+  stores: ServiceStores;
   blobs: BlobStore;
   settings: ServiceSettings;
   credentials: ServiceCredentials;
@@ -58,7 +58,7 @@ function trustProxyOption(
 
 export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: ServiceContext } {
   const ctx: ServiceContext = {
-    store: deps.store,
+    stores: deps.stores,
     blobs: deps.blobs,
     settings: deps.settings,
     credentials: deps.credentials,
@@ -101,7 +101,7 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
     await verifySignature(ctx, req);
   });
   app.addHook('onResponse', async () => {
-    ctx.store.sweep(ctx.now()).catch((e: unknown) => ctx.log.warn(`清理过期数据失败：${String(e)}`, TAG));
+    ctx.stores.sweep(ctx.now()).catch((e: unknown) => ctx.log.warn(`清理过期数据失败：${String(e)}`, TAG));
   });
 
   app.setErrorHandler((error, req, reply) => {

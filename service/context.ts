@@ -7,7 +7,7 @@ import type { CodeDelivery, DevOutbox } from './delivery/code_delivery';
 import { refuse } from './envelope';
 import type { ServiceLog } from './log';
 import type { ServiceSettings } from './settings';
-import type { ServiceStore } from './store/service_store';
+import type { ServiceStores } from './store/stores';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -19,7 +19,7 @@ declare module 'fastify' {
 }
 
 export interface ServiceContext {
-  store: ServiceStore;
+  stores: ServiceStores;
   blobs: BlobStore;
   settings: ServiceSettings;
   credentials: ServiceCredentials;
@@ -38,6 +38,11 @@ export interface ServiceContext {
   publicUrl: () => string;
 }
 
+/** The context as a route or helper takes it: with only the stores it uses. */
+export type ContextWith<K extends keyof ServiceStores> = Omit<ServiceContext, 'stores'> & {
+  stores: Pick<ServiceStores, K>;
+};
+
 export function deviceIdOf(req: FastifyRequest): string {
   const v = req.headers[DEVICE_ID_HEADER.toLowerCase()];
   const id = typeof v === 'string' ? v.trim() : '';
@@ -52,19 +57,19 @@ export function bearerOf(req: FastifyRequest): string | undefined {
 }
 
 /** The user the bearer token names; 1002 when it is missing, unknown or expired. */
-export async function requireUser(ctx: ServiceContext, req: FastifyRequest): Promise<number> {
+export async function requireUser(ctx: ContextWith<'users'>, req: FastifyRequest): Promise<number> {
   const token = bearerOf(req);
   if (!token) throw refuse('authExpired');
-  const userId = await ctx.store.userIdForToken(sha256Hex(token), ctx.now());
+  const userId = await ctx.stores.users.userIdForToken(sha256Hex(token), ctx.now());
   if (userId === undefined) throw refuse('authExpired');
   return userId;
 }
 
 /** The user of a valid token, or none; for calls that a signed-out app may make too. */
-export async function optionalUser(ctx: ServiceContext, req: FastifyRequest): Promise<number | null> {
+export async function optionalUser(ctx: ContextWith<'users'>, req: FastifyRequest): Promise<number | null> {
   const token = bearerOf(req);
   if (!token) return null;
-  return (await ctx.store.userIdForToken(sha256Hex(token), ctx.now())) ?? null;
+  return (await ctx.stores.users.userIdForToken(sha256Hex(token), ctx.now())) ?? null;
 }
 
 /** The JSON body as an object; anything else is refused. */

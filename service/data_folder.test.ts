@@ -84,7 +84,7 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
   it('sweeps at start the temporary files of cut-off writes and the rate windows that have passed', async () => {
     const { dir, cleanup } = makeTempDataDir('songzhou-leftovers-');
     const first = await startTestService({ dataDir: dir });
-    const db = first.ctx.store.db;
+    const db = first.ctx.stores.db;
     await db
       .insertInto('rate_counters')
       .values([
@@ -117,7 +117,7 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
         ['fresh', true],
       ]);
       expect(svc.logLines).toContain('[Blobs/info] 已清理 2 个未写完的临时文件');
-      const keys = await svc.ctx.store.db.selectFrom('rate_counters').select('key').execute();
+      const keys = await svc.ctx.stores.db.selectFrom('rate_counters').select('key').execute();
       expect(keys.map((k) => k.key)).toEqual(['current']);
     } finally {
       await svc.cleanup();

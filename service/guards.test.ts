@@ -190,7 +190,7 @@ describe.each(engines)('guards on %s, two replicas on one store', (engine) => {
       ServicePaths.errorReport,
       at({ body: { ...report, error_message: `bo${nul}om`, stack_trace: `at ${nul}` } }),
     );
-    const row = await a.ctx.store.db
+    const row = await a.ctx.stores.db
       .selectFrom('error_reports')
       .select(['error_message', 'stack_trace'])
       .where('device_id', '=', c.deviceId)
@@ -269,7 +269,7 @@ describe.each(engines)('guards on %s, two replicas on one store', (engine) => {
     // A refused upload is neither stored nor counted: what is left of the day still fits.
     expect((await upload(b, d3, 900))?.code).toBe(0);
     expect(
-      await a.ctx.store.db.selectFrom('uploads').select('size').where('size', 'in', [2000, 900]).execute(),
+      await a.ctx.stores.db.selectFrom('uploads').select('size').where('size', 'in', [2000, 900]).execute(),
     ).toHaveLength(2);
 
     // The next window takes feedback again.

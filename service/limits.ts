@@ -4,7 +4,7 @@
  * the store, so every replica counts against the same budget; the numbers are the maker's settings.
  */
 import type { FastifyRequest } from 'fastify';
-import { deviceIdOf, type ServiceContext } from './context';
+import { deviceIdOf, type ContextWith } from './context';
 import { refuse } from './envelope';
 import type { SubmissionLimits } from './settings';
 
@@ -22,7 +22,7 @@ function scopesOf(req: FastifyRequest): { name: 'per_device' | 'per_address'; id
 
 /** Counts one submission of `kind`; answers 2011 when the device or the address has used its window. */
 export async function admitSubmission(
-  ctx: ServiceContext,
+  ctx: ContextWith<'rates'>,
   req: FastifyRequest,
   kind: SubmissionKind,
 ): Promise<void> {
@@ -31,14 +31,14 @@ export async function admitSubmission(
   for (const scope of scopesOf(req)) {
     const limit = limits[scope.name][kind];
     if (limit <= 0) continue;
-    if (!(await ctx.store.take(`limit:${kind}:${scope.id}`, 1, limit, windowMs, ctx.now())))
+    if (!(await ctx.stores.rates.take(`limit:${kind}:${scope.id}`, 1, limit, windowMs, ctx.now())))
       throw refuse('tooFrequent');
   }
 }
 
 /** Counts the bytes of a submission against today's budget; answers 2012 when it would go over. */
 export async function admitBytes(
-  ctx: ServiceContext,
+  ctx: ContextWith<'rates'>,
   req: FastifyRequest,
   budget: keyof Pick<SubmissionLimits, 'upload_bytes_per_day' | 'report_bytes_per_day'>,
   bytes: number,
@@ -48,14 +48,14 @@ export async function admitBytes(
   for (const scope of scopesOf(req)) {
     const limit = limits[scope.name][budget];
     if (limit <= 0) continue;
-    if (!(await ctx.store.take(`limit:${budget}:${scope.id}`, bytes, limit, DAY_MS, ctx.now())))
+    if (!(await ctx.stores.rates.take(`limit:${budget}:${scope.id}`, bytes, limit, DAY_MS, ctx.now())))
       throw refuse('dailyQuota');
   }
 }
 
 /** A report, feedback or event request: its count in the window, then its body's bytes of the day. */
 export async function admitReport(
-  ctx: ServiceContext,
+  ctx: ContextWith<'rates'>,
   req: FastifyRequest,
   kind: Exclude<SubmissionKind, 'uploads'>,
 ): Promise<void> {

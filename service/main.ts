@@ -16,7 +16,7 @@ import { ServiceLog, type ServiceLogSink } from './log';
 import { parseServiceOptions, SERVICE_USAGE, type ServiceOptions } from './options';
 import { loadCredentials, loadServiceSecret, loadSettings, watchSettings } from './settings';
 import { openStore } from './store/open_store';
-import { ServiceStore } from './store/service_store';
+import { serviceStores } from './store/stores';
 
 /** The first line the service prints; `npm start` reads the address from it. */
 export const SERVICE_ADDRESS_PREFIX = '松舟织文服务 ';
@@ -59,7 +59,7 @@ export async function startService(
   fs.mkdirSync(packagesDir, { recursive: true, mode: 0o700 });
 
   const opened = await openStore({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir });
-  const store = new ServiceStore(opened.db, opened.engine);
+  const stores = serviceStores(opened.db, opened.engine);
   const s3 = opts.s3 ? new S3BlobStore(opts.s3) : null;
   const folder = s3 ? null : new FolderBlobStore(path.join(opts.dataDir, 'blobs'));
   const blobs: BlobStore = s3 ?? folder!;
@@ -68,7 +68,7 @@ export async function startService(
     try {
       const n = (await folder?.sweepLeftovers(before, wholeTree)) ?? 0;
       if (n > 0) log.info(`已清理 ${n} 个未写完的临时文件`, 'Blobs');
-      await store.sweep(now(), true);
+      await stores.sweep(now(), true);
     } catch (e) {
       log.warn(`清理过期数据失败：${String(e)}`, 'Service');
     }
@@ -82,7 +82,7 @@ export async function startService(
   const outbox = opts.devControls ? new DevOutbox() : undefined;
   let publicUrl = opts.publicUrl ?? '';
   const { app, ctx } = buildService({
-    store,
+    stores,
     blobs,
     settings,
     credentials,

@@ -453,7 +453,7 @@ describe('uploads, reports, feedback, config and versions', () => {
         ?.code,
     ).toBe(2001);
 
-    const db = svc.ctx.store.db;
+    const db = svc.ctx.stores.db;
     expect(
       await db
         .selectFrom('error_reports')

@@ -11,7 +11,7 @@ import {
   signedPathOf,
   type QueryValue,
 } from '../src/core/network/dto/service_wire';
-import type { ServiceContext } from './context';
+import type { ContextWith } from './context';
 import { hmacSha256Hex, safeEqual, sha256Hex } from './crypto_util';
 import { refuse } from './envelope';
 
@@ -54,7 +54,7 @@ export function queryOfUrl(url: string): Record<string, QueryValue> {
   return out;
 }
 
-export async function verifySignature(ctx: ServiceContext, req: FastifyRequest): Promise<void> {
+export async function verifySignature(ctx: ContextWith<'nonces'>, req: FastifyRequest): Promise<void> {
   const appKey = header(req, 'X-App-Key');
   if (!appKey || !safeEqual(appKey, ctx.credentials.app_key)) throw refuse('badAppKey');
 
@@ -86,5 +86,5 @@ export async function verifySignature(ctx: ServiceContext, req: FastifyRequest):
     req.unspentNonce = { nonce, expiresAt };
     return;
   }
-  if (!(await ctx.store.spendNonce(nonce, expiresAt, ctx.now()))) throw refuse('replayedNonce');
+  if (!(await ctx.stores.nonces.spendNonce(nonce, expiresAt, ctx.now()))) throw refuse('replayedNonce');
 }

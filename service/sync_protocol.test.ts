@@ -90,7 +90,7 @@ describe('sync records', () => {
       }),
     );
     expect(r.json?.code).toBe(code);
-    const held = await svc.ctx.store.db
+    const held = await svc.ctx.stores.db
       .selectFrom('sync_records')
       .select('uuid')
       .where('table_name', '=', table)
@@ -121,7 +121,7 @@ describe('sync records', () => {
         '请求参数无效：updated_at 晚于服务器时间一天以上，请校准设备时间',
       ]);
     }
-    const held = await svc.ctx.store.db
+    const held = await svc.ctx.stores.db
       .selectFrom('sync_records')
       .select('uuid')
       .where('uuid', '=', 'ahead')
@@ -240,7 +240,7 @@ function assetSuite(
     it('presigns, refuses a PUT that differs from the grant, stores the right one, then answers exists', async () => {
       const p = (await presign(a)).json?.data as Presign;
       expect(p).toMatchObject({
-        oss_key: `assets/${(await svc.ctx.store.userBy('phone', '15100000001'))!.id}/${sha}`,
+        oss_key: `assets/${(await svc.ctx.stores.users.userBy('phone', '15100000001'))!.id}/${sha}`,
         exists: false,
         upload_content_type: 'image/png',
         expires_in: 900,

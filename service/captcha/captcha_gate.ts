@@ -5,7 +5,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { CAPTCHA_TICKET_KEYS, type CaptchaTicketJson } from '../../src/core/network/dto/service_wire';
-import { text, type ServiceContext } from '../context';
+import { text, type ContextWith } from '../context';
 import { randomToken, sha256Hex } from '../crypto_util';
 import { refuse } from '../envelope';
 
@@ -26,7 +26,7 @@ function ticketOf(body: Record<string, unknown>): CaptchaTicketJson | 'absent' |
 
 /** Lets the request through, or answers 3010. A ticket in the body is spent whatever the policy. */
 export async function passCaptchaGate(
-  ctx: ServiceContext,
+  ctx: ContextWith<'captcha' | 'rates'>,
   req: FastifyRequest,
   body: Record<string, unknown>,
 ): Promise<void> {
@@ -35,7 +35,7 @@ export async function passCaptchaGate(
   if (ticket !== 'absent') {
     const spent =
       ticket.captcha_id === ctx.settings.captcha_id &&
-      (await ctx.store.spendTicket(
+      (await ctx.stores.captcha.spendTicket(
         {
           lot_number: ticket.lot_number,
           captcha_output: ticket.captcha_output,
@@ -50,12 +50,12 @@ export async function passCaptchaGate(
   const { policy, after_requests, window_seconds } = ctx.settings.captcha;
   if (policy === 'never') return;
   if (policy === 'always') throw refuse('captchaRequired');
-  const count = await ctx.store.hit(`captcha:${req.ip}`, window_seconds * 1000, ctx.now());
+  const count = await ctx.stores.rates.hit(`captcha:${req.ip}`, window_seconds * 1000, ctx.now());
   if (count > after_requests) throw refuse('captchaRequired');
 }
 
 /** A new ticket for a solved challenge; the pass token is stored only as its digest. */
-export async function issueTicket(ctx: ServiceContext): Promise<CaptchaTicketJson> {
+export async function issueTicket(ctx: ContextWith<'captcha'>): Promise<CaptchaTicketJson> {
   const now = ctx.now();
   const ticket: CaptchaTicketJson = {
     captcha_id: ctx.settings.captcha_id,
@@ -64,7 +64,7 @@ export async function issueTicket(ctx: ServiceContext): Promise<CaptchaTicketJso
     pass_token: crypto.randomBytes(32).toString('hex'),
     gen_time: String(Math.floor(now / 1000)),
   };
-  await ctx.store.insertTicket({
+  await ctx.stores.captcha.insertTicket({
     lot_number: ticket.lot_number,
     captcha_output: ticket.captcha_output,
     pass_token_hash: sha256Hex(ticket.pass_token),

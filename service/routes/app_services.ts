@@ -12,7 +12,7 @@ import {
   queryText,
   requireUser,
   text,
-  type ServiceContext,
+  type ContextWith,
 } from '../context';
 import { isSafeKey } from '../blobs/blob_store';
 import { sha256Hex } from '../crypto_util';
@@ -49,7 +49,10 @@ function day(now: number): string {
   return new Date(now).toISOString().slice(0, 10).replace(/-/g, '');
 }
 
-export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerAppServiceRoutes(
+  app: FastifyInstance,
+  ctx: ContextWith<'users' | 'rates' | 'assets' | 'reports'>,
+): void {
   app.post(ServicePaths.upload, async (req) => {
     if (!req.isMultipart()) throw refuse('invalidParams', '上传须为 multipart 表单');
     let bizDir = '';
@@ -76,7 +79,7 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
     const mime = image?.mime ?? 'application/octet-stream';
     const ossKey = `uploads/${bizDir}/${day(ctx.now())}/${crypto.randomUUID()}${ext}`;
     await ctx.blobs.put(ossKey, file.bytes, mime, sha256Hex(file.bytes));
-    await ctx.store.insertUpload({
+    await ctx.stores.assets.insertUpload({
       oss_key: ossKey,
       user_id: userId,
       biz_dir: bizDir,
@@ -97,7 +100,8 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
   app.get('/files/*', { config: { plain: true } }, async (req, reply) => {
     const key = (req.params as { '*': string })['*'];
     // Only keys of the form the service hands out reach the store (no U+0000, no "..").
-    const row = key.startsWith('uploads/') && isSafeKey(key) ? await ctx.store.upload(key) : undefined;
+    const row =
+      key.startsWith('uploads/') && isSafeKey(key) ? await ctx.stores.assets.upload(key) : undefined;
     const blob = row ? await ctx.blobs.read(row.oss_key) : undefined;
     if (!row || !blob) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     if (blob.kind === 'redirect') return reply.redirect(blob.url, 302);
@@ -117,7 +121,7 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
       throw refuse('invalidParams', 'extra 必须是对象');
     const extraText = extra ? JSON.stringify(extra) : null;
     if (extraText && extraText.length > 16_384) throw refuse('invalidParams', 'extra 过大');
-    await ctx.store.insertErrorReport({
+    await ctx.stores.reports.insertErrorReport({
       user_id: await optionalUser(ctx, req),
       device_id: text(body, 'device_id', { max: 64, optional: true }) || deviceIdOf(req),
       platform: text(body, 'platform', { max: 32, optional: true }),
@@ -158,7 +162,7 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
         received_at: ctx.now(),
       };
     });
-    await ctx.store.insertEvents(rows);
+    await ctx.stores.reports.insertEvents(rows);
     return ok(null);
   });
 
@@ -170,7 +174,7 @@ export function registerAppServiceRoutes(app: FastifyInstance, ctx: ServiceConte
     const content = text(body, 'content', { max: 8_000 }).trim();
     if (!content) throw refuse('invalidParams', '请填写反馈描述');
     const contact = text(body, 'contact', { max: 120, optional: true }).trim();
-    await ctx.store.insertFeedback({
+    await ctx.stores.reports.insertFeedback({
       user_id: await optionalUser(ctx, req),
       device_id: deviceIdOf(req),
       category,

@@ -3,11 +3,12 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { NICKNAME_MAX_CHARS, ServicePaths } from '../../src/core/network/dto/service_wire';
 import { passCaptchaGate } from '../captcha/captcha_gate';
-import { bodyObject, requireUser, text, type ServiceContext } from '../context';
+import { bodyObject, requireUser, text, type ContextWith } from '../context';
 import { hashPassword, randomToken, safeEqual, sha256Hex, verifyPassword } from '../crypto_util';
 import type { CodeKind } from '../delivery/code_delivery';
 import { ok, refuse } from '../envelope';
-import type { CodeCheck, UserRow } from '../store/service_store';
+import type { CodeCheck } from '../store/code_store';
+import type { UserRow } from '../store/user_store';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
@@ -49,7 +50,7 @@ const CODE_REFUSAL: Record<Exclude<CodeCheck, 'ok'>, Parameters<typeof refuse>[0
 };
 
 export async function spendCode(
-  ctx: ServiceContext,
+  ctx: ContextWith<'codes'>,
   kind: CodeKind,
   account: string,
   body: Record<string, unknown>,
@@ -58,17 +59,17 @@ export async function spendCode(
   const code = text(body, key, { max: 12 }).trim();
   if (!/^[0-9]{6}$/.test(code)) throw refuse('wrongCode');
   const want = codeHash(kind, account, code);
-  const result = await ctx.store.checkCode(kind, account, (h) => safeEqual(h, want), ctx.now());
+  const result = await ctx.stores.codes.checkCode(kind, account, (h) => safeEqual(h, want), ctx.now());
   if (result !== 'ok') throw refuse(CODE_REFUSAL[result]);
 }
 
-async function sendCode(ctx: ServiceContext, kind: CodeKind, account: string): Promise<void> {
+async function sendCode(ctx: ContextWith<'codes' | 'rates'>, kind: CodeKind, account: string): Promise<void> {
   const now = ctx.now();
-  if ((await ctx.store.hit(`code-send:${kind}:${account}`, 3_600_000, now)) > CODES_PER_HOUR)
+  if ((await ctx.stores.rates.hit(`code-send:${kind}:${account}`, 3_600_000, now)) > CODES_PER_HOUR)
     throw refuse('codeTooFrequent');
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   if (
-    !(await ctx.store.issueCode(
+    !(await ctx.stores.codes.issueCode(
       kind,
       account,
       codeHash(kind, account, code),
@@ -85,9 +86,9 @@ function newUsername(): string {
   return `sz_${crypto.randomBytes(5).toString('hex')}`;
 }
 
-async function loginResult(ctx: ServiceContext, user: UserRow) {
+async function loginResult(ctx: ContextWith<'users'>, user: UserRow) {
   const token = randomToken();
-  await ctx.store.insertToken(sha256Hex(token), user.id, ctx.now(), ctx.settings.token_days * 86_400_000);
+  await ctx.stores.users.insertToken(sha256Hex(token), user.id, ctx.now(), ctx.settings.token_days * 86_400_000);
   return {
     token,
     user_id: user.id,
@@ -111,7 +112,10 @@ export function profileOf(user: UserRow) {
   };
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerAuthRoutes(
+  app: FastifyInstance,
+  ctx: ContextWith<'users' | 'codes' | 'rates' | 'captcha'>,
+): void {
   app.post(ServicePaths.smsCode, async (req) => {
     const body = bodyObject(req);
     const phone = phoneOf(body);
@@ -134,7 +138,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     await passCaptchaGate(ctx, req, body);
     await spendCode(ctx, 'phone', phone, body);
     return ok(
-      await loginResult(ctx, await ctx.store.userForContact('phone', phone, newUsername(), ctx.now())),
+      await loginResult(ctx, await ctx.stores.users.userForContact('phone', phone, newUsername(), ctx.now())),
     );
   });
 
@@ -144,7 +148,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     await passCaptchaGate(ctx, req, body);
     await spendCode(ctx, 'email', email, body);
     return ok(
-      await loginResult(ctx, await ctx.store.userForContact('email', email, newUsername(), ctx.now())),
+      await loginResult(ctx, await ctx.stores.users.userForContact('email', email, newUsername(), ctx.now())),
     );
   });
 
@@ -155,33 +159,33 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (!account || !password) throw refuse('wrongPassword');
     await passCaptchaGate(ctx, req, body);
     const user = PHONE.test(account)
-      ? await ctx.store.userBy('phone', account)
+      ? await ctx.stores.users.userBy('phone', account)
       : account.includes('@')
-        ? await ctx.store.userBy('email', account.toLowerCase())
-        : await ctx.store.userBy('username', account);
+        ? await ctx.stores.users.userBy('email', account.toLowerCase())
+        : await ctx.stores.users.userBy('username', account);
     // One window per account, whichever of its names is typed. The attempt is counted before the
     // password is checked, in the statement that reads the window: while the window is full even the
     // right password is refused, on every replica, and guesses sent side by side cannot slip past it.
     // A right password gives its count back.
     const key = user ? `login-fail:user:${user.id}` : `login-fail:${account.toLowerCase()}`;
     const now = ctx.now();
-    if ((await ctx.store.hit(key, PASSWORD_WINDOW_MS, now)) > PASSWORD_FAILS_PER_WINDOW)
+    if ((await ctx.stores.rates.hit(key, PASSWORD_WINDOW_MS, now)) > PASSWORD_FAILS_PER_WINDOW)
       throw refuse('tooManyTries');
     const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : false;
     if (!user || !good) throw refuse('wrongPassword');
-    await ctx.store.unhit(key, PASSWORD_WINDOW_MS, now);
+    await ctx.stores.rates.unhit(key, PASSWORD_WINDOW_MS, now);
     return ok(await loginResult(ctx, user));
   });
 
   app.get(ServicePaths.profile, async (req) => {
-    const user = await ctx.store.userById(await requireUser(ctx, req));
+    const user = await ctx.stores.users.userById(await requireUser(ctx, req));
     if (!user) throw refuse('authExpired');
     return ok(profileOf(user));
   });
 
   app.put(ServicePaths.profile, async (req) => {
     const userId = await requireUser(ctx, req);
-    const user = await ctx.store.userById(userId);
+    const user = await ctx.stores.users.userById(userId);
     if (!user) throw refuse('authExpired');
     const body = bodyObject(req);
     const patch: Partial<Omit<UserRow, 'id' | 'created_at'>> = {};
@@ -202,7 +206,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       if (!USERNAME.test(u))
         throw refuse('invalidParams', '用户名须以字母开头，4 到 20 位字母、数字或下划线');
       if (u !== user.username) {
-        const other = await ctx.store.userBy('username', u);
+        const other = await ctx.stores.users.userBy('username', u);
         if (other && other.id !== userId) throw refuse('accountTaken');
         patch.username = u;
       }
@@ -210,7 +214,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (has('email')) {
       const e = emailOf(body);
       if (e !== user.email) {
-        const other = await ctx.store.userBy('email', e);
+        const other = await ctx.stores.users.userBy('email', e);
         if (other && other.id !== userId) throw refuse('accountTaken');
         await spendCode(ctx, 'email', e, body, 'email_code');
         patch.email = e;
@@ -219,7 +223,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
     if (has('phone')) {
       const p = phoneOf(body);
       if (p !== user.phone) {
-        const other = await ctx.store.userBy('phone', p);
+        const other = await ctx.stores.users.userBy('phone', p);
         if (other && other.id !== userId) throw refuse('accountTaken');
         await spendCode(ctx, 'phone', p, body, 'sms_code');
         patch.phone = p;
@@ -234,12 +238,12 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       patch.password_hash = await hashPassword(np);
     }
     try {
-      await ctx.store.updateUser(userId, patch);
+      await ctx.stores.users.updateUser(userId, patch);
     } catch (e) {
       if (/unique|duplicate/i.test(String((e as Error).message))) throw refuse('accountTaken');
       throw e;
     }
-    const updated = await ctx.store.userById(userId);
+    const updated = await ctx.stores.users.userById(userId);
     return ok(profileOf(updated!));
   });
 
@@ -253,10 +257,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServiceContext): v
       ? (['phone', phoneOf(body)] as const)
       : (['email', emailOf(body)] as const);
     await spendCode(ctx, kind, account, body);
-    const user = await ctx.store.userBy(kind, account);
+    const user = await ctx.stores.users.userBy(kind, account);
     if (!user) throw refuse('noAccount');
-    await ctx.store.updateUser(user.id, { password_hash: await hashPassword(password) });
-    await ctx.store.revokeTokens(user.id);
+    await ctx.stores.users.updateUser(user.id, { password_hash: await hashPassword(password) });
+    await ctx.stores.users.revokeTokens(user.id);
     return ok(null);
   });
 }

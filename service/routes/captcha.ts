@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { captchaPng, randomAnswer } from '../captcha/captcha_image';
 import { issueTicket } from '../captcha/captcha_gate';
-import { bodyObject, text, type ServiceContext } from '../context';
+import { bodyObject, text, type ContextWith } from '../context';
 import { safeEqual, sha256Hex } from '../crypto_util';
 import { ok, refuse, ServiceError } from '../envelope';
 import { captchaPageHtml } from '../pages/captcha_page';
@@ -19,7 +19,7 @@ function answerHash(id: string, answer: string): string {
   return sha256Hex(`${id}:${answer}`);
 }
 
-export function registerCaptchaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerCaptchaRoutes(app: FastifyInstance, ctx: ContextWith<'captcha' | 'rates'>): void {
   app.get('/captcha/', { config: { plain: true } }, async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
@@ -33,11 +33,13 @@ export function registerCaptchaRoutes(app: FastifyInstance, ctx: ServiceContext)
   app.get('/captcha', { config: { plain: true } }, async (_req, reply) => reply.redirect('/captcha/', 302));
 
   app.post('/captcha/challenge', async (req) => {
-    if ((await ctx.store.hit(`captcha-challenge:${req.ip}`, 60_000, ctx.now())) > CHALLENGES_PER_MINUTE)
+    if (
+      (await ctx.stores.rates.hit(`captcha-challenge:${req.ip}`, 60_000, ctx.now())) > CHALLENGES_PER_MINUTE
+    )
       throw refuse('tooManyTries');
     const id = crypto.randomUUID();
     const answer = randomAnswer();
-    await ctx.store.insertChallenge(id, answerHash(id, answer), ctx.now() + CHALLENGE_TTL_MS);
+    await ctx.stores.captcha.insertChallenge(id, answerHash(id, answer), ctx.now() + CHALLENGE_TTL_MS);
     ctx.devCaptchaAnswers?.set(id, answer);
     const png = await captchaPng(answer);
     return ok({
@@ -53,7 +55,12 @@ export function registerCaptchaRoutes(app: FastifyInstance, ctx: ServiceContext)
     const answer = text(body, 'answer', { max: 64, optional: true }).trim();
     if (!id || !answer || answer.length > 12) throw refuse('invalidParams');
     const want = answerHash(id, answer);
-    const r = await ctx.store.answerChallenge(id, (h) => safeEqual(h, want), ctx.now(), CHALLENGE_TRIES);
+    const r = await ctx.stores.captcha.answerChallenge(
+      id,
+      (h) => safeEqual(h, want),
+      ctx.now(),
+      CHALLENGE_TRIES,
+    );
     if (r === 'wrong') throw new ServiceError(3011, '验证码不正确，请重试');
     if (r === 'gone') throw new ServiceError(3012, '验证已过期，请换一张');
     ctx.devCaptchaAnswers?.delete(id);

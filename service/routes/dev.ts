@@ -3,10 +3,10 @@
  * account's logins, for tests.
  */
 import type { FastifyInstance } from 'fastify';
-import { bodyObject, queryText, type ServiceContext } from '../context';
+import { bodyObject, queryText, type ContextWith } from '../context';
 import { ok, refuse } from '../envelope';
 
-export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerDevRoutes(app: FastifyInstance, ctx: ContextWith<'users'>): void {
   app.get('/dev/outbox', async (req) => {
     const kind = queryText(req, 'kind');
     const account = queryText(req, 'account') ?? '';
@@ -18,11 +18,11 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ServiceContext): vo
   app.post('/dev/expire-login', async (req) => {
     const account = String(bodyObject(req).account ?? '').trim();
     const user =
-      (await ctx.store.userBy('phone', account)) ??
-      (await ctx.store.userBy('email', account.toLowerCase())) ??
-      (await ctx.store.userBy('username', account));
+      (await ctx.stores.users.userBy('phone', account)) ??
+      (await ctx.stores.users.userBy('email', account.toLowerCase())) ??
+      (await ctx.stores.users.userBy('username', account));
     if (!user) throw refuse('noAccount');
-    await ctx.store.revokeTokens(user.id);
+    await ctx.stores.users.revokeTokens(user.id);
     return ok(null);
   });
   app.get('/dev/captcha-answer', async (req) => {

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../../src/core/constants/web_site';
-import type { ServiceContext } from '../context';
+import type { ContextWith } from '../context';
 import { PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from '../pages/agreements';
 
 export const CDN_SAMPLE_PATH = '/cdn/sample.png';
@@ -32,7 +32,7 @@ export function refererAllowed(referer: string | undefined, hosts: readonly stri
   return hosts.some((h) => host === h.toLowerCase() || host.endsWith(`.${h.toLowerCase()}`));
 }
 
-export function registerPageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerPageRoutes(app: FastifyInstance, ctx: ContextWith<never>): void {
   const html = (body: string) => async (_req: unknown, reply: FastifyReply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=600').send(body);
   app.get(USER_AGREEMENT_PATH, { config: { plain: true } }, html(USER_AGREEMENT_HTML));

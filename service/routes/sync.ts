@@ -11,10 +11,10 @@ import {
   SYNC_PREFIX,
   type SyncRecordJson,
 } from '../../src/core/network/dto/service_wire';
-import { bearerOf, bodyObject, deviceIdOf, queryText, requireUser, text, type ServiceContext } from '../context';
+import { bearerOf, bodyObject, deviceIdOf, queryText, requireUser, text, type ContextWith } from '../context';
 import { hmacSha256Hex, safeEqual, sha256Hex } from '../crypto_util';
 import { ok, refuse, ServiceError } from '../envelope';
-import type { ChangeRow, StoredRecord } from '../store/service_store';
+import type { ChangeRow, StoredRecord } from '../store/sync_store';
 
 const SYNC_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const UUIDISH = /^[A-Za-z0-9-]{1,64}$/;
@@ -155,7 +155,7 @@ function grantText(g: UploadGrant): string {
   return ['PUT', g.key, g.uid, g.ct, g.size, g.sha, g.exp].join('\n');
 }
 
-export function uploadUrl(ctx: ServiceContext, g: UploadGrant): string {
+export function uploadUrl(ctx: ContextWith<never>, g: UploadGrant): string {
   const q = new URLSearchParams({
     key: g.key,
     uid: String(g.uid),
@@ -168,12 +168,12 @@ export function uploadUrl(ctx: ServiceContext, g: UploadGrant): string {
   return `${ctx.publicUrl()}/blobs/upload?${q.toString()}`;
 }
 
-export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerSyncRoutes(app: FastifyInstance, ctx: ContextWith<'users' | 'sync' | 'assets'>): void {
   const p = (s: string) => `${SYNC_PREFIX}${s}`;
 
   app.get(p(ServicePaths.syncNovels), async (req) => {
     const userId = await requireUser(ctx, req);
-    return ok({ novel_uuids: await ctx.store.novelUuids(userId) });
+    return ok({ novel_uuids: await ctx.stores.sync.novelUuids(userId) });
   });
 
   app.get(p(ServicePaths.syncChanges), async (req, reply) => {
@@ -186,7 +186,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const after = queryText(req, 'after');
     if (after !== undefined && after !== '' && !CHANGE_KEY.test(after))
       throw refuse('invalidParams', 'after 格式不正确');
-    const r = await ctx.store.changeRows(userId, deviceIdOf(req), novelUuid, since, { after });
+    const r = await ctx.stores.sync.changeRows(userId, deviceIdOf(req), novelUuid, since, { after });
     return reply.type('application/json; charset=utf-8').send(changesReplyJson(r));
   });
 
@@ -208,7 +208,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
       unread = e;
     }
     const token = bearerOf(req);
-    const r = await ctx.store.putSignedRecord({
+    const r = await ctx.stores.sync.putSignedRecord({
       nonce: spend.nonce,
       nonceExpiresAt: spend.expiresAt,
       now: ctx.now(),
@@ -225,7 +225,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
   app.get(p(ServicePaths.syncStatus), async (req) => {
     const userId = await requireUser(ctx, req);
-    return ok(await ctx.store.status(userId, novelUuidQuery(queryText(req, 'novel_uuid'))));
+    return ok(await ctx.stores.sync.status(userId, novelUuidQuery(queryText(req, 'novel_uuid'))));
   });
 
   app.post(p(ServicePaths.assetPresign), async (req) => {
@@ -247,7 +247,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
 
     const ossKey = `assets/${userId}/${sha}`;
     const ct = assetContentType(fileName);
-    const held = await ctx.store.asset(userId, sha);
+    const held = await ctx.stores.assets.asset(userId, sha);
     if (held && (await ctx.blobs.has(held.oss_key)))
       return ok({
         oss_key: held.oss_key,
@@ -270,7 +270,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
     const userId = await requireUser(ctx, req);
     const key = queryText(req, 'oss_key') ?? '';
     // Another user's key and an unknown key look the same.
-    const asset = key ? await ctx.store.assetByKey(userId, key) : undefined;
+    const asset = key ? await ctx.stores.assets.assetByKey(userId, key) : undefined;
     const blob = asset ? await ctx.blobs.read(asset.oss_key) : undefined;
     if (!asset || !blob) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     if (blob.kind === 'redirect') return reply.redirect(blob.url, 302);
@@ -288,7 +288,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServiceContext): v
  * the grant. Refused unless its signature holds and it has not expired, and the body has the granted
  * type, size and SHA-256.
  */
-export function registerPresignedPut(app: FastifyInstance, ctx: ServiceContext): void {
+export function registerPresignedPut(app: FastifyInstance, ctx: ContextWith<'assets'>): void {
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
@@ -317,7 +317,7 @@ export function registerPresignedPut(app: FastifyInstance, ctx: ServiceContext):
       if (body.length !== g.size) return plain(400, 'size does not match');
       if (sha256Hex(body) !== g.sha) return plain(400, 'sha256 does not match');
       await ctx.blobs.put(g.key, body, g.ct, g.sha);
-      await ctx.store.insertAsset({
+      await ctx.stores.assets.insertAsset({
         user_id: g.uid,
         sha256: g.sha,
         oss_key: g.key,

@@ -97,7 +97,7 @@ export async function openStore(opts: StoreOptions): Promise<OpenedStore> {
     // A checkpoint cuts the WAL back to this size: it does not keep the size of the largest transaction.
     sqlite.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
     // Every commit reaches the disk before its request is answered: an acknowledged record survives a
-    // power cut, not only a crash of the process. Concurrent writes share one commit (ServiceStore).
+    // power cut, not only a crash of the process. Concurrent writes share one commit (StoreDb).
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');

@@ -22,10 +22,10 @@ describe('EventTracker against the maker’s service', () => {
     Log.setSink(prevSink);
     h.kv.remove(ANALYTICS_PENDING_KEY);
     h.wire.sent.length = 0;
-    await h.service.ctx.store.db.deleteFrom('events').execute();
+    await h.service.ctx.stores.db.deleteFrom('events').execute();
   });
   const received = async () =>
-    (await h.service.ctx.store.db.selectFrom('events').select('id').execute()).length;
+    (await h.service.ctx.stores.db.selectFrom('events').select('id').execute()).length;
   const leftover = (n: number) =>
     Array.from({ length: n }, (_, i) => ({
       event_type: 'app_active',
@@ -73,7 +73,7 @@ describe('EventTracker against the maker’s service', () => {
     const clock = new FakeClock('2026-03-01T10:20:30.456Z');
     const t = new EventTracker(h.net.api, h.kv, clock.now);
     await t.trackAppActive();
-    const rows = await h.service.ctx.store.db.selectFrom('events').selectAll().execute();
+    const rows = await h.service.ctx.stores.db.selectFrom('events').selectAll().execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
       event_type: 'app_active',

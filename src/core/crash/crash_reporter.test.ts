@@ -52,11 +52,11 @@ describe('CrashReporter against the maker’s service', () => {
     Log.setSink(prevSink);
     h.kv.remove(CRASH_PENDING_KEY);
     h.wire.sent.length = 0;
-    await h.service.ctx.store.db.deleteFrom('error_reports').execute();
+    await h.service.ctx.stores.db.deleteFrom('error_reports').execute();
   });
   const stored = () => JSON.parse(h.kv.getString(CRASH_PENDING_KEY) ?? '[]') as Record<string, unknown>[];
   const received = () =>
-    h.service.ctx.store.db.selectFrom('error_reports').selectAll().orderBy('id').execute();
+    h.service.ctx.stores.db.selectFrom('error_reports').selectAll().orderBy('id').execute();
 
   it('reports the same error once per run, and keeps the 50 newest of 60 distinct ones while offline', async () => {
     const r = new CrashReporter(clock.now);

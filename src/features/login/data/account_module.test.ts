@@ -277,8 +277,8 @@ describe('the account against the maker’s service', () => {
 
   it('an expired login: every 1002 clears silently; told ones give one notice per 3 s', async () => {
     const p = await logIn();
-    const user = await h.service.ctx.store.userBy('phone', p);
-    await h.service.ctx.store.revokeTokens(user!.id);
+    const user = await h.service.ctx.stores.users.userBy('phone', p);
+    await h.service.ctx.stores.users.revokeTokens(user!.id);
     const [a, b] = await Promise.all([
       caller().updateProfile({ nickname: 'x' }),
       caller().sendCode({ kind: 'email', account: 'c@d.cn' }).catch(() => null),
@@ -298,8 +298,8 @@ describe('the account against the maker’s service', () => {
     expect(account.sessionGuard.expiredNoticeId).toBe(2);
     // a silent one (the profile refresh) tells nothing
     await logIn();
-    const u2 = await h.service.ctx.store.userBy('phone', phone(next));
-    await h.service.ctx.store.revokeTokens(u2!.id);
+    const u2 = await h.service.ctx.stores.users.userBy('phone', phone(next));
+    await h.service.ctx.stores.users.revokeTokens(u2!.id);
     await account.controller.refreshProfile();
     expect(await caller().user()).toBeNull();
     expect(account.sessionGuard.expiredNoticeId).toBe(2);
@@ -315,8 +315,8 @@ describe('the account against the maker’s service', () => {
     expect(account.store.readUser()).toMatchObject({ phone: p });
 
     h.kv.setString(AUTH_USER_KEY, '[]');
-    const u = await h.service.ctx.store.userBy('phone', p);
-    await h.service.ctx.store.revokeTokens(u!.id);
+    const u = await h.service.ctx.stores.users.userBy('phone', p);
+    await h.service.ctx.stores.users.revokeTokens(u!.id);
     account = make();
     await account.start();
     expect(await caller().user()).toBeNull();

@@ -1,139 +1,20 @@
-/** The store's rules, run the same on SQLite and on a real PostgreSQL server. */
-import crypto from 'node:crypto';
+/** Cloud sync's records: the conflict rules, sequence numbers, pages of `changes`, on SQLite and on PostgreSQL. */
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresDialect,
-  sql,
-  SqliteDialect,
-  type CompiledQuery,
-  type DatabaseConnection,
-  type Dialect,
-} from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SyncRecordJson } from '../../src/core/network/dto/service_wire';
-import { postgresMissingReason, startTestPostgres, type TestPostgres } from '../../test/support/postgres';
-import { makeTempDataDir } from '../../test/support/temp_data_dir';
-import { migrate, SCHEMA_VERSION } from './migrations';
-import { openStore, SQLITE_FILE, type OpenedStore } from './open_store';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { pausingDialect, rec, storeEngines, syncTime, useServiceStores } from '../../test/support/service_stores';
+import { SQLITE_FILE } from './open_store';
 import type { ServiceDb } from './schema';
-import { ServiceStore, SWEEP_BATCH, type ChangesOutcome, type PutOutcome, type SignedPut, type StoredRecord } from './service_store';
+import { serviceStores } from './stores';
+import type { ChangesOutcome, SignedPut, StoredRecord, SyncStore } from './sync_store';
 
-const pgMissing = postgresMissingReason();
-if (pgMissing) {
-  if (process.env.CI) throw new Error(`CI 必须运行 PostgreSQL 存储测试：${pgMissing}`);
-  process.stderr.write(
-    `\n!!!!!!!! PostgreSQL 存储测试未运行：${pgMissing}。请安装 postgresql（apt-get install postgresql）。 !!!!!!!!\n\n`,
-  );
-}
-
-const engines = pgMissing ? (['sqlite'] as const) : (['sqlite', 'postgres'] as const);
-
-/** The sync time text of `ms`. */
-function syncTime(ms: number): string {
-  return new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
-}
-
-/** The engine's dialect with `before` awaited ahead of every statement it runs, `after` told after it. */
-function pausingDialect(
-  inner: Dialect,
-  before: (sqlText: string) => Promise<void>,
-  after: (sqlText: string) => void,
-): Dialect {
-  return {
-    createAdapter: () => inner.createAdapter(),
-    createIntrospector: (db) => inner.createIntrospector(db),
-    createQueryCompiler: () => inner.createQueryCompiler(),
-    createDriver() {
-      const driver = inner.createDriver();
-      const acquire = driver.acquireConnection.bind(driver);
-      const wrapped = new WeakSet<DatabaseConnection>();
-      driver.acquireConnection = async () => {
-        const c = await acquire();
-        if (!wrapped.has(c)) {
-          wrapped.add(c);
-          const run = c.executeQuery.bind(c);
-          c.executeQuery = async <R>(q: CompiledQuery) => {
-            await before(q.sql);
-            const result = await run<R>(q);
-            after(q.sql);
-            return result;
-          };
-        }
-        return c;
-      };
-      return driver;
-    },
-  };
-}
-
-function rec(over: Partial<SyncRecordJson> = {}): SyncRecordJson {
-  return {
-    uuid: 'r-1',
-    table_name: 'chapters',
-    novel_uuid: 'n-1',
-    updated_at: '2025-01-02 03:04:05',
-    deleted: 0,
-    payload: { name: '第1章' },
-    ...over,
-  };
-}
-
-describe.each(engines)('service store on %s', (engine) => {
-  let pgServer: TestPostgres | null = null;
-  let opened: OpenedStore;
-  let store: ServiceStore;
-  const temp = makeTempDataDir('songzhou-store-');
-  let nextUser = 0;
-  let databaseUrl: string | undefined;
-
-  beforeAll(async () => {
-    if (engine === 'postgres') {
-      pgServer = await startTestPostgres();
-      databaseUrl = await pgServer.createDatabase();
-    }
-    opened = await openStore({ dataDir: temp.dir, databaseUrl });
-    store = new ServiceStore(opened.db, opened.engine);
-  }, 90_000);
-  afterAll(async () => {
-    await opened?.close();
-    await pgServer?.stop();
-    temp.cleanup();
-  });
-
-  async function newUser(): Promise<number> {
-    const u = await store.userForContact(
-      'phone',
-      `1380000${String(nextUser++).padStart(4, '0')}`,
-      `u_${engine}_${nextUser}`,
-      Date.now(),
-    );
-    return u.id;
-  }
-
-  /** A push as the PUT route makes it: nonce, token and record together (one statement on PostgreSQL). */
-  async function signedPut(user: number, device: string, r: SyncRecordJson): Promise<PutOutcome> {
-    const now = Date.now();
-    const tokenHash = crypto.randomUUID();
-    await store.insertToken(tokenHash, user, now, 60_000);
-    const out = await store.putSignedRecord({
-      nonce: crypto.randomUUID(),
-      nonceExpiresAt: now + 300_000,
-      now,
-      tokenHash,
-      deviceId: device,
-      record: r,
-    });
-    if (out.kind !== 'stored') throw new Error(`signed put refused: ${out.kind}`);
-    return out.outcome;
-  }
-
-  it('runs its migration once: opening again changes nothing', async () => {
-    await migrate(opened.db, opened.engine);
-    const v = await opened.db.selectFrom('schema_version').selectAll().execute();
-    expect(v).toEqual([{ version: SCHEMA_VERSION }]);
+describe.each(storeEngines())('sync store on %s', (engine) => {
+  const h = useServiceStores(engine, 'songzhou-store-');
+  let store: SyncStore;
+  beforeAll(() => {
+    store = h.stores.sync;
   });
 
   it.each([
@@ -152,9 +33,9 @@ describe.each(engines)('service store on %s', (engine) => {
     ],
     ['an older tombstone still wins', rec({ updated_at: '2024-01-01 00:00:00', deleted: 1 }), true, '第1章'],
   ])('%s', async (_name, incoming, accepted, storedName) => {
-    const user = await newUser();
+    const user = await h.newUser();
     expect(await store.putRecord(user, 'dev-a', rec())).toMatchObject({ accepted: true });
-    const r = await signedPut(user, 'dev-b', incoming);
+    const r = await h.signedPut(user, 'dev-b', incoming);
     expect(r.accepted).toBe(accepted);
     if (!r.accepted) expect(r.conflict).toMatchObject({ ...rec(), seq: expect.any(Number) });
     const all = (await store.changes(user, 'dev-c', 'n-1', '')).changes;
@@ -164,9 +45,9 @@ describe.each(engines)('service store on %s', (engine) => {
   });
 
   it('never revives a tombstone, whatever its time; the conflict is the tombstone', async () => {
-    const user = await newUser();
+    const user = await h.newUser();
     await store.putRecord(user, 'dev-a', rec({ deleted: 1 }));
-    const r = await signedPut(
+    const r = await h.signedPut(
       user,
       'dev-b',
       rec({ updated_at: '2030-01-01 00:00:00', payload: { name: '复活' } }),
@@ -174,13 +55,13 @@ describe.each(engines)('service store on %s', (engine) => {
     expect(r).toMatchObject({ accepted: false, conflict: { deleted: 1, updated_at: '2025-01-02 03:04:05' } });
     // A second tombstone agrees: accepted, still deleted.
     expect(
-      await signedPut(user, 'dev-b', rec({ deleted: 1, updated_at: '2026-01-01 00:00:00' })),
+      await h.signedPut(user, 'dev-b', rec({ deleted: 1, updated_at: '2026-01-01 00:00:00' })),
     ).toMatchObject({
       accepted: true,
     });
     // An older tombstone over the tombstone is accepted and changes nothing.
     expect(
-      await signedPut(user, 'dev-b', rec({ deleted: 1, updated_at: '2025-06-01 00:00:00' })),
+      await h.signedPut(user, 'dev-b', rec({ deleted: 1, updated_at: '2025-06-01 00:00:00' })),
     ).toMatchObject({
       accepted: true,
     });
@@ -189,8 +70,8 @@ describe.each(engines)('service store on %s', (engine) => {
   });
 
   it('keeps users apart: the same uuid of two users are two records', async () => {
-    const a = await newUser();
-    const b = await newUser();
+    const a = await h.newUser();
+    const b = await h.newUser();
     await store.putRecord(a, 'dev', rec({ payload: { name: 'A' } }));
     expect(await store.putRecord(b, 'dev', rec({ payload: { name: 'B' } }))).toMatchObject({
       accepted: true,
@@ -200,7 +81,7 @@ describe.each(engines)('service store on %s', (engine) => {
   });
 
   it('serves a record relayed late with an older time to a device that already pulled past it', async () => {
-    const user = await newUser();
+    const user = await h.newUser();
     await store.putRecord(user, 'phone', rec({ uuid: 'a', updated_at: '2025-01-02 10:00:05' }));
     const first = await store.changes(user, 'tablet', 'n-1', '');
     expect(first.changes.map((c) => c.uuid)).toEqual(['a']);
@@ -220,7 +101,7 @@ describe.each(engines)('service store on %s', (engine) => {
   });
 
   it('asks for a full push when it holds nothing of the work but the client sends a since', async () => {
-    const user = await newUser();
+    const user = await h.newUser();
     expect(await store.changes(user, 'd', 'n-empty', '2025-01-01 00:00:00')).toEqual({
       changes: [],
       latest_updated_at: '',
@@ -245,7 +126,7 @@ describe.each(engines)('service store on %s', (engine) => {
   });
 
   it('gives concurrent pushes of one user distinct sequence numbers in commit order', async () => {
-    const user = await newUser();
+    const user = await h.newUser();
     const results = await Promise.all(
       Array.from({ length: 24 }, (_, i) =>
         store.putRecord(
@@ -262,7 +143,7 @@ describe.each(engines)('service store on %s', (engine) => {
   });
 
   it('never lets a device pass a record that writers commit while it pulls', async () => {
-    const user = await newUser();
+    const user = await h.newUser();
     // The pullers hold a time: records after it come by time, those before it (pushed late by
     // devices that were offline) only by sequence. The writers alternate, so every answer mixes both.
     const since = '2025-06-01 00:00:00';
@@ -347,7 +228,7 @@ describe.each(engines)('service store on %s', (engine) => {
     }
 
     it('reaches what one unbounded pull reaches, also with records written between pages in the second a page ended in', async () => {
-      const user = await newUser();
+      const user = await h.newUser();
       await storeWork(user, 'n-paged');
       const written: string[] = [];
       const { got, twice, pages } = await pullPaged(user, 'fresh', 'n-paged', async (n, page) => {
@@ -373,7 +254,7 @@ describe.each(engines)('service store on %s', (engine) => {
     }, 60_000);
 
     it('gives a client that calls once a cursor at a whole second, and the rest at its next calls', async () => {
-      const user = await newUser();
+      const user = await h.newUser();
       await storeWork(user, 'n-once');
       const got: Pulled = new Map();
       let since = '2025-01-01 00:00:00';
@@ -394,7 +275,7 @@ describe.each(engines)('service store on %s', (engine) => {
   });
 
   it('hands out no record past one that commits between the reads of an answer', async () => {
-    const user = await newUser();
+    const user = await h.newUser();
     const since = '2025-06-01 00:00:00';
     await store.putRecord(user, 'writer', rec({ uuid: 'first', updated_at: '2025-07-01 00:00:00' }));
     // Once one answer has read by sequence and before it reads by time, another device commits a
@@ -406,8 +287,8 @@ describe.each(engines)('service store on %s', (engine) => {
     const pausing = new Kysely<ServiceDb>({
       dialect: pausingDialect(
         engine === 'postgres'
-          ? new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 3 }) })
-          : new SqliteDialect({ database: new Database(path.join(temp.dir, SQLITE_FILE)) }),
+          ? new PostgresDialect({ pool: new pg.Pool({ connectionString: h.databaseUrl, max: 3 }) })
+          : new SqliteDialect({ database: new Database(path.join(h.dir, SQLITE_FILE)) }),
         async (sqlText) => {
           if (!armed || !/updated_at"? >/.test(sqlText)) return;
           armed = false;
@@ -421,7 +302,7 @@ describe.each(engines)('service store on %s', (engine) => {
       ),
     });
     try {
-      const reader = new ServiceStore(pausing, engine);
+      const reader = serviceStores(pausing, engine).sync;
       const got = (await reader.changes(user, 'puller', 'n-1', since)).changes.map((c) => c.uuid);
       expect(armed).toBe(false);
       for (let i = 0; i < 2; i++)
@@ -435,7 +316,7 @@ describe.each(engines)('service store on %s', (engine) => {
   it.skipIf(engine !== 'postgres')(
     "makes a second write of the user wait for the first one's commit, so numbers commit in order",
     async () => {
-      const user = await newUser();
+      const user = await h.newUser();
       // The first write takes its number and stops before storing its record.
       let reached!: () => void;
       const atRecord = new Promise<void>((resolve) => (reached = resolve));
@@ -443,7 +324,7 @@ describe.each(engines)('service store on %s', (engine) => {
       const released = new Promise<void>((resolve) => (release = resolve));
       const pausing = new Kysely<ServiceDb>({
         dialect: pausingDialect(
-          new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 2 }) }),
+          new PostgresDialect({ pool: new pg.Pool({ connectionString: h.databaseUrl, max: 2 }) }),
           async (sqlText) => {
             if (!/insert into "sync_records"/.test(sqlText)) return;
             reached();
@@ -453,14 +334,14 @@ describe.each(engines)('service store on %s', (engine) => {
         ),
       });
       try {
-        const first = new ServiceStore(pausing, engine).putRecord(user, 'a', rec({ uuid: 'first' }));
+        const first = serviceStores(pausing, engine).sync.putRecord(user, 'a', rec({ uuid: 'first' }));
         await atRecord;
         const second = store.putRecord(user, 'b', rec({ uuid: 'second' }));
         // The second waits on the user's sequence row, not committed with a higher number.
         await expect
           .poll(async () => {
             const r = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity
-              WHERE wait_event_type = 'Lock' AND datname = current_database()`.execute(opened.db);
+              WHERE wait_event_type = 'Lock' AND datname = current_database()`.execute(h.opened.db);
             return r.rows[0].n;
           })
           .toBe(1);
@@ -478,10 +359,10 @@ describe.each(engines)('service store on %s', (engine) => {
   );
 
   it('takes a signed PUT in one transaction: a spent nonce first, then the login, then the body', async () => {
-    const user = await newUser();
+    const user = await h.newUser();
     const now = Date.now();
     const token = `token-${engine}`;
-    await store.insertToken(token, user, now, 60_000);
+    await h.stores.users.insertToken(token, user, now, 60_000);
     const put = (nonce: string, over: Partial<SignedPut> = {}) =>
       store.putSignedRecord({
         nonce: `${engine}-${nonce}`,
@@ -508,119 +389,5 @@ describe.each(engines)('service store on %s', (engine) => {
       'a',
       'e',
     ]);
-  });
-
-  it('commits writes that arrive together, and a write that fails undoes only itself', async () => {
-    const user = await newUser();
-    const results = await Promise.allSettled(
-      Array.from({ length: 12 }, (_, i) =>
-        // Every third names a user that does not exist: the foreign key refuses it.
-        store.putRecord(i % 3 === 1 ? 999_999 : user, 'dev', rec({ uuid: `g-${i}` })),
-      ),
-    );
-    expect(results.map((r) => r.status)).toEqual(
-      Array.from({ length: 12 }, (_, i) => (i % 3 === 1 ? 'rejected' : 'fulfilled')),
-    );
-    expect((await store.status(user, 'n-1')).record_count).toBe(8);
-  });
-
-  it('spends a nonce once, also when two requests race, and again only after it expired', async () => {
-    const now = Date.now();
-    const results = await Promise.all(
-      [1, 2, 3, 4].map(() => store.spendNonce(`nonce-${engine}`, now + 300_000, now)),
-    );
-    expect(results.filter(Boolean)).toHaveLength(1);
-    expect(await store.spendNonce(`nonce-${engine}`, now + 900_000, now + 300_001)).toBe(true);
-  });
-
-  it('checks codes: a limit of tries, single use across racing checks, the resend interval', async () => {
-    const now = Date.now();
-    expect(await store.issueCode('phone', `p-${engine}`, 'H', now, 300_000, 60_000)).toBe(true);
-    expect(await store.issueCode('phone', `p-${engine}`, 'H2', now + 1_000, 300_000, 60_000)).toBe(false);
-    const tries = await Promise.all(
-      [1, 2, 3].map(() => store.checkCode('phone', `p-${engine}`, (h) => h === 'H', now)),
-    );
-    expect(tries.filter((t) => t === 'ok')).toHaveLength(1);
-    expect(await store.checkCode('phone', `p-${engine}`, (h) => h === 'H', now)).toBe('missing');
-
-    await store.issueCode('phone', `q-${engine}`, 'H', now, 300_000, 60_000);
-    for (let i = 0; i < 5; i++)
-      expect(await store.checkCode('phone', `q-${engine}`, () => false, now)).toBe('wrong');
-    expect(await store.checkCode('phone', `q-${engine}`, (h) => h === 'H', now)).toBe('too_many');
-    expect(await store.issueCode('phone', `q-${engine}`, 'H3', now + 60_000, 300_000, 60_000)).toBe(true);
-    expect(await store.checkCode('phone', `q-${engine}`, (h) => h === 'H3', now + 60_000 + 300_001)).toBe(
-      'expired',
-    );
-  });
-
-  it('counts hits in a fixed window shared by every caller', async () => {
-    const now = 1_700_000_000_000;
-    const counts = await Promise.all([1, 2, 3].map(() => store.hit(`k-${engine}`, 60_000, now)));
-    expect(counts.sort()).toEqual([1, 2, 3]);
-    expect(await store.hit(`k-${engine}`, 60_000, now + 60_000)).toBe(1);
-  });
-
-  it('takes from a budget only what fits, once across racing callers, and anew in the next window', async () => {
-    const now = 1_700_000_000_000;
-    const key = `budget-${engine}`;
-    const taken = await Promise.all(Array.from({ length: 8 }, () => store.take(key, 1, 3, 60_000, now)));
-    expect(taken.filter(Boolean)).toHaveLength(3);
-    expect(await store.take(`bytes-${engine}`, 700, 1000, 60_000, now)).toBe(true);
-    // What does not fit is refused and not counted: the rest still fits.
-    expect(await store.take(`bytes-${engine}`, 400, 1000, 60_000, now)).toBe(false);
-    expect(await store.take(`bytes-${engine}`, 300, 1000, 60_000, now)).toBe(true);
-    expect(await store.take(`bytes-${engine}`, 1001, 1000, 60_000, now + 60_000)).toBe(false);
-    expect(await store.take(key, 1, 3, 60_000, now + 60_000)).toBe(true);
-  });
-
-  it('gives a hit back within its window only, and sweeps windows that have passed', async () => {
-    const now = 1_700_000_040_000;
-    const key = `back-${engine}`;
-    await store.hit(key, 60_000, now);
-    await store.hit(key, 60_000, now);
-    await store.unhit(key, 60_000, now);
-    expect(await store.hit(key, 60_000, now)).toBe(2);
-    await store.unhit(key, 60_000, now + 60_000);
-    expect(await store.hit(key, 60_000, now + 1)).toBe(3);
-
-    await store.hit(`short-${engine}`, 60_000, now);
-    await store.hit(`long-${engine}`, 3_600_000, now);
-    await store.sweep(now + 60_000, true);
-    const left = await store.db
-      .selectFrom('rate_counters')
-      .select('key')
-      .where('key', 'in', [key, `short-${engine}`, `long-${engine}`])
-      .execute();
-    expect(left.map((r) => r.key).sort()).toEqual([`long-${engine}`]);
-  });
-
-  it('sweeps a backlog of expired nonces and codes batch by batch, keeping the live ones', async () => {
-    const now = 1_800_000_000_000;
-    const expired = SWEEP_BATCH * 2 + 7;
-    await store.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < expired; i += 500)
-        await trx
-          .insertInto('nonces')
-          .values(Array.from({ length: Math.min(500, expired - i) }, (_, k) => ({ nonce: `old-${engine}-${i + k}`, expires_at: now - 1 })))
-          .execute();
-      await trx.insertInto('nonces').values({ nonce: `live-${engine}`, expires_at: now + 1 }).execute();
-    });
-    await store.issueCode('phone', `1390000${engine}`, 'h', now - 7_200_000, 60_000, 0);
-    await store.issueCode('phone', `1391111${engine}`, 'h', now, 60_000, 0);
-    await store.sweep(now, true);
-    const nonces = await store.db.selectFrom('nonces').select('nonce').where('nonce', 'like', `%-${engine}%`).execute();
-    expect(nonces.map((n) => n.nonce)).toEqual([`live-${engine}`]);
-    const codes = await store.db.selectFrom('codes').select('account').where('account', 'like', `139%${engine}`).execute();
-    expect(codes.map((c) => c.account)).toEqual([`1391111${engine}`]);
-  });
-
-  it('spends a captcha ticket once and not after it expired', async () => {
-    const now = Date.now();
-    const t = { lot_number: `lot-${engine}`, captcha_output: 'out', pass_token_hash: 'ph', gen_time: '1' };
-    await store.insertTicket({ ...t, expires_at: now + 120_000 });
-    const spent = await Promise.all([1, 2].map(() => store.spendTicket(t, now)));
-    expect(spent.filter(Boolean)).toHaveLength(1);
-    await store.insertTicket({ ...t, lot_number: `lot2-${engine}`, expires_at: now + 1 });
-    expect(await store.spendTicket({ ...t, lot_number: `lot2-${engine}` }, now + 2)).toBe(false);
   });
 });

@@ -1,14 +1,12 @@
 /**
- * Every query of the service, written once for both engines. State that several replicas must agree on
- * (spent nonces, code attempts, rate windows, captcha tickets, the sync sequence) is decided by single
- * statements or row-locking transactions here, never in process memory.
+ * The records of cloud sync, per user: pushes under the conflict rules with the user's sequence numbers,
+ * the signed PUT in one transaction, and the pages of `changes` each device pulls.
  */
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { SyncRecordJson } from '../../src/core/network/dto/service_wire';
-import type { Engine } from './migrations';
-import type { ServiceDb, UsersTable } from './schema';
-
-export type UserRow = Omit<UsersTable, 'id'> & { id: number };
+import { nonceSpend, spendNonceIn } from './nonce_store';
+import type { ServiceDb } from './schema';
+import type { StoreDb } from './store_db';
 
 export interface StoredRecord extends SyncRecordJson {
   seq: number;
@@ -92,26 +90,6 @@ interface KeyRow {
   size: number;
 }
 
-/** Expired rows deleted per statement by the sweep, so that no transaction (and no WAL) grows with a backlog. */
-export const SWEEP_BATCH = 1000;
-
-export type CodeCheck = 'ok' | 'wrong' | 'expired' | 'missing' | 'too_many';
-
-const MAX_CODE_ATTEMPTS = 5;
-
-/** The most SQLite writes that share one commit. */
-const MAX_GROUP = 64;
-
-interface QueuedWrite {
-  work: (trx: Transaction<ServiceDb>) => Promise<unknown>;
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-}
-
-function affected(result: { numInsertedOrUpdatedRows?: bigint; numUpdatedRows?: bigint }): number {
-  return Number(result.numInsertedOrUpdatedRows ?? result.numUpdatedRows ?? 0n);
-}
-
 function recordOf(row: ChangeRow): StoredRecord {
   const rec: StoredRecord = {
     uuid: row.uuid,
@@ -137,409 +115,8 @@ const CHANGE_COLUMNS = [
   'seq',
 ] as const;
 
-export class ServiceStore {
-  private lastSweep = 0;
-  /** SQLite writes waiting for the one connection; those that wait together commit together. */
-  private queued: QueuedWrite[] = [];
-  private writing = false;
-
-  constructor(
-    readonly db: Kysely<ServiceDb>,
-    readonly engine: Engine,
-  ) {}
-
-  // ---- writes ---------------------------------------------------------------------------------------
-
-  /**
-   * Runs `work` in a transaction and answers once it is committed. On PostgreSQL each has its own
-   * transaction (the server flushes concurrent commits together). SQLite has one writer and a commit
-   * costs a flush to disk, so the writes that arrive together become one group: one
-   * transaction, each write in its own savepoint (a failing write undoes only itself), answered only
-   * after the group's commit. A failed commit fails every write of its group.
-   */
-  private inWrite<T>(work: (trx: Transaction<ServiceDb>) => Promise<T>): Promise<T> {
-    if (this.engine === 'postgres') return this.db.transaction().execute(work);
-    return new Promise<T>((resolve, reject) => {
-      this.queued.push({ work, resolve: resolve as (v: unknown) => void, reject });
-      if (this.writing) return;
-      this.writing = true;
-      // better-sqlite3 runs a whole group, commit included, before the event loop reads the next
-      // request: starting after this turn's I/O lets every request that arrived with this one join.
-      setImmediate(() => void this.drain());
-    });
-  }
-
-  /** One statement that writes: alone on PostgreSQL, in the next commit group on SQLite. */
-  private oneWrite<T>(work: (db: Kysely<ServiceDb>) => Promise<T>): Promise<T> {
-    return this.engine === 'postgres' ? work(this.db) : this.inWrite(work);
-  }
-
-  private async drain(): Promise<void> {
-    try {
-      while (this.queued.length > 0) {
-        const group = this.queued.splice(0, MAX_GROUP);
-        const answers: (() => void)[] = [];
-        try {
-          await this.db.transaction().execute(async (trx) => {
-            for (const w of group) {
-              await sql`SAVEPOINT grouped_write`.execute(trx);
-              try {
-                const value = await w.work(trx);
-                await sql`RELEASE grouped_write`.execute(trx);
-                answers.push(() => w.resolve(value));
-              } catch (e) {
-                await sql`ROLLBACK TO grouped_write`.execute(trx);
-                await sql`RELEASE grouped_write`.execute(trx);
-                answers.push(() => w.reject(e));
-              }
-            }
-          });
-        } catch (e) {
-          for (const w of group) w.reject(e);
-          continue;
-        }
-        for (const answer of answers) answer();
-      }
-    } finally {
-      this.writing = false;
-    }
-  }
-
-  // ---- request signatures -------------------------------------------------------------------------
-
-  /**
-   * Spends a nonce until `expiresAt`. False when it is already spent and not yet expired, on any replica:
-   * the insert and the check are one statement.
-   */
-  async spendNonce(nonce: string, expiresAt: number, now: number): Promise<boolean> {
-    return this.oneWrite((db) => this.spendNonceIn(db, nonce, expiresAt, now));
-  }
-
-  /** The statement that spends a nonce: it writes (and so answers a row) only when the nonce is free. */
-  private nonceSpend(db: Kysely<ServiceDb>, nonce: string, expiresAt: number, now: number) {
-    return db
-      .insertInto('nonces')
-      .values({ nonce, expires_at: expiresAt })
-      .onConflict((oc) =>
-        oc
-          .column('nonce')
-          .doUpdateSet({ expires_at: (eb) => eb.ref('excluded.expires_at') })
-          .where('nonces.expires_at', '<', now),
-      );
-  }
-
-  private async spendNonceIn(
-    db: Kysely<ServiceDb>,
-    nonce: string,
-    expiresAt: number,
-    now: number,
-  ): Promise<boolean> {
-    return affected(await this.nonceSpend(db, nonce, expiresAt, now).executeTakeFirst()) > 0;
-  }
-
-  /** Counts one hit in a fixed window of `windowMs`; answers the count in the current window. */
-  async hit(key: string, windowMs: number, now: number): Promise<number> {
-    const windowStart = now - (now % windowMs);
-    const fresh = sql<boolean>`rate_counters.window_start < ${windowStart}`;
-    const row = await this.db
-      .insertInto('rate_counters')
-      .values({ key, window_start: windowStart, count: 1, expires_at: windowStart + windowMs })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql<number>`CASE WHEN ${fresh} THEN 1 ELSE rate_counters.count + 1 END`,
-          window_start: sql<number>`CASE WHEN ${fresh} THEN ${windowStart} ELSE rate_counters.window_start END`,
-          expires_at: sql<number>`CASE WHEN ${fresh} THEN ${windowStart + windowMs} ELSE rate_counters.expires_at END`,
-        }),
-      )
-      .returning('count')
-      .executeTakeFirstOrThrow();
-    return Number(row.count);
-  }
-
-  /** Takes back one hit of the window that `now` falls in (none when that window has passed). */
-  async unhit(key: string, windowMs: number, now: number): Promise<void> {
-    await this.db
-      .updateTable('rate_counters')
-      .set({ count: sql<number>`count - 1` })
-      .where('key', '=', key)
-      .where('window_start', '=', now - (now % windowMs))
-      .where('count', '>', 0)
-      .execute();
-  }
-
-  /**
-   * Adds `amount` to the key's total in the current fixed window of `windowMs` when the total stays
-   * within `limit`, and answers whether it did. Check and add are one statement: two replicas cannot
-   * both take the last of a budget. A refused amount is not counted.
-   */
-  async take(key: string, amount: number, limit: number, windowMs: number, now: number): Promise<boolean> {
-    if (amount > limit) return false;
-    const windowStart = now - (now % windowMs);
-    const fresh = sql<boolean>`rate_counters.window_start < ${windowStart}`;
-    const total = sql<number>`CASE WHEN ${fresh} THEN ${amount} ELSE rate_counters.count + ${amount} END`;
-    const row = await this.db
-      .insertInto('rate_counters')
-      .values({ key, window_start: windowStart, count: amount, expires_at: windowStart + windowMs })
-      .onConflict((oc) =>
-        oc
-          .column('key')
-          .doUpdateSet({
-            count: total,
-            window_start: sql<number>`CASE WHEN ${fresh} THEN ${windowStart} ELSE rate_counters.window_start END`,
-            expires_at: sql<number>`CASE WHEN ${fresh} THEN ${windowStart + windowMs} ELSE rate_counters.expires_at END`,
-          })
-          .where(total, '<=', limit),
-      )
-      .returning('count')
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
-  /** Removes expired nonces, codes, tokens, captcha rows and passed rate windows; at most once a minute per process. */
-  async sweep(now: number, force = false): Promise<void> {
-    if (!force && now - this.lastSweep < 60_000) return;
-    this.lastSweep = now;
-    await this.deleteExpired('nonces', ['nonce'], sql`expires_at < ${now}`);
-    await this.deleteExpired('captcha_challenges', ['id'], sql`expires_at < ${now}`);
-    await this.deleteExpired('captcha_tickets', ['lot_number'], sql`expires_at < ${now}`);
-    await this.deleteExpired('tokens', ['token_hash'], sql`expires_at < ${now}`);
-    await this.deleteExpired('rate_counters', ['key'], sql`expires_at <= ${now}`);
-    await this.deleteExpired('codes', ['kind', 'account'], sql`expires_at < ${now - 3_600_000}`);
-  }
-
-  /**
-   * Deletes the table's rows that match `expired`, `SWEEP_BATCH` at a time, each batch its own short
-   * transaction, letting requests run in between. Answers how many went.
-   */
-  private async deleteExpired(
-    table: keyof ServiceDb,
-    key: readonly string[],
-    expired: ReturnType<typeof sql<boolean>>,
-  ): Promise<number> {
-    const columns = sql.join(key.map((c) => sql.ref(c)));
-    let total = 0;
-    for (;;) {
-      const result = await sql`DELETE FROM ${sql.table(table)} WHERE (${columns}) IN
-        (SELECT ${columns} FROM ${sql.table(table)} WHERE ${expired} LIMIT ${SWEEP_BATCH})`.execute(this.db);
-      const n = Number(result.numAffectedRows ?? 0n);
-      total += n;
-      if (n < SWEEP_BATCH) return total;
-      await new Promise((r) => setImmediate(r));
-    }
-  }
-
-  // ---- verification codes -------------------------------------------------------------------------
-
-  /**
-   * Stores a new code for the account unless one was sent less than `minIntervalMs` ago (answers false).
-   * The interval check and the write are one statement, so two replicas cannot both send.
-   */
-  async issueCode(
-    kind: string,
-    account: string,
-    codeHash: string,
-    now: number,
-    ttlMs: number,
-    minIntervalMs: number,
-  ): Promise<boolean> {
-    const result = await this.db
-      .insertInto('codes')
-      .values({
-        kind,
-        account,
-        code_hash: codeHash,
-        sent_at: now,
-        expires_at: now + ttlMs,
-        attempts: 0,
-        used: 0,
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['kind', 'account'])
-          .doUpdateSet({
-            code_hash: (eb) => eb.ref('excluded.code_hash'),
-            sent_at: (eb) => eb.ref('excluded.sent_at'),
-            expires_at: (eb) => eb.ref('excluded.expires_at'),
-            attempts: 0,
-            used: 0,
-          })
-          .where('codes.sent_at', '<=', now - minIntervalMs),
-      )
-      .executeTakeFirst();
-    return affected(result) > 0;
-  }
-
-  /**
-   * Checks a code: every try counts against the limit; a matching code is spent by the same statement
-   * that checks it is unspent, so it works once across replicas.
-   */
-  async checkCode(
-    kind: string,
-    account: string,
-    matches: (hash: string) => boolean,
-    now: number,
-  ): Promise<CodeCheck> {
-    const row = await this.db
-      .updateTable('codes')
-      .set({ attempts: sql<number>`attempts + 1` })
-      .where('kind', '=', kind)
-      .where('account', '=', account)
-      .where('used', '=', 0)
-      .where('expires_at', '>', now)
-      .where('attempts', '<', MAX_CODE_ATTEMPTS)
-      .returning(['code_hash', 'attempts'])
-      .executeTakeFirst();
-    if (!row) {
-      const stored = await this.db
-        .selectFrom('codes')
-        .select(['used', 'expires_at', 'attempts'])
-        .where('kind', '=', kind)
-        .where('account', '=', account)
-        .executeTakeFirst();
-      if (!stored || stored.used) return 'missing';
-      if (stored.expires_at <= now) return 'expired';
-      return 'too_many';
-    }
-    if (!matches(row.code_hash)) return 'wrong';
-    const spent = await this.db
-      .updateTable('codes')
-      .set({ used: 1 })
-      .where('kind', '=', kind)
-      .where('account', '=', account)
-      .where('used', '=', 0)
-      .where('code_hash', '=', row.code_hash)
-      .executeTakeFirst();
-    return affected(spent) > 0 ? 'ok' : 'missing';
-  }
-
-  // ---- users and tokens -----------------------------------------------------------------------------
-
-  async userById(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-  }
-
-  async userBy(column: 'phone' | 'email' | 'username', value: string): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
-  }
-
-  /** The user with this phone or e-mail, created on first login; a concurrent creation is read back. */
-  async userForContact(
-    column: 'phone' | 'email',
-    value: string,
-    username: string,
-    now: number,
-  ): Promise<UserRow> {
-    const found = await this.userBy(column, value);
-    if (found) return found;
-    await this.db
-      .insertInto('users')
-      .values({ [column]: value, username, nickname: '', created_at: now } as never)
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-    const made = await this.userBy(column, value);
-    if (!made) throw new Error(`无法创建用户（${column}）`);
-    return made;
-  }
-
-  async updateUser(id: number, patch: Partial<Omit<UserRow, 'id' | 'created_at'>>): Promise<void> {
-    if (Object.keys(patch).length === 0) return;
-    await this.db.updateTable('users').set(patch).where('id', '=', id).execute();
-  }
-
-  async insertToken(tokenHash: string, userId: number, now: number, ttlMs: number): Promise<void> {
-    await this.db
-      .insertInto('tokens')
-      .values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + ttlMs })
-      .execute();
-  }
-
-  async userIdForToken(tokenHash: string, now: number): Promise<number | undefined> {
-    return this.userIdForTokenIn(this.db, tokenHash, now);
-  }
-
-  private async userIdForTokenIn(
-    db: Kysely<ServiceDb>,
-    tokenHash: string,
-    now: number,
-  ): Promise<number | undefined> {
-    const row = await db
-      .selectFrom('tokens')
-      .select('user_id')
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    return row ? Number(row.user_id) : undefined;
-  }
-
-  async revokeTokens(userId: number): Promise<void> {
-    await this.db.deleteFrom('tokens').where('user_id', '=', userId).execute();
-  }
-
-  // ---- captcha ----------------------------------------------------------------------------------------
-
-  async insertChallenge(id: string, answerHash: string, expiresAt: number): Promise<void> {
-    await this.db
-      .insertInto('captcha_challenges')
-      .values({ id, answer_hash: answerHash, expires_at: expiresAt, attempts: 0 })
-      .execute();
-  }
-
-  /**
-   * One answer to a challenge: the challenge is taken by the statement that checks it (a right answer
-   * can be used once); a wrong answer counts, and the challenge is gone after `maxAttempts`.
-   */
-  async answerChallenge(
-    id: string,
-    matches: (hash: string) => boolean,
-    now: number,
-    maxAttempts: number,
-  ): Promise<'ok' | 'wrong' | 'gone'> {
-    const row = await this.db
-      .updateTable('captcha_challenges')
-      .set({ attempts: sql<number>`attempts + 1` })
-      .where('id', '=', id)
-      .where('expires_at', '>', now)
-      .where('attempts', '<', maxAttempts)
-      .returning(['answer_hash'])
-      .executeTakeFirst();
-    if (!row) return 'gone';
-    if (!matches(row.answer_hash)) return 'wrong';
-    const taken = await this.db.deleteFrom('captcha_challenges').where('id', '=', id).executeTakeFirst();
-    return Number(taken.numDeletedRows) > 0 ? 'ok' : 'gone';
-  }
-
-  async insertTicket(t: {
-    lot_number: string;
-    captcha_output: string;
-    pass_token_hash: string;
-    gen_time: string;
-    expires_at: number;
-  }): Promise<void> {
-    await this.db
-      .insertInto('captcha_tickets')
-      .values({ ...t, used: 0 })
-      .execute();
-  }
-
-  /** Spends a ticket once: true only for the first request that presents its exact fields in time. */
-  async spendTicket(
-    t: { lot_number: string; captcha_output: string; pass_token_hash: string; gen_time: string },
-    now: number,
-  ): Promise<boolean> {
-    const result = await this.db
-      .updateTable('captcha_tickets')
-      .set({ used: 1 })
-      .where('lot_number', '=', t.lot_number)
-      .where('captcha_output', '=', t.captcha_output)
-      .where('pass_token_hash', '=', t.pass_token_hash)
-      .where('gen_time', '=', t.gen_time)
-      .where('used', '=', 0)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    return affected(result) > 0;
-  }
-
-  // ---- sync ---------------------------------------------------------------------------------------------
+export class SyncStore {
+  constructor(private readonly base: StoreDb) {}
 
   /**
    * Takes the user's next sequence number. The row stays locked until the transaction ends, so the
@@ -562,7 +139,7 @@ export class ServiceStore {
    * arrives normalised.
    */
   async putRecord(userId: number, deviceId: string, rec: SyncRecordJson): Promise<PutOutcome> {
-    return this.inWrite((trx) => this.writeRecord(trx, userId, deviceId, rec));
+    return this.base.inWrite((trx) => this.writeRecord(trx, userId, deviceId, rec));
   }
 
   /**
@@ -570,16 +147,16 @@ export class ServiceStore {
    * stores the record. The nonce stays spent when the token is refused, as for every signed request.
    */
   async putSignedRecord(put: SignedPut): Promise<SignedPutOutcome> {
-    if (this.engine === 'postgres' && put.tokenHash !== undefined && put.record)
+    if (this.base.engine === 'postgres' && put.tokenHash !== undefined && put.record)
       return this.putSignedPostgres(put, put.tokenHash, put.record);
     const { tokenHash, now } = put;
-    return this.inWrite(async (trx): Promise<SignedPutOutcome> => {
+    return this.base.inWrite(async (trx): Promise<SignedPutOutcome> => {
       let userId: number | null = null;
       if (tokenHash === undefined) {
-        if (!(await this.spendNonceIn(trx, put.nonce, put.nonceExpiresAt, now))) return { kind: 'replayed' };
+        if (!(await spendNonceIn(trx, put.nonce, put.nonceExpiresAt, now))) return { kind: 'replayed' };
       } else {
         // The spend answers the token's user in the same statement: one round trip fewer per PUT.
-        const spent = await this.nonceSpend(trx, put.nonce, put.nonceExpiresAt, now)
+        const spent = await nonceSpend(trx, put.nonce, put.nonceExpiresAt, now)
           .returning((eb) =>
             eb
               .selectFrom('tokens')
@@ -643,13 +220,13 @@ export class ServiceStore {
         RETURNING seq
       )
       SELECT (SELECT count(*) FROM spent)::int AS spent, (SELECT user_id FROM spent) AS user_id,
-        (SELECT value FROM next) AS seq, (SELECT count(*) FROM written)::int AS written`.execute(this.db);
+        (SELECT value FROM next) AS seq, (SELECT count(*) FROM written)::int AS written`.execute(this.base.db);
     const r = rows[0];
     if (!r || Number(r.spent) === 0) return { kind: 'replayed' };
     if (r.user_id === null || r.seq === null) return { kind: 'unauthorized' };
     const seq = Number(r.seq);
     if (Number(r.written) > 0) return { kind: 'stored', outcome: { accepted: true, seq } };
-    const stored = await this.db
+    const stored = await this.base.db
       .selectFrom('sync_records')
       .selectAll()
       .where('user_id', '=', Number(r.user_id))
@@ -777,9 +354,9 @@ export class ServiceStore {
     // All reads of one page see one snapshot. Read apart, a record committed between the reads could be
     // missed by one while the other hands out a higher number, and the device's cursor would pass it.
     const snapshot =
-      this.engine === 'postgres'
-        ? this.db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only')
-        : this.db.transaction();
+      this.base.engine === 'postgres'
+        ? this.base.db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only')
+        : this.base.db.transaction();
     const read = await snapshot.execute(async (trx) => {
       const latest = await this.latestUpdatedAt(trx, userId, novelUuid);
       if (latest === null) return null;
@@ -885,7 +462,7 @@ export class ServiceStore {
     const { latest, lastSeq, rows, more, end } = read;
     const served = rows.reduce((m, r) => Math.max(m, Number(r.seq)), lastSeq);
     if (served > lastSeq) {
-      await this.oneWrite((db) =>
+      await this.base.oneWrite((db) =>
         db
           .insertInto('device_cursors')
           .values({ user_id: userId, device_id: deviceId, novel_uuid: novelUuid, last_seq: served })
@@ -929,7 +506,7 @@ export class ServiceStore {
     userId: number,
     novelUuid: string,
   ): Promise<{ latest_updated_at: string; record_count: number }> {
-    const row = await this.db
+    const row = await this.base.db
       .selectFrom('sync_records')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('updated_at').as('latest')])
       .where('user_id', '=', userId)
@@ -939,7 +516,7 @@ export class ServiceStore {
   }
 
   async novelUuids(userId: number): Promise<string[]> {
-    const rows = await this.db
+    const rows = await this.base.db
       .selectFrom('sync_records')
       .select('novel_uuid')
       .distinct()
@@ -947,55 +524,5 @@ export class ServiceStore {
       .orderBy('novel_uuid')
       .execute();
     return rows.map((r) => r.novel_uuid);
-  }
-
-  // ---- assets and uploads ---------------------------------------------------------------------------
-
-  async asset(userId: number, sha256: string) {
-    return this.db
-      .selectFrom('assets')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('sha256', '=', sha256)
-      .executeTakeFirst();
-  }
-
-  async assetByKey(userId: number, ossKey: string) {
-    return this.db
-      .selectFrom('assets')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .where('oss_key', '=', ossKey)
-      .executeTakeFirst();
-  }
-
-  async insertAsset(row: ServiceDb['assets']): Promise<void> {
-    await this.db
-      .insertInto('assets')
-      .values(row)
-      .onConflict((oc) => oc.doNothing())
-      .execute();
-  }
-
-  async insertUpload(row: ServiceDb['uploads']): Promise<void> {
-    await this.db.insertInto('uploads').values(row).execute();
-  }
-
-  async upload(ossKey: string) {
-    return this.db.selectFrom('uploads').selectAll().where('oss_key', '=', ossKey).executeTakeFirst();
-  }
-
-  // ---- reports and feedback -------------------------------------------------------------------------
-
-  async insertErrorReport(row: Omit<ServiceDb['error_reports'], 'id'>): Promise<void> {
-    await this.db.insertInto('error_reports').values(row).execute();
-  }
-
-  async insertEvents(rows: Omit<ServiceDb['events'], 'id'>[]): Promise<void> {
-    if (rows.length > 0) await this.db.insertInto('events').values(rows).execute();
-  }
-
-  async insertFeedback(row: Omit<ServiceDb['feedback'], 'id'>): Promise<void> {
-    await this.db.insertInto('feedback').values(row).execute();
   }
 }
