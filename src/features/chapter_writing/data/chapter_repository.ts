@@ -365,6 +365,11 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
     ).map((r) => ({ ...this.toListItem(r), status: r.status, deleted: r.deleted, updatedAt: r.updatedAt }));
   }
 
+  /** Whether a work row of that id exists, in any state. */
+  workExists(novelId: number): boolean {
+    return this.db.orm.select({ id: novels.id }).from(novels).where(eq(novels.id, novelId)).get() !== undefined;
+  }
+
   /** The words of a work's live body chapters. */
   novelWordCount(novelId: number): number {
     const [row] = this.selectRows(
