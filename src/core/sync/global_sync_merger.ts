@@ -5,7 +5,10 @@
  * personas hold after every applied record.
  */
 import { v7 as uuidv7 } from 'uuid';
+import { and, asc, eq, ne, sql, type SQL } from 'drizzle-orm';
 import type { AppDatabase } from '../database/app_database';
+import { liveWhere } from '../database/liveness';
+import { aiCharacters } from '../database/tables/ai_characters';
 import { nowUtcText } from '../utils/time_text';
 import { DEFAULT_PERSONA_APPELLATION } from '../constants/default_persona';
 import {
@@ -277,20 +280,17 @@ export class GlobalSyncMerger {
     t: string,
     columns: readonly string[],
   ): boolean | null {
-    const own = db.get<{ id: number; uuid: string | null; updated_at: string | null }>(
-      `SELECT id, uuid, updated_at FROM ai_characters WHERE appellation = ? AND deleted = 0 AND deleted_at IS NULL
-       ORDER BY (uuid IS NULL OR uuid = ''), uuid, id LIMIT 1`,
-      [DEFAULT_PERSONA_APPELLATION],
-    );
+    const own = liveDefaultPersona(db);
     if (!own) return null;
     if (own.uuid && own.uuid < record.uuid) return false;
     if (isNewerSyncTime(t, normalizeSyncTime(own.updated_at ?? ''))) {
       const set = columns.filter((c) => c !== 'updated_at' && c !== 'is_active');
+      // raw: the columns written are the spec's, by name
       db.run(
         `UPDATE ai_characters SET uuid = ?, ${[...set.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`,
         [record.uuid, ...set.map((c) => v[c] ?? null), t, own.id],
       );
-    } else db.run('UPDATE ai_characters SET uuid = ? WHERE id = ?', [record.uuid, own.id]);
+    } else db.updateRows(aiCharacters, { uuid: record.uuid }, { id: own.id });
     return true;
   }
 
@@ -299,19 +299,16 @@ export class GlobalSyncMerger {
    * default kept takes the flag here (not stamped: the choice stays this device's).
    */
   private keepDefaultActive(db: AppDatabase, removedId: number): void {
-    const removed = db.get<{ appellation: string | null; is_active: number }>(
-      'SELECT appellation, is_active FROM ai_characters WHERE id = ?',
-      [removedId],
-    );
-    if (removed?.is_active !== 1 || removed.appellation !== DEFAULT_PERSONA_APPELLATION) return;
-    const kept = db.get<{ id: number }>(
-      `SELECT id FROM ai_characters WHERE appellation = ? AND deleted = 0 AND deleted_at IS NULL AND id <> ?
-       ORDER BY (uuid IS NULL OR uuid = ''), uuid, id LIMIT 1`,
-      [DEFAULT_PERSONA_APPELLATION, removedId],
-    );
+    const removed = db.orm
+      .select({ appellation: aiCharacters.appellation, isActive: aiCharacters.isActive })
+      .from(aiCharacters)
+      .where(eq(aiCharacters.id, removedId))
+      .get();
+    if (removed?.isActive !== 1 || removed.appellation !== DEFAULT_PERSONA_APPELLATION) return;
+    const kept = liveDefaultPersona(db, ne(aiCharacters.id, removedId));
     if (!kept) return;
-    db.run('UPDATE ai_characters SET is_active = 0 WHERE is_active = 1');
-    db.run('UPDATE ai_characters SET is_active = 1 WHERE id = ?', [kept.id]);
+    db.updateRows(aiCharacters, { isActive: 0 }, eq(aiCharacters.isActive, 1));
+    db.updateRows(aiCharacters, { isActive: 1 }, { id: kept.id });
   }
 
   /**
@@ -381,4 +378,15 @@ export class GlobalSyncMerger {
     );
     return true;
   }
+}
+
+/** The live default persona every device keeps: the one of the smallest uuid (rows without one last). */
+function liveDefaultPersona(db: AppDatabase, also?: SQL) {
+  return db.orm
+    .select({ id: aiCharacters.id, uuid: aiCharacters.uuid, updated_at: aiCharacters.updatedAt })
+    .from(aiCharacters)
+    .where(and(eq(aiCharacters.appellation, DEFAULT_PERSONA_APPELLATION), liveWhere(aiCharacters), also))
+    .orderBy(sql`(${aiCharacters.uuid} IS NULL OR ${aiCharacters.uuid} = '')`, asc(aiCharacters.uuid), asc(aiCharacters.id))
+    .limit(1)
+    .get();
 }
