@@ -8,7 +8,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '../database/app_database';
+import { chapters } from '../database/tables/chapters';
+import { novels } from '../database/tables/novels';
 import { Log } from '../utils/log';
 import { nowUtcText } from '../utils/time_text';
 import { isPathInside } from '../../platform/host/path_inside';
@@ -215,13 +218,15 @@ function secondAfter(t: string): string {
 
 /** A chapter row's work and the words it gives its work's total (live body chapters only). */
 function chapterWords(db: AppDatabase, uuid: string): { novelId: number; words: number } | null {
-  const r = db.get<{ novel_id: number; word_count: number | null; type: string | null; status: number | null; deleted: number | null }>(
-    'SELECT novel_id, word_count, type, status, deleted FROM chapters WHERE uuid = ? LIMIT 1',
-    [uuid],
-  );
+  const r = db.orm
+    .select({ novelId: chapters.novelId, wordCount: chapters.wordCount, type: chapters.type, status: chapters.status, deleted: chapters.deleted })
+    .from(chapters)
+    .where(eq(chapters.uuid, uuid))
+    .limit(1)
+    .get();
   if (!r) return null;
   const live = r.deleted === 0 && (r.status ?? 0) >= 0 && r.type === 'content';
-  return { novelId: r.novel_id, words: live ? (r.word_count ?? 0) : 0 };
+  return { novelId: r.novelId, words: live ? (r.wordCount ?? 0) : 0 };
 }
 
 export class SyncRecordApplier {
@@ -303,7 +308,7 @@ export class SyncRecordApplier {
   private addWorkWords(db: AppDatabase, novelId: number, delta: number): void {
     this.touchedWorks.add(novelId);
     if (delta === 0) return;
-    const stored = db.get<{ words: number }>('SELECT word_count AS words FROM novels WHERE id = ?', [novelId]);
+    const stored = db.orm.select({ words: novels.wordCount }).from(novels).where(eq(novels.id, novelId)).get();
     if (stored) writeWorkWordTotal(db, novelId, stored.words + delta);
   }
 
@@ -521,7 +526,7 @@ export class SyncRecordApplier {
     for (let i = 1; i < 10_000; i++) {
       const dir = path.join(root, folderNameCandidate(base, i));
       if (!isPathInside(root, dir) || path.dirname(dir) !== root) break;
-      if (db.get('SELECT 1 AS one FROM novels WHERE root_dir = ? LIMIT 1', [dir])) continue;
+      if (db.orm.select({ id: novels.id }).from(novels).where(eq(novels.rootDir, dir)).limit(1).get()) continue;
       try {
         fs.mkdirSync(dir);
       } catch (e) {
