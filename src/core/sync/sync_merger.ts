@@ -445,6 +445,7 @@ export function relinkAssetPaths(db: AppDatabase, novelUuid: string): void {
   db.write(() => {
     for (const r of roles) {
       const abs = existingAssetFile(root, r.avatar_path);
+      // raw: the avatar relink keeps its fixed statement text
       if (abs) db.run('UPDATE roles SET avatar_path = ? WHERE id = ?', [abs, r.id]);
     }
   });

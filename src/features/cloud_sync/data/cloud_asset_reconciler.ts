@@ -89,11 +89,13 @@ export class CloudAssetReconciler {
         continue;
       }
       if (row)
+        // raw: the asset row update keeps its fixed statement text
         this.db.run(
           'UPDATE novel_assets SET deleted = 0, size = ?, content_hash = ?, file_name = ?, oss_key = ?, updated_at = ? WHERE id = ?',
           [f.size, f.hash16, f.name, ossKey, now, row.id],
         );
       else
+        // raw: the asset row insert keeps its fixed statement text
         this.db.run(
           'INSERT INTO novel_assets (novel_id, uuid, deleted, path, file_name, size, content_hash, oss_key, created_at, updated_at) ' +
             'VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)',

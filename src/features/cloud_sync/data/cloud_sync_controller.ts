@@ -120,6 +120,7 @@ export class CloudSyncController {
   private async run(): Promise<void> {
     const { database: db, transport } = this.deps;
     await Promise.resolve();
+    // raw: the fixed list of the works to sync
     const uuids = new Set(db.all<{ uuid: string }>(LIVE_WORK_UUIDS).map((r) => r.uuid));
     try {
       for (const u of await transport.listNovelUuids()) if (u && u !== NIL_UUID) uuids.add(u);
@@ -184,6 +185,7 @@ export class CloudSyncController {
   async hasRemoteOnlyNovels(): Promise<boolean> {
     const remote = [...(await this.deps.transport.listNovelUuids())].filter((u) => u && u !== NIL_UUID);
     if (!remote.length) return false;
+    // raw: the fixed list of the works to sync
     const local = new Set(this.deps.database.all<{ uuid: string }>(LIVE_WORK_UUIDS).map((r) => r.uuid));
     return remote.some((u) => !local.has(u));
   }

@@ -78,6 +78,7 @@ export class MapRepository extends TableRepository<typeof novelMaps> {
 
   /** The non-blank types of the work's live entries, each once, in byte order. */
   distinctTypes(novelId: number): string[] {
+    // raw: the work's map types keep their fixed statement text
     return this.db.all<{ type: string }>(TYPES_SQL, [novelId]).map((r) => r.type);
   }
 
