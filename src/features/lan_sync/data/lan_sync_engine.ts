@@ -378,6 +378,7 @@ export class LanSyncRun implements LanSyncRunner {
     const { db, assets } = this.deps;
     const transport = new LanSyncTransport(client, this.deps.apiKeys);
     this.lastCounts = transport.counts;
+    // raw: the list of the works to sync keeps its fixed statement text
     const works = new Set(
       db
         .all<{ uuid: string }>(
