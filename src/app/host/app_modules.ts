@@ -21,6 +21,7 @@ import { createCurrentNovelModule } from '../../features/current_novel/data/curr
 import { createHomeModule } from '../../features/home/data/home_module';
 import { createInspirationModule } from '../../features/inspiration/data/inspiration_module';
 import { createNovelDetailModule } from '../../features/novel_detail/data/novel_detail_module';
+import { selectNewestWorkIfNone } from '../../features/novels/data/newest_work';
 import { createNovelsModule } from '../../features/novels/data/novels_module';
 import { createSettingsModule } from '../../features/settings/data/settings_module';
 import { createSettingsPagesModule } from '../../features/settings/data/settings_pages_module';
@@ -170,12 +171,14 @@ export function createAppModules(env: ModuleEnv) {
     liveTitle: (id) => (/^\d+$/.test(id) ? (novels.novelRepository.byId(Number(id))?.name ?? null) : null),
     titleReads: ['novels'],
   });
+  // After a sync brought works to a device without a current one.
+  const selectNewestWork = () => selectNewestWorkIfNone(database, currentNovel.currentNovelController);
   const cloudSync = createCloudSyncModule({
     database,
     kv,
     zhiwenApi: network.zhiwenApi,
     storageRoot,
-    currentNovel: currentNovel.currentNovelController,
+    selectNewestWorkIfNone: selectNewestWork,
     crash,
     publish: () => env.publish([CLOUD_SYNC_TOPIC]),
     isLoggedIn: () => account.controller.isLoggedIn,
@@ -209,18 +212,7 @@ export function createAppModules(env: ModuleEnv) {
     data: new LanSyncData(lanStores),
     runner: new LanSyncRun({
       ...lanStores,
-      selectNewestWorkIfNone: () => {
-        if (currentNovel.currentNovelController.state) return;
-        const w = database.get<{ id: number; name: string }>(
-          'SELECT id, name FROM novels WHERE deleted = 0 ORDER BY created_at DESC LIMIT 1',
-        );
-        if (!w) return;
-        try {
-          currentNovel.currentNovelController.select({ id: String(w.id), title: w.name });
-        } catch (error) {
-          Log.w(`同步后选择当前作品失败：${String(error)}`, 'LanSync');
-        }
-      },
+      selectNewestWorkIfNone: selectNewestWork,
     }),
     // A server bound to one address is reached there only.
     localAddresses: () =>

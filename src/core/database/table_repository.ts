@@ -12,10 +12,23 @@ import { baseTableName, type CompanionOf, type InsertOf } from './records';
 import type { TableName } from './schema';
 
 type Columns<T extends SQLiteTable> = T['_']['columns'];
-type Projection = Record<string, SQLiteColumn>;
-type Picked<P extends Projection> = {
-  [K in keyof P]: P[K]['_']['data'] | (P[K]['_']['notNull'] extends true ? never : null);
-};
+/** The fields a read picks: columns, or SQL expressions typed by what they give (`sql<number>`…``). */
+type Projection = Record<string, SQLiteColumn | SQL<unknown>>;
+type FieldValue<F> = F extends SQLiteColumn
+  ? F['_']['data'] | (F['_']['notNull'] extends true ? never : null)
+  : F extends SQL<infer V>
+    ? V
+    : never;
+type Picked<P extends Projection> = { [K in keyof P]: FieldValue<P[K]> };
+
+export interface SelectOptions {
+  where?: SQL;
+  orderBy?: readonly SQL[];
+  /** At most this many rows. */
+  limit?: number;
+  /** Rows the live rule hides are read too. */
+  includeRemoved?: boolean;
+}
 
 export interface CreateOptions {
   /** A new random `uuid` for the row. */
@@ -54,10 +67,7 @@ export class TableRepository<T extends SQLiteTable> {
   }
 
   /** The projected rows matching `where` (live ones only unless `includeRemoved`), in `orderBy` order. */
-  protected selectRows<P extends Projection>(
-    projection: P,
-    opts: { where?: SQL; orderBy?: readonly SQL[]; includeRemoved?: boolean } = {},
-  ): Picked<P>[] {
+  protected selectRows<P extends Projection>(projection: P, opts: SelectOptions = {}): Picked<P>[] {
     const conditions = [opts.includeRemoved ? undefined : this.live(), opts.where].filter(
       (c) => c !== undefined,
     );
@@ -67,6 +77,7 @@ export class TableRepository<T extends SQLiteTable> {
       .where(conditions.length ? and(...conditions) : undefined)
       .$dynamic();
     if (opts.orderBy?.length) q.orderBy(...opts.orderBy);
+    if (opts.limit !== undefined) q.limit(opts.limit);
     return q.all() as Picked<P>[];
   }
 

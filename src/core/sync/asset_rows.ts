@@ -5,7 +5,9 @@
  */
 import fs from 'node:fs';
 import { ApiAuthException } from '../network/api_exception';
+import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '../database/app_database';
+import { novels } from '../database/tables/novels';
 import { Log } from '../utils/log';
 import { assetFileWithinAssets, shortSha256Hex } from './asset_files';
 import { normalizeSyncTime } from './sync_record';
@@ -56,6 +58,7 @@ export function awaitAssetFiles(db: AppDatabase, novelUuid: string, paths: Itera
 /** Notes the file of a row that a peer pushed here as awaited when it is not in the folder. */
 export function awaitAssetFileIfMissing(db: AppDatabase, novelUuid: string, relPath: unknown): void {
   if (typeof relPath !== 'string') return;
+  // raw: the asset sync's statements keep their fixed texts
   const root = db.get<{ root_dir: string | null }>('SELECT root_dir FROM novels WHERE uuid = ? LIMIT 1', [novelUuid])?.root_dir;
   const abs = root ? assetFileWithinAssets(root, relPath) : null;
   if (abs && !fs.existsSync(abs)) awaitAssetFiles(db, novelUuid, [relPath]);
@@ -63,6 +66,7 @@ export function awaitAssetFileIfMissing(db: AppDatabase, novelUuid: string, relP
 
 /** Makes every live asset row of the work present on disk with its content, through `downloader`. */
 export async function backfillAssets(db: AppDatabase, novelUuid: string, downloader: AssetDownloader): Promise<void> {
+  // raw: the asset backfill's statements keep their fixed texts
   const work = db.get<{ id: number; root_dir: string | null }>('SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
   if (!work?.root_dir) return;
   const rows = db.all<{ path: string; oss_key: string | null; content_hash: string | null }>(
@@ -118,8 +122,9 @@ export function markMissingAssetRows(
   present: ReadonlySet<string> | ReadonlyMap<string, unknown>,
   now: string,
 ): void {
-  const work = db.get<{ uuid: string | null; root_dir: string | null }>('SELECT uuid, root_dir FROM novels WHERE id = ?', [workId]);
+  const work = db.orm.select({ uuid: novels.uuid, root_dir: novels.rootDir }).from(novels).where(eq(novels.id, workId)).get();
   const awaited = work?.uuid ? readAwaitedAssets(db, work.uuid) : new Set<string>();
+  // raw: the missing-file scan and its tombstone keep the asset sync's statement texts
   const rows = db.all<{ id: number; path: string; deleted: number; updated_at: string | null }>(
     "SELECT id, path, deleted, updated_at FROM novel_assets WHERE novel_id = ? AND path LIKE 'assets/%'",
     [workId],

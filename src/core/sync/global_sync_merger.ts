@@ -5,7 +5,11 @@
  * personas hold after every applied record.
  */
 import { v7 as uuidv7 } from 'uuid';
+import { and, asc, eq, ne, sql, type SQL } from 'drizzle-orm';
 import type { AppDatabase } from '../database/app_database';
+import { liveWhere } from '../database/liveness';
+import { aiCharacters } from '../database/tables/ai_characters';
+import { llmConfigs } from '../database/tables/llm_configs';
 import { nowUtcText } from '../utils/time_text';
 import { DEFAULT_PERSONA_APPELLATION } from '../constants/default_persona';
 import {
@@ -195,6 +199,7 @@ export class GlobalSyncMerger {
     try {
       for (const table of this.tables.keys()) {
         const name = syncedTableName(table);
+        // raw: the uuid backfill keeps its fixed statement text over each account-wide table
         const ids = db.all<{ id: number }>(`SELECT id FROM ${name} WHERE uuid IS NULL OR uuid = '' ORDER BY id`);
         if (ids.length)
           db.write(() => {
@@ -293,20 +298,17 @@ export class GlobalSyncMerger {
     t: string,
     columns: readonly string[],
   ): boolean | null {
-    const own = db.get<{ id: number; uuid: string | null; updated_at: string | null }>(
-      `SELECT id, uuid, updated_at FROM ai_characters WHERE appellation = ? AND deleted = 0 AND deleted_at IS NULL
-       ORDER BY (uuid IS NULL OR uuid = ''), uuid, id LIMIT 1`,
-      [DEFAULT_PERSONA_APPELLATION],
-    );
+    const own = liveDefaultPersona(db);
     if (!own) return null;
     if (own.uuid && own.uuid < record.uuid) return false;
     if (isNewerSyncTime(t, normalizeSyncTime(own.updated_at ?? ''))) {
       const set = columns.filter((c) => c !== 'updated_at' && c !== 'is_active');
+      // raw: the columns written are the spec's, by name
       db.run(
         `UPDATE ai_characters SET uuid = ?, ${[...set.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`,
         [record.uuid, ...set.map((c) => v[c] ?? null), t, own.id],
       );
-    } else db.run('UPDATE ai_characters SET uuid = ? WHERE id = ?', [record.uuid, own.id]);
+    } else db.updateRows(aiCharacters, { uuid: record.uuid }, { id: own.id });
     return true;
   }
 
@@ -315,19 +317,16 @@ export class GlobalSyncMerger {
    * default kept takes the flag here (not stamped: the choice stays this device's).
    */
   private keepDefaultActive(db: AppDatabase, removedId: number): void {
-    const removed = db.get<{ appellation: string | null; is_active: number }>(
-      'SELECT appellation, is_active FROM ai_characters WHERE id = ?',
-      [removedId],
-    );
-    if (removed?.is_active !== 1 || removed.appellation !== DEFAULT_PERSONA_APPELLATION) return;
-    const kept = db.get<{ id: number }>(
-      `SELECT id FROM ai_characters WHERE appellation = ? AND deleted = 0 AND deleted_at IS NULL AND id <> ?
-       ORDER BY (uuid IS NULL OR uuid = ''), uuid, id LIMIT 1`,
-      [DEFAULT_PERSONA_APPELLATION, removedId],
-    );
+    const removed = db.orm
+      .select({ appellation: aiCharacters.appellation, isActive: aiCharacters.isActive })
+      .from(aiCharacters)
+      .where(eq(aiCharacters.id, removedId))
+      .get();
+    if (removed?.isActive !== 1 || removed.appellation !== DEFAULT_PERSONA_APPELLATION) return;
+    const kept = liveDefaultPersona(db, ne(aiCharacters.id, removedId));
     if (!kept) return;
-    db.run('UPDATE ai_characters SET is_active = 0 WHERE is_active = 1');
-    db.run('UPDATE ai_characters SET is_active = 1 WHERE id = ?', [kept.id]);
+    db.updateRows(aiCharacters, { isActive: 0 }, eq(aiCharacters.isActive, 1));
+    db.updateRows(aiCharacters, { isActive: 1 }, { id: kept.id });
   }
 
   /**
@@ -337,6 +336,7 @@ export class GlobalSyncMerger {
    */
   applyRemote(db: AppDatabase, record: SyncRecordDTO, table: string, columns: readonly string[]): boolean {
     const name = syncedTableName(table);
+    // raw: the local row's state keeps its fixed statement text over an account-wide table named at run time
     const local = db.get<{ id: number; updated_at: string | null; deleted: number | null }>(
       `SELECT id, updated_at, deleted FROM ${name} WHERE uuid = ? LIMIT 1`,
       [record.uuid],
@@ -344,6 +344,7 @@ export class GlobalSyncMerger {
     const t = normalizeSyncTime(record.updatedAt);
     if (record.deleted === 1) {
       if (!local) return false;
+      // raw: the tombstone keeps its fixed statement text
       db.run(`UPDATE ${name} SET deleted = 1, updated_at = ? WHERE id = ?`, [t, local.id]);
       if (name === 'ai_characters') this.keepDefaultActive(db, local.id);
       return true;
@@ -358,6 +359,7 @@ export class GlobalSyncMerger {
     const now = nowUtcText(this.now);
     if (SINGLE_ACTIVE.has(name) && v.is_active === 1) {
       const extra = name === 'llm_configs' ? ', update_time = ?' : '';
+      // raw: clearing the other active rows keeps its fixed statement text
       db.run(
         `UPDATE ${name} SET is_active = 0, updated_at = ?${extra} WHERE is_active = 1 AND (uuid IS NULL OR uuid != ?)`,
         name === 'llm_configs' ? [now, now, record.uuid] : [now, record.uuid],
@@ -365,25 +367,26 @@ export class GlobalSyncMerger {
     }
     if (name === 'llm_configs' && typeof v.config_name === 'string' && v.config_name !== '') {
       // The name index covers deleted rows too: the row that gives way is marked deleted and renamed.
-      const clashing = db.all<{ id: number; deleted: number }>(
-        'SELECT id, deleted FROM llm_configs WHERE config_name = ? AND uuid IS NOT ?',
-        [v.config_name, record.uuid],
-      );
+      const clashing = db.orm
+        .select({ id: llmConfigs.id, deleted: llmConfigs.deleted })
+        .from(llmConfigs)
+        .where(and(eq(llmConfigs.configName, v.config_name), sql`${llmConfigs.uuid} IS NOT ${record.uuid}`))
+        .all();
       for (const c of clashing) {
-        const freed = `${v.config_name as string}~${c.id}`;
-        if (c.deleted === 1) db.run('UPDATE llm_configs SET config_name = ? WHERE id = ?', [freed, c.id]);
+        const freed = `${v.config_name}~${c.id}`;
+        if (c.deleted === 1) db.updateRows(llmConfigs, { configName: freed }, { id: c.id });
         else
-          db.run('UPDATE llm_configs SET deleted = 1, is_active = 0, config_name = ?, updated_at = ?, update_time = ? WHERE id = ?', [
-            freed,
-            now,
-            now,
-            c.id,
-          ]);
+          db.updateRows(
+            llmConfigs,
+            { deleted: 1, isActive: 0, configName: freed, updatedAt: now, updateTime: now },
+            { id: c.id },
+          );
       }
     }
 
     if (local) {
       const set = columns.filter((c) => c !== 'updated_at');
+      // raw: the update goes to a table named at run time, with its spec's columns
       db.run(`UPDATE ${name} SET ${[...set.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`, [
         ...set.map((c) => v[c] ?? null),
         t,
@@ -391,10 +394,22 @@ export class GlobalSyncMerger {
       ]);
       return true;
     }
+    // raw: the insert goes to a table named at run time, with its spec's columns
     db.run(
       `INSERT INTO ${name} (${[...columns, 'uuid', 'deleted'].join(', ')}) VALUES (${[...columns, 'uuid', 'deleted'].map(() => '?').join(', ')})`,
       [...columns.map((c) => v[c] ?? null), record.uuid, 0],
     );
     return true;
   }
+}
+
+/** The live default persona every device keeps: the one of the smallest uuid (rows without one last). */
+function liveDefaultPersona(db: AppDatabase, also?: SQL) {
+  return db.orm
+    .select({ id: aiCharacters.id, uuid: aiCharacters.uuid, updated_at: aiCharacters.updatedAt })
+    .from(aiCharacters)
+    .where(and(eq(aiCharacters.appellation, DEFAULT_PERSONA_APPELLATION), liveWhere(aiCharacters), also))
+    .orderBy(sql`(${aiCharacters.uuid} IS NULL OR ${aiCharacters.uuid} = '')`, asc(aiCharacters.uuid), asc(aiCharacters.id))
+    .limit(1)
+    .get();
 }

@@ -2,7 +2,10 @@
  * How far sync has come, per transport scope and work: the pull cursor ("__pull__") and one push
  * cursor per table, in `sync_cursor`. Only the mergers write them.
  */
+import { and, eq } from 'drizzle-orm';
 import type { AppDatabase } from '../database/app_database';
+import { novels } from '../database/tables/novels';
+import { syncCursors } from '../database/tables/sync_cursor';
 import { NIL_UUID } from './sync_record';
 
 /** The key of a work's cursors: its uuid, or "scope|uuid" for a LAN peer. */
@@ -17,20 +20,21 @@ export function globalCursorKey(cursorScope?: string | null): string {
 
 /** The cursor value, "" when there is none. */
 export function readSyncCursor(db: AppDatabase, key: string, name: string): string {
-  const row = db.get<{ v: string | null }>(
-    'SELECT last_sync_at AS v FROM sync_cursor WHERE novel_uuid = ? AND table_name = ? LIMIT 1',
-    [key, name],
-  );
+  const row = db.orm
+    .select({ v: syncCursors.lastSyncAt })
+    .from(syncCursors)
+    .where(and(eq(syncCursors.novelUuid, key), eq(syncCursors.tableRef, name)))
+    .limit(1)
+    .get();
   return row?.v ?? '';
 }
 
 /** Inserts the cursor or replaces its value. */
 export function writeSyncCursor(db: AppDatabase, key: string, name: string, value: string): void {
-  db.run(
-    'INSERT INTO sync_cursor (novel_uuid, table_name, last_sync_at) VALUES (?, ?, ?) ' +
-      'ON CONFLICT (novel_uuid, table_name) DO UPDATE SET last_sync_at = excluded.last_sync_at',
-    [key, name, value],
-  );
+  db.upsertRow(syncCursors, { novelUuid: key, tableRef: name, lastSyncAt: value }, [
+    syncCursors.novelUuid,
+    syncCursors.tableRef,
+  ]);
 }
 
 /**
@@ -80,9 +84,10 @@ export function writePushCursorWithSent(
  * uuid (alone or after a scope and "|"). Such a work's deletions need no tombstone.
  */
 export function isWorkNeverSynced(db: AppDatabase, novelId: number): boolean {
-  const novel = db.get<{ uuid: string | null }>('SELECT uuid FROM novels WHERE id = ?', [novelId]);
+  const novel = db.orm.select({ uuid: novels.uuid }).from(novels).where(eq(novels.id, novelId)).get();
   const uuid = novel?.uuid;
   if (!uuid) return true;
+  // raw: the never-synced check keeps its fixed statement text
   const hit = db.get(
     "SELECT 1 AS one FROM sync_cursor WHERE novel_uuid = ? OR novel_uuid LIKE '%|' || ? LIMIT 1",
     [uuid, uuid],

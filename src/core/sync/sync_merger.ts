@@ -249,6 +249,7 @@ export class SyncMerger {
       this.progress(novelUuid, stage, 0, 0);
       // the folder follows the title before files land in it (also after a stop between the two)
       const follow = this.opts.followWorkName;
+      // raw: the work lookup keeps its fixed statement text
       const work = follow ? db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]) : undefined;
       if (follow && work) await follow(work.id);
       await this.opts.assetBackfill(novelUuid);
@@ -344,6 +345,7 @@ export class SyncMerger {
     received: ReadonlyMap<string, string> = new Map(),
   ): Promise<PushOutcome> {
     const none: PushOutcome = { conflicts: 0, count: 0, skipped: 0, acceptedMax: '' };
+    // raw: the work lookup keeps its fixed statement text
     if (!db.get('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid])) return none;
     let count = 0;
     let skipped = 0;
@@ -439,6 +441,7 @@ export function sentAt(
 /** The newest `updated_at` of the work's rows in every work table. */
 export function localMaxUpdatedAt(db: AppDatabase, novelUuid: string): string {
   let best = normalizeSyncTime(
+    // raw: the work's latest change keeps its fixed statement texts, the tables named at run time
     db.get<{ m: string | null }>('SELECT MAX(updated_at) AS m FROM novels WHERE uuid = ?', [novelUuid])?.m ?? '',
   );
   const work = db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
@@ -457,6 +460,7 @@ export function localMaxUpdatedAt(db: AppDatabase, novelUuid: string): string {
 export function backfillUuids(db: AppDatabase, tables: readonly string[] = syncTableOrder): void {
   for (const table of tables) {
     const name = syncedTableName(table);
+    // raw: the uuid backfill keeps its fixed statement text over each work table
     const ids = db.all<{ id: number }>(`SELECT id FROM ${name} WHERE uuid IS NULL OR uuid = '' ORDER BY id`);
     if (!ids.length) continue;
     db.write(() => {
@@ -470,6 +474,7 @@ export function backfillUuids(db: AppDatabase, tables: readonly string[] = syncT
  * the work's folder get that file's absolute path.
  */
 export function relinkAssetPaths(db: AppDatabase, novelUuid: string): void {
+  // raw: relinking the cover and avatars keeps its fixed statement texts
   const work = db.get<{ id: number; root_dir: string | null; cover_path: string | null }>(
     'SELECT id, root_dir, cover_path FROM novels WHERE uuid = ? LIMIT 1',
     [novelUuid],
@@ -486,6 +491,7 @@ export function relinkAssetPaths(db: AppDatabase, novelUuid: string): void {
   db.write(() => {
     for (const r of roles) {
       const abs = existingAssetFile(root, r.avatar_path);
+      // raw: the avatar relink keeps its fixed statement text
       if (abs) db.run('UPDATE roles SET avatar_path = ? WHERE id = ?', [abs, r.id]);
     }
   });

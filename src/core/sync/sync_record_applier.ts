@@ -8,7 +8,10 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '../database/app_database';
+import { chapters } from '../database/tables/chapters';
+import { novels } from '../database/tables/novels';
 import { Log } from '../utils/log';
 import { nowUtcText } from '../utils/time_text';
 import { isPathInside } from '../../platform/host/path_inside';
@@ -215,13 +218,15 @@ function secondAfter(t: string): string {
 
 /** A chapter row's work and the words it gives its work's total (live body chapters only). */
 function chapterWords(db: AppDatabase, uuid: string): { novelId: number; words: number } | null {
-  const r = db.get<{ novel_id: number; word_count: number | null; type: string | null; status: number | null; deleted: number | null }>(
-    'SELECT novel_id, word_count, type, status, deleted FROM chapters WHERE uuid = ? LIMIT 1',
-    [uuid],
-  );
+  const r = db.orm
+    .select({ novelId: chapters.novelId, wordCount: chapters.wordCount, type: chapters.type, status: chapters.status, deleted: chapters.deleted })
+    .from(chapters)
+    .where(eq(chapters.uuid, uuid))
+    .limit(1)
+    .get();
   if (!r) return null;
   const live = r.deleted === 0 && (r.status ?? 0) >= 0 && r.type === 'content';
-  return { novelId: r.novel_id, words: live ? (r.word_count ?? 0) : 0 };
+  return { novelId: r.novelId, words: live ? (r.wordCount ?? 0) : 0 };
 }
 
 export class SyncRecordApplier {
@@ -255,6 +260,7 @@ export class SyncRecordApplier {
         continue;
       }
       const value = TEXT_REFERENCES.has(`${p.table}.${p.column}`) ? String(id) : id;
+      // raw: a deferred reference goes to a table named at run time, with its spec's columns
       linked += db.run(`UPDATE ${syncedTableName(p.table)} SET ${p.column} = ? WHERE id = ? AND deleted = 0`, [value, own]).changes;
     }
     return linked;
@@ -308,13 +314,14 @@ export class SyncRecordApplier {
   private addWorkWords(db: AppDatabase, novelId: number, delta: number): void {
     this.touchedWorks.add(novelId);
     if (delta === 0) return;
-    const stored = db.get<{ words: number }>('SELECT word_count AS words FROM novels WHERE id = ?', [novelId]);
+    const stored = db.orm.select({ words: novels.wordCount }).from(novels).where(eq(novels.id, novelId)).get();
     if (stored) writeWorkWordTotal(db, novelId, stored.words + delta);
   }
 
   private applyOne(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): AppliedRow {
     const table = syncedTableName(spec.table);
     const t = normalizeSyncTime(record.updatedAt);
+    // raw: the local row's state keeps its fixed statement text over a table named at run time
     const local = db.get<LocalRow>(`SELECT id, updated_at, deleted FROM ${table} WHERE uuid = ? LIMIT 1`, [record.uuid]);
     const status = record.payload.status;
 
@@ -370,6 +377,7 @@ export class SyncRecordApplier {
    * this device gets a time after the peer's, so it travels back and wins there.
    */
   private applyWork(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, values: Values, local: LocalRow, t: string): AppliedRow {
+    // raw: the whole work row, keyed by column name as the wire carries it
     const row = db.get<Values>('SELECT * FROM novels WHERE id = ?', [local.id])!;
     if (local.deleted === 1 && row.status === -2) return keep('keepTombstoned');
     const key = workCursorKey(novelUuid, this.opts.cursorScope);
@@ -394,6 +402,7 @@ export class SyncRecordApplier {
       return keep(t === localAt ? 'keepTie' : 'keepNewer');
     }
     const cols = take.filter((c) => c in values);
+    // raw: the work's fields goes to a table named at run time, with its spec's columns
     db.run(`UPDATE novels SET ${[...cols.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`, [
       ...cols.map((c) => sqlValue(values[c])),
       at,
@@ -418,6 +427,7 @@ export class SyncRecordApplier {
       let set = 'deleted = 1';
       if (table === 'chapters' || table === 'novels') set += ', status = -2';
       if (table === 'chapters') set += ', content = NULL, chapter_ending_snapshot = NULL';
+      // raw: the update goes to a table named at run time, with its spec's columns
       db.run(`UPDATE ${table} SET ${set}, updated_at = ? WHERE id = ?`, [t, local.id]);
       this.rememberId(table, record.uuid, local.id);
     }
@@ -439,6 +449,7 @@ export class SyncRecordApplier {
     const key = naturalKeyOf(table, values);
     if (!key || key.columns.some((c) => values[c] === undefined || values[c] === null)) return null;
     const where = key.columns.map((c) => `${c} = ?`).join(' AND ');
+    // raw: the natural-key match goes to a table named at run time, with its spec's columns
     const row = db.get<LocalRow & { uuid: string | null }>(
       `SELECT id, uuid, updated_at, deleted FROM ${table} WHERE ${where}${key.unique ? '' : ' AND deleted = 0'} ORDER BY id LIMIT 1`,
       key.columns.map((c) => sqlValue(values[c])),
@@ -453,6 +464,7 @@ export class SyncRecordApplier {
     const spec = tableSpecs.find((s) => s.table === table)!;
     const localAt = normalizeSyncTime(row.updated_at ?? '');
     if (row.deleted !== 1 && isNewerSyncTime(t, localAt)) {
+      // raw: adopting the record's uuid on the matched row, over a table named at run time
       db.run(`UPDATE ${table} SET uuid = ? WHERE id = ?`, [record.uuid, row.id]);
       this.updateRow(db, table, spec, values, t, row.id);
     } else {
@@ -471,6 +483,7 @@ export class SyncRecordApplier {
     if (!key?.unique || key.columns.some((c) => values[c] === undefined)) return false;
     const where = key.columns.map((c) => `${c} IS ?`).join(' AND ');
     return (
+      // raw: the natural-key clash check goes to a table named at run time, with its spec's columns
       db.get(`SELECT 1 AS one FROM ${table} WHERE ${where} AND id != ? LIMIT 1`, [
         ...key.columns.map((c) => sqlValue(values[c])),
         id,
@@ -526,7 +539,7 @@ export class SyncRecordApplier {
     for (let i = 1; i < 10_000; i++) {
       const dir = path.join(root, folderNameCandidate(base, i));
       if (!isPathInside(root, dir) || path.dirname(dir) !== root) break;
-      if (db.get('SELECT 1 AS one FROM novels WHERE root_dir = ? LIMIT 1', [dir])) continue;
+      if (db.orm.select({ id: novels.id }).from(novels).where(eq(novels.rootDir, dir)).limit(1).get()) continue;
       try {
         fs.mkdirSync(dir);
       } catch (e) {
@@ -541,6 +554,7 @@ export class SyncRecordApplier {
 
   /** The local work with the uuid: its id and folder. */
   novelStorage(db: AppDatabase, novelUuid: string): { id: number; rootDir: string | null } | undefined {
+    // raw: the work lookup keeps its fixed statement text
     const r = db.get<{ id: number; root_dir: string | null }>('SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1', [
       novelUuid,
     ]);
@@ -550,6 +564,7 @@ export class SyncRecordApplier {
   private localIdOf(db: AppDatabase, table: string, uuid: string): number | null {
     const known = this.idByUuid.get(table)?.get(uuid);
     if (known !== undefined) return known;
+    // raw: a uuid's local id keeps its fixed statement text over a table named at run time
     const r = db.get<{ id: number }>(`SELECT id FROM ${syncedTableName(table)} WHERE uuid = ? LIMIT 1`, [uuid]);
     return r?.id ?? null;
   }
@@ -569,12 +584,14 @@ export class SyncRecordApplier {
     const sql =
       `INSERT INTO ${table} (${[...cols, 'uuid', 'deleted', 'updated_at'].join(', ')}) ` +
       `VALUES (${cols.map(() => '?').join(', ')}${cols.length ? ', ' : ''}?, 0, ?)`;
+    // raw: the insert keeps its fixed statement text over a table named at run time
     return Number(db.run(sql, [...cols.map((c) => sqlValue(values[c])), uuid, t]).lastInsertRowid);
   }
 
   private updateRow(db: AppDatabase, table: string, spec: TableSpec, values: Values, t: string, id: number): void {
     const cols = spec.columns.filter((c) => c !== 'id' && c !== 'created_at' && c !== 'updated_at' && c in values);
     if (!cols.length) return;
+    // raw: the update keeps its fixed statement text over a table named at run time
     db.run(`UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`, [
       ...cols.map((c) => sqlValue(values[c])),
       t,
@@ -590,6 +607,7 @@ export class SyncRecordApplier {
   private keepEarlierCreatedAt(db: AppDatabase, table: string, values: Values, id: number): void {
     const theirs = values.created_at;
     if (typeof theirs !== 'string' || theirs === '' || !naturalKeyOf(table, values)) return;
+    // raw: the earlier creation time, over a table named at run time
     const mine = db.get<{ created_at: string | null }>(`SELECT created_at FROM ${table} WHERE id = ?`, [id])?.created_at;
     if (mine && !isNewerSyncTime(normalizeSyncTime(mine), theirs)) return;
     db.run(`UPDATE ${table} SET created_at = ? WHERE id = ?`, [theirs, id]);
@@ -598,6 +616,7 @@ export class SyncRecordApplier {
   private writeAssetHash(db: AppDatabase, table: string, record: SyncRecordDTO, id: number): void {
     if (table !== 'novel_assets') return;
     const hash = (record.contentHash ?? '').trim();
+    // raw: the asset's content hash keeps its fixed statement text
     if (hash) db.run('UPDATE novel_assets SET content_hash = ? WHERE id = ?', [hash, id]);
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { at, insertRow, insertWork, openSyncDevice, uid, type SyncDevice } from '../../../test/support/sync_devices';
-import { SYNCED_TABLES, tableSpecByName, tableSpecs } from './table_specs';
+import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
+import { LOCAL_COLUMNS, SYNCED_TABLES, lanGlobalTables, tableSpecByName, tableSpecs, travellingColumns } from './table_specs';
 import { shortSha256Hex } from './asset_files';
 import { SyncScanner, toPushRecord } from './sync_scanner';
 import { tableByName } from './sync_tables';
@@ -22,6 +23,32 @@ describe('table specifications', () => {
       for (const c of tableSpecByName.get(table)?.columns ?? []) expect(cols.has(c), `${table}.${c}`).toBe(true);
     }
     expect(tableSpecs).toHaveLength(18);
+  });
+
+  it('carry every column of the file but the sync marks and the local hashes, id first and the times last', () => {
+    const global = new Map(lanGlobalTables);
+    for (const table of SYNCED_TABLES) {
+      const fileColumns = d.db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name);
+      const local = new Set(['uuid', 'deleted', ...(LOCAL_COLUMNS[table] ?? [])]);
+      const travelling = tableSpecByName.get(table)?.columns ?? ['id', ...global.get(table)!];
+      expect(new Set(travelling), table).toEqual(new Set(fileColumns.filter((c) => !local.has(c))));
+      expect(travelling[0], table).toBe('id');
+      expect(travelling.slice(-2), table).toEqual(['created_at', 'updated_at']);
+    }
+  });
+
+  it('take a column added to a table without a list to edit', () => {
+    const grown = sqliteTable('novel_assets', {
+      id: integer('id').primaryKey(),
+      uuid: text('uuid'),
+      path: text('path'),
+      createdAt: text('created_at'),
+      contentHash: text('content_hash'),
+      addedLater: text('added_later'),
+      updatedAt: text('updated_at'),
+      deleted: integer('deleted'),
+    });
+    expect(travellingColumns(grown)).toEqual(['path', 'added_later', 'created_at', 'updated_at']);
   });
 
   it.each(['sync_cursor', 'novel_dirs'])('tableByName refuses %s', (name) => {

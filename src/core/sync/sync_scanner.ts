@@ -26,6 +26,7 @@ export function scanRows(
   columns = '*',
 ): Record<string, unknown>[] {
   const order = ' ORDER BY updated_at ASC';
+  // raw: the push scan goes to a table named at run time, with its spec's columns
   if (since === '') return db.all(`SELECT ${columns} FROM ${table} WHERE ${where}${order}`, params);
   const later = db.all(`SELECT ${columns} FROM ${table} WHERE ${where} AND (updated_at > ? OR updated_at LIKE '%T%')${order}`, [
     ...params,
@@ -77,6 +78,7 @@ export class SyncScanner {
       where = 'uuid = ?';
       owner = novelUuid;
     } else {
+      // raw: the work lookup keeps its fixed statement text
       const work = db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
       if (!work) return [];
       where = 'novel_id = ?';
@@ -127,6 +129,7 @@ export function toPushRecord(db: AppDatabase, novelUuid: string, record: SyncRec
   for (const ref of spec.references) {
     const n = referenceInt(payload[ref.column]);
     if (n === null || n <= 0) continue;
+    // raw: a reference's uuid keeps its fixed statement text over a table named at run time
     const r = db.get<{ uuid: string | null }>(`SELECT uuid FROM ${syncedTableName(ref.targetTable)} WHERE id = ? LIMIT 1`, [n]);
     if (r?.uuid) payload[ref.column] = r.uuid;
   }

@@ -3,6 +3,30 @@
  * of other rows (sent as uuids), and the order in which a work's tables are processed.
  */
 
+import { getTableColumns, getTableName } from 'drizzle-orm';
+import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { aiCharacters } from '../database/tables/ai_characters';
+import { backpacks } from '../database/tables/backpacks';
+import { chapters } from '../database/tables/chapters';
+import { currencies } from '../database/tables/currencies';
+import { events } from '../database/tables/events';
+import { foreshadows } from '../database/tables/foreshadows';
+import { generalSettings } from '../database/tables/general_settings';
+import { inspirationFragments } from '../database/tables/inspiration_fragments';
+import { items } from '../database/tables/items';
+import { llmConfigs } from '../database/tables/llm_configs';
+import { novelAssets } from '../database/tables/novel_assets';
+import { novelConstants } from '../database/tables/novel_constants';
+import { novelGroups } from '../database/tables/novel_groups';
+import { novelMaps } from '../database/tables/novel_maps';
+import { novelMenus } from '../database/tables/novel_menus';
+import { novelVolumes } from '../database/tables/novel_volumes';
+import { novels } from '../database/tables/novels';
+import { roleRelations } from '../database/tables/role_relations';
+import { roles } from '../database/tables/roles';
+import { storyLines } from '../database/tables/story_lines';
+import { timelines } from '../database/tables/timelines';
+import { todoList } from '../database/tables/todo_list';
 import { WORK_SYNC_TABLES } from '../network/dto/service_wire';
 
 /** One integer column that holds the local id of a row of another (or the same) table. */
@@ -22,16 +46,33 @@ export interface TableSpec {
   readonly contentColumn?: string;
 }
 
-function spec(
-  table: string,
-  middle: string,
-  refs: readonly (readonly [string, string])[] = [],
-  content?: string,
-): TableSpec {
+/** Columns that travel beside a row's values rather than among them: its id, sync marks and times. */
+const BESIDE_VALUES = new Set(['id', 'uuid', 'deleted', 'created_at', 'updated_at']);
+
+/** Columns a device keeps to itself: a stored body's or file's hash travels as the record's own `content_hash`. */
+export const LOCAL_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  chapters: ['content_hash'],
+  novel_assets: ['content_hash'],
+};
+
+/**
+ * Every column of the table in its declared order but those that travel beside the values and the
+ * local ones, then "created_at", "updated_at": a column added to a table travels without more ado.
+ */
+export function travellingColumns(table: SQLiteTable): string[] {
+  const local = new Set(LOCAL_COLUMNS[getTableName(table)] ?? []);
+  const values = Object.values(getTableColumns(table))
+    .map((c) => c.name)
+    .filter((c) => !BESIDE_VALUES.has(c) && !local.has(c));
+  return [...values, 'created_at', 'updated_at'];
+}
+
+function spec(table: SQLiteTable, refs: readonly (readonly [string, string])[] = [], content?: string): TableSpec {
+  const name = getTableName(table);
   return {
-    table,
-    columns: ['id', ...middle.split(/,\s*/), 'created_at', 'updated_at'],
-    references: refs.map(([column, targetTable]) => ({ column, targetTable, selfReference: targetTable === table })),
+    table: name,
+    columns: ['id', ...travellingColumns(table)],
+    references: refs.map(([column, targetTable]) => ({ column, targetTable, selfReference: targetTable === name })),
     hasContent: content !== undefined,
     ...(content !== undefined ? { contentColumn: content } : {}),
   };
@@ -41,72 +82,24 @@ const N = ['novel_id', 'novels'] as const;
 
 /** The 18 work tables in their declared order. */
 export const tableSpecs: readonly TableSpec[] = [
-  spec(
-    'novels',
-    'name, summary, genre, genre_sub, genre_custom, genre_tag, style, type, root_dir, cover_path, audience, core_direction, status, word_count, expected_word_count, last_opened_at',
-  ),
-  spec(
-    'chapters',
-    'file_id, novel_id, name, content, chapter_ending_snapshot, sort_order, parent_dir, file_path, volume, word_count, type, status',
-    [N, ['volume', 'novel_volumes']],
-    'content',
-  ),
-  spec('novel_volumes', 'novel_id, name, type, parent_id, dir_path, sort_order, status', [
-    N,
-    ['parent_id', 'novel_volumes'],
-  ]),
-  spec(
-    'roles',
-    'novel_id, name, summary, gender, age, role_type, identity, appearance, personality, background_story, life_experience, core_meaning, organization, ending, avatar_color, avatar_path, parent_dir, group_name, group_id, file_path, status',
-    [N],
-  ),
-  spec(
-    'items',
-    'novel_id, name, category, importance, level, group_id, acquisition_difficulty, value, usage_condition, origin, ability, feature, other_note, status',
-    [N],
-  ),
-  spec('backpacks', 'novel_id, role_id, item_id, quantity, sort_order', [N, ['role_id', 'roles'], ['item_id', 'items']]),
-  spec(
-    'currencies',
-    'novel_id, name, type, definition, usage_scenario, feature, exchange_rate, reference_value, source, acquisition_method, other_info, status',
-    [N],
-  ),
-  spec('novel_groups', 'novel_id, biz_code, sub_code, name, description, sort_order, status', [N]),
-  spec('novel_constants', 'novel_id, group_key, title, summary, value, parent_id, is_editable, sort_order, status', [
-    N,
-    ['parent_id', 'novel_constants'],
-  ]),
-  spec('role_relations', 'novel_id, main_role_id, sub_role_id, group_id, relation, note, relation_color, status', [
-    N,
-    ['main_role_id', 'roles'],
-    ['sub_role_id', 'roles'],
-  ]),
-  spec('novel_maps', 'novel_id, group_id, name, type, level, parent_id, description, feature, color, x, y, z, status', [
-    N,
-    ['parent_id', 'novel_maps'],
-  ]),
-  spec('novel_menus', 'novel_id, name, level, parent_menu_id, prompt, type, sort_order, config, status', [
-    N,
-    ['parent_menu_id', 'novel_menus'],
-  ]),
-  spec('general_settings', 'novel_id, code, title, summary, content, status', [N]),
-  spec(
-    'foreshadows',
-    'novel_id, name, foreshadow_status, foreshadow_level, foreshadow_type, bury_chapter, expected_recover, bury_location_desc, impact_range, echo_records, related_chapters, extra_info',
-    [N],
-  ),
-  spec(
-    'events',
-    'novel_id, name, type, status, location, start_time, end_time, core_positioning, core_goal, core_conflict, cause, process, climax, result, related_roles, related_chapters, related_items, other_info, related_story_line_id',
-    [N, ['related_story_line_id', 'story_lines']],
-  ),
-  spec('timelines', 'novel_id, start_time, end_time, title, summary, related_events', [N]),
-  spec(
-    'story_lines',
-    'novel_id, name, story_type, stage, core_positioning, core_goal, core_conflict, core_roles_motivation, beginning, development, climax, ending, core_cost, character_growth, related_locations, related_items, related_factions, core_theme_deepen, core_nodes, mainline_foreshadow, related_events',
-    [N],
-  ),
-  spec('novel_assets', 'novel_id, path, file_name, size, oss_key', [N]),
+  spec(novels),
+  spec(chapters, [N, ['volume', 'novel_volumes']], 'content'),
+  spec(novelVolumes, [N, ['parent_id', 'novel_volumes']]),
+  spec(roles, [N]),
+  spec(items, [N]),
+  spec(backpacks, [N, ['role_id', 'roles'], ['item_id', 'items']]),
+  spec(currencies, [N]),
+  spec(novelGroups, [N]),
+  spec(novelConstants, [N, ['parent_id', 'novel_constants']]),
+  spec(roleRelations, [N, ['main_role_id', 'roles'], ['sub_role_id', 'roles']]),
+  spec(novelMaps, [N, ['parent_id', 'novel_maps']]),
+  spec(novelMenus, [N, ['parent_menu_id', 'novel_menus']]),
+  spec(generalSettings, [N]),
+  spec(foreshadows, [N]),
+  spec(events, [N, ['related_story_line_id', 'story_lines']]),
+  spec(timelines, [N]),
+  spec(storyLines, [N]),
+  spec(novelAssets, [N]),
 ];
 
 export const tableSpecByName: ReadonlyMap<string, TableSpec> = new Map(tableSpecs.map((s) => [s.table, s]));
@@ -117,46 +110,10 @@ export const syncTableOrder: readonly string[] = WORK_SYNC_TABLES;
 /** The account-wide tables and the columns of each that travel (rows also carry id, uuid, deleted). */
 export type GlobalTables = ReadonlyMap<string, readonly string[]>;
 
-export const INSPIRATION_COLUMNS: readonly string[] = ['novel_id', 'content', 'tags', 'is_archived', 'created_at', 'updated_at'];
-export const TODO_COLUMNS: readonly string[] = [
-  'title',
-  'list_name',
-  'detail',
-  'is_done',
-  'is_today',
-  'priority',
-  'due_at',
-  'sort_order',
-  'status',
-  'created_at',
-  'updated_at',
-];
-export const LLM_CONFIG_COLUMNS: readonly string[] = [
-  'config_name',
-  'provider',
-  'api_key',
-  'base_url',
-  'model_id',
-  'model_name',
-  'temperature',
-  'is_active',
-  'create_time',
-  'update_time',
-  'created_at',
-  'updated_at',
-];
-export const AI_CHARACTER_COLUMNS: readonly string[] = [
-  'appellation',
-  'gender',
-  'age',
-  'master_appellation',
-  'personality',
-  'setting',
-  'is_active',
-  'deleted_at',
-  'created_at',
-  'updated_at',
-];
+export const INSPIRATION_COLUMNS: readonly string[] = travellingColumns(inspirationFragments);
+export const TODO_COLUMNS: readonly string[] = travellingColumns(todoList);
+export const LLM_CONFIG_COLUMNS: readonly string[] = travellingColumns(llmConfigs);
+export const AI_CHARACTER_COLUMNS: readonly string[] = travellingColumns(aiCharacters);
 
 /** What cloud sync carries account-wide: inspirations and todos; keys and personas stay off the service. */
 export const cloudGlobalTables: GlobalTables = new Map([

@@ -7,11 +7,14 @@
  * chapter is read on demand. A change notice of `chapters` therefore costs the open pages a few
  * hundred bytes per chapter, not the whole text of the work.
  */
+import { and, asc, desc, eq, inArray, isNull, ne, notInArray, or, lt, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { liveSqlText } from '../../../core/database/liveness';
+import { liveWhere } from '../../../core/database/liveness';
 import { TableRepository } from '../../../core/database/table_repository';
 import { isWorkNeverSynced } from '../../../core/sync/sync_cursors';
 import { chapters } from '../../../core/database/tables/chapters';
+import { novels } from '../../../core/database/tables/novels';
+import { novelVolumes } from '../../../core/database/tables/novel_volumes';
 import { Log } from '../../../core/utils/log';
 import { localDayKey } from '../../../core/utils/time_text';
 import {
@@ -47,11 +50,8 @@ import type { ChapterBody } from '../domain/chapter_body';
 
 const TAG = 'ChapterRepository';
 
-/** A chapter is live when `deleted` = 0 and `status` >= 0 (the table's rule). */
-const LIVE = liveSqlText('chapters');
-const MASTER_TITLES = `('${MASTER_OUTLINE_TITLE}', '${OLD_MASTER_OUTLINE_TITLE}')`;
+const MASTER_TITLES = [MASTER_OUTLINE_TITLE, OLD_MASTER_OUTLINE_TITLE];
 
-const DETAIL_COLUMNS = 'id, novel_id AS novelId, name, content, type, word_count AS wordCount, volume';
 const DETAIL_PROJECTION = {
   id: chapters.id,
   novelId: chapters.novelId,
@@ -73,11 +73,18 @@ const STATE_PROJECTION = {
  * A list row never reads the body: its byte length comes without loading it. Together with the
  * update time, the count and this process's write generation it makes the revision.
  */
-const LIST_COLUMNS =
-  'id, novel_id AS novelId, name, type, word_count AS wordCount, volume, updated_at AS updatedAt, ' +
-  'octet_length(content) AS bytes';
+const LIST_PROJECTION = {
+  id: chapters.id,
+  novelId: chapters.novelId,
+  name: chapters.name,
+  type: chapters.type,
+  wordCount: chapters.wordCount,
+  volume: chapters.volume,
+  updatedAt: chapters.updatedAt,
+  bytes: sql<number | null>`octet_length(${chapters.content})`,
+};
 
-interface ListRow {
+type ListRow = {
   id: number;
   novelId: number;
   name: string;
@@ -86,16 +93,10 @@ interface ListRow {
   volume: string | null;
   updatedAt: string;
   bytes: number | null;
-}
+};
 
-interface StateRow {
-  id: number;
-  novelId: number;
-  type: string | null;
-  wordCount: number;
-  status: number;
-  deleted: number;
-}
+/** The volume a chapter's `volume` text names (its id in decimal). */
+const VOLUME_ID = sql`CAST(${chapters.volume} AS INTEGER)`;
 
 /** The start of a body as lists show it: white space around it removed, a short run of characters. */
 export function previewOf(head: string | null): string {
@@ -175,62 +176,68 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
 
   /** The body of one chapter with its revision, for the reader. */
   getBody(id: number): ChapterBody | null {
-    const row = this.db.get<ListRow & { content: string | null }>(
-      `SELECT ${LIST_COLUMNS}, content FROM chapters WHERE id = ?`,
-      [id],
-    );
+    const row = this.rowById(id, { ...LIST_PROJECTION, content: chapters.content });
     return row ? { id: row.id, content: row.content, revision: this.toListItem(row).revision } : null;
   }
 
   /** The previews of some chapters (those a list shows on screen), with their revisions. */
   previews(ids: readonly number[]): ChapterPreview[] {
-    const out: ChapterPreview[] = [];
-    for (let i = 0; i < ids.length; i += 200) {
-      const chunk = ids.slice(i, i + 200);
-      const rows = this.db.all<ListRow & { head: string | null }>(
-        `SELECT ${LIST_COLUMNS}, substr(content, 1, ${PREVIEW_LENGTH * 2 + 16}) AS head FROM chapters ` +
-          `WHERE id IN (${chunk.map(() => '?').join(', ')})`,
-        chunk,
-      );
-      for (const r of rows)
-        out.push({ id: r.id, revision: this.toListItem(r).revision, preview: previewOf(r.head) });
-    }
-    return out;
+    const { rows } = this.rowsOfIds(ids, (chunk) =>
+      this.selectRows(
+        {
+          ...LIST_PROJECTION,
+          head: sql<string | null>`substr(${chapters.content}, 1, ${PREVIEW_LENGTH * 2 + 16})`,
+        },
+        { where: inArray(chapters.id, [...chunk]), includeRemoved: true },
+      ),
+    );
+    return rows.map((r) => ({ id: r.id, revision: this.toListItem(r).revision, preview: previewOf(r.head) }));
   }
 
   /** The next chapter number of a work's live chapters of one type. */
   nextNumber(novelId: number, type: string): NextChapterNumber {
-    const rows = this.db.all<{ name: string }>(
-      `SELECT name FROM chapters WHERE novel_id = ? AND type = ? AND ${LIVE}`,
-      [novelId, type],
+    const rows = this.selectRows(
+      { name: chapters.name },
+      { where: and(eq(chapters.novelId, novelId), eq(chapters.type, type)) },
     );
     return nextChapterNumberOf(rows.map((r) => r.name));
   }
 
   /** The volume of the live outline chapter (not the master outline) with the largest sort order. */
   latestOutlineVolume(novelId: number): string | null {
-    const row = this.db.get<{ volume: string | null }>(
-      `SELECT volume FROM chapters WHERE novel_id = ? AND ${LIVE} AND type = 'outline' AND name NOT IN ${MASTER_TITLES} ` +
-        'ORDER BY sort_order DESC LIMIT 1',
-      [novelId],
+    const [row] = this.selectRows(
+      { volume: chapters.volume },
+      {
+        where: and(
+          eq(chapters.novelId, novelId),
+          eq(chapters.type, 'outline'),
+          notInArray(chapters.name, MASTER_TITLES),
+        ),
+        orderBy: [desc(chapters.sortOrder)],
+        limit: 1,
+      },
     );
     return row?.volume ?? null;
   }
 
   /** The volume of the live chapter of a type with the largest sort order. */
   latestVolumeByType(novelId: number, type: string): string | null {
-    const row = this.db.get<{ volume: string | null }>(
-      `SELECT volume FROM chapters WHERE novel_id = ? AND ${LIVE} AND type = ? ORDER BY sort_order DESC LIMIT 1`,
-      [novelId, type],
+    const [row] = this.selectRows(
+      { volume: chapters.volume },
+      {
+        where: and(eq(chapters.novelId, novelId), eq(chapters.type, type)),
+        orderBy: [desc(chapters.sortOrder)],
+        limit: 1,
+      },
     );
     return row?.volume ?? null;
   }
 
   /** The live chapter of a work and type whose title number is the largest one below `number`. */
   findPrevious(novelId: number, number: number, type: string): ChapterDetail | null {
-    const rows = this.db.all<{ id: number; name: string }>(
-      `SELECT id, name FROM chapters WHERE novel_id = ? AND type = ? AND ${LIVE}`,
-      [novelId, type],
+    const rows = this.selectRows(
+      { id: chapters.id, name: chapters.name },
+      { where: and(eq(chapters.novelId, novelId), eq(chapters.type, type)) },
     );
     const hit = findPreviousOf(rows, number);
     return hit ? this.getDetail(hit.id) : null;
@@ -241,45 +248,66 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
 
   /** The live body chapter edited last. */
   latestEdited(novelId: number): ChapterDetail | null {
-    const row = this.db.get<ChapterDetail>(
-      `SELECT ${DETAIL_COLUMNS} FROM chapters WHERE novel_id = ? AND type = 'content' AND ${LIVE} ` +
-        'ORDER BY updated_at DESC LIMIT 1',
-      [novelId],
-    );
+    const [row] = this.selectRows(DETAIL_PROJECTION, {
+      where: and(eq(chapters.novelId, novelId), eq(chapters.type, 'content')),
+      orderBy: [desc(chapters.updatedAt)],
+      limit: 1,
+    });
     return row ? ChapterDetail.fromChapter(row) : null;
   }
 
   /** The master outline: the first live "全书总纲" or "本书总纲" by sort order. */
   masterOutline(novelId: number): ChapterDetail | null {
-    const row = this.db.get<ChapterDetail>(
-      `SELECT ${DETAIL_COLUMNS} FROM chapters WHERE novel_id = ? AND name IN ${MASTER_TITLES} ` +
-        `AND type = 'outline' AND ${LIVE} ORDER BY sort_order ASC LIMIT 1`,
-      [novelId],
-    );
+    const [row] = this.selectRows(DETAIL_PROJECTION, {
+      where: and(
+        eq(chapters.novelId, novelId),
+        inArray(chapters.name, MASTER_TITLES),
+        eq(chapters.type, 'outline'),
+      ),
+      orderBy: [asc(chapters.sortOrder)],
+      limit: 1,
+    });
     return row ? ChapterDetail.fromChapter(row) : null;
   }
 
   /** The live "卷纲" of the live outline volume with that name. */
   volumeOutlineByVolumeName(novelId: number, volumeName: string): ChapterDetail | null {
-    const row = this.db.get<ChapterDetail>(
-      'SELECT c.id, c.novel_id AS novelId, c.name, c.content, c.type, c.word_count AS wordCount, c.volume ' +
-        'FROM chapters c JOIN novel_volumes v ON v.id = CAST(c.volume AS INTEGER) AND v.type = ? ' +
-        'WHERE c.novel_id = ? AND c.name = ? AND c.type = ? AND c.deleted = 0 AND c.status >= 0 ' +
-        'AND v.name = ? AND v.status = 0 LIMIT 1',
-      ['outline', novelId, VOLUME_OUTLINE_TITLE, 'outline', volumeName],
-    );
+    const row = this.db.orm
+      .select(DETAIL_PROJECTION)
+      .from(chapters)
+      .innerJoin(novelVolumes, and(eq(novelVolumes.id, VOLUME_ID), eq(novelVolumes.type, 'outline')))
+      .where(
+        and(
+          eq(chapters.novelId, novelId),
+          eq(chapters.name, VOLUME_OUTLINE_TITLE),
+          eq(chapters.type, 'outline'),
+          liveWhere(chapters),
+          eq(novelVolumes.name, volumeName),
+          // a volume's own live rule would also take one of status > 0
+          eq(novelVolumes.status, 0),
+        ),
+      )
+      .limit(1)
+      .get();
     return row ? ChapterDetail.fromChapter(row) : null;
   }
 
   /** The live chapter outlines whose title number is `number`, each with its volume's name. */
   outlineByNumber(novelId: number, number: number): OutlineChapterEntry[] {
-    const rows = this.db.all<ChapterDetail & { volumeName: string | null }>(
-      'SELECT c.id, c.novel_id AS novelId, c.name, c.content, c.type, c.word_count AS wordCount, c.volume, ' +
-        'v.name AS volumeName FROM chapters c LEFT JOIN novel_volumes v ON v.id = CAST(c.volume AS INTEGER) ' +
-        "WHERE c.novel_id = ? AND c.type = 'outline' AND c.deleted = 0 AND c.status >= 0 " +
-        `AND c.name NOT IN ${MASTER_TITLES} AND c.name <> ?`,
-      [novelId, VOLUME_OUTLINE_TITLE],
-    );
+    const rows = this.db.orm
+      .select({ ...DETAIL_PROJECTION, volumeName: novelVolumes.name })
+      .from(chapters)
+      .leftJoin(novelVolumes, eq(novelVolumes.id, VOLUME_ID))
+      .where(
+        and(
+          eq(chapters.novelId, novelId),
+          eq(chapters.type, 'outline'),
+          liveWhere(chapters),
+          notInArray(chapters.name, MASTER_TITLES),
+          ne(chapters.name, VOLUME_OUTLINE_TITLE),
+        ),
+      )
+      .all();
     return rows
       .filter((r) => ChapterNaming.parse(r.name)?.number === number)
       .map((r) => ({ chapter: ChapterDetail.fromChapter(r), volumeName: r.volumeName ?? null }));
@@ -287,23 +315,22 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
 
   /** The live outline chapters other than the master outline (volume outlines included), by sort order. */
   outlineChapters(novelId: number): ChapterListItem[] {
-    return this.db
-      .all<ListRow>(
-        `SELECT ${LIST_COLUMNS} FROM chapters WHERE novel_id = ? AND type = 'outline' AND ${LIVE} ` +
-          `AND name NOT IN ${MASTER_TITLES} ORDER BY sort_order ASC`,
-        [novelId],
-      )
-      .map(this.toListItem);
+    return this.selectRows(LIST_PROJECTION, {
+      where: and(
+        eq(chapters.novelId, novelId),
+        eq(chapters.type, 'outline'),
+        notInArray(chapters.name, MASTER_TITLES),
+      ),
+      orderBy: [asc(chapters.sortOrder)],
+    }).map(this.toListItem);
   }
 
   /** The live chapters of a work and type by sort order, as list items (no bodies). */
   listByType(novelId: number, type: string): ChapterListItem[] {
-    return this.db
-      .all<ListRow>(
-        `SELECT ${LIST_COLUMNS} FROM chapters WHERE novel_id = ? AND type = ? AND ${LIVE} ORDER BY sort_order ASC`,
-        [novelId, type],
-      )
-      .map(this.toListItem);
+    return this.selectRows(LIST_PROJECTION, {
+      where: and(eq(chapters.novelId, novelId), eq(chapters.type, type)),
+      orderBy: [asc(chapters.sortOrder)],
+    }).map(this.toListItem);
   }
 
   /**
@@ -315,48 +342,51 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
     type: string,
     ids: readonly number[],
   ): { rows: ChapterListItem[]; gone: number[] } {
-    const rows: ChapterListItem[] = [];
-    const gone = new Set(ids);
-    for (let i = 0; i < ids.length; i += 200) {
-      const chunk = ids.slice(i, i + 200);
-      const found = this.db.all<ListRow>(
-        `SELECT ${LIST_COLUMNS} FROM chapters WHERE novel_id = ? AND type = ? AND ${LIVE} ` +
-          `AND id IN (${chunk.map(() => '?').join(', ')})`,
-        [novelId, type, ...chunk],
-      );
-      for (const r of found) {
-        rows.push(this.toListItem(r));
-        gone.delete(r.id);
-      }
-    }
-    return { rows, gone: [...gone] };
+    const { rows, gone } = this.rowsOfIds(ids, (chunk) =>
+      this.selectRows(LIST_PROJECTION, {
+        where: and(eq(chapters.novelId, novelId), eq(chapters.type, type), inArray(chapters.id, [...chunk])),
+      }),
+    );
+    return { rows: rows.map(this.toListItem), gone };
   }
 
   /** Chapters in the recycle bin of every work, newest change first; never tombstones. */
   deleted(): (ChapterListItem & { status: number; deleted: number; updatedAt: string })[] {
-    return this.db
-      .all<ListRow & { status: number; deleted: number }>(
-        `SELECT ${LIST_COLUMNS}, status, deleted FROM chapters ` +
-          'WHERE (deleted = 1 OR status < 0) AND status <> -2 ORDER BY updated_at DESC',
-      )
-      .map((r) => ({ ...this.toListItem(r), status: r.status, deleted: r.deleted, updatedAt: r.updatedAt }));
+    return this.selectRows(
+      { ...LIST_PROJECTION, status: chapters.status, deleted: chapters.deleted },
+      {
+        where: and(
+          or(eq(chapters.deleted, 1), lt(chapters.status, 0)),
+          ne(chapters.status, STATUS_TOMBSTONE),
+        ),
+        orderBy: [desc(chapters.updatedAt)],
+        includeRemoved: true,
+      },
+    ).map((r) => ({ ...this.toListItem(r), status: r.status, deleted: r.deleted, updatedAt: r.updatedAt }));
+  }
+
+  /** Whether a work row of that id exists, in any state. */
+  workExists(novelId: number): boolean {
+    return this.db.orm.select({ id: novels.id }).from(novels).where(eq(novels.id, novelId)).get() !== undefined;
   }
 
   /** The words of a work's live body chapters. */
   novelWordCount(novelId: number): number {
-    const row = this.db.get<{ total: number | null }>(
-      `SELECT SUM(word_count) AS total FROM chapters WHERE novel_id = ? AND ${LIVE} AND type = 'content'`,
-      [novelId],
+    const [row] = this.selectRows(
+      { total: sql<number | null>`SUM(${chapters.wordCount})` },
+      { where: and(eq(chapters.novelId, novelId), eq(chapters.type, COUNTED_TYPE)) },
     );
     return row?.total ?? 0;
   }
 
   /** The words of the live body chapters per work; works without such chapters have no entry. */
   wordCountsByNovel(): Record<number, number> {
-    const rows = this.db.all<{ novelId: number; total: number | null }>(
-      `SELECT novel_id AS novelId, SUM(word_count) AS total FROM chapters WHERE ${LIVE} AND type = 'content' ` +
-        'GROUP BY novel_id',
-    );
+    const rows = this.db.orm
+      .select({ novelId: chapters.novelId, total: sql<number | null>`SUM(${chapters.wordCount})` })
+      .from(chapters)
+      .where(and(liveWhere(chapters), eq(chapters.type, COUNTED_TYPE)))
+      .groupBy(chapters.novelId)
+      .all();
     const out: Record<number, number> = {};
     for (const r of rows) out[r.novelId] = r.total ?? 0;
     return out;
@@ -372,7 +402,8 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
    */
   create(params: CreateChapterParams): ChapterDetail {
     const id = this.db.write(() => {
-      const before = createWordDelta(params.type, params.wordCount) === null ? 0 : this.liveWords(params.novelId);
+      const before =
+        createWordDelta(params.type, params.wordCount) === null ? 0 : this.liveWords(params.novelId);
       const newId = this.insertChapter({
         novelId: params.novelId,
         name: params.name,
@@ -439,10 +470,7 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
   }
 
   private checkRevision(params: UpdateChapterParams, baseRevision: string): void {
-    const stored = this.db.get<{ name: string; content: string | null }>(
-      'SELECT name, content FROM chapters WHERE id = ?',
-      [params.id],
-    );
+    const stored = this.rowById(params.id, { name: chapters.name, content: chapters.content });
     if (!stored) return;
     const current = textRevisionOf(stored.name, stored.content);
     if (current === baseRevision || current === textRevisionOf(params.name, params.content ?? null)) return;
@@ -471,10 +499,7 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
       if (!old || old.status === STATUS_TOMBSTONE || chapterStateOf(old) === 'live') return;
       const words = removedWords(old);
       const before = words > 0 ? this.liveWords(old.novelId) : 0;
-      this.db.run(
-        'UPDATE chapters SET deleted = 0, status = CASE WHEN status < 0 THEN 0 ELSE status END, updated_at = ? WHERE id = ?',
-        [this.nowText(), id],
-      );
+      this.updateColumns(id, ['deleted', 'status'], { deleted: 0, status: old.status < 0 ? 0 : old.status });
       if (words > 0) this.setWorkWords(old.novelId, before + words);
     });
   }
@@ -491,12 +516,14 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
       if (state === 'live' || state === 'tombstone') return;
       this.bumpGeneration(id);
       if (isWorkNeverSynced(this.db, old.novelId)) {
-        this.db.run('DELETE FROM chapters WHERE id = ?', [id]);
+        this.db.orm.delete(chapters).where(eq(chapters.id, id)).run();
       } else {
-        this.db.run(
-          'UPDATE chapters SET deleted = 1, status = ?, content = NULL, chapter_ending_snapshot = NULL, updated_at = ? WHERE id = ?',
-          [STATUS_TOMBSTONE, this.nowText(), id],
-        );
+        this.markRemoved(id, {
+          deleted: 1,
+          status: STATUS_TOMBSTONE,
+          content: null,
+          chapterEndingSnapshot: null,
+        });
       }
     });
   }
@@ -508,10 +535,16 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
 
   /** Moves every live unassigned chapter of a work and type into a volume; the master outline stays out. */
   moveUnassigned(novelId: number, type: string, volume: string): void {
-    const keepMaster = type === 'outline' ? ` AND name NOT IN ${MASTER_TITLES}` : '';
-    this.db.run(
-      `UPDATE chapters SET volume = ?, updated_at = ? WHERE novel_id = ? AND type = ? AND volume IS NULL AND ${LIVE}${keepMaster}`,
-      [volume, this.nowText(), novelId, type],
+    this.db.updateRows(
+      chapters,
+      { volume, updatedAt: this.stamp() },
+      and(
+        eq(chapters.novelId, novelId),
+        eq(chapters.type, type),
+        isNull(chapters.volume),
+        liveWhere(chapters),
+        type === 'outline' ? notInArray(chapters.name, MASTER_TITLES) : undefined,
+      )!,
     );
   }
 
@@ -521,10 +554,16 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
    */
   ensureMasterOutline(novelId: number): void {
     this.db.write(() => {
-      const rows = this.db.all<{ id: number; name: string }>(
-        `SELECT id, name FROM chapters WHERE novel_id = ? AND name IN ${MASTER_TITLES} AND type = 'outline' AND ${LIVE} ` +
-          'ORDER BY sort_order ASC',
-        [novelId],
+      const rows = this.selectRows(
+        { id: chapters.id, name: chapters.name },
+        {
+          where: and(
+            eq(chapters.novelId, novelId),
+            inArray(chapters.name, MASTER_TITLES),
+            eq(chapters.type, 'outline'),
+          ),
+          orderBy: [asc(chapters.sortOrder)],
+        },
       );
       if (rows.length === 0) {
         this.insertChapter({
@@ -553,11 +592,19 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
   /** Makes sure an outline volume has its "卷纲"; one transaction, so it is inserted once. */
   ensureVolumeOutline(novelId: number, volume: string): void {
     this.db.write(() => {
-      const hit = this.db.get(
-        `SELECT id FROM chapters WHERE novel_id = ? AND name = ? AND type = 'outline' AND volume = ? AND ${LIVE} LIMIT 1`,
-        [novelId, VOLUME_OUTLINE_TITLE, volume],
+      const hit = this.selectRows(
+        { id: chapters.id },
+        {
+          where: and(
+            eq(chapters.novelId, novelId),
+            eq(chapters.name, VOLUME_OUTLINE_TITLE),
+            eq(chapters.type, 'outline'),
+            eq(chapters.volume, volume),
+          ),
+          limit: 1,
+        },
       );
-      if (hit) return;
+      if (hit.length > 0) return;
       this.insertChapter({
         novelId,
         name: VOLUME_OUTLINE_TITLE,
@@ -587,12 +634,17 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
 
   /** A body chapter's save that changed no count still sets a total that went wrong; the work's time stays. */
   private correctWorkWords(novelId: number, words: number): void {
-    const stored = this.db.get<{ words: number }>('SELECT word_count AS words FROM novels WHERE id = ?', [novelId]);
+    const stored = this.db.orm
+      .select({ words: novels.wordCount })
+      .from(novels)
+      .where(eq(novels.id, novelId))
+      .get();
     if (stored && stored.words !== words) writeWorkWordTotal(this.db, novelId, words);
   }
 
   /** Adds words and one save to today's row of the work, creating it on the day's first write. */
   recordDailyWords(novelId: number, delta: number): void {
+    // raw: the daily statistics' upsert keeps its fixed statement text
     this.db.run(
       [
         'INSERT INTO novel_daily_stats (novel_id, date, words_today, save_count, created_at, updated_at)',
@@ -608,6 +660,7 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
 
   /** Takes words off today's row of the work, never below 0, without counting a save. */
   removeDailyWords(novelId: number, words: number): void {
+    // raw: the daily statistics' upsert keeps its fixed statement text
     this.db.run(
       [
         'INSERT INTO novel_daily_stats (novel_id, date, words_today, save_count, created_at, updated_at)',
@@ -622,11 +675,7 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
 
   // ---------------------------------------------------------------------------------------------
 
-  private nowText(): string {
-    return this.stamp();
-  }
-
-  private stateOf(id: number): StateRow | undefined {
+  private stateOf(id: number) {
     return this.rowById(id, STATE_PROJECTION);
   }
 
@@ -639,9 +688,9 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
     type: string | null;
     wordCount: number;
   }): number {
-    const max = this.db.get<{ m: number | null }>(
-      'SELECT MAX(sort_order) AS m FROM chapters WHERE novel_id = ?',
-      [row.novelId],
+    const [max] = this.selectRows(
+      { m: sql<number | null>`MAX(${chapters.sortOrder})` },
+      { where: eq(chapters.novelId, row.novelId), includeRemoved: true },
     );
     const sortOrder = (max?.m ?? 0) + 1;
     return this.insert({ ...row, sortOrder }, { uuid: true, stampTimes: true });

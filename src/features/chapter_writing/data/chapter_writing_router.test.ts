@@ -1,37 +1,55 @@
 import { TRPCError } from '@trpc/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kvTopic } from '../../../core/storage/change_bus';
-import { prepareDataDirs } from '../../../core/storage/data_dir';
-import { RootScope } from '../../../app/host/root_scope';
-import { KvStore } from '../../../core/storage/kv_store';
+import type { KvStore } from '../../../core/storage/kv_store';
 import { textRevisionOf } from '../domain/text_revision';
 import type { ModelConfig } from '../../model_config/domain/model_config';
-import { makeTempDataDir } from '../../../../test/support/temp_data_dir';
+import { openModuleStores, type ModuleStores } from '../../../../test/support/module_stores';
+import { createNovelDetailModule } from '../../novel_detail/data/novel_detail_module';
+import { createWorldbookModule } from '../../worldbook/data/worldbook_module';
+import { createChapterWritingModule } from './chapter_writing_module';
 
-let scope: RootScope;
+let stores: ModuleStores;
+let module: ReturnType<typeof createChapterWritingModule>;
 let store: KvStore;
-let cleanup: () => void;
 let topics: string[][];
 
-beforeEach(() => {
-  const tmp = makeTempDataDir();
-  const dirs = prepareDataDirs(tmp.dir);
-  store = KvStore.initialize(dirs.kv);
-  scope = new RootScope({ dirs, kvStore: store });
-  topics = [];
-  scope.changeBus.subscribe((t) => topics.push([...t]));
-  cleanup = tmp.cleanup;
-});
-afterEach(async () => {
-  await scope.dispose();
-  store.close();
-  cleanup();
-});
+/** The chapter-writing module over its real stores, as the app makes it. */
+function open(now?: () => Date): void {
+  stores = openModuleStores();
+  store = stores.store;
+  start(now);
+}
+/** Starts the module over the stores as they are, as the next run of the app would. */
+function start(now?: () => Date): void {
+  module = createChapterWritingModule({ database: stores.database, kv: stores.kv, changes: stores.changes, now });
+}
+function close(): void {
+  module.dispose();
+  stores.close();
+}
 
-const caller = () => scope.router.createCaller({});
+beforeEach(() => {
+  open();
+  topics = [];
+  stores.changeBus.subscribe((t) => topics.push([...t]));
+});
+afterEach(() => close());
+
+const caller = () => ({
+  chapterWriting: module.router.createCaller({}),
+  /** The work page's view state, over this module's volumes as the app hands them over. */
+  get novelDetail() {
+    return createNovelDetailModule({ kv: stores.kv, volumeRepository: module.volumeRepository }).router.createCaller({});
+  },
+  /** The writing page's references to the worldbook. */
+  get worldbook() {
+    return createWorldbookModule({ database: stores.database, kv: stores.kv }).router.createCaller({});
+  },
+});
 
 function newWork(): number {
-  return Number(scope.database.run("INSERT INTO novels (name, uuid) VALUES ('书', 'u')").lastInsertRowid);
+  return Number(stores.database.run("INSERT INTO novels (name, uuid) VALUES ('书', 'u')").lastInsertRowid);
 }
 
 describe('saving through RPC', () => {
@@ -49,7 +67,7 @@ describe('saving through RPC', () => {
       params: { id, name: '第1章 夜雨', type: 'content', wordCount: 2, content: '天黑' },
     });
     expect(await c.novelWordCount({ novelId })).toBe(2);
-    expect(scope.database.get('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])).toEqual({
+    expect(stores.database.get('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])).toEqual({
       w: 2,
     });
     const wire = await c.byType({ novelId, type: 'content' });
@@ -58,17 +76,11 @@ describe('saving through RPC', () => {
   });
 
   it('one save is one commit and one notice, every time in it from the host’s clock', async () => {
-    await scope.dispose();
-    store.close();
-    cleanup();
-    const tmp = makeTempDataDir();
-    const dirs = prepareDataDirs(tmp.dir);
-    store = KvStore.initialize(dirs.kv);
+    close();
     // a clock far from the machine's, so a time taken from SQLite's clock would show
-    scope = new RootScope({ dirs, kvStore: store, now: () => new Date('2031-05-06T07:08:09Z') });
-    cleanup = tmp.cleanup;
+    open(() => new Date('2031-05-06T07:08:09Z'));
     const notices: string[][] = [];
-    scope.changeBus.subscribe((t) => notices.push([...t]));
+    stores.changeBus.subscribe((t) => notices.push([...t]));
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
     const saves = [
@@ -83,28 +95,28 @@ describe('saving through RPC', () => {
       expect(tables[0]).toEqual(expect.arrayContaining(['chapters', 'novels', 'novel_daily_stats']));
     }
     const stamp = '2031-05-06 07:08:09';
-    expect(scope.database.get('SELECT word_count AS w, updated_at AS t FROM novels')).toEqual({ w: 2, t: stamp });
-    expect(scope.database.get('SELECT created_at AS c, updated_at AS t FROM novel_daily_stats')).toEqual({ c: stamp, t: stamp });
-    expect(scope.database.get('SELECT created_at AS c, updated_at AS t FROM chapters')).toEqual({ c: stamp, t: stamp });
+    expect(stores.database.get('SELECT word_count AS w, updated_at AS t FROM novels')).toEqual({ w: 2, t: stamp });
+    expect(stores.database.get('SELECT created_at AS c, updated_at AS t FROM novel_daily_stats')).toEqual({ c: stamp, t: stamp });
+    expect(stores.database.get('SELECT created_at AS c, updated_at AS t FROM chapters')).toEqual({ c: stamp, t: stamp });
   });
 
   it('the recount corrects a total that drifted from the chapters', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
     await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 7 } });
-    scope.database.run('UPDATE novels SET word_count = 999');
+    stores.database.run('UPDATE novels SET word_count = 999');
     const { id } = await c.save({
       kind: 'create',
       params: { novelId, name: '第2章', type: 'content', wordCount: 3 },
     });
     expect(id).toBeGreaterThan(0);
-    expect(scope.database.get('SELECT word_count AS w FROM novels')).toEqual({ w: 10 });
+    expect(stores.database.get('SELECT word_count AS w FROM novels')).toEqual({ w: 10 });
   });
 
   it('keeps every work’s total equal to its chapters through saves, type changes, deletes and outside writes', async () => {
     const a = newWork();
     const b = Number(
-      scope.database.run("INSERT INTO novels (name, uuid) VALUES ('二', 'u2')").lastInsertRowid,
+      stores.database.run("INSERT INTO novels (name, uuid) VALUES ('二', 'u2')").lastInsertRowid,
     );
     const c = caller().chapterWriting.chapters;
     const make = async (novelId: number, wordCount: number, type = 'content') =>
@@ -120,9 +132,9 @@ describe('saving through RPC', () => {
     const b1 = await make(b, 5);
     const outline = await make(a, 40, 'outline');
     const stored = (novelId: number) =>
-      scope.database.get<{ w: number }>('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])!.w;
+      stores.database.get<{ w: number }>('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])!.w;
     const counted = (novelId: number) =>
-      scope.database.get<{ w: number }>(
+      stores.database.get<{ w: number }>(
         "SELECT COALESCE(SUM(word_count), 0) AS w FROM chapters WHERE novel_id = ? AND type = 'content' AND deleted = 0 AND status >= 0",
         [novelId],
       )!.w;
@@ -136,10 +148,10 @@ describe('saving through RPC', () => {
       ['an edit of the recycled chapter', () => save(a, a1, 99)],
       [
         'a write from elsewhere',
-        () => scope.database.run('UPDATE chapters SET word_count = word_count + 1 WHERE id = ?', [outline]),
+        () => stores.database.run('UPDATE chapters SET word_count = word_count + 1 WHERE id = ?', [outline]),
       ],
       ['a save after it', () => save(a, outline, 50)],
-      ['a drifted total', () => scope.database.run('UPDATE novels SET word_count = 7')],
+      ['a drifted total', () => stores.database.run('UPDATE novels SET word_count = 7')],
       // a save recounts its own work only
       ['a save after the drift', () => save(b, b1, 9)],
       ['a save of the first work', () => save(a, outline, 51)],
@@ -274,6 +286,8 @@ describe('view state over RPC', () => {
   it('a stored editor font of 40 reads as 24; a stored reader font of 40 shows 28 and stays stored', async () => {
     store.put('editor.bodyFontSize', 40);
     store.put('reader.font', 40);
+    module.dispose();
+    start();
     expect((await caller().chapterWriting.editorSettings.get()).bodyFontSize).toBe(24);
     expect(await caller().novelDetail.reader.fontSize()).toEqual({ stored: 40, shown: 28 });
   });
@@ -309,8 +323,9 @@ describe('smart tools over RPC', () => {
 
   it('send the tool’s prompt and limit, and hand the reply back', async () => {
     const calls: unknown[][] = [];
-    scope.modules.chapterWriting.smartToolModels = {
-      activeModelConfig: async () => MODEL,
+import type { ModelConfig } from '../../model_config/domain/model_config';
+    module.smartToolModels = {
+      activeModelConfig: async () => ({ model: 'm' }),
       chat: async (...args) => {
         calls.push(args);
         return { ok: true, text: '夜深了', truncated: true };
@@ -324,8 +339,9 @@ describe('smart tools over RPC', () => {
   });
 
   it('turn a thrown failure and an unreadable configuration into plain answers', async () => {
-    scope.modules.chapterWriting.smartToolModels = {
-      activeModelConfig: async () => MODEL,
+import type { ModelConfig } from '../../model_config/domain/model_config';
+    module.smartToolModels = {
+      activeModelConfig: async () => ({ model: 'm' }),
       chat: async () => {
         throw new Error('boom');
       },
@@ -333,7 +349,7 @@ describe('smart tools over RPC', () => {
     expect(await caller().chapterWriting.smartTools.run({ tool: 'expand', input: '甲' })).toEqual({
       kind: 'failed',
     });
-    scope.modules.chapterWriting.smartToolModels = {
+    module.smartToolModels = {
       activeModelConfig: async () => {
         throw new Error('bad config');
       },
@@ -346,7 +362,7 @@ describe('smart tools over RPC', () => {
 describe('worldbook references over RPC', () => {
   it('lists characters and places of the work, and finds its first map', async () => {
     const novelId = newWork();
-    const db = scope.database;
+    const db = stores.database;
     db.run(
       "INSERT INTO roles (novel_id, name, role_type, summary, avatar_color) VALUES (?, '林', '主角', '剑客', '#aabbcc')",
       [novelId],
@@ -378,7 +394,7 @@ describe('outline volumes', () => {
       counterpartType: 'outline',
     });
     const content = await v.create({ name: '丁', novelId, type: 'content' });
-    const outlines = scope.database.all<{ volume: string }>(
+    const outlines = stores.database.all<{ volume: string }>(
       "SELECT volume FROM chapters WHERE name = '卷纲' AND type = 'outline' ORDER BY id",
     );
     expect(outlines.map((o) => o.volume)).toEqual([String(a.id), String(b.id), String(c.counterpart!.id)]);
@@ -434,7 +450,7 @@ describe('a list fetches only what changed since its copy', () => {
     await c.softDelete({ id: made[0] });
     expect(await c.listChanges({ novelId, type: 'content', version: before })).toBeNull();
     const before2 = (await c.byType({ novelId, type: 'content' })).version!;
-    scope.database.run("UPDATE chapters SET name = '外' WHERE id = ?", [made[1]]);
+    stores.database.run("UPDATE chapters SET name = '外' WHERE id = ?", [made[1]]);
     expect(await c.listChanges({ novelId, type: 'content', version: before2 })).toBeNull();
   });
 
@@ -455,7 +471,7 @@ describe('a list fetches only what changed since its copy', () => {
       }),
     ).rejects.toThrow();
     // nothing was committed, and a later write of unknown rows is not taken for a save of this one
-    scope.database.run("UPDATE chapters SET name = '外' WHERE id = ?", [id]);
+    stores.database.run("UPDATE chapters SET name = '外' WHERE id = ?", [id]);
     expect(await c.listChanges({ novelId, type: 'content', version: list.version! })).toBeNull();
   });
 });

@@ -64,7 +64,7 @@ const updateParams = z.object({
 
 /** Refuses a write for a work that does not exist, before anything is written. */
 function requireNovel(scope: ChapterWritingRouterDeps, novelId: number): void {
-  if (!scope.database.get('SELECT 1 AS found FROM novels WHERE id = ?', [novelId]))
+  if (!scope.chapterRepository.workExists(novelId))
     throw new RefusalError(NOVEL_NOT_FOUND, `作品 ${novelId} 不存在`);
 }
 

@@ -2,7 +2,7 @@
  * The only writer of `novel_volumes` outside sync: the watched list of a work's volumes of one type,
  * creating a volume and renaming one.
  */
-import { and, asc, eq } from 'drizzle-orm';
+import { and, asc, eq, sql } from 'drizzle-orm';
 import { TableRepository } from '../../../core/database/table_repository';
 import { novelVolumes } from '../../../core/database/tables/novel_volumes';
 import type { AppDatabase } from '../../../core/database/app_database';
@@ -30,9 +30,9 @@ export class VolumeRepository extends TableRepository<typeof novelVolumes> {
    */
   createVolume(name: string, novelId: number, type: string): VolumeOption {
     const id = this.db.write(() => {
-      const last = this.db.get<{ m: number | null }>(
-        'SELECT MAX(sort_order) AS m FROM novel_volumes WHERE novel_id = ? AND type = ?',
-        [novelId, type],
+      const [last] = this.selectRows(
+        { m: sql<number | null>`MAX(${novelVolumes.sortOrder})` },
+        { where: and(eq(novelVolumes.novelId, novelId), eq(novelVolumes.type, type)), includeRemoved: true },
       );
       return this.insert({ name, novelId, type, sortOrder: (last?.m ?? 0) + 1 }, { uuid: true });
     });

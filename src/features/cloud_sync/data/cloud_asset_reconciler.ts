@@ -31,6 +31,7 @@ export class CloudAssetReconciler {
 
   /** Rows for the folder's files (new, changed, gone), uploading the contents the service lacks. */
   async reconcile(novelUuid: string): Promise<void> {
+    // raw: the cloud asset sync's statements keep their fixed texts
     const work = this.db.get<{ id: number; root_dir: string | null }>('SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1', [
       novelUuid,
     ]);
@@ -68,6 +69,7 @@ export class CloudAssetReconciler {
     const keys = new Set(found.map((f) => f.key));
     markMissingAssetRows(this.db, work.id, keys, now);
     for (const f of found) {
+      // raw: the asset row's lookup and its two writes below keep their fixed texts
       const row = this.db.get<{ id: number; content_hash: string | null; deleted: number; oss_key: string | null }>(
         'SELECT id, content_hash, deleted, oss_key FROM novel_assets WHERE novel_id = ? AND path = ? LIMIT 1',
         [work.id, f.key],
@@ -87,11 +89,13 @@ export class CloudAssetReconciler {
         continue;
       }
       if (row)
+        // raw: the asset row update keeps its fixed statement text
         this.db.run(
           'UPDATE novel_assets SET deleted = 0, size = ?, content_hash = ?, file_name = ?, oss_key = ?, updated_at = ? WHERE id = ?',
           [f.size, f.hash16, f.name, ossKey, now, row.id],
         );
       else
+        // raw: the asset row insert keeps its fixed statement text
         this.db.run(
           'INSERT INTO novel_assets (novel_id, uuid, deleted, path, file_name, size, content_hash, oss_key, created_at, updated_at) ' +
             'VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)',

@@ -6,6 +6,7 @@ import { Log } from '../../../core/utils/log';
 import { NIL_UUID, SyncRecordDTO } from '../../../core/sync/sync_record';
 import { WorkAssetLocks } from '../../../core/sync/asset_files';
 import type { CloudAssetApi } from './cloud_asset_api';
+import { selectNewestWorkIfNone } from '../../novels/data/newest_work';
 import { CloudSyncController } from './cloud_sync_controller';
 import type { SyncApiClient } from './sync_api_client';
 
@@ -41,12 +42,13 @@ beforeEach(() => {
     assetApi: {} as CloudAssetApi,
     storageRoot: d.storageRoot,
     assetLocks: new WorkAssetLocks(),
-    currentNovel: {
-      get state() {
-        return current;
-      },
-      select: (c) => (current = c),
-    },
+    selectNewestWorkIfNone: () =>
+      selectNewestWorkIfNone(d.db, {
+        get state() {
+          return current;
+        },
+        select: (c) => (current = c),
+      }),
     onSessionExpired: () => (expired += 1),
     crash: { capture: (error, _s, _t, extra) => reports.push({ error, ...extra }) },
     publish: () => (published += 1),

@@ -3,7 +3,9 @@
  * cloud transport; its progress and outcome as a `CloudSyncState` that the pages, the automatic sync
  * and the login page read. Also answers, after a login, whether the service holds works this device lacks.
  */
+import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
+import { novels } from '../../../core/database/tables/novels';
 import { ApiAuthException, ApiServiceNotConfiguredException } from '../../../core/network/api_exception';
 import { Log } from '../../../core/utils/log';
 import { errorText } from '../../../core/utils/error_text';
@@ -24,12 +26,6 @@ import { GlobalSyncMerger } from '../../../core/sync/global_sync_merger';
 import type { SyncApiClient } from './sync_api_client';
 import { relinkAssetPaths, SyncMerger, type SyncProgress } from '../../../core/sync/sync_merger';
 
-/** The current work, as the works feature keeps it. */
-export interface CurrentNovelPort {
-  readonly state: { id: string; title: string } | null;
-  select(c: { id: string; title: string }): void;
-}
-
 export interface CloudSyncControllerDeps {
   readonly database: AppDatabase;
   readonly transport: SyncApiClient;
@@ -37,7 +33,8 @@ export interface CloudSyncControllerDeps {
   /** Where works that arrive from the service get their folders. */
   readonly storageRoot: string;
   readonly assetLocks: WorkAssetLocks;
-  readonly currentNovel: CurrentNovelPort;
+  /** After a good run: the newest live work becomes current when none is (the works feature's rule). */
+  readonly selectNewestWorkIfNone: () => void;
   /** The login was lost: the user is logged out and told (the session guard). */
   readonly onSessionExpired: () => void;
   readonly crash: { capture(error: unknown, stackTrace: unknown, type: 'error', extra?: Record<string, unknown>): void };
@@ -51,6 +48,7 @@ export interface CloudSyncControllerDeps {
 /** Progress is published at most this often; a stage change always goes out. */
 const PROGRESS_EVERY_MS = 200;
 
+// raw: the list of the works to sync keeps its fixed statement text
 const LIVE_WORK_UUIDS = "SELECT uuid FROM novels WHERE deleted = 0 AND uuid IS NOT NULL AND uuid != ''";
 
 export class CloudSyncController {
@@ -122,6 +120,7 @@ export class CloudSyncController {
   private async run(): Promise<void> {
     const { database: db, transport } = this.deps;
     await Promise.resolve();
+    // raw: the fixed list of the works to sync
     const uuids = new Set(db.all<{ uuid: string }>(LIVE_WORK_UUIDS).map((r) => r.uuid));
     try {
       for (const u of await transport.listNovelUuids()) if (u && u !== NIL_UUID) uuids.add(u);
@@ -179,18 +178,7 @@ export class CloudSyncController {
       pulled: pulled + g.pulled,
       pushed: pushed + g.pushed,
     });
-    if (!this.deps.currentNovel.state) {
-      const newest = db.get<{ id: number; name: string }>(
-        'SELECT id, name FROM novels WHERE deleted = 0 ORDER BY created_at DESC LIMIT 1',
-      );
-      // a convenience after the sync: a store that does not take it leaves no work chosen
-      if (newest)
-        try {
-          this.deps.currentNovel.select({ id: String(newest.id), title: newest.name });
-        } catch (error) {
-          Log.w(`同步后选择当前作品失败：${String(error)}`, 'CloudSync');
-        }
-    }
+    this.deps.selectNewestWorkIfNone();
   }
 
   /** Whether the service holds a work that is not a live work here; a failing call is raised. */
@@ -205,6 +193,7 @@ export class CloudSyncController {
     }
     const remote = [...listed].filter((u) => u && u !== NIL_UUID);
     if (!remote.length) return false;
+    // raw: the fixed list of the works to sync
     const local = new Set(this.deps.database.all<{ uuid: string }>(LIVE_WORK_UUIDS).map((r) => r.uuid));
     return remote.some((u) => !local.has(u));
   }
@@ -222,7 +211,8 @@ export class CloudSyncController {
     total: number,
   ): CloudSyncProgress {
     const name = novelUuid
-      ? (this.deps.database.get<{ name: string }>('SELECT name FROM novels WHERE uuid = ? LIMIT 1', [novelUuid])?.name ?? null)
+      ? (this.deps.database.orm.select({ name: novels.name }).from(novels).where(eq(novels.uuid, novelUuid)).limit(1).get()
+          ?.name ?? null)
       : null;
     return { stage, workIndex, workCount, workName: name, done, total };
   }

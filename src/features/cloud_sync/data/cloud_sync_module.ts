@@ -9,7 +9,7 @@ import { kvTopic } from '../../../core/storage/change_bus';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { WorkAssetLocks } from '../../../core/sync/asset_files';
 import { CloudAssetApi } from './cloud_asset_api';
-import { CloudSyncController, type CloudSyncControllerDeps, type CurrentNovelPort } from './cloud_sync_controller';
+import { CloudSyncController, type CloudSyncControllerDeps } from './cloud_sync_controller';
 import { CloudSyncLifecycle, type Timers } from './cloud_sync_lifecycle';
 import { cloudSyncRouter } from './cloud_sync_router';
 import { SyncApiClient } from './sync_api_client';
@@ -25,7 +25,7 @@ export interface CloudSyncModuleDeps {
   zhiwenApi: ApiClient;
   /** Where the work folders live. */
   storageRoot: string;
-  currentNovel: CurrentNovelPort;
+  selectNewestWorkIfNone: () => void;
   crash: CloudSyncControllerDeps['crash'];
   publish: () => void;
   /** Whether someone is logged in; the stored token when absent. */
@@ -53,7 +53,7 @@ export function createCloudSyncModule(deps: CloudSyncModuleDeps) {
     assetApi,
     storageRoot: deps.storageRoot,
     assetLocks,
-    currentNovel: deps.currentNovel,
+    selectNewestWorkIfNone: deps.selectNewestWorkIfNone,
     onSessionExpired:
       deps.expireLogin ??
       (() =>

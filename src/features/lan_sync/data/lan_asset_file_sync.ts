@@ -30,6 +30,7 @@ export class LanAssetFileSync {
   }
 
   private async reconcileNow(novelUuid: string): Promise<void> {
+    // raw: the LAN asset sync's statements keep their fixed texts
     const work = this.db.get<{ id: number; root_dir: string | null }>(
       'SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1',
       [novelUuid],
@@ -51,6 +52,7 @@ export class LanAssetFileSync {
     this.db.write(() => {
       markMissingAssetRows(this.db, work.id, files, now);
       for (const [key, f] of files) {
+        // raw: the asset row's lookup and its two writes below keep their fixed texts
         const row = this.db.get<{ id: number; content_hash: string | null; deleted: number }>(
           'SELECT id, content_hash, deleted FROM novel_assets WHERE novel_id = ? AND path = ? LIMIT 1',
           [work.id, key],
@@ -71,6 +73,7 @@ export class LanAssetFileSync {
 
   /** The bytes of a file of the work, or null when the work, its folder, a safe path or the file is missing. */
   async readAssetBytes(novelUuid: string, relPath: string): Promise<Uint8Array | null> {
+    // raw: the work folder lookup keeps its fixed statement text
     const root = this.db.get<{ root_dir: string | null }>(
       'SELECT root_dir FROM novels WHERE uuid = ? LIMIT 1',
       [novelUuid],

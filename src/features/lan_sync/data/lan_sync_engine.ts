@@ -148,17 +148,20 @@ export class LanSyncData implements LanSyncDataSource {
     const stats: { c: number; m: string | null }[] = [];
     if (novelUuid === NIL_UUID) {
       for (const table of lanGlobalTables.keys())
+        // raw: the status counts keep their fixed statement text over a synced table named at run time
         stats.push(
           this.db.get<{ c: number; m: string | null }>(
             `SELECT COUNT(*) AS c, MAX(updated_at) AS m FROM ${syncedTableName(table)} WHERE uuid IS NOT NULL AND uuid != ''`,
           )!,
         );
     } else {
+      // raw: the work lookup keeps its fixed statement text
       const work = this.db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
       if (!work) return { latest_updated_at: '', record_count: 0 };
       for (const table of syncTableOrder) {
         const name = syncedTableName(table);
         const where = name === 'novels' ? 'uuid = ?' : 'novel_id = ?';
+        // raw: the status counts keep their fixed statement text over a synced table named at run time
         stats.push(
           this.db.get<{ c: number; m: string | null }>(
             `SELECT COUNT(*) AS c, MAX(updated_at) AS m FROM ${name} WHERE ${where}`,
@@ -177,6 +180,7 @@ export class LanSyncData implements LanSyncDataSource {
   }
 
   async novelUuids(): Promise<string[]> {
+    // raw: the list of the works to sync keeps its fixed statement text
     const rows = this.db.all<{ uuid: string }>(
       "SELECT uuid FROM novels WHERE deleted = 0 AND uuid IS NOT NULL AND uuid != ''",
     );
@@ -185,6 +189,7 @@ export class LanSyncData implements LanSyncDataSource {
 
   async rootDirOf(novelUuid: string): Promise<string> {
     return (
+      // raw: the work folder lookup keeps its fixed statement text
       this.db.get<{ root_dir: string | null }>('SELECT root_dir FROM novels WHERE uuid = ? LIMIT 1', [
         novelUuid,
       ])?.root_dir ?? ''
@@ -237,6 +242,7 @@ export class LanSyncData implements LanSyncDataSource {
 
   localState(uuid: string, table: string): { tombstone: boolean; updatedAt: string } | null {
     const name = syncedTableName(table);
+    // raw: the local state keeps its fixed statement text over a synced table named at run time
     const row = this.db.get<{ deleted: number | null; status?: number | null; updated_at: string | null }>(
       name === 'chapters' || name === 'novels'
         ? `SELECT deleted, status, updated_at FROM ${name} WHERE uuid = ? LIMIT 1`
@@ -259,6 +265,7 @@ export class LanSyncData implements LanSyncDataSource {
     const name = syncedTableName(table);
     const columns = lanGlobalTables.get(name);
     if (columns) {
+      // raw: a row of an account-wide table named at run time, with the columns its spec lists
       const row = this.db.get<Record<string, unknown>>(
         `SELECT ${columns.join(', ')}, uuid, deleted, updated_at FROM ${name} WHERE uuid = ? LIMIT 1`,
         [uuid],
@@ -279,6 +286,7 @@ export class LanSyncData implements LanSyncDataSource {
     }
     const spec = tableSpecByName.get(name);
     if (!spec) return null;
+    // raw: the whole row of a work table named at run time, as the peer's payload
     const row = this.db.get<Record<string, unknown>>(`SELECT * FROM ${name} WHERE uuid = ? LIMIT 1`, [uuid]);
     if (!row) return null;
     const payload: Record<string, unknown> = {};
@@ -370,6 +378,7 @@ export class LanSyncRun implements LanSyncRunner {
     const { db, assets } = this.deps;
     const transport = new LanSyncTransport(client, this.deps.apiKeys);
     this.lastCounts = transport.counts;
+    // raw: the list of the works to sync keeps its fixed statement text
     const works = new Set(
       db
         .all<{ uuid: string }>(
@@ -425,6 +434,7 @@ export class LanSyncRun implements LanSyncRunner {
   }
 
   async relinkAfterPeerSync(): Promise<void> {
+    // raw: the list of the works to sync keeps its fixed statement text
     const rows = this.deps.db.all<{ uuid: string }>(
       "SELECT uuid FROM novels WHERE deleted = 0 AND uuid IS NOT NULL AND uuid != ''",
     );

@@ -3,45 +3,54 @@
  * activates a row clears the others in the same transaction. The API key is stored encrypted
  * through the one key codec and read back in clear on the host only.
  */
+import { and, desc, eq, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
+import { TableRepository } from '../../../core/database/table_repository';
+import { llmConfigs, type LlmConfig } from '../../../core/database/tables/llm_configs';
 import { MODEL_CONFIG_EXISTS, RefusalError } from '../../../core/constants/refusals';
 import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
-import { nowUtcText } from '../../../core/utils/time_text';
 import { trimToNull, type ModelConfig, type ModelConfigDraft } from '../domain/model_config';
 
 export class ModelConfigArgumentError extends Error {
   override name = 'ArgumentError';
 }
 
-interface Row {
-  id: number;
-  provider: string;
-  api_key: string;
-  base_url: string | null;
-  model_id: string;
-  model_name: string;
-  temperature: number;
-  is_active: number;
-}
+const CONFIG = {
+  id: llmConfigs.id,
+  provider: llmConfigs.provider,
+  apiKey: llmConfigs.apiKey,
+  baseUrl: llmConfigs.baseUrl,
+  modelId: llmConfigs.modelId,
+  modelName: llmConfigs.modelName,
+  temperature: llmConfigs.temperature,
+  isActive: llmConfigs.isActive,
+};
 
-const COLUMNS = 'id, provider, api_key, base_url, model_id, model_name, temperature, is_active';
+type Row = Pick<LlmConfig, keyof typeof CONFIG>;
 
-/** The stored config_name, provider, api_key, base_url, model_id, model_name, temperature and is_active. */
+/** The columns a draft writes. */
+const DRAFT_COLUMNS = [
+  'configName',
+  'provider',
+  'apiKey',
+  'baseUrl',
+  'modelId',
+  'modelName',
+  'temperature',
+  'isActive',
+] as const;
+
+/** A draft's stored values, its names and key already resolved. */
 function draftValues(
   draft: ModelConfigDraft,
   resolved: { configName: string; provider: string; apiKey: string; modelId: string; modelName: string },
-): unknown[] {
-  const { configName, provider, apiKey, modelId, modelName } = resolved;
-  return [
-    configName,
-    provider,
-    apiKey,
-    trimToNull(draft.baseUrl),
-    modelId,
-    modelName,
-    draft.temperature,
-    draft.isActive ? 1 : 0,
-  ];
+) {
+  return {
+    ...resolved,
+    baseUrl: trimToNull(draft.baseUrl),
+    temperature: draft.temperature,
+    isActive: draft.isActive ? 1 : 0,
+  };
 }
 
 /** Runs a write; a name another row holds already becomes the `MODEL_CONFIG_EXISTS` refusal. */
@@ -60,39 +69,39 @@ function uniqueName<T>(write: () => T): T {
   }
 }
 
-export class LlmConfigRepository {
+export class LlmConfigRepository extends TableRepository<typeof llmConfigs> {
   constructor(
-    private readonly db: AppDatabase,
+    db: AppDatabase,
     private readonly codec: ApiKeyCodec,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+    now: () => Date = () => new Date(),
+  ) {
+    super(db, llmConfigs, now);
+  }
 
   /**
    * A row whose key cannot be read (its key file is gone) keeps everything else: it is listed, marked
    * `keyUnreadable` with an empty key, and can be edited (a new key) or deleted.
    */
   private fromRow(r: Row): ModelConfig {
-    const apiKey = this.codec.tryDecode(r.api_key);
+    const apiKey = this.codec.tryDecode(r.apiKey);
     return {
       id: r.id,
       provider: r.provider,
       apiKey: apiKey ?? '',
       ...(apiKey === null ? { keyUnreadable: true } : {}),
-      baseUrl: r.base_url,
-      modelId: r.model_id,
-      modelName: r.model_name,
+      baseUrl: r.baseUrl,
+      modelId: r.modelId,
+      modelName: r.modelName,
       temperature: r.temperature,
-      isActive: r.is_active === 1 ? 1 : 0,
+      isActive: r.isActive === 1 ? 1 : 0,
     };
   }
 
   /** The live configurations: the active one first, then the most recently changed. */
   list(): ModelConfig[] {
-    return this.db
-      .all<Row>(
-        `SELECT ${COLUMNS} FROM llm_configs WHERE deleted = 0 ORDER BY is_active DESC, update_time DESC, id DESC`,
-      )
-      .map((r) => this.fromRow(r));
+    return this.selectRows(CONFIG, {
+      orderBy: [desc(llmConfigs.isActive), desc(llmConfigs.updateTime), desc(llmConfigs.id)],
+    }).map((r) => this.fromRow(r));
   }
 
   /** The first live configuration whose `isActive` is 1, or null. */
@@ -102,13 +111,13 @@ export class LlmConfigRepository {
 
   /** How many live configurations hold a key that cannot be read with the current key file. */
   countUnreadableKeys(): number {
-    return this.db
-      .all<{ api_key: string }>('SELECT api_key FROM llm_configs WHERE deleted = 0')
-      .filter((r) => this.codec.tryDecode(r.api_key) === null).length;
+    return this.selectRows({ apiKey: llmConfigs.apiKey }).filter(
+      (r) => this.codec.tryDecode(r.apiKey) === null,
+    ).length;
   }
 
   byId(id: number): ModelConfig | null {
-    const r = this.db.get<Row>(`SELECT ${COLUMNS} FROM llm_configs WHERE id = ? AND deleted = 0`, [id]);
+    const [r] = this.selectRows(CONFIG, { where: eq(llmConfigs.id, id) });
     return r ? this.fromRow(r) : null;
   }
 
@@ -118,26 +127,20 @@ export class LlmConfigRepository {
     const modelName = draft.modelName.trim();
     if (!configName || !apiKey || !modelName)
       throw new ModelConfigArgumentError('configName / apiKey / modelName 均不能为空');
-    const now = nowUtcText(this.now);
     const stored = this.codec.encode(apiKey);
     return uniqueName(() =>
       this.db.write(() => {
+        const now = this.stamp();
         if (draft.isActive) this.deactivateOthersAt(now, null);
         const provider = draft.provider.trim() || 'custom';
         const modelId = draft.modelId.trim() || modelName;
-        return Number(
-          this.db.run(
-            `INSERT INTO llm_configs (config_name, provider, api_key, base_url, model_id, model_name, temperature, is_active,
-             create_time, update_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            [
-              ...draftValues(draft, { configName, provider, apiKey: stored, modelId, modelName }),
-              now,
-              now,
-              now,
-              now,
-            ],
-          ).lastInsertRowid,
-        );
+        return this.insert({
+          ...draftValues(draft, { configName, provider, apiKey: stored, modelId, modelName }),
+          createTime: now,
+          updateTime: now,
+          createdAt: now,
+          updatedAt: now,
+        });
       }),
     );
   }
@@ -145,81 +148,63 @@ export class LlmConfigRepository {
   update(draft: ModelConfigDraft): void {
     const id = draft.id;
     if (id === null || id === undefined) throw new ModelConfigArgumentError('update 需要 id');
-    const now = nowUtcText(this.now);
     const typedKey = draft.apiKey.trim();
     const newKey = typedKey ? this.codec.encode(typedKey) : null;
     uniqueName(() =>
       this.db.write(() => {
-        const old = this.db.get<{ provider: string; api_key: string; model_id: string }>(
-          'SELECT provider, api_key, model_id FROM llm_configs WHERE id = ?',
-          [id],
-        );
+        const old = this.rowById(id, {
+          provider: llmConfigs.provider,
+          apiKey: llmConfigs.apiKey,
+          modelId: llmConfigs.modelId,
+        });
         if (!old) return;
         const configName = draft.configName.trim();
         const modelName = draft.modelName.trim();
         if (!configName || !modelName) throw new ModelConfigArgumentError('configName / modelName 不能为空');
+        const now = this.stamp();
         if (draft.isActive) this.deactivateOthersAt(now, id);
         const provider = draft.provider.trim() || old.provider || 'custom';
-        const modelId = draft.modelId.trim() || old.model_id || modelName;
-        this.db.run(
-          `UPDATE llm_configs SET config_name = ?, provider = ?, api_key = ?, base_url = ?, model_id = ?, model_name = ?,
-           temperature = ?, is_active = ?, update_time = ?, updated_at = ? WHERE id = ?`,
-          [
-            ...draftValues(draft, {
-              configName,
-              provider,
-              apiKey: newKey ?? old.api_key,
-              modelId,
-              modelName,
-            }),
-            now,
-            now,
-            id,
-          ],
-        );
+        const modelId = draft.modelId.trim() || old.modelId || modelName;
+        this.updateColumns(id, [...DRAFT_COLUMNS, 'updateTime'], {
+          ...draftValues(draft, { configName, provider, apiKey: newKey ?? old.apiKey, modelId, modelName }),
+          updateTime: now,
+        });
       }),
     );
   }
 
   /** Sets every active row inactive (deleted rows included) except `exceptId`. */
   deactivateOthers(exceptId: number | null = null): void {
-    const now = nowUtcText(this.now);
-    this.db.write(() => this.deactivateOthersAt(now, exceptId));
+    this.db.write(() => this.deactivateOthersAt(this.stamp(), exceptId));
   }
 
   private deactivateOthersAt(now: string, exceptId: number | null): void {
-    const rows = this.db.all<{ id: number }>('SELECT id FROM llm_configs WHERE is_active = 1');
+    const rows = this.selectRows(
+      { id: llmConfigs.id },
+      { where: eq(llmConfigs.isActive, 1), includeRemoved: true },
+    );
     for (const r of rows) {
       if (r.id === exceptId) continue;
-      this.db.run('UPDATE llm_configs SET is_active = 0, update_time = ?, updated_at = ? WHERE id = ?', [
-        now,
-        now,
-        r.id,
-      ]);
+      this.writeActive(r.id, 0, now);
     }
   }
 
   /** Makes the row the only active one, in one transaction. */
   setActive(id: number): void {
-    const now = nowUtcText(this.now);
     this.db.write(() => {
+      const now = this.stamp();
       this.deactivateOthersAt(now, null);
       this.writeActive(id, 1, now);
     });
   }
 
   deactivate(id: number): void {
-    this.writeActive(id, 0, nowUtcText(this.now));
+    this.writeActive(id, 0, this.stamp());
   }
 
   /** Sets one row's `is_active`, stamping both of its change times. */
   private writeActive(id: number, active: 0 | 1, now: string): void {
-    this.db.run('UPDATE llm_configs SET is_active = ?, update_time = ?, updated_at = ? WHERE id = ?', [
-      active,
-      now,
-      now,
-      id,
-    ]);
+    this.updateColumns(id, ['isActive', 'updateTime'], { isActive: active, updateTime: now });
   }
 
   /**
@@ -227,11 +212,16 @@ export class LlmConfigRepository {
    * the same provider and model can be added again. `is_active` stays: the next activation clears it.
    */
   softDelete(id: number): void {
-    const now = nowUtcText(this.now);
-    this.db.run(
-      `UPDATE llm_configs SET deleted = 1, config_name = config_name || ' #deleted-' || id,
-         update_time = ?, updated_at = ? WHERE id = ? AND deleted = 0`,
-      [now, now, id],
-    );
+    const now = this.stamp();
+    this.db.orm
+      .update(llmConfigs)
+      .set({
+        deleted: 1,
+        configName: sql`${llmConfigs.configName} || ' #deleted-' || ${llmConfigs.id}`,
+        updateTime: now,
+        updatedAt: now,
+      })
+      .where(and(eq(llmConfigs.id, id), this.live()))
+      .run();
   }
 }

@@ -7,7 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
+import { novels } from '../../../core/database/tables/novels';
 import type { NovelFiles } from './novel_files';
 import { isPathInside } from '../../../platform/host/path_inside';
 import { isControlFile } from '../../../platform/host/control_files';
@@ -51,10 +53,11 @@ export function registerCoverRoute(
   app.get<{ Querystring: { id?: string; w?: string } }>(COVER_ROUTE, async (req, reply) => {
     const id = Number(req.query.id);
     if (!Number.isSafeInteger(id)) return reply.code(400).send('Bad id');
-    const row = scope.database.get<{ coverPath: string | null }>(
-      'SELECT cover_path AS coverPath FROM novels WHERE id = ?',
-      [id],
-    );
+    const row = scope.database.orm
+      .select({ coverPath: novels.coverPath })
+      .from(novels)
+      .where(eq(novels.id, id))
+      .get();
     const file = await servableCover(row?.coverPath, scope.novelFiles.storageRoot);
     if (!file) return reply.code(404).send('No cover');
     reply.header('cache-control', 'private, max-age=31536000, immutable');

@@ -1,8 +1,10 @@
-import { v4 as uuidv4 } from 'uuid';
+import { eq, getTableColumns } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
+import { TableRepository } from '../../../core/database/table_repository';
+import { novels } from '../../../core/database/tables/novels';
 import { nowUtcText } from '../../../core/utils/time_text';
 import type { NovelParams } from './novel_repository';
-import { novelSummaryFromNovel, type NovelRowLike, type NovelSummary } from '../domain/novel_summary';
+import { novelSummaryFromNovel, type NovelSummary } from '../domain/novel_summary';
 import { novelFormColumns } from './novel_columns';
 import type { NovelFiles } from './novel_files';
 
@@ -12,16 +14,19 @@ import type { NovelFiles } from './novel_files';
  * without one and is reported as `coverFailed`; folders made before a failure stay. A picked upload
  * that became the cover is removed from the temporary folder.
  */
-export class CreateNovelRepository {
+export class CreateNovelRepository extends TableRepository<typeof novels> {
   constructor(
-    private readonly db: AppDatabase,
+    db: AppDatabase,
     private readonly files: NovelFiles,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+    now: () => Date = () => new Date(),
+  ) {
+    super(db, novels, now);
+  }
 
   async create(params: NovelParams): Promise<{ novel: NovelSummary; coverFailed: boolean }> {
     const dir = this.files.createFolder(params.title, (d) =>
-      this.db.get('SELECT 1 AS one FROM novels WHERE root_dir = ? LIMIT 1', [d]) !== undefined,
+      // any row's folder, removed works' included
+      this.selectRows({ id: novels.id }, { where: eq(novels.rootDir, d), limit: 1, includeRemoved: true }).length > 0,
     );
     let coverPath: string | null = null;
     let coverFailed = false;
@@ -29,24 +34,14 @@ export class CreateNovelRepository {
       coverPath = await this.files.copyNovelCover(this.files.assetsDir(dir), 'CreateNovel', params.coverPath, null);
       coverFailed = coverPath === null;
     }
-    const form = novelFormColumns(params);
-    const id = this.db.write(
-      () =>
-        Number(
-          this.db.run(
-            `INSERT INTO novels (uuid, ${form.map(([c]) => c).join(', ')}, root_dir, cover_path, last_opened_at) ` +
-              `VALUES (?, ${form.map(() => '?').join(', ')}, ?, ?, ?)`,
-            [uuidv4(), ...form.map(([, v]) => v), dir, coverPath, nowUtcText(this.now)],
-          ).lastInsertRowid,
-        ),
+    const id = this.db.write(() =>
+      this.insert(
+        { ...novelFormColumns(params), rootDir: dir, coverPath, lastOpenedAt: nowUtcText(this.now) },
+        { uuid: true },
+      ),
     );
     if (coverPath && params.coverPath) this.files.releasePicked(params.coverPath);
-    const row = this.db.get<NovelRowLike>(
-      'SELECT id, name, genre, genre_tag AS genreTag, audience, style, summary, core_direction AS coreDirection, ' +
-        'root_dir AS rootDir, cover_path AS coverPath, expected_word_count AS expectedWordCount, status, deleted, ' +
-        'created_at AS createdAt, updated_at AS updatedAt, last_opened_at AS lastOpenedAt FROM novels WHERE id = ?',
-      [id],
-    );
+    const row = this.rowById(id, getTableColumns(novels));
     if (!row) throw new Error(`新建的作品 ${id} 读不回来`);
     return { novel: novelSummaryFromNovel(row), coverFailed };
   }

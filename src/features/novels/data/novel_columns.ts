@@ -1,18 +1,23 @@
+import type { InsertOf } from '../../../core/database/records';
+import type { novels } from '../../../core/database/tables/novels';
 import { joinTags } from '../../create/domain/novel_form_rules';
 import type { NovelParams } from './novel_repository';
 
+/** The columns of `novels` that a work's form writes. */
+export const NOVEL_FORM_FIELDS = ['name', 'summary', 'genre', 'genreTag', 'style', 'audience', 'coreDirection'] as const;
+
 /**
- * A work's form as the columns of its `novels` row (the tags joined by ",", or NULL without any):
+ * A work's form as the fields of its `novels` row (the tags joined by ",", or NULL without any):
  * the one map that the create and the update both write.
  */
-export function novelFormColumns(params: NovelParams): [column: string, value: string | null][] {
-  return [
-    ['name', params.title],
-    ['summary', params.summary],
-    ['genre', params.genre],
-    ['genre_tag', joinTags(params.tags)],
-    ['style', params.style],
-    ['audience', params.audience],
-    ['core_direction', params.coreDirection],
-  ];
+export function novelFormColumns(params: NovelParams): Pick<InsertOf<typeof novels>, (typeof NOVEL_FORM_FIELDS)[number]> {
+  return {
+    name: params.title,
+    summary: params.summary,
+    genre: params.genre,
+    genreTag: joinTags(params.tags),
+    style: params.style,
+    audience: params.audience,
+    coreDirection: params.coreDirection,
+  };
 }

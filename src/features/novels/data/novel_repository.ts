@@ -4,11 +4,16 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { and, desc, eq, getTableColumns, ne, sql } from 'drizzle-orm';
+import { and, count, desc, eq, getTableColumns, inArray, ne, or, sql } from 'drizzle-orm';
+import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { liveByStatus, liveSqlText } from '../../../core/database/liveness';
+import { liveByStatus, liveWhere } from '../../../core/database/liveness';
 import { TableRepository } from '../../../core/database/table_repository';
-import { chapters, type Chapter } from '../../../core/database/tables/chapters';
+import { chapters } from '../../../core/database/tables/chapters';
+import { novelAssets } from '../../../core/database/tables/novel_assets';
+import { novelDirs } from '../../../core/database/tables/novel_dirs';
+import { novelVolumes } from '../../../core/database/tables/novel_volumes';
+import { roles } from '../../../core/database/tables/roles';
 import { novels, type Novel } from '../../../core/database/tables/novels';
 import { NOVEL_TOMBSTONE_STATUS } from '../../../core/constants/novel_status';
 import { movedPath, type NovelFiles, type PreparedCover } from './novel_files';
@@ -38,7 +43,7 @@ export class NovelNotFoundError extends RefusalError {
 }
 
 /** The live content chapters, by the chapters' own live rule. */
-const LIVE_CONTENT = `${liveSqlText('chapters')} AND type = 'content'`;
+const LIVE_CONTENT = and(liveWhere(chapters), eq(chapters.type, 'content'))!;
 
 const NOVEL = getTableColumns(novels);
 const DESCRIBED = { name: novels.name, rootDir: novels.rootDir, coverPath: novels.coverPath };
@@ -53,15 +58,15 @@ const CHAPTER_ROW = {
 };
 
 /** Columns of other tables that hold paths inside a work's folder, rewritten when the folder moves. */
-const PATH_COLUMNS: readonly (readonly [table: string, column: string])[] = [
-  ['chapters', 'parent_dir'],
-  ['chapters', 'file_path'],
-  ['roles', 'avatar_path'],
-  ['roles', 'parent_dir'],
-  ['roles', 'file_path'],
-  ['novel_dirs', 'parent_dir'],
-  ['novel_volumes', 'dir_path'],
-  ['novel_assets', 'path'],
+const PATH_COLUMNS: readonly (readonly [table: SQLiteTable, field: string])[] = [
+  [chapters, 'parentDir'],
+  [chapters, 'filePath'],
+  [roles, 'avatarPath'],
+  [roles, 'parentDir'],
+  [roles, 'filePath'],
+  [novelDirs, 'parentDir'],
+  [novelVolumes, 'dirPath'],
+  [novelAssets, 'path'],
 ];
 
 export class NovelRepository extends TableRepository<typeof novels> {
@@ -132,15 +137,19 @@ export class NovelRepository extends TableRepository<typeof novels> {
    * work at a time through the work index, so a card costs the same on any size of shelf.
    */
   workFigures(novelId: number): WorkFigures {
-    const f = this.db.get<{ n: number; words: Chapter['wordCount'] | null }>(
-      `SELECT COUNT(*) AS n, SUM(word_count) AS words FROM chapters WHERE novel_id = ? AND ${LIVE_CONTENT}`,
-      [novelId],
-    );
-    const latest = this.db.get<Pick<Chapter, 'id' | 'name' | 'updatedAt'>>(
-      `SELECT id, name, updated_at AS updatedAt FROM chapters WHERE novel_id = ? AND ${LIVE_CONTENT} ` +
-        'ORDER BY updated_at DESC, sort_order DESC, id DESC LIMIT 1',
-      [novelId],
-    );
+    const ofWork = and(eq(chapters.novelId, novelId), LIVE_CONTENT);
+    const f = this.db.orm
+      .select({ n: count(), words: sql<number | null>`SUM(${chapters.wordCount})` })
+      .from(chapters)
+      .where(ofWork)
+      .get();
+    const latest = this.db.orm
+      .select({ id: chapters.id, name: chapters.name, updatedAt: chapters.updatedAt })
+      .from(chapters)
+      .where(ofWork)
+      .orderBy(desc(chapters.updatedAt), desc(chapters.sortOrder), desc(chapters.id))
+      .limit(1)
+      .get();
     return {
       chapterCount: f?.n ?? 0,
       words: f?.words ?? 0,
@@ -152,12 +161,13 @@ export class NovelRepository extends TableRepository<typeof novels> {
 
   private contentWords(ids: readonly number[]): Map<number, number> {
     const out = new Map<number, number>();
-    const marks = ids.map(() => '?').join(', ');
-    for (const r of this.db.all<{ novelId: number; words: number | null }>(
-      `SELECT novel_id AS novelId, SUM(word_count) AS words FROM chapters WHERE ${LIVE_CONTENT} AND novel_id IN (${marks}) GROUP BY novel_id`,
-      ids,
-    ))
-      out.set(r.novelId, r.words ?? 0);
+    const rows = this.db.orm
+      .select({ novelId: chapters.novelId, words: sql<number | null>`SUM(${chapters.wordCount})` })
+      .from(chapters)
+      .where(and(LIVE_CONTENT, inArray(chapters.novelId, [...ids])))
+      .groupBy(chapters.novelId)
+      .all();
+    for (const r of rows) out.set(r.novelId, r.words ?? 0);
     return out;
   }
 
@@ -192,7 +202,7 @@ export class NovelRepository extends TableRepository<typeof novels> {
     this.db.write(() => {
       const row = this.stateOf(novelId);
       if (!row || row.deleted === 0 || row.status === NOVEL_TOMBSTONE_STATUS) return;
-      if (isWorkNeverSynced(this.db, novelId)) this.db.run('DELETE FROM novels WHERE id = ?', [novelId]);
+      if (isWorkNeverSynced(this.db, novelId)) this.db.orm.delete(novels).where(eq(novels.id, novelId)).run();
       else this.updateColumns(novelId, ['status'], { status: NOVEL_TOMBSTONE_STATUS });
     });
   }
@@ -299,12 +309,11 @@ export class NovelRepository extends TableRepository<typeof novels> {
       const follow = (p: string | null) => (moved ? (movedPath(p, moved.from, moved.to) ?? p) : p);
       const coverPath = intent.cover ? intent.cover.dest : follow(prev.coverPath);
       this.db.write(() => {
-        const form = novelFormColumns(params);
-        const changed = this.db.run(
-          `UPDATE novels SET ${form.map(([c]) => `${c} = ?`).join(', ')}, root_dir = ?, cover_path = ?, updated_at = ? ` +
-            'WHERE id = ? AND deleted = 0',
-          [...form.map(([, v]) => v), intent.to, coverPath, stamp, novelId],
-        ).changes;
+        const changed = this.db.updateRows(
+          novels,
+          { ...novelFormColumns(params), rootDir: intent.to, coverPath, updatedAt: stamp },
+          and(eq(novels.id, novelId), this.live())!,
+        );
         if (changed === 0) throw new NovelNotFoundError(novelId);
         if (moved) this.rewritePaths(novelId, moved.from, moved.to);
       });
@@ -363,10 +372,12 @@ export class NovelRepository extends TableRepository<typeof novels> {
     try {
       this.db.write(() => {
         const cover = movedPath(prev.coverPath, move.from, move.to) ?? prev.coverPath;
-        const changed = this.db.run(
-          'UPDATE novels SET root_dir = ?, cover_path = ? WHERE id = ? AND name = ? AND updated_at = ?',
-          [move.to, cover, novelId, prev.name, prev.updatedAt],
-        ).changes;
+        // only while the row is the one the folder was planned for: same title, same time
+        const changed = this.db.updateRows(
+          novels,
+          { rootDir: move.to, coverPath: cover },
+          { id: novelId, name: prev.name, updatedAt: prev.updatedAt },
+        );
         if (changed === 0) throw new NovelNotFoundError(novelId);
         this.rewritePaths(novelId, move.from, move.to);
       });
@@ -422,11 +433,19 @@ export class NovelRepository extends TableRepository<typeof novels> {
     // SQLite's substr counts code points, not UTF-16 units.
     const fromLen = [...from].length;
     const prefixLen = [...prefix].length;
-    for (const [table, column] of PATH_COLUMNS) {
-      const match = `novel_id = ? AND (${column} = ? OR substr(${column}, 1, ?) = ?)`;
-      const args = [novelId, from, prefixLen, prefix];
-      if (!this.db.get(`SELECT 1 AS one FROM ${table} WHERE ${match} LIMIT 1`, args)) continue;
-      this.db.run(`UPDATE ${table} SET ${column} = ? || substr(${column}, ?) WHERE ${match}`, [to, fromLen + 1, ...args]);
+    for (const [table, field] of PATH_COLUMNS) {
+      const columns = getTableColumns(table) as Record<string, SQLiteColumn>;
+      const column = columns[field];
+      const match = and(
+        eq(columns.novelId, novelId),
+        or(eq(column, from), eq(sql`substr(${column}, 1, ${prefixLen})`, prefix)),
+      );
+      if (!this.db.orm.select({ one: sql`1` }).from(table).where(match).limit(1).get()) continue;
+      this.db.orm
+        .update(table)
+        .set({ [field]: sql`${to} || substr(${column}, ${fromLen + 1})` })
+        .where(match)
+        .run();
     }
   }
 }

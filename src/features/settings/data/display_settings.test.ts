@@ -2,11 +2,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../../../test/support/temp_data_dir';
 import { ChangeBus, kvTopic } from '../../../core/storage/change_bus';
-import { prepareDataDirs } from '../../../core/storage/data_dir';
-import { RootScope } from '../../../app/host/root_scope';
 import { KvStorage } from '../../../core/storage/kv_storage';
 import { KvStore } from '../../../core/storage/kv_store';
 import { ArgbColor } from '../../../core/utils/argb_color';
+import { createSettingsModule } from './settings_module';
 
 const KEYS = ['theme.mode', 'theme.accent_color', 'locale.app', 'font.scale', 'writing.dailyGoalWords'];
 
@@ -16,12 +15,11 @@ describe('display settings on the host', () => {
   let kv: KvStorage;
   let bus: ChangeBus;
   let published: string[][];
-  const scopes: RootScope[] = [];
 
-  const newScope = () => {
-    const scope = new RootScope({ dirs: prepareDataDirs(tmp.dir), kvStore: store, changeBus: bus });
-    scopes.push(scope);
-    return scope;
+  /** The display settings of one run of the host over the store, publishing its writes as the app's store does. */
+  const newHost = () => {
+    const display = createSettingsModule({ kv: new KvStorage(store, (keys) => bus.publish(keys.map(kvTopic))) });
+    return { display, caller: display.router.createCaller({}) };
   };
 
   beforeEach(() => {
@@ -32,19 +30,18 @@ describe('display settings on the host', () => {
     published = [];
     bus.subscribe((t) => published.push([...t]));
   });
-  afterEach(async () => {
-    for (const s of scopes.splice(0)) await s.dispose();
+  afterEach(() => {
     if (store.isOpen) store.close();
     tmp.cleanup();
   });
 
   it('starts a fresh installation with the defaults and writes none of the keys', () => {
-    const s = newScope();
-    expect(s.modules.display.themeModeController.value).toBe('dark');
-    expect(s.modules.display.accentColorController.value).toBeNull();
-    expect(s.modules.display.appLocaleController.value).toBe('system');
-    expect(s.modules.display.fontScaleController.value).toBe('standard');
-    expect(s.modules.display.writingGoalController.value).toBe(4000);
+    const s = newHost();
+    expect(s.display.themeModeController.value).toBe('dark');
+    expect(s.display.accentColorController.value).toBeNull();
+    expect(s.display.appLocaleController.value).toBe('system');
+    expect(s.display.fontScaleController.value).toBe('standard');
+    expect(s.display.writingGoalController.value).toBe(4000);
     for (const key of KEYS) expect(kv.containsKey(key)).toBe(false);
   });
 
@@ -60,16 +57,16 @@ describe('display settings on the host', () => {
     ['font.scale', 'Small', 'fontScaleController', 'standard'],
   ] as const)('reads %s holding %j as %s = %j and leaves the stored text alone', (key, text, ctrl, value) => {
     kv.setString(key, text);
-    expect(newScope().modules.display[ctrl].value).toBe(value);
+    expect(newHost().display[ctrl].value).toBe(value);
     expect(kv.getString(key)).toBe(text);
   });
 
   it('reads the stored goal and the low 32 bits of the stored accent colour', () => {
     kv.setInt('writing.dailyGoalWords', 1200);
     kv.setInt('theme.accent_color', 0x1_ff3b82f6);
-    const s = newScope();
-    expect(s.modules.display.writingGoalController.value).toBe(1200);
-    expect(s.modules.display.accentColorController.value?.toHex8()).toBe('FF3B82F6');
+    const s = newHost();
+    expect(s.display.writingGoalController.value).toBe(1200);
+    expect(s.display.accentColorController.value?.toHex8()).toBe('FF3B82F6');
   });
 
   const changes = [
@@ -80,8 +77,8 @@ describe('display settings on the host', () => {
   ] as const;
 
   it.each(changes)('%s.set with the current value stores and publishes nothing', (ctrl, key, current) => {
-    const s = newScope();
-    (s.modules.display[ctrl].set as (v: unknown) => void)(current);
+    const s = newHost();
+    (s.display[ctrl].set as (v: unknown) => void)(current);
     expect(kv.containsKey(key)).toBe(false);
     expect(published).toEqual([]);
   });
@@ -89,60 +86,60 @@ describe('display settings on the host', () => {
   it.each(changes)(
     '%s.set with a new value stores it before anyone hears of it',
     (ctrl, key, _current, next, stored) => {
-      const s = newScope();
+      const s = newHost();
       const seenInStore: unknown[] = [];
       bus.subscribe(() =>
         seenInStore.push(key === 'writing.dailyGoalWords' ? kv.getInt(key) : kv.getString(key)),
       );
-      (s.modules.display[ctrl].set as (v: unknown) => void)(next);
-      expect(s.modules.display[ctrl].value).toBe(next);
+      (s.display[ctrl].set as (v: unknown) => void)(next);
+      expect(s.display[ctrl].value).toBe(next);
       expect(seenInStore).toEqual([stored]);
       expect(published).toEqual([[kvTopic(key)]]);
       // a later host over the same store starts with it
-      expect(newScope().modules.display[ctrl].value).toBe(next);
+      expect(newHost().display[ctrl].value).toBe(next);
     },
   );
 
   it('the accent colour: none clears the key, none over none does nothing, channels come back as 8 bits', () => {
-    const s = newScope();
-    s.modules.display.accentColorController.setColor(null);
+    const s = newHost();
+    s.display.accentColorController.setColor(null);
     expect(published).toEqual([]);
 
     const fractional = new ArgbColor(1, 0.2, 0.50001, 0.333);
-    s.modules.display.accentColorController.setColor(fractional);
+    s.display.accentColorController.setColor(fractional);
     expect(kv.getInt('theme.accent_color')).toBe(0xff3380_55);
     // an equal colour (all four channels) is no change
-    s.modules.display.accentColorController.setColor(new ArgbColor(1, 0.2, 0.50001, 0.333));
+    s.display.accentColorController.setColor(new ArgbColor(1, 0.2, 0.50001, 0.333));
     expect(published).toHaveLength(1);
 
-    const restarted = newScope().modules.display.accentColorController.value!;
+    const restarted = newHost().display.accentColorController.value!;
     expect([restarted.alphaByte, restarted.redByte, restarted.greenByte, restarted.blueByte]).toEqual([
       255, 0x33, 0x80, 0x55,
     ]);
     expect(restarted.equals(fractional)).toBe(false);
 
-    s.modules.display.accentColorController.setColor(null);
+    s.display.accentColorController.setColor(null);
     expect(kv.containsKey('theme.accent_color')).toBe(false);
-    expect(s.modules.display.accentColorController.value).toBeNull();
+    expect(s.display.accentColorController.value).toBeNull();
     expect(published).toHaveLength(2);
   });
 
   it('goes through the RPC procedures with their input checks', async () => {
-    const caller = newScope().router.createCaller({});
-    await caller.display.setAccentColor({ a: 1, r: 1, g: 0, b: 0 });
-    expect(await caller.display.accentColor()).toEqual({ a: 1, r: 1, g: 0, b: 0 });
-    await caller.display.setFontLevel('extraLarge');
-    await caller.display.setLocale('zh');
-    await caller.display.setWritingGoal(2500);
-    expect(await caller.display.fontLevel()).toBe('extraLarge');
-    expect(await caller.display.locale()).toBe('zh');
-    expect(await caller.display.writingGoal()).toBe(2500);
-    await expect(caller.display.setAccentColor({ a: 2, r: 0, g: 0, b: 0 })).rejects.toThrow();
-    await expect(caller.display.setFontLevel('huge' as never)).rejects.toThrow();
+    const { caller } = newHost();
+    await caller.setAccentColor({ a: 1, r: 1, g: 0, b: 0 });
+    expect(await caller.accentColor()).toEqual({ a: 1, r: 1, g: 0, b: 0 });
+    await caller.setFontLevel('extraLarge');
+    await caller.setLocale('zh');
+    await caller.setWritingGoal(2500);
+    expect(await caller.fontLevel()).toBe('extraLarge');
+    expect(await caller.locale()).toBe('zh');
+    expect(await caller.writingGoal()).toBe(2500);
+    await expect(caller.setAccentColor({ a: 2, r: 0, g: 0, b: 0 })).rejects.toThrow();
+    await expect(caller.setFontLevel('huge' as never)).rejects.toThrow();
     for (const goal of [1.5, 0, -5, 1e21, 1_000_001])
-      await expect(caller.display.setWritingGoal(goal)).rejects.toThrow();
-    expect(await caller.display.writingGoal()).toBe(2500);
-    await caller.display.setWritingGoal(1_000_000);
-    await expect(caller.display.setLocale('zh_TW' as never)).rejects.toThrow();
+      await expect(caller.setWritingGoal(goal)).rejects.toThrow();
+    expect(await caller.writingGoal()).toBe(2500);
+    await caller.setWritingGoal(1_000_000);
+    await expect(caller.setLocale('zh_TW' as never)).rejects.toThrow();
   });
 });

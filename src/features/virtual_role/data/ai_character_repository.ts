@@ -3,8 +3,10 @@
  * row clears the others in the same transaction. A deleted persona keeps its row as a tombstone
  * (`deleted_at` and `deleted` 1) for sync.
  */
+import { and, asc, desc, eq, isNull, ne, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { nowUtcText } from '../../../core/utils/time_text';
+import { TableRepository } from '../../../core/database/table_repository';
+import { aiCharacters, type AiCharacter } from '../../../core/database/tables/ai_characters';
 import {
   DEFAULT_ROLE,
   DEFAULT_ROLE_APPELLATION,
@@ -25,36 +27,37 @@ export class VirtualRoleArgumentError extends Error {
   }
 }
 
-interface Row {
-  id: number;
-  appellation: string;
-  gender: string | null;
-  age: number | null;
-  master_appellation: string | null;
-  personality: string | null;
-  setting: string | null;
-  is_active: number;
-  deleted_at: string | null;
-  created_at: string;
-}
+const ROLE = {
+  id: aiCharacters.id,
+  appellation: aiCharacters.appellation,
+  gender: aiCharacters.gender,
+  age: aiCharacters.age,
+  masterAppellation: aiCharacters.masterAppellation,
+  personality: aiCharacters.personality,
+  setting: aiCharacters.setting,
+  isActive: aiCharacters.isActive,
+  deletedAt: aiCharacters.deletedAt,
+};
 
-const LIVE = 'deleted_at IS NULL AND deleted = 0';
+type Row = Pick<AiCharacter, keyof typeof ROLE>;
+
+const NEWEST_FIRST = [desc(aiCharacters.createdAt), desc(aiCharacters.id)];
 
 function trimOrNull(v: string | null | undefined): string | null {
   const t = (v ?? '').trim();
   return t.length > 0 ? t : null;
 }
 
-/** A draft's appellation, gender, age, master_appellation, personality and setting, as stored. */
-function draftValues(appellation: string, draft: VirtualRoleDraft): unknown[] {
-  return [
+/** A draft's fields as stored. */
+function draftValues(appellation: string, draft: VirtualRoleDraft) {
+  return {
     appellation,
-    GENDER_TEXT[draft.gender],
-    draft.age,
-    trimOrNull(draft.masterAppellation),
-    trimOrNull(draft.personality),
-    trimOrNull(draft.setting),
-  ];
+    gender: GENDER_TEXT[draft.gender],
+    age: draft.age,
+    masterAppellation: trimOrNull(draft.masterAppellation),
+    personality: trimOrNull(draft.personality),
+    setting: trimOrNull(draft.setting),
+  };
 }
 
 function toRole(r: Row): VirtualRole {
@@ -63,24 +66,21 @@ function toRole(r: Row): VirtualRole {
     appellation: r.appellation,
     gender: genderOf(r.gender),
     age: r.age,
-    masterAppellation: r.master_appellation,
+    masterAppellation: r.masterAppellation,
     personality: r.personality,
     setting: r.setting,
-    isActive: r.is_active === 1,
+    isActive: r.isActive === 1,
   };
 }
 
-export class AiCharacterRepository {
-  constructor(
-    private readonly db: AppDatabase,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+export class AiCharacterRepository extends TableRepository<typeof aiCharacters> {
+  constructor(db: AppDatabase, now: () => Date = () => new Date()) {
+    super(db, aiCharacters, now);
+  }
 
   /** The live personas, newest first. */
   list(): VirtualRole[] {
-    return this.db
-      .all<Row>(`SELECT * FROM ai_characters WHERE ${LIVE} ORDER BY created_at DESC, id DESC`)
-      .map(toRole);
+    return this.selectRows(ROLE, { orderBy: NEWEST_FIRST }).map(toRole);
   }
 
   /** The first active persona of the list, or null. */
@@ -89,33 +89,35 @@ export class AiCharacterRepository {
   }
 
   private clearActive(): void {
-    this.db.run('UPDATE ai_characters SET is_active = 0 WHERE is_active = 1');
+    this.db.updateRows(aiCharacters, { isActive: 0 }, eq(aiCharacters.isActive, 1));
+  }
+
+  private setActive(id: number): void {
+    this.updateColumns(id, ['isActive'], { isActive: 1 });
   }
 
   /** Makes sure a live default persona "松舟" exists, and merges duplicates of it that sync brought. */
   ensureDefault(): void {
-    const now = nowUtcText(this.now);
     this.db.write(() => {
-      const found = this.db.get<{ id: number }>(
-        'SELECT id FROM ai_characters WHERE deleted_at IS NULL AND appellation = ? LIMIT 1',
-        [DEFAULT_ROLE_APPELLATION],
-      );
-      if (found) {
-        this.mergeDefaultDuplicates(now);
+      // Any persona of that name not deleted by date counts, whatever its sync mark.
+      const found = this.selectRows(ROLE, {
+        where: and(isNull(aiCharacters.deletedAt), eq(aiCharacters.appellation, DEFAULT_ROLE_APPELLATION)),
+        includeRemoved: true,
+      });
+      if (found.length > 0) {
+        this.mergeDefaultDuplicates();
         return;
       }
       this.clearActive();
-      this.db.run(
-        `INSERT INTO ai_characters (appellation, gender, age, personality, is_active, created_at, updated_at)
-         VALUES (?, ?, ?, ?, 1, ?, ?)`,
-        [
-          DEFAULT_ROLE.appellation,
-          GENDER_TEXT[DEFAULT_ROLE.gender],
-          DEFAULT_ROLE.age,
-          DEFAULT_ROLE.personality,
-          now,
-          now,
-        ],
+      this.insert(
+        {
+          appellation: DEFAULT_ROLE.appellation,
+          gender: GENDER_TEXT[DEFAULT_ROLE.gender],
+          age: DEFAULT_ROLE.age,
+          personality: DEFAULT_ROLE.personality,
+          isActive: 1,
+        },
+        { stampTimes: true },
       );
     });
   }
@@ -126,36 +128,28 @@ export class AiCharacterRepository {
    * same rows, and the removals that sync passes on agree); the others become tombstones, and the kept
    * one takes the active flag when a removed one had it, so this device's choice stays.
    */
-  private mergeDefaultDuplicates(now: string): void {
-    const rows = this.db.all<Row>(
-      `SELECT * FROM ai_characters WHERE ${LIVE} AND appellation = ?
-       ORDER BY (uuid IS NULL OR uuid = ''), uuid, id`,
-      [DEFAULT_ROLE_APPELLATION],
-    );
+  private mergeDefaultDuplicates(): void {
+    const rows = this.selectRows(ROLE, {
+      where: eq(aiCharacters.appellation, DEFAULT_ROLE_APPELLATION),
+      orderBy: [
+        sql`(${aiCharacters.uuid} IS NULL OR ${aiCharacters.uuid} = '')`,
+        asc(aiCharacters.uuid),
+        asc(aiCharacters.id),
+      ],
+    });
     if (rows.length < 2) return;
     const [keep, ...rest] = rows;
-    for (const r of rest)
-      this.db.run(
-        'UPDATE ai_characters SET deleted_at = ?, deleted = 1, is_active = 0, updated_at = ? WHERE id = ?',
-        [now, now, r.id],
-      );
-    if (rest.some((r) => r.is_active === 1) && keep.is_active !== 1) {
+    for (const r of rest) this.markRemoved(r.id, { deletedAt: this.stamp(), deleted: 1, isActive: 0 });
+    if (rest.some((r) => r.isActive === 1) && keep.isActive !== 1) {
       this.clearActive();
-      this.db.run('UPDATE ai_characters SET is_active = 1, updated_at = ? WHERE id = ?', [now, keep.id]);
+      this.setActive(keep.id);
     }
   }
 
   create(draft: VirtualRoleDraft): number {
     const appellation = draft.appellation.trim();
     if (!appellation) throw new VirtualRoleArgumentError('appellation 不能为空');
-    const now = nowUtcText(this.now);
-    return Number(
-      this.db.run(
-        `INSERT INTO ai_characters (appellation, gender, age, master_appellation, personality, setting, is_active, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        [...draftValues(appellation, draft), now, now],
-      ).lastInsertRowid,
-    );
+    return this.insert({ ...draftValues(appellation, draft), isActive: 0 }, { stampTimes: true });
   }
 
   update(draft: VirtualRoleDraft): void {
@@ -163,38 +157,36 @@ export class AiCharacterRepository {
     const appellation = draft.appellation.trim();
     if (!appellation) throw new VirtualRoleArgumentError('appellation 不能为空');
     const id = draft.id;
-    const now = nowUtcText(this.now);
     this.db.write(() => {
-      const row = this.db.get<Row>('SELECT * FROM ai_characters WHERE id = ?', [id]);
+      const row = this.rowById(id, ROLE);
       if (!row) return;
-      if (row.deleted_at !== null) throw new VirtualRoleArgumentError('已删除的角色无法编辑');
-      this.db.run(
-        `UPDATE ai_characters SET appellation = ?, gender = ?, age = ?, master_appellation = ?, personality = ?, setting = ?,
-           updated_at = ? WHERE id = ?`,
-        [...draftValues(appellation, draft), now, id],
+      if (row.deletedAt !== null) throw new VirtualRoleArgumentError('已删除的角色无法编辑');
+      this.updateColumns(
+        id,
+        ['appellation', 'gender', 'age', 'masterAppellation', 'personality', 'setting'],
+        draftValues(appellation, draft),
       );
     });
   }
 
   softDelete(id: number): void {
-    const now = nowUtcText(this.now);
     this.db.write(() => {
-      const row = this.db.get<Row>('SELECT * FROM ai_characters WHERE id = ?', [id]);
+      const row = this.rowById(id, ROLE);
       if (!row) return;
-      if (row.deleted_at !== null) throw new VirtualRoleArgumentError('记录已是已删除状态');
+      if (row.deletedAt !== null) throw new VirtualRoleArgumentError('记录已是已删除状态');
       if (row.appellation === DEFAULT_ROLE_APPELLATION && !this.anotherLiveDefault(row.id))
         throw new VirtualRoleArgumentError('默认角色不可删除', 'DEFAULT_ROLE_PROTECTED');
-      this.tombstoneAt(row, now);
+      this.tombstone(row);
     });
   }
 
   /** Whether a live default persona other than `id` exists: then `id` is a duplicate, and may go. */
   private anotherLiveDefault(id: number): boolean {
     return (
-      this.db.get(`SELECT 1 AS one FROM ai_characters WHERE ${LIVE} AND appellation = ? AND id <> ? LIMIT 1`, [
-        DEFAULT_ROLE_APPELLATION,
-        id,
-      ]) !== undefined
+      this.selectRows(
+        { id: aiCharacters.id },
+        { where: and(eq(aiCharacters.appellation, DEFAULT_ROLE_APPELLATION), ne(aiCharacters.id, id)) },
+      ).length > 0
     );
   }
 
@@ -203,40 +195,36 @@ export class AiCharacterRepository {
    * persona included), and an active row hands the flag to its successor.
    */
   applyTombstone(id: number): void {
-    const now = nowUtcText(this.now);
     this.db.write(() => {
-      const row = this.db.get<Row>('SELECT * FROM ai_characters WHERE id = ?', [id]);
-      if (!row || row.deleted_at !== null) return;
-      this.tombstoneAt(row, now);
+      const row = this.rowById(id, ROLE);
+      if (!row || row.deletedAt !== null) return;
+      this.tombstone(row);
     });
   }
 
-  private tombstoneAt(row: Row, now: string): void {
-    this.db.run('UPDATE ai_characters SET deleted_at = ?, updated_at = ?, deleted = 1 WHERE id = ?', [
-      now,
-      now,
-      row.id,
-    ]);
-    if (row.is_active !== 1) return;
-    const candidates = this.db.all<Row>(
-      'SELECT * FROM ai_characters WHERE deleted_at IS NULL AND id <> ? ORDER BY created_at DESC, id DESC',
-      [row.id],
-    );
+  private tombstone(row: Row): void {
+    this.markRemoved(row.id, { deletedAt: this.stamp(), deleted: 1 });
+    if (row.isActive !== 1) return;
+    // The successor is any persona not deleted by date, whatever its sync mark.
+    const candidates = this.selectRows(ROLE, {
+      where: and(isNull(aiCharacters.deletedAt), ne(aiCharacters.id, row.id)),
+      orderBy: NEWEST_FIRST,
+      includeRemoved: true,
+    });
     if (candidates.length === 0) return;
     const successor = candidates.find((c) => c.appellation === DEFAULT_ROLE_APPELLATION) ?? candidates[0];
     this.clearActive();
-    this.db.run('UPDATE ai_characters SET is_active = 1, updated_at = ? WHERE id = ?', [now, successor.id]);
+    this.setActive(successor.id);
   }
 
   activate(id: number): void {
-    const now = nowUtcText(this.now);
     this.db.write(() => {
-      const row = this.db.get<Row>('SELECT * FROM ai_characters WHERE id = ?', [id]);
+      const row = this.rowById(id, ROLE);
       if (!row) throw new VirtualRoleArgumentError('记录不存在', 'RECORD_NOT_FOUND');
-      if (row.deleted_at !== null) throw new VirtualRoleArgumentError('已删除的角色无法启用');
-      if (row.is_active === 1) return;
+      if (row.deletedAt !== null) throw new VirtualRoleArgumentError('已删除的角色无法启用');
+      if (row.isActive === 1) return;
       this.clearActive();
-      this.db.run('UPDATE ai_characters SET is_active = 1, updated_at = ? WHERE id = ?', [now, id]);
+      this.setActive(id);
     });
   }
 }

@@ -3,7 +3,7 @@ import { DEFAULT_PERSONA_APPELLATION } from '../../../core/constants/default_per
 
 export type VirtualRoleGender = 'male' | 'female' | 'other';
 
-export const GENDER_TEXT: Readonly<Record<VirtualRoleGender, string>> = {
+export const GENDER_TEXT: Readonly<Record<VirtualRoleGender, '男' | '女' | '其他'>> = {
   male: '男',
   female: '女',
   other: '其他',

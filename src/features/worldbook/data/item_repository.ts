@@ -1,25 +1,26 @@
+import { and, asc, eq, inArray, type SQL } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/sqlite-core';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { TableRepository } from '../../../core/database/table_repository';
 import { items } from '../../../core/database/tables/items';
+import { novelGroups } from '../../../core/database/tables/novel_groups';
 import type { TableName } from '../../../core/database/schema';
 import type { Item, ItemListEntry } from '../domain/item';
 
-const ITEM_COLUMNS =
-  'i.id AS id, i.novel_id AS novelId, i.name AS name, i.category AS category, i.importance AS importance, ' +
-  'i.level AS level, i.group_id AS groupId, i.acquisition_difficulty AS acquisitionDifficulty, ' +
-  'i.value AS value, i.usage_condition AS usageCondition, i.origin AS origin, i.ability AS ability, ' +
-  'i.feature AS feature, i.other_note AS otherNote, grp.name AS groupName';
+const i = items;
 /** The group's name whatever its status: an item of a hidden group still shows it. */
-const FROM =
-  "FROM items i LEFT OUTER JOIN novel_groups grp ON grp.id = i.group_id AND grp.biz_code = 'goods'";
-const LIST_SQL = `SELECT ${ITEM_COLUMNS} ${FROM} WHERE i.novel_id = ? AND i.deleted = 0 ORDER BY i.id ASC`;
-const ONE_SQL = `SELECT ${ITEM_COLUMNS} ${FROM} WHERE i.id = ? AND i.deleted = 0`;
-
+const grp = alias(novelGroups, 'grp');
+const IN_GROUP = and(eq(grp.id, i.groupId), eq(grp.bizCode, 'goods'));
+const ITEM = {
+  id: i.id, novelId: i.novelId, name: i.name, category: i.category, importance: i.importance,
+  level: i.level, groupId: i.groupId, acquisitionDifficulty: i.acquisitionDifficulty,
+  value: i.value, usageCondition: i.usageCondition, origin: i.origin, ability: i.ability,
+  feature: i.feature, otherNote: i.otherNote, groupName: grp.name,
+};
 /** The columns the lists show. */
-const ENTRY_COLUMNS =
-  'i.id AS id, i.name AS name, i.category AS category, i.importance AS importance, i.level AS level, ' +
-  'grp.name AS groupName';
-const LIVE_OF_WORK = 'i.novel_id = ? AND i.deleted = 0';
+const ENTRY = {
+  id: i.id, name: i.name, category: i.category, importance: i.importance, level: i.level, groupName: grp.name,
+};
 
 export type NewItem = Omit<Item, 'id' | 'groupName'>;
 
@@ -38,28 +39,35 @@ export class ItemRepository extends TableRepository<typeof items> {
     return ['items', 'novel_groups'];
   }
 
+  /** Live items with their group's name, matching `where`, by id. */
+  private itemsWhere(where: SQL | undefined) {
+    return this.db.orm.select(ITEM).from(i).leftJoin(grp, IN_GROUP).where(and(where, this.live())).orderBy(asc(i.id));
+  }
+
+  /** Live items as the lists show them, matching `where`, by id. */
+  private entriesWhere(where: SQL | undefined) {
+    return this.db.orm.select(ENTRY).from(i).leftJoin(grp, IN_GROUP).where(and(where, this.live())).orderBy(asc(i.id));
+  }
+
   listByNovel(novelId: number): Item[] {
-    return this.db.all<Item>(LIST_SQL, [novelId]);
+    return this.itemsWhere(eq(i.novelId, novelId)).all();
   }
 
   /** The work's live items as the lists show them, by id. */
   listEntries(novelId: number): ItemListEntry[] {
-    return this.db.all<ItemListEntry>(`SELECT ${ENTRY_COLUMNS} ${FROM} WHERE ${LIVE_OF_WORK} ORDER BY i.id ASC`, [novelId]);
+    return this.entriesWhere(eq(i.novelId, novelId)).all();
   }
 
   /** Of these ids, the work's live items as the lists show them, and the ids that are not among them. */
   listEntriesOf(novelId: number, ids: readonly number[]): { rows: ItemListEntry[]; gone: number[] } {
     return this.rowsOfIds(ids, (chunk) =>
-      this.db.all<ItemListEntry>(
-        `SELECT ${ENTRY_COLUMNS} ${FROM} WHERE ${LIVE_OF_WORK} AND i.id IN (${chunk.map(() => '?').join(', ')})`,
-        [novelId, ...chunk],
-      ),
+      this.entriesWhere(and(eq(i.novelId, novelId), inArray(i.id, [...chunk]))).all(),
     );
   }
 
   /** The live item of that id. */
   getById(id: number): Item | undefined {
-    return this.db.get<Item>(ONE_SQL, [id]);
+    return this.itemsWhere(eq(i.id, id)).get();
   }
 
   create(item: NewItem): number {

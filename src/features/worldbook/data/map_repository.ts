@@ -1,25 +1,24 @@
+import { and, asc, eq, getTableColumns, sql } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/sqlite-core';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { TableRepository } from '../../../core/database/table_repository';
+import { novelGroups } from '../../../core/database/tables/novel_groups';
 import { novelMaps } from '../../../core/database/tables/novel_maps';
 import type { TableName } from '../../../core/database/schema';
 import type { MapListEntry, MapPlace } from '../domain/map_place';
 
-const COLUMNS =
-  'm.id AS id, m.uuid AS uuid, m.deleted AS deleted, m.novel_id AS novelId, m.group_id AS groupId, ' +
-  'm.name AS name, m.type AS type, m.level AS level, m.parent_id AS parentId, m.description AS description, ' +
-  'm.feature AS feature, m.color AS color, m.x AS x, m.y AS y, m.z AS z, m.status AS status, ' +
-  'm.created_at AS createdAt, m.updated_at AS updatedAt, grp.name AS groupName';
-const FROM =
-  "FROM novel_maps m LEFT OUTER JOIN novel_groups grp ON grp.id = m.group_id AND grp.biz_code = 'maps'";
-const LIST_SQL = `SELECT ${COLUMNS}, NULL AS parentName ${FROM} WHERE m.novel_id = ? AND m.deleted = 0 ORDER BY m.id ASC`;
-/** The parent's name whatever its sync mark. */
-const ONE_SQL =
-  `SELECT ${COLUMNS}, parent.name AS parentName ${FROM} ` +
-  'LEFT OUTER JOIN novel_maps parent ON parent.id = m.parent_id WHERE m.id = ? AND m.deleted = 0';
+/** The entry's "maps" group, whatever its status. */
+const grp = alias(novelGroups, 'grp');
+/** The containing map or place, whatever its sync mark. */
+const parent = alias(novelMaps, 'parent');
+const PLACE = { ...getTableColumns(novelMaps), groupName: grp.name };
+const IN_GROUP = and(eq(grp.id, novelMaps.groupId), eq(grp.bizCode, 'maps'));
 /** The columns the lists show. */
-const ENTRIES_SQL =
-  'SELECT id, name, type, level, parent_id AS parentId, color FROM novel_maps ' +
-  'WHERE novel_id = ? AND deleted = 0 ORDER BY id ASC';
+const ENTRY = {
+  id: novelMaps.id, name: novelMaps.name, type: novelMaps.type, level: novelMaps.level,
+  parentId: novelMaps.parentId, color: novelMaps.color,
+};
+// raw: the work's map types keep their fixed statement text
 const TYPES_SQL = [
   'SELECT DISTINCT type FROM novel_maps',
   "WHERE novel_id = ? AND deleted = 0 AND type IS NOT NULL AND TRIM(type) <> ''",
@@ -52,32 +51,44 @@ export class MapRepository extends TableRepository<typeof novelMaps> {
 
   /** Maps and places together, by id, with their "maps" group's name; no parent names. */
   listByNovel(novelId: number): MapPlace[] {
-    return this.db.all<MapPlace>(LIST_SQL, [novelId]);
+    return this.db.orm
+      .select({ ...PLACE, parentName: sql<string | null>`NULL` })
+      .from(novelMaps)
+      .leftJoin(grp, IN_GROUP)
+      .where(and(eq(novelMaps.novelId, novelId), this.live()))
+      .orderBy(asc(novelMaps.id))
+      .all();
   }
 
   /** Maps and places as the lists show them, by id. */
   listEntries(novelId: number): MapListEntry[] {
-    return this.db.all<MapListEntry>(ENTRIES_SQL, [novelId]);
+    return this.rowsOfWork(novelId, ENTRY, [asc(novelMaps.id)]);
   }
 
   /** The live entry of that id with its group's and its parent's names. */
   getById(id: number): MapPlace | undefined {
-    return this.db.get<MapPlace>(ONE_SQL, [id]);
+    return this.db.orm
+      .select({ ...PLACE, parentName: parent.name })
+      .from(novelMaps)
+      .leftJoin(grp, IN_GROUP)
+      .leftJoin(parent, eq(parent.id, novelMaps.parentId))
+      .where(and(eq(novelMaps.id, id), this.live()))
+      .get();
   }
 
   /** The non-blank types of the work's live entries, each once, in byte order. */
   distinctTypes(novelId: number): string[] {
+    // raw: the work's map types keep their fixed statement text
     return this.db.all<{ type: string }>(TYPES_SQL, [novelId]).map((r) => r.type);
   }
 
   /** The work's first live map by id. */
   firstMapId(novelId: number): number | null {
-    return (
-      this.db.get<{ id: number }>(
-        'SELECT id FROM novel_maps WHERE novel_id = ? AND level = 0 AND deleted = 0 ORDER BY id ASC LIMIT 1',
-        [novelId],
-      )?.id ?? null
+    const [first] = this.selectRows(
+      { id: novelMaps.id },
+      { where: and(eq(novelMaps.novelId, novelId), eq(novelMaps.level, 0)), orderBy: [asc(novelMaps.id)], limit: 1 },
     );
+    return first?.id ?? null;
   }
 
   create(p: NewMapPlace): number {

@@ -1,3 +1,4 @@
+import { sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { TableRepository } from '../../../core/database/table_repository';
 import { novelMenus } from '../../../core/database/tables/novel_menus';
@@ -34,10 +35,7 @@ export class NovelMenuRepository extends TableRepository<typeof novelMenus> {
 
   /** One past the largest sort order of the work's live menus, 0 without any. */
   nextSortOrder(novelId: number): number {
-    const row = this.db.get<{ m: number | null }>(
-      'SELECT MAX(sort_order) AS m FROM novel_menus WHERE novel_id = ? AND deleted = 0',
-      [novelId],
-    );
+    const [row] = this.rowsOfWork(novelId, { m: sql<number | null>`MAX(${novelMenus.sortOrder})` });
     return (row?.m ?? -1) + 1;
   }
 }

@@ -41,6 +41,6 @@ export class RoleAbilityRepository extends TableRepository<typeof roleAbilities>
 
   /** Deletes the ability's row. Gives the rows removed. */
   delete(id: number): number {
-    return this.db.run('DELETE FROM role_abilities WHERE id = ?', [id]).changes;
+    return this.db.orm.delete(t).where(eq(t.id, id)).run().changes;
   }
 }

@@ -1,22 +1,14 @@
+import { and, asc, eq, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
+import { liveWhere } from '../../../core/database/liveness';
 import { TableRepository } from '../../../core/database/table_repository';
 import { backpacks } from '../../../core/database/tables/backpacks';
+import { items } from '../../../core/database/tables/items';
 import type { TableName } from '../../../core/database/schema';
 import type { RoleBackpackItem } from '../domain/role_backpack_item';
 
-const LIST_SQL =
-  'SELECT b.id AS id, b.item_id AS itemId, b.quantity AS quantity, item.name AS itemName, ' +
-  'item.category AS itemCategory FROM backpacks b INNER JOIN items item ON item.id = b.item_id ' +
-  'WHERE b.role_id = ? AND b.deleted = 0 AND item.deleted = 0 ORDER BY b.sort_order ASC, b.id ASC';
-
-/**
- * One row per work, role and item (the unique index covers removed rows too), so adding an item
- * that was removed brings its row back with quantity 1 and keeps its uuid.
- */
-const ADD_SQL =
-  'INSERT INTO backpacks (novel_id, role_id, item_id, quantity, sort_order, created_at, updated_at) ' +
-  'VALUES (?, ?, ?, 1, 0, ?, ?) ON CONFLICT (novel_id, role_id, item_id) DO UPDATE SET ' +
-  'deleted = 0, quantity = 1, updated_at = excluded.updated_at RETURNING id';
+const b = backpacks;
+const ENTRY = { id: b.id, itemId: b.itemId, quantity: b.quantity, itemName: items.name, itemCategory: items.category };
 
 /** The items a role carries. Entries are removed by marking them deleted. */
 export class RoleBackpackRepository extends TableRepository<typeof backpacks> {
@@ -30,7 +22,13 @@ export class RoleBackpackRepository extends TableRepository<typeof backpacks> {
 
   /** The role's live entries whose item is live, by sort order, then id. */
   listByRole(roleId: number): RoleBackpackItem[] {
-    return this.db.all<RoleBackpackItem>(LIST_SQL, [roleId]);
+    return this.db.orm
+      .select(ENTRY)
+      .from(b)
+      .innerJoin(items, eq(items.id, b.itemId))
+      .where(and(eq(b.roleId, roleId), this.live(), liveWhere(items)))
+      .orderBy(asc(b.sortOrder), asc(b.id))
+      .all();
   }
 
   /**
@@ -39,7 +37,20 @@ export class RoleBackpackRepository extends TableRepository<typeof backpacks> {
    */
   add(itemId: number, novelId: number, roleId: number): number {
     const at = this.stamp();
-    return this.db.write(() => this.db.get<{ id: number }>(ADD_SQL, [novelId, roleId, itemId, at, at])!.id);
+    // One row per work, role and item (the unique index covers removed rows too), so adding an item
+    // that was removed brings its row back with quantity 1 and keeps its uuid.
+    return this.db.write(
+      () =>
+        this.db.orm
+          .insert(b)
+          .values({ novelId, roleId, itemId, quantity: 1, sortOrder: 0, createdAt: at, updatedAt: at })
+          .onConflictDoUpdate({
+            target: [b.novelId, b.roleId, b.itemId],
+            set: { deleted: 0, quantity: 1, updatedAt: sql`excluded.updated_at` },
+          })
+          .returning({ id: b.id })
+          .get().id,
+    );
   }
 
   /**

@@ -1,16 +1,16 @@
+import { and, asc, eq } from 'drizzle-orm';
+import { alias } from 'drizzle-orm/sqlite-core';
 import type { AppDatabase } from '../../../core/database/app_database';
+import { liveWhere } from '../../../core/database/liveness';
 import { TableRepository } from '../../../core/database/table_repository';
 import { roleRelations } from '../../../core/database/tables/role_relations';
+import { roles } from '../../../core/database/tables/roles';
 import type { TableName } from '../../../core/database/schema';
 import type { RoleRelation } from '../domain/role_relation';
 
-const LIST_SQL =
-  'SELECT r.id AS id, r.relation AS relation, r.note AS note, main_role.name AS mainRoleName, ' +
-  'sub_role.name AS subRoleName FROM role_relations r ' +
-  'INNER JOIN roles main_role ON main_role.id = r.main_role_id ' +
-  'INNER JOIN roles sub_role ON sub_role.id = r.sub_role_id ' +
-  'WHERE r.novel_id = ? AND r.deleted = 0 AND main_role.deleted = 0 AND sub_role.deleted = 0 ' +
-  'ORDER BY r.id ASC';
+const r = roleRelations;
+const mainRole = alias(roles, 'main_role');
+const subRole = alias(roles, 'sub_role');
 
 /** Relations between two roles of a work; created once, never changed. */
 export class RoleRelationRepository extends TableRepository<typeof roleRelations> {
@@ -24,7 +24,14 @@ export class RoleRelationRepository extends TableRepository<typeof roleRelations
 
   /** The work's live relations whose both roles are live, in creation order. */
   listByNovel(novelId: number): RoleRelation[] {
-    return this.db.all<RoleRelation>(LIST_SQL, [novelId]);
+    return this.db.orm
+      .select({ id: r.id, relation: r.relation, note: r.note, mainRoleName: mainRole.name, subRoleName: subRole.name })
+      .from(r)
+      .innerJoin(mainRole, eq(mainRole.id, r.mainRoleId))
+      .innerJoin(subRole, eq(subRole.id, r.subRoleId))
+      .where(and(eq(r.novelId, novelId), this.live(), liveWhere(mainRole), liveWhere(subRole)))
+      .orderBy(asc(r.id))
+      .all();
   }
 
   /** A new relation; the caller refuses a role related to itself. */

@@ -1,4 +1,4 @@
-import { asc } from 'drizzle-orm';
+import { and, asc, eq, inArray, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { TableRepository } from '../../../core/database/table_repository';
 import { roles } from '../../../core/database/tables/roles';
@@ -23,10 +23,10 @@ const UPDATED = [
 
 const N = ROLE_LIST_SUMMARY_LENGTH;
 /** The columns the lists show; of the summary its start, cut with "…". */
-const ENTRY_COLUMNS =
-  'id, name, role_type AS roleType, avatar_color AS avatarColor, ' +
-  `CASE WHEN length(summary) > ${N} THEN substr(summary, 1, ${N}) || '…' ELSE summary END AS summary`;
-const LIVE_OF_WORK = 'novel_id = ? AND deleted = 0';
+const ENTRY = {
+  id: t.id, name: t.name, roleType: t.roleType, avatarColor: t.avatarColor,
+  summary: sql<string | null>`CASE WHEN length(${t.summary}) > ${N} THEN substr(${t.summary}, 1, ${N}) || '…' ELSE ${t.summary} END`,
+};
 
 type Gender = '男' | '女' | '其他';
 
@@ -43,16 +43,13 @@ export class RoleRepository extends TableRepository<typeof roles> {
 
   /** The work's live roles as the lists show them, by id. */
   listEntries(novelId: number): RoleListEntry[] {
-    return this.db.all<RoleListEntry>(`SELECT ${ENTRY_COLUMNS} FROM roles WHERE ${LIVE_OF_WORK} ORDER BY id ASC`, [novelId]);
+    return this.rowsOfWork(novelId, ENTRY, [asc(t.id)]);
   }
 
   /** Of these ids, the work's live roles as the lists show them, and the ids that are not among them. */
   listEntriesOf(novelId: number, ids: readonly number[]): { rows: RoleListEntry[]; gone: number[] } {
     return this.rowsOfIds(ids, (chunk) =>
-      this.db.all<RoleListEntry>(
-        `SELECT ${ENTRY_COLUMNS} FROM roles WHERE ${LIVE_OF_WORK} AND id IN (${chunk.map(() => '?').join(', ')})`,
-        [novelId, ...chunk],
-      ),
+      this.selectRows(ENTRY, { where: and(eq(t.novelId, novelId), inArray(t.id, [...chunk])) }),
     );
   }
 

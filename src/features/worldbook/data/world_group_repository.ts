@@ -1,4 +1,4 @@
-import { and, asc, eq, gte, ne } from 'drizzle-orm';
+import { and, asc, eq, gte, ne, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { TableRepository } from '../../../core/database/table_repository';
 import { novelGroups } from '../../../core/database/tables/novel_groups';
@@ -91,9 +91,13 @@ export class WorldGroupRepository extends TableRepository<typeof novelGroups> {
 
   /** One past the largest sort order of the live groups, 0 without any. */
   nextSortOrder(novelId: number, bizCode: string): number {
-    const row = this.db.get<{ m: number | null }>(
-      'SELECT MAX(sort_order) AS m FROM novel_groups WHERE novel_id = ? AND biz_code = ? AND status >= 0',
-      [novelId, bizCode],
+    // by status alone: a group's sync mark does not free its place
+    const [row] = this.selectRows(
+      { m: sql<number | null>`MAX(${novelGroups.sortOrder})` },
+      {
+        where: and(eq(novelGroups.novelId, novelId), eq(novelGroups.bizCode, bizCode), gte(novelGroups.status, 0)),
+        includeRemoved: true,
+      },
     );
     return row?.m == null ? 0 : row.m + 1;
   }

@@ -78,10 +78,11 @@ export class WorldListItemRepository extends GeneralSettingRows {
    * left as a tombstone, which is never written into (the edit would vanish unseen).
    */
   update(id: number, title: string, content: string | null): number {
-    return this.db.run(
-      'UPDATE general_settings SET title = ?, content = ?, updated_at = ? WHERE id = ? AND deleted = 0',
-      [title, content, this.stamp(), id],
-    ).changes;
+    return this.db.updateRows(
+      generalSettings,
+      { title, content, updatedAt: this.stamp() },
+      and(eq(generalSettings.id, id), this.live())!,
+    );
   }
 
   /** Whether a live entry of the work and code has exactly this title (the edited one counts too). */
@@ -126,10 +127,11 @@ export class WorldCoreSettingRepository extends GeneralSettingRows {
 
   /** Removes the setting, leaving a tombstone for sync. Gives the rows changed. */
   delete(id: number): number {
-    return this.db.run(
-      'UPDATE general_settings SET deleted = 1, updated_at = ? WHERE id = ? AND deleted = 0',
-      [this.stamp(), id],
-    ).changes;
+    return this.db.updateRows(
+      generalSettings,
+      { deleted: 1, updatedAt: this.stamp() },
+      and(eq(generalSettings.id, id), this.live())!,
+    );
   }
 
   /** The first live setting of the title, by id. */

@@ -1,49 +1,47 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { prepareDataDirs } from '../../../core/storage/data_dir';
-import { RootScope } from '../../../app/host/root_scope';
-import { KvStore } from '../../../core/storage/kv_store';
+import { openModuleStores, type ModuleStores } from '../../../../test/support/module_stores';
 import { makeTempDataDir } from '../../../../test/support/temp_data_dir';
 import { newItem } from '../domain/item';
 import { newMapPlace } from '../domain/map_place';
 import { newRole, ROLE_LIST_SUMMARY_LENGTH } from '../domain/role';
 import { fetchPatchedList } from '../../../core/utils/list_changes';
 import { authorText } from '../../../../test/support/worldbook_fixture';
+import { createWorldbookModule } from './worldbook_module';
 
 const opened: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const close of opened.splice(0).reverse()) await close();
 });
 
-/** A host scope over a data folder; opening the same folder again is a restart. */
+/** The worldbook module over the real stores of a data folder; opening the same folder again is a restart. */
 function open(dir?: { dir: string; cleanup: () => void }) {
   if (!dir) {
     dir = makeTempDataDir();
     opened.push(async () => dir!.cleanup());
   }
-  const dirs = prepareDataDirs(dir.dir);
-  const store = KvStore.initialize(dirs.kv);
-  const scope = new RootScope({ dirs, kvStore: store });
+  const stores = openModuleStores({ dir: dir.dir });
+  const module = createWorldbookModule({ database: stores.database, kv: stores.kv, changes: stores.changes });
   let closed = false;
   const close = async () => {
     if (closed) return;
     closed = true;
-    await scope.dispose();
-    store.close();
+    module.dispose();
+    stores.close();
   };
   opened.push(async () => {
     await close();
   });
-  return { dir, scope, close, w: scope.router.createCaller({}).worldbook };
+  return { dir, stores, close, w: module.router.createCaller({}) };
 }
 
-function newWork(scope: RootScope): number {
-  return Number(scope.database.run("INSERT INTO novels (name, uuid) VALUES ('书', 'u')").lastInsertRowid);
+function newWork(stores: ModuleStores): number {
+  return Number(stores.database.run("INSERT INTO novels (name, uuid) VALUES ('书', 'u')").lastInsertRowid);
 }
 
 describe('the worldbook over RPC', () => {
   it('refuses a relation of a role with itself and lists the others', async () => {
-    const { scope, w } = open();
-    const novelId = newWork(scope);
+    const { stores, w } = open();
+    const novelId = newWork(stores);
     const a = await w.roles.createWithFields({ novelId, role: newRole(0, '甲', { summary: '剑客' }) });
     const b = await w.roles.createWithFields({ novelId, role: newRole(0, '乙') });
     await expect(w.relations.create({ novelId, mainRoleId: a, subRoleId: a, relation: '自' })).rejects.toThrow();
@@ -53,8 +51,8 @@ describe('the worldbook over RPC', () => {
   });
 
   it('saves an item and reports one that is gone', async () => {
-    const { scope, w } = open();
-    const novelId = newWork(scope);
+    const { stores, w } = open();
+    const novelId = newWork(stores);
     const saved = await w.items.save(newItem(0, novelId, '剑', { importance: '高' }));
     expect(saved).toMatchObject({ name: '剑', importance: '高', novelId });
     expect(await w.items.save({ ...saved!, id: 9999 })).toBeNull();
@@ -66,16 +64,16 @@ describe('the worldbook over RPC', () => {
   });
 
   it('seeds the worldview modules when their list is first read', async () => {
-    const { scope, w } = open();
-    const novelId = newWork(scope);
+    const { stores, w } = open();
+    const novelId = newWork(stores);
     expect((await w.groups.list({ novelId, bizCode: 'world_view' })).map((g) => g.subCode)).toContain('world_currency');
     expect(await w.groups.list({ novelId, bizCode: 'maps' })).toEqual([]);
   });
 
   it('seeds the core settings only when asked: a read writes nothing, and a removed default stays away', async () => {
-    const { scope, w } = open();
-    const novelId = newWork(scope);
-    const rows = () => scope.database.all<{ title: string }>("SELECT title FROM general_settings WHERE novel_id = ? AND code = 'world_core' AND deleted = 0", [novelId]);
+    const { stores, w } = open();
+    const novelId = newWork(stores);
+    const rows = () => stores.database.all<{ title: string }>("SELECT title FROM general_settings WHERE novel_id = ? AND code = 'world_core' AND deleted = 0", [novelId]);
     expect(await w.coreSettings.list({ novelId })).toEqual([]);
     expect(rows()).toEqual([]);
     await w.coreSettings.seedDefaults({ novelId });
@@ -93,7 +91,7 @@ describe('the worldbook over RPC', () => {
 
   it('remembers the selected map of each work across a restart', async () => {
     const first = open();
-    const novelId = newWork(first.scope);
+    const novelId = newWork(first.stores);
     const map = await first.w.maps.save(newMapPlace(0, novelId, '大陆', 0));
     await first.w.maps.select({ novelId, mapId: map });
     await first.close();
@@ -103,8 +101,8 @@ describe('the worldbook over RPC', () => {
   });
 
   it('lists roles, items and places by the columns the pages show, without their long texts', async () => {
-    const { scope, w } = open();
-    const novelId = newWork(scope);
+    const { stores, w } = open();
+    const novelId = newWork(stores);
     const long = { appearance: authorText(800, 1), personality: authorText(800, 2), backgroundStory: authorText(3000, 3), lifeExperience: authorText(1500, 4) };
     const summary = authorText(120, 5);
     const a = await w.roles.createWithFields({ novelId, role: newRole(0, '林默', { ...long, summary, roleType: '主角', avatarColor: '#EC4899', age: 19 }) });
@@ -127,8 +125,8 @@ describe('the worldbook over RPC', () => {
   });
 
   it('brings an open list up to date with the one row a save changed, and reads it whole after other writes', async () => {
-    const { scope, w } = open();
-    const novelId = newWork(scope);
+    const { stores, w } = open();
+    const novelId = newWork(stores);
     const ids: number[] = [];
     for (let i = 0; i < 30; i++) ids.push(await w.roles.createWithFields({ novelId, role: newRole(0, `角色${i}`, { backgroundStory: authorText(3000, i) }) }));
     let wholeReads = 0;
@@ -174,8 +172,8 @@ describe('the worldbook over RPC', () => {
   });
 
   it('lists the entries of a code by title, and gives an editor its one entry of that work and code', async () => {
-    const { scope, w } = open();
-    const novelId = newWork(scope);
+    const { stores, w } = open();
+    const novelId = newWork(stores);
     const content = JSON.stringify({ name: '青云宗', description: authorText(2000, 1) });
     const a = await w.listItems.create({ novelId, code: 'world_faction', title: '青云宗', content });
     const b = await w.listItems.create({ novelId, code: 'world_faction', title: '魔教', content: null });
