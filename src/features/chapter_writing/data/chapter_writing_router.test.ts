@@ -323,9 +323,8 @@ describe('smart tools over RPC', () => {
 
   it('send the tool’s prompt and limit, and hand the reply back', async () => {
     const calls: unknown[][] = [];
-import type { ModelConfig } from '../../model_config/domain/model_config';
     module.smartToolModels = {
-      activeModelConfig: async () => ({ model: 'm' }),
+      activeModelConfig: async () => MODEL,
       chat: async (...args) => {
         calls.push(args);
         return { ok: true, text: '夜深了', truncated: true };
@@ -339,9 +338,8 @@ import type { ModelConfig } from '../../model_config/domain/model_config';
   });
 
   it('turn a thrown failure and an unreadable configuration into plain answers', async () => {
-import type { ModelConfig } from '../../model_config/domain/model_config';
     module.smartToolModels = {
-      activeModelConfig: async () => ({ model: 'm' }),
+      activeModelConfig: async () => MODEL,
       chat: async () => {
         throw new Error('boom');
       },
