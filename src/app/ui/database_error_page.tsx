@@ -1,6 +1,6 @@
-import { cssVar, sp } from '../../core/theme/css_vars';
 import { useT } from '../../core/widgets/translation_provider';
 import type { Translations } from '../../l10n/strings_zh';
+import styles from './database_error_page.module.css';
 
 export type DatabaseProblemReason = 'empty' | 'not_sqlite' | 'malformed' | 'unreadable';
 
@@ -24,40 +24,11 @@ function reasonText(t: Translations, reason: DatabaseProblemReason): string {
 export function DatabaseErrorPage({ file, reason }: { file: string; reason: DatabaseProblemReason }) {
   const t = useT();
   return (
-    <div
-      role="alert"
-      data-testid="database-error"
-      style={{
-        minHeight: '100dvh',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        gap: 16,
-        padding: '32px 24px',
-        maxWidth: 560,
-        margin: '0 auto',
-        background: cssVar.background,
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: sp(20), fontWeight: 600, color: cssVar.danger }}>
-        {t.errors.databaseDamagedTitle}
-      </h1>
-      <p
-        style={{
-          margin: 0,
-          fontSize: sp(15),
-          lineHeight: 1.6,
-          color: cssVar.textPrimary,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        {t.errors.databaseDamagedBody({ file })}
-      </p>
-      <p style={{ margin: 0, fontSize: sp(14), color: cssVar.textSecondary }}>{reasonText(t, reason)}</p>
-      <p style={{ margin: 0, fontSize: sp(14), lineHeight: 1.6, color: cssVar.textSecondary }}>
-        {t.errors.databaseDamagedHint}
-      </p>
+    <div role="alert" data-testid="database-error" className={styles.page}>
+      <h1 className={styles.title}>{t.errors.databaseDamagedTitle}</h1>
+      <p className={styles.body}>{t.errors.databaseDamagedBody({ file })}</p>
+      <p className={styles.reason}>{reasonText(t, reason)}</p>
+      <p className={styles.hint}>{t.errors.databaseDamagedHint}</p>
     </div>
   );
 }

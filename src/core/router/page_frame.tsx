@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { cssVar, sp } from '../theme/css_vars';
 import { useT } from '../widgets/translation_provider';
 import { usePage } from './page_context';
 
@@ -24,7 +23,7 @@ export function RouterPageFrame({ title, children }: { title?: string; children:
   const t = useT();
   return (
     <div className="sz-router-page">
-      <header className="sz-router-page__bar" style={{ background: cssVar.background }}>
+      <header className="sz-router-page__bar">
         {page.canPop ? (
           <button
             type="button"
@@ -35,11 +34,7 @@ export function RouterPageFrame({ title, children }: { title?: string; children:
             <BackIcon />
           </button>
         ) : null}
-        {title ? (
-          <h1 className="sz-router-page__title" style={{ fontSize: sp(18) }}>
-            {title}
-          </h1>
-        ) : null}
+        {title ? <h1 className="sz-router-page__title">{title}</h1> : null}
       </header>
       <div className="sz-router-page__body">{children}</div>
     </div>

@@ -1,5 +1,4 @@
 import { shownFailure } from '../../l10n/locale_settings';
-import { cssVar, sp } from '../theme/css_vars';
 import { useT } from '../widgets/translation_provider';
 import { RouterPageFrame } from './page_frame';
 
@@ -10,9 +9,7 @@ export function RouteErrorPage({ error }: { error: unknown }) {
   return (
     <RouterPageFrame>
       <div className="sz-route-error" role="alert" data-testid="route-error">
-        <p className="sz-route-error__message" style={{ fontSize: sp(14), color: cssVar.danger }}>
-          {message}
-        </p>
+        <p className="sz-route-error__message">{message}</p>
       </div>
     </RouterPageFrame>
   );
@@ -24,8 +21,8 @@ export function RouteNotFoundPage({ location }: { location: string }) {
   return (
     <RouterPageFrame>
       <div className="sz-route-error" data-testid="route-not-found">
-        <p style={{ fontSize: sp(16), color: cssVar.textPrimary }}>{t.common.pageNotFound}</p>
-        <p style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{location}</p>
+        <p className="sz-route-error__title">{t.common.pageNotFound}</p>
+        <p className="sz-route-error__location">{location}</p>
       </div>
     </RouterPageFrame>
   );

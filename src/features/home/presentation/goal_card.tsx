@@ -1,27 +1,25 @@
 import iconFlag from '@iconify-icons/ic/outline-flag';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useWritingGoal } from '../../../core/rpc/display_settings';
-import { accentGradient } from '../../../core/theme/color_mix';
 import { goalProgress, groupedCount } from '../domain/home_format';
 import { card } from '../../../core/widgets/home_cards';
+import styles from './goal_card.module.css';
+
+/** The kit's card surface (drawn inline). */
+const goalCardStyle = card({ padding: '14px 16px' });
 
 export function GoalCard({ today }: { today: number }) {
   const t = useT();
   const goal = useWritingGoal();
   const g = goalProgress(goal, today);
   return (
-    <div data-testid="home-goal" style={card({ padding: '14px 16px' })}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+    <div data-testid="home-goal" style={goalCardStyle}>
+      <div className={styles.head}>
         <SzIcon icon={iconFlag} size={16} color={cssVar.accent} />
-        <span style={{ fontSize: sp(14), fontWeight: 600, color: cssVar.textPrimary, flex: 1 }}>
-          {t.home.goalTitle}
-        </span>
-        <span
-          data-testid="home-goal-percent"
-          style={{ fontSize: sp(13), fontWeight: 600, color: g.reached ? cssVar.teal : cssVar.accent }}
-        >
+        <span className={styles.title}>{t.home.goalTitle}</span>
+        <span data-testid="home-goal-percent" data-reached={g.reached} className={styles.percent}>
           {g.reached ? t.home.goalReached : `${g.percent}%`}
         </span>
       </div>
@@ -30,32 +28,11 @@ export function GoalCard({ today }: { today: number }) {
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(g.progress * 100)}
-        style={{
-          marginTop: 10,
-          height: 6,
-          borderRadius: 3,
-          overflow: 'hidden',
-          background: cssVar.surfaceHigh,
-        }}
+        className={styles.track}
       >
-        <div
-          style={{
-            width: `${g.progress * 100}%`,
-            height: '100%',
-            background: accentGradient,
-            borderRadius: 3,
-          }}
-        />
+        <div className={styles.bar} style={{ width: `${g.progress * 100}%` }} />
       </div>
-      <div
-        style={{
-          marginTop: 8,
-          display: 'flex',
-          justifyContent: 'space-between',
-          fontSize: sp(12),
-          color: cssVar.textTertiary,
-        }}
-      >
+      <div className={styles.figures}>
         <span>{t.home.goalWritten({ n: groupedCount(today) })}</span>
         <span>{t.home.goalTarget({ n: groupedCount(goal) })}</span>
       </div>

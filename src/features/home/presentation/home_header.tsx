@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { useT } from '../../../core/widgets/translation_provider';
 import { dateLine, greetingOf } from '../domain/home_format';
+import styles from './home_header.module.css';
 
 export function HomeHeader({ tick }: { tick: number }) {
   const t = useT();
@@ -18,31 +18,11 @@ export function HomeHeader({ tick }: { tick: number }) {
   }[greetingOf(now.getHours())];
   return (
     <div>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          fontSize: sp(13),
-          color: cssVar.textSecondary,
-        }}
-      >
-        <span style={{ width: 6, height: 6, borderRadius: '50%', background: cssVar.accent }} />
+      <div className={styles.dateLine}>
+        <span className={styles.dot} />
         <span data-testid="home-date">{dateLine(now)}</span>
       </div>
-      <div
-        data-testid="home-greeting"
-        style={{
-          marginTop: 4,
-          fontSize: sp(26),
-          fontWeight: 700,
-          background: `linear-gradient(135deg, ${cssVar.textPrimary}, ${cssVar.accent})`,
-          WebkitBackgroundClip: 'text',
-          backgroundClip: 'text',
-          color: 'transparent',
-          width: 'fit-content',
-        }}
-      >
+      <div data-testid="home-greeting" className={styles.greeting}>
         {greeting}
       </div>
     </div>

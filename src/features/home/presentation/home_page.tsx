@@ -44,13 +44,13 @@ export function HomePage() {
     <div data-testid="home-page" className={styles.page}>
       <div className={`sz-page-column ${styles.column}`}>
         <HomeHeader tick={tick} />
-        <div style={{ height: 18 }} />
+        <div className={styles.gapLarge} />
         <StatsCard stats={stats} />
-        <div style={{ height: 12 }} />
+        <div className={styles.gap} />
         <GoalCard today={stats.data?.todayWords ?? 0} />
-        <div style={{ height: 18 }} />
+        <div className={styles.gapLarge} />
         <ResumeSlot />
-        <div style={{ height: 18 }} />
+        <div className={styles.gapLarge} />
         <TodayTodoCard />
         <InspirationCard />
       </div>

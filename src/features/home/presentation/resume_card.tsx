@@ -2,13 +2,11 @@ import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import iconEdit from '@iconify-icons/ic/outline-edit-note';
 import iconPlay from '@iconify-icons/ic/round-play-circle-outline';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { useRootNavigator } from '../../../core/router/page_context';
 import { ChapterWritingRoute, NewRoute, NovelDetailRoute } from '../../../core/router/routes';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
-import { useBrightness } from '../../../core/theme/theme_host';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { TappableCard } from '../../../core/widgets/tappable_card';
@@ -16,10 +14,25 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
 import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
-import { accentGradient } from '../../../core/theme/color_mix';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { card, TAG } from '../../../core/widgets/home_cards';
-import { lineClamp } from '../../../core/theme/line_clamp';
+import styles from './resume_card.module.css';
+
+/*
+ * The kit's card draws its surface inline, so what these cards change of it stays inline too: the
+ * resume card's wash of the accent from the top right, the empty card's row.
+ */
+const resumeCardStyle: CSSProperties = {
+  padding: 16,
+  background: `radial-gradient(circle at 100% 0%, ${cssVar.accentMuted}, ${cssVar.surface} 70%)`,
+};
+const placeholderStyle = card({ height: 110 });
+const emptyResumeStyle: CSSProperties = {
+  padding: '18px 16px',
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+};
 
 export function ResumeSlot() {
   const trpc = useTRPC();
@@ -29,7 +42,7 @@ export function ResumeSlot() {
   useEffect(() => {
     if (list.isError) Log.w(`读取作品列表失败: ${String(list.error)}`, TAG);
   }, [list.isError, list.error]);
-  if (list.isPending) return <div data-testid="home-resume-placeholder" style={card({ height: 110 })} />;
+  if (list.isPending) return <div data-testid="home-resume-placeholder" style={placeholderStyle} />;
   const work = list.isError ? null : resolveCurrentNovel(list.data, current);
   if (!work) return <EmptyResume onTap={() => void new NewRoute().push(nav)} />;
   return <ResumeCard work={work} />;
@@ -41,7 +54,6 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
   const nav = useRootNavigator();
   const { select } = useCurrentNovel();
   const mounted = useMounted();
-  const dark = useBrightness() === 'dark';
   const chapter = useQuery(trpc.home.resumeChapter.queryOptions({ novelId: work.id })).data ?? null;
 
   const openWork = async () => {
@@ -58,70 +70,25 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
       testId="home-resume"
       dataAttrs={{ 'data-novel-id': work.id }}
       onTap={() => void openWork()}
-      style={{
-        padding: 16,
-        background: `radial-gradient(circle at 100% 0%, ${cssVar.accentMuted}, ${cssVar.surface} 70%)`,
-      }}
+      style={resumeCardStyle}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: sp(12), color: cssVar.accent }}>
+      <div className={styles.head}>
         <SzIcon icon={iconPlay} size={14} />
-        <span style={{ fontWeight: 600 }}>{t.home.resume}</span>
-        <span
-          style={{
-            marginLeft: 'auto',
-            color: cssVar.textTertiary,
-            maxWidth: '55%',
-            textAlign: 'right',
-            ...lineClamp(2),
-          }}
-        >
-          {work.name}
-        </span>
+        <span className={styles.resume}>{t.home.resume}</span>
+        <span className={styles.work}>{work.name}</span>
       </div>
-      <div
-        data-testid="home-resume-title"
-        style={{
-          marginTop: 8,
-          fontSize: sp(18),
-          fontWeight: 700,
-          color: cssVar.textPrimary,
-          ...lineClamp(2),
-        }}
-      >
+      <div data-testid="home-resume-title" className={styles.title}>
         {chapter ? chapter.name : work.name}
       </div>
-      <div
-        style={{
-          marginTop: 6,
-          fontSize: sp(13),
-          lineHeight: 1.6,
-          color: cssVar.textSecondary,
-          ...lineClamp(4),
-          whiteSpace: 'pre-line',
-        }}
-      >
-        {chapter?.excerpt ?? t.home.resumeSubtitle}
-      </div>
-      <div style={{ marginTop: 12, display: 'flex', justifyContent: 'flex-end' }}>
+      <div className={styles.excerpt}>{chapter?.excerpt ?? t.home.resumeSubtitle}</div>
+      <div className={styles.actions}>
         <button
           type="button"
-          className="sz-kit-pressable"
+          className={`sz-kit-pressable ${styles.button}`}
           data-testid="home-resume-button"
           onClick={(e) => {
             e.stopPropagation();
             onButton();
-          }}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 2,
-            padding: '7px 10px 7px 14px',
-            borderRadius: 16,
-            border: 'none',
-            background: accentGradient,
-            color: dark ? cssVar.onAccent : fixedColors.white,
-            fontSize: sp(13),
-            fontWeight: 600,
           }}
         >
           {chapter ? t.home.resumeCtaChapter : t.home.resumeCta}
@@ -135,27 +102,11 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
 export function EmptyResume({ onTap }: { onTap: () => void }) {
   const t = useT();
   return (
-    <TappableCard
-      testId="home-empty-resume"
-      onTap={onTap}
-      style={{ padding: '18px 16px', display: 'flex', alignItems: 'center', gap: 12 }}
-    >
-      <span
-        style={{
-          width: 40,
-          height: 40,
-          borderRadius: 12,
-          background: cssVar.accentMuted,
-          display: 'grid',
-          placeItems: 'center',
-          flex: 'none',
-        }}
-      >
+    <TappableCard testId="home-empty-resume" onTap={onTap} style={emptyResumeStyle}>
+      <span className={styles.emptyIcon}>
         <SzIcon icon={iconEdit} size={22} color={cssVar.accent} />
       </span>
-      <span style={{ flex: 1, fontSize: sp(14), lineHeight: 1.5, color: cssVar.textPrimary }}>
-        {t.home.emptyResume}
-      </span>
+      <span className={styles.emptyText}>{t.home.emptyResume}</span>
       <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
     </TappableCard>
   );

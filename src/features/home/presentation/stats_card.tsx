@@ -1,9 +1,16 @@
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { useT } from '../../../core/widgets/translation_provider';
 import { groupedCount, shortCount, todayStatus } from '../domain/home_format';
 import { EMPTY_HOME_STATS } from '../domain/home_stats';
 import type { useHomeStats } from './home_stats_provider';
 import { card } from '../../../core/widgets/home_cards';
+import styles from './stats_card.module.css';
+
+/** The kit's card surface (drawn inline), washed with the accent from the top left. */
+const statsCardStyle = card({
+  padding: 16,
+  background: `linear-gradient(160deg, ${cssVar.accentMuted}, ${cssVar.surface} 60%)`,
+});
 
 export function StatsCard({ stats }: { stats: ReturnType<typeof useHomeStats> }) {
   const t = useT();
@@ -23,34 +30,22 @@ export function StatsCard({ stats }: { stats: ReturnType<typeof useHomeStats> })
   }[status.kind];
   const total = shortCount(s.totalWords);
   return (
-    <div
-      data-testid="home-stats"
-      style={card({
-        padding: 16,
-        background: `linear-gradient(160deg, ${cssVar.accentMuted}, ${cssVar.surface} 60%)`,
-      })}
-    >
-      <div style={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 12 }}>
-        <div style={{ minWidth: 0 }}>
-          <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, color: cssVar.textPrimary }}>
-            <span
-              data-testid="home-today-words"
-              style={{ fontSize: sp(36), fontWeight: 800, lineHeight: 1.1 }}
-            >
+    <div data-testid="home-stats" style={statsCardStyle}>
+      <div className={styles.top}>
+        <div className={styles.today}>
+          <div className={styles.figure}>
+            <span data-testid="home-today-words" className={styles.words}>
               {groupedCount(s.todayWords)}
             </span>
-            <span style={{ fontSize: sp(14), fontWeight: 600 }}>{t.home.statTotalWordsUnit}</span>
+            <span className={styles.unit}>{t.home.statTotalWordsUnit}</span>
           </div>
-          <div
-            data-testid="home-today-status"
-            style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textSecondary }}
-          >
+          <div data-testid="home-today-status" className={styles.status}>
             {line}
           </div>
         </div>
         <Sparkline />
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: 8, marginTop: 14 }}>
+      <div className={styles.boxes}>
         <StatBox
           testId="home-streak"
           value={String(s.streakDays)}
@@ -94,7 +89,7 @@ export function Sparkline({ width = 88, height = 36 }: { width?: number; height?
       height={height}
       viewBox={`0 0 ${width} ${height}`}
       aria-hidden="true"
-      style={{ flex: 'none' }}
+      className={styles.sparkline}
     >
       <path d={area} fill={cssVar.accentSoft} />
       <path
@@ -121,20 +116,12 @@ export function StatBox({
   testId?: string;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        background: cssVar.overlay,
-        border: `1px solid ${cssVar.divider}`,
-        borderRadius: 10,
-        padding: '10px 12px',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'baseline', gap: 2 }}>
-        <span style={{ fontSize: sp(16), fontWeight: 700, color: cssVar.textPrimary }}>{value}</span>
-        <span style={{ fontSize: sp(11), fontWeight: 500, color: cssVar.textTertiary }}>{unit}</span>
+    <div data-testid={testId} className={styles.box}>
+      <div className={styles.boxFigure}>
+        <span className={styles.boxValue}>{value}</span>
+        <span className={styles.boxUnit}>{unit}</span>
       </div>
-      <div style={{ marginTop: 2, fontSize: sp(11), color: cssVar.textTertiary }}>{label}</div>
+      <div className={styles.boxLabel}>{label}</div>
     </div>
   );
 }

@@ -6,7 +6,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LoginRoute } from '../../../core/router/routes';
 import { createRpcClient, useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
-import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { iconClose, SzIcon } from '../../../core/widgets/kit_icons';
@@ -16,6 +15,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { currentTranslations } from '../../../l10n';
 import { CaptchaChannels } from '../../../core/network/dto/service_wire';
 import { captchaTicketFromJson, isValidTicket, type CaptchaTicket } from '../domain/user';
+import styles from './account_lifecycle.module.css';
 
 const TAG = 'Captcha';
 
@@ -70,9 +70,7 @@ function CaptchaDialogHost() {
     // The focus goes back where it was (the code boxes) once the captcha is gone.
     const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const modal = openModal<CaptchaTicket | null>(
-      (scope) => (
-        <CaptchaPage pageUrl={pending.pageUrl} onResult={(ticket) => scope.close(ticket)} />
-      ),
+      (scope) => <CaptchaPage pageUrl={pending.pageUrl} onResult={(ticket) => scope.close(ticket)} />,
       { dismissible: true },
     );
     // A window that closes ends its captcha: the request it holds fails at once instead of
@@ -115,7 +113,13 @@ function answer(client: RpcClient, id: number, ticket: CaptchaTicket | null): vo
 }
 
 /** The service's captcha page in a frame over everything, with a close button; it ends with one result. */
-function CaptchaPage({ pageUrl, onResult }: { pageUrl: string; onResult: (t: CaptchaTicket | null) => void }) {
+function CaptchaPage({
+  pageUrl,
+  onResult,
+}: {
+  pageUrl: string;
+  onResult: (t: CaptchaTicket | null) => void;
+}) {
   const frame = useRef<HTMLIFrameElement>(null);
   const done = useRef(false);
   const finish = useRef((t: CaptchaTicket | null) => {
@@ -161,7 +165,7 @@ function CaptchaPage({ pageUrl, onResult }: { pageUrl: string; onResult: (t: Cap
       data-testid="captcha-dialog"
       role="dialog"
       aria-label={t.login.captchaTitle}
-      style={{ position: 'fixed', inset: 0, background: fixedColors.dialogBarrier, zIndex: 1000, pointerEvents: 'auto' }}
+      className={styles.captcha}
     >
       <iframe
         ref={frame}
@@ -172,27 +176,14 @@ function CaptchaPage({ pageUrl, onResult }: { pageUrl: string; onResult: (t: Cap
           Log.e('captcha 页面加载失败: error 页面无法打开', TAG);
           finish.current(null);
         }}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 0, background: fixedColors.transparent }}
+        className={styles.frame}
       />
       <button
         type="button"
         data-testid="captcha-close"
         aria-label={t.common.close}
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.close}`}
         onClick={() => finish.current(null)}
-        style={{
-          position: 'absolute',
-          top: 'calc(env(safe-area-inset-top) + 16px)',
-          right: 16,
-          width: 32,
-          height: 32,
-          borderRadius: 16,
-          background: fixedColors.toastNeutral,
-          border: `1px solid ${cssVar.divider}`,
-          display: 'grid',
-          placeItems: 'center',
-          padding: 0,
-        }}
       >
         <SzIcon icon={iconClose} size={18} color={fixedColors.white} />
       </button>

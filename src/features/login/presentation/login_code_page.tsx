@@ -5,7 +5,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePage, usePopGuard } from '../../../core/router/page_context';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -16,6 +15,7 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { Log } from '../../../core/utils/log';
 import { maskedAccount } from '../domain/user';
 import { settle } from '../../../core/rpc/account_hooks';
+import styles from './login_code_page.module.css';
 
 const TAG = 'LoginCode';
 const CODE_LENGTH = 6;
@@ -153,29 +153,31 @@ export function LoginCodePage({ mode, account }: { mode: string; account: string
 
   return (
     <PageColumn testId="login-code-page">
-      <SzAppBar title={kind === 'email' ? t.login.emailTitle : t.login.title} onLeadingPressed={() => void confirmLeave()} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '40px 24px 24px', width: '100%', maxWidth: 480, margin: '0 auto', boxSizing: 'border-box' }}>
-        <div data-testid="login-code-sent-to" style={{ textAlign: 'center', fontSize: sp(14), color: cssVar.textSecondary }}>
+      <SzAppBar
+        title={kind === 'email' ? t.login.emailTitle : t.login.title}
+        onLeadingPressed={() => void confirmLeave()}
+      />
+      <div className={styles.body}>
+        <div data-testid="login-code-sent-to" className={styles.sentTo}>
           {t.loginCode.codeSentTo({ account: maskedAccount(kind, account) })}
         </div>
-        <div style={{ height: 24 }} />
+        <div className={styles.gapLarge} />
         <CodeBoxes code={code} onChange={onCodeChanged} inputRef={input} />
-        <div style={{ height: 12 }} />
-        <div data-testid="login-code-status" data-seconds={secondsLeft} style={{ minHeight: 24, display: 'flex', alignItems: 'center' }}>
+        <div className={styles.gap} />
+        <div data-testid="login-code-status" data-seconds={secondsLeft} className={styles.status}>
           {submitting ? (
             <SzSpinner size={20} stroke={2} />
           ) : secondsLeft < 1 ? (
             <button
               type="button"
               data-testid="login-code-resend"
-              className="sz-kit-pressable"
+              className={`sz-kit-pressable ${styles.resend}`}
               onClick={() => void sendCode()}
-              style={{ border: 'none', background: 'none', padding: '2px 0', fontSize: sp(13), fontWeight: 500, color: cssVar.accent }}
             >
               {t.loginCode.resend}
             </button>
           ) : (
-            <span style={{ fontSize: sp(13), color: cssVar.textTertiary }}>{t.login.getCodeCooldown({ n: secondsLeft })}</span>
+            <span className={styles.cooldown}>{t.login.getCodeCooldown({ n: secondsLeft })}</span>
           )}
         </div>
       </div>
@@ -195,28 +197,14 @@ function CodeBoxes({
 }) {
   const [focused, setFocused] = useState(false);
   return (
-    <div
-      data-testid="login-code-boxes"
-      onClick={() => inputRef.current?.focus()}
-      style={{ position: 'relative', height: 56 }}
-    >
-      <div style={{ display: 'flex', height: '100%' }}>
+    <div data-testid="login-code-boxes" onClick={() => inputRef.current?.focus()} className={styles.boxes}>
+      <div className={styles.row}>
         {Array.from({ length: CODE_LENGTH }, (_, i) => (
           <div
             key={i}
             data-testid="login-code-box"
-            style={{
-              flex: 1,
-              margin: '0 4px',
-              borderRadius: 12,
-              background: cssVar.surfaceHigh,
-              border: `1.5px solid ${focused && code.length < CODE_LENGTH && i === code.length ? cssVar.accent : 'transparent'}`,
-              display: 'grid',
-              placeItems: 'center',
-              fontSize: sp(22),
-              fontWeight: 600,
-              color: cssVar.textPrimary,
-            }}
+            data-next={focused && code.length < CODE_LENGTH && i === code.length}
+            className={styles.box}
           >
             {code[i] ?? ''}
           </div>
@@ -233,7 +221,7 @@ function CodeBoxes({
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         onChange={(e) => onChange(e.target.value)}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, border: 'none', fontSize: 16, caretColor: 'transparent' }}
+        className={styles.input}
       />
     </div>
   );

@@ -8,9 +8,14 @@ import iconPhone from '@iconify-icons/ic/round-phone-iphone';
 import iconCheck from '@iconify-icons/ic/round-check';
 import { useState, type ReactNode } from 'react';
 import { usePage } from '../../../core/router/page_context';
-import { LoginCodeRoute, PrivacyPolicyRoute, ProfileRoute, UserAgreementRoute } from '../../../core/router/routes';
+import {
+  LoginCodeRoute,
+  PrivacyPolicyRoute,
+  ProfileRoute,
+  UserAgreementRoute,
+} from '../../../core/router/routes';
 import { useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Assets } from '../../../core/utils/assets';
 import { assetImage } from '../../../core/widgets/app_image';
 import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
@@ -25,7 +30,13 @@ import { currentTranslations } from '../../../l10n';
 import { useRemoteSwitches } from '../../../core/rpc/remote_switches';
 import { LOGIN_EMAIL_RE } from '../domain/user';
 import { settle } from '../../../core/rpc/account_hooks';
-import { DigitsInput, FieldShell, GradientButton, PasswordInput, PlainInput } from '../../../core/widgets/account_widgets';
+import {
+  DigitsInput,
+  FieldShell,
+  GradientButton,
+  PasswordInput,
+  PlainInput,
+} from '../../../core/widgets/account_widgets';
 import styles from './login_page.module.css';
 
 const TAG = 'Login';
@@ -82,7 +93,14 @@ export function LoginPage() {
     if (cooling) ToastUtil.success(t.loginCode.codeAlreadySent);
     else if (!agreed) {
       const ok = await showSzDialog({
-        content: <AgreementLinks size={16} lead={t.login.agreeNoticePrefix} service={t.login.agreeNoticeService} joiner={t.login.agreeNoticeAnd} centred />,
+        content: (
+          <AgreementLinks
+            notice
+            lead={t.login.agreeNoticePrefix}
+            service={t.login.agreeNoticeService}
+            joiner={t.login.agreeNoticeAnd}
+          />
+        ),
         confirmText: t.login.agreeContinue,
         onConfirm: () => true,
       });
@@ -112,27 +130,22 @@ export function LoginPage() {
     if (mounted.current) setLoading(false);
   };
 
-  const title = mode === 'sms' ? t.login.title : mode === 'password' ? t.login.altPassword : t.login.emailTitle;
+  const title =
+    mode === 'sms' ? t.login.title : mode === 'password' ? t.login.altPassword : t.login.emailTitle;
   return (
     <PageColumn testId="login-page">
       <SzAppBar leadingType={AppBarLeadingType.close} />
-      <div
-        data-testid="login-form"
-        data-mode={mode}
-        style={{ flex: 1, overflowY: 'auto', padding: '0 24px 32px', width: '100%', maxWidth: 480, margin: '0 auto', boxSizing: 'border-box' }}
-      >
-        <div style={{ height: 160, display: 'grid', placeItems: 'center' }}>
+      <div data-testid="login-form" data-mode={mode} className={styles.form}>
+        <div className={styles.logo}>
           {assetImage(Assets.images.launcher, { width: 120, height: 120, fit: 'contain' })}
         </div>
-        <div data-testid="login-title" style={{ fontSize: sp(20), fontWeight: 600, color: cssVar.textPrimary, marginBottom: 16 }}>
+        <div data-testid="login-title" className={styles.title}>
           {title}
         </div>
         {mode === 'sms' ? (
           <FieldShell>
-            <span style={{ width: 60, flex: 'none', fontSize: sp(15), fontWeight: 500, color: cssVar.textPrimary }}>
-              {t.login.countryCode}
-            </span>
-            <span style={{ width: 1, height: 20, background: cssVar.dividerStrong, marginRight: 12 }} />
+            <span className={styles.countryCode}>{t.login.countryCode}</span>
+            <span className={styles.countrySeparator} />
             <DigitsInput
               data-testid="login-phone"
               type="tel"
@@ -146,9 +159,14 @@ export function LoginPage() {
         ) : mode === 'password' ? (
           <>
             <FieldShell>
-              <PlainInput testId="login-account" value={account} onChange={setAccount} hint={t.login.accountHint} />
+              <PlainInput
+                testId="login-account"
+                value={account}
+                onChange={setAccount}
+                hint={t.login.accountHint}
+              />
             </FieldShell>
-            <div style={{ height: 14 }} />
+            <div className={styles.gap} />
             <PasswordInput
               testId="login-password"
               value={password}
@@ -160,10 +178,16 @@ export function LoginPage() {
           </>
         ) : (
           <FieldShell>
-            <PlainInput testId="login-email" email value={email} onChange={setEmail} hint={t.login.emailHint} />
+            <PlainInput
+              testId="login-email"
+              email
+              value={email}
+              onChange={setEmail}
+              hint={t.login.emailHint}
+            />
           </FieldShell>
         )}
-        <div style={{ height: 14 }} />
+        <div className={styles.gap} />
         <GradientButton
           testId="login-submit"
           label={mode === 'password' ? t.login.submitPassword : t.login.getCode}
@@ -179,69 +203,75 @@ export function LoginPage() {
             aria-checked={agreed}
             aria-label={t.login.termsPrefix.trim()}
             data-testid="login-terms"
-            className="sz-kit-pressable sz-hit"
+            className={`sz-kit-pressable sz-hit ${styles.terms}`}
             onClick={() => setAgreed((a) => !a)}
-            style={{
-              width: 16,
-              height: 16,
-              flex: 'none',
-              borderRadius: 4,
-              padding: 0,
-              border: `1.5px solid ${agreed ? cssVar.accent : cssVar.textTertiary}`,
-              background: agreed ? cssVar.accent : 'none',
-              display: 'grid',
-              placeItems: 'center',
-            }}
           >
             {agreed ? <SzIcon icon={iconCheck} size={12} color={cssVar.onAccent} /> : null}
           </button>
-          <AgreementLinks size={11} />
+          <AgreementLinks />
         </div>
         <div className={styles.otherLogin}>
-          <span style={{ flex: 1, height: 1, background: cssVar.divider }} />
-          <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{t.login.otherLogin}</span>
-          <span style={{ flex: 1, height: 1, background: cssVar.divider }} />
+          <span className={styles.rule} />
+          <span className={styles.otherLoginText}>{t.login.otherLogin}</span>
+          <span className={styles.rule} />
         </div>
-        <div style={{ display: 'flex', justifyContent: 'center', gap: 32, marginTop: 18 }}>
-          <AltLoginItem icon={iconPhone} label={t.login.altPhone} active={mode === 'sms'} testId="login-alt-sms" onTap={() => onModeChanged('sms')} />
-          <AltLoginItem icon={iconLock} label={t.login.altPassword} active={mode === 'password'} testId="login-alt-password" onTap={() => onModeChanged('password')} />
-          <AltLoginItem icon={iconMail} label={t.login.altEmail} active={mode === 'email'} testId="login-alt-email" onTap={() => onModeChanged('email')} />
+        <div className={styles.alternatives}>
+          <AltLoginItem
+            icon={iconPhone}
+            label={t.login.altPhone}
+            active={mode === 'sms'}
+            testId="login-alt-sms"
+            onTap={() => onModeChanged('sms')}
+          />
+          <AltLoginItem
+            icon={iconLock}
+            label={t.login.altPassword}
+            active={mode === 'password'}
+            testId="login-alt-password"
+            onTap={() => onModeChanged('password')}
+          />
+          <AltLoginItem
+            icon={iconMail}
+            label={t.login.altEmail}
+            active={mode === 'email'}
+            testId="login-alt-email"
+            onTap={() => onModeChanged('email')}
+          />
         </div>
       </div>
     </PageColumn>
   );
 }
 
-/** "我已阅读并同意 用户服务协议 和 隐私政策", its two links opening the agreement pages. */
+/**
+ * "我已阅读并同意 用户服务协议 和 隐私政策", its two links opening the agreement pages: a small line under
+ * the button, or a larger centred `notice` in the consent dialog.
+ */
 function AgreementLinks({
-  size,
+  notice = false,
   lead,
   service,
   joiner,
-  centred,
 }: {
-  size: number;
+  notice?: boolean;
   lead?: string;
   service?: string;
   joiner?: string;
-  centred?: boolean;
 }) {
   const t = useT();
   const link = (label: string, open: () => void, testId: string): ReactNode => (
-    <button
-      type="button"
-      data-testid={testId}
-      className="sz-hit"
-      onClick={open}
-      style={{ border: 'none', background: 'none', padding: 0, color: cssVar.accent, fontSize: 'inherit', fontFamily: 'inherit', cursor: 'pointer' }}
-    >
+    <button type="button" data-testid={testId} className={`sz-hit ${styles.link}`} onClick={open}>
       {label}
     </button>
   );
   return (
-    <span style={{ fontSize: sp(size), color: cssVar.textSecondary, lineHeight: 1.6, textAlign: centred ? 'center' : undefined, display: centred ? 'block' : undefined, margin: centred ? '4px 0' : undefined }}>
+    <span className={styles.agreement} data-notice={notice}>
       {lead ?? t.login.termsPrefix}
-      {link(service ?? t.login.termsService, () => void new UserAgreementRoute().push(), 'login-link-agreement')}
+      {link(
+        service ?? t.login.termsService,
+        () => void new UserAgreementRoute().push(),
+        'login-link-agreement',
+      )}
       {joiner ?? t.login.termsAnd}
       {link(t.login.termsPrivacy, () => void new PrivacyPolicyRoute().push(), 'login-link-privacy')}
     </span>
@@ -261,18 +291,16 @@ function AltLoginItem({
   onTap: () => void;
   testId: string;
 }) {
-  const color = active ? cssVar.accent : cssVar.textTertiary;
   return (
     <button
       type="button"
       data-testid={testId}
       aria-pressed={active}
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.alternative}`}
       onClick={onTap}
-      style={{ border: 'none', background: 'none', padding: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}
     >
-      <SzIcon icon={icon} size={24} color={color} />
-      <span style={{ fontSize: sp(11), color, fontWeight: active ? 600 : 400 }}>{label}</span>
+      <SzIcon icon={icon} size={24} color={active ? cssVar.accent : cssVar.textTertiary} />
+      <span className={styles.alternativeLabel}>{label}</span>
     </button>
   );
 }

@@ -1,6 +1,5 @@
 /** Our own date and time pickers for a todo's due time, in the shared dialog. */
 import { useState } from 'react';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { padTwo } from '../../../core/utils/time_text';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { currentTranslations } from '../../../l10n/locale_settings';
@@ -8,13 +7,22 @@ import { fragmentDayKey } from '../../inspiration/domain/inspiration';
 import { stepMonth } from '../../inspiration/domain/inspiration_views';
 import { CalendarCard } from '../../../core/widgets/calendar_card';
 import { clampToRange, combineDateTime, dayInRange, dueRange } from '../domain/due_range';
+import styles from './due_time_pickers.module.css';
 
 function parseKey(key: string): Date {
   const [y, m, d] = key.split('-').map(Number);
   return new Date(y, m - 1, d);
 }
 
-function DatePickerBody({ initial, range, onPick }: { initial: Date; range: { first: Date; last: Date }; onPick: (d: Date) => void }) {
+function DatePickerBody({
+  initial,
+  range,
+  onPick,
+}: {
+  initial: Date;
+  range: { first: Date; last: Date };
+  onPick: (d: Date) => void;
+}) {
   const [month, setMonth] = useState(() => new Date(initial.getFullYear(), initial.getMonth(), 1));
   const [picked, setPicked] = useState(() => fragmentDayKey(initial));
   const firstMonth = new Date(range.first.getFullYear(), range.first.getMonth(), 1);
@@ -41,9 +49,19 @@ function DatePickerBody({ initial, range, onPick }: { initial: Date; range: { fi
   );
 }
 
-function Column({ count, value, onPick, testId }: { count: number; value: number; onPick: (n: number) => void; testId: string }) {
+function Column({
+  count,
+  value,
+  onPick,
+  testId,
+}: {
+  count: number;
+  value: number;
+  onPick: (n: number) => void;
+  testId: string;
+}) {
   return (
-    <div data-testid={testId} style={{ flex: 1, height: 200, overflowY: 'auto', borderRadius: 10, background: cssVar.surfaceHigh, padding: 4 }}>
+    <div data-testid={testId} className={styles.column}>
       {Array.from({ length: count }, (_, n) => (
         <button
           key={n}
@@ -54,18 +72,7 @@ function Column({ count, value, onPick, testId }: { count: number; value: number
             if (el && n === value) el.scrollIntoView({ block: 'center' });
           }}
           onClick={() => onPick(n)}
-          style={{
-            display: 'block',
-            width: '100%',
-            height: 36,
-            border: 'none',
-            borderRadius: 8,
-            background: n === value ? `color-mix(in srgb, ${cssVar.accent} 16%, transparent)` : 'transparent',
-            color: n === value ? cssVar.accent : cssVar.textPrimary,
-            fontWeight: n === value ? 700 : 400,
-            fontSize: sp(15),
-            cursor: 'pointer',
-          }}
+          className={styles.cell}
         >
           {padTwo(n)}
         </button>
@@ -74,11 +81,19 @@ function Column({ count, value, onPick, testId }: { count: number; value: number
   );
 }
 
-function TimePickerBody({ hour, minute, onPick }: { hour: number; minute: number; onPick: (h: number, m: number) => void }) {
+function TimePickerBody({
+  hour,
+  minute,
+  onPick,
+}: {
+  hour: number;
+  minute: number;
+  onPick: (h: number, m: number) => void;
+}) {
   const [h, setH] = useState(hour);
   const [m, setM] = useState(minute);
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+    <div className={styles.time}>
       <Column
         testId="due-hour"
         count={24}
@@ -88,7 +103,7 @@ function TimePickerBody({ hour, minute, onPick }: { hour: number; minute: number
           onPick(n, m);
         }}
       />
-      <span style={{ fontSize: sp(20), fontWeight: 700, color: cssVar.textSecondary }}>:</span>
+      <span className={styles.colon}>:</span>
       <Column
         testId="due-minute"
         count={60}

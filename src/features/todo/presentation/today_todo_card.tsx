@@ -1,9 +1,7 @@
 import iconChecklist from '@iconify-icons/ic/outline-checklist';
-import styles from './today_todo_card.module.css';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { useRootNavigator } from '../../../core/router/page_context';
 import { TodoRoute } from '../../../core/router/routes';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -13,7 +11,7 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { TAG } from '../../../core/widgets/home_cards';
 import { CardHeader } from '../../../core/widgets/home_cards';
 import { TappableCard } from '../../../core/widgets/tappable_card';
-import { lineClamp } from '../../../core/theme/line_clamp';
+import styles from './today_todo_card.module.css';
 
 export function TodayTodoCard() {
   const t = useT();
@@ -24,17 +22,13 @@ export function TodayTodoCard() {
   return (
     <TappableCard testId="home-todo-card" onTap={() => void new TodoRoute().push(nav)}>
       <CardHeader icon={iconChecklist} title={t.todoList.title} />
-      <div style={{ height: 10 }} />
+      <div className={styles.gap} />
       {shown.length === 0 ? (
-        <div style={{ fontSize: sp(13), color: cssVar.textTertiary }}>{t.todoList.emptyToday}</div>
+        <div className={styles.empty}>{t.todoList.emptyToday}</div>
       ) : (
         shown.map((todo) => <TodayTodoRow key={todo.id} todo={todo} />)
       )}
-      {open.length > 4 ? (
-        <div style={{ margin: '6px 0 2px', fontSize: sp(12), fontWeight: 500, color: cssVar.accent }}>
-          {t.home.todoMore({ n: open.length - 4 })}
-        </div>
-      ) : null}
+      {open.length > 4 ? <div className={styles.more}>{t.home.todoMore({ n: open.length - 4 })}</div> : null}
     </TappableCard>
   );
 }
@@ -56,31 +50,12 @@ export function TodayTodoRow({ todo }: { todo: Todo }) {
     }
   };
   return (
-    <div
-      data-testid={`home-todo-${todo.id}`}
-      className={styles.row}
-    >
+    <div data-testid={`home-todo-${todo.id}`} className={styles.row}>
       <DoneCircle done={todo.isDone === 1} onTap={() => void toggle()} label={todo.title} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          style={{
-            fontSize: sp(14),
-            fontWeight: 500,
-            color: cssVar.textPrimary,
-            ...lineClamp(2),
-          }}
-        >
-          {todo.title}
-        </div>
+      <div className={styles.body}>
+        <div className={styles.title}>{todo.title}</div>
         {due ? (
-          <div
-            style={{
-              marginTop: 2,
-              fontSize: sp(11),
-              color: passed ? cssVar.danger : cssVar.textTertiary,
-              fontWeight: passed ? 600 : 400,
-            }}
-          >
+          <div className={styles.due} data-passed={passed}>
             {passed
               ? `${overdueText(t, overdueLabel(due, now))} · ${formatDueTime(due)}`
               : formatDueTime(due)}

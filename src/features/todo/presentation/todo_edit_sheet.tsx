@@ -1,9 +1,6 @@
 import iconEvent from '@iconify-icons/ic/outline-event';
-import { useRef, useState } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
-import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
 import { FieldStyles, fieldStyle } from '../../../core/widgets/form_kit';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -17,17 +14,25 @@ import { dueAtText, dueTimeOf, formatDueTime, priorityLevelOf, type Todo } from 
 import { TODO_PRIORITIES, type TodoPriority } from '../domain/todo_priority';
 import { pickDueAt } from './due_time_pickers';
 import { priorityChipLabel } from './todo_widgets';
+import styles from './todo_edit_sheet.module.css';
 
 const TAG = 'TodoEditSheet';
+
+/** The kit's field, kept to a few lines for the title and to a screenful for the detail. */
+const titleFieldStyle: CSSProperties = { ...fieldStyle, maxHeight: 64 };
+const detailFieldStyle: CSSProperties = { ...fieldStyle, maxHeight: 200 };
 
 /** Opens the sheet for a new todo (none) or for the given one. */
 export function openTodoEditSheet(todo: Todo | null): Promise<unknown> {
   const t = currentTranslations();
-  return showSzBottomSheet(todo ? t.todoList.editSheetEdit : t.todoList.editSheetNew, <TodoEditSheet todo={todo} />);
+  return showSzBottomSheet(
+    todo ? t.todoList.editSheetEdit : t.todoList.editSheetNew,
+    <TodoEditSheet todo={todo} />,
+  );
 }
 
 function Label({ text }: { text: string }) {
-  return <div style={{ fontSize: sp(12), fontWeight: 600, letterSpacing: 0.4, color: cssVar.textTertiary, marginBottom: 8 }}>{text}</div>;
+  return <div className={styles.label}>{text}</div>;
 }
 
 /** Creates or edits one todo: title, due time, priority and detail; nothing is written before "保存". */
@@ -35,7 +40,6 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
   const t = useT();
   const client = useTRPCClient();
   const modal = useSzModal();
-  const dark = useBrightness() === 'dark';
   const [title, setTitle] = useState(todo?.title ?? '');
   const [detail, setDetail] = useState(todo?.detail ?? '');
   const [dueAt, setDueAt] = useState<Date | null>(todo ? dueTimeOf(todo) : null);
@@ -93,9 +97,9 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
   };
 
   return (
-    <div data-testid="todo-sheet" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div data-testid="todo-sheet" className={styles.sheet}>
       <FieldStyles />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '16px 20px' }}>
+      <div className={styles.fields}>
         <Label text={t.todoList.fieldTitle} />
         <textarea
           className="sz-form-field"
@@ -111,24 +115,28 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
               detailRef.current?.focus();
             }
           }}
-          style={{ ...fieldStyle, maxHeight: 64 }}
+          style={titleFieldStyle}
         />
-        <div style={{ height: 20 }} />
+        <div className={styles.gap} />
         <Label text={t.todoList.fieldDueAt} />
         <DueAtRow value={dueAt} onChange={setDueAt} isMounted={() => open.current} />
-        <div style={{ height: 20 }} />
+        <div className={styles.gap} />
         <Label text={t.todoList.fieldPriority} />
-        <div style={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 8 }} data-testid="todo-priority">
+        <div className={styles.priority} data-testid="todo-priority">
           <SzChipGroupEnum<TodoPriority>
             options={TODO_PRIORITIES.map((p) => ({ label: priorityChipLabel(t, p), value: p }))}
             value={priority}
             onChanged={setPriority}
           />
           {priority !== null ? (
-            <UnderlinedTextButton testId="todo-priority-none" label={t.todoList.priorityNone} onTap={() => setPriority(null)} />
+            <UnderlinedTextButton
+              testId="todo-priority-none"
+              label={t.todoList.priorityNone}
+              onTap={() => setPriority(null)}
+            />
           ) : null}
         </div>
-        <div style={{ height: 20 }} />
+        <div className={styles.gap} />
         <Label text={t.todoList.fieldDetail} />
         <textarea
           ref={detailRef}
@@ -138,28 +146,26 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
           placeholder={t.todoList.fieldDetailHint}
           value={detail}
           onChange={(e) => setDetail(e.target.value)}
-          style={{ ...fieldStyle, maxHeight: 200 }}
+          style={detailFieldStyle}
         />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', padding: '12px 16px', background: cssVar.surface, borderTop: `1px solid ${cssVar.divider}` }}>
+      <div className={styles.bar}>
         {todo ? (
           <button
             type="button"
-            className="sz-kit-pressable"
+            className={`sz-kit-pressable ${styles.delete}`}
             data-testid="todo-sheet-delete"
             onClick={() => void confirmDelete()}
-            style={{ padding: '10px 14px', borderRadius: 10, background: cssVar.surfaceHigh, border: `1px solid ${cssVar.divider}`, color: cssVar.danger, fontSize: sp(13), fontWeight: 500 }}
           >
             {t.todoList.delete}
           </button>
         ) : null}
-        <span style={{ flex: 1 }} />
+        <span className={styles.spacer} />
         <button
           type="button"
-          className="sz-kit-pressable"
+          className={`sz-kit-pressable ${styles.save}`}
           data-testid="todo-sheet-save"
           onClick={() => void save()}
-          style={{ padding: '10px 18px', borderRadius: 10, border: 'none', background: cssVar.accent, color: dark ? cssVar.onAccent : fixedColors.white, fontSize: sp(13), fontWeight: 600 }}
         >
           {t.todoList.save}
         </button>
@@ -168,29 +174,38 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
   );
 }
 
-function DueAtRow({ value, onChange, isMounted }: { value: Date | null; onChange: (d: Date | null) => void; isMounted: () => boolean }) {
+function DueAtRow({
+  value,
+  onChange,
+  isMounted,
+}: {
+  value: Date | null;
+  onChange: (d: Date | null) => void;
+  isMounted: () => boolean;
+}) {
   const t = useT();
   const pick = async () => {
     const d = await pickDueAt(value, isMounted);
     if (d && isMounted()) onChange(d);
   };
   return (
-    <div
-      data-testid="todo-due"
-      style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px', borderRadius: 10, background: cssVar.surfaceHigh, border: `1px solid ${cssVar.divider}` }}
-    >
-      <span data-testid="todo-due-text" style={{ flex: 1, fontSize: sp(13), color: value ? cssVar.textPrimary : cssVar.textTertiary }}>
+    <div data-testid="todo-due" className={styles.due}>
+      <span data-testid="todo-due-text" data-set={value !== null} className={styles.dueText}>
         {value ? formatDueTime(value) : t.todoList.fieldDueAtSet}
       </span>
       {value ? (
-        <UnderlinedTextButton testId="todo-due-clear" label={t.todoList.fieldDueAtClear} onTap={() => onChange(null)} />
+        <UnderlinedTextButton
+          testId="todo-due-clear"
+          label={t.todoList.fieldDueAtClear}
+          onTap={() => onChange(null)}
+        />
       ) : null}
       <button
         type="button"
         aria-label={t.todoList.fieldDueAtSet}
         data-testid="todo-due-pick"
         onClick={() => void pick()}
-        style={{ border: 'none', background: 'none', padding: 0, display: 'grid', placeItems: 'center', color: cssVar.accent, cursor: 'pointer' }}
+        className={styles.duePick}
       >
         <SzIcon icon={iconEvent} size={18} />
       </button>
@@ -199,14 +214,17 @@ function DueAtRow({ value, onChange, isMounted }: { value: Date | null; onChange
 }
 
 /** A small muted, underlined text button that takes a value away (the priority, the due time). */
-function UnderlinedTextButton({ testId, label, onTap }: { testId: string; label: string; onTap: () => void }) {
+function UnderlinedTextButton({
+  testId,
+  label,
+  onTap,
+}: {
+  testId: string;
+  label: string;
+  onTap: () => void;
+}) {
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onTap}
-      style={{ border: 'none', background: 'none', padding: 0, fontSize: sp(12), color: cssVar.textTertiary, textDecoration: 'underline', cursor: 'pointer' }}
-    >
+    <button type="button" data-testid={testId} onClick={onTap} className={styles.underlined}>
       {label}
     </button>
   );

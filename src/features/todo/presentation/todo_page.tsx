@@ -1,9 +1,7 @@
 import iconChecklist from '@iconify-icons/ic/outline-checklist';
-import { useRef, useState } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
-import { useBrightness } from '../../../core/theme/theme_host';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { FieldStyles, fieldStyle } from '../../../core/widgets/form_kit';
 import { SzAppBar } from '../../../core/widgets/app_bar';
@@ -28,11 +26,13 @@ import {
 import { openTodoEditSheet } from './todo_edit_sheet';
 import { DoneCircle, overdueText, PriorityMark, useTodoLists } from './todo_widgets';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { lineClamp } from '../../../core/theme/line_clamp';
 import { CentredFill } from '../../../core/widgets/empty_state';
 import styles from './todo_page.module.css';
 
 const TAG = 'TodoPage';
+
+/** The kit's field, one line that grows to three. */
+const quickInputStyle: CSSProperties = { ...fieldStyle, flex: 1, maxHeight: 64 };
 
 type Filter = 'today' | 'later' | 'history';
 
@@ -144,7 +144,7 @@ function FilterBar({
         selected={filter === 'later'}
         onTap={() => onChange('later')}
       />
-      <span style={{ flex: 1 }} />
+      <span className={styles.spacer} />
       {showHistory ? (
         <Tab
           id="history"
@@ -170,42 +170,17 @@ function Tab({
   selected: boolean;
   onTap: () => void;
 }) {
-  const accentAt = (p: number) => `color-mix(in srgb, ${cssVar.accent} ${p}%, transparent)`;
   return (
     <button
       type="button"
       role="tab"
       aria-selected={selected}
       data-testid={`todo-tab-${id}`}
-      className="sz-hit"
+      className={`sz-hit ${styles.tab}`}
       onClick={onTap}
-      style={{
-        display: 'inline-flex',
-        alignItems: 'baseline',
-        gap: 4,
-        padding: '6px 12px',
-        borderRadius: 8,
-        cursor: 'pointer',
-        background: selected ? accentAt(13) : 'transparent',
-        border: `1px solid ${selected ? accentAt(50) : cssVar.dividerStrong}`,
-      }}
     >
-      <span
-        style={{
-          fontSize: sp(12),
-          fontWeight: selected ? 600 : 500,
-          color: selected ? cssVar.accent : cssVar.textSecondary,
-        }}
-      >
-        {label}
-      </span>
-      {count !== undefined ? (
-        <span
-          style={{ fontSize: sp(11), fontWeight: 500, color: selected ? cssVar.accent : cssVar.textTertiary }}
-        >
-          {count}
-        </span>
-      ) : null}
+      <span className={styles.tabLabel}>{label}</span>
+      {count !== undefined ? <span className={styles.tabCount}>{count}</span> : null}
     </button>
   );
 }
@@ -213,44 +188,21 @@ function Tab({
 type Row = { kind: 'header'; text: string } | { kind: 'todo'; todo: Todo };
 
 function SectionHeader({ text }: { text: string }) {
-  return (
-    <div
-      style={{
-        padding: '8px 0',
-        fontSize: sp(12),
-        fontWeight: 600,
-        letterSpacing: 0.4,
-        color: cssVar.textTertiary,
-      }}
-    >
-      {text}
-    </div>
-  );
+  return <div className={styles.sectionHeader}>{text}</div>;
 }
 
 function EmptyState({ text, onAdd }: { text: string; onAdd?: () => void }) {
   const t = useT();
-  const dark = useBrightness() === 'dark';
   return (
     <CentredFill testId="todo-empty" padding={24}>
       <SzIcon icon={iconChecklist} size={40} color={cssVar.textTertiary} />
-      <div style={{ marginTop: 12, fontSize: sp(13), color: cssVar.textTertiary }}>{text}</div>
+      <div className={styles.emptyText}>{text}</div>
       {onAdd ? (
         <button
           type="button"
-          className="sz-kit-pressable"
+          className={`sz-kit-pressable ${styles.emptyAdd}`}
           data-testid="todo-empty-add"
           onClick={onAdd}
-          style={{
-            marginTop: 16,
-            padding: '8px 16px',
-            borderRadius: 16,
-            border: 'none',
-            background: cssVar.accent,
-            color: dark ? cssVar.onAccent : fixedColors.white,
-            fontSize: sp(12),
-            fontWeight: 600,
-          }}
         >
           {t.todoList.editSheetNew}
         </button>
@@ -298,7 +250,7 @@ function ActiveList({
         r.kind === 'header' ? (
           <SectionHeader text={r.text} />
         ) : (
-          <div style={{ paddingBottom: 8 }}>
+          <div className={styles.rowGap}>
             <SwipeTodoTile todo={r.todo} onTap={() => onEdit(r.todo)} onDelete={() => onDelete(r.todo)} />
           </div>
         )
@@ -362,19 +314,7 @@ function TodoTile({ todo, onTap }: { todo: Todo; onTap: () => void }) {
     }
   };
   return (
-    <div
-      data-testid={`todo-${todo.id}`}
-      data-done={done || undefined}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 10,
-        padding: 12,
-        borderRadius: 12,
-        background: cssVar.surfaceAlt,
-        border: `1px solid ${cssVar.divider}`,
-      }}
-    >
+    <div data-testid={`todo-${todo.id}`} data-done={done || undefined} className={styles.tile}>
       <DoneCircle done={done} onTap={() => void toggle()} label={todo.title} />
       <div
         role="button"
@@ -384,28 +324,17 @@ function TodoTile({ todo, onTap }: { todo: Todo; onTap: () => void }) {
         onKeyDown={(e) => {
           if (e.key === 'Enter') onTap();
         }}
-        style={{ flex: 1, minWidth: 0, cursor: 'pointer' }}
+        className={styles.tileText}
       >
-        <div
-          style={{
-            fontSize: sp(14),
-            fontWeight: 500,
-            color: done ? cssVar.textTertiary : cssVar.textPrimary,
-            textDecoration: done ? 'line-through' : 'none',
-            ...lineClamp(4),
-            wordBreak: 'break-word',
-          }}
-        >
-          {todo.title}
-        </div>
+        <div className={styles.tileTitle}>{todo.title}</div>
         {due ? (
-          <div style={{ marginTop: 4, display: 'flex', gap: 6, fontSize: sp(11) }}>
+          <div className={styles.due}>
             {overdue ? (
-              <span style={{ fontWeight: 600, color: cssVar.danger }}>
-                {overdueText(t, overdueLabel(due, now))}
-              </span>
+              <span className={styles.overdue}>{overdueText(t, overdueLabel(due, now))}</span>
             ) : null}
-            <span style={{ color: overdue ? cssVar.danger : cssVar.textTertiary }}>{formatDueTime(due)}</span>
+            <span className={styles.dueTime} data-overdue={overdue}>
+              {formatDueTime(due)}
+            </span>
           </div>
         ) : null}
       </div>
@@ -420,7 +349,6 @@ function QuickAddBar() {
   const client = useTRPCClient();
   const mounted = useMounted();
   const keyboard = useKeyboardInset();
-  const dark = useBrightness() === 'dark';
   const [text, setText] = useState('');
   const input = useRef<HTMLTextAreaElement>(null);
   const submitting = useRef(false);
@@ -450,17 +378,8 @@ function QuickAddBar() {
   return (
     <div
       data-testid="todo-quick-add"
-      className="sz-page-gutters"
-      style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        paddingTop: 8,
-        paddingBottom: 8 + keyboard,
-        background: cssVar.surface,
-        borderTop: `1px solid ${cssVar.divider}`,
-      }}
+      className={`sz-page-gutters ${styles.quickAdd}`}
+      style={{ paddingBottom: 8 + keyboard }}
     >
       <FieldStyles />
       <textarea
@@ -478,23 +397,13 @@ function QuickAddBar() {
             void submit();
           }
         }}
-        style={{ ...fieldStyle, flex: 1, maxHeight: 64, fontSize: sp(14) }}
+        style={quickInputStyle}
       />
       <button
         type="button"
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.quickSubmit}`}
         data-testid="todo-quick-submit"
         onClick={() => void submit()}
-        style={{
-          flex: 'none',
-          padding: '10px 14px',
-          borderRadius: 10,
-          border: 'none',
-          background: cssVar.accent,
-          color: dark ? cssVar.onAccent : fixedColors.white,
-          fontSize: sp(13),
-          fontWeight: 600,
-        }}
       >
         {t.todoList.quickAddButton}
       </button>

@@ -2,13 +2,14 @@
 import iconCheck from '@iconify-icons/ic/round-check';
 import { useQuery } from '@tanstack/react-query';
 import { useTRPC } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import type { Translations } from '../../../l10n/strings_zh';
 import { PRIORITY_HIGH_COLOR, PRIORITY_NORMAL_COLOR } from '../../../core/theme/works_palette';
 import { argb } from '../../../core/theme/color_mix';
 import type { OverdueLabel, Todo } from '../domain/todo';
 import { priorityMark, TodoPriority, todoPriorityOf } from '../domain/todo_priority';
+import styles from './todo_widgets.module.css';
 
 export function priorityColor(p: TodoPriority | null): string {
   switch (p) {
@@ -61,24 +62,10 @@ export function DoneCircle({ done, onTap, label }: { done: boolean; onTap: () =>
       aria-checked={done}
       aria-label={label}
       data-testid="todo-done"
-      className="sz-hit"
+      className={`sz-hit ${styles.doneCircle}`}
       onClick={(e) => {
         e.stopPropagation();
         onTap();
-      }}
-      style={{
-        width: 20,
-        height: 20,
-        marginTop: 1,
-        flex: 'none',
-        borderRadius: '50%',
-        padding: 0,
-        display: 'grid',
-        placeItems: 'center',
-        border: `1.5px solid ${done ? cssVar.accent : cssVar.dividerStrong}`,
-        background: done ? cssVar.accent : 'transparent',
-        color: cssVar.onAccent,
-        cursor: 'pointer',
       }}
     >
       {done ? <SzIcon icon={iconCheck} size={14} /> : null}
@@ -89,10 +76,7 @@ export function DoneCircle({ done, onTap, label }: { done: boolean; onTap: () =>
 export function PriorityMark({ todo }: { todo: Todo }) {
   const p = todoPriorityOf(todo.priority);
   return (
-    <span
-      aria-hidden="true"
-      style={{ width: 20, flex: 'none', textAlign: 'center', fontSize: sp(12), fontWeight: 800, color: priorityColor(p) }}
-    >
+    <span aria-hidden="true" className={styles.priorityMark} style={{ color: priorityColor(p) }}>
       {priorityMark(p)}
     </span>
   );
@@ -105,4 +89,3 @@ export function useTodoLists(): { active: Todo[]; done: Todo[] } {
   const done = useQuery(trpc.todo.done.queryOptions()).data ?? [];
   return { active, done };
 }
-

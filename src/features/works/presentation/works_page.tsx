@@ -5,12 +5,11 @@ import iconInfo from '@iconify-icons/ic/outline-info';
 import iconNoteAdd from '@iconify-icons/ic/outline-note-add';
 import iconPlay from '@iconify-icons/ic/round-play-arrow';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute, NewRoute, NovelDetailRoute, WorkInfoRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { useBrightness } from '../../../core/theme/theme_host';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
 import { AppIconButton } from '../../../core/widgets/app_widgets';
@@ -20,7 +19,6 @@ import { IconButton, type TapIconActionProps } from '../../../core/widgets/icon_
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
 import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
-import { fixedColors } from '../../../core/theme/fixed_colors';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
 import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
@@ -32,17 +30,45 @@ import {
   relativeTime,
 } from '../../../core/utils/works_format';
 import { NovelCoverImage, StatusBadge, useWordsText } from '../../../core/widgets/works_ui';
-import { accentGradient, tint } from '../../../core/theme/color_mix';
+import { tint } from '../../../core/theme/color_mix';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useWindowSize, WIDE_WINDOW } from '../../../core/widgets/viewport';
-import styles from './works_page.module.css';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
-import { cardTitleText, lineClamp } from '../../../core/theme/line_clamp';
 import { WorksPorts } from './works_ports';
+import styles from './works_page.module.css';
 
 const TAG = 'WorksPage';
+
+/*
+ * The kit's card and cover draw their surface inline, so what these change of it stays inline too:
+ * the large card's wash of the accent, the covers' shadows, the other works' rows, the empty card.
+ */
+const mainCardStyle: CSSProperties = {
+  borderRadius: 18,
+  padding: 20,
+  background: `radial-gradient(circle at 0% 100%, ${cssVar.accentSoft}, ${cssVar.accentWash} 55%, ${cssVar.surface} 100%)`,
+};
+const mainCoverStyle: CSSProperties = {
+  boxShadow: `0 6px 18px ${tint(cssVar.textInverse, 35)}, 0 1px 3px ${tint(cssVar.textInverse, 25)}`,
+};
+const otherCardStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: 12,
+  borderRadius: 14,
+  background: cssVar.surfaceAlt,
+};
+const otherCoverStyle: CSSProperties = { boxShadow: `0 3px 8px ${tint(cssVar.textInverse, 30)}` };
+const emptyCardStyle: CSSProperties = {
+  background: cssVar.surfaceAlt,
+  padding: '28px 16px',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+};
 
 /** The works tab: the work in focus large, the other works below it. */
 export function WorksPage() {
@@ -103,7 +129,7 @@ export function WorksPage() {
               onContinue={(chapterId) => void openWriting(shown, chapterId)}
             />
             {others.length > 0 ? (
-              <div style={{ marginTop: 24, marginBottom: 10 }}>
+              <div className={styles.othersHeader}>
                 <OtherWorksHeader onSwitch={openSwitcher} />
               </div>
             ) : null}
@@ -119,7 +145,7 @@ export function WorksPage() {
         leadingType={AppBarLeadingType.none}
         title={t.works.title}
         actions={
-          <div style={{ display: 'flex', alignItems: 'center', paddingRight: 12 }}>
+          <div className={styles.barActions}>
             <AppIconButton
               icon={iconAdd}
               tooltip={t.newPage.title}
@@ -185,80 +211,40 @@ function NovelDetailMain({
       testId="works-main-card"
       dataAttrs={{ 'data-novel-id': work.id }}
       onTap={onOpen}
-      style={{
-        borderRadius: 18,
-        padding: 20,
-        background: `radial-gradient(circle at 0% 100%, ${cssVar.accentSoft}, ${cssVar.accentWash} 55%, ${cssVar.surface} 100%)`,
-      }}
+      style={mainCardStyle}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 16 }}>
+      <div className={styles.mainTop}>
         <NovelCoverImage
           novel={work}
           width={96}
           height={128}
           radius={10}
           initialSize={42}
-          style={{
-            boxShadow: `0 6px 18px ${tint(cssVar.textInverse, 35)}, 0 1px 3px ${tint(cssVar.textInverse, 25)}`,
-          }}
+          style={mainCoverStyle}
         />
-        <div
-          style={{ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}
-        >
-          <div
-            data-testid="works-main-title"
-            style={{
-              fontSize: sp(19),
-              fontWeight: 700,
-              letterSpacing: 0.3,
-              color: cssVar.textPrimary,
-              ...lineClamp(2),
-              wordBreak: 'break-all',
-            }}
-          >
+        <div className={styles.mainText}>
+          <div data-testid="works-main-title" className={styles.mainTitle}>
             {work.name}
           </div>
-          <div
-            style={{
-              marginTop: 10,
-              fontSize: sp(12),
-              lineHeight: 1.5,
-              color: cssVar.textSecondary,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              maxWidth: '100%',
-            }}
-          >
-            {subtitle}
-          </div>
-          <div style={{ marginTop: 10 }}>
+          <div className={styles.mainSubtitle}>{subtitle}</div>
+          <div className={styles.mainBadge}>
             <StatusBadge status={work.status} />
           </div>
         </div>
       </div>
-      <div
-        style={{
-          marginTop: 16,
-          display: 'grid',
-          gridTemplateColumns: '1fr 1px 1fr 1px 1fr',
-          borderRadius: 12,
-          overflow: 'hidden',
-          border: `1px solid ${cssVar.divider}`,
-        }}
-      >
+      <div className={styles.figures}>
         <StatTile
           value={words.value}
           unit={words.unit === 'wan' ? t.works.wordWanUnit : t.works.wordUnit}
           label={t.works.statTotalWords}
         />
-        <div style={{ background: cssVar.divider }} />
+        <div className={styles.figureRule} />
         <StatTile
           value={String(figures.chapterCount)}
           unit={t.works.chapterUnit}
           label={t.works.statChapters}
         />
-        <div style={{ background: cssVar.divider }} />
+        <div className={styles.figureRule} />
         <StatTile value={last.value} unit={last.unit} label={t.works.statLastEdit} />
       </div>
       <div className={styles.actions} onClick={(e) => e.stopPropagation()}>
@@ -277,16 +263,12 @@ function NovelDetailMain({
 
 function StatTile({ value, unit, label }: { value: string; unit: string; label: string }) {
   return (
-    <div style={{ background: cssVar.overlay, padding: '10px 8px', textAlign: 'center', minWidth: 0 }}>
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'baseline', gap: 2 }}>
-        <span style={{ fontSize: sp(15), fontWeight: 700, lineHeight: 1, color: cssVar.textPrimary }}>
-          {value}
-        </span>
-        {unit ? (
-          <span style={{ fontSize: sp(11), fontWeight: 500, color: cssVar.textSecondary }}>{unit}</span>
-        ) : null}
+    <div className={styles.stat}>
+      <div className={styles.statFigure}>
+        <span className={styles.statValue}>{value}</span>
+        {unit ? <span className={styles.statUnit}>{unit}</span> : null}
       </div>
-      <div style={{ marginTop: 4, fontSize: sp(10), color: cssVar.textTertiary }}>{label}</div>
+      <div className={styles.statLabel}>{label}</div>
     </div>
   );
 }
@@ -308,28 +290,12 @@ function NdIconButton({ onTap, ...action }: TapIconActionProps) {
 }
 
 function ContinueButton({ label, onTap }: { label: string; onTap: () => void }) {
-  const dark = useBrightness() === 'dark';
-  const fg = dark ? cssVar.onAccent : fixedColors.white;
   return (
     <button
       type="button"
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.continue}`}
       data-testid="works-continue"
       onClick={onTap}
-      style={{
-        flex: 1,
-        height: 44,
-        borderRadius: 12,
-        border: 'none',
-        background: accentGradient,
-        color: fg,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 6,
-        fontSize: sp(14),
-        fontWeight: 600,
-      }}
     >
       <SzIcon icon={iconPlay} size={16} />
       {label}
@@ -340,10 +306,8 @@ function ContinueButton({ label, onTap }: { label: string; onTap: () => void }) 
 function OtherWorksHeader({ onSwitch }: { onSwitch: () => void }) {
   const t = useT();
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-      <span style={{ fontSize: sp(15), fontWeight: 600, letterSpacing: 0.3, color: cssVar.textPrimary }}>
-        {t.works.otherWorks}
-      </span>
+    <div className={styles.otherHead}>
+      <span className={styles.otherHeadTitle}>{t.works.otherWorks}</span>
       <AppIconButton icon={iconSwap} tooltip={t.works.switchCurrent} onPressed={onSwitch} />
     </div>
   );
@@ -378,33 +342,18 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
       onDelete={() => void confirmMoveToRecycleBin()}
       borderRadius={14}
     >
-      <TappableCard
-        testId={`other-work-${work.id}`}
-        onTap={onOpen}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: 12,
-          borderRadius: 14,
-          background: cssVar.surfaceAlt,
-        }}
-      >
+      <TappableCard testId={`other-work-${work.id}`} onTap={onOpen} style={otherCardStyle}>
         <NovelCoverImage
           novel={work}
           width={52}
           height={70}
           radius={8}
           initialSize={22}
-          style={{ boxShadow: `0 3px 8px ${tint(cssVar.textInverse, 30)}` }}
+          style={otherCoverStyle}
         />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            style={{ ...cardTitleText, wordBreak: 'break-all' }}
-          >
-            {work.name}
-          </div>
-          <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>
+        <div className={styles.otherText}>
+          <div className={styles.otherTitle}>{work.name}</div>
+          <div className={styles.otherFigures}>
             {wordsText(formatWordsLabel(figures?.words ?? 0))} · {figures?.chapterCount ?? 0}{' '}
             {t.works.chapterUnit}
           </div>
@@ -419,41 +368,20 @@ function EmptyWorks({ onTap }: { onTap: () => void }) {
   const t = useT();
   return (
     <div className={`sz-page-column ${styles.placeholder}`}>
-      <TappableCard
-        testId="works-empty"
-        onTap={onTap}
-        style={{
-          background: cssVar.surfaceAlt,
-          padding: '28px 16px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
-      >
+      <TappableCard testId="works-empty" onTap={onTap} style={emptyCardStyle}>
         <SzIcon icon={iconBook} size={28} color={cssVar.textTertiary} />
-        <div style={{ marginTop: 10, fontSize: sp(14), color: cssVar.textPrimary }}>{t.works.emptyTitle}</div>
-        <div style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}>
-          {t.works.emptySubtitle}
-        </div>
+        <div className={styles.emptyTitle}>{t.works.emptyTitle}</div>
+        <div className={styles.emptySubtitle}>{t.works.emptySubtitle}</div>
       </TappableCard>
     </div>
   );
 }
 
 function WorksLoading() {
-  const card = {
-    height: 220,
-    borderRadius: 18,
-    background: cssVar.surfaceAlt,
-    border: `1px solid ${cssVar.divider}`,
-  };
   return (
-    <div
-      data-testid="works-loading"
-      className={`sz-page-column ${styles.placeholder} ${styles.loading}`}
-    >
-      <div style={card} />
-      <div style={card} />
+    <div data-testid="works-loading" className={`sz-page-column ${styles.placeholder} ${styles.loading}`}>
+      <div className={styles.loadingCard} />
+      <div className={styles.loadingCard} />
     </div>
   );
 }
