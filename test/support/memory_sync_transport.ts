@@ -38,14 +38,27 @@ export class MemorySyncTransport implements SyncTransport {
     return this.calls.filter((c) => c.op === 'putRecord').map((c) => c.record!);
   }
 
-  async changes(novelUuid: string, since: string): Promise<SyncChangesResult> {
+  /**
+   * Set: the peer pages as the maker's service does, at most this many records a reply, in (time,
+   * table, uuid) order from the position `since` and, within it, after the record `after`.
+   */
+  pageSize: number | null = null;
+
+  async changes(novelUuid: string, since: string, after = ''): Promise<SyncChangesResult> {
     this.calls.push({ op: 'changes', novelUuid, since });
     this.failIf('changes');
-    const changes = [...this.records.values()]
-      .filter((r) => r.novelUuid === novelUuid && r.updatedAt > since)
-      .sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0))
+    const place = (r: SyncRecordDTO) => `${r.tableName}/${r.uuid}`;
+    const all = [...this.records.values()]
+      .filter((r) => r.novelUuid === novelUuid)
+      .filter((r) => r.updatedAt > since || (this.pageSize !== null && after !== '' && r.updatedAt === since && place(r) > after))
+      .sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : place(a) < place(b) ? -1 : place(a) > place(b) ? 1 : 0))
       .map((r) => SyncRecordDTO.fromJson(JSON.parse(JSON.stringify(r.toJson()))));
-    return { changes, latestUpdatedAt: changes.at(-1)?.updatedAt ?? '', fullPushRequired: this.fullPushRequired };
+    const latestUpdatedAt = all.at(-1)?.updatedAt ?? '';
+    if (this.pageSize === null || all.length <= this.pageSize)
+      return { changes: all, latestUpdatedAt, fullPushRequired: this.fullPushRequired };
+    const changes = all.slice(0, this.pageSize);
+    const end = changes.at(-1)!;
+    return { changes, latestUpdatedAt, fullPushRequired: this.fullPushRequired, hasMore: true, nextSince: end.updatedAt, nextAfter: place(end) };
   }
 
   async putRecord(record: SyncRecordDTO): Promise<SyncPutResult> {

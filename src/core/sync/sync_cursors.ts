@@ -43,6 +43,33 @@ export function writeSyncCursor(db: AppDatabase, key: string, name: string, valu
  */
 export const PULL_AFTER = '__pull__#after';
 
+/**
+ * Beside the pull cursor, what a paging pull had received but could not finish when a page ended: the
+ * records still waiting for their work or a row they reference ("__pull__#held", a JSON list of records
+ * in their wire form), and the references of stored rows whose row had not come yet
+ * ("__pull__#links", a JSON list). They are written with the page's cursor, in one transaction, so a
+ * stop between pages loses none of them; the next pull takes them up again.
+ */
+export const PULL_HELD = '__pull__#held';
+export const PULL_LINKS = '__pull__#links';
+
+/** A JSON list kept as a cursor value; [] when there is none or it does not read. */
+export function readCursorList(db: AppDatabase, key: string, name: string): unknown[] {
+  const v = readSyncCursor(db, key, name);
+  if (v === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(v);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The text a list is kept as: "" for an empty one. */
+export function cursorListText(list: readonly unknown[]): string {
+  return list.length === 0 ? '' : JSON.stringify(list);
+}
+
 /** Empties a cursor that exists; writes no row for one that does not. */
 export function clearSyncCursor(db: AppDatabase, key: string, name: string): void {
   db.run("UPDATE sync_cursor SET last_sync_at = '' WHERE novel_uuid = ? AND table_name = ? AND last_sync_at <> ''", [

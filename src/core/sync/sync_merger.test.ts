@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiAuthException } from '../network/api_exception';
 import { MemorySyncTransport } from '../../../test/support/memory_sync_transport';
 import { at, insertRow, insertWork, openSyncDevice, syncedRows, uid, type SyncDevice } from '../../../test/support/sync_devices';
-import { SyncRecordDTO } from './sync_record';
+import { SyncRecordDTO, type SyncTransport } from './sync_record';
 import { PULL_CURSOR, syncTableOrder } from './table_specs';
-import { readSyncCursor } from './sync_cursors';
-import { backfillUuids, localMaxUpdatedAt, relinkAssetPaths } from './sync_merger';
+import { PULL_HELD, PULL_LINKS, readSyncCursor } from './sync_cursors';
+import { backfillUuids, localMaxUpdatedAt, relinkAssetPaths, SyncMerger } from './sync_merger';
 
 let A: SyncDevice;
 let B: SyncDevice;
@@ -293,6 +293,108 @@ describe('SyncMerger between two devices', () => {
     peer.seed(new SyncRecordDTO({ uuid: w.uuid, tableName: 'novels', novelUuid: 'other', updatedAt: at(999), deleted: 1 }));
     await A.merger.syncNovel(A.db, peer, w.uuid);
     expect(readSyncCursor(A.db, w.uuid, 'novels')).toBe(at(0));
+  });
+});
+
+describe('a paging pull stopped between pages', () => {
+  /**
+   * writeWork's work where the roles, the item, the story line and the outer volume were edited
+   * later: a peer that pages in sevens sends the backpack, the relation, the event, a chapter and the
+   * inner volume on the first page, and the rows they name on the second.
+   */
+  function writeLateTargets() {
+    const w = writeWork(A);
+    for (const [table, tag] of [['roles', 'r1'], ['roles', 'r2'], ['items', 'i1'], ['story_lines', 'sl'], ['novel_volumes', 'v1']])
+      A.db.run(`UPDATE ${table} SET updated_at = ? WHERE uuid = ?`, [at(10), uid(tag)]);
+    return w;
+  }
+
+  /** The peer, with its `changes` failing from the `stopAt`-th call of this run on (1 = the first). */
+  function stoppingAt(stopAt: number): SyncTransport {
+    let calls = 0;
+    return {
+      changes: async (n, s, a) => {
+        if (++calls >= stopAt) throw new Error('连接中断');
+        return peer.changes(n, s, a);
+      },
+      putRecord: (r) => peer.putRecord(r),
+      status: (n) => peer.status(n),
+    };
+  }
+
+  /** B as a host started again: a merger with nothing in memory from the run that stopped. */
+  const restartedB = () => new SyncMerger({ storageRoot: B.storageRoot, reconcileAssets: async () => undefined, assetBackfill: async () => undefined });
+
+  const waiting = (d: SyncDevice, uuid: string) => ({
+    held: readSyncCursor(d.db, uuid, PULL_HELD),
+    links: readSyncCursor(d.db, uuid, PULL_LINKS),
+  });
+
+  it('keeps what the first page left waiting, and the next sync completes the work exactly as on the first device', async () => {
+    const w = writeLateTargets();
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    peer.pageSize = 7;
+
+    const stopped = await B.merger.syncNovel(B.db, stoppingAt(2), w.uuid);
+    expect(stopped.error).toBe('[pull] 连接中断');
+    // The cursor passed the first page; the rows that wait for the second are kept beside it.
+    expect(readSyncCursor(B.db, w.uuid, PULL_CURSOR)).toBe(at(4));
+    expect(B.db.all('SELECT uuid FROM backpacks UNION ALL SELECT uuid FROM role_relations')).toEqual([]);
+    const kept = waiting(B, w.uuid);
+    expect((JSON.parse(kept.held) as { uuid: string }[]).map((r) => r.uuid).sort()).toEqual([uid('b1'), uid('rr')].sort());
+    expect(kept.links).not.toBe('');
+
+    const again = await restartedB().syncNovel(B.db, peer, w.uuid);
+    expect(again.error).toBeUndefined();
+    sameSyncedRows();
+    expect(waiting(B, w.uuid)).toEqual({ held: '', links: '' });
+    // Nothing B took up goes back to the peer, which has it.
+    peer.calls.length = 0;
+    expect(await restartedB().syncNovel(B.db, peer, w.uuid)).toMatchObject({ pulled: 0, pushed: 0 });
+  });
+
+  it('a stop before any page is answered keeps what waits, and a later version of a kept record wins', async () => {
+    const w = writeLateTargets();
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    peer.pageSize = 7;
+    expect((await B.merger.syncNovel(B.db, stoppingAt(2), w.uuid)).error).toBeDefined();
+    expect((await restartedB().syncNovel(B.db, stoppingAt(1), w.uuid)).error).toBe('[pull] 连接中断');
+    expect(waiting(B, w.uuid).held).not.toBe('');
+    // A changes the backpack meanwhile: its newer record comes after the kept one.
+    A.db.run('UPDATE backpacks SET quantity = 5, updated_at = ? WHERE uuid = ?', [at(20), uid('b1')]);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    expect((await restartedB().syncNovel(B.db, peer, w.uuid)).error).toBeUndefined();
+    sameSyncedRows();
+    expect(B.db.get('SELECT quantity FROM backpacks WHERE uuid = ?', [uid('b1')])).toEqual({ quantity: 5 });
+  });
+
+  it('a record whose row never comes, and a reference that stays open, are let go after the last page and block no later sync', async () => {
+    const w = writeWork(A);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    const nobody = 'ffffffff-ffff-7fff-8fff-ffffffffffff';
+    peer.seed(
+      new SyncRecordDTO({ uuid: uid('b-none'), tableName: 'backpacks', novelUuid: w.uuid, updatedAt: at(1), payload: { novel_id: w.uuid, role_id: nobody, item_id: uid('i1'), quantity: 1 } }),
+      new SyncRecordDTO({ uuid: uid('ev-none'), tableName: 'events', novelUuid: w.uuid, updatedAt: at(1), payload: { novel_id: w.uuid, name: '无线', related_story_line_id: nobody } }),
+    );
+    peer.pageSize = 4;
+    expect((await B.merger.syncNovel(B.db, stoppingAt(2), w.uuid)).error).toBeDefined();
+    expect(waiting(B, w.uuid).held).not.toBe('');
+
+    const done = await restartedB().syncNovel(B.db, peer, w.uuid);
+    expect(done.error).toBeUndefined();
+    expect(waiting(B, w.uuid)).toEqual({ held: '', links: '' });
+    expect(B.db.get('SELECT COUNT(*) AS n FROM backpacks WHERE uuid = ?', [uid('b-none')])).toEqual({ n: 0 });
+    expect(B.db.get('SELECT related_story_line_id AS s FROM events WHERE uuid = ?', [uid('ev-none')])).toEqual({ s: 0 });
+    for (const table of syncTableOrder.filter((t) => t !== 'backpacks' && t !== 'events'))
+      expect(syncedRows(B.db, table), table).toEqual(syncedRows(A.db, table));
+
+    // Later syncs ask once and bring what is new.
+    A.db.run("UPDATE chapters SET content = '改过', updated_at = ? WHERE uuid = ?", [at(50), uid('c1')]);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    peer.calls.length = 0;
+    expect(await restartedB().syncNovel(B.db, peer, w.uuid)).toMatchObject({ pulled: 1 });
+    expect(peer.calls.filter((c) => c.op === 'changes')).toHaveLength(1);
+    expect(waiting(B, w.uuid)).toEqual({ held: '', links: '' });
   });
 });
 

@@ -13,7 +13,7 @@ import {
   normalizeSyncTime,
   syncFailure,
   type SyncChangesResult,
-  type SyncRecordDTO,
+  SyncRecordDTO,
   type SyncResult,
   type SyncTransport,
 } from './sync_record';
@@ -23,7 +23,11 @@ import { existingAssetFile } from './asset_files';
 import { awaitAssetFiles } from './asset_rows';
 import {
   clearSyncCursor,
+  cursorListText,
   PULL_AFTER,
+  PULL_HELD,
+  PULL_LINKS,
+  readCursorList,
   readSentAtCursor,
   readSyncCursor,
   workCursorKey,
@@ -32,7 +36,13 @@ import {
   writeSyncCursor,
 } from './sync_cursors';
 import { workWireFields } from './work_row_merge';
-import { SyncRecordApplier, orderRecordsForApply, type AssetFileWork, type ApplyResult } from './sync_record_applier';
+import {
+  SyncRecordApplier,
+  orderRecordsForApply,
+  type AssetFileWork,
+  type ApplyResult,
+  type DeferredReference,
+} from './sync_record_applier';
 import { SyncScanner, toPushRecord } from './sync_scanner';
 import { syncedTableName } from './sync_tables';
 
@@ -154,6 +164,21 @@ export function nextPullPosition(since: string, reply: SyncChangesResult): { sin
   return { since: cursor, after: '' };
 }
 
+/** One record per table and uuid, the newest (the later one of a tie), in the order they first came. */
+function newestOfEach(records: readonly SyncRecordDTO[]): SyncRecordDTO[] {
+  const at = new Map<string, number>();
+  const out: SyncRecordDTO[] = [];
+  for (const r of records) {
+    const k = receivedKey(r.tableName, r.uuid);
+    const i = at.get(k);
+    if (i === undefined) {
+      at.set(k, out.length);
+      out.push(r);
+    } else if (!isNewerSyncTime(normalizeSyncTime(out[i].updatedAt), normalizeSyncTime(r.updatedAt))) out[i] = r;
+  }
+  return out;
+}
+
 /** Records applied in one transaction; file work runs after each commit. */
 const APPLY_BATCH = 250;
 
@@ -192,6 +217,48 @@ export class SyncMerger {
     });
   }
 
+  /** What an unfinished paging pull left waiting beside the cursor: records, and stored rows' references. */
+  readPullWaiting(db: AppDatabase, novelUuid: string): { held: SyncRecordDTO[]; links: unknown[]; text: { held: string; links: string } } {
+    const key = this.cursorKey(novelUuid);
+    const held: SyncRecordDTO[] = [];
+    const heldList = readCursorList(db, key, PULL_HELD);
+    for (const j of heldList) {
+      try {
+        const r = SyncRecordDTO.fromJson(j);
+        if (r.novelUuid === novelUuid && tableSpecByName.has(r.tableName)) held.push(r);
+      } catch {
+        // an entry that does not read is let go
+      }
+    }
+    const links = readCursorList(db, key, PULL_LINKS);
+    return { held, links, text: { held: cursorListText(heldList), links: cursorListText(links) } };
+  }
+
+  /**
+   * A page's end: the pull cursor and what still waits, in one transaction, so that a stop after it
+   * neither asks for the page again nor loses a record or reference the page left waiting.
+   */
+  private commitPage(
+    db: AppDatabase,
+    novelUuid: string,
+    next: { since: string; after: string },
+    before: { since: string; after: string },
+    held: readonly SyncRecordDTO[],
+    links: readonly DeferredReference[],
+    stored: { text: { held: string; links: string } },
+  ): void {
+    const key = this.cursorKey(novelUuid);
+    const heldText = cursorListText(held.map((r) => r.toJson()));
+    const linksText = cursorListText(links);
+    db.write(() => {
+      if (next.since !== before.since || next.after !== before.after) this.writePullCursor(db, novelUuid, next.since, next.after);
+      if (heldText !== stored.text.held) writeSyncCursor(db, key, PULL_HELD, heldText);
+      if (linksText !== stored.text.links) writeSyncCursor(db, key, PULL_LINKS, linksText);
+    });
+    stored.text.held = heldText;
+    stored.text.links = linksText;
+  }
+
   readPushCursor(db: AppDatabase, novelUuid: string, table: string): string {
     return readSyncCursor(db, this.cursorKey(novelUuid), table);
   }
@@ -218,31 +285,44 @@ export class SyncMerger {
       const received = new Map<string, string>();
       let full = false;
       let pulled = 0;
-      let applier: SyncRecordApplier | null = null;
-      // Records whose work or referenced rows a later page brings; tried again with every page.
-      const held: SyncRecordDTO[] = [];
+      const applier = new SyncRecordApplier({
+        storageRoot: this.opts.storageRoot,
+        saveAssetFile: this.opts.saveAssetFile,
+        now: this.opts.now,
+        cursorScope: this.cursorScope,
+        followWorkName: this.opts.followWorkName,
+      });
+      // Records whose work or referenced rows a later page brings, and references of stored rows whose
+      // row a later page brings: tried again with every page, and kept beside the cursor between pages
+      // (also across a stop), until the last page, after which what still waits is let go.
+      const kept = this.readPullWaiting(db, novelUuid);
+      const held = kept.held;
+      applier.restoreDeferredReferences(kept.links);
+      applier.seedRemoteIds(held);
       // A peer that pages answers part of the work at a time: each page is applied and its end committed
       // as the pull cursor before the next is asked for, so a stop resumes where it was.
       for (let page = 0; ; page++) {
         stage = 'pull';
         const reply = await transport.changes(novelUuid, since, after);
-        if (page === 0) full = reply.fullPushRequired;
-        if (reply.changes.length === 0) break;
-        applier ??= new SyncRecordApplier({
-          storageRoot: this.opts.storageRoot,
-          saveAssetFile: this.opts.saveAssetFile,
-          now: this.opts.now,
-          cursorScope: this.cursorScope,
-          followWorkName: this.opts.followWorkName,
-        });
+        if (page === 0) {
+          full = reply.fullPushRequired;
+          if (!full) for (const [k, t] of receivedTimes(held)) received.set(k, t);
+        }
+        const last = !reply.hasMore || reply.changes.length === 0;
+        if (reply.changes.length === 0 && held.length === 0 && applier.deferredReferences().length === 0) {
+          // nothing new and nothing waits: a kept list that did not read goes too
+          this.commitPage(db, novelUuid, { since, after }, { since, after }, held, [], kept);
+          break;
+        }
         applier.seedRemoteIds(reply.changes);
         stage = 'apply';
-        pulled += await this.applyAll(db, applier, novelUuid, reply.changes, held, !reply.hasMore);
+        pulled += await this.applyAll(db, applier, novelUuid, reply.changes, held, last);
         if (!full) for (const [k, t] of receivedTimes(reply.changes)) received.set(k, t);
         const next = nextPullPosition(since, reply);
-        if (next.since !== since || next.after !== after) this.writePullCursor(db, novelUuid, next.since, next.after);
+        if (last) applier.dropDeferredReferences();
+        this.commitPage(db, novelUuid, next, { since, after }, held, applier.deferredReferences(), kept);
         ({ since, after } = next);
-        if (!reply.hasMore) break;
+        if (last) break;
       }
 
       stage = 'asset-backfill';
@@ -297,7 +377,7 @@ export class SyncMerger {
     held: SyncRecordDTO[],
     last: boolean,
   ): Promise<number> {
-    const ordered = orderRecordsForApply([...held.splice(0), ...records]).filter((r) => tableSpecByName.has(r.tableName));
+    const ordered = orderRecordsForApply(newestOfEach([...held.splice(0), ...records])).filter((r) => tableSpecByName.has(r.tableName));
     let pulled = 0;
     for (let at = 0; at < ordered.length; at += APPLY_BATCH) {
       const batch = ordered.slice(at, at + APPLY_BATCH);
@@ -318,17 +398,22 @@ export class SyncMerger {
         results.forEach((r, i) => {
           if (r.decision === 'orphan' || r.decision === 'unresolved') held.push(batch[i]);
         });
-      if (at + APPLY_BATCH >= ordered.length)
-        db.write(() => {
-          applier.resolveDeferredReferences(db);
-          applier.recountTouchedWorks(db);
-        });
+      if (at + APPLY_BATCH >= ordered.length) this.linkAndRecount(db, applier);
       for (const w of work) await w();
       this.progress(novelUuid, 'apply', Math.min(at + APPLY_BATCH, ordered.length), ordered.length);
       // Lets other work of the host run between batches.
       await new Promise((r) => setImmediate(r));
     }
+    // only references kept from an earlier pull (an empty page): they may have their rows by now
+    if (ordered.length === 0) this.linkAndRecount(db, applier);
     return pulled;
+  }
+
+  private linkAndRecount(db: AppDatabase, applier: SyncRecordApplier): void {
+    db.write(() => {
+      applier.resolveDeferredReferences(db);
+      applier.recountTouchedWorks(db);
+    });
   }
 
   /**

@@ -61,7 +61,8 @@ export interface ApplyResult {
   readonly decision: ApplyDecision;
 }
 
-interface DeferredReference {
+/** A stored row's reference whose row had not arrived when the row was written. */
+export interface DeferredReference {
   table: string;
   uuid: string;
   column: string;
@@ -253,17 +254,48 @@ export class SyncRecordApplier {
     this.unresolved = [];
     for (const p of pending) {
       const id = this.localIdOf(db, p.targetTable, p.targetUuid);
-      const own = this.idByUuid.get(p.table)?.get(p.uuid);
-      if (own === undefined) continue;
+      const own = this.localIdOf(db, p.table, p.uuid);
+      if (own === null) continue;
       if (id === null) {
         this.unresolved.push(p);
         continue;
       }
       const value = TEXT_REFERENCES.has(`${p.table}.${p.column}`) ? String(id) : id;
-      // raw: a deferred reference goes to a table named at run time, with its spec's columns
-      linked += db.run(`UPDATE ${syncedTableName(p.table)} SET ${p.column} = ? WHERE id = ? AND deleted = 0`, [value, own]).changes;
+      // raw: a deferred reference goes to a table named at run time, with its spec's columns;
+      // only a reference that still waits: a later record (or an edit here) may have set it since.
+      const c = p.column;
+      linked += db.run(
+        `UPDATE ${syncedTableName(p.table)} SET ${c} = ? WHERE id = ? AND deleted = 0 AND (${c} IS NULL OR ${c} = 0 OR ${c} = '0' OR ${c} = '')`,
+        [value, own],
+      ).changes;
     }
     return linked;
+  }
+
+  /** The references still waiting for their row, to keep beside the pull cursor between pages. */
+  deferredReferences(): readonly DeferredReference[] {
+    return this.unresolved;
+  }
+
+  /** Lets go of the references still waiting (after a pull's last page their rows are not coming). */
+  dropDeferredReferences(): void {
+    this.unresolved = [];
+  }
+
+  /**
+   * Takes up references kept from an earlier pull; entries that name no reference of a synced table
+   * are left out (their names go into SQL).
+   */
+  restoreDeferredReferences(list: readonly unknown[]): void {
+    for (const e of list) {
+      if (typeof e !== 'object' || e === null) continue;
+      const r = e as Record<string, unknown>;
+      const spec = tableSpecs.find((s) => s.table === r.table);
+      const ref = spec?.references.find((x) => x.column === r.column && x.targetTable === r.targetTable);
+      if (!spec || !ref || typeof r.uuid !== 'string' || typeof r.targetUuid !== 'string') continue;
+      if (this.unresolved.some((u) => u.table === spec.table && u.uuid === r.uuid && u.column === ref.column)) continue;
+      this.unresolved.push({ table: spec.table, uuid: r.uuid, column: ref.column, targetTable: ref.targetTable, targetUuid: r.targetUuid });
+    }
   }
 
   /** Notes, for every record whose payload "id" is an integer, which uuid the sender's id stands for. */

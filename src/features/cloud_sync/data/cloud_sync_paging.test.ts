@@ -10,6 +10,7 @@ import { syncedRows } from '../../../../test/support/sync_devices';
 import { fillBigWorldbook } from '../../../../test/support/worldbook_fixture';
 import { Log } from '../../../core/utils/log';
 import { PULL_CURSOR, syncTableOrder } from '../../../core/sync/table_specs';
+import { PULL_HELD, readSyncCursor } from '../../../core/sync/sync_cursors';
 
 const CHAPTERS = 1500;
 /** The most records the service puts in one reply. */
@@ -34,6 +35,10 @@ afterAll(async () => {
   await service?.cleanup();
   Log.setSink(prevSink);
 });
+
+async function syncState(h: SyncHost) {
+  return h.scope.router.createCaller({}).cloudSync.syncNow();
+}
 
 async function sync(h: SyncHost) {
   const state = await h.scope.router.createCaller({}).cloudSync.syncNow();
@@ -74,5 +79,58 @@ it('brings a long work to a second device complete, page by page', async () => {
   const cursor = B.scope.database.get<{ v: string }>('SELECT last_sync_at AS v FROM sync_cursor WHERE novel_uuid = ? AND table_name = ?', [uuid, PULL_CURSOR]);
   expect(cursor?.v).not.toBe('');
   replies.length = 0;
+  expect((await sync(B)).pulled).toBe(0);
+}, 180_000);
+
+it('a pull stopped after a page that left rows waiting for the next one completes them at the next sync', async () => {
+  const db = A.scope.database;
+  const uuid = crypto.randomUUID();
+  const early = '2025-03-01 08:00:01';
+  const middle = '2025-03-01 08:00:02';
+  const late = '2025-03-01 08:00:03';
+  const id = Number(db.run("INSERT INTO novels (name, uuid, root_dir) VALUES ('断点', ?, '')", [uuid]).lastInsertRowid);
+  const row = (sql: string, params: unknown[]) => Number(db.run(sql, params as never).lastInsertRowid);
+  db.write(() => {
+    // The roles, the item and the story line were edited last: the service sends them on the second
+    // page, after the backpack, the relation and the event that name them.
+    const r1 = row("INSERT INTO roles (novel_id, name, uuid, updated_at) VALUES (?, '甲', ?, ?)", [id, crypto.randomUUID(), late]);
+    const r2 = row("INSERT INTO roles (novel_id, name, uuid, updated_at) VALUES (?, '乙', ?, ?)", [id, crypto.randomUUID(), late]);
+    const i1 = row("INSERT INTO items (novel_id, name, uuid, updated_at) VALUES (?, '剑', ?, ?)", [id, crypto.randomUUID(), late]);
+    const sl = row("INSERT INTO story_lines (novel_id, name, uuid, updated_at) VALUES (?, '主线', ?, ?)", [id, crypto.randomUUID(), late]);
+    row('INSERT INTO backpacks (novel_id, role_id, item_id, quantity, uuid, updated_at) VALUES (?, ?, ?, 3, ?, ?)', [id, r1, i1, crypto.randomUUID(), early]);
+    row("INSERT INTO role_relations (novel_id, main_role_id, sub_role_id, relation, uuid, updated_at) VALUES (?, ?, ?, '师徒', ?, ?)", [id, r1, r2, crypto.randomUUID(), early]);
+    row("INSERT INTO events (novel_id, name, related_story_line_id, uuid, updated_at) VALUES (?, '出山', ?, ?, ?)", [id, sl, crypto.randomUUID(), early]);
+    for (let c = 1; c <= MAX_CHANGES_RECORDS + 100; c++)
+      row("INSERT INTO chapters (novel_id, name, content, sort_order, word_count, type, uuid, updated_at) VALUES (?, ?, ?, ?, 20, 'content', ?, ?)", [
+        id,
+        `第${c}章`,
+        `第${c}章正文`,
+        c,
+        crypto.randomUUID(),
+        middle,
+      ]);
+    db.run('UPDATE novels SET word_count = ? WHERE id = ?', [(MAX_CHANGES_RECORDS + 100) * 20, id]);
+  });
+  await sync(A);
+
+  // B's connection drops when it asks for this work's second page.
+  const transport = B.scope.modules.cloudSync.transport;
+  const changes = transport.changes.bind(transport);
+  let asked = 0;
+  transport.changes = async (...args: Parameters<typeof changes>) => {
+    if (args[0] === uuid && ++asked === 2) throw new Error('连接中断');
+    return changes(...args);
+  };
+  const stopped = await syncState(B);
+  expect(stopped.status).toBe('error');
+  const bdb = B.scope.database;
+  expect(readSyncCursor(bdb, uuid, PULL_CURSOR)).toBe(middle);
+  expect(bdb.get('SELECT COUNT(*) AS n FROM backpacks')).toEqual({ n: 0 });
+  expect(readSyncCursor(bdb, uuid, PULL_HELD)).not.toBe('');
+
+  await sync(B);
+  expect(asked).toBeGreaterThan(2);
+  for (const t of syncTableOrder) expect(syncedRows(bdb, t), t).toEqual(syncedRows(db, t));
+  expect(readSyncCursor(bdb, uuid, PULL_HELD)).toBe('');
   expect((await sync(B)).pulled).toBe(0);
 }, 180_000);
