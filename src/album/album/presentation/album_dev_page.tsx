@@ -51,15 +51,10 @@ export function AlbumDevPage() {
   ];
 
   return (
-    <div
-      data-testid="album-dev-page"
-      className={styles.page}
-    >
+    <div data-testid="album-dev-page" className={styles.page}>
       <SzAppBar title="PebbleAlbum" />
       <div className={styles.body}>
-        <p className={styles.note}>
-          isPhotoAccessLimited: {String(limited)}
-        </p>
+        <p className={styles.note}>isPhotoAccessLimited: {String(limited)}</p>
         {actions.map((a) => (
           <button
             key={a.id}
@@ -76,10 +71,7 @@ export function AlbumDevPage() {
             {failure}
           </p>
         ) : null}
-        <ol
-          data-testid="album-dev-picked"
-          className={styles.picked}
-        >
+        <ol data-testid="album-dev-picked" className={styles.picked}>
           {picked.map((m, i) => (
             <li
               key={i}
@@ -99,10 +91,7 @@ export function AlbumDevPage() {
               alt=""
               className={styles.cropped}
             />
-            <figcaption
-              data-testid="album-dev-cropped-path"
-              className={styles.croppedPath}
-            >
+            <figcaption data-testid="album-dev-cropped-path" className={styles.croppedPath}>
               {cropped}
             </figcaption>
           </figure>

@@ -249,11 +249,7 @@ export function ImagePreviewPage({
         >
           <SzIcon icon={iconClose} size={24} color={colors.text} />
         </button>
-        <span
-          data-testid="album-preview-counter"
-          className={styles.counter}
-          style={{ color: colors.text }}
-        >
+        <span data-testid="album-preview-counter" className={styles.counter} style={{ color: colors.text }}>
           {currentIndex + 1}/{total}
         </span>
         <button

@@ -101,9 +101,7 @@ export function CdnTestPage() {
       <FieldStyles />
       <BodyColumn>
         <div className={styles.form}>
-          <label className={styles.label}>
-            {t.devTest.cdnUrlLabel}
-          </label>
+          <label className={styles.label}>{t.devTest.cdnUrlLabel}</label>
           <textarea
             className="sz-form-field"
             data-testid="cdn-url"
@@ -162,10 +160,7 @@ function CaseCard({ label, c }: { label: string; c: CdnCase }) {
       </div>
       <div className={styles.texts}>
         <div className={styles.name}>{label}</div>
-        <div
-          data-testid="cdn-case-referer"
-          className={styles.referer}
-        >
+        <div data-testid="cdn-case-referer" className={styles.referer}>
           {t.devTest.cdnRefererPrefix}
           {c.spec.referer ?? t.devTest.cdnNoReferer}
         </div>

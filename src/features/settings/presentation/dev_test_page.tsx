@@ -99,16 +99,9 @@ function DevTests() {
       <div className={styles.scroll}>
         <div className={styles.list}>
           {items.map((item) => (
-            <TappableCard
-              key={item.id}
-              testId={`dev-test-${item.id}`}
-              onTap={item.run}
-              style={CARD_PADDING}
-            >
+            <TappableCard key={item.id} testId={`dev-test-${item.id}`} onTap={item.run} style={CARD_PADDING}>
               <div className={styles.title}>{item.title}</div>
-              <div className={styles.subtitle}>
-                {item.subtitle}
-              </div>
+              <div className={styles.subtitle}>{item.subtitle}</div>
             </TappableCard>
           ))}
         </div>

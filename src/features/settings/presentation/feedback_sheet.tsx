@@ -167,18 +167,10 @@ export function FeedbackSheet() {
         <FieldLabel text={t.feedback.screenshotLabel} aside={limitHint} />
         <div data-testid="feedback-screenshots" className={styles.screenshots}>
           {screenshots.map((s, i) => (
-            <div
-              key={`${s.filePath}-${i}`}
-              data-testid="feedback-screenshot"
-              className={styles.screenshot}
-            >
+            <div key={`${s.filePath}-${i}`} data-testid="feedback-screenshot" className={styles.screenshot}>
               <div className={styles.thumb}>
                 {s.filePath ? (
-                  <img
-                    src={s.url ?? mediaLocalUrl(s.filePath)}
-                    alt=""
-                    className={styles.thumbImage}
-                  />
+                  <img src={s.url ?? mediaLocalUrl(s.filePath)} alt="" className={styles.thumbImage} />
                 ) : (
                   <SzIcon icon={iconImage} size={22} color={cssVar.textTertiary} />
                 )}

@@ -46,10 +46,7 @@ export function FontSizePage() {
         <div className={styles.pickArea}>
           <SectionLabel text={t.fontSize.sectionPick} px />
           <div className={styles.gap10} />
-          <div
-            data-testid="font-seekbar-card"
-            className={styles.card}
-          >
+          <div data-testid="font-seekbar-card" className={styles.card}>
             <FontSizeSeekbar value={shown} onPreview={preview} onCommit={commit} />
             <div className={styles.gap14} />
             <div className={styles.levels}>
@@ -76,16 +73,10 @@ export function FontSizePage() {
 function PreviewCard({ size }: { size: number }) {
   const t = useT();
   return (
-    <div
-      data-testid="font-preview"
-      data-size={size}
-      className={styles.preview}
-    >
+    <div data-testid="font-preview" data-size={size} className={styles.preview}>
       <div className={styles.previewHead}>
         <span className={styles.dot} />
-        <span className={styles.chapter}>
-          {t.fontSize.previewChapter}
-        </span>
+        <span className={styles.chapter}>{t.fontSize.previewChapter}</span>
       </div>
       <p data-testid="font-preview-body" className={styles.body} style={{ fontSize: size }}>
         {t.fontSize.previewBody1}

@@ -26,11 +26,7 @@ export function LanguageSettingsPage() {
       <SzAppBar title={t.settings.languageLabel} />
       <div className={styles.scroll}>
         <SettingsBody>
-          <div
-            role="radiogroup"
-            data-testid="language-options"
-            className={styles.card}
-          >
+          <div role="radiogroup" data-testid="language-options" className={styles.card}>
             {OPTIONS.map((o, i) => (
               <div key={o.setting}>
                 {i > 0 ? <RowDivider /> : null}

@@ -13,10 +13,7 @@ const DANGER_TILE = 0x29d87171;
 /** A body column of a settings page: centred, at most 720 wide, scrolling with its page. */
 export function SettingsBody({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <div
-      data-testid={testId}
-      className={styles.body}
-    >
+    <div data-testid={testId} className={styles.body}>
       {children}
     </div>
   );
@@ -26,10 +23,7 @@ export function SettingsBody({ children, testId }: { children: ReactNode; testId
 export function SettingsGroup({ children, testId }: { children: ReactNode[]; testId?: string }) {
   const rows = children.filter((c) => c !== null && c !== undefined && c !== false);
   return (
-    <div
-      data-testid={testId}
-      className={styles.group}
-    >
+    <div data-testid={testId} className={styles.group}>
       {rows.map((row, i) => (
         <Fragment key={i}>
           {i > 0 ? <RowDivider /> : null}
@@ -84,10 +78,7 @@ export function SettingsRow(props: {
       {trailing ?? (
         <>
           {value !== undefined ? (
-            <span
-              data-testid={testId && `${testId}-value`}
-              className={styles.value}
-            >
+            <span data-testid={testId && `${testId}-value`} className={styles.value}>
               {value}
             </span>
           ) : null}

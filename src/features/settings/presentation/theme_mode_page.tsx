@@ -143,9 +143,7 @@ export function ThemeModePage() {
             <span className={styles.tile}>
               <SzIcon icon={iconPalette} size={18} color={cssVar.textSecondary} />
             </span>
-            <span className={styles.customLabel}>
-              {t.accentColor.customColor}
-            </span>
+            <span className={styles.customLabel}>{t.accentColor.customColor}</span>
             <ColorSwatch
               testId="accent-custom-swatch"
               color={custom ? accent : null}
@@ -233,10 +231,7 @@ function HsvColorPicker({ initial, onChange }: { initial: number; onChange: (arg
   };
   const at = (c: Partial<Hsv>) => argb(argbFromHsv({ ...hsv, alpha: 1, ...c }));
   return (
-    <div
-      data-testid="hsv-picker"
-      className={styles.picker}
-    >
+    <div data-testid="hsv-picker" className={styles.picker}>
       <div className={styles.pickerHead}>
         <span className={styles.preview} style={{ background: argb(color) }} />
         <span data-testid="hsv-hex" className={styles.hex}>
