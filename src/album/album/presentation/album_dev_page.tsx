@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { AvatarCropPage } from '../../edit/presentation/avatar_crop_page';
 import type { MediaInfo } from '../domain/media_info';
 import { mediaLocalUrl } from '../domain/media_urls';
 import { PebbleAlbum } from './pebble_album';
+import styles from './album_dev_page.module.css';
 
 const TAG = 'AlbumDevPage';
 
@@ -51,50 +51,27 @@ export function AlbumDevPage() {
   ];
 
   return (
-    <div
-      data-testid="album-dev-page"
-      style={{ minHeight: '100%', background: cssVar.background, color: cssVar.textPrimary }}
-    >
+    <div data-testid="album-dev-page" className={styles.page}>
       <SzAppBar title="PebbleAlbum" />
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-        <p style={{ margin: 0, fontSize: sp(12), color: cssVar.textTertiary }}>
-          isPhotoAccessLimited: {String(limited)}
-        </p>
+      <div className={styles.body}>
+        <p className={styles.note}>isPhotoAccessLimited: {String(limited)}</p>
         {actions.map((a) => (
           <button
             key={a.id}
             type="button"
             data-testid={`album-dev-${a.id}`}
             onClick={a.run}
-            style={{
-              textAlign: 'left',
-              padding: '12px 14px',
-              borderRadius: 16,
-              border: `1px solid ${cssVar.divider}`,
-              background: cssVar.surface,
-              color: cssVar.textPrimary,
-              fontSize: sp(14),
-              cursor: 'pointer',
-            }}
+            className={styles.action}
           >
             {a.label}
           </button>
         ))}
         {failure ? (
-          <p data-testid="album-dev-failure" style={{ color: cssVar.danger, fontSize: sp(12) }}>
+          <p data-testid="album-dev-failure" className={styles.failure}>
             {failure}
           </p>
         ) : null}
-        <ol
-          data-testid="album-dev-picked"
-          style={{
-            margin: 0,
-            paddingLeft: 20,
-            fontSize: sp(11),
-            color: cssVar.textSecondary,
-            wordBreak: 'break-all',
-          }}
-        >
+        <ol data-testid="album-dev-picked" className={styles.picked}>
           {picked.map((m, i) => (
             <li
               key={i}
@@ -107,17 +84,14 @@ export function AlbumDevPage() {
           ))}
         </ol>
         {cropped ? (
-          <figure style={{ margin: 0 }}>
+          <figure className={styles.figure}>
             <img
               data-testid="album-dev-cropped"
               src={mediaLocalUrl(cropped)}
               alt=""
-              style={{ width: 128, height: 128, borderRadius: 64 }}
+              className={styles.cropped}
             />
-            <figcaption
-              data-testid="album-dev-cropped-path"
-              style={{ fontSize: sp(11), color: cssVar.textTertiary, wordBreak: 'break-all' }}
-            >
+            <figcaption data-testid="album-dev-cropped-path" className={styles.croppedPath}>
               {cropped}
             </figcaption>
           </figure>

@@ -11,7 +11,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { openModal } from '../../../core/widgets/kit_modal';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { ToastUtil } from '../../../core/widgets/toast';
-import { sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { AlbumConfig } from '../domain/album_config';
 import { AlbumController } from '../domain/album_controller';
@@ -24,6 +23,7 @@ import { AlbumSelectView } from './album_select_view';
 import { albumColors, AlbumThumbnail } from './album_widgets';
 import { ImagePreviewPage } from './image_preview_page';
 import { TabPage } from './tab_page';
+import styles from './album_page.module.css';
 
 const TAG = 'AlbumPage';
 const LIST_MS = 300;
@@ -160,20 +160,10 @@ export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) 
           data-testid="album-title"
           aria-expanded={listOpen}
           onClick={toggleList}
-          style={{
-            position: 'absolute',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 5,
-            maxWidth: '60%',
-            color: colors.text,
-            fontSize: sp(16),
-          }}
+          className={styles.title}
+          style={{ color: colors.text }}
         >
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {albumDisplayName(controller.currentAlbum)}
+          <span className={styles.ellipsis}>{albumDisplayName(controller.currentAlbum)}
           </span>
           <SzIcon icon={listOpen ? iconArrowUp : iconArrowDown} size={24} color={colors.text} />
         </button>
@@ -187,9 +177,9 @@ export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) 
               role="tab"
               aria-selected={tab === i}
               data-testid={`album-tab-${i}`}
-              className="sz-album-tab"
+              className={`sz-album-tab ${styles.tab}`}
               onClick={() => setTab(i)}
-              style={{ color: tab === i ? colors.theme : colors.text, fontSize: sp(15) }}
+              style={{ color: tab === i ? colors.theme : colors.text }}
             >
               <span className="sz-album-tab__label">
                 {t.label}
@@ -204,7 +194,7 @@ export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) 
       {loaded && controller.albumCovers.length === 0 ? (
         <EmptyAlbum onPicked={(records) => end(records)} />
       ) : null}
-      <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', display: 'flex' }}>
+      <div className={styles.grids}>
         <div className="sz-album-tabview" style={{ transform: `translateX(-${tab * 100}%)` }}>
           {tabs.map((t, i) => (
             <TabPage
@@ -245,18 +235,16 @@ export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) 
               <button
                 key={cover.dir.id}
                 type="button"
-                className="sz-album-list__row"
+                className={`sz-album-list__row ${styles.listRow}`}
                 data-testid="album-list-row"
                 data-album-id={cover.dir.id}
                 onClick={() => chooseAlbum(cover)}
-                style={{ color: colors.text, fontSize: sp(16) }}
+                style={{ color: colors.text }}
               >
-                <span style={{ width: 50, height: 50, flex: 'none' }}>
+                <span className={styles.listThumb}>
                   <AlbumThumbnail asset={cover.cover} />
                 </span>
-                <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {albumDisplayName(cover.dir)}
-                </span>
+                <span className={styles.ellipsis}>{albumDisplayName(cover.dir)}</span>
               </button>
             ))}
           </div>
@@ -292,19 +280,12 @@ function EmptyAlbum({ onPicked }: { onPicked: (records: MediaInfo[]) => void }) 
   return (
     <div
       data-testid="album-empty"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-        padding: '48px 28px 24px',
-        color: colors.text,
-        textAlign: 'center',
-      }}
+      className={styles.empty}
+      style={{ color: colors.text }}
     >
       <SzIcon icon={iconPhotoLibrary} size={48} color={colors.textFaint} />
-      <div style={{ fontSize: sp(16), fontWeight: 600 }}>{t.common.albumEmptyTitle}</div>
-      <div data-testid="album-empty-hint" style={{ fontSize: sp(13), lineHeight: 1.6, color: colors.textFaint, wordBreak: 'break-all' }}>
+      <div className={styles.emptyTitle}>{t.common.albumEmptyTitle}</div>
+      <div data-testid="album-empty-hint" className={styles.emptyHint} style={{ color: colors.textFaint }}>
         {t.common.albumEmptyHint({ path: root.data ?? '…' })}
       </div>
       <button
@@ -312,14 +293,8 @@ function EmptyAlbum({ onPicked }: { onPicked: (records: MediaInfo[]) => void }) 
         data-testid="album-pick-file"
         disabled={picking}
         onClick={() => void pick()}
-        style={{
-          marginTop: 8,
-          padding: '10px 20px',
-          borderRadius: 20,
-          background: colors.theme,
-          color: colors.onTheme,
-          fontSize: sp(15),
-        }}
+        className={styles.pickFile}
+        style={{ background: colors.theme, color: colors.onTheme }}
       >
         {t.common.albumPickFile}
       </button>

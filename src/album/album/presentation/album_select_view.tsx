@@ -1,18 +1,18 @@
 import iconClose from '@iconify-icons/ic/round-close';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { sp } from '../../../core/theme/css_vars';
 import { AlbumConfig } from '../domain/album_config';
 import type { AlbumController } from '../domain/album_controller';
 import { assetHeroTag, type AssetEntity } from '../domain/album_entities';
 import { selectionCounterText } from '../domain/preview_strip';
 import { useSelectedCount } from './album_hooks';
 import { AlbumButton, albumColors, AlbumThumbnail, PlaySign } from './album_widgets';
+import styles from './album_select_view.module.css';
 
 /** The selection counter: "已选 2/9". */
 export function SelectionCounter({ controller }: { controller: AlbumController }) {
   const count = useSelectedCount(controller);
   return (
-    <span data-testid="album-counter" style={{ color: albumColors().text, fontSize: sp(16) }}>
+    <span data-testid="album-counter" className={styles.counter} style={{ color: albumColors().text }}>
       {selectionCounterText(AlbumConfig.text('album_selected'), count, AlbumConfig.instance.maxCount)}
     </span>
   );
@@ -34,57 +34,40 @@ export function AlbumSelectView({
   const colors = albumColors();
   return (
     <div
-      className="sz-album-strip"
+      className={`sz-album-strip ${styles.strip}`}
       data-testid="album-strip"
-      style={{
-        height: 150,
-        padding: 10,
-        background: colors.sheet,
-        borderTop: `1px solid ${colors.divider}`,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      style={{ background: colors.sheet, borderTopColor: colors.divider }}
     >
-      <div className="sz-album-strip__list" style={{ flex: 1 }}>
+      <div className={`sz-album-strip__list ${styles.list}`}>
         {controller.selected.map((asset) => (
           <div
             key={assetHeroTag(asset)}
             data-testid="album-strip-entry"
             data-asset-id={asset.id}
-            style={{ position: 'relative', flex: 'none', width: 60, height: 60, margin: 5 }}
+            className={styles.entry}
           >
-            <AlbumThumbnail asset={asset} style={{ borderRadius: 5 }} />
+            <AlbumThumbnail asset={asset} rounded />
             {asset.type === 'video' ? <PlaySign /> : null}
             <button
               type="button"
               aria-label={`${AlbumConfig.text('album_cancel')} ${asset.title}`}
-              className="sz-hit"
+              className={`sz-hit ${styles.remove}`}
               onClick={() => onRemove(asset)}
-              style={{
-                position: 'absolute',
-                top: -4,
-                right: -4,
-                width: 24,
-                height: 24,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
             >
-              <span style={{ background: colors.textFaint, borderRadius: 8, display: 'flex' }}>
+              <span className={styles.removeSign} style={{ background: colors.textFaint }}>
                 <SzIcon icon={iconClose} size={16} color={colors.text} />
               </span>
             </button>
           </div>
         ))}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <div className={styles.bottom}>
         <SelectionCounter controller={controller} />
         <AlbumButton onPress={onComplete} disabled={busy} testId="album-complete">
           {AlbumConfig.text('album_complete')}
         </AlbumButton>
       </div>
-      <div style={{ height: 10, flex: 'none' }} />
+      <div className={styles.gap} />
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { Log } from '../../../core/utils/log';
 import type { AssetEntity } from '../domain/album_entities';
 import { mediaFileUrl } from '../domain/media_urls';
 import { albumColors } from './album_widgets';
+import styles from './album_video_player.module.css';
 
 const TAG = 'AlbumVideoPlayer';
 
@@ -38,7 +39,8 @@ export function AlbumVideoPlayer({ asset, active }: { asset: AssetEntity; active
         data-testid="album-video"
         onLoadedMetadata={() => setReady(true)}
         onError={() => Log.w(`视频无法加载：${asset.id}`, TAG)}
-        style={{ maxWidth: '100%', maxHeight: '100%', visibility: ready ? 'visible' : 'hidden' }}
+        className={styles.video}
+        data-ready={ready}
       />
       {showPlayButton ? (
         <button
@@ -46,7 +48,7 @@ export function AlbumVideoPlayer({ asset, active }: { asset: AssetEntity; active
           data-testid="album-video-play"
           aria-label="▶"
           onClick={play}
-          style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}
+          className={styles.play}
         >
           <SzIcon icon={iconPlayCircle} size={65} color={colors.text} />
         </button>

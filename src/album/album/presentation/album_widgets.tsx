@@ -2,7 +2,7 @@ import iconBrokenImage from '@iconify-icons/ic/round-broken-image';
 import iconPlayCircle from '@iconify-icons/ic/round-play-circle-outline';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { tint } from '../../../core/theme/color_mix';
 import { ALBUM_FIXED_COLORS } from '../../../core/theme/album_colors';
 import type { ArgbColor } from '../../../core/utils/argb_color';
@@ -11,6 +11,7 @@ import type { AssetEntity } from '../domain/album_entities';
 import { assetVersion, mediaThumbUrl } from '../domain/media_urls';
 import '../../../core/widgets/kit.css';
 import './album.css';
+import styles from './album_widgets.module.css';
 
 /**
  * The album screens' colours as CSS values. Each colour the album settings give is used as given; the
@@ -54,32 +55,26 @@ export type AlbumColors = ReturnType<typeof albumColors>;
  * A medium's 200 × 200 thumbnail, filling its box and cropped to cover it: an empty box while it
  * loads, an error icon when it cannot be made (audio and other kinds have none).
  */
-export function AlbumThumbnail({ asset, style }: { asset: AssetEntity; style?: CSSProperties }) {
+export function AlbumThumbnail({ asset, rounded = false }: { asset: AssetEntity; rounded?: boolean }) {
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
   const colors = albumColors();
-  const box: CSSProperties = {
-    position: 'relative',
-    overflow: 'hidden',
-    width: '100%',
-    height: '100%',
-    ...style,
-  };
-  if (asset.type !== 'image' && asset.type !== 'video') return <div style={box} />;
+  const box = rounded ? `${styles.thumb} ${styles.rounded}` : styles.thumb;
+  if (asset.type !== 'image' && asset.type !== 'video') return <div className={box} />;
   return (
-    <div style={box}>
+    <div className={box}>
       {state === 'failed' ? (
         <div className="sz-album-thumb__error" data-testid="album-thumb-error">
           <SzIcon icon={iconBrokenImage} size={24} color={colors.textFaint} />
         </div>
       ) : (
         <img
-          className="sz-album-thumb__img"
+          className={`sz-album-thumb__img ${styles.thumbImage}`}
+          data-ready={state === 'ready'}
           src={mediaThumbUrl(asset.id, assetVersion(asset))}
           alt=""
           draggable={false}
           loading="lazy"
           decoding="async"
-          style={{ opacity: state === 'ready' ? 1 : 0 }}
           onLoad={() => setState('ready')}
           onError={() => setState('failed')}
         />
@@ -113,16 +108,14 @@ export function AlbumButton({
   return (
     <button
       type="button"
-      className="sz-album-button sz-hit"
+      className={`sz-album-button sz-hit ${styles.button}`}
       data-testid={testId}
       disabled={disabled}
       onClick={onPress}
       style={{
         height,
-        borderRadius: 10,
         background: disabled ? colors.themeDisabled : colors.theme,
         color: colors.onTheme,
-        fontSize: sp(16),
         ...style,
       }}
     >
@@ -134,7 +127,7 @@ export function AlbumButton({
 /** The play sign over a video's thumbnail in the strips. */
 export function PlaySign({ size = 30 }: { size?: number }) {
   return (
-    <div className="sz-album-center" style={{ pointerEvents: 'none' }}>
+    <div className={`sz-album-center ${styles.playSign}`}>
       <SzIcon icon={iconPlayCircle} size={size} color={albumColors().text} />
     </div>
   );

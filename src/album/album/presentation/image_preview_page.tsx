@@ -4,7 +4,6 @@ import iconClose from '@iconify-icons/ic/round-close';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { ToastUtil } from '../../../core/widgets/toast';
-import { sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { AlbumConfig } from '../domain/album_config';
 import type { AlbumController } from '../domain/album_controller';
@@ -25,6 +24,7 @@ import { SelectionCounter } from './album_select_view';
 import { AlbumVideoPlayer } from './album_video_player';
 import { AlbumButton, albumColors, AlbumThumbnail, PlaySign } from './album_widgets';
 import { usePointerGestures } from './pointer_gestures';
+import styles from './image_preview_page.module.css';
 
 const TAG = 'ImagePreviewPage';
 /** A drag past this share of the width, or a flick, turns the page. */
@@ -184,9 +184,8 @@ export function ImagePreviewPage({
     >
       <div ref={pagerRef} className="sz-album-pager" data-testid="album-pager">
         <div
+          className={styles.track}
           style={{
-            position: 'absolute',
-            inset: 0,
             transform: `translateX(${-currentIndex * box.w + dragX}px)`,
             transition: slide && !dragging ? 'transform 250ms ease-out' : 'none',
           }}
@@ -234,13 +233,11 @@ export function ImagePreviewPage({
       </div>
 
       <header
-        className="sz-album-bar"
+        className={`sz-album-bar ${styles.bar}`}
         style={{
           height: AlbumConfig.instance.toolbarHeight,
           background: colors.barTranslucent,
           color: colors.text,
-          zIndex: 2,
-          justifyContent: 'space-between',
         }}
       >
         <button
@@ -252,16 +249,7 @@ export function ImagePreviewPage({
         >
           <SzIcon icon={iconClose} size={24} color={colors.text} />
         </button>
-        <span
-          data-testid="album-preview-counter"
-          style={{
-            position: 'absolute',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            fontSize: sp(18),
-            color: colors.text,
-          }}
-        >
+        <span data-testid="album-preview-counter" className={styles.counter} style={{ color: colors.text }}>
           {currentIndex + 1}/{total}
         </span>
         <button
@@ -270,27 +258,12 @@ export function ImagePreviewPage({
           aria-checked={isSelected}
           data-testid="album-preview-check"
           onClick={toggleSelected}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 6,
-            marginRight: 10,
-            color: colors.text,
-            fontSize: sp(16),
-          }}
+          className={styles.check}
+          style={{ color: colors.text }}
         >
           <span
-            style={{
-              width: 22,
-              height: 22,
-              boxSizing: 'border-box',
-              borderRadius: '50%',
-              border: `2px solid ${colors.text}`,
-              background: isSelected ? colors.theme : colors.transparent,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            className={styles.checkRing}
+            style={{ borderColor: colors.text, background: isSelected ? colors.theme : colors.transparent }}
           >
             {isSelected ? <SzIcon icon={iconCheck} size={16} color={colors.onTheme} /> : null}
           </span>
@@ -298,15 +271,14 @@ export function ImagePreviewPage({
         </button>
       </header>
 
-      <div style={{ flex: 1, pointerEvents: 'none' }} />
+      <div className={styles.spacer} />
 
-      <footer style={{ position: 'relative', zIndex: 2, background: colors.barTranslucent, padding: 10 }}>
+      <footer className={styles.footer} style={{ background: colors.barTranslucent }}>
         {count > 0 ? (
           <div
             ref={stripRef}
-            className="sz-album-strip__list"
+            className={`sz-album-strip__list ${styles.strip}`}
             data-testid="album-preview-strip"
-            style={{ height: 100, alignItems: 'center' }}
           >
             {controller.selected.map((asset) => {
               const on = asset.id === current?.id;
@@ -319,18 +291,11 @@ export function ImagePreviewPage({
                     const at = assets.findIndex((a) => a.id === asset.id);
                     if (at >= 0) goTo(at);
                   }}
-                  style={{
-                    position: 'relative',
-                    flex: 'none',
-                    width: 60,
-                    height: 60,
-                    marginRight: 5,
-                    borderRadius: 5,
-                    background: on ? colors.theme : colors.transparent,
-                  }}
+                  className={styles.entry}
+                  style={{ background: on ? colors.theme : colors.transparent }}
                 >
-                  <span style={{ position: 'absolute', left: 1, top: 1, width: 58, height: 58 }}>
-                    <AlbumThumbnail asset={asset} style={{ borderRadius: 5 }} />
+                  <span className={styles.entryThumb}>
+                    <AlbumThumbnail asset={asset} rounded />
                   </span>
                   {asset.type === 'video' ? <PlaySign /> : null}
                 </button>
@@ -338,14 +303,7 @@ export function ImagePreviewPage({
             })}
           </div>
         ) : null}
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          }}
-        >
+        <div className={styles.bottom}>
           <SelectionCounter controller={controller} />
           <AlbumButton onPress={confirm} disabled={busy} testId="album-preview-confirm">
             {AlbumConfig.text('album_confirm')}

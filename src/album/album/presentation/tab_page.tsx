@@ -2,13 +2,13 @@ import { useQuery } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
-import { sp } from '../../../core/theme/css_vars';
 import { AlbumConfig } from '../domain/album_config';
 import type { AlbumController } from '../domain/album_controller';
 import { assetHeroTag, type AssetEntity } from '../domain/album_entities';
 import { durationText } from '../domain/duration_text';
 import { selectOrSayLimit, useSelectIndex } from './album_hooks';
 import { albumColors, AlbumThumbnail } from './album_widgets';
+import styles from './tab_page.module.css';
 
 const COLUMNS = 3;
 const GAP = 1;
@@ -57,18 +57,12 @@ export function TabPage({
       style={{ background: albumColors().background }}
     >
       {cell > 0 ? (
-        <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+        <div className={styles.rows} style={{ height: virtualizer.getTotalSize() }}>
           {virtualizer.getVirtualItems().map((row) => (
             <div
               key={row.key}
-              style={{
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                top: 0,
-                height: cell,
-                transform: `translateY(${row.start}px)`,
-              }}
+              className={styles.row}
+              style={{ height: cell, transform: `translateY(${row.start}px)` }}
             >
               {assets.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS).map((asset, col) => {
                 const index = row.index * COLUMNS + col;
@@ -101,8 +95,8 @@ function DurationLabel({ asset }: { asset: AssetEntity }) {
   const colors = albumColors();
   return (
     <span
-      className="sz-album-duration"
-      style={{ color: colors.white, fontSize: sp(12), textShadow: `0 0 2px ${colors.loadingTint}` }}
+      className={`sz-album-duration ${styles.duration}`}
+      style={{ color: colors.white, textShadow: `0 0 2px ${colors.loadingTint}` }}
     >
       {durationText(seconds)}
     </span>
@@ -146,7 +140,7 @@ export const AlbumItemView = memo(function AlbumItemView({
       }}
     >
       <AlbumThumbnail asset={asset} />
-      {selected ? <div style={{ position: 'absolute', inset: 0, background: colors.selectedDim }} /> : null}
+      {selected ? <div className={styles.dim} style={{ background: colors.selectedDim }} /> : null}
       <button
         type="button"
         className="sz-album-badge"

@@ -4,10 +4,9 @@ import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import iconEdit from '@iconify-icons/ic/outline-edit-note';
 import iconInfo from '@iconify-icons/ic/outline-info';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, type Ref } from 'react';
+import { useEffect, useRef, type CSSProperties, type Ref } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { sheetOptionRowStyle, type OptionRowProps } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -18,6 +17,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
 import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import { tint } from '../../../core/theme/color_mix';
+import styles from './create_action_sheet.module.css';
 
 const TAG = 'CreateActionSheet';
 
@@ -59,8 +59,7 @@ function CreateActionSheet({ scope }: { scope: SzModalScope }) {
 
   return (
     <div
-      className="sz-create-sheet__barrier"
-      style={{ background: fixedColors.sheetBarrier }}
+      className={`sz-create-sheet__barrier ${styles.barrier}`}
       onClick={() => scope.close()}
       onKeyDown={(e) => {
         if (e.key === 'Escape') scope.close();
@@ -71,15 +70,9 @@ function CreateActionSheet({ scope }: { scope: SzModalScope }) {
         aria-modal="true"
         data-testid="create-sheet"
         onClick={(e) => e.stopPropagation()}
-        style={{
-          background: cssVar.surface,
-          borderTop: `1px solid ${cssVar.divider}`,
-          borderRadius: '20px 20px 0 0',
-          padding: '10px 0 calc(12px + env(safe-area-inset-bottom, 0px))',
-          animation: 'sz-sheet-up 260ms cubic-bezier(0.2, 0, 0, 1) both',
-        }}
+        className={styles.sheet}
       >
-        <div style={{ width: 36, height: 4, borderRadius: 2, background: cssVar.dividerStrong, margin: '0 auto 18px' }} />
+        <div className={styles.handle} />
         <CreateOption
           refEl={first}
           action="chapter"
@@ -93,7 +86,7 @@ function CreateActionSheet({ scope }: { scope: SzModalScope }) {
         {target ? null : (
           <div
             data-testid="create-sheet-hint"
-            style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '0 20px 6px', fontSize: sp(12), color: cssVar.textTertiary }}
+            className={styles.hint}
           >
             <SzIcon icon={iconInfo} size={14} />
             {t.create.sheetNoNovelHint}
@@ -122,6 +115,9 @@ function CreateActionSheet({ scope }: { scope: SzModalScope }) {
   );
 }
 
+// The kit's option row, with this sheet's padding and corners.
+const optionRowStyle: CSSProperties = { ...sheetOptionRowStyle, padding: '12px 14px', borderRadius: 16, cursor: 'pointer' };
+
 function CreateOption({
   action,
   icon,
@@ -144,14 +140,14 @@ function CreateOption({
       className="sz-kit-pressable"
       data-action={action}
       onClick={onTap}
-      style={{ ...sheetOptionRowStyle, padding: '12px 14px', borderRadius: 16, cursor: 'pointer' }}
+      style={optionRowStyle}
     >
-      <span style={{ width: 42, height: 42, borderRadius: 12, background: tintColor, display: 'grid', placeItems: 'center', flex: 'none' }}>
+      <span className={styles.tile} style={{ background: tintColor }}>
         <SzIcon icon={icon} size={22} color={color} />
       </span>
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <span style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{title}</span>
-        <span style={{ fontSize: sp(12), color: cssVar.textTertiary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+      <span className={styles.texts}>
+        <span className={styles.title}>{title}</span>
+        <span className={styles.subtitle}>
           {subtitle}
         </span>
       </span>

@@ -2,7 +2,6 @@ import { useQuery } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { usePage, useRootNavigator } from '../../../core/router/page_context';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { ToastUtil } from '../../../core/widgets/toast';
@@ -12,6 +11,7 @@ import type { NovelFormPayload } from '../domain/novel_form_rules';
 import { NovelForm } from './novel_form';
 import { refusalOf } from '../../../core/constants/refusals';
 import { useUnsavedChangesGuard } from '../../../core/widgets/unsaved_changes_guard';
+import styles from './edit_novel_page.module.css';
 
 const TAG = 'EditNovelPage';
 
@@ -97,7 +97,7 @@ export function EditNovelPage({ novelId }: { novelId: string }) {
 
 function Message({ text }: { text: string }) {
   return (
-    <div data-testid="edit-novel-message" style={{ flex: 1, display: 'grid', placeItems: 'center', fontSize: sp(14), color: cssVar.textTertiary }}>
+    <div data-testid="edit-novel-message" className={styles.message}>
       {text}
     </div>
   );

@@ -4,14 +4,14 @@ import iconBrush from '@iconify-icons/ic/outline-brush';
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import iconClose from '@iconify-icons/ic/round-close';
 import { useState, type ReactNode } from 'react';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
-import { tint } from '../../../core/theme/color_mix';
 import { categoriesForAudience, genreText, writingStyles } from '../domain/genre_catalogue';
+import styles from './form_pickers.module.css';
 
 export function pickGenre(audience: string, genre: string): Promise<string | undefined> {
   return showSzBottomSheet<string>(currentTranslations().novelForm.genrePickerTitle, <GenrePickerSheet audience={audience} genre={genre} />, {
@@ -41,27 +41,16 @@ function TagsDialogBody({ onChange }: { onChange: (v: string) => void }) {
   const [value, setValue] = useState('');
   return (
     <div>
-      <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginBottom: 12 }}>{t.novelForm.tagsDialogHint}</div>
+      <div className={styles.tagsHint}>{t.novelForm.tagsDialogHint}</div>
       <input
         data-testid="tags-input"
-        className="sz-form-input"
+        className={`sz-form-input ${styles.tagsInput}`}
         maxLength={60}
         placeholder={t.novelForm.tagsDialogInputHint}
         value={value}
         onChange={(e) => {
           setValue(e.target.value);
           onChange(e.target.value);
-        }}
-        style={{
-          width: '100%',
-          boxSizing: 'border-box',
-          padding: '10px 12px',
-          borderRadius: 10,
-          border: `1px solid ${cssVar.dividerStrong}`,
-          background: cssVar.surfaceAlt,
-          color: cssVar.textPrimary,
-          fontSize: sp(14),
-          outline: 'none',
         }}
       />
     </div>
@@ -70,28 +59,14 @@ function TagsDialogBody({ onChange }: { onChange: (v: string) => void }) {
 
 function SelectedHeader({ icon, label, value, empty, onClear }: { icon: SzIconData; label: string; value: string | null; empty: string; onClear?: () => void }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px', minHeight: 28 }}>
+    <div className={styles.header}>
       <SzIcon icon={icon} size={16} color={cssVar.accent} />
-      <span style={{ fontSize: sp(12), letterSpacing: 0.3, color: cssVar.textSecondary, flex: 'none' }}>{label}</span>
+      <span className={styles.headerLabel}>{label}</span>
       {value ? (
         <span
           data-testid="picker-selected"
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 4,
-            minWidth: 0,
-            padding: '3px 10px',
-            borderRadius: onClear ? 18 : 12,
-            background: tint(cssVar.accent, 12),
-            border: `1px solid ${cssVar.accent}`,
-            color: cssVar.accent,
-            fontSize: sp(12),
-            fontWeight: 600,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
+          data-clearable={onClear ? 'true' : undefined}
+          className={styles.selected}
         >
           {value}
           {onClear ? (
@@ -100,21 +75,21 @@ function SelectedHeader({ icon, label, value, empty, onClear }: { icon: SzIconDa
               aria-label="clear"
               data-testid="picker-clear"
               onClick={onClear}
-              style={{ border: 'none', background: 'none', padding: 0, color: cssVar.accent, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+              className={styles.clear}
             >
               <SzIcon icon={iconClose} size={14} />
             </button>
           ) : null}
         </span>
       ) : (
-        <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{empty}</span>
+        <span className={styles.empty}>{empty}</span>
       )}
     </div>
   );
 }
 
 function Centered({ children }: { children: ReactNode }) {
-  return <div style={{ flex: 1, display: 'grid', placeItems: 'center', fontSize: sp(13), color: cssVar.textTertiary, padding: 24 }}>{children}</div>;
+  return <div className={styles.centered}>{children}</div>;
 }
 
 function GenrePickerSheet({ audience, genre }: { audience: string; genre: string }) {
@@ -125,14 +100,14 @@ function GenrePickerSheet({ audience, genre }: { audience: string; genre: string
   const selected = genre.trim() || null;
   const cat = categories[index < categories.length ? index : 0];
   return (
-    <div data-testid="genre-picker" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <div data-testid="genre-picker" className={styles.genrePicker}>
       <SelectedHeader icon={iconBookmark} label={t.novelForm.genreSelected} value={selected} empty={t.novelForm.genreNotSelected} />
-      <div style={{ height: 1, background: cssVar.divider }} />
+      <div className={styles.line} />
       {categories.length === 0 ? (
         <Centered>{t.novelForm.genreNoCategory}</Centered>
       ) : (
-        <div style={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <div style={{ width: 120, flex: 'none', overflowY: 'auto', padding: '6px 0', display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <div className={styles.genreBody}>
+          <div className={styles.categories}>
             {categories.map((c, i) => {
               const on = c === cat;
               return (
@@ -141,29 +116,16 @@ function GenrePickerSheet({ audience, genre }: { audience: string; genre: string
                   type="button"
                   data-testid={`genre-category-${c.name}`}
                   onClick={() => setIndex(i)}
-                  style={{
-                    textAlign: 'left',
-                    padding: '10px 12px',
-                    border: 'none',
-                    borderLeft: `3px solid ${on ? cssVar.accent : 'transparent'}`,
-                    background: on ? cssVar.surfaceAlt : 'transparent',
-                    color: on ? cssVar.textPrimary : cssVar.textSecondary,
-                    fontWeight: on ? 600 : 400,
-                    fontSize: sp(13),
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    cursor: 'pointer',
-                    transition: 'background 120ms',
-                  }}
+                  data-current={on}
+                  className={styles.category}
                 >
                   {c.name}
                 </button>
               );
             })}
           </div>
-          <div style={{ width: 1, background: cssVar.divider }} />
-          <div style={{ flex: 1, minWidth: 0, overflowY: 'auto', padding: '8px 12px', display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <div className={styles.column} />
+          <div className={styles.subs}>
             {cat.subs.length === 0 ? (
               <Centered>{t.novelForm.genreSubEmpty}</Centered>
             ) : (
@@ -173,20 +135,10 @@ function GenrePickerSheet({ audience, genre }: { audience: string; genre: string
                   type="button"
                   data-testid={`genre-sub-${sub}`}
                   onClick={() => modal.close(genreText(cat.name, sub))}
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 4,
-                    padding: '10px 12px',
-                    borderRadius: 10,
-                    border: `1px solid ${cssVar.divider}`,
-                    background: cssVar.surfaceAlt,
-                    textAlign: 'left',
-                    cursor: 'pointer',
-                  }}
+                  className={styles.sub}
                 >
-                  <span style={{ fontSize: sp(11), color: cssVar.textTertiary, flex: 'none' }}>{cat.name} / </span>
-                  <span style={{ flex: 1, minWidth: 0, fontSize: sp(14), color: cssVar.textPrimary, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                  <span className={styles.subCategory}>{cat.name} / </span>
+                  <span className={styles.subName}>
                     {sub}
                   </span>
                   <SzIcon icon={iconChevron} size={16} color={cssVar.textTertiary} />
@@ -208,19 +160,8 @@ export function RadioChip({ label, selected, onTap, minWidth, testId }: { label:
       aria-pressed={selected}
       data-testid={testId}
       onClick={onTap}
-      style={{
-        height: 36,
-        minWidth,
-        padding: '0 14px',
-        borderRadius: 18,
-        border: selected ? `1.5px solid ${cssVar.accent}` : `1px solid ${cssVar.dividerStrong}`,
-        background: selected ? tint(cssVar.accent, 12) : cssVar.surfaceAlt,
-        color: selected ? cssVar.accent : cssVar.textSecondary,
-        fontWeight: selected ? 600 : 500,
-        fontSize: sp(13),
-        cursor: 'pointer',
-        transition: 'all 150ms',
-      }}
+      className={styles.chip}
+      style={{ minWidth }}
     >
       {label}
     </button>
@@ -232,7 +173,7 @@ function StylePickerSheet({ style }: { style: string }) {
   const modal = useSzModal();
   const [selected, setSelected] = useState<string | null>(style.trim() || null);
   return (
-    <div data-testid="style-picker" style={{ paddingBottom: 20 }}>
+    <div data-testid="style-picker" className={styles.stylePicker}>
       <SelectedHeader
         icon={iconBrush}
         label={t.novelForm.styleSelected}
@@ -240,8 +181,8 @@ function StylePickerSheet({ style }: { style: string }) {
         empty={t.novelForm.styleNotSelected}
         onClear={() => setSelected(null)}
       />
-      <div style={{ height: 1, background: cssVar.divider }} />
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, padding: 16 }}>
+      <div className={styles.line} />
+      <div className={styles.styles}>
         {writingStyles.map((s) => (
           <RadioChip
             key={s}

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AlbumConfig } from '../../../album/album/domain/album_config';
 import { mediaLocalUrl } from '../../../album/album/domain/media_urls';
 import { SelectAlbumType } from '../../../album/album/domain/select_album_type';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
@@ -18,7 +18,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { TAG_BACKGROUNDS } from '../../../core/theme/works_palette';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { coverUrl } from '../../../core/widgets/works_ui';
-import { accentGradient, argb, tint } from '../../../core/theme/color_mix';
+import { argb, tint } from '../../../core/theme/color_mix';
 import { audienceOptions, genrePickerEnabled } from '../domain/genre_catalogue';
 import {
   buildPayload,
@@ -33,6 +33,7 @@ import {
 } from '../domain/novel_form_rules';
 import { askTags, pickGenre, pickStyle, RadioChip } from './form_pickers';
 import { CreatePorts } from './create_ports';
+import styles from './novel_form.module.css';
 
 const TAG = 'NovelForm';
 
@@ -141,10 +142,10 @@ export function NovelForm({
   }
 
   return (
-    <div data-testid="novel-form" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="novel-form" className={styles.form}>
       <style>{FORM_CSS}</style>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '20px 16px 24px' }}>
-        <div style={{ display: 'flex', justifyContent: 'center', marginBottom: 20 }}>
+      <div className={styles.scroll}>
+        <div className={styles.coverRow}>
           <CoverPicker url={previewUrl} onTap={() => void pickCover()} />
         </div>
         <Field label={t.novelForm.fieldName} required>
@@ -157,7 +158,7 @@ export function NovelForm({
           />
         </Field>
         <Field label={t.novelForm.fieldAudience}>
-          <div style={{ display: 'grid', gridTemplateColumns: `repeat(${audienceOptions.length}, 1fr)`, gap: 10 }}>
+          <div className={styles.audiences}>
             {audienceOptions.map((a) => (
               <RadioChip key={a} label={a} testId={`audience-${a}`} selected={values.audience === a} onTap={() => set({ audience: a })} />
             ))}
@@ -213,30 +214,16 @@ export function NovelForm({
 
 function Field({ label, required, note, children }: { label: string; required?: boolean; note?: string; children: ReactNode }) {
   return (
-    <div style={{ marginBottom: 20 }}>
-      <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, marginBottom: 8 }}>
-        <span style={{ fontSize: sp(13), fontWeight: 500, color: cssVar.textSecondary }}>{label}</span>
-        {required ? <span style={{ color: cssVar.danger, fontSize: sp(13) }}>*</span> : null}
+    <div className={styles.field}>
+      <div className={styles.fieldHead}>
+        <span className={styles.fieldLabel}>{label}</span>
+        {required ? <span className={styles.required}>*</span> : null}
       </div>
-      {note ? <div style={{ marginTop: -4, marginBottom: 8, fontSize: sp(11), color: cssVar.textTertiary }}>{note}</div> : null}
+      {note ? <div className={styles.note}>{note}</div> : null}
       {children}
     </div>
   );
 }
-
-const inputBase = {
-  width: '100%',
-  boxSizing: 'border-box' as const,
-  borderRadius: 12,
-  border: `1px solid ${cssVar.dividerStrong}`,
-  background: cssVar.surfaceAlt,
-  color: cssVar.textPrimary,
-  caretColor: cssVar.accent,
-  fontSize: sp(14),
-  lineHeight: 1.5,
-  outline: 'none',
-  fontFamily: 'inherit',
-};
 
 function TextInput({
   value,
@@ -254,7 +241,7 @@ function TextInput({
   testId: string;
 }) {
   const counter = (
-    <div style={{ textAlign: 'right', fontSize: sp(11), color: cssVar.textTertiary, marginTop: 4 }}>
+    <div className={styles.counter}>
       {value.length}/{maxLength}
     </div>
   );
@@ -262,14 +249,14 @@ function TextInput({
     return (
       <div>
         <textarea
-          className="sz-form-input"
+          className={`sz-form-input ${styles.input} ${styles.area}`}
           data-testid={testId}
           value={value}
           maxLength={maxLength}
           rows={lines[0]}
           placeholder={hint}
           onChange={(e) => onChange(e.target.value)}
-          style={{ ...inputBase, padding: '12px 14px', resize: 'none', maxHeight: `${lines[1] * 1.5 + 1.6}em` }}
+          style={{ maxHeight: `${lines[1] * 1.5 + 1.6}em` }}
         />
         {counter}
       </div>
@@ -277,14 +264,13 @@ function TextInput({
   return (
     <div>
       <input
-        className="sz-form-input"
+        className={`sz-form-input ${styles.input} ${styles.singleLine}`}
         data-testid={testId}
         type="text"
         value={value}
         maxLength={maxLength}
         placeholder={hint}
         onChange={(e) => onChange(e.target.value)}
-        style={{ ...inputBase, height: 48, padding: '0 14px' }}
       />
       {counter}
     </div>
@@ -307,24 +293,23 @@ function GenreInput({
   testId: string;
 }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: 48, borderRadius: 12, border: `1px solid ${cssVar.dividerStrong}`, background: cssVar.surfaceAlt, overflow: 'hidden' }}>
+    <div className={styles.pickBox}>
       <input
         data-testid={testId}
         type="text"
         value={value}
         placeholder={hint}
         onChange={(e) => onChange(e.target.value)}
-        className="sz-form-input"
-        style={{ ...inputBase, border: 'none', background: 'transparent', height: '100%', padding: '0 14px', flex: 1, minWidth: 0 }}
+        className={`sz-form-input ${styles.input} ${styles.pickInput}`}
       />
       {onPick ? (
         <>
-          <span style={{ width: 1, height: 24, background: cssVar.dividerStrong }} />
+          <span className={styles.pickDivider} />
           <button
             type="button"
             data-testid={`${testId}-pick`}
             onClick={onPick}
-            style={{ width: 48, height: 48, flex: 'none', border: 'none', background: 'none', color: cssVar.accent, display: 'grid', placeItems: 'center', cursor: 'pointer' }}
+            className={styles.pickButton}
           >
             <SzIcon icon={icon} size={18} />
           </button>
@@ -352,23 +337,24 @@ function tagColors(index: number): { bg: string; fg: string } {
 function TagsField({ tags, onAdd, onRemove }: { tags: readonly string[]; onAdd: () => void; onRemove: (t: string) => void }) {
   const add = tagColors(tags.length % 5);
   return (
-    <div data-testid="form-tags" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 }}>
+    <div data-testid="form-tags" className={styles.tags}>
       {tags.map((tag, i) => {
         const c = tagColors(tagPaletteIndex(tag));
         return (
           <span
             key={`${tag}-${i}`}
             data-testid="form-tag"
-            style={{ display: 'inline-flex', alignItems: 'center', gap: 4, padding: '5px 6px 5px 12px', borderRadius: 16, background: c.bg, color: c.fg, fontSize: sp(12), fontWeight: 500 }}
+            className={styles.tag}
+            style={{ background: c.bg, color: c.fg }}
           >
             {tag}
             <button
               type="button"
               aria-label={tag}
               data-testid="form-tag-remove"
-              className="sz-hit"
+              className={`sz-hit ${styles.tagRemove}`}
               onClick={() => onRemove(tag)}
-              style={{ width: 18, height: 18, borderRadius: '50%', border: 'none', background: tint(c.fg, 18), color: c.fg, display: 'grid', placeItems: 'center', padding: 0, cursor: 'pointer' }}
+              style={{ background: tint(c.fg, 18), color: c.fg }}
             >
               <SzIcon icon={iconClose} size={12} />
             </button>
@@ -378,9 +364,9 @@ function TagsField({ tags, onAdd, onRemove }: { tags: readonly string[]; onAdd: 
       <button
         type="button"
         data-testid="form-tags-add"
-        className="sz-hit"
+        className={`sz-hit ${styles.tagAdd}`}
         onClick={onAdd}
-        style={{ width: 26, height: 26, borderRadius: '50%', border: 'none', background: add.bg, color: add.fg, display: 'grid', placeItems: 'center', padding: 0, cursor: 'pointer' }}
+        style={{ background: add.bg, color: add.fg }}
       >
         <SzIcon icon={iconAdd} size={16} />
       </button>
@@ -397,14 +383,14 @@ function CoverPicker({ url, onTap }: { url: string | null; onTap: () => void }) 
       type="button"
       data-testid="form-cover"
       onClick={onTap}
-      style={{ width: 96, height: 128, borderRadius: 8, overflow: 'hidden', padding: 0, border: `1px solid ${cssVar.dividerStrong}`, background: cssVar.surfaceAlt, cursor: 'pointer' }}
+      className={styles.cover}
     >
       {showImage ? (
-        <img src={url} alt="" data-testid="form-cover-image" onError={() => setFailed(url)} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        <img src={url} alt="" data-testid="form-cover-image" onError={() => setFailed(url)} className={styles.coverImage} />
       ) : (
-        <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 8, height: '100%', color: cssVar.textTertiary }}>
+        <span className={styles.coverEmpty}>
           <SzIcon icon={iconAddPhoto} size={26} />
-          <span style={{ fontSize: sp(12) }}>{t.novelForm.coverPick}</span>
+          <span className={styles.coverLabel}>{t.novelForm.coverPick}</span>
         </span>
       )}
     </button>
@@ -416,26 +402,13 @@ function SubmitBar({ label, submitting, onTap }: { label: string; submitting: bo
   const fg = dark ? cssVar.onAccent : fixedColors.white;
   const enabled = !!onTap && !submitting;
   return (
-    <div style={{ flex: 'none', padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))', borderTop: `1px solid ${cssVar.divider}`, background: cssVar.background }}>
+    <div className={styles.submitBar}>
       <button
         type="button"
         data-testid="form-submit"
         disabled={!enabled}
         onClick={onTap}
-        style={{
-          width: '100%',
-          height: 48,
-          borderRadius: 14,
-          border: 'none',
-          background: accentGradient,
-          color: fg,
-          opacity: enabled ? 1 : 0.5,
-          fontSize: sp(15),
-          fontWeight: 600,
-          display: 'grid',
-          placeItems: 'center',
-          cursor: enabled ? 'pointer' : 'default',
-        }}
+        className={styles.submit}
       >
         {submitting ? <SzSpinner size={18} stroke={2} color={fg} /> : label}
       </button>

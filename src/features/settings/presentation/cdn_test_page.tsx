@@ -1,6 +1,6 @@
 import iconBroken from '@iconify-icons/ic/outline-broken-image';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
@@ -11,6 +11,10 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { failureText } from '../../../l10n/message_values';
 import type { CdnCaseId, CdnCaseSpec } from '../domain/cdn_test';
+import styles from './cdn_test_page.module.css';
+
+// The kit's field, in the smaller type an address wants.
+const urlFieldStyle: CSSProperties = { ...fieldStyle, fontSize: sp(12) };
 
 interface CdnCase {
   readonly spec: CdnCaseSpec;
@@ -96,52 +100,28 @@ export function CdnTestPage() {
       <SzAppBar title={t.devTest.cdnTest} />
       <FieldStyles />
       <BodyColumn>
-        <div style={{ padding: '12px 16px 0' }}>
-          <label style={{ display: 'block', fontSize: sp(12), color: cssVar.textTertiary, marginBottom: 6 }}>
-            {t.devTest.cdnUrlLabel}
-          </label>
+        <div className={styles.form}>
+          <label className={styles.label}>{t.devTest.cdnUrlLabel}</label>
           <textarea
             className="sz-form-field"
             data-testid="cdn-url"
             rows={2}
             value={url ?? ''}
             onChange={(e) => setUrl(e.currentTarget.value)}
-            style={{ ...fieldStyle, fontSize: sp(12) }}
+            style={urlFieldStyle}
           />
           <button
             type="button"
             data-testid="cdn-run"
-            className="sz-kit-pressable"
+            className={`sz-kit-pressable ${styles.run}`}
             disabled={running}
             onClick={() => void runAll()}
-            style={{
-              marginTop: 10,
-              width: '100%',
-              height: 44,
-              borderRadius: 12,
-              border: 'none',
-              background: cssVar.accent,
-              color: cssVar.onAccent,
-              fontSize: sp(14),
-              fontWeight: 600,
-              fontFamily: 'inherit',
-              opacity: running ? 0.6 : 1,
-            }}
           >
             {running ? t.devTest.cdnRunning : t.devTest.cdnRunAll}
           </button>
         </div>
-        <div style={{ height: 8 }} />
-        <div
-          style={{
-            flex: 1,
-            overflowY: 'auto',
-            padding: 16,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 12,
-          }}
-        >
+        <div className={styles.gap} />
+        <div className={styles.cases}>
           {cases.map((c, i) => (
             <CaseCard key={`${runCount}-${i}`} label={labels[c.spec.id]} c={c} />
           ))}
@@ -154,61 +134,41 @@ export function CdnTestPage() {
 function CaseCard({ label, c }: { label: string; c: CdnCase }) {
   const t = useT();
   const ok = c.status !== null && c.status >= 200 && c.status <= 299;
-  let status: { text: string; color: string; weight: number };
-  if (c.loading) status = { text: t.devTest.cdnLoading, color: cssVar.textTertiary, weight: 400 };
-  else if (c.error) status = { text: c.error, color: cssVar.danger, weight: 400 };
-  else if (c.status === null) status = { text: t.devTest.cdnNotRun, color: cssVar.textTertiary, weight: 400 };
+  // the tone picks the status line's colour and weight in the style sheet
+  let status: { text: string; tone: 'muted' | 'danger' | 'success' | 'failed' };
+  if (c.loading) status = { text: t.devTest.cdnLoading, tone: 'muted' };
+  else if (c.error) status = { text: c.error, tone: 'danger' };
+  else if (c.status === null) status = { text: t.devTest.cdnNotRun, tone: 'muted' };
   else
     status = {
       text: `HTTP ${c.status} · ${c.contentType || '-'} · ${c.bytes ?? 0} bytes`,
-      color: ok ? cssVar.success : cssVar.danger,
-      weight: 500,
+      tone: ok ? 'success' : 'failed',
     };
   return (
     <div
       data-testid="cdn-case"
       data-case={c.spec.id}
       data-state={c.loading ? 'loading' : c.status !== null || c.error ? 'done' : 'idle'}
-      style={{
-        display: 'flex',
-        gap: 12,
-        padding: 12,
-        borderRadius: 14,
-        border: `1px solid ${cssVar.divider}`,
-        background: cssVar.surface,
-      }}
+      className={styles.case}
     >
-      <div
-        style={{
-          width: 56,
-          height: 56,
-          flex: 'none',
-          borderRadius: 8,
-          overflow: 'hidden',
-          background: cssVar.surfaceAlt,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
+      <div className={styles.picture}>
         {c.image ? (
-          <img src={c.image} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+          <img src={c.image} alt="" className={styles.image} />
         ) : c.status !== null || c.error ? (
           <SzIcon icon={iconBroken} size={22} color={cssVar.textTertiary} />
         ) : null}
       </div>
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-        <div style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textPrimary }}>{label}</div>
-        <div
-          data-testid="cdn-case-referer"
-          style={{ fontSize: sp(11), color: cssVar.textTertiary, wordBreak: 'break-all' }}
-        >
+      <div className={styles.texts}>
+        <div className={styles.name}>{label}</div>
+        <div data-testid="cdn-case-referer" className={styles.referer}>
           {t.devTest.cdnRefererPrefix}
           {c.spec.referer ?? t.devTest.cdnNoReferer}
         </div>
         <div
           data-testid="cdn-case-status"
           data-ok={ok ? 'true' : undefined}
-          style={{ fontSize: sp(12), color: status.color, fontWeight: status.weight, wordBreak: 'break-all' }}
+          data-tone={status.tone}
+          className={styles.status}
         >
           {status.text}
         </div>

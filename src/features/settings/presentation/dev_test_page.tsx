@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { CdnTestRoute, WhatsNewRoute } from '../../../core/router/routes';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { KitDemoPage } from '../../../core/widgets/kit_demo_page';
@@ -13,8 +12,12 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { failureText } from '../../../l10n/message_values';
 import { SettingsPagePorts } from './settings_page_ports';
+import styles from './dev_test_page.module.css';
 
 const TAG = 'DevTestPage';
+
+// The kit card draws its padding inline: a class could not widen it.
+const CARD_PADDING = { padding: '14px 16px' } as const;
 
 type Section = 'tests' | 'album' | 'kit';
 
@@ -93,29 +96,12 @@ function DevTests() {
   return (
     <PageColumn testId="dev-test-page">
       <SzAppBar title={d.title} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
-        <div
-          style={{
-            padding: 16,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 12,
-            maxWidth: 720,
-            margin: '0 auto',
-            boxSizing: 'border-box',
-          }}
-        >
+      <div className={styles.scroll}>
+        <div className={styles.list}>
           {items.map((item) => (
-            <TappableCard
-              key={item.id}
-              testId={`dev-test-${item.id}`}
-              onTap={item.run}
-              style={{ padding: '14px 16px' }}
-            >
-              <div style={{ fontSize: sp(14), fontWeight: 500, color: cssVar.textPrimary }}>{item.title}</div>
-              <div style={{ marginTop: 4, fontSize: sp(11), lineHeight: 1.5, color: cssVar.textTertiary }}>
-                {item.subtitle}
-              </div>
+            <TappableCard key={item.id} testId={`dev-test-${item.id}`} onTap={item.run} style={CARD_PADDING}>
+              <div className={styles.title}>{item.title}</div>
+              <div className={styles.subtitle}>{item.subtitle}</div>
             </TappableCard>
           ))}
         </div>

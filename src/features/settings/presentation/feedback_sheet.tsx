@@ -1,12 +1,11 @@
 import iconImage from '@iconify-icons/ic/outline-image';
 import iconAdd from '@iconify-icons/ic/round-add';
 import iconClose from '@iconify-icons/ic/round-close';
-import { useRef, useState } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { mediaLocalUrl } from '../../../album/album/domain/media_urls';
 import type { MediaInfo } from '../../../album/album/domain/media_info';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { tint } from '../../../core/theme/color_mix';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -25,23 +24,26 @@ import {
   type FeedbackCategory,
 } from '../domain/feedback';
 import { SettingsPagePorts } from './settings_page_ports';
+import styles from './feedback_sheet.module.css';
 
 const TAG = 'FeedbackSheet';
 
+// The kit's field with this sheet's padding (and the description's height limits).
+const CONTACT_FIELD: CSSProperties = { ...fieldStyle, padding: 12 };
+const DESCRIPTION_FIELD: CSSProperties = { ...CONTACT_FIELD, minHeight: 110, maxHeight: 200 };
+
 function FieldLabel({ text, aside }: { text: string; aside?: string }) {
   return (
-    <div
-      style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', marginBottom: 10 }}
-    >
-      <span style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary }}>{text}</span>
-      {aside ? <span style={{ fontSize: sp(11), color: cssVar.textTertiary }}>{aside}</span> : null}
+    <div className={styles.labelRow}>
+      <span className={styles.label}>{text}</span>
+      {aside ? <span className={styles.aside}>{aside}</span> : null}
     </div>
   );
 }
 
 function Counter({ n, max }: { n: number; max: number }) {
   return (
-    <div style={{ textAlign: 'right', fontSize: sp(11), color: cssVar.textTertiary, marginTop: 4 }}>
+    <div className={styles.counter}>
       {n}/{max}
     </div>
   );
@@ -134,9 +136,9 @@ export function FeedbackSheet() {
   };
 
   return (
-    <div data-testid="feedback-sheet" style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="feedback-sheet" className={styles.sheet}>
       <FieldStyles />
-      <div style={{ flex: 1, overflowY: 'auto', padding: '16px 20px 20px' }}>
+      <div className={styles.scroll}>
         <FieldLabel text={t.feedback.categoryLabel} />
         <SzChipGroupEnum<FeedbackCategory>
           label={t.feedback.categoryLabel}
@@ -148,7 +150,7 @@ export function FeedbackSheet() {
           value={category}
           onChanged={setCategory}
         />
-        <div style={{ height: 20 }} />
+        <div className={styles.gap20} />
         <FieldLabel text={t.feedback.descriptionLabel} />
         <textarea
           className="sz-form-field"
@@ -158,35 +160,17 @@ export function FeedbackSheet() {
           placeholder={t.feedback.descriptionHint}
           value={description}
           onChange={(e) => setDescription(e.currentTarget.value.slice(0, FEEDBACK_DESCRIPTION_MAX))}
-          style={{ ...fieldStyle, padding: 12, minHeight: 110, maxHeight: 200 }}
+          style={DESCRIPTION_FIELD}
         />
         <Counter n={description.length} max={FEEDBACK_DESCRIPTION_MAX} />
-        <div style={{ height: 16 }} />
+        <div className={styles.gap16} />
         <FieldLabel text={t.feedback.screenshotLabel} aside={limitHint} />
-        <div data-testid="feedback-screenshots" style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+        <div data-testid="feedback-screenshots" className={styles.screenshots}>
           {screenshots.map((s, i) => (
-            <div
-              key={`${s.filePath}-${i}`}
-              data-testid="feedback-screenshot"
-              style={{ position: 'relative', width: 64, height: 64 }}
-            >
-              <div
-                style={{
-                  width: 64,
-                  height: 64,
-                  borderRadius: 10,
-                  overflow: 'hidden',
-                  background: cssVar.surfaceAlt,
-                  display: 'grid',
-                  placeItems: 'center',
-                }}
-              >
+            <div key={`${s.filePath}-${i}`} data-testid="feedback-screenshot" className={styles.screenshot}>
+              <div className={styles.thumb}>
                 {s.filePath ? (
-                  <img
-                    src={s.url ?? mediaLocalUrl(s.filePath)}
-                    alt=""
-                    style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-                  />
+                  <img src={s.url ?? mediaLocalUrl(s.filePath)} alt="" className={styles.thumbImage} />
                 ) : (
                   <SzIcon icon={iconImage} size={22} color={cssVar.textTertiary} />
                 )}
@@ -196,19 +180,7 @@ export function FeedbackSheet() {
                 aria-label={t.feedback.removeScreenshot}
                 data-testid="feedback-screenshot-remove"
                 onClick={() => setScreenshots((now) => now.filter((_, j) => j !== i))}
-                style={{
-                  position: 'absolute',
-                  top: -4,
-                  right: -4,
-                  width: 18,
-                  height: 18,
-                  padding: 0,
-                  borderRadius: 9,
-                  border: 'none',
-                  background: tint(fixedColors.black, 62),
-                  display: 'grid',
-                  placeItems: 'center',
-                }}
+                className={styles.remove}
               >
                 <SzIcon icon={iconClose} size={12} color={fixedColors.white} />
               </button>
@@ -219,23 +191,14 @@ export function FeedbackSheet() {
               type="button"
               aria-label={t.feedback.pickImage}
               data-testid="feedback-add-screenshot"
-              className="sz-kit-pressable"
+              className={`sz-kit-pressable ${styles.add}`}
               onClick={() => void pickScreenshots()}
-              style={{
-                width: 64,
-                height: 64,
-                borderRadius: 10,
-                border: `1px dashed ${cssVar.dividerStrong}`,
-                background: cssVar.surfaceHigh,
-                display: 'grid',
-                placeItems: 'center',
-              }}
             >
               <SzIcon icon={iconAdd} size={24} color={cssVar.textTertiary} />
             </button>
           ) : null}
         </div>
-        <div style={{ height: 20 }} />
+        <div className={styles.gap20} />
         <FieldLabel text={t.feedback.contactLabel} />
         <input
           className="sz-form-field"
@@ -244,11 +207,11 @@ export function FeedbackSheet() {
           placeholder={t.feedback.contactHint}
           value={contact}
           onChange={(e) => setContact(e.currentTarget.value.slice(0, FEEDBACK_CONTACT_MAX))}
-          style={{ ...fieldStyle, padding: 12 }}
+          style={CONTACT_FIELD}
         />
         <Counter n={contact.length} max={FEEDBACK_CONTACT_MAX} />
       </div>
-      <div style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
+      <div className={styles.bottom}>
         <SubmitBar
           label={t.feedback.submit}
           busy={submitting}

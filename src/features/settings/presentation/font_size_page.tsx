@@ -1,8 +1,5 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { FONT_LEVELS, type FontLevel } from '../../../core/constants/font_level';
-import { tint } from '../../../core/theme/color_mix';
-import { cssVar } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { PageColumn, BodyColumn } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -10,10 +7,10 @@ import { stopAt } from '../domain/font_seekbar';
 import { useDisplaySettings, useDisplaySettingSetters } from '../../../core/rpc/display_settings';
 import { fontLevelLabel } from './settings_labels';
 import { SectionLabel } from './settings_widgets';
+import styles from './font_size_page.module.css';
 
 /** The preview's body size of each level, in px, drawn unscaled. */
 const PREVIEW_SIZES = [14, 16, 18, 21] as const;
-const EASE = 'cubic-bezier(0, 0, 0.2, 1)';
 
 /**
  * The text size: a four-stop slider with a reading preview that follows the finger. The level is
@@ -39,28 +36,20 @@ export function FontSizePage() {
 
   return (
     <PageColumn testId="font-settings-page">
-      <SzAppBar title={<span style={{ fontSize: 22 }}>{t.fontSize.title}</span>} />
+      <SzAppBar title={<span className={styles.title}>{t.fontSize.title}</span>} />
       <BodyColumn>
-        <div style={{ flex: 1, overflowY: 'auto', padding: '16px 16px 8px' }}>
+        <div className={styles.previewArea}>
           <SectionLabel text={t.fontSize.sectionPreview} px />
-          <div style={{ height: 10 }} />
+          <div className={styles.gap10} />
           <PreviewCard size={PREVIEW_SIZES[shown]} />
         </div>
-        <div style={{ padding: '8px 16px calc(16px + env(safe-area-inset-bottom))' }}>
+        <div className={styles.pickArea}>
           <SectionLabel text={t.fontSize.sectionPick} px />
-          <div style={{ height: 10 }} />
-          <div
-            data-testid="font-seekbar-card"
-            style={{
-              background: cssVar.surface,
-              border: `1px solid ${cssVar.divider}`,
-              borderRadius: 16,
-              padding: '14px 16px 12px',
-            }}
-          >
+          <div className={styles.gap10} />
+          <div data-testid="font-seekbar-card" className={styles.card}>
             <FontSizeSeekbar value={shown} onPreview={preview} onCommit={commit} />
-            <div style={{ height: 14 }} />
-            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)' }}>
+            <div className={styles.gap14} />
+            <div className={styles.levels}>
               {FONT_LEVELS.map((level, i) => (
                 <button
                   key={level}
@@ -68,16 +57,7 @@ export function FontSizePage() {
                   data-testid={`font-level-${level}`}
                   data-shown={i === shown ? 'true' : undefined}
                   onClick={() => commit(i)}
-                  style={{
-                    border: 'none',
-                    background: 'transparent',
-                    padding: '4px 0',
-                    fontFamily: 'inherit',
-                    fontWeight: 600,
-                    fontSize: i === shown ? 16 : 14,
-                    color: i === shown ? cssVar.accent : cssVar.textTertiary,
-                    transition: `font-size 250ms ${EASE}, color 250ms ${EASE}`,
-                  }}
+                  className={styles.level}
                 >
                   {fontLevelLabel(t, level)}
                 </button>
@@ -92,39 +72,20 @@ export function FontSizePage() {
 
 function PreviewCard({ size }: { size: number }) {
   const t = useT();
-  const body = {
-    margin: '10px 0 0',
-    fontSize: size,
-    lineHeight: 1.85,
-    letterSpacing: 0.3,
-    color: cssVar.textBody,
-    transition: `font-size 250ms ${EASE}`,
-  } as const;
   return (
-    <div
-      data-testid="font-preview"
-      data-size={size}
-      style={{
-        background: cssVar.surface,
-        border: `1px solid ${cssVar.divider}`,
-        borderRadius: 16,
-        padding: '16px 18px 14px',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ width: 6, height: 6, borderRadius: 3, background: cssVar.accent }} />
-        <span style={{ fontSize: 15, fontWeight: 700, color: cssVar.textPrimary }}>
-          {t.fontSize.previewChapter}
-        </span>
+    <div data-testid="font-preview" data-size={size} className={styles.preview}>
+      <div className={styles.previewHead}>
+        <span className={styles.dot} />
+        <span className={styles.chapter}>{t.fontSize.previewChapter}</span>
       </div>
-      <p data-testid="font-preview-body" style={body}>
+      <p data-testid="font-preview-body" className={styles.body} style={{ fontSize: size }}>
         {t.fontSize.previewBody1}
       </p>
-      <p style={body}>{t.fontSize.previewBody2}</p>
-      <div style={{ height: 1, background: cssVar.divider, margin: '12px 0 10px' }} />
-      <div
-        style={{ display: 'flex', justifyContent: 'space-between', fontSize: 11, color: cssVar.textTertiary }}
-      >
+      <p className={styles.body} style={{ fontSize: size }}>
+        {t.fontSize.previewBody2}
+      </p>
+      <div className={styles.rule} />
+      <div className={styles.foot}>
         <span>{t.fontSize.previewBook}</span>
         <span>{t.fontSize.previewReadTime({ n: 5 })}</span>
       </div>
@@ -195,7 +156,6 @@ function FontSizeSeekbar({
     setDragIndex(-1);
     setDragging(false);
   };
-  const anim = dragging ? 'none' : `300ms ${EASE}`;
   const at = (i: number) => `calc(6px + (100% - 12px) * ${i} / 3)`;
 
   return (
@@ -208,6 +168,8 @@ function FontSizeSeekbar({
       aria-valuenow={v}
       data-testid="font-seekbar"
       data-value={v}
+      data-dragging={dragging}
+      className={styles.slider}
       onPointerDown={down}
       onPointerMove={move}
       onPointerUp={up}
@@ -217,66 +179,13 @@ function FontSizeSeekbar({
         if (e.key === 'ArrowRight' && v < 3) onCommit(v + 1);
         if (e.key === 'Enter') commit();
       }}
-      style={{ position: 'relative', height: 44, touchAction: 'none', cursor: 'pointer', outline: 'none' }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          top: 20,
-          left: 6,
-          right: 6,
-          height: 4,
-          borderRadius: 2,
-          background: cssVar.dividerStrong,
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          top: 20,
-          left: 6,
-          height: 4,
-          borderRadius: 2,
-          width: `calc((100% - 12px) * ${v} / 3)`,
-          background: `linear-gradient(to right, ${cssVar.accentDeep}, ${cssVar.accent})`,
-          transition: `width ${anim}`,
-        }}
-      />
+      <div className={styles.track} />
+      <div className={styles.fill} style={{ width: `calc((100% - 12px) * ${v} / 3)` }} />
       {[0, 1, 2, 3].map((i) => (
-        <span
-          key={i}
-          style={{
-            position: 'absolute',
-            top: 17,
-            left: at(i),
-            width: 10,
-            height: 10,
-            marginLeft: -5,
-            boxSizing: 'border-box',
-            borderRadius: 5,
-            background: i <= v ? cssVar.accent : cssVar.dividerStrong,
-            border: `2px solid ${cssVar.surface}`,
-            transition: `background ${anim}`,
-          }}
-        />
+        <span key={i} className={styles.stop} data-reached={i <= v} style={{ left: at(i) }} />
       ))}
-      <span
-        data-testid="font-seekbar-thumb"
-        style={{
-          position: 'absolute',
-          top: 10,
-          left: at(v),
-          width: 24,
-          height: 24,
-          marginLeft: -12,
-          boxSizing: 'border-box',
-          borderRadius: 12,
-          background: cssVar.accent,
-          border: `3px solid ${cssVar.background}`,
-          boxShadow: `0 2px 6px ${tint(fixedColors.black, 30)}`,
-          transition: `left ${anim}`,
-        }}
-      />
+      <span data-testid="font-seekbar-thumb" className={styles.thumb} style={{ left: at(v) }} />
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import iconGlobe from '@iconify-icons/ic/outline-language';
 import iconTranslate from '@iconify-icons/ic/outline-translate';
-import { cssVar } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import type { SzIconData } from '../../../core/widgets/kit_icons';
 import { PageColumn } from '../../../core/widgets/page_column';
@@ -9,6 +8,7 @@ import type { AppLocaleSetting } from '../../../core/constants/app_locale_settin
 import { useDisplaySettings, useDisplaySettingSetters } from '../../../core/rpc/display_settings';
 import { localeLabel } from './settings_labels';
 import { OptionRow, RowDivider, SettingsBody } from './settings_widgets';
+import styles from './language_settings_page.module.css';
 
 const OPTIONS: readonly { setting: AppLocaleSetting; icon: SzIconData }[] = [
   { setting: 'system', icon: iconGlobe },
@@ -24,18 +24,9 @@ export function LanguageSettingsPage() {
   return (
     <PageColumn testId="language-settings-page">
       <SzAppBar title={t.settings.languageLabel} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
+      <div className={styles.scroll}>
         <SettingsBody>
-          <div
-            role="radiogroup"
-            data-testid="language-options"
-            style={{
-              background: cssVar.surface,
-              border: `1px solid ${cssVar.divider}`,
-              borderRadius: 16,
-              overflow: 'hidden',
-            }}
-          >
+          <div role="radiogroup" data-testid="language-options" className={styles.card}>
             {OPTIONS.map((o, i) => (
               <div key={o.setting}>
                 {i > 0 ? <RowDivider /> : null}

@@ -41,6 +41,7 @@ import { useDisplaySettings, useDisplaySettingSetters, useWritingGoal } from '..
 import { FeedbackSheet } from './feedback_sheet';
 import { fontLevelLabel, localeLabel, themeModeLabel } from './settings_labels';
 import { SettingsBody, SettingsGroup, SettingsRow } from './settings_widgets';
+import styles from './settings_page.module.css';
 
 const TAG = 'SettingsPage';
 
@@ -110,11 +111,11 @@ export function SettingsPage() {
     }
   };
 
-  const gap = <div style={{ height: 20 }} />;
+  const gap = <div className={styles.gap} />;
   return (
     <PageColumn testId="settings-page">
       <SzAppBar title={t.settings.title} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
+      <div className={styles.scroll}>
         <SettingsBody testId="settings-body">
           <SettingsGroup>
             {[

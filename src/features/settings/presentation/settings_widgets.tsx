@@ -3,23 +3,14 @@ import iconCheck from '@iconify-icons/ic/round-check';
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import { Fragment, type ReactNode } from 'react';
 import { tint } from '../../../core/theme/color_mix';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import styles from './settings_widgets.module.css';
 
 /** A body column of a settings page: centred, at most 720 wide, scrolling with its page. */
 export function SettingsBody({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        padding: '16px 16px 32px',
-        width: '100%',
-        maxWidth: 720,
-        margin: '0 auto',
-        boxSizing: 'border-box',
-      }}
-    >
+    <div data-testid={testId} className={styles.body}>
       {children}
     </div>
   );
@@ -29,15 +20,7 @@ export function SettingsBody({ children, testId }: { children: ReactNode; testId
 export function SettingsGroup({ children, testId }: { children: ReactNode[]; testId?: string }) {
   const rows = children.filter((c) => c !== null && c !== undefined && c !== false);
   return (
-    <div
-      data-testid={testId}
-      style={{
-        background: cssVar.surface,
-        border: `1px solid ${cssVar.divider}`,
-        borderRadius: 16,
-        overflow: 'hidden',
-      }}
-    >
+    <div data-testid={testId} className={styles.group}>
       {rows.map((row, i) => (
         <Fragment key={i}>
           {i > 0 ? <RowDivider /> : null}
@@ -50,7 +33,7 @@ export function SettingsGroup({ children, testId }: { children: ReactNode[]; tes
 
 /** The thin line between two rows, starting after the row icons. */
 export function RowDivider() {
-  return <div style={{ height: 1, background: cssVar.divider, marginLeft: 60 }} />;
+  return <div className={styles.rowDivider} />;
 }
 
 function IconTile({ icon, tone }: { icon: SzIconData; tone: 'neutral' | 'danger' | 'accent' }) {
@@ -58,17 +41,7 @@ function IconTile({ icon, tone }: { icon: SzIconData; tone: 'neutral' | 'danger'
     tone === 'danger' ? cssVar.dangerSoft : tone === 'accent' ? tint(cssVar.accent, 18) : cssVar.surfaceAlt;
   const color = tone === 'danger' ? cssVar.danger : tone === 'accent' ? cssVar.accent : cssVar.textSecondary;
   return (
-    <span
-      style={{
-        width: 32,
-        height: 32,
-        flex: 'none',
-        borderRadius: 9,
-        background,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
+    <span className={styles.tile} style={{ background }}>
       <SzIcon icon={icon} size={18} color={color} />
     </span>
   );
@@ -77,19 +50,6 @@ function IconTile({ icon, tone }: { icon: SzIconData; tone: 'neutral' | 'danger'
 function Chevron() {
   return <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />;
 }
-
-const rowButton = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  width: '100%',
-  border: 'none',
-  background: 'transparent',
-  padding: '0 14px',
-  textAlign: 'left',
-  font: 'inherit',
-  color: 'inherit',
-} as const;
 
 /**
  * One row of the settings page: icon tile, title, then either the trailing control alone or the
@@ -109,38 +69,21 @@ export function SettingsRow(props: {
   const body = (
     <>
       <IconTile icon={icon} tone={danger ? 'danger' : 'neutral'} />
-      <span
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: sp(14),
-          fontWeight: 500,
-          color: danger ? cssVar.danger : cssVar.textPrimary,
-        }}
-      >
+      <span className={styles.title} data-danger={danger}>
         {title}
       </span>
       {trailing ?? (
         <>
           {value !== undefined ? (
-            <span
-              data-testid={testId && `${testId}-value`}
-              style={{
-                fontSize: sp(12),
-                color: cssVar.textTertiary,
-                maxWidth: '45%',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
+            <span data-testid={testId && `${testId}-value`} className={styles.value}>
               {value}
             </span>
           ) : null}
           {badge !== undefined ? (
             <span
               data-testid={testId && `${testId}-badge`}
-              style={{ fontSize: sp(12), fontWeight: 600, color: cssVar.accent, marginLeft: value ? -4 : 0 }}
+              data-after-value={value ? 'true' : undefined}
+              className={styles.badge}
             >
               {badge}
             </span>
@@ -152,7 +95,7 @@ export function SettingsRow(props: {
   );
   if (trailing !== undefined || !onTap)
     return (
-      <div data-testid={testId} style={{ ...rowButton, minHeight: 56 }}>
+      <div data-testid={testId} className={`${styles.row} ${styles.settingsRow}`}>
         {body}
       </div>
     );
@@ -160,9 +103,8 @@ export function SettingsRow(props: {
     <button
       type="button"
       data-testid={testId}
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.row} ${styles.settingsRow}`}
       onClick={onTap}
-      style={{ ...rowButton, minHeight: 56 }}
     >
       {body}
     </button>
@@ -186,14 +128,13 @@ export function OptionRow(props: {
       aria-checked={selected}
       data-testid={testId}
       data-selected={selected ? 'true' : undefined}
-      className={`sz-kit-pressable ${styles.optionRow}`}
+      className={`sz-kit-pressable ${styles.optionRow} ${styles.row} ${styles.option}`}
       onClick={onTap}
-      style={{ ...rowButton, minHeight: 60, padding: '10px 14px' }}
     >
       <IconTile icon={icon} tone={selected ? 'accent' : 'neutral'} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ fontSize: sp(14), fontWeight: 500, color: cssVar.textPrimary }}>{title}</span>
-        {subtitle ? <span style={{ fontSize: sp(11), color: cssVar.textTertiary }}>{subtitle}</span> : null}
+      <span className={styles.optionTexts}>
+        <span className={styles.optionTitle}>{title}</span>
+        {subtitle ? <span className={styles.optionSubtitle}>{subtitle}</span> : null}
       </span>
       {selected ? <SzIcon icon={iconCheck} size={20} color={cssVar.accent} /> : null}
     </button>
@@ -203,14 +144,7 @@ export function OptionRow(props: {
 /** A small section title. */
 export function SectionLabel({ text, px }: { text: string; px?: boolean }) {
   return (
-    <div
-      style={{
-        fontSize: px ? 12 : sp(12),
-        fontWeight: 600,
-        color: cssVar.textTertiary,
-        paddingLeft: 2,
-      }}
-    >
+    <div className={styles.sectionLabel} data-px={px ? 'true' : undefined}>
       {text}
     </div>
   );
@@ -227,28 +161,25 @@ export function AboutRow(props: {
   const { title, value, badge, onTap, testId } = props;
   const content = (
     <>
-      <span style={{ flex: 1, fontSize: sp(14), color: cssVar.textPrimary }}>{title}</span>
-      {value ? <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{value}</span> : null}
+      <span className={styles.aboutTitle}>{title}</span>
+      {value ? <span className={styles.aboutValue}>{value}</span> : null}
       {badge ? (
-        <span
-          data-testid={testId && `${testId}-badge`}
-          style={{ fontSize: sp(12), fontWeight: 600, color: cssVar.accent }}
-        >
+        <span data-testid={testId && `${testId}-badge`} className={styles.badge}>
           {badge}
         </span>
       ) : null}
       {onTap ? <Chevron /> : null}
     </>
   );
-  const style = { ...rowButton, minHeight: 52, gap: 8, padding: '0 16px' };
+  const row = `${styles.row} ${styles.aboutRow}`;
   if (!onTap)
     return (
-      <div data-testid={testId} style={style}>
+      <div data-testid={testId} className={row}>
         {content}
       </div>
     );
   return (
-    <button type="button" data-testid={testId} className="sz-kit-pressable" onClick={onTap} style={style}>
+    <button type="button" data-testid={testId} className={`sz-kit-pressable ${row}`} onClick={onTap}>
       {content}
     </button>
   );
@@ -256,5 +187,5 @@ export function AboutRow(props: {
 
 /** The line between two about rows. */
 export function AboutDivider() {
-  return <div style={{ height: 1, background: cssVar.divider, marginLeft: 16 }} />;
+  return <div className={styles.aboutDivider} />;
 }

@@ -7,7 +7,7 @@ import iconCheck from '@iconify-icons/ic/round-check';
 import { useRef, useState } from 'react';
 import type { ThemeMode } from '../../../core/constants/theme_mode';
 import { argb, tint } from '../../../core/theme/color_mix';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { ArgbColor } from '../../../core/utils/argb_color';
 import { SzAppBar } from '../../../core/widgets/app_bar';
@@ -31,6 +31,7 @@ import {
 import { useDisplaySettings, useDisplaySettingSetters } from '../../../core/rpc/display_settings';
 import { themeModeLabel } from './settings_labels';
 import { OptionRow, RowDivider, SectionLabel, SettingsBody } from './settings_widgets';
+import styles from './theme_mode_page.module.css';
 
 const OPTIONS: readonly { mode: ThemeMode; icon: SzIconData }[] = [
   { mode: 'system', icon: iconAuto },
@@ -92,9 +93,9 @@ export function ThemeModePage() {
   return (
     <PageColumn testId="theme-settings-page">
       <SzAppBar title={t.settings.themeLabel} />
-      <div style={{ flex: 1, overflowY: 'auto' }}>
+      <div className={styles.scroll}>
         <SettingsBody>
-          <div style={cardBox} role="radiogroup" data-testid="theme-options">
+          <div className={styles.card} role="radiogroup" data-testid="theme-options">
             {OPTIONS.map((o, i) => (
               <div key={o.mode}>
                 {i > 0 ? <RowDivider /> : null}
@@ -109,15 +110,12 @@ export function ThemeModePage() {
               </div>
             ))}
           </div>
-          <div style={{ height: 24 }} />
+          <div className={styles.gap24} />
           <SectionLabel text={t.accentColor.label} />
-          <div style={{ height: 8 }} />
-          <div style={{ ...cardBox, padding: '16px 12px' }} data-testid="accent-presets">
+          <div className={styles.gap8} />
+          <div className={`${styles.card} ${styles.presets}`} data-testid="accent-presets">
             {[0, 1].map((row) => (
-              <div
-                key={row}
-                style={{ display: 'flex', justifyContent: 'space-between', marginTop: row === 0 ? 0 : 14 }}
-              >
+              <div key={row} className={styles.presetRow}>
                 {ACCENT_PRESETS.slice(row * 6, row * 6 + 6).map((p, i) => (
                   <ColorSwatch
                     key={i}
@@ -130,38 +128,17 @@ export function ThemeModePage() {
               </div>
             ))}
           </div>
-          <div style={{ height: 12 }} />
+          <div className={styles.gap12} />
           <button
             type="button"
             data-testid="accent-custom-row"
-            className="sz-kit-pressable"
+            className={`sz-kit-pressable ${styles.card} ${styles.customRow}`}
             onClick={() => void openCustom()}
-            style={{
-              ...cardBox,
-              width: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              padding: '8px 12px 8px 14px',
-              font: 'inherit',
-              textAlign: 'left',
-            }}
           >
-            <span
-              style={{
-                width: 32,
-                height: 32,
-                borderRadius: 9,
-                background: cssVar.surfaceAlt,
-                display: 'grid',
-                placeItems: 'center',
-              }}
-            >
+            <span className={styles.tile}>
               <SzIcon icon={iconPalette} size={18} color={cssVar.textSecondary} />
             </span>
-            <span style={{ flex: 1, fontSize: sp(14), fontWeight: 500, color: cssVar.textPrimary }}>
-              {t.accentColor.customColor}
-            </span>
+            <span className={styles.customLabel}>{t.accentColor.customColor}</span>
             <ColorSwatch
               testId="accent-custom-swatch"
               color={custom ? accent : null}
@@ -175,14 +152,6 @@ export function ThemeModePage() {
     </PageColumn>
   );
 }
-
-const cardBox = {
-  background: cssVar.surface,
-  border: `1px solid ${cssVar.divider}`,
-  borderRadius: 16,
-  overflow: 'hidden',
-  boxSizing: 'border-box',
-} as const;
 
 /** A 44 × 44 target: a colour disc (a colour wheel when there is none) in a ring when selected. */
 function ColorSwatch(props: {
@@ -198,7 +167,8 @@ function ColorSwatch(props: {
   const Tag = custom ? 'span' : 'button';
   return (
     <Tag
-      {...(custom ? {} : { type: 'button' as const, className: 'sz-kit-pressable' })}
+      {...(custom ? {} : { type: 'button' as const })}
+      className={custom ? styles.swatch : `sz-kit-pressable ${styles.swatch}`}
       data-testid={testId}
       data-selected={selected ? 'true' : undefined}
       data-color={color === null ? '' : rgbHexText(color)}
@@ -207,27 +177,8 @@ function ColorSwatch(props: {
         e.stopPropagation();
         onTap();
       }}
-      style={{
-        width: 44,
-        height: 44,
-        flex: 'none',
-        boxSizing: 'border-box',
-        borderRadius: 22,
-        padding: 4,
-        border: `2px solid ${selected ? cssVar.accent : 'transparent'}`,
-        background: 'transparent',
-        display: 'grid',
-        cursor: 'pointer',
-      }}
     >
-      <span
-        style={{
-          borderRadius: '50%',
-          background: fill,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
+      <span className={styles.disc} style={{ background: fill }}>
         {selected ? (
           <SzIcon icon={iconCheck} size={16} color={check} />
         ) : custom ? (
@@ -275,24 +226,10 @@ function HsvColorPicker({ initial, onChange }: { initial: number; onChange: (arg
   };
   const at = (c: Partial<Hsv>) => argb(argbFromHsv({ ...hsv, alpha: 1, ...c }));
   return (
-    <div
-      data-testid="hsv-picker"
-      style={{ display: 'flex', flexDirection: 'column', gap: 14, width: '100%' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <span
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: 20,
-            background: argb(color),
-            border: `1px solid ${cssVar.divider}`,
-          }}
-        />
-        <span
-          data-testid="hsv-hex"
-          style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, letterSpacing: 0.5 }}
-        >
+    <div data-testid="hsv-picker" className={styles.picker}>
+      <div className={styles.pickerHead}>
+        <span className={styles.preview} style={{ background: argb(color) }} />
+        <span data-testid="hsv-hex" className={styles.hex}>
           {rgbHexText(color)}
         </span>
       </div>
@@ -337,12 +274,12 @@ function HsvSlider(props: {
 }) {
   const { label, position, track, onChange, testId } = props;
   return (
-    <label style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+    <label className={styles.slider}>
       <style>{SLIDER_CSS}</style>
-      <span style={{ width: 44, flex: 'none', fontSize: sp(12), color: cssVar.textSecondary }}>{label}</span>
+      <span className={styles.sliderLabel}>{label}</span>
       <input
         type="range"
-        className="sz-hsv-slider"
+        className={`sz-hsv-slider ${styles.range}`}
         data-testid={testId}
         aria-label={label}
         min={0}
@@ -350,7 +287,7 @@ function HsvSlider(props: {
         step={0.001}
         value={position}
         onChange={(e) => onChange(Number(e.currentTarget.value))}
-        style={{ flex: 1, minWidth: 0, background: `linear-gradient(to right, ${track.join(', ')})` }}
+        style={{ background: `linear-gradient(to right, ${track.join(', ')})` }}
       />
     </label>
   );
