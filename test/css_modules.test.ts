@@ -33,9 +33,20 @@ function unknownVariables(css: string): string[] {
     for (const m of line.matchAll(/var\((--sz-[\w-]+)/g)) {
       if (!known.has(m[1])) faults.push(`line ${lineNo + 1}: unknown variable ${m[1]}`);
     }
+    // A module renames its own keyframes: an animation of the shared sheets is named `global(…)`,
+    // or it silently matches none.
+    const animation = /^\s*animation(?:-name)?\s*:\s*([\w-]+)/.exec(line);
+    if (
+      animation &&
+      !ANIMATION_WORDS.has(animation[1]) &&
+      !new RegExp(`@keyframes\\s+${animation[1]}\\b`).test(body)
+    )
+      faults.push(`line ${lineNo + 1}: keyframes ${animation[1]} not in this module`);
   }
   return faults;
 }
+
+const ANIMATION_WORDS = new Set(['none', 'global', 'inherit', 'initial', 'unset']);
 
 describe('component style sheets read only the variables the theme sets', () => {
   it.each([
@@ -51,6 +62,17 @@ describe('component style sheets read only the variables the theme sets', () => 
       [],
     ],
     ['a variable in a comment only', '/* was var(--sz-old) */\n.a { color: var(--sz-accent); }', []],
+    [
+      'an animation of the module itself',
+      '@keyframes spin { to { rotate: 1turn; } }\n.a { animation: spin 1s linear infinite; }',
+      [],
+    ],
+    ['an animation of the shared sheets', '.a { animation: global(sz-sheet-up) 260ms both; }', []],
+    [
+      'an animation whose keyframes live in a shared sheet',
+      '.a {\n  animation: sz-sheet-up 260ms both;\n}',
+      ['line 2: keyframes sz-sheet-up not in this module'],
+    ],
     [
       'a misspelt variable',
       '.a { color: var(--sz-text-primery); }',
