@@ -374,9 +374,11 @@ describe('the account against the maker’s service', () => {
       await other.requestCode(true);
       await first.frameLocator('[data-testid="captcha-frame"]').locator('body[data-state="ready"]').waitFor();
       expect(host.scope.modules.account.captcha.view.pending).not.toBeNull();
-      await closing.close();
+      // the window closes as a person closes it: its unload handlers run (a context torn down may not)
+      await first.close({ runBeforeUnload: true });
       // well before the captcha's own 60 s
       await expect.poll(() => host.scope.modules.account.captcha.view.pending, { timeout: 10_000 }).toBeNull();
+      await closing.close();
       const { context, page: next } = await openPhonePage(browser, new URL('/login', host.url).href);
       await new LoginPageObject(next).root.waitFor();
       await animationsDone(next);
@@ -384,6 +386,9 @@ describe('the account against the maker’s service', () => {
       await context.close();
     } finally {
       service.ctx.settings.captcha.policy = 'never';
+      // a captcha this case left open would hold the next cases' requests for its 60 s
+      const left = host.scope.modules.account.captcha.view.pending;
+      if (left) host.scope.modules.account.captcha.answer(left.id, null);
     }
   });
 

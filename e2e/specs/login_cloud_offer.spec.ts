@@ -172,7 +172,7 @@ describe('the cloud offer after a login', () => {
 
     expect(worksOfB()).toEqual([{ uuid: workUuid, name: WORK }]);
     const chapters = B.scope.database.all<{ name: string; content: string }>(
-      "SELECT c.name, c.content FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE n.uuid = ? AND c.type = 'content' ORDER BY c.id",
+      "SELECT c.name, c.content FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE n.uuid = ? AND c.type = 'content' ORDER BY c.sort_order, c.id",
       [workUuid],
     );
     expect(chapters).toEqual(CHAPTERS);
