@@ -62,8 +62,22 @@ describe('the shared components in a browser', () => {
     const input = page.getByTestId('sz-dialog-input');
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
     await input.fill('   ');
-    expect(await new SzDialog(page).confirmButton.isDisabled()).toBe(true);
+    const confirm = new SzDialog(page).confirmButton;
+    expect(await confirm.isDisabled()).toBe(true);
+    // a disabled confirm is drawn dimmed, and the focused field takes the accent's border
+    await expect.poll(() => confirm.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.4');
+    expect(
+      await input.evaluate((el) => {
+        const probe = document.createElement('i');
+        probe.style.color = 'var(--sz-accent)';
+        document.body.append(probe);
+        const accent = getComputedStyle(probe).color;
+        probe.remove();
+        return getComputedStyle(el).borderTopColor === accent;
+      }),
+    ).toBe(true);
     await input.fill('5000');
+    await expect.poll(() => confirm.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await page.keyboard.press('Enter');
     await expect.poll(() => result(page)).toBe('"5000"');
 

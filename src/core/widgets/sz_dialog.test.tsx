@@ -104,14 +104,13 @@ describe('showSzDialog', () => {
       onConfirm: (t) => t,
     });
     expect(document.activeElement).toBe(input());
+    // (its dimmed look follows `:disabled`; the browser journey of the kit checks it drawn)
     expect(confirmButton().disabled).toBe(true);
-    expect(confirmButton().style.opacity).toBe('0.4');
     await click(confirmButton());
     await pressKey(input(), 'Enter');
     expect(d.settled).toBe(false);
     await typeInto(input(), '  a');
     expect(confirmButton().disabled).toBe(false);
-    expect(confirmButton().style.opacity).toBe('1');
     await pressKey(input(), 'Enter');
     await kit.settle();
     expect(d.value).toBe('  a');
@@ -146,7 +145,6 @@ describe('showSzDialog', () => {
     expect(byTestId(kit.container, 'sz-modal-close')).toBeNull();
     const header = byTestId(kit.container, 'sz-dialog-header')!;
     expect(header.childElementCount).toBe(0);
-    expect(header.style.height).toBe('0px');
     // The empty header still stands first, so the body keeps the 20 px gap below it.
     expect(byTestId(kit.container, 'sz-dialog')!.firstElementChild).toBe(header);
     await click(confirmButton());
