@@ -98,13 +98,25 @@ describe('the shared components in a browser', () => {
     // measured in the page the moment it shows: the toast lives two seconds
     const tb = (await (
       await page.waitForFunction(() => {
-        const r = document.querySelector('[data-testid="sz-toast"] > div')?.getBoundingClientRect();
-        return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+        const tag = document.querySelector('[data-testid="sz-toast"] > div');
+        const r = tag?.getBoundingClientRect();
+        return r
+          ? {
+              x: r.x,
+              y: r.y,
+              width: r.width,
+              height: r.height,
+              touches: getComputedStyle(tag!.parentElement!).pointerEvents,
+              text: getComputedStyle(tag!).color,
+            }
+          : null;
       })
     ).jsonValue())!;
     expect(tb.x).toBeGreaterThanOrEqual(32);
     expect(tb.x + tb.width).toBeLessThanOrEqual(390 - 32);
     expect(844 - (tb.y + tb.height)).toBeCloseTo(96, 0);
+    // white text on the kind's colour, on a strip that lets touches through
+    expect([tb.touches, tb.text]).toEqual(['none', 'rgb(255, 255, 255)']);
     const qr = kit.qr;
     await qr.waitFor();
     expect(await qr.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([

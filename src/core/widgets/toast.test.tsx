@@ -46,11 +46,11 @@ describe('ToastUtil', () => {
     show('保存失败：磁盘已满');
     await kit.settle();
     const [toast] = toasts();
-    expect(toast.style.pointerEvents).toBe('none');
+    // (the white text and the strip that takes no touches are its style sheet's; the browser
+    // journey of the kit checks them drawn)
     expect(toast.getAttribute('role')).toBe('status');
     const tag = toast.firstElementChild as HTMLElement;
     expect(tag.style.background).toBe(colour);
-    expect(tag.style.color).toBe(fixedColors.white);
     expect(toast.dataset.gravity).toBe('bottom');
   });
 
