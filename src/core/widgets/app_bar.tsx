@@ -62,10 +62,7 @@ export function SzAppBar(props: SzAppBarProps) {
   } = props;
   const width = leadingWidthOf(props);
   return (
-    <header
-      data-testid="sz-app-bar"
-      className={styles.bar}
-    >
+    <header data-testid="sz-app-bar" className={styles.bar}>
       <Toolbar
         leading={SzAppBar.buildLeading(leadingType, onLeadingPressed, leadingTrailing)}
         leadingWidth={width}
@@ -110,9 +107,7 @@ function Toolbar({
   actions?: ReactNode;
 }) {
   return (
-    <div
-      className={`sz-app-bar__toolbar ${styles.toolbar}`}
-    >
+    <div className={`sz-app-bar__toolbar ${styles.toolbar}`}>
       <div
         data-testid="sz-app-bar-leading"
         className={styles.leading}
@@ -128,9 +123,7 @@ function Toolbar({
       >
         {title}
       </div>
-      <div className={styles.actions}>
-        {actions}
-      </div>
+      <div className={styles.actions}>{actions}</div>
     </div>
   );
 }

@@ -147,11 +147,7 @@ export function SectionTile({
 }) {
   const [open, setOpen] = useState(true);
   return (
-    <section
-      data-testid={testId}
-      data-open={open}
-      className={styles.section}
-    >
+    <section data-testid={testId} data-open={open} className={styles.section}>
       <div className={styles.sectionHeader}>
         <div
           role={collapsible ? 'button' : undefined}
@@ -171,9 +167,7 @@ export function SectionTile({
         </div>
         {trailing}
       </div>
-      {open ? (
-        <div className={styles.sectionBody}>{children}</div>
-      ) : null}
+      {open ? <div className={styles.sectionBody}>{children}</div> : null}
     </section>
   );
 }
@@ -242,11 +236,7 @@ export function ListItemRow({
 }) {
   const w = useT().worldbook;
   return (
-    <TappableCard
-      testId={testId}
-      onTap={onTap}
-      className={styles.listRow}
-    >
+    <TappableCard testId={testId} onTap={onTap} className={styles.listRow}>
       <div className={styles.rowBar} style={{ background: hue }} />
       <div className={styles.rowText}>
         <div data-testid="wb-row-title" className={styles.rowTitle}>
@@ -283,11 +273,7 @@ export function LabeledField({
   children?: ReactNode;
 }) {
   return (
-    <div
-      role="group"
-      aria-label={label}
-      className={styles.labeledField}
-    >
+    <div role="group" aria-label={label} className={styles.labeledField}>
       <span className={styles.fieldCaption} style={color ? { color } : undefined}>
         {label}
       </span>
@@ -401,9 +387,7 @@ export function SaveBar({
 
 /** The bar at the foot of a sheet, above a thin rule, that holds its wide button. */
 function FootBar({ children }: { children: ReactNode }) {
-  return (
-    <div className={styles.footBar}>{children}</div>
-  );
+  return <div className={styles.footBar}>{children}</div>;
 }
 
 /** A read that failed: the error and a retry button. */
@@ -418,19 +402,10 @@ export function LoadFailedView({
 }) {
   const w = useT().worldbook;
   return (
-    <div
-      data-testid={testId}
-      role="alert"
-      className={styles.loadFailed}
-    >
+    <div data-testid={testId} role="alert" className={styles.loadFailed}>
       <SzIcon icon={iconError} size={18} color={HUE.red} />
       <span className={styles.loadFailedText}>{w.formLoadFailed({ e: error })}</span>
-      <button
-        type="button"
-        data-testid={`${testId}-retry`}
-        onClick={onRetry}
-        className={styles.retry}
-      >
+      <button type="button" data-testid={`${testId}-retry`} onClick={onRetry} className={styles.retry}>
         {w.formRetry}
       </button>
     </div>
@@ -809,9 +784,7 @@ export function SzSwitch({
 }
 
 export function FieldLabel({ text }: { text: string }) {
-  return (
-    <div className={styles.fieldLabel}>{text}</div>
-  );
+  return <div className={styles.fieldLabel}>{text}</div>;
 }
 
 /** The look of a sheet's field as a style object (or as the class `fieldClass`, which a page's class can refine). */

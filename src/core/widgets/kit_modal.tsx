@@ -127,10 +127,7 @@ function ModalLayer({ entryId, children }: { entryId: Promise<number | null>; ch
     };
   }, [entryId]);
   return (
-    <div
-      data-sz-modal-layer={covered ? 'covered' : 'shown'}
-      className={styles.layer}
-    >
+    <div data-sz-modal-layer={covered ? 'covered' : 'shown'} className={styles.layer}>
       {children}
     </div>
   );

@@ -228,9 +228,7 @@ function TabItem({
       onClick={() => onTap(index)}
     >
       <Icon size={20}>{TAB_ICONS[index][selected ? 1 : 0]}</Icon>
-      <span className={`sz-tab__label ${styles.tabLabel}`}>
-        {label}
-      </span>
+      <span className={`sz-tab__label ${styles.tabLabel}`}>{label}</span>
     </button>
   );
 }
@@ -268,10 +266,7 @@ export function MainBottomNav({
     <TabItem key={i} index={i} label={labels[i]} selected={i === currentIndex} onTap={onTabSelected} />
   );
   return (
-    <nav
-      className={`sz-bottom-nav ${styles.nav}`}
-      data-testid="bottom-nav"
-    >
+    <nav className={`sz-bottom-nav ${styles.nav}`} data-testid="bottom-nav">
       <div className="sz-bottom-nav__row" role="tablist">
         {tab(0)}
         {tab(1)}

@@ -62,9 +62,7 @@ function ModalBottomSheet({
         >
           <SheetHandle />
         </div>
-        <div className={styles.content}>
-          {children}
-        </div>
+        <div className={styles.content}>{children}</div>
       </div>
     </SheetBarrier>
   );

@@ -134,9 +134,7 @@ function SzBottomSheetRoute({
 
 /** The small bar at the top of a bottom sheet that shows it can be dragged. */
 export function SheetHandle() {
-  return (
-    <div aria-hidden="true" className={styles.handle} />
-  );
+  return <div aria-hidden="true" className={styles.handle} />;
 }
 
 /** Dragging the sheet's top part down moves the sheet; a fling or a drag past half its height closes it. */

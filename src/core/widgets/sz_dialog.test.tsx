@@ -4,7 +4,15 @@ import { AppLocale, TranslationBuilder } from '../../l10n/app_locale';
 import { LocaleSettings } from '../../l10n/locale_settings';
 import { stringsZhTw } from '../../l10n/strings_zh_tw';
 import { showSzDialog, showSzLoadingDialog, type SzDialogOptions } from './sz_dialog';
-import { byTestId, click, tap, mountKit, pressKey, typeInto, type Kit } from '../../../test/support/kit_harness';
+import {
+  byTestId,
+  click,
+  tap,
+  mountKit,
+  pressKey,
+  typeInto,
+  type Kit,
+} from '../../../test/support/kit_harness';
 
 let kit: Kit;
 beforeEach(async () => {

@@ -80,9 +80,12 @@ export function showSzDialog<T>(options: SzDialogOptions<T>): Promise<T | undefi
  */
 export function openSzDialog<T>(options: SzDialogOptions<T>): OpenModal<T> {
   const dismissible = !options.blockSystemBack;
-  return openModal<T>((scope) => <SzDialogRoute options={options} scope={scope} dismissible={dismissible} />, {
-    dismissible,
-  });
+  return openModal<T>(
+    (scope) => <SzDialogRoute options={options} scope={scope} dismissible={dismissible} />,
+    {
+      dismissible,
+    },
+  );
 }
 
 /** What the dialog's barrier and card are drawn from. */
@@ -148,8 +151,7 @@ function SzDialogCard<T>({ options, scope, dismissible }: SzDialogParts<T>) {
   };
 
   const hasHeader = title !== undefined || showCloseButton;
-  const body =
-    content ?? (message !== undefined ? <span className={styles.message}>{message}</span> : null);
+  const body = content ?? (message !== undefined ? <span className={styles.message}>{message}</span> : null);
 
   return (
     <div
@@ -359,10 +361,7 @@ function LoadingDialog() {
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrap(ref, {});
   return (
-    <div
-      data-testid="sz-loading-barrier"
-      className={`sz-kit-barrier-in ${styles.loadingBarrier}`}
-    >
+    <div data-testid="sz-loading-barrier" className={`sz-kit-barrier-in ${styles.loadingBarrier}`}>
       <div
         ref={ref}
         role="alertdialog"

@@ -21,7 +21,9 @@ describe('ToastUtil', () => {
 
   it('cuts a long quoted name in the toast it draws', async () => {
     ToastUtil.show(`已新建卷「${'卷'.repeat(300)}」`);
-    await vi.waitFor(() => expect(toasts().map((t) => t.textContent)).toEqual([`已新建卷「${'卷'.repeat(16)}…」`]));
+    await vi.waitFor(() =>
+      expect(toasts().map((t) => t.textContent)).toEqual([`已新建卷「${'卷'.repeat(16)}…」`]),
+    );
   });
 
   it('shows one toast at a time; a new one replaces it and gets its own two seconds', async () => {

@@ -125,14 +125,8 @@ export function showFloatingSnackBar(text: string, opts: { durationMs?: number }
   if (snackTimer !== null) clearTimeout(snackTimer);
   snack?.remove();
   snack = host.insert(
-    <div
-      data-testid="sz-snack-bar"
-      {...politeStatus}
-      className={`${styles.strip} ${styles.snack}`}
-    >
-      <div className={styles.snackBar}>
-        {text}
-      </div>
+    <div data-testid="sz-snack-bar" {...politeStatus} className={`${styles.strip} ${styles.snack}`}>
+      <div className={styles.snackBar}>{text}</div>
     </div>,
   );
   snackTimer = setTimeout(() => {
