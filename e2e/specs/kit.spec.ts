@@ -34,6 +34,15 @@ describe('the shared components in a browser', () => {
     await context.close();
   });
 
+  it("draws the app bar's icon button as a 40 × 40 square with corners of 12", async () => {
+    const { context, page } = await openKit(browser, host.url);
+    const button = page.getByTestId('app-icon-button');
+    const box = (await button.boundingBox())!;
+    expect([box.width, box.height]).toEqual([40, 40]);
+    expect(await button.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('12px');
+    await context.close();
+  });
+
   it('closes the top dialog with the browser back button and Escape, staying on the page', async () => {
     const { context, page, kit } = await openKit(browser, host.url);
     const dialog = new SzDialog(page);
