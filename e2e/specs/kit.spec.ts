@@ -34,6 +34,15 @@ describe('the shared components in a browser', () => {
     await context.close();
   });
 
+  it("draws the app bar's icon button as a 40 × 40 square with corners of 12", async () => {
+    const { context, page } = await openKit(browser, host.url);
+    const button = page.getByTestId('app-icon-button');
+    const box = (await button.boundingBox())!;
+    expect([box.width, box.height]).toEqual([40, 40]);
+    expect(await button.evaluate((el) => getComputedStyle(el).borderTopLeftRadius)).toBe('12px');
+    await context.close();
+  });
+
   it('closes the top dialog with the browser back button and Escape, staying on the page', async () => {
     const { context, page, kit } = await openKit(browser, host.url);
     const dialog = new SzDialog(page);
@@ -62,8 +71,22 @@ describe('the shared components in a browser', () => {
     const input = page.getByTestId('sz-dialog-input');
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
     await input.fill('   ');
-    expect(await new SzDialog(page).confirmButton.isDisabled()).toBe(true);
+    const confirm = new SzDialog(page).confirmButton;
+    expect(await confirm.isDisabled()).toBe(true);
+    // a disabled confirm is drawn dimmed, and the focused field takes the accent's border
+    await expect.poll(() => confirm.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.4');
+    expect(
+      await input.evaluate((el) => {
+        const probe = document.createElement('i');
+        probe.style.color = 'var(--sz-accent)';
+        document.body.append(probe);
+        const accent = getComputedStyle(probe).color;
+        probe.remove();
+        return getComputedStyle(el).borderTopColor === accent;
+      }),
+    ).toBe(true);
     await input.fill('5000');
+    await expect.poll(() => confirm.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await page.keyboard.press('Enter');
     await expect.poll(() => result(page)).toBe('"5000"');
 
@@ -84,13 +107,25 @@ describe('the shared components in a browser', () => {
     // measured in the page the moment it shows: the toast lives two seconds
     const tb = (await (
       await page.waitForFunction(() => {
-        const r = document.querySelector('[data-testid="sz-toast"] > div')?.getBoundingClientRect();
-        return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+        const tag = document.querySelector('[data-testid="sz-toast"] > div');
+        const r = tag?.getBoundingClientRect();
+        return r
+          ? {
+              x: r.x,
+              y: r.y,
+              width: r.width,
+              height: r.height,
+              touches: getComputedStyle(tag!.parentElement!).pointerEvents,
+              text: getComputedStyle(tag!).color,
+            }
+          : null;
       })
     ).jsonValue())!;
     expect(tb.x).toBeGreaterThanOrEqual(32);
     expect(tb.x + tb.width).toBeLessThanOrEqual(390 - 32);
     expect(844 - (tb.y + tb.height)).toBeCloseTo(96, 0);
+    // white text on the kind's colour, on a strip that lets touches through
+    expect([tb.touches, tb.text]).toEqual(['none', 'rgb(255, 255, 255)']);
     const qr = kit.qr;
     await qr.waitFor();
     expect(await qr.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([

@@ -6,23 +6,13 @@ import { cssVar, sp } from '../theme/css_vars';
 import { SzIcon } from './kit_icons';
 import { SzSpinner } from './spinner';
 import { useT } from './translation_provider';
+import './kit.css';
+import styles from './account_widgets.module.css';
 
 /** A 48 px rounded frame on the surface colour that centres its field. */
 export function FieldShell({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   return (
-    <div
-      style={{
-        height: 48,
-        borderRadius: 12,
-        background: cssVar.surfaceHigh,
-        border: `1px solid ${cssVar.divider}`,
-        display: 'flex',
-        alignItems: 'center',
-        padding: '0 12px',
-        boxSizing: 'border-box',
-        ...style,
-      }}
-    >
+    <div className={styles.fieldShell} style={style}>
       {children}
     </div>
   );
@@ -30,9 +20,10 @@ export function FieldShell({ children, style }: { children: ReactNode; style?: C
 
 /** The thin line between a field and its button. */
 export function FieldDivider() {
-  return <span style={{ width: 1, height: 20, background: cssVar.dividerStrong, flex: 'none', margin: '0 8px' }} />;
+  return <span className={styles.fieldDivider} />;
 }
 
+/** The look of the account fields' inputs as a style object (or as the class `inputClass`). */
 export const inputStyle: CSSProperties = {
   flex: 1,
   minWidth: 0,
@@ -45,6 +36,9 @@ export const inputStyle: CSSProperties = {
   fontFamily: 'inherit',
   padding: 0,
 };
+
+/** `inputStyle` as a class, which a page's own class can refine. */
+export const inputClass = styles.input;
 
 /** A one-line field that keeps only digits, at most `max` of them. */
 export function DigitsInput(
@@ -61,7 +55,8 @@ export function DigitsInput(
       inputMode={rest.inputMode ?? 'numeric'}
       autoComplete="off"
       onChange={(e) => onChange(e.target.value.replace(/\D+/g, '').slice(0, max))}
-      style={{ ...inputStyle, ...rest.style }}
+      className={rest.className ? `${styles.input} ${rest.className}` : styles.input}
+      style={rest.style}
     />
   );
 }
@@ -92,7 +87,7 @@ export function PlainInput({
       autoCorrect="off"
       autoCapitalize="off"
       spellCheck={false}
-      style={inputStyle}
+      className={styles.input}
     />
   );
 }
@@ -126,16 +121,15 @@ export function PasswordInput({
         autoCapitalize="off"
         spellCheck={false}
         onChange={(e) => onChange(e.target.value)}
-        style={inputStyle}
+        className={styles.input}
       />
       <button
         type="button"
         data-testid={`${testId}-eye`}
         aria-label={hidden ? t.login.showPassword : t.login.hidePassword}
         aria-pressed={!hidden}
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.eye}`}
         onClick={onToggle}
-        style={{ border: 'none', background: 'none', padding: 6, display: 'grid', placeItems: 'center' }}
       >
         <SzIcon icon={hidden ? iconEyeOff : iconEye} size={20} color={cssVar.textTertiary} />
       </button>
@@ -161,35 +155,19 @@ export function GradientButton({
   tone?: 'accent' | 'teal';
   letterSpacing?: number;
 }) {
-  const [from, to, ink] =
-    tone === 'teal'
-      ? [cssVar.teal, cssVar.tealDeep, cssVar.onTeal]
-      : [cssVar.accent, cssVar.accentDeep, cssVar.onAccent];
+  const ink = tone === 'teal' ? cssVar.onTeal : cssVar.onAccent;
   return (
     <button
       type="button"
       data-testid={testId}
       aria-disabled={!enabled}
       aria-busy={busy}
-      className="sz-kit-pressable"
+      data-tone={tone}
+      className={`sz-kit-pressable ${styles.gradient}`}
       onClick={() => {
         if (enabled && !busy) onTap();
       }}
-      style={{
-        width: '100%',
-        height: 50,
-        borderRadius: 12,
-        border: 'none',
-        background: `linear-gradient(135deg, ${from}, ${to})`,
-        color: ink,
-        fontSize: sp(16),
-        fontWeight: 600,
-        letterSpacing,
-        opacity: enabled ? 1 : 0.6,
-        display: 'grid',
-        placeItems: 'center',
-        cursor: enabled ? 'pointer' : 'default',
-      }}
+      style={letterSpacing !== undefined ? { letterSpacing } : undefined}
     >
       {busy ? <SzSpinner size={20} stroke={2} color={ink} /> : label}
     </button>
@@ -216,19 +194,10 @@ export function SendCodeButton({
       type="button"
       data-testid={testId}
       aria-disabled={!enabled}
-      className="sz-kit-pressable"
+      data-lit={highlighted && countdown === 0}
+      className={`sz-kit-pressable ${styles.sendCode}`}
       onClick={() => {
         if (enabled) onTap();
-      }}
-      style={{
-        width: 104,
-        flex: 'none',
-        border: 'none',
-        background: 'none',
-        fontSize: sp(13),
-        fontWeight: 500,
-        color: highlighted && countdown === 0 ? cssVar.teal : cssVar.textTertiary,
-        padding: 0,
       }}
     >
       {countdown > 0 ? t.login.getCodeCooldown({ n: countdown }) : t.login.getCode}

@@ -1,11 +1,10 @@
 import { useCallback, useRef } from 'react';
-import { cssVar, sp } from '../theme/css_vars';
 import { useBarrierTap } from './barrier_tap';
 import { useFocusTrap } from './focus_trap';
-import { shadowSoft } from './panel_sheet';
 import { openModal, type SzModalScope } from './kit_modal';
 import { VirtualList } from './virtual_list';
 import './kit.css';
+import styles from './anchored_menu.module.css';
 
 export interface MenuOption<T> {
   label: string;
@@ -77,33 +76,18 @@ function AnchoredMenu<T>({
     <button
       type="button"
       role="menuitem"
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.entry}`}
       data-testid={o.testId}
       aria-current={o.value === selected ? 'true' : undefined}
       onClick={() => scope.close(o.value)}
-      style={{
-        fontFamily: 'inherit',
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        height: ROW,
-        padding: '0 14px',
-        background: o.value === selected ? cssVar.accentSoft : 'none',
-        border: 'none',
-        cursor: 'pointer',
-        textAlign: 'left',
-        fontSize: sp(14),
-        color: o.value === selected ? cssVar.accent : cssVar.textPrimary,
-        fontWeight: o.value === selected ? 600 : 400,
-      }}
     >
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{o.label}</span>
+      <span className={styles.label}>{o.label}</span>
     </button>
   );
   return (
     <div
       {...tapOutside}
-      style={{ position: 'fixed', inset: 0, pointerEvents: 'auto' }}
+      className={styles.barrier}
       data-testid="anchored-menu-barrier"
     >
       <div
@@ -112,22 +96,8 @@ function AnchoredMenu<T>({
         tabIndex={-1}
         data-sz-modal=""
         data-testid={testId ?? 'anchored-menu'}
-        className="sz-kit-modal"
-        style={{
-          position: 'fixed',
-          top,
-          left,
-          width,
-          height,
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          background: cssVar.surface,
-          border: `1px solid ${cssVar.divider}`,
-          borderRadius: 12,
-          overflow: 'hidden',
-          boxShadow: `0 8px 24px ${shadowSoft}`,
-        }}
+        className={`sz-kit-modal ${styles.menu}`}
+        style={{ top, left, width, height }}
       >
         {options.length > PLAIN_UP_TO ? (
           <VirtualList
@@ -138,7 +108,7 @@ function AnchoredMenu<T>({
             renderItem={entry}
           />
         ) : (
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 0' }}>
+          <div className={styles.list}>
             {options.map((o) => (
               <div key={String(o.value)}>{entry(o)}</div>
             ))}

@@ -6,6 +6,7 @@ import { iconArrowBack, iconClose } from './kit_icons';
 import { IconButton } from './icon_button';
 import { useT } from './translation_provider';
 import './kit.css';
+import styles from './app_bar.module.css';
 
 export enum AppBarLeadingType {
   back = 'back',
@@ -61,17 +62,7 @@ export function SzAppBar(props: SzAppBarProps) {
   } = props;
   const width = leadingWidthOf(props);
   return (
-    <header
-      data-testid="sz-app-bar"
-      style={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 2,
-        background: appBarTheme.background,
-        color: appBarTheme.foreground,
-        paddingTop: 'env(safe-area-inset-top)',
-      }}
-    >
+    <header data-testid="sz-app-bar" className={styles.bar}>
       <Toolbar
         leading={SzAppBar.buildLeading(leadingType, onLeadingPressed, leadingTrailing)}
         leadingWidth={width}
@@ -92,11 +83,11 @@ SzAppBar.buildLeading = function buildLeading(
   const hasTrailing = trailing !== undefined && trailing !== null;
   if (type === AppBarLeadingType.none && !hasTrailing) return null;
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
+    <div className={styles.leadingRow}>
       {type !== AppBarLeadingType.none ? <AppBarLeadingButton type={type} onPressed={onPressed} /> : null}
       {hasTrailing ? (
         <>
-          <div style={{ width: 4, flex: 'none' }} />
+          <div className={styles.leadingGap} />
           {trailing}
         </>
       ) : null}
@@ -116,59 +107,23 @@ function Toolbar({
   actions?: ReactNode;
 }) {
   return (
-    <div
-      className="sz-app-bar__toolbar"
-      style={{
-        height: TOOLBAR_HEIGHT,
-        display: 'grid',
-        // The title stays centred on the whole bar while the sides leave it room; each side keeps
-        // at least the width of what it holds, so a long title is cut short, never the actions.
-        gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, max-content) minmax(max-content, 1fr)',
-        alignItems: 'center',
-      }}
-    >
+    <div className={`sz-app-bar__toolbar ${styles.toolbar}`}>
       <div
         data-testid="sz-app-bar-leading"
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          width: leadingWidth,
-          minWidth: leadingWidth,
-          justifySelf: 'start',
-          overflow: 'hidden',
-        }}
+        className={styles.leading}
+        style={{ width: leadingWidth, minWidth: leadingWidth }}
       >
         {leading}
       </div>
       <div
         data-testid="sz-app-bar-title"
-        className="sz-app-bar__title"
-        style={{
-          minWidth: 0,
-          padding: '0 4px',
-          fontSize: appBarTheme.titleFontSize,
-          fontWeight: appBarTheme.titleFontWeight,
-          letterSpacing: appBarTheme.titleLetterSpacing,
-          textAlign: 'center',
-          whiteSpace: 'nowrap',
-          textOverflow: 'ellipsis',
-        }}
+        className={`sz-app-bar__title ${styles.title}`}
         role="heading"
         aria-level={1}
       >
         {title}
       </div>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-          justifySelf: 'end',
-          minWidth: 0,
-        }}
-      >
-        {actions}
-      </div>
+      <div className={styles.actions}>{actions}</div>
     </div>
   );
 }
@@ -241,16 +196,10 @@ export function SzSliverAppBar({
   }, []);
   const height = Math.max(expandedHeight, TOOLBAR_HEIGHT);
   return (
-    <div data-testid="sz-sliver-app-bar" style={{ position: 'relative', background: backgroundColor }}>
+    <div data-testid="sz-sliver-app-bar" className={styles.sliver} style={{ background: backgroundColor }}>
       <header
-        style={{
-          position: 'sticky',
-          top: 0,
-          zIndex: 2,
-          background: collapsed ? backgroundColor : fixedColors.transparent,
-          color: appBarTheme.foreground,
-          transition: 'background-color 150ms',
-        }}
+        className={styles.sliverHeader}
+        style={{ background: collapsed ? backgroundColor : fixedColors.transparent }}
       >
         <Toolbar
           leading={SzAppBar.buildLeading(AppBarLeadingType.back)}
@@ -258,14 +207,10 @@ export function SzSliverAppBar({
           actions={actions}
         />
       </header>
-      <div style={{ marginTop: -TOOLBAR_HEIGHT, height, position: 'relative', overflow: 'hidden' }}>
+      <div className={styles.flexibleSpace} style={{ height }}>
         {flexibleSpace}
       </div>
-      <div
-        ref={sentinel}
-        aria-hidden="true"
-        style={{ position: 'absolute', left: 0, bottom: 0, height: 1, width: 1 }}
-      />
+      <div ref={sentinel} aria-hidden="true" className={styles.sentinel} />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { hostFileUrl } from '../constants/host_file';
 import { cssVar } from '../theme/css_vars';
 import type { AssetGenImage } from '../utils/assets';
 import { SzSpinner } from './spinner';
+import styles from './app_image.module.css';
 
 export { AssetGenImage, Assets } from '../utils/assets';
 
@@ -61,21 +62,13 @@ export function AppImage({
   const status = state.url === url ? state.status : 'loading';
   if (state.url !== url) setState({ url, status: 'loading' });
 
-  const box: CSSProperties = {
-    position: 'relative',
-    width,
-    height,
-    flex: 'none',
-    overflow: 'hidden',
-    display: 'grid',
-    placeItems: 'center',
-    ...style,
-  };
+  const box: CSSProperties = { width, height, ...style };
   if (kind === 'empty') {
     return (
       <div
         data-testid="app-image"
         data-state="placeholder"
+        className={styles.box}
         style={{ ...box, background: cssVar.surfaceHigh }}
       >
         <SzSpinner size={18} stroke={2} />
@@ -87,6 +80,7 @@ export function AppImage({
       data-testid="app-image"
       data-state={status === 'failed' ? 'fallback' : status === 'loading' ? 'placeholder' : 'loaded'}
       data-kind={kind}
+      className={styles.box}
       style={{ ...box, background: status === 'loaded' ? undefined : cssVar.surfaceHigh }}
     >
       {status === 'loading' ? <SzSpinner size={18} stroke={2} /> : null}
@@ -101,11 +95,8 @@ export function AppImage({
           draggable={false}
           onLoad={() => setState({ url, status: 'loaded' })}
           onError={() => setState({ url, status: 'failed' })}
+          className={styles.image}
           style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
             objectFit: fit,
             opacity: status === 'loaded' ? 1 : 0,
             transition: kind === 'network' ? 'opacity 500ms' : 'none',

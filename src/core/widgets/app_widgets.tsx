@@ -1,8 +1,9 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cssVar, sp } from '../theme/css_vars';
+import { cssVar } from '../theme/css_vars';
 import { SzIcon, type SzIconData } from './kit_icons';
 import './kit.css';
 import { PressableButton } from './pressable_button';
+import styles from './app_widgets.module.css';
 
 /**
  * The square icon button of app bars and headers: 40 × 40, corner radius 12, a 1 px divider
@@ -27,24 +28,13 @@ export function AppIconButton({
   return (
     <button
       type="button"
-      className="sz-kit-pressable sz-hit"
       aria-label={tooltip}
       title={tooltip}
       onClick={onPressed}
       disabled={!onPressed}
       data-testid="app-icon-button"
-      style={{
-        width: 40,
-        height: 40,
-        flex: 'none',
-        padding: 0,
-        borderRadius: 12,
-        border: `1px solid ${cssVar.divider}`,
-        background: backgroundColor ?? cssVar.surfaceAlt,
-        color,
-        display: 'grid',
-        placeItems: 'center',
-      }}
+      className={`sz-kit-pressable sz-hit ${styles.iconButton}`}
+      style={{ background: backgroundColor, color: iconColor }}
     >
       {isIconData(icon) ? <SzIcon icon={icon} size={18} color={color} /> : icon}
     </button>
@@ -88,36 +78,27 @@ export function SheetOptionTile(props: OptionRowProps & { color: string; tint: s
     <PressableButton
       testId={props.testId}
       onTap={props.onTap}
-      style={{ ...sheetOptionRowStyle, padding: 14, borderRadius: 14 }}
+      className={`${styles.sheetOptionRow} ${styles.optionTile}`}
     >
-      <span
-        style={{
-          width: 40,
-          height: 40,
-          borderRadius: 12,
-          background: props.tint,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
+      <span className={styles.optionIcon} style={{ background: props.tint }}>
         <SzIcon icon={props.icon} size={22} color={props.color} />
       </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>
-          {props.title}
-        </span>
-        <span style={{ display: 'block', marginTop: 2, fontSize: sp(12), color: cssVar.textTertiary }}>
-          {props.subtitle}
-        </span>
+      <span className={styles.optionTexts}>
+        <span className={styles.optionTitle}>{props.title}</span>
+        <span className={styles.optionSubtitle}>{props.subtitle}</span>
       </span>
     </PressableButton>
   );
 }
 
 /** A page's one round action at the right end of its app bar (its add button). */
-export function AppBarAction(props: { icon: SzIconData | ReactNode; tooltip: string; onPressed: () => void }) {
+export function AppBarAction(props: {
+  icon: SzIconData | ReactNode;
+  tooltip: string;
+  onPressed: () => void;
+}) {
   return (
-    <div style={{ paddingRight: 12 }}>
+    <div className={styles.barAction}>
       <AppIconButton icon={props.icon} tooltip={props.tooltip} onPressed={props.onPressed} />
     </div>
   );

@@ -1,9 +1,9 @@
 import iconLeft from '@iconify-icons/ic/round-chevron-left';
 import iconRight from '@iconify-icons/ic/round-chevron-right';
-import { cssVar, sp } from '../theme/css_vars';
 import { SzIcon, type SzIconData } from './kit_icons';
 import { useT } from './translation_provider';
 import { calendarCells, fragmentDayKey } from '../utils/calendar_days';
+import styles from './calendar_card.module.css';
 
 /**
  * A month as six weeks of days, Sunday first: today bold in the accent colour, the selected day
@@ -27,32 +27,25 @@ export function CalendarCard({
   const t = useT();
   const today = fragmentDayKey(new Date());
   return (
-    <div
-      data-testid="calendar-card"
-      style={
-        framed
-          ? { margin: '0 16px 8px', padding: 8, borderRadius: 12, background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}` }
-          : undefined
-      }
-    >
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '2px 4px 6px' }}>
+    <div data-testid="calendar-card" className={framed ? styles.framed : undefined}>
+      <div className={styles.head}>
         <MonthNavButton icon={iconLeft} label="-1" onTap={() => onStep(-1)} />
-        <span data-testid="calendar-title" style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textPrimary }}>
+        <span data-testid="calendar-title" className={styles.title}>
           {t.inspiration.calendarMonthTitle({ year: month.getFullYear(), month: month.getMonth() + 1 })}
         </span>
         <MonthNavButton icon={iconRight} label="+1" onTap={() => onStep(1)} />
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', marginBottom: 2 }}>
+      <div className={styles.weekdays}>
         {t.inspiration.weekdays.map((d) => (
-          <span key={d} style={{ textAlign: 'center', fontSize: sp(11), color: cssVar.textTertiary, padding: '2px 0' }}>
+          <span key={d} className={styles.weekday}>
             {d}
           </span>
         ))}
       </div>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)' }}>
+      <div className={styles.days}>
         {calendarCells(month).map((cell, i) =>
           cell === null ? (
-            <span key={i} style={{ height: 34, margin: 1 }} />
+            <span key={i} className={styles.blank} />
           ) : (
             <CalendarCell
               key={cell.key}
@@ -91,25 +84,12 @@ function CalendarCell({
       data-testid={`calendar-day-${dayKey}`}
       data-marked={marked || undefined}
       aria-pressed={selected}
+      data-today={today}
       onClick={onTap}
-      style={{
-        position: 'relative',
-        height: 34,
-        margin: 1,
-        borderRadius: 6,
-        border: 'none',
-        padding: 0,
-        cursor: 'pointer',
-        background: selected ? `color-mix(in srgb, ${cssVar.accent} 13%, transparent)` : 'transparent',
-        color: today ? cssVar.accent : cssVar.textSecondary,
-        fontWeight: today ? 700 : 400,
-        fontSize: sp(12),
-      }}
+      className={styles.day}
     >
       {day}
-      {marked ? (
-        <span style={{ position: 'absolute', top: 3, right: 3, width: 5, height: 5, borderRadius: '50%', background: cssVar.accent }} />
-      ) : null}
+      {marked ? <span className={styles.mark} /> : null}
     </button>
   );
 }
@@ -121,7 +101,7 @@ function MonthNavButton({ icon, label, onTap }: { icon: SzIconData; label: strin
       aria-label={label}
       data-testid={`calendar-step${label}`}
       onClick={onTap}
-      style={{ width: 28, height: 28, display: 'grid', placeItems: 'center', border: 'none', background: 'none', color: cssVar.textSecondary, cursor: 'pointer', padding: 0 }}
+      className={styles.step}
     >
       <SzIcon icon={icon} size={18} />
     </button>

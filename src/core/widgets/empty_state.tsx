@@ -1,6 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cssVar, sp } from '../theme/css_vars';
+import { cssVar } from '../theme/css_vars';
 import { SzIcon, type SzIconData } from './kit_icons';
+import './kit.css';
+import styles from './empty_state.module.css';
 
 /**
  * A column that takes the room left to it and centres what it holds, both ways: the frame of the
@@ -20,19 +22,7 @@ export function CentredFill({
   children: ReactNode;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap,
-        padding,
-        color,
-      }}
-    >
+    <div data-testid={testId} className={styles.centredFill} style={{ gap, padding, color }}>
       {children}
     </div>
   );
@@ -51,19 +41,9 @@ export function EmptyState({
   padding?: CSSProperties['padding'];
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        padding,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-        color: cssVar.textTertiary,
-      }}
-    >
+    <div data-testid={testId} className={styles.empty} style={{ padding }}>
       <SzIcon icon={icon} size={48} color={cssVar.textTertiary} />
-      <div style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center' }}>{text}</div>
+      <div className={styles.emptyText}>{text}</div>
     </div>
   );
 }
@@ -92,24 +72,13 @@ export function LoadFailedBox({
   return (
     <CentredFill testId={testId} padding={32} gap={10}>
       <SzIcon icon={icon} size={44} color={cssVar.danger} />
-      <div style={{ fontSize: sp(14), color: cssVar.textPrimary, textAlign: 'center' }}>{title}</div>
-      <div style={{ fontSize: sp(12), color: cssVar.textTertiary, textAlign: 'center', lineHeight: 1.6 }}>
-        {detail}
-      </div>
+      <div className={styles.failedTitle}>{title}</div>
+      <div className={styles.failedDetail}>{detail}</div>
       <button
         type="button"
         data-testid={retryTestId}
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.retry}`}
         onClick={onRetry}
-        style={{
-          marginTop: 6,
-          padding: '8px 24px',
-          borderRadius: 20,
-          border: 'none',
-          background: cssVar.accent,
-          color: cssVar.onAccent,
-          fontSize: sp(14),
-        }}
       >
         {retryLabel}
       </button>

@@ -20,9 +20,8 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { accentGradient, tint } from '../theme/color_mix';
+import { tint } from '../theme/color_mix';
 import { cssVar, sp } from '../theme/css_vars';
-import { fixedColors } from '../theme/fixed_colors';
 import { SzIcon, type SzIconData } from './kit_icons';
 import { SzSpinner } from './spinner';
 import { useSzModal } from './sz_bottom_sheet';
@@ -30,6 +29,8 @@ import { ToastUtil } from './toast';
 import { useMounted } from './use_mounted';
 import { useT } from './translation_provider';
 import { TappableCard } from './tappable_card';
+import './kit.css';
+import styles from './form_kit.module.css';
 
 /** The hues the editors colour their sections with. */
 export const HUE = {
@@ -92,7 +93,8 @@ export function SheetFrame({
     <div
       data-testid={testId}
       data-state={state}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background }}
+      className={styles.sheetFrame}
+      style={background ? { background } : undefined}
     >
       {inputs ? <FormStyles /> : null}
       {children}
@@ -103,7 +105,7 @@ export function SheetFrame({
 /** A scrolling column of sections, 12 apart. */
 export function FormScroll({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <div data-testid={testId} style={scrollColumn(columnPadding(8, 12, 24), 12)}>
+    <div data-testid={testId} className={`${styles.scrollColumn} ${styles.formScroll}`}>
       <FormStyles />
       {children}
     </div>
@@ -114,16 +116,8 @@ export function FormScroll({ children, testId }: { children: ReactNode; testId?:
 export function SectionIcon({ icon, hue }: { icon: SzIconData; hue: string }) {
   return (
     <div
-      style={{
-        width: 30,
-        height: 30,
-        flex: 'none',
-        borderRadius: 10,
-        display: 'grid',
-        placeItems: 'center',
-        background: tint(hue, 13),
-        border: `1px solid ${tint(hue, 22)}`,
-      }}
+      className={styles.sectionIcon}
+      style={{ background: tint(hue, 13), border: `1px solid ${tint(hue, 22)}` }}
     >
       <SzIcon icon={icon} size={16} color={hue} />
     </div>
@@ -153,63 +147,27 @@ export function SectionTile({
 }) {
   const [open, setOpen] = useState(true);
   return (
-    <section
-      data-testid={testId}
-      data-open={open}
-      style={{
-        flexShrink: 0,
-        background: cssVar.surface,
-        border: `1px solid ${cssVar.divider}`,
-        borderRadius: 14,
-        overflow: 'hidden',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px' }}>
+    <section data-testid={testId} data-open={open} className={styles.section}>
+      <div className={styles.sectionHeader}>
         <div
           role={collapsible ? 'button' : undefined}
           aria-expanded={collapsible ? open : undefined}
           onClick={collapsible ? () => setOpen((o) => !o) : undefined}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'center',
-            gap: 10,
-            cursor: collapsible ? 'pointer' : 'default',
-          }}
+          className={styles.sectionToggle}
         >
           <SectionIcon icon={icon} hue={hue} />
-          <span
-            style={{
-              flex: 1,
-              minWidth: 0,
-              fontSize: sp(15),
-              fontWeight: 600,
-              letterSpacing: 0.3,
-              color: hue,
-            }}
-          >
+          <span className={styles.sectionTitle} style={{ color: hue }}>
             {title}
           </span>
           {collapsible ? (
-            <span
-              style={{
-                display: 'flex',
-                transform: open ? 'rotate(180deg)' : 'none',
-                transition: 'transform 150ms',
-              }}
-            >
+            <span className={styles.chevron}>
               <SzIcon icon={iconExpand} size={20} color={cssVar.textTertiary} />
             </span>
           ) : null}
         </div>
         {trailing}
       </div>
-      {open ? (
-        <div style={{ padding: '4px 14px 16px', display: 'flex', flexDirection: 'column', gap: 14 }}>
-          {children}
-        </div>
-      ) : null}
+      {open ? <div className={styles.sectionBody}>{children}</div> : null}
     </section>
   );
 }
@@ -232,37 +190,13 @@ export function AddButton({ label, hue, onTap, testId, wide = false }: AddButton
       title={wide ? undefined : label}
       aria-label={wide ? undefined : label}
       data-testid={testId}
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${wide ? styles.addWide : styles.addSquare}`}
       onClick={onTap}
-      style={{
-        ...(wide
-          ? {
-              width: '100%',
-              height: 42,
-              borderRadius: 12,
-              border: `1px solid ${tint(hue, 35)}`,
-              background: tint(hue, 10),
-              color: hue,
-              fontFamily: 'inherit',
-              fontSize: sp(14),
-              fontWeight: 600,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 6,
-            }
-          : {
-              width: 32,
-              height: 32,
-              flex: 'none',
-              borderRadius: 10,
-              border: `1px solid ${tint(hue, 30)}`,
-              background: tint(hue, 14),
-              display: 'grid',
-              placeItems: 'center',
-            }),
-        cursor: 'pointer',
-      }}
+      style={
+        wide
+          ? { border: `1px solid ${tint(hue, 35)}`, background: tint(hue, 10), color: hue }
+          : { border: `1px solid ${tint(hue, 30)}`, background: tint(hue, 14) }
+      }
     >
       <SzIcon icon={iconAdd} size={18} color={hue} />
       {wide ? label : null}
@@ -278,16 +212,11 @@ export function AddRowButton(props: AddButtonProps) {
 /** The centred hint of an empty list. */
 export function EmptyHint({ text }: { text: string }) {
   return (
-    <div
-      data-testid="wb-empty-hint"
-      style={{ textAlign: 'center', padding: '10px 0', fontSize: sp(13), color: cssVar.textTertiary }}
-    >
+    <div data-testid="wb-empty-hint" className={styles.emptyHint}>
       {text}
     </div>
   );
 }
-
-const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /** One row of an editor's list: a bar in the hue, title over subtitle, and a delete button. */
 export function ListItemRow({
@@ -307,31 +236,13 @@ export function ListItemRow({
 }) {
   const w = useT().worldbook;
   return (
-    <TappableCard
-      testId={testId}
-      onTap={onTap}
-      style={{
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '10px 10px 10px 12px',
-        borderRadius: 12,
-        background: cssVar.surfaceAlt,
-      }}
-    >
-      <div style={{ width: 3, height: 30, borderRadius: 2, background: hue, flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div
-          data-testid="wb-row-title"
-          style={{ ...oneLine, fontSize: sp(14), fontWeight: 500, color: cssVar.textPrimary }}
-        >
+    <TappableCard testId={testId} onTap={onTap} className={styles.listRow}>
+      <div className={styles.rowBar} style={{ background: hue }} />
+      <div className={styles.rowText}>
+        <div data-testid="wb-row-title" className={styles.rowTitle}>
           {title}
         </div>
-        <div
-          data-testid="wb-row-subtitle"
-          style={{ ...oneLine, fontSize: sp(12), color: cssVar.textTertiary, marginTop: 2 }}
-        >
+        <div data-testid="wb-row-subtitle" className={styles.rowSubtitle}>
           {subtitle}
         </div>
       </div>
@@ -343,17 +254,7 @@ export function ListItemRow({
           e.stopPropagation();
           onDelete();
         }}
-        style={{
-          width: 30,
-          height: 30,
-          flex: 'none',
-          borderRadius: 9,
-          border: 'none',
-          background: tint(HUE.red, 14),
-          display: 'grid',
-          placeItems: 'center',
-          cursor: 'pointer',
-        }}
+        className={styles.rowDelete}
       >
         <SzIcon icon={iconDelete} size={16} color={HUE.red} />
       </button>
@@ -372,12 +273,8 @@ export function LabeledField({
   children?: ReactNode;
 }) {
   return (
-    <div
-      role="group"
-      aria-label={label}
-      style={{ display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0 }}
-    >
-      <span style={{ fontSize: sp(13), letterSpacing: 0.3, color: color ?? cssVar.textSecondary }}>
+    <div role="group" aria-label={label} className={styles.labeledField}>
+      <span className={styles.fieldCaption} style={color ? { color } : undefined}>
         {label}
       </span>
       {children}
@@ -438,14 +335,7 @@ export function MultiLineInput({
 /** Two fields side by side, equally wide, 12 apart. */
 export function TwoColumn({ left, right }: { left: ReactNode; right: ReactNode }) {
   return (
-    <div
-      style={{
-        display: 'grid',
-        gridTemplateColumns: 'minmax(0, 1fr) minmax(0, 1fr)',
-        gap: 12,
-        alignItems: 'start',
-      }}
-    >
+    <div className={styles.twoColumn}>
       {left}
       {right}
     </div>
@@ -469,7 +359,6 @@ export function SaveBar({
 }) {
   const w = useT().worldbook;
   const ready = !saving && onSave !== undefined;
-  const lit = onSave !== undefined || saving;
   return (
     <FootBar>
       <button
@@ -478,15 +367,9 @@ export function SaveBar({
         data-state={saving ? 'saving' : onSave ? 'ready' : 'disabled'}
         aria-busy={saving}
         aria-disabled={!ready}
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.footButton} ${styles.saveButton}`}
         onClick={() => {
           if (ready) onSave();
-        }}
-        style={{
-          ...footButtonStyle(lit),
-          opacity: saving ? 0.7 : 1,
-          gap: 8,
-          cursor: ready ? 'pointer' : 'default',
         }}
       >
         {saving ? (
@@ -504,36 +387,7 @@ export function SaveBar({
 
 /** The bar at the foot of a sheet, above a thin rule, that holds its wide button. */
 function FootBar({ children }: { children: ReactNode }) {
-  return (
-    <div
-      style={{
-        padding: '12px 20px calc(12px + env(safe-area-inset-bottom))',
-        borderTop: `1px solid ${cssVar.divider}`,
-        flex: 'none',
-      }}
-    >
-      {children}
-    </div>
-  );
-}
-
-/** The wide button of a foot bar: in the accent gradient, or grey while it cannot act (`lit` false). */
-function footButtonStyle(lit: boolean): CSSProperties {
-  return {
-    width: '100%',
-    height: 50,
-    borderRadius: 12,
-    border: 'none',
-    background: lit ? accentGradient : cssVar.surfaceAlt,
-    color: lit ? cssVar.onAccent : cssVar.textTertiary,
-    fontFamily: 'inherit',
-    fontSize: sp(15),
-    fontWeight: 600,
-    letterSpacing: 2,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  };
+  return <div className={styles.footBar}>{children}</div>;
 }
 
 /** A read that failed: the error and a retry button. */
@@ -548,38 +402,10 @@ export function LoadFailedView({
 }) {
   const w = useT().worldbook;
   return (
-    <div
-      data-testid={testId}
-      role="alert"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 10,
-        padding: '10px 12px',
-        borderRadius: 12,
-        background: tint(HUE.red, 12),
-        color: cssVar.textSecondary,
-        fontSize: sp(13),
-      }}
-    >
+    <div data-testid={testId} role="alert" className={styles.loadFailed}>
       <SzIcon icon={iconError} size={18} color={HUE.red} />
-      <span style={{ flex: 1, minWidth: 0 }}>{w.formLoadFailed({ e: error })}</span>
-      <button
-        type="button"
-        data-testid={`${testId}-retry`}
-        onClick={onRetry}
-        style={{
-          flex: 'none',
-          border: 'none',
-          borderRadius: 8,
-          padding: '6px 12px',
-          background: cssVar.accent,
-          color: cssVar.onAccent,
-          fontFamily: 'inherit',
-          fontSize: sp(13),
-          cursor: 'pointer',
-        }}
-      >
+      <span className={styles.loadFailedText}>{w.formLoadFailed({ e: error })}</span>
+      <button type="button" data-testid={`${testId}-retry`} onClick={onRetry} className={styles.retry}>
         {w.formRetry}
       </button>
     </div>
@@ -765,7 +591,7 @@ export function ItemRows<T>({
 }) {
   if (items.length === 0) return <EmptyHint text={empty} />;
   return (
-    <div data-testid={testId} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+    <div data-testid={testId} className={styles.itemRows}>
       {items.map((item, i) => (
         <ListItemRow
           key={i}
@@ -861,7 +687,7 @@ export function LoadedFormSheet<T>({
 }) {
   return (
     <SheetFrame testId={testId} state={load.state} inputs>
-      <div style={scrollColumn('12px 16px 20px', gap)}>
+      <div className={`${styles.scrollColumn} ${styles.loadedScroll}`} style={{ gap }}>
         {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={onRetry} /> : null}
         {children}
       </div>
@@ -882,9 +708,8 @@ export function AddBar({ label, onTap, testId }: { label: string; onTap: () => v
       <button
         type="button"
         data-testid={testId}
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.footButton} ${styles.addBarButton}`}
         onClick={onTap}
-        style={{ ...footButtonStyle(true), gap: 6, cursor: 'pointer' }}
       >
         <SzIcon icon={iconAdd} size={18} color={cssVar.onAccent} />
         {label}
@@ -947,47 +772,22 @@ export function SzSwitch({
       aria-label={label}
       data-testid={testId}
       disabled={disabled}
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.switch}`}
       onClick={(e) => {
         e.stopPropagation();
         onChange(!value);
       }}
-      style={{
-        width: 46,
-        height: 26,
-        flex: 'none',
-        borderRadius: 13,
-        padding: 2,
-        border: `1px solid ${value ? cssVar.accent : cssVar.divider}`,
-        background: value ? cssVar.accent : cssVar.surfaceAlt,
-        transition: 'background 250ms ease-out, border-color 250ms ease-out',
-        opacity: disabled ? 0.5 : 1,
-      }}
     >
-      <span
-        style={{
-          display: 'block',
-          width: 20,
-          height: 20,
-          borderRadius: 10,
-          background: fixedColors.white,
-          boxShadow: knobShadow,
-          transform: value ? 'translateX(20px)' : 'translateX(0)',
-          transition: 'transform 250ms ease-out',
-        }}
-      />
+      <span className={styles.knob} style={knobShadow ? { boxShadow: knobShadow } : undefined} />
     </button>
   );
 }
 
 export function FieldLabel({ text }: { text: string }) {
-  return (
-    <div style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, margin: '16px 0 8px' }}>
-      {text}
-    </div>
-  );
+  return <div className={styles.fieldLabel}>{text}</div>;
 }
 
+/** The look of a sheet's field as a style object (or as the class `fieldClass`, which a page's class can refine). */
 export const fieldStyle: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
@@ -1002,6 +802,8 @@ export const fieldStyle: CSSProperties = {
   resize: 'none',
   fontFamily: 'inherit',
 };
+
+export const fieldClass = styles.field;
 
 const FIELD_CSS = `
 .sz-form-field:focus { border-color: ${cssVar.accent} !important; }
@@ -1025,29 +827,14 @@ export function SubmitBar({
   testId?: string;
 }) {
   return (
-    <div style={{ padding: '10px 20px 14px', borderTop: `1px solid ${cssVar.divider}` }}>
+    <div className={styles.submitBar}>
       <button
         type="button"
         data-testid={testId}
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.submitButton}`}
         aria-busy={busy}
         onClick={() => {
           if (!busy) onTap();
-        }}
-        style={{
-          width: '100%',
-          height: 46,
-          borderRadius: 12,
-          border: 'none',
-          background: `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`,
-          color: cssVar.onAccent,
-          fontSize: sp(15),
-          fontWeight: 600,
-          opacity: busy ? 0.6 : 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 8,
         }}
       >
         {busy ? <SzSpinner size={16} stroke={2} color={cssVar.onAccent} /> : null}
@@ -1060,15 +847,7 @@ export function SubmitBar({
 /** A card of rows on a page. */
 export function SzCard({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   return (
-    <div
-      style={{
-        background: cssVar.surface,
-        border: `1px solid ${cssVar.divider}`,
-        borderRadius: 14,
-        overflow: 'hidden',
-        ...style,
-      }}
-    >
+    <div className={styles.card} style={style}>
       {children}
     </div>
   );

@@ -1,7 +1,8 @@
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
-import { cssVar, sp } from '../theme/css_vars';
+import { cssVar } from '../theme/css_vars';
 import { SzIcon, type SzIconData } from './kit_icons';
 import { cardStyle } from './tappable_card';
+import styles from './home_cards.module.css';
 
 export const TAG = 'HomePage';
 
@@ -11,9 +12,9 @@ export const card = cardStyle;
 /** A card's title row: its icon, the title and a chevron. */
 export function CardHeader({ icon, title }: { icon: SzIconData; title: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+    <div className={styles.header}>
       <SzIcon icon={icon} size={16} color={cssVar.accent} />
-      <span style={{ flex: 1, fontSize: sp(14), fontWeight: 600, color: cssVar.textPrimary }}>{title}</span>
+      <span className={styles.title}>{title}</span>
       <SzIcon icon={iconChevron} size={16} color={cssVar.textTertiary} />
     </div>
   );

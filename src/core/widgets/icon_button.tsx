@@ -3,6 +3,7 @@ import { cssVar } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { SzIcon, type SzIconData } from './kit_icons';
 import { PressableButton } from './pressable_button';
+import styles from './icon_button.module.css';
 
 /** The shapes of the icon buttons: a square with rounded corners, or a circle. */
 export type IconButtonShape = 'rounded' | 'circle';
@@ -57,11 +58,8 @@ export function IconButton({
   const style: CSSProperties = {
     width: box,
     height: box,
-    padding: 0,
     border,
     background,
-    display: 'grid',
-    placeItems: 'center',
     borderRadius: radius ?? (shape === 'circle' ? box / 2 : 8),
     ...(fixed ? { flex: 'none' } : {}),
   };
@@ -74,6 +72,7 @@ export function IconButton({
       onMouseDown={keepFocus ? (e: MouseEvent) => e.preventDefault() : undefined}
       onTap={onPress ?? undefined}
       hit
+      className={styles.button}
       style={style}
     >
       <SzIcon icon={icon} size={iconSize} color={color} />

@@ -3,7 +3,6 @@
  * and toasts; the browser tests of the kit drive it. Its texts are fixed developer labels.
  */
 import { useEffect, useState } from 'react';
-import { cssVar, sp } from '../theme/css_vars';
 import { QrEncoder } from '../utils/qr';
 import { AppBarLeadingType, SzAppBar } from './app_bar';
 import { AppImage } from './app_image';
@@ -15,23 +14,12 @@ import { SzChipGroup } from './sz_chip';
 import { showSzDialog, showSzLoadingDialog } from './sz_dialog';
 import { ToastUtil } from './toast';
 import { VolumeEmptyHint, VolumeFilterRow } from './volume_filter_row';
+import './kit.css';
+import styles from './kit_demo_page.module.css';
 
 function DemoButton({ id, label, onPress }: { id: string; label: string; onPress: () => void }) {
   return (
-    <button
-      type="button"
-      className="sz-kit-pressable"
-      data-testid={id}
-      onClick={onPress}
-      style={{
-        padding: '8px 12px',
-        borderRadius: 10,
-        border: `1px solid ${cssVar.divider}`,
-        background: cssVar.surfaceAlt,
-        color: cssVar.textPrimary,
-        fontSize: sp(13),
-      }}
-    >
+    <button type="button" className={`sz-kit-pressable ${styles.button}`} data-testid={id} onClick={onPress}>
       {label}
     </button>
   );
@@ -40,7 +28,7 @@ function DemoButton({ id, label, onPress }: { id: string; label: string; onPress
 function SheetBody() {
   const sheet = useSzModal();
   return (
-    <div style={{ padding: 20, display: 'flex', gap: 8 }}>
+    <div className={styles.sheetBody}>
       <DemoButton id="demo-sheet-pick" label="选这个" onPress={() => sheet.close('picked')} />
     </div>
   );
@@ -75,23 +63,20 @@ export function KitDemoPage() {
   const [chip, setChip] = useState<string | null>('a');
   const show = (v: unknown) => setResult(JSON.stringify(v ?? null));
   return (
-    <div
-      data-testid="kit-demo-page"
-      style={{ minHeight: '100%', background: cssVar.background, color: cssVar.textPrimary }}
-    >
+    <div data-testid="kit-demo-page" className={styles.page}>
       <SzAppBar
         title="组件"
         leadingType={AppBarLeadingType.back}
         actions={
           <>
             <AppIconButton icon={iconBook} tooltip="书" onPressed={() => ToastUtil.show('书')} />
-            <div style={{ width: 12 }} />
+            <div className={styles.barGap} />
           </>
         }
       />
-      <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <div className={styles.body}>
         <output data-testid="demo-result">{result}</output>
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <div className={styles.buttons}>
           <DemoButton
             id="demo-dialog"
             label="对话框"
@@ -158,19 +143,11 @@ export function KitDemoPage() {
           secondaryLabel="移动"
           onSecondary={() => show('moved')}
         >
-          <div
-            data-testid="demo-swipe-face"
-            style={{
-              padding: 16,
-              background: cssVar.surfaceAlt,
-              border: `1px solid ${cssVar.divider}`,
-              borderRadius: 14,
-            }}
-          >
+          <div data-testid="demo-swipe-face" className={styles.swipeFace}>
             第一章 夜雨
           </div>
         </SwipeDeleteCard>
-        <div style={{ display: 'flex', gap: 8 }}>
+        <div className={styles.images}>
           <AppImage source="" width={52} height={70} fallbackBuilder={() => '封'} />
           <AppImage source="assets/images/none.png" width={52} height={70} fallbackBuilder={() => '封'} />
           <QrImage />

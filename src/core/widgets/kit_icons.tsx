@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import type closeIcon from '@iconify-icons/ic/round-close';
+import styles from './kit_icons.module.css';
 export { default as iconArrowBack } from '@iconify-icons/ic/round-arrow-back-ios-new';
 export { default as iconArticle } from '@iconify-icons/ic/outline-article';
 export { default as iconBook } from '@iconify-icons/ic/outline-book';
@@ -36,7 +37,8 @@ export function SzIcon({
       viewBox={`${icon.left ?? 0} ${icon.top ?? 0} ${w} ${h}`}
       aria-hidden="true"
       focusable="false"
-      style={{ display: 'block', flex: 'none', color, ...style }}
+      className={styles.icon}
+      style={color !== undefined || style ? { color, ...style } : undefined}
       // The icon set's path data: static, from the package.
       dangerouslySetInnerHTML={{ __html: icon.body }}
     />

@@ -3,6 +3,7 @@ import { Log } from '../utils/log';
 import { kitHost } from './kit_host';
 import type { ModalHandle } from '../router/root_navigator';
 import type { OverlayEntry } from '../router/root_overlay';
+import styles from './kit_modal.module.css';
 
 const TAG = 'Modal';
 
@@ -126,10 +127,7 @@ function ModalLayer({ entryId, children }: { entryId: Promise<number | null>; ch
     };
   }, [entryId]);
   return (
-    <div
-      data-sz-modal-layer={covered ? 'covered' : 'shown'}
-      style={{ display: covered ? 'none' : 'contents' }}
-    >
+    <div data-sz-modal-layer={covered ? 'covered' : 'shown'} className={styles.layer}>
       {children}
     </div>
   );

@@ -1,16 +1,15 @@
-import { Suspense, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { CatchBoundary } from '@tanstack/react-router';
 import { useRootNavigator } from '../router/page_context';
 import { RouteErrorPage } from '../router/route_error_page';
 import { rootOverlay } from '../router/root_overlay';
 import type { RootNavigator } from '../router/root_navigator';
 import { ChapterWritingRoute, InspirationRoute, NewRoute } from '../router/routes';
-import { cssVar, sp } from '../theme/css_vars';
-import { fixedColors } from '../theme/fixed_colors';
-import { useBrightness } from '../theme/theme_host';
+import { cssVar } from '../theme/css_vars';
 import { Log } from '../utils/log';
 import { useT } from './translation_provider';
 import './main_shell.css';
+import styles from './main_shell.module.css';
 
 const TAG = 'MainShell';
 
@@ -90,38 +89,33 @@ function FallbackCreateSheet({ onPick }: { onPick: (a: CreateAction | null) => v
   ];
   return (
     <div
-      className="sz-create-sheet__barrier"
-      style={{ background: fixedColors.sheetBarrier }}
+      className={`sz-create-sheet__barrier ${styles.sheetBarrier}`}
       onClick={() => onPick(null)}
       onKeyDown={(e) => {
         if (e.key === 'Escape') onPick(null);
       }}
     >
       <div
-        className="sz-create-sheet"
+        className={`sz-create-sheet ${styles.sheet}`}
         role="dialog"
         aria-modal="true"
         data-testid="create-sheet"
-        style={{ background: cssVar.surface, borderColor: cssVar.divider }}
         onClick={(e) => e.stopPropagation()}
       >
-        <div className="sz-create-sheet__handle" style={{ background: cssVar.dividerStrong }} />
+        <div className={`sz-create-sheet__handle ${styles.sheetHandle}`} />
         {items.map((it, i) => (
           <button
             key={it.action}
             ref={i === 0 ? first : undefined}
             type="button"
-            className="sz-create-sheet__item"
+            className={`sz-create-sheet__item ${styles.sheetItem}`}
             data-action={it.action}
-            style={{ background: cssVar.surfaceAlt }}
             onClick={() => onPick(it.action)}
           >
             <span className="sz-create-sheet__dot" style={{ background: it.color }} />
             <span className="sz-create-sheet__texts">
-              <span style={{ fontSize: sp(15), color: cssVar.textPrimary, fontWeight: 600 }}>{it.label}</span>
-              {it.desc ? (
-                <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{it.desc}</span>
-              ) : null}
+              <span className={styles.sheetLabel}>{it.label}</span>
+              {it.desc ? <span className={styles.sheetDesc}>{it.desc}</span> : null}
             </span>
           </button>
         ))}
@@ -222,7 +216,6 @@ function TabItem({
   selected: boolean;
   onTap: (index: number) => void;
 }) {
-  const style: CSSProperties = { color: selected ? cssVar.accent : cssVar.textTertiary };
   return (
     <button
       type="button"
@@ -230,32 +223,24 @@ function TabItem({
       id={`sz-tab-${index}`}
       aria-selected={selected}
       aria-controls={`sz-tab-panel-${index}`}
-      className="sz-tab"
+      className={`sz-tab ${styles.tab}`}
       data-index={index}
-      style={style}
       onClick={() => onTap(index)}
     >
       <Icon size={20}>{TAB_ICONS[index][selected ? 1 : 0]}</Icon>
-      <span className="sz-tab__label" style={{ fontSize: sp(10), fontWeight: selected ? 600 : 400 }}>
-        {label}
-      </span>
+      <span className={`sz-tab__label ${styles.tabLabel}`}>{label}</span>
     </button>
   );
 }
 
 function Fab({ onCreate }: { onCreate: () => void }) {
   const t = useT();
-  const dark = useBrightness() === 'dark';
   return (
     <button
       type="button"
-      className="sz-fab sz-hit"
+      className={`sz-fab sz-hit ${styles.fab}`}
       aria-label={t.nav.create}
       data-testid="create-button"
-      style={{
-        background: `linear-gradient(to bottom right, ${cssVar.accent}, ${cssVar.accentDeep})`,
-        color: dark ? cssVar.onAccent : fixedColors.white,
-      }}
       onClick={onCreate}
     >
       <Icon size={22}>
@@ -281,11 +266,7 @@ export function MainBottomNav({
     <TabItem key={i} index={i} label={labels[i]} selected={i === currentIndex} onTap={onTabSelected} />
   );
   return (
-    <nav
-      className="sz-bottom-nav"
-      data-testid="bottom-nav"
-      style={{ background: cssVar.background, borderTopColor: cssVar.divider }}
-    >
+    <nav className={`sz-bottom-nav ${styles.nav}`} data-testid="bottom-nav">
       <div className="sz-bottom-nav__row" role="tablist">
         {tab(0)}
         {tab(1)}

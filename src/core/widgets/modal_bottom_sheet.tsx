@@ -1,9 +1,9 @@
 import { useCallback, useRef, type ReactNode } from 'react';
-import { cssVar } from '../theme/css_vars';
 import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { openModal, type SzModalScope } from './kit_modal';
 import { SheetBarrier, SheetHandle, useDragToClose } from './sz_bottom_sheet';
 import './kit.css';
+import styles from './modal_bottom_sheet.module.css';
 
 /**
  * Opens a plain modal bottom sheet: a surface with rounded top corners (16) and a drag handle over
@@ -49,16 +49,6 @@ function ModalBottomSheet({
         data-testid={testId ?? 'modal-sheet'}
         className="sz-kit-modal sz-kit-sheet-in"
         style={{
-          width: '100%',
-          maxHeight: '100%',
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: cssVar.surface,
-          borderTopLeftRadius: 16,
-          borderTopRightRadius: 16,
-          borderTop: `1px solid ${cssVar.divider}`,
-          paddingBottom: 'env(safe-area-inset-bottom)',
           transform: drag.offset > 0 ? `translateY(${drag.offset}px)` : undefined,
           transition: drag.dragging ? 'none' : 'transform 200ms ease-out',
         }}
@@ -68,13 +58,11 @@ function ModalBottomSheet({
           onPointerMove={drag.onPointerMove}
           onPointerUp={drag.onPointerUp}
           onPointerCancel={drag.onPointerCancel}
-          style={{ touchAction: 'none', flex: 'none', padding: '10px 0 8px' }}
+          className={styles.dragArea}
         >
           <SheetHandle />
         </div>
-        <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {children}
-        </div>
+        <div className={styles.content}>{children}</div>
       </div>
     </SheetBarrier>
   );

@@ -1,16 +1,15 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cssVar } from '../theme/css_vars';
+import styles from './page_column.module.css';
 
 /** A column taking the rest of its parent column, its parts laid out top to bottom. */
 export const fillColumn: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' };
+/** `fillColumn` as a class, which a page's own class can refine. */
+export const fillColumnClass = styles.fillColumn;
 
 /** A page filling its layer: the bar on top, the body taking the rest. */
 export function PageColumn({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <div
-      data-testid={testId}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssVar.background }}
-    >
+    <div data-testid={testId} className={styles.page}>
       {children}
     </div>
   );
@@ -37,17 +36,9 @@ export function ScrollBody({
     <div
       data-testid={testId}
       data-state={state}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        padding,
-        width: '100%',
-        maxWidth: 720,
-        margin: '0 auto',
-        boxSizing: 'border-box',
-        ...(gap === undefined ? null : { display: 'flex', flexDirection: 'column', gap }),
-      }}
+      data-stacked={gap !== undefined}
+      className={styles.scrollBody}
+      style={{ padding, gap }}
     >
       {children}
     </div>
@@ -57,9 +48,7 @@ export function ScrollBody({
 /** The body under a page's bar that lays out its own scrolling parts: the rest of the page, centred. */
 export function BodyColumn({ children, maxWidth = 720 }: { children: ReactNode; maxWidth?: number }) {
   return (
-    <div
-      style={{ ...fillColumn, width: '100%', maxWidth, margin: '0 auto' }}
-    >
+    <div className={`${styles.fillColumn} ${styles.bodyColumn}`} style={{ maxWidth }}>
       {children}
     </div>
   );

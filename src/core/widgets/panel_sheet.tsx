@@ -14,6 +14,7 @@ import { SheetBarrier } from './sz_bottom_sheet';
 import { useKeyboardInset } from './viewport';
 import { fixedColors } from '../theme/fixed_colors';
 import './kit.css';
+import styles from './panel_sheet.module.css';
 
 export const shadowSoft = fixedColors.shadowSoft;
 export const progressBarrier = fixedColors.progressBarrier;
@@ -66,20 +67,8 @@ function PanelFrame({
   const keyboard = useKeyboardInset();
   useFocusTrap(ref, { onEscape: dismissible ? () => onClose(undefined) : undefined });
   const lift = opts.aboveKeyboard ? keyboard : 0;
-  const style: CSSProperties = {
-    width: '100%',
-    maxWidth: 720,
-    margin: '0 auto',
-    display: 'flex',
-    flexDirection: 'column',
-    background: cssVar.surface,
-    borderTopLeftRadius: opts.radius ?? 20,
-    borderTopRightRadius: opts.radius ?? 20,
-    borderTop: `1px solid ${cssVar.divider}`,
-    boxShadow: `0 -8px 24px ${shadowSoft}`,
-    paddingBottom: 'env(safe-area-inset-bottom)',
-    minHeight: 0,
-  };
+  const style: CSSProperties =
+    opts.radius !== undefined ? { borderTopLeftRadius: opts.radius, borderTopRightRadius: opts.radius } : {};
   if (opts.heightFactor !== undefined)
     style.height = `max(320px, calc(${opts.heightFactor * 100}dvh - ${lift}px))`;
   else style.maxHeight = `calc(${(opts.maxFactor ?? 0.78) * 100}dvh - ${lift}px)`;
@@ -89,7 +78,7 @@ function PanelFrame({
         ref={ref}
         {...modalDialogAttrs}
         data-testid={opts.testId}
-        className="sz-kit-modal sz-kit-sheet-in"
+        className={`sz-kit-modal sz-kit-sheet-in ${styles.panel}`}
         style={style}
       >
         {children}
@@ -101,11 +90,8 @@ function PanelFrame({
 /** The 36 × 4 handle at the top of a panel. */
 export function DragHandle({ top = 10, bottom = 0 }: { top?: number; bottom?: number }) {
   return (
-    <div style={{ paddingTop: top, paddingBottom: bottom, flex: 'none' }}>
-      <div
-        aria-hidden="true"
-        style={{ margin: '0 auto', width: 36, height: 4, borderRadius: 2, background: cssVar.dividerStrong }}
-      />
+    <div className={styles.handleBox} style={{ paddingTop: top, paddingBottom: bottom }}>
+      <div aria-hidden="true" className={styles.handle} />
     </div>
   );
 }
@@ -151,20 +137,8 @@ export function PanelHeader({
   fontSize?: number;
 }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', padding, gap: 12, flex: 'none' }}>
-      <div
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: sp(fontSize),
-          fontWeight: 700,
-          letterSpacing: 0.4,
-          color: cssVar.textPrimary,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
+    <div className={styles.header} style={{ padding }}>
+      <div className={styles.headerTitle} style={{ fontSize: sp(fontSize) }}>
         {title}
       </div>
       <CircleClose label={closeLabel} onPress={onClose} />

@@ -1,5 +1,4 @@
-import { cssVar, sp } from '../theme/css_vars';
-import { fixedColors } from '../theme/fixed_colors';
+import styles from './qr_image_card.module.css';
 
 /** A QR code image on a white card (codes need their light margin in the dark theme too), with a hint under it. */
 export function QrImageCard({
@@ -14,20 +13,18 @@ export function QrImageCard({
   testId: string;
 }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 14 }}>
-      <div style={{ background: fixedColors.white, borderRadius: 14, padding: 12 }}>
+    <div className={styles.card}>
+      <div className={styles.frame}>
         <img
           data-testid={testId}
           alt=""
           src={`data:image/png;base64,${pngBase64}`}
           width={size}
           height={size}
-          style={{ display: 'block', imageRendering: 'pixelated' }}
+          className={styles.image}
         />
       </div>
-      <div style={{ fontSize: sp(13), color: cssVar.textSecondary, textAlign: 'center', lineHeight: 1.6 }}>
-        {hint}
-      </div>
+      <div className={styles.hint}>{hint}</div>
     </div>
   );
 }

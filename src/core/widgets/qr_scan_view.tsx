@@ -1,11 +1,12 @@
 import iconImage from '@iconify-icons/ic/outline-image';
 import { useEffect, useRef, useState } from 'react';
 import { Log } from '../utils/log';
-import { sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { readQrTexts, startCameraScan, type CameraScan } from '../../platform/ui/qr_scan';
 import { AppBarLeadingType, SzAppBar } from './app_bar';
 import { SzIcon } from './kit_icons';
+import './kit.css';
+import styles from './qr_scan_view.module.css';
 
 const TAG = 'QrScanView';
 
@@ -82,60 +83,20 @@ export function QrScanView({
   };
 
   return (
-    <div
-      data-testid={`${testIdBase}-page`}
-      data-state={state}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: fixedColors.black,
-        color: fixedColors.white,
-      }}
-    >
+    <div data-testid={`${testIdBase}-page`} data-state={state} className={styles.page}>
       <SzAppBar title={title} leadingType={AppBarLeadingType.close} />
-      <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-        <video
-          ref={videoRef}
-          data-testid={`${testIdBase}-video`}
-          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-        <div
-          style={{
-            position: 'absolute',
-            left: 24,
-            right: 24,
-            bottom: hintBottom,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 16,
-            pointerEvents: 'none',
-          }}
-        >
-          {state === 'noCamera' && noCameraText && (
-            <div style={{ fontSize: sp(14), textAlign: 'center', lineHeight: 1.6 }}>{noCameraText}</div>
-          )}
-          <div style={{ fontSize: sp(14), textAlign: 'center', lineHeight: 1.6, opacity: hintOpacity }}>
+      <div className={styles.stage}>
+        <video ref={videoRef} data-testid={`${testIdBase}-video`} className={styles.video} />
+        <div className={styles.hints} style={{ bottom: hintBottom }}>
+          {state === 'noCamera' && noCameraText && <div className={styles.hint}>{noCameraText}</div>}
+          <div className={styles.hint} style={{ opacity: hintOpacity }}>
             {hint}
           </div>
           <button
             type="button"
             data-testid={`${testIdBase}-image`}
-            className="sz-kit-pressable"
+            className={`sz-kit-pressable ${styles.imageButton}`}
             onClick={() => fileRef.current?.click()}
-            style={{
-              pointerEvents: 'auto',
-              display: 'flex',
-              alignItems: 'center',
-              gap: 6,
-              padding: '8px 16px',
-              borderRadius: 20,
-              border: `1px solid ${fixedColors.white}`,
-              background: 'transparent',
-              color: fixedColors.white,
-              fontSize: sp(13),
-            }}
           >
             <SzIcon icon={iconImage} size={18} color={fixedColors.white} />
             {chooseImageLabel}
@@ -146,7 +107,7 @@ export function QrScanView({
           type="file"
           accept="image/*"
           data-testid={`${testIdBase}-file`}
-          style={{ display: 'none' }}
+          className={styles.file}
           onChange={(e) => {
             void pickImage(e.target.files?.[0]);
             e.target.value = '';

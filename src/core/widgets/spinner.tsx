@@ -1,4 +1,5 @@
 import { cssVar } from '../theme/css_vars';
+import styles from './spinner.module.css';
 
 /** The indeterminate circular progress indicator: `size` square, stroke `stroke`, in `color` (the accent). */
 export function SzSpinner({
@@ -14,13 +15,12 @@ export function SzSpinner({
   const c = 2 * Math.PI * r;
   return (
     <svg
-      className="sz-kit-spinner"
+      className={`sz-kit-spinner ${styles.spinner}`}
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
       role="progressbar"
       aria-busy="true"
-      style={{ display: 'block', flex: 'none' }}
     >
       <circle
         cx={size / 2}

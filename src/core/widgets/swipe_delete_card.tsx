@@ -9,10 +9,11 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
-import { cssVar, sp } from '../theme/css_vars';
+import { cssVar } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { iconDelete, iconDriveFileMove, SzIcon, type SzIconData } from './kit_icons';
 import './kit.css';
+import styles from './swipe_delete_card.module.css';
 
 /** The width of the actions behind a card of the card lists: one action or two. */
 export function revealWidth(hasSecondary: boolean): number {
@@ -234,9 +235,8 @@ export function SwipeActionRow({
     <div
       data-testid={testId}
       data-open={isOpen || undefined}
+      className={styles.row}
       style={{
-        position: 'relative',
-        overflow: 'hidden',
         borderRadius,
         // a row with its own ground stands in a column of rows that never squeezes it
         ...(background === undefined ? {} : { flexShrink: 0, background }),
@@ -245,13 +245,9 @@ export function SwipeActionRow({
       <div
         aria-hidden={!isOpen}
         inert={!isOpen}
+        className={styles.actions}
         style={{
-          position: 'absolute',
-          top: 0,
-          bottom: 0,
-          right: 0,
           width,
-          display: 'flex',
           visibility: value > 0 ? 'visible' : 'hidden',
         }}
       >
@@ -276,7 +272,7 @@ export function SwipeActionRow({
         )}
       </div>
       <div
-        className="sz-kit-focusable"
+        className={`sz-kit-focusable ${styles.face}`}
         tabIndex={0}
         aria-roledescription="swipe card"
         aria-keyshortcuts="ArrowLeft ArrowRight"
@@ -294,8 +290,6 @@ export function SwipeActionRow({
           if ((e.nativeEvent as PointerEvent).pointerType !== 'mouse') e.preventDefault();
         }}
         style={{
-          position: 'relative',
-          touchAction: 'pan-y',
           transform: `translateX(${-value * width}px)`,
           transition: animMs > 0 ? `transform ${animMs}ms linear` : 'none',
           // a tinted row's face is square: the row's own rounded edge clips it
@@ -323,25 +317,14 @@ function SolidAction({
   return (
     <button
       type="button"
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.solid}`}
       onClick={onTap}
       data-testid={testId}
-      style={{
-        flex: '1 1 0',
-        border: 'none',
-        borderRadius: radius,
-        background: action.background,
-        color: action.color,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 0,
-      }}
+      style={{ borderRadius: radius, background: action.background, color: action.color }}
     >
       {action.icon ? <SzIcon icon={action.icon} size={20} /> : null}
-      <span style={{ height: 4 }} />
-      <span style={{ fontSize: sp(12), fontWeight: 500 }}>{action.label}</span>
+      <span className={styles.solidGap} />
+      <span className={styles.solidLabel}>{action.label}</span>
     </button>
   );
 }
@@ -361,23 +344,10 @@ function TintedAction({
     <button
       type="button"
       data-testid={testId}
+      data-icon={Boolean(action.icon)}
       onClick={onTap}
-      style={{
-        width,
-        height: '100%',
-        border: 'none',
-        background: action.background ?? 'transparent',
-        color: action.color,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 4,
-        fontFamily: 'inherit',
-        fontSize: sp(action.icon ? 11 : 13),
-        letterSpacing: 0.5,
-        cursor: 'pointer',
-      }}
+      className={styles.tinted}
+      style={{ width, background: action.background ?? 'transparent', color: action.color }}
     >
       {action.icon ? <SzIcon icon={action.icon} size={20} color={action.color} /> : null}
       {action.label}
@@ -461,7 +431,7 @@ export function SwipeDeleteRows<T>({
   renderItem: (item: T) => ReactNode;
 }) {
   return items.map((item) => (
-    <div key={itemKey(item)} style={{ marginBottom: 10 }}>
+    <div key={itemKey(item)} className={styles.rowGap}>
       <SwipeDeleteCard deleteLabel={deleteLabel} onDelete={() => onDelete(item)}>
         {renderItem(item)}
       </SwipeDeleteCard>

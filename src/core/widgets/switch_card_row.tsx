@@ -4,8 +4,8 @@
  * opens the entry on a tap or Enter.
  */
 import type { ReactNode } from 'react';
-import { cssVar, sp } from '../theme/css_vars';
 import { SzSwitch } from './form_kit';
+import styles from './switch_card_row.module.css';
 
 export function SwitchCardRow({
   testId,
@@ -42,44 +42,19 @@ export function SwitchCardRow({
       onKeyDown={(e) => {
         if (e.key === 'Enter') onTap();
       }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: 14,
-        background: cssVar.surface,
-        border: `1px solid ${active ? cssVar.accent : cssVar.divider}`,
-        borderRadius: 14,
-        cursor: 'pointer',
-      }}
+      className={styles.row}
     >
       {leading}
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <span
-            data-testid={nameTestId}
-            style={{
-              fontSize: sp(15),
-              fontWeight: 600,
-              color: cssVar.textPrimary,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
+      <span className={styles.texts}>
+        <span className={styles.nameLine}>
+          <span data-testid={nameTestId} className={styles.name}>
             {name}
           </span>
           {badge ? (
             <span
               data-testid={badge.testId}
-              style={{
-                flex: 'none',
-                fontSize: sp(11),
-                padding: '1px 6px',
-                borderRadius: 6,
-                background: badge.background,
-                color: badge.color,
-              }}
+              className={styles.badge}
+              style={{ background: badge.background, color: badge.color }}
             >
               {badge.text}
             </span>

@@ -7,15 +7,14 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { cssVar } from '../theme/css_vars';
-import { fixedColors } from '../theme/fixed_colors';
-import { barrierStyle, useBarrierTap } from './barrier_tap';
+import { useBarrierTap } from './barrier_tap';
 import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { openModal, type SzModalScope } from './kit_modal';
 import { ModalCloseButton, ModalTitle } from './sz_dialog';
 import { useT } from './translation_provider';
 import { useKeyboardInset } from './viewport';
 import './kit.css';
+import styles from './sz_bottom_sheet.module.css';
 
 export { useSzModal } from './kit_modal';
 
@@ -99,18 +98,10 @@ function SzBottomSheetRoute({
         {...modalDialogAttrs}
         aria-labelledby={titleId}
         data-testid="sz-sheet"
-        className="sz-kit-modal sz-kit-sheet-in"
+        className={`sz-kit-modal sz-kit-sheet-in ${styles.sheet}`}
         style={{
-          width: '100%',
           height: height ?? '100%',
           flex: height === null ? '1 1 auto' : 'none',
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: cssVar.surface,
-          borderTopLeftRadius: 20,
-          borderTopRightRadius: 20,
-          borderTop: `1px solid ${cssVar.divider}`,
           transform: drag.offset > 0 ? `translateY(${drag.offset}px)` : undefined,
           transition: drag.dragging ? 'none' : 'transform 200ms ease-out',
         }}
@@ -121,22 +112,19 @@ function SzBottomSheetRoute({
           onPointerMove={drag.onPointerMove}
           onPointerUp={drag.onPointerUp}
           onPointerCancel={drag.onPointerCancel}
-          style={{ touchAction: 'none', flex: 'none' }}
+          className={styles.dragArea}
         >
-          <div style={{ height: 10 }} />
+          <div className={styles.dragTop} />
           <SheetHandle />
-          <div style={{ display: 'flex', alignItems: 'center', padding: '14px 12px 12px 20px' }}>
-            <ModalTitle id={titleId} style={{ minWidth: 0 }}>
+          <div className={styles.titleRow}>
+            <ModalTitle id={titleId} className={styles.title}>
               {title}
             </ModalTitle>
             {showCloseButton ? <ModalCloseButton label={t.common.close} onPress={dismiss} /> : null}
           </div>
         </div>
-        <div style={{ height: 1, flex: 'none', background: cssVar.divider }} />
-        <div
-          data-testid="sz-sheet-content"
-          style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        >
+        <div className={styles.rule} />
+        <div data-testid="sz-sheet-content" className={styles.content}>
           {children}
         </div>
       </div>
@@ -146,12 +134,7 @@ function SzBottomSheetRoute({
 
 /** The small bar at the top of a bottom sheet that shows it can be dragged. */
 export function SheetHandle() {
-  return (
-    <div
-      aria-hidden="true"
-      style={{ margin: '0 auto', width: 36, height: 4, borderRadius: 2, background: cssVar.dividerStrong }}
-    />
-  );
+  return <div aria-hidden="true" className={styles.handle} />;
 }
 
 /** Dragging the sheet's top part down moves the sheet; a fling or a drag past half its height closes it. */
@@ -216,16 +199,9 @@ export function SheetBarrier(props: {
   return (
     <div
       data-testid={props.testId}
-      className="sz-kit-barrier-in"
+      className={`sz-kit-barrier-in ${styles.barrier}`}
       {...tapOutside}
-      style={{
-        ...barrierStyle(fixedColors.sheetBarrier),
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-end',
-        paddingTop: 'env(safe-area-inset-top)',
-        paddingBottom: props.paddingBottom,
-      }}
+      style={{ paddingBottom: props.paddingBottom }}
     >
       {props.children}
     </div>

@@ -1,31 +1,30 @@
 import type { CSSProperties } from 'react';
-import { cssVar, sp } from '../theme/css_vars';
-import { fixedColors } from '../theme/fixed_colors';
 import './kit.css';
+import styles from './sz_chip.module.css';
 
-/** The accent mixed with transparency: `percent` of the accent's strength. */
-function accentAt(percent: number): string {
-  return `color-mix(in srgb, ${cssVar.accent} ${percent}%, ${fixedColors.transparent})`;
-}
-
-/** A labelled button that stays pressed while `selected`; `style` draws it in either state. */
+/**
+ * A labelled button that stays pressed while `selected`; `style` draws it in either state, or
+ * `className` with its `aria-pressed` state.
+ */
 export function PressedToggle({
   label,
   selected,
   onTap,
   style,
+  className,
   testId,
 }: {
   label: string;
   selected: boolean;
   onTap?: () => void;
-  style: CSSProperties;
+  style?: CSSProperties;
+  className?: string;
   testId?: string;
 }) {
   return (
     <button
       type="button"
-      className="sz-kit-pressable"
+      className={className ? `sz-kit-pressable ${className}` : 'sz-kit-pressable'}
       aria-pressed={selected}
       onClick={onTap}
       data-testid={testId}
@@ -40,22 +39,7 @@ export function PressedToggle({
 /** A selectable pill. */
 export function SzChip({ label, selected, onTap }: { label: string; selected: boolean; onTap?: () => void }) {
   return (
-    <PressedToggle
-      label={label}
-      selected={selected}
-      onTap={onTap}
-      testId="sz-chip"
-      style={{
-        padding: '8px 14px',
-        borderRadius: 10,
-        border: `1px solid ${selected ? accentAt(50) : cssVar.divider}`,
-        background: selected ? accentAt(13) : cssVar.surfaceAlt,
-        color: selected ? cssVar.accent : cssVar.textSecondary,
-        fontSize: sp(13),
-        fontWeight: selected ? 600 : 500,
-        lineHeight: 1.2,
-      }}
-    />
+    <PressedToggle label={label} selected={selected} onTap={onTap} testId="sz-chip" className={styles.chip} />
   );
 }
 
@@ -85,12 +69,7 @@ export function SzChipGroup<T>({
   label?: string;
 }) {
   return (
-    <div
-      role="group"
-      aria-label={label}
-      data-testid="sz-chip-group"
-      style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}
-    >
+    <div role="group" aria-label={label} data-testid="sz-chip-group" className={styles.group}>
       {options.map((o, i) => (
         <SzChip
           key={i}

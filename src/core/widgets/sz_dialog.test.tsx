@@ -4,7 +4,15 @@ import { AppLocale, TranslationBuilder } from '../../l10n/app_locale';
 import { LocaleSettings } from '../../l10n/locale_settings';
 import { stringsZhTw } from '../../l10n/strings_zh_tw';
 import { showSzDialog, showSzLoadingDialog, type SzDialogOptions } from './sz_dialog';
-import { byTestId, click, tap, mountKit, pressKey, typeInto, type Kit } from '../../../test/support/kit_harness';
+import {
+  byTestId,
+  click,
+  tap,
+  mountKit,
+  pressKey,
+  typeInto,
+  type Kit,
+} from '../../../test/support/kit_harness';
 
 let kit: Kit;
 beforeEach(async () => {
@@ -104,14 +112,13 @@ describe('showSzDialog', () => {
       onConfirm: (t) => t,
     });
     expect(document.activeElement).toBe(input());
+    // (its dimmed look follows `:disabled`; the browser journey of the kit checks it drawn)
     expect(confirmButton().disabled).toBe(true);
-    expect(confirmButton().style.opacity).toBe('0.4');
     await click(confirmButton());
     await pressKey(input(), 'Enter');
     expect(d.settled).toBe(false);
     await typeInto(input(), '  a');
     expect(confirmButton().disabled).toBe(false);
-    expect(confirmButton().style.opacity).toBe('1');
     await pressKey(input(), 'Enter');
     await kit.settle();
     expect(d.value).toBe('  a');
@@ -146,7 +153,6 @@ describe('showSzDialog', () => {
     expect(byTestId(kit.container, 'sz-modal-close')).toBeNull();
     const header = byTestId(kit.container, 'sz-dialog-header')!;
     expect(header.childElementCount).toBe(0);
-    expect(header.style.height).toBe('0px');
     // The empty header still stands first, so the body keeps the 20 px gap below it.
     expect(byTestId(kit.container, 'sz-dialog')!.firstElementChild).toBe(header);
     await click(confirmButton());

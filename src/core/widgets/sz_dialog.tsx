@@ -8,11 +8,10 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { cssVar, sp } from '../theme/css_vars';
+import { cssVar } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
-import { useBrightness } from '../theme/theme_host';
 import type { Brightness } from '../theme/app_colors';
-import { barrierStyle, useBarrierTap } from './barrier_tap';
+import { useBarrierTap } from './barrier_tap';
 import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { iconClose } from './kit_icons';
 import { IconButton } from './icon_button';
@@ -21,6 +20,7 @@ import { SzSpinner } from './spinner';
 import { useT } from './translation_provider';
 import { useKeyboardInset } from './viewport';
 import './kit.css';
+import styles from './sz_dialog.module.css';
 
 /** What the shared dialog shows and returns; see `showSzDialog`. */
 export interface SzDialogOptions<T> {
@@ -56,14 +56,6 @@ export interface SzDialogOptions<T> {
   blockSystemBack?: boolean;
 }
 
-const CARD_MAX_WIDTH = 480;
-const SIDE_SPACE = 15;
-const CARD_PADDING = 22;
-const ITEM_GAP = 20;
-
-/** The shadow under the card: black at 40 %, mixed from the fixed dialog barrier (black at 55 %). */
-const CARD_SHADOW = `0 8px 32px color-mix(in srgb, ${fixedColors.dialogBarrier} 72.7%, ${fixedColors.transparent})`;
-
 /**
  * Shows the shared dialog on the root overlay, above every page and the tab bar, and resolves
  * with how it was closed:
@@ -88,9 +80,12 @@ export function showSzDialog<T>(options: SzDialogOptions<T>): Promise<T | undefi
  */
 export function openSzDialog<T>(options: SzDialogOptions<T>): OpenModal<T> {
   const dismissible = !options.blockSystemBack;
-  return openModal<T>((scope) => <SzDialogRoute options={options} scope={scope} dismissible={dismissible} />, {
-    dismissible,
-  });
+  return openModal<T>(
+    (scope) => <SzDialogRoute options={options} scope={scope} dismissible={dismissible} />,
+    {
+      dismissible,
+    },
+  );
 }
 
 /** What the dialog's barrier and card are drawn from. */
@@ -107,16 +102,9 @@ function SzDialogRoute<T>({ options, scope, dismissible }: SzDialogParts<T>) {
   return (
     <div
       data-testid="sz-dialog-barrier"
-      className="sz-kit-barrier-in"
+      className={`sz-kit-barrier-in ${styles.barrier}`}
       {...tapOutside}
-      style={{
-        ...barrierStyle(fixedColors.dialogBarrier),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: `0 ${SIDE_SPACE}px ${keyboard}px`,
-        transition: 'padding-bottom 200ms cubic-bezier(0.33, 1, 0.68, 1)',
-      }}
+      style={{ paddingBottom: keyboard }}
     >
       <SzDialogCard options={options} scope={scope} dismissible={dismissible} />
     </div>
@@ -163,8 +151,7 @@ function SzDialogCard<T>({ options, scope, dismissible }: SzDialogParts<T>) {
   };
 
   const hasHeader = title !== undefined || showCloseButton;
-  const body =
-    content ?? (message !== undefined ? <span style={{ whiteSpace: 'pre-wrap' }}>{message}</span> : null);
+  const body = content ?? (message !== undefined ? <span className={styles.message}>{message}</span> : null);
 
   return (
     <div
@@ -173,53 +160,29 @@ function SzDialogCard<T>({ options, scope, dismissible }: SzDialogParts<T>) {
       aria-labelledby={title !== undefined ? titleId : undefined}
       aria-describedby={body ? bodyId : undefined}
       data-testid="sz-dialog"
-      className="sz-kit-modal sz-kit-dialog-in"
-      style={{
-        width: '100%',
-        maxWidth: CARD_MAX_WIDTH,
-        maxHeight: '100%',
-        overflowY: 'auto',
-        padding: CARD_PADDING,
-        background: cssVar.surfaceAlt,
-        border: `1px solid ${cssVar.divider}`,
-        borderRadius: 20,
-        boxShadow: CARD_SHADOW,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: ITEM_GAP,
-      }}
+      className={`sz-kit-modal sz-kit-dialog-in ${styles.card}`}
     >
       {hasHeader ? (
-        <div
-          data-testid="sz-dialog-header"
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: title !== undefined ? 'space-between' : 'flex-end',
-          }}
-        >
+        <div data-testid="sz-dialog-header" data-titled={title !== undefined} className={styles.header}>
           {title !== undefined ? (
-            <ModalTitle id={titleId} style={{ overflowWrap: 'anywhere' }}>
+            <ModalTitle id={titleId} className={styles.headerTitle}>
               {title}
             </ModalTitle>
           ) : null}
           {showCloseButton ? <ModalCloseButton label={t.common.close} onPress={cancel} /> : null}
         </div>
       ) : (
-        <div data-testid="sz-dialog-header" style={{ width: 0, height: 0 }} />
+        <div data-testid="sz-dialog-header" className={styles.headerNone} />
       )}
       {body ? (
-        <div id={bodyId} style={{ fontSize: sp(14), lineHeight: 1.6, color: cssVar.textSecondary }}>
+        <div id={bodyId} className={styles.body}>
           {body}
         </div>
       ) : null}
       {showInput ? (
-        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+        <div className={styles.inputBlock}>
           {inputLabel !== undefined ? (
-            <label
-              htmlFor={`${titleId}-input`}
-              style={{ fontSize: sp(12), color: cssVar.textTertiary, marginBottom: 8 }}
-            >
+            <label htmlFor={`${titleId}-input`} className={styles.inputLabel}>
               {inputLabel}
             </label>
           ) : null}
@@ -233,14 +196,14 @@ function SzDialogCard<T>({ options, scope, dismissible }: SzDialogParts<T>) {
             onChange={setText}
             onKeyDown={onFieldKey}
           />
-          {afterInput !== undefined ? <div style={{ marginTop: 8 }}>{afterInput}</div> : null}
+          {afterInput !== undefined ? <div className={styles.afterInput}>{afterInput}</div> : null}
         </div>
       ) : null}
-      <div style={{ display: 'flex' }}>
+      <div className={styles.buttons}>
         {showCancel ? (
           <>
             <DialogButton label={options.cancelText ?? t.common.cancel} onPress={cancel} primary={false} />
-            <div style={{ width: 10, flex: 'none' }} />
+            <div className={styles.buttonGap} />
           </>
         ) : null}
         <DialogButton
@@ -272,12 +235,11 @@ function DialogTextField({
   onChange: (text: string) => void;
   onKeyDown: (e: KeyboardEvent<HTMLTextAreaElement>) => void;
 }) {
-  const [focused, setFocused] = useState(false);
   return (
     <textarea
       id={id}
       ref={inputRef}
-      className="sz-kit-input"
+      className={`sz-kit-input ${styles.textField}`}
       data-testid="sz-dialog-input"
       rows={1}
       value={value}
@@ -287,28 +249,6 @@ function DialogTextField({
       enterKeyHint="done"
       onChange={(e) => onChange(e.target.value)}
       onKeyDown={onKeyDown}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      style={{
-        display: 'block',
-        width: '100%',
-        boxSizing: 'border-box',
-        resize: 'none',
-        minHeight: 44,
-        // At most two lines of 14 px text (line height 1.4), then it scrolls.
-        maxHeight: `calc(${sp(14)} * 1.4 * 2 + 26px + 2px)`,
-        fieldSizing: 'content',
-        padding: '13px 14px',
-        fontSize: sp(14),
-        lineHeight: 1.4,
-        fontFamily: 'inherit',
-        color: cssVar.textPrimary,
-        caretColor: cssVar.accent,
-        background: cssVar.surfaceHigh,
-        border: `1px solid ${focused ? cssVar.accent : cssVar.divider}`,
-        borderRadius: 12,
-        outline: 'none',
-      }}
     />
   );
 }
@@ -317,17 +257,16 @@ function DialogTextField({
 export function ModalTitle({
   id,
   style,
+  className,
   children,
 }: {
   id: string;
-  style: CSSProperties;
+  style?: CSSProperties;
+  className?: string;
   children: ReactNode;
 }) {
   return (
-    <h2
-      id={id}
-      style={{ flex: 1, margin: 0, fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary, ...style }}
-    >
+    <h2 id={id} className={className ? `${styles.title} ${className}` : styles.title} style={style}>
       {children}
     </h2>
   );
@@ -353,6 +292,7 @@ export function ModalCloseButton({ label, onPress }: { label: string; onPress: (
 /**
  * The face of a dialog's button, 44 high with corners of 10: primary, the accent gradient with its
  * label in the on-accent colour (dark theme) or white (light theme); secondary, the raised fill.
+ * `dialogButtonFaceClass` is the same face as a class.
  */
 export function dialogButtonFace(primary: boolean, brightness: Brightness): CSSProperties {
   return {
@@ -365,6 +305,11 @@ export function dialogButtonFace(primary: boolean, brightness: Brightness): CSSP
       ? `linear-gradient(to bottom right, ${cssVar.accent}, ${cssVar.accentDeep})`
       : cssVar.surfaceHigh,
   };
+}
+
+/** The classes of `dialogButtonFace`'s two faces, which follow the theme by themselves. */
+export function dialogButtonFaceClass(primary: boolean): string {
+  return primary ? styles.facePrimary : styles.faceSecondary;
 }
 
 /**
@@ -381,26 +326,13 @@ export function DialogButton({
   onPress?: () => void;
   primary: boolean;
 }) {
-  const brightness = useBrightness();
   return (
     <button
       type="button"
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${dialogButtonFaceClass(primary)} ${styles.button}`}
       disabled={!onPress}
       data-testid={primary ? 'sz-dialog-confirm' : 'sz-dialog-cancel'}
       onClick={onPress}
-      style={{
-        ...dialogButtonFace(primary, brightness),
-        flex: '1 1 0',
-        minWidth: 0,
-        padding: '0 8px',
-        fontSize: sp(14),
-        opacity: onPress ? 1 : 0.4,
-        transition: 'opacity 150ms',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-      }}
     >
       {label}
     </button>
@@ -429,15 +361,7 @@ function LoadingDialog() {
   const ref = useRef<HTMLDivElement>(null);
   useFocusTrap(ref, {});
   return (
-    <div
-      data-testid="sz-loading-barrier"
-      className="sz-kit-barrier-in"
-      style={{
-        ...barrierStyle(fixedColors.dialogBarrier),
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
+    <div data-testid="sz-loading-barrier" className={`sz-kit-barrier-in ${styles.loadingBarrier}`}>
       <div
         ref={ref}
         role="alertdialog"
@@ -447,19 +371,11 @@ function LoadingDialog() {
         tabIndex={-1}
         data-sz-modal=""
         data-testid="sz-loading-dialog"
-        className="sz-kit-modal"
-        style={{
-          background: cssVar.surface,
-          borderRadius: 16,
-          padding: '28px 40px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-        }}
+        className={`sz-kit-modal ${styles.loadingCard}`}
       >
         <SzSpinner size={36} stroke={3} />
-        <div style={{ height: 16 }} />
-        <span style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{t.cloudSync.syncing}</span>
+        <div className={styles.loadingGap} />
+        <span className={styles.loadingText}>{t.cloudSync.syncing}</span>
       </div>
     </div>
   );

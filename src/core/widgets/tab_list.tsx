@@ -3,7 +3,8 @@ import type { CSSProperties, ReactNode } from 'react';
 /**
  * A row of tabs: one button a tab (`role="tab"`, its test id `${testIdPrefix}-${id}`) in a
  * `role="tablist"` row. Each page draws its own look: `tabStyle` styles a tab by whether it is
- * selected, and `renderLabel` draws what stands in it (the bare label by default).
+ * selected (or `tabClassName` with its `aria-selected` state), `className` or `style` the row, and
+ * `renderLabel` draws what stands in it (the bare label by default).
  */
 export function TabList<T extends string>({
   tabs,
@@ -20,8 +21,8 @@ export function TabList<T extends string>({
   selected: T;
   onTab: (id: T) => void;
   testIdPrefix: string;
-  style: CSSProperties;
-  tabStyle: (selected: boolean) => CSSProperties;
+  style?: CSSProperties;
+  tabStyle?: (selected: boolean) => CSSProperties;
   tabClassName?: string;
   className?: string;
   renderLabel?: (label: string, selected: boolean) => ReactNode;
@@ -39,7 +40,7 @@ export function TabList<T extends string>({
             data-testid={`${testIdPrefix}-${id}`}
             className={tabClassName}
             onClick={() => onTab(id)}
-            style={tabStyle(on)}
+            style={tabStyle?.(on)}
           >
             {renderLabel(label, on)}
           </button>

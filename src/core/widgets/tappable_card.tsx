@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { cssVar } from '../theme/css_vars';
+import styles from './tappable_card.module.css';
 
 /** The card surface of the pages: the surface colour, a hairline border and rounded corners. */
 export function cardStyle(extra: CSSProperties = {}): CSSProperties {
@@ -20,6 +21,7 @@ export function TappableCard({
   onTap,
   children,
   style,
+  className,
   dataAttrs,
   bare = false,
 }: {
@@ -27,6 +29,8 @@ export function TappableCard({
   onTap: () => void;
   children: ReactNode;
   style?: CSSProperties;
+  /** A class of the caller's own look; what `style` sets still wins over it. */
+  className?: string;
   /** Further `data-` attributes of the card, such as the id of the record it opens. */
   dataAttrs?: Record<`data-${string}`, string | number>;
   bare?: boolean;
@@ -36,16 +40,13 @@ export function TappableCard({
       role="button"
       tabIndex={0}
       data-testid={testId}
+      className={[bare ? styles.bare : styles.card, className].filter(Boolean).join(' ')}
       {...dataAttrs}
       onClick={onTap}
       onKeyDown={(e) => {
         if (e.key === 'Enter') onTap();
       }}
-      style={
-        bare
-          ? { cursor: 'pointer', ...style }
-          : cardStyle({ padding: '12px 16px', cursor: 'pointer', ...style })
-      }
+      style={style}
     >
       {children}
     </div>

@@ -21,7 +21,9 @@ describe('ToastUtil', () => {
 
   it('cuts a long quoted name in the toast it draws', async () => {
     ToastUtil.show(`已新建卷「${'卷'.repeat(300)}」`);
-    await vi.waitFor(() => expect(toasts().map((t) => t.textContent)).toEqual([`已新建卷「${'卷'.repeat(16)}…」`]));
+    await vi.waitFor(() =>
+      expect(toasts().map((t) => t.textContent)).toEqual([`已新建卷「${'卷'.repeat(16)}…」`]),
+    );
   });
 
   it('shows one toast at a time; a new one replaces it and gets its own two seconds', async () => {
@@ -46,11 +48,11 @@ describe('ToastUtil', () => {
     show('保存失败：磁盘已满');
     await kit.settle();
     const [toast] = toasts();
-    expect(toast.style.pointerEvents).toBe('none');
+    // (the white text and the strip that takes no touches are its style sheet's; the browser
+    // journey of the kit checks them drawn)
     expect(toast.getAttribute('role')).toBe('status');
     const tag = toast.firstElementChild as HTMLElement;
     expect(tag.style.background).toBe(colour);
-    expect(tag.style.color).toBe(fixedColors.white);
     expect(toast.dataset.gravity).toBe('bottom');
   });
 

@@ -1,11 +1,11 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import type { OverlayEntry } from '../router/root_overlay';
-import { cssVar, sp } from '../theme/css_vars';
 import { fixedColors } from '../theme/fixed_colors';
 import { cutQuotedNames } from '../utils/quoted_names';
 import { Log } from '../utils/log';
 import { kitHost } from './kit_host';
 import { useDeviceFormFactor, useKeyboardInset, useTextFieldFocused } from './viewport';
+import styles from './toast.module.css';
 
 const TAG = 'Toast';
 
@@ -13,15 +13,6 @@ const TAG = 'Toast';
 const politeStatus = { role: 'status', 'aria-live': 'polite' } as const;
 
 /** The full-width strip a toast or snack bar floats centred in, letting touches through. */
-const floatingStrip: CSSProperties = {
-  position: 'fixed',
-  left: 0,
-  right: 0,
-  display: 'flex',
-  justifyContent: 'center',
-  pointerEvents: 'none',
-};
-
 /** How long a toast stays. */
 export const TOAST_DURATION_MS = 2000;
 
@@ -101,35 +92,15 @@ function ToastView({
     const id = requestAnimationFrame(() => setVisible(true));
     return () => cancelAnimationFrame(id);
   }, []);
-  const top = effective === ToastGravity.top;
   return (
     <div
       data-testid="sz-toast"
       data-gravity={effective}
+      data-shown={visible}
       {...politeStatus}
-      style={{
-        ...floatingStrip,
-        top: top ? 'calc(env(safe-area-inset-top) + 80px)' : undefined,
-        bottom: top ? undefined : 'calc(env(safe-area-inset-bottom) + 96px)',
-        padding: '0 32px',
-        opacity: visible ? 1 : 0,
-        transition: 'opacity 160ms',
-      }}
+      className={`${styles.strip} ${styles.toast}`}
     >
-      <div
-        style={{
-          maxWidth: '100%',
-          padding: '10px 16px',
-          background,
-          border: `1px solid ${cssVar.divider}`,
-          borderRadius: 12,
-          color: fixedColors.white,
-          fontSize: sp(14),
-          textAlign: 'center',
-          overflowWrap: 'anywhere',
-          whiteSpace: 'pre-wrap',
-        }}
-      >
+      <div className={styles.tag} style={{ background }}>
         {message}
       </div>
     </div>
@@ -154,25 +125,8 @@ export function showFloatingSnackBar(text: string, opts: { durationMs?: number }
   if (snackTimer !== null) clearTimeout(snackTimer);
   snack?.remove();
   snack = host.insert(
-    <div
-      data-testid="sz-snack-bar"
-      {...politeStatus}
-      style={{ ...floatingStrip, bottom: 'calc(env(safe-area-inset-bottom) + 16px)', padding: '0 16px' }}
-    >
-      <div
-        style={{
-          width: '100%',
-          maxWidth: 560,
-          padding: '14px 16px',
-          borderRadius: 8,
-          background: cssVar.surfaceAlt,
-          color: cssVar.textPrimary,
-          fontSize: sp(14),
-          boxShadow: `0 3px 8px ${cssVar.overlay}`,
-        }}
-      >
-        {text}
-      </div>
+    <div data-testid="sz-snack-bar" {...politeStatus} className={`${styles.strip} ${styles.snack}`}>
+      <div className={styles.snackBar}>{text}</div>
     </div>,
   );
   snackTimer = setTimeout(() => {

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import './kit.css';
+import styles from './virtual_list.module.css';
 
 /** The height of an element, kept current as it changes. */
 function useHeight(): [(el: HTMLElement | null) => void, number] {
@@ -77,7 +78,7 @@ export function VirtualList<T>({
       <div ref={headerRef} style={{ paddingLeft: side.left, paddingRight: side.right }}>
         {header}
       </div>
-      <div style={{ height: v.getTotalSize(), position: 'relative', width: '100%' }}>
+      <div className={styles.rows} style={{ height: v.getTotalSize() }}>
         {v.getVirtualItems().map((row) => (
           <MeasuredRow
             key={row.key}
@@ -97,18 +98,7 @@ export function VirtualList<T>({
     </>
   );
   return (
-    <div
-      ref={scrollRef}
-      data-testid={testId}
-      data-virtual-scroll=""
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        position: 'relative',
-      }}
-    >
+    <div ref={scrollRef} data-testid={testId} data-virtual-scroll="" className={styles.scroll}>
       <div style={{ height: padding.top }} />
       {column ? (
         <div className="sz-page-column" style={{ '--sz-page-gutter': `${padding.left}px` } as CSSProperties}>
@@ -150,9 +140,8 @@ export function MeasuredRow({
     <div
       data-index={index}
       ref={measure}
+      className={styles.row}
       style={{
-        position: 'absolute',
-        top: 0,
         left,
         right,
         ...place,

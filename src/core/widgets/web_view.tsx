@@ -1,5 +1,6 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Log } from '../utils/log';
+import styles from './web_view.module.css';
 
 const TAG = 'Webview';
 
@@ -161,7 +162,7 @@ export function SzWebView({
         callbacks.current.onProgress?.(100);
         callbacks.current.onLoadStop?.();
       }}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 'none' }}
+      className={styles.frame}
     />
   );
 }

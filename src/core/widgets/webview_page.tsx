@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH, WebSite } from '../constants/web_site';
-import { cssVar, sp } from '../theme/css_vars';
-import { fixedColors } from '../theme/fixed_colors';
+import { cssVar } from '../theme/css_vars';
 import { Log } from '../utils/log';
 import { AppBarLeadingType, SzAppBar } from './app_bar';
 import { iconWifiOff, SzIcon } from './kit_icons';
 import { useT } from './translation_provider';
 import { SzWebView, WEBVIEW_LOG_TAG, type WebViewController } from './web_view';
 import './kit.css';
+import styles from './webview_page.module.css';
 
 // The maker's web site is a build setting.
 WebSite.configure(import.meta.env?.VITE_SZ_WEB_SITE_ROOT as string | undefined);
@@ -41,26 +41,9 @@ export function WebviewPage({ title, url }: { title: string; url: string | null 
   };
 
   return (
-    <div
-      data-testid="webview-page"
-      style={{
-        minHeight: '100%',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssVar.background,
-      }}
-    >
+    <div data-testid="webview-page" className={styles.page}>
       <SzAppBar title={title} leadingType={AppBarLeadingType.back} />
-      <div
-        style={{
-          position: 'relative',
-          flex: '1 1 auto',
-          minHeight: 0,
-          paddingLeft: 'env(safe-area-inset-left)',
-          paddingRight: 'env(safe-area-inset-right)',
-        }}
-      >
+      <div className={styles.body}>
         {url === null ? null : (
           <SzWebView
             url={url}
@@ -89,23 +72,9 @@ export function WebviewPage({ title, url }: { title: string; url: string | null 
             aria-valuemax={100}
             aria-valuenow={progress}
             data-testid="webview-progress"
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              height: 2,
-              background: cssVar.accentSoft,
-            }}
+            className={styles.progress}
           >
-            <div
-              style={{
-                height: '100%',
-                width: `${progress}%`,
-                background: cssVar.accent,
-                transition: 'width 200ms ease-out',
-              }}
-            />
+            <div className={styles.progressBar} style={{ width: `${progress}%` }} />
           </div>
         ) : null}
       </div>
@@ -116,37 +85,18 @@ export function WebviewPage({ title, url }: { title: string; url: string | null 
 function ErrorView({ onRetry }: { onRetry: () => void }) {
   const t = useT();
   return (
-    <div
-      data-testid="webview-error"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: cssVar.background,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-testid="webview-error" className={styles.error}>
       <SzIcon icon={iconWifiOff} size={40} color={cssVar.textTertiary} />
-      <div style={{ height: 12 }} />
-      <p role="alert" style={{ margin: 0, fontSize: sp(13), color: cssVar.textSecondary }}>
+      <div className={styles.gap12} />
+      <p role="alert" className={styles.errorText}>
         {t.webview.loadFailed}
       </p>
-      <div style={{ height: 16 }} />
+      <div className={styles.gap16} />
       <button
         type="button"
-        className="sz-kit-pressable"
+        className={`sz-kit-pressable ${styles.retry}`}
         onClick={onRetry}
         data-testid="webview-retry"
-        style={{
-          padding: '8px 20px',
-          border: `1px solid ${cssVar.accent}`,
-          borderRadius: 16,
-          background: fixedColors.transparent,
-          color: cssVar.accent,
-          fontSize: sp(13),
-        }}
       >
         {t.webview.retry}
       </button>

@@ -11,6 +11,7 @@ import {
 } from '../theme/works_palette';
 import { argb } from '../theme/color_mix';
 import { coverGradientIndex, coverInitial, type WordsLabel } from '../utils/works_format';
+import styles from './works_ui.module.css';
 
 /** The address of a work's cover; `width` asks for a smaller copy. */
 export function coverUrl(novel: { id: number; coverPath: string | null; updatedAt: number | null }, width?: number): string {
@@ -40,30 +41,28 @@ export function NovelCoverImage({
   const url = novel.coverPath ? coverUrl(novel, Math.min(1024, Math.round(width * 3))) : null;
   const [failed, setFailed] = useState<string | null>(null);
   const [from, to] = COVER_GRADIENTS[coverGradientIndex(novel.id)];
-  const box: CSSProperties = { width, height, borderRadius: radius, overflow: 'hidden', flex: 'none', ...style };
+  const box: CSSProperties = { width, height, borderRadius: radius, ...style };
   if (url && failed !== url)
     return (
-      <div style={box}>
+      <div className={styles.cover} style={box}>
         <img
           src={url}
           alt=""
           data-testid="novel-cover-image"
           onError={() => setFailed(url)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          className={styles.coverImage}
         />
       </div>
     );
   return (
     <div
       data-testid="novel-cover-placeholder"
+      className={styles.placeholder}
       style={{
         ...box,
         background: `linear-gradient(135deg, ${argb(from)}, ${argb(to)})`,
-        display: 'grid',
-        placeItems: 'center',
         color: argb(COVER_INITIAL_COLOR),
         fontSize: sp(initialSize),
-        fontWeight: 700,
       }}
     >
       {coverInitial(novel.name)}
@@ -96,21 +95,10 @@ export function StatusBadge({ status }: { status: number }) {
   return (
     <span
       data-testid="status-badge"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 5,
-        padding: '4px 10px',
-        borderRadius: 10,
-        background: look.tint,
-        color: look.color,
-        fontSize: sp(11),
-        fontWeight: 600,
-        flex: 'none',
-        whiteSpace: 'nowrap',
-      }}
+      className={styles.badge}
+      style={{ background: look.tint, color: look.color }}
     >
-      <span style={{ width: 5, height: 5, borderRadius: '50%', background: look.color }} />
+      <span className={styles.dot} style={{ background: look.color }} />
       {label}
     </span>
   );
