@@ -1,4 +1,3 @@
-import { Log } from '../../core/utils/log';
 import path from 'node:path';
 import type { EventTracker } from '../../core/analytics/event_tracker';
 import type { CrashReporter } from '../../core/crash/crash_reporter';

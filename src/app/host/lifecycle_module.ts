@@ -80,5 +80,3 @@ export function createLifecycleModule(deps: LifecycleModuleDeps) {
     },
   };
 }
-
-export type LifecycleModule = ReturnType<typeof createLifecycleModule>;

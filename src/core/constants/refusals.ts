@@ -75,8 +75,3 @@ export function refusalOf(error: unknown): RefusalCode | null {
   const data = (error as { data?: { refusal?: unknown } } | null)?.data;
   return isRefusalCode(data?.refusal) ? data.refusal : null;
 }
-
-/** Whether `e` is the error that carries the refusal `code`. */
-export function isRefusal(e: unknown, code: RefusalCode): boolean {
-  return refusalOf(e) === code;
-}

@@ -103,7 +103,6 @@ export function refusing<T>(run: () => T): T {
 
 export const router = t.router;
 export const publicProcedure = t.procedure.use(refusals);
-export const mergeRouters = t.mergeRouters;
 
 /** A query that the UI refreshes whenever one of `reads` changes. */
 export function watchedQuery(...reads: string[]) {
@@ -111,4 +110,6 @@ export function watchedQuery(...reads: string[]) {
 }
 
 /** Runs a setting's setter; a value the store did not take becomes the `SETTING_NOT_SAVED` refusal. */
-export const storingSetting = refusing;
+export function storingSetting<T>(run: () => T): T {
+  return refusing(run);
+}

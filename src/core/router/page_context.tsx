@@ -47,11 +47,6 @@ export function usePage(): {
   };
 }
 
-/** Whether the page of this component has a page below it to go back to. */
-export function useCanPop(): boolean {
-  return usePage().canPop;
-}
-
 /**
  * Guards this page against the system back (the browser's back button, Escape on the page):
  * while `canPop` is false a back press leaves the page in place and calls `onPopBlocked`, which

@@ -52,9 +52,6 @@ export class WorldbookRoute extends fixedRoute('/worldbook') {}
 export class WorksRoute extends fixedRoute('/works') {}
 export class ProfileRoute extends fixedRoute('/profile') {}
 
-/** The branch routes in tab order: home, worldbook, works, profile. */
-export const BRANCH_ROUTES = [HomeRoute, WorldbookRoute, WorksRoute, ProfileRoute] as const;
-
 // ---- routes without parameters ----------------------------------------------------------
 
 export class WhatsNewRoute extends fixedRoute('/whats-new') {}

@@ -47,8 +47,6 @@ export const appBarTheme = Object.freeze({
   titleLetterSpacing: '0.5px',
 });
 
-export const iconTheme = Object.freeze({ size: 22, color: cssVar.textPrimary });
-
 /** The time a theme change takes; the palette swaps at its midpoint, the frame blends throughout. */
 export const THEME_ANIMATION_MS = 200;
 

@@ -1,6 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { ThemeMode } from '../constants/theme_mode';
-import type { AppColors, Brightness } from './app_colors';
+import type { Brightness } from './app_colors';
 import { THEME_ANIMATION_MS, themeCssVariables, type AppTheme } from './app_theme';
 import { APP_COLOR_NAMES, cssVarName, schemeVarName } from './css_vars';
 
@@ -11,14 +11,6 @@ export function useAppTheme(): AppTheme {
   const theme = useContext(ThemeContext);
   if (!theme) throw new Error('useAppTheme: no theme above this component (render it inside ThemeHost)');
   return theme;
-}
-
-/**
- * The palette in force here, for the few places that need colour values in script (canvas, images);
- * styles use the `cssVar` variables instead.
- */
-export function useAppColors(): AppColors {
-  return useAppTheme().colors;
 }
 
 export function useBrightness(): Brightness {

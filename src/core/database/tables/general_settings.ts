@@ -65,5 +65,6 @@ export const generalSettings = sqliteTable(
 export type GeneralSetting = RecordOf<typeof generalSettings>;
 export const GeneralSetting = defineRecord('GeneralSetting', generalSettings);
 
+/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
 export type GeneralSettingsCompanion = CompanionOf<typeof generalSettings>;
 export const GeneralSettingsCompanion = defineCompanion('GeneralSettingsCompanion', generalSettings);

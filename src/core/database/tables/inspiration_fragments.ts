@@ -57,6 +57,7 @@ export const inspirationFragments = sqliteTable(
 export type InspirationFragment = RecordOf<typeof inspirationFragments>;
 export const InspirationFragment = defineRecord('InspirationFragment', inspirationFragments);
 
+/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
 export type InspirationFragmentsCompanion = CompanionOf<typeof inspirationFragments>;
 export const InspirationFragmentsCompanion = defineCompanion(
   'InspirationFragmentsCompanion',

@@ -79,5 +79,6 @@ export const items = sqliteTable(
 export type Item = RecordOf<typeof items>;
 export const Item = defineRecord('Item', items);
 
+/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
 export type ItemsCompanion = CompanionOf<typeof items>;
 export const ItemsCompanion = defineCompanion('ItemsCompanion', items);

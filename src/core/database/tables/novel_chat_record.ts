@@ -55,5 +55,6 @@ export const novelChatRecord = sqliteTable(
 export type NovelChatRecordData = RecordOf<typeof novelChatRecord>;
 export const NovelChatRecordData = defineRecord('NovelChatRecordData', novelChatRecord);
 
+/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
 export type NovelChatRecordCompanion = CompanionOf<typeof novelChatRecord>;
 export const NovelChatRecordCompanion = defineCompanion('NovelChatRecordCompanion', novelChatRecord);

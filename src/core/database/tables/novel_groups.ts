@@ -77,5 +77,6 @@ export const novelGroups = sqliteTable(
 export type NovelGroup = RecordOf<typeof novelGroups>;
 export const NovelGroup = defineRecord('NovelGroup', novelGroups);
 
+/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
 export type NovelGroupsCompanion = CompanionOf<typeof novelGroups>;
 export const NovelGroupsCompanion = defineCompanion('NovelGroupsCompanion', novelGroups);

@@ -83,5 +83,6 @@ export const novelMaps = sqliteTable(
 export type NovelMap = RecordOf<typeof novelMaps>;
 export const NovelMap = defineRecord('NovelMap', novelMaps);
 
+/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
 export type NovelMapsCompanion = CompanionOf<typeof novelMaps>;
 export const NovelMapsCompanion = defineCompanion('NovelMapsCompanion', novelMaps);

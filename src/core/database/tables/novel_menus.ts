@@ -77,5 +77,6 @@ export const novelMenus = sqliteTable(
 export type NovelMenusData = RecordOf<typeof novelMenus>;
 export const NovelMenusData = defineRecord('NovelMenusData', novelMenus);
 
+/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
 export type NovelMenusCompanion = CompanionOf<typeof novelMenus>;
 export const NovelMenusCompanion = defineCompanion('NovelMenusCompanion', novelMenus);

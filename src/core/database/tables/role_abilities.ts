@@ -68,5 +68,6 @@ export const roleAbilities = sqliteTable(
 export type RoleAbility = RecordOf<typeof roleAbilities>;
 export const RoleAbility = defineRecord('RoleAbility', roleAbilities);
 
+/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
 export type RoleAbilitiesCompanion = CompanionOf<typeof roleAbilities>;
 export const RoleAbilitiesCompanion = defineCompanion('RoleAbilitiesCompanion', roleAbilities);

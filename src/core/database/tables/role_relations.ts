@@ -78,5 +78,6 @@ export const roleRelations = sqliteTable(
 export type RoleRelation = RecordOf<typeof roleRelations>;
 export const RoleRelation = defineRecord('RoleRelation', roleRelations);
 
+/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
 export type RoleRelationsCompanion = CompanionOf<typeof roleRelations>;
 export const RoleRelationsCompanion = defineCompanion('RoleRelationsCompanion', roleRelations);

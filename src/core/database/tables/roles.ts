@@ -93,5 +93,6 @@ export const roles = sqliteTable(
 export type Role = RecordOf<typeof roles>;
 export const Role = defineRecord('Role', roles);
 
+/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
 export type RolesCompanion = CompanionOf<typeof roles>;
 export const RolesCompanion = defineCompanion('RolesCompanion', roles);

@@ -65,5 +65,6 @@ export const todoList = sqliteTable(
 export type TodoListData = RecordOf<typeof todoList>;
 export const TodoListData = defineRecord('TodoListData', todoList);
 
+/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
 export type TodoListCompanion = CompanionOf<typeof todoList>;
 export const TodoListCompanion = defineCompanion('TodoListCompanion', todoList);

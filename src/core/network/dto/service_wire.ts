@@ -34,15 +34,6 @@ export const ServicePaths = {
   assetDownload: '/api/v1/sync/asset/download',
 } as const;
 
-/** The POSTs that may answer 3010 and are repeated once with a captcha ticket. */
-export const CAPTCHA_GUARDED_PATHS: readonly string[] = [
-  ServicePaths.smsCode,
-  ServicePaths.emailCode,
-  ServicePaths.loginSms,
-  ServicePaths.loginEmailCode,
-  ServicePaths.login,
-];
-
 /** Envelope codes both ends rely on; the others are refusals whose message the pages show. */
 export const ApiCode = {
   ok: 0,

@@ -696,7 +696,3 @@ export class ChapterRepository extends TableRepository<typeof chapters> {
     return this.insert({ ...row, sortOrder }, { uuid: true, stampTimes: true });
   }
 }
-
-/** Tables the chapter queries read, for the watched procedures. */
-export const CHAPTER_TABLES = ['chapters'] as const;
-export const CHAPTER_JOIN_TABLES = ['chapters', 'novel_volumes'] as const;

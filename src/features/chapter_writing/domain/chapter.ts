@@ -7,10 +7,6 @@ import { applyListChanges, type ListChanges, type PatchableList } from '../../..
 export const CHAPTER_TYPES = ['content', 'outline', 'data', 'other'] as const;
 export type ChapterType = (typeof CHAPTER_TYPES)[number];
 
-export function isChapterType(value: unknown): value is ChapterType {
-  return typeof value === 'string' && (CHAPTER_TYPES as readonly string[]).includes(value);
-}
-
 /** Only body chapters count in word totals and daily statistics. */
 export const COUNTED_TYPE: ChapterType = 'content';
 
@@ -173,13 +169,4 @@ export interface CreateChapterParams extends ChapterWriteFields {
 /** Every field is written as passed: an absent content, type or volume clears that column. */
 export interface UpdateChapterParams extends ChapterWriteFields {
   readonly id: number;
-}
-
-/** Label of a chapter type: another stored value shows unchanged, a missing one as an empty text. */
-export function chapterTypeLabel(
-  type: string | null | undefined,
-  labels: { content: string; outline: string; data: string; other: string },
-): string {
-  if (type == null) return '';
-  return isChapterType(type) ? labels[type] : type;
 }

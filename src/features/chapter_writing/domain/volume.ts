@@ -1,5 +1,4 @@
 /** Volumes group a work's chapters of one type; chapters name their volume by its id in decimal. */
-import { parseIntOrNull } from '../../../core/utils/int_text';
 
 export interface VolumeOption {
   readonly id: number;
@@ -44,9 +43,6 @@ export function hasMoveTargets(volumes: readonly VolumeOption[], currentVolume: 
 export function moveTargetsOf(volumes: readonly VolumeOption[], currentVolume: string | null): VolumeOption[] {
   return volumes.filter((v) => String(v.id) !== currentVolume);
 }
-
-/** A stored volume text read as an id: trimmed decimal digits, else null. */
-export const parseVolumeId: (text: string | null | undefined) => number | null = parseIntOrNull;
 
 /** What the new-volume dialog gives: the name, and whether the other type gets a volume of that name too. */
 export interface NewVolumeResult {

@@ -337,13 +337,3 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     </>
   );
 }
-
-/** For callers that build the page from a route record. */
-export function chapterWritingPageOf(r: {
-  type: string;
-  chapterId?: string;
-  volumeId?: string;
-  mode: ChapterWritingMode;
-}) {
-  return <ChapterWritingPage type={r.type} chapterId={r.chapterId} volumeId={r.volumeId} mode={r.mode} />;
-}

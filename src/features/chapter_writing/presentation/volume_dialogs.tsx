@@ -19,6 +19,7 @@ import {
   type NewVolumeResult,
   type VolumeOption,
   type VolumePick,
+  VolumePickRoot,
   VOLUME_NAME_MAX,
 } from '../domain/volume';
 import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
@@ -72,7 +73,7 @@ function VolumePickerSheet({
           icon={iconFolder}
           label={t.volume.pickerRoot}
           selected={current === null}
-          onTap={() => close({ kind: 'root' })}
+          onTap={() => close(VolumePickRoot)}
           onEdit={() => close({ kind: 'createFromUnassigned', type })}
           editLabel={t.volume.unassignedTitle}
           testId="volume-row-root"
@@ -281,7 +282,7 @@ export async function showMoveChapterDialog(
   const content: ReactNode = (
     <div className={styles.moveList}>
       {currentVolume != null ? (
-        <MoveRow icon={iconFolder} label={t.volume.noVolume} pick={{ kind: 'root' }} testId="move-root" />
+        <MoveRow icon={iconFolder} label={t.volume.noVolume} pick={VolumePickRoot} testId="move-root" />
       ) : null}
       {targets.map((v) => (
         <MoveRow

@@ -80,5 +80,3 @@ export function createCloudSyncModule(deps: CloudSyncModuleDeps) {
     dispose: () => lifecycle.dispose(),
   };
 }
-
-export type CloudSyncModule = ReturnType<typeof createCloudSyncModule>;

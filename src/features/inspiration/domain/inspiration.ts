@@ -15,28 +15,6 @@ export interface Inspiration {
   readonly deleted: number;
 }
 
-export interface InspirationRowLike {
-  id: number;
-  content: string;
-  tags: string | null;
-  isArchived: number;
-  createdAt: string;
-  updatedAt: string;
-  deleted: number;
-}
-
-export function inspirationFromRow(row: InspirationRowLike): Inspiration {
-  return {
-    id: row.id,
-    content: row.content,
-    tags: row.tags,
-    isArchived: row.isArchived,
-    createdAt: row.createdAt,
-    updatedAt: row.updatedAt,
-    deleted: row.deleted,
-  };
-}
-
 export interface CreateInspirationParams {
   readonly content: string;
   readonly tags: string | null;

@@ -10,8 +10,6 @@ import {
 export type InspirationView = 'recent' | 'all' | 'calendar' | 'archived';
 export { calendarCells };
 
-export const INSPIRATION_VIEWS: readonly InspirationView[] = ['recent', 'all', 'calendar', 'archived'];
-
 /** The fragments a view lists, from the list in stream order (latest change first). */
 export function visibleFragments(
   list: readonly Inspiration[],

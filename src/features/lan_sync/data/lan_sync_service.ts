@@ -27,8 +27,6 @@ export function generateLanPin(): string {
 export const MAX_PENDING_PAIRS_PER_ADDRESS = LanPairLimits.pendingPerAddress;
 /** The most pairing offers held at once; past it the busiest address loses its oldest. */
 export const MAX_PENDING_PAIRS = LanPairLimits.pendingTotal;
-/** Wrong-PIN confirms after which every offer is dropped and a new PIN is made. */
-export const MAX_FAILED_CONFIRMS = LanPairLimits.failuresPerPin;
 
 export interface SyncChangesReply {
   changes: SyncRecordJson[];

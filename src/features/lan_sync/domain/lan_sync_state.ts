@@ -8,10 +8,6 @@ export enum LanSyncStatus {
   error = 'error',
 }
 
-export function lanSyncStatusText(s: LanSyncStatus): string {
-  return `LanSyncStatus.${s}`;
-}
-
 export interface LanSyncState {
   status: LanSyncStatus;
   message: string;

@@ -20,6 +20,7 @@ import {
   cooldownKeyOf,
   type AccountOutcome,
   type CaptchaTicket,
+  type SessionView,
   type User,
 } from '../domain/user';
 import { AuthController, AuthSessionGuard } from './auth_controller';
@@ -122,7 +123,9 @@ export function createAccountModule(deps: AccountModuleDeps) {
 
   const accountRouter = router({
     user: watchedQuery(ACCOUNT_USER_TOPIC).query((): User | null => controller.state),
-    session: watchedQuery(ACCOUNT_SESSION_TOPIC).query(() => ({ expiredNoticeId: sessionGuard.expiredNoticeId })),
+    session: watchedQuery(ACCOUNT_SESSION_TOPIC).query(
+      (): SessionView => ({ expiredNoticeId: sessionGuard.expiredNoticeId }),
+    ),
     captcha: watchedQuery(ACCOUNT_CAPTCHA_TOPIC).query(() => captcha.view),
     answerCaptcha: publicProcedure
       .input(z.object({ id: z.number().int(), ticket: ticketSchema.nullable() }))

@@ -137,8 +137,6 @@ export const BIND_PHONE_RE = /^1\d{10}$/;
 export const BIND_EMAIL_RE = /^\S+@\S+\.\S+$/;
 
 /** A phone or e-mail code goes to one kind of contact; the cooldown key keeps the two apart. */
-export type CodeKind = 'phone' | 'email';
-
 export function cooldownKeyOf(kind: string, account: string): string {
   return `${kind}:${account}`;
 }

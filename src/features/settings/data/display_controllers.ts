@@ -51,12 +51,6 @@ export const WRITING_GOAL_SETTING = defineSetting<number>({
   fallback: DEFAULT_DAILY_GOAL_WORDS,
 });
 
-export const THEME_MODE_KEY = THEME_MODE_SETTING.key;
-export const ACCENT_COLOR_KEY = ACCENT_COLOR_SETTING.key;
-export const APP_LOCALE_KEY = APP_LOCALE_SETTING.key;
-export const FONT_SCALE_KEY = FONT_SCALE_SETTING.key;
-export const WRITING_GOAL_KEY = WRITING_GOAL_SETTING.key;
-
 export class ThemeModeController extends SettingController<ThemeMode> {
   constructor(kv: KvStorage) {
     super(kv, THEME_MODE_SETTING);

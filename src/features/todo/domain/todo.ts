@@ -12,28 +12,6 @@ export interface Todo {
   readonly dueAt: string | null;
 }
 
-export interface TodoRowLike {
-  id: number;
-  title: string;
-  detail: string | null;
-  isDone: number;
-  isToday: number;
-  priority: number | null;
-  dueAt: string | null;
-}
-
-export function todoFromRow(row: TodoRowLike): Todo {
-  return {
-    id: row.id,
-    title: row.title,
-    detail: row.detail,
-    isDone: row.isDone,
-    isToday: row.isToday,
-    priority: row.priority,
-    dueAt: row.dueAt,
-  };
-}
-
 export interface CreateTodoParams {
   readonly title: string;
   readonly isToday: number;

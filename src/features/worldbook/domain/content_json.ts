@@ -34,22 +34,6 @@ export function readText(o: JsonObject, key: string, fallback = '', trim = false
   return trim ? v.trim() : v;
 }
 
-/** A nullable text key: missing or null gives null. */
-export function readNullableText(o: JsonObject, key: string, trim = false): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new WrongType(key);
-  return trim ? v.trim() : v;
-}
-
-/** A boolean key: missing or null gives `fallback`. */
-export function readBool(o: JsonObject, key: string, fallback = false): boolean {
-  const v = o[key];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'boolean') throw new WrongType(key);
-  return v;
-}
-
 const LOOSE_INT = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
 
 /**

@@ -18,11 +18,6 @@ export interface Item {
   readonly groupName: string | null;
 }
 
-export const ITEM_TEXT_FIELDS = [
-  'category', 'importance', 'level', 'acquisitionDifficulty', 'value', 'usageCondition', 'origin',
-  'ability', 'feature', 'otherNote',
-] as const satisfies readonly (keyof Item)[];
-
 /** An item with `id`, `novelId` and `name` and every other field null unless given. */
 export function newItem(id: number, novelId: number, name: string, fields: Partial<Item> = {}): Item {
   return {

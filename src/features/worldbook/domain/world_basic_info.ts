@@ -11,10 +11,6 @@ export const BASIC_INFO_TITLE = '基础信息';
 
 export const EMPTY_BASIC_INFO: WorldBasicInfo = Object.freeze({ worldName: '', worldType: '', backgroundIntro: '' });
 
-export function isBasicInfoEmpty(i: WorldBasicInfo): boolean {
-  return !i.worldName && !i.worldType && !i.backgroundIntro;
-}
-
 export function basicInfoToJson(i: WorldBasicInfo): WorldBasicInfo {
   return { worldName: i.worldName, worldType: i.worldType, backgroundIntro: i.backgroundIntro };
 }
