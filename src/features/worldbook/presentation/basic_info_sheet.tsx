@@ -29,7 +29,7 @@ import {
 } from '../../../core/widgets/form_kit';
 import styles from './basic_info_sheet.module.css';
 
-/** The kit cards and lists take their styles inline, so what this file changes of them is a constant too. */
+/** The kit's input takes its style inline, so the name field's room for its count is a constant. */
 const COUNTED_INPUT: CSSProperties = { paddingRight: 52 };
 
 const TAG = 'BasicInfoSheet';

@@ -40,7 +40,7 @@ import { NoNovelSheet, useCurrentNovelId } from './world_list_sheet';
 import { useRenameDialog } from './rename_dialog';
 import styles from './core_settings_sheet.module.css';
 
-/** The kit cards and lists take their styles inline, so what this file changes of them is a constant too. */
+/** The kit's card takes its style inline, so an entry's change to it is a constant. */
 const ENTRY_CARD: CSSProperties = { flexShrink: 0 };
 
 const TAG = 'CoreSettingsSheet';

@@ -100,7 +100,7 @@ function MapEditor({ novelId, isMap, parentId: openedUnder, original }: EditorPr
   return (
     <PageColumn testId="map-editor-page">
       <RecordPageBar title={title} doneTestId="map-done" doneLabel={w.mapEditorDone} saving={saving} onDone={() => void onDone()} />
-      <div style={recordPageBody}>
+      <div className={recordPageBody}>
         <Section title={w.mapSectionBasic} icon={iconSparkle} hue={cssVar.accent}>
           <Labeled label={w.mapFieldName} required>
             <FieldInput testId="map-field-name" value={texts.name} placeholder={w.mapHintName} onChange={(e) => edit('name', e.target.value)} />

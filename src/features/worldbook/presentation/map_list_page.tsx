@@ -31,7 +31,7 @@ import { BIZ_MAPS } from '../domain/world_group';
 import { AddOption } from './role_tab_parts';
 import styles from './map_list_page.module.css';
 
-/** The kit cards and lists take their styles inline, so what this file changes of them is a constant too. */
+/** The kit's card takes its style inline, so this page's changes to it are constants. */
 const PLACE_CARD: CSSProperties = { padding: '10px 14px' };
 const SWITCH_CARD: CSSProperties = { border: 'none', background: 'none', borderRadius: 0 };
 

@@ -26,7 +26,7 @@ import { RoleTabList, TabHint } from './role_tab_parts';
 import { useItemList } from './worldbook_lists';
 import styles from './role_backpack_tab.module.css';
 
-/** The kit cards and lists take their styles inline, so what this file changes of them is a constant too. */
+/** The kit's input and card take their styles inline, so this tab's changes to them are constants. */
 const SEARCH_FIELD: CSSProperties = { paddingLeft: 36 };
 const PICK_CARD: CSSProperties = { padding: '10px 14px' };
 

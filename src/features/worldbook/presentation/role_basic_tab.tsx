@@ -114,7 +114,7 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
   );
   const roleTypeMenu = <RoleTypeMenu label={t.roleDetailFieldRoleType} onSelected={(p) => edit('roleType', p)} />;
   return (
-    <div data-testid="role-basic-tab" style={recordPageBody}>
+    <div data-testid="role-basic-tab" className={recordPageBody}>
       <Section title={t.roleDetailSectionBasic} icon={iconPerson} hue={cssVar.accent}>
         {line('name', t.roleDetailFieldName, t.roleDetailHintName)}
         {line('roleType', t.roleDetailFieldRoleType, t.roleDetailHintRoleType, roleTypeMenu)}

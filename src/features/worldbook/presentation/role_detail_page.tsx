@@ -13,7 +13,7 @@ import { RoleBasicTab } from './role_basic_tab';
 import { FreshReadWaitPage, RecordPageBar, useFreshRead, useRecordPageSave } from './record_editor_parts';
 import styles from './role_detail_page.module.css';
 
-/** The kit cards and lists take their styles inline, so what this file changes of them is a constant too. */
+/** The kit's tab row takes its style inline, so this page's look of it is a constant. */
 const TABS: CSSProperties = { display: 'flex', justifyContent: 'center', gap: 28, height: 40, alignItems: 'center', borderBottom: `1px solid ${cssVar.divider}`, marginBottom: 4 };
 
 const TAG = 'RoleDetailPage';

@@ -12,14 +12,14 @@ import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
 import styles from './role_tab_parts.module.css';
 
-/** The kit cards and lists take their styles inline, so what this file changes of them is a constant too. */
+/** The kit's card takes its style inline, so an add option's change to it is a constant. */
 const OPTION_CARD: CSSProperties = { border: 'none', background: 'none', padding: '12px 20px' };
 
-/** The content of the worldbook pages: the full width on a phone, a centred column on a wide window. */
-export const contentColumn = { width: '100%', maxWidth: 720, marginLeft: 'auto', marginRight: 'auto', boxSizing: 'border-box' } as const;
-
-/** The scrolling body of a record page: its sections in the content column, 12 apart. */
-export const recordPageBody = { ...contentColumn, flex: 1, overflowY: 'auto', padding: '8px 16px 32px', display: 'flex', flexDirection: 'column', gap: 12 } as const;
+/**
+ * The class of a record page's scrolling body: its sections 12 apart in the content column (the full
+ * width on a phone, a centred column on a wide window).
+ */
+export const recordPageBody = styles.recordBody;
 
 /** The hint that stands for a tab's list: not saved yet, empty, or failed. */
 export function TabHint({ text }: { text: string }) {

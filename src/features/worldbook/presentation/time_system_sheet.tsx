@@ -20,7 +20,7 @@ import { DEFAULT_TIME_SYSTEM } from '../domain/world_time_system';
 import { FormFields, LabeledField, LoadedFormSheet, SingleLineInput, useLoadOnce, useSheetSave } from '../../../core/widgets/form_kit';
 import styles from './time_system_sheet.module.css';
 
-/** The kit cards and lists take their styles inline, so what this file changes of them is a constant too. */
+/** The kit's input takes its style inline, so the centred unit fields' change to it is a constant. */
 const CENTERED: CSSProperties = { textAlign: 'center' };
 
 const TAG = 'TimeSystemSheet';

@@ -19,16 +19,16 @@ import type { WorldGroup } from '../domain/world_group';
 import { columnPadding, scrollColumn } from '../../../core/widgets/form_kit';
 import styles from './worldbook_module_widgets.module.css';
 
-/** The kit cards and lists take their styles inline, so what this file changes of them is a constant too. */
+/** The kit's card takes its style inline, so a module entry's look of it is a constant. */
 const MODULE_CARD: CSSProperties = {
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '14px 14px',
-        borderRadius: 14,
-        background: cssVar.surfaceAlt,
-      };
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '14px 14px',
+  borderRadius: 14,
+  background: cssVar.surfaceAlt,
+};
 
 /** A tappable row: the leading mark, the title (two lines at most) and a chevron. */
 export function ChevronRow({
