@@ -154,7 +154,6 @@ export function DoneAction({
       data-off={disabled}
       disabled={saving || disabled}
       onClick={onTap}
-
     >
       {saving ? <SzSpinner size={16} stroke={2} color={cssVar.accent} /> : label}
     </button>

@@ -189,7 +189,6 @@ function RoleTypeMenu({ label, onSelected }: { label: string; onSelected: (prese
       data-testid="role-type-menu"
       className={`sz-kit-pressable ${styles.pickerButton}`}
       onClick={() => void open()}
-
     >
       <SzIcon icon={iconExpandMore} size={20} color={cssVar.textSecondary} />
     </button>
