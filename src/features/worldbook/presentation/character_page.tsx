@@ -227,7 +227,8 @@ function CardRow({ lead, colour, tint, title, caption }: { lead: string; colour:
   return (
     <div className={styles.cardRow}>
       <div
-        className={styles.lead} style={{ background: tint, color: colour }}
+        className={styles.lead}
+        style={{ background: tint, color: colour }}
       >
         {lead}
       </div>

@@ -260,7 +260,8 @@ function CategoryItem({ spec, filled, custom }: { spec: CategorySpec; filled: bo
       className={styles.entry}
     >
       <div
-        className={styles.icon} style={{ background: custom ? cssVar.surfaceAlt : tint(spec.hue, 14) }}
+        className={styles.icon}
+        style={{ background: custom ? cssVar.surfaceAlt : tint(spec.hue, 14) }}
       >
         <SzIcon icon={spec.icon} size={20} color={spec.hue} />
       </div>

@@ -86,7 +86,8 @@ function ColorInput({
               aria-pressed={marked}
               data-testid={`faction-swatch-${c.hex.slice(1)}`}
               onClick={() => onChange(c.hex)}
-              className={styles.swatch} style={{ background: c.hex }}
+              className={styles.swatch}
+              style={{ background: c.hex }}
             />
           );
         })}
@@ -98,7 +99,8 @@ function ColorInput({
         <div
           data-testid="faction-color-preview"
           data-color={factionPreviewColor(value) ?? 'accent'}
-          className={styles.preview} style={{ background: preview }}
+          className={styles.preview}
+          style={{ background: preview }}
         />
       </div>
     </div>

@@ -137,7 +137,8 @@ function MapEditor({ novelId, isMap, parentId: openedUnder, original }: EditorPr
                   aria-label={c}
                   data-testid={`map-colour-${c.slice(1)}`}
                   onClick={() => change({ ...draft, color: draft.color === c ? null : c })}
-                  className={styles.swatch} style={{ background: c, boxShadow: draft.color === c ? `0 0 0 2px ${cssVar.surface}, 0 0 0 4px ${cssVar.textPrimary}, 0 4px 10px ${c}` : 'none' }}
+                  className={styles.swatch}
+                  style={{ background: c, boxShadow: draft.color === c ? `0 0 0 2px ${cssVar.surface}, 0 0 0 4px ${cssVar.textPrimary}, 0 4px 10px ${c}` : 'none' }}
                 >
                   {draft.color === c ? <SzIcon icon={iconCheck} size={18} color={fixedColors.white} /> : null}
                 </button>

@@ -86,7 +86,8 @@ export function WorldbookModuleListItem({
       onTap={onTap}
       leading={
         <div
-          className={styles.icon} style={{ background: iconBackground }}
+          className={styles.icon}
+          style={{ background: iconBackground }}
         >
           <SzIcon icon={icon} size={18} color={iconColor} />
         </div>
@@ -114,10 +115,12 @@ export function WorldbookOverviewCard({
   return (
     <div
       data-testid="overview-card"
-      className={styles.current} style={{ background: `linear-gradient(135deg, ${tint}, ${cssVar.surface})` }}
+      className={styles.current}
+      style={{ background: `linear-gradient(135deg, ${tint}, ${cssVar.surface})` }}
     >
       <div
-        className={styles.currentIcon} style={{ background: tint }}
+        className={styles.currentIcon}
+        style={{ background: tint }}
       >
         <SzIcon icon={icon} size={22} color={accent} />
       </div>
