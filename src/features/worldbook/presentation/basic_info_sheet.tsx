@@ -13,13 +13,12 @@ import iconRocket from '@iconify-icons/ic/outline-rocket-launch';
 import iconTerrain from '@iconify-icons/ic/outline-terrain';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { WORLD_TYPE_LABELS } from '../domain/world_basic_info';
-import { tint } from '../../../core/theme/color_mix';
 import {
   HUE,
   LoadedFormSheet,
@@ -28,6 +27,10 @@ import {
   useLoadOnce,
   useSheetSave,
 } from '../../../core/widgets/form_kit';
+import styles from './basic_info_sheet.module.css';
+
+/** The kit's input takes its style inline, so the name field's room for its count is a constant. */
+const COUNTED_INPUT: CSSProperties = { paddingRight: 52 };
 
 const TAG = 'BasicInfoSheet';
 
@@ -83,12 +86,12 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
   };
 
   const field = (label: string, hint: string, input: ReactNode) => (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <span style={{ fontSize: sp(14), fontWeight: 600, letterSpacing: 0.3, color: cssVar.textPrimary }}>
+    <div className={styles.field}>
+      <span className={styles.fieldLabel}>
         {label}
       </span>
-      <div style={{ marginTop: 10 }}>{input}</div>
-      <span style={{ marginTop: 6, fontSize: sp(12), lineHeight: 1.5, color: cssVar.textTertiary }}>
+      <div className={styles.fieldBody}>{input}</div>
+      <span className={styles.fieldHint}>
         {hint}
       </span>
     </div>
@@ -116,14 +119,14 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
             maxLength={30}
             readOnly={!ready}
             onChange={setName}
-            style={{ paddingRight: 52 }}
+            style={COUNTED_INPUT}
           />
         </WithCount>,
       )}
       {field(
         w.worldviewBasicFieldType,
         w.worldviewBasicHintType,
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 10 }}>
+        <div className={styles.types}>
           {WORLD_TYPES.map((t) => {
             const selected = t.key === type;
             return (
@@ -133,31 +136,11 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
                 aria-checked={selected}
                 data-testid={`basic-type-${t.key}`}
                 onClick={() => ready && setType(t.key)}
-                style={{
-                  aspectRatio: '0.95',
-                  borderRadius: 12,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  gap: 6,
-                  cursor: 'pointer',
-                  transition: 'all 150ms',
-                  background: selected ? tint(HUE.teal, 16) : cssVar.surfaceAlt,
-                  border: selected ? `1.5px solid ${HUE.teal}` : `1px solid ${cssVar.divider}`,
-                }}
+                className={styles.typeTile}
               >
                 <SzIcon icon={t.icon} size={22} color={selected ? HUE.teal : cssVar.textSecondary} />
                 <span
-                  style={{
-                    fontSize: sp(11),
-                    fontWeight: selected ? 600 : 400,
-                    color: selected ? HUE.teal : cssVar.textSecondary,
-                    whiteSpace: 'nowrap',
-                    overflow: 'hidden',
-                    textOverflow: 'ellipsis',
-                    maxWidth: '100%',
-                  }}
+                  className={styles.typeLabel}
                 >
                   {t.label}
                 </span>
@@ -199,10 +182,11 @@ function WithCount({
   children: ReactNode;
 }) {
   return (
-    <div style={{ position: 'relative' }}>
+    <div className={styles.counted}>
       {children}
       <span
-        style={{ position: 'absolute', right: 12, ...corner, fontSize: sp(11), color: cssVar.textTertiary }}
+        className={styles.count}
+        style={corner}
       >{`${length}/${max}`}</span>
     </div>
   );

@@ -4,13 +4,13 @@ import iconFolder from '@iconify-icons/ic/outline-folder';
 import iconLink from '@iconify-icons/ic/outline-link';
 import iconPersonAdd from '@iconify-icons/ic/outline-person-add';
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { RoleDetailRoute } from '../../../core/router/routes';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
-import { fillColumn, PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn } from '../../../core/widgets/page_column';
 import { showModalBottomSheet } from '../../../core/widgets/modal_bottom_sheet';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -18,7 +18,7 @@ import { AppPalette } from '../../../core/theme/app_palette';
 import { tint } from '../../../core/theme/color_mix';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
-import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
+import { TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { VirtualList } from '../../../core/widgets/virtual_list';
@@ -27,8 +27,13 @@ import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import { roleSubtitle } from '../../chapter_writing/domain/reference';
 import type { RoleListEntry } from '../domain/role';
 import type { RoleRelation } from '../domain/role_relation';
-import { AddOption, contentColumn } from './role_tab_parts';
+import { AddOption } from './role_tab_parts';
 import { useRoleList, useRoleListReader } from './worldbook_lists';
+import styles from './character_page.module.css';
+
+/** The kit's tab row and cards take their styles inline, so this page's changes to them are constants. */
+const TABS: CSSProperties = { display: 'flex', gap: 24, height: 40, alignItems: 'center' };
+const ROLE_CARD: CSSProperties = { padding: '12px 14px' };
 
 type Tab = 'roles' | 'relations';
 type MenuAction = 'addRole' | 'addRelation' | 'addRoleGroup' | 'addRelationGroup';
@@ -104,7 +109,7 @@ export function CharacterPage() {
         title={<Tabs tab={tab} onTab={setTab} labels={[t.characterTabRoles, t.characterTabRelations]} />}
         actions={
           novelId !== null ? (
-            <div style={{ marginRight: 12 }}>
+            <div className={styles.actions}>
               <IconButton
                 icon={iconAdd}
                 label={t.characterMenuAddRole}
@@ -118,7 +123,7 @@ export function CharacterPage() {
           ) : null
         }
       />
-      <div style={{ ...contentColumn, ...fillColumn, paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
+      <div className={styles.body}>{body}</div>
     </PageColumn>
   );
 }
@@ -132,7 +137,7 @@ function Tabs({ tab, onTab, labels }: { tab: Tab; onTab: (t: Tab) => void; label
       onTab={onTab}
       testIdPrefix="character-tab"
       tabClassName="sz-hit"
-      style={{ display: 'flex', gap: 24, height: 40, alignItems: 'center' }}
+      style={TABS}
       tabStyle={(selected) => ({
         fontFamily: 'inherit', background: 'none', border: 'none', padding: '0 0 8px', cursor: 'pointer', fontSize: sp(15),
         fontWeight: selected ? 600 : 400, color: selected ? cssVar.accent : cssVar.textTertiary,
@@ -153,7 +158,7 @@ function RolesTab({ novelId, onRole }: { novelId: number; onRole: (r: RoleListEn
       emptyText={t.characterRolesEmpty}
       testId="character-roles"
       renderItem={(r) => (
-        <TappableCard testId={`role-card-${r.id}`} onTap={() => onRole(r)} style={{ padding: '12px 14px' }}>
+        <TappableCard testId={`role-card-${r.id}`} onTap={() => onRole(r)} style={ROLE_CARD}>
           <CardRow lead={firstGrapheme(r.name, '?')} {...avatarColours(r.avatarColor)} title={r.name} caption={roleSubtitle(r)} />
         </TappableCard>
       )}
@@ -172,7 +177,7 @@ function RelationsTab({ novelId }: { novelId: number }) {
       emptyText={t.characterRelationsEmpty}
       testId="character-relations"
       renderItem={(r: RoleRelation) => (
-        <div data-testid={`relation-card-${r.id}`} style={cardStyle({ padding: '12px 14px' })}>
+        <div data-testid={`relation-card-${r.id}`} className={styles.relationCard}>
           <CardRow
             lead={firstGrapheme(r.relation, t.characterRelationLead)}
             colour={cssVar.teal}
@@ -219,20 +224,17 @@ function CardListTab<T extends { id: number }>({
 }
 
 function CardRow({ lead, colour, tint, title, caption }: { lead: string; colour: string; tint: string; title: string; caption: string }) {
-  const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+    <div className={styles.cardRow}>
       <div
-        style={{
-          width: 36, height: 36, borderRadius: 10, background: tint, color: colour, display: 'grid',
-          placeItems: 'center', fontWeight: 700, fontSize: sp(14), flexShrink: 0,
-        }}
+        className={styles.lead}
+        style={{ background: tint, color: colour }}
       >
         {lead}
       </div>
-      <div style={{ minWidth: 0, flex: 1 }}>
-        <div style={{ ...line, fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{title}</div>
-        {caption ? <div style={{ ...line, fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{caption}</div> : null}
+      <div className={styles.cardText}>
+        <div className={styles.cardTitle}>{title}</div>
+        {caption ? <div className={styles.cardCaption}>{caption}</div> : null}
       </div>
     </div>
   );
@@ -240,7 +242,7 @@ function CardRow({ lead, colour, tint, title, caption }: { lead: string; colour:
 
 function EmptyView({ text }: { text: string }) {
   return (
-    <div data-testid="character-empty" style={{ flex: 1, display: 'grid', placeItems: 'center', padding: 24, color: cssVar.textSecondary, fontSize: sp(14), textAlign: 'center' }}>
+    <div data-testid="character-empty" className={styles.empty}>
       {text}
     </div>
   );
@@ -248,7 +250,7 @@ function EmptyView({ text }: { text: string }) {
 
 function Loading() {
   return (
-    <div data-testid="character-loading" data-state="loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+    <div data-testid="character-loading" data-state="loading" className={styles.loading}>
       <SzSpinner size={28} stroke={3} />
     </div>
   );
@@ -263,10 +265,10 @@ function avatarColours(hex: string | null): { colour: string; tint: string } {
 function CharacterAddSheet() {
   const t = useT().worldbook;
   return (
-    <div style={{ paddingBottom: 16 }}>
+    <div className={styles.addSheet}>
       <AddOption action="addRole" testId="character-menu-addRole" icon={iconPersonAdd} colour={cssVar.accent} tint={cssVar.accentSoft} title={t.characterMenuAddRole} subtitle={t.characterMenuAddRoleDesc} />
       <AddOption action="addRelation" testId="character-menu-addRelation" icon={iconLink} colour={cssVar.teal} tint={cssVar.tealSoft} title={t.characterMenuAddRelation} subtitle={t.characterMenuAddRelationDesc} />
-      <div style={{ height: 1, background: cssVar.divider, margin: '4px 20px' }} />
+      <div className={styles.divider} />
       <AddOption action="addRoleGroup" testId="character-menu-addRoleGroup" icon={iconFolder} colour={cssVar.purple} tint={cssVar.purpleSoft} title={t.characterMenuAddRoleGroup} subtitle={t.characterMenuAddRoleGroupDesc} />
       <AddOption action="addRelationGroup" testId="character-menu-addRelationGroup" icon={iconTree} colour={cssVar.gold} tint={cssVar.goldSoft} title={t.characterMenuAddRelationGroup} subtitle={t.characterMenuAddRelationGroupDesc} />
     </div>
@@ -280,13 +282,16 @@ function pickRole(roles: readonly RoleListEntry[], title: string): Promise<RoleL
 
 /** One entry of the role picker; a long list draws only the entries in view. */
 const PICK_ROW = 60;
+const PICK_CARD: CSSProperties = {
+  border: 'none', background: 'none', borderRadius: 0, padding: '10px 20px', minHeight: PICK_ROW - 1, boxSizing: 'border-box',
+  display: 'flex', flexDirection: 'column', justifyContent: 'center',
+};
 
 function RolePicker({ roles, title }: { roles: readonly RoleListEntry[]; title: string }) {
   const { close } = useSzModal();
-  const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
-    <div data-testid="role-picker" style={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: `min(${roles.length * PICK_ROW + 56}px, 80vh)` }}>
-      <div style={{ padding: '4px 20px 10px', fontSize: sp(16), fontWeight: 600, color: cssVar.textPrimary, flex: 'none' }}>{title}</div>
+    <div data-testid="role-picker" className={styles.picker} style={{ height: `min(${roles.length * PICK_ROW + 56}px, 80vh)` }}>
+      <div className={styles.pickerTitle}>{title}</div>
       <VirtualList
         testId="role-picker-list"
         items={roles}
@@ -294,10 +299,10 @@ function RolePicker({ roles, title }: { roles: readonly RoleListEntry[]; title: 
         estimateSize={PICK_ROW}
         padding={{ top: 0, bottom: 8, left: 0, right: 0 }}
         renderItem={(r, i) => (
-          <div style={{ borderTop: i ? `1px solid ${cssVar.divider}` : 'none' }}>
-            <TappableCard testId={`role-pick-${r.id}`} onTap={() => close(r)} style={{ border: 'none', background: 'none', borderRadius: 0, padding: '10px 20px', minHeight: PICK_ROW - 1, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
-              <div style={{ ...line, fontSize: sp(15), color: cssVar.textPrimary }}>{r.name}</div>
-              {roleSubtitle(r) ? <div style={{ ...line, fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{roleSubtitle(r)}</div> : null}
+          <div className={styles.pickRow} data-first={i === 0}>
+            <TappableCard testId={`role-pick-${r.id}`} onTap={() => close(r)} style={PICK_CARD}>
+              <div className={styles.pickName}>{r.name}</div>
+              {roleSubtitle(r) ? <div className={styles.pickCaption}>{roleSubtitle(r)}</div> : null}
             </TappableCard>
           </div>
         )}

@@ -5,11 +5,11 @@
  */
 import { useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { LoadFailedView, SaveBar, SheetFrame, useLoadOnce, useSheetSave } from '../../../core/widgets/form_kit';
+import styles from './core_setting_editor_sheet.module.css';
 
 const TAG = 'CoreSettingEditorSheet';
 
@@ -42,31 +42,18 @@ export function CoreSettingEditorSheet({ novelId, title }: { novelId: number; ti
   return (
     <SheetFrame testId="core-setting-editor" state={load.state} inputs>
       {load.state === 'failed' ? (
-        <div style={{ padding: '12px 16px 0' }}>
+        <div className={styles.head}>
           <LoadFailedView error={load.error} onRetry={retry} />
         </div>
       ) : null}
-      <div style={{ flex: 1, minHeight: 0, padding: '12px 16px 16px', display: 'flex' }}>
+      <div className={styles.body}>
         <textarea
           data-testid="core-setting-text"
           value={text}
           readOnly={!ready}
           placeholder={w.worldviewCoreEditorHint}
           onChange={(e) => setText(e.target.value)}
-          style={{
-            flex: 1,
-            resize: 'none',
-            border: 'none',
-            outline: 'none',
-            background: 'transparent',
-            padding: '12px 4px',
-            color: cssVar.textPrimary,
-            caretColor: cssVar.accent,
-            fontFamily: 'inherit',
-            fontSize: sp(14),
-            lineHeight: 1.7,
-            opacity: ready ? 1 : 0.6,
-          }}
+          className={styles.text}
         />
       </div>
       <SaveBar saving={saving} onSave={ready ? () => void onSave() : undefined} testId="core-setting-save" />

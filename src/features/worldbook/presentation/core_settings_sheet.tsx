@@ -15,9 +15,9 @@ import iconLabel from '@iconify-icons/ic/round-label';
 import iconMemory from '@iconify-icons/ic/round-memory';
 import iconPlace from '@iconify-icons/ic/round-place';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode, type CSSProperties } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -38,6 +38,10 @@ import { tint } from '../../../core/theme/color_mix';
 import { HUE, LoadFailedView, AddBar, scrollColumn, SheetFrame } from '../../../core/widgets/form_kit';
 import { NoNovelSheet, useCurrentNovelId } from './world_list_sheet';
 import { useRenameDialog } from './rename_dialog';
+import styles from './core_settings_sheet.module.css';
+
+/** The kit's card takes its style inline, so an entry's change to it is a constant. */
+const ENTRY_CARD: CSSProperties = { flexShrink: 0 };
 
 const TAG = 'CoreSettingsSheet';
 
@@ -160,32 +164,26 @@ function SettingsBody({ novelId }: { novelId: number }) {
   let body: ReactNode;
   if (seeding.state === 'failed')
     body = (
-      <div style={{ flex: 1, padding: 16 }}>
+      <div className={styles.blank}>
         <LoadFailedView error={seeding.error} onRetry={retry} />
       </div>
     );
   else if (list.isPending)
     body = (
-      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <div className={styles.loading}>
         <SzSpinner size={24} stroke={2} />
       </div>
     );
   else if (list.isError)
     body = (
-      <div style={{ flex: 1, padding: 16 }}>
+      <div className={styles.blank}>
         <LoadFailedView error={list.error} onRetry={retry} />
       </div>
     );
   else if (list.data.length === 0)
     body = (
       <div
-        style={{
-          flex: 1,
-          display: 'grid',
-          placeItems: 'center',
-          fontSize: sp(13),
-          color: cssVar.textTertiary,
-        }}
+        className={styles.empty}
       >
         {w.worldviewCoreEmpty}
       </div>
@@ -210,7 +208,7 @@ function SettingsBody({ novelId }: { novelId: number }) {
             />
           );
           return spec ? (
-            <TappableCard key={c.id} bare testId={`core-setting-${c.id}`} onTap={() => openEditor(c)} style={{ flexShrink: 0 }}>
+            <TappableCard key={c.id} bare testId={`core-setting-${c.id}`} onTap={() => openEditor(c)} style={ENTRY_CARD}>
               {item}
             </TappableCard>
           ) : (
@@ -259,61 +257,30 @@ function CategoryItem({ spec, filled, custom }: { spec: CategorySpec; filled: bo
     <div
       data-testid="core-category"
       data-filled={filled}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '18px 20px',
-        borderRadius: 14,
-        background: cssVar.surface,
-        border: `1px solid ${cssVar.divider}`,
-      }}
+      className={styles.entry}
     >
       <div
-        style={{
-          width: 36,
-          height: 36,
-          flex: 'none',
-          borderRadius: 10,
-          background: custom ? cssVar.surfaceAlt : tint(spec.hue, 14),
-          display: 'grid',
-          placeItems: 'center',
-        }}
+        className={styles.icon}
+        style={{ background: custom ? cssVar.surfaceAlt : tint(spec.hue, 14) }}
       >
         <SzIcon icon={spec.icon} size={20} color={spec.hue} />
       </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className={styles.text}>
         <div
           data-testid="core-category-title"
-          style={{ fontSize: sp(15), fontWeight: 500, letterSpacing: 0.3, color: cssVar.textPrimary }}
+          className={styles.name}
         >
           {spec.title}
         </div>
-        <div style={{ marginTop: 3, fontSize: sp(11), color: cssVar.textTertiary }}>{spec.subtitle}</div>
+        <div className={styles.caption}>{spec.subtitle}</div>
       </div>
       {filled ? (
-        <div
-          style={{
-            width: 22,
-            height: 22,
-            borderRadius: 11,
-            background: tint(cssVar.accent, 15),
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
+        <div className={styles.check}>
           <SzIcon icon={iconCheck} size={14} color={cssVar.accent} />
         </div>
       ) : (
         <span
-          style={{
-            padding: '3px 8px',
-            borderRadius: 10,
-            background: cssVar.surfaceHigh,
-            fontSize: sp(10),
-            letterSpacing: 0.2,
-            color: cssVar.textTertiary,
-          }}
+          className={styles.tag}
         >
           {w.worldviewCoreStatusEmpty}
         </span>

@@ -16,6 +16,7 @@ import type { ContentRecord, SomeContentCodec } from '../domain/content_record';
 import type { WorldListItem } from '../domain/world_list_item';
 import { LoadFailedView, useLoadOnce } from '../../../core/widgets/form_kit';
 import { DoneAction, useRecordPageSave } from './record_editor_parts';
+import styles from './entry_editor_page.module.css';
 
 /** What every structured editor takes: the record to show and the report of each change. */
 export interface RecordEditorProps<R> {
@@ -168,13 +169,13 @@ export function EntryEditorPage(c: EntryEditorConfig) {
   let body;
   if (load.state === 'loading') {
     body = (
-      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <div className={styles.loading}>
         <SzSpinner size={28} stroke={3} />
       </div>
     );
   } else if (load.state === 'failed') {
     body = (
-      <div style={{ padding: 16 }}>
+      <div className={styles.blank}>
         <LoadFailedView error={load.error} onRetry={retry} />
       </div>
     );
@@ -188,7 +189,7 @@ export function EntryEditorPage(c: EntryEditorConfig) {
         data-testid={`${c.testId.replace(/-page$/, '')}-state`}
         data-code={c.code}
         data-state={load.state}
-        style={{ display: 'none' }}
+        className={styles.hidden}
       />
       <SzAppBar
         title={load.state === 'ready' ? (c.fixedTitle ?? (title || c.emptyTitle)) : ''}

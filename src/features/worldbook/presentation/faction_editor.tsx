@@ -21,6 +21,7 @@ import {
   type FormField,
 } from '../../../core/widgets/form_kit';
 import type { RecordEditorProps } from './entry_editor_page';
+import styles from './faction_editor.module.css';
 
 type W = Translations['worldbook'];
 
@@ -73,8 +74,8 @@ function ColorInput({
 }) {
   const preview = factionPreviewColor(value) ?? cssVar.accent;
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+    <div className={styles.colours}>
+      <div className={styles.swatches}>
         {AppPalette.colors.map((c) => {
           const marked = isSwatchMarked(c.hex, value);
           return (
@@ -85,38 +86,21 @@ function ColorInput({
               aria-pressed={marked}
               data-testid={`faction-swatch-${c.hex.slice(1)}`}
               onClick={() => onChange(c.hex)}
-              style={{
-                width: 28,
-                height: 28,
-                borderRadius: 14,
-                padding: 0,
-                cursor: 'pointer',
-                background: c.hex,
-                border: 'none',
-                boxShadow: marked
-                  ? `0 0 0 2px ${cssVar.background}, 0 0 0 4px ${cssVar.textPrimary}`
-                  : 'none',
-              }}
+              className={styles.swatch}
+              style={{ background: c.hex }}
             />
           );
         })}
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      <div className={styles.custom}>
+        <div className={styles.fill}>
           <SingleLineInput testId="field-color" value={value} hint={hint} onChange={onChange} />
         </div>
         <div
           data-testid="faction-color-preview"
           data-color={factionPreviewColor(value) ?? 'accent'}
-          style={{
-            width: 36,
-            height: 36,
-            flex: 'none',
-            borderRadius: 8,
-            background: preview,
-            border: `1px solid ${cssVar.divider}`,
-            boxShadow: `0 1px 3px ${cssVar.overlay}`,
-          }}
+          className={styles.preview}
+          style={{ background: preview }}
         />
       </div>
     </div>

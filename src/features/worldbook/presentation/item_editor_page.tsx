@@ -77,7 +77,7 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
   return (
     <PageColumn testId="item-editor-page">
       <RecordPageBar title={draft.name.trim() || w.itemEditorAdd} doneTestId="item-done" doneLabel={w.itemEditorDone} saving={saving} onDone={() => void onDone()} />
-      <div style={recordPageBody}>
+      <div className={recordPageBody}>
         <Section title={w.itemEditorSectionBasic} icon={iconBox} hue={cssVar.accent}>
           {line('name', w.itemFieldName, w.itemHintName)}
           {line('category', w.itemFieldCategory, w.itemHintCategory)}

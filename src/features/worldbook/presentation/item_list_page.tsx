@@ -5,7 +5,7 @@ import iconBox from '@iconify-icons/ic/outline-inventory-2';
 import type { ReactNode } from 'react';
 import { ItemEditorPageRoute } from '../../../core/router/routes';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
@@ -21,8 +21,9 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import type { Item } from '../domain/item';
 import { BIZ_GOODS } from '../domain/world_group';
-import { AddOption, contentColumn } from './role_tab_parts';
+import { AddOption } from './role_tab_parts';
 import { useItemList } from './worldbook_lists';
+import styles from './item_list_page.module.css';
 
 const TAG = 'ItemListPage';
 type ItemAddAction = 'addItem' | 'addGroup';
@@ -74,7 +75,7 @@ export function ItemListPage({ novelId }: { novelId: number }) {
     body = (
       <Centered>
         <SzIcon icon={iconBox} size={56} color={cssVar.textTertiary} />
-        <div style={{ marginTop: 12 }}>{w.worldviewItemsEmpty}</div>
+        <div className={styles.groups}>{w.worldviewItemsEmpty}</div>
       </Centered>
     );
   else
@@ -86,14 +87,14 @@ export function ItemListPage({ novelId }: { novelId: number }) {
         estimateSize={64}
         gap={10}
         padding={{ top: 4, bottom: 24, left: 16, right: 16 }}
-        header={<div style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, padding: '8px 0 10px' }}>{w.worldviewItemsCountLabel({ n: items.rows.length })}</div>}
+        header={<div className={styles.groupTitle}>{w.worldviewItemsCountLabel({ n: items.rows.length })}</div>}
         renderItem={(item) => (
           <TappableCard testId={`item-card-${item.id}`} onTap={() => void new ItemEditorPageRoute({ novelId, itemId: item.id }).push()}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-              <span style={{ width: 4, height: 28, borderRadius: 2, background: cssVar.accent, flexShrink: 0 }} />
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div data-testid="item-name" style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{item.name}</div>
-                <div data-testid="item-caption" style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{itemCaption(item)}</div>
+            <div className={styles.row}>
+              <span className={styles.bar} />
+              <div className={styles.rowText}>
+                <div data-testid="item-name" className={styles.title}>{item.name}</div>
+                <div data-testid="item-caption" className={styles.caption}>{itemCaption(item)}</div>
               </div>
               <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
             </div>
@@ -106,19 +107,19 @@ export function ItemListPage({ novelId }: { novelId: number }) {
       <SzAppBar
         title={w.worldviewItemsTitle}
         actions={
-          <div style={{ marginRight: 12 }}>
+          <div className={styles.actions}>
             <IconButton icon={iconAdd} label={w.worldviewItemsAdd} onPress={() => void add()} box={40} iconSize={18} background={cssVar.surfaceAlt} testId="item-add" />
           </div>
         }
       />
-      <div data-testid="item-list-body" data-state={novelId !== 0 && !items.rows && !items.isError ? 'loading' : 'ready'} style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }}>{body}</div>
+      <div data-testid="item-list-body" data-state={novelId !== 0 && !items.rows && !items.isError ? 'loading' : 'ready'} className={styles.body}>{body}</div>
     </PageColumn>
   );
 }
 
 function Centered({ children, colour = cssVar.textSecondary }: { children: ReactNode; colour?: string }) {
   return (
-    <div data-testid="item-list-message" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, color: colour, fontSize: sp(14), textAlign: 'center' }}>
+    <div data-testid="item-list-message" className={styles.message} style={{ color: colour }}>
       {children}
     </div>
   );
@@ -127,7 +128,7 @@ function Centered({ children, colour = cssVar.textSecondary }: { children: React
 function AddSheet() {
   const w = useT().worldbook;
   return (
-    <div style={{ paddingBottom: 16 }}>
+    <div className={styles.addSheet}>
       <AddOption action="addItem" testId="item-menu-addItem" icon={iconBox} colour={cssVar.accent} tint={cssVar.accentSoft} title={w.itemAddSheetAddItem} subtitle={w.itemAddSheetAddItem} chevron />
       <AddOption action="addGroup" testId="item-menu-addGroup" icon={iconFolder} colour={cssVar.teal} tint={cssVar.tealSoft} title={w.itemAddSheetAddGroup} subtitle={w.itemAddGroupHint} chevron />
     </div>

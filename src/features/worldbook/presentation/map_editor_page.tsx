@@ -16,9 +16,10 @@ import iconInfo from '@iconify-icons/ic/outline-info';
 import iconPalette from '@iconify-icons/ic/outline-palette';
 import { showAnchoredMenu } from '../../../core/widgets/anchored_menu';
 import { fixedColors } from '../../../core/theme/fixed_colors';
-import { FieldArea, FieldInput, inputStyle, Labeled, Section } from './role_basic_tab';
+import { FieldArea, FieldInput, Labeled, Section } from './role_basic_tab';
 import { recordPageBody } from './role_tab_parts';
 import { FreshReadWaitPage, RecordPageBar, useFreshRead, useRecordPageSave } from './record_editor_parts';
+import styles from './map_editor_page.module.css';
 
 const TAG = 'MapEditorPage';
 type PlaceText = 'name' | 'type' | 'groupName' | 'description' | 'feature';
@@ -99,7 +100,7 @@ function MapEditor({ novelId, isMap, parentId: openedUnder, original }: EditorPr
   return (
     <PageColumn testId="map-editor-page">
       <RecordPageBar title={title} doneTestId="map-done" doneLabel={w.mapEditorDone} saving={saving} onDone={() => void onDone()} />
-      <div style={recordPageBody}>
+      <div className={recordPageBody}>
         <Section title={w.mapSectionBasic} icon={iconSparkle} hue={cssVar.accent}>
           <Labeled label={w.mapFieldName} required>
             <FieldInput testId="map-field-name" value={texts.name} placeholder={w.mapHintName} onChange={(e) => edit('name', e.target.value)} />
@@ -126,7 +127,7 @@ function MapEditor({ novelId, isMap, parentId: openedUnder, original }: EditorPr
         </Section>
         <Section title={w.mapSectionAppearance} icon={iconPalette} hue={cssVar.purple}>
           <Labeled label={w.mapFieldColor} group>
-            <div role="radiogroup" aria-label={w.mapFieldColor} style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+            <div role="radiogroup" aria-label={w.mapFieldColor} className={styles.swatches}>
               {MAP_COLOURS.map((c) => (
                 <button
                   key={c}
@@ -136,7 +137,8 @@ function MapEditor({ novelId, isMap, parentId: openedUnder, original }: EditorPr
                   aria-label={c}
                   data-testid={`map-colour-${c.slice(1)}`}
                   onClick={() => change({ ...draft, color: draft.color === c ? null : c })}
-                  style={{ width: 35, height: 35, borderRadius: 18, background: c, border: 'none', cursor: 'pointer', display: 'grid', placeItems: 'center', padding: 0, boxShadow: draft.color === c ? `0 0 0 2px ${cssVar.surface}, 0 0 0 4px ${cssVar.textPrimary}, 0 4px 10px ${c}` : 'none' }}
+                  className={styles.swatch}
+                  style={{ background: c, boxShadow: draft.color === c ? `0 0 0 2px ${cssVar.surface}, 0 0 0 4px ${cssVar.textPrimary}, 0 4px 10px ${c}` : 'none' }}
                 >
                   {draft.color === c ? <SzIcon icon={iconCheck} size={18} color={fixedColors.white} /> : null}
                 </button>
@@ -172,7 +174,7 @@ function ParentPlaceDropdown({ choices, value, hint, label, onChanged }: {
     const picked = await showAnchoredMenu(ref.current, choices, { selected: value, testId: 'map-parent-options' });
     if (picked !== undefined) onChanged(picked);
   };
-  const text: ReactNode = shown ? shown.label : <span style={{ color: cssVar.textTertiary }}>{hint}</span>;
+  const text: ReactNode = shown ? shown.label : <span className={styles.hint}>{hint}</span>;
   return (
     <button
       ref={ref}
@@ -182,9 +184,9 @@ function ParentPlaceDropdown({ choices, value, hint, label, onChanged }: {
       data-testid="map-field-parent"
       data-value={shown ? String(shown.value) : ''}
       onClick={() => void open()}
-      style={{ ...inputStyle, padding: '8px 8px 8px 12px', display: 'flex', alignItems: 'center', gap: 8, cursor: 'pointer', textAlign: 'left' }}
+      className={styles.parentPicker}
     >
-      <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text}</span>
+      <span className={styles.parentText}>{text}</span>
       <SzIcon icon={iconExpand} size={20} color={cssVar.textSecondary} />
     </button>
   );

@@ -7,10 +7,10 @@ import iconInfo from '@iconify-icons/ic/outline-info';
 import iconPlace from '@iconify-icons/ic/outline-place';
 import iconGlobe from '@iconify-icons/ic/outline-public';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, type CSSProperties, type ReactNode } from 'react';
 import { MapEditorPageRoute } from '../../../core/router/routes';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
@@ -21,14 +21,19 @@ import { SzSpinner } from '../../../core/widgets/spinner';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
-import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
+import { TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import { mapColourOf, type MapListEntry } from '../domain/map_place';
 import { buildPlaceTree, type PlaceTreeEntry } from '../domain/place_tree';
 import { BIZ_MAPS } from '../domain/world_group';
-import { AddOption, contentColumn } from './role_tab_parts';
+import { AddOption } from './role_tab_parts';
+import styles from './map_list_page.module.css';
+
+/** The kit's card takes its style inline, so this page's changes to it are constants. */
+const PLACE_CARD: CSSProperties = { padding: '10px 14px' };
+const SWITCH_CARD: CSSProperties = { border: 'none', background: 'none', borderRadius: 0 };
 
 const TAG = 'MapListPage';
 type MapAddAction = 'addPlace' | 'addMap' | 'addGroup';
@@ -104,7 +109,7 @@ export function MapListPage({ novelId }: { novelId: number }) {
   else if (rows.isError) {
     Log.failure('加载地图列表失败', rows.error, TAG);
     body = <Centered title={w.characterLoadFailed({ e: rows.error })} colour={cssVar.danger} />;
-  } else if (current === undefined) body = <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}><SzSpinner size={28} stroke={3} /></div>;
+  } else if (current === undefined) body = <div className={styles.loading}><SzSpinner size={28} stroke={3} /></div>;
   else if (current === null) body = <Centered icon title={w.worldviewMapsNoMap} subtitle={w.worldviewMapsNoMapHint} />;
   else {
     const map = rows.data!.find((r) => r.id === current)!;
@@ -118,14 +123,14 @@ export function MapListPage({ novelId }: { novelId: number }) {
         gap={8}
         padding={{ top: 8, bottom: 24, left: 16, right: 16 }}
         header={
-          <div style={{ padding: '8px 0 0' }}>
+          <div className={styles.header}>
             <CurrentMapCard map={map} onTap={() => void switchMap()} onEdit={() => openEditor(new MapEditorPageRoute({ novelId, itemId: map.id, isMap: true }))} />
-            <div data-testid="map-count" style={{ fontSize: sp(13), fontWeight: 600, color: cssVar.textSecondary, margin: '14px 0 10px' }}>{w.worldviewMapsCountLabel({ n: tree.length })}</div>
+            <div data-testid="map-count" className={styles.count}>{w.worldviewMapsCountLabel({ n: tree.length })}</div>
             {tree.length === 0 ? <Centered icon title={w.worldviewMapsEmpty} /> : null}
           </div>
         }
         renderItem={(e: PlaceTreeEntry) => (
-          <TappableCard testId={`place-${e.place.id}`} onTap={() => openEditor(new MapEditorPageRoute({ novelId, itemId: e.place.id, parentId: current }))} style={{ marginLeft: 16 * e.depth, padding: '10px 14px' }}>
+          <TappableCard testId={`place-${e.place.id}`} onTap={() => openEditor(new MapEditorPageRoute({ novelId, itemId: e.place.id, parentId: current }))} style={{ ...PLACE_CARD, marginLeft: 16 * e.depth }}>
             <Row colour={mapColourOf(e.place.color) ?? cssVar.neutral} name={e.place.name} type={e.place.type} trailing={<SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />} depth={e.depth} />
           </TappableCard>
         )}
@@ -137,12 +142,12 @@ export function MapListPage({ novelId }: { novelId: number }) {
       <SzAppBar
         title={w.worldviewMapsTitle}
         actions={
-          <div style={{ marginRight: 12 }}>
+          <div className={styles.actions}>
             <IconButton icon={iconAdd} label={w.worldviewMapsAdd} onPress={() => void add()} box={40} iconSize={18} background={cssVar.surfaceAlt} testId="map-add" />
           </div>
         }
       />
-      <div style={{ ...contentColumn, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBottom: 'env(safe-area-inset-bottom)' }} data-state={current === undefined && novelId !== 0 && !rows.isError ? 'loading' : 'ready'} data-testid="map-list-body">
+      <div className={styles.body} data-state={current === undefined && novelId !== 0 && !rows.isError ? 'loading' : 'ready'} data-testid="map-list-body">
         {body}
       </div>
     </PageColumn>
@@ -150,13 +155,12 @@ export function MapListPage({ novelId }: { novelId: number }) {
 }
 
 function Row({ colour, name, type, trailing, depth, bar = 32 }: { colour: string; name: string; type: string | null; trailing: ReactNode; depth?: number; bar?: number }) {
-  const line = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 12 }} data-depth={depth}>
-      <span style={{ width: 4, height: bar, borderRadius: 2, background: colour, flexShrink: 0 }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div data-testid="place-name" style={{ ...line, fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary }}>{name}</div>
-        <div style={{ ...line, fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>{type || '—'}</div>
+    <div className={styles.row} data-depth={depth}>
+      <span className={styles.bar} style={{ height: bar, background: colour }} />
+      <div className={styles.rowText}>
+        <div data-testid="place-name" className={styles.rowName}>{name}</div>
+        <div className={styles.rowType}>{type || '—'}</div>
       </div>
       {trailing}
     </div>
@@ -166,14 +170,14 @@ function Row({ colour, name, type, trailing, depth, bar = 32 }: { colour: string
 function CurrentMapCard({ map, onTap, onEdit }: { map: MapListEntry; onTap: () => void; onEdit: () => void }) {
   const w = useT().worldbook;
   return (
-    <div style={cardStyle({ padding: '12px 10px 12px 14px', cursor: 'pointer' })} data-testid="current-map" role="button" tabIndex={0} onClick={onTap}>
+    <div className={styles.currentMap} data-testid="current-map" role="button" tabIndex={0} onClick={onTap}>
       <Row
         colour={mapColourOf(map.color) ?? cssVar.neutral}
         name={map.name}
         type={map.type}
         bar={40}
         trailing={
-          <div style={{ display: 'flex', alignItems: 'center' }} onClick={(e) => e.stopPropagation()}>
+          <div className={styles.currentTrailing} onClick={(e) => e.stopPropagation()}>
             <IconButton icon={iconInfo} label={w.mapEditorEditMap} onPress={onEdit} box={36} iconSize={18} testId="current-map-edit" />
             <SzIcon icon={iconExpand} size={20} color={cssVar.textTertiary} />
           </div>
@@ -188,15 +192,15 @@ function MapSwitcher({ maps, selected }: { maps: readonly MapListEntry[]; select
   const { close } = useSzModal();
   if (!maps.length) return <Centered title={w.mapNoMaps} />;
   return (
-    <div data-testid="map-switcher" style={{ overflowY: 'auto', flex: 1, minHeight: 0 }}>
+    <div data-testid="map-switcher" className={styles.switcher}>
       {maps.map((m, i) => (
-        <div key={m.id} style={{ borderTop: i ? `1px solid ${cssVar.divider}` : 'none' }}>
-          <TappableCard testId={`map-switch-${m.id}`} onTap={() => close(m.id)} style={{ border: 'none', background: 'none', borderRadius: 0 }}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <div key={m.id} className={styles.switchEntry} data-first={i === 0}>
+          <TappableCard testId={`map-switch-${m.id}`} onTap={() => close(m.id)} style={SWITCH_CARD}>
+            <div className={styles.switchRow}>
               <SzIcon icon={m.level === 0 ? iconGlobe : iconPlace} size={20} color={mapColourOf(m.color) ?? cssVar.neutral} />
-              <div style={{ flex: 1 }}>
-                <div style={{ fontSize: sp(15), color: cssVar.textPrimary }}>{m.name}</div>
-                {m.type ? <div style={{ fontSize: sp(12), color: cssVar.textSecondary }}>{m.type}</div> : null}
+              <div className={styles.fill}>
+                <div className={styles.switchName}>{m.name}</div>
+                {m.type ? <div className={styles.switchType}>{m.type}</div> : null}
               </div>
               {m.id === selected ? <SzIcon icon={iconCheck} size={20} color={cssVar.accent} /> : null}
             </div>
@@ -209,10 +213,10 @@ function MapSwitcher({ maps, selected }: { maps: readonly MapListEntry[]; select
 
 function Centered({ title, subtitle, icon, colour = cssVar.textSecondary }: { title: string; subtitle?: string; icon?: boolean; colour?: string }) {
   return (
-    <div data-testid="map-list-message" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8, textAlign: 'center' }}>
+    <div data-testid="map-list-message" className={styles.message}>
       {icon ? <SzIcon icon={iconGlobe} size={52} color={cssVar.textTertiary} /> : null}
-      <div style={{ fontSize: sp(14), color: colour }}>{title}</div>
-      {subtitle ? <div style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{subtitle}</div> : null}
+      <div className={styles.messageTitle} style={{ color: colour }}>{title}</div>
+      {subtitle ? <div className={styles.messageSubtitle}>{subtitle}</div> : null}
     </div>
   );
 }
@@ -220,7 +224,7 @@ function Centered({ title, subtitle, icon, colour = cssVar.textSecondary }: { ti
 function AddSheet() {
   const w = useT().worldbook;
   return (
-    <div style={{ paddingBottom: 16 }}>
+    <div className={styles.addSheet}>
       <AddOption action="addPlace" testId="map-menu-addPlace" icon={iconPlace} colour={cssVar.accent} tint={cssVar.accentSoft} title={w.mapAddSheetAddPlace} subtitle={w.mapAddSheetAddPlaceDesc} />
       <AddOption action="addMap" testId="map-menu-addMap" icon={iconGlobe} colour={cssVar.blue} tint={cssVar.blueMuted} title={w.mapAddSheetAddMap} subtitle={w.mapAddSheetAddMapDesc} />
       <AddOption action="addGroup" testId="map-menu-addGroup" icon={iconFolder} colour={cssVar.teal} tint={cssVar.tealSoft} title={w.mapAddSheetAddGroup} subtitle={w.mapAddSheetAddGroupDesc} />

@@ -5,7 +5,7 @@ import iconBolt from '@iconify-icons/ic/round-bolt';
 import iconCheck from '@iconify-icons/ic/round-check';
 import iconExpand from '@iconify-icons/ic/round-expand-more';
 import { useState } from 'react';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
@@ -23,7 +23,6 @@ import {
   type PowerSystemContent,
   type RealmItem,
 } from '../domain/power_system_content';
-import { tint } from '../../../core/theme/color_mix';
 import {
   FormFields,
   FormScroll,
@@ -35,6 +34,7 @@ import {
 } from '../../../core/widgets/form_kit';
 import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
+import styles from './power_system_editor.module.css';
 
 type W = Translations['worldbook'];
 
@@ -78,37 +78,17 @@ function SelectField({
 }) {
   const [open, setOpen] = useState(false);
   return (
-    <div style={{ position: 'relative' }}>
+    <div className={styles.select}>
       <button
         type="button"
         data-testid="power-type-select"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
-        style={{
-          width: '100%',
-          height: 46,
-          borderRadius: 12,
-          border: `1px solid ${cssVar.divider}`,
-          background: cssVar.surfaceAlt,
-          padding: '0 12px 0 14px',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          fontFamily: 'inherit',
-          fontSize: sp(14),
-          cursor: 'pointer',
-          color: value.trim() ? cssVar.textPrimary : cssVar.textTertiary,
-        }}
+        className={styles.selectButton}
+        data-empty={!value.trim()}
       >
         <span
-          style={{
-            flex: 1,
-            minWidth: 0,
-            textAlign: 'left',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
+          className={styles.selectText}
         >
           {value.trim() ? value : hint}
         </span>
@@ -119,23 +99,12 @@ function SelectField({
           <div
             data-testid="power-type-catcher"
             onClick={() => setOpen(false)}
-            style={{ position: 'fixed', inset: 0, zIndex: 5 }}
+            className={styles.barrier}
           />
           <div
             role="listbox"
             data-testid="power-type-menu"
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              top: 52,
-              zIndex: 6,
-              background: cssVar.surface,
-              borderRadius: 12,
-              border: `1px solid ${cssVar.divider}`,
-              boxShadow: `0 8px 24px ${cssVar.overlay}`,
-              overflow: 'hidden',
-            }}
+            className={styles.menu}
           >
             {options.map((o) => {
               const selected = o === value;
@@ -148,17 +117,9 @@ function SelectField({
                     onChange(o);
                     setOpen(false);
                   }}
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    padding: '12px 14px',
-                    fontSize: sp(14),
-                    cursor: 'pointer',
-                    background: selected ? tint(HUE.teal, 12) : 'transparent',
-                    color: selected ? HUE.teal : cssVar.textPrimary,
-                  }}
+                  className={styles.option}
                 >
-                  <span style={{ flex: 1 }}>{o}</span>
+                  <span className={styles.fill}>{o}</span>
                   {selected ? <SzIcon icon={iconCheck} size={18} color={HUE.teal} /> : null}
                 </div>
               );

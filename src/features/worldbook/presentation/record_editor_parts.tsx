@@ -5,7 +5,7 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { usePage, useRootNavigator } from '../../../core/router/page_context';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -13,6 +13,7 @@ import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useUnsavedChangesGuard, type DiscardDialogTexts } from '../../../core/widgets/unsaved_changes_guard';
 import { useMounted } from '../../../core/widgets/use_mounted';
+import styles from './record_editor_parts.module.css';
 
 /**
  * Whether the editor of a stored record may start: only from a read made on this visit, since a copy
@@ -45,24 +46,16 @@ export function FreshReadWaitPage<T, E>({
       <SzAppBar title="" />
       <div
         data-state={stored.isError ? 'failed' : 'loading'}
-        style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12 }}
+        className={styles.failed}
       >
         {stored.isError ? (
           <>
-            {failedText ? <span style={{ color: cssVar.textSecondary, fontSize: sp(14) }}>{failedText}</span> : null}
+            {failedText ? <span className={styles.failedText}>{failedText}</span> : null}
             <button
               type="button"
               data-testid={retryTestId}
               onClick={() => void stored.refetch()}
-              style={{
-                fontFamily: 'inherit',
-                background: cssVar.accent,
-                color: cssVar.onAccent,
-                border: 'none',
-                borderRadius: 10,
-                padding: '8px 18px',
-                cursor: 'pointer',
-              }}
+              className={styles.retry}
             >
               {w.roleDetailRetry}
             </button>
@@ -157,24 +150,10 @@ export function DoneAction({
     <button
       type="button"
       data-testid={testId}
-      className="sz-hit"
+      className={`sz-hit ${styles.doneButton}`}
+      data-off={disabled}
       disabled={saving || disabled}
       onClick={onTap}
-      style={{
-        fontFamily: 'inherit',
-        background: 'none',
-        border: 'none',
-        color: cssVar.accent,
-        fontSize: sp(15),
-        fontWeight: 600,
-        marginRight: 12,
-        minWidth: 44,
-        minHeight: 40,
-        cursor: 'pointer',
-        opacity: disabled ? 0.4 : 1,
-        display: 'grid',
-        placeItems: 'center',
-      }}
     >
       {saving ? <SzSpinner size={16} stroke={2} color={cssVar.accent} /> : label}
     </button>

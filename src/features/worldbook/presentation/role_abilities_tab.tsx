@@ -3,7 +3,7 @@ import iconDelete from '@iconify-icons/ic/outline-delete';
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { IconButton } from '../../../core/widgets/icon_button';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
@@ -15,6 +15,7 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { decodeAbilityValues, encodeAbilityValues, type AbilityValue, type RoleAbility } from '../domain/role_ability';
 import { FieldArea, FieldInput, Labeled } from './role_basic_tab';
 import { AddButton, RoleTabList } from './role_tab_parts';
+import styles from './role_abilities_tab.module.css';
 
 const TAG = 'RoleAbilitiesTab';
 
@@ -66,13 +67,13 @@ export function RoleAbilitiesTab({ novelId, roleId }: { novelId: number; roleId:
             const n = decodeAbilityValues(a.abilityValues).length;
             return (
               <TappableCard key={a.id} testId={`ability-${a.id}`} onTap={() => void openEditor(a)}>
-                <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-                  <span style={{ width: 4, height: 28, borderRadius: 2, background: cssVar.purple }} />
-                  <div style={{ flex: 1, minWidth: 0 }}>
-                    <div data-testid="ability-title" style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                <div className={styles.row}>
+                  <span className={styles.bar} />
+                  <div className={styles.rowText}>
+                    <div data-testid="ability-title" className={styles.title}>
                       {a.powerSystem?.trim() ? a.powerSystem : w.roleDetailAbilityTitleDefault({ n: i + 1 })}
                     </div>
-                    <div data-testid="ability-caption" style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>
+                    <div data-testid="ability-caption" className={styles.caption}>
                       {n ? w.roleDetailAbilityCountLabel({ n }) : w.roleDetailAbilityCountEmpty}
                     </div>
                   </div>
@@ -109,7 +110,7 @@ function AbilityEditorSheet({ ability }: { ability: RoleAbility | null }) {
       sortOrder: ability?.sortOrder ?? 0,
     } satisfies RoleAbility);
   return (
-    <div data-testid="ability-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '8px 20px 20px', overflowY: 'auto' }}>
+    <div data-testid="ability-sheet" className={styles.sheet}>
       <Labeled label={w.roleDetailAbilityFieldPower}>
         <FieldInput testId="ability-field-power" value={power} placeholder={w.roleDetailAbilityHintPower} onChange={(e) => setPower(e.target.value)} />
       </Labeled>
@@ -119,24 +120,24 @@ function AbilityEditorSheet({ ability }: { ability: RoleAbility | null }) {
       <Labeled label={w.roleDetailAbilityFieldAbility}>
         <FieldArea testId="ability-field-ability" minRows={3} maxRows={6} value={text} placeholder={w.roleDetailAbilityHintAbility} onChange={(e) => setText(e.target.value)} />
       </Labeled>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <span style={{ flex: 1, fontSize: sp(13), color: cssVar.textSecondary }}>{w.roleDetailAbilityFieldValues}</span>
+      <div className={styles.valuesHead}>
+        <span className={styles.valuesLabel}>{w.roleDetailAbilityFieldValues}</span>
         <AddButton label={w.roleDetailAbilityValueAdd} colour={cssVar.purple} onPress={() => void addValue()} testId="ability-value-add" />
       </div>
       {values.length === 0 ? (
-        <div style={{ textAlign: 'center', color: cssVar.textTertiary, fontSize: sp(13) }}>{w.roleDetailAbilityCountEmpty}</div>
+        <div className={styles.valuesEmpty}>{w.roleDetailAbilityCountEmpty}</div>
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+        <div className={styles.values}>
         {values.map((v, i) => (
-          <div key={i} data-testid="ability-value" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 4px 6px 10px', borderRadius: 10, background: cssVar.surfaceAlt }}>
-            <span style={{ background: cssVar.purpleSoft, color: cssVar.purple, borderRadius: 8, padding: '2px 8px', fontSize: sp(12) }}>{v.level || '—'}</span>
-            <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: sp(13), color: cssVar.textPrimary }}>{v.detail}</span>
+          <div key={i} data-testid="ability-value" className={styles.value}>
+            <span className={styles.level}>{v.level || '—'}</span>
+            <span className={styles.detail}>{v.detail}</span>
             <IconButton icon={iconClose} label={w.roleDetailAbilityValueRemove} onPress={() => setValues((vs) => vs.filter((_, j) => j !== i))} box={28} iconSize={16} color={cssVar.textTertiary} />
           </div>
         ))}
         </div>
       )}
-      <div style={{ display: 'flex', gap: 12, marginTop: 8 }}>
+      <div className={styles.actions}>
         <SheetButton label={w.roleDetailCancel} onPress={() => close()} outlined testId="ability-cancel" />
         <SheetButton label={w.roleDetailConfirm} onPress={done} testId="ability-confirm" />
       </div>
@@ -154,14 +155,14 @@ function AbilityValueSheet() {
     close({ level: level.trim(), detail: detail.trim() } satisfies AbilityValue);
   };
   return (
-    <div data-testid="ability-value-sheet" style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '8px 20px 20px' }}>
+    <div data-testid="ability-value-sheet" className={styles.form}>
       <Labeled label={w.roleDetailAbilityValueFieldLevel} required>
         <FieldInput testId="ability-value-level" value={level} placeholder={w.roleDetailAbilityValueHintLevel} onChange={(e) => setLevel(e.target.value)} />
       </Labeled>
       <Labeled label={w.roleDetailAbilityValueFieldDetail}>
         <FieldArea testId="ability-value-detail" minRows={4} maxRows={8} value={detail} placeholder={w.roleDetailAbilityValueHintDetail} onChange={(e) => setDetail(e.target.value)} />
       </Labeled>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div className={styles.buttons}>
         <SheetButton label={w.roleDetailCancel} onPress={() => close()} outlined testId="ability-value-cancel" />
         <SheetButton label={w.roleDetailConfirm} onPress={done} testId="ability-value-confirm" />
       </div>
@@ -175,11 +176,8 @@ export function SheetButton({ label, onPress, outlined, testId }: { label: strin
       type="button"
       data-testid={testId}
       onClick={onPress}
-      style={{
-        fontFamily: 'inherit', flex: 1, padding: '10px 14px', borderRadius: 12, cursor: 'pointer', fontSize: sp(14), fontWeight: 600,
-        background: outlined ? 'none' : cssVar.accent, color: outlined ? cssVar.textPrimary : cssVar.onAccent,
-        border: outlined ? `1px solid ${cssVar.dividerStrong}` : 'none',
-      }}
+      className={styles.sheetButton}
+      data-outlined={outlined === true}
     >
       {label}
     </button>

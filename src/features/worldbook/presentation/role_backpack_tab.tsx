@@ -3,10 +3,10 @@ import iconDelete from '@iconify-icons/ic/outline-delete';
 import iconEdit from '@iconify-icons/ic/outline-edit';
 import iconSearch from '@iconify-icons/ic/outline-search';
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { ItemEditorPageRoute } from '../../../core/router/routes';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { IconButton } from '../../../core/widgets/icon_button';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -14,7 +14,7 @@ import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_s
 import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
 import { showSzDialog } from '../../../core/widgets/sz_dialog';
 import { ToastUtil } from '../../../core/widgets/toast';
-import { cardStyle, TappableCard } from '../../../core/widgets/tappable_card';
+import { TappableCard } from '../../../core/widgets/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { VirtualList } from '../../../core/widgets/virtual_list';
@@ -24,6 +24,11 @@ import { SheetButton } from './role_abilities_tab';
 import { FieldInput } from './role_basic_tab';
 import { RoleTabList, TabHint } from './role_tab_parts';
 import { useItemList } from './worldbook_lists';
+import styles from './role_backpack_tab.module.css';
+
+/** The kit's input and card take their styles inline, so this tab's changes to them are constants. */
+const SEARCH_FIELD: CSSProperties = { paddingLeft: 36 };
+const PICK_CARD: CSSProperties = { padding: '10px 14px' };
 
 const TAG = 'RoleBackpackTab';
 type Picked = { kind: 'existing'; item: ItemListEntry } | { kind: 'create' };
@@ -96,11 +101,11 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
       emptyText={w.roleDetailBackpackEmpty}
       rows={(entries) =>
         entries.map((b) => (
-            <div key={b.id} data-testid={`backpack-${b.id}`} style={cardStyle({ padding: '10px 10px 10px 14px', display: 'flex', alignItems: 'center', gap: 12 })}>
-              <span style={{ width: 4, height: 28, borderRadius: 2, background: cssVar.teal }} />
-              <div style={{ flex: 1, minWidth: 0 }}>
-                <div data-testid="backpack-name" style={{ fontSize: sp(15), fontWeight: 600, color: cssVar.textPrimary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{b.itemName}</div>
-                <div data-testid="backpack-caption" style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2 }}>
+            <div key={b.id} data-testid={`backpack-${b.id}`} className={styles.entry}>
+              <span className={styles.bar} />
+              <div className={styles.rowText}>
+                <div data-testid="backpack-name" className={styles.title}>{b.itemName}</div>
+                <div data-testid="backpack-caption" className={styles.caption}>
                   {(b.itemCategory || w.roleDetailBackpackNoCategory) + ' · ' + w.roleDetailBackpackQtyLabel({ n: b.quantity })}
                 </div>
               </div>
@@ -120,12 +125,12 @@ function ItemPicker({ novelId }: { novelId: number }) {
   const items = useItemList(novelId);
   const shown = (items.rows ?? []).filter((i) => itemMatches(i, query));
   return (
-    <div data-testid="item-picker" data-state={items.rows ? 'ready' : 'loading'} style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: '12px 16px 16px', flex: 1, minHeight: 0, boxSizing: 'border-box' }}>
-      <div style={{ position: 'relative' }}>
-        <span style={{ position: 'absolute', left: 10, top: 0, bottom: 0, display: 'flex', alignItems: 'center', pointerEvents: 'none' }}>
+    <div data-testid="item-picker" data-state={items.rows ? 'ready' : 'loading'} className={styles.picker}>
+      <div className={styles.search}>
+        <span className={styles.searchIcon}>
           <SzIcon icon={iconSearch} size={18} color={cssVar.textTertiary} />
         </span>
-        <FieldInput testId="item-picker-search" type="search" value={query} placeholder={w.roleDetailBackpackSearchHint} onChange={(e) => setQuery(e.target.value)} style={{ paddingLeft: 36 }} />
+        <FieldInput testId="item-picker-search" type="search" value={query} placeholder={w.roleDetailBackpackSearchHint} onChange={(e) => setQuery(e.target.value)} style={SEARCH_FIELD} />
       </div>
       {shown.length === 0 ? (
         <TabHint text={w.roleDetailBackpackPickEmpty} />
@@ -137,11 +142,11 @@ function ItemPicker({ novelId }: { novelId: number }) {
           estimateSize={58}
           gap={8}
           renderItem={(i) => (
-            <TappableCard testId={`item-pick-${i.id}`} onTap={() => close({ kind: 'existing', item: i } satisfies Picked)} style={{ padding: '10px 14px' }}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontSize: sp(15), color: cssVar.textPrimary, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{i.name}</div>
-                  {i.category ? <div style={{ fontSize: sp(12), color: cssVar.textSecondary, marginTop: 2, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{i.category}</div> : null}
+            <TappableCard testId={`item-pick-${i.id}`} onTap={() => close({ kind: 'existing', item: i } satisfies Picked)} style={PICK_CARD}>
+              <div className={styles.pickRow}>
+                <div className={styles.rowText}>
+                  <div className={styles.pickName}>{i.name}</div>
+                  {i.category ? <div className={styles.pickCaption}>{i.category}</div> : null}
                 </div>
                 <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
               </div>
@@ -149,7 +154,7 @@ function ItemPicker({ novelId }: { novelId: number }) {
           )}
         />
       )}
-      <div style={{ flex: 'none', display: 'flex' }}>
+      <div className={styles.stepper}>
         <SheetButton label={w.roleDetailBackpackAdd} onPress={() => close({ kind: 'create' } satisfies Picked)} testId="item-picker-create" />
       </div>
     </div>

@@ -6,16 +6,16 @@ import iconBook from '@iconify-icons/ic/outline-menu-book';
 import iconPerson from '@iconify-icons/ic/outline-person';
 import { useLayoutEffect, useRef, useState, type ReactNode, type TextareaHTMLAttributes, type InputHTMLAttributes } from 'react';
 import { tint } from '../../../core/theme/color_mix';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { showAnchoredMenu } from '../../../core/widgets/anchored_menu';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { cardStyle } from '../../../core/widgets/tappable_card';
 import { SzChipGroup } from '../../../core/widgets/sz_chip';
 import { useT } from '../../../core/widgets/translation_provider';
 import { AppPalette } from '../../../core/theme/app_palette';
 import { copyRole, ROLE_GENDERS, ROLE_TYPE_PRESETS, type Role, type RoleChanges } from '../domain/role';
 import { recordPageBody } from './role_tab_parts';
 import { parseIntOrNull } from '../../../core/utils/int_text';
+import styles from './role_basic_tab.module.css';
 
 /** The avatar colours, stored as the palette spells them. */
 const AVATAR_COLOURS = AppPalette.colors.filter((c) => AppPalette.parseHex(c.hex) !== null).map((c) => c.hex);
@@ -36,38 +36,20 @@ export function patchRole(role: Role, field: TextField, raw: string): Role {
   return copyRole(role, changes);
 }
 
-/** The text inputs of the worldbook editors: filled, rounded, the divider colour as border. */
-export const inputStyle = {
-  width: '100%', boxSizing: 'border-box', padding: '10px 12px', borderRadius: 12,
-  border: `1px solid ${cssVar.divider}`, background: cssVar.surfaceHigh, color: cssVar.textPrimary,
-  fontSize: sp(14), lineHeight: 1.6, outline: 'none', resize: 'none', fontFamily: 'inherit',
-} as const;
-
-function useFocusBorder() {
-  const [focused, setFocused] = useState(false);
-  return {
-    style: { ...inputStyle, borderColor: focused ? cssVar.accent : cssVar.divider },
-    onFocus: () => setFocused(true),
-    onBlur: () => setFocused(false),
-  };
-}
-
 /** A one-line input of the editors; its border takes the accent colour while it has the focus. */
 export function FieldInput({ testId, trailing, style, ...rest }: InputHTMLAttributes<HTMLInputElement> & { testId?: string; trailing?: ReactNode }) {
-  const focus = useFocusBorder();
-  const input = <input {...rest} data-testid={testId} className="sz-kit-input" {...focus} style={{ ...focus.style, padding: '8px 12px', ...(trailing ? { paddingRight: 40 } : {}), ...style }} />;
+  const input = <input {...rest} data-testid={testId} className={`sz-kit-input ${styles.field} ${styles.line}`} data-trailing={trailing ? true : undefined} style={style} />;
   if (!trailing) return input;
   return (
-    <div style={{ position: 'relative' }}>
+    <div className={styles.trailingField}>
       {input}
-      <div style={{ position: 'absolute', right: 4, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>{trailing}</div>
+      <div className={styles.trailing}>{trailing}</div>
     </div>
   );
 }
 
 /** A multi-line input that grows with its text from `minRows` to `maxRows` lines, then scrolls. */
 export function FieldArea({ testId, minRows, maxRows, value, style, ...rest }: TextareaHTMLAttributes<HTMLTextAreaElement> & { testId?: string; minRows: number; maxRows: number; value: string }) {
-  const focus = useFocusBorder();
   const ref = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -81,7 +63,7 @@ export function FieldArea({ testId, minRows, maxRows, value, style, ...rest }: T
     el.style.height = `${lines * line + chrome}px`;
     el.style.overflowY = content > maxRows * line + 1 ? 'auto' : 'hidden';
   }, [value, minRows, maxRows]);
-  return <textarea {...rest} ref={ref} rows={minRows} value={value} data-testid={testId} className="sz-kit-input" {...focus} style={{ ...focus.style, ...style }} />;
+  return <textarea {...rest} ref={ref} rows={minRows} value={value} data-testid={testId} className={`sz-kit-input ${styles.field}`} style={style} />;
 }
 
 function textsOf(role: Role): Record<TextField, string> {
@@ -132,7 +114,7 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
   );
   const roleTypeMenu = <RoleTypeMenu label={t.roleDetailFieldRoleType} onSelected={(p) => edit('roleType', p)} />;
   return (
-    <div data-testid="role-basic-tab" style={recordPageBody}>
+    <div data-testid="role-basic-tab" className={recordPageBody}>
       <Section title={t.roleDetailSectionBasic} icon={iconPerson} hue={cssVar.accent}>
         {line('name', t.roleDetailFieldName, t.roleDetailHintName)}
         {line('roleType', t.roleDetailFieldRoleType, t.roleDetailHintRoleType, roleTypeMenu)}
@@ -171,20 +153,20 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
 export function Section({ title, icon, hue, children, testId }: { title: string; icon: SzIconData; hue: string; children: ReactNode; testId?: string }) {
   const [open, setOpen] = useState(true);
   return (
-    <div style={cardStyle({ padding: '12px 14px' })} data-testid={testId}>
+    <div className={styles.section} data-testid={testId}>
       <button
         type="button"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
-        style={{ fontFamily: 'inherit', display: 'flex', width: '100%', alignItems: 'center', gap: 10, background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
+        className={styles.sectionHead}
       >
-        <span style={{ width: 30, height: 30, boxSizing: 'border-box', borderRadius: 9, background: tint(hue, 12), border: `1px solid ${tint(hue, 28)}`, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+        <span className={styles.sectionIcon} style={{ background: tint(hue, 12), border: `1px solid ${tint(hue, 28)}` }}>
           <SzIcon icon={icon} size={16} color={hue} />
         </span>
-        <span style={{ flex: 1, textAlign: 'left', fontSize: sp(15), fontWeight: 600, color: hue }}>{title}</span>
+        <span className={styles.sectionTitle} style={{ color: hue }}>{title}</span>
         <SzIcon icon={open ? iconExpandLess : iconExpandMore} size={20} color={cssVar.textTertiary} />
       </button>
-      {open ? <div style={{ display: 'flex', flexDirection: 'column', gap: 14, marginTop: 14 }}>{children}</div> : null}
+      {open ? <div className={styles.sectionBody}>{children}</div> : null}
     </div>
   );
 }
@@ -205,9 +187,8 @@ function RoleTypeMenu({ label, onSelected }: { label: string; onSelected: (prese
       aria-haspopup="menu"
       title={label}
       data-testid="role-type-menu"
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.pickerButton}`}
       onClick={() => void open()}
-      style={{ width: 32, height: 32, borderRadius: 8, border: 'none', background: 'none', display: 'grid', placeItems: 'center', cursor: 'pointer', padding: 0 }}
     >
       <SzIcon icon={iconExpandMore} size={20} color={cssVar.textSecondary} />
     </button>
@@ -218,7 +199,7 @@ function RoleTypeMenu({ label, onSelected }: { label: string; onSelected: (prese
 function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: string | null; label: string; clearLabel: string; onChanged: (c: string | null) => void }) {
   const current = value?.toUpperCase();
   return (
-    <div role="radiogroup" aria-label={label} style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
+    <div role="radiogroup" aria-label={label} className={styles.swatches}>
       {AVATAR_COLOURS.map((c) => {
         const on = current === c.toUpperCase();
         return (
@@ -230,7 +211,8 @@ function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: str
             aria-label={c}
             data-testid={`role-colour-${c.slice(1)}`}
             onClick={() => onChanged(c)}
-            style={{ width: 32, height: 32, boxSizing: 'border-box', borderRadius: 16, background: c, cursor: 'pointer', padding: 0, border: `2px solid ${on ? cssVar.textPrimary : 'transparent'}`, backgroundClip: 'padding-box', outline: on ? `2px solid ${cssVar.surface}` : 'none', outlineOffset: -4 }}
+            className={styles.swatch}
+            style={{ backgroundColor: c }}
           />
         );
       })}
@@ -241,7 +223,7 @@ function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: str
           title={clearLabel}
           data-testid="role-colour-clear"
           onClick={() => onChanged(null)}
-          style={{ width: 32, height: 32, boxSizing: 'border-box', borderRadius: 16, background: cssVar.surfaceAlt, border: `1px solid ${cssVar.divider}`, cursor: 'pointer', padding: 0, display: 'grid', placeItems: 'center' }}
+          className={styles.clearColour}
         >
           <SzIcon icon={iconClose} size={14} color={cssVar.textSecondary} />
         </button>
@@ -253,22 +235,22 @@ function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: str
 /** A field's label (with "*" when required) above its input. */
 export function Labeled({ label, required, group, children }: { label: string; required?: boolean; group?: boolean; children: ReactNode }) {
   const caption = (
-    <span style={{ fontSize: sp(13), fontWeight: 500, color: cssVar.textSecondary }}>
+    <span className={styles.label}>
       {label}
-      {required ? <span style={{ color: cssVar.danger }}> *</span> : null}
+      {required ? <span className={styles.required}> *</span> : null}
     </span>
   );
   // A row of buttons is a group, not a label: a tap on the caption must not press its first button.
   if (group) {
     return (
-      <div role="group" aria-label={label} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+      <div role="group" aria-label={label} className={styles.labelled}>
         {caption}
         {children}
       </div>
     );
   }
   return (
-    <label style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+    <label className={styles.labelledField}>
       {caption}
       {children}
     </label>

@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
@@ -12,6 +12,9 @@ import { RoleBackpackTab } from './role_backpack_tab';
 import { RoleBasicTab } from './role_basic_tab';
 import { FreshReadWaitPage, RecordPageBar, useFreshRead, useRecordPageSave } from './record_editor_parts';
 import styles from './role_detail_page.module.css';
+
+/** The kit's tab row takes its style inline, so this page's look of it is a constant. */
+const TABS: CSSProperties = { display: 'flex', justifyContent: 'center', gap: 28, height: 40, alignItems: 'center', borderBottom: `1px solid ${cssVar.divider}`, marginBottom: 4 };
 
 const TAG = 'RoleDetailPage';
 type Tab = 'basic' | 'abilities' | 'backpack';
@@ -62,10 +65,10 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
         testIdPrefix="role-tab"
         className={styles.tabs}
         tabClassName={`sz-hit ${styles.tab}`}
-        style={{ display: 'flex', justifyContent: 'center', gap: 28, height: 40, alignItems: 'center', borderBottom: `1px solid ${cssVar.divider}`, marginBottom: 4 }}
+        style={TABS}
         tabStyle={(selected) => ({ fontFamily: 'inherit', background: 'none', border: 'none', cursor: 'pointer', fontSize: sp(14), fontWeight: selected ? 600 : 400, color: selected ? cssVar.textPrimary : cssVar.textTertiary })}
       />
-      <div style={{ flex: 1, minHeight: 0, display: tab === 'basic' ? 'flex' : 'none', flexDirection: 'column' }}>
+      <div className={styles.basic} data-shown={tab === 'basic'}>
         <RoleBasicTab
           role={draft}
           onChanged={(r) => {
@@ -85,5 +88,5 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
 }
 
 function Hint({ text }: { text: string }) {
-  return <div style={{ flex: 1, display: 'grid', placeItems: 'center', padding: 24, textAlign: 'center', color: cssVar.textSecondary, fontSize: sp(14) }}>{text}</div>;
+  return <div className={styles.failed}>{text}</div>;
 }

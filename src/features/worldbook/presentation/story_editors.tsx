@@ -24,7 +24,6 @@ import iconQuote from '@iconify-icons/ic/round-format-quote';
 import iconSchedule from '@iconify-icons/ic/round-schedule';
 import iconTimeline from '@iconify-icons/ic/round-timeline';
 import { useState, type ReactNode } from 'react';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
@@ -45,7 +44,6 @@ import {
 } from '../domain/foreshadow_content';
 import { mainlineCoreContentCodec, type MainlineCoreContent } from '../domain/mainline_core_content';
 import { isCoreAssist, storyLineContentCodec, type StoryLineContent } from '../domain/storyline_content';
-import { tint } from '../../../core/theme/color_mix';
 import {
   AddRowButton,
   FormFields,
@@ -62,6 +60,7 @@ import {
   FieldsSection,
 } from '../../../core/widgets/form_kit';
 import type { RecordEditorProps } from './entry_editor_page';
+import styles from './story_editors.module.css';
 
 type W = Translations['worldbook'];
 
@@ -259,36 +258,14 @@ function RowCard({
   return (
     <div
       data-testid={testId}
-      style={{
-        position: 'relative',
-        flexShrink: 0,
-        padding: '12px 12px 12px',
-        borderRadius: 12,
-        background: cssVar.surfaceAlt,
-        border: `1px solid ${cssVar.divider}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 10,
-      }}
+      className={styles.row}
     >
       <button
         type="button"
         aria-label={w.formRowDelete}
         data-testid={`${testId}-remove`}
         onClick={onRemove}
-        style={{
-          position: 'absolute',
-          top: -8,
-          right: -8,
-          width: 26,
-          height: 26,
-          borderRadius: 8,
-          border: 'none',
-          background: tint(HUE.red, 20),
-          display: 'grid',
-          placeItems: 'center',
-          cursor: 'pointer',
-        }}
+        className={styles.remove}
       >
         <SzIcon icon={iconDelete} size={16} color={HUE.red} />
       </button>
@@ -470,7 +447,7 @@ function Ignored({ pieces, testId }: { pieces: string[]; testId: string }) {
   const w = useT().worldbook;
   if (!pieces.length) return null;
   return (
-    <span data-testid={testId} style={{ fontSize: sp(12), color: cssVar.danger }}>
+    <span data-testid={testId} className={styles.error}>
       {w.eventIgnored({ name: pieces.join(' / ') })}
     </span>
   );

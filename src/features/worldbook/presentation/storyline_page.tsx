@@ -26,6 +26,7 @@ import { HUE } from '../../../core/widgets/form_kit';
 import { showWorldListSheet, showWorldListSheetForPages, type WorldListLabels } from './world_list_sheet';
 import { customListLabels, openCustomItem, useCreateModule } from './worldview_page';
 import { ModuleList, ModulePage, WorldbookModuleListItem } from './worldbook_module_widgets';
+import styles from './storyline_page.module.css';
 
 const TAG = 'StorylinePage';
 type W = Translations['worldbook'];
@@ -185,7 +186,7 @@ function StorylineModules({ novelId }: { novelId: number }) {
         );
         if (seeded)
           return (
-            <div key={g.id} style={{ flexShrink: 0 }}>
+            <div key={g.id} className={styles.fixed}>
               {row}
             </div>
           );

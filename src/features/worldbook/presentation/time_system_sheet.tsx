@@ -4,9 +4,8 @@
  * has been read the form is read-only and cannot be saved, so a quick tap never replaces it with
  * the defaults.
  */
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -18,16 +17,11 @@ import {
   type TimeSystemForm,
 } from '../domain/time_system_form';
 import { DEFAULT_TIME_SYSTEM } from '../domain/world_time_system';
-import { tint } from '../../../core/theme/color_mix';
-import {
-  FormFields,
-  HUE,
-  LabeledField,
-  LoadedFormSheet,
-  SingleLineInput,
-  useLoadOnce,
-  useSheetSave,
-} from '../../../core/widgets/form_kit';
+import { FormFields, LabeledField, LoadedFormSheet, SingleLineInput, useLoadOnce, useSheetSave } from '../../../core/widgets/form_kit';
+import styles from './time_system_sheet.module.css';
+
+/** The kit's input takes its style inline, so the centred unit fields' change to it is a constant. */
+const CENTERED: CSSProperties = { textAlign: 'center' };
 
 const TAG = 'TimeSystemSheet';
 
@@ -60,33 +54,33 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
   };
 
   const count = (label: string, key: TimeSystemCountKey) => (
-    <div key={key} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{label}</span>
+    <div key={key} className={styles.unitField}>
+      <span className={styles.unitLabel}>{label}</span>
       <SingleLineInput
         testId={`time-${key}`}
         value={form[key]}
         inputMode="numeric"
         readOnly={!ready}
         onChange={(v) => set(key, countInput(v))}
-        style={{ textAlign: 'center' }}
+        style={CENTERED}
       />
     </div>
   );
   const term = (label: string, key: keyof TimeSystemForm) => (
-    <div key={key} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{label}</span>
+    <div key={key} className={styles.unit}>
+      <span className={styles.unitLabel}>{label}</span>
       <SingleLineInput
         testId={`time-${key}`}
         value={form[key]}
         maxLength={4}
         readOnly={!ready}
         onChange={(v) => set(key, v)}
-        style={{ textAlign: 'center' }}
+        style={CENTERED}
       />
     </div>
   );
   const heading = (text: string) => (
-    <div style={{ marginTop: 14, fontSize: sp(14), fontWeight: 600, color: cssVar.textPrimary }}>{text}</div>
+    <div className={styles.formatTitle}>{text}</div>
   );
   const formats = [
     { value: 'chinese', title: w.worldviewTimeFormatChinese, example: w.worldviewTimeFormatChineseExample },
@@ -122,18 +116,18 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
         testIdPrefix="time-"
       />
       {heading(w.worldviewTimeSectionYmd)}
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div className={styles.pair}>
         {count(w.worldviewTimeLabelMonthsPerYear, 'monthsPerYear')}
         {count(w.worldviewTimeLabelDaysPerMonth, 'daysPerMonth')}
         {count(w.worldviewTimeLabelHoursPerDay, 'hoursPerDay')}
       </div>
       {heading(w.worldviewTimeSectionHms)}
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div className={styles.pair}>
         {count(w.worldviewTimeLabelMinutesPerHour, 'minutesPerHour')}
         {count(w.worldviewTimeLabelSecondsPerMinute, 'secondsPerMinute')}
       </div>
       {heading(w.worldviewTimeSectionTerms)}
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 10 }}>
+      <div className={styles.units}>
         {term(w.worldviewTimeTermYear, 'yearLabel')}
         {term(w.worldviewTimeTermMonth, 'monthLabel')}
         {term(w.worldviewTimeTermHour, 'hourLabel')}
@@ -141,7 +135,7 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
         {term(w.worldviewTimeTermSecond, 'secondLabel')}
       </div>
       {heading(w.worldviewTimeSectionFormat)}
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div className={styles.pair}>
         {formats.map((f) => {
           const selected = form.displayFormat === f.value;
           return (
@@ -151,29 +145,12 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
               aria-checked={selected}
               data-testid={`time-format-${f.value}`}
               onClick={() => ready && set('displayFormat', f.value)}
-              style={{
-                flex: 1,
-                minWidth: 0,
-                padding: '12px 12px',
-                borderRadius: 12,
-                cursor: 'pointer',
-                transition: 'all 150ms',
-                border: selected ? `1.5px solid ${HUE.teal}` : `1px solid ${cssVar.divider}`,
-                background: selected ? tint(HUE.teal, 12) : cssVar.surfaceAlt,
-              }}
+              className={styles.format}
             >
-              <div
-                style={{
-                  fontSize: sp(14),
-                  fontWeight: selected ? 600 : 400,
-                  color: selected ? HUE.teal : cssVar.textSecondary,
-                }}
-              >
+              <div className={styles.formatName}>
                 {f.title}
               </div>
-              <div
-                style={{ marginTop: 4, fontSize: sp(12), color: selected ? HUE.teal : cssVar.textTertiary }}
-              >
+              <div className={styles.formatExample}>
                 {f.example}
               </div>
             </div>
@@ -188,7 +165,7 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
           readOnly={!ready}
           onChange={(v) => set('storyStart', v)}
         />
-        <span style={{ fontSize: sp(12), color: cssVar.textTertiary }}>
+        <span className={styles.hint}>
           {w.worldviewTimeHintStoryStartSub}
         </span>
       </LabeledField>

@@ -3,7 +3,7 @@ import iconBook from '@iconify-icons/ic/outline-menu-book';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { DialogButton } from '../../../core/widgets/sz_dialog';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -17,6 +17,7 @@ import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { NovelCoverImage, StatusBadge } from '../../../core/widgets/works_ui';
 import { CentredFill } from '../../../core/widgets/empty_state';
+import styles from './work_switcher_sheet.module.css';
 
 /**
  * The body of the sheet in which the author picks the current work: the live works with the
@@ -40,7 +41,7 @@ export function WorkSwitcherSheet() {
       <div
         data-testid="work-switcher"
         data-state="loading"
-        style={{ display: 'grid', placeItems: 'center', height: '100%', minHeight: 160 }}
+        className={styles.loading}
       >
         <SzSpinner size={24} stroke={2.5} />
       </div>
@@ -50,14 +51,7 @@ export function WorkSwitcherSheet() {
       <div
         data-testid="work-switcher"
         data-state="error"
-        style={{
-          display: 'grid',
-          placeItems: 'center',
-          height: '100%',
-          minHeight: 160,
-          fontSize: sp(13),
-          color: cssVar.textTertiary,
-        }}
+        className={styles.failed}
       >
         {t.workSwitcher.loadError}
       </div>
@@ -85,26 +79,20 @@ export function WorkSwitcherSheet() {
     <div
       data-testid="work-switcher"
       data-state="settled"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+      className={styles.sheet}
     >
       {works.length === 0 ? (
         <CentredFill testId="work-switcher-empty" gap={8} padding="32px 16px">
           <SzIcon icon={iconBook} size={40} color={cssVar.textTertiary} />
-          <div style={{ fontSize: sp(14), color: cssVar.textPrimary }}>{t.workSwitcher.emptyTitle}</div>
-          <div style={{ fontSize: sp(12), color: cssVar.textTertiary }}>{t.workSwitcher.emptySubtitle}</div>
+          <div className={styles.emptyTitle}>{t.workSwitcher.emptyTitle}</div>
+          <div className={styles.emptySubtitle}>{t.workSwitcher.emptySubtitle}</div>
         </CentredFill>
       ) : (
         <>
           <div
             data-testid="work-switcher-hint"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 6,
-              padding: '10px 16px',
-              fontSize: sp(12),
-              color: picked !== null ? cssVar.accent : cssVar.textTertiary,
-            }}
+            className={styles.hint}
+            data-picked={picked !== null}
           >
             <SzIcon
               icon={iconTouch}
@@ -113,7 +101,7 @@ export function WorkSwitcherSheet() {
             />
             {picked !== null ? t.workSwitcher.hintPicked : t.workSwitcher.hintIdle}
           </div>
-          <div style={{ height: 1, background: cssVar.divider }} />
+          <div className={styles.divider} />
           <VirtualList
             testId="work-switcher-list"
             items={works}
@@ -133,7 +121,7 @@ export function WorkSwitcherSheet() {
         </>
       )}
       <div
-        style={{ display: 'flex', gap: 10, padding: '12px 16px', borderTop: `1px solid ${cssVar.divider}` }}
+        className={styles.footer}
       >
         <DialogButton label={t.workSwitcher.cancel} primary={false} onPress={() => modal.close()} />
         <DialogButton
@@ -159,51 +147,24 @@ function WorkItem({
 }) {
   const t = useT();
   const line = `${work.audience?.trim() || t.workInfo.audienceMissing} · ${work.genre?.trim() || t.workInfo.genreMissing}`;
-  const clamp = (n: number) => ({
-    display: '-webkit-box',
-    WebkitLineClamp: n,
-    WebkitBoxOrient: 'vertical' as const,
-    overflow: 'hidden',
-  });
   return (
     <button
       type="button"
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.work}`}
       data-testid={`switch-work-${work.id}`}
       aria-pressed={isPicked}
       onClick={onTap}
-      style={{
-        display: 'flex',
-        alignItems: 'flex-start',
-        gap: 12,
-        width: '100%',
-        padding: 12,
-        borderRadius: 14,
-        textAlign: 'left',
-        background: isPicked ? cssVar.accentMuted : cssVar.surface,
-        border: isPicked ? `1.5px solid ${cssVar.accent}` : `1px solid ${cssVar.divider}`,
-        color: cssVar.textPrimary,
-      }}
     >
       <NovelCoverImage novel={work} width={54} height={72} radius={8} initialSize={20} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
-        <span style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
-          <span style={{ flex: 1, minWidth: 0, fontSize: sp(15), fontWeight: 700, ...clamp(2) }}>
+      <span className={styles.workText}>
+        <span className={styles.titleRow}>
+          <span className={styles.name}>
             {work.name}
           </span>
           {isCurrent ? (
             <span
               data-testid="work-switcher-current"
-              style={{
-                flex: 'none',
-                fontSize: sp(11),
-                fontWeight: 600,
-                color: cssVar.accent,
-                background: cssVar.accentSoft,
-                border: `1px solid ${cssVar.accent}`,
-                borderRadius: 10,
-                padding: '2px 8px',
-              }}
+              className={styles.currentBadge}
             >
               {t.workSwitcher.currentBadge}
             </span>
@@ -213,11 +174,11 @@ function WorkItem({
         </span>
         <span
           data-testid="work-switcher-line"
-          style={{ fontSize: sp(12), color: cssVar.textSecondary, ...clamp(2) }}
+          className={styles.line}
         >
           {line}
         </span>
-        <span style={{ fontSize: sp(12), color: cssVar.textTertiary, ...clamp(4) }}>
+        <span className={styles.summary}>
           {work.summary?.trim() || t.workInfo.summaryMissing}
         </span>
       </span>

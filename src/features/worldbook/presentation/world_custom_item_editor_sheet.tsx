@@ -5,12 +5,10 @@
  */
 import { useState, type CSSProperties } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { fillColumn } from '../../../core/widgets/page_column';
 import {
   SheetFrame,
   LoadFailedView,
@@ -20,6 +18,13 @@ import {
   useLoadOnce,
   useSheetSave,
 } from '../../../core/widgets/form_kit';
+import styles from './world_custom_item_editor_sheet.module.css';
+
+/**
+ * The kit's multi-line input takes its style inline, so the content field's changes to it are a
+ * constant too (`field-sizing` is newer than React's style types).
+ */
+const CONTENT_INPUT = { flex: 1, maxHeight: 'none', fieldSizing: 'fixed' } as CSSProperties;
 
 const TAG = 'WorldCustomItemSheet';
 
@@ -72,9 +77,9 @@ export function WorldCustomItemEditorSheet({
   const ready = load.state === 'ready';
   return (
     <SheetFrame testId="custom-item-sheet" state={load.state} inputs>
-      <div style={{ ...fillColumn, padding: '12px 16px 0', gap: 8 }}>
+      <div className={styles.body}>
         {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={retry} /> : null}
-        <span style={{ fontSize: sp(13), color: cssVar.textSecondary }}>{w.customItemEditorFieldName}</span>
+        <span className={styles.label}>{w.customItemEditorFieldName}</span>
         <SingleLineInput
           testId="custom-item-title"
           value={title}
@@ -82,7 +87,7 @@ export function WorldCustomItemEditorSheet({
           readOnly={!ready}
           onChange={setTitle}
         />
-        <span style={{ fontSize: sp(13), color: cssVar.textSecondary, marginTop: 8 }}>
+        <span className={styles.labelSpaced}>
           {w.customItemEditorFieldDesc}
         </span>
         <MultiLineInput
@@ -93,7 +98,7 @@ export function WorldCustomItemEditorSheet({
           minLines={6}
           maxLines={40}
           onChange={setContent}
-          style={{ flex: 1, maxHeight: 'none', fieldSizing: 'fixed' } as CSSProperties}
+          style={CONTENT_INPUT}
         />
       </div>
       <SaveBar

@@ -8,7 +8,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { useEffect } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SzSpinner } from '../../../core/widgets/spinner';
@@ -19,6 +19,7 @@ import type { WorldListTitle } from '../domain/world_list_item';
 import { LoadFailedView, AddBar, scrollColumn } from '../../../core/widgets/form_kit';
 import { ChevronRow } from './worldbook_module_widgets';
 import { CentredFill } from '../../../core/widgets/empty_state';
+import styles from './world_list_sheet.module.css';
 
 export interface WorldListLabels {
   readonly title: string;
@@ -82,17 +83,10 @@ export function NoNovelSheet({ testId }: { testId: string }) {
     <div
       data-testid={testId}
       data-state="no-novel"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 10,
-      }}
+      className={styles.empty}
     >
       <SzIcon icon={iconBook} size={48} color={cssVar.textTertiary} />
-      <span style={{ fontSize: sp(14), color: cssVar.textSecondary }}>{w.worldviewBasicNoNovel}</span>
+      <span className={styles.emptyText}>{w.worldviewBasicNoNovel}</span>
     </div>
   );
 }
@@ -114,7 +108,7 @@ export function WorldListSheet({
     <div
       data-testid="world-list-sheet"
       data-code={code}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      className={styles.sheet}
     >
       <EntryList
         novelId={novelId}
@@ -151,14 +145,14 @@ function EntryList({
   }, [list.isError, list.error]);
   if (list.isPending) {
     return (
-      <div style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+      <div className={styles.loading}>
         <SzSpinner size={24} stroke={2} />
       </div>
     );
   }
   if (list.isError) {
     return (
-      <div style={{ flex: 1, padding: 16 }}>
+      <div className={styles.blank}>
         <LoadFailedView
           error={list.error}
           onRetry={() => void queryClient.invalidateQueries({ queryKey: options.queryKey })}
@@ -170,7 +164,7 @@ function EntryList({
     return (
       <CentredFill testId="world-list-empty" gap={8}>
         <SzIcon icon={iconInbox} size={40} color={cssVar.textTertiary} />
-        <span style={{ fontSize: sp(13), color: cssVar.textTertiary, textAlign: 'center' }}>
+        <span className={styles.hint}>
           {labels.emptyText}
         </span>
       </CentredFill>
@@ -186,7 +180,7 @@ function EntryList({
           titleTestId="world-list-entry-title"
           onTap={() => onEntry(entry.title, entry)}
           leading={
-            <span style={{ width: 8, height: 8, borderRadius: 4, background: cssVar.accent, flex: 'none' }} />
+            <span className={styles.dot} />
           }
         />
       ))}

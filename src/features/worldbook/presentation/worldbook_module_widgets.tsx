@@ -1,10 +1,11 @@
 /** The module row and the summary card that head the worldview and storyline pages. */
+import type { CSSProperties } from 'react';
 import iconAdd from '@iconify-icons/ic/baseline-add';
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { cardTitleText } from '../../../core/theme/line_clamp';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
@@ -16,6 +17,18 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { WorldGroup } from '../domain/world_group';
 import { columnPadding, scrollColumn } from '../../../core/widgets/form_kit';
+import styles from './worldbook_module_widgets.module.css';
+
+/** The kit's card takes its style inline, so a module entry's look of it is a constant. */
+const MODULE_CARD: CSSProperties = {
+  flexShrink: 0,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '14px 14px',
+  borderRadius: 14,
+  background: cssVar.surfaceAlt,
+};
 
 /** A tappable row: the leading mark, the title (two lines at most) and a chevron. */
 export function ChevronRow({
@@ -35,30 +48,12 @@ export function ChevronRow({
     <TappableCard
       testId={testId}
       onTap={() => onTap?.()}
-      style={{
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '14px 14px',
-        borderRadius: 14,
-        background: cssVar.surfaceAlt,
-      }}
+      style={MODULE_CARD}
     >
       {leading}
       <span
         data-testid={titleTestId}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: sp(15),
-          fontWeight: 500,
-          color: cssVar.textPrimary,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
+        className={styles.moduleName}
       >
         {title}
       </span>
@@ -91,15 +86,8 @@ export function WorldbookModuleListItem({
       onTap={onTap}
       leading={
         <div
-          style={{
-            width: 32,
-            height: 32,
-            flex: 'none',
-            borderRadius: 10,
-            background: iconBackground,
-            display: 'grid',
-            placeItems: 'center',
-          }}
+          className={styles.icon}
+          style={{ background: iconBackground }}
         >
           <SzIcon icon={icon} size={18} color={iconColor} />
         </div>
@@ -127,38 +115,23 @@ export function WorldbookOverviewCard({
   return (
     <div
       data-testid="overview-card"
-      style={{
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        padding: 16,
-        borderRadius: 16,
-        border: `1px solid ${cssVar.divider}`,
-        background: `linear-gradient(135deg, ${tint}, ${cssVar.surface})`,
-      }}
+      className={styles.current}
+      style={{ background: `linear-gradient(135deg, ${tint}, ${cssVar.surface})` }}
     >
       <div
-        style={{
-          width: 44,
-          height: 44,
-          flex: 'none',
-          borderRadius: 12,
-          background: tint,
-          display: 'grid',
-          placeItems: 'center',
-        }}
+        className={styles.currentIcon}
+        style={{ background: tint }}
       >
         <SzIcon icon={icon} size={22} color={accent} />
       </div>
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className={styles.currentText}>
         <div style={cardTitleText}>{current?.title ?? t.notSelected}</div>
         <div
           data-testid="overview-count"
-          style={{ marginTop: 4, fontSize: sp(12), color: cssVar.textTertiary }}
+          className={styles.currentHint}
         >
           {t.worldviewModulesBefore}
-          <span style={{ color: accent, fontWeight: 600 }}>{count}</span>
+          <span className={styles.currentName} style={{ color: accent }}>{count}</span>
           {suffix}
         </div>
       </div>
@@ -192,7 +165,7 @@ export function ModulePage({
       <SzAppBar
         title={title}
         actions={
-          <div style={{ marginRight: 12 }}>
+          <div className={styles.actions}>
             <IconButton
               icon={iconAdd}
               label={w.newItemDialogTitle}
@@ -212,7 +185,7 @@ export function ModulePage({
 
 function ModuleLoading() {
   return (
-    <div data-testid="module-loading" style={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+    <div data-testid="module-loading" className={styles.loading}>
       <SzSpinner size={24} stroke={2} />
     </div>
   );
@@ -244,14 +217,7 @@ export function ModuleList({
   if (groups.isError) {
     return (
       <div
-        style={{
-          flex: 1,
-          display: 'grid',
-          placeItems: 'center',
-          color: cssVar.danger,
-          fontSize: sp(14),
-          padding: 24,
-        }}
+        className={styles.failed}
       >
         {w.formLoadFailed({ e: groups.error })}
       </div>
@@ -261,7 +227,7 @@ export function ModuleList({
   return (
     <div data-testid={testId} style={scrollColumn(columnPadding(8, 12, 24), 12)}>
       <WorldbookOverviewCard {...overview} count={shown.length} />
-      <div style={{ height: 6, flexShrink: 0 }} />
+      <div className={styles.spacer} />
       {shown.map(row)}
     </div>
   );

@@ -17,6 +17,7 @@ import iconPlace from '@iconify-icons/ic/outline-place';
 import iconPublic from '@iconify-icons/ic/outline-public';
 import iconTune from '@iconify-icons/ic/round-tune';
 import { useQuery } from '@tanstack/react-query';
+import type { CSSProperties } from 'react';
 import {
   CharacterRoute,
   ItemListPageRoute,
@@ -31,7 +32,7 @@ import {
 } from '../../../core/router/routes';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { useBrightness } from '../../../core/theme/theme_host';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
@@ -46,10 +47,10 @@ import type { Translations } from '../../../l10n/strings_zh';
 import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { CurrentNovel } from '../../current_novel/domain/current_novel';
 import { tint } from '../../../core/theme/color_mix';
-import styles from './worldbook_page.module.css';
 import { WorkSwitcherSheet } from './work_switcher_sheet';
 import { CentredFill } from '../../../core/widgets/empty_state';
 import { TappableCard } from '../../../core/widgets/tappable_card';
+import styles from './worldbook_page.module.css';
 
 const TAG = 'WorldbookPage';
 type W = Translations['worldbook'];
@@ -127,7 +128,7 @@ export function WorldbookPage() {
         title={w.title}
         leadingType={AppBarLeadingType.none}
         actions={
-          <div style={{ marginRight: 12 }}>
+          <div className={styles.actions}>
             <IconButton
               icon={iconTune}
               label={w.switchTitle}
@@ -164,16 +165,8 @@ function BannerTag({
   return (
     <span
       data-testid="worldbook-banner-tag"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '3px 9px',
-        borderRadius: 12,
-        background,
-        color,
-        fontSize: sp(11),
-      }}
+      className={styles.tag}
+      style={{ background, color }}
     >
       <SzIcon icon={icon} size={12} color={color} />
       {text}
@@ -210,33 +203,19 @@ function WorkBanner() {
           : `0 2px 8px color-mix(in srgb, black 4%, transparent)`,
       }}
     >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          color: cssVar.textTertiary,
-          fontSize: sp(12),
-        }}
-      >
+      <div className={styles.bannerHead}>
         <SzIcon icon={iconBook} size={14} color={cssVar.textTertiary} />
-        <span style={{ flex: 1 }}>{w.currentBanner}</span>
+        <span className={styles.fill}>{w.currentBanner}</span>
         <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
       </div>
       <div
         data-testid="worldbook-banner-name"
-        style={{
-          marginTop: 10,
-          fontSize: sp(22),
-          fontWeight: 700,
-          letterSpacing: 1,
-          color: current ? cssVar.textPrimary : cssVar.textTertiary,
-          wordBreak: 'break-word',
-        }}
+        className={styles.bannerName}
+        data-current={current ? 'true' : 'false'}
       >
         {name}
       </div>
-      <div style={{ marginTop: 12, display: 'flex', gap: 8, flexWrap: 'wrap' }}>
+      <div className={styles.tags}>
         <BannerTag
           icon={iconPerson}
           text={audience || w.bannerAudienceMissing}
@@ -253,6 +232,9 @@ function WorkBanner() {
     </TappableCard>
   );
 }
+
+/** A tile's card: the kit card's padding is inline, so the tile's own layout is too. */
+const TILE_CARD: CSSProperties = { padding: '18px 8px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 };
 
 function CategoryGrid() {
   const w = useT().worldbook;
@@ -295,33 +277,12 @@ function CategoryGrid() {
           key={c.key}
           testId={`worldbook-tile-${c.key}`}
           onTap={() => onTap(c.key)}
-          style={{
-            padding: '18px 8px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 10,
-          }}
+          style={TILE_CARD}
         >
-          <div
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 12,
-              background: tint(c.hue, 12),
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
+          <div className={styles.tileIcon} style={{ background: tint(c.hue, 12) }}>
             <SzIcon icon={c.icon} size={24} color={c.hue} />
           </div>
-          <span
-            style={{
-              fontSize: sp(13),
-              fontWeight: 500,
-              color: c.key === 'new' ? cssVar.accent : cssVar.textPrimary,
-            }}
-          >
+          <span className={styles.tileLabel} data-new={c.key === 'new' ? 'true' : 'false'}>
             {categoryLabel(w, c.key)}
           </span>
         </TappableCard>
@@ -339,8 +300,8 @@ export function WorldbookCategoryPage({ category }: { category: string }) {
       <SzAppBar title={label} />
       <CentredFill gap={12} color={cssVar.textTertiary}>
         <SzIcon icon={iconConstruction} size={32} color={cssVar.textTertiary} />
-        <div style={{ fontSize: sp(14) }}>{t.common.placeholderLabel({ label })}</div>
-        <div style={{ fontSize: sp(12), marginTop: -6 }}>{t.common.placeholderReady}</div>
+        <div className={styles.placeholder}>{t.common.placeholderLabel({ label })}</div>
+        <div className={styles.placeholderReady}>{t.common.placeholderReady}</div>
       </CentredFill>
     </PageColumn>
   );
