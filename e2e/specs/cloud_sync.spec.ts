@@ -109,8 +109,12 @@ describe('the sync pages', () => {
     await expect.poll(() => ui.interval.textContent()).toBe('5 分钟');
     await ui.tapIntervalMinus();
     await expect.poll(() => ui.interval.textContent()).toBe('4 分 30 秒');
+    // quick taps, each before the last one's write has come back: none is lost
     await ui.tapIntervalPlus();
     await ui.tapIntervalPlus();
+    await ui.tapIntervalPlus();
+    await expect.poll(() => ui.interval.textContent()).toBe('6 分钟');
+    await ui.tapIntervalMinus();
     await expect.poll(() => ui.interval.textContent()).toBe('5 分 30 秒');
     await shoot(page, 'cloud-sync-auto');
     await ui.tapMode('manual');

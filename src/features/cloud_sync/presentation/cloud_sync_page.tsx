@@ -10,7 +10,7 @@ import iconAuto from '@iconify-icons/ic/outline-autorenew';
 import iconAdd from '@iconify-icons/ic/round-add';
 import iconRemove from '@iconify-icons/ic/round-remove';
 import { useQuery } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
@@ -66,7 +66,25 @@ export function CloudSyncPage() {
   };
 
   const setMode = (mode: SyncMode) => void store(client.cloudSync.setMode.mutate({ mode }));
-  const p = config ? nearestIntervalIndex(config.autoIntervalSec) : 0;
+  // Taps on the stepper count from the last step asked for, not from the stored value that has not
+  // come back yet, and their writes go one after another: quick taps are never lost or reordered.
+  const [stepped, setStepped] = useState<number | null>(null);
+  const writes = useRef<Promise<unknown>>(Promise.resolve());
+  useEffect(() => {
+    if (config && config.autoIntervalSec === stepped) setStepped(null);
+  }, [config, stepped]);
+  const shownInterval = stepped ?? config?.autoIntervalSec ?? 0;
+  const p = config ? nearestIntervalIndex(shownInterval) : 0;
+  const stepTo = (seconds: number) => {
+    setStepped(seconds);
+    writes.current = writes.current.then(() =>
+      client.cloudSync.setAutoIntervalSec.mutate({ seconds }).catch((error: unknown) => {
+        setStepped(null);
+        Log.failure('保存同步设置失败', error, TAG);
+        ToastUtil.error(failureText(error));
+      }),
+    );
+  };
 
   return (
     <PageColumn testId="cloud-sync-page">
@@ -104,15 +122,9 @@ export function CloudSyncPage() {
                 <>
                   <RowDivider />
                   <IntervalRow
-                    seconds={config.autoIntervalSec}
-                    onDecrease={
-                      p >= 1 ? () => void store(client.cloudSync.setAutoIntervalSec.mutate({ seconds: INTERVAL_OPTIONS[p - 1] })) : undefined
-                    }
-                    onIncrease={
-                      p < INTERVAL_OPTIONS.length - 1
-                        ? () => void store(client.cloudSync.setAutoIntervalSec.mutate({ seconds: INTERVAL_OPTIONS[p + 1] }))
-                        : undefined
-                    }
+                    seconds={shownInterval}
+                    onDecrease={p >= 1 ? () => stepTo(INTERVAL_OPTIONS[p - 1]) : undefined}
+                    onIncrease={p < INTERVAL_OPTIONS.length - 1 ? () => stepTo(INTERVAL_OPTIONS[p + 1]) : undefined}
                   />
                 </>
               ) : null}
