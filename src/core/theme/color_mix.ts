@@ -1,6 +1,5 @@
-/** Colour helpers of the pages: fixed ARGB values, theme colours at a strength, the accent gradient. */
+/** Colour helpers of the pages: fixed ARGB values, theme colours at a strength. */
 import { ArgbColor } from '../utils/argb_color';
-import { cssVar } from './css_vars';
 
 /** A fixed ARGB colour as a CSS value. */
 export function argb(value: number): string {
@@ -11,5 +10,3 @@ export function argb(value: number): string {
 export function tint(color: string, percent: number): string {
   return `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 }
-
-export const accentGradient = `linear-gradient(135deg, ${cssVar.accent}, ${cssVar.accentDeep})`;

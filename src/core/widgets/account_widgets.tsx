@@ -2,7 +2,7 @@
 import iconEye from '@iconify-icons/ic/outline-visibility';
 import iconEyeOff from '@iconify-icons/ic/outline-visibility-off';
 import type { CSSProperties, InputHTMLAttributes, ReactNode } from 'react';
-import { cssVar, sp } from '../theme/css_vars';
+import { cssVar } from '../theme/css_vars';
 import { SzIcon } from './kit_icons';
 import { SzSpinner } from './spinner';
 import { useT } from './translation_provider';
@@ -23,21 +23,7 @@ export function FieldDivider() {
   return <span className={styles.fieldDivider} />;
 }
 
-/** The look of the account fields' inputs as a style object (or as the class `inputClass`). */
-export const inputStyle: CSSProperties = {
-  flex: 1,
-  minWidth: 0,
-  height: '100%',
-  border: 'none',
-  outline: 'none',
-  background: 'transparent',
-  color: cssVar.textPrimary,
-  fontSize: sp(15),
-  fontFamily: 'inherit',
-  padding: 0,
-};
-
-/** `inputStyle` as a class, which a page's own class can refine. */
+/** The look of the account fields' inputs as a class, which a page's own class can refine. */
 export const inputClass = styles.input;
 
 /** A one-line field that keeps only digits, at most `max` of them. */

@@ -1,14 +1,8 @@
 import {
   useRef,
-  type CSSProperties,
   type MouseEvent as ReactMouseEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-
-/** A backdrop over the whole window in `background` that takes the touches, holding its modal. */
-export function barrierStyle(background: string): CSSProperties {
-  return { position: 'fixed', inset: 0, pointerEvents: 'auto', background };
-}
 
 /**
  * The handlers of a backdrop that closes on a tap: only a tap that began on the backdrop itself

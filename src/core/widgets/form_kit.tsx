@@ -787,22 +787,7 @@ export function FieldLabel({ text }: { text: string }) {
   return <div className={styles.fieldLabel}>{text}</div>;
 }
 
-/** The look of a sheet's field as a style object (or as the class `fieldClass`, which a page's class can refine). */
-export const fieldStyle: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  padding: '10px 12px',
-  borderRadius: 10,
-  border: `1px solid ${cssVar.dividerStrong}`,
-  background: cssVar.surfaceHigh,
-  color: cssVar.textPrimary,
-  fontSize: sp(14),
-  lineHeight: 1.6,
-  outline: 'none',
-  resize: 'none',
-  fontFamily: 'inherit',
-};
-
+/** The look of a sheet's field as a class, which a page's own class can refine. */
 export const fieldClass = styles.field;
 
 const FIELD_CSS = `

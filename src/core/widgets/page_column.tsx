@@ -1,9 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import styles from './page_column.module.css';
 
-/** A column taking the rest of its parent column, its parts laid out top to bottom. */
-export const fillColumn: CSSProperties = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' };
-/** `fillColumn` as a class, which a page's own class can refine. */
+/** A column taking the rest of its parent column, its parts laid out top to bottom; a page's own class can refine it. */
 export const fillColumnClass = styles.fillColumn;
 
 /** A page filling its layer: the bar on top, the body taking the rest. */

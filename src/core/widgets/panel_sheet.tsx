@@ -17,7 +17,6 @@ import './kit.css';
 import styles from './panel_sheet.module.css';
 
 export const shadowSoft = fixedColors.shadowSoft;
-export const progressBarrier = fixedColors.progressBarrier;
 
 export interface PanelOptions {
   /** Share of the window's height; none: as tall as the content (at most `maxFactor`). */

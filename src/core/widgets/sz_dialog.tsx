@@ -9,8 +9,6 @@ import {
   type RefObject,
 } from 'react';
 import { cssVar } from '../theme/css_vars';
-import { fixedColors } from '../theme/fixed_colors';
-import type { Brightness } from '../theme/app_colors';
 import { useBarrierTap } from './barrier_tap';
 import { modalDialogAttrs, useFocusTrap } from './focus_trap';
 import { iconClose } from './kit_icons';
@@ -290,24 +288,10 @@ export function ModalCloseButton({ label, onPress }: { label: string; onPress: (
 }
 
 /**
- * The face of a dialog's button, 44 high with corners of 10: primary, the accent gradient with its
- * label in the on-accent colour (dark theme) or white (light theme); secondary, the raised fill.
- * `dialogButtonFaceClass` is the same face as a class.
+ * The classes of a dialog button's two faces, 44 high with corners of 10, which follow the theme by
+ * themselves: primary, the accent gradient with its label in the on-accent colour (dark theme) or
+ * white (light theme); secondary, the raised fill.
  */
-export function dialogButtonFace(primary: boolean, brightness: Brightness): CSSProperties {
-  return {
-    height: 44,
-    border: 'none',
-    borderRadius: 10,
-    fontWeight: primary ? 600 : 500,
-    color: primary ? (brightness === 'dark' ? cssVar.onAccent : fixedColors.white) : cssVar.textPrimary,
-    background: primary
-      ? `linear-gradient(to bottom right, ${cssVar.accent}, ${cssVar.accentDeep})`
-      : cssVar.surfaceHigh,
-  };
-}
-
-/** The classes of `dialogButtonFace`'s two faces, which follow the theme by themselves. */
 export function dialogButtonFaceClass(primary: boolean): string {
   return primary ? styles.facePrimary : styles.faceSecondary;
 }

@@ -4,7 +4,6 @@ export const MediaType = {
   video: 1,
   other: -1,
 } as const;
-export type MediaTypeValue = (typeof MediaType)[keyof typeof MediaType];
 
 /** The wire form of a `MediaInfo`: every field optional, an absent one null. */
 export interface MediaInfoJson {

@@ -8,17 +8,18 @@ export enum SelectAlbumType {
 /** The media library's request type: 1 images, 2 videos, 3 both. */
 export type MediaRequestType = 1 | 2 | 3;
 
-export const REQUEST_IMAGE = 1;
-export const REQUEST_VIDEO = 2;
+const REQUEST_IMAGE = 1;
+const REQUEST_VIDEO = 2;
+const REQUEST_BOTH = 3;
 
 export function requestTypeOf(type: SelectAlbumType): MediaRequestType {
   switch (type) {
     case SelectAlbumType.image:
-      return 1;
+      return REQUEST_IMAGE;
     case SelectAlbumType.video:
-      return 2;
+      return REQUEST_VIDEO;
     default:
-      return 3;
+      return REQUEST_BOTH;
   }
 }
 

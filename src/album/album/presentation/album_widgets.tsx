@@ -49,8 +49,6 @@ export function albumColors() {
   };
 }
 
-export type AlbumColors = ReturnType<typeof albumColors>;
-
 /**
  * A medium's 200 × 200 thumbnail, filling its box and cropped to cover it: an empty box while it
  * loads, an error icon when it cannot be made (audio and other kinds have none).
@@ -83,7 +81,10 @@ export function AlbumThumbnail({ asset, rounded = false }: { asset: AssetEntity;
   );
 }
 
-/** The shared thumbnail of the album screens. */
+/**
+ * The shared thumbnail of the album screens.
+ * @public The album's documented name for its thumbnail, kept for screens that draw one by it.
+ */
 export const AlbumUtils = {
   thumbnail: (asset: AssetEntity) => <AlbumThumbnail asset={asset} />,
 };

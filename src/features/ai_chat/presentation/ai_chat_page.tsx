@@ -21,7 +21,7 @@ import { Log } from '../../../core/utils/log';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { roleInitial } from '../../virtual_role/domain/virtual_role';
-import { PageColumn, BodyColumn, fillColumn } from '../../../core/widgets/page_column';
+import { PageColumn, BodyColumn, fillColumnClass } from '../../../core/widgets/page_column';
 import { assistantDisplayName, DEFAULT_ASSISTANT_NAME } from '../domain/assistant_prompt';
 import type { ChatMessage } from '../domain/chat_records';
 import type { AiChatState } from '../domain/ai_chat_state';
@@ -187,7 +187,7 @@ export function AiChatPage() {
           data-testid="ai-chat-area"
           data-state={state}
           data-session={chat.sessionId ?? ''}
-          style={fillColumn}
+          className={fillColumnClass}
         >
           {area}
         </div>

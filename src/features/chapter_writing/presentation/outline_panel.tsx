@@ -7,7 +7,7 @@
  * waiting when the panel closes run at once, and a failure is shown even after the panel is gone.
  */
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
@@ -25,9 +25,6 @@ const TAG = 'OutlineSheet';
 export const OUTLINE_SAVE_DELAY_MS = 600;
 
 type TabKey = 'chapter' | 'volume' | 'book';
-/** The kit's tab list takes its row's look inline; each tab's look is the module's class. */
-const TAB_LIST: CSSProperties = { display: 'flex', borderBottom: `1px solid ${cssVar.divider}`, flex: 'none' };
-const NO_TAB_STYLE = (): CSSProperties => ({});
 // Log texts, not shown to the author.
 /* eslint-disable no-restricted-syntax */
 const FAILURE_LOG: Record<TabKey, string> = {
@@ -239,8 +236,7 @@ export function OutlineEditorPanel({
         onTab={setTab}
         testIdPrefix="outline-tab"
         tabClassName={`sz-kit-pressable ${styles.tab}`}
-        style={TAB_LIST}
-        tabStyle={NO_TAB_STYLE}
+        className={styles.tabList}
         renderLabel={(label) => (
           <>
             <span>{label}</span>

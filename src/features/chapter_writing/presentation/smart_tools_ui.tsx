@@ -1,7 +1,6 @@
 /** The AI tools of the writing page: the tool sheet, the progress card and the editable result. */
 import { useState } from 'react';
 import { cssVar } from '../../../core/theme/css_vars';
-import { useBrightness } from '../../../core/theme/theme_host';
 import { SheetOptionTile } from '../../../core/widgets/app_widgets';
 import type { SzIconData } from '../../../core/widgets/kit_icons';
 import { openModal } from '../../../core/widgets/kit_modal';
@@ -14,7 +13,7 @@ import {
   type AiSmartTool,
 } from '../domain/smart_tools';
 import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
-import { dialogButtonFace } from '../../../core/widgets/sz_dialog';
+import { dialogButtonFaceClass } from '../../../core/widgets/sz_dialog';
 import { iconAutoFix, iconFactCheck, iconTextIncrease } from '../../../core/widgets/writing_icons';
 import styles from './smart_tools_ui.module.css';
 
@@ -179,15 +178,12 @@ function ResultButton({
   primary?: boolean;
   testId?: string;
 }) {
-  const brightness = useBrightness();
   return (
     <button
       type="button"
-      className={`sz-kit-pressable ${styles.resultButton}`}
+      className={`sz-kit-pressable ${dialogButtonFaceClass(primary)} ${styles.resultButton}`}
       data-testid={testId}
       onClick={onPress}
-      // the kit's face follows the theme's brightness
-      style={dialogButtonFace(primary, brightness)}
     >
       {label}
     </button>

@@ -1,6 +1,6 @@
 /** The "写作设置" sheet: the editor settings that matter for the chapter being edited, applied at once. */
 import { useQuery } from '@tanstack/react-query';
-import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { toastSettingFailure } from '../../../core/widgets/setting_failure';
 import { SzSwitch } from '../../../core/widgets/form_kit';
@@ -9,9 +9,6 @@ import { DEFAULT_EDITOR_SETTINGS, EDITOR_FONT_MAX, EDITOR_FONT_MIN, type EditorF
 import { CircleClose, DragHandle, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
 import { PressedToggle } from '../../../core/widgets/sz_chip';
 import styles from './writing_settings_sheet.module.css';
-
-/** The kit's toggle takes its look inline; a capsule's look is its row's (see the style sheet). */
-const NO_STYLE: CSSProperties = {};
 
 export interface WritingSettingsSheetProps {
   showIndent: boolean;
@@ -201,7 +198,7 @@ function Capsule({ label, selected, onTap }: { label: string; selected: boolean;
       label={label}
       selected={selected}
       onTap={onTap}
-      style={NO_STYLE}
+      className={styles.capsule}
     />
   );
 }

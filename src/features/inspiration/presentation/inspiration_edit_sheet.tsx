@@ -1,8 +1,7 @@
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { FieldStyles, fieldStyle } from '../../../core/widgets/form_kit';
+import { FieldStyles, fieldClass } from '../../../core/widgets/form_kit';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -11,8 +10,6 @@ import { prepareInspiration } from '../domain/inspiration';
 import styles from './inspiration_edit_sheet.module.css';
 
 // The kit's field look is a style object that beats a class: each field's change on top of it.
-const CONTENT_FIELD: CSSProperties = { ...fieldStyle, minHeight: 200 };
-const TAGS_FIELD: CSSProperties = { ...fieldStyle, fontSize: sp(13) };
 
 const TAG = 'InspirationEditSheet';
 
@@ -60,17 +57,16 @@ export function InspirationEditSheet() {
       <FieldStyles />
       <div className={styles.body}>
         <textarea
-          className="sz-form-field"
+          className={`sz-form-field ${fieldClass} ${styles.contentField}`}
           data-testid="inspiration-content"
           rows={12}
           placeholder={t.inspiration.inputPlaceholder}
           value={content}
           onChange={(e) => setContent(e.target.value)}
-          style={CONTENT_FIELD}
         />
         <div className={styles.gap} />
         <input
-          className="sz-form-field"
+          className={`sz-form-field ${fieldClass} ${styles.tagsField}`}
           data-testid="inspiration-tags"
           type="text"
           enterKeyHint="done"
@@ -83,7 +79,6 @@ export function InspirationEditSheet() {
               void save();
             }
           }}
-          style={TAGS_FIELD}
         />
       </div>
       <div className={styles.bar}>

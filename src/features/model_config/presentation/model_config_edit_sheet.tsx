@@ -1,13 +1,13 @@
 import iconVisibility from '@iconify-icons/ic/outline-visibility';
 import iconVisibilityOff from '@iconify-icons/ic/outline-visibility-off';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzChip, SzChipGroup, SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { FieldLabel, FieldStyles, fieldStyle, SubmitBar, SzSwitch } from '../../../core/widgets/form_kit';
+import { FieldLabel, FieldStyles, fieldClass, SubmitBar, SzSwitch } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
@@ -23,7 +23,6 @@ import styles from './model_config_edit_sheet.module.css';
 const TAG = 'ModelConfigEditSheet';
 
 /** The kit's field with room for the show/hide button (the kit's look is inline and would win over a class). */
-const keyField: CSSProperties = { ...fieldStyle, paddingRight: 44 };
 
 const DEFAULT_PROVIDER = 'deepseek';
 
@@ -153,7 +152,7 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
       ) : null}
       <div className={styles.keyBox}>
         <input
-          className="sz-form-field"
+          className={`sz-form-field ${fieldClass} ${styles.keyField}`}
           data-testid="model-config-key"
           type={keyHidden ? 'password' : 'text'}
           autoComplete="off"
@@ -163,7 +162,6 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
           value={apiKey}
           placeholder={existing?.apiKeyMasked || 'sk-xxxxxxxxxxxxxxxxxxxxxxxx'}
           onChange={(e) => setApiKey(e.target.value)}
-          style={keyField}
         />
         <button
           type="button"
@@ -217,12 +215,11 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
             />
             <FieldLabel text={t.modelConfig.modelName} />
             <input
-              className="sz-form-field"
+              className={`sz-form-field ${fieldClass}`}
               data-testid="model-config-model"
               value={model}
               placeholder="deepseek-v4-flash"
               onChange={(e) => setModel(e.target.value)}
-              style={fieldStyle}
             />
             {preset ? (
               <div className={styles.models}>
@@ -239,23 +236,21 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
             </div>
             <FieldLabel text={t.modelConfig.baseUrl} />
             <input
-              className="sz-form-field"
+              className={`sz-form-field ${fieldClass}`}
               data-testid="model-config-base-url"
               type="url"
               inputMode="url"
               value={baseUrl}
               placeholder={t.modelConfig.baseUrlHint}
               onChange={(e) => setBaseUrl(e.target.value)}
-              style={fieldStyle}
             />
             <FieldLabel text={t.modelConfig.modelId} />
             <input
-              className="sz-form-field"
+              className={`sz-form-field ${fieldClass}`}
               data-testid="model-config-model"
               value={model}
               placeholder="gpt-4o-mini"
               onChange={(e) => setModel(e.target.value)}
-              style={fieldStyle}
             />
           </>
         )}

@@ -122,15 +122,6 @@ export function ChapterItem({
   );
 }
 
-/** The card's look over the kit card's (the kit card takes a style object, not a class). */
-const ENTRY_CARD: CSSProperties = {
-  display: 'flex',
-  gap: 12,
-  padding: '12px 14px',
-  borderRadius: 14,
-  background: cssVar.surfaceAlt,
-};
-
 /** The card of one entry of a chapter list, its badge or mark beside its text: a tap, or Enter, opens it. */
 export function EntryCard({
   testId,
@@ -148,7 +139,7 @@ export function EntryCard({
       testId={testId}
       dataAttrs={{ 'data-chapter-id': entryId }}
       onTap={onOpen}
-      style={ENTRY_CARD}
+      className={styles.entryCard}
     >
       {children}
     </TappableCard>

@@ -18,7 +18,7 @@ import {
   FieldDivider,
   FieldShell,
   GradientButton,
-  inputStyle,
+  inputClass,
   PasswordInput,
   PlainInput,
   SendCodeButton,
@@ -342,7 +342,7 @@ export function ProfileTextEditSheet({
           onKeyDown={(e) => {
             if (e.key === 'Enter') void onSubmit();
           }}
-          style={inputStyle}
+          className={inputClass}
         />
       </div>
       <GradientButton testId="profile-text-save" tone="teal" label={t.accountInfo.confirmSave} enabled={canSubmit} busy={saving} onTap={() => void onSubmit()} />

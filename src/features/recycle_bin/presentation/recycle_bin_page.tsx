@@ -21,9 +21,6 @@ import { EmptyState as KitEmptyState } from '../../../core/widgets/empty_state';
 import { TabList } from '../../../core/widgets/tab_list';
 import styles from './recycle_bin_page.module.css';
 
-/** The kit's tab row asks for a style of its own; this page's style sheet gives it its look. */
-const NO_STYLE = {};
-
 type Tab = 'chapters' | 'novels';
 
 /** What was moved to the recycle bin: chapters on one tab, works on the other, each to restore or delete for good. */
@@ -51,8 +48,6 @@ function RecycleBinTabBar({ tab, onTab }: { tab: Tab; onTab: (t: Tab) => void })
         selected={tab}
         onTab={onTab}
         testIdPrefix="recycle-tab"
-        style={NO_STYLE}
-        tabStyle={() => NO_STYLE}
         tabClassName={styles.tab}
         renderLabel={(label) => <span className={styles.tabLabel}>{label}</span>}
       />

@@ -1,12 +1,12 @@
 import iconBroken from '@iconify-icons/ic/outline-broken-image';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PageColumn, BodyColumn } from '../../../core/widgets/page_column';
-import { fieldStyle, FieldStyles } from '../../../core/widgets/form_kit';
+import { fieldClass, FieldStyles } from '../../../core/widgets/form_kit';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { failureText } from '../../../l10n/message_values';
@@ -14,7 +14,6 @@ import type { CdnCaseId, CdnCaseSpec } from '../domain/cdn_test';
 import styles from './cdn_test_page.module.css';
 
 // The kit's field, in the smaller type an address wants.
-const urlFieldStyle: CSSProperties = { ...fieldStyle, fontSize: sp(12) };
 
 interface CdnCase {
   readonly spec: CdnCaseSpec;
@@ -103,12 +102,11 @@ export function CdnTestPage() {
         <div className={styles.form}>
           <label className={styles.label}>{t.devTest.cdnUrlLabel}</label>
           <textarea
-            className="sz-form-field"
+            className={`sz-form-field ${fieldClass} ${styles.urlField}`}
             data-testid="cdn-url"
             rows={2}
             value={url ?? ''}
             onChange={(e) => setUrl(e.currentTarget.value)}
-            style={urlFieldStyle}
           />
           <button
             type="button"

@@ -16,9 +16,6 @@ import styles from './dev_test_page.module.css';
 
 const TAG = 'DevTestPage';
 
-// The kit card draws its padding inline: a class could not widen it.
-const CARD_PADDING = { padding: '14px 16px' } as const;
-
 type Section = 'tests' | 'album' | 'kit';
 
 /**
@@ -99,7 +96,7 @@ function DevTests() {
       <div className={styles.scroll}>
         <div className={styles.list}>
           {items.map((item) => (
-            <TappableCard key={item.id} testId={`dev-test-${item.id}`} onTap={item.run} style={CARD_PADDING}>
+            <TappableCard key={item.id} testId={`dev-test-${item.id}`} onTap={item.run} className={styles.card}>
               <div className={styles.title}>{item.title}</div>
               <div className={styles.subtitle}>{item.subtitle}</div>
             </TappableCard>

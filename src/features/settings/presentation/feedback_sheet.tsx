@@ -1,7 +1,7 @@
 import iconImage from '@iconify-icons/ic/outline-image';
 import iconAdd from '@iconify-icons/ic/round-add';
 import iconClose from '@iconify-icons/ic/round-close';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState } from 'react';
 import { mediaLocalUrl } from '../../../album/album/domain/media_urls';
 import type { MediaInfo } from '../../../album/album/domain/media_info';
 import { useTRPCClient } from '../../../core/rpc/rpc';
@@ -12,7 +12,7 @@ import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { fieldStyle, FieldStyles, SubmitBar } from '../../../core/widgets/form_kit';
+import { fieldClass, FieldStyles, SubmitBar } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
@@ -29,8 +29,6 @@ import styles from './feedback_sheet.module.css';
 const TAG = 'FeedbackSheet';
 
 // The kit's field with this sheet's padding (and the description's height limits).
-const CONTACT_FIELD: CSSProperties = { ...fieldStyle, padding: 12 };
-const DESCRIPTION_FIELD: CSSProperties = { ...CONTACT_FIELD, minHeight: 110, maxHeight: 200 };
 
 function FieldLabel({ text, aside }: { text: string; aside?: string }) {
   return (
@@ -153,14 +151,13 @@ export function FeedbackSheet() {
         <div className={styles.gap20} />
         <FieldLabel text={t.feedback.descriptionLabel} />
         <textarea
-          className="sz-form-field"
+          className={`sz-form-field ${fieldClass} ${styles.contactField} ${styles.descriptionField}`}
           data-testid="feedback-description"
           rows={5}
           maxLength={FEEDBACK_DESCRIPTION_MAX}
           placeholder={t.feedback.descriptionHint}
           value={description}
           onChange={(e) => setDescription(e.currentTarget.value.slice(0, FEEDBACK_DESCRIPTION_MAX))}
-          style={DESCRIPTION_FIELD}
         />
         <Counter n={description.length} max={FEEDBACK_DESCRIPTION_MAX} />
         <div className={styles.gap16} />
@@ -201,13 +198,12 @@ export function FeedbackSheet() {
         <div className={styles.gap20} />
         <FieldLabel text={t.feedback.contactLabel} />
         <input
-          className="sz-form-field"
+          className={`sz-form-field ${fieldClass} ${styles.contactField}`}
           data-testid="feedback-contact"
           maxLength={FEEDBACK_CONTACT_MAX}
           placeholder={t.feedback.contactHint}
           value={contact}
           onChange={(e) => setContact(e.currentTarget.value.slice(0, FEEDBACK_CONTACT_MAX))}
-          style={CONTACT_FIELD}
         />
         <Counter n={contact.length} max={FEEDBACK_CONTACT_MAX} />
       </div>

@@ -1,8 +1,8 @@
 import iconEvent from '@iconify-icons/ic/outline-event';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
-import { FieldStyles, fieldStyle } from '../../../core/widgets/form_kit';
+import { FieldStyles, fieldClass } from '../../../core/widgets/form_kit';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
@@ -19,8 +19,6 @@ import styles from './todo_edit_sheet.module.css';
 const TAG = 'TodoEditSheet';
 
 /** The kit's field, kept to a few lines for the title and to a screenful for the detail. */
-const titleFieldStyle: CSSProperties = { ...fieldStyle, maxHeight: 64 };
-const detailFieldStyle: CSSProperties = { ...fieldStyle, maxHeight: 200 };
 
 /** Opens the sheet for a new todo (none) or for the given one. */
 export function openTodoEditSheet(todo: Todo | null): Promise<unknown> {
@@ -102,7 +100,7 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
       <div className={styles.fields}>
         <Label text={t.todoList.fieldTitle} />
         <textarea
-          className="sz-form-field"
+          className={`sz-form-field ${fieldClass} ${styles.titleField}`}
           data-testid="todo-title"
           rows={1}
           enterKeyHint="next"
@@ -115,7 +113,6 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
               detailRef.current?.focus();
             }
           }}
-          style={titleFieldStyle}
         />
         <div className={styles.gap} />
         <Label text={t.todoList.fieldDueAt} />
@@ -140,13 +137,12 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
         <Label text={t.todoList.fieldDetail} />
         <textarea
           ref={detailRef}
-          className="sz-form-field"
+          className={`sz-form-field ${fieldClass} ${styles.detailField}`}
           data-testid="todo-detail"
           rows={4}
           placeholder={t.todoList.fieldDetailHint}
           value={detail}
           onChange={(e) => setDetail(e.target.value)}
-          style={detailFieldStyle}
         />
       </div>
       <div className={styles.bar}>

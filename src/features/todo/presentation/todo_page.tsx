@@ -1,9 +1,9 @@
 import iconChecklist from '@iconify-icons/ic/outline-checklist';
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { FieldStyles, fieldStyle } from '../../../core/widgets/form_kit';
+import { FieldStyles, fieldClass } from '../../../core/widgets/form_kit';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
@@ -32,7 +32,6 @@ import styles from './todo_page.module.css';
 const TAG = 'TodoPage';
 
 /** The kit's field, one line that grows to three. */
-const quickInputStyle: CSSProperties = { ...fieldStyle, flex: 1, maxHeight: 64 };
 
 type Filter = 'today' | 'later' | 'history';
 
@@ -384,7 +383,7 @@ function QuickAddBar() {
       <FieldStyles />
       <textarea
         ref={input}
-        className="sz-form-field"
+        className={`sz-form-field ${fieldClass} ${styles.quickInput}`}
         data-testid="todo-quick-input"
         rows={1}
         enterKeyHint="done"
@@ -397,7 +396,6 @@ function QuickAddBar() {
             void submit();
           }
         }}
-        style={quickInputStyle}
       />
       <button
         type="button"

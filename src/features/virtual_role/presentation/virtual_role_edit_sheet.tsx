@@ -1,9 +1,9 @@
-import { useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { FieldLabel, FieldStyles, fieldStyle, SubmitBar } from '../../../core/widgets/form_kit';
+import { FieldLabel, FieldStyles, fieldClass, SubmitBar } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
@@ -14,7 +14,6 @@ import styles from './virtual_role_edit_sheet.module.css';
 const TAG = 'VirtualRoleEditSheet';
 
 /** The kit's field, which the author may make taller (the kit's own look is inline and would win over a class). */
-const resizableField: CSSProperties = { ...fieldStyle, resize: 'vertical' };
 
 export function genderLabel(t: Translations, g: VirtualRoleGender): string {
   return g === 'male'
@@ -98,13 +97,12 @@ export function VirtualRoleEditSheet({ existing }: { existing: VirtualRole | nul
       <div className={styles.fields}>
         <FieldLabel text={t.virtualRole.appellation} />
         <input
-          className="sz-form-field"
+          className={`sz-form-field ${fieldClass}`}
           data-testid="virtual-role-appellation"
           maxLength={80}
           value={appellation}
           placeholder={t.virtualRole.appellationHint}
           onChange={(e) => setAppellation(e.target.value)}
-          style={fieldStyle}
         />
         <Counted value={appellation} max={80} />
         <FieldLabel text={t.virtualRole.gender} />
@@ -115,47 +113,43 @@ export function VirtualRoleEditSheet({ existing }: { existing: VirtualRole | nul
         />
         <FieldLabel text={t.virtualRole.age} />
         <input
-          className="sz-form-field"
+          className={`sz-form-field ${fieldClass}`}
           data-testid="virtual-role-age"
           inputMode="numeric"
           maxLength={4}
           value={age}
           placeholder={t.virtualRole.ageHint}
           onChange={(e) => setAge(e.target.value.replace(/\D/g, '').slice(0, 4))}
-          style={fieldStyle}
         />
         <FieldLabel text={t.virtualRole.masterAppellation} />
         <input
-          className="sz-form-field"
+          className={`sz-form-field ${fieldClass}`}
           maxLength={80}
           value={master}
           placeholder={t.virtualRole.masterAppellationHint}
           onChange={(e) => setMaster(e.target.value)}
-          style={fieldStyle}
         />
         <Counted value={master} max={80} />
         <FieldLabel text={t.virtualRole.personality} />
         <textarea
-          className={`sz-form-field ${styles.personality}`}
+          className={`sz-form-field ${fieldClass} ${styles.resizable} ${styles.personality}`}
           data-testid="virtual-role-personality"
           rows={3}
           maxLength={500}
           value={personality}
           placeholder={t.virtualRole.personalityHint}
           onChange={(e) => setPersonality(e.target.value)}
-          style={resizableField}
         />
         <Counted value={personality} max={500} />
         <FieldLabel text={t.virtualRole.setting} />
         <textarea
-          className={`sz-form-field ${styles.setting}`}
+          className={`sz-form-field ${fieldClass} ${styles.resizable} ${styles.setting}`}
           data-testid="virtual-role-setting"
           rows={6}
           maxLength={3000}
           value={setting}
           placeholder={t.virtualRole.settingHint}
           onChange={(e) => setSetting(e.target.value)}
-          style={resizableField}
         />
         <Counted value={setting} max={3000} />
       </div>

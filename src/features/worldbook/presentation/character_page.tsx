@@ -4,7 +4,7 @@ import iconFolder from '@iconify-icons/ic/outline-folder';
 import iconLink from '@iconify-icons/ic/outline-link';
 import iconPersonAdd from '@iconify-icons/ic/outline-person-add';
 import { useQuery, type UseQueryResult } from '@tanstack/react-query';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { RoleDetailRoute } from '../../../core/router/routes';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
@@ -32,8 +32,6 @@ import { useRoleList, useRoleListReader } from './worldbook_lists';
 import styles from './character_page.module.css';
 
 /** The kit's tab row and cards take their styles inline, so this page's changes to them are constants. */
-const TABS: CSSProperties = { display: 'flex', gap: 24, height: 40, alignItems: 'center' };
-const ROLE_CARD: CSSProperties = { padding: '12px 14px' };
 
 type Tab = 'roles' | 'relations';
 type MenuAction = 'addRole' | 'addRelation' | 'addRoleGroup' | 'addRelationGroup';
@@ -137,7 +135,7 @@ function Tabs({ tab, onTab, labels }: { tab: Tab; onTab: (t: Tab) => void; label
       onTab={onTab}
       testIdPrefix="character-tab"
       tabClassName="sz-hit"
-      style={TABS}
+      className={styles.tabRow}
       tabStyle={(selected) => ({
         fontFamily: 'inherit', background: 'none', border: 'none', padding: '0 0 8px', cursor: 'pointer', fontSize: sp(15),
         fontWeight: selected ? 600 : 400, color: selected ? cssVar.accent : cssVar.textTertiary,
@@ -158,7 +156,7 @@ function RolesTab({ novelId, onRole }: { novelId: number; onRole: (r: RoleListEn
       emptyText={t.characterRolesEmpty}
       testId="character-roles"
       renderItem={(r) => (
-        <TappableCard testId={`role-card-${r.id}`} onTap={() => onRole(r)} style={ROLE_CARD}>
+        <TappableCard testId={`role-card-${r.id}`} onTap={() => onRole(r)} className={styles.roleCard}>
           <CardRow lead={firstGrapheme(r.name, '?')} {...avatarColours(r.avatarColor)} title={r.name} caption={roleSubtitle(r)} />
         </TappableCard>
       )}
@@ -282,10 +280,6 @@ function pickRole(roles: readonly RoleListEntry[], title: string): Promise<RoleL
 
 /** One entry of the role picker; a long list draws only the entries in view. */
 const PICK_ROW = 60;
-const PICK_CARD: CSSProperties = {
-  border: 'none', background: 'none', borderRadius: 0, padding: '10px 20px', minHeight: PICK_ROW - 1, boxSizing: 'border-box',
-  display: 'flex', flexDirection: 'column', justifyContent: 'center',
-};
 
 function RolePicker({ roles, title }: { roles: readonly RoleListEntry[]; title: string }) {
   const { close } = useSzModal();
@@ -300,7 +294,7 @@ function RolePicker({ roles, title }: { roles: readonly RoleListEntry[]; title: 
         padding={{ top: 0, bottom: 8, left: 0, right: 0 }}
         renderItem={(r, i) => (
           <div className={styles.pickRow} data-first={i === 0}>
-            <TappableCard testId={`role-pick-${r.id}`} onTap={() => close(r)} style={PICK_CARD}>
+            <TappableCard testId={`role-pick-${r.id}`} onTap={() => close(r)} className={styles.pickCard}>
               <div className={styles.pickName}>{r.name}</div>
               {roleSubtitle(r) ? <div className={styles.pickCaption}>{roleSubtitle(r)}</div> : null}
             </TappableCard>

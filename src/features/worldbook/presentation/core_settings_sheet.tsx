@@ -15,7 +15,7 @@ import iconLabel from '@iconify-icons/ic/round-label';
 import iconMemory from '@iconify-icons/ic/round-memory';
 import iconPlace from '@iconify-icons/ic/round-place';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useState, type ReactNode, type CSSProperties } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
@@ -41,7 +41,6 @@ import { useRenameDialog } from './rename_dialog';
 import styles from './core_settings_sheet.module.css';
 
 /** The kit's card takes its style inline, so an entry's change to it is a constant. */
-const ENTRY_CARD: CSSProperties = { flexShrink: 0 };
 
 const TAG = 'CoreSettingsSheet';
 
@@ -208,7 +207,7 @@ function SettingsBody({ novelId }: { novelId: number }) {
             />
           );
           return spec ? (
-            <TappableCard key={c.id} bare testId={`core-setting-${c.id}`} onTap={() => openEditor(c)} style={ENTRY_CARD}>
+            <TappableCard key={c.id} bare testId={`core-setting-${c.id}`} onTap={() => openEditor(c)} className={styles.entryCard}>
               {item}
             </TappableCard>
           ) : (

@@ -7,7 +7,7 @@ import iconInfo from '@iconify-icons/ic/outline-info';
 import iconPlace from '@iconify-icons/ic/outline-place';
 import iconGlobe from '@iconify-icons/ic/outline-public';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { MapEditorPageRoute } from '../../../core/router/routes';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
@@ -32,8 +32,6 @@ import { AddOption } from './role_tab_parts';
 import styles from './map_list_page.module.css';
 
 /** The kit's card takes its style inline, so this page's changes to it are constants. */
-const PLACE_CARD: CSSProperties = { padding: '10px 14px' };
-const SWITCH_CARD: CSSProperties = { border: 'none', background: 'none', borderRadius: 0 };
 
 const TAG = 'MapListPage';
 type MapAddAction = 'addPlace' | 'addMap' | 'addGroup';
@@ -130,7 +128,7 @@ export function MapListPage({ novelId }: { novelId: number }) {
           </div>
         }
         renderItem={(e: PlaceTreeEntry) => (
-          <TappableCard testId={`place-${e.place.id}`} onTap={() => openEditor(new MapEditorPageRoute({ novelId, itemId: e.place.id, parentId: current }))} style={{ ...PLACE_CARD, marginLeft: 16 * e.depth }}>
+          <TappableCard testId={`place-${e.place.id}`} onTap={() => openEditor(new MapEditorPageRoute({ novelId, itemId: e.place.id, parentId: current }))} className={styles.placeCard} style={{ marginLeft: 16 * e.depth }}>
             <Row colour={mapColourOf(e.place.color) ?? cssVar.neutral} name={e.place.name} type={e.place.type} trailing={<SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />} depth={e.depth} />
           </TappableCard>
         )}
@@ -195,7 +193,7 @@ function MapSwitcher({ maps, selected }: { maps: readonly MapListEntry[]; select
     <div data-testid="map-switcher" className={styles.switcher}>
       {maps.map((m, i) => (
         <div key={m.id} className={styles.switchEntry} data-first={i === 0}>
-          <TappableCard testId={`map-switch-${m.id}`} onTap={() => close(m.id)} style={SWITCH_CARD}>
+          <TappableCard testId={`map-switch-${m.id}`} onTap={() => close(m.id)} className={styles.switchCard}>
             <div className={styles.switchRow}>
               <SzIcon icon={m.level === 0 ? iconGlobe : iconPlace} size={20} color={mapColourOf(m.color) ?? cssVar.neutral} />
               <div className={styles.fill}>

@@ -28,7 +28,6 @@ import styles from './role_backpack_tab.module.css';
 
 /** The kit's input and card take their styles inline, so this tab's changes to them are constants. */
 const SEARCH_FIELD: CSSProperties = { paddingLeft: 36 };
-const PICK_CARD: CSSProperties = { padding: '10px 14px' };
 
 const TAG = 'RoleBackpackTab';
 type Picked = { kind: 'existing'; item: ItemListEntry } | { kind: 'create' };
@@ -142,7 +141,7 @@ function ItemPicker({ novelId }: { novelId: number }) {
           estimateSize={58}
           gap={8}
           renderItem={(i) => (
-            <TappableCard testId={`item-pick-${i.id}`} onTap={() => close({ kind: 'existing', item: i } satisfies Picked)} style={PICK_CARD}>
+            <TappableCard testId={`item-pick-${i.id}`} onTap={() => close({ kind: 'existing', item: i } satisfies Picked)} className={styles.pickCard}>
               <div className={styles.pickRow}>
                 <div className={styles.rowText}>
                   <div className={styles.pickName}>{i.name}</div>

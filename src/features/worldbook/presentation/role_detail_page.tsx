@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
@@ -14,7 +14,6 @@ import { FreshReadWaitPage, RecordPageBar, useFreshRead, useRecordPageSave } fro
 import styles from './role_detail_page.module.css';
 
 /** The kit's tab row takes its style inline, so this page's look of it is a constant. */
-const TABS: CSSProperties = { display: 'flex', justifyContent: 'center', gap: 28, height: 40, alignItems: 'center', borderBottom: `1px solid ${cssVar.divider}`, marginBottom: 4 };
 
 const TAG = 'RoleDetailPage';
 type Tab = 'basic' | 'abilities' | 'backpack';
@@ -65,7 +64,6 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
         testIdPrefix="role-tab"
         className={styles.tabs}
         tabClassName={`sz-hit ${styles.tab}`}
-        style={TABS}
         tabStyle={(selected) => ({ fontFamily: 'inherit', background: 'none', border: 'none', cursor: 'pointer', fontSize: sp(14), fontWeight: selected ? 600 : 400, color: selected ? cssVar.textPrimary : cssVar.textTertiary })}
       />
       <div className={styles.basic} data-shown={tab === 'basic'}>

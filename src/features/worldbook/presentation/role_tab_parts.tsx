@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import iconAdd from '@iconify-icons/ic/baseline-add';
 import iconChevron from '@iconify-icons/ic/baseline-chevron-right';
 import type { UseQueryResult } from '@tanstack/react-query';
@@ -13,7 +12,6 @@ import { useT } from '../../../core/widgets/translation_provider';
 import styles from './role_tab_parts.module.css';
 
 /** The kit's card takes its style inline, so an add option's change to it is a constant. */
-const OPTION_CARD: CSSProperties = { border: 'none', background: 'none', padding: '12px 20px' };
 
 /**
  * The class of a record page's scrolling body: its sections 12 apart in the content column (the full
@@ -113,7 +111,7 @@ export function AddOption({ action, icon, colour, tint, title, subtitle, chevron
 }) {
   const { close } = useSzModal();
   return (
-    <TappableCard testId={testId} onTap={() => close(action)} style={OPTION_CARD}>
+    <TappableCard testId={testId} onTap={() => close(action)} className={styles.optionCard}>
       <div className={styles.option}>
         <div className={styles.optionIcon} style={{ background: tint }}>
           <SzIcon icon={icon} size={20} color={colour} />

@@ -1,5 +1,4 @@
 /** The module row and the summary card that head the worldview and storyline pages. */
-import type { CSSProperties } from 'react';
 import iconAdd from '@iconify-icons/ic/baseline-add';
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import { useQuery } from '@tanstack/react-query';
@@ -19,16 +18,6 @@ import type { WorldGroup } from '../domain/world_group';
 import { columnPadding, scrollColumn } from '../../../core/widgets/form_kit';
 import styles from './worldbook_module_widgets.module.css';
 
-/** The kit's card takes its style inline, so a module entry's look of it is a constant. */
-const MODULE_CARD: CSSProperties = {
-  flexShrink: 0,
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  padding: '14px 14px',
-  borderRadius: 14,
-  background: cssVar.surfaceAlt,
-};
 
 /** A tappable row: the leading mark, the title (two lines at most) and a chevron. */
 export function ChevronRow({
@@ -48,7 +37,7 @@ export function ChevronRow({
     <TappableCard
       testId={testId}
       onTap={() => onTap?.()}
-      style={MODULE_CARD}
+      className={styles.moduleCard}
     >
       {leading}
       <span

@@ -17,7 +17,6 @@ import iconPlace from '@iconify-icons/ic/outline-place';
 import iconPublic from '@iconify-icons/ic/outline-public';
 import iconTune from '@iconify-icons/ic/round-tune';
 import { useQuery } from '@tanstack/react-query';
-import type { CSSProperties } from 'react';
 import {
   CharacterRoute,
   ItemListPageRoute,
@@ -234,7 +233,6 @@ function WorkBanner() {
 }
 
 /** A tile's card: the kit card's padding is inline, so the tile's own layout is too. */
-const TILE_CARD: CSSProperties = { padding: '18px 8px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 10 };
 
 function CategoryGrid() {
   const w = useT().worldbook;
@@ -277,7 +275,7 @@ function CategoryGrid() {
           key={c.key}
           testId={`worldbook-tile-${c.key}`}
           onTap={() => onTap(c.key)}
-          style={TILE_CARD}
+          className={styles.tileCard}
         >
           <div className={styles.tileIcon} style={{ background: tint(c.hue, 12) }}>
             <SzIcon icon={c.icon} size={24} color={c.hue} />
