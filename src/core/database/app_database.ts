@@ -35,6 +35,8 @@ import {
   SCHEMA_VERSION,
   LATER_INDEXES,
   SYNC_COLUMN_REPAIRS,
+  FIELD_TIMED_TABLES,
+  FIELD_TIMES_COLUMN,
   allSchemaEntities,
   type SchemaEntity,
   type TableName,
@@ -595,7 +597,8 @@ function beforeOpen(conn: Connection): void {
 /**
  * Adds the sync columns that older files lack to the four account-wide tables, one statement at a
  * time, fills the model configurations' times, and makes the unique `uuid` index of each table,
- * which for `llm_configs` and `ai_characters` exists only through this step.
+ * which for `llm_configs` and `ai_characters` exists only through this step; then the column of the
+ * fields' edit times to every table that keeps them.
  */
 export function ensureSyncColumns(conn: Connection): void {
   for (const repair of SYNC_COLUMN_REPAIRS) {
@@ -610,5 +613,11 @@ export function ensureSyncColumns(conn: Connection): void {
     conn
       .prepare(`CREATE UNIQUE INDEX IF NOT EXISTS idx_${repair.table}_uuid ON ${repair.table}(uuid);`)
       .run();
+  }
+  for (const table of FIELD_TIMED_TABLES) {
+    const columns = (conn.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((r) => r.name);
+    // a table the file lacks altogether is no older table to mend
+    if (columns.length > 0 && !columns.includes(FIELD_TIMES_COLUMN))
+      conn.prepare(`ALTER TABLE ${table} ADD COLUMN ${FIELD_TIMES_COLUMN} TEXT;`).run();
   }
 }

@@ -3,7 +3,7 @@
  * the version stored in the file, the sync columns that every open adds to older files, and the
  * tables whose rows a delete reaches through the foreign keys.
  */
-import { getTableName } from 'drizzle-orm';
+import { getTableColumns, getTableName } from 'drizzle-orm';
 import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { RecordKind } from './records';
 import type { IndexSql, TableSql } from './schema_sql';
@@ -183,6 +183,19 @@ export const SYNC_COLUMN_REPAIRS: readonly {
     ],
   },
 ];
+
+/** The column where a row keeps when each of its fields was last edited (a JSON object of times). */
+export const FIELD_TIMES_COLUMN = 'field_times';
+
+/**
+ * The tables whose rows keep their fields' edit times, which sync merges field by field; every
+ * open adds the column to such a table of an older file when it is missing.
+ */
+export const FIELD_TIMED_TABLES: readonly TableName[] = Object.freeze(
+  schemaTables
+    .filter((t) => Object.values(getTableColumns(t.table)).some((c) => c.name === FIELD_TIMES_COLUMN))
+    .map((t) => t.name),
+);
 
 /** Declared indexes added after files were first made: every open creates them when missing. */
 export const LATER_INDEXES: readonly IndexSql[] = [
