@@ -26,6 +26,7 @@ import { DatabaseClosedError, MissingUpgradeStrategyError } from './errors';
 import {
   baseTableName,
   companionColumns,
+  tableColumns,
   validateCompanion,
   type CompanionOf,
   type InsertOf,
@@ -42,6 +43,7 @@ import {
   type TableName,
 } from './schema';
 import { statementTables, type StatementTables } from './statement_tables';
+import { fieldTimesStampParams, fieldTimesStampSql, stampedColumns } from './field_times';
 import { aiCharacters } from './tables/ai_characters';
 import { backpacks } from './tables/backpacks';
 import { chapters } from './tables/chapters';
@@ -84,6 +86,15 @@ export interface AppDatabaseOptions {
   readonly tempDir?: string;
   /** Receives the tables of every committed write. Its failures are logged, never passed to the writer. */
   readonly onCommit?: (tables: readonly TableName[]) => void;
+}
+
+export interface UpdateOptions {
+  /**
+   * The write is an author's edit of a table that keeps its fields' edit times: the fields whose
+   * value it changes are stamped with the companion's `updatedAt` (which it must give). A list names
+   * the fields (as the companion does) that are the edit; the others it writes are not stamped.
+   */
+  readonly stampFieldTimes?: boolean | readonly string[];
 }
 
 export interface WriteOptions {
@@ -290,6 +301,7 @@ export class AppDatabase {
     table: T,
     companion: CompanionOf<T>,
     where: SQL | Partial<RecordOf<T>>,
+    opts: UpdateOptions = {},
   ): number {
     validateCompanion(table, companion, { isInserting: false });
     const values = companionColumns(table, companion);
@@ -310,14 +322,28 @@ export class AppDatabase {
       whereSql = ` WHERE ${[...matches].map(([c, v]) => (v === null ? `${quoteIdent(c)} IS NULL` : `${quoteIdent(c)} = ?`)).join(' AND ')}`;
       whereParams = [...matches.values()].filter((v) => v !== null);
     }
-    const key = `${name}\u0000${setList.join(',')}\u0000${whereSql}`;
+    // an author's edit stamps the fields it changes with the row's new time
+    const at = values.get('updated_at');
+    const listed = opts.stampFieldTimes;
+    const only = Array.isArray(listed)
+      ? new Set(tableColumns(table).filter((c) => (listed as readonly string[]).includes(c.field)).map((c) => c.name))
+      : null;
+    const stamped =
+      opts.stampFieldTimes && typeof at === 'string' ? stampedColumns(setList).filter((c) => !only || only.has(c)) : [];
+    const key = `${name}\u0000${setList.join(',')}\u0000${stamped.join(',')}\u0000${whereSql}`;
     let sql = this.updateSql.get(key);
     if (sql === undefined) {
-      sql = `UPDATE ${quoteIdent(name)} SET ${setList.map((c) => `${quoteIdent(c)} = ?`).join(', ')}${whereSql}`;
+      const set = setList.map((c) => `${quoteIdent(c)} = ?`);
+      if (stamped.length) set.push(fieldTimesStampSql(stamped));
+      sql = `UPDATE ${quoteIdent(name)} SET ${set.join(', ')}${whereSql}`;
       if (this.updateSql.size >= STATEMENT_CACHE_LIMIT) this.updateSql.clear();
       this.updateSql.set(key, sql);
     }
-    return this.run(sql, [...values.values(), ...whereParams]).changes;
+    const stampParams = fieldTimesStampParams(
+      stamped.map((c) => values.get(c)),
+      at as string,
+    );
+    return this.run(sql, [...values.values(), ...stampParams, ...whereParams]).changes;
   }
 
   // -------------------------------------------------------------------------------------------

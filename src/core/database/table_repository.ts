@@ -10,6 +10,7 @@ import type { AppDatabase } from './app_database';
 import { liveWhere } from './liveness';
 import { baseTableName, type CompanionOf, type InsertOf } from './records';
 import type { TableName } from './schema';
+import { fieldTimesStampParams, fieldTimesStampSql, keepsFieldTimes, stampedColumns } from './field_times';
 
 type Columns<T extends SQLiteTable> = T['_']['columns'];
 /** The fields a read picks: columns, or SQL expressions typed by what they give (`sql<number>`…``). */
@@ -48,7 +49,11 @@ export class TableRepository<T extends SQLiteTable> {
     protected readonly now: () => Date = () => new Date(),
   ) {
     this.columns = getTableColumns(table) as Columns<T>;
+    this.timed = keepsFieldTimes(table);
   }
+
+  /** Whether the table keeps its fields' edit times. */
+  private readonly timed: boolean;
 
   /** The tables a watched query over this repository reads. */
   get reads(): readonly TableName[] {
@@ -176,14 +181,33 @@ export class TableRepository<T extends SQLiteTable> {
     );
   }
 
-  /** One UPDATE of the given fields and `updated_at` WHERE `id` = the id. */
+  /**
+   * One UPDATE of the given fields and `updated_at` WHERE `id` = the id; in a table that keeps its
+   * fields' edit times, the fields whose value it changes are stamped with the same time.
+   */
   private updateById(id: number, fields: readonly string[], values: readonly unknown[]): number {
+    const names = fields.map((f) => this.column(f).name);
+    const stamped = this.timed ? stampedColumns(names) : [];
     const sql = this.statement(`update:${fields.join(',')}`, () => {
       const set = [...fields, 'updatedAt'].map((f) => `${quote(this.column(f).name)} = ?`);
+      if (stamped.length) set.push(fieldTimesStampSql(stamped));
       return `UPDATE ${quote(baseTableName(this.table))} SET ${set.join(', ')} WHERE ${quote(this.column('id').name)} = ?`;
     });
-    return this.db.run(sql, [...values, this.stamp(), id]).changes;
+    const at = this.stamp();
+    const stampValues = stamped.map((c) => values[names.indexOf(c)] ?? null);
+    return this.db.run(sql, [...values, at, ...fieldTimesStampParams(stampValues, at), id]).changes;
   }
+
+  /**
+   * An author's edit of the rows matching `where`: the given fields and `updated_at`, the changed
+   * fields' edit times stamped with it (see `updateById`). Returns the number of changed rows.
+   */
+  protected updateEdited(values: CompanionOf<T>, where: SQL): number {
+    return this.db.updateRows(this.table, { ...values, updatedAt: this.stamp() } as CompanionOf<T>, where, {
+      stampFieldTimes: this.timed,
+    });
+  }
+
 
   private stampSecond = Number.NaN;
   private stampText = '';
