@@ -35,7 +35,7 @@ import {
   writePushCursorWithSent,
   writeSyncCursor,
 } from './sync_cursors';
-import { workWireFields } from './work_row_merge';
+import { workWireFields } from './field_merge';
 import {
   SyncRecordApplier,
   orderRecordsForApply,

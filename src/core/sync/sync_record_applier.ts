@@ -22,7 +22,8 @@ import { looksLikeUuid, referenceInt, syncTableOrder, tableSpecs, type TableSpec
 import { assetFileWithinAssets, confinedAssetPath, deleteAssetFile, shortSha256Hex } from './asset_files';
 import { syncedTableName } from './sync_tables';
 import { readAgreedWork, workCursorKey, writeAgreedWork } from './sync_cursors';
-import { mergeWorkFields, workWireFields } from './work_row_merge';
+import { carriedFieldTimes, derivedColumns, mergedFieldsOf, mergeFields, sameFieldTimes, wireValue, workWireFields, type MergedField } from './field_merge';
+import { FIELD_TIMES_COLUMN, fieldTimesText, readFieldTimes } from '../database/field_times';
 import { writeWorkWordTotal, recountWorkWords } from '../database/work_word_total';
 import { formatUtcText } from '../utils/time_text';
 
@@ -389,8 +390,11 @@ export class SyncRecordApplier {
     this.rememberId(table, record.uuid, local.id);
     if (table === 'novels') return this.applyWork(db, novelUuid, record, values, local, t);
     if (local.deleted === 1) return keep('keepTombstoned');
+    const fields = mergedFieldsOf(table);
+    if (fields) return this.mergeRow(db, table, fields, record, values, local, t, null).applied;
     const localAt = normalizeSyncTime(local.updated_at ?? '');
-    if (!isNewerSyncTime(t, localAt)) return keep(t === localAt ? 'keepTie' : 'keepNewer');
+    if (t === localAt ? !this.tieGoesToRecord(db, table, spec, record, values, local.id) : !isNewerSyncTime(t, localAt))
+      return keep(t === localAt ? 'keepTie' : 'keepNewer');
     if (this.uniqueKeyTakenByOther(db, table, values, local.id)) {
       Log.print(`[sync-apply] 跳过与本地唯一键冲突的记录: ${table} ${record.uuid}`);
       return keep('keyClash');
@@ -402,49 +406,101 @@ export class SyncRecordApplier {
   }
 
   /**
-   * A pulled work row over the local one, field by field (`mergeWorkFields`): the peer's edits are
-   * taken, this device's own edits stay, and the total is recounted from the chapters here. A work in
-   * this device's recycle bin takes the peer's edits too and stays in the bin, so that restoring it
-   * brings back the newest state, not the one it had when it was recycled. A row that keeps edits of
-   * this device gets a time after the peer's, so it travels back and wins there.
+   * A row of the same time as the local one that holds something else (two devices wrote it in the
+   * same second): the one of the greater content (its hash, then its values) wins, on every device.
    */
-  private applyWork(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, values: Values, local: LocalRow, t: string): AppliedRow {
-    // raw: the whole work row, keyed by column name as the wire carries it
-    const row = db.get<Values>('SELECT * FROM novels WHERE id = ?', [local.id])!;
-    if (local.deleted === 1 && row.status === -2) return keep('keepTombstoned');
-    const key = workCursorKey(novelUuid, this.opts.cursorScope);
-    const agreed = readAgreedWork(db, key);
+  private tieGoesToRecord(db: AppDatabase, table: string, spec: TableSpec, record: SyncRecordDTO, values: Values, id: number): boolean {
+    // raw: the whole local row, over a table named at run time
+    const row = db.get<Values>(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+    if (!row) return false;
+    const theirsHash = (record.contentHash ?? '').trim();
+    const mineHash = typeof row.content_hash === 'string' ? row.content_hash.trim() : '';
+    if (theirsHash !== mineHash) return theirsHash > mineHash;
+    const text = (v: Values) =>
+      JSON.stringify(spec.columns.filter((c) => c !== 'id' && c in values).map((c) => wireValue(c, v[c])));
+    return text(values) > text(row);
+  }
+
+  /**
+   * A pulled row over the local live one, field by field (`mergeFields`): each field takes the side
+   * that edited it last, and the merged row keeps the later of the two times, or is stamped after
+   * both (see below). `agreed` is the copy of the work row both sides last agreed on (works only).
+   */
+  private mergeRow(
+    db: AppDatabase,
+    table: string,
+    fields: readonly MergedField[],
+    record: SyncRecordDTO,
+    values: Values,
+    local: LocalRow,
+    t: string,
+    agreed: Readonly<Record<string, unknown>> | null,
+  ): { applied: AppliedRow; take: readonly string[]; kept: readonly string[] } {
+    // raw: the whole local row, keyed by column name as the wire carries it, over a table named at run time
+    const row = db.get<Values>(`SELECT * FROM ${table} WHERE id = ?`, [local.id])!;
     const localAt = normalizeSyncTime(local.updated_at ?? '');
-    const theirs = workWireFields(record.payload);
-    const theirsNewer = isNewerSyncTime(t, localAt);
-    const { take, keep: kept } = mergeWorkFields(workWireFields(row), theirs, agreed, theirsNewer);
-    // this device now holds every edit the peer's row carries
-    writeAgreedWork(db, key, theirs);
-    let at = localAt;
-    if (kept.length === 0) {
-      if (theirsNewer) at = t;
-    } else if (agreed !== null && !isNewerSyncTime(localAt, t)) {
-      const now = nowUtcText(this.opts.now);
-      const after = secondAfter(t);
-      at = isNewerSyncTime(now, after) ? now : after;
+    const mineTimes = readFieldTimes(row[FIELD_TIMES_COLUMN]) ?? {};
+    const theirsTimes = carriedFieldTimes(record.payload);
+    const m = mergeFields(fields, { values: row, times: mineTimes, at: localAt }, { values, times: theirsTimes, at: t }, agreed);
+    const take = m.take.filter((c) => c in values);
+    // A local row newer than the sender's travels anyway; one that is not must be stamped after it
+    // to carry what the sender lacks, and a newer one that took fields is stamped again, so that what
+    // it took also reaches the peers that already hold its earlier state.
+    const localNewer = isNewerSyncTime(localAt, t);
+    const later = localNewer ? localAt : t;
+    const at = (localNewer ? take.length > 0 : m.ahead) ? this.stampAfter(later) : later;
+    const timesText = fieldTimesText(m.times);
+    const timesChanged = !sameFieldTimes(mineTimes, m.times);
+    const result = (applied: AppliedRow) => ({ applied, take, kept: m.keep });
+    if (take.length === 0 && at === localAt && !timesChanged)
+      return result(keep(t === localAt ? 'keepTie' : 'keepNewer'));
+    if (take.length > 0 && this.uniqueKeyTakenByOther(db, table, { ...row, ...Object.fromEntries(take.map((c) => [c, values[c]])) }, local.id)) {
+      Log.print(`[sync-apply] 跳过与本地唯一键冲突的记录: ${table} ${record.uuid}`);
+      return result(keep('keyClash'));
     }
-    this.touchedWorks.add(local.id);
-    if (take.length === 0 && at === localAt) {
-      recountWorkWords(db, local.id);
-      return keep(t === localAt ? 'keepTie' : 'keepNewer');
-    }
-    const cols = take.filter((c) => c in values);
-    // raw: the work's fields goes to a table named at run time, with its spec's columns
-    db.run(`UPDATE novels SET ${[...cols.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`, [
-      ...cols.map((c) => sqlValue(values[c])),
+    const written = [...take, ...derivedColumns(table).filter((c) => c in values && !take.includes(c))];
+    const set = [...written.map((c) => `${c} = ?`), `${FIELD_TIMES_COLUMN} = ?`, 'updated_at = ?'];
+    // raw: the merged fields go to a table named at run time, with its spec's columns
+    db.run(`UPDATE ${table} SET ${set.join(', ')} WHERE id = ?`, [
+      ...written.map((c) => sqlValue(values[c])),
+      timesText,
       at,
       local.id,
     ]);
+    this.keepEarlierCreatedAt(db, table, values, local.id);
+    // only the references the merged row took wait for their rows
+    this.unresolved.push(...this.pendingRefs.filter((r) => take.includes(r.column)));
+    return result(done(m.keep.length > 0 ? 'merge' : 'update'));
+  }
+
+  /** A time after `t` (a stored UTC time text): now, or a second after `t` when now is not later. */
+  private stampAfter(t: string): string {
+    const now = nowUtcText(this.opts.now);
+    const after = secondAfter(t);
+    return isNewerSyncTime(now, after) ? now : after;
+  }
+
+  /**
+   * A pulled work row over the local one, field by field (`mergeRow`): the peer's edits are taken,
+   * this device's own edits stay, and the total is recounted from the chapters here. A work in this
+   * device's recycle bin takes the peer's edits too and stays in the bin, so that restoring it brings
+   * back the newest state, not the one it had when it was recycled. Fields neither side has an edit
+   * time for are decided against the copy both last agreed on.
+   */
+  private applyWork(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, values: Values, local: LocalRow, t: string): AppliedRow {
+    // raw: the work row's state keeps its fixed statement text
+    const state = db.get<{ status: number | null }>('SELECT status FROM novels WHERE id = ?', [local.id])!;
+    if (local.deleted === 1 && state.status === -2) return keep('keepTombstoned');
+    const key = workCursorKey(novelUuid, this.opts.cursorScope);
+    const agreed = readAgreedWork(db, key);
+    const { applied, take } = this.mergeRow(db, 'novels', mergedFieldsOf('novels')!, record, values, local, t, agreed);
+    // this device now holds every edit the peer's row carries
+    writeAgreedWork(db, key, workWireFields(record.payload));
+    this.touchedWorks.add(local.id);
     recountWorkWords(db, local.id);
     const follow = this.opts.followWorkName;
-    const work: AssetFileWork | null =
-      follow && take.includes('name') ? async () => void (await follow(local.id)) : null;
-    return done(kept.length > 0 ? 'merge' : 'update', work);
+    if (!applied.result.applied || !follow || !take.includes('name')) return applied;
+    return done(applied.result.decision, async () => void (await follow(local.id)));
   }
 
   private tombstone(
