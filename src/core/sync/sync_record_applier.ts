@@ -15,6 +15,7 @@ import { novels } from '../database/tables/novels';
 import { Log } from '../utils/log';
 import { nowUtcText } from '../utils/time_text';
 import { isPathInside } from '../../platform/host/path_inside';
+import { crashPoint } from '../../platform/host/crash_point';
 import { BASIC_INFO_CODE, CORE_SETTING_CODE, TIME_SYSTEM_CODE } from '../constants/world_setting_codes';
 import { folderNameCandidate, safeFolderName, UNNAMED_FOLDER } from '../utils/folder_name';
 import { isNewerSyncTime, normalizeSyncTime, type SyncRecordDTO } from './sync_record';
@@ -335,6 +336,7 @@ export class SyncRecordApplier {
     // a chapter's words follow it into (or out of) its work's total
     const before = chapterWords(db, record.uuid);
     const out = this.applyOne(db, novelUuid, record, spec);
+    crashPoint('sync-apply:chapter');
     const after = out.result.applied ? chapterWords(db, record.uuid) : before;
     if (before && after && before.novelId === after.novelId) this.addWorkWords(db, after.novelId, after.words - before.words);
     else {

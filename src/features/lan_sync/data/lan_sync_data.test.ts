@@ -67,7 +67,9 @@ describe('the LAN server over the sync engine', () => {
   it('refuses a pushed record that is not newer, or whose local row is a tombstone, answering the local row', async () => {
     seed();
     const { client, db } = await serve();
-    const tie = await client.putRecord(chapterRecord());
+    // the same row of the same second (two rows of one second that differ are decided by their values)
+    const same = { payload: { novel_id: WORK, name: '第1章', content: '正文', status: 0 } };
+    const tie = await client.putRecord(chapterRecord(same));
     expect(tie.accepted).toBe(false);
     expect(tie.conflict).toMatchObject({
       uuid: CH,
@@ -75,7 +77,7 @@ describe('the LAN server over the sync engine', () => {
       novel_uuid: WORK,
       payload: { name: '第1章', novel_id: WORK },
     });
-    const tForm = await client.putRecord(chapterRecord({ updated_at: '2025-01-01T00:00:10Z' }));
+    const tForm = await client.putRecord(chapterRecord({ ...same, updated_at: '2025-01-01T00:00:10Z' }));
     expect(tForm.accepted).toBe(false);
     const newer = await client.putRecord(chapterRecord({ updated_at: '2025-01-01 00:00:11' }));
     expect(newer).toEqual({ accepted: true });
