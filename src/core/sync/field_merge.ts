@@ -10,7 +10,8 @@
  * A field neither side has an edit time for (rows from before edit times were kept) falls back to the
  * copy both sides last agreed on, when there is one (the work row), and else to the newer row.
  */
-import { normalizeSyncTime } from './sync_record';
+import { isNewerSyncTime, normalizeSyncTime } from './sync_record';
+import { formatUtcText, nowUtcText } from '../utils/time_text';
 import { toRelativeAssetPath } from './asset_files';
 import { tableSpecByName, lanGlobalTables } from './table_specs';
 import { FIELD_TIMED_TABLES, FIELD_TIMES_COLUMN } from '../database/schema';
@@ -159,6 +160,27 @@ export function mergeFields(
     }
   }
   return { take, keep, times, ahead };
+}
+
+/** The time text one second after `t` (a stored UTC time text). */
+function secondAfter(t: string): string {
+  const ms = Date.parse(`${t.replace(' ', 'T')}Z`);
+  return Number.isNaN(ms) ? t : formatUtcText(new Date(ms + 1000));
+}
+
+/**
+ * The merged row's time: the later of the two rows' times, or a time after both. A local row newer
+ * than the sender's travels anyway; one that is not must be stamped after it to carry what the sender
+ * lacks (`merge.ahead`), and a newer one that took fields is stamped again, so that what it took also
+ * reaches the peers that already hold its earlier state.
+ */
+export function mergedRowTime(localAt: string, t: string, merge: Pick<FieldMerge, 'take' | 'ahead'>, now: () => Date): string {
+  const localNewer = isNewerSyncTime(localAt, t);
+  const later = localNewer ? localAt : t;
+  if (!(localNewer ? merge.take.length > 0 : merge.ahead)) return later;
+  const stamp = nowUtcText(now);
+  const after = secondAfter(later);
+  return isNewerSyncTime(stamp, after) ? stamp : after;
 }
 
 /** Whether two sets of edit times are the same. */

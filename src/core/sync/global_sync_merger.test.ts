@@ -74,20 +74,28 @@ describe('GlobalSyncMerger', () => {
     expect(peer.puts()).toEqual([]);
   });
 
-  it('deletes win and are not counted for missing rows; a deleted local row is never revived; ties keep local', async () => {
+  it('deletes win and are not counted for missing rows; a deleted local row is never revived; ties go by value', async () => {
     insertRow(d.db, 'todo_list', { title: '甲', uuid: uid('a'), updated_at: at(50) });
     insertRow(d.db, 'todo_list', { title: '乙', uuid: uid('b'), updated_at: at(5), deleted: 1 });
-    insertRow(d.db, 'todo_list', { title: '丙', uuid: uid('c'), updated_at: at(5) });
+    insertRow(d.db, 'todo_list', { title: '丙', uuid: uid('c'), updated_at: at(5), sort_order: 1 });
+    insertRow(d.db, 'todo_list', { title: '鼎', uuid: uid('d'), updated_at: at(5), sort_order: 1 });
+    insertRow(d.db, 'todo_list', { title: '同', uuid: uid('e'), updated_at: at(5), sort_order: 1 });
     const m = d.global;
     const cols = TODO_COLUMNS;
+    const todo = (u: string, title: string) => rec('todo_list', uid(u), at(5), { title, sort_order: 1 });
     expect(m.applyRemote(d.db, rec('todo_list', uid('a'), at(1), {}, 1), 'todo_list', cols)).toBe(true);
     expect(m.applyRemote(d.db, rec('todo_list', uid('zz'), at(1), {}, 1), 'todo_list', cols)).toBe(false);
     expect(m.applyRemote(d.db, rec('todo_list', uid('b'), at(9), { title: '新' }), 'todo_list', cols)).toBe(false);
-    expect(m.applyRemote(d.db, rec('todo_list', uid('c'), at(5), { title: '新' }), 'todo_list', cols)).toBe(false);
-    expect(d.db.all('SELECT title, deleted FROM todo_list ORDER BY id')).toEqual([
-      { title: '甲', deleted: 1 },
-      { title: '乙', deleted: 1 },
-      { title: '丙', deleted: 0 },
+    // two rows of one second: the greater title wins on both devices; one kept here is stamped later, so it travels
+    expect(m.applyRemote(d.db, todo('c', '新'), 'todo_list', cols)).toBe(true);
+    expect(m.applyRemote(d.db, todo('d', '新'), 'todo_list', cols)).toBe(true);
+    expect(m.applyRemote(d.db, todo('e', '同'), 'todo_list', cols)).toBe(false);
+    expect(d.db.all('SELECT title, deleted, updated_at > ? AS later FROM todo_list ORDER BY id', [at(5)])).toEqual([
+      { title: '甲', deleted: 1, later: 0 },
+      { title: '乙', deleted: 1, later: 0 },
+      { title: '新', deleted: 0, later: 0 },
+      { title: '鼎', deleted: 0, later: 1 },
+      { title: '同', deleted: 0, later: 0 },
     ]);
   });
 

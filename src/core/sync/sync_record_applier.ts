@@ -23,10 +23,9 @@ import { looksLikeUuid, referenceInt, syncTableOrder, tableSpecs, type TableSpec
 import { assetFileWithinAssets, confinedAssetPath, deleteAssetFile, shortSha256Hex } from './asset_files';
 import { syncedTableName } from './sync_tables';
 import { readAgreedWork, workCursorKey, writeAgreedWork } from './sync_cursors';
-import { carriedFieldTimes, derivedColumns, mergedFieldsOf, mergeFields, sameFieldTimes, wireValue, workWireFields, type MergedField } from './field_merge';
+import { carriedFieldTimes, derivedColumns, mergedFieldsOf, mergedRowTime, mergeFields, sameFieldTimes, wireValue, workWireFields, type MergedField } from './field_merge';
 import { FIELD_TIMES_COLUMN, fieldTimesText, readFieldTimes } from '../database/field_times';
 import { writeWorkWordTotal, recountWorkWords } from '../database/work_word_total';
-import { formatUtcText } from '../utils/time_text';
 
 /** What the applier did with one record. */
 export type ApplyDecision =
@@ -211,12 +210,6 @@ function keep(decision: ApplyDecision): AppliedRow {
 
 function done(decision: ApplyDecision, fileWork: AssetFileWork | null = null): AppliedRow {
   return { result: { applied: true, conflictCopy: false, decision }, fileWork };
-}
-
-/** The time text one second after `t` (a stored UTC time text). */
-function secondAfter(t: string): string {
-  const ms = Date.parse(`${t.replace(' ', 'T')}Z`);
-  return Number.isNaN(ms) ? t : formatUtcText(new Date(ms + 1000));
 }
 
 /** A chapter row's work and the words it gives its work's total (live body chapters only). */
@@ -445,12 +438,7 @@ export class SyncRecordApplier {
     const theirsTimes = carriedFieldTimes(record.payload);
     const m = mergeFields(fields, { values: row, times: mineTimes, at: localAt }, { values, times: theirsTimes, at: t }, agreed);
     const take = m.take.filter((c) => c in values);
-    // A local row newer than the sender's travels anyway; one that is not must be stamped after it
-    // to carry what the sender lacks, and a newer one that took fields is stamped again, so that what
-    // it took also reaches the peers that already hold its earlier state.
-    const localNewer = isNewerSyncTime(localAt, t);
-    const later = localNewer ? localAt : t;
-    const at = (localNewer ? take.length > 0 : m.ahead) ? this.stampAfter(later) : later;
+    const at = mergedRowTime(localAt, t, { take, ahead: m.ahead }, this.opts.now ?? (() => new Date()));
     const timesText = fieldTimesText(m.times);
     const timesChanged = !sameFieldTimes(mineTimes, m.times);
     const result = (applied: AppliedRow) => ({ applied, take, kept: m.keep });
@@ -473,13 +461,6 @@ export class SyncRecordApplier {
     // only the references the merged row took wait for their rows
     this.unresolved.push(...this.pendingRefs.filter((r) => take.includes(r.column)));
     return result(done(m.keep.length > 0 ? 'merge' : 'update'));
-  }
-
-  /** A time after `t` (a stored UTC time text): now, or a second after `t` when now is not later. */
-  private stampAfter(t: string): string {
-    const now = nowUtcText(this.opts.now);
-    const after = secondAfter(t);
-    return isNewerSyncTime(now, after) ? now : after;
   }
 
   /**
