@@ -1,3 +1,4 @@
+import { formatUtcText } from '../utils/time_text';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySyncTransport } from '../../../test/support/memory_sync_transport';
 import { at, insertRow, openSyncDevice, uid, type SyncDevice } from '../../../test/support/sync_devices';
@@ -132,8 +133,10 @@ describe('GlobalSyncMerger', () => {
     const row = d.db.get<{ created_at: string; updated_at: string }>('SELECT created_at, updated_at FROM todo_list')!;
     expect(row.created_at).toBe('2024-12-31 16:00:00');
     expect(row.updated_at).not.toBe('2025-01-02T03:04:05Z');
-    m.applyRemote(d.db, rec('todo_list', uid('n'), '2030-01-02T03:04:05Z', { title: 'y' }), 'todo_list', TODO_COLUMNS);
-    expect(d.db.get('SELECT updated_at AS u FROM todo_list')).toEqual({ u: '2030-01-02 03:04:05' });
+    // an hour ahead: newer than the inserted row's time (now), and within what a receiver takes
+    const later = new Date(Math.floor(Date.now() / 1000) * 1000 + 3_600_000);
+    m.applyRemote(d.db, rec('todo_list', uid('n'), later.toISOString(), { title: 'y' }), 'todo_list', TODO_COLUMNS);
+    expect(d.db.get('SELECT updated_at AS u FROM todo_list')).toEqual({ u: formatUtcText(later) });
   });
 });
 

@@ -28,6 +28,8 @@ import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSyn
 import { afterBound, scanRows } from './sync_scanner';
 import { nextPullPosition, passLostLogin, receivedKey, receivedTimes, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
 import { syncedTableName } from './sync_tables';
+import { recordTooFarAhead } from './sync_record_applier';
+import { Log } from '../utils/log';
 import { carriedFieldTimes, mergedFieldsOf, mergedRowTime, mergeFields, sameFieldTimes, type MergedField } from './field_merge';
 import { FIELD_TIMES_COLUMN, fieldTimesText, readFieldTimes } from '../database/field_times';
 
@@ -226,7 +228,7 @@ export class GlobalSyncMerger {
           if (columns && db.write(() => this.applyRemote(db, r, r.tableName, columns))) pulled += 1;
         }
         if (!full) for (const [k, t] of receivedTimes(reply.changes)) received.set(k, t);
-        const next = nextPullPosition(since, reply);
+        const next = nextPullPosition(since, reply, this.now().getTime());
         if (next.since !== since || next.after !== after)
           db.write(() => {
             this.writeCursor(db, PULL_CURSOR, next.since);
@@ -347,6 +349,10 @@ export class GlobalSyncMerger {
       `SELECT id, updated_at, deleted FROM ${name} WHERE uuid = ? LIMIT 1`,
       [record.uuid],
     );
+    if (recordTooFarAhead(record, this.now().getTime())) {
+      Log.print(`[sync-apply] 跳过时间超前本机一天以上的记录: ${name} ${record.uuid} ${record.updatedAt.slice(0, 40)}`);
+      return false;
+    }
     const t = normalizeSyncTime(record.updatedAt);
     if (record.deleted === 1) {
       if (!local) return false;

@@ -12,6 +12,7 @@ import {
   maxSyncTime,
   normalizeSyncTime,
   syncFailure,
+  syncTimeTooFarAhead,
   type SyncChangesResult,
   SyncRecordDTO,
   type SyncResult,
@@ -157,10 +158,11 @@ export async function sendInOrder<T>(
  * Where the pull stands after a reply: the position a paging peer names (a page can carry a row ahead
  * of its place, such as the work's own row), else the newest time received, its whole second held.
  */
-export function nextPullPosition(since: string, reply: SyncChangesResult): { since: string; after: string } {
+export function nextPullPosition(since: string, reply: SyncChangesResult, nowMs = Date.now()): { since: string; after: string } {
   if (reply.nextSince !== undefined && reply.nextSince !== '') return { since: normalizeSyncTime(reply.nextSince), after: reply.nextAfter ?? '' };
   let cursor = since;
-  for (const r of reply.changes) cursor = maxSyncTime(cursor, normalizeSyncTime(r.updatedAt));
+  // a record dated past tomorrow is not taken, and must not carry the cursor past the rows to come
+  for (const r of reply.changes) if (!syncTimeTooFarAhead(r.updatedAt, nowMs)) cursor = maxSyncTime(cursor, normalizeSyncTime(r.updatedAt));
   return { since: cursor, after: '' };
 }
 
@@ -318,7 +320,7 @@ export class SyncMerger {
         stage = 'apply';
         pulled += await this.applyAll(db, applier, novelUuid, reply.changes, held, last);
         if (!full) for (const [k, t] of receivedTimes(reply.changes)) received.set(k, t);
-        const next = nextPullPosition(since, reply);
+        const next = nextPullPosition(since, reply, (this.opts.now?.() ?? new Date()).getTime());
         if (last) applier.dropDeferredReferences();
         this.commitPage(db, novelUuid, next, { since, after }, held, applier.deferredReferences(), kept);
         ({ since, after } = next);

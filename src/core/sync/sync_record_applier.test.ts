@@ -51,6 +51,21 @@ describe('SyncRecordApplier decisions', () => {
     expect(d.db.get<{ name: string }>('SELECT name FROM roles WHERE uuid = ?', [uid('r')])?.name ?? null).toBe(name);
   });
 
+  it('refuses a record dated, or carrying an edit time, more than a day past this device’s clock', async () => {
+    const now = new Date(Date.UTC(2025, 0, 2, 3, 0, 0));
+    const a = applier({ now: () => now });
+    const ahead = (sec: number) => at(sec);
+    insertRow(d.db, 'roles', { novel_id: work.id, name: '旧', uuid: uid('r'), updated_at: at(0) });
+    const role = { novel_id: work.uuid, name: '新' };
+    // a day and a second ahead, as a record or as a field's edit time; a day ahead is still taken
+    expect(await apply(rec('roles', uid('r'), ahead(86_401), role), a)).toMatchObject({ applied: false, decision: 'future' });
+    expect(await apply(rec('roles', uid('r2'), ahead(86_401), role), a)).toMatchObject({ applied: false, decision: 'future' });
+    const timed = { ...role, field_times: JSON.stringify({ name: ahead(90_000) }) };
+    expect(await apply(rec('roles', uid('r'), ahead(10), timed), a)).toMatchObject({ applied: false, decision: 'future' });
+    expect(d.db.all('SELECT name FROM roles')).toEqual([{ name: '旧' }]);
+    expect(await apply(rec('roles', uid('r'), ahead(86_400), role), a)).toMatchObject({ applied: true, decision: 'update' });
+  });
+
   it('a tombstone wins over a newer local row, and one for a missing row writes nothing', async () => {
     insertRow(d.db, 'chapters', { novel_id: work.id, name: '章', content: '字', chapter_ending_snapshot: '尾', uuid: uid('c'), updated_at: at(50) });
     expect(await apply(rec('chapters', uid('c'), at(10), {}, { deleted: 1 }))).toMatchObject({ applied: true, decision: 'tombstone' });

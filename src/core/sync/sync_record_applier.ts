@@ -18,7 +18,7 @@ import { isPathInside } from '../../platform/host/path_inside';
 import { crashPoint } from '../../platform/host/crash_point';
 import { BASIC_INFO_CODE, CORE_SETTING_CODE, TIME_SYSTEM_CODE } from '../constants/world_setting_codes';
 import { folderNameCandidate, safeFolderName, UNNAMED_FOLDER } from '../utils/folder_name';
-import { isNewerSyncTime, normalizeSyncTime, type SyncRecordDTO } from './sync_record';
+import { isNewerSyncTime, normalizeSyncTime, syncTimeTooFarAhead, type SyncRecordDTO } from './sync_record';
 import { looksLikeUuid, referenceInt, syncTableOrder, tableSpecs, type TableSpec } from './table_specs';
 import { assetFileWithinAssets, confinedAssetPath, deleteAssetFile, shortSha256Hex } from './asset_files';
 import { syncedTableName } from './sync_tables';
@@ -49,6 +49,11 @@ export type ApplyDecision =
   | 'keyClash'
   /** A work in the sender's recycle bin; the recycle bin stays on each device. */
   | 'recycled'
+  /**
+   * The record (or an edit time it carries) is dated more than a day past this device's clock: it
+   * would win over every later edit here, so it is not taken, whichever way it came.
+   */
+  | 'future'
   /**
    * A work row merged field by field: the peer's edits taken, this device's own edits kept, and the
    * row stamped newer than the peer's so the merged row travels back.
@@ -225,6 +230,16 @@ function chapterWords(db: AppDatabase, uuid: string): { novelId: number; words: 
   return { novelId: r.novelId, words: live ? (r.wordCount ?? 0) : 0 };
 }
 
+/**
+ * Whether a record is dated (or carries an edit time) more than a day past `nowMs`: every record a
+ * sync applies, pulled or pushed, over either transport, passes this check.
+ */
+export function recordTooFarAhead(record: SyncRecordDTO, nowMs: number): boolean {
+  if (syncTimeTooFarAhead(record.updatedAt, nowMs)) return true;
+  const times = carriedFieldTimes(record.payload);
+  return times !== null && Object.values(times).some((t) => syncTimeTooFarAhead(t, nowMs));
+}
+
 export class SyncRecordApplier {
   /** table → (uuid → local id), filled as records are applied. */
   readonly idByUuid = new Map<string, Map<string, number>>();
@@ -348,6 +363,10 @@ export class SyncRecordApplier {
 
   private applyOne(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): AppliedRow {
     const table = syncedTableName(spec.table);
+    if (recordTooFarAhead(record, (this.opts.now?.() ?? new Date()).getTime())) {
+      Log.print(`[sync-apply] 跳过时间超前本机一天以上的记录: ${table} ${record.uuid} ${record.updatedAt.slice(0, 40)}`);
+      return keep('future');
+    }
     const t = normalizeSyncTime(record.updatedAt);
     // raw: the local row's state keeps its fixed statement text over a table named at run time
     const local = db.get<LocalRow>(`SELECT id, updated_at, deleted FROM ${table} WHERE uuid = ? LIMIT 1`, [record.uuid]);
