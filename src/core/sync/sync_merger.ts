@@ -21,7 +21,8 @@ import {
 import { PULL_CURSOR, referenceInt, syncTableOrder, tableSpecByName, type TableSpec } from './table_specs';
 import { Log } from '../utils/log';
 import { existingAssetFile } from './asset_files';
-import { awaitAssetFiles } from './asset_rows';
+import { assetPushBound, awaitAssetFiles, markAssetRowsChecked, rekeyRevivedAssetRow } from './asset_rows';
+import { nowUtcText } from '../utils/time_text';
 import {
   clearSyncCursor,
   cursorListText,
@@ -441,7 +442,8 @@ export class SyncMerger {
       if (table === 'novel_assets') await this.opts.reconcileAssets(novelUuid);
       const spec = tableSpecByName.get(table)!;
       const key = this.cursorKey(novelUuid);
-      const lower = fullPush ? '' : this.readPushCursor(db, novelUuid, table);
+      const cursor = fullPush ? '' : this.readPushCursor(db, novelUuid, table);
+      const lower = assetPushBound(db, key, table, cursor);
       const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, key, table);
       const seen = { greatest: lower };
       const scanned = this.scanner.scan(db, novelUuid, table, lower, seen, sentBefore);
@@ -461,8 +463,13 @@ export class SyncMerger {
         this.opts.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT,
         (i) => parentIndex[i],
         async (rec) => {
-          const out = await this.withAssetBytes(novelUuid, toPushRecord(db, novelUuid, rec, spec));
-          const reply = await transport.putRecord(out);
+          // a file row offered again only to be checked goes without its bytes
+          const pushed = toPushRecord(db, novelUuid, rec, spec);
+          let out = rec.updatedAt > cursor || cursor === '' ? await this.withAssetBytes(novelUuid, pushed) : pushed;
+          let reply = await transport.putRecord(out);
+          // the peer holds this file row deleted: the file was placed again, and travels under a new uuid
+          const fresh = !reply.accepted && reply.conflictDeleted && rec.deleted === 0 ? this.rekeyFileRow(db, novelUuid, rec, spec) : null;
+          if (fresh) reply = await transport.putRecord((out = await this.withAssetBytes(novelUuid, fresh)));
           if (reply.accepted) {
             count += 1;
             acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
@@ -473,10 +480,21 @@ export class SyncMerger {
           if (sent % 50 === 0 || sent === outgoing.length) this.progress(novelUuid, 'push', sent, outgoing.length);
         },
       );
-      const greatest = seen.greatest;
+      const greatest = maxSyncTime(seen.greatest, cursor);
       writePushCursorWithSent(db, key, table, greatest, sentAt(greatest, lower, sentBefore, scanned));
+      if (table === 'novel_assets') markAssetRowsChecked(db, key);
     }
     return { conflicts: 0, count, skipped, acceptedMax };
+  }
+
+  /** A live file row the peer holds deleted, under a new uuid and time, in its push form; null when it is not one. */
+  private rekeyFileRow(db: AppDatabase, novelUuid: string, rec: SyncRecordDTO, spec: TableSpec): SyncRecordDTO | null {
+    if (rec.tableName !== 'novel_assets') return null;
+    const uuid = rekeyRevivedAssetRow(db, rec.uuid, nowUtcText(this.opts.now));
+    if (!uuid) return null;
+    Log.print(`[asset-sync] 对端已删除此附件行，换新 uuid 重推: ${String(rec.payload.path)}`);
+    const again = this.scanner.scan(db, novelUuid, 'novel_assets', '').find((r) => r.uuid === uuid);
+    return again ? toPushRecord(db, novelUuid, again, spec) : null;
   }
 
   private async withAssetBytes(novelUuid: string, rec: SyncRecordDTO): Promise<SyncRecordDTO> {

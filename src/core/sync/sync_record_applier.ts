@@ -19,7 +19,8 @@ import { crashPoint } from '../../platform/host/crash_point';
 import { BASIC_INFO_CODE, CORE_SETTING_CODE, TIME_SYSTEM_CODE } from '../constants/world_setting_codes';
 import { folderNameCandidate, safeFolderName, UNNAMED_FOLDER } from '../utils/folder_name';
 import { isNewerSyncTime, normalizeSyncTime, syncTimeTooFarAhead, type SyncRecordDTO } from './sync_record';
-import { looksLikeUuid, referenceInt, syncTableOrder, tableSpecs, type TableSpec } from './table_specs';
+import { looksLikeUuid, referenceInt, syncTableOrder, tableSpecByName, tableSpecs, type TableSpec } from './table_specs';
+import { assetRowAt } from './asset_rows';
 import { assetFileWithinAssets, confinedAssetPath, deleteAssetFile, shortSha256Hex } from './asset_files';
 import { syncedTableName } from './sync_tables';
 import { readAgreedWork, workCursorKey, writeAgreedWork } from './sync_cursors';
@@ -387,6 +388,8 @@ export class SyncRecordApplier {
     }
 
     if (!local) {
+      const atPath = table === 'novel_assets' ? this.adoptAssetRowAtPath(db, novelUuid, record, values, t) : null;
+      if (atPath) return atPath;
       const merged = this.mergeByNaturalKey(db, table, record, values, t);
       if (merged) return merged;
       const id = this.insertRow(db, table, spec, values, record.uuid, t);
@@ -523,11 +526,55 @@ export class SyncRecordApplier {
     }
     let work: AssetFileWork | null = null;
     const rel = record.payload.path;
-    if (table === 'novel_assets' && typeof rel === 'string' && rel !== '') {
-      const root = this.novelStorage(db, novelUuid)?.rootDir;
-      if (root) work = async () => deleteAssetFile(root, rel);
+    // Only the file of the row this tombstone removes: a file placed again at the path lives under
+    // another row (and another uuid), which the tombstone of the old row must not take with it.
+    if (table === 'novel_assets' && typeof rel === 'string' && rel !== '' && local && local.deleted !== 1) {
+      const storage = this.novelStorage(db, novelUuid);
+      // raw: the other live rows of the path keep the asset sync's statement text
+      const other = storage && db.get('SELECT 1 AS one FROM novel_assets WHERE novel_id = ? AND path = ? AND deleted = 0 LIMIT 1', [storage.id, rel]);
+      const root = storage?.rootDir;
+      if (root && !other) work = async () => deleteAssetFile(root, rel);
     }
     return done('tombstone', work);
+  }
+
+  /**
+   * A live file row whose uuid this device lacks, for a path of the work that has a row here under
+   * another uuid: one path, one row. A deleted row here is the file's earlier life (the file was
+   * placed again, and came under a new uuid): the row takes the record's uuid, and its values when
+   * the record is newer than the deletion; when the deletion is newer, the row stays deleted and is
+   * stamped after the record, so that the deletion travels under the new uuid. Between two live rows
+   * the greater uuid is kept on every device (the newer one: the one a revival gave), and the values
+   * of the newer row.
+   */
+  private adoptAssetRowAtPath(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, values: Values, t: string): AppliedRow | null {
+    const rel = values.path;
+    const workId = values.novel_id;
+    if (typeof rel !== 'string' || rel === '' || typeof workId !== 'number') return null;
+    const row = assetRowAt(db, workId, rel);
+    if (!row?.uuid || row.uuid === record.uuid) return null;
+    const rowAt = normalizeSyncTime(row.updated_at ?? '');
+    const spec = tableSpecByName.get('novel_assets')!;
+    if (row.deleted === 0 && row.uuid > record.uuid) {
+      // this device's row is the one kept; the record's row is the same file under an older name
+      this.rememberId('novel_assets', record.uuid, row.id);
+      return keep('keyClash');
+    }
+    // raw: the row of the path takes the record's uuid
+    db.run('UPDATE novel_assets SET uuid = ? WHERE id = ?', [record.uuid, row.id]);
+    this.forget('novel_assets', row.uuid);
+    this.rememberId('novel_assets', record.uuid, row.id);
+    if (isNewerSyncTime(t, rowAt)) {
+      // raw: back to life with the record's values, its creation time included (one row on every device)
+      db.run('UPDATE novel_assets SET deleted = 0, created_at = ? WHERE id = ?', [values.created_at ?? t, row.id]);
+      this.updateRow(db, 'novel_assets', spec, values, t, row.id);
+      this.writeAssetHash(db, 'novel_assets', record, row.id);
+      return done('update', this.assetBytesWork(db, novelUuid, 'novel_assets', record));
+    }
+    // raw: the local state stays, and travels under the record's uuid
+    const after = mergedRowTime(rowAt, t, { take: ['deleted'], ahead: true }, this.opts.now ?? (() => new Date()));
+    db.run('UPDATE novel_assets SET updated_at = ? WHERE id = ?', [after, row.id]);
+    return done('merge');
   }
 
   /**

@@ -354,6 +354,9 @@ export class LanSyncTransport implements SyncTransport {
     this.counts.puts += 1;
     this.counts.bytesOut += JSON.stringify(json).length;
     const data = await this.client.putRecord(json);
+    const conflict = data.conflict as { deleted?: unknown } | null | undefined;
+    if (data.accepted === false && conflict && typeof conflict === 'object')
+      return { accepted: false, conflictDeleted: conflict.deleted === 1 };
     return { accepted: data.accepted !== false };
   }
 
