@@ -23,7 +23,7 @@ export function createNovelsModule(deps: {
     coverSourceRoots: deps.coverSourceRoots,
   });
   const novelRepository = new NovelRepository(deps.database, novelFiles, deps.now);
-  const createNovelRepository = new CreateNovelRepository(deps.database, novelFiles);
+  const createNovelRepository = new CreateNovelRepository(deps.database, novelFiles, deps.now);
   return {
     novelFiles,
     novelRepository,
