@@ -89,6 +89,16 @@ describe('the LAN server over the sync engine', () => {
     );
   });
 
+  it('a chapter pushed again and refused as the same row sets a total an earlier stop left wrong from the chapters', async () => {
+    const id = seed();
+    const { client, db } = await serve();
+    db.run("UPDATE chapters SET type = 'content', word_count = 2, status = 0 WHERE uuid = ?", [CH]);
+    db.run('UPDATE novels SET word_count = 999 WHERE id = ?', [id]);
+    const same = { payload: { novel_id: WORK, name: '第1章', content: '正文', word_count: 2, type: 'content', status: 0 } };
+    expect((await client.putRecord(chapterRecord(same))).accepted).toBe(false);
+    expect(db.get('SELECT word_count AS w FROM novels WHERE id = ?', [id])).toEqual({ w: 2 });
+  });
+
   it('accepts a new row of a work it has, and answers accepted without writing one of a work it lacks', async () => {
     seed();
     const { client, db } = await serve();
