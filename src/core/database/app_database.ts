@@ -37,13 +37,12 @@ import {
   LATER_INDEXES,
   SYNC_COLUMN_REPAIRS,
   FIELD_TIMED_TABLES,
-  FIELD_TIMES_COLUMN,
   allSchemaEntities,
   type SchemaEntity,
   type TableName,
 } from './schema';
 import { statementTables, type StatementTables } from './statement_tables';
-import { fieldTimesStampParams, fieldTimesStampSql, stampedColumns } from './field_times';
+import { FIELD_TIMES_COLUMN, fieldTimesStampParams, fieldTimesStampSql, stampedColumns } from './field_times';
 import { aiCharacters } from './tables/ai_characters';
 import { backpacks } from './tables/backpacks';
 import { chapters } from './tables/chapters';

@@ -11,9 +11,9 @@
  */
 import { getTableColumns } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { FIELD_TIMES_COLUMN } from './schema';
 
-export { FIELD_TIMES_COLUMN };
+/** The column where a row keeps when each of its fields was last edited (a JSON object of times). */
+export const FIELD_TIMES_COLUMN = 'field_times';
 
 /** Column name → the time it was last edited. */
 export type FieldTimes = Readonly<Record<string, string>>;

@@ -7,6 +7,7 @@ import { getTableColumns, getTableName } from 'drizzle-orm';
 import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { RecordKind } from './records';
 import type { IndexSql, TableSql } from './schema_sql';
+import { FIELD_TIMES_COLUMN } from './field_times';
 import { Novel, novels, novelsIndexes, novelsSql } from './tables/novels';
 import { Chapter, chapters, chaptersIndexes, chaptersSql } from './tables/chapters';
 import { NovelDir, novelDirs, novelDirsIndexes, novelDirsSql } from './tables/novel_dirs';
@@ -183,9 +184,6 @@ export const SYNC_COLUMN_REPAIRS: readonly {
     ],
   },
 ];
-
-/** The column where a row keeps when each of its fields was last edited (a JSON object of times). */
-export const FIELD_TIMES_COLUMN = 'field_times';
 
 /**
  * The tables whose rows keep their fields' edit times, which sync merges field by field; every

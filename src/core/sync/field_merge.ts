@@ -14,8 +14,8 @@ import { isNewerSyncTime, normalizeSyncTime } from './sync_record';
 import { formatUtcText, nowUtcText } from '../utils/time_text';
 import { toRelativeAssetPath } from './asset_files';
 import { tableSpecByName, lanGlobalTables } from './table_specs';
-import { FIELD_TIMED_TABLES, FIELD_TIMES_COLUMN } from '../database/schema';
-import { readFieldTimes, type FieldTimes } from '../database/field_times';
+import { FIELD_TIMED_TABLES } from '../database/schema';
+import { FIELD_TIMES_COLUMN, readFieldTimes, type FieldTimes } from '../database/field_times';
 
 /** One field of a row: its column, and the columns that change with it (a chapter's words with its text). */
 export interface MergedField {
