@@ -5,7 +5,7 @@
  */
 import type { DeepReadonly } from './deep_freeze';
 import { deepFreeze } from './deep_freeze';
-import { authorFailureText, failureText, failureTextsOf, type FailureTexts } from './message_values';
+import { failureText, failureTextsOf, type FailureTexts } from './message_values';
 
 const table = {
   app: {
@@ -51,6 +51,12 @@ const table = {
     settingSaveFailed: ({ e }: { e: unknown }) => `设置未能保存：${failureText(e, failures)}`,
     storageFull: '磁盘空间不足，这次修改没有写入。请清理磁盘空间后重试。',
     storageReadOnly: '数据文件当前无法写入（只读），这次修改没有保存。请检查数据目录的权限或磁盘后重试。',
+    groupNameExists: '已有同名的分组，请换一个名称',
+    modelConfigIncomplete: '请填写配置名称、API Key 和模型名称',
+    relationSameRole: '关系需要两个不同的角色',
+    storageBusy: '作品数据库正被其他程序占用，这次修改没有写入。请关闭占用它的程序后重试。',
+    storageDamaged: '作品数据库文件已损坏，这次修改没有写入。请退出松舟织文，从备份恢复数据库文件。',
+    coverNotImage: '封面文件不是可用的图片，请重新选择',
     avatarNotCropped: '头像文件不是裁剪后的图片，请重新选择并裁剪头像。',
     databaseDamagedTitle: '作品数据库无法打开',
     databaseDamagedBody: ({ file }: { file: string }) =>
@@ -180,8 +186,8 @@ const table = {
     requiredModelName: '请输入模型名称',
     requiredApiKey: '请输入 API Key',
     saved: '已保存',
-    submitFailure: ({ e }: { e: unknown }) => `保存失败：${authorFailureText(e, failures)}`,
-    operateFailure: ({ e }: { e: unknown }) => `操作失败：${authorFailureText(e, failures)}`,
+    submitFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e, failures)}`,
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
     addMenuTitle: '添加模型',
     addByScan: '扫码添加',
     addByScanDesc: '扫描其他设备生成的模型配置二维码',
@@ -203,7 +209,7 @@ const table = {
     keyUnreadable: '密钥无法读取，请重新填写',
     keyUnreadableShare: '当前启用配置的密钥无法读取，请重新填写后再生成二维码',
     listFailed: '模型配置读取失败',
-    listFailedDetail: ({ e }: { e: unknown }) => authorFailureText(e, failures),
+    listFailedDetail: ({ e }: { e: unknown }) => failureText(e, failures),
     retry: '重试',
   },
   virtualRole: {
@@ -249,8 +255,8 @@ const table = {
     deleteRoleTitle: '删除角色',
     deleteRoleMessage: ({ name }: { name: string }) => `确定要删除角色「${name}」吗？删除后不可恢复。`,
     deleteConfirm: '删除',
-    submitFailure: ({ e }: { e: unknown }) => `保存失败：${authorFailureText(e, failures)}`,
-    operateFailure: ({ e }: { e: unknown }) => `操作失败：${authorFailureText(e, failures)}`,
+    submitFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e, failures)}`,
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
   },
   aiChat: {
     title: '松舟智能',
@@ -262,7 +268,7 @@ const table = {
     history: '对话历史',
     historyEmpty: '暂无历史对话',
     historyFailed: '对话历史读取失败',
-    historyFailedDetail: ({ e }: { e: unknown }) => authorFailureText(e, failures),
+    historyFailedDetail: ({ e }: { e: unknown }) => failureText(e, failures),
     retry: '重试',
     newChat: '新建对话',
     clearChat: '清除当前对话',
@@ -281,7 +287,7 @@ const table = {
     questionTooLongRefused: '问题太长，请删减后再发送，内容已保留',
     questionTooLong: ({ max }: { max: number }) => `问题最多 ${max} 字，请删减后再发送`,
     questionCount: ({ n, max }: { n: number; max: number }) => `${n} / ${max}`,
-    sendFailure: ({ e }: { e: unknown }) => `发送失败：${authorFailureText(e, failures)}`,
+    sendFailure: ({ e }: { e: unknown }) => `发送失败：${failureText(e, failures)}`,
     keyUnreadableTitle: '当前模型的密钥无法读取',
     keyUnreadableHint: '保存密钥的文件已丢失或更换，请在「模型配置」中重新填写这个模型的 API Key，再来对话。',
     failNoBaseUrl: '未配置 Base URL',

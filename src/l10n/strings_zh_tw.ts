@@ -3,7 +3,7 @@
  * table serves.
  */
 import { deepFreeze } from './deep_freeze';
-import { authorFailureText, failureText, failureTextsOf, type FailureTexts } from './message_values';
+import { failureText, failureTextsOf, type FailureTexts } from './message_values';
 import type { Translations } from './strings_zh';
 
 export const stringsZhTw: Translations = deepFreeze<Translations>({
@@ -50,6 +50,12 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     settingSaveFailed: ({ e }) => `設置未能保存：${failureText(e, failures)}`,
     storageFull: '磁盤空間不足，這次修改沒有寫入。請清理磁盤空間後重試。',
     storageReadOnly: '數據文件當前無法寫入（只讀），這次修改沒有保存。請檢查數據目錄的權限或磁盤後重試。',
+    groupNameExists: '已有同名的分組，請換一個名稱',
+    modelConfigIncomplete: '請填寫配置名稱、API Key 和模型名稱',
+    relationSameRole: '關係需要兩個不同的角色',
+    storageBusy: '作品數據庫正被其他程序佔用，這次修改沒有寫入。請關閉佔用它的程序後重試。',
+    storageDamaged: '作品數據庫文件已損壞，這次修改沒有寫入。請退出松舟織文，從備份恢復數據庫文件。',
+    coverNotImage: '封面文件不是可用的圖片，請重新選擇',
     avatarNotCropped: '頭像文件不是裁剪後的圖片，請重新選擇並裁剪頭像。',
     databaseDamagedTitle: '作品數據庫無法打開',
     databaseDamagedBody: ({ file }) =>
@@ -178,8 +184,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     requiredModelName: '請輸入模型名稱',
     requiredApiKey: '請輸入 API Key',
     saved: '已保存',
-    submitFailure: ({ e }) => `保存失敗：${authorFailureText(e, failures)}`,
-    operateFailure: ({ e }) => `操作失敗：${authorFailureText(e, failures)}`,
+    submitFailure: ({ e }) => `保存失敗：${failureText(e, failures)}`,
+    operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
     addMenuTitle: '新增模型',
     addByScan: '掃碼添加',
     addByScanDesc: '掃描其他裝置產生的模型配置二維碼',
@@ -201,7 +207,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     keyUnreadable: '密鑰無法讀取，請重新填寫',
     keyUnreadableShare: '目前啓用配置的密鑰無法讀取，請重新填寫後再產生二維碼',
     listFailed: '模型配置讀取失敗',
-    listFailedDetail: ({ e }) => authorFailureText(e, failures),
+    listFailedDetail: ({ e }) => failureText(e, failures),
     retry: '重試',
   },
   virtualRole: {
@@ -246,8 +252,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     deleteRoleTitle: '刪除角色',
     deleteRoleMessage: ({ name }) => `確定要刪除角色「${name}」嗎？刪除後不可恢復。`,
     deleteConfirm: '刪除',
-    submitFailure: ({ e }) => `保存失敗：${authorFailureText(e, failures)}`,
-    operateFailure: ({ e }) => `操作失敗：${authorFailureText(e, failures)}`,
+    submitFailure: ({ e }) => `保存失敗：${failureText(e, failures)}`,
+    operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
   },
   aiChat: {
     title: '松舟智能',
@@ -259,7 +265,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     history: '對話歷史',
     historyEmpty: '暫無歷史對話',
     historyFailed: '對話歷史讀取失敗',
-    historyFailedDetail: ({ e }) => authorFailureText(e, failures),
+    historyFailedDetail: ({ e }) => failureText(e, failures),
     retry: '重試',
     newChat: '新建對話',
     clearChat: '清除當前對話',
@@ -277,7 +283,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     questionTooLongRefused: '問題太長，請刪減後再傳送，內容已保留',
     questionTooLong: ({ max }) => `問題最多 ${max} 字，請刪減後再傳送`,
     questionCount: ({ n, max }) => `${n} / ${max}`,
-    sendFailure: ({ e }) => `傳送失敗：${authorFailureText(e, failures)}`,
+    sendFailure: ({ e }) => `傳送失敗：${failureText(e, failures)}`,
     keyUnreadableTitle: '當前模型的密鑰無法讀取',
     keyUnreadableHint: '保存密鑰的檔案已遺失或更換，請在「模型配置」中重新填寫這個模型的 API Key，再來對話。',
     failNoBaseUrl: '未配置 Base URL',

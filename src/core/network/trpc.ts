@@ -44,6 +44,13 @@ const REFUSAL_STATUS: Record<RefusalCode, TRPCError['code']> = {
   AVATAR_NOT_CROPPED: 'BAD_REQUEST',
   MODEL_CONFIG_EXISTS: 'CONFLICT',
   QUESTION_TOO_LONG: 'BAD_REQUEST',
+  GROUP_NAME_EXISTS: 'CONFLICT',
+  MODEL_CONFIG_INCOMPLETE: 'BAD_REQUEST',
+  RELATION_SAME_ROLE: 'BAD_REQUEST',
+  // another program holds the file, or the file went bad: the machine's state, not a fault of the request
+  STORAGE_BUSY: 'SERVICE_UNAVAILABLE',
+  STORAGE_DAMAGED: 'SERVICE_UNAVAILABLE',
+  COVER_NOT_IMAGE: 'BAD_REQUEST',
 };
 
 /** The refusal of every call that needs the database while its file failed the start-up check. */

@@ -285,7 +285,7 @@ export function useVolumeList(
       if (mounted.current) ToastUtil.show(profile.texts.moveSuccess(target.name));
     } catch (e) {
       Log.failure('移动失败', e, profile.tag);
-      if (mounted.current) ToastUtil.show(profile.texts.moveFailure(errorText(e)));
+      if (mounted.current) ToastUtil.show(profile.texts.moveFailure(e));
     }
   };
 
