@@ -174,6 +174,9 @@ const ADDED_KEYS = new Set([
   'upgrade.infoRow',
   'errors.hostUnreachable',
   'errors.invalidRequest',
+  ...['groupNameExists', 'modelConfigIncomplete', 'relationSameRole', 'storageBusy', 'storageDamaged', 'coverNotImage'].map(
+    (k) => `errors.${k}`,
+  ),
   'errors.tooLarge',
   'errors.reconnecting',
   'chapter.copyFailed',

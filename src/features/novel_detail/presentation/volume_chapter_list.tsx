@@ -269,7 +269,7 @@ export function useVolumeList(
       confirm: profile.texts.deleteConfirm,
       run: () => rpc.chapterWriting.chapters.softDelete.mutate({ id: c.id }),
       success: profile.texts.deleteSuccess(c.name),
-      failure: (e) => profile.texts.deleteFailure(errorText(e)),
+      failure: (e) => profile.texts.deleteFailure(e),
       logFailure: (e) => Log.failure('删除失败', e, profile.tag),
     });
 
