@@ -55,8 +55,8 @@ const createParams = z.object({
   novelId: id,
   name: nameText,
   type: chapterType.nullable().optional(),
-  // the page's own count, for the list until the save returns: the host counts what it stores
-  wordCount: z.number().int(),
+  // the page's own count, for its display: the host counts what it stores
+  wordCount: z.number().int().optional(),
   content: optBody,
   volume: volumeRef.nullable().optional(),
 });
@@ -64,7 +64,7 @@ const updateParams = z.object({
   id,
   name: nameText,
   type: chapterType.nullable().optional(),
-  wordCount: z.number().int(),
+  wordCount: z.number().int().optional(),
   content: optBody,
   volume: volumeRef.nullable().optional(),
 });
