@@ -109,7 +109,6 @@ export function failureTextsOf(t: Translations): FailureTexts {
       RELATION_SAME_ROLE: t.errors.relationSameRole,
       STORAGE_BUSY: t.errors.storageBusy,
       STORAGE_DAMAGED: t.errors.storageDamaged,
-      COVER_NOT_IMAGE: t.errors.coverNotImage,
     },
   };
 }

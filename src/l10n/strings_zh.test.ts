@@ -174,7 +174,7 @@ const ADDED_KEYS = new Set([
   'upgrade.infoRow',
   'errors.hostUnreachable',
   'errors.invalidRequest',
-  ...['groupNameExists', 'modelConfigIncomplete', 'relationSameRole', 'storageBusy', 'storageDamaged', 'coverNotImage'].map(
+  ...['groupNameExists', 'modelConfigIncomplete', 'relationSameRole', 'storageBusy', 'storageDamaged'].map(
     (k) => `errors.${k}`,
   ),
   'errors.tooLarge',

@@ -56,7 +56,6 @@ const table = {
     relationSameRole: '关系需要两个不同的角色',
     storageBusy: '作品数据库正被其他程序占用，这次修改没有写入。请关闭占用它的程序后重试。',
     storageDamaged: '作品数据库文件已损坏，这次修改没有写入。请退出松舟织文，从备份恢复数据库文件。',
-    coverNotImage: '封面文件不是可用的图片，请重新选择',
     avatarNotCropped: '头像文件不是裁剪后的图片，请重新选择并裁剪头像。',
     databaseDamagedTitle: '作品数据库无法打开',
     databaseDamagedBody: ({ file }: { file: string }) =>

@@ -55,7 +55,6 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     relationSameRole: '關係需要兩個不同的角色',
     storageBusy: '作品數據庫正被其他程序佔用，這次修改沒有寫入。請關閉佔用它的程序後重試。',
     storageDamaged: '作品數據庫文件已損壞，這次修改沒有寫入。請退出松舟織文，從備份恢復數據庫文件。',
-    coverNotImage: '封面文件不是可用的圖片，請重新選擇',
     avatarNotCropped: '頭像文件不是裁剪後的圖片，請重新選擇並裁剪頭像。',
     databaseDamagedTitle: '作品數據庫無法打開',
     databaseDamagedBody: ({ file }) =>

@@ -138,6 +138,8 @@ export function createAppModules(env: ModuleEnv) {
     tempDir,
     // A picked cover comes from the system picker's uploads or the media root.
     coverSourceRoots: () => [path.join(tempDir, 'picked'), album.mediaLibrary.root],
+    // the data directory (its documents, the service's folder with its keys) is never a cover source
+    privateRoots: () => [path.dirname(env.documentsDir)],
     now,
   });
   const modelConfig = createModelConfigModule({

@@ -82,6 +82,5 @@ const FAILURES = {
     RELATION_SAME_ROLE: '关系需要两个不同的角色',
     STORAGE_BUSY: '数据库正被占用',
     STORAGE_DAMAGED: '数据库已损坏',
-    COVER_NOT_IMAGE: '封面不是图片',
   },
 };

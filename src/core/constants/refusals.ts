@@ -53,9 +53,6 @@ export const STORAGE_BUSY = 'STORAGE_BUSY';
 /** The database file turned out damaged under a running host: nothing of the write was stored. */
 export const STORAGE_DAMAGED = 'STORAGE_DAMAGED';
 
-/** A cover named a file that is not an image, or one of the app's own data files. */
-export const COVER_NOT_IMAGE = 'COVER_NOT_IMAGE';
-
 /** Every refusal code of the host. */
 export const REFUSAL_CODES = [
   SETTING_NOT_SAVED,
@@ -74,7 +71,6 @@ export const REFUSAL_CODES = [
   RELATION_SAME_ROLE,
   STORAGE_BUSY,
   STORAGE_DAMAGED,
-  COVER_NOT_IMAGE,
 ] as const;
 
 export type RefusalCode = (typeof REFUSAL_CODES)[number];

@@ -50,7 +50,6 @@ const REFUSAL_STATUS: Record<RefusalCode, TRPCError['code']> = {
   // another program holds the file, or the file went bad: the machine's state, not a fault of the request
   STORAGE_BUSY: 'SERVICE_UNAVAILABLE',
   STORAGE_DAMAGED: 'SERVICE_UNAVAILABLE',
-  COVER_NOT_IMAGE: 'BAD_REQUEST',
 };
 
 /** The refusal of every call that needs the database while its file failed the start-up check. */
