@@ -194,12 +194,18 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
       remove: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.backpacks.remove(input.id)),
     }),
     groups: router({
-      /** The live groups, after the work's default modules of the two module codes are ensured. */
+      /** The live groups as stored: reading never adds one. */
       list: watchedQuery(...m.groups.reads)
         .input(z.object({ novelId: id, bizCode }))
-        .query(({ input }) => {
+        .query(({ input }) => m.groups.list(input.novelId, input.bizCode)),
+      /**
+       * Adds the default modules of the two module codes that the work lacks (the module pages do
+       * this once as they first open for a work; other codes seed nothing).
+       */
+      seedDefaults: publicProcedure
+        .input(z.object({ novelId: id, bizCode }))
+        .mutation(({ input }) => {
           m.groups.ensureDefaultsOf(input.novelId, input.bizCode);
-          return m.groups.list(input.novelId, input.bizCode);
         }),
       nameExists: publicProcedure
         .input(z.object({ novelId: id, bizCode, name }))
