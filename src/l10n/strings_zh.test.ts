@@ -158,6 +158,8 @@ const ADDED_KEYS = new Set([
   'chapter.conflictMessage',
   'chapter.conflictCopy',
   'chapter.conflictCopyFailed',
+  'chapter.outlineConflictTitle',
+  'chapter.outlineConflictMessage',
   'errors.databaseDamagedTitle',
   'errors.databaseDamagedBody',
   'errors.databaseDamagedHint',

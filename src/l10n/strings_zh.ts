@@ -1478,6 +1478,9 @@ const table = {
     conflictTitle: '本章已有更新的内容',
     conflictMessage:
       '本章在另一个窗口中已保存了更新的内容。为免覆盖，本次保存未执行；你输入的内容仍在本页，可复制后重新打开本章再合并。',
+    outlineConflictTitle: '大纲已有更新的内容',
+    outlineConflictMessage:
+      '这份大纲在另一个窗口中已保存了更新的内容。为免覆盖，本次保存未执行；你输入的内容可复制后重新打开大纲再合并。',
     conflictCopy: '复制我的内容',
     conflictCopyFailed: '复制失败，请手动选中正文复制',
     titlePrefix: '第',

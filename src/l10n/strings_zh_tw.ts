@@ -1472,6 +1472,9 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     conflictTitle: '本章已有更新的內容',
     conflictMessage:
       '本章在另一個窗口中已保存了更新的內容。為免覆蓋，本次保存未執行；你輸入的內容仍在本頁，可複製後重新打開本章再合併。',
+    outlineConflictTitle: '大綱已有更新的內容',
+    outlineConflictMessage:
+      '這份大綱在另一個窗口中已保存了更新的內容。為免覆蓋，本次保存未執行；你輸入的內容可複製後重新打開大綱再合併。',
     conflictCopy: '複製我的內容',
     conflictCopyFailed: '複製失敗，請手動選中正文複製',
     titlePrefix: '第',
