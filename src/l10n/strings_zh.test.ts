@@ -160,6 +160,8 @@ const ADDED_KEYS = new Set([
   'chapter.conflictCopyFailed',
   'chapter.outlineConflictTitle',
   'chapter.outlineConflictMessage',
+  'volume.nameTooLong',
+  'reader.retry',
   'errors.databaseDamagedTitle',
   'errors.databaseDamagedBody',
   'errors.databaseDamagedHint',
@@ -175,6 +177,7 @@ const ADDED_KEYS = new Set([
   'errors.malformedReply',
   'upgrade.infoRow',
   'errors.hostUnreachable',
+  'errors.hostUnreachableOnLoad',
   'errors.invalidRequest',
   ...['groupNameExists', 'modelConfigIncomplete', 'relationSameRole', 'storageBusy', 'storageDamaged'].map(
     (k) => `errors.${k}`,

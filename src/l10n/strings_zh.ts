@@ -72,6 +72,7 @@ const table = {
     serviceNotConfigured: '未配置服务地址',
     malformedReply: '服务响应格式错误',
     hostUnreachable: '无法连接到本机的松舟织文服务，内容已保留',
+    hostUnreachableOnLoad: '无法连接到本机的松舟织文服务',
     invalidRequest: '提交的内容不完整或格式不对',
     tooLarge: '内容太大，本机服务无法接收',
     hostFault: '本机服务出错，详情已写入日志',
@@ -208,7 +209,7 @@ const table = {
     keyUnreadable: '密钥无法读取，请重新填写',
     keyUnreadableShare: '当前启用配置的密钥无法读取，请重新填写后再生成二维码',
     listFailed: '模型配置读取失败',
-    listFailedDetail: ({ e }: { e: unknown }) => failureText(e, failures),
+    listFailedDetail: ({ e }: { e: unknown }) => failureText(e, loadFailures),
     retry: '重试',
   },
   virtualRole: {
@@ -267,7 +268,7 @@ const table = {
     history: '对话历史',
     historyEmpty: '暂无历史对话',
     historyFailed: '对话历史读取失败',
-    historyFailedDetail: ({ e }: { e: unknown }) => failureText(e, failures),
+    historyFailedDetail: ({ e }: { e: unknown }) => failureText(e, loadFailures),
     retry: '重试',
     newChat: '新建对话',
     clearChat: '清除当前对话',
@@ -1195,12 +1196,12 @@ const table = {
     roleDetailRetry: '重试',
     characterNoNovel: '请先选择作品',
     characterRelationLead: '关',
-    characterLoadFailed: ({ e }: { e: unknown }) => `加载失败：${failureText(e, failures)}`,
+    characterLoadFailed: ({ e }: { e: unknown }) => `加载失败：${failureText(e, loadFailures)}`,
     characterSameRole: '主体和客体不能是同一个角色',
     characterRelationAdded: '已新增关系',
     characterRelationAddFailed: ({ e }: { e: unknown }) => `新增失败：${failureText(e, failures)}`,
     roleDetailSaveFailed: ({ e }: { e: unknown }) => `保存失败:${failureText(e, failures)}`,
-    roleDetailTabLoadFailed: ({ e }: { e: unknown }) => `加载失败:${failureText(e, failures)}`,
+    roleDetailTabLoadFailed: ({ e }: { e: unknown }) => `加载失败:${failureText(e, loadFailures)}`,
     roleDetailWriteSaveFailed: ({ e }: { e: unknown }) => `保存失败:${failureText(e, failures)}`,
     roleDetailWriteDeleteFailed: ({ e }: { e: unknown }) => `删除失败:${failureText(e, failures)}`,
     roleDetailBackpackAddFailed: ({ e }: { e: unknown }) => `加入背包失败:${failureText(e, failures)}`,
@@ -1209,7 +1210,7 @@ const table = {
     roleDetailAbilityValueRemove: '移除该数值',
     formRowDelete: '删除',
     formSave: '保存',
-    formLoadFailed: ({ e }: { e: unknown }) => `加载失败：${failureText(e, failures)}`,
+    formLoadFailed: ({ e }: { e: unknown }) => `加载失败：${failureText(e, loadFailures)}`,
     formRetry: '重试',
     worldSystemEntryGone: '该条目已不存在',
     worldSystemSaveFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e, failures)}`,
@@ -1344,6 +1345,7 @@ const table = {
     moveFailure: ({ e }: { e: unknown }) => `移动失败：${failureText(e, failures)}`,
   },
   reader: {
+    retry: '重试',
     title: '阅读模式',
     read: '阅读',
     toc: '目录',
@@ -1465,7 +1467,7 @@ const table = {
     unsavedContinue: '继续编辑',
     unsavedConfirm: '确认退出',
     noPrevious: '暂无上一章',
-    loadPreviousFailed: ({ e }: { e: unknown }) => `加载上一章失败：${failureText(e, failures)}`,
+    loadPreviousFailed: ({ e }: { e: unknown }) => `加载上一章失败：${failureText(e, loadFailures)}`,
     noNumber: '请填写章节序号',
     noName: '请填写章节标题',
     noCurrentNovel: '未选择作品，无法新建章节',
@@ -1498,7 +1500,7 @@ const table = {
     outlineBookHint: '在框内记录全书总纲、核心设定……',
     outlineSaved: '大纲已保存',
     outlineEmpty: '（暂无大纲）',
-    outlineLoadFailed: ({ e }: { e: unknown }) => `加载大纲失败：${failureText(e, failures)}`,
+    outlineLoadFailed: ({ e }: { e: unknown }) => `加载大纲失败：${failureText(e, loadFailures)}`,
     outlineSaveFailed: ({ e }: { e: unknown }) => `保存大纲失败：${failureText(e, failures)}`,
     outlineNoNumber: '请先填写章节序号',
     refRolesTitle: '角色',
@@ -1535,6 +1537,7 @@ const table = {
     created: '已新建卷',
     createFailed: ({ e }: { e: unknown }) => `新建卷失败：${failureText(e, failures)}`,
     operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
+    nameTooLong: ({ max }: { max: number }) => `卷名最多 ${max} 个字，请改短后再保存`,
     renameTitle: '修改卷名',
     renamed: '已重命名卷',
     renameFailed: ({ e }: { e: unknown }) => `重命名失败：${failureText(e, failures)}`,
@@ -1909,5 +1912,7 @@ export type Translations = DeepReadonly<typeof table>;
 
 /** The failure texts this table's messages use: a lost connection and each refusal of the host in its words. */
 const failures: FailureTexts = failureTextsOf(table);
+/** The same for a read: a lost connection lost nothing typed. */
+const loadFailures: FailureTexts = { ...failures, hostUnreachable: table.errors.hostUnreachableOnLoad };
 
 export const stringsZh: Translations = deepFreeze(table);
