@@ -6,8 +6,6 @@
 import { z } from 'zod';
 import { BODY_MAX, CODE_MAX, FIELD_MAX, NAME_MAX } from '../constants/input_limits';
 
-/** A row id. */
-export const rowId = z.number().int();
 /** A name or title. */
 export const nameText = z.string().max(NAME_MAX);
 /** A code, tag or revision: a short text a table or setting keys by. */

@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChapterDetail } from '../domain/chapter';
-import { openModuleStores, type ModuleStores } from '../../../../test/support/module_stores';
-import { createChapterWritingModule } from '../data/chapter_writing_module';
+import { startInProcessHost, type InProcessHost } from '../../../../test/support/in_process_host';
 
 const toasts: string[] = [];
 vi.mock('../../../core/widgets/toast', () => ({ ToastUtil: { error: (m: string) => toasts.push(m) } }));
@@ -127,24 +126,20 @@ describe('an outline tab', () => {
 });
 
 describe('two outline tabs of one outline (two windows)', () => {
-  let stores: ModuleStores;
+  let host: InProcessHost;
   beforeEach(() => {
     vi.useRealTimers();
-    stores = openModuleStores();
+    host = startInProcessHost();
   });
-  afterEach(() => stores.close());
+  afterEach(() => host.cleanup());
 
   it('the second save from the same text is refused, and the author gets their text to copy', async () => {
-    const module = createChapterWritingModule({ database: stores.database, kv: stores.kv });
-    const caller = module.router.createCaller({});
-    // the host's refusal as the page receives it: its code in the error's data
-    const save = (i: never) =>
-      caller.chapters.save(i).catch((e: Error) => {
-        throw Object.assign(new Error(e.message), { data: { refusal: e.message } });
-      });
-    const rpc = { chapterWriting: { chapters: { save: { mutate: save } } } } as never;
-    const novelId = Number(stores.database.run("INSERT INTO novels (name, uuid) VALUES ('书', 'u')").lastInsertRowid);
-    const made = await caller.chapters.create({ novelId, name: '全书总纲', type: 'outline', content: '开头' });
+    const rpc = host.client;
+    const { id: novelId } = await rpc.novels.create.mutate({
+      title: '书', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null,
+    });
+    const made = await rpc.chapterWriting.chapters.create.mutate({ novelId, name: '全书总纲', type: 'outline', content: '开头' });
+    const stored = async () => (await rpc.chapterWriting.chapters.detail.query({ id: made.id }))!.content;
     const conflicts: string[] = [];
     const first = new OutlineTab('book', rpc, () => {});
     const second = new OutlineTab('book', rpc, () => {}, (text) => conflicts.push(text));
@@ -156,14 +151,14 @@ describe('two outline tabs of one outline (two windows)', () => {
     await vi.waitFor(() => expect(first.pending).toBe(false));
     second.flush();
     await vi.waitFor(() => expect(second.pending).toBe(false));
-    expect((await caller.chapters.detail({ id: made.id }))!.content).toBe('开头，甲窗口写的');
+    expect(await stored()).toBe('开头，甲窗口写的');
     expect(conflicts).toEqual(['开头，乙窗口写的']);
     expect(second.field).toBe('开头，乙窗口写的');
     // the first window goes on saving from its own text
     first.edit('开头，甲窗口又写');
     first.flush();
     await vi.waitFor(() => expect(first.pending).toBe(false));
-    expect((await caller.chapters.detail({ id: made.id }))!.content).toBe('开头，甲窗口又写');
+    expect(await stored()).toBe('开头，甲窗口又写');
   });
 });
 

@@ -20,7 +20,6 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { VolumeEmptyHint, VolumeFilterRow } from '../../../core/widgets/volume_filter_row';
 import { MeasuredRow } from '../../../core/widgets/virtual_list';
 import { Log } from '../../../core/utils/log';
-import { errorText } from '../../../core/utils/error_text';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { hasMoveTargets, type VolumeOption } from '../../chapter_writing/domain/volume';
 import { iconBook, iconDocument, iconMoveToFolder } from '../../../core/widgets/writing_icons';
