@@ -42,7 +42,6 @@ const TAG = 'ChapterRepository';
 
 /** An update or move of a chapter that was deleted for good (or never existed). */
 export class ChapterGoneError extends RefusalError {
-  readonly code = 'CHAPTER_GONE';
   constructor(readonly chapterId: number) {
     super('CHAPTER_GONE', `章节 ${chapterId} 已不存在`);
     this.name = 'ChapterGoneError';
@@ -51,7 +50,6 @@ export class ChapterGoneError extends RefusalError {
 
 /** A save that started from an older text than the stored one; nothing was written. */
 export class ChapterConflictError extends RefusalError {
-  readonly code = 'CHAPTER_CONFLICT';
   constructor(readonly chapterId: number) {
     super('CHAPTER_CONFLICT', `章节 ${chapterId} 已有更新的内容`);
     this.name = 'ChapterConflictError';
