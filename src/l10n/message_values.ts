@@ -96,6 +96,11 @@ export interface FailureTextsSource {
     readonly storageReadOnly: string;
     readonly avatarNotCropped: string;
     readonly novelNotFound: string;
+    readonly groupNameExists: string;
+    readonly modelConfigIncomplete: string;
+    readonly relationSameRole: string;
+    readonly storageBusy: string;
+    readonly storageDamaged: string;
   };
   readonly virtualRole: { readonly invalidRecord: string; readonly defaultProtected: string };
   readonly chapter: { readonly conflictTitle: string; readonly chapterMissing: string };
