@@ -141,6 +141,8 @@ function wrongValues(s: JsonSchema): [string, unknown][] {
     out.push(
       ['-1', -1],
       ['0', 0],
+      // another field's id: a row joined to itself
+      ['1', 1],
       ['an unknown id', 987_654],
       ['2^31', 2 ** 31],
       ['the largest safe integer', Number.MAX_SAFE_INTEGER],
