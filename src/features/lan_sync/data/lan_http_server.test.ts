@@ -7,6 +7,7 @@ import { hmacSha256Hex } from '../../../core/network/request_signer';
 import {
   emptyLanData,
   pairOnServer,
+  lanSessionOf,
   rawLan,
   startLanTestServer,
   type LanTestServer,
@@ -16,6 +17,7 @@ import { LanPaths } from '../domain/lan_protocol';
 import { LanHttpServer } from './lan_http_server';
 
 const SECRET = 'c'.repeat(64);
+const NIL = '00000000-0000-0000-0000-000000000000';
 const open: LanTestServer[] = [];
 const start = async (o: Parameters<typeof startLanTestServer>[0] = {}) => {
   const t = await startLanTestServer(o);
@@ -345,7 +347,7 @@ describe('routes', () => {
 });
 
 describe('the server', () => {
-  it('falls back to a free port when its port is taken, shares concurrent starts, and forgets nonces on restart', async () => {
+  it('falls back to a free port when its port is taken, and shares concurrent starts', async () => {
     const blocker = net.createServer();
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
     const taken = (blocker.address() as net.AddressInfo).port;
@@ -355,18 +357,41 @@ describe('the server', () => {
       expect(t.service.selfInfo().listenPort).toBe(t.port);
       await Promise.all([t.server.start(), t.server.start()]);
       expect(t.server.port()).toBe(t.port);
-      pairOnServer(t, 'dev-a', SECRET);
-      const req = { path: LanPaths.info, deviceId: 'dev-a', secret: SECRET, nonce: '42' };
-      expect((await rawLan(t.url, req)).json().code).toBe(0);
       await t.server.stop();
       expect(t.service.listenPort).toBeNull();
-      // A new service (as the controller makes at every start) has an empty nonce cache.
-      const again = await start({ port: 0 });
-      pairOnServer(again, 'dev-a', SECRET);
-      expect((await rawLan(again.url, req)).json().code).toBe(0);
     } finally {
       blocker.close();
     }
+  });
+
+  it('refuses a request captured before the server was switched off and on, within its window', async () => {
+    const t = await start();
+    pairOnServer(t, 'dev-a', SECRET);
+    const session = await lanSessionOf(t.url);
+    const captured = [
+      { path: LanPaths.novels, deviceId: 'dev-a', secret: SECRET, nonce: '42', session },
+      {
+        method: 'PUT',
+        path: LanPaths.record,
+        deviceId: 'dev-a',
+        secret: SECRET,
+        nonce: '43',
+        session,
+        body: JSON.stringify({ uuid: 'u', table_name: 'todo_list', novel_uuid: NIL, updated_at: '2025-01-01 00:00:00', deleted: 0, payload: {} }),
+      },
+    ];
+    for (const req of captured) expect((await rawLan(t.url, req)).json().code).toBe(0);
+    const port = t.port;
+    await t.close();
+    open.splice(open.indexOf(t), 1);
+    // A new service on the same port (as the controller makes at every start), the same pairing.
+    const again = await start({ port });
+    expect(again.port).toBe(port);
+    pairOnServer(again, 'dev-a', SECRET);
+    for (const req of captured)
+      expect((await rawLan(again.url, req)).json()).toEqual({ code: 2004, message: '验签失败: signature mismatch' });
+    // Signed for this start, the same requests pass.
+    for (const req of captured) expect((await rawLan(again.url, { ...req, session: undefined })).json().code).toBe(0);
   });
 
   it('resolves asset paths inside the root only', () => {
