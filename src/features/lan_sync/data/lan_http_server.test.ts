@@ -346,6 +346,45 @@ describe('routes', () => {
   });
 });
 
+describe('what a paired device did', () => {
+  it('writes down when it last read and wrote this device’s data, at most once a minute each', async () => {
+    let clock = Date.parse('2026-03-01T08:00:00Z');
+    const t = await start({ nowMs: () => clock });
+    pairOnServer(t, 'dev-a', SECRET);
+    const seen: (string | null)[][] = [];
+    t.service.onPeerAccess = (p) => seen.push([p.lastReadAt, p.lastWriteAt]);
+    const ts = () => String(Math.floor(clock / 1000));
+    const read = () => rawLan(t.url, { path: LanPaths.novels, deviceId: 'dev-a', secret: SECRET, timestamp: ts() });
+    const write = () =>
+      rawLan(t.url, {
+        method: 'PUT',
+        path: LanPaths.record,
+        deviceId: 'dev-a',
+        secret: SECRET,
+        timestamp: ts(),
+        body: JSON.stringify({ uuid: 'u', table_name: 'todo_list', novel_uuid: NIL, updated_at: '2026-03-01 07:00:00', deleted: 0, payload: {} }),
+      });
+    expect((await read()).json().code).toBe(0);
+    expect((await rawLan(t.url, { path: LanPaths.info, deviceId: 'dev-a', secret: SECRET, timestamp: ts() })).json().code).toBe(0);
+    clock += 30_000;
+    await read();
+    expect((await write()).json().code).toBe(0);
+    clock += 31_000;
+    await read();
+    expect(seen).toEqual([
+      ['2026-03-01 08:00:00', null],
+      ['2026-03-01 08:00:00', '2026-03-01 08:00:30'],
+      ['2026-03-01 08:01:01', '2026-03-01 08:00:30'],
+    ]);
+    expect(t.store.find('dev-a')).toMatchObject({ lastSyncAt: null, lastReadAt: '2026-03-01 08:01:01', lastWriteAt: '2026-03-01 08:00:30' });
+    // A finished sync keeps them, and a new pairing starts afresh.
+    t.store.touchLastSync('dev-a', '2026-03-01 08:02:00');
+    expect(t.store.find('dev-a')).toMatchObject({ lastReadAt: '2026-03-01 08:01:01' });
+    pairOnServer(t, 'dev-a', SECRET);
+    expect(t.store.find('dev-a')).toMatchObject({ lastReadAt: null, lastWriteAt: null });
+  });
+});
+
 describe('the server', () => {
   it('falls back to a free port when its port is taken, and shares concurrent starts', async () => {
     const blocker = net.createServer();
