@@ -10,7 +10,6 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Log } from '../../../core/utils/log';
-import { hmacSha256Hex } from '../../../core/network/request_signer';
 import { syncTimeTooFarAhead } from '../../../core/sync/sync_record';
 import { isJsonObject, LanDeviceInfo, type LanPeer } from '../domain/lan_device_info';
 import {
