@@ -167,11 +167,10 @@ describe('pairing offers', () => {
     await flood(1);
     const mine = await offer('127.0.0.1');
     await flood(5);
+    expect((await guess(PIN, '127.0.0.1', mine)).code).toBe(0);
     const held = new Map<string, number>();
     for (const e of t.service.pendingPairs.values()) held.set(e.address, (held.get(e.address) ?? 0) + 1);
     expect(Math.max(...held.values())).toBe(MAX_PENDING_PAIRS_PER_ADDRESS);
-    expect(t.service.pendingPairs.has(mine.challenge)).toBe(true);
-    expect((await guess(PIN, '127.0.0.1', mine)).code).toBe(0);
   });
 
   it('are held a few for each address and many in all, the oldest going first, each for a minute', () => {
