@@ -85,11 +85,6 @@ export class LanPairGuard {
     return !this.locked && this.isShown();
   }
 
-  /** Whether pairing stopped after too many wrong PINs, until the owner asks for a new one. */
-  isLocked(): boolean {
-    return this.locked;
-  }
-
   /** Null when a confirm from this address may have its PIN tried now, else why not. */
   admit(address: string): LanPairRefusal | null {
     if (this.locked) return { kind: 'locked' };
