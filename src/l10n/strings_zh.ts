@@ -1769,7 +1769,8 @@ const table = {
     resultSummary: ({ pulled, pushed }: { pulled: number; pushed: number }) =>
       `拉取 ${pulled} 条 · 推送 ${pushed} 条`,
     statusErrorLine: ({ message }: { message: string }) => `同步失败：${message}`,
-    trustedNetworkNotice: '局域网同步的数据不加密传输，请只在家中或办公室等可信的网络中使用',
+    trustedNetworkNotice:
+      '局域网同步的数据不加密传输（作品、灵感、待办，以及模型配置和其中的 API Key），请只在家中或办公室等可信的网络中使用',
     permissionTitle: '权限未开启',
     goSettings: '去设置',
     scanChooseImage: '从图片识别',
@@ -1777,16 +1778,25 @@ const table = {
     operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
     pinTriesTitle: '有设备用错误的 PIN 尝试配对',
     pinTryLine: ({ address, count }: { address: string; count: number }) => `${address}：${count} 次`,
-    pairingLocked: '错误次数过多，配对已暂停，换新 PIN 后才能再配对',
+    pinTriesTotal: ({ addresses, wrong }: { addresses: number; wrong: number }) =>
+      `共 ${addresses} 个地址、${wrong} 次错误 PIN`,
+    pinTriesMore: ({ more, addresses, wrong }: { more: number; addresses: number; wrong: number }) =>
+      `另有 ${more} 个地址未列出，共 ${addresses} 个地址、${wrong} 次错误 PIN`,
+    pairingLocked:
+      '错误 PIN 过多，PIN 配对已暂停（错误的 PIN 来自上面的地址）。你自己的设备仍可扫描本机的配对二维码完成配对，不受影响；换新 PIN 后也可再用 PIN 配对。',
     renewPin: '换新 PIN',
     pinRenewed: '已换新 PIN',
     peerAddress: ({ address }: { address: string }) => `地址：${address}`,
     newPeerNotice: ({ address }: { address: string }) =>
       `刚从 ${address} 配对到本机，如不认识这台设备，请立即解除配对`,
+    removeMessageAt: ({ name, address }: { name: string; address: string }) =>
+      `解除后将无法与「${name}」（${address}）同步，需要重新配对。确认解除？`,
+    lastReadAt: ({ time }: { time: string }) => `上次读取本机数据：${time}`,
+    lastWriteAt: ({ time }: { time: string }) => `上次改写本机数据：${time}`,
     listeningAll:
-      '本机同步服务正在本机连接的所有网络上监听：同一网络中任何人得知 PIN，就能配对并读取、改写你的全部作品。用完请关闭。',
+      '本机同步服务正在本机连接的所有网络上监听：同一网络中任何人得知 PIN，就能配对并读取、改写你的全部作品、灵感和待办，以及模型配置和其中的 API Key。用完请关闭。',
     listeningOn: ({ host }: { host: string }) =>
-      `本机同步服务只在 ${host} 上监听：该网络中任何人得知 PIN，就能配对并读取、改写你的全部作品。用完请关闭。`,
+      `本机同步服务只在 ${host} 上监听：该网络中任何人得知 PIN，就能配对并读取、改写你的全部作品、灵感和待办，以及模型配置和其中的 API Key。用完请关闭。`,
   },
   dataSync: {
     title: '数据同步',

@@ -1759,7 +1759,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     statusError: '同步失敗',
     resultSummary: ({ pulled, pushed }) => `拉取 ${pulled} 條 · 推送 ${pushed} 條`,
     statusErrorLine: ({ message }) => `同步失敗：${message}`,
-    trustedNetworkNotice: '局域網同步的數據不加密傳輸，請只在家中或辦公室等可信的網絡中使用',
+    trustedNetworkNotice:
+      '局域網同步的數據不加密傳輸（作品、靈感、待辦，以及模型配置和其中的 API Key），請只在家中或辦公室等可信的網絡中使用',
     permissionTitle: '權限未開啓',
     goSettings: '去設定',
     scanChooseImage: '從圖片識別',
@@ -1767,15 +1768,21 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
     pinTriesTitle: '有設備用錯誤的 PIN 嘗試配對',
     pinTryLine: ({ address, count }) => `${address}：${count} 次`,
-    pairingLocked: '錯誤次數過多，配對已暫停，換新 PIN 後才能再配對',
+    pinTriesTotal: ({ addresses, wrong }) => `共 ${addresses} 個地址、${wrong} 次錯誤 PIN`,
+    pinTriesMore: ({ more, addresses, wrong }) => `另有 ${more} 個地址未列出，共 ${addresses} 個地址、${wrong} 次錯誤 PIN`,
+    pairingLocked:
+      '錯誤 PIN 過多，PIN 配對已暫停（錯誤的 PIN 來自上面的地址）。你自己的設備仍可掃描本機的配對二維碼完成配對，不受影響；換新 PIN 後也可再用 PIN 配對。',
     renewPin: '換新 PIN',
     pinRenewed: '已換新 PIN',
     peerAddress: ({ address }) => `地址：${address}`,
     newPeerNotice: ({ address }) => `剛從 ${address} 配對到本機，如不認識這台設備，請立即解除配對`,
+    removeMessageAt: ({ name, address }) => `解除後將無法與「${name}」（${address}）同步，需要重新配對。確認解除？`,
+    lastReadAt: ({ time }) => `上次讀取本機數據：${time}`,
+    lastWriteAt: ({ time }) => `上次改寫本機數據：${time}`,
     listeningAll:
-      '本機同步服務正在本機連接的所有網絡上監聽：同一網絡中任何人得知 PIN，就能配對並讀取、改寫你的全部作品。用完請關閉。',
+      '本機同步服務正在本機連接的所有網絡上監聽：同一網絡中任何人得知 PIN，就能配對並讀取、改寫你的全部作品、靈感和待辦，以及模型配置和其中的 API Key。用完請關閉。',
     listeningOn: ({ host }) =>
-      `本機同步服務只在 ${host} 上監聽：該網絡中任何人得知 PIN，就能配對並讀取、改寫你的全部作品。用完請關閉。`,
+      `本機同步服務只在 ${host} 上監聽：該網絡中任何人得知 PIN，就能配對並讀取、改寫你的全部作品、靈感和待辦，以及模型配置和其中的 API Key。用完請關閉。`,
   },
   dataSync: {
     title: '數據同步',

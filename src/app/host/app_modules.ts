@@ -220,6 +220,8 @@ export function createAppModules(env: ModuleEnv) {
       env.lan?.host && env.lan.host !== '0.0.0.0' ? [env.lan.host] : localIpv4Addresses(),
     server: env.lan,
     publish: env.publish,
+    // the service's signature window, pairing offers and waits after wrong PINs keep the app's clock
+    nowMs: () => now().getTime(),
   });
   return {
     account,
