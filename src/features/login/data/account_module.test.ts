@@ -335,6 +335,7 @@ describe('the account against the maker’s service', () => {
       {
         fetchProfile: () =>
           reachable ? account.repository.fetchProfile() : Promise.reject(new Error('connect ECONNREFUSED')),
+        revokeToken: (token) => account.repository.revokeToken(token),
       },
       () => published.push(controller.state?.phone ?? null),
     );
