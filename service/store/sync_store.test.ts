@@ -100,6 +100,32 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
     ).toEqual(['a']);
   });
 
+  it('moves a device’s cursor past its own pushes, so its next pull has nothing late to look for', async () => {
+    const user = await h.newUser();
+    const t0 = Date.UTC(2025, 2, 1);
+    for (let i = 0; i < 20; i++)
+      await store.putRecord(user, 'uploader', rec({ uuid: `own-${i}`, novel_uuid: 'n-own', updated_at: syncTime(t0 + i * 1000) }));
+    const since = syncTime(t0 + 19_000);
+    expect((await store.changes(user, 'uploader', 'n-own', since)).changes).toEqual([]);
+    const cursor = () =>
+      h.stores.db
+        .selectFrom('device_cursors')
+        .select('last_seq')
+        .where('user_id', '=', user)
+        .where('device_id', '=', 'uploader')
+        .where('novel_uuid', '=', 'n-own')
+        .executeTakeFirst();
+    const newest = await h.stores.db
+      .selectFrom('sync_records')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .where('user_id', '=', user)
+      .executeTakeFirstOrThrow();
+    expect(Number((await cursor())?.last_seq)).toBe(Number(newest.seq));
+    // What another device stores late, with an older time, still comes.
+    await store.putRecord(user, 'other', rec({ uuid: 'late', novel_uuid: 'n-own', updated_at: '2025-01-01 00:00:00' }));
+    expect((await store.changes(user, 'uploader', 'n-own', since)).changes.map((c) => c.uuid)).toEqual(['late']);
+  });
+
   it('asks for a full push when it holds nothing of the work but the client sends a since', async () => {
     const user = await h.newUser();
     expect(await store.changes(user, 'd', 'n-empty', '2025-01-01 00:00:00')).toEqual({
