@@ -11,13 +11,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_MESSAGE_CHARS, MAX_STACK_CHARS } from '../src/core/crash/crash_reporter';
-import { truncateWithEllipsis } from '../src/core/crash/error_report';
 import { ServicePaths, SYNC_PREFIX } from '../src/core/network/dto/service_wire';
 import { postgresMissingReason, startTestPostgres, type TestPostgres } from '../test/support/postgres';
 import { signHeaders, type CallOptions } from '../test/support/service_client';
 import { rec } from '../test/support/service_stores';
-import { loginByPhone, startTestService, type TestService } from '../test/support/start_service';
+import { startTestService, type TestService } from '../test/support/start_service';
 import { makeTempDataDir } from '../test/support/temp_data_dir';
 import { hashPassword } from './crypto_util';
 import { PASSWORD_FAILS_PER_WINDOW, PASSWORD_WINDOW_MS } from './routes/auth';
@@ -334,9 +332,10 @@ describe.each(engines)('doors on %s', (engine) => {
       expect(strangers).toEqual([0, 0, 0, 0, 2011]);
     });
 
-    it('keeps a crash report cut by the app, its long astral message and stack whole', async () => {
-      const message = truncateWithEllipsis('😀'.repeat(MAX_MESSAGE_CHARS + 500), MAX_MESSAGE_CHARS);
-      const stack = truncateWithEllipsis('𠀀'.repeat(MAX_STACK_CHARS + 500), MAX_STACK_CHARS);
+    it('keeps a crash report as the app cuts it, its long astral message and stack whole', async () => {
+      // The app keeps 2,000 and 8,000 characters of them and adds "…": twice as many UTF-16 units.
+      const message = `${'😀'.repeat(2_000)}…`;
+      const stack = `${'𠀀'.repeat(8_000)}…`;
       const d = crypto.randomUUID();
       expect(await sendReport(d, report({ device_id: d, error_message: message, stack_trace: stack }))).toBe(0);
       const row = await svc.ctx.stores.db
