@@ -113,11 +113,16 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
   };
   // Before the body is read: the signature's headers, and a login for a body larger than any route
   // takes without one.
-  app.addHook('onRequest', async (req) => {
-    if (!signed(req)) return;
-    checkSignatureHeaders(ctx, req);
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!signed(req)) return done();
+    try {
+      checkSignatureHeaders(ctx, req);
+    } catch (e) {
+      return done(e as Error);
+    }
     if ((req.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT) > DEFAULT_BODY_LIMIT && bodyLargerThan(req, DEFAULT_BODY_LIMIT))
-      await requireUser(ctx, req);
+      return void requireUser(ctx, req).then(() => done(), done);
+    done();
   });
   app.addHook('preHandler', async (req) => {
     if (signed(req)) await verifySignature(ctx, req);
