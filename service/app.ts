@@ -134,8 +134,6 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
   app.setErrorHandler((error, req, reply) => {
     // Refused before its body arrived: the connection closes after the answer rather than read the rest.
     if (!req.raw.complete) reply.header('connection', 'close');
-    // The client went away (or was cut off) while its body was read: nobody is left to answer.
-    if (req.raw.socket?.destroyed) return reply.code(400).send();
     const plain = req.routeOptions.config?.plain;
     const e = error as Error & { statusCode?: number; code?: string };
     if (plain) {

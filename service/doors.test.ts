@@ -147,8 +147,9 @@ describe.each(engines)('doors on %s', (engine) => {
     socket.write(body.subarray(0, 10));
     // Another client is answered while the slow one still holds its connection.
     expect(await svc.client().ok('GET', ServicePaths.config, at())).toBeTruthy();
-    // Cut with no answer at all, and nothing of it stored.
+    // Cut with no answer at all, nothing of it stored, and no failure of the service's own logged.
     expect(await closed).toBe('');
+    expect(svc.logLines.filter((l) => l.includes('/error]'))).toEqual([]);
     const stored = await svc.ctx.stores.db
       .selectFrom('feedback')
       .select('id')
