@@ -120,7 +120,10 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
     } catch (e) {
       return done(e as Error);
     }
-    if ((req.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT) > DEFAULT_BODY_LIMIT && bodyLargerThan(req, DEFAULT_BODY_LIMIT))
+    if (
+      (req.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT) > DEFAULT_BODY_LIMIT &&
+      bodyLargerThan(req, DEFAULT_BODY_LIMIT)
+    )
       return void requireUser(ctx, req).then(() => done(), done);
     done();
   });

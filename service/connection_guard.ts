@@ -100,9 +100,12 @@ export function timeBodies(app: FastifyInstance, limits: () => ConnectionLimits)
     const chunked = req.headers['transfer-encoding'] !== undefined;
     if (!(declared > 0) && !chunked) return done();
     const size = declared > 0 ? declared : (req.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0);
-    const timer = setTimeout(() => {
-      if (!req.raw.complete) req.raw.socket?.destroy();
-    }, bodyDeadlineMs(limits(), size));
+    const timer = setTimeout(
+      () => {
+        if (!req.raw.complete) req.raw.socket?.destroy();
+      },
+      bodyDeadlineMs(limits(), size),
+    );
     timer.unref();
     // The response closes once it is sent, or when the connection goes first.
     reply.raw.once('close', () => clearTimeout(timer));

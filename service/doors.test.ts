@@ -35,7 +35,10 @@ function headerBlock(method: string, p: string, headers: Record<string, string |
 }
 
 /** A connection from a loopback address of its own; resolves once it is open, with a promise of its close. */
-function openFrom(port: number, localAddress: string): Promise<{ socket: net.Socket; closed: Promise<string> }> {
+function openFrom(
+  port: number,
+  localAddress: string,
+): Promise<{ socket: net.Socket; closed: Promise<string> }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ port, host: '127.0.0.1', localAddress });
     let got = '';
@@ -115,13 +118,20 @@ describe.each(engines)('doors on %s', (engine) => {
     const p = phone();
     await c.ok('POST', ServicePaths.smsCode, at({ body: { phone: p } }));
     const code = svc.ctx.outbox!.latest('phone', p)!.code;
-    c.token = (await c.ok<{ token: string }>('POST', ServicePaths.loginSms, at({ body: { phone: p, code } }))).token;
+    c.token = (
+      await c.ok<{ token: string }>('POST', ServicePaths.loginSms, at({ body: { phone: p, code } }))
+    ).token;
     return { c, phone: p };
   }
 
   /** An account with a password, made in the store directly. */
   async function withPassword(password: string): Promise<string> {
-    const user = await svc.ctx.stores.users.userForContact('phone', phone(), `pw_${crypto.randomBytes(4).toString('hex')}`, clock);
+    const user = await svc.ctx.stores.users.userForContact(
+      'phone',
+      phone(),
+      `pw_${crypto.randomBytes(4).toString('hex')}`,
+      clock,
+    );
     await svc.ctx.stores.users.updateUser(user.id, { password_hash: await hashPassword(password) });
     return user.username;
   }
@@ -134,7 +144,14 @@ describe.each(engines)('doors on %s', (engine) => {
 
   it('cuts a body that trickles in at its deadline, and answers another client meanwhile', async () => {
     const body = Buffer.from(JSON.stringify({ category: 'bug', content: '慢慢地写'.repeat(50) }));
-    const signed = signHeaders(svc.credentials, 'POST', ServicePaths.feedback, undefined, body, at().skewSeconds);
+    const signed = signHeaders(
+      svc.credentials,
+      'POST',
+      ServicePaths.feedback,
+      undefined,
+      body,
+      at().skewSeconds,
+    );
     const { socket, closed } = await openFrom(svc.port, '127.0.0.1');
     socket.write(
       headerBlock('POST', ServicePaths.feedback, {
@@ -190,13 +207,27 @@ describe.each(engines)('doors on %s', (engine) => {
       'X-App-Key': '00000000-0000-0000-0000-000000000000',
     });
     expect(unsigned.json?.code).toBe(1101);
-    const signed = signHeaders(svc.credentials, 'PUT', ServicePaths.syncRecord, undefined, Buffer.from('{}'), at().skewSeconds);
+    const signed = signHeaders(
+      svc.credentials,
+      'PUT',
+      ServicePaths.syncRecord,
+      undefined,
+      Buffer.from('{}'),
+      at().skewSeconds,
+    );
     const anonymous = await answerWithoutBody(svc.port, 'PUT', put, { ...big, ...signed });
     expect(anonymous.json?.code).toBe(1002);
     // A body over what the route takes at all is refused by its declared size.
     const feedback = await answerWithoutBody(svc.port, 'POST', ServicePaths.feedback, {
       ...big,
-      ...signHeaders(svc.credentials, 'POST', ServicePaths.feedback, undefined, Buffer.from('{}'), at().skewSeconds),
+      ...signHeaders(
+        svc.credentials,
+        'POST',
+        ServicePaths.feedback,
+        undefined,
+        Buffer.from('{}'),
+        at().skewSeconds,
+      ),
     });
     expect(feedback.json).toMatchObject({ code: 2001 });
   });
@@ -204,11 +235,15 @@ describe.each(engines)('doors on %s', (engine) => {
   it('ends a login at logout: its token is refused for the profile and for sync from then on', async () => {
     const { c } = await loggedIn();
     const record = { ...rec({ uuid: 'r-logout', novel_uuid: 'n-logout' }) };
-    expect(await c.ok('PUT', ServicePaths.syncRecord, at({ sync: true, body: record }))).toEqual({ accepted: true });
+    expect(await c.ok('PUT', ServicePaths.syncRecord, at({ sync: true, body: record }))).toEqual({
+      accepted: true,
+    });
     expect(await c.ok('POST', ServicePaths.logout, at())).toBeNull();
     expect((await c.call('GET', ServicePaths.profile, at())).json?.code).toBe(1002);
     const again = { ...record, updated_at: '2025-01-02 03:04:06' };
-    expect((await c.call('PUT', ServicePaths.syncRecord, at({ sync: true, body: again }))).json?.code).toBe(1002);
+    expect((await c.call('PUT', ServicePaths.syncRecord, at({ sync: true, body: again }))).json?.code).toBe(
+      1002,
+    );
     // Told twice (a device that was offline sends it again): the same answer. Without a token: 1002.
     expect(await c.ok('POST', ServicePaths.logout, at())).toBeNull();
     expect((await c.call('POST', ServicePaths.logout, at({ token: null }))).json?.code).toBe(1002);
@@ -272,7 +307,8 @@ describe.each(engines)('doors on %s', (engine) => {
     const other = await withPassword('right-pass');
     const b2 = nextBoundary();
     clock = b2 - 1_000;
-    for (let i = 0; i < PASSWORD_FAILS_PER_WINDOW - 1; i++) expect(await login(other, `guess-${i}`)).toBe(2006);
+    for (let i = 0; i < PASSWORD_FAILS_PER_WINDOW - 1; i++)
+      expect(await login(other, `guess-${i}`)).toBe(2006);
     clock = b2 + 1_000;
     expect([await login(other, 'guess-a'), await login(other, 'guess-b')]).toEqual([2006, 2009]);
   });
@@ -296,12 +332,16 @@ describe.each(engines)('doors on %s', (engine) => {
         .then((r) => r.json?.code);
     /** A report of about `bytes`, in the stack and then the message, each within its own length. */
     const padded = (bytes: number) =>
-      report({ stack_trace: 'x'.repeat(Math.min(bytes, 15_000)), error_message: 'm'.repeat(Math.max(1, bytes - 15_000)) });
+      report({
+        stack_trace: 'x'.repeat(Math.min(bytes, 15_000)),
+        error_message: 'm'.repeat(Math.max(1, bytes - 15_000)),
+      });
 
     it('spends nothing on a malformed report: a valid one of the same size still fits the day', async () => {
       const d = crypto.randomUUID();
       const malformed = [];
-      for (let i = 0; i < 3; i++) malformed.push(await sendReport(d, { ...padded(18_000), error_type: undefined }));
+      for (let i = 0; i < 3; i++)
+        malformed.push(await sendReport(d, { ...padded(18_000), error_type: undefined }));
       expect(malformed).toEqual([2001, 2001, 2001]);
       expect(await sendReport(d, padded(18_000))).toBe(0);
     });
@@ -321,7 +361,11 @@ describe.each(engines)('doors on %s', (engine) => {
       const { c } = await loggedIn();
       const feedback = (headers: Record<string, string>, token?: string | null) =>
         c
-          .call('POST', ServicePaths.feedback, at({ body: { category: 'bug', content: '闪退' }, headers, token }))
+          .call(
+            'POST',
+            ServicePaths.feedback,
+            at({ body: { category: 'bug', content: '闪退' }, headers, token }),
+          )
           .then((r) => r.json?.code);
       const mine = [];
       for (let i = 0; i < 3; i++) mine.push(await feedback({ 'X-UUID': crypto.randomUUID() }));
@@ -338,7 +382,9 @@ describe.each(engines)('doors on %s', (engine) => {
       const message = `${'😀'.repeat(2_000)}…`;
       const stack = `${'𠀀'.repeat(8_000)}…`;
       const d = crypto.randomUUID();
-      expect(await sendReport(d, report({ device_id: d, error_message: message, stack_trace: stack }))).toBe(0);
+      expect(await sendReport(d, report({ device_id: d, error_message: message, stack_trace: stack }))).toBe(
+        0,
+      );
       const row = await svc.ctx.stores.db
         .selectFrom('error_reports')
         .select(['error_message', 'stack_trace'])

@@ -59,7 +59,8 @@ export async function startService(
   const packagesDir = path.join(opts.dataDir, 'packages');
   fs.mkdirSync(packagesDir, { recursive: true, mode: 0o700 });
   // A folder an older version (or the maker) left readable by others is narrowed, as the blobs are.
-  if (process.platform !== 'win32' && (fs.statSync(packagesDir).mode & 0o077) !== 0) fs.chmodSync(packagesDir, 0o700);
+  if (process.platform !== 'win32' && (fs.statSync(packagesDir).mode & 0o077) !== 0)
+    fs.chmodSync(packagesDir, 0o700);
 
   const opened = await openStore({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir });
   const stores = serviceStores(opened.db, opened.engine);

@@ -26,7 +26,18 @@ const WRONG: [string, Record<string, unknown>][] = [
   ['cdn_referer_hosts', { cdn_referer_hosts: 'x' }],
   ['cdn_referer_hosts[1]', { cdn_referer_hosts: ['songzhou.app', 7] }],
   ['latest_version', { latest_version: 5 }],
-  ['latest_version.version_number', { latest_version: { version_code: '1.2.0', version_number: '12', force_update: false, update_desc: '', package_file: 'a.apk' } }],
+  [
+    'latest_version.version_number',
+    {
+      latest_version: {
+        version_code: '1.2.0',
+        version_number: '12',
+        force_update: false,
+        update_desc: '',
+        package_file: 'a.apk',
+      },
+    },
+  ],
   ['config_entries', { config_entries: 'oops' }],
   ['config_entries[0]', { config_entries: [{ a: { x: 1 }, b: { y: 2 } }] }],
   ['limits.window_seconds', { limits: { window_seconds: 0 } }],
@@ -68,7 +79,9 @@ describe('settings.json checked against its schema', () => {
       );
       expect(r.status).toBe(1);
       expect(r.stdout).toBe('');
-      expect(r.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^服务启动失败：.*settings\.json：token_days /)]);
+      expect(r.stderr.trimEnd().split('\n')).toEqual([
+        expect.stringMatching(/^服务启动失败：.*settings\.json：token_days /),
+      ]);
     } finally {
       cleanup();
     }
@@ -77,7 +90,11 @@ describe('settings.json checked against its schema', () => {
   it('keeps the last good settings over each wrong edit, with one warning line each', async () => {
     const { dir, cleanup } = makeTempDataDir('songzhou-settings-');
     const file = path.join(dir, 'settings.json');
-    const good = { captcha: { policy: 'never' }, token_days: 7, config_entries: [{ base_config: { ai_enable: 0 } }] };
+    const good = {
+      captcha: { policy: 'never' },
+      token_days: 7,
+      config_entries: [{ base_config: { ai_enable: 0 } }],
+    };
     fs.writeFileSync(file, JSON.stringify(good));
     const svc = await startTestService({ dataDir: dir }, { settingsPollMs: 20 });
     // Written whole by a rename, as editors save: a poll must never catch the file half written.
@@ -92,7 +109,9 @@ describe('settings.json checked against its schema', () => {
         const before = warnings().length;
         put(JSON.stringify(settings));
         await expect.poll(() => warnings().length).toBe(before + 1);
-        expect(warnings().at(-1)).toMatch(new RegExp(`settings\\.json：${key.replace(/[.[\]]/g, '\\$&')} .*继续使用原有设置$`));
+        expect(warnings().at(-1)).toMatch(
+          new RegExp(`settings\\.json：${key.replace(/[.[\]]/g, '\\$&')} .*继续使用原有设置$`),
+        );
         expect(svc.ctx.settings).toEqual(kept);
       }
       // A right edit after them all applies.

@@ -158,7 +158,11 @@ export function loadServiceSecret(dataDir: string): string {
 
 const wholeNumber = (min: number, max: number) => {
   const message = `必须是 ${min} 到 ${max} 之间的整数`;
-  return z.number({ error: message }).int({ error: message }).min(min, { error: message }).max(max, { error: message });
+  return z
+    .number({ error: message })
+    .int({ error: message })
+    .min(min, { error: message })
+    .max(max, { error: message });
 };
 const textOf = (max: number, min = 0) => {
   const message = min > 0 ? `必须是不为空的文本（最多 ${max} 字）` : `必须是文本（最多 ${max} 字）`;

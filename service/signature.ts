@@ -78,7 +78,8 @@ export function checkSignatureHeaders(ctx: ContextWith<never>, req: FastifyReque
 
   const nonce = header(req, 'X-Nonce');
   const signature = header(req, 'X-Signature');
-  if (!/^[A-Za-z0-9-]{8,64}$/.test(nonce) || !/^[0-9A-Fa-f]{64}$/.test(signature)) throw refuse('badSignature');
+  if (!/^[A-Za-z0-9-]{8,64}$/.test(nonce) || !/^[0-9A-Fa-f]{64}$/.test(signature))
+    throw refuse('badSignature');
   req.signatureHeaders = { ts, nonce, signature };
   return req.signatureHeaders;
 }

@@ -123,6 +123,8 @@ export function registerAuthRoutes(
   app: FastifyInstance,
   ctx: ContextWith<'users' | 'codes' | 'rates' | 'captcha'>,
 ): void {
+  // Made before the first login, which would otherwise also pay for making it.
+  void dummyPasswordHash();
   app.post(ServicePaths.smsCode, async (req) => {
     const body = bodyObject(req);
     const phone = phoneOf(body);
