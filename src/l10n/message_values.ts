@@ -3,7 +3,6 @@
  * number prints as plain decimal digits, with its minus sign and without grouping); failures go through here.
  */
 import { isRefusalCode, type RefusalCode } from '../core/constants/refusals';
-import type { Translations } from './strings_zh';
 
 /** The texts of a table for failures that carry no words of their own. */
 export interface FailureTexts {
@@ -88,8 +87,27 @@ export function authorFailureText(failure: unknown, texts: FailureTexts): string
   return CHINESE.test(text) || texts.hostFault === undefined ? text : texts.hostFault;
 }
 
+/** What `failureTextsOf` reads of a text table (either table has it). */
+export interface FailureTextsSource {
+  readonly errors: {
+    readonly hostUnreachable: string;
+    readonly invalidRequest: string;
+    readonly tooLarge: string;
+    readonly hostFault: string;
+    readonly settingNotSaved: string;
+    readonly storageFull: string;
+    readonly storageReadOnly: string;
+    readonly avatarNotCropped: string;
+    readonly novelNotFound: string;
+  };
+  readonly virtualRole: { readonly invalidRecord: string; readonly defaultProtected: string };
+  readonly chapter: { readonly conflictTitle: string; readonly chapterMissing: string };
+  readonly modelConfig: { readonly configExists: string };
+  readonly aiChat: { readonly questionTooLongRefused: string };
+}
+
 /** The failure texts of a table: a lost connection and each refusal of the host in its words. */
-export function failureTextsOf(t: Translations): FailureTexts {
+export function failureTextsOf(t: FailureTextsSource): FailureTexts {
   return {
     hostUnreachable: t.errors.hostUnreachable,
     invalidRequest: t.errors.invalidRequest,

@@ -161,8 +161,6 @@ function quoteIdent(name: string): string {
 }
 
 export class AppDatabase {
-  static readonly schemaVersion = SCHEMA_VERSION;
-
   readonly file: string;
   /** The typed query builder; its statements open the file on first use like any other. */
   readonly orm: Orm;
@@ -199,7 +197,7 @@ export class AppDatabase {
     return this.conn !== null;
   }
 
-  /** Every table and index in creation order. */
+  /** @public Every table and index in creation order, as the creation step runs them. */
   get allSchemaEntities(): readonly SchemaEntity[] {
     return allSchemaEntities;
   }
@@ -370,89 +368,118 @@ export class AppDatabase {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Tables
+  // Tables: the database names each of its tables by a getter. Repositories import the table
+  // objects themselves, so a getter no caller reaches yet carries `@public`.
 
+  /** @public */
   get novels() {
     return novels;
   }
+  /** @public */
   get chapters() {
     return chapters;
   }
+  /** @public */
   get novelDirs() {
     return novelDirs;
   }
+  /** @public */
   get roles() {
     return roles;
   }
+  /** @public */
   get items() {
     return items;
   }
+  /** @public */
   get backpacks() {
     return backpacks;
   }
+  /** @public */
   get roleAbilities() {
     return roleAbilities;
   }
+  /** @public */
   get currencies() {
     return currencies;
   }
+  /** @public */
   get novelGroups() {
     return novelGroups;
   }
+  /** @public */
   get novelConstants() {
     return novelConstants;
   }
+  /** @public */
   get roleRelations() {
     return roleRelations;
   }
+  /** @public */
   get novelMaps() {
     return novelMaps;
   }
+  /** @public */
   get novelMenus() {
     return novelMenus;
   }
+  /** @public */
   get generalSettings() {
     return generalSettings;
   }
+  /** @public */
   get foreshadows() {
     return foreshadows;
   }
+  /** @public */
   get events() {
     return events;
   }
+  /** @public */
   get timelines() {
     return timelines;
   }
+  /** @public */
   get storyLines() {
     return storyLines;
   }
+  /** @public */
   get novelVolumes() {
     return novelVolumes;
   }
+  /** @public */
   get novelAssets() {
     return novelAssets;
   }
+  /** @public */
   get llmConfigs() {
     return llmConfigs;
   }
+  /** @public */
   get aiCharacters() {
     return aiCharacters;
   }
+  /** @public */
   get todoList() {
     return todoList;
   }
+  /** @public */
   get novelChatRecord() {
     return novelChatRecord;
   }
+  /** @public */
   get trackEvents() {
     return trackEvents;
   }
+  /** @public */
   get inspirationFragments() {
     return inspirationFragments;
   }
+  /** @public */
   get novelDailyStats() {
     return novelDailyStats;
   }
+  /** @public */
   get syncCursors() {
     return syncCursors;
   }

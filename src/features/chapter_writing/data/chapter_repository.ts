@@ -117,7 +117,6 @@ function revisionOf(updatedAt: string, wordCount: number, bytes: number | null, 
 
 /** An update or move of a chapter that was deleted for good (or never existed). */
 export class ChapterGoneError extends RefusalError {
-  readonly code = 'CHAPTER_GONE';
   constructor(readonly chapterId: number) {
     super('CHAPTER_GONE', `章节 ${chapterId} 已不存在`);
     this.name = 'ChapterGoneError';
@@ -126,7 +125,6 @@ export class ChapterGoneError extends RefusalError {
 
 /** A save that started from an older text than the stored one; nothing was written. */
 export class ChapterConflictError extends RefusalError {
-  readonly code = 'CHAPTER_CONFLICT';
   constructor(readonly chapterId: number) {
     super('CHAPTER_CONFLICT', `章节 ${chapterId} 已有更新的内容`);
     this.name = 'ChapterConflictError';

@@ -11,6 +11,7 @@ import { VolumeRepository } from './volume_repository';
 export function createChapterWritingModule(deps: {
   database: AppDatabase;
   kv: KvStorage;
+  /** The active model and its chat call, as the assistant gives them; "no model" when absent. */
   smartToolModels?: SmartToolModels;
   /** The host's clock: every time a save writes. */
   now?: () => Date;
@@ -23,18 +24,11 @@ export function createChapterWritingModule(deps: {
   const chapterRepository = new ChapterRepository(deps.database, deps.now, chapterListJournal);
   const volumeRepository = new VolumeRepository(deps.database);
   const editorSettings = new EditorSettingsController(deps.kv);
-  const models: { current: SmartToolModels } = { current: deps.smartToolModels ?? NO_SMART_TOOL_MODELS };
+  const smartToolModels = deps.smartToolModels ?? NO_SMART_TOOL_MODELS;
   return {
     chapterRepository,
     volumeRepository,
     editorSettings,
-    /** The active model and its chat call; "no model" until the assistant's client is wired. */
-    get smartToolModels(): SmartToolModels {
-      return models.current;
-    },
-    set smartToolModels(next: SmartToolModels) {
-      models.current = next;
-    },
     dispose: () => stopJournal?.(),
     router: chapterWritingRouter({
       database: deps.database,
@@ -42,7 +36,7 @@ export function createChapterWritingModule(deps: {
       chapterListJournal,
       volumeRepository,
       editorSettings,
-      smartToolModels: () => models.current,
+      smartToolModels: () => smartToolModels,
     }),
   };
 }

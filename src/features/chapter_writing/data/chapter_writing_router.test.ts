@@ -4,6 +4,7 @@ import { kvTopic } from '../../../core/storage/change_bus';
 import type { KvStore } from '../../../core/storage/kv_store';
 import { textRevisionOf } from '../domain/text_revision';
 import type { ModelConfig } from '../../model_config/domain/model_config';
+import type { SmartToolModels } from '../domain/llm_port';
 import { openModuleStores, type ModuleStores } from '../../../../test/support/module_stores';
 import { createNovelDetailModule } from '../../novel_detail/data/novel_detail_module';
 import { createWorldbookModule } from '../../worldbook/data/worldbook_module';
@@ -21,8 +22,13 @@ function open(now?: () => Date): void {
   start(now);
 }
 /** Starts the module over the stores as they are, as the next run of the app would. */
-function start(now?: () => Date): void {
-  module = createChapterWritingModule({ database: stores.database, kv: stores.kv, changes: stores.changes, now });
+function start(now?: () => Date, smartToolModels?: SmartToolModels): void {
+  module = createChapterWritingModule({ database: stores.database, kv: stores.kv, changes: stores.changes, now, smartToolModels });
+}
+/** Starts the module again with the smart tools calling these models. */
+function withModels(models: SmartToolModels): void {
+  module.dispose();
+  start(undefined, models);
 }
 function close(): void {
   module.dispose();
@@ -323,13 +329,13 @@ describe('smart tools over RPC', () => {
 
   it('send the tool’s prompt and limit, and hand the reply back', async () => {
     const calls: unknown[][] = [];
-    module.smartToolModels = {
+    withModels({
       activeModelConfig: async () => MODEL,
       chat: async (...args) => {
         calls.push(args);
         return { ok: true, text: '夜深了', truncated: true };
       },
-    };
+    });
     const r = await caller().chapterWriting.smartTools.run({ tool: 'check', input: '天黑了' });
     expect(r).toEqual({ kind: 'result', ok: true, text: '夜深了', error: null, failure: null, truncated: true });
     expect(calls[0][1]).toBe('请检查以下文本的错别字和语法问题，并给出修正后的全文：\n\n天黑了');
@@ -338,21 +344,21 @@ describe('smart tools over RPC', () => {
   });
 
   it('turn a thrown failure and an unreadable configuration into plain answers', async () => {
-    module.smartToolModels = {
+    withModels({
       activeModelConfig: async () => MODEL,
       chat: async () => {
         throw new Error('boom');
       },
-    };
+    });
     expect(await caller().chapterWriting.smartTools.run({ tool: 'expand', input: '甲' })).toEqual({
       kind: 'failed',
     });
-    module.smartToolModels = {
+    withModels({
       activeModelConfig: async () => {
         throw new Error('bad config');
       },
       chat: async () => ({ ok: true, text: 'x', truncated: false }),
-    };
+    });
     expect(await caller().chapterWriting.smartTools.hasModel()).toBe(false);
   });
 });

@@ -150,7 +150,10 @@ export class LanSyncController {
     this.set({ serverOn: false, port: null, pin: '', pairing: noLanPairingTries });
   }
 
-  /** The owner takes a new PIN on the page: pairing opens again, with every count of wrong PINs cleared. */
+  /**
+   * @public The owner takes a new PIN on the page: pairing opens again, with every count of wrong
+   * PINs cleared. Called through the router's port.
+   */
   renewPin(): void {
     const service = this.service;
     if (!service) return;
@@ -273,6 +276,7 @@ export class LanSyncController {
     });
   }
 
+  /** @public Reloads the peer list from the pairing store and changes nothing else. */
   refreshPeers(): void {
     this.set({ peers: this.loadPeers() });
   }

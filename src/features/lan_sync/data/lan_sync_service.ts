@@ -90,10 +90,6 @@ export class LanSyncService {
     return this.deps.data;
   }
 
-  get deviceUuid(): string {
-    return this.deps.deviceUuid;
-  }
-
   currentUserId(): number {
     return this.deps.currentUserId();
   }

@@ -173,7 +173,7 @@ export class LlmConfigRepository extends TableRepository<typeof llmConfigs> {
     );
   }
 
-  /** Sets every active row inactive (deleted rows included) except `exceptId`. */
+  /** @public Sets every active row inactive (deleted rows included) except `exceptId`, in its own write. */
   deactivateOthers(exceptId: number | null = null): void {
     this.db.write(() => this.deactivateOthersAt(this.stamp(), exceptId));
   }
