@@ -4,7 +4,7 @@
  * body trickled in to hold a connection is cut; every other client is answered meanwhile.
  */
 import net from 'node:net';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { TrustProxy } from './options';
 import type { ConnectionLimits } from './settings';
@@ -90,25 +90,47 @@ export function capConnectionsPerAddress(
   });
 }
 
+/** How often the bodies still arriving are looked at; a deadline is kept to within this. */
+const BODY_SWEEP_MS = 250;
+
 /**
  * Cuts the connection of a request whose body has not arrived by its deadline: the body's declared
- * size (or, without one, the most the route reads) at the slowest rate taken, plus a base.
+ * size (or, without one, the most the route reads) at the slowest rate taken, plus a base. One sweep
+ * looks at every body still arriving, rather than a timer per request.
  */
 export function timeBodies(app: FastifyInstance, limits: () => ConnectionLimits): void {
-  app.addHook('onRequest', (req, reply, done) => {
+  const arriving = new Set<{ req: IncomingMessage; deadline: number }>();
+  let sweeper: NodeJS.Timeout | null = null;
+  const sweep = () => {
+    const now = Date.now();
+    for (const entry of arriving) {
+      if (entry.req.complete || entry.req.destroyed) arriving.delete(entry);
+      else if (now >= entry.deadline) {
+        arriving.delete(entry);
+        entry.req.socket?.destroy();
+      }
+    }
+    if (arriving.size === 0 && sweeper) {
+      clearInterval(sweeper);
+      sweeper = null;
+    }
+  };
+  app.addHook('onRequest', (req, _reply, done) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     const chunked = req.headers['transfer-encoding'] !== undefined;
     if (!(declared > 0) && !chunked) return done();
     const size = declared > 0 ? declared : (req.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0);
-    const timer = setTimeout(
-      () => {
-        if (!req.raw.complete) req.raw.socket?.destroy();
-      },
-      bodyDeadlineMs(limits(), size),
-    );
-    timer.unref();
-    // The response closes once it is sent, or when the connection goes first.
-    reply.raw.once('close', () => clearTimeout(timer));
+    arriving.add({ req: req.raw, deadline: Date.now() + bodyDeadlineMs(limits(), size) });
+    if (!sweeper) {
+      sweeper = setInterval(sweep, BODY_SWEEP_MS);
+      sweeper.unref();
+    }
+    done();
+  });
+  app.addHook('onClose', (_app, done) => {
+    if (sweeper) clearInterval(sweeper);
+    sweeper = null;
+    arriving.clear();
     done();
   });
 }
