@@ -3,6 +3,7 @@ import type { KvStorage } from '../../../core/storage/kv_storage';
 import { NO_SMART_TOOL_MODELS, type SmartToolModels } from '../domain/llm_port';
 import { ChapterListJournal } from './chapter_list_journal';
 import { ChapterRepository } from './chapter_repository';
+import { KvRecycledDayWords } from './recycled_day_words';
 import { chapterWritingRouter } from './chapter_writing_router';
 import { EditorSettingsController } from './editor_settings_controller';
 import { VolumeRepository } from './volume_repository';
@@ -21,7 +22,12 @@ export function createChapterWritingModule(deps: {
   // without the notices a journal could not tell every write apart, so lists are read whole
   const chapterListJournal = deps.changes ? new ChapterListJournal() : undefined;
   const stopJournal = deps.changes?.((topics) => chapterListJournal!.committed(topics));
-  const chapterRepository = new ChapterRepository(deps.database, deps.now, chapterListJournal);
+  const chapterRepository = new ChapterRepository(
+    deps.database,
+    deps.now,
+    chapterListJournal,
+    new KvRecycledDayWords(deps.kv),
+  );
   const volumeRepository = new VolumeRepository(deps.database);
   const editorSettings = new EditorSettingsController(deps.kv);
   const smartToolModels = deps.smartToolModels ?? NO_SMART_TOOL_MODELS;

@@ -106,14 +106,32 @@ describe('saving through RPC', () => {
     expect(stores.database.get('SELECT created_at AS c, updated_at AS t FROM chapters')).toEqual({ c: stamp, t: stamp });
   });
 
+  it('stores the words of the text it stores, whatever count the page sends', async () => {
+    const novelId = newWork();
+    const c = caller().chapterWriting.chapters;
+    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: -1000, content: '你好' } });
+    const figures = () => ({
+      chapter: stores.database.get<{ w: number }>('SELECT word_count AS w FROM chapters WHERE id = ?', [id])!.w,
+      work: stores.database.get<{ w: number }>('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])!.w,
+      today: stores.database.get<{ w: number }>('SELECT words_today AS w FROM novel_daily_stats WHERE novel_id = ?', [novelId])!.w,
+    });
+    expect(figures()).toEqual({ chapter: 2, work: 2, today: 2 });
+    await c.save({
+      kind: 'update',
+      novelId,
+      params: { id, name: '第1章', type: 'content', wordCount: 5_000_000, content: '你好，世界' },
+    });
+    expect(figures()).toEqual({ chapter: 5, work: 5, today: 5 });
+  });
+
   it('the recount corrects a total that drifted from the chapters', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
-    await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 7 } });
+    await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '字'.repeat(7) } });
     stores.database.run('UPDATE novels SET word_count = 999');
     const { id } = await c.save({
       kind: 'create',
-      params: { novelId, name: '第2章', type: 'content', wordCount: 3 },
+      params: { novelId, name: '第2章', type: 'content', content: '字'.repeat(3) },
     });
     expect(id).toBeGreaterThan(0);
     expect(stores.database.get('SELECT word_count AS w FROM novels')).toEqual({ w: 10 });
@@ -126,7 +144,7 @@ describe('saving through RPC', () => {
     );
     const c = caller().chapterWriting.chapters;
     const make = async (novelId: number, wordCount: number, type = 'content') =>
-      (await c.save({ kind: 'create', params: { novelId, name: `第${wordCount}章`, type, wordCount } })).id;
+      (await c.save({ kind: 'create', params: { novelId, name: `第${wordCount}章`, type, content: '字'.repeat(wordCount) } })).id;
     const save = (novelId: number, id: number, wordCount: number, type = 'content') =>
       c.save({
         kind: 'update',
