@@ -92,7 +92,6 @@ export interface AppDatabaseOptions {
   readonly busyTimeoutMs?: number;
 }
 
-<<<<<<< HEAD
 export interface UpdateOptions {
   /**
    * The write is an author's edit of a table that keeps its fields' edit times: the fields whose
@@ -101,13 +100,12 @@ export interface UpdateOptions {
    */
   readonly stampFieldTimes?: boolean | readonly string[];
 }
-=======
+
 /**
  * How long a write waits while another program holds the file's write lock before it is refused
  * ("database is locked", the `STORAGE_BUSY` refusal).
  */
 export const DATABASE_BUSY_TIMEOUT_MS = 3000;
->>>>>>> main
 
 export interface WriteOptions {
   /** Tables to publish besides the ones the statements name. */
