@@ -147,3 +147,19 @@ export function expectSameRows(hosts: readonly Host[], tables: readonly string[]
     for (const w of db(h).all<{ id: number; word_count: number }>('SELECT id, word_count FROM novels WHERE deleted = 0'))
       expect(w.word_count).toBe(liveBodyWords(db(h), w.id));
 }
+
+/** A storyline entry of the work (code "story_sub"), its body a JSON object of the form's fields. */
+export async function createStoryline(h: Host, uuid: string, title: string): Promise<void> {
+  const novelId = workRowOf(db(h), uuid).id;
+  await call(h).worldbook.listItems.create({ novelId, code: 'story_sub', title, content: JSON.stringify({ name: title, beginning: '', climax: '' }) });
+}
+
+/** Edits fields of a storyline entry through its editor's save (the whole body, as the page sends it). */
+export async function editStoryline(h: Host, title: string, changes: Record<string, string>): Promise<void> {
+  const row = db(h).get<{ id: number; content: string }>("SELECT id, content FROM general_settings WHERE title = ? AND deleted = 0", [title])!;
+  await call(h).worldbook.listItems.update({ id: row.id, title, content: JSON.stringify({ ...JSON.parse(row.content), ...changes }) });
+}
+
+export function storylineOf(h: Host, title: string): Record<string, string> {
+  return JSON.parse(db(h).get<{ content: string }>('SELECT content FROM general_settings WHERE title = ? AND deleted = 0', [title])!.content);
+}

@@ -98,3 +98,39 @@ export function fieldTimesStampSql(columns: readonly string[]): string {
 export function fieldTimesStampParams(values: readonly unknown[], at: string): unknown[] {
   return values.flatMap((v) => [v, at]);
 }
+
+/**
+ * Columns that hold a JSON object whose keys are the fields of a form (a world system's or a
+ * storyline's entry): an edit stamps each key it changes as "<column>.<key>", so that two devices'
+ * edits of different keys are both kept.
+ */
+export const JSON_FIELD_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  general_settings: ['content'],
+};
+
+/** A stored value as a JSON object (not an array), or null. */
+export function jsonObjectOf(v: unknown): Record<string, unknown> | null {
+  if (typeof v !== 'string' || !v.trimStart().startsWith('{')) return null;
+  try {
+    const o: unknown = JSON.parse(v);
+    return typeof o === 'object' && o !== null && !Array.isArray(o) ? (o as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The keys whose values differ between two JSON objects (a key one lacks counts as null). */
+export function changedJsonKeys(before: Record<string, unknown>, after: Record<string, unknown>): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => JSON.stringify(before[k] ?? null) !== JSON.stringify(after[k] ?? null));
+}
+
+/** The name a key of a JSON column is stamped under. */
+export function jsonFieldName(column: string, key: string): string {
+  return `${column}.${key}`;
+}
+
+/** The JSON path of a field's time inside `field_times`. */
+export function fieldTimePath(name: string): string {
+  return `$."${name.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+}

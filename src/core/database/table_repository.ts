@@ -10,7 +10,18 @@ import type { AppDatabase } from './app_database';
 import { liveWhere } from './liveness';
 import { baseTableName, type CompanionOf, type InsertOf } from './records';
 import type { TableName } from './schema';
-import { fieldTimesStampParams, fieldTimesStampSql, keepsFieldTimes, stampedColumns } from './field_times';
+import {
+  changedJsonKeys,
+  FIELD_TIMES_COLUMN,
+  fieldTimePath,
+  fieldTimesStampParams,
+  fieldTimesStampSql,
+  jsonFieldName,
+  JSON_FIELD_COLUMNS,
+  jsonObjectOf,
+  keepsFieldTimes,
+  stampedColumns,
+} from './field_times';
 
 type Columns<T extends SQLiteTable> = T['_']['columns'];
 /** The fields a read picks: columns, or SQL expressions typed by what they give (`sql<number>`…``). */
@@ -195,7 +206,49 @@ export class TableRepository<T extends SQLiteTable> {
     });
     const at = this.stamp();
     const stampValues = stamped.map((c) => values[names.indexOf(c)] ?? null);
-    return this.db.run(sql, [...values, at, ...fieldTimesStampParams(stampValues, at), id]).changes;
+    const before = this.jsonBefore(stamped, eq(this.column('id'), id));
+    const changed = this.db.run(sql, [...values, at, ...fieldTimesStampParams(stampValues, at), id]).changes;
+    this.stampJsonKeys(before, at);
+    return changed;
+  }
+
+  /** Of the JSON columns among `columns` (SQL names), the rows' values before a write. */
+  private jsonBefore(columns: readonly string[], where: SQL): { column: string; rows: { id: number; value: unknown }[] }[] {
+    if (!this.timed) return [];
+    const table = baseTableName(this.table);
+    return (JSON_FIELD_COLUMNS[table] ?? [])
+      .filter((c) => columns.includes(c))
+      .map((c) => {
+        const col = Object.values(this.columns as Record<string, SQLiteColumn>).find((x) => x.name === c)!;
+        const rows = this.db.orm
+          .select({ id: this.column('id'), value: col })
+          .from(this.table as SQLiteTable)
+          .where(where)
+          .all() as { id: number; value: unknown }[];
+        return { column: c, rows };
+      });
+  }
+
+  /** Stamps each key of a JSON column that the write changed, in every row it wrote. */
+  private stampJsonKeys(before: ReturnType<TableRepository<T>['jsonBefore']>, at: string): void {
+    const table = quote(baseTableName(this.table));
+    for (const { column, rows } of before) {
+      for (const r of rows) {
+        const old = jsonObjectOf(r.value);
+        // raw: the value just written, of a column and table the schema names
+        const now = this.db.get<{ v: unknown }>(`SELECT ${quote(column)} AS v FROM ${table} WHERE id = ?`, [r.id]);
+        const fresh = jsonObjectOf(now?.v);
+        if (!old || !fresh) continue;
+        const keys = changedJsonKeys(old, fresh);
+        if (keys.length === 0) continue;
+        // raw: the keys' edit times go into the row's times under their JSON paths
+        const ft = quote(FIELD_TIMES_COLUMN);
+        this.db.run(
+          `UPDATE ${table} SET ${ft} = json_set(CASE WHEN json_valid(${ft}) THEN ${ft} ELSE '{}' END, ${keys.map(() => '?, ?').join(', ')}) WHERE id = ?`,
+          [...keys.flatMap((k) => [fieldTimePath(jsonFieldName(column, k)), at]), r.id],
+        );
+      }
+    }
   }
 
   /**
@@ -203,9 +256,14 @@ export class TableRepository<T extends SQLiteTable> {
    * fields' edit times stamped with it (see `updateById`). Returns the number of changed rows.
    */
   protected updateEdited(values: CompanionOf<T>, where: SQL): number {
-    return this.db.updateRows(this.table, { ...values, updatedAt: this.stamp() } as CompanionOf<T>, where, {
+    const at = this.stamp();
+    const written = Object.keys(values).filter((f) => (values as Record<string, unknown>)[f] !== undefined).map((f) => this.column(f).name);
+    const before = this.jsonBefore(written, where);
+    const changed = this.db.updateRows(this.table, { ...values, updatedAt: at } as CompanionOf<T>, where, {
       stampFieldTimes: this.timed,
     });
+    this.stampJsonKeys(before, at);
+    return changed;
   }
 
 

@@ -103,3 +103,41 @@ describe('mergeFields by edit times', () => {
     expect(sorted(merged)).toEqual({ take: ['content', 'word_count'], keep: [] });
   });
 });
+
+describe('mergeFields of an entry whose body is a JSON object of fields', () => {
+  const SETTING = mergedFieldsOf('general_settings')!;
+  const body = (o: Record<string, string>) => JSON.stringify({ name: '主线', beginning: '', climax: '', ...o });
+  it.each<[string, MergeSide, MergeSide, { take: string[]; keep: string[] }, Record<string, string> | null]>([
+    [
+      'each side edited another key: both kept, theirs’ key order first',
+      side({ title: '主线', content: body({ beginning: '下山' }) }, NEW, { content: T1, 'content.beginning': T1 }),
+      side({ title: '主线', content: body({ climax: '决战' }) }, OLD, { content: T2, 'content.climax': T2 }),
+      { take: ['content'], keep: [] },
+      { name: '主线', beginning: '下山', climax: '决战' },
+    ],
+    [
+      'both edited one key: the later edit',
+      side({ title: '主线', content: body({ climax: '甲' }) }, NEW, { content: T1, 'content.climax': T1 }),
+      side({ title: '主线', content: body({ climax: '乙' }) }, OLD, { content: T2, 'content.climax': T2 }),
+      { take: ['content'], keep: [] },
+      null,
+    ],
+    [
+      'keys without their own times go with the whole body',
+      side({ title: '主线', content: body({ climax: '甲' }) }, NEW, { content: T2 }),
+      side({ title: '主线', content: body({ beginning: '乙' }) }, OLD, { content: T1 }),
+      { take: [], keep: ['content'] },
+      null,
+    ],
+  ])('%s', (_n, mine, theirs, expected, merged) => {
+    const m = mergeFields(SETTING, mine, theirs);
+    expect(sorted(m)).toEqual(expected);
+    if (merged) expect(JSON.parse(String(m.values.content))).toEqual(merged);
+    else expect(m.values).toEqual({});
+  });
+
+  it('a body that is no JSON object is one field', () => {
+    const m = mergeFields(SETTING, side({ title: '甲', content: '纯文本甲' }, OLD, { content: T2 }), side({ title: '甲', content: '纯文本乙' }, NEW, { content: T1 }));
+    expect({ ...sorted(m), values: m.values }).toEqual({ take: [], keep: ['content'], values: {} });
+  });
+});

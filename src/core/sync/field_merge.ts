@@ -15,12 +15,21 @@ import { formatUtcText, nowUtcText } from '../utils/time_text';
 import { toRelativeAssetPath } from './asset_files';
 import { tableSpecByName, lanGlobalTables } from './table_specs';
 import { FIELD_TIMED_TABLES } from '../database/schema';
-import { FIELD_TIMES_COLUMN, readFieldTimes, type FieldTimes } from '../database/field_times';
+import {
+  FIELD_TIMES_COLUMN,
+  JSON_FIELD_COLUMNS,
+  jsonFieldName,
+  jsonObjectOf,
+  readFieldTimes,
+  type FieldTimes,
+} from '../database/field_times';
 
 /** One field of a row: its column, and the columns that change with it (a chapter's words with its text). */
 export interface MergedField {
   readonly name: string;
   readonly columns: readonly string[];
+  /** A JSON object whose keys are fields of their own (a world system's or storyline's entry). */
+  readonly json?: boolean;
 }
 
 /** Columns that are no field of their own: identity, times, the owner, what each device derives or keeps. */
@@ -51,7 +60,11 @@ for (const table of FIELD_TIMED_TABLES) {
     fields.push({ name: c, columns: [c] });
   }
   for (const [follower, leader] of Object.entries(follows)) fields.find((f) => f.name === leader)?.columns.push(follower);
-  fieldsByTable.set(table, fields);
+  const json = JSON_FIELD_COLUMNS[table] ?? [];
+  fieldsByTable.set(
+    table,
+    fields.map((f) => (json.includes(f.name) ? { ...f, json: true } : f)),
+  );
 }
 
 /** Columns a merged row always takes from the sender's values as this device fills them (a chapter's file path). */
@@ -91,6 +104,8 @@ export interface MergeSide {
 export interface FieldMerge {
   /** Columns whose pulled value replaces the local one. */
   readonly take: readonly string[];
+  /** Columns of `take` that get a value made of both sides (a JSON object merged key by key). */
+  readonly values: Readonly<Record<string, unknown>>;
   /** Fields where the local value stays and differs from the pulled one. */
   readonly keep: readonly string[];
   /** The merged row's edit times. */
@@ -120,6 +135,7 @@ export function mergeFields(
 ): FieldMerge {
   const take: string[] = [];
   const keep: string[] = [];
+  const values: Record<string, unknown> = {};
   const times: Record<string, string> = {};
   let ahead = false;
   const mineTimes = mine.times ?? {};
@@ -153,13 +169,77 @@ export function mergeFields(
       else fromTheirs = theirs.at === mine.at ? t > m : theirs.at > mine.at;
     } else fromTheirs = tt === tm ? t > m : tt > tm;
     if (latest) times[f.name] = latest;
+    const mo = whole.json ? jsonObjectOf(mine.values[f.name]) : null;
+    const to = whole.json ? jsonObjectOf(theirs.values[f.name]) : null;
+    if (mo && to) {
+      // key by key, each by its own edit time; a key neither side timed goes with the whole value
+      const merged = mergeJsonKeys(f.name, mo, to, mineTimes, theirs.times ?? {}, fromTheirs, times);
+      if (merged.fromTheirs === 'all') take.push(f.name);
+      else if (merged.fromTheirs === 'none') keep.push(f.name);
+      else {
+        take.push(f.name);
+        values[f.name] = merged.text;
+      }
+      if (merged.fromTheirs !== 'all') ahead = true;
+      continue;
+    }
     if (fromTheirs) take.push(...f.columns);
     else {
       keep.push(f.name);
       ahead = true;
     }
   }
-  return { take, keep, times, ahead };
+  // the keys' own times of a JSON field, whatever was decided of it: the later of each
+  for (const f of fields) {
+    if (!f.json) continue;
+    const prefix = `${f.name}.`;
+    const theirsTimes = theirs.times ?? {};
+    for (const k of new Set([...Object.keys(mineTimes), ...Object.keys(theirsTimes)])) {
+      if (!k.startsWith(prefix) || k in times) continue;
+      const tm = mineTimes[k] ?? '';
+      const tt = theirsTimes[k] ?? '';
+      times[k] = tm > tt ? tm : tt;
+      if (theirs.times && tm > tt) ahead = true;
+    }
+  }
+  return { take, values, keep, times, ahead };
+}
+
+/**
+ * Two JSON objects of one field merged key by key (`theirs`' keys first, in their order): each key
+ * takes the side whose edit time of it is later; a key neither side has a time for goes the way the
+ * whole field went (`wholeFromTheirs`). Notes the keys' times in `times`.
+ */
+function mergeJsonKeys(
+  column: string,
+  mine: Record<string, unknown>,
+  theirs: Record<string, unknown>,
+  mineTimes: FieldTimes,
+  theirsTimes: FieldTimes,
+  wholeFromTheirs: boolean,
+  times: Record<string, string>,
+): { fromTheirs: 'all' | 'none' | 'some'; text: string } {
+  const out: Record<string, unknown> = {};
+  let taken = 0;
+  let kept = 0;
+  for (const k of new Set([...Object.keys(theirs), ...Object.keys(mine)])) {
+    const name = jsonFieldName(column, k);
+    const tm = mineTimes[name] ?? '';
+    const tt = theirsTimes[name] ?? '';
+    if (tm || tt) times[name] = tm > tt ? tm : tt;
+    const m = JSON.stringify(mine[k] ?? null);
+    const t = JSON.stringify(theirs[k] ?? null);
+    let fromTheirs = true;
+    if (m !== t) {
+      fromTheirs = tm === '' && tt === '' ? wholeFromTheirs : tt === tm ? t > m : tt > tm;
+      if (fromTheirs) taken++;
+      else kept++;
+    }
+    const v = fromTheirs ? theirs[k] : mine[k];
+    if (v !== undefined) out[k] = v;
+  }
+  const fromTheirs = kept === 0 ? 'all' : taken === 0 ? 'none' : 'some';
+  return { fromTheirs, text: JSON.stringify(out) };
 }
 
 /** The time text one second after `t` (a stored UTC time text). */

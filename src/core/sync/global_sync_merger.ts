@@ -442,7 +442,7 @@ function mergeRemoteRow(
   if (take.length === 0 && at === localAt && sameFieldTimes(mineTimes, m.times)) return false;
   // raw: the merged fields go to a table named at run time, with its spec's columns
   db.run(`UPDATE ${name} SET ${[...take.map((c) => `${c} = ?`), `${FIELD_TIMES_COLUMN} = ?`, 'updated_at = ?'].join(', ')} WHERE id = ?`, [
-    ...take.map((c) => v[c] ?? null),
+    ...take.map((c) => (c in m.values ? m.values[c] : v[c]) ?? null),
     fieldTimesText(m.times),
     at,
     id,

@@ -474,7 +474,7 @@ export class SyncRecordApplier {
     const set = [...written.map((c) => `${c} = ?`), `${FIELD_TIMES_COLUMN} = ?`, 'updated_at = ?'];
     // raw: the merged fields go to a table named at run time, with its spec's columns
     db.run(`UPDATE ${table} SET ${set.join(', ')} WHERE id = ?`, [
-      ...written.map((c) => sqlValue(values[c])),
+      ...written.map((c) => sqlValue(c in m.values ? m.values[c] : values[c])),
       timesText,
       at,
       local.id,

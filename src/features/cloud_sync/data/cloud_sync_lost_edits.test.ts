@@ -17,13 +17,16 @@ import {
   chapterListOf,
   coverOf,
   createRole,
+  createStoryline,
   createWork,
   editRole,
+  editStoryline,
   editWork,
   expectSameRows,
   pickedPicture,
   roleOf,
   saveChapter,
+  storylineOf,
 } from '../../../../test/support/work_edits';
 import { Log } from '../../../core/utils/log';
 import { formatUtcText } from '../../../core/utils/time_text';
@@ -159,6 +162,18 @@ describe('cloud sync keeps every edit', () => {
     await editRole(B, '苏晴', { age: 18 });
     await settle(A, B);
     for (const h of [A, B]) expect(roleOf(h, '苏晴')).toEqual({ summary: '剑宗弟子', age: 18 });
+    expectSameRows([A, B], TABLES);
+  });
+
+  it('a storyline’s beginning changed on one device and its climax on the other 1.1 s later: both kept on both', async () => {
+    const { uuid } = await createWork(A, '故事线', '');
+    await createStoryline(A, uuid, '复仇线');
+    await settle(A, B);
+    await editStoryline(A, '复仇线', { beginning: '少年下山' });
+    clock.advance(1100);
+    await editStoryline(B, '复仇线', { climax: '决战之夜' });
+    await settle(A, B);
+    for (const h of [A, B]) expect(storylineOf(h, '复仇线')).toEqual({ name: '复仇线', beginning: '少年下山', climax: '决战之夜' });
     expectSameRows([A, B], TABLES);
   });
 

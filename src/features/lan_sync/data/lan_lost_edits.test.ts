@@ -16,13 +16,16 @@ import {
   chapterListOf,
   coverOf,
   createRole,
+  createStoryline,
   createWork,
   editRole,
+  editStoryline,
   editWork,
   expectSameRows,
   pickedPicture,
   roleOf,
   saveChapter,
+  storylineOf,
 } from '../../../../test/support/work_edits';
 import { syncTableOrder } from '../../../core/sync/table_specs';
 import { formatUtcText } from '../../../core/utils/time_text';
@@ -173,6 +176,18 @@ describe('LAN sync keeps every edit', () => {
     await editRole(b, '苏晴', { age: 18 });
     await settle();
     for (const h of [a, b]) expect(roleOf(h, '苏晴')).toEqual({ summary: '剑宗弟子', age: 18 });
+    expectSameRows([a, b], TABLES);
+  });
+
+  it('a storyline’s beginning changed on one device and its climax on the other 1.1 s later: both kept on both', async () => {
+    const { uuid } = await createWork(a, '故事线', '');
+    await createStoryline(a, uuid, '复仇线');
+    await settle();
+    await editStoryline(a, '复仇线', { beginning: '少年下山' });
+    clock.advance(1100);
+    await editStoryline(b, '复仇线', { climax: '决战之夜' });
+    await settle();
+    for (const h of [a, b]) expect(storylineOf(h, '复仇线')).toEqual({ name: '复仇线', beginning: '少年下山', climax: '决战之夜' });
     expectSameRows([a, b], TABLES);
   });
 
