@@ -43,8 +43,8 @@ import {
 
 const API_KEY_TABLE = 'llm_configs';
 
-/** What the applier did when this device keeps a row of its own over a pushed record. */
-const KEPT_LOCAL: ReadonlySet<ApplyDecision> = new Set(['keepNewer', 'keepTie', 'keepTombstoned', 'merge', 'keyClash']);
+/** What the applier did when this device keeps a row of its own over a pushed record, or takes none. */
+const REFUSED: ReadonlySet<ApplyDecision> = new Set(['keepNewer', 'keepTie', 'keepTombstoned', 'merge', 'keyClash', 'future']);
 
 /** The API key of a configuration record as the peer reads it (in clear) or as this device stores it (sealed). */
 export class LanApiKeys {
@@ -244,7 +244,7 @@ export class LanSyncData implements LanSyncDataSource {
     // absence from the folder is no removal.
     if (result.applied && table === 'novel_assets' && record.deleted === 0)
       awaitAssetFileIfMissing(this.db, record.novelUuid, record.payload.path);
-    return KEPT_LOCAL.has(result.decision) ? refused() : { accepted: true, conflict: null };
+    return REFUSED.has(result.decision) ? refused() : { accepted: true, conflict: null };
   }
 
   localState(uuid: string, table: string): { tombstone: boolean; updatedAt: string } | null {
