@@ -25,7 +25,7 @@ import {
 } from './sync_record';
 import { PULL_CURSOR, type GlobalTables } from './table_specs';
 import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSyncCursor, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
-import { afterBound, scanRows } from './sync_scanner';
+import { rowBatches, SCAN_BATCH, scanKeys, type TableScan } from './sync_scanner';
 import { nextPullPosition, passLostLogin, receivedKey, receivedTimes, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
 import { syncedTableName } from './sync_tables';
 
@@ -127,7 +127,52 @@ export function normalizeGlobalPayload(
   return p;
 }
 
-/** The table's rows changed after `since` ("" = all), oldest first, as account-wide records. */
+/** An account-wide row as its record: the listed columns, times normalised (the row's id stays here). */
+export function globalRecord(table: string, columns: readonly string[], row: Readonly<Values>): SyncRecordDTO | null {
+  const uuid = typeof row.uuid === 'string' ? row.uuid : '';
+  if (!uuid) return null;
+  const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
+  const payload: Values = {};
+  for (const c of columns) payload[c] = row[c];
+  if ('updated_at' in payload) payload.updated_at = updatedAt;
+  return new SyncRecordDTO({
+    uuid,
+    tableName: table,
+    novelUuid: NIL_UUID,
+    updatedAt,
+    deleted: typeof row.deleted === 'number' ? row.deleted : 0,
+    payload,
+  });
+}
+
+/** The columns an account-wide record is read with. */
+export function globalRowColumns(columns: readonly string[]): string {
+  return `id, uuid, deleted, ${columns.join(', ')}`;
+}
+
+/**
+ * The table's rows changed after `since` ("" = all), oldest first, as account-wide records: the keys
+ * at once, the rows batch by batch as the batches are taken.
+ */
+export function planGlobalTable(
+  db: AppDatabase,
+  table: string,
+  columns: readonly string[],
+  since: string,
+  sentAtSince?: ReadonlySet<string>,
+): TableScan {
+  const name = syncedTableName(table);
+  const keys = scanKeys(db, name, '1 = 1', [], since, sentAtSince);
+  return {
+    count: keys.length,
+    *batches(size = SCAN_BATCH) {
+      for (const batch of rowBatches(db, name, keys, globalRowColumns(columns), size))
+        yield batch.map(({ row }) => globalRecord(name, columns, row)).filter((r): r is SyncRecordDTO => r !== null);
+    },
+  };
+}
+
+/** The whole of `planGlobalTable` at once: for small tables and tests. */
 export function scanGlobalTable(
   db: AppDatabase,
   table: string,
@@ -135,29 +180,7 @@ export function scanGlobalTable(
   since: string,
   sentAtSince?: ReadonlySet<string>,
 ): SyncRecordDTO[] {
-  const name = syncedTableName(table);
-  const rows = scanRows(db, name, '1 = 1', [], since, sentAtSince, `id, uuid, deleted, ${columns.join(', ')}`);
-  const out: SyncRecordDTO[] = [];
-  for (const row of rows) {
-    const uuid = typeof row.uuid === 'string' ? row.uuid : '';
-    if (!uuid) continue;
-    const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
-    if (!afterBound(updatedAt, uuid, since, sentAtSince)) continue;
-    const payload: Values = {};
-    for (const c of columns) payload[c] = row[c];
-    if ('updated_at' in payload) payload.updated_at = updatedAt;
-    out.push(
-      new SyncRecordDTO({
-        uuid,
-        tableName: name,
-        novelUuid: NIL_UUID,
-        updatedAt,
-        deleted: typeof row.deleted === 'number' ? row.deleted : 0,
-        payload,
-      }),
-    );
-  }
-  return out.sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0));
+  return [...planGlobalTable(db, table, columns, since, sentAtSince).batches()].flat();
 }
 
 const SINGLE_ACTIVE = new Set(['llm_configs', 'ai_characters']);
@@ -264,21 +287,26 @@ export class GlobalSyncMerger {
     for (const [table, columns] of this.tables) {
       const lower = fullPush ? '' : this.readCursor(db, table);
       const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, this.cursorKey, table);
-      const scanned = scanGlobalTable(db, table, columns, lower, sentBefore);
-      if (!scanned.length) continue;
+      const scan = planGlobalTable(db, table, columns, lower, sentBefore);
+      if (!scan.count) continue;
       let greatest = lower;
-      for (const rec of scanned) {
-        greatest = maxSyncTime(greatest, rec.updatedAt);
-        if (received.get(receivedKey(rec.tableName, rec.uuid)) === rec.updatedAt) {
-          skipped += 1;
-          continue;
+      const atGreatest: SyncRecordDTO[] = [];
+      for (const batch of scan.batches()) {
+        for (const rec of batch) {
+          if (isNewerSyncTime(rec.updatedAt, greatest)) atGreatest.length = 0;
+          greatest = maxSyncTime(greatest, rec.updatedAt);
+          if (rec.updatedAt === greatest) atGreatest.push(rec);
+          if (received.get(receivedKey(rec.tableName, rec.uuid)) === rec.updatedAt) {
+            skipped += 1;
+            continue;
+          }
+          const reply = await transport.putRecord(rec);
+          if (!reply.accepted) continue;
+          count += 1;
+          acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
         }
-        const reply = await transport.putRecord(rec);
-        if (!reply.accepted) continue;
-        count += 1;
-        acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
       }
-      writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, scanned));
+      writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, atGreatest));
     }
     return { conflicts: 0, count, skipped, acceptedMax };
   }

@@ -45,6 +45,10 @@ import {
 } from './sync_record_applier';
 import { SyncScanner, toPushRecord } from './sync_scanner';
 import { syncedTableName } from './sync_tables';
+import { workByUuid, workIdByUuid } from './sync_works';
+import { and, eq, like, max } from 'drizzle-orm';
+import { novels } from '../database/tables/novels';
+import { roles } from '../database/tables/roles';
 
 export type SyncStage = 'backfill' | 'pull' | 'apply' | 'asset-backfill' | 'push' | 'cursor-align';
 
@@ -329,9 +333,8 @@ export class SyncMerger {
       this.progress(novelUuid, stage, 0, 0);
       // the folder follows the title before files land in it (also after a stop between the two)
       const follow = this.opts.followWorkName;
-      // raw: the work lookup keeps its fixed statement text
-      const work = follow ? db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]) : undefined;
-      if (follow && work) await follow(work.id);
+      const workId = follow ? workIdByUuid(db, novelUuid) : undefined;
+      if (follow && workId !== undefined) await follow(workId);
       await this.opts.assetBackfill(novelUuid);
 
       stage = 'push';
@@ -430,8 +433,7 @@ export class SyncMerger {
     received: ReadonlyMap<string, string> = new Map(),
   ): Promise<PushOutcome> {
     const none: PushOutcome = { conflicts: 0, count: 0, skipped: 0, acceptedMax: '' };
-    // raw: the work lookup keeps its fixed statement text
-    if (!db.get('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid])) return none;
+    if (workIdByUuid(db, novelUuid) === undefined) return none;
     let count = 0;
     let skipped = 0;
     let acceptedMax = '';
@@ -442,37 +444,44 @@ export class SyncMerger {
       const lower = fullPush ? '' : this.readPushCursor(db, novelUuid, table);
       const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, key, table);
       const seen = { greatest: lower };
-      const scanned = this.scanner.scan(db, novelUuid, table, lower, seen, sentBefore);
-      if (scanned.length === 0) {
-        // Only held-back rows (a work in the recycle bin): the cursor still moves past them.
+      // The keys now, the bodies batch by batch as they go out: a long work is never held whole.
+      const scan = this.scanner.plan(db, novelUuid, table, lower, seen, sentBefore, { parentsFirst: true });
+      // The rows sent with the newest time, which the cursor keeps beside it.
+      const atGreatest: SyncRecordDTO[] = [];
+      let scanned = 0;
+      let done = 0;
+      for (const batch of scan.batches()) {
+        scanned += batch.length;
+        const outgoing = batch.filter((r) => received.get(receivedKey(r.tableName, r.uuid)) !== r.updatedAt);
+        skipped += batch.length - outgoing.length;
+        done += batch.length - outgoing.length;
+        const parentIndex = parentIndexes(outgoing, spec);
+        // Parents come before their children; a batch is answered before the next one goes.
+        await sendInOrder(
+          outgoing,
+          this.opts.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT,
+          (i) => parentIndex[i],
+          async (rec) => {
+            const out = await this.withAssetBytes(novelUuid, toPushRecord(db, novelUuid, rec, spec));
+            const reply = await transport.putRecord(out);
+            if (reply.accepted) {
+              count += 1;
+              acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
+              // the peer holds this work row now: the copy both agree on
+              if (table === 'novels' && out.deleted === 0) writeAgreedWork(db, key, workWireFields(out.payload));
+            }
+            done += 1;
+            if (done % 50 === 0 || done === scan.count) this.progress(novelUuid, 'push', done, scan.count);
+          },
+        );
+        for (const r of batch) if (r.updatedAt === seen.greatest) atGreatest.push(r);
+      }
+      // Only held-back rows (a work in the recycle bin) or none: the cursor still moves past them.
+      if (scanned === 0) {
         if (seen.greatest !== lower) writePushCursorWithSent(db, key, table, seen.greatest, new Set());
         continue;
       }
-      const outgoing = orderRecordsForApply(
-        scanned.filter((r) => received.get(receivedKey(r.tableName, r.uuid)) !== r.updatedAt),
-      );
-      skipped += scanned.length - outgoing.length;
-      const parentIndex = parentIndexes(outgoing, spec);
-      let sent = 0;
-      await sendInOrder(
-        outgoing,
-        this.opts.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT,
-        (i) => parentIndex[i],
-        async (rec) => {
-          const out = await this.withAssetBytes(novelUuid, toPushRecord(db, novelUuid, rec, spec));
-          const reply = await transport.putRecord(out);
-          if (reply.accepted) {
-            count += 1;
-            acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
-            // the peer holds this work row now: the copy both agree on
-            if (table === 'novels' && out.deleted === 0) writeAgreedWork(db, key, workWireFields(out.payload));
-          }
-          sent += 1;
-          if (sent % 50 === 0 || sent === outgoing.length) this.progress(novelUuid, 'push', sent, outgoing.length);
-        },
-      );
-      const greatest = seen.greatest;
-      writePushCursorWithSent(db, key, table, greatest, sentAt(greatest, lower, sentBefore, scanned));
+      writePushCursorWithSent(db, key, table, seen.greatest, sentAt(seen.greatest, lower, sentBefore, atGreatest));
     }
     return { conflicts: 0, count, skipped, acceptedMax };
   }
@@ -526,15 +535,15 @@ export function sentAt(
 /** The newest `updated_at` of the work's rows in every work table. */
 export function localMaxUpdatedAt(db: AppDatabase, novelUuid: string): string {
   let best = normalizeSyncTime(
-    // raw: the work's latest change keeps its fixed statement texts, the tables named at run time
-    db.get<{ m: string | null }>('SELECT MAX(updated_at) AS m FROM novels WHERE uuid = ?', [novelUuid])?.m ?? '',
+    db.orm.select({ m: max(novels.updatedAt) }).from(novels).where(eq(novels.uuid, novelUuid)).get()?.m ?? '',
   );
-  const work = db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
-  if (!work) return best;
+  const workId = workIdByUuid(db, novelUuid);
+  if (workId === undefined) return best;
   for (const table of syncTableOrder) {
     if (table === 'novels') continue;
+    // raw: the work's latest change in each table, named at run time
     const m = db.get<{ m: string | null }>(`SELECT MAX(updated_at) AS m FROM ${syncedTableName(table)} WHERE novel_id = ?`, [
-      work.id,
+      workId,
     ])?.m;
     best = maxSyncTime(best, normalizeSyncTime(m ?? ''));
   }
@@ -559,25 +568,21 @@ export function backfillUuids(db: AppDatabase, tables: readonly string[] = syncT
  * the work's folder get that file's absolute path.
  */
 export function relinkAssetPaths(db: AppDatabase, novelUuid: string): void {
-  // raw: relinking the cover and avatars keeps its fixed statement texts
-  const work = db.get<{ id: number; root_dir: string | null; cover_path: string | null }>(
-    'SELECT id, root_dir, cover_path FROM novels WHERE uuid = ? LIMIT 1',
-    [novelUuid],
-  );
-  if (!work?.root_dir) return;
-  const root = work.root_dir;
-  const cover = existingAssetFile(root, work.cover_path);
-  if (cover) db.run('UPDATE novels SET cover_path = ? WHERE id = ?', [cover, work.id]);
-  const roles = db.all<{ id: number; avatar_path: string }>(
-    "SELECT id, avatar_path FROM roles WHERE novel_id = ? AND avatar_path LIKE 'assets/%'",
-    [work.id],
-  );
-  if (!roles.length) return;
+  const work = workByUuid(db, novelUuid);
+  if (!work?.rootDir) return;
+  const root = work.rootDir;
+  const cover = existingAssetFile(root, work.coverPath);
+  if (cover) db.updateRows(novels, { coverPath: cover }, { id: work.id });
+  const linked = db.orm
+    .select({ id: roles.id, avatarPath: roles.avatarPath })
+    .from(roles)
+    .where(and(eq(roles.novelId, work.id), like(roles.avatarPath, 'assets/%')))
+    .all();
+  if (!linked.length) return;
   db.write(() => {
-    for (const r of roles) {
-      const abs = existingAssetFile(root, r.avatar_path);
-      // raw: the avatar relink keeps its fixed statement text
-      if (abs) db.run('UPDATE roles SET avatar_path = ? WHERE id = ?', [abs, r.id]);
+    for (const r of linked) {
+      const abs = existingAssetFile(root, r.avatarPath);
+      if (abs) db.updateRows(roles, { avatarPath: abs }, { id: r.id });
     }
   });
 }

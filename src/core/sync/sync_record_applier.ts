@@ -21,6 +21,7 @@ import { isNewerSyncTime, normalizeSyncTime, type SyncRecordDTO } from './sync_r
 import { looksLikeUuid, referenceInt, syncTableOrder, tableSpecs, type TableSpec } from './table_specs';
 import { assetFileWithinAssets, confinedAssetPath, deleteAssetFile, shortSha256Hex } from './asset_files';
 import { syncedTableName } from './sync_tables';
+import { workByUuid } from './sync_works';
 import { readAgreedWork, workCursorKey, writeAgreedWork } from './sync_cursors';
 import { mergeWorkFields, workWireFields } from './work_row_merge';
 import { writeWorkWordTotal, recountWorkWords } from '../database/work_word_total';
@@ -586,11 +587,7 @@ export class SyncRecordApplier {
 
   /** The local work with the uuid: its id and folder. */
   novelStorage(db: AppDatabase, novelUuid: string): { id: number; rootDir: string | null } | undefined {
-    // raw: the work lookup keeps its fixed statement text
-    const r = db.get<{ id: number; root_dir: string | null }>('SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1', [
-      novelUuid,
-    ]);
-    return r && { id: r.id, rootDir: r.root_dir };
+    return workByUuid(db, novelUuid);
   }
 
   private localIdOf(db: AppDatabase, table: string, uuid: string): number | null {

@@ -13,6 +13,7 @@ import { nowUtcText } from '../../../core/utils/time_text';
 import { verifyAssetFile } from '../../../core/sync/asset_files';
 import { awaitAssetFileIfMissing, type AssetDownloader } from '../../../core/sync/asset_rows';
 import { GlobalSyncMerger, scanGlobalTable } from '../../../core/sync/global_sync_merger';
+import { liveWorkUuids, workIdByUuid, workRootDir } from '../../../core/sync/sync_works';
 import { backfillUuids, relinkAssetPaths, SyncMerger } from '../../../core/sync/sync_merger';
 import { SyncRecordApplier } from '../../../core/sync/sync_record_applier';
 import { SyncScanner, toPushRecord } from '../../../core/sync/sync_scanner';
@@ -155,9 +156,8 @@ export class LanSyncData implements LanSyncDataSource {
           )!,
         );
     } else {
-      // raw: the work lookup keeps its fixed statement text
-      const work = this.db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
-      if (!work) return { latest_updated_at: '', record_count: 0 };
+      const workId = workIdByUuid(this.db, novelUuid);
+      if (workId === undefined) return { latest_updated_at: '', record_count: 0 };
       for (const table of syncTableOrder) {
         const name = syncedTableName(table);
         const where = name === 'novels' ? 'uuid = ?' : 'novel_id = ?';
@@ -165,7 +165,7 @@ export class LanSyncData implements LanSyncDataSource {
         stats.push(
           this.db.get<{ c: number; m: string | null }>(
             `SELECT COUNT(*) AS c, MAX(updated_at) AS m FROM ${name} WHERE ${where}`,
-            [name === 'novels' ? novelUuid : work.id],
+            [name === 'novels' ? novelUuid : workId],
           )!,
         );
       }
@@ -180,20 +180,11 @@ export class LanSyncData implements LanSyncDataSource {
   }
 
   async novelUuids(): Promise<string[]> {
-    // raw: the list of the works to sync keeps its fixed statement text
-    const rows = this.db.all<{ uuid: string }>(
-      "SELECT uuid FROM novels WHERE deleted = 0 AND uuid IS NOT NULL AND uuid != ''",
-    );
-    return [...new Set(rows.map((r) => r.uuid))];
+    return liveWorkUuids(this.db);
   }
 
   async rootDirOf(novelUuid: string): Promise<string> {
-    return (
-      // raw: the work folder lookup keeps its fixed statement text
-      this.db.get<{ root_dir: string | null }>('SELECT root_dir FROM novels WHERE uuid = ? LIMIT 1', [
-        novelUuid,
-      ])?.root_dir ?? ''
-    );
+    return workRootDir(this.db, novelUuid);
   }
 
   /**
