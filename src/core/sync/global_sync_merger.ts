@@ -172,17 +172,6 @@ export function planGlobalTable(
   };
 }
 
-/** The whole of `planGlobalTable` at once: for small tables and tests. */
-export function scanGlobalTable(
-  db: AppDatabase,
-  table: string,
-  columns: readonly string[],
-  since: string,
-  sentAtSince?: ReadonlySet<string>,
-): SyncRecordDTO[] {
-  return [...planGlobalTable(db, table, columns, since, sentAtSince).batches()].flat();
-}
-
 const SINGLE_ACTIVE = new Set(['llm_configs', 'ai_characters']);
 
 /** A cleaned persona payload that is a live default persona. */

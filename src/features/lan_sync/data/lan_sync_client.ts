@@ -89,9 +89,14 @@ export class LanSyncClient {
     return this.get(LanPaths.status, { novel_uuid: novelUuid });
   }
 
-  async changes(novelUuid: string, since: string): Promise<Record<string, unknown>> {
+  /**
+   * One page of the peer's changes. `after` (even empty) tells the peer that this device pages: the
+   * last record it holds of the second `since`; without it the peer answers whole seconds.
+   */
+  async changes(novelUuid: string, since: string, after?: string): Promise<Record<string, unknown>> {
     const query: Record<string, string> = { novel_uuid: novelUuid };
     if (since !== '') query.since = since;
+    if (after !== undefined) query.after = after;
     return this.get(LanPaths.changes, query);
   }
 

@@ -12,11 +12,12 @@ import { errorText } from '../../../core/utils/error_text';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { verifyAssetFile } from '../../../core/sync/asset_files';
 import { awaitAssetFileIfMissing, type AssetDownloader } from '../../../core/sync/asset_rows';
-import { GlobalSyncMerger, scanGlobalTable } from '../../../core/sync/global_sync_merger';
+import { GlobalSyncMerger } from '../../../core/sync/global_sync_merger';
 import { liveWorkUuids, workIdByUuid, workRootDir } from '../../../core/sync/sync_works';
 import { backfillUuids, relinkAssetPaths, SyncMerger } from '../../../core/sync/sync_merger';
 import { SyncRecordApplier } from '../../../core/sync/sync_record_applier';
-import { SyncScanner, toPushRecord } from '../../../core/sync/sync_scanner';
+import { toPushRecord } from '../../../core/sync/sync_scanner';
+import { globalChangesPage, readPageAfter, workChangesPage, type PageLimits } from '../../../core/sync/sync_pages';
 import { syncedTableName } from '../../../core/sync/sync_tables';
 import {
   isNewerSyncTime,
@@ -30,7 +31,7 @@ import {
 } from '../../../core/sync/sync_record';
 import { lanGlobalTables, syncTableOrder, tableSpecByName } from '../../../core/sync/table_specs';
 import type { LanPeer } from '../domain/lan_device_info';
-import { LanClientText } from '../domain/lan_protocol';
+import { LanClientText, LanText } from '../domain/lan_protocol';
 import type { LanAssetFileSync } from './lan_asset_file_sync';
 import type { LanSyncRunner } from './lan_sync_controller';
 import { LanSyncClientException, type LanSyncClient } from './lan_sync_client';
@@ -77,6 +78,8 @@ export interface LanEngineDeps {
   followWorkName?: (novelId: number) => Promise<void> | void;
   /** Waits the given milliseconds (a timer when absent). */
   sleep?: (ms: number) => Promise<void>;
+  /** How much one `changes` reply carries at most (the defaults when absent). */
+  pageLimits?: PageLimits;
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -95,8 +98,6 @@ export function closedSecondRecords(records: SyncRecordDTO[], openSecond: string
 
 /** What the LAN server reads and writes for a peer. */
 export class LanSyncData implements LanSyncDataSource {
-  private readonly scanner = new SyncScanner();
-
   constructor(private readonly deps: LanEngineDeps) {}
 
   private get db(): AppDatabase {
@@ -104,45 +105,49 @@ export class LanSyncData implements LanSyncDataSource {
   }
 
   /**
-   * The peer's changes since its cursor. When some were written in the second that is still running,
-   * the answer waits for that second to end and reads again, so rows written later in that second
-   * go too; rows of the next second that appear meanwhile wait for the peer's next pull.
+   * One bounded page of the peer's changes after its position (`after` absent: a peer that does not
+   * page, served whole seconds). When the page holds rows of the second that is still running, the
+   * answer waits for that second to end and reads again, so rows written later in that second go too;
+   * rows of the next second that appear meanwhile wait for the peer's next pull.
    */
-  async changes(novelUuid: string, since: string): Promise<SyncChangesReply> {
+  async changes(novelUuid: string, since: string, after?: string): Promise<SyncChangesReply> {
+    const scope = novelUuid === NIL_UUID ? [...lanGlobalTables.keys()] : [...syncTableOrder];
+    if (after !== undefined && readPageAfter(after, scope) === null) throw new LanSyncServerException(LanText.badAfter);
     // Rows made before they had a uuid would stay unseen by the peer until this device ran a sync itself.
-    backfillUuids(this.db, novelUuid === NIL_UUID ? [...lanGlobalTables.keys()] : syncTableOrder);
+    backfillUuids(this.db, scope);
     if (novelUuid !== NIL_UUID) await this.deps.assets.reconcile(novelUuid);
     const now = this.deps.now ?? (() => new Date());
-    let records = closedSecondRecords(this.scanChanges(novelUuid, since), nowUtcText(now));
-    if (records === null) {
+    let position = { since, after };
+    const read = (until?: string) =>
+      novelUuid === NIL_UUID
+        ? globalChangesPage(this.db, lanGlobalTables, { ...position, until }, this.deps.pageLimits)
+        : workChangesPage(this.db, novelUuid, { ...position, until }, this.deps.pageLimits);
+    let page = read();
+    // a page of configurations whose keys cannot be read sends nothing: the next one goes instead
+    while (page.hasMore && page.records.length > 0 && page.records.every((r) => this.deps.apiKeys.outgoing(r) === null)) {
+      position = { since: page.nextSince, after: after === undefined ? undefined : page.nextAfter };
+      page = read();
+    }
+    if (closedSecondRecords(page.records, nowUtcText(now)) === null) {
       await (this.deps.sleep ?? defaultSleep)(1005 - (now().getTime() % 1000));
-      const again = this.scanChanges(novelUuid, since);
+      page = read();
       const open = nowUtcText(now);
-      records = closedSecondRecords(again, open) ?? again.filter((r) => r.updatedAt !== open);
+      // what is of the second running now waits for the next pull
+      if (closedSecondRecords(page.records, open) === null) page = read(open);
     }
-    let latest = since;
-    for (const r of records) if (r.updatedAt > latest) latest = r.updatedAt;
-    return { changes: records.map((r) => r.toJson()), latest_updated_at: latest, full_push_required: false };
-  }
-
-  private scanChanges(novelUuid: string, since: string): SyncRecordDTO[] {
-    const records: SyncRecordDTO[] = [];
-    if (novelUuid === NIL_UUID) {
-      for (const [table, columns] of lanGlobalTables)
-        records.push(
-          ...scanGlobalTable(this.db, table, columns, since)
-            .map((r) => this.deps.apiKeys.outgoing(r))
-            .filter((r): r is SyncRecordDTO => r !== null),
-        );
-      return records;
+    const changes: SyncRecordJson[] = [];
+    for (const r of page.records) {
+      const out = novelUuid === NIL_UUID ? this.deps.apiKeys.outgoing(r) : r;
+      if (out) changes.push(out.toJson());
     }
-    for (const table of syncTableOrder) {
-      const spec = tableSpecByName.get(table);
-      if (!spec) continue;
-      for (const r of this.scanner.scan(this.db, novelUuid, table, since))
-        records.push(toPushRecord(this.db, novelUuid, r, spec));
-    }
-    return records.sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0));
+    return {
+      changes,
+      latest_updated_at: page.latest,
+      full_push_required: false,
+      has_more: page.hasMore,
+      next_since: page.nextSince,
+      next_after: page.nextAfter,
+    };
   }
 
   async status(novelUuid: string): Promise<SyncStatusReply> {
@@ -310,8 +315,9 @@ export class LanSyncTransport implements SyncTransport {
     private readonly apiKeys: LanApiKeys,
   ) {}
 
-  async changes(novelUuid: string, since: string): Promise<SyncChangesResult> {
-    const data = await this.client.changes(novelUuid, since);
+  /** One page, from the position the merger holds; a peer of an older version answers whole. */
+  async changes(novelUuid: string, since: string, after = ''): Promise<SyncChangesResult> {
+    const data = await this.client.changes(novelUuid, since, after);
     const list = Array.isArray(data.changes) ? data.changes : [];
     this.counts.changes += list.length;
     this.counts.bytesIn += JSON.stringify(list).length;
@@ -322,6 +328,9 @@ export class LanSyncTransport implements SyncTransport {
       changes,
       latestUpdatedAt: typeof data.latest_updated_at === 'string' ? data.latest_updated_at : '',
       fullPushRequired: data.full_push_required === true,
+      hasMore: data.has_more === true,
+      nextSince: typeof data.next_since === 'string' ? data.next_since : undefined,
+      nextAfter: typeof data.next_after === 'string' ? data.next_after : '',
     };
   }
 
