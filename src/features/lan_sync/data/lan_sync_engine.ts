@@ -7,14 +7,13 @@
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { SyncRecordJson } from '../../../core/network/dto/service_wire';
 import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
-import { Log } from '../../../core/utils/log';
-import { errorText } from '../../../core/utils/error_text';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { verifyAssetFile } from '../../../core/sync/asset_files';
 import { awaitAssetFileIfMissing, type AssetDownloader } from '../../../core/sync/asset_rows';
 import { GlobalSyncMerger } from '../../../core/sync/global_sync_merger';
 import { liveWorkUuids, workIdByUuid, workRootDir } from '../../../core/sync/sync_works';
-import { backfillUuids, relinkAssetPaths, SyncMerger } from '../../../core/sync/sync_merger';
+import { backfillUuids } from '../../../core/sync/sync_merger';
+import { relinkLiveWorks, runSync } from '../../../core/sync/sync_run';
 import { SyncRecordApplier } from '../../../core/sync/sync_record_applier';
 import { toPushRecord } from '../../../core/sync/sync_scanner';
 import { globalChangesPage, readPageAfter, workChangesPage, type PageLimits } from '../../../core/sync/sync_pages';
@@ -378,48 +377,28 @@ export class LanSyncRun implements LanSyncRunner {
     const { db, assets } = this.deps;
     const transport = new LanSyncTransport(client, this.deps.apiKeys);
     this.lastCounts = transport.counts;
-    // raw: the list of the works to sync keeps its fixed statement text
-    const works = new Set(
-      db
-        .all<{ uuid: string }>(
-          "SELECT uuid FROM novels WHERE deleted = 0 AND uuid IS NOT NULL AND uuid != ''",
-        )
-        .map((r) => r.uuid),
-    );
-    for (const u of await client.novels()) if (u !== '' && u !== NIL_UUID) works.add(u);
-    const merger = new SyncMerger({
-      storageRoot: this.deps.storageRoot,
-      cursorScope: peer.deviceUuid,
-      reconcileAssets: (n) => assets.reconcile(n),
-      readAssetBytes: (n, rel) => assets.readAssetBytes(n, rel),
-      assetBackfill: (n) => assets.backfill(n, this.lanAssetDownloader(client)),
-      followWorkName: this.deps.followWorkName,
-      now: this.deps.now,
-    });
-    let pulled = 0;
-    let pushed = 0;
-    let conflicts = 0;
-    for (const uuid of works) {
-      const r = await merger.syncNovel(db, transport, uuid);
-      if (r.error) return { error: r.error };
-      transport.counts.skipped += r.skipped ?? 0;
-      try {
-        relinkAssetPaths(db, uuid);
-      } catch (e) {
-        Log.print(`[lan-sync] 重链封面/头像失败（${uuid}）: ${errorText(e)}`);
-      }
-      pulled += r.pulled;
-      pushed += r.pushed;
-      conflicts += r.conflicts;
-    }
-    const global = await new GlobalSyncMerger({ tables: lanGlobalTables, cursorScope: peer.deviceUuid }).sync(
+    const outcome = await runSync(
       db,
-      transport,
+      {
+        transport,
+        remoteWorks: () => client.novels(),
+        merger: {
+          storageRoot: this.deps.storageRoot,
+          cursorScope: peer.deviceUuid,
+          reconcileAssets: (n) => assets.reconcile(n),
+          readAssetBytes: (n, rel) => assets.readAssetBytes(n, rel),
+          assetBackfill: (n) => assets.backfill(n, this.lanAssetDownloader(client)),
+          followWorkName: this.deps.followWorkName,
+          now: this.deps.now,
+        },
+        global: { tables: lanGlobalTables, cursorScope: peer.deviceUuid },
+        logArea: '[lan-sync]',
+      },
+      { selectNewestWorkIfNone: this.deps.selectNewestWorkIfNone },
     );
-    if (global.error) return { error: global.error };
-    transport.counts.skipped += global.skipped ?? 0;
-    this.deps.selectNewestWorkIfNone();
-    return { pulled: pulled + global.pulled, pushed: pushed + global.pushed, conflicts };
+    if (outcome.error !== undefined) return { error: outcome.error };
+    transport.counts.skipped += outcome.skipped;
+    return { pulled: outcome.pulled, pushed: outcome.pushed, conflicts: outcome.conflicts };
   }
 
   /** Fetches files from the peer; bytes that do not match their row's hash are removed and fail the download. */
@@ -434,10 +413,6 @@ export class LanSyncRun implements LanSyncRunner {
   }
 
   async relinkAfterPeerSync(): Promise<void> {
-    // raw: the list of the works to sync keeps its fixed statement text
-    const rows = this.deps.db.all<{ uuid: string }>(
-      "SELECT uuid FROM novels WHERE deleted = 0 AND uuid IS NOT NULL AND uuid != ''",
-    );
-    for (const r of rows) relinkAssetPaths(this.deps.db, r.uuid);
+    relinkLiveWorks(this.deps.db);
   }
 }
