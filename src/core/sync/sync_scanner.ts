@@ -14,40 +14,6 @@ const NOT_IN_PAYLOAD = new Set(['uuid', 'deleted', 'content_hash']);
 const HASHED_TABLES = new Set(['chapters', 'novel_assets']);
 
 /**
- * The rows of `table` matching `where` that may lie after the bound: every row without a bound; else
- * those of a later time or stored in the "T" form, and those of the bound's own second that were not
- * sent (read by id, so the sent ones of a busy second cost no more than their uuids).
- */
-export function scanRows(
-  db: AppDatabase,
-  table: string,
-  where: string,
-  params: readonly unknown[],
-  since: string,
-  sentAtSince?: ReadonlySet<string>,
-  columns = '*',
-): Record<string, unknown>[] {
-  const order = ' ORDER BY updated_at ASC';
-  // raw: the push scan goes to a table named at run time, with its spec's columns
-  if (since === '') return db.all(`SELECT ${columns} FROM ${table} WHERE ${where}${order}`, params);
-  const later = db.all(`SELECT ${columns} FROM ${table} WHERE ${where} AND (updated_at > ? OR updated_at LIKE '%T%')${order}`, [
-    ...params,
-    since,
-  ]);
-  if (!sentAtSince) return later;
-  const ids = db
-    .all<{ id: number; uuid: string | null }>(`SELECT id, uuid FROM ${table} WHERE ${where} AND updated_at = ?`, [...params, since])
-    .filter((r) => !r.uuid || !sentAtSince.has(r.uuid))
-    .map((r) => r.id);
-  const same: Record<string, unknown>[] = [];
-  for (let i = 0; i < ids.length; i += 500) {
-    const chunk = ids.slice(i, i + 500);
-    same.push(...db.all(`SELECT ${columns} FROM ${table} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk));
-  }
-  return [...same, ...later];
-}
-
-/**
  * Whether a row of time `updatedAt` is after the bound: a later time, or (given the rows already
  * sent) the bound's own second for a row not sent yet. Times have whole seconds, so a row written in
  * the second of the last push, after it, has the cursor's time.
@@ -69,9 +35,10 @@ export interface ScanKey {
 }
 
 /**
- * The keys of the rows of `table` matching `where` after the bound (see `scanRows`), oldest first:
- * rows without uuid are left out, "T" times compared normalised. Only ids, uuids, times and `extra`
- * columns are read, so a table of long chapters costs its keys here and its bodies batch by batch.
+ * The keys of the rows of `table` matching `where` after the bound, oldest first: every row without a
+ * bound; else those of a later time (or stored in the "T" form, compared normalised) and those of the
+ * bound's own second that were not sent. Rows without uuid are left out. Only ids, uuids, times and
+ * `extra` columns are read, so a table of long chapters costs its keys here and its bodies batch by batch.
  */
 export function scanKeys(
   db: AppDatabase,
@@ -82,9 +49,19 @@ export function scanKeys(
   sentAtSince?: ReadonlySet<string>,
   extra: readonly string[] = [],
 ): ScanKey[] {
-  const columns = ['id', 'uuid', 'updated_at', ...extra].join(', ');
+  const select = `SELECT ${['id', 'uuid', 'updated_at', ...extra].join(', ')} FROM ${table} WHERE ${where}`;
+  const order = ' ORDER BY updated_at ASC';
+  // raw: the push scan's keys come from a table named at run time
+  let rows: Record<string, unknown>[] = db.all(
+    since === '' ? `${select}${order}` : `${select} AND (updated_at > ? OR updated_at LIKE '%T%')${order}`,
+    since === '' ? params : [...params, since],
+  );
+  if (since !== '' && sentAtSince) {
+    const same = db.all<Record<string, unknown>>(`${select} AND updated_at = ?${order}`, [...params, since]);
+    rows = [...same.filter((r) => typeof r.uuid !== 'string' || !sentAtSince.has(r.uuid)), ...rows];
+  }
   const out: ScanKey[] = [];
-  for (const row of scanRows(db, table, where, params, since, sentAtSince, columns)) {
+  for (const row of rows) {
     const uuid = typeof row.uuid === 'string' ? row.uuid : '';
     if (uuid === '' || typeof row.id !== 'number') continue;
     const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
