@@ -70,15 +70,16 @@ async function rawStoreWrite(records: readonly SyncRecordJson[]): Promise<{ stor
 /** The records read from the store, page by page, and their rows written straight into a fresh app database: milliseconds. */
 async function rawStoreToDatabaseMs(service: TestService, userId: number, novelUuid: string): Promise<number> {
   const t0 = performance.now();
-  const records: SyncRecordJson[] = [];
+  // a record that comes again (the work's own row, first and at its place) is written once
+  const records = new Map<string, SyncRecordJson>();
   for (let since = '', after = ''; ; ) {
     const page = await service.ctx.stores.sync.changes(userId, 'bench-raw-reader', novelUuid, since, { after });
-    records.push(...page.changes);
+    for (const r of page.changes) records.set(`${r.table_name}/${r.uuid}`, r);
     if (!page.has_more || page.changes.length === 0) break;
     ({ next_since: since, next_after: after } = page);
   }
   const read = performance.now() - t0;
-  return read + rawDatabaseWriteMs(records);
+  return read + rawDatabaseWriteMs([...records.values()]);
 }
 
 /** The maker's service as its own process on loopback, with what the sync hosts need of it. */

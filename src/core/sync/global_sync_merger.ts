@@ -25,7 +25,7 @@ import {
 } from './sync_record';
 import { PULL_CURSOR, type GlobalTables } from './table_specs';
 import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSyncCursor, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
-import { rowBatches, SCAN_BATCH, scanKeys, type TableScan } from './sync_scanner';
+import { scanKeys, tableScan, type ScanSkip, type TableScan } from './sync_scanner';
 import { nextPullPosition, passLostLogin, receivedKey, receivedTimes, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
 import { syncedTableName } from './sync_tables';
 
@@ -160,16 +160,11 @@ export function planGlobalTable(
   columns: readonly string[],
   since: string,
   sentAtSince?: ReadonlySet<string>,
+  skip?: ScanSkip,
 ): TableScan {
   const name = syncedTableName(table);
   const keys = scanKeys(db, name, '1 = 1', [], since, sentAtSince);
-  return {
-    count: keys.length,
-    *batches(size = SCAN_BATCH) {
-      for (const batch of rowBatches(db, name, keys, globalRowColumns(columns), size))
-        yield batch.map(({ row }) => globalRecord(name, columns, row)).filter((r): r is SyncRecordDTO => r !== null);
-    },
-  };
+  return tableScan(db, name, keys, globalRowColumns(columns), (row) => globalRecord(name, columns, row), skip);
 }
 
 const SINGLE_ACTIVE = new Set(['llm_configs', 'ai_characters']);
@@ -276,26 +271,19 @@ export class GlobalSyncMerger {
     for (const [table, columns] of this.tables) {
       const lower = fullPush ? '' : this.readCursor(db, table);
       const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, this.cursorKey, table);
-      const scan = planGlobalTable(db, table, columns, lower, sentBefore);
-      if (!scan.count) continue;
+      const scan = planGlobalTable(db, table, columns, lower, sentBefore, (t, k) => received.get(receivedKey(t, k.uuid)) === k.updatedAt);
+      if (!scan.found.length) continue;
+      skipped += scan.found.length - scan.count;
       let greatest = lower;
-      const atGreatest: SyncRecordDTO[] = [];
-      for (const batch of scan.batches()) {
+      for (const k of scan.found) greatest = maxSyncTime(greatest, k.updatedAt);
+      for (const batch of scan.batches())
         for (const rec of batch) {
-          if (isNewerSyncTime(rec.updatedAt, greatest)) atGreatest.length = 0;
-          greatest = maxSyncTime(greatest, rec.updatedAt);
-          if (rec.updatedAt === greatest) atGreatest.push(rec);
-          if (received.get(receivedKey(rec.tableName, rec.uuid)) === rec.updatedAt) {
-            skipped += 1;
-            continue;
-          }
           const reply = await transport.putRecord(rec);
           if (!reply.accepted) continue;
           count += 1;
           acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
         }
-      }
-      writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, atGreatest));
+      writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, scan.found));
     }
     return { conflicts: 0, count, skipped, acceptedMax };
   }

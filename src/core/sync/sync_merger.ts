@@ -95,6 +95,12 @@ export interface SyncMergerOptions {
    * device's own accepted records, which it need not read back.
    */
   readonly ownPushesAdvancePull?: boolean;
+  /**
+   * The peer keeps nothing per device between pages (the LAN server): the next page is asked for
+   * while this one is applied. A peer that notes what it served (the cloud service) is asked only
+   * once the page before is committed.
+   */
+  readonly prefetchPages?: boolean;
 }
 
 /** Requests in flight per table when the caller does not say. */
@@ -305,9 +311,11 @@ export class SyncMerger {
       applier.seedRemoteIds(held);
       // A peer that pages answers part of the work at a time: each page is applied and its end committed
       // as the pull cursor before the next is asked for, so a stop resumes where it was.
+      let nextPage: Promise<SyncChangesResult> | null = null;
       for (let page = 0; ; page++) {
         stage = 'pull';
-        const reply = await transport.changes(novelUuid, since, after);
+        const reply = await (nextPage ?? transport.changes(novelUuid, since, after));
+        nextPage = null;
         if (page === 0) {
           full = reply.fullPushRequired;
           if (!full) for (const [k, t] of receivedTimes(held)) received.set(k, t);
@@ -318,11 +326,16 @@ export class SyncMerger {
           this.commitPage(db, novelUuid, { since, after }, { since, after }, held, [], kept);
           break;
         }
+        const next = nextPullPosition(since, reply);
+        if (!last && this.opts.prefetchPages) {
+          nextPage = transport.changes(novelUuid, next.since, next.after);
+          // a failure is raised where the page is awaited; one never awaited (this page failed) is let go
+          nextPage.catch(() => undefined);
+        }
         applier.seedRemoteIds(reply.changes);
         stage = 'apply';
         pulled += await this.applyAll(db, applier, novelUuid, reply.changes, held, last);
         if (!full) for (const [k, t] of receivedTimes(reply.changes)) received.set(k, t);
-        const next = nextPullPosition(since, reply);
         if (last) applier.dropDeferredReferences();
         this.commitPage(db, novelUuid, next, { since, after }, held, applier.deferredReferences(), kept);
         ({ since, after } = next);
@@ -401,21 +414,26 @@ export class SyncMerger {
         results.forEach((r, i) => {
           if (r.decision === 'orphan' || r.decision === 'unresolved') held.push(batch[i]);
         });
-      if (at + APPLY_BATCH >= ordered.length) this.linkAndRecount(db, applier);
+      if (at + APPLY_BATCH >= ordered.length) this.linkAndRecount(db, applier, last);
       for (const w of work) await w();
       this.progress(novelUuid, 'apply', Math.min(at + APPLY_BATCH, ordered.length), ordered.length);
       // Lets other work of the host run between batches.
       await new Promise((r) => setImmediate(r));
     }
     // only references kept from an earlier pull (an empty page): they may have their rows by now
-    if (ordered.length === 0) this.linkAndRecount(db, applier);
+    if (ordered.length === 0) this.linkAndRecount(db, applier, last);
     return pulled;
   }
 
-  private linkAndRecount(db: AppDatabase, applier: SyncRecordApplier): void {
+  /**
+   * References whose rows have come are linked after every page; the works' totals, which every
+   * applied chapter keeps up to date in its own transaction, are counted again from their chapters
+   * once the last page is in (a count reads every chapter of the work).
+   */
+  private linkAndRecount(db: AppDatabase, applier: SyncRecordApplier, last: boolean): void {
     db.write(() => {
       applier.resolveDeferredReferences(db);
-      applier.recountTouchedWorks(db);
+      if (last) applier.recountTouchedWorks(db);
     });
   }
 
@@ -444,21 +462,21 @@ export class SyncMerger {
       const lower = fullPush ? '' : this.readPushCursor(db, novelUuid, table);
       const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, key, table);
       const seen = { greatest: lower };
-      // The keys now, the bodies batch by batch as they go out: a long work is never held whole.
-      const scan = this.scanner.plan(db, novelUuid, table, lower, seen, sentBefore, { parentsFirst: true });
-      // The rows sent with the newest time, which the cursor keeps beside it.
-      const atGreatest: SyncRecordDTO[] = [];
-      let scanned = 0;
+      // The keys now, the bodies batch by batch as they go out: a long work is never held whole. A row
+      // that still holds what this run pulled is left out by its key.
+      const scan = this.scanner.plan(db, novelUuid, table, lower, seen, sentBefore, {
+        parentsFirst: true,
+        skip: (t, k) => received.get(receivedKey(t, k.uuid)) === k.updatedAt,
+      });
+      skipped += scan.found.length - scan.count;
       let done = 0;
+      let given = 0;
       for (const batch of scan.batches()) {
-        scanned += batch.length;
-        const outgoing = batch.filter((r) => received.get(receivedKey(r.tableName, r.uuid)) !== r.updatedAt);
-        skipped += batch.length - outgoing.length;
-        done += batch.length - outgoing.length;
-        const parentIndex = parentIndexes(outgoing, spec);
+        given += batch.length;
+        const parentIndex = parentIndexes(batch, spec);
         // Parents come before their children; a batch is answered before the next one goes.
         await sendInOrder(
-          outgoing,
+          batch,
           this.opts.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT,
           (i) => parentIndex[i],
           async (rec) => {
@@ -474,14 +492,13 @@ export class SyncMerger {
             if (done % 50 === 0 || done === scan.count) this.progress(novelUuid, 'push', done, scan.count);
           },
         );
-        for (const r of batch) if (r.updatedAt === seen.greatest) atGreatest.push(r);
       }
-      // Only held-back rows (a work in the recycle bin) or none: the cursor still moves past them.
-      if (scanned === 0) {
+      // Only held-back rows (a work in the recycle bin): the cursor still moves past them.
+      if (given === 0 && scan.count === scan.found.length) {
         if (seen.greatest !== lower) writePushCursorWithSent(db, key, table, seen.greatest, new Set());
         continue;
       }
-      writePushCursorWithSent(db, key, table, seen.greatest, sentAt(seen.greatest, lower, sentBefore, atGreatest));
+      writePushCursorWithSent(db, key, table, seen.greatest, sentAt(seen.greatest, lower, sentBefore, scan.found));
     }
     return { conflicts: 0, count, skipped, acceptedMax };
   }
@@ -525,7 +542,7 @@ export function sentAt(
   greatest: string,
   lower: string,
   sentBefore: ReadonlySet<string>,
-  records: readonly SyncRecordDTO[],
+  records: readonly { readonly uuid: string; readonly updatedAt: string }[],
 ): Set<string> {
   const out = new Set(greatest === lower ? sentBefore : []);
   for (const r of records) if (r.updatedAt === greatest) out.add(r.uuid);

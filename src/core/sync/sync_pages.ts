@@ -15,6 +15,7 @@
  * come again at their own time in a later page.
  */
 import type { AppDatabase } from '../database/app_database';
+import type { TableName } from '../database/schema';
 import { isNewerSyncTime, maxSyncTime, normalizeSyncTime, type SyncRecordDTO } from './sync_record';
 import { referenceInt, syncTableOrder, tableSpecByName, type GlobalTables } from './table_specs';
 import { isHeldBackWork, scannedRecord, toPushRecord } from './sync_scanner';
@@ -97,31 +98,74 @@ function beyond(k: PageKey, p: Position): boolean {
 }
 
 /**
- * Up to `limit` keys of the table's rows after the position (and before `until`), in order. Stored
- * times in the "T" form, rare, are read apart and compared normalised.
+ * The keys of each table of a scope, kept from one page to the next of a pull: reading a table's keys
+ * reads through every row (a chapter's time lies behind its text), so they are read once per pull,
+ * from the first page's time on, and read again only when the table has been written since.
  */
-function keysBeyond(db: AppDatabase, t: ScopeTable, p: Position, until: string | undefined, limit: number): PageKey[] {
-  let cond: string;
-  let args: unknown[];
-  if (p.table === '' || t.table < p.table) [cond, args] = ['updated_at > ?', [p.since]];
-  else if (t.table === p.table) [cond, args] = ['(updated_at > ? OR (updated_at = ? AND uuid > ?))', [p.since, p.since, p.uuid]];
-  else [cond, args] = ['updated_at >= ?', [p.since]];
-  if (until !== undefined) {
-    cond += ' AND updated_at < ?';
-    args.push(until);
+export class PageKeyCache {
+  private readonly writes = new Map<string, number>();
+  private readonly kept = new Map<string, { writes: number; scope: string; since: string; keys: PageKey[] }>();
+
+  /** `keep` false: every page reads the keys again (a single page, a test). */
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly keep = true,
+  ) {}
+
+  /** How often the table has been written since it was first asked for (a watch counts its commits). */
+  private writesOf(table: TableName): number {
+    if (!this.writes.has(table)) {
+      this.writes.set(table, 0);
+      this.db.watch([table], () => undefined, () => this.writes.set(table, (this.writes.get(table) ?? 0) + 1));
+    }
+    return this.writes.get(table)!;
   }
-  const base = `SELECT id, uuid, updated_at${t.table === 'novels' ? ', deleted, status' : ''} FROM ${t.table} WHERE ${t.where} AND uuid IS NOT NULL AND uuid != ''`;
+
+  /** The table's keys of the scope from `since` on, in page order. */
+  keys(t: ScopeTable, since: string): readonly PageKey[] {
+    if (!this.keep) return readKeys(this.db, t, since);
+    const writes = this.writesOf(syncedTableName(t.table));
+    const scope = `${t.where}\u0000${JSON.stringify(t.params)}`;
+    const held = this.kept.get(t.table);
+    if (held && held.writes === writes && held.scope === scope && held.since <= since) return held.keys;
+    const keys = readKeys(this.db, t, since);
+    this.kept.set(t.table, { writes, scope, since, keys });
+    return keys;
+  }
+}
+
+/** The keys of the table's rows of the scope from `since` on, in page order ("T" times normalised). */
+function readKeys(db: AppDatabase, t: ScopeTable, since: string): PageKey[] {
   type Row = { id: number; uuid: string; updated_at: string | null; deleted?: number; status?: number };
-  // raw: the page's keys come from a table named at run time, in the page's order
-  const plain = db.all<Row>(`${base} AND updated_at NOT LIKE '%T%' AND ${cond} ORDER BY updated_at, uuid LIMIT ?`, [...t.params, ...args, limit]);
-  const odd = db.all<Row>(`${base} AND (updated_at IS NULL OR updated_at LIKE '%T%')`, t.params);
+  const select = `SELECT id, uuid, updated_at${t.table === 'novels' ? ', deleted, status' : ''} FROM ${t.table} WHERE ${t.where} AND uuid IS NOT NULL AND uuid != ''`;
+  // raw: the page's keys come from a table named at run time
+  const rows = db.all<Row>(
+    since === '' ? select : `${select} AND (updated_at >= ? OR updated_at IS NULL OR updated_at LIKE '%T%')`,
+    since === '' ? t.params : [...t.params, since],
+  );
   const keys: PageKey[] = [];
-  for (const r of [...plain, ...odd]) {
+  for (const r of rows) {
     if (isHeldBackWork(t.table, r)) continue;
     const k = { table: t.table, id: r.id, uuid: r.uuid, updatedAt: normalizeSyncTime(r.updated_at ?? '') };
-    if (beyond(k, p) && (until === undefined || k.updatedAt < until)) keys.push(k);
+    if (k.updatedAt >= since) keys.push(k);
   }
-  return keys.sort(compareKeys).slice(0, limit);
+  return keys.sort(compareKeys);
+}
+
+/** Up to `limit` keys of the table's rows after the position (and before `until`), in order. */
+function keysBeyond(
+  cache: PageKeyCache,
+  t: ScopeTable,
+  p: Position,
+  until: string | undefined,
+  limit: number,
+): PageKey[] {
+  const out: PageKey[] = [];
+  for (const k of cache.keys(t, p.since)) {
+    if (out.length >= limit || (until !== undefined && k.updatedAt >= until)) break;
+    if (beyond(k, p)) out.push(k);
+  }
+  return out;
 }
 
 /** The rows of `keys` as records, read by table and id, in the keys' order (a row gone since is left out). */
@@ -169,6 +213,7 @@ interface Taken {
  */
 function buildPage(
   db: AppDatabase,
+  cache: PageKeyCache,
   scope: readonly ScopeTable[],
   req: PageRequest,
   limits: PageLimits,
@@ -180,7 +225,7 @@ function buildPage(
   const pos: Position = { since: req.since, ...at };
   const maxRecords = Math.max(1, limits.maxRecords);
   const keys = scope
-    .flatMap((t) => keysBeyond(db, t, pos, req.until, maxRecords + 1))
+    .flatMap((t) => keysBeyond(cache, t, pos, req.until, maxRecords + 1))
     .filter((k) => !first || k.table !== first.table || k.id !== first.id)
     .sort(compareKeys);
   const taken: Taken[] = [];
@@ -215,10 +260,10 @@ function buildPage(
       else {
         // the whole of that second: the rows up to its end
         const endOfSecond = req.until !== undefined && req.until <= last ? req.until : `${last}\u0001`;
-        const second = scope.flatMap((t) => keysBeyond(db, t, pos, endOfSecond, Number.MAX_SAFE_INTEGER)).filter((k) => k.updatedAt === last);
+        const second = scope.flatMap((t) => keysBeyond(cache, t, pos, endOfSecond, Number.MAX_SAFE_INTEGER)).filter((k) => k.updatedAt === last);
         const seen = new Set(taken.map((t) => `${t.key.table}#${t.key.id}`));
         fill(second.filter((k) => !seen.has(`${k.table}#${k.id}`)).sort(compareKeys), false);
-        more = scope.some((t) => keysBeyond(db, t, { since: last, table: '', uuid: '' }, req.until, 1).length > 0);
+        more = scope.some((t) => keysBeyond(cache, t, { since: last, table: '', uuid: '' }, req.until, 1).length > 0);
       }
     }
   }
@@ -274,6 +319,7 @@ export function workChangesPage(
   novelUuid: string,
   req: PageRequest,
   limits: PageLimits = DEFAULT_PAGE_LIMITS,
+  cache: PageKeyCache = new PageKeyCache(db, false),
 ): ChangesPage {
   const workId = workIdByUuid(db, novelUuid);
   const paged = req.after !== undefined;
@@ -291,7 +337,7 @@ export function workChangesPage(
   });
   // A paging caller that holds nothing of the work gets the work's own row first.
   const first: PageKey | null = paged && req.since === '' && req.after === '' ? { table: 'novels', id: workId, uuid: novelUuid, updatedAt: '' } : null;
-  const { taken, more, tables } = buildPage(db, scope, req, limits, first);
+  const { taken, more, tables } = buildPage(db, cache, scope, req, limits, first);
   const withFirst = first !== null && taken[0]?.key === first;
   const inOrder = withFirst ? taken.slice(1) : taken;
   const belongs = (r: SyncRecordDTO) => (r.tableName === 'novels' ? r.payload.id === workId : r.payload.novel_id === workId);
@@ -307,12 +353,13 @@ export function globalChangesPage(
   globalTables: GlobalTables,
   req: PageRequest,
   limits: PageLimits = DEFAULT_PAGE_LIMITS,
+  cache: PageKeyCache = new PageKeyCache(db, false),
 ): ChangesPage {
   const scope: ScopeTable[] = [...globalTables].map(([table, columns]) => {
     const name = syncedTableName(table);
     return { table: name, where: '1 = 1', params: [], columns: globalRowColumns(columns), record: (row) => globalRecord(name, columns, row) };
   });
-  const { taken, more } = buildPage(db, scope, req, limits, null);
+  const { taken, more } = buildPage(db, cache, scope, req, limits, null);
   const order = [...globalTables.keys()];
   const listed = [...taken].sort((a, b) => order.indexOf(a.key.table) - order.indexOf(b.key.table) || compareKeys(a.key, b.key));
   return pageOf(taken, listed.map((t) => t.record), req, more, req.after !== undefined);

@@ -132,13 +132,49 @@ export function scannedRecord(table: string, novelUuid: string, row: Readonly<Re
   });
 }
 
-/** One table's scan: how many rows it found, and their records batch by batch. */
+/**
+ * One table's scan: the rows it found (keys), those it gives (the others were left out at once, by
+ * key, before any body was read), and their records batch by batch.
+ */
 export interface TableScan {
+  /** Every row found after the bound, given or left out. */
+  readonly found: readonly ScanKey[];
+  /** How many rows the batches give. */
   readonly count: number;
   batches(size?: number): Generator<SyncRecordDTO[]>;
 }
 
+/** Which rows a scan leaves out by their key (a row that still holds what a pull just brought). */
+export type ScanSkip = (table: string, key: ScanKey) => boolean;
+
+/** A scan over `keys`, those that `skip` names left out, each batch's rows turned into records by `record`. */
+export function tableScan(
+  db: AppDatabase,
+  table: string,
+  keys: readonly ScanKey[],
+  columns: string,
+  record: (row: Readonly<Record<string, unknown>>) => SyncRecordDTO | null,
+  skip?: ScanSkip,
+): TableScan {
+  const given = skip ? keys.filter((k) => !skip(table, k)) : keys;
+  return {
+    found: keys,
+    count: given.length,
+    *batches(size = SCAN_BATCH) {
+      for (const batch of rowBatches(db, table, given, columns, size)) {
+        const out: SyncRecordDTO[] = [];
+        for (const { row } of batch) {
+          const r = record(row);
+          if (r) out.push(r);
+        }
+        yield out;
+      }
+    },
+  };
+}
+
 const EMPTY_SCAN: TableScan = {
+  found: [],
   count: 0,
   *batches() {
     // nothing to give
@@ -170,7 +206,8 @@ export class SyncScanner {
    * also the rows of the second `since` itself that are not in it. `seen`, when given, receives at
    * once the newest time of every row found, held-back ones included, so a push cursor can move past
    * a work that stays in this device's recycle bin. The bodies are read batch by batch as the batches
-   * are taken; with `parentsFirst` a self-referencing table gives every parent before its children.
+   * are taken; with `parentsFirst` a self-referencing table gives every parent before its children;
+   * the rows `skip` names are left out by their keys, their bodies never read.
    */
   plan(
     db: AppDatabase,
@@ -179,7 +216,7 @@ export class SyncScanner {
     since: string,
     seen?: { greatest: string },
     sentAtSince?: ReadonlySet<string>,
-    opts: { parentsFirst?: boolean } = {},
+    opts: { parentsFirst?: boolean; skip?: ScanSkip } = {},
   ): TableScan {
     const spec = tableSpecByName.get(table);
     if (!spec) return EMPTY_SCAN;
@@ -190,20 +227,7 @@ export class SyncScanner {
     let keys = scanKeys(db, name, scope.where, scope.params, since, sentAtSince, parentColumn ? [parentColumn] : []);
     if (seen) for (const k of keys) if (isNewerSyncTime(k.updatedAt, seen.greatest)) seen.greatest = k.updatedAt;
     if (parentColumn) keys = parentsFirst(keys, name, parentColumn);
-    return {
-      count: keys.length,
-      *batches(size = SCAN_BATCH) {
-        for (const batch of rowBatches(db, name, keys, '*', size)) {
-          const out: SyncRecordDTO[] = [];
-          for (const { row } of batch) {
-            if (isHeldBackWork(name, row)) continue;
-            const r = scannedRecord(name, novelUuid, row);
-            if (r) out.push(r);
-          }
-          yield out;
-        }
-      },
-    };
+    return tableScan(db, name, keys, '*', (row) => (isHeldBackWork(name, row) ? null : scannedRecord(name, novelUuid, row)), opts.skip);
   }
 
   /** The whole scan of `plan` at once, oldest first: for small tables and tests. */

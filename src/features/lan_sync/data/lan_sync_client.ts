@@ -48,6 +48,8 @@ export class LanSyncClient {
   private readonly http: KyInstance;
   private readonly connectTimeoutMs: number;
   private reachable: Promise<void> | null = null;
+  /** Bytes of the request bodies sent and of the JSON replies received so far. */
+  readonly traffic = { sent: 0, received: 0 };
 
   constructor(
     readonly peer: LanPeer,
@@ -201,6 +203,7 @@ export class LanSyncClient {
       secret,
     );
     if (bodyText !== '') headers['content-type'] = 'application/json';
+    this.traffic.sent += bodyBytes.length;
     let reply: unknown;
     try {
       await this.ensureReachable();
@@ -228,6 +231,7 @@ export class LanSyncClient {
   /** A JSON reply as its value; any other body as its text. */
   private async decoded(res: Response): Promise<unknown> {
     const text = await res.text();
+    this.traffic.received += Buffer.byteLength(text);
     if (!(res.headers.get('content-type') ?? '').includes('json')) return text;
     try {
       return JSON.parse(text) as unknown;

@@ -16,7 +16,7 @@ import { backfillUuids } from '../../../core/sync/sync_merger';
 import { relinkLiveWorks, runSync } from '../../../core/sync/sync_run';
 import { SyncRecordApplier } from '../../../core/sync/sync_record_applier';
 import { toPushRecord } from '../../../core/sync/sync_scanner';
-import { globalChangesPage, readPageAfter, workChangesPage, type PageLimits } from '../../../core/sync/sync_pages';
+import { globalChangesPage, PageKeyCache, readPageAfter, workChangesPage, type PageLimits } from '../../../core/sync/sync_pages';
 import { syncedTableName } from '../../../core/sync/sync_tables';
 import {
   isNewerSyncTime,
@@ -97,7 +97,12 @@ export function closedSecondRecords(records: SyncRecordDTO[], openSecond: string
 
 /** What the LAN server reads and writes for a peer. */
 export class LanSyncData implements LanSyncDataSource {
-  constructor(private readonly deps: LanEngineDeps) {}
+  /** The keys of the work a peer pulls, kept between its pages. */
+  private readonly keys: PageKeyCache;
+
+  constructor(private readonly deps: LanEngineDeps) {
+    this.keys = new PageKeyCache(deps.db);
+  }
 
   private get db(): AppDatabase {
     return this.deps.db;
@@ -119,8 +124,8 @@ export class LanSyncData implements LanSyncDataSource {
     let position = { since, after };
     const read = (until?: string) =>
       novelUuid === NIL_UUID
-        ? globalChangesPage(this.db, lanGlobalTables, { ...position, until }, this.deps.pageLimits)
-        : workChangesPage(this.db, novelUuid, { ...position, until }, this.deps.pageLimits);
+        ? globalChangesPage(this.db, lanGlobalTables, { ...position, until }, this.deps.pageLimits, this.keys)
+        : workChangesPage(this.db, novelUuid, { ...position, until }, this.deps.pageLimits, this.keys);
     let page = read();
     // a page of configurations whose keys cannot be read sends nothing: the next one goes instead
     while (page.hasMore && page.records.length > 0 && page.records.every((r) => this.deps.apiKeys.outgoing(r) === null)) {
@@ -308,18 +313,22 @@ export class LanSyncTransport implements SyncTransport {
   /** Records and bytes that went each way, for the run's figures. */
   readonly counts = { changes: 0, puts: 0, skipped: 0, bytesOut: 0, bytesIn: 0 };
   private readonly received = new Map<string, string>();
+  private readonly sentBefore: number;
 
   constructor(
     private readonly client: LanSyncClient,
     private readonly apiKeys: LanApiKeys,
-  ) {}
+  ) {
+    this.sentBefore = client.traffic.sent;
+  }
 
   /** One page, from the position the merger holds; a peer of an older version answers whole. */
   async changes(novelUuid: string, since: string, after = ''): Promise<SyncChangesResult> {
+    const before = this.client.traffic.received;
     const data = await this.client.changes(novelUuid, since, after);
     const list = Array.isArray(data.changes) ? data.changes : [];
     this.counts.changes += list.length;
-    this.counts.bytesIn += JSON.stringify(list).length;
+    this.counts.bytesIn += this.client.traffic.received - before;
     const changes = list.map((j) => this.apiKeys.incoming(SyncRecordDTO.fromJson(j)));
     for (const r of changes)
       this.received.set(`${r.tableName}\u0000${r.uuid}`, normalizeSyncTime(r.updatedAt));
@@ -344,8 +353,9 @@ export class LanSyncTransport implements SyncTransport {
     if (sent === null) return { accepted: false };
     const json = sent.toJson();
     this.counts.puts += 1;
-    this.counts.bytesOut += JSON.stringify(json).length;
     const data = await this.client.putRecord(json);
+    // several records may be under way: the total so far
+    this.counts.bytesOut = this.client.traffic.sent - this.sentBefore;
     return { accepted: data.accepted !== false };
   }
 
@@ -390,6 +400,7 @@ export class LanSyncRun implements LanSyncRunner {
           assetBackfill: (n) => assets.backfill(n, this.lanAssetDownloader(client)),
           followWorkName: this.deps.followWorkName,
           now: this.deps.now,
+          prefetchPages: true,
         },
         global: { tables: lanGlobalTables, cursorScope: peer.deviceUuid },
         logArea: '[lan-sync]',
