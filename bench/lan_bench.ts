@@ -17,10 +17,9 @@ import type { LanSyncRun } from '../src/features/lan_sync/data/lan_sync_engine';
 import { LanSyncStatus } from '../src/features/lan_sync/domain/lan_sync_state';
 import { Log } from '../src/core/utils/log';
 import { deviceOf, lanOf, loginAccount, logInHost, startLanHost, type TestAccount } from '../test/support/lan_hosts';
-import { startTestService } from '../test/support/start_service';
 import type { Report } from './report';
 import { watchPeak } from './rss';
-import { LONG_CHAPTERS, loopbackMs, pushedRecords, rawDatabaseWriteMs, writeLongWork } from './sync_fixture';
+import { LONG_CHAPTERS, loopbackMs, pushedRecords, rawDatabaseWriteMs, serviceProcess, writeLongWork } from './sync_fixture';
 
 /** The growth each host must stay under while ~35,000 records move. */
 const RSS_TARGET_MB = 150;
@@ -65,7 +64,8 @@ function startServing(account: TestAccount): Promise<{ child: ChildProcess; serv
 
 export async function run(report: Report): Promise<void> {
   const prev = Log.setSink(() => undefined);
-  const service = await startTestService();
+  // the service as its own process: this one holds the receiving host alone
+  const { service, stop } = await serviceProcess();
   const b = await startLanHost();
   let sending: ChildProcess | null = null;
   try {
@@ -123,7 +123,7 @@ export async function run(report: Report): Promise<void> {
       await exited;
     }
     await b.cleanup();
-    await service.cleanup();
+    await stop();
     Log.setSink(prev);
   }
 }

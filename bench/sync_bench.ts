@@ -14,19 +14,15 @@
  * - download: the same records read straight from that store, written straight into a fresh app
  *   database in one transaction, plus the same bytes over one loopback connection.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { readRecord } from '../service/routes/sync';
-import { SERVICE_CREDENTIALS_FILE, type ServiceCredentials, type SyncRecordJson } from '../src/core/network/dto/service_wire';
+import type { SyncRecordJson } from '../src/core/network/dto/service_wire';
 import { Log } from '../src/core/utils/log';
-import { ServiceTestClient } from '../test/support/service_client';
-import { loginByPhone, spawnService, startTestService, type TestService } from '../test/support/start_service';
+import { loginByPhone, startTestService, type TestService } from '../test/support/start_service';
 import { startSyncHost, type SyncHost } from '../test/support/sync_hosts';
-import { makeTempDataDir } from '../test/support/temp_data_dir';
 import type { Report } from './report';
 import { watchPeak } from './rss';
-import { BODY, LONG_CHAPTERS, loopbackMs, pushedRecords, rawDatabaseWriteMs, writeLongWork } from './sync_fixture';
+import { BODY, LONG_CHAPTERS, loopbackMs, pushedRecords, rawDatabaseWriteMs, serviceProcess, writeLongWork } from './sync_fixture';
 
 const PHONE = '13900000999';
 /** The growth every host and the service must stay under while ~35,000 records move. */
@@ -80,26 +76,6 @@ async function rawStoreToDatabaseMs(service: TestService, userId: number, novelU
   }
   const read = performance.now() - t0;
   return read + rawDatabaseWriteMs([...records.values()]);
-}
-
-/** The maker's service as its own process on loopback, with what the sync hosts need of it. */
-async function serviceProcess(): Promise<{ service: TestService; pid: number | undefined; stop: () => Promise<void> }> {
-  const data = makeTempDataDir('songzhou-bench-service-');
-  const proc = await spawnService(['--port', '0', '--data-dir', data.dir, '--dev-controls']);
-  const credentials = JSON.parse(fs.readFileSync(path.join(data.dir, SERVICE_CREDENTIALS_FILE), 'utf8')) as ServiceCredentials;
-  const service = {
-    url: proc.url,
-    dataDir: data.dir,
-    client: (deviceId?: string) => new ServiceTestClient(proc.url, credentials, deviceId),
-  } as unknown as TestService;
-  return {
-    service,
-    pid: proc.child.pid,
-    stop: async () => {
-      await proc.stop();
-      data.cleanup();
-    },
-  };
 }
 
 export async function run(report: Report): Promise<void> {

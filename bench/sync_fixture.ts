@@ -3,12 +3,17 @@
  * with the large worldbook), and the raw work each figure is compared with: the same records written
  * straight into a fresh app database, and the same bytes over one loopback connection.
  */
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { AppDatabase } from '../src/core/database/app_database';
-import type { SyncRecordJson } from '../src/core/network/dto/service_wire';
+import { SERVICE_CREDENTIALS_FILE, type ServiceCredentials, type SyncRecordJson } from '../src/core/network/dto/service_wire';
 import { SyncScanner, toPushRecord } from '../src/core/sync/sync_scanner';
 import { syncTableOrder, tableSpecByName } from '../src/core/sync/table_specs';
+import { ServiceTestClient } from '../test/support/service_client';
+import { spawnService, type TestService } from '../test/support/start_service';
+import { makeTempDataDir } from '../test/support/temp_data_dir';
 import { openTestDatabase } from '../test/support/test_database';
 import { CHAPTER_BODY } from './shelf_fixture';
 import { writeWorldbookFixture } from './worldbook_bench';
@@ -102,4 +107,24 @@ export async function loopbackMs(bytes: number): Promise<number> {
   socket.destroy();
   await new Promise((r) => server.close(r));
   return ms;
+}
+
+/** The maker's service as its own process on loopback (as `npm start` runs it), with what the hosts need of it. */
+export async function serviceProcess(): Promise<{ service: TestService; pid: number | undefined; stop: () => Promise<void> }> {
+  const data = makeTempDataDir('songzhou-bench-service-');
+  const proc = await spawnService(['--port', '0', '--data-dir', data.dir, '--dev-controls']);
+  const credentials = JSON.parse(fs.readFileSync(path.join(data.dir, SERVICE_CREDENTIALS_FILE), 'utf8')) as ServiceCredentials;
+  const service = {
+    url: proc.url,
+    dataDir: data.dir,
+    client: (deviceId?: string) => new ServiceTestClient(proc.url, credentials, deviceId),
+  } as unknown as TestService;
+  return {
+    service,
+    pid: proc.child.pid,
+    stop: async () => {
+      await proc.stop();
+      data.cleanup();
+    },
+  };
 }

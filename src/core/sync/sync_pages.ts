@@ -23,9 +23,12 @@ import { globalRecord, globalRowColumns } from './global_sync_merger';
 import { syncedTableName } from './sync_tables';
 import { workIdByUuid } from './sync_works';
 
-/** The records one page carries at most, and their bytes at most (one record always goes). */
+/**
+ * The records one page carries at most, and their bytes at most (one record always goes). Pages of a
+ * megabyte keep both hosts' memory low while the next page is read during the apply of one.
+ */
 export const MAX_PAGE_RECORDS = 1000;
-export const MAX_PAGE_BYTES = 2 * 1024 * 1024;
+export const MAX_PAGE_BYTES = 1024 * 1024;
 
 export interface PageLimits {
   readonly maxRecords: number;

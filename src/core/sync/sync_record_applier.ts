@@ -8,7 +8,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../database/app_database';
 import { chapters } from '../database/tables/chapters';
 import { novels } from '../database/tables/novels';
@@ -218,14 +218,30 @@ function secondAfter(t: string): string {
   return Number.isNaN(ms) ? t : formatUtcText(new Date(ms + 1000));
 }
 
+/** The queries run for every pulled chapter, built once per database (building costs more than running). */
+function wordQueries(db: AppDatabase) {
+  return {
+    chapter: db.orm
+      .select({ novelId: chapters.novelId, wordCount: chapters.wordCount, type: chapters.type, status: chapters.status, deleted: chapters.deleted })
+      .from(chapters)
+      .where(eq(chapters.uuid, sql.placeholder('uuid')))
+      .limit(1)
+      .prepare(),
+    total: db.orm.select({ words: novels.wordCount }).from(novels).where(eq(novels.id, sql.placeholder('id'))).prepare(),
+  };
+}
+
+const builtWordQueries = new WeakMap<AppDatabase, ReturnType<typeof wordQueries>>();
+
+function wordQueriesOf(db: AppDatabase): ReturnType<typeof wordQueries> {
+  let q = builtWordQueries.get(db);
+  if (!q) builtWordQueries.set(db, (q = wordQueries(db)));
+  return q;
+}
+
 /** A chapter row's work and the words it gives its work's total (live body chapters only). */
 function chapterWords(db: AppDatabase, uuid: string): { novelId: number; words: number } | null {
-  const r = db.orm
-    .select({ novelId: chapters.novelId, wordCount: chapters.wordCount, type: chapters.type, status: chapters.status, deleted: chapters.deleted })
-    .from(chapters)
-    .where(eq(chapters.uuid, uuid))
-    .limit(1)
-    .get();
+  const r = wordQueriesOf(db).chapter.get({ uuid });
   if (!r) return null;
   const live = r.deleted === 0 && (r.status ?? 0) >= 0 && r.type === 'content';
   return { novelId: r.novelId, words: live ? (r.wordCount ?? 0) : 0 };
@@ -347,7 +363,7 @@ export class SyncRecordApplier {
   private addWorkWords(db: AppDatabase, novelId: number, delta: number): void {
     this.touchedWorks.add(novelId);
     if (delta === 0) return;
-    const stored = db.orm.select({ words: novels.wordCount }).from(novels).where(eq(novels.id, novelId)).get();
+    const stored = wordQueriesOf(db).total.get({ id: novelId });
     if (stored) writeWorkWordTotal(db, novelId, stored.words + delta);
   }
 
