@@ -148,7 +148,7 @@ export class CloudSyncController {
       },
       {
         onProgress: (p, index, count) => this.onProgress(p, index, count),
-        onAccount: (count) => this.publishProgress(this.progressOf('account', 0, count, null, 0, 0), true),
+        onAccount: (count) => this.publishProgress(this.progressOf('account', 0, count, null, 0, 0)),
         onDone: ({ pulled, pushed }) =>
           this.set({ ...IDLE_CLOUD_SYNC_STATE, status: 'done', lastSyncAt: this.now().getTime(), pulled, pushed }),
         selectNewestWorkIfNone: this.deps.selectNewestWorkIfNone,
@@ -203,10 +203,10 @@ export class CloudSyncController {
     const progress = workName !== null
       ? { stage: p.stage, workIndex: index, workCount: count, workName, done: p.done, total: p.total }
       : this.progressOf(p.stage, index, count, p.novelUuid, p.done, p.total);
-    this.publishProgress(progress, stageChanged);
+    this.publishProgress(progress);
   }
 
-  private publishProgress(progress: CloudSyncProgress, _force: boolean): void {
+  private publishProgress(progress: CloudSyncProgress): void {
     if (this.current.status !== 'running') return;
     this.lastProgressAt = Date.now();
     this.set({ ...this.current, progress });
