@@ -202,7 +202,7 @@ function recordBytes(r: SyncRecordDTO): number {
   return n;
 }
 
-/** Keys read and their records built a slice at a time while a page fills. */
+/** Keys read and their records built a slice at a time while a page fills (fewer as it nears full). */
 const LOAD_SLICE = 100;
 
 interface Taken {
@@ -238,7 +238,9 @@ function buildPage(
   const fill = (list: readonly PageKey[], bounded: boolean): number => {
     let i = 0;
     while (i < list.length) {
-      const slice = list.slice(i, i + LOAD_SLICE);
+      // as many as the room left seems to hold, by the records' size so far, and one more
+      const room = taken.length === 0 ? LOAD_SLICE : Math.ceil(((limits.maxBytes - bytes) * taken.length) / Math.max(1, bytes)) + 1;
+      const slice = list.slice(i, i + (bounded ? Math.max(1, Math.min(LOAD_SLICE, room, maxRecords - taken.length + 1)) : LOAD_SLICE));
       const records = recordsOf(db, tables, slice);
       for (let j = 0; j < slice.length; j++, i++) {
         const r = records[j];
