@@ -433,4 +433,57 @@ describe('the account against the maker’s service', () => {
     await shoot(page, 'login-desktop');
     await page.setViewportSize(PHONE_VIEWPORT);
   });
+
+  it('a reset whose re-login is refused ends on the login page with the message, the app still in the tab', async () => {
+    // logged in again by an e-mail code, from the login page the logout left
+    await login().root.waitFor();
+    await expect.poll(() => login().mode()).toBe('email');
+    await login().typeEmail('writer@example.com');
+    const before = (await outbox('email', 'writer@example.com'))?.at ?? 0;
+    skew += 61_000;
+    await login().requestCode((await login().terms.getAttribute('aria-checked')) !== 'true');
+    await code().root.waitFor();
+    const mail = await codeFor('email', 'writer@example.com', before);
+    await code().typeCode(mail.code);
+    await expectToast(page, '登录成功');
+    await expect.poll(path_).toBe('/profile');
+    await page.getByTestId('profile-card-user').tap();
+    await account().root.waitFor();
+
+    // a first password, then "忘记密码" and a reset by a code sent to the bound e-mail
+    const set = await account().edit('password', 'password-edit-sheet');
+    await set.getByTestId('password-new').fill('first-pass-1');
+    await set.getByTestId('password-submit').tap();
+    await expectToast(page, '密码已设置');
+    await set.waitFor({ state: 'detached' });
+    const reset = await account().edit('password', 'password-edit-sheet');
+    await reset.getByTestId('password-forgot').tap();
+    skew += 61_000;
+    await reset.getByTestId('password-send-code').tap();
+    await expectToast(page, '验证码已发送');
+    const resetCode = await codeFor('email', 'writer@example.com', mail.at);
+    await reset.getByTestId('password-code').fill(resetCode.code);
+    await reset.getByTestId('password-new').fill('after-reset-2');
+    // the service asks its captcha of the automatic re-login, and the author closes it
+    service.ctx.settings.captcha.policy = 'always';
+    try {
+      const mark = await toastMark(page);
+      await reset.getByTestId('password-submit').tap();
+      const frame = page.frameLocator('[data-testid="captcha-frame"]');
+      await frame.locator('body[data-state="ready"]').waitFor();
+      await page.getByTestId('captcha-close').tap();
+      await expectToast(page, '密码已重置，请用新密码重新登录', mark);
+      await login().root.waitFor();
+      await expect.poll(path_).toBe('/login');
+      // nothing steps back past the login page afterwards: the app stays in the tab
+      await animationsDone(page);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/login/);
+      expect(await login().root.isVisible()).toBe(true);
+      expect(await page.getByTestId('password-edit-sheet').count()).toBe(0);
+      expect(host.scope.kvStorage.getString('auth_token')).toBeNull();
+    } finally {
+      service.ctx.settings.captcha.policy = 'never';
+    }
+  });
 });
