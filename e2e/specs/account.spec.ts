@@ -353,6 +353,13 @@ describe('the account against the maker’s service', () => {
       await frame.locator('#ok').tap();
       await page.getByTestId('captcha-dialog').waitFor({ state: 'detached' });
       await expect.poll(() => code().seconds()).toBeGreaterThan(50);
+      // the "重新发送" tapped is gone (the countdown took its place): the focus is in the code boxes
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+        .toBe('login-code-input');
+      await page.keyboard.type('12');
+      expect(await code().boxes()).toEqual(['1', '2', '', '', '', '']);
+      await code().input.fill('');
       expect(await outbox('phone', '13755556666')).not.toBeNull();
       expect(sent.filter((p) => p === ServicePaths.smsCode).length - before).toBe(3);
       await code().back();
