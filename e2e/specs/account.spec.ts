@@ -370,10 +370,15 @@ describe('the account against the maker’s service', () => {
     }
   });
 
-  it('a captcha left open in a window that closes ends with it: the next window’s login page is free', async () => {
+  it.each([
+    ['closes', 'close'],
+    ['navigates away', 'leave'],
+    ['goes with its browser', 'quit'],
+  ] as const)('a captcha left open in a window that %s ends with it: the next window’s login page is free', async (_, how) => {
     service.ctx.settings.captcha.policy = 'always';
+    const own = how === 'quit' ? await launchBrowser() : browser;
     try {
-      const { context: closing, page: first } = await openPhonePage(browser, new URL('/login', host.url).href);
+      const { context: closing, page: first } = await openPhonePage(own, new URL('/login', host.url).href);
       const other = new LoginPageObject(first);
       await other.root.waitFor();
       await other.choose('sms');
@@ -381,11 +386,13 @@ describe('the account against the maker’s service', () => {
       await other.requestCode(true);
       await first.frameLocator('[data-testid="captcha-frame"]').locator('body[data-state="ready"]').waitFor();
       expect(host.scope.modules.account.captcha.view.pending).not.toBeNull();
-      // the window closes as a person closes it: its unload handlers run (a context torn down may not)
-      await first.close({ runBeforeUnload: true });
+      // as a person ends it: the tab closed (its unload handlers run), another address typed, the browser quit
+      if (how === 'close') await first.close({ runBeforeUnload: true });
+      else if (how === 'leave') await first.goto(`${service.url}/agreement/user_agreement.html`);
+      else await own.close();
       // well before the captcha's own 60 s
       await expect.poll(() => host.scope.modules.account.captcha.view.pending, { timeout: 10_000 }).toBeNull();
-      await closing.close();
+      if (how !== 'quit') await closing.close();
       const { context, page: next } = await openPhonePage(browser, new URL('/login', host.url).href);
       await new LoginPageObject(next).root.waitFor();
       await animationsDone(next);
@@ -393,6 +400,7 @@ describe('the account against the maker’s service', () => {
       await context.close();
     } finally {
       service.ctx.settings.captcha.policy = 'never';
+      if (how === 'quit') await own.close().catch(() => undefined);
       // a captcha this case left open would hold the next cases' requests for its 60 s
       const left = host.scope.modules.account.captcha.view.pending;
       if (left) host.scope.modules.account.captcha.answer(left.id, null);

@@ -231,6 +231,12 @@ export class RootScope {
     );
   }
 
+  /** A window's change stream has ended: the window is gone, and what only it showed ends with it. */
+  windowClosed(windowId: string): void {
+    if (this.disposed || !this.made.has('modules')) return;
+    for (const m of Object.values(this.modules)) if ('onWindowClosed' in m) m.onWindowClosed(windowId);
+  }
+
   /** The app's RPC router over the modules. */
   get router(): RpcApi {
     return this.lazy('router', () => buildRpcApi(this.modules, { deviceIdStorage: this.deviceIdStorage, databaseProblem: this.databaseProblem, serviceOrigin: this.network.serviceOrigin }));
