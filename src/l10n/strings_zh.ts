@@ -396,6 +396,8 @@ const table = {
     alreadyLatest: '已是最新版本',
     checkFailed: '检查更新失败，请稍后重试',
     forceUpdateHint: '本次更新为强制更新，需升级后才能继续使用',
+    retryHint: '如更新已撤回，可重新检查',
+    retry: '重试',
     infoRow: ({ label, value }: { label: string; value: string }) => `${label}：${value}`,
   },
   whatsNew: {

@@ -391,6 +391,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     alreadyLatest: '已是最新版本',
     checkFailed: '檢查更新失敗，請稍後重試',
     forceUpdateHint: '本次更新爲強制更新，需升級後才能繼續使用',
+    retryHint: '如更新已撤回，可重新檢查',
+    retry: '重試',
     infoRow: ({ label, value }: { label: string; value: string }) => `${label}：${value}`,
   },
   whatsNew: {
