@@ -278,6 +278,8 @@ const ADDED_KEYS = new Set([
   ].map((k) => `aiChat.${k}`),
   'chapter.smartFailedWith',
   'novelForm.hintGenreNoPicker',
+  'upgrade.retryHint',
+  'upgrade.retry',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 
