@@ -167,7 +167,7 @@ export class RootScope {
   get crashReporter(): CrashReporter {
     return this.lazy('crashReporter', () => {
       if (this.env.crashReporter) return this.env.crashReporter;
-      const r = new CrashReporter(undefined, this.publicParams);
+      const r = new CrashReporter(undefined, this.publicParams, () => [this.dirs.root]);
       r.install(this.kvStorage);
       return r;
     });
