@@ -280,6 +280,7 @@ const ADDED_KEYS = new Set([
   'novelForm.hintGenreNoPicker',
   'upgrade.retryHint',
   'upgrade.retry',
+  'common.pageLinkBroken',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

@@ -25,6 +25,7 @@ const table = {
     placeholderReady: '接入真实数据后替换',
     pageNotBuilt: '此功能即将推出',
     pageNotFound: '页面不存在',
+    pageLinkBroken: '页面链接有误，无法打开',
     albumEmptyTitle: '这里还没有图片',
     albumEmptyHint: ({ path }: { path: string }) =>
       `相册显示本机媒体文件夹中的图片和视频：${path}。把图片放进这个文件夹，或启动时用 --media-root 指定别的文件夹。`,

@@ -24,6 +24,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     placeholderReady: '接入真實數據後替換',
     pageNotBuilt: '此功能即將推出',
     pageNotFound: '頁面不存在',
+    pageLinkBroken: '頁面連結有誤，無法打開',
     albumEmptyTitle: '這裏還沒有圖片',
     albumEmptyHint: ({ path }) =>
       `相冊顯示本機媒體文件夾中的圖片和視頻：${path}。把圖片放進這個文件夾，或啓動時用 --media-root 指定別的文件夾。`,
