@@ -125,7 +125,7 @@ describe('the assistant with a model service', () => {
     expect(await chat.error.textContent()).toContain('回复失败，请重试');
     model.script({ kind: 'text', status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
     await chat.ask('还在吗');
-    await expect.poll(() => chat.errorDetail.textContent()).toBe('模型服务响应异常（HTTP 502）');
+    await expect.poll(() => chat.errorDetail.textContent()).toBe('模型服务出错（HTTP 502），请稍后重试');
     expect(await chat.questions.count()).toBe(3);
     await shoot(page, 'ai-chat-phone');
 

@@ -281,6 +281,10 @@ const ADDED_KEYS = new Set([
   'upgrade.retryHint',
   'upgrade.retry',
   'common.pageLinkBroken',
+  'aiChat.failTooManyRequests',
+  'aiChat.failServiceFailed',
+  'aiChat.failCutOff',
+  'aiChat.failInvalidAddress',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 
