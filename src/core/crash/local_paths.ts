@@ -47,7 +47,10 @@ export function scrubLocalPaths(text: string, roots: readonly string[] = []): st
     .filter((r) => r.length > 1)
     .sort((a, b) => b.length - a.length);
   for (const root of known) {
-    const at = new RegExp(`(?:file:\\/\\/)?${escapeRegExp(root)}(?=$|[\\\\/${END}:])([\\\\/][^${END}]*)?`, 'gi');
+    const at = new RegExp(
+      `(?:file:\\/\\/)?${escapeRegExp(root)}(?=$|[\\\\/${END}:])([\\\\/][^${END}]*)?`,
+      'gi',
+    );
     out = out.replace(at, (whole: string) => mark(whole));
   }
   out = out.replace(FILE_URL, (url) => mark(url));

@@ -16,7 +16,8 @@ describe('answerPieces', () => {
     const pieces = answerPieces(text);
     expect(pieces.length).toBeGreaterThan(20);
     for (const p of pieces) expect(p.length).toBeLessThanOrEqual(MAX_PIECE_CHARS);
-    for (const p of pieces.slice(0, -1)) expect(p.length).toBeGreaterThanOrEqual(PIECE_CHARS - paragraph.length);
+    for (const p of pieces.slice(0, -1))
+      expect(p.length).toBeGreaterThanOrEqual(PIECE_CHARS - paragraph.length);
     expect(squeeze(pieces.join('\n\n'))).toBe(squeeze(text));
   });
 

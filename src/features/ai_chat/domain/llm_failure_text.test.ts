@@ -6,8 +6,16 @@ import { llmFailureText } from './llm_failure_text';
 
 describe('llmFailureText', () => {
   it.each<[LlmFailure, string, string]>([
-    [{ kind: 'tooManyRequests', status: 429 }, '请求过于频繁（HTTP 429），请稍后再试', '請求過於頻繁（HTTP 429），請稍後再試'],
-    [{ kind: 'serviceFailed', status: 503 }, '模型服务出错（HTTP 503），请稍后重试', '模型服務出錯（HTTP 503），請稍後重試'],
+    [
+      { kind: 'tooManyRequests', status: 429 },
+      '请求过于频繁（HTTP 429），请稍后再试',
+      '請求過於頻繁（HTTP 429），請稍後再試',
+    ],
+    [
+      { kind: 'serviceFailed', status: 503 },
+      '模型服务出错（HTTP 503），请稍后重试',
+      '模型服務出錯（HTTP 503），請稍後重試',
+    ],
     [{ kind: 'cutOff' }, '回复传输中断，未收到完整的回复，请重试', '回覆傳輸中斷，未收到完整的回覆，請重試'],
     [
       { kind: 'invalidBaseUrl', url: 'http://[::1', schemeOk: true },
