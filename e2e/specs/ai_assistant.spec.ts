@@ -431,6 +431,21 @@ describe('the assistant with a model service', () => {
       expect(at).toBeGreaterThan(3000);
       expect(await inView(end)).toBe(false);
       await shoot(page, 'ai-chat-long-answers-middle');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await expect.poll(() => plain.count()).toBe(0);
+      // the rows measured again at the new width stand edge to edge: one bubble, no seam
+      await expect
+        .poll(() =>
+          page.getByTestId('ai-chat-messages').evaluate((list) => {
+            // each piece's bubble, from the first piece drawn on
+            const rows = [...list.querySelectorAll('[data-place] [data-testid="ai-chat-markdown"]')]
+              .map((m) => m.parentElement!.getBoundingClientRect())
+              .sort((a, b) => a.top - b.top);
+            return rows.slice(1).every((r, i) => Math.abs(r.top - rows[i].bottom) < 1);
+          }),
+        )
+        .toBe(true);
+      await shoot(page, 'ai-chat-long-answers-desktop');
       await context.close();
     } finally {
       await fresh.cleanup();
