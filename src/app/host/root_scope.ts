@@ -117,11 +117,6 @@ export class RootScope {
     return value;
   }
 
-  /** Registers clean-up work of something made outside `lazy` (servers, timers). */
-  onDispose(name: string, dispose: () => void | Promise<void>): void {
-    this.disposers.push({ name, dispose });
-  }
-
   /**
    * The one database; its file is opened by the first statement, and it is closed with the scope.
    * A file that failed its start-up check is never opened: every use of it throws

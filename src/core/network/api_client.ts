@@ -134,10 +134,6 @@ export class ApiClient {
     });
   }
 
-  get baseUrl(): string | null {
-    return this.opts.baseUrl;
-  }
-
   get<T>(path: string, parse: DataParser<T>, query?: RequestOptions['query'], signal?: AbortSignal) {
     return this.request('GET', path, parse, { query, signal });
   }

@@ -162,10 +162,6 @@ export class RootNavigator implements RouteNavigator {
     return this.top?.href ?? this.opts.initialLocation;
   }
 
-  canPop(): boolean {
-    return this.entries.length > 1;
-  }
-
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

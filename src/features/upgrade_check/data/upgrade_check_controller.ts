@@ -47,10 +47,6 @@ export class UpgradeCheckController {
     return this.current;
   }
 
-  get isChecking(): boolean {
-    return this.checking;
-  }
-
   /** The cached answer is newer than the running build: the settings and about pages show a badge. */
   get hasNewer(): boolean {
     return isNewer(this.local.readLastVersionInfo(), this.buildNumber());
