@@ -84,6 +84,17 @@ describe('CrashReporter against the maker’s service', () => {
     expect(j.report_at).toBe('2026-01-15T08:00:00.000Z');
   });
 
+  it('delivers a long message and stack of astral characters as cut, the service counting characters too', async () => {
+    const r = new CrashReporter(clock.now);
+    r.install(h.kv);
+    r.capture('😀'.repeat(2500), '𠀀'.repeat(9000), 'error');
+    r.attachClient(h.net.api);
+    await expect.poll(async () => (await received()).length).toBe(1);
+    const [row] = await received();
+    expect(row.error_message).toBe(`${'😀'.repeat(2000)}…`);
+    expect(row.stack_trace).toBe(`${'𠀀'.repeat(8000)}…`);
+  });
+
   it('posts reports captured before the client is attached once it is, and empties the store', async () => {
     const r = new CrashReporter(clock.now);
     r.install(h.kv);

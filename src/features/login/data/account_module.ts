@@ -209,7 +209,7 @@ export function createAccountModule(deps: AccountModuleDeps) {
             return { keptLogin: true };
           } catch (error) {
             Log.w(`重置密码后重新登录失败: ${String(error)}`, TAG);
-            controller.logout();
+            controller.clearLogin();
             return { keptLogin: false };
           }
         }),
