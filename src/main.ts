@@ -139,7 +139,8 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
     packageInfo: () => readPackageInfo(),
     deviceInfo: readDeviceInfo,
   });
-  const crashReporter = new CrashReporter(undefined, publicParams);
+  // no report names the data folder or the media folder, wherever they are
+  const crashReporter = new CrashReporter(undefined, publicParams, () => [dirs.root, mediaRoot]);
   crashReporter.install(startupKv);
   if (opts.installCrashHook) installCrashHook(crashReporter);
 

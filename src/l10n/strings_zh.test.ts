@@ -291,6 +291,13 @@ const ADDED_KEYS = new Set([
   ].map((k) => `aiChat.${k}`),
   'chapter.smartFailedWith',
   'novelForm.hintGenreNoPicker',
+  'upgrade.retryHint',
+  'upgrade.retry',
+  'common.pageLinkBroken',
+  'aiChat.failTooManyRequests',
+  'aiChat.failServiceFailed',
+  'aiChat.failCutOff',
+  'aiChat.failInvalidAddress',
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

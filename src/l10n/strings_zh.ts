@@ -25,6 +25,7 @@ const table = {
     placeholderReady: '接入真实数据后替换',
     pageNotBuilt: '此功能即将推出',
     pageNotFound: '页面不存在',
+    pageLinkBroken: '页面链接有误，无法打开',
     albumEmptyTitle: '这里还没有图片',
     albumEmptyHint: ({ path }: { path: string }) =>
       `相册显示本机媒体文件夹中的图片和视频：${path}。把图片放进这个文件夹，或启动时用 --media-root 指定别的文件夹。`,
@@ -293,11 +294,15 @@ const table = {
     failNoBaseUrl: '未配置 Base URL',
     failInvalidBaseUrl: ({ url }: { url: string }) =>
       `Base URL 无效：「${url}」不是 http:// 或 https:// 开头的地址`,
+    failInvalidAddress: ({ url }: { url: string }) => `Base URL 无效：「${url}」不是有效的网址`,
     failKeyUnreadable: '密钥无法读取，请在「模型配置」中重新填写 API Key',
     failEmptyReply: '响应为空',
     failBadFormat: '响应格式异常',
     failHttpStatus: ({ status }: { status: number }) => `HTTP ${status}`,
     failBadStatus: ({ status }: { status: number }) => `模型服务响应异常（HTTP ${status}）`,
+    failTooManyRequests: ({ status }: { status: number }) => `请求过于频繁（HTTP ${status}），请稍后再试`,
+    failServiceFailed: ({ status }: { status: number }) => `模型服务出错（HTTP ${status}），请稍后重试`,
+    failCutOff: '回复传输中断，未收到完整的回复，请重试',
     failTimeout: '请求超时',
     failNetwork: '网络错误',
     failTooLarge: ({ kb }: { kb: number }) => `回复过大（超过 ${kb} KB），已停止接收，未保存`,
@@ -402,6 +407,8 @@ const table = {
     alreadyLatest: '已是最新版本',
     checkFailed: '检查更新失败，请稍后重试',
     forceUpdateHint: '本次更新为强制更新，需升级后才能继续使用',
+    retryHint: '如更新已撤回，可重新检查',
+    retry: '重试',
     infoRow: ({ label, value }: { label: string; value: string }) => `${label}：${value}`,
   },
   whatsNew: {

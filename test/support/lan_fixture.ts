@@ -27,7 +27,14 @@ export function tempKv(): { kv: KvStorage; close: () => void } {
 /** A data source that answers nothing; tests replace the calls they look at. */
 export function emptyLanData(over: Partial<LanSyncDataSource> = {}): LanSyncDataSource {
   return {
-    changes: async (_n, since) => ({ changes: [], latest_updated_at: since, full_push_required: false }),
+    changes: async (_n, since, after) => ({
+      changes: [],
+      latest_updated_at: since,
+      full_push_required: false,
+      has_more: false,
+      next_since: since,
+      next_after: after ?? '',
+    }),
     status: async () => ({ latest_updated_at: '', record_count: 0 }),
     novelUuids: async () => [],
     rootDirOf: async () => '',

@@ -13,6 +13,7 @@ import { Log } from '../utils/log';
 import { assetFileWithinAssets, shortSha256Hex } from './asset_files';
 import { normalizeSyncTime } from './sync_record';
 import { readSyncCursor, writeSyncCursor } from './sync_cursors';
+import { workByUuid, workRootDir } from './sync_works';
 import { formatUtcText, parseUtcText } from '../utils/time_text';
 
 /** Fetches one file into place; fails when it could not. */
@@ -59,17 +60,16 @@ export function awaitAssetFiles(db: AppDatabase, novelUuid: string, paths: Itera
 /** Notes the file of a row that a peer pushed here as awaited when it is not in the folder. */
 export function awaitAssetFileIfMissing(db: AppDatabase, novelUuid: string, relPath: unknown): void {
   if (typeof relPath !== 'string') return;
-  // raw: the asset sync's statements keep their fixed texts
-  const root = db.get<{ root_dir: string | null }>('SELECT root_dir FROM novels WHERE uuid = ? LIMIT 1', [novelUuid])?.root_dir;
+  const root = workRootDir(db, novelUuid);
   const abs = root ? assetFileWithinAssets(root, relPath) : null;
   if (abs && !fs.existsSync(abs)) awaitAssetFiles(db, novelUuid, [relPath]);
 }
 
 /** Makes every live asset row of the work present on disk with its content, through `downloader`. */
 export async function backfillAssets(db: AppDatabase, novelUuid: string, downloader: AssetDownloader): Promise<void> {
+  const work = workByUuid(db, novelUuid);
+  if (!work?.rootDir) return;
   // raw: the asset backfill's statements keep their fixed texts
-  const work = db.get<{ id: number; root_dir: string | null }>('SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
-  if (!work?.root_dir) return;
   const rows = db.all<{ path: string; oss_key: string | null; content_hash: string | null }>(
     "SELECT path, oss_key, content_hash FROM novel_assets WHERE novel_id = ? AND deleted = 0 AND path LIKE 'assets/%'",
     [work.id],
@@ -79,7 +79,7 @@ export async function backfillAssets(db: AppDatabase, novelUuid: string, downloa
   const stillAwaited = new Set<string>();
   try {
     for (const r of rows) {
-      const dest = assetFileWithinAssets(work.root_dir, r.path);
+      const dest = assetFileWithinAssets(work.rootDir, r.path);
       if (!dest) continue;
       const expected = r.content_hash ?? '';
       if (fs.existsSync(dest)) {

@@ -25,7 +25,7 @@ import {
 } from './sync_record';
 import { PULL_CURSOR, type GlobalTables } from './table_specs';
 import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSyncCursor, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
-import { afterBound, scanRows } from './sync_scanner';
+import { scanKeys, tableScan, type ScanSkip, type TableScan } from './sync_scanner';
 import { nextPullPosition, passLostLogin, receivedKey, receivedTimes, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
 import { syncedTableName } from './sync_tables';
 import { recordTooFarAhead } from './sync_record_applier';
@@ -131,37 +131,44 @@ export function normalizeGlobalPayload(
   return p;
 }
 
-/** The table's rows changed after `since` ("" = all), oldest first, as account-wide records. */
-export function scanGlobalTable(
+/** An account-wide row as its record: the listed columns, times normalised (the row's id stays here). */
+export function globalRecord(table: string, columns: readonly string[], row: Readonly<Values>): SyncRecordDTO | null {
+  const uuid = typeof row.uuid === 'string' ? row.uuid : '';
+  if (!uuid) return null;
+  const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
+  const payload: Values = {};
+  for (const c of columns) payload[c] = row[c];
+  if ('updated_at' in payload) payload.updated_at = updatedAt;
+  return new SyncRecordDTO({
+    uuid,
+    tableName: table,
+    novelUuid: NIL_UUID,
+    updatedAt,
+    deleted: typeof row.deleted === 'number' ? row.deleted : 0,
+    payload,
+  });
+}
+
+/** The columns an account-wide record is read with. */
+export function globalRowColumns(columns: readonly string[]): string {
+  return `id, uuid, deleted, ${columns.join(', ')}`;
+}
+
+/**
+ * The table's rows changed after `since` ("" = all), oldest first, as account-wide records: the keys
+ * at once, the rows batch by batch as the batches are taken.
+ */
+export function planGlobalTable(
   db: AppDatabase,
   table: string,
   columns: readonly string[],
   since: string,
   sentAtSince?: ReadonlySet<string>,
-): SyncRecordDTO[] {
+  skip?: ScanSkip,
+): TableScan {
   const name = syncedTableName(table);
-  const rows = scanRows(db, name, '1 = 1', [], since, sentAtSince, `id, uuid, deleted, ${columns.join(', ')}`);
-  const out: SyncRecordDTO[] = [];
-  for (const row of rows) {
-    const uuid = typeof row.uuid === 'string' ? row.uuid : '';
-    if (!uuid) continue;
-    const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
-    if (!afterBound(updatedAt, uuid, since, sentAtSince)) continue;
-    const payload: Values = {};
-    for (const c of columns) payload[c] = row[c];
-    if ('updated_at' in payload) payload.updated_at = updatedAt;
-    out.push(
-      new SyncRecordDTO({
-        uuid,
-        tableName: name,
-        novelUuid: NIL_UUID,
-        updatedAt,
-        deleted: typeof row.deleted === 'number' ? row.deleted : 0,
-        payload,
-      }),
-    );
-  }
-  return out.sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0));
+  const keys = scanKeys(db, name, '1 = 1', [], since, sentAtSince);
+  return tableScan(db, name, keys, globalRowColumns(columns), (row) => globalRecord(name, columns, row), skip);
 }
 
 const SINGLE_ACTIVE = new Set(['llm_configs', 'ai_characters']);
@@ -228,7 +235,7 @@ export class GlobalSyncMerger {
           if (columns && db.write(() => this.applyRemote(db, r, r.tableName, columns))) pulled += 1;
         }
         if (!full) for (const [k, t] of receivedTimes(reply.changes)) received.set(k, t);
-        const next = nextPullPosition(since, reply, this.now().getTime());
+        const next = nextPullPosition(since, reply, this.now().getTime(), after);
         if (next.since !== since || next.after !== after)
           db.write(() => {
             this.writeCursor(db, PULL_CURSOR, next.since);
@@ -236,7 +243,7 @@ export class GlobalSyncMerger {
             else clearSyncCursor(db, this.cursorKey, PULL_AFTER);
           });
         ({ since, after } = next);
-        if (!reply.hasMore) break;
+        if (!reply.hasMore || next.ahead) break;
       }
       stage = 'push';
       const out = await this.push(db, transport, full, received);
@@ -268,21 +275,19 @@ export class GlobalSyncMerger {
     for (const [table, columns] of this.tables) {
       const lower = fullPush ? '' : this.readCursor(db, table);
       const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, this.cursorKey, table);
-      const scanned = scanGlobalTable(db, table, columns, lower, sentBefore);
-      if (!scanned.length) continue;
+      const scan = planGlobalTable(db, table, columns, lower, sentBefore, (t, k) => received.get(receivedKey(t, k.uuid)) === k.updatedAt);
+      if (!scan.found.length) continue;
+      skipped += scan.found.length - scan.count;
       let greatest = lower;
-      for (const rec of scanned) {
-        greatest = maxSyncTime(greatest, rec.updatedAt);
-        if (received.get(receivedKey(rec.tableName, rec.uuid)) === rec.updatedAt) {
-          skipped += 1;
-          continue;
+      for (const k of scan.found) greatest = maxSyncTime(greatest, k.updatedAt);
+      for (const batch of scan.batches())
+        for (const rec of batch) {
+          const reply = await transport.putRecord(rec);
+          if (!reply.accepted) continue;
+          count += 1;
+          acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
         }
-        const reply = await transport.putRecord(rec);
-        if (!reply.accepted) continue;
-        count += 1;
-        acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
-      }
-      writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, scanned));
+      writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, scan.found));
     }
     return { conflicts: 0, count, skipped, acceptedMax };
   }

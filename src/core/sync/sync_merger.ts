@@ -47,6 +47,10 @@ import {
 } from './sync_record_applier';
 import { SyncScanner, toPushRecord } from './sync_scanner';
 import { syncedTableName } from './sync_tables';
+import { workByUuid, workIdByUuid } from './sync_works';
+import { and, eq, like, max } from 'drizzle-orm';
+import { novels } from '../database/tables/novels';
+import { roles } from '../database/tables/roles';
 
 export type SyncStage = 'backfill' | 'pull' | 'apply' | 'asset-backfill' | 'push' | 'cursor-align';
 
@@ -93,6 +97,12 @@ export interface SyncMergerOptions {
    * device's own accepted records, which it need not read back.
    */
   readonly ownPushesAdvancePull?: boolean;
+  /**
+   * The peer keeps nothing per device between pages (the LAN server): the next page is asked for
+   * while this one is applied. A peer that notes what it served (the cloud service) is asked only
+   * once the page before is committed.
+   */
+  readonly prefetchPages?: boolean;
 }
 
 /** Requests in flight per table when the caller does not say. */
@@ -158,13 +168,31 @@ export async function sendInOrder<T>(
 /**
  * Where the pull stands after a reply: the position a paging peer names (a page can carry a row ahead
  * of its place, such as the work's own row), else the newest time received, its whole second held.
+ * A record dated more than a day ahead is not taken, and the position never passes it: the pull stops
+ * before it (`ahead`), so the rows written meanwhile, which are older, still come.
  */
-export function nextPullPosition(since: string, reply: SyncChangesResult, nowMs = Date.now()): { since: string; after: string } {
-  if (reply.nextSince !== undefined && reply.nextSince !== '') return { since: normalizeSyncTime(reply.nextSince), after: reply.nextAfter ?? '' };
+export function nextPullPosition(
+  since: string,
+  reply: SyncChangesResult,
+  nowMs = Date.now(),
+  after = '',
+): { since: string; after: string; ahead?: boolean } {
+  const taken = reply.changes.filter((r) => !syncTimeTooFarAhead(r.updatedAt, nowMs));
+  const ahead = taken.length < reply.changes.length;
+  if (reply.nextSince !== undefined && reply.nextSince !== '') {
+    if (!ahead) return { since: normalizeSyncTime(reply.nextSince), after: reply.nextAfter ?? '' };
+    // the last record of the page this side takes, in the paging peer's order (time, table, uuid)
+    let at = { since, after };
+    for (const r of taken) {
+      const t = normalizeSyncTime(r.updatedAt);
+      const key = `${r.tableName}/${r.uuid}`;
+      if (t > at.since || (t === at.since && key > at.after)) at = { since: t, after: key };
+    }
+    return { ...at, ahead };
+  }
   let cursor = since;
-  // a record dated past tomorrow is not taken, and must not carry the cursor past the rows to come
-  for (const r of reply.changes) if (!syncTimeTooFarAhead(r.updatedAt, nowMs)) cursor = maxSyncTime(cursor, normalizeSyncTime(r.updatedAt));
-  return { since: cursor, after: '' };
+  for (const r of taken) cursor = maxSyncTime(cursor, normalizeSyncTime(r.updatedAt));
+  return { since: cursor, after: '', ...(ahead ? { ahead } : {}) };
 }
 
 /** One record per table and uuid, the newest (the later one of a tie), in the order they first came. */
@@ -306,24 +334,32 @@ export class SyncMerger {
       applier.seedRemoteIds(held);
       // A peer that pages answers part of the work at a time: each page is applied and its end committed
       // as the pull cursor before the next is asked for, so a stop resumes where it was.
+      let nextPage: Promise<SyncChangesResult> | null = null;
       for (let page = 0; ; page++) {
         stage = 'pull';
-        const reply = await transport.changes(novelUuid, since, after);
+        const reply = await (nextPage ?? transport.changes(novelUuid, since, after));
+        nextPage = null;
         if (page === 0) {
           full = reply.fullPushRequired;
           if (!full) for (const [k, t] of receivedTimes(held)) received.set(k, t);
         }
-        const last = !reply.hasMore || reply.changes.length === 0;
+        let last = !reply.hasMore || reply.changes.length === 0;
         if (reply.changes.length === 0 && held.length === 0 && applier.deferredReferences().length === 0) {
           // nothing new and nothing waits: a kept list that did not read goes too
           this.commitPage(db, novelUuid, { since, after }, { since, after }, held, [], kept);
           break;
         }
+        const next = nextPullPosition(since, reply, (this.opts.now?.() ?? new Date()).getTime(), after);
+        if (next.ahead) last = true;
+        if (!last && this.opts.prefetchPages) {
+          nextPage = transport.changes(novelUuid, next.since, next.after);
+          // a failure is raised where the page is awaited; one never awaited (this page failed) is let go
+          nextPage.catch(() => undefined);
+        }
         applier.seedRemoteIds(reply.changes);
         stage = 'apply';
         pulled += await this.applyAll(db, applier, novelUuid, reply.changes, held, last);
         if (!full) for (const [k, t] of receivedTimes(reply.changes)) received.set(k, t);
-        const next = nextPullPosition(since, reply, (this.opts.now?.() ?? new Date()).getTime());
         if (last) applier.dropDeferredReferences();
         this.commitPage(db, novelUuid, next, { since, after }, held, applier.deferredReferences(), kept);
         ({ since, after } = next);
@@ -334,9 +370,8 @@ export class SyncMerger {
       this.progress(novelUuid, stage, 0, 0);
       // the folder follows the title before files land in it (also after a stop between the two)
       const follow = this.opts.followWorkName;
-      // raw: the work lookup keeps its fixed statement text
-      const work = follow ? db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]) : undefined;
-      if (follow && work) await follow(work.id);
+      const workId = follow ? workIdByUuid(db, novelUuid) : undefined;
+      if (follow && workId !== undefined) await follow(workId);
       await this.opts.assetBackfill(novelUuid);
 
       stage = 'push';
@@ -403,21 +438,26 @@ export class SyncMerger {
         results.forEach((r, i) => {
           if (r.decision === 'orphan' || r.decision === 'unresolved') held.push(batch[i]);
         });
-      if (at + APPLY_BATCH >= ordered.length) this.linkAndRecount(db, applier);
+      if (at + APPLY_BATCH >= ordered.length) this.linkAndRecount(db, applier, last);
       for (const w of work) await w();
       this.progress(novelUuid, 'apply', Math.min(at + APPLY_BATCH, ordered.length), ordered.length);
       // Lets other work of the host run between batches.
       await new Promise((r) => setImmediate(r));
     }
     // only references kept from an earlier pull (an empty page): they may have their rows by now
-    if (ordered.length === 0) this.linkAndRecount(db, applier);
+    if (ordered.length === 0) this.linkAndRecount(db, applier, last);
     return pulled;
   }
 
-  private linkAndRecount(db: AppDatabase, applier: SyncRecordApplier): void {
+  /**
+   * References whose rows have come are linked after every page; the works' totals, which every
+   * applied chapter keeps up to date in its own transaction, are counted again from their chapters
+   * once the last page is in (a count reads every chapter of the work).
+   */
+  private linkAndRecount(db: AppDatabase, applier: SyncRecordApplier, last: boolean): void {
     db.write(() => {
       applier.resolveDeferredReferences(db);
-      applier.recountTouchedWorks(db);
+      if (last) applier.recountTouchedWorks(db);
     });
   }
 
@@ -435,8 +475,7 @@ export class SyncMerger {
     received: ReadonlyMap<string, string> = new Map(),
   ): Promise<PushOutcome> {
     const none: PushOutcome = { conflicts: 0, count: 0, skipped: 0, acceptedMax: '' };
-    // raw: the work lookup keeps its fixed statement text
-    if (!db.get('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid])) return none;
+    if (workIdByUuid(db, novelUuid) === undefined) return none;
     let count = 0;
     let skipped = 0;
     let acceptedMax = '';
@@ -448,42 +487,49 @@ export class SyncMerger {
       const lower = assetPushBound(db, key, table, cursor);
       const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, key, table);
       const seen = { greatest: lower };
-      const scanned = this.scanner.scan(db, novelUuid, table, lower, seen, sentBefore);
-      if (scanned.length === 0) {
-        // Only held-back rows (a work in the recycle bin): the cursor still moves past them.
-        if (seen.greatest !== lower) writePushCursorWithSent(db, key, table, seen.greatest, new Set());
+      // The keys now, the bodies batch by batch as they go out: a long work is never held whole. A row
+      // that still holds what this run pulled is left out by its key.
+      const scan = this.scanner.plan(db, novelUuid, table, lower, seen, sentBefore, {
+        parentsFirst: true,
+        skip: (t, k) => received.get(receivedKey(t, k.uuid)) === k.updatedAt,
+      });
+      skipped += scan.found.length - scan.count;
+      let done = 0;
+      let given = 0;
+      for (const batch of scan.batches()) {
+        given += batch.length;
+        const parentIndex = parentIndexes(batch, spec);
+        // Parents come before their children; a batch is answered before the next one goes.
+        await sendInOrder(
+          batch,
+          this.opts.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT,
+          (i) => parentIndex[i],
+          async (rec) => {
+            // a file row offered again only to be checked goes without its bytes
+            const pushed = toPushRecord(db, novelUuid, rec, spec);
+            let out = rec.updatedAt > cursor || cursor === '' ? await this.withAssetBytes(novelUuid, pushed) : pushed;
+            let reply = await transport.putRecord(out);
+            // the peer holds this file row deleted: the file was placed again, and travels under a new uuid
+            const fresh = !reply.accepted && reply.conflictDeleted && rec.deleted === 0 ? this.rekeyFileRow(db, novelUuid, rec, spec) : null;
+            if (fresh) reply = await transport.putRecord((out = await this.withAssetBytes(novelUuid, fresh)));
+            if (reply.accepted) {
+              count += 1;
+              acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
+              // the peer holds this work row now: the copy both agree on
+              if (table === 'novels' && out.deleted === 0) writeAgreedWork(db, key, workWireFields(out.payload));
+            }
+            done += 1;
+            if (done % 50 === 0 || done === scan.count) this.progress(novelUuid, 'push', done, scan.count);
+          },
+        );
+      }
+      // Only held-back rows (a work in the recycle bin): the cursor still moves past them.
+      if (given === 0 && scan.count === scan.found.length) {
+        if (seen.greatest !== lower && seen.greatest > cursor) writePushCursorWithSent(db, key, table, seen.greatest, new Set());
         continue;
       }
-      const outgoing = orderRecordsForApply(
-        scanned.filter((r) => received.get(receivedKey(r.tableName, r.uuid)) !== r.updatedAt),
-      );
-      skipped += scanned.length - outgoing.length;
-      const parentIndex = parentIndexes(outgoing, spec);
-      let sent = 0;
-      await sendInOrder(
-        outgoing,
-        this.opts.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT,
-        (i) => parentIndex[i],
-        async (rec) => {
-          // a file row offered again only to be checked goes without its bytes
-          const pushed = toPushRecord(db, novelUuid, rec, spec);
-          let out = rec.updatedAt > cursor || cursor === '' ? await this.withAssetBytes(novelUuid, pushed) : pushed;
-          let reply = await transport.putRecord(out);
-          // the peer holds this file row deleted: the file was placed again, and travels under a new uuid
-          const fresh = !reply.accepted && reply.conflictDeleted && rec.deleted === 0 ? this.rekeyFileRow(db, novelUuid, rec, spec) : null;
-          if (fresh) reply = await transport.putRecord((out = await this.withAssetBytes(novelUuid, fresh)));
-          if (reply.accepted) {
-            count += 1;
-            acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
-            // the peer holds this work row now: the copy both agree on
-            if (table === 'novels' && out.deleted === 0) writeAgreedWork(db, key, workWireFields(out.payload));
-          }
-          sent += 1;
-          if (sent % 50 === 0 || sent === outgoing.length) this.progress(novelUuid, 'push', sent, outgoing.length);
-        },
-      );
       const greatest = maxSyncTime(seen.greatest, cursor);
-      writePushCursorWithSent(db, key, table, greatest, sentAt(greatest, lower, sentBefore, scanned));
+      writePushCursorWithSent(db, key, table, greatest, sentAt(greatest, lower, sentBefore, scan.found));
       if (table === 'novel_assets') markAssetRowsChecked(db, key);
     }
     return { conflicts: 0, count, skipped, acceptedMax };
@@ -538,7 +584,7 @@ export function sentAt(
   greatest: string,
   lower: string,
   sentBefore: ReadonlySet<string>,
-  records: readonly SyncRecordDTO[],
+  records: readonly { readonly uuid: string; readonly updatedAt: string }[],
 ): Set<string> {
   const out = new Set(greatest === lower ? sentBefore : []);
   for (const r of records) if (r.updatedAt === greatest) out.add(r.uuid);
@@ -548,15 +594,15 @@ export function sentAt(
 /** The newest `updated_at` of the work's rows in every work table. */
 export function localMaxUpdatedAt(db: AppDatabase, novelUuid: string): string {
   let best = normalizeSyncTime(
-    // raw: the work's latest change keeps its fixed statement texts, the tables named at run time
-    db.get<{ m: string | null }>('SELECT MAX(updated_at) AS m FROM novels WHERE uuid = ?', [novelUuid])?.m ?? '',
+    db.orm.select({ m: max(novels.updatedAt) }).from(novels).where(eq(novels.uuid, novelUuid)).get()?.m ?? '',
   );
-  const work = db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
-  if (!work) return best;
+  const workId = workIdByUuid(db, novelUuid);
+  if (workId === undefined) return best;
   for (const table of syncTableOrder) {
     if (table === 'novels') continue;
+    // raw: the work's latest change in each table, named at run time
     const m = db.get<{ m: string | null }>(`SELECT MAX(updated_at) AS m FROM ${syncedTableName(table)} WHERE novel_id = ?`, [
-      work.id,
+      workId,
     ])?.m;
     best = maxSyncTime(best, normalizeSyncTime(m ?? ''));
   }
@@ -581,25 +627,21 @@ export function backfillUuids(db: AppDatabase, tables: readonly string[] = syncT
  * the work's folder get that file's absolute path.
  */
 export function relinkAssetPaths(db: AppDatabase, novelUuid: string): void {
-  // raw: relinking the cover and avatars keeps its fixed statement texts
-  const work = db.get<{ id: number; root_dir: string | null; cover_path: string | null }>(
-    'SELECT id, root_dir, cover_path FROM novels WHERE uuid = ? LIMIT 1',
-    [novelUuid],
-  );
-  if (!work?.root_dir) return;
-  const root = work.root_dir;
-  const cover = existingAssetFile(root, work.cover_path);
-  if (cover) db.run('UPDATE novels SET cover_path = ? WHERE id = ?', [cover, work.id]);
-  const roles = db.all<{ id: number; avatar_path: string }>(
-    "SELECT id, avatar_path FROM roles WHERE novel_id = ? AND avatar_path LIKE 'assets/%'",
-    [work.id],
-  );
-  if (!roles.length) return;
+  const work = workByUuid(db, novelUuid);
+  if (!work?.rootDir) return;
+  const root = work.rootDir;
+  const cover = existingAssetFile(root, work.coverPath);
+  if (cover) db.updateRows(novels, { coverPath: cover }, { id: work.id });
+  const linked = db.orm
+    .select({ id: roles.id, avatarPath: roles.avatarPath })
+    .from(roles)
+    .where(and(eq(roles.novelId, work.id), like(roles.avatarPath, 'assets/%')))
+    .all();
+  if (!linked.length) return;
   db.write(() => {
-    for (const r of roles) {
-      const abs = existingAssetFile(root, r.avatar_path);
-      // raw: the avatar relink keeps its fixed statement text
-      if (abs) db.run('UPDATE roles SET avatar_path = ? WHERE id = ?', [abs, r.id]);
+    for (const r of linked) {
+      const abs = existingAssetFile(root, r.avatarPath);
+      if (abs) db.updateRows(roles, { avatarPath: abs }, { id: r.id });
     }
   });
 }

@@ -8,7 +8,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../database/app_database';
 import { chapters } from '../database/tables/chapters';
 import { novels } from '../database/tables/novels';
@@ -23,6 +23,7 @@ import { looksLikeUuid, referenceInt, syncTableOrder, tableSpecByName, tableSpec
 import { assetRowAt } from './asset_rows';
 import { assetFileWithinAssets, confinedAssetPath, deleteAssetFile, shortSha256Hex } from './asset_files';
 import { syncedTableName } from './sync_tables';
+import { workByUuid } from './sync_works';
 import { readAgreedWork, workCursorKey, writeAgreedWork } from './sync_cursors';
 import { carriedFieldTimes, derivedColumns, mergedFieldsOf, mergedRowTime, mergeFields, sameFieldTimes, wireValue, workWireFields, type MergedField } from './field_merge';
 import { FIELD_TIMES_COLUMN, fieldTimesText, readFieldTimes } from '../database/field_times';
@@ -218,14 +219,30 @@ function done(decision: ApplyDecision, fileWork: AssetFileWork | null = null): A
   return { result: { applied: true, conflictCopy: false, decision }, fileWork };
 }
 
+/** The queries run for every pulled chapter, built once per database (building costs more than running). */
+function wordQueries(db: AppDatabase) {
+  return {
+    chapter: db.orm
+      .select({ novelId: chapters.novelId, wordCount: chapters.wordCount, type: chapters.type, status: chapters.status, deleted: chapters.deleted })
+      .from(chapters)
+      .where(eq(chapters.uuid, sql.placeholder('uuid')))
+      .limit(1)
+      .prepare(),
+    total: db.orm.select({ words: novels.wordCount }).from(novels).where(eq(novels.id, sql.placeholder('id'))).prepare(),
+  };
+}
+
+const builtWordQueries = new WeakMap<AppDatabase, ReturnType<typeof wordQueries>>();
+
+function wordQueriesOf(db: AppDatabase): ReturnType<typeof wordQueries> {
+  let q = builtWordQueries.get(db);
+  if (!q) builtWordQueries.set(db, (q = wordQueries(db)));
+  return q;
+}
+
 /** A chapter row's work and the words it gives its work's total (live body chapters only). */
 function chapterWords(db: AppDatabase, uuid: string): { novelId: number; words: number } | null {
-  const r = db.orm
-    .select({ novelId: chapters.novelId, wordCount: chapters.wordCount, type: chapters.type, status: chapters.status, deleted: chapters.deleted })
-    .from(chapters)
-    .where(eq(chapters.uuid, uuid))
-    .limit(1)
-    .get();
+  const r = wordQueriesOf(db).chapter.get({ uuid });
   if (!r) return null;
   const live = r.deleted === 0 && (r.status ?? 0) >= 0 && r.type === 'content';
   return { novelId: r.novelId, words: live ? (r.wordCount ?? 0) : 0 };
@@ -358,7 +375,7 @@ export class SyncRecordApplier {
   private addWorkWords(db: AppDatabase, novelId: number, delta: number): void {
     this.touchedWorks.add(novelId);
     if (delta === 0) return;
-    const stored = db.orm.select({ words: novels.wordCount }).from(novels).where(eq(novels.id, novelId)).get();
+    const stored = wordQueriesOf(db).total.get({ id: novelId });
     if (stored) writeWorkWordTotal(db, novelId, stored.words + delta);
   }
 
@@ -691,11 +708,7 @@ export class SyncRecordApplier {
 
   /** The local work with the uuid: its id and folder. */
   novelStorage(db: AppDatabase, novelUuid: string): { id: number; rootDir: string | null } | undefined {
-    // raw: the work lookup keeps its fixed statement text
-    const r = db.get<{ id: number; root_dir: string | null }>('SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1', [
-      novelUuid,
-    ]);
-    return r && { id: r.id, rootDir: r.root_dir };
+    return workByUuid(db, novelUuid);
   }
 
   private localIdOf(db: AppDatabase, table: string, uuid: string): number | null {

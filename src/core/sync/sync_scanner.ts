@@ -7,43 +7,11 @@ import { isNewerSyncTime, normalizeSyncTime, SyncRecordDTO } from './sync_record
 import { referenceInt, tableSpecByName, type TableSpec } from './table_specs';
 import { shortSha256Hex, toRelativeAssetPath } from './asset_files';
 import { syncedTableName } from './sync_tables';
+import { orderParentFirst } from './sync_record_applier';
+import { workIdByUuid } from './sync_works';
 
 const NOT_IN_PAYLOAD = new Set(['uuid', 'deleted', 'content_hash']);
 const HASHED_TABLES = new Set(['chapters', 'novel_assets']);
-
-/**
- * The rows of `table` matching `where` that may lie after the bound: every row without a bound; else
- * those of a later time or stored in the "T" form, and those of the bound's own second that were not
- * sent (read by id, so the sent ones of a busy second cost no more than their uuids).
- */
-export function scanRows(
-  db: AppDatabase,
-  table: string,
-  where: string,
-  params: readonly unknown[],
-  since: string,
-  sentAtSince?: ReadonlySet<string>,
-  columns = '*',
-): Record<string, unknown>[] {
-  const order = ' ORDER BY updated_at ASC';
-  // raw: the push scan goes to a table named at run time, with its spec's columns
-  if (since === '') return db.all(`SELECT ${columns} FROM ${table} WHERE ${where}${order}`, params);
-  const later = db.all(`SELECT ${columns} FROM ${table} WHERE ${where} AND (updated_at > ? OR updated_at LIKE '%T%')${order}`, [
-    ...params,
-    since,
-  ]);
-  if (!sentAtSince) return later;
-  const ids = db
-    .all<{ id: number; uuid: string | null }>(`SELECT id, uuid FROM ${table} WHERE ${where} AND updated_at = ?`, [...params, since])
-    .filter((r) => !r.uuid || !sentAtSince.has(r.uuid))
-    .map((r) => r.id);
-  const same: Record<string, unknown>[] = [];
-  for (let i = 0; i < ids.length; i += 500) {
-    const chunk = ids.slice(i, i + 500);
-    same.push(...db.all(`SELECT ${columns} FROM ${table} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk));
-  }
-  return [...same, ...later];
-}
 
 /**
  * Whether a row of time `updatedAt` is after the bound: a later time, or (given the rows already
@@ -55,13 +23,214 @@ export function afterBound(updatedAt: string, uuid: string, since: string, sentA
   return sentAtSince !== undefined && updatedAt === since && !sentAtSince.has(uuid);
 }
 
+/** Rows whose bodies one batch of a scan holds; a scan never holds more bodies than this at once. */
+export const SCAN_BATCH = 200;
+
+/** A row a scan will give: its id, uuid and time (normalised), and the few columns asked for beside them. */
+export interface ScanKey {
+  readonly id: number;
+  readonly uuid: string;
+  readonly updatedAt: string;
+  readonly row: Readonly<Record<string, unknown>>;
+}
+
+/**
+ * The keys of the rows of `table` matching `where` after the bound, oldest first: every row without a
+ * bound; else those of a later time (or stored in the "T" form, compared normalised) and those of the
+ * bound's own second that were not sent. Rows without uuid are left out. Only ids, uuids, times and
+ * `extra` columns are read, so a table of long chapters costs its keys here and its bodies batch by batch.
+ */
+export function scanKeys(
+  db: AppDatabase,
+  table: string,
+  where: string,
+  params: readonly unknown[],
+  since: string,
+  sentAtSince?: ReadonlySet<string>,
+  extra: readonly string[] = [],
+): ScanKey[] {
+  const select = `SELECT ${['id', 'uuid', 'updated_at', ...extra].join(', ')} FROM ${table} WHERE ${where}`;
+  const order = ' ORDER BY updated_at ASC';
+  // raw: the push scan's keys come from a table named at run time
+  let rows: Record<string, unknown>[] = db.all(
+    since === '' ? `${select}${order}` : `${select} AND (updated_at > ? OR updated_at LIKE '%T%')${order}`,
+    since === '' ? params : [...params, since],
+  );
+  if (since !== '' && sentAtSince) {
+    const same = db.all<Record<string, unknown>>(`${select} AND updated_at = ?${order}`, [...params, since]);
+    rows = [...same.filter((r) => typeof r.uuid !== 'string' || !sentAtSince.has(r.uuid)), ...rows];
+  }
+  const out: ScanKey[] = [];
+  for (const row of rows) {
+    const uuid = typeof row.uuid === 'string' ? row.uuid : '';
+    if (uuid === '' || typeof row.id !== 'number') continue;
+    const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
+    if (afterBound(updatedAt, uuid, since, sentAtSince)) out.push({ id: row.id, uuid, updatedAt, row });
+  }
+  // Normalised "T" times may sort differently from the stored texts (the sort is stable).
+  return out.sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0));
+}
+
+/** The rows of `keys`, read by id `size` at a time, in the keys' order; a row gone since is left out. */
+export function* rowBatches<K extends { readonly id: number }>(
+  db: AppDatabase,
+  table: string,
+  keys: readonly K[],
+  columns = '*',
+  size = SCAN_BATCH,
+): Generator<{ key: K; row: Record<string, unknown> }[]> {
+  for (let at = 0; at < keys.length; at += size) {
+    const chunk = keys.slice(at, at + size);
+    const ids = chunk.map((k) => k.id);
+    const byId = new Map<number, Record<string, unknown>>();
+    // raw: a batch of rows by id from a table named at run time
+    for (const row of db.all<Record<string, unknown>>(`SELECT ${columns} FROM ${table} WHERE id IN (${ids.map(() => '?').join(', ')})`, ids))
+      byId.set(row.id as number, row);
+    const out: { key: K; row: Record<string, unknown> }[] = [];
+    for (const key of chunk) {
+      const row = byId.get(key.id);
+      if (row) out.push({ key, row });
+    }
+    yield out;
+  }
+}
+
+/** The `where` of a work's rows in a table: the work's own row by uuid, the others by the work's id. */
+export function workRowsWhere(db: AppDatabase, novelUuid: string, table: string): { where: string; params: unknown[] } | null {
+  if (table === 'novels') return { where: 'uuid = ?', params: [novelUuid] };
+  const id = workIdByUuid(db, novelUuid);
+  return id === undefined ? null : { where: 'novel_id = ?', params: [id] };
+}
+
+/** Whether a work row stays on this device: a work in the recycle bin (one deleted for good travels). */
+export function isHeldBackWork(table: string, row: Readonly<Record<string, unknown>>): boolean {
+  return table === 'novels' && row.deleted === 1 && row.status !== -2;
+}
+
+/** A stored row of a work table as its scanned record: every column but the sync marks, times normalised. */
+export function scannedRecord(table: string, novelUuid: string, row: Readonly<Record<string, unknown>>): SyncRecordDTO | null {
+  const uuid = typeof row.uuid === 'string' ? row.uuid : '';
+  if (uuid === '') return null;
+  const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
+  const payload: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(row)) if (!NOT_IN_PAYLOAD.has(k)) payload[k] = v;
+  payload.updated_at = updatedAt;
+  let contentHash: string | undefined;
+  if (HASHED_TABLES.has(table)) {
+    const stored = typeof row.content_hash === 'string' ? row.content_hash.trim() : '';
+    if (stored) contentHash = stored;
+    else if (typeof row.content === 'string' && row.content !== '') contentHash = shortSha256Hex(row.content);
+  }
+  return new SyncRecordDTO({
+    uuid,
+    tableName: table,
+    novelUuid,
+    updatedAt,
+    deleted: typeof row.deleted === 'number' ? row.deleted : 0,
+    contentHash,
+    payload,
+  });
+}
+
+/**
+ * One table's scan: the rows it found (keys), those it gives (the others were left out at once, by
+ * key, before any body was read), and their records batch by batch.
+ */
+export interface TableScan {
+  /** Every row found after the bound, given or left out. */
+  readonly found: readonly ScanKey[];
+  /** How many rows the batches give. */
+  readonly count: number;
+  batches(size?: number): Generator<SyncRecordDTO[]>;
+}
+
+/** Which rows a scan leaves out by their key (a row that still holds what a pull just brought). */
+export type ScanSkip = (table: string, key: ScanKey) => boolean;
+
+/** A scan over `keys`, those that `skip` names left out, each batch's rows turned into records by `record`. */
+export function tableScan(
+  db: AppDatabase,
+  table: string,
+  keys: readonly ScanKey[],
+  columns: string,
+  record: (row: Readonly<Record<string, unknown>>) => SyncRecordDTO | null,
+  skip?: ScanSkip,
+): TableScan {
+  const given = skip ? keys.filter((k) => !skip(table, k)) : keys;
+  return {
+    found: keys,
+    count: given.length,
+    *batches(size = SCAN_BATCH) {
+      for (const batch of rowBatches(db, table, given, columns, size)) {
+        const out: SyncRecordDTO[] = [];
+        for (const { row } of batch) {
+          const r = record(row);
+          if (r) out.push(r);
+        }
+        yield out;
+      }
+    },
+  };
+}
+
+const EMPTY_SCAN: TableScan = {
+  found: [],
+  count: 0,
+  *batches() {
+    // nothing to give
+  },
+};
+
+/**
+ * One table's keys with every parent before its children, in time order otherwise (a cycle is cut
+ * where it closes), as the applier orders a pull.
+ */
+function parentsFirst(keys: readonly ScanKey[], table: string, parentColumn: string): ScanKey[] {
+  const light = keys.map(
+    (k) =>
+      new SyncRecordDTO({
+        uuid: k.uuid,
+        tableName: table,
+        novelUuid: '',
+        updatedAt: k.updatedAt,
+        payload: { id: k.id, [parentColumn]: k.row[parentColumn] },
+      }),
+  );
+  const at = new Map(light.map((r, i) => [r, i]));
+  return orderParentFirst(light, parentColumn).map((r) => keys[at.get(r)!]);
+}
+
 export class SyncScanner {
   /**
    * The work's rows of the table changed after `since` ("" = all), oldest first; with `sentAtSince`
-   * also the rows of the second `since` itself that are not in it. `seen`, when given,
-   * receives the newest time of every row read, held-back ones included, so a push cursor can move
-   * past a work that stays in this device's recycle bin.
+   * also the rows of the second `since` itself that are not in it. `seen`, when given, receives at
+   * once the newest time of every row found, held-back ones included, so a push cursor can move past
+   * a work that stays in this device's recycle bin. The bodies are read batch by batch as the batches
+   * are taken; with `parentsFirst` a self-referencing table gives every parent before its children;
+   * the rows `skip` names are left out by their keys, their bodies never read.
    */
+  plan(
+    db: AppDatabase,
+    novelUuid: string,
+    table: string,
+    since: string,
+    seen?: { greatest: string },
+    sentAtSince?: ReadonlySet<string>,
+    opts: { parentsFirst?: boolean; skip?: ScanSkip } = {},
+  ): TableScan {
+    const spec = tableSpecByName.get(table);
+    if (!spec) return EMPTY_SCAN;
+    const name = syncedTableName(table);
+    const scope = workRowsWhere(db, novelUuid, name);
+    if (!scope) return EMPTY_SCAN;
+    const parentColumn = opts.parentsFirst ? spec.references.find((r) => r.selfReference)?.column : undefined;
+    let keys = scanKeys(db, name, scope.where, scope.params, since, sentAtSince, parentColumn ? [parentColumn] : []);
+    if (seen) for (const k of keys) if (isNewerSyncTime(k.updatedAt, seen.greatest)) seen.greatest = k.updatedAt;
+    if (parentColumn) keys = parentsFirst(keys, name, parentColumn);
+    return tableScan(db, name, keys, '*', (row) => (isHeldBackWork(name, row) ? null : scannedRecord(name, novelUuid, row)), opts.skip);
+  }
+
+  /** The whole scan of `plan` at once, oldest first: for small tables and tests. */
   scan(
     db: AppDatabase,
     novelUuid: string,
@@ -70,53 +239,7 @@ export class SyncScanner {
     seen?: { greatest: string },
     sentAtSince?: ReadonlySet<string>,
   ): SyncRecordDTO[] {
-    if (!tableSpecByName.has(table)) return [];
-    const name = syncedTableName(table);
-    let where: string;
-    let owner: unknown;
-    if (name === 'novels') {
-      where = 'uuid = ?';
-      owner = novelUuid;
-    } else {
-      // raw: the work lookup keeps its fixed statement text
-      const work = db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
-      if (!work) return [];
-      where = 'novel_id = ?';
-      owner = work.id;
-    }
-    const rows = scanRows(db, name, where, [owner], since, sentAtSince);
-    const out: SyncRecordDTO[] = [];
-    for (const row of rows) {
-      const uuid = typeof row.uuid === 'string' ? row.uuid : '';
-      if (uuid === '') continue;
-      const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
-      if (!afterBound(updatedAt, uuid, since, sentAtSince)) continue;
-      if (seen && isNewerSyncTime(updatedAt, seen.greatest)) seen.greatest = updatedAt;
-      // A work in the recycle bin stays on this device; a work deleted for good (status -2) travels.
-      if (name === 'novels' && row.deleted === 1 && row.status !== -2) continue;
-      const payload: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(row)) if (!NOT_IN_PAYLOAD.has(k)) payload[k] = v;
-      payload.updated_at = updatedAt;
-      let contentHash: string | undefined;
-      if (HASHED_TABLES.has(name)) {
-        const stored = typeof row.content_hash === 'string' ? row.content_hash.trim() : '';
-        if (stored) contentHash = stored;
-        else if (typeof row.content === 'string' && row.content !== '') contentHash = shortSha256Hex(row.content);
-      }
-      out.push(
-        new SyncRecordDTO({
-          uuid,
-          tableName: name,
-          novelUuid,
-          updatedAt,
-          deleted: typeof row.deleted === 'number' ? row.deleted : 0,
-          contentHash,
-          payload,
-        }),
-      );
-    }
-    // Normalised "T" times may sort differently from the stored texts.
-    return out.sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0));
+    return [...this.plan(db, novelUuid, table, since, seen, sentAtSince).batches()].flat();
   }
 }
 

@@ -10,6 +10,7 @@ import { ASSET_EXTENSIONS, MAX_CLOUD_ASSET_BYTES } from '../../../core/network/d
 import { Log } from '../../../core/utils/log';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { assetRowAt, markMissingAssetRows, writeFoundAssetRow, type AssetDownloader } from '../../../core/sync/asset_rows';
+import { workByUuid } from '../../../core/sync/sync_works';
 import { ASSETS_DIR, sha256Hex, shortSha256Hex, verifyAssetFile } from '../../../core/sync/asset_files';
 import type { CloudAssetApi } from './cloud_asset_api';
 
@@ -30,12 +31,9 @@ export class CloudAssetReconciler {
 
   /** Rows for the folder's files (new, changed, gone), uploading the contents the service lacks. */
   async reconcile(novelUuid: string): Promise<void> {
-    // raw: the cloud asset sync's statements keep their fixed texts
-    const work = this.db.get<{ id: number; root_dir: string | null }>('SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1', [
-      novelUuid,
-    ]);
-    if (!work?.root_dir) return;
-    const root = work.root_dir;
+    const work = workByUuid(this.db, novelUuid);
+    if (!work?.rootDir) return;
+    const root = work.rootDir;
     const dir = path.join(root, ASSETS_DIR);
     let entries: fs.Dirent[];
     try {

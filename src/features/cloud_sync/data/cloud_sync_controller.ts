@@ -22,9 +22,10 @@ import type { WorkAssetLocks } from '../../../core/sync/asset_files';
 import type { CloudAssetApi } from './cloud_asset_api';
 import { backfillAssets } from '../../../core/sync/asset_rows';
 import { cloudAssetDownloader, CloudAssetReconciler } from './cloud_asset_reconciler';
-import { GlobalSyncMerger } from '../../../core/sync/global_sync_merger';
 import type { SyncApiClient } from './sync_api_client';
-import { relinkAssetPaths, SyncMerger, type SyncProgress } from '../../../core/sync/sync_merger';
+import type { SyncProgress } from '../../../core/sync/sync_merger';
+import { runSync } from '../../../core/sync/sync_run';
+import { liveWorkUuids } from '../../../core/sync/sync_works';
 
 export interface CloudSyncControllerDeps {
   readonly database: AppDatabase;
@@ -47,9 +48,6 @@ export interface CloudSyncControllerDeps {
 
 /** Progress is published at most this often; a stage change always goes out. */
 const PROGRESS_EVERY_MS = 200;
-
-// raw: the list of the works to sync keeps its fixed statement text
-const LIVE_WORK_UUIDS = "SELECT uuid FROM novels WHERE deleted = 0 AND uuid IS NOT NULL AND uuid != ''";
 
 export class CloudSyncController {
   private current: CloudSyncState = IDLE_CLOUD_SYNC_STATE;
@@ -120,65 +118,46 @@ export class CloudSyncController {
   private async run(): Promise<void> {
     const { database: db, transport } = this.deps;
     await Promise.resolve();
-    // raw: the fixed list of the works to sync
-    const uuids = new Set(db.all<{ uuid: string }>(LIVE_WORK_UUIDS).map((r) => r.uuid));
-    try {
-      for (const u of await transport.listNovelUuids()) if (u && u !== NIL_UUID) uuids.add(u);
-    } catch (e) {
-      Log.print(`[cloud-sync] 读取云端作品列表失败，仅同步本地作品: ${errorText(e)}`);
-    }
     const reconciler = new CloudAssetReconciler(db, this.deps.assetApi, this.now);
     const download = cloudAssetDownloader(this.deps.assetApi);
     const locks = this.deps.assetLocks;
-    const works = [...uuids];
-    let index = 0;
-    const merger = new SyncMerger({
-      storageRoot: this.deps.storageRoot,
-      reconcileAssets: (u) => locks.run(u, () => reconciler.reconcile(u)),
-      assetBackfill: (u) => locks.run(u, () => backfillAssets(db, u, download)),
-      onProgress: (p) => this.onProgress(p, index, works.length),
-      now: this.now,
-      followWorkName: this.deps.followWorkName,
-      // The service also hands over, by its arrival order, what other devices stored after this
-      // device's last pull, so this device need not read its own accepted records back.
-      ownPushesAdvancePull: true,
-    });
-    let pulled = 0;
-    let pushed = 0;
-    for (const uuid of works) {
-      index += 1;
-      const r = await merger.syncNovel(db, transport, uuid);
-      if (r.error) {
-        this.reportError(r.error);
-        this.fail(r.error);
-        return;
-      }
-      try {
-        relinkAssetPaths(db, uuid);
-      } catch (e) {
-        Log.print(`[cloud-sync] 重链封面/头像失败（${uuid}）: ${errorText(e)}`);
-      }
-      pulled += r.pulled;
-      pushed += r.pushed;
-    }
-    this.publishProgress(this.progressOf('account', 0, works.length, null, 0, 0));
-    const g = await new GlobalSyncMerger({ tables: cloudGlobalTables, now: this.now, ownPushesAdvancePull: true }).sync(
+    const outcome = await runSync(
       db,
-      transport,
+      {
+        transport,
+        remoteWorks: async () => {
+          try {
+            return await transport.listNovelUuids();
+          } catch (e) {
+            Log.print(`[cloud-sync] 读取云端作品列表失败，仅同步本地作品: ${errorText(e)}`);
+            return [];
+          }
+        },
+        merger: {
+          storageRoot: this.deps.storageRoot,
+          reconcileAssets: (u) => locks.run(u, () => reconciler.reconcile(u)),
+          assetBackfill: (u) => locks.run(u, () => backfillAssets(db, u, download)),
+          now: this.now,
+          followWorkName: this.deps.followWorkName,
+          // The service also hands over, by its arrival order, what other devices stored after this
+          // device's last pull, so this device need not read its own accepted records back.
+          ownPushesAdvancePull: true,
+        },
+        global: { tables: cloudGlobalTables, now: this.now, ownPushesAdvancePull: true },
+        logArea: '[cloud-sync]',
+      },
+      {
+        onProgress: (p, index, count) => this.onProgress(p, index, count),
+        onAccount: (count) => this.publishProgress(this.progressOf('account', 0, count, null, 0, 0)),
+        onDone: ({ pulled, pushed }) =>
+          this.set({ ...IDLE_CLOUD_SYNC_STATE, status: 'done', lastSyncAt: this.now().getTime(), pulled, pushed }),
+        selectNewestWorkIfNone: this.deps.selectNewestWorkIfNone,
+      },
     );
-    if (g.error) {
-      this.reportError(g.error);
-      this.fail(g.error);
-      return;
+    if (outcome.error !== undefined) {
+      this.reportError(outcome.error);
+      this.fail(outcome.error);
     }
-    this.set({
-      ...IDLE_CLOUD_SYNC_STATE,
-      status: 'done',
-      lastSyncAt: this.now().getTime(),
-      pulled: pulled + g.pulled,
-      pushed: pushed + g.pushed,
-    });
-    this.deps.selectNewestWorkIfNone();
   }
 
   /** Whether the service holds a work that is not a live work here; a failing call is raised. */
@@ -193,8 +172,7 @@ export class CloudSyncController {
     }
     const remote = [...listed].filter((u) => u && u !== NIL_UUID);
     if (!remote.length) return false;
-    // raw: the fixed list of the works to sync
-    const local = new Set(this.deps.database.all<{ uuid: string }>(LIVE_WORK_UUIDS).map((r) => r.uuid));
+    const local = new Set(liveWorkUuids(this.deps.database));
     return remote.some((u) => !local.has(u));
   }
 

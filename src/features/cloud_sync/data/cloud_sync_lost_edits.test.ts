@@ -216,5 +216,10 @@ describe('cloud sync keeps every edit', () => {
     await sync(B);
     await sync(A);
     expect(db(A).get("SELECT content FROM chapters WHERE name = '第2章' AND novel_id = ?", [workRowOf(db(A), uuid).id])).toEqual({ content: '明天再写' });
+    // and B's pull did not move past the record dated ahead: what A writes later still comes
+    await saveChapter(A, uuid, '第3章', '后天');
+    await sync(A);
+    await sync(B);
+    expect(db(B).get("SELECT content FROM chapters WHERE name = '第3章' AND novel_id = ?", [workRowOf(db(B), uuid).id])).toEqual({ content: '后天' });
   });
 });

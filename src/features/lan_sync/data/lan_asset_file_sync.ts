@@ -21,6 +21,7 @@ import {
   writeFoundAssetRow,
   type AssetDownloader,
 } from '../../../core/sync/asset_rows';
+import { workByUuid, workRootDir } from '../../../core/sync/sync_works';
 import { Log } from '../../../core/utils/log';
 import { LAN_MAX_PUSHED_FILE_BYTES } from '../domain/lan_protocol';
 
@@ -37,13 +38,9 @@ export class LanAssetFileSync {
   }
 
   private async reconcileNow(novelUuid: string): Promise<void> {
-    // raw: the LAN asset sync's statements keep their fixed texts
-    const work = this.db.get<{ id: number; root_dir: string | null }>(
-      'SELECT id, root_dir FROM novels WHERE uuid = ? LIMIT 1',
-      [novelUuid],
-    );
-    if (!work?.root_dir) return;
-    const folder = path.join(work.root_dir, ASSETS_DIR);
+    const work = workByUuid(this.db, novelUuid);
+    if (!work?.rootDir) return;
+    const folder = path.join(work.rootDir, ASSETS_DIR);
     if (!fs.existsSync(folder)) return;
     const files = new Map<string, { hash: string; size: number; name: string }>();
     for (const entry of await fs.promises.readdir(folder, { withFileTypes: true })) {
@@ -72,11 +69,7 @@ export class LanAssetFileSync {
    * then downloads it).
    */
   async readAssetBytes(novelUuid: string, relPath: string): Promise<Uint8Array | null> {
-    // raw: the work folder lookup keeps its fixed statement text
-    const root = this.db.get<{ root_dir: string | null }>(
-      'SELECT root_dir FROM novels WHERE uuid = ? LIMIT 1',
-      [novelUuid],
-    )?.root_dir;
+    const root = workRootDir(this.db, novelUuid);
     if (!root) return null;
     const file = assetPathWithinRoot(root, relPath);
     if (!file) return null;

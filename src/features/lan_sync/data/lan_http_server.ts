@@ -505,7 +505,7 @@ export class LanHttpServer {
     const novelUuid = q.novel_uuid ?? '';
     if (novelUuid === '') return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingNovelUuid);
     return this.guarded(reply, 'changes', async () =>
-      LanHttpServer.ok(reply, await this.service.data.changes(novelUuid, q.since ?? '')),
+      LanHttpServer.ok(reply, await this.service.data.changes(novelUuid, q.since ?? '', q.after)),
     );
   }
 

@@ -221,5 +221,9 @@ describe('LAN sync keeps every edit', () => {
     expect(db(a).get("SELECT content FROM chapters WHERE name = '第2章' AND novel_id = ?", [workRowOf(db(a), uuid).id])).toEqual({
       content: '明天再写',
     });
+    // and B's pull did not move past the record dated ahead: what A writes later still comes
+    await saveChapter(a, uuid, '第3章', '后天');
+    await sync();
+    expect(db(b).get("SELECT content FROM chapters WHERE name = '第3章' AND novel_id = ?", [workRowOf(db(b), uuid).id])).toEqual({ content: '后天' });
   });
 });

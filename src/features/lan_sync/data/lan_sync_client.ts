@@ -55,6 +55,8 @@ export class LanSyncClient {
   /** The server's session key, as its last reply named it; empty until one did. */
   private session = '';
   private sessionSeen = false;
+  /** Bytes of the request bodies sent and of the JSON replies received so far. */
+  readonly traffic = { sent: 0, received: 0 };
 
   constructor(
     readonly peer: LanPeer,
@@ -96,9 +98,14 @@ export class LanSyncClient {
     return this.get(LanPaths.status, { novel_uuid: novelUuid });
   }
 
-  async changes(novelUuid: string, since: string): Promise<Record<string, unknown>> {
+  /**
+   * One page of the peer's changes. `after` (even empty) tells the peer that this device pages: the
+   * last record it holds of the second `since`; without it the peer answers whole seconds.
+   */
+  async changes(novelUuid: string, since: string, after?: string): Promise<Record<string, unknown>> {
     const query: Record<string, string> = { novel_uuid: novelUuid };
     if (since !== '') query.since = since;
+    if (after !== undefined) query.after = after;
     return this.get(LanPaths.changes, query);
   }
 
@@ -236,6 +243,7 @@ export class LanSyncClient {
           used,
         );
         if (bodyText !== '') headers['content-type'] = 'application/json';
+        this.traffic.sent += bodyBytes.length;
         const res = await this.http(path.slice(1), {
           method,
           headers,
@@ -293,6 +301,7 @@ export class LanSyncClient {
   /** A JSON reply as its value; any other body as its text. */
   private async decoded(res: Response): Promise<unknown> {
     const text = await res.text();
+    this.traffic.received += Buffer.byteLength(text);
     if (!(res.headers.get('content-type') ?? '').includes('json')) return text;
     try {
       return JSON.parse(text) as unknown;

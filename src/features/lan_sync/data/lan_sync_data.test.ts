@@ -178,6 +178,7 @@ describe('LanSyncTransport', () => {
   it('does not send back a record just received at the same time, and sends a changed one', async () => {
     const puts: unknown[] = [];
     const client = {
+      traffic: { sent: 0, received: 0 },
       changes: async () => ({ changes: [chapterRecord()], latest_updated_at: '', full_push_required: false }),
       putRecord: async (r: unknown) => {
         puts.push(r);

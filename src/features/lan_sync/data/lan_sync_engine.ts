@@ -7,16 +7,17 @@
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { SyncRecordJson } from '../../../core/network/dto/service_wire';
 import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
-import { Log } from '../../../core/utils/log';
-import { errorText } from '../../../core/utils/error_text';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { verifyAssetFile } from '../../../core/sync/asset_files';
 import { awaitAssetFileIfMissing, type AssetDownloader } from '../../../core/sync/asset_rows';
-import { GlobalSyncMerger, scanGlobalTable } from '../../../core/sync/global_sync_merger';
-import { backfillUuids, relinkAssetPaths, SyncMerger } from '../../../core/sync/sync_merger';
+import { GlobalSyncMerger } from '../../../core/sync/global_sync_merger';
+import { liveWorkUuids, workIdByUuid, workRootDir } from '../../../core/sync/sync_works';
+import { backfillUuids } from '../../../core/sync/sync_merger';
+import { relinkLiveWorks, runSync } from '../../../core/sync/sync_run';
 import { SyncRecordApplier, type ApplyDecision } from '../../../core/sync/sync_record_applier';
 import { mergedFieldsOf } from '../../../core/sync/field_merge';
-import { SyncScanner, toPushRecord } from '../../../core/sync/sync_scanner';
+import { toPushRecord } from '../../../core/sync/sync_scanner';
+import { globalChangesPage, PageKeyCache, readPageAfter, workChangesPage, type PageLimits } from '../../../core/sync/sync_pages';
 import { syncedTableName } from '../../../core/sync/sync_tables';
 import {
   isNewerSyncTime,
@@ -30,7 +31,7 @@ import {
 } from '../../../core/sync/sync_record';
 import { lanGlobalTables, syncTableOrder, tableSpecByName } from '../../../core/sync/table_specs';
 import type { LanPeer } from '../domain/lan_device_info';
-import { LanClientText } from '../domain/lan_protocol';
+import { LanClientText, LanText } from '../domain/lan_protocol';
 import type { LanAssetFileSync } from './lan_asset_file_sync';
 import type { LanSyncRunner } from './lan_sync_controller';
 import { LanSyncClientException, type LanSyncClient } from './lan_sync_client';
@@ -80,6 +81,8 @@ export interface LanEngineDeps {
   followWorkName?: (novelId: number) => Promise<void> | void;
   /** Waits the given milliseconds (a timer when absent). */
   sleep?: (ms: number) => Promise<void>;
+  /** How much one `changes` reply carries at most (the defaults when absent). */
+  pageLimits?: PageLimits;
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -98,54 +101,61 @@ export function closedSecondRecords(records: SyncRecordDTO[], openSecond: string
 
 /** What the LAN server reads and writes for a peer. */
 export class LanSyncData implements LanSyncDataSource {
-  private readonly scanner = new SyncScanner();
+  /** The keys of the work a peer pulls, kept between its pages. */
+  private readonly keys: PageKeyCache;
 
-  constructor(private readonly deps: LanEngineDeps) {}
+  constructor(private readonly deps: LanEngineDeps) {
+    this.keys = new PageKeyCache(deps.db);
+  }
 
   private get db(): AppDatabase {
     return this.deps.db;
   }
 
   /**
-   * The peer's changes since its cursor. When some were written in the second that is still running,
-   * the answer waits for that second to end and reads again, so rows written later in that second
-   * go too; rows of the next second that appear meanwhile wait for the peer's next pull.
+   * One bounded page of the peer's changes after its position (`after` absent: a peer that does not
+   * page, served whole seconds). When the page holds rows of the second that is still running, the
+   * answer waits for that second to end and reads again, so rows written later in that second go too;
+   * rows of the next second that appear meanwhile wait for the peer's next pull.
    */
-  async changes(novelUuid: string, since: string): Promise<SyncChangesReply> {
+  async changes(novelUuid: string, since: string, after?: string): Promise<SyncChangesReply> {
+    const scope = novelUuid === NIL_UUID ? [...lanGlobalTables.keys()] : [...syncTableOrder];
+    if (after !== undefined && readPageAfter(after, scope) === null) throw new LanSyncServerException(LanText.badAfter);
     // Rows made before they had a uuid would stay unseen by the peer until this device ran a sync itself.
-    backfillUuids(this.db, novelUuid === NIL_UUID ? [...lanGlobalTables.keys()] : syncTableOrder);
+    backfillUuids(this.db, scope);
     if (novelUuid !== NIL_UUID) await this.deps.assets.reconcile(novelUuid);
     const now = this.deps.now ?? (() => new Date());
-    let records = closedSecondRecords(this.scanChanges(novelUuid, since), nowUtcText(now));
-    if (records === null) {
+    let position = { since, after };
+    const read = (until?: string) =>
+      novelUuid === NIL_UUID
+        ? globalChangesPage(this.db, lanGlobalTables, { ...position, until }, this.deps.pageLimits, this.keys)
+        : workChangesPage(this.db, novelUuid, { ...position, until }, this.deps.pageLimits, this.keys);
+    let page = read();
+    // a page of configurations whose keys cannot be read sends nothing: the next one goes instead
+    while (page.hasMore && page.records.length > 0 && page.records.every((r) => this.deps.apiKeys.outgoing(r) === null)) {
+      position = { since: page.nextSince, after: after === undefined ? undefined : page.nextAfter };
+      page = read();
+    }
+    if (closedSecondRecords(page.records, nowUtcText(now)) === null) {
       await (this.deps.sleep ?? defaultSleep)(1005 - (now().getTime() % 1000));
-      const again = this.scanChanges(novelUuid, since);
+      page = read();
       const open = nowUtcText(now);
-      records = closedSecondRecords(again, open) ?? again.filter((r) => r.updatedAt !== open);
+      // what is of the second running now waits for the next pull
+      if (closedSecondRecords(page.records, open) === null) page = read(open);
     }
-    let latest = since;
-    for (const r of records) if (r.updatedAt > latest) latest = r.updatedAt;
-    return { changes: records.map((r) => r.toJson()), latest_updated_at: latest, full_push_required: false };
-  }
-
-  private scanChanges(novelUuid: string, since: string): SyncRecordDTO[] {
-    const records: SyncRecordDTO[] = [];
-    if (novelUuid === NIL_UUID) {
-      for (const [table, columns] of lanGlobalTables)
-        records.push(
-          ...scanGlobalTable(this.db, table, columns, since)
-            .map((r) => this.deps.apiKeys.outgoing(r))
-            .filter((r): r is SyncRecordDTO => r !== null),
-        );
-      return records;
+    const changes: SyncRecordJson[] = [];
+    for (const r of page.records) {
+      const out = novelUuid === NIL_UUID ? this.deps.apiKeys.outgoing(r) : r;
+      if (out) changes.push(out.toJson());
     }
-    for (const table of syncTableOrder) {
-      const spec = tableSpecByName.get(table);
-      if (!spec) continue;
-      for (const r of this.scanner.scan(this.db, novelUuid, table, since))
-        records.push(toPushRecord(this.db, novelUuid, r, spec));
-    }
-    return records.sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : 0));
+    return {
+      changes,
+      latest_updated_at: page.latest,
+      full_push_required: false,
+      has_more: page.hasMore,
+      next_since: page.nextSince,
+      next_after: page.nextAfter,
+    };
   }
 
   async status(novelUuid: string): Promise<SyncStatusReply> {
@@ -159,9 +169,8 @@ export class LanSyncData implements LanSyncDataSource {
           )!,
         );
     } else {
-      // raw: the work lookup keeps its fixed statement text
-      const work = this.db.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ? LIMIT 1', [novelUuid]);
-      if (!work) return { latest_updated_at: '', record_count: 0 };
+      const workId = workIdByUuid(this.db, novelUuid);
+      if (workId === undefined) return { latest_updated_at: '', record_count: 0 };
       for (const table of syncTableOrder) {
         const name = syncedTableName(table);
         const where = name === 'novels' ? 'uuid = ?' : 'novel_id = ?';
@@ -169,7 +178,7 @@ export class LanSyncData implements LanSyncDataSource {
         stats.push(
           this.db.get<{ c: number; m: string | null }>(
             `SELECT COUNT(*) AS c, MAX(updated_at) AS m FROM ${name} WHERE ${where}`,
-            [name === 'novels' ? novelUuid : work.id],
+            [name === 'novels' ? novelUuid : workId],
           )!,
         );
       }
@@ -184,20 +193,11 @@ export class LanSyncData implements LanSyncDataSource {
   }
 
   async novelUuids(): Promise<string[]> {
-    // raw: the list of the works to sync keeps its fixed statement text
-    const rows = this.db.all<{ uuid: string }>(
-      "SELECT uuid FROM novels WHERE deleted = 0 AND uuid IS NOT NULL AND uuid != ''",
-    );
-    return [...new Set(rows.map((r) => r.uuid))];
+    return liveWorkUuids(this.db);
   }
 
   async rootDirOf(novelUuid: string): Promise<string> {
-    return (
-      // raw: the work folder lookup keeps its fixed statement text
-      this.db.get<{ root_dir: string | null }>('SELECT root_dir FROM novels WHERE uuid = ? LIMIT 1', [
-        novelUuid,
-      ])?.root_dir ?? ''
-    );
+    return workRootDir(this.db, novelUuid);
   }
 
   /**
@@ -320,17 +320,22 @@ export class LanSyncTransport implements SyncTransport {
   /** Records and bytes that went each way, for the run's figures. */
   readonly counts = { changes: 0, puts: 0, skipped: 0, bytesOut: 0, bytesIn: 0 };
   private readonly received = new Map<string, string>();
+  private readonly sentBefore: number;
 
   constructor(
     private readonly client: LanSyncClient,
     private readonly apiKeys: LanApiKeys,
-  ) {}
+  ) {
+    this.sentBefore = client.traffic.sent;
+  }
 
-  async changes(novelUuid: string, since: string): Promise<SyncChangesResult> {
-    const data = await this.client.changes(novelUuid, since);
+  /** One page, from the position the merger holds; a peer of an older version answers whole. */
+  async changes(novelUuid: string, since: string, after = ''): Promise<SyncChangesResult> {
+    const before = this.client.traffic.received;
+    const data = await this.client.changes(novelUuid, since, after);
     const list = Array.isArray(data.changes) ? data.changes : [];
     this.counts.changes += list.length;
-    this.counts.bytesIn += JSON.stringify(list).length;
+    this.counts.bytesIn += this.client.traffic.received - before;
     const changes = list.map((j) => this.apiKeys.incoming(SyncRecordDTO.fromJson(j)));
     for (const r of changes)
       this.received.set(`${r.tableName}\u0000${r.uuid}`, normalizeSyncTime(r.updatedAt));
@@ -338,6 +343,9 @@ export class LanSyncTransport implements SyncTransport {
       changes,
       latestUpdatedAt: typeof data.latest_updated_at === 'string' ? data.latest_updated_at : '',
       fullPushRequired: data.full_push_required === true,
+      hasMore: data.has_more === true,
+      nextSince: typeof data.next_since === 'string' ? data.next_since : undefined,
+      nextAfter: typeof data.next_after === 'string' ? data.next_after : '',
     };
   }
 
@@ -352,8 +360,9 @@ export class LanSyncTransport implements SyncTransport {
     if (sent === null) return { accepted: false };
     const json = sent.toJson();
     this.counts.puts += 1;
-    this.counts.bytesOut += JSON.stringify(json).length;
     const data = await this.client.putRecord(json);
+    // several records may be under way: the total so far
+    this.counts.bytesOut = this.client.traffic.sent - this.sentBefore;
     const conflict = data.conflict as { deleted?: unknown } | null | undefined;
     if (data.accepted === false && conflict && typeof conflict === 'object')
       return { accepted: false, conflictDeleted: conflict.deleted === 1 };
@@ -388,48 +397,29 @@ export class LanSyncRun implements LanSyncRunner {
     const { db, assets } = this.deps;
     const transport = new LanSyncTransport(client, this.deps.apiKeys);
     this.lastCounts = transport.counts;
-    // raw: the list of the works to sync keeps its fixed statement text
-    const works = new Set(
-      db
-        .all<{ uuid: string }>(
-          "SELECT uuid FROM novels WHERE deleted = 0 AND uuid IS NOT NULL AND uuid != ''",
-        )
-        .map((r) => r.uuid),
-    );
-    for (const u of await client.novels()) if (u !== '' && u !== NIL_UUID) works.add(u);
-    const merger = new SyncMerger({
-      storageRoot: this.deps.storageRoot,
-      cursorScope: peer.deviceUuid,
-      reconcileAssets: (n) => assets.reconcile(n),
-      readAssetBytes: (n, rel) => assets.readAssetBytes(n, rel),
-      assetBackfill: (n) => assets.backfill(n, this.lanAssetDownloader(client)),
-      followWorkName: this.deps.followWorkName,
-      now: this.deps.now,
-    });
-    let pulled = 0;
-    let pushed = 0;
-    let conflicts = 0;
-    for (const uuid of works) {
-      const r = await merger.syncNovel(db, transport, uuid);
-      if (r.error) return { error: r.error };
-      transport.counts.skipped += r.skipped ?? 0;
-      try {
-        relinkAssetPaths(db, uuid);
-      } catch (e) {
-        Log.print(`[lan-sync] 重链封面/头像失败（${uuid}）: ${errorText(e)}`);
-      }
-      pulled += r.pulled;
-      pushed += r.pushed;
-      conflicts += r.conflicts;
-    }
-    const global = await new GlobalSyncMerger({ tables: lanGlobalTables, cursorScope: peer.deviceUuid }).sync(
+    const outcome = await runSync(
       db,
-      transport,
+      {
+        transport,
+        remoteWorks: () => client.novels(),
+        merger: {
+          storageRoot: this.deps.storageRoot,
+          cursorScope: peer.deviceUuid,
+          reconcileAssets: (n) => assets.reconcile(n),
+          readAssetBytes: (n, rel) => assets.readAssetBytes(n, rel),
+          assetBackfill: (n) => assets.backfill(n, this.lanAssetDownloader(client)),
+          followWorkName: this.deps.followWorkName,
+          now: this.deps.now,
+          prefetchPages: true,
+        },
+        global: { tables: lanGlobalTables, cursorScope: peer.deviceUuid },
+        logArea: '[lan-sync]',
+      },
+      { selectNewestWorkIfNone: this.deps.selectNewestWorkIfNone },
     );
-    if (global.error) return { error: global.error };
-    transport.counts.skipped += global.skipped ?? 0;
-    this.deps.selectNewestWorkIfNone();
-    return { pulled: pulled + global.pulled, pushed: pushed + global.pushed, conflicts };
+    if (outcome.error !== undefined) return { error: outcome.error };
+    transport.counts.skipped += outcome.skipped;
+    return { pulled: outcome.pulled, pushed: outcome.pushed, conflicts: outcome.conflicts };
   }
 
   /** Fetches files from the peer; bytes that do not match their row's hash are removed and fail the download. */
@@ -444,10 +434,6 @@ export class LanSyncRun implements LanSyncRunner {
   }
 
   async relinkAfterPeerSync(): Promise<void> {
-    // raw: the list of the works to sync keeps its fixed statement text
-    const rows = this.deps.db.all<{ uuid: string }>(
-      "SELECT uuid FROM novels WHERE deleted = 0 AND uuid IS NOT NULL AND uuid != ''",
-    );
-    for (const r of rows) relinkAssetPaths(this.deps.db, r.uuid);
+    relinkLiveWorks(this.deps.db);
   }
 }

@@ -43,6 +43,10 @@ export interface SyncChangesReply {
   changes: SyncRecordJson[];
   latest_updated_at: string;
   full_push_required: false;
+  /** More records wait: ask again from `next_since` and (a peer that pages) `next_after`. */
+  has_more: boolean;
+  next_since: string;
+  next_after: string;
 }
 
 export interface SyncStatusReply {
@@ -52,7 +56,8 @@ export interface SyncStatusReply {
 
 /** What the server reads and writes of this device's data; the sync engine answers it. */
 export interface LanSyncDataSource {
-  changes(novelUuid: string, since: string): Promise<SyncChangesReply>;
+  /** One bounded page after the position; `after` absent: a peer that does not page (whole seconds). */
+  changes(novelUuid: string, since: string, after?: string): Promise<SyncChangesReply>;
   status(novelUuid: string): Promise<SyncStatusReply>;
   novelUuids(): Promise<string[]>;
   rootDirOf(novelUuid: string): Promise<string>;

@@ -77,6 +77,7 @@ export const LanText = {
   /** A paired device whose account is not the one logged in here now (or nobody is logged in). */
   syncAccountMismatch: '双端账号不一致，请确认两端登录同一账号',
   missingNovelUuid: '缺少 novel_uuid',
+  badAfter: 'after 格式不正确',
   badBody: '请求体非法',
   bodyTooLarge: '请求体过大',
   bodyTooSlow: '请求体接收超时',

@@ -268,6 +268,28 @@ describe('the account against the maker’s service', () => {
     expect(await closed).toMatchObject({ ok: false, message: '未完成图形验证' });
   });
 
+  it('a captcha ends with a window that showed it, whether it goes or hides its page for good', async () => {
+    h.service.ctx.settings.captcha.policy = 'always';
+    const r = caller().sendLoginCode({ kind: 'email', account: 'win@b.cn' });
+    await expect.poll(() => account.captcha.view.pending).not.toBeNull();
+    const id = account.captcha.view.pending!.id;
+    // a window that never showed it goes: nothing ends
+    account.onWindowClosed('never-shown');
+    await caller().captchaShown({ id, window: 'window-a', shown: true });
+    expect(account.captcha.view.pending?.id).toBe(id);
+    account.onWindowClosed('window-a');
+    expect(await r).toMatchObject({ ok: false, message: '未完成图形验证' });
+    expect(account.captcha.view.pending).toBeNull();
+
+    const hidden = caller().sendLoginCode({ kind: 'email', account: 'win2@b.cn' });
+    await expect.poll(() => account.captcha.view.pending).not.toBeNull();
+    const second = account.captcha.view.pending!.id;
+    await caller().captchaShown({ id: second, window: 'window-b', shown: true });
+    await caller().captchaShown({ id: second, window: 'window-b', shown: false });
+    expect(await hidden).toMatchObject({ ok: false, message: '未完成图形验证' });
+    await expect(caller().captchaShown({ id: second, window: '../etc', shown: true })).rejects.toThrow();
+  });
+
   it('profile edits are stored and published; a refreshed profile is published only', async () => {
     await logIn();
     const r = await caller().updateProfile({ nickname: '  ' + '青山' });
