@@ -278,6 +278,11 @@ const ADDED_KEYS = new Set([
   ].map((k) => `aiChat.${k}`),
   'chapter.smartFailedWith',
   'novelForm.hintGenreNoPicker',
+  'novelForm.hintGenreFree',
+  // the names of the colour swatches
+  ...['Red', 'Orange', 'Yellow', 'Green', 'Cyan', 'Blue', 'Indigo', 'Purple', 'Pink', 'Grey', 'Coral', 'Teal', 'Lime', 'Gold'].map(
+    (c) => `common.color${c}`,
+  ),
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

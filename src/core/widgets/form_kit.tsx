@@ -22,6 +22,7 @@ import {
 } from 'react';
 import { tint } from '../theme/color_mix';
 import { cssVar, sp } from '../theme/css_vars';
+import { inkOf } from '../theme/ink';
 import { SzIcon, type SzIconData } from './kit_icons';
 import { SzSpinner } from './spinner';
 import { useSzModal } from './sz_bottom_sheet';
@@ -47,7 +48,7 @@ export const HUE = {
 } as const;
 
 const FORM_CSS = `
-.wb-input { width: 100%; box-sizing: border-box; padding: 12px 14px; border-radius: 12px;
+.wb-input { width: 100%; min-height: 44px; box-sizing: border-box; padding: 12px 14px; border-radius: 12px;
   border: 1px solid ${cssVar.divider}; background: ${cssVar.surfaceAlt}; color: ${cssVar.textPrimary};
   font-size: ${sp(14)}; font-family: inherit; outline: none; caret-color: ${cssVar.accent}; resize: none; }
 .wb-input:focus { border-color: ${cssVar.accent}; }
@@ -61,12 +62,9 @@ export function FormStyles() {
   return <style>{FORM_CSS}</style>;
 }
 
-/** The widest a column of fields or rows grows on a wide window. */
-export const READABLE_WIDTH = 760;
-
-/** Padding that keeps a scrolling column at most `READABLE_WIDTH` wide, centred, `side` px at least. */
+/** Padding that keeps a scrolling column to the page column (`--sz-page-width`), centred, `side` px at least. */
 export function columnPadding(top: number, side: number, bottom: number): string {
-  return `${top}px max(${side}px, calc((100% - ${READABLE_WIDTH}px) / 2)) ${bottom}px`;
+  return `${top}px max(${side}px, calc((100% - var(--sz-page-width)) / 2)) ${bottom}px`;
 }
 
 /** A column that fills what its parent leaves and scrolls, its children `gap` apart. */
@@ -156,7 +154,7 @@ export function SectionTile({
           className={styles.sectionToggle}
         >
           <SectionIcon icon={icon} hue={hue} />
-          <span className={styles.sectionTitle} style={{ color: hue }}>
+          <span className={styles.sectionTitle} style={{ color: inkOf(hue) }}>
             {title}
           </span>
           {collapsible ? (
@@ -190,11 +188,11 @@ export function AddButton({ label, hue, onTap, testId, wide = false }: AddButton
       title={wide ? undefined : label}
       aria-label={wide ? undefined : label}
       data-testid={testId}
-      className={`sz-kit-pressable ${wide ? styles.addWide : styles.addSquare}`}
+      className={`sz-kit-pressable ${wide ? styles.addWide : `sz-hit ${styles.addSquare}`}`}
       onClick={onTap}
       style={
         wide
-          ? { border: `1px solid ${tint(hue, 35)}`, background: tint(hue, 10), color: hue }
+          ? { border: `1px solid ${tint(hue, 35)}`, background: tint(hue, 10), color: inkOf(hue) }
           : { border: `1px solid ${tint(hue, 30)}`, background: tint(hue, 14) }
       }
     >
@@ -254,7 +252,7 @@ export function ListItemRow({
           e.stopPropagation();
           onDelete();
         }}
-        className={styles.rowDelete}
+        className={`sz-hit ${styles.rowDelete}`}
       >
         <SzIcon icon={iconDelete} size={16} color={HUE.red} />
       </button>
@@ -772,7 +770,7 @@ export function SzSwitch({
       aria-label={label}
       data-testid={testId}
       disabled={disabled}
-      className={`sz-kit-pressable ${styles.switch}`}
+      className={`sz-kit-pressable sz-hit ${styles.switch}`}
       onClick={(e) => {
         e.stopPropagation();
         onChange(!value);

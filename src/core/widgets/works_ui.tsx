@@ -107,7 +107,7 @@ export function StatusBadge({ status }: { status: number }) {
 /** A word count with its unit in the active script. */
 export function useWordsText(): (w: WordsLabel) => string {
   const t = useT();
-  return (w) => (w.unit === 'wan' ? t.works.wordsWan({ n: w.value }) : t.works.wordsValue({ n: Number(w.value) }));
+  return (w) => (w.unit === 'wan' ? t.works.wordsWan({ n: w.value }) : t.works.wordsValue({ n: w.value }));
 }
 
 

@@ -5,7 +5,7 @@ import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
 import { ParagraphIndent } from '../../../core/utils/paragraph_indent';
 import type { ChapterDetail } from '../domain/chapter';
-import { formatGroupedCount } from '../domain/word_count';
+import { groupDigits } from '../../../core/utils/grouped_number';
 import { MD_QUICK_BAR, PUNCTUATION_KEYS } from '../domain/text_edits';
 import {
   iconBold,
@@ -93,7 +93,7 @@ export function VolumeChip({ name, onTap }: { name: string; onTap: () => void })
   return (
     <button
       type="button"
-      className={`sz-kit-pressable ${styles.volumeChip}`}
+      className={`sz-kit-pressable sz-hit ${styles.volumeChip}`}
       data-testid="writing-volume-chip"
       onClick={onTap}
     >
@@ -108,7 +108,7 @@ export function WordCountText({ count }: { count: number }) {
   const t = useT();
   return (
     <span data-testid="writing-word-count" className={styles.wordCount}>
-      {t.chapter.wordCount({ n: formatGroupedCount(count) as unknown as number })}
+      {t.chapter.wordCount({ n: groupDigits(count) })}
     </span>
   );
 }

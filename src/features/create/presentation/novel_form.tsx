@@ -8,13 +8,12 @@ import { AlbumConfig } from '../../../album/album/domain/album_config';
 import { mediaLocalUrl } from '../../../album/album/domain/media_urls';
 import { SelectAlbumType } from '../../../album/album/domain/select_album_type';
 import { cssVar } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
-import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
+import type { Translations } from '../../../l10n/strings_zh';
 import { TAG_BACKGROUNDS } from '../../../core/theme/works_palette';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { coverUrl } from '../../../core/widgets/works_ui';
@@ -169,7 +168,7 @@ export function NovelForm({
             testId="form-genre"
             value={values.genre}
             onChange={(v) => set({ genre: v })}
-            hint={genrePickerEnabled(values.audience) ? t.novelForm.hintGenre : t.novelForm.hintGenreNoPicker}
+            hint={genreHint(t, values.audience)}
             icon={iconBook}
             onPick={genrePickerEnabled(values.audience) ? () => void onGenre() : undefined}
           />
@@ -275,6 +274,15 @@ function TextInput({
       {counter}
     </div>
   );
+}
+
+/**
+ * The genre field's hint: the picker's button while one is offered; with no audience yet, that one
+ * comes with it; for "其他", which has no picker, only the typing.
+ */
+function genreHint(t: Translations, audience: string | null | undefined): string {
+  if (genrePickerEnabled(audience)) return t.novelForm.hintGenre;
+  return audience ? t.novelForm.hintGenreFree : t.novelForm.hintGenreNoPicker;
 }
 
 function GenreInput({
@@ -398,8 +406,6 @@ function CoverPicker({ url, onTap }: { url: string | null; onTap: () => void }) 
 }
 
 function SubmitBar({ label, submitting, onTap }: { label: string; submitting: boolean; onTap?: () => void }) {
-  const dark = useBrightness() === 'dark';
-  const fg = dark ? cssVar.onAccent : fixedColors.white;
   const enabled = !!onTap && !submitting;
   return (
     <div className={styles.submitBar}>
@@ -410,7 +416,7 @@ function SubmitBar({ label, submitting, onTap }: { label: string; submitting: bo
         onClick={onTap}
         className={styles.submit}
       >
-        {submitting ? <SzSpinner size={18} stroke={2} color={fg} /> : label}
+        {submitting ? <SzSpinner size={18} stroke={2} color={cssVar.onAccent} /> : label}
       </button>
     </div>
   );

@@ -84,7 +84,7 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
       <div className={styles.actions}>
         <button
           type="button"
-          className={`sz-kit-pressable ${styles.button}`}
+          className={`sz-kit-pressable sz-hit ${styles.button}`}
           data-testid="home-resume-button"
           onClick={(e) => {
             e.stopPropagation();

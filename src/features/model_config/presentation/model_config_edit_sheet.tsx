@@ -166,7 +166,7 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
         <button
           type="button"
           aria-label={t.modelConfig.apiKey}
-          className={`sz-kit-pressable ${styles.keyToggle}`}
+          className={`sz-kit-pressable sz-hit ${styles.keyToggle}`}
           onClick={() => setKeyHidden((h) => !h)}
         >
           <SzIcon

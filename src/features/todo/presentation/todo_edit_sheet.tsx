@@ -186,9 +186,20 @@ function DueAtRow({
   };
   return (
     <div data-testid="todo-due" className={styles.due}>
-      <span data-testid="todo-due-text" data-set={value !== null} className={styles.dueText}>
-        {value ? formatDueTime(value) : t.todoList.fieldDueAtSet}
-      </span>
+      {/* the whole field opens the picker: its text as much as its icon */}
+      <button
+        type="button"
+        data-testid="todo-due-pick"
+        onClick={() => void pick()}
+        className={`sz-kit-pressable ${styles.duePick}`}
+      >
+        <span data-testid="todo-due-text" data-set={value !== null} className={styles.dueText}>
+          {value ? formatDueTime(value) : t.todoList.fieldDueAtSet}
+        </span>
+        <span className={styles.dueIcon}>
+          <SzIcon icon={iconEvent} size={18} />
+        </span>
+      </button>
       {value ? (
         <UnderlinedTextButton
           testId="todo-due-clear"
@@ -196,15 +207,6 @@ function DueAtRow({
           onTap={() => onChange(null)}
         />
       ) : null}
-      <button
-        type="button"
-        aria-label={t.todoList.fieldDueAtSet}
-        data-testid="todo-due-pick"
-        onClick={() => void pick()}
-        className={styles.duePick}
-      >
-        <SzIcon icon={iconEvent} size={18} />
-      </button>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { groupDigits } from '../../../core/utils/grouped_number';
 import iconSwap from '@iconify-icons/ic/round-swap-horiz';
 import iconAdd from '@iconify-icons/ic/round-add';
 import iconBook from '@iconify-icons/ic/outline-menu-book';
@@ -240,7 +241,7 @@ function NovelDetailMain({
         />
         <div className={styles.figureRule} />
         <StatTile
-          value={String(figures.chapterCount)}
+          value={groupDigits(figures.chapterCount)}
           unit={t.works.chapterUnit}
           label={t.works.statChapters}
         />
@@ -354,7 +355,7 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
         <div className={styles.otherText}>
           <div className={styles.otherTitle}>{work.name}</div>
           <div className={styles.otherFigures}>
-            {wordsText(formatWordsLabel(figures?.words ?? 0))} · {figures?.chapterCount ?? 0}{' '}
+            {wordsText(formatWordsLabel(figures?.words ?? 0))} · {groupDigits(figures?.chapterCount ?? 0)}{' '}
             {t.works.chapterUnit}
           </div>
         </div>
