@@ -373,19 +373,39 @@ export function contrastFaults(page: Page, skip: string[] = []): Promise<Contras
         return [0, 1, 2, 3].map((i) => lo.c[i] + (hi.c[i] - lo.c[i]) * k) as Rgba;
       };
 
-      /** What is drawn under a point of `el`, from its own background down to the page's; null over a picture. */
+      /** A box's own paint at a point: its background colour over its gradient; null over a picture. */
+      const paintOf = (n: Element, x: number, y: number): Rgba[] | null => {
+        const tag = n.tagName.toLowerCase();
+        if (['img', 'video', 'canvas', 'iframe'].includes(tag)) return null;
+        const cs = getComputedStyle(n);
+        if (/url\(/.test(cs.backgroundImage)) return null;
+        const out: Rgba[] = [];
+        const bg = parse(cs.backgroundColor);
+        if (bg[3] > 0) out.push(bg);
+        if (cs.backgroundImage !== 'none' && !/text/.test(cs.backgroundClip + (cs as unknown as Record<string, string>).webkitBackgroundClip)) {
+          const g = gradientAt(cs.backgroundImage, n.getBoundingClientRect(), x, y);
+          if (g) out.push(g);
+        }
+        return out;
+      };
+      /**
+       * What is drawn under a point of `el`: the boxes painted there from `el` down (its own and
+       * its ancestors', and a sibling laid behind it, as a cover under a title), each over the next,
+       * down to the first opaque one; null over a picture.
+       */
       const backdropAt = (el: Element, x: number, y: number): Rgba | null => {
+        let stack: Element[] = [];
+        if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) {
+          const all = document.elementsFromPoint(x, y);
+          const at = all.findIndex((n) => n === el || n.contains(el));
+          if (at >= 0) stack = all.slice(at);
+        }
+        if (stack.length === 0) for (let n: Element | null = el; n; n = n.parentElement) stack.push(n);
         const layers: Rgba[] = [];
-        for (let n: Element | null = el; n; n = n.parentElement) {
-          const cs = getComputedStyle(n);
-          if (/url\(/.test(cs.backgroundImage)) return null;
-          const box = n.getBoundingClientRect();
-          if (cs.backgroundImage !== 'none') {
-            const g = gradientAt(cs.backgroundImage, box, x, y);
-            if (g) layers.push(g);
-          }
-          const bg = parse(cs.backgroundColor);
-          if (bg[3] > 0) layers.push(bg);
+        for (const n of stack) {
+          const paint = paintOf(n, x, y);
+          if (!paint) return null;
+          layers.push(...paint);
           if (layers.length && layers[layers.length - 1][3] >= 0.999) break;
         }
         let under: Rgba = parse(getComputedStyle(document.body).backgroundColor);
@@ -409,7 +429,10 @@ export function contrastFaults(page: Page, skip: string[] = []): Promise<Contras
         const size = parseFloat(cs.fontSize);
         const bold = Number(cs.fontWeight) >= 700;
         const needs = size >= 24 || (size >= 18 && bold) ? large : normal;
-        const fg = parse(colour);
+        let fg = parse(colour);
+        // text filled with its box's gradient (background-clip: text) reads in the gradient's colours
+        const clip = cs.backgroundClip + ' ' + ((cs as unknown as Record<string, string>).webkitBackgroundClip ?? '');
+        const clipped = /text/.test(clip) && cs.backgroundImage !== 'none' && fg[3] === 0;
         fg[3] *= opacityOf(el);
         let worst = Infinity;
         let worstBg: Rgba | null = null;
@@ -418,8 +441,9 @@ export function contrastFaults(page: Page, skip: string[] = []): Promise<Contras
           [rect.left + 2, rect.top + rect.height / 2],
           [rect.right - 2, rect.top + rect.height / 2],
         ]) {
-          const bg = backdropAt(el, x, y);
+          const bg = backdropAt(clipped ? el.parentElement ?? el : el, x, y);
           if (!bg) return;
+          if (clipped) fg = gradientAt(cs.backgroundImage, el.getBoundingClientRect(), x, y) ?? fg;
           const r = ratio(over(fg, bg), bg);
           if (r < worst) {
             worst = r;

@@ -1,5 +1,5 @@
 import type { Translations } from '../../l10n/strings_zh';
-import { ArgbColor } from '../utils/argb_color';
+import type { ArgbColor } from '../utils/argb_color';
 import { AppPalette } from './app_palette';
 
 /** The colour names of the text tables (`common.colorRed` …). */

@@ -79,14 +79,14 @@ const OWN_TINT: Record<InkName, AppColorName | null> = {
 };
 
 /**
- * The surfaces an ink's text stands on: the page, cards and fields, and for a hue, over the page
- * and the cards, its own tint and the accent's (the banners and headers).
+ * The surfaces an ink's text stands on: the page, cards, fields and raised fills, and for a hue,
+ * over the page, the cards and the fields, its own tint and the accent's (tags, banners, headers).
  */
 function backdropsOf(colors: AppColors, ink: InkName): ArgbColor[] {
-  const under = [colors.background, colors.surface];
+  const under = [colors.background, colors.surface, colors.surfaceAlt];
   const own = OWN_TINT[ink];
   const tints = own ? [colors[own], colors.accentSoft] : [];
-  return [...under, colors.surfaceAlt, ...tints.flatMap((t) => under.map((s) => over(t, s)))];
+  return [...under, colors.surfaceHigh, ...tints.flatMap((t) => under.map((s) => over(t, s)))];
 }
 
 /**
@@ -118,12 +118,14 @@ export function inkColors(colors: AppColors, brightness: Brightness): Record<Ink
 }
 
 /**
- * The ink of a colour given as a palette reference (`cssVar.purple` gives `cssInk.purple`), for
- * text coloured by data; any other colour is returned as it is.
+ * The ink of a colour that text is written in by data: a palette colour's own ink (`cssVar.purple`
+ * gives `cssInk.purple`); any other colour (one an author chose for a role or a faction) half mixed
+ * with the theme's text colour, in the Oklab space, so it keeps its hue and reads on the light
+ * surfaces darker and on the dark ones lighter. Other palette references come back as they are.
  */
 export function inkOf(colour: string): string {
   const m = /^var\(--sz-([a-z-]+)\)$/.exec(colour);
-  if (!m) return colour;
+  if (!m) return `color-mix(in oklab, ${colour} 50%, var(--sz-text-primary))`;
   const name = (m[1] === 'text-tertiary' ? 'tertiary' : m[1]) as InkName;
   return name in cssInk ? cssInk[name] : colour;
 }

@@ -22,7 +22,7 @@ import {
 } from 'react';
 import { tint } from '../theme/color_mix';
 import { cssVar, sp } from '../theme/css_vars';
-import { inkOf } from '../theme/ink';
+import { cssInk, inkOf } from '../theme/ink';
 import { SzIcon, type SzIconData } from './kit_icons';
 import { SzSpinner } from './spinner';
 import { useSzModal } from './sz_bottom_sheet';
@@ -52,7 +52,7 @@ const FORM_CSS = `
   border: 1px solid ${cssVar.divider}; background: ${cssVar.surfaceAlt}; color: ${cssVar.textPrimary};
   font-size: ${sp(14)}; font-family: inherit; outline: none; caret-color: ${cssVar.accent}; resize: none; }
 .wb-input:focus { border-color: ${cssVar.accent}; }
-.wb-input::placeholder { color: ${cssVar.textTertiary}; }
+.wb-input::placeholder { color: ${cssInk.tertiary}; }
 .wb-input[readonly] { opacity: 0.6; }
 textarea.wb-input { line-height: 1.6; field-sizing: content; overflow-y: auto; }
 `;
@@ -272,7 +272,7 @@ export function LabeledField({
 }) {
   return (
     <div role="group" aria-label={label} className={styles.labeledField}>
-      <span className={styles.fieldCaption} style={color ? { color } : undefined}>
+      <span className={styles.fieldCaption} style={color ? { color: inkOf(color) } : undefined}>
         {label}
       </span>
       {children}
@@ -790,7 +790,7 @@ export const fieldClass = styles.field;
 
 const FIELD_CSS = `
 .sz-form-field:focus { border-color: ${cssVar.accent} !important; }
-.sz-form-field::placeholder { color: ${cssVar.textTertiary}; font-size: ${sp(13)}; }
+.sz-form-field::placeholder { color: ${cssInk.tertiary}; font-size: ${sp(13)}; }
 `;
 
 export function FieldStyles() {

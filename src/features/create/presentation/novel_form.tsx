@@ -14,10 +14,9 @@ import { PermissionUtil } from '../../../core/widgets/permission_util';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
-import { TAG_BACKGROUNDS } from '../../../core/theme/works_palette';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { coverUrl } from '../../../core/widgets/works_ui';
-import { argb, tint } from '../../../core/theme/color_mix';
+import { tint } from '../../../core/theme/color_mix';
 import { audienceOptions, genrePickerEnabled } from '../domain/genre_catalogue';
 import {
   buildPayload,
@@ -33,12 +32,14 @@ import {
 import { askTags, pickGenre, pickStyle, RadioChip } from './form_pickers';
 import { CreatePorts } from './create_ports';
 import styles from './novel_form.module.css';
+import { cssInk } from '../../../core/theme/ink';
+import { tagLook } from '../../../core/widgets/works_ui';
 
 const TAG = 'NovelForm';
 
 const FORM_CSS = `
 .sz-form-input:focus { border-color: ${cssVar.accent} !important; }
-.sz-form-input::placeholder { color: ${cssVar.textTertiary}; }
+.sz-form-input::placeholder { color: ${cssInk.tertiary}; }
 `;
 
 /**
@@ -327,27 +328,13 @@ function GenreInput({
   );
 }
 
-function tagColors(index: number): { bg: string; fg: string } {
-  switch (index) {
-    case 1:
-      return { bg: argb(TAG_BACKGROUNDS[1]), fg: cssVar.teal };
-    case 2:
-      return { bg: argb(TAG_BACKGROUNDS[2]), fg: cssVar.purple };
-    case 3:
-      return { bg: argb(TAG_BACKGROUNDS[3]), fg: cssVar.blue };
-    case 4:
-      return { bg: argb(TAG_BACKGROUNDS[4]), fg: cssVar.neutral };
-    default:
-      return { bg: cssVar.accentSoft, fg: cssVar.accent };
-  }
-}
 
 function TagsField({ tags, onAdd, onRemove }: { tags: readonly string[]; onAdd: () => void; onRemove: (t: string) => void }) {
-  const add = tagColors(tags.length % 5);
+  const add = tagLook(tags.length % 5);
   return (
     <div data-testid="form-tags" className={styles.tags}>
       {tags.map((tag, i) => {
-        const c = tagColors(tagPaletteIndex(tag));
+        const c = tagLook(tagPaletteIndex(tag));
         return (
           <span
             key={`${tag}-${i}`}

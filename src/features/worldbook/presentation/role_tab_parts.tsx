@@ -10,6 +10,7 @@ import { TappableCard } from '../../../core/widgets/tappable_card';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
 import styles from './role_tab_parts.module.css';
+import { inkOf } from '../../../core/theme/ink';
 
 /** The kit's card takes its style inline, so an add option's change to it is a constant. */
 
@@ -43,7 +44,7 @@ export function ListBar({ title, action, colour, onAction, testId }: { title: st
         data-testid={testId}
         className={`sz-kit-pressable ${styles.addButton}`}
         onClick={onAction}
-        style={{ background: tint(colour, 12), border: `1px solid ${tint(colour, 30)}`, color: colour }}
+        style={{ background: tint(colour, 12), border: `1px solid ${tint(colour, 30)}`, color: inkOf(colour) }}
       >
         <SzIcon icon={iconAdd} size={16} color={colour} />
         {action}
