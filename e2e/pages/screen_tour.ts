@@ -255,10 +255,15 @@ const testId = (t: TourContext, id: string) => t.page.getByTestId(id).first();
 /** Waits for the element of test id `id` (`id@state`: in that `data-state`) and for the page to settle. */
 const ready = async (t: TourContext, id: string) => {
   const [name, state] = id.split('@');
-  await (state ? t.page.locator(`[data-testid="${name}"][data-state="${state}"]`).first() : testId(t, name)).waitFor();
+  await (
+    state ? t.page.locator(`[data-testid="${name}"][data-state="${state}"]`).first() : testId(t, name)
+  ).waitFor();
   // a page that loads says so (`data-state`) once it shows what it loaded
   await t.page.waitForFunction(
-    (id) => ![...document.querySelectorAll(`[data-testid="${id}"]`)].some((e) => e.getAttribute('data-state') === 'loading'),
+    (id) =>
+      ![...document.querySelectorAll(`[data-testid="${id}"]`)].some(
+        (e) => e.getAttribute('data-state') === 'loading',
+      ),
     name,
   );
   await animationsDone(t.page);
@@ -266,6 +271,13 @@ const ready = async (t: TourContext, id: string) => {
 const visit = (path: string, id: string) => async (t: TourContext) => {
   await t.go(path);
   await ready(t, id);
+};
+
+/** A page of the maker's web site, once it has loaded in the app's web view. */
+const webPage = (path: string) => async (t: TourContext) => {
+  await visit(path, 'sz-web-view')(t);
+  await t.page.getByTestId('webview-progress').waitFor({ state: 'detached' });
+  await t.page.frameLocator('[data-testid="sz-web-view"]').locator('main h1').waitFor();
 };
 
 /** Every route of the app, each as a person lands on it. */
@@ -288,13 +300,17 @@ export const ROUTE_STOPS: readonly TourStop[] = [
         'role-basic-tab',
       )(t),
   },
-  { name: 'worldbook category', narrow: true, open: visit('/worldbook-category?category=worldview', 'route-layer') },
+  {
+    name: 'worldbook category',
+    narrow: true,
+    open: visit('/worldbook-category?category=worldview', 'route-layer'),
+  },
   { name: 'new work', open: visit('/new', 'form-tags-add') },
   { name: 'edit work', open: (t) => visit(`/edit-novel?novel-id=${t.work.novelId}`, 'form-tags-add')(t) },
   { name: 'settings', open: visit('/settings', 'settings-page') },
   { name: 'about', open: visit('/about', 'about-page') },
-  { name: 'user agreement', open: visit('/user-agreement', 'route-layer') },
-  { name: 'privacy policy', open: visit('/privacy-policy', 'route-layer') },
+  { name: 'user agreement', open: webPage('/user-agreement') },
+  { name: 'privacy policy', open: webPage('/privacy-policy') },
   { name: 'font settings', open: visit('/font-settings', 'route-layer') },
   { name: 'theme settings', open: visit('/theme-settings', 'route-layer') },
   { name: 'language settings', open: visit('/language-settings', 'route-layer') },
@@ -313,7 +329,11 @@ export const ROUTE_STOPS: readonly TourStop[] = [
   { name: 'lan scan', narrow: true, open: visit('/lan-sync/scan', 'route-layer') },
   { name: 'model config scan', narrow: true, open: visit('/model-config/scan', 'route-layer') },
   { name: 'chapters', open: (t) => visit(`/novel-detail?novel-id=${t.work.novelId}`, 'route-layer')(t) },
-  { name: 'reader', column: 680, open: (t) => visit(`/reader?novel-id=${t.work.novelId}`, 'reader-page@ready')(t) },
+  {
+    name: 'reader',
+    column: 680,
+    open: (t) => visit(`/reader?novel-id=${t.work.novelId}`, 'reader-page@ready')(t),
+  },
   {
     name: 'writing',
     column: 'own',
@@ -521,7 +541,13 @@ export const SHEET_STOPS: readonly TourStop[] = [
     phoneOnly: true,
   },
   sheet('smart tools sheet', writing, 'writing-body', ['writing-smart'], 'smart-tools-sheet'),
-  sheet('reader menu', (w) => `/reader?novel-id=${w.novelId}`, 'reader-page@ready', [readerMiddle], 'reader-menu'),
+  sheet(
+    'reader menu',
+    (w) => `/reader?novel-id=${w.novelId}`,
+    'reader-page@ready',
+    [readerMiddle],
+    'reader-menu',
+  ),
   sheet(
     'reader toc',
     (w) => `/reader?novel-id=${w.novelId}`,
@@ -599,4 +625,47 @@ export const SHEET_STOPS: readonly TourStop[] = [
     'power-type-menu',
     'menu',
   ),
+  sheet(
+    'todo sheet with a priority',
+    '/todo',
+    'todo-list',
+    [
+      'todo-text',
+      (t) => t.press(t.page.locator('[data-testid="todo-priority"] [data-testid="sz-chip"]').first()),
+    ],
+    'todo-priority-none',
+  ),
+  sheet('album', '/new', 'novel-form', ['form-cover'], 'album-cell'),
+];
+
+/** The pages and sheets of a signed-in account, walked once the tour has signed in. */
+export const SIGNED_IN_STOPS: readonly TourStop[] = [
+  { name: 'profile signed in', open: visit('/profile', 'profile-card@in') },
+  { name: 'account info', open: visit('/account-info', 'account-row-nickname') },
+  sheet(
+    'nickname sheet',
+    '/account-info',
+    'account-row-nickname',
+    ['account-edit-nickname'],
+    'profile-text-sheet',
+  ),
+  sheet(
+    'password sheet',
+    '/account-info',
+    'account-row-nickname',
+    ['account-edit-password'],
+    'password-edit-sheet',
+  ),
+  sheet(
+    'e-mail sheet',
+    '/account-info',
+    'account-row-nickname',
+    ['account-edit-email'],
+    'bind-contact-sheet',
+  ),
+  sheet('logout dialog', '/account-info', 'account-row-nickname', ['account-logout'], 'sz-dialog', 'dialog'),
+  { name: 'cloud sync signed in', open: visit('/cloud-sync', 'cloud-sync-status-section') },
+  { name: 'lan sync signed in', open: visit('/lan-sync', 'lan-sync-page') },
+  { name: 'data sync signed in', open: visit('/data-sync', 'route-layer') },
+  { name: 'settings signed in', open: visit('/settings', 'settings-logout') },
 ];

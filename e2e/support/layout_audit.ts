@@ -73,7 +73,8 @@ export function smallTargets(page: Page, size = FINGER): Promise<TapFault[]> {
       if (r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight) continue;
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
-      const half = size / 2 - 0.5;
+      // a pixel inside the disc's edge: boxes snap to whole pixels where a finger lands
+      const half = size / 2 - 1;
       const reaches = (hit: Element | null): boolean => {
         if (!hit) return false;
         if (hit === el || el.contains(hit)) return true;
@@ -395,7 +396,17 @@ export function contrastFaults(page: Page, skip: string[] = []): Promise<Contras
        */
       const backdropAt = (el: Element, x: number, y: number): Rgba | null => {
         let stack: Element[] = [];
-        if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) {
+        // what the window shows at the point, unless a box that clips `el` hides it there
+        const shown = (() => {
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false;
+          for (let p = el.parentElement; p; p = p.parentElement) {
+            if (getComputedStyle(p).overflow === 'visible') continue;
+            const b = p.getBoundingClientRect();
+            if (x < b.left || x > b.right || y < b.top || y > b.bottom) return false;
+          }
+          return true;
+        })();
+        if (shown) {
           const all = document.elementsFromPoint(x, y);
           const at = all.findIndex((n) => n === el || n.contains(el));
           if (at >= 0) stack = all.slice(at);

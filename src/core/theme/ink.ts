@@ -80,13 +80,19 @@ const OWN_TINT: Record<InkName, AppColorName | null> = {
 
 /**
  * The surfaces an ink's text stands on: the page, cards, fields and raised fills, and for a hue,
- * over the page, the cards and the fields, its own tint and the accent's (tags, banners, headers).
+ * over the page, the cards and the fields, its own tint and the accent's, once or twice (tags,
+ * banners, headers, a chosen tab).
  */
 function backdropsOf(colors: AppColors, ink: InkName): ArgbColor[] {
   const under = [colors.background, colors.surface, colors.surfaceAlt];
   const own = OWN_TINT[ink];
   const tints = own ? [colors[own], colors.accentSoft] : [];
-  return [...under, colors.surfaceHigh, ...tints.flatMap((t) => under.map((s) => over(t, s)))];
+  // a tint laid once, and twice (a chosen tab's tint on a tinted row)
+  return [
+    ...under,
+    colors.surfaceHigh,
+    ...tints.flatMap((t) => under.flatMap((s) => [over(t, s), over(t, over(t, s))])),
+  ];
 }
 
 /**

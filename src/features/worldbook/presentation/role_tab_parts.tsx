@@ -97,7 +97,7 @@ export function AddButton({ label, colour, onPress, testId }: { label: string; c
       aria-label={label}
       title={label}
       data-testid={testId}
-      className={`sz-kit-pressable ${styles.removeButton}`}
+      className={`sz-kit-pressable sz-hit ${styles.removeButton}`}
       onClick={onPress}
       style={{ background: tint(colour, 12), border: `1px solid ${tint(colour, 30)}` }}
     >

@@ -5,7 +5,6 @@ import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
-import { inkOf } from '../../../core/theme/ink';
 import looks from '../../../core/theme/looks.module.css';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
@@ -121,7 +120,7 @@ export function WorldbookOverviewCard({
           className={styles.currentHint}
         >
           {t.worldviewModulesBefore}
-          <span className={styles.currentName} style={{ color: inkOf(accent) }}>{count}</span>
+          <span className={styles.currentName}>{count}</span>
           {suffix}
         </div>
       </div>

@@ -166,7 +166,7 @@ function BannerTag({
     <span
       data-testid="worldbook-banner-tag"
       className={styles.tag}
-      style={{ background, color: inkOf(color) }}
+      style={{ background }}
     >
       <SzIcon icon={icon} size={12} color={inkOf(color)} />
       {text}
