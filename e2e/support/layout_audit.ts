@@ -383,7 +383,10 @@ export function contrastFaults(page: Page, skip: string[] = []): Promise<Contras
         const out: Rgba[] = [];
         const bg = parse(cs.backgroundColor);
         if (bg[3] > 0) out.push(bg);
-        if (cs.backgroundImage !== 'none' && !/text/.test(cs.backgroundClip + (cs as unknown as Record<string, string>).webkitBackgroundClip)) {
+        if (
+          cs.backgroundImage !== 'none' &&
+          !/text/.test(cs.backgroundClip + (cs as unknown as Record<string, string>).webkitBackgroundClip)
+        ) {
           const g = gradientAt(cs.backgroundImage, n.getBoundingClientRect(), x, y);
           if (g) out.push(g);
         }
@@ -442,7 +445,8 @@ export function contrastFaults(page: Page, skip: string[] = []): Promise<Contras
         const needs = size >= 24 || (size >= 18 && bold) ? large : normal;
         let fg = parse(colour);
         // text filled with its box's gradient (background-clip: text) reads in the gradient's colours
-        const clip = cs.backgroundClip + ' ' + ((cs as unknown as Record<string, string>).webkitBackgroundClip ?? '');
+        const clip =
+          cs.backgroundClip + ' ' + ((cs as unknown as Record<string, string>).webkitBackgroundClip ?? '');
         const clipped = /text/.test(clip) && cs.backgroundImage !== 'none' && fg[3] === 0;
         fg[3] *= opacityOf(el);
         let worst = Infinity;
@@ -452,7 +456,7 @@ export function contrastFaults(page: Page, skip: string[] = []): Promise<Contras
           [rect.left + 2, rect.top + rect.height / 2],
           [rect.right - 2, rect.top + rect.height / 2],
         ]) {
-          const bg = backdropAt(clipped ? el.parentElement ?? el : el, x, y);
+          const bg = backdropAt(clipped ? (el.parentElement ?? el) : el, x, y);
           if (!bg) return;
           if (clipped) fg = gradientAt(cs.backgroundImage, el.getBoundingClientRect(), x, y) ?? fg;
           const r = ratio(over(fg, bg), bg);

@@ -10,8 +10,6 @@ export const TYPE_SCALE = {
   caption: { size: 12, weight: 400 },
 } as const;
 
-export type TypeRole = keyof typeof TYPE_SCALE;
-
 /** The custom properties of the scale with their values: `--sz-type-title-size: calc(15rem / 16)`. */
 export function typeScaleVariables(): Record<string, string> {
   const out: Record<string, string> = {};

@@ -21,8 +21,8 @@ import {
   type ReactNode,
 } from 'react';
 import { tint } from '../theme/color_mix';
-import { cssVar, sp } from '../theme/css_vars';
-import { cssInk, inkOf } from '../theme/ink';
+import { cssVar } from '../theme/css_vars';
+import { inkOf } from '../theme/ink';
 import { SzIcon, type SzIconData } from './kit_icons';
 import { SzSpinner } from './spinner';
 import { useSzModal } from './sz_bottom_sheet';
@@ -47,21 +47,6 @@ export const HUE = {
   accent: cssVar.accent,
 } as const;
 
-const FORM_CSS = `
-.wb-input { width: 100%; min-height: 44px; box-sizing: border-box; padding: 12px 14px; border-radius: 12px;
-  border: 1px solid ${cssVar.divider}; background: ${cssVar.surfaceAlt}; color: ${cssVar.textPrimary};
-  font-size: ${sp(14)}; font-family: inherit; outline: none; caret-color: ${cssVar.accent}; resize: none; }
-.wb-input:focus { border-color: ${cssVar.accent}; }
-.wb-input::placeholder { color: ${cssInk.tertiary}; }
-.wb-input[readonly] { opacity: 0.6; }
-textarea.wb-input { line-height: 1.6; field-sizing: content; overflow-y: auto; }
-`;
-
-/** The kit's input styles; every form that uses the inputs draws this once. */
-export function FormStyles() {
-  return <style>{FORM_CSS}</style>;
-}
-
 /** Padding that keeps a scrolling column to the page column (`--sz-page-width`), centred, `side` px at least. */
 export function columnPadding(top: number, side: number, bottom: number): string {
   return `${top}px max(${side}px, calc((100% - var(--sz-page-width)) / 2)) ${bottom}px`;
@@ -72,18 +57,16 @@ export function scrollColumn(padding: string, gap: number): CSSProperties {
   return { flex: 1, minHeight: 0, overflowY: 'auto', padding, display: 'flex', flexDirection: 'column', gap };
 }
 
-/** A sheet's frame: a full-height column, drawing the kit's input styles for a sheet with inputs. */
+/** A sheet's frame: a full-height column. */
 export function SheetFrame({
   testId,
   state,
-  inputs = false,
   background,
   children,
 }: {
   testId: string;
   /** The sheet's `data-state`, where it has one. */
   state?: string;
-  inputs?: boolean;
   background?: string;
   children: ReactNode;
 }) {
@@ -94,7 +77,6 @@ export function SheetFrame({
       className={styles.sheetFrame}
       style={background ? { background } : undefined}
     >
-      {inputs ? <FormStyles /> : null}
       {children}
     </div>
   );
@@ -104,7 +86,6 @@ export function SheetFrame({
 export function FormScroll({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
     <div data-testid={testId} className={`${styles.scrollColumn} ${styles.formScroll}`}>
-      <FormStyles />
       {children}
     </div>
   );
@@ -289,12 +270,14 @@ export interface InputProps {
   maxLength?: number;
   inputMode?: 'numeric' | 'text';
   style?: CSSProperties;
+  /** A class of the caller's beside the kit's input look (a centred value, room for a count). */
+  className?: string;
 }
 
 /** What both filled inputs set from their props. */
-function filledInputAttrs({ value, hint, onChange, testId, readOnly, maxLength }: InputProps) {
+function filledInputAttrs({ value, hint, onChange, testId, readOnly, maxLength, className }: InputProps) {
   return {
-    className: 'wb-input',
+    className: className ? `wb-input ${className}` : 'wb-input',
     'data-testid': testId,
     value,
     placeholder: hint,
@@ -684,7 +667,7 @@ export function LoadedFormSheet<T>({
   children: ReactNode;
 }) {
   return (
-    <SheetFrame testId={testId} state={load.state} inputs>
+    <SheetFrame testId={testId} state={load.state}>
       <div className={`${styles.scrollColumn} ${styles.loadedScroll}`} style={{ gap }}>
         {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={onRetry} /> : null}
         {children}
@@ -787,15 +770,6 @@ export function FieldLabel({ text }: { text: string }) {
 
 /** The look of a sheet's field as a class, which a page's own class can refine. */
 export const fieldClass = styles.field;
-
-const FIELD_CSS = `
-.sz-form-field:focus { border-color: ${cssVar.accent} !important; }
-.sz-form-field::placeholder { color: ${cssInk.tertiary}; font-size: ${sp(13)}; }
-`;
-
-export function FieldStyles() {
-  return <style>{FIELD_CSS}</style>;
-}
 
 /** The save bar under a sheet's fields: one wide button, dimmed and inert while busy. */
 export function SubmitBar({

@@ -1,5 +1,5 @@
 /** The writing page's own parts: header tools, tags, the title line, the bars and the previous chapter. */
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -326,27 +326,13 @@ export function PunctuationBar({ onInsert, onQuotePair }: { onInsert: (text: str
   );
 }
 
-/** The kit's pressable button takes no class, so a pill's look is a shared object. */
-const PILL: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 4,
-  padding: '6px 12px',
-  border: 'none',
-  borderRadius: 14,
-  background: cssVar.surfaceAlt,
-  color: cssVar.textPrimary,
-  fontSize: sp(12),
-  whiteSpace: 'nowrap',
-};
-
 export function Pill({ icon, label, onTap, testId }: TapIconActionProps) {
   return (
     <PressableButton
       testId={testId}
       onMouseDown={keepFocus}
       onTap={onTap}
-      style={PILL}
+      className={styles.pill}
     >
       <SzIcon icon={icon} size={14} color={cssVar.textPrimary} />
       {label}

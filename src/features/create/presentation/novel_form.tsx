@@ -32,15 +32,9 @@ import {
 import { askTags, pickGenre, pickStyle, RadioChip } from './form_pickers';
 import { CreatePorts } from './create_ports';
 import styles from './novel_form.module.css';
-import { cssInk } from '../../../core/theme/ink';
 import { tagLook } from '../../../core/widgets/works_ui';
 
 const TAG = 'NovelForm';
-
-const FORM_CSS = `
-.sz-form-input:focus { border-color: ${cssVar.accent} !important; }
-.sz-form-input::placeholder { color: ${cssInk.tertiary}; }
-`;
 
 /**
  * The one form of a work's description, for a new work (no `initial`) and an edited one. It
@@ -143,7 +137,6 @@ export function NovelForm({
 
   return (
     <div data-testid="novel-form" className={styles.form}>
-      <style>{FORM_CSS}</style>
       <div className={styles.scroll}>
         <div className={styles.coverRow}>
           <CoverPicker url={previewUrl} onTap={() => void pickCover()} />

@@ -2,7 +2,7 @@ import iconEvent from '@iconify-icons/ic/outline-event';
 import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
-import { FieldStyles, fieldClass } from '../../../core/widgets/form_kit';
+import { fieldClass } from '../../../core/widgets/form_kit';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
@@ -96,7 +96,6 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
 
   return (
     <div data-testid="todo-sheet" className={styles.sheet}>
-      <FieldStyles />
       <div className={styles.fields}>
         <Label text={t.todoList.fieldTitle} />
         <textarea

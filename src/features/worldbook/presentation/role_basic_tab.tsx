@@ -39,8 +39,8 @@ export function patchRole(role: Role, field: TextField, raw: string): Role {
 }
 
 /** A one-line input of the editors; its border takes the accent colour while it has the focus. */
-export function FieldInput({ testId, trailing, style, ...rest }: InputHTMLAttributes<HTMLInputElement> & { testId?: string; trailing?: ReactNode }) {
-  const input = <input {...rest} data-testid={testId} className={`sz-kit-input ${styles.field} ${styles.line}`} data-trailing={trailing ? true : undefined} style={style} />;
+export function FieldInput({ testId, trailing, style, className, ...rest }: InputHTMLAttributes<HTMLInputElement> & { testId?: string; trailing?: ReactNode }) {
+  const input = <input {...rest} data-testid={testId} className={`sz-kit-input ${styles.field} ${styles.line}${className ? ` ${className}` : ''}`} data-trailing={trailing ? true : undefined} style={style} />;
   if (!trailing) return input;
   return (
     <div className={styles.trailingField}>
