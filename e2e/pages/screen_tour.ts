@@ -267,7 +267,31 @@ const ready = async (t: TourContext, id: string) => {
     name,
   );
   await animationsDone(t.page);
+  await layoutSettled(t.page);
 };
+
+/**
+ * Waits until what the window shows stops moving: the boxes of its marked parts stay where they are
+ * over a few frames running (a list that lays its rows out once its header has loaded).
+ */
+async function layoutSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { __szLayout?: { sig: string; frames: number } };
+      const sig = [...document.querySelectorAll('[data-testid]')]
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return `${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.width)},${Math.round(r.height)}`;
+        })
+        .join(';');
+      const last = w.__szLayout;
+      w.__szLayout = { sig, frames: last && last.sig === sig ? last.frames + 1 : 0 };
+      return w.__szLayout.frames >= 3;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
 const visit = (path: string, id: string) => async (t: TourContext) => {
   await t.go(path);
   await ready(t, id);

@@ -237,7 +237,7 @@ describe('outline and materials pages', () => {
     });
     const outline = new OutlinePage(page);
     await outline.open(host.url);
-    await expect.poll(() => outline.filterCount()).toBe('3000章');
+    await expect.poll(() => outline.filterCount()).toBe('3,000章');
     // only the cards near the screen are drawn
     expect(await outline.entries.count()).toBeLessThan(60);
 
