@@ -10,7 +10,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { parseHostOptions } from '../src/app/host/host_options';
 import { SERVICE_CREDENTIALS_FILE } from '../src/core/network/dto/service_wire';
-import { runFromCommandLine } from '../src/main';
+import { claimDataDir, runFromCommandLine, StartupError, type ClaimedDataDir } from '../src/main';
 import { buildUiIfStale } from './ui_build';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -81,6 +81,16 @@ try {
   process.exit(2);
 }
 
+// The data directory is taken before anything starts: a second `npm start` on a directory in use
+// refuses here, before it builds or starts a second service.
+let claimed: ClaimedDataDir;
+try {
+  claimed = claimDataDir(hostOpts.dataDir);
+} catch (e) {
+  process.stderr.write(`${e instanceof StartupError ? e.message : `松舟织文无法启动：${String((e as Error)?.message ?? e)}`}\n`);
+  process.exit(1);
+}
+
 await buildUiIfStale();
 
 const hostArgs = [...host];
@@ -91,6 +101,7 @@ if (!hostOpts.service) {
     service = await startServiceProcess(['--port', servicePort ?? '0', '--data-dir', dataDir]);
   } catch (e) {
     process.stderr.write(`${(e as Error).message}\n`);
+    claimed.lock.release();
     process.exit(1);
   }
   const stopService = () => {
@@ -107,4 +118,4 @@ if (!hostOpts.service) {
     path.join(dataDir, SERVICE_CREDENTIALS_FILE),
   );
 }
-await runFromCommandLine(hostArgs);
+await runFromCommandLine(hostArgs, claimed);

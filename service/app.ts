@@ -3,10 +3,11 @@
  * pages, files, the presigned PUT and the captcha page's own calls are unsigned.
  */
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServiceCredentials } from '../src/core/network/dto/service_wire';
 import type { BlobStore } from './blobs/blob_store';
-import type { ServiceContext } from './context';
+import { applyServerTimeouts, capConnectionsPerAddress, timeBodies } from './connection_guard';
+import { requireUser, type ServiceContext } from './context';
 import type { CodeDelivery, DevOutbox } from './delivery/code_delivery';
 import { envelopeOf, refuse, ServiceError } from './envelope';
 import type { ServiceLog } from './log';
@@ -19,7 +20,7 @@ import { registerFontRoutes } from './routes/fonts';
 import { registerPageRoutes } from './routes/pages';
 import { registerPresignedPut, registerSyncRoutes } from './routes/sync';
 import type { ServiceSettings } from './settings';
-import { verifySignature } from './signature';
+import { checkSignatureHeaders, verifySignature } from './signature';
 import type { ServiceStores } from './store/stores';
 
 export interface ServiceDeps {
@@ -43,6 +44,15 @@ export interface ServiceDeps {
 }
 
 const TAG = 'Service';
+
+/** The most a request body may hold on routes that set no limit of their own. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** The body is declared larger than `bytes`, or comes in chunks of a size not told. */
+function bodyLargerThan(req: FastifyRequest, bytes: number): boolean {
+  if (req.headers['transfer-encoding'] !== undefined) return true;
+  return Number(req.headers['content-length'] ?? 0) > bytes;
+}
 
 /**
  * A count of proxies trusts that many hops nearest the service (the socket's peer first), so the client
@@ -74,8 +84,11 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
   const app = Fastify({
     logger: false,
     trustProxy: trustProxyOption(deps.trustProxy),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
   });
+  applyServerTimeouts(app.server, ctx.settings.connections);
+  capConnectionsPerAddress(app.server, () => ctx.settings.connections, deps.trustProxy);
+  timeBodies(app, () => ctx.settings.connections);
 
   // JSON bodies are kept as bytes too: the signature covers the bytes as sent.
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -94,17 +107,36 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
   );
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
 
-  app.addHook('preHandler', async (req) => {
+  const signed = (req: FastifyRequest) => {
     const config = req.routeOptions.config;
-    if (config?.plain || config?.unsigned) return;
-    if (!req.routeOptions.url) return;
-    await verifySignature(ctx, req);
+    return !!req.routeOptions.url && !config?.plain && !config?.unsigned;
+  };
+  // Before the body is read: the signature's headers, and a login for a body larger than any route
+  // takes without one.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!signed(req)) return done();
+    try {
+      checkSignatureHeaders(ctx, req);
+    } catch (e) {
+      return done(e as Error);
+    }
+    if (
+      (req.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT) > DEFAULT_BODY_LIMIT &&
+      bodyLargerThan(req, DEFAULT_BODY_LIMIT)
+    )
+      return void requireUser(ctx, req).then(() => done(), done);
+    done();
+  });
+  app.addHook('preHandler', async (req) => {
+    if (signed(req)) await verifySignature(ctx, req);
   });
   app.addHook('onResponse', async () => {
     ctx.stores.sweep(ctx.now()).catch((e: unknown) => ctx.log.warn(`清理过期数据失败：${String(e)}`, TAG));
   });
 
   app.setErrorHandler((error, req, reply) => {
+    // Refused before its body arrived: the connection closes after the answer rather than read the rest.
+    if (!req.raw.complete) reply.header('connection', 'close');
     const plain = req.routeOptions.config?.plain;
     const e = error as Error & { statusCode?: number; code?: string };
     if (plain) {

@@ -83,11 +83,12 @@ export function bodyObject(req: FastifyRequest): Record<string, unknown> {
 /**
  * One text of the body. U+0000 ends texts in PostgreSQL and means nothing in any field of the app, so
  * every reader refuses it the same way on both engines; free-form report texts may drop it instead.
+ * `max` counts UTF-16 units, `maxChars` characters (code points).
  */
 export function text(
   body: Record<string, unknown>,
   key: string,
-  opts: { max?: number; optional?: boolean; dropNul?: boolean } = {},
+  opts: { max?: number; maxChars?: number; optional?: boolean; dropNul?: boolean } = {},
 ): string {
   const v = body[key];
   if (v === undefined || v === null) {
@@ -98,6 +99,8 @@ export function text(
   const t = opts.dropNul ? v.replaceAll('\u0000', '') : v;
   if (t.includes('\u0000')) throw refuse('invalidParams', `${key} 含有不允许的字符`);
   if (opts.max !== undefined && t.length > opts.max) throw refuse('invalidParams', `${key} 过长`);
+  if (opts.maxChars !== undefined && t.length > opts.maxChars && [...t].length > opts.maxChars)
+    throw refuse('invalidParams', `${key} 过长`);
   return t;
 }
 

@@ -29,9 +29,11 @@ describe.skipIf(process.platform === 'win32')('the data folder', () => {
   it('creates every file private to its user in a folder others may read, whatever the umask, and says so', async () => {
     const { dir, cleanup } = makeTempDataDir('songzhou-modes-');
     fs.chmodSync(dir, 0o755);
-    // A database file an older version left readable by others is narrowed too.
+    // A database file and a packages folder an older version left readable by others are narrowed too.
     fs.writeFileSync(path.join(dir, SQLITE_FILE), '', { mode: 0o644 });
     fs.chmodSync(path.join(dir, SQLITE_FILE), 0o644);
+    fs.mkdirSync(path.join(dir, 'packages'));
+    fs.chmodSync(path.join(dir, 'packages'), 0o755);
     const umask = process.umask(0);
     let svc;
     try {

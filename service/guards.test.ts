@@ -272,8 +272,8 @@ describe.each(engines)('guards on %s, two replicas on one store', (engine) => {
       await a.ctx.stores.db.selectFrom('uploads').select('size').where('size', 'in', [2000, 900]).execute(),
     ).toHaveLength(2);
 
-    // The next window takes feedback again.
-    offsetMs += 600_000;
+    // Once the window has slid past them (the one before still counts, weighed), feedback is taken again.
+    offsetMs += 2 * 600_000;
     expect((await feedback(b, d1))?.code).toBe(0);
   });
 });

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { ServiceCredentials } from '../src/core/network/dto/service_wire';
 import { buildService } from './app';
 import type { BlobStore } from './blobs/blob_store';
+import { applyServerTimeouts } from './connection_guard';
 import { FolderBlobStore } from './blobs/folder_blob_store';
 import { S3BlobStore } from './blobs/s3_blob_store';
 import type { ServiceContext } from './context';
@@ -57,6 +58,9 @@ export async function startService(
   const settings = loadSettings(opts.dataDir);
   const packagesDir = path.join(opts.dataDir, 'packages');
   fs.mkdirSync(packagesDir, { recursive: true, mode: 0o700 });
+  // A folder an older version (or the maker) left readable by others is narrowed, as the blobs are.
+  if (process.platform !== 'win32' && (fs.statSync(packagesDir).mode & 0o077) !== 0)
+    fs.chmodSync(packagesDir, 0o700);
 
   const opened = await openStore({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir });
   const stores = serviceStores(opened.db, opened.engine);
@@ -96,11 +100,12 @@ export async function startService(
     now,
     trustProxy: opts.trustProxy,
   });
-  // Edits of settings.json apply without a restart; a malformed one keeps the settings in use.
+  // Edits of settings.json apply without a restart; a malformed or wrong one keeps the settings in use.
   const stopWatching = watchSettings(
     opts.dataDir,
     (next) => {
       ctx.settings = next;
+      applyServerTimeouts(app.server, next.connections);
       log.info('已重新读取 settings.json', 'Settings');
     },
     (message) => log.warn(message, 'Settings'),

@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { z } from 'zod';
 import { SERVICE_CREDENTIALS_FILE, type ServiceCredentials } from '../src/core/network/dto/service_wire';
 
 export const SERVICE_SECRET_FILE = 'service_secret.json';
@@ -46,6 +47,19 @@ export interface ServiceLimits {
   per_address: SubmissionLimits;
 }
 
+/** How long a connection may take over each part of a request, and how many one address may hold open. */
+export interface ConnectionLimits {
+  /** A request's headers must have arrived within this. */
+  header_timeout_seconds: number;
+  /** A request's body must have arrived within this, plus its size at `min_body_bytes_per_second`. */
+  body_timeout_seconds: number;
+  min_body_bytes_per_second: number;
+  /** A kept-alive connection with no request is closed after this. */
+  idle_timeout_seconds: number;
+  /** Open connections from one client address; those over it are closed at once. */
+  per_address: number;
+}
+
 export interface ServiceSettings {
   /** The entries of remote configuration, in wire form: one-member objects. */
   config_entries: Record<string, Record<string, unknown>>[];
@@ -57,6 +71,7 @@ export interface ServiceSettings {
   /** Hosts (and their sub-domains) whose pages may show the CDN sample image; no Referer is always allowed. */
   cdn_referer_hosts: string[];
   limits: ServiceLimits;
+  connections: ConnectionLimits;
 }
 
 const MB = 1024 * 1024;
@@ -88,6 +103,14 @@ export function defaultSettings(): ServiceSettings {
         upload_bytes_per_day: 1024 * MB,
         report_bytes_per_day: 100 * MB,
       },
+    },
+    connections: {
+      header_timeout_seconds: 30,
+      body_timeout_seconds: 30,
+      // An upload over a slow mobile link still arrives; a body trickled in to hold the connection does not.
+      min_body_bytes_per_second: 32 * 1024,
+      idle_timeout_seconds: 60,
+      per_address: 64,
     },
   };
 }
@@ -133,40 +156,128 @@ export function loadServiceSecret(dataDir: string): string {
   return s;
 }
 
-function checkLimits(file: string, where: string, value: unknown, fields: string[], min: number): void {
-  const v = value as Record<string, unknown>;
-  for (const k of fields)
-    if (typeof v[k] !== 'number' || !Number.isInteger(v[k]) || (v[k] as number) < min)
-      throw new Error(`${file}：${where}${k} 必须是${min > 0 ? '正' : '非负'}整数`);
+const wholeNumber = (min: number, max: number) => {
+  const message = `必须是 ${min} 到 ${max} 之间的整数`;
+  return z
+    .number({ error: message })
+    .int({ error: message })
+    .min(min, { error: message })
+    .max(max, { error: message });
+};
+const textOf = (max: number, min = 0) => {
+  const message = min > 0 ? `必须是不为空的文本（最多 ${max} 字）` : `必须是文本（最多 ${max} 字）`;
+  return z.string({ error: message }).min(min, { error: message }).max(max, { error: message });
+};
+const OBJECT = { error: '必须是 JSON 对象' };
+/** Counts far past any real budget, and bytes a day that stay exact in the windows' arithmetic. */
+const MAX_COUNT = 1_000_000_000;
+const MAX_BYTES = 2 ** 40;
+
+const captchaShape = {
+  policy: z.enum(['always', 'never', 'after'], { error: '只能是 always、never 或 after' }),
+  after_requests: wholeNumber(0, 1_000_000),
+  window_seconds: wholeNumber(1, 86_400),
+};
+const submissionShape = {
+  uploads: wholeNumber(0, MAX_COUNT),
+  feedback: wholeNumber(0, MAX_COUNT),
+  error_reports: wholeNumber(0, MAX_COUNT),
+  event_reports: wholeNumber(0, MAX_COUNT),
+  upload_bytes_per_day: wholeNumber(0, MAX_BYTES),
+  report_bytes_per_day: wholeNumber(0, MAX_BYTES),
+};
+const connectionsShape = {
+  header_timeout_seconds: wholeNumber(1, 600),
+  body_timeout_seconds: wholeNumber(1, 3_600),
+  min_body_bytes_per_second: wholeNumber(1, MAX_BYTES),
+  idle_timeout_seconds: wholeNumber(1, 3_600),
+  per_address: wholeNumber(1, 1_000_000),
+};
+const configEntry = z
+  .record(z.string(), z.record(z.string(), z.unknown(), OBJECT), OBJECT)
+  .refine((e) => Object.keys(e).length === 1, { error: '每一项必须是只有一个键的 JSON 对象' });
+const latestVersion = z.strictObject(
+  {
+    version_code: textOf(32, 1),
+    version_number: wholeNumber(0, 2_147_483_647),
+    force_update: z.boolean({ error: '必须是 true 或 false' }),
+    update_desc: textOf(4_000),
+    package_file: textOf(128, 1),
+    platform: textOf(32).optional(),
+    sub_platform: textOf(32).optional(),
+    app_name: textOf(128).optional(),
+  },
+  OBJECT,
+);
+
+/**
+ * What settings.json may hold: every key optional (the defaults fill in the rest), each of its type
+ * and range, and no key the service does not know (a misspelt key would otherwise do nothing).
+ */
+const settingsFile = z.strictObject(
+  {
+    config_entries: z.array(configEntry, { error: '必须是 JSON 对象的列表' }).max(1_000).optional(),
+    latest_version: latestVersion.nullable().optional(),
+    captcha: z.strictObject(captchaShape, OBJECT).partial().optional(),
+    captcha_id: z
+      .string({ error: '必须是 32 位小写十六进制' })
+      .regex(/^[0-9a-f]{32}$/, { error: '必须是 32 位小写十六进制' })
+      .optional(),
+    token_days: wholeNumber(1, 3_650).optional(),
+    cdn_referer_hosts: z.array(textOf(253, 1), { error: '必须是主机名的列表' }).max(1_000).optional(),
+    limits: z
+      .strictObject(
+        {
+          window_seconds: wholeNumber(1, 30 * 86_400),
+          per_device: z.strictObject(submissionShape, OBJECT).partial(),
+          per_address: z.strictObject(submissionShape, OBJECT).partial(),
+        },
+        OBJECT,
+      )
+      .partial()
+      .optional(),
+    connections: z.strictObject(connectionsShape, OBJECT).partial().optional(),
+  },
+  { error: '必须是 JSON 对象' },
+);
+
+/** The first fault of a settings file as one line: the key, then what it must be. */
+function faultOf(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const path = [...issue.path];
+  if (issue.code === 'unrecognized_keys') {
+    path.push(issue.keys[0]);
+    return `${keyText(path)} 不是可用的设置`;
+  }
+  return path.length === 0 ? issue.message : `${keyText(path)} ${issue.message}`;
 }
 
-/** The settings file over the defaults, checked; throws with the reason when it is malformed. */
+function keyText(path: PropertyKey[]): string {
+  return path.map((k, i) => (typeof k === 'number' ? `[${k}]` : `${i > 0 ? '.' : ''}${String(k)}`)).join('');
+}
+
+/** The settings file over the defaults, checked; throws with the reason, in one line, when it is wrong. */
 export function readSettingsFile(file: string): ServiceSettings {
   const defaults = defaultSettings();
-  const stored = readJson<Partial<ServiceSettings> | null>(file);
-  if (typeof stored !== 'object' || stored === null || Array.isArray(stored))
-    throw new Error(`${file} 必须是 JSON 对象`);
-  const limits: Partial<ServiceLimits> = stored.limits ?? {};
-  const merged: ServiceSettings = {
+  const parsed = settingsFile.safeParse(readJson<unknown>(file));
+  if (!parsed.success) throw new Error(`${file}：${faultOf(parsed.error)}`);
+  const stored = parsed.data;
+  const limits = stored.limits ?? {};
+  return {
     ...defaults,
-    ...stored,
-    captcha: { ...defaults.captcha, ...(stored.captcha ?? {}) },
+    ...(stored.config_entries !== undefined ? { config_entries: stored.config_entries } : {}),
+    ...(stored.latest_version !== undefined ? { latest_version: stored.latest_version } : {}),
+    ...(stored.captcha_id !== undefined ? { captcha_id: stored.captcha_id } : {}),
+    ...(stored.token_days !== undefined ? { token_days: stored.token_days } : {}),
+    ...(stored.cdn_referer_hosts !== undefined ? { cdn_referer_hosts: stored.cdn_referer_hosts } : {}),
+    captcha: { ...defaults.captcha, ...stored.captcha },
     limits: {
-      ...defaults.limits,
-      ...limits,
-      per_device: { ...defaults.limits.per_device, ...(limits.per_device ?? {}) },
-      per_address: { ...defaults.limits.per_address, ...(limits.per_address ?? {}) },
+      window_seconds: limits.window_seconds ?? defaults.limits.window_seconds,
+      per_device: { ...defaults.limits.per_device, ...limits.per_device },
+      per_address: { ...defaults.limits.per_address, ...limits.per_address },
     },
+    connections: { ...defaults.connections, ...stored.connections },
   };
-  if (!['always', 'never', 'after'].includes(merged.captcha.policy))
-    throw new Error(`${file}：captcha.policy 只能是 always、never 或 after`);
-  if (!/^[0-9a-f]{32}$/.test(merged.captcha_id))
-    throw new Error(`${file}：captcha_id 必须是 32 位小写十六进制`);
-  checkLimits(file, 'limits.', merged.limits, ['window_seconds'], 1);
-  const kinds = Object.keys(defaults.limits.per_device);
-  checkLimits(file, 'limits.per_device.', merged.limits.per_device, kinds, 0);
-  checkLimits(file, 'limits.per_address.', merged.limits.per_address, kinds, 0);
-  return merged;
 }
 
 /** The settings file over the defaults; written with the defaults on first start for the maker to edit. */
@@ -178,7 +289,7 @@ export function loadSettings(dataDir: string): ServiceSettings {
 
 /**
  * Reads the settings file again whenever it changes (its time or size, checked every `intervalMs`) and
- * hands the new settings on. A malformed edit keeps the last good settings and writes one log line.
+ * hands the new settings on. A malformed or wrong edit keeps the last good settings and writes one log line.
  * Answers the function that stops watching.
  */
 export function watchSettings(

@@ -19,6 +19,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The body bytes as received; empty for multipart and for requests without a body. */
     rawBody?: Buffer;
+    /** The signature's headers, once checked before the body was read. */
+    signatureHeaders?: SignatureHeaderValues;
     /** The checked signature's nonce, still unspent, on routes that spend it in their own write. */
     unspentNonce?: UnspentNonce;
   }
@@ -29,6 +31,12 @@ declare module 'fastify' {
      */
     spendsNonce?: boolean;
   }
+}
+
+export interface SignatureHeaderValues {
+  ts: string;
+  nonce: string;
+  signature: string;
 }
 
 export interface UnspentNonce {
@@ -54,7 +62,12 @@ export function queryOfUrl(url: string): Record<string, QueryValue> {
   return out;
 }
 
-export async function verifySignature(ctx: ContextWith<'nonces'>, req: FastifyRequest): Promise<void> {
+/**
+ * What the headers alone tell, checked before a byte of the body is read: the app key, a timestamp
+ * within the window, a nonce and a signature of their forms. A request that fails here is answered
+ * without its body being read.
+ */
+export function checkSignatureHeaders(ctx: ContextWith<never>, req: FastifyRequest): SignatureHeaderValues {
   const appKey = header(req, 'X-App-Key');
   if (!appKey || !safeEqual(appKey, ctx.credentials.app_key)) throw refuse('badAppKey');
 
@@ -65,7 +78,15 @@ export async function verifySignature(ctx: ContextWith<'nonces'>, req: FastifyRe
 
   const nonce = header(req, 'X-Nonce');
   const signature = header(req, 'X-Signature');
-  if (!/^[A-Za-z0-9-]{8,64}$/.test(nonce) || !signature) throw refuse('badSignature');
+  if (!/^[A-Za-z0-9-]{8,64}$/.test(nonce) || !/^[0-9A-Fa-f]{64}$/.test(signature))
+    throw refuse('badSignature');
+  req.signatureHeaders = { ts, nonce, signature };
+  return req.signatureHeaders;
+}
+
+/** The whole signature, once the body is read: its HMAC over the request, then the nonce spent. */
+export async function verifySignature(ctx: ContextWith<'nonces'>, req: FastifyRequest): Promise<void> {
+  const { ts, nonce, signature } = req.signatureHeaders ?? checkSignatureHeaders(ctx, req);
 
   const url = req.raw.url ?? req.url;
   const multipart = (req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');

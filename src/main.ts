@@ -41,6 +41,14 @@ export interface StartOptions extends HostOptions {
   now?: () => Date;
   /** The app secret that keys the model share code; none until the service credentials are wired. */
   appSecret?: () => string | null;
+  /** The data directory as `claimDataDir` took it already (`npm start` takes it before its service starts). */
+  claimed?: ClaimedDataDir;
+}
+
+/** A data directory taken for this process: its folders and the host lock held on it. */
+export interface ClaimedDataDir {
+  readonly dirs: DataDirs;
+  readonly lock: HostLock;
 }
 
 let crashHookTarget: CrashReporter | null = null;
@@ -71,7 +79,7 @@ const KV_DAMAGE: Record<KvStoreDamagedError['reason'], string> = {
  * Takes the data directory for this process: the folder itself, then the host lock inside it,
  * then its sub-folders. Nothing is written into the directory before the lock is held.
  */
-function claimDataDir(dataDir: string): { dirs: DataDirs; lock: HostLock } {
+export function claimDataDir(dataDir: string): ClaimedDataDir {
   let root: string;
   try {
     const claimed = ensureDataRoot(dataDir);
@@ -101,7 +109,7 @@ function claimDataDir(dataDir: string): { dirs: DataDirs; lock: HostLock } {
 
 /** The start-up order: data directory and lock, store, storage, public parameters, crash hook, root scope, then the server. */
 export async function startHost(opts: StartOptions): Promise<RunningHost> {
-  const { dirs, lock } = claimDataDir(opts.dataDir);
+  const { dirs, lock } = opts.claimed ?? claimDataDir(opts.dataDir);
   const release = async () => lock.release();
   let mediaRoot: string;
   try {
@@ -131,7 +139,8 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
     packageInfo: () => readPackageInfo(),
     deviceInfo: readDeviceInfo,
   });
-  const crashReporter = new CrashReporter(undefined, publicParams);
+  // no report names the data folder or the media folder, wherever they are
+  const crashReporter = new CrashReporter(undefined, publicParams, () => [dirs.root, mediaRoot]);
   crashReporter.install(startupKv);
   if (opts.installCrashHook) installCrashHook(crashReporter);
 
@@ -181,7 +190,10 @@ export async function startHost(opts: StartOptions): Promise<RunningHost> {
 }
 
 /** `npm start` and a direct run: parse the command line, start, print the address, stop on a signal. */
-export async function runFromCommandLine(argv: string[] = process.argv.slice(2)): Promise<void> {
+export async function runFromCommandLine(
+  argv: string[] = process.argv.slice(2),
+  claimed?: ClaimedDataDir,
+): Promise<void> {
   let opts: HostOptions;
   try {
     opts = parseHostOptions(argv);
@@ -191,7 +203,7 @@ export async function runFromCommandLine(argv: string[] = process.argv.slice(2))
   }
   let host: RunningHost;
   try {
-    host = await startHost({ ...opts, installCrashHook: true });
+    host = await startHost({ ...opts, installCrashHook: true, claimed });
   } catch (e) {
     // One line the author can read, also for a failure nobody foresaw.
     process.stderr.write(

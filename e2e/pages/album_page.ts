@@ -13,9 +13,6 @@ export class AlbumPage {
   get title(): Locator {
     return this.page.getByTestId('album-title');
   }
-  get badges(): Locator {
-    return this.page.getByTestId('album-badge');
-  }
   get counter(): Locator {
     return this.page.getByTestId('album-counter');
   }

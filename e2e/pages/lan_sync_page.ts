@@ -25,6 +25,16 @@ export class LanSyncPageObject {
     await this.page.locator(`[data-testid="lan-sync-server-switch"][aria-checked="${on}"]`).waitFor();
   }
 
+  /** The service's card (switch, address, PIN, QR): its height on the page, and whether any of its content is cut off. */
+  async serverCard(): Promise<{ height: () => Promise<number>; cut: () => Promise<boolean> }> {
+    const card = this.page.getByTestId('lan-sync-server-card');
+    await card.waitFor();
+    return {
+      height: async () => (await card.boundingBox())!.height,
+      cut: () => card.evaluate((el) => el.scrollHeight > el.clientHeight + 1),
+    };
+  }
+
   address(): Promise<string> {
     return this.page.getByTestId('lan-sync-address').innerText();
   }

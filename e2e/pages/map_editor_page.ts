@@ -1,5 +1,4 @@
 import type { Locator, Page } from 'playwright-core';
-import { topBackButton } from './shell_page';
 import { settled } from '../support/wait';
 
 /** The map editor page of a map or a place. */
@@ -32,9 +31,5 @@ export class MapEditorPageObject {
 
   async done(): Promise<void> {
     await this.root().getByTestId('map-done').tap();
-  }
-
-  async back(): Promise<void> {
-    await topBackButton(this.page).tap();
   }
 }

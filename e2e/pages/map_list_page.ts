@@ -52,10 +52,6 @@ export class MapListPageObject {
     await this.currentMap().getByText(name, { exact: true }).waitFor();
   }
 
-  async editCurrentMap(): Promise<void> {
-    await this.page.getByTestId('current-map-edit').tap();
-  }
-
   async openPlace(name: string): Promise<void> {
     await this.tree().getByText(name, { exact: true }).tap();
   }

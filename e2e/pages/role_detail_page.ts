@@ -45,24 +45,6 @@ export class RoleDetailPageObject {
     return this.page.getByTestId('ability-caption').allTextContents();
   }
 
-  /** Adds an ability from the tab's add button: its power system and its values (level, detail). */
-  async addAbility(power: string, values: [string, string][]): Promise<void> {
-    await this.page.getByTestId('ability-add').tap();
-    await settled(this.page, 'ability-sheet');
-    await this.page.getByTestId('ability-field-power').fill(power);
-    for (const [level, detail] of values) await this.addValue(level, detail);
-    await this.page.getByTestId('ability-confirm').tap();
-  }
-
-  /** In the open ability sheet: adds one value through its own sheet. */
-  async addValue(level: string, detail: string): Promise<void> {
-    await this.page.getByTestId('ability-value-add').tap();
-    await settled(this.page, 'ability-value-sheet');
-    await this.page.getByTestId('ability-value-level').fill(level);
-    await this.page.getByTestId('ability-value-detail').fill(detail);
-    await this.page.getByTestId('ability-value-confirm').tap();
-  }
-
   // The backpack tab.
 
   backpackNames(): Promise<string[]> {

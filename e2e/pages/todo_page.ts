@@ -15,9 +15,6 @@ export class TodoPage {
   get root(): Locator {
     return this.page.getByTestId('todo-page');
   }
-  get list(): Locator {
-    return this.page.getByTestId('todo-list');
-  }
   /** The texts of the listed todos. */
   get rows(): Locator {
     return this.page.getByTestId('todo-text');

@@ -20,6 +20,10 @@ export class UpgradeDialog {
   get progress(): Locator {
     return this.page.getByTestId('upgrade-download-progress');
   }
+  /** "重试" of a forced release: asks the service again. */
+  get retry(): Locator {
+    return this.page.getByTestId('upgrade-retry');
+  }
   get downloading(): Locator {
     return this.page.getByText('正在下载更新…');
   }

@@ -353,6 +353,13 @@ describe('the account against the maker’s service', () => {
       await frame.locator('#ok').tap();
       await page.getByTestId('captcha-dialog').waitFor({ state: 'detached' });
       await expect.poll(() => code().seconds()).toBeGreaterThan(50);
+      // the "重新发送" tapped is gone (the countdown took its place): the focus is in the code boxes
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid')))
+        .toBe('login-code-input');
+      await page.keyboard.type('12');
+      expect(await code().boxes()).toEqual(['1', '2', '', '', '', '']);
+      await code().input.fill('');
       expect(await outbox('phone', '13755556666')).not.toBeNull();
       expect(sent.filter((p) => p === ServicePaths.smsCode).length - before).toBe(3);
       await code().back();
@@ -363,10 +370,15 @@ describe('the account against the maker’s service', () => {
     }
   });
 
-  it('a captcha left open in a window that closes ends with it: the next window’s login page is free', async () => {
+  it.each([
+    ['closes', 'close'],
+    ['navigates away', 'leave'],
+    ['goes with its browser', 'quit'],
+  ] as const)('a captcha left open in a window that %s ends with it: the next window’s login page is free', async (_, how) => {
     service.ctx.settings.captcha.policy = 'always';
+    const own = how === 'quit' ? await launchBrowser() : browser;
     try {
-      const { context: closing, page: first } = await openPhonePage(browser, new URL('/login', host.url).href);
+      const { context: closing, page: first } = await openPhonePage(own, new URL('/login', host.url).href);
       const other = new LoginPageObject(first);
       await other.root.waitFor();
       await other.choose('sms');
@@ -374,11 +386,13 @@ describe('the account against the maker’s service', () => {
       await other.requestCode(true);
       await first.frameLocator('[data-testid="captcha-frame"]').locator('body[data-state="ready"]').waitFor();
       expect(host.scope.modules.account.captcha.view.pending).not.toBeNull();
-      // the window closes as a person closes it: its unload handlers run (a context torn down may not)
-      await first.close({ runBeforeUnload: true });
+      // as a person ends it: the tab closed (its unload handlers run), another address typed, the browser quit
+      if (how === 'close') await first.close({ runBeforeUnload: true });
+      else if (how === 'leave') await first.goto(`${service.url}/agreement/user_agreement.html`);
+      else await own.close();
       // well before the captcha's own 60 s
       await expect.poll(() => host.scope.modules.account.captcha.view.pending, { timeout: 10_000 }).toBeNull();
-      await closing.close();
+      if (how !== 'quit') await closing.close();
       const { context, page: next } = await openPhonePage(browser, new URL('/login', host.url).href);
       await new LoginPageObject(next).root.waitFor();
       await animationsDone(next);
@@ -386,6 +400,7 @@ describe('the account against the maker’s service', () => {
       await context.close();
     } finally {
       service.ctx.settings.captcha.policy = 'never';
+      if (how === 'quit') await own.close().catch(() => undefined);
       // a captcha this case left open would hold the next cases' requests for its 60 s
       const left = host.scope.modules.account.captcha.view.pending;
       if (left) host.scope.modules.account.captcha.answer(left.id, null);
@@ -432,5 +447,58 @@ describe('the account against the maker’s service', () => {
     await animationsDone(page);
     await shoot(page, 'login-desktop');
     await page.setViewportSize(PHONE_VIEWPORT);
+  });
+
+  it('a reset whose re-login is refused ends on the login page with the message, the app still in the tab', async () => {
+    // logged in again by an e-mail code, from the login page the logout left
+    await login().root.waitFor();
+    await expect.poll(() => login().mode()).toBe('email');
+    await login().typeEmail('writer@example.com');
+    const before = (await outbox('email', 'writer@example.com'))?.at ?? 0;
+    skew += 61_000;
+    await login().requestCode((await login().terms.getAttribute('aria-checked')) !== 'true');
+    await code().root.waitFor();
+    const mail = await codeFor('email', 'writer@example.com', before);
+    await code().typeCode(mail.code);
+    await expectToast(page, '登录成功');
+    await expect.poll(path_).toBe('/profile');
+    await page.getByTestId('profile-card-user').tap();
+    await account().root.waitFor();
+
+    // a first password, then "忘记密码" and a reset by a code sent to the bound e-mail
+    const set = await account().edit('password', 'password-edit-sheet');
+    await set.getByTestId('password-new').fill('first-pass-1');
+    await set.getByTestId('password-submit').tap();
+    await expectToast(page, '密码已设置');
+    await set.waitFor({ state: 'detached' });
+    const reset = await account().edit('password', 'password-edit-sheet');
+    await reset.getByTestId('password-forgot').tap();
+    skew += 61_000;
+    await reset.getByTestId('password-send-code').tap();
+    await expectToast(page, '验证码已发送');
+    const resetCode = await codeFor('email', 'writer@example.com', mail.at);
+    await reset.getByTestId('password-code').fill(resetCode.code);
+    await reset.getByTestId('password-new').fill('after-reset-2');
+    // the service asks its captcha of the automatic re-login, and the author closes it
+    service.ctx.settings.captcha.policy = 'always';
+    try {
+      const mark = await toastMark(page);
+      await reset.getByTestId('password-submit').tap();
+      const frame = page.frameLocator('[data-testid="captcha-frame"]');
+      await frame.locator('body[data-state="ready"]').waitFor();
+      await page.getByTestId('captcha-close').tap();
+      await expectToast(page, '密码已重置，请用新密码重新登录', mark);
+      await login().root.waitFor();
+      await expect.poll(path_).toBe('/login');
+      // nothing steps back past the login page afterwards: the app stays in the tab
+      await animationsDone(page);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/login/);
+      expect(await login().root.isVisible()).toBe(true);
+      expect(await page.getByTestId('password-edit-sheet').count()).toBe(0);
+      expect(host.scope.kvStorage.getString('auth_token')).toBeNull();
+    } finally {
+      service.ctx.settings.captcha.policy = 'never';
+    }
   });
 });

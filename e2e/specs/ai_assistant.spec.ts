@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   contentReply,
@@ -22,6 +22,16 @@ import { AppWindow } from '../pages/app_window';
 import { createCurrentWork } from '../pages/works_page';
 
 type Host = Awaited<ReturnType<typeof startTestHost>>;
+
+/** Whether the element stands inside the conversation's visible part. */
+async function inView(el: Locator): Promise<boolean> {
+  if ((await el.count()) === 0) return false;
+  return el.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const list = node.closest('[data-testid="ai-chat-messages"]')?.getBoundingClientRect();
+    return !!list && box.height > 0 && box.bottom > list.top && box.top < list.bottom;
+  });
+}
 
 describe('the assistant with a model service', () => {
   let browser: Browser;
@@ -115,7 +125,7 @@ describe('the assistant with a model service', () => {
     expect(await chat.error.textContent()).toContain('回复失败，请重试');
     model.script({ kind: 'text', status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>' });
     await chat.ask('还在吗');
-    await expect.poll(() => chat.errorDetail.textContent()).toBe('模型服务响应异常（HTTP 502）');
+    await expect.poll(() => chat.errorDetail.textContent()).toBe('模型服务出错（HTTP 502），请稍后重试');
     expect(await chat.questions.count()).toBe(3);
     await shoot(page, 'ai-chat-phone');
 
@@ -359,6 +369,83 @@ describe('the assistant with a model service', () => {
       await page.getByTestId('profile-row-ai-chat').tap();
       await chat.answers.filter({ hasText: '第40答' }).waitFor();
       expect((await markdownWork(page)).parses).toBe(before.parses);
+      await context.close();
+    } finally {
+      await fresh.cleanup();
+    }
+  });
+
+  it('a conversation of five 400 KB answers opens with no task over 100 ms and the last answer in view', async () => {
+    const fresh = await startTestHost();
+    try {
+      // five answers as a model that ignores its token limit writes them, each just under the 512 KB cap
+      const records = fresh.scope.modules.aiChat.records;
+      const answer = (n: number) => {
+        const parts: string[] = [`# 第${n}答`];
+        for (let k = 1; Buffer.byteLength(parts.join('\n\n')) < 400 * 1024; k++)
+          parts.push(
+            `### 第${k}节\n\n${'这一段写人物的动机与转折，'.repeat(8)}**要点${k}**。\n\n- 伏笔${k}\n- 呼应${k}`,
+          );
+        parts.push(`第${n}答完`);
+        return parts.join('\n\n');
+      };
+      for (let n = 1; n <= 5; n++) {
+        records.addMessage({ sessionId: 'long-answers', role: 'user', content: `第${n}问` });
+        records.addMessage({ sessionId: 'long-answers', role: 'assistant', content: answer(n) });
+      }
+      const { context, page } = await openPhonePage(browser, fresh.url);
+      // the browser's own long tasks, from the window's first script on
+      await context.addInitScript({
+        content: `window.__szLongTasks = [];
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) window.__szLongTasks.push(Math.round(e.duration));
+          }).observe({ type: 'longtask', buffered: true });`,
+      });
+      await page.goto(fresh.url);
+      await new AppWindow(page).waitReady();
+      await rpc(page, 'modelConfig.create', customConfig('long-answers', model.baseUrl), 'mutation');
+      await page.getByRole('tab', { name: '我的' }).tap();
+      await page.getByTestId('profile-row-ai-chat').waitFor();
+      await page.evaluate(() => void ((window as unknown as { __szLongTasks: number[] }).__szLongTasks.length = 0));
+      await page.getByTestId('profile-row-ai-chat').tap();
+
+      const chat = new AiChatPage(page);
+      const end = page.getByText('第5答完');
+      await expect.poll(() => inView(end), { timeout: 15_000 }).toBe(true);
+      // every piece on screen drawn as markdown, the list at rest
+      const plain = page.locator('[data-testid="ai-chat-messages"] [data-parsed="false"]');
+      await expect.poll(() => plain.count()).toBe(0);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await inView(end)).toBe(true);
+      expect(await chat.area.getAttribute('data-session')).toBe('long-answers');
+      const drawn = await page.getByTestId('ai-chat-markdown').count();
+      expect(drawn).toBeLessThan(20);
+      const longTasks = await page.evaluate(() => (window as unknown as { __szLongTasks: number[] }).__szLongTasks);
+      expect(Math.max(0, ...longTasks), `long tasks: ${longTasks.join(', ')} ms`).toBeLessThan(100);
+      await shoot(page, 'ai-chat-long-answers');
+
+      // scrolling up through the last answer draws its pieces as one bubble, the reader left where they scrolled
+      await page.getByTestId('ai-chat-messages').evaluate((el) => el.scrollBy(0, -3000));
+      await expect.poll(() => plain.count()).toBe(0);
+      const at = await page.getByTestId('ai-chat-messages').evaluate((el) => el.scrollHeight - el.scrollTop);
+      expect(at).toBeGreaterThan(3000);
+      expect(await inView(end)).toBe(false);
+      await shoot(page, 'ai-chat-long-answers-middle');
+      await page.setViewportSize({ width: 1280, height: 800 });
+      await expect.poll(() => plain.count()).toBe(0);
+      // the rows measured again at the new width stand edge to edge: one bubble, no seam
+      await expect
+        .poll(() =>
+          page.getByTestId('ai-chat-messages').evaluate((list) => {
+            // each piece's bubble, from the first piece drawn on
+            const rows = [...list.querySelectorAll('[data-place] [data-testid="ai-chat-markdown"]')]
+              .map((m) => m.parentElement!.getBoundingClientRect())
+              .sort((a, b) => a.top - b.top);
+            return rows.slice(1).every((r, i) => Math.abs(r.top - rows[i].bottom) < 1);
+          }),
+        )
+        .toBe(true);
+      await shoot(page, 'ai-chat-long-answers-desktop');
       await context.close();
     } finally {
       await fresh.cleanup();

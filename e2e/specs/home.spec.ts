@@ -62,7 +62,8 @@ describe('the home page in the browser', () => {
         name,
         type: 'content',
         wordCount: words,
-        content: body,
+        // the host counts what it stores: the body is as long as the count
+        content: body + '墨'.repeat(words - body.length),
         volume: null,
       });
     await expect.poll(() => text('today-words')).toBe('3,980');
@@ -80,7 +81,7 @@ describe('the home page in the browser', () => {
       name: '第3章',
       type: 'content',
       wordCount: 20,
-      content: '',
+      content: '灯'.repeat(20),
       volume: null,
     });
     await expect.poll(() => text('goal-percent')).toBe('已达成');

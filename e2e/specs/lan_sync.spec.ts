@@ -152,7 +152,7 @@ describe('LAN sync between two devices of one account', () => {
     // The owner removes it at once, and takes a new PIN, which clears the notice.
     await card.getByTestId('lan-sync-peer-remove').tap();
     const dialog = await settled(pa.page, 'sz-dialog');
-    await dialog.getByText('解除后将无法与「陌生平板」同步', { exact: false }).waitFor();
+    await dialog.getByText('解除后将无法与「陌生平板」（127.0.0.3）同步', { exact: false }).waitFor();
     await dialog.getByTestId('sz-dialog-confirm').tap();
     await expectToast(pa.page, '已解除配对');
     await card.waitFor({ state: 'detached' });

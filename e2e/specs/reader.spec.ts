@@ -460,4 +460,39 @@ describe('reading a work', () => {
     expect(page.url()).toBe(new URL(`/novel-detail?novel-id=${novelId}`, host.url).href);
     await context.close();
   });
+
+  it('shows a chapter whose body cannot be read as failed, with a retry that reads it again', async () => {
+    const { context, page } = await openPhonePage(browser, host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await createWork(page, { title: '残卷' });
+    await rpc(
+      page,
+      'chapterWriting.chapters.save',
+      { kind: 'create', params: { novelId, name: '第1章 雨', type: 'content', content: '雨下了一夜。'.repeat(200) } },
+      'mutation',
+    );
+    let failing = true;
+    let asked = 0;
+    await page.route('**/trpc/*chapterWriting.chapters.body*', async (route) => {
+      asked++;
+      if (failing) await route.abort('failed');
+      else await route.continue();
+    });
+    await page.goto(new URL(`/reader?novel-id=${novelId}`, host.url).href);
+    const failed = page.getByTestId('reader-load-failed');
+    await failed.waitFor();
+    expect(await failed.innerText()).toContain('加载章节失败');
+    await page.locator('[data-testid="reader-page"][data-state="failed"]').waitFor();
+    await shoot(page, 'reader-load-failed-phone');
+    // a tap on the retry reads the chapter again, and it shows
+    failing = false;
+    const before = asked;
+    await page.getByTestId('reader-retry').tap();
+    expect((await settledPosition(page)).screens).toBeGreaterThan(0);
+    expect(asked).toBeGreaterThan(before);
+    await page.getByTestId('reader-title').first().waitFor();
+    expect(await failed.count()).toBe(0);
+    await page.unroute('**/trpc/*chapterWriting.chapters.body*');
+    await context.close();
+  });
 });

@@ -130,11 +130,13 @@ describe('the four-tab shell', () => {
     await context.close();
   });
 
-  it('shows a bad is-map value on the error page without taking the app down', async () => {
+  it('shows a bad is-map value on the error page in its own words without taking the app down', async () => {
     const { context, page } = await open('/worldview/map-editor?novel-id=3&is-map=yes');
     const error = new AppWindow(page).routeError;
     await error.waitFor();
-    expect(await error.innerText()).toContain('Cannot convert "yes" into a bool.');
+    expect(await error.innerText()).toContain('页面链接有误，无法打开');
+    expect(await error.innerText()).toContain('/worldview/map-editor?novel-id=3&is-map=yes');
+    expect(await error.innerText()).not.toContain('Cannot convert');
     expect(await new AppWindow(page).root.count()).toBe(1);
     await context.close();
   });

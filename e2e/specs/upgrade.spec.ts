@@ -228,6 +228,42 @@ describe('the upgrade dialogs against the maker’s service', () => {
     await page.context().close();
   });
 
+  it('a forced release the maker withdraws frees the next start the same day, and “重试” in its dialog frees the window', async () => {
+    const controller = host.scope.modules.upgradeCheck.controller;
+    announce({ force: true, bytes: zipBytes(300_000), number: 8 });
+    const first = await freshWindow();
+    await new UpgradeDialog(first).dialog.getByText('本次更新为强制更新，需升级后才能继续使用').waitFor();
+    await first.context().close();
+    service.ctx.settings.latest_version = null;
+    // the next start, the same day: the service is asked again while the forced release blocks
+    const { page: next } = await openPhonePage(browser, host.url);
+    await new HomePage(next).waitReady();
+    await new UpgradeDialog(next).dialog.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(controller.view.dialog.kind).toBe('none');
+    expect(controller.hasNewer).toBe(false);
+    await next.context().close();
+
+    // the dialog's own "重试" asks at once
+    announce({ force: true, bytes: zipBytes(300_000), number: 9 });
+    const page = await freshWindow();
+    const offer = new UpgradeDialog(page);
+    await offer.dialog.getByText('本次更新为强制更新，需升级后才能继续使用').waitFor();
+    await animationsDone(page);
+    await shoot(page, 'upgrade-forced-retry-390');
+    // still announced: the dialog stays
+    await offer.retry.tap();
+    await expect.poll(() => service.ctx.settings.latest_version !== null).toBe(true);
+    await expect.poll(() => offer.retry.getAttribute('aria-busy')).toBe('false');
+    expect(await offer.dialog.getByText('发现新版本').count()).toBe(1);
+    service.ctx.settings.latest_version = null;
+    const mark = await toastMark(page);
+    await offer.retry.tap();
+    await expectToast(page, '已是最新版本', mark);
+    await offer.dialog.waitFor({ state: 'detached' });
+    expect(controller.view.dialog.kind).toBe('none');
+    await page.context().close();
+  });
+
   it('refuses a 600-byte HTML “package” and says the download failed', async () => {
     announce({ force: false, bytes: Buffer.from(`<html>${'错'.repeat(195)}xx</html>`), number: 3 });
     const page = await freshWindow();

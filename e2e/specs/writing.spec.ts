@@ -395,7 +395,7 @@ describe('writing chapters', () => {
       )
       .toBe('新纲：雨夜出城');
     // the autosaves reach the watched lists, but the chapter open in the editor is not read again
-    const lastSave = urls.map((u) => u.includes('chapters.update')).lastIndexOf(true);
+    const lastSave = urls.map((u) => u.includes('chapters.save')).lastIndexOf(true);
     expect(lastSave).toBeGreaterThan(0);
     // (a list with a copy fetches only the rows that changed)
     await expect

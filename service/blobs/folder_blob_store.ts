@@ -7,6 +7,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { assertSafeKey, type BlobRead, type BlobStore } from './blob_store';
 
+/** Flushes a folder's entries to disk; where a folder cannot be opened for that (Windows), nothing. */
+async function syncFolder(dir: string): Promise<void> {
+  if (process.platform === 'win32') return;
+  const handle = await fs.promises.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Where writes in progress live; no key can name it (keys start with a letter or digit). */
 const TEMP_DIR = '.tmp';
 const TEMP_SUFFIX = '.tmp';
@@ -47,6 +58,8 @@ export class FolderBlobStore implements BlobStore {
       await fs.promises.rm(tmp, { force: true });
       throw e;
     }
+    // The rename lives in the folder's own entry: flushed too, the file survives a power cut under its name.
+    await syncFolder(path.dirname(file));
   }
 
   async has(key: string): Promise<boolean> {

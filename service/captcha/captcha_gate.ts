@@ -50,8 +50,9 @@ export async function passCaptchaGate(
   const { policy, after_requests, window_seconds } = ctx.settings.captcha;
   if (policy === 'never') return;
   if (policy === 'always') throw refuse('captchaRequired');
-  const count = await ctx.stores.rates.hit(`captcha:${req.ip}`, window_seconds * 1000, ctx.now());
-  if (count > after_requests) throw refuse('captchaRequired');
+  // Once the address goes over, it meets the captcha for a whole window.
+  if (!(await ctx.stores.rates.guard(`captcha:${req.ip}`, after_requests, window_seconds * 1000, ctx.now())))
+    throw refuse('captchaRequired');
 }
 
 /** A new ticket for a solved challenge; the pass token is stored only as its digest. */

@@ -4,7 +4,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type {} from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import { ServicePaths } from '../../src/core/network/dto/service_wire';
+import {
+  ERROR_MESSAGE_MAX_CHARS,
+  ServicePaths,
+  STACK_TRACE_MAX_CHARS,
+} from '../../src/core/network/dto/service_wire';
 import {
   bodyObject,
   deviceIdOf,
@@ -17,7 +21,7 @@ import {
 import { isSafeKey } from '../blobs/blob_store';
 import { sha256Hex } from '../crypto_util';
 import { ok, refuse } from '../envelope';
-import { admitBytes, admitReport, admitSubmission } from '../limits';
+import { admitSubmission } from '../limits';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const BIZ_DIR = /^[a-z][a-z0-9_-]{0,31}$/;
@@ -71,9 +75,9 @@ export function registerAppServiceRoutes(
     if (!BIZ_DIR.test(bizDir)) throw refuse('invalidParams', 'biz_dir 无效');
     if (!file || file.bytes.length === 0) throw refuse('invalidParams', '缺少文件');
     const userId = ANONYMOUS_DIRS.has(bizDir) ? await optionalUser(ctx, req) : await requireUser(ctx, req);
-    // Counted once the body is read, so a refused client still gets its answer rather than a cut connection.
-    await admitSubmission(ctx, req, 'uploads');
-    await admitBytes(ctx, req, 'upload_bytes_per_day', file.bytes.length);
+    // Counted once the body is read and checked, so a refused client still gets its answer rather than
+    // a cut connection, and a malformed one costs nothing.
+    await admitSubmission(ctx, req, userId, 'uploads', file.bytes.length);
     const image = sniffImage(file.bytes);
     const ext = image?.ext ?? '.bin';
     const mime = image?.mime ?? 'application/octet-stream';
@@ -114,35 +118,37 @@ export function registerAppServiceRoutes(
   });
 
   app.post(ServicePaths.errorReport, async (req) => {
-    await admitReport(ctx, req, 'error_reports');
     const body = bodyObject(req);
     const extra = body.extra;
     if (extra !== undefined && extra !== null && (typeof extra !== 'object' || Array.isArray(extra)))
       throw refuse('invalidParams', 'extra 必须是对象');
     const extraText = extra ? JSON.stringify(extra) : null;
     if (extraText && extraText.length > 16_384) throw refuse('invalidParams', 'extra 过大');
-    await ctx.stores.reports.insertErrorReport({
-      user_id: await optionalUser(ctx, req),
+    const userId = await optionalUser(ctx, req);
+    const row = {
+      user_id: userId,
       device_id: text(body, 'device_id', { max: 64, optional: true }) || deviceIdOf(req),
       platform: text(body, 'platform', { max: 32, optional: true }),
       app_version: text(body, 'app_version', { max: 32, optional: true }),
       os: text(body, 'os', { max: 64, optional: true }),
       device_model: text(body, 'device_model', { max: 128, optional: true }),
       error_type: text(body, 'error_type', { max: 16 }),
-      error_message: text(body, 'error_message', { max: 4_000, dropNul: true }),
+      // Measured in characters (code points), as the app cuts them: an emoji counts once on both ends.
+      error_message: text(body, 'error_message', { maxChars: ERROR_MESSAGE_MAX_CHARS, dropNul: true }),
       stack_trace:
         body.stack_trace === null || body.stack_trace === undefined
           ? null
-          : text(body, 'stack_trace', { max: 16_000, dropNul: true }),
+          : text(body, 'stack_trace', { maxChars: STACK_TRACE_MAX_CHARS, dropNul: true }),
       report_at: text(body, 'report_at', { max: 40 }),
       extra: extraText,
       received_at: ctx.now(),
-    });
+    };
+    await admitSubmission(ctx, req, userId, 'error_reports', req.rawBody?.length ?? 0);
+    await ctx.stores.reports.insertErrorReport(row);
     return ok(null);
   });
 
   app.post(ServicePaths.eventReport, async (req) => {
-    await admitReport(ctx, req, 'event_reports');
     const body = bodyObject(req);
     const events = body.events;
     if (!Array.isArray(events) || events.length > 100)
@@ -162,20 +168,22 @@ export function registerAppServiceRoutes(
         received_at: ctx.now(),
       };
     });
+    await admitSubmission(ctx, req, userId, 'event_reports', req.rawBody?.length ?? 0);
     await ctx.stores.reports.insertEvents(rows);
     return ok(null);
   });
 
   app.post(ServicePaths.feedback, async (req) => {
-    await admitReport(ctx, req, 'feedback');
     const body = bodyObject(req);
     const category = text(body, 'category', { max: 16 });
     if (!FEEDBACK_CATEGORIES.has(category)) throw refuse('invalidParams', '反馈类型无效');
     const content = text(body, 'content', { max: 8_000 }).trim();
     if (!content) throw refuse('invalidParams', '请填写反馈描述');
     const contact = text(body, 'contact', { max: 120, optional: true }).trim();
+    const userId = await optionalUser(ctx, req);
+    await admitSubmission(ctx, req, userId, 'feedback', req.rawBody?.length ?? 0);
     await ctx.stores.reports.insertFeedback({
-      user_id: await optionalUser(ctx, req),
+      user_id: userId,
       device_id: deviceIdOf(req),
       category,
       content,

@@ -1,10 +1,10 @@
-/** Accounts: codes by phone and e-mail, the three logins, the profile and the password reset. */
+/** Accounts: codes by phone and e-mail, the three logins, the logout, the profile and the password reset. */
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { NICKNAME_MAX_CHARS, ServicePaths } from '../../src/core/network/dto/service_wire';
 import { passCaptchaGate } from '../captcha/captcha_gate';
-import { bodyObject, requireUser, text, type ContextWith } from '../context';
-import { hashPassword, randomToken, safeEqual, sha256Hex, verifyPassword } from '../crypto_util';
+import { bearerOf, bodyObject, requireUser, text, type ContextWith } from '../context';
+import { dummyPasswordHash, hashPassword, randomToken, safeEqual, sha256Hex, verifyPassword } from '../crypto_util';
 import type { CodeKind } from '../delivery/code_delivery';
 import { ok, refuse } from '../envelope';
 import type { CodeCheck } from '../store/code_store';
@@ -13,6 +13,7 @@ import type { UserRow } from '../store/user_store';
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_RESEND_MS = 60_000;
 const CODES_PER_HOUR = 10;
+const HOUR_MS = 3_600_000;
 export const PASSWORD_FAILS_PER_WINDOW = 10;
 export const PASSWORD_WINDOW_MS = 15 * 60_000;
 
@@ -63,22 +64,28 @@ export async function spendCode(
   if (result !== 'ok') throw refuse(CODE_REFUSAL[result]);
 }
 
+/**
+ * Sends a code unless the account had one in the last minute or ten in the last hour. Only codes sent
+ * count against the hour: a request refused for the minute gives its share back, so a stranger's burst
+ * of requests costs the account's owner one code, never the hour.
+ */
 async function sendCode(ctx: ContextWith<'codes' | 'rates'>, kind: CodeKind, account: string): Promise<void> {
   const now = ctx.now();
-  if ((await ctx.stores.rates.hit(`code-send:${kind}:${account}`, 3_600_000, now)) > CODES_PER_HOUR)
-    throw refuse('codeTooFrequent');
+  const key = `code-send:${kind}:${account}`;
+  if (!(await ctx.stores.rates.take(key, 1, CODES_PER_HOUR, HOUR_MS, now))) throw refuse('codeTooFrequent');
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  if (
-    !(await ctx.stores.codes.issueCode(
-      kind,
-      account,
-      codeHash(kind, account, code),
-      now,
-      CODE_TTL_MS,
-      CODE_RESEND_MS,
-    ))
-  )
+  const issued = await ctx.stores.codes.issueCode(
+    kind,
+    account,
+    codeHash(kind, account, code),
+    now,
+    CODE_TTL_MS,
+    CODE_RESEND_MS,
+  );
+  if (!issued) {
+    await ctx.stores.rates.give(key, 1, HOUR_MS, now);
     throw refuse('codeTooFrequent');
+  }
   await ctx.delivery.send(kind, account, code);
 }
 
@@ -116,6 +123,8 @@ export function registerAuthRoutes(
   app: FastifyInstance,
   ctx: ContextWith<'users' | 'codes' | 'rates' | 'captcha'>,
 ): void {
+  // Made before the first login, which would otherwise also pay for making it.
+  void dummyPasswordHash();
   app.post(ServicePaths.smsCode, async (req) => {
     const body = bodyObject(req);
     const phone = phoneOf(body);
@@ -164,17 +173,28 @@ export function registerAuthRoutes(
         ? await ctx.stores.users.userBy('email', account.toLowerCase())
         : await ctx.stores.users.userBy('username', account);
     // One window per account, whichever of its names is typed. The attempt is counted before the
-    // password is checked, in the statement that reads the window: while the window is full even the
-    // right password is refused, on every replica, and guesses sent side by side cannot slip past it.
-    // A right password gives its count back.
+    // password is checked, in the statement that reads the window: once it goes over, even the right
+    // password is refused for a whole window, on every replica, and guesses sent side by side cannot
+    // slip past it. A right password gives its count back.
     const key = user ? `login-fail:user:${user.id}` : `login-fail:${account.toLowerCase()}`;
     const now = ctx.now();
-    if ((await ctx.stores.rates.hit(key, PASSWORD_WINDOW_MS, now)) > PASSWORD_FAILS_PER_WINDOW)
+    if (!(await ctx.stores.rates.guard(key, PASSWORD_FAILS_PER_WINDOW, PASSWORD_WINDOW_MS, now)))
       throw refuse('tooManyTries');
-    const good = user?.password_hash ? await verifyPassword(password, user.password_hash) : false;
-    if (!user || !good) throw refuse('wrongPassword');
+    // A hash is checked for every login, the account's or a stand-in: the time taken does not tell
+    // which accounts exist or have a password.
+    const good = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+    if (!user?.password_hash || !good) throw refuse('wrongPassword');
     await ctx.stores.rates.unhit(key, PASSWORD_WINDOW_MS, now);
     return ok(await loginResult(ctx, user));
+  });
+
+  // Ends the login the token stands for, wherever it was issued; a token already ended or expired is
+  // ended all the same, so a device that sends it again after being offline gets its answer.
+  app.post(ServicePaths.logout, async (req) => {
+    const token = bearerOf(req);
+    if (!token) throw refuse('authExpired');
+    await ctx.stores.users.revokeToken(sha256Hex(token));
+    return ok(null);
   });
 
   app.get(ServicePaths.profile, async (req) => {

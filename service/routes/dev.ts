@@ -3,7 +3,7 @@
  * account's logins, for tests.
  */
 import type { FastifyInstance } from 'fastify';
-import { bodyObject, queryText, type ContextWith } from '../context';
+import { bodyObject, queryText, text, type ContextWith } from '../context';
 import { ok, refuse } from '../envelope';
 
 export function registerDevRoutes(app: FastifyInstance, ctx: ContextWith<'users'>): void {
@@ -16,7 +16,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: ContextWith<'users'
   });
   /** Ends every login of the account with this phone, e-mail or user name: its tokens answer 1002 from now on. */
   app.post('/dev/expire-login', async (req) => {
-    const account = String(bodyObject(req).account ?? '').trim();
+    const account = text(bodyObject(req), 'account', { max: 254 }).trim();
     const user =
       (await ctx.stores.users.userBy('phone', account)) ??
       (await ctx.stores.users.userBy('email', account.toLowerCase())) ??

@@ -1,7 +1,7 @@
 /** Cloud sync: the works held, changes, one record, status; asset presign, the presigned PUT and download. */
 import crypto from 'node:crypto';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ASSET_EXTENSIONS,
   CLOUD_REFUSED_TABLES,
@@ -296,9 +296,9 @@ export function registerPresignedPut(app: FastifyInstance, ctx: ContextWith<'ass
       { parseAs: 'buffer', bodyLimit: MAX_CLOUD_ASSET_BYTES },
       (_req, body, done) => done(null, body),
     );
-    scope.put('/blobs/upload', { config: { plain: true } }, async (req, reply) => {
+    const grantOf = (req: FastifyRequest): UploadGrant => {
       const q = req.query as Record<string, string | undefined>;
-      const g: UploadGrant = {
+      return {
         key: q.key ?? '',
         uid: Number(q.uid),
         ct: q.ct ?? '',
@@ -306,11 +306,23 @@ export function registerPresignedPut(app: FastifyInstance, ctx: ContextWith<'ass
         sha: q.sha ?? '',
         exp: Number(q.exp),
       };
-      const plain = (code: number, msg: string) =>
-        reply.code(code).type('text/plain; charset=utf-8').send(msg);
-      if (!q.sig || !safeEqual(q.sig, hmacSha256Hex(grantText(g), ctx.urlSecret)))
-        return plain(403, 'signature does not match');
-      if (!(g.exp * 1000 > ctx.now())) return plain(403, 'request has expired');
+    };
+    const plainReply = (reply: FastifyReply, code: number, msg: string) =>
+      reply.code(code).type('text/plain; charset=utf-8').send(msg);
+    // The address is the grant: checked before the body is read, and a body larger than granted is not read.
+    const checkGrant = async (req: FastifyRequest, reply: FastifyReply) => {
+      const g = grantOf(req);
+      const sig = (req.query as Record<string, string | undefined>).sig;
+      if (!sig || !safeEqual(sig, hmacSha256Hex(grantText(g), ctx.urlSecret)))
+        return plainReply(reply.header('connection', 'close'), 403, 'signature does not match');
+      if (!(g.exp * 1000 > ctx.now())) return plainReply(reply.header('connection', 'close'), 403, 'request has expired');
+      const declared = req.headers['content-length'];
+      if (declared !== undefined && Number(declared) !== g.size)
+        return plainReply(reply.header('connection', 'close'), 400, 'size does not match');
+    };
+    scope.put('/blobs/upload', { config: { plain: true }, onRequest: checkGrant }, async (req, reply) => {
+      const g = grantOf(req);
+      const plain = (code: number, msg: string) => plainReply(reply, code, msg);
       const ct = (req.headers['content-type'] ?? '').trim().toLowerCase();
       if (ct !== g.ct.toLowerCase()) return plain(400, 'content type does not match');
       const body = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);

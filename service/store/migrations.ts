@@ -169,7 +169,31 @@ function pullOrder(): string[] {
   ];
 }
 
-const MIGRATIONS: ((engine: Engine) => string[])[] = [schemaV1, rateWindowEnds, pullOrder];
+/**
+ * Migration 4: sliding rate windows (the previous window's count and a lock that outlasts windows,
+ * with counts as large as byte budgets on both engines); where a pull that does not page stopped, so
+ * its next call resumes there; and the records of a work in number order with the device that stored
+ * them, so the pull finds what other devices stored late without reading a payload.
+ */
+function slidingWindowsAndResume(engine: Engine): string[] {
+  const { big } = dialectTypes(engine);
+  return [
+    ...(engine === 'postgres' ? ['ALTER TABLE rate_counters ALTER COLUMN count TYPE BIGINT'] : []),
+    `ALTER TABLE rate_counters ADD COLUMN prev_count ${big} NOT NULL DEFAULT 0`,
+    `ALTER TABLE rate_counters ADD COLUMN blocked_until ${big} NOT NULL DEFAULT 0`,
+    `ALTER TABLE device_cursors ADD COLUMN resume_since TEXT NOT NULL DEFAULT ''`,
+    `ALTER TABLE device_cursors ADD COLUMN resume_after TEXT NOT NULL DEFAULT ''`,
+    `CREATE INDEX idx_sync_records_seq_device ON sync_records (user_id, novel_uuid, seq, device_id)`,
+    `DROP INDEX idx_sync_records_seq`,
+  ];
+}
+
+const MIGRATIONS: ((engine: Engine) => string[])[] = [
+  schemaV1,
+  rateWindowEnds,
+  pullOrder,
+  slidingWindowsAndResume,
+];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 

@@ -36,9 +36,13 @@ export interface NoncesTable {
 
 export interface RateCountersTable {
   key: string;
+  /** The fixed window `count` belongs to; `prev_count` is the window before it. */
   window_start: number;
   count: number;
-  /** When the window ends; the row is swept after it. */
+  prev_count: Generated<number>;
+  /** A guard that went over refuses every try until then (0: not locked). */
+  blocked_until: Generated<number>;
+  /** When neither window nor the lock counts any longer; the row is swept after it. */
   expires_at: number;
 }
 
@@ -81,6 +85,12 @@ export interface DeviceCursorsTable {
   device_id: string;
   novel_uuid: string;
   last_seq: number;
+  /**
+   * Where the last page served to a device that does not page ended, when more was left: its next call
+   * starts there rather than at the time it sends, so nothing the page left out is skipped.
+   */
+  resume_since: Generated<string>;
+  resume_after: Generated<string>;
 }
 
 export interface AssetsTable {

@@ -59,45 +59,93 @@ describe.each(storeEngines())('service stores on %s', (engine) => {
     );
   });
 
-  it('counts hits in a fixed window shared by every caller', async () => {
-    const now = 1_700_000_000_000;
-    const counts = await Promise.all([1, 2, 3].map(() => h.stores.rates.hit(`k-${engine}`, 60_000, now)));
-    expect(counts.sort()).toEqual([1, 2, 3]);
-    expect(await h.stores.rates.hit(`k-${engine}`, 60_000, now + 60_000)).toBe(1);
-  });
+  describe('rate windows', () => {
+    const W = 60_000;
+    /** A time `ms` into a fixed window of W. */
+    const into = (ms: number, windows = 0) => 1_700_000_040_000 - (1_700_000_040_000 % W) + windows * W + ms;
+    const tries = async (key: string, n: number, at: number, limit = 3) => {
+      const out: boolean[] = [];
+      for (let i = 0; i < n; i++) out.push(await h.stores.rates.guard(key, limit, W, at));
+      return out;
+    };
 
-  it('takes from a budget only what fits, once across racing callers, and anew in the next window', async () => {
-    const now = 1_700_000_000_000;
-    const key = `budget-${engine}`;
-    const taken = await Promise.all(Array.from({ length: 8 }, () => h.stores.rates.take(key, 1, 3, 60_000, now)));
-    expect(taken.filter(Boolean)).toHaveLength(3);
-    expect(await h.stores.rates.take(`bytes-${engine}`, 700, 1000, 60_000, now)).toBe(true);
-    // What does not fit is refused and not counted: the rest still fits.
-    expect(await h.stores.rates.take(`bytes-${engine}`, 400, 1000, 60_000, now)).toBe(false);
-    expect(await h.stores.rates.take(`bytes-${engine}`, 300, 1000, 60_000, now)).toBe(true);
-    expect(await h.stores.rates.take(`bytes-${engine}`, 1001, 1000, 60_000, now + 60_000)).toBe(false);
-    expect(await h.stores.rates.take(key, 1, 3, 60_000, now + 60_000)).toBe(true);
-  });
+    it('lets racing callers through up to the limit, once, on every replica', async () => {
+      const key = `race-${engine}`;
+      const passed = await Promise.all(Array.from({ length: 8 }, () => h.stores.rates.guard(key, 3, W, into(1_000))));
+      expect(passed.filter(Boolean)).toHaveLength(3);
+    });
 
-  it('gives a hit back within its window only, and sweeps windows that have passed', async () => {
-    const now = 1_700_000_040_000;
-    const key = `back-${engine}`;
-    await h.stores.rates.hit(key, 60_000, now);
-    await h.stores.rates.hit(key, 60_000, now);
-    await h.stores.rates.unhit(key, 60_000, now);
-    expect(await h.stores.rates.hit(key, 60_000, now)).toBe(2);
-    await h.stores.rates.unhit(key, 60_000, now + 60_000);
-    expect(await h.stores.rates.hit(key, 60_000, now + 1)).toBe(3);
+    it('counts a burst split across a boundary whole, and locks a whole window from the try that went over', async () => {
+      const key = `lock-${engine}`;
+      expect(await tries(key, 3, into(W - 1_000))).toEqual([true, true, true]);
+      // One second into the next window the three still count: a fixed window would let three more through.
+      expect(await tries(key, 2, into(1_000, 1))).toEqual([false, false]);
+      // The lock began at the first refused try, one second into the window, and lasts a whole window.
+      expect(await tries(key, 1, into(W - 1, 1))).toEqual([false]);
+      expect(await tries(key, 1, into(1_000 + W - 1, 1))).toEqual([false]);
+      expect(await tries(key, 4, into(1_000 + W, 1))).toEqual([true, true, true, false]);
+    });
 
-    await h.stores.rates.hit(`short-${engine}`, 60_000, now);
-    await h.stores.rates.hit(`long-${engine}`, 3_600_000, now);
-    await h.stores.sweep(now + 60_000, true);
-    const left = await h.stores.db
-      .selectFrom('rate_counters')
-      .select('key')
-      .where('key', 'in', [key, `short-${engine}`, `long-${engine}`])
-      .execute();
-    expect(left.map((r) => r.key).sort()).toEqual([`long-${engine}`]);
+    it('weighs the previous window by how much of it is still within the window', async () => {
+      const key = `weigh-${engine}`;
+      expect(await tries(key, 2, into(0))).toEqual([true, true]);
+      // Halfway into the next window one of the two still counts; a whole window on, neither.
+      expect(await tries(key, 2, into(W / 2, 1))).toEqual([true, true]);
+      expect(await tries(key, 1, into(W / 2 + 1, 1))).toEqual([false]);
+      const fresh = `weigh2-${engine}`;
+      await tries(fresh, 3, into(0));
+      expect(await tries(fresh, 3, into(0, 2))).toEqual([true, true, true]);
+    });
+
+    it('gives a try back within its window only, and not while locked', async () => {
+      const key = `back-${engine}`;
+      await tries(key, 3, into(1_000));
+      await h.stores.rates.unhit(key, W, into(1_000));
+      expect(await tries(key, 2, into(1_000))).toEqual([true, false]);
+      const other = `back2-${engine}`;
+      await tries(other, 3, into(1_000));
+      // Taken back a window later: the try of the earlier window stays counted.
+      await h.stores.rates.unhit(other, W, into(1_000, 1));
+      expect(await tries(other, 1, into(1_000, 1))).toEqual([false]);
+    });
+
+    it('takes from a budget only what fits, once across racing callers, and gives back what a refused request took', async () => {
+      const key = `budget-${engine}`;
+      const taken = await Promise.all(Array.from({ length: 8 }, () => h.stores.rates.take(key, 1, 3, W, into(0))));
+      expect(taken.filter(Boolean)).toHaveLength(3);
+      const bytes = `bytes-${engine}`;
+      expect(await h.stores.rates.take(bytes, 700, 1000, W, into(0))).toBe(true);
+      // What does not fit is refused and not counted: the rest still fits.
+      expect(await h.stores.rates.take(bytes, 400, 1000, W, into(0))).toBe(false);
+      expect(await h.stores.rates.take(bytes, 300, 1000, W, into(0))).toBe(true);
+      await h.stores.rates.give(bytes, 500, W, into(10));
+      expect(await h.stores.rates.take(bytes, 500, 1000, W, into(20))).toBe(true);
+      expect(await h.stores.rates.take(bytes, 1001, 1000, W, into(0, 3))).toBe(false);
+      // Just past a boundary the budget spent before it still counts; a window later it is free again.
+      expect(await h.stores.rates.take(key, 1, 3, W, into(1, 1))).toBe(false);
+      expect(await h.stores.rates.take(key, 3, 3, W, into(0, 2))).toBe(true);
+    });
+
+    it('sweeps a counter once neither its window nor the one after it counts it, and a lock once it has passed', async () => {
+      const short = `short-${engine}`;
+      const long = `long-${engine}`;
+      const locked = `locked-${engine}`;
+      await h.stores.rates.guard(short, 3, W, into(1_000));
+      await h.stores.rates.guard(long, 3, 3_600_000, into(1_000));
+      await h.stores.rates.guard(locked, 0, W, into(30_000, 1));
+      const left = async (at: number) => {
+        await h.stores.sweep(at, true);
+        const rows = await h.stores.db
+          .selectFrom('rate_counters')
+          .select('key')
+          .where('key', 'in', [short, long, locked])
+          .execute();
+        return rows.map((r) => r.key).sort();
+      };
+      expect(await left(into(W - 1, 1))).toEqual([locked, long, short].sort());
+      expect(await left(into(0, 2))).toEqual([locked, long].sort());
+      expect(await left(into(30_000, 2))).toEqual([long]);
+    });
   });
 
   it('sweeps a backlog of expired nonces and codes batch by batch, keeping the live ones', async () => {

@@ -100,6 +100,32 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
     ).toEqual(['a']);
   });
 
+  it('moves a device’s cursor past its own pushes, so its next pull has nothing late to look for', async () => {
+    const user = await h.newUser();
+    const t0 = Date.UTC(2025, 2, 1);
+    for (let i = 0; i < 20; i++)
+      await store.putRecord(user, 'uploader', rec({ uuid: `own-${i}`, novel_uuid: 'n-own', updated_at: syncTime(t0 + i * 1000) }));
+    const since = syncTime(t0 + 19_000);
+    expect((await store.changes(user, 'uploader', 'n-own', since)).changes).toEqual([]);
+    const cursor = () =>
+      h.stores.db
+        .selectFrom('device_cursors')
+        .select('last_seq')
+        .where('user_id', '=', user)
+        .where('device_id', '=', 'uploader')
+        .where('novel_uuid', '=', 'n-own')
+        .executeTakeFirst();
+    const newest = await h.stores.db
+      .selectFrom('sync_records')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .where('user_id', '=', user)
+      .executeTakeFirstOrThrow();
+    expect(Number((await cursor())?.last_seq)).toBe(Number(newest.seq));
+    // What another device stores late, with an older time, still comes.
+    await store.putRecord(user, 'other', rec({ uuid: 'late', novel_uuid: 'n-own', updated_at: '2025-01-01 00:00:00' }));
+    expect((await store.changes(user, 'uploader', 'n-own', since)).changes.map((c) => c.uuid)).toEqual(['late']);
+  });
+
   it('asks for a full push when it holds nothing of the work but the client sends a since', async () => {
     const user = await h.newUser();
     expect(await store.changes(user, 'd', 'n-empty', '2025-01-01 00:00:00')).toEqual({
@@ -227,6 +253,10 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
       return new Map(records.map((c) => [`${c.table_name}/${c.uuid}`, `${c.updated_at}|${String(c.payload.name)}`]));
     }
 
+    /** Every record of the work in one answer, as no route serves it: what the pulls must reach. */
+    const everything = async (user: number, novel: string) =>
+      asPulled((await store.changes(user, 'unbounded-reader', novel, '', { maxRecords: 1e9, maxBytes: Infinity })).changes);
+
     it('reaches what one unbounded pull reaches, also with records written between pages in the second a page ended in', async () => {
       const user = await h.newUser();
       await storeWork(user, 'n-paged');
@@ -250,28 +280,44 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
       expect(pages).toBeGreaterThan(SIZE / 250);
       expect(twice).toEqual([]);
       expect(written.filter((k) => !got.has(k))).toEqual([]);
-      expect(got).toEqual(asPulled((await store.changes(user, 'unbounded-reader', 'n-paged', '')).changes));
+      expect(got).toEqual(await everything(user, 'n-paged'));
     }, 60_000);
 
-    it('gives a client that calls once a cursor at a whole second, and the rest at its next calls', async () => {
+    it('serves a client that does not page in bounded replies that together hold the whole work, whatever time it keeps', async () => {
       const user = await h.newUser();
       await storeWork(user, 'n-once');
+      // The work's own row, renamed last: the newest time of the work.
+      await store.putRecord(user, 'uploader', rec({ uuid: 'n-once', table_name: 'novels', novel_uuid: 'n-once', updated_at: '2025-06-01 00:00:00' }));
       const got: Pulled = new Map();
-      let since = '2025-01-01 00:00:00';
-      const first = await store.changes(user, 'old-app', 'n-once', since, { maxRecords: 250 });
-      let page = first;
-      for (let calls = 0; calls < 100; calls++) {
+      let since = '';
+      let calls = 0;
+      const sizes: number[] = [];
+      for (; calls < 100; calls++) {
+        const page = await store.changes(user, 'old-app', 'n-once', since, { maxRecords: 250 });
+        sizes.push(page.changes.length);
         for (const c of page.changes) got.set(`${c.table_name}/${c.uuid}`, `${c.updated_at}|${String(c.payload.name)}`);
-        // The client keeps the newest time it received and no more.
+        // The client keeps the newest time it received and no more: past where the first page ended (the
+        // work's row, served first, is the newest), and inside seconds larger than a page.
         since = page.changes.reduce((m, c) => (c.updated_at > m ? c.updated_at : m), since);
         if (!page.has_more) break;
-        page = await store.changes(user, 'old-app', 'n-once', since, { maxRecords: 250 });
       }
-      // Each reply ends at a whole second (700 records share one: a second larger than a page goes whole).
-      const lastTime = first.changes[first.changes.length - 1].updated_at;
-      expect(first.changes.filter((c) => c.updated_at === lastTime)).toHaveLength(700);
-      expect(got).toEqual(asPulled((await store.changes(user, 'unbounded-reader', 'n-once', '')).changes));
+      expect(Math.max(...sizes)).toBeLessThanOrEqual(250);
+      expect(calls).toBeGreaterThanOrEqual(SIZE / 250 - 1);
+      expect(got).toEqual(await everything(user, 'n-once'));
+      // With the whole work served, the next call starts at the client's own time again.
+      expect((await store.changes(user, 'old-app', 'n-once', since)).changes).toEqual([]);
     }, 60_000);
+
+    it('answers one call with an empty since with the first page only, the work first', async () => {
+      const user = await h.newUser();
+      await storeWork(user, 'n-first');
+      await store.putRecord(user, 'uploader', rec({ uuid: 'n-first', table_name: 'novels', novel_uuid: 'n-first', updated_at: '2025-06-01 00:00:00' }));
+      const page = await store.changes(user, 'fresh-old-app', 'n-first', '');
+      expect(page.has_more).toBe(true);
+      expect(page.changes.length).toBeLessThanOrEqual(1000);
+      expect(page.changes.reduce((n, c) => n + JSON.stringify(c.payload).length, 0)).toBeLessThanOrEqual(2 * 1024 * 1024 + 8192);
+      expect(page.changes[0]).toMatchObject({ table_name: 'novels', uuid: 'n-first' });
+    });
   });
 
   it('hands out no record past one that commits between the reads of an answer', async () => {

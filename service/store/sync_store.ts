@@ -46,8 +46,8 @@ export interface ChangeRow {
 
 /**
  * Where a device's pull stands and how much one reply may carry. A client that pages names the last
- * record it holds of the second `since` (`after`, "" when it holds that whole second); one that calls
- * once leaves `after` out and is served whole seconds only.
+ * record it holds of the second `since` (`after`, "" when it holds that whole second); one that does not
+ * page leaves `after` out and resumes where the service saw its last page end.
  */
 export interface ChangesPaging {
   after?: string;
@@ -102,6 +102,19 @@ function recordOf(row: ChangeRow): StoredRecord {
   };
   if (row.content_hash !== null) rec.content_hash = row.content_hash;
   return rec;
+}
+
+/**
+ * When a pushed record replaces the stored one (`excluded` is the pushed row of the upsert): a stored
+ * tombstone is never revived, an incoming tombstone ends a live record whatever its time, otherwise only
+ * a newer `updated_at` wins (a tie keeps the stored record). Both upserts of a push use this one rule.
+ */
+const INCOMING_WINS = sql<boolean>`(excluded.deleted = 1 AND sync_records.deleted = 0)
+  OR (excluded.updated_at > sync_records.updated_at AND (sync_records.deleted = 0 OR excluded.deleted = 1))`;
+
+/** Whether the position (`time`, `after`) lies before the whole second `since` ("" after: that second is held whole). */
+function positionBefore(time: string, after: string, since: string): boolean {
+  return time < since || (time === since && after !== '');
 }
 
 const CHANGE_COLUMNS = [
@@ -214,9 +227,7 @@ export class SyncStore {
           updated_at = excluded.updated_at, deleted = excluded.deleted,
           content_hash = excluded.content_hash, payload = excluded.payload,
           device_id = excluded.device_id, seq = excluded.seq
-        WHERE (excluded.deleted = 1 AND sync_records.deleted = 0)
-           OR (excluded.updated_at > sync_records.updated_at
-               AND (sync_records.deleted = 0 OR excluded.deleted = 1))
+        WHERE ${INCOMING_WINS}
         RETURNING seq
       )
       SELECT (SELECT count(*) FROM spent)::int AS spent, (SELECT user_id FROM spent) AS user_id,
@@ -237,7 +248,7 @@ export class SyncStore {
     return { kind: 'stored', outcome: { accepted: false, conflict: recordOf(stored) } };
   }
 
-  /** The rules as one upsert whose update runs only when the incoming record wins. */
+  /** The rule as one upsert whose update runs only when the incoming record wins. */
   private async writeRecord(
     trx: Kysely<ServiceDb>,
     userId: number,
@@ -272,17 +283,7 @@ export class SyncStore {
             device_id: (eb) => eb.ref('excluded.device_id'),
             seq: (eb) => eb.ref('excluded.seq'),
           })
-          .where((eb) =>
-            eb.or([
-              // An incoming tombstone ends a live record whatever its time.
-              eb.and([eb('excluded.deleted', '=', 1), eb('sync_records.deleted', '=', 0)]),
-              // A newer time wins, but only a tombstone replaces a tombstone.
-              eb.and([
-                eb('excluded.updated_at', '>', eb.ref('sync_records.updated_at')),
-                eb.or([eb('sync_records.deleted', '=', 0), eb('excluded.deleted', '=', 1)]),
-              ]),
-            ]),
-          ),
+          .where(INCOMING_WINS),
       )
       .returning('seq')
       .executeTakeFirst();
@@ -319,8 +320,12 @@ export class SyncStore {
    * were stored, and then the records after the position in (time, table, uuid) order, until the page is
    * full. So the position the page ends at never passes a record that was not sent, whatever shares its
    * second, and a record stored between two pages has a higher number than any already served: it comes
-   * with a later page. A client that calls once (no `after`) takes the newest time it received as a
-   * whole second, so its pages end at a whole second; a single second larger than a page goes out whole.
+   * with a later page.
+   *
+   * Every reply is bounded, whoever calls. A client that does not page (no `after`) keeps the newest time
+   * it received as its position, which may lie past where its page ended (a work row served first, a
+   * page cut inside a second): the service keeps where that page ended, and the device's next call
+   * starts there when that lies before the time it sends.
    */
   async changeRows(
     userId: number,
@@ -330,27 +335,8 @@ export class SyncStore {
     paging: ChangesPaging = {},
   ): Promise<ChangesPage<ChangeRow>> {
     const paged = paging.after !== undefined;
-    // A client that calls once and holds nothing of the work yet applies it in one go: a page cut
-    // before the work's own row would leave it rows of a work it does not have.
-    const whole = !paged && since === '';
-    const maxRecords = whole ? Number.MAX_SAFE_INTEGER : Math.max(1, paging.maxRecords ?? MAX_CHANGES_RECORDS);
-    const maxBytes = whole ? Number.POSITIVE_INFINITY : (paging.maxBytes ?? MAX_CHANGES_BYTES);
-    const after = paging.after ?? '';
-    const [afterTable, afterUuid] = splitKey(after);
-    // At or before the device's position, and after it.
-    const held =
-      after === ''
-        ? sql<boolean>`updated_at <= ${since}`
-        : sql<boolean>`(updated_at < ${since} OR (updated_at = ${since} AND (table_name, uuid) <= (${afterTable}, ${afterUuid})))`;
-    const beyond =
-      after === ''
-        ? sql<boolean>`updated_at > ${since}`
-        : sql<boolean>`(updated_at, table_name, uuid) > (${since}, ${afterTable}, ${afterUuid})`;
-    // The first page of a paging client that holds nothing of the work starts with the work's own row,
-    // so the rows of the work that come before it in time have their work; the row comes again at its
-    // own place in a later page (applying it again changes nothing).
-    const workFirst = paged && since === '' && after === '';
-    const notWork = sql<boolean>`NOT (table_name = 'novels' AND uuid = ${novelUuid})`;
+    const maxRecords = Math.max(1, paging.maxRecords ?? MAX_CHANGES_RECORDS);
+    const maxBytes = paging.maxBytes ?? MAX_CHANGES_BYTES;
     // All reads of one page see one snapshot. Read apart, a record committed between the reads could be
     // missed by one while the other hands out a higher number, and the device's cursor would pass it.
     const snapshot =
@@ -362,16 +348,39 @@ export class SyncStore {
       if (latest === null) return null;
       const cursor = await trx
         .selectFrom('device_cursors')
-        .select('last_seq')
+        .select(['last_seq', 'resume_since', 'resume_after'])
         .where('user_id', '=', userId)
         .where('device_id', '=', deviceId)
         .where('novel_uuid', '=', novelUuid)
         .executeTakeFirst();
       const lastSeq = cursor ? Number(cursor.last_seq) : 0;
+      let from = since;
+      let after = paging.after ?? '';
+      if (!paged && cursor && cursor.resume_since !== '' && positionBefore(cursor.resume_since, cursor.resume_after, since)) {
+        from = cursor.resume_since;
+        after = cursor.resume_after;
+      }
+      const [afterTable, afterUuid] = splitKey(after);
+      // At or before the device's position, and after it.
+      const held =
+        after === ''
+          ? sql<boolean>`updated_at <= ${from}`
+          : sql<boolean>`(updated_at < ${from} OR (updated_at = ${from} AND (table_name, uuid) <= (${afterTable}, ${afterUuid})))`;
+      const beyond =
+        after === ''
+          ? sql<boolean>`updated_at > ${from}`
+          : sql<boolean>`(updated_at, table_name, uuid) > (${from}, ${afterTable}, ${afterUuid})`;
+      // The first page of a device that holds nothing of the work starts with the work's own row, so the
+      // rows of the work that come before it in time have their work; the row comes again at its own
+      // place in a later page (applying it again changes nothing).
+      const workFirst = from === '' && after === '';
+      const notWork = sql<boolean>`NOT (table_name = 'novels' AND uuid = ${novelUuid})`;
+
       const base = () =>
         trx.selectFrom('sync_records').where('user_id', '=', userId).where('novel_uuid', '=', novelUuid);
-      const keysOf = () =>
-        base().select(['table_name', 'uuid', 'updated_at', 'seq', sql<number>`octet_length(payload)`.as('size')]);
+      const keyColumns = ['table_name', 'uuid', 'updated_at', 'seq', sql<number>`octet_length(payload)`.as('size')] as const;
+      // Found by the work's records in number order with their device, so a device's own records are
+      // passed over without reading a payload.
       const late = () => base().where('seq', '>', lastSeq).where('device_id', '<>', deviceId).where(held);
       const inTimeOrder = <Q extends { orderBy: (c: 'updated_at' | 'table_name' | 'uuid') => Q }>(q: Q) =>
         q.orderBy('updated_at').orderBy('table_name').orderBy('uuid');
@@ -387,46 +396,22 @@ export class SyncStore {
         return true;
       };
       const lateKeys: KeyRow[] =
-        since === ''
-          ? []
-          : await late()
-              .select(['table_name', 'uuid', 'updated_at', 'seq', sql<number>`octet_length(payload)`.as('size')])
-              .orderBy('seq')
-              .limit(maxRecords + 1)
-              .execute();
+        from === '' ? [] : await late().select(keyColumns).orderBy('seq').limit(maxRecords + 1).execute();
       let lateTaken = 0;
       while (lateTaken < lateKeys.length && take(lateKeys[lateTaken])) lateTaken += 1;
-      let more = lateTaken < lateKeys.length;
+      const lateLeft = lateTaken < lateKeys.length;
+      let more = lateLeft;
       let timeKeys: KeyRow[] = [];
       let timeTaken = 0;
       const work = workFirst
         ? await base().select(CHANGE_COLUMNS).where('table_name', '=', 'novels').where('uuid', '=', novelUuid).executeTakeFirst()
         : undefined;
       if (work) take({ ...work, size: work.payload.length });
-      const timeFrom = () => (work ? keysOf().where(beyond).where(notWork) : keysOf().where(beyond));
+      const timeFrom = () => (work ? base().select(keyColumns).where(beyond).where(notWork) : base().select(keyColumns).where(beyond));
       if (!more) {
-        timeKeys = await inTimeOrder(timeFrom())
-          .limit(Math.min(maxRecords - count + 1, Number.MAX_SAFE_INTEGER))
-          .execute();
+        timeKeys = await inTimeOrder(timeFrom()).limit(maxRecords - count + 1).execute();
         while (timeTaken < timeKeys.length && take(timeKeys[timeTaken])) timeTaken += 1;
         more = timeTaken < timeKeys.length;
-        if (more && !paged && timeTaken > 0 && timeKeys[timeTaken].updated_at === timeKeys[timeTaken - 1].updated_at) {
-          const second = timeKeys[timeTaken - 1].updated_at;
-          let whole = timeTaken;
-          while (whole > 0 && timeKeys[whole - 1].updated_at === second) whole -= 1;
-          if (whole > 0 || lateTaken > 0) timeTaken = whole;
-          else {
-            const last = timeKeys[timeTaken - 1];
-            const rest = await keysOf()
-              .where('updated_at', '=', second)
-              .where(sql<boolean>`(table_name, uuid) > (${last.table_name}, ${last.uuid})`)
-              .orderBy('table_name')
-              .orderBy('uuid')
-              .execute();
-            timeKeys = [...timeKeys.slice(0, timeTaken), ...rest];
-            timeTaken = timeKeys.length;
-          }
-        }
       }
       const lateRows =
         lateTaken === 0
@@ -447,7 +432,11 @@ export class SyncStore {
               .where(sql<boolean>`(updated_at, table_name, uuid) <= (${end.updated_at}, ${end.table_name}, ${end.uuid})`),
           ).execute();
       const rows = [...(work ? [work] : []), ...lateRows, ...timeRows] as ChangeRow[];
-      return { latest, lastSeq, rows, more, end };
+      // With every late record of others served, whatever the device lacks at or before its new position
+      // has been served, and what lies past it comes in time order: the cursor moves past the work's
+      // newest number, the device's own pushes included, so its next pull has no late records to look for.
+      const newest = lateLeft ? 0 : await this.newestSeq(trx, userId, novelUuid);
+      return { latest, cursor, lastSeq, rows, more, end, from, after, newest };
     });
     if (!read)
       return {
@@ -456,21 +445,34 @@ export class SyncStore {
         full_push_required: since !== '',
         has_more: false,
         next_since: since,
-        next_after: after,
+        next_after: paging.after ?? '',
       };
 
-    const { latest, lastSeq, rows, more, end } = read;
-    const served = rows.reduce((m, r) => Math.max(m, Number(r.seq)), lastSeq);
-    if (served > lastSeq) {
+    const { latest, cursor, lastSeq, rows, more, end, newest } = read;
+    const nextSince = end ? end.updated_at : read.from;
+    const nextAfter = end ? changeKey(end) : read.after;
+    const served = rows.reduce((m, r) => Math.max(m, Number(r.seq)), Math.max(lastSeq, newest));
+    // A device that does not page resumes where this page ended; with nothing left it starts at its own time.
+    const resume = paged ? null : more ? { since: nextSince, after: nextAfter } : { since: '', after: '' };
+    const resumeMoved =
+      resume !== null && (resume.since !== (cursor?.resume_since ?? '') || resume.after !== (cursor?.resume_after ?? ''));
+    if (served > lastSeq || resumeMoved) {
       await this.base.oneWrite((db) =>
         db
           .insertInto('device_cursors')
-          .values({ user_id: userId, device_id: deviceId, novel_uuid: novelUuid, last_seq: served })
+          .values({
+            user_id: userId,
+            device_id: deviceId,
+            novel_uuid: novelUuid,
+            last_seq: served,
+            ...(resume ? { resume_since: resume.since, resume_after: resume.after } : {}),
+          })
           .onConflict((oc) =>
-            oc
-              .columns(['user_id', 'device_id', 'novel_uuid'])
-              .doUpdateSet({ last_seq: (eb) => eb.ref('excluded.last_seq') })
-              .where('device_cursors.last_seq', '<', served),
+            oc.columns(['user_id', 'device_id', 'novel_uuid']).doUpdateSet({
+              // Never back: two pulls of one device may end in either order.
+              last_seq: sql<number>`CASE WHEN device_cursors.last_seq < ${served} THEN ${served} ELSE device_cursors.last_seq END`,
+              ...(resume ? { resume_since: resume.since, resume_after: resume.after } : {}),
+            }),
           )
           .execute(),
       );
@@ -480,9 +482,22 @@ export class SyncStore {
       latest_updated_at: latest,
       full_push_required: false,
       has_more: more,
-      next_since: end ? end.updated_at : since,
-      next_after: end ? (paged ? changeKey(end) : '') : after,
+      next_since: nextSince,
+      next_after: nextAfter,
     };
+  }
+
+  /** The newest sequence number among the work's records (one index step). */
+  private async newestSeq(db: Kysely<ServiceDb>, userId: number, novelUuid: string): Promise<number> {
+    const row = await db
+      .selectFrom('sync_records')
+      .select('seq')
+      .where('user_id', '=', userId)
+      .where('novel_uuid', '=', novelUuid)
+      .orderBy('seq', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    return row ? Number(row.seq) : 0;
   }
 
   /** The newest `updated_at` of the work, or null when the service holds nothing of it (one index step). */

@@ -65,6 +65,11 @@ export class UserStore {
     return row ? Number(row.user_id) : undefined;
   }
 
+  /** Ends one login: its token answers 1002 from now on. */
+  async revokeToken(tokenHash: string): Promise<void> {
+    await this.base.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+  }
+
   async revokeTokens(userId: number): Promise<void> {
     await this.base.db.deleteFrom('tokens').where('user_id', '=', userId).execute();
   }

@@ -36,9 +36,11 @@ export class LocaleSettings {
 
   /** The application's locale state, created on first use. */
   static get instance(): LocaleSettings {
-    return (LocaleSettings.#instance ??= new LocaleSettings());
+    LocaleSettings.#instance ??= new LocaleSettings();
+    return LocaleSettings.#instance;
   }
 
+  /** @public The one description of the locales, held beside the state it describes. */
   readonly utils = AppLocaleUtils;
   readonly #builder: TranslationBuilder;
   readonly #loaded = new Map<AppLocale, Translations>([[AppLocale.zh, stringsZh]]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { authorFailureText, failureText, failureTextsOf } from './message_values';
+import { failureText, failureTextsOf } from './message_values';
 import { stringsZh } from './strings_zh';
 import { stringsZhTw } from './strings_zh_tw';
 import { lookupTranslation } from './translation_lookup';
@@ -334,7 +334,7 @@ describe('failureText', () => {
   });
 });
 
-describe('failures as the assistant pages show them', () => {
+describe('failures as the pages show them', () => {
   const sqlite = Object.assign(new Error('UNIQUE constraint failed: llm_configs.config_name'), {
     code: 'SQLITE_CONSTRAINT_UNIQUE',
   });
@@ -354,8 +354,19 @@ describe('failures as the assistant pages show them', () => {
     ],
     ['a message in Chinese', new Error('密钥文件已损坏'), '密钥文件已损坏', '密钥文件已损坏'],
   ])('%s', (_name, e, simplified, traditional) => {
-    expect(authorFailureText(e, failureTextsOf(stringsZh))).toBe(simplified);
-    expect(authorFailureText(e, failureTextsOf(stringsZhTw))).toBe(traditional);
+    expect(failureText(e, failureTextsOf(stringsZh))).toBe(simplified);
+    expect(failureText(e, failureTextsOf(stringsZhTw))).toBe(traditional);
     expect(stringsZhTw.modelConfig.submitFailure({ e })).toBe(`保存失敗：${traditional}`);
+  });
+
+  it('never passes a store’s or a library’s English through a failure text', () => {
+    const locked = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+    expect(stringsZh.chapter.saveFailed({ e: locked })).toBe('保存章节失败：本机服务出错，详情已写入日志');
+    expect(stringsZhTw.chapter.saveFailed({ e: locked })).toBe('保存章節失敗：本機服務出錯，詳情已寫入日誌');
+    expect(stringsZh.worldbook.customItemEditorSaveFailure({ e: new Error('Bad state: file not exists: /x') })).toBe(
+      '保存失败：本机服务出错，详情已写入日志',
+    );
+    // the host's coded refusals read as their own texts
+    expect(stringsZh.chapter.saveFailed({ e: new Error('STORAGE_BUSY') })).toContain('正被其他程序占用');
   });
 });

@@ -3,7 +3,6 @@
  * number prints as plain decimal digits, with its minus sign and without grouping); failures go through here.
  */
 import { isRefusalCode, type RefusalCode } from '../core/constants/refusals';
-import type { Translations } from './strings_zh';
 
 /** The texts of a table for failures that carry no words of their own. */
 export interface FailureTexts {
@@ -49,21 +48,8 @@ function rpcCode(failure: unknown): string | undefined {
   return typeof data?.code === 'string' ? data.code : undefined;
 }
 
-/**
- * The text of a failure: with a table's `texts`, a lost connection, a refusal code or a refused request form reads
- * in that table's words; otherwise an error's own message (or its own text form, when its class gives one), else
- * its text.
- */
-export function failureText(failure: unknown, texts?: FailureTexts): string {
-  if (texts) {
-    if (isTransportFailure(failure)) return texts.hostUnreachable;
-    const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
-    if (isRefusalCode(message)) return texts.codes[message];
-    const code = rpcCode(failure);
-    if (code === 'PAYLOAD_TOO_LARGE') return texts.tooLarge;
-    // a refused form arrives as the list of its issues
-    if (code === 'BAD_REQUEST' && message.trimStart().startsWith('[')) return texts.invalidRequest;
-  }
+/** The failure's own words: an error's message (or its own text form, when its class gives one), else its text. */
+function ownText(failure: unknown): string {
   if (failure instanceof Error) {
     if (failure.toString !== Error.prototype.toString) return String(failure);
     return failure.message !== '' ? failure.message : failure.name;
@@ -79,17 +65,51 @@ export function failureText(failure: unknown, texts?: FailureTexts): string {
 const CHINESE = /\p{Script=Han}/u;
 
 /**
- * The text of a failure as an author reads it: like `failureText`, but a message without a word of
- * Chinese (a database's "UNIQUE constraint failed…", an HTTP client's "Request failed…") gives way
- * to the table's `hostFault`; the message itself is in the log the page writes.
+ * The text of a failure as an author reads it. With a table's `texts`, a lost connection, a refusal
+ * code or a refused request form reads in that table's words, and a message without a word of
+ * Chinese (a database's "database is locked", a library's "Bad state: …", an HTTP client's
+ * "Request failed…") gives way to the table's `hostFault`: the message itself belongs in the log the
+ * page writes. Without `texts`, the failure's own words (for logs and tests).
  */
-export function authorFailureText(failure: unknown, texts: FailureTexts): string {
-  const text = failureText(failure, texts);
-  return CHINESE.test(text) || texts.hostFault === undefined ? text : texts.hostFault;
+export function failureText(failure: unknown, texts?: FailureTexts): string {
+  if (!texts) return ownText(failure);
+  if (isTransportFailure(failure)) return texts.hostUnreachable;
+  const message = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : '';
+  if (isRefusalCode(message)) return texts.codes[message];
+  const code = rpcCode(failure);
+  if (code === 'PAYLOAD_TOO_LARGE') return texts.tooLarge;
+  // a refused form arrives as the list of its issues
+  if (code === 'BAD_REQUEST' && message.trimStart().startsWith('[')) return texts.invalidRequest;
+  const own = ownText(failure);
+  return CHINESE.test(own) || texts.hostFault === undefined ? own : texts.hostFault;
+}
+
+/** What `failureTextsOf` reads of a text table (either table has it). */
+export interface FailureTextsSource {
+  readonly errors: {
+    readonly hostUnreachable: string;
+    readonly invalidRequest: string;
+    readonly tooLarge: string;
+    readonly hostFault: string;
+    readonly settingNotSaved: string;
+    readonly storageFull: string;
+    readonly storageReadOnly: string;
+    readonly avatarNotCropped: string;
+    readonly novelNotFound: string;
+    readonly groupNameExists: string;
+    readonly modelConfigIncomplete: string;
+    readonly relationSameRole: string;
+    readonly storageBusy: string;
+    readonly storageDamaged: string;
+  };
+  readonly virtualRole: { readonly invalidRecord: string; readonly defaultProtected: string };
+  readonly chapter: { readonly conflictTitle: string; readonly chapterMissing: string };
+  readonly modelConfig: { readonly configExists: string };
+  readonly aiChat: { readonly questionTooLongRefused: string };
 }
 
 /** The failure texts of a table: a lost connection and each refusal of the host in its words. */
-export function failureTextsOf(t: Translations): FailureTexts {
+export function failureTextsOf(t: FailureTextsSource): FailureTexts {
   return {
     hostUnreachable: t.errors.hostUnreachable,
     invalidRequest: t.errors.invalidRequest,
@@ -107,6 +127,11 @@ export function failureTextsOf(t: Translations): FailureTexts {
       NOVEL_NOT_FOUND: t.errors.novelNotFound,
       MODEL_CONFIG_EXISTS: t.modelConfig.configExists,
       QUESTION_TOO_LONG: t.aiChat.questionTooLongRefused,
+      GROUP_NAME_EXISTS: t.errors.groupNameExists,
+      MODEL_CONFIG_INCOMPLETE: t.errors.modelConfigIncomplete,
+      RELATION_SAME_ROLE: t.errors.relationSameRole,
+      STORAGE_BUSY: t.errors.storageBusy,
+      STORAGE_DAMAGED: t.errors.storageDamaged,
     },
   };
 }

@@ -5,7 +5,7 @@
  */
 import type { DeepReadonly } from './deep_freeze';
 import { deepFreeze } from './deep_freeze';
-import { authorFailureText, failureText, failureTextsOf, type FailureTexts } from './message_values';
+import { failureText, failureTextsOf, type FailureTexts } from './message_values';
 
 const table = {
   app: {
@@ -25,6 +25,7 @@ const table = {
     placeholderReady: '接入真实数据后替换',
     pageNotBuilt: '此功能即将推出',
     pageNotFound: '页面不存在',
+    pageLinkBroken: '页面链接有误，无法打开',
     albumEmptyTitle: '这里还没有图片',
     albumEmptyHint: ({ path }: { path: string }) =>
       `相册显示本机媒体文件夹中的图片和视频：${path}。把图片放进这个文件夹，或启动时用 --media-root 指定别的文件夹。`,
@@ -65,6 +66,11 @@ const table = {
     settingSaveFailed: ({ e }: { e: unknown }) => `设置未能保存：${failureText(e, failures)}`,
     storageFull: '磁盘空间不足，这次修改没有写入。请清理磁盘空间后重试。',
     storageReadOnly: '数据文件当前无法写入（只读），这次修改没有保存。请检查数据目录的权限或磁盘后重试。',
+    groupNameExists: '已有同名的分组，请换一个名称',
+    modelConfigIncomplete: '请填写配置名称、API Key 和模型名称',
+    relationSameRole: '关系需要两个不同的角色',
+    storageBusy: '作品数据库正被其他程序占用，这次修改没有写入。请关闭占用它的程序后重试。',
+    storageDamaged: '作品数据库文件已损坏，这次修改没有写入。请退出松舟织文，从备份恢复数据库文件。',
     avatarNotCropped: '头像文件不是裁剪后的图片，请重新选择并裁剪头像。',
     databaseDamagedTitle: '作品数据库无法打开',
     databaseDamagedBody: ({ file }: { file: string }) =>
@@ -81,6 +87,7 @@ const table = {
     serviceNotConfigured: '未配置服务地址',
     malformedReply: '服务响应格式错误',
     hostUnreachable: '无法连接到本机的松舟织文服务，内容已保留',
+    hostUnreachableOnLoad: '无法连接到本机的松舟织文服务',
     invalidRequest: '提交的内容不完整或格式不对',
     tooLarge: '内容太大，本机服务无法接收',
     hostFault: '本机服务出错，详情已写入日志',
@@ -194,8 +201,8 @@ const table = {
     requiredModelName: '请输入模型名称',
     requiredApiKey: '请输入 API Key',
     saved: '已保存',
-    submitFailure: ({ e }: { e: unknown }) => `保存失败：${authorFailureText(e, failures)}`,
-    operateFailure: ({ e }: { e: unknown }) => `操作失败：${authorFailureText(e, failures)}`,
+    submitFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e, failures)}`,
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
     addMenuTitle: '添加模型',
     addByScan: '扫码添加',
     addByScanDesc: '扫描其他设备生成的模型配置二维码',
@@ -217,7 +224,7 @@ const table = {
     keyUnreadable: '密钥无法读取，请重新填写',
     keyUnreadableShare: '当前启用配置的密钥无法读取，请重新填写后再生成二维码',
     listFailed: '模型配置读取失败',
-    listFailedDetail: ({ e }: { e: unknown }) => authorFailureText(e, failures),
+    listFailedDetail: ({ e }: { e: unknown }) => failureText(e, loadFailures),
     retry: '重试',
   },
   virtualRole: {
@@ -263,8 +270,8 @@ const table = {
     deleteRoleTitle: '删除角色',
     deleteRoleMessage: ({ name }: { name: string }) => `确定要删除角色「${name}」吗？删除后不可恢复。`,
     deleteConfirm: '删除',
-    submitFailure: ({ e }: { e: unknown }) => `保存失败：${authorFailureText(e, failures)}`,
-    operateFailure: ({ e }: { e: unknown }) => `操作失败：${authorFailureText(e, failures)}`,
+    submitFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e, failures)}`,
+    operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
   },
   aiChat: {
     title: '松舟智能',
@@ -276,7 +283,7 @@ const table = {
     history: '对话历史',
     historyEmpty: '暂无历史对话',
     historyFailed: '对话历史读取失败',
-    historyFailedDetail: ({ e }: { e: unknown }) => authorFailureText(e, failures),
+    historyFailedDetail: ({ e }: { e: unknown }) => failureText(e, loadFailures),
     retry: '重试',
     newChat: '新建对话',
     clearChat: '清除当前对话',
@@ -295,17 +302,21 @@ const table = {
     questionTooLongRefused: '问题太长，请删减后再发送，内容已保留',
     questionTooLong: ({ max }: { max: number }) => `问题最多 ${max} 字，请删减后再发送`,
     questionCount: ({ n, max }: { n: number; max: number }) => `${n} / ${max}`,
-    sendFailure: ({ e }: { e: unknown }) => `发送失败：${authorFailureText(e, failures)}`,
+    sendFailure: ({ e }: { e: unknown }) => `发送失败：${failureText(e, failures)}`,
     keyUnreadableTitle: '当前模型的密钥无法读取',
     keyUnreadableHint: '保存密钥的文件已丢失或更换，请在「模型配置」中重新填写这个模型的 API Key，再来对话。',
     failNoBaseUrl: '未配置 Base URL',
     failInvalidBaseUrl: ({ url }: { url: string }) =>
       `Base URL 无效：「${url}」不是 http:// 或 https:// 开头的地址`,
+    failInvalidAddress: ({ url }: { url: string }) => `Base URL 无效：「${url}」不是有效的网址`,
     failKeyUnreadable: '密钥无法读取，请在「模型配置」中重新填写 API Key',
     failEmptyReply: '响应为空',
     failBadFormat: '响应格式异常',
     failHttpStatus: ({ status }: { status: number }) => `HTTP ${status}`,
     failBadStatus: ({ status }: { status: number }) => `模型服务响应异常（HTTP ${status}）`,
+    failTooManyRequests: ({ status }: { status: number }) => `请求过于频繁（HTTP ${status}），请稍后再试`,
+    failServiceFailed: ({ status }: { status: number }) => `模型服务出错（HTTP ${status}），请稍后重试`,
+    failCutOff: '回复传输中断，未收到完整的回复，请重试',
     failTimeout: '请求超时',
     failNetwork: '网络错误',
     failTooLarge: ({ kb }: { kb: number }) => `回复过大（超过 ${kb} KB），已停止接收，未保存`,
@@ -410,6 +421,8 @@ const table = {
     alreadyLatest: '已是最新版本',
     checkFailed: '检查更新失败，请稍后重试',
     forceUpdateHint: '本次更新为强制更新，需升级后才能继续使用',
+    retryHint: '如更新已撤回，可重新检查',
+    retry: '重试',
     infoRow: ({ label, value }: { label: string; value: string }) => `${label}：${value}`,
   },
   whatsNew: {
@@ -1204,12 +1217,12 @@ const table = {
     roleDetailRetry: '重试',
     characterNoNovel: '请先选择作品',
     characterRelationLead: '关',
-    characterLoadFailed: ({ e }: { e: unknown }) => `加载失败：${failureText(e, failures)}`,
+    characterLoadFailed: ({ e }: { e: unknown }) => `加载失败：${failureText(e, loadFailures)}`,
     characterSameRole: '主体和客体不能是同一个角色',
     characterRelationAdded: '已新增关系',
     characterRelationAddFailed: ({ e }: { e: unknown }) => `新增失败：${failureText(e, failures)}`,
     roleDetailSaveFailed: ({ e }: { e: unknown }) => `保存失败:${failureText(e, failures)}`,
-    roleDetailTabLoadFailed: ({ e }: { e: unknown }) => `加载失败:${failureText(e, failures)}`,
+    roleDetailTabLoadFailed: ({ e }: { e: unknown }) => `加载失败:${failureText(e, loadFailures)}`,
     roleDetailWriteSaveFailed: ({ e }: { e: unknown }) => `保存失败:${failureText(e, failures)}`,
     roleDetailWriteDeleteFailed: ({ e }: { e: unknown }) => `删除失败:${failureText(e, failures)}`,
     roleDetailBackpackAddFailed: ({ e }: { e: unknown }) => `加入背包失败:${failureText(e, failures)}`,
@@ -1218,7 +1231,7 @@ const table = {
     roleDetailAbilityValueRemove: '移除该数值',
     formRowDelete: '删除',
     formSave: '保存',
-    formLoadFailed: ({ e }: { e: unknown }) => `加载失败：${failureText(e, failures)}`,
+    formLoadFailed: ({ e }: { e: unknown }) => `加载失败：${failureText(e, loadFailures)}`,
     formRetry: '重试',
     worldSystemEntryGone: '该条目已不存在',
     worldSystemSaveFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e, failures)}`,
@@ -1353,6 +1366,7 @@ const table = {
     moveFailure: ({ e }: { e: unknown }) => `移动失败：${failureText(e, failures)}`,
   },
   reader: {
+    retry: '重试',
     title: '阅读模式',
     read: '阅读',
     toc: '目录',
@@ -1474,7 +1488,7 @@ const table = {
     unsavedContinue: '继续编辑',
     unsavedConfirm: '确认退出',
     noPrevious: '暂无上一章',
-    loadPreviousFailed: ({ e }: { e: unknown }) => `加载上一章失败：${failureText(e, failures)}`,
+    loadPreviousFailed: ({ e }: { e: unknown }) => `加载上一章失败：${failureText(e, loadFailures)}`,
     noNumber: '请填写章节序号',
     noName: '请填写章节标题',
     noCurrentNovel: '未选择作品，无法新建章节',
@@ -1487,6 +1501,9 @@ const table = {
     conflictTitle: '本章已有更新的内容',
     conflictMessage:
       '本章在另一个窗口中已保存了更新的内容。为免覆盖，本次保存未执行；你输入的内容仍在本页，可复制后重新打开本章再合并。',
+    outlineConflictTitle: '大纲已有更新的内容',
+    outlineConflictMessage:
+      '这份大纲在另一个窗口中已保存了更新的内容。为免覆盖，本次保存未执行；你输入的内容可复制后重新打开大纲再合并。',
     conflictCopy: '复制我的内容',
     conflictCopyFailed: '复制失败，请手动选中正文复制',
     titlePrefix: '第',
@@ -1504,7 +1521,7 @@ const table = {
     outlineBookHint: '在框内记录全书总纲、核心设定……',
     outlineSaved: '大纲已保存',
     outlineEmpty: '（暂无大纲）',
-    outlineLoadFailed: ({ e }: { e: unknown }) => `加载大纲失败：${failureText(e, failures)}`,
+    outlineLoadFailed: ({ e }: { e: unknown }) => `加载大纲失败：${failureText(e, loadFailures)}`,
     outlineSaveFailed: ({ e }: { e: unknown }) => `保存大纲失败：${failureText(e, failures)}`,
     outlineNoNumber: '请先填写章节序号',
     refRolesTitle: '角色',
@@ -1541,6 +1558,7 @@ const table = {
     created: '已新建卷',
     createFailed: ({ e }: { e: unknown }) => `新建卷失败：${failureText(e, failures)}`,
     operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
+    nameTooLong: ({ max }: { max: number }) => `卷名最多 ${max} 个字，请改短后再保存`,
     renameTitle: '修改卷名',
     renamed: '已重命名卷',
     renameFailed: ({ e }: { e: unknown }) => `重命名失败：${failureText(e, failures)}`,
@@ -1773,7 +1791,8 @@ const table = {
     resultSummary: ({ pulled, pushed }: { pulled: number; pushed: number }) =>
       `拉取 ${pulled} 条 · 推送 ${pushed} 条`,
     statusErrorLine: ({ message }: { message: string }) => `同步失败：${message}`,
-    trustedNetworkNotice: '局域网同步的数据不加密传输，请只在家中或办公室等可信的网络中使用',
+    trustedNetworkNotice:
+      '局域网同步的数据不加密传输（作品、灵感、待办，以及模型配置和其中的 API Key），请只在家中或办公室等可信的网络中使用',
     permissionTitle: '权限未开启',
     goSettings: '去设置',
     scanChooseImage: '从图片识别',
@@ -1781,16 +1800,25 @@ const table = {
     operateFailure: ({ e }: { e: unknown }) => `操作失败：${failureText(e, failures)}`,
     pinTriesTitle: '有设备用错误的 PIN 尝试配对',
     pinTryLine: ({ address, count }: { address: string; count: number }) => `${address}：${count} 次`,
-    pairingLocked: '错误次数过多，配对已暂停，换新 PIN 后才能再配对',
+    pinTriesTotal: ({ addresses, wrong }: { addresses: number; wrong: number }) =>
+      `共 ${addresses} 个地址、${wrong} 次错误 PIN`,
+    pinTriesMore: ({ more, addresses, wrong }: { more: number; addresses: number; wrong: number }) =>
+      `另有 ${more} 个地址未列出，共 ${addresses} 个地址、${wrong} 次错误 PIN`,
+    pairingLocked:
+      '错误 PIN 过多，PIN 配对已暂停（错误的 PIN 来自上面的地址）。你自己的设备仍可扫描本机的配对二维码完成配对，不受影响；换新 PIN 后也可再用 PIN 配对。',
     renewPin: '换新 PIN',
     pinRenewed: '已换新 PIN',
     peerAddress: ({ address }: { address: string }) => `地址：${address}`,
     newPeerNotice: ({ address }: { address: string }) =>
       `刚从 ${address} 配对到本机，如不认识这台设备，请立即解除配对`,
+    removeMessageAt: ({ name, address }: { name: string; address: string }) =>
+      `解除后将无法与「${name}」（${address}）同步，需要重新配对。确认解除？`,
+    lastReadAt: ({ time }: { time: string }) => `上次读取本机数据：${time}`,
+    lastWriteAt: ({ time }: { time: string }) => `上次改写本机数据：${time}`,
     listeningAll:
-      '本机同步服务正在本机连接的所有网络上监听：同一网络中任何人得知 PIN，就能配对并读取、改写你的全部作品。用完请关闭。',
+      '本机同步服务正在本机连接的所有网络上监听：同一网络中任何人得知 PIN，就能配对并读取、改写你的全部作品、灵感和待办，以及模型配置和其中的 API Key。用完请关闭。',
     listeningOn: ({ host }: { host: string }) =>
-      `本机同步服务只在 ${host} 上监听：该网络中任何人得知 PIN，就能配对并读取、改写你的全部作品。用完请关闭。`,
+      `本机同步服务只在 ${host} 上监听：该网络中任何人得知 PIN，就能配对并读取、改写你的全部作品、灵感和待办，以及模型配置和其中的 API Key。用完请关闭。`,
   },
   dataSync: {
     title: '数据同步',
@@ -1916,5 +1944,7 @@ export type Translations = DeepReadonly<typeof table>;
 
 /** The failure texts this table's messages use: a lost connection and each refusal of the host in its words. */
 const failures: FailureTexts = failureTextsOf(table);
+/** The same for a read: a lost connection lost nothing typed. */
+const loadFailures: FailureTexts = { ...failures, hostUnreachable: table.errors.hostUnreachableOnLoad };
 
 export const stringsZh: Translations = deepFreeze(table);

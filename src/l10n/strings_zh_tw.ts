@@ -3,7 +3,7 @@
  * table serves.
  */
 import { deepFreeze } from './deep_freeze';
-import { authorFailureText, failureText, failureTextsOf, type FailureTexts } from './message_values';
+import { failureText, failureTextsOf, type FailureTexts } from './message_values';
 import type { Translations } from './strings_zh';
 
 export const stringsZhTw: Translations = deepFreeze<Translations>({
@@ -24,6 +24,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     placeholderReady: '接入真實數據後替換',
     pageNotBuilt: '此功能即將推出',
     pageNotFound: '頁面不存在',
+    pageLinkBroken: '頁面連結有誤，無法打開',
     albumEmptyTitle: '這裏還沒有圖片',
     albumEmptyHint: ({ path }) =>
       `相冊顯示本機媒體文件夾中的圖片和視頻：${path}。把圖片放進這個文件夾，或啓動時用 --media-root 指定別的文件夾。`,
@@ -64,6 +65,11 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     settingSaveFailed: ({ e }) => `設置未能保存：${failureText(e, failures)}`,
     storageFull: '磁盤空間不足，這次修改沒有寫入。請清理磁盤空間後重試。',
     storageReadOnly: '數據文件當前無法寫入（只讀），這次修改沒有保存。請檢查數據目錄的權限或磁盤後重試。',
+    groupNameExists: '已有同名的分組，請換一個名稱',
+    modelConfigIncomplete: '請填寫配置名稱、API Key 和模型名稱',
+    relationSameRole: '關係需要兩個不同的角色',
+    storageBusy: '作品數據庫正被其他程序佔用，這次修改沒有寫入。請關閉佔用它的程序後重試。',
+    storageDamaged: '作品數據庫文件已損壞，這次修改沒有寫入。請退出松舟織文，從備份恢復數據庫文件。',
     avatarNotCropped: '頭像文件不是裁剪後的圖片，請重新選擇並裁剪頭像。',
     databaseDamagedTitle: '作品數據庫無法打開',
     databaseDamagedBody: ({ file }) =>
@@ -80,6 +86,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     serviceNotConfigured: '未配置服務地址',
     malformedReply: '服務響應格式錯誤',
     hostUnreachable: '無法連接到本機的松舟織文服務，內容已保留',
+    hostUnreachableOnLoad: '無法連接到本機的松舟織文服務',
     invalidRequest: '提交的內容不完整或格式不對',
     tooLarge: '內容太大，本機服務無法接收',
     hostFault: '本機服務出錯，詳情已寫入日誌',
@@ -192,8 +199,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     requiredModelName: '請輸入模型名稱',
     requiredApiKey: '請輸入 API Key',
     saved: '已保存',
-    submitFailure: ({ e }) => `保存失敗：${authorFailureText(e, failures)}`,
-    operateFailure: ({ e }) => `操作失敗：${authorFailureText(e, failures)}`,
+    submitFailure: ({ e }) => `保存失敗：${failureText(e, failures)}`,
+    operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
     addMenuTitle: '新增模型',
     addByScan: '掃碼添加',
     addByScanDesc: '掃描其他裝置產生的模型配置二維碼',
@@ -215,7 +222,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     keyUnreadable: '密鑰無法讀取，請重新填寫',
     keyUnreadableShare: '目前啓用配置的密鑰無法讀取，請重新填寫後再產生二維碼',
     listFailed: '模型配置讀取失敗',
-    listFailedDetail: ({ e }) => authorFailureText(e, failures),
+    listFailedDetail: ({ e }) => failureText(e, loadFailures),
     retry: '重試',
   },
   virtualRole: {
@@ -260,8 +267,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     deleteRoleTitle: '刪除角色',
     deleteRoleMessage: ({ name }) => `確定要刪除角色「${name}」嗎？刪除後不可恢復。`,
     deleteConfirm: '刪除',
-    submitFailure: ({ e }) => `保存失敗：${authorFailureText(e, failures)}`,
-    operateFailure: ({ e }) => `操作失敗：${authorFailureText(e, failures)}`,
+    submitFailure: ({ e }) => `保存失敗：${failureText(e, failures)}`,
+    operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
   },
   aiChat: {
     title: '松舟智能',
@@ -273,7 +280,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     history: '對話歷史',
     historyEmpty: '暫無歷史對話',
     historyFailed: '對話歷史讀取失敗',
-    historyFailedDetail: ({ e }) => authorFailureText(e, failures),
+    historyFailedDetail: ({ e }) => failureText(e, loadFailures),
     retry: '重試',
     newChat: '新建對話',
     clearChat: '清除當前對話',
@@ -291,16 +298,20 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     questionTooLongRefused: '問題太長，請刪減後再傳送，內容已保留',
     questionTooLong: ({ max }) => `問題最多 ${max} 字，請刪減後再傳送`,
     questionCount: ({ n, max }) => `${n} / ${max}`,
-    sendFailure: ({ e }) => `傳送失敗：${authorFailureText(e, failures)}`,
+    sendFailure: ({ e }) => `傳送失敗：${failureText(e, failures)}`,
     keyUnreadableTitle: '當前模型的密鑰無法讀取',
     keyUnreadableHint: '保存密鑰的檔案已遺失或更換，請在「模型配置」中重新填寫這個模型的 API Key，再來對話。',
     failNoBaseUrl: '未配置 Base URL',
     failInvalidBaseUrl: ({ url }) => `Base URL 無效：「${url}」不是 http:// 或 https:// 開頭的地址`,
+    failInvalidAddress: ({ url }) => `Base URL 無效：「${url}」不是有效的網址`,
     failKeyUnreadable: '密鑰無法讀取，請在「模型配置」中重新填寫 API Key',
     failEmptyReply: '響應爲空',
     failBadFormat: '響應格式異常',
     failHttpStatus: ({ status }) => `HTTP ${status}`,
     failBadStatus: ({ status }) => `模型服務響應異常（HTTP ${status}）`,
+    failTooManyRequests: ({ status }) => `請求過於頻繁（HTTP ${status}），請稍後再試`,
+    failServiceFailed: ({ status }) => `模型服務出錯（HTTP ${status}），請稍後重試`,
+    failCutOff: '回覆傳輸中斷，未收到完整的回覆，請重試',
     failTimeout: '請求超時',
     failNetwork: '網絡錯誤',
     failTooLarge: ({ kb }) => `回覆過大（超過 ${kb} KB），已停止接收，未保存`,
@@ -405,6 +416,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     alreadyLatest: '已是最新版本',
     checkFailed: '檢查更新失敗，請稍後重試',
     forceUpdateHint: '本次更新爲強制更新，需升級後才能繼續使用',
+    retryHint: '如更新已撤回，可重新檢查',
+    retry: '重試',
     infoRow: ({ label, value }: { label: string; value: string }) => `${label}：${value}`,
   },
   whatsNew: {
@@ -1198,12 +1211,12 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     roleDetailRetry: '重試',
     characterNoNovel: '请先选择作品',
     characterRelationLead: '关',
-    characterLoadFailed: ({ e }) => `加载失败：${failureText(e, failures)}`,
+    characterLoadFailed: ({ e }) => `加载失败：${failureText(e, loadFailures)}`,
     characterSameRole: '主体和客体不能是同一个角色',
     characterRelationAdded: '已新增关系',
     characterRelationAddFailed: ({ e }) => `新增失败：${failureText(e, failures)}`,
     roleDetailSaveFailed: ({ e }) => `保存失败:${failureText(e, failures)}`,
-    roleDetailTabLoadFailed: ({ e }) => `加载失败:${failureText(e, failures)}`,
+    roleDetailTabLoadFailed: ({ e }) => `加载失败:${failureText(e, loadFailures)}`,
     roleDetailWriteSaveFailed: ({ e }) => `保存失败:${failureText(e, failures)}`,
     roleDetailWriteDeleteFailed: ({ e }) => `刪除失敗:${failureText(e, failures)}`,
     roleDetailBackpackAddFailed: ({ e }) => `加入背包失败:${failureText(e, failures)}`,
@@ -1212,7 +1225,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     roleDetailAbilityValueRemove: '移除該數值',
     formRowDelete: '刪除',
     formSave: '保存',
-    formLoadFailed: ({ e }) => `加載失敗：${failureText(e, failures)}`,
+    formLoadFailed: ({ e }) => `加載失敗：${failureText(e, loadFailures)}`,
     formRetry: '重試',
     worldSystemEntryGone: '該條目已不存在',
     worldSystemSaveFailure: ({ e }) => `保存失敗：${failureText(e, failures)}`,
@@ -1347,6 +1360,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     moveFailure: ({ e }) => `移動失敗：${failureText(e, failures)}`,
   },
   reader: {
+    retry: '重試',
     title: '閱讀模式',
     read: '閱讀',
     toc: '目錄',
@@ -1468,7 +1482,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     unsavedContinue: '繼續編輯',
     unsavedConfirm: '確認退出',
     noPrevious: '暫無上一章',
-    loadPreviousFailed: ({ e }) => `加載上一章失敗：${failureText(e, failures)}`,
+    loadPreviousFailed: ({ e }) => `加載上一章失敗：${failureText(e, loadFailures)}`,
     noNumber: '請填寫章節序號',
     noName: '請填寫章節標題',
     noCurrentNovel: '未選擇作品，無法新建章節',
@@ -1481,6 +1495,9 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     conflictTitle: '本章已有更新的內容',
     conflictMessage:
       '本章在另一個窗口中已保存了更新的內容。為免覆蓋，本次保存未執行；你輸入的內容仍在本頁，可複製後重新打開本章再合併。',
+    outlineConflictTitle: '大綱已有更新的內容',
+    outlineConflictMessage:
+      '這份大綱在另一個窗口中已保存了更新的內容。為免覆蓋，本次保存未執行；你輸入的內容可複製後重新打開大綱再合併。',
     conflictCopy: '複製我的內容',
     conflictCopyFailed: '複製失敗，請手動選中正文複製',
     titlePrefix: '第',
@@ -1498,7 +1515,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     outlineBookHint: '在框內記錄全書總綱、核心設定……',
     outlineSaved: '大綱已儲存',
     outlineEmpty: '（暫無大綱）',
-    outlineLoadFailed: ({ e }) => `加載大綱失敗：${failureText(e, failures)}`,
+    outlineLoadFailed: ({ e }) => `加載大綱失敗：${failureText(e, loadFailures)}`,
     outlineSaveFailed: ({ e }) => `保存大綱失敗：${failureText(e, failures)}`,
     outlineNoNumber: '請先填寫章節序號',
     refRolesTitle: '角色',
@@ -1535,6 +1552,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     created: '已新建卷',
     createFailed: ({ e }) => `新建卷失敗：${failureText(e, failures)}`,
     operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
+    nameTooLong: ({ max }: { max: number }) => `卷名最多 ${max} 個字，請改短後再保存`,
     renameTitle: '修改卷名',
     renamed: '已重命名卷',
     renameFailed: ({ e }) => `重命名失敗：${failureText(e, failures)}`,
@@ -1763,7 +1781,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     statusError: '同步失敗',
     resultSummary: ({ pulled, pushed }) => `拉取 ${pulled} 條 · 推送 ${pushed} 條`,
     statusErrorLine: ({ message }) => `同步失敗：${message}`,
-    trustedNetworkNotice: '局域網同步的數據不加密傳輸，請只在家中或辦公室等可信的網絡中使用',
+    trustedNetworkNotice:
+      '局域網同步的數據不加密傳輸（作品、靈感、待辦，以及模型配置和其中的 API Key），請只在家中或辦公室等可信的網絡中使用',
     permissionTitle: '權限未開啓',
     goSettings: '去設定',
     scanChooseImage: '從圖片識別',
@@ -1771,15 +1790,21 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     operateFailure: ({ e }) => `操作失敗：${failureText(e, failures)}`,
     pinTriesTitle: '有設備用錯誤的 PIN 嘗試配對',
     pinTryLine: ({ address, count }) => `${address}：${count} 次`,
-    pairingLocked: '錯誤次數過多，配對已暫停，換新 PIN 後才能再配對',
+    pinTriesTotal: ({ addresses, wrong }) => `共 ${addresses} 個地址、${wrong} 次錯誤 PIN`,
+    pinTriesMore: ({ more, addresses, wrong }) => `另有 ${more} 個地址未列出，共 ${addresses} 個地址、${wrong} 次錯誤 PIN`,
+    pairingLocked:
+      '錯誤 PIN 過多，PIN 配對已暫停（錯誤的 PIN 來自上面的地址）。你自己的設備仍可掃描本機的配對二維碼完成配對，不受影響；換新 PIN 後也可再用 PIN 配對。',
     renewPin: '換新 PIN',
     pinRenewed: '已換新 PIN',
     peerAddress: ({ address }) => `地址：${address}`,
     newPeerNotice: ({ address }) => `剛從 ${address} 配對到本機，如不認識這台設備，請立即解除配對`,
+    removeMessageAt: ({ name, address }) => `解除後將無法與「${name}」（${address}）同步，需要重新配對。確認解除？`,
+    lastReadAt: ({ time }) => `上次讀取本機數據：${time}`,
+    lastWriteAt: ({ time }) => `上次改寫本機數據：${time}`,
     listeningAll:
-      '本機同步服務正在本機連接的所有網絡上監聽：同一網絡中任何人得知 PIN，就能配對並讀取、改寫你的全部作品。用完請關閉。',
+      '本機同步服務正在本機連接的所有網絡上監聽：同一網絡中任何人得知 PIN，就能配對並讀取、改寫你的全部作品、靈感和待辦，以及模型配置和其中的 API Key。用完請關閉。',
     listeningOn: ({ host }) =>
-      `本機同步服務只在 ${host} 上監聽：該網絡中任何人得知 PIN，就能配對並讀取、改寫你的全部作品。用完請關閉。`,
+      `本機同步服務只在 ${host} 上監聽：該網絡中任何人得知 PIN，就能配對並讀取、改寫你的全部作品、靈感和待辦，以及模型配置和其中的 API Key。用完請關閉。`,
   },
   dataSync: {
     title: '數據同步',
@@ -1899,3 +1924,5 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
 
 /** The failure texts this table's messages use: a lost connection and each refusal of the host in its words. */
 const failures: FailureTexts = failureTextsOf(stringsZhTw);
+/** The same for a read: a lost connection lost nothing typed. */
+const loadFailures: FailureTexts = { ...failures, hostUnreachable: stringsZhTw.errors.hostUnreachableOnLoad };

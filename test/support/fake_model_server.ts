@@ -11,7 +11,9 @@ export type FakeReply =
   | { kind: 'json'; status: number; body: unknown }
   | { kind: 'text'; status: number; body: string; contentType?: string }
   /** Never answers (until the server closes). */
-  | { kind: 'hang' };
+  | { kind: 'hang' }
+  /** Starts a 200 reply of `content` and drops the connection half way through its body. */
+  | { kind: 'cut'; content: string };
 
 export interface RecordedRequest {
   method: string;
@@ -99,6 +101,14 @@ export async function startFakeModelServer(...replies: FakeReply[]): Promise<Fak
         case 'hang':
           hanging.add(res);
           return;
+        case 'cut': {
+          const whole = Buffer.from(
+            JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: reply.content } }] }),
+          );
+          res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(whole.length) });
+          res.write(whole.subarray(0, Math.floor(whole.length / 2)), () => res.destroy());
+          return;
+        }
       }
     });
   });

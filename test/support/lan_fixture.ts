@@ -5,7 +5,8 @@ import path from 'node:path';
 import { KvStorage } from '../../src/core/storage/kv_storage';
 import { KvStore } from '../../src/core/storage/kv_store';
 import { LanPeer } from '../../src/features/lan_sync/domain/lan_device_info';
-import { lanSignature, type LanQuery } from '../../src/features/lan_sync/data/lan_auth';
+import { lanBodyHash, lanSignature, type LanQuery } from '../../src/features/lan_sync/data/lan_auth';
+import { LAN_SESSION_HEADER, LanHeaders, LanPaths } from '../../src/features/lan_sync/domain/lan_protocol';
 import { LanHttpServer, type LanServerLimits } from '../../src/features/lan_sync/data/lan_http_server';
 import { LanPairingStore } from '../../src/features/lan_sync/data/lan_pairing_store';
 import { LanSyncService, type LanSyncDataSource } from '../../src/features/lan_sync/data/lan_sync_service';
@@ -125,9 +126,39 @@ export interface RawLanRequest {
   headers?: (h: Record<string, string>) => Record<string, string>;
   /** Signs over another body, query or path than the one sent. */
   signAs?: { body?: string; query?: LanQuery; path?: string };
+  /** The server's session key signed over; asked of the server (any reply names it) when absent. */
+  session?: string;
 }
 
 let nonceSeq = 0;
+
+/** The session key the server at this address names in its replies (an unsigned request is refused, and says it). */
+export async function lanSessionOf(baseUrl: string): Promise<string> {
+  const res = await fetch(`${baseUrl}${LanPaths.info}`, { headers: { connection: 'close' } });
+  await res.text();
+  return res.headers.get(LAN_SESSION_HEADER) ?? '';
+}
+
+/** The signing headers of a request to this test server, as a paired client makes them. */
+export function signedLanHeaders(
+  t: LanTestServer,
+  r: { method: string; path: string; body?: Uint8Array; deviceId: string; secret: string; timestamp?: string },
+): Record<string, string> {
+  const timestamp = r.timestamp ?? String(Math.floor(Date.now() / 1000));
+  const nonce = `${Date.now()}${String(++nonceSeq).padStart(6, '0')}`;
+  const sha256 = lanBodyHash(r.body);
+  const headers: Record<string, string> = {
+    [LanHeaders.deviceId]: r.deviceId,
+    [LanHeaders.timestamp]: timestamp,
+    [LanHeaders.nonce]: nonce,
+    [LanHeaders.signature]: lanSignature(
+      { body: { sha256 }, method: r.method, path: r.path, timestamp, nonce, session: t.service.sessionKey },
+      r.secret,
+    ),
+  };
+  if (sha256 !== '') headers[LanHeaders.contentSha256] = sha256;
+  return headers;
+}
 
 /** Sends one request with hand-made LAN headers; gives the status, content type and body text. */
 export async function rawLan(
@@ -144,6 +175,7 @@ export async function rawLan(
   const timestamp = r.timestamp ?? String(Math.floor(Date.now() / 1000));
   const nonce = r.nonce ?? `${Date.now()}${String(++nonceSeq).padStart(6, '0')}`;
   const signBody = r.signAs?.body !== undefined ? new TextEncoder().encode(r.signAs.body) : body;
+  const session = r.session ?? (await lanSessionOf(baseUrl));
   let headers: Record<string, string> = {
     'x-lan-device-id': r.deviceId ?? '',
     'x-lan-timestamp': timestamp,
@@ -156,11 +188,16 @@ export async function rawLan(
         query: r.signAs?.query ?? r.query,
         timestamp,
         nonce,
+        session,
       },
       r.secret ?? '',
     ),
   };
+  if (signBody && signBody.length > 0) headers[LanHeaders.contentSha256] = lanBodyHash(signBody);
   if (body && body.length > 0) headers['content-type'] = 'application/json';
+  // Each request on its own connection: a test that stops a server and starts another on its port
+  // never meets a connection of the one before.
+  headers.connection = 'close';
   if (r.headers) headers = r.headers(headers);
   const qs = r.query ? `?${new URLSearchParams(r.query).toString()}` : '';
   const res = await fetch(`${baseUrl}${r.path}${qs}`, {

@@ -6,13 +6,22 @@
 import http from 'node:http';
 import { hmacSha256Hex } from '../../src/core/network/request_signer';
 import { lanAuthHeaders, lanSignature } from '../../src/features/lan_sync/data/lan_auth';
-import { LanHeaders, LanPaths } from '../../src/features/lan_sync/domain/lan_protocol';
+import { LAN_SESSION_HEADER, LanHeaders, LanPaths } from '../../src/features/lan_sync/domain/lan_protocol';
 
 export interface LanReply {
   status: number;
   code: number;
   message: string;
   data?: unknown;
+  /** The server's session key its reply names. */
+  session?: string;
+}
+
+/** A pairing offer, with the session key of the server that made it (a confirm signs over it). */
+export interface LanOffer {
+  challenge: string;
+  salt: string;
+  session: string;
 }
 
 /** One POST to the LAN server from `localAddress` (a loopback address), with the given headers. */
@@ -40,11 +49,13 @@ export function lanPost(
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
+          const h = res.headers[LAN_SESSION_HEADER];
+          const session = typeof h === 'string' ? h : undefined;
           try {
             const j = JSON.parse(text) as { code: number; message: string; data?: unknown };
-            resolve({ status: res.statusCode ?? 0, ...j });
+            resolve({ status: res.statusCode ?? 0, ...j, session });
           } catch {
-            resolve({ status: res.statusCode ?? 0, code: -1, message: text });
+            resolve({ status: res.statusCode ?? 0, code: -1, message: text, session });
           }
         });
         res.on('error', reject);
@@ -60,22 +71,22 @@ export async function lanPairOffer(
   port: number,
   localAddress = '127.0.0.1',
   agent?: http.Agent,
-): Promise<{ challenge: string; salt: string } | LanReply> {
+): Promise<LanOffer | LanReply> {
   const r = await lanPost(port, LanPaths.pair, new Uint8Array(), {}, localAddress, agent);
   if (r.code !== 0) return r;
   const d = r.data as { challenge: string; salt: string };
-  return { challenge: d.challenge, salt: d.salt };
+  return { challenge: d.challenge, salt: d.salt, session: r.session ?? '' };
 }
 
 let nonceSeq = 0;
 
 /**
- * A confirm of this challenge signed with the secret a PIN gives; `nowMs` gives the time it is
- * signed at (a server on a moved clock checks the timestamp against its own).
+ * A confirm of this challenge signed with the secret a PIN (or a QR code's secret) gives; `nowMs`
+ * gives the time it is signed at (a server on a moved clock checks the timestamp against its own).
  */
 export function lanConfirm(
   port: number,
-  offer: { challenge: string; salt: string },
+  offer: LanOffer,
   pin: string,
   device: { device_uuid: string; user_id: number; name?: string },
   localAddress = '127.0.0.1',
@@ -91,7 +102,16 @@ export function lanConfirm(
   const secret = hmacSha256Hex(offer.salt, pin);
   let headers: Record<string, string>;
   if (nowMs === undefined)
-    headers = lanAuthHeaders(body, device.device_uuid, 'POST', LanPaths.pairConfirm, null, secret);
+    headers = lanAuthHeaders(
+      body,
+      device.device_uuid,
+      'POST',
+      LanPaths.pairConfirm,
+      null,
+      secret,
+      undefined,
+      offer.session,
+    );
   else {
     const timestamp = String(Math.floor(nowMs / 1000));
     const nonce = `${nowMs}${String(++nonceSeq).padStart(6, '0')}`;
@@ -100,7 +120,7 @@ export function lanConfirm(
       [LanHeaders.timestamp]: timestamp,
       [LanHeaders.nonce]: nonce,
       [LanHeaders.signature]: lanSignature(
-        { body, method: 'POST', path: LanPaths.pairConfirm, timestamp, nonce },
+        { body, method: 'POST', path: LanPaths.pairConfirm, timestamp, nonce, session: offer.session },
         secret,
       ),
     };
@@ -132,7 +152,7 @@ export async function guessFrom(
   tally: GuessTally,
   opts: { deviceUuid?: string; userId?: number; agent?: http.Agent; pauseMs?: number } = {},
 ): Promise<void> {
-  let offer: { challenge: string; salt: string } | null = null;
+  let offer: LanOffer | null = null;
   const device = { device_uuid: opts.deviceUuid ?? `guesser-${localAddress}`, user_id: opts.userId ?? 0 };
   const pause = () => new Promise((r) => setTimeout(r, opts.pauseMs ?? 5));
   while (!until()) {

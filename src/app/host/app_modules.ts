@@ -138,6 +138,8 @@ export function createAppModules(env: ModuleEnv) {
     tempDir,
     // A picked cover comes from the system picker's uploads or the media root.
     coverSourceRoots: () => [path.join(tempDir, 'picked'), album.mediaLibrary.root],
+    // the data directory (its documents, the service's folder with its keys) is never a cover source
+    privateRoots: () => [path.dirname(env.documentsDir)],
     now,
   });
   const modelConfig = createModelConfigModule({
@@ -218,6 +220,8 @@ export function createAppModules(env: ModuleEnv) {
       env.lan?.host && env.lan.host !== '0.0.0.0' ? [env.lan.host] : localIpv4Addresses(),
     server: env.lan,
     publish: env.publish,
+    // the service's signature window, pairing offers and waits after wrong PINs keep the app's clock
+    nowMs: () => now().getTime(),
   });
   return {
     account,

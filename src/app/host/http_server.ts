@@ -8,6 +8,7 @@ import { Log } from '../../core/utils/log';
 import type { RpcApi } from './rpc_api';
 import type { RootScope } from './root_scope';
 import { registerFileRoute } from './file_route';
+import { WINDOW_ID_PATTERN } from '../../core/constants/window_id';
 
 const TAG = 'HttpServer';
 
@@ -120,10 +121,17 @@ export async function buildHttpServer(opts: HttpServerOptions): Promise<FastifyI
       }
     });
     const ping = setInterval(() => res.write(': ping\n\n'), 25_000);
+    // The window the stream belongs to: when it goes, what it showed ends with it.
+    const asked = (req.query as { window?: unknown }).window;
+    const windowId = typeof asked === 'string' && WINDOW_ID_PATTERN.test(asked) ? asked : null;
+    let closed = false;
     const close = () => {
+      if (closed) return;
+      closed = true;
       off();
       clearInterval(ping);
       streams.delete(res);
+      if (windowId !== null) opts.scope.windowClosed(windowId);
     };
     req.raw.on('close', close);
     res.on('error', close);

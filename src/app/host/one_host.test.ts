@@ -2,12 +2,14 @@
  * The one-host rule with real processes: the lock dies with its process (kill -9 never leaves the
  * directory locked), and a host that is only frozen keeps it.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hostOutcome, spawnHost, type HostProcess } from '../../../test/support/start_host';
 import { makeTempDataDir } from '../../../test/support/temp_data_dir';
 
+const ROOT = path.resolve(import.meta.dirname, '../../..');
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
   while (cleanups.length) await cleanups.pop()!();
@@ -133,6 +135,29 @@ describe('one host per data directory', { timeout: 180_000 }, () => {
     expect(second.stderr).toBe(`数据目录正被另一个松舟织文使用：${dir}\n`);
     const todos = await rpc<{ title: string }[]>(first, 'todo.active');
     expect(todos.map((t) => t.title)).toEqual(['锁']);
+    expect(await first.stop()).toBe(0);
+  });
+
+  it('a second npm start on a directory in use refuses before it starts a second service', async () => {
+    const dir = dataDir();
+    const first = await start(dir);
+    const second = spawn(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'scripts/start.ts'), '--data-dir', dir, '--port', '0'],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    let err = '';
+    second.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+    second.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+    cleanups.push(() => {
+      if (second.exitCode === null && second.signalCode === null) second.kill('SIGKILL');
+    });
+    const code = await new Promise<number | null>((resolve) => second.once('exit', (c) => resolve(c)));
+    expect(code).toBe(1);
+    expect(err).toContain(`数据目录正被另一个松舟织文使用`);
+    expect(out).not.toContain('松舟织文服务');
+    expect(fs.existsSync(path.join(dir, 'service'))).toBe(false);
     expect(await first.stop()).toBe(0);
   });
 });

@@ -1,53 +1,82 @@
 /**
- * Every RPC procedure of the host, given malformed input, answers a refusal (a bad request, a coded
- * refusal, a missing row, a service that is not there), never an internal error: an internal error
- * is a fault of the host, and only a fault injected on purpose may give one.
+ * Every RPC procedure of the host, given an input its schema takes and then that input with one
+ * field wrong (every field in turn, at every depth), answers a result or a refusal the author can
+ * read: a coded refusal, the refused form of a request, or a text in Chinese. Never an internal
+ * error (a fault of the host), and never a bare English message that a page would show as it is.
+ * Each mutation is also sent twice with the same input, so a name that must be unique meets itself.
  */
 import { TRPCError } from '@trpc/server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { z } from 'zod';
 import { makeTempDataDir } from '../../../test/support/temp_data_dir';
+import { breaksOf, inputSchemaOf, sampleOf, type Hints } from '../../../test/support/schema_samples';
+import { isRefusalCode } from '../../core/constants/refusals';
+import { DATABASE_UNAVAILABLE, REFERENCED_ROW_NOT_FOUND } from '../../core/network/trpc';
 import { prepareDataDirs } from '../../core/storage/data_dir';
 import { KvStore } from '../../core/storage/kv_store';
 import { Log } from '../../core/utils/log';
 import { RootScope } from './root_scope';
 
-const HUGE = '松'.repeat(300_000);
-
-/** Inputs of every wrong kind, tried at the top and as the value of each field a procedure names. */
-const VALUES: [string, unknown][] = [
-  ['nothing', undefined],
-  ['null', null],
-  ['a number', 42],
-  ['a negative number', -1],
-  ['NaN', Number.NaN],
-  ['an unsafe integer', 2 ** 60],
-  ['a text', 'x'],
-  ['a huge text', HUGE],
-  ['U+0000', 'a\u0000b'],
-  ['an empty object', {}],
-  ['an array', [1, 'a', null]],
-  ['true', true],
-];
-
-const FIELDS = ['id', 'novelId', 'chapterId', 'volumeId', 'path', 'title', 'name', 'content', 'type', 'key', 'value', 'params'];
-
-/** The inputs tried on each procedure: each value alone, and as each common field with the others unknown ids. */
-function inputs(): [string, unknown][] {
-  const out: [string, unknown][] = [...VALUES];
-  for (const field of FIELDS)
-    for (const [name, value] of VALUES) out.push([`${field}: ${name}`, { [field]: value }]);
-  out.push(['unknown ids', { id: 987_654, novelId: 987_654, chapterId: 987_654, volumeId: 987_654 }]);
-  out.push(['negative ids', { id: -5, novelId: -5, chapterId: -5 }]);
-  // the first row of a table: the default persona, for one
-  out.push(['first ids', { id: 1, novelId: 1, chapterId: 1 }]);
-  return out;
-}
-
 interface Procedure {
-  _def: { type: 'query' | 'mutation' | 'subscription' };
+  _def: { type: 'query' | 'mutation' | 'subscription'; inputs: z.ZodType[] };
 }
 
-describe('malformed input to every procedure', { timeout: 300_000 }, () => {
+/** Values of fields that reach rows the seed made, and the kinds the tables know. */
+const HINTS: Hints = (key, kind) => {
+  // a relation joins two roles: the fuzz makes both
+  if (kind === 'number' && key === 'subRoleId') return 2;
+  if (kind === 'number' && /(^id$|Id$)/.test(key)) return 1;
+  if (kind !== 'string' && kind !== 'enum' && kind !== 'array') return undefined;
+  switch (key) {
+    case 'type':
+    case 'counterpartType':
+      return kind === 'enum' ? undefined : 'content';
+    case 'bizCode':
+      return 'goods';
+    case 'gender':
+      return '男';
+    case 'account':
+    case 'phone':
+      return '13800138000';
+    case 'email':
+      return 'author@example.com';
+    case 'volume':
+      return '1';
+    case 'dueAt':
+      return '2030-01-01T08:00:00.000Z';
+    case 'url':
+    case 'baseUrl':
+      return 'http://127.0.0.1:9/v1';
+    case 'ips':
+      return ['127.0.0.1'];
+    default:
+      return kind === 'string' ? '松舟' : undefined;
+  }
+};
+
+/** Writes that take rows away: they run last, so the others meet the seeded rows. */
+const TAKES_AWAY = /(delete|remove|hardDelete|clear|logout|unpair|softDelete)$/i;
+
+const CHINESE = /\p{Script=Han}/u;
+
+/** Why an answer is a fault, or null when the author can read it. */
+function faultOf(error: unknown): string | null {
+  if (!(error instanceof TRPCError)) return `not an RPC error: ${String((error as Error)?.message)}`;
+  if (error.code === 'INTERNAL_SERVER_ERROR') return `internal error: ${error.message}`;
+  const message = error.message;
+  if (isRefusalCode(message) || message === DATABASE_UNAVAILABLE || message === REFERENCED_ROW_NOT_FOUND) return null;
+  // the input check's own refusal: the pages show it as a refused form
+  if (error.code === 'BAD_REQUEST' && message.trimStart().startsWith('[')) return null;
+  if (CHINESE.test(message)) return null;
+  return `English message (${error.code}): ${message}`;
+}
+
+/** Whether the input check refused the call (the handler never ran). */
+function refusedByInputCheck(error: unknown): boolean {
+  return error instanceof TRPCError && error.code === 'BAD_REQUEST' && (error.cause as { name?: string })?.name === 'ZodError';
+}
+
+describe('one wrong field of a good input, to every procedure', { timeout: 600_000 }, () => {
   let tmp: ReturnType<typeof makeTempDataDir>;
   let scope: RootScope;
   let store: KvStore;
@@ -74,26 +103,54 @@ describe('malformed input to every procedure', { timeout: 300_000 }, () => {
     tmp.cleanup();
   });
 
-  it('answers no internal error', async () => {
+  it('reaches every handler and answers each call in words the author reads', async () => {
+    const caller = scope.router.createCaller({});
+    // rows with id 1 for the ids the inputs name: a work, its chapter and volume, two roles, an item, a map
+    const novel = await caller.novels.create({
+      title: '试刀', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null,
+    });
+    expect(novel.id).toBe(1);
+    await caller.chapterWriting.chapters.create({ novelId: 1, name: '第1章 起', type: 'content', wordCount: 1, content: '起' });
+    await caller.chapterWriting.volumes.create({ name: '第一卷', novelId: 1, type: 'content' });
+    await caller.virtualRole.ensureDefault();
+
     const procedures = (scope.router as unknown as { _def: { procedures: Record<string, Procedure> } })._def.procedures;
-    const caller = scope.router.createCaller({}) as unknown as Record<string, unknown>;
-    await scope.router.createCaller({}).virtualRole.ensureDefault();
+    const loose = caller as unknown as Record<string, unknown>;
+    const names = Object.keys(procedures)
+      .filter((p) => procedures[p]._def.type !== 'subscription')
+      .sort((a, b) => Number(TAKES_AWAY.test(a)) - Number(TAKES_AWAY.test(b)));
+    expect(names.length).toBeGreaterThan(200);
+
     const faults: string[] = [];
-    const names = Object.keys(procedures).filter((p) => procedures[p]._def.type !== 'subscription');
-    expect(names.length).toBeGreaterThan(100);
+    const unreached: string[] = [];
+    let calls = 0;
     for (const name of names) {
-      const call = name.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], caller) as (
+      const call = name.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], loose) as (
         input: unknown,
       ) => Promise<unknown>;
-      for (const [label, input] of inputs()) {
+      const parser = procedures[name]._def.inputs[0];
+      const schema = parser ? inputSchemaOf(parser) : null;
+      const good = schema ? sampleOf(schema, HINTS) : undefined;
+      if (parser && !parser.safeParse(good).success) {
+        unreached.push(`${name}: no input its schema takes (${JSON.stringify(good).slice(0, 200)})`);
+        continue;
+      }
+      const tries: [string, unknown][] = [['a good input', good]];
+      if (procedures[name]._def.type === 'mutation') tries.push(['the same good input again', good]);
+      if (schema) tries.push(...breaksOf(schema, good));
+      for (const [label, input] of tries) {
+        calls++;
         try {
           await call(input);
         } catch (error) {
-          if (!(error instanceof TRPCError) || error.code === 'INTERNAL_SERVER_ERROR')
-            faults.push(`${name} (${label}): ${String((error as Error).message).slice(0, 120)}`);
+          if (label === 'a good input' && refusedByInputCheck(error)) unreached.push(`${name}: its good input was refused`);
+          const fault = faultOf(error);
+          if (fault) faults.push(`${name} (${label}): ${fault.slice(0, 160)}`);
         }
       }
     }
+    expect(unreached).toEqual([]);
     expect(faults).toEqual([]);
+    expect(calls).toBeGreaterThan(4000);
   });
 });

@@ -117,11 +117,6 @@ export class RootScope {
     return value;
   }
 
-  /** Registers clean-up work of something made outside `lazy` (servers, timers). */
-  onDispose(name: string, dispose: () => void | Promise<void>): void {
-    this.disposers.push({ name, dispose });
-  }
-
   /**
    * The one database; its file is opened by the first statement, and it is closed with the scope.
    * A file that failed its start-up check is never opened: every use of it throws
@@ -167,7 +162,7 @@ export class RootScope {
   get crashReporter(): CrashReporter {
     return this.lazy('crashReporter', () => {
       if (this.env.crashReporter) return this.env.crashReporter;
-      const r = new CrashReporter(undefined, this.publicParams);
+      const r = new CrashReporter(undefined, this.publicParams, () => [this.dirs.root]);
       r.install(this.kvStorage);
       return r;
     });
@@ -229,6 +224,12 @@ export class RootScope {
         for (const m of Object.values(modules)) if ('dispose' in m) await m.dispose();
       },
     );
+  }
+
+  /** A window's change stream has ended: the window is gone, and what only it showed ends with it. */
+  windowClosed(windowId: string): void {
+    if (this.disposed || !this.made.has('modules')) return;
+    for (const m of Object.values(this.modules)) if ('onWindowClosed' in m) m.onWindowClosed(windowId);
   }
 
   /** The app's RPC router over the modules. */

@@ -1,3 +1,4 @@
+import type { AnyRouter } from '@trpc/server';
 import type { DatabaseProblem } from '../../core/database/database_check';
 import type { DeviceIdStorage } from '../../core/storage/device_id_storage';
 import { publicProcedure, router } from '../../core/network/trpc';
@@ -15,6 +16,18 @@ export function queryReads(r: {
   return out;
 }
 
+/**
+ * Each feature module's router under the module's key in `createAppModules`: a module's key there is
+ * its router's name in the API, written once.
+ */
+function featureRoutersOf(
+  modules: AppModules,
+): { [K in keyof AppModules as AppModules[K] extends { router: AnyRouter } ? K : never]: AppModules[K]['router'] } {
+  const out: Record<string, AnyRouter> = {};
+  for (const [key, module] of Object.entries(modules)) if ('router' in module) out[key] = module.router;
+  return out as ReturnType<typeof featureRoutersOf>;
+}
+
 /** The RPC API of the app: the routers of the feature modules, the device id, the host's status and the reads table. */
 export function buildRpcApi(
   modules: AppModules,
@@ -27,28 +40,8 @@ export function buildRpcApi(
 ) {
   const { deviceIdStorage, databaseProblem } = host;
   const featureRouters = {
-    account: modules.account.router,
-    novels: modules.novels.router,
-    currentNovel: modules.currentNovel.router,
-    home: modules.home.router,
-    inspiration: modules.inspiration.router,
-    todo: modules.todo.router,
+    ...featureRoutersOf(modules),
     device: router({ id: publicProcedure.query(() => deviceIdStorage.getOrCreate()) }),
-    album: modules.album.router,
-    display: modules.display.router,
-    settings: modules.settings.router,
-    whatsNew: modules.whatsNew.router,
-    chapterWriting: modules.chapterWriting.router,
-    novelDetail: modules.novelDetail.router,
-    worldbook: modules.worldbook.router,
-    aiChat: modules.aiChat.router,
-    modelConfig: modules.modelConfig.router,
-    virtualRole: modules.virtualRole.router,
-    remoteConfig: modules.remoteConfig.router,
-    upgradeCheck: modules.upgradeCheck.router,
-    lifecycle: modules.lifecycle.router,
-    lanSync: modules.lanSync.router,
-    cloudSync: modules.cloudSync.router,
   };
   const readsByPath = queryReads(router(featureRouters));
   return router({

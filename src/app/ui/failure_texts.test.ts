@@ -77,5 +77,10 @@ const FAILURES = {
     RECORD_NOT_FOUND: '记录不存在',
     DEFAULT_ROLE_PROTECTED: '默认角色不可删除',
     AVATAR_NOT_CROPPED: '不是裁剪后的头像',
+    GROUP_NAME_EXISTS: '已有同名的分组',
+    MODEL_CONFIG_INCOMPLETE: '请填写配置',
+    RELATION_SAME_ROLE: '关系需要两个不同的角色',
+    STORAGE_BUSY: '数据库正被占用',
+    STORAGE_DAMAGED: '数据库已损坏',
   },
 };

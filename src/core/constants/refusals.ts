@@ -38,6 +38,21 @@ export const DEFAULT_ROLE_PROTECTED = 'DEFAULT_ROLE_PROTECTED';
 /** An avatar upload named a file that is not a crop the album made. */
 export const AVATAR_NOT_CROPPED = 'AVATAR_NOT_CROPPED';
 
+/** A group of the work and kind of that name exists already (names are unique, hidden groups included). */
+export const GROUP_NAME_EXISTS = 'GROUP_NAME_EXISTS';
+
+/** A model configuration without its name, API key or model: nothing was stored. */
+export const MODEL_CONFIG_INCOMPLETE = 'MODEL_CONFIG_INCOMPLETE';
+
+/** A relation between a role and itself. */
+export const RELATION_SAME_ROLE = 'RELATION_SAME_ROLE';
+
+/** Another program held the database's write lock past the wait: nothing of the write was stored. */
+export const STORAGE_BUSY = 'STORAGE_BUSY';
+
+/** The database file turned out damaged under a running host: nothing of the write was stored. */
+export const STORAGE_DAMAGED = 'STORAGE_DAMAGED';
+
 /** Every refusal code of the host. */
 export const REFUSAL_CODES = [
   SETTING_NOT_SAVED,
@@ -51,6 +66,11 @@ export const REFUSAL_CODES = [
   NOVEL_NOT_FOUND,
   MODEL_CONFIG_EXISTS,
   QUESTION_TOO_LONG,
+  GROUP_NAME_EXISTS,
+  MODEL_CONFIG_INCOMPLETE,
+  RELATION_SAME_ROLE,
+  STORAGE_BUSY,
+  STORAGE_DAMAGED,
 ] as const;
 
 export type RefusalCode = (typeof REFUSAL_CODES)[number];

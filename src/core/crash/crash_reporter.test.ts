@@ -1,3 +1,5 @@
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../test/support/fake_clock';
 import { startServiceHarness, type ServiceHarness } from '../../../test/support/service_harness';
@@ -82,6 +84,17 @@ describe('CrashReporter against the maker’s service', () => {
     expect(j.report_at).toBe('2026-01-15T08:00:00.000Z');
   });
 
+  it('delivers a long message and stack of astral characters as cut, the service counting characters too', async () => {
+    const r = new CrashReporter(clock.now);
+    r.install(h.kv);
+    r.capture('😀'.repeat(2500), '𠀀'.repeat(9000), 'error');
+    r.attachClient(h.net.api);
+    await expect.poll(async () => (await received()).length).toBe(1);
+    const [row] = await received();
+    expect(row.error_message).toBe(`${'😀'.repeat(2000)}…`);
+    expect(row.stack_trace).toBe(`${'𠀀'.repeat(8000)}…`);
+  });
+
   it('posts reports captured before the client is attached once it is, and empties the store', async () => {
     const r = new CrashReporter(clock.now);
     r.install(h.kv);
@@ -160,6 +173,37 @@ describe('CrashReporter against the maker’s service', () => {
     expect(r2.pending).toHaveLength(0);
     expect(h.kv.containsKey(CRASH_PENDING_KEY)).toBe(false);
     expect(warnings.some((w) => w.includes('异常上报缓存解析失败，清空: '))).toBe(true);
+  });
+
+  it('sends no local path in any report: made now, kept from an earlier run, its stack and its extra', async () => {
+    const dataDir = path.join(os.homedir(), '.local', 'share', 'songzhou test');
+    h.kv.setString(
+      CRASH_PENDING_KEY,
+      JSON.stringify([{ error_type: 'error', error_message: `写入失败：${os.tmpdir()}/songzhou/picked/x.png` }]),
+    );
+    const r = new CrashReporter(clock.now, undefined, () => [dataDir]);
+    r.install(h.kv);
+    const thrown = new Error(`密钥文件已损坏：${path.join(dataDir, 'api_key.key')}`);
+    r.capture(thrown, thrown.stack, 'error', { origin: 'rpc', file: path.join(dataDir, 'documents', 'works', '青云志') });
+    r.capture(`ENOENT: no such file or directory, open 'C:\\Users\\林\\AppData\\Roaming\\songzhou\\a.sqlite'`, null, 'crash');
+    r.capture('TypeError: x is undefined', 'at render (file:///opt/songzhou/dist/ui/assets/index.js:1:20)', 'crash');
+    r.attachClient(h.net.api);
+    await expect.poll(async () => (await received()).length).toBe(4);
+    const rows = await received();
+    const sent = JSON.stringify(rows);
+    for (const local of [os.homedir(), os.tmpdir(), dataDir, process.cwd(), 'C:\\Users', '/opt/songzhou'])
+      expect(sent, local).not.toContain(local.replace(/\\/g, '\\\\'));
+    expect(rows.map((x) => x.error_message)).toEqual([
+      '写入失败：<path>',
+      'Error: 密钥文件已损坏：<path>',
+      "ENOENT: no such file or directory, open '<path>'",
+      'TypeError: x is undefined',
+    ]);
+    // a stack still names its code files and lines
+    expect(rows[1].stack_trace).toMatch(/^ {4}at <path>\/crash_reporter\.test\.ts:\d+:\d+$/m);
+    expect(rows[1].stack_trace).not.toContain('<path><path>');
+    expect(rows[3].stack_trace).toBe('at render (<path>/index.js:1:20)');
+    expect(JSON.parse(String(rows[1].extra))).toEqual({ origin: 'rpc', file: '<path>' });
   });
 
   it('forgets the oldest of more than 100 fingerprints, so that failure is reported again', () => {

@@ -1,7 +1,9 @@
 /**
  * Failures that reach no handler, and those features hand in, kept as a small persistent queue and posted to
- * the service one at a time. Capturing never throws into the failing code.
+ * the service one at a time. Capturing never throws into the failing code. No report carries a local file
+ * path: each is marked out as the report is made and again as it is sent (reports kept from earlier runs).
  */
+import os from 'node:os';
 import type { ApiClient } from '../network/api_client';
 import { ApiBusinessException, isApiException } from '../network/api_exception';
 import { keepRaw } from '../network/api_response';
@@ -11,6 +13,7 @@ import type { KvStorage } from '../storage/kv_storage';
 import { safeText } from '../utils/error_text';
 import { Log } from '../utils/log';
 import { ErrorReport, truncateWithEllipsis, type ErrorReportType } from './error_report';
+import { scrubLocalPaths, scrubLocalPathsIn } from './local_paths';
 
 export const CRASH_PENDING_KEY = 'crash.pending_errors';
 export const MAX_PENDING_REPORTS = 50;
@@ -40,7 +43,21 @@ export class CrashReporter implements CrashCapture {
     private readonly now: () => Date = () => new Date(),
     /** The device and app values an uploaded report carries. */
     private readonly publicParams: ClientPublicParams = ClientPublicParams.none,
+    /** Folders of this machine a report never names (the data folder, the media folder); home, temp and cwd always. */
+    private readonly localRoots: () => readonly string[] = () => [],
   ) {}
+
+  /** The report with every local path marked out. */
+  private scrubbed(report: ErrorReport): ErrorReport {
+    const roots = [...this.localRoots(), os.homedir(), os.tmpdir(), process.cwd()];
+    return new ErrorReport(
+      report.type,
+      scrubLocalPaths(report.message, roots),
+      report.stackTrace === null ? null : scrubLocalPaths(report.stackTrace, roots),
+      report.extra === null ? null : (scrubLocalPathsIn(report.extra, roots) as Record<string, unknown>),
+      report.occurredAt,
+    );
+  }
 
   get pending(): readonly ErrorReport[] {
     return this.pendingReports;
@@ -72,12 +89,8 @@ export class CrashReporter implements CrashCapture {
           ? null
           : truncateWithEllipsis(safeText(stackTrace), MAX_STACK_CHARS);
       this.enqueue(
-        new ErrorReport(
-          type,
-          truncateWithEllipsis(text, MAX_MESSAGE_CHARS),
-          stack,
-          extra ?? null,
-          this.now(),
+        this.scrubbed(
+          new ErrorReport(type, truncateWithEllipsis(text, MAX_MESSAGE_CHARS), stack, extra ?? null, this.now()),
         ),
       );
     } catch (e) {
@@ -141,7 +154,7 @@ export class CrashReporter implements CrashCapture {
       await client.post(
         ServicePaths.errorReport,
         keepRaw,
-        report.toUploadJson(this.publicParams.bodyParams),
+        this.scrubbed(report).toUploadJson(this.publicParams.bodyParams),
       );
       return true;
     } catch (e) {

@@ -16,12 +16,15 @@
  * better-sqlite3 is synchronous: `write` runs `fn` inside one transaction and refuses a function
  * that returns a promise. Never await inside it.
  */
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Database as Connection, RunResult, Statement } from 'better-sqlite3';
 import { getTableName, is, SQL } from 'drizzle-orm';
 import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
 import { SQLiteSyncDialect, type SQLiteColumn, type SQLiteTable } from 'drizzle-orm/sqlite-core';
+import { RefusalError, STORAGE_DAMAGED } from '../constants/refusals';
 import { Log } from '../utils/log';
+import { checkDatabaseFile } from './database_check';
 import { DatabaseClosedError, MissingUpgradeStrategyError } from './errors';
 import {
   baseTableName,
@@ -82,7 +85,15 @@ export interface AppDatabaseOptions {
   readonly tempDir?: string;
   /** Receives the tables of every committed write. Its failures are logged, never passed to the writer. */
   readonly onCommit?: (tables: readonly TableName[]) => void;
+  /** How long a statement waits for another program's lock on the file (`DATABASE_BUSY_TIMEOUT_MS`). */
+  readonly busyTimeoutMs?: number;
 }
+
+/**
+ * How long a write waits while another program holds the file's write lock before it is refused
+ * ("database is locked", the `STORAGE_BUSY` refusal).
+ */
+export const DATABASE_BUSY_TIMEOUT_MS = 3000;
 
 export interface WriteOptions {
   /** Tables to publish besides the ones the statements name. */
@@ -115,6 +126,7 @@ class TrackedStatement implements RunnableStatement {
     private readonly stmt: Statement,
     private readonly info: StatementTables,
     private readonly after: (info: StatementTables) => void,
+    private readonly before: () => void,
   ) {}
 
   get reader(): boolean {
@@ -128,18 +140,21 @@ class TrackedStatement implements RunnableStatement {
   }
 
   run(...params: unknown[]): RunResult {
+    this.before();
     const result = this.stmt.run(...params);
     this.after(this.info);
     return result;
   }
 
   all(...params: unknown[]): unknown[] {
+    this.before();
     const result = this.stmt.all(...params);
     this.after(this.info);
     return result;
   }
 
   get(...params: unknown[]): unknown {
+    this.before();
     const result = this.stmt.get(...params);
     this.after(this.info);
     return result;
@@ -161,13 +176,12 @@ function quoteIdent(name: string): string {
 }
 
 export class AppDatabase {
-  static readonly schemaVersion = SCHEMA_VERSION;
-
   readonly file: string;
   /** The typed query builder; its statements open the file on first use like any other. */
   readonly orm: Orm;
 
   private readonly tempDir: string | undefined;
+  private readonly busyTimeoutMs: number;
   private readonly onCommit: ((tables: readonly TableName[]) => void) | undefined;
   private conn: Connection | null = null;
   private openError: unknown = null;
@@ -179,10 +193,15 @@ export class AppDatabase {
   private readonly dialect = new SQLiteSyncDialect();
   private readonly pending = new Set<TableName>();
   private readonly watchers = new Set<Watcher>();
+  /** The file's size and time as this connection's own last commit left them. */
+  private fileMark: string | null = null;
+  /** The refusal of every write once the file was found damaged under this connection. */
+  private damage: RefusalError | null = null;
 
   constructor(options: AppDatabaseOptions) {
     this.file = options.file;
     this.tempDir = options.tempDir;
+    this.busyTimeoutMs = options.busyTimeoutMs ?? DATABASE_BUSY_TIMEOUT_MS;
     this.onCommit = options.onCommit;
     const client = {
       prepare: (sql: string) => this.prepare(sql),
@@ -199,7 +218,7 @@ export class AppDatabase {
     return this.conn !== null;
   }
 
-  /** Every table and index in creation order. */
+  /** @public Every table and index in creation order, as the creation step runs them. */
   get allSchemaEntities(): readonly SchemaEntity[] {
     return allSchemaEntities;
   }
@@ -215,9 +234,11 @@ export class AppDatabase {
   write<T>(fn: (orm: Orm) => T, options?: WriteOptions): T {
     const conn = this.connection();
     const outermost = !conn.inTransaction;
+    if (outermost) this.guardFile();
     let result: T;
     try {
       result = this.inTransactionFn!(fn) as T;
+      if (outermost) this.markFile();
       for (const t of options?.touches ?? []) this.pending.add(t);
     } catch (error) {
       if (outermost) this.pending.clear();
@@ -370,89 +391,118 @@ export class AppDatabase {
   }
 
   // -------------------------------------------------------------------------------------------
-  // Tables
+  // Tables: the database names each of its tables by a getter. Repositories import the table
+  // objects themselves, so a getter no caller reaches yet carries `@public`.
 
+  /** @public */
   get novels() {
     return novels;
   }
+  /** @public */
   get chapters() {
     return chapters;
   }
+  /** @public */
   get novelDirs() {
     return novelDirs;
   }
+  /** @public */
   get roles() {
     return roles;
   }
+  /** @public */
   get items() {
     return items;
   }
+  /** @public */
   get backpacks() {
     return backpacks;
   }
+  /** @public */
   get roleAbilities() {
     return roleAbilities;
   }
+  /** @public */
   get currencies() {
     return currencies;
   }
+  /** @public */
   get novelGroups() {
     return novelGroups;
   }
+  /** @public */
   get novelConstants() {
     return novelConstants;
   }
+  /** @public */
   get roleRelations() {
     return roleRelations;
   }
+  /** @public */
   get novelMaps() {
     return novelMaps;
   }
+  /** @public */
   get novelMenus() {
     return novelMenus;
   }
+  /** @public */
   get generalSettings() {
     return generalSettings;
   }
+  /** @public */
   get foreshadows() {
     return foreshadows;
   }
+  /** @public */
   get events() {
     return events;
   }
+  /** @public */
   get timelines() {
     return timelines;
   }
+  /** @public */
   get storyLines() {
     return storyLines;
   }
+  /** @public */
   get novelVolumes() {
     return novelVolumes;
   }
+  /** @public */
   get novelAssets() {
     return novelAssets;
   }
+  /** @public */
   get llmConfigs() {
     return llmConfigs;
   }
+  /** @public */
   get aiCharacters() {
     return aiCharacters;
   }
+  /** @public */
   get todoList() {
     return todoList;
   }
+  /** @public */
   get novelChatRecord() {
     return novelChatRecord;
   }
+  /** @public */
   get trackEvents() {
     return trackEvents;
   }
+  /** @public */
   get inspirationFragments() {
     return inspirationFragments;
   }
+  /** @public */
   get novelDailyStats() {
     return novelDailyStats;
   }
+  /** @public */
   get syncCursors() {
     return syncCursors;
   }
@@ -466,14 +516,17 @@ export class AppDatabase {
     if (this.openError !== null) throw this.openError;
     let conn: Connection;
     try {
-      conn = openAppDatabaseFile(this.file, this.tempDir);
+      conn = openAppDatabaseFile(this.file, this.tempDir, this.busyTimeoutMs);
     } catch (error) {
       this.openError = error;
       Log.e(`打开数据库失败：${this.file}`, TAG, { error });
       throw error;
     }
     this.conn = conn;
-    this.inTransactionFn = conn.transaction((fn: (orm: Orm) => unknown) => fn(this.orm));
+    this.fileMark = fileMarkOf(this.file);
+    // A write takes the file's write lock at its start: a transaction that read first and then
+    // found the lock held could not wait for it, and would fail at once.
+    this.inTransactionFn = conn.transaction((fn: (orm: Orm) => unknown) => fn(this.orm)).immediate;
     return conn;
   }
 
@@ -485,7 +538,14 @@ export class AppDatabase {
       const info = statementTables(sql, prepared.readonly);
       stmt =
         info.kind === 'write' || info.kind === 'transaction'
-          ? new TrackedStatement(prepared, info, (i) => this.afterStatement(i))
+          ? new TrackedStatement(
+              prepared,
+              info,
+              (i) => this.afterStatement(i),
+              () => {
+                if (!this.conn?.inTransaction) this.guardFile();
+              },
+            )
           : (prepared as unknown as RunnableStatement);
       if (this.statements.size >= STATEMENT_CACHE_LIMIT)
         this.statements.delete(this.statements.keys().next().value!);
@@ -499,6 +559,7 @@ export class AppDatabase {
   private afterStatement(info: StatementTables): void {
     const conn = this.conn;
     if (!conn) return;
+    if (!conn.inTransaction) this.markFile();
     if (info.kind === 'write') {
       for (const t of info.tables) this.pending.add(t);
       if (!conn.inTransaction) this.flush();
@@ -506,6 +567,33 @@ export class AppDatabase {
       if (info.rollback) this.pending.clear();
       else this.flush();
     }
+  }
+
+  /**
+   * Before a write: the file is changed only by this connection's own commits (SQLite writes it at
+   * a checkpoint, and another host never holds the data directory). A file changed since in another
+   * way is read afresh by a connection of its own, since this one's page cache would still show the
+   * old pages and take the write into a damaged file; a damaged or vanished file refuses the write,
+   * and every write after it, with `STORAGE_DAMAGED`.
+   */
+  private guardFile(): void {
+    if (this.damage) throw this.damage;
+    const mark = fileMarkOf(this.file);
+    if (this.fileMark === null || mark === this.fileMark) {
+      this.fileMark = mark;
+      return;
+    }
+    const problem = mark === null ? 'the file is gone' : checkDatabaseFile(this.file)?.detail;
+    if (problem) {
+      Log.e(`数据库文件在运行中损坏，之后的写入一概拒绝：${this.file}（${problem}）`, TAG);
+      this.damage = new RefusalError(STORAGE_DAMAGED, `数据库文件已损坏：${problem}`);
+      throw this.damage;
+    }
+    this.fileMark = mark;
+  }
+
+  private markFile(): void {
+    this.fileMark = fileMarkOf(this.file);
   }
 
   private flush(): void {
@@ -540,14 +628,24 @@ export class AppDatabase {
   }
 }
 
+/** The file's size and modification time, or null when it cannot be read. */
+function fileMarkOf(file: string): string | null {
+  try {
+    const st = fs.statSync(file);
+    return `${st.size}:${st.mtimeMs}`;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Opens the file and brings it to the schema: reads the stored version (0 in a new file); refuses
  * another non-zero version before anything is written; creates every table and index of a new
  * file; then runs the steps of every open; then stores the version. The connection is closed again
  * when any step fails.
  */
-function openAppDatabaseFile(file: string, tempDir: string | undefined): Connection {
-  const conn = new Database(file);
+function openAppDatabaseFile(file: string, tempDir: string | undefined, busyTimeoutMs: number): Connection {
+  const conn = new Database(file, { timeout: busyTimeoutMs });
   try {
     if (tempDir) conn.pragma(`temp_store_directory = '${tempDir.replace(/'/g, "''")}'`);
     const stored = Number(conn.pragma('user_version', { simple: true }));

@@ -77,6 +77,11 @@ export interface RequestOptions {
   body?: RequestBody;
   query?: Readonly<Record<string, QueryValue>>;
   signal?: AbortSignal;
+  /**
+   * A call for a given login rather than the stored one (ending a login after logout): its token is sent,
+   * and a 1002 reply says nothing of the stored login, so the auth-expired hook does not run.
+   */
+  bearer?: string;
 }
 
 function isJsonObject(v: unknown): v is Record<string, unknown> {
@@ -134,10 +139,6 @@ export class ApiClient {
     });
   }
 
-  get baseUrl(): string | null {
-    return this.opts.baseUrl;
-  }
-
   get<T>(path: string, parse: DataParser<T>, query?: RequestOptions['query'], signal?: AbortSignal) {
     return this.request('GET', path, parse, { query, signal });
   }
@@ -179,7 +180,7 @@ export class ApiClient {
     const res = ApiResponse.fromJson(json, parse);
     if (res.code === ApiCode.ok) return res;
     if (res.code === ApiCode.authExpired) {
-      this.opts.authExpired.run();
+      if (o.bearer === undefined) this.opts.authExpired.run();
       throw new ApiAuthException(res.message || this.texts().errors.unauthorized, ApiCode.authExpired);
     }
     throw new ApiBusinessException(res.message || this.texts().errors.requestFailed, res.code);
@@ -283,6 +284,7 @@ export class ApiClient {
     const url = this.urlOf(path, query);
     const headers: Record<string, string> = {};
     if (send !== undefined && !(o.body instanceof FormData)) headers['Content-Type'] = 'application/json';
+    if (o.bearer !== undefined) headers.Authorization = `Bearer ${o.bearer}`;
     try {
       return await this.http(url, {
         method,

@@ -44,6 +44,12 @@ const REFUSAL_STATUS: Record<RefusalCode, TRPCError['code']> = {
   AVATAR_NOT_CROPPED: 'BAD_REQUEST',
   MODEL_CONFIG_EXISTS: 'CONFLICT',
   QUESTION_TOO_LONG: 'BAD_REQUEST',
+  GROUP_NAME_EXISTS: 'CONFLICT',
+  MODEL_CONFIG_INCOMPLETE: 'BAD_REQUEST',
+  RELATION_SAME_ROLE: 'BAD_REQUEST',
+  // another program holds the file, or the file went bad: the machine's state, not a fault of the request
+  STORAGE_BUSY: 'SERVICE_UNAVAILABLE',
+  STORAGE_DAMAGED: 'SERVICE_UNAVAILABLE',
 };
 
 /** The refusal of every call that needs the database while its file failed the start-up check. */
@@ -51,11 +57,17 @@ export const DATABASE_UNAVAILABLE = 'DATABASE_UNAVAILABLE';
 /** The refusal of a write that names a row that does not exist (a foreign key with no parent). */
 export const REFERENCED_ROW_NOT_FOUND = 'REFERENCED_ROW_NOT_FOUND';
 
-/** The refusal of a database write that the disk did not take (SQLite's full and read-only codes). */
+/**
+ * The refusal of a database statement that the file did not take: a full disk, a file that cannot
+ * be written, another program's lock held past the wait, a file that turned out damaged.
+ */
 function storageRefusalOf(code: unknown): RefusalCode | null {
   if (typeof code !== 'string') return null;
   if (code === 'SQLITE_FULL') return 'STORAGE_FULL';
   if (code === 'SQLITE_READONLY' || code.startsWith('SQLITE_READONLY_')) return 'STORAGE_READ_ONLY';
+  if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED' || code.startsWith('SQLITE_LOCKED_'))
+    return 'STORAGE_BUSY';
+  if (code === 'SQLITE_CORRUPT' || code.startsWith('SQLITE_CORRUPT_') || code === 'SQLITE_NOTADB') return 'STORAGE_DAMAGED';
   return null;
 }
 

@@ -43,7 +43,7 @@ function LayerContent({ app, entry }: { app: PageRouter; entry: StackEntry }) {
     });
   }
   if (resolved.kind === 'notFound') return <RouteNotFoundPage location={entry.href} />;
-  if (!built || 'error' in built) return <RouteErrorPage error={built?.error} />;
+  if (!built || 'error' in built) return <RouteErrorPage error={built?.error} location={entry.href} />;
   return buildPage(resolved.entry, built.record);
 }
 

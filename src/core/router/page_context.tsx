@@ -43,7 +43,8 @@ export function usePage(): {
     isTop: at === stack.length - 1,
     // a page opened by its address has nothing below it, and leaves to the tab it belongs to
     canPop: at > 0 || (at === 0 && ctx.navigator.parentLocation(ctx.entry) !== undefined),
-    pop: (result?: unknown) => ctx.navigator.top?.id === ctx.entry.id && ctx.navigator.pop(result),
+    // popped only while it is still the top page: a navigation that took it away first wins
+    pop: (result?: unknown) => ctx.navigator.top?.id === ctx.entry.id && ctx.navigator.pop(result, ctx.entry.id),
   };
 }
 

@@ -227,6 +227,61 @@ describe('the root navigator', () => {
     expect(blocked).toHaveBeenCalledTimes(1);
   });
 
+  /** A history that takes its steps back later, as a browser does (its popstate comes after the call). */
+  function laterSteps(h: RouterHistory): RouterHistory {
+    return new Proxy(h, {
+      get(target, key) {
+        if (key === 'go') return (n: number, o?: object) => setTimeout(() => target.go(n, o));
+        if (key === 'back') return (o?: object) => setTimeout(() => target.back(o));
+        return Reflect.get(target, key, target);
+      },
+    });
+  }
+
+  it.each([
+    ['the sheet closes, the reset, the page closes itself', ['close', 'go', 'pop']],
+    ['the page closes itself, the sheet closes, the reset', ['pop', 'close', 'go']],
+    ['the reset, the page closes itself, the sheet closes', ['go', 'pop', 'close']],
+    ['the reset, the sheet closes, the page closes itself', ['go', 'close', 'pop']],
+  ] as const)('navigations asked for together run one after the other: %s', async (_, order) => {
+    const memory = createMemoryHistory({ initialEntries: ['/profile'] });
+    const { nav, history } = make('/profile', laterSteps(memory));
+    void nav.push('/account-info');
+    const account = nav.top!.id;
+    const sheet = await nav.pushModal();
+    const steps = { close: () => sheet.close(), go: () => nav.go('/login'), pop: () => nav.pop(undefined, account) };
+    for (const step of order) steps[step]();
+    await expect.poll(() => hrefs(nav)).toEqual(['/login']);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(hrefs(nav)).toEqual(['/login']);
+    expect(history.location.pathname).toBe('/login');
+    expect(memory.location.state.__TSR_index).toBe(0);
+    await expect(sheet.closed).resolves.toBeUndefined();
+  });
+
+  it('a step the history never answers holds later navigations only for a while', async () => {
+    vi.useFakeTimers();
+    try {
+      const memory = createMemoryHistory({ initialEntries: ['/home'] });
+      // a step past the first entry: nothing happens and no event comes
+      const silent = new Proxy(memory, {
+        get(target, key) {
+          if (key === 'go') return () => undefined;
+          return Reflect.get(target, key, target);
+        },
+      });
+      const { nav } = make('/home', silent);
+      void nav.push('/settings');
+      nav.pop();
+      void nav.push('/about');
+      expect(hrefs(nav)).toEqual(['/home', '/settings']);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(hrefs(nav)).toEqual(['/home', '/settings', '/about']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('tells its listeners of every change with a new stack array', () => {
     const { nav } = make();
     const seen: (readonly unknown[])[] = [];

@@ -4,6 +4,11 @@ import type { RouteNavigator } from './typed_route';
 
 const TAG = 'Router';
 const INDEX_KEY = '__TSR_index';
+/**
+ * How long a navigation waits for the history event of the one before it. A browser answers every
+ * step it takes; one it does not take (nowhere to go) sends nothing, and the queue goes on after this.
+ */
+const LANDING_WAIT_MS = 2500;
 
 /** One page (or modal, such as a dialog or sheet) of the root stack, tied to one history entry. */
 export interface StackEntry {
@@ -110,6 +115,16 @@ export class RootNavigator implements RouteNavigator {
   private pendingGo: string | null = null;
   /** History steps the navigator itself started (a pop, a modal's close, a reset); the rest are the system back. */
   private ownSteps = 0;
+  /**
+   * History actions the navigator started whose event has not come yet. A browser takes its steps
+   * later (a step back lands with its popstate, a push after the history library's microtask): a
+   * navigation asked for meanwhile waits in `waiting` and runs on the stack as that step left it,
+   * so two navigations asked for together (a sheet that closes and a page that resets the stack)
+   * never add up to a step past the app.
+   */
+  private inFlight = 0;
+  private readonly waiting: (() => void)[] = [];
+  private landingTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly unsubscribe: () => void;
   private readonly unblock: () => void;
 
@@ -126,6 +141,9 @@ export class RootNavigator implements RouteNavigator {
     this.unsubscribe();
     this.unblock();
     this.listeners.clear();
+    this.waiting.length = 0;
+    if (this.landingTimer !== null) clearTimeout(this.landingTimer);
+    this.landingTimer = null;
   }
 
   // ---- reading -------------------------------------------------------------------------
@@ -144,10 +162,6 @@ export class RootNavigator implements RouteNavigator {
     return this.top?.href ?? this.opts.initialLocation;
   }
 
-  canPop(): boolean {
-    return this.entries.length > 1;
-  }
-
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -162,26 +176,33 @@ export class RootNavigator implements RouteNavigator {
       return Promise.resolve(undefined);
     }
     return new Promise((resolve) => {
-      const op = this.nextOp++;
-      this.pendingPushes.set(op, { state: { resolve } });
-      this.history.push(location, this.stateFor('push', op, this.entries));
+      this.afterLanding(() => {
+        const op = this.nextOp++;
+        this.pendingPushes.set(op, { state: { resolve } });
+        this.begin();
+        this.history.push(location, this.stateFor('push', op, this.entries));
+      });
     });
   }
 
   /** Replaces the top page; the replaced page's `push` resolves with nothing. */
   pushReplacement(location: string): void {
-    this.history.replace(location, this.stateFor('replace', undefined, this.entries.slice(0, -1)));
+    this.afterLanding(() => {
+      this.begin();
+      this.history.replace(location, this.stateFor('replace', undefined, this.entries.slice(0, -1)));
+    });
   }
 
   /** Makes the location the whole stack: every page is popped and the location replaces the bottom one. */
   go(location: string): void {
-    if (this.entries.length > 1) {
-      this.pendingGo = location;
-      this.ownSteps++;
-      this.history.go(-(this.entries.length - 1), { ignoreBlocker: true });
-    } else {
-      this.replaceAll(location);
-    }
+    this.afterLanding(() => {
+      if (this.entries.length > 1) {
+        this.pendingGo = location;
+        this.step(-(this.entries.length - 1));
+      } else {
+        this.replaceAll(location);
+      }
+    });
   }
 
   /** The last step of `go`: the one remaining page becomes the location (a shell page stays and switches tab). */
@@ -191,34 +212,59 @@ export class RootNavigator implements RouteNavigator {
       top !== undefined &&
       this.opts.isBranchPath(top.pathname) &&
       this.opts.isBranchPath(splitHref(location).pathname);
+    this.begin();
     this.history.replace(location, this.stateFor(keepShell ? 'tab' : 'go', undefined, []));
   }
 
   /** Switches the shell's tab: the bottom (shell) page stays and shows the branch location. */
   switchBranch(location: string): void {
-    const top = this.top;
-    if (!top || !this.opts.isBranchPath(top.pathname)) return this.go(location);
-    if (top.href === location) return;
-    this.history.replace(location, this.stateFor('tab', undefined, this.entries.slice(0, -1)));
+    this.afterLanding(() => {
+      const top = this.top;
+      if (!top || !this.opts.isBranchPath(top.pathname)) return this.go(location);
+      if (top.href === location) return;
+      this.begin();
+      this.history.replace(location, this.stateFor('tab', undefined, this.entries.slice(0, -1)));
+    });
   }
 
   /**
    * Pops the top page with `result` (the value its `push` resolves with). Guards are not asked:
    * this is the page closing itself. A page with nothing below it is replaced by the page it
-   * belongs to (`parentOf`). Returns false when there is nowhere to go back to.
+   * belongs to (`parentOf`). Returns false when there is nowhere to go back to. With `entryId`,
+   * only that page is popped: once an earlier navigation has taken it away, nothing happens.
+   * While an earlier navigation is still landing, the pop waits for it and answers true.
    */
-  pop(result?: unknown): boolean {
+  pop(result?: unknown, entryId?: number): boolean {
+    if (this.landing()) {
+      this.afterLanding(() => void this.popNow(result, entryId));
+      return true;
+    }
+    const popped = this.popNow(result, entryId);
+    this.watchLanding();
+    return popped;
+  }
+
+  private popNow(result: unknown, entryId: number | undefined): boolean {
     const top = this.top;
-    if (!top) return false;
+    if (!top || (entryId !== undefined && top.id !== entryId)) return false;
     if (this.entries.length < 2) return this.leaveToParent(top, result);
     this.state(top.id).result = result;
-    this.ownSteps++;
-    this.history.back({ ignoreBlocker: true });
+    this.step(-1);
     return true;
   }
 
   /** The system back: pops the top page unless its guard refuses (then the guard is told). */
   maybePop(): boolean {
+    if (this.landing()) {
+      this.afterLanding(() => void this.maybePopNow());
+      return true;
+    }
+    const popped = this.maybePopNow();
+    this.watchLanding();
+    return popped;
+  }
+
+  private maybePopNow(): boolean {
     const top = this.top;
     if (!top) return false;
     if (this.entries.length < 2 && this.parentLocation(top) === undefined) return false;
@@ -228,6 +274,7 @@ export class RootNavigator implements RouteNavigator {
       return false;
     }
     if (this.entries.length < 2) return this.leaveToParent(top, undefined);
+    this.begin();
     this.history.back();
     return true;
   }
@@ -248,6 +295,7 @@ export class RootNavigator implements RouteNavigator {
     const parent = this.parentLocation(top);
     if (parent === undefined) return false;
     this.state(top.id).result = result;
+    this.begin();
     this.history.replace(parent, this.stateFor('go', undefined, []));
     return true;
   }
@@ -274,9 +322,13 @@ export class RootNavigator implements RouteNavigator {
    * system back closes it. With `dismissible` false the system back leaves it open.
    */
   pushModal(opts: { dismissible?: boolean } = {}): Promise<ModalHandle> {
+    return new Promise((resolveHandle) => this.afterLanding(() => this.pushModalNow(opts, resolveHandle)));
+  }
+
+  private pushModalNow(opts: { dismissible?: boolean }, resolveHandle: (h: ModalHandle) => void): void {
     const top = this.top;
     const href = top?.href ?? this.opts.initialLocation;
-    return new Promise((resolveHandle) => {
+    {
       let resolveClosed!: (v: unknown) => void;
       const closed = new Promise<unknown>((r) => (resolveClosed = r));
       let displaced = false;
@@ -297,19 +349,73 @@ export class RootNavigator implements RouteNavigator {
             close: (result?: unknown) => this.closeModal(entryId, result),
           }),
       });
+      this.begin();
       this.history.push(href, this.stateFor('modal', op, this.entries));
-    });
+    }
   }
 
   private closeModal(entryId: number, result: unknown): void {
-    const at = this.entries.findIndex((e) => e.id === entryId);
-    if (at < 0) return;
-    const st = this.state(entryId);
-    st.result = result;
-    st.closedBySelf = true;
-    // Pages pushed over the modal go with it.
+    this.afterLanding(() => {
+      const at = this.entries.findIndex((e) => e.id === entryId);
+      if (at < 0) return;
+      const st = this.state(entryId);
+      st.result = result;
+      st.closedBySelf = true;
+      // Pages pushed over the modal go with it.
+      this.step(-(this.entries.length - at));
+    });
+  }
+
+  // ---- one navigation at a time --------------------------------------------------------
+
+  /** Whether a history action the navigator started has not landed yet, or navigations wait for one. */
+  private landing(): boolean {
+    return this.inFlight > 0 || this.waiting.length > 0;
+  }
+
+  /** Runs `op` now, or once every navigation asked for before it has landed. */
+  private afterLanding(op: () => void): void {
+    if (this.landing()) this.waiting.push(op);
+    else op();
+    this.watchLanding();
+  }
+
+  /** A history action of the navigator's own starts; its event ends it. */
+  private begin(): void {
+    this.inFlight++;
+  }
+
+  /** A step back of the navigator's own (a pop, a modal's close, a reset), never refused by a guard. */
+  private step(delta: number): void {
     this.ownSteps++;
-    this.history.go(-(this.entries.length - at), { ignoreBlocker: true });
+    this.begin();
+    // the history library writes a pushed entry in a microtask: the step starts from it
+    this.history.flush();
+    this.history.go(delta, { ignoreBlocker: true });
+  }
+
+  /** After an event: the next waiting navigation, once the history library has written its entry. */
+  private landed(): void {
+    if (this.inFlight > 0) return this.watchLanding();
+    if (this.landingTimer !== null) clearTimeout(this.landingTimer);
+    this.landingTimer = null;
+    if (this.waiting.length === 0) return;
+    queueMicrotask(() => {
+      while (this.inFlight === 0 && this.waiting.length > 0) this.waiting.shift()!();
+      this.watchLanding();
+    });
+  }
+
+  /** A step the browser never answers (nowhere to go) holds the queue no longer than `LANDING_WAIT_MS`. */
+  private watchLanding(): void {
+    if (this.inFlight === 0 || this.landingTimer !== null) return;
+    this.landingTimer = setTimeout(() => {
+      this.landingTimer = null;
+      if (this.inFlight === 0) return;
+      Log.w(`导航未落定，继续后面的 ${this.waiting.length} 个导航`, TAG);
+      this.inFlight = 0;
+      this.landed();
+    }, LANDING_WAIT_MS);
   }
 
   // ---- history ---------------------------------------------------------------------------
@@ -340,14 +446,16 @@ export class RootNavigator implements RouteNavigator {
 
   private start(loc: HistoryLocation): void {
     if (loc.pathname === '/' || loc.pathname === '') {
+      this.begin();
       this.history.replace(this.opts.initialLocation, this.stateFor('go', undefined, []));
+      this.watchLanding();
       return;
     }
     this.entries = this.rebuild(loc);
     // A dialog cannot outlive a reload: step back from its entry to the page below.
     if (this.top?.modal && this.entries.length > 1) {
-      this.ownSteps++;
-      this.history.back({ ignoreBlocker: true });
+      this.step(-1);
+      this.watchLanding();
     }
   }
 
@@ -383,6 +491,7 @@ export class RootNavigator implements RouteNavigator {
   }
 
   private onHistory(loc: HistoryLocation, type: string): void {
+    if (this.inFlight > 0) this.inFlight--;
     const idx = this.indexOf(loc);
     const state = szState(loc);
     const modal = state.szKind === 'modal';
@@ -446,6 +555,7 @@ export class RootNavigator implements RouteNavigator {
       this.pendingGo = null;
       this.replaceAll(target);
     }
+    this.landed();
   }
 
   /** The history's blocker: a back step past a guarded page or a blocking modal is refused. */

@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { topicTouches } from '../utils/change_topics';
 import type { RpcClient } from './rpc';
+import { WINDOW_ID } from './window_id';
 
 /** Dotted procedure path of a tRPC query key ([["a","b"], {input, type}] → "a.b"). */
 function pathOf(queryKey: readonly unknown[]): string | null {
@@ -67,6 +68,8 @@ export function startTableChangeListener(
   opts: {
     status?: ChangeStreamStatus;
     open?: (url: string) => StreamSource;
+    /** The window the stream is for; this page's when absent. */
+    windowId?: string;
   } = {},
 ): () => void {
   const status = opts.status ?? changeStreamStatus;
@@ -92,7 +95,8 @@ export function startTableChangeListener(
   const connect = () => {
     retry = null;
     if (stopped) return;
-    const current = open(`${baseUrl}/events`);
+    // the window's id: the host ends what this window showed once its stream is gone
+    const current = open(`${baseUrl}/events?window=${encodeURIComponent(opts.windowId ?? WINDOW_ID)}`);
     source = current;
     current.addEventListener('open', () => {
       failures = 0;

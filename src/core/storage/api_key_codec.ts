@@ -17,9 +17,15 @@ export class ApiKeyCodecError extends Error {
   override name = 'ApiKeyCodecError';
 }
 
+/** Why this run had to make a new key: the file was missing, or it was damaged (not a key's 32 bytes). */
+export type KeyRenewal = 'missing' | 'damaged';
+
+const KEY_BYTES = 32;
+
 export class ApiKeyCodec {
   private key: Buffer | null = null;
-  private made = false;
+  private renewed: KeyRenewal | null = null;
+  private setAside: string | null = null;
 
   /** `keyFile`: where the 32-byte key is kept; it is made on first use. */
   constructor(private readonly keyFile: string) {}
@@ -28,27 +34,62 @@ export class ApiKeyCodec {
     return new ApiKeyCodec(path.join(root, API_KEY_FILE));
   }
 
+  /**
+   * The key; a missing file, or one that holds no key (empty or cut short, as a disk that filled up or a
+   * copy cut off leaves it), is a lost key: the damaged file is set aside beside it, a new key is made,
+   * and the values sealed under the old one read as unreadable until they are typed again.
+   */
   private loadKey(): Buffer {
     if (this.key) return this.key;
-    let bytes: Buffer;
-    try {
-      bytes = fs.readFileSync(this.keyFile);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-      const fresh = crypto.randomBytes(32);
-      try {
-        fs.writeFileSync(this.keyFile, fresh, { mode: 0o600, flag: 'wx' });
-        bytes = fresh;
-        this.made = true;
-      } catch (w) {
-        // another writer won the race: use its key
-        if ((w as NodeJS.ErrnoException).code !== 'EEXIST') throw w;
-        bytes = fs.readFileSync(this.keyFile);
-      }
+    let bytes: Buffer | null = this.read();
+    if (bytes !== null && bytes.length !== KEY_BYTES) {
+      this.setAside = `${this.keyFile}.damaged-${Date.now()}`;
+      fs.renameSync(this.keyFile, this.setAside);
+      this.renewed = 'damaged';
+      bytes = null;
     }
-    if (bytes.length !== 32) throw new ApiKeyCodecError(`密钥文件已损坏：${this.keyFile}`);
+    if (bytes === null) {
+      bytes = this.makeKey();
+      this.renewed ??= 'missing';
+    }
+    if (bytes.length !== KEY_BYTES) throw new ApiKeyCodecError('API Key 密钥文件已损坏');
     this.key = bytes;
     return bytes;
+  }
+
+  /** The file's bytes, or null when there is none. */
+  private read(): Buffer | null {
+    try {
+      return fs.readFileSync(this.keyFile);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+
+  /**
+   * A new key, written whole before it takes the file's name (a stop half way leaves no damaged key
+   * file); when another writer got there first, its key.
+   */
+  private makeKey(): Buffer {
+    const fresh = crypto.randomBytes(KEY_BYTES);
+    const temp = `${this.keyFile}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+    const fd = fs.openSync(temp, 'wx', 0o600);
+    try {
+      fs.writeSync(fd, fresh);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    try {
+      fs.linkSync(temp, this.keyFile);
+      return fresh;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      return fs.readFileSync(this.keyFile);
+    } finally {
+      fs.rmSync(temp, { force: true });
+    }
   }
 
   /** Where the key is kept. */
@@ -57,12 +98,17 @@ export class ApiKeyCodec {
   }
 
   /**
-   * Reads the key, or makes it when the file is missing; true when this run had to make it (keys
-   * sealed under a lost file can no longer be read).
+   * Reads the key, or makes it when the file is missing or damaged; says why when this run had to make
+   * it (keys sealed under a lost file can no longer be read), null when the stored key was read.
    */
-  prepare(): boolean {
+  prepare(): KeyRenewal | null {
     this.loadKey();
-    return this.made;
+    return this.renewed;
+  }
+
+  /** Where a damaged key file was set aside, when this run found one. */
+  get damagedCopy(): string | null {
+    return this.setAside;
   }
 
   /** Whether a stored value is in the encrypted form. */

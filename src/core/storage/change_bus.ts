@@ -23,10 +23,6 @@ export class ChangeBus {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
 }
 
 /** Topic of one key-value setting. */

@@ -93,10 +93,6 @@ export class ArgbColor {
   toCss(): string {
     return `#${hex2(this.redByte)}${hex2(this.greenByte)}${hex2(this.blueByte)}${hex2(this.alphaByte)}`;
   }
-
-  toString(): string {
-    return `ArgbColor(0x${this.toHex8()})`;
-  }
 }
 
 /** None equals only none; two colours are equal when all four channels are. */

@@ -103,7 +103,7 @@ describe('picking through the album over the host', () => {
       data: { code: 'FORBIDDEN' },
     });
     await expect(rpc.album.cropSource.query({ path: path.join(fx.root, 'gone.png') })).rejects.toThrow(
-      `Bad state: file not exists: ${path.join(fx.root, 'gone.png')}`,
+      `图片文件不存在，可能已被移走或删除：${path.join(fx.root, 'gone.png')}`,
     );
   });
 

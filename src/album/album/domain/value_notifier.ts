@@ -11,6 +11,7 @@ export class ValueNotifier<T> {
     return this.current;
   }
 
+  /** @public Written by the album's controller (`value = …`, `value++`), which the check does not see as a use. */
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;

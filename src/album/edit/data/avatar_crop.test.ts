@@ -105,12 +105,12 @@ describe('avatar crop on the host', () => {
     {
       name: 'a missing file',
       file: () => path.join(fx.root, 'gone.png'),
-      message: () => `Bad state: file not exists: ${path.join(fx.root, 'gone.png')}`,
+      message: () => `图片文件不存在，可能已被移走或删除：${path.join(fx.root, 'gone.png')}`,
     },
     {
       name: 'a file that is no picture',
       file: () => path.join(fx.root, '2024/fake.jpg'),
-      message: () => 'Bad state: decode image failed',
+      message: () => '图片无法读取，请换一张图片',
     },
     {
       name: 'a file outside the media root',

@@ -40,13 +40,13 @@ export async function cropSourceSize(
     realPath = await library.resolveLocalFile(imagePath);
   } catch (error) {
     if (error instanceof MediaAccessError && error.reason === 'not_found')
-      throw new CropError(`file not exists: ${imagePath}`);
+      throw new CropError(`图片文件不存在，可能已被移走或删除：${imagePath}`);
     throw error;
   }
   try {
     return { realPath, ...(await imageSize(realPath)) };
   } catch {
-    throw new CropError('decode image failed');
+    throw new CropError('图片无法读取，请换一张图片');
   }
 }
 

@@ -70,10 +70,10 @@ describe('crop rectangle', () => {
   });
 
   it.each([
-    { t: { scale: 0, tx: 0, ty: 0 }, message: 'Bad state: the crop transform cannot be inverted' },
-    { t: { scale: 1, tx: Number.NaN, ty: 0 }, message: 'Bad state: the crop transform cannot be inverted' },
+    { t: { scale: 0, tx: 0, ty: 0 }, message: '裁剪参数无效，请重新调整图片' },
+    { t: { scale: 1, tx: Number.NaN, ty: 0 }, message: '裁剪参数无效，请重新调整图片' },
     // A square of 0.4 picture pixels rounds to nothing.
-    { t: { scale: 1e9, tx: 0, ty: 0 }, message: 'Bad state: invalid crop rect' },
+    { t: { scale: 1e9, tx: 0, ty: 0 }, message: '裁剪区域无效，请重新调整图片' },
   ])('refuses $t', ({ t, message }) => {
     expect(() => computeCropRect(t, landscape, 1000, 500)).toThrow(CropError);
     expect(() => computeCropRect(t, landscape, 1000, 500)).toThrow(message);

@@ -27,10 +27,10 @@ export const MAX_CROP_SCALE = 6;
 export const AVATAR_OUTPUT_SIZE = 512;
 export const AVATAR_QUALITY = 92;
 
-/** A crop that cannot be made; its message is what the page shows. */
+/** A crop that cannot be made; its message (in the author's words) is what the page shows. */
 export class CropError extends Error {
   constructor(message: string) {
-    super(`Bad state: ${message}`);
+    super(message);
     this.name = 'CropError';
   }
 }
@@ -105,7 +105,7 @@ export function computeCropRect(
   const { scale, tx, ty } = transform;
   const { side, displayWidth, displayHeight } = layout;
   if (!Number.isFinite(scale) || scale === 0 || !Number.isFinite(tx) || !Number.isFinite(ty))
-    throw new CropError('the crop transform cannot be inverted');
+    throw new CropError('裁剪参数无效，请重新调整图片');
   // The square's corners (0, 0) and (side, side) through the inverse transform.
   const left = (0 - tx) / scale;
   const top = (0 - ty) / scale;
@@ -117,8 +117,8 @@ export function computeCropRect(
   const y = roundHalfAway(sy * top);
   const w = roundHalfAway(sx * (right - left));
   const h = roundHalfAway(sy * (bottom - top));
-  if (![x, y, w, h].every(Number.isFinite)) throw new CropError('the crop rect is not finite');
-  if (w < 1 || h < 1) throw new CropError('invalid crop rect');
+  if (![x, y, w, h].every(Number.isFinite)) throw new CropError('裁剪区域无效，请重新调整图片');
+  if (w < 1 || h < 1) throw new CropError('裁剪区域无效，请重新调整图片');
   const s = Math.max(1, Math.min(w, h, pictureWidth, pictureHeight));
   return {
     x: clamp(x, 0, pictureWidth - s),

@@ -1,3 +1,4 @@
+import { shownFailure } from '../../../l10n/locale_settings';
 import iconClose from '@iconify-icons/ic/round-close';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
@@ -48,7 +49,7 @@ export function AvatarCropPage({ imagePath, onEnd }: { imagePath: string; onEnd:
       },
       (e: unknown) => {
         Log.w(`裁剪图片加载失败：${errorText(e)}`, TAG);
-        if (alive.current) setError(errorText(e));
+        if (alive.current) setError(shownFailure(e));
       },
     );
     return () => {
@@ -97,7 +98,7 @@ export function AvatarCropPage({ imagePath, onEnd }: { imagePath: string; onEnd:
     } catch (e) {
       Log.w(`头像裁剪失败：${errorText(e)}`, TAG);
       if (alive.current) {
-        ToastUtil.show(errorText(e));
+        ToastUtil.show(shownFailure(e));
         setBusy(false);
       }
     }

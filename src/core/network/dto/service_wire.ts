@@ -12,6 +12,13 @@ export const SYNC_PREFIX = '/zhiwen';
  */
 export const NICKNAME_MAX_CHARS = 32;
 
+/**
+ * The longest message and stack of an error report the service keeps, in characters (code points),
+ * the unit the app cuts them in: an app's cut text with its ellipsis always fits, emoji and all.
+ */
+export const ERROR_MESSAGE_MAX_CHARS = 4_000;
+export const STACK_TRACE_MAX_CHARS = 16_000;
+
 export const ServicePaths = {
   smsCode: '/api/v1/auth/sms-code',
   emailCode: '/api/v1/auth/email-code',
@@ -19,6 +26,8 @@ export const ServicePaths = {
   loginEmailCode: '/api/v1/auth/login/email-code',
   login: '/api/v1/auth/login',
   profile: '/api/v1/auth/profile',
+  /** Ends the login of the bearer token at the service. */
+  logout: '/api/v1/auth/logout',
   resetPassword: '/api/v1/auth/reset-password',
   upload: '/api/v1/upload',
   errorReport: '/api/v1/errorlog/report',

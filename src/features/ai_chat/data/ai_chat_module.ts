@@ -14,7 +14,7 @@ import { aiChatRouter } from './ai_chat_router';
 import { AI_CONFIG_TOPICS, AiConfigController } from './ai_config_controller';
 import { ChatRecordRepository } from './chat_record_repository';
 import { LlmChatClient, type ChatOptions, type LlmTimers } from './llm_chat_client';
-import type { LlmChatResult } from '../domain/llm_chat';
+import { stripThinkBlocks, type LlmChatResult } from '../domain/llm_chat';
 
 export interface AiChatModuleDeps {
   db: AppDatabase;
@@ -43,7 +43,10 @@ export interface AiChatModule {
   visibility(): AiVisibility;
   /** The change topics `visibility` follows. */
   readonly visibilityTopics: readonly string[];
-  /** The active model and its chat call, as the writing page's smart tools use them. */
+  /**
+   * The active model and its chat call, as the writing page's smart tools use them: a reply comes back
+   * without its reasoning blocks, as the chat stores its answers.
+   */
   readonly smartToolModels: {
     activeModelConfig(): Promise<ModelConfig | null>;
     chat(
@@ -80,8 +83,10 @@ export function createAiChatModule(deps: AiChatModuleDeps): AiChatModule {
     visibilityTopics: [...AI_CONFIG_TOPICS, ...(deps.remoteConfigTopics ?? [])],
     smartToolModels: {
       activeModelConfig: async () => deps.activeModelConfig(),
-      chat: (config, userText, systemPrompt, opts) =>
-        llmChatClient.chat(config, userText, systemPrompt, opts),
+      chat: async (config, userText, systemPrompt, opts) => {
+        const r = await llmChatClient.chat(config, userText, systemPrompt, opts);
+        return r.ok && r.text !== undefined ? { ...r, text: stripThinkBlocks(r.text) } : r;
+      },
     },
     dispose: () => {},
   };

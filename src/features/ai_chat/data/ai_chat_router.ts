@@ -1,3 +1,4 @@
+import { codeText } from '../../../core/network/input_fields';
 import { z } from 'zod';
 import { QUESTION_TOO_LONG, RefusalError } from '../../../core/constants/refusals';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
@@ -22,7 +23,7 @@ export function aiChatRouter(m: AiChatRouterDeps) {
     /** The open conversation, whether a question is on its way, and the last failure text. */
     state: watchedQuery(AI_CHAT_STATE_TOPIC).query(() => m.controller.state),
     messages: watchedQuery('novel_chat_record')
-      .input(z.object({ sessionId: z.string() }))
+      .input(z.object({ sessionId: codeText }))
       .query(({ input }) => m.records.messages(input.sessionId)),
     sessions: watchedQuery('novel_chat_record').query(() => m.records.sessions()),
     /** Starts a question and answers at once with the sending state; the records and the state show the rest. */
@@ -45,7 +46,7 @@ export function aiChatRouter(m: AiChatRouterDeps) {
       m.controller.restoreLatestSession();
       return m.controller.state;
     }),
-    selectSession: publicProcedure.input(z.object({ sessionId: z.string().min(1) })).mutation(({ input }) => {
+    selectSession: publicProcedure.input(z.object({ sessionId: codeText.min(1) })).mutation(({ input }) => {
       m.controller.selectSession(input.sessionId);
       return m.controller.state;
     }),

@@ -115,25 +115,56 @@ describe('LlmChatClient against a chat-completions service', () => {
         truncated: false,
       },
     ],
+    // a failed status without the service's own words: what the status says
     [
       '500 with an empty object',
       { kind: 'json', status: 500, body: {} },
-      { ok: false, error: 'HTTP 500', failure: { kind: 'httpStatus', status: 500 }, truncated: false },
+      { ok: false, error: '模型服务出错（HTTP 500）', failure: { kind: 'serviceFailed', status: 500 }, truncated: false },
+    ],
+    [
+      '429 with an empty object',
+      { kind: 'json', status: 429, body: {} },
+      { ok: false, error: '请求过于频繁（HTTP 429）', failure: { kind: 'tooManyRequests', status: 429 }, truncated: false },
+    ],
+    [
+      '429 as an HTML page',
+      { kind: 'text', status: 429, body: '<html>Too Many Requests</html>' },
+      { ok: false, error: '请求过于频繁（HTTP 429）', failure: { kind: 'tooManyRequests', status: 429 }, truncated: false },
+    ],
+    [
+      '418 with an empty object',
+      { kind: 'json', status: 418, body: {} },
+      { ok: false, error: 'HTTP 418', failure: { kind: 'httpStatus', status: 418 }, truncated: false },
+    ],
+    [
+      '429 with the service’s own message keeps it',
+      { kind: 'json', status: 429, body: { error: { message: 'Rate limit reached for requests' } } },
+      {
+        ok: false,
+        error: 'Rate limit reached for requests',
+        failure: { kind: 'service', message: 'Rate limit reached for requests' },
+        truncated: false,
+      },
     ],
   ] as const)('%s', async (_name, reply, want) => {
     server.script(reply as never);
     expect(await new LlmChatClient().chat(config(), 'q', '')).toEqual(want);
   });
 
-  it('an HTML 502 is a bad status in words of ours, not the HTTP client’s English', async () => {
-    server.script({ kind: 'text', status: 502, body: '<html><body>Bad Gateway</body></html>' });
+  it.each([
+    [502, { kind: 'serviceFailed', status: 502 }],
+    [404, { kind: 'badStatus', status: 404 }],
+  ])('an HTML %i is told in words of ours, not the HTTP client’s English', async (status, failure) => {
+    server.script({ kind: 'text', status, body: '<html><body>Bad Gateway</body></html>' });
     const r = await new LlmChatClient().chat(config(), 'q', '');
-    expect(r).toEqual({
-      ok: false,
-      error: '服务响应异常（HTTP 502）',
-      failure: { kind: 'badStatus', status: 502 },
-      truncated: false,
-    });
+    expect(r).toMatchObject({ ok: false, failure, truncated: false });
+  });
+
+  it('a reply whose connection breaks half way is a cut reply, not a network failure', async () => {
+    server.script({ kind: 'cut', content: '长'.repeat(4000) });
+    const r = await new LlmChatClient().chat(config(), 'q', '');
+    expect(r).toMatchObject({ ok: false, failure: { kind: 'cutOff' }, truncated: false });
+    expect(r.error).toMatch(/^回复传输中断/);
   });
 
   it('no base URL: "未配置 Base URL" and nothing is sent', async () => {
@@ -245,16 +276,22 @@ describe('LlmChatClient against a chat-completions service', () => {
     });
   });
 
-  it.each([['not a url'], ['api.example.com/v1'], ['ftp://files.example.com/v1'], ['http//example.com/v1']])(
-    'the address %j is refused as not valid, without a request',
-    async (baseUrl) => {
-      const before = server.requests.length;
-      const r = await new LlmChatClient().chat(config({ baseUrl }), 'q', '');
-      expect(r.failure).toEqual({ kind: 'invalidBaseUrl', url: baseUrl });
-      expect(r.error).toBe(`Base URL 无效：${baseUrl}`);
-      expect(server.requests.length).toBe(before);
-    },
-  );
+  it.each([
+    ['not a url', 'not a url', false],
+    ['api.example.com/v1', 'api.example.com/v1', false],
+    ['ftp://files.example.com/v1', 'ftp://files.example.com/v1', false],
+    ['http//example.com/v1', 'http//example.com/v1', false],
+    // named as written: not "http:/", what is left once the last "/" is dropped
+    [' http:// ', 'http://', true],
+    ['http://[::1', 'http://[::1', true],
+    ['HTTPS://[::1]:bad/v1', 'HTTPS://[::1]:bad/v1', true],
+  ])('the address %j is refused as not valid, without a request', async (baseUrl, url, schemeOk) => {
+    const before = server.requests.length;
+    const r = await new LlmChatClient().chat(config({ baseUrl }), 'q', '');
+    expect(r.failure).toEqual({ kind: 'invalidBaseUrl', url, schemeOk });
+    expect(r.error).toBe(`Base URL 无效：${url}`);
+    expect(server.requests.length).toBe(before);
+  });
 
   it('a configuration whose key cannot be read is not sent', async () => {
     const before = server.requests.length;

@@ -11,6 +11,7 @@ import {
   chatRequestBody,
   DEFAULT_MAX_TOKENS,
   failedResult,
+  hasHttpScheme,
   isCallableBaseUrl,
   MAX_REPLY_BYTES,
   parseResponse,
@@ -92,6 +93,7 @@ export class LlmChatClient {
     private readonly maxReplyBytes: number = MAX_REPLY_BYTES,
   ) {}
 
+  /** @public The base URL a configuration calls, or null without one: the client's answer to what `chat` will reach. */
   resolveBaseUrl(config: ModelConfig): string | null {
     return resolveBaseUrl(config);
   }
@@ -104,8 +106,12 @@ export class LlmChatClient {
   ): Promise<LlmChatResult> {
     const base = resolveBaseUrl(config);
     if (base === null) return failedResult({ kind: 'noBaseUrl' });
-    // "api.example.com/v1", "not a url" or "ftp://…" could never be called: say so, not "网络错误".
-    if (!isCallableBaseUrl(base)) return failedResult({ kind: 'invalidBaseUrl', url: base });
+    // "api.example.com/v1", "not a url" or "ftp://…" could never be called: say so, not "网络错误",
+    // naming the address as it was written ("http://", not what is left once its last "/" is dropped)
+    if (!isCallableBaseUrl(base)) {
+      const written = (config.baseUrl ?? '').trim() || base;
+      return failedResult({ kind: 'invalidBaseUrl', url: written, schemeOk: hasHttpScheme(written) });
+    }
     if (config.keyUnreadable) return failedResult({ kind: 'keyUnreadable' });
     const body = chatRequestBody(config, userMessage, systemPrompt, opts.maxTokens ?? DEFAULT_MAX_TOKENS);
     const controller = new AbortController();
@@ -125,7 +131,14 @@ export class LlmChatClient {
         signal: controller.signal,
       });
       arm();
-      const text = await readCapped(response, this.maxReplyBytes);
+      let text: string;
+      try {
+        text = await readCapped(response, this.maxReplyBytes);
+      } catch (error) {
+        // the reply had begun: a body that breaks off is a cut reply, not a service that cannot be reached
+        if (error instanceof ReplyTooLarge || controller.signal.aborted) throw error;
+        return failedResult({ kind: 'cutOff' }, `回复传输中断: ${otherText(error)}`);
+      }
       return parseResponse(parseJsonObject(text));
     } catch (error) {
       if (opts.signal?.aborted) throw error;
@@ -148,11 +161,12 @@ export class LlmChatClient {
       } catch {
         json = null;
       }
-      if (json !== null) {
-        const message = bodyErrorMessage(json);
-        return message !== null ? { kind: 'service', message } : { kind: 'httpStatus', status };
-      }
-      return { kind: 'badStatus', status };
+      const message = json !== null ? bodyErrorMessage(json) : null;
+      if (message !== null) return { kind: 'service', message };
+      // without the service's own words, what the status itself says
+      if (status === 429) return { kind: 'tooManyRequests', status };
+      if (status >= 500 && status <= 599) return { kind: 'serviceFailed', status };
+      return json !== null ? { kind: 'httpStatus', status } : { kind: 'badStatus', status };
     }
     if (error instanceof LlmTimeout || signal?.reason instanceof LlmTimeout) return { kind: 'timeout' };
     if (error instanceof TypeError) return { kind: 'network' };

@@ -11,7 +11,11 @@ import { findProviderPreset, type ModelConfig } from '../../model_config/domain/
  */
 export type LlmFailure =
   | { readonly kind: 'noBaseUrl' }
-  | { readonly kind: 'invalidBaseUrl'; readonly url: string }
+  /**
+   * An address that cannot be called, as the configuration holds it; `schemeOk` when it does begin
+   * with http:// or https:// (and is broken further on, "http://[::1").
+   */
+  | { readonly kind: 'invalidBaseUrl'; readonly url: string; readonly schemeOk?: boolean }
   | { readonly kind: 'keyUnreadable' }
   | { readonly kind: 'emptyReply' }
   | { readonly kind: 'badFormat' }
@@ -19,6 +23,12 @@ export type LlmFailure =
   | { readonly kind: 'httpStatus'; readonly status: number }
   /** A failed status whose body said nothing readable (an HTML error page). */
   | { readonly kind: 'badStatus'; readonly status: number }
+  /** HTTP 429 without a message of the service's own: too many requests for now. */
+  | { readonly kind: 'tooManyRequests'; readonly status: number }
+  /** A 5xx status without a message of the service's own: the model service itself failed. */
+  | { readonly kind: 'serviceFailed'; readonly status: number }
+  /** The reply had begun and its connection broke before it was whole. */
+  | { readonly kind: 'cutOff' }
   | { readonly kind: 'timeout' }
   | { readonly kind: 'network' }
   | { readonly kind: 'tooLarge'; readonly limitBytes: number }
@@ -70,6 +80,12 @@ export function failureLogText(f: LlmFailure): string {
       return `HTTP ${f.status}`;
     case 'badStatus':
       return `服务响应异常（HTTP ${f.status}）`;
+    case 'tooManyRequests':
+      return `请求过于频繁（HTTP ${f.status}）`;
+    case 'serviceFailed':
+      return `模型服务出错（HTTP ${f.status}）`;
+    case 'cutOff':
+      return '回复传输中断';
     case 'timeout':
       return '请求超时';
     case 'network':
@@ -79,6 +95,11 @@ export function failureLogText(f: LlmFailure): string {
     case 'failed':
       return '请求失败';
   }
+}
+
+/** Whether an address begins with http:// or https:// (letter case aside). */
+export function hasHttpScheme(url: string): boolean {
+  return /^https?:\/\//i.test(url);
 }
 
 /** Whether a base URL is an address the client can call: an absolute http or https URL. */

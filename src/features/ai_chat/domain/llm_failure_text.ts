@@ -9,7 +9,7 @@ export function llmFailureText(f: LlmFailure, t: Translations): string {
     case 'noBaseUrl':
       return c.failNoBaseUrl;
     case 'invalidBaseUrl':
-      return c.failInvalidBaseUrl({ url: f.url });
+      return f.schemeOk ? c.failInvalidAddress({ url: f.url }) : c.failInvalidBaseUrl({ url: f.url });
     case 'keyUnreadable':
       return c.failKeyUnreadable;
     case 'emptyReply':
@@ -22,6 +22,12 @@ export function llmFailureText(f: LlmFailure, t: Translations): string {
       return c.failHttpStatus({ status: f.status });
     case 'badStatus':
       return c.failBadStatus({ status: f.status });
+    case 'tooManyRequests':
+      return c.failTooManyRequests({ status: f.status });
+    case 'serviceFailed':
+      return c.failServiceFailed({ status: f.status });
+    case 'cutOff':
+      return c.failCutOff;
     case 'timeout':
       return c.failTimeout;
     case 'network':

@@ -6,7 +6,17 @@ import iconLayers from '@iconify-icons/ic/outline-layers';
 import iconRobot from '@iconify-icons/ic/outline-smart-toy';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ModelConfigRoute } from '../../../core/router/routes';
 import { cssVar } from '../../../core/theme/css_vars';
@@ -34,6 +44,7 @@ import {
   questionLength,
 } from '../domain/question_limit';
 import { AssistantMarkdown } from './assistant_markdown';
+import { answerPieces, WHOLE_ANSWER_CHARS } from '../domain/answer_pieces';
 import { ChatHistoryBody } from './chat_history_sheet';
 import { CentredFill } from '../../../core/widgets/empty_state';
 import { MeasuredRow } from '../../../core/widgets/virtual_list';
@@ -57,6 +68,10 @@ export function AiChatPage() {
   });
   const messages: readonly ChatMessage[] =
     chat.sessionId !== null ? (messagesQuery.data ?? NO_MESSAGES) : NO_MESSAGES;
+  // A conversation that arrives (or is there when the page opens) is laid out in the background, React
+  // yielding between its parts, so a long one never holds the page; the bar and the input answer meanwhile.
+  const shown = useDeferredValue(messages, NO_MESSAGES);
+  const messageRows = useMemo(() => rowsOf(shown), [shown]);
   const activeModel = useQuery(trpc.modelConfig.active.queryOptions());
   const role = useQuery(trpc.virtualRole.active.queryOptions()).data ?? null;
   const name = assistantDisplayName(role);
@@ -130,7 +145,9 @@ export function AiChatPage() {
   if (messages.length > 0)
     area = (
       <MessageList
-        messages={messages}
+        // each conversation a list of its own, opened at its end
+        key={shown[0]?.id ?? 0}
+        messageRows={messageRows}
         sending={chat.sending}
         error={chat.error}
         failure={chat.failure}
@@ -139,7 +156,7 @@ export function AiChatPage() {
       />
     );
   else if (chat.sending)
-    area = <MessageList messages={NO_MESSAGES} sending error={null} failure={null} name={name} roleName="" />;
+    area = <MessageList messageRows={NO_ROWS} sending error={null} failure={null} name={name} roleName="" />;
   else if (!activeModel.isFetched)
     area = (
       <div className={styles.loading}>
@@ -201,6 +218,7 @@ export function AiChatPage() {
 
 const TAG = 'AiChatPage';
 const NO_MESSAGES: readonly ChatMessage[] = [];
+const NO_ROWS: readonly ChatRow[] = [];
 
 /**
  * The input and the send button. The text lives here, so typing re-renders only this bar, never
@@ -285,21 +303,71 @@ function Avatar({ char }: { char: string }) {
   );
 }
 
-type ChatRow = { kind: 'message'; message: ChatMessage } | { kind: 'thinking' } | { kind: 'error' };
+type ChatRow =
+  | { kind: 'question'; message: ChatMessage }
+  /** One piece of an answer: the whole answer, or its first, a middle or its last piece. */
+  | { kind: 'answer'; message: ChatMessage; text: string; piece: number; place: PiecePlace }
+  | { kind: 'thinking' }
+  | { kind: 'error' };
+
+type PiecePlace = 'whole' | 'first' | 'middle' | 'last';
+
+/** The answers' pieces, by message: cut once per answer while the window lives (oldest out beyond the bound). */
+const piecesByAnswer = new Map<string, string[]>();
+const PIECES_KEPT = 50;
+function piecesOf(m: ChatMessage): string[] {
+  if (m.content.length <= WHOLE_ANSWER_CHARS) return [m.content];
+  const key = `${m.id}\u0000${m.content.length}`;
+  let pieces = piecesByAnswer.get(key);
+  if (!pieces) {
+    piecesByAnswer.set(key, (pieces = answerPieces(m.content)));
+    if (piecesByAnswer.size > PIECES_KEPT) piecesByAnswer.delete(piecesByAnswer.keys().next().value!);
+  }
+  return pieces;
+}
+
+function rowsOf(messages: readonly ChatMessage[]): ChatRow[] {
+  const rows: ChatRow[] = [];
+  for (const message of messages) {
+    if (message.role === 'user') {
+      rows.push({ kind: 'question', message });
+      continue;
+    }
+    const pieces = piecesOf(message);
+    pieces.forEach((text, piece) => {
+      const place: PiecePlace =
+        pieces.length === 1 ? 'whole' : piece === 0 ? 'first' : piece === pieces.length - 1 ? 'last' : 'middle';
+      rows.push({ kind: 'answer', message, text, piece, place });
+    });
+  }
+  return rows;
+}
+
+/** A row's height before it is drawn: a piece of text by its length at the phone's width. */
+function estimateRow(row: ChatRow): number {
+  if (row.kind === 'answer') return 24 + Math.ceil(row.text.length / 20) * 23;
+  if (row.kind === 'question') return 24 + Math.ceil(row.message.content.length / 16) * 22;
+  return 56;
+}
+
+/** How near the end (px) still counts as reading the end: new rows and grown ones keep it in view. */
+const AT_END_PX = 48;
 
 /**
- * The conversation, oldest first, anchored at the bottom: only the rows on screen are drawn, so a
- * long conversation stays quick. A waiting row or a failure row may follow the messages.
+ * The conversation, oldest first, anchored at the bottom: only the rows on screen are drawn, and a
+ * long answer is drawn in pieces (each a row of its own), so a conversation of long answers opens
+ * and scrolls at once. A waiting row or a failure row may follow the messages.
  */
 const MessageList = memo(function MessageList({
-  messages,
+  messageRows,
   sending,
   error,
   failure,
   name,
   roleName,
 }: {
-  messages: readonly ChatMessage[];
+  /** The conversation's rows: its questions and the pieces of its answers (`rowsOf`). */
+  messageRows: readonly ChatRow[];
   sending: boolean;
   error: string | null;
   failure: LlmFailure | null;
@@ -310,18 +378,30 @@ const MessageList = memo(function MessageList({
   const ref = useRef<HTMLDivElement>(null);
   const assistantChar = roleInitial(roleName.trim() || name, roleInitial(name));
   const defaultChar = roleInitial(DEFAULT_ASSISTANT_NAME);
-  const rows: ChatRow[] = messages.map((message) => ({ kind: 'message', message }));
+  const rows: ChatRow[] = [...messageRows];
   if (sending) rows.push({ kind: 'thinking' });
   else if (error !== null) rows.push({ kind: 'error' });
+  // Whether the reader is at the end: rows that grow once measured keep it there; one scrolled up stays put.
+  const atEnd = useRef(true);
+  // New rows bring the end into view. Before the list reads where it stands: it opens at its end and
+  // draws the rows there, never the first ones on the way.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.scrollTop = el.scrollHeight;
+    atEnd.current = true;
+  }, [rows.length, sending, error]);
   const v = useVirtualizer({
     count: rows.length,
     getScrollElement: () => ref.current,
-    estimateSize: () => 72,
+    estimateSize: (i) => estimateRow(rows[i]),
     getItemKey: (i) => {
       const r = rows[i];
-      return r.kind === 'message' ? r.message.id : r.kind;
+      return r.kind === 'answer' ? `${r.message.id}:${r.piece}` : r.kind === 'question' ? r.message.id : r.kind;
     },
-    overscan: 6,
+    // the list opens at its end: the rows there are the first drawn
+    initialOffset: () => Number.MAX_SAFE_INTEGER,
+    overscan: 1,
   });
   const total = v.getTotalSize();
   const [viewport, setViewport] = useState(0);
@@ -333,11 +413,19 @@ const MessageList = memo(function MessageList({
     setViewport(el.clientHeight);
     return () => ro.disconnect();
   }, []);
-  // New rows, and rows that grow once measured, keep the end in view.
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const onScroll = () => {
+      atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight <= AT_END_PX;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, []);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el) el.scrollTop = el.scrollHeight;
-  }, [rows.length, sending, error, total]);
+    if (el && atEnd.current) el.scrollTop = el.scrollHeight;
+  }, [total, viewport]);
   // Fewer rows than the window holds sit at its bottom, just above the input bar.
   const top = Math.max(0, viewport - 24 - total);
 
@@ -368,19 +456,26 @@ const MessageList = memo(function MessageList({
         </div>
       );
     const m = row.message;
-    if (m.role === 'user')
+    if (row.kind === 'question')
       return (
         <div data-testid="ai-chat-user" className={styles.userRow}>
           <div className={styles.question}>{m.content}</div>
         </div>
       );
+    const opens = row.place === 'whole' || row.place === 'first';
     return (
-      <div data-testid="ai-chat-assistant" className={styles.assistantRow}>
-        <Avatar char={assistantChar} />
+      <div
+        data-testid={opens ? 'ai-chat-assistant' : 'ai-chat-assistant-more'}
+        data-message={m.id}
+        data-piece={row.piece}
+        data-place={row.place}
+        className={styles.assistantRow}
+      >
+        {opens ? <Avatar char={assistantChar} /> : <span className={styles.avatarSpace} />}
         <div className={styles.assistantBody}>
-          <div className={styles.assistantName}>{name}</div>
+          {opens ? <div className={styles.assistantName}>{name}</div> : null}
           <div className={styles.answer}>
-            <AssistantMarkdown text={m.content} cacheKey={`${m.id}`} />
+            <AssistantMarkdown text={row.text} cacheKey={`${m.id}:${row.piece}`} later={row.place !== 'whole'} />
           </div>
         </div>
       </div>

@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactElement } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import styles from './assistant_markdown.module.css';
@@ -15,14 +15,19 @@ const components: Components = {
   code: ({ children }) => <code className={styles.code}>{children}</code>,
   pre: ({ children }) => <pre className={styles.pre}>{children}</pre>,
   ul: ({ children }) => <ul className={styles.list}>{children}</ul>,
-  ol: ({ children }) => <ol className={styles.list}>{children}</ol>,
+  // a list that goes on in a later piece of the answer keeps its numbers
+  ol: ({ children, start }) => (
+    <ol start={start} className={styles.list}>
+      {children}
+    </ol>
+  ),
 };
 
 const remarkPlugins = [remarkGfm];
 
 /**
- * Answers longer than this are shown as plain text: parsing and drawing such a text as markdown
- * would hold the page for seconds, and no answer within the token limits comes near it.
+ * A text longer than this is shown as plain text: parsing and drawing it as markdown would hold the
+ * page. The conversation hands in long answers in pieces far shorter (`answerPieces`).
  */
 export const MARKDOWN_MAX_CHARS = 100_000;
 
@@ -31,11 +36,20 @@ export const MARKDOWN_PARSE_MARK = 'sz-markdown-parse';
 export const MARKDOWN_RENDER_MARK = 'sz-markdown-render';
 
 /**
- * Parsed answers, by message: a row that scrolls out of the virtual list and back, or a page opened
- * again, draws from here without parsing again. Oldest out first beyond the bound.
+ * Parsed answers, by message (and piece): a row that scrolls out of the virtual list and back, or a page
+ * opened again, draws from here without parsing again. Oldest out first beyond the bound.
  */
 const parsed = new Map<string, ReactElement>();
-const PARSED_KEPT = 200;
+const PARSED_KEPT = 400;
+
+/**
+ * How long one task may spend parsing answers. What one drawing of the conversation cannot parse
+ * within it is drawn as plain text first and parsed in the tasks that follow, one piece each, so
+ * opening a conversation of long answers never holds the page.
+ */
+const PARSE_BUDGET_MS = 8;
+let spentThisTask = 0;
+let budgetArmed = false;
 
 function parse(text: string): ReactElement {
   performance.mark(MARKDOWN_PARSE_MARK);
@@ -43,33 +57,95 @@ function parse(text: string): ReactElement {
   return Markdown({ children: text, remarkPlugins, components, skipHtml: true }) as ReactElement;
 }
 
-function parsedAnswer(cacheKey: string, text: string): ReactElement {
-  const key = `${cacheKey}\u0000${text.length}`;
+function keyOf(cacheKey: string, text: string): string {
+  return `${cacheKey}\u0000${text.length}`;
+}
+
+function cached(key: string): ReactElement | undefined {
   const hit = parsed.get(key);
   if (hit) {
     parsed.delete(key);
     parsed.set(key, hit);
-    return hit;
   }
+  return hit;
+}
+
+function parseAndKeep(key: string, text: string): ReactElement {
+  const started = performance.now();
   const element = parse(text);
+  spentThisTask += performance.now() - started;
+  if (!budgetArmed) {
+    budgetArmed = true;
+    // the budget is the task's: it starts again once this task's work is done
+    queueMicrotask(() => {
+      spentThisTask = 0;
+      budgetArmed = false;
+    });
+  }
   parsed.set(key, element);
   if (parsed.size > PARSED_KEPT) parsed.delete(parsed.keys().next().value!);
   return element;
 }
 
-/** One answer as markdown, parsed once per message (`cacheKey`): renders that keep the text reuse it. */
+/** The parsed answer when it is at hand or fits in this task's budget; null when it must wait. */
+function parsedNow(cacheKey: string, text: string, later: boolean): ReactElement | null {
+  const key = keyOf(cacheKey, text);
+  return cached(key) ?? (!later && spentThisTask < PARSE_BUDGET_MS ? parseAndKeep(key, text) : null);
+}
+
+/** Answers waiting to be parsed, one per task, in the order they were drawn. */
+const waiting = new Map<string, { text: string; done: Set<() => void> }>();
+let runner: ReturnType<typeof setTimeout> | null = null;
+
+function parseLater(cacheKey: string, text: string, done: () => void): () => void {
+  const key = keyOf(cacheKey, text);
+  let entry = waiting.get(key);
+  if (!entry) waiting.set(key, (entry = { text, done: new Set() }));
+  entry.done.add(done);
+  runner ??= setTimeout(parseNext, 0);
+  return () => {
+    const e = waiting.get(key);
+    e?.done.delete(done);
+    if (e && e.done.size === 0) waiting.delete(key);
+  };
+}
+
+function parseNext(): void {
+  runner = null;
+  const next = waiting.entries().next();
+  if (next.done) return;
+  const [key, entry] = next.value;
+  waiting.delete(key);
+  if (!parsed.has(key)) parseAndKeep(key, entry.text);
+  for (const done of entry.done) done();
+  if (waiting.size > 0) runner = setTimeout(parseNext, 0);
+}
+
+/**
+ * One answer (or one piece of a long one) as markdown, parsed once per `cacheKey`: renders that keep
+ * the text reuse it. While the parse waits for a later task the text shows as it is; with `later`
+ * (the pieces of a long answer) it always waits, one piece a task, so drawing them never holds the page.
+ */
 export const AssistantMarkdown = memo(function AssistantMarkdown({
   text,
   cacheKey,
+  later = false,
 }: {
   text: string;
   cacheKey: string;
+  later?: boolean;
 }) {
   performance.mark(MARKDOWN_RENDER_MARK);
   const long = text.length > MARKDOWN_MAX_CHARS;
-  const body = useMemo(() => (long ? null : parsedAnswer(cacheKey, text)), [long, cacheKey, text]);
+  const [, parsedLater] = useState(0);
+  const body = long ? null : parsedNow(cacheKey, text, later);
+  const waits = !long && body === null;
+  useEffect(() => {
+    if (!waits) return;
+    return parseLater(cacheKey, text, () => parsedLater((n) => n + 1));
+  }, [waits, cacheKey, text]);
   return (
-    <div data-testid="ai-chat-markdown" className={styles.answer}>
+    <div data-testid="ai-chat-markdown" data-parsed={body !== null} className={styles.answer}>
       {body ?? <div className={styles.plain}>{text}</div>}
     </div>
   );

@@ -5,12 +5,23 @@ import { FakeClock } from '../../../../test/support/fake_clock';
 import { formatUtcText, localDayKey } from '../../../core/utils/time_text';
 import { textRevisionOf } from '../domain/text_revision';
 import { ChapterConflictError, ChapterGoneError, ChapterRepository, previewOf } from './chapter_repository';
+import type { RecycledDayWords } from './recycled_day_words';
 import { VolumeRepository } from './volume_repository';
+
+/** The memory of today's deletes, as the key-value store keeps it. */
+function recycledDayWords(): RecycledDayWords {
+  const kept = new Map<number, { day: string; words: number }>();
+  return {
+    taken: (id, day) => (kept.get(id)?.day === day ? kept.get(id)!.words : 0),
+    note: (id, day, words) => void kept.set(id, { day, words }),
+    forget: (id) => void kept.delete(id),
+  };
+}
 
 
 function setup(t: TestDatabase, clock = new FakeClock('2026-01-15T08:00:00Z')) {
   const DAY = localDayKey(clock.now());
-  const repo = new ChapterRepository(t.db, clock.now);
+  const repo = new ChapterRepository(t.db, clock.now, undefined, recycledDayWords());
   const volumes = new VolumeRepository(t.db, clock.now);
   const novelId = Number(
     t.db.run("INSERT INTO novels (name, uuid) VALUES ('书', 'novel-uuid')").lastInsertRowid,
@@ -38,14 +49,16 @@ describe('writes keep the work total and today’s statistics', () => {
     expect([today(), workWords()]).toEqual([{ words: 1200, saves: 1 }, 1200]);
 
     const steps: [string, () => void, { words: number; saves: number }, number][] = [
-      ['save 1000', () => repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 1000 }), { words: 1000, saves: 2 }, 1000],
-      ['save unchanged', () => repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 1000 }), { words: 1000, saves: 2 }, 1000],
-      ['save 1300', () => repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 1300 }), { words: 1300, saves: 3 }, 1300],
+      ['save 1000', () => repo.update({ id: ch.id, name: ch.name, type: 'content', content: '字'.repeat(1000) }), { words: 1000, saves: 2 }, 1000],
+      ['save unchanged', () => repo.update({ id: ch.id, name: ch.name, type: 'content', content: '字'.repeat(1000) }), { words: 1000, saves: 2 }, 1000],
+      ['save 1300', () => repo.update({ id: ch.id, name: ch.name, type: 'content', content: '字'.repeat(1300) }), { words: 1300, saves: 3 }, 1300],
       ['soft delete', () => repo.softDelete(ch.id), { words: 0, saves: 3 }, 0],
       ['soft delete again', () => repo.softDelete(ch.id), { words: 0, saves: 3 }, 0],
-      ['restore', () => repo.restore(ch.id), { words: 0, saves: 3 }, 1300],
-      ['to material', () => repo.update({ id: ch.id, name: ch.name, type: 'data', wordCount: 1300 }), { words: -1300, saves: 4 }, 0],
-      ['back to body', () => repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 1300 }), { words: 0, saves: 5 }, 1300],
+      // the same day: what the delete took from today comes back with the chapter
+      ['restore', () => repo.restore(ch.id), { words: 1300, saves: 3 }, 1300],
+      ['restore again', () => repo.restore(ch.id), { words: 1300, saves: 3 }, 1300],
+      ['to material', () => repo.update({ id: ch.id, name: ch.name, type: 'data', content: '字'.repeat(1300) }), { words: 0, saves: 4 }, 0],
+      ['back to body', () => repo.update({ id: ch.id, name: ch.name, type: 'content', content: '字'.repeat(1300) }), { words: 1300, saves: 5 }, 1300],
     ];
     for (const [name, step, stats, total] of steps) {
       step();
@@ -58,12 +71,33 @@ describe('writes keep the work total and today’s statistics', () => {
     const { repo, today, workWords, content } = setup(t());
     const a = content('第1章', 1200);
     t().db.run('UPDATE novel_daily_stats SET words_today = 0');
-    repo.update({ id: a.id, name: a.name, type: 'content', wordCount: 1000 });
+    repo.update({ id: a.id, name: a.name, type: 'content', content: '字'.repeat(1000) });
     expect(today()).toEqual({ words: -200, saves: 2 });
     t().db.run('UPDATE novel_daily_stats SET words_today = 300');
     repo.softDelete(a.id);
     expect(today()).toEqual({ words: 0, saves: 2 });
     expect(workWords()).toBe(0);
+    // the restore gives back the 300 the delete took from today, not the chapter's 1000
+    repo.restore(a.id);
+    expect(today()).toEqual({ words: 300, saves: 2 });
+    expect(workWords()).toBe(1000);
+  });
+
+  it('a restore on a later day gives nothing back to that day', () => {
+    const clock = new FakeClock('2026-01-15T08:00:00Z');
+    const { repo, novelId, workWords, content } = setup(t(), clock);
+    const a = content('第1章', 400);
+    repo.softDelete(a.id);
+    clock.advance(24 * 3600_000);
+    repo.restore(a.id);
+    const day = (at: Date) =>
+      t().db.get<{ words: number }>('SELECT words_today AS words FROM novel_daily_stats WHERE novel_id = ? AND date = ?', [
+        novelId,
+        localDayKey(at),
+      ])?.words ?? null;
+    expect(day(clock.now())).toBeNull();
+    expect(day(new Date(clock.now().getTime() - 24 * 3600_000))).toBe(0);
+    expect(workWords()).toBe(400);
   });
 
   it('an outline or material touches neither total; an empty body chapter still counts a save', () => {
@@ -88,9 +122,9 @@ describe('writes keep the work total and today’s statistics', () => {
       ChapterGoneError,
     );
     expect(row(gone.id)).toMatchObject({ name: '第1章', content: null, status: -2, deleted: 1 });
-    expect(() => repo.update({ id: 12345, name: 'x', wordCount: 1 })).toThrow(ChapterGoneError);
+    expect(() => repo.update({ id: 12345, name: 'x', content: '字'.repeat(1) })).toThrow(ChapterGoneError);
 
-    repo.update({ id: recycled.id, name: '第2章 改', type: 'content', wordCount: 900, content: '改' });
+    repo.update({ id: recycled.id, name: '第2章 改', type: 'content', content: '字'.repeat(900) });
     expect(row(recycled.id)).toMatchObject({ name: '第2章 改', word_count: 900, status: -1 });
     expect([today(), workWords()]).toEqual(before);
     // restoring it brings its current words back to the work
@@ -145,7 +179,7 @@ describe('writes keep the work total and today’s statistics', () => {
     const { repo, novelId, row, content } = setup(t());
     t().db.run("INSERT INTO sync_cursor (novel_uuid, table_name) VALUES ('novel-uuid', 'chapters')");
     const a = content('第1章', 1);
-    const b = repo.create({ novelId, name: '资料', type: 'data', wordCount: 0 });
+    const b = repo.create({ novelId, name: '资料', type: 'data', content: '' });
     repo.softDelete(a.id);
     repo.hardDelete(a.id);
     repo.softDelete(b.id);
@@ -157,7 +191,7 @@ describe('writes keep the work total and today’s statistics', () => {
   it('each write is one transaction: it publishes once, and a failing step leaves nothing behind', () => {
     const { repo, novelId, row } = setup(t());
     t().clearCommits();
-    const ch = repo.create({ novelId, name: '第1章', type: 'content', wordCount: 10, content: 'x' });
+    const ch = repo.create({ novelId, name: '第1章', type: 'content', wordCount: 10, content: '字'.repeat(10) });
     expect(t().commits).toEqual([expect.arrayContaining(['chapters', 'novels', 'novel_daily_stats'])]);
 
     t().db.run(
@@ -265,9 +299,9 @@ describe('outlines', () => {
   it('matches chapter outlines by number in either numeral form, with their volume names', () => {
     const { repo, volumes, novelId } = setup(t());
     const va = volumes.createVolume('卷A', novelId, 'outline');
-    repo.create({ novelId, name: '第十二章 甲', type: 'outline', wordCount: 0, volume: String(va.id) });
-    repo.create({ novelId, name: '第12章 乙', type: 'outline', wordCount: 0, volume: '999' });
-    repo.create({ novelId, name: '第13章 丙', type: 'outline', wordCount: 0 });
+    repo.create({ novelId, name: '第十二章 甲', type: 'outline', content: '', volume: String(va.id) });
+    repo.create({ novelId, name: '第12章 乙', type: 'outline', content: '', volume: '999' });
+    repo.create({ novelId, name: '第13章 丙', type: 'outline', content: '' });
     repo.ensureVolumeOutline(novelId, String(va.id));
     const hits = repo.outlineByNumber(novelId, 12);
     expect(hits.map((h) => [h.chapter.name, h.volumeName])).toEqual([
@@ -280,7 +314,7 @@ describe('outlines', () => {
   it('moving the unassigned outline chapters leaves the master outline without a volume', () => {
     const { repo, novelId } = setup(t());
     repo.ensureMasterOutline(novelId);
-    const o = repo.create({ novelId, name: '第1章', type: 'outline', wordCount: 0 });
+    const o = repo.create({ novelId, name: '第1章', type: 'outline', content: '' });
     repo.moveUnassigned(novelId, 'outline', '5');
     expect(repo.getDetail(o.id)?.volume).toBe('5');
     expect(repo.masterOutline(novelId)?.volume).toBeNull();
@@ -332,11 +366,11 @@ describe('reads', () => {
 
   it('latest volumes come from the chapter with the largest sort order', () => {
     const { repo, novelId } = setup(t());
-    repo.create({ novelId, name: '第1章', type: 'outline', wordCount: 0, volume: '4' });
+    repo.create({ novelId, name: '第1章', type: 'outline', content: '', volume: '4' });
     repo.ensureMasterOutline(novelId);
     expect(repo.latestVolumeByType(novelId, 'outline')).toBeNull();
     expect(repo.latestOutlineVolume(novelId)).toBe('4');
-    repo.create({ novelId, name: '第2章', type: 'outline', wordCount: 0 });
+    repo.create({ novelId, name: '第2章', type: 'outline', content: '' });
     expect(repo.latestOutlineVolume(novelId)).toBeNull();
   });
 

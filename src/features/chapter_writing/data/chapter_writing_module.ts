@@ -3,6 +3,7 @@ import type { KvStorage } from '../../../core/storage/kv_storage';
 import { NO_SMART_TOOL_MODELS, type SmartToolModels } from '../domain/llm_port';
 import { ChapterListJournal } from './chapter_list_journal';
 import { ChapterRepository } from './chapter_repository';
+import { KvRecycledDayWords } from './recycled_day_words';
 import { chapterWritingRouter } from './chapter_writing_router';
 import { EditorSettingsController } from './editor_settings_controller';
 import { VolumeRepository } from './volume_repository';
@@ -11,6 +12,7 @@ import { VolumeRepository } from './volume_repository';
 export function createChapterWritingModule(deps: {
   database: AppDatabase;
   kv: KvStorage;
+  /** The active model and its chat call, as the assistant gives them; "no model" when absent. */
   smartToolModels?: SmartToolModels;
   /** The host's clock: every time a save writes. */
   now?: () => Date;
@@ -20,21 +22,19 @@ export function createChapterWritingModule(deps: {
   // without the notices a journal could not tell every write apart, so lists are read whole
   const chapterListJournal = deps.changes ? new ChapterListJournal() : undefined;
   const stopJournal = deps.changes?.((topics) => chapterListJournal!.committed(topics));
-  const chapterRepository = new ChapterRepository(deps.database, deps.now, chapterListJournal);
+  const chapterRepository = new ChapterRepository(
+    deps.database,
+    deps.now,
+    chapterListJournal,
+    new KvRecycledDayWords(deps.kv),
+  );
   const volumeRepository = new VolumeRepository(deps.database);
   const editorSettings = new EditorSettingsController(deps.kv);
-  const models: { current: SmartToolModels } = { current: deps.smartToolModels ?? NO_SMART_TOOL_MODELS };
+  const smartToolModels = deps.smartToolModels ?? NO_SMART_TOOL_MODELS;
   return {
     chapterRepository,
     volumeRepository,
     editorSettings,
-    /** The active model and its chat call; "no model" until the assistant's client is wired. */
-    get smartToolModels(): SmartToolModels {
-      return models.current;
-    },
-    set smartToolModels(next: SmartToolModels) {
-      models.current = next;
-    },
     dispose: () => stopJournal?.(),
     router: chapterWritingRouter({
       database: deps.database,
@@ -42,7 +42,7 @@ export function createChapterWritingModule(deps: {
       chapterListJournal,
       volumeRepository,
       editorSettings,
-      smartToolModels: () => models.current,
+      smartToolModels: () => smartToolModels,
     }),
   };
 }

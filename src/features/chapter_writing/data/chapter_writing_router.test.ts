@@ -4,6 +4,7 @@ import { kvTopic } from '../../../core/storage/change_bus';
 import type { KvStore } from '../../../core/storage/kv_store';
 import { textRevisionOf } from '../domain/text_revision';
 import type { ModelConfig } from '../../model_config/domain/model_config';
+import type { SmartToolModels } from '../domain/llm_port';
 import { openModuleStores, type ModuleStores } from '../../../../test/support/module_stores';
 import { createNovelDetailModule } from '../../novel_detail/data/novel_detail_module';
 import { createWorldbookModule } from '../../worldbook/data/worldbook_module';
@@ -21,8 +22,13 @@ function open(now?: () => Date): void {
   start(now);
 }
 /** Starts the module over the stores as they are, as the next run of the app would. */
-function start(now?: () => Date): void {
-  module = createChapterWritingModule({ database: stores.database, kv: stores.kv, changes: stores.changes, now });
+function start(now?: () => Date, smartToolModels?: SmartToolModels): void {
+  module = createChapterWritingModule({ database: stores.database, kv: stores.kv, changes: stores.changes, now, smartToolModels });
+}
+/** Starts the module again with the smart tools calling these models. */
+function withModels(models: SmartToolModels): void {
+  module.dispose();
+  start(undefined, models);
 }
 function close(): void {
   module.dispose();
@@ -100,14 +106,32 @@ describe('saving through RPC', () => {
     expect(stores.database.get('SELECT created_at AS c, updated_at AS t FROM chapters')).toEqual({ c: stamp, t: stamp });
   });
 
+  it('stores the words of the text it stores, whatever count the page sends', async () => {
+    const novelId = newWork();
+    const c = caller().chapterWriting.chapters;
+    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: -1000, content: '你好' } });
+    const figures = () => ({
+      chapter: stores.database.get<{ w: number }>('SELECT word_count AS w FROM chapters WHERE id = ?', [id])!.w,
+      work: stores.database.get<{ w: number }>('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])!.w,
+      today: stores.database.get<{ w: number }>('SELECT words_today AS w FROM novel_daily_stats WHERE novel_id = ?', [novelId])!.w,
+    });
+    expect(figures()).toEqual({ chapter: 2, work: 2, today: 2 });
+    await c.save({
+      kind: 'update',
+      novelId,
+      params: { id, name: '第1章', type: 'content', wordCount: 5_000_000, content: '你好，世界' },
+    });
+    expect(figures()).toEqual({ chapter: 5, work: 5, today: 5 });
+  });
+
   it('the recount corrects a total that drifted from the chapters', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
-    await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 7 } });
+    await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '字'.repeat(7) } });
     stores.database.run('UPDATE novels SET word_count = 999');
     const { id } = await c.save({
       kind: 'create',
-      params: { novelId, name: '第2章', type: 'content', wordCount: 3 },
+      params: { novelId, name: '第2章', type: 'content', content: '字'.repeat(3) },
     });
     expect(id).toBeGreaterThan(0);
     expect(stores.database.get('SELECT word_count AS w FROM novels')).toEqual({ w: 10 });
@@ -120,7 +144,7 @@ describe('saving through RPC', () => {
     );
     const c = caller().chapterWriting.chapters;
     const make = async (novelId: number, wordCount: number, type = 'content') =>
-      (await c.save({ kind: 'create', params: { novelId, name: `第${wordCount}章`, type, wordCount } })).id;
+      (await c.save({ kind: 'create', params: { novelId, name: `第${wordCount}章`, type, content: '字'.repeat(wordCount) } })).id;
     const save = (novelId: number, id: number, wordCount: number, type = 'content') =>
       c.save({
         kind: 'update',
@@ -323,13 +347,13 @@ describe('smart tools over RPC', () => {
 
   it('send the tool’s prompt and limit, and hand the reply back', async () => {
     const calls: unknown[][] = [];
-    module.smartToolModels = {
+    withModels({
       activeModelConfig: async () => MODEL,
       chat: async (...args) => {
         calls.push(args);
         return { ok: true, text: '夜深了', truncated: true };
       },
-    };
+    });
     const r = await caller().chapterWriting.smartTools.run({ tool: 'check', input: '天黑了' });
     expect(r).toEqual({ kind: 'result', ok: true, text: '夜深了', error: null, failure: null, truncated: true });
     expect(calls[0][1]).toBe('请检查以下文本的错别字和语法问题，并给出修正后的全文：\n\n天黑了');
@@ -338,21 +362,21 @@ describe('smart tools over RPC', () => {
   });
 
   it('turn a thrown failure and an unreadable configuration into plain answers', async () => {
-    module.smartToolModels = {
+    withModels({
       activeModelConfig: async () => MODEL,
       chat: async () => {
         throw new Error('boom');
       },
-    };
+    });
     expect(await caller().chapterWriting.smartTools.run({ tool: 'expand', input: '甲' })).toEqual({
       kind: 'failed',
     });
-    module.smartToolModels = {
+    withModels({
       activeModelConfig: async () => {
         throw new Error('bad config');
       },
       chat: async () => ({ ok: true, text: 'x', truncated: false }),
-    };
+    });
     expect(await caller().chapterWriting.smartTools.hasModel()).toBe(false);
   });
 });

@@ -24,6 +24,8 @@ import type { SmartToolModels } from '../domain/llm_port';
 import type { ModelConfig } from '../../model_config/domain/model_config';
 import type { VolumeRepository } from './volume_repository';
 import { VOLUME_NAME_MAX } from '../domain/volume';
+import { bodyText, codeText, nameText, oneOfText } from '../../../core/network/input_fields';
+import { CHAPTER_TYPES } from '../domain/chapter';
 
 /** A volume's name as the host takes it (the dialogs let no longer one be typed). */
 const volumeName = z.string().max(VOLUME_NAME_MAX);
@@ -42,24 +44,29 @@ export interface ChapterWritingRouterDeps {
 
 const id = z.number().int();
 const novelRef = z.object({ novelId: id });
-const novelType = z.object({ novelId: id, type: z.string() });
-const optText = z.string().nullable().optional();
+/** A chapter's or volume's kind, as the table knows them. */
+const chapterType = oneOfText(CHAPTER_TYPES);
+const novelType = z.object({ novelId: id, type: chapterType });
+const optBody = bodyText.nullable().optional();
+/** A chapter's volume: the volume's id in decimal. */
+const volumeRef = codeText;
 
 const createParams = z.object({
   novelId: id,
-  name: z.string(),
-  type: optText,
-  wordCount: z.number().int(),
-  content: optText,
-  volume: optText,
+  name: nameText,
+  type: chapterType.nullable().optional(),
+  // the page's own count, for its display: the host counts what it stores
+  wordCount: z.number().int().optional(),
+  content: optBody,
+  volume: volumeRef.nullable().optional(),
 });
 const updateParams = z.object({
   id,
-  name: z.string(),
-  type: optText,
-  wordCount: z.number().int(),
-  content: optText,
-  volume: optText,
+  name: nameText,
+  type: chapterType.nullable().optional(),
+  wordCount: z.number().int().optional(),
+  content: optBody,
+  volume: volumeRef.nullable().optional(),
 });
 
 /** Refuses a write for a work that does not exist, before anything is written. */
@@ -86,13 +93,13 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         .query(({ input }) => m.chapterRepository.getDetail(input.id)),
       /** One body with its revision; the reader asks again when a list shows a new revision. */
       body: publicProcedure
-        .input(z.object({ id, revision: z.string().optional() }))
+        .input(z.object({ id, revision: codeText.optional() }))
         .query(({ input }) => m.chapterRepository.getBody(input.id)),
       nextNumber: publicProcedure
         .input(novelType)
         .query(({ input }) => m.chapterRepository.nextNumber(input.novelId, input.type)),
       findPrevious: publicProcedure
-        .input(z.object({ novelId: id, number: id, type: z.string() }))
+        .input(z.object({ novelId: id, number: id, type: chapterType }))
         .query(({ input }) => m.chapterRepository.findPrevious(input.novelId, input.number, input.type)),
       latestOutlineVolume: publicProcedure
         .input(novelRef)
@@ -119,7 +126,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         return repo.masterOutline(input.novelId);
       }),
       volumeOutlineByVolumeName: watchedQuery('chapters', 'novel_volumes')
-        .input(z.object({ novelId: id, volumeName: z.string() }))
+        .input(z.object({ novelId: id, volumeName: nameText }))
         .query(({ input }) => m.chapterRepository.volumeOutlineByVolumeName(input.novelId, input.volumeName)),
       outlineByNumber: watchedQuery('chapters', 'novel_volumes')
         .input(z.object({ novelId: id, number: id }))
@@ -205,10 +212,10 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         .input(z.object({ id }))
         .mutation(({ input }) => m.chapterRepository.hardDelete(input.id)),
       moveToVolume: publicProcedure
-        .input(z.object({ id, volume: z.string().nullable() }))
+        .input(z.object({ id, volume: volumeRef.nullable() }))
         .mutation(({ input }) => m.chapterRepository.moveToVolume(input.id, input.volume)),
       ensureVolumeOutline: publicProcedure
-        .input(z.object({ novelId: id, volume: z.string() }))
+        .input(z.object({ novelId: id, volume: volumeRef }))
         .mutation(({ input }) => {
           requireNovel(m, input.novelId);
           return m.chapterRepository.ensureVolumeOutline(input.novelId, input.volume);
@@ -221,7 +228,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         .query(({ input }) => m.volumeRepository.volumes(input.novelId, input.type)),
       /** A new volume; a new outline volume also gets its "卷纲". */
       create: publicProcedure
-        .input(z.object({ name: volumeName, novelId: id, type: z.string() }))
+        .input(z.object({ name: volumeName, novelId: id, type: chapterType }))
         .mutation(({ input }) => {
           requireNovel(m, input.novelId);
           return m.database.write(() => createWithOutline(m, input.name, input.novelId, input.type));
@@ -235,8 +242,8 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
           z.object({
             name: volumeName,
             novelId: id,
-            type: z.string(),
-            counterpartType: z.string().nullable(),
+            type: chapterType,
+            counterpartType: chapterType.nullable(),
           }),
         )
         .mutation(({ input }) => {
@@ -250,7 +257,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         }),
       /** A new volume that takes every unassigned live chapter of the work and type. */
       createFromUnassigned: publicProcedure
-        .input(z.object({ name: volumeName, novelId: id, type: z.string() }))
+        .input(z.object({ name: volumeName, novelId: id, type: chapterType }))
         .mutation(({ input }) => {
           requireNovel(m, input.novelId);
           return m.database.write(() => {
@@ -279,7 +286,7 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
        * dialog aborts it here too.
        */
       run: publicProcedure
-        .input(z.object({ tool: z.enum(['polish', 'expand', 'check']), input: z.string().min(1) }))
+        .input(z.object({ tool: z.enum(['polish', 'expand', 'check']), input: bodyText.min(1) }))
         .mutation(async ({ input, signal }) => {
           const models = m.smartToolModels();
           let config: ModelConfig | null = null;

@@ -29,20 +29,10 @@ export class BodyHistory<V> {
     return this.redoStack.length;
   }
 
-  /** The value last recorded. */
-  get current(): V {
-    return this.last;
-  }
-
   /** Starts over from a value (a loaded chapter), with both stacks empty. */
   reset(value: V): void {
     this.undoStack = [];
     this.redoStack = [];
-    this.last = value;
-  }
-
-  /** Moves the recorded value without making a step (the editor's own writes that are no edit). */
-  replaceCurrent(value: V): void {
     this.last = value;
   }
 

@@ -157,7 +157,8 @@ export interface OutlineChapterEntry {
 interface ChapterWriteFields {
   readonly name: string;
   readonly type?: string | null;
-  readonly wordCount: number;
+  /** The page's own count, shown until the save returns; the host stores the count of `content`. */
+  readonly wordCount?: number;
   readonly content?: string | null;
   readonly volume?: string | null;
 }

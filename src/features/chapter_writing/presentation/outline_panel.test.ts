@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChapterDetail } from '../domain/chapter';
+import { startInProcessHost, type InProcessHost } from '../../../../test/support/in_process_host';
 
 const toasts: string[] = [];
 vi.mock('../../../core/widgets/toast', () => ({ ToastUtil: { error: (m: string) => toasts.push(m) } }));
@@ -12,15 +13,15 @@ function record(id: number, content: string | null): ChapterDetail {
 }
 
 function fakeRpc(fail = false) {
-  const updates: { id: number; content: string | null | undefined; wordCount: number; volume: unknown }[] = [];
+  const updates: { id: number; content: string | null | undefined; volume: unknown }[] = [];
   let release: () => void = () => {};
   const gate = { hold: false };
   const rpc = {
     chapterWriting: {
       chapters: {
-        update: {
-          mutate: async (p: { id: number; content?: string | null; wordCount: number; volume?: unknown }) => {
-            updates.push({ id: p.id, content: p.content, wordCount: p.wordCount, volume: p.volume });
+        save: {
+          mutate: async ({ params: p }: { params: { id: number; content?: string | null; volume?: unknown } }) => {
+            updates.push({ id: p.id, content: p.content, volume: p.volume });
             if (gate.hold) await new Promise<void>((r) => (release = r));
             if (fail) throw new Error('磁盘已满');
           },
@@ -38,7 +39,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('an outline tab', () => {
-  it('saves once, 600 ms after the last change, keeping the word count and the volume', async () => {
+  it('saves once, 600 ms after the last change, keeping the volume', async () => {
     const f = fakeRpc();
     const tab = new OutlineTab('book', f.rpc, () => {});
     tab.apply(record(1, '旧'));
@@ -48,7 +49,7 @@ describe('an outline tab', () => {
     vi.advanceTimersByTime(OUTLINE_SAVE_DELAY_MS - 1);
     expect(f.updates).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(f.updates).toEqual([{ id: 1, content: '新的', wordCount: 7, volume: '3' }]);
+    expect(f.updates).toEqual([{ id: 1, content: '新的', volume: '3' }]);
   });
 
   it('typing back to the saved text before the delay writes nothing; opening an empty outline writes nothing', async () => {
@@ -99,7 +100,7 @@ describe('an outline tab', () => {
     tab.edit('一改');
     tab.apply(record(2, '二'));
     await vi.runAllTimersAsync();
-    expect(f.updates).toEqual([{ id: 1, content: '一改', wordCount: 7, volume: '3' }]);
+    expect(f.updates).toEqual([{ id: 1, content: '一改', volume: '3' }]);
     expect(tab.field).toBe('二');
   });
 
@@ -121,6 +122,43 @@ describe('an outline tab', () => {
     tab.edit('没有卷纲');
     await vi.runAllTimersAsync();
     expect(f.updates).toEqual([]);
+  });
+});
+
+describe('two outline tabs of one outline (two windows)', () => {
+  let host: InProcessHost;
+  beforeEach(() => {
+    vi.useRealTimers();
+    host = startInProcessHost();
+  });
+  afterEach(() => host.cleanup());
+
+  it('the second save from the same text is refused, and the author gets their text to copy', async () => {
+    const rpc = host.client;
+    const { id: novelId } = await rpc.novels.create.mutate({
+      title: '书', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null,
+    });
+    const made = await rpc.chapterWriting.chapters.create.mutate({ novelId, name: '全书总纲', type: 'outline', content: '开头' });
+    const stored = async () => (await rpc.chapterWriting.chapters.detail.query({ id: made.id }))!.content;
+    const conflicts: string[] = [];
+    const first = new OutlineTab('book', rpc, () => {});
+    const second = new OutlineTab('book', rpc, () => {}, (text) => conflicts.push(text));
+    first.apply(made);
+    second.apply(made);
+    first.edit('开头，甲窗口写的');
+    second.edit('开头，乙窗口写的');
+    first.flush();
+    await vi.waitFor(() => expect(first.pending).toBe(false));
+    second.flush();
+    await vi.waitFor(() => expect(second.pending).toBe(false));
+    expect(await stored()).toBe('开头，甲窗口写的');
+    expect(conflicts).toEqual(['开头，乙窗口写的']);
+    expect(second.field).toBe('开头，乙窗口写的');
+    // the first window goes on saving from its own text
+    first.edit('开头，甲窗口又写');
+    first.flush();
+    await vi.waitFor(() => expect(first.pending).toBe(false));
+    expect(await stored()).toBe('开头，甲窗口又写');
   });
 });
 

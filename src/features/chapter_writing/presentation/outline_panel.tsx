@@ -5,6 +5,9 @@
  * Text typed but not saved yet is never overwritten: a field takes the stored text only when the
  * stored text changed from elsewhere and no save of that tab is waiting or running. Saves still
  * waiting when the panel closes run at once, and a failure is shown even after the panel is gone.
+ * Each save carries the revision of the text the tab started from, as the writing page's do: a
+ * newer text saved elsewhere (another window) refuses it, and the tab offers the author's own text
+ * to copy instead of overwriting the other one.
  */
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
@@ -15,6 +18,10 @@ import { SzIcon } from '../../../core/widgets/kit_icons';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
+import { refusalOf } from '../../../core/constants/refusals';
+import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { useDevicePorts } from '../../../core/widgets/device_ports';
+import { textRevisionOf } from '../domain/text_revision';
 import type { ChapterDetail, OutlineChapterEntry } from '../domain/chapter';
 import { DragHandle, PanelHeader, openPanel } from '../../../core/widgets/panel_sheet';
 import { TabList } from '../../../core/widgets/tab_list';
@@ -42,11 +49,15 @@ export class OutlineTab {
   field = '';
   timer: ReturnType<typeof setTimeout> | null = null;
   saving = 0;
+  /** A save of this outline was refused over a newer text: no more saves until the tab takes a stored text. */
+  conflicted = false;
 
   constructor(
     readonly key: TabKey,
     private readonly rpc: RpcClient,
     private readonly onField: () => void,
+    /** A save refused over a newer stored text; gets the author's own text (nothing was written). */
+    private readonly onConflict: (text: string) => void = () => {},
   ) {}
 
   get pending(): boolean {
@@ -61,6 +72,7 @@ export class OutlineTab {
       if (this.record) this.flush();
       this.record = record;
       this.loaded = stored;
+      this.conflicted = false;
       if (this.field !== stored) {
         this.field = stored;
         this.onField();
@@ -68,9 +80,11 @@ export class OutlineTab {
       return;
     }
     this.record = record;
-    if (stored !== this.loaded && !this.pending && this.field === this.loaded) {
+    if (stored !== this.loaded && !this.pending && (this.field === this.loaded || this.conflicted)) {
+      // after a refused save, the author copied their text (or chose not to): the newer one shows
       this.loaded = stored;
       this.field = stored;
+      this.conflicted = false;
       this.onField();
     } else if (stored === this.field) {
       this.loaded = stored;
@@ -83,7 +97,7 @@ export class OutlineTab {
     this.onField();
     if (!this.record) return;
     this.cancel();
-    if (text === this.loaded) return;
+    if (text === this.loaded || this.conflicted) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.save();
@@ -104,22 +118,28 @@ export class OutlineTab {
   async save(): Promise<void> {
     const record = this.record;
     const text = this.field;
-    if (!record || text === (record.content ?? '')) return;
+    if (!record || text === (record.content ?? '') || this.conflicted) return;
+    // the text this tab started from: the stored one it last took, or its own last save
+    const baseRevision = textRevisionOf(record.name, this.loaded);
     this.saving++;
     try {
-      await this.rpc.chapterWriting.chapters.update.mutate({
-        id: record.id,
-        name: record.name,
-        type: 'outline',
-        wordCount: record.wordCount,
-        content: text,
-        volume: record.volume,
+      await this.rpc.chapterWriting.chapters.save.mutate({
+        kind: 'update',
+        novelId: record.novelId,
+        baseRevision,
+        params: { id: record.id, name: record.name, type: 'outline', content: text, volume: record.volume },
       });
       if (this.record?.id === record.id) {
         this.loaded = text;
         this.record = { ...record, content: text };
       }
     } catch (e) {
+      if (refusalOf(e) === 'CHAPTER_CONFLICT') {
+        Log.w(`${FAILURE_LOG[this.key]}：另一处已保存了更新的大纲`, TAG);
+        if (this.record?.id === record.id) this.conflicted = true;
+        this.onConflict(text);
+        return;
+      }
       Log.failure(FAILURE_LOG[this.key], e, TAG);
       ToastUtil.error(currentTranslations().chapter.outlineSaveFailed({ e }));
     } finally {
@@ -151,15 +171,17 @@ export function OutlineEditorPanel({
   const t = useT();
   const trpc = useTRPC();
   const rpc = useTRPCClient();
+  const { clipboard } = useDevicePorts();
   const [, setVersion] = useState(0);
   const [tab, setTab] = useState<TabKey>('chapter');
   const tabs = useRef<Record<TabKey, OutlineTab> | null>(null);
   if (!tabs.current) {
     const bump = () => setVersion((v) => v + 1);
+    const conflict = (text: string) => void offerCopy(text, (s) => clipboard.writeText(s));
     tabs.current = {
-      chapter: new OutlineTab('chapter', rpc, bump),
-      volume: new OutlineTab('volume', rpc, bump),
-      book: new OutlineTab('book', rpc, bump),
+      chapter: new OutlineTab('chapter', rpc, bump, conflict),
+      volume: new OutlineTab('volume', rpc, bump, conflict),
+      book: new OutlineTab('book', rpc, bump, conflict),
     };
   }
   const T = tabs.current;
@@ -265,6 +287,26 @@ export function OutlineEditorPanel({
       </div>
     </div>
   );
+}
+
+/** A refused outline save: says why, and offers the author's own text to copy. */
+async function offerCopy(text: string, write: (text: string) => Promise<void>): Promise<void> {
+  const t = currentTranslations();
+  const copy = await showSzDialog<boolean>({
+    title: t.chapter.outlineConflictTitle,
+    message: t.chapter.outlineConflictMessage,
+    cancelText: t.common.close,
+    confirmText: t.chapter.conflictCopy,
+    onConfirm: () => true,
+  });
+  if (copy !== true) return;
+  try {
+    await write(text);
+    ToastUtil.success(t.chapter.copied);
+  } catch (e) {
+    Log.w(`复制大纲失败: ${String(e)}`, TAG);
+    ToastUtil.error(t.chapter.conflictCopyFailed);
+  }
 }
 
 function ReadOnlyOutline({ entry }: { entry: OutlineChapterEntry }) {

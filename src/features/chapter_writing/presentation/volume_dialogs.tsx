@@ -220,15 +220,22 @@ export async function showRenameVolumeDialog(
   isMounted: () => boolean,
 ): Promise<void> {
   const t = currentTranslations();
-  const name = await showSzDialog<string>({
-    title: t.volume.renameTitle,
-    inputHint: t.volume.createHint,
-    inputMaxLength: VOLUME_NAME_MAX,
-    initialValue: currentName,
-    requireInput: true,
-    confirmText: t.volume.createConfirm,
-    onConfirm: (text) => text.trim(),
-  });
+  // A name stored before the limit (or pulled from another device) may be longer than a name may
+  // be now: the dialog says so, and asks again until the name fits.
+  let name: string | undefined = currentName;
+  do {
+    const tooLong: boolean = [...name].length > VOLUME_NAME_MAX;
+    name = await showSzDialog<string>({
+      title: t.volume.renameTitle,
+      message: tooLong ? t.volume.nameTooLong({ max: VOLUME_NAME_MAX }) : undefined,
+      inputHint: t.volume.createHint,
+      inputMaxLength: VOLUME_NAME_MAX,
+      initialValue: name,
+      requireInput: true,
+      confirmText: t.volume.createConfirm,
+      onConfirm: (text) => text.trim(),
+    });
+  } while (name && isMounted() && name !== currentName && [...name].length > VOLUME_NAME_MAX);
   if (!name || !isMounted() || name === currentName) return;
   try {
     await rpc.chapterWriting.volumes.rename.mutate({ id: volumeId, name });

@@ -161,7 +161,7 @@ export class CloudSyncController {
       pulled += r.pulled;
       pushed += r.pushed;
     }
-    this.publishProgress(this.progressOf('account', 0, works.length, null, 0, 0), true);
+    this.publishProgress(this.progressOf('account', 0, works.length, null, 0, 0));
     const g = await new GlobalSyncMerger({ tables: cloudGlobalTables, now: this.now, ownPushesAdvancePull: true }).sync(
       db,
       transport,
@@ -225,10 +225,10 @@ export class CloudSyncController {
     const progress = workName !== null
       ? { stage: p.stage, workIndex: index, workCount: count, workName, done: p.done, total: p.total }
       : this.progressOf(p.stage, index, count, p.novelUuid, p.done, p.total);
-    this.publishProgress(progress, stageChanged);
+    this.publishProgress(progress);
   }
 
-  private publishProgress(progress: CloudSyncProgress, _force: boolean): void {
+  private publishProgress(progress: CloudSyncProgress): void {
     if (this.current.status !== 'running') return;
     this.lastProgressAt = Date.now();
     this.set({ ...this.current, progress });

@@ -101,7 +101,7 @@ async function writeWork(h: SyncHost): Promise<{ id: number; uuid: string }> {
   const sl = ins('story_lines', { novel_id: id, name: '主线' });
   ins('events', { novel_id: id, name: '拜师', related_story_line_id: sl });
   ins('timelines', { novel_id: id, title: '元年' });
-  await c.worldbook.groups.list({ novelId: id, bizCode: 'world_view' });
+  await c.worldbook.groups.seedDefaults({ novelId: id, bizCode: 'world_view' });
   await c.worldbook.coreSettings.seedDefaults({ novelId: id });
   await c.worldbook.basicInfo.save({ novelId: id, info: { worldName: '九州', worldType: '玄幻', backgroundIntro: '' } });
   ins('todo_list', { title: '写大纲', priority: 2 });
@@ -220,7 +220,7 @@ describe('cloud sync between two hosts through the service', () => {
     await sync(B);
     const bId = db(B).get<{ id: number }>("SELECT id FROM novels WHERE name = '第二部'")!.id;
     for (const [h, id] of [[A, novel.id], [B, bId]] as const) {
-      await call(h).worldbook.groups.list({ novelId: id, bizCode: 'story_line' });
+      await call(h).worldbook.groups.seedDefaults({ novelId: id, bizCode: 'story_line' });
       await call(h).worldbook.coreSettings.seedDefaults({ novelId: id });
       await call(h).worldbook.timeSystem.save({ novelId: id, system: TIME_SYSTEM });
     }

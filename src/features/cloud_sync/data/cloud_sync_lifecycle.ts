@@ -43,11 +43,6 @@ export class CloudSyncLifecycle {
     this.stopListening = deps.config.listen(() => this.rearmAutoSync());
   }
 
-  /** The period of the running timer in seconds, 0 when none runs. */
-  get armedPeriodSec(): number {
-    return this.periodSec;
-  }
-
   onFirstFrame(): void {
     this.rearmAutoSync();
   }

@@ -84,7 +84,7 @@ describe('a work’s own fields survive edits on the other device', () => {
     const onB = work(B, uuid).id;
     const c = call(B).chapterWriting.chapters;
     const first = db(B).get<{ id: number }>('SELECT id FROM chapters WHERE novel_id = ?', [onB])!.id;
-    await c.save({ kind: 'update', novelId: onB, params: { id: first, name: '第1章 出山', type: 'content', wordCount: 6, content: '山高水更长' } });
+    await c.save({ kind: 'update', novelId: onB, params: { id: first, name: '第1章 出山', type: 'content', wordCount: 6, content: '山高水更长了' } });
     await c.save({ kind: 'create', params: { novelId: onB, name: '第2章 下山', type: 'content', wordCount: 2, content: '风起' } });
 
     await sync(B);

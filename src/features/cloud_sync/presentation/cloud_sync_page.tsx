@@ -23,7 +23,7 @@ import { SettingRowDivider, SettingRowIcon, SzStepButton } from '../../../core/w
 import { SzCard, SzSwitch } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { failureText } from '../../../l10n/message_values';
+import { shownFailure } from '../../../l10n/locale_settings';
 import { IDLE_CLOUD_SYNC_STATE, type CloudSyncState } from '../domain/cloud_sync_state';
 import { INTERVAL_OPTIONS, nearestIntervalIndex, type SyncMode } from '../domain/sync_config';
 import { formatDateTimeMinute, intervalText, progressText } from '../domain/sync_texts';
@@ -45,7 +45,7 @@ export function CloudSyncPage() {
   const store = (p: Promise<unknown>) =>
     p.catch((error: unknown) => {
       Log.failure('保存同步设置失败', error, TAG);
-      ToastUtil.error(failureText(error));
+      ToastUtil.error(shownFailure(error));
     });
 
   const syncNow = async () => {
@@ -60,7 +60,7 @@ export function CloudSyncPage() {
       await client.cloudSync.syncNow.mutate();
     } catch (error) {
       Log.failure('云端同步失败', error, TAG);
-      ToastUtil.error(failureText(error));
+      ToastUtil.error(shownFailure(error));
     } finally {
       setStarting(false);
     }
@@ -82,7 +82,7 @@ export function CloudSyncPage() {
       client.cloudSync.setAutoIntervalSec.mutate({ seconds }).catch((error: unknown) => {
         setStepped(null);
         Log.failure('保存同步设置失败', error, TAG);
-        ToastUtil.error(failureText(error));
+        ToastUtil.error(shownFailure(error));
       }),
     );
   };

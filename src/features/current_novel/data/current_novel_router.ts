@@ -1,3 +1,4 @@
+import { codeText, nameText } from '../../../core/network/input_fields';
 import { z } from 'zod';
 import { kvTopic } from '../../../core/storage/change_bus';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
@@ -17,7 +18,7 @@ export function currentNovelRouter(m: CurrentNovelRouterDeps) {
   return router({
     get: watchedQuery(...CURRENT_NOVEL_TOPICS, ...(m.titleReads ?? [])).query(() => m.currentNovelController.state),
     select: publicProcedure
-      .input(z.object({ id: z.string().min(1), title: z.string() }))
+      .input(z.object({ id: codeText.min(1), title: nameText }))
       .mutation(({ input }) => {
         m.currentNovelController.select(input);
       }),

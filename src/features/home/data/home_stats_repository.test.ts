@@ -80,14 +80,14 @@ describe('home statistics from the tables', () => {
         "SELECT COALESCE(SUM(c.word_count), 0) AS n FROM chapters c JOIN novels n ON n.id = c.novel_id " +
           "WHERE n.deleted = 0 AND c.deleted = 0 AND c.status >= 0 AND c.type = 'content'",
       )!.n;
-    const body = chapters.create({ novelId: a, name: '第1章', type: 'content', wordCount: 1200, content: '正文' });
-    const second = chapters.create({ novelId: a, name: '第2章', type: 'content', wordCount: 800, content: '正文' });
-    chapters.create({ novelId: a, name: '大纲', type: 'outline', wordCount: 300, content: '大纲' });
+    const body = chapters.create({ novelId: a, name: '第1章', type: 'content', content: '字'.repeat(1200) });
+    const second = chapters.create({ novelId: a, name: '第2章', type: 'content', content: '字'.repeat(800) });
+    chapters.create({ novelId: a, name: '大纲', type: 'outline', content: '字'.repeat(300) });
     const steps: [string, () => void][] = [
-      ['an update', () => chapters.update({ id: body.id, name: '第1章', type: 'content', wordCount: 1500, content: '改' })],
+      ['an update', () => chapters.update({ id: body.id, name: '第1章', type: 'content', content: '字'.repeat(1500) })],
       ['a move to the recycle bin', () => chapters.softDelete(second.id)],
       ['a restore', () => chapters.restore(second.id)],
-      ['a type change', () => chapters.update({ id: second.id, name: '第2章', type: 'outline', wordCount: 800, content: '改' })],
+      ['a type change', () => chapters.update({ id: second.id, name: '第2章', type: 'outline', content: '字'.repeat(800) })],
       ['a delete for good', () => {
         chapters.softDelete(body.id);
         chapters.hardDelete(body.id);

@@ -1,3 +1,4 @@
+import { fieldText } from '../../../core/network/input_fields';
 import { z } from 'zod';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import type { InspirationRepository } from './inspiration_repository';
@@ -11,7 +12,7 @@ export function inspirationRouter(m: InspirationRouterDeps) {
   return router({
     list: watchedQuery('inspiration_fragments').query(() => m.inspirationRepository.all()),
     create: publicProcedure
-      .input(z.object({ content: z.string().min(1), tags: z.string().nullable() }))
+      .input(z.object({ content: fieldText.min(1), tags: fieldText.nullable() }))
       .mutation(({ input }) => m.inspirationRepository.create(input)),
     setArchived: publicProcedure.input(z.object({ id, archived: z.boolean() })).mutation(({ input }) => {
       m.inspirationRepository.setArchived(input.id, input.archived);

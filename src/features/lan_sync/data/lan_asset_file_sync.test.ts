@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useTestDatabase } from '../../../../test/support/test_database';
 import { shortSha256Hex } from '../../../core/sync/asset_files';
 import { ApiKeyCodec } from '../../../core/storage/api_key_codec';
+import { LAN_MAX_PUSHED_FILE_BYTES, LanBodyLimits } from '../domain/lan_protocol';
 import { LanAssetFileSync } from './lan_asset_file_sync';
 import { LanApiKeys, LanSyncRun } from './lan_sync_engine';
 
@@ -57,6 +58,14 @@ describe('LanAssetFileSync', () => {
     expect(await sync.readAssetBytes(w.uuid, '../outside')).toBeNull();
     expect(await sync.readAssetBytes(w.uuid, 'assets/none')).toBeNull();
     expect(Buffer.from((await sync.readAssetBytes(w.uuid, 'assets/a.zip'))!).toString()).toBe('zip2');
+    // A file past what a peer takes in one record is pushed as its row alone (the peer downloads it).
+    const big = path.join(root, 'assets', 'big.gif');
+    fs.writeFileSync(big, '');
+    fs.truncateSync(big, LAN_MAX_PUSHED_FILE_BYTES + 1);
+    expect(await sync.readAssetBytes(w.uuid, 'assets/big.gif')).toBeNull();
+    fs.truncateSync(big, LAN_MAX_PUSHED_FILE_BYTES);
+    expect((await sync.readAssetBytes(w.uuid, 'assets/big.gif'))?.length).toBe(LAN_MAX_PUSHED_FILE_BYTES);
+    expect(Math.ceil(LAN_MAX_PUSHED_FILE_BYTES / 3) * 4).toBeLessThan(LanBodyLimits.record);
   });
 
   it('leaves the rows alone when the work has no folder or no assets folder', async () => {

@@ -16,6 +16,8 @@ import {
   writeAssetFile,
 } from '../../../core/sync/asset_files';
 import { backfillAssets, markMissingAssetRows, type AssetDownloader } from '../../../core/sync/asset_rows';
+import { Log } from '../../../core/utils/log';
+import { LAN_MAX_PUSHED_FILE_BYTES } from '../domain/lan_protocol';
 
 export class LanAssetFileSync {
   constructor(
@@ -71,7 +73,11 @@ export class LanAssetFileSync {
     });
   }
 
-  /** The bytes of a file of the work, or null when the work, its folder, a safe path or the file is missing. */
+  /**
+   * The bytes of a file of the work for a pushed record, or null when the work, its folder, a safe
+   * path or the file is missing, or the file is larger than a peer takes in one record (the peer
+   * then downloads it).
+   */
   async readAssetBytes(novelUuid: string, relPath: string): Promise<Uint8Array | null> {
     // raw: the work folder lookup keeps its fixed statement text
     const root = this.db.get<{ root_dir: string | null }>(
@@ -82,6 +88,10 @@ export class LanAssetFileSync {
     const file = assetPathWithinRoot(root, relPath);
     if (!file) return null;
     try {
+      if ((await fs.promises.stat(file)).size > LAN_MAX_PUSHED_FILE_BYTES) {
+        Log.print(`[asset-sync] 附件超过单条推送上限，仅推元数据: ${relPath}`);
+        return null;
+      }
       return await fs.promises.readFile(file);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;

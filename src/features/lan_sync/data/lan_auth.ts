@@ -1,10 +1,12 @@
 /**
- * Signed LAN requests: the four headers a client adds, the check a server makes, and the cache that
- * makes each nonce usable once. The canonical text and the keyed hash are the service signer's own.
+ * Signed LAN requests: the headers a client adds, the check a server makes, and the cache that
+ * makes each nonce usable once. The canonical text and the keyed hash are the service signer's own;
+ * the server's key of its current start follows them, so a request signed for one start of a
+ * server is refused by every later one.
  */
 import crypto from 'node:crypto';
-import type { QueryValue } from '../../../core/network/dto/service_wire';
-import { hmacSha256Hex, RequestSigner } from '../../../core/network/request_signer';
+import { bodyHashOf, canonicalString, type QueryValue } from '../../../core/network/dto/service_wire';
+import { hmacSha256Hex, sha256Hex } from '../../../core/network/request_signer';
 import { LAN_WINDOW_SECONDS, LanAuthReason, LanHeaders } from '../domain/lan_protocol';
 
 export type LanQuery = Readonly<Record<string, QueryValue>> | null | undefined;
@@ -25,33 +27,52 @@ function wallMicros(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
 
+/** A body as the signature covers it: its exact bytes, or the SHA-256 its sender declared for them. */
+export type LanSignedBody = Uint8Array | null | undefined | { sha256: string };
+
 export interface LanSignInput {
-  body: Uint8Array | null | undefined;
+  body: LanSignedBody;
   method: string;
   path: string;
   query?: LanQuery;
   timestamp: string;
   nonce: string;
+  /** The server's key of its current start, as its replies name it; empty while not known. */
+  session?: string;
 }
 
-/** `hmacSha256Hex` of the canonical request text, keyed with the secret. */
+/** The body line of the canonical text: empty for no body, else the lower-case hex SHA-256 of its bytes. */
+export function lanBodyHash(body: LanSignedBody): string {
+  if (body && 'sha256' in body) return body.sha256;
+  return bodyHashOf(body ?? null, sha256Hex);
+}
+
+/**
+ * `hmacSha256Hex` of the canonical request text, keyed with the secret; the server's session key,
+ * when there is one, is its last line.
+ */
 export function lanSignature(input: LanSignInput, secret: string): string {
-  return hmacSha256Hex(
-    RequestSigner.canonicalText({
-      method: input.method,
-      path: input.path,
-      query: input.query ?? null,
-      body: input.body ?? null,
-      timestamp: input.timestamp,
-      nonce: input.nonce,
-    }),
-    secret,
-  );
+  const canonical = canonicalString({
+    method: input.method,
+    path: input.path,
+    query: input.query ?? null,
+    bodyHash: lanBodyHash(input.body),
+    timestamp: input.timestamp,
+    nonce: input.nonce,
+  });
+  return hmacSha256Hex(input.session ? `${canonical}\n${input.session}` : canonical, secret);
 }
 
-export type LanAuthHeaderMap = Record<(typeof LanHeaders)[keyof typeof LanHeaders], string>;
+export type LanAuthHeaderMap = Record<
+  Exclude<(typeof LanHeaders)[keyof typeof LanHeaders], typeof LanHeaders.contentSha256>,
+  string
+> &
+  Partial<Record<typeof LanHeaders.contentSha256, string>>;
 
-/** The four headers of a signed request: device id, timestamp (s), nonce (µs) and signature. */
+/**
+ * The headers of a signed request: device id, timestamp (s), nonce (µs) and signature, and for a
+ * request with a body the body's SHA-256, so the receiver can check the signature before the body.
+ */
 export function lanAuthHeaders(
   body: Uint8Array | null | undefined,
   deviceId: string,
@@ -60,15 +81,27 @@ export function lanAuthHeaders(
   query: LanQuery,
   secret: string,
   nowMicros: () => number = wallMicros,
+  session = '',
 ): LanAuthHeaderMap {
   const timestamp = String(Math.floor(nowMicros() / 1_000_000));
   const nonce = String(nextLanMicros(nowMicros));
-  return {
+  const sha256 = lanBodyHash(body);
+  const headers: LanAuthHeaderMap = {
     [LanHeaders.deviceId]: deviceId,
     [LanHeaders.timestamp]: timestamp,
     [LanHeaders.nonce]: nonce,
-    [LanHeaders.signature]: lanSignature({ body, method, path, query, timestamp, nonce }, secret),
+    [LanHeaders.signature]: lanSignature(
+      { body: { sha256 }, method, path, query, timestamp, nonce, session },
+      secret,
+    ),
   };
+  if (sha256 !== '') headers[LanHeaders.contentSha256] = sha256;
+  return headers;
+}
+
+/** A fresh session key for a server start: 128 random bits as hex. */
+export function newLanSessionKey(): string {
+  return crypto.randomBytes(16).toString('hex');
 }
 
 /** A header's text; names match whatever their case. */
@@ -89,15 +122,20 @@ export function sameSignature(a: string, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
-/** Null when the headers prove the request, else the reason it fails. */
+/**
+ * Null when the headers prove the request, else the reason it fails. `body` is the body's bytes, or
+ * the SHA-256 its sender declared for a body not read yet (the caller then checks the bytes against
+ * it); `session` is the server's key of this start.
+ */
 export function verifyLanRequest(
-  body: Uint8Array | null | undefined,
+  body: LanSignedBody,
   headers: Readonly<Record<string, unknown>>,
   method: string,
   path: string,
   query: LanQuery,
   secret: string,
   nowSeconds: () => number = () => Math.floor(Date.now() / 1000),
+  session = '',
 ): LanAuthReason | null {
   const timestamp = headerText(headers, LanHeaders.timestamp);
   const nonce = headerText(headers, LanHeaders.nonce);
@@ -105,7 +143,7 @@ export function verifyLanRequest(
   if (timestamp === null || nonce === null || signature === null) return LanAuthReason.missingHeaders;
   if (!/^-?\d{1,16}$/.test(timestamp)) return LanAuthReason.staleTimestamp;
   if (Math.abs(nowSeconds() - Number(timestamp)) > LAN_WINDOW_SECONDS) return LanAuthReason.staleTimestamp;
-  const expected = lanSignature({ body, method, path, query, timestamp, nonce }, secret);
+  const expected = lanSignature({ body, method, path, query, timestamp, nonce, session }, secret);
   return sameSignature(expected, signature) ? null : LanAuthReason.mismatch;
 }
 

@@ -7,6 +7,7 @@ import { hmacSha256Hex } from '../../../core/network/request_signer';
 import {
   emptyLanData,
   pairOnServer,
+  lanSessionOf,
   rawLan,
   startLanTestServer,
   type LanTestServer,
@@ -16,6 +17,7 @@ import { LanPaths } from '../domain/lan_protocol';
 import { LanHttpServer } from './lan_http_server';
 
 const SECRET = 'c'.repeat(64);
+const NIL = '00000000-0000-0000-0000-000000000000';
 const open: LanTestServer[] = [];
 const start = async (o: Parameters<typeof startLanTestServer>[0] = {}) => {
   const t = await startLanTestServer(o);
@@ -344,8 +346,47 @@ describe('routes', () => {
   });
 });
 
+describe('what a paired device did', () => {
+  it('writes down when it last read and wrote this device’s data, at most once a minute each', async () => {
+    let clock = Date.parse('2026-03-01T08:00:00Z');
+    const t = await start({ nowMs: () => clock });
+    pairOnServer(t, 'dev-a', SECRET);
+    const seen: (string | null)[][] = [];
+    t.service.onPeerAccess = (p) => seen.push([p.lastReadAt, p.lastWriteAt]);
+    const ts = () => String(Math.floor(clock / 1000));
+    const read = () => rawLan(t.url, { path: LanPaths.novels, deviceId: 'dev-a', secret: SECRET, timestamp: ts() });
+    const write = () =>
+      rawLan(t.url, {
+        method: 'PUT',
+        path: LanPaths.record,
+        deviceId: 'dev-a',
+        secret: SECRET,
+        timestamp: ts(),
+        body: JSON.stringify({ uuid: 'u', table_name: 'todo_list', novel_uuid: NIL, updated_at: '2026-03-01 07:00:00', deleted: 0, payload: {} }),
+      });
+    expect((await read()).json().code).toBe(0);
+    expect((await rawLan(t.url, { path: LanPaths.info, deviceId: 'dev-a', secret: SECRET, timestamp: ts() })).json().code).toBe(0);
+    clock += 30_000;
+    await read();
+    expect((await write()).json().code).toBe(0);
+    clock += 31_000;
+    await read();
+    expect(seen).toEqual([
+      ['2026-03-01 08:00:00', null],
+      ['2026-03-01 08:00:00', '2026-03-01 08:00:30'],
+      ['2026-03-01 08:01:01', '2026-03-01 08:00:30'],
+    ]);
+    expect(t.store.find('dev-a')).toMatchObject({ lastSyncAt: null, lastReadAt: '2026-03-01 08:01:01', lastWriteAt: '2026-03-01 08:00:30' });
+    // A finished sync keeps them, and a new pairing starts afresh.
+    t.store.touchLastSync('dev-a', '2026-03-01 08:02:00');
+    expect(t.store.find('dev-a')).toMatchObject({ lastReadAt: '2026-03-01 08:01:01' });
+    pairOnServer(t, 'dev-a', SECRET);
+    expect(t.store.find('dev-a')).toMatchObject({ lastReadAt: null, lastWriteAt: null });
+  });
+});
+
 describe('the server', () => {
-  it('falls back to a free port when its port is taken, shares concurrent starts, and forgets nonces on restart', async () => {
+  it('falls back to a free port when its port is taken, and shares concurrent starts', async () => {
     const blocker = net.createServer();
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
     const taken = (blocker.address() as net.AddressInfo).port;
@@ -355,18 +396,41 @@ describe('the server', () => {
       expect(t.service.selfInfo().listenPort).toBe(t.port);
       await Promise.all([t.server.start(), t.server.start()]);
       expect(t.server.port()).toBe(t.port);
-      pairOnServer(t, 'dev-a', SECRET);
-      const req = { path: LanPaths.info, deviceId: 'dev-a', secret: SECRET, nonce: '42' };
-      expect((await rawLan(t.url, req)).json().code).toBe(0);
       await t.server.stop();
       expect(t.service.listenPort).toBeNull();
-      // A new service (as the controller makes at every start) has an empty nonce cache.
-      const again = await start({ port: 0 });
-      pairOnServer(again, 'dev-a', SECRET);
-      expect((await rawLan(again.url, req)).json().code).toBe(0);
     } finally {
       blocker.close();
     }
+  });
+
+  it('refuses a request captured before the server was switched off and on, within its window', async () => {
+    const t = await start();
+    pairOnServer(t, 'dev-a', SECRET);
+    const session = await lanSessionOf(t.url);
+    const captured = [
+      { path: LanPaths.novels, deviceId: 'dev-a', secret: SECRET, nonce: '42', session },
+      {
+        method: 'PUT',
+        path: LanPaths.record,
+        deviceId: 'dev-a',
+        secret: SECRET,
+        nonce: '43',
+        session,
+        body: JSON.stringify({ uuid: 'u', table_name: 'todo_list', novel_uuid: NIL, updated_at: '2025-01-01 00:00:00', deleted: 0, payload: {} }),
+      },
+    ];
+    for (const req of captured) expect((await rawLan(t.url, req)).json().code).toBe(0);
+    const port = t.port;
+    await t.close();
+    open.splice(open.indexOf(t), 1);
+    // A new service on the same port (as the controller makes at every start), the same pairing.
+    const again = await start({ port });
+    expect(again.port).toBe(port);
+    pairOnServer(again, 'dev-a', SECRET);
+    for (const req of captured)
+      expect((await rawLan(again.url, req)).json()).toEqual({ code: 2004, message: '验签失败: signature mismatch' });
+    // Signed for this start, the same requests pass.
+    for (const req of captured) expect((await rawLan(again.url, { ...req, session: undefined })).json().code).toBe(0);
   });
 
   it('resolves asset paths inside the root only', () => {

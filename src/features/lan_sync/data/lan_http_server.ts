@@ -10,11 +10,11 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Log } from '../../../core/utils/log';
-import { hmacSha256Hex } from '../../../core/network/request_signer';
 import { syncTimeTooFarAhead } from '../../../core/sync/sync_record';
 import { isJsonObject, LanDeviceInfo, type LanPeer } from '../domain/lan_device_info';
 import {
   LAN_DEFAULT_PORT,
+  LAN_SESSION_HEADER,
   LanBodyLimits,
   LanCode,
   LanHeaders,
@@ -23,7 +23,7 @@ import {
   type LanEnvelope,
 } from '../domain/lan_protocol';
 import { LanAuthReason } from '../domain/lan_protocol';
-import { headerText, verifyLanRequest } from './lan_auth';
+import { headerText, lanBodyHash, verifyLanRequest, type LanSignedBody } from './lan_auth';
 import { LanSyncServerException, type LanSyncService } from './lan_sync_service';
 import { isControlFile } from '../../../platform/host/control_files';
 
@@ -49,6 +49,8 @@ export interface LanServerLimits {
   headersTimeoutMs: number;
   /** The body of the small routes (pairing, sync done), the unauthenticated ones among them. */
   smallBodyTimeoutMs: number;
+  /** The longest a pushed record's body (signed, so from a paired device) may pause. */
+  bodyIdleTimeoutMs: number;
   /** An idle kept-alive connection. */
   keepAliveTimeoutMs: number;
   /** Open connections from one address; more are closed at once. */
@@ -61,6 +63,7 @@ export const LAN_SERVER_LIMITS: LanServerLimits = {
   requestTimeoutMs: 5 * 60_000,
   headersTimeoutMs: 10_000,
   smallBodyTimeoutMs: 10_000,
+  bodyIdleTimeoutMs: 10_000,
   keepAliveTimeoutMs: 10_000,
   connectionsPerAddress: 32,
   checkIntervalMs: 2_000,
@@ -148,6 +151,16 @@ export class LanHttpServer {
     // Bodies are read by the handlers themselves, after the sender is known, as the exact bytes sent.
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
+    app.addHook('onSend', async (req, reply, payload) => {
+      reply.header(LAN_SESSION_HEADER, this.service.sessionKey);
+      if (!LanHttpServer.hasBody(req) || req.raw.complete) return payload;
+      // A refusal can be sent before the rest of the packet that brought its headers was parsed:
+      // after that, a body that still has not all come (a refused request, an unknown path) is not
+      // waited for, and the connection closes with the reply.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (!req.raw.complete) reply.header('connection', 'close');
+      return payload;
+    });
     app.setNotFoundHandler((_req, reply) => {
       void reply.code(404).type('text/plain; charset=utf-8').send(LanText.routeNotFound);
     });
@@ -206,35 +219,43 @@ export class LanHttpServer {
   // ---- request helpers -----------------------------------------------------------------------
 
   /**
-   * All bytes of the body, refused past `limit` without reading further, and, with `timeoutMs`,
-   * when it has not all come within that time.
+   * All bytes of the body, refused past `limit` without reading further, and when it has not all
+   * come within `totalMs`, or paused longer than `idleMs`.
    */
-  static async readBody(req: FastifyRequest, limit: number, timeoutMs?: number): Promise<Buffer> {
+  static async readBody(
+    req: FastifyRequest,
+    limit: number,
+    timeouts: { totalMs?: number; idleMs?: number } = {},
+  ): Promise<Buffer> {
     const raw: IncomingMessage = req.raw;
     const declared = Number(raw.headers['content-length'] ?? NaN);
     if (Number.isFinite(declared) && declared > limit) throw new BodyTooLarge();
     const chunks: Buffer[] = [];
     let size = 0;
     let late = false;
-    const timer =
-      timeoutMs === undefined
-        ? null
-        : setTimeout(() => {
-            late = true;
-            raw.destroy(new BodyTooSlow());
-          }, timeoutMs);
+    const cut = () => {
+      late = true;
+      raw.destroy(new BodyTooSlow());
+    };
+    const total = timeouts.totalMs === undefined ? null : setTimeout(cut, timeouts.totalMs);
+    let idle = timeouts.idleMs === undefined ? null : setTimeout(cut, timeouts.idleMs);
     try {
       for await (const chunk of raw) {
         const b = chunk as Buffer;
         size += b.length;
         if (size > limit) throw new BodyTooLarge();
         chunks.push(b);
+        if (idle) {
+          clearTimeout(idle);
+          idle = setTimeout(cut, timeouts.idleMs);
+        }
       }
     } catch (e) {
       if (late) throw new BodyTooSlow();
       throw e;
     } finally {
-      if (timer) clearTimeout(timer);
+      if (total) clearTimeout(total);
+      if (idle) clearTimeout(idle);
     }
     if (late) throw new BodyTooSlow();
     return Buffer.concat(chunks);
@@ -248,9 +269,10 @@ export class LanHttpServer {
     req: FastifyRequest,
     reply: FastifyReply,
     limit: number,
+    timeouts: { totalMs?: number; idleMs?: number } = { totalMs: this.limits.smallBodyTimeoutMs },
   ): Promise<Buffer | null> {
     try {
-      return await LanHttpServer.readBody(req, limit, this.limits.smallBodyTimeoutMs);
+      return await LanHttpServer.readBody(req, limit, timeouts);
     } catch (e) {
       if (e instanceof BodyTooLarge) {
         LanHttpServer.fail(reply.header('connection', 'close'), LanCode.badRequest, LanText.bodyTooLarge);
@@ -291,6 +313,12 @@ export class LanHttpServer {
     return full.startsWith(base + path.sep) && !isControlFile(full) ? full : null;
   }
 
+  /** Whether the request announces a body (a length above zero, or chunks). */
+  private static hasBody(req: FastifyRequest): boolean {
+    const h = req.raw.headers;
+    return Number(h['content-length'] ?? 0) > 0 || h['transfer-encoding'] !== undefined;
+  }
+
   static remoteAddress(req: FastifyRequest): string {
     const a = req.raw.socket.remoteAddress ?? '';
     return a.startsWith('::ffff:') ? a.slice(7) : a;
@@ -317,7 +345,7 @@ export class LanHttpServer {
    * Null when the request may go on, else its refusal: 2001 for an unknown sender, 2004 for a bad
    * signature, 2006 for a repeated nonce. The nonce is spent only once the signature holds.
    */
-  authGate(req: FastifyRequest, body: Uint8Array = new Uint8Array(), secret?: string): Failure | null {
+  authGate(req: FastifyRequest, body: LanSignedBody = new Uint8Array(), secret?: string): Failure | null {
     const deviceId = headerText(req.headers, LanHeaders.deviceId) ?? '';
     const nonce = headerText(req.headers, LanHeaders.nonce) ?? '';
     const key = secret ?? this.service.findPeer(deviceId)?.secret ?? null;
@@ -330,6 +358,7 @@ export class LanHttpServer {
       LanHttpServer.query(req),
       key,
       () => Math.floor(this.service.nowMs() / 1000),
+      this.service.sessionKey,
     );
     if (reason) return { code: LanCode.badSignature, message: LanText.badSignaturePrefix + reason };
     if (nonce !== '' && this.service.nonceCache.check(nonce)) return null;
@@ -337,35 +366,24 @@ export class LanHttpServer {
   }
 
   /**
-   * The common frame of the paired-device routes: the sender is looked up before any body is read,
-   * the body is read within its limit, the signature checked, and, for the data routes, the peer's
-   * account must be the one logged in here now.
+   * The common frame of the paired-device routes: the sender is looked up and the signature checked
+   * from the headers alone (for a body, against the SHA-256 its sender declares), for the data routes
+   * the peer's account must be the one logged in here now, and only then is a body read, within its
+   * limit and time, and held to the declared hash. So a stranger who knows a paired device's id (it
+   * travels in clear) gets no byte of a body read. A read or a write is written down with the peer.
    */
   private async admit(
     req: FastifyRequest,
     reply: FastifyReply,
-    opts: { bodyLimit?: number; account: boolean },
+    opts: { body?: 'small' | 'record'; account: boolean; access?: 'read' | 'write' },
   ): Promise<{ body: Buffer; peer: LanPeer } | null> {
     const peer = this.service.findPeer(headerText(req.headers, LanHeaders.deviceId) ?? '');
     if (!peer || !peer.secret) {
-      LanHttpServer.fail(reply.header('connection', 'close'), LanCode.notPaired, LanText.notPaired);
+      LanHttpServer.fail(reply, LanCode.notPaired, LanText.notPaired);
       return null;
     }
-    let body: Buffer = Buffer.alloc(0);
-    if (opts.bodyLimit !== undefined && opts.bodyLimit <= LanBodyLimits.pairConfirm) {
-      const small = await this.readSmallBody(req, reply, opts.bodyLimit);
-      if (!small) return null;
-      body = small;
-    } else if (opts.bodyLimit !== undefined) {
-      try {
-        body = await LanHttpServer.readBody(req, opts.bodyLimit);
-      } catch (e) {
-        if (!(e instanceof BodyTooLarge)) throw e;
-        LanHttpServer.fail(reply.header('connection', 'close'), LanCode.badRequest, LanText.bodyTooLarge);
-        return null;
-      }
-    }
-    const refused = this.authGate(req, body, peer.secret);
+    const declared = opts.body ? (headerText(req.headers, LanHeaders.contentSha256) ?? '') : '';
+    const refused = this.authGate(req, { sha256: declared }, peer.secret);
     if (refused) {
       LanHttpServer.send(reply, refused);
       return null;
@@ -377,6 +395,24 @@ export class LanHttpServer {
         return null;
       }
     }
+    let body: Buffer = Buffer.alloc(0);
+    if (opts.body) {
+      const read = await this.readSmallBody(
+        req,
+        reply,
+        opts.body === 'small' ? LanBodyLimits.done : LanBodyLimits.record,
+        opts.body === 'small'
+          ? { totalMs: this.limits.smallBodyTimeoutMs }
+          : { idleMs: this.limits.bodyIdleTimeoutMs },
+      );
+      if (!read) return null;
+      body = read;
+      if (lanBodyHash(body) !== declared) {
+        LanHttpServer.fail(reply, LanCode.badSignature, LanText.badSignaturePrefix + LanAuthReason.mismatch);
+        return null;
+      }
+    }
+    if (opts.access) this.service.noteAccess(peer, opts.access);
     return { body, peer };
   }
 
@@ -399,16 +435,14 @@ export class LanHttpServer {
     return LanHttpServer.ok(reply, this.service.selfInfo().toJson());
   }
 
-  /** A pairing offer, only while the owner shows the PIN; its body (none is expected) is capped. */
+  /**
+   * A pairing offer, only while the owner's page shows the PIN and QR code; its body (none is
+   * expected) is capped. Wrong PINs do not stop offers: the QR code's secret still pairs with one.
+   */
   private async pair(req: FastifyRequest, reply: FastifyReply) {
     if ((await this.readSmallBody(req, reply, LanBodyLimits.pair)) === null) return reply;
-    const guard = this.service.pairGuard;
-    if (!guard.isOpen())
-      return LanHttpServer.fail(
-        reply,
-        LanCode.notPaired,
-        guard.isLocked() ? LanText.pairingLocked : LanText.pairingClosed,
-      );
+    if (!this.service.pairGuard.isShown())
+      return LanHttpServer.fail(reply, LanCode.notPaired, LanText.pairingClosed);
     const { challenge, salt } = this.service.openPairSession(LanHttpServer.remoteAddress(req));
     return LanHttpServer.ok(reply, { salt, challenge, device: this.service.selfInfo().toJson() });
   }
@@ -422,25 +456,31 @@ export class LanHttpServer {
     const pin = this.service.pin;
     if (salt === null || pin === '')
       return LanHttpServer.fail(reply, LanCode.notPaired, LanText.pairSessionInvalid);
-    // The PIN is tried only while pairing is open and this address has waited out its last wrong one.
     const address = LanHttpServer.remoteAddress(req);
-    const held = this.service.pairGuard.admit(address);
-    if (held)
-      return LanHttpServer.fail(
-        reply,
-        LanCode.notPaired,
-        held.kind === 'wait'
-          ? LanText.pairingWait(held.seconds)
-          : held.kind === 'locked'
-            ? LanText.pairingLocked
-            : LanText.pairingClosed,
-      );
-    const refused = this.authGate(req, body, hmacSha256Hex(salt, pin));
-    if (refused) {
-      if (refused.message === LanText.badSignaturePrefix + LanAuthReason.mismatch)
+    // The QR code's secret first: it is far beyond guessing, so nothing of the PIN's guard stands
+    // before it, and a stranger's wrong PINs never keep the owner from pairing by the code.
+    let secret = this.service.qrPairSecret(salt);
+    let refused = this.authGate(req, body, secret);
+    const byQr = refused === null;
+    if (refused?.message === LanText.badSignaturePrefix + LanAuthReason.mismatch) {
+      // The PIN is tried only while pairing is open and this address has waited out its last wrong one.
+      const held = this.service.pairGuard.admit(address);
+      if (held)
+        return LanHttpServer.fail(
+          reply,
+          LanCode.notPaired,
+          held.kind === 'wait'
+            ? LanText.pairingWait(held.seconds)
+            : held.kind === 'locked'
+              ? LanText.pairingLocked
+              : LanText.pairingClosed,
+        );
+      secret = this.service.pinSecret(salt);
+      refused = this.authGate(req, body, secret);
+      if (refused?.message === LanText.badSignaturePrefix + LanAuthReason.mismatch)
         this.service.noteFailedConfirm(address);
-      return LanHttpServer.send(reply, refused);
     }
+    if (refused) return LanHttpServer.send(reply, refused);
     if (!isJsonObject(obj!.device))
       return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingDevice);
     let info: LanDeviceInfo;
@@ -454,12 +494,13 @@ export class LanHttpServer {
     const mine = this.service.currentUserId();
     if (mine === 0 || mine !== info.userId)
       return LanHttpServer.fail(reply, LanCode.accountMismatch, LanText.pairAccountMismatch);
-    this.service.addPeer(info, LanHttpServer.remoteAddress(req), salt);
+    this.service.addPeer(info, address, secret);
+    if (byQr) this.service.spendQrSecret();
     return LanHttpServer.ok(reply, null);
   }
 
   private async changes(req: FastifyRequest, reply: FastifyReply) {
-    if (!(await this.admit(req, reply, { account: true }))) return reply;
+    if (!(await this.admit(req, reply, { account: true, access: 'read' }))) return reply;
     const q = LanHttpServer.query(req);
     const novelUuid = q.novel_uuid ?? '';
     if (novelUuid === '') return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingNovelUuid);
@@ -469,7 +510,7 @@ export class LanHttpServer {
   }
 
   private async record(req: FastifyRequest, reply: FastifyReply) {
-    const admitted = await this.admit(req, reply, { bodyLimit: LanBodyLimits.record, account: true });
+    const admitted = await this.admit(req, reply, { body: 'record', account: true, access: 'write' });
     if (!admitted) return reply;
     const obj = LanHttpServer.decodeJsonObject(admitted.body);
     if (!obj) return LanHttpServer.fail(reply, LanCode.badRequest, LanText.badBody);
@@ -487,7 +528,7 @@ export class LanHttpServer {
   }
 
   private async status(req: FastifyRequest, reply: FastifyReply) {
-    if (!(await this.admit(req, reply, { account: true }))) return reply;
+    if (!(await this.admit(req, reply, { account: true, access: 'read' }))) return reply;
     const novelUuid = LanHttpServer.query(req).novel_uuid ?? '';
     if (novelUuid === '') return LanHttpServer.fail(reply, LanCode.badRequest, LanText.missingNovelUuid);
     return this.guarded(reply, 'status', async () =>
@@ -496,14 +537,14 @@ export class LanHttpServer {
   }
 
   private async novels(req: FastifyRequest, reply: FastifyReply) {
-    if (!(await this.admit(req, reply, { account: true }))) return reply;
+    if (!(await this.admit(req, reply, { account: true, access: 'read' }))) return reply;
     return this.guarded(reply, 'novels', async () =>
       LanHttpServer.ok(reply, { novel_uuids: await this.service.data.novelUuids() }),
     );
   }
 
   private async asset(req: FastifyRequest, reply: FastifyReply) {
-    if (!(await this.admit(req, reply, { account: true }))) return reply;
+    if (!(await this.admit(req, reply, { account: true, access: 'read' }))) return reply;
     const q = LanHttpServer.query(req);
     const novelUuid = q.novel_uuid ?? '';
     const rel = q.path ?? '';
@@ -531,7 +572,7 @@ export class LanHttpServer {
   }
 
   private async syncDone(req: FastifyRequest, reply: FastifyReply) {
-    const admitted = await this.admit(req, reply, { bodyLimit: LanBodyLimits.done, account: true });
+    const admitted = await this.admit(req, reply, { body: 'small', account: true });
     if (!admitted) return reply;
     return this.guarded(reply, 'sync/done', async () => {
       this.service.markSyncDone(admitted.peer.deviceUuid);

@@ -41,6 +41,16 @@ export class LanPairingStore {
     this.save(peers);
   }
 
+  /** Writes down a peer's last read or write of this device's data; the updated peer, or null when it is not stored. */
+  touchAccess(deviceUuid: string, kind: 'read' | 'write', time: string): LanPeer | null {
+    const peers = this.load();
+    const i = peers.findIndex((p) => p.deviceUuid === deviceUuid);
+    if (i < 0) return null;
+    peers[i] = peers[i].withAccessAt(kind, time);
+    this.save(peers);
+    return peers[i];
+  }
+
   save(peers: readonly LanPeer[]): void {
     // A pairing that was not stored must not be reported as made.
     requireStored(

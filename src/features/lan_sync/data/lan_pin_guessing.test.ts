@@ -5,23 +5,26 @@
  */
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { watchPeak } from '../../../../bench/rss';
 import {
   emptyLanData,
   pairOnServer,
   rawLan,
+  signedLanHeaders,
   startLanTestServer,
   type LanTestServer,
 } from '../../../../test/support/lan_fixture';
-import { lanConfirm, lanPairOffer, lanPost, type LanReply } from '../../../../test/support/lan_guesser';
+import { lanConfirm, lanPairOffer, lanPost, type LanOffer, type LanReply } from '../../../../test/support/lan_guesser';
 import { formatUtcText } from '../../../core/utils/time_text';
 import { LanPaths } from '../domain/lan_protocol';
-import { LanPairLimits } from './lan_pair_guard';
+import { LanPairLimits, LanPairOffers } from './lan_pair_guard';
 import { MAX_PENDING_PAIRS, MAX_PENDING_PAIRS_PER_ADDRESS } from './lan_sync_service';
 
 const PIN = '012345';
 const WRONG = '999999';
 const MISMATCH = '验签失败: signature mismatch';
-const LOCKED = '对端已暂停配对（PIN 错误次数过多），请在对端页面换新 PIN 后重试';
+const SECRET = 'a'.repeat(64);
+const LOCKED = '对端已暂停 PIN 配对（错误 PIN 过多）：请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试';
 const CLOSED = '对端未在显示配对 PIN：请在对端打开「局域网同步」页后重试';
 
 const open: LanTestServer[] = [];
@@ -43,7 +46,7 @@ async function serve(o: Parameters<typeof startLanTestServer>[0] = {}) {
   const guess = async (
     pin: string,
     address = '127.0.0.1',
-    o2: { challenge: string; salt: string } | null = null,
+    o2: LanOffer | null = null,
   ): Promise<LanReply> =>
     lanConfirm(
       t.port,
@@ -90,11 +93,10 @@ describe('PIN guesses', () => {
       locked: false,
       tries: [{ address: '127.0.0.1', count: 5 }],
     });
-    // Five wrong PINs: a new PIN, every offer gone (another address's too), and everyone waits.
+    // Five wrong PINs: a new PIN, and everyone waits; offers stay (the QR code still pairs with them).
     expect(pins).toHaveLength(1);
     expect(t.service.pin).toMatch(/^\d{6}$/);
-    expect(t.service.pendingPairs.size).toBe(0);
-    expect((await guess(PIN, '127.0.0.5', kept)).message).toBe('配对会话无效或已过期');
+    expect(t.service.pendingPairs.has(kept.challenge)).toBe(true);
     expect((await guess(t.service.pin, '127.0.0.6')).message).toBe(
       `PIN 错误次数过多，请 ${LanPairLimits.rotationDelayBaseMs / 1000} 秒后再试`,
     );
@@ -121,18 +123,18 @@ describe('PIN guesses', () => {
     }
     expect(answers.get(MISMATCH)).toBe(bound);
     expect(changes.at(-1)).toBe(true);
-    // Stopped: no offer, and the right PIN on an offer made before is not tried.
+    // Stopped: the right PIN is not tried, on an offer made before or after, even a day later.
     const view = t.service.pairGuard.view();
-    expect(view).toMatchObject({ wrongTotal: bound, locked: true });
+    expect(view).toMatchObject({ wrongTotal: bound, addressCount: bound, locked: true });
     expect(view.tries).toHaveLength(LanPairLimits.maxTriesShown);
     expect(view.tries[0]).toMatchObject({ address: `127.0.0.${address}`, count: 1 });
-    expect(await lanPairOffer(t.port, '127.0.0.200')).toMatchObject({ code: 2001, message: LOCKED });
+    expect((await guess(t.service.pin, '127.0.0.200')).message).toBe(LOCKED);
     advance(24 * 3600_000);
-    expect(await lanPairOffer(t.port, '127.0.0.200')).toMatchObject({ code: 2001, message: LOCKED });
+    expect((await guess(t.service.pin, '127.0.0.200')).message).toBe(LOCKED);
 
     // The owner takes a new PIN on the page: pairing opens, and the counts start again.
     const pin = t.service.renewPin();
-    expect(t.service.pairGuard.view()).toEqual({ tries: [], wrongTotal: 0, locked: false });
+    expect(t.service.pairGuard.view()).toEqual({ tries: [], addressCount: 0, wrongTotal: 0, locked: false });
     expect(changes.at(-1)).toBe(false);
     const o = await offer('127.0.0.200');
     expect((await guess(pin, '127.0.0.200', o)).code).toBe(0);
@@ -141,8 +143,9 @@ describe('PIN guesses', () => {
 
   it('are not tried while the owner’s page has not shown the PIN for a few minutes', async () => {
     const { t, clock, guess, offer } = await serve();
+    clock.ms += LanPairLimits.openAfterShownMs - 10_000;
     const o = await offer();
-    clock.ms += LanPairLimits.openAfterShownMs + 1_000;
+    clock.ms += 11_000;
     expect(await lanPairOffer(t.port)).toMatchObject({ code: 2001, message: CLOSED });
     expect((await guess(PIN, '127.0.0.1', o)).message).toBe(CLOSED);
     expect(t.store.load()).toEqual([]);
@@ -152,18 +155,52 @@ describe('PIN guesses', () => {
 });
 
 describe('pairing offers', () => {
-  it('a flood of POST pair from other addresses keeps the owner’s own offer', async () => {
+  it('the owner’s pending pairing outlives a flood from 120 addresses sent while it pairs', async () => {
     const { t, guess, offer } = await serve();
+    const flood = (rounds: number) =>
+      Promise.all(
+        Array.from({ length: 120 }, async (_, i) => {
+          for (let k = 0; k < rounds; k++) await offer(`127.0.1.${i + 1}`);
+        }),
+      );
+    // The flood runs before the owner's device asks for its offer and between that and its confirm.
+    await flood(1);
     const mine = await offer('127.0.0.1');
-    for (let i = 0; i < 40; i++) await offer('127.0.0.9');
-    expect([...t.service.pendingPairs.values()].filter((e) => e.address === '127.0.0.9')).toHaveLength(
-      MAX_PENDING_PAIRS_PER_ADDRESS,
-    );
-    // Many addresses together: the one holding the most loses its oldest, never the owner's one.
-    for (let a = 10; a < 10 + MAX_PENDING_PAIRS; a++) for (let i = 0; i < 2; i++) await offer(`127.0.0.${a}`);
-    expect(t.service.pendingPairs.size).toBe(MAX_PENDING_PAIRS);
-    expect(t.service.pendingPairs.has(mine.challenge)).toBe(true);
+    await flood(5);
     expect((await guess(PIN, '127.0.0.1', mine)).code).toBe(0);
+    const held = new Map<string, number>();
+    for (const e of t.service.pendingPairs.values()) held.set(e.address, (held.get(e.address) ?? 0) + 1);
+    expect(Math.max(...held.values())).toBe(MAX_PENDING_PAIRS_PER_ADDRESS);
+  });
+
+  it('are held a few for each address and many in all, the oldest going first, each for a minute', () => {
+    let now = 0;
+    const offers = new LanPairOffers(() => now, { perAddress: 2, total: 3, lifeMs: 1_000 });
+    const a1 = offers.open('a');
+    const a2 = offers.open('a');
+    const a3 = offers.open('a');
+    // The address's own oldest goes first.
+    expect([offers.has(a1.challenge), offers.has(a2.challenge), offers.has(a3.challenge)]).toEqual([false, true, true]);
+    now = 500;
+    const b1 = offers.open('b');
+    const c1 = offers.open('c');
+    // Past the total the oldest of all goes, whoever holds it.
+    expect([offers.has(a2.challenge), offers.has(a3.challenge), offers.has(b1.challenge), offers.has(c1.challenge)]).toEqual([
+      false,
+      true,
+      true,
+      true,
+    ]);
+    expect(offers.take(a3.challenge)).toBe(a3.salt);
+    // Confirmed offers stay until they expire.
+    expect(offers.take(a3.challenge)).toBe(a3.salt);
+    now = 1_001;
+    expect(offers.take(a3.challenge)).toBeNull();
+    expect(offers.take(b1.challenge)).toBe(b1.salt);
+    now = 1_501;
+    offers.purgeExpired();
+    expect(offers.size).toBe(0);
+    expect(MAX_PENDING_PAIRS).toBeGreaterThanOrEqual(16_384);
   });
 
   it('a POST pair body past the confirm’s limit is refused without an offer', async () => {
@@ -221,6 +258,41 @@ describe('pushed records', () => {
   });
 });
 
+/**
+ * Sends the head, then up to `size` bytes of body in 1 MiB pieces as fast as the server takes them,
+ * until the server answers and closes; gives what it answered.
+ */
+function streamJunk(port: number, head: string, size: number, chunked: boolean): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    const received: Buffer[] = [];
+    const piece = Buffer.alloc(1024 * 1024, 120);
+    const chunkHead = Buffer.from(`${piece.length.toString(16)}\r\n`);
+    let sent = 0;
+    let ended = false;
+    socket.on('data', (b: Buffer) => received.push(b));
+    socket.on('error', () => undefined);
+    socket.once('close', () => {
+      ended = true;
+      resolve(Buffer.concat(received).toString('utf8'));
+    });
+    const pump = () => {
+      while (!ended && sent < size) {
+        sent += piece.length;
+        const ok = chunked ? socket.write(Buffer.concat([chunkHead, piece, Buffer.from('\r\n')])) : socket.write(piece);
+        if (!ok) {
+          socket.once('drain', pump);
+          return;
+        }
+      }
+    };
+    socket.once('connect', () => {
+      socket.write(head);
+      pump();
+    });
+  });
+}
+
 /** A raw connection from a loopback address; resolves `closed` when the server ends it. */
 function connect(port: number, localAddress = '127.0.0.1') {
   const socket = net.connect({ host: '127.0.0.1', port, localAddress });
@@ -254,21 +326,72 @@ describe('the server’s own limits', () => {
     expect(t.service.pendingPairs.size).toBe(1);
   });
 
-  it('cuts off a pushed record still arriving at the request timeout', async () => {
-    const { t } = await serve({ limits: { requestTimeoutMs: 500, checkIntervalMs: 100 } });
-    pairOnServer(t, 'dev-a', 'a'.repeat(64));
+  /**
+   * The head of a PUT record from a paired device announcing a body of `length` bytes, signed (or
+   * with a junk signature); the body these tests send never completes, so it is signed as a small one.
+   */
+  const recordHead = (t: LanTestServer, length: number, o: { junk?: boolean; chunked?: boolean } = {}) => {
+    const h = signedLanHeaders(t, {
+      method: 'PUT',
+      path: LanPaths.record,
+      body: new TextEncoder().encode('{}'),
+      deviceId: 'dev-a',
+      secret: SECRET,
+    });
+    if (o.junk) h['x-lan-signature'] = 'f'.repeat(64);
+    const framing = o.chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${length}`;
+    const lines = Object.entries(h).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+    return `PUT ${LanPaths.record} HTTP/1.1\r\nHost: x\r\n${lines}Content-Type: application/json\r\n${framing}\r\n\r\n`;
+  };
+
+  it('cuts off a pushed record still arriving at the request timeout, and one that stops coming', async () => {
+    const { t } = await serve({ limits: { requestTimeoutMs: 800, bodyIdleTimeoutMs: 60_000, checkIntervalMs: 100 } });
+    pairOnServer(t, 'dev-a', SECRET);
     const slow = connect(t.port);
     await slow.ready;
-    slow.socket.write(
-      `PUT ${LanPaths.record} HTTP/1.1\r\nHost: x\r\nx-lan-device-id: dev-a\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
-    );
+    slow.socket.write(`${recordHead(t, 100_000)} `);
     const drip = setInterval(() => slow.socket.write(' '), 50);
     try {
       expect(await slow.closed).toMatch(/^HTTP\/1\.1 408|^$/);
     } finally {
       clearInterval(drip);
     }
+    const { t: t2 } = await serve({ limits: { requestTimeoutMs: 120_000, bodyIdleTimeoutMs: 300 } });
+    pairOnServer(t2, 'dev-a', SECRET);
+    const stalled = connect(t2.port);
+    await stalled.ready;
+    stalled.socket.write(`${recordHead(t2, 1000)}{`);
+    expect(await stalled.closed).not.toContain('"code":0');
   });
+
+  it('cuts a slow body at once where nobody reads it: an unknown path, or a record with a junk signature', async () => {
+    const { t } = await serve({ limits: { requestTimeoutMs: 120_000, smallBodyTimeoutMs: 60_000 } });
+    pairOnServer(t, 'dev-a', SECRET);
+    const unknown = connect(t.port);
+    await unknown.ready;
+    unknown.socket.write('POST /lan/v1/nothing HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n{');
+    const junk = connect(t.port, '127.0.0.4');
+    await junk.ready;
+    junk.socket.write(`${recordHead(t, 1000, { junk: true })}{`);
+    const [a, b] = await Promise.all([unknown.closed, junk.closed]);
+    expect(a).toMatch(/^HTTP\/1\.1 404[\s\S]*Route not found$/);
+    expect(b).toContain('{"code":2004,"message":"验签失败: signature mismatch"}');
+  });
+
+  it.each([['content-length'], ['chunked']])(
+    'refuses a 300 MB push with a paired device’s id and a junk signature before reading it (%s)',
+    async (framing) => {
+      const { t } = await serve();
+      pairOnServer(t, 'dev-a', SECRET);
+      const size = 300 * 1024 * 1024;
+      const watch = watchPeak();
+      const reply = await streamJunk(t.port, recordHead(t, size, { junk: true, chunked: framing === 'chunked' }), size, framing === 'chunked');
+      expect(reply).toContain('{"code":2004,"message":"验签失败: signature mismatch"}');
+      const growth = watch.growthMb();
+      if (growth !== null) expect(growth).toBeLessThan(100);
+    },
+    60_000,
+  );
 
   it('closes connections past the cap from one address, while other addresses are served', async () => {
     const cap = 4;

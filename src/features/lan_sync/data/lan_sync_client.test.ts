@@ -110,5 +110,17 @@ describe('LanSyncClient failures', () => {
     await expect(new LanSyncClient(peerAt(t.port), { selfDeviceUuid: 'x' }).info()).rejects.toThrow(
       '未配对设备',
     );
+    // The server switched off and on (a new key of its start) meanwhile: the client signs again for it.
+    const port = t.port;
+    await t.close();
+    closers.pop();
+    // In one process the end of the client's kept-alive connection may not have been seen yet: one
+    // request meets it, so the client's own requests meet the new server.
+    await fetch(`http://127.0.0.1:${port}/`).catch(() => undefined);
+    const again = await startLanTestServer({ port, data: emptyLanData({ novelUuids: async () => ['w3'] }) });
+    closers.push(() => again.close());
+    pairOnServer(again, 'me', SECRET);
+    expect(await client.novels()).toEqual(['w3']);
+    await client.done();
   });
 });

@@ -2,13 +2,17 @@
  * This device's side of every request to a paired device's LAN server: each request is signed with
  * the peer's secret, each reply's envelope checked, and each failure becomes a `LanSyncClientException`
  * with a one-line text. One client serves one pairing attempt or one sync run.
+ *
+ * Every reply names the server's key of its current start, which each signature covers: a client
+ * takes it from the first reply, and a request refused for another key (a fresh client, or a server
+ * switched off and on meanwhile) is signed again with the key that refusal names, once.
  */
 import net from 'node:net';
 import ky, { type KyInstance } from 'ky';
 import type { QueryValue, SyncRecordJson } from '../../../core/network/dto/service_wire';
 import { classifyTransportFailure } from '../../../core/network/interceptors/retry_interceptor';
 import { isJsonObject, LanDeviceInfo, LanRecordTypeError, type LanPeer } from '../domain/lan_device_info';
-import { LanClientText, LanPaths } from '../domain/lan_protocol';
+import { LAN_SESSION_HEADER, LanAuthReason, LanClientText, LanCode, LanPaths, LanText } from '../domain/lan_protocol';
 import { lanAuthHeaders } from './lan_auth';
 
 export class LanSyncClientException extends Error {
@@ -48,6 +52,9 @@ export class LanSyncClient {
   private readonly http: KyInstance;
   private readonly connectTimeoutMs: number;
   private reachable: Promise<void> | null = null;
+  /** The server's session key, as its last reply named it; empty until one did. */
+  private session = '';
+  private sessionSeen = false;
 
   constructor(
     readonly peer: LanPeer,
@@ -108,19 +115,30 @@ export class LanSyncClient {
     let reply: unknown;
     try {
       await this.ensureReachable();
-      reply = await this.decoded(await this.http.post(LanPaths.pair.slice(1)));
+      const res = await this.http.post(LanPaths.pair.slice(1));
+      this.learnSession(res);
+      reply = await this.decoded(res);
     } catch (e) {
       throw this.transport(e);
     }
-    const data = isJsonObject(reply) ? reply.data : undefined;
+    // A refusal (pairing closed, or stopped after wrong PINs) is shown in the peer's own words.
+    const env = LanSyncClient.parseEnvelope(reply);
+    if (env.code !== LanCode.ok) throw new LanSyncClientException(env.message ?? LanClientText.peerError);
+    const data = env.data;
     if (
       !isJsonObject(data) ||
       typeof data.salt !== 'string' ||
       typeof data.challenge !== 'string' ||
       !isJsonObject(data.device)
     )
-      throw new LanRecordTypeError('pair reply lacks salt, challenge or device');
-    return { challenge: data.challenge, device: LanDeviceInfo.fromJson(data.device), salt: data.salt };
+      throw new LanSyncClientException(LanClientText.badEnvelope);
+    let device: LanDeviceInfo;
+    try {
+      device = LanDeviceInfo.fromJson(data.device);
+    } catch {
+      throw new LanSyncClientException(LanClientText.badEnvelope);
+    }
+    return { challenge: data.challenge, device, salt: data.salt };
   }
 
   async confirmPair(challenge: string, secret: string, self: LanDeviceInfo): Promise<void> {
@@ -130,20 +148,32 @@ export class LanSyncClient {
   /** The bytes of a file of the peer's work. */
   async asset(novelUuid: string, relPath: string): Promise<Uint8Array> {
     const query = { novel_uuid: novelUuid, path: relPath };
-    const headers = lanAuthHeaders(null, this.selfDeviceUuid, 'GET', LanPaths.asset, query, this.peer.secret);
-    let bytes: Uint8Array;
-    let contentType: string;
-    try {
-      await this.ensureReachable();
-      const res = await this.http.get(LanPaths.asset.slice(1), { searchParams: query, headers });
-      bytes = new Uint8Array(await res.arrayBuffer());
-      contentType = res.headers.get('content-type') ?? '';
-    } catch (e) {
-      const ex = e instanceof LanSyncClientException ? e : this.transport(e);
-      throw new LanSyncClientException(LanClientText.assetDownloadFailedPrefix + ex.message);
-    }
-    if (bytes.length === 0) throw new LanSyncClientException(LanClientText.assetEmpty);
-    if (contentType.includes('application/json')) {
+    for (let attempt = 0; ; attempt++) {
+      const used = this.session;
+      const headers = lanAuthHeaders(
+        null,
+        this.selfDeviceUuid,
+        'GET',
+        LanPaths.asset,
+        query,
+        this.peer.secret,
+        undefined,
+        used,
+      );
+      let bytes: Uint8Array;
+      let contentType: string;
+      try {
+        await this.ensureReachable();
+        const res = await this.http.get(LanPaths.asset.slice(1), { searchParams: query, headers });
+        this.learnSession(res);
+        bytes = new Uint8Array(await res.arrayBuffer());
+        contentType = res.headers.get('content-type') ?? '';
+      } catch (e) {
+        const ex = e instanceof LanSyncClientException ? e : this.transport(e);
+        throw new LanSyncClientException(LanClientText.assetDownloadFailedPrefix + ex.message);
+      }
+      if (bytes.length === 0) throw new LanSyncClientException(LanClientText.assetEmpty);
+      if (!contentType.includes('application/json')) return bytes;
       let message: unknown;
       try {
         const o: unknown = JSON.parse(new TextDecoder().decode(bytes));
@@ -151,9 +181,9 @@ export class LanSyncClient {
       } catch {
         message = undefined;
       }
+      if (attempt === 0 && this.signedForAnotherStart(message, used)) continue;
       throw new LanSyncClientException(typeof message === 'string' ? message : LanClientText.assetRefused);
     }
-    return bytes;
   }
 
   // ---- the request ---------------------------------------------------------------------------
@@ -187,37 +217,77 @@ export class LanSyncClient {
     const bodyText = opts.body === undefined ? '' : JSON.stringify(opts.body);
     const secret = opts.overrideSecret ?? this.peer.secret;
     const bodyBytes = bodyText === '' ? new Uint8Array() : new TextEncoder().encode(bodyText);
-    const headers: Record<string, string> = lanAuthHeaders(
-      bodyBytes,
-      this.selfDeviceUuid,
-      method,
-      path,
-      opts.query,
-      secret,
-    );
-    if (bodyText !== '') headers['content-type'] = 'application/json';
-    let reply: unknown;
+    for (let attempt = 0; ; attempt++) {
+      let reply: unknown;
+      let used: string;
+      try {
+        await this.ensureReachable();
+        // A body is not sent to be refused for a key not known yet: the server's key is asked first.
+        if (bodyText !== '' && !this.sessionSeen) await this.probeSession();
+        used = this.session;
+        const headers: Record<string, string> = lanAuthHeaders(
+          bodyBytes,
+          this.selfDeviceUuid,
+          method,
+          path,
+          opts.query,
+          secret,
+          undefined,
+          used,
+        );
+        if (bodyText !== '') headers['content-type'] = 'application/json';
+        const res = await this.http(path.slice(1), {
+          method,
+          headers,
+          searchParams: searchParamsOf(opts.query),
+          body: bodyText === '' ? undefined : bodyBytes,
+        });
+        this.learnSession(res);
+        reply = await this.decoded(res);
+      } catch (e) {
+        if (e instanceof LanSyncClientException) throw e;
+        throw this.transport(e);
+      }
+      const env = LanSyncClient.parseEnvelope(reply);
+      if (env.code !== 0) {
+        if (attempt === 0 && env.code === LanCode.badSignature && this.signedForAnotherStart(env.message, used))
+          continue;
+        throw new LanSyncClientException(env.message ?? LanClientText.peerError);
+      }
+      if (env.data !== undefined && env.data !== null) {
+        if (!isJsonObject(env.data)) throw new LanRecordTypeError('data is not an object');
+        return env.data;
+      }
+      if (opts.allowNullData) return {};
+      throw new LanSyncClientException(LanClientText.missingData);
+    }
+  }
+
+  /** Takes the server's session key from a reply that names one. */
+  private learnSession(res: Response): void {
+    const key = res.headers.get(LAN_SESSION_HEADER);
+    if (key !== null) {
+      this.session = key;
+      this.sessionSeen = true;
+    }
+  }
+
+  /** Whether a refusal for a wrong signature came while this client signed for another start of the server. */
+  private signedForAnotherStart(message: unknown, used: string): boolean {
+    return message === LanText.badSignaturePrefix + LanAuthReason.mismatch && this.session !== used;
+  }
+
+  /** Learns the server's session key from the reply to an unsigned look (a refusal names it too). */
+  private async probeSession(): Promise<void> {
     try {
-      await this.ensureReachable();
-      const res = await this.http(path.slice(1), {
-        method,
-        headers,
-        searchParams: searchParamsOf(opts.query),
-        body: bodyText === '' ? undefined : bodyBytes,
-      });
-      reply = await this.decoded(res);
-    } catch (e) {
-      if (e instanceof LanSyncClientException) throw e;
-      throw this.transport(e);
+      const res = await this.http.get(LanPaths.info.slice(1), { throwHttpErrors: false });
+      this.learnSession(res);
+      await res.body?.cancel();
+    } catch {
+      // the request itself then fails in its own words
+    } finally {
+      this.sessionSeen = true;
     }
-    const env = LanSyncClient.parseEnvelope(reply);
-    if (env.code !== 0) throw new LanSyncClientException(env.message ?? LanClientText.peerError);
-    if (env.data !== undefined && env.data !== null) {
-      if (!isJsonObject(env.data)) throw new LanRecordTypeError('data is not an object');
-      return env.data;
-    }
-    if (opts.allowNullData) return {};
-    throw new LanSyncClientException(LanClientText.missingData);
   }
 
   /** A JSON reply as its value; any other body as its text. */

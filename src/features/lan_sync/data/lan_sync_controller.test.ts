@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { emptyLanData, tempKv } from '../../../../test/support/lan_fixture';
+import { lanConfirm, lanPairOffer } from '../../../../test/support/lan_guesser';
 import { LanSyncStatus } from '../domain/lan_sync_state';
 import { LanPairingStore } from './lan_pairing_store';
 import { LanSyncController, type LanSyncRunner } from './lan_sync_controller';
@@ -144,6 +145,46 @@ describe('LanSyncController pairing and sync', () => {
     await c.pairWithAddresses(['127.0.0.1'], port!, responder.c.state.pin);
     expect(c.state.status).toBe(LanSyncStatus.idle);
     expect(responder.c.state.newPeers).toEqual([{ deviceUuid: 'dev-self', address: '127.0.0.1' }]);
+  });
+
+  it('pairs the owner by the QR code’s secret after a stranger’s 15 wrong PINs; a PIN shows the server’s own refusal', async () => {
+    let clock = Date.now();
+    const responder = controller({ device: 'dev-responder', nowMs: () => clock });
+    await responder.c.startServer();
+    const port = responder.c.state.port!;
+    // A stranger on the network guesses from address after address, waiting out each wait.
+    let address = 1;
+    while (!responder.c.state.pairing.locked) {
+      const offer = await lanPairOffer(port, `127.0.0.${++address}`);
+      if ('code' in offer) throw new Error(offer.message);
+      const r = await lanConfirm(port, offer, '999999', { device_uuid: 'stranger', user_id: 7 }, `127.0.0.${address}`, undefined, clock);
+      if (r.message !== '验签失败: signature mismatch') clock += 60_000;
+      responder.c.pinShown();
+    }
+    expect(responder.c.state.pairing.wrongTotal).toBe(15);
+    const { c } = controller();
+    // The owner's device with the PIN on the page: refused in the server's own words.
+    await c.pairWithAddresses(['127.0.0.1'], port, responder.c.state.pin);
+    expect(c.state).toMatchObject({
+      status: LanSyncStatus.error,
+      message: '对端已暂停 PIN 配对（错误 PIN 过多）：请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试',
+    });
+    // With the code's secret it pairs, whatever the stranger sent.
+    const secret = responder.c.pairQrSecret()!;
+    expect(secret.length).toBeGreaterThanOrEqual(22);
+    await c.pairWithAddresses(['127.0.0.1'], port, responder.c.state.pin, secret);
+    expect(c.state.status).toBe(LanSyncStatus.idle);
+    expect(c.state.peers.map((p) => p.deviceUuid)).toEqual(['dev-responder']);
+    expect(responder.c.state.peers.map((p) => p.deviceUuid)).toEqual(['dev-self']);
+    // The secret pairs once: a copy of the code pairs nobody else.
+    expect(responder.c.pairQrSecret()).not.toBe(secret);
+    const copy = controller({ device: 'dev-copy' });
+    await copy.c.pairWithAddresses(['127.0.0.1'], port, responder.c.state.pin, secret);
+    expect(copy.c.state.status).toBe(LanSyncStatus.error);
+    // Once the owner's page no longer shows the code, pairing is closed, said in Chinese too.
+    clock += 10 * 60_000;
+    await copy.c.pairWithAddresses(['127.0.0.1'], port, responder.c.state.pin, responder.c.pairQrSecret());
+    expect(copy.c.state.message).toBe('对端未在显示配对 PIN：请在对端打开「局域网同步」页后重试');
   });
 
   it('syncs only when both sides are logged in to one account, and shows a failing run’s text', async () => {

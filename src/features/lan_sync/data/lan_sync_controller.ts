@@ -132,7 +132,6 @@ export class LanSyncController {
         port: server.port(),
         localIps,
         pairing: noLanPairingTries,
-        newPeers: [],
       });
     } catch (e) {
       // The addresses could not be listed: the started server goes again, and the start reports it.
@@ -150,7 +149,10 @@ export class LanSyncController {
     this.set({ serverOn: false, port: null, pin: '', pairing: noLanPairingTries });
   }
 
-  /** The owner takes a new PIN on the page: pairing opens again, with every count of wrong PINs cleared. */
+  /**
+   * @public The owner takes a new PIN on the page: pairing opens again, with every count of wrong
+   * PINs cleared. Called through the router's port.
+   */
   renewPin(): void {
     const service = this.service;
     if (!service) return;
@@ -160,6 +162,11 @@ export class LanSyncController {
   /** The page shows the PIN now: pairing stays open for a few minutes after the last such word. */
   pinShown(): void {
     this.service?.markPinShown();
+  }
+
+  /** The one-time secret of the running service's pairing QR code, or null while it is off. */
+  pairQrSecret(): string | null {
+    return this.service?.qrSecret ?? null;
   }
 
   createService(pin: string): LanSyncService {
@@ -177,19 +184,28 @@ export class LanSyncController {
     service.onSyncDone = (peer) => this.onPeerSyncDone(peer);
     service.onPinChanged = (next) => this.set({ pin: next });
     service.onPairingChanged = (view) => this.set({ pairing: pairingView(view) });
+    service.onPeerAccess = () => this.set({ peers: this.loadPeers() });
     return service;
   }
 
   // ---- pairing -------------------------------------------------------------------------------
 
-  /** Pairs with the first of the addresses that answers; the status shows the run. */
-  async pairWithAddresses(ips: readonly string[], port: number, pin: string): Promise<void> {
+  /**
+   * Pairs with the first of the addresses that answers; the status shows the run. `qrSecret`, read
+   * from the peer's pairing QR code, pairs in place of the PIN, whatever wrong PINs others sent.
+   */
+  async pairWithAddresses(
+    ips: readonly string[],
+    port: number,
+    pin: string,
+    qrSecret: string | null = null,
+  ): Promise<void> {
     if (this.s.status === LanSyncStatus.running || ips.length === 0) return;
     this.set({ status: LanSyncStatus.running, message: '' });
     let last = '';
     for (const ip of ips) {
       try {
-        await this.pairOne(ip, port, pin);
+        await this.pairOne(ip, port, pin, qrSecret);
         this.set({ peers: this.loadPeers(), status: LanSyncStatus.idle });
         return;
       } catch (e) {
@@ -199,12 +215,12 @@ export class LanSyncController {
     this.set({ status: LanSyncStatus.error, message: last });
   }
 
-  async pairOne(ip: string, port: number, pin: string): Promise<void> {
+  async pairOne(ip: string, port: number, pin: string, qrSecret: string | null = null): Promise<void> {
     const self = this.selfDeviceInfo();
     const provisional = new LanPeer(self.deviceUuid, self.name, 'android', ip, port, '', self.userId, '');
     const client = new LanSyncClient(provisional);
     const { challenge, device, salt } = await client.pair();
-    const secret = hmacSha256Hex(salt, pin);
+    const secret = hmacSha256Hex(salt, qrSecret ?? pin);
     await client.confirmPair(challenge, secret, self);
     this.deps.pairingStore.upsert(
       new LanPeer(
@@ -273,6 +289,7 @@ export class LanSyncController {
     });
   }
 
+  /** @public Reloads the peer list from the pairing store and changes nothing else. */
   refreshPeers(): void {
     this.set({ peers: this.loadPeers() });
   }
@@ -338,6 +355,7 @@ function pairingView(v: LanPairGuardView): LanPairingView {
       count: t.count,
       lastAt: formatUtcText(new Date(t.lastAtMs)),
     })),
+    addressCount: v.addressCount,
     wrongTotal: v.wrongTotal,
     locked: v.locked,
   };

@@ -43,12 +43,13 @@ export class LanSyncModule {
     this.router = lanSyncRouter(this);
   }
 
-  /** The QR code of the running service: name, addresses, port and PIN. */
+  /** The QR code of the running service: name, addresses, port, PIN and the code's one-time secret. */
   async pairQr(): Promise<PairQrResult> {
     const s = this.controller.state;
-    if (!s.serverOn || s.localIps.length === 0 || s.port === null) return { kind: 'noAddress' };
+    const secret = this.controller.pairQrSecret();
+    if (!s.serverOn || s.localIps.length === 0 || s.port === null || secret === null) return { kind: 'noAddress' };
     this.controller.pinShown();
-    const payload = new LanPairQrPayload(this.controller.lanDeviceName(), s.localIps, s.port, s.pin);
+    const payload = new LanPairQrPayload(this.controller.lanDeviceName(), s.localIps, s.port, s.pin, secret);
     const png = await this.qr.encodePng(payload.toJson());
     return { kind: 'ok', pngBase64: Buffer.from(png).toString('base64') };
   }

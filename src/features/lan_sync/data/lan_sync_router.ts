@@ -9,7 +9,7 @@ export interface LanSyncRouterDeps {
     readonly state: LanSyncState;
     startServer(): Promise<void>;
     stopServer(): Promise<void>;
-    pairWithAddresses(ips: readonly string[], port: number, pin: string): Promise<void>;
+    pairWithAddresses(ips: readonly string[], port: number, pin: string, qrSecret?: string | null): Promise<void>;
     syncWith(deviceUuid: string): Promise<void>;
     unpair(deviceUuid: string): void;
     renewPin(): void;
@@ -37,10 +37,12 @@ export function lanSyncRouter(m: LanSyncRouterDeps) {
           ips: z.array(z.string().min(1).max(255)).min(1).max(32),
           port: z.number().int().min(1).max(65535),
           pin: z.string().max(64),
+          /** The one-time secret of a scanned pairing QR code. */
+          qrSecret: z.string().min(1).max(256).optional(),
         }),
       )
       .mutation(({ input }) => {
-        void c.pairWithAddresses(input.ips, input.port, input.pin);
+        void c.pairWithAddresses(input.ips, input.port, input.pin, input.qrSecret ?? null);
       }),
     syncWith: publicProcedure
       .input(z.object({ deviceUuid: z.string().min(1).max(200) }))

@@ -8,9 +8,9 @@ import type { SyncRecordJson } from '../../../core/network/dto/service_wire';
 import { hmacSha256Hex } from '../../../core/network/request_signer';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { LanDeviceInfo, LanPeer } from '../domain/lan_device_info';
-import { LAN_DEFAULT_PORT, LAN_WINDOW_SECONDS } from '../domain/lan_protocol';
-import { LanNonceCache } from './lan_auth';
-import { LanPairGuard, LanPairLimits, type LanPairGuardView } from './lan_pair_guard';
+import { LAN_DEFAULT_PORT } from '../domain/lan_protocol';
+import { LanNonceCache, newLanSessionKey } from './lan_auth';
+import { LanPairGuard, LanPairLimits, LanPairOffers, type LanPairGuardView } from './lan_pair_guard';
 import type { LanPairingStore } from './lan_pairing_store';
 
 /** A refusal of a sync request that the server answers with code 1001 and its message. */
@@ -23,10 +23,21 @@ export function generateLanPin(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
+/**
+ * The one-time secret of the pairing QR code: 192 random bits, far beyond guessing, so wrong PINs
+ * never stop a pairing made with it.
+ */
+export function generateLanQrSecret(): string {
+  return crypto.randomBytes(24).toString('base64url');
+}
+
 /** The most pairing offers held for one address; its own oldest goes when a new one would pass it. */
 export const MAX_PENDING_PAIRS_PER_ADDRESS = LanPairLimits.pendingPerAddress;
-/** The most pairing offers held at once; past it the busiest address loses its oldest. */
+/** The most pairing offers held at once; past it the oldest goes. */
 export const MAX_PENDING_PAIRS = LanPairLimits.pendingTotal;
+
+/** How often a peer's last read or write of this device's data is written down. */
+const ACCESS_NOTED_EVERY_MS = 60_000;
 
 export interface SyncChangesReply {
   changes: SyncRecordJson[];
@@ -65,7 +76,11 @@ export interface LanSyncServiceDeps {
 export class LanSyncService {
   readonly platform = 'android';
   readonly nonceCache: LanNonceCache;
+  /** This start's key: every reply names it and every signature covers it. */
+  readonly sessionKey = newLanSessionKey();
   pin: string;
+  /** The secret of the pairing QR code; a pairing made with it takes a new one. */
+  qrSecret = generateLanQrSecret();
   listenPort: number | null = null;
   onPeerPaired: ((peer: LanPeer) => void) | null = null;
   onSyncDone: ((peer: LanPeer) => void) | null = null;
@@ -73,9 +88,12 @@ export class LanSyncService {
   onPinChanged: ((pin: string) => void) | null = null;
   /** Told when someone sent a wrong PIN, or pairing stopped or opened again. */
   onPairingChanged: ((view: LanPairGuardView) => void) | null = null;
+  /** Told when a paired device's last read or write of this device's data was written down. */
+  onPeerAccess: ((peer: LanPeer) => void) | null = null;
   /** Pairing offers by challenge, with the address that asked for each. */
-  readonly pendingPairs = new Map<string, { expiresAt: number; salt: string; address: string }>();
+  readonly pendingPairs: LanPairOffers;
   readonly pairGuard: LanPairGuard;
+  private readonly accessNoted = new Map<string, number>();
   /** The clock of the signature window, the nonces and the pairings. */
   readonly nowMs: () => number;
 
@@ -83,15 +101,12 @@ export class LanSyncService {
     this.nowMs = deps.nowMs ?? Date.now;
     this.nonceCache = new LanNonceCache(this.nowMs);
     this.pairGuard = new LanPairGuard(this.nowMs);
+    this.pendingPairs = new LanPairOffers(this.nowMs);
     this.pin = deps.pin ?? '';
   }
 
   get data(): LanSyncDataSource {
     return this.deps.data;
-  }
-
-  get deviceUuid(): string {
-    return this.deps.deviceUuid;
   }
 
   currentUserId(): number {
@@ -113,70 +128,38 @@ export class LanSyncService {
     return deviceUuid ? this.deps.pairingStore.find(deviceUuid) : null;
   }
 
-  /**
-   * A new pairing offer for the device at this address. Expired offers go first; an address holds at
-   * most a few (its own oldest goes), and when all addresses together hold too many the one holding
-   * the most loses its oldest, so a flood from one address never pushes out another's offer.
-   */
+  /** A new pairing offer for the device at this address (see `LanPairOffers`). */
   openPairSession(address = ''): { challenge: string; salt: string } {
-    this.purgeExpiredPairs();
-    const mine = [...this.pendingPairs].filter(([, e]) => e.address === address);
-    for (let i = 0; i <= mine.length - MAX_PENDING_PAIRS_PER_ADDRESS; i++)
-      this.pendingPairs.delete(mine[i][0]);
-    if (this.pendingPairs.size >= MAX_PENDING_PAIRS) {
-      // The address holding the most loses its oldest; among equals the one that asked last, so a
-      // stream of new addresses never reaches an offer made before it.
-      const held = new Map<string, { first: string; count: number; last: number }>();
-      let i = 0;
-      for (const [c, e] of this.pendingPairs) {
-        const h = held.get(e.address);
-        if (h) {
-          h.count += 1;
-          h.last = i;
-        } else held.set(e.address, { first: c, count: 1, last: i });
-        i += 1;
-      }
-      const busiest = [...held.values()].reduce((a, b) =>
-        b.count > a.count || (b.count === a.count && b.last > a.last) ? b : a,
-      );
-      this.pendingPairs.delete(busiest.first);
-    }
-    const challenge = crypto.randomUUID();
-    const salt = crypto.randomUUID();
-    this.pendingPairs.set(challenge, { expiresAt: this.nowMs() + LAN_WINDOW_SECONDS * 1000, salt, address });
-    return { challenge, salt };
+    return this.pendingPairs.open(address);
   }
 
   /** The salt of a live offer; an expired one is removed. A successful pairing keeps its offer until it expires. */
   takePairSession(challenge: string): string | null {
-    const entry = this.pendingPairs.get(challenge);
-    if (!entry) return null;
-    if (entry.expiresAt < this.nowMs()) {
-      this.pendingPairs.delete(challenge);
-      return null;
-    }
-    return entry.salt;
+    return this.pendingPairs.take(challenge);
   }
 
   /**
-   * A confirm from this address signed with another PIN. After five (from anyone) every offer goes
-   * and a new PIN is shown; the guard then closes pairing for a while, or until the owner asks for a
-   * new PIN.
+   * A confirm from this address signed with another PIN. After five (from anyone) a new PIN is shown;
+   * the guard then closes PIN pairing for a while, or until the owner asks for a new PIN. Offers
+   * stay: one the owner's device holds still pairs by the QR code's secret.
    */
   noteFailedConfirm(address = ''): void {
     const rotate = this.pairGuard.noteFailure(address);
     if (rotate) {
-      this.pendingPairs.clear();
       this.pin = generateLanPin();
       this.onPinChanged?.(this.pin);
     }
     this.onPairingChanged?.(this.pairGuard.view());
   }
 
-  /** The owner asked for a new PIN on the page: every offer and count goes, and pairing is open again. */
+  /**
+   * The owner asked for a new PIN on the page: every offer and count goes, the QR code takes a new
+   * secret too, and pairing is open again.
+   */
   renewPin(): string {
     this.pendingPairs.clear();
     this.pairGuard.reset();
+    this.qrSecret = generateLanQrSecret();
     this.pin = generateLanPin();
     this.onPinChanged?.(this.pin);
     this.onPairingChanged?.(this.pairGuard.view());
@@ -188,14 +171,29 @@ export class LanSyncService {
     this.pairGuard.markShown();
   }
 
-  addPeer(info: LanDeviceInfo, remoteAddress: string, salt: string): LanPeer {
+  /** The pairing secret an offer's salt gives with the PIN. */
+  pinSecret(salt: string): string {
+    return hmacSha256Hex(salt, this.pin);
+  }
+
+  /** The pairing secret an offer's salt gives with the QR code's secret. */
+  qrPairSecret(salt: string): string {
+    return hmacSha256Hex(salt, this.qrSecret);
+  }
+
+  /** A device paired by the QR code: the code takes a new secret, so a copy of it pairs nobody else. */
+  spendQrSecret(): void {
+    this.qrSecret = generateLanQrSecret();
+  }
+
+  addPeer(info: LanDeviceInfo, remoteAddress: string, secret: string): LanPeer {
     const peer = new LanPeer(
       info.deviceUuid,
       info.name,
       info.platform,
       remoteAddress,
       info.listenPort ?? LAN_DEFAULT_PORT,
-      hmacSha256Hex(salt, this.pin),
+      secret,
       info.userId,
       nowUtcText(),
     );
@@ -204,9 +202,24 @@ export class LanSyncService {
   }
 
   savePeer(peer: LanPeer): void {
-    this.purgeExpiredPairs();
+    this.pendingPairs.purgeExpired();
     this.deps.pairingStore.upsert(peer);
     this.onPeerPaired?.(peer);
+  }
+
+  /**
+   * A paired device read (changes, status, the works, a file) or wrote (a pushed record) this
+   * device's data: written down with the peer, at most once a minute for each, so the page can say
+   * when it last did, whether or not it ever finished a sync.
+   */
+  noteAccess(peer: LanPeer, kind: 'read' | 'write'): void {
+    const key = `${kind}|${peer.deviceUuid}`;
+    const now = this.nowMs();
+    const last = this.accessNoted.get(key);
+    if (last !== undefined && now - last < ACCESS_NOTED_EVERY_MS) return;
+    this.accessNoted.set(key, now);
+    const noted = this.deps.pairingStore.touchAccess(peer.deviceUuid, kind, nowUtcText(() => new Date(now)));
+    if (noted) this.onPeerAccess?.(noted);
   }
 
   markSyncDone(deviceUuid: string): void {
@@ -214,10 +227,5 @@ export class LanSyncService {
     if (!peer) return;
     this.deps.pairingStore.touchLastSync(deviceUuid, nowUtcText());
     this.onSyncDone?.(peer);
-  }
-
-  private purgeExpiredPairs(): void {
-    const now = this.nowMs();
-    for (const [c, e] of this.pendingPairs) if (e.expiresAt < now) this.pendingPairs.delete(c);
   }
 }

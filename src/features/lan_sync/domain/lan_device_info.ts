@@ -88,6 +88,10 @@ export interface LanPeerJson {
   user_id: number;
   paired_at: string;
   last_sync_at?: string;
+  /** When the peer last read this device's data through its server, written down by this device. */
+  last_read_at?: string;
+  /** When the peer last pushed a record to this device's server. */
+  last_write_at?: string;
 }
 
 export class LanPeer {
@@ -101,9 +105,20 @@ export class LanPeer {
     readonly userId: number,
     readonly pairedAt: string,
     readonly lastSyncAt: string | null = null,
+    readonly lastReadAt: string | null = null,
+    readonly lastWriteAt: string | null = null,
   ) {}
 
   withLastSyncAt(time: string): LanPeer {
+    return this.copy({ lastSyncAt: time });
+  }
+
+  /** A copy whose last read or last write of this device's data is the time. */
+  withAccessAt(kind: 'read' | 'write', time: string): LanPeer {
+    return this.copy(kind === 'read' ? { lastReadAt: time } : { lastWriteAt: time });
+  }
+
+  private copy(o: { lastSyncAt?: string; lastReadAt?: string; lastWriteAt?: string }): LanPeer {
     return new LanPeer(
       this.deviceUuid,
       this.name,
@@ -113,7 +128,9 @@ export class LanPeer {
       this.secret,
       this.userId,
       this.pairedAt,
-      time,
+      o.lastSyncAt ?? this.lastSyncAt,
+      o.lastReadAt ?? this.lastReadAt,
+      o.lastWriteAt ?? this.lastWriteAt,
     );
   }
 
@@ -129,6 +146,8 @@ export class LanPeer {
       paired_at: this.pairedAt,
     };
     if (this.lastSyncAt !== null) out.last_sync_at = this.lastSyncAt;
+    if (this.lastReadAt !== null) out.last_read_at = this.lastReadAt;
+    if (this.lastWriteAt !== null) out.last_write_at = this.lastWriteAt;
     return out;
   }
 
@@ -147,6 +166,8 @@ export class LanPeer {
       int(o, 'user_id'),
       text(o, 'paired_at'),
       optionalText(o, 'last_sync_at'),
+      optionalText(o, 'last_read_at'),
+      optionalText(o, 'last_write_at'),
     );
   }
 }
@@ -160,6 +181,9 @@ export interface LanPeerView {
   port: number;
   pairedAt: string;
   lastSyncAt: string | null;
+  /** When it last read or wrote this device's data through this device's server. */
+  lastReadAt: string | null;
+  lastWriteAt: string | null;
 }
 
 export function lanPeerView(p: LanPeer): LanPeerView {
@@ -171,5 +195,7 @@ export function lanPeerView(p: LanPeer): LanPeerView {
     port: p.port,
     pairedAt: p.pairedAt,
     lastSyncAt: p.lastSyncAt,
+    lastReadAt: p.lastReadAt,
+    lastWriteAt: p.lastWriteAt,
   };
 }

@@ -6,14 +6,26 @@ export class LanPairQrPayload {
     readonly ips: readonly string[],
     readonly port: number,
     readonly pin: string,
+    /**
+     * The code's one-time pairing secret: it pairs in place of the PIN, and wrong PINs never stop it.
+     * A device that does not know the key pairs by the PIN.
+     */
+    readonly secret: string | null = null,
   ) {}
 
-  /** The compact JSON text inside the code: "v", "name", "ips", "port", "pin" in this order. */
+  /** The compact JSON text inside the code: "v", "name", "ips", "port", "pin" in this order, then "secret". */
   toJson(): string {
-    return JSON.stringify({ v: 1, name: this.name, ips: [...this.ips], port: this.port, pin: this.pin });
+    return JSON.stringify({
+      v: 1,
+      name: this.name,
+      ips: [...this.ips],
+      port: this.port,
+      pin: this.pin,
+      ...(this.secret !== null ? { secret: this.secret } : {}),
+    });
   }
 
-  /** The payload of a scanned text, or null for any other content. Never throws. */
+  /** The payload of a scanned text, or null for any other content; a "secret" that is no text is left out. Never throws. */
   static parse(text: string): LanPairQrPayload | null {
     let o: unknown;
     try {
@@ -29,7 +41,9 @@ export class LanPairQrPayload {
       return null;
     if (typeof v.port !== 'number' || !Number.isInteger(v.port) || v.port <= 0 || v.port >= 65536)
       return null;
-    return new LanPairQrPayload(v.name, v.ips as string[], v.port, v.pin);
+    const secret =
+      typeof v.secret === 'string' && v.secret !== '' && v.secret.length <= 256 ? v.secret : null;
+    return new LanPairQrPayload(v.name, v.ips as string[], v.port, v.pin, secret);
   }
 }
 

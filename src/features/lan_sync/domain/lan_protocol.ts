@@ -23,17 +23,36 @@ export const LanHeaders = {
   timestamp: 'x-lan-timestamp',
   nonce: 'x-lan-nonce',
   signature: 'x-lan-signature',
+  /**
+   * The SHA-256 (lower-case hex) of a request's body, as the signature covers it: the server checks
+   * the signature from the headers alone before it reads a byte of the body, then the body against it.
+   */
+  contentSha256: 'x-lan-content-sha256',
 } as const;
+
+/**
+ * The header of every reply naming the server's key of this start. Every signature covers it, so a
+ * request captured before the server was switched off and on again is refused after.
+ */
+export const LAN_SESSION_HEADER = 'x-lan-session';
 
 /** How far a request's time may lie from the receiver's clock, and how long nonces and pairing offers live. */
 export const LAN_WINDOW_SECONDS = 300;
+
+/**
+ * The largest file a pushed record carries: the largest picture the app takes in (a cover or an
+ * avatar, kept as it was when it is a GIF). A larger file in a work's folder travels without its
+ * bytes, and the peer downloads it.
+ */
+export const LAN_MAX_PUSHED_FILE_BYTES = 50 * 1024 * 1024;
 
 /** The largest bodies the server reads: pairing confirm, sync done, and a pushed record (which may carry a file). */
 export const LanBodyLimits = {
   pair: 64 * 1024,
   pairConfirm: 64 * 1024,
   done: 4 * 1024,
-  record: 512 * 1024 * 1024,
+  /** The file in base64 and the row's own fields beside it. */
+  record: Math.ceil(LAN_MAX_PUSHED_FILE_BYTES / 3) * 4 + 2 * 1024 * 1024,
 } as const;
 
 export const LanCode = {
@@ -63,8 +82,8 @@ export const LanText = {
   bodyTooSlow: '请求体接收超时',
   /** Pairing is open only while the owner's page shows the PIN. */
   pairingClosed: '对端未在显示配对 PIN：请在对端打开「局域网同步」页后重试',
-  /** Too many wrong PINs: pairing waits until the owner takes a new PIN on the page. */
-  pairingLocked: '对端已暂停配对（PIN 错误次数过多），请在对端页面换新 PIN 后重试',
+  /** Too many wrong PINs: PIN pairing waits until the owner takes a new PIN; the QR code still pairs. */
+  pairingLocked: '对端已暂停 PIN 配对（错误 PIN 过多）：请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试',
   pairingWait: (seconds: number) => `PIN 错误次数过多，请 ${seconds} 秒后再试`,
   recordTooFarAheadPrefix: '记录时间超前本机时钟一天以上: ',
   unknownTablePrefix: 'unknown table: ',

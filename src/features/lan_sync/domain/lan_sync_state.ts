@@ -24,7 +24,10 @@ export interface LanSyncState {
   pairing: LanPairingView;
   /** The one address the service listens on (`--lan-host`), or null for every network of this machine. */
   listenHost: string | null;
-  /** Devices that paired with this device's service since it was switched on, with their addresses. */
+  /**
+   * Devices that paired with this device's service while this app runs, with their addresses; the
+   * notice stays through the service being switched off and on, until the device is removed.
+   */
   newPeers: readonly { deviceUuid: string; address: string }[];
   /** The last thing a peer did with this device's service, for the page's toast; `seq` rises with each. */
   notice: LanSyncNotice | null;
@@ -33,12 +36,14 @@ export interface LanSyncState {
 export interface LanPairingView {
   /** The addresses that sent wrong PINs, the latest first: how many each, and when the last came (UTC text). */
   tries: readonly { address: string; count: number; lastAt: string }[];
+  /** Addresses that sent wrong PINs, those not listed in `tries` included. */
+  addressCount: number;
   wrongTotal: number;
   /** Pairing stopped after too many wrong PINs, until the owner takes a new PIN. */
   locked: boolean;
 }
 
-export const noLanPairingTries: LanPairingView = { tries: [], wrongTotal: 0, locked: false };
+export const noLanPairingTries: LanPairingView = { tries: [], addressCount: 0, wrongTotal: 0, locked: false };
 
 export interface LanSyncNotice {
   seq: number;

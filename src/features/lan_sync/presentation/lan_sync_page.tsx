@@ -138,6 +138,7 @@ export function LanSyncPage() {
         ips: [...payload.ips],
         port: payload.port,
         pin: payload.pin,
+        ...(payload.secret ? { qrSecret: payload.secret } : {}),
       });
     } catch (error) {
       Log.failure(`扫码添加设备失败`, error, TAG);
@@ -180,7 +181,10 @@ export function LanSyncPage() {
   const remove = async (peer: LanPeerView) => {
     const ok = await showSzDialog({
       title: t.lanSync.removeTitle,
-      message: t.lanSync.removeMessage({ name: peer.name }),
+      message:
+        peer.ip !== ''
+          ? t.lanSync.removeMessageAt({ name: peer.name, address: peer.ip })
+          : t.lanSync.removeMessage({ name: peer.name }),
       onConfirm: () => true,
     });
     if (ok !== true) return;
@@ -214,8 +218,10 @@ export function LanSyncPage() {
   return (
     <PageColumn testId="lan-sync-page">
       <SzAppBar title={t.lanSync.title} />
-      <ScrollBody testId="lan-sync-body" padding="12px 16px 32px" gap={16}>
-        <div className={styles.serverCard}>
+      <ScrollBody testId="lan-sync-body" padding="12px 16px 32px">
+        {/* A column as tall as its content: the body scrolls, and no card gives up its height. */}
+        <div className={styles.content}>
+        <div data-testid="lan-sync-server-card" className={styles.serverCard}>
           <Row>
             <SzIcon icon={iconWifi} size={20} color={cssVar.accent} />
             <span className={styles.rowLabel}>{t.lanSync.serverSection}</span>
@@ -254,7 +260,7 @@ export function LanSyncPage() {
         </div>
 
         {serverOn && state && (state.pairing.tries.length > 0 || state.pairing.locked) && (
-          <PinTries state={state} onRenew={() => void renewPin()} />
+          <PinTries state={state} onRenew={() => void renewPin()} onShowQr={() => void showQr()} />
         )}
 
         <div className={styles.peersHead}>
@@ -301,6 +307,7 @@ export function LanSyncPage() {
           <SzIcon icon={iconLock} size={16} color={cssVar.textSecondary} />
           <span>{t.lanSync.trustedNetworkNotice}</span>
         </div>
+        </div>
       </ScrollBody>
     </PageColumn>
   );
@@ -346,10 +353,22 @@ function usePinShown(serverOn: boolean) {
   }, [serverOn, client]);
 }
 
-/** Who sent wrong PINs to this device's service, and, once pairing stopped, the way to open it again. */
-function PinTries({ state, onRenew }: { state: LanSyncState; onRenew: () => void }) {
+/**
+ * Who sent wrong PINs to this device's service, and, once they stopped PIN pairing, that it stopped,
+ * the pairing QR code (which they cannot stop) and the way to open PIN pairing again.
+ */
+function PinTries({
+  state,
+  onRenew,
+  onShowQr,
+}: {
+  state: LanSyncState;
+  onRenew: () => void;
+  onShowQr: () => void;
+}) {
   const t = useT();
-  const { tries, locked } = state.pairing;
+  const { tries, locked, addressCount, wrongTotal } = state.pairing;
+  const more = addressCount - tries.length;
   return (
     <div data-testid="lan-sync-pin-tries" data-locked={locked} className={styles.triesCard}>
       <span className={styles.triesTitle}>{t.lanSync.pinTriesTitle}</span>
@@ -358,34 +377,71 @@ function PinTries({ state, onRenew }: { state: LanSyncState; onRenew: () => void
           {t.lanSync.pinTryLine({ address: x.address, count: x.count })}
         </span>
       ))}
+      <span data-testid="lan-sync-pin-tries-total" className={styles.triesTotal}>
+        {more > 0
+          ? t.lanSync.pinTriesMore({ more, addresses: addressCount, wrong: wrongTotal })
+          : t.lanSync.pinTriesTotal({ addresses: addressCount, wrong: wrongTotal })}
+      </span>
       {locked && <span data-testid="lan-sync-pairing-locked">{t.lanSync.pairingLocked}</span>}
-      <button
-        type="button"
-        data-testid="lan-sync-renew-pin"
-        className={`sz-kit-pressable ${styles.renewButton}`}
-        onClick={onRenew}
-      >
-        {t.lanSync.renewPin}
-      </button>
+      <div className={styles.triesActions}>
+        {locked && (
+          <button
+            type="button"
+            data-testid="lan-sync-locked-qr"
+            className={`sz-kit-pressable ${styles.renewButton}`}
+            onClick={onShowQr}
+          >
+            {t.lanSync.qrPair}
+          </button>
+        )}
+        <button
+          type="button"
+          data-testid="lan-sync-renew-pin"
+          className={`sz-kit-pressable ${locked ? styles.secondaryButton : styles.renewButton}`}
+          onClick={onRenew}
+        >
+          {t.lanSync.renewPin}
+        </button>
+      </div>
     </div>
   );
 }
 
 /**
- * The pairing QR code; it closes itself once a device has paired with this one, and when the code
- * no longer holds (the service took a new PIN, or stopped).
+ * The pairing QR code; it closes itself once a device has paired with this one, or the service
+ * stopped, and draws itself again when the service took a new PIN.
  */
 function PairQrContent({ pngBase64, startTick, pin }: { pngBase64: string; startTick: number; pin: string }) {
   const t = useT();
   const trpc = useTRPC();
+  const client = useTRPCClient();
   const modal = useSzModal();
+  const mounted = useMounted();
   const state = useQuery(trpc.lanSync.state.queryOptions()).data;
+  const [drawn, setDrawn] = useState({ png: pngBase64, pin });
   const tick = state?.pairEventTick ?? startTick;
-  const stale = state !== undefined && (state.pin !== pin || !state.serverOn);
+  const stopped = state !== undefined && !state.serverOn;
+  const nextPin = state?.serverOn ? state.pin : drawn.pin;
   useEffect(() => {
-    if (tick !== startTick || stale) modal.close(undefined);
-  }, [tick, startTick, stale, modal]);
-  return <QrImageCard pngBase64={pngBase64} hint={t.lanSync.qrHint} size={240} testId="lan-sync-qr-image" />;
+    if (tick !== startTick || stopped) modal.close(undefined);
+  }, [tick, startTick, stopped, modal]);
+  useEffect(() => {
+    if (nextPin === drawn.pin) return;
+    client.lanSync.pairQr
+      .mutate()
+      .then((r) => {
+        if (mounted.current && r.kind === 'ok') setDrawn({ png: r.pngBase64, pin: nextPin });
+      })
+      .catch((error: unknown) => Log.failure(`生成配对二维码失败`, error, TAG));
+  }, [nextPin, drawn.pin, client, mounted]);
+  return (
+    <QrImageCard
+      pngBase64={drawn.png}
+      hint={t.lanSync.qrHint}
+      size={240}
+      testId="lan-sync-qr-image"
+    />
+  );
 }
 
 /** The PIN of the add-device dialog: six obscured digits, kept in the holder across reopenings. */
@@ -425,9 +481,12 @@ function PeerCard({
   onRemove: () => void;
 }) {
   const t = useT();
+  const access = peerAccessLine(peer, t.lanSync);
   const last = peer.lastSyncAt
     ? t.lanSync.lastSyncAt({ time: formatLastSync(peer.lastSyncAt) })
-    : t.lanSync.neverSynced;
+    : access === null
+      ? t.lanSync.neverSynced
+      : null;
   return (
     <div
       data-testid="lan-sync-peer"
@@ -461,9 +520,16 @@ function PeerCard({
           {t.lanSync.peerAddress({ address: peer.ip })}
         </div>
       )}
-      <div data-testid="lan-sync-peer-last" className={styles.peerLast}>
-        {last}
-      </div>
+      {last !== null && (
+        <div data-testid="lan-sync-peer-last" className={styles.peerLast}>
+          {last}
+        </div>
+      )}
+      {access !== null && (
+        <div data-testid="lan-sync-peer-access" className={styles.peerLast}>
+          {access}
+        </div>
+      )}
       {pairedFrom !== null && (
         <div data-testid="lan-sync-peer-new" className={styles.newPeer}>
           {t.lanSync.newPeerNotice({ address: pairedFrom })}
@@ -471,6 +537,18 @@ function PeerCard({
       )}
     </div>
   );
+}
+
+/**
+ * When the peer last read or changed this device's data through this device's service, where that
+ * came after its last finished sync (or it never finished one); null when there is nothing to say.
+ */
+function peerAccessLine(peer: LanPeerView, t: ReturnType<typeof useT>['lanSync']): string | null {
+  const after = (time: string | null) => time !== null && (peer.lastSyncAt === null || time > peer.lastSyncAt);
+  const parts: string[] = [];
+  if (after(peer.lastReadAt)) parts.push(t.lastReadAt({ time: formatLastSync(peer.lastReadAt!) }));
+  if (after(peer.lastWriteAt)) parts.push(t.lastWriteAt({ time: formatLastSync(peer.lastWriteAt!) }));
+  return parts.length === 0 ? null : parts.join(' · ');
 }
 
 function StatusSection({ state }: { state: LanSyncState }) {

@@ -20,7 +20,7 @@ import {
   type CaptchaTicket,
 } from '../domain/user';
 import { createAccountModule, type AccountModule } from './account_module';
-import { AUTH_USER_KEY } from './auth_store';
+import { AUTH_PENDING_REVOKE_KEY, AUTH_USER_KEY } from './auth_store';
 import { AuthController } from './auth_controller';
 import { CodeCooldown } from './code_cooldown';
 
@@ -139,6 +139,7 @@ describe('the account against the maker’s service', () => {
     h.service.ctx.settings.captcha.policy = 'never';
     h.kv.remove(AUTH_TOKEN_KEY);
     h.kv.remove(AUTH_USER_KEY);
+    h.kv.remove(AUTH_PENDING_REVOKE_KEY);
     topics = [];
     timers = [];
     account = make();
@@ -163,6 +164,52 @@ describe('the account against the maker’s service', () => {
     t += 20_500;
     expect(await caller().sendLoginCode({ kind: 'phone', account: p })).toEqual({ ok: true, value: 39 });
     expect(await caller().cooldown({ kind: 'email', account: p })).toBe(0);
+  });
+
+  it('logout ends the login at the service; offline, at the next login or start', async () => {
+    const profileWith = async (token: string) => {
+      const c = h.service.client();
+      c.token = token;
+      return (await c.call('GET', ServicePaths.profile)).json?.code;
+    };
+    const token = async () => {
+      await logIn();
+      return h.kv.getString(AUTH_TOKEN_KEY)!;
+    };
+    const first = await token();
+    await caller().logout();
+    await account.controller.revokePending();
+    expect(h.wire.sent.filter((s) => s.url.endsWith(ServicePaths.logout)).map((s) => s.headers.authorization)).toEqual([
+      `Bearer ${first}`,
+    ]);
+    expect(await profileWith(first)).toBe(ApiCode.authExpired);
+    expect(account.store.pendingRevokes()).toEqual([]);
+
+    // Offline: the logout waits in the store, and the login still works at the service meanwhile.
+    const second = await token();
+    h.wire.refuseNext(4);
+    await caller().logout();
+    await account.controller.revokePending();
+    h.wire.refuseNext(0);
+    expect(account.store.pendingRevokes()).toEqual([second]);
+    expect(await profileWith(second)).toBe(0);
+    // The next login tells the service, with the ended login's token; the new login stays.
+    const third = await token();
+    await account.controller.revokePending();
+    expect(await profileWith(second)).toBe(ApiCode.authExpired);
+    expect(await profileWith(third)).toBe(0);
+    expect(await caller().user()).not.toBeNull();
+
+    // Offline again, then the app starts anew.
+    h.wire.refuseNext(4);
+    await caller().logout();
+    await account.controller.revokePending();
+    h.wire.refuseNext(0);
+    account = make();
+    await account.start();
+    await account.controller.revokePending();
+    expect(await profileWith(third)).toBe(ApiCode.authExpired);
+    expect(account.store.pendingRevokes()).toEqual([]);
   });
 
   it('a wrong code is the service’s message and keeps the user logged out', async () => {
@@ -219,6 +266,28 @@ describe('the account against the maker’s service', () => {
     await expect.poll(() => account.captcha.view.pending).not.toBeNull();
     await caller().answerCaptcha({ id: account.captcha.view.pending!.id, ticket: null });
     expect(await closed).toMatchObject({ ok: false, message: '未完成图形验证' });
+  });
+
+  it('a captcha ends with a window that showed it, whether it goes or hides its page for good', async () => {
+    h.service.ctx.settings.captcha.policy = 'always';
+    const r = caller().sendLoginCode({ kind: 'email', account: 'win@b.cn' });
+    await expect.poll(() => account.captcha.view.pending).not.toBeNull();
+    const id = account.captcha.view.pending!.id;
+    // a window that never showed it goes: nothing ends
+    account.onWindowClosed('never-shown');
+    await caller().captchaShown({ id, window: 'window-a', shown: true });
+    expect(account.captcha.view.pending?.id).toBe(id);
+    account.onWindowClosed('window-a');
+    expect(await r).toMatchObject({ ok: false, message: '未完成图形验证' });
+    expect(account.captcha.view.pending).toBeNull();
+
+    const hidden = caller().sendLoginCode({ kind: 'email', account: 'win2@b.cn' });
+    await expect.poll(() => account.captcha.view.pending).not.toBeNull();
+    const second = account.captcha.view.pending!.id;
+    await caller().captchaShown({ id: second, window: 'window-b', shown: true });
+    await caller().captchaShown({ id: second, window: 'window-b', shown: false });
+    expect(await hidden).toMatchObject({ ok: false, message: '未完成图形验证' });
+    await expect(caller().captchaShown({ id: second, window: '../etc', shown: true })).rejects.toThrow();
   });
 
   it('profile edits are stored and published; a refreshed profile is published only', async () => {
@@ -335,6 +404,7 @@ describe('the account against the maker’s service', () => {
       {
         fetchProfile: () =>
           reachable ? account.repository.fetchProfile() : Promise.reject(new Error('connect ECONNREFUSED')),
+        revokeToken: (token) => account.repository.revokeToken(token),
       },
       () => published.push(controller.state?.phone ?? null),
     );

@@ -11,6 +11,7 @@ import { publicProcedure, router, watchedQuery } from '../../../core/network/trp
 import type { UploadRepository } from '../../../core/network/upload_repository';
 import type { KvStorage } from '../../../core/storage/kv_storage';
 import { CAPTCHA_TICKET_KEYS } from '../../../core/network/dto/service_wire';
+import { WINDOW_ID_PATTERN } from '../../../core/constants/window_id';
 import { Log } from '../../../core/utils/log';
 import { RefusalError } from '../../../core/constants/refusals';
 import {
@@ -130,6 +131,10 @@ export function createAccountModule(deps: AccountModuleDeps) {
     answerCaptcha: publicProcedure
       .input(z.object({ id: z.number().int(), ticket: ticketSchema.nullable() }))
       .mutation(({ input }) => captcha.answer(input.id, input.ticket as CaptchaTicket | null)),
+    /** A window shows the captcha dialog, or has hidden its page for good. */
+    captchaShown: publicProcedure
+      .input(z.object({ id: z.number().int(), window: z.string().regex(WINDOW_ID_PATTERN), shown: z.boolean() }))
+      .mutation(({ input }) => captcha.shownIn(input.id, input.window, input.shown)),
 
     /** Seconds before a login code for this account may be asked for again. */
     cooldown: publicProcedure
@@ -204,7 +209,7 @@ export function createAccountModule(deps: AccountModuleDeps) {
             return { keptLogin: true };
           } catch (error) {
             Log.w(`重置密码后重新登录失败: ${String(error)}`, TAG);
-            controller.logout();
+            controller.clearLogin();
             return { keptLogin: false };
           }
         }),
@@ -246,6 +251,8 @@ export function createAccountModule(deps: AccountModuleDeps) {
     start: () => controller.start(),
     /** A window came back to the foreground. */
     onResumed: () => controller.resumed(),
+    /** A window has gone: a captcha it showed ends. */
+    onWindowClosed: (windowId: string) => captcha.windowGone(windowId),
     /** The signed-in user's id, or null. */
     currentUserId: () => controller.state?.id ?? null,
     dispose: () => captcha.dispose(),

@@ -3,7 +3,7 @@
  * refreshed profile or an edit, and cleared by a logout or an expired login.
  */
 import { errorWithStack } from '../../../core/utils/error_text';
-import { ApiAuthException, isApiException } from '../../../core/network/api_exception';
+import { ApiAuthException, ApiNetworkException, isApiException } from '../../../core/network/api_exception';
 import { Log } from '../../../core/utils/log';
 import type { AuthSession, User } from '../domain/user';
 import type { AuthRepository } from './auth_repository';
@@ -18,7 +18,7 @@ export class AuthController {
 
   constructor(
     private readonly store: AuthStore,
-    private readonly repo: Pick<AuthRepository, 'fetchProfile'>,
+    private readonly repo: Pick<AuthRepository, 'fetchProfile' | 'revokeToken'>,
     private readonly publish: () => void,
   ) {}
 
@@ -43,6 +43,7 @@ export class AuthController {
    * knows is removed entirely.
    */
   start(): Promise<void> {
+    void this.revokePending();
     if (this.user) return this.refreshProfile();
     if (!this.store.isLoggedIn) return Promise.resolve();
     return this.rebuild();
@@ -53,6 +54,7 @@ export class AuthController {
    * out of reach) is tried again, so it does not stay unseen until the next start.
    */
   resumed(): Promise<void> {
+    void this.revokePending();
     if (this.user || !this.store.isLoggedIn) return Promise.resolve();
     return this.rebuild();
   }
@@ -62,6 +64,7 @@ export class AuthController {
     this.session++;
     this.set(session.user);
     void this.refreshProfile();
+    void this.revokePending();
   }
 
   updateUser(user: User): void {
@@ -69,10 +72,46 @@ export class AuthController {
     this.set(user);
   }
 
+  /**
+   * The author logs out: the login ends here at once and at the service as soon as it can be told (now,
+   * or at the next start, return or login when the device is offline).
+   */
   logout(): void {
+    const token = this.store.token;
+    if (token) this.store.addPendingRevoke(token);
+    this.clearLogin();
+    void this.revokePending();
+  }
+
+  /** Forgets the login on this device only (the service has ended it already). */
+  clearLogin(): void {
     this.store.clear();
     this.session++;
     this.set(null);
+  }
+
+  private revoking: Promise<void> | null = null;
+
+  /** Tells the service of every logout it has not heard of, oldest first; one run at a time. */
+  revokePending(): Promise<void> {
+    this.revoking ??= this.revokeAll().finally(() => (this.revoking = null));
+    return this.revoking;
+  }
+
+  private async revokeAll(): Promise<void> {
+    for (const token of this.store.pendingRevokes()) {
+      try {
+        await this.repo.revokeToken(token);
+      } catch (error) {
+        // Out of reach: kept for the next connection. Any answer of the service settles it.
+        if (error instanceof ApiNetworkException || !isApiException(error)) {
+          Log.w(`退出登录未能通知服务，稍后重试: ${String(error)}`, TAG);
+          return;
+        }
+        Log.w(`退出登录通知被拒: ${error.toString()}`, TAG);
+      }
+      this.store.dropPendingRevoke(token);
+    }
   }
 
   /** The service's profile becomes the published user (not stored); failures leave the state as it is. */
@@ -104,7 +143,7 @@ export class AuthController {
       this.set(fresh);
     } catch (error) {
       logRefreshFailure(error);
-      if (error instanceof ApiAuthException && this.session === session) this.logout();
+      if (error instanceof ApiAuthException && this.session === session) this.clearLogin();
     }
   }
 
@@ -129,7 +168,7 @@ export class AuthSessionGuard {
   private noticeId = 0;
 
   constructor(
-    private readonly controller: Pick<AuthController, 'logout'>,
+    private readonly controller: Pick<AuthController, 'clearLogin'>,
     private readonly now: () => number,
     private readonly publish: () => void,
   ) {}
@@ -143,7 +182,7 @@ export class AuthSessionGuard {
   }
 
   onSessionExpired(showToast: boolean): void {
-    this.controller.logout();
+    this.controller.clearLogin();
     if (!showToast) return;
     const now = this.now();
     if (this.lastToastAt !== null && now - this.lastToastAt < 3_000) return;

@@ -86,6 +86,11 @@ export class AuthRepository {
     return this.login(ServicePaths.login, { account, password });
   }
 
+  /** Ends the login of `token` at the service (it may already have ended there: that is success too). */
+  async revokeToken(token: string): Promise<void> {
+    await this.api.request('POST', ServicePaths.logout, keepRaw, { bearer: token });
+  }
+
   async fetchProfile(): Promise<User> {
     const res = await this.api.get(ServicePaths.profile, userProfileFromJson);
     if (!res.data) throw new ApiParseException('用户资料响应缺少 data');

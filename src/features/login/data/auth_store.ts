@@ -4,6 +4,9 @@ import { requireStored, type KvStorage } from '../../../core/storage/kv_storage'
 import { userFromJson, userToJson, type AuthSession, type User } from '../domain/user';
 
 export const AUTH_USER_KEY = 'auth_user';
+/** Tokens of logouts the service has not yet been told of (the device was offline), oldest first. */
+export const AUTH_PENDING_REVOKE_KEY = 'auth_pending_revoke';
+const MAX_PENDING_REVOKES = 20;
 
 export class AuthStore {
   constructor(private readonly kv: KvStorage) {}
@@ -46,5 +49,28 @@ export class AuthStore {
   clear(): void {
     this.kv.remove(AUTH_TOKEN_KEY);
     this.kv.remove(AUTH_USER_KEY);
+  }
+
+  /** The tokens whose logout the service still has to hear of. */
+  pendingRevokes(): string[] {
+    const text = this.kv.getString(AUTH_PENDING_REVOKE_KEY);
+    if (!text) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string' && t !== '') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  addPendingRevoke(token: string): void {
+    const list = [...this.pendingRevokes().filter((t) => t !== token), token].slice(-MAX_PENDING_REVOKES);
+    this.kv.setString(AUTH_PENDING_REVOKE_KEY, JSON.stringify(list));
+  }
+
+  dropPendingRevoke(token: string): void {
+    const list = this.pendingRevokes().filter((t) => t !== token);
+    if (list.length === 0) this.kv.remove(AUTH_PENDING_REVOKE_KEY);
+    else this.kv.setString(AUTH_PENDING_REVOKE_KEY, JSON.stringify(list));
   }
 }

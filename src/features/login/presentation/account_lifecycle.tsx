@@ -6,6 +6,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { LoginRoute } from '../../../core/router/routes';
 import { createRpcClient, useTRPC, useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
+import { WINDOW_ID } from '../../../core/rpc/window_id';
 import { Log } from '../../../core/utils/log';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { iconClose, SzIcon } from '../../../core/widgets/kit_icons';
@@ -73,9 +74,17 @@ function CaptchaDialogHost() {
       (scope) => <CaptchaPage pageUrl={pending.pageUrl} onResult={(ticket) => scope.close(ticket)} />,
       { dismissible: true },
     );
-    // A window that closes ends its captcha: the request it holds fails at once instead of
-    // waiting out its 60 s over the next window's pages.
-    const onPageHide = () => answer(closingClient(), pending.id, null);
+    // A window that goes ends the captcha it showed (the host hears it when the window's change
+    // stream ends; a page hidden for good also says so itself): the request it holds fails at once
+    // instead of waiting out its 60 s over the next window's pages.
+    const shown = (client: RpcClient, on: boolean) =>
+      client.account.captchaShown
+        .mutate({ id: pending.id, window: WINDOW_ID, shown: on })
+        .catch((e: unknown) => Log.w(`告知图形验证窗口失败: ${String(e)}`, TAG));
+    void shown(client, true);
+    const onPageHide = (e: PageTransitionEvent) => {
+      if (!e.persisted) void shown(closingClient(), false);
+    };
     window.addEventListener('pagehide', onPageHide);
     open.current = { id: pending.id, modal };
     void modal.result.then((ticket) => {

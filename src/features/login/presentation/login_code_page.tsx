@@ -33,6 +33,7 @@ export function LoginCodePage({ mode, account }: { mode: string; account: string
   const asking = useRef(false);
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const input = useRef<HTMLInputElement>(null);
+  const status = useRef<HTMLDivElement>(null);
   const left = useRef(0);
   left.current = secondsLeft;
 
@@ -64,7 +65,13 @@ export function LoginCodePage({ mode, account }: { mode: string; account: string
       { failed: (x) => Log.e(`发送验证码失败: ${x}`, TAG), broke: (x) => Log.e(`发送验证码异常: ${x}`, TAG) },
       () => mounted.current,
     );
-    if (!r || !mounted.current) return;
+    if (!mounted.current) return;
+    // A captcha on the way took the focus, and "重新发送" that held it (or has it back) gives way to the
+    // countdown: typing goes on in the boxes.
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body || !focused.isConnected || status.current?.contains(focused))
+      input.current?.focus({ preventScroll: true });
+    if (!r) return;
     setSecondsLeft(r.value);
     startTicker();
   }, [client, kind, account, mounted, startTicker]);
@@ -164,7 +171,7 @@ export function LoginCodePage({ mode, account }: { mode: string; account: string
         <div className={styles.gapLarge} />
         <CodeBoxes code={code} onChange={onCodeChanged} inputRef={input} />
         <div className={styles.gap} />
-        <div data-testid="login-code-status" data-seconds={secondsLeft} className={styles.status}>
+        <div ref={status} data-testid="login-code-status" data-seconds={secondsLeft} className={styles.status}>
           {submitting ? (
             <SzSpinner size={20} stroke={2} />
           ) : secondsLeft < 1 ? (

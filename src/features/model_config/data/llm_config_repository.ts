@@ -7,12 +7,16 @@ import { and, desc, eq, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { TableRepository } from '../../../core/database/table_repository';
 import { llmConfigs, type LlmConfig } from '../../../core/database/tables/llm_configs';
-import { MODEL_CONFIG_EXISTS, RefusalError } from '../../../core/constants/refusals';
+import { MODEL_CONFIG_EXISTS, MODEL_CONFIG_INCOMPLETE, RefusalError } from '../../../core/constants/refusals';
 import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
 import { trimToNull, type ModelConfig, type ModelConfigDraft } from '../domain/model_config';
 
-export class ModelConfigArgumentError extends Error {
-  override name = 'ArgumentError';
+/** A configuration without what it needs (its name, key or model, or the id it changes): nothing was stored. */
+export class ModelConfigArgumentError extends RefusalError {
+  constructor(message: string) {
+    super(MODEL_CONFIG_INCOMPLETE, message);
+    this.name = 'ArgumentError';
+  }
 }
 
 const CONFIG = {
@@ -173,7 +177,7 @@ export class LlmConfigRepository extends TableRepository<typeof llmConfigs> {
     );
   }
 
-  /** Sets every active row inactive (deleted rows included) except `exceptId`. */
+  /** @public Sets every active row inactive (deleted rows included) except `exceptId`, in its own write. */
   deactivateOthers(exceptId: number | null = null): void {
     this.db.write(() => this.deactivateOthersAt(this.stamp(), exceptId));
   }

@@ -1,6 +1,7 @@
 /**
  * A data folder that comes back without the key file beside the database (only `documents/` was
- * backed up or moved): the host starts, says so in its log, and every configuration stays usable.
+ * backed up or moved), or with one that holds no key (0 bytes, as a full disk leaves it): the host
+ * starts, says so in its log, and every configuration stays usable.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,7 +29,20 @@ const draft = (model: string, key: string, baseUrl: string, isActive: boolean) =
   isActive,
 });
 
-describe('a lost API key file', () => {
+describe.each([
+  [
+    'a lost API key file',
+    (file: string) => fs.rmSync(file),
+    0,
+    /^\[ModelConfig\/warning\] API Key 密钥文件不存在，已新建：.*；2 个模型配置的 API Key 无法解密/,
+  ],
+  [
+    'a damaged (0-byte) API key file',
+    (file: string) => fs.truncateSync(file, 0),
+    1,
+    /^\[ModelConfig\/warning\] 2 个模型配置的 API Key 因密钥文件损坏无法解密/,
+  ],
+])('%s', (_, damage, setAside, said) => {
   const data = makeTempDataDir();
   let model: FakeModelServer;
   let host: Host;
@@ -42,7 +56,7 @@ describe('a lost API key file', () => {
     await api.modelConfig.create(draft('alpha', 'sk-alpha', model.baseUrl, true));
     await api.modelConfig.create(draft('beta', 'sk-beta', model.baseUrl, false));
     await first.close();
-    fs.rmSync(path.join(data.dir, API_KEY_FILE));
+    damage(path.join(data.dir, API_KEY_FILE));
     prevSink = Log.setSink((line) => lines.push(line));
     host = await startTestHost({ dataDir: data.dir });
   });
@@ -56,12 +70,11 @@ describe('a lost API key file', () => {
   const api = () => host.scope.router.createCaller({});
 
   it('says at start that it made a new key while two stored keys cannot be read', () => {
-    const said = lines.filter((l) => l.includes(API_KEY_FILE));
-    expect(said).toHaveLength(1);
-    expect(said[0]).toMatch(
-      /^\[ModelConfig\/warning\] API Key 密钥文件不存在，已新建：.*；2 个模型配置的 API Key 无法解密/,
-    );
-    expect(fs.existsSync(path.join(data.dir, API_KEY_FILE))).toBe(true);
+    expect(lines.filter((l) => said.test(l))).toHaveLength(1);
+    expect(fs.statSync(path.join(data.dir, API_KEY_FILE)).size).toBe(32);
+    // a damaged file is kept beside the new one, never deleted
+    const aside = fs.readdirSync(data.dir).filter((f) => f.startsWith(`${API_KEY_FILE}.damaged-`));
+    expect(aside).toHaveLength(setAside);
   });
 
   it('lists both configurations, marked, with everything else as stored', async () => {

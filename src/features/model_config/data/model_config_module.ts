@@ -48,18 +48,24 @@ export class ModelConfigModule {
 
   /**
    * At start: says in the log when stored keys can no longer be read, above all when the key file
-   * beside the database was missing and this run had to make a new one (a data folder moved or
-   * restored without it). The rows stay; the page marks them and asks for the keys again.
+   * beside the database was missing or damaged and this run had to make a new one (a data folder moved
+   * or restored without it, a disk that filled up). The rows stay; the page marks them and asks for
+   * the keys again.
    */
   checkStoredKeys(): void {
-    const madeNewKey = this.deps.apiKeyCodec.prepare();
+    const codec = this.deps.apiKeyCodec;
+    const renewed = codec.prepare();
+    const file = codec.file;
+    if (renewed === 'damaged')
+      Log.w(`API Key 密钥文件已损坏，已另存为 ${codec.damagedCopy} 并新建：${file}`, 'ModelConfig');
     const unreadable = this.repository.countUnreadableKeys();
     if (unreadable === 0) return;
-    const file = this.deps.apiKeyCodec.file;
     Log.w(
-      madeNewKey
+      renewed === 'missing'
         ? `API Key 密钥文件不存在，已新建：${file}；${unreadable} 个模型配置的 API Key 无法解密，请在「模型配置」中重新填写`
-        : `${unreadable} 个模型配置的 API Key 无法用密钥文件 ${file} 解密，请在「模型配置」中重新填写`,
+        : renewed === 'damaged'
+          ? `${unreadable} 个模型配置的 API Key 因密钥文件损坏无法解密，请在「模型配置」中重新填写`
+          : `${unreadable} 个模型配置的 API Key 无法用密钥文件 ${file} 解密，请在「模型配置」中重新填写`,
       'ModelConfig',
     );
   }

@@ -1,3 +1,4 @@
+import { nameText } from '../../../core/network/input_fields';
 import { z } from 'zod';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import { toModelConfigView, type ModelConfig } from '../domain/model_config';
@@ -16,12 +17,12 @@ export interface ModelConfigRouterDeps {
 const id = z.number().int();
 const draft = z.object({
   id: id.nullish(),
-  configName: z.string(),
-  provider: z.string(),
-  apiKey: z.string(),
-  baseUrl: z.string(),
-  modelId: z.string(),
-  modelName: z.string(),
+  configName: nameText,
+  provider: nameText,
+  apiKey: z.string().max(4096),
+  baseUrl: z.string().max(4096),
+  modelId: nameText,
+  modelName: nameText,
   temperature: z.number(),
   isActive: z.boolean(),
 });

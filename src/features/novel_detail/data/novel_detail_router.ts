@@ -3,6 +3,8 @@ import { z } from 'zod';
 import { kvTopic } from '../../../core/storage/change_bus';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import { clampReaderFont } from '../domain/reader_pagination';
+import { CHAPTER_TYPES } from '../../chapter_writing/domain/chapter';
+import { oneOfText } from '../../../core/network/input_fields';
 import { resolveSelectedVolume } from './chapter_list_local_sources';
 import { READER_FONT_KEY } from './reader_local_source';
 import type { VolumeOption } from '../../chapter_writing/domain/volume';
@@ -23,7 +25,9 @@ export interface NovelDetailRouterDeps {
 }
 
 const id = z.number().int();
-const novelType = z.object({ novelId: id, type: z.string() });
+/** The kinds of chapter lists, each with its own stored volume. */
+const listType = oneOfText(CHAPTER_TYPES);
+const novelType = z.object({ novelId: id, type: listType });
 
 /**
  * The topics of the per-work keys are the key prefixes: a watched query may name them once for all
@@ -45,7 +49,7 @@ export function novelDetailRouter(m: NovelDetailRouterDeps) {
         }),
       /** Selects a volume (null for 未分卷); nothing is stored when it is already the one shown. */
       selectVolume: publicProcedure
-        .input(z.object({ novelId: id, type: z.string(), volumeId: id.nullable() }))
+        .input(z.object({ novelId: id, type: listType, volumeId: id.nullable() }))
         .mutation(({ input }) => {
           const { selectedVolumeLocalSource } = m;
           const stored = selectedVolumeLocalSource.read(input.novelId, input.type);

@@ -20,7 +20,6 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { VolumeEmptyHint, VolumeFilterRow } from '../../../core/widgets/volume_filter_row';
 import { MeasuredRow } from '../../../core/widgets/virtual_list';
 import { Log } from '../../../core/utils/log';
-import { errorText } from '../../../core/utils/error_text';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { hasMoveTargets, type VolumeOption } from '../../chapter_writing/domain/volume';
 import { iconBook, iconDocument, iconMoveToFolder } from '../../../core/widgets/writing_icons';
@@ -269,7 +268,7 @@ export function useVolumeList(
       confirm: profile.texts.deleteConfirm,
       run: () => rpc.chapterWriting.chapters.softDelete.mutate({ id: c.id }),
       success: profile.texts.deleteSuccess(c.name),
-      failure: (e) => profile.texts.deleteFailure(errorText(e)),
+      failure: (e) => profile.texts.deleteFailure(e),
       logFailure: (e) => Log.failure('删除失败', e, profile.tag),
     });
 
@@ -285,7 +284,7 @@ export function useVolumeList(
       if (mounted.current) ToastUtil.show(profile.texts.moveSuccess(target.name));
     } catch (e) {
       Log.failure('移动失败', e, profile.tag);
-      if (mounted.current) ToastUtil.show(profile.texts.moveFailure(errorText(e)));
+      if (mounted.current) ToastUtil.show(profile.texts.moveFailure(e));
     }
   };
 

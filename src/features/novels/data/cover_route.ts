@@ -1,6 +1,7 @@
 /**
  * The covers of works for the pages: GET /covers/novel?id=<work id>[&w=<width>][&v=<version>].
- * Only a cover file inside the storage root is served; a missing or foreign one answers 404 and the
+ * Only a cover file inside the storage root that is a picture by its first bytes is served, with
+ * that picture's type; a missing, foreign or other one answers 404 and the
  * page shows its placeholder. `w` asks for a smaller WebP copy for lists.
  */
 import fs from 'node:fs';
@@ -13,15 +14,17 @@ import { novels } from '../../../core/database/tables/novels';
 import type { NovelFiles } from './novel_files';
 import { isPathInside } from '../../../platform/host/path_inside';
 import { isControlFile } from '../../../platform/host/control_files';
+import { isImageFormat, sniffFile, type SniffedFormat } from '../../../platform/host/media_sniff';
 
 export const COVER_ROUTE = '/covers/novel';
 
-const MIME: Record<string, string> = {
+const MIME: Partial<Record<SniffedFormat, string>> = {
   webp: 'image/webp',
   png: 'image/png',
-  jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   gif: 'image/gif',
+  bmp: 'image/bmp',
+  avif: 'image/avif',
 };
 
 /**
@@ -59,7 +62,9 @@ export function registerCoverRoute(
       .where(eq(novels.id, id))
       .get();
     const file = await servableCover(row?.coverPath, scope.novelFiles.storageRoot);
-    if (!file) return reply.code(404).send('No cover');
+    // a stored file that is no picture is never served as one
+    const format = file ? await sniffFile(file).catch(() => null) : null;
+    if (!file || !format || !isImageFormat(format)) return reply.code(404).send('No cover');
     reply.header('cache-control', 'private, max-age=31536000, immutable');
     const width = Number(req.query.w);
     if (Number.isInteger(width) && width > 0 && width <= 1024) {
@@ -74,7 +79,6 @@ export function registerCoverRoute(
         // fall through to the file as stored
       }
     }
-    const ext = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
-    return reply.type(MIME[ext] ?? 'application/octet-stream').send(fs.createReadStream(file));
+    return reply.type(MIME[format] ?? 'application/octet-stream').send(fs.createReadStream(file));
   });
 }

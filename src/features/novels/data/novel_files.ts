@@ -12,6 +12,7 @@ import { folderNameCandidate, safeFolderName } from '../../../core/utils/folder_
 import { isPathInside } from '../../../platform/host/path_inside';
 import { releasePicked } from '../../../platform/host/temp_files';
 import { isControlFile } from '../../../platform/host/control_files';
+import { isImageFormat, sniffFile } from '../../../platform/host/media_sniff';
 
 export const COVER_WEBP = 'novel_cover.webp';
 export const COVER_PNG = 'novel_cover.png';
@@ -27,6 +28,12 @@ export interface NovelFilesOptions {
   readonly tempDir: string;
   /** Folders a picked cover may be copied from besides the work's own folder (uploads, the media root). */
   readonly coverSourceRoots: () => readonly string[];
+  /**
+   * Folders whose files are never a cover through a source folder around them (the data directory,
+   * with the service's key files and database, when the media root holds it); a source folder
+   * inside one (the uploads, the work's own folder) still hands out its files.
+   */
+  readonly privateRoots?: () => readonly string[];
 }
 
 /** Where a work's folder goes for a new title; nothing on disk has changed yet. */
@@ -193,12 +200,21 @@ export class NovelFiles {
     const source = path.resolve(sourcePath);
     const real = realOrSelf(source);
     const roots = [...this.opts.coverSourceRoots(), ...(ownDir ? [ownDir] : [])].map(realOrSelf);
-    if (!roots.some((r) => isPathInside(r, real))) {
+    const privateRoots = (this.opts.privateRoots?.() ?? []).map(realOrSelf);
+    const handsOut = (root: string) =>
+      isPathInside(root, real) &&
+      privateRoots.every((p) => !isPathInside(p, real) || p === root || isPathInside(p, root));
+    if (!roots.some(handsOut)) {
       Log.w(`封面来源不在可用目录中，跳过: ${sourcePath}`, logTag);
       return null;
     }
     if (isControlFile(real) || !fs.existsSync(real) || !fs.statSync(real).isFile()) {
       Log.w(`封面源文件不存在: ${sourcePath}`, logTag);
+      return null;
+    }
+    // only a picture becomes a cover: the byte copy below would store any file as one
+    if (!isImageFormat(await sniffFile(real).catch(() => null))) {
+      Log.w(`封面源文件不是图片，跳过: ${sourcePath}`, logTag);
       return null;
     }
     if (path.extname(source).toLowerCase() !== '.gif') {

@@ -35,7 +35,6 @@ export type NovelParams = NovelFormPayload;
 
 /** The work asked for is not (or no longer) a live work. */
 export class NovelNotFoundError extends RefusalError {
-  readonly code = 'NOVEL_NOT_FOUND';
   constructor(readonly novelId: number) {
     super('NOVEL_NOT_FOUND', `作品 ${novelId} 不存在`);
     this.name = 'NovelNotFoundError';

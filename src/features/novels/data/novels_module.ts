@@ -14,6 +14,8 @@ export function createNovelsModule(deps: {
   tempDir: string;
   /** Folders a picked cover may come from. */
   coverSourceRoots: () => string[];
+  /** Folders whose files a source folder around them never hands out as a cover (the data directory). */
+  privateRoots?: () => string[];
   /** The host's clock: every time the works' writes stamp. */
   now?: () => Date;
 }) {
@@ -21,6 +23,7 @@ export function createNovelsModule(deps: {
     storageRoot: deps.storageRoot,
     tempDir: deps.tempDir,
     coverSourceRoots: deps.coverSourceRoots,
+    privateRoots: deps.privateRoots,
   });
   const novelRepository = new NovelRepository(deps.database, novelFiles, deps.now);
   const createNovelRepository = new CreateNovelRepository(deps.database, novelFiles);

@@ -3,6 +3,7 @@
  * a work's life. Queries declare the tables they read, so the pages refresh after every write.
  */
 import { NOVEL_NOT_FOUND } from '../../../core/constants/refusals';
+import { fieldText, nameText } from '../../../core/network/input_fields';
 import { z } from 'zod';
 import { publicProcedure, refusing, router, watchedQuery } from '../../../core/network/trpc';
 import type { CreateNovelRepository } from './create_novel_repository';
@@ -15,16 +16,16 @@ export interface NovelsRouterDeps { novelRepository: NovelRepository; createNove
 export { NOVEL_NOT_FOUND };
 
 const id = z.number().int();
-const optText = z.string().nullable();
+const optText = nameText.nullable();
 export const novelParams = z.object({
-  title: z.string().trim().min(1),
+  title: nameText.trim().min(1),
   audience: optText,
   genre: optText,
   style: optText,
-  tags: z.array(z.string()).nullable(),
-  coreDirection: z.string(),
-  summary: z.string(),
-  coverPath: optText,
+  tags: z.array(nameText).max(100).nullable(),
+  coreDirection: fieldText,
+  summary: fieldText,
+  coverPath: z.string().max(4096).nullable(),
 });
 
 export function novelsRouter(m: NovelsRouterDeps) {

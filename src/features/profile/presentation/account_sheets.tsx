@@ -11,6 +11,7 @@ import { Log } from '../../../core/utils/log';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n';
 import { useMounted } from '../../../core/widgets/use_mounted';
+import { clipChars } from '../../../core/utils/char_clip';
 import { BIND_EMAIL_RE, BIND_PHONE_RE, type AccountOutcome, type User } from '../../login/domain/user';
 import { settle, useCurrentUser } from '../../../core/rpc/account_hooks';
 import {
@@ -281,12 +282,6 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
       />
     </Column>
   );
-}
-
-/** The first `max` characters (code points) of `text`: a character is never cut in two. */
-export function clipChars(text: string, max: number): string {
-  const chars = [...text];
-  return chars.length > max ? chars.slice(0, max).join('') : text;
 }
 
 export function ProfileTextEditSheet({

@@ -9,7 +9,7 @@ import { PageColumn, BodyColumn } from '../../../core/widgets/page_column';
 import { fieldClass } from '../../../core/widgets/form_kit';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { failureText } from '../../../l10n/message_values';
+import { shownFailure } from '../../../l10n/locale_settings';
 import type { CdnCaseId, CdnCaseSpec } from '../domain/cdn_test';
 import styles from './cdn_test_page.module.css';
 
@@ -77,7 +77,7 @@ export function CdnTestPage() {
           else
             update(spec.id, { status: r.status, contentType: r.contentType, bytes: r.bytes, image: r.image });
         } catch (e) {
-          update(spec.id, { error: failureText(e) });
+          update(spec.id, { error: shownFailure(e) });
         }
       }),
     );

@@ -10,7 +10,7 @@ import { TappableCard } from '../../../core/widgets/tappable_card';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { failureText } from '../../../l10n/message_values';
+import { shownFailure } from '../../../l10n/locale_settings';
 import { SettingsPagePorts } from './settings_page_ports';
 import styles from './dev_test_page.module.css';
 
@@ -47,7 +47,7 @@ function DevTests() {
       outcome = await showSzLoadingDialog(() => client.settings.devSyncNow.mutate());
     } catch (e) {
       Log.failure('同步异常', e, TAG);
-      if (mounted.current) ToastUtil.error(failureText(e));
+      if (mounted.current) ToastUtil.error(shownFailure(e));
       return;
     }
     if (!mounted.current) return;

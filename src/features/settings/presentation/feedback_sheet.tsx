@@ -16,7 +16,6 @@ import { fieldClass, SubmitBar } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { failureText } from '../../../l10n/message_values';
 import {
   FEEDBACK_CONTACT_MAX,
   FEEDBACK_DESCRIPTION_MAX,
@@ -126,7 +125,7 @@ export function FeedbackSheet() {
       }
     } catch (e) {
       Log.failure('反馈提交异常', e, TAG);
-      if (mounted.current) ToastUtil.error(t.feedback.submitFailure({ e: failureText(e) }));
+      if (mounted.current) ToastUtil.error(t.feedback.submitFailure({ e }));
     } finally {
       busy.current = false;
       if (mounted.current) setSubmitting(false);

@@ -33,7 +33,7 @@ import { SzSwitch } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { failureText } from '../../../l10n/message_values';
+import { shownFailure } from '../../../l10n/locale_settings';
 import { useRemoteSwitches } from '../../../core/rpc/remote_switches';
 import { useHasNewerVersion } from '../../../core/rpc/manual_upgrade_check';
 import { parseDailyGoalInput } from '../../../core/constants/writing_goal';
@@ -108,7 +108,7 @@ export function SettingsPage() {
       ToastUtil.show(t.settings.logoutSuccess);
     } catch (e) {
       Log.failure('退出登录失败', e, TAG);
-      ToastUtil.error(failureText(e));
+      ToastUtil.error(shownFailure(e));
     }
   };
 

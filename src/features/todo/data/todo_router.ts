@@ -1,3 +1,4 @@
+import { codeText, fieldText, nameText } from '../../../core/network/input_fields';
 import { z } from 'zod';
 import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
 import type { TodoRepository } from './todo_repository';
@@ -8,10 +9,10 @@ export interface TodoRouterDeps { todoRepository: TodoRepository }
 const id = z.number().int();
 const priority = z.union([z.literal(1), z.literal(2), z.literal(3)]).nullable();
 const fields = {
-  title: z.string().min(1),
-  detail: z.string().nullable(),
+  title: nameText.min(1),
+  detail: fieldText.nullable(),
   priority,
-  dueAt: z.string().nullable(),
+  dueAt: codeText.nullable(),
 };
 
 export function todoRouter(m: TodoRouterDeps) {
@@ -23,7 +24,7 @@ export function todoRouter(m: TodoRouterDeps) {
       .mutation(({ input }) => m.todoRepository.create({ ...input, isToday: 1 })),
     /** The quick add bar: one todo per request id, however often the request arrives. */
     quickAdd: publicProcedure
-      .input(z.object({ requestId: z.string().min(1), title: z.string().min(1), dueAt: z.string() }))
+      .input(z.object({ requestId: codeText.min(1), title: nameText.min(1), dueAt: codeText }))
       .mutation(({ input }) =>
         m.todoRepository.quickAdd(input.requestId, {
           title: input.title,

@@ -126,7 +126,7 @@ describe('the upgrade check against the maker’s service', () => {
     expect(versionSends()).toBe(2);
   });
 
-  it('offers a forced release at every check from the cached answer, and it cannot be dismissed', async () => {
+  it('offers a forced release at every check, asking the service again each time it blocks, and it cannot be dismissed', async () => {
     release({ force: true });
     await m.controller.check();
     const id = offerId();
@@ -147,9 +147,20 @@ describe('the upgrade check against the maker’s service', () => {
       publish: () => {},
       buildNumber: () => 120,
     });
+    // a start later the same day: the service is asked again, and still announces it
     await m.onResumed();
     expect(dialog()).toMatchObject({ kind: 'offer', info: { forceUpdate: true } });
-    expect(versionSends()).toBe(1);
+    expect(versionSends()).toBe(2);
+    // the maker withdraws it: the next resume of the same day frees the app
+    h.service.ctx.settings.latest_version = null;
+    await m.onResumed();
+    expect(dialog().kind).toBe('none');
+    expect(m.controller.hasNewer).toBe(false);
+    expect(versionSends()).toBe(3);
+    // an ordinary release keeps to one question a day
+    release({ force: false });
+    await m.onResumed();
+    expect(versionSends()).toBe(3);
   });
 
   it.each([

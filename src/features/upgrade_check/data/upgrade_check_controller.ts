@@ -1,7 +1,9 @@
 /**
  * The upgrade check: automatic at most once a local day (the day is stored before the request), manual from the
  * about page, and the dialogs it asks the windows to show: the offer (undismissable for a forced release) and
- * the download with its progress and cancel. One check at a time.
+ * the download with its progress and cancel. One check at a time. While a forced release blocks the app the
+ * service is asked at every automatic check (each start and resume), so a release the maker withdraws frees
+ * the author at once; the forced dialog's "重试" asks as the about page's manual check does.
  */
 import { isApiException } from '../../../core/network/api_exception';
 import { Log } from '../../../core/utils/log';
@@ -45,10 +47,6 @@ export class UpgradeCheckController {
     return this.current;
   }
 
-  get isChecking(): boolean {
-    return this.checking;
-  }
-
   /** The cached answer is newer than the running build: the settings and about pages show a badge. */
   get hasNewer(): boolean {
     return isNewer(this.local.readLastVersionInfo(), this.buildNumber());
@@ -64,7 +62,7 @@ export class UpgradeCheckController {
     if (this.checking || build === null) return;
     const today = this.deps.now();
     let fetched: UpgradeInfo | null = null;
-    if (!this.local.checkedOn(today)) {
+    if (!this.local.checkedOn(today) || this.blockedBy(this.local.readLastVersionInfo(), build)) {
       this.checking = true;
       try {
         this.local.markChecked(today);
@@ -82,7 +80,15 @@ export class UpgradeCheckController {
     else this.followAnswer();
   }
 
-  /** The about page's "检查更新": always asks the service; the page shows the outcome's toast. */
+  /** Whether a cached answer is a forced release newer than this build: it blocks the app until installed. */
+  private blockedBy(info: UpgradeInfo | null, build: number): boolean {
+    return info !== null && info.forceUpdate && isNewer(info, build);
+  }
+
+  /**
+   * The about page's "检查更新" and the forced dialog's "重试": always asks the service; the page shows the
+   * outcome's toast.
+   */
   async checkManually(): Promise<ManualCheckOutcome> {
     const build = this.buildNumber();
     if (this.checking || build === null) return 'skipped';

@@ -16,10 +16,6 @@ export class UpgradeDownloadController {
     private readonly onProgress: (progress: number) => void,
   ) {}
 
-  get progress(): number {
-    return this.progressValue;
-  }
-
   get isRunning(): boolean {
     return this.token !== null;
   }

@@ -1,5 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { useManualUpgradeCheck } from '../../../core/rpc/manual_upgrade_check';
 import { useTRPC } from '../../../core/rpc/rpc';
+import { useMounted } from '../../../core/widgets/use_mounted';
 import { useT } from '../../../core/widgets/translation_provider';
 import { packageSizeText, type UpgradeInfo, type UpgradeView } from '../domain/upgrade_info';
 import styles from './upgrade_dialog_content.module.css';
@@ -23,6 +26,40 @@ export function UpgradeDialogContent({ info }: { info: UpgradeInfo }) {
         <p className={styles.row}>{t.infoRow({ label: t.sizeLabel, value: packageSizeText(info.packageSize) })}</p>
       )}
       {info.forceUpdate && <p className={`${styles.row} ${styles.forced}`}>{t.forceUpdateHint}</p>}
+      {info.forceUpdate && <RetryCheck />}
+    </div>
+  );
+}
+
+/**
+ * "重试" under a forced release: the service is asked again at once, so a release the maker withdrew (or
+ * replaced) frees the window without a download; the dialog stands while the release is still announced.
+ */
+function RetryCheck() {
+  const t = useT().upgrade;
+  const check = useManualUpgradeCheck();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const retry = () => {
+    if (busy) return;
+    setBusy(true);
+    void check().finally(() => {
+      if (mounted.current) setBusy(false);
+    });
+  };
+  return (
+    <div className={styles.retryRow}>
+      <span className={styles.retryHint}>{t.retryHint}</span>
+      <button
+        type="button"
+        data-testid="upgrade-retry"
+        aria-busy={busy}
+        disabled={busy}
+        className={`sz-kit-pressable ${styles.retry}`}
+        onClick={retry}
+      >
+        {t.retry}
+      </button>
     </div>
   );
 }

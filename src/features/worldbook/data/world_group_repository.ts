@@ -1,3 +1,4 @@
+import { GROUP_NAME_EXISTS, RefusalError } from '../../../core/constants/refusals';
 import { and, asc, eq, gte, ne, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { TableRepository } from '../../../core/database/table_repository';
@@ -81,12 +82,24 @@ export class WorldGroupRepository extends TableRepository<typeof novelGroups> {
     else if (bizCode === BIZ_STORY_LINE) this.ensureStoryLineDefaults(novelId);
   }
 
-  /** A new group; the name is not checked here (a held name fails on the unique index). */
+  /**
+   * A new group. A name another group of the work and code holds (hidden ones too) is refused with
+   * `GROUP_NAME_EXISTS`, checked in the insert's transaction.
+   */
   create(bizCode: string, name: string, novelId: number, sortOrder: number, subCode?: string): number {
-    return this.insert(
-      { bizCode, name, novelId, sortOrder, subCode: subCode ?? null, updatedAt: this.stamp() },
-      { uuid: true },
-    );
+    return this.db.write(() => {
+      if (this.findByName(novelId, bizCode, name) !== undefined)
+        throw new RefusalError(GROUP_NAME_EXISTS, `分组「${name}」已存在`);
+      return this.insert(
+        { bizCode, name, novelId, sortOrder, subCode: subCode ?? null, updatedAt: this.stamp() },
+        { uuid: true },
+      );
+    });
+  }
+
+  /** A new group after the others of the work and code; refused like `create`. */
+  createLast(bizCode: string, name: string, novelId: number, subCode?: string): number {
+    return this.db.write(() => this.create(bizCode, name, novelId, this.nextSortOrder(novelId, bizCode), subCode));
   }
 
   /** One past the largest sort order of the live groups, 0 without any. */

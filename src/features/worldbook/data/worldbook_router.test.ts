@@ -63,10 +63,17 @@ describe('the worldbook over RPC', () => {
     expect((await w.items.save({ ...grouped!, groupName: '' }))!.groupId).toBeNull();
   });
 
-  it('seeds the worldview modules when their list is first read', async () => {
+  it('seeds the worldview modules only when asked: a read of the list writes nothing', async () => {
     const { stores, w } = open();
     const novelId = newWork(stores);
+    const rows = () => stores.database.get<{ n: number }>('SELECT COUNT(*) AS n FROM novel_groups')!.n;
+    expect(await w.groups.list({ novelId, bizCode: 'world_view' })).toEqual([]);
+    expect(rows()).toBe(0);
+    await w.groups.seedDefaults({ novelId, bizCode: 'world_view' });
+    await w.groups.seedDefaults({ novelId, bizCode: 'world_view' });
     expect((await w.groups.list({ novelId, bizCode: 'world_view' })).map((g) => g.subCode)).toContain('world_currency');
+    expect(rows()).toBe(8);
+    await w.groups.seedDefaults({ novelId, bizCode: 'maps' });
     expect(await w.groups.list({ novelId, bizCode: 'maps' })).toEqual([]);
   });
 

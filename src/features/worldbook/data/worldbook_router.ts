@@ -4,10 +4,12 @@ import { z } from 'zod';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { RowEditJournal } from '../../../core/database/row_edit_journal';
 import { requireStored, type KvStorage } from '../../../core/storage/kv_storage';
-import { publicProcedure, router, watchedQuery } from '../../../core/network/trpc';
+import { publicProcedure, refusing, router, watchedQuery } from '../../../core/network/trpc';
 import { itemListWireRow } from '../domain/item';
 import { roleListWireRow } from '../domain/role';
-import { BIZ_GOODS, BIZ_MAPS, WorldGroupNameConflict } from '../domain/world_group';
+import { BIZ_GOODS, BIZ_MAPS, BIZ_STORY_LINE, BIZ_WORLD_VIEW, WorldGroupNameConflict } from '../domain/world_group';
+import { bodyText, codeText, fieldText, nameText, oneOfText } from '../../../core/network/input_fields';
+import { RELATION_SAME_ROLE, RefusalError } from '../../../core/constants/refusals';
 import { WorldCoreSettingTitleConflict } from '../domain/world_list_item';
 import type { ItemRepository } from './item_repository';
 import type { MapRepository } from './map_repository';
@@ -48,34 +50,45 @@ const id = z.number().int();
 const version = z.string().max(64);
 const novelRef = z.object({ novelId: id });
 const roleRef = z.object({ roleId: id });
-const text = z.string().nullable();
+const text = fieldText.nullable();
+const name = nameText;
+/** The genders the roles table takes (its CHECK list). */
+const ROLE_GENDERS_STORED: readonly string[] = ['男', '女', '其他'];
+const gender = z
+  .string()
+  .nullable()
+  .refine((g) => g === null || ROLE_GENDERS_STORED.includes(g), { message: '性别只能是男、女或其他' });
+/** The kinds of groups the pages keep. */
+const bizCode = oneOfText([BIZ_WORLD_VIEW, BIZ_STORY_LINE, BIZ_GOODS, BIZ_MAPS]);
+/** The code of a kind of world list entry. */
+const listCode = codeText;
 
 const roleRecord = z.object({
-  id, name: z.string(), summary: text, gender: text, age: id.nullable(),
+  id, name, summary: text, gender, age: id.nullable(),
   roleType: text, identity: text, appearance: text, personality: text, backgroundStory: text,
   lifeExperience: text, coreMeaning: text, organization: text, ending: text, avatarColor: text,
-  avatarPath: text, parentDir: text, groupName: text, groupId: id.nullable(),
+  avatarPath: text, parentDir: text, groupName: name.nullable(), groupId: id.nullable(),
 });
 
 const itemFields = {
-  name: z.string(), category: text, importance: text, level: text, groupId: id.nullable(),
+  name, category: text, importance: text, level: text, groupId: id.nullable(),
   acquisitionDifficulty: text, value: text, usageCondition: text, origin: text, ability: text,
   feature: text, otherNote: text,
 };
-const itemRecord = z.object({ id, novelId: id, ...itemFields, groupName: text });
+const itemRecord = z.object({ id, novelId: id, ...itemFields, groupName: name.nullable() });
 
 const num = z.number().nullable();
 const placeRecord = z.object({
-  id, uuid: text, deleted: id, novelId: id, groupId: id.nullable(), name: z.string(), type: text, level: id,
+  id, uuid: codeText.nullable(), deleted: id, novelId: id, groupId: id.nullable(), name, type: text, level: id,
   parentId: id.nullable(), description: text, feature: text, color: text, x: num, y: num, z: num,
-  status: id, createdAt: text, updatedAt: text, groupName: text, parentName: text,
+  status: id, createdAt: codeText.nullable(), updatedAt: codeText.nullable(), groupName: name.nullable(), parentName: name.nullable(),
 });
 
 const timeSystemRecord = z.object({
-  calendarName: z.string(), eraName: z.string(), eraDescription: z.string(), monthsPerYear: id,
-  daysPerMonth: id, hoursPerDay: id, minutesPerHour: id, secondsPerMinute: id, yearLabel: z.string(),
-  monthLabel: z.string(), hourLabel: z.string(), minuteLabel: z.string(), secondLabel: z.string(),
-  displayFormat: z.string(), storyStart: z.string(),
+  calendarName: name, eraName: name, eraDescription: fieldText, monthsPerYear: id,
+  daysPerMonth: id, hoursPerDay: id, minutesPerHour: id, secondsPerMinute: id, yearLabel: name,
+  monthLabel: name, hourLabel: name, minuteLabel: name, secondLabel: name,
+  displayFormat: name, storyStart: name,
 });
 
 /** The key-value key of the map a work's map list shows. */
@@ -144,12 +157,13 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
         .query(({ input }) => m.relations.listByNovel(input.novelId)),
       create: publicProcedure
         .input(z.object({ novelId: id, mainRoleId: id, subRoleId: id, relation: text }))
-        .mutation(({ input }) => {
-          if (input.mainRoleId === input.subRoleId) {
-            throw new TRPCError({ code: 'BAD_REQUEST', message: 'A relation needs two different roles' });
-          }
-          return m.relations.create(input.mainRoleId, input.novelId, input.relation, input.subRoleId);
-        }),
+        .mutation(({ input }) =>
+          refusing(() => {
+            if (input.mainRoleId === input.subRoleId)
+              throw new RefusalError(RELATION_SAME_ROLE, `角色 ${input.mainRoleId} 不能与自己建立关系`);
+            return m.relations.create(input.mainRoleId, input.novelId, input.relation, input.subRoleId);
+          }),
+        ),
     }),
     abilities: router({
       list: watchedQuery(...m.abilities.reads)
@@ -180,32 +194,36 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
       remove: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.backpacks.remove(input.id)),
     }),
     groups: router({
-      /** The live groups, after the work's default modules of the two module codes are ensured. */
+      /** The live groups as stored: reading never adds one. */
       list: watchedQuery(...m.groups.reads)
-        .input(z.object({ novelId: id, bizCode: z.string() }))
-        .query(({ input }) => {
+        .input(z.object({ novelId: id, bizCode }))
+        .query(({ input }) => m.groups.list(input.novelId, input.bizCode)),
+      /**
+       * Adds the default modules of the two module codes that the work lacks (the module pages do
+       * this once as they first open for a work; other codes seed nothing).
+       */
+      seedDefaults: publicProcedure
+        .input(z.object({ novelId: id, bizCode }))
+        .mutation(({ input }) => {
           m.groups.ensureDefaultsOf(input.novelId, input.bizCode);
-          return m.groups.list(input.novelId, input.bizCode);
         }),
       nameExists: publicProcedure
-        .input(z.object({ novelId: id, bizCode: z.string(), name: z.string() }))
+        .input(z.object({ novelId: id, bizCode, name }))
         .query(({ input }) => m.groups.nameExists(input.novelId, input.bizCode, input.name)),
       create: publicProcedure
-        .input(z.object({ novelId: id, bizCode: z.string(), name: z.string(), subCode: z.string().optional() }))
-        .mutation(({ input }) =>
-          m.groups.create(input.bizCode, input.name, input.novelId, m.groups.nextSortOrder(input.novelId, input.bizCode), input.subCode),
-        ),
+        .input(z.object({ novelId: id, bizCode, name, subCode: codeText.optional() }))
+        .mutation(({ input }) => m.groups.createLast(input.bizCode, input.name, input.novelId, input.subCode)),
       findOrCreateByName: publicProcedure
-        .input(z.object({ novelId: id, bizCode: z.string(), name: z.string() }))
+        .input(z.object({ novelId: id, bizCode, name }))
         .mutation(({ input }) => m.groups.findOrCreateByName(input.bizCode, input.name, input.novelId)),
       rename: publicProcedure
-        .input(z.object({ id, newName: z.string() }))
+        .input(z.object({ id, newName: name }))
         .mutation(({ input }) => renaming(WorldGroupNameConflict, () => m.groups.rename(input.id, input.newName))),
       delete: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.groups.delete(input.id)),
     }),
     menus: router({
       addCustom: publicProcedure
-        .input(z.object({ novelId: id, title: z.string() }))
+        .input(z.object({ novelId: id, title: name }))
         .mutation(({ input }) => m.menus.addCustomMenu(input.title, input.novelId)),
     }),
     items: router({
@@ -272,24 +290,24 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
     }),
     listItems: router({
       list: watchedQuery(...m.listItems.reads)
-        .input(z.object({ novelId: id, code: z.string() }))
+        .input(z.object({ novelId: id, code: listCode }))
         .query(({ input }) => m.listItems.list(input.novelId, input.code)),
       /** The entries of a code by their titles only, as the entry lists show them. */
       titles: watchedQuery(...m.listItems.reads)
-        .input(z.object({ novelId: id, code: z.string() }))
+        .input(z.object({ novelId: id, code: listCode }))
         .query(({ input }) => m.listItems.titles(input.novelId, input.code)),
       /** The live entry of that id, of the work and code, for its editor; null when there is none. */
       get: publicProcedure
-        .input(z.object({ novelId: id, code: z.string(), id }))
+        .input(z.object({ novelId: id, code: listCode, id }))
         .query(({ input }) => m.listItems.getById(input.novelId, input.code, input.id) ?? null),
       create: publicProcedure
-        .input(z.object({ novelId: id, code: z.string(), title: z.string(), content: text }))
+        .input(z.object({ novelId: id, code: listCode, title: name, content: bodyText.nullable() }))
         .mutation(({ input }) => m.listItems.create(input.code, input.content, input.novelId, input.title)),
       update: publicProcedure
-        .input(z.object({ id, title: z.string(), content: text }))
+        .input(z.object({ id, title: name, content: bodyText.nullable() }))
         .mutation(({ input }) => m.listItems.update(input.id, input.title, input.content)),
       titleExists: publicProcedure
-        .input(z.object({ novelId: id, code: z.string(), title: z.string() }))
+        .input(z.object({ novelId: id, code: listCode, title: name }))
         .query(({ input }) => m.listItems.titleExists(input.novelId, input.code, input.title)),
     }),
     coreSettings: router({
@@ -302,23 +320,23 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
         m.coreSettings.ensureDefaults(input.novelId);
       }),
       create: publicProcedure
-        .input(z.object({ novelId: id, title: z.string() }))
+        .input(z.object({ novelId: id, title: name }))
         .mutation(({ input }) => m.coreSettings.create(input.novelId, input.title)),
       rename: publicProcedure
-        .input(z.object({ id, title: z.string() }))
+        .input(z.object({ id, title: name }))
         .mutation(({ input }) => renaming(WorldCoreSettingTitleConflict, () => m.coreSettings.rename(input.id, input.title))),
       delete: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.coreSettings.delete(input.id)),
       getByTitle: publicProcedure
-        .input(z.object({ novelId: id, title: z.string() }))
+        .input(z.object({ novelId: id, title: name }))
         .query(({ input }) => m.coreSettings.getByTitle(input.novelId, input.title)),
       saveContent: publicProcedure
-        .input(z.object({ novelId: id, title: z.string(), content: z.string() }))
+        .input(z.object({ novelId: id, title: name, content: bodyText }))
         .mutation(({ input }) => m.coreSettings.saveContent(input.novelId, input.title, input.content)),
     }),
     basicInfo: router({
       load: publicProcedure.input(novelRef).query(({ input }) => m.basicInfo.load(input.novelId)),
       save: publicProcedure
-        .input(z.object({ novelId: id, info: z.object({ worldName: z.string(), worldType: z.string(), backgroundIntro: z.string() }) }))
+        .input(z.object({ novelId: id, info: z.object({ worldName: name, worldType: name, backgroundIntro: fieldText }) }))
         .mutation(({ input }) => m.basicInfo.save(input.novelId, input.info)),
     }),
     timeSystem: router({

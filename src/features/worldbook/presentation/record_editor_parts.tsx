@@ -50,7 +50,9 @@ export function FreshReadWaitPage<T, E>({
       >
         {stored.isError ? (
           <>
-            {failedText ? <span className={styles.failedText}>{failedText}</span> : null}
+            <span className={styles.failedText} data-testid={`${retryTestId}-message`}>
+              {failedText ?? w.formLoadFailed({ e: stored.error })}
+            </span>
             <button
               type="button"
               data-testid={retryTestId}

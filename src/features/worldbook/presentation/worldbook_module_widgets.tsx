@@ -3,7 +3,7 @@ import iconAdd from '@iconify-icons/ic/baseline-add';
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
-import { useTRPC } from '../../../core/rpc/rpc';
+import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import looks from '../../../core/theme/looks.module.css';
 import { SzAppBar } from '../../../core/widgets/app_bar';
@@ -201,8 +201,20 @@ export function ModuleList({
 }) {
   const w = useT().worldbook;
   const trpc = useTRPC();
-  const groups = useQuery(trpc.worldbook.groups.list.queryOptions({ novelId, bizCode }));
-  if (groups.isPending) return <ModuleLoading />;
+  const client = useTRPCClient();
+  // the work's default modules, made once as the page first opens for it (reading never writes)
+  const seeded = useQuery({
+    queryKey: ['worldbook.groups.seedDefaults', novelId, bizCode],
+    queryFn: () => client.worldbook.groups.seedDefaults.mutate({ novelId, bizCode }).then(() => true),
+    staleTime: Infinity,
+    retry: false,
+  });
+  const groups = useQuery({
+    ...trpc.worldbook.groups.list.queryOptions({ novelId, bizCode }),
+    // a failed seeding still shows the modules there are
+    enabled: !seeded.isPending,
+  });
+  if (seeded.isPending || groups.isPending) return <ModuleLoading />;
   if (groups.isError) {
     return (
       <div

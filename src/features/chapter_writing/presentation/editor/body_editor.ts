@@ -210,10 +210,6 @@ export class BodyEditor {
     for (let r = iter.next(); !r.done; r = iter.next()) yield r.value;
   }
 
-  get length(): number {
-    return this.view.state.doc.length;
-  }
-
   get value(): EditValue {
     const m = this.view.state.selection.main;
     return { text: this.text, anchor: m.anchor, head: m.head };
@@ -228,17 +224,6 @@ export class BodyEditor {
     return this.flags.indent;
   }
 
-  get highlightEnabled(): boolean {
-    return this.flags.highlight;
-  }
-
-  get undoCount(): number {
-    return this.history.undoCount;
-  }
-
-  get redoCount(): number {
-    return this.history.redoCount;
-  }
 
   // ------------------------------------------------------------------------------------------
   // Writing

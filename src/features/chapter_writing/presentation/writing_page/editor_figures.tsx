@@ -23,6 +23,7 @@ export class EditorFigures {
     return () => this.listeners.delete(listener);
   };
 
+  /** @public Called by the writing editor's hook, which holds the figures in React state. */
   set(patch: Partial<EditorFigureValues>): void {
     const next = { ...this.value, ...patch };
     const v = this.value;

@@ -71,11 +71,7 @@ describe('a smart tool whose model call fails', () => {
     ],
   ])('words %s as the chat does', async (_case, over, toast) => {
     // the assistant's own client, with an active configuration that cannot be called
-    const models = host.scope.modules.chapterWriting.smartToolModels;
-    host.scope.modules.chapterWriting.smartToolModels = {
-      activeModelConfig: async () => activeConfig(over),
-      chat: models.chat,
-    };
+    vi.spyOn(host.scope.modules.aiChat.smartToolModels, 'activeModelConfig').mockResolvedValue(activeConfig(over));
     await click(byTestId(kit.container, 'open-smart'));
     await vi.waitFor(() => expect(byTestId(kit.container, 'smart-tool-polish')).not.toBeNull());
     await click(byTestId(kit.container, 'smart-tool-polish'));
@@ -84,10 +80,9 @@ describe('a smart tool whose model call fails', () => {
   });
 
   it('keeps the general text when the client gives no reason', async () => {
-    host.scope.modules.chapterWriting.smartToolModels = {
-      activeModelConfig: async () => activeConfig({}),
-      chat: async () => ({ ok: false, error: 'x', truncated: false }),
-    };
+    const models = host.scope.modules.aiChat.smartToolModels;
+    vi.spyOn(models, 'activeModelConfig').mockResolvedValue(activeConfig({}));
+    vi.spyOn(models, 'chat').mockResolvedValue({ ok: false, error: 'x', truncated: false });
     await click(byTestId(kit.container, 'open-smart'));
     await vi.waitFor(() => expect(byTestId(kit.container, 'smart-tool-check')).not.toBeNull());
     await click(byTestId(kit.container, 'smart-tool-check'));

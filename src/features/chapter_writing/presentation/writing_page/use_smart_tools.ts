@@ -10,7 +10,6 @@ import { ParagraphIndent } from '../../../../core/utils/paragraph_indent';
 import { ToastUtil } from '../../../../core/widgets/toast';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { llmFailureText } from '../../../ai_chat/domain/llm_failure_text';
-import { stripThinkBlocks } from '../../../ai_chat/domain/llm_chat';
 import {
   applyAiResult,
   normalizeAiParagraphs,
@@ -75,7 +74,8 @@ export function useSmartTools(editorRef: RefObject<BodyEditor | null>, mounted: 
       );
       return;
     }
-    const cleaned = stripThinkBlocks(reply.text ?? '').trim();
+    // the host hands the reply back without its reasoning blocks
+    const cleaned = (reply.text ?? '').trim();
     if (cleaned === '') {
       ToastUtil.error(t.chapter.smartEmptyResult);
       return;

@@ -37,7 +37,7 @@ export function ReaderPage({ novelId }: { novelId: number }) {
   const font = useReaderFont(win);
   const pos = useReaderPosition({ novelId, chapters, ready, progress });
   const { chapterIndex, screenIndex } = pos;
-  const { layoutFor, shownKey, paramsKey } = useChapterLayouts({
+  const { layoutFor, shownKey, paramsKey, failed, retry } = useChapterLayouts({
     chapters,
     pos,
     params: font.params,
@@ -116,7 +116,11 @@ export function ReaderPage({ novelId }: { novelId: number }) {
       data-screen-count={current?.screens.length ?? 0}
       data-font-size={font.fontSize}
       data-state={
-        !animating && onDisplay && shownKey === `${chapterKey(onDisplay)}@${paramsKey}` ? 'ready' : 'busy'
+        failed
+          ? 'failed'
+          : !animating && onDisplay && shownKey === `${chapterKey(onDisplay)}@${paramsKey}`
+            ? 'ready'
+            : 'busy'
       }
       className={styles.page}
       {...turns.handlers}
@@ -132,6 +136,7 @@ export function ReaderPage({ novelId }: { novelId: number }) {
         family={family}
         offset={turns.offset}
         animating={animating !== 0}
+        failure={failed ? { text: t.chapter.loadFailed, retryText: t.reader.retry, onRetry: retry } : null}
       />
     </div>
   );

@@ -15,6 +15,8 @@ export function ReaderStrip(props: {
   family: string;
   offset: number;
   animating: boolean;
+  /** The chapter on display could not be read: its text and retry instead of the spinner. */
+  failure?: { text: string; retryText: string; onRetry: () => void } | null;
 }) {
   const screenOf = (p: ScreenPos | null) => {
     if (!p) return null;
@@ -39,6 +41,27 @@ export function ReaderStrip(props: {
           >
             {p ? (
               <ScreenView layout={p.layout} screen={p.screen} params={props.params} family={props.family} />
+            ) : i === 1 && props.failure ? (
+              // a tap here is the retry's, not a page turn's or the menu's
+              <div
+                className={styles.waiting}
+                data-testid="reader-load-failed"
+                onPointerDown={(e) => e.stopPropagation()}
+                onPointerUp={(e) => e.stopPropagation()}
+                onClick={(e) => e.stopPropagation()}
+              >
+                <div className={styles.failed}>
+                  <span>{props.failure.text}</span>
+                  <button
+                    type="button"
+                    data-testid="reader-retry"
+                    className={`sz-kit-pressable ${styles.retry}`}
+                    onClick={props.failure.onRetry}
+                  >
+                    {props.failure.retryText}
+                  </button>
+                </div>
+              </div>
             ) : i === 1 ? (
               <div className={styles.waiting}>
                 <SzSpinner size={28} stroke={2.6} />

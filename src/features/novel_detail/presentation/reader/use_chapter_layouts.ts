@@ -8,6 +8,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useRef, useState } from 'react';
 import { useTRPC } from '../../../../core/rpc/rpc';
+import { Log } from '../../../../core/utils/log';
 import { loadFontsFor } from '../../../../core/theme/app_fonts';
 import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
 import { clampScreen, type ChapterLayout, type LayoutParams } from '../../domain/reader_pagination';
@@ -79,6 +80,9 @@ export function useChapterLayouts(args: {
   const lastShown = useRef<{ id: number; key: string } | null>(null);
   // The chapter and layout now on screen, so the page can say when it has settled.
   const [shownKey, setShownKey] = useState<string | null>(null);
+  // The chapter on display whose body could not be read (its key and layout), until a retry.
+  const [failedKey, setFailedKey] = useState<string | null>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!restored || chapters.length === 0) return;
     const idx = Math.min(chapterIndex, chapters.length - 1);
@@ -112,7 +116,10 @@ export function useChapterLayouts(args: {
           lastShown.current = { id: current.id, key };
           setShownKey(key);
         },
-        () => undefined,
+        (error: unknown) => {
+          Log.failure('阅读器加载章节失败', error, 'ReaderPage');
+          if (!cancelled) setFailedKey(`${chapterKey(current)}@${paramsKey}`);
+        },
       )
       // the neighbours once its screen has been drawn, so they take nothing from it
       .then(afterNextPaint)
@@ -131,7 +138,14 @@ export function useChapterLayouts(args: {
     return () => {
       cancelled = true;
     };
-  }, [chapters, chapterIndex, paramsKey, restored]);
+  }, [chapters, chapterIndex, paramsKey, restored, attempt]);
 
-  return { layoutFor, shownKey, paramsKey };
+  const onDisplay = chapters[Math.min(chapterIndex, chapters.length - 1)];
+  /** Whether the chapter on display could not be read: the page shows so, with a retry. */
+  const failed = onDisplay !== undefined && failedKey === `${chapterKey(onDisplay)}@${paramsKey}`;
+  const retry = () => {
+    setFailedKey(null);
+    setAttempt((a) => a + 1);
+  };
+  return { layoutFor, shownKey, paramsKey, failed, retry };
 }
