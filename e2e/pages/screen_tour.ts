@@ -660,6 +660,31 @@ export const SHEET_STOPS: readonly TourStop[] = [
     'todo-priority-none',
   ),
   sheet('album', '/new', 'novel-form', ['form-cover'], 'album-cell'),
+  sheet(
+    'album with a photo chosen',
+    '/new',
+    'novel-form',
+    ['form-cover', (t) => t.press(t.page.getByTestId('album-badge').first())],
+    'album-complete',
+  ),
+  sheet('role abilities tab', roleDetail, 'role-basic-tab', ['role-tab-abilities'], 'role-abilities', 'page'),
+  sheet('role backpack tab', roleDetail, 'role-basic-tab', ['role-tab-backpack'], 'role-backpack', 'page'),
+  sheet(
+    'character relations tab',
+    '/character',
+    'character-page',
+    ['character-tab-relations'],
+    'character-relations',
+    'page',
+  ),
+  sheet(
+    'inspiration calendar',
+    '/inspiration',
+    'fragment-copy',
+    [(t) => t.press(t.page.getByTestId('inspiration-views').getByText('日历'))],
+    'calendar-card',
+    'page',
+  ),
 ];
 
 /** The pages and sheets of a signed-in account, walked once the tour has signed in. */

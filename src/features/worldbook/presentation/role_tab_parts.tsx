@@ -42,7 +42,7 @@ export function ListBar({ title, action, colour, onAction, testId }: { title: st
       <button
         type="button"
         data-testid={testId}
-        className={`sz-kit-pressable ${styles.addButton}`}
+        className={`sz-kit-pressable sz-hit ${styles.addButton}`}
         onClick={onAction}
         style={{ background: tint(colour, 12), border: `1px solid ${tint(colour, 30)}`, color: inkOf(colour) }}
       >
