@@ -492,7 +492,19 @@ describe('uploads, reports, feedback, config and versions', () => {
     for (const p of ['/agreement/user_agreement.html', '/agreement/privacy_policy.html']) {
       const r = await fetch(`${svc.url}${p}`);
       expect(r.status).toBe(200);
-      expect(await r.text()).toContain('松舟织文');
+      const text = await r.text();
+      expect(text).toContain('松舟织文');
+      // the system's look unless the app asks for its own
+      expect(text).toContain('prefers-color-scheme: dark');
+      for (const [theme, background] of [
+        ['dark', '#1c1b17'],
+        ['light', '#fffdf8'],
+      ]) {
+        const themed = await (await fetch(`${svc.url}${p}?theme=${theme}`)).text();
+        expect(themed).not.toContain('prefers-color-scheme');
+        expect(themed).toContain(`background:${background}`);
+        expect(themed).toContain(`color-scheme:${theme}`);
+      }
     }
     const img = (referer?: string) =>
       fetch(`${svc.url}/cdn/sample.png`, { headers: referer ? { referer } : {} });

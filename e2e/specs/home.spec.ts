@@ -69,7 +69,7 @@ describe('the home page in the browser', () => {
     await expect.poll(() => text('today-words')).toBe('3,980');
     await expect.poll(() => text('today-status')).toBe('今日更新 · 比昨日多 3,980 字');
     await expect.poll(() => text('streak')).toContain('1天');
-    await expect.poll(() => text('total')).toContain('3980字');
+    await expect.poll(() => text('total')).toContain('3,980字');
     await expect.poll(() => text('serializing')).toContain('1本');
     // 3980 of the default 4000 rounds to 100 % but is not reached yet.
     await expect.poll(() => text('goal-percent')).toBe('100%');

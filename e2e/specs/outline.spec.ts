@@ -237,7 +237,7 @@ describe('outline and materials pages', () => {
     });
     const outline = new OutlinePage(page);
     await outline.open(host.url);
-    await expect.poll(() => outline.filterCount()).toBe('3000章');
+    await expect.poll(() => outline.filterCount()).toBe('3,000章');
     // only the cards near the screen are drawn
     expect(await outline.entries.count()).toBeLessThan(60);
 
@@ -249,7 +249,7 @@ describe('outline and materials pages', () => {
       { novelId, name: '第3001章', type: 'outline', wordCount: 1, content: '新' },
       'mutation',
     );
-    await expect.poll(() => outline.filterCount()).toBe('3001章');
+    await expect.poll(() => outline.filterCount()).toBe('3,001章');
     const after = sizes.slice(before);
     const moved = after.reduce((s, r) => s + r.bytes, 0);
     expect(after.some((r) => r.url.includes('chapters.byType'))).toBe(true);

@@ -369,6 +369,85 @@ describe('reading a work', () => {
     await context.close();
   });
 
+  it('by keyboard alone in a desktop window: opened from the chapters page, it turns, opens its menu and leaves', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      colorScheme: 'dark',
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await createWork(page, { title: '键行' });
+    let seed = 23;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    for (let i = 1; i <= 2; i++)
+      await rpc(
+        page,
+        'chapterWriting.chapters.save',
+        {
+          kind: 'create',
+          params: {
+            novelId,
+            name: `第${i}章 键${i}`,
+            type: 'content',
+            wordCount: 3000,
+            content: fixtureBody(rnd, 3000),
+          },
+        },
+        'mutation',
+      );
+    const chaptersUrl = new URL(`/novel-detail?novel-id=${novelId}`, host.url).href;
+    await page.goto(chaptersUrl);
+    await page.getByTestId('chapters-read').waitFor();
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+      );
+    // Tab walks the page up to its 阅读 button, and Enter opens the reader
+    for (let i = 0; i < 40 && (await focused()) !== 'chapters-read'; i++) await page.keyboard.press('Tab');
+    expect(await focused()).toBe('chapters-read');
+    await page.keyboard.press('Enter');
+    await waitForState(page, 'reader-page');
+    // the reader holds the keyboard at once, and is a stop of the Tab order
+    expect(await focused()).toBe('reader-page');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('reader-page');
+    expect((await settledPosition(page)).screens).toBeGreaterThanOrEqual(3);
+
+    for (const [key, screen] of [
+      ['ArrowRight', 1],
+      ['PageDown', 2],
+      ['ArrowLeft', 1],
+      ['PageUp', 0],
+      ['ArrowLeft', 0],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => settledPosition(page), { message: key }).toMatchObject({ chapter: 0, screen });
+    }
+    // Enter and M open the menu; Escape closes it and the reader has the keyboard again
+    for (const key of ['Enter', 'm']) {
+      await page.keyboard.press(key);
+      await settled(page, 'reader-menu');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('reader-menu').waitFor({ state: 'detached' });
+      await expect.poll(focused).toBe('reader-page');
+    }
+    // the menu's own buttons by keyboard: on to the next chapter
+    await page.keyboard.press('Enter');
+    await settled(page, 'reader-menu');
+    for (let i = 0; i < 12 && (await focused()) !== 'reader-next'; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => settledPosition(page)).toMatchObject({ chapter: 1, screen: 0 });
+    await expect.poll(focused).toBe('reader-page');
+    // Escape leaves to the chapters page it was opened from
+    await page.keyboard.press('Escape');
+    await page.getByTestId('chapters-page').waitFor();
+    expect(page.url()).toBe(chaptersUrl);
+    await context.close();
+  });
+
   it('shows the empty state for a work without body chapters', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await page.getByTestId('app-root').waitFor();

@@ -162,7 +162,7 @@ describe('the main pages at phone and desktop size', () => {
     await shot('profile');
     await shell.tapTab(2);
     // the card's figures have arrived
-    await expect.poll(() => new WorksPage(page).mainCard.textContent()).toContain('3602');
+    await expect.poll(() => new WorksPage(page).mainCard.textContent()).toContain('3,602');
     await shot('works');
     if (size === 'desktop') {
       // every tab draws its cards in one centred column of the same width

@@ -160,9 +160,9 @@ describe('the four-tab shell', () => {
     }));
     expect(overflow).toEqual({ x: 390, y: 844 });
     await shoot(page, `shell-home-${mode}`);
-    // the create button's icon: white in the light theme, the on-accent colour in the dark
+    // the create button's icon in the accent's own text colour, in both themes
     const iconColor = await shell.createButton.evaluate((el) => getComputedStyle(el).color);
-    expect(iconColor).toBe(mode === 'light' ? 'rgb(255, 255, 255)' : 'rgb(26, 18, 11)');
+    expect(iconColor).toBe('rgb(26, 18, 11)');
     await setDisplaySetting(page, 'setThemeMode', 'dark');
     await context.close();
   });

@@ -1,12 +1,33 @@
 /** The agreement pages of the maker's web site. */
 import { FONT_CSS_PATH } from '../routes/fonts';
 
-const STYLE = `body{margin:0;font-family:"Noto Sans SC","PingFang SC",system-ui,sans-serif;line-height:1.75;color:#2b2a27;background:#fffdf8}
-main{max-width:720px;margin:0 auto;padding:20px 18px 48px}h1{font-size:22px}h2{font-size:17px;margin-top:28px}p,li{font-size:15px}
-@media (prefers-color-scheme: dark){body{background:#1c1b17;color:#eeeae0}}`;
+const BASE = `body{margin:0;font-family:"Noto Sans SC","PingFang SC",system-ui,sans-serif;line-height:1.75}
+main{max-width:720px;margin:0 auto;padding:20px 18px 48px}h1{font-size:22px}h2{font-size:17px;margin-top:28px}p,li{font-size:15px}`;
+const LIGHT = 'body{color:#2b2a27;background:#fffdf8}';
+const DARK = 'body{color:#eeeae0;background:#1c1b17}';
 
-function page(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><link rel="stylesheet" href="${FONT_CSS_PATH}"><style>${STYLE}</style></head><body><main><h1>${title}</h1>${body}</main></body></html>`;
+/**
+ * The look a page is asked for: an app shows it in its own theme (`?theme=light` or `dark`, which
+ * may differ from the system's); a browser that asks for none gets the system's.
+ */
+export type PageTheme = 'light' | 'dark' | null;
+
+export function pageTheme(query: unknown): PageTheme {
+  const theme = (query as { theme?: unknown } | null)?.theme;
+  return theme === 'light' || theme === 'dark' ? theme : null;
+}
+
+function style(theme: PageTheme): string {
+  if (theme === 'light') return `${BASE}${LIGHT}`;
+  if (theme === 'dark') return `${BASE}${DARK}`;
+  return `${BASE}${LIGHT}@media (prefers-color-scheme: dark){${DARK}}`;
+}
+
+function page(title: string, body: string): (theme: PageTheme) => string {
+  const at = (theme: PageTheme) =>
+    `<!doctype html><html lang="zh-CN"${theme ? ` style="color-scheme:${theme}"` : ''}><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><link rel="stylesheet" href="${FONT_CSS_PATH}"><style>${style(theme)}</style></head><body><main><h1>${title}</h1>${body}</main></body></html>`;
+  const pages = { light: at('light'), dark: at('dark'), system: at(null) };
+  return (theme) => pages[theme ?? 'system'];
 }
 
 export const USER_AGREEMENT_HTML = page(

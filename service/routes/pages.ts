@@ -1,9 +1,9 @@
 /** The static pages: the agreements of the web site and the sample image of the CDN test page. */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { PRIVACY_POLICY_PATH, USER_AGREEMENT_PATH } from '../../src/core/constants/web_site';
 import type { ContextWith } from '../context';
-import { PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from '../pages/agreements';
+import { pageTheme, PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML, type PageTheme } from '../pages/agreements';
 
 export const CDN_SAMPLE_PATH = '/cdn/sample.png';
 
@@ -33,8 +33,11 @@ export function refererAllowed(referer: string | undefined, hosts: readonly stri
 }
 
 export function registerPageRoutes(app: FastifyInstance, ctx: ContextWith<never>): void {
-  const html = (body: string) => async (_req: unknown, reply: FastifyReply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=600').send(body);
+  const html = (body: (theme: PageTheme) => string) => async (req: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'public, max-age=600')
+      .send(body(pageTheme(req.query)));
   app.get(USER_AGREEMENT_PATH, { config: { plain: true } }, html(USER_AGREEMENT_HTML));
   app.get(PRIVACY_POLICY_PATH, { config: { plain: true } }, html(PRIVACY_POLICY_HTML));
   app.get(CDN_SAMPLE_PATH, { config: { plain: true } }, async (req, reply) => {

@@ -298,6 +298,11 @@ const ADDED_KEYS = new Set([
   'aiChat.failServiceFailed',
   'aiChat.failCutOff',
   'aiChat.failInvalidAddress',
+  'novelForm.hintGenreFree',
+  // the names of the colour swatches
+  ...['Red', 'Orange', 'Yellow', 'Green', 'Cyan', 'Blue', 'Indigo', 'Purple', 'Pink', 'Grey', 'Coral', 'Teal', 'Lime', 'Gold'].map(
+    (c) => `common.color${c}`,
+  ),
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

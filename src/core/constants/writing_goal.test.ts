@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatThousands, MAX_DAILY_GOAL_WORDS, parseDailyGoalInput } from './writing_goal';
+import { MAX_DAILY_GOAL_WORDS, parseDailyGoalInput } from './writing_goal';
 
 describe('the daily goal input', () => {
   it.each([
@@ -31,18 +31,5 @@ describe('the daily goal input', () => {
     '12 000',
   ])('refuses %j', (text) => {
     expect(parseDailyGoalInput(text)).toBeNull();
-  });
-});
-
-describe('formatThousands', () => {
-  it.each([
-    [4000, '4,000'],
-    [12000, '12,000'],
-    [1234567, '1,234,567'],
-    [999, '999'],
-    [0, '0'],
-    [100000, '100,000'],
-  ])('%d reads %s', (n, text) => {
-    expect(formatThousands(n)).toBe(text);
   });
 });

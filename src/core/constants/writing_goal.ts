@@ -15,10 +15,3 @@ export function parseDailyGoalInput(text: string): number | null {
   const n = Number(digits);
   return Number.isSafeInteger(n) && n > 0 && n <= MAX_DAILY_GOAL_WORDS ? n : null;
 }
-
-/** The goal with "," before every group of three digits from the right: 4000 → "4,000". */
-export function formatThousands(n: number): string {
-  const sign = n < 0 ? '-' : '';
-  const digits = String(Math.trunc(Math.abs(n)));
-  return sign + digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}

@@ -1,5 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useTRPC } from '../rpc/rpc';
+import type { Brightness } from '../theme/app_colors';
+import { useBrightness } from '../theme/theme_host';
 import { useT } from '../widgets/translation_provider';
 import { privacyPolicyUrl, userAgreementUrl, WebviewPage } from '../widgets/webview_page';
 
@@ -13,16 +15,38 @@ function useRuntimeRoot(): { known: boolean; root: string | null } {
   return { known: q.isSuccess || q.isError, root: q.data ?? null };
 }
 
+/**
+ * A page of the web site in the app's own theme, which may differ from the system's: the page takes
+ * it from its address (`?theme=light` or `dark`).
+ */
+function inAppTheme(url: string, brightness: Brightness): string {
+  const u = new URL(url);
+  u.searchParams.set('theme', brightness);
+  return u.href;
+}
+
 /** The user agreement on the maker's web site, in the web view page. */
 export function UserAgreementPage() {
   const t = useT();
   const site = useRuntimeRoot();
-  return <WebviewPage title={t.about.userAgreement} url={site.known ? userAgreementUrl(site.root) : null} />;
+  const brightness = useBrightness();
+  return (
+    <WebviewPage
+      title={t.about.userAgreement}
+      url={site.known ? inAppTheme(userAgreementUrl(site.root), brightness) : null}
+    />
+  );
 }
 
 /** The privacy policy on the maker's web site, in the web view page. */
 export function PrivacyPolicyPage() {
   const t = useT();
   const site = useRuntimeRoot();
-  return <WebviewPage title={t.about.privacyPolicy} url={site.known ? privacyPolicyUrl(site.root) : null} />;
+  const brightness = useBrightness();
+  return (
+    <WebviewPage
+      title={t.about.privacyPolicy}
+      url={site.known ? inAppTheme(privacyPolicyUrl(site.root), brightness) : null}
+    />
+  );
 }

@@ -3,6 +3,8 @@ import { AppColors, type Brightness } from './app_colors';
 import type { AppTextScale } from './app_text_scale';
 import { APP_COLOR_NAMES, cssVar, cssVarName, schemeVarName, sp } from './css_vars';
 import { fixedColors, fixedVarName, type FixedColorName } from './fixed_colors';
+import { inkColors, inkVarName, type InkName } from './ink';
+import { typeScaleVariables } from './type_scale';
 
 /** The colour roles of the page frame and the browser's own controls. */
 export interface AppColorScheme {
@@ -92,17 +94,21 @@ export function buildLightTheme(accent: ArgbColor | null, textScale: AppTextScal
 }
 
 /**
- * The custom properties a theme sets on the document: the palette, the frame colours and the fixed
- * colours (the same in every theme). Style sheets (`*.module.css`) take every colour from these.
+ * The custom properties a theme sets on the document: the palette, the inks (the shades of it that
+ * text is written in), the frame colours, the fixed colours (the same in every theme) and the type
+ * scale. Style sheets (`*.module.css`) take every colour from these.
  */
 export function themeCssVariables(theme: AppTheme): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of APP_COLOR_NAMES) out[cssVarName[name]] = theme.colors[name].toCss();
+  const inks = inkColors(theme.colors, theme.brightness);
+  for (const name of Object.keys(inks) as InkName[]) out[inkVarName[name]] = inks[name].toCss();
   out[schemeVarName.background] = theme.scaffoldBackground.toCss();
   out[schemeVarName.onSurface] = theme.colorScheme.onSurface.toCss();
   out[schemeVarName.divider] = theme.divider.toCss();
   out[schemeVarName.primary] = theme.colorScheme.primary.toCss();
   for (const name of Object.keys(fixedColors) as FixedColorName[])
     out[fixedVarName[name]] = fixedColors[name];
+  Object.assign(out, typeScaleVariables());
   return out;
 }

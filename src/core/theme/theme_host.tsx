@@ -3,6 +3,7 @@ import type { ThemeMode } from '../constants/theme_mode';
 import type { Brightness } from './app_colors';
 import { THEME_ANIMATION_MS, themeCssVariables, type AppTheme } from './app_theme';
 import { APP_COLOR_NAMES, cssVarName, schemeVarName } from './css_vars';
+import { INK_NAMES, inkVarName } from './ink';
 
 const ThemeContext = createContext<AppTheme | null>(null);
 
@@ -48,7 +49,7 @@ const INSTANT_CLASS = 'sz-theme-instant';
  */
 function installThemeStyle(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;
-  const palette = APP_COLOR_NAMES.map((n) => cssVarName[n]);
+  const palette = [...APP_COLOR_NAMES.map((n) => cssVarName[n]), ...INK_NAMES.map((n) => inkVarName[n])];
   const scheme = Object.values(schemeVarName);
   const css = (globalThis as { CSS?: typeof CSS }).CSS;
   for (const name of [...palette, ...scheme]) {

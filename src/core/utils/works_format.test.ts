@@ -12,7 +12,8 @@ import {
 describe('word labels', () => {
   it.each([
     [0, '0', 'zi'],
-    [9999, '9999', 'zi'],
+    [3602, '3,602', 'zi'],
+    [9999, '9,999', 'zi'],
     [10000, '1.0', 'wan'],
     [123456, '12.3', 'wan'],
   ] as const)('formatWordsLabel(%d)', (n, value, unit) => {

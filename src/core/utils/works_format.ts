@@ -1,6 +1,11 @@
 /** Texts of the works page that follow from numbers, times and names alone. */
 
-/** A word count as one label: "0 字" below 1, "n 字" below 10000, else ten-thousands with one decimal. */
+import { groupDigits } from './grouped_number';
+
+/**
+ * A word count as one label: "0 字" below 1, "n 字" (grouped, "3,602") below 10000, else
+ * ten-thousands with one decimal.
+ */
 export interface WordsLabel {
   readonly value: string;
   readonly unit: 'zi' | 'wan';
@@ -8,14 +13,14 @@ export interface WordsLabel {
 
 export function formatWordsLabel(words: number): WordsLabel {
   if (!(words >= 1)) return { value: '0', unit: 'zi' };
-  if (words < 10000) return { value: String(Math.trunc(words)), unit: 'zi' };
+  if (words < 10000) return { value: groupDigits(words), unit: 'zi' };
   return { value: (words / 10000).toFixed(1), unit: 'wan' };
 }
 
-/** The statistics grid's count: above 9999 in ten-thousands with one decimal, else the number itself. */
+/** The statistics grid's count: above 9999 in ten-thousands with one decimal, else the number itself (grouped). */
 export function formatWordCount(words: number): WordsLabel {
   if (words > 9999) return { value: (words / 10000).toFixed(1), unit: 'wan' };
-  return { value: String(Math.trunc(words)), unit: 'zi' };
+  return { value: groupDigits(words), unit: 'zi' };
 }
 
 export type RelativeUnit = 'just' | 'minutes' | 'hours' | 'days' | 'months' | 'years';

@@ -114,7 +114,7 @@ export function PasswordInput({
         data-testid={`${testId}-eye`}
         aria-label={hidden ? t.login.showPassword : t.login.hidePassword}
         aria-pressed={!hidden}
-        className={`sz-kit-pressable ${styles.eye}`}
+        className={`sz-kit-pressable sz-hit ${styles.eye}`}
         onClick={onToggle}
       >
         <SzIcon icon={hidden ? iconEyeOff : iconEye} size={20} color={cssVar.textTertiary} />
@@ -181,7 +181,7 @@ export function SendCodeButton({
       data-testid={testId}
       aria-disabled={!enabled}
       data-lit={highlighted && countdown === 0}
-      className={`sz-kit-pressable ${styles.sendCode}`}
+      className={`sz-kit-pressable sz-hit ${styles.sendCode}`}
       onClick={() => {
         if (enabled) onTap();
       }}

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { cssVar } from '../theme/css_vars';
 import { SzIcon, type SzIconData } from './kit_icons';
 import './kit.css';
@@ -53,21 +53,6 @@ export interface OptionRowProps {
   onTap: () => void;
   testId?: string;
 }
-
-/**
- * The frame every choice row of an action sheet shares: a row on the alternate surface, full width
- * less 16 px each side, 10 px apart; each sheet gives it its own padding and corners.
- */
-export const sheetOptionRowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 14,
-  width: 'calc(100% - 32px)',
-  margin: '0 16px 10px',
-  border: 'none',
-  background: cssVar.surfaceAlt,
-  textAlign: 'left',
-};
 
 /**
  * One choice of an action sheet: an icon on its tint in a 40 × 40 square, a title and a line of

@@ -101,7 +101,7 @@ function MonthNavButton({ icon, label, onTap }: { icon: SzIconData; label: strin
       aria-label={label}
       data-testid={`calendar-step${label}`}
       onClick={onTap}
-      className={styles.step}
+      className={`sz-hit ${styles.step}`}
     >
       <SzIcon icon={icon} size={18} />
     </button>

@@ -3,6 +3,7 @@ import { cssVar } from '../theme/css_vars';
 import { SzIcon, type SzIconData } from './kit_icons';
 import './kit.css';
 import styles from './empty_state.module.css';
+import { inkOf } from '../theme/ink';
 
 /**
  * A column that takes the room left to it and centres what it holds, both ways: the frame of the
@@ -22,7 +23,7 @@ export function CentredFill({
   children: ReactNode;
 }) {
   return (
-    <div data-testid={testId} className={styles.centredFill} style={{ gap, padding, color }}>
+    <div data-testid={testId} className={styles.centredFill} style={{ gap, padding, color: color && inkOf(color) }}>
       {children}
     </div>
   );

@@ -21,7 +21,8 @@ import {
   type ReactNode,
 } from 'react';
 import { tint } from '../theme/color_mix';
-import { cssVar, sp } from '../theme/css_vars';
+import { cssVar } from '../theme/css_vars';
+import { inkOf } from '../theme/ink';
 import { SzIcon, type SzIconData } from './kit_icons';
 import { SzSpinner } from './spinner';
 import { useSzModal } from './sz_bottom_sheet';
@@ -46,27 +47,9 @@ export const HUE = {
   accent: cssVar.accent,
 } as const;
 
-const FORM_CSS = `
-.wb-input { width: 100%; box-sizing: border-box; padding: 12px 14px; border-radius: 12px;
-  border: 1px solid ${cssVar.divider}; background: ${cssVar.surfaceAlt}; color: ${cssVar.textPrimary};
-  font-size: ${sp(14)}; font-family: inherit; outline: none; caret-color: ${cssVar.accent}; resize: none; }
-.wb-input:focus { border-color: ${cssVar.accent}; }
-.wb-input::placeholder { color: ${cssVar.textTertiary}; }
-.wb-input[readonly] { opacity: 0.6; }
-textarea.wb-input { line-height: 1.6; field-sizing: content; overflow-y: auto; }
-`;
-
-/** The kit's input styles; every form that uses the inputs draws this once. */
-export function FormStyles() {
-  return <style>{FORM_CSS}</style>;
-}
-
-/** The widest a column of fields or rows grows on a wide window. */
-export const READABLE_WIDTH = 760;
-
-/** Padding that keeps a scrolling column at most `READABLE_WIDTH` wide, centred, `side` px at least. */
+/** Padding that keeps a scrolling column to the page column (`--sz-page-width`), centred, `side` px at least. */
 export function columnPadding(top: number, side: number, bottom: number): string {
-  return `${top}px max(${side}px, calc((100% - ${READABLE_WIDTH}px) / 2)) ${bottom}px`;
+  return `${top}px max(${side}px, calc((100% - var(--sz-page-width)) / 2)) ${bottom}px`;
 }
 
 /** A column that fills what its parent leaves and scrolls, its children `gap` apart. */
@@ -74,18 +57,16 @@ export function scrollColumn(padding: string, gap: number): CSSProperties {
   return { flex: 1, minHeight: 0, overflowY: 'auto', padding, display: 'flex', flexDirection: 'column', gap };
 }
 
-/** A sheet's frame: a full-height column, drawing the kit's input styles for a sheet with inputs. */
+/** A sheet's frame: a full-height column. */
 export function SheetFrame({
   testId,
   state,
-  inputs = false,
   background,
   children,
 }: {
   testId: string;
   /** The sheet's `data-state`, where it has one. */
   state?: string;
-  inputs?: boolean;
   background?: string;
   children: ReactNode;
 }) {
@@ -96,7 +77,6 @@ export function SheetFrame({
       className={styles.sheetFrame}
       style={background ? { background } : undefined}
     >
-      {inputs ? <FormStyles /> : null}
       {children}
     </div>
   );
@@ -106,7 +86,6 @@ export function SheetFrame({
 export function FormScroll({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
     <div data-testid={testId} className={`${styles.scrollColumn} ${styles.formScroll}`}>
-      <FormStyles />
       {children}
     </div>
   );
@@ -156,7 +135,7 @@ export function SectionTile({
           className={styles.sectionToggle}
         >
           <SectionIcon icon={icon} hue={hue} />
-          <span className={styles.sectionTitle} style={{ color: hue }}>
+          <span className={styles.sectionTitle} style={{ color: inkOf(hue) }}>
             {title}
           </span>
           {collapsible ? (
@@ -190,11 +169,11 @@ export function AddButton({ label, hue, onTap, testId, wide = false }: AddButton
       title={wide ? undefined : label}
       aria-label={wide ? undefined : label}
       data-testid={testId}
-      className={`sz-kit-pressable ${wide ? styles.addWide : styles.addSquare}`}
+      className={`sz-kit-pressable ${wide ? styles.addWide : `sz-hit ${styles.addSquare}`}`}
       onClick={onTap}
       style={
         wide
-          ? { border: `1px solid ${tint(hue, 35)}`, background: tint(hue, 10), color: hue }
+          ? { border: `1px solid ${tint(hue, 35)}`, background: tint(hue, 10), color: inkOf(hue) }
           : { border: `1px solid ${tint(hue, 30)}`, background: tint(hue, 14) }
       }
     >
@@ -254,7 +233,7 @@ export function ListItemRow({
           e.stopPropagation();
           onDelete();
         }}
-        className={styles.rowDelete}
+        className={`sz-hit ${styles.rowDelete}`}
       >
         <SzIcon icon={iconDelete} size={16} color={HUE.red} />
       </button>
@@ -274,7 +253,7 @@ export function LabeledField({
 }) {
   return (
     <div role="group" aria-label={label} className={styles.labeledField}>
-      <span className={styles.fieldCaption} style={color ? { color } : undefined}>
+      <span className={styles.fieldCaption} style={color ? { color: inkOf(color) } : undefined}>
         {label}
       </span>
       {children}
@@ -291,12 +270,14 @@ export interface InputProps {
   maxLength?: number;
   inputMode?: 'numeric' | 'text';
   style?: CSSProperties;
+  /** A class of the caller's beside the kit's input look (a centred value, room for a count). */
+  className?: string;
 }
 
 /** What both filled inputs set from their props. */
-function filledInputAttrs({ value, hint, onChange, testId, readOnly, maxLength }: InputProps) {
+function filledInputAttrs({ value, hint, onChange, testId, readOnly, maxLength, className }: InputProps) {
   return {
-    className: 'wb-input',
+    className: className ? `wb-input ${className}` : 'wb-input',
     'data-testid': testId,
     value,
     placeholder: hint,
@@ -686,7 +667,7 @@ export function LoadedFormSheet<T>({
   children: ReactNode;
 }) {
   return (
-    <SheetFrame testId={testId} state={load.state} inputs>
+    <SheetFrame testId={testId} state={load.state}>
       <div className={`${styles.scrollColumn} ${styles.loadedScroll}`} style={{ gap }}>
         {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={onRetry} /> : null}
         {children}
@@ -772,7 +753,7 @@ export function SzSwitch({
       aria-label={label}
       data-testid={testId}
       disabled={disabled}
-      className={`sz-kit-pressable ${styles.switch}`}
+      className={`sz-kit-pressable sz-hit ${styles.switch}`}
       onClick={(e) => {
         e.stopPropagation();
         onChange(!value);
@@ -789,15 +770,6 @@ export function FieldLabel({ text }: { text: string }) {
 
 /** The look of a sheet's field as a class, which a page's own class can refine. */
 export const fieldClass = styles.field;
-
-const FIELD_CSS = `
-.sz-form-field:focus { border-color: ${cssVar.accent} !important; }
-.sz-form-field::placeholder { color: ${cssVar.textTertiary}; font-size: ${sp(13)}; }
-`;
-
-export function FieldStyles() {
-  return <style>{FIELD_CSS}</style>;
-}
 
 /** The save bar under a sheet's fields: one wide button, dimmed and inert while busy. */
 export function SubmitBar({

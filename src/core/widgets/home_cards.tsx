@@ -1,13 +1,9 @@
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import { cssVar } from '../theme/css_vars';
 import { SzIcon, type SzIconData } from './kit_icons';
-import { cardStyle } from './tappable_card';
 import styles from './home_cards.module.css';
 
 export const TAG = 'HomePage';
-
-/** The home page's card surface. */
-export const card = cardStyle;
 
 /** A card's title row: its icon, the title and a chevron. */
 export function CardHeader({ icon, title }: { icon: SzIconData; title: string }) {

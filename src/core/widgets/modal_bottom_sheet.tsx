@@ -47,7 +47,7 @@ function ModalBottomSheet({
         ref={sheetRef}
         {...modalDialogAttrs}
         data-testid={testId ?? 'modal-sheet'}
-        className="sz-kit-modal sz-kit-sheet-in"
+        className={`sz-kit-modal sz-kit-sheet-in ${styles.sheet}`}
         style={{
           transform: drag.offset > 0 ? `translateY(${drag.offset}px)` : undefined,
           transition: drag.dragging ? 'none' : 'transform 200ms ease-out',

@@ -14,7 +14,7 @@ export function PageColumn({ children, testId }: { children: ReactNode; testId?:
 }
 
 /**
- * The scrolling body under a page's bar: takes the rest of the page, centred, at most 720 wide. With
+ * The scrolling body under a page's bar: takes the rest of the page, centred, as wide as the page column. With
  * `gap` its children stack as a column with that space between them.
  */
 export function ScrollBody({
@@ -43,11 +43,7 @@ export function ScrollBody({
   );
 }
 
-/** The body under a page's bar that lays out its own scrolling parts: the rest of the page, centred. */
-export function BodyColumn({ children, maxWidth = 720 }: { children: ReactNode; maxWidth?: number }) {
-  return (
-    <div className={`${styles.fillColumn} ${styles.bodyColumn}`} style={{ maxWidth }}>
-      {children}
-    </div>
-  );
+/** The body under a page's bar that lays out its own scrolling parts: the rest of the page, centred on the page column. */
+export function BodyColumn({ children }: { children: ReactNode }) {
+  return <div className={`${styles.fillColumn} ${styles.bodyColumn}`}>{children}</div>;
 }

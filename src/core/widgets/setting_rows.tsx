@@ -40,7 +40,7 @@ export function SzStepButton({
       aria-label={label}
       data-testid={testId}
       disabled={!enabled}
-      className={`sz-kit-pressable ${styles.step}`}
+      className={`sz-kit-pressable sz-hit ${styles.step}`}
       onClick={() => {
         if (enabled) onTap();
       }}

@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import { SzSwitch } from './form_kit';
 import styles from './switch_card_row.module.css';
+import { inkOf } from '../theme/ink';
 
 export function SwitchCardRow({
   testId,
@@ -54,7 +55,7 @@ export function SwitchCardRow({
             <span
               data-testid={badge.testId}
               className={styles.badge}
-              style={{ background: badge.background, color: badge.color }}
+              style={{ background: badge.background, color: inkOf(badge.color) }}
             >
               {badge.text}
             </span>

@@ -24,7 +24,7 @@ export function PressedToggle({
   return (
     <button
       type="button"
-      className={className ? `sz-kit-pressable ${className}` : 'sz-kit-pressable'}
+      className={className ? `sz-kit-pressable sz-hit ${className}` : 'sz-kit-pressable sz-hit'}
       aria-pressed={selected}
       onClick={onTap}
       data-testid={testId}
@@ -49,7 +49,8 @@ export interface SzChipOption<T> {
 }
 
 /**
- * One chip per option, in order, wrapping with 8 px between chips and lines. The chip whose value
+ * One chip per option, in order, wrapping with 8 px between chips and 12 between lines (a
+ * fingertip's 44 and more apart). The chip whose value
  * equals `value` is selected (none selects nothing); a tap reports the chip's value, also when it
  * is the selected one: selecting is the caller's job.
  */

@@ -289,8 +289,8 @@ export function ModalCloseButton({ label, onPress }: { label: string; onPress: (
 
 /**
  * The classes of a dialog button's two faces, 44 high with corners of 10, which follow the theme by
- * themselves: primary, the accent gradient with its label in the on-accent colour (dark theme) or
- * white (light theme); secondary, the raised fill.
+ * themselves: primary, the accent gradient with its label in the on-accent colour; secondary, the
+ * raised fill.
  */
 export function dialogButtonFaceClass(primary: boolean): string {
   return primary ? styles.facePrimary : styles.faceSecondary;

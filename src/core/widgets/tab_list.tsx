@@ -2,8 +2,8 @@ import type { CSSProperties, ReactNode } from 'react';
 
 /**
  * A row of tabs: one button a tab (`role="tab"`, its test id `${testIdPrefix}-${id}`) in a
- * `role="tablist"` row. Each page draws its own look: `tabStyle` styles a tab by whether it is
- * selected (or `tabClassName` with its `aria-selected` state), `className` or `style` the row, and
+ * `role="tablist"` row. Each page draws its own look: `tabClassName` styles a tab by its
+ * `aria-selected` state, `className` or `style` the row, and
  * `renderLabel` draws what stands in it (the bare label by default).
  */
 export function TabList<T extends string>({
@@ -12,7 +12,6 @@ export function TabList<T extends string>({
   onTab,
   testIdPrefix,
   style,
-  tabStyle,
   tabClassName,
   className,
   renderLabel = (label) => label,
@@ -22,7 +21,6 @@ export function TabList<T extends string>({
   onTab: (id: T) => void;
   testIdPrefix: string;
   style?: CSSProperties;
-  tabStyle?: (selected: boolean) => CSSProperties;
   tabClassName?: string;
   className?: string;
   renderLabel?: (label: string, selected: boolean) => ReactNode;
@@ -40,7 +38,6 @@ export function TabList<T extends string>({
             data-testid={`${testIdPrefix}-${id}`}
             className={tabClassName}
             onClick={() => onTab(id)}
-            style={tabStyle?.(on)}
           >
             {renderLabel(label, on)}
           </button>

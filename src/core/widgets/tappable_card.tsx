@@ -1,20 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { cssVar } from '../theme/css_vars';
 import styles from './tappable_card.module.css';
-
-/** The card surface of the pages: the surface colour, a hairline border and rounded corners. */
-export function cardStyle(extra: CSSProperties = {}): CSSProperties {
-  return {
-    background: cssVar.surface,
-    border: `1px solid ${cssVar.divider}`,
-    borderRadius: 16,
-    ...extra,
-  };
-}
 
 /**
  * A card that acts as one button: a tap, or Enter while focused, runs `onTap`. A `bare` one draws
- * no card surface of its own, for children that draw theirs.
+ * no card surface of its own, for children that draw theirs or a `className` that composes the
+ * card look (`looks.module.css`) with its own padding or wash.
  */
 export function TappableCard({
   testId,

@@ -94,7 +94,7 @@ function ErrorView({ onRetry }: { onRetry: () => void }) {
       <div className={styles.gap16} />
       <button
         type="button"
-        className={`sz-kit-pressable ${styles.retry}`}
+        className={`sz-kit-pressable sz-hit ${styles.retry}`}
         onClick={onRetry}
         data-testid="webview-retry"
       >

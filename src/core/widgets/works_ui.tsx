@@ -8,8 +8,10 @@ import {
   COVER_INITIAL_COLOR,
   STATUS_TINT_COMPLETED,
   STATUS_TINT_PAUSED,
+  TAG_BACKGROUNDS,
 } from '../theme/works_palette';
 import { argb } from '../theme/color_mix';
+import { cssInk } from '../theme/ink';
 import { coverGradientIndex, coverInitial, type WordsLabel } from '../utils/works_format';
 import styles from './works_ui.module.css';
 
@@ -30,6 +32,7 @@ export function NovelCoverImage({
   radius,
   initialSize,
   style,
+  className,
 }: {
   novel: { id: number; name: string; coverPath: string | null; updatedAt: number | null };
   width: number;
@@ -37,6 +40,8 @@ export function NovelCoverImage({
   radius: number;
   initialSize: number;
   style?: CSSProperties;
+  /** A look of the caller's beside the cover's own (a shadow). */
+  className?: string;
 }) {
   const url = novel.coverPath ? coverUrl(novel, Math.min(1024, Math.round(width * 3))) : null;
   const [failed, setFailed] = useState<string | null>(null);
@@ -44,7 +49,7 @@ export function NovelCoverImage({
   const box: CSSProperties = { width, height, borderRadius: radius, ...style };
   if (url && failed !== url)
     return (
-      <div className={styles.cover} style={box}>
+      <div className={className ? `${styles.cover} ${className}` : styles.cover} style={box}>
         <img
           src={url}
           alt=""
@@ -57,7 +62,7 @@ export function NovelCoverImage({
   return (
     <div
       data-testid="novel-cover-placeholder"
-      className={styles.placeholder}
+      className={className ? `${styles.placeholder} ${className}` : styles.placeholder}
       style={{
         ...box,
         background: `linear-gradient(135deg, ${argb(from)}, ${argb(to)})`,
@@ -70,16 +75,16 @@ export function NovelCoverImage({
   );
 }
 
-/** The look of a work's status: its colour and its tint. */
+/** The look of a work's status: the ink of its word and its tint. */
 export function novelStatusStyle(status: number): { status: NovelStatus | null; color: string; tint: string } {
   const s = novelStatusFromValue(status);
   switch (s) {
     case NovelStatus.completed:
-      return { status: s, color: cssVar.green, tint: argb(STATUS_TINT_COMPLETED) };
+      return { status: s, color: cssInk.green, tint: argb(STATUS_TINT_COMPLETED) };
     case NovelStatus.paused:
-      return { status: s, color: cssVar.neutral, tint: argb(STATUS_TINT_PAUSED) };
+      return { status: s, color: cssInk.neutral, tint: argb(STATUS_TINT_PAUSED) };
     default:
-      return { status: s, color: cssVar.accent, tint: cssVar.accentSoft };
+      return { status: s, color: cssInk.accent, tint: cssVar.accentSoft };
   }
 }
 
@@ -107,7 +112,26 @@ export function StatusBadge({ status }: { status: number }) {
 /** A word count with its unit in the active script. */
 export function useWordsText(): (w: WordsLabel) => string {
   const t = useT();
-  return (w) => (w.unit === 'wan' ? t.works.wordsWan({ n: w.value }) : t.works.wordsValue({ n: Number(w.value) }));
+  return (w) => (w.unit === 'wan' ? t.works.wordsWan({ n: w.value }) : t.works.wordsValue({ n: w.value }));
 }
 
 
+
+/**
+ * The look of a work's tag by its palette (`tagPaletteIndex`): its tint behind, and the matching ink
+ * for its text and marks (accent, teal, purple, blue, grey).
+ */
+export function tagLook(index: number): { bg: string; fg: string } {
+  switch (index) {
+    case 1:
+      return { bg: argb(TAG_BACKGROUNDS[1]), fg: cssInk.teal };
+    case 2:
+      return { bg: argb(TAG_BACKGROUNDS[2]), fg: cssInk.purple };
+    case 3:
+      return { bg: argb(TAG_BACKGROUNDS[3]), fg: cssInk.blue };
+    case 4:
+      return { bg: argb(TAG_BACKGROUNDS[4]), fg: cssInk.neutral };
+    default:
+      return { bg: cssVar.accentSoft, fg: cssInk.accent };
+  }
+}

@@ -138,7 +138,7 @@ export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) 
 
   return (
     <div
-      className="sz-album-screen sz-album-fade-in"
+      className="sz-album-screen sz-album-page sz-album-fade-in"
       data-testid="album-page"
       style={{ background: colors.background }}
     >

@@ -1,6 +1,6 @@
 import { shownFailure } from '../../../l10n/locale_settings';
 import iconClose from '@iconify-icons/ic/round-close';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -17,7 +17,6 @@ import styles from './avatar_crop_page.module.css';
 const TAG = 'AvatarCropPage';
 
 /** The confirm button across the footer (the album's button takes a style object). */
-const FULL_WIDTH: CSSProperties = { width: '100%' };
 
 interface Picture {
   width: number;
@@ -165,7 +164,6 @@ export function AvatarCropPage({ imagePath, onEnd }: { imagePath: string; onEnd:
           onPress={crop}
           disabled={!canConfirm}
           height={48}
-          style={FULL_WIDTH}
           testId="avatar-crop-confirm"
         >
           {AlbumConfig.text('album_confirm')}

@@ -199,7 +199,7 @@ export function AiChatPage() {
           </div>
         }
       />
-      <BodyColumn maxWidth={760}>
+      <BodyColumn>
         <div
           data-testid="ai-chat-area"
           data-state={state}

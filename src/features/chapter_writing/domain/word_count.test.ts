@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countWords, formatGroupedCount, takeGraphemes } from './word_count';
+import { countWords, takeGraphemes } from './word_count';
 
 const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 const clusters = (s: string) => [...segmenter.segment(s)].length;
@@ -51,18 +51,5 @@ describe('cutting without splitting a character', () => {
     ['a𠮷b', 2, 'a𠮷'],
   ])('%s to %i', (text, max, expected) => {
     expect(takeGraphemes(text, max)).toBe(expected);
-  });
-});
-
-describe('grouped counts', () => {
-  it.each([
-    [0, '0'],
-    [999, '999'],
-    [1000, '1,000'],
-    [12345, '12,345'],
-    [1234567, '1,234,567'],
-    [-1200, '-1,200'],
-  ])('%i → %s', (n, text) => {
-    expect(formatGroupedCount(n)).toBe(text);
   });
 });

@@ -43,14 +43,3 @@ export function takeGraphemes(text: string, max: number): string {
   return out;
 }
 
-/** A count in decimal digits with "," before every group of three digits from the right. */
-export function formatGroupedCount(n: number): string {
-  const sign = n < 0 ? '-' : '';
-  const digits = String(Math.abs(Math.trunc(n)));
-  let out = '';
-  for (let i = 0; i < digits.length; i++) {
-    if (i > 0 && (digits.length - i) % 3 === 0) out += ',';
-    out += digits[i];
-  }
-  return sign + out;
-}

@@ -1,11 +1,11 @@
 /** The writing page's own parts: header tools, tags, the title line, the bars and the previous chapter. */
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
 import { ParagraphIndent } from '../../../core/utils/paragraph_indent';
 import type { ChapterDetail } from '../domain/chapter';
-import { formatGroupedCount } from '../domain/word_count';
+import { groupDigits } from '../../../core/utils/grouped_number';
 import { MD_QUICK_BAR, PUNCTUATION_KEYS } from '../domain/text_edits';
 import {
   iconBold,
@@ -93,7 +93,7 @@ export function VolumeChip({ name, onTap }: { name: string; onTap: () => void })
   return (
     <button
       type="button"
-      className={`sz-kit-pressable ${styles.volumeChip}`}
+      className={`sz-kit-pressable sz-hit ${styles.volumeChip}`}
       data-testid="writing-volume-chip"
       onClick={onTap}
     >
@@ -108,7 +108,7 @@ export function WordCountText({ count }: { count: number }) {
   const t = useT();
   return (
     <span data-testid="writing-word-count" className={styles.wordCount}>
-      {t.chapter.wordCount({ n: formatGroupedCount(count) as unknown as number })}
+      {t.chapter.wordCount({ n: groupDigits(count) })}
     </span>
   );
 }
@@ -326,27 +326,13 @@ export function PunctuationBar({ onInsert, onQuotePair }: { onInsert: (text: str
   );
 }
 
-/** The kit's pressable button takes no class, so a pill's look is a shared object. */
-const PILL: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 4,
-  padding: '6px 12px',
-  border: 'none',
-  borderRadius: 14,
-  background: cssVar.surfaceAlt,
-  color: cssVar.textPrimary,
-  fontSize: sp(12),
-  whiteSpace: 'nowrap',
-};
-
 export function Pill({ icon, label, onTap, testId }: TapIconActionProps) {
   return (
     <PressableButton
       testId={testId}
       onMouseDown={keepFocus}
       onTap={onTap}
-      style={PILL}
+      className={styles.pill}
     >
       <SzIcon icon={icon} size={14} color={cssVar.textPrimary} />
       {label}

@@ -28,6 +28,7 @@ import { IDLE_CLOUD_SYNC_STATE, type CloudSyncState } from '../domain/cloud_sync
 import { INTERVAL_OPTIONS, nearestIntervalIndex, type SyncMode } from '../domain/sync_config';
 import { formatDateTimeMinute, intervalText, progressText } from '../domain/sync_texts';
 import styles from './cloud_sync_page.module.css';
+import { inkOf } from '../../../core/theme/ink';
 
 const TAG = 'CloudSyncPage';
 
@@ -208,7 +209,7 @@ function StatusText({ icon, text, color, testId }: { icon: SzIconData; text: str
   return (
     <div className={styles.statusLine}>
       <SzIcon icon={icon} size={18} color={color} />
-      <span data-testid={testId} className={styles.statusText} style={{ color }}>
+      <span data-testid={testId} className={styles.statusText} style={{ color: inkOf(color) }}>
         {text}
       </span>
     </div>

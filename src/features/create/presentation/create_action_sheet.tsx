@@ -4,11 +4,11 @@ import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import iconEdit from '@iconify-icons/ic/outline-edit-note';
 import iconInfo from '@iconify-icons/ic/outline-info';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, useRef, type CSSProperties, type Ref } from 'react';
+import { useEffect, useRef, type Ref } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { sheetOptionRowStyle, type OptionRowProps } from '../../../core/widgets/app_widgets';
+import type { OptionRowProps } from '../../../core/widgets/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { openModal, type SzModalScope } from '../../../core/widgets/kit_modal';
 import type { CreateAction } from '../../../core/widgets/main_shell';
@@ -115,9 +115,6 @@ function CreateActionSheet({ scope }: { scope: SzModalScope }) {
   );
 }
 
-// The kit's option row, with this sheet's padding and corners.
-const optionRowStyle: CSSProperties = { ...sheetOptionRowStyle, padding: '12px 14px', borderRadius: 16, cursor: 'pointer' };
-
 function CreateOption({
   action,
   icon,
@@ -137,10 +134,9 @@ function CreateOption({
     <button
       ref={refEl}
       type="button"
-      className="sz-kit-pressable"
+      className={`sz-kit-pressable ${styles.option}`}
       data-action={action}
       onClick={onTap}
-      style={optionRowStyle}
     >
       <span className={styles.tile} style={{ background: tintColor }}>
         <SzIcon icon={icon} size={22} color={color} />

@@ -92,7 +92,7 @@ describe('the genre field', () => {
     const cases: [audience: string | null, hint: string, picker: boolean][] = [
       [null, '可直接输入，选好受众后也可点右侧按钮选择', false],
       ['男频', '可直接输入，或点右侧按钮选择', true],
-      ['其他', '可直接输入，选好受众后也可点右侧按钮选择', false],
+      ['其他', '直接输入作品的题材', false],
       ['女频', '可直接输入，或点右侧按钮选择', true],
     ];
     for (const [audience, hint, shown] of cases) {

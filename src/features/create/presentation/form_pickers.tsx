@@ -152,7 +152,7 @@ function GenrePickerSheet({ audience, genre }: { audience: string; genre: string
   );
 }
 
-/** A choice chip: 36 high, rounded, the accent tint when chosen. */
+/** A choice chip: 36 high (a fingertip's 44 to tap), rounded, the accent tint when chosen. */
 export function RadioChip({ label, selected, onTap, minWidth, testId }: { label: string; selected: boolean; onTap: () => void; minWidth?: number; testId?: string }) {
   return (
     <button
@@ -160,7 +160,7 @@ export function RadioChip({ label, selected, onTap, minWidth, testId }: { label:
       aria-pressed={selected}
       data-testid={testId}
       onClick={onTap}
-      className={styles.chip}
+      className={`sz-hit ${styles.chip}`}
       style={{ minWidth }}
     >
       {label}

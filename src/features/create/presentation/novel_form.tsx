@@ -8,17 +8,15 @@ import { AlbumConfig } from '../../../album/album/domain/album_config';
 import { mediaLocalUrl } from '../../../album/album/domain/media_urls';
 import { SelectAlbumType } from '../../../album/album/domain/select_album_type';
 import { cssVar } from '../../../core/theme/css_vars';
-import { fixedColors } from '../../../core/theme/fixed_colors';
-import { useBrightness } from '../../../core/theme/theme_host';
 import { Log } from '../../../core/utils/log';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
-import { TAG_BACKGROUNDS } from '../../../core/theme/works_palette';
+import type { Translations } from '../../../l10n/strings_zh';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { coverUrl } from '../../../core/widgets/works_ui';
-import { argb, tint } from '../../../core/theme/color_mix';
+import { tint } from '../../../core/theme/color_mix';
 import { audienceOptions, genrePickerEnabled } from '../domain/genre_catalogue';
 import {
   buildPayload,
@@ -34,13 +32,9 @@ import {
 import { askTags, pickGenre, pickStyle, RadioChip } from './form_pickers';
 import { CreatePorts } from './create_ports';
 import styles from './novel_form.module.css';
+import { tagLook } from '../../../core/widgets/works_ui';
 
 const TAG = 'NovelForm';
-
-const FORM_CSS = `
-.sz-form-input:focus { border-color: ${cssVar.accent} !important; }
-.sz-form-input::placeholder { color: ${cssVar.textTertiary}; }
-`;
 
 /**
  * The one form of a work's description, for a new work (no `initial`) and an edited one. It
@@ -143,7 +137,6 @@ export function NovelForm({
 
   return (
     <div data-testid="novel-form" className={styles.form}>
-      <style>{FORM_CSS}</style>
       <div className={styles.scroll}>
         <div className={styles.coverRow}>
           <CoverPicker url={previewUrl} onTap={() => void pickCover()} />
@@ -169,7 +162,7 @@ export function NovelForm({
             testId="form-genre"
             value={values.genre}
             onChange={(v) => set({ genre: v })}
-            hint={genrePickerEnabled(values.audience) ? t.novelForm.hintGenre : t.novelForm.hintGenreNoPicker}
+            hint={genreHint(t, values.audience)}
             icon={iconBook}
             onPick={genrePickerEnabled(values.audience) ? () => void onGenre() : undefined}
           />
@@ -277,6 +270,15 @@ function TextInput({
   );
 }
 
+/**
+ * The genre field's hint: the picker's button while one is offered; with no audience yet, that one
+ * comes with it; for "其他", which has no picker, only the typing.
+ */
+function genreHint(t: Translations, audience: string | null | undefined): string {
+  if (genrePickerEnabled(audience)) return t.novelForm.hintGenre;
+  return audience ? t.novelForm.hintGenreFree : t.novelForm.hintGenreNoPicker;
+}
+
 function GenreInput({
   value,
   onChange,
@@ -319,27 +321,13 @@ function GenreInput({
   );
 }
 
-function tagColors(index: number): { bg: string; fg: string } {
-  switch (index) {
-    case 1:
-      return { bg: argb(TAG_BACKGROUNDS[1]), fg: cssVar.teal };
-    case 2:
-      return { bg: argb(TAG_BACKGROUNDS[2]), fg: cssVar.purple };
-    case 3:
-      return { bg: argb(TAG_BACKGROUNDS[3]), fg: cssVar.blue };
-    case 4:
-      return { bg: argb(TAG_BACKGROUNDS[4]), fg: cssVar.neutral };
-    default:
-      return { bg: cssVar.accentSoft, fg: cssVar.accent };
-  }
-}
 
 function TagsField({ tags, onAdd, onRemove }: { tags: readonly string[]; onAdd: () => void; onRemove: (t: string) => void }) {
-  const add = tagColors(tags.length % 5);
+  const add = tagLook(tags.length % 5);
   return (
     <div data-testid="form-tags" className={styles.tags}>
       {tags.map((tag, i) => {
-        const c = tagColors(tagPaletteIndex(tag));
+        const c = tagLook(tagPaletteIndex(tag));
         return (
           <span
             key={`${tag}-${i}`}
@@ -398,8 +386,6 @@ function CoverPicker({ url, onTap }: { url: string | null; onTap: () => void }) 
 }
 
 function SubmitBar({ label, submitting, onTap }: { label: string; submitting: boolean; onTap?: () => void }) {
-  const dark = useBrightness() === 'dark';
-  const fg = dark ? cssVar.onAccent : fixedColors.white;
   const enabled = !!onTap && !submitting;
   return (
     <div className={styles.submitBar}>
@@ -410,7 +396,7 @@ function SubmitBar({ label, submitting, onTap }: { label: string; submitting: bo
         onClick={onTap}
         className={styles.submit}
       >
-        {submitting ? <SzSpinner size={18} stroke={2} color={fg} /> : label}
+        {submitting ? <SzSpinner size={18} stroke={2} color={cssVar.onAccent} /> : label}
       </button>
     </div>
   );

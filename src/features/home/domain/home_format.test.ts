@@ -23,7 +23,8 @@ describe('word figures', () => {
   it.each([
     [0, '0', 'zi'],
     [-8, '0', 'zi'],
-    [9999, '9999', 'zi'],
+    [3602, '3,602', 'zi'],
+    [9999, '9,999', 'zi'],
     [10000, '1.0', 'wan'],
     [123456, '12.3', 'wan'],
   ] as const)('shortCount(%d) = %s %s', (n, value, unit) => expect(shortCount(n)).toEqual({ value, unit }));

@@ -1,11 +1,11 @@
+import { groupDigits } from '../../../core/utils/grouped_number';
 import { ParagraphIndent } from '../../../core/utils/paragraph_indent';
 
 /** Texts and figures of the home page that follow from numbers and times alone. */
 
 /** "0" below 1, else the digits with a "," before every group of three from the right. */
 export function groupedCount(n: number): string {
-  if (!(n >= 1)) return '0';
-  return String(Math.trunc(n)).replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,');
+  return n >= 1 ? groupDigits(n) : '0';
 }
 
 /** A count with its unit ("字", or "万字" from 10000), as the works page labels word counts. */

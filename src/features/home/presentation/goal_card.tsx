@@ -4,18 +4,14 @@ import { SzIcon } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useWritingGoal } from '../../../core/rpc/display_settings';
 import { goalProgress, groupedCount } from '../domain/home_format';
-import { card } from '../../../core/widgets/home_cards';
 import styles from './goal_card.module.css';
-
-/** The kit's card surface (drawn inline). */
-const goalCardStyle = card({ padding: '14px 16px' });
 
 export function GoalCard({ today }: { today: number }) {
   const t = useT();
   const goal = useWritingGoal();
   const g = goalProgress(goal, today);
   return (
-    <div data-testid="home-goal" style={goalCardStyle}>
+    <div data-testid="home-goal" className={styles.card}>
       <div className={styles.head}>
         <SzIcon icon={iconFlag} size={16} color={cssVar.accent} />
         <span className={styles.title}>{t.home.goalTitle}</span>

@@ -2,7 +2,7 @@ import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import iconEdit from '@iconify-icons/ic/outline-edit-note';
 import iconPlay from '@iconify-icons/ic/round-play-circle-outline';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { useRootNavigator } from '../../../core/router/page_context';
 import { ChapterWritingRoute, NewRoute, NovelDetailRoute } from '../../../core/router/routes';
@@ -15,24 +15,9 @@ import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
 import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { card, TAG } from '../../../core/widgets/home_cards';
+import { TAG } from '../../../core/widgets/home_cards';
 import styles from './resume_card.module.css';
 
-/*
- * The kit's card draws its surface inline, so what these cards change of it stays inline too: the
- * resume card's wash of the accent from the top right, the empty card's row.
- */
-const resumeCardStyle: CSSProperties = {
-  padding: 16,
-  background: `radial-gradient(circle at 100% 0%, ${cssVar.accentMuted}, ${cssVar.surface} 70%)`,
-};
-const placeholderStyle = card({ height: 110 });
-const emptyResumeStyle: CSSProperties = {
-  padding: '18px 16px',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-};
 
 export function ResumeSlot() {
   const trpc = useTRPC();
@@ -42,7 +27,7 @@ export function ResumeSlot() {
   useEffect(() => {
     if (list.isError) Log.w(`读取作品列表失败: ${String(list.error)}`, TAG);
   }, [list.isError, list.error]);
-  if (list.isPending) return <div data-testid="home-resume-placeholder" style={placeholderStyle} />;
+  if (list.isPending) return <div data-testid="home-resume-placeholder" className={styles.placeholder} />;
   const work = list.isError ? null : resolveCurrentNovel(list.data, current);
   if (!work) return <EmptyResume onTap={() => void new NewRoute().push(nav)} />;
   return <ResumeCard work={work} />;
@@ -70,7 +55,8 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
       testId="home-resume"
       dataAttrs={{ 'data-novel-id': work.id }}
       onTap={() => void openWork()}
-      style={resumeCardStyle}
+      bare
+      className={styles.card}
     >
       <div className={styles.head}>
         <SzIcon icon={iconPlay} size={14} />
@@ -84,7 +70,7 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
       <div className={styles.actions}>
         <button
           type="button"
-          className={`sz-kit-pressable ${styles.button}`}
+          className={`sz-kit-pressable sz-hit ${styles.button}`}
           data-testid="home-resume-button"
           onClick={(e) => {
             e.stopPropagation();
@@ -102,7 +88,7 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
 export function EmptyResume({ onTap }: { onTap: () => void }) {
   const t = useT();
   return (
-    <TappableCard testId="home-empty-resume" onTap={onTap} style={emptyResumeStyle}>
+    <TappableCard testId="home-empty-resume" onTap={onTap} bare className={styles.emptyCard}>
       <span className={styles.emptyIcon}>
         <SzIcon icon={iconEdit} size={22} color={cssVar.accent} />
       </span>

@@ -3,14 +3,7 @@ import { useT } from '../../../core/widgets/translation_provider';
 import { groupedCount, shortCount, todayStatus } from '../domain/home_format';
 import { EMPTY_HOME_STATS } from '../domain/home_stats';
 import type { useHomeStats } from './home_stats_provider';
-import { card } from '../../../core/widgets/home_cards';
 import styles from './stats_card.module.css';
-
-/** The kit's card surface (drawn inline), washed with the accent from the top left. */
-const statsCardStyle = card({
-  padding: 16,
-  background: `linear-gradient(160deg, ${cssVar.accentMuted}, ${cssVar.surface} 60%)`,
-});
 
 export function StatsCard({ stats }: { stats: ReturnType<typeof useHomeStats> }) {
   const t = useT();
@@ -30,7 +23,7 @@ export function StatsCard({ stats }: { stats: ReturnType<typeof useHomeStats> })
   }[status.kind];
   const total = shortCount(s.totalWords);
   return (
-    <div data-testid="home-stats" style={statsCardStyle}>
+    <div data-testid="home-stats" className={styles.card}>
       <div className={styles.top}>
         <div className={styles.today}>
           <div className={styles.figure}>

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
-import { FieldStyles, fieldClass } from '../../../core/widgets/form_kit';
+import { fieldClass } from '../../../core/widgets/form_kit';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -54,7 +54,6 @@ export function InspirationEditSheet() {
 
   return (
     <div data-testid="inspiration-sheet" className={styles.sheet}>
-      <FieldStyles />
       <div className={styles.body}>
         <textarea
           className={`sz-form-field ${fieldClass} ${styles.contentField}`}

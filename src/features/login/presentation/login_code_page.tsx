@@ -178,7 +178,7 @@ export function LoginCodePage({ mode, account }: { mode: string; account: string
             <button
               type="button"
               data-testid="login-code-resend"
-              className={`sz-kit-pressable ${styles.resend}`}
+              className={`sz-kit-pressable sz-hit ${styles.resend}`}
               onClick={() => void sendCode()}
             >
               {t.loginCode.resend}

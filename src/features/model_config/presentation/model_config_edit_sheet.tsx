@@ -7,7 +7,7 @@ import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzChip, SzChipGroup, SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { FieldLabel, FieldStyles, fieldClass, SubmitBar, SzSwitch } from '../../../core/widgets/form_kit';
+import { FieldLabel, fieldClass, SubmitBar, SzSwitch } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
@@ -166,7 +166,7 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
         <button
           type="button"
           aria-label={t.modelConfig.apiKey}
-          className={`sz-kit-pressable ${styles.keyToggle}`}
+          className={`sz-kit-pressable sz-hit ${styles.keyToggle}`}
           onClick={() => setKeyHidden((h) => !h)}
         >
           <SzIcon
@@ -195,7 +195,6 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
       data-testid="model-config-sheet"
       className={styles.sheet}
     >
-      <FieldStyles />
       <div className={styles.fields}>
         <SzChipGroupEnum<Mode>
           options={[

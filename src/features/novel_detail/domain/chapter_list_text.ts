@@ -1,5 +1,6 @@
 import { ChapterNaming } from '../../chapter_writing/domain/chapter_naming';
 import type { VolumeOption } from '../../chapter_writing/domain/volume';
+import { groupDigits } from '../../../core/utils/grouped_number';
 import { padTwo } from '../../../core/utils/time_text';
 
 /** The name of the selected volume, or `noVolume` ("未分卷") when none is selected or it is not listed. */
@@ -19,13 +20,13 @@ export function nonEmptyOr(value: string | null | undefined, fallback: string): 
   return t === '' ? fallback : t;
 }
 
-/** A word count as value and unit: below 10000 in digits with "字", else in tenths of 万 with "万字". */
+/** A word count as value and unit: below 10000 in grouped digits with "字", else in tenths of 万 with "万字". */
 export function formatWordCount(
   count: number,
   units: { word: string; wan: string },
 ): { value: string; unit: string } {
   if (count >= 10_000) return { value: (count / 10_000).toFixed(1), unit: units.wan };
-  return { value: String(count), unit: units.word };
+  return { value: groupDigits(count), unit: units.word };
 }
 
 /** The badge of a chapter card: its title number, or its position in the shown list plus one. */

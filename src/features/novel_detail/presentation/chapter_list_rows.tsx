@@ -7,6 +7,7 @@ import { iconExpandMore } from '../../../core/widgets/writing_icons';
 import { chapterBadgeText } from '../domain/chapter_list_text';
 import { useChapterPreview } from './chapter_list_state';
 import styles from './chapter_list_rows.module.css';
+import { inkOf } from '../../../core/theme/ink';
 
 export const TONES: Record<string, { color: string; bg: string }> = {
   accent: { color: cssVar.accent, bg: cssVar.accentSoft },
@@ -28,7 +29,7 @@ export function SectionHeader(props: {
     <div className={styles.section} data-testid="chapters-section">
       <span
         className={styles.sectionBadge}
-        style={{ background: tone.bg, color: tone.color, fontSize: sp(props.badge.length > 3 ? 10 : 12) }}
+        style={{ background: tone.bg, color: inkOf(tone.color), fontSize: sp(props.badge.length > 3 ? 10 : 12) }}
       >
         {props.badge}
       </span>

@@ -35,7 +35,7 @@ export function HeaderBackground({
 
 export function InfoChip({ color, label }: { color: string; label: string }) {
   return (
-    <span className={styles.chip} style={{ background: tint(color, 22), color }}>
+    <span className={styles.chip} style={{ background: tint(color, 22) }}>
       {label}
     </span>
   );

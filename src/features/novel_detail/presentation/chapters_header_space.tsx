@@ -3,6 +3,7 @@
  * the bar once collapsed), the audience, genre and style chips, the volume, chapter and word figures,
  * and the 阅读 button. A tap on the card opens the work's details.
  */
+import { groupDigits } from '../../../core/utils/grouped_number';
 import { cssVar } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -67,13 +68,13 @@ export function ChaptersHeaderSpace(props: {
           </div>
           <div className={styles.stats}>
             <HeaderStat
-              value={String(props.volumeCount)}
+              value={groupDigits(props.volumeCount)}
               unit={t.chapters.statVolumes}
               testId="stat-volumes"
             />
             <div className={styles.statRule} />
             <HeaderStat
-              value={String(props.chapterCount)}
+              value={groupDigits(props.chapterCount)}
               unit={t.chapters.statChapters}
               testId="stat-chapters"
             />

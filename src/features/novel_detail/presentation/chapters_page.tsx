@@ -3,6 +3,7 @@
  * chapters one volume at a time (or grouped into volume sections). The list is virtualised, and its
  * rows carry no bodies: each card asks for its short preview when it is drawn.
  */
+import { groupDigits } from '../../../core/utils/grouped_number';
 import { useQuery } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
@@ -47,7 +48,7 @@ function useContentProfile(): VolumeListProfile {
           .query({ novelId, type: 'content' })
           .then((v) => (v === null ? null : String(v))),
       texts: {
-        count: (n) => t.chapters.chapterCount({ n }),
+        count: (n) => t.chapters.chapterCount({ n: groupDigits(n) }),
         pageEmpty: t.chapters.emptyHint,
         volumeEmpty: t.chapters.volumeEmpty,
         deleteTitle: t.chapters.deleteTitle,

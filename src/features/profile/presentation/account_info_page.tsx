@@ -203,7 +203,7 @@ function AvatarSection({ user }: { user: User }) {
           data-testid="account-avatar-badge"
           data-state={uploading ? 'uploading' : 'idle'}
           aria-label={t.accountInfo.changeAvatar}
-          className={`sz-kit-pressable ${styles.avatarBadge}`}
+          className={`sz-kit-pressable sz-hit ${styles.avatarBadge}`}
           onClick={() => void pickAvatar()}
         >
           {uploading ? <SzSpinner size={14} stroke={2} color={cssVar.onAccent} /> : <SzIcon icon={iconCamera} size={14} color={cssVar.onAccent} />}
@@ -257,7 +257,7 @@ function InfoRow({
         type="button"
         data-testid={`account-edit-${id}`}
         aria-label={t.accountInfo.editRow({ label })}
-        className={`sz-kit-pressable ${styles.rowEdit}`}
+        className={`sz-kit-pressable sz-hit ${styles.rowEdit}`}
         onClick={onEdit}
       >
         <SzIcon icon={iconEdit} size={14} color={cssVar.textTertiary} />

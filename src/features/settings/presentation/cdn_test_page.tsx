@@ -6,7 +6,7 @@ import { cssVar } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PageColumn, BodyColumn } from '../../../core/widgets/page_column';
-import { fieldClass, FieldStyles } from '../../../core/widgets/form_kit';
+import { fieldClass } from '../../../core/widgets/form_kit';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { shownFailure } from '../../../l10n/locale_settings';
@@ -97,7 +97,6 @@ export function CdnTestPage() {
   return (
     <PageColumn testId="cdn-test-page">
       <SzAppBar title={t.devTest.cdnTest} />
-      <FieldStyles />
       <BodyColumn>
         <div className={styles.form}>
           <label className={styles.label}>{t.devTest.cdnUrlLabel}</label>

@@ -12,7 +12,7 @@ import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
 import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { fieldClass, FieldStyles, SubmitBar } from '../../../core/widgets/form_kit';
+import { fieldClass, SubmitBar } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
@@ -134,7 +134,6 @@ export function FeedbackSheet() {
 
   return (
     <div data-testid="feedback-sheet" className={styles.sheet}>
-      <FieldStyles />
       <div className={styles.scroll}>
         <FieldLabel text={t.feedback.categoryLabel} />
         <SzChipGroupEnum<FeedbackCategory>

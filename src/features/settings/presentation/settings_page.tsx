@@ -36,7 +36,8 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { shownFailure } from '../../../l10n/locale_settings';
 import { useRemoteSwitches } from '../../../core/rpc/remote_switches';
 import { useHasNewerVersion } from '../../../core/rpc/manual_upgrade_check';
-import { formatThousands, parseDailyGoalInput } from '../../../core/constants/writing_goal';
+import { parseDailyGoalInput } from '../../../core/constants/writing_goal';
+import { groupDigits } from '../../../core/utils/grouped_number';
 import { useDisplaySettings, useDisplaySettingSetters, useWritingGoal } from '../../../core/rpc/display_settings';
 import { FeedbackSheet } from './feedback_sheet';
 import { fontLevelLabel, localeLabel, themeModeLabel } from './settings_labels';
@@ -137,7 +138,7 @@ export function SettingsPage() {
                 testId="settings-goal"
                 icon={iconFlag}
                 title={t.settings.dailyGoalLabel}
-                value={`${formatThousands(goal)} ${t.settings.dailyGoalUnit}`}
+                value={`${groupDigits(goal)} ${t.settings.dailyGoalUnit}`}
                 onTap={() => void editDailyGoal()}
               />,
             ]}

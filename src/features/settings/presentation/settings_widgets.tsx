@@ -7,7 +7,7 @@ import { cssVar } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import styles from './settings_widgets.module.css';
 
-/** A body column of a settings page: centred, at most 720 wide, scrolling with its page. */
+/** A body column of a settings page: centred, as wide as the page column, scrolling with its page. */
 export function SettingsBody({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
     <div data-testid={testId} className={styles.body}>

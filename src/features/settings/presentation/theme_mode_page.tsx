@@ -4,9 +4,9 @@ import iconDark from '@iconify-icons/ic/outline-dark-mode';
 import iconLight from '@iconify-icons/ic/outline-light-mode';
 import iconPalette from '@iconify-icons/ic/outline-palette';
 import iconCheck from '@iconify-icons/ic/round-check';
-import { useRef, useState } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import type { ThemeMode } from '../../../core/constants/theme_mode';
-import { argb, tint } from '../../../core/theme/color_mix';
+import { argb } from '../../../core/theme/color_mix';
 import { cssVar } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { ArgbColor } from '../../../core/utils/argb_color';
@@ -32,6 +32,7 @@ import { useDisplaySettings, useDisplaySettingSetters } from '../../../core/rpc/
 import { themeModeLabel } from './settings_labels';
 import { OptionRow, RowDivider, SectionLabel, SettingsBody } from './settings_widgets';
 import styles from './theme_mode_page.module.css';
+import { colorName } from '../../../core/theme/color_names';
 
 const OPTIONS: readonly { mode: ThemeMode; icon: SzIconData }[] = [
   { mode: 'system', icon: iconAuto },
@@ -120,6 +121,7 @@ export function ThemeModePage() {
                   <ColorSwatch
                     key={i}
                     testId={`accent-preset-${row * 6 + i}`}
+                    label={p === null ? t.accentColor.defaultColor : colorName(t, rgbHexText(p))}
                     color={p ?? BRAND_ACCENT}
                     selected={p === null ? accent === null : accent === p}
                     onTap={() => sendAccent(p)}
@@ -156,6 +158,8 @@ export function ThemeModePage() {
 /** A 44 × 44 target: a colour disc (a colour wheel when there is none) in a ring when selected. */
 function ColorSwatch(props: {
   color: number | null;
+  /** The colour's name, for a swatch that is a button of its own. */
+  label?: string;
   selected: boolean;
   custom?: boolean;
   onTap: () => void;
@@ -173,6 +177,7 @@ function ColorSwatch(props: {
       data-selected={selected ? 'true' : undefined}
       data-color={color === null ? '' : rgbHexText(color)}
       aria-pressed={custom ? undefined : selected}
+      aria-label={custom ? undefined : props.label}
       onClick={(e) => {
         e.stopPropagation();
         onTap();
@@ -258,12 +263,6 @@ function HsvColorPicker({ initial, onChange }: { initial: number; onChange: (arg
   );
 }
 
-const SLIDER_CSS = `
-.sz-hsv-slider { -webkit-appearance: none; appearance: none; height: 10px; border-radius: 5px; outline: none; margin: 11px 0; }
-.sz-hsv-slider::-webkit-slider-thumb { -webkit-appearance: none; width: 16px; height: 16px; border-radius: 8px; background: ${fixedColors.white}; box-shadow: 0 0 0 8px ${tint(fixedColors.white, 20)}, 0 1px 3px ${tint(fixedColors.black, 40)}; cursor: pointer; }
-.sz-hsv-slider::-moz-range-thumb { width: 16px; height: 16px; border: none; border-radius: 8px; background: ${fixedColors.white}; }
-`;
-
 /** One labelled slider from 0 to 1 whose pill track shows `track` as a gradient. */
 function HsvSlider(props: {
   label: string;
@@ -275,11 +274,10 @@ function HsvSlider(props: {
   const { label, position, track, onChange, testId } = props;
   return (
     <label className={styles.slider}>
-      <style>{SLIDER_CSS}</style>
       <span className={styles.sliderLabel}>{label}</span>
       <input
         type="range"
-        className={`sz-hsv-slider ${styles.range}`}
+        className={styles.range}
         data-testid={testId}
         aria-label={label}
         min={0}
@@ -287,7 +285,7 @@ function HsvSlider(props: {
         step={0.001}
         value={position}
         onChange={(e) => onChange(Number(e.currentTarget.value))}
-        style={{ background: `linear-gradient(to right, ${track.join(', ')})` }}
+        style={{ '--track': `linear-gradient(to right, ${track.join(', ')})` } as CSSProperties}
       />
     </label>
   );

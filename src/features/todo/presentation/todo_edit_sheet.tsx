@@ -2,7 +2,7 @@ import iconEvent from '@iconify-icons/ic/outline-event';
 import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
-import { FieldStyles, fieldClass } from '../../../core/widgets/form_kit';
+import { fieldClass } from '../../../core/widgets/form_kit';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
@@ -96,7 +96,6 @@ export function TodoEditSheet({ todo }: { todo: Todo | null }) {
 
   return (
     <div data-testid="todo-sheet" className={styles.sheet}>
-      <FieldStyles />
       <div className={styles.fields}>
         <Label text={t.todoList.fieldTitle} />
         <textarea
@@ -186,9 +185,20 @@ function DueAtRow({
   };
   return (
     <div data-testid="todo-due" className={styles.due}>
-      <span data-testid="todo-due-text" data-set={value !== null} className={styles.dueText}>
-        {value ? formatDueTime(value) : t.todoList.fieldDueAtSet}
-      </span>
+      {/* the whole field opens the picker: its text as much as its icon */}
+      <button
+        type="button"
+        data-testid="todo-due-pick"
+        onClick={() => void pick()}
+        className={`sz-kit-pressable ${styles.duePick}`}
+      >
+        <span data-testid="todo-due-text" data-set={value !== null} className={styles.dueText}>
+          {value ? formatDueTime(value) : t.todoList.fieldDueAtSet}
+        </span>
+        <span className={styles.dueIcon}>
+          <SzIcon icon={iconEvent} size={18} />
+        </span>
+      </button>
       {value ? (
         <UnderlinedTextButton
           testId="todo-due-clear"
@@ -196,15 +206,6 @@ function DueAtRow({
           onTap={() => onChange(null)}
         />
       ) : null}
-      <button
-        type="button"
-        aria-label={t.todoList.fieldDueAtSet}
-        data-testid="todo-due-pick"
-        onClick={() => void pick()}
-        className={styles.duePick}
-      >
-        <SzIcon icon={iconEvent} size={18} />
-      </button>
     </div>
   );
 }

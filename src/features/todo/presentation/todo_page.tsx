@@ -3,7 +3,7 @@ import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { FieldStyles, fieldClass } from '../../../core/widgets/form_kit';
+import { fieldClass } from '../../../core/widgets/form_kit';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
@@ -380,7 +380,6 @@ function QuickAddBar() {
       className={`sz-page-gutters ${styles.quickAdd}`}
       style={{ paddingBottom: 8 + keyboard }}
     >
-      <FieldStyles />
       <textarea
         ref={input}
         className={`sz-form-field ${fieldClass} ${styles.quickInput}`}

@@ -3,7 +3,7 @@ import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
 import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { FieldLabel, FieldStyles, fieldClass, SubmitBar } from '../../../core/widgets/form_kit';
+import { FieldLabel, fieldClass, SubmitBar } from '../../../core/widgets/form_kit';
 import { ToastUtil } from '../../../core/widgets/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
@@ -93,7 +93,6 @@ export function VirtualRoleEditSheet({ existing }: { existing: VirtualRole | nul
 
   return (
     <div data-testid="virtual-role-sheet" className={styles.sheet}>
-      <FieldStyles />
       <div className={styles.fields}>
         <FieldLabel text={t.virtualRole.appellation} />
         <input

@@ -15,9 +15,7 @@ import type { ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { EditNovelRoute } from '../../../core/router/routes';
 import { usePage, useRootNavigator } from '../../../core/router/page_context';
-import { argb } from '../../../core/theme/color_mix';
 import { cssVar } from '../../../core/theme/css_vars';
-import { TAG_BACKGROUNDS } from '../../../core/theme/works_palette';
 import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
@@ -43,6 +41,7 @@ import {
 } from '../domain/work_info_format';
 import { CentredFill } from '../../../core/widgets/empty_state';
 import styles from './work_info_page.module.css';
+import { tagLook } from '../../../core/widgets/works_ui';
 
 const TAG = 'WorkInfoPage';
 const STATUSES = [NovelStatus.serializing, NovelStatus.completed, NovelStatus.paused] as const;
@@ -60,13 +59,6 @@ export function novelStatusLabel(status: number, t: Translations): string {
 }
 
 /** The five tag palettes, background then text colour. */
-const TAG_PALETTES: readonly (readonly [string, string])[] = [
-  [cssVar.accentSoft, cssVar.accent],
-  [argb(TAG_BACKGROUNDS[1]), cssVar.teal],
-  [argb(TAG_BACKGROUNDS[2]), cssVar.purple],
-  [argb(TAG_BACKGROUNDS[3]), cssVar.blue],
-  [argb(TAG_BACKGROUNDS[4]), cssVar.neutral],
-];
 
 export function WorkInfoPage() {
   const t = useT();
@@ -266,7 +258,7 @@ function Details({
                 <span className={styles.noTags}>—</span>
               ) : (
                 tags.map((tag, i) => {
-                  const [bg, fg] = TAG_PALETTES[tagPaletteIndex(tag)];
+                  const { bg, fg } = tagLook(tagPaletteIndex(tag));
                   return (
                     <span
                       key={`${i}${tag}`}

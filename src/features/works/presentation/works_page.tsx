@@ -1,3 +1,4 @@
+import { groupDigits } from '../../../core/utils/grouped_number';
 import iconSwap from '@iconify-icons/ic/round-swap-horiz';
 import iconAdd from '@iconify-icons/ic/round-add';
 import iconBook from '@iconify-icons/ic/outline-menu-book';
@@ -5,7 +6,7 @@ import iconInfo from '@iconify-icons/ic/outline-info';
 import iconNoteAdd from '@iconify-icons/ic/outline-note-add';
 import iconPlay from '@iconify-icons/ic/round-play-arrow';
 import { useQuery } from '@tanstack/react-query';
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ChapterWritingRoute, NewRoute, NovelDetailRoute, WorkInfoRoute } from '../../../core/router/routes';
 import { useRootNavigator } from '../../../core/router/page_context';
@@ -30,7 +31,6 @@ import {
   relativeTime,
 } from '../../../core/utils/works_format';
 import { NovelCoverImage, StatusBadge, useWordsText } from '../../../core/widgets/works_ui';
-import { tint } from '../../../core/theme/color_mix';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { VirtualList } from '../../../core/widgets/virtual_list';
 import { useWindowSize, WIDE_WINDOW } from '../../../core/widgets/viewport';
@@ -40,35 +40,6 @@ import { WorksPorts } from './works_ports';
 import styles from './works_page.module.css';
 
 const TAG = 'WorksPage';
-
-/*
- * The kit's card and cover draw their surface inline, so what these change of it stays inline too:
- * the large card's wash of the accent, the covers' shadows, the other works' rows, the empty card.
- */
-const mainCardStyle: CSSProperties = {
-  borderRadius: 18,
-  padding: 20,
-  background: `radial-gradient(circle at 0% 100%, ${cssVar.accentSoft}, ${cssVar.accentWash} 55%, ${cssVar.surface} 100%)`,
-};
-const mainCoverStyle: CSSProperties = {
-  boxShadow: `0 6px 18px ${tint(cssVar.textInverse, 35)}, 0 1px 3px ${tint(cssVar.textInverse, 25)}`,
-};
-const otherCardStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  padding: 12,
-  borderRadius: 14,
-  background: cssVar.surfaceAlt,
-};
-const otherCoverStyle: CSSProperties = { boxShadow: `0 3px 8px ${tint(cssVar.textInverse, 30)}` };
-const emptyCardStyle: CSSProperties = {
-  background: cssVar.surfaceAlt,
-  padding: '28px 16px',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-};
 
 /** The works tab: the work in focus large, the other works below it. */
 export function WorksPage() {
@@ -211,7 +182,8 @@ function NovelDetailMain({
       testId="works-main-card"
       dataAttrs={{ 'data-novel-id': work.id }}
       onTap={onOpen}
-      style={mainCardStyle}
+      bare
+      className={styles.mainCard}
     >
       <div className={styles.mainTop}>
         <NovelCoverImage
@@ -220,7 +192,7 @@ function NovelDetailMain({
           height={128}
           radius={10}
           initialSize={42}
-          style={mainCoverStyle}
+          className={styles.mainCover}
         />
         <div className={styles.mainText}>
           <div data-testid="works-main-title" className={styles.mainTitle}>
@@ -240,7 +212,7 @@ function NovelDetailMain({
         />
         <div className={styles.figureRule} />
         <StatTile
-          value={String(figures.chapterCount)}
+          value={groupDigits(figures.chapterCount)}
           unit={t.works.chapterUnit}
           label={t.works.statChapters}
         />
@@ -342,19 +314,19 @@ function OtherWorkItem({ work, onOpen }: { work: NovelSummary; onOpen: () => voi
       onDelete={() => void confirmMoveToRecycleBin()}
       borderRadius={14}
     >
-      <TappableCard testId={`other-work-${work.id}`} onTap={onOpen} style={otherCardStyle}>
+      <TappableCard testId={`other-work-${work.id}`} onTap={onOpen} bare className={styles.otherCard}>
         <NovelCoverImage
           novel={work}
           width={52}
           height={70}
           radius={8}
           initialSize={22}
-          style={otherCoverStyle}
+          className={styles.otherCover}
         />
         <div className={styles.otherText}>
           <div className={styles.otherTitle}>{work.name}</div>
           <div className={styles.otherFigures}>
-            {wordsText(formatWordsLabel(figures?.words ?? 0))} · {figures?.chapterCount ?? 0}{' '}
+            {wordsText(formatWordsLabel(figures?.words ?? 0))} · {groupDigits(figures?.chapterCount ?? 0)}{' '}
             {t.works.chapterUnit}
           </div>
         </div>
@@ -368,7 +340,7 @@ function EmptyWorks({ onTap }: { onTap: () => void }) {
   const t = useT();
   return (
     <div className={`sz-page-column ${styles.placeholder}`}>
-      <TappableCard testId="works-empty" onTap={onTap} style={emptyCardStyle}>
+      <TappableCard testId="works-empty" onTap={onTap} bare className={styles.emptyCard}>
         <SzIcon icon={iconBook} size={28} color={cssVar.textTertiary} />
         <div className={styles.emptyTitle}>{t.works.emptyTitle}</div>
         <div className={styles.emptySubtitle}>{t.works.emptySubtitle}</div>

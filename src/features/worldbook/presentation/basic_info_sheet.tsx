@@ -30,7 +30,6 @@ import {
 import styles from './basic_info_sheet.module.css';
 
 /** The kit's input takes its style inline, so the name field's room for its count is a constant. */
-const COUNTED_INPUT: CSSProperties = { paddingRight: 52 };
 
 const TAG = 'BasicInfoSheet';
 
@@ -119,7 +118,7 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
             maxLength={30}
             readOnly={!ready}
             onChange={setName}
-            style={COUNTED_INPUT}
+            className={styles.countedInput}
           />
         </WithCount>,
       )}

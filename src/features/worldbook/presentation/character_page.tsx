@@ -7,7 +7,7 @@ import { useQuery, type UseQueryResult } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
 import { RoleDetailRoute } from '../../../core/router/routes';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
+import { cssVar } from '../../../core/theme/css_vars';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
 import { PageColumn } from '../../../core/widgets/page_column';
@@ -30,6 +30,7 @@ import type { RoleRelation } from '../domain/role_relation';
 import { AddOption } from './role_tab_parts';
 import { useRoleList, useRoleListReader } from './worldbook_lists';
 import styles from './character_page.module.css';
+import { inkOf } from '../../../core/theme/ink';
 
 /** The kit's tab row and cards take their styles inline, so this page's changes to them are constants. */
 
@@ -134,14 +135,8 @@ function Tabs({ tab, onTab, labels }: { tab: Tab; onTab: (t: Tab) => void; label
       selected={tab}
       onTab={onTab}
       testIdPrefix="character-tab"
-      tabClassName="sz-hit"
+      tabClassName={`sz-hit ${styles.tab}`}
       className={styles.tabRow}
-      tabStyle={(selected) => ({
-        fontFamily: 'inherit', background: 'none', border: 'none', padding: '0 0 8px', cursor: 'pointer', fontSize: sp(15),
-        fontWeight: selected ? 600 : 400, color: selected ? cssVar.accent : cssVar.textTertiary,
-        // the underline is drawn inside the tab, so its fingertip target stays centred on it
-        boxShadow: selected ? `inset 0 -2px 0 ${cssVar.accent}` : 'none',
-      })}
     />
   );
 }
@@ -226,7 +221,7 @@ function CardRow({ lead, colour, tint, title, caption }: { lead: string; colour:
     <div className={styles.cardRow}>
       <div
         className={styles.lead}
-        style={{ background: tint, color: colour }}
+        style={{ background: tint, color: inkOf(colour) }}
       >
         {lead}
       </div>

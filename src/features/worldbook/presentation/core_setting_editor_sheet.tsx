@@ -40,7 +40,7 @@ export function CoreSettingEditorSheet({ novelId, title }: { novelId: number; ti
 
   const ready = load.state === 'ready';
   return (
-    <SheetFrame testId="core-setting-editor" state={load.state} inputs>
+    <SheetFrame testId="core-setting-editor" state={load.state}>
       {load.state === 'failed' ? (
         <div className={styles.head}>
           <LoadFailedView error={load.error} onRetry={retry} />

@@ -22,6 +22,7 @@ import {
 } from '../../../core/widgets/form_kit';
 import type { RecordEditorProps } from './entry_editor_page';
 import styles from './faction_editor.module.css';
+import { colorName } from '../../../core/theme/color_names';
 
 type W = Translations['worldbook'];
 
@@ -72,6 +73,7 @@ function ColorInput({
   hint: string;
   onChange: (v: string) => void;
 }) {
+  const t = useT();
   const preview = factionPreviewColor(value) ?? cssVar.accent;
   return (
     <div className={styles.colours}>
@@ -82,11 +84,11 @@ function ColorInput({
             <button
               key={c.hex}
               type="button"
-              aria-label={c.name}
+              aria-label={colorName(t, c.hex)}
               aria-pressed={marked}
               data-testid={`faction-swatch-${c.hex.slice(1)}`}
               onClick={() => onChange(c.hex)}
-              className={styles.swatch}
+              className={`sz-hit ${styles.swatch}`}
               style={{ background: c.hex }}
             />
           );

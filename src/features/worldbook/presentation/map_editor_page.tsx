@@ -20,6 +20,7 @@ import { FieldArea, FieldInput, Labeled, Section } from './role_basic_tab';
 import { recordPageBody } from './role_tab_parts';
 import { FreshReadWaitPage, RecordPageBar, useFreshRead, useRecordPageSave } from './record_editor_parts';
 import styles from './map_editor_page.module.css';
+import { colorName } from '../../../core/theme/color_names';
 
 const TAG = 'MapEditorPage';
 type PlaceText = 'name' | 'type' | 'groupName' | 'description' | 'feature';
@@ -42,7 +43,8 @@ export function MapEditorPage(props: EditorProps) {
 }
 
 function MapEditor({ novelId, isMap, parentId: openedUnder, original }: EditorProps & { original: MapPlace | null }) {
-  const w = useT().worldbook;
+  const tables = useT();
+  const w = tables.worldbook;
   const trpc = useTRPC();
   const client = useTRPCClient();
   const effectiveIsMap = original ? original.level === 0 : isMap;
@@ -134,10 +136,10 @@ function MapEditor({ novelId, isMap, parentId: openedUnder, original }: EditorPr
                   type="button"
                   role="radio"
                   aria-checked={draft.color === c}
-                  aria-label={c}
+                  aria-label={colorName(tables, c)}
                   data-testid={`map-colour-${c.slice(1)}`}
                   onClick={() => change({ ...draft, color: draft.color === c ? null : c })}
-                  className={styles.swatch}
+                  className={`sz-hit ${styles.swatch}`}
                   style={{ background: c, boxShadow: draft.color === c ? `0 0 0 2px ${cssVar.surface}, 0 0 0 4px ${cssVar.textPrimary}, 0 4px 10px ${c}` : 'none' }}
                 >
                   {draft.color === c ? <SzIcon icon={iconCheck} size={18} color={fixedColors.white} /> : null}

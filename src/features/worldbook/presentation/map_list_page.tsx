@@ -30,6 +30,7 @@ import { buildPlaceTree, type PlaceTreeEntry } from '../domain/place_tree';
 import { BIZ_MAPS } from '../domain/world_group';
 import { AddOption } from './role_tab_parts';
 import styles from './map_list_page.module.css';
+import { inkOf } from '../../../core/theme/ink';
 
 /** The kit's card takes its style inline, so this page's changes to it are constants. */
 
@@ -213,7 +214,7 @@ function Centered({ title, subtitle, icon, colour = cssVar.textSecondary }: { ti
   return (
     <div data-testid="map-list-message" className={styles.message}>
       {icon ? <SzIcon icon={iconGlobe} size={52} color={cssVar.textTertiary} /> : null}
-      <div className={styles.messageTitle} style={{ color: colour }}>{title}</div>
+      <div className={styles.messageTitle} style={{ color: inkOf(colour) }}>{title}</div>
       {subtitle ? <div className={styles.messageSubtitle}>{subtitle}</div> : null}
     </div>
   );

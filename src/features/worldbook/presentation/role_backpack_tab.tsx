@@ -3,7 +3,7 @@ import iconDelete from '@iconify-icons/ic/outline-delete';
 import iconEdit from '@iconify-icons/ic/outline-edit';
 import iconSearch from '@iconify-icons/ic/outline-search';
 import { useQuery } from '@tanstack/react-query';
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { ItemEditorPageRoute } from '../../../core/router/routes';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
@@ -27,7 +27,6 @@ import { useItemList } from './worldbook_lists';
 import styles from './role_backpack_tab.module.css';
 
 /** The kit's input and card take their styles inline, so this tab's changes to them are constants. */
-const SEARCH_FIELD: CSSProperties = { paddingLeft: 36 };
 
 const TAG = 'RoleBackpackTab';
 type Picked = { kind: 'existing'; item: ItemListEntry } | { kind: 'create' };
@@ -129,7 +128,7 @@ function ItemPicker({ novelId }: { novelId: number }) {
         <span className={styles.searchIcon}>
           <SzIcon icon={iconSearch} size={18} color={cssVar.textTertiary} />
         </span>
-        <FieldInput testId="item-picker-search" type="search" value={query} placeholder={w.roleDetailBackpackSearchHint} onChange={(e) => setQuery(e.target.value)} style={SEARCH_FIELD} />
+        <FieldInput testId="item-picker-search" type="search" value={query} placeholder={w.roleDetailBackpackSearchHint} onChange={(e) => setQuery(e.target.value)} className={styles.searchField} />
       </div>
       {shown.length === 0 ? (
         <TabHint text={w.roleDetailBackpackPickEmpty} />

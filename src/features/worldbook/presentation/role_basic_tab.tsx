@@ -7,6 +7,7 @@ import iconPerson from '@iconify-icons/ic/outline-person';
 import { useLayoutEffect, useRef, useState, type ReactNode, type TextareaHTMLAttributes, type InputHTMLAttributes } from 'react';
 import { tint } from '../../../core/theme/color_mix';
 import { cssVar } from '../../../core/theme/css_vars';
+import { inkOf } from '../../../core/theme/ink';
 import { showAnchoredMenu } from '../../../core/widgets/anchored_menu';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { SzChipGroup } from '../../../core/widgets/sz_chip';
@@ -16,6 +17,7 @@ import { copyRole, ROLE_GENDERS, ROLE_TYPE_PRESETS, type Role, type RoleChanges 
 import { recordPageBody } from './role_tab_parts';
 import { parseIntOrNull } from '../../../core/utils/int_text';
 import styles from './role_basic_tab.module.css';
+import { colorName } from '../../../core/theme/color_names';
 
 /** The avatar colours, stored as the palette spells them. */
 const AVATAR_COLOURS = AppPalette.colors.filter((c) => AppPalette.parseHex(c.hex) !== null).map((c) => c.hex);
@@ -37,8 +39,8 @@ export function patchRole(role: Role, field: TextField, raw: string): Role {
 }
 
 /** A one-line input of the editors; its border takes the accent colour while it has the focus. */
-export function FieldInput({ testId, trailing, style, ...rest }: InputHTMLAttributes<HTMLInputElement> & { testId?: string; trailing?: ReactNode }) {
-  const input = <input {...rest} data-testid={testId} className={`sz-kit-input ${styles.field} ${styles.line}`} data-trailing={trailing ? true : undefined} style={style} />;
+export function FieldInput({ testId, trailing, style, className, ...rest }: InputHTMLAttributes<HTMLInputElement> & { testId?: string; trailing?: ReactNode }) {
+  const input = <input {...rest} data-testid={testId} className={`sz-kit-input ${styles.field} ${styles.line}${className ? ` ${className}` : ''}`} data-trailing={trailing ? true : undefined} style={style} />;
   if (!trailing) return input;
   return (
     <div className={styles.trailingField}>
@@ -163,7 +165,7 @@ export function Section({ title, icon, hue, children, testId }: { title: string;
         <span className={styles.sectionIcon} style={{ background: tint(hue, 12), border: `1px solid ${tint(hue, 28)}` }}>
           <SzIcon icon={icon} size={16} color={hue} />
         </span>
-        <span className={styles.sectionTitle} style={{ color: hue }}>{title}</span>
+        <span className={styles.sectionTitle} style={{ color: inkOf(hue) }}>{title}</span>
         <SzIcon icon={open ? iconExpandLess : iconExpandMore} size={20} color={cssVar.textTertiary} />
       </button>
       {open ? <div className={styles.sectionBody}>{children}</div> : null}
@@ -187,7 +189,7 @@ function RoleTypeMenu({ label, onSelected }: { label: string; onSelected: (prese
       aria-haspopup="menu"
       title={label}
       data-testid="role-type-menu"
-      className={`sz-kit-pressable ${styles.pickerButton}`}
+      className={`sz-kit-pressable sz-hit ${styles.pickerButton}`}
       onClick={() => void open()}
     >
       <SzIcon icon={iconExpandMore} size={20} color={cssVar.textSecondary} />
@@ -197,6 +199,7 @@ function RoleTypeMenu({ label, onSelected }: { label: string; onSelected: (prese
 
 /** The palette circles; the current one ringed (letter case ignored), and a circle that clears it. */
 function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: string | null; label: string; clearLabel: string; onChanged: (c: string | null) => void }) {
+  const t = useT();
   const current = value?.toUpperCase();
   return (
     <div role="radiogroup" aria-label={label} className={styles.swatches}>
@@ -208,10 +211,10 @@ function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: str
             type="button"
             role="radio"
             aria-checked={on}
-            aria-label={c}
+            aria-label={colorName(t, c)}
             data-testid={`role-colour-${c.slice(1)}`}
             onClick={() => onChanged(c)}
-            className={styles.swatch}
+            className={`sz-hit ${styles.swatch}`}
             style={{ backgroundColor: c }}
           />
         );
@@ -223,7 +226,7 @@ function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: str
           title={clearLabel}
           data-testid="role-colour-clear"
           onClick={() => onChanged(null)}
-          className={styles.clearColour}
+          className={`sz-hit ${styles.clearColour}`}
         >
           <SzIcon icon={iconClose} size={14} color={cssVar.textSecondary} />
         </button>

@@ -1,7 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { cssVar, sp } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { PageColumn } from '../../../core/widgets/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -64,7 +63,6 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
         testIdPrefix="role-tab"
         className={styles.tabs}
         tabClassName={`sz-hit ${styles.tab}`}
-        tabStyle={(selected) => ({ fontFamily: 'inherit', background: 'none', border: 'none', cursor: 'pointer', fontSize: sp(14), fontWeight: selected ? 600 : 400, color: selected ? cssVar.textPrimary : cssVar.textTertiary })}
       />
       <div className={styles.basic} data-shown={tab === 'basic'}>
         <RoleBasicTab

@@ -10,6 +10,7 @@ import { TappableCard } from '../../../core/widgets/tappable_card';
 import { SzSpinner } from '../../../core/widgets/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
 import styles from './role_tab_parts.module.css';
+import { inkOf } from '../../../core/theme/ink';
 
 /** The kit's card takes its style inline, so an add option's change to it is a constant. */
 
@@ -41,9 +42,9 @@ export function ListBar({ title, action, colour, onAction, testId }: { title: st
       <button
         type="button"
         data-testid={testId}
-        className={`sz-kit-pressable ${styles.addButton}`}
+        className={`sz-kit-pressable sz-hit ${styles.addButton}`}
         onClick={onAction}
-        style={{ background: tint(colour, 12), border: `1px solid ${tint(colour, 30)}`, color: colour }}
+        style={{ background: tint(colour, 12), border: `1px solid ${tint(colour, 30)}`, color: inkOf(colour) }}
       >
         <SzIcon icon={iconAdd} size={16} color={colour} />
         {action}
@@ -96,7 +97,7 @@ export function AddButton({ label, colour, onPress, testId }: { label: string; c
       aria-label={label}
       title={label}
       data-testid={testId}
-      className={`sz-kit-pressable ${styles.removeButton}`}
+      className={`sz-kit-pressable sz-hit ${styles.removeButton}`}
       onClick={onPress}
       style={{ background: tint(colour, 12), border: `1px solid ${tint(colour, 30)}` }}
     >

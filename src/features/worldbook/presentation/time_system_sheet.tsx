@@ -4,7 +4,7 @@
  * has been read the form is read-only and cannot be saved, so a quick tap never replaces it with
  * the defaults.
  */
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
 import { ToastUtil } from '../../../core/widgets/toast';
@@ -21,7 +21,6 @@ import { FormFields, LabeledField, LoadedFormSheet, SingleLineInput, useLoadOnce
 import styles from './time_system_sheet.module.css';
 
 /** The kit's input takes its style inline, so the centred unit fields' change to it is a constant. */
-const CENTERED: CSSProperties = { textAlign: 'center' };
 
 const TAG = 'TimeSystemSheet';
 
@@ -62,7 +61,7 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
         inputMode="numeric"
         readOnly={!ready}
         onChange={(v) => set(key, countInput(v))}
-        style={CENTERED}
+        className={styles.centred}
       />
     </div>
   );
@@ -75,7 +74,7 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
         maxLength={4}
         readOnly={!ready}
         onChange={(v) => set(key, v)}
-        style={CENTERED}
+        className={styles.centred}
       />
     </div>
   );

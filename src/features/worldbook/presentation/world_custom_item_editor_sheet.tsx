@@ -76,7 +76,7 @@ export function WorldCustomItemEditorSheet({
 
   const ready = load.state === 'ready';
   return (
-    <SheetFrame testId="custom-item-sheet" state={load.state} inputs>
+    <SheetFrame testId="custom-item-sheet" state={load.state}>
       <div className={styles.body}>
         {load.state === 'failed' ? <LoadFailedView error={load.error} onRetry={retry} /> : null}
         <span className={styles.label}>{w.customItemEditorFieldName}</span>

@@ -92,7 +92,7 @@ export function ItemEditorSheet<T extends object>({
   );
 
   return (
-    <SheetFrame testId={testId} inputs background={cssVar.surface}>
+    <SheetFrame testId={testId} background={cssVar.surface}>
       <div style={scrollColumn('12px 16px 16px', 14)}>
         {rows.map((row, i) =>
           isPair(row) ? <TwoColumn key={i} left={input(row[0])} right={input(row[1])} /> : input(row),

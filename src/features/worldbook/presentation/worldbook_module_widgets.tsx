@@ -5,7 +5,7 @@ import { useQuery } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
-import { cardTitleText } from '../../../core/theme/line_clamp';
+import looks from '../../../core/theme/looks.module.css';
 import { SzAppBar } from '../../../core/widgets/app_bar';
 import { IconButton } from '../../../core/widgets/icon_button';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
@@ -114,13 +114,13 @@ export function WorldbookOverviewCard({
         <SzIcon icon={icon} size={22} color={accent} />
       </div>
       <div className={styles.currentText}>
-        <div style={cardTitleText}>{current?.title ?? t.notSelected}</div>
+        <div className={looks.cardTitle}>{current?.title ?? t.notSelected}</div>
         <div
           data-testid="overview-count"
           className={styles.currentHint}
         >
           {t.worldviewModulesBefore}
-          <span className={styles.currentName} style={{ color: accent }}>{count}</span>
+          <span className={styles.currentName}>{count}</span>
           {suffix}
         </div>
       </div>

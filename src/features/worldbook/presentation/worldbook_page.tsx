@@ -50,6 +50,7 @@ import { WorkSwitcherSheet } from './work_switcher_sheet';
 import { CentredFill } from '../../../core/widgets/empty_state';
 import { TappableCard } from '../../../core/widgets/tappable_card';
 import styles from './worldbook_page.module.css';
+import { inkOf } from '../../../core/theme/ink';
 
 const TAG = 'WorldbookPage';
 type W = Translations['worldbook'];
@@ -165,9 +166,9 @@ function BannerTag({
     <span
       data-testid="worldbook-banner-tag"
       className={styles.tag}
-      style={{ background, color }}
+      style={{ background }}
     >
-      <SzIcon icon={icon} size={12} color={color} />
+      <SzIcon icon={icon} size={12} color={inkOf(color)} />
       {text}
     </span>
   );
@@ -218,13 +219,13 @@ function WorkBanner() {
         <BannerTag
           icon={iconPerson}
           text={audience || w.bannerAudienceMissing}
-          color={audience ? cssVar.teal : cssVar.textTertiary}
+          color={audience ? cssVar.teal : cssVar.textSecondary}
           background={tint(audience ? cssVar.teal : cssVar.neutral, 16)}
         />
         <BannerTag
           icon={iconLayers}
           text={genre || w.bannerGenreMissing}
-          color={genre ? cssVar.purple : cssVar.textTertiary}
+          color={genre ? cssVar.purple : cssVar.textSecondary}
           background={tint(genre ? cssVar.purple : cssVar.neutral, 16)}
         />
       </div>

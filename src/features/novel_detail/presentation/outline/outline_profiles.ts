@@ -1,4 +1,5 @@
 /** The two lists by volume of the worldbook tab: chapter outlines and materials. */
+import { groupDigits } from '../../../../core/utils/grouped_number';
 import { useMemo } from 'react';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { MASTER_OUTLINE_TITLES, type ChapterListItem } from '../../../chapter_writing/domain/chapter';
@@ -27,7 +28,7 @@ export function useOutlineProfile(): VolumeListProfile {
       markedVolumeToast: false,
       newEntryVolume: (rpc, novelId) => rpc.chapterWriting.chapters.latestOutlineVolume.query({ novelId }),
       texts: {
-        count: (n) => t.outline.chapterCount({ n }),
+        count: (n) => t.outline.chapterCount({ n: groupDigits(n) }),
         pageEmpty: '',
         volumeEmpty: t.outline.volumeEmptyChapters,
         deleteTitle: t.outline.deleteTitle,
@@ -64,7 +65,7 @@ export function useMaterialsProfile(): VolumeListProfile {
       newEntryVolume: (rpc, novelId) =>
         rpc.chapterWriting.chapters.latestVolumeByType.query({ novelId, type: 'data' }),
       texts: {
-        count: (n) => t.materials.chapterCount({ n }),
+        count: (n) => t.materials.chapterCount({ n: groupDigits(n) }),
         pageEmpty: t.materials.emptyHint,
         volumeEmpty: t.materials.volumeEmpty,
         deleteTitle: t.materials.deleteTitle,

@@ -1,6 +1,6 @@
-import { useSyncExternalStore, type CSSProperties } from 'react';
-import { cssVar, sp } from '../../../../core/theme/css_vars';
-import { fixedColors } from '../../../../core/theme/fixed_colors';
+import { useSyncExternalStore } from 'react';
+import { cssVar } from '../../../../core/theme/css_vars';
+import { cssInk } from '../../../../core/theme/ink';
 import { SzIcon } from '../../../../core/widgets/kit_icons';
 import type { TapIconActionProps } from '../../../../core/widgets/icon_button';
 import { useT } from '../../../../core/widgets/translation_provider';
@@ -111,40 +111,10 @@ type ReaderMenuAction = TapIconActionProps & { enabled: boolean; testId: string 
 
 const pressOf = (a: ReaderMenuAction) => ({ testId: a.testId, disabled: !a.enabled, onTap: a.onTap });
 
-// The kit's pressable button takes a style object, not a class: the fixed part of each look.
-const NAV_BUTTON: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 2,
-  padding: '8px 12px',
-  borderRadius: 12,
-  border: 'none',
-  fontSize: sp(13),
-};
-
-const MENU_BUTTON: CSSProperties = {
-  border: 'none',
-  background: fixedColors.transparent,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 6,
-  color: cssVar.textSecondary,
-  fontSize: sp(12),
-};
-
 export function NavButton(props: ReaderMenuAction & { accent?: boolean }) {
-  const color = props.accent ? cssVar.accent : cssVar.textPrimary;
+  const color = props.accent ? cssInk.accent : cssVar.textPrimary;
   return (
-    <PressableButton
-      {...pressOf(props)}
-      style={{
-        ...NAV_BUTTON,
-        background: props.accent ? cssVar.accentMuted : cssVar.surfaceAlt,
-        color,
-        opacity: props.enabled ? 1 : 0.4,
-      }}
-    >
+    <PressableButton {...pressOf(props)} className={styles.navButton} data-accent={props.accent === true}>
       {props.icon === iconChevronLeft ? <SzIcon icon={props.icon} size={18} color={color} /> : null}
       {props.label}
       {props.icon === iconChevronRight ? <SzIcon icon={props.icon} size={18} color={color} /> : null}
@@ -154,10 +124,7 @@ export function NavButton(props: ReaderMenuAction & { accent?: boolean }) {
 
 export function MenuButton(props: ReaderMenuAction) {
   return (
-    <PressableButton
-      {...pressOf(props)}
-      style={{ ...MENU_BUTTON, opacity: props.enabled ? 1 : 0.4 }}
-    >
+    <PressableButton {...pressOf(props)} className={styles.menuButton}>
       <span className={styles.buttonIcon}>
         <SzIcon icon={props.icon} size={22} color={cssVar.textPrimary} />
       </span>

@@ -4,6 +4,7 @@
  * neighbours right after, so turning into them is immediate. The position (chapter and screen) and
  * the font size are remembered.
  */
+import { useEffect, useRef } from 'react';
 import { ChapterWritingRoute } from '../../../../core/router/routes';
 import { usePage, useRootNavigator } from '../../../../core/router/page_context';
 import { readerFontFamily } from '../../../../core/theme/app_fonts';
@@ -83,7 +84,14 @@ export function ReaderPage({ novelId }: { novelId: number }) {
     layoutFor,
     width: win.width,
     onMenu: () => void openMenu(),
+    onLeave: () => page.pop(),
   });
+  // the page takes the keyboard as soon as it shows a chapter: its keys turn without a click first
+  const pageRef = useRef<HTMLDivElement>(null);
+  const showing = ready && chapters.length > 0;
+  useEffect(() => {
+    if (showing) pageRef.current?.focus({ preventScroll: true });
+  }, [showing]);
 
   if (novelId === 0 || (ready && chapters.length === 0)) {
     return (
@@ -97,6 +105,11 @@ export function ReaderPage({ novelId }: { novelId: number }) {
   const onDisplay = chapters[chapterIndex];
   return (
     <div
+      ref={pageRef}
+      tabIndex={0}
+      role="document"
+      aria-label={onDisplay ? onDisplay.name || t.reader.untitled : undefined}
+      aria-keyshortcuts="ArrowLeft ArrowRight PageUp PageDown Enter M Escape"
       data-testid="reader-page"
       data-chapter-index={chapterIndex}
       data-screen-index={screenIndex}

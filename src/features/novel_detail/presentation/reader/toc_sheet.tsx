@@ -1,3 +1,4 @@
+import { groupDigits } from '../../../../core/utils/grouped_number';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef } from 'react';
 import { cssVar } from '../../../../core/theme/css_vars';
@@ -30,7 +31,7 @@ export function TocSheet({
       <DragHandle top={10} bottom={8} />
       <div className={styles.head}>
         <span className={styles.title}>{t.reader.toc}</span>
-        <span className={styles.count}>{t.chapters.chapterCount({ n: chapters.length })}</span>
+        <span className={styles.count}>{t.chapters.chapterCount({ n: groupDigits(chapters.length) })}</span>
       </div>
       <div ref={ref} className={styles.scroller}>
         <div className={styles.rows} style={{ height: v.getTotalSize() }}>

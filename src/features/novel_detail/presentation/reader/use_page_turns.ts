@@ -1,13 +1,31 @@
 /**
  * Turning the reader's screens: the screen before and after the one on display (across chapter
  * ends), the animated turn (one asked for while another runs follows it), and the gestures — a
- * swipe turns, a tap in the side thirds turns, a tap in the middle opens the menu.
+ * swipe turns, a tap in the side thirds turns, a tap in the middle opens the menu — and their keys:
+ * the arrows, PageUp and PageDown (and Space) turn, Enter or M opens the menu, Escape leaves.
  */
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import type { ChapterLayout } from '../../domain/reader_pagination';
 import type { ReaderPosition } from './use_reader_position';
 
 export const TURN_MS = 260;
+
+/** The keys that turn, and which way: back, or on (Space as a book's reader expects it). */
+const TURN_KEYS: Readonly<Record<string, 1 | -1>> = {
+  ArrowLeft: -1,
+  ArrowUp: -1,
+  PageUp: -1,
+  ArrowRight: 1,
+  ArrowDown: 1,
+  PageDown: 1,
+  ' ': 1,
+};
 
 /** "The last screen" of a chapter whose screens are not known yet. */
 const LAST_SCREEN = 2 ** 30;
@@ -23,6 +41,7 @@ export function usePageTurns(args: {
   layoutFor: (i: number) => ChapterLayout | null;
   width: number;
   onMenu: () => void;
+  onLeave: () => void;
 }) {
   const { pos, chapterCount, layoutFor, width } = args;
   const { chapterIndex, screenIndex } = pos;
@@ -104,12 +123,24 @@ export function usePageTurns(args: {
     gesture.current = null;
     setDrag(0);
   };
+  const onKeyDown = (e: ReactKeyboardEvent) => {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    const delta = TURN_KEYS[e.key];
+    if (delta !== undefined) {
+      if (animating || position(delta)) step(delta);
+    } else if (e.key === 'Enter' || e.key === 'm' || e.key === 'M') {
+      if (!animating) args.onMenu();
+    } else if (e.key === 'Escape') {
+      args.onLeave();
+    } else return;
+    e.preventDefault();
+  };
 
   return {
     current,
     position,
     animating,
     offset: animating ? -animating * width : drag,
-    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel },
+    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel, onKeyDown },
   };
 }
