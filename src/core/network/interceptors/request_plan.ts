@@ -15,3 +15,13 @@ export interface RequestPlan {
 export function planOf(context: Record<string, unknown>): RequestPlan {
   return context.plan as RequestPlan;
 }
+
+/** What the interceptors see of one send: ky's Request, or the direct path's own (see `ApiClient.putDirect`). */
+export interface OutgoingRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Headers;
+}
+
+/** An interceptor run before every send, retries included; ky takes it as a beforeRequest hook. */
+export type OutgoingHook = (request: OutgoingRequest, options: { readonly context: Record<string, unknown> }) => void;
