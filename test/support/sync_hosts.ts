@@ -61,7 +61,7 @@ export async function startSyncHost(
   }) as typeof fetch;
   // The push's PUTs go by the app's own sender, read and counted the same way.
   const ownSend: HttpSend = async (req) => {
-    const headers = new Headers(req.headers);
+    const headers = req.headers.copy();
     if (headers.has(DEVICE_ID_HEADER)) headers.set(DEVICE_ID_HEADER, deviceId);
     const u = new URL(req.url);
     const entry = { method: req.method, path: u.pathname, bytes: (req.body?.byteLength ?? 0) + u.search.length, received: 0 };

@@ -19,7 +19,7 @@ import {
 } from './api_exception';
 import { ApiResponse, keepRaw, type DataParser } from './api_response';
 import { ApiCode, ServicePaths, type QueryValue, type ServiceCredentials } from './dto/service_wire';
-import { fetchSend, HttpStatusError, nodeHttpSend, type HttpSend, type PlainReply } from './http_send';
+import { fetchSend, HttpStatusError, nodeHttpSend, WireHeaders, type HttpSend, type PlainReply } from './http_send';
 import { authInterceptor } from './interceptors/auth_interceptor';
 import {
   logReply,
@@ -328,9 +328,10 @@ export class ApiClient {
     const { bytes } = encodeBody(o.body);
     const plan: RequestPlan = { method, path, query, bodyBytes: bytes, body: o.body };
     const url = new URL(this.urlOf(path, query)).href;
-    const headers = new Headers();
-    if (bytes) headers.set('Content-Type', 'application/json');
-    if (o.bearer !== undefined) headers.set('Authorization', `Bearer ${o.bearer}`);
+    // lower case, as ky hands its own headers to the Request
+    const headers = new WireHeaders();
+    if (bytes) headers.set('content-type', 'application/json');
+    if (o.bearer !== undefined) headers.set('authorization', `Bearer ${o.bearer}`);
     const request = { method, url, headers };
     const options = { context: { plan } };
     for (let retryCount = 0; ; ) {

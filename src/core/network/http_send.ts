@@ -14,11 +14,53 @@ import https from 'node:https';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+/**
+ * Request headers as fetch keeps them for the wire: each name once, sent in the order it was first set and
+ * in the case it was last set (fetch's `Headers` shows only the lower case). They iterate as `Headers` do.
+ */
+export class WireHeaders implements Iterable<[string, string]> {
+  private readonly map = new Map<string, { name: string; value: string }>();
+
+  constructor(init: Iterable<readonly [string, string]> = []) {
+    for (const [name, value] of init) this.set(name, value);
+  }
+
+  has(name: string): boolean {
+    return this.map.has(name.toLowerCase());
+  }
+
+  set(name: string, value: string): void {
+    const v = value.replace(/^[\t\n\r ]+|[\t\n\r ]+$/g, '');
+    http.validateHeaderName(name);
+    http.validateHeaderValue(name, v);
+    this.map.set(name.toLowerCase(), { name, value: v });
+  }
+
+  delete(name: string): void {
+    this.map.delete(name.toLowerCase());
+  }
+
+  /** As `Headers` iterate: lower-case names in their order. */
+  *[Symbol.iterator](): Iterator<[string, string]> {
+    const keys = [...this.map.keys()].sort();
+    for (const k of keys) yield [k, this.map.get(k)!.value];
+  }
+
+  /** As they go on the wire. */
+  *lines(): Generator<[string, string]> {
+    for (const { name, value } of this.map.values()) yield [name, value];
+  }
+
+  copy(): WireHeaders {
+    return new WireHeaders(this.lines());
+  }
+}
+
 export interface PlainRequest {
   method: string;
   /** Absolute, as `URL.href` writes it. */
   url: string;
-  headers: Headers;
+  headers: WireHeaders;
   /** The exact bytes sent; null for none. */
   body: Uint8Array | null;
   /** Milliseconds until the reply's headers, redirects included (ky's timeout); none when absent. */
@@ -49,6 +91,7 @@ export class RequestTimeoutError extends Error {
 
 /** A reply outside 2xx, named as ky names its own; `response.status` is the status. */
 export class HttpStatusError extends Error {
+  /** @public Read where the failure's message is made, by its shape as on ky's HTTPError. */
   readonly response: { readonly status: number; readonly statusText: string };
 
   constructor(method: string, url: string, status: number, statusText: string) {
@@ -111,9 +154,12 @@ async function decoded(body: Buffer, contentEncoding: string | null): Promise<Bu
 }
 
 /** The header lines fetch writes: the request's own, then fetch's defaults where the request has none. */
-function wireHeaders(url: URL, headers: Headers, body: Uint8Array | null, method: string): string[] {
+function wireHeaders(url: URL, headers: WireHeaders, body: Uint8Array | null, method: string): string[] {
   const out = ['host', url.host, 'connection', 'keep-alive'];
-  for (const [name, value] of headers) if (name !== 'host' && name !== 'connection') out.push(name, value);
+  for (const [name, value] of headers.lines()) {
+    const lower = name.toLowerCase();
+    if (lower !== 'host' && lower !== 'connection') out.push(name, value);
+  }
   const own = (name: string) => headers.has(name);
   if (!own('accept')) out.push('accept', '*/*');
   if (!own('accept-language')) out.push('accept-language', '*');
@@ -131,7 +177,7 @@ interface Hop {
 }
 
 /** One request on the wire, resolved with its reply's head. */
-function exchange(method: string, url: URL, headers: Headers, body: Uint8Array | null): {
+function exchange(method: string, url: URL, headers: WireHeaders, body: Uint8Array | null): {
   hop: Promise<Hop>;
   cancel: (reason: unknown) => void;
 } {
@@ -200,20 +246,22 @@ function headersOf(res: http.IncomingMessage): Headers {
   return h;
 }
 
-/** The request as fetch sends it on after a redirect, or null when fetch would hand the reply back. */
+/** The request as ky on fetch sends it on after a redirect, or null when fetch would hand the reply back. */
 function redirected(
   status: number,
   location: string | undefined,
   current: URL,
   method: string,
-  headers: Headers,
+  headers: WireHeaders,
   body: Uint8Array | null,
-): { url: URL; method: string; headers: Headers; body: Uint8Array | null } | null {
+): { url: URL; method: string; headers: WireHeaders; body: Uint8Array | null } | null {
   if (!REDIRECTS.has(status) || !location) return null;
   const url = new URL(location, current);
   url.hash = url.hash || current.hash;
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw networkError('fetch failed', new Error('URL scheme must be a HTTP(S) scheme'));
-  const next = new Headers(headers);
+  // ky hands fetch its body as a stream, which fetch cannot send again: only a 303 (a GET) is followed then
+  if (status !== 303 && body !== null) throw networkError('fetch failed', new Error('a redirect would send the body again'));
+  const next = headers.copy();
   let m = method;
   let b = body;
   if (((status === 301 || status === 302) && method === 'POST') || (status === 303 && method !== 'GET' && method !== 'HEAD')) {
@@ -287,7 +335,7 @@ export function fetchSend(f: typeof fetch): HttpSend {
       }, request.timeoutMs);
     });
     try {
-      const init: RequestInit = { method: request.method, headers: request.headers, signal };
+      const init: RequestInit = { method: request.method, headers: [...request.headers.lines()], signal };
       if (request.body) init.body = request.body as Uint8Array<ArrayBuffer>;
       const res = await Promise.race([f(new Request(request.url, init)), timedOut]);
       return {
