@@ -10,11 +10,23 @@ import { formatUtcText } from '../../src/core/utils/time_text';
 import type { RunningHost } from '../../src/main';
 import { loginByPhone, type TestService } from './start_service';
 import { startTestHost } from './start_host';
+import { makeTempDataDir } from './temp_data_dir';
 
 export type LanHost = RunningHost & { dataDir: string; cleanup: () => Promise<void> };
 
-export function startLanHost(opts: { now?: () => Date } = {}): Promise<LanHost> {
-  return startTestHost({ lanHost: '127.0.0.1', lanPort: 0, now: opts.now });
+export async function startLanHost(opts: { now?: () => Date; prepare?: (dataDir: string) => void } = {}): Promise<LanHost> {
+  if (!opts.prepare) return startTestHost({ lanHost: '127.0.0.1', lanPort: 0, now: opts.now });
+  // what the data directory holds before the host starts (a database of an earlier release, say)
+  const temp = makeTempDataDir();
+  opts.prepare(temp.dir);
+  const host = await startTestHost({ dataDir: temp.dir, lanHost: '127.0.0.1', lanPort: 0, now: opts.now });
+  return {
+    ...host,
+    cleanup: async () => {
+      await host.cleanup();
+      temp.cleanup();
+    },
+  };
 }
 
 export interface TestAccount {

@@ -13,6 +13,7 @@ import { GlobalSyncMerger } from '../../src/core/sync/global_sync_merger';
 import { SyncMerger, type SyncMergerOptions } from '../../src/core/sync/sync_merger';
 import { toRelativeAssetPath } from '../../src/core/sync/asset_files';
 import { normalizeSyncTime } from '../../src/core/sync/sync_record';
+import { fieldTimesText, readFieldTimes } from '../../src/core/database/field_times';
 import { cloudGlobalTables, tableSpecByName } from '../../src/core/sync/table_specs';
 import { openTestDatabase, type TestDatabase } from './test_database';
 
@@ -95,6 +96,8 @@ export function syncedRows(db: AppDatabase, table: string): Record<string, Recor
     // Times are compared in their one UTC form (a custom menu keeps its local "T" form where it was written).
     for (const c of ['created_at', 'updated_at'])
       if (typeof copy[c] === 'string') copy[c] = normalizeSyncTime(copy[c] as string);
+    // edit times are compared as times, whatever order their keys were written in
+    if ('field_times' in copy) copy.field_times = fieldTimesText(readFieldTimes(copy.field_times) ?? {});
     if (table === 'novels') delete copy.root_dir;
     if (table === 'chapters') delete copy.file_path;
     for (const c of ['cover_path', 'avatar_path'])

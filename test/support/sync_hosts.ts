@@ -40,10 +40,12 @@ export async function startSyncHost(
   service: TestService,
   deviceId: string,
   token: string,
-  opts: { now?: () => Date } = {},
+  opts: { now?: () => Date; prepare?: (dataDir: string) => void; lan?: { host: string; port: number } } = {},
 ): Promise<SyncHost> {
   const temp = makeTempDataDir('songzhou-sync-host-');
   const dirs = prepareDataDirs(temp.dir);
+  // what the data directory holds before the host starts (a database of an earlier release, say)
+  opts.prepare?.(temp.dir);
   const kvStore = KvStore.initialize(dirs.kv);
   const sent: SyncHost['sent'] = [];
   // Reads the request once and sends it on as it came, with this host's device id (the header is not signed).
@@ -79,6 +81,7 @@ export async function startSyncHost(
     httpSend: ownSend,
     publicParams: publicParamsOf(new KvStorage(kvStore)),
     now: opts.now,
+    lan: opts.lan,
   });
   scope.kvStorage.setString(AUTH_TOKEN_KEY, token);
   // The account rebuilds its user from the service, as a start with a stored token does.

@@ -191,7 +191,7 @@ export function createAppModules(env: ModuleEnv) {
     followWorkName: (id) => novels.novelRepository.followName(id),
   });
   // One lock per work around its asset folder, whichever sync reconciles it.
-  const lanAssets = new LanAssetFileSync(database, cloudSync.assetLocks);
+  const lanAssets = new LanAssetFileSync(database, cloudSync.assetLocks, now);
   const lanApiKeys = new LanApiKeys(env.apiKeyCodec);
   // What the serving and the syncing side of LAN sync both work with.
   const lanStores = {
@@ -230,8 +230,8 @@ export function createAppModules(env: ModuleEnv) {
     lanSync,
     cloudSync,
     home: createHomeModule({ database, eventTracker: env.eventTracker, crash }),
-    inspiration: createInspirationModule({ database }),
-    todo: createTodoModule({ database }),
+    inspiration: createInspirationModule({ database, now }),
+    todo: createTodoModule({ database, now }),
     album,
     display: createSettingsModule({ kv }),
     settings: createSettingsPagesModule({
@@ -260,7 +260,7 @@ export function createAppModules(env: ModuleEnv) {
     whatsNew: createWhatsNewModule({ kv, appVersion: () => env.publicParams.appVersion }),
     chapterWriting,
     novelDetail: createNovelDetailModule({ kv, volumeRepository: chapterWriting.volumeRepository }),
-    worldbook: createWorldbookModule({ database, kv, changes: env.changes }),
+    worldbook: createWorldbookModule({ database, kv, changes: env.changes, now }),
     aiChat,
     modelConfig,
     virtualRole,

@@ -9,12 +9,18 @@ import { Log } from '../utils/log';
 import { parseUtcText } from '../utils/time_text';
 import { AppDatabase } from './app_database';
 import { DatabaseClosedError, MissingUpgradeStrategyError } from './errors';
-import { SCHEMA_VERSION } from './schema';
+import { FIELD_TIMED_TABLES, SCHEMA_VERSION } from './schema';
 import { llmConfigs } from './tables/llm_configs';
 import { novels, NovelsCompanion } from './tables/novels';
 
 const OLDER_FILE = fs.readFileSync(
   path.join(import.meta.dirname, '../../../test/fixtures/db/older_file.sql'),
+  'utf8',
+);
+
+/** A file of the release before the fields' edit times, holding one work that went through sync. */
+const PREVIOUS_RELEASE_FILE = fs.readFileSync(
+  path.join(import.meta.dirname, '../../../test/fixtures/db/synced_work_before_field_times.sql'),
   'utf8',
 );
 
@@ -148,9 +154,9 @@ describe('repair of older files', () => {
     db.get('SELECT 1');
 
     expect(columnNames(db, 'llm_configs').slice(-4)).toEqual(['uuid', 'deleted', 'created_at', 'updated_at']);
-    for (const table of ['inspiration_fragments', 'todo_list', 'ai_characters']) {
-      expect(columnNames(db, table).slice(-2), table).toEqual(['uuid', 'deleted']);
-    }
+    for (const table of ['inspiration_fragments', 'todo_list'])
+      expect(columnNames(db, table).slice(-3), table).toEqual(['uuid', 'deleted', 'field_times']);
+    expect(columnNames(db, 'ai_characters').slice(-2)).toEqual(['uuid', 'deleted']);
     for (const table of ['inspiration_fragments', 'todo_list', 'llm_configs', 'ai_characters']) {
       expect(indexNames(db, table), table).toContain(`idx_${table}_uuid`);
       const unique = db
@@ -215,7 +221,7 @@ describe('repair of older files', () => {
       name: 'todo_list that has uuid but lacks deleted gets only deleted',
       sql: OLDER_FILE.replace('status IN (-1, 0)), created_at', 'status IN (-1, 0)), uuid TEXT, created_at'),
       table: 'todo_list',
-      added: ['deleted'],
+      added: ['deleted', 'field_times'],
       check: () => {},
     },
   ])('$name', ({ sql, table, added, check }) => {
@@ -228,6 +234,18 @@ describe('repair of older files', () => {
     const db = open();
     expect(columnNames(db, table)).toEqual([...before, ...added]);
     check(db);
+  });
+
+  it('gives every table that keeps its fields’ edit times the column, in a file of the release before them', () => {
+    prepareFile(PREVIOUS_RELEASE_FILE, SCHEMA_VERSION);
+    const db = open();
+    for (const table of FIELD_TIMED_TABLES) expect(columnNames(db, table).at(-1), table).toBe('field_times');
+    expect(db.all('SELECT name, summary, field_times FROM novels')).toEqual([
+      { name: '长夜', summary: '少年出山', field_times: null },
+    ]);
+    const after = snapshot(db);
+    db.close();
+    expect(snapshot(open())).toEqual(after);
   });
 
   it('fills missing model-configuration times at every open, never overwriting one that is there', () => {

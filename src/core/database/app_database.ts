@@ -29,6 +29,7 @@ import { DatabaseClosedError, MissingUpgradeStrategyError } from './errors';
 import {
   baseTableName,
   companionColumns,
+  tableColumns,
   validateCompanion,
   type CompanionOf,
   type InsertOf,
@@ -38,11 +39,13 @@ import {
   SCHEMA_VERSION,
   LATER_INDEXES,
   SYNC_COLUMN_REPAIRS,
+  FIELD_TIMED_TABLES,
   allSchemaEntities,
   type SchemaEntity,
   type TableName,
 } from './schema';
 import { statementTables, type StatementTables } from './statement_tables';
+import { FIELD_TIMES_COLUMN, fieldTimesStampParams, fieldTimesStampSql, stampedColumns } from './field_times';
 import { aiCharacters } from './tables/ai_characters';
 import { backpacks } from './tables/backpacks';
 import { chapters } from './tables/chapters';
@@ -87,6 +90,15 @@ export interface AppDatabaseOptions {
   readonly onCommit?: (tables: readonly TableName[]) => void;
   /** How long a statement waits for another program's lock on the file (`DATABASE_BUSY_TIMEOUT_MS`). */
   readonly busyTimeoutMs?: number;
+}
+
+export interface UpdateOptions {
+  /**
+   * The write is an author's edit of a table that keeps its fields' edit times: the fields whose
+   * value it changes are stamped with the companion's `updatedAt` (which it must give). A list names
+   * the fields (as the companion does) that are the edit; the others it writes are not stamped.
+   */
+  readonly stampFieldTimes?: boolean | readonly string[];
 }
 
 /**
@@ -309,6 +321,7 @@ export class AppDatabase {
     table: T,
     companion: CompanionOf<T>,
     where: SQL | Partial<RecordOf<T>>,
+    opts: UpdateOptions = {},
   ): number {
     validateCompanion(table, companion, { isInserting: false });
     const values = companionColumns(table, companion);
@@ -329,14 +342,28 @@ export class AppDatabase {
       whereSql = ` WHERE ${[...matches].map(([c, v]) => (v === null ? `${quoteIdent(c)} IS NULL` : `${quoteIdent(c)} = ?`)).join(' AND ')}`;
       whereParams = [...matches.values()].filter((v) => v !== null);
     }
-    const key = `${name}\u0000${setList.join(',')}\u0000${whereSql}`;
+    // an author's edit stamps the fields it changes with the row's new time
+    const at = values.get('updated_at');
+    const listed = opts.stampFieldTimes;
+    const only = Array.isArray(listed)
+      ? new Set(tableColumns(table).filter((c) => (listed as readonly string[]).includes(c.field)).map((c) => c.name))
+      : null;
+    const stamped =
+      opts.stampFieldTimes && typeof at === 'string' ? stampedColumns(setList).filter((c) => !only || only.has(c)) : [];
+    const key = `${name}\u0000${setList.join(',')}\u0000${stamped.join(',')}\u0000${whereSql}`;
     let sql = this.updateSql.get(key);
     if (sql === undefined) {
-      sql = `UPDATE ${quoteIdent(name)} SET ${setList.map((c) => `${quoteIdent(c)} = ?`).join(', ')}${whereSql}`;
+      const set = setList.map((c) => `${quoteIdent(c)} = ?`);
+      if (stamped.length) set.push(fieldTimesStampSql(stamped));
+      sql = `UPDATE ${quoteIdent(name)} SET ${set.join(', ')}${whereSql}`;
       if (this.updateSql.size >= STATEMENT_CACHE_LIMIT) this.updateSql.clear();
       this.updateSql.set(key, sql);
     }
-    return this.run(sql, [...values.values(), ...whereParams]).changes;
+    const stampParams = fieldTimesStampParams(
+      stamped.map((c) => values.get(c)),
+      at as string,
+    );
+    return this.run(sql, [...values.values(), ...stampParams, ...whereParams]).changes;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -693,7 +720,8 @@ function beforeOpen(conn: Connection): void {
 /**
  * Adds the sync columns that older files lack to the four account-wide tables, one statement at a
  * time, fills the model configurations' times, and makes the unique `uuid` index of each table,
- * which for `llm_configs` and `ai_characters` exists only through this step.
+ * which for `llm_configs` and `ai_characters` exists only through this step; then the column of the
+ * fields' edit times to every table that keeps them.
  */
 export function ensureSyncColumns(conn: Connection): void {
   for (const repair of SYNC_COLUMN_REPAIRS) {
@@ -708,5 +736,11 @@ export function ensureSyncColumns(conn: Connection): void {
     conn
       .prepare(`CREATE UNIQUE INDEX IF NOT EXISTS idx_${repair.table}_uuid ON ${repair.table}(uuid);`)
       .run();
+  }
+  for (const table of FIELD_TIMED_TABLES) {
+    const columns = (conn.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((r) => r.name);
+    // a table the file lacks altogether is no older table to mend
+    if (columns.length > 0 && !columns.includes(FIELD_TIMES_COLUMN))
+      conn.prepare(`ALTER TABLE ${table} ADD COLUMN ${FIELD_TIMES_COLUMN} TEXT;`).run();
   }
 }

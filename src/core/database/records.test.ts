@@ -118,34 +118,34 @@ describe('reading a row', () => {
 
 describe('JSON and text forms', () => {
   it.each([
-    ['Novel', 21],
-    ['Chapter', 18],
-    ['NovelVolume', 12],
+    ['Novel', 22],
+    ['Chapter', 19],
+    ['NovelVolume', 13],
     ['NovelDir', 8],
     ['NovelDailyStat', 7],
     ['NovelAsset', 11],
     ['TrackEvent', 7],
     ['SyncCursor', 3],
-    ['InspirationFragment', 9],
-    ['TodoListData', 14],
+    ['InspirationFragment', 10],
+    ['TodoListData', 15],
     ['NovelChatRecordData', 9],
     ['LlmConfig', 15],
     ['AiCharacter', 13],
-    ['Role', 26],
+    ['Role', 27],
     ['RoleAbility', 10],
-    ['RoleRelation', 13],
-    ['Backpack', 10],
-    ['Item', 19],
-    ['NovelMap', 18],
-    ['NovelGroup', 12],
-    ['NovelMenusData', 14],
-    ['GeneralSetting', 11],
-    ['NovelConstant', 14],
-    ['Currency', 17],
-    ['StoryLine', 26],
-    ['Foreshadow', 17],
-    ['Event', 24],
-    ['Timeline', 11],
+    ['RoleRelation', 14],
+    ['Backpack', 11],
+    ['Item', 20],
+    ['NovelMap', 19],
+    ['NovelGroup', 13],
+    ['NovelMenusData', 15],
+    ['GeneralSetting', 12],
+    ['NovelConstant', 15],
+    ['Currency', 18],
+    ['StoryLine', 27],
+    ['Foreshadow', 18],
+    ['Event', 25],
+    ['Timeline', 12],
   ] as const)('%s has %i JSON keys', (recordName, count) => {
     const entry = schemaTables.find((s) => s.record.name === recordName)!;
     expect(entry.record.jsonKeys).toHaveLength(count);
@@ -175,8 +175,9 @@ describe('JSON and text forms', () => {
       'sort_order',
       'created_at',
       'updated_at',
+      'field_times',
     ]);
-    expect(TodoListData.jsonKeys.slice(-3)).toEqual(['updated_at', 'uuid', 'deleted']);
+    expect(TodoListData.jsonKeys.slice(-4)).toEqual(['updated_at', 'uuid', 'deleted', 'field_times']);
     expect(NovelChatRecordData.jsonKeys).toContain('create_time');
     expect(NovelChatRecordData.jsonKeys).not.toContain('updated_at');
     expect(LlmConfig.jsonKeys).toEqual(expect.arrayContaining(['create_time', 'created_at']));
@@ -212,7 +213,7 @@ describe('JSON and text forms', () => {
     expect(Novel.toText(n)).toMatch(
       /^Novel\(id: 1, uuid: null, deleted: 0, name: 长河, summary: null, genre: 仙侠, /,
     );
-    expect(Novel.toText(n).endsWith('updatedAt: 2024-05-02 11:00:00)')).toBe(true);
+    expect(Novel.toText(n).endsWith('updatedAt: 2024-05-02 11:00:00, fieldTimes: null)')).toBe(true);
     const config = LlmConfig.read({
       id: 2,
       config_name: 'c',

@@ -3,10 +3,11 @@
  * the version stored in the file, the sync columns that every open adds to older files, and the
  * tables whose rows a delete reaches through the foreign keys.
  */
-import { getTableName } from 'drizzle-orm';
+import { getTableColumns, getTableName } from 'drizzle-orm';
 import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { RecordKind } from './records';
 import type { IndexSql, TableSql } from './schema_sql';
+import { FIELD_TIMES_COLUMN } from './field_times';
 import { Novel, novels, novelsIndexes, novelsSql } from './tables/novels';
 import { Chapter, chapters, chaptersIndexes, chaptersSql } from './tables/chapters';
 import { NovelDir, novelDirs, novelDirsIndexes, novelDirsSql } from './tables/novel_dirs';
@@ -183,6 +184,16 @@ export const SYNC_COLUMN_REPAIRS: readonly {
     ],
   },
 ];
+
+/**
+ * The tables whose rows keep their fields' edit times, which sync merges field by field; every
+ * open adds the column to such a table of an older file when it is missing.
+ */
+export const FIELD_TIMED_TABLES: readonly TableName[] = Object.freeze(
+  schemaTables
+    .filter((t) => Object.values(getTableColumns(t.table)).some((c) => c.name === FIELD_TIMES_COLUMN))
+    .map((t) => t.name),
+);
 
 /** Declared indexes added after files were first made: every open creates them when missing. */
 export const LATER_INDEXES: readonly IndexSql[] = [

@@ -14,6 +14,9 @@ class Chapters extends TableRepository<typeof chapters> {
   byId = (id: number) => this.rowById(id, this.cols);
   add = (novelId: number, name: string, opts = {}) => this.insert({ novelId, name, type: 'content' }, opts);
   rename = (id: number, name: string) => this.updateColumns(id, ['name'], { name });
+  save = (id: number, name: string, content: string, wordCount: number) =>
+    this.updateColumns(id, ['name', 'content', 'wordCount'], { name, content, wordCount });
+  moveAll = (novelId: number, volume: string) => this.updateEdited({ volume }, eq(chapters.novelId, novelId));
   remove = (id: number) => this.markRemoved(id, { status: -1 });
   named = (novelId: number, name: string) =>
     this.repeatedRead<{ id: number }>('named', () =>
@@ -25,18 +28,39 @@ class Chapters extends TableRepository<typeof chapters> {
 }
 
 let t: TestDatabase;
+let clock = NOW;
 let repo: Chapters;
 let work: number;
 const row = (id: number) => t.db.get<Record<string, unknown>>('SELECT * FROM chapters WHERE id = ?', [id])!;
 
 beforeEach(() => {
   t = openTestDatabase();
-  repo = new Chapters(t.db, chapters, () => NOW);
+  clock = NOW;
+  repo = new Chapters(t.db, chapters, () => clock);
   work = t.db.insertRow(novels, { name: '长夜' });
 });
 afterEach(() => t.close());
 
 describe('TableRepository', () => {
+  it('stamps the edit time of each field a write changes, and of none a write leaves as it was', () => {
+    const id = repo.add(work, '一');
+    const times = () => JSON.parse(String(row(id).field_times ?? '{}')) as Record<string, string>;
+    repo.save(id, '一', '山高', 2);
+    // the words follow the text they count; they keep no time of their own
+    expect(times()).toEqual({ content: '2026-05-01 08:30:00' });
+    clock = new Date(NOW.getTime() + 5000);
+    repo.save(id, '第一章', '山高', 2);
+    expect(times()).toEqual({ content: '2026-05-01 08:30:00', name: '2026-05-01 08:30:05' });
+    clock = new Date(NOW.getTime() + 9000);
+    repo.save(id, '第一章', '山高', 2);
+    repo.moveAll(work, '3');
+    expect(times()).toEqual({ content: '2026-05-01 08:30:00', name: '2026-05-01 08:30:05', volume: '2026-05-01 08:30:09' });
+    // an unreadable value starts again
+    t.db.run("UPDATE chapters SET field_times = 'x' WHERE id = ?", [id]);
+    repo.rename(id, '第二章');
+    expect(times()).toEqual({ name: '2026-05-01 08:30:09' });
+  });
+
   it('lists a work by the table’s own live rule: recycled, tombstoned and sync-deleted rows stay out', () => {
     const ids = ['一', '二', '三', '四'].map((n) => repo.add(work, n));
     repo.remove(ids[1]);

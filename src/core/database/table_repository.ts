@@ -10,6 +10,18 @@ import type { AppDatabase } from './app_database';
 import { liveWhere } from './liveness';
 import { baseTableName, type CompanionOf, type InsertOf } from './records';
 import type { TableName } from './schema';
+import {
+  changedJsonKeys,
+  FIELD_TIMES_COLUMN,
+  fieldTimePath,
+  fieldTimesStampParams,
+  fieldTimesStampSql,
+  jsonFieldName,
+  JSON_FIELD_COLUMNS,
+  jsonObjectOf,
+  keepsFieldTimes,
+  stampedColumns,
+} from './field_times';
 
 type Columns<T extends SQLiteTable> = T['_']['columns'];
 /** The fields a read picks: columns, or SQL expressions typed by what they give (`sql<number>`…``). */
@@ -48,7 +60,11 @@ export class TableRepository<T extends SQLiteTable> {
     protected readonly now: () => Date = () => new Date(),
   ) {
     this.columns = getTableColumns(table) as Columns<T>;
+    this.timed = keepsFieldTimes(table);
   }
+
+  /** Whether the table keeps its fields' edit times. */
+  private readonly timed: boolean;
 
   /** The tables a watched query over this repository reads. */
   get reads(): readonly TableName[] {
@@ -176,14 +192,80 @@ export class TableRepository<T extends SQLiteTable> {
     );
   }
 
-  /** One UPDATE of the given fields and `updated_at` WHERE `id` = the id. */
+  /**
+   * One UPDATE of the given fields and `updated_at` WHERE `id` = the id; in a table that keeps its
+   * fields' edit times, the fields whose value it changes are stamped with the same time.
+   */
   private updateById(id: number, fields: readonly string[], values: readonly unknown[]): number {
+    const names = fields.map((f) => this.column(f).name);
+    const stamped = this.timed ? stampedColumns(names) : [];
     const sql = this.statement(`update:${fields.join(',')}`, () => {
       const set = [...fields, 'updatedAt'].map((f) => `${quote(this.column(f).name)} = ?`);
+      if (stamped.length) set.push(fieldTimesStampSql(stamped));
       return `UPDATE ${quote(baseTableName(this.table))} SET ${set.join(', ')} WHERE ${quote(this.column('id').name)} = ?`;
     });
-    return this.db.run(sql, [...values, this.stamp(), id]).changes;
+    const at = this.stamp();
+    const stampValues = stamped.map((c) => values[names.indexOf(c)] ?? null);
+    const before = this.jsonBefore(stamped, eq(this.column('id'), id));
+    const changed = this.db.run(sql, [...values, at, ...fieldTimesStampParams(stampValues, at), id]).changes;
+    this.stampJsonKeys(before, at);
+    return changed;
   }
+
+  /** Of the JSON columns among `columns` (SQL names), the rows' values before a write. */
+  private jsonBefore(columns: readonly string[], where: SQL): { column: string; rows: { id: number; value: unknown }[] }[] {
+    if (!this.timed) return [];
+    const table = baseTableName(this.table);
+    return (JSON_FIELD_COLUMNS[table] ?? [])
+      .filter((c) => columns.includes(c))
+      .map((c) => {
+        const col = Object.values(this.columns as Record<string, SQLiteColumn>).find((x) => x.name === c)!;
+        const rows = this.db.orm
+          .select({ id: this.column('id'), value: col })
+          .from(this.table as SQLiteTable)
+          .where(where)
+          .all() as { id: number; value: unknown }[];
+        return { column: c, rows };
+      });
+  }
+
+  /** Stamps each key of a JSON column that the write changed, in every row it wrote. */
+  private stampJsonKeys(before: ReturnType<TableRepository<T>['jsonBefore']>, at: string): void {
+    const table = quote(baseTableName(this.table));
+    for (const { column, rows } of before) {
+      for (const r of rows) {
+        const old = jsonObjectOf(r.value);
+        // raw: the value just written, of a column and table the schema names
+        const now = this.db.get<{ v: unknown }>(`SELECT ${quote(column)} AS v FROM ${table} WHERE id = ?`, [r.id]);
+        const fresh = jsonObjectOf(now?.v);
+        if (!old || !fresh) continue;
+        const keys = changedJsonKeys(old, fresh);
+        if (keys.length === 0) continue;
+        // raw: the keys' edit times go into the row's times under their JSON paths
+        const ft = quote(FIELD_TIMES_COLUMN);
+        this.db.run(
+          `UPDATE ${table} SET ${ft} = json_set(CASE WHEN json_valid(${ft}) THEN ${ft} ELSE '{}' END, ${keys.map(() => '?, ?').join(', ')}) WHERE id = ?`,
+          [...keys.flatMap((k) => [fieldTimePath(jsonFieldName(column, k)), at]), r.id],
+        );
+      }
+    }
+  }
+
+  /**
+   * An author's edit of the rows matching `where`: the given fields and `updated_at`, the changed
+   * fields' edit times stamped with it (see `updateById`). Returns the number of changed rows.
+   */
+  protected updateEdited(values: CompanionOf<T>, where: SQL): number {
+    const at = this.stamp();
+    const written = Object.keys(values).filter((f) => (values as Record<string, unknown>)[f] !== undefined).map((f) => this.column(f).name);
+    const before = this.jsonBefore(written, where);
+    const changed = this.db.updateRows(this.table, { ...values, updatedAt: at } as CompanionOf<T>, where, {
+      stampFieldTimes: this.timed,
+    });
+    this.stampJsonKeys(before, at);
+    return changed;
+  }
+
 
   private stampSecond = Number.NaN;
   private stampText = '';

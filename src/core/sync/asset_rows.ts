@@ -4,6 +4,7 @@
  * the transport's downloader (the cloud's storage or a LAN peer).
  */
 import fs from 'node:fs';
+import { v7 as uuidv7 } from 'uuid';
 import { ApiAuthException } from '../network/api_exception';
 import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '../database/app_database';
@@ -146,4 +147,101 @@ function laterThan(now: string, previous: string | null): string {
   const before = parseUtcText(normalizeSyncTime(previous ?? ''));
   if (!before || formatUtcText(before) < now) return now;
   return formatUtcText(new Date(before.getTime() + 1000));
+}
+
+/** A file found in a work's "assets" folder, as its row records it. */
+export interface FoundAssetFile {
+  readonly name: string;
+  readonly key: string;
+  readonly size: number;
+  readonly hash: string;
+}
+
+/**
+ * Writes the row of a file found in the work's folder: a new row for a new path, the new size and
+ * hash for a changed file, and, for a file placed again at a path whose row is deleted, that row
+ * back to life under a new uuid. The deleted row has travelled: the service and every peer keep it
+ * deleted for good (a tombstone is never revived), so the file comes back as a row they take.
+ * `ossKey`: the service's key of the content (cloud), or undefined to leave the stored one (LAN).
+ */
+export function writeFoundAssetRow(
+  db: AppDatabase,
+  workId: number,
+  row: { id: number; deleted: number } | undefined,
+  f: FoundAssetFile,
+  ossKey: string | null | undefined,
+  now: string,
+): void {
+  const key = ossKey === undefined ? [] : [ossKey];
+  const keySet = ossKey === undefined ? '' : ', oss_key = ?';
+  if (!row)
+    // raw: the asset rows keep the asset sync's statement texts
+    db.run(
+      'INSERT INTO novel_assets (novel_id, uuid, deleted, path, file_name, size, content_hash, oss_key, created_at, updated_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)',
+      [workId, uuidv7(), f.key, f.name, f.size, f.hash, ossKey ?? null, now, now],
+    );
+  else if (row.deleted !== 0)
+    db.run(
+      `UPDATE novel_assets SET uuid = ?, deleted = 0, size = ?, content_hash = ?, file_name = ?${keySet}, created_at = ?, updated_at = ? WHERE id = ?`,
+      [uuidv7(), f.size, f.hash, f.name, ...key, now, now, row.id],
+    );
+  else
+    db.run(`UPDATE novel_assets SET size = ?, content_hash = ?, file_name = ?${keySet}, updated_at = ? WHERE id = ?`, [
+      f.size,
+      f.hash,
+      f.name,
+      ...key,
+      now,
+      row.id,
+    ]);
+}
+
+/**
+ * The row of a path in a work: the live one when there is one, else the newest deleted one (a
+ * device may hold both, the deleted one from before the file was placed again).
+ */
+export function assetRowAt(
+  db: AppDatabase,
+  workId: number,
+  key: string,
+): { id: number; uuid: string | null; content_hash: string | null; deleted: number; oss_key: string | null; updated_at: string | null } | undefined {
+  // raw: the asset row lookup keeps the asset sync's statement text
+  return db.get(
+    'SELECT id, uuid, content_hash, deleted, oss_key, updated_at FROM novel_assets WHERE novel_id = ? AND path = ? ORDER BY deleted ASC, updated_at DESC, id DESC LIMIT 1',
+    [workId, key],
+  );
+}
+
+/**
+ * After a peer refused a live file row because it holds that uuid deleted (a file placed again at a
+ * path by an earlier version, under its old uuid): the row takes a new uuid and a new time, so that
+ * the file travels as a row the peer takes. Gives the new uuid, or null when the row is not live.
+ */
+export function rekeyRevivedAssetRow(db: AppDatabase, uuid: string, now: string): string | null {
+  const fresh = uuidv7();
+  // raw: the asset row's new identity keeps the asset sync's statement text
+  const changed = db.run("UPDATE novel_assets SET uuid = ?, updated_at = ? WHERE uuid = ? AND deleted = 0 AND path LIKE 'assets/%'", [
+    fresh,
+    now,
+    uuid,
+  ]).changes;
+  return changed > 0 ? fresh : null;
+}
+
+/**
+ * Beside a scope's cursors of a work ("novel_assets#checked"): that every live file row of the work
+ * was offered to that peer since rows placed again at a removed path get a new uuid. Until then the
+ * push offers them all once (without their bytes), so a row an earlier version revived under its old
+ * uuid, which the peer holds deleted, is refused and given a new uuid.
+ */
+export const ASSET_ROWS_CHECKED = 'novel_assets#checked';
+
+/** The lower bound of a push of `table` under `key`: for file rows not yet checked, all of them. */
+export function assetPushBound(db: AppDatabase, key: string, table: string, cursor: string): string {
+  return table === 'novel_assets' && readSyncCursor(db, key, ASSET_ROWS_CHECKED) === '' ? '' : cursor;
+}
+
+/** Notes the file rows under `key` as checked (after a push of all of them). */
+export function markAssetRowsChecked(db: AppDatabase, key: string): void {
+  if (readSyncCursor(db, key, ASSET_ROWS_CHECKED) === '') writeSyncCursor(db, key, ASSET_ROWS_CHECKED, '1');
 }

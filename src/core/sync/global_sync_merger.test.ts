@@ -1,3 +1,4 @@
+import { formatUtcText } from '../utils/time_text';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySyncTransport } from '../../../test/support/memory_sync_transport';
 import { at, insertRow, openSyncDevice, uid, type SyncDevice } from '../../../test/support/sync_devices';
@@ -74,20 +75,28 @@ describe('GlobalSyncMerger', () => {
     expect(peer.puts()).toEqual([]);
   });
 
-  it('deletes win and are not counted for missing rows; a deleted local row is never revived; ties keep local', async () => {
+  it('deletes win and are not counted for missing rows; a deleted local row is never revived; ties go by value', async () => {
     insertRow(d.db, 'todo_list', { title: '甲', uuid: uid('a'), updated_at: at(50) });
     insertRow(d.db, 'todo_list', { title: '乙', uuid: uid('b'), updated_at: at(5), deleted: 1 });
-    insertRow(d.db, 'todo_list', { title: '丙', uuid: uid('c'), updated_at: at(5) });
+    insertRow(d.db, 'todo_list', { title: '丙', uuid: uid('c'), updated_at: at(5), sort_order: 1 });
+    insertRow(d.db, 'todo_list', { title: '鼎', uuid: uid('d'), updated_at: at(5), sort_order: 1 });
+    insertRow(d.db, 'todo_list', { title: '同', uuid: uid('e'), updated_at: at(5), sort_order: 1 });
     const m = d.global;
     const cols = TODO_COLUMNS;
+    const todo = (u: string, title: string) => rec('todo_list', uid(u), at(5), { title, sort_order: 1 });
     expect(m.applyRemote(d.db, rec('todo_list', uid('a'), at(1), {}, 1), 'todo_list', cols)).toBe(true);
     expect(m.applyRemote(d.db, rec('todo_list', uid('zz'), at(1), {}, 1), 'todo_list', cols)).toBe(false);
     expect(m.applyRemote(d.db, rec('todo_list', uid('b'), at(9), { title: '新' }), 'todo_list', cols)).toBe(false);
-    expect(m.applyRemote(d.db, rec('todo_list', uid('c'), at(5), { title: '新' }), 'todo_list', cols)).toBe(false);
-    expect(d.db.all('SELECT title, deleted FROM todo_list ORDER BY id')).toEqual([
-      { title: '甲', deleted: 1 },
-      { title: '乙', deleted: 1 },
-      { title: '丙', deleted: 0 },
+    // two rows of one second: the greater title wins on both devices; one kept here is stamped later, so it travels
+    expect(m.applyRemote(d.db, todo('c', '新'), 'todo_list', cols)).toBe(true);
+    expect(m.applyRemote(d.db, todo('d', '新'), 'todo_list', cols)).toBe(true);
+    expect(m.applyRemote(d.db, todo('e', '同'), 'todo_list', cols)).toBe(false);
+    expect(d.db.all('SELECT title, deleted, updated_at > ? AS later FROM todo_list ORDER BY id', [at(5)])).toEqual([
+      { title: '甲', deleted: 1, later: 0 },
+      { title: '乙', deleted: 1, later: 0 },
+      { title: '新', deleted: 0, later: 0 },
+      { title: '鼎', deleted: 0, later: 1 },
+      { title: '同', deleted: 0, later: 0 },
     ]);
   });
 
@@ -124,8 +133,10 @@ describe('GlobalSyncMerger', () => {
     const row = d.db.get<{ created_at: string; updated_at: string }>('SELECT created_at, updated_at FROM todo_list')!;
     expect(row.created_at).toBe('2024-12-31 16:00:00');
     expect(row.updated_at).not.toBe('2025-01-02T03:04:05Z');
-    m.applyRemote(d.db, rec('todo_list', uid('n'), '2030-01-02T03:04:05Z', { title: 'y' }), 'todo_list', TODO_COLUMNS);
-    expect(d.db.get('SELECT updated_at AS u FROM todo_list')).toEqual({ u: '2030-01-02 03:04:05' });
+    // an hour ahead: newer than the inserted row's time (now), and within what a receiver takes
+    const later = new Date(Math.floor(Date.now() / 1000) * 1000 + 3_600_000);
+    m.applyRemote(d.db, rec('todo_list', uid('n'), later.toISOString(), { title: 'y' }), 'todo_list', TODO_COLUMNS);
+    expect(d.db.get('SELECT updated_at AS u FROM todo_list')).toEqual({ u: formatUtcText(later) });
   });
 });
 

@@ -28,6 +28,10 @@ import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSyn
 import { scanKeys, tableScan, type ScanSkip, type TableScan } from './sync_scanner';
 import { nextPullPosition, passLostLogin, receivedKey, receivedTimes, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
 import { syncedTableName } from './sync_tables';
+import { recordTooFarAhead } from './sync_record_applier';
+import { Log } from '../utils/log';
+import { carriedFieldTimes, mergedFieldsOf, mergedRowTime, mergeFields, sameFieldTimes, type MergedField } from './field_merge';
+import { FIELD_TIMES_COLUMN, fieldTimesText, readFieldTimes } from '../database/field_times';
 
 export interface GlobalSyncMergerOptions {
   readonly tables: GlobalTables;
@@ -231,7 +235,7 @@ export class GlobalSyncMerger {
           if (columns && db.write(() => this.applyRemote(db, r, r.tableName, columns))) pulled += 1;
         }
         if (!full) for (const [k, t] of receivedTimes(reply.changes)) received.set(k, t);
-        const next = nextPullPosition(since, reply);
+        const next = nextPullPosition(since, reply, this.now().getTime(), after);
         if (next.since !== since || next.after !== after)
           db.write(() => {
             this.writeCursor(db, PULL_CURSOR, next.since);
@@ -239,7 +243,7 @@ export class GlobalSyncMerger {
             else clearSyncCursor(db, this.cursorKey, PULL_AFTER);
           });
         ({ since, after } = next);
-        if (!reply.hasMore) break;
+        if (!reply.hasMore || next.ahead) break;
       }
       stage = 'push';
       const out = await this.push(db, transport, full, received);
@@ -286,6 +290,10 @@ export class GlobalSyncMerger {
       writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, scan.found));
     }
     return { conflicts: 0, count, skipped, acceptedMax };
+  }
+
+  private mergeRemote(db: AppDatabase, name: string, fields: readonly MergedField[], record: SyncRecordDTO, v: Values, id: number, t: string): boolean {
+    return mergeRemoteRow(db, name, fields, record, v, id, t, this.now);
   }
 
   /**
@@ -346,6 +354,10 @@ export class GlobalSyncMerger {
       `SELECT id, updated_at, deleted FROM ${name} WHERE uuid = ? LIMIT 1`,
       [record.uuid],
     );
+    if (recordTooFarAhead(record, this.now().getTime())) {
+      Log.print(`[sync-apply] 跳过时间超前本机一天以上的记录: ${name} ${record.uuid} ${record.updatedAt.slice(0, 40)}`);
+      return false;
+    }
     const t = normalizeSyncTime(record.updatedAt);
     if (record.deleted === 1) {
       if (!local) return false;
@@ -359,7 +371,10 @@ export class GlobalSyncMerger {
       const merged = this.mergeDefaultPersona(db, record, v, t, columns);
       if (merged !== null) return merged;
     }
-    if (local && (local.deleted === 1 || !isNewerSyncTime(t, normalizeSyncTime(local.updated_at ?? '')))) return false;
+    if (local?.deleted === 1) return false;
+    const fields = mergedFieldsOf(name);
+    if (local && fields) return this.mergeRemote(db, name, fields, record, v, local.id, t);
+    if (local && !isNewerSyncTime(t, normalizeSyncTime(local.updated_at ?? ''))) return false;
 
     const now = nowUtcText(this.now);
     if (SINGLE_ACTIVE.has(name) && v.is_active === 1) {
@@ -406,6 +421,38 @@ export class GlobalSyncMerger {
     );
     return true;
   }
+}
+
+/**
+ * A pulled inspiration or todo over the local live row, field by field, as the per-work applier
+ * merges a work's rows (`mergeFields`). True when the local row changed.
+ */
+function mergeRemoteRow(
+  db: AppDatabase,
+  name: string,
+  fields: readonly MergedField[],
+  record: SyncRecordDTO,
+  v: Values,
+  id: number,
+  t: string,
+  now: () => Date,
+): boolean {
+  // raw: the whole local row of an account-wide table named at run time
+  const row = db.get<Values>(`SELECT * FROM ${name} WHERE id = ?`, [id])!;
+  const localAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
+  const mineTimes = readFieldTimes(row[FIELD_TIMES_COLUMN]) ?? {};
+  const m = mergeFields(fields, { values: row, times: mineTimes, at: localAt }, { values: v, times: carriedFieldTimes(record.payload), at: t });
+  const take = m.take.filter((c) => c in v);
+  const at = mergedRowTime(localAt, t, { take, ahead: m.ahead }, now);
+  if (take.length === 0 && at === localAt && sameFieldTimes(mineTimes, m.times)) return false;
+  // raw: the merged fields go to a table named at run time, with its spec's columns
+  db.run(`UPDATE ${name} SET ${[...take.map((c) => `${c} = ?`), `${FIELD_TIMES_COLUMN} = ?`, 'updated_at = ?'].join(', ')} WHERE id = ?`, [
+    ...take.map((c) => (c in m.values ? m.values[c] : v[c]) ?? null),
+    fieldTimesText(m.times),
+    at,
+    id,
+  ]);
+  return true;
 }
 
 /** The live default persona every device keeps: the one of the smallest uuid (rows without one last). */

@@ -7,7 +7,7 @@ import { at, insertRow, insertWork, openSyncDevice, syncedRows, uid, type SyncDe
 import { SyncRecordDTO, type SyncTransport } from './sync_record';
 import { PULL_CURSOR, syncTableOrder } from './table_specs';
 import { PULL_HELD, PULL_LINKS, readSyncCursor } from './sync_cursors';
-import { backfillUuids, localMaxUpdatedAt, relinkAssetPaths, SyncMerger } from './sync_merger';
+import { backfillUuids, localMaxUpdatedAt, nextPullPosition, relinkAssetPaths, SyncMerger } from './sync_merger';
 
 let A: SyncDevice;
 let B: SyncDevice;
@@ -421,5 +421,31 @@ describe('uuid backfill and relinking', () => {
     relinkAssetPaths(A.db, w.uuid);
     expect(A.db.get('SELECT cover_path AS c FROM novels')).toEqual({ c: path.join(w.dir, 'assets', 'novel_cover.webp') });
     expect(A.db.get('SELECT avatar_path AS c FROM roles WHERE id = ?', [r])).toEqual({ c: path.join(w.dir, 'assets', 'a.png') });
+  });
+});
+
+describe('where a pull stands after a reply with a record dated ahead', () => {
+  const now = Date.UTC(2025, 0, 2, 3, 0, 0);
+  const r = (t: number, uuid: string) => new SyncRecordDTO({ uuid, tableName: 'chapters', novelUuid: 'w', updatedAt: at(t) });
+  const ahead = 2 * 86_400;
+  it.each<[string, Parameters<typeof nextPullPosition>[1], { since: string; after: string; ahead?: boolean }]>([
+    ['a peer that does not page: the newest time of the rest', { changes: [r(5, 'a'), r(ahead, 'b')], latestUpdatedAt: '', fullPushRequired: false }, { since: at(5), after: '', ahead: true }],
+    [
+      'a paging peer: the last record of the rest, in its order, and no page after it',
+      { changes: [r(5, 'a'), r(5, 'c'), r(ahead, 'b')], latestUpdatedAt: '', fullPushRequired: false, hasMore: true, nextSince: at(ahead), nextAfter: 'chapters/b' },
+      { since: at(5), after: 'chapters/c', ahead: true },
+    ],
+    [
+      'a paging peer, nothing else in the page: where it stood',
+      { changes: [r(ahead, 'b')], latestUpdatedAt: '', fullPushRequired: false, hasMore: false, nextSince: at(ahead), nextAfter: 'chapters/b' },
+      { since: at(1), after: 'chapters/x', ahead: true },
+    ],
+    [
+      'no record ahead: where the peer says',
+      { changes: [r(5, 'a')], latestUpdatedAt: '', fullPushRequired: false, hasMore: true, nextSince: at(5), nextAfter: 'chapters/a' },
+      { since: at(5), after: 'chapters/a' },
+    ],
+  ])('%s', (_n, reply, expected) => {
+    expect(nextPullPosition(at(1), reply, now, 'chapters/x')).toEqual(expected);
   });
 });

@@ -12,6 +12,7 @@ import {
   maxSyncTime,
   normalizeSyncTime,
   syncFailure,
+  syncTimeTooFarAhead,
   type SyncChangesResult,
   SyncRecordDTO,
   type SyncResult,
@@ -20,7 +21,8 @@ import {
 import { PULL_CURSOR, referenceInt, syncTableOrder, tableSpecByName, type TableSpec } from './table_specs';
 import { Log } from '../utils/log';
 import { existingAssetFile } from './asset_files';
-import { awaitAssetFiles } from './asset_rows';
+import { assetPushBound, awaitAssetFiles, markAssetRowsChecked, rekeyRevivedAssetRow } from './asset_rows';
+import { nowUtcText } from '../utils/time_text';
 import {
   clearSyncCursor,
   cursorListText,
@@ -35,7 +37,7 @@ import {
   writePushCursorWithSent,
   writeSyncCursor,
 } from './sync_cursors';
-import { workWireFields } from './work_row_merge';
+import { workWireFields } from './field_merge';
 import {
   SyncRecordApplier,
   orderRecordsForApply,
@@ -166,12 +168,31 @@ export async function sendInOrder<T>(
 /**
  * Where the pull stands after a reply: the position a paging peer names (a page can carry a row ahead
  * of its place, such as the work's own row), else the newest time received, its whole second held.
+ * A record dated more than a day ahead is not taken, and the position never passes it: the pull stops
+ * before it (`ahead`), so the rows written meanwhile, which are older, still come.
  */
-export function nextPullPosition(since: string, reply: SyncChangesResult): { since: string; after: string } {
-  if (reply.nextSince !== undefined && reply.nextSince !== '') return { since: normalizeSyncTime(reply.nextSince), after: reply.nextAfter ?? '' };
+export function nextPullPosition(
+  since: string,
+  reply: SyncChangesResult,
+  nowMs = Date.now(),
+  after = '',
+): { since: string; after: string; ahead?: boolean } {
+  const taken = reply.changes.filter((r) => !syncTimeTooFarAhead(r.updatedAt, nowMs));
+  const ahead = taken.length < reply.changes.length;
+  if (reply.nextSince !== undefined && reply.nextSince !== '') {
+    if (!ahead) return { since: normalizeSyncTime(reply.nextSince), after: reply.nextAfter ?? '' };
+    // the last record of the page this side takes, in the paging peer's order (time, table, uuid)
+    let at = { since, after };
+    for (const r of taken) {
+      const t = normalizeSyncTime(r.updatedAt);
+      const key = `${r.tableName}/${r.uuid}`;
+      if (t > at.since || (t === at.since && key > at.after)) at = { since: t, after: key };
+    }
+    return { ...at, ahead };
+  }
   let cursor = since;
-  for (const r of reply.changes) cursor = maxSyncTime(cursor, normalizeSyncTime(r.updatedAt));
-  return { since: cursor, after: '' };
+  for (const r of taken) cursor = maxSyncTime(cursor, normalizeSyncTime(r.updatedAt));
+  return { since: cursor, after: '', ...(ahead ? { ahead } : {}) };
 }
 
 /** One record per table and uuid, the newest (the later one of a tie), in the order they first came. */
@@ -322,13 +343,14 @@ export class SyncMerger {
           full = reply.fullPushRequired;
           if (!full) for (const [k, t] of receivedTimes(held)) received.set(k, t);
         }
-        const last = !reply.hasMore || reply.changes.length === 0;
+        let last = !reply.hasMore || reply.changes.length === 0;
         if (reply.changes.length === 0 && held.length === 0 && applier.deferredReferences().length === 0) {
           // nothing new and nothing waits: a kept list that did not read goes too
           this.commitPage(db, novelUuid, { since, after }, { since, after }, held, [], kept);
           break;
         }
-        const next = nextPullPosition(since, reply);
+        const next = nextPullPosition(since, reply, (this.opts.now?.() ?? new Date()).getTime(), after);
+        if (next.ahead) last = true;
         if (!last && this.opts.prefetchPages) {
           nextPage = transport.changes(novelUuid, next.since, next.after);
           // a failure is raised where the page is awaited; one never awaited (this page failed) is let go
@@ -461,7 +483,8 @@ export class SyncMerger {
       if (table === 'novel_assets') await this.opts.reconcileAssets(novelUuid);
       const spec = tableSpecByName.get(table)!;
       const key = this.cursorKey(novelUuid);
-      const lower = fullPush ? '' : this.readPushCursor(db, novelUuid, table);
+      const cursor = fullPush ? '' : this.readPushCursor(db, novelUuid, table);
+      const lower = assetPushBound(db, key, table, cursor);
       const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, key, table);
       const seen = { greatest: lower };
       // The keys now, the bodies batch by batch as they go out: a long work is never held whole. A row
@@ -482,8 +505,13 @@ export class SyncMerger {
           this.opts.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT,
           (i) => parentIndex[i],
           async (rec) => {
-            const out = await this.withAssetBytes(novelUuid, toPushRecord(db, novelUuid, rec, spec));
-            const reply = await transport.putRecord(out);
+            // a file row offered again only to be checked goes without its bytes
+            const pushed = toPushRecord(db, novelUuid, rec, spec);
+            let out = rec.updatedAt > cursor || cursor === '' ? await this.withAssetBytes(novelUuid, pushed) : pushed;
+            let reply = await transport.putRecord(out);
+            // the peer holds this file row deleted: the file was placed again, and travels under a new uuid
+            const fresh = !reply.accepted && reply.conflictDeleted && rec.deleted === 0 ? this.rekeyFileRow(db, novelUuid, rec, spec) : null;
+            if (fresh) reply = await transport.putRecord((out = await this.withAssetBytes(novelUuid, fresh)));
             if (reply.accepted) {
               count += 1;
               acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
@@ -497,12 +525,24 @@ export class SyncMerger {
       }
       // Only held-back rows (a work in the recycle bin): the cursor still moves past them.
       if (given === 0 && scan.count === scan.found.length) {
-        if (seen.greatest !== lower) writePushCursorWithSent(db, key, table, seen.greatest, new Set());
+        if (seen.greatest !== lower && seen.greatest > cursor) writePushCursorWithSent(db, key, table, seen.greatest, new Set());
         continue;
       }
-      writePushCursorWithSent(db, key, table, seen.greatest, sentAt(seen.greatest, lower, sentBefore, scan.found));
+      const greatest = maxSyncTime(seen.greatest, cursor);
+      writePushCursorWithSent(db, key, table, greatest, sentAt(greatest, lower, sentBefore, scan.found));
+      if (table === 'novel_assets') markAssetRowsChecked(db, key);
     }
     return { conflicts: 0, count, skipped, acceptedMax };
+  }
+
+  /** A live file row the peer holds deleted, under a new uuid and time, in its push form; null when it is not one. */
+  private rekeyFileRow(db: AppDatabase, novelUuid: string, rec: SyncRecordDTO, spec: TableSpec): SyncRecordDTO | null {
+    if (rec.tableName !== 'novel_assets') return null;
+    const uuid = rekeyRevivedAssetRow(db, rec.uuid, nowUtcText(this.opts.now));
+    if (!uuid) return null;
+    Log.print(`[asset-sync] 对端已删除此附件行，换新 uuid 重推: ${String(rec.payload.path)}`);
+    const again = this.scanner.scan(db, novelUuid, 'novel_assets', '').find((r) => r.uuid === uuid);
+    return again ? toPushRecord(db, novelUuid, again, spec) : null;
   }
 
   private async withAssetBytes(novelUuid: string, rec: SyncRecordDTO): Promise<SyncRecordDTO> {

@@ -116,9 +116,11 @@ export interface SyncChangesResult {
   readonly nextAfter?: string;
 }
 
-/** What `putRecord` answers; a conflict record the peer may add is read and dropped. */
+/** What `putRecord` answers; of a conflict record the peer may add, only whether it is deleted is kept. */
 export interface SyncPutResult {
   readonly accepted: boolean;
+  /** Refused because the peer holds the row deleted (absent: the peer said nothing of it). */
+  readonly conflictDeleted?: boolean;
 }
 
 /** What `status` answers. */

@@ -7,7 +7,7 @@ import { tableSpecByName } from './table_specs';
 import { shortSha256Hex } from './asset_files';
 import { orderRecordsForApply, SyncRecordApplier, type ApplyDecision } from './sync_record_applier';
 import { readAgreedWork, writeAgreedWork } from './sync_cursors';
-import { workWireFields } from './work_row_merge';
+import { workWireFields } from './field_merge';
 
 let d: SyncDevice;
 let work: { id: number; uuid: string; dir: string };
@@ -35,9 +35,13 @@ describe('SyncRecordApplier decisions', () => {
     ['no local row', null, () => rec('roles', uid('r'), at(10), role('新')), 'insert', true, '新'],
     ['an older local row', { deleted: 0, updated_at: at(5) }, () => rec('roles', uid('r'), at(10), role('新')), 'update', true, '新'],
     ['a newer local row', { deleted: 0, updated_at: at(20) }, () => rec('roles', uid('r'), at(10), role('新')), 'keepNewer', false, '旧'],
-    ['the same time', { deleted: 0, updated_at: at(10) }, () => rec('roles', uid('r'), at(10), role('新')), 'keepTie', false, '旧'],
+    // Two rows of one second: the greater value wins on both devices; a row kept here gets a later
+    // time, so that it travels back and replaces the other one everywhere.
+    ['the same time, the greater value here', { deleted: 0, updated_at: at(10) }, () => rec('roles', uid('r'), at(10), role('新')), 'merge', true, '旧'],
+    ['the same time, the greater value in the record', { deleted: 0, updated_at: at(10) }, () => rec('roles', uid('r'), at(10), role('鼎')), 'update', true, '鼎'],
+    ['the same time and the same values', { deleted: 0, updated_at: at(10) }, () => rec('roles', uid('r'), at(10), role('旧')), 'keepTie', false, '旧'],
     ['a tombstoned local row', { deleted: 1, updated_at: at(5) }, () => rec('roles', uid('r'), at(10), role('新')), 'keepTombstoned', false, '旧'],
-    ['a "T" time equal to the local one', { deleted: 0, updated_at: at(10) }, () => rec('roles', uid('r'), at(10).replace(' ', 'T') + 'Z', role('新')), 'keepTie', false, '旧'],
+    ['a "T" time equal to the local one', { deleted: 0, updated_at: at(10) }, () => rec('roles', uid('r'), at(10).replace(' ', 'T') + 'Z', role('旧')), 'keepTie', false, '旧'],
   ])('with %s', async (_n, local, make, decision, applied, name) => {
     if (local) insertRow(d.db, 'roles', { novel_id: work.id, name: '旧', uuid: uid('r'), ...local });
     const r = typeof make === 'function' ? make() : make;
@@ -45,6 +49,21 @@ describe('SyncRecordApplier decisions', () => {
     const out = await apply(r.copyWith({ payload }));
     expect(out).toEqual({ applied, conflictCopy: false, decision });
     expect(d.db.get<{ name: string }>('SELECT name FROM roles WHERE uuid = ?', [uid('r')])?.name ?? null).toBe(name);
+  });
+
+  it('refuses a record dated, or carrying an edit time, more than a day past this device’s clock', async () => {
+    const now = new Date(Date.UTC(2025, 0, 2, 3, 0, 0));
+    const a = applier({ now: () => now });
+    const ahead = (sec: number) => at(sec);
+    insertRow(d.db, 'roles', { novel_id: work.id, name: '旧', uuid: uid('r'), updated_at: at(0) });
+    const role = { novel_id: work.uuid, name: '新' };
+    // a day and a second ahead, as a record or as a field's edit time; a day ahead is still taken
+    expect(await apply(rec('roles', uid('r'), ahead(86_401), role), a)).toMatchObject({ applied: false, decision: 'future' });
+    expect(await apply(rec('roles', uid('r2'), ahead(86_401), role), a)).toMatchObject({ applied: false, decision: 'future' });
+    const timed = { ...role, field_times: JSON.stringify({ name: ahead(90_000) }) };
+    expect(await apply(rec('roles', uid('r'), ahead(10), timed), a)).toMatchObject({ applied: false, decision: 'future' });
+    expect(d.db.all('SELECT name FROM roles')).toEqual([{ name: '旧' }]);
+    expect(await apply(rec('roles', uid('r'), ahead(86_400), role), a)).toMatchObject({ applied: true, decision: 'update' });
   });
 
   it('a tombstone wins over a newer local row, and one for a missing row writes nothing', async () => {
@@ -210,10 +229,11 @@ describe('a pulled work row meets the local one field by field', () => {
   const AGREED = { name: '长夜', summary: '旧简介', genre: '玄幻' };
   it.each<[string, { local: Fields; remote: Fields; agreed?: boolean }, ApplyDecision, Fields]>([
     [
+      // the row is newer than the peer's already: what it took travels on under a later time still
       'the peer renamed; this device only saved chapters since, later',
       { local: { word_count: 999, updated_at: at(20) }, remote: { name: '长夜行', updated_at: at(10) } },
       'update',
-      { name: '长夜行', summary: '旧简介', updated_at: at(20) },
+      { name: '长夜行', summary: '旧简介', updated_at: at(21) },
     ],
     [
       'this device renamed; the peer only saved chapters since, later',

@@ -15,17 +15,19 @@ import { novels } from '../database/tables/novels';
 import { Log } from '../utils/log';
 import { nowUtcText } from '../utils/time_text';
 import { isPathInside } from '../../platform/host/path_inside';
+import { crashPoint } from '../../platform/host/crash_point';
 import { BASIC_INFO_CODE, CORE_SETTING_CODE, TIME_SYSTEM_CODE } from '../constants/world_setting_codes';
 import { folderNameCandidate, safeFolderName, UNNAMED_FOLDER } from '../utils/folder_name';
-import { isNewerSyncTime, normalizeSyncTime, type SyncRecordDTO } from './sync_record';
-import { looksLikeUuid, referenceInt, syncTableOrder, tableSpecs, type TableSpec } from './table_specs';
+import { isNewerSyncTime, normalizeSyncTime, syncTimeTooFarAhead, type SyncRecordDTO } from './sync_record';
+import { looksLikeUuid, referenceInt, syncTableOrder, tableSpecByName, tableSpecs, type TableSpec } from './table_specs';
+import { assetRowAt } from './asset_rows';
 import { assetFileWithinAssets, confinedAssetPath, deleteAssetFile, shortSha256Hex } from './asset_files';
 import { syncedTableName } from './sync_tables';
 import { workByUuid } from './sync_works';
 import { readAgreedWork, workCursorKey, writeAgreedWork } from './sync_cursors';
-import { mergeWorkFields, workWireFields } from './work_row_merge';
+import { carriedFieldTimes, derivedColumns, mergedFieldsOf, mergedRowTime, mergeFields, sameFieldTimes, wireValue, workWireFields, type MergedField } from './field_merge';
+import { FIELD_TIMES_COLUMN, fieldTimesText, readFieldTimes } from '../database/field_times';
 import { writeWorkWordTotal, recountWorkWords } from '../database/work_word_total';
-import { formatUtcText } from '../utils/time_text';
 
 /** What the applier did with one record. */
 export type ApplyDecision =
@@ -49,6 +51,11 @@ export type ApplyDecision =
   | 'keyClash'
   /** A work in the sender's recycle bin; the recycle bin stays on each device. */
   | 'recycled'
+  /**
+   * The record (or an edit time it carries) is dated more than a day past this device's clock: it
+   * would win over every later edit here, so it is not taken, whichever way it came.
+   */
+  | 'future'
   /**
    * A work row merged field by field: the peer's edits taken, this device's own edits kept, and the
    * row stamped newer than the peer's so the merged row travels back.
@@ -212,12 +219,6 @@ function done(decision: ApplyDecision, fileWork: AssetFileWork | null = null): A
   return { result: { applied: true, conflictCopy: false, decision }, fileWork };
 }
 
-/** The time text one second after `t` (a stored UTC time text). */
-function secondAfter(t: string): string {
-  const ms = Date.parse(`${t.replace(' ', 'T')}Z`);
-  return Number.isNaN(ms) ? t : formatUtcText(new Date(ms + 1000));
-}
-
 /** The queries run for every pulled chapter, built once per database (building costs more than running). */
 function wordQueries(db: AppDatabase) {
   return {
@@ -245,6 +246,16 @@ function chapterWords(db: AppDatabase, uuid: string): { novelId: number; words: 
   if (!r) return null;
   const live = r.deleted === 0 && (r.status ?? 0) >= 0 && r.type === 'content';
   return { novelId: r.novelId, words: live ? (r.wordCount ?? 0) : 0 };
+}
+
+/**
+ * Whether a record is dated (or carries an edit time) more than a day past `nowMs`: every record a
+ * sync applies, pulled or pushed, over either transport, passes this check.
+ */
+export function recordTooFarAhead(record: SyncRecordDTO, nowMs: number): boolean {
+  if (syncTimeTooFarAhead(record.updatedAt, nowMs)) return true;
+  const times = carriedFieldTimes(record.payload);
+  return times !== null && Object.values(times).some((t) => syncTimeTooFarAhead(t, nowMs));
 }
 
 export class SyncRecordApplier {
@@ -351,6 +362,7 @@ export class SyncRecordApplier {
     // a chapter's words follow it into (or out of) its work's total
     const before = chapterWords(db, record.uuid);
     const out = this.applyOne(db, novelUuid, record, spec);
+    crashPoint('sync-apply:chapter');
     const after = out.result.applied ? chapterWords(db, record.uuid) : before;
     if (before && after && before.novelId === after.novelId) this.addWorkWords(db, after.novelId, after.words - before.words);
     else {
@@ -369,6 +381,10 @@ export class SyncRecordApplier {
 
   private applyOne(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): AppliedRow {
     const table = syncedTableName(spec.table);
+    if (recordTooFarAhead(record, (this.opts.now?.() ?? new Date()).getTime())) {
+      Log.print(`[sync-apply] 跳过时间超前本机一天以上的记录: ${table} ${record.uuid} ${record.updatedAt.slice(0, 40)}`);
+      return keep('future');
+    }
     const t = normalizeSyncTime(record.updatedAt);
     // raw: the local row's state keeps its fixed statement text over a table named at run time
     const local = db.get<LocalRow>(`SELECT id, updated_at, deleted FROM ${table} WHERE uuid = ? LIMIT 1`, [record.uuid]);
@@ -389,6 +405,8 @@ export class SyncRecordApplier {
     }
 
     if (!local) {
+      const atPath = table === 'novel_assets' ? this.adoptAssetRowAtPath(db, novelUuid, record, values, t) : null;
+      if (atPath) return atPath;
       const merged = this.mergeByNaturalKey(db, table, record, values, t);
       if (merged) return merged;
       const id = this.insertRow(db, table, spec, values, record.uuid, t);
@@ -406,8 +424,11 @@ export class SyncRecordApplier {
     this.rememberId(table, record.uuid, local.id);
     if (table === 'novels') return this.applyWork(db, novelUuid, record, values, local, t);
     if (local.deleted === 1) return keep('keepTombstoned');
+    const fields = mergedFieldsOf(table);
+    if (fields) return this.mergeRow(db, table, fields, record, values, local, t, null).applied;
     const localAt = normalizeSyncTime(local.updated_at ?? '');
-    if (!isNewerSyncTime(t, localAt)) return keep(t === localAt ? 'keepTie' : 'keepNewer');
+    if (t === localAt ? !this.tieGoesToRecord(db, table, spec, record, values, local.id) : !isNewerSyncTime(t, localAt))
+      return keep(t === localAt ? 'keepTie' : 'keepNewer');
     if (this.uniqueKeyTakenByOther(db, table, values, local.id)) {
       Log.print(`[sync-apply] 跳过与本地唯一键冲突的记录: ${table} ${record.uuid}`);
       return keep('keyClash');
@@ -419,49 +440,89 @@ export class SyncRecordApplier {
   }
 
   /**
-   * A pulled work row over the local one, field by field (`mergeWorkFields`): the peer's edits are
-   * taken, this device's own edits stay, and the total is recounted from the chapters here. A work in
-   * this device's recycle bin takes the peer's edits too and stays in the bin, so that restoring it
-   * brings back the newest state, not the one it had when it was recycled. A row that keeps edits of
-   * this device gets a time after the peer's, so it travels back and wins there.
+   * A row of the same time as the local one that holds something else (two devices wrote it in the
+   * same second): the one of the greater content (its hash, then its values) wins, on every device.
    */
-  private applyWork(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, values: Values, local: LocalRow, t: string): AppliedRow {
-    // raw: the whole work row, keyed by column name as the wire carries it
-    const row = db.get<Values>('SELECT * FROM novels WHERE id = ?', [local.id])!;
-    if (local.deleted === 1 && row.status === -2) return keep('keepTombstoned');
-    const key = workCursorKey(novelUuid, this.opts.cursorScope);
-    const agreed = readAgreedWork(db, key);
+  private tieGoesToRecord(db: AppDatabase, table: string, spec: TableSpec, record: SyncRecordDTO, values: Values, id: number): boolean {
+    // raw: the whole local row, over a table named at run time
+    const row = db.get<Values>(`SELECT * FROM ${table} WHERE id = ?`, [id]);
+    if (!row) return false;
+    const theirsHash = (record.contentHash ?? '').trim();
+    const mineHash = typeof row.content_hash === 'string' ? row.content_hash.trim() : '';
+    if (theirsHash !== mineHash) return theirsHash > mineHash;
+    const text = (v: Values) =>
+      JSON.stringify(spec.columns.filter((c) => c !== 'id' && c in values).map((c) => wireValue(c, v[c])));
+    return text(values) > text(row);
+  }
+
+  /**
+   * A pulled row over the local live one, field by field (`mergeFields`): each field takes the side
+   * that edited it last, and the merged row keeps the later of the two times, or is stamped after
+   * both (see below). `agreed` is the copy of the work row both sides last agreed on (works only).
+   */
+  private mergeRow(
+    db: AppDatabase,
+    table: string,
+    fields: readonly MergedField[],
+    record: SyncRecordDTO,
+    values: Values,
+    local: LocalRow,
+    t: string,
+    agreed: Readonly<Record<string, unknown>> | null,
+  ): { applied: AppliedRow; take: readonly string[]; kept: readonly string[] } {
+    // raw: the whole local row, keyed by column name as the wire carries it, over a table named at run time
+    const row = db.get<Values>(`SELECT * FROM ${table} WHERE id = ?`, [local.id])!;
     const localAt = normalizeSyncTime(local.updated_at ?? '');
-    const theirs = workWireFields(record.payload);
-    const theirsNewer = isNewerSyncTime(t, localAt);
-    const { take, keep: kept } = mergeWorkFields(workWireFields(row), theirs, agreed, theirsNewer);
-    // this device now holds every edit the peer's row carries
-    writeAgreedWork(db, key, theirs);
-    let at = localAt;
-    if (kept.length === 0) {
-      if (theirsNewer) at = t;
-    } else if (agreed !== null && !isNewerSyncTime(localAt, t)) {
-      const now = nowUtcText(this.opts.now);
-      const after = secondAfter(t);
-      at = isNewerSyncTime(now, after) ? now : after;
+    const mineTimes = readFieldTimes(row[FIELD_TIMES_COLUMN]) ?? {};
+    const theirsTimes = carriedFieldTimes(record.payload);
+    const m = mergeFields(fields, { values: row, times: mineTimes, at: localAt }, { values, times: theirsTimes, at: t }, agreed);
+    const take = m.take.filter((c) => c in values);
+    const at = mergedRowTime(localAt, t, { take, ahead: m.ahead }, this.opts.now ?? (() => new Date()));
+    const timesText = fieldTimesText(m.times);
+    const timesChanged = !sameFieldTimes(mineTimes, m.times);
+    const result = (applied: AppliedRow) => ({ applied, take, kept: m.keep });
+    if (take.length === 0 && at === localAt && !timesChanged)
+      return result(keep(t === localAt ? 'keepTie' : 'keepNewer'));
+    if (take.length > 0 && this.uniqueKeyTakenByOther(db, table, { ...row, ...Object.fromEntries(take.map((c) => [c, values[c]])) }, local.id)) {
+      Log.print(`[sync-apply] 跳过与本地唯一键冲突的记录: ${table} ${record.uuid}`);
+      return result(keep('keyClash'));
     }
-    this.touchedWorks.add(local.id);
-    if (take.length === 0 && at === localAt) {
-      recountWorkWords(db, local.id);
-      return keep(t === localAt ? 'keepTie' : 'keepNewer');
-    }
-    const cols = take.filter((c) => c in values);
-    // raw: the work's fields goes to a table named at run time, with its spec's columns
-    db.run(`UPDATE novels SET ${[...cols.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`, [
-      ...cols.map((c) => sqlValue(values[c])),
+    const written = [...take, ...derivedColumns(table).filter((c) => c in values && !take.includes(c))];
+    const set = [...written.map((c) => `${c} = ?`), `${FIELD_TIMES_COLUMN} = ?`, 'updated_at = ?'];
+    // raw: the merged fields go to a table named at run time, with its spec's columns
+    db.run(`UPDATE ${table} SET ${set.join(', ')} WHERE id = ?`, [
+      ...written.map((c) => sqlValue(c in m.values ? m.values[c] : values[c])),
+      timesText,
       at,
       local.id,
     ]);
+    this.keepEarlierCreatedAt(db, table, values, local.id);
+    // only the references the merged row took wait for their rows
+    this.unresolved.push(...this.pendingRefs.filter((r) => take.includes(r.column)));
+    return result(done(m.keep.length > 0 ? 'merge' : 'update'));
+  }
+
+  /**
+   * A pulled work row over the local one, field by field (`mergeRow`): the peer's edits are taken,
+   * this device's own edits stay, and the total is recounted from the chapters here. A work in this
+   * device's recycle bin takes the peer's edits too and stays in the bin, so that restoring it brings
+   * back the newest state, not the one it had when it was recycled. Fields neither side has an edit
+   * time for are decided against the copy both last agreed on.
+   */
+  private applyWork(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, values: Values, local: LocalRow, t: string): AppliedRow {
+    // raw: the work row's state keeps its fixed statement text
+    const state = db.get<{ status: number | null }>('SELECT status FROM novels WHERE id = ?', [local.id])!;
+    if (local.deleted === 1 && state.status === -2) return keep('keepTombstoned');
+    const key = workCursorKey(novelUuid, this.opts.cursorScope);
+    const agreed = readAgreedWork(db, key);
+    const { applied, take } = this.mergeRow(db, 'novels', mergedFieldsOf('novels')!, record, values, local, t, agreed);
+    // this device now holds every edit the peer's row carries
+    writeAgreedWork(db, key, workWireFields(record.payload));
+    this.touchedWorks.add(local.id);
     recountWorkWords(db, local.id);
     const follow = this.opts.followWorkName;
-    const work: AssetFileWork | null =
-      follow && take.includes('name') ? async () => void (await follow(local.id)) : null;
-    return done(kept.length > 0 ? 'merge' : 'update', work);
+    if (!applied.result.applied || !follow || !take.includes('name')) return applied;
+    return done(applied.result.decision, async () => void (await follow(local.id)));
   }
 
   private tombstone(
@@ -482,11 +543,55 @@ export class SyncRecordApplier {
     }
     let work: AssetFileWork | null = null;
     const rel = record.payload.path;
-    if (table === 'novel_assets' && typeof rel === 'string' && rel !== '') {
-      const root = this.novelStorage(db, novelUuid)?.rootDir;
-      if (root) work = async () => deleteAssetFile(root, rel);
+    // Only the file of the row this tombstone removes: a file placed again at the path lives under
+    // another row (and another uuid), which the tombstone of the old row must not take with it.
+    if (table === 'novel_assets' && typeof rel === 'string' && rel !== '' && local && local.deleted !== 1) {
+      const storage = this.novelStorage(db, novelUuid);
+      // raw: the other live rows of the path keep the asset sync's statement text
+      const other = storage && db.get('SELECT 1 AS one FROM novel_assets WHERE novel_id = ? AND path = ? AND deleted = 0 LIMIT 1', [storage.id, rel]);
+      const root = storage?.rootDir;
+      if (root && !other) work = async () => deleteAssetFile(root, rel);
     }
     return done('tombstone', work);
+  }
+
+  /**
+   * A live file row whose uuid this device lacks, for a path of the work that has a row here under
+   * another uuid: one path, one row. A deleted row here is the file's earlier life (the file was
+   * placed again, and came under a new uuid): the row takes the record's uuid, and its values when
+   * the record is newer than the deletion; when the deletion is newer, the row stays deleted and is
+   * stamped after the record, so that the deletion travels under the new uuid. Between two live rows
+   * the greater uuid is kept on every device (the newer one: the one a revival gave), and the values
+   * of the newer row.
+   */
+  private adoptAssetRowAtPath(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, values: Values, t: string): AppliedRow | null {
+    const rel = values.path;
+    const workId = values.novel_id;
+    if (typeof rel !== 'string' || rel === '' || typeof workId !== 'number') return null;
+    const row = assetRowAt(db, workId, rel);
+    if (!row?.uuid || row.uuid === record.uuid) return null;
+    const rowAt = normalizeSyncTime(row.updated_at ?? '');
+    const spec = tableSpecByName.get('novel_assets')!;
+    if (row.deleted === 0 && row.uuid > record.uuid) {
+      // this device's row is the one kept; the record's row is the same file under an older name
+      this.rememberId('novel_assets', record.uuid, row.id);
+      return keep('keyClash');
+    }
+    // raw: the row of the path takes the record's uuid
+    db.run('UPDATE novel_assets SET uuid = ? WHERE id = ?', [record.uuid, row.id]);
+    this.forget('novel_assets', row.uuid);
+    this.rememberId('novel_assets', record.uuid, row.id);
+    if (isNewerSyncTime(t, rowAt)) {
+      // raw: back to life with the record's values, its creation time included (one row on every device)
+      db.run('UPDATE novel_assets SET deleted = 0, created_at = ? WHERE id = ?', [values.created_at ?? t, row.id]);
+      this.updateRow(db, 'novel_assets', spec, values, t, row.id);
+      this.writeAssetHash(db, 'novel_assets', record, row.id);
+      return done('update', this.assetBytesWork(db, novelUuid, 'novel_assets', record));
+    }
+    // raw: the local state stays, and travels under the record's uuid
+    const after = mergedRowTime(rowAt, t, { take: ['deleted'], ahead: true }, this.opts.now ?? (() => new Date()));
+    db.run('UPDATE novel_assets SET updated_at = ? WHERE id = ?', [after, row.id]);
+    return done('merge');
   }
 
   /**

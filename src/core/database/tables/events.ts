@@ -33,6 +33,7 @@ export const eventsSql = tableSql(
     'related_story_line_id INTEGER',
     'created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
     'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
+    'field_times TEXT',
   ],
   {
     constraints: ['FOREIGN KEY(novel_id)REFERENCES novels(id)ON DELETE CASCADE'],
@@ -79,6 +80,7 @@ export const events = sqliteTable(
     updatedAt: text('updated_at')
       .notNull()
       .default(sql`CURRENT_TIMESTAMP`),
+    fieldTimes: text('field_times'),
   },
   (t) => [
     foreignKey({ columns: [t.novelId], foreignColumns: [novels.id] }).onDelete('cascade'),

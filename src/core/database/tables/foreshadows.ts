@@ -26,6 +26,7 @@ export const foreshadowsSql = tableSql(
     'extra_info TEXT',
     'created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
     'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
+    'field_times TEXT',
   ],
   {
     constraints: ['FOREIGN KEY(novel_id)REFERENCES novels(id)ON DELETE CASCADE'],
@@ -62,6 +63,7 @@ export const foreshadows = sqliteTable(
     updatedAt: text('updated_at')
       .notNull()
       .default(sql`CURRENT_TIMESTAMP`),
+    fieldTimes: text('field_times'),
   },
   (t) => [
     foreignKey({ columns: [t.novelId], foreignColumns: [novels.id] }).onDelete('cascade'),

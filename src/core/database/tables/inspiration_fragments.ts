@@ -15,6 +15,7 @@ export const inspirationFragmentsSql = tableSql('inspiration_fragments', [
   'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
   'uuid TEXT',
   'deleted INTEGER NOT NULL DEFAULT 0',
+  'field_times TEXT',
 ]);
 
 /** Its indexes, each created right after the table. */
@@ -46,6 +47,7 @@ export const inspirationFragments = sqliteTable(
       .default(sql`CURRENT_TIMESTAMP`),
     uuid: text('uuid'),
     deleted: integer('deleted').notNull().default(0),
+    fieldTimes: text('field_times'),
   },
   (t) => [
     uniqueIndex('idx_inspiration_fragments_uuid').on(t.uuid),

@@ -27,6 +27,7 @@ export const novelMapsSql = tableSql(
     'status INTEGER NOT NULL DEFAULT 0',
     'created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
     'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
+    'field_times TEXT',
   ],
   {
     constraints: [
@@ -69,6 +70,7 @@ export const novelMaps = sqliteTable(
     updatedAt: text('updated_at')
       .notNull()
       .default(sql`CURRENT_TIMESTAMP`),
+    fieldTimes: text('field_times'),
   },
   (t) => [
     foreignKey({ columns: [t.novelId], foreignColumns: [novels.id] }).onDelete('cascade'),

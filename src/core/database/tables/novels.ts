@@ -27,6 +27,7 @@ export const novelsSql = tableSql('novels', [
   'last_opened_at TEXT',
   'created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
   'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
+  'field_times TEXT',
 ]);
 
 /** Its indexes, each created right after the table. */
@@ -64,6 +65,7 @@ export const novels = sqliteTable(
     updatedAt: text('updated_at')
       .notNull()
       .default(sql`CURRENT_TIMESTAMP`),
+    fieldTimes: text('field_times'),
   },
   (t) => [
     index('idx_novels_status').on(t.status),

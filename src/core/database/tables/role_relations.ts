@@ -23,6 +23,7 @@ export const roleRelationsSql = tableSql(
     'status INTEGER NOT NULL DEFAULT 0',
     'created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
     'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
+    'field_times TEXT',
   ],
   {
     constraints: [
@@ -62,6 +63,7 @@ export const roleRelations = sqliteTable(
     updatedAt: text('updated_at')
       .notNull()
       .default(sql`CURRENT_TIMESTAMP`),
+    fieldTimes: text('field_times'),
   },
   (t) => [
     foreignKey({ columns: [t.novelId], foreignColumns: [novels.id] }).onDelete('cascade'),

@@ -20,6 +20,7 @@ export const timelinesSql = tableSql(
     'related_events TEXT',
     'created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
     'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
+    'field_times TEXT',
   ],
   {
     constraints: ['FOREIGN KEY(novel_id)REFERENCES novels(id)ON DELETE CASCADE'],
@@ -51,6 +52,7 @@ export const timelines = sqliteTable(
     updatedAt: text('updated_at')
       .notNull()
       .default(sql`CURRENT_TIMESTAMP`),
+    fieldTimes: text('field_times'),
   },
   (t) => [
     foreignKey({ columns: [t.novelId], foreignColumns: [novels.id] }).onDelete('cascade'),

@@ -20,6 +20,7 @@ export const todoListSql = tableSql('todo_list', [
   'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
   'uuid TEXT',
   'deleted INTEGER NOT NULL DEFAULT 0',
+  'field_times TEXT',
 ]);
 
 /** Its indexes, each created right after the table. */
@@ -52,6 +53,7 @@ export const todoList = sqliteTable(
       .default(sql`CURRENT_TIMESTAMP`),
     uuid: text('uuid'),
     deleted: integer('deleted').notNull().default(0),
+    fieldTimes: text('field_times'),
   },
   (t) => [
     index('idx_todo_list_status').on(t.status),

@@ -231,9 +231,8 @@ export class ChapterRepository extends ChapterReads {
 
   /** Moves every live unassigned chapter of a work and type into a volume; the master outline stays out. */
   moveUnassigned(novelId: number, type: string, volume: string): void {
-    this.db.updateRows(
-      chapters,
-      { volume, updatedAt: this.stamp() },
+    this.updateEdited(
+      { volume },
       and(
         eq(chapters.novelId, novelId),
         eq(chapters.type, type),

@@ -4,13 +4,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { v7 as uuidv7 } from 'uuid';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { ApiAuthException } from '../../../core/network/api_exception';
 import { ASSET_EXTENSIONS, MAX_CLOUD_ASSET_BYTES } from '../../../core/network/dto/service_wire';
 import { Log } from '../../../core/utils/log';
 import { nowUtcText } from '../../../core/utils/time_text';
-import { markMissingAssetRows, type AssetDownloader } from '../../../core/sync/asset_rows';
+import { assetRowAt, markMissingAssetRows, writeFoundAssetRow, type AssetDownloader } from '../../../core/sync/asset_rows';
 import { workByUuid } from '../../../core/sync/sync_works';
 import { ASSETS_DIR, sha256Hex, shortSha256Hex, verifyAssetFile } from '../../../core/sync/asset_files';
 import type { CloudAssetApi } from './cloud_asset_api';
@@ -67,11 +66,7 @@ export class CloudAssetReconciler {
     const keys = new Set(found.map((f) => f.key));
     markMissingAssetRows(this.db, work.id, keys, now);
     for (const f of found) {
-      // raw: the asset row's lookup and its two writes below keep their fixed texts
-      const row = this.db.get<{ id: number; content_hash: string | null; deleted: number; oss_key: string | null }>(
-        'SELECT id, content_hash, deleted, oss_key FROM novel_assets WHERE novel_id = ? AND path = ? LIMIT 1',
-        [work.id, f.key],
-      );
+      const row = assetRowAt(this.db, work.id, f.key);
       if (row && row.deleted === 0 && row.content_hash === f.hash16 && row.oss_key) continue;
       let ossKey: string;
       try {
@@ -86,19 +81,7 @@ export class CloudAssetReconciler {
         Log.print(`[asset-sync] 附件上传失败（下轮重试）: ${f.key}: ${String(e)}`);
         continue;
       }
-      if (row)
-        // raw: the asset row update keeps its fixed statement text
-        this.db.run(
-          'UPDATE novel_assets SET deleted = 0, size = ?, content_hash = ?, file_name = ?, oss_key = ?, updated_at = ? WHERE id = ?',
-          [f.size, f.hash16, f.name, ossKey, now, row.id],
-        );
-      else
-        // raw: the asset row insert keeps its fixed statement text
-        this.db.run(
-          'INSERT INTO novel_assets (novel_id, uuid, deleted, path, file_name, size, content_hash, oss_key, created_at, updated_at) ' +
-            'VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)',
-          [work.id, uuidv7(), f.key, f.name, f.size, f.hash16, ossKey, now, now],
-        );
+      writeFoundAssetRow(this.db, work.id, row, { name: f.name, key: f.key, size: f.size, hash: f.hash16 }, ossKey, now);
     }
   }
 }

@@ -86,7 +86,13 @@ describe('SyncApiClient replies', () => {
       'put refused with a conflict',
       () => client.putRecord(new SyncRecordDTO({ uuid: 'u', tableName: 't', novelUuid: 'n', updatedAt: 'x' })),
       { accepted: false, conflict: { uuid: 'u', table_name: 't', novel_uuid: 'n', updated_at: 'y' } },
-      { accepted: false },
+      { accepted: false, conflictDeleted: false },
+    ],
+    [
+      'put refused by a deleted row',
+      () => client.putRecord(new SyncRecordDTO({ uuid: 'u', tableName: 't', novelUuid: 'n', updatedAt: 'x' })),
+      { accepted: false, conflict: { uuid: 'u', table_name: 't', novel_uuid: 'n', updated_at: 'y', deleted: 1 } },
+      { accepted: false, conflictDeleted: true },
     ],
     ['status {}', () => client.status('w'), {}, { latestUpdatedAt: '', recordCount: 0 }],
   ])('%s', async (_n, run, data, expected) => {

@@ -53,9 +53,10 @@ export function readChangesResult(raw: unknown): SyncChangesResult {
 export function readPutResult(raw: unknown): SyncPutResult {
   const o = objectOf(raw);
   const conflict = field<Json | null>(o, 'conflict', 'object', null);
-  // A conflict record must be well formed, and is not used further.
-  if (conflict) SyncRecordDTO.fromJson(conflict);
-  return { accepted: field(o, 'accepted', 'boolean', true) };
+  // A conflict record must be well formed; only whether it is deleted is used further.
+  const stored = conflict ? SyncRecordDTO.fromJson(conflict) : null;
+  const accepted = field(o, 'accepted', 'boolean', true);
+  return stored && !accepted ? { accepted, conflictDeleted: stored.deleted === 1 } : { accepted };
 }
 
 export function readStatusResult(raw: unknown): SyncStatusResult {

@@ -3,7 +3,7 @@ import { InspirationRepository } from './inspiration_repository';
 import { inspirationRouter } from './inspiration_router';
 
 /** Inspiration fragments: their repository and router. */
-export function createInspirationModule(deps: { database: AppDatabase }) {
-  const inspirationRepository = new InspirationRepository(deps.database);
+export function createInspirationModule(deps: { database: AppDatabase; now?: () => Date }) {
+  const inspirationRepository = new InspirationRepository(deps.database, deps.now);
   return { inspirationRepository, router: inspirationRouter({ inspirationRepository }) };
 }

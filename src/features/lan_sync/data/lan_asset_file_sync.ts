@@ -5,7 +5,6 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { v7 as uuidv7 } from 'uuid';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { nowUtcText } from '../../../core/utils/time_text';
 import {
@@ -15,7 +14,13 @@ import {
   WorkAssetLocks,
   writeAssetFile,
 } from '../../../core/sync/asset_files';
-import { backfillAssets, markMissingAssetRows, type AssetDownloader } from '../../../core/sync/asset_rows';
+import {
+  assetRowAt,
+  backfillAssets,
+  markMissingAssetRows,
+  writeFoundAssetRow,
+  type AssetDownloader,
+} from '../../../core/sync/asset_rows';
 import { workByUuid, workRootDir } from '../../../core/sync/sync_works';
 import { Log } from '../../../core/utils/log';
 import { LAN_MAX_PUSHED_FILE_BYTES } from '../domain/lan_protocol';
@@ -51,21 +56,9 @@ export class LanAssetFileSync {
     this.db.write(() => {
       markMissingAssetRows(this.db, work.id, files, now);
       for (const [key, f] of files) {
-        // raw: the asset row's lookup and its two writes below keep their fixed texts
-        const row = this.db.get<{ id: number; content_hash: string | null; deleted: number }>(
-          'SELECT id, content_hash, deleted FROM novel_assets WHERE novel_id = ? AND path = ? LIMIT 1',
-          [work.id, key],
-        );
-        if (!row)
-          this.db.run(
-            'INSERT INTO novel_assets (novel_id, uuid, deleted, path, file_name, size, content_hash, oss_key, created_at, updated_at) VALUES (?, ?, 0, ?, ?, ?, ?, NULL, ?, ?)',
-            [work.id, uuidv7(), key, f.name, f.size, f.hash, now, now],
-          );
-        else if (row.deleted !== 0 || row.content_hash !== f.hash)
-          this.db.run(
-            'UPDATE novel_assets SET deleted = 0, size = ?, content_hash = ?, file_name = ?, updated_at = ? WHERE id = ?',
-            [f.size, f.hash, f.name, now, row.id],
-          );
+        const row = assetRowAt(this.db, work.id, key);
+        if (!row || row.deleted !== 0 || row.content_hash !== f.hash)
+          writeFoundAssetRow(this.db, work.id, row, { name: f.name, key, size: f.size, hash: f.hash }, undefined, now);
       }
     });
   }

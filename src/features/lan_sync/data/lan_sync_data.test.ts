@@ -67,7 +67,9 @@ describe('the LAN server over the sync engine', () => {
   it('refuses a pushed record that is not newer, or whose local row is a tombstone, answering the local row', async () => {
     seed();
     const { client, db } = await serve();
-    const tie = await client.putRecord(chapterRecord());
+    // the same row of the same second (two rows of one second that differ are decided by their values)
+    const same = { payload: { novel_id: WORK, name: '第1章', content: '正文', status: 0 } };
+    const tie = await client.putRecord(chapterRecord(same));
     expect(tie.accepted).toBe(false);
     expect(tie.conflict).toMatchObject({
       uuid: CH,
@@ -75,7 +77,7 @@ describe('the LAN server over the sync engine', () => {
       novel_uuid: WORK,
       payload: { name: '第1章', novel_id: WORK },
     });
-    const tForm = await client.putRecord(chapterRecord({ updated_at: '2025-01-01T00:00:10Z' }));
+    const tForm = await client.putRecord(chapterRecord({ ...same, updated_at: '2025-01-01T00:00:10Z' }));
     expect(tForm.accepted).toBe(false);
     const newer = await client.putRecord(chapterRecord({ updated_at: '2025-01-01 00:00:11' }));
     expect(newer).toEqual({ accepted: true });
@@ -85,6 +87,16 @@ describe('the LAN server over the sync engine', () => {
     await expect(client.putRecord(chapterRecord({ table_name: 'novel_dirs' }))).rejects.toThrow(
       'unknown table: novel_dirs',
     );
+  });
+
+  it('a chapter pushed again and refused as the same row sets a total an earlier stop left wrong from the chapters', async () => {
+    const id = seed();
+    const { client, db } = await serve();
+    db.run("UPDATE chapters SET type = 'content', word_count = 2, status = 0 WHERE uuid = ?", [CH]);
+    db.run('UPDATE novels SET word_count = 999 WHERE id = ?', [id]);
+    const same = { payload: { novel_id: WORK, name: '第1章', content: '正文', word_count: 2, type: 'content', status: 0 } };
+    expect((await client.putRecord(chapterRecord(same))).accepted).toBe(false);
+    expect(db.get('SELECT word_count AS w FROM novels WHERE id = ?', [id])).toEqual({ w: 2 });
   });
 
   it('accepts a new row of a work it has, and answers accepted without writing one of a work it lacks', async () => {

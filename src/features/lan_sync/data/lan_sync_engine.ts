@@ -14,7 +14,8 @@ import { GlobalSyncMerger } from '../../../core/sync/global_sync_merger';
 import { liveWorkUuids, workIdByUuid, workRootDir } from '../../../core/sync/sync_works';
 import { backfillUuids } from '../../../core/sync/sync_merger';
 import { relinkLiveWorks, runSync } from '../../../core/sync/sync_run';
-import { SyncRecordApplier } from '../../../core/sync/sync_record_applier';
+import { SyncRecordApplier, type ApplyDecision } from '../../../core/sync/sync_record_applier';
+import { mergedFieldsOf } from '../../../core/sync/field_merge';
 import { toPushRecord } from '../../../core/sync/sync_scanner';
 import { globalChangesPage, PageKeyCache, readPageAfter, workChangesPage, type PageLimits } from '../../../core/sync/sync_pages';
 import { syncedTableName } from '../../../core/sync/sync_tables';
@@ -42,6 +43,9 @@ import {
 } from './lan_sync_service';
 
 const API_KEY_TABLE = 'llm_configs';
+
+/** What the applier did when this device keeps a row of its own over a pushed record, or takes none. */
+const REFUSED: ReadonlySet<ApplyDecision> = new Set(['keepNewer', 'keepTie', 'keepTombstoned', 'merge', 'keyClash', 'future']);
 
 /** The API key of a configuration record as the peer reads it (in clear) or as this device stores it (sealed). */
 export class LanApiKeys {
@@ -197,8 +201,10 @@ export class LanSyncData implements LanSyncDataSource {
   }
 
   /**
-   * A pushed record wins only when this device has no row of its uuid, or a live one with an older
-   * time; a local tombstone is never revived. A refused record comes back with the local row.
+   * A pushed record is decided as a pulled one is (the applier's rules: a local tombstone is never
+   * revived, a row an author edits is merged field by field, any other row takes a newer record);
+   * it is written with the totals it changes in one transaction, so a stop in between leaves neither.
+   * A record this device did not take whole comes back refused, with the local row.
    */
   async applyIncoming(
     json: unknown,
@@ -209,35 +215,36 @@ export class LanSyncData implements LanSyncDataSource {
     const global = lanGlobalTables.get(table);
     const spec = tableSpecByName.get(table);
     if (!global && !spec) throw new LanSyncServerException(`unknown table: ${table}`);
+    const refused = () => ({ accepted: false, conflict: this.conflictRecord(record.novelUuid, table, record.uuid)?.toJson() ?? null });
     const local = this.localState(record.uuid, table);
-    if (
-      local &&
-      (local.tombstone || !isNewerSyncTime(normalizeSyncTime(record.updatedAt), local.updatedAt))
-    ) {
-      const conflict = this.conflictRecord(record.novelUuid, table, record.uuid);
-      return { accepted: false, conflict: conflict?.toJson() ?? null };
-    }
+    if (local && (local.tombstone || (!mergedFieldsOf(table) && !isNewerSyncTime(normalizeSyncTime(record.updatedAt), local.updatedAt))))
+      return refused();
     if (global) {
-      const merger = new GlobalSyncMerger({ tables: lanGlobalTables });
+      const merger = new GlobalSyncMerger({ tables: lanGlobalTables, now: this.deps.now });
       const sealed = this.deps.apiKeys.incoming(record);
-      this.db.write(() => merger.applyRemote(this.db, sealed, table, global));
-    } else {
-      const applier = new SyncRecordApplier({
-        storageRoot: this.deps.storageRoot,
-        saveAssetFile: (bytes, destAbs, expectedHash) =>
-          this.deps.assets.saveAssetFile(bytes, destAbs, expectedHash),
-        cursorScope: peerUuid ?? null,
-        followWorkName: this.deps.followWorkName,
-        now: this.deps.now,
-      });
-      applier.seedRemoteIds([record]);
-      const done = await applier.apply(this.db, record.novelUuid, record, spec!);
-      // A file that came without its bytes is fetched when this device next syncs; until then its
-      // absence from the folder is no removal.
-      if (done.applied && table === 'novel_assets' && record.deleted === 0)
-        awaitAssetFileIfMissing(this.db, record.novelUuid, record.payload.path);
+      const taken = this.db.write(() => merger.applyRemote(this.db, sealed, table, global));
+      return taken ? { accepted: true, conflict: null } : refused();
     }
-    return { accepted: true, conflict: null };
+    const applier = new SyncRecordApplier({
+      storageRoot: this.deps.storageRoot,
+      saveAssetFile: (bytes, destAbs, expectedHash) => this.deps.assets.saveAssetFile(bytes, destAbs, expectedHash),
+      cursorScope: peerUuid ?? null,
+      followWorkName: this.deps.followWorkName,
+      now: this.deps.now,
+    });
+    applier.seedRemoteIds([record]);
+    const { result, fileWork } = this.db.write(() => {
+      const out = applier.applyRow(this.db, record.novelUuid, record, spec!);
+      // a row refused here may be one whose total an earlier stop left wrong: counted again
+      if (!out.result.applied) applier.recountTouchedWorks(this.db);
+      return out;
+    });
+    if (fileWork) await fileWork();
+    // A file that came without its bytes is fetched when this device next syncs; until then its
+    // absence from the folder is no removal.
+    if (result.applied && table === 'novel_assets' && record.deleted === 0)
+      awaitAssetFileIfMissing(this.db, record.novelUuid, record.payload.path);
+    return REFUSED.has(result.decision) ? refused() : { accepted: true, conflict: null };
   }
 
   localState(uuid: string, table: string): { tombstone: boolean; updatedAt: string } | null {
@@ -356,6 +363,9 @@ export class LanSyncTransport implements SyncTransport {
     const data = await this.client.putRecord(json);
     // several records may be under way: the total so far
     this.counts.bytesOut = this.client.traffic.sent - this.sentBefore;
+    const conflict = data.conflict as { deleted?: unknown } | null | undefined;
+    if (data.accepted === false && conflict && typeof conflict === 'object')
+      return { accepted: false, conflictDeleted: conflict.deleted === 1 };
     return { accepted: data.accepted !== false };
   }
 

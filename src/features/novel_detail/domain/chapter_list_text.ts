@@ -36,15 +36,18 @@ export function chapterBadgeText(name: string, position: number): string {
 
 /**
  * Chapters grouped by their volume text, each group in list order. The unassigned group holds the
- * chapters without a volume.
+ * chapters without a volume, and those whose volume is not among `volumeIds` (a volume deleted on
+ * another device, or one whose row never came): they are listed under 未分卷, not hidden.
  */
 export function groupByVolume<T extends { volume: string | null }>(
   chapters: readonly T[],
+  volumeIds: readonly number[],
 ): { byVolume: Map<string, T[]>; unassigned: T[] } {
+  const listed = new Set(volumeIds.map(String));
   const byVolume = new Map<string, T[]>();
   const unassigned: T[] = [];
   for (const c of chapters) {
-    if (c.volume == null) {
+    if (c.volume == null || !listed.has(c.volume)) {
       unassigned.push(c);
       continue;
     }

@@ -58,7 +58,10 @@ export function splitSummary(entries: readonly ChapterListItem[]): {
 
 export function buildVolumeRows(input: VolumeRowsInput, shape: VolumeRowsShape): VolumeRow[] {
   const { items, volumes, grouped, selected, collapsed, ascending } = input;
-  const { byVolume, unassigned } = groupByVolume(items);
+  const { byVolume, unassigned } = groupByVolume(
+    items,
+    volumes.map((v) => v.id),
+  );
   if (shape.pageEmpty && volumes.length === 0 && unassigned.length === 0) return [{ kind: 'empty' }];
   const out: VolumeRow[] = [];
   const pushChapters = (list: readonly ChapterListItem[]) =>

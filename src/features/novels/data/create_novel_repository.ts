@@ -37,7 +37,8 @@ export class CreateNovelRepository extends TableRepository<typeof novels> {
     const id = this.db.write(() =>
       this.insert(
         { ...novelFormColumns(params), rootDir: dir, coverPath, lastOpenedAt: nowUtcText(this.now) },
-        { uuid: true },
+        // the host's clock, as every other write of the work stamps it
+        { uuid: true, stampTimes: true },
       ),
     );
     if (coverPath && params.coverPath) this.files.releasePicked(params.coverPath);

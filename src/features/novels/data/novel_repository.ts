@@ -27,7 +27,7 @@ import { tryParseDbTimestamp } from '../domain/db_timestamp';
 import { novelSummaryFromNovel, type NovelSummary } from '../domain/novel_summary';
 import type { DeletedNovel, WorkFigures } from '../domain/work_figures';
 import { RefusalError } from '../../../core/constants/refusals';
-import { novelFormColumns } from './novel_columns';
+import { NOVEL_FORM_FIELDS, novelFormColumns } from './novel_columns';
 import type { NovelFormPayload } from '../../create/domain/novel_form_rules';
 
 /** The values of a work's description, as the form submits them. */
@@ -308,10 +308,12 @@ export class NovelRepository extends TableRepository<typeof novels> {
       const follow = (p: string | null) => (moved ? (movedPath(p, moved.from, moved.to) ?? p) : p);
       const coverPath = intent.cover ? intent.cover.dest : follow(prev.coverPath);
       this.db.write(() => {
+        // the form's fields and a new cover are the author's edit; the folder following the title is not
         const changed = this.db.updateRows(
           novels,
           { ...novelFormColumns(params), rootDir: intent.to, coverPath, updatedAt: stamp },
           and(eq(novels.id, novelId), this.live())!,
+          { stampFieldTimes: intent.cover ? [...NOVEL_FORM_FIELDS, 'coverPath'] : NOVEL_FORM_FIELDS },
         );
         if (changed === 0) throw new NovelNotFoundError(novelId);
         if (moved) this.rewritePaths(novelId, moved.from, moved.to);

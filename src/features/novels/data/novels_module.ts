@@ -26,7 +26,7 @@ export function createNovelsModule(deps: {
     privateRoots: deps.privateRoots,
   });
   const novelRepository = new NovelRepository(deps.database, novelFiles, deps.now);
-  const createNovelRepository = new CreateNovelRepository(deps.database, novelFiles);
+  const createNovelRepository = new CreateNovelRepository(deps.database, novelFiles, deps.now);
   return {
     novelFiles,
     novelRepository,

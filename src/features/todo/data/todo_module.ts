@@ -3,7 +3,7 @@ import { TodoRepository } from './todo_repository';
 import { todoRouter } from './todo_router';
 
 /** Todos: their repository and router. */
-export function createTodoModule(deps: { database: AppDatabase }) {
-  const todoRepository = new TodoRepository(deps.database);
+export function createTodoModule(deps: { database: AppDatabase; now?: () => Date }) {
+  const todoRepository = new TodoRepository(deps.database, deps.now);
   return { todoRepository, router: todoRouter({ todoRepository }) };
 }

@@ -78,11 +78,7 @@ export class WorldListItemRepository extends GeneralSettingRows {
    * left as a tombstone, which is never written into (the edit would vanish unseen).
    */
   update(id: number, title: string, content: string | null): number {
-    return this.db.updateRows(
-      generalSettings,
-      { title, content, updatedAt: this.stamp() },
-      and(eq(generalSettings.id, id), this.live())!,
-    );
+    return this.updateEdited({ title, content }, and(eq(generalSettings.id, id), this.live())!);
   }
 
   /** Whether a live entry of the work and code has exactly this title (the edited one counts too). */

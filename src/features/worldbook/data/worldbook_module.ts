@@ -22,8 +22,11 @@ export function createWorldbookModule(deps: {
   kv: KvStorage;
   /** The host's change notices (tables and settings touched by each commit). */
   changes?: (listener: (topics: readonly string[]) => void) => () => void;
+  /** The clock the rows' edits are stamped with; the system's when absent. */
+  now?: () => Date;
 }) {
   const { database } = deps;
+  const now = deps.now ?? (() => new Date());
   // without the notices a journal could not tell every write apart, so lists are read whole
   const journals = deps.changes
     ? { roles: new RowEditJournal(['roles']), items: new RowEditJournal(['items', 'novel_groups']) }
@@ -33,18 +36,18 @@ export function createWorldbookModule(deps: {
     journals!.items.committed(topics);
   });
   const repositories = {
-    roles: new RoleRepository(database),
-    relations: new RoleRelationRepository(database),
-    abilities: new RoleAbilityRepository(database),
-    backpacks: new RoleBackpackRepository(database),
-    groups: new WorldGroupRepository(database),
-    menus: new NovelMenuRepository(database),
-    items: new ItemRepository(database),
-    maps: new MapRepository(database),
-    listItems: new WorldListItemRepository(database),
-    coreSettings: new WorldCoreSettingRepository(database),
-    basicInfo: new WorldBasicInfoRepository(database),
-    timeSystem: new WorldTimeSystemRepository(database),
+    roles: new RoleRepository(database, now),
+    relations: new RoleRelationRepository(database, now),
+    abilities: new RoleAbilityRepository(database, now),
+    backpacks: new RoleBackpackRepository(database, now),
+    groups: new WorldGroupRepository(database, now),
+    menus: new NovelMenuRepository(database, now),
+    items: new ItemRepository(database, now),
+    maps: new MapRepository(database, now),
+    listItems: new WorldListItemRepository(database, now),
+    coreSettings: new WorldCoreSettingRepository(database, now),
+    basicInfo: new WorldBasicInfoRepository(database, now),
+    timeSystem: new WorldTimeSystemRepository(database, now),
   };
   return {
     ...repositories,
