@@ -7,6 +7,7 @@ import path from 'node:path';
 import { RootScope } from '../../src/app/host/root_scope';
 import { ClientPublicParams } from '../../src/core/network/client_public_params';
 import { DEVICE_ID_HEADER, SERVICE_CREDENTIALS_FILE } from '../../src/core/network/dto/service_wire';
+import { nodeHttpSend, type HttpSend } from '../../src/core/network/http_send';
 import { AUTH_TOKEN_KEY } from '../../src/core/network/interceptors/auth_interceptor';
 import { prepareDataDirs } from '../../src/core/storage/data_dir';
 import { KvStore } from '../../src/core/storage/kv_store';
@@ -60,12 +61,24 @@ export async function startSyncHost(
     entry.received = Number(res.headers.get('content-length') ?? 0);
     return res;
   }) as typeof fetch;
+  // The push's PUTs go by the app's own sender, read and counted the same way.
+  const ownSend: HttpSend = async (req) => {
+    const headers = req.headers.copy();
+    if (headers.has(DEVICE_ID_HEADER)) headers.set(DEVICE_ID_HEADER, deviceId);
+    const u = new URL(req.url);
+    const entry = { method: req.method, path: u.pathname, bytes: (req.body?.byteLength ?? 0) + u.search.length, received: 0 };
+    sent.push(entry);
+    const reply = await nodeHttpSend({ ...req, headers });
+    entry.received = Number(reply.headers.get('content-length') ?? 0);
+    return reply;
+  };
   const scope = new RootScope({
     dirs,
     kvStore,
     mediaRoot: path.join(temp.dir, 'media'),
     service: { url: service.url, credentialsFile: path.join(service.dataDir, SERVICE_CREDENTIALS_FILE) },
     fetch: ownFetch,
+    httpSend: ownSend,
     publicParams: publicParamsOf(new KvStorage(kvStore)),
     now: opts.now,
     lan: opts.lan,

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { guardControlFiles } from '../../platform/host/control_files';
 import { EventTracker } from '../../core/analytics/event_tracker';
 import { CrashReporter } from '../../core/crash/crash_reporter';
+import type { HttpSend } from '../../core/network/http_send';
 import { createNetworkModule, type NetworkModule } from '../../core/network/network_module';
 import { AppDatabase } from '../../core/database/app_database';
 import type { DatabaseProblem } from '../../core/database/database_check';
@@ -45,6 +46,8 @@ export interface RootScopeEnv {
   packageOpener?: PackageOpener;
   /** The transport to the service and of package downloads; the global fetch when absent. */
   fetch?: typeof fetch;
+  /** The sender of the sync push's PUTs; node:http when absent (through `fetch` when only that is given). */
+  httpSend?: HttpSend;
   /** The signed-in user's id, null when signed out; the account's own user when absent. */
   currentUserId?: () => number | null;
   /** The clock of the account's cooldowns and expiry window; the system's when absent. */
@@ -178,6 +181,7 @@ export class RootScope {
           publicParams: this.publicParams,
           service: this.service,
           fetch: this.env.fetch,
+          httpSend: this.env.httpSend,
         }),
       (n) => n.dispose(),
     );

@@ -117,6 +117,27 @@ describe('ApiClient against the maker’s service', () => {
     ]);
   });
 
+  it('sends a direct PUT through the fetch it is given, signed and retried as any other', async () => {
+    const { token } = await loginByPhone(h.service.client(), '13800000002');
+    h.kv.setString(AUTH_TOKEN_KEY, token);
+    h.wire.refuseNext(2);
+    const record = {
+      uuid: crypto.randomUUID(),
+      table_name: 'chapters',
+      novel_uuid: crypto.randomUUID(),
+      updated_at: '2025-01-01 00:00:00',
+      deleted: 0,
+      payload: { name: '第一章', content: '天地玄黄' },
+    };
+    const res = await h.net.zhiwenApi.putDirect(ServicePaths.syncRecord, keepRaw, record);
+    expect(res.data).toEqual({ accepted: true });
+    expect(h.wire.sent).toHaveLength(3);
+    expect(new Set(h.wire.sent.map((s) => s.headers['x-nonce'])).size).toBe(3);
+    expect(h.wire.sent.map((s) => [s.method, s.headers.authorization, JSON.parse(s.body ?? 'null')])).toEqual(
+      Array(3).fill(['PUT', `Bearer ${token}`, record]),
+    );
+  });
+
   it('gives up after four refused sends with one network failure', async () => {
     h.wire.refuseNext(4);
     const err = await h.net.api.get(ServicePaths.config, keepRaw).catch((e: unknown) => e);

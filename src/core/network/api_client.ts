@@ -19,6 +19,7 @@ import {
 } from './api_exception';
 import { ApiResponse, keepRaw, type DataParser } from './api_response';
 import { ApiCode, ServicePaths, type QueryValue, type ServiceCredentials } from './dto/service_wire';
+import { fetchSend, HttpStatusError, nodeHttpSend, WireHeaders, type HttpSend, type PlainReply } from './http_send';
 import { authInterceptor } from './interceptors/auth_interceptor';
 import {
   logReply,
@@ -28,7 +29,7 @@ import {
   scrubUrls,
 } from './interceptors/logging_interceptor';
 import { publicParamsInterceptor } from './interceptors/public_params_interceptor';
-import type { RequestPlan } from './interceptors/request_plan';
+import type { OutgoingHook, RequestPlan } from './interceptors/request_plan';
 import {
   classifyTransportFailure,
   MAX_RETRIES,
@@ -67,6 +68,8 @@ export interface ApiClientOptions {
   now?: () => number;
   nonce?: () => string;
   fetch?: typeof fetch;
+  /** The sender of `putDirect`; node:http when absent, or through `fetch` when only that is given. */
+  httpSend?: HttpSend;
   timeoutMs?: number;
   texts?: () => Translations;
 }
@@ -111,31 +114,41 @@ export function queryString(query: Readonly<Record<string, QueryValue>>): string
   return s ? `?${s}` : '';
 }
 
+const utf8 = new TextDecoder();
+
 export class ApiClient {
   private readonly http: KyInstance;
   private readonly texts: () => Translations;
+  private readonly timeoutMs: number;
+  /** In the order of the pipeline: signing, public parameters, authorisation, logging. */
+  private readonly beforeRequest: readonly OutgoingHook[];
+  private readonly beforeRetry: readonly ((state: {
+    request: { readonly method: string; readonly url: string };
+    error: unknown;
+    retryCount: number;
+  }) => void)[];
+  private readonly httpSend: HttpSend;
 
   constructor(private readonly opts: ApiClientOptions) {
     this.texts = opts.texts ?? currentTranslations;
     const now = opts.now ?? Date.now;
     const nonce = opts.nonce ?? (() => crypto.randomUUID());
+    this.timeoutMs = opts.timeoutMs ?? Math.max(CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS);
+    this.beforeRequest = [
+      signingInterceptor({ credentials: opts.credentials, now, nonce }),
+      publicParamsInterceptor(opts.publicHeaders),
+      authInterceptor(opts.kv),
+      loggingInterceptor(),
+    ];
+    this.beforeRetry = [
+      ({ request, error }) => logSendFailure(request.method, request.url, classifyTransportFailure(error).kind, error),
+      retryInterceptor(),
+    ];
+    this.httpSend = opts.httpSend ?? (opts.fetch ? fetchSend(opts.fetch) : nodeHttpSend);
     this.http = ky.create({
-      timeout: opts.timeoutMs ?? Math.max(CONNECT_TIMEOUT_MS, RECEIVE_TIMEOUT_MS),
+      timeout: this.timeoutMs,
       fetch: opts.fetch,
-      hooks: {
-        // In the order of the pipeline: signing, public parameters, authorisation, logging; then retry.
-        beforeRequest: [
-          signingInterceptor({ credentials: opts.credentials, now, nonce }),
-          publicParamsInterceptor(opts.publicHeaders),
-          authInterceptor(opts.kv),
-          loggingInterceptor(),
-        ],
-        beforeRetry: [
-          ({ request, error }) =>
-            logSendFailure(request.method, request.url, classifyTransportFailure(error).kind, error),
-          retryInterceptor(),
-        ],
-      },
+      hooks: { beforeRequest: [...this.beforeRequest], beforeRetry: [...this.beforeRetry] },
     });
   }
 
@@ -149,6 +162,23 @@ export class ApiClient {
 
   put<T>(path: string, parse: DataParser<T>, body?: RequestBody, signal?: AbortSignal) {
     return this.request('PUT', path, parse, { body, signal });
+  }
+
+  /**
+   * `put` for the sync push's tens of thousands of small PUTs: the same request on the wire (the same
+   * interceptors, in the same order, the same retries and timeout), sent by `httpSend` instead of ky on
+   * fetch, whose per-request objects outlive the young generation (see `http_send.ts`).
+   */
+  async putDirect<T>(path: string, parse: DataParser<T>, body: Exclude<RequestBody, FormData>, signal?: AbortSignal) {
+    const o: RequestOptions = { body, signal };
+    const reply = await this.sendDirect('PUT', path, o);
+    let text: string;
+    try {
+      text = utf8.decode(await reply.bytes());
+    } catch (error) {
+      throw this.transportFailure('PUT', reply.url, error);
+    }
+    return this.envelope('PUT', reply.url, reply.status, text, parse, o);
   }
 
   /** Sends one call through the pipeline and unwraps its envelope. */
@@ -166,15 +196,27 @@ export class ApiClient {
     } catch (error) {
       throw this.transportFailure(method, url, error);
     }
+    return this.envelope(method, url, response.status, text, parse, o);
+  }
+
+  /** A reply's text read as the service's envelope: its data, or the exception its code names. */
+  private envelope<T>(
+    method: string,
+    url: string,
+    status: number,
+    text: string,
+    parse: DataParser<T>,
+    o: RequestOptions,
+  ): ApiResponse<T> {
     let json: unknown;
     try {
       json = text === '' ? undefined : JSON.parse(text);
     } catch {
       json = undefined;
     }
-    logReply(response.status, url, json ?? (text ? `text(${text.length} chars)` : ''));
+    logReply(status, url, json ?? (text ? `text(${text.length} chars)` : ''));
     if (!isJsonObject(json)) {
-      Log.e(`响应不是 JSON 对象: ${method} ${traceUrl(url)} status=${response.status}`, NET_TAG);
+      Log.e(`响应不是 JSON 对象: ${method} ${traceUrl(url)} status=${status}`, NET_TAG);
       throw new ApiParseException(this.texts().errors.malformedReply);
     }
     const res = ApiResponse.fromJson(json, parse);
@@ -264,20 +306,61 @@ export class ApiClient {
     throw new ApiParseException(this.texts().errors.malformedReply);
   }
 
-  private async send(
-    method: string,
-    path: string,
-    o: RequestOptions,
-    extra: Pick<KyOptions, 'redirect' | 'throwHttpErrors'>,
-  ): Promise<Response> {
-    const base = this.opts.baseUrl;
-    if (!base) throw new ApiServiceNotConfiguredException(this.texts().errors.serviceNotConfigured);
+  /** Refuses a call while no service address or no keys for it are configured. */
+  private requireService(): void {
+    if (!this.opts.baseUrl) throw new ApiServiceNotConfiguredException(this.texts().errors.serviceNotConfigured);
     try {
       this.opts.credentials();
     } catch (error) {
       Log.e(`无法读取服务密钥: ${String(error)}`, NET_TAG);
       throw new ApiServiceNotConfiguredException(this.texts().errors.serviceNotConfigured);
     }
+  }
+
+  /**
+   * ky's pipeline without ky: the interceptors on one set of headers that every try carries on (as ky's
+   * retried Request does), a try retried by the rules ky is given, each try under the client's timeout;
+   * a reply outside 2xx fails as ky's does.
+   */
+  private async sendDirect(method: string, path: string, o: RequestOptions): Promise<PlainReply> {
+    this.requireService();
+    const query = o.query ?? {};
+    const { bytes } = encodeBody(o.body);
+    const plan: RequestPlan = { method, path, query, bodyBytes: bytes, body: o.body };
+    const url = new URL(this.urlOf(path, query)).href;
+    // lower case, as ky hands its own headers to the Request
+    const headers = new WireHeaders();
+    if (bytes) headers.set('content-type', 'application/json');
+    if (o.bearer !== undefined) headers.set('authorization', `Bearer ${o.bearer}`);
+    const request = { method, url, headers };
+    const options = { context: { plan } };
+    for (let retryCount = 0; ; ) {
+      try {
+        for (const hook of this.beforeRequest) hook(request, options);
+        const reply = await this.httpSend({ method, url, headers, body: bytes, timeoutMs: this.timeoutMs, signal: o.signal });
+        if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(method, url, reply.status, reply.statusText);
+        return reply;
+      } catch (error) {
+        if (error instanceof ApiException) throw error;
+        const failure = classifyTransportFailure(error);
+        retryCount += 1;
+        if (retryCount <= MAX_RETRIES && shouldRetry(method, failure)) {
+          for (const hook of this.beforeRetry) hook({ request, error, retryCount });
+          continue;
+        }
+        logSendFailure(method, url, failure.kind, error);
+        throw this.transportFailure(method, url, error, failure);
+      }
+    }
+  }
+
+  private async send(
+    method: string,
+    path: string,
+    o: RequestOptions,
+    extra: Pick<KyOptions, 'redirect' | 'throwHttpErrors'>,
+  ): Promise<Response> {
+    this.requireService();
     const query = o.query ?? {};
     const { bytes, send } = encodeBody(o.body);
     const plan: RequestPlan = { method, path, query, bodyBytes: bytes, body: o.body };

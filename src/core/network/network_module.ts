@@ -7,6 +7,7 @@ import type { Translations } from '../../l10n';
 import type { KvStorage } from '../storage/kv_storage';
 import { ApiClient, AuthExpiredSlot } from './api_client';
 import { ClientPublicParams } from './client_public_params';
+import type { HttpSend } from './http_send';
 import { SYNC_PREFIX, type ServiceCredentials } from './dto/service_wire';
 import { UploadRepository } from './upload_repository';
 
@@ -19,6 +20,8 @@ export interface NetworkModuleDeps {
   now?: () => number;
   nonce?: () => string;
   fetch?: typeof fetch;
+  /** The sender of the sync push's PUTs; node:http when absent (through `fetch` when only that is given). */
+  httpSend?: HttpSend;
   texts?: () => Translations;
   /** Tests shorten the receive timeout. */
   timeoutMs?: number;
@@ -65,6 +68,7 @@ export function createNetworkModule(deps: NetworkModuleDeps): NetworkModule {
       now: deps.now,
       nonce: deps.nonce,
       fetch: deps.fetch,
+      httpSend: deps.httpSend,
       texts: deps.texts,
       timeoutMs: deps.timeoutMs,
     });

@@ -1,10 +1,10 @@
-import type { BeforeRequestHook } from 'ky';
 import type { KvStorage } from '../../storage/kv_storage';
+import type { OutgoingHook } from './request_plan';
 
 export const AUTH_TOKEN_KEY = 'auth_token';
 
 /** "Authorization: Bearer <token>" while a login is stored, unless the call names its own login. */
-export function authInterceptor(kv: KvStorage): BeforeRequestHook {
+export function authInterceptor(kv: KvStorage): OutgoingHook {
   return (request) => {
     if (request.headers.has('Authorization')) return;
     const token = kv.getString(AUTH_TOKEN_KEY);

@@ -1,6 +1,5 @@
-import type { BeforeRequestHook } from 'ky';
 import { Log, LogLevel } from '../../utils/log';
-import { planOf } from './request_plan';
+import { planOf, type OutgoingHook } from './request_plan';
 import { maskSecrets, traceBody, traceHeaders, traceUrl } from './trace_mask';
 
 export const NET_TAG = 'Net';
@@ -8,7 +7,7 @@ export const NET_TAG = 'Net';
 const tracing = () => Log.minLevel <= LogLevel.debug;
 
 /** The request trace: method, address without its query, masked headers and body. */
-export function loggingInterceptor(): BeforeRequestHook {
+export function loggingInterceptor(): OutgoingHook {
   return (request, options) => {
     if (!tracing()) return;
     const plan = planOf(options.context);

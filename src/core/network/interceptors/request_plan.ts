@@ -15,3 +15,19 @@ export interface RequestPlan {
 export function planOf(context: Record<string, unknown>): RequestPlan {
   return context.plan as RequestPlan;
 }
+
+/** The headers of one send as the interceptors use them: fetch's `Headers`, or the direct path's `WireHeaders`. */
+export interface OutgoingHeaders extends Iterable<[string, string]> {
+  has(name: string): boolean;
+  set(name: string, value: string): void;
+}
+
+/** What the interceptors see of one send: ky's Request, or the direct path's own (see `ApiClient.putDirect`). */
+export interface OutgoingRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: OutgoingHeaders;
+}
+
+/** An interceptor run before every send, retries included; ky takes it as a beforeRequest hook. */
+export type OutgoingHook = (request: OutgoingRequest, options: { readonly context: Record<string, unknown> }) => void;

@@ -1,4 +1,3 @@
-import type { BeforeRetryHook } from 'ky';
 import type { TransportFailureKind } from '../api_exception';
 import { Log } from '../../utils/log';
 import { NET_TAG } from './logging_interceptor';
@@ -64,7 +63,7 @@ export function shouldRetry(method: string, failure: TransportFailure): boolean 
 }
 
 /** The warning written before each re-send: "重试 <retries made before>/<max>：<address>". */
-export function retryInterceptor(): BeforeRetryHook {
+export function retryInterceptor(): (state: { request: { readonly url: string }; retryCount: number }) => void {
   return ({ request, retryCount }) => {
     Log.w(`重试 ${retryCount - 1}/${MAX_RETRIES}：${traceUrl(request.url)}`, NET_TAG);
   };

@@ -1,7 +1,6 @@
-import type { BeforeRequestHook } from 'ky';
 import { SignatureHeaders, type ServiceCredentials } from '../dto/service_wire';
 import { RequestSigner } from '../request_signer';
-import { planOf } from './request_plan';
+import { planOf, type OutgoingHook } from './request_plan';
 
 export interface SigningSource {
   credentials: () => ServiceCredentials;
@@ -11,7 +10,7 @@ export interface SigningSource {
 }
 
 /** Signs every send afresh: a re-sent request gets a new timestamp, nonce and signature. */
-export function signingInterceptor(src: SigningSource): BeforeRequestHook {
+export function signingInterceptor(src: SigningSource): OutgoingHook {
   return (request, options) => {
     const plan = planOf(options.context);
     const creds = src.credentials();
