@@ -43,22 +43,20 @@ class TrackedStatement implements RunnableStatement {
   }
 
   run(...params: unknown[]): RunResult {
-    this.hooks.before();
-    const result = this.stmt.run(...params);
-    this.hooks.after(this.info);
-    return result;
+    return this.reported(() => this.stmt.run(...params));
   }
 
   all(...params: unknown[]): unknown[] {
-    this.hooks.before();
-    const result = this.stmt.all(...params);
-    this.hooks.after(this.info);
-    return result;
+    return this.reported(() => this.stmt.all(...params));
   }
 
   get(...params: unknown[]): unknown {
+    return this.reported(() => this.stmt.get(...params));
+  }
+
+  private reported<R>(call: () => R): R {
     this.hooks.before();
-    const result = this.stmt.get(...params);
+    const result = call();
     this.hooks.after(this.info);
     return result;
   }
