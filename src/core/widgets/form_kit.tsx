@@ -191,7 +191,7 @@ export function AddRowButton(props: AddButtonProps) {
 /** The centred hint of an empty list. */
 export function EmptyHint({ text }: { text: string }) {
   return (
-    <div data-testid="wb-empty-hint" className={styles.emptyHint}>
+    <div data-testid="kit-empty-hint" className={styles.emptyHint}>
       {text}
     </div>
   );
@@ -213,22 +213,22 @@ export function ListItemRow({
   onDelete: () => void;
   testId?: string;
 }) {
-  const w = useT().worldbook;
+  const kit = useT().formKit;
   return (
     <TappableCard testId={testId} onTap={onTap} className={styles.listRow}>
       <div className={styles.rowBar} style={{ background: hue }} />
       <div className={styles.rowText}>
-        <div data-testid="wb-row-title" className={styles.rowTitle}>
+        <div data-testid="kit-row-title" className={styles.rowTitle}>
           {title}
         </div>
-        <div data-testid="wb-row-subtitle" className={styles.rowSubtitle}>
+        <div data-testid="kit-row-subtitle" className={styles.rowSubtitle}>
           {subtitle}
         </div>
       </div>
       <button
         type="button"
-        aria-label={w.formRowDelete}
-        data-testid="wb-row-delete"
+        aria-label={kit.rowDelete}
+        data-testid="kit-row-delete"
         onClick={(e) => {
           e.stopPropagation();
           onDelete();
@@ -277,7 +277,7 @@ export interface InputProps {
 /** What both filled inputs set from their props. */
 function filledInputAttrs({ value, hint, onChange, testId, readOnly, maxLength, className }: InputProps) {
   return {
-    className: className ? `wb-input ${className}` : 'wb-input',
+    className: className ? `sz-filled-input ${className}` : 'sz-filled-input',
     'data-testid': testId,
     value,
     placeholder: hint,
@@ -331,14 +331,14 @@ export function SaveBar({
   saving,
   onSave,
   label,
-  testId = 'wb-save-bar',
+  testId = 'kit-save-bar',
 }: {
   saving: boolean;
   onSave?: () => void;
   label?: string;
   testId?: string;
 }) {
-  const w = useT().worldbook;
+  const kit = useT().formKit;
   const ready = !saving && onSave !== undefined;
   return (
     <FootBar>
@@ -358,7 +358,7 @@ export function SaveBar({
         ) : (
           <>
             <SzIcon icon={iconSave} size={18} color="currentColor" />
-            {label ?? w.formSave}
+            {label ?? kit.save}
           </>
         )}
       </button>
@@ -375,19 +375,19 @@ function FootBar({ children }: { children: ReactNode }) {
 export function LoadFailedView({
   error,
   onRetry,
-  testId = 'wb-load-failed',
+  testId = 'kit-load-failed',
 }: {
   error: unknown;
   onRetry: () => void;
   testId?: string;
 }) {
-  const w = useT().worldbook;
+  const kit = useT().formKit;
   return (
     <div data-testid={testId} role="alert" className={styles.loadFailed}>
       <SzIcon icon={iconError} size={18} color={HUE.red} />
-      <span className={styles.loadFailedText}>{w.formLoadFailed({ e: error })}</span>
+      <span className={styles.loadFailedText}>{kit.loadFailed({ e: error })}</span>
       <button type="button" data-testid={`${testId}-retry`} onClick={onRetry} className={styles.retry}>
-        {w.formRetry}
+        {kit.retry}
       </button>
     </div>
   );

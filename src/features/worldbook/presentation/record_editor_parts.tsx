@@ -40,7 +40,8 @@ export function FreshReadWaitPage<T, E>({
   retryTestId: string;
   failedText?: string;
 }) {
-  const w = useT().worldbook;
+  const t = useT();
+  const w = t.worldbook;
   return (
     <PageColumn testId={testId}>
       <SzAppBar title="" />
@@ -51,7 +52,7 @@ export function FreshReadWaitPage<T, E>({
         {stored.isError ? (
           <>
             <span className={styles.failedText} data-testid={`${retryTestId}-message`}>
-              {failedText ?? w.formLoadFailed({ e: stored.error })}
+              {failedText ?? t.formKit.loadFailed({ e: stored.error })}
             </span>
             <button
               type="button"

@@ -254,7 +254,7 @@ function RowCard({
   onRemove: () => void;
   testId: string;
 }) {
-  const w = useT().worldbook;
+  const kit = useT().formKit;
   return (
     <div
       data-testid={testId}
@@ -262,7 +262,7 @@ function RowCard({
     >
       <button
         type="button"
-        aria-label={w.formRowDelete}
+        aria-label={kit.rowDelete}
         data-testid={`${testId}-remove`}
         onClick={onRemove}
         className={styles.remove}

@@ -97,7 +97,8 @@ export function StorylinePage() {
 }
 
 function StorylineModules({ novelId }: { novelId: number }) {
-  const w = useT().worldbook;
+  const t = useT();
+  const w = t.worldbook;
   const client = useTRPCClient();
   const mounted = useMounted();
   const renameDialog = useRenameDialog();
@@ -111,7 +112,7 @@ function StorylineModules({ novelId }: { novelId: number }) {
           void new StoryLineEditorPageRoute({ novelId, code, itemId: entries[0]?.id }).push();
       } catch (e) {
         Log.failure('打开主线核心失败', e, TAG);
-        if (mounted.current) ToastUtil.error(w.formLoadFailed({ e }));
+        if (mounted.current) ToastUtil.error(t.formKit.loadFailed({ e }));
       }
       return;
     }

@@ -37,7 +37,8 @@ export function WorldCustomItemEditorSheet({
   code: string;
   itemId: number | null;
 }) {
-  const w = useT().worldbook;
+  const t = useT();
+  const w = t.worldbook;
   const client = useTRPCClient();
   const mounted = useMounted();
   const [title, setTitle] = useState('');
@@ -58,7 +59,7 @@ export function WorldCustomItemEditorSheet({
     },
     onFailure: (e) => {
       Log.failure('加载自建模块失败', e, TAG);
-      if (mounted.current) ToastUtil.error(w.formLoadFailed({ e }));
+      if (mounted.current) ToastUtil.error(t.formKit.loadFailed({ e }));
     },
   });
 

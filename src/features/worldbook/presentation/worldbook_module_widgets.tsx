@@ -199,7 +199,7 @@ export function ModuleList({
   overview: { icon: SzIconData; accent: string; tint: string; suffix: string };
   row: (group: WorldGroup, index: number) => ReactNode;
 }) {
-  const w = useT().worldbook;
+  const kit = useT().formKit;
   const trpc = useTRPC();
   const client = useTRPCClient();
   // the work's default modules, made once as the page first opens for it (reading never writes)
@@ -220,7 +220,7 @@ export function ModuleList({
       <div
         className={styles.failed}
       >
-        {w.formLoadFailed({ e: groups.error })}
+        {kit.loadFailed({ e: groups.error })}
       </div>
     );
   }
