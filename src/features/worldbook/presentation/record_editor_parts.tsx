@@ -6,12 +6,15 @@ import type { UseQueryResult } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import { cssVar } from '../../../core/theme/css_vars';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { SzSpinner } from '../../../core/widgets/spinner';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
+import { SzSpinner } from '../../../core/widgets/feedback/spinner';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useUnsavedChangesGuard, type DiscardDialogTexts } from '../../../core/widgets/unsaved_changes_guard';
+import {
+  useUnsavedChangesGuard,
+  type DiscardDialogTexts,
+} from '../../../core/widgets/sheets/unsaved_changes_guard';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import styles from './record_editor_parts.module.css';
 
