@@ -33,7 +33,7 @@ describe('the layer rule', () => {
     ['src/core/widgets/kit_host.ts', "import { rootNavigator } from '../../app/ui/app_page_router';"],
     ['src/core/theme/app_theme.ts', "import { ArgbColor } from '../../features/settings/domain/argb_color';"],
     ['src/platform/host/media_root.ts', "import { x } from '../../album/album/domain/media_info';"],
-    ['src/core/widgets/toast.test.tsx', "import { App } from '../../app/ui/app';"],
+    ['src/core/widgets/feedback/toast.test.tsx', "import { App } from '../../../app/ui/app';"],
     ['src/l10n/strings_zh.ts', "export { x } from '../features/todo/domain/todo';"],
     ['src/features/todo/presentation/todo_page.tsx', "import { appRouter } from '../../../app/ui/app_page_router';"],
   ])('refuses %s importing from a layer above', (file, source) => {

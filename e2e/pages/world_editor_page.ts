@@ -51,11 +51,11 @@ export class WorldEditorPageObject {
   }
 
   rowTitles(rowsTestId: string): Promise<string[]> {
-    return this.page.getByTestId(rowsTestId).getByTestId('wb-row-title').allInnerTexts();
+    return this.page.getByTestId(rowsTestId).getByTestId('kit-row-title').allInnerTexts();
   }
 
   rowSubtitles(rowsTestId: string): Promise<string[]> {
-    return this.page.getByTestId(rowsTestId).getByTestId('wb-row-subtitle').allInnerTexts();
+    return this.page.getByTestId(rowsTestId).getByTestId('kit-row-subtitle').allInnerTexts();
   }
 
   async done(): Promise<void> {

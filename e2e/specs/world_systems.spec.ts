@@ -194,7 +194,7 @@ describe('world systems in the browser', () => {
     await closeList();
     await openSystem('golden_finger');
     expect(await editor.rowTitles('function-rows')).toEqual(['功能 1']);
-    await page.getByTestId('function-rows-0').getByTestId('wb-row-delete').tap();
+    await page.getByTestId('function-rows-0').getByTestId('kit-row-delete').tap();
     expect(await editor.rowTitles('function-rows')).toEqual(['功能 1']);
     await page.getByTestId('function-rows-0').tap();
     await editor.fillSheet({ name: ' 每日签到 ', functionType: '奖励', costAmount: '无' });

@@ -95,10 +95,10 @@ describe('the worldbook when reads and writes fail', () => {
     await page.goto(
       url(`/storyline/storyline-editor?novel-id=${novelId}&code=story_foreshadow&item-id=${id}`),
     );
-    await page.getByTestId('wb-load-failed').waitFor();
-    expect(await page.getByTestId('wb-load-failed').innerText()).toContain('加载失败：');
+    await page.getByTestId('kit-load-failed').waitFor();
+    expect(await page.getByTestId('kit-load-failed').innerText()).toContain('加载失败：');
     expect(await page.getByTestId('editor-done').isDisabled()).toBe(true);
-    await page.getByTestId('wb-load-failed-retry').tap();
+    await page.getByTestId('kit-load-failed-retry').tap();
     await editor.ready();
     expect(await editor.field('extra').inputValue()).toBe('旧');
     await editor.done();
@@ -115,10 +115,10 @@ describe('the worldbook when reads and writes fail', () => {
     );
     await interceptOnce(page, 'worldbook.listItems.get', 'fail');
     await page.goto(url(`/worldview/golden-finger-editor?novel-id=${novelId}&item-id=${id}`));
-    await page.getByTestId('wb-load-failed').waitFor();
+    await page.getByTestId('kit-load-failed').waitFor();
     expect(await page.getByTestId('editor-done').isDisabled()).toBe(true);
     expect(await page.getByTestId('field-taboos').count()).toBe(0);
-    await page.getByTestId('wb-load-failed-retry').tap();
+    await page.getByTestId('kit-load-failed-retry').tap();
     await editor.ready();
     expect(await editor.field('taboos').inputValue()).toBe('旧');
 
@@ -142,7 +142,7 @@ describe('the worldbook when reads and writes fail', () => {
     await page.locator('[data-testid="custom-item-sheet"][data-state="failed"]').waitFor();
     expect(await page.getByTestId('custom-item-title').getAttribute('readonly')).not.toBeNull();
     expect(await page.getByTestId('custom-item-save').getAttribute('data-state')).toBe('disabled');
-    await page.getByTestId('wb-load-failed-retry').tap();
+    await page.getByTestId('kit-load-failed-retry').tap();
     await page.locator('[data-testid="custom-item-sheet"][data-state="ready"]').waitFor();
     expect(await page.getByTestId('custom-item-content').inputValue()).toBe('神鸟');
   });
@@ -161,7 +161,7 @@ describe('the worldbook when reads and writes fail', () => {
     await page.locator('[data-testid="basic-info-sheet"][data-state="failed"]').waitFor();
     expect(await page.getByTestId('basic-name').getAttribute('readonly')).not.toBeNull();
     expect(await page.getByTestId('basic-save').getAttribute('data-state')).toBe('disabled');
-    await page.getByTestId('wb-load-failed-retry').tap();
+    await page.getByTestId('kit-load-failed-retry').tap();
     await page.locator('[data-testid="basic-info-sheet"][data-state="ready"]').waitFor();
     expect(await page.getByTestId('basic-name').inputValue()).toBe('九州');
     // a failed save says so, keeps what was typed and can be tried again
@@ -190,7 +190,7 @@ describe('the worldbook when reads and writes fail', () => {
     await page.getByTestId('core-settings-list').getByText('核心规则', { exact: true }).tap();
     await page.locator('[data-testid="core-setting-editor"][data-state="failed"]').waitFor();
     expect(await page.getByTestId('core-setting-save').getAttribute('data-state')).toBe('disabled');
-    await page.getByTestId('wb-load-failed-retry').tap();
+    await page.getByTestId('kit-load-failed-retry').tap();
     await page.locator('[data-testid="core-setting-editor"][data-state="ready"]').waitFor();
     expect(await page.getByTestId('core-setting-text').inputValue()).toBe('灵气守恒');
   });

@@ -3,7 +3,7 @@ import { stringsZh, type Translations } from './strings_zh';
 import { stringsZhTw } from './strings_zh_tw';
 import { translationEntries, type TranslationValue } from './translation_lookup';
 
-// Sections in table order with their numbers of keys.
+// Sections in table order with their numbers of keys (of the base table: a section of added keys only counts 0).
 const SECTION_COUNTS: [string, number][] = [
   ['app', 1],
   ['common', 11],
@@ -27,6 +27,7 @@ const SECTION_COUNTS: [string, number][] = [
   ['webview', 2],
   ['fontSize', 8],
   ['home', 36],
+  ['formKit', 0],
   ['worldbook', 743],
   ['outline', 24],
   ['workInfo', 35],
@@ -256,10 +257,8 @@ const ADDED_KEYS = new Set([
   'worldbook.worldviewEditorTodo',
   'worldbook.bannerAudienceMissing',
   'worldbook.bannerGenreMissing',
-  'worldbook.formRowDelete',
-  'worldbook.formSave',
-  'worldbook.formLoadFailed',
-  'worldbook.formRetry',
+  // the form kit's own section
+  ...['rowDelete', 'save', 'loadFailed', 'retry'].map((k) => `formKit.${k}`),
   'worldbook.worldSystemEntryGone',
   'worldbook.worldSystemSaveFailure',
   'worldbook.currencyNameRequired',
@@ -315,7 +314,7 @@ describe('text tables', () => {
     expect(Object.keys(stringsZh)).toEqual(SECTION_COUNTS.map(([name]) => name));
     const counts = new Map<string, number>();
     for (const key of baseKeys) counts.set(sectionOf(key), (counts.get(sectionOf(key)) ?? 0) + 1);
-    expect([...counts]).toEqual(SECTION_COUNTS);
+    expect([...counts]).toEqual(SECTION_COUNTS.filter(([, n]) => n > 0));
     expect(baseKeys).toHaveLength(1617);
     for (const key of ADDED_KEYS) expect(zh.has(key), key).toBe(true);
   });

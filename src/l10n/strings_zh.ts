@@ -481,6 +481,12 @@ const table = {
     goalWritten: ({ n }: { n: number | string }) => `今日已写 ${n} 字`,
     goalTarget: ({ n }: { n: number | string }) => `目标 ${n} 字`,
   },
+  formKit: {
+    rowDelete: '删除',
+    save: '保存',
+    loadFailed: ({ e }: { e: unknown }) => `加载失败：${failureText(e, loadFailures)}`,
+    retry: '重试',
+  },
   worldbook: {
     title: '世界书',
     switchTitle: '切换作品',
@@ -1229,10 +1235,6 @@ const table = {
     roleDetailAvatarClear: '清除颜色',
     worldbookNoNovel: '未选择作品',
     roleDetailAbilityValueRemove: '移除该数值',
-    formRowDelete: '删除',
-    formSave: '保存',
-    formLoadFailed: ({ e }: { e: unknown }) => `加载失败：${failureText(e, loadFailures)}`,
-    formRetry: '重试',
     worldSystemEntryGone: '该条目已不存在',
     worldSystemSaveFailure: ({ e }: { e: unknown }) => `保存失败：${failureText(e, failures)}`,
     currencyNameRequired: '货币名称不能为空',

@@ -475,6 +475,12 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     goalWritten: ({ n }) => `今日已寫 ${n} 字`,
     goalTarget: ({ n }) => `目標 ${n} 字`,
   },
+  formKit: {
+    rowDelete: '刪除',
+    save: '保存',
+    loadFailed: ({ e }) => `加載失敗：${failureText(e, loadFailures)}`,
+    retry: '重試',
+  },
   worldbook: {
     title: '世界書',
     switchTitle: '切換作品',
@@ -1223,10 +1229,6 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     roleDetailAvatarClear: '清除顏色',
     worldbookNoNovel: '未选择作品',
     roleDetailAbilityValueRemove: '移除該數值',
-    formRowDelete: '刪除',
-    formSave: '保存',
-    formLoadFailed: ({ e }) => `加載失敗：${failureText(e, loadFailures)}`,
-    formRetry: '重試',
     worldSystemEntryGone: '該條目已不存在',
     worldSystemSaveFailure: ({ e }) => `保存失敗：${failureText(e, failures)}`,
     currencyNameRequired: '货币名称不能为空',

@@ -1,6 +1,10 @@
 import type { ReactNode } from 'react';
 import { lazyPage } from '../../core/router/lazy_page';
-import { MainShell, type CreateFlowSheets, type NavigationShell } from '../../core/widgets/main_shell';
+import {
+  MainShell,
+  type CreateFlowSheets,
+  type NavigationShell,
+} from '../../core/widgets/page_frame/main_shell';
 import { openCreateActionSheet } from '../../features/create/presentation/create_action_sheet';
 import { showInspirationQuickSheet } from '../../features/inspiration/presentation/inspiration_edit_sheet';
 import { PrivacyPolicyPage, UserAgreementPage } from '../../core/router/agreement_pages';

@@ -3,7 +3,7 @@ import { useTRPC } from '../rpc/rpc';
 import type { Brightness } from '../theme/app_colors';
 import { useBrightness } from '../theme/theme_host';
 import { useT } from '../widgets/translation_provider';
-import { privacyPolicyUrl, userAgreementUrl, WebviewPage } from '../widgets/webview_page';
+import { privacyPolicyUrl, userAgreementUrl, WebviewPage } from '../widgets/page_frame/webview_page';
 
 /**
  * The root the host names for the maker's pages (the service it talks to), once known; a host that

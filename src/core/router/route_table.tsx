@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import type { NavigationShell } from '../widgets/main_shell';
+import type { NavigationShell } from '../widgets/page_frame/main_shell';
 import type { RouteClass } from './routes';
 import type { TypedRoute } from './typed_route';
 

@@ -2,7 +2,7 @@
 import { errorWithStack } from '../utils/error_text';
 import { useQuery } from '@tanstack/react-query';
 import { useTRPC, type RouterOutputs } from './rpc';
-import { ToastUtil } from '../widgets/toast';
+import { ToastUtil } from '../widgets/feedback/toast';
 import { currentTranslations } from '../../l10n';
 import type { AccountOutcome } from '../network/dto/account_outcome';
 

@@ -1,6 +1,6 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useTRPC } from './rpc';
-import { toastSettingFailure } from '../widgets/setting_failure';
+import { toastSettingFailure } from '../widgets/feedback/setting_failure';
 import { useT } from '../widgets/translation_provider';
 import { ArgbColor } from '../utils/argb_color';
 import type { AppLocaleSetting } from '../constants/app_locale_setting';

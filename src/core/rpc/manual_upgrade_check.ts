@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 import { useTRPC, useTRPCClient } from './rpc';
-import { ToastUtil } from '../widgets/toast';
+import { ToastUtil } from '../widgets/feedback/toast';
 import { useT } from '../widgets/translation_provider';
 import { Log } from '../utils/log';
 

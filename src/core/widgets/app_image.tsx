@@ -2,7 +2,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { hostFileUrl } from '../constants/host_file';
 import { cssVar } from '../theme/css_vars';
 import type { AssetGenImage } from '../utils/assets';
-import { SzSpinner } from './spinner';
+import { SzSpinner } from './feedback/spinner';
 import styles from './app_image.module.css';
 
 export { AssetGenImage, Assets } from '../utils/assets';

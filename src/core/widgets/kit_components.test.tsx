@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorContext, PageContext } from '../router/page_context';
-import { AppBarLeadingType, leadingWidthOf, SzAppBar } from './app_bar';
-import { AppIconButton } from './app_widgets';
+import { AppBarLeadingType, leadingWidthOf, SzAppBar } from './page_frame/app_bar';
+import { AppIconButton } from './inputs/app_widgets';
 import { iconBook } from './kit_icons';
-import { SzChipGroup } from './sz_chip';
+import { SzChipGroup } from './inputs/sz_chip';
 import { allByTestId, byTestId, click, mountKit, type Kit } from '../../../test/support/kit_harness';
 
 let kit: Kit;

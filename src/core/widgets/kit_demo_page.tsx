@@ -4,16 +4,16 @@
  */
 import { useEffect, useState } from 'react';
 import { QrEncoder } from '../utils/qr';
-import { AppBarLeadingType, SzAppBar } from './app_bar';
+import { AppBarLeadingType, SzAppBar } from './page_frame/app_bar';
 import { AppImage } from './app_image';
-import { AppIconButton } from './app_widgets';
+import { AppIconButton } from './inputs/app_widgets';
 import { iconBook } from './kit_icons';
-import { SwipeDeleteCard } from './swipe_delete_card';
-import { showSzBottomSheet, useSzModal } from './sz_bottom_sheet';
-import { SzChipGroup } from './sz_chip';
-import { showSzDialog, showSzLoadingDialog } from './sz_dialog';
-import { ToastUtil } from './toast';
-import { VolumeEmptyHint, VolumeFilterRow } from './volume_filter_row';
+import { SwipeDeleteCard } from './lists/swipe_delete_card';
+import { showSzBottomSheet, useSzModal } from './sheets/sz_bottom_sheet';
+import { SzChipGroup } from './inputs/sz_chip';
+import { showSzDialog, showSzLoadingDialog } from './sheets/sz_dialog';
+import { ToastUtil } from './feedback/toast';
+import { VolumeEmptyHint, VolumeFilterRow } from './lists/volume_filter_row';
 import './kit.css';
 import styles from './kit_demo_page.module.css';
 

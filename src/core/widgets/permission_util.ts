@@ -8,8 +8,8 @@ import {
   type PhotoPermissionSource,
 } from '../../platform/ui/permission_port';
 import { Log } from '../utils/log';
-import { showSzDialog } from './sz_dialog';
-import { showFloatingSnackBar } from './toast';
+import { showSzDialog } from './sheets/sz_dialog';
+import { showFloatingSnackBar } from './feedback/toast';
 
 export type { AppPermission, PermissionStatus } from '../../platform/ui/permission_port';
 

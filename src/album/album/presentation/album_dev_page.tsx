@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Log } from '../../../core/utils/log';
-import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
 import { AvatarCropPage } from '../../edit/presentation/avatar_crop_page';
 import type { MediaInfo } from '../domain/media_info';
 import { mediaLocalUrl } from '../domain/media_urls';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { AlbumConfig } from '../domain/album_config';
 import type { AlbumController } from '../domain/album_controller';
 import type { AlbumEntity, AssetEntity } from '../domain/album_entities';

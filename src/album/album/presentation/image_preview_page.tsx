@@ -3,7 +3,7 @@ import iconCheck from '@iconify-icons/ic/round-check';
 import iconClose from '@iconify-icons/ic/round-close';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { Log } from '../../../core/utils/log';
 import { AlbumConfig } from '../domain/album_config';
 import type { AlbumController } from '../domain/album_controller';

@@ -1,4 +1,4 @@
-import { openModal } from '../../../core/widgets/kit_modal';
+import { openModal } from '../../../core/widgets/sheets/kit_modal';
 import { AlbumConfig, deviceLocale } from '../domain/album_config';
 import type { MediaInfo } from '../domain/media_info';
 import { SelectAlbumType } from '../domain/select_album_type';

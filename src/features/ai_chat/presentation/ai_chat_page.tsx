@@ -20,18 +20,18 @@ import {
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { ModelConfigRoute } from '../../../core/router/routes';
 import { cssVar } from '../../../core/theme/css_vars';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { AppIconButton } from '../../../core/widgets/inputs/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { SzSpinner } from '../../../core/widgets/spinner';
-import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { SzSpinner } from '../../../core/widgets/feedback/spinner';
+import { showSzBottomSheet } from '../../../core/widgets/sheets/sz_bottom_sheet';
+import { showSzDialog } from '../../../core/widgets/sheets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { Log } from '../../../core/utils/log';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { roleInitial } from '../../virtual_role/domain/virtual_role';
-import { PageColumn, BodyColumn, fillColumnClass } from '../../../core/widgets/page_column';
+import { PageColumn, BodyColumn, fillColumnClass } from '../../../core/widgets/page_frame/page_column';
 import { assistantDisplayName, DEFAULT_ASSISTANT_NAME } from '../domain/assistant_prompt';
 import type { ChatMessage } from '../domain/chat_records';
 import type { AiChatState } from '../domain/ai_chat_state';
@@ -46,8 +46,8 @@ import {
 import { AssistantMarkdown } from './assistant_markdown';
 import { answerPieces, WHOLE_ANSWER_CHARS } from '../domain/answer_pieces';
 import { ChatHistoryBody } from './chat_history_sheet';
-import { CentredFill } from '../../../core/widgets/empty_state';
-import { MeasuredRow } from '../../../core/widgets/virtual_list';
+import { CentredFill } from '../../../core/widgets/feedback/empty_state';
+import { MeasuredRow } from '../../../core/widgets/lists/virtual_list';
 import styles from './ai_chat_page.module.css';
 
 /** The assistant's conversation: one question at a time, answers as markdown, history and a new conversation. */

@@ -6,7 +6,7 @@ import { startInProcessHost, type InProcessHost } from '../../../../test/support
 import { allByTestId, byTestId, click, mountKit, type Kit } from '../../../../test/support/kit_harness';
 import { layOutVirtualLists, testQueryClient } from '../../../../test/support/page_harness';
 import { TRPCProvider, type RpcClient } from '../../../core/rpc/rpc';
-import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
+import { showSzBottomSheet } from '../../../core/widgets/sheets/sz_bottom_sheet';
 import { ChatHistoryBody } from './chat_history_sheet';
 
 let host: InProcessHost;

@@ -4,12 +4,12 @@ import iconHistory from '@iconify-icons/ic/outline-history';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
-import { LoadFailedBox } from '../../../core/widgets/empty_state';
+import { LoadFailedBox } from '../../../core/widgets/feedback/empty_state';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { SzSpinner } from '../../../core/widgets/spinner';
-import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { SzSpinner } from '../../../core/widgets/feedback/spinner';
+import { useSzModal } from '../../../core/widgets/sheets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
-import { VirtualList } from '../../../core/widgets/virtual_list';
+import { VirtualList } from '../../../core/widgets/lists/virtual_list';
 import type { ChatSessionSummary } from '../domain/chat_records';
 import styles from './chat_history_sheet.module.css';
 

@@ -4,7 +4,9 @@ import type { ChapterDetail } from '../domain/chapter';
 import { startInProcessHost, type InProcessHost } from '../../../../test/support/in_process_host';
 
 const toasts: string[] = [];
-vi.mock('../../../core/widgets/toast', () => ({ ToastUtil: { error: (m: string) => toasts.push(m) } }));
+vi.mock('../../../core/widgets/feedback/toast', () => ({
+  ToastUtil: { error: (m: string) => toasts.push(m) },
+}));
 
 const { OutlineTab, OUTLINE_SAVE_DELAY_MS, pickChapterOutline } = await import('./outline_panel');
 

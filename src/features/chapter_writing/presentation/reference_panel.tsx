@@ -15,7 +15,7 @@ import {
   roleSubtitle,
   type ReferenceKind,
 } from '../domain/reference';
-import { DragHandle, PanelHeader, openPanel } from '../../../core/widgets/panel_sheet';
+import { DragHandle, PanelHeader, openPanel } from '../../../core/widgets/sheets/panel_sheet';
 import {
   iconAdd,
   iconChevronRight,

@@ -1,7 +1,7 @@
 import { useT } from '../../../core/widgets/translation_provider';
 import { type ChapterDetail } from '../domain/chapter';
 import { OutlineEditorPanel } from './outline_panel';
-import { PanelHeader } from '../../../core/widgets/panel_sheet';
+import { PanelHeader } from '../../../core/widgets/sheets/panel_sheet';
 import { ReferenceListPanel } from './reference_panel';
 import { PreviousChapterText } from './writing_components';
 import styles from './side_panel.module.css';

@@ -1,10 +1,10 @@
 /** The AI tools of the writing page: the tool sheet, the progress card and the editable result. */
 import { useState } from 'react';
 import { cssVar } from '../../../core/theme/css_vars';
-import { SheetOptionTile } from '../../../core/widgets/app_widgets';
+import { SheetOptionTile } from '../../../core/widgets/inputs/app_widgets';
 import type { SzIconData } from '../../../core/widgets/kit_icons';
-import { openModal } from '../../../core/widgets/kit_modal';
-import { SzSpinner } from '../../../core/widgets/spinner';
+import { openModal } from '../../../core/widgets/sheets/kit_modal';
+import { SzSpinner } from '../../../core/widgets/feedback/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
 import {
   AI_SMART_TOOLS,
@@ -12,8 +12,8 @@ import {
   type AiResultApplyKind,
   type AiSmartTool,
 } from '../domain/smart_tools';
-import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
-import { dialogButtonFaceClass } from '../../../core/widgets/sz_dialog';
+import { DragHandle, openPanel } from '../../../core/widgets/sheets/panel_sheet';
+import { dialogButtonFaceClass } from '../../../core/widgets/sheets/sz_dialog';
 import { iconAutoFix, iconFactCheck, iconTextIncrease } from '../../../core/widgets/writing_icons';
 import styles from './smart_tools_ui.module.css';
 

@@ -5,9 +5,9 @@
 import { useState, type ReactNode } from 'react';
 import { cssVar } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { useSzModal } from '../../../core/widgets/kit_modal';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { showSzDialog } from '../../../core/widgets/sheets/sz_dialog';
+import { useSzModal } from '../../../core/widgets/sheets/kit_modal';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import { Log } from '../../../core/utils/log';
@@ -22,8 +22,15 @@ import {
   VolumePickRoot,
   VOLUME_NAME_MAX,
 } from '../domain/volume';
-import { DragHandle, openPanel } from '../../../core/widgets/panel_sheet';
-import { iconAdd, iconBook, iconChevronRight, iconEdit, iconFolder, iconCheck } from '../../../core/widgets/writing_icons';
+import { DragHandle, openPanel } from '../../../core/widgets/sheets/panel_sheet';
+import {
+  iconAdd,
+  iconBook,
+  iconChevronRight,
+  iconEdit,
+  iconFolder,
+  iconCheck,
+} from '../../../core/widgets/writing_icons';
 import styles from './volume_dialogs.module.css';
 
 // ---- the picker sheet ---------------------------------------------------------------------------

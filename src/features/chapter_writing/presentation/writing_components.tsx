@@ -27,8 +27,12 @@ import {
   iconPaste,
   iconSelectAll,
 } from '../../../core/widgets/writing_icons';
-import { IconButton, type IconActionProps, type TapIconActionProps } from '../../../core/widgets/icon_button';
-import { PressableButton } from '../../../core/widgets/pressable_button';
+import {
+  IconButton,
+  type IconActionProps,
+  type TapIconActionProps,
+} from '../../../core/widgets/inputs/icon_button';
+import { PressableButton } from '../../../core/widgets/inputs/pressable_button';
 import styles from './writing_components.module.css';
 
 /** Keeps the focus (and so the selection and the keyboard) where it is when a bar button is pressed. */

@@ -2,12 +2,17 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
-import { toastSettingFailure } from '../../../core/widgets/setting_failure';
-import { SzSwitch } from '../../../core/widgets/form_kit';
+import { toastSettingFailure } from '../../../core/widgets/feedback/setting_failure';
+import { SzSwitch } from '../../../core/widgets/form_kit/fields';
 import { useT } from '../../../core/widgets/translation_provider';
-import { DEFAULT_EDITOR_SETTINGS, EDITOR_FONT_MAX, EDITOR_FONT_MIN, type EditorFlag } from '../domain/editor_settings';
-import { CircleClose, DragHandle, openPanel, shadowSoft } from '../../../core/widgets/panel_sheet';
-import { PressedToggle } from '../../../core/widgets/sz_chip';
+import {
+  DEFAULT_EDITOR_SETTINGS,
+  EDITOR_FONT_MAX,
+  EDITOR_FONT_MIN,
+  type EditorFlag,
+} from '../domain/editor_settings';
+import { CircleClose, DragHandle, openPanel, shadowSoft } from '../../../core/widgets/sheets/panel_sheet';
+import { PressedToggle } from '../../../core/widgets/inputs/sz_chip';
 import styles from './writing_settings_sheet.module.css';
 
 export interface WritingSettingsSheetProps {

@@ -3,14 +3,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import { Log } from '../../../core/utils/log';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
 import type { NovelFormPayload } from '../domain/novel_form_rules';
 import { NovelForm } from './novel_form';
 import { refusalOf } from '../../../core/constants/refusals';
-import { useUnsavedChangesGuard } from '../../../core/widgets/unsaved_changes_guard';
+import { useUnsavedChangesGuard } from '../../../core/widgets/sheets/unsaved_changes_guard';
 import styles from './edit_novel_page.module.css';
 
 const TAG = 'EditNovelPage';

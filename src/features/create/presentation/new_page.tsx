@@ -3,11 +3,11 @@ import { useTRPCClient } from '../../../core/rpc/rpc';
 import { useRootNavigator } from '../../../core/router/page_context';
 import { NovelDetailRoute } from '../../../core/router/routes';
 import { Log } from '../../../core/utils/log';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
 import type { NovelFormPayload } from '../domain/novel_form_rules';
 import { NovelForm } from './novel_form';
 

@@ -11,11 +11,11 @@ import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
-import { SzSpinner } from '../../../core/widgets/spinner';
+import { SzSpinner } from '../../../core/widgets/feedback/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
-import { coverUrl } from '../../../core/widgets/works_ui';
+import { coverUrl } from '../../../core/widgets/lists/works_ui';
 import { tint } from '../../../core/theme/color_mix';
 import { audienceOptions, genrePickerEnabled } from '../domain/genre_catalogue';
 import {
@@ -32,7 +32,7 @@ import {
 import { askTags, pickGenre, pickStyle, RadioChip } from './form_pickers';
 import { CreatePorts } from './create_ports';
 import styles from './novel_form.module.css';
-import { tagLook } from '../../../core/widgets/works_ui';
+import { tagLook } from '../../../core/widgets/lists/works_ui';
 
 const TAG = 'NovelForm';
 

@@ -5,11 +5,11 @@ import { useQueryClient } from '@tanstack/react-query';
 import { CloudSyncRoute, LanSyncRoute, LoginRoute } from '../../../core/router/routes';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
-import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import type { OptionRowProps } from '../../../core/widgets/app_widgets';
-import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
-import { ToastUtil } from '../../../core/widgets/toast';
+import type { OptionRowProps } from '../../../core/widgets/inputs/app_widgets';
+import { PageColumn, ScrollBody } from '../../../core/widgets/page_frame/page_column';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import styles from './data_sync_page.module.css';
 

@@ -8,7 +8,7 @@ import { StatsCard } from './stats_card';
 import { GoalCard } from './goal_card';
 import { ResumeSlot } from './resume_card';
 import { InspirationCard } from './inspiration_card';
-import { TAG } from '../../../core/widgets/home_cards';
+import { TAG } from '../../../core/widgets/lists/home_cards';
 import { useForcedRemoteConfigRefresh } from '../../../core/rpc/remote_switches';
 import { HomePorts } from './home_ports';
 import styles from './home_page.module.css';

@@ -6,8 +6,8 @@ import { InspirationRoute } from '../../../core/router/routes';
 import { useT } from '../../../core/widgets/translation_provider';
 import { isActive, type Inspiration } from '../../inspiration/domain/inspiration';
 import { cutCodeUnits } from '../domain/home_format';
-import { CardHeader } from '../../../core/widgets/home_cards';
-import { TappableCard } from '../../../core/widgets/tappable_card';
+import { CardHeader } from '../../../core/widgets/lists/home_cards';
+import { TappableCard } from '../../../core/widgets/lists/tappable_card';
 import styles from './inspiration_card.module.css';
 
 export function InspirationCard() {

@@ -9,13 +9,13 @@ import { ChapterWritingRoute, NewRoute, NovelDetailRoute } from '../../../core/r
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { TappableCard } from '../../../core/widgets/tappable_card';
+import { TappableCard } from '../../../core/widgets/lists/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
 import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { TAG } from '../../../core/widgets/home_cards';
+import { TAG } from '../../../core/widgets/lists/home_cards';
 import styles from './resume_card.module.css';
 
 

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
-import { fieldClass } from '../../../core/widgets/form_kit';
-import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { fieldClass } from '../../../core/widgets/form_kit/fields';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sheets/sz_bottom_sheet';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import { prepareInspiration } from '../domain/inspiration';

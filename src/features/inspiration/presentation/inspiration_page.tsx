@@ -8,15 +8,15 @@ import { useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { AppBarAction } from '../../../core/widgets/app_widgets';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { AppBarAction } from '../../../core/widgets/inputs/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
-import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { SwipeDeleteCard } from '../../../core/widgets/lists/swipe_delete_card';
+import { SzChipGroupEnum } from '../../../core/widgets/inputs/sz_chip';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { VirtualList } from '../../../core/widgets/virtual_list';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
+import { VirtualList } from '../../../core/widgets/lists/virtual_list';
 import { useWindowSize, WIDE_WINDOW } from '../../../core/widgets/viewport';
 import styles from './inspiration_page.module.css';
 import { formatFragmentTime, tagListOf, type Inspiration } from '../domain/inspiration';
@@ -27,12 +27,12 @@ import {
   visibleFragments,
   type InspirationView,
 } from '../domain/inspiration_views';
-import { CalendarCard } from '../../../core/widgets/calendar_card';
+import { CalendarCard } from '../../../core/widgets/lists/calendar_card';
 import { showInspirationQuickSheet } from './inspiration_edit_sheet';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
+import { useConfirmedAction } from '../../../core/widgets/sheets/confirmed_action';
 import { useDevicePorts } from '../../../core/widgets/device_ports';
-import { CentredFill } from '../../../core/widgets/empty_state';
+import { CentredFill } from '../../../core/widgets/feedback/empty_state';
 
 const TAG = 'InspirationPage';
 

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { usePage } from '../../../core/router/page_context';
-import { QrScanView } from '../../../core/widgets/qr_scan_view';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { QrScanView } from '../../../core/widgets/inputs/qr_scan_view';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { LanPairQrPayload } from '../domain/lan_pair_qr_payload';

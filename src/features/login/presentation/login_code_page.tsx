@@ -5,11 +5,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { usePage, usePopGuard } from '../../../core/router/page_context';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { SzSpinner } from '../../../core/widgets/spinner';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
+import { SzSpinner } from '../../../core/widgets/feedback/spinner';
+import { showSzDialog } from '../../../core/widgets/sheets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { Log } from '../../../core/utils/log';

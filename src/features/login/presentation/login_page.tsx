@@ -18,11 +18,11 @@ import { useTRPCClient, type RpcClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Assets } from '../../../core/utils/assets';
 import { assetImage } from '../../../core/widgets/app_image';
-import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
+import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/page_frame/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { showSzDialog, showSzLoadingDialog } from '../../../core/widgets/sz_dialog';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
+import { showSzDialog, showSzLoadingDialog } from '../../../core/widgets/sheets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { Log } from '../../../core/utils/log';
@@ -36,7 +36,7 @@ import {
   GradientButton,
   PasswordInput,
   PlainInput,
-} from '../../../core/widgets/account_widgets';
+} from '../../../core/widgets/inputs/account_widgets';
 import styles from './login_page.module.css';
 
 const TAG = 'Login';

@@ -5,10 +5,11 @@ import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
-import { SzChip, SzChipGroup, SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { FieldLabel, fieldClass, SubmitBar, SzSwitch } from '../../../core/widgets/form_kit';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sheets/sz_bottom_sheet';
+import { SzChip, SzChipGroup, SzChipGroupEnum } from '../../../core/widgets/inputs/sz_chip';
+import { SubmitBar } from '../../../core/widgets/form_kit/bars';
+import { FieldLabel, fieldClass, SzSwitch } from '../../../core/widgets/form_kit/fields';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import {

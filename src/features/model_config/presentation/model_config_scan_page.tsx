@@ -2,8 +2,8 @@ import { useRef } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { usePage } from '../../../core/router/page_context';
 import { Log } from '../../../core/utils/log';
-import { QrScanView } from '../../../core/widgets/qr_scan_view';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { QrScanView } from '../../../core/widgets/inputs/qr_scan_view';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 

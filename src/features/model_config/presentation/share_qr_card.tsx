@@ -1,4 +1,4 @@
-import { QrImageCard } from '../../../core/widgets/qr_image_card';
+import { QrImageCard } from '../../../core/widgets/lists/qr_image_card';
 
 /** The share code on a white card, with the hint under it. */
 export function ShareQrCard({ pngBase64, hint }: { pngBase64: string; hint: string }) {

@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { TappableCard } from '../../../core/widgets/tappable_card';
+import { TappableCard } from '../../../core/widgets/lists/tappable_card';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { iconExpandMore } from '../../../core/widgets/writing_icons';
 import { chapterBadgeText } from '../domain/chapter_list_text';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { fixedColors } from '../../../core/theme/fixed_colors';
-import { coverUrl } from '../../../core/widgets/works_ui';
+import { coverUrl } from '../../../core/widgets/lists/works_ui';
 import { tint } from '../../../core/theme/color_mix';
 import { workColourOf } from '../domain/chapter_list_text';
 import styles from './chapters_header.module.css';

@@ -11,8 +11,8 @@ import { ChapterWritingRoute, ReaderRoute, WorkInfoRoute } from '../../../core/r
 import { useRootNavigator } from '../../../core/router/page_context';
 import { cssVar } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
-import { SzSliverAppBar } from '../../../core/widgets/app_bar';
-import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { SzSliverAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { AppIconButton } from '../../../core/widgets/inputs/app_widgets';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../chapter_writing/domain/chapter';
 import { iconAdd, iconArrowDown, iconArrowUp } from '../../../core/widgets/writing_icons';

@@ -5,8 +5,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { LoginRoute } from '../../../core/router/routes';
-import { useSzModal } from '../../../core/widgets/kit_modal';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { useSzModal } from '../../../core/widgets/sheets/kit_modal';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { Log } from '../../../core/utils/log';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n';
@@ -23,7 +23,7 @@ import {
   PasswordInput,
   PlainInput,
   SendCodeButton,
-} from '../../../core/widgets/account_widgets';
+} from '../../../core/widgets/inputs/account_widgets';
 import styles from './account_sheets.module.css';
 
 export type BindContactMode = 'phone' | 'email';

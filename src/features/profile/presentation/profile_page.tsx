@@ -24,10 +24,10 @@ import {
 import type { TypedRoute } from '../../../core/router/typed_route';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
-import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
-import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { AppIconButton } from '../../../core/widgets/inputs/app_widgets';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { PageColumn, ScrollBody } from '../../../core/widgets/page_column';
+import { PageColumn, ScrollBody } from '../../../core/widgets/page_frame/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
 import { displayName } from '../../login/domain/user';
 import { useCurrentUser } from '../../../core/rpc/account_hooks';

@@ -5,20 +5,23 @@ import { useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { padTwo } from '../../../core/utils/time_text';
-import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
+import { SwipeDeleteCard } from '../../../core/widgets/lists/swipe_delete_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
 import { ChapterNaming } from '../../chapter_writing/domain/chapter_naming';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
 import { formatWordsLabel } from '../../../core/utils/works_format';
-import { useWordsText } from '../../../core/widgets/works_ui';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { VirtualList } from '../../../core/widgets/virtual_list';
-import { useConfirmedAction, type ConfirmedActionOptions } from '../../../core/widgets/confirmed_action';
-import { EmptyState as KitEmptyState } from '../../../core/widgets/empty_state';
-import { TabList } from '../../../core/widgets/tab_list';
+import { useWordsText } from '../../../core/widgets/lists/works_ui';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
+import { VirtualList } from '../../../core/widgets/lists/virtual_list';
+import {
+  useConfirmedAction,
+  type ConfirmedActionOptions,
+} from '../../../core/widgets/sheets/confirmed_action';
+import { EmptyState as KitEmptyState } from '../../../core/widgets/feedback/empty_state';
+import { TabList } from '../../../core/widgets/inputs/tab_list';
 import styles from './recycle_bin_page.module.css';
 
 type Tab = 'chapters' | 'novels';

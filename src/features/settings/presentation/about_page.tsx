@@ -1,8 +1,8 @@
 import type { AssetGenImage } from '../../../core/widgets/app_image';
 import { Assets, assetImage } from '../../../core/widgets/app_image';
 import { PrivacyPolicyRoute, UserAgreementRoute } from '../../../core/router/routes';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
 import {
   useHasNewerVersion,

@@ -10,10 +10,11 @@ import { fixedColors } from '../../../core/theme/fixed_colors';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
-import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
-import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { fieldClass, SubmitBar } from '../../../core/widgets/form_kit';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { useSzModal } from '../../../core/widgets/sheets/sz_bottom_sheet';
+import { SzChipGroupEnum } from '../../../core/widgets/inputs/sz_chip';
+import { SubmitBar } from '../../../core/widgets/form_kit/bars';
+import { fieldClass } from '../../../core/widgets/form_kit/fields';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import {

@@ -1,7 +1,7 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { FONT_LEVELS, type FontLevel } from '../../../core/constants/font_level';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { PageColumn, BodyColumn } from '../../../core/widgets/page_column';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { PageColumn, BodyColumn } from '../../../core/widgets/page_frame/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
 import { stopAt } from '../domain/font_seekbar';
 import { useDisplaySettings, useDisplaySettingSetters } from '../../../core/rpc/display_settings';

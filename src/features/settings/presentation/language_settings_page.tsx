@@ -1,8 +1,8 @@
 import iconGlobe from '@iconify-icons/ic/outline-language';
 import iconTranslate from '@iconify-icons/ic/outline-translate';
-import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
 import type { SzIconData } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { AppLocaleSetting } from '../../../core/constants/app_locale_setting';
 import { useDisplaySettings, useDisplaySettingSetters } from '../../../core/rpc/display_settings';

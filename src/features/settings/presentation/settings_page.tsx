@@ -25,12 +25,12 @@ import {
 } from '../../../core/router/routes';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { SzSwitch } from '../../../core/widgets/form_kit';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
+import { showSzBottomSheet } from '../../../core/widgets/sheets/sz_bottom_sheet';
+import { showSzDialog } from '../../../core/widgets/sheets/sz_dialog';
+import { SzSwitch } from '../../../core/widgets/form_kit/fields';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { shownFailure } from '../../../l10n/locale_settings';
@@ -38,7 +38,11 @@ import { useRemoteSwitches } from '../../../core/rpc/remote_switches';
 import { useHasNewerVersion } from '../../../core/rpc/manual_upgrade_check';
 import { parseDailyGoalInput } from '../../../core/constants/writing_goal';
 import { groupDigits } from '../../../core/utils/grouped_number';
-import { useDisplaySettings, useDisplaySettingSetters, useWritingGoal } from '../../../core/rpc/display_settings';
+import {
+  useDisplaySettings,
+  useDisplaySettingSetters,
+  useWritingGoal,
+} from '../../../core/rpc/display_settings';
 import { FeedbackSheet } from './feedback_sheet';
 import { fontLevelLabel, localeLabel, themeModeLabel } from './settings_labels';
 import { SettingsBody, SettingsGroup, SettingsRow } from './settings_widgets';

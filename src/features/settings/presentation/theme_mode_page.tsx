@@ -10,10 +10,10 @@ import { argb } from '../../../core/theme/color_mix';
 import { cssVar } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
 import { ArgbColor } from '../../../core/utils/argb_color';
-import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
+import { showSzDialog } from '../../../core/widgets/sheets/sz_dialog';
 import { useT } from '../../../core/widgets/translation_provider';
 import {
   ACCENT_PRESETS,

@@ -1,11 +1,11 @@
 /** Our own date and time pickers for a todo's due time, in the shared dialog. */
 import { useState } from 'react';
 import { padTwo } from '../../../core/utils/time_text';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
+import { showSzDialog } from '../../../core/widgets/sheets/sz_dialog';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import { fragmentDayKey } from '../../inspiration/domain/inspiration';
 import { stepMonth } from '../../inspiration/domain/inspiration_views';
-import { CalendarCard } from '../../../core/widgets/calendar_card';
+import { CalendarCard } from '../../../core/widgets/lists/calendar_card';
 import { clampToRange, combineDateTime, dayInRange, dueRange } from '../domain/due_range';
 import styles from './due_time_pickers.module.css';
 

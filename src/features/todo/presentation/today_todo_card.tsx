@@ -3,14 +3,14 @@ import { useTRPCClient } from '../../../core/rpc/rpc';
 import { useRootNavigator } from '../../../core/router/page_context';
 import { TodoRoute } from '../../../core/router/routes';
 import { Log } from '../../../core/utils/log';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { dueTimeOf, formatDueTime, groupTodos, overdueLabel, type Todo } from '../domain/todo';
 import { DoneCircle, overdueText, PriorityMark, useTodoLists } from './todo_widgets';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { TAG } from '../../../core/widgets/home_cards';
-import { CardHeader } from '../../../core/widgets/home_cards';
-import { TappableCard } from '../../../core/widgets/tappable_card';
+import { TAG } from '../../../core/widgets/lists/home_cards';
+import { CardHeader } from '../../../core/widgets/lists/home_cards';
+import { TappableCard } from '../../../core/widgets/lists/tappable_card';
 import styles from './today_todo_card.module.css';
 
 export function TodayTodoCard() {

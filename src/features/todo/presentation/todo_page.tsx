@@ -3,16 +3,16 @@ import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { fieldClass } from '../../../core/widgets/form_kit';
-import { SzAppBar } from '../../../core/widgets/app_bar';
+import { fieldClass } from '../../../core/widgets/form_kit/fields';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { SwipeDeleteCard } from '../../../core/widgets/lists/swipe_delete_card';
+import { showSzDialog } from '../../../core/widgets/sheets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useKeyboardInset } from '../../../core/widgets/viewport';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { VirtualList } from '../../../core/widgets/virtual_list';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
+import { VirtualList } from '../../../core/widgets/lists/virtual_list';
 import {
   dueAtText,
   dueTimeOf,
@@ -26,7 +26,7 @@ import {
 import { openTodoEditSheet } from './todo_edit_sheet';
 import { DoneCircle, overdueText, PriorityMark, useTodoLists } from './todo_widgets';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { CentredFill } from '../../../core/widgets/empty_state';
+import { CentredFill } from '../../../core/widgets/feedback/empty_state';
 import styles from './todo_page.module.css';
 
 const TAG = 'TodoPage';

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
-import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
-import { SzChipGroupEnum } from '../../../core/widgets/sz_chip';
-import { FieldLabel, fieldClass, SubmitBar } from '../../../core/widgets/form_kit';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sheets/sz_bottom_sheet';
+import { SzChipGroupEnum } from '../../../core/widgets/inputs/sz_chip';
+import { SubmitBar } from '../../../core/widgets/form_kit/bars';
+import { FieldLabel, fieldClass } from '../../../core/widgets/form_kit/fields';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
 import type { Translations } from '../../../l10n/strings_zh';

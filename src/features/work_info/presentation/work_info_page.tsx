@@ -17,19 +17,19 @@ import { EditNovelRoute } from '../../../core/router/routes';
 import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { SzAppBar } from '../../../core/widgets/app_bar';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { openPanel, PanelHeader, DragHandle } from '../../../core/widgets/panel_sheet';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
+import { openPanel, PanelHeader, DragHandle } from '../../../core/widgets/sheets/panel_sheet';
+import { showSzDialog } from '../../../core/widgets/sheets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { NovelStatus, novelStatusFromValue } from '../../../core/constants/novel_status';
 import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
-import { NovelCoverImage, StatusBadge, novelStatusStyle } from '../../../core/widgets/works_ui';
+import { NovelCoverImage, StatusBadge, novelStatusStyle } from '../../../core/widgets/lists/works_ui';
 import { iconBook, iconCheck, iconEdit, iconPerson } from '../../../core/widgets/writing_icons';
 import { currentNovelIdOf } from '../../current_novel/domain/current_novel';
 import {
@@ -39,9 +39,9 @@ import {
   splitTags,
   tagPaletteIndex,
 } from '../domain/work_info_format';
-import { CentredFill } from '../../../core/widgets/empty_state';
+import { CentredFill } from '../../../core/widgets/feedback/empty_state';
 import styles from './work_info_page.module.css';
-import { tagLook } from '../../../core/widgets/works_ui';
+import { tagLook } from '../../../core/widgets/lists/works_ui';
 
 const TAG = 'WorkInfoPage';
 const STATUSES = [NovelStatus.serializing, NovelStatus.completed, NovelStatus.paused] as const;

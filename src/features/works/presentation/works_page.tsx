@@ -12,13 +12,13 @@ import { ChapterWritingRoute, NewRoute, NovelDetailRoute, WorkInfoRoute } from '
 import { useRootNavigator } from '../../../core/router/page_context';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/app_bar';
-import { AppIconButton } from '../../../core/widgets/app_widgets';
+import { AppBarLeadingType, SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { AppIconButton } from '../../../core/widgets/inputs/app_widgets';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { TappableCard } from '../../../core/widgets/tappable_card';
-import { IconButton, type TapIconActionProps } from '../../../core/widgets/icon_button';
-import { SwipeDeleteCard } from '../../../core/widgets/swipe_delete_card';
-import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
+import { TappableCard } from '../../../core/widgets/lists/tappable_card';
+import { IconButton, type TapIconActionProps } from '../../../core/widgets/inputs/icon_button';
+import { SwipeDeleteCard } from '../../../core/widgets/lists/swipe_delete_card';
+import { showSzBottomSheet } from '../../../core/widgets/sheets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
 import { resolveCurrentNovel } from '../../current_novel/domain/current_novel';
 import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel_provider';
@@ -30,12 +30,12 @@ import {
   lastEditOf,
   relativeTime,
 } from '../../../core/utils/works_format';
-import { NovelCoverImage, StatusBadge, useWordsText } from '../../../core/widgets/works_ui';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { VirtualList } from '../../../core/widgets/virtual_list';
+import { NovelCoverImage, StatusBadge, useWordsText } from '../../../core/widgets/lists/works_ui';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
+import { VirtualList } from '../../../core/widgets/lists/virtual_list';
 import { useWindowSize, WIDE_WINDOW } from '../../../core/widgets/viewport';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
+import { useConfirmedAction } from '../../../core/widgets/sheets/confirmed_action';
 import { WorksPorts } from './works_ports';
 import styles from './works_page.module.css';
 

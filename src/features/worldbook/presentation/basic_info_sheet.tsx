@@ -16,17 +16,12 @@ import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { WORLD_TYPE_LABELS } from '../domain/world_basic_info';
-import {
-  HUE,
-  LoadedFormSheet,
-  MultiLineInput,
-  SingleLineInput,
-  useLoadOnce,
-  useSheetSave,
-} from '../../../core/widgets/form_kit';
+import { MultiLineInput, SingleLineInput } from '../../../core/widgets/form_kit/fields';
+import { LoadedFormSheet, useLoadOnce, useSheetSave } from '../../../core/widgets/form_kit/load_state';
+import { HUE } from '../../../core/widgets/form_kit/sections';
 import styles from './basic_info_sheet.module.css';
 
 /** The kit's input takes its style inline, so the name field's room for its count is a constant. */

@@ -6,9 +6,11 @@
 import { useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { LoadFailedView, SaveBar, SheetFrame, useLoadOnce, useSheetSave } from '../../../core/widgets/form_kit';
+import { SaveBar } from '../../../core/widgets/form_kit/bars';
+import { LoadFailedView, useLoadOnce, useSheetSave } from '../../../core/widgets/form_kit/load_state';
+import { SheetFrame } from '../../../core/widgets/form_kit/sections';
 import styles from './core_setting_editor_sheet.module.css';
 
 const TAG = 'CoreSettingEditorSheet';

@@ -20,22 +20,24 @@ import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { SzSpinner } from '../../../core/widgets/spinner';
-import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { SzSpinner } from '../../../core/widgets/feedback/spinner';
+import { showSzBottomSheet } from '../../../core/widgets/sheets/sz_bottom_sheet';
+import { showSzDialog } from '../../../core/widgets/sheets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { TappableCard } from '../../../core/widgets/tappable_card';
+import { TappableCard } from '../../../core/widgets/lists/tappable_card';
 import {
   DEFAULT_CORE_SETTING_SUBTITLES,
   DEFAULT_CORE_SETTING_TITLES,
   type WorldCoreSetting,
 } from '../domain/world_list_item';
 import { CoreSettingEditorSheet } from './core_setting_editor_sheet';
-import { SwipeActionRow } from '../../../core/widgets/swipe_delete_card';
+import { SwipeActionRow } from '../../../core/widgets/lists/swipe_delete_card';
 import { tint } from '../../../core/theme/color_mix';
-import { HUE, LoadFailedView, AddBar, scrollColumn, SheetFrame } from '../../../core/widgets/form_kit';
+import { AddBar } from '../../../core/widgets/form_kit/bars';
+import { LoadFailedView } from '../../../core/widgets/form_kit/load_state';
+import { HUE, scrollColumn, SheetFrame } from '../../../core/widgets/form_kit/sections';
 import { NoNovelSheet, useCurrentNovelId } from './world_list_sheet';
 import { useRenameDialog } from './rename_dialog';
 import styles from './core_settings_sheet.module.css';

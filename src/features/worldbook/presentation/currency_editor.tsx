@@ -12,7 +12,13 @@ import {
   type CurrencyContent,
   type CurrencyItem,
 } from '../domain/currency_content';
-import { type FormField, FormScroll, HUE, titleOr, useRecordForm, FieldsSection } from '../../../core/widgets/form_kit';
+import {
+  type FormField,
+  titleOr,
+  useRecordForm,
+  FieldsSection,
+} from '../../../core/widgets/form_kit/record_form';
+import { FormScroll, HUE } from '../../../core/widgets/form_kit/sections';
 import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 

@@ -7,14 +7,14 @@
  */
 import { useRef, useState, type ComponentType } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { SzSpinner } from '../../../core/widgets/spinner';
-import type { DiscardDialogTexts } from '../../../core/widgets/unsaved_changes_guard';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
+import { SzSpinner } from '../../../core/widgets/feedback/spinner';
+import type { DiscardDialogTexts } from '../../../core/widgets/sheets/unsaved_changes_guard';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import type { ContentRecord, SomeContentCodec } from '../domain/content_record';
 import type { WorldListItem } from '../domain/world_list_item';
-import { LoadFailedView, useLoadOnce } from '../../../core/widgets/form_kit';
+import { LoadFailedView, useLoadOnce } from '../../../core/widgets/form_kit/load_state';
 import { DoneAction, useRecordPageSave } from './record_editor_parts';
 import styles from './entry_editor_page.module.css';
 

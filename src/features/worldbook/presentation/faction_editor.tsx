@@ -8,18 +8,15 @@ import { useT } from '../../../core/widgets/translation_provider';
 import type { Translations } from '../../../l10n/strings_zh';
 import { factionContentCodec, type FactionContent } from '../domain/faction_content';
 import { factionPreviewColor, isSwatchMarked } from '../domain/faction_color';
+import { LabeledField, SingleLineInput } from '../../../core/widgets/form_kit/fields';
 import {
   FieldSections,
   FormFields,
-  FormScroll,
-  HUE,
-  LabeledField,
-  SectionTile,
-  SingleLineInput,
   useRecordForm,
   type FieldSectionSpec,
   type FormField,
-} from '../../../core/widgets/form_kit';
+} from '../../../core/widgets/form_kit/record_form';
+import { FormScroll, HUE, SectionTile } from '../../../core/widgets/form_kit/sections';
 import type { RecordEditorProps } from './entry_editor_page';
 import styles from './faction_editor.module.css';
 import { colorName } from '../../../core/theme/color_names';

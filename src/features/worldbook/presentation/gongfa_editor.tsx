@@ -21,7 +21,13 @@ import {
   type GongfaEffectItem,
   type GongfaStageItem,
 } from '../domain/gongfa_content';
-import { FieldSections, FormScroll, HUE, titleOr, useRecordForm, type FieldSectionSpec } from '../../../core/widgets/form_kit';
+import {
+  FieldSections,
+  titleOr,
+  useRecordForm,
+  type FieldSectionSpec,
+} from '../../../core/widgets/form_kit/record_form';
+import { FormScroll, HUE } from '../../../core/widgets/form_kit/sections';
 import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 

@@ -23,15 +23,9 @@ import {
   type PowerSystemContent,
   type RealmItem,
 } from '../domain/power_system_content';
-import {
-  FormFields,
-  FormScroll,
-  HUE,
-  LabeledField,
-  SectionTile,
-  titleOr,
-  useRecordForm,
-} from '../../../core/widgets/form_kit';
+import { LabeledField } from '../../../core/widgets/form_kit/fields';
+import { FormFields, titleOr, useRecordForm } from '../../../core/widgets/form_kit/record_form';
+import { FormScroll, HUE, SectionTile } from '../../../core/widgets/form_kit/sections';
 import { ItemListSection, type SheetRow } from './world_item_sheet';
 import type { RecordEditorProps } from './entry_editor_page';
 import styles from './power_system_editor.module.css';

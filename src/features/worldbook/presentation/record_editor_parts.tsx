@@ -6,12 +6,15 @@ import type { UseQueryResult } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 import { usePage, useRootNavigator } from '../../../core/router/page_context';
 import { cssVar } from '../../../core/theme/css_vars';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { SzSpinner } from '../../../core/widgets/spinner';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
+import { SzSpinner } from '../../../core/widgets/feedback/spinner';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
-import { useUnsavedChangesGuard, type DiscardDialogTexts } from '../../../core/widgets/unsaved_changes_guard';
+import {
+  useUnsavedChangesGuard,
+  type DiscardDialogTexts,
+} from '../../../core/widgets/sheets/unsaved_changes_guard';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import styles from './record_editor_parts.module.css';
 
@@ -40,7 +43,8 @@ export function FreshReadWaitPage<T, E>({
   retryTestId: string;
   failedText?: string;
 }) {
-  const w = useT().worldbook;
+  const t = useT();
+  const w = t.worldbook;
   return (
     <PageColumn testId={testId}>
       <SzAppBar title="" />
@@ -51,7 +55,7 @@ export function FreshReadWaitPage<T, E>({
         {stored.isError ? (
           <>
             <span className={styles.failedText} data-testid={`${retryTestId}-message`}>
-              {failedText ?? w.formLoadFailed({ e: stored.error })}
+              {failedText ?? t.formKit.loadFailed({ e: stored.error })}
             </span>
             <button
               type="button"

@@ -1,6 +1,6 @@
 /** The rename of a worldbook record from its row, as the module lists and the core settings offer it. */
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { showSzDialog } from '../../../core/widgets/sheets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useMounted } from '../../../core/widgets/use_mounted';
 
 /** Whether a write was refused because the name it gave is taken. */

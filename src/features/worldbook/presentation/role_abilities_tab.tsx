@@ -5,14 +5,19 @@ import { useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
-import { IconButton } from '../../../core/widgets/icon_button';
-import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
-import { useConfirmedAction } from '../../../core/widgets/confirmed_action';
-import { ToastUtil } from '../../../core/widgets/toast';
-import { TappableCard } from '../../../core/widgets/tappable_card';
+import { IconButton } from '../../../core/widgets/inputs/icon_button';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sheets/sz_bottom_sheet';
+import { useConfirmedAction } from '../../../core/widgets/sheets/confirmed_action';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
+import { TappableCard } from '../../../core/widgets/lists/tappable_card';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import { decodeAbilityValues, encodeAbilityValues, type AbilityValue, type RoleAbility } from '../domain/role_ability';
+import {
+  decodeAbilityValues,
+  encodeAbilityValues,
+  type AbilityValue,
+  type RoleAbility,
+} from '../domain/role_ability';
 import { FieldArea, FieldInput, Labeled } from './role_basic_tab';
 import { AddButton, RoleTabList } from './role_tab_parts';
 import styles from './role_abilities_tab.module.css';

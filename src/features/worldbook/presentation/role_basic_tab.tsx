@@ -4,13 +4,20 @@ import iconExpandMore from '@iconify-icons/ic/baseline-expand-more';
 import iconFace from '@iconify-icons/ic/outline-face';
 import iconBook from '@iconify-icons/ic/outline-menu-book';
 import iconPerson from '@iconify-icons/ic/outline-person';
-import { useLayoutEffect, useRef, useState, type ReactNode, type TextareaHTMLAttributes, type InputHTMLAttributes } from 'react';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type TextareaHTMLAttributes,
+  type InputHTMLAttributes,
+} from 'react';
 import { tint } from '../../../core/theme/color_mix';
 import { cssVar } from '../../../core/theme/css_vars';
 import { inkOf } from '../../../core/theme/ink';
-import { showAnchoredMenu } from '../../../core/widgets/anchored_menu';
+import { showAnchoredMenu } from '../../../core/widgets/sheets/anchored_menu';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { SzChipGroup } from '../../../core/widgets/sz_chip';
+import { SzChipGroup } from '../../../core/widgets/inputs/sz_chip';
 import { useT } from '../../../core/widgets/translation_provider';
 import { AppPalette } from '../../../core/theme/app_palette';
 import { copyRole, ROLE_GENDERS, ROLE_TYPE_PRESETS, type Role, type RoleChanges } from '../domain/role';

@@ -45,20 +45,20 @@ import {
 import { mainlineCoreContentCodec, type MainlineCoreContent } from '../domain/mainline_core_content';
 import { isCoreAssist, storyLineContentCodec, type StoryLineContent } from '../domain/storyline_content';
 import {
-  AddRowButton,
-  FormFields,
-  FormScroll,
-  HUE,
   LabeledField,
   MultiLineInput,
-  SectionTile,
   SingleLineInput,
   TwoColumn,
+} from '../../../core/widgets/form_kit/fields';
+import { AddRowButton } from '../../../core/widgets/form_kit/item_rows';
+import {
+  FormFields,
   useRecordForm,
   type WorkingCopy,
   type FormField,
   FieldsSection,
-} from '../../../core/widgets/form_kit';
+} from '../../../core/widgets/form_kit/record_form';
+import { FormScroll, HUE, SectionTile } from '../../../core/widgets/form_kit/sections';
 import type { RecordEditorProps } from './entry_editor_page';
 import styles from './story_editors.module.css';
 
@@ -254,7 +254,7 @@ function RowCard({
   onRemove: () => void;
   testId: string;
 }) {
-  const w = useT().worldbook;
+  const kit = useT().formKit;
   return (
     <div
       data-testid={testId}
@@ -262,7 +262,7 @@ function RowCard({
     >
       <button
         type="button"
-        aria-label={w.formRowDelete}
+        aria-label={kit.rowDelete}
         data-testid={`${testId}-remove`}
         onClick={onRemove}
         className={styles.remove}

@@ -13,16 +13,16 @@ import { useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import type { SzIconData } from '../../../core/widgets/kit_icons';
-import { showSzDialog } from '../../../core/widgets/sz_dialog';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { showSzDialog } from '../../../core/widgets/sheets/sz_dialog';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import type { Translations } from '../../../l10n/strings_zh';
 import { BIZ_STORY_LINE, STORY_LINE_SEEDS, type WorldGroup } from '../domain/world_group';
 import { useRenameDialog } from './rename_dialog';
-import { SwipeActionRow } from '../../../core/widgets/swipe_delete_card';
+import { SwipeActionRow } from '../../../core/widgets/lists/swipe_delete_card';
 import { tint } from '../../../core/theme/color_mix';
-import { HUE } from '../../../core/widgets/form_kit';
+import { HUE } from '../../../core/widgets/form_kit/sections';
 import { showWorldListSheet, showWorldListSheetForPages, type WorldListLabels } from './world_list_sheet';
 import { customListLabels, openCustomItem, useCreateModule } from './worldview_page';
 import { ModuleList, ModulePage, WorldbookModuleListItem } from './worldbook_module_widgets';
@@ -97,7 +97,8 @@ export function StorylinePage() {
 }
 
 function StorylineModules({ novelId }: { novelId: number }) {
-  const w = useT().worldbook;
+  const t = useT();
+  const w = t.worldbook;
   const client = useTRPCClient();
   const mounted = useMounted();
   const renameDialog = useRenameDialog();
@@ -111,7 +112,7 @@ function StorylineModules({ novelId }: { novelId: number }) {
           void new StoryLineEditorPageRoute({ novelId, code, itemId: entries[0]?.id }).push();
       } catch (e) {
         Log.failure('打开主线核心失败', e, TAG);
-        if (mounted.current) ToastUtil.error(w.formLoadFailed({ e }));
+        if (mounted.current) ToastUtil.error(t.formKit.loadFailed({ e }));
       }
       return;
     }

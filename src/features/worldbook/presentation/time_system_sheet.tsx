@@ -7,7 +7,7 @@
 import { useState } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import {
   countInput,
@@ -17,7 +17,9 @@ import {
   type TimeSystemForm,
 } from '../domain/time_system_form';
 import { DEFAULT_TIME_SYSTEM } from '../domain/world_time_system';
-import { FormFields, LabeledField, LoadedFormSheet, SingleLineInput, useLoadOnce, useSheetSave } from '../../../core/widgets/form_kit';
+import { LabeledField, SingleLineInput } from '../../../core/widgets/form_kit/fields';
+import { LoadedFormSheet, useLoadOnce, useSheetSave } from '../../../core/widgets/form_kit/load_state';
+import { FormFields } from '../../../core/widgets/form_kit/record_form';
 import styles from './time_system_sheet.module.css';
 
 /** The kit's input takes its style inline, so the centred unit fields' change to it is a constant. */

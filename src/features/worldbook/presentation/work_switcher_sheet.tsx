@@ -4,19 +4,19 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
-import { DialogButton } from '../../../core/widgets/sz_dialog';
-import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { DialogButton } from '../../../core/widgets/sheets/sz_dialog';
+import { useSzModal } from '../../../core/widgets/sheets/sz_bottom_sheet';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { SzSpinner } from '../../../core/widgets/spinner';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { SzSpinner } from '../../../core/widgets/feedback/spinner';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { Log } from '../../../core/utils/log';
 import { useT } from '../../../core/widgets/translation_provider';
-import { VirtualList } from '../../../core/widgets/virtual_list';
+import { VirtualList } from '../../../core/widgets/lists/virtual_list';
 import { useMounted } from '../../../core/widgets/use_mounted';
 import { currentNovelOf, useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { NovelSummary } from '../../novels/domain/novel_summary';
-import { NovelCoverImage, StatusBadge } from '../../../core/widgets/works_ui';
-import { CentredFill } from '../../../core/widgets/empty_state';
+import { NovelCoverImage, StatusBadge } from '../../../core/widgets/lists/works_ui';
+import { CentredFill } from '../../../core/widgets/feedback/empty_state';
 import styles from './work_switcher_sheet.module.css';
 
 /**

@@ -6,18 +6,13 @@
 import { useState, type CSSProperties } from 'react';
 import { useTRPCClient } from '../../../core/rpc/rpc';
 import { Log } from '../../../core/utils/log';
-import { ToastUtil } from '../../../core/widgets/toast';
+import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import {
-  SheetFrame,
-  LoadFailedView,
-  MultiLineInput,
-  SaveBar,
-  SingleLineInput,
-  useLoadOnce,
-  useSheetSave,
-} from '../../../core/widgets/form_kit';
+import { SaveBar } from '../../../core/widgets/form_kit/bars';
+import { MultiLineInput, SingleLineInput } from '../../../core/widgets/form_kit/fields';
+import { LoadFailedView, useLoadOnce, useSheetSave } from '../../../core/widgets/form_kit/load_state';
+import { SheetFrame } from '../../../core/widgets/form_kit/sections';
 import styles from './world_custom_item_editor_sheet.module.css';
 
 /**
@@ -37,7 +32,8 @@ export function WorldCustomItemEditorSheet({
   code: string;
   itemId: number | null;
 }) {
-  const w = useT().worldbook;
+  const t = useT();
+  const w = t.worldbook;
   const client = useTRPCClient();
   const mounted = useMounted();
   const [title, setTitle] = useState('');
@@ -58,7 +54,7 @@ export function WorldCustomItemEditorSheet({
     },
     onFailure: (e) => {
       Log.failure('加载自建模块失败', e, TAG);
-      if (mounted.current) ToastUtil.error(w.formLoadFailed({ e }));
+      if (mounted.current) ToastUtil.error(t.formKit.loadFailed({ e }));
     },
   });
 

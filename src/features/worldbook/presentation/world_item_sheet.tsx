@@ -7,20 +7,14 @@
 import { useRef, useState } from 'react';
 import { cssVar } from '../../../core/theme/css_vars';
 import type { SzIconData } from '../../../core/widgets/kit_icons';
-import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sz_bottom_sheet';
-import { showFloatingSnackBar } from '../../../core/widgets/toast';
+import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sheets/sz_bottom_sheet';
+import { showFloatingSnackBar } from '../../../core/widgets/feedback/toast';
 import { useMounted } from '../../../core/widgets/use_mounted';
-import {
-  AddButton,
-  FormFields,
-  ItemRows,
-  SaveBar,
-  scrollColumn,
-  SectionTile,
-  SheetFrame,
-  TwoColumn,
-  type WorkingCopy,
-} from '../../../core/widgets/form_kit';
+import { SaveBar } from '../../../core/widgets/form_kit/bars';
+import { TwoColumn } from '../../../core/widgets/form_kit/fields';
+import { AddButton, ItemRows } from '../../../core/widgets/form_kit/item_rows';
+import { FormFields, type WorkingCopy } from '../../../core/widgets/form_kit/record_form';
+import { scrollColumn, SectionTile, SheetFrame } from '../../../core/widgets/form_kit/sections';
 
 /** One input of a sheet: the item's text field, its label, its hint (the label when none), its lines. */
 export interface SheetField<T> {

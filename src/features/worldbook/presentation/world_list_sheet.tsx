@@ -5,20 +5,22 @@
 import iconBook from '@iconify-icons/ic/outline-menu-book';
 import iconInbox from '@iconify-icons/ic/outline-inbox';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useSzModal } from '../../../core/widgets/sz_bottom_sheet';
+import { useSzModal } from '../../../core/widgets/sheets/sz_bottom_sheet';
 import { useEffect } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { Log } from '../../../core/utils/log';
 import { SzIcon } from '../../../core/widgets/kit_icons';
-import { SzSpinner } from '../../../core/widgets/spinner';
-import { showSzBottomSheet } from '../../../core/widgets/sz_bottom_sheet';
+import { SzSpinner } from '../../../core/widgets/feedback/spinner';
+import { showSzBottomSheet } from '../../../core/widgets/sheets/sz_bottom_sheet';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { WorldListTitle } from '../domain/world_list_item';
-import { LoadFailedView, AddBar, scrollColumn } from '../../../core/widgets/form_kit';
+import { AddBar } from '../../../core/widgets/form_kit/bars';
+import { LoadFailedView } from '../../../core/widgets/form_kit/load_state';
+import { scrollColumn } from '../../../core/widgets/form_kit/sections';
 import { ChevronRow } from './worldbook_module_widgets';
-import { CentredFill } from '../../../core/widgets/empty_state';
+import { CentredFill } from '../../../core/widgets/feedback/empty_state';
 import styles from './world_list_sheet.module.css';
 
 export interface WorldListLabels {

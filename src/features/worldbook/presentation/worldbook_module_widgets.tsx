@@ -6,16 +6,16 @@ import type { ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import looks from '../../../core/theme/looks.module.css';
-import { SzAppBar } from '../../../core/widgets/app_bar';
-import { IconButton } from '../../../core/widgets/icon_button';
+import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
+import { IconButton } from '../../../core/widgets/inputs/icon_button';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
-import { TappableCard } from '../../../core/widgets/tappable_card';
-import { PageColumn } from '../../../core/widgets/page_column';
-import { SzSpinner } from '../../../core/widgets/spinner';
+import { TappableCard } from '../../../core/widgets/lists/tappable_card';
+import { PageColumn } from '../../../core/widgets/page_frame/page_column';
+import { SzSpinner } from '../../../core/widgets/feedback/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useCurrentNovel } from '../../../core/rpc/current_novel_provider';
 import type { WorldGroup } from '../domain/world_group';
-import { columnPadding, scrollColumn } from '../../../core/widgets/form_kit';
+import { columnPadding, scrollColumn } from '../../../core/widgets/form_kit/sections';
 import styles from './worldbook_module_widgets.module.css';
 
 
@@ -199,7 +199,7 @@ export function ModuleList({
   overview: { icon: SzIconData; accent: string; tint: string; suffix: string };
   row: (group: WorldGroup, index: number) => ReactNode;
 }) {
-  const w = useT().worldbook;
+  const kit = useT().formKit;
   const trpc = useTRPC();
   const client = useTRPCClient();
   // the work's default modules, made once as the page first opens for it (reading never writes)
@@ -220,7 +220,7 @@ export function ModuleList({
       <div
         className={styles.failed}
       >
-        {w.formLoadFailed({ e: groups.error })}
+        {kit.loadFailed({ e: groups.error })}
       </div>
     );
   }

@@ -1,6 +1,6 @@
 /** The previous chapter's text in a sheet above the keyboard, on phones and narrow tablets. */
 import { cssVar } from '../../../../core/theme/css_vars';
-import { CircleClose, DragHandle, openPanel } from '../../../../core/widgets/panel_sheet';
+import { CircleClose, DragHandle, openPanel } from '../../../../core/widgets/sheets/panel_sheet';
 import type { ChapterDetail } from '../../domain/chapter';
 import { PreviousChapterText } from '../writing_components';
 import styles from './previous_chapter_sheet.module.css';

@@ -5,7 +5,7 @@
 import type { RefObject } from 'react';
 import { errorText } from '../../../../core/utils/error_text';
 import { Log } from '../../../../core/utils/log';
-import { ToastUtil } from '../../../../core/widgets/toast';
+import { ToastUtil } from '../../../../core/widgets/feedback/toast';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { useDevicePorts } from '../../../../core/widgets/device_ports';
 import type { EditorSettings } from '../../domain/editor_settings';

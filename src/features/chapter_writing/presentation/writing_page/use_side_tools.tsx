@@ -5,7 +5,7 @@
 import { useState, type RefObject } from 'react';
 import { useTRPCClient } from '../../../../core/rpc/rpc';
 import { Log } from '../../../../core/utils/log';
-import { ToastUtil } from '../../../../core/widgets/toast';
+import { ToastUtil } from '../../../../core/widgets/feedback/toast';
 import { useT } from '../../../../core/widgets/translation_provider';
 import type { ChapterDetail } from '../../domain/chapter';
 import type { ReferenceKind } from '../../domain/reference';

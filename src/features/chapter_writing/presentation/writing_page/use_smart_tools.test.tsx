@@ -5,7 +5,7 @@ import { startInProcessHost, type InProcessHost } from '../../../../../test/supp
 import { allByTestId, byTestId, click, mountKit, type Kit } from '../../../../../test/support/kit_harness';
 import { renderPage, testQueryClient } from '../../../../../test/support/page_harness';
 import type { RpcClient } from '../../../../core/rpc/rpc';
-import { ToastUtil } from '../../../../core/widgets/toast';
+import { ToastUtil } from '../../../../core/widgets/feedback/toast';
 import type { ModelConfig } from '../../../model_config/domain/model_config';
 import type { BodyEditor } from '../editor/body_editor';
 import { useSmartTools } from './use_smart_tools';

@@ -7,7 +7,7 @@ import { useTRPCClient } from '../../../../core/rpc/rpc';
 import { errorText } from '../../../../core/utils/error_text';
 import { Log } from '../../../../core/utils/log';
 import { ParagraphIndent } from '../../../../core/utils/paragraph_indent';
-import { ToastUtil } from '../../../../core/widgets/toast';
+import { ToastUtil } from '../../../../core/widgets/feedback/toast';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { llmFailureText } from '../../../ai_chat/domain/llm_failure_text';
 import {

@@ -5,8 +5,8 @@
 import type { RefObject } from 'react';
 import { useTRPCClient } from '../../../../core/rpc/rpc';
 import { Log } from '../../../../core/utils/log';
-import { showSzDialog } from '../../../../core/widgets/sz_dialog';
-import { ToastUtil } from '../../../../core/widgets/toast';
+import { showSzDialog } from '../../../../core/widgets/sheets/sz_dialog';
+import { ToastUtil } from '../../../../core/widgets/feedback/toast';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { counterpartTypeOf, type VolumeOption } from '../../domain/volume';
 import {

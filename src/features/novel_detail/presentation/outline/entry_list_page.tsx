@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { SzAppBar } from '../../../../core/widgets/app_bar';
-import { AppBarAction } from '../../../../core/widgets/app_widgets';
-import { PageColumn } from '../../../../core/widgets/page_column';
+import { SzAppBar } from '../../../../core/widgets/page_frame/app_bar';
+import { AppBarAction } from '../../../../core/widgets/inputs/app_widgets';
+import { PageColumn } from '../../../../core/widgets/page_frame/page_column';
 import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
 import { iconAdd } from '../../../../core/widgets/writing_icons';
 import type { VolumeTone } from '../../domain/volume_rows';

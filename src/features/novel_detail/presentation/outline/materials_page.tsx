@@ -9,7 +9,7 @@ import { useT } from '../../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
 import { useVolumeList } from '../volume_chapter_list';
 import { useMaterialsProfile } from './outline_profiles';
-import { EmptyState } from '../../../../core/widgets/empty_state';
+import { EmptyState } from '../../../../core/widgets/feedback/empty_state';
 import { EntryListPage } from './entry_list_page';
 
 export function MaterialsPage({ novelId }: { novelId: number }) {

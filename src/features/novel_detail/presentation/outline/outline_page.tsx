@@ -14,7 +14,7 @@ import { cssVar } from '../../../../core/theme/css_vars';
 import { useBrightness } from '../../../../core/theme/theme_host';
 import { Log } from '../../../../core/utils/log';
 import { SzIcon } from '../../../../core/widgets/kit_icons';
-import { TappableCard } from '../../../../core/widgets/tappable_card';
+import { TappableCard } from '../../../../core/widgets/lists/tappable_card';
 import { useT } from '../../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
 import { iconBook, iconMenuBook } from '../../../../core/widgets/writing_icons';

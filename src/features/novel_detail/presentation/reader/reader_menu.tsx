@@ -2,9 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { cssVar } from '../../../../core/theme/css_vars';
 import { cssInk } from '../../../../core/theme/ink';
 import { SzIcon } from '../../../../core/widgets/kit_icons';
-import type { TapIconActionProps } from '../../../../core/widgets/icon_button';
+import type { TapIconActionProps } from '../../../../core/widgets/inputs/icon_button';
 import { useT } from '../../../../core/widgets/translation_provider';
-import { DragHandle } from '../../../../core/widgets/panel_sheet';
+import { DragHandle } from '../../../../core/widgets/sheets/panel_sheet';
 import {
   iconChevronLeft,
   iconChevronRight,
@@ -15,8 +15,8 @@ import {
 } from '../../../../core/widgets/writing_icons';
 import { READER_FONT_MAX, READER_FONT_MIN } from '../../domain/reader_pagination';
 import type { makeFontStore } from './reader_font_store';
-import { PressableButton } from '../../../../core/widgets/pressable_button';
-import { IconButton } from '../../../../core/widgets/icon_button';
+import { PressableButton } from '../../../../core/widgets/inputs/pressable_button';
+import { IconButton } from '../../../../core/widgets/inputs/icon_button';
 import { iconArrowBack } from '../../../../core/widgets/kit_icons';
 import styles from './reader_menu.module.css';
 

@@ -2,7 +2,7 @@
  * The strip of three screens — the one before, the one on display and the one after — that moves
  * with a swipe and slides through a turn.
  */
-import { SzSpinner } from '../../../../core/widgets/spinner';
+import { SzSpinner } from '../../../../core/widgets/feedback/spinner';
 import { clampScreen, type ChapterLayout, type LayoutParams } from '../../domain/reader_pagination';
 import { ScreenView } from './screen_view';
 import { TURN_MS, type ScreenPos } from './use_page_turns';

@@ -12,7 +12,7 @@ import {
   type ScreenPage,
 } from '../../domain/reader_pagination';
 import { READER_TEXT_STYLE } from './reader_layout';
-import { EmptyState } from '../../../../core/widgets/empty_state';
+import { EmptyState } from '../../../../core/widgets/feedback/empty_state';
 import styles from './screen_view.module.css';
 
 /** The widest reading column: about 40 characters a line at the default size. */

@@ -5,7 +5,7 @@ import { cssVar } from '../../../../core/theme/css_vars';
 import { SzIcon } from '../../../../core/widgets/kit_icons';
 import { useT } from '../../../../core/widgets/translation_provider';
 import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
-import { DragHandle } from '../../../../core/widgets/panel_sheet';
+import { DragHandle } from '../../../../core/widgets/sheets/panel_sheet';
 import { iconCheck } from '../../../../core/widgets/writing_icons';
 import styles from './toc_sheet.module.css';
 

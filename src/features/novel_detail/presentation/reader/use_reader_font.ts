@@ -11,7 +11,7 @@ import {
 } from '../../domain/reader_pagination';
 import { makeFontStore, textScale } from './reader_font_store';
 import { useT } from '../../../../core/widgets/translation_provider';
-import { toastSettingFailure } from '../../../../core/widgets/setting_failure';
+import { toastSettingFailure } from '../../../../core/widgets/feedback/setting_failure';
 import { READER_MAX_MEASURE } from './screen_view';
 
 export function useReaderFont(win: { width: number; height: number }) {

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTRPCClient } from '../../../../core/rpc/rpc';
 import { useT } from '../../../../core/widgets/translation_provider';
-import { toastSettingFailure } from '../../../../core/widgets/setting_failure';
+import { toastSettingFailure } from '../../../../core/widgets/feedback/setting_failure';
 import type { ChapterListItem } from '../../../chapter_writing/domain/chapter';
 
 export function useReaderPosition(args: {
