@@ -224,6 +224,11 @@ describe('cloud sync between two hosts through the service', () => {
       await call(h).worldbook.coreSettings.seedDefaults({ novelId: id });
       await call(h).worldbook.timeSystem.save({ novelId: id, system: TIME_SYSTEM });
     }
+    // A seeded its groups seconds before B did: the one row each becomes keeps A's creation time.
+    db(A).run(
+      "UPDATE novel_groups SET created_at = datetime(created_at, '-5 seconds'), updated_at = datetime(updated_at, '-5 seconds') WHERE novel_id = ?",
+      [novel.id],
+    );
     for (let i = 0; i < 2; i++) {
       await sync(A);
       await sync(B);
