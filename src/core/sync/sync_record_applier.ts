@@ -604,8 +604,8 @@ export class SyncRecordApplier {
     if (!key || key.columns.some((c) => values[c] === undefined || values[c] === null)) return null;
     const where = key.columns.map((c) => `${c} = ?`).join(' AND ');
     // raw: the natural-key match goes to a table named at run time, with its spec's columns
-    const row = db.get<LocalRow & { uuid: string | null }>(
-      `SELECT id, uuid, updated_at, deleted FROM ${table} WHERE ${where}${key.unique ? '' : ' AND deleted = 0'} ORDER BY id LIMIT 1`,
+    const row = db.get<LocalRow & { uuid: string | null; created_at: string | null }>(
+      `SELECT id, uuid, updated_at, deleted, created_at FROM ${table} WHERE ${where}${key.unique ? '' : ' AND deleted = 0'} ORDER BY id LIMIT 1`,
       key.columns.map((c) => sqlValue(values[c])),
     );
     if (!row) return null;
@@ -620,12 +620,11 @@ export class SyncRecordApplier {
     if (row.deleted !== 1 && isNewerSyncTime(t, localAt)) {
       // raw: adopting the record's uuid on the matched row, over a table named at run time
       db.run(`UPDATE ${table} SET uuid = ? WHERE id = ?`, [record.uuid, row.id]);
-      if (this.updateRow(db, table, spec, values, t, row.id)) {
-        // This device made the row first: the earlier creation time travels back under a later stamp.
-        const after = mergedRowTime(t, t, { take: [], ahead: true }, this.opts.now ?? (() => new Date()));
-        // raw: the stamp of the merged row, over a table named at run time
-        db.run(`UPDATE ${table} SET updated_at = ? WHERE id = ?`, [after, row.id]);
-      }
+      // This device made the row first: its earlier creation time travels back under a stamp after the record's.
+      const theirCreated = values.created_at;
+      const madeFirst = typeof theirCreated === 'string' && !!row.created_at && isNewerSyncTime(theirCreated, normalizeSyncTime(row.created_at));
+      const at = madeFirst ? mergedRowTime(t, t, { take: [], ahead: true }, this.opts.now ?? (() => new Date())) : t;
+      this.updateRow(db, table, spec, values, at, row.id);
     } else {
       const now = nowUtcText(this.opts.now);
       db.run(`UPDATE ${table} SET uuid = ?, updated_at = ? WHERE id = ?`, [record.uuid, isNewerSyncTime(now, t) ? now : t, row.id]);
@@ -743,31 +742,29 @@ export class SyncRecordApplier {
     return Number(db.run(sql, [...cols.map((c) => sqlValue(values[c])), uuid, t]).lastInsertRowid);
   }
 
-  /** Writes the record's values at its time; true when the row keeps an earlier creation time than the record's. */
-  private updateRow(db: AppDatabase, table: string, spec: TableSpec, values: Values, t: string, id: number): boolean {
+  private updateRow(db: AppDatabase, table: string, spec: TableSpec, values: Values, t: string, id: number): void {
     const cols = spec.columns.filter((c) => c !== 'id' && c !== 'created_at' && c !== 'updated_at' && c in values);
-    if (!cols.length) return false;
+    if (!cols.length) return;
     // raw: the update keeps its fixed statement text over a table named at run time
     db.run(`UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`, [
       ...cols.map((c) => sqlValue(values[c])),
       t,
       id,
     ]);
-    return this.keepEarlierCreatedAt(db, table, values, id);
+    this.keepEarlierCreatedAt(db, table, values, id);
   }
 
   /**
    * A row's creation time never moves, except where two devices each seeded the same row: the one row
    * they became was made at the earlier of the two times, on both devices.
    */
-  private keepEarlierCreatedAt(db: AppDatabase, table: string, values: Values, id: number): boolean {
+  private keepEarlierCreatedAt(db: AppDatabase, table: string, values: Values, id: number): void {
     const theirs = values.created_at;
-    if (typeof theirs !== 'string' || theirs === '' || !naturalKeyOf(table, values)) return false;
+    if (typeof theirs !== 'string' || theirs === '' || !naturalKeyOf(table, values)) return;
     // raw: the earlier creation time, over a table named at run time
     const mine = db.get<{ created_at: string | null }>(`SELECT created_at FROM ${table} WHERE id = ?`, [id])?.created_at;
-    if (mine && !isNewerSyncTime(normalizeSyncTime(mine), theirs)) return isNewerSyncTime(theirs, normalizeSyncTime(mine));
+    if (mine && !isNewerSyncTime(normalizeSyncTime(mine), theirs)) return;
     db.run(`UPDATE ${table} SET created_at = ? WHERE id = ?`, [theirs, id]);
-    return false;
   }
 
   private writeAssetHash(db: AppDatabase, table: string, record: SyncRecordDTO, id: number): void {
