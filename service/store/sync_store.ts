@@ -3,7 +3,8 @@
  * the signed PUT in one transaction, and the pages of `changes` each device pulls.
  */
 import { sql, type Kysely } from 'kysely';
-import type { SyncRecordJson } from '../../src/core/network/dto/service_wire';
+import { recordBodyText, type SyncRecordJson } from '../../src/core/network/dto/service_wire';
+import { sha256Hex } from '../crypto_util';
 import { nonceSpend, spendNonceIn } from './nonce_store';
 import type { ServiceDb } from './schema';
 import type { StoreDb } from './store_db';
@@ -40,6 +41,8 @@ export interface ChangeRow {
   updated_at: string;
   deleted: number;
   content_hash: string | null;
+  /** The body's hash; only on pages of keys, whose payloads are left out (""). */
+  record_hash?: string | null;
   payload: string;
   seq: number;
 }
@@ -53,6 +56,12 @@ export interface ChangesPaging {
   after?: string;
   maxRecords?: number;
   maxBytes?: number;
+  /**
+   * Keys only: each record with its body's hash and without its payload, for a device that may hold
+   * many of them already. The page is bounded by its records (and by the payloads it has to read to
+   * hash rows stored before hashes were kept).
+   */
+  keysOnly?: boolean;
 }
 
 /** What one reply of `changes` carries, and where the device's next request starts. */
@@ -104,6 +113,11 @@ function recordOf(row: ChangeRow): StoredRecord {
   return rec;
 }
 
+/** A record's body hash, kept beside it so a page of keys can say what each body holds without reading it. */
+export function recordHash(rec: Pick<SyncRecordJson, 'deleted' | 'content_hash' | 'payload'>): string {
+  return sha256Hex(recordBodyText(rec));
+}
+
 /**
  * When a pushed record replaces the stored one (`excluded` is the pushed row of the upsert): a stored
  * tombstone is never revived, an incoming tombstone ends a live record whatever its time, otherwise only
@@ -127,6 +141,18 @@ const CHANGE_COLUMNS = [
   'payload',
   'seq',
 ] as const;
+
+/**
+ * The columns of a page: with its payloads, or (keys only) with each body's hash and a payload read
+ * only to hash a row stored before hashes were kept.
+ */
+function pageColumns(keysOnly: boolean) {
+  const payload = keysOnly ? sql<string>`CASE WHEN record_hash IS NULL THEN payload ELSE '' END` : sql<string>`payload`;
+  return ['uuid', 'table_name', 'novel_uuid', 'updated_at', 'deleted', 'content_hash', 'record_hash', payload.as('payload'), 'seq'] as const;
+}
+
+/** The records one request for bodies may name at most. */
+export const MAX_BODY_KEYS = MAX_CHANGES_RECORDS;
 
 export class SyncStore {
   constructor(private readonly base: StoreDb) {}
@@ -218,15 +244,15 @@ export class SyncStore {
         RETURNING user_id, value
       ), written AS (
         INSERT INTO sync_records
-          (user_id, table_name, uuid, novel_uuid, updated_at, deleted, content_hash, payload, device_id, seq)
+          (user_id, table_name, uuid, novel_uuid, updated_at, deleted, content_hash, payload, record_hash, device_id, seq)
         SELECT user_id, ${rec.table_name}::text, ${rec.uuid}::text, ${rec.novel_uuid}::text,
           ${rec.updated_at}::text, ${deleted}::integer, ${rec.content_hash ?? null}::text,
-          ${JSON.stringify(rec.payload)}::text, ${put.deviceId}::text, value
+          ${JSON.stringify(rec.payload)}::text, ${recordHash(rec)}::text, ${put.deviceId}::text, value
         FROM next
         ON CONFLICT (user_id, table_name, uuid) DO UPDATE SET novel_uuid = excluded.novel_uuid,
           updated_at = excluded.updated_at, deleted = excluded.deleted,
           content_hash = excluded.content_hash, payload = excluded.payload,
-          device_id = excluded.device_id, seq = excluded.seq
+          record_hash = excluded.record_hash, device_id = excluded.device_id, seq = excluded.seq
         WHERE ${INCOMING_WINS}
         RETURNING seq
       )
@@ -268,6 +294,7 @@ export class SyncStore {
         deleted,
         content_hash: rec.content_hash ?? null,
         payload: JSON.stringify(rec.payload),
+        record_hash: recordHash(rec),
         device_id: deviceId,
         seq,
       })
@@ -280,6 +307,7 @@ export class SyncStore {
             deleted: (eb) => eb.ref('excluded.deleted'),
             content_hash: (eb) => eb.ref('excluded.content_hash'),
             payload: (eb) => eb.ref('excluded.payload'),
+            record_hash: (eb) => eb.ref('excluded.record_hash'),
             device_id: (eb) => eb.ref('excluded.device_id'),
             seq: (eb) => eb.ref('excluded.seq'),
           })
@@ -335,6 +363,8 @@ export class SyncStore {
     paging: ChangesPaging = {},
   ): Promise<ChangesPage<ChangeRow>> {
     const paged = paging.after !== undefined;
+    const keysOnly = paging.keysOnly === true;
+    const columns = pageColumns(keysOnly);
     const maxRecords = Math.max(1, paging.maxRecords ?? MAX_CHANGES_RECORDS);
     const maxBytes = paging.maxBytes ?? MAX_CHANGES_BYTES;
     // All reads of one page see one snapshot. Read apart, a record committed between the reads could be
@@ -378,7 +408,10 @@ export class SyncStore {
 
       const base = () =>
         trx.selectFrom('sync_records').where('user_id', '=', userId).where('novel_uuid', '=', novelUuid);
-      const keyColumns = ['table_name', 'uuid', 'updated_at', 'seq', sql<number>`octet_length(payload)`.as('size')] as const;
+      const size = keysOnly
+        ? sql<number>`CASE WHEN record_hash IS NULL THEN octet_length(payload) ELSE 0 END`
+        : sql<number>`octet_length(payload)`;
+      const keyColumns = ['table_name', 'uuid', 'updated_at', 'seq', size.as('size')] as const;
       // Found by the work's records in number order with their device, so a device's own records are
       // passed over without reading a payload.
       const late = () => base().where('seq', '>', lastSeq).where('device_id', '<>', deviceId).where(held);
@@ -404,7 +437,7 @@ export class SyncStore {
       let timeKeys: KeyRow[] = [];
       let timeTaken = 0;
       const work = workFirst
-        ? await base().select(CHANGE_COLUMNS).where('table_name', '=', 'novels').where('uuid', '=', novelUuid).executeTakeFirst()
+        ? await base().select(columns).where('table_name', '=', 'novels').where('uuid', '=', novelUuid).executeTakeFirst()
         : undefined;
       if (work) take({ ...work, size: work.payload.length });
       const timeFrom = () => (work ? base().select(keyColumns).where(beyond).where(notWork) : base().select(keyColumns).where(beyond));
@@ -417,7 +450,7 @@ export class SyncStore {
         lateTaken === 0
           ? []
           : await late()
-              .select(CHANGE_COLUMNS)
+              .select(columns)
               .where('seq', '<=', lateKeys[lateTaken - 1].seq)
               .orderBy('seq')
               .execute();
@@ -426,7 +459,7 @@ export class SyncStore {
         ? []
         : await inTimeOrder(
             base()
-              .select(CHANGE_COLUMNS)
+              .select(columns)
               .where(beyond)
               .where(work ? notWork : sql<boolean>`1 = 1`)
               .where(sql<boolean>`(updated_at, table_name, uuid) <= (${end.updated_at}, ${end.table_name}, ${end.uuid})`),
@@ -449,6 +482,7 @@ export class SyncStore {
       };
 
     const { latest, cursor, lastSeq, rows, more, end, newest } = read;
+    if (keysOnly) await this.hashUnhashed(userId, rows);
     const nextSince = end ? end.updated_at : read.from;
     const nextAfter = end ? changeKey(end) : read.after;
     const served = rows.reduce((m, r) => Math.max(m, Number(r.seq)), Math.max(lastSeq, newest));
@@ -485,6 +519,81 @@ export class SyncStore {
       next_since: nextSince,
       next_after: nextAfter,
     };
+  }
+
+  /**
+   * Rows of a page of keys stored before hashes were kept get theirs now, kept for the next reader,
+   * and the page gives none of their payloads.
+   */
+  private async hashUnhashed(userId: number, rows: ChangeRow[]): Promise<void> {
+    const fill: ChangeRow[] = [];
+    for (const r of rows) {
+      if (r.record_hash === null || r.record_hash === undefined) {
+        const payload = JSON.parse(r.payload) as Record<string, unknown>;
+        r.record_hash = recordHash({ deleted: Number(r.deleted), content_hash: r.content_hash ?? undefined, payload });
+        fill.push(r);
+      }
+      r.payload = '';
+    }
+    if (fill.length === 0) return;
+    // Only the version that was hashed: a record replaced meanwhile has its own hash already.
+    await this.base.inWrite(async (trx) => {
+      for (const r of fill)
+        await trx
+          .updateTable('sync_records')
+          .set({ record_hash: r.record_hash })
+          .where('user_id', '=', userId)
+          .where('table_name', '=', r.table_name)
+          .where('uuid', '=', r.uuid)
+          .where('seq', '=', Number(r.seq))
+          .where('record_hash', 'is', null)
+          .execute();
+    });
+  }
+
+  /**
+   * The records of one work named by `keys` ("table/uuid"), in that order, as far as their payloads
+   * fit one reply (the first always): `done` says how many of the keys this answer covers, those the
+   * service does not hold among them. Sizes are read first, so no more payloads are read than sent.
+   */
+  async recordsByKey(
+    userId: number,
+    novelUuid: string,
+    keys: readonly string[],
+    maxBytes = MAX_CHANGES_BYTES,
+  ): Promise<{ records: ChangeRow[]; done: number }> {
+    const wanted = keys.slice(0, MAX_BODY_KEYS).map(splitKey);
+    if (wanted.length === 0) return { records: [], done: 0 };
+    const named = (list: readonly (readonly [string, string])[]) => {
+      const byTable = new Map<string, string[]>();
+      for (const [t, u] of list) byTable.set(t, [...(byTable.get(t) ?? []), u]);
+      return this.base.db
+        .selectFrom('sync_records')
+        .where('user_id', '=', userId)
+        .where('novel_uuid', '=', novelUuid)
+        .where((eb) => eb.or([...byTable].map(([t, uuids]) => eb.and([eb('table_name', '=', t), eb('uuid', 'in', uuids)]))));
+    };
+    const sizes = await named(wanted)
+      .select(['table_name', 'uuid', sql<number>`octet_length(payload)`.as('size')])
+      .execute();
+    const sizeOf = new Map(sizes.map((r) => [changeKey(r), Number(r.size)]));
+    let done = 0;
+    let bytes = 0;
+    const take: [string, string][] = [];
+    for (const [t, u] of wanted) {
+      const size = sizeOf.get(`${t}/${u}`);
+      if (size !== undefined) {
+        if (take.length > 0 && bytes + size > maxBytes) break;
+        bytes += size;
+        take.push([t, u]);
+      }
+      done += 1;
+    }
+    if (take.length === 0) return { records: [], done };
+    const rows = await named(take).select(CHANGE_COLUMNS).execute();
+    const at = new Map(take.map(([t, u], i) => [`${t}/${u}`, i]));
+    rows.sort((a, b) => at.get(changeKey(a))! - at.get(changeKey(b))!);
+    return { records: rows as ChangeRow[], done };
   }
 
   /** The newest sequence number among the work's records (one index step). */
