@@ -151,8 +151,8 @@ function pageColumns(keysOnly: boolean) {
   return ['uuid', 'table_name', 'novel_uuid', 'updated_at', 'deleted', 'content_hash', 'record_hash', payload.as('payload'), 'seq'] as const;
 }
 
-/** The records one request for bodies may name at most. */
-export const MAX_BODY_KEYS = MAX_CHANGES_RECORDS;
+/** The records one request for bodies may name at most: a page's worth of keys. */
+export const MAX_BODY_KEYS = 1000;
 
 export class SyncStore {
   constructor(private readonly base: StoreDb) {}

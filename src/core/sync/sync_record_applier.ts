@@ -24,7 +24,7 @@ import { assetRowAt } from './asset_rows';
 import { assetFileWithinAssets, confinedAssetPath, deleteAssetFile, shortSha256Hex } from './asset_files';
 import { syncedTableName } from './sync_tables';
 import { workByUuid } from './sync_works';
-import { readAgreedWork, workCursorKey, writeAgreedWork } from './sync_cursors';
+import { markLanReceived, readAgreedWork, workCursorKey, writeAgreedWork } from './sync_cursors';
 import { carriedFieldTimes, derivedColumns, mergedFieldsOf, mergedRowTime, mergeFields, sameFieldTimes, wireValue, workWireFields, type MergedField } from './field_merge';
 import { FIELD_TIMES_COLUMN, fieldTimesText, readFieldTimes } from '../database/field_times';
 import { writeWorkWordTotal, recountWorkWords } from '../database/work_word_total';
@@ -358,6 +358,18 @@ export class SyncRecordApplier {
 
   /** The database part of applying one record (synchronous); file work is handed back for later. */
   applyRow(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): AppliedRow {
+    const out = this.applyCounted(db, novelUuid, record, spec);
+    // a LAN peer's record: the work's next cloud pull asks for keys first
+    if (this.opts.cursorScope && out.result.applied && !this.lanMarked.has(novelUuid)) {
+      markLanReceived(db, novelUuid);
+      this.lanMarked.add(novelUuid);
+    }
+    return out;
+  }
+
+  private readonly lanMarked = new Set<string>();
+
+  private applyCounted(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): AppliedRow {
     if (spec.table !== 'chapters') return this.applyOne(db, novelUuid, record, spec);
     // a chapter's words follow it into (or out of) its work's total
     const before = chapterWords(db, record.uuid);
