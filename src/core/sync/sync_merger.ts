@@ -39,13 +39,10 @@ import {
   writeSyncCursor,
 } from './sync_cursors';
 import { workWireFields } from './field_merge';
-import {
-  SyncRecordApplier,
-  orderRecordsForApply,
-  type AssetFileWork,
-  type ApplyResult,
-  type DeferredReference,
-} from './sync_record_applier';
+import { SyncRecordApplier } from './sync_record_applier';
+import { orderRecordsForApply } from './apply_order';
+import type { AssetFileWork, ApplyResult } from './apply_decisions';
+import type { DeferredReference } from './sync_references';
 import { SyncScanner, toPushRecord } from './sync_scanner';
 import { syncedTableName } from './sync_tables';
 import { workByUuid, workIdByUuid } from './sync_works';
@@ -254,8 +251,8 @@ export class SyncMerger {
       // (also across a stop), until the last page, after which what still waits is let go.
       const kept = this.readPullWaiting(db, novelUuid);
       const held = kept.held;
-      applier.restoreDeferredReferences(kept.links);
-      applier.seedRemoteIds(held);
+      applier.refs.restore(kept.links);
+      applier.refs.seedRemoteIds(held);
       // A peer that pages answers part of the work at a time: each page is applied and its end committed
       // as the pull cursor before the next is asked for, so a stop resumes where it was.
       let nextPage: Promise<SyncChangesResult> | null = null;
@@ -275,7 +272,7 @@ export class SyncMerger {
         const size = reply.changes.length + heldAlike.length;
         if (!full) for (const k of heldAlike) received.set(receivedKey(k.tableName, k.uuid), normalizeSyncTime(k.updatedAt));
         let last = !reply.hasMore || size === 0;
-        if (size === 0 && held.length === 0 && applier.deferredReferences().length === 0) {
+        if (size === 0 && held.length === 0 && applier.refs.waiting().length === 0) {
           // nothing new and nothing waits: a kept list that did not read goes too
           this.commitPage(db, novelUuid, { since, after }, { since, after }, held, [], kept);
           break;
@@ -287,12 +284,12 @@ export class SyncMerger {
           // a failure is raised where the page is awaited; one never awaited (this page failed) is let go
           nextPage.catch(() => undefined);
         }
-        applier.seedRemoteIds(reply.changes);
+        applier.refs.seedRemoteIds(reply.changes);
         stage = 'apply';
         pulled += await this.applyAll(db, applier, novelUuid, reply.changes, held, last);
         if (!full) for (const [k, t] of receivedTimes(reply.changes)) received.set(k, t);
-        if (last) applier.dropDeferredReferences();
-        this.commitPage(db, novelUuid, next, { since, after }, held, applier.deferredReferences(), kept);
+        if (last) applier.refs.drop();
+        this.commitPage(db, novelUuid, next, { since, after }, held, applier.refs.waiting(), kept);
         ({ since, after } = next);
         if (last) break;
       }
@@ -388,8 +385,8 @@ export class SyncMerger {
    */
   private linkAndRecount(db: AppDatabase, applier: SyncRecordApplier, last: boolean): void {
     db.write(() => {
-      applier.resolveDeferredReferences(db);
-      if (last) applier.recountTouchedWorks(db);
+      applier.refs.resolve(db);
+      if (last) applier.works.recountAll(db);
     });
   }
 
