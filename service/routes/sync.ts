@@ -14,7 +14,8 @@ import {
 import { bearerOf, bodyObject, deviceIdOf, queryText, requireUser, text, type ContextWith } from '../context';
 import { hmacSha256Hex, safeEqual, sha256Hex } from '../crypto_util';
 import { ok, refuse, ServiceError } from '../envelope';
-import { MAX_BODY_KEYS, type ChangeRow, type StoredRecord } from '../store/sync_store';
+import type { StoredRecord } from '../store/sync_store';
+import { MAX_BODY_KEYS, type ChangeRow } from '../store/sync_rows';
 
 const SYNC_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const UUIDISH = /^[A-Za-z0-9-]{1,64}$/;

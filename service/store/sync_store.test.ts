@@ -8,7 +8,8 @@ import { pausingDialect, rec, storeEngines, syncTime, useServiceStores } from '.
 import { SQLITE_FILE } from './open_store';
 import type { ServiceDb } from './schema';
 import { serviceStores } from './stores';
-import { recordHash, type ChangesOutcome, type SignedPut, type StoredRecord, type SyncStore } from './sync_store';
+import type { ChangesOutcome, SignedPut, StoredRecord, SyncStore } from './sync_store';
+import { recordHash } from './sync_rows';
 import type { SyncRecordJson } from '../../src/core/network/dto/service_wire';
 
 describe.each(storeEngines())('sync store on %s', (engine) => {
