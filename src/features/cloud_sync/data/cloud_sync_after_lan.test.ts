@@ -63,8 +63,10 @@ function workKeysOf(h: SyncHost, novelId: number, uuid: string): Set<string> {
 }
 
 describe('a work that came by LAN is not downloaded again by the cloud', () => {
+  let work: { uuid: string; id: number };
+
   it('fetches the bodies of only the records held otherwise, and both hosts end equal', async () => {
-    const work = seedWork(A, '长河', { chapters: 92, size: 600, roles: 6 });
+    work = seedWork(A, '长河', { chapters: 92, size: 600, roles: 6 });
     await lan(A).startServer();
     const { port, pin } = lan(A).state;
     await lan(B).pairWithAddresses(['127.0.0.1'], port!, pin);
@@ -99,6 +101,26 @@ describe('a work that came by LAN is not downloaded again by the cloud', () => {
 
     await cloudSync(A);
     await cloudSync(B);
+    for (const t of TABLES) expect(syncedRows(db(B), t), t).toEqual(syncedRows(db(A), t));
+  }, 60_000);
+
+  it('the serving device does not download again what the other pushed to it by LAN', async () => {
+    const onB = db(B).get<{ id: number }>('SELECT id FROM novels WHERE uuid = ?', [work.uuid])!.id;
+    clock.advance(1000);
+    await B.scope.router.createCaller({}).chapterWriting.chapters.save({
+      kind: 'create',
+      params: { novelId: onB, name: '第93章 归来', type: 'content', wordCount: 4, content: '乙写的章' },
+    });
+    const chapter = db(B).get<{ uuid: string }>("SELECT uuid FROM chapters WHERE name = '第93章 归来'")!.uuid;
+    clock.advance(1000);
+    await lan(B).syncWith(A.scope.deviceIdStorage.getOrCreate());
+    expect(lan(B).state).toMatchObject({ status: LanSyncStatus.done, message: '' });
+    expect(db(A).get<{ content: string }>('SELECT content FROM chapters WHERE uuid = ?', [chapter])!.content).toBe('乙写的章');
+    await cloudSync(B);
+    const from = A.sent.length;
+    await cloudSync(A);
+    const keys = workKeysOf(A, work.id, work.uuid);
+    expect(bodiesReceived(A, from, keys).filter((k) => k === `chapters/${chapter}`)).toEqual([]);
     for (const t of TABLES) expect(syncedRows(db(B), t), t).toEqual(syncedRows(db(A), t));
   }, 60_000);
 });
