@@ -14,7 +14,8 @@ import {
 import { bearerOf, bodyObject, deviceIdOf, queryText, requireUser, text, type ContextWith } from '../context';
 import { hmacSha256Hex, safeEqual, sha256Hex } from '../crypto_util';
 import { ok, refuse, ServiceError } from '../envelope';
-import type { ChangeRow, StoredRecord } from '../store/sync_store';
+import type { StoredRecord } from '../store/sync_store';
+import { MAX_BODY_KEYS, type ChangeRow } from '../store/sync_rows';
 
 const SYNC_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 const UUIDISH = /^[A-Za-z0-9-]{1,64}$/;
@@ -86,6 +87,22 @@ function wireOf(r: StoredRecord): SyncRecordJson {
   return rec;
 }
 
+/** The success envelope up to its data. */
+const ENVELOPE_HEAD = JSON.stringify(ok(null)).replace(/null}$/, '');
+
+/** One stored record as its JSON text, the payload spliced in as it is stored. */
+function recordJsonText(c: ChangeRow): string {
+  const head = JSON.stringify({
+    uuid: c.uuid,
+    table_name: c.table_name,
+    novel_uuid: c.novel_uuid,
+    updated_at: c.updated_at,
+    deleted: Number(c.deleted),
+  });
+  const hash = c.content_hash === null ? '' : `,"content_hash":${JSON.stringify(c.content_hash)}`;
+  return `${head.slice(0, -1)},"payload":${c.payload}${hash}}`;
+}
+
 /**
  * The `changes` reply as JSON text, each payload spliced in as it is stored: a page is not parsed and
  * serialised again.
@@ -98,20 +115,30 @@ export function changesReplyJson(r: {
   next_since: string;
   next_after: string;
 }): string {
-  const records = r.changes.map((c) => {
-    const head = JSON.stringify({
-      uuid: c.uuid,
-      table_name: c.table_name,
-      novel_uuid: c.novel_uuid,
-      updated_at: c.updated_at,
-      deleted: Number(c.deleted),
-    });
-    const hash = c.content_hash === null ? '' : `,"content_hash":${JSON.stringify(c.content_hash)}`;
-    return `${head.slice(0, -1)},"payload":${c.payload}${hash}}`;
-  });
   const { changes: _changes, ...rest } = r;
-  const envelope = JSON.stringify(ok(null)).replace(/null}$/, '');
-  return `${envelope}{"changes":[${records.join(',')}],${JSON.stringify(rest).slice(1)}}`;
+  return `${ENVELOPE_HEAD}{"changes":[${r.changes.map(recordJsonText).join(',')}],${JSON.stringify(rest).slice(1)}}`;
+}
+
+/** The reply to a request for bodies: the records, spliced in as stored, and how many keys it covers. */
+export function recordsReplyJson(records: readonly ChangeRow[], done: number): string {
+  return `${ENVELOPE_HEAD}{"records":[${records.map(recordJsonText).join(',')}],"done":${done}}}`;
+}
+
+/**
+ * A `changes` page of keys as JSON text: no record bodies (`changes` stays empty, so a client that
+ * reads only records finds none), each record's key and body hash in `keys`.
+ */
+export function changeKeysReplyJson(r: Parameters<typeof changesReplyJson>[0]): string {
+  const keys = r.changes.map((c) => ({
+    uuid: c.uuid,
+    table_name: c.table_name,
+    novel_uuid: c.novel_uuid,
+    updated_at: c.updated_at,
+    deleted: Number(c.deleted),
+    record_hash: c.record_hash ?? null,
+  }));
+  const { changes: _changes, ...rest } = r;
+  return JSON.stringify(ok({ changes: [], keys, ...rest }));
 }
 
 function novelUuidQuery(q: string | undefined): string {
@@ -186,8 +213,23 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ContextWith<'users
     const after = queryText(req, 'after');
     if (after !== undefined && after !== '' && !CHANGE_KEY.test(after))
       throw refuse('invalidParams', 'after 格式不正确');
-    const r = await ctx.stores.sync.changeRows(userId, deviceIdOf(req), novelUuid, since, { after });
-    return reply.type('application/json; charset=utf-8').send(changesReplyJson(r));
+    // Keys only ("keys=1"): a device that may hold many of the records already asks for their bodies apart.
+    const keysOnly = queryText(req, 'keys') === '1';
+    const r = await ctx.stores.sync.changeRows(userId, deviceIdOf(req), novelUuid, since, { after, keysOnly });
+    return reply.type('application/json; charset=utf-8').send(keysOnly ? changeKeysReplyJson(r) : changesReplyJson(r));
+  });
+
+  // The bodies of records named by key, as far as one reply holds; `done` says how many keys it covers.
+  app.post(p(ServicePaths.syncRecords), async (req, reply) => {
+    const userId = await requireUser(ctx, req);
+    const body = bodyObject(req);
+    const novelUuid = novelUuidQuery(typeof body.novel_uuid === 'string' ? body.novel_uuid : undefined);
+    const keys = body.keys;
+    if (!Array.isArray(keys) || keys.length === 0 || keys.length > MAX_BODY_KEYS)
+      throw refuse('invalidParams', `keys 须为 1 到 ${MAX_BODY_KEYS} 个记录`);
+    for (const k of keys) if (typeof k !== 'string' || !CHANGE_KEY.test(k)) throw refuse('invalidParams', 'keys 格式不正确');
+    const r = await ctx.stores.sync.recordsByKey(userId, novelUuid, keys as string[]);
+    return reply.type('application/json; charset=utf-8').send(recordsReplyJson(r.records, r.done));
   });
 
   // The busiest write: nonce, token and record in one transaction, refused in the same order as

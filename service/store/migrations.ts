@@ -188,11 +188,20 @@ function slidingWindowsAndResume(engine: Engine): string[] {
   ];
 }
 
+/**
+ * Migration 5: each record's body hash, so a device that already holds a record alike (it came by LAN)
+ * can pull its key and leave its body. Rows stored before get theirs when a page of keys first reads them.
+ */
+function recordHashes(): string[] {
+  return ['ALTER TABLE sync_records ADD COLUMN record_hash TEXT'];
+}
+
 const MIGRATIONS: ((engine: Engine) => string[])[] = [
   schemaV1,
   rateWindowEnds,
   pullOrder,
   slidingWindowsAndResume,
+  recordHashes,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -71,6 +71,8 @@ export interface SyncRecordsTable {
   deleted: number;
   content_hash: string | null;
   payload: string;
+  /** The SHA-256 of `recordBodyText` of the record; null for rows stored before it was kept. */
+  record_hash: string | null;
   device_id: string;
   seq: number;
 }

@@ -9,6 +9,8 @@ import { SQLITE_FILE } from './open_store';
 import type { ServiceDb } from './schema';
 import { serviceStores } from './stores';
 import type { ChangesOutcome, SignedPut, StoredRecord, SyncStore } from './sync_store';
+import { recordHash } from './sync_rows';
+import type { SyncRecordJson } from '../../src/core/network/dto/service_wire';
 
 describe.each(storeEngines())('sync store on %s', (engine) => {
   const h = useServiceStores(engine, 'songzhou-store-');
@@ -317,6 +319,69 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
       expect(page.changes.length).toBeLessThanOrEqual(1000);
       expect(page.changes.reduce((n, c) => n + JSON.stringify(c.payload).length, 0)).toBeLessThanOrEqual(2 * 1024 * 1024 + 8192);
       expect(page.changes[0]).toMatchObject({ table_name: 'novels', uuid: 'n-first' });
+    });
+  });
+
+  describe('a work pulled as keys, then the bodies a device lacks', () => {
+    async function putAll(user: number, records: SyncRecordJson[]) {
+      for (const [i, r] of records.entries()) await (i % 2 ? h.signedPut(user, 'uploader', r) : store.putRecord(user, 'uploader', r));
+    }
+    const chapters = (novel: string, n: number, size = 10) =>
+      Array.from({ length: n }, (_, i) =>
+        rec({ uuid: `c-${String(i).padStart(4, '0')}`, novel_uuid: novel, updated_at: syncTime(Date.UTC(2025, 4, 1) + i * 1000), payload: { id: i, name: `第${i}章`, content: '字'.repeat(size) } }),
+      );
+
+    it('gives each record’s key and body hash without its payload, in bounded pages that reach the whole work', async () => {
+      const user = await h.newUser();
+      const all = chapters('n-keys', 30);
+      await putAll(user, all);
+      const keys = new Map<string, string | null>();
+      let since = '';
+      let after = '';
+      for (let n = 0; n < 20; n++) {
+        const page = await store.changeRows(user, 'lan-device', 'n-keys', since, { after, keysOnly: true, maxRecords: 7 });
+        expect(page.changes.length).toBeLessThanOrEqual(7);
+        for (const c of page.changes) {
+          expect(c.payload).toBe('');
+          keys.set(`${c.table_name}/${c.uuid}`, c.record_hash ?? null);
+        }
+        ({ next_since: since, next_after: after } = page);
+        if (!page.has_more) break;
+      }
+      expect(keys).toEqual(new Map(all.map((r) => [`chapters/${r.uuid}`, recordHash(r)])));
+      // the hash leaves out the sender's row id and the order of the fields, and follows every value
+      expect(recordHash({ ...all[0], payload: { content: all[0].payload.content, name: all[0].payload.name, id: 99 } })).toBe(recordHash(all[0]));
+      for (const changed of [{ deleted: 1 }, { content_hash: 'abc' }, { payload: { ...all[0].payload, name: '改' } }])
+        expect(recordHash({ ...all[0], ...changed })).not.toBe(recordHash(all[0]));
+    });
+
+    it('hashes records stored before hashes were kept when a page of keys first reads them', async () => {
+      const user = await h.newUser();
+      const old = chapters('n-old', 3);
+      await putAll(user, old);
+      await h.opened.db.updateTable('sync_records').set({ record_hash: null }).where('user_id', '=', user).execute();
+      const page = await store.changeRows(user, 'lan-device', 'n-old', '', { after: '', keysOnly: true });
+      expect(page.changes.map((c) => [c.payload, c.record_hash])).toEqual(old.map((r) => ['', recordHash(r)]));
+      const kept = await h.opened.db.selectFrom('sync_records').select(['uuid', 'record_hash']).where('user_id', '=', user).orderBy('uuid').execute();
+      expect(kept).toEqual(old.map((r) => ({ uuid: r.uuid, record_hash: recordHash(r) })));
+    });
+
+    it('answers the bodies of named records in the order asked, as far as one reply holds, and says how many keys it covered', async () => {
+      const user = await h.newUser();
+      const all = chapters('n-bodies', 6, 1000);
+      await putAll(user, all);
+      const asked = ['chapters/c-0004', 'chapters/not-held', 'chapters/c-0001', 'roles/c-0002', 'chapters/c-0003', 'chapters/c-0000'];
+      // a payload is about 3 KB: two fit in 7 KB
+      const first = await store.recordsByKey(user, 'n-bodies', asked, 7000);
+      expect(first.records.map((r) => r.uuid)).toEqual(['c-0004', 'c-0001']);
+      expect(first.done).toBe(4);
+      expect(JSON.parse(first.records[0].payload)).toEqual(all[4].payload);
+      const rest = await store.recordsByKey(user, 'n-bodies', asked.slice(first.done), 7000);
+      expect(rest.records.map((r) => r.uuid)).toEqual(['c-0003', 'c-0000']);
+      expect(rest.done).toBe(2);
+      // one record always, however large; another user's records are never named
+      expect((await store.recordsByKey(user, 'n-bodies', ['chapters/c-0005'], 10)).records).toHaveLength(1);
+      expect(await store.recordsByKey(await h.newUser(), 'n-bodies', asked, 7000)).toEqual({ records: [], done: 6 });
     });
   });
 

@@ -7,6 +7,17 @@ import type { SyncRecordJson } from '../../src/core/network/dto/service_wire';
 import { nonceSpend, spendNonceIn } from './nonce_store';
 import type { ServiceDb } from './schema';
 import type { StoreDb } from './store_db';
+import {
+  changeKey,
+  hashUnhashed,
+  MAX_CHANGES_BYTES,
+  MAX_CHANGES_RECORDS,
+  pageColumns,
+  recordHash,
+  recordsByKey,
+  splitKey,
+  type ChangeRow,
+} from './sync_rows';
 
 export interface StoredRecord extends SyncRecordJson {
   seq: number;
@@ -32,18 +43,6 @@ export type SignedPutOutcome =
   | { kind: 'unread' }
   | { kind: 'stored'; outcome: PutOutcome };
 
-/** One record of a `changes` page, its payload still the JSON text it is stored as. */
-export interface ChangeRow {
-  uuid: string;
-  table_name: string;
-  novel_uuid: string;
-  updated_at: string;
-  deleted: number;
-  content_hash: string | null;
-  payload: string;
-  seq: number;
-}
-
 /**
  * Where a device's pull stands and how much one reply may carry. A client that pages names the last
  * record it holds of the second `since` (`after`, "" when it holds that whole second); one that does not
@@ -53,6 +52,12 @@ export interface ChangesPaging {
   after?: string;
   maxRecords?: number;
   maxBytes?: number;
+  /**
+   * Keys only: each record with its body's hash and without its payload, for a device that may hold
+   * many of them already. The page is bounded by its records (and by the payloads it has to read to
+   * hash rows stored before hashes were kept).
+   */
+  keysOnly?: boolean;
 }
 
 /** What one reply of `changes` carries, and where the device's next request starts. */
@@ -67,20 +72,6 @@ export interface ChangesPage<R> {
 }
 
 export type ChangesOutcome = ChangesPage<StoredRecord>;
-
-/** The records one `changes` reply carries at most, and their payload bytes at most (one record always). */
-export const MAX_CHANGES_RECORDS = 1000;
-export const MAX_CHANGES_BYTES = 2 * 1024 * 1024;
-
-/** The position of a record in a pull: its time, then its table and uuid. */
-export function changeKey(r: { table_name: string; uuid: string }): string {
-  return `${r.table_name}/${r.uuid}`;
-}
-
-function splitKey(key: string): [string, string] {
-  const at = key.indexOf('/');
-  return [key.slice(0, at), key.slice(at + 1)];
-}
 
 interface KeyRow {
   table_name: string;
@@ -116,17 +107,6 @@ const INCOMING_WINS = sql<boolean>`(excluded.deleted = 1 AND sync_records.delete
 function positionBefore(time: string, after: string, since: string): boolean {
   return time < since || (time === since && after !== '');
 }
-
-const CHANGE_COLUMNS = [
-  'uuid',
-  'table_name',
-  'novel_uuid',
-  'updated_at',
-  'deleted',
-  'content_hash',
-  'payload',
-  'seq',
-] as const;
 
 export class SyncStore {
   constructor(private readonly base: StoreDb) {}
@@ -218,15 +198,15 @@ export class SyncStore {
         RETURNING user_id, value
       ), written AS (
         INSERT INTO sync_records
-          (user_id, table_name, uuid, novel_uuid, updated_at, deleted, content_hash, payload, device_id, seq)
+          (user_id, table_name, uuid, novel_uuid, updated_at, deleted, content_hash, payload, record_hash, device_id, seq)
         SELECT user_id, ${rec.table_name}::text, ${rec.uuid}::text, ${rec.novel_uuid}::text,
           ${rec.updated_at}::text, ${deleted}::integer, ${rec.content_hash ?? null}::text,
-          ${JSON.stringify(rec.payload)}::text, ${put.deviceId}::text, value
+          ${JSON.stringify(rec.payload)}::text, ${recordHash(rec)}::text, ${put.deviceId}::text, value
         FROM next
         ON CONFLICT (user_id, table_name, uuid) DO UPDATE SET novel_uuid = excluded.novel_uuid,
           updated_at = excluded.updated_at, deleted = excluded.deleted,
           content_hash = excluded.content_hash, payload = excluded.payload,
-          device_id = excluded.device_id, seq = excluded.seq
+          record_hash = excluded.record_hash, device_id = excluded.device_id, seq = excluded.seq
         WHERE ${INCOMING_WINS}
         RETURNING seq
       )
@@ -268,6 +248,7 @@ export class SyncStore {
         deleted,
         content_hash: rec.content_hash ?? null,
         payload: JSON.stringify(rec.payload),
+        record_hash: recordHash(rec),
         device_id: deviceId,
         seq,
       })
@@ -280,6 +261,7 @@ export class SyncStore {
             deleted: (eb) => eb.ref('excluded.deleted'),
             content_hash: (eb) => eb.ref('excluded.content_hash'),
             payload: (eb) => eb.ref('excluded.payload'),
+            record_hash: (eb) => eb.ref('excluded.record_hash'),
             device_id: (eb) => eb.ref('excluded.device_id'),
             seq: (eb) => eb.ref('excluded.seq'),
           })
@@ -335,6 +317,8 @@ export class SyncStore {
     paging: ChangesPaging = {},
   ): Promise<ChangesPage<ChangeRow>> {
     const paged = paging.after !== undefined;
+    const keysOnly = paging.keysOnly === true;
+    const columns = pageColumns(keysOnly);
     const maxRecords = Math.max(1, paging.maxRecords ?? MAX_CHANGES_RECORDS);
     const maxBytes = paging.maxBytes ?? MAX_CHANGES_BYTES;
     // All reads of one page see one snapshot. Read apart, a record committed between the reads could be
@@ -378,7 +362,10 @@ export class SyncStore {
 
       const base = () =>
         trx.selectFrom('sync_records').where('user_id', '=', userId).where('novel_uuid', '=', novelUuid);
-      const keyColumns = ['table_name', 'uuid', 'updated_at', 'seq', sql<number>`octet_length(payload)`.as('size')] as const;
+      const size = keysOnly
+        ? sql<number>`CASE WHEN record_hash IS NULL THEN octet_length(payload) ELSE 0 END`
+        : sql<number>`octet_length(payload)`;
+      const keyColumns = ['table_name', 'uuid', 'updated_at', 'seq', size.as('size')] as const;
       // Found by the work's records in number order with their device, so a device's own records are
       // passed over without reading a payload.
       const late = () => base().where('seq', '>', lastSeq).where('device_id', '<>', deviceId).where(held);
@@ -404,7 +391,7 @@ export class SyncStore {
       let timeKeys: KeyRow[] = [];
       let timeTaken = 0;
       const work = workFirst
-        ? await base().select(CHANGE_COLUMNS).where('table_name', '=', 'novels').where('uuid', '=', novelUuid).executeTakeFirst()
+        ? await base().select(columns).where('table_name', '=', 'novels').where('uuid', '=', novelUuid).executeTakeFirst()
         : undefined;
       if (work) take({ ...work, size: work.payload.length });
       const timeFrom = () => (work ? base().select(keyColumns).where(beyond).where(notWork) : base().select(keyColumns).where(beyond));
@@ -417,7 +404,7 @@ export class SyncStore {
         lateTaken === 0
           ? []
           : await late()
-              .select(CHANGE_COLUMNS)
+              .select(columns)
               .where('seq', '<=', lateKeys[lateTaken - 1].seq)
               .orderBy('seq')
               .execute();
@@ -426,7 +413,7 @@ export class SyncStore {
         ? []
         : await inTimeOrder(
             base()
-              .select(CHANGE_COLUMNS)
+              .select(columns)
               .where(beyond)
               .where(work ? notWork : sql<boolean>`1 = 1`)
               .where(sql<boolean>`(updated_at, table_name, uuid) <= (${end.updated_at}, ${end.table_name}, ${end.uuid})`),
@@ -449,6 +436,7 @@ export class SyncStore {
       };
 
     const { latest, cursor, lastSeq, rows, more, end, newest } = read;
+    if (keysOnly) await hashUnhashed(this.base, userId, rows);
     const nextSince = end ? end.updated_at : read.from;
     const nextAfter = end ? changeKey(end) : read.after;
     const served = rows.reduce((m, r) => Math.max(m, Number(r.seq)), Math.max(lastSeq, newest));
@@ -485,6 +473,11 @@ export class SyncStore {
       next_since: nextSince,
       next_after: nextAfter,
     };
+  }
+
+  /** The bodies of records named by key, as far as one reply holds (see `recordsByKey`). */
+  recordsByKey(userId: number, novelUuid: string, keys: readonly string[], maxBytes?: number) {
+    return recordsByKey(this.base, userId, novelUuid, keys, maxBytes);
   }
 
   /** The newest sequence number among the work's records (one index step). */

@@ -76,7 +76,7 @@ function insert(db: AppDatabase, table: string, values: Record<string, unknown>)
  * characters each. Returns the work's uuid and folder.
  */
 export function seedWork(
-  host: LanHost,
+  host: { scope: LanHost['scope'] },
   name: string,
   o: { chapters?: number; size?: number; roles?: number; files?: Record<string, Uint8Array | string> } = {},
 ): { uuid: string; dir: string; id: number } {

@@ -3,9 +3,12 @@
  * takes a pushed record when it is a tombstone or newer than the one it holds, and answers changes by
  * time. Every call is recorded; a test can make the next call of an operation fail.
  */
+import { pushFormHash } from '../../src/core/sync/held_records';
 import {
   SyncRecordDTO,
+  type SyncChangeKeysResult,
   type SyncChangesResult,
+  type SyncRecordsResult,
   type SyncPutResult,
   type SyncStatusResult,
   type SyncTransport,
@@ -13,12 +16,18 @@ import {
 
 export class MemorySyncTransport implements SyncTransport {
   readonly records = new Map<string, SyncRecordDTO>();
-  readonly calls: { op: 'changes' | 'putRecord' | 'status'; novelUuid: string; since?: string; record?: SyncRecordDTO }[] = [];
+  readonly calls: {
+    op: 'changes' | 'putRecord' | 'status' | 'changeKeys' | 'recordsByKey';
+    novelUuid: string;
+    since?: string;
+    record?: SyncRecordDTO;
+    keys?: readonly string[];
+  }[] = [];
   fullPushRequired = false;
   private readonly failures = new Map<string, unknown>();
 
   /** The next call of `op` throws `error`. */
-  failNext(op: 'changes' | 'putRecord' | 'status', error: unknown): void {
+  failNext(op: 'changes' | 'putRecord' | 'status' | 'recordsByKey', error: unknown): void {
     this.failures.set(op, error);
   }
 
@@ -59,6 +68,29 @@ export class MemorySyncTransport implements SyncTransport {
     const changes = all.slice(0, this.pageSize);
     const end = changes.at(-1)!;
     return { changes, latestUpdatedAt, fullPushRequired: this.fullPushRequired, hasMore: true, nextSince: end.updatedAt, nextAfter: place(end) };
+  }
+
+  /** Set: the peer answers pages as keys, and the bodies it is asked for at most this many at a time. */
+  bodiesPerAnswer: number | null = null;
+
+  async changeKeys(novelUuid: string, since: string, after: string): Promise<{ keys: SyncChangeKeysResult } | { records: SyncChangesResult }> {
+    const page = await this.changes(novelUuid, since, after);
+    this.calls[this.calls.length - 1].op = 'changeKeys';
+    if (this.bodiesPerAnswer === null) return { records: page };
+    const { changes, ...paging } = page;
+    const keys = changes.map((r) => ({ uuid: r.uuid, tableName: r.tableName, updatedAt: r.updatedAt, deleted: r.deleted, recordHash: pushFormHash(r) }));
+    return { keys: { ...paging, keys } };
+  }
+
+  async recordsByKey(novelUuid: string, keys: readonly string[]): Promise<SyncRecordsResult> {
+    this.calls.push({ op: 'recordsByKey', novelUuid, keys });
+    this.failIf('recordsByKey');
+    const take = keys.slice(0, this.bodiesPerAnswer ?? keys.length);
+    const records = take
+      .map((k) => this.records.get(k.replace('/', '\u0000')))
+      .filter((r): r is SyncRecordDTO => r !== undefined && r.novelUuid === novelUuid)
+      .map((r) => SyncRecordDTO.fromJson(JSON.parse(JSON.stringify(r.toJson()))));
+    return { records, done: take.length };
   }
 
   async putRecord(record: SyncRecordDTO): Promise<SyncPutResult> {

@@ -18,9 +18,29 @@ import { makeTempDataDir } from './temp_data_dir';
 export interface SyncHost {
   scope: RootScope;
   dataDir: string;
-  /** Requests this host sent to the service: method, path, bytes sent and bytes received. */
-  sent: { method: string; path: string; bytes: number; received: number }[];
+  /**
+   * Requests this host sent to the service: method, path, bytes sent and bytes received; with
+   * `countRecords`, also the records ("table/uuid") whose bodies a sync reply carried or a PUT sent.
+   */
+  sent: { method: string; path: string; bytes: number; received: number; records?: string[] }[];
   close(): Promise<void>;
+}
+
+/** The records ("table/uuid") a sync reply carries with their bodies: a page's `changes`, or fetched `records`. */
+function recordsIn(text: string): string[] {
+  let data: unknown;
+  try {
+    data = (JSON.parse(text) as { data?: unknown }).data;
+  } catch {
+    return [];
+  }
+  const d = (data ?? {}) as { changes?: unknown; records?: unknown };
+  const list = [...(Array.isArray(d.changes) ? d.changes : []), ...(Array.isArray(d.records) ? d.records : [])] as {
+    table_name?: string;
+    uuid?: string;
+    payload?: unknown;
+  }[];
+  return list.filter((r) => r.payload !== undefined).map((r) => `${r.table_name}/${r.uuid}`);
 }
 
 /** The public headers of one host (its own X-UUID from its own store). */
@@ -40,7 +60,13 @@ export async function startSyncHost(
   service: TestService,
   deviceId: string,
   token: string,
-  opts: { now?: () => Date; prepare?: (dataDir: string) => void; lan?: { host: string; port: number } } = {},
+  opts: {
+    now?: () => Date;
+    prepare?: (dataDir: string) => void;
+    lan?: { host: string; port: number };
+    /** Notes the records whose bodies each sync reply carries (the replies are read twice). */
+    countRecords?: boolean;
+  } = {},
 ): Promise<SyncHost> {
   const temp = makeTempDataDir('songzhou-sync-host-');
   const dirs = prepareDataDirs(temp.dir);
@@ -55,10 +81,11 @@ export async function startSyncHost(
     if (headers.has(DEVICE_ID_HEADER)) headers.set(DEVICE_ID_HEADER, deviceId);
     const u = new URL(req.url);
     const body = req.body ? await req.arrayBuffer() : undefined;
-    const entry = { method: req.method, path: u.pathname, bytes: (body?.byteLength ?? 0) + u.search.length, received: 0 };
+    const entry: SyncHost['sent'][number] = { method: req.method, path: u.pathname, bytes: (body?.byteLength ?? 0) + u.search.length, received: 0 };
     sent.push(entry);
     const res = await fetch(req.url, { method: req.method, headers, body, redirect: req.redirect, signal: req.signal });
     entry.received = Number(res.headers.get('content-length') ?? 0);
+    if (opts.countRecords && u.pathname.includes('/api/v1/sync/')) entry.records = recordsIn(await res.clone().text());
     return res;
   }) as typeof fetch;
   // The push's PUTs go by the app's own sender, read and counted the same way.
@@ -66,8 +93,9 @@ export async function startSyncHost(
     const headers = req.headers.copy();
     if (headers.has(DEVICE_ID_HEADER)) headers.set(DEVICE_ID_HEADER, deviceId);
     const u = new URL(req.url);
-    const entry = { method: req.method, path: u.pathname, bytes: (req.body?.byteLength ?? 0) + u.search.length, received: 0 };
+    const entry: SyncHost['sent'][number] = { method: req.method, path: u.pathname, bytes: (req.body?.byteLength ?? 0) + u.search.length, received: 0 };
     sent.push(entry);
+    if (opts.countRecords && req.body) entry.records = recordsIn(JSON.stringify({ data: { records: [JSON.parse(Buffer.from(req.body).toString('utf8'))] } }));
     const reply = await nodeHttpSend({ ...req, headers });
     entry.received = Number(reply.headers.get('content-length') ?? 0);
     return reply;

@@ -10,7 +10,7 @@ import type { RootScope } from '../../src/app/host/root_scope';
 import { shortSha256Hex } from '../../src/core/sync/asset_files';
 import { chapterListFromWire } from '../../src/features/chapter_writing/domain/chapter';
 import { buildVolumeRows } from '../../src/features/novel_detail/domain/volume_rows';
-import { liveBodyWords, syncedRows, workRowOf } from './sync_devices';
+import { expectWorkAgreed, liveBodyWords, syncedRows, workRowOf } from './sync_devices';
 
 type Host = { scope: RootScope };
 
@@ -85,6 +85,18 @@ export function assetFilesOf(h: Host, uuid: string): Record<string, string> {
   for (const f of fs.readdirSync(path.join(root, 'assets')).sort())
     out[f] = shortSha256Hex(fs.readFileSync(path.join(root, 'assets', f)));
   return out;
+}
+
+/**
+ * A work 长夜 ("少年出山") with one chapter written on `a`, synced by `sync` until `b` holds it alike:
+ * where the work-field journeys start. Returns its uuid.
+ */
+export async function agreedWork(a: Host, b: Host, sync: () => Promise<void>): Promise<string> {
+  const { uuid } = await createWork(a, '长夜', '少年出山');
+  await saveChapter(a, uuid, '第1章 出山', '山高水长');
+  await sync();
+  expectWorkAgreed([db(a), db(b)], uuid, '长夜', '少年出山');
+  return uuid;
 }
 
 /** Saves a chapter of the work as the writing page does (a new one when `name` is not there yet). */

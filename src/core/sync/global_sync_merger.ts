@@ -26,7 +26,8 @@ import {
 import { PULL_CURSOR, type GlobalTables } from './table_specs';
 import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSyncCursor, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
 import { scanKeys, tableScan, type ScanSkip, type TableScan } from './sync_scanner';
-import { nextPullPosition, passLostLogin, receivedKey, receivedTimes, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
+import { passLostLogin, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
+import { nextPullPosition, receivedKey, receivedTimes } from './sync_steps';
 import { syncedTableName } from './sync_tables';
 import { recordTooFarAhead } from './sync_record_applier';
 import { Log } from '../utils/log';

@@ -143,3 +143,25 @@ export function readAgreedWork(db: AppDatabase, key: string): Record<string, unk
 export function writeAgreedWork(db: AppDatabase, key: string, fields: Record<string, unknown>): void {
   writeSyncCursor(db, key, AGREED_WORK, JSON.stringify(fields));
 }
+
+/**
+ * Beside a work's cloud cursors ("__pull__#lan"): records of the work came by LAN since its last
+ * complete cloud pull, so the cloud holds many of them as this device does. The next cloud pull asks
+ * for keys first and fetches only the bodies it lacks; a pull without the mark costs one request a page.
+ */
+export const LAN_RECEIVED = '__pull__#lan';
+
+/** Marks that a LAN peer's record was applied to the work (one write while the mark stands). */
+export function markLanReceived(db: AppDatabase, novelUuid: string): void {
+  const key = workCursorKey(novelUuid);
+  if (readSyncCursor(db, key, LAN_RECEIVED) === '') writeSyncCursor(db, key, LAN_RECEIVED, '1');
+}
+
+export function lanReceivedSinceCloudPull(db: AppDatabase, novelUuid: string): boolean {
+  return readSyncCursor(db, workCursorKey(novelUuid), LAN_RECEIVED) !== '';
+}
+
+/** A complete cloud pull has taken everything up: the next one pulls as ever. */
+export function clearLanReceived(db: AppDatabase, novelUuid: string): void {
+  clearSyncCursor(db, workCursorKey(novelUuid), LAN_RECEIVED);
+}

@@ -6,8 +6,9 @@ import { MemorySyncTransport } from '../../../test/support/memory_sync_transport
 import { at, insertRow, insertWork, openSyncDevice, syncedRows, uid, type SyncDevice } from '../../../test/support/sync_devices';
 import { SyncRecordDTO, type SyncTransport } from './sync_record';
 import { PULL_CURSOR, syncTableOrder } from './table_specs';
-import { PULL_HELD, PULL_LINKS, readSyncCursor } from './sync_cursors';
-import { backfillUuids, localMaxUpdatedAt, nextPullPosition, relinkAssetPaths, SyncMerger } from './sync_merger';
+import { lanReceivedSinceCloudPull, markLanReceived, PULL_HELD, PULL_LINKS, readSyncCursor } from './sync_cursors';
+import { backfillUuids, localMaxUpdatedAt, relinkAssetPaths, SyncMerger } from './sync_merger';
+import { nextPullPosition } from './sync_steps';
 
 let A: SyncDevice;
 let B: SyncDevice;
@@ -447,5 +448,59 @@ describe('where a pull stands after a reply with a record dated ahead', () => {
     ],
   ])('%s', (_n, reply, expected) => {
     expect(nextPullPosition(at(1), reply, now, 'chapters/x')).toEqual(expected);
+  });
+});
+
+describe('a cloud pull after records came by LAN', () => {
+  /** B holds A's work as A pushed it, as a LAN sync leaves it: no cloud pull yet, the LAN mark set. */
+  async function heldByLan() {
+    const w = writeWork(A);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    expect((await B.merger.syncNovel(B.db, peer, w.uuid)).error).toBeUndefined();
+    B.merger.writePullCursor(B.db, w.uuid, '');
+    markLanReceived(B.db, w.uuid);
+    peer.bodiesPerAnswer = 2;
+    peer.calls.length = 0;
+    return w;
+  }
+  const asked = () => peer.calls.filter((c) => c.op === 'recordsByKey').flatMap((c) => c.keys ?? []);
+
+  it('fetches only what it does not hold alike, a failed fetch leaving the cursor and the mark, and ends equal', async () => {
+    const w = await heldByLan();
+    // after the LAN sync A renames a role, and B's copy of a chapter holds other text at the same time
+    A.db.run('UPDATE roles SET name = ?, updated_at = ? WHERE uuid = ?', ['甲改', at(9), uid('r1')]);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    B.db.run('UPDATE chapters SET content = ? WHERE uuid = ?', ['另一份', uid('c1')]);
+    peer.calls.length = 0;
+
+    peer.failNext('recordsByKey', new Error('连接中断'));
+    const failed = await B.merger.syncNovel(B.db, peer, w.uuid);
+    expect(failed.error).toMatch(/^\[pull\] /);
+    expect(B.merger.readPullCursor(B.db, w.uuid)).toBe('');
+    expect(lanReceivedSinceCloudPull(B.db, w.uuid)).toBe(true);
+
+    peer.calls.length = 0;
+    expect((await B.merger.syncNovel(B.db, peer, w.uuid)).error).toBeUndefined();
+    expect(asked().sort()).toEqual([`chapters/${uid('c1')}`, `roles/${uid('r1')}`].sort());
+    expect(B.db.get<{ name: string }>('SELECT name FROM roles WHERE uuid = ?', [uid('r1')])!.name).toBe('甲改');
+    expect(lanReceivedSinceCloudPull(B.db, w.uuid)).toBe(false);
+    await A.merger.syncNovel(A.db, peer, w.uuid);
+    sameSyncedRows();
+
+    // without the mark the next pull asks for records, one request a page
+    peer.calls.length = 0;
+    await B.merger.syncNovel(B.db, peer, w.uuid);
+    expect(peer.calls.filter((c) => c.op === 'changeKeys' || c.op === 'recordsByKey')).toEqual([]);
+  });
+
+  it('pages through keys the device holds alike without stopping at a page that needs no body', async () => {
+    const w = await heldByLan();
+    peer.pageSize = 3;
+    expect((await B.merger.syncNovel(B.db, peer, w.uuid)).error).toBeUndefined();
+    expect(asked()).toEqual([]);
+    expect(peer.calls.filter((c) => c.op === 'changeKeys').length).toBeGreaterThan(3);
+    expect(B.merger.readPullCursor(B.db, w.uuid)).toBe(localMaxUpdatedAt(A.db, w.uuid));
+    // nothing it holds alike goes back
+    expect(peer.puts()).toEqual([]);
   });
 });

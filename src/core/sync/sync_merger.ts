@@ -12,7 +12,6 @@ import {
   maxSyncTime,
   normalizeSyncTime,
   syncFailure,
-  syncTimeTooFarAhead,
   type SyncChangesResult,
   SyncRecordDTO,
   type SyncResult,
@@ -24,8 +23,10 @@ import { existingAssetFile } from './asset_files';
 import { assetPushBound, awaitAssetFiles, markAssetRowsChecked, rekeyRevivedAssetRow } from './asset_rows';
 import { nowUtcText } from '../utils/time_text';
 import {
+  clearLanReceived,
   clearSyncCursor,
   cursorListText,
+  lanReceivedSinceCloudPull,
   PULL_AFTER,
   PULL_HELD,
   PULL_LINKS,
@@ -38,16 +39,15 @@ import {
   writeSyncCursor,
 } from './sync_cursors';
 import { workWireFields } from './field_merge';
-import {
-  SyncRecordApplier,
-  orderRecordsForApply,
-  type AssetFileWork,
-  type ApplyResult,
-  type DeferredReference,
-} from './sync_record_applier';
+import { SyncRecordApplier } from './sync_record_applier';
+import { orderRecordsForApply } from './apply_order';
+import type { AssetFileWork, ApplyResult } from './apply_decisions';
+import type { DeferredReference } from './sync_references';
 import { SyncScanner, toPushRecord } from './sync_scanner';
 import { syncedTableName } from './sync_tables';
 import { workByUuid, workIdByUuid } from './sync_works';
+import { nextPullPosition, receivedKey, receivedTimes, sendInOrder } from './sync_steps';
+import { pullPageKeysFirst } from './held_records';
 import { and, eq, like, max } from 'drizzle-orm';
 import { novels } from '../database/tables/novels';
 import { roles } from '../database/tables/roles';
@@ -108,91 +108,12 @@ export interface SyncMergerOptions {
 /** Requests in flight per table when the caller does not say. */
 export const DEFAULT_MAX_IN_FLIGHT = 8;
 
-/** The key of a record in a run's map of received times. */
-export function receivedKey(table: string, uuid: string): string {
-  return `${table}\u0000${uuid}`;
-}
-
-/**
- * table and uuid → the time a pull of this run carried. A row that still has that time holds what the
- * peer sent: it is not sent back (the peer has it, and would refuse it as not newer).
- */
-export function receivedTimes(records: readonly SyncRecordDTO[]): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const r of records) out.set(receivedKey(r.tableName, r.uuid), normalizeSyncTime(r.updatedAt));
-  return out;
-}
-
 /** What one push did: records accepted, just-pulled ones left out, the newest time accepted. */
 export interface PushOutcome {
   readonly conflicts: number;
   readonly count: number;
   readonly skipped: number;
   readonly acceptedMax: string;
-}
-
-/**
- * Sends `items` with up to `maxInFlight` requests at a time, in their order; an item whose `after`
- * is an earlier index starts only once that one has been answered. The first failure stops new
- * sends; the ones under way are awaited, then it is raised.
- */
-export async function sendInOrder<T>(
-  items: readonly T[],
-  maxInFlight: number,
-  after: (index: number) => number,
-  send: (item: T, index: number) => Promise<void>,
-): Promise<void> {
-  const answered: Promise<void>[] = [];
-  const running = new Set<Promise<void>>();
-  let failure: { error: unknown } | null = null;
-  for (let i = 0; i < items.length && !failure; i++) {
-    while (running.size >= Math.max(1, maxInFlight)) await Promise.race(running);
-    if (failure) break;
-    const before = after(i);
-    const task = (async () => {
-      if (before >= 0 && before < i) await answered[before];
-      await send(items[i], i);
-    })();
-    answered[i] = task;
-    const tracked: Promise<void> = task
-      .catch((error: unknown) => {
-        failure ??= { error };
-      })
-      .finally(() => running.delete(tracked));
-    running.add(tracked);
-  }
-  await Promise.all(running);
-  if (failure) throw (failure as { error: unknown }).error;
-}
-
-/**
- * Where the pull stands after a reply: the position a paging peer names (a page can carry a row ahead
- * of its place, such as the work's own row), else the newest time received, its whole second held.
- * A record dated more than a day ahead is not taken, and the position never passes it: the pull stops
- * before it (`ahead`), so the rows written meanwhile, which are older, still come.
- */
-export function nextPullPosition(
-  since: string,
-  reply: SyncChangesResult,
-  nowMs = Date.now(),
-  after = '',
-): { since: string; after: string; ahead?: boolean } {
-  const taken = reply.changes.filter((r) => !syncTimeTooFarAhead(r.updatedAt, nowMs));
-  const ahead = taken.length < reply.changes.length;
-  if (reply.nextSince !== undefined && reply.nextSince !== '') {
-    if (!ahead) return { since: normalizeSyncTime(reply.nextSince), after: reply.nextAfter ?? '' };
-    // the last record of the page this side takes, in the paging peer's order (time, table, uuid)
-    let at = { since, after };
-    for (const r of taken) {
-      const t = normalizeSyncTime(r.updatedAt);
-      const key = `${r.tableName}/${r.uuid}`;
-      if (t > at.since || (t === at.since && key > at.after)) at = { since: t, after: key };
-    }
-    return { ...at, ahead };
-  }
-  let cursor = since;
-  for (const r of taken) cursor = maxSyncTime(cursor, normalizeSyncTime(r.updatedAt));
-  return { since: cursor, after: '', ...(ahead ? { ahead } : {}) };
 }
 
 /** One record per table and uuid, the newest (the later one of a tie), in the order they first came. */
@@ -330,21 +251,28 @@ export class SyncMerger {
       // (also across a stop), until the last page, after which what still waits is let go.
       const kept = this.readPullWaiting(db, novelUuid);
       const held = kept.held;
-      applier.restoreDeferredReferences(kept.links);
-      applier.seedRemoteIds(held);
+      applier.refs.restore(kept.links);
+      applier.refs.seedRemoteIds(held);
       // A peer that pages answers part of the work at a time: each page is applied and its end committed
       // as the pull cursor before the next is asked for, so a stop resumes where it was.
       let nextPage: Promise<SyncChangesResult> | null = null;
+      // Records came by LAN since the last complete cloud pull: keys first, and only the bodies not held alike.
+      const keysFirst = this.cursorScope === null && transport.changeKeys !== undefined && lanReceivedSinceCloudPull(db, novelUuid);
       for (let page = 0; ; page++) {
         stage = 'pull';
-        const reply = await (nextPage ?? transport.changes(novelUuid, since, after));
+        const { reply, heldAlike } = keysFirst
+          ? await pullPageKeysFirst(db, transport, novelUuid, since, after)
+          : { reply: await (nextPage ?? transport.changes(novelUuid, since, after)), heldAlike: [] };
         nextPage = null;
         if (page === 0) {
           full = reply.fullPushRequired;
           if (!full) for (const [k, t] of receivedTimes(held)) received.set(k, t);
         }
-        let last = !reply.hasMore || reply.changes.length === 0;
-        if (reply.changes.length === 0 && held.length === 0 && applier.deferredReferences().length === 0) {
+        // what the page named (records held alike included): these are held as if received, and not sent back
+        const size = reply.changes.length + heldAlike.length;
+        if (!full) for (const k of heldAlike) received.set(receivedKey(k.tableName, k.uuid), normalizeSyncTime(k.updatedAt));
+        let last = !reply.hasMore || size === 0;
+        if (size === 0 && held.length === 0 && applier.refs.waiting().length === 0) {
           // nothing new and nothing waits: a kept list that did not read goes too
           this.commitPage(db, novelUuid, { since, after }, { since, after }, held, [], kept);
           break;
@@ -356,15 +284,16 @@ export class SyncMerger {
           // a failure is raised where the page is awaited; one never awaited (this page failed) is let go
           nextPage.catch(() => undefined);
         }
-        applier.seedRemoteIds(reply.changes);
+        applier.refs.seedRemoteIds(reply.changes);
         stage = 'apply';
         pulled += await this.applyAll(db, applier, novelUuid, reply.changes, held, last);
         if (!full) for (const [k, t] of receivedTimes(reply.changes)) received.set(k, t);
-        if (last) applier.dropDeferredReferences();
-        this.commitPage(db, novelUuid, next, { since, after }, held, applier.deferredReferences(), kept);
+        if (last) applier.refs.drop();
+        this.commitPage(db, novelUuid, next, { since, after }, held, applier.refs.waiting(), kept);
         ({ since, after } = next);
         if (last) break;
       }
+      if (keysFirst) clearLanReceived(db, novelUuid);
 
       stage = 'asset-backfill';
       this.progress(novelUuid, stage, 0, 0);
@@ -456,8 +385,8 @@ export class SyncMerger {
    */
   private linkAndRecount(db: AppDatabase, applier: SyncRecordApplier, last: boolean): void {
     db.write(() => {
-      applier.resolveDeferredReferences(db);
-      if (last) applier.recountTouchedWorks(db);
+      applier.refs.resolve(db);
+      if (last) applier.works.recountAll(db);
     });
   }
 

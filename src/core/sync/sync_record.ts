@@ -116,6 +116,27 @@ export interface SyncChangesResult {
   readonly nextAfter?: string;
 }
 
+/** One record of a page of keys: where it stands in the pull and what its body hashes to, without the body. */
+export interface SyncRecordKey {
+  readonly uuid: string;
+  readonly tableName: string;
+  readonly updatedAt: string;
+  readonly deleted: number;
+  /** The SHA-256 of `recordBodyText` of the record as the peer holds it; null when the peer has none. */
+  readonly recordHash: string | null;
+}
+
+/** A page of `changes` given as keys: the paging fields of a page, keys instead of records. */
+export interface SyncChangeKeysResult extends Omit<SyncChangesResult, 'changes'> {
+  readonly keys: readonly SyncRecordKey[];
+}
+
+/** The bodies asked for by key: the records, and how many of the keys the answer covers (from the first). */
+export interface SyncRecordsResult {
+  readonly records: readonly SyncRecordDTO[];
+  readonly done: number;
+}
+
 /** What `putRecord` answers; of a conflict record the peer may add, only whether it is deleted is kept. */
 export interface SyncPutResult {
   readonly accepted: boolean;
@@ -143,6 +164,13 @@ export interface SyncTransport {
   putRecord(record: SyncRecordDTO): Promise<SyncPutResult>;
   /** The peer's newest time and record count of a work. */
   status(novelUuid: string): Promise<SyncStatusResult>;
+  /**
+   * A page of `changes` as keys and body hashes (a peer that can; the cloud service). A peer that does
+   * not know the request answers with records: they come back as `records`.
+   */
+  changeKeys?(novelUuid: string, since: string, after: string): Promise<{ keys: SyncChangeKeysResult } | { records: SyncChangesResult }>;
+  /** The bodies of a work's records named "table/uuid", in that order, as far as one answer holds. */
+  recordsByKey?(novelUuid: string, keys: readonly string[]): Promise<SyncRecordsResult>;
 }
 
 /** The outcome of one merger run; `error` is "[stage] failure" when it failed. */

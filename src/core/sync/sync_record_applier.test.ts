@@ -5,7 +5,9 @@ import { at, insertRow, insertWork, openSyncDevice, uid, type SyncDevice } from 
 import { SyncRecordDTO } from './sync_record';
 import { tableSpecByName } from './table_specs';
 import { shortSha256Hex } from './asset_files';
-import { orderRecordsForApply, SyncRecordApplier, type ApplyDecision } from './sync_record_applier';
+import { SyncRecordApplier } from './sync_record_applier';
+import { orderRecordsForApply } from './apply_order';
+import type { ApplyDecision } from './apply_decisions';
 import { readAgreedWork, writeAgreedWork } from './sync_cursors';
 import { workWireFields } from './field_merge';
 
@@ -107,7 +109,7 @@ describe('SyncRecordApplier decisions', () => {
       rec('items', uid('i1'), at(1), { id: 9, novel_id: work.uuid, name: '剑' }),
       rec('backpacks', uid('b1'), at(1), { id: 1, novel_id: work.uuid, role_id: 7, item_id: '9', quantity: 1 }),
     ];
-    a.seedRemoteIds(records);
+    a.refs.seedRemoteIds(records);
     for (const r of records) await apply(r, a);
     const row = d.db.get<{ role_id: number; item_id: number }>('SELECT role_id, item_id FROM backpacks')!;
     expect(d.db.get('SELECT uuid FROM roles WHERE id = ?', [row.role_id])).toEqual({ uuid: uid('r1') });

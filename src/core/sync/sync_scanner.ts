@@ -7,7 +7,7 @@ import { isNewerSyncTime, normalizeSyncTime, SyncRecordDTO } from './sync_record
 import { referenceInt, tableSpecByName, type TableSpec } from './table_specs';
 import { shortSha256Hex, toRelativeAssetPath } from './asset_files';
 import { syncedTableName } from './sync_tables';
-import { orderParentFirst } from './sync_record_applier';
+import { orderParentFirst } from './apply_order';
 import { workIdByUuid } from './sync_works';
 
 const NOT_IN_PAYLOAD = new Set(['uuid', 'deleted', 'content_hash']);

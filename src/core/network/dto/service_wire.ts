@@ -38,6 +38,8 @@ export const ServicePaths = {
   syncNovels: '/api/v1/sync/novels',
   syncChanges: '/api/v1/sync/changes',
   syncRecord: '/api/v1/sync/record',
+  /** The bodies of named records of one work, asked for after a `changes` page of keys only. */
+  syncRecords: '/api/v1/sync/records',
   syncStatus: '/api/v1/sync/status',
   assetPresign: '/api/v1/sync/asset/presign',
   assetDownload: '/api/v1/sync/asset/download',
@@ -240,6 +242,25 @@ export interface SyncRecordJson {
   content_hash?: string;
   payload: Record<string, unknown>;
   asset_bytes_b64?: string;
+}
+
+/** Sorted keys at every depth, so equal values are equal texts whatever order they were written in. */
+function sortedJson(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(sortedJson);
+  if (typeof v !== 'object' || v === null) return v;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v).sort()) out[k] = sortedJson((v as Record<string, unknown>)[k]);
+  return out;
+}
+
+/**
+ * The text a record's body hash is taken of, the same on both ends: whether it is deleted, its content
+ * hash and its payload without the sender's own row id (which differs from device to device), keys
+ * sorted at every depth. Two devices that hold a row alike give the same text.
+ */
+export function recordBodyText(r: Pick<SyncRecordJson, 'deleted' | 'content_hash' | 'payload'>): string {
+  const { id: _id, ...values } = r.payload;
+  return JSON.stringify([r.deleted ? 1 : 0, r.content_hash ?? null, sortedJson(values)]);
 }
 
 /** The app key and secret that both ends share; the service writes them into its data folder on first start. */

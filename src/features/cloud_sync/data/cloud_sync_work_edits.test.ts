@@ -9,6 +9,7 @@ import { startTestService, type TestService } from '../../../../test/support/sta
 import { loginAccount, startSyncHost, type SyncHost } from '../../../../test/support/sync_hosts';
 import { expectWorkAgreed, workRowOf } from '../../../../test/support/sync_devices';
 import { FakeClock } from '../../../../test/support/fake_clock';
+import { agreedWork } from '../../../../test/support/work_edits';
 import { Log } from '../../../core/utils/log';
 
 let service: TestService;
@@ -52,30 +53,16 @@ async function rename(h: SyncHost, uuid: string, title: string, summary: string)
   });
 }
 
-function expectAgreed(uuid: string, title: string, summary: string) {
-  expectWorkAgreed([db(A), db(B)], uuid, title, summary);
-}
+const expectAgreed = (uuid: string, title: string, summary: string) => expectWorkAgreed([db(A), db(B)], uuid, title, summary);
 
 describe('a work’s own fields survive edits on the other device', () => {
   let uuid: string;
-
   beforeAll(async () => {
-    const { novel } = await A.scope.modules.novels.createNovelRepository.create({
-      title: '长夜',
-      audience: null,
-      genre: '玄幻',
-      style: null,
-      tags: null,
-      coreDirection: '',
-      summary: '少年出山',
-      coverPath: null,
+    // A writes it and pushes it, B pulls it
+    uuid = await agreedWork(A, B, async () => {
+      await sync(A);
+      await sync(B);
     });
-    uuid = db(A).get<{ uuid: string }>('SELECT uuid FROM novels WHERE id = ?', [novel.id])!.uuid;
-    const c = call(A).chapterWriting.chapters;
-    await c.save({ kind: 'create', params: { novelId: novel.id, name: '第1章 出山', type: 'content', wordCount: 4, content: '山高水长' } });
-    await sync(A);
-    await sync(B);
-    expectAgreed(uuid, '长夜', '少年出山');
   });
 
   it('a rename on A, then chapter saves on B a second later: both keep the new name and their words', async () => {

@@ -6,6 +6,7 @@ import { ApiAuthException, ApiParseException } from '../../../core/network/api_e
 import { AUTH_TOKEN_KEY } from '../../../core/network/interceptors/auth_interceptor';
 import { Log } from '../../../core/utils/log';
 import { SyncRecordDTO } from '../../../core/sync/sync_record';
+import { pushFormHash } from '../../../core/sync/held_records';
 import { SyncApiClient } from './sync_api_client';
 
 let h: ServiceHarness;
@@ -39,6 +40,22 @@ describe('SyncApiClient against the service', () => {
     expect(changes.changes.map((r) => r.toJson())).toEqual([rec.toJson()]);
     expect(await client.status(work)).toEqual({ latestUpdatedAt: '2025-01-02 03:04:05', recordCount: 1 });
     expect(await client.listNovelUuids()).toContain(work);
+  });
+
+  it('pulls a page as keys with each body’s hash, then the bodies it names, in the order named', async () => {
+    const work = crypto.randomUUID();
+    const recs = ['甲', '乙', '丙'].map(
+      (name, i) => new SyncRecordDTO({ uuid: crypto.randomUUID(), tableName: 'roles', novelUuid: work, updatedAt: `2025-01-02 03:04:0${i}`, payload: { id: 7, name } }),
+    );
+    for (const r of recs) expect(await client.putRecord(r)).toEqual({ accepted: true });
+    const page = await client.changeKeys(work, '', '');
+    if (!('keys' in page)) throw new Error('the service answered records to a request for keys');
+    // the hash a device takes of its own row (another row id, the same values) is the service's
+    expect(page.keys.keys.map((k) => [k.uuid, k.recordHash])).toEqual(recs.map((r) => [r.uuid, pushFormHash(r.copyWith({ payload: { ...r.payload, id: 99 } }))]));
+    expect(page.keys).toMatchObject({ hasMore: false, nextSince: '2025-01-02 03:04:02' });
+    const got = await client.recordsByKey(work, [recs[2], recs[0]].map((r) => `roles/${r.uuid}`));
+    expect(got.done).toBe(2);
+    expect(got.records.map((r) => r.toJson())).toEqual([recs[2].toJson(), recs[0].toJson()]);
   });
 
   it('sends since only when it is not empty, and always the record it holds last of that second', async () => {
@@ -95,6 +112,36 @@ describe('SyncApiClient replies', () => {
       { accepted: false, conflictDeleted: true },
     ],
     ['status {}', () => client.status('w'), {}, { latestUpdatedAt: '', recordCount: 0 }],
+    [
+      'keys asked of a service from before keys: its records come back as records',
+      () => client.changeKeys('w', '', ''),
+      { changes: [{ uuid: 'u', table_name: 'roles', novel_uuid: 'w', updated_at: 'y', payload: { name: '甲' } }], has_more: false },
+      {
+        records: {
+          changes: [new SyncRecordDTO({ uuid: 'u', tableName: 'roles', novelUuid: 'w', updatedAt: 'y', payload: { name: '甲' } })],
+          latestUpdatedAt: '',
+          fullPushRequired: false,
+          hasMore: false,
+          nextSince: undefined,
+          nextAfter: '',
+        },
+      },
+    ],
+    [
+      'keys of a record stored before hashes',
+      () => client.changeKeys('w', '', ''),
+      { changes: [], keys: [{ uuid: 'u', table_name: 'roles', novel_uuid: 'w', updated_at: 'y', deleted: 0, record_hash: null }], has_more: true, next_since: 'y', next_after: 'roles/u' },
+      {
+        keys: {
+          keys: [{ uuid: 'u', tableName: 'roles', updatedAt: 'y', deleted: 0, recordHash: null }],
+          latestUpdatedAt: '',
+          fullPushRequired: false,
+          hasMore: true,
+          nextSince: 'y',
+          nextAfter: 'roles/u',
+        },
+      },
+    ],
   ])('%s', async (_n, run, data, expected) => {
     h.wire.answerNext(envelope(data));
     expect(await (run as () => Promise<unknown>)()).toEqual(expected);

@@ -10,7 +10,10 @@ import { ServicePaths } from '../../../core/network/dto/service_wire';
 import { currentTranslations } from '../../../l10n';
 import {
   SyncRecordDTO,
+  type SyncChangeKeysResult,
   type SyncChangesResult,
+  type SyncRecordKey,
+  type SyncRecordsResult,
   type SyncPutResult,
   type SyncStatusResult,
   type SyncTransport,
@@ -47,6 +50,36 @@ export function readChangesResult(raw: unknown): SyncChangesResult {
     hasMore: field(o, 'has_more', 'boolean', false),
     nextSince: field<string | undefined>(o, 'next_since', 'string', undefined),
     nextAfter: field(o, 'next_after', 'string', ''),
+  };
+}
+
+function readKey(raw: unknown): SyncRecordKey {
+  const o = objectOf(raw);
+  for (const k of ['uuid', 'table_name', 'updated_at'])
+    if (typeof o[k] !== 'string') throw new TypeError(`sync key field "${k}" is not a text`);
+  return {
+    uuid: o.uuid as string,
+    tableName: o.table_name as string,
+    updatedAt: o.updated_at as string,
+    deleted: field(o, 'deleted', 'integer', 0),
+    recordHash: field<string | null>(o, 'record_hash', 'string', null),
+  };
+}
+
+/** A page asked for as keys: keys when the service gave them, else the records an older service sent. */
+export function readChangeKeysResult(raw: unknown): { keys: SyncChangeKeysResult } | { records: SyncChangesResult } {
+  const records = readChangesResult(raw);
+  const keys = objectOf(raw).keys;
+  if (!Array.isArray(keys)) return { records };
+  const { changes: _changes, ...paging } = records;
+  return { keys: { ...paging, keys: keys.map(readKey) } };
+}
+
+export function readRecordsResult(raw: unknown): SyncRecordsResult {
+  const o = objectOf(raw);
+  return {
+    records: field<unknown[]>(o, 'records', 'array', []).map((r) => SyncRecordDTO.fromJson(r)),
+    done: field(o, 'done', 'integer', 0),
   };
 }
 
@@ -98,6 +131,17 @@ export class SyncApiClient implements SyncTransport {
     if (since !== '') query.since = since;
     query.after = after;
     return required((await this.api.get(ServicePaths.syncChanges, readChangesResult, query)).data);
+  }
+
+  /** One page as keys ("keys=1"); a service from before keys answers with records, which come back as such. */
+  async changeKeys(novelUuid: string, since: string, after: string) {
+    const query: Record<string, string> = { novel_uuid: novelUuid, after, keys: '1' };
+    if (since !== '') query.since = since;
+    return required((await this.api.get(ServicePaths.syncChanges, readChangeKeysResult, query)).data);
+  }
+
+  async recordsByKey(novelUuid: string, keys: readonly string[]): Promise<SyncRecordsResult> {
+    return required((await this.api.post(ServicePaths.syncRecords, readRecordsResult, { novel_uuid: novelUuid, keys: [...keys] })).data);
   }
 
   /** One record of a push; a push sends tens of thousands, so it takes the client's direct path. */

@@ -14,7 +14,8 @@ import { GlobalSyncMerger } from '../../../core/sync/global_sync_merger';
 import { liveWorkUuids, workIdByUuid, workRootDir } from '../../../core/sync/sync_works';
 import { backfillUuids } from '../../../core/sync/sync_merger';
 import { relinkLiveWorks, runSync } from '../../../core/sync/sync_run';
-import { SyncRecordApplier, type ApplyDecision } from '../../../core/sync/sync_record_applier';
+import { SyncRecordApplier } from '../../../core/sync/sync_record_applier';
+import type { ApplyDecision } from '../../../core/sync/apply_decisions';
 import { mergedFieldsOf } from '../../../core/sync/field_merge';
 import { toPushRecord } from '../../../core/sync/sync_scanner';
 import { globalChangesPage, PageKeyCache, readPageAfter, workChangesPage, type PageLimits } from '../../../core/sync/sync_pages';
@@ -232,11 +233,11 @@ export class LanSyncData implements LanSyncDataSource {
       followWorkName: this.deps.followWorkName,
       now: this.deps.now,
     });
-    applier.seedRemoteIds([record]);
+    applier.refs.seedRemoteIds([record]);
     const { result, fileWork } = this.db.write(() => {
       const out = applier.applyRow(this.db, record.novelUuid, record, spec!);
       // a row refused here may be one whose total an earlier stop left wrong: counted again
-      if (!out.result.applied) applier.recountTouchedWorks(this.db);
+      if (!out.result.applied) applier.works.recountAll(this.db);
       return out;
     });
     if (fileWork) await fileWork();

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectWorkAgreed, workRowOf } from '../../../../test/support/sync_devices';
 import { FakeClock } from '../../../../test/support/fake_clock';
+import { agreedWork } from '../../../../test/support/work_edits';
 import { deviceOf, lanOf, loginAccount, logInHost, startLanHost, type LanHost } from '../../../../test/support/lan_hosts';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
 import { LanSyncStatus } from '../domain/lan_sync_state';
@@ -63,31 +64,13 @@ async function writeChapters(h: LanHost, uuid: string, words: number) {
   await c.save({ kind: 'create', params: { novelId: id, name: `第${words}章`, type: 'content', wordCount: 2, content: '风起' } });
 }
 
-function expectAgreed(uuid: string, title: string, summary: string) {
-  expectWorkAgreed([db(a), db(b)], uuid, title, summary);
-}
+const expectAgreed = (uuid: string, title: string, summary: string) => expectWorkAgreed([db(a), db(b)], uuid, title, summary);
 
 describe('a work’s own fields survive edits on the other device over LAN', () => {
   let uuid: string;
-
   beforeAll(async () => {
-    const { novel } = await a.scope.modules.novels.createNovelRepository.create({
-      title: '长夜',
-      audience: null,
-      genre: null,
-      style: null,
-      tags: null,
-      coreDirection: '',
-      summary: '少年出山',
-      coverPath: null,
-    });
-    uuid = db(a).get<{ uuid: string }>('SELECT uuid FROM novels WHERE id = ?', [novel.id])!.uuid;
-    await call(a).chapterWriting.chapters.save({
-      kind: 'create',
-      params: { novelId: novel.id, name: '第1章 出山', type: 'content', wordCount: 4, content: '山高水长' },
-    });
-    await sync();
-    expectAgreed(uuid, '长夜', '少年出山');
+    // the serving device writes it, the syncing one pulls it
+    uuid = await agreedWork(a, b, sync);
   });
 
   it.each([
