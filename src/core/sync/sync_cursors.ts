@@ -161,6 +161,22 @@ export function lanReceivedSinceCloudPull(db: AppDatabase, novelUuid: string): b
   return readSyncCursor(db, workCursorKey(novelUuid), LAN_RECEIVED) !== '';
 }
 
+/** The mark of a keys-first pull that failed after the service had served a page of keys. */
+const PULL_KEYS_AGAIN = 'again';
+
+/**
+ * A keys-first pull failed once the service may have noted a page as served (its late records
+ * included): the next one asks for the work's keys from the start, which costs keys only, so that no
+ * record the service counts as served is passed by.
+ */
+export function markLanPullAgain(db: AppDatabase, novelUuid: string): void {
+  writeSyncCursor(db, workCursorKey(novelUuid), LAN_RECEIVED, PULL_KEYS_AGAIN);
+}
+
+export function lanPullFromStart(db: AppDatabase, novelUuid: string): boolean {
+  return readSyncCursor(db, workCursorKey(novelUuid), LAN_RECEIVED) === PULL_KEYS_AGAIN;
+}
+
 /** A complete cloud pull has taken everything up: the next one pulls as ever. */
 export function clearLanReceived(db: AppDatabase, novelUuid: string): void {
   clearSyncCursor(db, workCursorKey(novelUuid), LAN_RECEIVED);

@@ -473,14 +473,18 @@ describe('a cloud pull after records came by LAN', () => {
     B.db.run('UPDATE chapters SET content = ? WHERE uuid = ?', ['另一份', uid('c1')]);
     peer.calls.length = 0;
 
+    // B's pull had come some way; the fetch of a page's bodies then fails
+    B.merger.writePullCursor(B.db, w.uuid, at(3));
     peer.failNext('recordsByKey', new Error('连接中断'));
     const failed = await B.merger.syncNovel(B.db, peer, w.uuid);
     expect(failed.error).toMatch(/^\[pull\] /);
-    expect(B.merger.readPullCursor(B.db, w.uuid)).toBe('');
+    expect(B.merger.readPullCursor(B.db, w.uuid)).toBe(at(3));
     expect(lanReceivedSinceCloudPull(B.db, w.uuid)).toBe(true);
 
     peer.calls.length = 0;
     expect((await B.merger.syncNovel(B.db, peer, w.uuid)).error).toBeUndefined();
+    // the service may count the failed page as served: the keys are asked for again from the start
+    expect(peer.calls.find((c) => c.op === 'changeKeys')?.since).toBe('');
     expect(asked().sort()).toEqual([`chapters/${uid('c1')}`, `roles/${uid('r1')}`].sort());
     expect(B.db.get<{ name: string }>('SELECT name FROM roles WHERE uuid = ?', [uid('r1')])!.name).toBe('甲改');
     expect(lanReceivedSinceCloudPull(B.db, w.uuid)).toBe(false);

@@ -26,7 +26,9 @@ import {
   clearLanReceived,
   clearSyncCursor,
   cursorListText,
+  lanPullFromStart,
   lanReceivedSinceCloudPull,
+  markLanPullAgain,
   PULL_AFTER,
   PULL_HELD,
   PULL_LINKS,
@@ -258,10 +260,14 @@ export class SyncMerger {
       let nextPage: Promise<SyncChangesResult> | null = null;
       // Records came by LAN since the last complete cloud pull: keys first, and only the bodies not held alike.
       const keysFirst = this.cursorScope === null && transport.changeKeys !== undefined && lanReceivedSinceCloudPull(db, novelUuid);
+      if (keysFirst && lanPullFromStart(db, novelUuid)) ({ since, after } = { since: '', after: '' });
       for (let page = 0; ; page++) {
         stage = 'pull';
         const { reply, heldAlike } = keysFirst
-          ? await pullPageKeysFirst(db, transport, novelUuid, since, after)
+          ? await pullPageKeysFirst(db, transport, novelUuid, since, after).catch((e: unknown) => {
+              markLanPullAgain(db, novelUuid);
+              throw e;
+            })
           : { reply: await (nextPage ?? transport.changes(novelUuid, since, after)), heldAlike: [] };
         nextPage = null;
         if (page === 0) {
