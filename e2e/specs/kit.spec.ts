@@ -143,8 +143,8 @@ describe('the shared components in a browser', () => {
     await page.mouse.move(b.x + b.width - 20, b.y + b.height / 2);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(b.x + b.width - 20 - i * 18, b.y + b.height / 2);
-    // a held drag, not a fling: the release is measured for speed
-    await page.waitForTimeout(150);
+    // released where it was dragged to: past half the actions' width it opens, and a quick release to
+    // the left opens it too
     await page.mouse.up();
     await expect.poll(() => page.getByTestId('swipe-delete-card').getAttribute('data-open')).toBe('true');
     await page.getByTestId('swipe-secondary').click();

@@ -1,6 +1,6 @@
 /**
  * The statements the record applier reads and writes rows with, over a synced table named at run time:
- * a row's sync state and its whole row, insert and update with the spec's columns, the seeded rows'
+ * a row's sync state and its whole row, insert and update with the table spec's columns, the seeded rows'
  * natural keys, the earlier creation time, an asset's hash, and the tie rule of two rows of one second.
  */
 import type { AppDatabase } from '../database/app_database';

@@ -317,7 +317,7 @@ export class GlobalSyncMerger {
     if (own.uuid && own.uuid < record.uuid) return false;
     if (isNewerSyncTime(t, normalizeSyncTime(own.updated_at ?? ''))) {
       const set = columns.filter((c) => c !== 'updated_at' && c !== 'is_active');
-      // raw: the columns written are the spec's, by name
+      // raw: the columns written are the table spec's, by name
       db.run(
         `UPDATE ai_characters SET uuid = ?, ${[...set.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`,
         [record.uuid, ...set.map((c) => v[c] ?? null), t, own.id],
