@@ -5,7 +5,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../test/support/fake_clock';
-import { deviceOf, lanOf, loginAccount, logInHost, startLanHost, type LanHost } from '../../../../test/support/lan_hosts';
+import {
+  deviceOf,
+  lanOf,
+  loginAccount,
+  logInHost,
+  startLanHost,
+  type LanHost,
+} from '../../../../test/support/lan_hosts';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
 import type { VirtualRoleDraft } from '../../virtual_role/domain/virtual_role';
 import type { ModelConfigDraft } from '../../model_config/domain/model_config';
@@ -57,14 +64,25 @@ const configs = (h: LanHost) => h.scope.modules.modelConfig.repository;
 
 function personaOn(h: LanHost, uuid: string) {
   const id = h.scope.database.get<{ id: number }>('SELECT id FROM ai_characters WHERE uuid = ?', [uuid])!.id;
-  return personas(h).list().find((r) => r.id === id)!;
+  return personas(h)
+    .list()
+    .find((r) => r.id === id)!;
 }
 
 function configOn(h: LanHost, uuid: string) {
   const id = h.scope.database.get<{ id: number }>('SELECT id FROM llm_configs WHERE uuid = ?', [uuid])!.id;
   const c = configs(h).byId(id)!;
-  const name = h.scope.database.get<{ config_name: string }>('SELECT config_name FROM llm_configs WHERE id = ?', [id])!.config_name;
-  return { name, apiKey: c.apiKey, keyUnreadable: c.keyUnreadable ?? false, modelName: c.modelName, temperature: c.temperature };
+  const name = h.scope.database.get<{ config_name: string }>(
+    'SELECT config_name FROM llm_configs WHERE id = ?',
+    [id],
+  )!.config_name;
+  return {
+    name,
+    apiKey: c.apiKey,
+    keyUnreadable: c.keyUnreadable ?? false,
+    modelName: c.modelName,
+    temperature: c.temperature,
+  };
 }
 
 function editPersona(h: LanHost, uuid: string, change: Partial<VirtualRoleDraft>) {
@@ -98,28 +116,32 @@ describe('LAN sync merges personas and model configurations field by field', () 
   it.each([
     ['the serving device first, then the syncing one', () => a, () => b],
     ['the syncing device first, then the serving one', () => b, () => a],
-  ])('a persona’s 设定 and 性格 edited on two devices: %s; both edits stay on both', async (_case, first, second) => {
-    const id = personas(a).create({
-      appellation: `书童${_case.length}`,
-      gender: 'female',
-      age: 18,
-      masterAppellation: '先生',
-      personality: '安静',
-      setting: '江南书院',
-    });
-    await settle();
-    const uuid = uuidOf(a, 'ai_characters', id);
-    pass();
-    editPersona(first(), uuid, { setting: '塞北军营' });
-    pass();
-    editPersona(second(), uuid, { personality: '爽朗' });
-    await settle();
-    for (const h of [a, b])
-      expect([h === a ? 'A' : 'B', personaOn(h, uuid)]).toMatchObject([
-        h === a ? 'A' : 'B',
-        { setting: '塞北军营', personality: '爽朗', masterAppellation: '先生', age: 18 },
-      ]);
-  }, 60_000);
+  ])(
+    'a persona’s 设定 and 性格 edited on two devices: %s; both edits stay on both',
+    async (_case, first, second) => {
+      const id = personas(a).create({
+        appellation: `书童${_case.length}`,
+        gender: 'female',
+        age: 18,
+        masterAppellation: '先生',
+        personality: '安静',
+        setting: '江南书院',
+      });
+      await settle();
+      const uuid = uuidOf(a, 'ai_characters', id);
+      pass();
+      editPersona(first(), uuid, { setting: '塞北军营' });
+      pass();
+      editPersona(second(), uuid, { personality: '爽朗' });
+      await settle();
+      for (const h of [a, b])
+        expect([h === a ? 'A' : 'B', personaOn(h, uuid)]).toMatchObject([
+          h === a ? 'A' : 'B',
+          { setting: '塞北军营', personality: '爽朗', masterAppellation: '先生', age: 18 },
+        ]);
+    },
+    60_000,
+  );
 
   it('a model configuration’s model and temperature edited on two devices both stay, and its key reads on both', async () => {
     const id = configs(a).create({
@@ -153,7 +175,14 @@ describe('LAN sync merges personas and model configurations field by field', () 
 
   it('the persona made active later stays the active one on both devices', async () => {
     const ids = ['甲', '乙'].map((n) =>
-      personas(a).create({ appellation: `侍读${n}`, gender: 'male', age: 20, masterAppellation: null, personality: null, setting: null }),
+      personas(a).create({
+        appellation: `侍读${n}`,
+        gender: 'male',
+        age: 20,
+        masterAppellation: null,
+        personality: null,
+        setting: null,
+      }),
     );
     await settle();
     const [x, y] = ids.map((id) => uuidOf(a, 'ai_characters', id));
@@ -164,6 +193,9 @@ describe('LAN sync merges personas and model configurations field by field', () 
     personas(b).activate(personaOn(b, y).id);
     await settle();
     for (const h of [a, b])
-      expect([h === a ? 'A' : 'B', personas(h).active()?.appellation]).toEqual([h === a ? 'A' : 'B', '侍读乙']);
+      expect([h === a ? 'A' : 'B', personas(h).active()?.appellation]).toEqual([
+        h === a ? 'A' : 'B',
+        '侍读乙',
+      ]);
   }, 60_000);
 });
