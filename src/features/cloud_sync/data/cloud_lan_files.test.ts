@@ -2,7 +2,7 @@
  * Files that only LAN sync carries (larger than the service takes, or of a kind it leaves out) on two
  * hosts that sync by LAN and through the cloud in turn: each keeps its one row and its file on both
  * hosts, and neither transport removes it or gives it a new uuid because the other lacks it. Two hosts
- * and one service on loopback; each host reads a clock of its own.
+ * and one service on loopback, and a third host on the cloud alone; each host reads a clock of its own.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,11 +19,14 @@ import { LanSyncStatus } from '../../lan_sync/domain/lan_sync_state';
 let service: TestService;
 let A: SyncHost;
 let B: SyncHost;
+let C: SyncHost;
 let prevSink: ReturnType<typeof Log.setSink>;
 const start = Math.floor(Date.now() / 1000) * 1000;
 const clockA = new FakeClock(new Date(start));
 // B's clock runs a little ahead of A's
 const clockB = new FakeClock(new Date(start + 3000));
+// C syncs through the cloud only; its clock runs behind
+const clockC = new FakeClock(new Date(start - 2000));
 const LAN = { host: '127.0.0.1', port: 0 };
 
 beforeAll(async () => {
@@ -32,20 +35,22 @@ beforeAll(async () => {
   const token = await loginAccount(service, '13900000051');
   A = await startSyncHost(service, 'device-a-0051', token, { now: clockA.now, lan: LAN });
   B = await startSyncHost(service, 'device-b-0051', token, { now: clockB.now, lan: LAN });
+  C = await startSyncHost(service, 'device-c-0051', token, { now: clockC.now });
 }, 60_000);
 afterAll(async () => {
-  for (const h of [A, B]) await h?.close();
+  for (const h of [A, B, C]) await h?.close();
   await service?.cleanup();
   Log.setSink(prevSink);
 });
 
 const db = (h: SyncHost) => h.scope.database;
 const lan = (h: SyncHost) => h.scope.modules.lanSync.controller;
-const name = (h: SyncHost) => (h === A ? 'A' : 'B');
+const name = (h: SyncHost) => (h === A ? 'A' : h === B ? 'B' : 'C');
 
 function pass() {
   clockA.advance(1000);
   clockB.advance(1000);
+  clockC.advance(1000);
 }
 
 async function cloudSync(h: SyncHost) {
@@ -102,6 +107,22 @@ describe('a file only LAN sync carries', () => {
       await lanSync();
       await cloudSync(B);
     }
+    for (const h of [A, B])
+      for (const [f, bytes] of Object.entries(files))
+        expect([name(h), f, fileOn(h, work.uuid, f, bytes)]).toEqual([
+          name(h),
+          f,
+          { rows: first[f], file: true },
+        ]);
+
+    // A device on the cloud alone holds every row, and the file only of the one the cloud carries;
+    // lacking the others is no removal, there or on the two others.
+    await cloudSync(C);
+    await cloudSync(C);
+    await cloudSync(B);
+    await lanSync();
+    for (const [f, bytes] of Object.entries(files))
+      expect([f, fileOn(C, work.uuid, f, bytes)]).toEqual([f, { rows: first[f], file: f === 'map.png' }]);
     for (const h of [A, B])
       for (const [f, bytes] of Object.entries(files))
         expect([name(h), f, fileOn(h, work.uuid, f, bytes)]).toEqual([
