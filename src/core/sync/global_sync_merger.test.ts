@@ -142,6 +142,28 @@ describe('GlobalSyncMerger', () => {
     expect(d.db.get('SELECT setting, personality FROM ai_characters')).toEqual({ setting, personality });
   });
 
+  // [case, when the persona active here was made active (null: no edit time), which one ends active]
+  it.each<[string, string | null, string]>([
+    ['made active here after the pulled one was', at(40), '本机'],
+    ['made active here before the pulled one was', at(20), '远端'],
+    ['active here from before edit times', null, '远端'],
+  ])('a pulled persona made active over one %s: the later choice is the active one', (_case, activeAt, active) => {
+    insertRow(d.db, 'ai_characters', {
+      appellation: '本机',
+      is_active: 1,
+      uuid: uid('here'),
+      updated_at: at(40),
+      field_times: activeAt ? JSON.stringify({ is_active: activeAt }) : null,
+    });
+    insertRow(d.db, 'ai_characters', { appellation: '远端', is_active: 0, uuid: uid('there'), updated_at: at(10) });
+    const times = JSON.stringify({ is_active: at(30), setting: at(30) });
+    const r = rec('ai_characters', uid('there'), at(30), { appellation: '远端', is_active: 1, setting: '新设定', field_times: times, updated_at: at(30) });
+    expect(lan().applyRemote(d.db, r, 'ai_characters', AI_CHARACTER_COLUMNS)).toBe(true);
+    expect(d.db.all('SELECT appellation FROM ai_characters WHERE is_active = 1')).toEqual([{ appellation: active }]);
+    // the rest of the pulled row is taken either way
+    expect(d.db.get('SELECT setting FROM ai_characters WHERE uuid = ?', [uid('there')])).toEqual({ setting: '新设定' });
+  });
+
   it('a configuration’s key is compared as the peer sends it, not as each device seals it', () => {
     // each device seals a key its own way: here "A:", the peer's copy arrives sealed here as "B:"
     const open = (_t: string, v: Readonly<Record<string, unknown>>) => ({ ...v, api_key: String(v.api_key).slice(2) });

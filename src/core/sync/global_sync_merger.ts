@@ -458,19 +458,19 @@ function clearOtherActive(db: AppDatabase, name: string, uuid: string, now: stri
 }
 
 /**
- * When another row here was made active after `at` (by its flag's edit time, else its row's time),
- * that time; else null.
+ * When another row here was made active after `at` by its flag's edit time, that time; else null. A
+ * row active from before edit times were kept (or made active with its insert) gives way.
  */
 function laterActivation(db: AppDatabase, name: string, uuid: string, at: string): string | null {
   // raw: the other active rows of an account-wide table named at run time
-  const rows = db.all<{ updated_at: string | null; field_times: string | null }>(
-    `SELECT updated_at, ${FIELD_TIMES_COLUMN} AS field_times FROM ${name} WHERE is_active = 1 AND (uuid IS NULL OR uuid != ?)`,
+  const rows = db.all<{ field_times: string | null }>(
+    `SELECT ${FIELD_TIMES_COLUMN} AS field_times FROM ${name} WHERE is_active = 1 AND (uuid IS NULL OR uuid != ?)`,
     [uuid],
   );
   let later: string | null = null;
   for (const r of rows) {
-    const chosen = readFieldTimes(r.field_times)?.is_active ?? normalizeSyncTime(r.updated_at ?? '');
-    if (isNewerSyncTime(chosen, later ?? at)) later = chosen;
+    const chosen = readFieldTimes(r.field_times)?.is_active;
+    if (chosen && isNewerSyncTime(chosen, later ?? at)) later = chosen;
   }
   return later;
 }
