@@ -142,12 +142,13 @@ describe('GlobalSyncMerger', () => {
     expect(d.db.get('SELECT setting, personality FROM ai_characters')).toEqual({ setting, personality });
   });
 
-  // [case, when the persona active here was made active (null: no edit time), which one ends active]
-  it.each<[string, string | null, string]>([
-    ['made active here after the pulled one was', at(40), '本机'],
-    ['made active here before the pulled one was', at(20), '远端'],
-    ['active here from before edit times', null, '远端'],
-  ])('a pulled persona made active over one %s: the later choice is the active one', (_case, activeAt, active) => {
+  // [case, when the persona here was made active, when the pulled one was (null: no edit time), which one ends active]
+  it.each<[string, string | null, string | null, string]>([
+    ['made active here after the pulled one was', at(40), at(30), '本机'],
+    ['made active here before the pulled one was', at(20), at(30), '远端'],
+    ['active here from before edit times', null, at(30), '远端'],
+    ['made active here, the pulled one with its insert', at(20), null, '本机'],
+  ])('a pulled persona made active over one %s: the later choice is the active one', (_case, activeAt, pulledAt, active) => {
     insertRow(d.db, 'ai_characters', {
       appellation: '本机',
       is_active: 1,
@@ -156,7 +157,7 @@ describe('GlobalSyncMerger', () => {
       field_times: activeAt ? JSON.stringify({ is_active: activeAt }) : null,
     });
     insertRow(d.db, 'ai_characters', { appellation: '远端', is_active: 0, uuid: uid('there'), updated_at: at(10) });
-    const times = JSON.stringify({ is_active: at(30), setting: at(30) });
+    const times = JSON.stringify({ ...(pulledAt ? { is_active: pulledAt } : {}), setting: at(30) });
     const r = rec('ai_characters', uid('there'), at(30), { appellation: '远端', is_active: 1, setting: '新设定', field_times: times, updated_at: at(30) });
     expect(lan().applyRemote(d.db, r, 'ai_characters', AI_CHARACTER_COLUMNS)).toBe(true);
     expect(d.db.all('SELECT appellation FROM ai_characters WHERE is_active = 1')).toEqual([{ appellation: active }]);

@@ -323,7 +323,10 @@ export class GlobalSyncMerger {
     const times = { ...m.times };
     let ahead = m.ahead;
     const activates = SINGLE_ACTIVE.has(name) && take.includes('is_active') && v.is_active === 1;
-    const laterHere = activates ? laterActivation(db, name, record.uuid, theirsTimes?.is_active ?? t) : null;
+    // a sender that keeps no edit times made its row's changes at the row's time; one that keeps them
+    // and has none for the flag made it active with the row's insert, which any timed choice follows
+    const theirActivation = theirsTimes ? (theirsTimes.is_active ?? '') : t;
+    const laterHere = activates ? laterActivation(db, name, record.uuid, theirActivation) : null;
     if (laterHere) {
       take = take.filter((c) => c !== 'is_active');
       times.is_active = laterHere;
