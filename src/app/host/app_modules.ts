@@ -148,8 +148,9 @@ export function createAppModules(env: ModuleEnv) {
     qr: env.qrEncoder,
     currentUserId,
     appSecret: env.appSecret,
+    now,
   });
-  const virtualRole = createVirtualRoleModule({ db: database });
+  const virtualRole = createVirtualRoleModule({ db: database, now });
   const aiChat = createAiChatModule({
     db: database,
     kv,

@@ -153,10 +153,9 @@ describe('repair of older files', () => {
     const db = open();
     db.get('SELECT 1');
 
-    expect(columnNames(db, 'llm_configs').slice(-4)).toEqual(['uuid', 'deleted', 'created_at', 'updated_at']);
-    for (const table of ['inspiration_fragments', 'todo_list'])
+    expect(columnNames(db, 'llm_configs').slice(-5)).toEqual(['uuid', 'deleted', 'created_at', 'updated_at', 'field_times']);
+    for (const table of ['inspiration_fragments', 'todo_list', 'ai_characters'])
       expect(columnNames(db, table).slice(-3), table).toEqual(['uuid', 'deleted', 'field_times']);
-    expect(columnNames(db, 'ai_characters').slice(-2)).toEqual(['uuid', 'deleted']);
     for (const table of ['inspiration_fragments', 'todo_list', 'llm_configs', 'ai_characters']) {
       expect(indexNames(db, table), table).toContain(`idx_${table}_uuid`);
       const unique = db
@@ -202,13 +201,13 @@ describe('repair of older files', () => {
 
   it.each([
     {
-      name: 'llm_configs lacking only uuid gets it, and no time changes',
+      name: 'llm_configs lacking only uuid (and the edit times) gets them, and no time changes',
       sql: OLDER_FILE.replace(
         'update_time TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP);',
         "update_time TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP, deleted INTEGER NOT NULL DEFAULT 0, created_at TEXT, updated_at TEXT);\nINSERT INTO llm_configs (config_name, api_key, model_name, create_time, update_time, created_at, updated_at) VALUES ('已同步', 'k', 'm', '2024-01-01 00:00:00', '2024-01-01 00:00:00', '2024-02-02 02:02:02', '2024-02-03 03:03:03');",
       ),
       table: 'llm_configs',
-      added: ['uuid'],
+      added: ['uuid', 'field_times'],
       check: (db: AppDatabase) =>
         expect(db.get("SELECT created_at, updated_at FROM llm_configs WHERE config_name = '已同步'")).toEqual(
           {

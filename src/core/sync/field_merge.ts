@@ -1,8 +1,8 @@
 /**
  * How a pulled row meets the local row of the same uuid, field by field, for every table whose rows
  * keep their fields' edit times (`field_times`): the work, its chapters and outline entries, roles,
- * items, maps and places, world systems, storylines and the rest of the worldbook, inspirations and
- * todos. Each field takes the value of the side that edited it last, whatever else either side did to
+ * items, maps and places, world systems, storylines and the rest of the worldbook, inspirations,
+ * todos, personas and model configurations. Each field takes the value of the side that edited it last, whatever else either side did to
  * the row since (a chapter save stamps the work row with a new total and time; that is no edit of its
  * title). Two edits of one field in the same second are decided by their values, the same way on every
  * device, so two devices always end with the same row.

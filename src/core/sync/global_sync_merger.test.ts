@@ -114,6 +114,78 @@ describe('GlobalSyncMerger', () => {
     ]);
   });
 
+  // [case, local row: time, edit times, pulled: time, edit times (null: a sender that keeps none), expected 设定 and 性格]
+  it.each<[string, string, Record<string, string> | null, string, Record<string, string> | null, [string, string]]>([
+    ['each side edited another field: both stay', at(20), { setting: at(20) }, at(30), { personality: at(30) }, ['本机设定', '远端性格']],
+    ['one field edited on both: the later edit wins, not the newer row', at(20), { setting: at(15) }, at(30), { setting: at(10) }, ['本机设定', '旧性格']],
+    ['rows from before edit times: the newer row', at(20), null, at(30), null, ['远端设定', '远端性格']],
+    ['a sender that keeps none: its row’s time against this edit time', at(20), { setting: at(25) }, at(30), null, ['远端设定', '远端性格']],
+    ['a sender that keeps none, older than this edit; a field neither timed goes with the newer row', at(40), { setting: at(40) }, at(30), null, ['本机设定', '旧性格']],
+  ])('a pulled persona over the local one, field by field: %s', (_case, localAt, localTimes, theirAt, theirTimes, [setting, personality]) => {
+    insertRow(d.db, 'ai_characters', {
+      appellation: '书童',
+      setting: localTimes ? '本机设定' : '旧设定',
+      personality: '旧性格',
+      uuid: uid('p'),
+      updated_at: localAt,
+      field_times: localTimes ? JSON.stringify(localTimes) : null,
+    });
+    if (!localTimes) d.db.run("UPDATE ai_characters SET setting = '本机设定'");
+    const payload: Record<string, unknown> = { appellation: '书童', setting: '远端设定', personality: '远端性格', updated_at: theirAt };
+    if (theirTimes) {
+      payload.field_times = JSON.stringify(theirTimes);
+      // what the sender did not edit it holds as both held it
+      if (!('setting' in theirTimes)) payload.setting = '旧设定';
+      if (!('personality' in theirTimes)) payload.personality = '旧性格';
+    }
+    lan().applyRemote(d.db, rec('ai_characters', uid('p'), theirAt, payload), 'ai_characters', AI_CHARACTER_COLUMNS);
+    expect(d.db.get('SELECT setting, personality FROM ai_characters')).toEqual({ setting, personality });
+  });
+
+  // [case, when the persona here was made active, when the pulled one was (null: no edit time), which one ends active]
+  it.each<[string, string | null, string | null, string]>([
+    ['made active here after the pulled one was', at(40), at(30), '本机'],
+    ['made active here before the pulled one was', at(20), at(30), '远端'],
+    ['active here from before edit times', null, at(30), '远端'],
+    ['made active here, the pulled one with its insert', at(20), null, '本机'],
+  ])('a pulled persona made active over one %s: the later choice is the active one', (_case, activeAt, pulledAt, active) => {
+    insertRow(d.db, 'ai_characters', {
+      appellation: '本机',
+      is_active: 1,
+      uuid: uid('here'),
+      updated_at: at(40),
+      field_times: activeAt ? JSON.stringify({ is_active: activeAt }) : null,
+    });
+    insertRow(d.db, 'ai_characters', { appellation: '远端', is_active: 0, uuid: uid('there'), updated_at: at(10) });
+    const times = JSON.stringify({ ...(pulledAt ? { is_active: pulledAt } : {}), setting: at(30) });
+    const r = rec('ai_characters', uid('there'), at(30), { appellation: '远端', is_active: 1, setting: '新设定', field_times: times, updated_at: at(30) });
+    expect(lan().applyRemote(d.db, r, 'ai_characters', AI_CHARACTER_COLUMNS)).toBe(true);
+    expect(d.db.all('SELECT appellation FROM ai_characters WHERE is_active = 1')).toEqual([{ appellation: active }]);
+    // the rest of the pulled row is taken either way
+    expect(d.db.get('SELECT setting FROM ai_characters WHERE uuid = ?', [uid('there')])).toEqual({ setting: '新设定' });
+  });
+
+  it('a configuration’s key is compared as the peer sends it, not as each device seals it', () => {
+    // each device seals a key its own way: here "A:", the peer's copy arrives sealed here as "B:"
+    const open = (_t: string, v: Readonly<Record<string, unknown>>) => ({ ...v, api_key: String(v.api_key).slice(2) });
+    const m = new GlobalSyncMerger({ tables: lanGlobalTables, now: () => new Date(Date.UTC(2025, 0, 2, 4)), comparable: open });
+    const times = JSON.stringify({ api_key: at(10), model_name: at(10) });
+    const held = { config_name: '主力', model_name: 'm', create_time: at(10), update_time: at(10), created_at: at(10) };
+    insertRow(d.db, 'llm_configs', { ...held, api_key: 'A:sk-1', uuid: uid('k'), updated_at: at(10), field_times: times });
+    const same = rec('llm_configs', uid('k'), at(10), { ...held, api_key: 'B:sk-1', field_times: times, updated_at: at(10) });
+    expect(m.applyRemote(d.db, same, 'llm_configs', LLM_CONFIG_COLUMNS)).toBe(false);
+    expect(d.db.get('SELECT api_key, updated_at FROM llm_configs')).toEqual({ api_key: 'A:sk-1', updated_at: at(10) });
+    // a key typed again later there is taken as it is stored here
+    const retyped = rec('llm_configs', uid('k'), at(20), {
+      ...held,
+      api_key: 'B:sk-2',
+      field_times: JSON.stringify({ api_key: at(20), model_name: at(10) }),
+      updated_at: at(20),
+    });
+    expect(m.applyRemote(d.db, retyped, 'llm_configs', LLM_CONFIG_COLUMNS)).toBe(true);
+    expect(d.db.get('SELECT api_key FROM llm_configs')).toEqual({ api_key: 'B:sk-2' });
+  });
+
   it('a pulled configuration frees its name: the clashing local row is marked deleted and renamed', () => {
     const m = lan();
     insertRow(d.db, 'llm_configs', { config_name: '主力', api_key: 'k', model_name: 'm', uuid: uid('mine'), updated_at: at(1) });

@@ -1,8 +1,9 @@
 /**
  * The account-wide rows (inspirations, todos and, between paired devices, model configurations and
  * personas) under the nil uuid, through the same transport as the works. Pulled payloads are cleaned
- * to meet the tables' constraints; the single-active and unique-name rules of configurations and
- * personas hold after every applied record.
+ * to meet the tables' constraints, and a row both sides hold is merged field by field by its
+ * fields' edit times; the single-active and unique-name rules of configurations and personas hold
+ * after every applied record.
  */
 import { v7 as uuidv7 } from 'uuid';
 import { and, asc, eq, ne, sql, type SQL } from 'drizzle-orm';
@@ -41,6 +42,12 @@ export interface GlobalSyncMergerOptions {
   readonly now?: () => Date;
   /** As the per-work merger's: the pull cursor may move past this device's own accepted records. */
   readonly ownPushesAdvancePull?: boolean;
+  /**
+   * A row's values as they are compared with a peer's, where this device stores a value otherwise than
+   * it travels (a model configuration's key, sealed here under this device's own key). Only the
+   * comparison sees them; what is written stays as stored.
+   */
+  readonly comparable?: (table: string, values: Readonly<Values>) => Readonly<Values>;
 }
 
 type Values = Record<string, unknown>;
@@ -185,9 +192,11 @@ export class GlobalSyncMerger {
   private readonly passThrough: PassThrough;
   private readonly now: () => Date;
   private readonly ownPushesAdvancePull: boolean;
+  private readonly comparable: (table: string, values: Readonly<Values>) => Readonly<Values>;
 
   constructor(opts: GlobalSyncMergerOptions) {
     this.ownPushesAdvancePull = opts.ownPushesAdvancePull ?? false;
+    this.comparable = opts.comparable ?? ((_table, values) => values);
     this.tables = opts.tables;
     this.cursorScope = opts.cursorScope ?? null;
     this.passThrough = opts.passThrough ?? passLostLogin;
@@ -293,8 +302,49 @@ export class GlobalSyncMerger {
     return { conflicts: 0, count, skipped, acceptedMax };
   }
 
+  /**
+   * A pulled row over the local live row, field by field, as the per-work applier merges a work's rows
+   * (`mergeFields`). A configuration or persona that takes the active flag clears it on the others,
+   * unless one of them was made active later here (the later choice stays, and travels back); one that
+   * takes a name frees it. True when the local row changed.
+   */
   private mergeRemote(db: AppDatabase, name: string, fields: readonly MergedField[], record: SyncRecordDTO, v: Values, id: number, t: string): boolean {
-    return mergeRemoteRow(db, name, fields, record, v, id, t, this.now);
+    // raw: the whole local row of an account-wide table named at run time
+    const row = db.get<Values>(`SELECT * FROM ${name} WHERE id = ?`, [id])!;
+    const localAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
+    const mineTimes = readFieldTimes(row[FIELD_TIMES_COLUMN]) ?? {};
+    const theirsTimes = carriedFieldTimes(record.payload);
+    const m = mergeFields(
+      fields,
+      { values: this.comparable(name, row), times: mineTimes, at: localAt },
+      { values: this.comparable(name, v), times: theirsTimes, at: t },
+    );
+    let take = m.take.filter((c) => c in v);
+    const times = { ...m.times };
+    let ahead = m.ahead;
+    const activates = SINGLE_ACTIVE.has(name) && take.includes('is_active') && v.is_active === 1;
+    // a sender that keeps no edit times made its row's changes at the row's time; one that keeps them
+    // and has none for the flag made it active with the row's insert, which any timed choice follows
+    const theirActivation = theirsTimes ? (theirsTimes.is_active ?? '') : t;
+    const laterHere = activates ? laterActivation(db, name, record.uuid, theirActivation) : null;
+    if (laterHere) {
+      take = take.filter((c) => c !== 'is_active');
+      times.is_active = laterHere;
+      ahead = true;
+    }
+    const at = mergedRowTime(localAt, t, { take, ahead }, this.now);
+    if (take.length === 0 && at === localAt && sameFieldTimes(mineTimes, times)) return false;
+    const now = nowUtcText(this.now);
+    if (activates && !laterHere) clearOtherActive(db, name, record.uuid, now);
+    if (name === 'llm_configs' && take.includes('config_name')) freeConfigName(db, v.config_name, record.uuid, now);
+    // raw: the merged fields go to a table named at run time, with its spec's columns
+    db.run(`UPDATE ${name} SET ${[...take.map((c) => `${c} = ?`), `${FIELD_TIMES_COLUMN} = ?`, 'updated_at = ?'].join(', ')} WHERE id = ?`, [
+      ...take.map((c) => (c in m.values ? m.values[c] : v[c]) ?? null),
+      fieldTimesText(times),
+      at,
+      id,
+    ]);
+    return true;
   }
 
   /**
@@ -378,32 +428,8 @@ export class GlobalSyncMerger {
     if (local && !isNewerSyncTime(t, normalizeSyncTime(local.updated_at ?? ''))) return false;
 
     const now = nowUtcText(this.now);
-    if (SINGLE_ACTIVE.has(name) && v.is_active === 1) {
-      const extra = name === 'llm_configs' ? ', update_time = ?' : '';
-      // raw: clearing the other active rows keeps its fixed statement text
-      db.run(
-        `UPDATE ${name} SET is_active = 0, updated_at = ?${extra} WHERE is_active = 1 AND (uuid IS NULL OR uuid != ?)`,
-        name === 'llm_configs' ? [now, now, record.uuid] : [now, record.uuid],
-      );
-    }
-    if (name === 'llm_configs' && typeof v.config_name === 'string' && v.config_name !== '') {
-      // The name index covers deleted rows too: the row that gives way is marked deleted and renamed.
-      const clashing = db.orm
-        .select({ id: llmConfigs.id, deleted: llmConfigs.deleted })
-        .from(llmConfigs)
-        .where(and(eq(llmConfigs.configName, v.config_name), sql`${llmConfigs.uuid} IS NOT ${record.uuid}`))
-        .all();
-      for (const c of clashing) {
-        const freed = `${v.config_name}~${c.id}`;
-        if (c.deleted === 1) db.updateRows(llmConfigs, { configName: freed }, { id: c.id });
-        else
-          db.updateRows(
-            llmConfigs,
-            { deleted: 1, isActive: 0, configName: freed, updatedAt: now, updateTime: now },
-            { id: c.id },
-          );
-      }
-    }
+    if (SINGLE_ACTIVE.has(name) && v.is_active === 1) clearOtherActive(db, name, record.uuid, now);
+    if (name === 'llm_configs') freeConfigName(db, v.config_name, record.uuid, now);
 
     if (local) {
       const set = columns.filter((c) => c !== 'updated_at');
@@ -424,36 +450,50 @@ export class GlobalSyncMerger {
   }
 }
 
+/** Clears the active flag of every other row, dated now so that the change travels. */
+function clearOtherActive(db: AppDatabase, name: string, uuid: string, now: string): void {
+  const extra = name === 'llm_configs' ? ', update_time = ?' : '';
+  // raw: clearing the other active rows keeps its fixed statement text
+  db.run(
+    `UPDATE ${name} SET is_active = 0, updated_at = ?${extra} WHERE is_active = 1 AND (uuid IS NULL OR uuid != ?)`,
+    name === 'llm_configs' ? [now, now, uuid] : [now, uuid],
+  );
+}
+
 /**
- * A pulled inspiration or todo over the local live row, field by field, as the per-work applier
- * merges a work's rows (`mergeFields`). True when the local row changed.
+ * When another row here was made active after `at` by its flag's edit time, that time; else null. A
+ * row active from before edit times were kept (or made active with its insert) gives way.
  */
-function mergeRemoteRow(
-  db: AppDatabase,
-  name: string,
-  fields: readonly MergedField[],
-  record: SyncRecordDTO,
-  v: Values,
-  id: number,
-  t: string,
-  now: () => Date,
-): boolean {
-  // raw: the whole local row of an account-wide table named at run time
-  const row = db.get<Values>(`SELECT * FROM ${name} WHERE id = ?`, [id])!;
-  const localAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
-  const mineTimes = readFieldTimes(row[FIELD_TIMES_COLUMN]) ?? {};
-  const m = mergeFields(fields, { values: row, times: mineTimes, at: localAt }, { values: v, times: carriedFieldTimes(record.payload), at: t });
-  const take = m.take.filter((c) => c in v);
-  const at = mergedRowTime(localAt, t, { take, ahead: m.ahead }, now);
-  if (take.length === 0 && at === localAt && sameFieldTimes(mineTimes, m.times)) return false;
-  // raw: the merged fields go to a table named at run time, with its spec's columns
-  db.run(`UPDATE ${name} SET ${[...take.map((c) => `${c} = ?`), `${FIELD_TIMES_COLUMN} = ?`, 'updated_at = ?'].join(', ')} WHERE id = ?`, [
-    ...take.map((c) => (c in m.values ? m.values[c] : v[c]) ?? null),
-    fieldTimesText(m.times),
-    at,
-    id,
-  ]);
-  return true;
+function laterActivation(db: AppDatabase, name: string, uuid: string, at: string): string | null {
+  // raw: the other active rows of an account-wide table named at run time
+  const rows = db.all<{ field_times: string | null }>(
+    `SELECT ${FIELD_TIMES_COLUMN} AS field_times FROM ${name} WHERE is_active = 1 AND (uuid IS NULL OR uuid != ?)`,
+    [uuid],
+  );
+  let later: string | null = null;
+  for (const r of rows) {
+    const chosen = readFieldTimes(r.field_times)?.is_active;
+    if (chosen && isNewerSyncTime(chosen, later ?? at)) later = chosen;
+  }
+  return later;
+}
+
+/**
+ * A configuration name a pulled row takes, freed from every other row: the name index covers deleted
+ * rows too, so the row that gives way is marked deleted and renamed.
+ */
+function freeConfigName(db: AppDatabase, configName: unknown, uuid: string, now: string): void {
+  if (typeof configName !== 'string' || configName === '') return;
+  const clashing = db.orm
+    .select({ id: llmConfigs.id, deleted: llmConfigs.deleted })
+    .from(llmConfigs)
+    .where(and(eq(llmConfigs.configName, configName), sql`${llmConfigs.uuid} IS NOT ${uuid}`))
+    .all();
+  for (const c of clashing) {
+    const freed = `${configName}~${c.id}`;
+    if (c.deleted === 1) db.updateRows(llmConfigs, { configName: freed }, { id: c.id });
+    else db.updateRows(llmConfigs, { deleted: 1, isActive: 0, configName: freed, updatedAt: now, updateTime: now }, { id: c.id });
+  }
 }
 
 /** The live default persona every device keeps: the one of the smallest uuid (rows without one last). */

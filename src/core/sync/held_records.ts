@@ -43,12 +43,12 @@ export function keysHeldAlike(db: AppDatabase, novelUuid: string, keys: readonly
   for (const [table, wanted] of byTable) {
     const spec = tableSpecByName.get(table)!;
     const name = syncedTableName(table);
-    const cols = getTableColumns(tableByName(db, name)) as Record<string, SQLiteColumn>;
+    const cols = getTableColumns(tableByName(name)) as Record<string, SQLiteColumn>;
     const uuids = [...wanted.keys()];
     for (let at = 0; at < uuids.length; at += LOOKUP_BATCH) {
       const ids = db.orm
         .select({ id: cols.id, uuid: cols.uuid })
-        .from(tableByName(db, name))
+        .from(tableByName(name))
         .where(inArray(cols.uuid, uuids.slice(at, at + LOOKUP_BATCH)))
         .all() as { id: number; uuid: string }[];
       for (const batch of rowBatches(db, name, ids))

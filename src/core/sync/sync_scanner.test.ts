@@ -52,7 +52,7 @@ describe('table specifications', () => {
   });
 
   it.each(['sync_cursor', 'novel_dirs'])('tableByName refuses %s', (name) => {
-    expect(() => tableByName(d.db, name)).toThrow(`非同步表: ${name}`);
+    expect(() => tableByName(name)).toThrow(`非同步表: ${name}`);
   });
 });
 

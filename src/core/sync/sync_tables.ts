@@ -5,7 +5,7 @@ import { schemaTable, type TableName } from '../database/schema';
 import { SYNCED_TABLES } from './table_specs';
 
 /** The table object of one of the 22 synced tables; any other name is refused. */
-export function tableByName(_db: AppDatabase, name: string): SQLiteTable {
+export function tableByName(name: string): SQLiteTable {
   const entry = SYNCED_TABLES.includes(name) ? schemaTable(name) : undefined;
   if (!entry) throw new RangeError(`非同步表: ${name}`);
   return entry.table;

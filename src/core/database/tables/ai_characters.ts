@@ -19,6 +19,7 @@ export const aiCharactersSql = tableSql('ai_characters', [
   'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
   'uuid TEXT',
   'deleted INTEGER NOT NULL DEFAULT 0',
+  'field_times TEXT',
 ]);
 
 /** Its indexes, each created right after the table. */
@@ -51,6 +52,7 @@ export const aiCharacters = sqliteTable(
       .default(sql`CURRENT_TIMESTAMP`),
     uuid: text('uuid'),
     deleted: integer('deleted').notNull().default(0),
+    fieldTimes: text('field_times'),
   },
   (t) => [
     index('idx_ai_characters_deleted_at').on(t.deletedAt),

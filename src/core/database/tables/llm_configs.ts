@@ -21,6 +21,7 @@ export const llmConfigsSql = tableSql('llm_configs', [
   'deleted INTEGER NOT NULL DEFAULT 0',
   'created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
   'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
+  'field_times TEXT',
 ]);
 
 /** Its indexes, each created right after the table. */
@@ -60,6 +61,7 @@ export const llmConfigs = sqliteTable(
     updatedAt: text('updated_at')
       .notNull()
       .default(sql`CURRENT_TIMESTAMP`),
+    fieldTimes: text('field_times'),
   },
   (t) => [
     uniqueIndex('idx_llm_configs_unique_config_name').on(t.configName),

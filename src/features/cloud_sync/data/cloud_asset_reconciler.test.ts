@@ -89,6 +89,26 @@ describe('CloudAssetReconciler', () => {
     expect(h.wire.sent).toEqual([]);
   });
 
+  it('keeps the live row LAN sync made for a file the service does not take, unchanged and not sent', async () => {
+    const files: [string, Buffer | string][] = [
+      ['big.png', Buffer.alloc(12_582_913, 1)],
+      ['a.zip', 'x'],
+      ['noext', 'x'],
+      ['empty.png', ''],
+    ];
+    for (const [name, bytes] of files) {
+      put(name, bytes);
+      d.db.run(
+        "INSERT INTO novel_assets (novel_id, uuid, deleted, path, file_name, size, content_hash, oss_key, created_at, updated_at) VALUES (?, ?, 0, ?, ?, ?, ?, NULL, '2025-01-02 03:04:05', '2025-01-02 03:04:05')",
+        [work.id, `lan-${name}`, `assets/${name}`, name, Buffer.from(bytes).length, shortSha256Hex(Buffer.from(bytes))],
+      );
+    }
+    const before = d.db.all('SELECT * FROM novel_assets ORDER BY id');
+    await reconciler.reconcile(work.uuid);
+    expect(d.db.all('SELECT * FROM novel_assets ORDER BY id')).toEqual(before);
+    expect(sends('/asset/presign')).toBe(0);
+  });
+
   it('marks a removed file deleted and brings the same row back when it returns', async () => {
     put('a.txt', 'first');
     await reconciler.reconcile(work.uuid);

@@ -29,7 +29,10 @@ export class CloudAssetReconciler {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** Rows for the folder's files (new, changed, gone), uploading the contents the service lacks. */
+  /**
+   * Rows for the folder's files (new, changed, gone), uploading the contents the service lacks. A file
+   * the service does not take gets no row here, and a row it has (made by LAN sync) stays as it is.
+   */
   async reconcile(novelUuid: string): Promise<void> {
     const work = workByUuid(this.db, novelUuid);
     if (!work?.rootDir) return;
@@ -42,8 +45,12 @@ export class CloudAssetReconciler {
       return;
     }
     const found: FoundFile[] = [];
+    // Every file of the folder keeps its row, also one the service does not take (too large, another
+    // kind): LAN sync carries it, and a removal sent from here would delete it on every device.
+    const present = new Set<string>();
     for (const e of entries) {
       if (!e.isFile()) continue;
+      present.add(`${ASSETS_DIR}/${e.name}`);
       const abs = path.join(dir, e.name);
       let size: number;
       try {
@@ -63,8 +70,7 @@ export class CloudAssetReconciler {
       found.push({ name: e.name, key: `${ASSETS_DIR}/${e.name}`, size, hash16: shortSha256Hex(bytes), sha256: sha256Hex(bytes) });
     }
     const now = nowUtcText(this.now);
-    const keys = new Set(found.map((f) => f.key));
-    markMissingAssetRows(this.db, work.id, keys, now);
+    markMissingAssetRows(this.db, work.id, present, now);
     for (const f of found) {
       const row = assetRowAt(this.db, work.id, f.key);
       if (row && row.deleted === 0 && row.content_hash === f.hash16 && row.oss_key) continue;

@@ -9,6 +9,7 @@ import { hmacSha256Hex } from '../../../core/network/request_signer';
 import { errorText, errorWithStack } from '../../../core/utils/error_text';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { LanDeviceInfo, LanPeer, lanPeerView } from '../domain/lan_device_info';
+import { LAN_SELF_PLATFORM } from '../domain/lan_protocol';
 import { formatUtcText } from '../../../core/utils/time_text';
 import {
   initialLanSyncState,
@@ -95,7 +96,7 @@ export class LanSyncController {
     return new LanDeviceInfo(
       this.deps.deviceUuid(),
       this.lanDeviceName(),
-      'android',
+      LAN_SELF_PLATFORM,
       this.deps.appVersion(),
       this.deps.currentUserId(),
       this.s.port,
@@ -217,7 +218,8 @@ export class LanSyncController {
 
   async pairOne(ip: string, port: number, pin: string, qrSecret: string | null = null): Promise<void> {
     const self = this.selfDeviceInfo();
-    const provisional = new LanPeer(self.deviceUuid, self.name, 'android', ip, port, '', self.userId, '');
+    // the peer's own platform is not known until it answers: the provisional record names none
+    const provisional = new LanPeer(self.deviceUuid, self.name, '', ip, port, '', self.userId, '');
     const client = new LanSyncClient(provisional);
     const { challenge, device, salt } = await client.pair();
     const secret = hmacSha256Hex(salt, qrSecret ?? pin);

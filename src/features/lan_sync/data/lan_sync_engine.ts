@@ -68,6 +68,16 @@ export class LanApiKeys {
     if (r.tableName !== API_KEY_TABLE || typeof key !== 'string') return r;
     return r.copyWith({ payload: { ...r.payload, api_key: this.codec.encode(key) } });
   }
+
+  /**
+   * A stored configuration's values with its key in clear, for comparing them with a peer's: each
+   * device seals the same key otherwise. A key that cannot be read is compared as it is stored.
+   */
+  comparable(table: string, values: Readonly<Record<string, unknown>>): Readonly<Record<string, unknown>> {
+    const key = values.api_key;
+    if (table !== API_KEY_TABLE || typeof key !== 'string') return values;
+    return { ...values, api_key: this.codec.tryDecode(key) ?? key };
+  }
 }
 
 export interface LanEngineDeps {
@@ -221,7 +231,11 @@ export class LanSyncData implements LanSyncDataSource {
     if (local && (local.tombstone || (!mergedFieldsOf(table) && !isNewerSyncTime(normalizeSyncTime(record.updatedAt), local.updatedAt))))
       return refused();
     if (global) {
-      const merger = new GlobalSyncMerger({ tables: lanGlobalTables, now: this.deps.now });
+      const merger = new GlobalSyncMerger({
+        tables: lanGlobalTables,
+        now: this.deps.now,
+        comparable: (t, values) => this.deps.apiKeys.comparable(t, values),
+      });
       const sealed = this.deps.apiKeys.incoming(record);
       const taken = this.db.write(() => merger.applyRemote(this.db, sealed, table, global));
       return taken ? { accepted: true, conflict: null } : refused();
@@ -413,7 +427,12 @@ export class LanSyncRun implements LanSyncRunner {
           now: this.deps.now,
           prefetchPages: true,
         },
-        global: { tables: lanGlobalTables, cursorScope: peer.deviceUuid },
+        global: {
+          tables: lanGlobalTables,
+          cursorScope: peer.deviceUuid,
+          now: this.deps.now,
+          comparable: (t, values) => this.deps.apiKeys.comparable(t, values),
+        },
         logArea: '[lan-sync]',
       },
       { selectNewestWorkIfNone: this.deps.selectNewestWorkIfNone },

@@ -8,7 +8,7 @@ import type { SyncRecordJson } from '../../../core/network/dto/service_wire';
 import { hmacSha256Hex } from '../../../core/network/request_signer';
 import { nowUtcText } from '../../../core/utils/time_text';
 import { LanDeviceInfo, LanPeer } from '../domain/lan_device_info';
-import { LAN_DEFAULT_PORT } from '../domain/lan_protocol';
+import { LAN_DEFAULT_PORT, LAN_SELF_PLATFORM } from '../domain/lan_protocol';
 import { LanNonceCache, newLanSessionKey } from './lan_auth';
 import { LanPairGuard, LanPairLimits, LanPairOffers, type LanPairGuardView } from './lan_pair_guard';
 import type { LanPairingStore } from './lan_pairing_store';
@@ -79,7 +79,7 @@ export interface LanSyncServiceDeps {
 }
 
 export class LanSyncService {
-  readonly platform = 'android';
+  readonly platform = LAN_SELF_PLATFORM;
   readonly nonceCache: LanNonceCache;
   /** This start's key: every reply names it and every signature covers it. */
   readonly sessionKey = newLanSessionKey();

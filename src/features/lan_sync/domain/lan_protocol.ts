@@ -6,6 +6,12 @@
 /** The port a device's LAN server tries first. */
 export const LAN_DEFAULT_PORT = 39721;
 
+/**
+ * The platform this device names for itself in its device information. The phone app's peers know
+ * only their own platforms' names, so every device of this system gives this one, whatever it runs on.
+ */
+export const LAN_SELF_PLATFORM = 'android';
+
 export const LanPaths = {
   info: '/lan/v1/info',
   pair: '/lan/v1/pair',
