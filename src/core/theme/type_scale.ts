@@ -29,8 +29,6 @@ export const TYPE_STEPS = {
   figure: 36,
 } as const;
 
-export type TypeStep = keyof typeof TYPE_STEPS;
-
 const WEIGHTS = { title: 600, body: 400, caption: 400 } as const;
 
 /** The scale's custom properties with their values: `--sz-type-title-size: calc(15rem / 16)`. */
