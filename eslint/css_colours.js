@@ -41,13 +41,11 @@ function stripNonColours(value) {
 }
 
 /**
- * The raw colours in a style sheet: `{ line, text }` for each declaration that writes one.
+ * Each declaration of a style sheet, comments and strings aside: `{ property, value, line, text }`.
  * @param {string} css the sheet's text
- * @param {string} file its path, for the theme's exception
  */
-export function cssColourFaults(css, file = '') {
-  const theme = THEME_FILE.test(file);
-  const faults = [];
+export function cssDeclarations(css) {
+  const out = [];
   const text = css.replace(/\/\*[\s\S]*?\*\//g, (c) => c.replace(/[^\n]/g, ' '));
   let start = 0;
   let quote = null;
@@ -70,14 +68,30 @@ export function cssColourFaults(css, file = '') {
     if (ch === '{') continue;
     const colon = segment.indexOf(':');
     if (colon < 0 || segment.trim().startsWith('@')) continue;
-    const property = segment.slice(0, colon).trim();
+    const lead = segment.length - segment.trimStart().length;
+    out.push({
+      property: segment.slice(0, colon).trim(),
+      value: segment.slice(colon + 1),
+      line: text.slice(0, from + lead).split('\n').length,
+      text: segment.trim(),
+    });
+  }
+  return out;
+}
+
+/**
+ * The raw colours in a style sheet: `{ line, text }` for each declaration that writes one.
+ * @param {string} css the sheet's text
+ * @param {string} file its path, for the theme's exception
+ */
+export function cssColourFaults(css, file = '') {
+  const theme = THEME_FILE.test(file);
+  const faults = [];
+  for (const { property, value: raw, line, text } of cssDeclarations(css)) {
     if (theme && property.startsWith('--')) continue;
-    const value = stripNonColours(segment.slice(colon + 1));
+    const value = stripNonColours(raw);
     const named = [...value.matchAll(WORD)].some((m) => NAMED_COLOURS.has(m[0].toLowerCase()));
-    if (HEX.test(value) || COLOUR_FUNCTION.test(value) || named) {
-      const lead = segment.length - segment.trimStart().length;
-      faults.push({ line: text.slice(0, from + lead).split('\n').length, text: segment.trim() });
-    }
+    if (HEX.test(value) || COLOUR_FUNCTION.test(value) || named) faults.push({ line, text });
   }
   return faults;
 }

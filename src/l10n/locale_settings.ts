@@ -1,5 +1,5 @@
 import { Log } from '../core/utils/log';
-import { AppLocale, AppLocaleUtils, TranslationBuilder } from './app_locale';
+import { AppLocale, TranslationBuilder } from './app_locale';
 import type { DeviceLocaleSource } from './device_locale_source';
 import { isTraditionalChineseRegion, matchDeviceLocales } from './locale_matching';
 import { stringsZh, type Translations } from './strings_zh';
@@ -40,8 +40,6 @@ export class LocaleSettings {
     return LocaleSettings.#instance;
   }
 
-  /** @public The one description of the locales, held beside the state it describes. */
-  readonly utils = AppLocaleUtils;
   readonly #builder: TranslationBuilder;
   readonly #loaded = new Map<AppLocale, Translations>([[AppLocale.zh, stringsZh]]);
   readonly #loading = new Map<AppLocale, Promise<Translations>>();

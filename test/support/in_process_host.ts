@@ -30,6 +30,8 @@ export function startInProcessHost(
     mediaRoot?: string;
     /** The maker's service this host talks to: its address and its data folder (where the shared keys are). */
     service?: { url: string; dataDir: string };
+    /** Holds back a procedure's answer (its work is already done) until the promise settles: for races. */
+    holdAnswer?: (path: string) => Promise<void> | undefined;
   } = {},
 ): InProcessHost {
   const temp = makeTempDataDir('songzhou-page-');
@@ -60,6 +62,10 @@ export function startInProcessHost(
       ) => Promise<unknown>;
       Promise.resolve()
         .then(() => fn(op.input))
+        .then(async (data) => {
+          await opts.holdAnswer?.(op.path);
+          return data;
+        })
         .then(
           (data) => {
             observer.next({ result: { type: 'data', data } });

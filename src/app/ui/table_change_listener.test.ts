@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RpcClient } from '../../core/rpc/rpc';
 import { ChangeStreamStatus, startTableChangeListener, type StreamSource } from '../../core/rpc/table_change_listener';
@@ -59,8 +59,42 @@ describe('the change stream', () => {
     expect(sources[0].closed).toBe(true);
     sources[1].fire('open', 1);
     expect(status.get()).toBe('open');
-    expect(refresh).toHaveBeenCalledWith();
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledWith({}));
     stop();
     expect(sources[1].closed).toBe(true);
+  });
+
+  it('reads a query again when its table changes while its first read is still under way', async () => {
+    const reads = { meta: { queryReads: { query: async () => ({ 'todo.active': ['todos'] }) } } } as unknown as RpcClient;
+    const client = new QueryClient();
+    const sources: FakeSource[] = [];
+    const stop = startTableChangeListener(client, reads, '', {
+      open: () => {
+        const s = new FakeSource();
+        sources.push(s);
+        return s;
+      },
+    });
+    sources[0].fire('open', 1);
+    // The first read started before the write and answers what was there before it.
+    let stored = ['甲'];
+    const answers: ((v: string[]) => void)[] = [];
+    const observer = new QueryObserver(client, {
+      queryKey: [['todo', 'active'], { type: 'query' }],
+      queryFn: () => {
+        const seen = [...stored];
+        return new Promise<string[]>((resolve) => answers.push(() => resolve(seen)));
+      },
+    });
+    const unsubscribe = observer.subscribe(() => undefined);
+    await vi.waitFor(() => expect(answers.length).toBe(1));
+    stored = ['甲', '乙'];
+    const change = sources[0].listeners.get('change')![0];
+    change(Object.assign(new Event('change'), { data: JSON.stringify({ topics: ['todos'] }) }));
+    await vi.waitFor(() => expect(answers.length).toBe(2));
+    for (const a of answers) a([]);
+    await vi.waitFor(() => expect(client.getQueryData([['todo', 'active'], { type: 'query' }])).toEqual(['甲', '乙']));
+    unsubscribe();
+    stop();
   });
 });

@@ -24,7 +24,6 @@ import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { Log } from '../utils/log';
 import { ChangeNotices } from './change_notices';
 import { closeAppDatabaseFile, openAppDatabaseFile } from './database_open';
-import { DatabaseTables } from './database_tables';
 import { DatabaseClosedError } from './errors';
 import { FileGuard } from './file_guard';
 import type { CompanionOf, InsertOf, RecordOf } from './records';
@@ -68,7 +67,7 @@ function bind(params: SqlParams | undefined): unknown[] {
   return Array.isArray(params) ? (params as unknown[]) : [params];
 }
 
-export class AppDatabase extends DatabaseTables {
+export class AppDatabase {
   readonly file: string;
   /** The typed query builder; its statements open the file on first use like any other. */
   readonly orm: Orm;
@@ -90,7 +89,6 @@ export class AppDatabase extends DatabaseTables {
   private readonly fileGuard: FileGuard;
 
   constructor(options: AppDatabaseOptions) {
-    super();
     this.file = options.file;
     this.tempDir = options.tempDir;
     this.busyTimeoutMs = options.busyTimeoutMs ?? DATABASE_BUSY_TIMEOUT_MS;

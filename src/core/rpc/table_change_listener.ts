@@ -1,6 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { topicTouches } from '../utils/change_topics';
 import type { RpcClient } from './rpc';
+import { readAgain } from './read_again';
 import { WINDOW_ID } from './window_id';
 
 /** Dotted procedure path of a tRPC query key ([["a","b"], {input, type}] → "a.b"). */
@@ -102,7 +103,7 @@ export function startTableChangeListener(
       failures = 0;
       status.set('open');
       if (readsByPath === null) loadReads();
-      if (wasOpen) void queryClient.invalidateQueries();
+      if (wasOpen) void readAgain(queryClient);
       wasOpen = true;
     });
     current.addEventListener('error', () => {
@@ -120,7 +121,7 @@ export function startTableChangeListener(
         if (readsByPath === null) return;
         const paths = pathsToRefresh(readsByPath, topics);
         if (paths.size === 0) return;
-        void queryClient.invalidateQueries({
+        void readAgain(queryClient, {
           predicate: (q) => {
             const p = pathOf(q.queryKey);
             return p !== null && paths.has(p);

@@ -139,7 +139,7 @@ const APPLY_BATCH = 250;
 export class SyncMerger {
   readonly scanner: SyncScanner;
   readonly cursorScope: string | null;
-  /** @public The tables a work syncs after its own: its asset rows, which the asset step reconciles. */
+  /** The tables a work syncs after its own: its asset rows, which the asset step reconciles. */
   readonly extraTables: readonly string[] = ['novel_assets'];
   private readonly passThrough: PassThrough;
 
@@ -218,7 +218,7 @@ export class SyncMerger {
     return readSyncCursor(db, this.cursorKey(novelUuid), table);
   }
 
-  /** @public The plain write beside `readPushCursor`; a run writes its push cursors with their sent stamp. */
+  /** The plain write beside `readPushCursor`; a run writes its push cursors with their sent stamp. */
   writePushCursor(db: AppDatabase, novelUuid: string, table: string, value: string): void {
     writeSyncCursor(db, this.cursorKey(novelUuid), table, value);
   }

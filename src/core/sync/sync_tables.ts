@@ -17,12 +17,3 @@ export function syncedTableName(name: string): TableName {
   return name as TableName;
 }
 
-/**
- * Tells the watchers that tables changed after writes that the statements could not name. Plain writes
- * of the engine already publish their own table; this is for the rest.
- * @public An engine entry point for writers outside the typed layer; none is wired up today.
- */
-export function notifyTablesChanged(db: AppDatabase, tables: readonly string[]): void {
-  if (tables.length === 0) return;
-  db.write(() => undefined, { touches: tables.map(syncedTableName) });
-}

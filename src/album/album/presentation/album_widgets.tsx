@@ -81,14 +81,6 @@ export function AlbumThumbnail({ asset, rounded = false }: { asset: AssetEntity;
   );
 }
 
-/**
- * The shared thumbnail of the album screens.
- * @public The album's documented name for its thumbnail, kept for screens that draw one by it.
- */
-export const AlbumUtils = {
-  thumbnail: (asset: AssetEntity) => <AlbumThumbnail asset={asset} />,
-};
-
 /** The album's raised button: 30 high, corners of 10, on the theme colour (faded when disabled). */
 export function AlbumButton({
   children,

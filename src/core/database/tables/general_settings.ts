@@ -1,7 +1,7 @@
 /** `general_settings`: the worldbook's structured entries of a work, keyed by a module `code`. */
 import { sql } from 'drizzle-orm';
 import { foreignKey, index, integer, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
-import { defineCompanion, defineRecord, type CompanionOf, type RecordOf } from '../records';
+import { defineRecord, type RecordOf } from '../records';
 import { indexSql, tableSql } from '../schema_sql';
 import { novels } from './novels';
 
@@ -66,7 +66,3 @@ export const generalSettings = sqliteTable(
 
 export type GeneralSetting = RecordOf<typeof generalSettings>;
 export const GeneralSetting = defineRecord('GeneralSetting', generalSettings);
-
-/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
-export type GeneralSettingsCompanion = CompanionOf<typeof generalSettings>;
-export const GeneralSettingsCompanion = defineCompanion('GeneralSettingsCompanion', generalSettings);

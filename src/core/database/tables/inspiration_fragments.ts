@@ -1,7 +1,7 @@
 /** `inspiration_fragments`: inspiration notes, optionally tagged and archived. */
 import { sql } from 'drizzle-orm';
 import { index, integer, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
-import { defineCompanion, defineRecord, type CompanionOf, type RecordOf } from '../records';
+import { defineRecord, type RecordOf } from '../records';
 import { indexSql, tableSql } from '../schema_sql';
 
 /** Column definitions as the CREATE TABLE statement writes them, in declared order. */
@@ -58,10 +58,3 @@ export const inspirationFragments = sqliteTable(
 
 export type InspirationFragment = RecordOf<typeof inspirationFragments>;
 export const InspirationFragment = defineRecord('InspirationFragment', inspirationFragments);
-
-/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
-export type InspirationFragmentsCompanion = CompanionOf<typeof inspirationFragments>;
-export const InspirationFragmentsCompanion = defineCompanion(
-  'InspirationFragmentsCompanion',
-  inspirationFragments,
-);

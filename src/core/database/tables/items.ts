@@ -1,7 +1,7 @@
 /** `items`: one row per item of a work's world. */
 import { sql } from 'drizzle-orm';
 import { foreignKey, index, integer, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
-import { defineCompanion, defineRecord, type CompanionOf, type RecordOf } from '../records';
+import { defineRecord, type RecordOf } from '../records';
 import { indexSql, tableSql } from '../schema_sql';
 import { novels } from './novels';
 
@@ -80,7 +80,3 @@ export const items = sqliteTable(
 
 export type Item = RecordOf<typeof items>;
 export const Item = defineRecord('Item', items);
-
-/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
-export type ItemsCompanion = CompanionOf<typeof items>;
-export const ItemsCompanion = defineCompanion('ItemsCompanion', items);

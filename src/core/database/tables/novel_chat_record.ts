@@ -1,7 +1,7 @@
 /** `novel_chat_record`: one row per message of the assistant chat; `is_delete` 1 hides it. Kept on the device only. */
 import { sql } from 'drizzle-orm';
 import { index, integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { defineCompanion, defineRecord, type CompanionOf, type RecordOf } from '../records';
+import { defineRecord, type RecordOf } from '../records';
 import { indexSql, tableSql } from '../schema_sql';
 
 /** Column definitions as the CREATE TABLE statement writes them, in declared order. */
@@ -54,7 +54,3 @@ export const novelChatRecord = sqliteTable(
 
 export type NovelChatRecordData = RecordOf<typeof novelChatRecord>;
 export const NovelChatRecordData = defineRecord('NovelChatRecordData', novelChatRecord);
-
-/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
-export type NovelChatRecordCompanion = CompanionOf<typeof novelChatRecord>;
-export const NovelChatRecordCompanion = defineCompanion('NovelChatRecordCompanion', novelChatRecord);

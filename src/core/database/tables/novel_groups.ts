@@ -1,7 +1,7 @@
 /** `novel_groups`: named groups of one area of a work's worldbook; a group is hidden by `status` -1. */
 import { sql } from 'drizzle-orm';
 import { foreignKey, index, integer, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
-import { defineCompanion, defineRecord, type CompanionOf, type RecordOf } from '../records';
+import { defineRecord, type RecordOf } from '../records';
 import { indexSql, tableSql } from '../schema_sql';
 import { novels } from './novels';
 
@@ -78,7 +78,3 @@ export const novelGroups = sqliteTable(
 
 export type NovelGroup = RecordOf<typeof novelGroups>;
 export const NovelGroup = defineRecord('NovelGroup', novelGroups);
-
-/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
-export type NovelGroupsCompanion = CompanionOf<typeof novelGroups>;
-export const NovelGroupsCompanion = defineCompanion('NovelGroupsCompanion', novelGroups);

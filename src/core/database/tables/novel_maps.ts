@@ -1,7 +1,7 @@
 /** `novel_maps`: maps (`level` 0) and the places below them through `parent_id`. */
 import { sql } from 'drizzle-orm';
 import { foreignKey, index, integer, real, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
-import { defineCompanion, defineRecord, type CompanionOf, type RecordOf } from '../records';
+import { defineRecord, type RecordOf } from '../records';
 import { indexSql, tableSql } from '../schema_sql';
 import { novels } from './novels';
 
@@ -84,7 +84,3 @@ export const novelMaps = sqliteTable(
 
 export type NovelMap = RecordOf<typeof novelMaps>;
 export const NovelMap = defineRecord('NovelMap', novelMaps);
-
-/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
-export type NovelMapsCompanion = CompanionOf<typeof novelMaps>;
-export const NovelMapsCompanion = defineCompanion('NovelMapsCompanion', novelMaps);

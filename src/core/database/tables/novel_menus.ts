@@ -1,7 +1,7 @@
 /** `novel_menus`: custom menu entries that the author adds to a work's worldbook. */
 import { sql } from 'drizzle-orm';
 import { foreignKey, index, integer, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
-import { defineCompanion, defineRecord, type CompanionOf, type RecordOf } from '../records';
+import { defineRecord, type RecordOf } from '../records';
 import { indexSql, tableSql } from '../schema_sql';
 import { novels } from './novels';
 
@@ -78,7 +78,3 @@ export const novelMenus = sqliteTable(
 
 export type NovelMenusData = RecordOf<typeof novelMenus>;
 export const NovelMenusData = defineRecord('NovelMenusData', novelMenus);
-
-/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
-export type NovelMenusCompanion = CompanionOf<typeof novelMenus>;
-export const NovelMenusCompanion = defineCompanion('NovelMenusCompanion', novelMenus);

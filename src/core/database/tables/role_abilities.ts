@@ -1,7 +1,7 @@
 /** `role_abilities`: a character's ability sheets; kept on the device only and removed by deleting the row. */
 import { sql } from 'drizzle-orm';
 import { foreignKey, index, integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { defineCompanion, defineRecord, type CompanionOf, type RecordOf } from '../records';
+import { defineRecord, type RecordOf } from '../records';
 import { indexSql, tableSql } from '../schema_sql';
 import { novels } from './novels';
 import { roles } from './roles';
@@ -67,7 +67,3 @@ export const roleAbilities = sqliteTable(
 
 export type RoleAbility = RecordOf<typeof roleAbilities>;
 export const RoleAbility = defineRecord('RoleAbility', roleAbilities);
-
-/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
-export type RoleAbilitiesCompanion = CompanionOf<typeof roleAbilities>;
-export const RoleAbilitiesCompanion = defineCompanion('RoleAbilitiesCompanion', roleAbilities);

@@ -1,7 +1,7 @@
 /** `role_relations`: a relation from one character (the main role) to another (the sub role). */
 import { sql } from 'drizzle-orm';
 import { foreignKey, index, integer, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
-import { defineCompanion, defineRecord, type CompanionOf, type RecordOf } from '../records';
+import { defineRecord, type RecordOf } from '../records';
 import { indexSql, tableSql } from '../schema_sql';
 import { novels } from './novels';
 import { roles } from './roles';
@@ -79,7 +79,3 @@ export const roleRelations = sqliteTable(
 
 export type RoleRelation = RecordOf<typeof roleRelations>;
 export const RoleRelation = defineRecord('RoleRelation', roleRelations);
-
-/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
-export type RoleRelationsCompanion = CompanionOf<typeof roleRelations>;
-export const RoleRelationsCompanion = defineCompanion('RoleRelationsCompanion', roleRelations);

@@ -1,7 +1,7 @@
 /** `roles`: one row per character of a work. */
 import { sql } from 'drizzle-orm';
 import { foreignKey, index, integer, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
-import { defineCompanion, defineRecord, type CompanionOf, type RecordOf } from '../records';
+import { defineRecord, type RecordOf } from '../records';
 import { indexSql, tableSql } from '../schema_sql';
 import { novels } from './novels';
 
@@ -94,7 +94,3 @@ export const roles = sqliteTable(
 
 export type Role = RecordOf<typeof roles>;
 export const Role = defineRecord('Role', roles);
-
-/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
-export type RolesCompanion = CompanionOf<typeof roles>;
-export const RolesCompanion = defineCompanion('RolesCompanion', roles);

@@ -1,7 +1,7 @@
 /** `todo_list`: the author's todos; `status` -1 removes one. */
 import { sql } from 'drizzle-orm';
 import { index, integer, sqliteTable, text, uniqueIndex } from 'drizzle-orm/sqlite-core';
-import { defineCompanion, defineRecord, type CompanionOf, type RecordOf } from '../records';
+import { defineRecord, type RecordOf } from '../records';
 import { indexSql, tableSql } from '../schema_sql';
 
 /** Column definitions as the CREATE TABLE statement writes them, in declared order. */
@@ -66,7 +66,3 @@ export const todoList = sqliteTable(
 
 export type TodoListData = RecordOf<typeof todoList>;
 export const TodoListData = defineRecord('TodoListData', todoList);
-
-/** @public A table names its companion (the shape a write gives) whether or not a caller spells it yet. */
-export type TodoListCompanion = CompanionOf<typeof todoList>;
-export const TodoListCompanion = defineCompanion('TodoListCompanion', todoList);

@@ -106,6 +106,8 @@ export function SzWebView({
   title,
 }: SzWebViewProps) {
   const frame = useRef<HTMLIFrameElement>(null);
+  // Set once this load's frame has fired its load event: the probe's figure comes too late then.
+  const loaded = useRef(false);
   const [generation, setGeneration] = useState(0);
   const callbacks = useRef({ onProgress, onLoadStop, onLoadError, onHttpError, channels });
   callbacks.current = { onProgress, onLoadStop, onLoadError, onHttpError, channels };
@@ -116,13 +118,14 @@ export function SzWebView({
   useEffect(() => {
     if (!allowed) return;
     const ctl = new AbortController();
+    loaded.current = false;
     callbacks.current.onProgress?.(0);
     void probePage(url, ctl.signal).then(
       (r) => {
         if (ctl.signal.aborted) return;
         if ('http' in r) callbacks.current.onHttpError?.(r.http);
         else if ('load' in r) callbacks.current.onLoadError?.(r.load);
-        else callbacks.current.onProgress?.(30);
+        else if (!loaded.current) callbacks.current.onProgress?.(30);
       },
       () => undefined,
     );
@@ -159,6 +162,7 @@ export function SzWebView({
       sandbox="allow-scripts allow-same-origin allow-forms"
       referrerPolicy="strict-origin-when-cross-origin"
       onLoad={() => {
+        loaded.current = true;
         callbacks.current.onProgress?.(100);
         callbacks.current.onLoadStop?.();
       }}

@@ -52,6 +52,21 @@ describe('WebviewPage', () => {
     expect(byTestId(kit.container, 'webview-progress')).toBeNull();
   });
 
+  it('keeps a finished load when the reachability probe answers after the frame', async () => {
+    let answer!: (r: Response) => void;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => (answer = resolve))),
+    );
+    await kit.render(<WebviewPage title="隐私条款" url={URL_} />);
+    await kit.settle();
+    await act(async () => byTestId(kit.container, 'sz-web-view')!.dispatchEvent(new Event('load')));
+    expect(byTestId(kit.container, 'webview-progress')).toBeNull();
+    await act(async () => answer(new Response('ok', { status: 200 })));
+    await kit.settle();
+    expect(byTestId(kit.container, 'webview-progress')).toBeNull();
+  });
+
   it('tells a network failure from a server that refuses CORS', async () => {
     vi.stubGlobal(
       'fetch',

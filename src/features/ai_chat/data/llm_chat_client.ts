@@ -93,11 +93,6 @@ export class LlmChatClient {
     private readonly maxReplyBytes: number = MAX_REPLY_BYTES,
   ) {}
 
-  /** @public The base URL a configuration calls, or null without one: the client's answer to what `chat` will reach. */
-  resolveBaseUrl(config: ModelConfig): string | null {
-    return resolveBaseUrl(config);
-  }
-
   async chat(
     config: ModelConfig,
     userMessage: string,

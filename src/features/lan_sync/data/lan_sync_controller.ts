@@ -152,7 +152,7 @@ export class LanSyncController {
 
   /**
    * @public The owner takes a new PIN on the page: pairing opens again, with every count of wrong
-   * PINs cleared. Called through the router's port.
+   * PINs cleared. Called through the router's port, which the dead-code check does not follow.
    */
   renewPin(): void {
     const service = this.service;
@@ -289,11 +289,6 @@ export class LanSyncController {
       peers: this.loadPeers(),
       newPeers: this.s.newPeers.filter((p) => p.deviceUuid !== deviceUuid),
     });
-  }
-
-  /** @public Reloads the peer list from the pairing store and changes nothing else. */
-  refreshPeers(): void {
-    this.set({ peers: this.loadPeers() });
   }
 
   onPeerPaired(peer: LanPeer): void {

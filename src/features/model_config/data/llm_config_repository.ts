@@ -177,11 +177,7 @@ export class LlmConfigRepository extends TableRepository<typeof llmConfigs> {
     );
   }
 
-  /** @public Sets every active row inactive (deleted rows included) except `exceptId`, in its own write. */
-  deactivateOthers(exceptId: number | null = null): void {
-    this.db.write(() => this.deactivateOthersAt(this.stamp(), exceptId));
-  }
-
+  /** Sets every active row inactive (deleted rows included) except `exceptId`. */
   private deactivateOthersAt(now: string, exceptId: number | null): void {
     const rows = this.selectRows(
       { id: llmConfigs.id },

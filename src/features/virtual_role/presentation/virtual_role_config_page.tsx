@@ -1,6 +1,6 @@
 import iconAdd from '@iconify-icons/ic/round-add';
 import iconPerson from '@iconify-icons/ic/outline-person-outline';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
@@ -28,22 +28,19 @@ export function VirtualRoleConfigPage() {
   const client = useTRPCClient();
   const mounted = useMounted();
   const [ensured, setEnsured] = useState(false);
-  const queryClient = useQueryClient();
-  const roles = useQuery(trpc.virtualRole.list.queryOptions()).data ?? [];
+  // The list is read only once the default persona exists, so the first list shown is the true one.
+  const list = useQuery({ ...trpc.virtualRole.list.queryOptions(), enabled: ensured });
+  const roles = list.data ?? [];
+  const ready = ensured && list.data !== undefined;
 
   useEffect(() => {
     client.virtualRole.ensureDefault
       .mutate()
       .catch((error: unknown) => Log.failure(`种子默认 AI 角色失败`, error, TAG))
       .finally(() => {
-        if (!mounted.current) return;
-        // The list may have been read before the default persona was written: the page is ready once
-        // it has been read again.
-        void queryClient.invalidateQueries({ queryKey: trpc.virtualRole.list.queryKey() }).finally(() => {
-          if (mounted.current) setEnsured(true);
-        });
+        if (mounted.current) setEnsured(true);
       });
-  }, [client, mounted, queryClient, trpc]);
+  }, [client, mounted]);
 
   const toggle = async (role: VirtualRole, on: boolean) => {
     if (!on) {
@@ -95,9 +92,9 @@ export function VirtualRoleConfigPage() {
           />
         }
       />
-      <ScrollBody testId="virtual-role-list" state={ensured ? 'ready' : 'loading'} padding="12px 16px 24px">
+      <ScrollBody testId="virtual-role-list" state={ready ? 'ready' : 'loading'} padding="12px 16px 24px">
         {roles.length === 0 ? (
-          ensured ? (
+          ready ? (
             <div className={styles.empty}>
               <SzIcon icon={iconPerson} size={44} color={cssVar.textTertiary} />
               <div className={styles.emptyText}>{t.virtualRole.emptyRoles}</div>

@@ -1,12 +1,8 @@
 import { contentCodec, list, text } from './content_record';
 
 export const foreshadowEchoRowCodec = contentCodec({ chapter: text(), revealMethod: text(), desc: text() });
-/** @public The row type of its codec, named for the table editors that hold such rows. */
-export type ForeshadowEchoRow = typeof foreshadowEchoRowCodec.blank;
 
 export const foreshadowRelatedChapterRowCodec = contentCodec({ chapterName: text(), category: text(), desc: text() });
-/** @public The row type of its codec, named for the table editors that hold such rows. */
-export type ForeshadowRelatedChapterRow = typeof foreshadowRelatedChapterRowCodec.blank;
 
 /** A foreshadowing (code "story_foreshadow"); an empty body reads as an unburied plot foreshadowing. */
 export const foreshadowContentCodec = contentCodec({

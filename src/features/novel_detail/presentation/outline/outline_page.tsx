@@ -6,6 +6,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useTRPC, useTRPCClient } from '../../../../core/rpc/rpc';
+import { readAgain } from '../../../../core/rpc/read_again';
 import { ChapterWritingRoute } from '../../../../core/router/routes';
 import { useRootNavigator } from '../../../../core/router/page_context';
 import { tint } from '../../../../core/theme/color_mix';
@@ -100,7 +101,7 @@ function MasterOutlineCard({ novelId }: { novelId: number | null }) {
     rpc.chapterWriting.chapters.ensureMasterOutline
       .mutate({ novelId })
       .then(() =>
-        queryClient.invalidateQueries({
+        readAgain(queryClient, {
           queryKey: trpc.chapterWriting.chapters.byType.queryKey({ novelId, type: 'outline' }),
         }),
       )
