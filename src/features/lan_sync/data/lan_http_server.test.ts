@@ -252,11 +252,17 @@ describe('pairing', () => {
     const notJson = await rawLan(t.url, { method: 'POST', path: LanPaths.pairConfirm, body: 'not json' });
     expect(notJson.json()).toEqual({ code: 2001, message: '配对会话无效或已过期' });
     t.userId.value = 7;
-    const offer = t.service.openPairSession();
-    t.service.pendingPairs.get(offer.challenge)!.expiresAt = Date.now() - 1;
-    expect((await confirm(t, '012345', initiator(), offer)).reply.code).toBe(2001);
-    expect(t.service.pendingPairs.has(offer.challenge)).toBe(false);
-    expect(t.store.load()).toEqual([]);
+    // An offer past its minute: refused, and it stays refused.
+    const clock = { ms: Date.now() };
+    const late = await start({ nowMs: () => clock.ms });
+    const offer = late.service.openPairSession();
+    clock.ms += 60_001;
+    expect((await confirm(late, '012345', initiator(), offer)).reply).toEqual({
+      code: 2001,
+      message: '配对会话无效或已过期',
+    });
+    expect(late.service.takePairSession(offer.challenge)).toBeNull();
+    expect(late.store.load()).toEqual([]);
   });
 
   it.each([
