@@ -247,11 +247,6 @@ export class LanHttpServer {
 
   // ---- request helpers -----------------------------------------------------------------------
 
-  /** All bytes of the body, refused past `limit` (see `readLanBody`). */
-  static async readBody(req: FastifyRequest, limit: number, o: BodyReadOptions = {}): Promise<Buffer> {
-    return (await readLanBody(req.raw, limit, o)).bytes;
-  }
-
   /**
    * A body once it has room among the bodies in flight, read within its limit and time; null once
    * its refusal is answered (too large, too deep, no room in time), or its connection cut (too slow,
