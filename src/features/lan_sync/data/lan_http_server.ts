@@ -71,9 +71,6 @@ export interface LanServerLimits {
   /** The bytes of pushed records read or being applied at once: in all, and for one device. */
   recordBytesInFlight: number;
   recordBytesPerPeer: number;
-  /** The bytes of the small bodies (pairing, sync done) read at once: in all, and for one address. */
-  smallBytesInFlight: number;
-  smallBytesPerAddress: number;
   /** The longest a pushed record waits for room among the bodies in flight before it is refused. */
   recordWaitMs: number;
   /** How often the server looks for requests past their time. */
@@ -92,8 +89,6 @@ export const LAN_SERVER_LIMITS: LanServerLimits = {
   // with room beside it for the small records of others.
   recordBytesInFlight: Math.ceil(1.5 * LanBodyLimits.record),
   recordBytesPerPeer: LanBodyLimits.record,
-  smallBytesInFlight: 4 * 1024 * 1024,
-  smallBytesPerAddress: 4 * LanBodyLimits.pairConfirm,
   recordWaitMs: 60_000,
   checkIntervalMs: 2_000,
 };
@@ -113,9 +108,12 @@ export class LanHttpServer {
   private readonly preferredPort: number;
   readonly limits: LanServerLimits;
   private connections: LanConnectionGuard | null = null;
-  /** Room for the bodies in flight: pushed records, and the small bodies. */
+  /**
+   * Room for the pushed records in flight. The small bodies (pairing, sync done) need none: each is
+   * read within its few KiB and seconds, so their total is held by the total of connections, and no
+   * stranger's slow body ever makes the owner's pairing wait.
+   */
   readonly recordBudget: LanBodyBudget;
-  readonly smallBudget: LanBodyBudget;
 
   constructor(
     readonly service: LanSyncService,
@@ -127,10 +125,6 @@ export class LanHttpServer {
     this.recordBudget = new LanBodyBudget({
       total: this.limits.recordBytesInFlight,
       perSender: this.limits.recordBytesPerPeer,
-    });
-    this.smallBudget = new LanBodyBudget({
-      total: this.limits.smallBytesInFlight,
-      perSender: this.limits.smallBytesPerAddress,
     });
   }
 
@@ -248,17 +242,28 @@ export class LanHttpServer {
   // ---- request helpers -----------------------------------------------------------------------
 
   /**
-   * A body once it has room among the bodies in flight, read within its limit and time; null once
-   * its refusal is answered (too large, too deep, no room in time), or its connection cut (too slow,
-   * closed). The caller gives the room back with `release` when it is done with the body.
+   * A body read within its limit and time, once it has room among the bodies in flight when it
+   * counts there (`room`); null once its refusal is answered (too large, too deep, no room in time),
+   * or its connection cut (too slow, closed). The caller gives the room back with `release` when it
+   * is done with the body.
    */
   private async heldBody(
     req: FastifyRequest,
     reply: FastifyReply,
-    o: { limit: number; budget: LanBodyBudget; sender: string; waitMs: number } & BodyReadOptions,
+    o: { limit: number; room?: { budget: LanBodyBudget; sender: string; waitMs: number } } & BodyReadOptions,
   ): Promise<HeldBody | null> {
-    const closed = new Promise((resolve) => req.raw.socket.once('close', resolve));
-    const release = await o.budget.acquire(o.sender, Math.min(declaredLength(req.raw) ?? o.limit, o.limit), o.waitMs, closed);
+    let release: (() => void) | null = () => undefined;
+    if (o.room) {
+      const socket = req.raw.socket;
+      let onClose = () => undefined as void;
+      const closed = new Promise<void>((resolve) => {
+        onClose = resolve;
+        socket.once('close', onClose);
+      });
+      const want = Math.min(declaredLength(req.raw) ?? o.limit, o.limit);
+      release = await o.room.budget.acquire(o.room.sender, want, o.room.waitMs, closed);
+      socket.off('close', onClose);
+    }
     try {
       if (!release) throw new BodyBusy();
       const read = await readLanBody(req.raw, o.limit, o);
@@ -271,10 +276,7 @@ export class LanHttpServer {
       };
       if (e instanceof BodyTooLarge) return refuse(LanText.bodyTooLarge);
       if (e instanceof BodyTooDeep) return refuse(LanText.bodyTooDeep);
-      if (e instanceof BodyBusy) {
-        if (req.raw.socket.destroyed) return null;
-        return refuse(LanText.busy);
-      }
+      if (e instanceof BodyBusy) return req.raw.socket.destroyed ? null : refuse(LanText.busy);
       if (e instanceof BodyTooSlow) {
         req.raw.socket.destroy();
         return null;
@@ -283,16 +285,9 @@ export class LanHttpServer {
     }
   }
 
-  /** The body of a small route (pairing, sync done), its room given back at once; null once refused. */
+  /** The body of a small route (pairing, sync done); null once refused. */
   private async readSmallBody(req: FastifyRequest, reply: FastifyReply, limit: number): Promise<Buffer | null> {
-    const held = await this.heldBody(req, reply, {
-      limit,
-      budget: this.smallBudget,
-      sender: LanHttpServer.remoteAddress(req),
-      waitMs: this.limits.smallBodyTimeoutMs,
-      totalMs: this.limits.smallBodyTimeoutMs,
-    });
-    held?.release();
+    const held = await this.heldBody(req, reply, { limit, totalMs: this.limits.smallBodyTimeoutMs });
     return held ? held.bytes : null;
   }
 
@@ -408,13 +403,14 @@ export class LanHttpServer {
     let held: HeldBody = { bytes: Buffer.alloc(0), sha256: '', release: () => undefined };
     if (opts.body) {
       const small = opts.body === 'small';
-      const read = await this.heldBody(req, reply, {
-        limit: small ? LanBodyLimits.done : LanBodyLimits.record,
-        budget: small ? this.smallBudget : this.recordBudget,
-        sender: peer.deviceUuid,
-        waitMs: small ? this.limits.smallBodyTimeoutMs : this.limits.recordWaitMs,
-        ...(small ? { totalMs: this.limits.smallBodyTimeoutMs } : { idleMs: this.limits.bodyIdleTimeoutMs, json: true }),
-      });
+      const read = small
+        ? await this.heldBody(req, reply, { limit: LanBodyLimits.done, totalMs: this.limits.smallBodyTimeoutMs })
+        : await this.heldBody(req, reply, {
+            limit: LanBodyLimits.record,
+            room: { budget: this.recordBudget, sender: peer.deviceUuid, waitMs: this.limits.recordWaitMs },
+            idleMs: this.limits.bodyIdleTimeoutMs,
+            json: true,
+          });
       if (!read) return null;
       held = read;
       if (read.sha256 !== declared) {
