@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { emptyLanData, pairOnServer, rawLan, startLanTestServer, type LanTestServer } from '../../../../test/support/lan_fixture';
 import { LanPaths } from '../domain/lan_protocol';
-import { decodeJsonObject, JsonDepthMeter, LAN_MAX_JSON_DEPTH, LanBodyBudget } from './lan_body_reader';
+import { decodeJsonObject, decodeRecordObject, JsonDepthMeter, LAN_MAX_JSON_DEPTH, LanBodyBudget } from './lan_body_reader';
 
 const SECRET = 'c'.repeat(64);
 const open: LanTestServer[] = [];
@@ -32,6 +32,30 @@ describe('the depth of a JSON body', () => {
     expect(decodeJsonObject(new TextEncoder().encode(nested(LAN_MAX_JSON_DEPTH + 1)))).toBeNull();
     expect(decodeJsonObject(new TextEncoder().encode('\ufeff{"a":1}'))).toEqual({ a: 1 });
     expect(decodeJsonObject(Uint8Array.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]))).toBeNull();
+  });
+});
+
+describe('a pushed record’s body', () => {
+  it('reads as JSON.parse reads it, whatever the place and form of its file’s base64', () => {
+    const b64 = Buffer.from('松舟 bytes of a file').toString('base64');
+    const cases: [string, string][] = [
+      ['the file last, as a peer writes it', `{"uuid":"u","payload":{"path":"assets/a.png"},"asset_bytes_b64":"${b64}"}`],
+      ['blanks after it', `{"uuid":"u","asset_bytes_b64":"${b64}" \n }`],
+      ['the file not last', `{"asset_bytes_b64":"${b64}","uuid":"u"}`],
+      ['the key inside the payload', `{"uuid":"u","payload":{"asset_bytes_b64":"${b64}"}}`],
+      ['the key inside a text', `{"uuid":"u","note":"\\"asset_bytes_b64\\":\\"x","asset_bytes_b64":"${b64}"}`],
+      ['an escape in the value', `{"uuid":"u","asset_bytes_b64":"ab\\/c="}`],
+      ['the key twice', `{"asset_bytes_b64":"QQ==","uuid":"u","asset_bytes_b64":"${b64}"}`],
+      ['no file', '{"uuid":"u","deleted":1}'],
+    ];
+    for (const [name, text] of cases)
+      expect([name, decodeRecordObject(Buffer.from(text))]).toEqual([name, JSON.parse(text)]);
+    const refused: [string, Buffer][] = [
+      ['not JSON', Buffer.from(`{"uuid":"u",,"asset_bytes_b64":"${b64}"}`)],
+      ['a list', Buffer.from(`[{"asset_bytes_b64":"${b64}"}]`)],
+      ['not UTF-8', Buffer.concat([Buffer.from('{"x":"'), Buffer.from([0xff]), Buffer.from(`","asset_bytes_b64":"${b64}"}`)])],
+    ];
+    for (const [name, bytes] of refused) expect([name, decodeRecordObject(bytes)]).toEqual([name, null]);
   });
 });
 

@@ -228,3 +228,29 @@ export function decodeJsonObject(bytes: Uint8Array, measured = false): Record<st
     return null;
   }
 }
+
+const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * A pushed record as a JSON object, read without a text of the whole body when its file's base64
+ * comes last, as a peer writes it: the rest is parsed on its own, and the base64 taken from the bytes
+ * as it is (base64 needs no escapes). So the record costs its bytes and one text of its file, not
+ * a text of the whole body besides. Any other form is parsed whole. Null as for `decodeJsonObject`
+ * (its depth was kept within the bound as it was read).
+ */
+export function decodeRecordObject(bytes: Buffer, field = 'asset_bytes_b64'): Record<string, unknown> | null {
+  const key = Buffer.from(`"${field}":"`);
+  const at = bytes.lastIndexOf(key);
+  if (at < 0 || !isUtf8(bytes)) return decodeJsonObject(bytes, true);
+  const start = at + key.length;
+  const end = bytes.indexOf(0x22, start);
+  // the field closes the record: only its closing brace (and blanks) after it
+  if (end < 0 || bytes.subarray(end + 1).toString('latin1').trim() !== '}') return decodeJsonObject(bytes, true);
+  const value = bytes.toString('latin1', start, end);
+  if (!BASE64_TEXT.test(value)) return decodeJsonObject(bytes, true);
+  const rest = decodeJsonObject(Buffer.concat([bytes.subarray(0, start), bytes.subarray(end)]), true);
+  // the key found was the record's own (not inside a text of it) when the rest has it, empty
+  if (!rest || rest[field] !== '') return decodeJsonObject(bytes, true);
+  rest[field] = value;
+  return rest;
+}

@@ -29,6 +29,7 @@ import {
   BodyTooLarge,
   BodyTooSlow,
   decodeJsonObject,
+  decodeRecordObject,
   declaredLength,
   LanBodyBudget,
   readLanBody,
@@ -530,7 +531,7 @@ export class LanHttpServer {
 
   private async applyRecord(reply: FastifyReply, admitted: { body: Buffer; peer: LanPeer }) {
     // Its depth was measured as it came. Once parsed the bytes are let go of: the parsed record holds what is needed.
-    const obj = decodeJsonObject(admitted.body, true);
+    const obj = decodeRecordObject(admitted.body);
     admitted.body = Buffer.alloc(0);
     if (!obj) return LanHttpServer.fail(reply, LanCode.badRequest, LanText.badBody);
     // A record dated far past this device's clock would beat every later edit of the row here.
