@@ -73,7 +73,7 @@ describe('LAN sync between two devices of one account', () => {
     const pb = await open(b);
     await pb.page.getByTestId('lan-sync-no-peers').waitFor();
     await pb.addDevice(`127.0.0.1:${port}`, pin === '000000' ? '000001' : '000000');
-    expect(await pb.waitStatus('error')).toBe('同步失败：验签失败: signature mismatch');
+    expect(await pb.waitStatus('error')).toBe('配对失败：PIN 不正确，请核对对端页面上显示的 6 位 PIN 后重试');
     await pb.addDevice('127.0.0.1', pin);
     await expectToast(pb.page, '地址格式不正确，应为 IP:端口');
     // The dialog comes back with the PIN typed before.

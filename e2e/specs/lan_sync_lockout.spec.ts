@@ -28,8 +28,8 @@ import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { animationsDone, expectToast, settled, waitForState } from '../support/wait';
 
 const STOPPED =
-  '同步失败：对端已暂停 PIN 配对（错误 PIN 过多）：请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试';
-const CLOSED = '同步失败：对端未在显示配对 PIN：请在对端打开「局域网同步」页后重试';
+  '配对失败：对端已暂停 PIN 配对（错误 PIN 过多），请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试';
+const CLOSED = '配对失败：对端未在显示配对 PIN，请在对端打开「局域网同步」页后重试';
 
 describe('LAN pairing with a stranger on the network', () => {
   const temp = makeTempDataDir('songzhou-e2e-lan-lockout-');

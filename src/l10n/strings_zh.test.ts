@@ -124,6 +124,9 @@ const ADDED_KEYS = new Set([
   ),
   'lanSync.operateFailure',
   'lanSync.statusErrorLine',
+  ...['WrongPin', 'QrSpent', 'Clock', 'Expired', 'Locked', 'Wait', 'Closed', 'Account', 'Busy', 'Other'].map(
+    (k) => `lanSync.pairFailed${k}`,
+  ),
   ...[
     'pinTriesTitle',
     'pinTryLine',

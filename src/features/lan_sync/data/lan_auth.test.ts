@@ -109,4 +109,25 @@ describe('LanNonceCache', () => {
     expect(cache.size).toBe(1);
     expect(cache.check('n1')).toBe(true);
   });
+
+  it('is bounded in all and for each device: past a bound it refuses new nonces (never drops a held one) until they expire', () => {
+    let now = 1_000_000;
+    const cache = new LanNonceCache(() => now, { total: 3, perDevice: 2 });
+    const steps: [string, string, string, 'repeated' | 'full' | null][] = [
+      ['first of a', 'a1', 'dev-a', null],
+      ['second of a', 'a2', 'dev-a', null],
+      ['a past its share', 'a3', 'dev-a', 'full'],
+      ['b has its own share', 'b1', 'dev-b', null],
+      ['the total reached', 'c1', 'dev-c', 'full'],
+      ['a held one still repeats', 'a1', 'dev-c', 'repeated'],
+      ['past the longest nonce', 'x'.repeat(65), 'dev-c', 'repeated'],
+      ['empty', '', 'dev-c', 'repeated'],
+    ];
+    for (const [name, nonce, device, want] of steps) expect([name, cache.take(nonce, device)]).toEqual([name, want]);
+    expect(cache.size).toBe(3);
+    now += 601_001;
+    expect(cache.take('a3', 'dev-a')).toBeNull();
+    expect(cache.take('c1', 'dev-c')).toBeNull();
+    expect(cache.size).toBe(2);
+  });
 });

@@ -155,27 +155,71 @@ export function verifyLanRequest(
  */
 export const LAN_NONCE_LIFETIME_MS = (2 * LAN_WINDOW_SECONDS + 1) * 1000;
 
-/** Nonces accepted while their requests could still pass the window, one map for every peer. */
-export class LanNonceCache {
-  private readonly expiries = new Map<string, number>();
+/**
+ * The longest nonce a request may carry. A nonce of this system is the sender's time in microseconds
+ * (16 decimal digits); a longer one is refused before it is held, so a nonce costs the cache little.
+ */
+export const LAN_NONCE_MAX_CHARS = 64;
 
-  constructor(private readonly nowMs: () => number = Date.now) {}
+/** What the nonce cache holds at most: in all, and for one sending device. */
+export const LanNonceLimits = {
+  total: 500_000,
+  perDevice: 250_000,
+} as const;
+
+/** Why a nonce is not taken: seen already (or not of a nonce's form), or the cache has no room now. */
+export type LanNonceRefusal = 'repeated' | 'full';
+
+interface HeldNonce {
+  expiry: number;
+  device: string;
+}
+
+/**
+ * Nonces accepted while their requests could still pass the window, one map for every peer. It is
+ * bounded in all and for each device: a nonce that would pass a bound is refused (never one held
+ * pushed out, which would let its request be replayed) until held ones expire.
+ */
+export class LanNonceCache {
+  private readonly held = new Map<string, HeldNonce>();
+  private readonly byDevice = new Map<string, number>();
+
+  constructor(
+    private readonly nowMs: () => number = Date.now,
+    private readonly limits: { total: number; perDevice: number } = LanNonceLimits,
+  ) {}
 
   /** True when the nonce was not held (it is held from now on), false for a repeat. */
-  check(nonce: string): boolean {
+  check(nonce: string, device = ''): boolean {
+    return this.take(nonce, device) === null;
+  }
+
+  /** Null when the nonce is taken (held from now on), else why not. */
+  take(nonce: string, device = ''): LanNonceRefusal | null {
+    if (nonce === '' || nonce.length > LAN_NONCE_MAX_CHARS) return 'repeated';
     const now = this.nowMs();
     // Entries are held in the order they were stored, so the expired ones come first.
-    for (const [n, expiry] of this.expiries) {
-      if (expiry >= now) break;
-      this.expiries.delete(n);
+    for (const [n, e] of this.held) {
+      if (e.expiry >= now) break;
+      this.held.delete(n);
+      this.release(e.device);
     }
-    if (this.expiries.has(nonce)) return false;
+    if (this.held.has(nonce)) return 'repeated';
+    if (this.held.size >= this.limits.total || (this.byDevice.get(device) ?? 0) >= this.limits.perDevice)
+      return 'full';
     // One lifetime for all keeps the map in expiry order.
-    this.expiries.set(nonce, now + LAN_NONCE_LIFETIME_MS);
-    return true;
+    this.held.set(nonce, { expiry: now + LAN_NONCE_LIFETIME_MS, device });
+    this.byDevice.set(device, (this.byDevice.get(device) ?? 0) + 1);
+    return null;
   }
 
   get size(): number {
-    return this.expiries.size;
+    return this.held.size;
+  }
+
+  private release(device: string): void {
+    const n = (this.byDevice.get(device) ?? 1) - 1;
+    if (n <= 0) this.byDevice.delete(device);
+    else this.byDevice.set(device, n);
   }
 }

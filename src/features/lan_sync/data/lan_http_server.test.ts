@@ -88,6 +88,23 @@ describe('the gate', () => {
     expect((await rawLan(t.url, other)).json().code).toBe(2006);
   });
 
+  it('holds no nonce longer than any this system makes: a paired device sending long ones grows nothing', async () => {
+    const t = await start();
+    pairOnServer(t, 'dev-a', SECRET);
+    const req = { path: LanPaths.info, deviceId: 'dev-a', secret: SECRET };
+    const cases: [string, string, number][] = [
+      ['15,000 characters', 'n'.repeat(15_000), 2006],
+      ['65 characters', '7'.repeat(65), 2006],
+      ['64 characters', '7'.repeat(64), 0],
+      ['a time in microseconds', '1750000000000123', 0],
+    ];
+    for (const [name, nonce, code] of cases)
+      expect([name, (await rawLan(t.url, { ...req, nonce })).json().code]).toEqual([name, code]);
+    for (let i = 0; i < 50; i++)
+      expect((await rawLan(t.url, { ...req, nonce: `${i}`.padEnd(15_000, 'x') })).json().code).toBe(2006);
+    expect(t.service.nonceCache.size).toBe(2);
+  });
+
   it('refuses a replayed request at every age until its window has closed, and after', async () => {
     // The server's clock, moved by hand; a request is sent at `receipt` and replayed later.
     let clock = 0;
@@ -252,11 +269,17 @@ describe('pairing', () => {
     const notJson = await rawLan(t.url, { method: 'POST', path: LanPaths.pairConfirm, body: 'not json' });
     expect(notJson.json()).toEqual({ code: 2001, message: '配对会话无效或已过期' });
     t.userId.value = 7;
-    const offer = t.service.openPairSession();
-    t.service.pendingPairs.get(offer.challenge)!.expiresAt = Date.now() - 1;
-    expect((await confirm(t, '012345', initiator(), offer)).reply.code).toBe(2001);
-    expect(t.service.pendingPairs.has(offer.challenge)).toBe(false);
-    expect(t.store.load()).toEqual([]);
+    // An offer past its minute: refused, and it stays refused.
+    const clock = { ms: Date.now() };
+    const late = await start({ nowMs: () => clock.ms });
+    const offer = late.service.openPairSession();
+    clock.ms += 60_001;
+    expect((await confirm(late, '012345', initiator(), offer)).reply).toEqual({
+      code: 2001,
+      message: '配对会话无效或已过期',
+    });
+    expect(late.service.takePairSession(offer.challenge)).toBeNull();
+    expect(late.store.load()).toEqual([]);
   });
 
   it.each([

@@ -5,8 +5,6 @@
  */
 import { errorWithStack } from '../../../core/utils/error_text';
 import fs from 'node:fs/promises';
-import type { IncomingMessage } from 'node:http';
-import type { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Log } from '../../../core/utils/log';
@@ -23,8 +21,22 @@ import {
   type LanEnvelope,
 } from '../domain/lan_protocol';
 import { LanAuthReason } from '../domain/lan_protocol';
-import { headerText, lanBodyHash, verifyLanRequest, type LanSignedBody } from './lan_auth';
+import { headerText, LAN_NONCE_MAX_CHARS, verifyLanRequest, type LanSignedBody } from './lan_auth';
 import { LanSyncServerException, type LanSyncService } from './lan_sync_service';
+import {
+  BodyBusy,
+  BodyTooDeep,
+  BodyTooLarge,
+  BodyTooSlow,
+  decodeJsonObject,
+  decodeRecordObject,
+  declaredLength,
+  LanBodyBudget,
+  readLanBody,
+  type BodyReadOptions,
+  type ReadBody,
+} from './lan_body_reader';
+import { LanConnectionGuard, lanConnectionTotal } from './lan_connection_guard';
 import { isControlFile } from '../../../platform/host/control_files';
 
 /** The always-written diagnostic lines of LAN sync ("[lan-sync] …"). */
@@ -55,6 +67,13 @@ export interface LanServerLimits {
   keepAliveTimeoutMs: number;
   /** Open connections from one address; more are closed at once. */
   connectionsPerAddress: number;
+  /** Open connections in all (a share of the process's descriptors); see `LanConnectionGuard`. */
+  connectionsTotal: number;
+  /** The bytes of pushed records read or being applied at once: in all, and for one device. */
+  recordBytesInFlight: number;
+  recordBytesPerPeer: number;
+  /** The longest a pushed record waits for room among the bodies in flight before it is refused. */
+  recordWaitMs: number;
   /** How often the server looks for requests past their time. */
   checkIntervalMs: number;
 }
@@ -66,13 +85,19 @@ export const LAN_SERVER_LIMITS: LanServerLimits = {
   bodyIdleTimeoutMs: 10_000,
   keepAliveTimeoutMs: 10_000,
   connectionsPerAddress: 32,
+  connectionsTotal: lanConnectionTotal(),
+  // One record of the largest size at a time (its text, fields and file cost a few times its bytes),
+  // with room beside it for the small records of others.
+  recordBytesInFlight: Math.ceil(1.5 * LanBodyLimits.record),
+  recordBytesPerPeer: LanBodyLimits.record,
+  recordWaitMs: 60_000,
   checkIntervalMs: 2_000,
 };
 
 type Failure = { code: number; message: string };
 
-class BodyTooLarge extends Error {}
-class BodyTooSlow extends Error {}
+/** A body read, with the call that gives its room among the bodies in flight back. */
+type HeldBody = ReadBody & { release: () => void };
 
 /** Socket errors of a bind that a free port of the system's choice gets round. */
 const BIND_ERRORS = new Set(['EADDRINUSE', 'EACCES', 'EADDRNOTAVAIL', 'EPERM']);
@@ -83,6 +108,13 @@ export class LanHttpServer {
   private readonly host: string;
   private readonly preferredPort: number;
   readonly limits: LanServerLimits;
+  private connections: LanConnectionGuard | null = null;
+  /**
+   * Room for the pushed records in flight. The small bodies (pairing, sync done) need none: each is
+   * read within its few KiB and seconds, so their total is held by the total of connections, and no
+   * stranger's slow body ever makes the owner's pairing wait.
+   */
+  readonly recordBudget: LanBodyBudget;
 
   constructor(
     readonly service: LanSyncService,
@@ -91,6 +123,15 @@ export class LanHttpServer {
     this.host = opts.host ?? '0.0.0.0';
     this.preferredPort = opts.port ?? LAN_DEFAULT_PORT;
     this.limits = { ...LAN_SERVER_LIMITS, ...opts.limits };
+    this.recordBudget = new LanBodyBudget({
+      total: this.limits.recordBytesInFlight,
+      perSender: this.limits.recordBytesPerPeer,
+    });
+  }
+
+  /** Open connections now (none while stopped). */
+  openConnections(): number {
+    return this.connections?.size ?? 0;
   }
 
   /** Starts listening; a second call while one start runs shares it, and a running server stays. */
@@ -147,7 +188,9 @@ export class LanHttpServer {
         connectionsCheckingInterval: l.checkIntervalMs,
       },
     });
-    LanHttpServer.capConnectionsPerAddress(app, l.connectionsPerAddress);
+    const connections = new LanConnectionGuard({ perAddress: l.connectionsPerAddress, total: l.connectionsTotal });
+    connections.attach(app.server);
+    this.connections = connections;
     // Bodies are read by the handlers themselves, after the sender is known, as the exact bytes sent.
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));
@@ -197,87 +240,44 @@ export class LanHttpServer {
     return LanHttpServer.fail(reply, f.code, f.message);
   }
 
-  /** Closes at once every connection past `cap` from one address. */
-  private static capConnectionsPerAddress(app: FastifyInstance, cap: number): void {
-    const open = new Map<string, number>();
-    app.server.on('connection', (socket: Socket) => {
-      const address = socket.remoteAddress ?? '';
-      const n = (open.get(address) ?? 0) + 1;
-      if (n > cap) {
-        socket.destroy();
-        return;
-      }
-      open.set(address, n);
-      socket.once('close', () => {
-        const left = (open.get(address) ?? 1) - 1;
-        if (left <= 0) open.delete(address);
-        else open.set(address, left);
-      });
-    });
-  }
-
   // ---- request helpers -----------------------------------------------------------------------
 
   /**
-   * All bytes of the body, refused past `limit` without reading further, and when it has not all
-   * come within `totalMs`, or paused longer than `idleMs`.
+   * A body read within its limit and time, once it has room among the bodies in flight when it
+   * counts there (`room`); null once its refusal is answered (too large, too deep, no room in time),
+   * or its connection cut (too slow, closed). The caller gives the room back with `release` when it
+   * is done with the body.
    */
-  static async readBody(
-    req: FastifyRequest,
-    limit: number,
-    timeouts: { totalMs?: number; idleMs?: number } = {},
-  ): Promise<Buffer> {
-    const raw: IncomingMessage = req.raw;
-    const declared = Number(raw.headers['content-length'] ?? NaN);
-    if (Number.isFinite(declared) && declared > limit) throw new BodyTooLarge();
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let late = false;
-    const cut = () => {
-      late = true;
-      raw.destroy(new BodyTooSlow());
-    };
-    const total = timeouts.totalMs === undefined ? null : setTimeout(cut, timeouts.totalMs);
-    let idle = timeouts.idleMs === undefined ? null : setTimeout(cut, timeouts.idleMs);
-    try {
-      for await (const chunk of raw) {
-        const b = chunk as Buffer;
-        size += b.length;
-        if (size > limit) throw new BodyTooLarge();
-        chunks.push(b);
-        if (idle) {
-          clearTimeout(idle);
-          idle = setTimeout(cut, timeouts.idleMs);
-        }
-      }
-    } catch (e) {
-      if (late) throw new BodyTooSlow();
-      throw e;
-    } finally {
-      if (total) clearTimeout(total);
-      if (idle) clearTimeout(idle);
-    }
-    if (late) throw new BodyTooSlow();
-    return Buffer.concat(chunks);
-  }
-
-  /**
-   * The body of a small route, or null once its refusal is answered (too large, or too slow, whose
-   * connection is cut).
-   */
-  private async readSmallBody(
+  private async heldBody(
     req: FastifyRequest,
     reply: FastifyReply,
-    limit: number,
-    timeouts: { totalMs?: number; idleMs?: number } = { totalMs: this.limits.smallBodyTimeoutMs },
-  ): Promise<Buffer | null> {
+    o: { limit: number; room?: { budget: LanBodyBudget; sender: string; waitMs: number } } & BodyReadOptions,
+  ): Promise<HeldBody | null> {
+    let release: (() => void) | null = () => undefined;
+    if (o.room) {
+      const socket = req.raw.socket;
+      let onClose = () => undefined as void;
+      const closed = new Promise<void>((resolve) => {
+        onClose = resolve;
+        socket.once('close', onClose);
+      });
+      const want = Math.min(declaredLength(req.raw) ?? o.limit, o.limit);
+      release = await o.room.budget.acquire(o.room.sender, want, o.room.waitMs, closed);
+      socket.off('close', onClose);
+    }
     try {
-      return await LanHttpServer.readBody(req, limit, timeouts);
+      if (!release) throw new BodyBusy();
+      const read = await readLanBody(req.raw, o.limit, o);
+      return { ...read, release };
     } catch (e) {
-      if (e instanceof BodyTooLarge) {
-        LanHttpServer.fail(reply.header('connection', 'close'), LanCode.badRequest, LanText.bodyTooLarge);
+      release?.();
+      const refuse = (text: string) => {
+        LanHttpServer.fail(reply.header('connection', 'close'), LanCode.badRequest, text);
         return null;
-      }
+      };
+      if (e instanceof BodyTooLarge) return refuse(LanText.bodyTooLarge);
+      if (e instanceof BodyTooDeep) return refuse(LanText.bodyTooDeep);
+      if (e instanceof BodyBusy) return req.raw.socket.destroyed ? null : refuse(LanText.busy);
       if (e instanceof BodyTooSlow) {
         req.raw.socket.destroy();
         return null;
@@ -286,15 +286,15 @@ export class LanHttpServer {
     }
   }
 
+  /** The body of a small route (pairing, sync done); null once refused. */
+  private async readSmallBody(req: FastifyRequest, reply: FastifyReply, limit: number): Promise<Buffer | null> {
+    const held = await this.heldBody(req, reply, { limit, totalMs: this.limits.smallBodyTimeoutMs });
+    return held ? held.bytes : null;
+  }
+
   /** The body as a JSON object, or null when it is not UTF-8 JSON text of an object. */
   static decodeJsonObject(bytes: Uint8Array): Record<string, unknown> | null {
-    try {
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-      const v: unknown = JSON.parse(text);
-      return isJsonObject(v) ? v : null;
-    } catch {
-      return null;
-    }
+    return decodeJsonObject(bytes);
   }
 
   /** The absolute path of a file inside the work's folder, or null when the path would leave it. */
@@ -350,6 +350,8 @@ export class LanHttpServer {
     const nonce = headerText(req.headers, LanHeaders.nonce) ?? '';
     const key = secret ?? this.service.findPeer(deviceId)?.secret ?? null;
     if (!key) return { code: LanCode.notPaired, message: LanText.notPaired };
+    // A nonce longer than any this system makes is never held: refused before its signature is worked out.
+    if (nonce.length > LAN_NONCE_MAX_CHARS) return { code: LanCode.replayed, message: LanText.replayed };
     const reason = verifyLanRequest(
       body,
       req.headers,
@@ -361,7 +363,9 @@ export class LanHttpServer {
       this.service.sessionKey,
     );
     if (reason) return { code: LanCode.badSignature, message: LanText.badSignaturePrefix + reason };
-    if (nonce !== '' && this.service.nonceCache.check(nonce)) return null;
+    const refused = this.service.nonceCache.take(nonce, deviceId);
+    if (refused === null) return null;
+    if (refused === 'full') return { code: LanCode.badRequest, message: LanText.busy };
     return { code: LanCode.replayed, message: LanText.replayed };
   }
 
@@ -376,7 +380,7 @@ export class LanHttpServer {
     req: FastifyRequest,
     reply: FastifyReply,
     opts: { body?: 'small' | 'record'; account: boolean; access?: 'read' | 'write' },
-  ): Promise<{ body: Buffer; peer: LanPeer } | null> {
+  ): Promise<{ body: Buffer; peer: LanPeer; release: () => void } | null> {
     const peer = this.service.findPeer(headerText(req.headers, LanHeaders.deviceId) ?? '');
     if (!peer || !peer.secret) {
       LanHttpServer.fail(reply, LanCode.notPaired, LanText.notPaired);
@@ -395,25 +399,29 @@ export class LanHttpServer {
         return null;
       }
     }
-    let body: Buffer = Buffer.alloc(0);
+    // a connection that carried a paired device's request is not pushed out for a stranger's
+    this.connections?.trust(req.raw.socket);
+    let held: HeldBody = { bytes: Buffer.alloc(0), sha256: '', release: () => undefined };
     if (opts.body) {
-      const read = await this.readSmallBody(
-        req,
-        reply,
-        opts.body === 'small' ? LanBodyLimits.done : LanBodyLimits.record,
-        opts.body === 'small'
-          ? { totalMs: this.limits.smallBodyTimeoutMs }
-          : { idleMs: this.limits.bodyIdleTimeoutMs },
-      );
+      const small = opts.body === 'small';
+      const read = small
+        ? await this.heldBody(req, reply, { limit: LanBodyLimits.done, totalMs: this.limits.smallBodyTimeoutMs })
+        : await this.heldBody(req, reply, {
+            limit: LanBodyLimits.record,
+            room: { budget: this.recordBudget, sender: peer.deviceUuid, waitMs: this.limits.recordWaitMs },
+            idleMs: this.limits.bodyIdleTimeoutMs,
+            json: true,
+          });
       if (!read) return null;
-      body = read;
-      if (lanBodyHash(body) !== declared) {
+      held = read;
+      if (read.sha256 !== declared) {
+        read.release();
         LanHttpServer.fail(reply, LanCode.badSignature, LanText.badSignaturePrefix + LanAuthReason.mismatch);
         return null;
       }
     }
     if (opts.access) this.service.noteAccess(peer, opts.access);
-    return { body, peer };
+    return { body: held.bytes, peer, release: held.release };
   }
 
   /** Runs a route's work: its own refusals answer 1001 with their text, other errors are logged. */
@@ -443,7 +451,7 @@ export class LanHttpServer {
     if ((await this.readSmallBody(req, reply, LanBodyLimits.pair)) === null) return reply;
     if (!this.service.pairGuard.isShown())
       return LanHttpServer.fail(reply, LanCode.notPaired, LanText.pairingClosed);
-    const { challenge, salt } = this.service.openPairSession(LanHttpServer.remoteAddress(req));
+    const { challenge, salt } = this.service.openPairSession();
     return LanHttpServer.ok(reply, { salt, challenge, device: this.service.selfInfo().toJson() });
   }
 
@@ -512,7 +520,19 @@ export class LanHttpServer {
   private async record(req: FastifyRequest, reply: FastifyReply) {
     const admitted = await this.admit(req, reply, { body: 'record', account: true, access: 'write' });
     if (!admitted) return reply;
-    const obj = LanHttpServer.decodeJsonObject(admitted.body);
+    // The room the body took among the bodies in flight is held until the record is applied: its
+    // text, its fields and its file take memory until then.
+    try {
+      return await this.applyRecord(reply, admitted);
+    } finally {
+      admitted.release();
+    }
+  }
+
+  private async applyRecord(reply: FastifyReply, admitted: { body: Buffer; peer: LanPeer }) {
+    // Its depth was measured as it came. Once parsed the bytes are let go of: the parsed record holds what is needed.
+    const obj = decodeRecordObject(admitted.body);
+    admitted.body = Buffer.alloc(0);
     if (!obj) return LanHttpServer.fail(reply, LanCode.badRequest, LanText.badBody);
     // A record dated far past this device's clock would beat every later edit of the row here.
     if (typeof obj.updated_at === 'string' && syncTimeTooFarAhead(obj.updated_at, this.service.nowMs()))
@@ -574,6 +594,7 @@ export class LanHttpServer {
   private async syncDone(req: FastifyRequest, reply: FastifyReply) {
     const admitted = await this.admit(req, reply, { body: 'small', account: true });
     if (!admitted) return reply;
+    admitted.release();
     return this.guarded(reply, 'sync/done', async () => {
       this.service.markSyncDone(admitted.peer.deviceUuid);
       return LanHttpServer.ok(reply, null);

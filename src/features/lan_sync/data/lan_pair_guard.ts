@@ -5,7 +5,7 @@
  * and after a few such PINs PIN pairing stays shut until the owner asks for a new PIN on the page.
  * None of this stands before the pairing QR code, whose secret is far beyond guessing: a stranger's
  * wrong PINs never keep the owner from pairing. The guard also remembers who tried, so the page can
- * say so; and it holds the pairing offers, which a flood of requests cannot push the owner's out of.
+ * say so. The pairing offers live beside it: none is held, so a flood of them pushes out nobody's.
  */
 import crypto from 'node:crypto';
 
@@ -21,9 +21,7 @@ export const LanPairLimits = {
   addressDelayMaxMs: 5 * 60_000,
   /** After the n-th replaced PIN nobody may try for 30 s × 2^(n−1). */
   rotationDelayBaseMs: 30_000,
-  /** Pairing offers held for one address, and in all (past it the oldest goes); each lives a minute. */
-  pendingPerAddress: 4,
-  pendingTotal: 16_384,
+  /** How long a pairing offer may be confirmed. */
   pendingLifeMs: 60_000,
   /** Addresses that sent wrong PINs remembered, and listed on the page (the latest first). */
   triesRemembered: 1_024,
@@ -148,96 +146,62 @@ export class LanPairGuard {
   }
 }
 
-/** One pairing offer: its salt, when it goes, and the address that asked for it. */
-export interface LanPairOffer {
-  expiresAt: number;
-  salt: string;
-  address: string;
-}
+const CHALLENGE_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /**
- * The pairing offers by challenge. They are cheap and many: an address holds a few (its own oldest
- * goes), all together many thousands (the oldest of all goes), and each lives a minute, while a
- * device confirms its offer within a moment. So a flood from however many addresses, sent while the
- * owner pairs, would have to outrun that moment many thousand times over to push the owner's out.
+ * The pairing offers. None is held: a challenge carries its own expiry and a keyed hash over it, and
+ * its salt is worked out again from it, so however many addresses ask for offers, no offer (the
+ * owner's least of all) is pushed out, and they cost the host nothing. A challenge reads as a random
+ * version-4 UUID: the time it expires (ms, 48 bits), 26 random bits, 48 bits of the keyed hash.
+ * Taking a new key ends every offer made before.
  */
 export class LanPairOffers {
-  /** In the order they were made, which is the order they expire in. */
-  private readonly offers = new Map<string, LanPairOffer>();
-  private readonly byAddress = new Map<string, string[]>();
+  private key = crypto.randomBytes(32);
 
   constructor(
     private readonly nowMs: () => number,
-    private readonly limits: { perAddress: number; total: number; lifeMs: number } = {
-      perAddress: LanPairLimits.pendingPerAddress,
-      total: LanPairLimits.pendingTotal,
-      lifeMs: LanPairLimits.pendingLifeMs,
-    },
+    private readonly lifeMs: number = LanPairLimits.pendingLifeMs,
   ) {}
 
-  /** A new offer for the device at this address. */
-  open(address: string): { challenge: string; salt: string } {
-    this.purgeExpired();
-    const mine = this.byAddress.get(address);
-    while (mine && mine.length >= this.limits.perAddress) this.drop(mine[0]);
-    while (this.offers.size >= this.limits.total) this.drop(this.offers.keys().next().value as string);
-    const challenge = crypto.randomUUID();
-    const salt = crypto.randomUUID();
-    this.offers.set(challenge, { expiresAt: this.nowMs() + this.limits.lifeMs, salt, address });
-    const list = this.byAddress.get(address);
-    if (list) list.push(challenge);
-    else this.byAddress.set(address, [challenge]);
-    return { challenge, salt };
+  /** A new offer. */
+  open(): { challenge: string; salt: string } {
+    const b = Buffer.alloc(16);
+    b.writeUIntBE(Math.max(0, Math.floor(this.nowMs() + this.lifeMs)), 0, 6);
+    crypto.randomFillSync(b, 6, 4);
+    // The version and variant bits of a random UUID fall on random bits.
+    b[6] = (b[6] & 0x0f) | 0x40;
+    b[8] = (b[8] & 0x3f) | 0x80;
+    this.tag(b).copy(b, 10, 0, 6);
+    return { challenge: uuidText(b), salt: this.saltOf(b) };
   }
 
-  /** The salt of a live offer; an expired one goes. A confirmed offer stays until it expires. */
+  /** The salt of a live offer made with the current key; null for one expired, altered or never made. */
   take(challenge: string): string | null {
-    const offer = this.offers.get(challenge);
-    if (!offer) return null;
-    if (offer.expiresAt < this.nowMs()) {
-      this.drop(challenge);
-      return null;
-    }
-    return offer.salt;
+    if (!CHALLENGE_FORM.test(challenge)) return null;
+    const b = Buffer.from(challenge.replace(/-/g, ''), 'hex');
+    if (!crypto.timingSafeEqual(this.tag(b).subarray(0, 6), b.subarray(10, 16))) return null;
+    if (b.readUIntBE(0, 6) < this.nowMs()) return null;
+    return this.saltOf(b);
   }
 
-  purgeExpired(): void {
-    const now = this.nowMs();
-    for (const [challenge, offer] of this.offers) {
-      if (offer.expiresAt >= now) break;
-      this.drop(challenge);
-    }
-  }
-
+  /** Ends every offer made so far. */
   clear(): void {
-    this.offers.clear();
-    this.byAddress.clear();
+    this.key = crypto.randomBytes(32);
   }
 
-  get size(): number {
-    return this.offers.size;
+  private tag(b: Buffer): Buffer {
+    return crypto.createHmac('sha256', this.key).update('challenge').update(b.subarray(0, 10)).digest();
   }
 
-  has(challenge: string): boolean {
-    return this.offers.has(challenge);
+  private saltOf(b: Buffer): string {
+    const s = crypto.createHmac('sha256', this.key).update('salt').update(b).digest().subarray(0, 16);
+    s[6] = (s[6] & 0x0f) | 0x40;
+    s[8] = (s[8] & 0x3f) | 0x80;
+    return uuidText(s);
   }
+}
 
-  get(challenge: string): LanPairOffer | undefined {
-    return this.offers.get(challenge);
-  }
-
-  values(): IterableIterator<LanPairOffer> {
-    return this.offers.values();
-  }
-
-  private drop(challenge: string): void {
-    const offer = this.offers.get(challenge);
-    if (!offer) return;
-    this.offers.delete(challenge);
-    const list = this.byAddress.get(offer.address);
-    if (!list) return;
-    const i = list.indexOf(challenge);
-    if (i >= 0) list.splice(i, 1);
-    if (list.length === 0) this.byAddress.delete(offer.address);
-  }
+function uuidText(b: Buffer): string {
+  const h = b.toString('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20, 32)}`;
 }

@@ -18,7 +18,6 @@ import { lanConfirm, lanPairOffer, lanPost, type LanOffer, type LanReply } from 
 import { formatUtcText } from '../../../core/utils/time_text';
 import { LanPaths } from '../domain/lan_protocol';
 import { LanPairLimits, LanPairOffers } from './lan_pair_guard';
-import { MAX_PENDING_PAIRS, MAX_PENDING_PAIRS_PER_ADDRESS } from './lan_sync_service';
 
 const PIN = '012345';
 const WRONG = '999999';
@@ -96,7 +95,7 @@ describe('PIN guesses', () => {
     // Five wrong PINs: a new PIN, and everyone waits; offers stay (the QR code still pairs with them).
     expect(pins).toHaveLength(1);
     expect(t.service.pin).toMatch(/^\d{6}$/);
-    expect(t.service.pendingPairs.has(kept.challenge)).toBe(true);
+    expect(t.service.takePairSession(kept.challenge)).toBe(kept.salt);
     expect((await guess(t.service.pin, '127.0.0.6')).message).toBe(
       `PIN 错误次数过多，请 ${LanPairLimits.rotationDelayBaseMs / 1000} 秒后再试`,
     );
@@ -155,59 +154,59 @@ describe('PIN guesses', () => {
 });
 
 describe('pairing offers', () => {
-  it('the owner’s pending pairing outlives a flood from 120 addresses sent while it pairs', async () => {
-    const { t, guess, offer } = await serve();
-    const flood = (rounds: number) =>
-      Promise.all(
-        Array.from({ length: 120 }, async (_, i) => {
-          for (let k = 0; k < rounds; k++) await offer(`127.0.1.${i + 1}`);
+  it('the owner pairs by the QR code and by the PIN through a flood of 17,000 offers from 4,250 addresses sent while it pairs', async () => {
+    const { t, clock, guess, offer } = await serve();
+    const qr = await offer('127.0.0.1');
+    const pin = await offer('127.0.0.1');
+    // 4,250 addresses, each asking for four offers, 250 at a time; each request on its own connection.
+    const addresses = Array.from({ length: 4_250 }, (_, i) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`);
+    let made = 0;
+    for (let at = 0; at < addresses.length; at += 250)
+      await Promise.all(
+        addresses.slice(at, at + 250).map(async (a) => {
+          for (let k = 0; k < 4; k++) if ('challenge' in (await lanPairOffer(t.port, a))) made += 1;
         }),
       );
-    // The flood runs before the owner's device asks for its offer and between that and its confirm.
-    await flood(1);
-    const mine = await offer('127.0.0.1');
-    await flood(5);
-    expect((await guess(PIN, '127.0.0.1', mine)).code).toBe(0);
-    const held = new Map<string, number>();
-    for (const e of t.service.pendingPairs.values()) held.set(e.address, (held.get(e.address) ?? 0) + 1);
-    expect(Math.max(...held.values())).toBe(MAX_PENDING_PAIRS_PER_ADDRESS);
-  });
+    expect(made).toBe(17_000);
+    const owner = { device_uuid: 'owner-qr', user_id: 7 };
+    const byQr = await lanConfirm(t.port, qr, t.service.qrSecret, owner, '127.0.0.1', undefined, clock.ms);
+    expect(byQr.code).toBe(0);
+    expect((await guess(PIN, '127.0.0.1', pin)).code).toBe(0);
+    expect(t.store.load().map((p) => p.deviceUuid)).toEqual(['owner-qr', 'dev-127.0.0.1']);
+  }, 60_000);
 
-  it('are held a few for each address and many in all, the oldest going first, each for a minute', () => {
-    let now = 0;
-    const offers = new LanPairOffers(() => now, { perAddress: 2, total: 3, lifeMs: 1_000 });
-    const a1 = offers.open('a');
-    const a2 = offers.open('a');
-    const a3 = offers.open('a');
-    // The address's own oldest goes first.
-    expect([offers.has(a1.challenge), offers.has(a2.challenge), offers.has(a3.challenge)]).toEqual([false, true, true]);
-    now = 500;
-    const b1 = offers.open('b');
-    const c1 = offers.open('c');
-    // Past the total the oldest of all goes, whoever holds it.
-    expect([offers.has(a2.challenge), offers.has(a3.challenge), offers.has(b1.challenge), offers.has(c1.challenge)]).toEqual([
-      false,
-      true,
-      true,
-      true,
-    ]);
-    expect(offers.take(a3.challenge)).toBe(a3.salt);
-    // Confirmed offers stay until they expire.
-    expect(offers.take(a3.challenge)).toBe(a3.salt);
-    now = 1_001;
-    expect(offers.take(a3.challenge)).toBeNull();
-    expect(offers.take(b1.challenge)).toBe(b1.salt);
-    now = 1_501;
-    offers.purgeExpired();
-    expect(offers.size).toBe(0);
-    expect(MAX_PENDING_PAIRS).toBeGreaterThanOrEqual(16_384);
+  it('are held by nobody: each challenge proves itself for its minute, an altered one or one from before a new PIN does not', () => {
+    let now = 1_000_000;
+    const offers = new LanPairOffers(() => now, 1_000);
+    const a = offers.open();
+    const b = offers.open();
+    const uuid4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    expect([a.challenge, a.salt, b.challenge, b.salt].every((x) => uuid4.test(x))).toBe(true);
+    expect(new Set([a.challenge, a.salt, b.challenge, b.salt]).size).toBe(4);
+    const flip = (c: string, at: number) => c.slice(0, at) + (c[at] === '0' ? '1' : '0') + c.slice(at + 1);
+    const cases: [string, string, string | null][] = [
+      ['a live offer', a.challenge, a.salt],
+      ['again, once confirmed', a.challenge, a.salt],
+      ['its expiry moved', flip(a.challenge, 7), null],
+      ['its random part altered', flip(a.challenge, 21), null],
+      ['its keyed hash altered', flip(a.challenge, 35), null],
+      ['never made', '6f1c2d3e-4b5a-4c6d-8e7f-8091a2b3c4d5', null],
+      ['not a challenge', 'nope', null],
+    ];
+    for (const [name, challenge, salt] of cases) expect([name, offers.take(challenge)]).toEqual([name, salt]);
+    now += 1_000;
+    expect(offers.take(b.challenge)).toBe(b.salt);
+    now += 1;
+    expect(offers.take(b.challenge)).toBeNull();
+    const c = offers.open();
+    offers.clear();
+    expect(offers.take(c.challenge)).toBeNull();
   });
 
   it('a POST pair body past the confirm’s limit is refused without an offer', async () => {
     const { t } = await serve();
     const r = await lanPost(t.port, LanPaths.pair, new Uint8Array(65 * 1024).fill(120));
     expect(r).toMatchObject({ code: 1001, message: '请求体过大' });
-    expect(t.service.pendingPairs.size).toBe(0);
     const small = await lanPost(t.port, LanPaths.pair, new TextEncoder().encode('{}'));
     expect(small.code).toBe(0);
   });
@@ -323,7 +322,6 @@ describe('the server’s own limits', () => {
     expect((await lanPost(t.port, LanPaths.pair, new Uint8Array())).code).toBe(0);
     expect(await slow.closed).not.toContain('"code":0');
     expect(await headers.closed).toMatch(/^HTTP\/1\.1 408|^$/);
-    expect(t.service.pendingPairs.size).toBe(1);
   });
 
   /**

@@ -115,6 +115,7 @@ describe('LanSyncController pairing and sync', () => {
     await c.pairWithAddresses(['127.0.0.2'], 1, pin);
     expect(c.state.status).toBe(LanSyncStatus.error);
     expect(c.state.message).toMatch(/^无法连接对端/);
+    expect(c.state.pairFailure).toEqual({ kind: 'other', message: c.state.message });
   });
 
   it('takes a new PIN after five wrong ones, and pairs with it once the wait is over', async () => {
@@ -128,6 +129,7 @@ describe('LanSyncController pairing and sync', () => {
     for (let i = 0; i < 5; i++) {
       await c.pairWithAddresses(['127.0.0.1'], port!, wrong);
       expect(c.state.message).toBe('验签失败: signature mismatch');
+      expect(c.state.pairFailure).toEqual({ kind: 'wrongPin' });
       clock += 20_000;
       responder.c.pinShown();
     }
@@ -141,9 +143,11 @@ describe('LanSyncController pairing and sync', () => {
     // Right after the new PIN nobody may try; half a minute later the right PIN pairs.
     await c.pairWithAddresses(['127.0.0.1'], port!, responder.c.state.pin);
     expect(c.state.message).toMatch(/^PIN 错误次数过多，请 \d+ 秒后再试$/);
+    expect(c.state.pairFailure).toEqual({ kind: 'wait', seconds: Number(/(\d+) 秒/.exec(c.state.message)![1]) });
     clock += 31_000;
     await c.pairWithAddresses(['127.0.0.1'], port!, responder.c.state.pin);
     expect(c.state.status).toBe(LanSyncStatus.idle);
+    expect(c.state.pairFailure).toBeNull();
     expect(responder.c.state.newPeers).toEqual([{ deviceUuid: 'dev-self', address: '127.0.0.1' }]);
   });
 
@@ -168,6 +172,7 @@ describe('LanSyncController pairing and sync', () => {
     expect(c.state).toMatchObject({
       status: LanSyncStatus.error,
       message: '对端已暂停 PIN 配对（错误 PIN 过多）：请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试',
+      pairFailure: { kind: 'locked' },
     });
     // With the code's secret it pairs, whatever the stranger sent.
     const secret = responder.c.pairQrSecret()!;
@@ -180,11 +185,12 @@ describe('LanSyncController pairing and sync', () => {
     expect(responder.c.pairQrSecret()).not.toBe(secret);
     const copy = controller({ device: 'dev-copy' });
     await copy.c.pairWithAddresses(['127.0.0.1'], port, responder.c.state.pin, secret);
-    expect(copy.c.state.status).toBe(LanSyncStatus.error);
+    expect(copy.c.state).toMatchObject({ status: LanSyncStatus.error, pairFailure: { kind: 'qrSpent' } });
     // Once the owner's page no longer shows the code, pairing is closed, said in Chinese too.
     clock += 10 * 60_000;
     await copy.c.pairWithAddresses(['127.0.0.1'], port, responder.c.state.pin, responder.c.pairQrSecret());
     expect(copy.c.state.message).toBe('对端未在显示配对 PIN：请在对端打开「局域网同步」页后重试');
+    expect(copy.c.state.pairFailure).toEqual({ kind: 'closed' });
   });
 
   it('syncs only when both sides are logged in to one account, and shows a failing run’s text', async () => {

@@ -22,6 +22,7 @@ import type { LanPairGuardView } from './lan_pair_guard';
 import { LanHttpServer, lanPrint, type LanHttpServerOptions } from './lan_http_server';
 import type { LanPairingStore } from './lan_pairing_store';
 import { LanSyncClient, LanSyncClientException } from './lan_sync_client';
+import { lanPairFailureOf } from '../domain/lan_pair_failure';
 import { generateLanPin, LanSyncService, type LanSyncDataSource } from './lan_sync_service';
 
 /** The controller's own texts; they exist in one form whatever the user's script. */
@@ -78,7 +79,8 @@ export class LanSyncController {
   }
 
   private set(patch: Partial<LanSyncState>): void {
-    this.s = { ...this.s, ...patch };
+    // a new status says nothing of a pairing unless it names one
+    this.s = { ...this.s, ...(patch.status !== undefined ? { pairFailure: null } : {}), ...patch };
     this.deps.publish();
   }
 
@@ -213,7 +215,7 @@ export class LanSyncController {
         last = e instanceof LanSyncClientException ? e.message : this.describeError(e);
       }
     }
-    this.set({ status: LanSyncStatus.error, message: last });
+    this.set({ status: LanSyncStatus.error, message: last, pairFailure: lanPairFailureOf(last, qrSecret !== null) });
   }
 
   async pairOne(ip: string, port: number, pin: string, qrSecret: string | null = null): Promise<void> {

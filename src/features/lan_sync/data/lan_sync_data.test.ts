@@ -89,6 +89,25 @@ describe('the LAN server over the sync engine', () => {
     );
   });
 
+  it('refuses a pushed file row whose path leaves the work’s folder, as the file route refuses it, and stores none', async () => {
+    seed();
+    const { client, db } = await serve();
+    const row = (n: number, p: string) => ({
+      uuid: `0190a000-0000-7000-8000-0000000001${String(n).padStart(2, '0')}`,
+      table_name: 'novel_assets',
+      novel_uuid: WORK,
+      updated_at: '2025-01-02 00:00:00',
+      deleted: 0,
+      payload: { novel_id: WORK, path: p, size: 1 },
+    });
+    const refused = ['../../outside.png', '/etc/passwd', 'assets/../../x.png', '..', 'assets/a\u0000.png'];
+    for (const [i, p] of refused.entries())
+      await expect(client.putRecord(row(i, p)), p).rejects.toThrow('非法资源路径');
+    const kept = ['assets/ok.png', 'assets/a/../b.png'];
+    for (const [i, p] of kept.entries()) expect(await client.putRecord(row(10 + i, p)), p).toEqual({ accepted: true });
+    expect(db.all('SELECT path FROM novel_assets ORDER BY path').map((r) => r.path)).toEqual(kept.sort());
+  });
+
   it('a chapter pushed again and refused as the same row sets a total an earlier stop left wrong from the chapters', async () => {
     const id = seed();
     const { client, db } = await serve();

@@ -4,11 +4,12 @@
  * and one full run with a paired device. Model configurations travel with their API keys in clear
  * between the two devices and are sealed again by the receiving device's own key.
  */
+import path from 'node:path';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { SyncRecordJson } from '../../../core/network/dto/service_wire';
 import type { ApiKeyCodec } from '../../../core/storage/api_key_codec';
 import { nowUtcText } from '../../../core/utils/time_text';
-import { verifyAssetFile } from '../../../core/sync/asset_files';
+import { assetPathWithinRoot, verifyAssetFile } from '../../../core/sync/asset_files';
 import { awaitAssetFileIfMissing, type AssetDownloader } from '../../../core/sync/asset_rows';
 import { GlobalSyncMerger } from '../../../core/sync/global_sync_merger';
 import { liveWorkUuids, workIdByUuid, workRootDir } from '../../../core/sync/sync_works';
@@ -94,6 +95,14 @@ export interface LanEngineDeps {
   sleep?: (ms: number) => Promise<void>;
   /** How much one `changes` reply carries at most (the defaults when absent). */
   pageLimits?: PageLimits;
+}
+
+/** A folder no path is resolved against but in thought: a relative path's place beneath any work's folder. */
+const PROBE_ROOT = path.resolve(path.sep, 'work');
+
+/** Whether a row's file path leaves its work's folder (absolute, "..", control characters). */
+function leavesWorkFolder(rel: unknown): boolean {
+  return typeof rel === 'string' && rel !== '' && assetPathWithinRoot(PROBE_ROOT, rel) === null;
 }
 
 const defaultSleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -226,6 +235,9 @@ export class LanSyncData implements LanSyncDataSource {
     const global = lanGlobalTables.get(table);
     const spec = tableSpecByName.get(table);
     if (!global && !spec) throw new LanSyncServerException(`unknown table: ${table}`);
+    // A row naming a file outside its work's folder is refused, as the file routes refuse that path.
+    if (table === 'novel_assets' && leavesWorkFolder(record.payload.path))
+      throw new LanSyncServerException(LanText.badAssetPath);
     const refused = () => ({ accepted: false, conflict: this.conflictRecord(record.novelUuid, table, record.uuid)?.toJson() ?? null });
     const local = this.localState(record.uuid, table);
     if (local && (local.tombstone || (!mergedFieldsOf(table) && !isNewerSyncTime(normalizeSyncTime(record.updatedAt), local.updatedAt))))

@@ -10,7 +10,7 @@ import { nowUtcText } from '../../../core/utils/time_text';
 import { LanDeviceInfo, LanPeer } from '../domain/lan_device_info';
 import { LAN_DEFAULT_PORT, LAN_SELF_PLATFORM } from '../domain/lan_protocol';
 import { LanNonceCache, newLanSessionKey } from './lan_auth';
-import { LanPairGuard, LanPairLimits, LanPairOffers, type LanPairGuardView } from './lan_pair_guard';
+import { LanPairGuard, LanPairOffers, type LanPairGuardView } from './lan_pair_guard';
 import type { LanPairingStore } from './lan_pairing_store';
 
 /** A refusal of a sync request that the server answers with code 1001 and its message. */
@@ -30,11 +30,6 @@ export function generateLanPin(): string {
 export function generateLanQrSecret(): string {
   return crypto.randomBytes(24).toString('base64url');
 }
-
-/** The most pairing offers held for one address; its own oldest goes when a new one would pass it. */
-export const MAX_PENDING_PAIRS_PER_ADDRESS = LanPairLimits.pendingPerAddress;
-/** The most pairing offers held at once; past it the oldest goes. */
-export const MAX_PENDING_PAIRS = LanPairLimits.pendingTotal;
 
 /** How often a peer's last read or write of this device's data is written down. */
 const ACCESS_NOTED_EVERY_MS = 60_000;
@@ -95,7 +90,7 @@ export class LanSyncService {
   onPairingChanged: ((view: LanPairGuardView) => void) | null = null;
   /** Told when a paired device's last read or write of this device's data was written down. */
   onPeerAccess: ((peer: LanPeer) => void) | null = null;
-  /** Pairing offers by challenge, with the address that asked for each. */
+  /** Pairing offers: none is held, each challenge proves itself (see `LanPairOffers`). */
   readonly pendingPairs: LanPairOffers;
   readonly pairGuard: LanPairGuard;
   private readonly accessNoted = new Map<string, number>();
@@ -133,12 +128,12 @@ export class LanSyncService {
     return deviceUuid ? this.deps.pairingStore.find(deviceUuid) : null;
   }
 
-  /** A new pairing offer for the device at this address (see `LanPairOffers`). */
-  openPairSession(address = ''): { challenge: string; salt: string } {
-    return this.pendingPairs.open(address);
+  /** A new pairing offer (see `LanPairOffers`). */
+  openPairSession(): { challenge: string; salt: string } {
+    return this.pendingPairs.open();
   }
 
-  /** The salt of a live offer; an expired one is removed. A successful pairing keeps its offer until it expires. */
+  /** The salt of a live offer. A successful pairing leaves its offer good until it expires. */
   takePairSession(challenge: string): string | null {
     return this.pendingPairs.take(challenge);
   }
@@ -207,7 +202,6 @@ export class LanSyncService {
   }
 
   savePeer(peer: LanPeer): void {
-    this.pendingPairs.purgeExpired();
     this.deps.pairingStore.upsert(peer);
     this.onPeerPaired?.(peer);
   }

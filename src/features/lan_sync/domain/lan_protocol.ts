@@ -87,6 +87,10 @@ export const LanText = {
   badBody: '请求体非法',
   bodyTooLarge: '请求体过大',
   bodyTooSlow: '请求体接收超时',
+  /** The server holds as many requests, bodies or nonces as it takes at once; the sender tries again later. */
+  busy: '对端繁忙，请稍后重试',
+  /** A body nested deeper than any record is. */
+  bodyTooDeep: '请求体嵌套过深',
   /** Pairing is open only while the owner's page shows the PIN. */
   pairingClosed: '对端未在显示配对 PIN：请在对端打开「局域网同步」页后重试',
   /** Too many wrong PINs: PIN pairing waits until the owner takes a new PIN; the QR code still pairs. */

@@ -1,5 +1,6 @@
 /** The LAN sync controller's state as the page reads it. */
 import type { LanPeerView } from './lan_device_info';
+import type { LanPairFailure } from './lan_pair_failure';
 
 export enum LanSyncStatus {
   idle = 'idle',
@@ -11,6 +12,8 @@ export enum LanSyncStatus {
 export interface LanSyncState {
   status: LanSyncStatus;
   message: string;
+  /** Why the last pairing this device asked for failed; null when the last run was no failed pairing. */
+  pairFailure: LanPairFailure | null;
   serverOn: boolean;
   localIps: readonly string[];
   port: number | null;
@@ -54,6 +57,7 @@ export interface LanSyncNotice {
 export const initialLanSyncState = (peers: readonly LanPeerView[]): LanSyncState => ({
   status: LanSyncStatus.idle,
   message: '',
+  pairFailure: null,
   serverOn: false,
   localIps: [],
   port: null,

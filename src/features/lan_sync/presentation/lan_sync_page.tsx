@@ -27,6 +27,7 @@ import { currentTranslations } from '../../../l10n/locale_settings';
 import { tryParseDbTimestamp } from '../../novels/domain/db_timestamp';
 import type { LanPeerView } from '../domain/lan_device_info';
 import { isLanPin, parseHostPort, type LanPairQrPayload } from '../domain/lan_pair_qr_payload';
+import type { LanPairFailure } from '../domain/lan_pair_failure';
 import { lanAddressLines, LanSyncStatus, type LanSyncState } from '../domain/lan_sync_state';
 import styles from './lan_sync_page.module.css';
 
@@ -551,6 +552,32 @@ function peerAccessLine(peer: LanPeerView, t: ReturnType<typeof useT>['lanSync']
   return parts.length === 0 ? null : parts.join(' · ');
 }
 
+/** What the status line says of a pairing this device asked for and the peer refused, or that did not get through. */
+function pairFailureLine(f: LanPairFailure, t: ReturnType<typeof useT>['lanSync']): string {
+  switch (f.kind) {
+    case 'wrongPin':
+      return t.pairFailedWrongPin;
+    case 'qrSpent':
+      return t.pairFailedQrSpent;
+    case 'clock':
+      return t.pairFailedClock;
+    case 'expired':
+      return t.pairFailedExpired;
+    case 'locked':
+      return t.pairFailedLocked;
+    case 'wait':
+      return t.pairFailedWait({ seconds: f.seconds });
+    case 'closed':
+      return t.pairFailedClosed;
+    case 'account':
+      return t.pairFailedAccount;
+    case 'busy':
+      return t.pairFailedBusy;
+    case 'other':
+      return t.pairFailedOther({ message: f.message });
+  }
+}
+
 function StatusSection({ state }: { state: LanSyncState }) {
   const t = useT();
   let body: ReactNode;
@@ -561,7 +588,10 @@ function StatusSection({ state }: { state: LanSyncState }) {
         {t.lanSync.syncing}
       </span>
     );
-  else if (state.status === LanSyncStatus.error) body = t.lanSync.statusErrorLine({ message: state.message });
+  else if (state.status === LanSyncStatus.error)
+    body = state.pairFailure
+      ? pairFailureLine(state.pairFailure, t.lanSync)
+      : t.lanSync.statusErrorLine({ message: state.message });
   else if (state.status === LanSyncStatus.done)
     body = `${t.lanSync.statusDone} · ${t.lanSync.resultSummary({ pulled: state.pulled, pushed: state.pushed })}`;
   else body = t.lanSync.statusIdle;
