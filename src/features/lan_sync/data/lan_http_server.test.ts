@@ -14,7 +14,7 @@ import {
 } from '../../../../test/support/lan_fixture';
 import { LanDeviceInfo } from '../domain/lan_device_info';
 import { LanPaths } from '../domain/lan_protocol';
-import { LanHttpServer } from './lan_http_server';
+import { errorMessage, LanHttpServer } from './lan_http_server';
 
 const SECRET = 'c'.repeat(64);
 const NIL = '00000000-0000-0000-0000-000000000000';
@@ -461,5 +461,16 @@ describe('the server', () => {
     expect(LanHttpServer.resolveAssetPath(root, 'assets/a/../b.png')).toBe(path.join(root, 'assets/b.png'));
     for (const p of ['../x', '/x', '..', 'assets/../../x', '.', ''])
       expect([p, LanHttpServer.resolveAssetPath(root, p)]).toEqual([p, null]);
+  });
+});
+
+describe('what a peer is told of an error here', () => {
+  it.each([
+    ["EMFILE: too many open files, open '/home/author/.local/share/songzhou/documents/novel_3/a.png'", "EMFILE: too many open files, open '…'"],
+    ['ENOENT: no such file or directory, stat C:\\Users\\author\\AppData\\songzhou\\x.txt', 'ENOENT: no such file or directory, stat …'],
+    ['database is locked', 'database is locked'],
+    ['日期 2026/12/28 不对', '日期 2026/12/28 不对'],
+  ])('%s', (text, told) => {
+    expect(errorMessage(new Error(text))).toBe(told);
   });
 });

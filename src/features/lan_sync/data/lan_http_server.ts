@@ -607,6 +607,8 @@ function addressPort(app: FastifyInstance): number {
   return a && typeof a === 'object' ? a.port : 0;
 }
 
-function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** What the peer is told of an error here: its text, with this device's file paths left out. */
+export function errorMessage(e: unknown): string {
+  const text = e instanceof Error ? e.message : String(e);
+  return text.replace(/(?<![\w.])(?:[A-Za-z]:)?(?:[\\/][^\s'"`,;:]+){2,}/g, '…');
 }
