@@ -45,6 +45,8 @@ const WRONG: [string, Record<string, unknown>][] = [
   ['limits.per_address.upload_bytes_per_day', { limits: { per_address: { upload_bytes_per_day: '1GB' } } }],
   ['connections.body_timeout_seconds', { connections: { body_timeout_seconds: 0 } }],
   ['connections.per_address', { connections: { per_address: 'many' } }],
+  ['connections.total', { connections: { total: -1 } }],
+  ['connections.login_reserve_percent', { connections: { login_reserve_percent: 95 } }],
   ['token_day', { token_day: 30 }],
 ];
 
