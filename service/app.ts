@@ -139,8 +139,11 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
     } catch (e) {
       return done(e as Error);
     }
+    // The upload's form checks its login and folder itself before reading its file (feedback
+    // screenshots come without one).
     if (
       (req.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT) > DEFAULT_BODY_LIMIT &&
+      !(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/') &&
       bodyLargerThan(req, DEFAULT_BODY_LIMIT)
     )
       return void requireUser(ctx, req).then(() => done(), done);

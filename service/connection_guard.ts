@@ -175,6 +175,24 @@ export function hasBody(req: FastifyRequest): boolean {
   return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
 }
 
+/** The longest a connection answered before its body arrived stays open to let the client read the answer. */
+const MAX_LINGER_MS = 5_000;
+
+/**
+ * Once the answer is written, the connection stops sending but reads (and drops) what still arrives for
+ * a moment, until the client closes: closed at once, the client's next bytes would reset the connection
+ * and it could lose the answer it was sent.
+ */
+function lingerAfterAnswer(socket: net.Socket, ms: number): void {
+  socket.destroySoon = () => {
+    socket.end();
+    socket.resume();
+    const cut = setTimeout(() => socket.destroy(), ms);
+    cut.unref();
+    socket.once('close', () => clearTimeout(cut));
+  };
+}
+
 /** A body declared larger than its route reads: answered 413 at once, before any of it is read. */
 export class BodyTooLarge extends Error {
   readonly statusCode = 413;
@@ -219,7 +237,10 @@ export function timeBodies(app: FastifyInstance, limits: () => ConnectionLimits)
     done();
   });
   app.addHook('onSend', (req, reply, payload, done) => {
-    if (hasBody(req) && !req.raw.complete) reply.header('connection', 'close');
+    if (hasBody(req) && !req.raw.complete) {
+      reply.header('connection', 'close');
+      lingerAfterAnswer(req.raw.socket, Math.min(limits().body_timeout_seconds * 1000, MAX_LINGER_MS));
+    }
     done(null, payload);
   });
   app.addHook('onClose', (_app, done) => {
