@@ -75,8 +75,11 @@ describe.skipIf(process.platform !== 'linux')('the total of open connections', (
     const open = () => held.filter((s) => !s.destroyed && s.readyState === 'open').length;
     try {
       await expect.poll(open, { timeout: 10_000 }).toBeLessThanOrEqual(strangersShare);
-      for (let i = 0; i < 5; i++)
-        expect((await author.call('GET', ServicePaths.profile)).json?.code).toBe(0);
+      // At once, so most of them need a connection of their own.
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () => author.call('GET', ServicePaths.profile).then((r) => r.json?.code)),
+      );
+      expect(answers).toEqual(Array(10).fill(0));
       expect(open()).toBeLessThanOrEqual(strangersShare);
     } finally {
       for (const s of held) s.destroy();
