@@ -44,7 +44,14 @@ export class S3BlobStore implements BlobStore {
     const timeout = opts.timeoutMs ?? BUCKET_TIMEOUT_MS;
     const clientOf = (maxAttempts: number) =>
       new S3Client({
-        requestHandler: { connectionTimeout: timeout, requestTimeout: timeout },
+        // Silence past `timeout` (connecting, sending, waiting) fails a call, and so does a whole call
+        // past ten times it, however slowly the bucket keeps it going.
+        requestHandler: {
+          connectionTimeout: timeout,
+          socketTimeout: timeout,
+          requestTimeout: timeout * 10,
+          throwOnRequestTimeout: true,
+        },
         maxAttempts,
         endpoint: opts.endpoint,
         region: opts.region ?? 'us-east-1',
@@ -60,13 +67,14 @@ export class S3BlobStore implements BlobStore {
     this.streamClient = clientOf(1);
   }
 
-  /** A call to the bucket; one that times out or cannot connect becomes `BucketUnavailable`. */
+  /** A call to the bucket; one that times out, cannot connect or meets the bucket's own failure becomes `BucketUnavailable`. */
   private async call<T>(run: () => Promise<T>): Promise<T> {
     try {
       return await run();
     } catch (e) {
       const err = e as Error & { code?: string; $metadata?: { httpStatusCode?: number } };
-      if (err.$metadata?.httpStatusCode === undefined || err.name === 'TimeoutError')
+      const status = err.$metadata?.httpStatusCode;
+      if (status === undefined || status >= 500 || err.name === 'TimeoutError')
         throw new BucketUnavailable(`存储桶无响应：${err.name} ${err.code ?? ''}`.trim(), { cause: e });
       throw e;
     }
@@ -102,6 +110,8 @@ export class S3BlobStore implements BlobStore {
   async putStaged(key: string, staged: StagedBlob, contentType: string): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       const body = fs.createReadStream(staged.file);
+      // A failed read fails the send; the stream itself must not throw it again.
+      body.on('error', () => undefined);
       try {
         await this.call(() =>
           this.streamClient.send(this.putCommand(key, body, staged.size, contentType, staged.sha256Hex)),
