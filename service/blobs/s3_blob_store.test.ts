@@ -92,10 +92,10 @@ describe.each(['hangs', 'fails'] as const)('a bucket that %s', (kind) => {
       headers: { 'content-type': grant.upload_content_type },
       body: PNG,
     });
-    expect(r.status).toBe(503);
     const sig = new URL(grant.upload_url).searchParams.get('sig')!;
     const failures = svc.logLines.filter((l) => l.includes('/blobs/upload'));
     expect(failures).not.toEqual([]);
     expect(failures.filter((l) => l.includes(sig) || l.includes('sig='))).toEqual([]);
+    expect(r.status).toBe(503);
   });
 });
