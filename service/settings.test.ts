@@ -124,4 +124,20 @@ describe('settings.json checked against its schema', () => {
       cleanup();
     }
   });
+
+  it('takes a file saved with a byte-order mark, at start and on an edit', async () => {
+    const { dir, cleanup } = makeTempDataDir('songzhou-settings-');
+    const file = path.join(dir, 'settings.json');
+    fs.writeFileSync(file, `\uFEFF${JSON.stringify({ token_days: 7 })}`);
+    const svc = await startTestService({ dataDir: dir }, { settingsPollMs: 20 });
+    try {
+      expect(svc.ctx.settings.token_days).toBe(7);
+      fs.writeFileSync(`${file}.new`, `\uFEFF${JSON.stringify({ token_days: 14 })}`);
+      fs.renameSync(`${file}.new`, file);
+      await expect.poll(() => svc.ctx.settings.token_days).toBe(14);
+    } finally {
+      await svc.cleanup();
+      cleanup();
+    }
+  });
 });
