@@ -180,16 +180,20 @@ const MAX_LINGER_MS = 5_000;
 
 /**
  * Once the answer is written, the connection stops sending but reads (and drops) what still arrives for
- * a moment, until the client closes: closed at once, the client's next bytes would reset the connection
- * and it could lose the answer it was sent.
+ * a moment, until the client closes or its body is in: closed at once, the client's next bytes would
+ * reset the connection and it could lose the answer it was sent.
  */
-function lingerAfterAnswer(socket: net.Socket, ms: number): void {
+function lingerAfterAnswer(req: IncomingMessage, ms: number): void {
+  const socket = req.socket;
   socket.destroySoon = () => {
     socket.end();
     socket.resume();
     const cut = setTimeout(() => socket.destroy(), ms);
     cut.unref();
     socket.once('close', () => clearTimeout(cut));
+    // Once the body is in, nothing more is read: bytes after it are no request of this connection's.
+    if (req.complete) socket.destroy();
+    else req.once('end', () => socket.destroy());
   };
 }
 
@@ -239,7 +243,7 @@ export function timeBodies(app: FastifyInstance, limits: () => ConnectionLimits)
   app.addHook('onSend', (req, reply, payload, done) => {
     if (hasBody(req) && !req.raw.complete) {
       reply.header('connection', 'close');
-      lingerAfterAnswer(req.raw.socket, Math.min(limits().body_timeout_seconds * 1000, MAX_LINGER_MS));
+      lingerAfterAnswer(req.raw, Math.min(limits().body_timeout_seconds * 1000, MAX_LINGER_MS));
     }
     done(null, payload);
   });
