@@ -163,7 +163,10 @@ describe.each(engines)('bounded requests on %s', (engine) => {
       rec({ table_name: t, uuid: `held-${i}`, novel_uuid: novel, payload: { n: i } }),
     );
     for (const r of held) await c.ok('PUT', ServicePaths.syncRecord, { sync: true, body: r });
-    const madeUp = Array.from({ length: 1000 }, (_, i) => `t${String.fromCharCode(97 + (i % 26))}_${i.toString(36).replace(/\d/g, 'x')}/u-${i}`);
+    // Each its own table: "made_aa", "made_ab", …
+    const letters = (i: number) => String.fromCharCode(97 + Math.floor(i / 26) % 26, 97 + (i % 26), 97 + Math.floor(i / 676));
+    const madeUp = Array.from({ length: 1000 }, (_, i) => `made_${letters(i)}/u-${i}`);
+    expect(new Set(madeUp.map((k) => k.split('/')[0])).size).toBe(1000);
     const refused = await c.call('POST', ServicePaths.syncRecords, { sync: true, body: { novel_uuid: novel, keys: madeUp } });
     expect(refused.json?.code).toBe(4002);
     const mixed = [
