@@ -165,13 +165,13 @@ const BODY_SWEEP_MS = 250;
 const BODYLESS_METHODS = new Set(['GET', 'HEAD']);
 
 /** The most the route of a request reads of its body: 0 where nothing reads it. */
-export function acceptedBodyBytes(app: FastifyInstance, req: FastifyRequest): number {
+function acceptedBodyBytes(app: FastifyInstance, req: FastifyRequest): number {
   if (BODYLESS_METHODS.has(req.method) || !req.routeOptions.url) return 0;
   return req.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit ?? 0;
 }
 
 /** The request says a body follows: a size above 0, or chunks of a size not told. */
-export function hasBody(req: FastifyRequest): boolean {
+function hasBody(req: FastifyRequest): boolean {
   return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
 }
 
@@ -198,7 +198,7 @@ function lingerAfterAnswer(req: IncomingMessage, ms: number): void {
 }
 
 /** A body declared larger than its route reads: answered 413 at once, before any of it is read. */
-export class BodyTooLarge extends Error {
+class BodyTooLarge extends Error {
   readonly statusCode = 413;
   readonly code = 'FST_ERR_CTP_BODY_TOO_LARGE';
 }
