@@ -6,8 +6,9 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ServiceCredentials } from '../src/core/network/dto/service_wire';
 import type { BlobStore } from './blobs/blob_store';
-import { applyServerTimeouts, capConnectionsPerAddress, timeBodies } from './connection_guard';
-import { requireUser, type ServiceContext } from './context';
+import { BucketUnavailable } from './blobs/s3_blob_store';
+import { applyServerTimeouts, capConnections, openFilesLimit, timeBodies } from './connection_guard';
+import { bearerOf, optionalUser, requireUser, type ServiceContext } from './context';
 import type { CodeDelivery, DevOutbox } from './delivery/code_delivery';
 import { envelopeOf, refuse, ServiceError } from './envelope';
 import type { ServiceLog } from './log';
@@ -41,6 +42,8 @@ export interface ServiceDeps {
    * one the nearest untrusted hop saw in X-Forwarded-For.
    */
   trustProxy?: TrustProxy;
+  /** The descriptors the process may open; read from the system when not given. */
+  fileLimit?: number | null;
 }
 
 const TAG = 'Service';
@@ -87,8 +90,24 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
     bodyLimit: DEFAULT_BODY_LIMIT,
   });
   applyServerTimeouts(app.server, ctx.settings.connections);
-  capConnectionsPerAddress(app.server, () => ctx.settings.connections, deps.trustProxy);
+  const connections = capConnections(
+    app.server,
+    () => ctx.settings.connections,
+    deps.trustProxy,
+    deps.fileLimit === undefined ? openFilesLimit() : deps.fileLimit,
+  );
   timeBodies(app, () => ctx.settings.connections);
+  // A connection that carries a valid login is kept from then on, whatever strangers hold.
+  app.addHook('onRequest', (req, _reply, done) => {
+    if (!bearerOf(req) || !connections.unproven(req.raw.socket)) return done();
+    void optionalUser(ctx, req).then(
+      (user) => {
+        if (user !== null) connections.proveLogin(req.raw.socket);
+        done();
+      },
+      () => done(),
+    );
+  });
 
   // JSON bodies are kept as bytes too: the signature covers the bytes as sent.
   app.removeContentTypeParser(['application/json', 'text/plain']);
@@ -120,8 +139,11 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
     } catch (e) {
       return done(e as Error);
     }
+    // The upload's form checks its login and folder itself before reading its file (feedback
+    // screenshots come without one).
     if (
       (req.routeOptions.bodyLimit ?? DEFAULT_BODY_LIMIT) > DEFAULT_BODY_LIMIT &&
+      !(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/') &&
       bodyLargerThan(req, DEFAULT_BODY_LIMIT)
     )
       return void requireUser(ctx, req).then(() => done(), done);
@@ -139,20 +161,27 @@ export function buildService(deps: ServiceDeps): { app: FastifyInstance; ctx: Se
     if (!req.raw.complete) reply.header('connection', 'close');
     const plain = req.routeOptions.config?.plain;
     const e = error as Error & { statusCode?: number; code?: string };
+    const tooLarge = e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_REQ_FILE_TOO_LARGE';
+    // The query is left out of the log: a presigned address carries its signature there.
+    const where = `${req.method} ${req.url.split('?')[0]}`;
+    if (error instanceof BucketUnavailable) {
+      ctx.log.warn(`${where} 失败：${e.message}`, TAG);
+      if (plain) return reply.code(503).type('text/plain; charset=utf-8').send('storage unavailable');
+      return reply.code(200).send(envelopeOf(refuse('storageUnavailable')));
+    }
     if (plain) {
       const status = e.statusCode && e.statusCode >= 400 ? e.statusCode : 500;
-      if (status >= 500) ctx.log.error(`${req.method} ${req.url} 失败`, TAG, error);
+      if (status >= 500) ctx.log.error(`${where} 失败`, TAG, error);
       return reply
         .code(status)
         .type('text/plain; charset=utf-8')
         .send(status === 413 ? 'too large' : 'failed');
     }
     if (error instanceof ServiceError) return reply.code(200).send(envelopeOf(error));
-    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.code === 'FST_REQ_FILE_TOO_LARGE')
-      return reply.code(200).send(envelopeOf(refuse('invalidParams', '请求体过大')));
+    if (tooLarge) return reply.code(413).send(envelopeOf(refuse('invalidParams', '请求体过大')));
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500)
       return reply.code(200).send(envelopeOf(refuse('invalidParams')));
-    ctx.log.error(`${req.method} ${req.url.split('?')[0]} 失败`, TAG, error);
+    ctx.log.error(`${where} 失败`, TAG, error);
     return reply.code(200).send(envelopeOf(refuse('internal')));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(200).send(envelopeOf(refuse('notFound'))));

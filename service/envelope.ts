@@ -19,6 +19,7 @@ export const Refusal = {
   noAccount: [2010, '账号不存在'],
   tooFrequent: [2011, '提交过于频繁，请稍后再试'],
   dailyQuota: [2012, '今日提交的数据已达上限，请明天再试'],
+  codeNotSent: [2013, '验证码发送失败，请稍后重试'],
   captchaRequired: [ApiCode.captchaRequired, '请完成图形验证'],
   captchaInvalid: [ApiCode.captchaRequired, '图形验证已失效，请重新验证'],
   tableRefused: [4001, '模型配置与助手角色只在局域网设备之间同步，不会上传到云端'],
@@ -26,6 +27,7 @@ export const Refusal = {
   fileRefused: [4003, '文件不符合要求'],
   notFound: [4040, '接口不存在'],
   internal: [5000, '服务器内部错误，请稍后重试'],
+  storageUnavailable: [5000, '文件存储暂时无法访问，请稍后重试'],
 } as const satisfies Record<string, readonly [number, string]>;
 
 export type RefusalName = keyof typeof Refusal;

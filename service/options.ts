@@ -19,6 +19,8 @@ export interface ServiceOptions {
     accessKeyId?: string;
     secretAccessKey?: string;
     forcePathStyle: boolean;
+    /** How long a call may wait for the bucket (tests shorten it). */
+    timeoutMs?: number;
   };
   smtpUrl?: string;
   smtpFrom?: string;

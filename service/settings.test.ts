@@ -45,6 +45,8 @@ const WRONG: [string, Record<string, unknown>][] = [
   ['limits.per_address.upload_bytes_per_day', { limits: { per_address: { upload_bytes_per_day: '1GB' } } }],
   ['connections.body_timeout_seconds', { connections: { body_timeout_seconds: 0 } }],
   ['connections.per_address', { connections: { per_address: 'many' } }],
+  ['connections.total', { connections: { total: -1 } }],
+  ['connections.login_reserve_percent', { connections: { login_reserve_percent: 95 } }],
   ['token_day', { token_day: 30 }],
 ];
 
@@ -116,6 +118,22 @@ describe('settings.json checked against its schema', () => {
       }
       // A right edit after them all applies.
       put(JSON.stringify({ ...good, token_days: 14 }));
+      await expect.poll(() => svc.ctx.settings.token_days).toBe(14);
+    } finally {
+      await svc.cleanup();
+      cleanup();
+    }
+  });
+
+  it('takes a file saved with a byte-order mark, at start and on an edit', async () => {
+    const { dir, cleanup } = makeTempDataDir('songzhou-settings-');
+    const file = path.join(dir, 'settings.json');
+    fs.writeFileSync(file, `\uFEFF${JSON.stringify({ token_days: 7 })}`);
+    const svc = await startTestService({ dataDir: dir }, { settingsPollMs: 20 });
+    try {
+      expect(svc.ctx.settings.token_days).toBe(7);
+      fs.writeFileSync(`${file}.new`, `\uFEFF${JSON.stringify({ token_days: 14 })}`);
+      fs.renameSync(`${file}.new`, file);
       await expect.poll(() => svc.ctx.settings.token_days).toBe(14);
     } finally {
       await svc.cleanup();

@@ -58,6 +58,10 @@ export interface ConnectionLimits {
   idle_timeout_seconds: number;
   /** Open connections from one client address; those over it are closed at once. */
   per_address: number;
+  /** Open connections in all; 0 takes what the process's descriptor limit leaves, and no more is ever taken. */
+  total: number;
+  /** The part of `total` kept for connections that carried a valid login. */
+  login_reserve_percent: number;
 }
 
 export interface ServiceSettings {
@@ -111,6 +115,8 @@ export function defaultSettings(): ServiceSettings {
       min_body_bytes_per_second: 32 * 1024,
       idle_timeout_seconds: 60,
       per_address: 64,
+      total: 0,
+      login_reserve_percent: 25,
     },
   };
 }
@@ -128,7 +134,8 @@ function createPrivateJson(file: string, value: unknown): boolean {
 
 function readJson<T>(file: string): T {
   try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as T;
+    // Some editors save a byte-order mark at the start.
+    return JSON.parse(fs.readFileSync(file, 'utf8').replace(/^\uFEFF/, '')) as T;
   } catch (e) {
     throw new Error(`无法读取 ${file}：${(e as Error).message}`, { cause: e });
   }
@@ -192,6 +199,8 @@ const connectionsShape = {
   min_body_bytes_per_second: wholeNumber(1, MAX_BYTES),
   idle_timeout_seconds: wholeNumber(1, 3_600),
   per_address: wholeNumber(1, 1_000_000),
+  total: wholeNumber(0, 10_000_000),
+  login_reserve_percent: wholeNumber(0, 90),
 };
 const configEntry = z
   .record(z.string(), z.record(z.string(), z.unknown(), OBJECT), OBJECT)

@@ -5,7 +5,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { assertSafeKey, type BlobRead, type BlobStore } from './blob_store';
+import type { Readable } from 'node:stream';
+import { assertSafeKey, stageToFile, type BlobRead, type BlobStore, type StagedBlob } from './blob_store';
 
 /** Flushes a folder's entries to disk; where a folder cannot be opened for that (Windows), nothing. */
 async function syncFolder(dir: string): Promise<void> {
@@ -60,6 +61,21 @@ export class FolderBlobStore implements BlobStore {
     }
     // The rename lives in the folder's own entry: flushed too, the file survives a power cut under its name.
     await syncFolder(path.dirname(file));
+  }
+
+  stage(source: Readable, maxBytes: number): Promise<StagedBlob> {
+    return stageToFile(this.tempDir, source, maxBytes);
+  }
+
+  async putStaged(key: string, staged: StagedBlob): Promise<void> {
+    const file = this.fileOf(key);
+    await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    await fs.promises.rename(staged.file, file);
+    await syncFolder(path.dirname(file));
+  }
+
+  async discard(staged: StagedBlob): Promise<void> {
+    await fs.promises.rm(staged.file, { force: true });
   }
 
   async has(key: string): Promise<boolean> {

@@ -14,16 +14,16 @@ import {
   deviceIdOf,
   optionalUser,
   queryText,
-  requireUser,
   text,
   type ContextWith,
 } from '../context';
-import { isSafeKey } from '../blobs/blob_store';
-import { sha256Hex } from '../crypto_util';
+import { isSafeKey, type StagedBlob } from '../blobs/blob_store';
 import { ok, refuse } from '../envelope';
 import { admitSubmission } from '../limits';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** The whole form of an upload: the file, its folder's name and the form's own lines. */
+const UPLOAD_BODY_LIMIT = MAX_UPLOAD_BYTES + 64 * 1024;
 const BIZ_DIR = /^[a-z][a-z0-9_-]{0,31}$/;
 /** Directories a signed-out app may upload to (feedback screenshots). */
 const ANONYMOUS_DIRS = new Set(['feedback']);
@@ -57,48 +57,58 @@ export function registerAppServiceRoutes(
   app: FastifyInstance,
   ctx: ContextWith<'users' | 'rates' | 'assets' | 'reports'>,
 ): void {
-  app.post(ServicePaths.upload, async (req) => {
+  // Whose upload it is and the folder's rules are known before a byte of the file is read (the form names
+  // its folder first); the file goes to the store as it arrives, never whole into memory.
+  app.post(ServicePaths.upload, { bodyLimit: UPLOAD_BODY_LIMIT }, async (req) => {
     if (!req.isMultipart()) throw refuse('invalidParams', '上传须为 multipart 表单');
+    const userId = await optionalUser(ctx, req);
     let bizDir = '';
-    let file: { bytes: Buffer; name: string } | null = null;
-    for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4 } })) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'biz_dir') bizDir = String(part.value);
-      } else if (part.fieldname === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.file.truncated) throw refuse('fileRefused', '文件超过 10 MB');
-        file = { bytes, name: part.filename };
-      } else {
-        part.file.resume();
+    let staged: StagedBlob | null = null;
+    try {
+      const parts = req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024 } });
+      for await (const part of parts) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'biz_dir') bizDir = String(part.value);
+          continue;
+        }
+        if (part.fieldname !== 'file' || staged) {
+          part.file.resume();
+          continue;
+        }
+        if (!BIZ_DIR.test(bizDir)) throw refuse('invalidParams', 'biz_dir 无效（须在文件之前）');
+        if (userId === null && !ANONYMOUS_DIRS.has(bizDir)) throw refuse('authExpired');
+        staged = await ctx.blobs.stage(part.file, MAX_UPLOAD_BYTES);
+        if (staged.tooLarge || part.file.truncated) throw refuse('fileRefused', '文件超过 10 MB');
       }
+      if (!BIZ_DIR.test(bizDir)) throw refuse('invalidParams', 'biz_dir 无效');
+      if (!staged || staged.size === 0) throw refuse('invalidParams', '缺少文件');
+      // Counted once the body is read and checked, so a refused client still gets its answer rather than
+      // a cut connection, and a malformed one costs nothing.
+      await admitSubmission(ctx, req, userId, 'uploads', staged.size);
+      const image = sniffImage(staged.head);
+      const ext = image?.ext ?? '.bin';
+      const mime = image?.mime ?? 'application/octet-stream';
+      const ossKey = `uploads/${bizDir}/${day(ctx.now())}/${crypto.randomUUID()}${ext}`;
+      await ctx.blobs.putStaged(ossKey, staged, mime);
+      await ctx.stores.assets.insertUpload({
+        oss_key: ossKey,
+        user_id: userId,
+        biz_dir: bizDir,
+        size: staged.size,
+        mime_type: mime,
+        created_at: ctx.now(),
+      });
+      return ok({
+        oss_key: ossKey,
+        url: `${ctx.publicUrl()}/files/${ossKey}`,
+        biz_dir: bizDir,
+        size: staged.size,
+        mime_type: mime,
+        provider: ctx.blobs.provider,
+      });
+    } finally {
+      if (staged) await ctx.blobs.discard(staged);
     }
-    if (!BIZ_DIR.test(bizDir)) throw refuse('invalidParams', 'biz_dir 无效');
-    if (!file || file.bytes.length === 0) throw refuse('invalidParams', '缺少文件');
-    const userId = ANONYMOUS_DIRS.has(bizDir) ? await optionalUser(ctx, req) : await requireUser(ctx, req);
-    // Counted once the body is read and checked, so a refused client still gets its answer rather than
-    // a cut connection, and a malformed one costs nothing.
-    await admitSubmission(ctx, req, userId, 'uploads', file.bytes.length);
-    const image = sniffImage(file.bytes);
-    const ext = image?.ext ?? '.bin';
-    const mime = image?.mime ?? 'application/octet-stream';
-    const ossKey = `uploads/${bizDir}/${day(ctx.now())}/${crypto.randomUUID()}${ext}`;
-    await ctx.blobs.put(ossKey, file.bytes, mime, sha256Hex(file.bytes));
-    await ctx.stores.assets.insertUpload({
-      oss_key: ossKey,
-      user_id: userId,
-      biz_dir: bizDir,
-      size: file.bytes.length,
-      mime_type: mime,
-      created_at: ctx.now(),
-    });
-    return ok({
-      oss_key: ossKey,
-      url: `${ctx.publicUrl()}/files/${ossKey}`,
-      biz_dir: bizDir,
-      size: file.bytes.length,
-      mime_type: mime,
-      provider: ctx.blobs.provider,
-    });
   });
 
   app.get('/files/*', { config: { plain: true } }, async (req, reply) => {

@@ -67,17 +67,19 @@ export async function spendCode(
 /**
  * Sends a code unless the account had one in the last minute or ten in the last hour. Only codes sent
  * count against the hour: a request refused for the minute gives its share back, so a stranger's burst
- * of requests costs the account's owner one code, never the hour.
+ * of requests costs the account's owner one code, never the hour. A code that could not be sent gives
+ * its share back too and is taken back.
  */
 async function sendCode(ctx: ContextWith<'codes' | 'rates'>, kind: CodeKind, account: string): Promise<void> {
   const now = ctx.now();
   const key = `code-send:${kind}:${account}`;
   if (!(await ctx.stores.rates.take(key, 1, CODES_PER_HOUR, HOUR_MS, now))) throw refuse('codeTooFrequent');
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+  const hash = codeHash(kind, account, code);
   const issued = await ctx.stores.codes.issueCode(
     kind,
     account,
-    codeHash(kind, account, code),
+    hash,
     now,
     CODE_TTL_MS,
     CODE_RESEND_MS,
@@ -86,7 +88,15 @@ async function sendCode(ctx: ContextWith<'codes' | 'rates'>, kind: CodeKind, acc
     await ctx.stores.rates.give(key, 1, HOUR_MS, now);
     throw refuse('codeTooFrequent');
   }
-  await ctx.delivery.send(kind, account, code);
+  try {
+    await ctx.delivery.send(kind, account, code);
+  } catch (e) {
+    // Not sent, so not counted: neither the hour nor the minute, and the code is not left to guess at.
+    await ctx.stores.codes.withdrawCode(kind, account, hash);
+    await ctx.stores.rates.give(key, 1, HOUR_MS, now);
+    ctx.log.warn(`${kind === 'phone' ? '手机' : '邮箱'} ${account} 的验证码发送失败：${(e as Error).message}`, 'Code');
+    throw refuse('codeNotSent');
+  }
 }
 
 function newUsername(): string {

@@ -227,7 +227,12 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ContextWith<'users
     const keys = body.keys;
     if (!Array.isArray(keys) || keys.length === 0 || keys.length > MAX_BODY_KEYS)
       throw refuse('invalidParams', `keys 须为 1 到 ${MAX_BODY_KEYS} 个记录`);
-    for (const k of keys) if (typeof k !== 'string' || !CHANGE_KEY.test(k)) throw refuse('invalidParams', 'keys 格式不正确');
+    for (const k of keys) {
+      if (typeof k !== 'string' || !CHANGE_KEY.test(k)) throw refuse('invalidParams', 'keys 格式不正确');
+      const table = k.slice(0, k.indexOf('/'));
+      if (CLOUD_REFUSED_TABLES.includes(table)) throw refuse('tableRefused');
+      if (!CLOUD_SYNC_TABLES.includes(table)) throw refuse('tableUnknown', table);
+    }
     const r = await ctx.stores.sync.recordsByKey(userId, novelUuid, keys as string[]);
     return reply.type('application/json; charset=utf-8').send(recordsReplyJson(r.records, r.done));
   });
@@ -362,7 +367,8 @@ export function registerPresignedPut(app: FastifyInstance, ctx: ContextWith<'ass
       if (declared !== undefined && Number(declared) !== g.size)
         return plainReply(reply.header('connection', 'close'), 400, 'size does not match');
     };
-    scope.put('/blobs/upload', { config: { plain: true }, onRequest: checkGrant }, async (req, reply) => {
+    const putOptions = { bodyLimit: MAX_CLOUD_ASSET_BYTES, config: { plain: true }, onRequest: checkGrant };
+    scope.put('/blobs/upload', putOptions, async (req, reply) => {
       const g = grantOf(req);
       const plain = (code: number, msg: string) => plainReply(reply, code, msg);
       const ct = (req.headers['content-type'] ?? '').trim().toLowerCase();

@@ -48,6 +48,16 @@ export class CodeStore {
     return affected(result) > 0;
   }
 
+  /** Takes back a code that could not be sent: the account may ask again at once. */
+  async withdrawCode(kind: string, account: string, codeHash: string): Promise<void> {
+    await this.base.db
+      .deleteFrom('codes')
+      .where('kind', '=', kind)
+      .where('account', '=', account)
+      .where('code_hash', '=', codeHash)
+      .execute();
+  }
+
   /**
    * Checks a code: every try counts against the limit; a matching code is spent by the same statement
    * that checks it is unspent, so it works once across replicas.

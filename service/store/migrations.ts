@@ -196,12 +196,46 @@ function recordHashes(): string[] {
   return ['ALTER TABLE sync_records ADD COLUMN record_hash TEXT'];
 }
 
+/**
+ * Migration 6: a record's body hash stays true to its body whatever writes it. A replica of an older
+ * version (during a rolling upgrade) replaces a body without its hash: the store then clears the hash,
+ * and the next page of keys that reads the row hashes it again, as it does rows stored before hashes.
+ */
+function hashFollowsBody(engine: Engine): string[] {
+  const bodyChanged = (o: string, n: string) =>
+    `${n}.payload IS DISTINCT FROM ${o}.payload OR ${n}.deleted IS DISTINCT FROM ${o}.deleted
+      OR ${n}.content_hash IS DISTINCT FROM ${o}.content_hash`;
+  if (engine === 'sqlite')
+    return [
+      `CREATE TRIGGER sync_records_hash_follows_body AFTER UPDATE ON sync_records
+      FOR EACH ROW WHEN NEW.record_hash IS NOT NULL AND NEW.record_hash IS OLD.record_hash
+        AND (${bodyChanged('OLD', 'NEW').replaceAll('IS DISTINCT FROM', 'IS NOT')})
+      BEGIN
+        UPDATE sync_records SET record_hash = NULL
+        WHERE user_id = NEW.user_id AND table_name = NEW.table_name AND uuid = NEW.uuid;
+      END`,
+    ];
+  return [
+    `CREATE FUNCTION sync_records_hash_follows_body() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF NEW.record_hash IS NOT NULL AND NEW.record_hash IS NOT DISTINCT FROM OLD.record_hash
+        AND (${bodyChanged('OLD', 'NEW')}) THEN
+        NEW.record_hash := NULL;
+      END IF;
+      RETURN NEW;
+    END $$`,
+    `CREATE TRIGGER sync_records_hash_follows_body BEFORE UPDATE ON sync_records
+      FOR EACH ROW EXECUTE FUNCTION sync_records_hash_follows_body()`,
+  ];
+}
+
 const MIGRATIONS: ((engine: Engine) => string[])[] = [
   schemaV1,
   rateWindowEnds,
   pullOrder,
   slidingWindowsAndResume,
   recordHashes,
+  hashFollowsBody,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -98,6 +98,8 @@ export async function hashUnhashed(base: StoreDb, userId: number, rows: ChangeRo
  * The records of one work named by `keys` ("table/uuid"), in that order, as far as their payloads
  * fit one reply (the first always): `done` says how many of the keys this answer covers, those the
  * service does not hold among them. Sizes are read first, so no more payloads are read than sent.
+ * The keys' tables are the synced ones (the route refuses any other), so the query has one term per
+ * table, whatever the mix of keys.
  */
 export async function recordsByKey(
   base: StoreDb,
@@ -110,7 +112,11 @@ export async function recordsByKey(
   if (wanted.length === 0) return { records: [], done: 0 };
   const named = (list: readonly (readonly [string, string])[]) => {
     const byTable = new Map<string, string[]>();
-    for (const [t, u] of list) byTable.set(t, [...(byTable.get(t) ?? []), u]);
+    for (const [t, u] of list) {
+      const uuids = byTable.get(t);
+      if (uuids) uuids.push(u);
+      else byTable.set(t, [u]);
+    }
     return base.db
       .selectFrom('sync_records')
       .where('user_id', '=', userId)
