@@ -188,6 +188,9 @@ const ADDED_KEYS = new Set([
   ...['groupNameExists', 'modelConfigIncomplete', 'relationSameRole', 'storageBusy', 'storageDamaged'].map(
     (k) => `errors.${k}`,
   ),
+  ...['storageMoved', 'storageReplaced', 'chapterTooLong'].map(
+    (k) => `errors.${k}`,
+  ),
   'errors.tooLarge',
   'errors.reconnecting',
   'chapter.copyFailed',

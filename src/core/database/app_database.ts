@@ -25,6 +25,7 @@ import { Log } from '../utils/log';
 import { ChangeNotices } from './change_notices';
 import { closeAppDatabaseFile, openAppDatabaseFile } from './database_open';
 import { DatabaseTables } from './database_tables';
+import { RefusalError, STORAGE_REPLACED } from '../constants/refusals';
 import { DatabaseClosedError } from './errors';
 import { FileGuard } from './file_guard';
 import type { CompanionOf, InsertOf, RecordOf } from './records';
@@ -81,7 +82,7 @@ export class AppDatabase extends DatabaseTables {
   private inTransactionFn: ((fn: (orm: Orm) => unknown) => unknown) | null = null;
   private readonly statements = new StatementCache({
     before: () => {
-      if (!this.conn?.inTransaction) this.fileGuard.check();
+      if (!this.conn?.inTransaction) this.guardStore();
     },
     after: (info) => this.afterStatement(info),
   });
@@ -120,9 +121,8 @@ export class AppDatabase extends DatabaseTables {
    * and publishes nothing.
    */
   write<T>(fn: (orm: Orm) => T, options?: WriteOptions): T {
-    const conn = this.connection();
-    const outermost = !conn.inTransaction;
-    if (outermost) this.fileGuard.check();
+    const outermost = !this.connection().inTransaction;
+    if (outermost) this.guardStore();
     let result: T;
     try {
       result = this.inTransactionFn!(fn) as T;
@@ -132,7 +132,11 @@ export class AppDatabase extends DatabaseTables {
       if (outermost) this.notices.discard();
       throw error;
     }
-    if (outermost) this.notices.publish();
+    if (outermost) {
+      this.notices.publish();
+      // nothing is confirmed that went into a file no longer at its path
+      this.guardStore();
+    }
     return result;
   }
 
@@ -238,12 +242,57 @@ export class AppDatabase extends DatabaseTables {
       Log.e(`打开数据库失败：${this.file}`, TAG, { error });
       throw error;
     }
+    this.attach(conn);
+    return conn;
+  }
+
+  private attach(conn: Connection): void {
     this.conn = conn;
-    this.fileGuard.mark();
+    this.statements.renew(conn);
+    this.fileGuard.attached();
     // A write takes the file's write lock at its start: a transaction that read first and then
     // found the lock held could not wait for it, and would fail at once.
     this.inTransactionFn = conn.transaction((fn: (orm: Orm) => unknown) => fn(this.orm)).immediate;
-    return conn;
+  }
+
+  /**
+   * Outside a transaction: refuses when the open file is no longer the one at its path, and renews
+   * the connection when a side file is no longer the open one.
+   */
+  private guardStore(): void {
+    if (this.fileGuard.check() === 'renew') this.renewConnection();
+  }
+
+  /**
+   * The log or its index was deleted or replaced under the connection: it alone still holds the
+   * commits since the last checkpoint. They are copied into the database file (which stands, the
+   * guard saw), then the file is opened anew, which makes fresh side files at the paths; the
+   * statements are prepared again at their next use. Closing this connection alone lets SQLite end
+   * the old log by the book. A checkpoint that cannot finish refuses the write and keeps the
+   * connection, which still has everything.
+   */
+  private renewConnection(): void {
+    const conn = this.conn!;
+    const [outcome] = conn.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (outcome?.busy !== 0) {
+      Log.e(`日志文件被删除后未能写回数据库文件：${this.file}`, TAG);
+      throw new RefusalError(STORAGE_REPLACED, `日志文件被删除，写回数据库文件未完成：${this.file}`);
+    }
+    this.statements.renew(null);
+    conn.close();
+    this.conn = null;
+    let fresh: Connection;
+    try {
+      fresh = openAppDatabaseFile(this.file, this.tempDir, this.busyTimeoutMs);
+    } catch (error) {
+      this.openError = error;
+      Log.e(`重新打开数据库失败：${this.file}`, TAG, { error });
+      throw error;
+    }
+    this.attach(fresh);
+    if (this.fileGuard.check() === 'renew')
+      throw new RefusalError(STORAGE_REPLACED, `重新打开后日志文件仍不是打开的那个：${this.file}`);
+    Log.w(`日志已写回数据库文件，并重新打开了数据库：${this.file}`, TAG);
   }
 
   private prepare(sql: string): RunnableStatement {
@@ -261,5 +310,6 @@ export class AppDatabase extends DatabaseTables {
       if (info.rollback) this.notices.discard();
       else this.notices.publish();
     }
+    if (!conn.inTransaction) this.guardStore();
   }
 }

@@ -1,58 +1,132 @@
 /**
- * The database file under a running connection: the file is changed only by the connection's own
- * commits (SQLite writes it at a checkpoint, and another host never holds the data directory). Each
- * commit leaves its mark (the file's size and time); a write that finds another mark looks at the
- * file afresh, and a damaged or vanished file refuses it.
+ * The store under a running connection: the database file and its two side files (the write-ahead
+ * log "-wal" and its index "-shm"). The connection holds all three open, so what it writes goes to
+ * the files it opened, whatever now lies at their paths. The guard remembers each file's identity
+ * (device and inode) as the connection opened it and, before a write and after each commit, compares
+ * it with the file at the path:
+ *
+ * - the database file gone from its path (its folder renamed, moved or removed): writes are refused
+ *   with `STORAGE_MOVED` until the same file is back at its path, then they go on;
+ * - another file at its path (the folder swapped for a copy): refused with `STORAGE_REPLACED`, for as
+ *   long as it stays so; the open file is the one the confirmed saves went to;
+ * - a side file deleted or replaced (a cleanup or folder-sync tool) while the database file stands:
+ *   the connection still sees every commit, but the log it writes to is no longer reachable by name,
+ *   and a crash would lose what it holds. The database asks for `renew`: copy the log into the
+ *   database file and reopen, which makes fresh side files at the paths.
+ *
+ * The database file itself changes only by the connection's own commits (SQLite writes it at a
+ * checkpoint, and another host never holds the data directory). Each commit leaves its mark (the
+ * file's size and time); a write that finds another mark looks at the file afresh, and a damaged file
+ * refuses that write and every one after it.
  */
 import fs from 'node:fs';
-import { RefusalError, STORAGE_DAMAGED } from '../constants/refusals';
+import { RefusalError, STORAGE_DAMAGED, STORAGE_MOVED, STORAGE_REPLACED } from '../constants/refusals';
 import { Log } from '../utils/log';
 import { checkDatabaseFile } from './database_check';
 
 const TAG = 'AppDatabase';
 
-/** The file's size and modification time, or null when it cannot be read. */
-function fileMarkOf(file: string): string | null {
+/** A file's identity: its device and inode. */
+type Identity = string;
+
+function statOf(file: string): fs.BigIntStats | null {
   try {
-    const st = fs.statSync(file);
-    return `${st.size}:${st.mtimeMs}`;
+    return fs.statSync(file, { bigint: true });
   } catch {
     return null;
   }
 }
 
+function identityOf(st: fs.BigIntStats | null): Identity | null {
+  return st === null ? null : `${st.dev}:${st.ino}`;
+}
+
+function markOf(st: fs.BigIntStats | null): string | null {
+  return st === null ? null : `${st.size}:${st.mtimeNs}`;
+}
+
+/** What a look at the store found. */
+export type StoreState = 'sound' | 'renew';
+
 export class FileGuard {
+  /** The identities of the database file and its side files as the connection opened them. */
+  private opened: { main: Identity | null; wal: Identity | null; shm: Identity | null } | null = null;
   /** The file's size and time as this connection's own last commit left them. */
   private fileMark: string | null = null;
   /** The refusal of every write once the file was found damaged under this connection. */
   private damage: RefusalError | null = null;
+  /** The refusal that held at the last look, to log a change of it once. */
+  private lastRefusal: string | null = null;
 
-  constructor(private readonly file: string) {}
+  readonly walFile: string;
+  readonly shmFile: string;
 
-  /**
-   * Before a write: a file changed since the last mark in another way is read afresh by a
-   * connection of its own, since the writer's page cache would still show the old pages and take
-   * the write into a damaged file; a damaged or vanished file refuses the write, and every write
-   * after it, with `STORAGE_DAMAGED`.
-   */
-  check(): void {
-    if (this.damage) throw this.damage;
-    const mark = fileMarkOf(this.file);
-    if (this.fileMark === null || mark === this.fileMark) {
-      this.fileMark = mark;
-      return;
-    }
-    const problem = mark === null ? 'the file is gone' : checkDatabaseFile(this.file)?.detail;
-    if (problem) {
-      Log.e(`数据库文件在运行中损坏，之后的写入一概拒绝：${this.file}（${problem}）`, TAG);
-      this.damage = new RefusalError(STORAGE_DAMAGED, `数据库文件已损坏：${problem}`);
-      throw this.damage;
-    }
-    this.fileMark = mark;
+  constructor(private readonly file: string) {
+    this.walFile = `${file}-wal`;
+    this.shmFile = `${file}-shm`;
   }
 
-  /** After the connection opened the file, and after each of its commits. */
+  /** Right after the connection opened the file (and its side files, in write-ahead mode). */
+  attached(): void {
+    const main = statOf(this.file);
+    this.opened = { main: identityOf(main), wal: identityOf(statOf(this.walFile)), shm: identityOf(statOf(this.shmFile)) };
+    this.fileMark = markOf(main);
+    this.lastRefusal = null;
+  }
+
+  /**
+   * Before a write, and after a commit before it is confirmed. Throws the refusal when the open
+   * file is not the one at the path or it is damaged; `renew` when a side file is no longer the open
+   * one; `sound` otherwise.
+   */
+  check(): StoreState {
+    if (this.damage) throw this.damage;
+    const opened = this.opened;
+    if (opened === null) return 'sound';
+    const st = statOf(this.file);
+    const identity = identityOf(st);
+    if (identity !== opened.main) {
+      const refusal =
+        identity === null
+          ? new RefusalError(STORAGE_MOVED, `数据库文件不在原处（所在文件夹被改名、移走或删除）：${this.file}`)
+          : new RefusalError(STORAGE_REPLACED, `数据库文件在运行中被换成了另一个文件：${this.file}`);
+      this.note(refusal);
+      throw refusal;
+    }
+    if (this.lastRefusal !== null) {
+      Log.w(`数据库文件回到了原处，写入继续：${this.file}`, TAG);
+      this.lastRefusal = null;
+    }
+    const mark = markOf(st);
+    if (mark !== this.fileMark) {
+      const problem = checkDatabaseFile(this.file)?.detail;
+      if (problem) {
+        Log.e(`数据库文件在运行中损坏，之后的写入一概拒绝：${this.file}（${problem}）`, TAG);
+        this.damage = new RefusalError(STORAGE_DAMAGED, `数据库文件已损坏：${problem}`);
+        throw this.damage;
+      }
+      this.fileMark = mark;
+    }
+    const wal = identityOf(statOf(this.walFile));
+    const shm = identityOf(statOf(this.shmFile));
+    // side files the connection had not made yet when it opened are its own once it made them
+    if (opened.wal === null) opened.wal = wal;
+    if (opened.shm === null) opened.shm = shm;
+    if (wal !== opened.wal || shm !== opened.shm) {
+      Log.w(`数据库的日志文件在运行中被删除或替换，先把日志写回数据库文件再继续：${this.walFile}`, TAG);
+      return 'renew';
+    }
+    return 'sound';
+  }
+
+  /** After each of the connection's own commits (and checkpoints). */
   mark(): void {
-    this.fileMark = fileMarkOf(this.file);
+    this.fileMark = markOf(statOf(this.file));
+  }
+
+  private note(refusal: RefusalError): void {
+    if (this.lastRefusal === refusal.refusal) return;
+    this.lastRefusal = refusal.refusal;
+    Log.e(`${refusal.message}；写入暂停，已打开的文件仍保留已确认的修改`, TAG);
   }
 }

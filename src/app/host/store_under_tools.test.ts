@@ -1,0 +1,112 @@
+/**
+ * What tools acting on the data folder do to a running host's store: a cleanup or folder-sync tool
+ * that deletes the write-ahead log and its index, or swaps the documents folder for a copy. The
+ * host is its own process, killed (SIGKILL) after the saves and started again: every save it
+ * answered as stored is there after the restart.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawnHost, type HostProcess } from '../../../test/support/start_host';
+import { makeTempDataDir } from '../../../test/support/temp_data_dir';
+
+interface Answer<T> {
+  ok: boolean;
+  data?: T;
+  refusal?: string | null;
+}
+
+async function call<T>(host: HostProcess, procedure: string, input: unknown, kind: 'query' | 'mutation'): Promise<Answer<T>> {
+  const url = new URL(`trpc/${procedure}`, host.url);
+  const res =
+    kind === 'query'
+      ? await fetch(`${url.href}?input=${encodeURIComponent(JSON.stringify(input))}`)
+      : await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(input) });
+  const body = (await res.json()) as { result?: { data: T }; error?: { data?: { refusal?: string | null } } };
+  return res.ok ? { ok: true, data: body.result!.data } : { ok: false, refusal: body.error?.data?.refusal ?? null };
+}
+
+const WORK = { title: '渡江', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null };
+
+/**
+ * The tool's act on the documents folder of a running host, and how the host answers the saves
+ * after it: stored (the open connection still holds everything, and the host writes it back into
+ * the file at the path), or refused with the code given.
+ */
+const TOOLS: [string, (documents: string) => void, string | null][] = [
+  [
+    'deletes the write-ahead log and its index',
+    (documents) => {
+      for (const side of ['-wal', '-shm']) fs.rmSync(path.join(documents, `songzhou_zhiwen.sqlite${side}`));
+    },
+    null,
+  ],
+  [
+    'swaps the documents folder for a copy of it',
+    (documents) => {
+      fs.cpSync(documents, `${documents}.copy`, { recursive: true });
+      fs.renameSync(documents, `${documents}.old`);
+      fs.renameSync(`${documents}.copy`, documents);
+    },
+    'STORAGE_REPLACED',
+  ],
+];
+
+describe('a tool acting on the documents folder of a running host', () => {
+  const running: HostProcess[] = [];
+  const dirs: ReturnType<typeof makeTempDataDir>[] = [];
+  afterEach(async () => {
+    for (const h of running.splice(0)) await h.stop();
+    for (const d of dirs.splice(0)) d.cleanup();
+  });
+
+  const start = async (dataDir: string) => {
+    const h = await spawnHost(['--data-dir', dataDir, '--port', '0']);
+    running.push(h);
+    return h;
+  };
+
+  it.each(TOOLS)(
+    'that %s loses no save the host confirmed, through a kill and a restart',
+    async (_name, tool, refusal) => {
+      const tmp = makeTempDataDir('songzhou-store-');
+      dirs.push(tmp);
+      const first = await start(tmp.dir);
+      const work = await call<{ id: number }>(first, 'novels.create', WORK, 'mutation');
+      const novelId = work.data!.id;
+      const confirmed = new Map<number, string>();
+      const save = async (n: number) => {
+        const content = `第${n}章的正文，船到了江心。`;
+        const r = await call<{ id: number }>(
+          first,
+          'chapterWriting.chapters.save',
+          { kind: 'create', params: { novelId, name: `第${n}章`, type: 'content', content } },
+          'mutation',
+        );
+        if (r.ok) confirmed.set(r.data!.id, content);
+        return r;
+      };
+      for (let n = 1; n <= 5; n++) expect((await save(n)).ok).toBe(true);
+
+      tool(path.join(tmp.dir, 'documents'));
+      const after: Answer<unknown>[] = [];
+      for (let n = 6; n <= 25; n++) after.push(await save(n));
+      expect(after.map((r) => (r.ok ? null : r.refusal))).toEqual(after.map(() => refusal));
+
+      const exited = new Promise((resolve) => first.child.once('exit', resolve));
+      first.child.kill('SIGKILL');
+      await exited;
+      running.splice(running.indexOf(first), 1);
+      fs.rmSync(path.join(tmp.dir, 'host.lock'), { recursive: true, force: true });
+
+      const again = await start(tmp.dir);
+      const stored = new Map<number, string | undefined>();
+      for (const id of confirmed.keys()) {
+        const body = await call<{ content: string } | null>(again, 'chapterWriting.chapters.body', { id }, 'query');
+        stored.set(id, body.data?.content);
+      }
+      expect(stored).toEqual(confirmed);
+    },
+    60_000,
+  );
+});
