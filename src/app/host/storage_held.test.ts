@@ -1,12 +1,13 @@
 /**
  * The database file as another program can leave it under a running host: holding its write lock
- * (a tool with the file open in a transaction), or damaged. A write waits a few seconds for the
+ * (a tool with the file open in a transaction), damaged, or moved away with its folder. A write waits a few seconds for the
  * lock and then goes through or is refused in the author's words; a write into a damaged file is
  * refused, never answered as saved.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../../test/support/temp_data_dir';
 import { prepareDataDirs } from '../../core/storage/data_dir';
@@ -94,6 +95,28 @@ describe('a database file another program holds or damaged', () => {
     await save('雨还没有停');
     expect(await stored()).toBe('雨还没有停');
   }, 20_000);
+
+  it.each([
+    ['its documents folder renamed', (root: string) => path.join(root, 'documents')],
+    ['the whole data folder moved away', (root: string) => root],
+  ])(
+    'refuses a save with %s as moved, not damaged, and takes saves again once it is back',
+    async (_name, folderOf) => {
+      const { save, stored } = await workWithChapter();
+      const folder = folderOf(tmp.dir);
+      fs.renameSync(folder, `${folder}.moved`);
+      const refused = await save('雨还没有停').catch((e: unknown) => e);
+      fs.renameSync(`${folder}.moved`, folder);
+      expect(refused).toMatchObject({ message: 'STORAGE_MOVED', code: 'SERVICE_UNAVAILABLE' });
+      expect(stringsZh.chapter.saveFailed({ e: refused })).toBe(`保存章节失败：${stringsZh.errors.storageMoved}`);
+      expect(stringsZhTw.chapter.saveFailed({ e: refused })).toBe(`保存章節失敗：${stringsZhTw.errors.storageMoved}`);
+      expect(stringsZh.errors.storageMoved).toMatch(/移走/);
+      expect(stringsZh.errors.storageMoved).not.toMatch(/损坏，|备份/);
+      expect(await stored()).toBe('船到了');
+      await save('雨还没有停');
+      expect(await stored()).toBe('雨还没有停');
+    },
+  );
 
   it('refuses a save into a file damaged under the running host, and every save after it', async () => {
     const { save } = await workWithChapter();
