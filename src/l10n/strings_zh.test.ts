@@ -163,6 +163,8 @@ const ADDED_KEYS = new Set([
   'chapter.conflictTitle',
   'chapter.conflictMessage',
   'chapter.conflictCopy',
+  'chapter.notStoredTitle',
+  'chapter.notStoredKept',
   'chapter.conflictCopyFailed',
   'chapter.outlineConflictTitle',
   'chapter.outlineConflictMessage',

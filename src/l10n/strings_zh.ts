@@ -1507,6 +1507,8 @@ const table = {
     loadFailed: '加载章节失败',
     chapterMissing: '章节不存在',
     conflictTitle: '本章已有更新的内容',
+    notStoredTitle: '这次修改没有保存',
+    notStoredKept: '你输入的内容仍在本页，可以先复制下来。',
     conflictMessage:
       '本章在另一个窗口中已保存了更新的内容。为免覆盖，本次保存未执行；你输入的内容仍在本页，可复制后重新打开本章再合并。',
     outlineConflictTitle: '大纲已有更新的内容',

@@ -1501,6 +1501,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     loadFailed: '加載章節失敗',
     chapterMissing: '章節不存在',
     conflictTitle: '本章已有更新的內容',
+    notStoredTitle: '這次修改沒有保存',
+    notStoredKept: '你輸入的內容仍在本頁，可以先複製下來。',
     conflictMessage:
       '本章在另一個窗口中已保存了更新的內容。為免覆蓋，本次保存未執行；你輸入的內容仍在本頁，可複製後重新打開本章再合併。',
     outlineConflictTitle: '大綱已有更新的內容',
