@@ -33,13 +33,25 @@ const WORK = { title: '渡江', audience: null, genre: null, style: null, tags: 
  * after it: stored (the open connection still holds everything, and the host writes it back into
  * the file at the path), or refused with the code given.
  */
-const TOOLS: [string, (documents: string) => void, string | null][] = [
+const SIDE_FILES = ['-wal', '-shm'].map((side) => `songzhou_zhiwen.sqlite${side}`);
+const deleteSideFiles = (documents: string) => {
+  for (const side of SIDE_FILES) fs.rmSync(path.join(documents, side));
+};
+
+const TOOLS: [string, (documents: string) => Promise<void> | void, string | null, number][] = [
+  ['deletes the write-ahead log and its index, and saves follow', deleteSideFiles, null, 20],
   [
-    'deletes the write-ahead log and its index',
-    (documents) => {
-      for (const side of ['-wal', '-shm']) fs.rmSync(path.join(documents, `songzhou_zhiwen.sqlite${side}`));
+    'deletes the write-ahead log and its index, and nothing is saved before the kill',
+    async (documents) => {
+      deleteSideFiles(documents);
+      // the open connection never makes its side files again: the host's fresh connection does,
+      // once it has written the log back
+      await expect
+        .poll(() => SIDE_FILES.every((f) => fs.existsSync(path.join(documents, f))), { timeout: 20_000 })
+        .toBe(true);
     },
     null,
+    0,
   ],
   [
     'swaps the documents folder for a copy of it',
@@ -49,6 +61,7 @@ const TOOLS: [string, (documents: string) => void, string | null][] = [
       fs.renameSync(`${documents}.copy`, documents);
     },
     'STORAGE_REPLACED',
+    20,
   ],
 ];
 
@@ -68,7 +81,7 @@ describe('a tool acting on the documents folder of a running host', () => {
 
   it.each(TOOLS)(
     'that %s loses no save the host confirmed, through a kill and a restart',
-    async (_name, tool, refusal) => {
+    async (_name, tool, refusal, savesAfter) => {
       const tmp = makeTempDataDir('songzhou-store-');
       dirs.push(tmp);
       const first = await start(tmp.dir);
@@ -88,9 +101,9 @@ describe('a tool acting on the documents folder of a running host', () => {
       };
       for (let n = 1; n <= 5; n++) expect((await save(n)).ok).toBe(true);
 
-      tool(path.join(tmp.dir, 'documents'));
+      await tool(path.join(tmp.dir, 'documents'));
       const after: Answer<unknown>[] = [];
-      for (let n = 6; n <= 25; n++) after.push(await save(n));
+      for (let n = 6; n < 6 + savesAfter; n++) after.push(await save(n));
       expect(after.map((r) => (r.ok ? null : r.refusal))).toEqual(after.map(() => refusal));
 
       const exited = new Promise((resolve) => first.child.once('exit', resolve));

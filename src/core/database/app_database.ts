@@ -219,6 +219,7 @@ export class AppDatabase extends DatabaseTables {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.fileGuard.unwatch();
     this.notices.clear();
     this.statements.clear();
     const conn = this.conn;
@@ -243,7 +244,21 @@ export class AppDatabase extends DatabaseTables {
       throw error;
     }
     this.attach(conn);
+    this.fileGuard.watch(() => this.tendStore());
     return conn;
+  }
+
+  /**
+   * Between writes, when the store's folder changed: a side file deleted while nothing writes is
+   * renewed at once, before a crash could take the commits only the open log still holds.
+   */
+  private tendStore(): void {
+    if (this.closed || !this.conn || this.conn.inTransaction) return;
+    try {
+      this.guardStore();
+    } catch {
+      // the guard logged it; the next write is refused in its words
+    }
   }
 
   private attach(conn: Connection): void {

@@ -20,6 +20,7 @@
  * refuses that write and every one after it.
  */
 import fs from 'node:fs';
+import path from 'node:path';
 import { RefusalError, STORAGE_DAMAGED, STORAGE_MOVED, STORAGE_REPLACED } from '../constants/refusals';
 import { Log } from '../utils/log';
 import { checkDatabaseFile } from './database_check';
@@ -57,6 +58,7 @@ export class FileGuard {
   private damage: RefusalError | null = null;
   /** The refusal that held at the last look, to log a change of it once. */
   private lastRefusal: string | null = null;
+  private watcher: fs.FSWatcher | null = null;
 
   readonly walFile: string;
   readonly shmFile: string;
@@ -117,6 +119,38 @@ export class FileGuard {
       return 'renew';
     }
     return 'sound';
+  }
+
+  /**
+   * Calls `onChange` soon after the folder's entries of the store change (a side file deleted
+   * while nothing writes), once for a burst of changes. Ends with `unwatch`; a folder that cannot
+   * be watched leaves the checks before and after each write.
+   */
+  watch(onChange: () => void): void {
+    if (this.watcher) return;
+    const base = path.basename(this.file);
+    let queued = false;
+    try {
+      this.watcher = fs.watch(path.dirname(this.file), { persistent: false }, (_event, name) => {
+        if (queued || (name !== null && !String(name).startsWith(base))) return;
+        queued = true;
+        setImmediate(() => {
+          queued = false;
+          onChange();
+        });
+      });
+      this.watcher.on('error', (error) => {
+        Log.w(`无法继续监视数据库所在的文件夹：${String(error)}`, TAG);
+        this.unwatch();
+      });
+    } catch (error) {
+      Log.w(`无法监视数据库所在的文件夹：${String(error)}`, TAG);
+    }
+  }
+
+  unwatch(): void {
+    this.watcher?.close();
+    this.watcher = null;
   }
 
   /** After each of the connection's own commits (and checkpoints). */
