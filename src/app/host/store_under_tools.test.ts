@@ -39,9 +39,9 @@ const deleteSideFiles = (documents: string) => {
 };
 
 const TOOLS: [string, (documents: string) => Promise<void> | void, string | null, number][] = [
-  ['deletes the write-ahead log and its index, and saves follow', deleteSideFiles, null, 20],
+  ['deletes the log and its index, then saves', deleteSideFiles, null, 20],
   [
-    'deletes the write-ahead log and its index, and nothing is saved before the kill',
+    'deletes the log and its index while idle',
     async (documents) => {
       deleteSideFiles(documents);
       // the open connection never makes its side files again: the host's fresh connection does,
@@ -54,7 +54,7 @@ const TOOLS: [string, (documents: string) => Promise<void> | void, string | null
     0,
   ],
   [
-    'swaps the documents folder for a copy of it',
+    'swaps the documents folder for a copy',
     (documents) => {
       fs.cpSync(documents, `${documents}.copy`, { recursive: true });
       fs.renameSync(documents, `${documents}.old`);
@@ -64,6 +64,12 @@ const TOOLS: [string, (documents: string) => Promise<void> | void, string | null
     20,
   ],
 ];
+
+/** How the host ends after the saves: killed, or stopped as the author quits it. */
+const ENDS = ['SIGKILL', 'SIGTERM'] as const;
+const CASES = TOOLS.flatMap(([name, tool, refusal, savesAfter]) =>
+  ENDS.map((end) => ({ name, tool, refusal, savesAfter, end })),
+);
 
 describe('a tool acting on the documents folder of a running host', () => {
   const running: HostProcess[] = [];
@@ -79,9 +85,9 @@ describe('a tool acting on the documents folder of a running host', () => {
     return h;
   };
 
-  it.each(TOOLS)(
-    'that %s loses no save the host confirmed, through a kill and a restart',
-    async (_name, tool, refusal, savesAfter) => {
+  it.each(CASES)(
+    'that $name loses no save the host confirmed, through its end by $end and a restart',
+    async ({ tool, refusal, savesAfter, end }) => {
       const tmp = makeTempDataDir('songzhou-store-');
       dirs.push(tmp);
       const first = await start(tmp.dir);
@@ -107,7 +113,7 @@ describe('a tool acting on the documents folder of a running host', () => {
       expect(after.map((r) => (r.ok ? null : r.refusal))).toEqual(after.map(() => refusal));
 
       const exited = new Promise((resolve) => first.child.once('exit', resolve));
-      first.child.kill('SIGKILL');
+      first.child.kill(end);
       await exited;
       running.splice(running.indexOf(first), 1);
       fs.rmSync(path.join(tmp.dir, 'host.lock'), { recursive: true, force: true });
