@@ -28,17 +28,19 @@ async function call<T>(host: HostProcess, procedure: string, input: unknown, kin
 
 const WORK = { title: '渡江', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null };
 
-/**
- * The tool's act on the documents folder of a running host, and how the host answers the saves
- * after it: stored (the open connection still holds everything, and the host writes it back into
- * the file at the path), or refused with the code given.
- */
 const SIDE_FILES = ['-wal', '-shm'].map((side) => `songzhou_zhiwen.sqlite${side}`);
 const deleteSideFiles = (documents: string) => {
   for (const side of SIDE_FILES) fs.rmSync(path.join(documents, side));
 };
 
-const TOOLS: [string, (documents: string) => Promise<void> | void, string | null, number][] = [
+/**
+ * The tool's act on the documents folder of a running host (given a save it may make meanwhile),
+ * and how the host answers the saves after it: stored (the open connection still holds everything,
+ * and the host writes it back into the file at the path), or refused with the code given.
+ */
+type Tool = (documents: string, save: () => Promise<unknown>) => Promise<void> | void;
+
+const TOOLS: [string, Tool, string | null, number][] = [
   ['deletes the log and its index, then saves', deleteSideFiles, null, 20],
   [
     'deletes the log and its index while idle',
@@ -52,6 +54,18 @@ const TOOLS: [string, (documents: string) => Promise<void> | void, string | null
     },
     null,
     0,
+  ],
+  [
+    'puts an older copy of the log in its place',
+    async (documents, save) => {
+      const wal = path.join(documents, SIDE_FILES[0]);
+      fs.copyFileSync(wal, `${wal}.older`);
+      await save();
+      await save();
+      fs.renameSync(`${wal}.older`, wal);
+    },
+    null,
+    20,
   ],
   [
     'swaps the documents folder for a copy',
@@ -107,9 +121,10 @@ describe('a tool acting on the documents folder of a running host', () => {
       };
       for (let n = 1; n <= 5; n++) expect((await save(n)).ok).toBe(true);
 
-      await tool(path.join(tmp.dir, 'documents'));
+      let n = 5;
+      await tool(path.join(tmp.dir, 'documents'), () => save(++n));
       const after: Answer<unknown>[] = [];
-      for (let n = 6; n < 6 + savesAfter; n++) after.push(await save(n));
+      for (let i = 0; i < savesAfter; i++) after.push(await save(++n));
       expect(after.map((r) => (r.ok ? null : r.refusal))).toEqual(after.map(() => refusal));
 
       const exited = new Promise((resolve) => first.child.once('exit', resolve));
