@@ -47,7 +47,7 @@ function markOf(st: fs.BigIntStats | null): string | null {
 }
 
 /** What a look at the store found. */
-export type StoreState = 'sound' | 'renew';
+type StoreState = 'sound' | 'renew';
 
 export class FileGuard {
   /** The identities of the database file and its side files as the connection opened them. */
