@@ -1,8 +1,9 @@
 /**
  * The database file as another program can leave it under a running host: holding its write lock
- * (a tool with the file open in a transaction), damaged, or moved away with its folder. A write waits a few seconds for the
- * lock and then goes through or is refused in the author's words; a write into a damaged file is
- * refused, never answered as saved.
+ * (a tool with the file open in a transaction), damaged, or moved away with its folder, and what
+ * leaves it standing (a touch, a reader, a checkpoint, a backup). A write waits a few seconds for the
+ * lock and then goes through or is refused in the author's words; a write into a damaged or moved
+ * file is refused, never answered as saved.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -37,6 +38,28 @@ async function holdWriteLock(file: string, holdMs: number | null): Promise<Child
   });
   return child;
 }
+
+/** Another program that runs `body` over its own connection to the file (`db`) and ends. */
+async function otherProgram(file: string, body: string): Promise<void> {
+  const script = `
+    const Database = require(${JSON.stringify(BETTER_SQLITE3)});
+    const db = new Database(${JSON.stringify(file)});
+    (async () => { ${body} })().then(() => db.close());
+  `;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  expect(code).toBe(0);
+}
+
+/** What leaves the store standing: a save after each is stored as asked. */
+const HARMLESS: [string, (file: string) => Promise<void> | void][] = [
+  ['a touch', (file) => fs.utimesSync(file, new Date(), new Date())],
+  ['a chmod', (file) => fs.chmodSync(file, 0o600)],
+  ['another program reading it', (file) => otherProgram(file, "db.prepare('SELECT count(*) FROM chapters').get();")],
+  ['another program’s checkpoint', (file) => otherProgram(file, "db.pragma('wal_checkpoint(TRUNCATE)');")],
+  ['another program’s backup', (file) => otherProgram(file, "await db.backup(db.name + '.bak');")],
+  ['another program’s VACUUM INTO', (file) => otherProgram(file, "db.prepare('VACUUM INTO ?').run(db.name + '.copy');")],
+];
 
 describe('a database file another program holds or damaged', () => {
   let tmp: ReturnType<typeof makeTempDataDir>;
@@ -117,6 +140,15 @@ describe('a database file another program holds or damaged', () => {
       expect(await stored()).toBe('雨还没有停');
     },
   );
+
+  it.each(HARMLESS)('takes saves as before after %s', async (_name, act) => {
+    const { save, stored } = await workWithChapter();
+    await act(file);
+    for (const text of ['雨还没有停', '船到了对岸']) {
+      await save(text);
+      expect(await stored()).toBe(text);
+    }
+  });
 
   it('refuses a save into a file damaged under the running host, and every save after it', async () => {
     const { save } = await workWithChapter();
