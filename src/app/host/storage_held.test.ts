@@ -9,6 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTempDataDir } from '../../../test/support/temp_data_dir';
 import { prepareDataDirs } from '../../core/storage/data_dir';
@@ -140,6 +141,21 @@ describe('a database file another program holds or damaged', () => {
       expect(await stored()).toBe('雨还没有停');
     },
   );
+
+  it('rebuilds a database file deleted with its folder from the open connection, and saves go on', async () => {
+    const { save, stored } = await workWithChapter();
+    fs.rmSync(path.join(tmp.dir, 'documents'), { recursive: true, force: true });
+    await save('雨还没有停');
+    expect(await stored()).toBe('雨还没有停');
+    // the file at the path holds the works: another connection sees them there
+    const other = new Database(file, { readonly: true });
+    try {
+      expect(other.prepare('SELECT name FROM novels').pluck().all()).toEqual(['渡江']);
+      expect(other.prepare('SELECT content FROM chapters').pluck().all()).toEqual(['雨还没有停']);
+    } finally {
+      other.close();
+    }
+  });
 
   it.each(HARMLESS)('takes saves as before after %s', async (_name, act) => {
     const { save, stored } = await workWithChapter();

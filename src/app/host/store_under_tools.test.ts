@@ -67,6 +67,7 @@ const TOOLS: [string, Tool, string | null, number][] = [
     null,
     20,
   ],
+  ['deletes the documents folder', (documents) => fs.rmSync(documents, { recursive: true }), null, 20],
   [
     'swaps the documents folder for a copy',
     (documents) => {

@@ -25,7 +25,9 @@ import { Log } from '../utils/log';
 import { ChangeNotices } from './change_notices';
 import { closeAppDatabaseFile, openAppDatabaseFile } from './database_open';
 import { DatabaseTables } from './database_tables';
-import { RefusalError, STORAGE_REPLACED } from '../constants/refusals';
+import fs from 'node:fs';
+import path from 'node:path';
+import { RefusalError, STORAGE_MOVED, STORAGE_REPLACED } from '../constants/refusals';
 import { DatabaseClosedError } from './errors';
 import { FileGuard } from './file_guard';
 import type { CompanionOf, InsertOf, RecordOf } from './records';
@@ -226,6 +228,7 @@ export class AppDatabase extends DatabaseTables {
     this.conn = null;
     if (!conn) return;
     closeAppDatabaseFile(conn, this.tempDir);
+    this.fileGuard.detached();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -275,7 +278,30 @@ export class AppDatabase extends DatabaseTables {
    * the connection when a side file is no longer the open one.
    */
   private guardStore(): void {
-    if (this.fileGuard.check() === 'renew') this.renewConnection();
+    const state = this.fileGuard.check();
+    if (state === 'renew') this.renewConnection();
+    else if (state === 'rescue') this.rescueConnection();
+  }
+
+  /**
+   * The file was deleted (no name is left of it) and nothing stands at its path: the open
+   * connection is the only place the works are left, and they would go with it. It writes them
+   * into a new file at the path (its folder made again), and the database goes on over that file.
+   * A copy that cannot be made refuses the write as a vanished folder, and the connection stays.
+   */
+  private rescueConnection(): void {
+    const conn = this.conn!;
+    try {
+      fs.mkdirSync(path.dirname(this.file), { recursive: true });
+      if (this.tempDir) fs.mkdirSync(this.tempDir, { recursive: true });
+      // raw: a fixed statement on the connection itself, outside the statement cache
+      conn.prepare('VACUUM INTO ?').run(this.file);
+    } catch (error) {
+      Log.e(`数据库文件被删除后未能重建：${this.file}`, TAG, { error });
+      throw new RefusalError(STORAGE_MOVED, `数据库文件被删除，重建未成功：${this.file}`);
+    }
+    this.reopen(conn, true);
+    Log.w(`已用打开的连接重建了数据库文件：${this.file}`, TAG);
   }
 
   /**
@@ -293,9 +319,21 @@ export class AppDatabase extends DatabaseTables {
       Log.e(`日志文件被删除后未能写回数据库文件：${this.file}`, TAG);
       throw new RefusalError(STORAGE_REPLACED, `日志文件被删除，写回数据库文件未完成：${this.file}`);
     }
+    this.reopen(conn, false);
+    if (this.fileGuard.check() === 'renew')
+      throw new RefusalError(STORAGE_REPLACED, `重新打开后日志文件仍不是打开的那个：${this.file}`);
+    Log.w(`日志已写回数据库文件，并重新打开了数据库：${this.file}`, TAG);
+  }
+
+  /** Closes `conn` and opens the file at the path anew; `anotherFile` when it is not the one `conn` had. */
+  private reopen(conn: Connection, anotherFile: boolean): void {
     this.statements.renew(null);
     conn.close();
     this.conn = null;
+    if (anotherFile) {
+      this.fileGuard.unwatch();
+      this.fileGuard.detached();
+    }
     let fresh: Connection;
     try {
       fresh = openAppDatabaseFile(this.file, this.tempDir, this.busyTimeoutMs);
@@ -305,9 +343,7 @@ export class AppDatabase extends DatabaseTables {
       throw error;
     }
     this.attach(fresh);
-    if (this.fileGuard.check() === 'renew')
-      throw new RefusalError(STORAGE_REPLACED, `重新打开后日志文件仍不是打开的那个：${this.file}`);
-    Log.w(`日志已写回数据库文件，并重新打开了数据库：${this.file}`, TAG);
+    this.fileGuard.watch(() => this.tendStore());
   }
 
   private prepare(sql: string): RunnableStatement {

@@ -2,11 +2,14 @@
  * The store under a running connection: the database file and its two side files (the write-ahead
  * log "-wal" and its index "-shm"). The connection holds all three open, so what it writes goes to
  * the files it opened, whatever now lies at their paths. The guard remembers each file's identity
- * (device and inode) as the connection opened it and, before a write and after each commit, compares
- * it with the file at the path:
+ * (device and inode; the database file's from a descriptor of its own) as the connection opened it
+ * and, before a write and after each commit, compares it with the file at the path:
  *
- * - the database file gone from its path (its folder renamed, moved or removed): writes are refused
- *   with `STORAGE_MOVED` until the same file is back at its path, then they go on;
+ * - the database file gone from its path (its folder renamed, moved, put in the bin): writes are
+ *   refused with `STORAGE_MOVED` until the same file is back at its path, then they go on;
+ * - the database file deleted for good (no name left of it) and nothing at its path: only the open
+ *   connection still holds the works, so the database asks for `rescue`: copy them into a new file
+ *   at the path and go on over it;
  * - another file at its path (the folder swapped for a copy): refused with `STORAGE_REPLACED`, for as
  *   long as it stays so; the open file is the one the confirmed saves went to;
  * - a side file deleted or replaced (a cleanup or folder-sync tool) while the database file stands:
@@ -47,7 +50,7 @@ function markOf(st: fs.BigIntStats | null): string | null {
 }
 
 /** What a look at the store found. */
-type StoreState = 'sound' | 'renew';
+type StoreState = 'sound' | 'renew' | 'rescue';
 
 export class FileGuard {
   /** The identities of the database file and its side files as the connection opened them. */
@@ -59,6 +62,12 @@ export class FileGuard {
   /** The refusal that held at the last look, to log a change of it once. */
   private lastRefusal: string | null = null;
   private watcher: fs.FSWatcher | null = null;
+  /**
+   * A descriptor of the file the connection opened, for its identity and whether any name is left
+   * of it. Closed only after the connection: closing a descriptor of the file drops the process's
+   * locks on it.
+   */
+  private fd: number | null = null;
 
   readonly walFile: string;
   readonly shmFile: string;
@@ -70,16 +79,40 @@ export class FileGuard {
 
   /** Right after the connection opened the file (and its side files, in write-ahead mode). */
   attached(): void {
-    const main = statOf(this.file);
+    if (this.fd === null) {
+      try {
+        this.fd = fs.openSync(this.file, 'r');
+      } catch {
+        this.fd = null;
+      }
+    }
+    const main = this.fd === null ? statOf(this.file) : fs.fstatSync(this.fd, { bigint: true });
     this.opened = { main: identityOf(main), wal: identityOf(statOf(this.walFile)), shm: identityOf(statOf(this.shmFile)) };
-    this.fileMark = markOf(main);
+    this.fileMark = markOf(statOf(this.file));
     this.lastRefusal = null;
+  }
+
+  /** After the connection closed its file: the guard's own descriptor of it goes too. */
+  detached(): void {
+    if (this.fd !== null) fs.closeSync(this.fd);
+    this.fd = null;
+    this.opened = null;
+  }
+
+  /** Whether no name is left of the open file: deleted, not moved, and kept only by the open descriptors. */
+  private openFileDeleted(): boolean {
+    try {
+      return this.fd !== null && fs.fstatSync(this.fd, { bigint: true }).nlink === 0n;
+    } catch {
+      return false;
+    }
   }
 
   /**
    * Before a write, and after a commit before it is confirmed. Throws the refusal when the open
    * file is not the one at the path or it is damaged; `renew` when a side file is no longer the open
-   * one; `sound` otherwise.
+   * one; `rescue` when the file was deleted with nothing at its path, so that only the open
+   * connection still holds the works; `sound` otherwise.
    */
   check(): StoreState {
     if (this.damage) throw this.damage;
@@ -88,6 +121,10 @@ export class FileGuard {
     const st = statOf(this.file);
     const identity = identityOf(st);
     if (identity !== opened.main) {
+      if (identity === null && this.openFileDeleted()) {
+        Log.e(`数据库文件在运行中被删除，用打开的连接里的全部内容在原处重建：${this.file}`, TAG);
+        return 'rescue';
+      }
       const refusal =
         identity === null
           ? new RefusalError(STORAGE_MOVED, `数据库文件不在原处（所在文件夹被改名、移走或删除）：${this.file}`)
