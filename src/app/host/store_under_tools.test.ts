@@ -30,7 +30,8 @@ const WORK = { title: '渡江', audience: null, genre: null, style: null, tags: 
 
 const SIDE_FILES = ['-wal', '-shm'].map((side) => `songzhou_zhiwen.sqlite${side}`);
 const deleteSideFiles = (documents: string) => {
-  for (const side of SIDE_FILES) fs.rmSync(path.join(documents, side));
+  // (force: the host may already have renewed the log when the index goes)
+  for (const side of SIDE_FILES) fs.rmSync(path.join(documents, side), { force: true });
 };
 
 /**
@@ -67,7 +68,16 @@ const TOOLS: [string, Tool, string | null, number][] = [
     null,
     20,
   ],
-  ['deletes the documents folder', (documents) => fs.rmSync(documents, { recursive: true }), null, 20],
+  [
+    'deletes the documents folder',
+    (documents) => {
+      // out of its place first, as a tool that clears a folder does, so the host cannot meet it half deleted
+      fs.renameSync(documents, `${documents}.deleting`);
+      fs.rmSync(`${documents}.deleting`, { recursive: true });
+    },
+    null,
+    20,
+  ],
   [
     'swaps the documents folder for a copy',
     (documents) => {
