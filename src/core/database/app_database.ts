@@ -17,6 +17,8 @@
  * better-sqlite3 is synchronous: `write` runs `fn` inside one transaction and refuses a function
  * that returns a promise. Never await inside it.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Database as Connection, RunResult } from 'better-sqlite3';
 import type { SQL } from 'drizzle-orm';
 import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
@@ -25,9 +27,7 @@ import { Log } from '../utils/log';
 import { ChangeNotices } from './change_notices';
 import { closeAppDatabaseFile, openAppDatabaseFile } from './database_open';
 import { DatabaseTables } from './database_tables';
-import fs from 'node:fs';
-import path from 'node:path';
-import { RefusalError, STORAGE_MOVED, STORAGE_REPLACED } from '../constants/refusals';
+import { RefusalError, STORAGE_BUSY, STORAGE_MOVED, STORAGE_REPLACED } from '../constants/refusals';
 import { DatabaseClosedError } from './errors';
 import { FileGuard } from './file_guard';
 import type { CompanionOf, InsertOf, RecordOf } from './records';
@@ -309,15 +309,15 @@ export class AppDatabase extends DatabaseTables {
    * commits since the last checkpoint. They are copied into the database file (which stands, the
    * guard saw), then the file is opened anew, which makes fresh side files at the paths; the
    * statements are prepared again at their next use. Closing this connection alone lets SQLite end
-   * the old log by the book. A checkpoint that cannot finish refuses the write and keeps the
-   * connection, which still has everything.
+   * the old log by the book. A checkpoint that cannot finish (a reader holds the log) refuses the
+   * write as busy and keeps the connection, which still has everything.
    */
   private renewConnection(): void {
     const conn = this.conn!;
     const [outcome] = conn.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
     if (outcome?.busy !== 0) {
-      Log.e(`日志文件被删除后未能写回数据库文件：${this.file}`, TAG);
-      throw new RefusalError(STORAGE_REPLACED, `日志文件被删除，写回数据库文件未完成：${this.file}`);
+      Log.e(`日志文件被删除后未能写回数据库文件（有读者占着）：${this.file}`, TAG);
+      throw new RefusalError(STORAGE_BUSY, `日志文件被删除，写回数据库文件未完成：${this.file}`);
     }
     this.reopen(conn, false);
     if (this.fileGuard.check() === 'renew')
