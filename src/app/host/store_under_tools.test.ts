@@ -16,17 +16,37 @@ interface Answer<T> {
   refusal?: string | null;
 }
 
-async function call<T>(host: HostProcess, procedure: string, input: unknown, kind: 'query' | 'mutation'): Promise<Answer<T>> {
+async function call<T>(
+  host: HostProcess,
+  procedure: string,
+  input: unknown,
+  kind: 'query' | 'mutation',
+): Promise<Answer<T>> {
   const url = new URL(`trpc/${procedure}`, host.url);
   const res =
     kind === 'query'
       ? await fetch(`${url.href}?input=${encodeURIComponent(JSON.stringify(input))}`)
-      : await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(input) });
+      : await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(input),
+        });
   const body = (await res.json()) as { result?: { data: T }; error?: { data?: { refusal?: string | null } } };
-  return res.ok ? { ok: true, data: body.result!.data } : { ok: false, refusal: body.error?.data?.refusal ?? null };
+  return res.ok
+    ? { ok: true, data: body.result!.data }
+    : { ok: false, refusal: body.error?.data?.refusal ?? null };
 }
 
-const WORK = { title: '渡江', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null };
+const WORK = {
+  title: '渡江',
+  audience: null,
+  genre: null,
+  style: null,
+  tags: null,
+  coreDirection: '',
+  summary: '',
+  coverPath: null,
+};
 
 const SIDE_FILES = ['-wal', '-shm'].map((side) => `songzhou_zhiwen.sqlite${side}`);
 const deleteSideFiles = (documents: string) => {
@@ -147,7 +167,12 @@ describe('a tool acting on the documents folder of a running host', () => {
       const again = await start(tmp.dir);
       const stored = new Map<number, string | undefined>();
       for (const id of confirmed.keys()) {
-        const body = await call<{ content: string } | null>(again, 'chapterWriting.chapters.body', { id }, 'query');
+        const body = await call<{ content: string } | null>(
+          again,
+          'chapterWriting.chapters.body',
+          { id },
+          'query',
+        );
         stored.set(id, body.data?.content);
       }
       expect(stored).toEqual(confirmed);

@@ -321,8 +321,15 @@ describe('the log deleted under the running connection', () => {
   it('the next write lands in the file at the path, and statements kept from before still run', () => {
     const db = open();
     const first = db.insertRow(novels, { name: '渡江' });
-    const nameOf = db.orm.select({ name: novels.name }).from(novels).where(eq(novels.id, sql.placeholder('id'))).prepare();
-    const insert = db.orm.insert(novels).values({ name: sql.placeholder('name') }).prepare();
+    const nameOf = db.orm
+      .select({ name: novels.name })
+      .from(novels)
+      .where(eq(novels.id, sql.placeholder('id')))
+      .prepare();
+    const insert = db.orm
+      .insert(novels)
+      .values({ name: sql.placeholder('name') })
+      .prepare();
     for (const side of ['-wal', '-shm']) fs.rmSync(`${file}${side}`);
 
     insert.run({ name: '江心' });
@@ -332,7 +339,11 @@ describe('the log deleted under the running connection', () => {
     // a connection of its own sees every commit in the files at the paths
     const other = new Database(file, { readonly: true });
     try {
-      expect(other.prepare('SELECT name FROM novels ORDER BY id').pluck().all()).toEqual(['渡江', '江心', '彼岸']);
+      expect(other.prepare('SELECT name FROM novels ORDER BY id').pluck().all()).toEqual([
+        '渡江',
+        '江心',
+        '彼岸',
+      ]);
     } finally {
       other.close();
     }

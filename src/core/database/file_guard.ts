@@ -87,7 +87,11 @@ export class FileGuard {
       }
     }
     const main = this.fd === null ? statOf(this.file) : fs.fstatSync(this.fd, { bigint: true });
-    this.opened = { main: identityOf(main), wal: identityOf(statOf(this.walFile)), shm: identityOf(statOf(this.shmFile)) };
+    this.opened = {
+      main: identityOf(main),
+      wal: identityOf(statOf(this.walFile)),
+      shm: identityOf(statOf(this.shmFile)),
+    };
     this.fileMark = markOf(statOf(this.file));
     this.lastRefusal = null;
   }
@@ -127,7 +131,10 @@ export class FileGuard {
       }
       const refusal =
         identity === null
-          ? new RefusalError(STORAGE_MOVED, `数据库文件不在原处（所在文件夹被改名、移走或删除）：${this.file}`)
+          ? new RefusalError(
+              STORAGE_MOVED,
+              `数据库文件不在原处（所在文件夹被改名、移走或删除）：${this.file}`,
+            )
           : new RefusalError(STORAGE_REPLACED, `数据库文件在运行中被换成了另一个文件：${this.file}`);
       this.note(refusal);
       throw refusal;

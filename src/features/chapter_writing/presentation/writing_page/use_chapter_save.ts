@@ -137,7 +137,11 @@ export function useChapterSave(args: {
       if (refusalOf(e) === 'CHAPTER_CONFLICT') {
         Log.w(`保存章节被拒绝：存储的正文更新`, TAG);
         if (mounted.current)
-          void offerCopy({ title: t.chapter.conflictTitle, message: t.chapter.conflictMessage }, titled.title, ed.text);
+          void offerCopy(
+            { title: t.chapter.conflictTitle, message: t.chapter.conflictMessage },
+            titled.title,
+            ed.text,
+          );
         return;
       }
       const refusal = refusalOf(e);
@@ -145,7 +149,10 @@ export function useChapterSave(args: {
         Log.failure(`保存章节被拒绝`, e, TAG);
         if (mounted.current)
           void offerCopy(
-            { title: t.chapter.notStoredTitle, message: `${t.chapter.saveFailed({ e })}\n${t.chapter.notStoredKept}` },
+            {
+              title: t.chapter.notStoredTitle,
+              message: `${t.chapter.saveFailed({ e })}\n${t.chapter.notStoredKept}`,
+            },
             titled.title,
             ed.text,
           );
