@@ -157,6 +157,37 @@ describe('a database file another program holds or damaged', () => {
     }
   });
 
+  it('refuses saves once another file is renamed over the database file, keeping the open one beside it', async () => {
+    const { save, stored } = await workWithChapter();
+    await save('雨还没有停');
+    // a folder-sync tool's way: another version written beside the file, then renamed over it
+    const other = new Database(`${file}.incoming`);
+    other.exec('CREATE TABLE elsewhere (x)');
+    other.close();
+    fs.renameSync(`${file}.incoming`, file);
+    for (const text of ['船到了对岸', '天亮了']) {
+      const refused = await save(text).catch((e: unknown) => e);
+      expect(refused).toMatchObject({ message: 'STORAGE_REPLACED', code: 'SERVICE_UNAVAILABLE' });
+      expect(stringsZh.chapter.saveFailed({ e: refused })).toBe(`保存章节失败：${stringsZh.errors.storageReplaced}`);
+    }
+    expect(await stored()).toBe('雨还没有停');
+    const kept = fs.readdirSync(path.dirname(file)).filter((f) => /^songzhou_zhiwen\.sqlite\.kept-\d{8}T\d{6}$/.test(f));
+    expect(kept).toHaveLength(1);
+    const copy = new Database(path.join(path.dirname(file), kept[0]), { readonly: true });
+    try {
+      expect(copy.prepare('SELECT content FROM chapters').pluck().all()).toEqual(['雨还没有停']);
+    } finally {
+      copy.close();
+    }
+    // the file now at the path opens as it came, without the other file's log replayed into it
+    const incoming = new Database(file, { readonly: true });
+    try {
+      expect(incoming.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual(['elsewhere']);
+    } finally {
+      incoming.close();
+    }
+  });
+
   it.each(HARMLESS)('takes saves as before after %s', async (_name, act) => {
     const { save, stored } = await workWithChapter();
     await act(file);

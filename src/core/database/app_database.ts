@@ -281,6 +281,27 @@ export class AppDatabase extends DatabaseTables {
     const state = this.fileGuard.check();
     if (state === 'renew') this.renewConnection();
     else if (state === 'rescue') this.rescueConnection();
+    else if (state === 'keep') this.keepAside();
+  }
+
+  /**
+   * Another file took the path's name and no name is left of the open one: the commits since that
+   * file was made live only in the connection. They are copied beside the path, and the open file's
+   * log leaves the path (it would be replayed into the other file), before the write is refused like
+   * any other file at the path.
+   */
+  private keepAside(): never {
+    const kept = `${this.file}.kept-${new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '')}`;
+    try {
+      // raw: a fixed statement on the connection itself, outside the statement cache
+      this.conn!.prepare('VACUUM INTO ?').run(kept);
+      this.fileGuard.keptAside = kept;
+      this.fileGuard.dropOwnSideFiles();
+      Log.e(`打开的数据库文件已另存为：${kept}`, TAG);
+    } catch (error) {
+      Log.e(`未能另存打开的数据库文件：${kept}`, TAG, { error });
+    }
+    throw new RefusalError(STORAGE_REPLACED, `数据库文件在运行中被换成了另一个文件：${this.file}`);
   }
 
   /**

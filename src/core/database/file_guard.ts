@@ -11,7 +11,9 @@
  *   connection still holds the works, so the database asks for `rescue`: copy them into a new file
  *   at the path and go on over it;
  * - another file at its path (the folder swapped for a copy): refused with `STORAGE_REPLACED`, for as
- *   long as it stays so; the open file is the one the confirmed saves went to;
+ *   long as it stays so; the open file is the one the confirmed saves went to. When no name is left
+ *   of it (another file renamed over it, as folder-sync tools replace files), the database asks to
+ *   `keep` it: a copy beside the path, named "….kept-<time>", before the refusal;
  * - a side file deleted or replaced (a cleanup or folder-sync tool) while the database file stands:
  *   the connection still sees every commit, but the log it writes to is no longer reachable by name,
  *   and a crash would lose what it holds. The database asks for `renew`: copy the log into the
@@ -50,7 +52,7 @@ function markOf(st: fs.BigIntStats | null): string | null {
 }
 
 /** What a look at the store found. */
-type StoreState = 'sound' | 'renew' | 'rescue';
+type StoreState = 'sound' | 'renew' | 'rescue' | 'keep';
 
 export class FileGuard {
   /** The identities of the database file and its side files as the connection opened them. */
@@ -96,6 +98,24 @@ export class FileGuard {
     this.lastRefusal = null;
   }
 
+  /** The copy of the open file kept beside the path once another file took its name, if any. */
+  keptAside: string | null = null;
+
+  /**
+   * Takes the connection's own side files from their paths, once the file they belong to has no
+   * name left and its contents are kept elsewhere: SQLite would replay that log into whatever file
+   * now has the name.
+   */
+  dropOwnSideFiles(): void {
+    const opened = this.opened;
+    if (opened === null) return;
+    for (const [side, identity] of [
+      [this.walFile, opened.wal],
+      [this.shmFile, opened.shm],
+    ] as const)
+      if (identity !== null && identityOf(statOf(side)) === identity) fs.rmSync(side, { force: true });
+  }
+
   /** After the connection closed its file: the guard's own descriptor of it goes too. */
   detached(): void {
     if (this.fd !== null) fs.closeSync(this.fd);
@@ -128,6 +148,10 @@ export class FileGuard {
       if (identity === null && this.openFileDeleted()) {
         Log.e(`数据库文件在运行中被删除，用打开的连接里的全部内容在原处重建：${this.file}`, TAG);
         return 'rescue';
+      }
+      if (identity !== null && this.keptAside === null && this.openFileDeleted()) {
+        Log.e(`数据库文件在运行中被另一个文件顶替，打开的文件已无名字可寻：${this.file}`, TAG);
+        return 'keep';
       }
       const refusal =
         identity === null
