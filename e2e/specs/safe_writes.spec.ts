@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2eHost } from '../support/host';
@@ -83,6 +85,43 @@ describe('writes that must not be lost', () => {
       const saveMark = await toastMark(second);
       await second.getByTestId('writing-done').tap();
       await expectToast(second, '章节已更新', saveMark);
+      await context.close();
+    } finally {
+      await host.cleanup();
+    }
+  });
+
+  it('a data folder moved under the page: the save is refused as moved, its text copied from the refusal, and stored once the folder is back', async () => {
+    const host = await startE2eHost();
+    try {
+      const { context, page } = await openPhonePage(browser, host.url);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
+      await new AppWindow(page).waitReady();
+      const id = await newChapter(page, '渡江', '船到了');
+      await openChapter(page, host.url, id, `${I}船到了`);
+      const documents = path.join(host.dataDir, 'documents');
+      fs.renameSync(documents, `${documents}.moved`);
+
+      await typeAtEnd(page, '，雨停了');
+      await page.getByTestId('writing-done').tap();
+      const dialog = await settled(page, 'sz-dialog');
+      expect(await dialog.textContent()).toContain('这次修改没有保存');
+      expect(await dialog.textContent()).toContain('被改名、移走或删除');
+      expect(await dialog.textContent()).not.toContain('从备份恢复');
+      await shoot(page, 'writing-folder-moved-phone');
+      const copyMark = await toastMark(page);
+      await page.getByTestId('sz-dialog-confirm').tap();
+      await expectToast(page, '已复制', copyMark);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`第1章 渡口\n\n${I}船到了，雨停了`);
+      expect(await bodyText(page)).toBe(`${I}船到了，雨停了`);
+
+      // back in its place, the same 完成 stores the text without a restart
+      fs.renameSync(`${documents}.moved`, documents);
+      const mark = await toastMark(page);
+      await page.getByTestId('writing-done').tap();
+      await expectToast(page, '章节已更新', mark);
+      const stored = await rpc<{ content: string }>(page, 'chapterWriting.chapters.detail', { id }, 'query');
+      expect(stored.content).toBe('船到了，雨停了');
       await context.close();
     } finally {
       await host.cleanup();

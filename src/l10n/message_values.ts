@@ -101,6 +101,9 @@ export interface FailureTextsSource {
     readonly relationSameRole: string;
     readonly storageBusy: string;
     readonly storageDamaged: string;
+    readonly storageMoved: string;
+    readonly storageReplaced: string;
+    readonly chapterTooLong: string;
   };
   readonly virtualRole: { readonly invalidRecord: string; readonly defaultProtected: string };
   readonly chapter: { readonly conflictTitle: string; readonly chapterMissing: string };
@@ -132,6 +135,9 @@ export function failureTextsOf(t: FailureTextsSource): FailureTexts {
       RELATION_SAME_ROLE: t.errors.relationSameRole,
       STORAGE_BUSY: t.errors.storageBusy,
       STORAGE_DAMAGED: t.errors.storageDamaged,
+      STORAGE_MOVED: t.errors.storageMoved,
+      STORAGE_REPLACED: t.errors.storageReplaced,
+      CHAPTER_TOO_LONG: t.errors.chapterTooLong,
     },
   };
 }

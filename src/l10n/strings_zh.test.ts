@@ -166,6 +166,8 @@ const ADDED_KEYS = new Set([
   'chapter.conflictTitle',
   'chapter.conflictMessage',
   'chapter.conflictCopy',
+  'chapter.notStoredTitle',
+  'chapter.notStoredKept',
   'chapter.conflictCopyFailed',
   'chapter.outlineConflictTitle',
   'chapter.outlineConflictMessage',
@@ -189,6 +191,9 @@ const ADDED_KEYS = new Set([
   'errors.hostUnreachableOnLoad',
   'errors.invalidRequest',
   ...['groupNameExists', 'modelConfigIncomplete', 'relationSameRole', 'storageBusy', 'storageDamaged'].map(
+    (k) => `errors.${k}`,
+  ),
+  ...['storageMoved', 'storageReplaced', 'chapterTooLong'].map(
     (k) => `errors.${k}`,
   ),
   'errors.tooLarge',

@@ -4,6 +4,7 @@
  * text forms. The Traditional table has exactly the same shape.
  */
 import type { DeepReadonly } from './deep_freeze';
+import { BODY_MAX } from '../core/constants/input_limits';
 import { deepFreeze } from './deep_freeze';
 import { failureText, failureTextsOf, type FailureTexts } from './message_values';
 
@@ -71,6 +72,11 @@ const table = {
     relationSameRole: '关系需要两个不同的角色',
     storageBusy: '作品数据库正被其他程序占用，这次修改没有写入。请关闭占用它的程序后重试。',
     storageDamaged: '作品数据库文件已损坏，这次修改没有写入。请退出松舟织文，从备份恢复数据库文件。',
+    storageMoved:
+      '作品数据所在的文件夹被改名、移走或删除了，这次修改没有写入；数据库文件本身没有损坏。请把文件夹放回原来的位置，放回后即可继续保存，不必重启。',
+    storageReplaced:
+      '作品数据库在运行中被换成了另一份，这次修改没有写入，之前确认保存的内容都还在：若是整个文件夹被换走，它们在换下的那份文件夹里，放回原来的位置即可继续保存；若只是数据库文件被顶替，松舟织文已在它旁边另存了一份名字里带“kept”的副本，请退出松舟织文，把副本改回原名后再启动。',
+    chapterTooLong: `这一章太长了，没有保存：一章最多 ${BODY_MAX / 10_000} 万个字符。请把它分成几章再保存。`,
     avatarNotCropped: '头像文件不是裁剪后的图片，请重新选择并裁剪头像。',
     databaseDamagedTitle: '作品数据库无法打开',
     databaseDamagedBody: ({ file }: { file: string }) =>
@@ -1501,6 +1507,8 @@ const table = {
     loadFailed: '加载章节失败',
     chapterMissing: '章节不存在',
     conflictTitle: '本章已有更新的内容',
+    notStoredTitle: '这次修改没有保存',
+    notStoredKept: '你输入的内容仍在本页，可以先复制下来。',
     conflictMessage:
       '本章在另一个窗口中已保存了更新的内容。为免覆盖，本次保存未执行；你输入的内容仍在本页，可复制后重新打开本章再合并。',
     outlineConflictTitle: '大纲已有更新的内容',

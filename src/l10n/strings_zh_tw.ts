@@ -2,6 +2,7 @@
  * The Traditional Chinese text table. It is loaded on first use as a chunk of its own; until then the Simplified
  * table serves.
  */
+import { BODY_MAX } from '../core/constants/input_limits';
 import { deepFreeze } from './deep_freeze';
 import { failureText, failureTextsOf, type FailureTexts } from './message_values';
 import type { Translations } from './strings_zh';
@@ -70,6 +71,11 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     relationSameRole: '關係需要兩個不同的角色',
     storageBusy: '作品數據庫正被其他程序佔用，這次修改沒有寫入。請關閉佔用它的程序後重試。',
     storageDamaged: '作品數據庫文件已損壞，這次修改沒有寫入。請退出松舟織文，從備份恢復數據庫文件。',
+    storageMoved:
+      '作品數據所在的文件夾被改名、移走或刪除了，這次修改沒有寫入；數據庫文件本身沒有損壞。請把文件夾放回原來的位置，放回後即可繼續保存，不必重啟。',
+    storageReplaced:
+      '作品數據庫在運行中被換成了另一份，這次修改沒有寫入，之前確認保存的內容都還在：若是整個文件夾被換走，它們在換下的那份文件夾裡，放回原來的位置即可繼續保存；若只是數據庫文件被頂替，松舟織文已在它旁邊另存了一份名字裡帶“kept”的副本，請退出松舟織文，把副本改回原名後再啟動。',
+    chapterTooLong: `這一章太長了，沒有保存：一章最多 ${BODY_MAX / 10_000} 萬個字符。請把它分成幾章再保存。`,
     avatarNotCropped: '頭像文件不是裁剪後的圖片，請重新選擇並裁剪頭像。',
     databaseDamagedTitle: '作品數據庫無法打開',
     databaseDamagedBody: ({ file }) =>
@@ -1495,6 +1501,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     loadFailed: '加載章節失敗',
     chapterMissing: '章節不存在',
     conflictTitle: '本章已有更新的內容',
+    notStoredTitle: '這次修改沒有保存',
+    notStoredKept: '你輸入的內容仍在本頁，可以先複製下來。',
     conflictMessage:
       '本章在另一個窗口中已保存了更新的內容。為免覆蓋，本次保存未執行；你輸入的內容仍在本頁，可複製後重新打開本章再合併。',
     outlineConflictTitle: '大綱已有更新的內容',

@@ -61,11 +61,8 @@ export async function pickedPicture(h: Host, kind: 'png' | 'gif'): Promise<strin
   fs.mkdirSync(dir, { recursive: true });
   const n = ++pictures;
   const file = path.join(dir, `pick-${n}.${kind}`);
-  if (kind === 'gif') fs.writeFileSync(file, `GIF89a${'#'.repeat(n)}`);
-  else
-    await sharp({ create: { width: 8 + n, height: 12, channels: 3, background: { r: (n * 40) % 256, g: 30, b: 90 } } })
-      .png()
-      .toFile(file);
+  const img = sharp({ create: { width: 8 + n, height: 12, channels: 3, background: { r: (n * 40) % 256, g: 30, b: 90 } } });
+  await (kind === 'gif' ? img.gif() : img.png()).toFile(file);
   return file;
 }
 

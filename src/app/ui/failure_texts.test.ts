@@ -82,5 +82,8 @@ const FAILURES = {
     RELATION_SAME_ROLE: '关系需要两个不同的角色',
     STORAGE_BUSY: '数据库正被占用',
     STORAGE_DAMAGED: '数据库已损坏',
+    STORAGE_MOVED: '数据文件夹被移走',
+    STORAGE_REPLACED: '数据文件夹被替换',
+    CHAPTER_TOO_LONG: '这一章太长了',
   },
 };

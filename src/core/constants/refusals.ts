@@ -53,6 +53,21 @@ export const STORAGE_BUSY = 'STORAGE_BUSY';
 /** The database file turned out damaged under a running host: nothing of the write was stored. */
 export const STORAGE_DAMAGED = 'STORAGE_DAMAGED';
 
+/**
+ * The database file is not at its path any more (its folder was renamed, moved or removed) under a
+ * running host: nothing of the write was stored; writes go on once the same file is back.
+ */
+export const STORAGE_MOVED = 'STORAGE_MOVED';
+
+/**
+ * Another file stands at the database file's path (its folder was swapped for a copy) under a
+ * running host: nothing of the write was stored.
+ */
+export const STORAGE_REPLACED = 'STORAGE_REPLACED';
+
+/** A chapter's text longer than the host takes (`BODY_MAX`): nothing was stored. */
+export const CHAPTER_TOO_LONG = 'CHAPTER_TOO_LONG';
+
 /** Every refusal code of the host. */
 export const REFUSAL_CODES = [
   SETTING_NOT_SAVED,
@@ -71,6 +86,9 @@ export const REFUSAL_CODES = [
   RELATION_SAME_ROLE,
   STORAGE_BUSY,
   STORAGE_DAMAGED,
+  STORAGE_MOVED,
+  STORAGE_REPLACED,
+  CHAPTER_TOO_LONG,
 ] as const;
 
 export type RefusalCode = (typeof REFUSAL_CODES)[number];

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../../test/support/test_database';
 import { Log } from '../utils/log';
@@ -313,5 +313,38 @@ describe('stored times', () => {
     const at = parseUtcText(row.createdAt)!.getTime();
     expect(at).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
     expect(at).toBeLessThanOrEqual(Date.now());
+  });
+});
+
+describe('the log deleted under the running connection', () => {
+  it('the next write lands in the file at the path, and statements kept from before still run', () => {
+    const db = open();
+    const first = db.insertRow(novels, { name: '渡江' });
+    const nameOf = db.orm
+      .select({ name: novels.name })
+      .from(novels)
+      .where(eq(novels.id, sql.placeholder('id')))
+      .prepare();
+    const insert = db.orm
+      .insert(novels)
+      .values({ name: sql.placeholder('name') })
+      .prepare();
+    for (const side of ['-wal', '-shm']) fs.rmSync(`${file}${side}`);
+
+    insert.run({ name: '江心' });
+    expect(nameOf.get({ id: first })).toEqual({ name: '渡江' });
+    db.write(() => db.insertRow(novels, { name: '彼岸' }));
+
+    // a connection of its own sees every commit in the files at the paths
+    const other = new Database(file, { readonly: true });
+    try {
+      expect(other.prepare('SELECT name FROM novels ORDER BY id').pluck().all()).toEqual([
+        '渡江',
+        '江心',
+        '彼岸',
+      ]);
+    } finally {
+      other.close();
+    }
   });
 });

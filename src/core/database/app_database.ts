@@ -17,6 +17,8 @@
  * better-sqlite3 is synchronous: `write` runs `fn` inside one transaction and refuses a function
  * that returns a promise. Never await inside it.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Database as Connection, RunResult } from 'better-sqlite3';
 import type { SQL } from 'drizzle-orm';
 import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
@@ -24,6 +26,7 @@ import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
 import { Log } from '../utils/log';
 import { ChangeNotices } from './change_notices';
 import { closeAppDatabaseFile, openAppDatabaseFile } from './database_open';
+import { RefusalError, STORAGE_BUSY, STORAGE_MOVED, STORAGE_REPLACED } from '../constants/refusals';
 import { DatabaseClosedError } from './errors';
 import { FileGuard } from './file_guard';
 import type { CompanionOf, InsertOf, RecordOf } from './records';
@@ -80,7 +83,7 @@ export class AppDatabase {
   private inTransactionFn: ((fn: (orm: Orm) => unknown) => unknown) | null = null;
   private readonly statements = new StatementCache({
     before: () => {
-      if (!this.conn?.inTransaction) this.fileGuard.check();
+      if (!this.conn?.inTransaction) this.guardStore();
     },
     after: (info) => this.afterStatement(info),
   });
@@ -118,9 +121,8 @@ export class AppDatabase {
    * and publishes nothing.
    */
   write<T>(fn: (orm: Orm) => T, options?: WriteOptions): T {
-    const conn = this.connection();
-    const outermost = !conn.inTransaction;
-    if (outermost) this.fileGuard.check();
+    const outermost = !this.connection().inTransaction;
+    if (outermost) this.guardStore();
     let result: T;
     try {
       result = this.inTransactionFn!(fn) as T;
@@ -130,7 +132,11 @@ export class AppDatabase {
       if (outermost) this.notices.discard();
       throw error;
     }
-    if (outermost) this.notices.publish();
+    if (outermost) {
+      this.notices.publish();
+      // nothing is confirmed that went into a file no longer at its path
+      this.guardStore();
+    }
     return result;
   }
 
@@ -213,12 +219,14 @@ export class AppDatabase {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.fileGuard.unwatch();
     this.notices.clear();
     this.statements.clear();
     const conn = this.conn;
     this.conn = null;
     if (!conn) return;
     closeAppDatabaseFile(conn, this.tempDir);
+    this.fileGuard.detached();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -236,12 +244,125 @@ export class AppDatabase {
       Log.e(`打开数据库失败：${this.file}`, TAG, { error });
       throw error;
     }
+    this.attach(conn);
+    this.fileGuard.watch(() => this.tendStore());
+    return conn;
+  }
+
+  /**
+   * Between writes, when the store's folder changed: a side file deleted while nothing writes is
+   * renewed at once, before a crash could take the commits only the open log still holds.
+   */
+  private tendStore(): void {
+    if (this.closed || !this.conn || this.conn.inTransaction) return;
+    try {
+      this.guardStore();
+    } catch {
+      // the guard logged it; the next write is refused in its words
+    }
+  }
+
+  private attach(conn: Connection): void {
     this.conn = conn;
-    this.fileGuard.mark();
+    this.statements.renew(conn);
+    this.fileGuard.attached();
     // A write takes the file's write lock at its start: a transaction that read first and then
     // found the lock held could not wait for it, and would fail at once.
     this.inTransactionFn = conn.transaction((fn: (orm: Orm) => unknown) => fn(this.orm)).immediate;
-    return conn;
+  }
+
+  /**
+   * Outside a transaction: refuses when the open file is no longer the one at its path, and renews
+   * the connection when a side file is no longer the open one.
+   */
+  private guardStore(): void {
+    const state = this.fileGuard.check();
+    if (state === 'renew') this.renewConnection();
+    else if (state === 'rescue') this.rescueConnection();
+    else if (state === 'keep') this.keepAside();
+  }
+
+  /**
+   * Another file took the path's name and no name is left of the open one: the commits since that
+   * file was made live only in the connection. They are copied beside the path, and the open file's
+   * log leaves the path (it would be replayed into the other file), before the write is refused like
+   * any other file at the path.
+   */
+  private keepAside(): never {
+    const kept = `${this.file}.kept-${new Date().toISOString().replace(/[-:]/g, '').replace(/\..*$/, '')}`;
+    try {
+      // raw: a fixed statement on the connection itself, outside the statement cache
+      this.conn!.prepare('VACUUM INTO ?').run(kept);
+      this.fileGuard.keptAside = kept;
+      this.fileGuard.dropOwnSideFiles();
+      Log.e(`打开的数据库文件已另存为：${kept}`, TAG);
+    } catch (error) {
+      Log.e(`未能另存打开的数据库文件：${kept}`, TAG, { error });
+    }
+    throw new RefusalError(STORAGE_REPLACED, `数据库文件在运行中被换成了另一个文件：${this.file}`);
+  }
+
+  /**
+   * The file was deleted (no name is left of it) and nothing stands at its path: the open
+   * connection is the only place the works are left, and they would go with it. It writes them
+   * into a new file at the path (its folder made again), and the database goes on over that file.
+   * A copy that cannot be made refuses the write as a vanished folder, and the connection stays.
+   */
+  private rescueConnection(): void {
+    const conn = this.conn!;
+    try {
+      fs.mkdirSync(path.dirname(this.file), { recursive: true });
+      if (this.tempDir) fs.mkdirSync(this.tempDir, { recursive: true });
+      // raw: a fixed statement on the connection itself, outside the statement cache
+      conn.prepare('VACUUM INTO ?').run(this.file);
+    } catch (error) {
+      Log.e(`数据库文件被删除后未能重建：${this.file}`, TAG, { error });
+      throw new RefusalError(STORAGE_MOVED, `数据库文件被删除，重建未成功：${this.file}`);
+    }
+    this.reopen(conn, true);
+    Log.w(`已用打开的连接重建了数据库文件：${this.file}`, TAG);
+  }
+
+  /**
+   * The log or its index was deleted or replaced under the connection: it alone still holds the
+   * commits since the last checkpoint. They are copied into the database file (which stands, the
+   * guard saw), then the file is opened anew, which makes fresh side files at the paths; the
+   * statements are prepared again at their next use. Closing this connection alone lets SQLite end
+   * the old log by the book. A checkpoint that cannot finish (a reader holds the log) refuses the
+   * write as busy and keeps the connection, which still has everything.
+   */
+  private renewConnection(): void {
+    const conn = this.conn!;
+    const [outcome] = conn.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+    if (outcome?.busy !== 0) {
+      Log.e(`日志文件被删除后未能写回数据库文件（有读者占着）：${this.file}`, TAG);
+      throw new RefusalError(STORAGE_BUSY, `日志文件被删除，写回数据库文件未完成：${this.file}`);
+    }
+    this.reopen(conn, false);
+    if (this.fileGuard.check() === 'renew')
+      throw new RefusalError(STORAGE_REPLACED, `重新打开后日志文件仍不是打开的那个：${this.file}`);
+    Log.w(`日志已写回数据库文件，并重新打开了数据库：${this.file}`, TAG);
+  }
+
+  /** Closes `conn` and opens the file at the path anew; `anotherFile` when it is not the one `conn` had. */
+  private reopen(conn: Connection, anotherFile: boolean): void {
+    this.statements.renew(null);
+    conn.close();
+    this.conn = null;
+    if (anotherFile) {
+      this.fileGuard.unwatch();
+      this.fileGuard.detached();
+    }
+    let fresh: Connection;
+    try {
+      fresh = openAppDatabaseFile(this.file, this.tempDir, this.busyTimeoutMs);
+    } catch (error) {
+      this.openError = error;
+      Log.e(`重新打开数据库失败：${this.file}`, TAG, { error });
+      throw error;
+    }
+    this.attach(fresh);
+    this.fileGuard.watch(() => this.tendStore());
   }
 
   private prepare(sql: string): RunnableStatement {
@@ -259,5 +380,6 @@ export class AppDatabase {
       if (info.rollback) this.notices.discard();
       else this.notices.publish();
     }
+    if (!conn.inTransaction) this.guardStore();
   }
 }

@@ -1,9 +1,10 @@
 /**
  * The prepared statements of the connection, each classified once when prepared (see
- * statement_tables.ts). A statement that writes or controls a transaction is wrapped so that the
- * database hears of it before and after it ran; a read is handed over as better-sqlite3 made it.
+ * statement_tables.ts). A statement that writes or controls a transaction lets the database hear of
+ * it before and after it ran; every statement survives the database opening its file anew.
  */
 import type { Database as Connection, RunResult, Statement } from 'better-sqlite3';
+import { DatabaseClosedError } from './errors';
 import { statementTables, type StatementTables } from './statement_tables';
 
 /** How many texts the caches of the database keep before they make room. */
@@ -24,37 +25,62 @@ export interface StatementHooks {
   after(info: StatementTables): void;
 }
 
-/** A statement that writes or controls a transaction: reports to the database after it ran. */
-class TrackedStatement implements RunnableStatement {
+/**
+ * A statement of the cache: prepared on the connection the cache holds now, and prepared again
+ * when the database opened its file anew (see `StatementCache.renew`), so a caller that keeps a
+ * statement keeps a working one. A statement that writes or controls a transaction reports to the
+ * database before and after it ran.
+ */
+class CachedStatement implements RunnableStatement {
+  private stmt: Statement;
+  private generation: number;
+  private rawRows = false;
+
   constructor(
-    private readonly stmt: Statement,
+    private readonly cache: StatementCache,
+    private readonly sql: string,
     private readonly info: StatementTables,
-    private readonly hooks: StatementHooks,
-  ) {}
+    private readonly hooks: StatementHooks | null,
+    first: Statement,
+  ) {
+    this.stmt = first;
+    this.generation = cache.generation;
+  }
 
   get reader(): boolean {
     return this.stmt.reader;
   }
 
   raw(toggle?: boolean): this {
-    if (toggle === undefined) this.stmt.raw();
-    else this.stmt.raw(toggle);
+    this.rawRows = toggle ?? true;
+    this.current().raw(this.rawRows);
     return this;
   }
 
   run(...params: unknown[]): RunResult {
-    return this.reported(() => this.stmt.run(...params));
+    return this.reported(() => this.current().run(...params));
   }
 
   all(...params: unknown[]): unknown[] {
-    return this.reported(() => this.stmt.all(...params));
+    return this.reported(() => this.current().all(...params));
   }
 
   get(...params: unknown[]): unknown {
-    return this.reported(() => this.stmt.get(...params));
+    return this.reported(() => this.current().get(...params));
+  }
+
+  private current(): Statement {
+    if (this.generation !== this.cache.generation) {
+      this.stmt = this.cache.connection().prepare(this.sql);
+      this.generation = this.cache.generation;
+      if (this.stmt.reader) this.stmt.raw(this.rawRows);
+    }
+    return this.stmt;
   }
 
   private reported<R>(call: () => R): R {
+    if (this.hooks === null) return call();
+    // before the statement is looked up: the hook may open the file anew
     this.hooks.before();
     const result = call();
     this.hooks.after(this.info);
@@ -64,19 +90,21 @@ class TrackedStatement implements RunnableStatement {
 
 export class StatementCache {
   private readonly statements = new Map<string, RunnableStatement>();
+  private conn: Connection | null = null;
+  /** Bumped whenever the statements must be prepared again on another connection. */
+  generation = 0;
 
   constructor(private readonly hooks: StatementHooks) {}
 
   /** The statement of `sql` on `conn`, prepared and classified on its first use. */
   prepare(conn: Connection, sql: string): RunnableStatement {
+    if (this.conn !== conn) this.renew(conn);
     let stmt = this.statements.get(sql);
     if (stmt === undefined) {
       const prepared = conn.prepare(sql);
       const info = statementTables(sql, prepared.readonly);
-      stmt =
-        info.kind === 'write' || info.kind === 'transaction'
-          ? new TrackedStatement(prepared, info, this.hooks)
-          : (prepared as unknown as RunnableStatement);
+      const tracked = info.kind === 'write' || info.kind === 'transaction';
+      stmt = new CachedStatement(this, sql, info, tracked ? this.hooks : null, prepared);
       if (this.statements.size >= STATEMENT_CACHE_LIMIT)
         this.statements.delete(this.statements.keys().next().value!);
       this.statements.set(sql, stmt);
@@ -86,7 +114,20 @@ export class StatementCache {
     return stmt;
   }
 
+  /** The connection the statements run on now. */
+  connection(): Connection {
+    if (this.conn === null) throw new DatabaseClosedError();
+    return this.conn;
+  }
+
+  /** The database opened its file anew: every statement is prepared again on `conn` at its next use. */
+  renew(conn: Connection | null): void {
+    this.conn = conn;
+    this.generation++;
+  }
+
   clear(): void {
     this.statements.clear();
+    this.renew(null);
   }
 }

@@ -50,6 +50,9 @@ const REFUSAL_STATUS: Record<RefusalCode, TRPCError['code']> = {
   // another program holds the file, or the file went bad: the machine's state, not a fault of the request
   STORAGE_BUSY: 'SERVICE_UNAVAILABLE',
   STORAGE_DAMAGED: 'SERVICE_UNAVAILABLE',
+  STORAGE_MOVED: 'SERVICE_UNAVAILABLE',
+  STORAGE_REPLACED: 'SERVICE_UNAVAILABLE',
+  CHAPTER_TOO_LONG: 'BAD_REQUEST',
 };
 
 /** The refusal of every call that needs the database while its file failed the start-up check. */
@@ -71,11 +74,21 @@ function storageRefusalOf(code: unknown): RefusalCode | null {
   return null;
 }
 
+/** The refusal a refused input names: a field's schema may give a refusal code as its failure's message. */
+function refusalOfInput(cause: unknown): RefusalCode | null {
+  const issues = (cause as { issues?: unknown } | undefined)?.issues;
+  if (!Array.isArray(issues)) return null;
+  for (const issue of issues as { message?: unknown }[]) if (isRefusalCode(issue.message)) return issue.message;
+  return null;
+}
+
 /** Failures below the procedures that are a refusal of the request, not a fault of the host. */
 const refusals = t.middleware(async ({ next }) => {
   const result = await next();
   if (!result.ok) {
     const cause = result.error.cause;
+    const named = result.error.code === 'BAD_REQUEST' ? refusalOfInput(cause) : null;
+    if (named) throw new TRPCError({ code: REFUSAL_STATUS[named], message: named, cause });
     if (cause instanceof RefusalError && result.error.code === 'INTERNAL_SERVER_ERROR')
       throw new TRPCError({ code: REFUSAL_STATUS[cause.refusal], message: cause.refusal, cause });
     if (cause instanceof DatabaseUnavailableError)

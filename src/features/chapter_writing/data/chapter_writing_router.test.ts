@@ -1,6 +1,9 @@
 import { TRPCError } from '@trpc/server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { BODY_MAX } from '../../../core/constants/input_limits';
 import { kvTopic } from '../../../core/storage/change_bus';
+import { stringsZh } from '../../../l10n/strings_zh';
+import { stringsZhTw } from '../../../l10n/strings_zh_tw';
 import type { KvStore } from '../../../core/storage/kv_store';
 import { textRevisionOf } from '../domain/text_revision';
 import type { ModelConfig } from '../../model_config/domain/model_config';
@@ -236,6 +239,27 @@ describe('saving through RPC', () => {
     expect(topics).toEqual([]);
     expect((await c.detail({ id }))!.content).toBe('另一页');
     expect(await c.novelWordCount({ novelId })).toBe(3);
+  });
+
+  it('refuses a chapter over the length limit in words that say so and name the limit', async () => {
+    const novelId = newWork();
+    const c = caller().chapterWriting.chapters;
+    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '初稿' } });
+    const long = '长'.repeat(BODY_MAX + 1);
+    const params = { name: '第1章', type: 'content', content: long };
+    const attempts: [string, () => Promise<unknown>][] = [
+      ['a new chapter', () => c.save({ kind: 'create', params: { novelId, ...params } })],
+      ['an update', () => c.save({ kind: 'update', novelId, params: { id, ...params } })],
+    ];
+    for (const [what, attempt] of attempts) {
+      const err = await attempt().catch((e: unknown) => e);
+      expect(err, what).toMatchObject({ code: 'BAD_REQUEST', message: 'CHAPTER_TOO_LONG' });
+      expect(stringsZh.chapter.saveFailed({ e: err })).toBe(`保存章节失败：${stringsZh.errors.chapterTooLong}`);
+      expect(stringsZhTw.chapter.saveFailed({ e: err })).toBe(`保存章節失敗：${stringsZhTw.errors.chapterTooLong}`);
+    }
+    expect(stringsZh.errors.chapterTooLong).toContain('一章最多 200 万个字符');
+    expect(stringsZhTw.errors.chapterTooLong).toContain('一章最多 200 萬個字符');
+    expect((await c.detail({ id }))!.content).toBe('初稿');
   });
 });
 

@@ -16,7 +16,8 @@ import {
   smartToolUserContent,
   type AiSmartTool,
 } from '../domain/smart_tools';
-import { NOVEL_NOT_FOUND, RefusalError } from '../../../core/constants/refusals';
+import { CHAPTER_TOO_LONG, NOVEL_NOT_FOUND, RefusalError } from '../../../core/constants/refusals';
+import { BODY_MAX } from '../../../core/constants/input_limits';
 import type { AppDatabase } from '../../../core/database/app_database';
 import type { ChapterRepository } from './chapter_repository';
 import type { EditorSettingsController } from './editor_settings_controller';
@@ -47,7 +48,8 @@ const novelRef = z.object({ novelId: id });
 /** A chapter's or volume's kind, as the table knows them. */
 const chapterType = oneOfText(CHAPTER_TYPES);
 const novelType = z.object({ novelId: id, type: chapterType });
-const optBody = bodyText.nullable().optional();
+/** A chapter's text: a longer one is refused in words that say so and name the limit. */
+const optBody = bodyText.max(BODY_MAX, { error: CHAPTER_TOO_LONG }).nullable().optional();
 /** A chapter's volume: the volume's id in decimal. */
 const volumeRef = codeText;
 

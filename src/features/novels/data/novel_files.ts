@@ -45,6 +45,16 @@ export interface DirPlan {
   readonly create: boolean;
 }
 
+/** Whether sharp decodes the file (its first frame) as a picture. */
+async function decodesAsPicture(file: string): Promise<boolean> {
+  try {
+    await sharp(file, { failOn: 'error' }).raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A cover converted (or copied) into the temporary folder, waiting to be placed in a work's assets. */
 export interface PreparedCover {
   readonly temp: string;
@@ -224,6 +234,11 @@ export class NovelFiles {
       } catch (e) {
         Log.w(`封面转 WebP 失败，回退原图: ${String(e)}`, logTag);
       }
+    }
+    // the first bytes only name a format: a byte copy is taken only of a file that decodes as a picture
+    if (!(await decodesAsPicture(real))) {
+      Log.w(`封面源文件无法解码为图片，跳过: ${sourcePath}`, logTag);
+      return null;
     }
     try {
       fs.mkdirSync(this.opts.tempDir, { recursive: true });

@@ -50,10 +50,10 @@ const params = (over: Partial<NovelParams> = {}): NovelParams => ({
   ...over,
 });
 
-async function picture(name: string, format: 'jpeg' | 'png' = 'jpeg'): Promise<string> {
+async function picture(name: string, format: 'jpeg' | 'png' | 'gif' = 'jpeg'): Promise<string> {
   const p = path.join(picks, name);
   const img = sharp({ create: { width: 40, height: 60, channels: 3, background: { r: 200, g: 120, b: 40 } } });
-  await (format === 'png' ? img.png() : img.jpeg()).toFile(p);
+  await (format === 'png' ? img.png() : format === 'gif' ? img.gif() : img.jpeg()).toFile(p);
   return p;
 }
 
@@ -240,11 +240,24 @@ describe('creating', () => {
     expect(novel.coverPath).toBe(path.join(novel.rootDir!, 'assets', COVER_WEBP));
     expect((await sharp(novel.coverPath!).metadata()).format).toBe('webp');
 
-    const gif = path.join(picks, 'b.GIF');
-    fs.writeFileSync(gif, Buffer.from('GIF89a-not-really'));
+    const gif = await picture('b.GIF', 'gif');
     const second = await creator.create(params({ title: '动图', coverPath: gif }));
     expect(second.novel.coverPath).toBe(path.join(second.novel.rootDir!, 'assets', COVER_PNG));
-    expect(fs.readFileSync(second.novel.coverPath!, 'utf8')).toBe('GIF89a-not-really');
+    expect(fs.readFileSync(second.novel.coverPath!)).toEqual(fs.readFileSync(gif));
+  });
+
+  it.each([
+    ['a text that starts like a GIF', 'note.gif', 'GIF89a 这不是图片，只是一段文字\n'],
+    ['a text that starts like a JPEG', 'note.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(' 文字')])],
+    ['a text that starts like a PNG', 'note.png', Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('文字')])],
+  ])('creates the work without a cover from %s', async (_n, name, bytes) => {
+    const file = path.join(picks, name);
+    fs.writeFileSync(file, bytes);
+    const { novel, coverFailed } = await creator.create(params({ coverPath: file }));
+    expect(coverFailed).toBe(true);
+    expect(novel.coverPath).toBeNull();
+    expect(fs.readdirSync(path.join(novel.rootDir!, 'assets')).filter((f) => f.startsWith('novel_cover.'))).toEqual([]);
+    expect(logs.some((l) => l.includes('无法解码为图片'))).toBe(true);
   });
 
   it.each([
@@ -321,8 +334,7 @@ describe('editing', () => {
   it('replaces covers so that one cover file stays, and keeps the old one when the new cannot be stored', async () => {
     const { novel } = await creator.create(params({ coverPath: await picture('d.png', 'png') }));
     const assets = path.join(novel.rootDir!, 'assets');
-    const gif = path.join(picks, 'e.gif');
-    fs.writeFileSync(gif, 'GIF89a');
+    const gif = await picture('e.gif', 'gif');
     await repo.update(novel.id, params({ coverPath: gif }));
     expect(fs.readdirSync(assets).filter((f) => f.startsWith('novel_cover.'))).toEqual([COVER_PNG]);
     await repo.update(novel.id, params({ coverPath: await picture('f.jpg') }));

@@ -1,10 +1,11 @@
 /**
  * The writing page's 完成: checks the title, writes the chapter (an update, or a new chapter that
  * the page edits from then on), and leaves once it is stored. A save refused over a newer stored
- * text writes nothing and offers to copy the typed text; any other failure keeps every field.
+ * text, or by a store that cannot take it (its folder moved, its disk full …), writes nothing and
+ * offers to copy the typed text; any other failure keeps every field.
  */
 import { useRef, useState, type RefObject } from 'react';
-import { refusalOf } from '../../../../core/constants/refusals';
+import { refusalOf, type RefusalCode } from '../../../../core/constants/refusals';
 import { useTRPCClient } from '../../../../core/rpc/rpc';
 import { usePage } from '../../../../core/router/page_context';
 import { errorText } from '../../../../core/utils/error_text';
@@ -21,6 +22,16 @@ import type { BodyEditor } from '../editor/body_editor';
 import type { ChapterDraft, ChapterDraftProps } from './use_chapter_draft';
 
 const TAG = 'ChapterWriting';
+
+/** Refusals of a store that cannot take the save now: the author acts outside the page, text in hand. */
+const STORE_REFUSALS: ReadonlySet<RefusalCode> = new Set([
+  'STORAGE_MOVED',
+  'STORAGE_REPLACED',
+  'STORAGE_DAMAGED',
+  'STORAGE_FULL',
+  'STORAGE_READ_ONLY',
+  'STORAGE_BUSY',
+]);
 
 export function useChapterSave(args: {
   props: ChapterDraftProps;
@@ -42,11 +53,11 @@ export function useChapterSave(args: {
   const createdIdRef = useRef<number | null>(null);
   const savingRef = useRef(false);
 
-  /** A save refused over a newer stored text: nothing was written; the typed text stays and can be copied. */
-  const showConflict = async (title: string, body: string) => {
+  /** A refused save: nothing was written; the typed text stays and can be copied from the refusal. */
+  const offerCopy = async (refusal: { title: string; message: string }, title: string, body: string) => {
     const copy = await showSzDialog<boolean>({
-      title: t.chapter.conflictTitle,
-      message: t.chapter.conflictMessage,
+      title: refusal.title,
+      message: refusal.message,
       cancelText: t.common.close,
       confirmText: t.chapter.conflictCopy,
       onConfirm: () => true,
@@ -125,7 +136,26 @@ export function useChapterSave(args: {
     } catch (e) {
       if (refusalOf(e) === 'CHAPTER_CONFLICT') {
         Log.w(`保存章节被拒绝：存储的正文更新`, TAG);
-        if (mounted.current) void showConflict(titled.title, ed.text);
+        if (mounted.current)
+          void offerCopy(
+            { title: t.chapter.conflictTitle, message: t.chapter.conflictMessage },
+            titled.title,
+            ed.text,
+          );
+        return;
+      }
+      const refusal = refusalOf(e);
+      if (refusal !== null && STORE_REFUSALS.has(refusal)) {
+        Log.failure(`保存章节被拒绝`, e, TAG);
+        if (mounted.current)
+          void offerCopy(
+            {
+              title: t.chapter.notStoredTitle,
+              message: `${t.chapter.saveFailed({ e })}\n${t.chapter.notStoredKept}`,
+            },
+            titled.title,
+            ed.text,
+          );
         return;
       }
       Log.failure(`保存章节失败`, e, TAG);
