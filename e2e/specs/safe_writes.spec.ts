@@ -15,7 +15,7 @@ async function newChapter(page: Page, work: string, content: string): Promise<nu
   const ch = await rpc<{ id: number }>(
     page,
     'chapterWriting.chapters.save',
-    { kind: 'create', params: { novelId, name: '第1章 渡口', type: 'content', wordCount: content.length, content } },
+    { kind: 'create', params: { novelId, name: '第1章 渡口', type: 'content', content } },
     'mutation',
   );
   return ch.id;

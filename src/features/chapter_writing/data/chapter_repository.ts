@@ -152,6 +152,12 @@ export class ChapterRepository extends ChapterReads {
     });
   }
 
+  /** Whether a save of the chapter could be written: it exists and is not deleted for good. */
+  isWritable(id: number): boolean {
+    const row = this.stateOf(id);
+    return !!row && row.deleted !== 1 && row.status !== STATUS_TOMBSTONE;
+  }
+
   private checkRevision(params: UpdateChapterParams, baseRevision: string): void {
     const stored = this.rowById(params.id, { name: chapters.name, content: chapters.content });
     if (!stored) return;

@@ -64,13 +64,12 @@ describe('saving through RPC', () => {
     const c = caller().chapterWriting.chapters;
     const { id } = await c.save({
       kind: 'create',
-      params: { novelId, name: '第1章 夜雨', type: 'content', wordCount: 4, content: '天黑了。' },
+      params: { novelId, name: '第1章 夜雨', type: 'content', content: '天黑了。' },
     });
     expect(topics.flat()).toEqual(expect.arrayContaining(['chapters', 'novels', 'novel_daily_stats']));
     await c.save({
       kind: 'update',
-      novelId,
-      params: { id, name: '第1章 夜雨', type: 'content', wordCount: 2, content: '天黑' },
+      params: { id, name: '第1章 夜雨', type: 'content', content: '天黑' },
     });
     expect(await c.novelWordCount({ novelId })).toBe(2);
     expect(stores.database.get('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])).toEqual({
@@ -90,8 +89,8 @@ describe('saving through RPC', () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
     const saves = [
-      () => c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 4, content: '天黑了。' } }),
-      () => c.save({ kind: 'update', novelId, params: { id: 1, name: '第1章', type: 'content', wordCount: 2, content: '天黑' } }),
+      () => c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '天黑了。' } }),
+      () => c.save({ kind: 'update', params: { id: 1, name: '第1章', type: 'content', content: '天黑' } }),
     ];
     for (const save of saves) {
       notices.length = 0;
@@ -106,10 +105,10 @@ describe('saving through RPC', () => {
     expect(stores.database.get('SELECT created_at AS c, updated_at AS t FROM chapters')).toEqual({ c: stamp, t: stamp });
   });
 
-  it('stores the words of the text it stores, whatever count the page sends', async () => {
+  it('stores the words of the text it stores: the page sends no count', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
-    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: -1000, content: '你好' } });
+    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '你好' } });
     const figures = () => ({
       chapter: stores.database.get<{ w: number }>('SELECT word_count AS w FROM chapters WHERE id = ?', [id])!.w,
       work: stores.database.get<{ w: number }>('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])!.w,
@@ -118,8 +117,7 @@ describe('saving through RPC', () => {
     expect(figures()).toEqual({ chapter: 2, work: 2, today: 2 });
     await c.save({
       kind: 'update',
-      novelId,
-      params: { id, name: '第1章', type: 'content', wordCount: 5_000_000, content: '你好，世界' },
+      params: { id, name: '第1章', type: 'content', content: '你好，世界' },
     });
     expect(figures()).toEqual({ chapter: 5, work: 5, today: 5 });
   });
@@ -148,8 +146,7 @@ describe('saving through RPC', () => {
     const save = (novelId: number, id: number, wordCount: number, type = 'content') =>
       c.save({
         kind: 'update',
-        novelId,
-        params: { id, name: '章', type, wordCount, content: '字'.repeat(wordCount) },
+        params: { id, name: '章', type, content: '字'.repeat(wordCount) },
       });
     const a1 = await make(a, 10);
     const a2 = await make(a, 20);
@@ -197,15 +194,14 @@ describe('saving through RPC', () => {
     const c = caller().chapterWriting.chapters;
     const { id } = await c.save({
       kind: 'create',
-      params: { novelId, name: '第1章', type: 'content', wordCount: 1 },
+      params: { novelId, name: '第1章', type: 'content' },
     });
     await c.softDelete({ id });
     await c.hardDelete({ id });
     const err = await c
       .save({
         kind: 'update',
-        novelId,
-        params: { id, name: '第1章', type: 'content', wordCount: 5, content: '五个字啊啊' },
+        params: { id, name: '第1章', type: 'content', content: '五个字啊啊' },
       })
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TRPCError);
@@ -217,16 +213,15 @@ describe('saving through RPC', () => {
     const c = caller().chapterWriting.chapters;
     const { id } = await c.save({
       kind: 'create',
-      params: { novelId, name: '第1章', type: 'content', wordCount: 2, content: '初稿' },
+      params: { novelId, name: '第1章', type: 'content', content: '初稿' },
     });
     const opened = await c.detail({ id });
     const base = textRevisionOf(opened!.name, opened!.content);
     const save = (content: string) =>
       c.save({
         kind: 'update',
-        novelId,
         baseRevision: base,
-        params: { id, name: '第1章', type: 'content', wordCount: content.length, content },
+        params: { id, name: '第1章', type: 'content', content },
       });
     await save('另一页');
     topics = [];
@@ -262,7 +257,7 @@ describe('volumes over RPC', () => {
     expect(await c.ensureMasterOutline({ novelId })).toMatchObject({ name: '全书总纲' });
     const { id } = await c.save({
       kind: 'create',
-      params: { novelId, name: '第1章 纲', type: 'outline', wordCount: 0 },
+      params: { novelId, name: '第1章 纲', type: 'outline' },
     });
     const vol = await caller().chapterWriting.volumes.createFromUnassigned({
       name: '卷一',
@@ -434,7 +429,7 @@ describe('a list fetches only what changed since its copy', () => {
         (
           await c.save({
             kind: 'create',
-            params: { novelId, name: `第${n}章`, type: 'content', wordCount: 1, content: '甲' },
+            params: { novelId, name: `第${n}章`, type: 'content', content: '甲' },
           })
         ).id,
       );
@@ -442,8 +437,7 @@ describe('a list fetches only what changed since its copy', () => {
     expect(list.version).toEqual(expect.any(String));
     await c.save({
       kind: 'update',
-      novelId,
-      params: { id: made[1], name: '第2章 雨', type: 'content', wordCount: 2, content: '乙丙' },
+      params: { id: made[1], name: '第2章 雨', type: 'content', content: '乙丙' },
     });
     const changes = await c.listChanges({ novelId, type: 'content', version: list.version! });
     expect(changes).toEqual({
@@ -459,8 +453,7 @@ describe('a list fetches only what changed since its copy', () => {
     // a save that takes a chapter out of this list (another type) says it is gone from it
     await c.save({
       kind: 'update',
-      novelId,
-      params: { id: made[2], name: '第3章', type: 'outline', wordCount: 1, content: '甲' },
+      params: { id: made[2], name: '第3章', type: 'outline', content: '甲' },
     });
     expect(await c.listChanges({ novelId, type: 'content', version: whole.version! })).toMatchObject({
       rows: [],
@@ -481,15 +474,14 @@ describe('a list fetches only what changed since its copy', () => {
     const c = caller().chapterWriting.chapters;
     const { id } = await c.save({
       kind: 'create',
-      params: { novelId, name: '第1章', type: 'content', wordCount: 1, content: '甲' },
+      params: { novelId, name: '第1章', type: 'content', content: '甲' },
     });
     const list = await c.byType({ novelId, type: 'content' });
     await expect(
       c.save({
         kind: 'update',
-        novelId,
         baseRevision: 'stale',
-        params: { id, name: '第1章', type: 'content', wordCount: 1, content: '乙' },
+        params: { id, name: '第1章', type: 'content', content: '乙' },
       }),
     ).rejects.toThrow();
     // nothing was committed, and a later write of unknown rows is not taken for a save of this one

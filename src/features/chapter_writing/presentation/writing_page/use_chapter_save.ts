@@ -15,7 +15,6 @@ import { ToastUtil } from '../../../../core/widgets/feedback/toast';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { useDevicePorts } from '../../../../core/widgets/device_ports';
 import { textRevisionOf } from '../../domain/text_revision';
-import { countWords } from '../../domain/word_count';
 import { copyText, titleForSave, volumeForSave, type ChapterSnapshot } from '../../domain/writing_rules';
 import type { BodyEditor } from '../editor/body_editor';
 import type { ChapterDraft, ChapterDraftProps } from './use_chapter_draft';
@@ -72,7 +71,6 @@ export function useChapterSave(args: {
     if (!ed) return;
     ed.blur();
     const body = ParagraphIndent.strip(ed.text);
-    const count = countWords(body);
     const { existing, chapterIdNum, novelId } = draft;
     const updateId = existing ? (chapterIdNum ?? 0) : createdIdRef.current;
     const volume = volumeForSave({
@@ -87,13 +85,11 @@ export function useChapterSave(args: {
       if (updateId !== null) {
         await rpc.chapterWriting.chapters.save.mutate({
           kind: 'update',
-          novelId,
           baseRevision: draft.baseRevisionRef.current,
           params: {
             id: updateId,
             name: titled.title,
             type: draft.effectiveType,
-            wordCount: count,
             content: body,
             volume,
           },
@@ -105,7 +101,7 @@ export function useChapterSave(args: {
         }
         const created = await rpc.chapterWriting.chapters.save.mutate({
           kind: 'create',
-          params: { novelId, name: titled.title, type: props.type, wordCount: count, content: body, volume },
+          params: { novelId, name: titled.title, type: props.type, content: body, volume },
         });
         createdIdRef.current = created.id;
       }
