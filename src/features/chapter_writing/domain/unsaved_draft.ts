@@ -37,6 +37,9 @@ export interface OfferedDraft {
   readonly olderThanSave: boolean;
 }
 
+import { ParagraphIndent } from '../../../core/utils/paragraph_indent';
+import { localDayKey, padTwo, parseUtcText } from '../../../core/utils/time_text';
+
 const KEY_PREFIX = 'chapter_draft';
 
 /** The key-value key a target's draft is kept under. */
@@ -74,4 +77,27 @@ export function parseUnsavedDraft(raw: string | null): UnsavedDraft | null {
 export function unsavedDraftToJson(draft: UnsavedDraft): string {
   const { numberText, nameText, body, volume, baseRevision, keptAt } = draft;
   return JSON.stringify({ numberText, nameText, body, volume, baseRevision, keptAt });
+}
+
+/**
+ * Whether a draft holds anything the page does not show now: another title, volume or body (a
+ * paragraph indent alone is no difference). A draft equal to the page is not worth an offer.
+ */
+export function draftDiffers(
+  draft: UnsavedDraftFields,
+  page: { numberText: string; nameText: string; body: string; volume: string | null },
+): boolean {
+  return (
+    draft.numberText.trim() !== page.numberText.trim() ||
+    draft.nameText.trim() !== page.nameText.trim() ||
+    draft.volume !== page.volume ||
+    ParagraphIndent.strip(draft.body) !== ParagraphIndent.strip(page.body)
+  );
+}
+
+/** When a draft was kept, in local time (2024-03-05 14:07); the stored text when it does not parse. */
+export function keptAtLabel(keptAt: string): string {
+  const at = parseUtcText(keptAt);
+  if (!at) return keptAt;
+  return `${localDayKey(at)} ${padTwo(at.getHours())}:${padTwo(at.getMinutes())}`;
 }

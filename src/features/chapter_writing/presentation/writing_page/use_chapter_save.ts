@@ -18,6 +18,7 @@ import { textRevisionOf } from '../../domain/text_revision';
 import { copyText, titleForSave, volumeForSave, type ChapterSnapshot } from '../../domain/writing_rules';
 import type { BodyEditor } from '../editor/body_editor';
 import type { ChapterDraft, ChapterDraftProps } from './use_chapter_draft';
+import type { DraftKeeper } from './use_draft_keeper';
 
 const TAG = 'ChapterWriting';
 
@@ -27,10 +28,12 @@ export function useChapterSave(args: {
   editorRef: RefObject<BodyEditor | null>;
   mounted: RefObject<boolean>;
   leaveAllowed: RefObject<boolean>;
+  /** The draft on the host: quiet while the save runs, which clears it. */
+  keeper: DraftKeeper;
   /** The page is clean again (saved, but it could not leave). */
   onStayedSaved: () => void;
 }) {
-  const { props, draft, editorRef, mounted, leaveAllowed } = args;
+  const { props, draft, editorRef, mounted, leaveAllowed, keeper } = args;
   const t = useT();
   const { clipboard } = useDevicePorts();
   const rpc = useTRPCClient();
@@ -81,7 +84,9 @@ export function useChapterSave(args: {
     const saved: ChapterSnapshot = { name: titled.title, body: ed.text, volume };
     savingRef.current = true;
     setSaving(true);
+    let savedId: number | null = null;
     try {
+      await keeper.beforeSave();
       if (updateId !== null) {
         await rpc.chapterWriting.chapters.save.mutate({
           kind: 'update',
@@ -94,6 +99,7 @@ export function useChapterSave(args: {
             volume,
           },
         });
+        savedId = updateId;
       } else {
         if (novelId === null) {
           ToastUtil.error(t.chapter.noCurrentNovel);
@@ -104,6 +110,7 @@ export function useChapterSave(args: {
           params: { novelId, name: titled.title, type: props.type, content: body, volume },
         });
         createdIdRef.current = created.id;
+        savedId = created.id;
       }
       // what is stored now is the page's starting point, whether or not the page can leave
       draft.loadedVolumeRef.current = volume;
@@ -130,6 +137,7 @@ export function useChapterSave(args: {
           t.chapter.saveFailed({ e: refusalOf(e) === 'CHAPTER_GONE' ? t.chapter.chapterMissing : e }),
         );
     } finally {
+      keeper.afterSave(savedId !== null ? { ok: true, chapterId: savedId } : { ok: false });
       savingRef.current = false;
       if (mounted.current) setSaving(false);
     }

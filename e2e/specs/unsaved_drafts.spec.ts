@@ -1,0 +1,99 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2eHost } from '../support/host';
+import { rpc } from '../support/rpc';
+import { launchBrowser, openPhonePage } from '../support/launch';
+import { expectToast, settled } from '../support/wait';
+import { createCurrentWork } from '../pages/works_page';
+import { HomePage } from '../pages/home_page';
+import { WritingPage } from '../pages/writing_page';
+
+const I = '\u3000\u3000';
+
+interface Offer {
+  draft: { body: string };
+  olderThanSave: boolean;
+}
+
+describe('typing kept without 完成', () => {
+  let browser: Browser;
+  let host: Awaited<ReturnType<typeof startE2eHost>>;
+  beforeAll(async () => {
+    host = await startE2eHost();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await host?.cleanup();
+  });
+
+  /** A new window on the home page, as the app opens. */
+  async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
+    const opened = await openPhonePage(browser, host.url);
+    await new HomePage(opened.page).waitReady();
+    return opened;
+  }
+
+  /** Opens the chapter to go on with from the home page's resume card; resolves once the page asked for its draft. */
+  async function resume(page: Page): Promise<void> {
+    const asked = page.waitForResponse((r) => r.url().includes('chapterWriting.drafts.offer'));
+    await new HomePage(page).resumeButton.tap();
+    await new WritingPage(page).root.waitFor();
+    await asked;
+  }
+
+  /** The draft the host holds for the chapter, as the writing page would be offered it. */
+  const offer = (page: Page, chapterId: number) =>
+    rpc<Offer | null>(page, 'chapterWriting.drafts.offer', { target: { chapterId } }, 'query');
+
+  it('offers a closed page’s typing when the chapter is opened again: taken, dropped, and gone after 完成', async () => {
+    let { context, page } = await openApp();
+    const novelId = await createCurrentWork(page, { title: '渡口', audience: '男频', genre: '玄幻', style: '热血' });
+    const { id } = await rpc<{ id: number }>(
+      page,
+      'chapterWriting.chapters.save',
+      { kind: 'create', params: { novelId, name: '第1章 渡口', type: 'content', content: '天亮了' } },
+      'mutation',
+    );
+    await context.close();
+
+    // typed, then the window closed without 完成
+    ({ context, page } = await openApp());
+    await resume(page);
+    await expect.poll(() => new WritingPage(page).bodyText()).toBe(`${I}天亮了`);
+    await new WritingPage(page).typeAtEnd('，风停了，船靠了岸');
+    await page.close();
+
+    // the new window of the same app finds the draft and offers it: taken, the text is back
+    page = await context.newPage();
+    await page.goto(host.url);
+    await expect.poll(async () => (await offer(page, id))?.draft.body).toBe(`${I}天亮了，风停了，船靠了岸`);
+    await resume(page);
+    let dialog = await settled(page, 'sz-dialog');
+    expect(await dialog.textContent()).toContain('本章有一份未保存的草稿');
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await expect.poll(() => new WritingPage(page).bodyText()).toBe(`${I}天亮了，风停了，船靠了岸`);
+    await context.close();
+
+    // offered again in another window, and dropped: the stored text stays, the draft is gone
+    ({ context, page } = await openApp());
+    await resume(page);
+    dialog = await settled(page, 'sz-dialog');
+    await page.getByTestId('sz-dialog-cancel').tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await new WritingPage(page).bodyText()).toBe(`${I}天亮了`);
+    await expect.poll(() => offer(page, id)).toBeNull();
+
+    // typed and saved with 完成: nothing is offered afterwards
+    await new WritingPage(page).typeAtEnd('，夜深了');
+    await page.getByTestId('writing-done').tap();
+    await expectToast(page, '章节已更新');
+    await context.close();
+    ({ context, page } = await openApp());
+    await resume(page);
+    await expect.poll(() => new WritingPage(page).bodyText()).toBe(`${I}天亮了，夜深了`);
+    expect(await page.getByTestId('sz-dialog').count()).toBe(0);
+    expect(await offer(page, id)).toBeNull();
+    await context.close();
+  });
+});
