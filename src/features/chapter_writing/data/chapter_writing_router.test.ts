@@ -72,6 +72,11 @@ describe('saving through RPC', () => {
       params: { id, name: '第1章 夜雨', type: 'content', content: '天黑' },
     });
     expect(await c.novelWordCount({ novelId })).toBe(2);
+    // both saves wrote rows of this work alone, and say so: other works' cards are not read again
+    const chapterTopics = topics.map((n) => n.filter((t) => t.startsWith('chapters')).sort());
+    expect(chapterTopics.filter((n) => n.length > 0)).toEqual(
+      [0, 1].map(() => ['chapters', `chapters@novel:${novelId}`]),
+    );
     expect(stores.database.get('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])).toEqual({
       w: 2,
     });
