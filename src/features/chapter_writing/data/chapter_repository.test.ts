@@ -425,7 +425,7 @@ describe('a save from an older text', () => {
     repo.update({ id: ch.id, name: ch.name, type: 'content', content: '另一页的正文' }, opened);
     const before = { row: row(ch.id), stats: today(), total: workWords() };
 
-    const stale = { id: ch.id, name: ch.name, type: 'content', wordCount: 5, content: '这一页的字' };
+    const stale = { id: ch.id, name: ch.name, type: 'content', content: '这一页的字' };
     expect(() => repo.update(stale, opened)).toThrow(ChapterConflictError);
     expect({ row: row(ch.id), stats: today(), total: workWords() }).toEqual(before);
 
