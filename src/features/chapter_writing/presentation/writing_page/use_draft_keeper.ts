@@ -25,6 +25,8 @@ const TAG = 'ChapterDraft';
 const QUIET_MS = 700;
 /** Longest wait while the author types on without a pause. */
 const MAX_WAIT_MS = 4000;
+/** The most a request that outlives the window may carry, less room for its other fields (bytes). */
+const KEEPALIVE_BODY_MAX = 60_000;
 
 let closing: RpcClient | null = null;
 /** A client whose requests are still sent while the window closes. */
@@ -127,14 +129,18 @@ export function useDraftKeeper(args: {
       }
       owns.current = true;
       const fields = fieldsNow();
-      void send(() => client.chapterWriting.drafts.keep.mutate({ target: to, fields }));
+      // a request that outlives the window carries at most 64 KiB: a longer chapter goes the usual way
+      const via = client !== rpc && fields.body.length * 3 > KEEPALIVE_BODY_MAX ? rpc : client;
+      void send(() => via.chapterWriting.drafts.keep.mutate({ target: to, fields }));
     },
-    [target, fieldsNow, send],
+    [target, fieldsNow, send, rpc],
   );
 
   const schedule = useCallback(() => {
-    if (phase.current !== 'keeping' || saving.current) return;
+    if (phase.current === 'idle') return;
+    // a change while the offer is open or a save runs is sent once they are done
     dirty.current = true;
+    if (phase.current !== 'keeping' || saving.current) return;
     const now = Date.now();
     firstChange.current ??= now;
     if (timer.current !== null) clearTimeout(timer.current);
@@ -235,12 +241,11 @@ export function useDraftKeeper(args: {
     (result: { ok: true; chapterId: number } | { ok: false }) => {
       saving.current = false;
       if (result.ok) {
+        // the save cleared the draft on the host; what was typed since is kept anew
         savedId.current = result.chapterId;
         owns.current = false;
-        dirty.current = false;
-      } else if (dirty.current || owns.current) {
-        schedule();
       }
+      if (dirty.current) schedule();
     },
     [schedule],
   );
