@@ -8,7 +8,7 @@
 import type { AppDatabase } from '../src/core/database/app_database';
 import { startHost } from '../src/main';
 import fs from 'node:fs';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/launch';
 import { makeTempDataDir } from '../test/support/temp_data_dir';
 import { buildBenchUi } from './bench_ui';
@@ -178,6 +178,12 @@ export async function run(report: Report): Promise<void> {
       baseline: few.median,
       target: Math.round(3 * few.median * 10) / 10,
     });
+    report.add({
+      name: '  a key in its search field, 2,000 roles',
+      value: many.keystroke,
+      unit: 'ms',
+      baseline: few.keystroke,
+    });
     report.add({ name: '  first opening (list fetched), 10 roles', value: few.first, unit: 'ms' });
     report.add({
       name: '  first opening (list fetched), 2,000 roles',
@@ -209,6 +215,31 @@ interface SheetGlobals {
   };
   requestAnimationFrame(callback: () => void): number;
   szOpened?: number;
+  szTyped?: number;
+}
+
+/** From a key in the sheet's search field to the frame that shows the rows it leaves. */
+async function searchKeystroke(page: Page): Promise<number> {
+  const field = page.getByTestId('reference-sheet').locator('input');
+  await field.click();
+  await page.evaluate(() => {
+    const g = globalThis as unknown as SheetGlobals;
+    g.szTyped = undefined;
+    g.document.addEventListener(
+      'keydown',
+      (e) => {
+        const start = e.timeStamp;
+        // the rows are drawn in the task the key's input runs; the frame after it shows them
+        setTimeout(() => g.requestAnimationFrame(() => setTimeout(() => (g.szTyped = performance.now() - start), 0)), 0);
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.keyboard.type('9');
+  await page.waitForFunction(() => (globalThis as unknown as SheetGlobals).szTyped !== undefined);
+  const ms = await page.evaluate(() => (globalThis as unknown as SheetGlobals).szTyped!);
+  await field.fill('');
+  return ms;
 }
 
 /**
@@ -219,17 +250,18 @@ interface SheetGlobals {
 async function openRoleSheet(
   base: string,
   chapterIds: readonly number[],
-): Promise<{ first: number; median: number }[]> {
+): Promise<{ first: number; median: number; keystroke: number }[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
   try {
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
-    const out: { first: number; median: number }[] = [];
+    const out: { first: number; median: number; keystroke: number }[] = [];
     for (const id of chapterIds) {
       const page = await ctx.newPage();
       await page.goto(`${base}/chapter-writing?type=content&chapter-id=${id}`);
       const body = page.locator('[data-testid="writing-body"] .cm-content');
       await body.waitFor();
       const samples: number[] = [];
+      const typed: number[] = [];
       for (let i = 0; i < 9; i++) {
         // the toolbar with 角色 shows while the body has the focus
         await body.click();
@@ -254,10 +286,11 @@ async function openRoleSheet(
         await page.getByTestId('writing-ref-roles').click();
         await page.waitForFunction(() => (globalThis as unknown as SheetGlobals).szOpened !== undefined);
         samples.push(await page.evaluate(() => (globalThis as unknown as SheetGlobals).szOpened!));
+        if (i >= 1 && i <= 4) typed.push(await searchKeystroke(page));
         await page.getByTestId('reference-sheet').getByRole('button', { name: '关闭' }).first().click();
         await page.getByTestId('reference-sheet').waitFor({ state: 'detached' });
       }
-      out.push({ first: samples[0], median: median(samples.slice(1)) });
+      out.push({ first: samples[0], median: median(samples.slice(1)), keystroke: median(typed) });
       await page.close();
     }
     await ctx.close();
