@@ -96,4 +96,43 @@ describe('typing kept without 完成', () => {
     expect(await offer(page, id)).toBeNull();
     await context.close();
   });
+
+  it('offers a new chapter’s typing on the next new chapter page of the work, and its first 完成 clears it', async () => {
+    const { context, page: first } = await openApp();
+    let page = first;
+    const novelId = await createCurrentWork(page, { title: '新篇', audience: '女频', genre: '古言', style: '甜宠' });
+    const target = { novelId, type: 'content' };
+    /** The work's chapters page, and on it a new body chapter, as the author starts one. */
+    const newChapter = async (p: Page) => {
+      await p.goto(new URL(`/novel-detail?novel-id=${novelId}`, host.url).href);
+      await p.getByRole('button', { name: '新建章节' }).tap();
+      const asked = p.waitForResponse((r) => r.url().includes('chapterWriting.drafts.offer'));
+      await (await settled(p, 'chapters-add-sheet')).getByTestId('chapters-add-chapter').tap();
+      await new WritingPage(p).root.waitFor();
+      await asked;
+    };
+    await newChapter(page);
+    await expect.poll(() => page.getByTestId('writing-number').inputValue()).toBe('1');
+    await page.getByTestId('writing-title').fill('初见');
+    await new WritingPage(page).typeAtEnd('花开了');
+    await page.close();
+
+    page = await context.newPage();
+    await page.goto(host.url);
+    await expect
+      .poll(async () => (await rpc<Offer | null>(page, 'chapterWriting.drafts.offer', { target }, 'query'))?.draft.body)
+      .toBe(`${I}花开了`);
+    await newChapter(page);
+    await settled(page, 'sz-dialog');
+    await page.getByTestId('sz-dialog-confirm').tap();
+    await expect.poll(() => new WritingPage(page).bodyText()).toBe(`${I}花开了`);
+    expect(await page.getByTestId('writing-title').inputValue()).toBe('初见');
+    expect(await page.getByTestId('writing-number').inputValue()).toBe('1');
+    await page.getByTestId('writing-done').tap();
+    await expectToast(page, '章节已保存');
+    await page.getByTestId('chapters-page').waitFor();
+    expect(await rpc(page, 'chapterWriting.drafts.offer', { target }, 'query')).toBeNull();
+    await expect.poll(() => page.getByTestId('chapter-item-name').first().textContent()).toBe('第1章 初见');
+    await context.close();
+  });
 });
