@@ -15,7 +15,7 @@ import { liveWhere } from '../../../core/database/liveness';
 import { chapters } from '../../../core/database/tables/chapters';
 import { novels } from '../../../core/database/tables/novels';
 import { liveBodyWords, writeWorkWordTotal } from '../../../core/database/work_word_total';
-import { RefusalError } from '../../../core/constants/refusals';
+import { NOVEL_NOT_FOUND, RefusalError } from '../../../core/constants/refusals';
 import { isWorkNeverSynced } from '../../../core/sync/sync_cursors';
 import { Log } from '../../../core/utils/log';
 import { localDayKey } from '../../../core/utils/time_text';
@@ -139,6 +139,9 @@ export class ChapterRepository extends ChapterReads {
         // deleted, or marked as deleted for good: either alone refuses the write
         if (!old || old.deleted === 1 || old.status === STATUS_TOMBSTONE)
           throw new ChapterGoneError(params.id);
+        // a work deleted for good takes no more writes, whatever state its chapters were left in
+        if (!this.workWritable(old.novelId))
+          throw new RefusalError(NOVEL_NOT_FOUND, `作品 ${old.novelId} 不存在`);
         if (baseRevision !== undefined) this.checkRevision(params, baseRevision);
         // the work's words as stored before this write, while the sums still describe them
         const counted = old.type === COUNTED_TYPE || params.type === COUNTED_TYPE;

@@ -213,6 +213,26 @@ describe('saving through RPC', () => {
     expect((err as TRPCError).message).toBe('CHAPTER_GONE');
   });
 
+  it.each([
+    ['a chapter that does not exist', () => 999, 'CHAPTER_GONE'],
+    [
+      'a chapter of a work deleted for good',
+      (id: number) => (stores.database.run('UPDATE novels SET deleted = 1, status = -2'), id),
+      'NOVEL_NOT_FOUND',
+    ],
+  ])('refuses an update of %s and writes nothing', async (_, pick, code) => {
+    const novelId = newWork();
+    const c = caller().chapterWriting.chapters;
+    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '旧' } });
+    const target = pick(id);
+    for (const update of [
+      () => c.save({ kind: 'update', params: { id: target, name: '第1章', type: 'content', content: '新' } }),
+      () => c.update({ id: target, name: '第1章', type: 'content', content: '新' }),
+    ])
+      expect(await update().catch((e: unknown) => e)).toMatchObject({ message: code });
+    expect(stores.database.get('SELECT content FROM chapters WHERE id = ?', [id])).toEqual({ content: '旧' });
+  });
+
   it('refuses a save from an older text with CHAPTER_CONFLICT and publishes nothing', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;

@@ -146,13 +146,4 @@ describe('what is refused', () => {
       .catch((e: unknown) => e);
     expect(err).toMatchObject({ message: code });
   });
-
-  it('an update of a chapter that does not exist', async () => {
-    newWork();
-    const err = await rpc()
-      .chapters.save({ kind: 'update', params: { id: 999, name: '第1章', type: 'content', content: '字' } })
-      .catch((e: unknown) => e);
-    expect(err).toMatchObject({ message: 'CHAPTER_GONE' });
-    expect(stores.database.get('SELECT COUNT(*) AS n FROM chapters')).toEqual({ n: 0 });
-  });
 });
