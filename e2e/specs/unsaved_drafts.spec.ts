@@ -9,6 +9,8 @@ import { HomePage } from '../pages/home_page';
 import { WritingPage } from '../pages/writing_page';
 
 const I = '\u3000\u3000';
+/** How long a check of the host's state may wait on a busy machine. */
+const HOST_WAIT = 15_000;
 
 interface Offer {
   draft: { body: string };
@@ -48,7 +50,12 @@ describe('typing kept without 完成', () => {
 
   it('offers a closed page’s typing when the chapter is opened again: taken, dropped, and gone after 完成', async () => {
     let { context, page } = await openApp();
-    const novelId = await createCurrentWork(page, { title: '渡口', audience: '男频', genre: '玄幻', style: '热血' });
+    const novelId = await createCurrentWork(page, {
+      title: '渡口',
+      audience: '男频',
+      genre: '玄幻',
+      style: '热血',
+    });
     const { id } = await rpc<{ id: number }>(
       page,
       'chapterWriting.chapters.save',
@@ -67,12 +74,17 @@ describe('typing kept without 完成', () => {
     // the new window of the same app finds the draft and offers it: taken, the text is back
     page = await context.newPage();
     await page.goto(host.url);
-    await expect.poll(async () => (await offer(page, id))?.draft.body).toBe(`${I}天亮了，风停了，船靠了岸`);
+    await expect
+      .poll(async () => (await offer(page, id))?.draft.body, { timeout: HOST_WAIT })
+      .toBe(`${I}天亮了，风停了，船靠了岸`);
     await resume(page);
     let dialog = await settled(page, 'sz-dialog');
     expect(await dialog.textContent()).toContain('本章有一份未保存的草稿');
+    // taken, the text is the page's and is kept again from the text stored now
+    const keptAgain = page.waitForResponse((r) => r.url().includes('chapterWriting.drafts.keep'));
     await page.getByTestId('sz-dialog-confirm').tap();
     await expect.poll(() => new WritingPage(page).bodyText()).toBe(`${I}天亮了，风停了，船靠了岸`);
+    await keptAgain;
     await context.close();
 
     // offered again in another window, and dropped: the stored text stays, the draft is gone
@@ -82,7 +94,7 @@ describe('typing kept without 完成', () => {
     await page.getByTestId('sz-dialog-cancel').tap();
     await dialog.waitFor({ state: 'detached' });
     expect(await new WritingPage(page).bodyText()).toBe(`${I}天亮了`);
-    await expect.poll(() => offer(page, id)).toBeNull();
+    await expect.poll(() => offer(page, id), { timeout: HOST_WAIT }).toBeNull();
 
     // typed and saved with 完成: nothing is offered afterwards
     await new WritingPage(page).typeAtEnd('，夜深了');
@@ -100,7 +112,12 @@ describe('typing kept without 完成', () => {
   it('offers a new chapter’s typing on the next new chapter page of the work, and its first 完成 clears it', async () => {
     const { context, page: first } = await openApp();
     let page = first;
-    const novelId = await createCurrentWork(page, { title: '新篇', audience: '女频', genre: '古言', style: '甜宠' });
+    const novelId = await createCurrentWork(page, {
+      title: '新篇',
+      audience: '女频',
+      genre: '古言',
+      style: '甜宠',
+    });
     const target = { novelId, type: 'content' };
     /** The work's chapters page, and on it a new body chapter, as the author starts one. */
     const newChapter = async (p: Page) => {
@@ -120,7 +137,13 @@ describe('typing kept without 完成', () => {
     page = await context.newPage();
     await page.goto(host.url);
     await expect
-      .poll(async () => (await rpc<Offer | null>(page, 'chapterWriting.drafts.offer', { target }, 'query'))?.draft.body)
+      .poll(
+        async () =>
+          (await rpc<Offer | null>(page, 'chapterWriting.drafts.offer', { target }, 'query'))?.draft.body,
+        {
+          timeout: HOST_WAIT,
+        },
+      )
       .toBe(`${I}花开了`);
     await newChapter(page);
     await settled(page, 'sz-dialog');
