@@ -38,7 +38,7 @@ export async function run(report: Report): Promise<void> {
     let round = 0;
     const saveMs = await timeMs(() => {
       round++;
-      chapters.update({ id: target, name: '第1章', type: 'content', wordCount: 2000 + (round % 50), content: `正文${round}` });
+      chapters.update({ id: target, name: '第1章', type: 'content', content: `正文${round}` });
       home.stats();
     }, 30, 3);
     report.add({ name: 'chapter save then home statistics', value: saveMs, unit: 'ms', target: 20 });

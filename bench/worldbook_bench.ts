@@ -1,12 +1,17 @@
 /**
  * The worldbook on a large work (2,000 roles, 2,000 items in 20 groups, 1,000 maps and places, all
  * with texts as long as authors write them): the list reads of the character, item and map pages
- * beside the raw SQL of the columns they show, the bytes each list sends, and one save of each kind
- * through RPC with what the open list fetches after it.
+ * beside the raw SQL of the columns they show, the bytes each list sends, one save of each kind
+ * through RPC with what the open list fetches after it, and the writing page's 角色 sheet opened in
+ * the browser on that work beside a work of 10 roles.
  */
 import type { AppDatabase } from '../src/core/database/app_database';
 import { startHost } from '../src/main';
+import fs from 'node:fs';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/support/launch';
 import { makeTempDataDir } from '../test/support/temp_data_dir';
+import { buildBenchUi } from './bench_ui';
 import { ROLE_LIST_SUMMARY_LENGTH } from '../src/features/worldbook/domain/role';
 import { fillBigWorldbook } from '../test/support/worldbook_fixture';
 import http from 'node:http';
@@ -39,7 +44,8 @@ async function timePairMs(a: () => unknown, b: () => unknown, iterations: number
 
 export async function run(report: Report): Promise<void> {
   const tmp = makeTempDataDir('songzhou-bench-worldbook-');
-  const host = await startHost({ dataDir: tmp.dir, port: 0, open: false });
+  const uiDir = await buildBenchUi();
+  const host = await startHost({ dataDir: tmp.dir, port: 0, open: false, uiDir });
   const db = host.scope.database;
   try {
     const novelId = Number(db.run("INSERT INTO novels (name, uuid) VALUES ('长篇', 'bench')").lastInsertRowid);
@@ -148,8 +154,148 @@ export async function run(report: Report): Promise<void> {
       });
     }, 30, 3);
     report.add({ name: 'save one item and read it back (RPC)', value: rpcItem, unit: 'ms', target: 50 });
+
+    // ---- the writing page's 角色 sheet: 2,000 roles beside 10
+    const small = Number(db.run("INSERT INTO novels (name, uuid) VALUES ('短篇', 'bench-small')").lastInsertRowid);
+    db.write(() => {
+      for (let i = 0; i < 10; i++)
+        db.run("INSERT INTO roles (novel_id, name, role_type, summary, uuid) VALUES (?, ?, '配角', ?, ?)", [
+          small,
+          `角色${i}`,
+          `第${i}位人物的简介`,
+          crypto.randomUUID(),
+        ]);
+    });
+    const chapters = host.scope.modules.chapterWriting.chapterRepository;
+    const chapterOf = (work: number) => chapters.create({ novelId: work, name: '第1章 起', type: 'content', content: '天亮了' }).id;
+    const opened = await openRoleSheet(base, [chapterOf(small), chapterOf(novelId)]);
+    const [few, many] = opened;
+    report.add({ name: 'writing page 角色 sheet open, 10 roles', value: few.median, unit: 'ms' });
+    report.add({
+      name: 'writing page 角色 sheet open, 2,000 roles',
+      value: many.median,
+      unit: 'ms',
+      baseline: few.median,
+      target: Math.round(3 * few.median * 10) / 10,
+    });
+    report.add({
+      name: '  a key in its search field, 2,000 roles',
+      value: many.keystroke,
+      unit: 'ms',
+      baseline: few.keystroke,
+    });
+    report.add({ name: '  first opening (list fetched), 10 roles', value: few.first, unit: 'ms' });
+    report.add({
+      name: '  first opening (list fetched), 2,000 roles',
+      value: many.first,
+      unit: 'ms',
+      baseline: few.first,
+    });
   } finally {
     await host.close();
     tmp.cleanup();
+    fs.rmSync(uiDir, { recursive: true, force: true });
+  }
+}
+
+/** What the page-side measure uses of the browser (this file is compiled without the DOM's types). */
+interface SheetGlobals {
+  document: {
+    querySelector(selector: string): unknown;
+    addEventListener(
+      type: string,
+      listener: (e: { timeStamp: number }) => void,
+      options: { capture: boolean; once: boolean },
+    ): void;
+    body: unknown;
+  };
+  MutationObserver: new (callback: () => void) => {
+    observe(target: unknown, options: { subtree: boolean; childList: boolean }): void;
+    disconnect(): void;
+  };
+  requestAnimationFrame(callback: () => void): number;
+  szOpened?: number;
+  szTyped?: number;
+}
+
+/** From a key in the sheet's search field to the frame that shows the rows it leaves. */
+async function searchKeystroke(page: Page): Promise<number> {
+  const field = page.getByTestId('reference-sheet').locator('input');
+  await field.click();
+  await page.evaluate(() => {
+    const g = globalThis as unknown as SheetGlobals;
+    g.szTyped = undefined;
+    g.document.addEventListener(
+      'keydown',
+      (e) => {
+        const start = e.timeStamp;
+        // the rows are drawn in the task the key's input runs; the frame after it shows them
+        setTimeout(() => g.requestAnimationFrame(() => setTimeout(() => (g.szTyped = performance.now() - start), 0)), 0);
+      },
+      { capture: true, once: true },
+    );
+  });
+  await page.keyboard.type('9');
+  await page.waitForFunction(() => (globalThis as unknown as SheetGlobals).szTyped !== undefined);
+  const ms = await page.evaluate(() => (globalThis as unknown as SheetGlobals).szTyped!);
+  await field.fill('');
+  return ms;
+}
+
+/**
+ * For each chapter: the time from the tap on 角色 to the frame that shows the sheet's first rows,
+ * at the first opening (the list fetched, as the author waits for it) and the median of the
+ * openings after it.
+ */
+async function openRoleSheet(
+  base: string,
+  chapterIds: readonly number[],
+): Promise<{ first: number; median: number; keystroke: number }[]> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const out: { first: number; median: number; keystroke: number }[] = [];
+    for (const id of chapterIds) {
+      const page = await ctx.newPage();
+      await page.goto(`${base}/chapter-writing?type=content&chapter-id=${id}`);
+      const body = page.locator('[data-testid="writing-body"] .cm-content');
+      await body.waitFor();
+      const samples: number[] = [];
+      const typed: number[] = [];
+      for (let i = 0; i < 9; i++) {
+        // the toolbar with 角色 shows while the body has the focus
+        await body.click();
+        await page.getByTestId('writing-ref-roles').waitFor();
+        await page.evaluate(() => {
+          const g = globalThis as unknown as SheetGlobals;
+          g.szOpened = undefined;
+          g.document.addEventListener(
+            'pointerdown',
+            (e) => {
+              const start = e.timeStamp;
+              const seen = new g.MutationObserver(() => {
+                if (!g.document.querySelector('[data-testid="reference-list"] button')) return;
+                seen.disconnect();
+                g.requestAnimationFrame(() => setTimeout(() => (g.szOpened = performance.now() - start), 0));
+              });
+              seen.observe(g.document.body, { subtree: true, childList: true });
+            },
+            { capture: true, once: true },
+          );
+        });
+        await page.getByTestId('writing-ref-roles').click();
+        await page.waitForFunction(() => (globalThis as unknown as SheetGlobals).szOpened !== undefined);
+        samples.push(await page.evaluate(() => (globalThis as unknown as SheetGlobals).szOpened!));
+        if (i >= 1 && i <= 4) typed.push(await searchKeystroke(page));
+        await page.getByTestId('reference-sheet').getByRole('button', { name: '关闭' }).first().click();
+        await page.getByTestId('reference-sheet').waitFor({ state: 'detached' });
+      }
+      out.push({ first: samples[0], median: median(samples.slice(1)), keystroke: median(typed) });
+      await page.close();
+    }
+    await ctx.close();
+    return out;
+  } finally {
+    await browser.close();
   }
 }

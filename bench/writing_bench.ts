@@ -6,18 +6,14 @@
  * where one exists (the bare SQL statement, the bare CodeMirror transaction).
  */
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { startHost } from '../src/main';
-import { countWords } from '../src/features/chapter_writing/domain/word_count';
 import { chromiumPath } from '../e2e/support/launch';
 import { generateFixtureWork, loadFixtureWork } from '../test/fixtures/text/fixture_work';
 import { makeTempDataDir } from '../test/support/temp_data_dir';
+import { buildBenchUi } from './bench_ui';
 import { timeMs, type Report } from './report';
-
-const root = path.resolve(import.meta.dirname, '..');
 
 /**
  * The browser globals that the page-side parts of this bench use. Those parts run in chromium; each
@@ -76,18 +72,6 @@ interface PageGlobals {
   Worker: new (url: string, options: { type: string }) => PageWorker;
 }
 
-async function buildUi(): Promise<string> {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-bench-ui-'));
-  const { build } = await import('vite');
-  await build({
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    mode: 'production',
-    build: { outDir: out, emptyOutDir: true, sourcemap: false },
-  });
-  return out;
-}
-
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -95,7 +79,7 @@ function median(xs: number[]): number {
 
 export async function run(report: Report): Promise<void> {
   const tmp = makeTempDataDir('songzhou-bench-writing-');
-  const uiDir = await buildUi();
+  const uiDir = await buildBenchUi();
   const host = await startHost({ dataDir: tmp.dir, port: 0, open: false, uiDir });
   const db = host.scope.database;
   try {
@@ -157,7 +141,6 @@ export async function run(report: Report): Promise<void> {
         id: longId,
         name: long.name,
         type: 'content',
-        wordCount: countWords(content),
         content,
         volume: String(ids.volumeIds[long.volume]),
       };
@@ -165,7 +148,6 @@ export async function run(report: Report): Promise<void> {
     const saveLong = () =>
       mutate('chapterWriting.chapters.save', {
         kind: 'update',
-        novelId: ids.novelId,
         params: editedParams(),
       });
     const save = await timeMs(saveLong);

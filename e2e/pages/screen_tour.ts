@@ -94,7 +94,7 @@ export async function seedTour(page: Page): Promise<TourWork> {
     rpc<{ id: number }>(
       page,
       'chapterWriting.chapters.save',
-      { kind: 'create', params: { novelId, name, type, wordCount: content.length, content } },
+      { kind: 'create', params: { novelId, name, type, content } },
       'mutation',
     );
   const body = '少年离乡西行，渡口的灯在雾里亮着。'.repeat(40);

@@ -28,7 +28,7 @@ describe('the chapters page list', () => {
         'chapterWriting.chapters.save',
         {
           kind: 'create',
-          params: { novelId, name: `第${n}章 章${n}`, type: 'content', wordCount: 1, content: '字' },
+          params: { novelId, name: `第${n}章 章${n}`, type: 'content', content: '字' },
         },
         'mutation',
       );

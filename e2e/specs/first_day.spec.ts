@@ -99,7 +99,7 @@ describe('a first day: focus on open, and a save while the host is away', () => 
     const { id: chapterId } = await rpc<{ id: number }>(
       page,
       'chapterWriting.chapters.save',
-      { kind: 'create', params: { novelId, name: '第1章 风', type: 'content', wordCount: 1, content: '风' } },
+      { kind: 'create', params: { novelId, name: '第1章 风', type: 'content', content: '风' } },
       'mutation',
     );
     await page.goto(new URL(`/novel-detail?novel-id=${novelId}`, host.url).href);

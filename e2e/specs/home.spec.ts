@@ -61,7 +61,6 @@ describe('the home page in the browser', () => {
         novelId: work.id,
         name,
         type: 'content',
-        wordCount: words,
         // the host counts what it stores: the body is as long as the count
         content: body + '墨'.repeat(words - body.length),
         volume: null,
@@ -80,7 +79,6 @@ describe('the home page in the browser', () => {
       novelId: work.id,
       name: '第3章',
       type: 'content',
-      wordCount: 20,
       content: '灯'.repeat(20),
       volume: null,
     });

@@ -102,7 +102,6 @@ describe('the cloud offer after a login', () => {
         novelId: novel.id,
         name: c.name,
         type: 'content',
-        wordCount: c.content.length,
         content: c.content,
         volume: String(volume.id),
       });

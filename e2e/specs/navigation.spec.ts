@@ -22,7 +22,7 @@ async function newChapter(page: Page, novelId: number, name: string, content: st
   const { id } = await rpc<{ id: number }>(
     page,
     'chapterWriting.chapters.save',
-    { kind: 'create', params: { novelId, name, type: 'content', wordCount: content.length, content } },
+    { kind: 'create', params: { novelId, name, type: 'content', content } },
     'mutation',
   );
   return id;

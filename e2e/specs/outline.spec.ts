@@ -217,7 +217,6 @@ describe('outline and materials pages', () => {
                   novelId: id,
                   name: `第${i + k + 1}章`,
                   type: 'outline',
-                  wordCount: 800,
                   content: text,
                 }),
               }),
@@ -246,7 +245,7 @@ describe('outline and materials pages', () => {
     await rpc(
       page,
       'chapterWriting.chapters.create',
-      { novelId, name: '第3001章', type: 'outline', wordCount: 1, content: '新' },
+      { novelId, name: '第3001章', type: 'outline', content: '新' },
       'mutation',
     );
     await expect.poll(() => outline.filterCount()).toBe('3,001章');
@@ -286,7 +285,7 @@ describe('outline page grouped by volume', () => {
       rpc(
         page,
         'chapterWriting.chapters.create',
-        { novelId, name, type: 'outline', wordCount: 0, content: '', volume },
+        { novelId, name, type: 'outline', content: '', volume },
         'mutation',
       );
     const v1 = await rpc<Vol>(

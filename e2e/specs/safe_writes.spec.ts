@@ -17,7 +17,7 @@ async function newChapter(page: Page, work: string, content: string): Promise<nu
   const ch = await rpc<{ id: number }>(
     page,
     'chapterWriting.chapters.save',
-    { kind: 'create', params: { novelId, name: '第1章 渡口', type: 'content', wordCount: content.length, content } },
+    { kind: 'create', params: { novelId, name: '第1章 渡口', type: 'content', content } },
     'mutation',
   );
   return ch.id;
@@ -79,8 +79,14 @@ describe('writes that must not be lost', () => {
       const stored = await rpc<{ content: string }>(second, 'chapterWriting.chapters.detail', { id }, 'query');
       expect(stored.content).toBe('船到了，雨停了');
 
-      // opened again, the chapter shows the stored text and saves from it
+      // opened again, the chapter shows the stored text; the refused text was kept as its draft and
+      // is offered as older than the first tab's save: dropped, the page saves from the stored text
       await openChapter(second, host.url, id, `${I}船到了，雨停了`);
+      const offer = await settled(second, 'sz-dialog');
+      expect(await offer.textContent()).toContain('本章之后又在别处保存过');
+      await second.getByTestId('sz-dialog-cancel').tap();
+      await offer.waitFor({ state: 'detached' });
+      expect(await bodyText(second)).toBe(`${I}船到了，雨停了`);
       await typeAtEnd(second, '。');
       const saveMark = await toastMark(second);
       await second.getByTestId('writing-done').tap();

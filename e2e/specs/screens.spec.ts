@@ -87,7 +87,6 @@ describe('the main pages at phone and desktop size', () => {
             novelId,
             name: `第${i}章 西行${i}`,
             type: 'content',
-            wordCount: 1200,
             content: fixtureBody(rnd, 1200),
           },
         },
@@ -101,7 +100,7 @@ describe('the main pages at phone and desktop size', () => {
       'chapterWriting.chapters.save',
       {
         kind: 'create',
-        params: { novelId, name: '第12345章 远方', type: 'content', wordCount: 2, content: '远方' },
+        params: { novelId, name: '第12345章 远方', type: 'content', content: '远方' },
       },
       'mutation',
     );

@@ -45,7 +45,6 @@ describe('work info page and work switcher', () => {
           novelId: id,
           name: '第1章 风起',
           type: 'content',
-          wordCount: 12345,
           content: '字'.repeat(12345),
           volume: null,
         },

@@ -114,7 +114,7 @@ async function addEntries(page: Page, novelId: number, type: string, names: stri
             fetch('/trpc/chapterWriting.chapters.create', {
               method: 'POST',
               headers: { 'content-type': 'application/json' },
-              body: JSON.stringify({ novelId: id, name, type: kind, wordCount: text.length, content: text }),
+              body: JSON.stringify({ novelId: id, name, type: kind, content: text }),
             }),
           ),
         );

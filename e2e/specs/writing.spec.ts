@@ -117,7 +117,7 @@ describe('writing chapters', () => {
       'chapterWriting.chapters.save',
       {
         kind: 'create',
-        params: { novelId, name: '第3章 开端', type: 'content', wordCount: 3, content: '天亮了' },
+        params: { novelId, name: '第3章 开端', type: 'content', content: '天亮了' },
       },
       'mutation',
     );
@@ -171,7 +171,7 @@ describe('writing chapters', () => {
       'chapterWriting.chapters.save',
       {
         kind: 'create',
-        params: { novelId, name: '第1章 起', type: 'content', wordCount: 3, content: '旧的字' },
+        params: { novelId, name: '第1章 起', type: 'content', content: '旧的字' },
       },
       'mutation',
     );
@@ -233,7 +233,6 @@ describe('writing chapters', () => {
           novelId,
           name: '第1章 晨',
           type: 'content',
-          wordCount: 7,
           content: `天亮了，风停了\n${filler}`,
         },
       },
@@ -326,7 +325,6 @@ describe('writing chapters', () => {
           novelId,
           name: '第十二章 夜雨',
           type: 'content',
-          wordCount: 2,
           content: '夜雨',
           volume: String(made.volume.id),
         },
@@ -342,7 +340,6 @@ describe('writing chapters', () => {
           novelId,
           name: '第12章 本章纲',
           type: 'outline',
-          wordCount: 0,
           content: '旧纲',
           volume: String(made.counterpart.id),
         },

@@ -1516,6 +1516,12 @@ const table = {
       '这份大纲在另一个窗口中已保存了更新的内容。为免覆盖，本次保存未执行；你输入的内容可复制后重新打开大纲再合并。',
     conflictCopy: '复制我的内容',
     conflictCopyFailed: '复制失败，请手动选中正文复制',
+    draftTitle: '恢复草稿',
+    draftMessage: ({ at }: { at: string }) => `本章有一份未保存的草稿（${at}），要恢复吗？`,
+    draftOlderMessage: ({ at }: { at: string }) =>
+      `本章有一份未保存的草稿（${at}），但本章之后又在别处保存过。恢复草稿后点完成，会替换现在保存的内容。`,
+    draftTake: '恢复草稿',
+    draftDrop: '丢弃草稿',
     titlePrefix: '第',
     titleSuffix: '章',
     typeContent: '正文',

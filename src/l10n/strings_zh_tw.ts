@@ -1510,6 +1510,12 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
       '這份大綱在另一個窗口中已保存了更新的內容。為免覆蓋，本次保存未執行；你輸入的內容可複製後重新打開大綱再合併。',
     conflictCopy: '複製我的內容',
     conflictCopyFailed: '複製失敗，請手動選中正文複製',
+    draftTitle: '恢復草稿',
+    draftMessage: ({ at }: { at: string }) => `本章有一份未保存的草稿（${at}），要恢復嗎？`,
+    draftOlderMessage: ({ at }: { at: string }) =>
+      `本章有一份未保存的草稿（${at}），但本章之後又在別處保存過。恢復草稿後點完成，會替換現在保存的內容。`,
+    draftTake: '恢復草稿',
+    draftDrop: '丟棄草稿',
     titlePrefix: '第',
     titleSuffix: '章',
     typeContent: '正文',

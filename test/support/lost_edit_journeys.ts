@@ -145,7 +145,7 @@ async function deletedVolumeKeepsChapters<H extends Host>(p: EditingPair<H>): Pr
   const call = a.scope.router.createCaller({});
   const vol = await call.chapterWriting.volumes.create({ name: '第一卷', novelId, type: 'content' });
   for (const n of ['第1章', '第2章'])
-    await call.chapterWriting.chapters.create({ novelId, name: n, type: 'content', wordCount: 1, content: '字', volume: String(vol.id) });
+    await call.chapterWriting.chapters.create({ novelId, name: n, type: 'content', content: '字', volume: String(vol.id) });
   await p.settle();
   // as another client removes a volume: its row is marked deleted, its chapters keep naming it
   db(a).run('UPDATE novel_volumes SET deleted = 1, updated_at = ? WHERE id = ?', [formatUtcText(p.clock.now()), vol.id]);

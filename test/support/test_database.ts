@@ -46,7 +46,9 @@ export function openTestDatabase(options: TestDatabaseOptions = {}): TestDatabas
     file,
     // SQLite's temporary directory is one setting of the process: keep it on a directory that outlives the test.
     tempDir: os.tmpdir(),
-    onCommit: (tables) => {
+    // the tables of each commit (a scoped write's "<table>@<scope>" topics are left out)
+    onCommit: (topics) => {
+      const tables = topics.filter((t) => !t.includes('@')) as TableName[];
       commits.push(tables);
       options.onCommit?.(tables);
     },

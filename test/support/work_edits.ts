@@ -101,8 +101,8 @@ export async function saveChapter(h: Host, uuid: string, name: string, content: 
   const novelId = workRowOf(db(h), uuid).id;
   const c = call(h).chapterWriting.chapters;
   const row = db(h).get<{ id: number; volume: string | null }>('SELECT id, volume FROM chapters WHERE novel_id = ? AND name = ?', [novelId, name]);
-  const params = { name, type: 'content' as const, wordCount: [...content].length, content };
-  if (row) await c.save({ kind: 'update', novelId, params: { id: row.id, ...params, volume: row.volume } });
+  const params = { name, type: 'content' as const, content };
+  if (row) await c.save({ kind: 'update', params: { id: row.id, ...params, volume: row.volume } });
   else await c.save({ kind: 'create', params: { novelId, ...params } });
 }
 

@@ -227,7 +227,7 @@ describe('error replies', () => {
   it('carry no stack and no source path', async () => {
     const replies = [
       await post('chapterWriting.chapters.create', { novelId: 'x' }),
-      await post('chapterWriting.chapters.create', { novelId: 987654, name: '第1章', wordCount: 0 }),
+      await post('chapterWriting.chapters.create', { novelId: 987654, name: '第1章' }),
       await rawRequest(host.port, { path: '/trpc/no.such.procedure', headers: own() }),
     ];
     for (const r of replies) {
@@ -238,10 +238,10 @@ describe('error replies', () => {
   });
 
   it.each([
-    ['chapterWriting.chapters.create', { novelId: 987654, name: '第1章', wordCount: 0 }],
+    ['chapterWriting.chapters.create', { novelId: 987654, name: '第1章' }],
     [
       'chapterWriting.chapters.save',
-      { kind: 'create', params: { novelId: 987654, name: '第1章', wordCount: 0 } },
+      { kind: 'create', params: { novelId: 987654, name: '第1章' } },
     ],
     ['chapterWriting.chapters.ensureVolumeOutline', { novelId: 987654, volume: '1' }],
     ['chapterWriting.chapters.ensureMasterOutline', { novelId: 987654 }],

@@ -110,7 +110,7 @@ describe('one wrong field of a good input, to every procedure', { timeout: 600_0
       title: '试刀', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null,
     });
     expect(novel.id).toBe(1);
-    await caller.chapterWriting.chapters.create({ novelId: 1, name: '第1章 起', type: 'content', wordCount: 1, content: '起' });
+    await caller.chapterWriting.chapters.create({ novelId: 1, name: '第1章 起', type: 'content', content: '起' });
     await caller.chapterWriting.volumes.create({ name: '第一卷', novelId: 1, type: 'content' });
     await caller.virtualRole.ensureDefault();
 

@@ -61,7 +61,7 @@ describe('database writes the disk does not take', () => {
     const { id: novelId } = await c.novels.create(WORK);
     const saved = await c.chapterWriting.chapters.save({
       kind: 'create',
-      params: { novelId, name: '第1章 渡口', type: 'content', wordCount: 3, content: '船到了' },
+      params: { novelId, name: '第1章 渡口', type: 'content', content: '船到了' },
     });
     const before = await c.chapterWriting.chapters.detail({ id: saved.id });
     fault(connection());
@@ -70,8 +70,7 @@ describe('database writes the disk does not take', () => {
     const refused = await c.chapterWriting.chapters
       .save({
         kind: 'update',
-        novelId,
-        params: { id: saved.id, name: '第1章 渡口', type: 'content', wordCount: LONG_TEXT.length, content: LONG_TEXT },
+        params: { id: saved.id, name: '第1章 渡口', type: 'content', content: LONG_TEXT },
       })
       .catch((e: unknown) => e);
     expect(refused).toMatchObject({ message: code, code: 'SERVICE_UNAVAILABLE' });

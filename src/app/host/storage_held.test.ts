@@ -93,7 +93,7 @@ describe('a database file another program holds or damaged', () => {
       params: { novelId, name: '第1章 渡口', type: 'content', content: '船到了' },
     });
     const save = (content: string) =>
-      c.chapterWriting.chapters.save({ kind: 'update', novelId, params: { id, name: '第1章 渡口', type: 'content', content } });
+      c.chapterWriting.chapters.save({ kind: 'update', params: { id, name: '第1章 渡口', type: 'content', content } });
     const stored = async () => (await c.chapterWriting.chapters.body({ id }))?.content;
     return { save, stored };
   }

@@ -35,8 +35,7 @@ describe('failures the author reads, as the host and the connection give them', 
     const gone = await failure(() =>
       rpc.chapterWriting.chapters.save.mutate({
         kind: 'update',
-        novelId: null,
-        params: { id: 999, name: '第1章 无', type: 'content', wordCount: 0, content: '' },
+        params: { id: 999, name: '第1章 无', type: 'content', content: '' },
       }),
     );
     expect(stringsZh.chapter.outlineSaveFailed({ e: gone })).toBe('保存大纲失败：章节不存在');

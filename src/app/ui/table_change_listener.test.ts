@@ -98,3 +98,44 @@ describe('the change stream', () => {
     stop();
   });
 });
+
+describe('refreshing what a notice touched', () => {
+  const reads = {
+    'novels.figures': ['chapters@novel:{novelId}'],
+    'chapterWriting.chapters.byType': ['chapters'],
+    'novels.list': ['novels'],
+    'display.themeMode': ['kv:theme.mode'],
+  };
+  const key = (path: string, input: unknown) => [path.split('.'), { input, type: 'query' }];
+
+  it.each([
+    ['a save of one work', ['chapters', 'novels', 'chapters@novel:2', 'novels@novel:2'], ['figures 2', 'byType', 'list']],
+    ['a write of any work', ['chapters'], ['figures 1', 'figures 2', 'byType']],
+    ['writes of two works', ['chapters', 'chapters@novel:1', 'chapters@novel:2'], ['figures 1', 'figures 2', 'byType']],
+    ['another table', ['roles'], []],
+  ])('%s', async (_, topics, expected) => {
+    const source = new FakeSource();
+    const client = new QueryClient();
+    const queries: [string, readonly unknown[]][] = [
+      ['figures 1', key('novels.figures', { novelId: 1 })],
+      ['figures 2', key('novels.figures', { novelId: 2 })],
+      ['byType', key('chapterWriting.chapters.byType', { novelId: 2, type: 'content' })],
+      ['list', key('novels.list', undefined)],
+    ];
+    // a later notice: once it is handled, the one before it has been too
+    const sentinel = key('display.themeMode', undefined);
+    client.setQueryData(sentinel, 1);
+    for (const [, k] of queries) client.setQueryData(k, 1);
+    const withReads = { meta: { queryReads: { query: async () => reads } } } as unknown as RpcClient;
+    const stop = startTableChangeListener(client, withReads, '', { open: () => source });
+    source.fire('open', 1);
+    for (const notice of [topics, ['kv:theme.mode']]) {
+      const ev = new MessageEvent('change', { data: JSON.stringify({ topics: notice }) });
+      for (const l of source.listeners.get('change') ?? []) l(ev);
+    }
+    await vi.waitFor(() => expect(client.getQueryState(sentinel)?.isInvalidated).toBe(true));
+    const refreshed = queries.filter(([, k]) => client.getQueryState(k)?.isInvalidated).map(([n]) => n);
+    expect(refreshed).toEqual(expected);
+    stop();
+  });
+});

@@ -47,7 +47,7 @@ export interface AppDatabaseOptions {
   /** SQLite's directory for temporary files. */
   readonly tempDir?: string;
   /** Receives the tables of every committed write. Its failures are logged, never passed to the writer. */
-  readonly onCommit?: (tables: readonly TableName[]) => void;
+  readonly onCommit?: (topics: readonly string[]) => void;
   /** How long a statement waits for another program's lock on the file (`DATABASE_BUSY_TIMEOUT_MS`). */
   readonly busyTimeoutMs?: number;
 }
@@ -61,6 +61,8 @@ export const DATABASE_BUSY_TIMEOUT_MS = 3000;
 export interface WriteOptions {
   /** Tables to publish besides the ones the statements name. */
   readonly touches?: readonly TableName[];
+  /** Every row the write touches belongs to this one work (`workScope`): its notice says so. */
+  readonly scope?: string;
 }
 
 const TAG = 'AppDatabase';
@@ -124,6 +126,7 @@ export class AppDatabase {
     const outermost = !this.connection().inTransaction;
     if (outermost) this.guardStore();
     let result: T;
+    this.notices.enter(options?.scope ?? null);
     try {
       result = this.inTransactionFn!(fn) as T;
       if (outermost) this.fileGuard.mark();
@@ -131,6 +134,8 @@ export class AppDatabase {
     } catch (error) {
       if (outermost) this.notices.discard();
       throw error;
+    } finally {
+      this.notices.leave();
     }
     if (outermost) {
       this.notices.publish();

@@ -1,9 +1,13 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { eq, sql } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, type TestDatabase } from '../../../test/support/test_database';
 import { Log } from '../utils/log';
-import type { AppDatabase } from './app_database';
+import { workScope } from '../utils/change_topics';
+import { AppDatabase } from './app_database';
 import { tablesReachedByDelete, type TableName } from './schema';
 import { statementTables } from './statement_tables';
 import { chapters } from './tables/chapters';
@@ -282,5 +286,65 @@ describe('reading the tables a statement writes', () => {
     );
     expect(new Set(tablesReachedByDelete('items'))).toEqual(new Set(['items', 'backpacks']));
     expect(tablesReachedByDelete('todo_list')).toEqual(['todo_list']);
+  });
+});
+
+describe('writes limited to one work', () => {
+  /** A database of its own whose commits are heard whole, scoped topics included. */
+  function openHeard() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-db-'));
+    const heard: (readonly string[])[] = [];
+    const own = new AppDatabase({
+      file: path.join(dir, 'songzhou_zhiwen.sqlite'),
+      tempDir: os.tmpdir(),
+      onCommit: (topics) => heard.push(topics),
+    });
+    return { own, heard, close: () => (own.close(), fs.rmSync(dir, { recursive: true, force: true })) };
+  }
+
+  it.each([
+    ['one scoped write', [12], [['chapters', 'novels', 'chapters@novel:12', 'novels@novel:12']]],
+    ['two scoped writes in one transaction', [12, 13], [['chapters', 'novels', 'chapters@novel:12', 'chapters@novel:13', 'novels@novel:12', 'novels@novel:13']]],
+    ['a scoped write beside a write of any work', [12, null], [['chapters', 'novels']]],
+  ] as const)('%s', (_, scopes, expected) => {
+    const { own, heard, close } = openHeard();
+    try {
+      const a = own.insertRow(novels, { name: '甲' });
+      heard.length = 0;
+      own.write(() => {
+        for (const s of scopes)
+          own.write(
+            () => {
+              own.insertRow(chapters, { novelId: a, name: '第一章' });
+              own.run('UPDATE novels SET word_count = word_count + 1 WHERE id = ?', [a]);
+            },
+            s === null ? undefined : { scope: workScope(s) },
+          );
+      });
+      expect(heard.map((t) => [...t].sort())).toEqual(expected.map((t) => [...t].sort()));
+    } finally {
+      close();
+    }
+  });
+
+  it('a rolled-back scoped write leaves nothing for the next commit', () => {
+    const { own, heard, close } = openHeard();
+    try {
+      const a = own.insertRow(novels, { name: '甲' });
+      expect(() =>
+        own.write(
+          () => {
+            own.insertRow(chapters, { novelId: a, name: '第一章' });
+            throw new Error('stop');
+          },
+          { scope: workScope(12) },
+        ),
+      ).toThrow('stop');
+      heard.length = 0;
+      own.insertRow(chapters, { novelId: a, name: '第二章' });
+      expect(heard).toEqual([['chapters']]);
+    } finally {
+      close();
+    }
   });
 });

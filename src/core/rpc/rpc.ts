@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { createTRPCClient, httpBatchLink } from '@trpc/client';
+import { createTRPCClient, httpBatchLink, httpLink } from '@trpc/client';
 import { createTRPCContext } from '@trpc/tanstack-react-query';
 import type { inferRouterOutputs } from '@trpc/server';
 import type { RpcApi } from '../../app/host/rpc_api_type';
@@ -11,16 +11,16 @@ export const { TRPCProvider, useTRPC, useTRPCClient } = createTRPCContext<RpcApi
 
 /**
  * The client of the host's API. `keepalive`: its requests outlive the window, for what a window tells
- * the host as it closes.
+ * the host as it closes; each goes at once, on its own (a batch waits for a timer that a closing
+ * window may never run).
  */
 export function createRpcClient(baseUrl = '', opts: { keepalive?: boolean } = {}) {
+  const url = `${baseUrl}/trpc`;
   return createTRPCClient<RpcApi>({
     links: [
-      httpBatchLink({
-        url: `${baseUrl}/trpc`,
-        maxURLLength: 4000,
-        ...(opts.keepalive ? { fetch: (url, init) => fetch(url, { ...init, keepalive: true }) } : {}),
-      }),
+      opts.keepalive
+        ? httpLink({ url, fetch: (u, init) => fetch(u, { ...init, keepalive: true }) })
+        : httpBatchLink({ url, maxURLLength: 4000 }),
     ],
   });
 }

@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { topicTouches } from '../utils/change_topics';
+import { readMayBeTouchedBy, readTouchedBy } from '../utils/change_topics';
 import type { RpcClient } from './rpc';
 import { readAgain } from './read_again';
 import { WINDOW_ID } from './window_id';
@@ -10,6 +10,12 @@ function pathOf(queryKey: readonly unknown[]): string | null {
   return Array.isArray(head) ? head.join('.') : null;
 }
 
+/** The input of a tRPC query key. */
+function inputOf(queryKey: readonly unknown[]): unknown {
+  const opts = queryKey[1];
+  return typeof opts === 'object' && opts !== null ? (opts as { input?: unknown }).input : undefined;
+}
+
 /** The procedures whose declared reads intersect the changed topics. */
 export function pathsToRefresh(
   readsByPath: Record<string, readonly string[]>,
@@ -17,7 +23,7 @@ export function pathsToRefresh(
 ): Set<string> {
   const out = new Set<string>();
   for (const [path, reads] of Object.entries(readsByPath))
-    if (reads.some((r) => topics.some((t) => topicTouches(r, t)))) out.add(path);
+    if (reads.some((r) => readMayBeTouchedBy(r, topics))) out.add(path);
   return out;
 }
 
@@ -119,12 +125,14 @@ export function startTableChangeListener(
       const { topics } = JSON.parse((ev as MessageEvent<string>).data) as { topics: string[] };
       void ready.then(() => {
         if (readsByPath === null) return;
-        const paths = pathsToRefresh(readsByPath, topics);
+        const reads = readsByPath;
+        const paths = pathsToRefresh(reads, topics);
         if (paths.size === 0) return;
         void readAgain(queryClient, {
           predicate: (q) => {
             const p = pathOf(q.queryKey);
-            return p !== null && paths.has(p);
+            // a query of one work's rows: only when the write touched that work (or was not limited to one)
+            return p !== null && paths.has(p) && reads[p].some((r) => readTouchedBy(r, topics, inputOf(q.queryKey)));
           },
         });
       });

@@ -13,6 +13,7 @@ import { liveWhere } from '../../../core/database/liveness';
 import { TableRepository } from '../../../core/database/table_repository';
 import { chapters } from '../../../core/database/tables/chapters';
 import { novels } from '../../../core/database/tables/novels';
+import { NOVEL_TOMBSTONE_STATUS } from '../../../core/constants/novel_status';
 import { novelVolumes } from '../../../core/database/tables/novel_volumes';
 import {
   ChapterDetail,
@@ -320,6 +321,12 @@ export class ChapterReads extends TableRepository<typeof chapters> {
   /** Whether a work row of that id exists, in any state. */
   workExists(novelId: number): boolean {
     return this.db.orm.select({ id: novels.id }).from(novels).where(eq(novels.id, novelId)).get() !== undefined;
+  }
+
+  /** Whether a work is there to write into: its row exists and it was not deleted for good. */
+  workWritable(novelId: number): boolean {
+    const row = this.db.orm.select({ status: novels.status }).from(novels).where(eq(novels.id, novelId)).get();
+    return row !== undefined && row.status !== NOVEL_TOMBSTONE_STATUS;
   }
 
   /** The words of a work's live body chapters. */

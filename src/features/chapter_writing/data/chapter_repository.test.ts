@@ -36,7 +36,7 @@ function setup(t: TestDatabase, clock = new FakeClock('2026-01-15T08:00:00Z')) {
   const row = (id: number) =>
     t.db.get<Record<string, unknown>>('SELECT * FROM chapters WHERE id = ?', [id]) ?? null;
   const content = (name: string, wordCount: number, extra: Record<string, unknown> = {}) =>
-    repo.create({ novelId, name, type: 'content', wordCount, content: '字'.repeat(wordCount), ...extra });
+    repo.create({ novelId, name, type: 'content', content: '字'.repeat(wordCount), ...extra });
   return { repo, volumes, novelId, today, workWords, row, content, clock };
 }
 
@@ -102,9 +102,9 @@ describe('writes keep the work total and today’s statistics', () => {
 
   it('an outline or material touches neither total; an empty body chapter still counts a save', () => {
     const { repo, novelId, today, workWords } = setup(t());
-    repo.create({ novelId, name: '第1章 大纲', type: 'outline', wordCount: 500, content: 'x' });
+    repo.create({ novelId, name: '第1章 大纲', type: 'outline', content: 'x' });
     expect([today(), workWords()]).toEqual([null, 0]);
-    repo.create({ novelId, name: '第1章', type: 'content', wordCount: 0, content: '' });
+    repo.create({ novelId, name: '第1章', type: 'content', content: '' });
     expect(today()).toEqual({ words: 0, saves: 1 });
   });
 
@@ -118,7 +118,7 @@ describe('writes keep the work total and today’s statistics', () => {
     repo.softDelete(recycled.id);
     const before = [today(), workWords()];
 
-    expect(() => repo.update({ id: gone.id, name: '第1章 改', type: 'content', wordCount: 999, content: '新' })).toThrow(
+    expect(() => repo.update({ id: gone.id, name: '第1章 改', type: 'content', content: '新' })).toThrow(
       ChapterGoneError,
     );
     expect(row(gone.id)).toMatchObject({ name: '第1章', content: null, status: -2, deleted: 1 });
@@ -147,7 +147,7 @@ describe('writes keep the work total and today’s statistics', () => {
     ]);
     const words = workWords();
     expect(() =>
-      repo.update({ id: ch.id, name: '第1章 改', type: 'content', wordCount: 9, content: '新' }),
+      repo.update({ id: ch.id, name: '第1章 改', type: 'content', content: '新' }),
     ).toThrow(ChapterGoneError);
     expect(row(ch.id)).toMatchObject({ name: '第1章', word_count: 100, ...state });
     expect(workWords()).toBe(words);
@@ -168,10 +168,10 @@ describe('writes keep the work total and today’s statistics', () => {
 
   it('writes every field as given: no volume means 未分卷, an unchanged save renews the time', () => {
     const { repo, novelId, row, clock } = setup(t());
-    const v = repo.create({ novelId, name: '第1章', type: 'content', wordCount: 1, content: 'a', volume: '7' });
+    const v = repo.create({ novelId, name: '第1章', type: 'content', content: 'a', volume: '7' });
     expect(row(v.id)).toMatchObject({ volume: '7', type: 'content' });
     clock.advance(5000);
-    repo.update({ id: v.id, name: '第1章', type: 'content', wordCount: 1, content: 'a' });
+    repo.update({ id: v.id, name: '第1章', type: 'content', content: 'a' });
     expect(row(v.id)).toMatchObject({ volume: null, updated_at: formatUtcText(clock.now()) });
   });
 
@@ -191,19 +191,19 @@ describe('writes keep the work total and today’s statistics', () => {
   it('each write is one transaction: it publishes once, and a failing step leaves nothing behind', () => {
     const { repo, novelId, row } = setup(t());
     t().clearCommits();
-    const ch = repo.create({ novelId, name: '第1章', type: 'content', wordCount: 10, content: '字'.repeat(10) });
+    const ch = repo.create({ novelId, name: '第1章', type: 'content', content: '字'.repeat(10) });
     expect(t().commits).toEqual([expect.arrayContaining(['chapters', 'novels', 'novel_daily_stats'])]);
 
     t().db.run(
       "CREATE TRIGGER fail_stats BEFORE UPDATE ON novel_daily_stats BEGIN SELECT RAISE(ABORT, 'stats down'); END",
     );
     t().clearCommits();
-    expect(() => repo.update({ id: ch.id, name: '第1章 新', type: 'content', wordCount: 50, content: 'y' })).toThrow(
+    expect(() => repo.update({ id: ch.id, name: '第1章 新', type: 'content', content: 'y' })).toThrow(
       /stats down/,
     );
     expect(row(ch.id)).toMatchObject({ name: '第1章', word_count: 10 });
     expect(t().commits).toEqual([]);
-    expect(() => repo.create({ novelId, name: '第2章', type: 'content', wordCount: 5 })).toThrow(/stats down/);
+    expect(() => repo.create({ novelId, name: '第2章', type: 'content' })).toThrow(/stats down/);
     expect(t().db.get('SELECT COUNT(*) AS n FROM chapters')).toEqual({ n: 1 });
   });
 });
@@ -263,12 +263,12 @@ describe('outlines', () => {
 
   it('ensures one master outline, renaming the old title, and logs duplicates', () => {
     const { repo, novelId } = setup(t());
-    repo.create({ novelId, name: '本书总纲', type: 'outline', wordCount: 0, content: '旧' });
+    repo.create({ novelId, name: '本书总纲', type: 'outline', content: '旧' });
     repo.ensureMasterOutline(novelId);
     expect(repo.masterOutline(novelId)).toMatchObject({ name: '全书总纲', content: '旧' });
     expect(t().db.get("SELECT COUNT(*) AS n FROM chapters WHERE type = 'outline'")).toEqual({ n: 1 });
 
-    repo.create({ novelId, name: '全书总纲', type: 'outline', wordCount: 0, content: '新' });
+    repo.create({ novelId, name: '全书总纲', type: 'outline', content: '新' });
     prev = Log.setSink((line) => logs.push(line));
     repo.ensureMasterOutline(novelId);
     expect(logs[0]).toMatch(/^\[ChapterRepository\/warning\] 全书总纲命中 2 行\(ids=\d+,\d+\),取首行 id=\d+ 收敛$/);
@@ -327,7 +327,7 @@ describe('reads', () => {
   it('lists give figures and revisions, previews and bodies come one by one', () => {
     const { repo, novelId } = setup(t());
     const body = '\u3000\u3000' + '夜色'.repeat(200);
-    repo.create({ novelId, name: '第1章', type: 'content', wordCount: 402, content: body, volume: '3' });
+    repo.create({ novelId, name: '第1章', type: 'content', content: body, volume: '3' });
     const [item] = repo.listByType(novelId, 'content');
     expect(item).toMatchObject({ name: '第1章', wordCount: 402, volume: '3', type: 'content' });
     expect(Object.keys(item).sort()).toEqual(['id', 'name', 'novelId', 'revision', 'type', 'volume', 'wordCount']);
@@ -337,10 +337,10 @@ describe('reads', () => {
 
   it('a revision changes with each write of the text, also within one second at the same length', () => {
     const { repo, novelId } = setup(t());
-    const c = repo.create({ novelId, name: '第1章', type: 'content', wordCount: 2, content: '甲乙' });
+    const c = repo.create({ novelId, name: '第1章', type: 'content', content: '甲乙' });
     const seen = new Set([repo.listByType(novelId, 'content')[0].revision]);
     for (const text of ['甲丙', '丁丙', '丁丙']) {
-      repo.update({ id: c.id, name: '第1章', type: 'content', wordCount: 2, content: text });
+      repo.update({ id: c.id, name: '第1章', type: 'content', content: text });
       seen.add(repo.listByType(novelId, 'content')[0].revision);
     }
     expect(seen.size).toBe(4);
@@ -422,10 +422,10 @@ describe('a save from an older text', () => {
     const ch = content('第1章 开端', 4);
     const opened = textRevisionOf(ch.name, ch.content);
     // the other tab saves first
-    repo.update({ id: ch.id, name: ch.name, type: 'content', wordCount: 6, content: '另一页的正文' }, opened);
+    repo.update({ id: ch.id, name: ch.name, type: 'content', content: '另一页的正文' }, opened);
     const before = { row: row(ch.id), stats: today(), total: workWords() };
 
-    const stale = { id: ch.id, name: ch.name, type: 'content', wordCount: 5, content: '这一页的字' };
+    const stale = { id: ch.id, name: ch.name, type: 'content', content: '这一页的字' };
     expect(() => repo.update(stale, opened)).toThrow(ChapterConflictError);
     expect({ row: row(ch.id), stats: today(), total: workWords() }).toEqual(before);
 
@@ -436,7 +436,7 @@ describe('a save from an older text', () => {
       ['a caller without a revision', undefined, { name: ch.name, content: '不带版本' }, true],
     ];
     for (const [name, base, text, ok] of cases) {
-      const save = () => repo.update({ id: ch.id, type: 'content', wordCount: text.content.length, ...text }, base);
+      const save = () => repo.update({ id: ch.id, type: 'content', ...text }, base);
       if (ok) expect(save, name).not.toThrow();
       else expect(save, name).toThrow(ChapterConflictError);
     }

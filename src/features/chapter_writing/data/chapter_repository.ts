@@ -6,17 +6,21 @@
  */
 import { and, asc, eq, inArray, isNull, notInArray, sql } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
-import { recordDailyWords, removeDailyWords, returnDailyWords } from '../../../core/database/daily_word_stats';
+import {
+  recordDailyWords,
+  removeDailyWords,
+  returnDailyWords,
+} from '../../../core/database/daily_word_stats';
 import { liveWhere } from '../../../core/database/liveness';
 import { chapters } from '../../../core/database/tables/chapters';
 import { novels } from '../../../core/database/tables/novels';
 import { liveBodyWords, writeWorkWordTotal } from '../../../core/database/work_word_total';
-import { RefusalError } from '../../../core/constants/refusals';
+import { NOVEL_NOT_FOUND, RefusalError } from '../../../core/constants/refusals';
 import { isWorkNeverSynced } from '../../../core/sync/sync_cursors';
 import { Log } from '../../../core/utils/log';
 import { localDayKey } from '../../../core/utils/time_text';
-import type {
-  ChapterDetail} from '../domain/chapter';
+import { workScope } from '../../../core/utils/change_topics';
+import type { ChapterDetail } from '../domain/chapter';
 import {
   COUNTED_TYPE,
   MASTER_OUTLINE_TITLE,
@@ -84,23 +88,27 @@ export class ChapterRepository extends ChapterReads {
    */
   create(params: CreateChapterParams): ChapterDetail {
     const wordCount = countWords(params.content ?? '');
-    const id = this.db.write(() => {
-      const before = createWordDelta(params.type, wordCount) === null ? 0 : this.liveWords(params.novelId);
-      const newId = this.insertChapter({
-        novelId: params.novelId,
-        name: params.name,
-        content: params.content ?? null,
-        volume: params.volume ?? null,
-        type: params.type ?? null,
-        wordCount,
-      });
-      const delta = createWordDelta(params.type, wordCount);
-      if (delta !== null) {
-        this.recordDailyWords(params.novelId, delta);
-        this.setWorkWords(params.novelId, before + delta);
-      }
-      return newId;
-    });
+    const id = this.db.write(
+      () => {
+        const before = createWordDelta(params.type, wordCount) === null ? 0 : this.liveWords(params.novelId);
+        const newId = this.insertChapter({
+          novelId: params.novelId,
+          name: params.name,
+          content: params.content ?? null,
+          volume: params.volume ?? null,
+          type: params.type ?? null,
+          wordCount,
+        });
+        const delta = createWordDelta(params.type, wordCount);
+        if (delta !== null) {
+          this.recordDailyWords(params.novelId, delta);
+          this.setWorkWords(params.novelId, before + delta);
+        }
+        return newId;
+      },
+      // every row it writes is of this work: only this work's figures are read again
+      { scope: workScope(params.novelId) },
+    );
     return this.getDetail(id)!;
   }
 
@@ -123,33 +131,48 @@ export class ChapterRepository extends ChapterReads {
 
   private writeUpdate(params: UpdateChapterParams, baseRevision: string | undefined): void {
     const wordCount = countWords(params.content ?? '');
-    this.db.write(() => {
-      const old = this.stateOf(params.id);
-      // deleted, or marked as deleted for good: either alone refuses the write
-      if (!old || old.deleted === 1 || old.status === STATUS_TOMBSTONE) throw new ChapterGoneError(params.id);
-      if (baseRevision !== undefined) this.checkRevision(params, baseRevision);
-      // the work's words as stored before this write, while the sums still describe them
-      const counted = old.type === COUNTED_TYPE || params.type === COUNTED_TYPE;
-      const before = chapterStateOf(old) === 'live' && counted ? this.liveWords(old.novelId) : null;
-      this.updateColumns(params.id, ['name', 'content', 'volume', 'wordCount', 'type'], {
-        name: params.name,
-        content: params.content ?? null,
-        volume: params.volume ?? null,
-        wordCount,
-        type: params.type ?? null,
-      });
-      this.bumpGeneration(params.id);
-      // one row changed, in place: the list keeps its order and its other rows
-      this.journal?.noteRowEdit(params.id);
-      if (chapterStateOf(old) !== 'live') return;
-      const delta = updateWordDelta(old, { type: params.type, wordCount });
-      if (before === null) return;
-      if (delta !== 0) {
-        this.recordDailyWords(old.novelId, delta);
-        this.setWorkWords(old.novelId, before + delta);
-        this.journal?.noteWordDelta(old.novelId, delta);
-      } else this.correctWorkWords(old.novelId, before);
-    });
+    // a chapter's work never changes: every row the save writes is of that work
+    const novelId = this.stateOf(params.id)?.novelId;
+    this.db.write(
+      () => {
+        const old = this.stateOf(params.id);
+        // deleted, or marked as deleted for good: either alone refuses the write
+        if (!old || old.deleted === 1 || old.status === STATUS_TOMBSTONE)
+          throw new ChapterGoneError(params.id);
+        // a work deleted for good takes no more writes, whatever state its chapters were left in
+        if (!this.workWritable(old.novelId))
+          throw new RefusalError(NOVEL_NOT_FOUND, `作品 ${old.novelId} 不存在`);
+        if (baseRevision !== undefined) this.checkRevision(params, baseRevision);
+        // the work's words as stored before this write, while the sums still describe them
+        const counted = old.type === COUNTED_TYPE || params.type === COUNTED_TYPE;
+        const before = chapterStateOf(old) === 'live' && counted ? this.liveWords(old.novelId) : null;
+        this.updateColumns(params.id, ['name', 'content', 'volume', 'wordCount', 'type'], {
+          name: params.name,
+          content: params.content ?? null,
+          volume: params.volume ?? null,
+          wordCount,
+          type: params.type ?? null,
+        });
+        this.bumpGeneration(params.id);
+        // one row changed, in place: the list keeps its order and its other rows
+        this.journal?.noteRowEdit(params.id);
+        if (chapterStateOf(old) !== 'live') return;
+        const delta = updateWordDelta(old, { type: params.type, wordCount });
+        if (before === null) return;
+        if (delta !== 0) {
+          this.recordDailyWords(old.novelId, delta);
+          this.setWorkWords(old.novelId, before + delta);
+          this.journal?.noteWordDelta(old.novelId, delta);
+        } else this.correctWorkWords(old.novelId, before);
+      },
+      novelId === undefined ? undefined : { scope: workScope(novelId) },
+    );
+  }
+
+  /** Whether a save of the chapter could be written: it exists and is not deleted for good. */
+  isWritable(id: number): boolean {
+    const row = this.stateOf(id);
+    return !!row && row.deleted !== 1 && row.status !== STATUS_TOMBSTONE;
   }
 
   private checkRevision(params: UpdateChapterParams, baseRevision: string): void {

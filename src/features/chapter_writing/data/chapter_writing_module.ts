@@ -6,6 +6,7 @@ import { ChapterRepository } from './chapter_repository';
 import { KvRecycledDayWords } from './recycled_day_words';
 import { chapterWritingRouter } from './chapter_writing_router';
 import { EditorSettingsController } from './editor_settings_controller';
+import { UnsavedDrafts } from './unsaved_drafts';
 import { VolumeRepository } from './volume_repository';
 
 /** Chapters, volumes, the editor settings and the smart tools. */
@@ -43,6 +44,7 @@ export function createChapterWritingModule(deps: {
       volumeRepository,
       editorSettings,
       smartToolModels: () => smartToolModels,
+      drafts: new UnsavedDrafts(deps.kv, chapterRepository, deps.now),
     }),
   };
 }

@@ -67,15 +67,19 @@ describe('saving through RPC', () => {
     const c = caller().chapterWriting.chapters;
     const { id } = await c.save({
       kind: 'create',
-      params: { novelId, name: '第1章 夜雨', type: 'content', wordCount: 4, content: '天黑了。' },
+      params: { novelId, name: '第1章 夜雨', type: 'content', content: '天黑了。' },
     });
     expect(topics.flat()).toEqual(expect.arrayContaining(['chapters', 'novels', 'novel_daily_stats']));
     await c.save({
       kind: 'update',
-      novelId,
-      params: { id, name: '第1章 夜雨', type: 'content', wordCount: 2, content: '天黑' },
+      params: { id, name: '第1章 夜雨', type: 'content', content: '天黑' },
     });
     expect(await c.novelWordCount({ novelId })).toBe(2);
+    // both saves wrote rows of this work alone, and say so: other works' cards are not read again
+    const chapterTopics = topics.map((n) => n.filter((t) => t.startsWith('chapters')).sort());
+    expect(chapterTopics.filter((n) => n.length > 0)).toEqual(
+      [0, 1].map(() => ['chapters', `chapters@novel:${novelId}`]),
+    );
     expect(stores.database.get('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])).toEqual({
       w: 2,
     });
@@ -93,8 +97,8 @@ describe('saving through RPC', () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
     const saves = [
-      () => c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: 4, content: '天黑了。' } }),
-      () => c.save({ kind: 'update', novelId, params: { id: 1, name: '第1章', type: 'content', wordCount: 2, content: '天黑' } }),
+      () => c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '天黑了。' } }),
+      () => c.save({ kind: 'update', params: { id: 1, name: '第1章', type: 'content', content: '天黑' } }),
     ];
     for (const save of saves) {
       notices.length = 0;
@@ -109,10 +113,10 @@ describe('saving through RPC', () => {
     expect(stores.database.get('SELECT created_at AS c, updated_at AS t FROM chapters')).toEqual({ c: stamp, t: stamp });
   });
 
-  it('stores the words of the text it stores, whatever count the page sends', async () => {
+  it('stores the words of the text it stores: the page sends no count', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
-    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', wordCount: -1000, content: '你好' } });
+    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '你好' } });
     const figures = () => ({
       chapter: stores.database.get<{ w: number }>('SELECT word_count AS w FROM chapters WHERE id = ?', [id])!.w,
       work: stores.database.get<{ w: number }>('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])!.w,
@@ -121,8 +125,7 @@ describe('saving through RPC', () => {
     expect(figures()).toEqual({ chapter: 2, work: 2, today: 2 });
     await c.save({
       kind: 'update',
-      novelId,
-      params: { id, name: '第1章', type: 'content', wordCount: 5_000_000, content: '你好，世界' },
+      params: { id, name: '第1章', type: 'content', content: '你好，世界' },
     });
     expect(figures()).toEqual({ chapter: 5, work: 5, today: 5 });
   });
@@ -151,8 +154,7 @@ describe('saving through RPC', () => {
     const save = (novelId: number, id: number, wordCount: number, type = 'content') =>
       c.save({
         kind: 'update',
-        novelId,
-        params: { id, name: '章', type, wordCount, content: '字'.repeat(wordCount) },
+        params: { id, name: '章', type, content: '字'.repeat(wordCount) },
       });
     const a1 = await make(a, 10);
     const a2 = await make(a, 20);
@@ -200,19 +202,38 @@ describe('saving through RPC', () => {
     const c = caller().chapterWriting.chapters;
     const { id } = await c.save({
       kind: 'create',
-      params: { novelId, name: '第1章', type: 'content', wordCount: 1 },
+      params: { novelId, name: '第1章', type: 'content' },
     });
     await c.softDelete({ id });
     await c.hardDelete({ id });
     const err = await c
       .save({
         kind: 'update',
-        novelId,
-        params: { id, name: '第1章', type: 'content', wordCount: 5, content: '五个字啊啊' },
+        params: { id, name: '第1章', type: 'content', content: '五个字啊啊' },
       })
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TRPCError);
     expect((err as TRPCError).message).toBe('CHAPTER_GONE');
+  });
+
+  it.each([
+    ['a chapter that does not exist', () => 999, 'CHAPTER_GONE'],
+    [
+      'a chapter of a work deleted for good',
+      (id: number) => (stores.database.run('UPDATE novels SET deleted = 1, status = -2'), id),
+      'NOVEL_NOT_FOUND',
+    ],
+  ])('refuses an update of %s and writes nothing', async (_, pick, code) => {
+    const novelId = newWork();
+    const c = caller().chapterWriting.chapters;
+    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '旧' } });
+    const target = pick(id);
+    for (const update of [
+      () => c.save({ kind: 'update', params: { id: target, name: '第1章', type: 'content', content: '新' } }),
+      () => c.update({ id: target, name: '第1章', type: 'content', content: '新' }),
+    ])
+      expect(await update().catch((e: unknown) => e)).toMatchObject({ message: code });
+    expect(stores.database.get('SELECT content FROM chapters WHERE id = ?', [id])).toEqual({ content: '旧' });
   });
 
   it('refuses a save from an older text with CHAPTER_CONFLICT and publishes nothing', async () => {
@@ -220,16 +241,15 @@ describe('saving through RPC', () => {
     const c = caller().chapterWriting.chapters;
     const { id } = await c.save({
       kind: 'create',
-      params: { novelId, name: '第1章', type: 'content', wordCount: 2, content: '初稿' },
+      params: { novelId, name: '第1章', type: 'content', content: '初稿' },
     });
     const opened = await c.detail({ id });
     const base = textRevisionOf(opened!.name, opened!.content);
     const save = (content: string) =>
       c.save({
         kind: 'update',
-        novelId,
         baseRevision: base,
-        params: { id, name: '第1章', type: 'content', wordCount: content.length, content },
+        params: { id, name: '第1章', type: 'content', content },
       });
     await save('另一页');
     topics = [];
@@ -286,7 +306,7 @@ describe('volumes over RPC', () => {
     expect(await c.ensureMasterOutline({ novelId })).toMatchObject({ name: '全书总纲' });
     const { id } = await c.save({
       kind: 'create',
-      params: { novelId, name: '第1章 纲', type: 'outline', wordCount: 0 },
+      params: { novelId, name: '第1章 纲', type: 'outline' },
     });
     const vol = await caller().chapterWriting.volumes.createFromUnassigned({
       name: '卷一',
@@ -458,7 +478,7 @@ describe('a list fetches only what changed since its copy', () => {
         (
           await c.save({
             kind: 'create',
-            params: { novelId, name: `第${n}章`, type: 'content', wordCount: 1, content: '甲' },
+            params: { novelId, name: `第${n}章`, type: 'content', content: '甲' },
           })
         ).id,
       );
@@ -466,8 +486,7 @@ describe('a list fetches only what changed since its copy', () => {
     expect(list.version).toEqual(expect.any(String));
     await c.save({
       kind: 'update',
-      novelId,
-      params: { id: made[1], name: '第2章 雨', type: 'content', wordCount: 2, content: '乙丙' },
+      params: { id: made[1], name: '第2章 雨', type: 'content', content: '乙丙' },
     });
     const changes = await c.listChanges({ novelId, type: 'content', version: list.version! });
     expect(changes).toEqual({
@@ -483,8 +502,7 @@ describe('a list fetches only what changed since its copy', () => {
     // a save that takes a chapter out of this list (another type) says it is gone from it
     await c.save({
       kind: 'update',
-      novelId,
-      params: { id: made[2], name: '第3章', type: 'outline', wordCount: 1, content: '甲' },
+      params: { id: made[2], name: '第3章', type: 'outline', content: '甲' },
     });
     expect(await c.listChanges({ novelId, type: 'content', version: whole.version! })).toMatchObject({
       rows: [],
@@ -505,15 +523,14 @@ describe('a list fetches only what changed since its copy', () => {
     const c = caller().chapterWriting.chapters;
     const { id } = await c.save({
       kind: 'create',
-      params: { novelId, name: '第1章', type: 'content', wordCount: 1, content: '甲' },
+      params: { novelId, name: '第1章', type: 'content', content: '甲' },
     });
     const list = await c.byType({ novelId, type: 'content' });
     await expect(
       c.save({
         kind: 'update',
-        novelId,
         baseRevision: 'stale',
-        params: { id, name: '第1章', type: 'content', wordCount: 1, content: '乙' },
+        params: { id, name: '第1章', type: 'content', content: '乙' },
       }),
     ).rejects.toThrow();
     // nothing was committed, and a later write of unknown rows is not taken for a save of this one

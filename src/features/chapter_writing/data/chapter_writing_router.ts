@@ -24,6 +24,8 @@ import type { EditorSettingsController } from './editor_settings_controller';
 import type { SmartToolModels } from '../domain/llm_port';
 import type { ModelConfig } from '../../model_config/domain/model_config';
 import type { VolumeRepository } from './volume_repository';
+import type { UnsavedDrafts } from './unsaved_drafts';
+import { unsavedDraftsRouter } from './unsaved_drafts_router';
 import { VOLUME_NAME_MAX } from '../domain/volume';
 import { bodyText, codeText, nameText, oneOfText } from '../../../core/network/input_fields';
 import { CHAPTER_TYPES } from '../domain/chapter';
@@ -41,6 +43,8 @@ export interface ChapterWritingRouterDeps {
   editorSettings: EditorSettingsController;
   /** The active model and its chat call, for the smart tools. */
   smartToolModels(): SmartToolModels;
+  /** The writing pages' drafts; a save clears its chapter's. */
+  drafts: UnsavedDrafts;
 }
 
 const id = z.number().int();
@@ -57,8 +61,6 @@ const createParams = z.object({
   novelId: id,
   name: nameText,
   type: chapterType.nullable().optional(),
-  // the page's own count, for its display: the host counts what it stores
-  wordCount: z.number().int().optional(),
   content: optBody,
   volume: volumeRef.nullable().optional(),
 });
@@ -66,7 +68,6 @@ const updateParams = z.object({
   id,
   name: nameText,
   type: chapterType.nullable().optional(),
-  wordCount: z.number().int().optional(),
   content: optBody,
   volume: volumeRef.nullable().optional(),
 });
@@ -175,9 +176,10 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         requireNovel(m, input.novelId);
         return m.chapterRepository.create(input);
       }),
-      update: publicProcedure
-        .input(updateParams)
-        .mutation(({ input }) => refusing(() => m.chapterRepository.update(input))),
+      update: publicProcedure.input(updateParams).mutation(({ input }) => {
+        refusing(() => m.chapterRepository.update(input));
+        m.drafts.clearAfterSave({ chapterId: input.id });
+      }),
       /**
        * The writing page's save: create or update, the work's total and today's statistics in the
        * same transaction (one commit, one notice). An update carries the revision of the text the page opened; a newer
@@ -190,7 +192,6 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
             z.object({
               kind: z.literal('update'),
               params: updateParams,
-              novelId: id.nullable(),
               baseRevision: z.string().max(32).optional(),
             }),
           ]),
@@ -198,10 +199,14 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
         .mutation(({ input }) => {
           const repo = m.chapterRepository;
           if (input.kind === 'create') {
-            requireNovel(m, input.params.novelId);
-            return { id: repo.create(input.params).id };
+            const { novelId, type } = input.params;
+            requireNovel(m, novelId);
+            const created = repo.create(input.params);
+            if (type) m.drafts.clearAfterSave({ novelId, type });
+            return { id: created.id };
           }
           refusing(() => repo.update(input.params, input.baseRevision));
+          m.drafts.clearAfterSave({ chapterId: input.params.id });
           return { id: input.params.id };
         }),
       softDelete: publicProcedure
@@ -223,6 +228,8 @@ export function chapterWritingRouter(m: ChapterWritingRouterDeps) {
           return m.chapterRepository.ensureVolumeOutline(input.novelId, input.volume);
         }),
     }),
+
+    drafts: unsavedDraftsRouter(m.drafts),
 
     volumes: router({
       list: watchedQuery('novel_volumes')

@@ -157,8 +157,6 @@ export interface OutlineChapterEntry {
 interface ChapterWriteFields {
   readonly name: string;
   readonly type?: string | null;
-  /** The page's own count, shown until the save returns; the host stores the count of `content`. */
-  readonly wordCount?: number;
   readonly content?: string | null;
   readonly volume?: string | null;
 }

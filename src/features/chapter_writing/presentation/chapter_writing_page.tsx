@@ -32,6 +32,7 @@ import {
 import { LiveUndoRedo, LiveWordCount } from './writing_page/editor_figures';
 import { useChapterDraft } from './writing_page/use_chapter_draft';
 import { useChapterSave } from './writing_page/use_chapter_save';
+import { useDraftKeeper } from './writing_page/use_draft_keeper';
 import { useEditingActions } from './writing_page/use_editing_actions';
 import { useKeepScreenOn } from './writing_page/use_keep_screen_on';
 import { useLongPress } from './writing_page/use_long_press';
@@ -75,6 +76,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   touchedRef.current = touched;
   const textMenuRef = useRef(textMenu);
   textMenuRef.current = textMenu;
+  const scheduleKeep = useRef(() => {});
 
   const editor = useWritingEditor({
     settings: settingsQuery.data,
@@ -83,6 +85,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     hint: t.chapter.bodyHint,
     // called on every key: it sets state only when something the page shows changes
     onEdit: (ed) => {
+      scheduleKeep.current();
       if (!touchedRef.current) setTouched(true);
       // an edit closes the selection menu; a moved selection (the press that opened it) does not
       const doc = ed.view.state.doc;
@@ -118,12 +121,29 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
     },
   });
 
+  const keeper = useDraftKeeper({
+    props,
+    draft,
+    editorRef,
+    mounted,
+    leaveAllowed,
+    ready: draft.ready,
+    onTaken: () => {
+      setTouched(true);
+      scheduleMetrics();
+    },
+  });
+  scheduleKeep.current = keeper.schedule;
+  const scheduleDraft = keeper.schedule;
+  useEffect(() => scheduleDraft(), [numberText, nameText, volumeId, scheduleDraft]);
+
   const { saving, onDone } = useChapterSave({
     props,
     draft,
     editorRef,
     mounted,
     leaveAllowed,
+    keeper,
     onStayedSaved: () => setTouched(false),
   });
   const actions = useEditingActions({

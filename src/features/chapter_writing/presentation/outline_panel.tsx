@@ -125,7 +125,6 @@ export class OutlineTab {
     try {
       await this.rpc.chapterWriting.chapters.save.mutate({
         kind: 'update',
-        novelId: record.novelId,
         baseRevision,
         params: { id: record.id, name: record.name, type: 'outline', content: text, volume: record.volume },
       });

@@ -6,6 +6,7 @@ import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { MapEditorPageRoute, RoleDetailRoute } from '../../../core/router/routes';
 import { cssVar } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
+import { VirtualList } from '../../../core/widgets/lists/virtual_list';
 import { useT } from '../../../core/widgets/translation_provider';
 import { roleListFromWire } from '../../worldbook/domain/role';
 import {
@@ -26,6 +27,9 @@ import {
   iconSearchOff,
 } from '../../../core/widgets/writing_icons';
 import styles from './reference_panel.module.css';
+
+/** A row with a caption and its divider, as first guessed before it is measured. */
+const ROW_HEIGHT = 64;
 
 interface Row {
   id: number;
@@ -100,10 +104,15 @@ export function ReferenceListPanel({
     if (shown.length === 0)
       body = <CenterMessage icon={iconSearchOff} text={query.trim() !== '' ? t.chapter.refSearchEmpty : t.chapter.refEmpty} />;
     else
+      // only the rows on screen are drawn: a work may have thousands of characters
       body = (
-        <div className={styles.list} data-testid="reference-list">
-          {shown.map((r, i) => (
-            <div key={r.id}>
+        <VirtualList
+          testId="reference-list"
+          items={shown}
+          itemKey={(r) => r.id}
+          estimateSize={ROW_HEIGHT}
+          renderItem={(r, i) => (
+            <>
               {i > 0 ? <div className={styles.rowDivider} /> : null}
               <button
                 type="button"
@@ -117,9 +126,9 @@ export function ReferenceListPanel({
                 </span>
                 <SzIcon icon={iconChevronRight} size={18} color={cssVar.textTertiary} />
               </button>
-            </div>
-          ))}
-        </div>
+            </>
+          )}
+        />
       );
   }
 

@@ -81,8 +81,7 @@ describe('a work that came by LAN is not downloaded again by the cloud', () => {
     clock.advance(1000);
     await A.scope.router.createCaller({}).chapterWriting.chapters.save({
       kind: 'update',
-      novelId: work.id,
-      params: { id: chapter.id, name: chapter.name, type: 'content', wordCount: 3, content: '新写的' },
+      params: { id: chapter.id, name: chapter.name, type: 'content', content: '新写的' },
     });
     const role = db(A).get<{ uuid: string }>('SELECT uuid FROM roles WHERE novel_id = ? ORDER BY id', [work.id])!;
     db(A).run('UPDATE roles SET summary = ? WHERE uuid = ?', ['乙：同一秒里另写的', role.uuid]);
@@ -109,7 +108,7 @@ describe('a work that came by LAN is not downloaded again by the cloud', () => {
     clock.advance(1000);
     await B.scope.router.createCaller({}).chapterWriting.chapters.save({
       kind: 'create',
-      params: { novelId: onB, name: '第93章 归来', type: 'content', wordCount: 4, content: '乙写的章' },
+      params: { novelId: onB, name: '第93章 归来', type: 'content', content: '乙写的章' },
     });
     const chapter = db(B).get<{ uuid: string }>("SELECT uuid FROM chapters WHERE name = '第93章 归来'")!.uuid;
     clock.advance(1000);

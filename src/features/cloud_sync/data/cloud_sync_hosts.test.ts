@@ -83,8 +83,8 @@ async function writeWork(h: SyncHost): Promise<{ id: number; uuid: string }> {
   d.run('UPDATE novels SET cover_path = ? WHERE id = ?', [cover, id]);
   const c = call(h);
   const vol = await c.chapterWriting.volumes.create({ name: '第一卷', novelId: id, type: 'content' });
-  await c.chapterWriting.chapters.create({ novelId: id, name: '第1章 出山', type: 'content', wordCount: 4, content: '山高水长', volume: String(vol.id) });
-  await c.chapterWriting.chapters.create({ novelId: id, name: '第2章 下山', type: 'content', wordCount: 2, content: '风起', volume: String(vol.id) });
+  await c.chapterWriting.chapters.create({ novelId: id, name: '第1章 出山', type: 'content', content: '山高水长', volume: String(vol.id) });
+  await c.chapterWriting.chapters.create({ novelId: id, name: '第2章 下山', type: 'content', content: '风起', volume: String(vol.id) });
   const ins = (table: string, v: Record<string, unknown>) =>
     Number(d.run(`INSERT INTO ${table} (${Object.keys(v).join(', ')}) VALUES (${Object.keys(v).map(() => '?').join(', ')})`, Object.values(v)).lastInsertRowid);
   const r1 = ins('roles', { novel_id: id, name: '林远', avatar_path: path.join(root, 'assets', 'map.png') });
@@ -180,7 +180,7 @@ describe('cloud sync between two hosts through the service', () => {
     const b = db(B);
     const bWork = b.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ?', [work.uuid])!.id;
     const ch = b.get<{ id: number; uuid: string }>("SELECT id, uuid FROM chapters WHERE name LIKE '第1章%'")!;
-    await call(B).chapterWriting.chapters.update({ id: ch.id, name: '第1章 出山（改）', type: 'content', wordCount: 5, content: '山高水更长', volume: null });
+    await call(B).chapterWriting.chapters.update({ id: ch.id, name: '第1章 出山（改）', type: 'content', content: '山高水更长', volume: null });
     b.run("UPDATE roles SET deleted = 1, updated_at = datetime('now', '+1 second') WHERE name = '苏晴'");
     B.scope.modules.novels.novelRepository.softDelete(bWork);
     B.scope.modules.novels.novelRepository.restore(bWork);

@@ -71,8 +71,8 @@ describe('a work’s own fields survive edits on the other device', () => {
     const onB = work(B, uuid).id;
     const c = call(B).chapterWriting.chapters;
     const first = db(B).get<{ id: number }>('SELECT id FROM chapters WHERE novel_id = ?', [onB])!.id;
-    await c.save({ kind: 'update', novelId: onB, params: { id: first, name: '第1章 出山', type: 'content', wordCount: 6, content: '山高水更长了' } });
-    await c.save({ kind: 'create', params: { novelId: onB, name: '第2章 下山', type: 'content', wordCount: 2, content: '风起' } });
+    await c.save({ kind: 'update', params: { id: first, name: '第1章 出山', type: 'content', content: '山高水更长了' } });
+    await c.save({ kind: 'create', params: { novelId: onB, name: '第2章 下山', type: 'content', content: '风起' } });
 
     await sync(B);
     // B took the pulled title, and its folder followed it
@@ -90,7 +90,7 @@ describe('a work’s own fields survive edits on the other device', () => {
     const onB = work(B, uuid).id;
     await call(B).chapterWriting.chapters.save({
       kind: 'create',
-      params: { novelId: onB, name: '第3章 入城', type: 'content', wordCount: 5, content: '城门大开了' },
+      params: { novelId: onB, name: '第3章 入城', type: 'content', content: '城门大开了' },
     });
     await sync(B);
     await sync(A);

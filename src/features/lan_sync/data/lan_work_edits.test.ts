@@ -60,8 +60,8 @@ async function writeChapters(h: LanHost, uuid: string, words: number) {
   const id = work(h, uuid).id;
   const c = call(h).chapterWriting.chapters;
   const first = db(h).get<{ id: number; name: string }>('SELECT id, name FROM chapters WHERE novel_id = ? ORDER BY id', [id])!;
-  await c.save({ kind: 'update', novelId: id, params: { id: first.id, name: first.name, type: 'content', wordCount: words, content: '字'.repeat(words) } });
-  await c.save({ kind: 'create', params: { novelId: id, name: `第${words}章`, type: 'content', wordCount: 2, content: '风起' } });
+  await c.save({ kind: 'update', params: { id: first.id, name: first.name, type: 'content', content: '字'.repeat(words) } });
+  await c.save({ kind: 'create', params: { novelId: id, name: `第${words}章`, type: 'content', content: '风起' } });
 }
 
 const expectAgreed = (uuid: string, title: string, summary: string) => expectWorkAgreed([db(a), db(b)], uuid, title, summary);

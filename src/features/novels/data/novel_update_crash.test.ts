@@ -82,7 +82,7 @@ describe('a rename with a new cover, killed at each step', () => {
       const { id } = await call<{ id: number }>(first, 'novels.create', params('旧题', await picked(dataDir, 'a.jpg', RED)), 'mutation');
       await call(first, 'chapterWriting.chapters.save', {
         kind: 'create',
-        params: { novelId: id, name: '第1章', type: 'content', wordCount: 2, content: '正文' },
+        params: { novelId: id, name: '第1章', type: 'content', content: '正文' },
       }, 'mutation');
       const before = await call<Work>(first, 'novels.byId', { id }, 'query');
       expect(await redOf(before.coverPath!)).toBeGreaterThan(150);

@@ -29,7 +29,7 @@ describe('works over RPC', () => {
     expect(reads).toMatchObject({
       list: ['novels'],
       deleted: expect.arrayContaining(['novels', 'chapters']),
-      figures: ['chapters'],
+      figures: ['chapters@novel:{novelId}'],
       chapters: ['chapters'],
       stats: expect.arrayContaining(['novel_daily_stats', 'novels', 'chapters']),
       resumeChapter: ['chapters'],

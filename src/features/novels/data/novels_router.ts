@@ -6,6 +6,7 @@ import { NOVEL_NOT_FOUND } from '../../../core/constants/refusals';
 import { fieldText, nameText } from '../../../core/network/input_fields';
 import { z } from 'zod';
 import { publicProcedure, refusing, router, watchedQuery } from '../../../core/network/trpc';
+import { workRowsRead } from '../../../core/utils/change_topics';
 import type { CreateNovelRepository } from './create_novel_repository';
 import type { NovelRepository } from './novel_repository';
 
@@ -42,7 +43,8 @@ export function novelsRouter(m: NovelsRouterDeps) {
     chapters: watchedQuery('chapters')
       .input(z.object({ novelId: id }))
       .query(({ input }) => m.novelRepository.chapters(input.novelId)),
-    figures: watchedQuery('chapters')
+    // a save of one work's chapters reads again only that work's figures
+    figures: watchedQuery(workRowsRead('chapters', 'novelId'))
       .input(z.object({ novelId: id }))
       .query(({ input }) => m.novelRepository.workFigures(input.novelId)),
 

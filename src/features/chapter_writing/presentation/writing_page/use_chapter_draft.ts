@@ -73,6 +73,7 @@ export function useChapterDraft(
   const [volumeReady, setVolumeReady] = useState(false);
   const snapshotRef = useRef<ChapterSnapshot>({ name: null, body: '', volume: null });
   const numberFilled = useRef(false);
+  const [filled, setFilled] = useState(false);
 
   const effectiveType = loadedType ?? props.type;
   const unnumbered = isUnnumberedType(effectiveType);
@@ -161,6 +162,7 @@ export function useChapterDraft(
     setNumberText(n);
     setNameText(name);
     numberFilled.current = true;
+    setFilled(true);
     snapshotRef.current = {
       ...snapshotRef.current,
       name: composeTitle({ ...titleArgs(), numberText: n, nameText: name }),
@@ -215,6 +217,12 @@ export function useChapterDraft(
     else blocker = null;
   } else if (!existing && !currentNovel.isPending && novelId === null) blocker = t.common.unknownNovel;
   const showEditor = existing ? loaded : novelId !== null;
+  // what the page shows first is in place: the stored chapter, or a new chapter's number and title
+  const fillSettled =
+    props.mode !== 'chapter' ||
+    unnumbered ||
+    (settingsLoaded && (settings.customTitle || filled || nextNumber.isError));
+  const ready = existing ? loaded : novelId !== null && fillSettled;
 
   return {
     existing,
@@ -240,6 +248,7 @@ export function useChapterDraft(
     loadedVolumeRef,
     blocker,
     showEditor,
+    ready,
   };
 }
 

@@ -16,10 +16,10 @@ import { ToastUtil } from '../../../../core/widgets/feedback/toast';
 import { useT } from '../../../../core/widgets/translation_provider';
 import { useDevicePorts } from '../../../../core/widgets/device_ports';
 import { textRevisionOf } from '../../domain/text_revision';
-import { countWords } from '../../domain/word_count';
 import { copyText, titleForSave, volumeForSave, type ChapterSnapshot } from '../../domain/writing_rules';
 import type { BodyEditor } from '../editor/body_editor';
 import type { ChapterDraft, ChapterDraftProps } from './use_chapter_draft';
+import type { DraftKeeper } from './use_draft_keeper';
 
 const TAG = 'ChapterWriting';
 
@@ -39,10 +39,12 @@ export function useChapterSave(args: {
   editorRef: RefObject<BodyEditor | null>;
   mounted: RefObject<boolean>;
   leaveAllowed: RefObject<boolean>;
+  /** The draft on the host: quiet while the save runs, which clears it. */
+  keeper: DraftKeeper;
   /** The page is clean again (saved, but it could not leave). */
   onStayedSaved: () => void;
 }) {
-  const { props, draft, editorRef, mounted, leaveAllowed } = args;
+  const { props, draft, editorRef, mounted, leaveAllowed, keeper } = args;
   const t = useT();
   const { clipboard } = useDevicePorts();
   const rpc = useTRPCClient();
@@ -83,7 +85,6 @@ export function useChapterSave(args: {
     if (!ed) return;
     ed.blur();
     const body = ParagraphIndent.strip(ed.text);
-    const count = countWords(body);
     const { existing, chapterIdNum, novelId } = draft;
     const updateId = existing ? (chapterIdNum ?? 0) : createdIdRef.current;
     const volume = volumeForSave({
@@ -94,21 +95,22 @@ export function useChapterSave(args: {
     const saved: ChapterSnapshot = { name: titled.title, body: ed.text, volume };
     savingRef.current = true;
     setSaving(true);
+    let savedId: number | null = null;
     try {
+      await keeper.beforeSave();
       if (updateId !== null) {
         await rpc.chapterWriting.chapters.save.mutate({
           kind: 'update',
-          novelId,
           baseRevision: draft.baseRevisionRef.current,
           params: {
             id: updateId,
             name: titled.title,
             type: draft.effectiveType,
-            wordCount: count,
             content: body,
             volume,
           },
         });
+        savedId = updateId;
       } else {
         if (novelId === null) {
           ToastUtil.error(t.chapter.noCurrentNovel);
@@ -116,9 +118,10 @@ export function useChapterSave(args: {
         }
         const created = await rpc.chapterWriting.chapters.save.mutate({
           kind: 'create',
-          params: { novelId, name: titled.title, type: props.type, wordCount: count, content: body, volume },
+          params: { novelId, name: titled.title, type: props.type, content: body, volume },
         });
         createdIdRef.current = created.id;
+        savedId = created.id;
       }
       // what is stored now is the page's starting point, whether or not the page can leave
       draft.loadedVolumeRef.current = volume;
@@ -164,6 +167,7 @@ export function useChapterSave(args: {
           t.chapter.saveFailed({ e: refusalOf(e) === 'CHAPTER_GONE' ? t.chapter.chapterMissing : e }),
         );
     } finally {
+      keeper.afterSave(savedId !== null ? { ok: true, chapterId: savedId } : { ok: false });
       savingRef.current = false;
       if (mounted.current) setSaving(false);
     }
