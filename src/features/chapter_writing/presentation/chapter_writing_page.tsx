@@ -70,6 +70,8 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   const [touched, setTouched] = useState(false);
   const [editing, setEditing] = useState(false);
   const [textMenu, setTextMenu] = useState<{ x: number; y: number; selection: boolean } | null>(null);
+  // 复制 stands in the bar while it has room, else in the settings sheet
+  const [copyInBar, setCopyInBar] = useState(true);
   const menuDoc = useRef<unknown>(null);
   const touchedRef = useRef(touched);
   touchedRef.current = touched;
@@ -176,6 +178,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       onHighlightChanged: (v) => editorRef.current?.setHighlightEnabled(v),
       showPunctuation: effectiveType === 'content',
       onKeepScreenOn: keepScreenOn,
+      onCopy: copyInBar ? undefined : () => void actions.onCopy(),
     });
 
   // ---- drawing
@@ -194,6 +197,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       showSmartTools={aiAllowed && props.type === 'content'}
       showOutline={props.type === 'content'}
       outlineActive={wide && side.sidePanel === 'outline'}
+      onCopyPlace={setCopyInBar}
     />
   );
   const { leading, leadingWidth } = writingLeading({
