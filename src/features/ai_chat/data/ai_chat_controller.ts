@@ -22,9 +22,9 @@ const TAG = 'AiChatController';
 export const AI_CHAT_STATE_TOPIC = 'ai_chat:state';
 
 /** The open session's id, in the key-value store. */
-export const AI_CHAT_OPEN_SESSION_KEY = 'ai_chat.open_session';
+const AI_CHAT_OPEN_SESSION_KEY = 'ai_chat.open_session';
 /** The session whose question is on its way to the model; removed once its answer or failure is in. */
-export const AI_CHAT_PENDING_KEY = 'ai_chat.pending_session';
+const AI_CHAT_PENDING_KEY = 'ai_chat.pending_session';
 
 export function newChatSessionId(): string {
   return uuidv7();
