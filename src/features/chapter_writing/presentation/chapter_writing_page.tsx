@@ -188,7 +188,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   const undo = () => editorRef.current?.undo();
   const redo = () => editorRef.current?.redo();
 
-  const headerTools = (
+  const headerTools = (onCopyPlace?: (inBar: boolean) => void) => (
     <HeaderTools
       onSettings={() => void openSettings()}
       onOutline={side.openOutline}
@@ -197,7 +197,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       showSmartTools={aiAllowed && props.type === 'content'}
       showOutline={props.type === 'content'}
       outlineActive={wide && side.sidePanel === 'outline'}
-      onCopyPlace={setCopyInBar}
+      onCopyPlace={onCopyPlace}
     />
   );
   const { leading, leadingWidth } = writingLeading({
@@ -222,7 +222,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       {!showEditor || blocker !== undefined ? (
         <div className={`sz-writing-page ${styles.page}`}>
           <SzAppBar
-            title={headerTools}
+            title={headerTools()}
             leadingTrailing={leading}
             leadingWidth={leadingWidth}
             onLeadingPressed={() => nav.maybePop()}
@@ -248,7 +248,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
         }}
       >
         <SzAppBar
-          title={headerTools}
+          title={headerTools(setCopyInBar)}
           leadingTrailing={leading}
           leadingWidth={leadingWidth}
           onLeadingPressed={() => nav.maybePop()}

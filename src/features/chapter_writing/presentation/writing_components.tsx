@@ -65,6 +65,8 @@ function useToolsFit(count: number): [(el: HTMLDivElement | null) => void, boole
     const bar = cell?.parentElement;
     if (!cell || !bar) return;
     const measure = () => {
+      // a bar not laid out (a page drawn but not shown) has no room to tell of
+      if (bar.clientWidth === 0) return;
       const sides = [...bar.children]
         .filter((c) => c !== cell)
         .reduce((w, c) => w + c.getBoundingClientRect().width, 0);
