@@ -130,13 +130,23 @@ describe('the four-tab shell', () => {
     await context.close();
   });
 
-  it('shows a bad is-map value on the error page in its own words without taking the app down', async () => {
-    const { context, page } = await open('/worldview/map-editor?novel-id=3&is-map=yes');
+  // a link the page cannot read, or one that lacks what the page needs, says the link is wrong
+  // (never that the host failed), with the link, and the app stays up
+  it.each([
+    ['a bad is-map value', '/worldview/map-editor?novel-id=3&is-map=yes'],
+    ['the code step without its mode and account', '/login/code'],
+    ['the code step without its account', '/login/code?mode=phone'],
+    ["a work's page without the work", '/novel-detail'],
+    ['a worldbook category without its name', '/worldbook-category'],
+  ])('shows %s as a broken link in its own words', async (_case, location) => {
+    const { context, page } = await open(location);
     const error = new AppWindow(page).routeError;
     await error.waitFor();
-    expect(await error.innerText()).toContain('页面链接有误，无法打开');
-    expect(await error.innerText()).toContain('/worldview/map-editor?novel-id=3&is-map=yes');
-    expect(await error.innerText()).not.toContain('Cannot convert');
+    const text = await error.innerText();
+    expect(text).toContain('页面链接有误，无法打开');
+    expect(text).toContain(location);
+    expect(text).not.toContain('本机服务出错');
+    expect(text).not.toMatch(/Cannot convert|Missing required/);
     expect(await new AppWindow(page).root.count()).toBe(1);
     await context.close();
   });

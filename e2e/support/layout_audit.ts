@@ -143,6 +143,121 @@ export function smallTargets(page: Page, size = FINGER): Promise<TapFault[]> {
 }
 
 /**
+ * Controls of the top layer whose drawn boxes lie over one another, whichever is drawn on top: at
+ * the centre of a control and eight points round it (a little inside its edge), every other control
+ * whose own box holds that point is one a tap there may land on instead. A control the page covers
+ * whole (a pane behind another) is nobody's to tap and is left out, as is a control inside another
+ * (a chip's × on its chip) or drawn whole inside another's box (a field's eye button); a menu over
+ * the page, behind its barrier, is a layer of its own.
+ */
+export function overlappingControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CONTROL =
+      'a[href], button, input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="link"], ' +
+      '[role="switch"], [role="tab"], [role="checkbox"], [role="radio"], [role="menuitem"], ' +
+      '[role="menuitemradio"], [role="menuitemcheckbox"], [role="option"], [role="slider"], [role="combobox"], ' +
+      '[role="spinbutton"], [contenteditable="true"], [contenteditable=""]';
+    const reactProps = (el: Element): Record<string, unknown> | null => {
+      const key = Object.keys(el).find((k) => k.startsWith('__reactProps$'));
+      return key ? ((el as unknown as Record<string, Record<string, unknown>>)[key] ?? null) : null;
+    };
+    const isControl = (el: Element): boolean =>
+      el.matches(CONTROL) || typeof reactProps(el)?.onClick === 'function';
+    /** The control a tap at this element reaches: itself or the nearest control round it. */
+    const controlOf = (hit: Element | null): Element | null => {
+      for (let n = hit; n; n = n.parentElement) {
+        if (n instanceof HTMLLabelElement && n.control) return n.control;
+        if (isControl(n)) return n;
+      }
+      return null;
+    };
+    const holds = (el: Element, x: number, y: number): boolean => {
+      const r = el.getBoundingClientRect();
+      return x > r.left && x < r.right && y > r.top && y < r.bottom;
+    };
+    /** The centre of a box and eight points round it, a little inside its edge. */
+    const pointsOf = (r: DOMRect) =>
+      [...Array(9).keys()].map((i) => [
+        r.left + 1 + ((r.width - 2) * ((i % 3) * 2 + 1)) / 6,
+        r.top + 1 + ((r.height - 2) * (Math.floor(i / 3) * 2 + 1)) / 6,
+      ]);
+    /** Whether a tap reaches the control somewhere in its box (else something covers it whole). */
+    const reachable = (el: Element) =>
+      pointsOf(el.getBoundingClientRect()).some(([x, y]) => {
+        const c = controlOf(pointHit(x, y));
+        return c !== null && (c === el || el.contains(c));
+      });
+    /** Whether the box lies whole inside the control's: a part drawn in it, as a field's eye button. */
+    const within = (r: DOMRect, c: Element) => {
+      const o = c.getBoundingClientRect();
+      return r.left >= o.left - 1 && r.right <= o.right + 1 && r.top >= o.top - 1 && r.bottom <= o.bottom + 1;
+    };
+    /** A barrier across (nearly) the whole window: what lies under it is another layer. */
+    const barrier = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width * r.height >= 0.9 * innerWidth * innerHeight;
+    };
+    const top = topLayer();
+    const found = new Set<string>();
+    for (const el of top.querySelectorAll('*')) {
+      if (!isControl(el) || !usable(el)) continue;
+      el.scrollIntoView({ block: 'center', inline: 'nearest' });
+      const r = el.getBoundingClientRect();
+      if (r.width < 2 || r.height < 2 || barrier(el)) continue;
+      if (r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight) continue;
+      if (!reachable(el)) continue;
+      const mine = (u: Element) => u === el || el.contains(u);
+      for (const [x, y] of pointsOf(r)) {
+        // from the control down through what lies under it, until another layer begins (a
+        // barrier, or anything that is no control): a control there whose box holds the point
+        // overlaps this one
+        const stack = document.elementsFromPoint(x, y);
+        const from = stack.findIndex(mine);
+        if (from < 0) continue;
+        for (const under of stack.slice(from + 1)) {
+          if (mine(under) || under.contains(el)) continue;
+          const c = controlOf(under);
+          if (c === null || c.contains(el) || barrier(c)) break;
+          if (!top.contains(c) || !usable(c) || !holds(c, x, y) || !reachable(c) || within(r, c)) continue;
+          const pair = [describe(el), describe(c)].sort();
+          found.add(`${pair[0]} × ${pair[1]}`);
+        }
+      }
+    }
+    return [...found];
+
+    // ---- shared with the other measures (each evaluate carries its own copy) ----
+    function pointHit(x: number, y: number): Element | null {
+      return document.elementFromPoint(
+        Math.min(innerWidth - 1, Math.max(1, x)),
+        Math.min(innerHeight - 1, Math.max(1, y)),
+      );
+    }
+    function usable(el: Element): boolean {
+      if (el.closest('[inert]')) return false;
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) return false;
+      return getComputedStyle(el).pointerEvents !== 'none';
+    }
+    function describe(el: Element | null): string {
+      if (!el) return 'nothing';
+      const id = el.closest('[data-testid]')?.getAttribute('data-testid');
+      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 16);
+      return `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[${el.getAttribute('role')}]` : ''} "${name}"${id ? ` in ${id}` : ''}`;
+    }
+    function topLayer(): Element {
+      const overlay = document.getElementById('sz-root-overlay');
+      const mid = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      if (overlay && mid && overlay.contains(mid) && mid !== overlay) {
+        let n: Element = mid;
+        while (n.parentElement && n.parentElement !== overlay) n = n.parentElement;
+        return n;
+      }
+      return document.body;
+    }
+  });
+}
+
+/**
  * What the top layer draws outside the one content column of a wide window, and whether it fills
  * that column. Drawn are text (its glyphs' box), pictures, fields and boxes with a background,
  * border or shadow, each cut to the boxes that clip it. Bands across the whole window (a page's

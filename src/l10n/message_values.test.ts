@@ -41,6 +41,11 @@ const TEMPLATES: [string, string, string][] = [
   ['aiChat.failHttpStatus', 'HTTP {status}', 'HTTP {status}'],
   ['aiChat.failBadStatus', '模型服务响应异常（HTTP {status}）', '模型服務響應異常（HTTP {status}）'],
   [
+    'aiChat.failKeyRefused',
+    '模型服务拒绝了 API Key（HTTP {status}），请在「模型配置」中检查后重试',
+    '模型服務拒絕了 API Key（HTTP {status}），請在「模型配置」中檢查後重試',
+  ],
+  [
     'aiChat.failTooLarge',
     '回复过大（超过 {kb} KB），已停止接收，未保存',
     '回覆過大（超過 {kb} KB），已停止接收，未保存',
@@ -260,7 +265,7 @@ function valuesFor(template: string, key: string): Record<string, unknown> {
 
 describe('messages', () => {
   it('cover every message of the tables', () => {
-    expect(TEMPLATES).toHaveLength(146);
+    expect(TEMPLATES).toHaveLength(147);
   });
 
   it.each(TEMPLATES)('%s builds its exact text in both scripts', (key, simplified, traditional) => {

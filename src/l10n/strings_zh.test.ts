@@ -307,6 +307,8 @@ const ADDED_KEYS = new Set([
   'upgrade.retry',
   'common.pageLinkBroken',
   'aiChat.failTooManyRequests',
+  'aiChat.failKeyRefused',
+  'aiChat.failInterrupted',
   'aiChat.failServiceFailed',
   'aiChat.failCutOff',
   'aiChat.failInvalidAddress',

@@ -320,9 +320,12 @@ const table = {
     failBadFormat: '响应格式异常',
     failHttpStatus: ({ status }: { status: number }) => `HTTP ${status}`,
     failBadStatus: ({ status }: { status: number }) => `模型服务响应异常（HTTP ${status}）`,
+    failKeyRefused: ({ status }: { status: number }) =>
+      `模型服务拒绝了 API Key（HTTP ${status}），请在「模型配置」中检查后重试`,
     failTooManyRequests: ({ status }: { status: number }) => `请求过于频繁（HTTP ${status}），请稍后再试`,
     failServiceFailed: ({ status }: { status: number }) => `模型服务出错（HTTP ${status}），请稍后重试`,
     failCutOff: '回复传输中断，未收到完整的回复，请重试',
+    failInterrupted: '等待回复时本机服务重新启动了，这个问题没有收到回复，请重新发送',
     failTimeout: '请求超时',
     failNetwork: '网络错误',
     failTooLarge: ({ kb }: { kb: number }) => `回复过大（超过 ${kb} KB），已停止接收，未保存`,

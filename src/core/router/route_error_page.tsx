@@ -3,16 +3,16 @@ import { shownFailure } from '../../l10n/locale_settings';
 import { Log } from '../utils/log';
 import { useT } from '../widgets/translation_provider';
 import { RouterPageFrame } from './page_frame';
-import { UnsupportedOperationError } from './typed_route';
+import { MissingQueryParameterError, UnsupportedOperationError } from './typed_route';
 
 /**
  * The router's error page: a location that could not be built shows its error here, in its own page. A
- * link whose query the page cannot read ("is-map=yes") says so in the author's words, with the link; the
- * reason goes to the log.
+ * link whose query the page cannot read ("is-map=yes") or lacks ("/login/code" without its account)
+ * says so in the author's words, with the link; the reason goes to the log.
  */
 export function RouteErrorPage({ error, location }: { error: unknown; location?: string }) {
   const t = useT();
-  const brokenLink = error instanceof UnsupportedOperationError;
+  const brokenLink = error instanceof UnsupportedOperationError || error instanceof MissingQueryParameterError;
   useEffect(() => {
     if (brokenLink) Log.w(`页面链接有误：${location ?? ''}（${error.message}）`, 'Router');
   }, [brokenLink, error, location]);

@@ -22,6 +22,16 @@ export type KeyRenewal = 'missing' | 'damaged';
 
 const KEY_BYTES = 32;
 
+/** Line ends and blanks an editor leaves after the last byte. */
+const TRAILING_BLANKS = new Set([0x0a, 0x0d, 0x20, 0x09]);
+
+/** A key file's key: its 32 bytes when only blanks and line ends follow them, else the bytes as they are. */
+function keyOf(bytes: Buffer): Buffer {
+  if (bytes.length <= KEY_BYTES) return bytes;
+  for (let i = KEY_BYTES; i < bytes.length; i++) if (!TRAILING_BLANKS.has(bytes[i])) return bytes;
+  return bytes.subarray(0, KEY_BYTES);
+}
+
 export class ApiKeyCodec {
   private key: Buffer | null = null;
   private renewed: KeyRenewal | null = null;
@@ -36,12 +46,14 @@ export class ApiKeyCodec {
 
   /**
    * The key; a missing file, or one that holds no key (empty or cut short, as a disk that filled up or a
-   * copy cut off leaves it), is a lost key: the damaged file is set aside beside it, a new key is made,
-   * and the values sealed under the old one read as unreadable until they are typed again.
+   * copy cut off leaves it; a folder in its place), is a lost key: the damaged file is set aside beside
+   * it, a new key is made, and the values sealed under the old one read as unreadable until they are
+   * typed again. A key followed by a line end or blanks, as an editor saves a file, is the key.
    */
   private loadKey(): Buffer {
     if (this.key) return this.key;
     let bytes: Buffer | null = this.read();
+    if (bytes !== null) bytes = keyOf(bytes);
     if (bytes !== null && bytes.length !== KEY_BYTES) {
       this.setAside = `${this.keyFile}.damaged-${Date.now()}`;
       fs.renameSync(this.keyFile, this.setAside);
@@ -57,13 +69,19 @@ export class ApiKeyCodec {
     return bytes;
   }
 
-  /** The file's bytes, or null when there is none. */
+  /**
+   * The file's bytes, or null when there is none; anything but a file in its place (a folder) reads
+   * as no bytes at all, so it is set aside like any damaged file. A file that cannot be read is
+   * refused in words.
+   */
   private read(): Buffer | null {
     try {
+      if (!fs.statSync(this.keyFile).isFile()) return Buffer.alloc(0);
       return fs.readFileSync(this.keyFile);
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw e;
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT') return null;
+      throw new ApiKeyCodecError(`API Key 密钥文件无法读取（${code ?? String(e)}）：${this.keyFile}`);
     }
   }
 

@@ -126,6 +126,31 @@ export function SzSwitch({
   );
 }
 
+type SwitchProps = Parameters<typeof SzSwitch>[0];
+
+/**
+ * A row that holds one switch and what names it (an icon, a title, a line below it): a tap, click
+ * or press anywhere in the row flips the switch, and the switch stays the one control a keyboard
+ * reaches. `className` lays the row out; the switch comes last.
+ */
+export function SzSwitchRow({
+  className,
+  rowTestId,
+  children,
+  ...switchProps
+}: SwitchProps & { className?: string; rowTestId?: string; children: ReactNode }) {
+  return (
+    <label
+      data-testid={rowTestId}
+      data-disabled={switchProps.disabled ? 'true' : undefined}
+      className={`${styles.switchRow} ${className ?? ''}`}
+    >
+      {children}
+      <SzSwitch {...switchProps} />
+    </label>
+  );
+}
+
 export function FieldLabel({ text }: { text: string }) {
   return <div className={styles.fieldLabel}>{text}</div>;
 }

@@ -136,3 +136,63 @@ describe('AiChatController', () => {
     expect(ctrl.state.sessionId).toBe('s1');
   });
 });
+
+describe('AiChatController after the host stopped', () => {
+  /** The key-value store the controller keeps its markers in, outliving each controller. */
+  const store = () => {
+    const m = new Map<string, string>();
+    return {
+      m,
+      getString: (k: string) => m.get(k) ?? null,
+      setString: (k: string, v: string) => (m.set(k, v), true),
+      remove: (k: string) => void m.delete(k),
+    };
+  };
+  /** A controller of one run of the host over `kv`. */
+  const run = (kv: ReturnType<typeof store>) =>
+    new AiChatController({
+      records,
+      activeModelConfig: () => model,
+      activeVirtualRole: () => ROLE,
+      chat: (_c, user, system) => reply(user, system),
+      publish: () => {},
+      newSessionId: () => `s${++ids}`,
+      kv,
+    });
+
+  it('comes back on the open conversation, its unanswered question a failure to send again, once', async () => {
+    const kv = store();
+    const first = run(kv);
+    first.restoreLatestSession();
+    reply = () => new Promise<LlmChatResult>(() => {});
+    void first.send('天亮之前会发生什么');
+    await expect.poll(() => records.messages('s1').length).toBe(1);
+
+    // the host stops with the question on its way, and starts again
+    const second = run(kv);
+    expect(second.state).toEqual({
+      sessionId: 's1',
+      sending: false,
+      error: '等待回复时本机服务已停止',
+      failure: { kind: 'interrupted' },
+    });
+    expect(records.messages('s1').map((m) => m.content)).toEqual(['天亮之前会发生什么']);
+    // the page's first look keeps it
+    second.restoreLatestSession();
+    expect(second.state.sessionId).toBe('s1');
+    // the failure is told once: a later start opens the conversation without it
+    expect(run(kv).state).toEqual({ sessionId: 's1', sending: false, error: null, failure: null });
+  });
+
+  it.each([
+    ['answered', async () => ({ ok: true, text: '答', truncated: false }) as LlmChatResult],
+    ['refused', async () => ({ ok: false, error: 'x', failure: { kind: 'network' }, truncated: false }) as LlmChatResult],
+  ])('comes back on the conversation a question was %s in, with no failure of its own', async (_case, answer) => {
+    const kv = store();
+    const first = run(kv);
+    first.selectSession('older');
+    reply = answer;
+    await first.send('问');
+    expect(run(kv).state).toEqual({ sessionId: 'older', sending: false, error: null, failure: null });
+  });
+});

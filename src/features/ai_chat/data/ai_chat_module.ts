@@ -68,6 +68,7 @@ export function createAiChatModule(deps: AiChatModuleDeps): AiChatModule {
     activeVirtualRole: deps.activeVirtualRole,
     chat: (config, user, system) => llmChatClient.chat(config, user, system),
     publish: () => deps.publish([AI_CHAT_STATE_TOPIC]),
+    kv: deps.kv,
   });
   const aiConfig = new AiConfigController(deps.kv);
   // Read live: a refresh of the maker's configuration within this run shows or hides the entries at once.

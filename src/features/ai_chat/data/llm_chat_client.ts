@@ -159,6 +159,7 @@ export class LlmChatClient {
       const message = json !== null ? bodyErrorMessage(json) : null;
       if (message !== null) return { kind: 'service', message };
       // without the service's own words, what the status itself says
+      if (status === 401) return { kind: 'keyRefused', status };
       if (status === 429) return { kind: 'tooManyRequests', status };
       if (status >= 500 && status <= 599) return { kind: 'serviceFailed', status };
       return json !== null ? { kind: 'httpStatus', status } : { kind: 'badStatus', status };

@@ -23,10 +23,14 @@ export type LlmFailure =
   | { readonly kind: 'httpStatus'; readonly status: number }
   /** A failed status whose body said nothing readable (an HTML error page). */
   | { readonly kind: 'badStatus'; readonly status: number }
+  /** HTTP 401 without a message of the service's own: the service refused the API key. */
+  | { readonly kind: 'keyRefused'; readonly status: number }
   /** HTTP 429 without a message of the service's own: too many requests for now. */
   | { readonly kind: 'tooManyRequests'; readonly status: number }
   /** A 5xx status without a message of the service's own: the model service itself failed. */
   | { readonly kind: 'serviceFailed'; readonly status: number }
+  /** The host stopped (a restart, a crash) while the question waited for its answer. */
+  | { readonly kind: 'interrupted' }
   /** The reply had begun and its connection broke before it was whole. */
   | { readonly kind: 'cutOff' }
   | { readonly kind: 'timeout' }
@@ -80,10 +84,14 @@ export function failureLogText(f: LlmFailure): string {
       return `HTTP ${f.status}`;
     case 'badStatus':
       return `服务响应异常（HTTP ${f.status}）`;
+    case 'keyRefused':
+      return `API Key 被拒绝（HTTP ${f.status}）`;
     case 'tooManyRequests':
       return `请求过于频繁（HTTP ${f.status}）`;
     case 'serviceFailed':
       return `模型服务出错（HTTP ${f.status}）`;
+    case 'interrupted':
+      return '等待回复时本机服务已停止';
     case 'cutOff':
       return '回复传输中断';
     case 'timeout':

@@ -16,6 +16,16 @@ describe('llmFailureText', () => {
       '模型服务出错（HTTP 503），请稍后重试',
       '模型服務出錯（HTTP 503），請稍後重試',
     ],
+    [
+      { kind: 'keyRefused', status: 401 },
+      '模型服务拒绝了 API Key（HTTP 401），请在「模型配置」中检查后重试',
+      '模型服務拒絕了 API Key（HTTP 401），請在「模型配置」中檢查後重試',
+    ],
+    [
+      { kind: 'interrupted' },
+      '等待回复时本机服务重新启动了，这个问题没有收到回复，请重新发送',
+      '等待回覆時本機服務重新啓動了，這個問題沒有收到回覆，請重新傳送',
+    ],
     [{ kind: 'cutOff' }, '回复传输中断，未收到完整的回复，请重试', '回覆傳輸中斷，未收到完整的回覆，請重試'],
     [
       { kind: 'invalidBaseUrl', url: 'http://[::1', schemeOk: true },

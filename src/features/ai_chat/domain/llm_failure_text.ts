@@ -22,10 +22,14 @@ export function llmFailureText(f: LlmFailure, t: Translations): string {
       return c.failHttpStatus({ status: f.status });
     case 'badStatus':
       return c.failBadStatus({ status: f.status });
+    case 'keyRefused':
+      return c.failKeyRefused({ status: f.status });
     case 'tooManyRequests':
       return c.failTooManyRequests({ status: f.status });
     case 'serviceFailed':
       return c.failServiceFailed({ status: f.status });
+    case 'interrupted':
+      return c.failInterrupted;
     case 'cutOff':
       return c.failCutOff;
     case 'timeout':

@@ -11,7 +11,7 @@ import { Log } from '../../../core/utils/log';
 import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
 import type { SzIconData } from '../../../core/widgets/kit_icons';
 import { SettingRowDivider, SettingRowIcon, SzStepButton } from '../../../core/widgets/lists/setting_rows';
-import { SzSwitch } from '../../../core/widgets/form_kit/fields';
+import { SzSwitchRow } from '../../../core/widgets/form_kit/fields';
 import { SzCard } from '../../../core/widgets/form_kit/sections';
 import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -40,32 +40,29 @@ export function AiBaseConfigPage() {
         {c ? (
           <>
             <SzCard>
-              <Row icon={iconSparkle} label={t.aiConfig.showGenerate}>
-                <SzSwitch
-                  value={c.showAiGeneration}
-                  label={t.aiConfig.showGenerate}
-                  testId="ai-config-generation"
-                  onChange={(v) => void run(client.aiChat.setShowAiGeneration.mutate(v))}
-                />
-              </Row>
+              <SwitchRow
+                icon={iconSparkle}
+                label={t.aiConfig.showGenerate}
+                value={c.showAiGeneration}
+                testId="ai-config-generation"
+                onChange={(v) => void run(client.aiChat.setShowAiGeneration.mutate(v))}
+              />
               <Divider />
-              <Row icon={iconChat} label={t.aiConfig.showChat}>
-                <SzSwitch
-                  value={c.showAiChat}
-                  label={t.aiConfig.showChat}
-                  testId="ai-config-chat"
-                  onChange={(v) => void run(client.aiChat.setShowAiChat.mutate(v))}
-                />
-              </Row>
+              <SwitchRow
+                icon={iconChat}
+                label={t.aiConfig.showChat}
+                value={c.showAiChat}
+                testId="ai-config-chat"
+                onChange={(v) => void run(client.aiChat.setShowAiChat.mutate(v))}
+              />
               <Divider />
-              <Row icon={iconShortText} label={t.aiConfig.concise}>
-                <SzSwitch
-                  value={c.conciseOutput}
-                  label={t.aiConfig.concise}
-                  testId="ai-config-concise"
-                  onChange={(v) => void run(client.aiChat.setConciseOutput.mutate(v))}
-                />
-              </Row>
+              <SwitchRow
+                icon={iconShortText}
+                label={t.aiConfig.concise}
+                value={c.conciseOutput}
+                testId="ai-config-concise"
+                onChange={(v) => void run(client.aiChat.setConciseOutput.mutate(v))}
+              />
               <Divider />
               <Row icon={iconSpeed} label={t.aiConfig.maxMultiplier}>
                 <div className={styles.stepper}>
@@ -110,6 +107,27 @@ function Row({ icon, label, children }: { icon: SzIconData; label: string; child
       <span className={styles.label}>{label}</span>
       {children}
     </div>
+  );
+}
+
+function SwitchRow({
+  icon,
+  label,
+  value,
+  testId,
+  onChange,
+}: {
+  icon: SzIconData;
+  label: string;
+  value: boolean;
+  testId: string;
+  onChange: (v: boolean) => void;
+}) {
+  return (
+    <SzSwitchRow className={styles.row} value={value} label={label} testId={testId} onChange={onChange}>
+      <SettingRowIcon icon={icon} />
+      <span className={styles.label}>{label}</span>
+    </SzSwitchRow>
   );
 }
 

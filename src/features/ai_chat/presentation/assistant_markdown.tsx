@@ -15,13 +15,24 @@ const components: Components = {
   code: ({ children }) => <code className={styles.code}>{children}</code>,
   pre: ({ children }) => <pre className={styles.pre}>{children}</pre>,
   ul: ({ children }) => <ul className={styles.list}>{children}</ul>,
-  // a list that goes on in a later piece of the answer keeps its numbers
-  ol: ({ children, start }) => (
-    <ol start={start} className={styles.list}>
+  // a list that goes on in a later piece of the answer keeps its numbers, and its numbers stand
+  // inside the bubble however many digits the last one has
+  ol: ({ children, start, node }) => (
+    <ol
+      start={start}
+      className={`${styles.list} ${styles.ordered}`}
+      style={{ ['--sz-list-digits' as string]: String(lastNumberOf(start, node).toString().length) }}
+    >
       {children}
     </ol>
   ),
 };
+
+/** The number of an ordered list's last item. */
+function lastNumberOf(start: number | undefined, node: { children: { type: string; tagName?: string }[] } | undefined): number {
+  const items = node?.children.filter((c) => c.type === 'element' && c.tagName === 'li').length ?? 0;
+  return Math.max(1, (start ?? 1) + Math.max(0, items - 1));
+}
 
 const remarkPlugins = [remarkGfm];
 

@@ -71,6 +71,8 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   const [touched, setTouched] = useState(false);
   const [editing, setEditing] = useState(false);
   const [textMenu, setTextMenu] = useState<{ x: number; y: number; selection: boolean } | null>(null);
+  // 复制 stands in the bar while it has room, else in the settings sheet
+  const [copyInBar, setCopyInBar] = useState(true);
   const menuDoc = useRef<unknown>(null);
   const touchedRef = useRef(touched);
   touchedRef.current = touched;
@@ -196,6 +198,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       onHighlightChanged: (v) => editorRef.current?.setHighlightEnabled(v),
       showPunctuation: effectiveType === 'content',
       onKeepScreenOn: keepScreenOn,
+      onCopy: copyInBar ? undefined : () => void actions.onCopy(),
     });
 
   // ---- drawing
@@ -205,7 +208,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
   const undo = () => editorRef.current?.undo();
   const redo = () => editorRef.current?.redo();
 
-  const headerTools = (
+  const headerTools = (onCopyPlace?: (inBar: boolean) => void) => (
     <HeaderTools
       onSettings={() => void openSettings()}
       onOutline={side.openOutline}
@@ -214,6 +217,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       showSmartTools={aiAllowed && props.type === 'content'}
       showOutline={props.type === 'content'}
       outlineActive={wide && side.sidePanel === 'outline'}
+      onCopyPlace={onCopyPlace}
     />
   );
   const { leading, leadingWidth } = writingLeading({
@@ -238,7 +242,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
       {!showEditor || blocker !== undefined ? (
         <div className={`sz-writing-page ${styles.page}`}>
           <SzAppBar
-            title={headerTools}
+            title={headerTools()}
             leadingTrailing={leading}
             leadingWidth={leadingWidth}
             onLeadingPressed={() => nav.maybePop()}
@@ -264,7 +268,7 @@ export function ChapterWritingPage(props: ChapterWritingPageProps) {
         }}
       >
         <SzAppBar
-          title={headerTools}
+          title={headerTools(setCopyInBar)}
           leadingTrailing={leading}
           leadingWidth={leadingWidth}
           onLeadingPressed={() => nav.maybePop()}

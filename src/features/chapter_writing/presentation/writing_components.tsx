@@ -1,5 +1,5 @@
 /** The writing page's own parts: header tools, tags, the title line, the bars and the previous chapter. */
-import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -48,6 +48,47 @@ export function ToolButton({
   return <IconButton {...action} box={32} iconSize={22} fixed color={active ? cssVar.accent : cssVar.textPrimary} />;
 }
 
+/** A header tool's drawn width, and the width `count` of them take (gaps as the style sheet sets them). */
+const TOOL_BOX = 32;
+const toolsWidth = (count: number) => count * TOOL_BOX + (count - 1) * (count >= 3 ? 14 : 16);
+
+/**
+ * Whether `count` header tools fit between the bar's leading part and its actions. The room is the
+ * bar's width less its two sides (which do not depend on the title), so dropping a tool never
+ * changes the answer; a window resized, a text size changed or the bar's sides redrawn ask again.
+ */
+function useToolsFit(count: number): [(el: HTMLDivElement | null) => void, boolean] {
+  const [el, setEl] = useState<HTMLDivElement | null>(null);
+  const [fits, setFits] = useState(true);
+  useLayoutEffect(() => {
+    const cell = el?.parentElement;
+    const bar = cell?.parentElement;
+    if (!cell || !bar) return;
+    const measure = () => {
+      // a bar not laid out (a page drawn but not shown) has no room to tell of
+      if (bar.clientWidth === 0) return;
+      const sides = [...bar.children]
+        .filter((c) => c !== cell)
+        .reduce((w, c) => w + c.getBoundingClientRect().width, 0);
+      const style = getComputedStyle(cell);
+      const room = bar.clientWidth - sides - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      setFits(toolsWidth(count) <= room);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(bar);
+    for (const c of bar.children) if (c !== cell) ro.observe(c);
+    return () => ro.disconnect();
+  }, [el, count]);
+  return [setEl, fits];
+}
+
+/**
+ * The writing page's header tools: 写作设置, 智能功能 and 章节目录 as the chapter allows, then 复制. When
+ * the bar has no room for them all (a narrow phone, a large text size), 复制 leaves the bar, no tool
+ * lies over the actions, and `onCopyPlace` says so: the settings sheet offers it then.
+ */
 export function HeaderTools(props: {
   onSettings: () => void;
   onOutline: () => void;
@@ -56,13 +97,28 @@ export function HeaderTools(props: {
   showSmartTools: boolean;
   showOutline: boolean;
   outlineActive: boolean;
+  onCopyPlace?: (inBar: boolean) => void;
 }) {
   const t = useT();
   const buttons: ReactNode[] = [
-    <ToolButton key="s" icon={iconSettings} label={t.chapter.headerSettings} onPress={props.onSettings} testId="writing-settings" />,
+    <ToolButton
+      key="s"
+      icon={iconSettings}
+      label={t.chapter.headerSettings}
+      onPress={props.onSettings}
+      testId="writing-settings"
+    />,
   ];
   if (props.showSmartTools)
-    buttons.push(<ToolButton key="ai" icon={iconSparkle} label={t.chapter.headerSmart} onPress={props.onSmartTools} testId="writing-smart" />);
+    buttons.push(
+      <ToolButton
+        key="ai"
+        icon={iconSparkle}
+        label={t.chapter.headerSmart}
+        onPress={props.onSmartTools}
+        testId="writing-smart"
+      />,
+    );
   if (props.showOutline)
     buttons.push(
       <ToolButton
@@ -74,9 +130,21 @@ export function HeaderTools(props: {
         testId="writing-outline"
       />,
     );
-  buttons.push(<ToolButton key="c" icon={iconCopy} label={t.chapter.headerCopy} onPress={props.onCopy} testId="writing-copy" />);
+  const [ref, copyFits] = useToolsFit(buttons.length + 1);
+  const { onCopyPlace } = props;
+  useEffect(() => onCopyPlace?.(copyFits), [onCopyPlace, copyFits]);
+  if (copyFits)
+    buttons.push(
+      <ToolButton
+        key="c"
+        icon={iconCopy}
+        label={t.chapter.headerCopy}
+        onPress={props.onCopy}
+        testId="writing-copy"
+      />,
+    );
   return (
-    <div className={styles.headerTools} data-spread={buttons.length >= 3}>
+    <div ref={ref} className={styles.headerTools} data-spread={buttons.length >= 3}>
       {buttons}
     </div>
   );

@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
 import { toastSettingFailure } from '../../../core/widgets/feedback/setting_failure';
-import { SzSwitch } from '../../../core/widgets/form_kit/fields';
+import { SzSwitchRow } from '../../../core/widgets/form_kit/fields';
 import { useT } from '../../../core/widgets/translation_provider';
 import {
   DEFAULT_EDITOR_SETTINGS,
@@ -24,6 +24,8 @@ export interface WritingSettingsSheetProps {
   onHighlightChanged: (v: boolean) => void;
   showPunctuation: boolean;
   onKeepScreenOn: (v: boolean) => void;
+  /** Copies the chapter, when the bar has no room for its own 复制. */
+  onCopy?: () => void;
 }
 
 export function openWritingSettings(props: WritingSettingsSheetProps): Promise<void> {
@@ -130,6 +132,19 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
               onTap={() => void setFlag('copyIncludeTitle', !settings.copyIncludeTitle)}
             />
           </div>
+          {props.onCopy ? (
+            <button
+              type="button"
+              data-testid="setting-copy"
+              className={`sz-kit-pressable ${styles.copy}`}
+              onClick={() => {
+                props.close();
+                props.onCopy?.();
+              }}
+            >
+              {t.chapter.headerCopy}
+            </button>
+          ) : null}
         </SettingBlock>
         {flagToggles
           .filter((f) => f.shown)
@@ -184,16 +199,16 @@ function InlineToggle({
   testId: string;
 }) {
   return (
-    <div className={styles.toggle}>
+    <SzSwitchRow
+      className={styles.toggle}
+      value={value}
+      label={title}
+      testId={testId}
+      knobShadow={`0 2px 4px ${shadowSoft}`}
+      onChange={(v) => void onChange(v)}
+    >
       <SettingHead title={title} desc={desc} />
-      <SzSwitch
-        value={value}
-        label={title}
-        testId={testId}
-        knobShadow={`0 2px 4px ${shadowSoft}`}
-        onChange={(v) => void onChange(v)}
-      />
-    </div>
+    </SzSwitchRow>
   );
 }
 

@@ -20,7 +20,7 @@ import type { OptionRowProps } from '../../../core/widgets/inputs/app_widgets';
 import { PageColumn, ScrollBody } from '../../../core/widgets/page_frame/page_column';
 import { SzSpinner } from '../../../core/widgets/feedback/spinner';
 import { SettingRowDivider, SettingRowIcon, SzStepButton } from '../../../core/widgets/lists/setting_rows';
-import { SzSwitch } from '../../../core/widgets/form_kit/fields';
+import { SzSwitchRow } from '../../../core/widgets/form_kit/fields';
 import { SzCard } from '../../../core/widgets/form_kit/sections';
 import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
@@ -145,11 +145,16 @@ const RowDivider = SettingRowDivider;
 
 function SwitchRow(props: { icon: SzIconData; label: string; value: boolean; onChange: (v: boolean) => void }) {
   return (
-    <div className={styles.switchRow}>
+    <SzSwitchRow
+      className={styles.switchRow}
+      value={props.value}
+      label={props.label}
+      testId="cloud-sync-enabled"
+      onChange={props.onChange}
+    >
       <RowIcon icon={props.icon} />
       <span className={styles.rowLabel}>{props.label}</span>
-      <SzSwitch value={props.value} label={props.label} testId="cloud-sync-enabled" onChange={props.onChange} />
-    </div>
+    </SzSwitchRow>
   );
 }
 

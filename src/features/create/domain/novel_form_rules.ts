@@ -10,6 +10,9 @@ export interface NovelFormPayload {
   readonly coverPath: string | null;
 }
 
+/** The most characters a genre or a writing style takes: the catalogue's longest has 11. */
+export const GENRE_MAX_LENGTH = 20;
+
 /** What the form holds while it is edited (texts as typed). */
 export interface NovelFormValues {
   title: string;

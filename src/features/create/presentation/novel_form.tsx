@@ -21,6 +21,7 @@ import { audienceOptions, genrePickerEnabled } from '../domain/genre_catalogue';
 import {
   buildPayload,
   canSubmit,
+  GENRE_MAX_LENGTH,
   initialFormValues,
   isFormDirty,
   mergeTags,
@@ -302,6 +303,7 @@ function GenreInput({
         value={value}
         placeholder={hint}
         onChange={(e) => onChange(e.target.value)}
+        maxLength={GENRE_MAX_LENGTH}
         className={`sz-form-input ${styles.input} ${styles.pickInput}`}
       />
       {onPick ? (

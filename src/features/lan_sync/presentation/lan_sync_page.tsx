@@ -19,7 +19,7 @@ import { QrImageCard } from '../../../core/widgets/lists/qr_image_card';
 import { PermissionUtil } from '../../../core/widgets/permission_util';
 import { SzSpinner } from '../../../core/widgets/feedback/spinner';
 import { showSzDialog } from '../../../core/widgets/sheets/sz_dialog';
-import { SzSwitch } from '../../../core/widgets/form_kit/fields';
+import { SzSwitchRow } from '../../../core/widgets/form_kit/fields';
 import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
@@ -223,16 +223,16 @@ export function LanSyncPage() {
         {/* A column as tall as its content: the body scrolls, and no card gives up its height. */}
         <div className={styles.content}>
         <div data-testid="lan-sync-server-card" className={styles.serverCard}>
-          <Row>
+          <SzSwitchRow
+            className={styles.row}
+            value={serverOn}
+            label={t.lanSync.serverSection}
+            testId="lan-sync-server-switch"
+            onChange={(on) => void toggle(on)}
+          >
             <SzIcon icon={iconWifi} size={20} color={cssVar.accent} />
             <span className={styles.rowLabel}>{t.lanSync.serverSection}</span>
-            <SzSwitch
-              value={serverOn}
-              label={t.lanSync.serverSection}
-              testId="lan-sync-server-switch"
-              onChange={(on) => void toggle(on)}
-            />
-          </Row>
+          </SzSwitchRow>
           {serverOn && state && (
             <>
               <RowDivider />

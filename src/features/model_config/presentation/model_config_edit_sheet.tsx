@@ -8,7 +8,7 @@ import { SzIcon } from '../../../core/widgets/kit_icons';
 import { showSzBottomSheet, useSzModal } from '../../../core/widgets/sheets/sz_bottom_sheet';
 import { SzChip, SzChipGroup, SzChipGroupEnum } from '../../../core/widgets/inputs/sz_chip';
 import { SubmitBar } from '../../../core/widgets/form_kit/bars';
-import { FieldLabel, fieldClass, SzSwitch } from '../../../core/widgets/form_kit/fields';
+import { FieldLabel, fieldClass, SzSwitchRow } from '../../../core/widgets/form_kit/fields';
 import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { currentTranslations } from '../../../l10n/locale_settings';
@@ -180,15 +180,15 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
     </>
   );
   const activeRow = (
-    <div className={styles.activeRow}>
+    <SzSwitchRow
+      className={styles.activeRow}
+      value={active}
+      onChange={setActive}
+      label={t.modelConfig.active}
+      testId="model-config-edit-active"
+    >
       <span className={styles.activeLabel}>{t.modelConfig.active}</span>
-      <SzSwitch
-        value={active}
-        onChange={setActive}
-        label={t.modelConfig.active}
-        testId="model-config-edit-active"
-      />
-    </div>
+    </SzSwitchRow>
   );
 
   return (

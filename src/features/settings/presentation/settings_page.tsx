@@ -29,7 +29,6 @@ import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
 import { PageColumn } from '../../../core/widgets/page_frame/page_column';
 import { showSzBottomSheet } from '../../../core/widgets/sheets/sz_bottom_sheet';
 import { showSzDialog } from '../../../core/widgets/sheets/sz_dialog';
-import { SzSwitch } from '../../../core/widgets/form_kit/fields';
 import { ToastUtil } from '../../../core/widgets/feedback/toast';
 import { useT } from '../../../core/widgets/translation_provider';
 import { useMounted } from '../../../core/widgets/use_mounted';
@@ -163,14 +162,7 @@ export function SettingsPage() {
                 testId="settings-autosave"
                 icon={iconSave}
                 title={t.settings.autoSaveLabel}
-                trailing={
-                  <SzSwitch
-                    value={autoSave}
-                    label={t.settings.autoSaveLabel}
-                    testId="settings-autosave-switch"
-                    onChange={setAutoSave}
-                  />
-                }
+                toggle={{ value: autoSave, onChange: setAutoSave, testId: 'settings-autosave-switch' }}
               />,
               <SettingsRow
                 key="theme"

@@ -4,6 +4,7 @@ import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import { Fragment, type ReactNode } from 'react';
 import { tint } from '../../../core/theme/color_mix';
 import { cssVar } from '../../../core/theme/css_vars';
+import { SzSwitchRow } from '../../../core/widgets/form_kit/fields';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import styles from './settings_widgets.module.css';
 
@@ -62,17 +63,18 @@ export function SettingsRow(props: {
   badge?: string;
   danger?: boolean;
   onTap?: () => void;
-  trailing?: ReactNode;
+  /** The row's one switch: a tap anywhere in the row flips it. */
+  toggle?: { value: boolean; onChange: (v: boolean) => void; testId: string };
   testId?: string;
 }) {
-  const { icon, title, value, badge, danger = false, onTap, trailing, testId } = props;
+  const { icon, title, value, badge, danger = false, onTap, toggle, testId } = props;
   const body = (
     <>
       <IconTile icon={icon} tone={danger ? 'danger' : 'neutral'} />
       <span className={styles.title} data-danger={danger}>
         {title}
       </span>
-      {trailing ?? (
+      {toggle ? null : (
         <>
           {value !== undefined ? (
             <span data-testid={testId && `${testId}-value`} className={styles.value}>
@@ -93,7 +95,20 @@ export function SettingsRow(props: {
       )}
     </>
   );
-  if (trailing !== undefined || !onTap)
+  if (toggle)
+    return (
+      <SzSwitchRow
+        rowTestId={testId}
+        className={`${styles.row} ${styles.settingsRow}`}
+        value={toggle.value}
+        label={title}
+        testId={toggle.testId}
+        onChange={toggle.onChange}
+      >
+        {body}
+      </SzSwitchRow>
+    );
+  if (!onTap)
     return (
       <div data-testid={testId} className={`${styles.row} ${styles.settingsRow}`}>
         {body}
