@@ -269,7 +269,7 @@ describe('saving through RPC', () => {
     const params = { name: '第1章', type: 'content', content: long };
     const attempts: [string, () => Promise<unknown>][] = [
       ['a new chapter', () => c.save({ kind: 'create', params: { novelId, ...params } })],
-      ['an update', () => c.save({ kind: 'update', novelId, params: { id, ...params } })],
+      ['an update', () => c.save({ kind: 'update', params: { id, ...params } })],
     ];
     for (const [what, attempt] of attempts) {
       const err = await attempt().catch((e: unknown) => e);
