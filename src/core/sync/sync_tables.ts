@@ -1,6 +1,5 @@
-/** The synced tables by name, and the change notice after raw sync writes. */
+/** The synced tables by name. */
 import type { SQLiteTable } from 'drizzle-orm/sqlite-core';
-import type { AppDatabase } from '../database/app_database';
 import { schemaTable, type TableName } from '../database/schema';
 import { SYNCED_TABLES } from './table_specs';
 
