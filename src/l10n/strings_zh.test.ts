@@ -179,6 +179,11 @@ const ADDED_KEYS = new Set([
   'errors.requestTimeout',
   'errors.badStatus',
   'errors.requestCancelled',
+  'errors.connectionReset',
+  'errors.replyTooLarge',
+  ...['peerUnreachable', 'peerRefused', 'peerTimedOut', 'peerReset', 'peerReplyTooLarge', 'peerBadStatus', 'peerCancelled'].map(
+    (k) => `lanSync.${k}`,
+  ),
   'errors.serviceNotConfigured',
   'errors.malformedReply',
   'upgrade.infoRow',
