@@ -3,8 +3,9 @@
  * of the long work (30,000 chapters of 2,000 characters with the large worldbook, about 35,000
  * records, and a few files), then a sync with nothing changed; each with its time, the records each
  * way and their bytes, and for the first sync the growth of the sending and of the receiving host.
- * Then the other way round: the device that holds the long work starts a first sync with another
- * fresh device and pushes every record to it, with the growth of the pushing host.
+ * Then the other way round: a device that holds the long work (another process, fresh from its start)
+ * starts a first sync with another fresh device and pushes every record to it, with the growth of the
+ * pushing host.
  *
  * The sending host runs as a process of its own (this file, started again with `--serving-host`), so
  * each host's memory is its own. The first sync gets a raw baseline measured in the same run: the
@@ -93,6 +94,13 @@ function startServing(account: TestAccount): Promise<{ child: ChildProcess; serv
   });
 }
 
+async function stopServing(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.send('stop');
+  await exited;
+}
+
 export async function run(report: Report): Promise<void> {
   const prev = Log.setSink(() => undefined);
   // the service as its own process: this one holds the receiving host alone
@@ -148,26 +156,40 @@ export async function run(report: Report): Promise<void> {
     report.add({ name: '  records sent', value: again.puts, unit: 'records' });
     report.add({ name: '  bytes each way', value: (again.bytesIn + again.bytesOut) / 1e3, unit: 'kB' });
 
-    // The device with the long work starts the sync with a fresh device: it pushes every record.
+    // A device with the long work, fresh from its start, begins a first sync with another fresh device:
+    // it pushes every record.
     const c = await startLanHost();
+    const pusher = await startServing(account);
     try {
       logInHost(c, account);
       await lanOf(c).startServer();
       const { port, pin } = lanOf(c).state;
       const receiving = watchPeak();
       const pushed = await new Promise<Pushed>((resolve) => {
-        child.once('message', (m) => resolve(m as Pushed));
-        child.send({ port: port!, pin, device: deviceOf(c) } satisfies PushOrder);
+        pusher.child.once('message', (m) => resolve(m as Pushed));
+        pusher.child.send({ port: port!, pin, device: deviceOf(c) } satisfies PushOrder);
       });
       const receivingPush = receiving.growthMb();
       if (pushed.error !== null) throw new Error(`the pushing sync failed: ${pushed.error}`);
       const cdb = c.scope.database;
-      const arrived = cdb.get<{ n: number }>('SELECT COUNT(*) AS n FROM chapters c JOIN novels w ON w.id = c.novel_id WHERE w.uuid = ?', [serving.uuid])!.n;
+      const arrived = cdb.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM chapters c JOIN novels w ON w.id = c.novel_id WHERE w.uuid = ?',
+        [pusher.serving.uuid],
+      )!.n;
       if (arrived !== LONG_CHAPTERS) throw new Error(`the pushed long work arrived with ${arrived} chapters`);
       const r0 = performance.now();
-      const pushedSet = pushedRecords(cdb, serving.uuid);
-      const pushRaw = performance.now() - r0 + rawDatabaseWriteMs(pushedSet) + (await loopbackMs(pushed.counts.bytesIn + pushed.counts.bytesOut));
-      report.add({ name: `first sync pushing ${pushed.counts.puts.toLocaleString('en')} records`, value: pushed.ms, unit: 'ms', baseline: pushRaw });
+      const pushedSet = pushedRecords(cdb, pusher.serving.uuid);
+      const pushRaw =
+        performance.now() -
+        r0 +
+        rawDatabaseWriteMs(pushedSet) +
+        (await loopbackMs(pushed.counts.bytesIn + pushed.counts.bytesOut));
+      report.add({
+        name: `first sync pushing ${pushed.counts.puts.toLocaleString('en')} records`,
+        value: pushed.ms,
+        unit: 'ms',
+        baseline: pushRaw,
+      });
       report.add({ name: '  records sent', value: pushed.counts.puts, unit: 'records' });
       report.add({ name: '  record bytes sent', value: pushed.counts.bytesOut / 1e6, unit: 'MB' });
       if (pushed.growthMb !== null)
@@ -175,14 +197,11 @@ export async function run(report: Report): Promise<void> {
       if (receivingPush !== null)
         report.add({ name: '  receiving host RSS growth', value: receivingPush, unit: 'MB', target: RSS_TARGET_MB });
     } finally {
+      await stopServing(pusher.child);
       await c.cleanup();
     }
   } finally {
-    if (sending && sending.exitCode === null) {
-      const exited = new Promise((r) => sending!.once('exit', r));
-      sending.send('stop');
-      await exited;
-    }
+    if (sending) await stopServing(sending);
     await b.cleanup();
     await stop();
     Log.setSink(prev);
