@@ -181,7 +181,7 @@ const ADDED_KEYS = new Set([
   'errors.requestCancelled',
   'errors.connectionReset',
   'errors.replyTooLarge',
-  ...['peerUnreachable', 'peerRefused', 'peerTimedOut', 'peerReset', 'peerReplyTooLarge', 'peerBadStatus', 'peerCancelled'].map(
+  ...['peerUnreachable', 'peerRefused', 'peerTimedOut', 'peerReset', 'peerReplyTooLarge', 'peerBadStatus', 'peerCancelled', 'peerFault', 'peerFileUnreadable'].map(
     (k) => `lanSync.${k}`,
   ),
   'errors.serviceNotConfigured',

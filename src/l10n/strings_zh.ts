@@ -1834,6 +1834,8 @@ const table = {
     peerBadStatus: ({ status }: { status: number }) =>
       `对端地址上的程序答复了 HTTP ${status}，它不像松舟织文的本机同步服务：请核对对端地址，或重新扫码配对`,
     peerCancelled: '请求已取消',
+    peerFault: '对端处理请求时出错，这次同步已停止：请稍后重试；一直出错时，请重启对端的松舟织文',
+    peerFileUnreadable: '对端读不出这个资源文件，这次没有下载：请在对端确认作品文件夹完好后重试',
   },
   dataSync: {
     title: '数据同步',

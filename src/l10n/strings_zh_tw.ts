@@ -1820,6 +1820,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     peerBadStatus: ({ status }) =>
       `對端地址上的程序答覆了 HTTP ${status}，它不像松舟織文的本機同步服務：請核對對端地址，或重新掃碼配對`,
     peerCancelled: '請求已取消',
+    peerFault: '對端處理請求時出錯，這次同步已停止：請稍後重試；一直出錯時，請重啓對端的松舟織文',
+    peerFileUnreadable: '對端讀不出這個資源文件，這次沒有下載：請在對端確認作品文件夾完好後重試',
   },
   dataSync: {
     title: '數據同步',

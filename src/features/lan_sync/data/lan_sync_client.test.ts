@@ -79,6 +79,12 @@ describe('LanSyncClient failures', () => {
     await expect(new LanSyncClient(peerAt(refusedFile)).asset('n', 'assets/a')).rejects.toThrow(
       '资源文件不存在',
     );
+    const unreadable = await fakePeer(() =>
+      json({ code: 1001, message: "资源文件读取失败: EACCES: permission denied, open '/home/a/works/长篇/assets/a'" }),
+    );
+    await expect(new LanSyncClient(peerAt(unreadable)).asset('n', 'assets/a')).rejects.toThrow(
+      stringsZh.lanSync.peerFileUnreadable,
+    );
     const garbled = await fakePeer(() => ({ type: 'application/json', body: '{' }));
     await expect(new LanSyncClient(peerAt(garbled)).asset('n', 'assets/a')).rejects.toThrow(
       '资源下载被对端拒绝',
@@ -120,6 +126,11 @@ describe('LanSyncClient failures', () => {
       ['hang up', () => rawPeer('hang up'), t.lanSync.peerReset],
       ['huge', () => rawPeer('huge'), t.lanSync.peerReplyTooLarge],
       ['404', () => fakePeer(() => ({ status: 404, body: 'no' })), t.lanSync.peerBadStatus({ status: 404 })],
+      [
+        'a fault of the peer',
+        () => fakePeer(() => json({ code: 1001, message: "服务端处理异常: EMFILE: too many open files, open '/home/a/works/长篇/x.db'" })),
+        t.lanSync.peerFault,
+      ],
     ];
     for (const [name, port, text] of cases) {
       const client = new LanSyncClient(peerAt(await port()), { receiveTimeoutMs: 300, texts: () => t });

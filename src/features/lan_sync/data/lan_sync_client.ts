@@ -200,7 +200,9 @@ export class LanSyncClient {
         message = undefined;
       }
       if (attempt === 0 && this.signedForAnotherStart(message, used)) continue;
-      throw new LanSyncClientException(typeof message === 'string' ? message : LanClientText.assetRefused);
+      throw new LanSyncClientException(
+        typeof message === 'string' ? this.peerText(message) : LanClientText.assetRefused,
+      );
     }
   }
 
@@ -275,7 +277,7 @@ export class LanSyncClient {
           this.signedForAnotherStart(env.message, used)
         )
           continue;
-        throw new LanSyncClientException(env.message ?? LanClientText.peerError);
+        throw new LanSyncClientException(this.peerText(env.message) ?? LanClientText.peerError);
       }
       if (env.data !== undefined && env.data !== null) {
         if (!isJsonObject(env.data)) throw new LanRecordTypeError('data is not an object');
@@ -356,6 +358,18 @@ export class LanSyncClient {
     if (message !== undefined && message !== null && typeof message !== 'string')
       throw new LanRecordTypeError('message is not a text');
     return { code: code ?? -1, message: (message as string | null | undefined) ?? null, data: reply.data };
+  }
+
+  /**
+   * A peer's refusal as shown: its own text, except the detail of a fault of its own (an exception's
+   * text, with the peer's file paths), which says nothing to the author.
+   */
+  private peerText<T extends string | null>(message: T): string | T {
+    if (message === null) return message;
+    const t = this.texts().lanSync;
+    if (message.startsWith(LanText.serverErrorPrefix)) return t.peerFault;
+    if (message.startsWith(LanText.assetReadFailedPrefix)) return t.peerFileUnreadable;
+    return message;
   }
 
   /** What happened to a request that got no whole 2xx reply, in the author's words. */
