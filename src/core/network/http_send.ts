@@ -185,7 +185,7 @@ function sendOnce(request: SendRequest, fresh = false): Promise<SendReply> {
           status: r.statusCode ?? 0,
           url: url.href,
           headers: headerMap(r),
-          body: Buffer.concat(chunks, size),
+          body: chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size),
         });
       });
     });

@@ -1,7 +1,8 @@
 /**
  * This device's side of every request to a paired device's LAN server: each request is signed with
- * the peer's secret, each reply's envelope checked, and each failure becomes a `LanSyncClientException`
- * with a one-line text. One client serves one pairing attempt or one sync run.
+ * the peer's secret and sent by the host's one sender, each reply's envelope checked, and each failure
+ * becomes a `LanSyncClientException` with a one-line Chinese text of what happened. One client serves
+ * one pairing attempt or one sync run.
  *
  * Every reply names the server's key of its current start, which each signature covers: a client
  * takes it from the first reply, and a request refused for another key (a fresh client, or a server
