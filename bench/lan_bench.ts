@@ -3,6 +3,9 @@
  * of the long work (30,000 chapters of 2,000 characters with the large worldbook, about 35,000
  * records, and a few files), then a sync with nothing changed; each with its time, the records each
  * way and their bytes, and for the first sync the growth of the sending and of the receiving host.
+ * Then the other way round: a device that holds the long work (another process, fresh from its start)
+ * starts a first sync with another fresh device and pushes every record to it, with the growth of the
+ * pushing host.
  *
  * The sending host runs as a process of its own (this file, started again with `--serving-host`), so
  * each host's memory is its own. The first sync gets a raw baseline measured in the same run: the
@@ -31,6 +34,21 @@ interface Serving {
   uuid: string;
 }
 
+/** The sending host is told to start a sync itself, with a device whose LAN server listens there. */
+interface PushOrder {
+  port: number;
+  pin: string;
+  device: string;
+}
+
+interface Pushed {
+  ms: number;
+  growthMb: number | null;
+  error: string | null;
+  pushed: number;
+  counts: NonNullable<LanSyncRun['lastCounts']>;
+}
+
 /** The sending host: its own process with the long work and its LAN server on. */
 async function serveInThisProcess(): Promise<void> {
   Log.setSink(() => undefined);
@@ -46,9 +64,23 @@ async function serveInThisProcess(): Promise<void> {
   await lanOf(a).startServer();
   const { port, pin } = lanOf(a).state;
   process.send!({ port: port!, pin, device: deviceOf(a), uuid: work.uuid } satisfies Serving);
-  process.once('message', () => {
-    void a.cleanup().then(() => process.exit(0));
+  process.on('message', (m: unknown) => {
+    if (m === 'stop') return void a.cleanup().then(() => process.exit(0));
+    void pushFrom(a, m as PushOrder).then((r) => process.send!(r));
   });
+}
+
+/** Pairs with the device of the order and starts a first sync with it: every record of the long work goes by PUT. */
+async function pushFrom(a: Awaited<ReturnType<typeof startLanHost>>, order: PushOrder): Promise<Pushed> {
+  await lanOf(a).pairWithAddresses(['127.0.0.1'], order.port, order.pin);
+  const memory = watchPeak();
+  const t0 = performance.now();
+  await lanOf(a).syncWith(order.device);
+  const ms = performance.now() - t0;
+  const growthMb = memory.growthMb();
+  const s = lanOf(a).state;
+  const counts = (a.scope.modules.lanSync.runner as LanSyncRun).lastCounts!;
+  return { ms, growthMb, error: s.status === LanSyncStatus.done ? null : s.message, pushed: s.pushed, counts };
 }
 
 if (process.argv.includes('--serving-host')) void serveInThisProcess();
@@ -60,6 +92,13 @@ function startServing(account: TestAccount): Promise<{ child: ChildProcess; serv
     child.once('exit', (code) => reject(new Error(`the sending host exited with ${code}`)));
     child.send(account);
   });
+}
+
+async function stopServing(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.send('stop');
+  await exited;
 }
 
 export async function run(report: Report): Promise<void> {
@@ -116,12 +155,53 @@ export async function run(report: Report): Promise<void> {
     report.add({ name: '  records received', value: again.changes, unit: 'records' });
     report.add({ name: '  records sent', value: again.puts, unit: 'records' });
     report.add({ name: '  bytes each way', value: (again.bytesIn + again.bytesOut) / 1e3, unit: 'kB' });
-  } finally {
-    if (sending && sending.exitCode === null) {
-      const exited = new Promise((r) => sending!.once('exit', r));
-      sending.send('stop');
-      await exited;
+
+    // A device with the long work, fresh from its start, begins a first sync with another fresh device:
+    // it pushes every record.
+    const c = await startLanHost();
+    const pusher = await startServing(account);
+    try {
+      logInHost(c, account);
+      await lanOf(c).startServer();
+      const { port, pin } = lanOf(c).state;
+      const receiving = watchPeak();
+      const pushed = await new Promise<Pushed>((resolve) => {
+        pusher.child.once('message', (m) => resolve(m as Pushed));
+        pusher.child.send({ port: port!, pin, device: deviceOf(c) } satisfies PushOrder);
+      });
+      const receivingPush = receiving.growthMb();
+      if (pushed.error !== null) throw new Error(`the pushing sync failed: ${pushed.error}`);
+      const cdb = c.scope.database;
+      const arrived = cdb.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM chapters c JOIN novels w ON w.id = c.novel_id WHERE w.uuid = ?',
+        [pusher.serving.uuid],
+      )!.n;
+      if (arrived !== LONG_CHAPTERS) throw new Error(`the pushed long work arrived with ${arrived} chapters`);
+      const r0 = performance.now();
+      const pushedSet = pushedRecords(cdb, pusher.serving.uuid);
+      const pushRaw =
+        performance.now() -
+        r0 +
+        rawDatabaseWriteMs(pushedSet) +
+        (await loopbackMs(pushed.counts.bytesIn + pushed.counts.bytesOut));
+      report.add({
+        name: `first sync pushing ${pushed.counts.puts.toLocaleString('en')} records`,
+        value: pushed.ms,
+        unit: 'ms',
+        baseline: pushRaw,
+      });
+      report.add({ name: '  records sent', value: pushed.counts.puts, unit: 'records' });
+      report.add({ name: '  record bytes sent', value: pushed.counts.bytesOut / 1e6, unit: 'MB' });
+      if (pushed.growthMb !== null)
+        report.add({ name: '  pushing host RSS growth', value: pushed.growthMb, unit: 'MB', target: RSS_TARGET_MB });
+      if (receivingPush !== null)
+        report.add({ name: '  receiving host RSS growth', value: receivingPush, unit: 'MB', target: RSS_TARGET_MB });
+    } finally {
+      await stopServing(pusher.child);
+      await c.cleanup();
     }
+  } finally {
+    if (sending) await stopServing(sending);
     await b.cleanup();
     await stop();
     Log.setSink(prev);

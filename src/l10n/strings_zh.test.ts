@@ -189,6 +189,11 @@ const ADDED_KEYS = new Set([
   'errors.requestTimeout',
   'errors.badStatus',
   'errors.requestCancelled',
+  'errors.connectionReset',
+  'errors.replyTooLarge',
+  ...['peerUnreachable', 'peerRefused', 'peerTimedOut', 'peerReset', 'peerReplyTooLarge', 'peerBadStatus', 'peerCancelled', 'peerFault', 'peerFileUnreadable'].map(
+    (k) => `lanSync.${k}`,
+  ),
   'errors.serviceNotConfigured',
   'errors.malformedReply',
   'upgrade.infoRow',

@@ -90,6 +90,8 @@ const table = {
     requestTimeout: '请求超时',
     badStatus: ({ status }: { status: number }) => `服务响应异常（HTTP ${status}）`,
     requestCancelled: '请求已取消',
+    connectionReset: '与服务的连接中途断开',
+    replyTooLarge: '服务的响应过大，已停止接收',
     serviceNotConfigured: '未配置服务地址',
     malformedReply: '服务响应格式错误',
     hostUnreachable: '无法连接到本机的松舟织文服务，内容已保留',
@@ -1848,6 +1850,19 @@ const table = {
       '本机同步服务正在本机连接的所有网络上监听：同一网络中任何人得知 PIN，就能配对并读取、改写你的全部作品、灵感和待办，以及模型配置和其中的 API Key。用完请关闭。',
     listeningOn: ({ host }: { host: string }) =>
       `本机同步服务只在 ${host} 上监听：该网络中任何人得知 PIN，就能配对并读取、改写你的全部作品、灵感和待办，以及模型配置和其中的 API Key。用完请关闭。`,
+    peerUnreachable:
+      '无法连接对端：请确认对端已开启本机同步服务、双端连接同一 Wi-Fi（关闭路由器的客户端隔离）、对端防火墙已放行；对端地址变化后需重新扫码配对',
+    peerRefused:
+      '对端拒绝连接：对端的本机同步服务可能已关闭，或端口已经变化。请在对端开启本机同步服务后重试；端口变化时需重新扫码配对',
+    peerTimedOut: ({ seconds }: { seconds: number }) =>
+      `对端 ${seconds} 秒内没有响应，这次同步已停止：请确认对端仍开着松舟织文、没有休眠，然后重试`,
+    peerReset: '与对端的连接中途断开，这次同步已停止：请确认两台设备仍连在同一网络，然后重试',
+    peerReplyTooLarge: '对端的响应过大，已停止接收，这次同步已停止',
+    peerBadStatus: ({ status }: { status: number }) =>
+      `对端地址上的程序答复了 HTTP ${status}，它不像松舟织文的本机同步服务：请核对对端地址，或重新扫码配对`,
+    peerCancelled: '请求已取消',
+    peerFault: '对端处理请求时出错，这次同步已停止：请稍后重试；一直出错时，请重启对端的松舟织文',
+    peerFileUnreadable: '对端读不出这个资源文件，这次没有下载：请在对端确认作品文件夹完好后重试',
   },
   dataSync: {
     title: '数据同步',

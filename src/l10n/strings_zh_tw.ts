@@ -89,6 +89,8 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     requestTimeout: '請求超時',
     badStatus: ({ status }: { status: number }) => `服務響應異常（HTTP ${status}）`,
     requestCancelled: '請求已取消',
+    connectionReset: '與服務的連接中途斷開',
+    replyTooLarge: '服務的響應過大，已停止接收',
     serviceNotConfigured: '未配置服務地址',
     malformedReply: '服務響應格式錯誤',
     hostUnreachable: '無法連接到本機的松舟織文服務，內容已保留',
@@ -1833,6 +1835,19 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
       '本機同步服務正在本機連接的所有網絡上監聽：同一網絡中任何人得知 PIN，就能配對並讀取、改寫你的全部作品、靈感和待辦，以及模型配置和其中的 API Key。用完請關閉。',
     listeningOn: ({ host }) =>
       `本機同步服務只在 ${host} 上監聽：該網絡中任何人得知 PIN，就能配對並讀取、改寫你的全部作品、靈感和待辦，以及模型配置和其中的 API Key。用完請關閉。`,
+    peerUnreachable:
+      '無法連接對端：請確認對端已開啓本機同步服務、雙端連接同一 Wi-Fi（關閉路由器的客戶端隔離）、對端防火牆已放行；對端地址變化後需重新掃碼配對',
+    peerRefused:
+      '對端拒絕連接：對端的本機同步服務可能已關閉，或端口已經變化。請在對端開啓本機同步服務後重試；端口變化時需重新掃碼配對',
+    peerTimedOut: ({ seconds }) =>
+      `對端 ${seconds} 秒內沒有響應，這次同步已停止：請確認對端仍開着松舟織文、沒有休眠，然後重試`,
+    peerReset: '與對端的連接中途斷開，這次同步已停止：請確認兩台設備仍連在同一網絡，然後重試',
+    peerReplyTooLarge: '對端的響應過大，已停止接收，這次同步已停止',
+    peerBadStatus: ({ status }) =>
+      `對端地址上的程序答覆了 HTTP ${status}，它不像松舟織文的本機同步服務：請核對對端地址，或重新掃碼配對`,
+    peerCancelled: '請求已取消',
+    peerFault: '對端處理請求時出錯，這次同步已停止：請稍後重試；一直出錯時，請重啓對端的松舟織文',
+    peerFileUnreadable: '對端讀不出這個資源文件，這次沒有下載：請在對端確認作品文件夾完好後重試',
   },
   dataSync: {
     title: '數據同步',

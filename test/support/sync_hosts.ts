@@ -7,7 +7,7 @@ import path from 'node:path';
 import { RootScope } from '../../src/app/host/root_scope';
 import { ClientPublicParams } from '../../src/core/network/client_public_params';
 import { DEVICE_ID_HEADER, SERVICE_CREDENTIALS_FILE } from '../../src/core/network/dto/service_wire';
-import { nodeHttpSend, type HttpSend } from '../../src/core/network/http_send';
+import { httpSend, type HttpSend } from '../../src/core/network/http_send';
 import { AUTH_TOKEN_KEY } from '../../src/core/network/interceptors/auth_interceptor';
 import { prepareDataDirs } from '../../src/core/storage/data_dir';
 import { KvStore } from '../../src/core/storage/kv_store';
@@ -88,16 +88,20 @@ export async function startSyncHost(
     if (opts.countRecords && u.pathname.includes('/api/v1/sync/')) entry.records = recordsIn(await res.clone().text());
     return res;
   }) as typeof fetch;
-  // The push's PUTs go by the app's own sender, read and counted the same way.
+  // The service's calls go by the app's own sender, read and counted the same way.
   const ownSend: HttpSend = async (req) => {
-    const headers = req.headers.copy();
+    const headers = new Headers(req.headers);
     if (headers.has(DEVICE_ID_HEADER)) headers.set(DEVICE_ID_HEADER, deviceId);
     const u = new URL(req.url);
     const entry: SyncHost['sent'][number] = { method: req.method, path: u.pathname, bytes: (req.body?.byteLength ?? 0) + u.search.length, received: 0 };
     sent.push(entry);
-    if (opts.countRecords && req.body) entry.records = recordsIn(JSON.stringify({ data: { records: [JSON.parse(Buffer.from(req.body).toString('utf8'))] } }));
-    const reply = await nodeHttpSend({ ...req, headers });
+    const reply = await httpSend({ ...req, headers });
     entry.received = Number(reply.headers.get('content-length') ?? 0);
+    if (opts.countRecords && u.pathname.includes('/api/v1/sync/'))
+      entry.records =
+        req.method === 'PUT' && req.body
+          ? recordsIn(JSON.stringify({ data: { records: [JSON.parse(Buffer.from(req.body).toString('utf8'))] } }))
+          : recordsIn(reply.body.toString('utf8'));
     return reply;
   };
   const scope = new RootScope({

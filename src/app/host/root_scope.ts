@@ -46,7 +46,7 @@ export interface RootScopeEnv {
   packageOpener?: PackageOpener;
   /** The transport to the service and of package downloads; the global fetch when absent. */
   fetch?: typeof fetch;
-  /** The sender of the sync push's PUTs; node:http when absent (through `fetch` when only that is given). */
+  /** The sender of the service's calls; node:http when absent (through `fetch` when only that is given). */
   httpSend?: HttpSend;
   /** The signed-in user's id, null when signed out; the account's own user when absent. */
   currentUserId?: () => number | null;

@@ -117,7 +117,7 @@ describe('ApiClient against the maker’s service', () => {
     ]);
   });
 
-  it('sends a direct PUT through the fetch it is given, signed and retried as any other', async () => {
+  it('sends a sync PUT signed and retried as any other call', async () => {
     const { token } = await loginByPhone(h.service.client(), '13800000002');
     h.kv.setString(AUTH_TOKEN_KEY, token);
     h.wire.refuseNext(2);
@@ -129,7 +129,7 @@ describe('ApiClient against the maker’s service', () => {
       deleted: 0,
       payload: { name: '第一章', content: '天地玄黄' },
     };
-    const res = await h.net.zhiwenApi.putDirect(ServicePaths.syncRecord, keepRaw, record);
+    const res = await h.net.zhiwenApi.put(ServicePaths.syncRecord, keepRaw, record);
     expect(res.data).toEqual({ accepted: true });
     expect(h.wire.sent).toHaveLength(3);
     expect(new Set(h.wire.sent.map((s) => s.headers['x-nonce'])).size).toBe(3);
@@ -142,10 +142,11 @@ describe('ApiClient against the maker’s service', () => {
     h.wire.refuseNext(4);
     const err = await h.net.api.get(ServicePaths.config, keepRaw).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiNetworkException);
-    expect((err as ApiNetworkException).kind).toBe('connectionError');
+    expect((err as ApiNetworkException).kind).toBe('connectionRefused');
+    expect((err as Error).message).toBe('无法连接服务');
     expect(h.wire.sent).toHaveLength(4);
     expect(log.lines.filter((l) => l.includes('!! GET'))).toHaveLength(4);
-    expect(log.lines.filter((l) => l.includes('网络异常: connectionError'))).toHaveLength(1);
+    expect(log.lines.filter((l) => l.includes('网络异常: connectionRefused'))).toHaveLength(1);
   });
 
   it('does not resend a POST whose reply timed out, but resends a GET', async () => {

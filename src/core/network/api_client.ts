@@ -5,7 +5,6 @@
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import ky, { type KyInstance, type Options as KyOptions } from 'ky';
 import { currentTranslations, type Translations } from '../../l10n';
 import type { KvStorage } from '../storage/kv_storage';
 import { Log } from '../utils/log';
@@ -19,7 +18,7 @@ import {
 } from './api_exception';
 import { ApiResponse, keepRaw, type DataParser } from './api_response';
 import { ApiCode, ServicePaths, type QueryValue, type ServiceCredentials } from './dto/service_wire';
-import { fetchSend, HttpStatusError, nodeHttpSend, WireHeaders, type HttpSend, type PlainReply } from './http_send';
+import { fetchSend, httpSend, type HttpSend, type SendReply } from './http_send';
 import { authInterceptor } from './interceptors/auth_interceptor';
 import {
   logReply,
@@ -35,6 +34,7 @@ import {
   MAX_RETRIES,
   retryInterceptor,
   shouldRetry,
+  StatusFailure,
   type TransportFailure,
 } from './interceptors/retry_interceptor';
 import { signingInterceptor } from './interceptors/signing_interceptor';
@@ -42,6 +42,12 @@ import { traceUrl } from './interceptors/trace_mask';
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const RECEIVE_TIMEOUT_MS = 15_000;
+/** The largest envelope read: a page of changes or of keys is far smaller. */
+const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+/** A PUT's reply: its verdict, with at most the service's own copy of one record (up to 16 MB). */
+const MAX_PUT_REPLY_BYTES = 17 * 1024 * 1024;
+/** A downloaded asset file. */
+const MAX_DOWNLOAD_BYTES = 256 * 1024 * 1024;
 
 /** The callback that a 1002 reply runs before its exception is raised; one slot shared by both clients. */
 export class AuthExpiredSlot {
@@ -67,8 +73,9 @@ export interface ApiClientOptions {
   /** Unix time in milliseconds. */
   now?: () => number;
   nonce?: () => string;
+  /** A fetch to send through (tests watch or bend the traffic so); used only without `httpSend`. */
   fetch?: typeof fetch;
-  /** The sender of `putDirect`; node:http when absent, or through `fetch` when only that is given. */
+  /** The sender; node:http when absent. */
   httpSend?: HttpSend;
   timeoutMs?: number;
   texts?: () => Translations;
@@ -91,15 +98,21 @@ function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function encodeBody(body: RequestBody): {
-  bytes: Uint8Array | null;
-  send: Uint8Array<ArrayBuffer> | FormData | undefined;
-} {
-  if (body === undefined) return { bytes: null, send: undefined };
-  if (body instanceof FormData) return { bytes: null, send: body };
+/** The bytes sent (a form as its multipart encoding) and the bytes signed (none for a form). */
+async function encodeBody(body: RequestBody): Promise<{
+  signed: Uint8Array | null;
+  sent: Uint8Array | null;
+  contentType: string | null;
+}> {
+  if (body === undefined) return { signed: null, sent: null, contentType: null };
+  if (body instanceof FormData) {
+    const encoded = new Response(body);
+    const sent = new Uint8Array(await encoded.arrayBuffer());
+    return { signed: null, sent, contentType: encoded.headers.get('content-type') };
+  }
   const text = typeof body === 'string' ? body : JSON.stringify(body);
-  const bytes = new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
-  return { bytes: bytes.length ? bytes : null, send: bytes.length ? bytes : undefined };
+  const bytes = new TextEncoder().encode(text);
+  return bytes.length ? { signed: bytes, sent: bytes, contentType: 'application/json' } : { signed: null, sent: null, contentType: null };
 }
 
 /** The query as sent: the caller's order, a list as one pair per element, null values left out. */
@@ -116,18 +129,19 @@ export function queryString(query: Readonly<Record<string, QueryValue>>): string
 
 const utf8 = new TextDecoder();
 
+interface ExchangeOptions {
+  maxReplyBytes: number;
+  /** Hands back a reply of any status; otherwise one outside 2xx fails as `badResponse`. */
+  anyStatus?: boolean;
+}
+
 export class ApiClient {
-  private readonly http: KyInstance;
   private readonly texts: () => Translations;
   private readonly timeoutMs: number;
   /** In the order of the pipeline: signing, public parameters, authorisation, logging. */
   private readonly beforeRequest: readonly OutgoingHook[];
-  private readonly beforeRetry: readonly ((state: {
-    request: { readonly method: string; readonly url: string };
-    error: unknown;
-    retryCount: number;
-  }) => void)[];
-  private readonly httpSend: HttpSend;
+  private readonly retryWarning = retryInterceptor();
+  private readonly sender: HttpSend;
 
   constructor(private readonly opts: ApiClientOptions) {
     this.texts = opts.texts ?? currentTranslations;
@@ -140,16 +154,7 @@ export class ApiClient {
       authInterceptor(opts.kv),
       loggingInterceptor(),
     ];
-    this.beforeRetry = [
-      ({ request, error }) => logSendFailure(request.method, request.url, classifyTransportFailure(error).kind, error),
-      retryInterceptor(),
-    ];
-    this.httpSend = opts.httpSend ?? (opts.fetch ? fetchSend(opts.fetch) : nodeHttpSend);
-    this.http = ky.create({
-      timeout: this.timeoutMs,
-      fetch: opts.fetch,
-      hooks: { beforeRequest: [...this.beforeRequest], beforeRetry: [...this.beforeRetry] },
-    });
+    this.sender = opts.httpSend ?? (opts.fetch ? fetchSend(opts.fetch) : httpSend);
   }
 
   get<T>(path: string, parse: DataParser<T>, query?: RequestOptions['query'], signal?: AbortSignal) {
@@ -164,23 +169,6 @@ export class ApiClient {
     return this.request('PUT', path, parse, { body, signal });
   }
 
-  /**
-   * `put` for the sync push's tens of thousands of small PUTs: the same request on the wire (the same
-   * interceptors, in the same order, the same retries and timeout), sent by `httpSend` instead of ky on
-   * fetch, whose per-request objects outlive the young generation (see `http_send.ts`).
-   */
-  async putDirect<T>(path: string, parse: DataParser<T>, body: Exclude<RequestBody, FormData>, signal?: AbortSignal) {
-    const o: RequestOptions = { body, signal };
-    const reply = await this.sendDirect('PUT', path, o);
-    let text: string;
-    try {
-      text = utf8.decode(await reply.bytes());
-    } catch (error) {
-      throw this.transportFailure('PUT', reply.url, error);
-    }
-    return this.envelope('PUT', reply.url, reply.status, text, parse, o);
-  }
-
   /** Sends one call through the pipeline and unwraps its envelope. */
   async request<T>(
     method: string,
@@ -188,15 +176,9 @@ export class ApiClient {
     parse: DataParser<T>,
     o: RequestOptions = {},
   ): Promise<ApiResponse<T>> {
-    const response = await this.send(method, path, o, {});
-    const url = response.url || this.urlOf(path, o.query ?? {});
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      throw this.transportFailure(method, url, error);
-    }
-    return this.envelope(method, url, response.status, text, parse, o);
+    const maxReplyBytes = method.toUpperCase() === 'PUT' ? MAX_PUT_REPLY_BYTES : MAX_REPLY_BYTES;
+    const reply = await this.exchange(method, path, o, { maxReplyBytes });
+    return this.envelope(method, reply.url, reply.status, utf8.decode(reply.body), parse, o);
   }
 
   /** A reply's text read as the service's envelope: its data, or the exception its code names. */
@@ -238,54 +220,44 @@ export class ApiClient {
     signal?: AbortSignal,
   ): Promise<void> {
     const redirects: number[] = [];
-    const first = await this.send(
+    const first = await this.exchange(
       'GET',
       ServicePaths.assetDownload,
       { query, signal },
-      {
-        redirect: 'manual',
-        throwHttpErrors: false,
-      },
+      { maxReplyBytes: MAX_DOWNLOAD_BYTES, anyStatus: true },
     );
     let res = first;
     if (first.status === 302) {
       redirects.push(302);
       const location = first.headers.get('location');
-      await first.body?.cancel().catch(() => undefined);
       if (!location) throw new ApiNetworkException(this.texts().errors.networkError, 'badResponse');
       try {
-        res = await ky.get(
-          new URL(location, first.url || this.urlOf(ServicePaths.assetDownload, query)).toString(),
-          {
-            timeout: RECEIVE_TIMEOUT_MS,
-            retry: 0,
-            fetch: this.opts.fetch,
-            signal,
-          },
-        );
+        res = await this.sender({
+          method: 'GET',
+          url: new URL(location, first.url).href,
+          headers: new Headers(),
+          body: null,
+          connectTimeoutMs: CONNECT_TIMEOUT_MS,
+          receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+          maxReplyBytes: MAX_DOWNLOAD_BYTES,
+          signal,
+        });
       } catch (error) {
-        throw this.downloadFailure(error, (error as { response?: Response }).response ?? null, redirects);
+        throw this.downloadFailure(error, null, redirects);
       }
-    } else if (first.status !== 200) {
-      await first.body?.cancel().catch(() => undefined);
-      throw this.downloadFailure(new Error(`HTTP ${first.status}`), first, redirects, 'badResponse');
     }
-    let bytes: Buffer;
-    try {
-      bytes = Buffer.from(await res.arrayBuffer());
-    } catch (error) {
-      throw this.downloadFailure(error, res, redirects);
-    }
+    if (res.status !== 200)
+      throw this.downloadFailure(new StatusFailure(res.status), res, redirects, 'badResponse');
     // The service refuses a download (a lost login, an unknown key) with its JSON envelope: that is a
     // failure of the download, never the file.
-    if (res === first) this.throwIfEnvelope(res, bytes);
+    if (res === first) this.throwIfEnvelope(res, res.body);
     // Written beside the target and renamed, so a failed write never leaves half a file under its name.
     const part = `${savePath}.part`;
-    await fs.promises.writeFile(part, bytes);
+    await fs.promises.writeFile(part, res.body);
     await fs.promises.rename(part, savePath);
   }
 
-  private throwIfEnvelope(res: Response, bytes: Buffer): void {
+  private throwIfEnvelope(res: SendReply, bytes: Buffer): void {
     if (!(res.headers.get('content-type') ?? '').toLowerCase().includes('json')) return;
     let json: unknown;
     try {
@@ -318,78 +290,47 @@ export class ApiClient {
   }
 
   /**
-   * ky's pipeline without ky: the interceptors on one set of headers that every try carries on (as ky's
-   * retried Request does), a try retried by the rules ky is given, each try under the client's timeout;
-   * a reply outside 2xx fails as ky's does.
+   * One call on the wire: the interceptors on one set of headers that every try carries on, each try
+   * signed afresh, a failed try sent again by the retry rules.
    */
-  private async sendDirect(method: string, path: string, o: RequestOptions): Promise<PlainReply> {
+  private async exchange(method: string, path: string, o: RequestOptions, x: ExchangeOptions): Promise<SendReply> {
     this.requireService();
     const query = o.query ?? {};
-    const { bytes } = encodeBody(o.body);
-    const plan: RequestPlan = { method, path, query, bodyBytes: bytes, body: o.body };
+    const { signed, sent, contentType } = await encodeBody(o.body);
+    const plan: RequestPlan = { method, path, query, bodyBytes: signed, body: o.body };
     const url = new URL(this.urlOf(path, query)).href;
-    // lower case, as ky hands its own headers to the Request
-    const headers = new WireHeaders();
-    if (bytes) headers.set('content-type', 'application/json');
+    const headers = new Headers();
+    if (contentType) headers.set('content-type', contentType);
     if (o.bearer !== undefined) headers.set('authorization', `Bearer ${o.bearer}`);
     const request = { method, url, headers };
     const options = { context: { plan } };
     for (let retryCount = 0; ; ) {
       try {
         for (const hook of this.beforeRequest) hook(request, options);
-        const reply = await this.httpSend({ method, url, headers, body: bytes, timeoutMs: this.timeoutMs, signal: o.signal });
-        if (reply.status < 200 || reply.status > 299) throw new HttpStatusError(method, url, reply.status, reply.statusText);
+        const reply = await this.sender({
+          method,
+          url,
+          headers,
+          body: sent,
+          connectTimeoutMs: this.timeoutMs,
+          receiveTimeoutMs: this.timeoutMs,
+          maxReplyBytes: x.maxReplyBytes,
+          signal: o.signal,
+        });
+        if (!x.anyStatus && (reply.status < 200 || reply.status > 299)) throw new StatusFailure(reply.status);
         return reply;
       } catch (error) {
         if (error instanceof ApiException) throw error;
         const failure = classifyTransportFailure(error);
         retryCount += 1;
         if (retryCount <= MAX_RETRIES && shouldRetry(method, failure)) {
-          for (const hook of this.beforeRetry) hook({ request, error, retryCount });
+          logSendFailure(method, url, failure.kind, error);
+          this.retryWarning({ request, retryCount });
           continue;
         }
         logSendFailure(method, url, failure.kind, error);
         throw this.transportFailure(method, url, error, failure);
       }
-    }
-  }
-
-  private async send(
-    method: string,
-    path: string,
-    o: RequestOptions,
-    extra: Pick<KyOptions, 'redirect' | 'throwHttpErrors'>,
-  ): Promise<Response> {
-    this.requireService();
-    const query = o.query ?? {};
-    const { bytes, send } = encodeBody(o.body);
-    const plan: RequestPlan = { method, path, query, bodyBytes: bytes, body: o.body };
-    const url = this.urlOf(path, query);
-    const headers: Record<string, string> = {};
-    if (send !== undefined && !(o.body instanceof FormData)) headers['Content-Type'] = 'application/json';
-    if (o.bearer !== undefined) headers.Authorization = `Bearer ${o.bearer}`;
-    try {
-      return await this.http(url, {
-        method,
-        body: send,
-        headers,
-        signal: o.signal,
-        context: { plan },
-        ...extra,
-        retry: {
-          limit: MAX_RETRIES,
-          methods: ['get', 'put', 'post'],
-          statusCodes: [],
-          afterStatusCodes: [],
-          delay: () => 0,
-          shouldRetry: ({ error }) => shouldRetry(method, classifyTransportFailure(error)),
-        },
-      });
-    } catch (error) {
-      if (error instanceof ApiException) throw error;
-      const failure = classifyTransportFailure(error);
-      logSendFailure(method, url, failure.kind, error);
-      throw this.transportFailure(method, url, error, failure);
     }
   }
 
@@ -400,15 +341,19 @@ export class ApiClient {
   private messageOf(error: unknown, failure: TransportFailure): string {
     const t = this.texts().errors;
     switch (failure.kind) {
-      case 'badResponse': {
-        const status = (error as { response?: Response }).response?.status;
-        return status ? t.badStatus({ status }) : t.networkError;
-      }
+      case 'badResponse':
+        return error instanceof StatusFailure ? t.badStatus({ status: error.status }) : t.networkError;
       case 'receiveTimeout':
       case 'connectionTimeout':
         return t.requestTimeout;
       case 'connectionError':
+      case 'connectionRefused':
+      case 'unreachable':
         return t.connectFailed;
+      case 'connectionReset':
+        return t.connectionReset;
+      case 'replyTooLarge':
+        return t.replyTooLarge;
       case 'cancel':
         return t.requestCancelled;
       default:
@@ -432,7 +377,7 @@ export class ApiClient {
 
   private downloadFailure(
     error: unknown,
-    res: Response | null,
+    res: SendReply | null,
     redirects: number[],
     kind = classifyTransportFailure(error).kind,
   ): ApiNetworkException {

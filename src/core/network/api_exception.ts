@@ -1,4 +1,5 @@
 /** The failures of a call to the maker's service, as callers see them. */
+import type { SendFailureKind } from './http_send';
 
 export abstract class ApiException extends Error {
   constructor(
@@ -46,8 +47,8 @@ export class ApiParseException extends ApiException {
   }
 }
 
-export type TransportFailureKind =
-  'connectionError' | 'connectionTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'unknown';
+/** A send's own failures, a reply outside 2xx, or none of these. */
+export type TransportFailureKind = SendFailureKind | 'badResponse' | 'unknown';
 
 export function isApiException(e: unknown): e is ApiException {
   return e instanceof ApiException;

@@ -20,7 +20,7 @@ export interface NetworkModuleDeps {
   now?: () => number;
   nonce?: () => string;
   fetch?: typeof fetch;
-  /** The sender of the sync push's PUTs; node:http when absent (through `fetch` when only that is given). */
+  /** The sender of the service's calls; node:http when absent (through `fetch` when only that is given). */
   httpSend?: HttpSend;
   texts?: () => Translations;
   /** Tests shorten the receive timeout. */

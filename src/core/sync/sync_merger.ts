@@ -110,6 +110,12 @@ export interface SyncMergerOptions {
 /** Requests in flight per table when the caller does not say. */
 export const DEFAULT_MAX_IN_FLIGHT = 8;
 
+/**
+ * Rows read at once for a push. A batch's rows live until its last record is answered; a small batch
+ * dies young, where a long one outlives the young generation and piles up until a full collection.
+ */
+const PUSH_BATCH = 50;
+
 /** What one push did: records accepted, just-pulled ones left out, the newest time accepted. */
 export interface PushOutcome {
   readonly conflicts: number;
@@ -431,7 +437,7 @@ export class SyncMerger {
       skipped += scan.found.length - scan.count;
       let done = 0;
       let given = 0;
-      for (const batch of scan.batches()) {
+      for (const batch of scan.batches(PUSH_BATCH)) {
         given += batch.length;
         const parentIndex = parentIndexes(batch, spec);
         // Parents come before their children; a batch is answered before the next one goes.

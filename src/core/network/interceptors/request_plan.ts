@@ -1,6 +1,6 @@
 import type { QueryValue } from '../dto/service_wire';
 
-/** What the handlers need of one call, carried in ky's per-request context. */
+/** What the handlers need of one call, carried in the send's context. */
 export interface RequestPlan {
   method: string;
   /** Relative to the client's base address; the signature covers exactly this path. */
@@ -16,18 +16,12 @@ export function planOf(context: Record<string, unknown>): RequestPlan {
   return context.plan as RequestPlan;
 }
 
-/** The headers of one send as the interceptors use them: fetch's `Headers`, or the direct path's `WireHeaders`. */
-export interface OutgoingHeaders extends Iterable<[string, string]> {
-  has(name: string): boolean;
-  set(name: string, value: string): void;
-}
-
-/** What the interceptors see of one send: ky's Request, or the direct path's own (see `ApiClient.putDirect`). */
+/** What the interceptors see of one send. */
 export interface OutgoingRequest {
   readonly method: string;
   readonly url: string;
-  readonly headers: OutgoingHeaders;
+  readonly headers: Headers;
 }
 
-/** An interceptor run before every send, retries included; ky takes it as a beforeRequest hook. */
+/** An interceptor run before every send, retries included. */
 export type OutgoingHook = (request: OutgoingRequest, options: { readonly context: Record<string, unknown> }) => void;

@@ -144,9 +144,9 @@ export class SyncApiClient implements SyncTransport {
     return required((await this.api.post(ServicePaths.syncRecords, readRecordsResult, { novel_uuid: novelUuid, keys: [...keys] })).data);
   }
 
-  /** One record of a push; a push sends tens of thousands, so it takes the client's direct path. */
+  /** One record of a push. */
   async putRecord(record: SyncRecordDTO): Promise<SyncPutResult> {
-    return required((await this.api.putDirect(ServicePaths.syncRecord, readPutResult, { ...record.toJson() })).data);
+    return required((await this.api.put(ServicePaths.syncRecord, readPutResult, { ...record.toJson() })).data);
   }
 
   async status(novelUuid: string): Promise<SyncStatusResult> {

@@ -7,6 +7,8 @@ import {
   startLanTestServer,
   type LanTestServer,
 } from '../../../../test/support/lan_fixture';
+import { stringsZh } from '../../../l10n/strings_zh';
+import { stringsZhTw } from '../../../l10n/strings_zh_tw';
 import { LanPeer } from '../domain/lan_device_info';
 import { LanSyncClient } from './lan_sync_client';
 
@@ -46,7 +48,7 @@ const json = (o: unknown) => ({ type: 'application/json; charset=utf-8', body: J
 describe('LanSyncClient failures', () => {
   it('turns each failure into its one-line text', async () => {
     const refused = new LanSyncClient(peerAt(await freePort()));
-    await expect(refused.info()).rejects.toThrow(/^无法连接对端：请确认对端已开启本机同步服务/);
+    await expect(refused.info()).rejects.toThrow(/^对端拒绝连接：对端的本机同步服务可能已关闭/);
 
     const html = new LanSyncClient(peerAt(await fakePeer(() => ({ type: 'text/html', body: '<html>' }))));
     await expect(html.info()).rejects.toThrow('对端响应格式异常');
@@ -65,7 +67,9 @@ describe('LanSyncClient failures', () => {
     await expect(new LanSyncClient(peerAt(noMessage)).status('n')).rejects.toThrow('对端返回错误');
 
     const notFound = await fakePeer(() => ({ status: 404, type: 'text/plain', body: 'Route not found' }));
-    await expect(new LanSyncClient(peerAt(notFound)).info()).rejects.toThrow(/^对端请求失败: badResponse /);
+    await expect(new LanSyncClient(peerAt(notFound)).info()).rejects.toThrow(
+      '对端地址上的程序答复了 HTTP 404，它不像松舟织文的本机同步服务：请核对对端地址，或重新扫码配对',
+    );
 
     const emptyFile = await fakePeer(() => ({ type: 'application/octet-stream', body: '' }));
     await expect(new LanSyncClient(peerAt(emptyFile)).asset('n', 'assets/a')).rejects.toThrow(
@@ -75,13 +79,68 @@ describe('LanSyncClient failures', () => {
     await expect(new LanSyncClient(peerAt(refusedFile)).asset('n', 'assets/a')).rejects.toThrow(
       '资源文件不存在',
     );
+    const unreadable = await fakePeer(() =>
+      json({ code: 1001, message: "资源文件读取失败: EACCES: permission denied, open '/home/a/works/长篇/assets/a'" }),
+    );
+    await expect(new LanSyncClient(peerAt(unreadable)).asset('n', 'assets/a')).rejects.toThrow(
+      stringsZh.lanSync.peerFileUnreadable,
+    );
     const garbled = await fakePeer(() => ({ type: 'application/json', body: '{' }));
     await expect(new LanSyncClient(peerAt(garbled)).asset('n', 'assets/a')).rejects.toThrow(
       '资源下载被对端拒绝',
     );
     await expect(new LanSyncClient(peerAt(await freePort())).asset('n', 'a')).rejects.toThrow(
-      /^资源下载失败：无法连接对端/,
+      /^资源下载失败：对端拒绝连接/,
     );
+  });
+
+  /** A peer that takes the connection and then does as told: never answers, hangs up, or declares a huge reply. */
+  async function rawPeer(act: 'silent' | 'hang up' | 'huge') {
+    const sockets = new Set<net.Socket>();
+    const server = net.createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => undefined);
+      socket.once('data', () => {
+        if (act === 'hang up') socket.destroy();
+        if (act === 'huge') socket.write('HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 200000000\r\n\r\n{');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    closers.push(
+      () =>
+        new Promise((r) => {
+          for (const s of sockets) s.destroy();
+          server.close(() => r());
+        }),
+    );
+    return (server.address() as net.AddressInfo).port;
+  }
+
+  it.each([
+    ['zh', stringsZh],
+    ['zh-TW', stringsZhTw],
+  ] as const)('says in Chinese what happened to the request, naming no address or internal (%s)', async (_script, t) => {
+    const cases: [string, () => Promise<number>, string][] = [
+      ['refused', freePort, t.lanSync.peerRefused],
+      ['silent', () => rawPeer('silent'), t.lanSync.peerTimedOut({ seconds: 1 })],
+      ['hang up', () => rawPeer('hang up'), t.lanSync.peerReset],
+      ['huge', () => rawPeer('huge'), t.lanSync.peerReplyTooLarge],
+      ['404', () => fakePeer(() => ({ status: 404, body: 'no' })), t.lanSync.peerBadStatus({ status: 404 })],
+      [
+        'a fault of the peer',
+        () => fakePeer(() => json({ code: 1001, message: "服务端处理异常: EMFILE: too many open files, open '/home/a/works/长篇/x.db'" })),
+        t.lanSync.peerFault,
+      ],
+    ];
+    for (const [name, port, text] of cases) {
+      const client = new LanSyncClient(peerAt(await port()), { receiveTimeoutMs: 300, texts: () => t });
+      const message = await client.putRecord({} as never).then(
+        () => 'no failure',
+        (e: unknown) => (e as Error).message,
+      );
+      expect({ name, message }).toEqual({ name, message: text });
+      expect(message).not.toMatch(/http:|127\.0\.0\.1|Timeout|Error|[/\\]/);
+    }
   });
 
   it('signs with the peer record’s own id unless told another, and sends no "since" when empty', async () => {

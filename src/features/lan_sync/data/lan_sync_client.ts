@@ -1,18 +1,27 @@
 /**
  * This device's side of every request to a paired device's LAN server: each request is signed with
- * the peer's secret, each reply's envelope checked, and each failure becomes a `LanSyncClientException`
- * with a one-line text. One client serves one pairing attempt or one sync run.
+ * the peer's secret and sent by the host's one sender, each reply's envelope checked, and each failure
+ * becomes a `LanSyncClientException` with a one-line Chinese text of what happened. One client serves
+ * one pairing attempt or one sync run.
  *
  * Every reply names the server's key of its current start, which each signature covers: a client
  * takes it from the first reply, and a request refused for another key (a fresh client, or a server
  * switched off and on meanwhile) is signed again with the key that refusal names, once.
  */
-import net from 'node:net';
-import ky, { type KyInstance } from 'ky';
 import type { QueryValue, SyncRecordJson } from '../../../core/network/dto/service_wire';
-import { classifyTransportFailure } from '../../../core/network/interceptors/retry_interceptor';
+import { queryString } from '../../../core/network/api_client';
+import { httpSend, SendFailure, type HttpSend, type SendReply } from '../../../core/network/http_send';
+import { currentTranslations, type Translations } from '../../../l10n';
 import { isJsonObject, LanDeviceInfo, LanRecordTypeError, type LanPeer } from '../domain/lan_device_info';
-import { LAN_SESSION_HEADER, LanAuthReason, LanClientText, LanCode, LanPaths, LanText } from '../domain/lan_protocol';
+import {
+  LAN_SESSION_HEADER,
+  LanAuthReason,
+  LanBodyLimits,
+  LanClientText,
+  LanCode,
+  LanPaths,
+  LanText,
+} from '../domain/lan_protocol';
 import { lanAuthHeaders } from './lan_auth';
 
 export class LanSyncClientException extends Error {
@@ -21,6 +30,10 @@ export class LanSyncClientException extends Error {
 
 export const LAN_CONNECT_TIMEOUT_MS = 5_000;
 export const LAN_RECEIVE_TIMEOUT_MS = 60_000;
+/** The largest JSON reply read: a page, or a put's verdict with the peer's own record, is never larger than a record. */
+const MAX_REPLY_BYTES = LanBodyLimits.record;
+/** The largest file downloaded from a peer. */
+const MAX_ASSET_BYTES = 512 * 1024 * 1024;
 
 interface Envelope {
   code: number;
@@ -33,25 +46,25 @@ export interface LanSyncClientOptions {
   selfDeviceUuid?: string;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
-  fetch?: typeof fetch;
+  /** The sender; node:http when absent. */
+  send?: HttpSend;
+  texts?: () => Translations;
 }
 
-/** A failure of the transport itself (no connection, a time-out, a status outside 2xx). */
-class TransportError extends Error {
-  constructor(
-    readonly kind: 'connectionTimeout' | 'connectionError',
-    message: string,
-  ) {
-    super(message);
+/** A whole reply outside 2xx. */
+class BadStatus extends Error {
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
   }
 }
 
 export class LanSyncClient {
   readonly selfDeviceUuid: string;
   readonly baseUrl: string;
-  private readonly http: KyInstance;
+  private readonly send: HttpSend;
+  private readonly texts: () => Translations;
   private readonly connectTimeoutMs: number;
-  private reachable: Promise<void> | null = null;
+  private readonly receiveTimeoutMs: number;
   /** The server's session key, as its last reply named it; empty until one did. */
   private session = '';
   private sessionSeen = false;
@@ -65,13 +78,9 @@ export class LanSyncClient {
     this.selfDeviceUuid = opts.selfDeviceUuid ?? peer.deviceUuid;
     this.baseUrl = `http://${peer.ip}:${peer.port}`;
     this.connectTimeoutMs = opts.connectTimeoutMs ?? LAN_CONNECT_TIMEOUT_MS;
-    this.http = ky.create({
-      prefixUrl: this.baseUrl,
-      timeout: opts.receiveTimeoutMs ?? LAN_RECEIVE_TIMEOUT_MS,
-      retry: 0,
-      throwHttpErrors: true,
-      fetch: opts.fetch,
-    });
+    this.receiveTimeoutMs = opts.receiveTimeoutMs ?? LAN_RECEIVE_TIMEOUT_MS;
+    this.send = opts.send ?? httpSend;
+    this.texts = opts.texts ?? currentTranslations;
   }
 
   // ---- calls ---------------------------------------------------------------------------------
@@ -121,10 +130,8 @@ export class LanSyncClient {
   async pair(): Promise<{ challenge: string; device: LanDeviceInfo; salt: string }> {
     let reply: unknown;
     try {
-      await this.ensureReachable();
-      const res = await this.http.post(LanPaths.pair.slice(1));
-      this.learnSession(res);
-      reply = await this.decoded(res);
+      const res = await this.exchange('POST', LanPaths.pair, undefined, new Headers(), null, MAX_REPLY_BYTES);
+      reply = this.decoded(res);
     } catch (e) {
       throw this.transport(e);
     }
@@ -170,10 +177,15 @@ export class LanSyncClient {
       let bytes: Uint8Array;
       let contentType: string;
       try {
-        await this.ensureReachable();
-        const res = await this.http.get(LanPaths.asset.slice(1), { searchParams: query, headers });
-        this.learnSession(res);
-        bytes = new Uint8Array(await res.arrayBuffer());
+        const res = await this.exchange(
+          'GET',
+          LanPaths.asset,
+          query,
+          new Headers(headers),
+          null,
+          MAX_ASSET_BYTES,
+        );
+        bytes = res.body;
         contentType = res.headers.get('content-type') ?? '';
       } catch (e) {
         const ex = e instanceof LanSyncClientException ? e : this.transport(e);
@@ -189,7 +201,9 @@ export class LanSyncClient {
         message = undefined;
       }
       if (attempt === 0 && this.signedForAnotherStart(message, used)) continue;
-      throw new LanSyncClientException(typeof message === 'string' ? message : LanClientText.assetRefused);
+      throw new LanSyncClientException(
+        typeof message === 'string' ? this.peerText(message) : LanClientText.assetRefused,
+      );
     }
   }
 
@@ -228,7 +242,6 @@ export class LanSyncClient {
       let reply: unknown;
       let used: string;
       try {
-        await this.ensureReachable();
         // A body is not sent to be refused for a key not known yet: the server's key is asked first.
         if (bodyText !== '' && !this.sessionSeen) await this.probeSession();
         used = this.session;
@@ -244,23 +257,28 @@ export class LanSyncClient {
         );
         if (bodyText !== '') headers['content-type'] = 'application/json';
         this.traffic.sent += bodyBytes.length;
-        const res = await this.http(path.slice(1), {
+        const res = await this.exchange(
           method,
-          headers,
-          searchParams: searchParamsOf(opts.query),
-          body: bodyText === '' ? undefined : bodyBytes,
-        });
-        this.learnSession(res);
-        reply = await this.decoded(res);
+          path,
+          opts.query,
+          new Headers(headers),
+          bodyText === '' ? null : bodyBytes,
+          MAX_REPLY_BYTES,
+        );
+        reply = this.decoded(res);
       } catch (e) {
         if (e instanceof LanSyncClientException) throw e;
         throw this.transport(e);
       }
       const env = LanSyncClient.parseEnvelope(reply);
       if (env.code !== 0) {
-        if (attempt === 0 && env.code === LanCode.badSignature && this.signedForAnotherStart(env.message, used))
+        if (
+          attempt === 0 &&
+          env.code === LanCode.badSignature &&
+          this.signedForAnotherStart(env.message, used)
+        )
           continue;
-        throw new LanSyncClientException(env.message ?? LanClientText.peerError);
+        throw new LanSyncClientException(this.peerText(env.message) ?? LanClientText.peerError);
       }
       if (env.data !== undefined && env.data !== null) {
         if (!isJsonObject(env.data)) throw new LanRecordTypeError('data is not an object');
@@ -271,10 +289,34 @@ export class LanSyncClient {
     }
   }
 
+  /** One request to the peer; a reply outside 2xx fails as `BadStatus`. */
+  private async exchange(
+    method: string,
+    path: string,
+    query: Record<string, QueryValue> | undefined,
+    headers: Headers,
+    body: Uint8Array | null,
+    maxReplyBytes: number,
+    anyStatus = false,
+  ): Promise<SendReply> {
+    const res = await this.send({
+      method,
+      url: this.baseUrl + path + (query ? queryString(query) : ''),
+      headers,
+      body,
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+      maxReplyBytes,
+    });
+    this.learnSession(res);
+    if (!anyStatus && (res.status < 200 || res.status > 299)) throw new BadStatus(res.status);
+    return res;
+  }
+
   /** Takes the server's session key from a reply that names one. */
-  private learnSession(res: Response): void {
+  private learnSession(res: SendReply): void {
     const key = res.headers.get(LAN_SESSION_HEADER);
-    if (key !== null) {
+    if (key !== undefined) {
       this.session = key;
       this.sessionSeen = true;
     }
@@ -288,9 +330,7 @@ export class LanSyncClient {
   /** Learns the server's session key from the reply to an unsigned look (a refusal names it too). */
   private async probeSession(): Promise<void> {
     try {
-      const res = await this.http.get(LanPaths.info.slice(1), { throwHttpErrors: false });
-      this.learnSession(res);
-      await res.body?.cancel();
+      await this.exchange('GET', LanPaths.info, undefined, new Headers(), null, MAX_REPLY_BYTES, true);
     } catch {
       // the request itself then fails in its own words
     } finally {
@@ -299,9 +339,9 @@ export class LanSyncClient {
   }
 
   /** A JSON reply as its value; any other body as its text. */
-  private async decoded(res: Response): Promise<unknown> {
-    const text = await res.text();
-    this.traffic.received += Buffer.byteLength(text);
+  private decoded(res: SendReply): unknown {
+    const text = res.body.toString('utf8');
+    this.traffic.received += res.body.length;
     if (!(res.headers.get('content-type') ?? '').includes('json')) return text;
     try {
       return JSON.parse(text) as unknown;
@@ -321,58 +361,40 @@ export class LanSyncClient {
     return { code: code ?? -1, message: (message as string | null | undefined) ?? null, data: reply.data };
   }
 
-  static describeTransportError(e: unknown): string {
-    if (e instanceof TransportError) return LanClientText.unreachable;
-    const failure = classifyTransportFailure(e);
-    if (failure.kind === 'connectionTimeout' || failure.kind === 'connectionError')
-      return LanClientText.unreachable;
-    const message = e instanceof Error ? e.message : '';
-    return `${LanClientText.requestFailedPrefix}${failure.kind} ${message}`;
+  /**
+   * A peer's refusal as shown: its own text, except the detail of a fault of its own (an exception's
+   * text, with the peer's file paths), which says nothing to the author.
+   */
+  private peerText<T extends string | null>(message: T): string | T {
+    if (message === null) return message;
+    const t = this.texts().lanSync;
+    if (message.startsWith(LanText.serverErrorPrefix)) return t.peerFault;
+    if (message.startsWith(LanText.assetReadFailedPrefix)) return t.peerFileUnreadable;
+    return message;
+  }
+
+  /** What happened to a request that got no whole 2xx reply, in the author's words. */
+  describeTransportError(e: SendFailure | BadStatus): string {
+    const t = this.texts().lanSync;
+    if (e instanceof BadStatus) return t.peerBadStatus({ status: e.status });
+    switch (e.kind) {
+      case 'connectionRefused':
+        return t.peerRefused;
+      case 'receiveTimeout':
+        return t.peerTimedOut({ seconds: Math.max(1, Math.round(this.receiveTimeoutMs / 1000)) });
+      case 'connectionReset':
+        return t.peerReset;
+      case 'replyTooLarge':
+        return t.peerReplyTooLarge;
+      case 'cancel':
+        return t.peerCancelled;
+      default:
+        return t.peerUnreachable;
+    }
   }
 
   private transport(e: unknown): Error {
-    if (!(e instanceof TransportError) && !isHttpClientFailure(e)) return e as Error;
-    return new LanSyncClientException(LanSyncClient.describeTransportError(e));
+    if (!(e instanceof SendFailure) && !(e instanceof BadStatus)) return e as Error;
+    return new LanSyncClientException(this.describeTransportError(e));
   }
-
-  /** The peer's port must accept a connection within the connect time-out; tried once per client. */
-  private ensureReachable(): Promise<void> {
-    return (this.reachable ??= new Promise<void>((resolve, reject) => {
-      const socket = net.connect({ host: this.peer.ip, port: this.peer.port });
-      const timer = setTimeout(() => {
-        socket.destroy();
-        reject(new TransportError('connectionTimeout', 'connect timeout'));
-      }, this.connectTimeoutMs);
-      socket.once('connect', () => {
-        clearTimeout(timer);
-        socket.end();
-        resolve();
-      });
-      socket.once('error', (err) => {
-        clearTimeout(timer);
-        reject(new TransportError('connectionError', err.message));
-      });
-    }).catch((e: unknown) => {
-      this.reachable = null;
-      throw e;
-    }));
-  }
-}
-
-function searchParamsOf(query: Record<string, QueryValue> | undefined): URLSearchParams | undefined {
-  if (!query) return undefined;
-  const p = new URLSearchParams();
-  for (const [k, v] of Object.entries(query)) {
-    if (v === null || v === undefined) continue;
-    if (Array.isArray(v)) for (const x of v) p.append(k, String(x));
-    else p.append(k, String(v));
-  }
-  return p;
-}
-
-/** Whether an error is one the HTTP client raised for the transport (not a fault of this code). */
-function isHttpClientFailure(e: unknown): boolean {
-  const name = (e as { name?: unknown })?.name;
-  if (name === 'HTTPError' || name === 'TimeoutError' || name === 'AbortError') return true;
-  return classifyTransportFailure(e).kind !== 'unknown';
 }

@@ -114,7 +114,7 @@ describe('LanSyncController pairing and sync', () => {
     expect(responder.c.state.notice).toMatchObject({ kind: 'paired', name: '松舟设备' });
     await c.pairWithAddresses(['127.0.0.2'], 1, pin);
     expect(c.state.status).toBe(LanSyncStatus.error);
-    expect(c.state.message).toMatch(/^无法连接对端/);
+    expect(c.state.message).toMatch(/^对端拒绝连接：/);
     expect(c.state.pairFailure).toEqual({ kind: 'other', message: c.state.message });
   });
 

@@ -169,6 +169,6 @@ describe('LAN sync between two hosts on loopback', () => {
     await lanOf(a).stopServer();
     expect(lanOf(a).state).toMatchObject({ serverOn: false, port: null, pin: '' });
     await lanOf(b).pairWithAddresses(['127.0.0.1'], sa.port!, sa.pin);
-    expect(lanOf(b).state.message).toMatch(/^无法连接对端/);
+    expect(lanOf(b).state.message).toMatch(/^对端拒绝连接：/);
   }, 60_000);
 });

@@ -117,9 +117,6 @@ export type LanAuthReason = (typeof LanAuthReason)[keyof typeof LanAuthReason];
 
 /** Texts of the client's failures. */
 export const LanClientText = {
-  unreachable:
-    '无法连接对端：请确认对端已开启本机同步服务、双端连接同一 Wi-Fi（关闭路由器的客户端隔离）、对端防火墙已放行；对端地址变化后需重新扫码配对',
-  requestFailedPrefix: '对端请求失败: ',
   peerError: '对端返回错误',
   badEnvelope: '对端响应格式异常',
   missingData: '对端响应缺少 data',
