@@ -21,7 +21,7 @@ const components: Components = {
     <ol
       start={start}
       className={`${styles.list} ${styles.ordered}`}
-      style={{ ['--sz-list-digits' as string]: String(lastNumberOf(start, node).toString().length) }}
+      style={{ ['--list-digits' as string]: String(lastNumberOf(start, node).toString().length) }}
     >
       {children}
     </ol>
