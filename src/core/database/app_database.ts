@@ -32,6 +32,8 @@ import { RowStatements, type UpdateOptions } from './row_statements';
 import type { TableName } from './schema';
 import { StatementCache, type RunnableStatement } from './statement_cache';
 import type { StatementTables } from './statement_tables';
+import { ChangeCounter } from './change_counter';
+import { CHANGE_TRACKED_TABLES } from './schema';
 
 /** The typed query builder over the database. */
 export type Orm = BetterSQLite3Database;
@@ -79,6 +81,8 @@ export class AppDatabase extends DatabaseTables {
   private openError: unknown = null;
   private closed = false;
   private inTransactionFn: ((fn: (orm: Orm) => unknown) => unknown) | null = null;
+  /** The local change counter and the stamps of local edits (change_counter.ts). */
+  readonly changes = new ChangeCounter();
   private readonly statements = new StatementCache({
     before: () => {
       if (!this.conn?.inTransaction) this.fileGuard.check();
@@ -238,6 +242,7 @@ export class AppDatabase extends DatabaseTables {
       Log.e(`打开数据库失败：${this.file}`, TAG, { error });
       throw error;
     }
+    this.changes.attach(conn, CHANGE_TRACKED_TABLES);
     this.conn = conn;
     this.fileGuard.mark();
     // A write takes the file's write lock at its start: a transaction that read first and then

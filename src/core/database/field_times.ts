@@ -34,6 +34,8 @@ const NOT_STAMPED: ReadonlySet<string> = new Set([
   'file_path',
   'content_hash',
   'word_count',
+  'change_seq',
+  'change_origin',
 ]);
 
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;

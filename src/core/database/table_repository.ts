@@ -3,9 +3,9 @@
  * table's live rule taken from `LIVE_RULES`, and writes through the checked companion writes, with
  * `uuid` and the time stamps filled in one place.
  */
-import { and, eq, fillPlaceholders, getTableColumns, type SQL } from 'drizzle-orm';
+import { and, eq, fillPlaceholders, getTableColumns, sql, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { formatUtcText } from '../utils/time_text';
+import { CHANGE_SEQ_COLUMN } from './change_counter';
 import type { AppDatabase } from './app_database';
 import { liveWhere } from './liveness';
 import { baseTableName, type CompanionOf, type InsertOf } from './records';
@@ -61,7 +61,11 @@ export class TableRepository<T extends SQLiteTable> {
   ) {
     this.columns = getTableColumns(table) as Columns<T>;
     this.timed = keepsFieldTimes(table);
+    this.tracked = Object.values(this.columns as Record<string, SQLiteColumn>).some((c) => c.name === CHANGE_SEQ_COLUMN);
   }
+
+  /** Whether the table's rows carry the local change counter (the synced tables). */
+  private readonly tracked: boolean;
 
   /** Whether the table keeps its fields' edit times. */
   private readonly timed: boolean;
@@ -152,6 +156,7 @@ export class TableRepository<T extends SQLiteTable> {
     const row: Record<string, unknown> = { ...values };
     if (opts.uuid) row.uuid = crypto.randomUUID();
     if (opts.stampTimes) row.createdAt = row.updatedAt = this.stamp();
+    if (this.tracked) row.changeSeq = this.db.changes.next();
     const fields = Object.keys(row).filter((f) => row[f] !== undefined);
     const sql = this.statement(`insert:${fields.join(',')}`, () => {
       const names = fields.map((f) => quote(this.column(f).name));
@@ -201,13 +206,15 @@ export class TableRepository<T extends SQLiteTable> {
     const stamped = this.timed ? stampedColumns(names) : [];
     const sql = this.statement(`update:${fields.join(',')}`, () => {
       const set = [...fields, 'updatedAt'].map((f) => `${quote(this.column(f).name)} = ?`);
+      if (this.tracked) set.push(`${CHANGE_SEQ_COLUMN} = ?, change_origin = NULL`);
       if (stamped.length) set.push(fieldTimesStampSql(stamped));
       return `UPDATE ${quote(baseTableName(this.table))} SET ${set.join(', ')} WHERE ${quote(this.column('id').name)} = ?`;
     });
-    const at = this.stamp();
+    const at = this.stampOf(eq(this.column('id'), id));
     const stampValues = stamped.map((c) => values[names.indexOf(c)] ?? null);
     const before = this.jsonBefore(stamped, eq(this.column('id'), id));
-    const changed = this.db.run(sql, [...values, at, ...fieldTimesStampParams(stampValues, at), id]).changes;
+    const seq = this.tracked ? [this.db.changes.next()] : [];
+    const changed = this.db.run(sql, [...values, at, ...seq, ...fieldTimesStampParams(stampValues, at), id]).changes;
     this.stampJsonKeys(before, at);
     return changed;
   }
@@ -256,10 +263,11 @@ export class TableRepository<T extends SQLiteTable> {
    * fields' edit times stamped with it (see `updateById`). Returns the number of changed rows.
    */
   protected updateEdited(values: CompanionOf<T>, where: SQL): number {
-    const at = this.stamp();
+    const at = this.stampOf(where);
     const written = Object.keys(values).filter((f) => (values as Record<string, unknown>)[f] !== undefined).map((f) => this.column(f).name);
     const before = this.jsonBefore(written, where);
-    const changed = this.db.updateRows(this.table, { ...values, updatedAt: at } as CompanionOf<T>, where, {
+    const counted = this.tracked ? { changeSeq: this.db.changes.next(), changeOrigin: null } : {};
+    const changed = this.db.updateRows(this.table, { ...values, updatedAt: at, ...counted } as CompanionOf<T>, where, {
       stampFieldTimes: this.timed,
     });
     this.stampJsonKeys(before, at);
@@ -267,18 +275,23 @@ export class TableRepository<T extends SQLiteTable> {
   }
 
 
-  private stampSecond = Number.NaN;
-  private stampText = '';
-
-  /** The current UTC time text, formatted once per second of writes. */
+  /** The stamp of a new row: the device's clock (never before what came from peers). */
   protected stamp(): string {
-    const at = this.now();
-    const second = Math.floor(at.getTime() / 1000);
-    if (second !== this.stampSecond) {
-      this.stampSecond = second;
-      this.stampText = formatUtcText(at);
-    }
-    return this.stampText;
+    return this.db.changes.stamp(this.now());
+  }
+
+  /**
+   * The stamp of an edit of the rows matching `where`: after each row's own newest stamp, so an edit
+   * is always newer than what the row held (a merged row may be stamped past this device's clock).
+   */
+  private stampOf(where: SQL): string {
+    if (!this.timed && !this.tracked) return this.stamp();
+    const own = this.db.orm
+      .select({ at: sql<string | null>`max(${this.column('updatedAt')})` })
+      .from(this.table as SQLiteTable)
+      .where(where)
+      .get() as { at: string | null } | undefined;
+    return this.db.changes.stamp(this.now(), own?.at ?? '');
   }
 
   private statement(key: string, build: () => string): string {

@@ -133,3 +133,18 @@ export function tieGoesToRecord(db: AppDatabase, table: string, spec: TableSpec,
     JSON.stringify(spec.columns.filter((c) => c !== 'id' && c in values).map((c) => wireValue(c, v[c])));
   return text(values) > text(row);
 }
+
+/**
+ * A row an apply wrote in a state the sender does not hold (a merge that kept this device's edits, a
+ * row stamped after the record): numbered as this device's own change, so it travels back as well.
+ */
+export function markLocalChange(db: AppDatabase, table: string, id: number): void {
+  // raw: the change number of a row of a table named at run time
+  db.run(`UPDATE ${syncedTableName(table)} SET change_seq = ?, change_origin = NULL WHERE id = ?`, [db.changes.next(), id]);
+}
+
+/** The row of `uuid` now holds exactly what the peer `origin` sent: numbered, and not sent back to it. */
+export function markFromPeer(db: AppDatabase, table: string, uuid: string, origin: string): void {
+  // raw: the change number and origin of a row of a table named at run time
+  db.run(`UPDATE ${syncedTableName(table)} SET change_seq = ?, change_origin = ? WHERE uuid = ?`, [db.changes.next(), origin, uuid]);
+}

@@ -13,6 +13,7 @@ import { llmConfigs } from '../database/tables/llm_configs';
 import { nowUtcText } from '../utils/time_text';
 import { DEFAULT_PERSONA_APPELLATION } from '../constants/default_persona';
 import {
+  isAheadRefusal,
   isNewerSyncTime,
   maxSyncTime,
   NIL_UUID,
@@ -24,8 +25,9 @@ import {
   type SyncTransport,
 } from './sync_record';
 import { PULL_CURSOR, type GlobalTables } from './table_specs';
-import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSyncCursor, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
-import { scanKeys, tableScan, type ScanSkip, type TableScan } from './sync_scanner';
+import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSeqCursor, readSyncCursor, writePushCursorWithSent, writeSeqCursor, writeSyncCursor } from './sync_cursors';
+import { pushKeys, scanKeys, tableScan, type PushBound, type ScanSkip, type TableScan } from './sync_scanner';
+import { restampAhead } from './restamp';
 import { passLostLogin, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
 import { nextPullPosition, receivedKey, receivedTimes } from './sync_steps';
 import { syncedTableName } from './sync_tables';
@@ -276,19 +278,46 @@ export class GlobalSyncMerger {
     for (const [table, columns] of this.tables) {
       const lower = fullPush ? '' : this.readCursor(db, table);
       const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, this.cursorKey, table);
-      const scan = planGlobalTable(db, table, columns, lower, sentBefore, (t, k) => received.get(receivedKey(t, k.uuid)) === k.updatedAt);
-      if (!scan.found.length) continue;
+      const seqCursor = fullPush ? null : readSeqCursor(db, this.cursorKey, table);
+      const bound: PushBound = { all: fullPush, seq: seqCursor, stamp: lower, sentAtStamp: sentBefore, origin: this.cursorScope ?? '' };
+      const name = syncedTableName(table);
+      const keys = pushKeys(db, name, '1 = 1', [], bound);
+      const scan = tableScan(db, name, keys, globalRowColumns(columns), (row) => globalRecord(name, columns, row), (t, k) =>
+        received.get(receivedKey(t, k.uuid)) === k.updatedAt,
+      );
+      if (!scan.found.length) {
+        if (seqCursor === null) writeSeqCursor(db, this.cursorKey, table, 0);
+        continue;
+      }
       skipped += scan.found.length - scan.count;
       let greatest = lower;
-      for (const k of scan.found) greatest = maxSyncTime(greatest, k.updatedAt);
+      let greatestSeq = seqCursor ?? 0;
+      for (const k of scan.found) {
+        greatest = maxSyncTime(greatest, k.updatedAt);
+        if ((k.seq ?? 0) > greatestSeq) greatestSeq = k.seq ?? 0;
+      }
       for (const batch of scan.batches())
         for (const rec of batch) {
-          const reply = await transport.putRecord(rec);
+          let reply;
+          try {
+            reply = await transport.putRecord(rec);
+          } catch (e) {
+            const again = isAheadRefusal(e) ? restampAhead(db, name, rec.uuid, this.now()) : null;
+            if (!again) throw e;
+            if (again.seq > greatestSeq) greatestSeq = again.seq;
+            const fresh = planGlobalTable(db, table, columns, '').batches();
+            const row = [...fresh].flat().find((r) => r.uuid === rec.uuid);
+            if (!row) throw e;
+            reply = await transport.putRecord(row);
+          }
           if (!reply.accepted) continue;
           count += 1;
           acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
         }
-      writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, scan.found));
+      db.write(() => {
+        writeSeqCursor(db, this.cursorKey, table, greatestSeq);
+        writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, scan.found));
+      });
     }
     return { conflicts: 0, count, skipped, acceptedMax };
   }
@@ -349,6 +378,11 @@ export class GlobalSyncMerger {
    * refused or older record never deactivates or deletes a local row.
    */
   applyRemote(db: AppDatabase, record: SyncRecordDTO, table: string, columns: readonly string[]): boolean {
+    // a row the record inserts holds the peer's state; other writes keep who a row's state came from
+    return db.changes.writingAs(this.cursorScope ?? '', () => this.applyRemoteRecord(db, record, table, columns));
+  }
+
+  private applyRemoteRecord(db: AppDatabase, record: SyncRecordDTO, table: string, columns: readonly string[]): boolean {
     const name = syncedTableName(table);
     // raw: the local row's state keeps its fixed statement text over an account-wide table named at run time
     const local = db.get<{ id: number; updated_at: string | null; deleted: number | null }>(

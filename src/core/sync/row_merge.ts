@@ -7,7 +7,7 @@ import type { AppDatabase } from '../database/app_database';
 import { FIELD_TIMES_COLUMN, fieldTimesText, readFieldTimes } from '../database/field_times';
 import { Log } from '../utils/log';
 import { done, keep, type AppliedRow } from './apply_decisions';
-import { keepEarlierCreatedAt, sqlValue, uniqueKeyTakenByOther, wholeRow, type LocalRow, type Values } from './apply_statements';
+import { keepEarlierCreatedAt, markLocalChange, sqlValue, uniqueKeyTakenByOther, wholeRow, type LocalRow, type Values } from './apply_statements';
 import { carriedFieldTimes, derivedColumns, mergedRowTime, mergeFields, sameFieldTimes, type MergedField } from './field_merge';
 import { normalizeSyncTime, type SyncRecordDTO } from './sync_record';
 
@@ -59,5 +59,8 @@ export function mergeRow(
     local.id,
   ]);
   keepEarlierCreatedAt(db, table, values, local.id);
-  return result(done(m.keep.length > 0 ? 'merge' : 'update'));
+  // a merged row the sender does not hold travels back to it as well
+  const back = m.keep.length > 0 || at !== t || timesText !== fieldTimesText(theirsTimes ?? {});
+  if (back) markLocalChange(db, table, local.id);
+  return result(done(back ? 'merge' : 'update'));
 }

@@ -30,6 +30,8 @@ import { done, keep, type AppliedRow, type ApplyResult, type AssetFileWork } fro
 import {
   insertRow,
   keepEarlierCreatedAt,
+  markFromPeer,
+  markLocalChange,
   localRowOf,
   naturalKeyOf,
   sqlValue,
@@ -95,7 +97,14 @@ export class SyncRecordApplier {
 
   /** The database part of applying one record (synchronous); file work is handed back for later. */
   applyRow(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): AppliedRow {
-    const out = this.applyCounted(db, novelUuid, record, spec);
+    // the rows this record writes hold the peer's state: not sent back to that peer
+    const origin = this.opts.cursorScope ?? '';
+    const out = db.changes.writingAs(origin, () => this.applyCounted(db, novelUuid, record, spec));
+    if (out.result.applied) {
+      db.changes.see(normalizeSyncTime(record.updatedAt), this.now().getTime());
+      // the row holds the record as it came: not sent back to its sender (a merge travels back)
+      if (out.result.decision === 'update' || out.result.decision === 'tombstone') markFromPeer(db, syncedTableName(spec.table), record.uuid, origin);
+    }
     // a LAN peer's record: the work's next cloud pull asks for keys first
     if (this.opts.cursorScope && out.result.applied && !this.lanMarked.has(novelUuid)) {
       markLanReceived(db, novelUuid);
@@ -271,6 +280,7 @@ export class SyncRecordApplier {
     // raw: the local state stays, and travels under the record's uuid
     const after = mergedRowTime(rowAt, t, { take: ['deleted'], ahead: true }, this.now);
     db.run('UPDATE novel_assets SET updated_at = ? WHERE id = ?', [after, row.id]);
+    markLocalChange(db, 'novel_assets', row.id);
     return done('merge');
   }
 
@@ -305,10 +315,20 @@ export class SyncRecordApplier {
       const madeFirst = typeof theirCreated === 'string' && !!row.created_at && isNewerSyncTime(theirCreated, normalizeSyncTime(row.created_at));
       const at = madeFirst ? mergedRowTime(t, t, { take: [], ahead: true }, this.opts.now ?? (() => new Date())) : t;
       updateRow(db, table, spec, values, at, row.id);
+      if (at !== t) {
+        markLocalChange(db, table, row.id);
+        if (localUuid) this.refs.forget(table, localUuid);
+        this.refs.remember(table, record.uuid, row.id);
+        return done('merge');
+      }
     } else {
       const now = nowUtcText(this.opts.now);
       db.run(`UPDATE ${table} SET uuid = ?, updated_at = ? WHERE id = ?`, [record.uuid, isNewerSyncTime(now, t) ? now : t, row.id]);
       keepEarlierCreatedAt(db, table, values, row.id);
+      markLocalChange(db, table, row.id);
+      if (localUuid) this.refs.forget(table, localUuid);
+      this.refs.remember(table, record.uuid, row.id);
+      return done('merge');
     }
     if (localUuid) this.refs.forget(table, localUuid);
     this.refs.remember(table, record.uuid, row.id);

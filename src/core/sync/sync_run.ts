@@ -2,7 +2,7 @@
  * One sync run with one peer, the same over every transport: the works to sync (this device's live
  * works, then the peer's), each merged and its cover and avatar paths relinked, then the account-wide
  * rows, and after a good run the newest work made current when none is. The run stops at the first
- * work that fails, before the account-wide rows. A transport gives only its calls and hooks.
+ * work whose pull or apply fails, before the account-wide rows; a refused push is reported after them. A transport gives only its calls and hooks.
  */
 import type { AppDatabase } from '../database/app_database';
 import { errorText } from '../utils/error_text';
@@ -66,9 +66,15 @@ export async function runSync(db: AppDatabase, t: SyncRunTransport, hooks: SyncR
   let pushed = 0;
   let conflicts = 0;
   let skipped = 0;
+  // A refused push ends that work's run, not the pulls of the others: what came meanwhile still arrives.
+  let pushError: string | undefined;
   for (const uuid of works) {
     index += 1;
     const r = await merger.syncNovel(db, t.transport, uuid);
+    if (r.error && r.error.startsWith('[push]')) {
+      pushError ??= r.error;
+      continue;
+    }
     if (r.error) return { error: r.error };
     try {
       relinkAssetPaths(db, uuid);
@@ -83,6 +89,7 @@ export async function runSync(db: AppDatabase, t: SyncRunTransport, hooks: SyncR
   hooks.onAccount?.(works.length);
   const g = await new GlobalSyncMerger(t.global).sync(db, t.transport);
   if (g.error) return { error: g.error };
+  if (pushError !== undefined) return { error: pushError };
   const totals = { pulled: pulled + g.pulled, pushed: pushed + g.pushed, conflicts, skipped: skipped + (g.skipped ?? 0) };
   hooks.onDone?.(totals);
   hooks.selectNewestWorkIfNone();

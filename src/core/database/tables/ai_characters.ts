@@ -19,6 +19,8 @@ export const aiCharactersSql = tableSql('ai_characters', [
   'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
   'uuid TEXT',
   'deleted INTEGER NOT NULL DEFAULT 0',
+  'change_seq INTEGER NOT NULL DEFAULT 0',
+  'change_origin TEXT',
 ]);
 
 /** Its indexes, each created right after the table. */
@@ -51,6 +53,8 @@ export const aiCharacters = sqliteTable(
       .default(sql`CURRENT_TIMESTAMP`),
     uuid: text('uuid'),
     deleted: integer('deleted').notNull().default(0),
+    changeSeq: integer('change_seq').notNull().default(0),
+    changeOrigin: text('change_origin'),
   },
   (t) => [
     index('idx_ai_characters_deleted_at').on(t.deletedAt),

@@ -21,6 +21,8 @@ export const llmConfigsSql = tableSql('llm_configs', [
   'deleted INTEGER NOT NULL DEFAULT 0',
   'created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
   'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
+  'change_seq INTEGER NOT NULL DEFAULT 0',
+  'change_origin TEXT',
 ]);
 
 /** Its indexes, each created right after the table. */
@@ -60,6 +62,8 @@ export const llmConfigs = sqliteTable(
     updatedAt: text('updated_at')
       .notNull()
       .default(sql`CURRENT_TIMESTAMP`),
+      changeSeq: integer('change_seq').notNull().default(0),
+      changeOrigin: text('change_origin'),
   },
   (t) => [
     uniqueIndex('idx_llm_configs_unique_config_name').on(t.configName),

@@ -1,0 +1,120 @@
+/**
+ * The local change counter and the device's clock for stamps.
+ *
+ * Every write of a synced row takes the next number of one counter into the row's `change_seq`, in
+ * the same statement or, for a statement that does not set it, through a trigger of this connection;
+ * `change_origin` says who wrote that state: NULL for this device, "" for the cloud, a LAN peer's
+ * device uuid for that peer. Sync sends to a peer every row whose number is past what the peer last
+ * answered, except the rows whose state came from that very peer: so what a device sends is decided
+ * by what it wrote, never by comparing times from different clocks.
+ *
+ * The counter lives in memory and never goes back: at open it starts from the greatest number any
+ * row holds or any peer's cursor of numbers names, so a restart never hands out a number a peer has
+ * already passed, also when the rows that held it were deleted since.
+ *
+ * Stamps follow the hybrid-logical-clock rule in the wire's whole-second text form: an edit is stamped
+ * the later of the clock, one second after the row's own stamp, and one second after the newest stamp
+ * this device has taken from a peer; stamps more than a day past the clock (a clock that was wrong, and
+ * records every peer refuses) are not followed.
+ */
+import type { Database as Connection } from 'better-sqlite3';
+import { formatUtcText, parseUtcText } from '../utils/time_text';
+
+export const CHANGE_SEQ_COLUMN = 'change_seq';
+export const CHANGE_ORIGIN_COLUMN = 'change_origin';
+
+/** The name ending of a push cursor of change numbers in `sync_cursor` ("chapters#seq"). */
+export const SEQ_CURSOR_SUFFIX = '#seq';
+
+/** How far past the clock a stamp is still followed: the window every peer accepts. */
+export const STAMP_AHEAD_LIMIT_MS = 86_400_000;
+
+/** The trigger statements that number a tracked table's rows written by a statement that does not. */
+function triggerSql(table: string): string[] {
+  const seq = `UPDATE ${table} SET ${CHANGE_SEQ_COLUMN} = sz_change_seq(), ${CHANGE_ORIGIN_COLUMN} =`;
+  // A row a peer's record inserts holds that peer's state. Any other write while a peer's records are
+  // applied keeps who the row's state came from (a total counted again, a cleared active mark), so it
+  // never hides this device's own unsent edit of the row; a write of this device marks it its own.
+  const origin = `CASE WHEN sz_change_origin() IS NULL THEN NULL ELSE OLD.${CHANGE_ORIGIN_COLUMN} END`;
+  return [
+    `CREATE TEMP TRIGGER IF NOT EXISTS sz_numbered_insert_${table} AFTER INSERT ON main.${table} WHEN NEW.${CHANGE_SEQ_COLUMN} = 0 BEGIN ${seq} sz_change_origin() WHERE rowid = NEW.rowid; END`,
+    `CREATE TEMP TRIGGER IF NOT EXISTS sz_numbered_update_${table} AFTER UPDATE ON main.${table} WHEN NEW.${CHANGE_SEQ_COLUMN} IS OLD.${CHANGE_SEQ_COLUMN} BEGIN ${seq} ${origin} WHERE rowid = NEW.rowid; END`,
+  ];
+}
+
+export class ChangeCounter {
+  private value = 0;
+  private origin: string | null = null;
+  private seen = '';
+
+  /** Called once the connection is open: the functions and triggers of this connection, the start. */
+  attach(conn: Connection, tables: readonly string[]): void {
+    conn.function('sz_change_seq', { deterministic: false }, () => this.next());
+    conn.function('sz_change_origin', { deterministic: false }, () => this.origin);
+    let start = 0;
+    for (const t of tables) {
+      for (const s of triggerSql(t)) conn.prepare(s).run();
+      const m = (conn.prepare(`SELECT MAX(${CHANGE_SEQ_COLUMN}) AS m FROM ${t}`).get() as { m: number | null }).m;
+      if (typeof m === 'number' && m > start) start = m;
+    }
+    const c = (
+      conn.prepare(`SELECT MAX(CAST(last_sync_at AS INTEGER)) AS m FROM sync_cursor WHERE table_name LIKE '%${SEQ_CURSOR_SUFFIX}'`).get() as {
+        m: number | null;
+      }
+    ).m;
+    if (typeof c === 'number' && c > start) start = c;
+    this.value = start;
+  }
+
+  /** The next number. */
+  next(): number {
+    return ++this.value;
+  }
+
+  /** Runs `fn` with the writes of synced rows marked as coming from `origin` (null: this device). */
+  writingAs<T>(origin: string | null, fn: () => T): T {
+    const before = this.origin;
+    this.origin = origin;
+    try {
+      return fn();
+    } finally {
+      this.origin = before;
+    }
+  }
+
+  /** A stamp taken from a peer's record: later local edits are stamped after it. */
+  see(stamp: string, nowMs: number): void {
+    if (stamp > this.seen && !beyondLimit(stamp, nowMs)) this.seen = stamp;
+  }
+
+  /**
+   * The stamp of a local edit at `now` of a row stamped `own` (its newest stamp or field time; "" for
+   * a new row): the later of the clock, a second after `own` and a second after what came from peers.
+   */
+  stamp(now: Date, own = ''): string {
+    const clock = formatUtcText(now);
+    let out = clock;
+    for (const t of [own, this.seen]) {
+      if (t === '' || t < clock || beyondLimit(t, now.getTime())) continue;
+      const after = secondAfterText(t);
+      if (after > out) out = after;
+    }
+    return out;
+  }
+
+  /** The text after which a row's own stamp is not followed (a second before the limit). */
+  static limitText(now: Date): string {
+    return formatUtcText(new Date(now.getTime() + STAMP_AHEAD_LIMIT_MS - 1000));
+  }
+}
+
+function beyondLimit(stamp: string, nowMs: number): boolean {
+  const at = parseUtcText(stamp);
+  return at !== null && at.getTime() > nowMs + STAMP_AHEAD_LIMIT_MS - 1000;
+}
+
+/** One second after a stamp text (an unreadable one is returned as it is). */
+export function secondAfterText(t: string): string {
+  const at = parseUtcText(t);
+  return at === null ? t : formatUtcText(new Date(at.getTime() + 1000));
+}
