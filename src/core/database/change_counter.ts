@@ -52,16 +52,21 @@ export class ChangeCounter {
     conn.function('sz_change_seq', { deterministic: false }, () => this.next());
     conn.function('sz_change_origin', { deterministic: false }, () => this.origin);
     let start = 0;
+    const present = conn.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
     for (const t of tables) {
+      // a table an older file lacks altogether has no rows to number
+      if (!present.get(t)) continue;
       for (const s of triggerSql(t)) conn.prepare(s).run();
       const m = (conn.prepare(`SELECT MAX(${CHANGE_SEQ_COLUMN}) AS m FROM ${t}`).get() as { m: number | null }).m;
       if (typeof m === 'number' && m > start) start = m;
     }
-    const c = (
-      conn.prepare(`SELECT MAX(CAST(last_sync_at AS INTEGER)) AS m FROM sync_cursor WHERE table_name LIKE '%${SEQ_CURSOR_SUFFIX}'`).get() as {
-        m: number | null;
-      }
-    ).m;
+    const c = present.get('sync_cursor')
+      ? (
+          conn.prepare(`SELECT MAX(CAST(last_sync_at AS INTEGER)) AS m FROM sync_cursor WHERE table_name LIKE '%${SEQ_CURSOR_SUFFIX}'`).get() as {
+            m: number | null;
+          }
+        ).m
+      : null;
     if (typeof c === 'number' && c > start) start = c;
     this.value = start;
   }

@@ -54,11 +54,12 @@ describe('TableRepository', () => {
     clock = new Date(NOW.getTime() + 9000);
     repo.save(id, '第一章', '山高', 2);
     repo.moveAll(work, '3');
-    expect(times()).toEqual({ content: '2026-05-01 08:30:00', name: '2026-05-01 08:30:05', volume: '2026-05-01 08:30:09' });
+    // a second edit within the second of the last is stamped one step after it
+    expect(times()).toEqual({ content: '2026-05-01 08:30:00', name: '2026-05-01 08:30:05', volume: '2026-05-01 08:30:10' });
     // an unreadable value starts again
     t.db.run("UPDATE chapters SET field_times = 'x' WHERE id = ?", [id]);
     repo.rename(id, '第二章');
-    expect(times()).toEqual({ name: '2026-05-01 08:30:09' });
+    expect(times()).toEqual({ name: '2026-05-01 08:30:11' });
   });
 
   it('lists a work by the table’s own live rule: recycled, tombstoned and sync-deleted rows stay out', () => {
