@@ -95,21 +95,18 @@ export class ChangeCounter {
   /**
    * The stamp of a local edit at `now` of a row stamped `own` (its newest stamp or field time; "" for
    * a new row): the later of the clock, a second after `own` and a second after what came from peers.
+   * A row stamped while the clock ran ahead is followed too: a peer refuses the edit then, and the
+   * push stamps it again at the clock (a clock that runs behind cannot be told from it here).
    */
   stamp(now: Date, own = ''): string {
     const clock = formatUtcText(now);
     let out = clock;
     for (const t of [own, this.seen]) {
-      if (t === '' || t < clock || beyondLimit(t, now.getTime())) continue;
+      if (t === '' || t < clock) continue;
       const after = secondAfterText(t);
       if (after > out) out = after;
     }
     return out;
-  }
-
-  /** The text after which a row's own stamp is not followed (a second before the limit). */
-  static limitText(now: Date): string {
-    return formatUtcText(new Date(now.getTime() + STAMP_AHEAD_LIMIT_MS - 1000));
   }
 }
 

@@ -6,7 +6,6 @@
 import type { AppDatabase } from '../database/app_database';
 import { FIELD_TIMES_COLUMN, fieldTimesText, readFieldTimes } from '../database/field_times';
 import { CHANGE_SEQ_COLUMN } from '../database/change_counter';
-import { formatUtcText } from '../utils/time_text';
 import { normalizeSyncTime } from './sync_record';
 import { syncedTableName } from './sync_tables';
 
@@ -16,7 +15,8 @@ import { syncedTableName } from './sync_tables';
  */
 export function restampAhead(db: AppDatabase, table: string, uuid: string, now: Date): { at: string; seq: number } | null {
   const name = syncedTableName(table);
-  const clock = formatUtcText(now);
+  // the clock now, never before what came from peers
+  const clock = db.changes.stamp(now);
   return db.write(() => {
     // raw: the row's stamp and times, of a table named at run time
     const row = db.get<{ id: number; updated_at: string | null; ft: unknown }>(
