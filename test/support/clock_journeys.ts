@@ -80,6 +80,10 @@ async function editRightAfterMerge<H extends Host>(p: ClockedDevices<H>): Promis
   await p.sync(editor);
   expect(roleOf(editor, '林夕')).toEqual({ summary: '初稿', age: 18 });
   await editRole(editor, '林夕', { summary: '改稿' });
+  // the next sync sends it: no later merge has to stamp the row again first
+  await p.sync(editor);
+  await p.sync(fast);
+  expect(roleOf(fast, '林夕')).toEqual({ summary: '改稿', age: 18 });
   await settle(p, [editor, fast]);
   for (const h of [editor, fast]) expect(roleOf(h, '林夕')).toEqual({ summary: '改稿', age: 18 });
   expectSameRows([editor, fast], SYNCED_TABLES);
@@ -98,6 +102,9 @@ async function restoreAfterMerge<H extends Host>(p: ClockedDevices<H>): Promise<
   await p.sync(fast);
   await p.sync(editor);
   await editor.scope.router.createCaller({}).chapterWriting.chapters.restore({ id });
+  await p.sync(editor);
+  await p.sync(fast);
+  expect(chapterText(fast, uuid, '第1章')).toBe('新文');
   await settle(p, [editor, fast]);
   for (const h of [editor, fast]) expect(chapterText(h, uuid, '第1章')).toBe('新文');
   expectSameRows([editor, fast], SYNCED_TABLES);
