@@ -89,7 +89,7 @@ export class AppDatabase extends DatabaseTables {
     },
     after: (info) => this.afterStatement(info),
   });
-  private readonly rows = new RowStatements();
+  private readonly rows = new RowStatements(this.changes);
   private readonly notices: ChangeNotices;
   private readonly fileGuard: FileGuard;
 

@@ -2,8 +2,10 @@
  * The local change counter and the device's clock for stamps.
  *
  * Every write of a synced row takes the next number of one counter into the row's `change_seq`, in
- * the same statement or, for a statement that does not set it, through a trigger of this connection;
- * `change_origin` says who wrote that state: NULL for this device, "" for the cloud, a LAN peer's
+ * the same statement: the companion writes and the repository base number the rows they write, a
+ * plain statement names `LOCAL_CHANGE_SET` (or the sync engine marks the row it wrote); a row a plain
+ * insert left unnumbered (0) is sent by its stamp as rows of before the counter are. `change_origin`
+ * says who wrote that state: NULL for this device, "" for the cloud, a LAN peer's
  * device uuid for that peer. Sync sends to a peer every row whose number is past what the peer last
  * answered, except the rows whose state came from that very peer: so what a device sends is decided
  * by what it wrote, never by comparing times from different clocks.
@@ -29,18 +31,11 @@ export const SEQ_CURSOR_SUFFIX = '#seq';
 /** How far past the clock a stamp is still followed: the window every peer accepts. */
 export const STAMP_AHEAD_LIMIT_MS = 86_400_000;
 
-/** The trigger statements that number a tracked table's rows written by a statement that does not. */
-function triggerSql(table: string): string[] {
-  const seq = `UPDATE ${table} SET ${CHANGE_SEQ_COLUMN} = sz_change_seq(), ${CHANGE_ORIGIN_COLUMN} =`;
-  // A row a peer's record inserts holds that peer's state. Any other write while a peer's records are
-  // applied keeps who the row's state came from (a total counted again, a cleared active mark), so it
-  // never hides this device's own unsent edit of the row; a write of this device marks it its own.
-  const origin = `CASE WHEN sz_change_origin() IS NULL THEN NULL ELSE OLD.${CHANGE_ORIGIN_COLUMN} END`;
-  return [
-    `CREATE TEMP TRIGGER IF NOT EXISTS sz_numbered_insert_${table} AFTER INSERT ON main.${table} WHEN NEW.${CHANGE_SEQ_COLUMN} = 0 BEGIN ${seq} sz_change_origin() WHERE rowid = NEW.rowid; END`,
-    `CREATE TEMP TRIGGER IF NOT EXISTS sz_numbered_update_${table} AFTER UPDATE ON main.${table} WHEN NEW.${CHANGE_SEQ_COLUMN} IS OLD.${CHANGE_SEQ_COLUMN} BEGIN ${seq} ${origin} WHERE rowid = NEW.rowid; END`,
-  ];
-}
+/**
+ * The SET items of a plain statement that writes synced rows as this device's own change: each row
+ * takes the next number of the counter (`sz_change_seq()`, a function of this connection).
+ */
+export const LOCAL_CHANGE_SET = `${CHANGE_SEQ_COLUMN} = sz_change_seq(), ${CHANGE_ORIGIN_COLUMN} = NULL`;
 
 export class ChangeCounter {
   private value = 0;
@@ -50,13 +45,11 @@ export class ChangeCounter {
   /** Called once the connection is open: the functions and triggers of this connection, the start. */
   attach(conn: Connection, tables: readonly string[]): void {
     conn.function('sz_change_seq', { deterministic: false }, () => this.next());
-    conn.function('sz_change_origin', { deterministic: false }, () => this.origin);
     let start = 0;
     const present = conn.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?");
     for (const t of tables) {
       // a table an older file lacks altogether has no rows to number
       if (!present.get(t)) continue;
-      for (const s of triggerSql(t)) conn.prepare(s).run();
       const m = (conn.prepare(`SELECT MAX(${CHANGE_SEQ_COLUMN}) AS m FROM ${t}`).get() as { m: number | null }).m;
       if (typeof m === 'number' && m > start) start = m;
     }
@@ -68,12 +61,22 @@ export class ChangeCounter {
         ).m
       : null;
     if (typeof c === 'number' && c > start) start = c;
-    this.value = start;
+    // numbers handed out before the file opened (its first statement) count too
+    this.value = Math.max(this.value, start);
   }
 
   /** The next number. */
   next(): number {
     return ++this.value;
+  }
+
+  /**
+   * Who the writes now running write for: null for this device; while a peer's records are applied,
+   * that peer ("" the cloud). A new row then holds the peer's state; an update of a row keeps who its
+   * state came from (a total counted again never hides this device's unsent edit of the row).
+   */
+  get writingFor(): string | null {
+    return this.origin;
   }
 
   /** Runs `fn` with the writes of synced rows marked as coming from `origin` (null: this device). */

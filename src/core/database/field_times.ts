@@ -88,11 +88,16 @@ function quote(name: string): string {
 /**
  * The SET item that stamps `columns` (SQL names, each `stampedColumns`) with a time where the
  * statement changes their value: `field_times = …`, taking per column the new value and the time
- * as parameters (`fieldTimesStampParams`). An unreadable stored value starts again from nothing.
+ * as parameters (`fieldTimesStampParams`), or the given expressions of them. An unreadable stored
+ * value starts again from nothing.
  */
-export function fieldTimesStampSql(columns: readonly string[]): string {
+export function fieldTimesStampSql(
+  columns: readonly string[],
+  value: (i: number) => string = () => '?',
+  time = '?',
+): string {
   const ft = quote(FIELD_TIMES_COLUMN);
-  const pairs = columns.map((c) => `CASE WHEN ${quote(c)} IS ? THEN '${SKIP_PATH}' ELSE '$.${c}' END, ?`);
+  const pairs = columns.map((c, i) => `CASE WHEN ${quote(c)} IS ${value(i)} THEN '${SKIP_PATH}' ELSE '$.${c}' END, ${time}`);
   return `${ft} = json_remove(json_set(CASE WHEN json_valid(${ft}) THEN ${ft} ELSE '{}' END, ${pairs.join(', ')}), '${SKIP_PATH}')`;
 }
 

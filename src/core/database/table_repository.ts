@@ -199,24 +199,66 @@ export class TableRepository<T extends SQLiteTable> {
 
   /**
    * One UPDATE of the given fields and `updated_at` WHERE `id` = the id; in a table that keeps its
-   * fields' edit times, the fields whose value it changes are stamped with the same time.
+   * fields' edit times, the fields whose value it changes are stamped with the same time. The stamp
+   * follows the row's own (see `stampOf`) inside the statement, so a write costs one statement.
    */
   private updateById(id: number, fields: readonly string[], values: readonly unknown[]): number {
+    const plan = this.updatePlan(fields);
+    if (plan.json) {
+      // a JSON column's keys are stamped after the write, with the time read before it
+      const at = this.stampOfId(id);
+      const before = this.jsonBefore(plan.stamped, eq(this.column('id'), id));
+      const seq = this.tracked ? [this.db.changes.next()] : [];
+      const stampValues = plan.stampedAt.map((i) => values[i] ?? null);
+      const changed = this.db.run(plan.sql, [...values, at, ...seq, ...fieldTimesStampParams(stampValues, at), id]).changes;
+      this.stampJsonKeys(before, at);
+      return changed;
+    }
+    // @v0…@vn the values, the clock's stamp, the change number (synced tables) and the id
+    const params: Record<string, unknown> = { at: this.stamp(), id };
+    values.forEach((v, i) => (params[`v${i}`] = v ?? null));
+    if (this.tracked) params.seq = this.db.changes.next();
+    return this.db.run(plan.sql, params).changes;
+  }
+
+  private readonly plans = new Map<string, { sql: string; stamped: string[]; stampedAt: number[]; json: boolean }>();
+
+  /** The statement of an update of `fields` by id, built once per field list. */
+  private updatePlan(fields: readonly string[]): { sql: string; stamped: string[]; stampedAt: number[]; json: boolean } {
+    const key = fields.join(',');
+    let plan = this.plans.get(key);
+    if (plan) return plan;
     const names = fields.map((f) => this.column(f).name);
     const stamped = this.timed ? stampedColumns(names) : [];
-    const sql = this.statement(`update:${fields.join(',')}`, () => {
+    const stampedAt = stamped.map((c) => names.indexOf(c));
+    const json = (JSON_FIELD_COLUMNS[baseTableName(this.table)] ?? []).some((c) => stamped.includes(c));
+    const table = quote(baseTableName(this.table));
+    const idName = quote(this.column('id').name);
+    const updatedAt = quote(this.column('updatedAt').name);
+    let sql: string;
+    if (json) {
       const set = [...fields, 'updatedAt'].map((f) => `${quote(this.column(f).name)} = ?`);
       if (this.tracked) set.push(`${CHANGE_SEQ_COLUMN} = ?, change_origin = NULL`);
       if (stamped.length) set.push(fieldTimesStampSql(stamped));
-      return `UPDATE ${quote(baseTableName(this.table))} SET ${set.join(', ')} WHERE ${quote(this.column('id').name)} = ?`;
-    });
-    const at = this.stampOf(eq(this.column('id'), id));
-    const stampValues = stamped.map((c) => values[names.indexOf(c)] ?? null);
-    const before = this.jsonBefore(stamped, eq(this.column('id'), id));
-    const seq = this.tracked ? [this.db.changes.next()] : [];
-    const changed = this.db.run(sql, [...values, at, ...seq, ...fieldTimesStampParams(stampValues, at), id]).changes;
-    this.stampJsonKeys(before, at);
-    return changed;
+      sql = `UPDATE ${table} SET ${set.join(', ')} WHERE ${idName} = ?`;
+    } else {
+      const at = '@at';
+      // one second after the row's own stamp when that is not before the clock's
+      const stamp = `CASE WHEN ${updatedAt} >= ${at} THEN COALESCE(strftime('%Y-%m-%d %H:%M:%S', ${updatedAt}, '+1 seconds'), ${at}) ELSE ${at} END`;
+      const set = names.map((c, i) => `${quote(c)} = @v${i}`);
+      set.push(`${updatedAt} = ${stamp}`);
+      if (this.tracked) set.push(`${CHANGE_SEQ_COLUMN} = @seq, change_origin = NULL`);
+      if (stamped.length) {
+        // nothing changed: the edit times stay as they are, without a look at their JSON
+        const same = stamped.map((c, j) => `${quote(c)} IS @v${stampedAt[j]}`).join(' AND ');
+        const ft = quote(FIELD_TIMES_COLUMN);
+        set.push(`${ft} = CASE WHEN ${same} THEN ${ft} ELSE ${fieldTimesStampSql(stamped, (j) => `@v${stampedAt[j]}`, stamp).slice(ft.length + 3)} END`);
+      }
+      sql = `UPDATE ${table} SET ${set.join(', ')} WHERE ${idName} = @id`;
+    }
+    plan = { sql, stamped, stampedAt, json };
+    this.plans.set(key, plan);
+    return plan;
   }
 
   /** Of the JSON columns among `columns` (SQL names), the rows' values before a write. */
@@ -278,6 +320,13 @@ export class TableRepository<T extends SQLiteTable> {
   /** The stamp of a new row: the device's clock (never before what came from peers). */
   protected stamp(): string {
     return this.db.changes.stamp(this.now());
+  }
+
+  /** `stampOf` for one row by id, by a statement read once per table. */
+  private stampOfId(id: number): string {
+    if (!this.timed && !this.tracked) return this.stamp();
+    const sql = this.statement('stamp', () => `SELECT updated_at AS at FROM ${quote(baseTableName(this.table))} WHERE id = ?`);
+    return this.db.changes.stamp(this.now(), this.db.get<{ at: string | null }>(sql, [id])?.at ?? '');
   }
 
   /**

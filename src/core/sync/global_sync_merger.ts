@@ -28,6 +28,8 @@ import { PULL_CURSOR, type GlobalTables } from './table_specs';
 import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSeqCursor, readSyncCursor, writePushCursorWithSent, writeSeqCursor, writeSyncCursor } from './sync_cursors';
 import { pushKeys, scanKeys, tableScan, type PushBound, type ScanSkip, type TableScan } from './sync_scanner';
 import { restampAhead } from './restamp';
+import { LOCAL_CHANGE_SET } from '../database/change_counter';
+import { markFromPeer } from './apply_statements';
 import { passLostLogin, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
 import { nextPullPosition, receivedKey, receivedTimes } from './sync_steps';
 import { syncedTableName } from './sync_tables';
@@ -378,8 +380,14 @@ export class GlobalSyncMerger {
    * refused or older record never deactivates or deletes a local row.
    */
   applyRemote(db: AppDatabase, record: SyncRecordDTO, table: string, columns: readonly string[]): boolean {
-    // a row the record inserts holds the peer's state; other writes keep who a row's state came from
-    return db.changes.writingAs(this.cursorScope ?? '', () => this.applyRemoteRecord(db, record, table, columns));
+    // the row the record wrote holds the peer's state (unless a merge numbered it as this device's own)
+    const name = syncedTableName(table);
+    const seqOf = () => db.get<{ s: number }>(`SELECT change_seq AS s FROM ${name} WHERE uuid = ?`, [record.uuid])?.s;
+    const before = seqOf();
+    const applied = db.changes.writingAs(this.cursorScope ?? '', () => this.applyRemoteRecord(db, record, table, columns));
+    const after = seqOf();
+    if (applied && (after === before || after === 0)) markFromPeer(db, name, record.uuid, this.cursorScope ?? '');
+    return applied;
   }
 
   private applyRemoteRecord(db: AppDatabase, record: SyncRecordDTO, table: string, columns: readonly string[]): boolean {
@@ -416,7 +424,7 @@ export class GlobalSyncMerger {
       const extra = name === 'llm_configs' ? ', update_time = ?' : '';
       // raw: clearing the other active rows keeps its fixed statement text
       db.run(
-        `UPDATE ${name} SET is_active = 0, updated_at = ?${extra} WHERE is_active = 1 AND (uuid IS NULL OR uuid != ?)`,
+        `UPDATE ${name} SET is_active = 0, updated_at = ?${extra}, ${LOCAL_CHANGE_SET} WHERE is_active = 1 AND (uuid IS NULL OR uuid != ?)`,
         name === 'llm_configs' ? [now, now, record.uuid] : [now, record.uuid],
       );
     }

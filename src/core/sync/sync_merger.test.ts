@@ -1,3 +1,4 @@
+import { LOCAL_CHANGE_SET } from '../database/change_counter';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -74,7 +75,7 @@ describe('SyncMerger between two devices', () => {
     const down = await B.merger.syncNovel(B.db, peer, w.uuid);
     expect(down).toMatchObject({ pulled: 12, pushed: 0, skipped: 12 });
     expect(peer.puts()).toEqual([]);
-    B.db.run("UPDATE chapters SET content = '改过', updated_at = ? WHERE uuid = ?", [at(100), uid('c1')]);
+    B.db.run(`UPDATE chapters SET content = '改过', updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [at(100), uid('c1')]);
     expect(await B.merger.syncNovel(B.db, peer, w.uuid)).toMatchObject({ pushed: 1 });
     expect(peer.puts().map((r) => r.uuid)).toEqual([uid('c1')]);
   });
@@ -144,9 +145,9 @@ describe('SyncMerger between two devices', () => {
     const w = writeWork(A);
     await A.merger.syncNovel(A.db, peer, w.uuid);
     await B.merger.syncNovel(B.db, peer, w.uuid);
-    B.db.run("UPDATE chapters SET content = '改过', updated_at = ? WHERE uuid = ?", [at(100), uid('c1')]);
-    B.db.run("UPDATE chapters SET deleted = 1, status = -2, content = NULL, updated_at = ? WHERE uuid = ?", [at(50), uid('c2')]);
-    A.db.run("UPDATE chapters SET name = '本地更晚', updated_at = ? WHERE uuid = ?", [at(200), uid('c2')]);
+    B.db.run(`UPDATE chapters SET content = '改过', updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [at(100), uid('c1')]);
+    B.db.run(`UPDATE chapters SET deleted = 1, status = -2, content = NULL, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [at(50), uid('c2')]);
+    A.db.run(`UPDATE chapters SET name = '本地更晚', updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [at(200), uid('c2')]);
     await B.merger.syncNovel(B.db, peer, w.uuid);
     await A.merger.syncNovel(A.db, peer, w.uuid);
     expect(A.db.get("SELECT content FROM chapters WHERE uuid = ?", [uid('c1')])).toEqual({ content: '改过' });
@@ -161,7 +162,7 @@ describe('SyncMerger between two devices', () => {
     const w = writeWork(A);
     await A.merger.syncNovel(A.db, peer, w.uuid);
     await B.merger.syncNovel(B.db, peer, w.uuid);
-    A.db.run('UPDATE novels SET deleted = 1, updated_at = ? WHERE id = ?', [at(300), w.id]);
+    A.db.run(`UPDATE novels SET deleted = 1, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [at(300), w.id]);
     peer.calls.length = 0;
     await A.merger.syncNovel(A.db, peer, w.uuid);
     expect(peer.puts().filter((r) => r.tableName === 'novels')).toEqual([]);
@@ -169,12 +170,12 @@ describe('SyncMerger between two devices', () => {
     await B.merger.syncNovel(B.db, peer, w.uuid);
     expect(B.db.get('SELECT deleted FROM novels WHERE uuid = ?', [w.uuid])).toEqual({ deleted: 0 });
 
-    A.db.run('UPDATE novels SET deleted = 0, name = ?, updated_at = ? WHERE id = ?', ['长夜·归来', at(400), w.id]);
+    A.db.run(`UPDATE novels SET deleted = 0, name = ?, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, ['长夜·归来', at(400), w.id]);
     await A.merger.syncNovel(A.db, peer, w.uuid);
     await B.merger.syncNovel(B.db, peer, w.uuid);
     expect(B.db.get('SELECT name, deleted FROM novels WHERE uuid = ?', [w.uuid])).toEqual({ name: '长夜·归来', deleted: 0 });
 
-    A.db.run('UPDATE novels SET deleted = 1, status = -2, updated_at = ? WHERE id = ?', [at(500), w.id]);
+    A.db.run(`UPDATE novels SET deleted = 1, status = -2, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [at(500), w.id]);
     await A.merger.syncNovel(A.db, peer, w.uuid);
     await B.merger.syncNovel(B.db, peer, w.uuid);
     expect(B.db.get('SELECT deleted, status FROM novels WHERE uuid = ?', [w.uuid])).toEqual({ deleted: 1, status: -2 });
@@ -390,7 +391,7 @@ describe('a paging pull stopped between pages', () => {
       expect(syncedRows(B.db, table), table).toEqual(syncedRows(A.db, table));
 
     // Later syncs ask once and bring what is new.
-    A.db.run("UPDATE chapters SET content = '改过', updated_at = ? WHERE uuid = ?", [at(50), uid('c1')]);
+    A.db.run(`UPDATE chapters SET content = '改过', updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [at(50), uid('c1')]);
     await A.merger.syncNovel(A.db, peer, w.uuid);
     peer.calls.length = 0;
     expect(await restartedB().syncNovel(B.db, peer, w.uuid)).toMatchObject({ pulled: 1 });

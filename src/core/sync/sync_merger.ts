@@ -51,6 +51,7 @@ import type { AssetFileWork, ApplyResult } from './apply_decisions';
 import type { DeferredReference } from './sync_references';
 import { SyncScanner, toPushRecord, type PushBound } from './sync_scanner';
 import { restampAhead } from './restamp';
+import { LOCAL_CHANGE_SET } from '../database/change_counter';
 import { syncedTableName } from './sync_tables';
 import { workByUuid, workIdByUuid } from './sync_works';
 import { nextPullPosition, receivedKey, receivedTimes, sendInOrder } from './sync_steps';
@@ -601,7 +602,8 @@ export function backfillUuids(db: AppDatabase, tables: readonly string[] = syncT
     const ids = db.all<{ id: number }>(`SELECT id FROM ${name} WHERE uuid IS NULL OR uuid = '' ORDER BY id`);
     if (!ids.length) continue;
     db.write(() => {
-      for (const { id } of ids) db.run(`UPDATE ${name} SET uuid = ? WHERE id = ?`, [uuidv7(), id]);
+      // a row without uuid was never sent: numbered, it goes with the next push
+      for (const { id } of ids) db.run(`UPDATE ${name} SET uuid = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [uuidv7(), id]);
     });
   }
 }

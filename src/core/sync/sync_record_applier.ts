@@ -58,6 +58,9 @@ export interface SyncRecordApplierOptions {
   readonly followWorkName?: (novelId: number) => Promise<void> | void;
 }
 
+/** What the applier does that leaves a row holding the record as it came. */
+const FROM_PEER: ReadonlySet<string> = new Set(['insert', 'update', 'tombstone']);
+
 /** The reference columns whose foreign key refuses a row without its target. */
 const FOREIGN_KEY_REFERENCES: Readonly<Record<string, readonly string[]>> = {
   backpacks: ['role_id', 'item_id'],
@@ -103,7 +106,7 @@ export class SyncRecordApplier {
     if (out.result.applied) {
       db.changes.see(normalizeSyncTime(record.updatedAt), this.now().getTime());
       // the row holds the record as it came: not sent back to its sender (a merge travels back)
-      if (out.result.decision === 'update' || out.result.decision === 'tombstone') markFromPeer(db, syncedTableName(spec.table), record.uuid, origin);
+      if (FROM_PEER.has(out.result.decision)) markFromPeer(db, syncedTableName(spec.table), record.uuid, origin);
     }
     // a LAN peer's record: the work's next cloud pull asks for keys first
     if (this.opts.cursorScope && out.result.applied && !this.lanMarked.has(novelUuid)) {

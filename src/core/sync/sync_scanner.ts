@@ -79,6 +79,8 @@ export function pushKeys(
   const seqOf = (r: Record<string, unknown>) => (typeof r[CHANGE_SEQ_COLUMN] === 'number' ? r[CHANGE_SEQ_COLUMN] : 0);
   const past = (r: Record<string, unknown>, uuid: string, updatedAt: string): boolean => {
     if (bound.all) return true;
+    // a row a plain insert left unnumbered goes by its stamp, as the rows of before the counter
+    if (bound.seq !== null && seqOf(r) === 0) return bound.stamp === '' || afterBound(updatedAt, uuid, bound.stamp, bound.sentAtStamp);
     if (bound.seq !== null) return seqOf(r) > bound.seq && !fromPeer(r);
     if (seqOf(r) > 0) return !fromPeer(r);
     // never pushed to: every row but the peer's own
@@ -88,8 +90,15 @@ export function pushKeys(
   let rows: Record<string, unknown>[];
   // raw: the push scan's keys come from a table named at run time
   if (bound.all || bound.offerAll || (bound.seq === null && bound.stamp === '')) rows = db.all(`${select}${order}`, params);
-  else if (bound.seq !== null)
-    rows = db.all(`${select} AND ${CHANGE_SEQ_COLUMN} > ? AND ${CHANGE_ORIGIN_COLUMN} IS NOT ?${order}`, [...params, bound.seq, bound.origin]);
+  else if (bound.seq !== null) {
+    const numbered = db.all<Record<string, unknown>>(`${select} AND ${CHANGE_SEQ_COLUMN} > ? AND ${CHANGE_ORIGIN_COLUMN} IS NOT ?${order}`, [
+      ...params,
+      bound.seq,
+      bound.origin,
+    ]);
+    const unnumbered = scanKeys(db, table, `(${where}) AND ${CHANGE_SEQ_COLUMN} = 0`, params, bound.stamp, bound.sentAtStamp, columns.slice(3));
+    rows = [...unnumbered.map((k) => k.row), ...numbered];
+  }
   else {
     const before = scanKeys(db, table, `(${where}) AND ${CHANGE_SEQ_COLUMN} = 0`, params, bound.stamp, bound.sentAtStamp, columns.slice(3));
     const later = db.all<Record<string, unknown>>(`${select} AND ${CHANGE_SEQ_COLUMN} > 0 AND ${CHANGE_ORIGIN_COLUMN} IS NOT ?${order}`, [
