@@ -26,6 +26,8 @@ export interface ClockedDevices<H extends Host> {
   merging(): { editor: H; fast: H };
   /** The device whose clock is set wrong in the last journeys, and the one it syncs with. */
   skewed(): { wrong: H; other: H };
+  /** What the sync page of `h` was told by its last run: a refusal for a clock ahead, records stamped again. */
+  lastRun(h: H): { clockAhead: boolean; restamped: number };
 }
 
 const db = (h: Host) => h.scope.database;
@@ -142,11 +144,15 @@ async function clockAheadThenRight<H extends Host>(p: ClockedDevices<H>): Promis
   p.clockOf(wrong).advance(2 * DAY);
   await saveChapter(wrong, uuid, '第1章', '快钟改的');
   await p.sync(wrong, false);
+  // refused, and the page says why
+  expect(p.lastRun(wrong).clockAhead).toBe(true);
   const { uuid: later } = await createWork(other, '其间新作', '');
   await saveChapter(other, later, '第1章', '其间写的');
   await p.sync(other);
   p.clockOf(wrong).advance(-2 * DAY);
   await p.sync(wrong);
+  // the chapter and the work row its save stamped
+  expect(p.lastRun(wrong)).toEqual({ clockAhead: false, restamped: 2 });
   expect(hasWork(wrong, later)).toBe(true);
   expect(chapterText(wrong, later, '第1章')).toBe('其间写的');
   await p.sync(other);

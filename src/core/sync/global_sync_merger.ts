@@ -202,6 +202,9 @@ export class GlobalSyncMerger {
     return globalCursorKey(this.cursorScope);
   }
 
+  /** Records stamped again because a peer refused them as dated past its clock. */
+  restamped = 0;
+
   readCursor(db: AppDatabase, name: string): string {
     return readSyncCursor(db, this.cursorKey, name);
   }
@@ -307,6 +310,7 @@ export class GlobalSyncMerger {
             const again = isAheadRefusal(e) ? restampAhead(db, name, rec.uuid, this.now()) : null;
             if (!again) throw e;
             if (again.seq > greatestSeq) greatestSeq = again.seq;
+            this.restamped += 1;
             const fresh = planGlobalTable(db, table, columns, '').batches();
             const row = [...fresh].flat().find((r) => r.uuid === rec.uuid);
             if (!row) throw e;

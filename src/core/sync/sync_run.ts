@@ -43,10 +43,15 @@ export interface SyncRunTotals {
   readonly conflicts: number;
   /** Records left out of the pushes because they still held what the run pulled. */
   readonly skipped: number;
+  /**
+   * Records a peer refused as dated past its clock (written while this device's clock ran ahead),
+   * stamped again at the clock's time and sent.
+   */
+  readonly restamped: number;
   readonly error?: undefined;
 }
 
-export type SyncRunOutcome = SyncRunTotals | { readonly error: string };
+export type SyncRunOutcome = SyncRunTotals | { readonly error: string; readonly pulled?: number };
 
 /** The works a run syncs: the live ones here, in their order, then the peer's that are not among them. */
 export async function worksToSync(db: AppDatabase, remote: () => Promise<Iterable<string>>): Promise<string[]> {
@@ -87,10 +92,18 @@ export async function runSync(db: AppDatabase, t: SyncRunTransport, hooks: SyncR
     skipped += r.skipped ?? 0;
   }
   hooks.onAccount?.(works.length);
-  const g = await new GlobalSyncMerger(t.global).sync(db, t.transport);
+  const global = new GlobalSyncMerger(t.global);
+  const g = await global.sync(db, t.transport);
   if (g.error) return { error: g.error };
-  if (pushError !== undefined) return { error: pushError };
-  const totals = { pulled: pulled + g.pulled, pushed: pushed + g.pushed, conflicts, skipped: skipped + (g.skipped ?? 0) };
+  // what came meanwhile was taken all the same
+  if (pushError !== undefined) return { error: pushError, pulled: pulled + g.pulled };
+  const totals = {
+    pulled: pulled + g.pulled,
+    pushed: pushed + g.pushed,
+    conflicts,
+    skipped: skipped + (g.skipped ?? 0),
+    restamped: merger.restamped + global.restamped,
+  };
   hooks.onDone?.(totals);
   hooks.selectNewestWorkIfNone();
   return totals;

@@ -16,6 +16,7 @@ let B: SyncHost;
 let D: SyncHost;
 const start = Math.floor(Date.now() / 1000) * 1000;
 const clocks = new Map<SyncHost, FakeClock>();
+const last = new Map<SyncHost, { clockAhead: boolean; restamped: number }>();
 let prevSink: ReturnType<typeof Log.setSink>;
 
 beforeAll(async () => {
@@ -44,10 +45,12 @@ const devices: ClockedDevices<SyncHost> = {
   async sync(h, expectDone = true) {
     clocks.get(h)!.advance(1000);
     const state = await h.scope.router.createCaller({}).cloudSync.syncNow();
+    last.set(h, state);
     if (expectDone) expect(state.status, state.message).toBe('done');
   },
   merging: () => ({ editor: A, fast: B }),
   skewed: () => ({ wrong: D, other: A }),
+  lastRun: (h) => ({ clockAhead: last.get(h)!.clockAhead, restamped: last.get(h)!.restamped }),
 };
 
 describe('cloud sync keeps every edit whatever the clocks say', () => {

@@ -54,6 +54,7 @@ const devices: ClockedDevices<LanHost> = {
   },
   merging: () => ({ editor: b, fast: a }),
   skewed: () => ({ wrong: d, other: a }),
+  lastRun: (h) => ({ clockAhead: lanOf(h).state.clockAhead, restamped: lanOf(h).state.restamped }),
 };
 
 describe('LAN sync keeps every edit whatever the clocks say', () => {

@@ -394,7 +394,7 @@ export class LanSyncRun implements LanSyncRunner {
   async run(
     peer: LanPeer,
     client: LanSyncClient,
-  ): Promise<{ pulled: number; pushed: number; conflicts: number } | { error: string }> {
+  ): Promise<{ pulled: number; pushed: number; conflicts: number; restamped: number } | { error: string; pulled?: number }> {
     const { db, assets } = this.deps;
     const transport = new LanSyncTransport(client, this.deps.apiKeys);
     this.lastCounts = transport.counts;
@@ -418,9 +418,9 @@ export class LanSyncRun implements LanSyncRunner {
       },
       { selectNewestWorkIfNone: this.deps.selectNewestWorkIfNone },
     );
-    if (outcome.error !== undefined) return { error: outcome.error };
+    if (outcome.error !== undefined) return { error: outcome.error, pulled: outcome.pulled };
     transport.counts.skipped += outcome.skipped;
-    return { pulled: outcome.pulled, pushed: outcome.pushed, conflicts: outcome.conflicts };
+    return { pulled: outcome.pulled, pushed: outcome.pushed, conflicts: outcome.conflicts, restamped: outcome.restamped };
   }
 
   /** Fetches files from the peer; bytes that do not match their row's hash are removed and fail the download. */
