@@ -16,8 +16,8 @@
  *
  * Stamps follow the hybrid-logical-clock rule in the wire's whole-second text form: an edit is stamped
  * the later of the clock, one second after the row's own stamp, and one second after the newest stamp
- * this device has taken from a peer; stamps more than a day past the clock (a clock that was wrong, and
- * records every peer refuses) are not followed.
+ * this device has taken from a peer (a peer's stamp more than a day past the clock is not taken in).
+ * The stamp of a peer's record is remembered while the host runs, not across a restart.
  */
 import type { Database as Connection } from 'better-sqlite3';
 import { formatUtcText, parseUtcText } from '../utils/time_text';
@@ -28,8 +28,8 @@ export const CHANGE_ORIGIN_COLUMN = 'change_origin';
 /** The name ending of a push cursor of change numbers in `sync_cursor` ("chapters#seq"). */
 export const SEQ_CURSOR_SUFFIX = '#seq';
 
-/** How far past the clock a stamp is still followed: the window every peer accepts. */
-export const STAMP_AHEAD_LIMIT_MS = 86_400_000;
+/** How far past the clock a peer's stamp is still taken in: the window every peer accepts. */
+const STAMP_AHEAD_LIMIT_MS = 86_400_000;
 
 /**
  * The SET items of a plain statement that writes synced rows as this device's own change: each row
@@ -42,7 +42,7 @@ export class ChangeCounter {
   private origin: string | null = null;
   private seen = '';
 
-  /** Called once the connection is open: the functions and triggers of this connection, the start. */
+  /** Called once the connection is open: the counter's function on this connection, and its start. */
   attach(conn: Connection, tables: readonly string[]): void {
     conn.function('sz_change_seq', { deterministic: false }, () => this.next());
     let start = 0;
@@ -74,6 +74,7 @@ export class ChangeCounter {
    * Who the writes now running write for: null for this device; while a peer's records are applied,
    * that peer ("" the cloud). A new row then holds the peer's state; an update of a row keeps who its
    * state came from (a total counted again never hides this device's unsent edit of the row).
+   * @public Read by the companion writes through their `RowNumbering`.
    */
   get writingFor(): string | null {
     return this.origin;
@@ -119,7 +120,7 @@ function beyondLimit(stamp: string, nowMs: number): boolean {
 }
 
 /** One second after a stamp text (an unreadable one is returned as it is). */
-export function secondAfterText(t: string): string {
+function secondAfterText(t: string): string {
   const at = parseUtcText(t);
   return at === null ? t : formatUtcText(new Date(at.getTime() + 1000));
 }

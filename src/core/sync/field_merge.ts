@@ -11,7 +11,7 @@
  * copy both sides last agreed on, when there is one (the work row), and else to the newer row.
  */
 import { isNewerSyncTime, normalizeSyncTime } from './sync_record';
-import { formatUtcText, nowUtcText } from '../utils/time_text';
+import { formatUtcText } from '../utils/time_text';
 import { toRelativeAssetPath } from './asset_files';
 import { tableSpecByName, lanGlobalTables } from './table_specs';
 import { FIELD_TIMED_TABLES } from '../database/schema';
