@@ -6,7 +6,9 @@ import { ApiAuthException } from '../network/api_exception';
 import { MemorySyncTransport } from '../../../test/support/memory_sync_transport';
 import { at, insertRow, insertWork, openSyncDevice, syncedRows, uid, type SyncDevice } from '../../../test/support/sync_devices';
 import { SyncRecordDTO, type SyncTransport } from './sync_record';
-import { PULL_CURSOR, syncTableOrder } from './table_specs';
+import { PULL_CURSOR, syncTableOrder, tableSpecByName } from './table_specs';
+import { SyncRecordApplier } from './sync_record_applier';
+import { toPushRecord } from './sync_scanner';
 import { lanReceivedSinceCloudPull, markLanReceived, PULL_HELD, PULL_LINKS, readSyncCursor } from './sync_cursors';
 import { backfillUuids, localMaxUpdatedAt, relinkAssetPaths, SyncMerger } from './sync_merger';
 import { nextPullPosition } from './sync_steps';
@@ -509,3 +511,62 @@ describe('a cloud pull after records came by LAN', () => {
     expect(peer.puts()).toEqual([]);
   });
 });
+
+describe('what a push sends, by the local change counter', () => {
+  const merger = (d: SyncDevice, cursorScope: string | null) =>
+    new SyncMerger({ storageRoot: d.storageRoot, cursorScope, reconcileAssets: async () => undefined, assetBackfill: async () => undefined });
+  const sent = async (d: SyncDevice, m: SyncMerger, novelUuid: string) => {
+    const to = new MemorySyncTransport();
+    await m.push(d.db, novelUuid, to, false);
+    return to.puts().map((r) => r.uuid).sort();
+  };
+
+  it('a file of before the counter sends once what its cursors of stamps had not passed, then by the counter', async () => {
+    const w = writeWork(A);
+    // As a push of the release before left it: every table's cursor of stamps at at(3) with the rows it
+    // sent of that second beside it, nothing numbered.
+    A.db.run('UPDATE novels SET updated_at = ? WHERE id = ?', [at(3), w.id]);
+    const sentAtThree: Record<string, string[]> = { novels: [w.uuid], roles: [uid('r1'), uid('r2')], items: [uid('i1')] };
+    for (const table of syncTableOrder) {
+      A.db.run('INSERT INTO sync_cursor (novel_uuid, table_name, last_sync_at) VALUES (?, ?, ?)', [w.uuid, table, at(3)]);
+      A.db.run('INSERT INTO sync_cursor (novel_uuid, table_name, last_sync_at) VALUES (?, ?, ?)', [w.uuid, `${table}#sent`, (sentAtThree[table] ?? []).join(',')]);
+    }
+    const m = merger(A, null);
+    // the rows written after at(3) go, and no row the older push had sent
+    expect(await sent(A, m, w.uuid)).toEqual([uid('b1'), uid('ev'), uid('rr'), uid('sl')].sort());
+    expect(await sent(A, m, w.uuid)).toEqual([]);
+    // an edit made now goes, whatever its stamp (here one long before every cursor)
+    A.db.run(`UPDATE chapters SET content = '改过', updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [at(0), uid('c1')]);
+    expect(await sent(A, m, w.uuid)).toEqual([uid('c1')]);
+    expect(await sent(A, m, w.uuid)).toEqual([]);
+  });
+
+  it('a row a LAN peer sent is not sent back to it, and still reaches the cloud and every other peer', async () => {
+    const w = writeWork(A);
+    for (const scope of [null, 'peer-b', 'peer-c']) await sent(A, merger(A, scope), w.uuid);
+    // B's edit of a chapter, pushed to A's server
+    const [c1] = A.merger.scanner.scan(A.db, w.uuid, 'chapters', '').filter((r) => r.uuid === uid('c1'));
+    const fromB = new SyncRecordApplierFor(A, 'peer-b');
+    await fromB.apply(c1.copyWith({ updatedAt: at(50), payload: { ...c1.payload, content: 'B 写的', updated_at: at(50) } }));
+    expect(await sent(A, merger(A, 'peer-b'), w.uuid)).toEqual([]);
+    expect(await sent(A, merger(A, null), w.uuid)).toEqual([uid('c1')]);
+    expect(await sent(A, merger(A, 'peer-c'), w.uuid)).toEqual([uid('c1')]);
+  });
+});
+
+/** An applier of one peer's records on a device, as its LAN server applies what that peer pushes. */
+class SyncRecordApplierFor {
+  private readonly applier: SyncRecordApplier;
+
+  constructor(
+    private readonly d: SyncDevice,
+    cursorScope: string,
+  ) {
+    this.applier = new SyncRecordApplier({ storageRoot: d.storageRoot, cursorScope });
+  }
+
+  async apply(r: SyncRecordDTO) {
+    const out = await this.applier.apply(this.d.db, r.novelUuid, toPushRecord(this.d.db, r.novelUuid, r, tableSpecByName.get(r.tableName)!), tableSpecByName.get(r.tableName)!);
+    expect(out.applied).toBe(true);
+  }
+}
