@@ -302,7 +302,7 @@ export class GlobalSyncMerger {
         if ((k.seq ?? 0) > greatestSeq) greatestSeq = k.seq ?? 0;
       }
       for (const batch of scan.batches())
-        for (const rec of batch) {
+        for (let rec of batch) {
           let reply;
           try {
             reply = await transport.putRecord(rec);
@@ -314,6 +314,7 @@ export class GlobalSyncMerger {
             const fresh = planGlobalTable(db, table, columns, '').batches();
             const row = [...fresh].flat().find((r) => r.uuid === rec.uuid);
             if (!row) throw e;
+            rec = row;
             reply = await transport.putRecord(row);
           }
           if (!reply.accepted) continue;

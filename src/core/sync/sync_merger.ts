@@ -461,8 +461,9 @@ export class SyncMerger {
             // a file row offered again only to be checked goes without its bytes
             const pushed = toPushRecord(db, novelUuid, rec, spec);
             let out = fresh.has(rec.uuid) ? await this.withAssetBytes(novelUuid, pushed) : pushed;
-            let reply = await this.putOrRestamp(db, novelUuid, transport, out, spec, (seq) => {
+            let reply = await this.putOrRestamp(db, novelUuid, transport, out, spec, (seq, again) => {
               if (seq > greatestSeq) greatestSeq = seq;
+              out = again;
             });
             // the peer holds this file row deleted: the file was placed again, and travels under a new uuid
             const again = !reply.accepted && reply.conflictDeleted && rec.deleted === 0 ? this.rekeyFileRow(db, novelUuid, rec, spec) : null;
@@ -499,7 +500,7 @@ export class SyncMerger {
     transport: SyncTransport,
     out: SyncRecordDTO,
     spec: TableSpec,
-    renumbered: (seq: number) => void,
+    renumbered: (seq: number, sent: SyncRecordDTO) => void,
   ): Promise<SyncPutResult> {
     try {
       return await transport.putRecord(out);
@@ -507,13 +508,14 @@ export class SyncMerger {
       if (this.passThrough(e) || !isAheadRefusal(e)) throw e;
       const again = restampAhead(db, spec.table, out.uuid, this.opts.now?.() ?? new Date());
       if (!again) throw e;
-      renumbered(again.seq);
       this.restamped += 1;
       Log.print(`[sync] 记录时间超前对端时钟，已按本机当前时间重新盖章后再发: ${spec.table} ${out.uuid}`);
       const rec = this.scanner.scan(db, novelUuid, spec.table, '').find((r) => r.uuid === out.uuid);
       if (!rec) throw e;
       const pushed = toPushRecord(db, novelUuid, rec, spec);
-      return transport.putRecord(out.assetBytesB64 ? pushed.copyWith({ assetBytesB64: out.assetBytesB64 }) : pushed);
+      const sent = out.assetBytesB64 ? pushed.copyWith({ assetBytesB64: out.assetBytesB64 }) : pushed;
+      renumbered(again.seq, sent);
+      return transport.putRecord(sent);
     }
   }
 
