@@ -5,8 +5,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiAuthException } from '../network/api_exception';
 import { MemorySyncTransport } from '../../../test/support/memory_sync_transport';
 import { at, insertRow, insertWork, openSyncDevice, syncedRows, uid, type SyncDevice } from '../../../test/support/sync_devices';
-import { SyncRecordDTO, type SyncTransport } from './sync_record';
-import { PULL_CURSOR, syncTableOrder, tableSpecByName } from './table_specs';
+import { NIL_UUID, SyncRecordDTO, type SyncTransport } from './sync_record';
+import { GlobalSyncMerger } from './global_sync_merger';
+import { lanGlobalTables, PULL_CURSOR, syncTableOrder, tableSpecByName } from './table_specs';
 import { SyncRecordApplier } from './sync_record_applier';
 import { toPushRecord } from './sync_scanner';
 import { lanReceivedSinceCloudPull, markLanReceived, PULL_HELD, PULL_LINKS, readSyncCursor } from './sync_cursors';
@@ -551,6 +552,26 @@ describe('what a push sends, by the local change counter', () => {
     expect(await sent(A, merger(A, 'peer-b'), w.uuid)).toEqual([]);
     expect(await sent(A, merger(A, null), w.uuid)).toEqual([uid('c1')]);
     expect(await sent(A, merger(A, 'peer-c'), w.uuid)).toEqual([uid('c1')]);
+  });
+
+  it('an account-wide row a LAN peer pushed reaches the cloud, not back to that peer', async () => {
+    const globalOf = (scope: string | null) => new GlobalSyncMerger({ tables: lanGlobalTables, cursorScope: scope });
+    const pushed = async (scope: string | null) => {
+      const to = new MemorySyncTransport();
+      await globalOf(scope).push(A.db, to, false);
+      return to.puts().map((r) => r.uuid);
+    };
+    for (const scope of [null, 'peer-b']) await pushed(scope);
+    const record = new SyncRecordDTO({
+      uuid: uid('in'),
+      tableName: 'inspiration_fragments',
+      novelUuid: NIL_UUID,
+      updatedAt: at(5),
+      payload: { content: '乙的灵感', created_at: at(5), updated_at: at(5) },
+    });
+    expect(A.db.write(() => globalOf('peer-b').applyRemote(A.db, record, 'inspiration_fragments', lanGlobalTables.get('inspiration_fragments')!))).toBe(true);
+    expect(await pushed('peer-b')).toEqual([]);
+    expect(await pushed(null)).toEqual([uid('in')]);
   });
 });
 

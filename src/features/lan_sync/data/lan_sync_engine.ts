@@ -221,7 +221,8 @@ export class LanSyncData implements LanSyncDataSource {
     if (local && (local.tombstone || (!mergedFieldsOf(table) && !isNewerSyncTime(normalizeSyncTime(record.updatedAt), local.updatedAt))))
       return refused();
     if (global) {
-      const merger = new GlobalSyncMerger({ tables: lanGlobalTables, now: this.deps.now });
+      // the peer's rows: not sent back to it, sent on to the cloud and other peers
+      const merger = new GlobalSyncMerger({ tables: lanGlobalTables, now: this.deps.now, cursorScope: peerUuid ?? null });
       const sealed = this.deps.apiKeys.incoming(record);
       const taken = this.db.write(() => merger.applyRemote(this.db, sealed, table, global));
       return taken ? { accepted: true, conflict: null } : refused();
