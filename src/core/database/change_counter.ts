@@ -91,6 +91,19 @@ export class ChangeCounter {
     }
   }
 
+  private clockSecond = Number.NaN;
+  private clockTextOf = '';
+
+  /** The clock's time text, formatted once per second of writes. */
+  private clockText(now: Date): string {
+    const second = Math.floor(now.getTime() / 1000);
+    if (second !== this.clockSecond) {
+      this.clockSecond = second;
+      this.clockTextOf = formatUtcText(now);
+    }
+    return this.clockTextOf;
+  }
+
   /** A stamp taken from a peer's record: later local edits are stamped after it. */
   see(stamp: string, nowMs: number): void {
     if (stamp > this.seen && !beyondLimit(stamp, nowMs)) this.seen = stamp;
@@ -103,7 +116,7 @@ export class ChangeCounter {
    * push stamps it again at the clock (a clock that runs behind cannot be told from it here).
    */
   stamp(now: Date, own = ''): string {
-    const clock = formatUtcText(now);
+    const clock = this.clockText(now);
     let out = clock;
     for (const t of [own, this.seen]) {
       if (t === '' || t < clock) continue;

@@ -79,7 +79,8 @@ export function stampedColumns(columns: readonly string[]): string[] {
   return columns.filter((c) => !NOT_STAMPED.has(c));
 }
 
-const SKIP_PATH = '$."~"';
+/** A path `json_set` leaves an object alone at: a column whose value the write keeps is not stamped. */
+const SKIP_PATH = '$[0]';
 
 function quote(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -98,7 +99,8 @@ export function fieldTimesStampSql(
 ): string {
   const ft = quote(FIELD_TIMES_COLUMN);
   const pairs = columns.map((c, i) => `CASE WHEN ${quote(c)} IS ${value(i)} THEN '${SKIP_PATH}' ELSE '$.${c}' END, ${time}`);
-  return `${ft} = json_remove(json_set(CASE WHEN json_valid(${ft}) THEN ${ft} ELSE '{}' END, ${pairs.join(', ')}), '${SKIP_PATH}')`;
+  // only an object is stamped into; anything else starts again from nothing
+  return `${ft} = json_set(CASE WHEN json_valid(${ft}) AND substr(${ft}, 1, 1) = '{' THEN ${ft} ELSE '{}' END, ${pairs.join(', ')})`;
 }
 
 /** The parameters of `fieldTimesStampSql`: each new value (as the statement writes it) with the time. */

@@ -156,11 +156,6 @@ export class TableRepository<T extends SQLiteTable> {
     const row: Record<string, unknown> = { ...values };
     if (opts.uuid) row.uuid = crypto.randomUUID();
     if (opts.stampTimes) row.createdAt = row.updatedAt = this.stamp();
-    // a row's times come from the host's clock, as every later stamp of it does
-    else if (this.timed || this.tracked) {
-      if (row.updatedAt === undefined) row.updatedAt = this.stamp();
-      if (row.createdAt === undefined && 'createdAt' in this.columns) row.createdAt = row.updatedAt;
-    }
     if (this.tracked) row.changeSeq = this.db.changes.next();
     const fields = Object.keys(row).filter((f) => row[f] !== undefined);
     const sql = this.statement(`insert:${fields.join(',')}`, () => {
