@@ -30,7 +30,6 @@ import { done, keep, type AppliedRow, type ApplyResult, type AssetFileWork } fro
 import {
   insertRow,
   keepEarlierCreatedAt,
-  markFromPeer,
   markLocalChange,
   localRowOf,
   naturalKeyOf,
@@ -39,6 +38,7 @@ import {
   uniqueKeyTakenByOther,
   updateRow,
   writeAssetHash,
+  writtenBy,
   type LocalRow,
   type Values,
 } from './apply_statements';
@@ -57,9 +57,6 @@ export interface SyncRecordApplierOptions {
   /** Moves a work's folder after its title (a pulled rename), as a local rename does; after the commit. */
   readonly followWorkName?: (novelId: number) => Promise<void> | void;
 }
-
-/** What the applier does that leaves a row holding the record as it came. */
-const FROM_PEER: ReadonlySet<string> = new Set(['insert', 'update', 'tombstone']);
 
 /** The reference columns whose foreign key refuses a row without its target. */
 const FOREIGN_KEY_REFERENCES: Readonly<Record<string, readonly string[]>> = {
@@ -103,11 +100,8 @@ export class SyncRecordApplier {
     // the rows this record writes hold the peer's state: not sent back to that peer
     const origin = this.opts.cursorScope ?? '';
     const out = db.changes.writingAs(origin, () => this.applyCounted(db, novelUuid, record, spec));
-    if (out.result.applied) {
-      db.changes.see(normalizeSyncTime(record.updatedAt), this.now().getTime());
-      // the row holds the record as it came: not sent back to its sender (a merge travels back)
-      if (FROM_PEER.has(out.result.decision)) markFromPeer(db, syncedTableName(spec.table), record.uuid, origin);
-    }
+    // the rows the record's values went into hold the peer's state (a merge numbers its row as this device's own)
+    if (out.result.applied) db.changes.see(normalizeSyncTime(record.updatedAt), this.now().getTime());
     // a LAN peer's record: the work's next cloud pull asks for keys first
     if (this.opts.cursorScope && out.result.applied && !this.lanMarked.has(novelUuid)) {
       markLanReceived(db, novelUuid);
@@ -230,7 +224,7 @@ export class SyncRecordApplier {
       if (table === 'chapters' || table === 'novels') set += ', status = -2';
       if (table === 'chapters') set += ', content = NULL, chapter_ending_snapshot = NULL';
       // raw: the update goes to a table named at run time, with its spec's columns
-      db.run(`UPDATE ${table} SET ${set}, updated_at = ? WHERE id = ?`, [t, local.id]);
+      db.run(`UPDATE ${table} SET ${set}, updated_at = ?, change_seq = ?, change_origin = ? WHERE id = ?`, [t, ...writtenBy(db), local.id]);
       this.refs.remember(table, record.uuid, local.id);
     }
     let work: AssetFileWork | null = null;
