@@ -47,8 +47,8 @@ const SECTION_COUNTS: [string, number][] = [
   ['loginCode', 6],
   ['profile', 10],
   ['devTest', 11],
-  ['cloudSync', 18],
-  ['lanSync', 36],
+  ['cloudSync', 20],
+  ['lanSync', 38],
   ['dataSync', 3],
   ['inspiration', 28],
   ['todoList', 43],
@@ -66,8 +66,8 @@ const MESSAGE_COUNTS: Record<string, number> = {
   home: 6,
   recycleBin: 6,
   chapter: 5,
-  cloudSync: 5,
-  lanSync: 5,
+  cloudSync: 7,
+  lanSync: 7,
   todoList: 5,
   inspiration: 4,
   workInfo: 4,
@@ -335,11 +335,11 @@ describe('text tables', () => {
     const counts = new Map<string, number>();
     for (const key of baseKeys) counts.set(sectionOf(key), (counts.get(sectionOf(key)) ?? 0) + 1);
     expect([...counts]).toEqual(SECTION_COUNTS.filter(([, n]) => n > 0));
-    expect(baseKeys).toHaveLength(1617);
+    expect(baseKeys).toHaveLength(1621);
     for (const key of ADDED_KEYS) expect(zh.has(key), key).toBe(true);
   });
 
-  it('hold 1470 texts and 147 messages, the messages in the sections of the table', () => {
+  it('hold 1470 texts and 151 messages, the messages in the sections of the table', () => {
     const messages = new Map<string, number>();
     let texts = 0;
     for (const key of baseKeys) {

@@ -1762,6 +1762,10 @@ const table = {
       `拉取 ${pulled} 条 · 推送 ${pushed} 条`,
     lastSyncAt: ({ time }: { time: string }) => `上次同步：${time}`,
     statusErrorAt: ({ time }: { time: string }) => `同步失败（${time}）`,
+    clockAheadNote: ({ pulled }: { pulled: number }) =>
+      `云端拒收了本机时间超前一天以上时写下的记录：请校准本机时间后再同步，这些修改会按校准后的时间重新发送；其他设备的更改已照常拉取（${pulled} 条）`,
+    restampedNote: ({ count }: { count: number }) =>
+      `本机时间曾经超前：${count} 条当时写下的记录已按现在的时间重新发送`,
     progressWork: ({ index, count, name }: { index: number; count: number; name: string }) =>
       `第 ${index}/${count} 部「${name}」`,
     progressListing: '正在读取云端作品…',
@@ -1822,6 +1826,10 @@ const table = {
     pairFailedAccount: '配对失败：两台设备登录的不是同一账号，请登录同一账号后重试',
     pairFailedBusy: '配对失败：对端繁忙，请稍后重试',
     pairFailedOther: ({ message }: { message: string }) => `配对失败：${message}`,
+    clockAheadNote: ({ pulled }: { pulled: number }) =>
+      `对端拒收了本机时间超前一天以上时写下的记录：请校准本机时间后再同步，这些修改会按校准后的时间重新发送；对端的更改已照常拉取（${pulled} 条）`,
+    restampedNote: ({ count }: { count: number }) =>
+      `本机时间曾经超前：${count} 条当时写下的记录已按现在的时间重新发送`,
     trustedNetworkNotice:
       '局域网同步的数据不加密传输（作品、灵感、待办，以及模型配置和其中的 API Key），请只在家中或办公室等可信的网络中使用',
     permissionTitle: '权限未开启',

@@ -1753,6 +1753,9 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     resultSummary: ({ pulled, pushed }) => `拉取 ${pulled} 條 · 推送 ${pushed} 條`,
     lastSyncAt: ({ time }) => `上次同步：${time}`,
     statusErrorAt: ({ time }) => `同步失敗（${time}）`,
+    clockAheadNote: ({ pulled }) =>
+      `雲端拒收了本機時間超前一天以上時寫下的記錄：請校準本機時間後再同步，這些修改會按校準後的時間重新發送；其他裝置的變更已照常拉取（${pulled} 條）`,
+    restampedNote: ({ count }) => `本機時間曾經超前：${count} 條當時寫下的記錄已按現在的時間重新發送`,
     progressWork: ({ index, count, name }) => `第 ${index}/${count} 部「${name}」`,
     progressListing: '正在讀取雲端作品…',
     progressPrepare: '準備數據…',
@@ -1811,6 +1814,9 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     pairFailedAccount: '配對失敗：兩台設備登錄的不是同一賬號，請登錄同一賬號後重試',
     pairFailedBusy: '配對失敗：對端繁忙，請稍後重試',
     pairFailedOther: ({ message }) => `配對失敗：${message}`,
+    clockAheadNote: ({ pulled }) =>
+      `對端拒收了本機時間超前一天以上時寫下的記錄：請校準本機時間後再同步，這些修改會按校準後的時間重新發送；對端的變更已照常拉取（${pulled} 條）`,
+    restampedNote: ({ count }) => `本機時間曾經超前：${count} 條當時寫下的記錄已按現在的時間重新發送`,
     trustedNetworkNotice:
       '局域網同步的數據不加密傳輸（作品、靈感、待辦，以及模型配置和其中的 API Key），請只在家中或辦公室等可信的網絡中使用',
     permissionTitle: '權限未開啓',

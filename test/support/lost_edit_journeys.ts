@@ -4,6 +4,7 @@
  * second, two fields of one role or storyline, and a volume another device deleted. Each journey takes
  * the two devices and how they sync; the tables are compared row by row.
  */
+import { LOCAL_CHANGE_SET } from '../../src/core/database/change_counter';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import type { RootScope } from '../../src/app/host/root_scope';
@@ -148,7 +149,7 @@ async function deletedVolumeKeepsChapters<H extends Host>(p: EditingPair<H>): Pr
     await call.chapterWriting.chapters.create({ novelId, name: n, type: 'content', content: '字', volume: String(vol.id) });
   await p.settle();
   // as another client removes a volume: its row is marked deleted, its chapters keep naming it
-  db(a).run('UPDATE novel_volumes SET deleted = 1, updated_at = ? WHERE id = ?', [formatUtcText(p.clock.now()), vol.id]);
+  db(a).run(`UPDATE novel_volumes SET deleted = 1, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [formatUtcText(p.clock.now()), vol.id]);
   await p.settle();
   const fresh = await p.freshDevice();
   for (const h of [a, b, fresh])

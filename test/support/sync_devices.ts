@@ -87,6 +87,9 @@ export function syncedRows(db: AppDatabase, table: string): Record<string, Recor
   for (const r of db.all(`SELECT * FROM ${table}`)) {
     const copy: Record<string, unknown> = { ...r };
     delete copy.id;
+    // what each device keeps of its own writes
+    delete copy.change_seq;
+    delete copy.change_origin;
     for (const ref of spec?.references ?? []) {
       const v = copy[ref.column];
       const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;

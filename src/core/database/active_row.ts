@@ -3,6 +3,7 @@
  * `is_active` = 1 refuses a second active row, so the others are cleared first, in the same
  * transaction: a failure leaves the previous active row as it was.
  */
+import { LOCAL_CHANGE_SET } from './change_counter';
 import type { AppDatabase } from './app_database';
 import { baseTableName, type CompanionOf } from './records';
 import type { aiCharacters } from './tables/ai_characters';
@@ -27,7 +28,7 @@ export function makeOnlyActive<T extends SingleActiveTable>(
   if (name !== 'llm_configs' && name !== 'ai_characters') throw new Error(`${name} has no single active row`);
   try {
     db.write(() => {
-      db.run(`UPDATE ${name} SET is_active = 0 WHERE is_active = 1 AND id <> ?`, [id]);
+      db.run(`UPDATE ${name} SET is_active = 0, ${LOCAL_CHANGE_SET} WHERE is_active = 1 AND id <> ?`, [id]);
       const changed = db.updateRows(
         table as typeof llmConfigs,
         { ...(changes as object), isActive: 1 },

@@ -153,9 +153,10 @@ describe('repair of older files', () => {
     const db = open();
     db.get('SELECT 1');
 
-    expect(columnNames(db, 'llm_configs').slice(-5)).toEqual(['uuid', 'deleted', 'created_at', 'updated_at', 'field_times']);
+    const counter = ['change_seq', 'change_origin'];
+    expect(columnNames(db, 'llm_configs').slice(-7)).toEqual(['uuid', 'deleted', 'created_at', 'updated_at', 'field_times', ...counter]);
     for (const table of ['inspiration_fragments', 'todo_list', 'ai_characters'])
-      expect(columnNames(db, table).slice(-3), table).toEqual(['uuid', 'deleted', 'field_times']);
+      expect(columnNames(db, table).slice(-5), table).toEqual(['uuid', 'deleted', 'field_times', ...counter]);
     for (const table of ['inspiration_fragments', 'todo_list', 'llm_configs', 'ai_characters']) {
       expect(indexNames(db, table), table).toContain(`idx_${table}_uuid`);
       const unique = db
@@ -207,7 +208,7 @@ describe('repair of older files', () => {
         "update_time TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP, deleted INTEGER NOT NULL DEFAULT 0, created_at TEXT, updated_at TEXT);\nINSERT INTO llm_configs (config_name, api_key, model_name, create_time, update_time, created_at, updated_at) VALUES ('已同步', 'k', 'm', '2024-01-01 00:00:00', '2024-01-01 00:00:00', '2024-02-02 02:02:02', '2024-02-03 03:03:03');",
       ),
       table: 'llm_configs',
-      added: ['uuid', 'field_times'],
+      added: ['uuid', 'field_times', 'change_seq', 'change_origin'],
       check: (db: AppDatabase) =>
         expect(db.get("SELECT created_at, updated_at FROM llm_configs WHERE config_name = '已同步'")).toEqual(
           {
@@ -220,7 +221,7 @@ describe('repair of older files', () => {
       name: 'todo_list that has uuid but lacks deleted gets only deleted',
       sql: OLDER_FILE.replace('status IN (-1, 0)), created_at', 'status IN (-1, 0)), uuid TEXT, created_at'),
       table: 'todo_list',
-      added: ['deleted', 'field_times'],
+      added: ['deleted', 'field_times', 'change_seq', 'change_origin'],
       check: () => {},
     },
   ])('$name', ({ sql, table, added, check }) => {
@@ -238,7 +239,7 @@ describe('repair of older files', () => {
   it('gives every table that keeps its fields’ edit times the column, in a file of the release before them', () => {
     prepareFile(PREVIOUS_RELEASE_FILE, SCHEMA_VERSION);
     const db = open();
-    for (const table of FIELD_TIMED_TABLES) expect(columnNames(db, table).at(-1), table).toBe('field_times');
+    for (const table of FIELD_TIMED_TABLES) expect(columnNames(db, table), table).toContain('field_times');
     expect(db.all('SELECT name, summary, field_times FROM novels')).toEqual([
       { name: '长夜', summary: '少年出山', field_times: null },
     ]);

@@ -34,6 +34,8 @@ import { RowStatements, type UpdateOptions } from './row_statements';
 import type { TableName } from './schema';
 import { StatementCache, type RunnableStatement } from './statement_cache';
 import type { StatementTables } from './statement_tables';
+import { ChangeCounter } from './change_counter';
+import { CHANGE_TRACKED_TABLES } from './schema';
 
 /** The typed query builder over the database. */
 export type Orm = BetterSQLite3Database;
@@ -83,13 +85,15 @@ export class AppDatabase {
   private openError: unknown = null;
   private closed = false;
   private inTransactionFn: ((fn: (orm: Orm) => unknown) => unknown) | null = null;
+  /** The local change counter and the stamps of local edits (change_counter.ts). */
+  readonly changes = new ChangeCounter();
   private readonly statements = new StatementCache({
     before: () => {
       if (!this.conn?.inTransaction) this.guardStore();
     },
     after: (info) => this.afterStatement(info),
   });
-  private readonly rows = new RowStatements();
+  private readonly rows = new RowStatements(this.changes);
   private readonly notices: ChangeNotices;
   private readonly fileGuard: FileGuard;
 
@@ -268,6 +272,7 @@ export class AppDatabase {
   }
 
   private attach(conn: Connection): void {
+    this.changes.attach(conn, CHANGE_TRACKED_TABLES);
     this.conn = conn;
     this.statements.renew(conn);
     this.fileGuard.attached();

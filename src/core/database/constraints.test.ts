@@ -559,6 +559,7 @@ describe('records read through the typed layer', () => {
       .filter(([, v]) => v !== null)
       .map(([k]) => k);
     expect(set.sort()).toEqual([
+      'changeSeq',
       'createdAt',
       'deleted',
       'gender',
@@ -576,7 +577,10 @@ describe('records read through the typed layer', () => {
     const id = db.insertRow(novels, { name: '旧名', summary: '简介', genre: '仙侠' });
     const before = Novel.read(db.get('SELECT * FROM novels')!);
     expect(db.updateRows(novels, { name: '新名' }, { id })).toBe(1);
-    expect(Novel.read(db.get('SELECT * FROM novels')!)).toEqual({ ...before, name: '新名' });
+    const after = Novel.read(db.get('SELECT * FROM novels')!);
+    // the write takes the next change number, as every write of a synced row does
+    expect(after).toEqual({ ...before, name: '新名', changeSeq: after.changeSeq });
+    expect(after.changeSeq).toBeGreaterThan(before.changeSeq);
     db.updateRows(novels, { summary: null }, eq(novels.id, id));
     expect(db.get('SELECT name, summary, genre FROM novels')).toEqual({
       name: '新名',

@@ -34,6 +34,8 @@ const NOT_STAMPED: ReadonlySet<string> = new Set([
   'file_path',
   'content_hash',
   'word_count',
+  'change_seq',
+  'change_origin',
 ]);
 
 const TIME_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -77,7 +79,8 @@ export function stampedColumns(columns: readonly string[]): string[] {
   return columns.filter((c) => !NOT_STAMPED.has(c));
 }
 
-const SKIP_PATH = '$."~"';
+/** A path `json_set` leaves an object alone at: a column whose value the write keeps is not stamped. */
+const SKIP_PATH = '$[0]';
 
 function quote(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
@@ -86,12 +89,18 @@ function quote(name: string): string {
 /**
  * The SET item that stamps `columns` (SQL names, each `stampedColumns`) with a time where the
  * statement changes their value: `field_times = …`, taking per column the new value and the time
- * as parameters (`fieldTimesStampParams`). An unreadable stored value starts again from nothing.
+ * as parameters (`fieldTimesStampParams`), or the given expressions of them. An unreadable stored
+ * value starts again from nothing.
  */
-export function fieldTimesStampSql(columns: readonly string[]): string {
+export function fieldTimesStampSql(
+  columns: readonly string[],
+  value: (i: number) => string = () => '?',
+  time = '?',
+): string {
   const ft = quote(FIELD_TIMES_COLUMN);
-  const pairs = columns.map((c) => `CASE WHEN ${quote(c)} IS ? THEN '${SKIP_PATH}' ELSE '$.${c}' END, ?`);
-  return `${ft} = json_remove(json_set(CASE WHEN json_valid(${ft}) THEN ${ft} ELSE '{}' END, ${pairs.join(', ')}), '${SKIP_PATH}')`;
+  const pairs = columns.map((c, i) => `CASE WHEN ${quote(c)} IS ${value(i)} THEN '${SKIP_PATH}' ELSE '$.${c}' END, ${time}`);
+  // only an object is stamped into; anything else starts again from nothing
+  return `${ft} = json_set(CASE WHEN json_valid(${ft}) AND substr(${ft}, 1, 1) = '{' THEN ${ft} ELSE '{}' END, ${pairs.join(', ')})`;
 }
 
 /** The parameters of `fieldTimesStampSql`: each new value (as the statement writes it) with the time. */

@@ -4,7 +4,8 @@
  */
 import type { Database as Connection } from 'better-sqlite3';
 import { FIELD_TIMES_COLUMN } from './field_times';
-import { FIELD_TIMED_TABLES, LATER_INDEXES, SYNC_COLUMN_REPAIRS } from './schema';
+import { CHANGE_ORIGIN_COLUMN, CHANGE_SEQ_COLUMN } from './change_counter';
+import { CHANGE_TRACKED_TABLES, FIELD_TIMED_TABLES, LATER_INDEXES, SYNC_COLUMN_REPAIRS } from './schema';
 
 /**
  * Fills `created_at`, `updated_at` of `llm_configs` from the older pair wherever one is NULL. The
@@ -40,6 +41,15 @@ export function ensureSyncColumns(conn: Connection): void {
     // a table the file lacks altogether is no older table to mend
     if (columns.length > 0 && !columns.includes(FIELD_TIMES_COLUMN))
       conn.prepare(`ALTER TABLE ${table} ADD COLUMN ${FIELD_TIMES_COLUMN} TEXT;`).run();
+  }
+  // Rows of an older file get 0: written before the counter, they are sent (or not) by the push
+  // cursors of stamps that file kept, once, and by the counter from then on.
+  for (const table of CHANGE_TRACKED_TABLES) {
+    const columns = (conn.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((r) => r.name);
+    if (columns.length === 0) continue;
+    if (!columns.includes(CHANGE_SEQ_COLUMN))
+      conn.prepare(`ALTER TABLE ${table} ADD COLUMN ${CHANGE_SEQ_COLUMN} INTEGER NOT NULL DEFAULT 0;`).run();
+    if (!columns.includes(CHANGE_ORIGIN_COLUMN)) conn.prepare(`ALTER TABLE ${table} ADD COLUMN ${CHANGE_ORIGIN_COLUMN} TEXT;`).run();
   }
 }
 

@@ -27,6 +27,7 @@ function novelRow(overrides: Record<string, unknown> = {}): Record<string, unkno
     id: 1,
     uuid: null,
     deleted: 0,
+    change_seq: 0,
     name: '长河',
     summary: null,
     genre: '仙侠',
@@ -102,6 +103,7 @@ describe('reading a row', () => {
       status: 0,
       created_at: '2024-01-01 00:00:00',
       updated_at: '2024-01-01 00:00:00',
+      change_seq: 0,
     };
     expect(NovelMap.read(map)).toMatchObject({ x: 12, y: 3.5, z: null });
     expect(() => NovelMap.read({ ...map, x: '12' })).toThrow(ColumnTypeError);
@@ -118,34 +120,34 @@ describe('reading a row', () => {
 
 describe('JSON and text forms', () => {
   it.each([
-    ['Novel', 22],
-    ['Chapter', 19],
-    ['NovelVolume', 13],
+    ['Novel', 24],
+    ['Chapter', 21],
+    ['NovelVolume', 15],
     ['NovelDir', 8],
     ['NovelDailyStat', 7],
-    ['NovelAsset', 11],
+    ['NovelAsset', 13],
     ['TrackEvent', 7],
     ['SyncCursor', 3],
-    ['InspirationFragment', 10],
-    ['TodoListData', 15],
+    ['InspirationFragment', 12],
+    ['TodoListData', 17],
     ['NovelChatRecordData', 9],
-    ['LlmConfig', 16],
-    ['AiCharacter', 14],
-    ['Role', 27],
+    ['LlmConfig', 18],
+    ['AiCharacter', 16],
+    ['Role', 29],
     ['RoleAbility', 10],
-    ['RoleRelation', 14],
-    ['Backpack', 11],
-    ['Item', 20],
-    ['NovelMap', 19],
-    ['NovelGroup', 13],
-    ['NovelMenusData', 15],
-    ['GeneralSetting', 12],
-    ['NovelConstant', 15],
-    ['Currency', 18],
-    ['StoryLine', 27],
-    ['Foreshadow', 18],
-    ['Event', 25],
-    ['Timeline', 12],
+    ['RoleRelation', 16],
+    ['Backpack', 13],
+    ['Item', 22],
+    ['NovelMap', 21],
+    ['NovelGroup', 15],
+    ['NovelMenusData', 17],
+    ['GeneralSetting', 14],
+    ['NovelConstant', 17],
+    ['Currency', 20],
+    ['StoryLine', 29],
+    ['Foreshadow', 20],
+    ['Event', 27],
+    ['Timeline', 14],
   ] as const)('%s has %i JSON keys', (recordName, count) => {
     const entry = schemaTables.find((s) => s.record.name === recordName)!;
     expect(entry.record.jsonKeys).toHaveLength(count);
@@ -176,8 +178,10 @@ describe('JSON and text forms', () => {
       'created_at',
       'updated_at',
       'field_times',
+      'change_seq',
+      'change_origin',
     ]);
-    expect(TodoListData.jsonKeys.slice(-4)).toEqual(['updated_at', 'uuid', 'deleted', 'field_times']);
+    expect(TodoListData.jsonKeys.slice(-6)).toEqual(['updated_at', 'uuid', 'deleted', 'field_times', 'change_seq', 'change_origin']);
     expect(NovelChatRecordData.jsonKeys).toContain('create_time');
     expect(NovelChatRecordData.jsonKeys).not.toContain('updated_at');
     expect(LlmConfig.jsonKeys).toEqual(expect.arrayContaining(['create_time', 'created_at']));
@@ -213,7 +217,7 @@ describe('JSON and text forms', () => {
     expect(Novel.toText(n)).toMatch(
       /^Novel\(id: 1, uuid: null, deleted: 0, name: 长河, summary: null, genre: 仙侠, /,
     );
-    expect(Novel.toText(n).endsWith('updatedAt: 2024-05-02 11:00:00, fieldTimes: null)')).toBe(true);
+    expect(Novel.toText(n).endsWith('updatedAt: 2024-05-02 11:00:00, fieldTimes: null, changeSeq: 0, changeOrigin: null)')).toBe(true);
     const config = LlmConfig.read({
       id: 2,
       config_name: 'c',
@@ -230,6 +234,7 @@ describe('JSON and text forms', () => {
       deleted: 0,
       created_at: 't',
       updated_at: 't',
+      change_seq: 0,
     });
     expect(LlmConfig.toText(config)).toContain('temperature: 1.0,');
     expect(LlmConfig.toText(LlmConfig.copyWith(config, { temperature: 0.7 }))).toContain('temperature: 0.7,');

@@ -16,6 +16,7 @@ import {
   type RecordOf,
 } from './records';
 import { STATEMENT_CACHE_LIMIT } from './statement_cache';
+import { CHANGE_SEQ_COLUMN } from './change_counter';
 
 export interface UpdateOptions {
   /**
@@ -36,13 +37,41 @@ function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/** What the companion writes number their rows with (the database's change counter). */
+export interface RowNumbering {
+  next(): number;
+  readonly writingFor: string | null;
+}
+
+/** Whether a table's rows carry the change counter, by table object. */
+const trackedTables = new WeakMap<SQLiteTable, boolean>();
+
+function isTracked(table: SQLiteTable): boolean {
+  let v = trackedTables.get(table);
+  if (v === undefined) trackedTables.set(table, (v = tableColumns(table).some((c) => c.name === CHANGE_SEQ_COLUMN)));
+  return v;
+}
+
 export class RowStatements {
+  constructor(private readonly numbering?: RowNumbering) {}
+
+  /** A companion with the next change number (and its writer) added, for a synced table that lacks them. */
+  private numbered<C>(table: SQLiteTable, companion: C, inserting: boolean): C {
+    const c = companion as Record<string, unknown>;
+    if (!this.numbering || !isTracked(table) || c.changeSeq !== undefined) return companion;
+    const origin = this.numbering.writingFor;
+    const out: Record<string, unknown> = { ...c, changeSeq: this.numbering.next() };
+    if (inserting ? origin !== null : origin === null) out.changeOrigin = origin;
+    return out as C;
+  }
+
   private readonly insertSql = new Map<string, string>();
   private readonly updateSql = new Map<string, string>();
   private readonly dialect = new SQLiteSyncDialect();
 
   /** The INSERT of a companion: refused when a required field is absent or a NOT NULL field is null. */
-  insert<T extends SQLiteTable>(table: T, companion: CompanionOf<T> | InsertOf<T>): BoundStatement {
+  insert<T extends SQLiteTable>(table: T, given: CompanionOf<T> | InsertOf<T>): BoundStatement {
+    const companion = this.numbered(table, given, true);
     validateCompanion(table, companion, { isInserting: true });
     const values = companionColumns(table, companion);
     return { sql: this.insertStatement(table, values), params: [...values.values()] };
@@ -51,9 +80,10 @@ export class RowStatements {
   /** The INSERT that updates the other present columns of a row with the same `target` columns. */
   upsert<T extends SQLiteTable>(
     table: T,
-    companion: CompanionOf<T> | InsertOf<T>,
+    given: CompanionOf<T> | InsertOf<T>,
     target: readonly SQLiteColumn[],
   ): BoundStatement {
+    const companion = this.numbered(table, given, true);
     validateCompanion(table, companion, { isInserting: true });
     const values = companionColumns(table, companion);
     const targetNames = target.map((c) => c.name);
@@ -72,13 +102,14 @@ export class RowStatements {
    */
   update<T extends SQLiteTable>(
     table: T,
-    companion: CompanionOf<T>,
+    given: CompanionOf<T>,
     where: SQL | Partial<RecordOf<T>>,
     opts: UpdateOptions,
   ): BoundStatement | null {
+    if (companionColumns(table, given).size === 0) return null;
+    const companion = this.numbered(table, given, false);
     validateCompanion(table, companion, { isInserting: false });
     const values = companionColumns(table, companion);
-    if (values.size === 0) return null;
     const name = getTableName(table);
     if (name !== baseTableName(table)) throw new Error(`Cannot update through the alias ${name}`);
     const setList = [...values.keys()];

@@ -8,6 +8,7 @@ import { getTableConfig, type SQLiteTable } from 'drizzle-orm/sqlite-core';
 import type { RecordKind } from './records';
 import type { IndexSql, TableSql } from './schema_sql';
 import { FIELD_TIMES_COLUMN } from './field_times';
+import { CHANGE_SEQ_COLUMN } from './change_counter';
 import { Novel, novels, novelsIndexes, novelsSql } from './tables/novels';
 import { Chapter, chapters, chaptersIndexes, chaptersSql } from './tables/chapters';
 import { NovelDir, novelDirs, novelDirsIndexes, novelDirsSql } from './tables/novel_dirs';
@@ -192,6 +193,16 @@ export const SYNC_COLUMN_REPAIRS: readonly {
 export const FIELD_TIMED_TABLES: readonly TableName[] = Object.freeze(
   schemaTables
     .filter((t) => Object.values(getTableColumns(t.table)).some((c) => c.name === FIELD_TIMES_COLUMN))
+    .map((t) => t.name),
+);
+
+/**
+ * The tables whose rows carry the local change counter (`change_seq`, `change_origin`): the synced
+ * ones. Every open adds the two columns to such a table of an older file when they are missing.
+ */
+export const CHANGE_TRACKED_TABLES: readonly TableName[] = Object.freeze(
+  schemaTables
+    .filter((t) => Object.values(getTableColumns(t.table)).some((c) => c.name === CHANGE_SEQ_COLUMN))
     .map((t) => t.name),
 );
 

@@ -43,22 +43,24 @@ afterEach(() => t.close());
 
 describe('TableRepository', () => {
   it('stamps the edit time of each field a write changes, and of none a write leaves as it was', () => {
-    const id = repo.add(work, '一');
+    // stamped by the test's clock: an edit is stamped after the row's own stamp
+    const id = repo.add(work, '一', { stampTimes: true });
     const times = () => JSON.parse(String(row(id).field_times ?? '{}')) as Record<string, string>;
     repo.save(id, '一', '山高', 2);
     // the words follow the text they count; they keep no time of their own
-    expect(times()).toEqual({ content: '2026-05-01 08:30:00' });
+    expect(times()).toEqual({ content: '2026-05-01 08:30:01' });
     clock = new Date(NOW.getTime() + 5000);
     repo.save(id, '第一章', '山高', 2);
-    expect(times()).toEqual({ content: '2026-05-01 08:30:00', name: '2026-05-01 08:30:05' });
+    expect(times()).toEqual({ content: '2026-05-01 08:30:01', name: '2026-05-01 08:30:05' });
     clock = new Date(NOW.getTime() + 9000);
     repo.save(id, '第一章', '山高', 2);
     repo.moveAll(work, '3');
-    expect(times()).toEqual({ content: '2026-05-01 08:30:00', name: '2026-05-01 08:30:05', volume: '2026-05-01 08:30:09' });
+    // a second edit within the second of the last is stamped one step after it
+    expect(times()).toEqual({ content: '2026-05-01 08:30:01', name: '2026-05-01 08:30:05', volume: '2026-05-01 08:30:10' });
     // an unreadable value starts again
     t.db.run("UPDATE chapters SET field_times = 'x' WHERE id = ?", [id]);
     repo.rename(id, '第二章');
-    expect(times()).toEqual({ name: '2026-05-01 08:30:09' });
+    expect(times()).toEqual({ name: '2026-05-01 08:30:11' });
   });
 
   it('lists a work by the table’s own live rule: recycled, tombstoned and sync-deleted rows stay out', () => {

@@ -3,9 +3,9 @@
  * table's live rule taken from `LIVE_RULES`, and writes through the checked companion writes, with
  * `uuid` and the time stamps filled in one place.
  */
-import { and, eq, fillPlaceholders, getTableColumns, type SQL } from 'drizzle-orm';
+import { and, eq, fillPlaceholders, getTableColumns, sql, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn, SQLiteTable } from 'drizzle-orm/sqlite-core';
-import { formatUtcText } from '../utils/time_text';
+import { CHANGE_SEQ_COLUMN } from './change_counter';
 import type { AppDatabase } from './app_database';
 import { liveWhere } from './liveness';
 import { baseTableName, type CompanionOf, type InsertOf } from './records';
@@ -61,7 +61,11 @@ export class TableRepository<T extends SQLiteTable> {
   ) {
     this.columns = getTableColumns(table) as Columns<T>;
     this.timed = keepsFieldTimes(table);
+    this.tracked = Object.values(this.columns as Record<string, SQLiteColumn>).some((c) => c.name === CHANGE_SEQ_COLUMN);
   }
+
+  /** Whether the table's rows carry the local change counter (the synced tables). */
+  private readonly tracked: boolean;
 
   /** Whether the table keeps its fields' edit times. */
   private readonly timed: boolean;
@@ -152,6 +156,7 @@ export class TableRepository<T extends SQLiteTable> {
     const row: Record<string, unknown> = { ...values };
     if (opts.uuid) row.uuid = crypto.randomUUID();
     if (opts.stampTimes) row.createdAt = row.updatedAt = this.stamp();
+    if (this.tracked) row.changeSeq = this.db.changes.next();
     const fields = Object.keys(row).filter((f) => row[f] !== undefined);
     const sql = this.statement(`insert:${fields.join(',')}`, () => {
       const names = fields.map((f) => quote(this.column(f).name));
@@ -194,22 +199,66 @@ export class TableRepository<T extends SQLiteTable> {
 
   /**
    * One UPDATE of the given fields and `updated_at` WHERE `id` = the id; in a table that keeps its
-   * fields' edit times, the fields whose value it changes are stamped with the same time.
+   * fields' edit times, the fields whose value it changes are stamped with the same time. The stamp
+   * follows the row's own (see `stampOf`) inside the statement, so a write costs one statement.
    */
   private updateById(id: number, fields: readonly string[], values: readonly unknown[]): number {
+    const plan = this.updatePlan(fields);
+    if (plan.json) {
+      // a JSON column's keys are stamped after the write, with the time read before it
+      const at = this.stampOfId(id);
+      const before = this.jsonBefore(plan.stamped, eq(this.column('id'), id));
+      const seq = this.tracked ? [this.db.changes.next()] : [];
+      const stampValues = plan.stampedAt.map((i) => values[i] ?? null);
+      const changed = this.db.run(plan.sql, [...values, at, ...seq, ...fieldTimesStampParams(stampValues, at), id]).changes;
+      this.stampJsonKeys(before, at);
+      return changed;
+    }
+    // @v0…@vn the values, the clock's stamp, the change number (synced tables) and the id
+    const params: Record<string, unknown> = { at: this.stamp(), id };
+    values.forEach((v, i) => (params[`v${i}`] = v ?? null));
+    if (this.tracked) params.seq = this.db.changes.next();
+    return this.db.run(plan.sql, params).changes;
+  }
+
+  private readonly plans = new Map<string, { sql: string; stamped: string[]; stampedAt: number[]; json: boolean }>();
+
+  /** The statement of an update of `fields` by id, built once per field list. */
+  private updatePlan(fields: readonly string[]): { sql: string; stamped: string[]; stampedAt: number[]; json: boolean } {
+    const key = fields.join(',');
+    let plan = this.plans.get(key);
+    if (plan) return plan;
     const names = fields.map((f) => this.column(f).name);
     const stamped = this.timed ? stampedColumns(names) : [];
-    const sql = this.statement(`update:${fields.join(',')}`, () => {
+    const stampedAt = stamped.map((c) => names.indexOf(c));
+    const json = (JSON_FIELD_COLUMNS[baseTableName(this.table)] ?? []).some((c) => stamped.includes(c));
+    const table = quote(baseTableName(this.table));
+    const idName = quote(this.column('id').name);
+    const updatedAt = quote(this.column('updatedAt').name);
+    let sql: string;
+    if (json) {
       const set = [...fields, 'updatedAt'].map((f) => `${quote(this.column(f).name)} = ?`);
+      if (this.tracked) set.push(`${CHANGE_SEQ_COLUMN} = ?, change_origin = NULL`);
       if (stamped.length) set.push(fieldTimesStampSql(stamped));
-      return `UPDATE ${quote(baseTableName(this.table))} SET ${set.join(', ')} WHERE ${quote(this.column('id').name)} = ?`;
-    });
-    const at = this.stamp();
-    const stampValues = stamped.map((c) => values[names.indexOf(c)] ?? null);
-    const before = this.jsonBefore(stamped, eq(this.column('id'), id));
-    const changed = this.db.run(sql, [...values, at, ...fieldTimesStampParams(stampValues, at), id]).changes;
-    this.stampJsonKeys(before, at);
-    return changed;
+      sql = `UPDATE ${table} SET ${set.join(', ')} WHERE ${idName} = ?`;
+    } else {
+      const at = '@at';
+      // one second after the row's own stamp when that is not before the clock's
+      const stamp = `CASE WHEN ${updatedAt} >= ${at} THEN COALESCE(strftime('%Y-%m-%d %H:%M:%S', ${updatedAt}, '+1 seconds'), ${at}) ELSE ${at} END`;
+      const set = names.map((c, i) => `${quote(c)} = @v${i}`);
+      set.push(`${updatedAt} = ${stamp}`);
+      if (this.tracked) set.push(`${CHANGE_SEQ_COLUMN} = @seq, change_origin = NULL`);
+      if (stamped.length) {
+        // nothing changed: the edit times stay as they are, without a look at their JSON
+        const same = stamped.map((c, j) => `${quote(c)} IS @v${stampedAt[j]}`).join(' AND ');
+        const ft = quote(FIELD_TIMES_COLUMN);
+        set.push(`${ft} = CASE WHEN ${same} THEN ${ft} ELSE ${fieldTimesStampSql(stamped, (j) => `@v${stampedAt[j]}`, stamp).slice(ft.length + 3)} END`);
+      }
+      sql = `UPDATE ${table} SET ${set.join(', ')} WHERE ${idName} = @id`;
+    }
+    plan = { sql, stamped, stampedAt, json };
+    this.plans.set(key, plan);
+    return plan;
   }
 
   /** Of the JSON columns among `columns` (SQL names), the rows' values before a write. */
@@ -256,10 +305,11 @@ export class TableRepository<T extends SQLiteTable> {
    * fields' edit times stamped with it (see `updateById`). Returns the number of changed rows.
    */
   protected updateEdited(values: CompanionOf<T>, where: SQL): number {
-    const at = this.stamp();
+    const at = this.stampOf(where);
     const written = Object.keys(values).filter((f) => (values as Record<string, unknown>)[f] !== undefined).map((f) => this.column(f).name);
     const before = this.jsonBefore(written, where);
-    const changed = this.db.updateRows(this.table, { ...values, updatedAt: at } as CompanionOf<T>, where, {
+    const counted = this.tracked ? { changeSeq: this.db.changes.next(), changeOrigin: null } : {};
+    const changed = this.db.updateRows(this.table, { ...values, updatedAt: at, ...counted } as CompanionOf<T>, where, {
       stampFieldTimes: this.timed,
     });
     this.stampJsonKeys(before, at);
@@ -267,18 +317,30 @@ export class TableRepository<T extends SQLiteTable> {
   }
 
 
-  private stampSecond = Number.NaN;
-  private stampText = '';
-
-  /** The current UTC time text, formatted once per second of writes. */
+  /** The stamp of a new row: the device's clock (never before what came from peers). */
   protected stamp(): string {
-    const at = this.now();
-    const second = Math.floor(at.getTime() / 1000);
-    if (second !== this.stampSecond) {
-      this.stampSecond = second;
-      this.stampText = formatUtcText(at);
-    }
-    return this.stampText;
+    return this.db.changes.stamp(this.now());
+  }
+
+  /** `stampOf` for one row by id, by a statement read once per table. */
+  private stampOfId(id: number): string {
+    if (!this.timed && !this.tracked) return this.stamp();
+    const sql = this.statement('stamp', () => `SELECT updated_at AS at FROM ${quote(baseTableName(this.table))} WHERE id = ?`);
+    return this.db.changes.stamp(this.now(), this.db.get<{ at: string | null }>(sql, [id])?.at ?? '');
+  }
+
+  /**
+   * The stamp of an edit of the rows matching `where`: after each row's own newest stamp, so an edit
+   * is always newer than what the row held (a merged row may be stamped past this device's clock).
+   */
+  private stampOf(where: SQL): string {
+    if (!this.timed && !this.tracked) return this.stamp();
+    const own = this.db.orm
+      .select({ at: sql<string | null>`max(${this.column('updatedAt')})` })
+      .from(this.table as SQLiteTable)
+      .where(where)
+      .get() as { at: string | null } | undefined;
+    return this.db.changes.stamp(this.now(), own?.at ?? '');
   }
 
   private statement(key: string, build: () => string): string {

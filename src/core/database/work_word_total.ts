@@ -5,6 +5,7 @@
  */
 import type { AppDatabase } from './app_database';
 import { liveSqlText } from './liveness';
+import { LOCAL_CHANGE_SET } from './change_counter';
 
 /** The live chapters of type "content", by the chapters' own live rule. */
 const LIVE_CONTENT = `${liveSqlText('chapters')} AND type = 'content'`;
@@ -24,7 +25,7 @@ export function liveBodyWords(db: AppDatabase, novelId: number): number {
  */
 export function writeWorkWordTotal(db: AppDatabase, novelId: number, words: number, stamp?: string): void {
   if (stamp === undefined) db.run('UPDATE novels SET word_count = ? WHERE id = ?', [words, novelId]);
-  else db.run('UPDATE novels SET word_count = ?, updated_at = ? WHERE id = ?', [words, stamp, novelId]);
+  else db.run(`UPDATE novels SET word_count = ?, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [words, stamp, novelId]);
 }
 
 /** Sets the work's total again from its chapters (no write when it is right); its `updated_at` stays. */

@@ -64,22 +64,31 @@ export function wholeRow(db: AppDatabase, table: string, id: number): Values | u
   return db.get<Values>(`SELECT * FROM ${syncedTableName(table)} WHERE id = ?`, [id]);
 }
 
+/**
+ * The change number and writer of a row the record's values are written into: whoever the writes
+ * run for (a peer's records are applied as that peer's; see `ChangeCounter.writingAs`).
+ */
+export function writtenBy(db: AppDatabase): [number, string | null] {
+  return [db.changes.next(), db.changes.writingFor];
+}
+
 export function insertRow(db: AppDatabase, table: string, spec: TableSpec, values: Values, uuid: string, t: string): number {
   const cols = spec.columns.filter((c) => c !== 'id' && c !== 'updated_at' && c in values);
   const sql =
-    `INSERT INTO ${table} (${[...cols, 'uuid', 'deleted', 'updated_at'].join(', ')}) ` +
-    `VALUES (${cols.map(() => '?').join(', ')}${cols.length ? ', ' : ''}?, 0, ?)`;
+    `INSERT INTO ${table} (${[...cols, 'uuid', 'deleted', 'updated_at', 'change_seq', 'change_origin'].join(', ')}) ` +
+    `VALUES (${cols.map(() => '?').join(', ')}${cols.length ? ', ' : ''}?, 0, ?, ?, ?)`;
   // raw: the insert keeps its fixed statement text over a table named at run time
-  return Number(db.run(sql, [...cols.map((c) => sqlValue(values[c])), uuid, t]).lastInsertRowid);
+  return Number(db.run(sql, [...cols.map((c) => sqlValue(values[c])), uuid, t, ...writtenBy(db)]).lastInsertRowid);
 }
 
 export function updateRow(db: AppDatabase, table: string, spec: TableSpec, values: Values, t: string, id: number): void {
   const cols = spec.columns.filter((c) => c !== 'id' && c !== 'created_at' && c !== 'updated_at' && c in values);
   if (!cols.length) return;
   // raw: the update keeps its fixed statement text over a table named at run time
-  db.run(`UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ? WHERE id = ?`, [
+  db.run(`UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ?, change_seq = ?, change_origin = ? WHERE id = ?`, [
     ...cols.map((c) => sqlValue(values[c])),
     t,
+    ...writtenBy(db),
     id,
   ]);
   keepEarlierCreatedAt(db, table, values, id);
@@ -132,4 +141,19 @@ export function tieGoesToRecord(db: AppDatabase, table: string, spec: TableSpec,
   const text = (v: Values) =>
     JSON.stringify(spec.columns.filter((c) => c !== 'id' && c in values).map((c) => wireValue(c, v[c])));
   return text(values) > text(row);
+}
+
+/**
+ * A row an apply wrote in a state the sender does not hold (a merge that kept this device's edits, a
+ * row stamped after the record): numbered as this device's own change, so it travels back as well.
+ */
+export function markLocalChange(db: AppDatabase, table: string, id: number): void {
+  // raw: the change number of a row of a table named at run time
+  db.run(`UPDATE ${syncedTableName(table)} SET change_seq = ?, change_origin = NULL WHERE id = ?`, [db.changes.next(), id]);
+}
+
+/** The row of `uuid` now holds exactly what the peer `origin` sent: numbered, and not sent back to it. */
+export function markFromPeer(db: AppDatabase, table: string, uuid: string, origin: string): void {
+  // raw: the change number and origin of a row of a table named at run time
+  db.run(`UPDATE ${syncedTableName(table)} SET change_seq = ?, change_origin = ? WHERE uuid = ?`, [db.changes.next(), origin, uuid]);
 }

@@ -3,6 +3,7 @@
  * rows of files that left the folder, and fetching the files of pulled rows after the pull through
  * the transport's downloader (the cloud's storage or a LAN peer).
  */
+import { LOCAL_CHANGE_SET } from '../database/change_counter';
 import fs from 'node:fs';
 import { v7 as uuidv7 } from 'uuid';
 import { ApiAuthException } from '../network/api_exception';
@@ -138,7 +139,7 @@ export function markMissingAssetRows(
   db.write(() => {
     for (const r of rows)
       if (!present.has(r.path) && r.deleted !== 1 && !neverHere(r.path))
-        db.run('UPDATE novel_assets SET deleted = 1, updated_at = ? WHERE id = ?', [laterThan(now, r.updated_at), r.id]);
+        db.run(`UPDATE novel_assets SET deleted = 1, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [laterThan(now, r.updated_at), r.id]);
   });
 }
 
@@ -177,16 +178,16 @@ export function writeFoundAssetRow(
   if (!row)
     // raw: the asset rows keep the asset sync's statement texts
     db.run(
-      'INSERT INTO novel_assets (novel_id, uuid, deleted, path, file_name, size, content_hash, oss_key, created_at, updated_at) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO novel_assets (novel_id, uuid, deleted, path, file_name, size, content_hash, oss_key, created_at, updated_at, change_seq) VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, sz_change_seq())',
       [workId, uuidv7(), f.key, f.name, f.size, f.hash, ossKey ?? null, now, now],
     );
   else if (row.deleted !== 0)
     db.run(
-      `UPDATE novel_assets SET uuid = ?, deleted = 0, size = ?, content_hash = ?, file_name = ?${keySet}, created_at = ?, updated_at = ? WHERE id = ?`,
+      `UPDATE novel_assets SET uuid = ?, deleted = 0, size = ?, content_hash = ?, file_name = ?${keySet}, created_at = ?, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`,
       [uuidv7(), f.size, f.hash, f.name, ...key, now, now, row.id],
     );
   else
-    db.run(`UPDATE novel_assets SET size = ?, content_hash = ?, file_name = ?${keySet}, updated_at = ? WHERE id = ?`, [
+    db.run(`UPDATE novel_assets SET size = ?, content_hash = ?, file_name = ?${keySet}, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [
       f.size,
       f.hash,
       f.name,
@@ -220,7 +221,7 @@ export function assetRowAt(
 export function rekeyRevivedAssetRow(db: AppDatabase, uuid: string, now: string): string | null {
   const fresh = uuidv7();
   // raw: the asset row's new identity keeps the asset sync's statement text
-  const changed = db.run("UPDATE novel_assets SET uuid = ?, updated_at = ? WHERE uuid = ? AND deleted = 0 AND path LIKE 'assets/%'", [
+  const changed = db.run(`UPDATE novel_assets SET uuid = ?, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ? AND deleted = 0 AND path LIKE 'assets/%'`, [
     fresh,
     now,
     uuid,

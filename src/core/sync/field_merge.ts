@@ -11,7 +11,7 @@
  * copy both sides last agreed on, when there is one (the work row), and else to the newer row.
  */
 import { isNewerSyncTime, normalizeSyncTime } from './sync_record';
-import { formatUtcText, nowUtcText } from '../utils/time_text';
+import { formatUtcText } from '../utils/time_text';
 import { toRelativeAssetPath } from './asset_files';
 import { tableSpecByName, lanGlobalTables } from './table_specs';
 import { FIELD_TIMED_TABLES } from '../database/schema';
@@ -254,13 +254,13 @@ function secondAfter(t: string): string {
  * lacks (`merge.ahead`), and a newer one that took fields is stamped again, so that what it took also
  * reaches the peers that already hold its earlier state.
  */
-export function mergedRowTime(localAt: string, t: string, merge: Pick<FieldMerge, 'take' | 'ahead'>, now: () => Date): string {
+export function mergedRowTime(localAt: string, t: string, merge: Pick<FieldMerge, 'take' | 'ahead'>, _now: () => Date): string {
   const localNewer = isNewerSyncTime(localAt, t);
   const later = localNewer ? localAt : t;
   if (!(localNewer ? merge.take.length > 0 : merge.ahead)) return later;
-  const stamp = nowUtcText(now);
-  const after = secondAfter(later);
-  return isNewerSyncTime(stamp, after) ? stamp : after;
+  // one step after the later side, never later: a stamp of this device's clock could pass edits of
+  // the row that other devices made since (an edit here is stamped after the merged row in turn)
+  return secondAfter(later);
 }
 
 /** Whether two sets of edit times are the same. */

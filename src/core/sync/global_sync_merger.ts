@@ -14,6 +14,7 @@ import { llmConfigs } from '../database/tables/llm_configs';
 import { nowUtcText } from '../utils/time_text';
 import { DEFAULT_PERSONA_APPELLATION } from '../constants/default_persona';
 import {
+  isAheadRefusal,
   isNewerSyncTime,
   maxSyncTime,
   NIL_UUID,
@@ -25,8 +26,11 @@ import {
   type SyncTransport,
 } from './sync_record';
 import { PULL_CURSOR, type GlobalTables } from './table_specs';
-import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSyncCursor, writePushCursorWithSent, writeSyncCursor } from './sync_cursors';
-import { scanKeys, tableScan, type ScanSkip, type TableScan } from './sync_scanner';
+import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSeqCursor, readSyncCursor, writePushCursorWithSent, writeSeqCursor, writeSyncCursor } from './sync_cursors';
+import { pushKeys, scanKeys, tableScan, type PushBound, type ScanSkip, type TableScan } from './sync_scanner';
+import { restampAhead } from './restamp';
+import { LOCAL_CHANGE_SET } from '../database/change_counter';
+import { markFromPeer } from './apply_statements';
 import { passLostLogin, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
 import { nextPullPosition, receivedKey, receivedTimes } from './sync_steps';
 import { syncedTableName } from './sync_tables';
@@ -207,6 +211,9 @@ export class GlobalSyncMerger {
     return globalCursorKey(this.cursorScope);
   }
 
+  /** Records stamped again because a peer refused them as dated past its clock. */
+  restamped = 0;
+
   readCursor(db: AppDatabase, name: string): string {
     return readSyncCursor(db, this.cursorKey, name);
   }
@@ -285,19 +292,48 @@ export class GlobalSyncMerger {
     for (const [table, columns] of this.tables) {
       const lower = fullPush ? '' : this.readCursor(db, table);
       const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, this.cursorKey, table);
-      const scan = planGlobalTable(db, table, columns, lower, sentBefore, (t, k) => received.get(receivedKey(t, k.uuid)) === k.updatedAt);
-      if (!scan.found.length) continue;
+      const seqCursor = fullPush ? null : readSeqCursor(db, this.cursorKey, table);
+      const bound: PushBound = { all: fullPush, seq: seqCursor, stamp: lower, sentAtStamp: sentBefore, origin: this.cursorScope ?? '' };
+      const name = syncedTableName(table);
+      const keys = pushKeys(db, name, '1 = 1', [], bound);
+      const scan = tableScan(db, name, keys, globalRowColumns(columns), (row) => globalRecord(name, columns, row), (t, k) =>
+        received.get(receivedKey(t, k.uuid)) === k.updatedAt,
+      );
+      if (!scan.found.length) {
+        if (seqCursor === null) writeSeqCursor(db, this.cursorKey, table, 0);
+        continue;
+      }
       skipped += scan.found.length - scan.count;
       let greatest = lower;
-      for (const k of scan.found) greatest = maxSyncTime(greatest, k.updatedAt);
+      let greatestSeq = seqCursor ?? 0;
+      for (const k of scan.found) {
+        greatest = maxSyncTime(greatest, k.updatedAt);
+        if ((k.seq ?? 0) > greatestSeq) greatestSeq = k.seq ?? 0;
+      }
       for (const batch of scan.batches())
-        for (const rec of batch) {
-          const reply = await transport.putRecord(rec);
+        for (let rec of batch) {
+          let reply;
+          try {
+            reply = await transport.putRecord(rec);
+          } catch (e) {
+            const again = isAheadRefusal(e) ? restampAhead(db, name, rec.uuid, this.now()) : null;
+            if (!again) throw e;
+            if (again.seq > greatestSeq) greatestSeq = again.seq;
+            this.restamped += 1;
+            const fresh = planGlobalTable(db, table, columns, '').batches();
+            const row = [...fresh].flat().find((r) => r.uuid === rec.uuid);
+            if (!row) throw e;
+            rec = row;
+            reply = await transport.putRecord(row);
+          }
           if (!reply.accepted) continue;
           count += 1;
           acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
         }
-      writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, scan.found));
+      db.write(() => {
+        writeSeqCursor(db, this.cursorKey, table, greatestSeq);
+        writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, scan.found));
+      });
     }
     return { conflicts: 0, count, skipped, acceptedMax };
   }
@@ -399,6 +435,17 @@ export class GlobalSyncMerger {
    * refused or older record never deactivates or deletes a local row.
    */
   applyRemote(db: AppDatabase, record: SyncRecordDTO, table: string, columns: readonly string[]): boolean {
+    // the row the record wrote holds the peer's state (unless a merge numbered it as this device's own)
+    const name = syncedTableName(table);
+    const seqOf = () => db.get<{ s: number }>(`SELECT change_seq AS s FROM ${name} WHERE uuid = ?`, [record.uuid])?.s;
+    const before = seqOf();
+    const applied = db.changes.writingAs(this.cursorScope ?? '', () => this.applyRemoteRecord(db, record, table, columns));
+    const after = seqOf();
+    if (applied && (after === before || after === 0)) markFromPeer(db, name, record.uuid, this.cursorScope ?? '');
+    return applied;
+  }
+
+  private applyRemoteRecord(db: AppDatabase, record: SyncRecordDTO, table: string, columns: readonly string[]): boolean {
     const name = syncedTableName(table);
     // raw: the local row's state keeps its fixed statement text over an account-wide table named at run time
     const local = db.get<{ id: number; updated_at: string | null; deleted: number | null }>(
@@ -455,7 +502,7 @@ function clearOtherActive(db: AppDatabase, name: string, uuid: string, now: stri
   const extra = name === 'llm_configs' ? ', update_time = ?' : '';
   // raw: clearing the other active rows keeps its fixed statement text
   db.run(
-    `UPDATE ${name} SET is_active = 0, updated_at = ?${extra} WHERE is_active = 1 AND (uuid IS NULL OR uuid != ?)`,
+    `UPDATE ${name} SET is_active = 0, updated_at = ?${extra}, ${LOCAL_CHANGE_SET} WHERE is_active = 1 AND (uuid IS NULL OR uuid != ?)`,
     name === 'llm_configs' ? [now, now, uuid] : [now, uuid],
   );
 }

@@ -7,7 +7,7 @@ import type { AppDatabase } from '../database/app_database';
 import { FIELD_TIMES_COLUMN, fieldTimesText, readFieldTimes } from '../database/field_times';
 import { Log } from '../utils/log';
 import { done, keep, type AppliedRow } from './apply_decisions';
-import { keepEarlierCreatedAt, sqlValue, uniqueKeyTakenByOther, wholeRow, type LocalRow, type Values } from './apply_statements';
+import { keepEarlierCreatedAt, markLocalChange, sqlValue, writtenBy, uniqueKeyTakenByOther, wholeRow, type LocalRow, type Values } from './apply_statements';
 import { carriedFieldTimes, derivedColumns, mergedRowTime, mergeFields, sameFieldTimes, type MergedField } from './field_merge';
 import { normalizeSyncTime, type SyncRecordDTO } from './sync_record';
 
@@ -50,14 +50,18 @@ export function mergeRow(
     return result(keep('keyClash'));
   }
   const written = [...take, ...derivedColumns(table).filter((c) => c in values && !take.includes(c))];
-  const set = [...written.map((c) => `${c} = ?`), `${FIELD_TIMES_COLUMN} = ?`, 'updated_at = ?'];
+  const set = [...written.map((c) => `${c} = ?`), `${FIELD_TIMES_COLUMN} = ?`, 'updated_at = ?', 'change_seq = ?', 'change_origin = ?'];
   // raw: the merged fields go to a table named at run time, with its spec's columns
   db.run(`UPDATE ${table} SET ${set.join(', ')} WHERE id = ?`, [
     ...written.map((c) => sqlValue(c in m.values ? m.values[c] : values[c])),
     timesText,
     at,
+    ...writtenBy(db),
     local.id,
   ]);
   keepEarlierCreatedAt(db, table, values, local.id);
-  return result(done(m.keep.length > 0 ? 'merge' : 'update'));
+  // a merged row the sender does not hold travels back to it as well
+  const back = m.keep.length > 0 || at !== t || timesText !== fieldTimesText(theirsTimes ?? {});
+  if (back) markLocalChange(db, table, local.id);
+  return result(done(back ? 'merge' : 'update'));
 }

@@ -7,6 +7,7 @@ import type { AppDatabase } from '../database/app_database';
 import { novels } from '../database/tables/novels';
 import { syncCursors } from '../database/tables/sync_cursor';
 import { NIL_UUID } from './sync_record';
+import { SEQ_CURSOR_SUFFIX } from '../database/change_counter';
 
 /** The key of a work's cursors: its uuid, or "scope|uuid" for a LAN peer. */
 export function workCursorKey(novelUuid: string, cursorScope?: string | null): string {
@@ -180,4 +181,15 @@ export function lanPullFromStart(db: AppDatabase, novelUuid: string): boolean {
 /** A complete cloud pull has taken everything up: the next one pulls as ever. */
 export function clearLanReceived(db: AppDatabase, novelUuid: string): void {
   clearSyncCursor(db, workCursorKey(novelUuid), LAN_RECEIVED);
+}
+
+/** A table's push cursor of change numbers under a key ("<table>#seq"): the last number the peer answered. */
+export function readSeqCursor(db: AppDatabase, key: string, table: string): number | null {
+  const v = readSyncCursor(db, key, `${table}${SEQ_CURSOR_SUFFIX}`);
+  const n = Number(v);
+  return v === '' || !Number.isSafeInteger(n) ? null : n;
+}
+
+export function writeSeqCursor(db: AppDatabase, key: string, table: string, value: number): void {
+  writeSyncCursor(db, key, `${table}${SEQ_CURSOR_SUFFIX}`, String(value));
 }

@@ -1,11 +1,15 @@
+import { LOCAL_CHANGE_SET } from '../database/change_counter';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiAuthException } from '../network/api_exception';
 import { MemorySyncTransport } from '../../../test/support/memory_sync_transport';
 import { at, insertRow, insertWork, openSyncDevice, syncedRows, uid, type SyncDevice } from '../../../test/support/sync_devices';
-import { SyncRecordDTO, type SyncTransport } from './sync_record';
-import { PULL_CURSOR, syncTableOrder } from './table_specs';
+import { NIL_UUID, SyncRecordDTO, type SyncTransport } from './sync_record';
+import { GlobalSyncMerger } from './global_sync_merger';
+import { lanGlobalTables, PULL_CURSOR, syncTableOrder, tableSpecByName } from './table_specs';
+import { SyncRecordApplier } from './sync_record_applier';
+import { toPushRecord } from './sync_scanner';
 import { lanReceivedSinceCloudPull, markLanReceived, PULL_HELD, PULL_LINKS, readSyncCursor } from './sync_cursors';
 import { backfillUuids, localMaxUpdatedAt, relinkAssetPaths, SyncMerger } from './sync_merger';
 import { nextPullPosition } from './sync_steps';
@@ -74,7 +78,7 @@ describe('SyncMerger between two devices', () => {
     const down = await B.merger.syncNovel(B.db, peer, w.uuid);
     expect(down).toMatchObject({ pulled: 12, pushed: 0, skipped: 12 });
     expect(peer.puts()).toEqual([]);
-    B.db.run("UPDATE chapters SET content = '改过', updated_at = ? WHERE uuid = ?", [at(100), uid('c1')]);
+    B.db.run(`UPDATE chapters SET content = '改过', updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [at(100), uid('c1')]);
     expect(await B.merger.syncNovel(B.db, peer, w.uuid)).toMatchObject({ pushed: 1 });
     expect(peer.puts().map((r) => r.uuid)).toEqual([uid('c1')]);
   });
@@ -144,9 +148,9 @@ describe('SyncMerger between two devices', () => {
     const w = writeWork(A);
     await A.merger.syncNovel(A.db, peer, w.uuid);
     await B.merger.syncNovel(B.db, peer, w.uuid);
-    B.db.run("UPDATE chapters SET content = '改过', updated_at = ? WHERE uuid = ?", [at(100), uid('c1')]);
-    B.db.run("UPDATE chapters SET deleted = 1, status = -2, content = NULL, updated_at = ? WHERE uuid = ?", [at(50), uid('c2')]);
-    A.db.run("UPDATE chapters SET name = '本地更晚', updated_at = ? WHERE uuid = ?", [at(200), uid('c2')]);
+    B.db.run(`UPDATE chapters SET content = '改过', updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [at(100), uid('c1')]);
+    B.db.run(`UPDATE chapters SET deleted = 1, status = -2, content = NULL, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [at(50), uid('c2')]);
+    A.db.run(`UPDATE chapters SET name = '本地更晚', updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [at(200), uid('c2')]);
     await B.merger.syncNovel(B.db, peer, w.uuid);
     await A.merger.syncNovel(A.db, peer, w.uuid);
     expect(A.db.get("SELECT content FROM chapters WHERE uuid = ?", [uid('c1')])).toEqual({ content: '改过' });
@@ -161,7 +165,7 @@ describe('SyncMerger between two devices', () => {
     const w = writeWork(A);
     await A.merger.syncNovel(A.db, peer, w.uuid);
     await B.merger.syncNovel(B.db, peer, w.uuid);
-    A.db.run('UPDATE novels SET deleted = 1, updated_at = ? WHERE id = ?', [at(300), w.id]);
+    A.db.run(`UPDATE novels SET deleted = 1, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [at(300), w.id]);
     peer.calls.length = 0;
     await A.merger.syncNovel(A.db, peer, w.uuid);
     expect(peer.puts().filter((r) => r.tableName === 'novels')).toEqual([]);
@@ -169,12 +173,12 @@ describe('SyncMerger between two devices', () => {
     await B.merger.syncNovel(B.db, peer, w.uuid);
     expect(B.db.get('SELECT deleted FROM novels WHERE uuid = ?', [w.uuid])).toEqual({ deleted: 0 });
 
-    A.db.run('UPDATE novels SET deleted = 0, name = ?, updated_at = ? WHERE id = ?', ['长夜·归来', at(400), w.id]);
+    A.db.run(`UPDATE novels SET deleted = 0, name = ?, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, ['长夜·归来', at(400), w.id]);
     await A.merger.syncNovel(A.db, peer, w.uuid);
     await B.merger.syncNovel(B.db, peer, w.uuid);
     expect(B.db.get('SELECT name, deleted FROM novels WHERE uuid = ?', [w.uuid])).toEqual({ name: '长夜·归来', deleted: 0 });
 
-    A.db.run('UPDATE novels SET deleted = 1, status = -2, updated_at = ? WHERE id = ?', [at(500), w.id]);
+    A.db.run(`UPDATE novels SET deleted = 1, status = -2, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [at(500), w.id]);
     await A.merger.syncNovel(A.db, peer, w.uuid);
     await B.merger.syncNovel(B.db, peer, w.uuid);
     expect(B.db.get('SELECT deleted, status FROM novels WHERE uuid = ?', [w.uuid])).toEqual({ deleted: 1, status: -2 });
@@ -390,7 +394,7 @@ describe('a paging pull stopped between pages', () => {
       expect(syncedRows(B.db, table), table).toEqual(syncedRows(A.db, table));
 
     // Later syncs ask once and bring what is new.
-    A.db.run("UPDATE chapters SET content = '改过', updated_at = ? WHERE uuid = ?", [at(50), uid('c1')]);
+    A.db.run(`UPDATE chapters SET content = '改过', updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [at(50), uid('c1')]);
     await A.merger.syncNovel(A.db, peer, w.uuid);
     peer.calls.length = 0;
     expect(await restartedB().syncNovel(B.db, peer, w.uuid)).toMatchObject({ pulled: 1 });
@@ -508,3 +512,82 @@ describe('a cloud pull after records came by LAN', () => {
     expect(peer.puts()).toEqual([]);
   });
 });
+
+describe('what a push sends, by the local change counter', () => {
+  const merger = (d: SyncDevice, cursorScope: string | null) =>
+    new SyncMerger({ storageRoot: d.storageRoot, cursorScope, reconcileAssets: async () => undefined, assetBackfill: async () => undefined });
+  const sent = async (d: SyncDevice, m: SyncMerger, novelUuid: string) => {
+    const to = new MemorySyncTransport();
+    await m.push(d.db, novelUuid, to, false);
+    return to.puts().map((r) => r.uuid).sort();
+  };
+
+  it('a file of before the counter sends once what its cursors of stamps had not passed, then by the counter', async () => {
+    const w = writeWork(A);
+    // As a push of the release before left it: every table's cursor of stamps at at(3) with the rows it
+    // sent of that second beside it, nothing numbered.
+    A.db.run('UPDATE novels SET updated_at = ? WHERE id = ?', [at(3), w.id]);
+    const sentAtThree: Record<string, string[]> = { novels: [w.uuid], roles: [uid('r1'), uid('r2')], items: [uid('i1')] };
+    for (const table of syncTableOrder) {
+      A.db.run('INSERT INTO sync_cursor (novel_uuid, table_name, last_sync_at) VALUES (?, ?, ?)', [w.uuid, table, at(3)]);
+      A.db.run('INSERT INTO sync_cursor (novel_uuid, table_name, last_sync_at) VALUES (?, ?, ?)', [w.uuid, `${table}#sent`, (sentAtThree[table] ?? []).join(',')]);
+    }
+    const m = merger(A, null);
+    // the rows written after at(3) go, and no row the older push had sent
+    expect(await sent(A, m, w.uuid)).toEqual([uid('b1'), uid('ev'), uid('rr'), uid('sl')].sort());
+    expect(await sent(A, m, w.uuid)).toEqual([]);
+    // an edit made now goes, whatever its stamp (here one long before every cursor)
+    A.db.run(`UPDATE chapters SET content = '改过', updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [at(0), uid('c1')]);
+    expect(await sent(A, m, w.uuid)).toEqual([uid('c1')]);
+    expect(await sent(A, m, w.uuid)).toEqual([]);
+  });
+
+  it('a row a LAN peer sent is not sent back to it, and still reaches the cloud and every other peer', async () => {
+    const w = writeWork(A);
+    for (const scope of [null, 'peer-b', 'peer-c']) await sent(A, merger(A, scope), w.uuid);
+    // B's edit of a chapter, pushed to A's server
+    const [c1] = A.merger.scanner.scan(A.db, w.uuid, 'chapters', '').filter((r) => r.uuid === uid('c1'));
+    const fromB = new SyncRecordApplierFor(A, 'peer-b');
+    await fromB.apply(c1.copyWith({ updatedAt: at(50), payload: { ...c1.payload, content: 'B 写的', updated_at: at(50) } }));
+    expect(await sent(A, merger(A, 'peer-b'), w.uuid)).toEqual([]);
+    expect(await sent(A, merger(A, null), w.uuid)).toEqual([uid('c1')]);
+    expect(await sent(A, merger(A, 'peer-c'), w.uuid)).toEqual([uid('c1')]);
+  });
+
+  it('an account-wide row a LAN peer pushed reaches the cloud, not back to that peer', async () => {
+    const globalOf = (scope: string | null) => new GlobalSyncMerger({ tables: lanGlobalTables, cursorScope: scope });
+    const pushed = async (scope: string | null) => {
+      const to = new MemorySyncTransport();
+      await globalOf(scope).push(A.db, to, false);
+      return to.puts().map((r) => r.uuid);
+    };
+    for (const scope of [null, 'peer-b']) await pushed(scope);
+    const record = new SyncRecordDTO({
+      uuid: uid('in'),
+      tableName: 'inspiration_fragments',
+      novelUuid: NIL_UUID,
+      updatedAt: at(5),
+      payload: { content: '乙的灵感', created_at: at(5), updated_at: at(5) },
+    });
+    expect(A.db.write(() => globalOf('peer-b').applyRemote(A.db, record, 'inspiration_fragments', lanGlobalTables.get('inspiration_fragments')!))).toBe(true);
+    expect(await pushed('peer-b')).toEqual([]);
+    expect(await pushed(null)).toEqual([uid('in')]);
+  });
+});
+
+/** An applier of one peer's records on a device, as its LAN server applies what that peer pushes. */
+class SyncRecordApplierFor {
+  private readonly applier: SyncRecordApplier;
+
+  constructor(
+    private readonly d: SyncDevice,
+    cursorScope: string,
+  ) {
+    this.applier = new SyncRecordApplier({ storageRoot: d.storageRoot, cursorScope });
+  }
+
+  async apply(r: SyncRecordDTO) {
+    const out = await this.applier.apply(this.d.db, r.novelUuid, toPushRecord(this.d.db, r.novelUuid, r, tableSpecByName.get(r.tableName)!), tableSpecByName.get(r.tableName)!);
+    expect(out.applied).toBe(true);
+  }
+}

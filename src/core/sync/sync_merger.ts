@@ -8,12 +8,14 @@ import { v7 as uuidv7 } from 'uuid';
 import type { AppDatabase } from '../database/app_database';
 import { ApiAuthException } from '../network/api_exception';
 import {
+  isAheadRefusal,
   isNewerSyncTime,
   maxSyncTime,
   normalizeSyncTime,
   syncFailure,
   type SyncChangesResult,
   SyncRecordDTO,
+  type SyncPutResult,
   type SyncResult,
   type SyncTransport,
 } from './sync_record';
@@ -34,10 +36,12 @@ import {
   PULL_LINKS,
   readCursorList,
   readSentAtCursor,
+  readSeqCursor,
   readSyncCursor,
   workCursorKey,
   writeAgreedWork,
   writePushCursorWithSent,
+  writeSeqCursor,
   writeSyncCursor,
 } from './sync_cursors';
 import { workWireFields } from './field_merge';
@@ -45,7 +49,9 @@ import { SyncRecordApplier } from './sync_record_applier';
 import { orderRecordsForApply } from './apply_order';
 import type { AssetFileWork, ApplyResult } from './apply_decisions';
 import type { DeferredReference } from './sync_references';
-import { SyncScanner, toPushRecord } from './sync_scanner';
+import { SyncScanner, toPushRecord, type PushBound } from './sync_scanner';
+import { restampAhead } from './restamp';
+import { LOCAL_CHANGE_SET } from '../database/change_counter';
 import { syncedTableName } from './sync_tables';
 import { workByUuid, workIdByUuid } from './sync_works';
 import { nextPullPosition, receivedKey, receivedTimes, sendInOrder } from './sync_steps';
@@ -425,20 +431,32 @@ export class SyncMerger {
       const spec = tableSpecByName.get(table)!;
       const key = this.cursorKey(novelUuid);
       const cursor = fullPush ? '' : this.readPushCursor(db, novelUuid, table);
-      const lower = assetPushBound(db, key, table, cursor);
-      const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, key, table);
-      const seen = { greatest: lower };
+      const seqCursor = fullPush ? null : readSeqCursor(db, key, table);
+      const bound: PushBound = {
+        all: fullPush,
+        seq: seqCursor,
+        stamp: cursor,
+        sentAtStamp: fullPush ? new Set<string>() : readSentAtCursor(db, key, table),
+        origin: this.cursorScope ?? '',
+        // file rows not yet checked with this peer are all offered once, without their bytes
+        offerAll: !fullPush && assetPushBound(db, key, table, cursor) === '',
+      };
       // The keys now, the bodies batch by batch as they go out: a long work is never held whole. A row
       // that still holds what this run pulled is left out by its key.
-      const scan = this.scanner.plan(db, novelUuid, table, lower, seen, sentBefore, {
+      const scan = this.scanner.planPush(db, novelUuid, table, bound, {
         parentsFirst: true,
         skip: (t, k) => received.get(receivedKey(t, k.uuid)) === k.updatedAt,
       });
+      const fresh = new Set(scan.found.filter((k) => k.fresh).map((k) => k.uuid));
+      let greatestSeq = seqCursor ?? 0;
+      let greatest = cursor;
+      for (const k of scan.found) {
+        if ((k.seq ?? 0) > greatestSeq) greatestSeq = k.seq ?? 0;
+        greatest = maxSyncTime(greatest, k.updatedAt);
+      }
       skipped += scan.found.length - scan.count;
       let done = 0;
-      let given = 0;
       for (const batch of scan.batches(PUSH_BATCH)) {
-        given += batch.length;
         const parentIndex = parentIndexes(batch, spec);
         // Parents come before their children; a batch is answered before the next one goes.
         await sendInOrder(
@@ -448,14 +466,17 @@ export class SyncMerger {
           async (rec) => {
             // a file row offered again only to be checked goes without its bytes
             const pushed = toPushRecord(db, novelUuid, rec, spec);
-            let out = rec.updatedAt > cursor || cursor === '' ? await this.withAssetBytes(novelUuid, pushed) : pushed;
-            let reply = await transport.putRecord(out);
+            let out = fresh.has(rec.uuid) ? await this.withAssetBytes(novelUuid, pushed) : pushed;
+            let reply = await this.putOrRestamp(db, novelUuid, transport, out, spec, (seq, again) => {
+              if (seq > greatestSeq) greatestSeq = seq;
+              out = again;
+            });
             // the peer holds this file row deleted: the file was placed again, and travels under a new uuid
-            const fresh = !reply.accepted && reply.conflictDeleted && rec.deleted === 0 ? this.rekeyFileRow(db, novelUuid, rec, spec) : null;
-            if (fresh) reply = await transport.putRecord((out = await this.withAssetBytes(novelUuid, fresh)));
+            const again = !reply.accepted && reply.conflictDeleted && rec.deleted === 0 ? this.rekeyFileRow(db, novelUuid, rec, spec) : null;
+            if (again) reply = await transport.putRecord((out = await this.withAssetBytes(novelUuid, again)));
             if (reply.accepted) {
               count += 1;
-              acceptedMax = maxSyncTime(acceptedMax, rec.updatedAt);
+              acceptedMax = maxSyncTime(acceptedMax, out.updatedAt);
               // the peer holds this work row now: the copy both agree on
               if (table === 'novels' && out.deleted === 0) writeAgreedWork(db, key, workWireFields(out.payload));
             }
@@ -464,17 +485,48 @@ export class SyncMerger {
           },
         );
       }
-      // Only held-back rows (a work in the recycle bin): the cursor still moves past them.
-      if (given === 0 && scan.count === scan.found.length) {
-        if (seen.greatest !== lower && seen.greatest > cursor) writePushCursorWithSent(db, key, table, seen.greatest, new Set());
-        continue;
-      }
-      const greatest = maxSyncTime(seen.greatest, cursor);
-      writePushCursorWithSent(db, key, table, greatest, sentAt(greatest, lower, sentBefore, scan.found));
+      if (scan.found.length === 0 && seqCursor !== null) continue;
+      db.write(() => {
+        writeSeqCursor(db, key, table, greatestSeq);
+        if (scan.found.length > 0) writePushCursorWithSent(db, key, table, greatest, sentAt(greatest, cursor, bound.sentAtStamp, scan.found));
+      });
       if (table === 'novel_assets') markAssetRowsChecked(db, key);
     }
     return { conflicts: 0, count, skipped, acceptedMax };
   }
+
+  /**
+   * Sends one record; when the peer refuses it as dated past its clock (this device's clock ran ahead
+   * when it was written, and is right now), the row is stamped again at this device's clock and sent
+   * once more. `renumbered` hears the row's new change number.
+   */
+  private async putOrRestamp(
+    db: AppDatabase,
+    novelUuid: string,
+    transport: SyncTransport,
+    out: SyncRecordDTO,
+    spec: TableSpec,
+    renumbered: (seq: number, sent: SyncRecordDTO) => void,
+  ): Promise<SyncPutResult> {
+    try {
+      return await transport.putRecord(out);
+    } catch (e) {
+      if (this.passThrough(e) || !isAheadRefusal(e)) throw e;
+      const again = restampAhead(db, spec.table, out.uuid, this.opts.now?.() ?? new Date());
+      if (!again) throw e;
+      this.restamped += 1;
+      Log.print(`[sync] 记录时间超前对端时钟，已按本机当前时间重新盖章后再发: ${spec.table} ${out.uuid}`);
+      const rec = this.scanner.scan(db, novelUuid, spec.table, '').find((r) => r.uuid === out.uuid);
+      if (!rec) throw e;
+      const pushed = toPushRecord(db, novelUuid, rec, spec);
+      const sent = out.assetBytesB64 ? pushed.copyWith({ assetBytesB64: out.assetBytesB64 }) : pushed;
+      renumbered(again.seq, sent);
+      return transport.putRecord(sent);
+    }
+  }
+
+  /** Records stamped again in this merger's runs because a peer refused them as dated past its clock. */
+  restamped = 0;
 
   /** A live file row the peer holds deleted, under a new uuid and time, in its push form; null when it is not one. */
   private rekeyFileRow(db: AppDatabase, novelUuid: string, rec: SyncRecordDTO, spec: TableSpec): SyncRecordDTO | null {
@@ -558,7 +610,8 @@ export function backfillUuids(db: AppDatabase, tables: readonly string[] = syncT
     const ids = db.all<{ id: number }>(`SELECT id FROM ${name} WHERE uuid IS NULL OR uuid = '' ORDER BY id`);
     if (!ids.length) continue;
     db.write(() => {
-      for (const { id } of ids) db.run(`UPDATE ${name} SET uuid = ? WHERE id = ?`, [uuidv7(), id]);
+      // a row without uuid was never sent: numbered, it goes with the next push
+      for (const { id } of ids) db.run(`UPDATE ${name} SET uuid = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [uuidv7(), id]);
     });
   }
 }

@@ -262,3 +262,15 @@ export const MAX_SYNC_TIME_AHEAD_MS = 24 * 60 * 60 * 1000;
 export function syncTimeTooFarAhead(updatedAt: string, nowMs: number): boolean {
   return isNewerSyncTime(normalizeSyncTime(updatedAt), utcText(new Date(nowMs + MAX_SYNC_TIME_AHEAD_MS)));
 }
+
+/**
+ * The texts with which the service ("updated_at 晚于服务器时间一天以上") and a LAN peer refuse a record
+ * dated more than a day past their clock.
+ */
+const AHEAD_REFUSALS = ['晚于服务器时间一天以上', '记录时间超前本机时钟一天以上'];
+
+/** Whether a failed send was refused for a time past the peer's clock (this device's clock ran ahead). */
+export function isAheadRefusal(e: unknown): boolean {
+  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return AHEAD_REFUSALS.some((t) => text.includes(t));
+}

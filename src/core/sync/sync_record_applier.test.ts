@@ -234,7 +234,7 @@ describe('a pulled work row meets the local one field by field', () => {
       // the row is newer than the peer's already: what it took travels on under a later time still
       'the peer renamed; this device only saved chapters since, later',
       { local: { word_count: 999, updated_at: at(20) }, remote: { name: '长夜行', updated_at: at(10) } },
-      'update',
+      'merge',
       { name: '长夜行', summary: '旧简介', updated_at: at(21) },
     ],
     [

@@ -30,6 +30,7 @@ import { done, keep, type AppliedRow, type ApplyResult, type AssetFileWork } fro
 import {
   insertRow,
   keepEarlierCreatedAt,
+  markLocalChange,
   localRowOf,
   naturalKeyOf,
   sqlValue,
@@ -37,6 +38,7 @@ import {
   uniqueKeyTakenByOther,
   updateRow,
   writeAssetHash,
+  writtenBy,
   type LocalRow,
   type Values,
 } from './apply_statements';
@@ -95,7 +97,11 @@ export class SyncRecordApplier {
 
   /** The database part of applying one record (synchronous); file work is handed back for later. */
   applyRow(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): AppliedRow {
-    const out = this.applyCounted(db, novelUuid, record, spec);
+    // the rows this record writes hold the peer's state: not sent back to that peer
+    const origin = this.opts.cursorScope ?? '';
+    const out = db.changes.writingAs(origin, () => this.applyCounted(db, novelUuid, record, spec));
+    // the rows the record's values went into hold the peer's state (a merge numbers its row as this device's own)
+    if (out.result.applied) db.changes.see(normalizeSyncTime(record.updatedAt), this.now().getTime());
     // a LAN peer's record: the work's next cloud pull asks for keys first
     if (this.opts.cursorScope && out.result.applied && !this.lanMarked.has(novelUuid)) {
       markLanReceived(db, novelUuid);
@@ -218,7 +224,7 @@ export class SyncRecordApplier {
       if (table === 'chapters' || table === 'novels') set += ', status = -2';
       if (table === 'chapters') set += ', content = NULL, chapter_ending_snapshot = NULL';
       // raw: the update goes to a table named at run time, with its spec's columns
-      db.run(`UPDATE ${table} SET ${set}, updated_at = ? WHERE id = ?`, [t, local.id]);
+      db.run(`UPDATE ${table} SET ${set}, updated_at = ?, change_seq = ?, change_origin = ? WHERE id = ?`, [t, ...writtenBy(db), local.id]);
       this.refs.remember(table, record.uuid, local.id);
     }
     let work: AssetFileWork | null = null;
@@ -271,6 +277,7 @@ export class SyncRecordApplier {
     // raw: the local state stays, and travels under the record's uuid
     const after = mergedRowTime(rowAt, t, { take: ['deleted'], ahead: true }, this.now);
     db.run('UPDATE novel_assets SET updated_at = ? WHERE id = ?', [after, row.id]);
+    markLocalChange(db, 'novel_assets', row.id);
     return done('merge');
   }
 
@@ -305,10 +312,20 @@ export class SyncRecordApplier {
       const madeFirst = typeof theirCreated === 'string' && !!row.created_at && isNewerSyncTime(theirCreated, normalizeSyncTime(row.created_at));
       const at = madeFirst ? mergedRowTime(t, t, { take: [], ahead: true }, this.opts.now ?? (() => new Date())) : t;
       updateRow(db, table, spec, values, at, row.id);
+      if (at !== t) {
+        markLocalChange(db, table, row.id);
+        if (localUuid) this.refs.forget(table, localUuid);
+        this.refs.remember(table, record.uuid, row.id);
+        return done('merge');
+      }
     } else {
       const now = nowUtcText(this.opts.now);
       db.run(`UPDATE ${table} SET uuid = ?, updated_at = ? WHERE id = ?`, [record.uuid, isNewerSyncTime(now, t) ? now : t, row.id]);
       keepEarlierCreatedAt(db, table, values, row.id);
+      markLocalChange(db, table, row.id);
+      if (localUuid) this.refs.forget(table, localUuid);
+      this.refs.remember(table, record.uuid, row.id);
+      return done('merge');
     }
     if (localUuid) this.refs.forget(table, localUuid);
     this.refs.remember(table, record.uuid, row.id);

@@ -2,7 +2,7 @@
  * One sync run with one peer, the same over every transport: the works to sync (this device's live
  * works, then the peer's), each merged and its cover and avatar paths relinked, then the account-wide
  * rows, and after a good run the newest work made current when none is. The run stops at the first
- * work that fails, before the account-wide rows. A transport gives only its calls and hooks.
+ * work whose pull or apply fails, before the account-wide rows; a refused push is reported after them. A transport gives only its calls and hooks.
  */
 import type { AppDatabase } from '../database/app_database';
 import { errorText } from '../utils/error_text';
@@ -43,10 +43,15 @@ export interface SyncRunTotals {
   readonly conflicts: number;
   /** Records left out of the pushes because they still held what the run pulled. */
   readonly skipped: number;
+  /**
+   * Records a peer refused as dated past its clock (written while this device's clock ran ahead),
+   * stamped again at the clock's time and sent.
+   */
+  readonly restamped: number;
   readonly error?: undefined;
 }
 
-export type SyncRunOutcome = SyncRunTotals | { readonly error: string };
+export type SyncRunOutcome = SyncRunTotals | { readonly error: string; readonly pulled?: number };
 
 /** The works a run syncs: the live ones here, in their order, then the peer's that are not among them. */
 export async function worksToSync(db: AppDatabase, remote: () => Promise<Iterable<string>>): Promise<string[]> {
@@ -66,9 +71,15 @@ export async function runSync(db: AppDatabase, t: SyncRunTransport, hooks: SyncR
   let pushed = 0;
   let conflicts = 0;
   let skipped = 0;
+  // A refused push ends that work's run, not the pulls of the others: what came meanwhile still arrives.
+  let pushError: string | undefined;
   for (const uuid of works) {
     index += 1;
     const r = await merger.syncNovel(db, t.transport, uuid);
+    if (r.error && r.error.startsWith('[push]')) {
+      pushError ??= r.error;
+      continue;
+    }
     if (r.error) return { error: r.error };
     try {
       relinkAssetPaths(db, uuid);
@@ -81,9 +92,18 @@ export async function runSync(db: AppDatabase, t: SyncRunTransport, hooks: SyncR
     skipped += r.skipped ?? 0;
   }
   hooks.onAccount?.(works.length);
-  const g = await new GlobalSyncMerger(t.global).sync(db, t.transport);
+  const global = new GlobalSyncMerger(t.global);
+  const g = await global.sync(db, t.transport);
   if (g.error) return { error: g.error };
-  const totals = { pulled: pulled + g.pulled, pushed: pushed + g.pushed, conflicts, skipped: skipped + (g.skipped ?? 0) };
+  // what came meanwhile was taken all the same
+  if (pushError !== undefined) return { error: pushError, pulled: pulled + g.pulled };
+  const totals = {
+    pulled: pulled + g.pulled,
+    pushed: pushed + g.pushed,
+    conflicts,
+    skipped: skipped + (g.skipped ?? 0),
+    restamped: merger.restamped + global.restamped,
+  };
   hooks.onDone?.(totals);
   hooks.selectNewestWorkIfNone();
   return totals;

@@ -29,7 +29,7 @@ describe('table specifications', () => {
     const global = new Map(lanGlobalTables);
     for (const table of SYNCED_TABLES) {
       const fileColumns = d.db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name);
-      const local = new Set(['uuid', 'deleted', ...(LOCAL_COLUMNS[table] ?? [])]);
+      const local = new Set(['uuid', 'deleted', 'change_seq', 'change_origin', ...(LOCAL_COLUMNS[table] ?? [])]);
       const travelling = tableSpecByName.get(table)?.columns ?? ['id', ...global.get(table)!];
       expect(new Set(travelling), table).toEqual(new Set(fileColumns.filter((c) => !local.has(c))));
       expect(travelling[0], table).toBe('id');

@@ -9,8 +9,9 @@ import { shortSha256Hex, toRelativeAssetPath } from './asset_files';
 import { syncedTableName } from './sync_tables';
 import { orderParentFirst } from './apply_order';
 import { workIdByUuid } from './sync_works';
+import { CHANGE_ORIGIN_COLUMN, CHANGE_SEQ_COLUMN } from '../database/change_counter';
 
-const NOT_IN_PAYLOAD = new Set(['uuid', 'deleted', 'content_hash']);
+const NOT_IN_PAYLOAD = new Set(['uuid', 'deleted', 'content_hash', CHANGE_SEQ_COLUMN, CHANGE_ORIGIN_COLUMN]);
 const HASHED_TABLES = new Set(['chapters', 'novel_assets']);
 
 /**
@@ -32,6 +33,89 @@ export interface ScanKey {
   readonly uuid: string;
   readonly updatedAt: string;
   readonly row: Readonly<Record<string, unknown>>;
+  /** The row's change number (push scans). */
+  readonly seq?: number;
+  /** Past the peer's push bound (push scans; a row offered again only to be checked is not). */
+  readonly fresh?: boolean;
+}
+
+/**
+ * Where a push to one peer stands in one table. Rows are sent by the local change counter: every row
+ * written here after the last number the peer answered, except those whose state came from that very
+ * peer. A file of before the counter holds 0 in every row and, for a peer it pushed to, that peer's
+ * cursor of stamps: its rows are sent by that cursor once (those past it), and by the counter from
+ * then on, so an upgrade neither loses nor repeats a row.
+ */
+export interface PushBound {
+  /** Every row goes (a full push the peer asked for); else `seq` or the stamps decide. */
+  readonly all: boolean;
+  /** The last change number the peer answered; null when this peer has no cursor of numbers yet. */
+  readonly seq: number | null;
+  /** Without `seq`: the push cursor of stamps an older version kept ("" = the peer was never pushed to). */
+  readonly stamp: string;
+  readonly sentAtStamp: ReadonlySet<string>;
+  /** Who the peer is as a writer of rows: "" the cloud, a LAN peer's device uuid. */
+  readonly origin: string;
+  /** Every row is offered (file rows to be checked), those past the bound marked `fresh`. */
+  readonly offerAll?: boolean;
+}
+
+/**
+ * The keys of the rows of `table` matching `where` that a push with `bound` sends, in the order they
+ * were written (the rows a file of before the counter sends by its stamps first, oldest first).
+ */
+export function pushKeys(
+  db: AppDatabase,
+  table: string,
+  where: string,
+  params: readonly unknown[],
+  bound: PushBound,
+  extra: readonly string[] = [],
+): ScanKey[] {
+  const columns = ['id', 'uuid', 'updated_at', CHANGE_SEQ_COLUMN, CHANGE_ORIGIN_COLUMN, ...extra];
+  const select = `SELECT ${columns.join(', ')} FROM ${table} WHERE ${where}`;
+  const order = ` ORDER BY ${CHANGE_SEQ_COLUMN} ASC, id ASC`;
+  const fromPeer = (r: Record<string, unknown>) => r[CHANGE_ORIGIN_COLUMN] === bound.origin;
+  const seqOf = (r: Record<string, unknown>) => (typeof r[CHANGE_SEQ_COLUMN] === 'number' ? r[CHANGE_SEQ_COLUMN] : 0);
+  const past = (r: Record<string, unknown>, uuid: string, updatedAt: string): boolean => {
+    if (bound.all) return true;
+    // a row a plain insert left unnumbered goes by its stamp, as the rows of before the counter
+    if (bound.seq !== null && seqOf(r) === 0) return bound.stamp === '' || afterBound(updatedAt, uuid, bound.stamp, bound.sentAtStamp);
+    if (bound.seq !== null) return seqOf(r) > bound.seq && !fromPeer(r);
+    if (seqOf(r) > 0) return !fromPeer(r);
+    // never pushed to: every row but the peer's own
+    if (bound.stamp === '') return !fromPeer(r);
+    return afterBound(updatedAt, uuid, bound.stamp, bound.sentAtStamp);
+  };
+  let rows: Record<string, unknown>[];
+  // raw: the push scan's keys come from a table named at run time
+  if (bound.all || bound.offerAll || (bound.seq === null && bound.stamp === '')) rows = db.all(`${select}${order}`, params);
+  else if (bound.seq !== null) {
+    const numbered = db.all<Record<string, unknown>>(`${select} AND ${CHANGE_SEQ_COLUMN} > ? AND ${CHANGE_ORIGIN_COLUMN} IS NOT ?${order}`, [
+      ...params,
+      bound.seq,
+      bound.origin,
+    ]);
+    const unnumbered = scanKeys(db, table, `(${where}) AND ${CHANGE_SEQ_COLUMN} = 0`, params, bound.stamp, bound.sentAtStamp, columns.slice(3));
+    rows = [...unnumbered.map((k) => k.row), ...numbered];
+  }
+  else {
+    const before = scanKeys(db, table, `(${where}) AND ${CHANGE_SEQ_COLUMN} = 0`, params, bound.stamp, bound.sentAtStamp, columns.slice(3));
+    const later = db.all<Record<string, unknown>>(`${select} AND ${CHANGE_SEQ_COLUMN} > 0 AND ${CHANGE_ORIGIN_COLUMN} IS NOT ?${order}`, [
+      ...params,
+      bound.origin,
+    ]);
+    rows = [...before.map((k) => k.row), ...later];
+  }
+  const out: ScanKey[] = [];
+  for (const row of rows) {
+    const uuid = typeof row.uuid === 'string' ? row.uuid : '';
+    if (uuid === '' || typeof row.id !== 'number') continue;
+    const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
+    const fresh = past(row, uuid, updatedAt);
+    if (fresh || bound.offerAll) out.push({ id: row.id, uuid, updatedAt, row, seq: seqOf(row), fresh });
+  }
+  return out;
 }
 
 /**
@@ -226,6 +310,28 @@ export class SyncScanner {
     const parentColumn = opts.parentsFirst ? spec.references.find((r) => r.selfReference)?.column : undefined;
     let keys = scanKeys(db, name, scope.where, scope.params, since, sentAtSince, parentColumn ? [parentColumn] : []);
     if (seen) for (const k of keys) if (isNewerSyncTime(k.updatedAt, seen.greatest)) seen.greatest = k.updatedAt;
+    if (parentColumn) keys = parentsFirst(keys, name, parentColumn);
+    return tableScan(db, name, keys, '*', (row) => (isHeldBackWork(name, row) ? null : scannedRecord(name, novelUuid, row)), opts.skip);
+  }
+
+  /**
+   * The work's rows of the table that a push with `bound` sends (`pushKeys`), with every parent
+   * before its children when `parentsFirst`; bodies batch by batch, the rows `skip` names left out.
+   */
+  planPush(
+    db: AppDatabase,
+    novelUuid: string,
+    table: string,
+    bound: PushBound,
+    opts: { parentsFirst?: boolean; skip?: ScanSkip } = {},
+  ): TableScan {
+    const spec = tableSpecByName.get(table);
+    if (!spec) return EMPTY_SCAN;
+    const name = syncedTableName(table);
+    const scope = workRowsWhere(db, novelUuid, name);
+    if (!scope) return EMPTY_SCAN;
+    const parentColumn = opts.parentsFirst ? spec.references.find((r) => r.selfReference)?.column : undefined;
+    let keys = pushKeys(db, name, scope.where, scope.params, bound, parentColumn ? [parentColumn] : []);
     if (parentColumn) keys = parentsFirst(keys, name, parentColumn);
     return tableScan(db, name, keys, '*', (row) => (isHeldBackWork(name, row) ? null : scannedRecord(name, novelUuid, row)), opts.skip);
   }

@@ -55,12 +55,15 @@ export const LOCAL_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   novel_assets: ['content_hash'],
 };
 
+/** What each device keeps of its own writes: the local change counter and who wrote a row's state. */
+const DEVICE_COLUMNS = ['change_seq', 'change_origin'];
+
 /**
  * Every column of the table in its declared order but those that travel beside the values and the
  * local ones, then "created_at", "updated_at": a column added to a table travels without more ado.
  */
 export function travellingColumns(table: SQLiteTable): string[] {
-  const local = new Set(LOCAL_COLUMNS[getTableName(table)] ?? []);
+  const local = new Set([...(LOCAL_COLUMNS[getTableName(table)] ?? []), ...DEVICE_COLUMNS]);
   const values = Object.values(getTableColumns(table))
     .map((c) => c.name)
     .filter((c) => !BESIDE_VALUES.has(c) && !local.has(c));

@@ -20,6 +20,8 @@ export const aiCharactersSql = tableSql('ai_characters', [
   'uuid TEXT',
   'deleted INTEGER NOT NULL DEFAULT 0',
   'field_times TEXT',
+  'change_seq INTEGER NOT NULL DEFAULT 0',
+  'change_origin TEXT',
 ]);
 
 /** Its indexes, each created right after the table. */
@@ -53,6 +55,8 @@ export const aiCharacters = sqliteTable(
     uuid: text('uuid'),
     deleted: integer('deleted').notNull().default(0),
     fieldTimes: text('field_times'),
+    changeSeq: integer('change_seq').notNull().default(0),
+    changeOrigin: text('change_origin'),
   },
   (t) => [
     index('idx_ai_characters_deleted_at').on(t.deletedAt),

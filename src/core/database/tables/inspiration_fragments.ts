@@ -16,6 +16,8 @@ export const inspirationFragmentsSql = tableSql('inspiration_fragments', [
   'uuid TEXT',
   'deleted INTEGER NOT NULL DEFAULT 0',
   'field_times TEXT',
+  'change_seq INTEGER NOT NULL DEFAULT 0',
+  'change_origin TEXT',
 ]);
 
 /** Its indexes, each created right after the table. */
@@ -48,6 +50,8 @@ export const inspirationFragments = sqliteTable(
     uuid: text('uuid'),
     deleted: integer('deleted').notNull().default(0),
     fieldTimes: text('field_times'),
+    changeSeq: integer('change_seq').notNull().default(0),
+    changeOrigin: text('change_origin'),
   },
   (t) => [
     uniqueIndex('idx_inspiration_fragments_uuid').on(t.uuid),

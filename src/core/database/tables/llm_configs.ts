@@ -22,6 +22,8 @@ export const llmConfigsSql = tableSql('llm_configs', [
   'created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
   'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
   'field_times TEXT',
+  'change_seq INTEGER NOT NULL DEFAULT 0',
+  'change_origin TEXT',
 ]);
 
 /** Its indexes, each created right after the table. */
@@ -62,6 +64,8 @@ export const llmConfigs = sqliteTable(
       .notNull()
       .default(sql`CURRENT_TIMESTAMP`),
     fieldTimes: text('field_times'),
+    changeSeq: integer('change_seq').notNull().default(0),
+    changeOrigin: text('change_origin'),
   },
   (t) => [
     uniqueIndex('idx_llm_configs_unique_config_name').on(t.configName),

@@ -20,6 +20,8 @@ export const novelAssetsSql = tableSql(
     'oss_key TEXT',
     'created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
     'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
+    'change_seq INTEGER NOT NULL DEFAULT 0',
+    'change_origin TEXT',
   ],
   {
     constraints: ['FOREIGN KEY(novel_id)REFERENCES novels(id)ON DELETE CASCADE'],
@@ -51,6 +53,8 @@ export const novelAssets = sqliteTable(
     updatedAt: text('updated_at')
       .notNull()
       .default(sql`CURRENT_TIMESTAMP`),
+      changeSeq: integer('change_seq').notNull().default(0),
+      changeOrigin: text('change_origin'),
   },
   (t) => [
     foreignKey({ columns: [t.novelId], foreignColumns: [novels.id] }).onDelete('cascade'),

@@ -24,6 +24,8 @@ export const novelMenusSql = tableSql(
     'created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
     'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
     'field_times TEXT',
+    'change_seq INTEGER NOT NULL DEFAULT 0',
+    'change_origin TEXT',
   ],
   {
     constraints: [
@@ -64,6 +66,8 @@ export const novelMenus = sqliteTable(
       .notNull()
       .default(sql`CURRENT_TIMESTAMP`),
     fieldTimes: text('field_times'),
+    changeSeq: integer('change_seq').notNull().default(0),
+    changeOrigin: text('change_origin'),
   },
   (t) => [
     foreignKey({ columns: [t.novelId], foreignColumns: [novels.id] }).onDelete('cascade'),

@@ -28,6 +28,8 @@ export const novelsSql = tableSql('novels', [
   'created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
   'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
   'field_times TEXT',
+  'change_seq INTEGER NOT NULL DEFAULT 0',
+  'change_origin TEXT',
 ]);
 
 /** Its indexes, each created right after the table. */
@@ -66,6 +68,8 @@ export const novels = sqliteTable(
       .notNull()
       .default(sql`CURRENT_TIMESTAMP`),
     fieldTimes: text('field_times'),
+    changeSeq: integer('change_seq').notNull().default(0),
+    changeOrigin: text('change_origin'),
   },
   (t) => [
     index('idx_novels_status').on(t.status),

@@ -21,6 +21,8 @@ export const timelinesSql = tableSql(
     'created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
     'updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP',
     'field_times TEXT',
+    'change_seq INTEGER NOT NULL DEFAULT 0',
+    'change_origin TEXT',
   ],
   {
     constraints: ['FOREIGN KEY(novel_id)REFERENCES novels(id)ON DELETE CASCADE'],
@@ -53,6 +55,8 @@ export const timelines = sqliteTable(
       .notNull()
       .default(sql`CURRENT_TIMESTAMP`),
     fieldTimes: text('field_times'),
+    changeSeq: integer('change_seq').notNull().default(0),
+    changeOrigin: text('change_origin'),
   },
   (t) => [
     foreignKey({ columns: [t.novelId], foreignColumns: [novels.id] }).onDelete('cascade'),

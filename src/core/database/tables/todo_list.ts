@@ -21,6 +21,8 @@ export const todoListSql = tableSql('todo_list', [
   'uuid TEXT',
   'deleted INTEGER NOT NULL DEFAULT 0',
   'field_times TEXT',
+  'change_seq INTEGER NOT NULL DEFAULT 0',
+  'change_origin TEXT',
 ]);
 
 /** Its indexes, each created right after the table. */
@@ -54,6 +56,8 @@ export const todoList = sqliteTable(
     uuid: text('uuid'),
     deleted: integer('deleted').notNull().default(0),
     fieldTimes: text('field_times'),
+    changeSeq: integer('change_seq').notNull().default(0),
+    changeOrigin: text('change_origin'),
   },
   (t) => [
     index('idx_todo_list_status').on(t.status),

@@ -237,7 +237,8 @@ describe('recycle bin and final delete', () => {
     const b = content('第2章', 3);
     const c = content('第3章', 3);
     repo.softDelete(a.id);
-    clock.advance(1000);
+    // a's removal, in the second a was written, is stamped one step after it: b's comes later still
+    clock.advance(2000);
     repo.softDelete(b.id);
     repo.softDelete(c.id);
     repo.hardDelete(c.id);

@@ -110,7 +110,8 @@ describe('saving through RPC', () => {
     const stamp = '2031-05-06 07:08:09';
     expect(stores.database.get('SELECT word_count AS w, updated_at AS t FROM novels')).toEqual({ w: 2, t: stamp });
     expect(stores.database.get('SELECT created_at AS c, updated_at AS t FROM novel_daily_stats')).toEqual({ c: stamp, t: stamp });
-    expect(stores.database.get('SELECT created_at AS c, updated_at AS t FROM chapters')).toEqual({ c: stamp, t: stamp });
+    // the second save of the chapter within one second is stamped one step after the first
+    expect(stores.database.get('SELECT created_at AS c, updated_at AS t FROM chapters')).toEqual({ c: stamp, t: '2031-05-06 07:08:10' });
   });
 
   it('stores the words of the text it stores: the page sends no count', async () => {

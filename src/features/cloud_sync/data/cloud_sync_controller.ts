@@ -3,6 +3,7 @@
  * cloud transport; its progress and outcome as a `CloudSyncState` that the pages, the automatic sync
  * and the login page read. Also answers, after a login, whether the service holds works this device lacks.
  */
+import { isAheadRefusal } from '../../../core/sync/sync_record';
 import { eq } from 'drizzle-orm';
 import type { AppDatabase } from '../../../core/database/app_database';
 import { novels } from '../../../core/database/tables/novels';
@@ -149,14 +150,15 @@ export class CloudSyncController {
       {
         onProgress: (p, index, count) => this.onProgress(p, index, count),
         onAccount: (count) => this.publishProgress(this.progressOf('account', 0, count, null, 0, 0)),
-        onDone: ({ pulled, pushed }) =>
-          this.set({ ...IDLE_CLOUD_SYNC_STATE, status: 'done', lastSyncAt: this.now().getTime(), pulled, pushed }),
+        onDone: ({ pulled, pushed, restamped }) =>
+          this.set({ ...IDLE_CLOUD_SYNC_STATE, status: 'done', lastSyncAt: this.now().getTime(), pulled, pushed, restamped }),
         selectNewestWorkIfNone: this.deps.selectNewestWorkIfNone,
       },
     );
     if (outcome.error !== undefined) {
       this.reportError(outcome.error);
       this.fail(outcome.error);
+      if (isAheadRefusal(outcome.error)) this.set({ ...this.current, clockAhead: true, pulled: outcome.pulled ?? 0 });
     }
   }
 

@@ -2,6 +2,7 @@
  * Cloud sync end to end: two app hosts with their own data directories and device ids, one account on
  * the real maker's service, all on loopback. The two SQLite files are compared row by row by uuid.
  */
+import { LOCAL_CHANGE_SET } from '../../../core/database/change_counter';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -181,14 +182,15 @@ describe('cloud sync between two hosts through the service', () => {
     const bWork = b.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ?', [work.uuid])!.id;
     const ch = b.get<{ id: number; uuid: string }>("SELECT id, uuid FROM chapters WHERE name LIKE '第1章%'")!;
     await call(B).chapterWriting.chapters.update({ id: ch.id, name: '第1章 出山（改）', type: 'content', content: '山高水更长', volume: null });
-    b.run("UPDATE roles SET deleted = 1, updated_at = datetime('now', '+1 second') WHERE name = '苏晴'");
+    // plain writes as the app's own: numbered as local changes
+    b.run(`UPDATE roles SET deleted = 1, updated_at = datetime('now', '+1 second'), ${LOCAL_CHANGE_SET} WHERE name = '苏晴'`);
     B.scope.modules.novels.novelRepository.softDelete(bWork);
     B.scope.modules.novels.novelRepository.restore(bWork);
     // A deletes the second chapter for good while B edits it afterwards.
     const ch2 = db(A).get<{ uuid: string }>("SELECT uuid FROM chapters WHERE name LIKE '第2章%'")!.uuid;
-    db(A).run("UPDATE chapters SET deleted = 1, status = -2, content = NULL, updated_at = datetime('now') WHERE uuid = ?", [ch2]);
+    db(A).run(`UPDATE chapters SET deleted = 1, status = -2, content = NULL, updated_at = datetime('now'), ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [ch2]);
     await sync(A);
-    b.run("UPDATE chapters SET content = '更晚的改动', updated_at = datetime('now', '+5 seconds') WHERE uuid = ?", [ch2]);
+    b.run(`UPDATE chapters SET content = '更晚的改动', updated_at = datetime('now', '+5 seconds'), ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [ch2]);
     await sync(B);
     await sync(A);
     expectSameRows();

@@ -32,6 +32,10 @@ export interface CloudSyncState {
   readonly lastSyncAt: number | null;
   readonly pulled: number;
   readonly pushed: number;
+  /** Of the last run: records written while this device's clock ran ahead, stamped again and sent. */
+  readonly restamped: number;
+  /** In `error`: the service refused records dated past its clock (this device's clock is ahead). */
+  readonly clockAhead: boolean;
   /** Set only while a run is under way. */
   readonly progress: CloudSyncProgress | null;
 }
@@ -42,6 +46,8 @@ export const IDLE_CLOUD_SYNC_STATE: CloudSyncState = {
   lastSyncAt: null,
   pulled: 0,
   pushed: 0,
+  restamped: 0,
+  clockAhead: false,
   progress: null,
 };
 

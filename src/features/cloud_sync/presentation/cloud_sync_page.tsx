@@ -251,6 +251,15 @@ function StatusSection({ state }: { state: CloudSyncState }) {
           testId="cloud-sync-status"
         />
       );
+      if (state.clockAhead)
+        body = (
+          <>
+            {body}
+            <div data-testid="cloud-sync-clock" className={styles.statusNote}>
+              {t.cloudSync.clockAheadNote({ pulled: state.pulled })}
+            </div>
+          </>
+        );
       break;
     case 'done':
       body = (
@@ -260,6 +269,11 @@ function StatusSection({ state }: { state: CloudSyncState }) {
             {t.cloudSync.resultSummary({ pulled: state.pulled, pushed: state.pushed })}
             {at ? ` · ${t.cloudSync.lastSyncAt({ time: at })}` : ''}
           </div>
+          {state.restamped > 0 ? (
+            <div data-testid="cloud-sync-clock" className={styles.statusNote}>
+              {t.cloudSync.restampedNote({ count: state.restamped })}
+            </div>
+          ) : null}
         </>
       );
       break;

@@ -4,6 +4,7 @@
  * pairs with another device by address and PIN, syncs with a paired device through the sync engine,
  * and keeps the list of paired devices in view.
  */
+import { isAheadRefusal } from '../../../core/sync/sync_record';
 import { ApiAuthException } from '../../../core/network/api_exception';
 import { hmacSha256Hex } from '../../../core/network/request_signer';
 import { errorText, errorWithStack } from '../../../core/utils/error_text';
@@ -38,7 +39,7 @@ export interface LanSyncRunner {
   run(
     peer: LanPeer,
     client: LanSyncClient,
-  ): Promise<{ pulled: number; pushed: number; conflicts: number } | { error: string }>;
+  ): Promise<{ pulled: number; pushed: number; conflicts: number; restamped?: number } | { error: string; pulled?: number }>;
   /** After a peer synced with this device: relinks covers and avatars of every live work. */
   relinkAfterPeerSync(): Promise<void>;
 }
@@ -260,7 +261,9 @@ export class LanSyncController {
       }
       const result = await this.deps.runner.run(peer, client);
       if ('error' in result) {
-        this.set({ status: LanSyncStatus.error, message: result.error });
+        // a refusal of records dated past the peer's clock: what came from the peer was taken all the same
+        const clockAhead = isAheadRefusal(result.error);
+        this.set({ status: LanSyncStatus.error, message: result.error, clockAhead, pulled: clockAhead ? (result.pulled ?? 0) : 0, restamped: 0 });
         return;
       }
       this.deps.pairingStore.touchLastSync(deviceUuid, nowUtcText());
@@ -275,6 +278,8 @@ export class LanSyncController {
         pulled: result.pulled,
         pushed: result.pushed,
         conflicts: result.conflicts,
+        restamped: result.restamped ?? 0,
+        clockAhead: false,
       });
     } catch (e) {
       if (e instanceof LanSyncClientException) this.set({ status: LanSyncStatus.error, message: e.message });

@@ -243,10 +243,12 @@ export class LanSyncData implements LanSyncDataSource {
     if (local && (local.tombstone || (!mergedFieldsOf(table) && !isNewerSyncTime(normalizeSyncTime(record.updatedAt), local.updatedAt))))
       return refused();
     if (global) {
+      // the peer's rows: not sent back to it, sent on to the cloud and other peers
       const merger = new GlobalSyncMerger({
         tables: lanGlobalTables,
         now: this.deps.now,
         comparable: (t, values) => this.deps.apiKeys.comparable(t, values),
+        cursorScope: peerUuid ?? null,
       });
       const sealed = this.deps.apiKeys.incoming(record);
       const taken = this.db.write(() => merger.applyRemote(this.db, sealed, table, global));
@@ -420,7 +422,7 @@ export class LanSyncRun implements LanSyncRunner {
   async run(
     peer: LanPeer,
     client: LanSyncClient,
-  ): Promise<{ pulled: number; pushed: number; conflicts: number } | { error: string }> {
+  ): Promise<{ pulled: number; pushed: number; conflicts: number; restamped: number } | { error: string; pulled?: number }> {
     const { db, assets } = this.deps;
     const transport = new LanSyncTransport(client, this.deps.apiKeys);
     this.lastCounts = transport.counts;
@@ -449,9 +451,9 @@ export class LanSyncRun implements LanSyncRunner {
       },
       { selectNewestWorkIfNone: this.deps.selectNewestWorkIfNone },
     );
-    if (outcome.error !== undefined) return { error: outcome.error };
+    if (outcome.error !== undefined) return { error: outcome.error, pulled: outcome.pulled };
     transport.counts.skipped += outcome.skipped;
-    return { pulled: outcome.pulled, pushed: outcome.pushed, conflicts: outcome.conflicts };
+    return { pulled: outcome.pulled, pushed: outcome.pushed, conflicts: outcome.conflicts, restamped: outcome.restamped };
   }
 
   /** Fetches files from the peer; bytes that do not match their row's hash are removed and fail the download. */

@@ -22,6 +22,10 @@ export interface LanSyncState {
   pulled: number;
   pushed: number;
   conflicts: number;
+  /** Of the last run: records written while this device's clock ran ahead, stamped again and sent. */
+  restamped: number;
+  /** In `error`: the peer refused records dated past its clock (this device's clock is ahead). */
+  clockAhead: boolean;
   pairEventTick: number;
   /** Wrong PINs sent to this device's service since the owner last took a new PIN. */
   pairing: LanPairingView;
@@ -66,6 +70,8 @@ export const initialLanSyncState = (peers: readonly LanPeerView[]): LanSyncState
   pulled: 0,
   pushed: 0,
   conflicts: 0,
+  restamped: 0,
+  clockAhead: false,
   pairEventTick: 0,
   pairing: noLanPairingTries,
   listenHost: null,

@@ -591,9 +591,13 @@ function StatusSection({ state }: { state: LanSyncState }) {
   else if (state.status === LanSyncStatus.error)
     body = state.pairFailure
       ? pairFailureLine(state.pairFailure, t.lanSync)
+      : state.clockAhead
+        ? `${t.lanSync.statusErrorLine({ message: state.message })} · ${t.lanSync.clockAheadNote({ pulled: state.pulled })}`
       : t.lanSync.statusErrorLine({ message: state.message });
   else if (state.status === LanSyncStatus.done)
-    body = `${t.lanSync.statusDone} · ${t.lanSync.resultSummary({ pulled: state.pulled, pushed: state.pushed })}`;
+    body =
+      `${t.lanSync.statusDone} · ${t.lanSync.resultSummary({ pulled: state.pulled, pushed: state.pushed })}` +
+      (state.restamped > 0 ? ` · ${t.lanSync.restampedNote({ count: state.restamped })}` : '');
   else body = t.lanSync.statusIdle;
   return (
     <div

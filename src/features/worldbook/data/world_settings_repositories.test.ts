@@ -38,8 +38,10 @@ describe('WorldListItemRepository', () => {
     expect(repo.titleExists(novelId, 'factions', 'A')).toBe(true);
     expect(repo.titleExists(novelId, 'factions', ' A')).toBe(false);
     expect(repo.titleExists(novelId, 'factions', 'C')).toBe(false);
+    // an edit a second after the entry was made
+    clock.advance(1000);
     expect(repo.update(a, 'A2', null)).toBe(1);
-    expect(raw(a)).toMatchObject({ title: 'A2', content: null, updated_at: '2026-05-20 08:00:00' });
+    expect(raw(a)).toMatchObject({ title: 'A2', content: null, updated_at: '2026-05-20 08:00:01' });
     expect(repo.update(9999, 'x', null)).toBe(0);
     // a tombstone is never written into: the save reports that its row is gone
     expect(repo.update(gone, 'C2', 'y')).toBe(0);
