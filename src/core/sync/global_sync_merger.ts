@@ -30,7 +30,7 @@ import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSeq
 import { pushKeys, scanKeys, tableScan, type PushBound, type ScanSkip, type TableScan } from './sync_scanner';
 import { restampAhead } from './restamp';
 import { LOCAL_CHANGE_SET } from '../database/change_counter';
-import { markFromPeer } from './apply_statements';
+import { markFromPeer, markLocalChange } from './apply_statements';
 import { passLostLogin, sentAt, type PassThrough, type PushOutcome } from './sync_merger';
 import { nextPullPosition, receivedKey, receivedTimes } from './sync_steps';
 import { syncedTableName } from './sync_tables';
@@ -380,6 +380,8 @@ export class GlobalSyncMerger {
       at,
       id,
     ]);
+    // a merged row the sender does not hold travels back to it as well
+    if (ahead || at !== t || fieldTimesText(times) !== fieldTimesText(theirsTimes ?? {})) markLocalChange(db, name, id);
     return true;
   }
 

@@ -142,7 +142,7 @@ const GOOD_RUN = [
 
 describe('runSync', () => {
   it('syncs this device’s works, then the peer’s, each relinked after its merge, and the account-wide rows last', async () => {
-    expect(await run()).toEqual({ pulled: 1, pushed: 3, conflicts: 0, skipped: 1 });
+    expect(await run()).toEqual({ pulled: 1, pushed: 3, conflicts: 0, restamped: 0, skipped: 1 });
     expect(journal).toEqual(GOOD_RUN);
   });
 
