@@ -312,6 +312,11 @@ export function contrastFaults(page: Page, skip: string[] = []): Promise<Contras
           .map((v) => Math.round(v).toString(16).padStart(2, '0'))
           .join('')}`;
 
+      /**
+       * Which colour of a gradient is read: the one at the point, or either end (a gradient's ends
+       * are drawn somewhere under or beside its text, so text on it reads at both).
+       */
+      let gradientRead: 'at' | 'first' | 'last' = 'at';
       /** The colour of a linear gradient at a point of its box. */
       const gradientAt = (image: string, box: DOMRect, x: number, y: number): Rgba | null => {
         const m = /^linear-gradient\((.*)\)$/.exec(image.trim());
@@ -358,6 +363,8 @@ export function contrastFaults(page: Page, skip: string[] = []): Promise<Contras
             at: pm[2] !== undefined ? Number(pm[2]) / 100 : i / Math.max(1, parts.length - 1),
           };
         });
+        if (gradientRead === 'first') return stops[0].c;
+        if (gradientRead === 'last') return stops[stops.length - 1].c;
         const a = (angle * Math.PI) / 180;
         const dx = Math.sin(a);
         const dy = -Math.cos(a);
@@ -451,20 +458,26 @@ export function contrastFaults(page: Page, skip: string[] = []): Promise<Contras
         fg[3] *= opacityOf(el);
         let worst = Infinity;
         let worstBg: Rgba | null = null;
-        for (const [x, y] of [
-          [rect.left + rect.width / 2, rect.top + rect.height / 2],
-          [rect.left + 2, rect.top + rect.height / 2],
-          [rect.right - 2, rect.top + rect.height / 2],
-        ]) {
-          const bg = backdropAt(clipped ? (el.parentElement ?? el) : el, x, y);
-          if (!bg) return;
-          if (clipped) fg = gradientAt(cs.backgroundImage, el.getBoundingClientRect(), x, y) ?? fg;
-          const r = ratio(over(fg, bg), bg);
-          if (r < worst) {
-            worst = r;
-            worstBg = bg;
+        let worstFg = fg;
+        for (const read of ['at', 'first', 'last'] as const)
+          for (const [x, y] of [
+            [rect.left + rect.width / 2, rect.top + rect.height / 2],
+            [rect.left + 2, rect.top + rect.height / 2],
+            [rect.right - 2, rect.top + rect.height / 2],
+          ]) {
+            gradientRead = read;
+            const bg = backdropAt(clipped ? (el.parentElement ?? el) : el, x, y);
+            if (clipped) fg = gradientAt(cs.backgroundImage, el.getBoundingClientRect(), x, y) ?? fg;
+            gradientRead = 'at';
+            if (!bg) return;
+            const r = ratio(over(fg, bg), bg);
+            if (r < worst) {
+              worst = r;
+              worstBg = bg;
+              worstFg = fg;
+            }
           }
-        }
+        fg = worstFg;
         if (worst >= needs - 0.005 || !worstBg) return;
         const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
         const key = `${hex(fg)}|${hex(worstBg)}|${id}|${size}`;
