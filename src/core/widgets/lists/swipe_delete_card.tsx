@@ -212,6 +212,9 @@ export function SwipeActionRow({
     } else if ((e.key === 'ArrowRight' || e.key === 'Escape') && valueRef.current > 0) {
       e.preventDefault();
       close();
+    } else if (e.key === 'Enter' && onTap) {
+      e.preventDefault();
+      onTap();
     }
   };
 

@@ -1,4 +1,5 @@
 import { useInkOf } from '../../../core/theme/theme_host';
+import { onRadioGroupKey, radioTabIndex } from '../../../core/widgets/inputs/radio_group_keys';
 import iconClose from '@iconify-icons/ic/baseline-close';
 import iconExpandLess from '@iconify-icons/ic/baseline-expand-less';
 import iconExpandMore from '@iconify-icons/ic/baseline-expand-more';
@@ -209,9 +210,10 @@ function RoleTypeMenu({ label, onSelected }: { label: string; onSelected: (prese
 function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: string | null; label: string; clearLabel: string; onChanged: (c: string | null) => void }) {
   const t = useT();
   const current = value?.toUpperCase();
+  const chosen = AVATAR_COLOURS.findIndex((c) => c.toUpperCase() === current);
   return (
     <div role="radiogroup" aria-label={label} className={styles.swatches}>
-      {AVATAR_COLOURS.map((c) => {
+      {AVATAR_COLOURS.map((c, i) => {
         const on = current === c.toUpperCase();
         return (
           <button
@@ -219,6 +221,8 @@ function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: str
             type="button"
             role="radio"
             aria-checked={on}
+            tabIndex={radioTabIndex(i, chosen)}
+            onKeyDown={(e) => onRadioGroupKey(e, (n) => onChanged(AVATAR_COLOURS[n]))}
             aria-label={colorName(t, c)}
             data-testid={`role-colour-${c.slice(1)}`}
             onClick={() => onChanged(c)}
