@@ -369,7 +369,7 @@ describe('reading a work', () => {
     await context.close();
   });
 
-  it('by keyboard alone in a desktop window: opened from the chapters page, it turns, opens its menu and leaves', async () => {
+  it('by keyboard alone in a desktop window: opened from the chapters page, it turns, opens its menu and leaves back to 阅读', async () => {
     const context = await browser.newContext({
       viewport: { width: 1280, height: 800 },
       colorScheme: 'dark',
@@ -441,10 +441,21 @@ describe('reading a work', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => settledPosition(page)).toMatchObject({ chapter: 1, screen: 0 });
     await expect.poll(focused).toBe('reader-page');
-    // Escape leaves to the chapters page it was opened from
+    // Escape leaves to the chapters page it was opened from, with the keyboard back on 阅读
     await page.keyboard.press('Escape');
     await page.getByTestId('chapters-page').waitFor();
     expect(page.url()).toBe(chaptersUrl);
+    await page.getByTestId('reader-page').waitFor({ state: 'detached' });
+    await expect.poll(focused).toBe('chapters-read');
+
+    // opened by its address, it leaves to the chapters page with the keyboard on 阅读 there too
+    await page.goto(new URL(`/reader?novel-id=${novelId}`, host.url).href);
+    await waitForState(page, 'reader-page');
+    await expect.poll(focused).toBe('reader-page');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('chapters-page').waitFor();
+    expect(page.url()).toBe(chaptersUrl);
+    await expect.poll(focused).toBe('chapters-read');
     await context.close();
   });
 
