@@ -267,6 +267,94 @@ export function widthFaults(
 }
 
 /**
+ * What the top layer draws past the window's sides (the window would scroll sideways, or a part is
+ * out of reach), and text cut short by a box that hides what overflows it with no ellipsis to say
+ * so. Boxes that scroll (a row of chips) may hold more than they show; a part a page has slid out of
+ * the window on purpose is clipped by its pane and so not drawn.
+ */
+export function windowFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const TOL = 1.5;
+    const faults: string[] = [];
+    const top = topLayer();
+    const describe = (el: Element, what: string) => {
+      const id = el.closest('[data-testid]')?.getAttribute('data-testid');
+      return `${what}${id ? ` in ${id}` : ''}`;
+    };
+    /** The part of `rect` the boxes round `el` let show, across. */
+    const shownAcross = (el: Element, rect: { left: number; right: number }) => {
+      let l = rect.left;
+      let r = rect.right;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (getComputedStyle(p).overflowX === 'visible') continue;
+        const b = p.getBoundingClientRect();
+        l = Math.max(l, b.left);
+        r = Math.min(r, b.right);
+      }
+      return { l, r };
+    };
+    const scrolling = document.scrollingElement;
+    if (scrolling && scrolling.scrollWidth > innerWidth + 1)
+      faults.push(`the page scrolls sideways: ${scrolling.scrollWidth} wide in a window of ${innerWidth}`);
+    for (const el of top.querySelectorAll('*')) {
+      if (el.closest('[inert]')) continue;
+      if (el.closest('svg') && el.tagName.toLowerCase() !== 'svg') continue;
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width <= 0 || rect.height <= 0) continue;
+      if (rect.bottom <= 0 || rect.top >= innerHeight) continue;
+      const tag = el.tagName.toLowerCase();
+      const cs = getComputedStyle(el);
+      const painted =
+        ['img', 'svg', 'canvas', 'video', 'input', 'textarea', 'select', 'button', 'a'].includes(tag) ||
+        cs.backgroundColor !== 'rgba(0, 0, 0, 0)' ||
+        cs.backgroundImage !== 'none';
+      const texts = [...el.childNodes].filter(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      if (!painted && texts.length === 0) continue;
+      const what = texts.length
+        ? `"${(texts[0].textContent ?? '').trim().slice(0, 12)}"`
+        : `${tag}${el.getAttribute('aria-label') ? ` "${el.getAttribute('aria-label')}"` : ''}`;
+      const shown = shownAcross(el, rect);
+      // a whole-window face (a page, a sheet's panel) reaches both sides by design
+      if (rect.width < innerWidth + TOL && shown.r - shown.l > 0.5 && (shown.l < -TOL || shown.r > innerWidth + TOL))
+        faults.push(`${describe(el, what)} drawn at ${Math.round(shown.l)}–${Math.round(shown.r)}, past the window's 0–${innerWidth}`);
+      for (const node of texts) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const line of range.getClientRects()) {
+          if (line.width < 1) continue;
+          for (let p: Element | null = el; p; p = p.parentElement) {
+            const pcs = getComputedStyle(p);
+            if (pcs.overflowX === 'visible') continue;
+            // what a box scrolls is reached by scrolling it
+            if (pcs.overflowX !== 'hidden' && pcs.overflowX !== 'clip') break;
+            const b = p.getBoundingClientRect();
+            const cut = line.right > b.right + TOL || line.left < b.left - TOL;
+            if (cut && pcs.textOverflow !== 'ellipsis' && getComputedStyle(el).textOverflow !== 'ellipsis')
+              faults.push(`${describe(el, what)} cut at ${Math.round(b.left)}–${Math.round(b.right)}, drawn ${Math.round(line.left)}–${Math.round(line.right)}`);
+            break;
+          }
+        }
+      }
+    }
+    return [...new Set(faults)];
+
+    function topLayer(): Element {
+      const overlay = document.getElementById('sz-root-overlay');
+      const mid = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      if (overlay && mid && overlay.contains(mid) && mid !== overlay) {
+        let n: Element = mid;
+        while (n.parentElement && n.parentElement !== overlay) n = n.parentElement;
+        return n;
+      }
+      return document.body;
+    }
+  });
+}
+
+/**
  * The texts of the top layer (every visible text of a control that is not switched off, and the
  * hint of an empty field) whose colour is below WCAG AA's contrast against what is drawn under it:
  * the backgrounds of the boxes around it laid over each other down to the first opaque one, a

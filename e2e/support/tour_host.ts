@@ -11,6 +11,8 @@ import { startE2eHost } from './host';
 import { PHONE, recordToasts, tmpRoot } from './launch';
 
 const DESKTOP = { width: 1280, height: 800 };
+/** The narrowest phone the app is laid out for. */
+const NARROW_PHONE = { width: 320, height: 640 };
 
 /**
  * A host for walking every page: pointed at a maker's service of its own (accounts, the agreement
@@ -49,18 +51,18 @@ export async function startTourHost(browser: Browser) {
 export type TourHost = Awaited<ReturnType<typeof startTourHost>>;
 
 /**
- * A window onto the tour host: a phone by touch (390 × 844) or a desktop by mouse (1280 × 800),
+ * A window onto the tour host: a phone by touch (390 × 844, or the narrowest, 320 × 640) or a desktop by mouse (1280 × 800),
  * the app in the theme given (whatever the system's), and the tour's context for its stops.
  */
 export async function openTourWindow(
   browser: Browser,
   tour: TourHost,
-  size: 'phone' | 'desktop',
+  size: 'phone' | 'narrow phone' | 'desktop',
   theme: 'light' | 'dark',
 ): Promise<{ context: BrowserContext; page: Page; t: TourContext }> {
-  const phone = size === 'phone';
+  const phone = size !== 'desktop';
   const context = await browser.newContext({
-    viewport: phone ? PHONE : DESKTOP,
+    viewport: size === 'phone' ? PHONE : size === 'narrow phone' ? NARROW_PHONE : DESKTOP,
     deviceScaleFactor: phone ? 2 : 1,
     isMobile: phone,
     hasTouch: phone,
