@@ -293,6 +293,23 @@ export function windowFaults(page: Page): Promise<string[]> {
       }
       return { l, r };
     };
+    /**
+     * Whether a box round `el` holds what overflows it inside the window: a row that scrolls
+     * sideways (a row of chips), or a box narrower than the window that cuts it (a clamped title).
+     * A page-wide box that cuts it leaves it cut by the window's edge.
+     */
+    const heldInside = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const pcs = getComputedStyle(p);
+        if (pcs.overflowX === 'visible') continue;
+        const b = p.getBoundingClientRect();
+        const inside = b.left >= -TOL && b.right <= innerWidth + TOL;
+        if (!inside) continue;
+        const sideways = (pcs.overflowX === 'auto' || pcs.overflowX === 'scroll') && !/auto|scroll/.test(pcs.overflowY);
+        if (sideways || b.width < innerWidth - TOL) return true;
+      }
+      return false;
+    };
     const scrolling = document.scrollingElement;
     if (scrolling && scrolling.scrollWidth > innerWidth + 1)
       faults.push(`the page scrolls sideways: ${scrolling.scrollWidth} wide in a window of ${innerWidth}`);
@@ -305,6 +322,9 @@ export function windowFaults(page: Page): Promise<string[]> {
       if (rect.bottom <= 0 || rect.top >= innerHeight) continue;
       const tag = el.tagName.toLowerCase();
       const cs = getComputedStyle(el);
+      // a page's own scroller that also scrolls sideways: what lies past its side is out of reach
+      if (/auto|scroll/.test(cs.overflowY) && /auto|scroll/.test(cs.overflowX) && el.scrollWidth > el.clientWidth + 1)
+        faults.push(`${describe(el, tag)} scrolls sideways: ${el.scrollWidth} wide in ${el.clientWidth}`);
       const painted =
         ['img', 'svg', 'canvas', 'video', 'input', 'textarea', 'select', 'button', 'a'].includes(tag) ||
         cs.backgroundColor !== 'rgba(0, 0, 0, 0)' ||
@@ -316,10 +336,15 @@ export function windowFaults(page: Page): Promise<string[]> {
       const what = texts.length
         ? `"${(texts[0].textContent ?? '').trim().slice(0, 12)}"`
         : `${tag}${el.getAttribute('aria-label') ? ` "${el.getAttribute('aria-label')}"` : ''}`;
-      const shown = shownAcross(el, rect);
-      // a whole-window face (a page, a sheet's panel) reaches both sides by design
-      if (rect.width < innerWidth + TOL && shown.r - shown.l > 0.5 && (shown.l < -TOL || shown.r > innerWidth + TOL))
-        faults.push(`${describe(el, what)} drawn at ${Math.round(shown.l)}–${Math.round(shown.r)}, past the window's 0–${innerWidth}`);
+      // a part wholly out of the window (the reader's next screen, a pane slid away) is not drawn
+      const past = rect.left < -TOL || rect.right > innerWidth + TOL;
+      const away = rect.right <= TOL || rect.left >= innerWidth - TOL;
+      if (past && !away && !heldInside(el)) {
+        const shown = shownAcross(el, rect);
+        faults.push(
+          `${describe(el, what)} drawn at ${Math.round(rect.left)}–${Math.round(rect.right)} (shown ${Math.round(shown.l)}–${Math.round(shown.r)}), past the window's 0–${innerWidth}`,
+        );
+      }
       for (const node of texts) {
         const range = document.createRange();
         range.selectNodeContents(node);
