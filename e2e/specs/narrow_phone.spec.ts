@@ -9,6 +9,8 @@ import {
 } from '../pages/screen_tour';
 import { contrastFaults, smallTargets, windowFaults } from '../support/layout_audit';
 import { launchBrowser } from '../support/launch';
+import { rpc } from '../support/rpc';
+import { animationsDone } from '../support/wait';
 import { openTourWindow, signIn, startTourHost, type TourHost } from '../support/tour_host';
 
 /**
@@ -57,5 +59,19 @@ describe('every page and sheet on a 320 px phone by touch, in the light theme', 
 
   it.each(SIGNED_IN_STOPS.map((s) => [s.name, s] as const))('%s', async (_name, stop) => {
     await check(stop);
+  });
+
+  // last, as it takes the work's model away: the chat with nothing to talk to sends the author on
+  it('ai chat with no model, and its 去配置', async () => {
+    for (const m of await rpc<{ id: number }[]>(t.page, 'modelConfig.list', undefined, 'query'))
+      await rpc(t.page, 'modelConfig.softDelete', { id: m.id }, 'mutation');
+    await check({
+      name: 'ai chat with no model',
+      open: async (t) => {
+        await t.go('/ai-chat');
+        await t.page.getByTestId('ai-chat-go-config').waitFor();
+        await animationsDone(t.page);
+      },
+    });
   });
 });
