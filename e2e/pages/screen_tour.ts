@@ -76,7 +76,8 @@ export interface TourWork {
 
 /**
  * A working author's data to walk the pages with: a current work of chapters in a volume, an
- * outline and a material, a small worldbook (roles with abilities, relations and a backpack,
+ * outline and a material, a small worldbook (roles with abilities, relations and a backpack, roles
+ * in white and in black,
  * items, a map of places, a faction, a storyline), other works and one in the recycle bin,
  * inspirations, to-dos and a model configuration.
  */
@@ -125,6 +126,9 @@ export async function seedTour(page: Page): Promise<TourWork> {
     gender: '女',
     avatarColor: '#EC4899',
   });
+  // an author's own white and black: each must still read on its card in the other theme
+  await role('白羽', { roleType: '配角', summary: '一身白衣的说书人', avatarColor: '#FFFFFF' });
+  await role('墨衣', { roleType: '反派', summary: '夜里行路的刺客', avatarColor: '#000000' });
   await rpc(
     page,
     'worldbook.relations.create',
@@ -343,7 +347,8 @@ export const ROUTE_STOPS: readonly TourStop[] = [
   { name: 'personas', open: visit('/virtual-role-config', 'virtual-role-list') },
   { name: 'ai chat', open: visit('/ai-chat', 'ai-chat-area') },
   { name: 'login', open: visit('/login', 'login-page') },
-  { name: 'login code', open: visit('/login/code?mode=sms&account=13911112222', 'login-code-page') },
+  // a number of its own: the code it sends holds that number's cooldown, which the sign-in must not meet
+  { name: 'login code', open: visit('/login/code?mode=sms&account=13900009999', 'login-code-page') },
   { name: 'recycle bin', open: visit('/recycle-bin', 'route-layer') },
   { name: 'inspirations', open: visit('/inspiration', 'fragment-copy') },
   { name: 'todos', open: visit('/todo', 'todo-list') },
@@ -484,6 +489,22 @@ export const SHEET_STOPS: readonly TourStop[] = [
     'due-date-picker',
     'dialog',
   ),
+  sheet(
+    'todo delete dialog',
+    '/todo',
+    'todo-list',
+    ['todo-text', 'todo-sheet-delete'],
+    'sz-dialog',
+    'dialog',
+  ),
+  sheet(
+    'login agreement dialog',
+    '/login',
+    'login-page',
+    [(t) => t.page.getByTestId('login-phone').fill('13800001111'), 'login-submit'],
+    'sz-dialog',
+    'dialog',
+  ),
   sheet('inspiration sheet', '/inspiration', 'fragment-copy', [{ name: '记录灵感' }], 'inspiration-sheet'),
   sheet('feedback sheet', '/settings', 'settings-page', ['settings-feedback'], 'feedback-sheet'),
   sheet('genre picker', '/new', 'novel-form', ['audience-男频', 'form-genre-pick'], 'genre-picker'),
@@ -545,6 +566,14 @@ export const SHEET_STOPS: readonly TourStop[] = [
     'chapters-add-sheet',
   ),
   sheet('volume picker', '/outline', 'outline-page', ['volume-filter-row'], 'volume-picker'),
+  sheet(
+    'new volume dialog',
+    '/outline',
+    'outline-page',
+    ['volume-filter-row', 'volume-picker-new'],
+    'sz-dialog',
+    'dialog',
+  ),
   sheet('writing settings sheet', writing, 'writing-body', ['writing-settings'], 'writing-settings-sheet'),
   {
     ...sheet('writing outline sheet', writing, 'writing-body', ['writing-outline'], 'outline-sheet'),

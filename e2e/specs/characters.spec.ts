@@ -114,4 +114,46 @@ describe('characters in the browser', () => {
     await expectToast(page, '请先在「角色」tab 新增至少两个角色');
     expect(lone).toBeGreaterThan(novelId);
   });
+
+  it("takes a role's colours as one stop of the Tab order, chosen with the arrow keys", async () => {
+    await c.openMenu('addRole');
+    await r.field('name').fill('墨');
+    const focused = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        return a?.getAttribute('role') === 'radio' ? (a.getAttribute('data-testid') ?? 'radio') : 'other';
+      });
+    const checked = () =>
+      r.root().locator('[role="radio"][aria-checked="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    for (let i = 0; i < 30 && (await focused()) === 'other'; i++) await page.keyboard.press('Tab');
+    // with no colour chosen the first one takes the stop, and one more Tab leaves the group
+    const swatches = await r.root().locator('[role="radiogroup"] [role="radio"]').evaluateAll((els) =>
+      els.map((e) => e.getAttribute('data-testid')),
+    );
+    expect(swatches.length).toBeGreaterThan(2);
+    expect(await focused()).toBe(swatches[0]);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('other');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe(swatches[0]);
+    for (const [key, at] of [
+      ['ArrowRight', 1],
+      ['ArrowRight', 2],
+      ['ArrowLeft', 1],
+      ['End', swatches.length - 1],
+      ['ArrowRight', 0],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(focused, { message: key }).toBe(swatches[at]);
+      await expect.poll(checked, { message: key }).toEqual([swatches[at]]);
+    }
+    // the chosen colour is the group's stop from then on
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(checked).toEqual([swatches[1]]);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe(swatches[1]);
+    await r.done();
+    await expectToast(page, '已保存');
+  });
 });

@@ -366,7 +366,7 @@ describe('reading a work', () => {
     await context.close();
   });
 
-  it('by keyboard alone in a desktop window: opened from the chapters page, it turns, opens its menu and leaves', async () => {
+  it('by keyboard alone in a desktop window: opened from the chapters page, it turns, opens its menu and leaves back to 阅读', async () => {
     const context = await browser.newContext({
       viewport: { width: 1280, height: 800 },
       colorScheme: 'dark',
@@ -437,10 +437,70 @@ describe('reading a work', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => settledPosition(page)).toMatchObject({ chapter: 1, screen: 0 });
     await expect.poll(focused).toBe('reader-page');
-    // Escape leaves to the chapters page it was opened from
+    // Escape leaves to the chapters page it was opened from, with the keyboard back on 阅读
     await page.keyboard.press('Escape');
     await page.getByTestId('chapters-page').waitFor();
     expect(page.url()).toBe(chaptersUrl);
+    await page.getByTestId('reader-page').waitFor({ state: 'detached' });
+    await expect.poll(focused).toBe('chapters-read');
+
+    // opened by its address, it leaves to the chapters page with the keyboard on 阅读 there too
+    await page.goto(new URL(`/reader?novel-id=${novelId}`, host.url).href);
+    await waitForState(page, 'reader-page');
+    await expect.poll(focused).toBe('reader-page');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('chapters-page').waitFor();
+    expect(page.url()).toBe(chaptersUrl);
+    await expect.poll(focused).toBe('chapters-read');
+    await context.close();
+  });
+
+  it('turns without sliding when the system asks for less motion', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 800 },
+      reducedMotion: 'reduce',
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.getByTestId('app-root').waitFor();
+    const novelId = await createWork(page, { title: '静读' });
+    let seed = 41;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    await rpc(
+      page,
+      'chapterWriting.chapters.save',
+      {
+        kind: 'create',
+        params: { novelId, name: '第1章 静', type: 'content', wordCount: 3000, content: fixtureBody(rnd, 3000) },
+      },
+      'mutation',
+    );
+    await page.goto(new URL(`/reader?novel-id=${novelId}`, host.url).href);
+    expect((await settledPosition(page)).screens).toBeGreaterThanOrEqual(3);
+    // every transition the strip of screens is given while it turns, forward and back
+    await page.getByTestId('reader-screen').evaluate((screen) => {
+      const strip = screen.parentElement!;
+      const seen: string[] = [];
+      (window as unknown as { __szTransitions: string[] }).__szTransitions = seen;
+      new MutationObserver(() => seen.push(strip.style.transition)).observe(strip, {
+        attributes: true,
+        attributeFilter: ['style'],
+      });
+    });
+    for (const [key, screen] of [
+      ['ArrowRight', 1],
+      ['ArrowRight', 2],
+      ['ArrowLeft', 1],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => settledPosition(page), { message: key }).toMatchObject({ chapter: 0, screen });
+    }
+    const transitions = await page.evaluate(
+      () => (window as unknown as { __szTransitions: string[] }).__szTransitions,
+    );
+    expect(transitions.length).toBeGreaterThan(0);
+    expect(transitions.filter((t) => t.includes('transform'))).toEqual([]);
     await context.close();
   });
 

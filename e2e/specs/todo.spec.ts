@@ -6,7 +6,7 @@ import { padTwo } from '../../src/core/utils/time_text';
 import { startE2eHost } from '../support/host';
 import { launchBrowser, openPhonePage, shoot } from '../support/launch';
 import { expectToast } from '../support/wait';
-import { expectTodoRows, TodoPage } from '../pages/todo_page';
+import { expectTodoRows, TodoPage, TodoSheet } from '../pages/todo_page';
 
 describe('todos in the browser', () => {
   let browser: Browser;
@@ -93,5 +93,31 @@ describe('todos in the browser', () => {
     await toast('已保存');
     await todo.tab('today').click();
     await expectTodoRows(todo, ['新的一条']);
+  });
+
+  it('takes a todo row as two stops of the Tab order, its card (Enter opens it) and its done marker', async () => {
+    const tile = page.getByTestId('todo-text').filter({ hasText: '新的一条' }).locator('..');
+    await tile.waitFor();
+    const where = () =>
+      tile.evaluate((t) => {
+        const a = document.activeElement;
+        if (!a || a === document.body) return 'none';
+        if (a.contains(t)) return 'card';
+        return t.contains(a) ? `inside ${a.tagName.toLowerCase()}` : 'out';
+      });
+    const stops: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const at = await where();
+      if (at === 'card' || at.startsWith('inside')) stops.push(at);
+      else if (stops.length > 0) break;
+    }
+    expect(stops).toEqual(['card', 'inside button']);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await where()).toBe('card');
+    await page.keyboard.press('Enter');
+    const sheet = new TodoSheet(page);
+    await expect.poll(() => sheet.title.inputValue()).toBe('新的一条');
   });
 });

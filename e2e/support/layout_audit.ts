@@ -382,6 +382,119 @@ export function widthFaults(
 }
 
 /**
+ * What the top layer draws past the window's sides (the window would scroll sideways, or a part is
+ * out of reach), and text cut short by a box that hides what overflows it with no ellipsis to say
+ * so. Boxes that scroll (a row of chips) may hold more than they show; a part a page has slid out of
+ * the window on purpose is clipped by its pane and so not drawn.
+ */
+export function windowFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const TOL = 1.5;
+    const faults: string[] = [];
+    const top = topLayer();
+    const describe = (el: Element, what: string) => {
+      const id = el.closest('[data-testid]')?.getAttribute('data-testid');
+      return `${what}${id ? ` in ${id}` : ''}`;
+    };
+    /** The part of `rect` the boxes round `el` let show, across. */
+    const shownAcross = (el: Element, rect: { left: number; right: number }) => {
+      let l = rect.left;
+      let r = rect.right;
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        if (getComputedStyle(p).overflowX === 'visible') continue;
+        const b = p.getBoundingClientRect();
+        l = Math.max(l, b.left);
+        r = Math.min(r, b.right);
+      }
+      return { l, r };
+    };
+    /**
+     * Whether a box round `el` holds what overflows it inside the window: a row that scrolls
+     * sideways (a row of chips), or a box narrower than the window that cuts it (a clamped title).
+     * A page-wide box that cuts it leaves it cut by the window's edge.
+     */
+    const heldInside = (el: Element) => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const pcs = getComputedStyle(p);
+        if (pcs.overflowX === 'visible') continue;
+        const b = p.getBoundingClientRect();
+        const inside = b.left >= -TOL && b.right <= innerWidth + TOL;
+        if (!inside) continue;
+        const sideways = (pcs.overflowX === 'auto' || pcs.overflowX === 'scroll') && !/auto|scroll/.test(pcs.overflowY);
+        if (sideways || b.width < innerWidth - TOL) return true;
+      }
+      return false;
+    };
+    const scrolling = document.scrollingElement;
+    if (scrolling && scrolling.scrollWidth > innerWidth + 1)
+      faults.push(`the page scrolls sideways: ${scrolling.scrollWidth} wide in a window of ${innerWidth}`);
+    for (const el of top.querySelectorAll('*')) {
+      if (el.closest('[inert]')) continue;
+      if (el.closest('svg') && el.tagName.toLowerCase() !== 'svg') continue;
+      if (!el.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width <= 0 || rect.height <= 0) continue;
+      if (rect.bottom <= 0 || rect.top >= innerHeight) continue;
+      const tag = el.tagName.toLowerCase();
+      const cs = getComputedStyle(el);
+      // a page's own scroller that also scrolls sideways: what lies past its side is out of reach
+      if (/auto|scroll/.test(cs.overflowY) && /auto|scroll/.test(cs.overflowX) && el.scrollWidth > el.clientWidth + 1)
+        faults.push(`${describe(el, tag)} scrolls sideways: ${el.scrollWidth} wide in ${el.clientWidth}`);
+      const painted =
+        ['img', 'svg', 'canvas', 'video', 'input', 'textarea', 'select', 'button', 'a'].includes(tag) ||
+        cs.backgroundColor !== 'rgba(0, 0, 0, 0)' ||
+        cs.backgroundImage !== 'none';
+      const texts = [...el.childNodes].filter(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+      );
+      if (!painted && texts.length === 0) continue;
+      const what = texts.length
+        ? `"${(texts[0].textContent ?? '').trim().slice(0, 12)}"`
+        : `${tag}${el.getAttribute('aria-label') ? ` "${el.getAttribute('aria-label')}"` : ''}`;
+      // a part wholly out of the window (the reader's next screen, a pane slid away) is not drawn
+      const past = rect.left < -TOL || rect.right > innerWidth + TOL;
+      const away = rect.right <= TOL || rect.left >= innerWidth - TOL;
+      if (past && !away && !heldInside(el)) {
+        const shown = shownAcross(el, rect);
+        faults.push(
+          `${describe(el, what)} drawn at ${Math.round(rect.left)}–${Math.round(rect.right)} (shown ${Math.round(shown.l)}–${Math.round(shown.r)}), past the window's 0–${innerWidth}`,
+        );
+      }
+      for (const node of texts) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const line of range.getClientRects()) {
+          if (line.width < 1) continue;
+          for (let p: Element | null = el; p; p = p.parentElement) {
+            const pcs = getComputedStyle(p);
+            if (pcs.overflowX === 'visible') continue;
+            // what a box scrolls is reached by scrolling it
+            if (pcs.overflowX !== 'hidden' && pcs.overflowX !== 'clip') break;
+            const b = p.getBoundingClientRect();
+            const cut = line.right > b.right + TOL || line.left < b.left - TOL;
+            if (cut && pcs.textOverflow !== 'ellipsis' && getComputedStyle(el).textOverflow !== 'ellipsis')
+              faults.push(`${describe(el, what)} cut at ${Math.round(b.left)}–${Math.round(b.right)}, drawn ${Math.round(line.left)}–${Math.round(line.right)}`);
+            break;
+          }
+        }
+      }
+    }
+    return [...new Set(faults)];
+
+    function topLayer(): Element {
+      const overlay = document.getElementById('sz-root-overlay');
+      const mid = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+      if (overlay && mid && overlay.contains(mid) && mid !== overlay) {
+        let n: Element = mid;
+        while (n.parentElement && n.parentElement !== overlay) n = n.parentElement;
+        return n;
+      }
+      return document.body;
+    }
+  });
+}
+
+/**
  * The texts of the top layer (every visible text of a control that is not switched off, and the
  * hint of an empty field) whose colour is below WCAG AA's contrast against what is drawn under it:
  * the backgrounds of the boxes around it laid over each other down to the first opaque one, a
@@ -427,6 +540,11 @@ export function contrastFaults(page: Page, skip: string[] = []): Promise<Contras
           .map((v) => Math.round(v).toString(16).padStart(2, '0'))
           .join('')}`;
 
+      /**
+       * Which colour of a gradient is read: the one at the point, or either end (a gradient's ends
+       * are drawn somewhere under or beside its text, so text on it reads at both).
+       */
+      let gradientRead: 'at' | 'first' | 'last' = 'at';
       /** The colour of a linear gradient at a point of its box. */
       const gradientAt = (image: string, box: DOMRect, x: number, y: number): Rgba | null => {
         const m = /^linear-gradient\((.*)\)$/.exec(image.trim());
@@ -473,6 +591,8 @@ export function contrastFaults(page: Page, skip: string[] = []): Promise<Contras
             at: pm[2] !== undefined ? Number(pm[2]) / 100 : i / Math.max(1, parts.length - 1),
           };
         });
+        if (gradientRead === 'first') return stops[0].c;
+        if (gradientRead === 'last') return stops[stops.length - 1].c;
         const a = (angle * Math.PI) / 180;
         const dx = Math.sin(a);
         const dy = -Math.cos(a);
@@ -566,20 +686,26 @@ export function contrastFaults(page: Page, skip: string[] = []): Promise<Contras
         fg[3] *= opacityOf(el);
         let worst = Infinity;
         let worstBg: Rgba | null = null;
-        for (const [x, y] of [
-          [rect.left + rect.width / 2, rect.top + rect.height / 2],
-          [rect.left + 2, rect.top + rect.height / 2],
-          [rect.right - 2, rect.top + rect.height / 2],
-        ]) {
-          const bg = backdropAt(clipped ? (el.parentElement ?? el) : el, x, y);
-          if (!bg) return;
-          if (clipped) fg = gradientAt(cs.backgroundImage, el.getBoundingClientRect(), x, y) ?? fg;
-          const r = ratio(over(fg, bg), bg);
-          if (r < worst) {
-            worst = r;
-            worstBg = bg;
+        let worstFg = fg;
+        for (const read of ['at', 'first', 'last'] as const)
+          for (const [x, y] of [
+            [rect.left + rect.width / 2, rect.top + rect.height / 2],
+            [rect.left + 2, rect.top + rect.height / 2],
+            [rect.right - 2, rect.top + rect.height / 2],
+          ]) {
+            gradientRead = read;
+            const bg = backdropAt(clipped ? (el.parentElement ?? el) : el, x, y);
+            if (clipped) fg = gradientAt(cs.backgroundImage, el.getBoundingClientRect(), x, y) ?? fg;
+            gradientRead = 'at';
+            if (!bg) return;
+            const r = ratio(over(fg, bg), bg);
+            if (r < worst) {
+              worst = r;
+              worstBg = bg;
+              worstFg = fg;
+            }
           }
-        }
+        fg = worstFg;
         if (worst >= needs - 0.005 || !worstBg) return;
         const id = el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
         const key = `${hex(fg)}|${hex(worstBg)}|${id}|${size}`;

@@ -31,7 +31,7 @@ export function captchaPageHtml(captchaId: string): string {
   .ok { margin-top: 14px; width: 100%; padding: 11px; border: none; border-radius: 10px; background: #b4542c; color: #fff; font-size: 15px; }
   .ok[disabled] { opacity: .5; }
   .msg { min-height: 18px; font-size: 13px; color: #c0392b; margin-top: 8px; }
-  .close { position: absolute; top: 8px; right: 10px; border: none; background: none; font-size: 22px; line-height: 1; color: inherit; opacity: .6; padding: 6px; }
+  .close { position: absolute; top: 2px; right: 4px; min-width: 44px; min-height: 44px; border: none; background: none; font-size: 22px; line-height: 1; color: inherit; opacity: .6; padding: 6px; }
 </style>
 </head>
 <body>

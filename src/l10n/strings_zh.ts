@@ -1939,6 +1939,7 @@ const table = {
     priorityMarkUrgent: '!!!',
     priorityMarkHigh: '!!',
     priorityMarkNormal: '!',
+    priorityLabel: ({ name }: { name: string }) => `优先级：${name}`,
     save: '保存',
     saved: '已保存',
     delete: '删除',

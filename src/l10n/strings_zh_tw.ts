@@ -1922,6 +1922,7 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     priorityMarkUrgent: '!!!',
     priorityMarkHigh: '!!',
     priorityMarkNormal: '!',
+    priorityLabel: ({ name }: { name: string }) => `優先級：${name}`,
     save: '保存',
     saved: '已保存',
     delete: '刪除',

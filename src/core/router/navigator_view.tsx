@@ -1,8 +1,8 @@
 import { CatchBoundary, RouterContextProvider } from '@tanstack/react-router';
-import { Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, type FocusEvent, type ReactNode } from 'react';
 import { Log } from '../utils/log';
 import type { PageRouter } from './page_router';
-import { NavigatorContext, PageContext, useNavigatorStack } from './page_context';
+import { NavigatorContext, OPENS_PAGE_ATTR, PageContext, useNavigatorStack } from './page_context';
 import { RootOverlayHost } from './root_overlay';
 import type { StackEntry } from './root_navigator';
 import { RouteErrorPage, RouteNotFoundPage } from './route_error_page';
@@ -60,20 +60,49 @@ function Layer({
 }) {
   const ctx = useMemo(() => ({ navigator: app.navigator, entry }), [app, entry]);
   const ref = useRef<HTMLElement>(null);
-  const lastFocus = useRef<Element | null>(null);
+  // The control of this page that last held focus. It is kept as focus moves, not read when the
+  // page above arrives: by then the page is inert and the browser has already moved focus to the body.
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const onFocus = (e: FocusEvent<HTMLElement>) => {
+    if (!covered && e.target instanceof HTMLElement && e.target !== ref.current) lastFocus.current = e.target;
+  };
   // Focus moves into a page when it is pushed and comes back to where it was when the page above is popped.
   useEffect(() => {
     const el = ref.current;
-    if (!el) return;
-    if (covered) {
-      lastFocus.current =
-        document.activeElement && el.contains(document.activeElement) ? document.activeElement : null;
-    } else if (lastFocus.current instanceof HTMLElement && el.contains(lastFocus.current)) {
-      lastFocus.current.focus({ preventScroll: true });
+    if (!el || covered) return;
+    const last = lastFocus.current;
+    if (last && last.isConnected && el.contains(last) && !el.contains(document.activeElement)) {
+      last.focus({ preventScroll: true });
     } else if (animate && !el.contains(document.activeElement)) {
       el.focus({ preventScroll: true });
     }
   }, [covered, animate]);
+  // A page that another left to (there was nothing below it) takes the keyboard back on its control
+  // that opens the page that left, as if it had been opened from there, once that control shows.
+  useEffect(() => {
+    const el = ref.current;
+    const from = app.navigator.leftTo(entry.href);
+    if (!el || !from) return;
+    const selector = `[${OPENS_PAGE_ATTR}="${CSS.escape(from)}"]`;
+    const settle = () => {
+      const opener = el.querySelector<HTMLElement>(selector);
+      if (!opener || el.contains(document.activeElement)) return false;
+      opener.focus({ preventScroll: true });
+      return true;
+    };
+    if (settle()) return;
+    const watch = new MutationObserver(() => {
+      if (settle()) stop();
+    });
+    // focus the author moves on their own ends the wait
+    const stop = () => {
+      watch.disconnect();
+      el.removeEventListener('focusin', stop);
+    };
+    watch.observe(el, { childList: true, subtree: true });
+    el.addEventListener('focusin', stop);
+    return stop;
+  }, [app, entry.href]);
   return (
     <section
       ref={ref}
@@ -83,6 +112,7 @@ function Layer({
       aria-hidden={covered || undefined}
       inert={covered}
       tabIndex={-1}
+      onFocus={onFocus}
     >
       <PageContext.Provider value={ctx}>
         <CatchBoundary

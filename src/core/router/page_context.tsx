@@ -6,6 +6,12 @@ export interface PageContextValue {
   readonly entry: StackEntry;
 }
 
+/**
+ * Marks a page's control that opens another page, by that page's path (`data-opens-page="/reader"`):
+ * when that page, opened by its address, leaves to this one, the keyboard comes back to the control.
+ */
+export const OPENS_PAGE_ATTR = 'data-opens-page';
+
 export const PageContext = createContext<PageContextValue | null>(null);
 export const NavigatorContext = createContext<RootNavigator | null>(null);
 

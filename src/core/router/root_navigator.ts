@@ -113,6 +113,8 @@ export class RootNavigator implements RouteNavigator {
   private nextId = 1;
   private nextOp = 1;
   private pendingGo: string | null = null;
+  /** The page that last left to the page it belongs to, and where it went. */
+  private leftToParent: { from: string; to: string } | null = null;
   /** History steps the navigator itself started (a pop, a modal's close, a reset); the rest are the system back. */
   private ownSteps = 0;
   /**
@@ -296,8 +298,18 @@ export class RootNavigator implements RouteNavigator {
     if (parent === undefined) return false;
     this.state(top.id).result = result;
     this.begin();
+    this.leftToParent = { from: top.pathname, to: parent };
     this.history.replace(parent, this.stateFor('go', undefined, []));
     return true;
+  }
+
+  /**
+   * The path of the page that left to the page at `href` because nothing was below it (a reader
+   * opened by its address leaving to its work's chapters page), until the next navigation; else null.
+   */
+  leftTo(href: string): string | null {
+    const left = this.leftToParent;
+    return left && left.to === href ? left.from : null;
   }
 
   /**
@@ -383,6 +395,7 @@ export class RootNavigator implements RouteNavigator {
   /** A history action of the navigator's own starts; its event ends it. */
   private begin(): void {
     this.inFlight++;
+    this.leftToParent = null;
   }
 
   /** A step back of the navigator's own (a pop, a modal's close, a reset), never refused by a guard. */

@@ -84,7 +84,7 @@ export class AppColors {
 
   static readonly light: AppColors = AppColors.fromArgb({
     accent: 0xffc9835b,
-    accentDeep: 0xffa96b47,
+    accentDeep: 0xffb27150,
     onAccent: 0xff1a120b,
     background: 0xfff4f5f7,
     surface: 0xffffffff,
@@ -117,16 +117,22 @@ export class AppColors {
 
   /**
    * The set `base` with its accent group derived from `color`: the accent with its lightness held
-   * inside the band of the brightness, a deeper stop 0.12 darker, the text colour on it by its
-   * luminance, and the four accent tints. The other 39 colours stay those of `base`.
+   * inside the band of the brightness, a deeper stop up to 0.12 darker, the text colour that reads
+   * better on the accent, and the four accent tints. Dark text keeps AA over the whole gradient: the
+   * deeper stop is made no darker than that text still reads on. The other 39 colours stay those
+   * of `base`.
    */
   static withAccent(base: AppColors, color: ArgbColor, brightness: Brightness): AppColors {
     const [lo, hi] = brightness === 'dark' ? [0.45, 0.85] : [0.3, 0.65];
     const hsl = toHsl(color);
     const accent = fromHsl({ ...hsl, l: clamp(hsl.l, lo, hi) });
+    const onAccent = contrast(DARK_ON_ACCENT, accent) >= contrast(WHITE, accent) ? DARK_ON_ACCENT : WHITE;
     const deepHsl = toHsl(accent);
-    const accentDeep = fromHsl({ ...deepHsl, l: Math.max(0, deepHsl.l - 0.12) });
-    const onAccent = relativeLuminance(accent) > 0.35 ? ArgbColor.fromArgb32(0xff1a120b) : WHITE;
+    let deepL = Math.max(0, deepHsl.l - 0.12);
+    if (onAccent === DARK_ON_ACCENT)
+      while (deepL < deepHsl.l && contrast(onAccent, fromHsl({ ...deepHsl, l: deepL })) < ON_ACCENT_CONTRAST)
+        deepL = Math.min(deepHsl.l, deepL + 0.005);
+    const accentDeep = fromHsl({ ...deepHsl, l: deepL });
     return base.copyWith({
       accent,
       accentDeep,
@@ -163,6 +169,15 @@ function sharedTints() {
 }
 
 const WHITE = ArgbColor.fromArgb32(0xffffffff);
+const DARK_ON_ACCENT = ArgbColor.fromArgb32(0xff1a120b);
+/** AA for text on the accent's gradient, with a little room for rounding. */
+const ON_ACCENT_CONTRAST = 4.6;
+
+function contrast(a: ArgbColor, b: ArgbColor): number {
+  const x = relativeLuminance(a);
+  const y = relativeLuminance(b);
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
 
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));

@@ -5,6 +5,7 @@ import { AppPalette } from './app_palette';
 import { AppTextScale } from './app_text_scale';
 import { buildDarkTheme, buildLightTheme, themeCssVariables } from './app_theme';
 import { APP_COLOR_NAMES, cssVar, cssVarName } from './css_vars';
+import { contrastRatio } from './ink';
 
 const argb = (v: number) => ArgbColor.fromArgb32(v);
 const accentGroup = (c: AppColors) => [c.accent, c.accentDeep, c.onAccent].map((x) => x.toHex8());
@@ -41,7 +42,9 @@ describe('accent colours', () => {
     const dark = buildDarkTheme(null, AppTextScale.standard).colors;
     const light = buildLightTheme(null, AppTextScale.standard).colors;
     expect(accentGroup(dark)).toEqual(['FFE8A87C', 'FFC48862', 'FF1A120B']);
-    expect(accentGroup(light)).toEqual(['FFC9835B', 'FFA96B47', 'FF1A120B']);
+    expect(accentGroup(light)).toEqual(['FFC9835B', 'FFB27150', 'FF1A120B']);
+    for (const c of [dark, light])
+      for (const stop of c.accentGradient) expect(contrastRatio(c.onAccent, stop)).toBeGreaterThanOrEqual(4.5);
     expect(dark.accentSoft.toHex8()).toBe('29E8A87C');
     expect(dark).toBe(AppColors.dark);
   });
@@ -52,13 +55,16 @@ describe('accent colours', () => {
     [0xff000000, 'dark', ['FF737373', 'FF545454', 'FFFFFFFF'], '29737373'],
     [0xffe8a87c, 'light', ['FFE49A67', 'FFDB7733', 'FF1A120B'], '29E49A67'],
     [0xffe8a87c, 'dark', ['FFE8A87C', 'FFDF8548', 'FF1A120B'], '29E8A87C'],
-    [0xff3b82f6, 'dark', ['FF3B82F6', 'FF0B5FE9', 'FFFFFFFF'], '293B82F6'],
-    [0xff3b82f6, 'light', ['FF3B82F6', 'FF0B5FE9', 'FFFFFFFF'], '293B82F6'],
-    [0x803b82f6, 'dark', ['803B82F6', '800B5FE9', 'FFFFFFFF'], '293B82F6'],
+    // white reads at 3.7 on this blue, the dark text at 4.6 and more over the whole gradient
+    [0xff3b82f6, 'dark', ['FF3B82F6', 'FF2F7AF5', 'FF1A120B'], '293B82F6'],
+    [0xff3b82f6, 'light', ['FF3B82F6', 'FF2F7AF5', 'FF1A120B'], '293B82F6'],
+    [0x803b82f6, 'dark', ['803B82F6', '802F7AF5', 'FF1A120B'], '293B82F6'],
   ] as const)('%i in the %s theme gives %j', (color, brightness, group, soft) => {
     const base = brightness === 'dark' ? AppColors.dark : AppColors.light;
     const c = AppColors.withAccent(base, argb(color), brightness);
     expect(accentGroup(c)).toEqual(group);
+    // the text on an accent button reads at AA at both ends of its gradient
+    for (const stop of c.accentGradient) expect(contrastRatio(c.onAccent, stop.withAlpha(1))).toBeGreaterThanOrEqual(4.5);
     expect(c.accentSoft.toHex8()).toBe(soft);
     expect(c.accentMuted.alphaByte).toBe(0x1f);
     expect(c.accentWash.alphaByte).toBe(0x08);

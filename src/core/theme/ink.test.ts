@@ -62,8 +62,31 @@ describe('the inks, the shades of the palette that text is written in', () => {
     ['a palette colour', 'var(--sz-purple)', 'var(--sz-ink-purple)'],
     ['the tertiary grey', 'var(--sz-text-tertiary)', 'var(--sz-ink-tertiary)'],
     ['a palette colour with no ink', 'var(--sz-text-secondary)', 'var(--sz-text-secondary)'],
-    ['an author’s colour', '#EC4899', 'color-mix(in oklab, #EC4899 50%, var(--sz-text-primary))'],
+    ['a colour that is no hex value', 'rebeccapurple', 'color-mix(in oklab, rebeccapurple 50%, var(--sz-text-primary))'],
   ])('give text coloured by data its ink: %s', (_name, colour, ink) => {
-    expect(inkOf(colour)).toBe(ink);
+    expect(inkOf(colour, AppColors.light, 'light')).toBe(ink);
+  });
+
+  // An author's own colour reads on the surfaces and on its own tint over them, in both themes.
+  it.each([
+    ['white', '#FFFFFF'],
+    ['black', '#000000'],
+    ['a pink', '#EC4899'],
+    ['a yellow', '#FACC15'],
+    ['a navy', '#1E3A8A'],
+  ])('give an author’s colour a floor: %s', (_name, colour) => {
+    for (const [colors, brightness] of [
+      [AppColors.light, 'light'],
+      [AppColors.dark, 'dark'],
+    ] as const) {
+      const ink = ArgbColor.fromArgb32(parseInt(`ff${inkOf(colour, colors, brightness).slice(1, 7)}`, 16));
+      const own = ArgbColor.fromArgb32(parseInt(`ff${colour.slice(1)}`, 16));
+      for (const under of [colors.background, colors.surface, colors.surfaceAlt])
+        for (const k of [0, 0.16]) {
+          const card = k === 0 ? under : over(own.withAlpha(k), under);
+          expect(contrastRatio(ink, card), `${colour} on ${under.toHex8()} at ${k}`).toBeGreaterThanOrEqual(4.5);
+        }
+    }
   });
 });
+

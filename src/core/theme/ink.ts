@@ -125,13 +125,35 @@ export function inkColors(colors: AppColors, brightness: Brightness): Record<Ink
 
 /**
  * The ink of a colour that text is written in by data: a palette colour's own ink (`cssVar.purple`
- * gives `cssInk.purple`); any other colour (one an author chose for a role or a faction) half mixed
- * with the theme's text colour, in the Oklab space, so it keeps its hue and reads on the light
- * surfaces darker and on the dark ones lighter. Other palette references come back as they are.
+ * gives `cssInk.purple`); any other colour (one an author chose for a role or a faction) shaded as
+ * the palette's hues are, until it reads at `INK_CONTRAST` on the surfaces and on its own tints over
+ * them (a role's letter on its card), so an author's white or black reads in either theme. A colour
+ * that is no hex value is half mixed with the theme's text colour. Other palette references come
+ * back as they are.
  */
-export function inkOf(colour: string): string {
+export function inkOf(colour: string, colors: AppColors, brightness: Brightness): string {
   const m = /^var\(--sz-([a-z-]+)\)$/.exec(colour);
-  if (!m) return `color-mix(in oklab, ${colour} 50%, var(--sz-text-primary))`;
+  if (!m) {
+    const own = cssHex(colour);
+    if (!own) return `color-mix(in oklab, ${colour} 50%, var(--sz-text-primary))`;
+    const under = [colors.background, colors.surface, colors.surfaceAlt];
+    const tints = DATA_TINTS.flatMap((k) => under.map((s) => over(own.withAlpha(own.a * k), s)));
+    return readableShade(own.withAlpha(1), [...under, colors.surfaceHigh, ...tints], brightness).toCss();
+  }
   const name = (m[1] === 'text-tertiary' ? 'tertiary' : m[1]) as InkName;
   return name in cssInk ? cssInk[name] : colour;
+}
+
+/** The strengths an author's colour is tinted at behind its own text (cards, tags, chips). */
+const DATA_TINTS = [0.1, 0.16, 0.3];
+
+/** A CSS hex colour (`#rgb`, `#rgba`, `#rrggbb`, `#rrggbbaa`), or null. */
+function cssHex(text: string): ArgbColor | null {
+  const m = /^#([0-9a-f]{3,8})$/i.exec(text.trim());
+  if (!m) return null;
+  let h = m[1];
+  if (h.length === 3 || h.length === 4) h = [...h].map((d) => d + d).join('');
+  if (h.length === 6) h += 'ff';
+  if (h.length !== 8) return null;
+  return ArgbColor.fromArgb32(parseInt(h.slice(6) + h.slice(0, 6), 16) >>> 0);
 }

@@ -1,9 +1,9 @@
-import { createContext, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { ThemeMode } from '../constants/theme_mode';
 import type { Brightness } from './app_colors';
 import { THEME_ANIMATION_MS, themeCssVariables, type AppTheme } from './app_theme';
 import { APP_COLOR_NAMES, cssVarName, schemeVarName } from './css_vars';
-import { INK_NAMES, inkVarName } from './ink';
+import { INK_NAMES, inkOf, inkVarName } from './ink';
 
 const ThemeContext = createContext<AppTheme | null>(null);
 
@@ -115,4 +115,10 @@ export function ThemeHost({
   const theme = resolveBrightness(mode, system) === 'dark' ? dark : light;
   useLayoutEffect(() => applyTheme(theme), [theme]);
   return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+/** The ink of a colour for text in the theme in force: see `inkOf`. */
+export function useInkOf(): (colour: string) => string {
+  const theme = useAppTheme();
+  return useCallback((colour: string) => inkOf(colour, theme.colors, theme.brightness), [theme]);
 }

@@ -3,7 +3,7 @@ import { cssVar } from '../../theme/css_vars';
 import { SzIcon, type SzIconData } from '../kit_icons';
 import '../kit.css';
 import styles from './empty_state.module.css';
-import { inkOf } from '../../theme/ink';
+import { useInkOf } from '../../theme/theme_host';
 
 /**
  * A column that takes the room left to it and centres what it holds, both ways: the frame of the
@@ -22,8 +22,9 @@ export function CentredFill({
   color?: string;
   children: ReactNode;
 }) {
+  const ink = useInkOf();
   return (
-    <div data-testid={testId} className={styles.centredFill} style={{ gap, padding, color: color && inkOf(color) }}>
+    <div data-testid={testId} className={styles.centredFill} style={{ gap, padding, color: color && ink(color) }}>
       {children}
     </div>
   );

@@ -3,8 +3,8 @@
  * inputs of the editors, two fields side by side, the on/off switch, and the field label and field
  * look of the plain sheets.
  */
+import { useInkOf } from '../../theme/theme_host';
 import type { ChangeEvent, CSSProperties, ReactNode } from 'react';
-import { inkOf } from '../../theme/ink';
 import '../kit.css';
 import styles from './fields.module.css';
 
@@ -18,9 +18,10 @@ export function LabeledField({
   color?: string;
   children?: ReactNode;
 }) {
+  const ink = useInkOf();
   return (
     <div role="group" aria-label={label} className={styles.labeledField}>
-      <span className={styles.fieldCaption} style={color ? { color: inkOf(color) } : undefined}>
+      <span className={styles.fieldCaption} style={color ? { color: ink(color) } : undefined}>
         {label}
       </span>
       {children}

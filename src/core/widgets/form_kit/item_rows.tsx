@@ -2,10 +2,10 @@
  * The list pieces of the section forms: the plus buttons tinted in a section's hue, the hint of an
  * empty list, and the rows of a list section (a bar in the hue, title over subtitle, a delete button).
  */
+import { useInkOf } from '../../theme/theme_host';
 import iconAdd from '@iconify-icons/ic/round-add';
 import iconDelete from '@iconify-icons/ic/round-delete-outline';
 import { tint } from '../../theme/color_mix';
-import { inkOf } from '../../theme/ink';
 import { SzIcon } from '../kit_icons';
 import { useT } from '../translation_provider';
 import { TappableCard } from '../lists/tappable_card';
@@ -25,6 +25,7 @@ interface AddButtonProps {
  * full-width button with its label.
  */
 export function AddButton({ label, hue, onTap, testId, wide = false }: AddButtonProps & { wide?: boolean }) {
+  const ink = useInkOf();
   return (
     <button
       type="button"
@@ -35,7 +36,7 @@ export function AddButton({ label, hue, onTap, testId, wide = false }: AddButton
       onClick={onTap}
       style={
         wide
-          ? { border: `1px solid ${tint(hue, 35)}`, background: tint(hue, 10), color: inkOf(hue) }
+          ? { border: `1px solid ${tint(hue, 35)}`, background: tint(hue, 10), color: ink(hue) }
           : { border: `1px solid ${tint(hue, 30)}`, background: tint(hue, 14) }
       }
     >

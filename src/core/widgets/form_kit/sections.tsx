@@ -3,11 +3,11 @@
  * full-height frame and its scrolling column, the collapsible section tile with its tinted icon, and
  * the card of rows of a plain page.
  */
+import { useInkOf } from '../../theme/theme_host';
 import iconExpand from '@iconify-icons/ic/round-expand-more';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { tint } from '../../theme/color_mix';
 import { cssVar } from '../../theme/css_vars';
-import { inkOf } from '../../theme/ink';
 import { SzIcon, type SzIconData } from '../kit_icons';
 import styles from './sections.module.css';
 
@@ -102,6 +102,7 @@ export function SectionTile({
   testId?: string;
   collapsible?: boolean;
 }) {
+  const ink = useInkOf();
   const [open, setOpen] = useState(true);
   return (
     <section data-testid={testId} data-open={open} className={styles.section}>
@@ -113,7 +114,7 @@ export function SectionTile({
           className={styles.sectionToggle}
         >
           <SectionIcon icon={icon} hue={hue} />
-          <span className={styles.sectionTitle} style={{ color: inkOf(hue) }}>
+          <span className={styles.sectionTitle} style={{ color: ink(hue) }}>
             {title}
           </span>
           {collapsible ? (

@@ -212,6 +212,9 @@ export function SwipeActionRow({
     } else if ((e.key === 'ArrowRight' || e.key === 'Escape') && valueRef.current > 0) {
       e.preventDefault();
       close();
+    } else if (e.key === 'Enter' && onTap) {
+      e.preventDefault();
+      onTap();
     }
   };
 
@@ -367,6 +370,8 @@ export interface SwipeDeleteCardProps {
   secondaryIcon?: SzIconData;
   /** The corner radius of the action area's outer corners. */
   borderRadius?: number;
+  /** A tap on the card, or Enter on it: the card itself is then the row's one control to open it. */
+  onTap?: () => void;
 }
 
 /**
@@ -381,6 +386,7 @@ export function SwipeDeleteCard({
   onSecondary,
   secondaryIcon = iconDriveFileMove,
   borderRadius = 14,
+  onTap,
 }: SwipeDeleteCardProps) {
   const hasSecondary = onSecondary !== undefined;
   const actions: SwipeAction[] = [];
@@ -410,6 +416,7 @@ export function SwipeDeleteCard({
       testId="swipe-delete-card"
       faceTestId="swipe-face"
       borderRadius={borderRadius}
+      onTap={onTap}
     >
       {children}
     </SwipeActionRow>

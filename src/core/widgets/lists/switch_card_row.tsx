@@ -3,10 +3,10 @@
  * badge over what `below` adds, and the switch; the card is framed in the accent while active and
  * opens the entry on a tap or Enter.
  */
+import { useInkOf } from '../../theme/theme_host';
 import type { ReactNode } from 'react';
 import { SzSwitch } from '../form_kit/fields';
 import styles from './switch_card_row.module.css';
-import { inkOf } from '../../theme/ink';
 
 export function SwitchCardRow({
   testId,
@@ -33,6 +33,7 @@ export function SwitchCardRow({
   switchTestId: string;
   onToggle: (on: boolean) => void;
 }) {
+  const ink = useInkOf();
   return (
     <div
       role="button"
@@ -55,7 +56,7 @@ export function SwitchCardRow({
             <span
               data-testid={badge.testId}
               className={styles.badge}
-              style={{ background: badge.background, color: inkOf(badge.color) }}
+              style={{ background: badge.background, color: ink(badge.color) }}
             >
               {badge.text}
             </span>

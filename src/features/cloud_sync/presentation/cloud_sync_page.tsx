@@ -29,7 +29,7 @@ import { IDLE_CLOUD_SYNC_STATE, type CloudSyncState } from '../domain/cloud_sync
 import { INTERVAL_OPTIONS, nearestIntervalIndex, type SyncMode } from '../domain/sync_config';
 import { formatDateTimeMinute, intervalText, progressText } from '../domain/sync_texts';
 import styles from './cloud_sync_page.module.css';
-import { inkOf } from '../../../core/theme/ink';
+import { useInkOf } from '../../../core/theme/theme_host';
 
 const TAG = 'CloudSyncPage';
 
@@ -212,10 +212,11 @@ function SyncNowButton({ running, onTap }: { running: boolean; onTap: () => void
 }
 
 function StatusText({ icon, text, color, testId }: { icon: SzIconData; text: string; color: string; testId: string }) {
+  const ink = useInkOf();
   return (
     <div className={styles.statusLine}>
       <SzIcon icon={icon} size={18} color={color} />
-      <span data-testid={testId} className={styles.statusText} style={{ color: inkOf(color) }}>
+      <span data-testid={testId} className={styles.statusText} style={{ color: ink(color) }}>
         {text}
       </span>
     </div>

@@ -1,3 +1,4 @@
+import { useInkOf } from '../../../core/theme/theme_host';
 import type { CSSProperties, ReactNode } from 'react';
 import { cssVar, sp } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
@@ -7,7 +8,6 @@ import { iconExpandMore } from '../../../core/widgets/writing_icons';
 import { chapterBadgeText } from '../domain/chapter_list_text';
 import { useChapterPreview } from './chapter_list_state';
 import styles from './chapter_list_rows.module.css';
-import { inkOf } from '../../../core/theme/ink';
 
 export const TONES: Record<string, { color: string; bg: string }> = {
   accent: { color: cssVar.accent, bg: cssVar.accentSoft },
@@ -24,12 +24,13 @@ export function SectionHeader(props: {
   collapsed: boolean;
   onToggle: () => void;
 }) {
+  const ink = useInkOf();
   const tone = TONES[props.tone];
   return (
     <div className={styles.section} data-testid="chapters-section">
       <span
         className={styles.sectionBadge}
-        style={{ background: tone.bg, color: inkOf(tone.color), fontSize: sp(props.badge.length > 3 ? 10 : 12) }}
+        style={{ background: tone.bg, color: ink(tone.color), fontSize: sp(props.badge.length > 3 ? 10 : 12) }}
       >
         {props.badge}
       </span>

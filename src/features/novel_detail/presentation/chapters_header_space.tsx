@@ -3,6 +3,8 @@
  * the bar once collapsed), the audience, genre and style chips, the volume, chapter and word figures,
  * and the 阅读 button. A tap on the card opens the work's details.
  */
+import { OPENS_PAGE_ATTR } from '../../../core/router/page_context';
+import { ReaderRoute } from '../../../core/router/routes';
 import { groupDigits } from '../../../core/utils/grouped_number';
 import { cssVar } from '../../../core/theme/css_vars';
 import { fixedColors } from '../../../core/theme/fixed_colors';
@@ -85,6 +87,7 @@ export function ChaptersHeaderSpace(props: {
               type="button"
               className={`sz-kit-pressable ${styles.read}`}
               data-testid="chapters-read"
+              {...{ [OPENS_PAGE_ATTR]: ReaderRoute.path }}
               data-reader-ready={props.readerReady ? 'true' : undefined}
               onClick={(e) => {
                 e.stopPropagation();

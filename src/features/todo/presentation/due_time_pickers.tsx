@@ -28,7 +28,7 @@ function DatePickerBody({
   const firstMonth = new Date(range.first.getFullYear(), range.first.getMonth(), 1);
   const lastMonth = new Date(range.last.getFullYear(), range.last.getMonth(), 1);
   return (
-    <div data-testid="due-date-picker">
+    <div data-testid="due-date-picker" className={styles.datePicker}>
       <CalendarCard
         framed={false}
         month={month}

@@ -289,13 +289,14 @@ function DoneList({
 function SwipeTodoTile({ todo, onTap, onDelete }: { todo: Todo; onTap: () => void; onDelete: () => void }) {
   const t = useT();
   return (
-    <SwipeDeleteCard borderRadius={12} deleteLabel={t.todoList.delete} onDelete={onDelete}>
-      <TodoTile todo={todo} onTap={onTap} />
+    <SwipeDeleteCard borderRadius={12} deleteLabel={t.todoList.delete} onDelete={onDelete} onTap={onTap}>
+      <TodoTile todo={todo} />
     </SwipeDeleteCard>
   );
 }
 
-function TodoTile({ todo, onTap }: { todo: Todo; onTap: () => void }) {
+/** A todo's row: its done marker and, opening it with the card's tap or Enter, its text. */
+function TodoTile({ todo }: { todo: Todo }) {
   const t = useT();
   const client = useTRPCClient();
   const mounted = useMounted();
@@ -315,16 +316,7 @@ function TodoTile({ todo, onTap }: { todo: Todo; onTap: () => void }) {
   return (
     <div data-testid={`todo-${todo.id}`} data-done={done || undefined} className={styles.tile}>
       <DoneCircle done={done} onTap={() => void toggle()} label={todo.title} />
-      <div
-        role="button"
-        tabIndex={0}
-        data-testid="todo-text"
-        onClick={onTap}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') onTap();
-        }}
-        className={styles.tileText}
-      >
+      <div data-testid="todo-text" className={styles.tileText}>
         <div className={styles.tileTitle}>{todo.title}</div>
         {due ? (
           <div className={styles.due}>

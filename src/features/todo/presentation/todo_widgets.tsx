@@ -4,6 +4,8 @@ import { useQuery } from '@tanstack/react-query';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { cssVar } from '../../../core/theme/css_vars';
 import { SzIcon } from '../../../core/widgets/kit_icons';
+import { useT } from '../../../core/widgets/translation_provider';
+import { useInkOf } from '../../../core/theme/theme_host';
 import type { Translations } from '../../../l10n/strings_zh';
 import { PRIORITY_HIGH_COLOR, PRIORITY_NORMAL_COLOR } from '../../../core/theme/works_palette';
 import { argb } from '../../../core/theme/color_mix';
@@ -73,10 +75,33 @@ export function DoneCircle({ done, onTap, label }: { done: boolean; onTap: () =>
   );
 }
 
+/** The priority's name, for a reader that cannot see its mark. */
+function priorityName(t: Translations, p: TodoPriority | null): string {
+  switch (p) {
+    case TodoPriority.urgent:
+      return t.todoList.priorityUrgent;
+    case TodoPriority.high:
+      return t.todoList.priorityHigh;
+    case TodoPriority.normal:
+      return t.todoList.priorityNormal;
+    default:
+      return t.todoList.priorityNone;
+  }
+}
+
+/** The priority's mark in its colour's ink, named for screen readers (a todo without one says 普通). */
 export function PriorityMark({ todo }: { todo: Todo }) {
+  const t = useT();
+  const ink = useInkOf();
   const p = todoPriorityOf(todo.priority);
   return (
-    <span aria-hidden="true" className={styles.priorityMark} style={{ color: priorityColor(p) }}>
+    <span
+      role="img"
+      aria-label={t.todoList.priorityLabel({ name: priorityName(t, p) })}
+      data-testid="todo-priority"
+      className={styles.priorityMark}
+      style={{ color: ink(priorityColor(p)) }}
+    >
       {priorityMark(p)}
     </span>
   );

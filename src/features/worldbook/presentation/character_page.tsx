@@ -1,3 +1,4 @@
+import { useInkOf } from '../../../core/theme/theme_host';
 import iconAdd from '@iconify-icons/ic/baseline-add';
 import iconTree from '@iconify-icons/ic/outline-account-tree';
 import iconFolder from '@iconify-icons/ic/outline-folder';
@@ -30,7 +31,6 @@ import type { RoleRelation } from '../domain/role_relation';
 import { AddOption } from './role_tab_parts';
 import { useRoleList, useRoleListReader } from './worldbook_lists';
 import styles from './character_page.module.css';
-import { inkOf } from '../../../core/theme/ink';
 
 /** The kit's tab row and cards take their styles inline, so this page's changes to them are constants. */
 
@@ -217,11 +217,12 @@ function CardListTab<T extends { id: number }>({
 }
 
 function CardRow({ lead, colour, tint, title, caption }: { lead: string; colour: string; tint: string; title: string; caption: string }) {
+  const ink = useInkOf();
   return (
     <div className={styles.cardRow}>
       <div
         className={styles.lead}
-        style={{ background: tint, color: inkOf(colour) }}
+        style={{ background: tint, color: ink(colour) }}
       >
         {lead}
       </div>

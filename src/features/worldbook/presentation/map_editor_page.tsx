@@ -1,4 +1,5 @@
 import iconCheck from '@iconify-icons/ic/baseline-check';
+import { onRadioGroupKey, radioTabIndex } from '../../../core/widgets/inputs/radio_group_keys';
 import { useQuery } from '@tanstack/react-query';
 import { useRef, useState, type ReactNode } from 'react';
 import { useTRPC, useTRPCClient } from '../../../core/rpc/rpc';
@@ -130,12 +131,14 @@ function MapEditor({ novelId, isMap, parentId: openedUnder, original }: EditorPr
         <Section title={w.mapSectionAppearance} icon={iconPalette} hue={cssVar.purple}>
           <Labeled label={w.mapFieldColor} group>
             <div role="radiogroup" aria-label={w.mapFieldColor} className={styles.swatches}>
-              {MAP_COLOURS.map((c) => (
+              {MAP_COLOURS.map((c, i) => (
                 <button
                   key={c}
                   type="button"
                   role="radio"
                   aria-checked={draft.color === c}
+                  tabIndex={radioTabIndex(i, MAP_COLOURS.findIndex((m) => m === draft.color))}
+                  onKeyDown={(e) => onRadioGroupKey(e, (n) => change({ ...draft, color: MAP_COLOURS[n] }))}
                   aria-label={colorName(tables, c)}
                   data-testid={`map-colour-${c.slice(1)}`}
                   onClick={() => change({ ...draft, color: draft.color === c ? null : c })}

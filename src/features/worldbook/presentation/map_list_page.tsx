@@ -1,3 +1,4 @@
+import { useInkOf } from '../../../core/theme/theme_host';
 import iconAdd from '@iconify-icons/ic/baseline-add';
 import iconCheck from '@iconify-icons/ic/baseline-check';
 import iconChevron from '@iconify-icons/ic/baseline-chevron-right';
@@ -30,7 +31,6 @@ import { buildPlaceTree, type PlaceTreeEntry } from '../domain/place_tree';
 import { BIZ_MAPS } from '../domain/world_group';
 import { AddOption } from './role_tab_parts';
 import styles from './map_list_page.module.css';
-import { inkOf } from '../../../core/theme/ink';
 
 /** The kit's card takes its style inline, so this page's changes to it are constants. */
 
@@ -211,10 +211,11 @@ function MapSwitcher({ maps, selected }: { maps: readonly MapListEntry[]; select
 }
 
 function Centered({ title, subtitle, icon, colour = cssVar.textSecondary }: { title: string; subtitle?: string; icon?: boolean; colour?: string }) {
+  const ink = useInkOf();
   return (
     <div data-testid="map-list-message" className={styles.message}>
       {icon ? <SzIcon icon={iconGlobe} size={52} color={cssVar.textTertiary} /> : null}
-      <div className={styles.messageTitle} style={{ color: inkOf(colour) }}>{title}</div>
+      <div className={styles.messageTitle} style={{ color: ink(colour) }}>{title}</div>
       {subtitle ? <div className={styles.messageSubtitle}>{subtitle}</div> : null}
     </div>
   );

@@ -1,3 +1,5 @@
+import { useInkOf } from '../../../core/theme/theme_host';
+import { onRadioGroupKey, radioTabIndex } from '../../../core/widgets/inputs/radio_group_keys';
 import iconClose from '@iconify-icons/ic/baseline-close';
 import iconExpandLess from '@iconify-icons/ic/baseline-expand-less';
 import iconExpandMore from '@iconify-icons/ic/baseline-expand-more';
@@ -14,7 +16,6 @@ import {
 } from 'react';
 import { tint } from '../../../core/theme/color_mix';
 import { cssVar } from '../../../core/theme/css_vars';
-import { inkOf } from '../../../core/theme/ink';
 import { showAnchoredMenu } from '../../../core/widgets/sheets/anchored_menu';
 import { SzIcon, type SzIconData } from '../../../core/widgets/kit_icons';
 import { SzChipGroup } from '../../../core/widgets/inputs/sz_chip';
@@ -160,6 +161,7 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
 
 /** A collapsible card of fields, headed by an icon tile and a title in the section's hue. */
 export function Section({ title, icon, hue, children, testId }: { title: string; icon: SzIconData; hue: string; children: ReactNode; testId?: string }) {
+  const ink = useInkOf();
   const [open, setOpen] = useState(true);
   return (
     <div className={styles.section} data-testid={testId}>
@@ -172,7 +174,7 @@ export function Section({ title, icon, hue, children, testId }: { title: string;
         <span className={styles.sectionIcon} style={{ background: tint(hue, 12), border: `1px solid ${tint(hue, 28)}` }}>
           <SzIcon icon={icon} size={16} color={hue} />
         </span>
-        <span className={styles.sectionTitle} style={{ color: inkOf(hue) }}>{title}</span>
+        <span className={styles.sectionTitle} style={{ color: ink(hue) }}>{title}</span>
         <SzIcon icon={open ? iconExpandLess : iconExpandMore} size={20} color={cssVar.textTertiary} />
       </button>
       {open ? <div className={styles.sectionBody}>{children}</div> : null}
@@ -208,9 +210,10 @@ function RoleTypeMenu({ label, onSelected }: { label: string; onSelected: (prese
 function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: string | null; label: string; clearLabel: string; onChanged: (c: string | null) => void }) {
   const t = useT();
   const current = value?.toUpperCase();
+  const chosen = AVATAR_COLOURS.findIndex((c) => c.toUpperCase() === current);
   return (
     <div role="radiogroup" aria-label={label} className={styles.swatches}>
-      {AVATAR_COLOURS.map((c) => {
+      {AVATAR_COLOURS.map((c, i) => {
         const on = current === c.toUpperCase();
         return (
           <button
@@ -218,6 +221,8 @@ function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: str
             type="button"
             role="radio"
             aria-checked={on}
+            tabIndex={radioTabIndex(i, chosen)}
+            onKeyDown={(e) => onRadioGroupKey(e, (n) => onChanged(AVATAR_COLOURS[n]))}
             aria-label={colorName(t, c)}
             data-testid={`role-colour-${c.slice(1)}`}
             onClick={() => onChanged(c)}

@@ -1,3 +1,4 @@
+import { useInkOf } from '../../../core/theme/theme_host';
 import iconAdd from '@iconify-icons/ic/baseline-add';
 import iconChevron from '@iconify-icons/ic/baseline-chevron-right';
 import type { UseQueryResult } from '@tanstack/react-query';
@@ -10,7 +11,6 @@ import { TappableCard } from '../../../core/widgets/lists/tappable_card';
 import { SzSpinner } from '../../../core/widgets/feedback/spinner';
 import { useT } from '../../../core/widgets/translation_provider';
 import styles from './role_tab_parts.module.css';
-import { inkOf } from '../../../core/theme/ink';
 
 /** The kit's card takes its style inline, so an add option's change to it is a constant. */
 
@@ -36,6 +36,7 @@ export function TabLoading() {
 
 /** The bar above a tab's list: its count, and a small rounded add button tinted in `colour`. */
 export function ListBar({ title, action, colour, onAction, testId }: { title: string; action: string; colour: string; onAction: () => void; testId: string }) {
+  const ink = useInkOf();
   return (
     <div className={styles.countBar}>
       <span className={styles.count}>{title}</span>
@@ -44,7 +45,7 @@ export function ListBar({ title, action, colour, onAction, testId }: { title: st
         data-testid={testId}
         className={`sz-kit-pressable sz-hit ${styles.addButton}`}
         onClick={onAction}
-        style={{ background: tint(colour, 12), border: `1px solid ${tint(colour, 30)}`, color: inkOf(colour) }}
+        style={{ background: tint(colour, 12), border: `1px solid ${tint(colour, 30)}`, color: ink(colour) }}
       >
         <SzIcon icon={iconAdd} size={16} color={colour} />
         {action}

@@ -2,6 +2,7 @@
  * The worldbook tab: the current work in a banner and the nine category tiles that lead to its
  * worldbook pages. Nothing opens while no work is current.
  */
+import { useInkOf } from '../../../core/theme/theme_host';
 import iconAddCircle from '@iconify-icons/ic/outline-add-circle-outline';
 import iconArticle from '@iconify-icons/ic/outline-article';
 import iconBook from '@iconify-icons/ic/outline-menu-book';
@@ -50,7 +51,6 @@ import { WorkSwitcherSheet } from './work_switcher_sheet';
 import { CentredFill } from '../../../core/widgets/feedback/empty_state';
 import { TappableCard } from '../../../core/widgets/lists/tappable_card';
 import styles from './worldbook_page.module.css';
-import { inkOf } from '../../../core/theme/ink';
 
 const TAG = 'WorldbookPage';
 type W = Translations['worldbook'];
@@ -162,13 +162,14 @@ function BannerTag({
   color: string;
   background: string;
 }) {
+  const ink = useInkOf();
   return (
     <span
       data-testid="worldbook-banner-tag"
       className={styles.tag}
       style={{ background }}
     >
-      <SzIcon icon={icon} size={12} color={inkOf(color)} />
+      <SzIcon icon={icon} size={12} color={ink(color)} />
       {text}
     </span>
   );

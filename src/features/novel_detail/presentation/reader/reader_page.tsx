@@ -136,6 +136,7 @@ export function ReaderPage({ novelId }: { novelId: number }) {
         family={family}
         offset={turns.offset}
         animating={animating !== 0}
+        turnMs={turns.turnMs}
         failure={failed ? { text: t.chapter.loadFailed, retryText: t.reader.retry, onRetry: retry } : null}
       />
     </div>

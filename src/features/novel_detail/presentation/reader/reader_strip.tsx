@@ -5,7 +5,7 @@
 import { SzSpinner } from '../../../../core/widgets/feedback/spinner';
 import { clampScreen, type ChapterLayout, type LayoutParams } from '../../domain/reader_pagination';
 import { ScreenView } from './screen_view';
-import { TURN_MS, type ScreenPos } from './use_page_turns';
+import type { ScreenPos } from './use_page_turns';
 import styles from './reader_strip.module.css';
 
 export function ReaderStrip(props: {
@@ -15,6 +15,8 @@ export function ReaderStrip(props: {
   family: string;
   offset: number;
   animating: boolean;
+  /** How long a turn slides (0: it does not). */
+  turnMs: number;
   /** The chapter on display could not be read: its text and retry instead of the spinner. */
   failure?: { text: string; retryText: string; onRetry: () => void } | null;
 }) {
@@ -28,7 +30,10 @@ export function ReaderStrip(props: {
       className={styles.strip}
       style={{
         transform: `translateX(calc(-33.3333% + ${props.offset}px))`,
-        transition: props.animating ? `transform ${TURN_MS}ms cubic-bezier(0.215, 0.61, 0.355, 1)` : 'none',
+        transition:
+          props.animating && props.turnMs > 0
+            ? `transform ${props.turnMs}ms cubic-bezier(0.215, 0.61, 0.355, 1)`
+            : 'none',
       }}
     >
       {props.positions.map((pos, i) => {

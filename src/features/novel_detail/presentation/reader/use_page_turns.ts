@@ -4,6 +4,7 @@
  * swipe turns, a tap in the side thirds turns, a tap in the middle opens the menu — and their keys:
  * the arrows, PageUp and PageDown (and Space) turn, Enter or M opens the menu, Escape leaves.
  */
+import { useReducedMotion } from '../../../../core/widgets/use_reduced_motion';
 import {
   useEffect,
   useRef,
@@ -14,7 +15,7 @@ import {
 import type { ChapterLayout } from '../../domain/reader_pagination';
 import type { ReaderPosition } from './use_reader_position';
 
-export const TURN_MS = 260;
+const TURN_MS = 260;
 
 /** The keys that turn, and which way: back, or on (Space as a book's reader expects it). */
 const TURN_KEYS: Readonly<Record<string, 1 | -1>> = {
@@ -59,6 +60,8 @@ export function usePageTurns(args: {
     return { ci, si: other ? other.screens.length - 1 : LAST_SCREEN };
   };
 
+  // With less motion asked for, a turn shows the next screen at once instead of sliding to it.
+  const turnMs = useReducedMotion() ? 0 : TURN_MS;
   const [drag, setDrag] = useState(0);
   const [animating, setAnimating] = useState<0 | 1 | -1>(0);
   // A turn asked for while one is running follows it right after.
@@ -77,7 +80,7 @@ export function usePageTurns(args: {
       pos.setScreenIndex(target.si);
       setDrag(0);
       setAnimating(0);
-    }, TURN_MS);
+    }, turnMs);
   };
   stepRef.current = step;
   useEffect(() => {
@@ -140,6 +143,7 @@ export function usePageTurns(args: {
     current,
     position,
     animating,
+    turnMs,
     offset: animating ? -animating * width : drag,
     handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel, onKeyDown },
   };
