@@ -38,10 +38,13 @@ describe('typing kept without 完成', () => {
 
   /** Opens the chapter to go on with from the home page's resume card; resolves once the page asked for its draft. */
   async function resume(page: Page): Promise<void> {
-    const asked = page.waitForResponse((r) => r.url().includes('chapterWriting.drafts.offer'));
-    await new HomePage(page).resumeButton.tap();
-    await new WritingPage(page).root.waitFor();
-    await asked;
+    await Promise.all([
+      page.waitForResponse((r) => r.url().includes('chapterWriting.drafts.offer')),
+      (async () => {
+        await new HomePage(page).resumeButton.tap();
+        await new WritingPage(page).root.waitFor();
+      })(),
+    ]);
   }
 
   /** The draft the host holds for the chapter, as the writing page would be offered it. */
@@ -81,10 +84,13 @@ describe('typing kept without 完成', () => {
     let dialog = await settled(page, 'sz-dialog');
     expect(await dialog.textContent()).toContain('本章有一份未保存的草稿');
     // taken, the text is the page's and is kept again from the text stored now
-    const keptAgain = page.waitForResponse((r) => r.url().includes('chapterWriting.drafts.keep'));
-    await page.getByTestId('sz-dialog-confirm').tap();
-    await expect.poll(() => new WritingPage(page).bodyText()).toBe(`${I}天亮了，风停了，船靠了岸`);
-    await keptAgain;
+    await Promise.all([
+      page.waitForResponse((r) => r.url().includes('chapterWriting.drafts.keep')),
+      (async () => {
+        await page.getByTestId('sz-dialog-confirm').tap();
+        await expect.poll(() => new WritingPage(page).bodyText()).toBe(`${I}天亮了，风停了，船靠了岸`);
+      })(),
+    ]);
     await context.close();
 
     // offered again in another window, and dropped: the stored text stays, the draft is gone
@@ -123,10 +129,14 @@ describe('typing kept without 完成', () => {
     const newChapter = async (p: Page) => {
       await p.goto(new URL(`/novel-detail?novel-id=${novelId}`, host.url).href);
       await p.getByRole('button', { name: '新建章节' }).tap();
-      const asked = p.waitForResponse((r) => r.url().includes('chapterWriting.drafts.offer'));
-      await (await settled(p, 'chapters-add-sheet')).getByTestId('chapters-add-chapter').tap();
-      await new WritingPage(p).root.waitFor();
-      await asked;
+      const sheet = await settled(p, 'chapters-add-sheet');
+      await Promise.all([
+        p.waitForResponse((r) => r.url().includes('chapterWriting.drafts.offer')),
+        (async () => {
+          await sheet.getByTestId('chapters-add-chapter').tap();
+          await new WritingPage(p).root.waitFor();
+        })(),
+      ]);
     };
     await newChapter(page);
     await expect.poll(() => page.getByTestId('writing-number').inputValue()).toBe('1');

@@ -1,7 +1,7 @@
 import iconChevron from '@iconify-icons/ic/round-chevron-right';
 import iconEdit from '@iconify-icons/ic/outline-edit-note';
 import iconPlay from '@iconify-icons/ic/round-play-circle-outline';
-import { useQuery } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useTRPC } from '../../../core/rpc/rpc';
 import { useRootNavigator } from '../../../core/router/page_context';
@@ -39,15 +39,19 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
   const nav = useRootNavigator();
   const { select } = useCurrentNovel();
   const mounted = useMounted();
-  const chapter = useQuery(trpc.home.resumeChapter.queryOptions({ novelId: work.id })).data ?? null;
+  const queryClient = useQueryClient();
+  const chapterQuery = trpc.home.resumeChapter.queryOptions({ novelId: work.id });
+  const chapter = useQuery(chapterQuery).data ?? null;
 
   const openWork = async () => {
     await select(currentNovelOf(work));
     if (mounted.current) void new NovelDetailRoute({ novelId: work.id }).push(nav);
   };
-  const onButton = () => {
-    if (chapter)
-      void new ChapterWritingRoute({ type: 'content', chapterId: chapter.id, mode: 'chapter' }).push(nav);
+  // A tap before the chapter to go on with is known waits for it, so it opens what the card names.
+  const onButton = async () => {
+    const c = await queryClient.fetchQuery(chapterQuery).catch(() => null);
+    if (!mounted.current) return;
+    if (c) void new ChapterWritingRoute({ type: 'content', chapterId: c.id, mode: 'chapter' }).push(nav);
     else void openWork();
   };
   return (
@@ -74,7 +78,7 @@ export function ResumeCard({ work }: { work: NovelSummary }) {
           data-testid="home-resume-button"
           onClick={(e) => {
             e.stopPropagation();
-            onButton();
+            void onButton();
           }}
         >
           {chapter ? t.home.resumeCtaChapter : t.home.resumeCta}
