@@ -151,8 +151,6 @@ const APPLY_BATCH = 250;
 export class SyncMerger {
   readonly scanner: SyncScanner;
   readonly cursorScope: string | null;
-  /** The tables a work syncs after its own: its asset rows, which the asset step reconciles. */
-  readonly extraTables: readonly string[] = ['novel_assets'];
   private readonly passThrough: PassThrough;
 
   constructor(private readonly opts: SyncMergerOptions) {
@@ -228,11 +226,6 @@ export class SyncMerger {
 
   readPushCursor(db: AppDatabase, novelUuid: string, table: string): string {
     return readSyncCursor(db, this.cursorKey(novelUuid), table);
-  }
-
-  /** The plain write beside `readPushCursor`; a run writes its push cursors with their sent stamp. */
-  writePushCursor(db: AppDatabase, novelUuid: string, table: string, value: string): void {
-    writeSyncCursor(db, this.cursorKey(novelUuid), table, value);
   }
 
   /** One work, both ways. A lost login is raised; any other failure comes back as "[stage] text". */
