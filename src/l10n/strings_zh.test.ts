@@ -156,6 +156,7 @@ const ADDED_KEYS = new Set([
   'todoList.saveFailure',
   'todoList.pickDate',
   'todoList.pickTime',
+  'todoList.priorityLabel',
   'recycleBin.restoreFailure',
   'recycleBin.hardDeleteFailure',
   'errors.settingNotSaved',
