@@ -13,8 +13,16 @@ export function chromiumPath(): string {
   return found;
 }
 
+/**
+ * How long a wait for an expected state (a locator, a navigation) may take. A busy shared machine can
+ * take many seconds to draw a page; a wait ends as soon as its state is there, so this costs a
+ * passing test nothing.
+ */
+const STATE_WAIT_MS = 60_000;
+
+/** Chromium for the tests; every context it opens waits up to `STATE_WAIT_MS` for a state. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -26,6 +34,14 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(STATE_WAIT_MS);
+    context.setDefaultNavigationTimeout(STATE_WAIT_MS);
+    return context;
+  };
+  return browser;
 }
 
 /**

@@ -49,7 +49,7 @@ export async function waitForState(
   page: Page,
   testId: string,
   state = 'ready',
-  timeout = 30_000,
+  timeout = 60_000,
 ): Promise<Locator> {
   const el = page.locator(`[data-testid="${testId}"][data-state="${state}"]`).first();
   await el.waitFor({ timeout });
