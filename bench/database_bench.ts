@@ -18,7 +18,6 @@ const CHAPTERS = 3000;
 const RUNS = 7;
 const body = (i: number, round: number) => `第${i}章 ${round} `.padEnd(2000, '文');
 
-
 export async function run(report: Report): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-db-bench-'));
   const db = new AppDatabase({

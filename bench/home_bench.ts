@@ -19,28 +19,46 @@ export async function run(report: Report): Promise<void> {
     // The former query: both days' sums, every writing day, the works, the content words of every chapter.
     const today = localDayKey(new Date());
     const yesterday = localDayKey(addLocalDays(new Date(), -1));
-    const rawDays = raw.prepare('SELECT date, SUM(words_today) AS words FROM novel_daily_stats WHERE date IN (?, ?) GROUP BY date');
+    const rawDays = raw.prepare(
+      'SELECT date, SUM(words_today) AS words FROM novel_daily_stats WHERE date IN (?, ?) GROUP BY date',
+    );
     const rawWriting = raw.prepare('SELECT DISTINCT date FROM novel_daily_stats WHERE words_today > 0');
     const rawNovels = raw.prepare('SELECT id, deleted, status FROM novels');
     const rawWords = raw.prepare(
       `SELECT novel_id AS novelId, SUM(word_count) AS words FROM chapters WHERE ${LIVE_CONTENT} GROUP BY novel_id`,
     );
-    const formerMs = await timeMs(() => {
-      rawDays.all(today, yesterday);
-      rawWriting.all();
-      rawNovels.all();
-      rawWords.all();
-    }, 7, 2);
+    const formerMs = await timeMs(
+      () => {
+        rawDays.all(today, yesterday);
+        rawWriting.all();
+        rawNovels.all();
+        rawWords.all();
+      },
+      7,
+      2,
+    );
     const statsMs = await timeMs(() => home.stats(), 50, 5);
-    report.add({ name: 'home statistics (vs the former full query)', value: statsMs, unit: 'ms', baseline: formerMs, target: 20 });
+    report.add({
+      name: 'home statistics (vs the former full query)',
+      value: statsMs,
+      unit: 'ms',
+      baseline: formerMs,
+      target: 20,
+    });
 
-    const target = db.get<{ id: number }>(`SELECT id FROM chapters WHERE novel_id = 7 AND ${LIVE_CONTENT} LIMIT 1`)!.id;
+    const target = db.get<{ id: number }>(
+      `SELECT id FROM chapters WHERE novel_id = 7 AND ${LIVE_CONTENT} LIMIT 1`,
+    )!.id;
     let round = 0;
-    const saveMs = await timeMs(() => {
-      round++;
-      chapters.update({ id: target, name: '第1章', type: 'content', content: `正文${round}` });
-      home.stats();
-    }, 30, 3);
+    const saveMs = await timeMs(
+      () => {
+        round++;
+        chapters.update({ id: target, name: '第1章', type: 'content', content: `正文${round}` });
+        home.stats();
+      },
+      30,
+      3,
+    );
     report.add({ name: 'chapter save then home statistics', value: saveMs, unit: 'ms', target: 20 });
 
     const rawResume = raw.prepare(
@@ -49,7 +67,12 @@ export async function run(report: Report): Promise<void> {
     );
     const rawResumeMs = await timeMs(() => rawResume.get(1), 20, 3);
     const resumeMs = await timeMs(() => home.resumeChapter(1), 20, 3);
-    report.add({ name: 'home resume chapter with excerpt', value: resumeMs, unit: 'ms', baseline: rawResumeMs });
+    report.add({
+      name: 'home resume chapter with excerpt',
+      value: resumeMs,
+      unit: 'ms',
+      baseline: rawResumeMs,
+    });
   } finally {
     shelf.close();
   }

@@ -19,10 +19,24 @@ import { performance } from 'node:perf_hooks';
 import type { LanSyncRun } from '../src/features/lan_sync/data/lan_sync_engine';
 import { LanSyncStatus } from '../src/features/lan_sync/domain/lan_sync_state';
 import { Log } from '../src/core/utils/log';
-import { deviceOf, lanOf, loginAccount, logInHost, startLanHost, type TestAccount } from '../test/support/lan_hosts';
+import {
+  deviceOf,
+  lanOf,
+  loginAccount,
+  logInHost,
+  startLanHost,
+  type TestAccount,
+} from '../test/support/lan_hosts';
 import type { Report } from './report';
 import { watchPeak } from './rss';
-import { LONG_CHAPTERS, loopbackMs, pushedRecords, rawDatabaseWriteMs, serviceProcess, writeLongWork } from './sync_fixture';
+import {
+  LONG_CHAPTERS,
+  loopbackMs,
+  pushedRecords,
+  rawDatabaseWriteMs,
+  serviceProcess,
+  writeLongWork,
+} from './sync_fixture';
 
 /** The growth each host must stay under while ~35,000 records move. */
 const RSS_TARGET_MB = 150;
@@ -52,14 +66,17 @@ interface Pushed {
 /** The sending host: its own process with the long work and its LAN server on. */
 async function serveInThisProcess(): Promise<void> {
   Log.setSink(() => undefined);
-  const account = await new Promise<TestAccount>((resolve) => process.once('message', (m) => resolve(m as TestAccount)));
+  const account = await new Promise<TestAccount>((resolve) =>
+    process.once('message', (m) => resolve(m as TestAccount)),
+  );
   const a = await startLanHost();
   logInHost(a, account);
   const db = a.scope.database;
   const work = writeLongWork(db, LONG_CHAPTERS);
   const root = path.join(a.scope.dirs.documents, 'works', 'long');
   fs.mkdirSync(path.join(root, 'assets'), { recursive: true });
-  for (let i = 0; i < 8; i++) fs.writeFileSync(path.join(root, 'assets', `img-${i}.png`), Buffer.alloc(256 * 1024, i));
+  for (let i = 0; i < 8; i++)
+    fs.writeFileSync(path.join(root, 'assets', `img-${i}.png`), Buffer.alloc(256 * 1024, i));
   db.run('UPDATE novels SET root_dir = ? WHERE id = ?', [root, work.id]);
   await lanOf(a).startServer();
   const { port, pin } = lanOf(a).state;
@@ -80,13 +97,22 @@ async function pushFrom(a: Awaited<ReturnType<typeof startLanHost>>, order: Push
   const growthMb = memory.growthMb();
   const s = lanOf(a).state;
   const counts = (a.scope.modules.lanSync.runner as LanSyncRun).lastCounts!;
-  return { ms, growthMb, error: s.status === LanSyncStatus.done ? null : s.message, pushed: s.pushed, counts };
+  return {
+    ms,
+    growthMb,
+    error: s.status === LanSyncStatus.done ? null : s.message,
+    pushed: s.pushed,
+    counts,
+  };
 }
 
 if (process.argv.includes('--serving-host')) void serveInThisProcess();
 
 function startServing(account: TestAccount): Promise<{ child: ChildProcess; serving: Serving }> {
-  const child = fork(import.meta.filename, ['--serving-host'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const child = fork(import.meta.filename, ['--serving-host'], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (m) => resolve({ child, serving: m as Serving }));
     child.once('exit', (code) => reject(new Error(`the sending host exited with ${code}`)));
@@ -113,7 +139,8 @@ export async function run(report: Report): Promise<void> {
     const { child, serving } = await startServing(account);
     sending = child;
     await lanOf(b).pairWithAddresses(['127.0.0.1'], serving.port, serving.pin);
-    if (lanOf(b).state.status !== LanSyncStatus.idle) throw new Error(`pairing failed: ${lanOf(b).state.message}`);
+    if (lanOf(b).state.status !== LanSyncStatus.idle)
+      throw new Error(`pairing failed: ${lanOf(b).state.message}`);
 
     const runner = b.scope.modules.lanSync.runner as LanSyncRun;
     const syncOnce = async (name: string) => {
@@ -131,7 +158,10 @@ export async function run(report: Report): Promise<void> {
     const sendingGrowth = sendingMemory.growthMb();
     const receivingGrowth = receivingMemory.growthMb();
     const db = b.scope.database;
-    const chapters = db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chapters c JOIN novels w ON w.id = c.novel_id WHERE w.uuid = ?', [serving.uuid])!.n;
+    const chapters = db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM chapters c JOIN novels w ON w.id = c.novel_id WHERE w.uuid = ?',
+      [serving.uuid],
+    )!.n;
     if (chapters !== LONG_CHAPTERS) throw new Error(`the long work arrived with ${chapters} chapters`);
 
     // The raw work of the same records, once the hosts' figures are taken.
@@ -140,15 +170,31 @@ export async function run(report: Report): Promise<void> {
     const read = performance.now() - t0;
     const raw = read + rawDatabaseWriteMs(records) + (await loopbackMs(first.bytesIn + first.bytesOut));
 
-    report.add({ name: `first sync of ${first.pulled.toLocaleString('en')} records`, value: first.ms, unit: 'ms', baseline: raw });
+    report.add({
+      name: `first sync of ${first.pulled.toLocaleString('en')} records`,
+      value: first.ms,
+      unit: 'ms',
+      baseline: raw,
+    });
     report.add({ name: '  records received', value: first.changes, unit: 'records' });
     report.add({ name: '  records sent', value: first.puts, unit: 'records' });
     report.add({ name: '  just-pulled records not sent back', value: first.skipped, unit: 'records' });
     report.add({ name: '  record and file bytes received', value: first.bytesIn / 1e6, unit: 'MB' });
     report.add({ name: '  record bytes sent', value: first.bytesOut / 1e6, unit: 'MB' });
-    if (sendingGrowth !== null) report.add({ name: '  sending host RSS growth', value: sendingGrowth, unit: 'MB', target: RSS_TARGET_MB });
+    if (sendingGrowth !== null)
+      report.add({
+        name: '  sending host RSS growth',
+        value: sendingGrowth,
+        unit: 'MB',
+        target: RSS_TARGET_MB,
+      });
     if (receivingGrowth !== null)
-      report.add({ name: '  receiving host RSS growth', value: receivingGrowth, unit: 'MB', target: RSS_TARGET_MB });
+      report.add({
+        name: '  receiving host RSS growth',
+        value: receivingGrowth,
+        unit: 'MB',
+        target: RSS_TARGET_MB,
+      });
 
     const again = await syncOnce('no-change sync');
     report.add({ name: 'no-change sync', value: again.ms, unit: 'ms' });
@@ -193,9 +239,19 @@ export async function run(report: Report): Promise<void> {
       report.add({ name: '  records sent', value: pushed.counts.puts, unit: 'records' });
       report.add({ name: '  record bytes sent', value: pushed.counts.bytesOut / 1e6, unit: 'MB' });
       if (pushed.growthMb !== null)
-        report.add({ name: '  pushing host RSS growth', value: pushed.growthMb, unit: 'MB', target: RSS_TARGET_MB });
+        report.add({
+          name: '  pushing host RSS growth',
+          value: pushed.growthMb,
+          unit: 'MB',
+          target: RSS_TARGET_MB,
+        });
       if (receivingPush !== null)
-        report.add({ name: '  receiving host RSS growth', value: receivingPush, unit: 'MB', target: RSS_TARGET_MB });
+        report.add({
+          name: '  receiving host RSS growth',
+          value: receivingPush,
+          unit: 'MB',
+          target: RSS_TARGET_MB,
+        });
     } finally {
       await stopServing(pusher.child);
       await c.cleanup();

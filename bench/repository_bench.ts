@@ -16,10 +16,13 @@ import { median, timed, type Report } from './report';
 const TODOS = 3000;
 const RUNS = 7;
 
-
 export async function run(report: Report): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-repo-bench-'));
-  const db = new AppDatabase({ file: path.join(dir, 'typed.sqlite'), tempDir: os.tmpdir(), onCommit: () => {} });
+  const db = new AppDatabase({
+    file: path.join(dir, 'typed.sqlite'),
+    tempDir: os.tmpdir(),
+    onCommit: () => {},
+  });
   const raw = new Database(path.join(dir, 'raw.sqlite'));
   try {
     raw.transaction(() => {
@@ -38,7 +41,13 @@ export async function run(report: Report): Promise<void> {
         'WHERE deleted = 0 AND status >= 0 ORDER BY id ASC',
     );
     const rawRemove = raw.prepare('UPDATE todo_list SET status = -1, updated_at = ? WHERE id = ?');
-    const params = (i: number) => ({ title: `待办 ${i}`, detail: '细节', priority: 2, dueAt: null, isToday: 1 });
+    const params = (i: number) => ({
+      title: `待办 ${i}`,
+      detail: '细节',
+      priority: 2,
+      dueAt: null,
+      isToday: 1,
+    });
 
     const samples: Record<string, [number[], number[]]> = {
       create: [[], []],
@@ -51,33 +60,45 @@ export async function run(report: Report): Promise<void> {
       raw.prepare('DELETE FROM todo_list').run();
       const tIds: number[] = [];
       const rIds: number[] = [];
-      const tc = timed(() => db.write(() => {
-        for (let i = 0; i < TODOS; i++) tIds.push(repo.create(params(i)));
-      }));
-      const rc = timed(() => raw.transaction(() => {
-        for (let i = 0; i < TODOS; i++) {
-          const p = params(i);
-          rIds.push(Number(rawInsert.run(p.title, p.detail, p.priority, p.dueAt).lastInsertRowid));
-        }
-      })());
-      const tu = timed(() => db.write(() => {
-        for (const id of tIds) repo.update(id, `改 ${round}`, null, 1, null);
-      }));
-      const ru = timed(() => raw.transaction(() => {
-        const now = nowUtcText();
-        for (const id of rIds) rawUpdate.run(`改 ${round}`, null, 1, null, now, id);
-      })());
+      const tc = timed(() =>
+        db.write(() => {
+          for (let i = 0; i < TODOS; i++) tIds.push(repo.create(params(i)));
+        }),
+      );
+      const rc = timed(() =>
+        raw.transaction(() => {
+          for (let i = 0; i < TODOS; i++) {
+            const p = params(i);
+            rIds.push(Number(rawInsert.run(p.title, p.detail, p.priority, p.dueAt).lastInsertRowid));
+          }
+        })(),
+      );
+      const tu = timed(() =>
+        db.write(() => {
+          for (const id of tIds) repo.update(id, `改 ${round}`, null, 1, null);
+        }),
+      );
+      const ru = timed(() =>
+        raw.transaction(() => {
+          const now = nowUtcText();
+          for (const id of rIds) rawUpdate.run(`改 ${round}`, null, 1, null, now, id);
+        })(),
+      );
       let listed = 0;
       const tl = timed(() => (listed = repo.active().length));
       const rl = timed(() => rawList.all());
       if (listed !== TODOS) throw new Error(`listed ${listed} todos, expected ${TODOS}`);
-      const tr = timed(() => db.write(() => {
-        for (const id of tIds) repo.softDelete(id);
-      }));
-      const rr = timed(() => raw.transaction(() => {
-        const now = nowUtcText();
-        for (const id of rIds) rawRemove.run(now, id);
-      })());
+      const tr = timed(() =>
+        db.write(() => {
+          for (const id of tIds) repo.softDelete(id);
+        }),
+      );
+      const rr = timed(() =>
+        raw.transaction(() => {
+          const now = nowUtcText();
+          for (const id of rIds) rawRemove.run(now, id);
+        })(),
+      );
       if (round === 0) continue;
       for (const [k, a, b] of [
         ['create', tc, rc],

@@ -568,7 +568,12 @@ async function benchEngine(report: Report, engine: 'SQLite' | 'PostgreSQL', data
     });
     report.add({ name: `${engine}: first download, replies`, value: got.pages, unit: 'replies' });
     if (growth !== null)
-      report.add({ name: `${engine}: first download, service RSS growth`, value: growth, unit: 'MB', target: 100 });
+      report.add({
+        name: `${engine}: first download, service RSS growth`,
+        value: growth,
+        unit: 'MB',
+        target: 100,
+      });
 
     // One user with 100,000 stored records: the latest 100 since a time, and everything.
     for (let start = 0; start < BIG; start += 10_000) {
@@ -577,7 +582,8 @@ async function benchEngine(report: Report, engine: 'SQLite' | 'PostgreSQL', data
         rows.push(recordValues(userId, bigRecord(i + 10_000), c.deviceId, 1_000_000 + i));
       await bare.bulk(rows);
     }
-    const pull = (since: string) => c.call('GET', ServicePaths.syncChanges, { novel_uuid: 'novel-big', since });
+    const pull = (since: string) =>
+      c.call('GET', ServicePaths.syncChanges, { novel_uuid: 'novel-big', since });
     // The device has been served everything before; only the time decides what comes now.
     await pullAll(c, 'novel-big');
     const since = syncTime(10_000 + BIG - 101);

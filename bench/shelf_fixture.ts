@@ -26,7 +26,9 @@ function fill(raw: Database.Database): void {
   const chapter = raw.prepare(
     'INSERT INTO chapters (novel_id, name, content, sort_order, word_count, type, status, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  const stat = raw.prepare('INSERT INTO novel_daily_stats (novel_id, date, words_today, save_count) VALUES (?, ?, ?, 1)');
+  const stat = raw.prepare(
+    'INSERT INTO novel_daily_stats (novel_id, date, words_today, save_count) VALUES (?, ?, ?, 1)',
+  );
   const body = CHAPTER_BODY;
   raw.transaction(() => {
     for (let w = 1; w <= WORKS; w++) {
@@ -45,12 +47,24 @@ function fill(raw: Database.Database): void {
         const type = c % 50 === 0 ? 'outline' : 'content';
         const status = c % 97 === 0 ? -1 : 0;
         const minute = (c * 7) % 60;
-        chapter.run(id, `第${c}章`, body, c, 2000 + (c % 2000), type, status, `2026-01-${String((c % 28) + 1).padStart(2, '0')} 10:${String(minute).padStart(2, '0')}:00`);
+        chapter.run(
+          id,
+          `第${c}章`,
+          body,
+          c,
+          2000 + (c % 2000),
+          type,
+          status,
+          `2026-01-${String((c % 28) + 1).padStart(2, '0')} 10:${String(minute).padStart(2, '0')}:00`,
+        );
       }
-      for (let d = 0; d < DAYS; d++) if ((w + d) % 5 !== 0) stat.run(id, localDayKey(addLocalDays(now, -d)), 500 + d);
+      for (let d = 0; d < DAYS; d++)
+        if ((w + d) % 5 !== 0) stat.run(id, localDayKey(addLocalDays(now, -d)), 500 + d);
     }
     raw
-      .prepare(`UPDATE novels SET word_count = (SELECT COALESCE(SUM(word_count), 0) FROM chapters WHERE novel_id = novels.id AND ${LIVE_CONTENT})`)
+      .prepare(
+        `UPDATE novels SET word_count = (SELECT COALESCE(SUM(word_count), 0) FROM chapters WHERE novel_id = novels.id AND ${LIVE_CONTENT})`,
+      )
       .run();
   })();
 }

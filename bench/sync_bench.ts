@@ -22,7 +22,15 @@ import { loginByPhone, startTestService, type TestService } from '../test/suppor
 import { startSyncHost, type SyncHost } from '../test/support/sync_hosts';
 import type { Report } from './report';
 import { watchPeak } from './rss';
-import { BODY, LONG_CHAPTERS, loopbackMs, pushedRecords, rawDatabaseWriteMs, serviceProcess, writeLongWork } from './sync_fixture';
+import {
+  BODY,
+  LONG_CHAPTERS,
+  loopbackMs,
+  pushedRecords,
+  rawDatabaseWriteMs,
+  serviceProcess,
+  writeLongWork,
+} from './sync_fixture';
 
 const PHONE = '13900000999';
 /** The growth every host and the service must stay under while ~35,000 records move. */
@@ -45,7 +53,9 @@ async function measured(h: SyncHost, received: { n: number }) {
   h.sent.length = 0;
   received.n = 0;
   const t0 = performance.now();
-  const state = await h.scope.modules.cloudSync.controller.sync().then(() => h.scope.modules.cloudSync.controller.state);
+  const state = await h.scope.modules.cloudSync.controller
+    .sync()
+    .then(() => h.scope.modules.cloudSync.controller.state);
   const ms = performance.now() - t0;
   if (state.status !== 'done') throw new Error(`sync failed: ${state.message}`);
   const puts = h.sent.filter((s) => s.method === 'PUT').length;
@@ -55,7 +65,9 @@ async function measured(h: SyncHost, received: { n: number }) {
 }
 
 /** The records straight into a fresh service store in this process, one after another: the store and milliseconds. */
-async function rawStoreWrite(records: readonly SyncRecordJson[]): Promise<{ store: TestService; userId: number; ms: number }> {
+async function rawStoreWrite(
+  records: readonly SyncRecordJson[],
+): Promise<{ store: TestService; userId: number; ms: number }> {
   const store = await startTestService();
   const { user_id: userId } = await loginByPhone(store.client(), PHONE);
   const t0 = performance.now();
@@ -64,12 +76,18 @@ async function rawStoreWrite(records: readonly SyncRecordJson[]): Promise<{ stor
 }
 
 /** The records read from the store, page by page, and their rows written straight into a fresh app database: milliseconds. */
-async function rawStoreToDatabaseMs(service: TestService, userId: number, novelUuid: string): Promise<number> {
+async function rawStoreToDatabaseMs(
+  service: TestService,
+  userId: number,
+  novelUuid: string,
+): Promise<number> {
   const t0 = performance.now();
   // a record that comes again (the work's own row, first and at its place) is written once
   const records = new Map<string, SyncRecordJson>();
-  for (let since = '', after = ''; ; ) {
-    const page = await service.ctx.stores.sync.changes(userId, 'bench-raw-reader', novelUuid, since, { after });
+  for (let since = '', after = ''; ;) {
+    const page = await service.ctx.stores.sync.changes(userId, 'bench-raw-reader', novelUuid, since, {
+      after,
+    });
     for (const r of page.changes) records.set(`${r.table_name}/${r.uuid}`, r);
     if (!page.has_more || page.changes.length === 0) break;
     ({ next_since: since, next_after: after } = page);
@@ -89,7 +107,11 @@ export async function run(report: Report): Promise<void> {
   const receivedB = countReceived(B);
   try {
     const work = writeLongWork(A.scope.database, LONG_CHAPTERS);
-    const add = (name: string, r: Awaited<ReturnType<typeof measured>>, o: { target?: number; baseline?: number } = {}) => {
+    const add = (
+      name: string,
+      r: Awaited<ReturnType<typeof measured>>,
+      o: { target?: number; baseline?: number } = {},
+    ) => {
       report.add({ name: `${name}: time`, value: r.ms, unit: 'ms', ...o });
       report.add({ name: `${name}: records pushed (PUT)`, value: r.puts, unit: 'records' });
       report.add({ name: `${name}: records received`, value: r.received, unit: 'records' });
@@ -105,24 +127,35 @@ export async function run(report: Report): Promise<void> {
       return { r, service: serviceMemory?.growthMb() ?? null, host: hostMemory.growthMb() };
     };
     const memoryLines = (name: string, m: { service: number | null; host: number | null }, host: string) => {
-      if (m.service !== null) report.add({ name: `${name}: service RSS growth`, value: m.service, unit: 'MB', target: RSS_TARGET_MB });
-      if (m.host !== null) report.add({ name: `${name}: ${host} RSS growth`, value: m.host, unit: 'MB', target: RSS_TARGET_MB });
+      if (m.service !== null)
+        report.add({
+          name: `${name}: service RSS growth`,
+          value: m.service,
+          unit: 'MB',
+          target: RSS_TARGET_MB,
+        });
+      if (m.host !== null)
+        report.add({ name: `${name}: ${host} RSS growth`, value: m.host, unit: 'MB', target: RSS_TARGET_MB });
     };
 
     const upload = await watched(A, receivedA);
     const download = await watched(B, receivedB);
     if (download.r.puts !== 0) throw new Error(`the first download sent ${download.r.puts} records back`);
-    const chapters = B.scope.database.get<{ n: number }>('SELECT COUNT(*) AS n FROM chapters c JOIN novels w ON w.id = c.novel_id WHERE w.uuid = ?', [
-      work.uuid,
-    ])!.n;
+    const chapters = B.scope.database.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM chapters c JOIN novels w ON w.id = c.novel_id WHERE w.uuid = ?',
+      [work.uuid],
+    )!.n;
     if (chapters !== LONG_CHAPTERS) throw new Error(`the long work arrived with ${chapters} chapters`);
 
     // The raw work of the same records, once the hosts' figures are taken.
-    const written = await rawStoreWrite(pushedRecords(A.scope.database, work.uuid).map((r) => readRecord({ ...r })));
+    const written = await rawStoreWrite(
+      pushedRecords(A.scope.database, work.uuid).map((r) => readRecord({ ...r })),
+    );
     raw = written.store;
     const rawUpload = written.ms + (await loopbackMs(upload.r.up + upload.r.down));
     const rawDownload =
-      (await rawStoreToDatabaseMs(raw, written.userId, work.uuid)) + (await loopbackMs(download.r.up + download.r.down));
+      (await rawStoreToDatabaseMs(raw, written.userId, work.uuid)) +
+      (await loopbackMs(download.r.up + download.r.down));
     const records = upload.r.puts.toLocaleString('en');
     add(`first upload of ${records} records (A)`, upload.r, { baseline: rawUpload });
     memoryLines(`first upload (A)`, upload, 'sending host');
@@ -137,8 +170,14 @@ export async function run(report: Report): Promise<void> {
     add('no-change sync (A)', idle, { target: 2_000 });
     if (idle.puts !== 0) throw new Error(`a sync with no change sent ${idle.puts} records`);
 
-    const chapter = A.scope.database.get<{ id: number }>('SELECT id FROM chapters WHERE novel_id = ? ORDER BY id LIMIT 1 OFFSET 15000', [work.id])!.id;
-    A.scope.database.run("UPDATE chapters SET content = ?, updated_at = datetime('now', '+1 second') WHERE id = ?", [`${BODY}改`, chapter]);
+    const chapter = A.scope.database.get<{ id: number }>(
+      'SELECT id FROM chapters WHERE novel_id = ? ORDER BY id LIMIT 1 OFFSET 15000',
+      [work.id],
+    )!.id;
+    A.scope.database.run(
+      "UPDATE chapters SET content = ?, updated_at = datetime('now', '+1 second') WHERE id = ?",
+      [`${BODY}改`, chapter],
+    );
     add('one chapter edited (A pushes)', await measured(A, receivedA));
     add('one chapter edited (B pulls)', await measured(B, receivedB));
   } finally {

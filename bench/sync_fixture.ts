@@ -8,7 +8,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { AppDatabase } from '../src/core/database/app_database';
-import { SERVICE_CREDENTIALS_FILE, type ServiceCredentials, type SyncRecordJson } from '../src/core/network/dto/service_wire';
+import {
+  SERVICE_CREDENTIALS_FILE,
+  type ServiceCredentials,
+  type SyncRecordJson,
+} from '../src/core/network/dto/service_wire';
 import { SyncScanner, toPushRecord } from '../src/core/sync/sync_scanner';
 import { syncTableOrder, tableSpecByName } from '../src/core/sync/table_specs';
 import { ServiceTestClient } from '../test/support/service_client';
@@ -25,19 +29,22 @@ export const BODY = CHAPTER_BODY.repeat(7).slice(0, 2000);
 export const LONG_CHAPTERS = 30_000;
 
 /** A work of `chapters` chapters of 2,000 characters with the large worldbook (2,000 roles, 2,000 items, …). */
-export function writeLongWork(db: AppDatabase, chapters: number, name = '长篇'): { id: number; uuid: string } {
+export function writeLongWork(
+  db: AppDatabase,
+  chapters: number,
+  name = '长篇',
+): { id: number; uuid: string } {
   const uuid = crypto.randomUUID();
-  const id = Number(db.run("INSERT INTO novels (name, uuid, root_dir) VALUES (?, ?, '')", [name, uuid]).lastInsertRowid);
+  const id = Number(
+    db.run("INSERT INTO novels (name, uuid, root_dir) VALUES (?, ?, '')", [name, uuid]).lastInsertRowid,
+  );
   for (let start = 1; start <= chapters; start += 1000)
     db.write(() => {
       for (let c = start; c < start + 1000 && c <= chapters; c++)
-        db.run("INSERT INTO chapters (novel_id, name, content, sort_order, word_count, type, uuid) VALUES (?, ?, ?, ?, 2000, 'content', ?)", [
-          id,
-          `第${c}章`,
-          BODY,
-          c,
-          crypto.randomUUID(),
-        ]);
+        db.run(
+          "INSERT INTO chapters (novel_id, name, content, sort_order, word_count, type, uuid) VALUES (?, ?, ?, ?, 2000, 'content', ?)",
+          [id, `第${c}章`, BODY, c, crypto.randomUUID()],
+        );
     });
   writeWorldbookFixture(db, id);
   return { id, uuid };
@@ -47,7 +54,9 @@ export function writeLongWork(db: AppDatabase, chapters: number, name = '长篇'
 export function pushedRecords(db: AppDatabase, novelUuid: string): SyncRecordJson[] {
   const scanner = new SyncScanner();
   return syncTableOrder.flatMap((table) =>
-    scanner.scan(db, novelUuid, table, '').map((r) => toPushRecord(db, novelUuid, r, tableSpecByName.get(table)!).toJson()),
+    scanner
+      .scan(db, novelUuid, table, '')
+      .map((r) => toPushRecord(db, novelUuid, r, tableSpecByName.get(table)!).toJson()),
   );
 }
 
@@ -58,7 +67,13 @@ export function rawDatabaseWriteMs(records: readonly SyncRecordJson[]): number {
     const columnsOf = new Map<string, Set<string>>();
     const columns = (table: string) => {
       let c = columnsOf.get(table);
-      if (!c) columnsOf.set(table, (c = new Set(t.db.all<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`).map((r) => r.name))));
+      if (!c)
+        columnsOf.set(
+          table,
+          (c = new Set(
+            t.db.all<{ name: string }>(`SELECT name FROM pragma_table_info('${table}')`).map((r) => r.name),
+          )),
+        );
       return c;
     };
     t.db.run('PRAGMA foreign_keys = OFF');
@@ -66,11 +81,19 @@ export function rawDatabaseWriteMs(records: readonly SyncRecordJson[]): number {
     t.db.write(() => {
       for (const r of records) {
         const have = columns(r.table_name);
-        const values: Record<string, unknown> = { uuid: r.uuid, deleted: r.deleted, updated_at: r.updated_at };
+        const values: Record<string, unknown> = {
+          uuid: r.uuid,
+          deleted: r.deleted,
+          updated_at: r.updated_at,
+        };
         for (const [k, v] of Object.entries(r.payload))
-          if (k !== 'id' && have.has(k)) values[k] = typeof v === 'object' && v !== null ? JSON.stringify(v) : v;
+          if (k !== 'id' && have.has(k))
+            values[k] = typeof v === 'object' && v !== null ? JSON.stringify(v) : v;
         const keys = Object.keys(values);
-        t.db.run(`INSERT INTO ${r.table_name} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(values));
+        t.db.run(
+          `INSERT INTO ${r.table_name} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+          Object.values(values),
+        );
       }
     });
     return performance.now() - t0;
@@ -110,10 +133,16 @@ export async function loopbackMs(bytes: number): Promise<number> {
 }
 
 /** The maker's service as its own process on loopback (as `npm start` runs it), with what the hosts need of it. */
-export async function serviceProcess(): Promise<{ service: TestService; pid: number | undefined; stop: () => Promise<void> }> {
+export async function serviceProcess(): Promise<{
+  service: TestService;
+  pid: number | undefined;
+  stop: () => Promise<void>;
+}> {
   const data = makeTempDataDir('songzhou-bench-service-');
   const proc = await spawnService(['--port', '0', '--data-dir', data.dir, '--dev-controls']);
-  const credentials = JSON.parse(fs.readFileSync(path.join(data.dir, SERVICE_CREDENTIALS_FILE), 'utf8')) as ServiceCredentials;
+  const credentials = JSON.parse(
+    fs.readFileSync(path.join(data.dir, SERVICE_CREDENTIALS_FILE), 'utf8'),
+  ) as ServiceCredentials;
   const service = {
     url: proc.url,
     dataDir: data.dir,

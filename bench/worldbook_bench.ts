@@ -24,7 +24,12 @@ export function writeWorldbookFixture(db: AppDatabase, novelId: number): void {
 }
 
 /** Median milliseconds of `a` and of `b`, their runs taken in turns (after a warm-up of each). */
-async function timePairMs(a: () => unknown, b: () => unknown, iterations: number, warmup: number): Promise<[number, number]> {
+async function timePairMs(
+  a: () => unknown,
+  b: () => unknown,
+  iterations: number,
+  warmup: number,
+): Promise<[number, number]> {
   for (let i = 0; i < warmup; i++) {
     await a();
     await b();
@@ -48,7 +53,9 @@ export async function run(report: Report): Promise<void> {
   const host = await startHost({ dataDir: tmp.dir, port: 0, open: false, uiDir });
   const db = host.scope.database;
   try {
-    const novelId = Number(db.run("INSERT INTO novels (name, uuid) VALUES ('长篇', 'bench')").lastInsertRowid);
+    const novelId = Number(
+      db.run("INSERT INTO novels (name, uuid) VALUES ('长篇', 'bench')").lastInsertRowid,
+    );
     writeWorldbookFixture(db, novelId);
 
     const base = host.url.replace(/\/$/, '');
@@ -70,7 +77,11 @@ export async function run(report: Report): Promise<void> {
           .on('error', reject);
       });
     const mutate = async (p: string, input: unknown) => {
-      const res = await fetch(`${base}/trpc/${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(input) });
+      const res = await fetch(`${base}/trpc/${p}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(input),
+      });
       const text = await res.text();
       if (res.status !== 200) throw new Error(`${p}: ${res.status} ${text.slice(0, 200)}`);
       return text;
@@ -98,65 +109,145 @@ export async function run(report: Report): Promise<void> {
       ],
     ];
     const full = db.get<{ bytes: number }>(
-      'SELECT SUM(length(CAST(COALESCE(summary, \'\') || COALESCE(appearance, \'\') || COALESCE(personality, \'\') || ' +
+      "SELECT SUM(length(CAST(COALESCE(summary, '') || COALESCE(appearance, '') || COALESCE(personality, '') || " +
         "COALESCE(background_story, '') || COALESCE(life_experience, '') AS BLOB))) AS bytes FROM roles WHERE novel_id = ?",
       [novelId],
     )!.bytes;
     report.add({ name: 'role texts stored (not sent by the list)', value: full / 1e6, unit: 'MB' });
     for (const [name, path, sql] of lists) {
       // taken in turns, so a busy machine weighs on both alike
-      const [raw, rpc] = await timePairMs(() => db.all(sql, [novelId]), () => query(path, { novelId }), 30, 3);
+      const [raw, rpc] = await timePairMs(
+        () => db.all(sql, [novelId]),
+        () => query(path, { novelId }),
+        30,
+        3,
+      );
       report.add({ name: `list ${name} (RPC)`, value: rpc, unit: 'ms', baseline: raw, target: 50 });
       const bytes = Buffer.byteLength(await query(path, { novelId }));
       report.add({ name: `list ${name} on the wire`, value: bytes / 1e6, unit: 'MB', target: 1 });
     }
 
-    const roleId = db.get<{ id: number }>('SELECT id FROM roles WHERE novel_id = ? ORDER BY id LIMIT 1 OFFSET 1000', [novelId])!.id;
+    const roleId = db.get<{ id: number }>(
+      'SELECT id FROM roles WHERE novel_id = ? ORDER BY id LIMIT 1 OFFSET 1000',
+      [novelId],
+    )!.id;
     let round = 0;
     const role = () => ({
-      id: roleId, name: `角色${round}`, summary: '改过的简介', gender: '女', age: 20 + (round % 5), roleType: '女一',
-      identity: null, appearance: null, personality: null, backgroundStory: null, lifeExperience: null, coreMeaning: null,
-      organization: null, ending: null, avatarColor: '#EC4899', avatarPath: null, parentDir: null, groupName: null, groupId: null,
+      id: roleId,
+      name: `角色${round}`,
+      summary: '改过的简介',
+      gender: '女',
+      age: 20 + (round % 5),
+      roleType: '女一',
+      identity: null,
+      appearance: null,
+      personality: null,
+      backgroundStory: null,
+      lifeExperience: null,
+      coreMeaning: null,
+      organization: null,
+      ending: null,
+      avatarColor: '#EC4899',
+      avatarPath: null,
+      parentDir: null,
+      groupName: null,
+      groupId: null,
     });
-    const rawSave = await timeMs(() => {
-      round++;
-      db.run('UPDATE roles SET name = ?, summary = ?, age = ?, updated_at = ? WHERE id = ?', [`角色${round}`, '改过的简介', 20 + (round % 5), '2026-01-01 00:00:00', roleId]);
-    }, 30, 3);
-    const rpcSave = await timeMs(async () => {
-      round++;
-      await mutate('worldbook.roles.update', role());
-    }, 30, 3);
+    const rawSave = await timeMs(
+      () => {
+        round++;
+        db.run('UPDATE roles SET name = ?, summary = ?, age = ?, updated_at = ? WHERE id = ?', [
+          `角色${round}`,
+          '改过的简介',
+          20 + (round % 5),
+          '2026-01-01 00:00:00',
+          roleId,
+        ]);
+      },
+      30,
+      3,
+    );
+    const rpcSave = await timeMs(
+      async () => {
+        round++;
+        await mutate('worldbook.roles.update', role());
+      },
+      30,
+      3,
+    );
     report.add({ name: 'save one role (RPC)', value: rpcSave, unit: 'ms', baseline: rawSave, target: 50 });
 
     // What the open character page fetches after a save: the changes since its copy, not the list.
-    const listed = JSON.parse(await query('worldbook.roles.list', { novelId })) as { result: { data: { version: string } } };
+    const listed = JSON.parse(await query('worldbook.roles.list', { novelId })) as {
+      result: { data: { version: string } };
+    };
     round++;
     await mutate('worldbook.roles.update', role());
-    const afterSave = await query('worldbook.roles.listChanges', { novelId, version: listed.result.data.version });
+    const afterSave = await query('worldbook.roles.listChanges', {
+      novelId,
+      version: listed.result.data.version,
+    });
     const changed = JSON.parse(afterSave) as { result: { data: { rows: unknown[] } | null } };
-    if (changed.result.data?.rows.length !== 1) throw new Error(`a role save should bring one row back: ${afterSave.slice(0, 200)}`);
-    report.add({ name: 'role list after one role save, on the wire', value: Buffer.byteLength(afterSave) / 1e3, unit: 'KB', target: 10 });
+    if (changed.result.data?.rows.length !== 1)
+      throw new Error(`a role save should bring one row back: ${afterSave.slice(0, 200)}`);
+    report.add({
+      name: 'role list after one role save, on the wire',
+      value: Buffer.byteLength(afterSave) / 1e3,
+      unit: 'KB',
+      target: 10,
+    });
     // the same role saved again and again: its changes stay that one row
-    const rpcSaveAndPatch = await timeMs(async () => {
-      round++;
-      await mutate('worldbook.roles.update', role());
-      await query('worldbook.roles.listChanges', { novelId, version: listed.result.data.version });
-    }, 30, 3);
-    report.add({ name: 'save one role, list fetches its row (RPC)', value: rpcSaveAndPatch, unit: 'ms', baseline: rawSave, target: 50 });
+    const rpcSaveAndPatch = await timeMs(
+      async () => {
+        round++;
+        await mutate('worldbook.roles.update', role());
+        await query('worldbook.roles.listChanges', { novelId, version: listed.result.data.version });
+      },
+      30,
+      3,
+    );
+    report.add({
+      name: 'save one role, list fetches its row (RPC)',
+      value: rpcSaveAndPatch,
+      unit: 'ms',
+      baseline: rawSave,
+      target: 50,
+    });
 
-    const itemId = db.get<{ id: number }>('SELECT id FROM items WHERE novel_id = ? ORDER BY id LIMIT 1 OFFSET 1000', [novelId])!.id;
-    const rpcItem = await timeMs(async () => {
-      round++;
-      await mutate('worldbook.items.save', {
-        id: itemId, novelId, name: `物品${round}`, category: '法宝', importance: '重要', level: null, groupId: null,
-        acquisitionDifficulty: null, value: null, usageCondition: null, origin: null, ability: null, feature: null,
-        otherNote: null, groupName: null,
-      });
-    }, 30, 3);
+    const itemId = db.get<{ id: number }>(
+      'SELECT id FROM items WHERE novel_id = ? ORDER BY id LIMIT 1 OFFSET 1000',
+      [novelId],
+    )!.id;
+    const rpcItem = await timeMs(
+      async () => {
+        round++;
+        await mutate('worldbook.items.save', {
+          id: itemId,
+          novelId,
+          name: `物品${round}`,
+          category: '法宝',
+          importance: '重要',
+          level: null,
+          groupId: null,
+          acquisitionDifficulty: null,
+          value: null,
+          usageCondition: null,
+          origin: null,
+          ability: null,
+          feature: null,
+          otherNote: null,
+          groupName: null,
+        });
+      },
+      30,
+      3,
+    );
     report.add({ name: 'save one item and read it back (RPC)', value: rpcItem, unit: 'ms', target: 50 });
 
     // ---- the writing page's 角色 sheet: 2,000 roles beside 10
-    const small = Number(db.run("INSERT INTO novels (name, uuid) VALUES ('短篇', 'bench-small')").lastInsertRowid);
+    const small = Number(
+      db.run("INSERT INTO novels (name, uuid) VALUES ('短篇', 'bench-small')").lastInsertRowid,
+    );
     db.write(() => {
       for (let i = 0; i < 10; i++)
         db.run("INSERT INTO roles (novel_id, name, role_type, summary, uuid) VALUES (?, ?, '配角', ?, ?)", [
@@ -167,7 +258,8 @@ export async function run(report: Report): Promise<void> {
         ]);
     });
     const chapters = host.scope.modules.chapterWriting.chapterRepository;
-    const chapterOf = (work: number) => chapters.create({ novelId: work, name: '第1章 起', type: 'content', content: '天亮了' }).id;
+    const chapterOf = (work: number) =>
+      chapters.create({ novelId: work, name: '第1章 起', type: 'content', content: '天亮了' }).id;
     const opened = await openRoleSheet(base, [chapterOf(small), chapterOf(novelId)]);
     const [few, many] = opened;
     report.add({ name: 'writing page 角色 sheet open, 10 roles', value: few.median, unit: 'ms' });
@@ -230,7 +322,10 @@ async function searchKeystroke(page: Page): Promise<number> {
       (e) => {
         const start = e.timeStamp;
         // the rows are drawn in the task the key's input runs; the frame after it shows them
-        setTimeout(() => g.requestAnimationFrame(() => setTimeout(() => (g.szTyped = performance.now() - start), 0)), 0);
+        setTimeout(
+          () => g.requestAnimationFrame(() => setTimeout(() => (g.szTyped = performance.now() - start), 0)),
+          0,
+        );
       },
       { capture: true, once: true },
     );
@@ -251,9 +346,17 @@ async function openRoleSheet(
   base: string,
   chapterIds: readonly number[],
 ): Promise<{ first: number; median: number; keystroke: number }[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
   try {
-    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const ctx = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    });
     const out: { first: number; median: number; keystroke: number }[] = [];
     for (const id of chapterIds) {
       const page = await ctx.newPage();

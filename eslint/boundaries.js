@@ -31,7 +31,10 @@ const UI_ONLY_PKGS =
   /^(react|react-dom|@tanstack\/react-|@codemirror\/|codemirror|react-markdown|remark-gfm)(\/|$)/;
 
 function isHostRouter(absTarget) {
-  return /_router(\.ts)?$/.test(absTarget) || /(app\/host\/rpc_api(_type)?|core\/network\/trpc)(\.ts)?$/.test(absTarget);
+  return (
+    /_router(\.ts)?$/.test(absTarget) ||
+    /(app\/host\/rpc_api(_type)?|core\/network\/trpc)(\.ts)?$/.test(absTarget)
+  );
 }
 
 /** The layer of a file below src/: the composition on top, then features, then core and platform, then l10n. */
@@ -60,7 +63,8 @@ export function featureOf(absFile) {
 function importVisitors(check) {
   return {
     ImportDeclaration: (node) => check(node, node.source.value, node.importKind === 'type'),
-    ExportNamedDeclaration: (node) => node.source && check(node, node.source.value, node.exportKind === 'type'),
+    ExportNamedDeclaration: (node) =>
+      node.source && check(node, node.source.value, node.exportKind === 'type'),
     ExportAllDeclaration: (node) => check(node, node.source.value, node.exportKind === 'type'),
     ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value, false),
   };

@@ -34,6 +34,8 @@ describe('text sizes in style sheets', () => {
   });
 
   it('tells the line of each fault', () => {
-    expect(faults('.a {\n  margin: 0;\n  font-size: 13px;\n}')).toEqual([{ line: 3, text: 'font-size: 13px' }]);
+    expect(faults('.a {\n  margin: 0;\n  font-size: 13px;\n}')).toEqual([
+      { line: 3, text: 'font-size: 13px' },
+    ]);
   });
 });

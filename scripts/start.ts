@@ -87,7 +87,9 @@ let claimed: ClaimedDataDir;
 try {
   claimed = claimDataDir(hostOpts.dataDir);
 } catch (e) {
-  process.stderr.write(`${e instanceof StartupError ? e.message : `松舟织文无法启动：${String((e as Error)?.message ?? e)}`}\n`);
+  process.stderr.write(
+    `${e instanceof StartupError ? e.message : `松舟织文无法启动：${String((e as Error)?.message ?? e)}`}\n`,
+  );
   process.exit(1);
 }
 

@@ -32,7 +32,14 @@ function vitest(name: string, args: string[]): { status: number; totals: Totals 
   const out = path.join(root, `test-results/vitest-${name}.json`);
   fs.mkdirSync(path.dirname(out), { recursive: true });
   fs.rmSync(out, { force: true });
-  const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...args]);
+  const status = run('npx', [
+    'vitest',
+    'run',
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${out}`,
+    ...args,
+  ]);
   try {
     return { status, totals: JSON.parse(fs.readFileSync(out, 'utf8')) as Totals };
   } catch {

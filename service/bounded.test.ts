@@ -25,7 +25,9 @@ function rawConnection(port: number): Promise<{ socket: net.Socket; answer: Prom
     const socket = net.connect({ port, host: '127.0.0.1' });
     let got = '';
     socket.on('data', (d) => (got += d.toString('latin1')));
-    const answer = new Promise<string>((r) => socket.on('close', () => r(Buffer.from(got, 'latin1').toString())));
+    const answer = new Promise<string>((r) =>
+      socket.on('close', () => r(Buffer.from(got, 'latin1').toString())),
+    );
     socket.on('error', () => undefined);
     socket.once('connect', () => resolve({ socket, answer }));
     socket.once('error', reject);
@@ -37,7 +39,8 @@ function head(method: string, p: string, headers: Record<string, string | number
   return `${method} ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\n${lines.join('\r\n')}\r\n\r\n`;
 }
 
-const envelopeOf = (answer: string) => JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { code: number };
+const envelopeOf = (answer: string) =>
+  JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { code: number };
 
 describe.each(engines)('bounded requests on %s', (engine) => {
   let pg: TestPostgres | null = null;
@@ -89,19 +92,22 @@ describe.each(engines)('bounded requests on %s', (engine) => {
     it.each([
       ['GET', ServicePaths.config, 'HTTP/1.1 200 OK'],
       ['GET', '/no/such/path', 'HTTP/1.1 200 OK'],
-    ])('%s %s sent in chunks is answered and its connection closed, not read on', async (method, p, status) => {
-      const { socket, answer } = await rawConnection(svc.port);
-      socket.write(head(method, p, { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' }));
-      socket.write('1\r\na\r\n');
-      const drip = setInterval(() => socket.write('1\r\na\r\n'), 200);
-      try {
-        const got = await answer;
-        expect(got.split('\r\n')[0]).toBe(status);
-        expect(got.toLowerCase()).toContain('connection: close');
-      } finally {
-        clearInterval(drip);
-      }
-    });
+    ])(
+      '%s %s sent in chunks is answered and its connection closed, not read on',
+      async (method, p, status) => {
+        const { socket, answer } = await rawConnection(svc.port);
+        socket.write(head(method, p, { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' }));
+        socket.write('1\r\na\r\n');
+        const drip = setInterval(() => socket.write('1\r\na\r\n'), 200);
+        try {
+          const got = await answer;
+          expect(got.split('\r\n')[0]).toBe(status);
+          expect(got.toLowerCase()).toContain('connection: close');
+        } finally {
+          clearInterval(drip);
+        }
+      },
+    );
   });
 
   describe('an upload', () => {
@@ -164,19 +170,30 @@ describe.each(engines)('bounded requests on %s', (engine) => {
     );
     for (const r of held) await c.ok('PUT', ServicePaths.syncRecord, { sync: true, body: r });
     // Each its own table: "made_aa", "made_ab", …
-    const letters = (i: number) => String.fromCharCode(97 + Math.floor(i / 26) % 26, 97 + (i % 26), 97 + Math.floor(i / 676));
+    const letters = (i: number) =>
+      String.fromCharCode(97 + (Math.floor(i / 26) % 26), 97 + (i % 26), 97 + Math.floor(i / 676));
     const madeUp = Array.from({ length: 1000 }, (_, i) => `made_${letters(i)}/u-${i}`);
     expect(new Set(madeUp.map((k) => k.split('/')[0])).size).toBe(1000);
-    const refused = await c.call('POST', ServicePaths.syncRecords, { sync: true, body: { novel_uuid: novel, keys: madeUp } });
+    const refused = await c.call('POST', ServicePaths.syncRecords, {
+      sync: true,
+      body: { novel_uuid: novel, keys: madeUp },
+    });
     expect(refused.json?.code).toBe(4002);
     const mixed = [
       ...held.map((r) => `${r.table_name}/${r.uuid}`),
-      ...Array.from({ length: 997 }, (_, i) => `${CLOUD_SYNC_TABLES[i % CLOUD_SYNC_TABLES.length]}/none-${i}`),
+      ...Array.from(
+        { length: 997 },
+        (_, i) => `${CLOUD_SYNC_TABLES[i % CLOUD_SYNC_TABLES.length]}/none-${i}`,
+      ),
     ];
-    const answered = await c.ok<{ records: { uuid: string }[]; done: number }>('POST', ServicePaths.syncRecords, {
-      sync: true,
-      body: { novel_uuid: novel, keys: mixed },
-    });
+    const answered = await c.ok<{ records: { uuid: string }[]; done: number }>(
+      'POST',
+      ServicePaths.syncRecords,
+      {
+        sync: true,
+        body: { novel_uuid: novel, keys: mixed },
+      },
+    );
     expect(answered.done).toBe(1000);
     expect(answered.records.map((r) => r.uuid)).toEqual(held.map((r) => r.uuid));
   });
@@ -214,10 +231,14 @@ describe.each(engines)('bounded requests on %s', (engine) => {
       .where('novel_uuid', '=', novel)
       .execute();
     const hashOf = (r: typeof first) => crypto.createHash('sha256').update(recordBodyText(r)).digest('hex');
-    const page = await c.ok<{ keys: { uuid: string; record_hash: string }[] }>('GET', ServicePaths.syncChanges, {
-      sync: true,
-      query: { novel_uuid: novel, since: '', keys: 1 },
-    });
+    const page = await c.ok<{ keys: { uuid: string; record_hash: string }[] }>(
+      'GET',
+      ServicePaths.syncChanges,
+      {
+        sync: true,
+        query: { novel_uuid: novel, since: '', keys: 1 },
+      },
+    );
     expect(page.keys).toEqual([expect.objectContaining({ uuid: first.uuid, record_hash: hashOf(later) })]);
     // Kept for the next reader too.
     const row = await svc.ctx.stores.db
@@ -229,4 +250,3 @@ describe.each(engines)('bounded requests on %s', (engine) => {
     expect(row.record_hash).toBe(hashOf(later));
   });
 });
-

@@ -71,7 +71,8 @@ describe.skipIf(process.platform !== 'linux')('the total of open connections', (
         );
     expect(held.length).toBeGreaterThan(FILE_LIMIT);
     const total = connectionTotal(defaultSettings().connections, FILE_LIMIT);
-    const strangersShare = total - Math.ceil((total * defaultSettings().connections.login_reserve_percent) / 100);
+    const strangersShare =
+      total - Math.ceil((total * defaultSettings().connections.login_reserve_percent) / 100);
     const open = () => held.filter((s) => !s.destroyed && s.readyState === 'open').length;
     try {
       await expect.poll(open, { timeout: 10_000 }).toBeLessThanOrEqual(strangersShare);

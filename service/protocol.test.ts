@@ -237,23 +237,19 @@ describe('accounts', () => {
       .client()
       .ok('POST', ServicePaths.smsCode, { body: { phone: '13500000005' }, skewSeconds: offsetMs / 1000 });
     const code = svc.ctx.outbox!.latest('phone', '13500000005')!.code;
-    await svc
-      .client()
-      .ok('POST', ServicePaths.resetPassword, {
-        body: { phone: '13500000005', code, new_password: 'after-1' },
-        skewSeconds: offsetMs / 1000,
-      });
+    await svc.client().ok('POST', ServicePaths.resetPassword, {
+      body: { phone: '13500000005', code, new_password: 'after-1' },
+      skewSeconds: offsetMs / 1000,
+    });
     expect((await c.call('GET', ServicePaths.profile, { skewSeconds: offsetMs / 1000 })).json?.code).toBe(
       1002,
     );
     expect(
       (
-        await svc
-          .client()
-          .call('POST', ServicePaths.login, {
-            body: { account: '13500000005', password: 'after-1' },
-            skewSeconds: offsetMs / 1000,
-          })
+        await svc.client().call('POST', ServicePaths.login, {
+          body: { account: '13500000005', password: 'after-1' },
+          skewSeconds: offsetMs / 1000,
+        })
       ).json?.code,
     ).toBe(0);
   });

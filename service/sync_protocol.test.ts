@@ -188,7 +188,10 @@ describe('sync records', () => {
     ['an empty list', { novel_uuid: 'novel-1', keys: [] }],
     ['a key without its table', { novel_uuid: 'novel-1', keys: ['ch-1'] }],
     ['a key that is no text', { novel_uuid: 'novel-1', keys: [7] }],
-    ['more keys than a page holds', { novel_uuid: 'novel-1', keys: Array.from({ length: 1001 }, (_, i) => `chapters/c-${i}`) }],
+    [
+      'more keys than a page holds',
+      { novel_uuid: 'novel-1', keys: Array.from({ length: 1001 }, (_, i) => `chapters/c-${i}`) },
+    ],
     ['no work', { keys: ['chapters/ch-1'] }],
   ])('refuses a request for bodies with %s', async (_n, body) => {
     expect((await phone.call('POST', ServicePaths.syncRecords, { sync: true, body })).json?.code).toBe(2001);
@@ -203,7 +206,15 @@ describe('sync records', () => {
       body: { novel_uuid: 'novel-1', keys: ['chapters/own-1'] },
     });
     expect(r).toEqual({ records: [], done: 1 });
-    expect((await other.call('POST', ServicePaths.syncRecords, { sync: true, token: null, body: { novel_uuid: 'novel-1', keys: ['chapters/own-1'] } })).json?.code).toBe(1002);
+    expect(
+      (
+        await other.call('POST', ServicePaths.syncRecords, {
+          sync: true,
+          token: null,
+          body: { novel_uuid: 'novel-1', keys: ['chapters/own-1'] },
+        })
+      ).json?.code,
+    ).toBe(1002);
   });
 
   it('takes the user from the token, never from the request', async () => {

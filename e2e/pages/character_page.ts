@@ -7,7 +7,16 @@ export async function newCurrentWork(page: Page, name: string): Promise<number> 
   const { id } = await rpc<{ id: number }>(
     page,
     'novels.create',
-    { title: name, audience: '男频', genre: '玄幻', style: '热血', tags: null, coreDirection: '', summary: '', coverPath: null },
+    {
+      title: name,
+      audience: '男频',
+      genre: '玄幻',
+      style: '热血',
+      tags: null,
+      coreDirection: '',
+      summary: '',
+      coverPath: null,
+    },
     'mutation',
   );
   await rpc(page, 'currentNovel.select', { id: String(id), title: name }, 'mutation');
@@ -22,7 +31,12 @@ export type StoredRole = Record<string, string | number | null> & { id: number; 
  * itself carries only what its cards show).
  */
 export async function storedRoles(page: Page, novelId: number): Promise<StoredRole[]> {
-  const list = await rpc<{ rows: [number, ...unknown[]][] }>(page, 'worldbook.roles.list', { novelId }, 'query');
+  const list = await rpc<{ rows: [number, ...unknown[]][] }>(
+    page,
+    'worldbook.roles.list',
+    { novelId },
+    'query',
+  );
   return Promise.all(list.rows.map(([id]) => rpc<StoredRole>(page, 'worldbook.roles.get', { id }, 'query')));
 }
 
@@ -39,11 +53,16 @@ export class CharacterPageObject {
   }
 
   roleNames(): Promise<string[]> {
-    return this.rolesList().locator('[data-testid^="role-card-"] > div > div:nth-child(2) > div:first-child').allTextContents();
+    return this.rolesList()
+      .locator('[data-testid^="role-card-"] > div > div:nth-child(2) > div:first-child')
+      .allTextContents();
   }
 
   relationTitles(): Promise<string[]> {
-    return this.page.getByTestId('character-relations').locator('[data-testid^="relation-card-"] > div > div:nth-child(2) > div:first-child').allTextContents();
+    return this.page
+      .getByTestId('character-relations')
+      .locator('[data-testid^="relation-card-"] > div > div:nth-child(2) > div:first-child')
+      .allTextContents();
   }
 
   async tab(which: 'roles' | 'relations'): Promise<void> {

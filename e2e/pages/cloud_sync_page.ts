@@ -65,6 +65,9 @@ export class CloudSyncPageObject {
   }
 
   progress() {
-    return this.page.getByTestId('cloud-sync-progress').textContent({ timeout: 100 }).catch(() => null);
+    return this.page
+      .getByTestId('cloud-sync-progress')
+      .textContent({ timeout: 100 })
+      .catch(() => null);
   }
 }

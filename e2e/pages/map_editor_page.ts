@@ -26,7 +26,9 @@ export class MapEditorPageObject {
   }
 
   async chooseColour(hex: string): Promise<void> {
-    await this.root().getByTestId(`map-colour-${hex.replace('#', '')}`).tap();
+    await this.root()
+      .getByTestId(`map-colour-${hex.replace('#', '')}`)
+      .tap();
   }
 
   async done(): Promise<void> {

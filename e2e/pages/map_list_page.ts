@@ -29,9 +29,17 @@ export class MapListPageObject {
 
   /** The depth of each drawn place, in tree order. */
   async placeDepths(): Promise<Record<string, number>> {
-    const rows = await this.tree().locator('[data-depth]').evaluateAll((els) =>
-      els.map((el) => [el.querySelector('[data-testid="place-name"]')?.textContent ?? '', Number(el.getAttribute('data-depth'))] as const),
-    );
+    const rows = await this.tree()
+      .locator('[data-depth]')
+      .evaluateAll((els) =>
+        els.map(
+          (el) =>
+            [
+              el.querySelector('[data-testid="place-name"]')?.textContent ?? '',
+              Number(el.getAttribute('data-depth')),
+            ] as const,
+        ),
+      );
     return Object.fromEntries(rows);
   }
 

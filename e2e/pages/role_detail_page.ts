@@ -28,7 +28,9 @@ export class RoleDetailPageObject {
   }
 
   async chooseColour(hex: string): Promise<void> {
-    await this.root().getByTestId(`role-colour-${hex.replace('#', '')}`).tap();
+    await this.root()
+      .getByTestId(`role-colour-${hex.replace('#', '')}`)
+      .tap();
   }
 
   async done(): Promise<void> {

@@ -40,7 +40,9 @@ describe('the account against the maker’s service', () => {
     return r.data;
   };
   const codeFor = async (kind: 'phone' | 'email', account: string, after = 0) => {
-    await expect.poll(async () => (await outbox(kind, account))?.at ?? 0, { timeout: 15_000 }).toBeGreaterThan(after);
+    await expect
+      .poll(async () => (await outbox(kind, account))?.at ?? 0, { timeout: 15_000 })
+      .toBeGreaterThan(after);
     return (await outbox(kind, account))!;
   };
   const path_ = () => new URL(page.url()).pathname;
@@ -162,9 +164,9 @@ describe('the account against the maker’s service', () => {
     await page.getByRole('button', { name: '添加模型' }).tap();
     await (await settled(page, 'model-config-add-menu')).getByTestId('model-config-add-share').tap();
     await page.getByTestId('model-config-qr').waitFor();
-    expect(await page.evaluate(() => (window as unknown as { __szToasts: string[] }).__szToasts)).not.toContain(
-      '为保障模型 Key 安全，请先登录',
-    );
+    expect(
+      await page.evaluate(() => (window as unknown as { __szToasts: string[] }).__szToasts),
+    ).not.toContain('为保障模型 Key 安全，请先登录');
   });
 
   it('edits the account: nickname, a new phone, a first password, a changed password, a reset by code', async () => {
@@ -257,9 +259,9 @@ describe('the account against the maker’s service', () => {
     await again.getByTestId('profile-text-save').tap();
     await expectToast(page, '修改成功', mark);
     await expect.poll(() => account().value('nickname')).toBe(`${'🌲'.repeat(20)}${'山'.repeat(12)}`);
-    expect(await page.evaluate(() => (window as unknown as { __szToasts: string[] }).__szToasts)).not.toContain(
-      '登录状态已失效，需重新登录',
-    );
+    expect(
+      await page.evaluate(() => (window as unknown as { __szToasts: string[] }).__szToasts),
+    ).not.toContain('登录状态已失效，需重新登录');
     const edit = await account().edit('nickname', 'profile-text-sheet');
     await edit.getByTestId('profile-text-input').fill('青山客');
     await edit.getByTestId('profile-text-save').tap();
@@ -296,7 +298,9 @@ describe('the account against the maker’s service', () => {
     await page.getByTestId('avatar-crop-confirm').tap();
     await expectToast(page, '修改成功');
     const avatar = page.getByTestId('account-info-page').getByTestId('avatar-image');
-    await expect.poll(() => avatar.getAttribute('data-avatar')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);
+    await expect
+      .poll(() => avatar.getAttribute('data-avatar'))
+      .toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\//);
     await avatar.locator('[data-testid="app-image"][data-state="loaded"]').waitFor();
     await animationsDone(page);
     await shoot(page, 'account-avatar');
@@ -320,7 +324,9 @@ describe('the account against the maker’s service', () => {
     await expectToast(page, '登录状态已失效，需重新登录', mark);
     await expect.poll(path_).toBe('/login');
     await login().root.waitFor();
-    const toasts = (await page.evaluate(() => (window as unknown as { __szToasts: string[] }).__szToasts)).slice(mark);
+    const toasts = (
+      await page.evaluate(() => (window as unknown as { __szToasts: string[] }).__szToasts)
+    ).slice(mark);
     expect(toasts).toEqual(['登录状态已失效，需重新登录']);
     expect(await page.getByTestId('profile-text-sheet').count()).toBe(0);
   });
@@ -374,38 +380,46 @@ describe('the account against the maker’s service', () => {
     ['closes', 'close'],
     ['navigates away', 'leave'],
     ['goes with its browser', 'quit'],
-  ] as const)('a captcha left open in a window that %s ends with it: the next window’s login page is free', async (_, how) => {
-    service.ctx.settings.captcha.policy = 'always';
-    const own = how === 'quit' ? await launchBrowser() : browser;
-    try {
-      const { context: closing, page: first } = await openPhonePage(own, new URL('/login', host.url).href);
-      const other = new LoginPageObject(first);
-      await other.root.waitFor();
-      await other.choose('sms');
-      await other.typePhone('13755557777');
-      await other.requestCode(true);
-      await first.frameLocator('[data-testid="captcha-frame"]').locator('body[data-state="ready"]').waitFor();
-      expect(host.scope.modules.account.captcha.view.pending).not.toBeNull();
-      // as a person ends it: the tab closed (its unload handlers run), another address typed, the browser quit
-      if (how === 'close') await first.close({ runBeforeUnload: true });
-      else if (how === 'leave') await first.goto(`${service.url}/agreement/user_agreement.html`);
-      else await own.close();
-      // well before the captcha's own 60 s
-      await expect.poll(() => host.scope.modules.account.captcha.view.pending, { timeout: 10_000 }).toBeNull();
-      if (how !== 'quit') await closing.close();
-      const { context, page: next } = await openPhonePage(browser, new URL('/login', host.url).href);
-      await new LoginPageObject(next).root.waitFor();
-      await animationsDone(next);
-      expect(await next.getByTestId('captcha-dialog').count()).toBe(0);
-      await context.close();
-    } finally {
-      service.ctx.settings.captcha.policy = 'never';
-      if (how === 'quit') await own.close().catch(() => undefined);
-      // a captcha this case left open would hold the next cases' requests for its 60 s
-      const left = host.scope.modules.account.captcha.view.pending;
-      if (left) host.scope.modules.account.captcha.answer(left.id, null);
-    }
-  });
+  ] as const)(
+    'a captcha left open in a window that %s ends with it: the next window’s login page is free',
+    async (_, how) => {
+      service.ctx.settings.captcha.policy = 'always';
+      const own = how === 'quit' ? await launchBrowser() : browser;
+      try {
+        const { context: closing, page: first } = await openPhonePage(own, new URL('/login', host.url).href);
+        const other = new LoginPageObject(first);
+        await other.root.waitFor();
+        await other.choose('sms');
+        await other.typePhone('13755557777');
+        await other.requestCode(true);
+        await first
+          .frameLocator('[data-testid="captcha-frame"]')
+          .locator('body[data-state="ready"]')
+          .waitFor();
+        expect(host.scope.modules.account.captcha.view.pending).not.toBeNull();
+        // as a person ends it: the tab closed (its unload handlers run), another address typed, the browser quit
+        if (how === 'close') await first.close({ runBeforeUnload: true });
+        else if (how === 'leave') await first.goto(`${service.url}/agreement/user_agreement.html`);
+        else await own.close();
+        // well before the captcha's own 60 s
+        await expect
+          .poll(() => host.scope.modules.account.captcha.view.pending, { timeout: 10_000 })
+          .toBeNull();
+        if (how !== 'quit') await closing.close();
+        const { context, page: next } = await openPhonePage(browser, new URL('/login', host.url).href);
+        await new LoginPageObject(next).root.waitFor();
+        await animationsDone(next);
+        expect(await next.getByTestId('captcha-dialog').count()).toBe(0);
+        await context.close();
+      } finally {
+        service.ctx.settings.captcha.policy = 'never';
+        if (how === 'quit') await own.close().catch(() => undefined);
+        // a captcha this case left open would hold the next cases' requests for its 60 s
+        const left = host.scope.modules.account.captcha.view.pending;
+        if (left) host.scope.modules.account.captcha.answer(left.id, null);
+      }
+    },
+  );
 
   it('overseas: the page opens in e-mail mode and logs in by an e-mail code', async () => {
     service.ctx.settings.config_entries = [{ base_config: { ai_enable: 1 } }, { isOverseas: { value: 1 } }];
@@ -423,7 +437,9 @@ describe('the account against the maker’s service', () => {
     await shoot(page, 'login-email');
     await login().requestCode(true);
     await code().root.waitFor();
-    expect(await page.getByTestId('login-code-sent-to').textContent()).toBe('验证码已发送至 writer@example.com');
+    expect(await page.getByTestId('login-code-sent-to').textContent()).toBe(
+      '验证码已发送至 writer@example.com',
+    );
     const mail = await codeFor('email', 'writer@example.com');
     await code().typeCode(mail.code);
     await expectToast(page, '登录成功');

@@ -406,7 +406,9 @@ describe('the assistant with a model service', () => {
       await rpc(page, 'modelConfig.create', customConfig('long-answers', model.baseUrl), 'mutation');
       await page.getByRole('tab', { name: '我的' }).tap();
       await page.getByTestId('profile-row-ai-chat').waitFor();
-      await page.evaluate(() => void ((window as unknown as { __szLongTasks: number[] }).__szLongTasks.length = 0));
+      await page.evaluate(
+        () => void ((window as unknown as { __szLongTasks: number[] }).__szLongTasks.length = 0),
+      );
       await page.getByTestId('profile-row-ai-chat').tap();
 
       const chat = new AiChatPage(page);
@@ -420,7 +422,9 @@ describe('the assistant with a model service', () => {
       expect(await chat.area.getAttribute('data-session')).toBe('long-answers');
       const drawn = await page.getByTestId('ai-chat-markdown').count();
       expect(drawn).toBeLessThan(20);
-      const longTasks = await page.evaluate(() => (window as unknown as { __szLongTasks: number[] }).__szLongTasks);
+      const longTasks = await page.evaluate(
+        () => (window as unknown as { __szLongTasks: number[] }).__szLongTasks,
+      );
       expect(Math.max(0, ...longTasks), `long tasks: ${longTasks.join(', ')} ms`).toBeLessThan(100);
       await shoot(page, 'ai-chat-long-answers');
 

@@ -4,7 +4,11 @@
  */
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentReply, startFakeModelServer, type FakeModelServer } from '../../test/support/fake_model_server';
+import {
+  contentReply,
+  startFakeModelServer,
+  type FakeModelServer,
+} from '../../test/support/fake_model_server';
 import { spawnHost, type HostProcess } from '../../test/support/start_host';
 import { makeTempDataDir } from '../../test/support/temp_data_dir';
 import { AiChatPage } from '../pages/ai_chat_page';
@@ -106,7 +110,9 @@ describe('the assistant when things go wrong', () => {
       const bubble = row.lastElementChild!.lastElementChild!;
       const style = getComputedStyle(bubble);
       const left =
-        bubble.getBoundingClientRect().left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft);
+        bubble.getBoundingClientRect().left +
+        parseFloat(style.borderLeftWidth) +
+        parseFloat(style.paddingLeft);
       const ol = bubble.querySelector('ol')!;
       const items = [...ol.querySelectorAll(':scope > li')];
       const start = Number(ol.getAttribute('start') ?? '1');

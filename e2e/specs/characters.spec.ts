@@ -124,12 +124,16 @@ describe('characters in the browser', () => {
         return a?.getAttribute('role') === 'radio' ? (a.getAttribute('data-testid') ?? 'radio') : 'other';
       });
     const checked = () =>
-      r.root().locator('[role="radio"][aria-checked="true"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+      r
+        .root()
+        .locator('[role="radio"][aria-checked="true"]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     for (let i = 0; i < 30 && (await focused()) === 'other'; i++) await page.keyboard.press('Tab');
     // with no colour chosen the first one takes the stop, and one more Tab leaves the group
-    const swatches = await r.root().locator('[role="radiogroup"] [role="radio"]').evaluateAll((els) =>
-      els.map((e) => e.getAttribute('data-testid')),
-    );
+    const swatches = await r
+      .root()
+      .locator('[role="radiogroup"] [role="radio"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
     expect(swatches.length).toBeGreaterThan(2);
     expect(await focused()).toBe(swatches[0]);
     await page.keyboard.press('Tab');

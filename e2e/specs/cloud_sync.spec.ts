@@ -72,12 +72,16 @@ describe('the sync pages', () => {
   it('logged in: settings, the interval stepper and a run with progress and its outcome', async () => {
     // A work of many chapters, so the run is long enough to show its progress; then the login.
     ({ page } = await openPhonePage(browser, url('/')));
-    const workId = (await rpc<{ id: number }>(page, 'novels.create', workParams({ title: '同步长篇' }), 'mutation')).id;
+    const workId = (
+      await rpc<{ id: number }>(page, 'novels.create', workParams({ title: '同步长篇' }), 'mutation')
+    ).id;
     await page.context().close();
     await host.stop();
     const dirs = dataDirPaths(path.resolve(data.dir));
     const db = new Database(path.join(dirs.documents, 'songzhou_zhiwen.sqlite'));
-    const insert = db.prepare("INSERT INTO chapters (novel_id, name, content, type, word_count) VALUES (?, ?, ?, 'content', 300)");
+    const insert = db.prepare(
+      "INSERT INTO chapters (novel_id, name, content, type, word_count) VALUES (?, ?, ?, 'content', 300)",
+    );
     db.transaction(() => {
       for (let i = 1; i <= 1500; i++) insert.run(workId, `第${i}章`, '字'.repeat(300));
     })();
@@ -125,7 +129,9 @@ describe('the sync pages', () => {
     await ui.tapSyncNow();
     await expect.poll(() => ui.syncButton.textContent()).toBe('同步中…');
     expect(await ui.syncButton.isDisabled()).toBe(true);
-    await expect.poll(() => ui.progress(), { timeout: 30_000 }).toMatch(/^第 1\/1 部「同步长篇」 · (推送 \d+\/\d+ 条|.+…)$/);
+    await expect
+      .poll(() => ui.progress(), { timeout: 30_000 })
+      .toMatch(/^第 1\/1 部「同步长篇」 · (推送 \d+\/\d+ 条|.+…)$/);
     await shoot(page, 'cloud-sync-running');
     await expect.poll(() => ui.status(), { timeout: 60_000 }).toBe('done');
     expect(await ui.statusText()).toBe('同步完成');

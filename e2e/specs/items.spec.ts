@@ -73,12 +73,32 @@ describe('items in the browser', () => {
     await expectToast(page, '已保存');
     await expect.poll(() => list.captions()).toEqual(['兵器', '—']);
 
-    const listed = await rpc<{ rows: [number, ...unknown[]][] }>(page, 'worldbook.items.list', { novelId }, 'query');
-    const items = await Promise.all(
-      listed.rows.map(([id]) => rpc<{ name: string; importance: string | null; groupName: string | null; origin: string | null }>(page, 'worldbook.items.get', { id }, 'query')),
+    const listed = await rpc<{ rows: [number, ...unknown[]][] }>(
+      page,
+      'worldbook.items.list',
+      { novelId },
+      'query',
     );
-    expect(items.map((i) => [i.name, i.importance, i.groupName, i.origin])).toEqual([['青冥剑', null, '法宝', '古遗迹\n剑冢深处'], ['回春丹', null, '丹药', null]]);
-    const groups = await rpc<{ name: string }[]>(page, 'worldbook.groups.list', { novelId, bizCode: 'goods' }, 'query');
+    const items = await Promise.all(
+      listed.rows.map(([id]) =>
+        rpc<{ name: string; importance: string | null; groupName: string | null; origin: string | null }>(
+          page,
+          'worldbook.items.get',
+          { id },
+          'query',
+        ),
+      ),
+    );
+    expect(items.map((i) => [i.name, i.importance, i.groupName, i.origin])).toEqual([
+      ['青冥剑', null, '法宝', '古遗迹\n剑冢深处'],
+      ['回春丹', null, '丹药', null],
+    ]);
+    const groups = await rpc<{ name: string }[]>(
+      page,
+      'worldbook.groups.list',
+      { novelId, bizCode: 'goods' },
+      'query',
+    );
     expect(groups.map((g) => g.name)).toEqual(['法宝', '丹药']);
   });
 });

@@ -138,7 +138,11 @@ describe('LAN sync between two devices of one account', () => {
     // Someone who learned the PIN pairs from 127.0.0.3 (the account's id is in every pairing offer).
     const offer = await lanPairOffer(port, '127.0.0.3');
     if ('code' in offer) throw new Error(offer.message);
-    const stranger = { device_uuid: 'stranger-device', user_id: lanOf(a).selfDeviceInfo().userId, name: '陌生平板' };
+    const stranger = {
+      device_uuid: 'stranger-device',
+      user_id: lanOf(a).selfDeviceInfo().userId,
+      name: '陌生平板',
+    };
     expect((await lanConfirm(port, offer, pin, stranger, '127.0.0.3')).code).toBe(0);
     await expectToast(pa.page, '设备「陌生平板」已配对成功');
     const card = pa.peer('stranger-device');
@@ -216,7 +220,9 @@ describe('LAN sync between two devices of one account', () => {
     const video = path.join(temp.dir, 'other-qr.y4m');
     const { hostQrEncoder } = await import('../../src/platform/host/qr_wasm');
     await qrVideo(
-      Buffer.from(await hostQrEncoder().encodePng('https://example.com/not-a-pairing-code')).toString('base64'),
+      Buffer.from(await hostQrEncoder().encodePng('https://example.com/not-a-pairing-code')).toString(
+        'base64',
+      ),
       video,
     );
     const other = await cameraBrowser(video);

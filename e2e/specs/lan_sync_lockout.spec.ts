@@ -98,7 +98,13 @@ describe('LAN pairing with a stranger on the network', () => {
     while (!lanOf(a).state.pairing.locked) {
       const offer = await lanPairOffer(port, `127.0.0.${++from}`);
       if ('code' in offer) throw new Error(offer.message);
-      const r = await lanConfirm(port, offer, wrong, { device_uuid: 'stranger', user_id: 0 }, `127.0.0.${from}`);
+      const r = await lanConfirm(
+        port,
+        offer,
+        wrong,
+        { device_uuid: 'stranger', user_id: 0 },
+        `127.0.0.${from}`,
+      );
       if (r.message !== '验签失败: signature mismatch') ahead += 61_000;
       lanOf(a).pinShown();
     }

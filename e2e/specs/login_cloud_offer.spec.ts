@@ -47,7 +47,8 @@ describe('the cloud offer after a login', () => {
   const code = () => new LoginCodePageObject(page);
   const offer = () => new SzDialog(page);
   const path_ = () => new URL(page.url()).pathname;
-  const worksOfB = () => B.scope.database.all<{ uuid: string; name: string }>('SELECT uuid, name FROM novels WHERE deleted = 0');
+  const worksOfB = () =>
+    B.scope.database.all<{ uuid: string; name: string }>('SELECT uuid, name FROM novels WHERE deleted = 0');
   const outbox = async () =>
     (
       (await (await fetch(`${service.url}/dev/outbox?kind=phone&account=${PHONE}`)).json()) as {
@@ -96,7 +97,11 @@ describe('the cloud offer after a login', () => {
       summary: '少年出山',
       coverPath: null,
     });
-    const volume = await callA.chapterWriting.volumes.create({ name: '第一卷', novelId: novel.id, type: 'content' });
+    const volume = await callA.chapterWriting.volumes.create({
+      name: '第一卷',
+      novelId: novel.id,
+      type: 'content',
+    });
     for (const c of CHAPTERS)
       await callA.chapterWriting.chapters.create({
         novelId: novel.id,
@@ -107,7 +112,9 @@ describe('the cloud offer after a login', () => {
       });
     const up = await callA.cloudSync.syncNow();
     expect(up.status, up.message).toBe('done');
-    workUuid = A.scope.database.get<{ uuid: string }>('SELECT uuid FROM novels WHERE id = ?', [novel.id])!.uuid;
+    workUuid = A.scope.database.get<{ uuid: string }>('SELECT uuid FROM novels WHERE id = ?', [
+      novel.id,
+    ])!.uuid;
 
     // B: a fresh device of its own.
     temp = makeTempDataDir('songzhou-login-offer-');

@@ -60,8 +60,17 @@ describe('maps in the browser', () => {
     expect(await list.placeDepths()).toEqual({ 青城: 0, 剑阁: 1, 东市: 0 });
     await page.getByText('共 3 个').waitFor();
     const r = await rows();
-    expect(Object.values(r).map((x) => [x.name, x.level])).toEqual([['新地图', 0], ['青城', 1], ['剑阁', 2], ['东市', 1]]);
-    expect([r['青城']!.parentId, r['剑阁']!.parentId, r['东市']!.parentId]).toEqual([r['新地图']!.id, r['青城']!.id, r['新地图']!.id]);
+    expect(Object.values(r).map((x) => [x.name, x.level])).toEqual([
+      ['新地图', 0],
+      ['青城', 1],
+      ['剑阁', 2],
+      ['东市', 1],
+    ]);
+    expect([r['青城']!.parentId, r['剑阁']!.parentId, r['东市']!.parentId]).toEqual([
+      r['新地图']!.id,
+      r['青城']!.id,
+      r['新地图']!.id,
+    ]);
     await shoot(page, 'maps-phone');
   });
 
@@ -87,7 +96,9 @@ describe('maps in the browser', () => {
     await list.openPlace('青城');
     await expect.poll(() => editor.parentField().textContent()).toBe('落霞峰');
     // The type saved last time is offered among the chips, and chosen.
-    await expect.poll(() => editor.root().locator('[data-testid="sz-chip"][data-selected]').allTextContents()).toEqual(['宗门']);
+    await expect
+      .poll(() => editor.root().locator('[data-testid="sz-chip"][data-selected]').allTextContents())
+      .toEqual(['宗门']);
     await editor.chooseParent('无（直接挂在当前地图下）');
     await save();
     await expect.poll(() => list.placeNames()).toEqual(['青城', '剑阁', '东市', '落霞峰']);
@@ -95,10 +106,12 @@ describe('maps in the browser', () => {
     expect([r['青城']!.parentId, r['青城']!.level]).toEqual([r['新地图']!.id, 1]);
   });
 
-  it('opened for a place by its id alone, as the writing page opens it, saves the choice 无 under the place\'s map', async () => {
+  it("opened for a place by its id alone, as the writing page opens it, saves the choice 无 under the place's map", async () => {
     let r = await rows();
     expect([r['剑阁']!.parentId, r['剑阁']!.level]).toEqual([r['青城']!.id, 2]);
-    await page.goto(new URL(`/worldview/map-editor?novel-id=${novelId}&item-id=${r['剑阁']!.id}`, host.url).href);
+    await page.goto(
+      new URL(`/worldview/map-editor?novel-id=${novelId}&item-id=${r['剑阁']!.id}`, host.url).href,
+    );
     await editor.root().waitFor();
     await expect.poll(() => editor.parentField().textContent()).toBe('青城');
     // the choices are those under the place's own map
@@ -113,7 +126,9 @@ describe('maps in the browser', () => {
     expect([r['剑阁']!.parentId, r['剑阁']!.level]).toEqual([r['新地图']!.id, 1]);
 
     // opened again the same way: it shows 无, and keeps its map when saved unchanged
-    await page.goto(new URL(`/worldview/map-editor?novel-id=${novelId}&item-id=${r['剑阁']!.id}`, host.url).href);
+    await page.goto(
+      new URL(`/worldview/map-editor?novel-id=${novelId}&item-id=${r['剑阁']!.id}`, host.url).href,
+    );
     await editor.root().waitFor();
     await expect.poll(() => editor.parentField().textContent()).toBe('无（直接挂在当前地图下）');
     await editor.chooseParent('东市');

@@ -43,7 +43,9 @@ async function typeAtEnd(page: Page, text: string): Promise<void> {
 /** The page the browser's address names: the top layer of the stack must show that very address. */
 async function shownMatchesAddress(page: Page): Promise<{ url: string; top: string | null }> {
   return page.evaluate(() => {
-    const layers = [...document.querySelectorAll('[data-testid="route-layer"]')].filter((l) => !l.hasAttribute('inert'));
+    const layers = [...document.querySelectorAll('[data-testid="route-layer"]')].filter(
+      (l) => !l.hasAttribute('inert'),
+    );
     const top = layers[layers.length - 1]?.getAttribute('data-location') ?? null;
     return { url: location.pathname + location.search, top };
   });
@@ -54,7 +56,12 @@ async function expectAddress(page: Page, wanted: string): Promise<void> {
 }
 
 async function chapterRows(page: Page, novelId: number): Promise<unknown[][]> {
-  const r = await rpc<{ rows: unknown[][] }>(page, 'chapterWriting.chapters.byType', { novelId, type: 'content' }, 'query');
+  const r = await rpc<{ rows: unknown[][] }>(
+    page,
+    'chapterWriting.chapters.byType',
+    { novelId, type: 'content' },
+    'query',
+  );
   return r.rows;
 }
 
@@ -113,7 +120,12 @@ describe('back navigation and pages opened by their address', () => {
     await expectAddress(page, `/novel-detail?novel-id=${novelId}`);
     await expect.poll(() => page.getByTestId('writing-page').count()).toBe(0);
     expect((await chapterRows(page, novelId)).map((r) => r[1])).toEqual(['第1章 起']);
-    const detail = await rpc<{ content: string }>(page, 'chapterWriting.chapters.detail', { id: chapterId }, 'query');
+    const detail = await rpc<{ content: string }>(
+      page,
+      'chapterWriting.chapters.detail',
+      { id: chapterId },
+      'query',
+    );
     expect(detail.content).toBe('雨停了');
     await context.close();
   });
@@ -155,7 +167,9 @@ describe('back navigation and pages opened by their address', () => {
     await new WorksPage(page).root.waitFor();
 
     // a reloaded writing page leaves by its app bar's back, asking first when there are changes
-    await page.goto(new URL(`/chapter-writing?type=content&chapter-id=${chapterId}&mode=chapter`, host.url).href);
+    await page.goto(
+      new URL(`/chapter-writing?type=content&chapter-id=${chapterId}&mode=chapter`, host.url).href,
+    );
     await expect.poll(() => bodyText(page)).toBe(`${I}旧文新`);
     await page.reload();
     await expect.poll(() => bodyText(page)).toBe(`${I}旧文新`);
@@ -210,7 +224,9 @@ describe('back navigation and pages opened by their address', () => {
     await expect.poll(() => page.getByTestId('reference-sheet').count()).toBe(0);
     // still there a moment later: the sheet's closing did not undo the push
     await page.getByTestId('role-detail-page').getByTestId('role-field-name').waitFor();
-    expect(await page.getByTestId('role-detail-page').getByTestId('role-field-name').inputValue()).toBe('沈青');
+    expect(await page.getByTestId('role-detail-page').getByTestId('role-field-name').inputValue()).toBe(
+      '沈青',
+    );
     await expectAddress(page, entry);
 
     await page.goBack();

@@ -176,7 +176,12 @@ describe('outline and materials pages', () => {
   it('keeps a category name to 30 characters, cuts it in the toast, and keeps a material without a name', async () => {
     const { context, page } = await openPhonePage(browser, host.url);
     await new AppWindow(page).waitReady();
-    const novelId = await createCurrentWork(page, { title: '名录', audience: '男频', genre: '历史', style: '' });
+    const novelId = await createCurrentWork(page, {
+      title: '名录',
+      audience: '男频',
+      genre: '历史',
+      style: '',
+    });
     const materials = new MaterialsPage(page);
     await materials.open(host.url, novelId);
     await (await materials.openAddSheet()).getByTestId('materials-add-volume').tap();
@@ -194,7 +199,12 @@ describe('outline and materials pages', () => {
     await expectToast(page, '章节已保存');
     await materials.root.waitFor();
     await expect.poll(() => materials.entryNames.allTextContents()).toEqual(['未命名']);
-    const stored = await rpc<{ rows: unknown[][] }>(page, 'chapterWriting.chapters.byType', { novelId, type: 'data' }, 'query');
+    const stored = await rpc<{ rows: unknown[][] }>(
+      page,
+      'chapterWriting.chapters.byType',
+      { novelId, type: 'data' },
+      'query',
+    );
     expect(stored.rows.map((r) => r[1])).toEqual(['']);
     await context.close();
   });

@@ -472,7 +472,13 @@ describe('reading a work', () => {
       'chapterWriting.chapters.save',
       {
         kind: 'create',
-        params: { novelId, name: '第1章 静', type: 'content', wordCount: 3000, content: fixtureBody(rnd, 3000) },
+        params: {
+          novelId,
+          name: '第1章 静',
+          type: 'content',
+          wordCount: 3000,
+          content: fixtureBody(rnd, 3000),
+        },
       },
       'mutation',
     );
@@ -524,7 +530,10 @@ describe('reading a work', () => {
     await rpc(
       page,
       'chapterWriting.chapters.save',
-      { kind: 'create', params: { novelId, name: '第1章 雨', type: 'content', content: '雨下了一夜。'.repeat(200) } },
+      {
+        kind: 'create',
+        params: { novelId, name: '第1章 雨', type: 'content', content: '雨下了一夜。'.repeat(200) },
+      },
       'mutation',
     );
     let failing = true;

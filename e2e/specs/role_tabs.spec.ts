@@ -23,14 +23,35 @@ describe('a role’s abilities and backpack in the browser', () => {
     browser = await launchBrowser();
     ({ page } = await openPhonePage(browser, url('/')));
     novelId = await newCurrentWork(page, '长夜');
-    roleId = await rpc<number>(page, 'worldbook.roles.createWithFields', {
-      novelId,
-      role: {
-        id: 0, name: '林默', summary: null, gender: null, age: null, roleType: null, identity: null, appearance: null,
-        personality: null, backgroundStory: null, lifeExperience: null, coreMeaning: null, organization: null, ending: null,
-        avatarColor: null, avatarPath: null, parentDir: null, groupName: null, groupId: null,
+    roleId = await rpc<number>(
+      page,
+      'worldbook.roles.createWithFields',
+      {
+        novelId,
+        role: {
+          id: 0,
+          name: '林默',
+          summary: null,
+          gender: null,
+          age: null,
+          roleType: null,
+          identity: null,
+          appearance: null,
+          personality: null,
+          backgroundStory: null,
+          lifeExperience: null,
+          coreMeaning: null,
+          organization: null,
+          ending: null,
+          avatarColor: null,
+          avatarPath: null,
+          parentDir: null,
+          groupName: null,
+          groupId: null,
+        },
       },
-    }, 'mutation');
+      'mutation',
+    );
     r = new RoleDetailPageObject(page);
   });
   afterAll(async () => {
@@ -79,8 +100,16 @@ describe('a role’s abilities and backpack in the browser', () => {
     await expect.poll(() => page.getByTestId('ability-value').count()).toBe(2);
     await page.getByTestId('ability-confirm').tap();
     await expect.poll(() => r.abilityCaptions()).toEqual(['2 条能力数值']);
-    const [stored] = await rpc<{ id: number; powerSystem: string; abilityValues: string }[]>(page, 'worldbook.abilities.list', { roleId }, 'query');
-    expect(stored).toMatchObject({ powerSystem: '灵力体系', abilityValues: '[{"level":"一阶","detail":"火球"},{"level":"二阶","detail":""}]' });
+    const [stored] = await rpc<{ id: number; powerSystem: string; abilityValues: string }[]>(
+      page,
+      'worldbook.abilities.list',
+      { roleId },
+      'query',
+    );
+    expect(stored).toMatchObject({
+      powerSystem: '灵力体系',
+      abilityValues: '[{"level":"一阶","detail":"火球"},{"level":"二阶","detail":""}]',
+    });
 
     await page.getByTestId(`ability-${stored!.id}`).tap();
     await page.getByTestId('ability-sheet').getByRole('button', { name: '移除该数值' }).first().tap();
@@ -92,10 +121,28 @@ describe('a role’s abilities and backpack in the browser', () => {
   });
 
   it('fills the backpack from the picker, with a new item made from it, and adds a removed item again', async () => {
-    await rpc(page, 'worldbook.items.save', {
-      id: 0, novelId, name: '青冥剑', category: '兵器', importance: null, level: null, groupId: null, acquisitionDifficulty: null,
-      value: null, usageCondition: null, origin: null, ability: null, feature: null, otherNote: null, groupName: '神兵',
-    }, 'mutation');
+    await rpc(
+      page,
+      'worldbook.items.save',
+      {
+        id: 0,
+        novelId,
+        name: '青冥剑',
+        category: '兵器',
+        importance: null,
+        level: null,
+        groupId: null,
+        acquisitionDifficulty: null,
+        value: null,
+        usageCondition: null,
+        origin: null,
+        ability: null,
+        feature: null,
+        otherNote: null,
+        groupName: '神兵',
+      },
+      'mutation',
+    );
     await r.tab('backpack');
     await page.getByText('暂无物品,点击右上角新增').waitFor();
     await r.openPicker('神兵');
@@ -116,7 +163,12 @@ describe('a role’s abilities and backpack in the browser', () => {
     await expect.poll(backpackNames).toEqual(['青冥剑', '回春丹']);
     expect(await backpackCaptions()).toEqual(['兵器 · 2 个', '未分类 · 1 个']);
 
-    const entries = await rpc<{ id: number; itemName: string }[]>(page, 'worldbook.backpack.list', { roleId }, 'query');
+    const entries = await rpc<{ id: number; itemName: string }[]>(
+      page,
+      'worldbook.backpack.list',
+      { roleId },
+      'query',
+    );
     const sword = entries.find((e) => e.itemName === '青冥剑')!;
     await page.getByTestId(`backpack-qty-${sword.id}`).tap();
     for (const typed of ['0', '12345678901234567890', '２']) {

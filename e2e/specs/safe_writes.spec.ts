@@ -13,7 +13,12 @@ import { AppWindow } from '../pages/app_window';
 const I = '\u3000\u3000';
 
 async function newChapter(page: Page, work: string, content: string): Promise<number> {
-  const novelId = await createCurrentWork(page, { title: work, audience: '男频', genre: '玄幻', style: '热血' });
+  const novelId = await createCurrentWork(page, {
+    title: work,
+    audience: '男频',
+    genre: '玄幻',
+    style: '热血',
+  });
   const ch = await rpc<{ id: number }>(
     page,
     'chapterWriting.chapters.save',
@@ -45,7 +50,9 @@ describe('writes that must not be lost', () => {
     const host = await startE2eHost();
     try {
       const { context, page: first } = await openPhonePage(browser, host.url);
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(host.url).origin,
+      });
       await new AppWindow(first).waitReady();
       const id = await newChapter(first, '渡江', '船到了');
       const second = await context.newPage();
@@ -72,11 +79,18 @@ describe('writes that must not be lost', () => {
       const copyMark = await toastMark(second);
       await second.getByTestId('sz-dialog-confirm').tap();
       await expectToast(second, '已复制', copyMark);
-      expect(await second.evaluate(() => navigator.clipboard.readText())).toBe(`第1章 渡口\n\n${I}船到了，天亮了`);
+      expect(await second.evaluate(() => navigator.clipboard.readText())).toBe(
+        `第1章 渡口\n\n${I}船到了，天亮了`,
+      );
       // the page and its text stay; the stored text is the first tab's
       expect(await second.getByTestId('writing-page').count()).toBe(1);
       expect(await bodyText(second)).toBe(`${I}船到了，天亮了`);
-      const stored = await rpc<{ content: string }>(second, 'chapterWriting.chapters.detail', { id }, 'query');
+      const stored = await rpc<{ content: string }>(
+        second,
+        'chapterWriting.chapters.detail',
+        { id },
+        'query',
+      );
       expect(stored.content).toBe('船到了，雨停了');
 
       // opened again, the chapter shows the stored text; the refused text was kept as its draft and
@@ -101,7 +115,9 @@ describe('writes that must not be lost', () => {
     const host = await startE2eHost();
     try {
       const { context, page } = await openPhonePage(browser, host.url);
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(host.url).origin,
+      });
       await new AppWindow(page).waitReady();
       const id = await newChapter(page, '渡江', '船到了');
       await openChapter(page, host.url, id, `${I}船到了`);
@@ -118,7 +134,9 @@ describe('writes that must not be lost', () => {
       const copyMark = await toastMark(page);
       await page.getByTestId('sz-dialog-confirm').tap();
       await expectToast(page, '已复制', copyMark);
-      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`第1章 渡口\n\n${I}船到了，雨停了`);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+        `第1章 渡口\n\n${I}船到了，雨停了`,
+      );
       expect(await bodyText(page)).toBe(`${I}船到了，雨停了`);
 
       // back in its place, the same 完成 stores the text without a restart
@@ -150,7 +168,12 @@ describe('writes that must not be lost', () => {
       await expectToast(page, '设置未能保存：磁盘空间不足或无法写入，请清理空间后重试', mark);
       await shoot(page, 'setting-not-saved-phone-dark');
       expect(await toggle.getAttribute('aria-checked')).toBe('false');
-      const stored = await rpc<{ keepScreenOn: boolean }>(page, 'chapterWriting.editorSettings.get', undefined, 'query');
+      const stored = await rpc<{ keepScreenOn: boolean }>(
+        page,
+        'chapterWriting.editorSettings.get',
+        undefined,
+        'query',
+      );
       expect(stored.keepScreenOn).toBe(false);
       // another setting of the same store still saves
       const indent = sheet.getByTestId('setting-indent');

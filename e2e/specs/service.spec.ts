@@ -86,16 +86,11 @@ describe('npm start', () => {
 async function frameFontsReady(frame: FrameLocator, text: string): Promise<void> {
   await expect
     .poll(() =>
-      frame
-        .locator('body')
-        .evaluate(
-          async (b, t) => {
-            void (b as HTMLElement).offsetHeight;
-            await document.fonts.ready;
-            return document.fonts.check('16px "Noto Sans SC"', t);
-          },
-          text,
-        ),
+      frame.locator('body').evaluate(async (b, t) => {
+        void (b as HTMLElement).offsetHeight;
+        await document.fonts.ready;
+        return document.fonts.check('16px "Noto Sans SC"', t);
+      }, text),
     )
     .toBe(true);
 }
@@ -147,7 +142,11 @@ describe('the agreements after a plain `npm start`', () => {
 
   /** The agreement page shown in the app: the service's page in its frame, drawn in real glyphs. */
   const expectAgreement = async (page: Page, title: string, shot: string) => {
-    await page.getByTestId('webview-page').getByTestId('sz-app-bar-title').filter({ hasText: title }).waitFor();
+    await page
+      .getByTestId('webview-page')
+      .getByTestId('sz-app-bar-title')
+      .filter({ hasText: title })
+      .waitFor();
     const frameEl = page.getByTestId('sz-web-view');
     await frameEl.waitFor();
     expect(await frameEl.getAttribute('src')).toMatch(new RegExp(`^${serviceUrl}/agreement/`));
@@ -155,7 +154,9 @@ describe('the agreements after a plain `npm start`', () => {
     await frame.locator('h1').filter({ hasText: title }).waitFor();
     expect(await page.getByTestId('webview-error').count()).toBe(0);
     await frameFontsReady(frame, title);
-    expect(await frame.locator('body').evaluate((b) => getComputedStyle(b).fontFamily)).toMatch(/^"Noto Sans SC"/);
+    expect(await frame.locator('body').evaluate((b) => getComputedStyle(b).fontFamily)).toMatch(
+      /^"Noto Sans SC"/,
+    );
     await animationsDone(page);
     await shoot(page, shot);
   };
@@ -268,7 +269,9 @@ describe('the captcha page', () => {
     const frame = page.frameLocator('iframe');
     await frame.locator('body[data-state="ready"]').waitFor();
     // its Chinese in the service's own faces, first in its stack: this machine has no Chinese font
-    expect(await frame.locator('body').evaluate((b) => getComputedStyle(b).fontFamily)).toMatch(/^"Noto Sans SC"/);
+    expect(await frame.locator('body').evaluate((b) => getComputedStyle(b).fontFamily)).toMatch(
+      /^"Noto Sans SC"/,
+    );
     await frameFontsReady(frame, '安全验证请输入图中的数字换一张确定');
     await shoot(page, 'captcha-ready');
     await frame.locator('#close').tap();

@@ -453,7 +453,9 @@ describe('the settings pages at phone width, by touch', () => {
 
     // an uncaught failure of the main thread reaches the service as a crash report of type "crash"
     const crashes = () =>
-      serviceDb<{ error_message: string; error_type: string }>('SELECT error_message, error_type FROM error_reports')
+      serviceDb<{ error_message: string; error_type: string }>(
+        'SELECT error_message, error_type FROM error_reports',
+      )
         .filter((r) => r.error_message.includes('DevTest 手动触发的未捕获异常（崩溃上报测试）'))
         .map((r) => r.error_type);
     await dev.item('crash').tap();

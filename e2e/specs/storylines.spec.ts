@@ -89,14 +89,18 @@ describe('storylines in the browser', () => {
     await editor.done();
     await expectToast(page, '已保存');
     await page.getByTestId('storyline-editor-page').waitFor({ state: 'detached' });
-    const db = new Database(path.join(host.dataDir, 'documents', 'songzhou_zhiwen.sqlite'), { readonly: true });
+    const db = new Database(path.join(host.dataDir, 'documents', 'songzhou_zhiwen.sqlite'), {
+      readonly: true,
+    });
     try {
       const rows = db
-        .prepare("SELECT title, content FROM general_settings WHERE novel_id = ? AND code = 'story_main' AND deleted = 0")
+        .prepare(
+          "SELECT title, content FROM general_settings WHERE novel_id = ? AND code = 'story_main' AND deleted = 0",
+        )
         .all(novelId) as { title: string; content: string }[];
-      expect(rows.map((r) => [r.title, JSON.parse(r.content).coreTheme, JSON.parse(r.content).coreAction])).toEqual([
-        ['主线核心', '自由与责任', '守住山门'],
-      ]);
+      expect(
+        rows.map((r) => [r.title, JSON.parse(r.content).coreTheme, JSON.parse(r.content).coreAction]),
+      ).toEqual([['主线核心', '自由与责任', '守住山门']]);
     } finally {
       db.close();
     }

@@ -382,7 +382,9 @@ describe('world systems in the browser', () => {
     await expectToast(page, '「门派」已添加');
     await expect.poll(titles).toContain('门派');
     expect(await titles()).not.toContain('历史背景');
-    expect((await rpc<Entry[]>(page, 'worldbook.coreSettings.list', { novelId }, 'query')).map((r) => r.title)).not.toContain('历史背景');
+    expect(
+      (await rpc<Entry[]>(page, 'worldbook.coreSettings.list', { novelId }, 'query')).map((r) => r.title),
+    ).not.toContain('历史背景');
     await page.getByTestId('sz-modal-close').tap();
     await page.getByTestId('worldview-module-world_core').tap();
     await sheet.waitFor();

@@ -38,7 +38,9 @@ describe('the worldbook of a large work in the browser (2,000 roles, 2,000 items
     novelId = await newCurrentWork(page, '长篇');
     const db = new Database(path.join(host.dataDir, 'documents', 'songzhou_zhiwen.sqlite'));
     try {
-      db.transaction(() => fillBigWorldbook((sql, params) => Number(db.prepare(sql).run(...params).lastInsertRowid), novelId))();
+      db.transaction(() =>
+        fillBigWorldbook((sql, params) => Number(db.prepare(sql).run(...params).lastInsertRowid), novelId),
+      )();
     } finally {
       db.close();
     }
@@ -67,7 +69,10 @@ describe('the worldbook of a large work in the browser (2,000 roles, 2,000 items
     const onResponse = (res: Response) => {
       const url = decodeURIComponent(res.url());
       if (url.includes('/trpc/worldbook.roles.list'))
-        res.body().then((b) => fetched.push({ url, bytes: b.length }), () => undefined);
+        res.body().then(
+          (b) => fetched.push({ url, bytes: b.length }),
+          () => undefined,
+        );
     };
     page.on('response', onResponse);
     await role.done();
@@ -75,12 +80,19 @@ describe('the worldbook of a large work in the browser (2,000 roles, 2,000 items
     await characters.root().waitFor();
     await scrollList(characters.rolesList(), 'end');
     await characters.rolesList().getByText('配角 · 最后一位').waitFor();
-    await expect.poll(() => fetched.filter((f) => f.url.includes('worldbook.roles.listChanges')).length).toBeGreaterThan(0);
+    await expect
+      .poll(() => fetched.filter((f) => f.url.includes('worldbook.roles.listChanges')).length)
+      .toBeGreaterThan(0);
     page.off('response', onResponse);
     expect(fetched.filter((f) => /worldbook\.roles\.list(?:[,?]|$)/.test(f.url))).toEqual([]);
     for (const f of fetched) expect(f.bytes).toBeLessThan(10_000);
     await expectBounded(drawnRows(characters.rolesList()));
-    const list = await rpc<{ rows: [number, string, string | null, string | null][] }>(page, 'worldbook.roles.list', { novelId }, 'query');
+    const list = await rpc<{ rows: [number, string, string | null, string | null][] }>(
+      page,
+      'worldbook.roles.list',
+      { novelId },
+      'query',
+    );
     expect(list.rows.filter((r) => r[3] === '最后一位').map((r) => r[1])).toEqual(['角色1999']);
     // the whole list, texts of real length and all, is far below what every role's texts would be
     expect(new TextEncoder().encode(JSON.stringify(list)).length).toBeLessThan(1_000_000);

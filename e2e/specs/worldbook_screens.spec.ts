@@ -10,34 +10,136 @@ import { animationsDone, settled, waitForState } from '../support/wait';
 const DESKTOP = { width: 1280, height: 800 };
 type Fields = Record<string, string | number | null>;
 const EMPTY_ROLE: Fields = {
-  id: 0, name: '', summary: null, gender: null, age: null, roleType: null, identity: null, appearance: null, personality: null,
-  backgroundStory: null, lifeExperience: null, coreMeaning: null, organization: null, ending: null, avatarColor: null,
-  avatarPath: null, parentDir: null, groupName: null, groupId: null,
+  id: 0,
+  name: '',
+  summary: null,
+  gender: null,
+  age: null,
+  roleType: null,
+  identity: null,
+  appearance: null,
+  personality: null,
+  backgroundStory: null,
+  lifeExperience: null,
+  coreMeaning: null,
+  organization: null,
+  ending: null,
+  avatarColor: null,
+  avatarPath: null,
+  parentDir: null,
+  groupName: null,
+  groupId: null,
 };
 const EMPTY_ITEM: Fields = {
-  id: 0, name: '', category: null, importance: null, level: null, groupId: null, acquisitionDifficulty: null, value: null,
-  usageCondition: null, origin: null, ability: null, feature: null, otherNote: null, groupName: null,
+  id: 0,
+  name: '',
+  category: null,
+  importance: null,
+  level: null,
+  groupId: null,
+  acquisitionDifficulty: null,
+  value: null,
+  usageCondition: null,
+  origin: null,
+  ability: null,
+  feature: null,
+  otherNote: null,
+  groupName: null,
 };
-const EMPTY_PLACE: Fields = { id: 0, uuid: null, deleted: 0, status: 0, createdAt: null, updatedAt: null, parentName: null, name: '', type: null, level: 0, parentId: null, groupId: null, groupName: null, description: null, feature: null, color: null, x: null, y: null, z: null };
+const EMPTY_PLACE: Fields = {
+  id: 0,
+  uuid: null,
+  deleted: 0,
+  status: 0,
+  createdAt: null,
+  updatedAt: null,
+  parentName: null,
+  name: '',
+  type: null,
+  level: 0,
+  parentId: null,
+  groupId: null,
+  groupName: null,
+  description: null,
+  feature: null,
+  color: null,
+  x: null,
+  y: null,
+  z: null,
+};
 
 /** A small worldbook to draw the pages with. */
 async function seed(page: Page, novelId: number) {
   const role = (name: string, fields: Fields) =>
-    rpc<number>(page, 'worldbook.roles.createWithFields', { novelId, role: { ...EMPTY_ROLE, name, ...fields } }, 'mutation');
-  const lin = await role('林默', { roleType: '主角', summary: '青城剑宗外门弟子，沉默寡言', gender: '男', age: 17, avatarColor: '#3B82F6', identity: '修士', appearance: '身形清瘦，常着一袭旧青衫。' });
-  const su = await role('苏晚', { roleType: '女一', summary: '青城掌门之女', gender: '女', avatarColor: '#EC4899' });
+    rpc<number>(
+      page,
+      'worldbook.roles.createWithFields',
+      { novelId, role: { ...EMPTY_ROLE, name, ...fields } },
+      'mutation',
+    );
+  const lin = await role('林默', {
+    roleType: '主角',
+    summary: '青城剑宗外门弟子，沉默寡言',
+    gender: '男',
+    age: 17,
+    avatarColor: '#3B82F6',
+    identity: '修士',
+    appearance: '身形清瘦，常着一袭旧青衫。',
+  });
+  const su = await role('苏晚', {
+    roleType: '女一',
+    summary: '青城掌门之女',
+    gender: '女',
+    avatarColor: '#EC4899',
+  });
   await role('顾长风', { roleType: '男二', summary: '北境世家子弟' });
   await role('小白', { roleType: '宠物' });
-  await rpc(page, 'worldbook.relations.create', { novelId, mainRoleId: lin, subRoleId: su, relation: '师兄妹' }, 'mutation');
-  await rpc(page, 'worldbook.relations.create', { novelId, mainRoleId: su, subRoleId: lin, relation: null }, 'mutation');
-  await rpc(page, 'worldbook.abilities.create', {
-    novelId, roleId: lin, powerSystem: '灵力体系', gongfaSystem: '九转玄功', ability: '御剑',
-    abilityValues: '[{"level":"炼气","detail":"初通剑诀"},{"level":"筑基","detail":"御剑百步"}]',
-  }, 'mutation');
-  await rpc(page, 'worldbook.abilities.create', { novelId, roleId: lin, powerSystem: null, gongfaSystem: null, ability: null, abilityValues: null }, 'mutation');
+  await rpc(
+    page,
+    'worldbook.relations.create',
+    { novelId, mainRoleId: lin, subRoleId: su, relation: '师兄妹' },
+    'mutation',
+  );
+  await rpc(
+    page,
+    'worldbook.relations.create',
+    { novelId, mainRoleId: su, subRoleId: lin, relation: null },
+    'mutation',
+  );
+  await rpc(
+    page,
+    'worldbook.abilities.create',
+    {
+      novelId,
+      roleId: lin,
+      powerSystem: '灵力体系',
+      gongfaSystem: '九转玄功',
+      ability: '御剑',
+      abilityValues: '[{"level":"炼气","detail":"初通剑诀"},{"level":"筑基","detail":"御剑百步"}]',
+    },
+    'mutation',
+  );
+  await rpc(
+    page,
+    'worldbook.abilities.create',
+    { novelId, roleId: lin, powerSystem: null, gongfaSystem: null, ability: null, abilityValues: null },
+    'mutation',
+  );
   const item = (name: string, fields: Fields) =>
-    rpc<{ id: number }>(page, 'worldbook.items.save', { ...EMPTY_ITEM, novelId, name, ...fields }, 'mutation');
-  const sword = await item('青冥剑', { category: '兵器', importance: '重要', level: '地阶', groupName: '神兵', origin: '剑冢深处', feature: '剑身如水，出鞘无声。' });
+    rpc<{ id: number }>(
+      page,
+      'worldbook.items.save',
+      { ...EMPTY_ITEM, novelId, name, ...fields },
+      'mutation',
+    );
+  const sword = await item('青冥剑', {
+    category: '兵器',
+    importance: '重要',
+    level: '地阶',
+    groupName: '神兵',
+    origin: '剑冢深处',
+    feature: '剑身如水，出鞘无声。',
+  });
   const pill = await item('回春丹', { category: '丹药', importance: '一般', groupName: '丹药' });
   await item('残破玉简', {});
   await rpc(page, 'worldbook.backpack.addItem', { novelId, roleId: lin, itemId: sword.id }, 'mutation');
@@ -47,7 +149,13 @@ async function seed(page: Page, novelId: number) {
     rpc<number>(page, 'worldbook.maps.save', { ...EMPTY_PLACE, novelId, name, ...fields }, 'mutation');
   const map = await place('九州', { type: '大陆', color: '#3B82F6' });
   await place('南疆', { color: '#22C55E' });
-  const qc = await place('青城', { level: 1, parentId: map, type: '城市', color: '#F97316', description: '群山环抱的剑修之城' });
+  const qc = await place('青城', {
+    level: 1,
+    parentId: map,
+    type: '城市',
+    color: '#F97316',
+    description: '群山环抱的剑修之城',
+  });
   await place('剑阁', { level: 2, parentId: qc, type: '山脉', color: '#A855F7' });
   await place('东海', { level: 1, parentId: map, type: '海洋', color: '#06B6D4' });
   return { lin, sword: sword.id, qc, map };
@@ -79,7 +187,12 @@ describe('the character, item and map pages at phone and desktop size', () => {
       it(`draws each page (${size}, ${scheme})`, async () => {
         const phone = size === 'phone';
         const context: BrowserContext = await browser.newContext({
-          viewport: phone ? PHONE : DESKTOP, deviceScaleFactor: phone ? 2 : 1, isMobile: phone, hasTouch: phone, colorScheme: scheme, locale: 'zh-CN',
+          viewport: phone ? PHONE : DESKTOP,
+          deviceScaleFactor: phone ? 2 : 1,
+          isMobile: phone,
+          hasTouch: phone,
+          colorScheme: scheme,
+          locale: 'zh-CN',
         });
         await recordToasts(context);
         const page = await context.newPage();

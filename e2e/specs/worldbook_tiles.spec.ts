@@ -178,10 +178,20 @@ describe('every page opened from its worldbook tile draws its content each time 
     await addEntries(page, novelId, 'outline', ['第一章 起'], '开篇。');
     await addEntries(page, novelId, 'data', ['山川'], '北方多山。');
     withDb((db) => {
-      db.prepare("INSERT INTO roles (novel_id, name, role_type, summary, uuid) VALUES (?, '林青', '主角', '少年', ?)").run(novelId, crypto.randomUUID());
-      db.prepare("INSERT INTO items (novel_id, name, category, importance, uuid) VALUES (?, '青锋剑', '法宝', '重要', ?)").run(novelId, crypto.randomUUID());
-      const map = Number(db.prepare("INSERT INTO novel_maps (novel_id, name, level, uuid) VALUES (?, '九州', 0, ?)").run(novelId, crypto.randomUUID()).lastInsertRowid);
-      db.prepare("INSERT INTO novel_maps (novel_id, name, level, parent_id, type, uuid) VALUES (?, '青州', 1, ?, '城市', ?)").run(novelId, map, crypto.randomUUID());
+      db.prepare(
+        "INSERT INTO roles (novel_id, name, role_type, summary, uuid) VALUES (?, '林青', '主角', '少年', ?)",
+      ).run(novelId, crypto.randomUUID());
+      db.prepare(
+        "INSERT INTO items (novel_id, name, category, importance, uuid) VALUES (?, '青锋剑', '法宝', '重要', ?)",
+      ).run(novelId, crypto.randomUUID());
+      const map = Number(
+        db
+          .prepare("INSERT INTO novel_maps (novel_id, name, level, uuid) VALUES (?, '九州', 0, ?)")
+          .run(novelId, crypto.randomUUID()).lastInsertRowid,
+      );
+      db.prepare(
+        "INSERT INTO novel_maps (novel_id, name, level, parent_id, type, uuid) VALUES (?, '青州', 1, ?, '城市', ?)",
+      ).run(novelId, map, crypto.randomUUID());
     });
     await openEveryTileThrice({
       title: '短篇',
@@ -195,10 +205,29 @@ describe('every page opened from its worldbook tile draws its content each time 
 
   it('on a big work: 3,000 chapter outlines, 300 materials, 2,000 roles and items, 1,000 places', async () => {
     const novelId = await newCurrentWork(page, '长篇');
-    await addEntries(page, novelId, 'outline', Array.from({ length: 3000 }, (_, i) => `第${i + 1}章`), '提纲'.repeat(400));
-    await addEntries(page, novelId, 'data', Array.from({ length: 300 }, (_, i) => `资料${i + 1}`), '设定'.repeat(300));
-    withDb((db) => fillBigWorldbook((sql, params) => Number(db.prepare(sql).run(...params).lastInsertRowid), novelId));
-    const outline = await rpc<{ rows: unknown[] }>(page, 'chapterWriting.chapters.byType', { novelId, type: 'outline' }, 'query');
+    await addEntries(
+      page,
+      novelId,
+      'outline',
+      Array.from({ length: 3000 }, (_, i) => `第${i + 1}章`),
+      '提纲'.repeat(400),
+    );
+    await addEntries(
+      page,
+      novelId,
+      'data',
+      Array.from({ length: 300 }, (_, i) => `资料${i + 1}`),
+      '设定'.repeat(300),
+    );
+    withDb((db) =>
+      fillBigWorldbook((sql, params) => Number(db.prepare(sql).run(...params).lastInsertRowid), novelId),
+    );
+    const outline = await rpc<{ rows: unknown[] }>(
+      page,
+      'chapterWriting.chapters.byType',
+      { novelId, type: 'outline' },
+      'query',
+    );
     expect(outline.rows.length).toBeGreaterThanOrEqual(3000);
     await openEveryTileThrice({
       title: '长篇',

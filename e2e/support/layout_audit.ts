@@ -420,7 +420,8 @@ export function windowFaults(page: Page): Promise<string[]> {
         const b = p.getBoundingClientRect();
         const inside = b.left >= -TOL && b.right <= innerWidth + TOL;
         if (!inside) continue;
-        const sideways = (pcs.overflowX === 'auto' || pcs.overflowX === 'scroll') && !/auto|scroll/.test(pcs.overflowY);
+        const sideways =
+          (pcs.overflowX === 'auto' || pcs.overflowX === 'scroll') && !/auto|scroll/.test(pcs.overflowY);
         if (sideways || b.width < innerWidth - TOL) return true;
       }
       return false;
@@ -438,7 +439,11 @@ export function windowFaults(page: Page): Promise<string[]> {
       const tag = el.tagName.toLowerCase();
       const cs = getComputedStyle(el);
       // a page's own scroller that also scrolls sideways: what lies past its side is out of reach
-      if (/auto|scroll/.test(cs.overflowY) && /auto|scroll/.test(cs.overflowX) && el.scrollWidth > el.clientWidth + 1)
+      if (
+        /auto|scroll/.test(cs.overflowY) &&
+        /auto|scroll/.test(cs.overflowX) &&
+        el.scrollWidth > el.clientWidth + 1
+      )
         faults.push(`${describe(el, tag)} scrolls sideways: ${el.scrollWidth} wide in ${el.clientWidth}`);
       const painted =
         ['img', 'svg', 'canvas', 'video', 'input', 'textarea', 'select', 'button', 'a'].includes(tag) ||
@@ -473,7 +478,9 @@ export function windowFaults(page: Page): Promise<string[]> {
             const b = p.getBoundingClientRect();
             const cut = line.right > b.right + TOL || line.left < b.left - TOL;
             if (cut && pcs.textOverflow !== 'ellipsis' && getComputedStyle(el).textOverflow !== 'ellipsis')
-              faults.push(`${describe(el, what)} cut at ${Math.round(b.left)}–${Math.round(b.right)}, drawn ${Math.round(line.left)}–${Math.round(line.right)}`);
+              faults.push(
+                `${describe(el, what)} cut at ${Math.round(b.left)}–${Math.round(b.right)}, drawn ${Math.round(line.left)}–${Math.round(line.right)}`,
+              );
             break;
           }
         }

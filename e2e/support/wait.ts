@@ -10,7 +10,12 @@ function logLength(page: Page): Promise<number> {
  * page found: checks made in order each take the next toast of their text, so one that repeats
  * ("已保存" after every save) is never taken twice.
  */
-export async function expectToast(page: Page, text: string, from?: number, timeout = 15_000): Promise<number> {
+export async function expectToast(
+  page: Page,
+  text: string,
+  from?: number,
+  timeout = 15_000,
+): Promise<number> {
   const handle = await page.waitForFunction(
     ([want, start]) => {
       const w = window as unknown as { __szToasts?: string[]; __szToastCursor?: number };

@@ -9,14 +9,7 @@ import {
   ServicePaths,
   STACK_TRACE_MAX_CHARS,
 } from '../../src/core/network/dto/service_wire';
-import {
-  bodyObject,
-  deviceIdOf,
-  optionalUser,
-  queryText,
-  text,
-  type ContextWith,
-} from '../context';
+import { bodyObject, deviceIdOf, optionalUser, queryText, text, type ContextWith } from '../context';
 import { isSafeKey, type StagedBlob } from '../blobs/blob_store';
 import { ok, refuse } from '../envelope';
 import { admitSubmission } from '../limits';
@@ -65,7 +58,9 @@ export function registerAppServiceRoutes(
     let bizDir = '';
     let staged: StagedBlob | null = null;
     try {
-      const parts = req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024 } });
+      const parts = req.parts({
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024 },
+      });
       for await (const part of parts) {
         if (part.type === 'field') {
           if (part.fieldname === 'biz_dir') bizDir = String(part.value);

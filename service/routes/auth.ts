@@ -4,7 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { NICKNAME_MAX_CHARS, ServicePaths } from '../../src/core/network/dto/service_wire';
 import { passCaptchaGate } from '../captcha/captcha_gate';
 import { bearerOf, bodyObject, requireUser, text, type ContextWith } from '../context';
-import { dummyPasswordHash, hashPassword, randomToken, safeEqual, sha256Hex, verifyPassword } from '../crypto_util';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  randomToken,
+  safeEqual,
+  sha256Hex,
+  verifyPassword,
+} from '../crypto_util';
 import type { CodeKind } from '../delivery/code_delivery';
 import { ok, refuse } from '../envelope';
 import type { CodeCheck } from '../store/code_store';
@@ -76,14 +83,7 @@ async function sendCode(ctx: ContextWith<'codes' | 'rates'>, kind: CodeKind, acc
   if (!(await ctx.stores.rates.take(key, 1, CODES_PER_HOUR, HOUR_MS, now))) throw refuse('codeTooFrequent');
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   const hash = codeHash(kind, account, code);
-  const issued = await ctx.stores.codes.issueCode(
-    kind,
-    account,
-    hash,
-    now,
-    CODE_TTL_MS,
-    CODE_RESEND_MS,
-  );
+  const issued = await ctx.stores.codes.issueCode(kind, account, hash, now, CODE_TTL_MS, CODE_RESEND_MS);
   if (!issued) {
     await ctx.stores.rates.give(key, 1, HOUR_MS, now);
     throw refuse('codeTooFrequent');
@@ -94,7 +94,10 @@ async function sendCode(ctx: ContextWith<'codes' | 'rates'>, kind: CodeKind, acc
     // Not sent, so not counted: neither the hour nor the minute, and the code is not left to guess at.
     await ctx.stores.codes.withdrawCode(kind, account, hash);
     await ctx.stores.rates.give(key, 1, HOUR_MS, now);
-    ctx.log.warn(`${kind === 'phone' ? '手机' : '邮箱'} ${account} 的验证码发送失败：${(e as Error).message}`, 'Code');
+    ctx.log.warn(
+      `${kind === 'phone' ? '手机' : '邮箱'} ${account} 的验证码发送失败：${(e as Error).message}`,
+      'Code',
+    );
     throw refuse('codeNotSent');
   }
 }
@@ -105,7 +108,12 @@ function newUsername(): string {
 
 async function loginResult(ctx: ContextWith<'users'>, user: UserRow) {
   const token = randomToken();
-  await ctx.stores.users.insertToken(sha256Hex(token), user.id, ctx.now(), ctx.settings.token_days * 86_400_000);
+  await ctx.stores.users.insertToken(
+    sha256Hex(token),
+    user.id,
+    ctx.now(),
+    ctx.settings.token_days * 86_400_000,
+  );
   return {
     token,
     user_id: user.id,
@@ -223,7 +231,8 @@ export function registerAuthRoutes(
 
     if (has('nickname')) {
       const n = text(body, 'nickname').trim();
-      if ([...n].length > NICKNAME_MAX_CHARS) throw refuse('invalidParams', `昵称最多 ${NICKNAME_MAX_CHARS} 个字`);
+      if ([...n].length > NICKNAME_MAX_CHARS)
+        throw refuse('invalidParams', `昵称最多 ${NICKNAME_MAX_CHARS} 个字`);
       patch.nickname = n;
     }
     if (has('avatar')) {

@@ -33,7 +33,9 @@ export function registerCaptchaRoutes(app: FastifyInstance, ctx: ContextWith<'ca
   app.get('/captcha', { config: { plain: true } }, async (_req, reply) => reply.redirect('/captcha/', 302));
 
   app.post('/captcha/challenge', async (req) => {
-    if (!(await ctx.stores.rates.guard(`captcha-challenge:${req.ip}`, CHALLENGES_PER_MINUTE, 60_000, ctx.now())))
+    if (
+      !(await ctx.stores.rates.guard(`captcha-challenge:${req.ip}`, CHALLENGES_PER_MINUTE, 60_000, ctx.now()))
+    )
       throw refuse('tooManyTries');
     const id = crypto.randomUUID();
     const answer = randomAnswer();

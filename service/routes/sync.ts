@@ -195,7 +195,10 @@ export function uploadUrl(ctx: ContextWith<never>, g: UploadGrant): string {
   return `${ctx.publicUrl()}/blobs/upload?${q.toString()}`;
 }
 
-export function registerSyncRoutes(app: FastifyInstance, ctx: ContextWith<'users' | 'sync' | 'assets'>): void {
+export function registerSyncRoutes(
+  app: FastifyInstance,
+  ctx: ContextWith<'users' | 'sync' | 'assets'>,
+): void {
   const p = (s: string) => `${SYNC_PREFIX}${s}`;
 
   app.get(p(ServicePaths.syncNovels), async (req) => {
@@ -215,8 +218,13 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ContextWith<'users
       throw refuse('invalidParams', 'after 格式不正确');
     // Keys only ("keys=1"): a device that may hold many of the records already asks for their bodies apart.
     const keysOnly = queryText(req, 'keys') === '1';
-    const r = await ctx.stores.sync.changeRows(userId, deviceIdOf(req), novelUuid, since, { after, keysOnly });
-    return reply.type('application/json; charset=utf-8').send(keysOnly ? changeKeysReplyJson(r) : changesReplyJson(r));
+    const r = await ctx.stores.sync.changeRows(userId, deviceIdOf(req), novelUuid, since, {
+      after,
+      keysOnly,
+    });
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(keysOnly ? changeKeysReplyJson(r) : changesReplyJson(r));
   });
 
   // The bodies of records named by key, as far as one reply holds; `done` says how many keys it covers.
@@ -362,7 +370,8 @@ export function registerPresignedPut(app: FastifyInstance, ctx: ContextWith<'ass
       const sig = (req.query as Record<string, string | undefined>).sig;
       if (!sig || !safeEqual(sig, hmacSha256Hex(grantText(g), ctx.urlSecret)))
         return plainReply(reply.header('connection', 'close'), 403, 'signature does not match');
-      if (!(g.exp * 1000 > ctx.now())) return plainReply(reply.header('connection', 'close'), 403, 'request has expired');
+      if (!(g.exp * 1000 > ctx.now()))
+        return plainReply(reply.header('connection', 'close'), 403, 'request has expired');
       const declared = req.headers['content-length'];
       if (declared !== undefined && Number(declared) !== g.size)
         return plainReply(reply.header('connection', 'close'), 400, 'size does not match');

@@ -42,7 +42,9 @@ describe.each(storeEngines())('service stores on %s', (engine) => {
   it('checks codes: a limit of tries, single use across racing checks, the resend interval', async () => {
     const now = Date.now();
     expect(await h.stores.codes.issueCode('phone', `p-${engine}`, 'H', now, 300_000, 60_000)).toBe(true);
-    expect(await h.stores.codes.issueCode('phone', `p-${engine}`, 'H2', now + 1_000, 300_000, 60_000)).toBe(false);
+    expect(await h.stores.codes.issueCode('phone', `p-${engine}`, 'H2', now + 1_000, 300_000, 60_000)).toBe(
+      false,
+    );
     const tries = await Promise.all(
       [1, 2, 3].map(() => h.stores.codes.checkCode('phone', `p-${engine}`, (h) => h === 'H', now)),
     );
@@ -53,10 +55,12 @@ describe.each(storeEngines())('service stores on %s', (engine) => {
     for (let i = 0; i < 5; i++)
       expect(await h.stores.codes.checkCode('phone', `q-${engine}`, () => false, now)).toBe('wrong');
     expect(await h.stores.codes.checkCode('phone', `q-${engine}`, (h) => h === 'H', now)).toBe('too_many');
-    expect(await h.stores.codes.issueCode('phone', `q-${engine}`, 'H3', now + 60_000, 300_000, 60_000)).toBe(true);
-    expect(await h.stores.codes.checkCode('phone', `q-${engine}`, (h) => h === 'H3', now + 60_000 + 300_001)).toBe(
-      'expired',
+    expect(await h.stores.codes.issueCode('phone', `q-${engine}`, 'H3', now + 60_000, 300_000, 60_000)).toBe(
+      true,
     );
+    expect(
+      await h.stores.codes.checkCode('phone', `q-${engine}`, (h) => h === 'H3', now + 60_000 + 300_001),
+    ).toBe('expired');
   });
 
   describe('rate windows', () => {
@@ -71,7 +75,9 @@ describe.each(storeEngines())('service stores on %s', (engine) => {
 
     it('lets racing callers through up to the limit, once, on every replica', async () => {
       const key = `race-${engine}`;
-      const passed = await Promise.all(Array.from({ length: 8 }, () => h.stores.rates.guard(key, 3, W, into(1_000))));
+      const passed = await Promise.all(
+        Array.from({ length: 8 }, () => h.stores.rates.guard(key, 3, W, into(1_000))),
+      );
       expect(passed.filter(Boolean)).toHaveLength(3);
     });
 
@@ -111,7 +117,9 @@ describe.each(storeEngines())('service stores on %s', (engine) => {
 
     it('takes from a budget only what fits, once across racing callers, and gives back what a refused request took', async () => {
       const key = `budget-${engine}`;
-      const taken = await Promise.all(Array.from({ length: 8 }, () => h.stores.rates.take(key, 1, 3, W, into(0))));
+      const taken = await Promise.all(
+        Array.from({ length: 8 }, () => h.stores.rates.take(key, 1, 3, W, into(0))),
+      );
       expect(taken.filter(Boolean)).toHaveLength(3);
       const bytes = `bytes-${engine}`;
       expect(await h.stores.rates.take(bytes, 700, 1000, W, into(0))).toBe(true);
@@ -155,16 +163,32 @@ describe.each(storeEngines())('service stores on %s', (engine) => {
       for (let i = 0; i < expired; i += 500)
         await trx
           .insertInto('nonces')
-          .values(Array.from({ length: Math.min(500, expired - i) }, (_, k) => ({ nonce: `old-${engine}-${i + k}`, expires_at: now - 1 })))
+          .values(
+            Array.from({ length: Math.min(500, expired - i) }, (_, k) => ({
+              nonce: `old-${engine}-${i + k}`,
+              expires_at: now - 1,
+            })),
+          )
           .execute();
-      await trx.insertInto('nonces').values({ nonce: `live-${engine}`, expires_at: now + 1 }).execute();
+      await trx
+        .insertInto('nonces')
+        .values({ nonce: `live-${engine}`, expires_at: now + 1 })
+        .execute();
     });
     await h.stores.codes.issueCode('phone', `1390000${engine}`, 'h', now - 7_200_000, 60_000, 0);
     await h.stores.codes.issueCode('phone', `1391111${engine}`, 'h', now, 60_000, 0);
     await h.stores.sweep(now, true);
-    const nonces = await h.stores.db.selectFrom('nonces').select('nonce').where('nonce', 'like', `%-${engine}%`).execute();
+    const nonces = await h.stores.db
+      .selectFrom('nonces')
+      .select('nonce')
+      .where('nonce', 'like', `%-${engine}%`)
+      .execute();
     expect(nonces.map((n) => n.nonce)).toEqual([`live-${engine}`]);
-    const codes = await h.stores.db.selectFrom('codes').select('account').where('account', 'like', `139%${engine}`).execute();
+    const codes = await h.stores.db
+      .selectFrom('codes')
+      .select('account')
+      .where('account', 'like', `139%${engine}`)
+      .execute();
     expect(codes.map((c) => c.account)).toEqual([`1391111${engine}`]);
   });
 

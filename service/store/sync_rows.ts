@@ -57,8 +57,20 @@ export const CHANGE_COLUMNS = [
  * only to hash a row stored before hashes were kept.
  */
 export function pageColumns(keysOnly: boolean) {
-  const payload = keysOnly ? sql<string>`CASE WHEN record_hash IS NULL THEN payload ELSE '' END` : sql<string>`payload`;
-  return ['uuid', 'table_name', 'novel_uuid', 'updated_at', 'deleted', 'content_hash', 'record_hash', payload.as('payload'), 'seq'] as const;
+  const payload = keysOnly
+    ? sql<string>`CASE WHEN record_hash IS NULL THEN payload ELSE '' END`
+    : sql<string>`payload`;
+  return [
+    'uuid',
+    'table_name',
+    'novel_uuid',
+    'updated_at',
+    'deleted',
+    'content_hash',
+    'record_hash',
+    payload.as('payload'),
+    'seq',
+  ] as const;
 }
 
 /** The records one request for bodies may name at most: a page's worth of keys. */
@@ -73,7 +85,11 @@ export async function hashUnhashed(base: StoreDb, userId: number, rows: ChangeRo
   for (const r of rows) {
     if (r.record_hash === null || r.record_hash === undefined) {
       const payload = JSON.parse(r.payload) as Record<string, unknown>;
-      r.record_hash = recordHash({ deleted: Number(r.deleted), content_hash: r.content_hash ?? undefined, payload });
+      r.record_hash = recordHash({
+        deleted: Number(r.deleted),
+        content_hash: r.content_hash ?? undefined,
+        payload,
+      });
       fill.push(r);
     }
     r.payload = '';
@@ -121,7 +137,9 @@ export async function recordsByKey(
       .selectFrom('sync_records')
       .where('user_id', '=', userId)
       .where('novel_uuid', '=', novelUuid)
-      .where((eb) => eb.or([...byTable].map(([t, uuids]) => eb.and([eb('table_name', '=', t), eb('uuid', 'in', uuids)]))));
+      .where((eb) =>
+        eb.or([...byTable].map(([t, uuids]) => eb.and([eb('table_name', '=', t), eb('uuid', 'in', uuids)]))),
+      );
   };
   const sizes = await named(wanted)
     .select(['table_name', 'uuid', sql<number>`octet_length(payload)`.as('size')])

@@ -4,7 +4,13 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { pausingDialect, rec, storeEngines, syncTime, useServiceStores } from '../../test/support/service_stores';
+import {
+  pausingDialect,
+  rec,
+  storeEngines,
+  syncTime,
+  useServiceStores,
+} from '../../test/support/service_stores';
 import { SQLITE_FILE } from './open_store';
 import type { ServiceDb } from './schema';
 import { serviceStores } from './stores';
@@ -106,7 +112,11 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
     const user = await h.newUser();
     const t0 = Date.UTC(2025, 2, 1);
     for (let i = 0; i < 20; i++)
-      await store.putRecord(user, 'uploader', rec({ uuid: `own-${i}`, novel_uuid: 'n-own', updated_at: syncTime(t0 + i * 1000) }));
+      await store.putRecord(
+        user,
+        'uploader',
+        rec({ uuid: `own-${i}`, novel_uuid: 'n-own', updated_at: syncTime(t0 + i * 1000) }),
+      );
     const since = syncTime(t0 + 19_000);
     expect((await store.changes(user, 'uploader', 'n-own', since)).changes).toEqual([]);
     const cursor = () =>
@@ -124,8 +134,14 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
       .executeTakeFirstOrThrow();
     expect(Number((await cursor())?.last_seq)).toBe(Number(newest.seq));
     // What another device stores late, with an older time, still comes.
-    await store.putRecord(user, 'other', rec({ uuid: 'late', novel_uuid: 'n-own', updated_at: '2025-01-01 00:00:00' }));
-    expect((await store.changes(user, 'uploader', 'n-own', since)).changes.map((c) => c.uuid)).toEqual(['late']);
+    await store.putRecord(
+      user,
+      'other',
+      rec({ uuid: 'late', novel_uuid: 'n-own', updated_at: '2025-01-01 00:00:00' }),
+    );
+    expect((await store.changes(user, 'uploader', 'n-own', since)).changes.map((c) => c.uuid)).toEqual([
+      'late',
+    ]);
   });
 
   it('asks for a full push when it holds nothing of the work but the client sends a since', async () => {
@@ -231,17 +247,30 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
 
     type Pulled = Map<string, string>;
     /** Pulls as the app does, page by page, calling `between` after each page; every record once per version. */
-    async function pullPaged(user: number, device: string, novel: string, between: (n: number, page: ChangesOutcome) => Promise<void>) {
+    async function pullPaged(
+      user: number,
+      device: string,
+      novel: string,
+      between: (n: number, page: ChangesOutcome) => Promise<void>,
+    ) {
       const got: Pulled = new Map();
       const twice: string[] = [];
       let since = '';
       let after = '';
       for (let n = 0; ; n++) {
-        const page = await store.changes(user, device, novel, since, { after, maxRecords: 250, maxBytes: 256 * 1024 });
+        const page = await store.changes(user, device, novel, since, {
+          after,
+          maxRecords: 250,
+          maxBytes: 256 * 1024,
+        });
         expect(page.changes.length).toBeLessThanOrEqual(250);
         for (const c of page.changes) {
           const version = `${c.updated_at}|${String(c.payload.name)}`;
-          if (got.get(`${c.table_name}/${c.uuid}`) === version && !(c.table_name === 'novels' && c.uuid === novel)) twice.push(c.uuid);
+          if (
+            got.get(`${c.table_name}/${c.uuid}`) === version &&
+            !(c.table_name === 'novels' && c.uuid === novel)
+          )
+            twice.push(c.uuid);
           got.set(`${c.table_name}/${c.uuid}`, version);
         }
         since = page.next_since;
@@ -252,12 +281,17 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
     }
 
     function asPulled(records: StoredRecord[]): Pulled {
-      return new Map(records.map((c) => [`${c.table_name}/${c.uuid}`, `${c.updated_at}|${String(c.payload.name)}`]));
+      return new Map(
+        records.map((c) => [`${c.table_name}/${c.uuid}`, `${c.updated_at}|${String(c.payload.name)}`]),
+      );
     }
 
     /** Every record of the work in one answer, as no route serves it: what the pulls must reach. */
     const everything = async (user: number, novel: string) =>
-      asPulled((await store.changes(user, 'unbounded-reader', novel, '', { maxRecords: 1e9, maxBytes: Infinity })).changes);
+      asPulled(
+        (await store.changes(user, 'unbounded-reader', novel, '', { maxRecords: 1e9, maxBytes: Infinity }))
+          .changes,
+      );
 
     it('reaches what one unbounded pull reaches, also with records written between pages in the second a page ended in', async () => {
       const user = await h.newUser();
@@ -271,8 +305,19 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
         const news = [
           rec({ uuid: `a-${n}`, table_name: 'roles', novel_uuid: 'n-paged', updated_at: at }),
           rec({ uuid: `z-${n}`, table_name: 'roles', novel_uuid: 'n-paged', updated_at: at }),
-          rec({ uuid: `old-${n}`, table_name: 'items', novel_uuid: 'n-paged', updated_at: '2024-01-01 00:00:00' }),
-          rec({ uuid: page.changes[0].uuid, table_name: page.changes[0].table_name, novel_uuid: 'n-paged', updated_at: '2025-05-02 00:00:00', payload: { name: `改${n}` } }),
+          rec({
+            uuid: `old-${n}`,
+            table_name: 'items',
+            novel_uuid: 'n-paged',
+            updated_at: '2024-01-01 00:00:00',
+          }),
+          rec({
+            uuid: page.changes[0].uuid,
+            table_name: page.changes[0].table_name,
+            novel_uuid: 'n-paged',
+            updated_at: '2025-05-02 00:00:00',
+            payload: { name: `改${n}` },
+          }),
         ];
         for (const r of news) {
           await store.putRecord(user, 'other-device', r);
@@ -289,7 +334,16 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
       const user = await h.newUser();
       await storeWork(user, 'n-once');
       // The work's own row, renamed last: the newest time of the work.
-      await store.putRecord(user, 'uploader', rec({ uuid: 'n-once', table_name: 'novels', novel_uuid: 'n-once', updated_at: '2025-06-01 00:00:00' }));
+      await store.putRecord(
+        user,
+        'uploader',
+        rec({
+          uuid: 'n-once',
+          table_name: 'novels',
+          novel_uuid: 'n-once',
+          updated_at: '2025-06-01 00:00:00',
+        }),
+      );
       const got: Pulled = new Map();
       let since = '';
       let calls = 0;
@@ -297,7 +351,8 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
       for (; calls < 100; calls++) {
         const page = await store.changes(user, 'old-app', 'n-once', since, { maxRecords: 250 });
         sizes.push(page.changes.length);
-        for (const c of page.changes) got.set(`${c.table_name}/${c.uuid}`, `${c.updated_at}|${String(c.payload.name)}`);
+        for (const c of page.changes)
+          got.set(`${c.table_name}/${c.uuid}`, `${c.updated_at}|${String(c.payload.name)}`);
         // The client keeps the newest time it received and no more: past where the first page ended (the
         // work's row, served first, is the newest), and inside seconds larger than a page.
         since = page.changes.reduce((m, c) => (c.updated_at > m ? c.updated_at : m), since);
@@ -313,22 +368,39 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
     it('answers one call with an empty since with the first page only, the work first', async () => {
       const user = await h.newUser();
       await storeWork(user, 'n-first');
-      await store.putRecord(user, 'uploader', rec({ uuid: 'n-first', table_name: 'novels', novel_uuid: 'n-first', updated_at: '2025-06-01 00:00:00' }));
+      await store.putRecord(
+        user,
+        'uploader',
+        rec({
+          uuid: 'n-first',
+          table_name: 'novels',
+          novel_uuid: 'n-first',
+          updated_at: '2025-06-01 00:00:00',
+        }),
+      );
       const page = await store.changes(user, 'fresh-old-app', 'n-first', '');
       expect(page.has_more).toBe(true);
       expect(page.changes.length).toBeLessThanOrEqual(1000);
-      expect(page.changes.reduce((n, c) => n + JSON.stringify(c.payload).length, 0)).toBeLessThanOrEqual(2 * 1024 * 1024 + 8192);
+      expect(page.changes.reduce((n, c) => n + JSON.stringify(c.payload).length, 0)).toBeLessThanOrEqual(
+        2 * 1024 * 1024 + 8192,
+      );
       expect(page.changes[0]).toMatchObject({ table_name: 'novels', uuid: 'n-first' });
     });
   });
 
   describe('a work pulled as keys, then the bodies a device lacks', () => {
     async function putAll(user: number, records: SyncRecordJson[]) {
-      for (const [i, r] of records.entries()) await (i % 2 ? h.signedPut(user, 'uploader', r) : store.putRecord(user, 'uploader', r));
+      for (const [i, r] of records.entries())
+        await (i % 2 ? h.signedPut(user, 'uploader', r) : store.putRecord(user, 'uploader', r));
     }
     const chapters = (novel: string, n: number, size = 10) =>
       Array.from({ length: n }, (_, i) =>
-        rec({ uuid: `c-${String(i).padStart(4, '0')}`, novel_uuid: novel, updated_at: syncTime(Date.UTC(2025, 4, 1) + i * 1000), payload: { id: i, name: `第${i}章`, content: '字'.repeat(size) } }),
+        rec({
+          uuid: `c-${String(i).padStart(4, '0')}`,
+          novel_uuid: novel,
+          updated_at: syncTime(Date.UTC(2025, 4, 1) + i * 1000),
+          payload: { id: i, name: `第${i}章`, content: '字'.repeat(size) },
+        }),
       );
 
     it('gives each record’s key and body hash without its payload, in bounded pages that reach the whole work', async () => {
@@ -339,7 +411,11 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
       let since = '';
       let after = '';
       for (let n = 0; n < 20; n++) {
-        const page = await store.changeRows(user, 'lan-device', 'n-keys', since, { after, keysOnly: true, maxRecords: 7 });
+        const page = await store.changeRows(user, 'lan-device', 'n-keys', since, {
+          after,
+          keysOnly: true,
+          maxRecords: 7,
+        });
         expect(page.changes.length).toBeLessThanOrEqual(7);
         for (const c of page.changes) {
           expect(c.payload).toBe('');
@@ -350,8 +426,17 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
       }
       expect(keys).toEqual(new Map(all.map((r) => [`chapters/${r.uuid}`, recordHash(r)])));
       // the hash leaves out the sender's row id and the order of the fields, and follows every value
-      expect(recordHash({ ...all[0], payload: { content: all[0].payload.content, name: all[0].payload.name, id: 99 } })).toBe(recordHash(all[0]));
-      for (const changed of [{ deleted: 1 }, { content_hash: 'abc' }, { payload: { ...all[0].payload, name: '改' } }])
+      expect(
+        recordHash({
+          ...all[0],
+          payload: { content: all[0].payload.content, name: all[0].payload.name, id: 99 },
+        }),
+      ).toBe(recordHash(all[0]));
+      for (const changed of [
+        { deleted: 1 },
+        { content_hash: 'abc' },
+        { payload: { ...all[0].payload, name: '改' } },
+      ])
         expect(recordHash({ ...all[0], ...changed })).not.toBe(recordHash(all[0]));
     });
 
@@ -359,10 +444,21 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
       const user = await h.newUser();
       const old = chapters('n-old', 3);
       await putAll(user, old);
-      await h.opened.db.updateTable('sync_records').set({ record_hash: null }).where('user_id', '=', user).execute();
+      await h.opened.db
+        .updateTable('sync_records')
+        .set({ record_hash: null })
+        .where('user_id', '=', user)
+        .execute();
       const page = await store.changeRows(user, 'lan-device', 'n-old', '', { after: '', keysOnly: true });
-      expect(page.changes.map((c) => [c.payload, c.record_hash])).toEqual(old.map((r) => ['', recordHash(r)]));
-      const kept = await h.opened.db.selectFrom('sync_records').select(['uuid', 'record_hash']).where('user_id', '=', user).orderBy('uuid').execute();
+      expect(page.changes.map((c) => [c.payload, c.record_hash])).toEqual(
+        old.map((r) => ['', recordHash(r)]),
+      );
+      const kept = await h.opened.db
+        .selectFrom('sync_records')
+        .select(['uuid', 'record_hash'])
+        .where('user_id', '=', user)
+        .orderBy('uuid')
+        .execute();
       expect(kept).toEqual(old.map((r) => ({ uuid: r.uuid, record_hash: recordHash(r) })));
     });
 
@@ -370,7 +466,14 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
       const user = await h.newUser();
       const all = chapters('n-bodies', 6, 1000);
       await putAll(user, all);
-      const asked = ['chapters/c-0004', 'chapters/not-held', 'chapters/c-0001', 'roles/c-0002', 'chapters/c-0003', 'chapters/c-0000'];
+      const asked = [
+        'chapters/c-0004',
+        'chapters/not-held',
+        'chapters/c-0001',
+        'roles/c-0002',
+        'chapters/c-0003',
+        'chapters/c-0000',
+      ];
       // a payload is about 3 KB: two fit in 7 KB
       const first = await store.recordsByKey(user, 'n-bodies', asked, 7000);
       expect(first.records.map((r) => r.uuid)).toEqual(['c-0004', 'c-0001']);
@@ -381,7 +484,10 @@ describe.each(storeEngines())('sync store on %s', (engine) => {
       expect(rest.done).toBe(2);
       // one record always, however large; another user's records are never named
       expect((await store.recordsByKey(user, 'n-bodies', ['chapters/c-0005'], 10)).records).toHaveLength(1);
-      expect(await store.recordsByKey(await h.newUser(), 'n-bodies', asked, 7000)).toEqual({ records: [], done: 6 });
+      expect(await store.recordsByKey(await h.newUser(), 'n-bodies', asked, 7000)).toEqual({
+        records: [],
+        done: 6,
+      });
     });
   });
 

@@ -211,7 +211,9 @@ export class SyncStore {
         RETURNING seq
       )
       SELECT (SELECT count(*) FROM spent)::int AS spent, (SELECT user_id FROM spent) AS user_id,
-        (SELECT value FROM next) AS seq, (SELECT count(*) FROM written)::int AS written`.execute(this.base.db);
+        (SELECT value FROM next) AS seq, (SELECT count(*) FROM written)::int AS written`.execute(
+      this.base.db,
+    );
     const r = rows[0];
     if (!r || Number(r.spent) === 0) return { kind: 'replayed' };
     if (r.user_id === null || r.seq === null) return { kind: 'unauthorized' };
@@ -340,7 +342,12 @@ export class SyncStore {
       const lastSeq = cursor ? Number(cursor.last_seq) : 0;
       let from = since;
       let after = paging.after ?? '';
-      if (!paged && cursor && cursor.resume_since !== '' && positionBefore(cursor.resume_since, cursor.resume_after, since)) {
+      if (
+        !paged &&
+        cursor &&
+        cursor.resume_since !== '' &&
+        positionBefore(cursor.resume_since, cursor.resume_after, since)
+      ) {
         from = cursor.resume_since;
         after = cursor.resume_after;
       }
@@ -383,7 +390,13 @@ export class SyncStore {
         return true;
       };
       const lateKeys: KeyRow[] =
-        from === '' ? [] : await late().select(keyColumns).orderBy('seq').limit(maxRecords + 1).execute();
+        from === ''
+          ? []
+          : await late()
+              .select(keyColumns)
+              .orderBy('seq')
+              .limit(maxRecords + 1)
+              .execute();
       let lateTaken = 0;
       while (lateTaken < lateKeys.length && take(lateKeys[lateTaken])) lateTaken += 1;
       const lateLeft = lateTaken < lateKeys.length;
@@ -391,12 +404,21 @@ export class SyncStore {
       let timeKeys: KeyRow[] = [];
       let timeTaken = 0;
       const work = workFirst
-        ? await base().select(columns).where('table_name', '=', 'novels').where('uuid', '=', novelUuid).executeTakeFirst()
+        ? await base()
+            .select(columns)
+            .where('table_name', '=', 'novels')
+            .where('uuid', '=', novelUuid)
+            .executeTakeFirst()
         : undefined;
       if (work) take({ ...work, size: work.payload.length });
-      const timeFrom = () => (work ? base().select(keyColumns).where(beyond).where(notWork) : base().select(keyColumns).where(beyond));
+      const timeFrom = () =>
+        work
+          ? base().select(keyColumns).where(beyond).where(notWork)
+          : base().select(keyColumns).where(beyond);
       if (!more) {
-        timeKeys = await inTimeOrder(timeFrom()).limit(maxRecords - count + 1).execute();
+        timeKeys = await inTimeOrder(timeFrom())
+          .limit(maxRecords - count + 1)
+          .execute();
         while (timeTaken < timeKeys.length && take(timeKeys[timeTaken])) timeTaken += 1;
         more = timeTaken < timeKeys.length;
       }
@@ -416,7 +438,9 @@ export class SyncStore {
               .select(columns)
               .where(beyond)
               .where(work ? notWork : sql<boolean>`1 = 1`)
-              .where(sql<boolean>`(updated_at, table_name, uuid) <= (${end.updated_at}, ${end.table_name}, ${end.uuid})`),
+              .where(
+                sql<boolean>`(updated_at, table_name, uuid) <= (${end.updated_at}, ${end.table_name}, ${end.uuid})`,
+              ),
           ).execute();
       const rows = [...(work ? [work] : []), ...lateRows, ...timeRows] as ChangeRow[];
       // With every late record of others served, whatever the device lacks at or before its new position
@@ -443,7 +467,8 @@ export class SyncStore {
     // A device that does not page resumes where this page ended; with nothing left it starts at its own time.
     const resume = paged ? null : more ? { since: nextSince, after: nextAfter } : { since: '', after: '' };
     const resumeMoved =
-      resume !== null && (resume.since !== (cursor?.resume_since ?? '') || resume.after !== (cursor?.resume_after ?? ''));
+      resume !== null &&
+      (resume.since !== (cursor?.resume_since ?? '') || resume.after !== (cursor?.resume_after ?? ''));
     if (served > lastSeq || resumeMoved) {
       await this.base.oneWrite((db) =>
         db

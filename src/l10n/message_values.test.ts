@@ -368,9 +368,9 @@ describe('failures as the pages show them', () => {
     const locked = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
     expect(stringsZh.chapter.saveFailed({ e: locked })).toBe('保存章节失败：本机服务出错，详情已写入日志');
     expect(stringsZhTw.chapter.saveFailed({ e: locked })).toBe('保存章節失敗：本機服務出錯，詳情已寫入日誌');
-    expect(stringsZh.worldbook.customItemEditorSaveFailure({ e: new Error('Bad state: file not exists: /x') })).toBe(
-      '保存失败：本机服务出错，详情已写入日志',
-    );
+    expect(
+      stringsZh.worldbook.customItemEditorSaveFailure({ e: new Error('Bad state: file not exists: /x') }),
+    ).toBe('保存失败：本机服务出错，详情已写入日志');
     // the host's coded refusals read as their own texts
     expect(stringsZh.chapter.saveFailed({ e: new Error('STORAGE_BUSY') })).toContain('正被其他程序占用');
   });

@@ -192,9 +192,17 @@ const ADDED_KEYS = new Set([
   'errors.requestCancelled',
   'errors.connectionReset',
   'errors.replyTooLarge',
-  ...['peerUnreachable', 'peerRefused', 'peerTimedOut', 'peerReset', 'peerReplyTooLarge', 'peerBadStatus', 'peerCancelled', 'peerFault', 'peerFileUnreadable'].map(
-    (k) => `lanSync.${k}`,
-  ),
+  ...[
+    'peerUnreachable',
+    'peerRefused',
+    'peerTimedOut',
+    'peerReset',
+    'peerReplyTooLarge',
+    'peerBadStatus',
+    'peerCancelled',
+    'peerFault',
+    'peerFileUnreadable',
+  ].map((k) => `lanSync.${k}`),
   'errors.serviceNotConfigured',
   'errors.malformedReply',
   'upgrade.infoRow',
@@ -204,9 +212,7 @@ const ADDED_KEYS = new Set([
   ...['groupNameExists', 'modelConfigIncomplete', 'relationSameRole', 'storageBusy', 'storageDamaged'].map(
     (k) => `errors.${k}`,
   ),
-  ...['storageMoved', 'storageReplaced', 'chapterTooLong'].map(
-    (k) => `errors.${k}`,
-  ),
+  ...['storageMoved', 'storageReplaced', 'chapterTooLong'].map((k) => `errors.${k}`),
   'errors.tooLarge',
   'errors.reconnecting',
   'chapter.copyFailed',
@@ -320,9 +326,22 @@ const ADDED_KEYS = new Set([
   'aiChat.failInvalidAddress',
   'novelForm.hintGenreFree',
   // the names of the colour swatches
-  ...['Red', 'Orange', 'Yellow', 'Green', 'Cyan', 'Blue', 'Indigo', 'Purple', 'Pink', 'Grey', 'Coral', 'Teal', 'Lime', 'Gold'].map(
-    (c) => `common.color${c}`,
-  ),
+  ...[
+    'Red',
+    'Orange',
+    'Yellow',
+    'Green',
+    'Cyan',
+    'Blue',
+    'Indigo',
+    'Purple',
+    'Pink',
+    'Grey',
+    'Coral',
+    'Teal',
+    'Lime',
+    'Gold',
+  ].map((c) => `common.color${c}`),
 ]);
 const baseKeys = [...zh.keys()].filter((k) => !ADDED_KEYS.has(k));
 

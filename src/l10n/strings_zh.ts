@@ -1817,11 +1817,14 @@ const table = {
       `拉取 ${pulled} 条 · 推送 ${pushed} 条`,
     statusErrorLine: ({ message }: { message: string }) => `同步失败：${message}`,
     pairFailedWrongPin: '配对失败：PIN 不正确，请核对对端页面上显示的 6 位 PIN 后重试',
-    pairFailedQrSpent: '配对失败：这个配对二维码已失效（已有设备用它配对，或对端换了新 PIN），请在对端重新打开配对二维码后再扫',
+    pairFailedQrSpent:
+      '配对失败：这个配对二维码已失效（已有设备用它配对，或对端换了新 PIN），请在对端重新打开配对二维码后再扫',
     pairFailedClock: '配对失败：两台设备的时间相差超过 5 分钟，请校准时间后重试',
     pairFailedExpired: '配对失败：配对请求已过期，请重新添加',
-    pairFailedLocked: '配对失败：对端已暂停 PIN 配对（错误 PIN 过多），请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试',
-    pairFailedWait: ({ seconds }: { seconds: number }) => `配对失败：对端收到的错误 PIN 过多，请 ${seconds} 秒后再试`,
+    pairFailedLocked:
+      '配对失败：对端已暂停 PIN 配对（错误 PIN 过多），请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试',
+    pairFailedWait: ({ seconds }: { seconds: number }) =>
+      `配对失败：对端收到的错误 PIN 过多，请 ${seconds} 秒后再试`,
     pairFailedClosed: '配对失败：对端未在显示配对 PIN，请在对端打开「局域网同步」页后重试',
     pairFailedAccount: '配对失败：两台设备登录的不是同一账号，请登录同一账号后重试',
     pairFailedBusy: '配对失败：对端繁忙，请稍后重试',

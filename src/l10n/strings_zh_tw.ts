@@ -1805,10 +1805,12 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     resultSummary: ({ pulled, pushed }) => `拉取 ${pulled} 條 · 推送 ${pushed} 條`,
     statusErrorLine: ({ message }) => `同步失敗：${message}`,
     pairFailedWrongPin: '配對失敗：PIN 不正確，請核對對端頁面上顯示的 6 位 PIN 後重試',
-    pairFailedQrSpent: '配對失敗：這個配對二維碼已失效（已有設備用它配對，或對端換了新 PIN），請在對端重新打開配對二維碼後再掃',
+    pairFailedQrSpent:
+      '配對失敗：這個配對二維碼已失效（已有設備用它配對，或對端換了新 PIN），請在對端重新打開配對二維碼後再掃',
     pairFailedClock: '配對失敗：兩台設備的時間相差超過 5 分鐘，請校準時間後重試',
     pairFailedExpired: '配對失敗：配對請求已過期，請重新添加',
-    pairFailedLocked: '配對失敗：對端已暫停 PIN 配對（錯誤 PIN 過多），請掃描對端頁面上的配對二維碼，或在對端換新 PIN 後重試',
+    pairFailedLocked:
+      '配對失敗：對端已暫停 PIN 配對（錯誤 PIN 過多），請掃描對端頁面上的配對二維碼，或在對端換新 PIN 後重試',
     pairFailedWait: ({ seconds }) => `配對失敗：對端收到的錯誤 PIN 過多，請 ${seconds} 秒後再試`,
     pairFailedClosed: '配對失敗：對端未在顯示配對 PIN，請在對端打開「局域網同步」頁後重試',
     pairFailedAccount: '配對失敗：兩台設備登錄的不是同一賬號，請登錄同一賬號後重試',
@@ -1827,14 +1829,16 @@ export const stringsZhTw: Translations = deepFreeze<Translations>({
     pinTriesTitle: '有設備用錯誤的 PIN 嘗試配對',
     pinTryLine: ({ address, count }) => `${address}：${count} 次`,
     pinTriesTotal: ({ addresses, wrong }) => `共 ${addresses} 個地址、${wrong} 次錯誤 PIN`,
-    pinTriesMore: ({ more, addresses, wrong }) => `另有 ${more} 個地址未列出，共 ${addresses} 個地址、${wrong} 次錯誤 PIN`,
+    pinTriesMore: ({ more, addresses, wrong }) =>
+      `另有 ${more} 個地址未列出，共 ${addresses} 個地址、${wrong} 次錯誤 PIN`,
     pairingLocked:
       '錯誤 PIN 過多，PIN 配對已暫停（錯誤的 PIN 來自上面的地址）。你自己的設備仍可掃描本機的配對二維碼完成配對，不受影響；換新 PIN 後也可再用 PIN 配對。',
     renewPin: '換新 PIN',
     pinRenewed: '已換新 PIN',
     peerAddress: ({ address }) => `地址：${address}`,
     newPeerNotice: ({ address }) => `剛從 ${address} 配對到本機，如不認識這台設備，請立即解除配對`,
-    removeMessageAt: ({ name, address }) => `解除後將無法與「${name}」（${address}）同步，需要重新配對。確認解除？`,
+    removeMessageAt: ({ name, address }) =>
+      `解除後將無法與「${name}」（${address}）同步，需要重新配對。確認解除？`,
     lastReadAt: ({ time }) => `上次讀取本機數據：${time}`,
     lastWriteAt: ({ time }) => `上次改寫本機數據：${time}`,
     listeningAll:

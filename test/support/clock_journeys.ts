@@ -35,10 +35,10 @@ const MINUTE = 60_000;
 const DAY = 86_400_000;
 
 function chapterText(h: Host, uuid: string, name: string): string | undefined {
-  return db(h).get<{ content: string }>('SELECT content FROM chapters WHERE novel_id = ? AND name = ? AND deleted = 0 AND status >= 0', [
-    workRowOf(db(h), uuid).id,
-    name,
-  ])?.content;
+  return db(h).get<{ content: string }>(
+    'SELECT content FROM chapters WHERE novel_id = ? AND name = ? AND deleted = 0 AND status >= 0',
+    [workRowOf(db(h), uuid).id, name],
+  )?.content;
 }
 
 function hasWork(h: Host, uuid: string): boolean {
@@ -98,7 +98,10 @@ async function restoreAfterMerge<H extends Host>(p: ClockedDevices<H>): Promise<
   await saveChapter(editor, uuid, '第1章', '旧文');
   await settle(p, [editor, fast]);
   p.clockOf(fast).advance(MINUTE);
-  const id = db(editor).get<{ id: number }>('SELECT id FROM chapters WHERE novel_id = ? AND name = ?', [workRowOf(db(editor), uuid).id, '第1章'])!.id;
+  const id = db(editor).get<{ id: number }>('SELECT id FROM chapters WHERE novel_id = ? AND name = ?', [
+    workRowOf(db(editor), uuid).id,
+    '第1章',
+  ])!.id;
   await editor.scope.router.createCaller({}).chapterWriting.chapters.softDelete({ id });
   await saveChapter(fast, uuid, '第1章', '新文');
   await p.sync(fast);
@@ -166,10 +169,12 @@ async function clockAheadThenRight<H extends Host>(p: ClockedDevices<H>): Promis
 
 /** The journeys as tests of the caller's `describe`. */
 export function itKeepsEditsWhateverTheClocks<H extends Host>(p: ClockedDevices<H>): void {
-  it('a peer 90 s fast: the chapter written right after pulling its edit reaches the third device', () => peerNinetySecondsFast(p));
+  it('a peer 90 s fast: the chapter written right after pulling its edit reaches the third device', () =>
+    peerNinetySecondsFast(p));
   it('an edit right after a field merge reaches the peer', () => editRightAfterMerge(p));
   it('a restore from the recycle bin right after a merge reaches the peer', () => restoreAfterMerge(p));
-  it('a clock two days behind, then set right: the edits made meanwhile are sent and kept', () => clockBehindThenRight(p));
+  it('a clock two days behind, then set right: the edits made meanwhile are sent and kept', () =>
+    clockBehindThenRight(p));
   it('a clock two days ahead, then set right: the device sends its edits and receives what came meanwhile', () =>
     clockAheadThenRight(p));
 }

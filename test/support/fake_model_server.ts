@@ -103,7 +103,9 @@ export async function startFakeModelServer(...replies: FakeReply[]): Promise<Fak
           return;
         case 'cut': {
           const whole = Buffer.from(
-            JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: reply.content } }] }),
+            JSON.stringify({
+              choices: [{ index: 0, message: { role: 'assistant', content: reply.content } }],
+            }),
           );
           res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(whole.length) });
           res.write(whole.subarray(0, Math.floor(whole.length / 2)), () => res.destroy());

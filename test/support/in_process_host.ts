@@ -55,32 +55,38 @@ export function startInProcessHost(
     },
   });
   const caller = scope.router.createCaller({}) as unknown as Record<string, unknown>;
-  const link: TRPCLink<RpcApi> = () => ({ op }) =>
-    observable((observer) => {
-      const fn = op.path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], caller) as (
-        input: unknown,
-      ) => Promise<unknown>;
-      Promise.resolve()
-        .then(() => fn(op.input))
-        .then(async (data) => {
-          await opts.holdAnswer?.(op.path);
-          return data;
-        })
-        .then(
-          (data) => {
-            observer.next({ result: { type: 'data', data } });
-            observer.complete();
-          },
-          // As the host's error formatter does: a refusal's code travels in the error's data.
-          (error: unknown) => {
-            const e = error as Error & { code?: string; cause?: unknown };
-            const refusal = refusalOf(e.cause) ?? refusalOf(e);
-            observer.error(
-              TRPCClientError.from({ error: { message: e.message, code: -32603, data: { code: e.code, refusal } } }),
-            );
-          },
-        );
-    });
+  const link: TRPCLink<RpcApi> =
+    () =>
+    ({ op }) =>
+      observable((observer) => {
+        const fn = op.path
+          .split('.')
+          .reduce<unknown>((o, k) => (o as Record<string, unknown>)[k], caller) as (
+          input: unknown,
+        ) => Promise<unknown>;
+        Promise.resolve()
+          .then(() => fn(op.input))
+          .then(async (data) => {
+            await opts.holdAnswer?.(op.path);
+            return data;
+          })
+          .then(
+            (data) => {
+              observer.next({ result: { type: 'data', data } });
+              observer.complete();
+            },
+            // As the host's error formatter does: a refusal's code travels in the error's data.
+            (error: unknown) => {
+              const e = error as Error & { code?: string; cause?: unknown };
+              const refusal = refusalOf(e.cause) ?? refusalOf(e);
+              observer.error(
+                TRPCClientError.from({
+                  error: { message: e.message, code: -32603, data: { code: e.code, refusal } },
+                }),
+              );
+            },
+          );
+      });
   const client = createTRPCClient<RpcApi>({ links: [link] });
   let unsubscribe: (() => void) | null = null;
   return {

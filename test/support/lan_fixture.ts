@@ -149,7 +149,14 @@ export async function lanSessionOf(baseUrl: string): Promise<string> {
 /** The signing headers of a request to this test server, as a paired client makes them. */
 export function signedLanHeaders(
   t: LanTestServer,
-  r: { method: string; path: string; body?: Uint8Array; deviceId: string; secret: string; timestamp?: string },
+  r: {
+    method: string;
+    path: string;
+    body?: Uint8Array;
+    deviceId: string;
+    secret: string;
+    timestamp?: string;
+  },
 ): Record<string, string> {
   const timestamp = r.timestamp ?? String(Math.floor(Date.now() / 1000));
   const nonce = `${Date.now()}${String(++nonceSeq).padStart(6, '0')}`;

@@ -14,7 +14,9 @@ import { makeTempDataDir } from './temp_data_dir';
 
 export type LanHost = RunningHost & { dataDir: string; cleanup: () => Promise<void> };
 
-export async function startLanHost(opts: { now?: () => Date; prepare?: (dataDir: string) => void } = {}): Promise<LanHost> {
+export async function startLanHost(
+  opts: { now?: () => Date; prepare?: (dataDir: string) => void } = {},
+): Promise<LanHost> {
   if (!opts.prepare) return startTestHost({ lanHost: '127.0.0.1', lanPort: 0, now: opts.now });
   // what the data directory holds before the host starts (a database of an earlier release, say)
   const temp = makeTempDataDir();
@@ -45,7 +47,15 @@ export function logInHost(host: LanHost, account: TestAccount): number {
   const { token, user_id, phone } = account;
   host.scope.modules.account.controller.login({
     token,
-    user: { id: user_id, username: '', nickname: phone, email: null, phone, avatar: null, hasPassword: false },
+    user: {
+      id: user_id,
+      username: '',
+      nickname: phone,
+      email: null,
+      phone,
+      avatar: null,
+      hasPassword: false,
+    },
   });
   return user_id;
 }

@@ -78,7 +78,12 @@ async function coverPlacedAgain<H extends Host>(p: EditingPair<H>): Promise<void
 }
 
 /** `first` renames, `second` renames 1.2 s later to `later`, then `first` saves a chapter: `later` wins. */
-async function laterRenameWins<H extends Host>(p: EditingPair<H>, first: H, second: H, later: string): Promise<void> {
+async function laterRenameWins<H extends Host>(
+  p: EditingPair<H>,
+  first: H,
+  second: H,
+  later: string,
+): Promise<void> {
   const [a, b] = p.devices();
   const { uuid } = await createWork(a, `长夜${later}`, '少年出山');
   await saveChapter(a, uuid, '第1章', '山高水长');
@@ -104,7 +109,9 @@ async function sameSecondEditsConverge<H extends Host>(p: EditingPair<H>): Promi
   await saveChapter(b, uuid, '第1章', '乙写的');
   await p.settle();
   const text = (h: Host) =>
-    db(h).get<{ content: string }>("SELECT content FROM chapters WHERE name = '第1章' AND novel_id = ?", [workRowOf(db(h), uuid).id])!.content;
+    db(h).get<{ content: string }>("SELECT content FROM chapters WHERE name = '第1章' AND novel_id = ?", [
+      workRowOf(db(h), uuid).id,
+    ])!.content;
   expect(['甲写的', '乙写的']).toContain(text(a));
   expect(text(b)).toBe(text(a));
   expectSameRows([a, b], SYNCED_TABLES);
@@ -134,7 +141,8 @@ async function storylineFieldsMerged<H extends Host>(p: EditingPair<H>): Promise
   p.clock.advance(1100);
   await editStoryline(b, '复仇线', { climax: '决战之夜' });
   await p.settle();
-  for (const h of [a, b]) expect(storylineOf(h, '复仇线')).toEqual({ name: '复仇线', beginning: '少年下山', climax: '决战之夜' });
+  for (const h of [a, b])
+    expect(storylineOf(h, '复仇线')).toEqual({ name: '复仇线', beginning: '少年下山', climax: '决战之夜' });
   expectSameRows([a, b], SYNCED_TABLES);
 }
 
@@ -146,14 +154,26 @@ async function deletedVolumeKeepsChapters<H extends Host>(p: EditingPair<H>): Pr
   const call = a.scope.router.createCaller({});
   const vol = await call.chapterWriting.volumes.create({ name: '第一卷', novelId, type: 'content' });
   for (const n of ['第1章', '第2章'])
-    await call.chapterWriting.chapters.create({ novelId, name: n, type: 'content', content: '字', volume: String(vol.id) });
+    await call.chapterWriting.chapters.create({
+      novelId,
+      name: n,
+      type: 'content',
+      content: '字',
+      volume: String(vol.id),
+    });
   await p.settle();
   // as another client removes a volume: its row is marked deleted, its chapters keep naming it
-  db(a).run(`UPDATE novel_volumes SET deleted = 1, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [formatUtcText(p.clock.now()), vol.id]);
+  db(a).run(`UPDATE novel_volumes SET deleted = 1, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [
+    formatUtcText(p.clock.now()),
+    vol.id,
+  ]);
   await p.settle();
   const fresh = await p.freshDevice();
   for (const h of [a, b, fresh])
-    expect(await chapterListOf(h, uuid)).toEqual({ grouped: ['第1章', '第2章'], filtered: ['[未分卷]', '第1章', '第2章'] });
+    expect(await chapterListOf(h, uuid)).toEqual({
+      grouped: ['第1章', '第2章'],
+      filtered: ['[未分卷]', '第1章', '第2章'],
+    });
 }
 
 /**
@@ -185,10 +205,15 @@ export function itKeepsTheseEdits<H extends Host>(
   renames: readonly (readonly [string, () => H, () => H, string])[],
 ): void {
   it('a cover placed again at a path once removed reaches B and a fresh device', () => coverPlacedAgain(p));
-  it.each(renames)('the later of two renames wins %s', (_n, first, second, later) => laterRenameWins(p, first(), second(), later));
-  it('two edits of one chapter in the same second end the same on both devices', () => sameSecondEditsConverge(p));
-  it('a role’s summary changed on one device and her age on the other 1.1 s later: both kept on both', () => roleFieldsMerged(p));
+  it.each(renames)('the later of two renames wins %s', (_n, first, second, later) =>
+    laterRenameWins(p, first(), second(), later),
+  );
+  it('two edits of one chapter in the same second end the same on both devices', () =>
+    sameSecondEditsConverge(p));
+  it('a role’s summary changed on one device and her age on the other 1.1 s later: both kept on both', () =>
+    roleFieldsMerged(p));
   it('a storyline’s beginning changed on one device and its climax on the other 1.1 s later: both kept on both', () =>
     storylineFieldsMerged(p));
-  it('a volume another device marked deleted does not hide its chapters', () => deletedVolumeKeepsChapters(p));
+  it('a volume another device marked deleted does not hide its chapters', () =>
+    deletedVolumeKeepsChapters(p));
 }

@@ -59,26 +59,57 @@ export class MemorySyncTransport implements SyncTransport {
     const place = (r: SyncRecordDTO) => `${r.tableName}/${r.uuid}`;
     const all = [...this.records.values()]
       .filter((r) => r.novelUuid === novelUuid)
-      .filter((r) => r.updatedAt > since || (this.pageSize !== null && after !== '' && r.updatedAt === since && place(r) > after))
-      .sort((a, b) => (a.updatedAt < b.updatedAt ? -1 : a.updatedAt > b.updatedAt ? 1 : place(a) < place(b) ? -1 : place(a) > place(b) ? 1 : 0))
+      .filter(
+        (r) =>
+          r.updatedAt > since ||
+          (this.pageSize !== null && after !== '' && r.updatedAt === since && place(r) > after),
+      )
+      .sort((a, b) =>
+        a.updatedAt < b.updatedAt
+          ? -1
+          : a.updatedAt > b.updatedAt
+            ? 1
+            : place(a) < place(b)
+              ? -1
+              : place(a) > place(b)
+                ? 1
+                : 0,
+      )
       .map((r) => SyncRecordDTO.fromJson(JSON.parse(JSON.stringify(r.toJson()))));
     const latestUpdatedAt = all.at(-1)?.updatedAt ?? '';
     if (this.pageSize === null || all.length <= this.pageSize)
       return { changes: all, latestUpdatedAt, fullPushRequired: this.fullPushRequired };
     const changes = all.slice(0, this.pageSize);
     const end = changes.at(-1)!;
-    return { changes, latestUpdatedAt, fullPushRequired: this.fullPushRequired, hasMore: true, nextSince: end.updatedAt, nextAfter: place(end) };
+    return {
+      changes,
+      latestUpdatedAt,
+      fullPushRequired: this.fullPushRequired,
+      hasMore: true,
+      nextSince: end.updatedAt,
+      nextAfter: place(end),
+    };
   }
 
   /** Set: the peer answers pages as keys, and the bodies it is asked for at most this many at a time. */
   bodiesPerAnswer: number | null = null;
 
-  async changeKeys(novelUuid: string, since: string, after: string): Promise<{ keys: SyncChangeKeysResult } | { records: SyncChangesResult }> {
+  async changeKeys(
+    novelUuid: string,
+    since: string,
+    after: string,
+  ): Promise<{ keys: SyncChangeKeysResult } | { records: SyncChangesResult }> {
     const page = await this.changes(novelUuid, since, after);
     this.calls[this.calls.length - 1].op = 'changeKeys';
     if (this.bodiesPerAnswer === null) return { records: page };
     const { changes, ...paging } = page;
-    const keys = changes.map((r) => ({ uuid: r.uuid, tableName: r.tableName, updatedAt: r.updatedAt, deleted: r.deleted, recordHash: pushFormHash(r) }));
+    const keys = changes.map((r) => ({
+      uuid: r.uuid,
+      tableName: r.tableName,
+      updatedAt: r.updatedAt,
+      deleted: r.deleted,
+      recordHash: pushFormHash(r),
+    }));
     return { keys: { ...paging, keys } };
   }
 

@@ -23,7 +23,8 @@ export function layOutVirtualLists(): void {
   ] as const) {
     let owner: object | null = proto;
     let desc: PropertyDescriptor | undefined;
-    while (owner && !(desc = Object.getOwnPropertyDescriptor(owner, name))) owner = Object.getPrototypeOf(owner);
+    while (owner && !(desc = Object.getOwnPropertyDescriptor(owner, name)))
+      owner = Object.getPrototypeOf(owner);
     Object.defineProperty(proto, name, {
       configurable: true,
       get(this: HTMLElement) {
@@ -50,7 +51,13 @@ export async function renderPage(
   await kit.settle();
 }
 
-function pageTree(kit: Kit, client: RpcClient, queryClient: QueryClient, entry: NonNullable<Kit['nav']['top']>, page: ReactNode): ReactNode {
+function pageTree(
+  kit: Kit,
+  client: RpcClient,
+  queryClient: QueryClient,
+  entry: NonNullable<Kit['nav']['top']>,
+  page: ReactNode,
+): ReactNode {
   return (
     <QueryClientProvider client={queryClient}>
       <TRPCProvider trpcClient={client} queryClient={queryClient}>

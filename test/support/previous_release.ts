@@ -11,7 +11,11 @@ import { dataDirPaths } from '../../src/core/storage/data_dir';
 const FIXTURE = path.join(import.meta.dirname, '../fixtures/db/synced_work_before_field_times.sql');
 
 /** The work the file holds. */
-export const PREVIOUS_RELEASE_WORK = { uuid: '0190a1b2-0000-7000-8000-00000000a001', name: '长夜', summary: '少年出山' } as const;
+export const PREVIOUS_RELEASE_WORK = {
+  uuid: '0190a1b2-0000-7000-8000-00000000a001',
+  name: '长夜',
+  summary: '少年出山',
+} as const;
 
 /** Writes that database into the data directory `dataDir` (its documents folder made), and the work's folder. */
 export function writePreviousReleaseData(dataDir: string): void {

@@ -61,7 +61,9 @@ function sampleString(s: JsonSchema, key: string, hints: Hints): string {
   if (s.format === 'uuid') text = '0d9a6a36-0a3b-4c4e-8f3a-2b4d6e8f0a1c';
   if (s.format === 'date-time') text = '2024-03-05T14:07:09.000Z';
   if (s.pattern && !new RegExp(s.pattern, 'u').test(text)) {
-    const candidate = ['1', 'a', '13800138000', '2024-03-05', 'abc123'].find((c) => new RegExp(s.pattern!, 'u').test(c));
+    const candidate = ['1', 'a', '13800138000', '2024-03-05', 'abc123'].find((c) =>
+      new RegExp(s.pattern!, 'u').test(c),
+    );
     if (candidate) text = candidate;
   }
   if (s.minLength !== undefined && text.length < s.minLength) text = text.padEnd(s.minLength, 'a');
@@ -73,7 +75,8 @@ function sampleNumber(s: JsonSchema, key: string, hints: Hints, integer: boolean
   const hinted = hints(key, 'number');
   let n = typeof hinted === 'number' ? hinted : 1;
   if (s.minimum !== undefined && n < s.minimum) n = s.minimum;
-  if (s.exclusiveMinimum !== undefined && n <= s.exclusiveMinimum) n = integer ? Math.floor(s.exclusiveMinimum) + 1 : s.exclusiveMinimum + 1;
+  if (s.exclusiveMinimum !== undefined && n <= s.exclusiveMinimum)
+    n = integer ? Math.floor(s.exclusiveMinimum) + 1 : s.exclusiveMinimum + 1;
   if (s.maximum !== undefined && n > s.maximum) n = s.maximum;
   if (s.exclusiveMaximum !== undefined && n >= s.exclusiveMaximum) n = s.exclusiveMaximum - 1;
   return n;
@@ -84,7 +87,7 @@ export function sampleOf(s: JsonSchema, hints: Hints, key = ''): unknown {
   if (s.const !== undefined) return s.const;
   if (s.enum) {
     const hinted = hints(key, 'enum');
-    return s.enum.includes(hinted) ? hinted : s.enum.find((v) => v !== null) ?? s.enum[0];
+    return s.enum.includes(hinted) ? hinted : (s.enum.find((v) => v !== null) ?? s.enum[0]);
   }
   const union = options(s);
   if (union) {
@@ -135,7 +138,14 @@ function wrongValues(s: JsonSchema): [string, unknown][] {
     ['null', null],
   ];
   if (kinds.has('string') || kinds.size === 0) {
-    out.push(['empty', ''], ['blank', '  '], ['x', 'x'], ['huge', HUGE], ['U+0000', 'a\u0000b'], ['a number', 42]);
+    out.push(
+      ['empty', ''],
+      ['blank', '  '],
+      ['x', 'x'],
+      ['huge', HUGE],
+      ['U+0000', 'a\u0000b'],
+      ['a number', 42],
+    );
   }
   if (kinds.has('integer') || kinds.has('number')) {
     out.push(
@@ -190,9 +200,11 @@ export function breaksOf(s: JsonSchema, sample: unknown): [string, unknown][] {
     const at = drawnFrom(schema, value);
     const label = path.length ? path.join('.') : 'input';
     for (const [name, wrong] of wrongValues(at)) out.push([`${label}: ${name}`, withAt(sample, path, wrong)]);
-    if (Array.isArray(value) && value.length > 0) walk(at.items ?? at.prefixItems?.[0] ?? {}, value[0], [...path, 0]);
+    if (Array.isArray(value) && value.length > 0)
+      walk(at.items ?? at.prefixItems?.[0] ?? {}, value[0], [...path, 0]);
     else if (value !== null && typeof value === 'object' && at.properties)
-      for (const [k, p] of Object.entries(at.properties)) walk(p, (value as Record<string, unknown>)[k], [...path, k]);
+      for (const [k, p] of Object.entries(at.properties))
+        walk(p, (value as Record<string, unknown>)[k], [...path, k]);
   };
   walk(s, sample, []);
   return out;

@@ -72,8 +72,10 @@ export function insertWork(d: SyncDevice, name: string, o: { uuid?: string; upda
 export function insertRow(db: AppDatabase, table: string, values: Record<string, unknown>): number {
   const cols = Object.keys(values);
   return Number(
-    db.run(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`, Object.values(values))
-      .lastInsertRowid,
+    db.run(
+      `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      Object.values(values),
+    ).lastInsertRowid,
   );
 }
 
@@ -94,7 +96,8 @@ export function syncedRows(db: AppDatabase, table: string): Record<string, Recor
       const v = copy[ref.column];
       const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
       if (typeof n === 'number' && n > 0)
-        copy[ref.column] = db.get<{ uuid: string }>(`SELECT uuid FROM ${ref.targetTable} WHERE id = ?`, [n])?.uuid ?? v;
+        copy[ref.column] =
+          db.get<{ uuid: string }>(`SELECT uuid FROM ${ref.targetTable} WHERE id = ?`, [n])?.uuid ?? v;
     }
     // Times are compared in their one UTC form (a custom menu keeps its local "T" form where it was written).
     for (const c of ['created_at', 'updated_at'])
@@ -127,7 +130,10 @@ export interface WorkRowView {
 
 /** The work row of `uuid` on a device. */
 export function workRowOf(db: AppDatabase, uuid: string): WorkRowView {
-  return db.get<WorkRowView>('SELECT id, name, summary, root_dir, deleted, word_count FROM novels WHERE uuid = ?', [uuid])!;
+  return db.get<WorkRowView>(
+    'SELECT id, name, summary, root_dir, deleted, word_count FROM novels WHERE uuid = ?',
+    [uuid],
+  )!;
 }
 
 /** The words of a work's live body chapters on a device: what its total must be. */
@@ -144,10 +150,20 @@ export function liveBodyWords(db: AppDatabase, novelId: number): number {
  * Both devices show the same work row, named and foldered after `title`, each total the sum of the
  * chapters it holds, and the same work and chapter rows.
  */
-export function expectWorkAgreed(devices: readonly [AppDatabase, AppDatabase], uuid: string, title: string, summary: string): void {
+export function expectWorkAgreed(
+  devices: readonly [AppDatabase, AppDatabase],
+  uuid: string,
+  title: string,
+  summary: string,
+): void {
   for (const db of devices) {
     const w = workRowOf(db, uuid);
-    expect({ name: w.name, summary: w.summary, folder: path.basename(w.root_dir), deleted: w.deleted }).toEqual({
+    expect({
+      name: w.name,
+      summary: w.summary,
+      folder: path.basename(w.root_dir),
+      deleted: w.deleted,
+    }).toEqual({
       name: title,
       summary,
       folder: title,

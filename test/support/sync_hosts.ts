@@ -35,7 +35,10 @@ function recordsIn(text: string): string[] {
     return [];
   }
   const d = (data ?? {}) as { changes?: unknown; records?: unknown };
-  const list = [...(Array.isArray(d.changes) ? d.changes : []), ...(Array.isArray(d.records) ? d.records : [])] as {
+  const list = [
+    ...(Array.isArray(d.changes) ? d.changes : []),
+    ...(Array.isArray(d.records) ? d.records : []),
+  ] as {
     table_name?: string;
     uuid?: string;
     payload?: unknown;
@@ -81,11 +84,23 @@ export async function startSyncHost(
     if (headers.has(DEVICE_ID_HEADER)) headers.set(DEVICE_ID_HEADER, deviceId);
     const u = new URL(req.url);
     const body = req.body ? await req.arrayBuffer() : undefined;
-    const entry: SyncHost['sent'][number] = { method: req.method, path: u.pathname, bytes: (body?.byteLength ?? 0) + u.search.length, received: 0 };
+    const entry: SyncHost['sent'][number] = {
+      method: req.method,
+      path: u.pathname,
+      bytes: (body?.byteLength ?? 0) + u.search.length,
+      received: 0,
+    };
     sent.push(entry);
-    const res = await fetch(req.url, { method: req.method, headers, body, redirect: req.redirect, signal: req.signal });
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers,
+      body,
+      redirect: req.redirect,
+      signal: req.signal,
+    });
     entry.received = Number(res.headers.get('content-length') ?? 0);
-    if (opts.countRecords && u.pathname.includes('/api/v1/sync/')) entry.records = recordsIn(await res.clone().text());
+    if (opts.countRecords && u.pathname.includes('/api/v1/sync/'))
+      entry.records = recordsIn(await res.clone().text());
     return res;
   }) as typeof fetch;
   // The service's calls go by the app's own sender, read and counted the same way.
@@ -93,14 +108,21 @@ export async function startSyncHost(
     const headers = new Headers(req.headers);
     if (headers.has(DEVICE_ID_HEADER)) headers.set(DEVICE_ID_HEADER, deviceId);
     const u = new URL(req.url);
-    const entry: SyncHost['sent'][number] = { method: req.method, path: u.pathname, bytes: (req.body?.byteLength ?? 0) + u.search.length, received: 0 };
+    const entry: SyncHost['sent'][number] = {
+      method: req.method,
+      path: u.pathname,
+      bytes: (req.body?.byteLength ?? 0) + u.search.length,
+      received: 0,
+    };
     sent.push(entry);
     const reply = await httpSend({ ...req, headers });
     entry.received = Number(reply.headers.get('content-length') ?? 0);
     if (opts.countRecords && u.pathname.includes('/api/v1/sync/'))
       entry.records =
         req.method === 'PUT' && req.body
-          ? recordsIn(JSON.stringify({ data: { records: [JSON.parse(Buffer.from(req.body).toString('utf8'))] } }))
+          ? recordsIn(
+              JSON.stringify({ data: { records: [JSON.parse(Buffer.from(req.body).toString('utf8'))] } }),
+            )
           : recordsIn(reply.body.toString('utf8'));
     return reply;
   };

@@ -239,10 +239,7 @@ describe('error replies', () => {
 
   it.each([
     ['chapterWriting.chapters.create', { novelId: 987654, name: '第1章' }],
-    [
-      'chapterWriting.chapters.save',
-      { kind: 'create', params: { novelId: 987654, name: '第1章' } },
-    ],
+    ['chapterWriting.chapters.save', { kind: 'create', params: { novelId: 987654, name: '第1章' } }],
     ['chapterWriting.chapters.ensureVolumeOutline', { novelId: 987654, volume: '1' }],
     ['chapterWriting.chapters.ensureMasterOutline', { novelId: 987654 }],
     ['chapterWriting.volumes.create', { novelId: 987654, name: '卷一', type: 'content' }],

@@ -11,7 +11,15 @@ import { rawRequest } from '../../../test/support/raw_request';
 import { startTestHost } from '../../../test/support/start_host';
 import { makeTempDataDir } from '../../../test/support/temp_data_dir';
 
-const WORK = { title: '封面', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '' };
+const WORK = {
+  title: '封面',
+  audience: null,
+  genre: null,
+  style: null,
+  tags: null,
+  coreDirection: '',
+  summary: '',
+};
 
 describe('cover sources under a media root around the data directory', () => {
   let home: ReturnType<typeof makeTempDataDir>;
@@ -23,9 +31,14 @@ describe('cover sources under a media root around the data directory', () => {
     home = makeTempDataDir('songzhou-home-');
     dataDir = path.join(home.dir, 'data');
     fs.mkdirSync(path.join(dataDir, 'service'), { recursive: true });
-    png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#36c' } }).png().toBuffer();
+    png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#36c' } })
+      .png()
+      .toBuffer();
     // the service's files, and a picture kept in the data directory
-    fs.writeFileSync(path.join(dataDir, 'service', 'app_credentials.json'), '{"app_key":"k","app_secret":"s"}');
+    fs.writeFileSync(
+      path.join(dataDir, 'service', 'app_credentials.json'),
+      '{"app_key":"k","app_secret":"s"}',
+    );
     fs.writeFileSync(path.join(dataDir, 'service', 'service_secret.json'), '{"secret":"s"}');
     fs.writeFileSync(path.join(dataDir, 'service', 'settings.json'), '{}');
     fs.writeFileSync(path.join(dataDir, 'service', 'service.sqlite'), Buffer.from('SQLite format 3\0'));
@@ -41,9 +54,16 @@ describe('cover sources under a media root around the data directory', () => {
 
   const rpc = () => host.scope.router.createCaller({});
   const stored = (id: number) =>
-    host.scope.database.get<{ cover: string | null }>('SELECT cover_path AS cover FROM novels WHERE id = ?', [id])!.cover;
+    host.scope.database.get<{ cover: string | null }>('SELECT cover_path AS cover FROM novels WHERE id = ?', [
+      id,
+    ])!.cover;
   const served = async (id: number) =>
-    (await rawRequest(host.port, { path: `/covers/novel?id=${id}`, headers: { host: `127.0.0.1:${host.port}` } })).status;
+    (
+      await rawRequest(host.port, {
+        path: `/covers/novel?id=${id}`,
+        headers: { host: `127.0.0.1:${host.port}` },
+      })
+    ).status;
 
   it.each([
     ['app_credentials.json'],
@@ -54,7 +74,10 @@ describe('cover sources under a media root around the data directory', () => {
     ['looks.png'],
   ])('refuses the data directory’s %s as a cover', async (name) => {
     const { id } = await rpc().novels.create({ ...WORK, coverPath: null });
-    const r = await rpc().novels.update({ id, params: { ...WORK, coverPath: path.join(dataDir, 'service', name) } });
+    const r = await rpc().novels.update({
+      id,
+      params: { ...WORK, coverPath: path.join(dataDir, 'service', name) },
+    });
     expect(r.coverFailed).toBe(true);
     expect(stored(id)).toBeNull();
     expect(await served(id)).toBe(404);
@@ -62,14 +85,20 @@ describe('cover sources under a media root around the data directory', () => {
 
   it('refuses a file that is no picture, whatever its name', async () => {
     const { id } = await rpc().novels.create({ ...WORK, coverPath: null });
-    const r = await rpc().novels.update({ id, params: { ...WORK, coverPath: path.join(home.dir, 'notes.png') } });
+    const r = await rpc().novels.update({
+      id,
+      params: { ...WORK, coverPath: path.join(home.dir, 'notes.png') },
+    });
     expect(r.coverFailed).toBe(true);
     expect(stored(id)).toBeNull();
   });
 
   it('takes a picture of the media root, and serves it', async () => {
     const { id } = await rpc().novels.create({ ...WORK, coverPath: null });
-    const r = await rpc().novels.update({ id, params: { ...WORK, coverPath: path.join(home.dir, 'photo.png') } });
+    const r = await rpc().novels.update({
+      id,
+      params: { ...WORK, coverPath: path.join(home.dir, 'photo.png') },
+    });
     expect(r.coverFailed).toBe(false);
     expect(stored(id)).toMatch(/novel_cover\.webp$/);
     expect(await served(id)).toBe(200);
@@ -79,8 +108,14 @@ describe('cover sources under a media root around the data directory', () => {
     const { id } = await rpc().novels.create({ ...WORK, coverPath: null });
     const folder = path.join(host.scope.modules.novels.novelFiles.storageRoot, 'planted', 'assets');
     fs.mkdirSync(folder, { recursive: true });
-    fs.copyFileSync(path.join(dataDir, 'service', 'app_credentials.json'), path.join(folder, 'novel_cover.png'));
-    host.scope.database.run('UPDATE novels SET cover_path = ? WHERE id = ?', [path.join(folder, 'novel_cover.png'), id]);
+    fs.copyFileSync(
+      path.join(dataDir, 'service', 'app_credentials.json'),
+      path.join(folder, 'novel_cover.png'),
+    );
+    host.scope.database.run('UPDATE novels SET cover_path = ? WHERE id = ?', [
+      path.join(folder, 'novel_cover.png'),
+      id,
+    ]);
     expect(await served(id)).toBe(404);
   });
 });

@@ -127,7 +127,10 @@ describe('one host per data directory', { timeout: 180_000 }, () => {
       await res.arrayBuffer();
     }
     // the album's walk over the media root passes them by as well
-    const albums = await rpc<unknown[]>(first, `album.albums?input=${encodeURIComponent(JSON.stringify({ requestType: 3 }))}`);
+    const albums = await rpc<unknown[]>(
+      first,
+      `album.albums?input=${encodeURIComponent(JSON.stringify({ requestType: 3 }))}`,
+    );
     expect(albums).toEqual([]);
 
     const second = await hostOutcome(['--data-dir', dir, '--port', '0']);
@@ -143,7 +146,14 @@ describe('one host per data directory', { timeout: 180_000 }, () => {
     const first = await start(dir);
     const second = spawn(
       process.execPath,
-      [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, 'scripts/start.ts'), '--data-dir', dir, '--port', '0'],
+      [
+        path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+        path.join(ROOT, 'scripts/start.ts'),
+        '--data-dir',
+        dir,
+        '--port',
+        '0',
+      ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';

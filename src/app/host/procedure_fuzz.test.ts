@@ -64,7 +64,8 @@ function faultOf(error: unknown): string | null {
   if (!(error instanceof TRPCError)) return `not an RPC error: ${String((error as Error)?.message)}`;
   if (error.code === 'INTERNAL_SERVER_ERROR') return `internal error: ${error.message}`;
   const message = error.message;
-  if (isRefusalCode(message) || message === DATABASE_UNAVAILABLE || message === REFERENCED_ROW_NOT_FOUND) return null;
+  if (isRefusalCode(message) || message === DATABASE_UNAVAILABLE || message === REFERENCED_ROW_NOT_FOUND)
+    return null;
   // the input check's own refusal: the pages show it as a refused form
   if (error.code === 'BAD_REQUEST' && message.trimStart().startsWith('[')) return null;
   if (CHINESE.test(message)) return null;
@@ -73,7 +74,11 @@ function faultOf(error: unknown): string | null {
 
 /** Whether the input check refused the call (the handler never ran). */
 function refusedByInputCheck(error: unknown): boolean {
-  return error instanceof TRPCError && error.code === 'BAD_REQUEST' && (error.cause as { name?: string })?.name === 'ZodError';
+  return (
+    error instanceof TRPCError &&
+    error.code === 'BAD_REQUEST' &&
+    (error.cause as { name?: string })?.name === 'ZodError'
+  );
 }
 
 describe('one wrong field of a good input, to every procedure', { timeout: 600_000 }, () => {
@@ -107,14 +112,27 @@ describe('one wrong field of a good input, to every procedure', { timeout: 600_0
     const caller = scope.router.createCaller({});
     // rows with id 1 for the ids the inputs name: a work, its chapter and volume, two roles, an item, a map
     const novel = await caller.novels.create({
-      title: '试刀', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null,
+      title: '试刀',
+      audience: null,
+      genre: null,
+      style: null,
+      tags: null,
+      coreDirection: '',
+      summary: '',
+      coverPath: null,
     });
     expect(novel.id).toBe(1);
-    await caller.chapterWriting.chapters.create({ novelId: 1, name: '第1章 起', type: 'content', content: '起' });
+    await caller.chapterWriting.chapters.create({
+      novelId: 1,
+      name: '第1章 起',
+      type: 'content',
+      content: '起',
+    });
     await caller.chapterWriting.volumes.create({ name: '第一卷', novelId: 1, type: 'content' });
     await caller.virtualRole.ensureDefault();
 
-    const procedures = (scope.router as unknown as { _def: { procedures: Record<string, Procedure> } })._def.procedures;
+    const procedures = (scope.router as unknown as { _def: { procedures: Record<string, Procedure> } })._def
+      .procedures;
     const loose = caller as unknown as Record<string, unknown>;
     const names = Object.keys(procedures)
       .filter((p) => procedures[p]._def.type !== 'subscription')
@@ -143,7 +161,8 @@ describe('one wrong field of a good input, to every procedure', { timeout: 600_0
         try {
           await call(input);
         } catch (error) {
-          if (label === 'a good input' && refusedByInputCheck(error)) unreached.push(`${name}: its good input was refused`);
+          if (label === 'a good input' && refusedByInputCheck(error))
+            unreached.push(`${name}: its good input was refused`);
           const fault = faultOf(error);
           if (fault) faults.push(`${name} (${label}): ${fault.slice(0, 160)}`);
         }

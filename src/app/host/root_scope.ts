@@ -128,12 +128,14 @@ export class RootScope {
   get database(): AppDatabase {
     const problem = this.databaseProblem;
     if (problem)
-      return this.lazy('unavailableDatabase', () =>
-        new Proxy({} as AppDatabase, {
-          get: () => {
-            throw new DatabaseUnavailableError(problem.file);
-          },
-        }),
+      return this.lazy(
+        'unavailableDatabase',
+        () =>
+          new Proxy({} as AppDatabase, {
+            get: () => {
+              throw new DatabaseUnavailableError(problem.file);
+            },
+          }),
       );
     return this.lazy(
       'database',
@@ -149,7 +151,10 @@ export class RootScope {
 
   /** The key-value store; each stored change publishes its key's topic. */
   get kvStorage(): KvStorage {
-    return this.lazy('kvStorage', () => new KvStorage(this.kvStore, (keys) => this.changeBus.publish(keys.map(kvTopic))));
+    return this.lazy(
+      'kvStorage',
+      () => new KvStorage(this.kvStore, (keys) => this.changeBus.publish(keys.map(kvTopic))),
+    );
   }
 
   get deviceIdStorage(): DeviceIdStorage {
@@ -199,30 +204,32 @@ export class RootScope {
 
   /** The feature modules. */
   get modules(): AppModules {
-    return this.lazy('modules', () =>
-      createAppModules({
-        database: this.database,
-        kv: this.kvStorage,
-        eventTracker: this.eventTracker,
-        documentsDir: this.dirs.documents,
-        tempDir: this.dirs.temp,
-        mediaRoot: this.mediaRootSetting ?? resolveMediaRoot(undefined, this.dirs.root),
-        apiKeyCodec: this.apiKeyCodec,
-        publish: (topics) => this.changeBus.publish(topics),
-        changes: (listener) => this.changeBus.subscribe(listener),
-        currentUserId: this.currentUserId,
-        appSecret: this.appSecret,
-        network: this.network,
-        publicParams: this.publicParams,
-        qrEncoder: this.env.qrEncoder ?? hostQrEncoder(),
-        crashReporter: this.crashReporter,
-        packageOpener: this.env.packageOpener ?? systemPackageOpener(),
-        fetch: this.env.fetch,
-        now: this.env.now,
-        cloudSync: this.env.cloudSync,
-        deviceIdStorage: this.deviceIdStorage,
-        lan: this.env.lan,
-      }),
+    return this.lazy(
+      'modules',
+      () =>
+        createAppModules({
+          database: this.database,
+          kv: this.kvStorage,
+          eventTracker: this.eventTracker,
+          documentsDir: this.dirs.documents,
+          tempDir: this.dirs.temp,
+          mediaRoot: this.mediaRootSetting ?? resolveMediaRoot(undefined, this.dirs.root),
+          apiKeyCodec: this.apiKeyCodec,
+          publish: (topics) => this.changeBus.publish(topics),
+          changes: (listener) => this.changeBus.subscribe(listener),
+          currentUserId: this.currentUserId,
+          appSecret: this.appSecret,
+          network: this.network,
+          publicParams: this.publicParams,
+          qrEncoder: this.env.qrEncoder ?? hostQrEncoder(),
+          crashReporter: this.crashReporter,
+          packageOpener: this.env.packageOpener ?? systemPackageOpener(),
+          fetch: this.env.fetch,
+          now: this.env.now,
+          cloudSync: this.env.cloudSync,
+          deviceIdStorage: this.deviceIdStorage,
+          lan: this.env.lan,
+        }),
       // Modules that hold servers (the LAN server) are waited for.
       async (modules) => {
         for (const m of Object.values(modules)) if ('dispose' in m) await m.dispose();
@@ -238,7 +245,13 @@ export class RootScope {
 
   /** The app's RPC router over the modules. */
   get router(): RpcApi {
-    return this.lazy('router', () => buildRpcApi(this.modules, { deviceIdStorage: this.deviceIdStorage, databaseProblem: this.databaseProblem, serviceOrigin: this.network.serviceOrigin }));
+    return this.lazy('router', () =>
+      buildRpcApi(this.modules, {
+        deviceIdStorage: this.deviceIdStorage,
+        databaseProblem: this.databaseProblem,
+        serviceOrigin: this.network.serviceOrigin,
+      }),
+    );
   }
 
   /**

@@ -20,9 +20,9 @@ export function queryReads(r: {
  * Each feature module's router under the module's key in `createAppModules`: a module's key there is
  * its router's name in the API, written once.
  */
-function featureRoutersOf(
-  modules: AppModules,
-): { [K in keyof AppModules as AppModules[K] extends { router: AnyRouter } ? K : never]: AppModules[K]['router'] } {
+function featureRoutersOf(modules: AppModules): {
+  [K in keyof AppModules as AppModules[K] extends { router: AnyRouter } ? K : never]: AppModules[K]['router'];
+} {
   const out: Record<string, AnyRouter> = {};
   for (const [key, module] of Object.entries(modules)) if ('router' in module) out[key] = module.router;
   return out as ReturnType<typeof featureRoutersOf>;

@@ -19,7 +19,16 @@ import { stringsZh } from '../../l10n/strings_zh';
 import { stringsZhTw } from '../../l10n/strings_zh_tw';
 import { RootScope } from './root_scope';
 
-const WORK = { title: '渡江', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null };
+const WORK = {
+  title: '渡江',
+  audience: null,
+  genre: null,
+  style: null,
+  tags: null,
+  coreDirection: '',
+  summary: '',
+  coverPath: null,
+};
 const BETTER_SQLITE3 = createRequire(import.meta.url).resolve('better-sqlite3');
 
 /** Another program that takes the file's write lock and holds it for `holdMs` (or until killed). */
@@ -56,10 +65,16 @@ async function otherProgram(file: string, body: string): Promise<void> {
 const HARMLESS: [string, (file: string) => Promise<void> | void][] = [
   ['a touch', (file) => fs.utimesSync(file, new Date(), new Date())],
   ['a chmod', (file) => fs.chmodSync(file, 0o600)],
-  ['another program reading it', (file) => otherProgram(file, "db.prepare('SELECT count(*) FROM chapters').get();")],
+  [
+    'another program reading it',
+    (file) => otherProgram(file, "db.prepare('SELECT count(*) FROM chapters').get();"),
+  ],
   ['another program’s checkpoint', (file) => otherProgram(file, "db.pragma('wal_checkpoint(TRUNCATE)');")],
   ['another program’s backup', (file) => otherProgram(file, "await db.backup(db.name + '.bak');")],
-  ['another program’s VACUUM INTO', (file) => otherProgram(file, "db.prepare('VACUUM INTO ?').run(db.name + '.copy');")],
+  [
+    'another program’s VACUUM INTO',
+    (file) => otherProgram(file, "db.prepare('VACUUM INTO ?').run(db.name + '.copy');"),
+  ],
 ];
 
 describe('a database file another program holds or damaged', () => {
@@ -93,7 +108,10 @@ describe('a database file another program holds or damaged', () => {
       params: { novelId, name: '第1章 渡口', type: 'content', content: '船到了' },
     });
     const save = (content: string) =>
-      c.chapterWriting.chapters.save({ kind: 'update', params: { id, name: '第1章 渡口', type: 'content', content } });
+      c.chapterWriting.chapters.save({
+        kind: 'update',
+        params: { id, name: '第1章 渡口', type: 'content', content },
+      });
     const stored = async () => (await c.chapterWriting.chapters.body({ id }))?.content;
     return { save, stored };
   }
@@ -111,8 +129,12 @@ describe('a database file another program holds or damaged', () => {
     children.push(holder);
     const refused = await save('雨还没有停').catch((e: unknown) => e);
     expect(refused).toMatchObject({ message: 'STORAGE_BUSY', code: 'SERVICE_UNAVAILABLE' });
-    expect(stringsZh.chapter.saveFailed({ e: refused })).toBe(`保存章节失败：${stringsZh.errors.storageBusy}`);
-    expect(stringsZhTw.chapter.saveFailed({ e: refused })).toBe(`保存章節失敗：${stringsZhTw.errors.storageBusy}`);
+    expect(stringsZh.chapter.saveFailed({ e: refused })).toBe(
+      `保存章节失败：${stringsZh.errors.storageBusy}`,
+    );
+    expect(stringsZhTw.chapter.saveFailed({ e: refused })).toBe(
+      `保存章節失敗：${stringsZhTw.errors.storageBusy}`,
+    );
     expect(await stored()).toBe('船到了');
     holder.kill('SIGKILL');
     await new Promise((r) => holder.once('exit', r));
@@ -132,8 +154,12 @@ describe('a database file another program holds or damaged', () => {
       const refused = await save('雨还没有停').catch((e: unknown) => e);
       fs.renameSync(`${folder}.moved`, folder);
       expect(refused).toMatchObject({ message: 'STORAGE_MOVED', code: 'SERVICE_UNAVAILABLE' });
-      expect(stringsZh.chapter.saveFailed({ e: refused })).toBe(`保存章节失败：${stringsZh.errors.storageMoved}`);
-      expect(stringsZhTw.chapter.saveFailed({ e: refused })).toBe(`保存章節失敗：${stringsZhTw.errors.storageMoved}`);
+      expect(stringsZh.chapter.saveFailed({ e: refused })).toBe(
+        `保存章节失败：${stringsZh.errors.storageMoved}`,
+      );
+      expect(stringsZhTw.chapter.saveFailed({ e: refused })).toBe(
+        `保存章節失敗：${stringsZhTw.errors.storageMoved}`,
+      );
       expect(stringsZh.errors.storageMoved).toMatch(/移走/);
       expect(stringsZh.errors.storageMoved).not.toMatch(/损坏，|备份/);
       expect(await stored()).toBe('船到了');
@@ -168,10 +194,14 @@ describe('a database file another program holds or damaged', () => {
     for (const text of ['船到了对岸', '天亮了']) {
       const refused = await save(text).catch((e: unknown) => e);
       expect(refused).toMatchObject({ message: 'STORAGE_REPLACED', code: 'SERVICE_UNAVAILABLE' });
-      expect(stringsZh.chapter.saveFailed({ e: refused })).toBe(`保存章节失败：${stringsZh.errors.storageReplaced}`);
+      expect(stringsZh.chapter.saveFailed({ e: refused })).toBe(
+        `保存章节失败：${stringsZh.errors.storageReplaced}`,
+      );
     }
     expect(await stored()).toBe('雨还没有停');
-    const kept = fs.readdirSync(path.dirname(file)).filter((f) => /^songzhou_zhiwen\.sqlite\.kept-\d{8}T\d{6}$/.test(f));
+    const kept = fs
+      .readdirSync(path.dirname(file))
+      .filter((f) => /^songzhou_zhiwen\.sqlite\.kept-\d{8}T\d{6}$/.test(f));
     expect(kept).toHaveLength(1);
     const copy = new Database(path.join(path.dirname(file), kept[0]), { readonly: true });
     try {
@@ -182,7 +212,9 @@ describe('a database file another program holds or damaged', () => {
     // the file now at the path opens as it came, without the other file's log replayed into it
     const incoming = new Database(file, { readonly: true });
     try {
-      expect(incoming.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual(['elsewhere']);
+      expect(incoming.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual([
+        'elsewhere',
+      ]);
     } finally {
       incoming.close();
     }
@@ -208,7 +240,9 @@ describe('a database file another program holds or damaged', () => {
     for (const text of ['雨还没有停', '船到了']) {
       const refused = await save(text).catch((e: unknown) => e);
       expect(refused).toMatchObject({ message: 'STORAGE_DAMAGED', code: 'SERVICE_UNAVAILABLE' });
-      expect(stringsZh.chapter.saveFailed({ e: refused })).toBe(`保存章节失败：${stringsZh.errors.storageDamaged}`);
+      expect(stringsZh.chapter.saveFailed({ e: refused })).toBe(
+        `保存章节失败：${stringsZh.errors.storageDamaged}`,
+      );
     }
   });
 });

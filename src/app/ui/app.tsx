@@ -47,7 +47,11 @@ function Application({ settings, router }: { settings: LocaleSettings; router: P
   const status = useQuery({ ...trpc.host.status.queryOptions(), staleTime: Infinity, retry: 2 });
   const databaseProblem = status.data?.database ?? null;
   // The change stream's state, for tests that must not change anything before notices can arrive.
-  const stream = useSyncExternalStore(changeStreamStatus.subscribe, changeStreamStatus.get, changeStreamStatus.get);
+  const stream = useSyncExternalStore(
+    changeStreamStatus.subscribe,
+    changeStreamStatus.get,
+    changeStreamStatus.get,
+  );
   const textScale = AppTextScale.of(display.fontLevel);
   const accent = display.accentColor;
   const accentKey = accent?.toHex8() ?? null;

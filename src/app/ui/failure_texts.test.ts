@@ -52,10 +52,18 @@ describe('failures the author reads, as the host and the connection give them', 
   it('says the host cannot be reached, in the active table, once it is gone', async () => {
     await host.cleanup();
     const lost = await failure(() => rpc.novels.list.query());
-    expect(stringsZh.chapter.saveFailed({ e: lost })).toBe('保存章节失败：无法连接到本机的松舟织文服务，内容已保留');
-    expect(stringsZhTw.chapter.saveFailed({ e: lost })).toBe('保存章節失敗：無法連接到本機的松舟織文服務，內容已保留');
+    expect(stringsZh.chapter.saveFailed({ e: lost })).toBe(
+      '保存章节失败：无法连接到本机的松舟织文服务，内容已保留',
+    );
+    expect(stringsZhTw.chapter.saveFailed({ e: lost })).toBe(
+      '保存章節失敗：無法連接到本機的松舟織文服務，內容已保留',
+    );
     // a browser's own words for it
-    for (const message of ['Failed to fetch', 'NetworkError when attempting to fetch resource.', 'Load failed'])
+    for (const message of [
+      'Failed to fetch',
+      'NetworkError when attempting to fetch resource.',
+      'Load failed',
+    ])
       expect(failureText(new TypeError(message), { ...FAILURES })).toBe(FAILURES.hostUnreachable);
   });
 });

@@ -11,7 +11,10 @@ afterEach(() => {
 });
 
 function appAt(location: string): PageRouter {
-  const app = createPageRouter({ table: APP_ROUTE_TABLE, history: createMemoryHistory({ initialEntries: [location] }) });
+  const app = createPageRouter({
+    table: APP_ROUTE_TABLE,
+    history: createMemoryHistory({ initialEntries: [location] }),
+  });
   routers.push(app);
   return app;
 }

@@ -1,7 +1,11 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RpcClient } from '../../core/rpc/rpc';
-import { ChangeStreamStatus, startTableChangeListener, type StreamSource } from '../../core/rpc/table_change_listener';
+import {
+  ChangeStreamStatus,
+  startTableChangeListener,
+  type StreamSource,
+} from '../../core/rpc/table_change_listener';
 
 class FakeSource implements StreamSource {
   readyState = 0;
@@ -65,7 +69,9 @@ describe('the change stream', () => {
   });
 
   it('reads a query again when its table changes while its first read is still under way', async () => {
-    const reads = { meta: { queryReads: { query: async () => ({ 'todo.active': ['todos'] }) } } } as unknown as RpcClient;
+    const reads = {
+      meta: { queryReads: { query: async () => ({ 'todo.active': ['todos'] }) } },
+    } as unknown as RpcClient;
     const client = new QueryClient();
     const sources: FakeSource[] = [];
     const stop = startTableChangeListener(client, reads, '', {
@@ -93,7 +99,9 @@ describe('the change stream', () => {
     change(Object.assign(new Event('change'), { data: JSON.stringify({ topics: ['todos'] }) }));
     await vi.waitFor(() => expect(answers.length).toBe(2));
     for (const a of answers) a([]);
-    await vi.waitFor(() => expect(client.getQueryData([['todo', 'active'], { type: 'query' }])).toEqual(['甲', '乙']));
+    await vi.waitFor(() =>
+      expect(client.getQueryData([['todo', 'active'], { type: 'query' }])).toEqual(['甲', '乙']),
+    );
     unsubscribe();
     stop();
   });
@@ -109,9 +117,17 @@ describe('refreshing what a notice touched', () => {
   const key = (path: string, input: unknown) => [path.split('.'), { input, type: 'query' }];
 
   it.each([
-    ['a save of one work', ['chapters', 'novels', 'chapters@novel:2', 'novels@novel:2'], ['figures 2', 'byType', 'list']],
+    [
+      'a save of one work',
+      ['chapters', 'novels', 'chapters@novel:2', 'novels@novel:2'],
+      ['figures 2', 'byType', 'list'],
+    ],
     ['a write of any work', ['chapters'], ['figures 1', 'figures 2', 'byType']],
-    ['writes of two works', ['chapters', 'chapters@novel:1', 'chapters@novel:2'], ['figures 1', 'figures 2', 'byType']],
+    [
+      'writes of two works',
+      ['chapters', 'chapters@novel:1', 'chapters@novel:2'],
+      ['figures 1', 'figures 2', 'byType'],
+    ],
     ['another table', ['roles'], []],
   ])('%s', async (_, topics, expected) => {
     const source = new FakeSource();

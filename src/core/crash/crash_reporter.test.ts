@@ -153,7 +153,9 @@ describe('CrashReporter against the maker’s service', () => {
     r.attachClient(h.net.api);
     h.wire.answerNext('ok');
     r.capture(new Error('kept'), null, 'error');
-    await expect.poll(() => warnings.some((w) => w.includes('异常上报失败(保留 1 条): 服务响应格式错误'))).toBe(true);
+    await expect
+      .poll(() => warnings.some((w) => w.includes('异常上报失败(保留 1 条): 服务响应格式错误')))
+      .toBe(true);
     await expect.poll(() => r.isFlushing).toBe(false);
     expect(stored().map((j) => j.error_message)).toEqual(['Error: kept']);
   });
@@ -179,14 +181,27 @@ describe('CrashReporter against the maker’s service', () => {
     const dataDir = path.join(os.homedir(), '.local', 'share', 'songzhou test');
     h.kv.setString(
       CRASH_PENDING_KEY,
-      JSON.stringify([{ error_type: 'error', error_message: `写入失败：${os.tmpdir()}/songzhou/picked/x.png` }]),
+      JSON.stringify([
+        { error_type: 'error', error_message: `写入失败：${os.tmpdir()}/songzhou/picked/x.png` },
+      ]),
     );
     const r = new CrashReporter(clock.now, undefined, () => [dataDir]);
     r.install(h.kv);
     const thrown = new Error(`密钥文件已损坏：${path.join(dataDir, 'api_key.key')}`);
-    r.capture(thrown, thrown.stack, 'error', { origin: 'rpc', file: path.join(dataDir, 'documents', 'works', '青云志') });
-    r.capture(`ENOENT: no such file or directory, open 'C:\\Users\\林\\AppData\\Roaming\\songzhou\\a.sqlite'`, null, 'crash');
-    r.capture('TypeError: x is undefined', 'at render (file:///opt/songzhou/dist/ui/assets/index.js:1:20)', 'crash');
+    r.capture(thrown, thrown.stack, 'error', {
+      origin: 'rpc',
+      file: path.join(dataDir, 'documents', 'works', '青云志'),
+    });
+    r.capture(
+      `ENOENT: no such file or directory, open 'C:\\Users\\林\\AppData\\Roaming\\songzhou\\a.sqlite'`,
+      null,
+      'crash',
+    );
+    r.capture(
+      'TypeError: x is undefined',
+      'at render (file:///opt/songzhou/dist/ui/assets/index.js:1:20)',
+      'crash',
+    );
     r.attachClient(h.net.api);
     await expect.poll(async () => (await received()).length).toBe(4);
     const rows = await received();

@@ -90,7 +90,13 @@ export class CrashReporter implements CrashCapture {
           : truncateWithEllipsis(safeText(stackTrace), MAX_STACK_CHARS);
       this.enqueue(
         this.scrubbed(
-          new ErrorReport(type, truncateWithEllipsis(text, MAX_MESSAGE_CHARS), stack, extra ?? null, this.now()),
+          new ErrorReport(
+            type,
+            truncateWithEllipsis(text, MAX_MESSAGE_CHARS),
+            stack,
+            extra ?? null,
+            this.now(),
+          ),
         ),
       );
     } catch (e) {

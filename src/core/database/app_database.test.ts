@@ -154,7 +154,14 @@ describe('repair of older files', () => {
     db.get('SELECT 1');
 
     const counter = ['change_seq', 'change_origin'];
-    expect(columnNames(db, 'llm_configs').slice(-7)).toEqual(['uuid', 'deleted', 'created_at', 'updated_at', 'field_times', ...counter]);
+    expect(columnNames(db, 'llm_configs').slice(-7)).toEqual([
+      'uuid',
+      'deleted',
+      'created_at',
+      'updated_at',
+      'field_times',
+      ...counter,
+    ]);
     for (const table of ['inspiration_fragments', 'todo_list', 'ai_characters'])
       expect(columnNames(db, table).slice(-5), table).toEqual(['uuid', 'deleted', 'field_times', ...counter]);
     for (const table of ['inspiration_fragments', 'todo_list', 'llm_configs', 'ai_characters']) {

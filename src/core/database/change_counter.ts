@@ -50,12 +50,18 @@ export class ChangeCounter {
     for (const t of tables) {
       // a table an older file lacks altogether has no rows to number
       if (!present.get(t)) continue;
-      const m = (conn.prepare(`SELECT MAX(${CHANGE_SEQ_COLUMN}) AS m FROM ${t}`).get() as { m: number | null }).m;
+      const m = (
+        conn.prepare(`SELECT MAX(${CHANGE_SEQ_COLUMN}) AS m FROM ${t}`).get() as { m: number | null }
+      ).m;
       if (typeof m === 'number' && m > start) start = m;
     }
     const c = present.get('sync_cursor')
       ? (
-          conn.prepare(`SELECT MAX(CAST(last_sync_at AS INTEGER)) AS m FROM sync_cursor WHERE table_name LIKE '%${SEQ_CURSOR_SUFFIX}'`).get() as {
+          conn
+            .prepare(
+              `SELECT MAX(CAST(last_sync_at AS INTEGER)) AS m FROM sync_cursor WHERE table_name LIKE '%${SEQ_CURSOR_SUFFIX}'`,
+            )
+            .get() as {
             m: number | null;
           }
         ).m

@@ -9,7 +9,13 @@ import type { AppDatabase } from './app_database';
 import { novelDailyStats } from './tables/novel_daily_stats';
 
 /** Adds words and one save to the day's row of the work, creating it on the day's first write. */
-export function recordDailyWords(db: AppDatabase, novelId: number, day: string, delta: number, stamp: string): void {
+export function recordDailyWords(
+  db: AppDatabase,
+  novelId: number,
+  day: string,
+  delta: number,
+  stamp: string,
+): void {
   // raw: the daily statistics' upsert keeps its fixed statement text
   db.run(
     [
@@ -28,7 +34,13 @@ export function recordDailyWords(db: AppDatabase, novelId: number, day: string, 
  * Takes words off the day's row of the work, never below 0, without counting a save; gives how
  * many it took (what a restore the same day gives back).
  */
-export function removeDailyWords(db: AppDatabase, novelId: number, day: string, words: number, stamp: string): number {
+export function removeDailyWords(
+  db: AppDatabase,
+  novelId: number,
+  day: string,
+  words: number,
+  stamp: string,
+): number {
   const row = db.orm
     .select({ words: novelDailyStats.wordsToday })
     .from(novelDailyStats)
@@ -49,7 +61,13 @@ export function removeDailyWords(db: AppDatabase, novelId: number, day: string, 
 }
 
 /** Gives words back to the day's row of the work (a restore of what a delete took), without counting a save. */
-export function returnDailyWords(db: AppDatabase, novelId: number, day: string, words: number, stamp: string): void {
+export function returnDailyWords(
+  db: AppDatabase,
+  novelId: number,
+  day: string,
+  words: number,
+  stamp: string,
+): void {
   if (words <= 0) return;
   db.orm
     .insert(novelDailyStats)

@@ -14,7 +14,11 @@ import { SCHEMA_VERSION, allSchemaEntities } from './schema';
  * file; then runs the steps of every open; then stores the version. The connection is closed again
  * when any step fails.
  */
-export function openAppDatabaseFile(file: string, tempDir: string | undefined, busyTimeoutMs: number): Connection {
+export function openAppDatabaseFile(
+  file: string,
+  tempDir: string | undefined,
+  busyTimeoutMs: number,
+): Connection {
   const conn = new Database(file, { timeout: busyTimeoutMs });
   try {
     if (tempDir) conn.pragma(`temp_store_directory = '${tempDir.replace(/'/g, "''")}'`);

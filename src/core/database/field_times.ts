@@ -71,7 +71,9 @@ export function fieldTimesText(times: FieldTimes): string | null {
 
 /** Whether a table keeps its fields' edit times. */
 export function keepsFieldTimes(table: SQLiteTable): boolean {
-  return Object.values(getTableColumns(table) as Record<string, SQLiteColumn>).some((c) => c.name === FIELD_TIMES_COLUMN);
+  return Object.values(getTableColumns(table) as Record<string, SQLiteColumn>).some(
+    (c) => c.name === FIELD_TIMES_COLUMN,
+  );
 }
 
 /** Of the columns a write sets, those whose edit it stamps. */
@@ -98,7 +100,9 @@ export function fieldTimesStampSql(
   time = '?',
 ): string {
   const ft = quote(FIELD_TIMES_COLUMN);
-  const pairs = columns.map((c, i) => `CASE WHEN ${quote(c)} IS ${value(i)} THEN '${SKIP_PATH}' ELSE '$.${c}' END, ${time}`);
+  const pairs = columns.map(
+    (c, i) => `CASE WHEN ${quote(c)} IS ${value(i)} THEN '${SKIP_PATH}' ELSE '$.${c}' END, ${time}`,
+  );
   // only an object is stamped into; anything else starts again from nothing
   return `${ft} = json_set(CASE WHEN json_valid(${ft}) AND substr(${ft}, 1, 1) = '{' THEN ${ft} ELSE '{}' END, ${pairs.join(', ')})`;
 }

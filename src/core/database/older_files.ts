@@ -37,7 +37,9 @@ export function ensureSyncColumns(conn: Connection): void {
       .run();
   }
   for (const table of FIELD_TIMED_TABLES) {
-    const columns = (conn.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((r) => r.name);
+    const columns = (conn.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(
+      (r) => r.name,
+    );
     // a table the file lacks altogether is no older table to mend
     if (columns.length > 0 && !columns.includes(FIELD_TIMES_COLUMN))
       conn.prepare(`ALTER TABLE ${table} ADD COLUMN ${FIELD_TIMES_COLUMN} TEXT;`).run();
@@ -45,18 +47,23 @@ export function ensureSyncColumns(conn: Connection): void {
   // Rows of an older file get 0: written before the counter, they are sent (or not) by the push
   // cursors of stamps that file kept, once, and by the counter from then on.
   for (const table of CHANGE_TRACKED_TABLES) {
-    const columns = (conn.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((r) => r.name);
+    const columns = (conn.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(
+      (r) => r.name,
+    );
     if (columns.length === 0) continue;
     if (!columns.includes(CHANGE_SEQ_COLUMN))
       conn.prepare(`ALTER TABLE ${table} ADD COLUMN ${CHANGE_SEQ_COLUMN} INTEGER NOT NULL DEFAULT 0;`).run();
-    if (!columns.includes(CHANGE_ORIGIN_COLUMN)) conn.prepare(`ALTER TABLE ${table} ADD COLUMN ${CHANGE_ORIGIN_COLUMN} TEXT;`).run();
+    if (!columns.includes(CHANGE_ORIGIN_COLUMN))
+      conn.prepare(`ALTER TABLE ${table} ADD COLUMN ${CHANGE_ORIGIN_COLUMN} TEXT;`).run();
   }
 }
 
 /** The indexes that files made by earlier versions lack, each on a table the file has. */
 export function addLaterIndexes(conn: Connection): void {
   for (const index of LATER_INDEXES) {
-    const table = conn.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(index.table);
+    const table = conn
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?")
+      .get(index.table);
     if (table) conn.prepare(index.createSql).run();
   }
 }

@@ -304,7 +304,20 @@ describe('writes limited to one work', () => {
 
   it.each([
     ['one scoped write', [12], [['chapters', 'novels', 'chapters@novel:12', 'novels@novel:12']]],
-    ['two scoped writes in one transaction', [12, 13], [['chapters', 'novels', 'chapters@novel:12', 'chapters@novel:13', 'novels@novel:12', 'novels@novel:13']]],
+    [
+      'two scoped writes in one transaction',
+      [12, 13],
+      [
+        [
+          'chapters',
+          'novels',
+          'chapters@novel:12',
+          'chapters@novel:13',
+          'novels@novel:12',
+          'novels@novel:13',
+        ],
+      ],
+    ],
     ['a scoped write beside a write of any work', [12, null], [['chapters', 'novels']]],
   ] as const)('%s', (_, scopes, expected) => {
     const { own, heard, close } = openHeard();

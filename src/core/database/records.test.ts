@@ -181,7 +181,14 @@ describe('JSON and text forms', () => {
       'change_seq',
       'change_origin',
     ]);
-    expect(TodoListData.jsonKeys.slice(-6)).toEqual(['updated_at', 'uuid', 'deleted', 'field_times', 'change_seq', 'change_origin']);
+    expect(TodoListData.jsonKeys.slice(-6)).toEqual([
+      'updated_at',
+      'uuid',
+      'deleted',
+      'field_times',
+      'change_seq',
+      'change_origin',
+    ]);
     expect(NovelChatRecordData.jsonKeys).toContain('create_time');
     expect(NovelChatRecordData.jsonKeys).not.toContain('updated_at');
     expect(LlmConfig.jsonKeys).toEqual(expect.arrayContaining(['create_time', 'created_at']));
@@ -217,7 +224,11 @@ describe('JSON and text forms', () => {
     expect(Novel.toText(n)).toMatch(
       /^Novel\(id: 1, uuid: null, deleted: 0, name: 长河, summary: null, genre: 仙侠, /,
     );
-    expect(Novel.toText(n).endsWith('updatedAt: 2024-05-02 11:00:00, fieldTimes: null, changeSeq: 0, changeOrigin: null)')).toBe(true);
+    expect(
+      Novel.toText(n).endsWith(
+        'updatedAt: 2024-05-02 11:00:00, fieldTimes: null, changeSeq: 0, changeOrigin: null)',
+      ),
+    ).toBe(true);
     const config = LlmConfig.read({
       id: 2,
       config_name: 'c',

@@ -48,7 +48,8 @@ const trackedTables = new WeakMap<SQLiteTable, boolean>();
 
 function isTracked(table: SQLiteTable): boolean {
   let v = trackedTables.get(table);
-  if (v === undefined) trackedTables.set(table, (v = tableColumns(table).some((c) => c.name === CHANGE_SEQ_COLUMN)));
+  if (v === undefined)
+    trackedTables.set(table, (v = tableColumns(table).some((c) => c.name === CHANGE_SEQ_COLUMN)));
   return v;
 }
 
@@ -130,10 +131,16 @@ export class RowStatements {
     const at = values.get('updated_at');
     const listed = opts.stampFieldTimes;
     const only = Array.isArray(listed)
-      ? new Set(tableColumns(table).filter((c) => (listed as readonly string[]).includes(c.field)).map((c) => c.name))
+      ? new Set(
+          tableColumns(table)
+            .filter((c) => (listed as readonly string[]).includes(c.field))
+            .map((c) => c.name),
+        )
       : null;
     const stamped =
-      opts.stampFieldTimes && typeof at === 'string' ? stampedColumns(setList).filter((c) => !only || only.has(c)) : [];
+      opts.stampFieldTimes && typeof at === 'string'
+        ? stampedColumns(setList).filter((c) => !only || only.has(c))
+        : [];
     const key = `${name}\u0000${setList.join(',')}\u0000${stamped.join(',')}\u0000${whereSql}`;
     let sql = this.updateSql.get(key);
     if (sql === undefined) {

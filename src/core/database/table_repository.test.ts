@@ -56,7 +56,11 @@ describe('TableRepository', () => {
     repo.save(id, '第一章', '山高', 2);
     repo.moveAll(work, '3');
     // a second edit within the second of the last is stamped one step after it
-    expect(times()).toEqual({ content: '2026-05-01 08:30:01', name: '2026-05-01 08:30:05', volume: '2026-05-01 08:30:10' });
+    expect(times()).toEqual({
+      content: '2026-05-01 08:30:01',
+      name: '2026-05-01 08:30:05',
+      volume: '2026-05-01 08:30:10',
+    });
     // an unreadable value starts again
     t.db.run("UPDATE chapters SET field_times = 'x' WHERE id = ?", [id]);
     repo.rename(id, '第二章');
@@ -78,7 +82,10 @@ describe('TableRepository', () => {
     const plain = repo.add(work, '一');
     const stamped = repo.add(work, '二', { uuid: true, stampTimes: true });
     expect(row(plain).uuid).toBeNull();
-    expect(row(stamped)).toMatchObject({ created_at: '2026-05-01 08:30:00', updated_at: '2026-05-01 08:30:00' });
+    expect(row(stamped)).toMatchObject({
+      created_at: '2026-05-01 08:30:00',
+      updated_at: '2026-05-01 08:30:00',
+    });
     expect(row(stamped).uuid).toMatch(/^[0-9a-f-]{36}$/);
   });
 

@@ -61,7 +61,9 @@ export class TableRepository<T extends SQLiteTable> {
   ) {
     this.columns = getTableColumns(table) as Columns<T>;
     this.timed = keepsFieldTimes(table);
-    this.tracked = Object.values(this.columns as Record<string, SQLiteColumn>).some((c) => c.name === CHANGE_SEQ_COLUMN);
+    this.tracked = Object.values(this.columns as Record<string, SQLiteColumn>).some(
+      (c) => c.name === CHANGE_SEQ_COLUMN,
+    );
   }
 
   /** Whether the table's rows carry the local change counter (the synced tables). */
@@ -210,7 +212,13 @@ export class TableRepository<T extends SQLiteTable> {
       const before = this.jsonBefore(plan.stamped, eq(this.column('id'), id));
       const seq = this.tracked ? [this.db.changes.next()] : [];
       const stampValues = plan.stampedAt.map((i) => values[i] ?? null);
-      const changed = this.db.run(plan.sql, [...values, at, ...seq, ...fieldTimesStampParams(stampValues, at), id]).changes;
+      const changed = this.db.run(plan.sql, [
+        ...values,
+        at,
+        ...seq,
+        ...fieldTimesStampParams(stampValues, at),
+        id,
+      ]).changes;
       this.stampJsonKeys(before, at);
       return changed;
     }
@@ -221,10 +229,18 @@ export class TableRepository<T extends SQLiteTable> {
     return this.db.run(plan.sql, params).changes;
   }
 
-  private readonly plans = new Map<string, { sql: string; stamped: string[]; stampedAt: number[]; json: boolean }>();
+  private readonly plans = new Map<
+    string,
+    { sql: string; stamped: string[]; stampedAt: number[]; json: boolean }
+  >();
 
   /** The statement of an update of `fields` by id, built once per field list. */
-  private updatePlan(fields: readonly string[]): { sql: string; stamped: string[]; stampedAt: number[]; json: boolean } {
+  private updatePlan(fields: readonly string[]): {
+    sql: string;
+    stamped: string[];
+    stampedAt: number[];
+    json: boolean;
+  } {
     const key = fields.join(',');
     let plan = this.plans.get(key);
     if (plan) return plan;
@@ -252,7 +268,9 @@ export class TableRepository<T extends SQLiteTable> {
         // nothing changed: the edit times stay as they are, without a look at their JSON
         const same = stamped.map((c, j) => `${quote(c)} IS @v${stampedAt[j]}`).join(' AND ');
         const ft = quote(FIELD_TIMES_COLUMN);
-        set.push(`${ft} = CASE WHEN ${same} THEN ${ft} ELSE ${fieldTimesStampSql(stamped, (j) => `@v${stampedAt[j]}`, stamp).slice(ft.length + 3)} END`);
+        set.push(
+          `${ft} = CASE WHEN ${same} THEN ${ft} ELSE ${fieldTimesStampSql(stamped, (j) => `@v${stampedAt[j]}`, stamp).slice(ft.length + 3)} END`,
+        );
       }
       sql = `UPDATE ${table} SET ${set.join(', ')} WHERE ${idName} = @id`;
     }
@@ -262,7 +280,10 @@ export class TableRepository<T extends SQLiteTable> {
   }
 
   /** Of the JSON columns among `columns` (SQL names), the rows' values before a write. */
-  private jsonBefore(columns: readonly string[], where: SQL): { column: string; rows: { id: number; value: unknown }[] }[] {
+  private jsonBefore(
+    columns: readonly string[],
+    where: SQL,
+  ): { column: string; rows: { id: number; value: unknown }[] }[] {
     if (!this.timed) return [];
     const table = baseTableName(this.table);
     return (JSON_FIELD_COLUMNS[table] ?? [])
@@ -285,7 +306,9 @@ export class TableRepository<T extends SQLiteTable> {
       for (const r of rows) {
         const old = jsonObjectOf(r.value);
         // raw: the value just written, of a column and table the schema names
-        const now = this.db.get<{ v: unknown }>(`SELECT ${quote(column)} AS v FROM ${table} WHERE id = ?`, [r.id]);
+        const now = this.db.get<{ v: unknown }>(`SELECT ${quote(column)} AS v FROM ${table} WHERE id = ?`, [
+          r.id,
+        ]);
         const fresh = jsonObjectOf(now?.v);
         if (!old || !fresh) continue;
         const keys = changedJsonKeys(old, fresh);
@@ -306,16 +329,22 @@ export class TableRepository<T extends SQLiteTable> {
    */
   protected updateEdited(values: CompanionOf<T>, where: SQL): number {
     const at = this.stampOf(where);
-    const written = Object.keys(values).filter((f) => (values as Record<string, unknown>)[f] !== undefined).map((f) => this.column(f).name);
+    const written = Object.keys(values)
+      .filter((f) => (values as Record<string, unknown>)[f] !== undefined)
+      .map((f) => this.column(f).name);
     const before = this.jsonBefore(written, where);
     const counted = this.tracked ? { changeSeq: this.db.changes.next(), changeOrigin: null } : {};
-    const changed = this.db.updateRows(this.table, { ...values, updatedAt: at, ...counted } as CompanionOf<T>, where, {
-      stampFieldTimes: this.timed,
-    });
+    const changed = this.db.updateRows(
+      this.table,
+      { ...values, updatedAt: at, ...counted } as CompanionOf<T>,
+      where,
+      {
+        stampFieldTimes: this.timed,
+      },
+    );
     this.stampJsonKeys(before, at);
     return changed;
   }
-
 
   /** The stamp of a new row: the device's clock (never before what came from peers). */
   protected stamp(): string {
@@ -325,7 +354,10 @@ export class TableRepository<T extends SQLiteTable> {
   /** `stampOf` for one row by id, by a statement read once per table. */
   private stampOfId(id: number): string {
     if (!this.timed && !this.tracked) return this.stamp();
-    const sql = this.statement('stamp', () => `SELECT updated_at AS at FROM ${quote(baseTableName(this.table))} WHERE id = ?`);
+    const sql = this.statement(
+      'stamp',
+      () => `SELECT updated_at AS at FROM ${quote(baseTableName(this.table))} WHERE id = ?`,
+    );
     return this.db.changes.stamp(this.now(), this.db.get<{ at: string | null }>(sql, [id])?.at ?? '');
   }
 

@@ -25,7 +25,12 @@ export function liveBodyWords(db: AppDatabase, novelId: number): number {
  */
 export function writeWorkWordTotal(db: AppDatabase, novelId: number, words: number, stamp?: string): void {
   if (stamp === undefined) db.run('UPDATE novels SET word_count = ? WHERE id = ?', [words, novelId]);
-  else db.run(`UPDATE novels SET word_count = ?, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [words, stamp, novelId]);
+  else
+    db.run(`UPDATE novels SET word_count = ?, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [
+      words,
+      stamp,
+      novelId,
+    ]);
 }
 
 /** Sets the work's total again from its chapters (no write when it is right); its `updated_at` stays. */

@@ -112,7 +112,9 @@ async function encodeBody(body: RequestBody): Promise<{
   }
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   const bytes = new TextEncoder().encode(text);
-  return bytes.length ? { signed: bytes, sent: bytes, contentType: 'application/json' } : { signed: null, sent: null, contentType: null };
+  return bytes.length
+    ? { signed: bytes, sent: bytes, contentType: 'application/json' }
+    : { signed: null, sent: null, contentType: null };
 }
 
 /** The query as sent: the caller's order, a list as one pair per element, null values left out. */
@@ -280,7 +282,8 @@ export class ApiClient {
 
   /** Refuses a call while no service address or no keys for it are configured. */
   private requireService(): void {
-    if (!this.opts.baseUrl) throw new ApiServiceNotConfiguredException(this.texts().errors.serviceNotConfigured);
+    if (!this.opts.baseUrl)
+      throw new ApiServiceNotConfiguredException(this.texts().errors.serviceNotConfigured);
     try {
       this.opts.credentials();
     } catch (error) {
@@ -293,7 +296,12 @@ export class ApiClient {
    * One call on the wire: the interceptors on one set of headers that every try carries on, each try
    * signed afresh, a failed try sent again by the retry rules.
    */
-  private async exchange(method: string, path: string, o: RequestOptions, x: ExchangeOptions): Promise<SendReply> {
+  private async exchange(
+    method: string,
+    path: string,
+    o: RequestOptions,
+    x: ExchangeOptions,
+  ): Promise<SendReply> {
     this.requireService();
     const query = o.query ?? {};
     const { signed, sent, contentType } = await encodeBody(o.body);
@@ -304,7 +312,7 @@ export class ApiClient {
     if (o.bearer !== undefined) headers.set('authorization', `Bearer ${o.bearer}`);
     const request = { method, url, headers };
     const options = { context: { plan } };
-    for (let retryCount = 0; ; ) {
+    for (let retryCount = 0; ;) {
       try {
         for (const hook of this.beforeRequest) hook(request, options);
         const reply = await this.sender({

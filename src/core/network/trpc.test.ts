@@ -29,7 +29,17 @@ async function shapeOf(call: () => Promise<unknown>) {
     (e: unknown) => e as TRPCError,
   );
   expect(error).toBeInstanceOf(TRPCError);
-  return { error: error!, shape: getErrorShape({ config: api._def._config, error: error!, type: 'mutation', path: 'x', input: undefined, ctx: {} }) };
+  return {
+    error: error!,
+    shape: getErrorShape({
+      config: api._def._config,
+      error: error!,
+      type: 'mutation',
+      path: 'x',
+      input: undefined,
+      ctx: {},
+    }),
+  };
 }
 
 describe('refusals over RPC', () => {

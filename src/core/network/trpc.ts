@@ -68,9 +68,15 @@ function storageRefusalOf(code: unknown): RefusalCode | null {
   if (typeof code !== 'string') return null;
   if (code === 'SQLITE_FULL') return 'STORAGE_FULL';
   if (code === 'SQLITE_READONLY' || code.startsWith('SQLITE_READONLY_')) return 'STORAGE_READ_ONLY';
-  if (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED' || code.startsWith('SQLITE_LOCKED_'))
+  if (
+    code === 'SQLITE_BUSY' ||
+    code.startsWith('SQLITE_BUSY_') ||
+    code === 'SQLITE_LOCKED' ||
+    code.startsWith('SQLITE_LOCKED_')
+  )
     return 'STORAGE_BUSY';
-  if (code === 'SQLITE_CORRUPT' || code.startsWith('SQLITE_CORRUPT_') || code === 'SQLITE_NOTADB') return 'STORAGE_DAMAGED';
+  if (code === 'SQLITE_CORRUPT' || code.startsWith('SQLITE_CORRUPT_') || code === 'SQLITE_NOTADB')
+    return 'STORAGE_DAMAGED';
   return null;
 }
 
@@ -78,7 +84,8 @@ function storageRefusalOf(code: unknown): RefusalCode | null {
 function refusalOfInput(cause: unknown): RefusalCode | null {
   const issues = (cause as { issues?: unknown } | undefined)?.issues;
   if (!Array.isArray(issues)) return null;
-  for (const issue of issues as { message?: unknown }[]) if (isRefusalCode(issue.message)) return issue.message;
+  for (const issue of issues as { message?: unknown }[])
+    if (isRefusalCode(issue.message)) return issue.message;
   return null;
 }
 
@@ -104,7 +111,6 @@ const refusals = t.middleware(async ({ next }) => {
   }
   return result;
 });
-
 
 /**
  * Runs a procedure's work and turns a refusal into an RPC error whose message is its code (and

@@ -50,7 +50,8 @@ export function usePage(): {
     // a page opened by its address has nothing below it, and leaves to the tab it belongs to
     canPop: at > 0 || (at === 0 && ctx.navigator.parentLocation(ctx.entry) !== undefined),
     // popped only while it is still the top page: a navigation that took it away first wins
-    pop: (result?: unknown) => ctx.navigator.top?.id === ctx.entry.id && ctx.navigator.pop(result, ctx.entry.id),
+    pop: (result?: unknown) =>
+      ctx.navigator.top?.id === ctx.entry.id && ctx.navigator.pop(result, ctx.entry.id),
   };
 }
 

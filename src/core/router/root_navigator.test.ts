@@ -249,7 +249,11 @@ describe('the root navigator', () => {
     void nav.push('/account-info');
     const account = nav.top!.id;
     const sheet = await nav.pushModal();
-    const steps = { close: () => sheet.close(), go: () => nav.go('/login'), pop: () => nav.pop(undefined, account) };
+    const steps = {
+      close: () => sheet.close(),
+      go: () => nav.go('/login'),
+      pop: () => nav.pop(undefined, account),
+    };
     for (const step of order) steps[step]();
     await expect.poll(() => hrefs(nav)).toEqual(['/login']);
     await new Promise((r) => setTimeout(r, 20));

@@ -12,7 +12,8 @@ import { MissingQueryParameterError, UnsupportedOperationError } from './typed_r
  */
 export function RouteErrorPage({ error, location }: { error: unknown; location?: string }) {
   const t = useT();
-  const brokenLink = error instanceof UnsupportedOperationError || error instanceof MissingQueryParameterError;
+  const brokenLink =
+    error instanceof UnsupportedOperationError || error instanceof MissingQueryParameterError;
   useEffect(() => {
     if (brokenLink) Log.w(`页面链接有误：${location ?? ''}（${error.message}）`, 'Router');
   }, [brokenLink, error, location]);

@@ -110,7 +110,6 @@ export function boolParam(params: SearchParams, key: string): boolean {
   throw new UnsupportedOperationError(`Cannot convert "${v}" into a bool.`);
 }
 
-
 /** The integer a text holds, or 0 when it is not one. */
 export function intOrZero(text: string | null | undefined): number {
   return parseIntOrNull(text) ?? 0;

@@ -27,13 +27,10 @@ export function useCurrentNovel(): {
     },
     [client, queryClient],
   );
-  const clear = useCallback(
-    async () => {
-      await client.currentNovel.clear.mutate();
-      queryClient.setQueryData(key, null);
-    },
-    [client, queryClient],
-  );
+  const clear = useCallback(async () => {
+    await client.currentNovel.clear.mutate();
+    queryClient.setQueryData(key, null);
+  }, [client, queryClient]);
   return { current: q.data ?? null, loaded: !q.isPending, select, clear };
 }
 

@@ -1,5 +1,11 @@
 /** The pages' cached lists that a change notice brings up to date by their changed rows. */
-import { useQuery, useQueryClient, type QueryClient, type QueryKey, type UseQueryResult } from '@tanstack/react-query';
+import {
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+  type QueryKey,
+  type UseQueryResult,
+} from '@tanstack/react-query';
 import { fetchPatchedList, type PatchableList, type PatchedListReads } from '../utils/list_changes';
 
 /**

@@ -5,7 +5,10 @@ import type { InvalidateQueryFilters, QueryClient } from '@tanstack/react-query'
  * and would answer what was there before it; TanStack Query hands a query's first read on to a
  * refresh instead of starting anew, so such reads are cancelled first and every match is read again.
  */
-export async function readAgain(queryClient: QueryClient, filters: InvalidateQueryFilters = {}): Promise<void> {
+export async function readAgain(
+  queryClient: QueryClient,
+  filters: InvalidateQueryFilters = {},
+): Promise<void> {
   await queryClient.cancelQueries(filters);
   await queryClient.invalidateQueries(filters);
 }

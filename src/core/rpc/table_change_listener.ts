@@ -132,7 +132,11 @@ export function startTableChangeListener(
           predicate: (q) => {
             const p = pathOf(q.queryKey);
             // a query of one work's rows: only when the write touched that work (or was not limited to one)
-            return p !== null && paths.has(p) && reads[p].some((r) => readTouchedBy(r, topics, inputOf(q.queryKey)));
+            return (
+              p !== null &&
+              paths.has(p) &&
+              reads[p].some((r) => readTouchedBy(r, topics, inputOf(q.queryKey)))
+            );
           },
         });
       });

@@ -50,7 +50,7 @@ describe('the API key file', () => {
     expect(codec.tryDecode(value)).toBeNull();
   });
 
-  it('sets a folder in the key file\'s place aside and makes a new key, as for a damaged file', () => {
+  it("sets a folder in the key file's place aside and makes a new key, as for a damaged file", () => {
     temp = makeTempDataDir();
     const file = path.join(temp.dir, API_KEY_FILE);
     fs.mkdirSync(file);

@@ -181,7 +181,9 @@ export class KvStore {
 
   private injectFault(key: string): void {
     if (this.failsWrite?.(key))
-      throw Object.assign(new Error('No space left on device: MDB_MAP_FULL (test fault)'), { code: 'ENOSPC' });
+      throw Object.assign(new Error('No space left on device: MDB_MAP_FULL (test fault)'), {
+        code: 'ENOSPC',
+      });
   }
 
   has(key: string): boolean {

@@ -13,12 +13,22 @@ import { recountWorkWords, writeWorkWordTotal } from '../database/work_word_tota
 function wordQueries(db: AppDatabase) {
   return {
     chapter: db.orm
-      .select({ novelId: chapters.novelId, wordCount: chapters.wordCount, type: chapters.type, status: chapters.status, deleted: chapters.deleted })
+      .select({
+        novelId: chapters.novelId,
+        wordCount: chapters.wordCount,
+        type: chapters.type,
+        status: chapters.status,
+        deleted: chapters.deleted,
+      })
       .from(chapters)
       .where(eq(chapters.uuid, sql.placeholder('uuid')))
       .limit(1)
       .prepare(),
-    total: db.orm.select({ words: novels.wordCount }).from(novels).where(eq(novels.id, sql.placeholder('id'))).prepare(),
+    total: db.orm
+      .select({ words: novels.wordCount })
+      .from(novels)
+      .where(eq(novels.id, sql.placeholder('id')))
+      .prepare(),
   };
 }
 

@@ -12,7 +12,10 @@ const SELF_PARENT: ReadonlyMap<string, string> = new Map(
   }),
 );
 
-function positionsByKey(group: readonly SyncRecordDTO[]): { byUuid: Map<string, number>; byId: Map<number, number> } {
+function positionsByKey(group: readonly SyncRecordDTO[]): {
+  byUuid: Map<string, number>;
+  byId: Map<number, number>;
+} {
   const byUuid = new Map<string, number>();
   const byId = new Map<number, number>();
   group.forEach((r, i) => {

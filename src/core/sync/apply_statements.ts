@@ -55,7 +55,10 @@ export function sqlValue(v: unknown): unknown {
 /** The sync state of the row of a uuid, if this device has one. */
 export function localRowOf(db: AppDatabase, table: string, uuid: string): LocalRow | undefined {
   // raw: the local row's state keeps its fixed statement text over a table named at run time
-  return db.get<LocalRow>(`SELECT id, updated_at, deleted FROM ${syncedTableName(table)} WHERE uuid = ? LIMIT 1`, [uuid]);
+  return db.get<LocalRow>(
+    `SELECT id, updated_at, deleted FROM ${syncedTableName(table)} WHERE uuid = ? LIMIT 1`,
+    [uuid],
+  );
 }
 
 /** The whole local row, keyed by column name as the wire carries it. */
@@ -72,25 +75,41 @@ export function writtenBy(db: AppDatabase): [number, string | null] {
   return [db.changes.next(), db.changes.writingFor];
 }
 
-export function insertRow(db: AppDatabase, table: string, spec: TableSpec, values: Values, uuid: string, t: string): number {
+export function insertRow(
+  db: AppDatabase,
+  table: string,
+  spec: TableSpec,
+  values: Values,
+  uuid: string,
+  t: string,
+): number {
   const cols = spec.columns.filter((c) => c !== 'id' && c !== 'updated_at' && c in values);
   const sql =
     `INSERT INTO ${table} (${[...cols, 'uuid', 'deleted', 'updated_at', 'change_seq', 'change_origin'].join(', ')}) ` +
     `VALUES (${cols.map(() => '?').join(', ')}${cols.length ? ', ' : ''}?, 0, ?, ?, ?)`;
   // raw: the insert keeps its fixed statement text over a table named at run time
-  return Number(db.run(sql, [...cols.map((c) => sqlValue(values[c])), uuid, t, ...writtenBy(db)]).lastInsertRowid);
+  return Number(
+    db.run(sql, [...cols.map((c) => sqlValue(values[c])), uuid, t, ...writtenBy(db)]).lastInsertRowid,
+  );
 }
 
-export function updateRow(db: AppDatabase, table: string, spec: TableSpec, values: Values, t: string, id: number): void {
-  const cols = spec.columns.filter((c) => c !== 'id' && c !== 'created_at' && c !== 'updated_at' && c in values);
+export function updateRow(
+  db: AppDatabase,
+  table: string,
+  spec: TableSpec,
+  values: Values,
+  t: string,
+  id: number,
+): void {
+  const cols = spec.columns.filter(
+    (c) => c !== 'id' && c !== 'created_at' && c !== 'updated_at' && c in values,
+  );
   if (!cols.length) return;
   // raw: the update keeps its fixed statement text over a table named at run time
-  db.run(`UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ?, change_seq = ?, change_origin = ? WHERE id = ?`, [
-    ...cols.map((c) => sqlValue(values[c])),
-    t,
-    ...writtenBy(db),
-    id,
-  ]);
+  db.run(
+    `UPDATE ${table} SET ${cols.map((c) => `${c} = ?`).join(', ')}, updated_at = ?, change_seq = ?, change_origin = ? WHERE id = ?`,
+    [...cols.map((c) => sqlValue(values[c])), t, ...writtenBy(db), id],
+  );
   keepEarlierCreatedAt(db, table, values, id);
 }
 
@@ -102,7 +121,9 @@ export function keepEarlierCreatedAt(db: AppDatabase, table: string, values: Val
   const theirs = values.created_at;
   if (typeof theirs !== 'string' || theirs === '' || !naturalKeyOf(table, values)) return;
   // raw: the earlier creation time, over a table named at run time
-  const mine = db.get<{ created_at: string | null }>(`SELECT created_at FROM ${table} WHERE id = ?`, [id])?.created_at;
+  const mine = db.get<{ created_at: string | null }>(`SELECT created_at FROM ${table} WHERE id = ?`, [
+    id,
+  ])?.created_at;
   if (mine && !isNewerSyncTime(normalizeSyncTime(mine), theirs)) return;
   db.run(`UPDATE ${table} SET created_at = ? WHERE id = ?`, [theirs, id]);
 }
@@ -132,7 +153,14 @@ export function writeAssetHash(db: AppDatabase, table: string, record: SyncRecor
  * A row of the same time as the local one that holds something else (two devices wrote it in the
  * same second): the one of the greater content (its hash, then its values) wins, on every device.
  */
-export function tieGoesToRecord(db: AppDatabase, table: string, spec: TableSpec, record: SyncRecordDTO, values: Values, id: number): boolean {
+export function tieGoesToRecord(
+  db: AppDatabase,
+  table: string,
+  spec: TableSpec,
+  record: SyncRecordDTO,
+  values: Values,
+  id: number,
+): boolean {
   const row = wholeRow(db, table, id);
   if (!row) return false;
   const theirsHash = (record.contentHash ?? '').trim();
@@ -149,11 +177,18 @@ export function tieGoesToRecord(db: AppDatabase, table: string, spec: TableSpec,
  */
 export function markLocalChange(db: AppDatabase, table: string, id: number): void {
   // raw: the change number of a row of a table named at run time
-  db.run(`UPDATE ${syncedTableName(table)} SET change_seq = ?, change_origin = NULL WHERE id = ?`, [db.changes.next(), id]);
+  db.run(`UPDATE ${syncedTableName(table)} SET change_seq = ?, change_origin = NULL WHERE id = ?`, [
+    db.changes.next(),
+    id,
+  ]);
 }
 
 /** The row of `uuid` now holds exactly what the peer `origin` sent: numbered, and not sent back to it. */
 export function markFromPeer(db: AppDatabase, table: string, uuid: string, origin: string): void {
   // raw: the change number and origin of a row of a table named at run time
-  db.run(`UPDATE ${syncedTableName(table)} SET change_seq = ?, change_origin = ? WHERE uuid = ?`, [db.changes.next(), origin, uuid]);
+  db.run(`UPDATE ${syncedTableName(table)} SET change_seq = ?, change_origin = ? WHERE uuid = ?`, [
+    db.changes.next(),
+    origin,
+    uuid,
+  ]);
 }

@@ -90,7 +90,11 @@ async function fileHash(abs: string): Promise<string | null> {
  * Writes received bytes at `destAbs` unless a file there already has `expectedHash`: the parent
  * folders are made, the bytes go to a file beside the target, are flushed, then renamed over it.
  */
-export async function writeAssetFile(o: { bytes: Uint8Array; destAbs: string; expectedHash: string }): Promise<void> {
+export async function writeAssetFile(o: {
+  bytes: Uint8Array;
+  destAbs: string;
+  expectedHash: string;
+}): Promise<void> {
   if (o.expectedHash && (await fileHash(o.destAbs)) === o.expectedHash) return;
   await fs.promises.mkdir(path.dirname(o.destAbs), { recursive: true });
   const part = `${o.destAbs}.${process.pid}.${crypto.randomUUID().slice(0, 8)}.part`;

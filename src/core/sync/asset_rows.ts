@@ -45,7 +45,12 @@ export function readAwaitedAssets(db: AppDatabase, novelUuid: string): Set<strin
   }
 }
 
-function writeAwaitedAssets(db: AppDatabase, novelUuid: string, paths: ReadonlySet<string>, before: ReadonlySet<string>): void {
+function writeAwaitedAssets(
+  db: AppDatabase,
+  novelUuid: string,
+  paths: ReadonlySet<string>,
+  before: ReadonlySet<string>,
+): void {
   if (paths.size === before.size && [...paths].every((p) => before.has(p))) return;
   writeSyncCursor(db, novelUuid, AWAITED_NAME, paths.size ? JSON.stringify([...paths].sort()) : '');
 }
@@ -67,7 +72,11 @@ export function awaitAssetFileIfMissing(db: AppDatabase, novelUuid: string, relP
 }
 
 /** Makes every live asset row of the work present on disk with its content, through `downloader`. */
-export async function backfillAssets(db: AppDatabase, novelUuid: string, downloader: AssetDownloader): Promise<void> {
+export async function backfillAssets(
+  db: AppDatabase,
+  novelUuid: string,
+  downloader: AssetDownloader,
+): Promise<void> {
   const work = workByUuid(db, novelUuid);
   if (!work?.rootDir) return;
   // raw: the asset backfill's statements keep their fixed texts
@@ -95,7 +104,13 @@ export async function backfillAssets(db: AppDatabase, novelUuid: string, downloa
         Log.print(`[asset-sync] 附件 hash 不符，重下载: ${r.path}`);
       }
       try {
-        await downloader({ novelUuid, relPath: r.path, ossKey: r.oss_key || null, expectedHash: expected, destAbs: dest });
+        await downloader({
+          novelUuid,
+          relPath: r.path,
+          ossKey: r.oss_key || null,
+          expectedHash: expected,
+          destAbs: dest,
+        });
       } catch (e) {
         if (e instanceof ApiAuthException) throw e;
         Log.print(`[asset-sync] 附件下载失败（下轮重试）: ${r.path}: ${String(e)}`);
@@ -124,7 +139,11 @@ export function markMissingAssetRows(
   present: ReadonlySet<string> | ReadonlyMap<string, unknown>,
   now: string,
 ): void {
-  const work = db.orm.select({ uuid: novels.uuid, root_dir: novels.rootDir }).from(novels).where(eq(novels.id, workId)).get();
+  const work = db.orm
+    .select({ uuid: novels.uuid, root_dir: novels.rootDir })
+    .from(novels)
+    .where(eq(novels.id, workId))
+    .get();
   const awaited = work?.uuid ? readAwaitedAssets(db, work.uuid) : new Set<string>();
   // raw: the missing-file scan and its tombstone keep the asset sync's statement texts
   const rows = db.all<{ id: number; path: string; deleted: number; updated_at: string | null }>(
@@ -139,7 +158,10 @@ export function markMissingAssetRows(
   db.write(() => {
     for (const r of rows)
       if (!present.has(r.path) && r.deleted !== 1 && !neverHere(r.path))
-        db.run(`UPDATE novel_assets SET deleted = 1, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [laterThan(now, r.updated_at), r.id]);
+        db.run(`UPDATE novel_assets SET deleted = 1, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [
+          laterThan(now, r.updated_at),
+          r.id,
+        ]);
   });
 }
 
@@ -187,14 +209,10 @@ export function writeFoundAssetRow(
       [uuidv7(), f.size, f.hash, f.name, ...key, now, now, row.id],
     );
   else
-    db.run(`UPDATE novel_assets SET size = ?, content_hash = ?, file_name = ?${keySet}, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [
-      f.size,
-      f.hash,
-      f.name,
-      ...key,
-      now,
-      row.id,
-    ]);
+    db.run(
+      `UPDATE novel_assets SET size = ?, content_hash = ?, file_name = ?${keySet}, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`,
+      [f.size, f.hash, f.name, ...key, now, row.id],
+    );
 }
 
 /**
@@ -205,7 +223,16 @@ export function assetRowAt(
   db: AppDatabase,
   workId: number,
   key: string,
-): { id: number; uuid: string | null; content_hash: string | null; deleted: number; oss_key: string | null; updated_at: string | null } | undefined {
+):
+  | {
+      id: number;
+      uuid: string | null;
+      content_hash: string | null;
+      deleted: number;
+      oss_key: string | null;
+      updated_at: string | null;
+    }
+  | undefined {
   // raw: the asset row lookup keeps the asset sync's statement text
   return db.get(
     'SELECT id, uuid, content_hash, deleted, oss_key, updated_at FROM novel_assets WHERE novel_id = ? AND path = ? ORDER BY deleted ASC, updated_at DESC, id DESC LIMIT 1',
@@ -221,11 +248,10 @@ export function assetRowAt(
 export function rekeyRevivedAssetRow(db: AppDatabase, uuid: string, now: string): string | null {
   const fresh = uuidv7();
   // raw: the asset row's new identity keeps the asset sync's statement text
-  const changed = db.run(`UPDATE novel_assets SET uuid = ?, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ? AND deleted = 0 AND path LIKE 'assets/%'`, [
-    fresh,
-    now,
-    uuid,
-  ]).changes;
+  const changed = db.run(
+    `UPDATE novel_assets SET uuid = ?, updated_at = ?, ${LOCAL_CHANGE_SET} WHERE uuid = ? AND deleted = 0 AND path LIKE 'assets/%'`,
+    [fresh, now, uuid],
+  ).changes;
   return changed > 0 ? fresh : null;
 }
 

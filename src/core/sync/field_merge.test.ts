@@ -9,34 +9,121 @@ const NEW = '2025-01-02 03:00:05';
 const T1 = '2025-01-02 03:00:01';
 const T2 = '2025-01-02 03:00:02';
 
-const side = (values: Record<string, unknown>, at: string, times: Record<string, string> | null = {}): MergeSide => ({
+const side = (
+  values: Record<string, unknown>,
+  at: string,
+  times: Record<string, string> | null = {},
+): MergeSide => ({
   values,
   times,
   at,
 });
-const sorted = (m: { take: readonly string[]; keep: readonly string[] }) => ({ take: [...m.take].sort(), keep: [...m.keep].sort() });
+const sorted = (m: { take: readonly string[]; keep: readonly string[] }) => ({
+  take: [...m.take].sort(),
+  keep: [...m.keep].sort(),
+});
 
 describe('mergeFields without edit times: the agreed copy, else the newer row', () => {
-  it.each<[string, Record<string, unknown>, Record<string, unknown>, Record<string, unknown> | null, boolean, { take: string[]; keep: string[] }]>([
-    ['only the peer changed a field', AGREED, { ...AGREED, name: '长夜行' }, AGREED, false, { take: ['name'], keep: [] }],
-    ['only this device changed a field', { ...AGREED, name: '长夜行' }, AGREED, AGREED, true, { take: [], keep: ['name'] }],
-    ['each changed another field', { ...AGREED, summary: '新' }, { ...AGREED, status: 1 }, AGREED, true, { take: ['status'], keep: ['summary'] }],
-    ['both changed one field: the newer row’s', { ...AGREED, name: '甲' }, { ...AGREED, name: '乙' }, AGREED, true, { take: ['name'], keep: [] }],
-    ['both changed one field, this device newer', { ...AGREED, name: '甲' }, { ...AGREED, name: '乙' }, AGREED, false, { take: [], keep: ['name'] }],
-    ['both made the same change', { ...AGREED, name: '甲' }, { ...AGREED, name: '甲' }, AGREED, true, { take: [], keep: [] }],
-    ['no agreed copy: the newer row whole', { ...AGREED, summary: '新' }, { ...AGREED, name: '长夜行' }, null, true, { take: ['name', 'summary'], keep: [] }],
-    ['a field the peer does not send stays', { ...AGREED, genre: '仙侠' }, { name: '长夜', summary: '旧', status: 0 }, AGREED, true, { take: [], keep: [] }],
+  it.each<
+    [
+      string,
+      Record<string, unknown>,
+      Record<string, unknown>,
+      Record<string, unknown> | null,
+      boolean,
+      { take: string[]; keep: string[] },
+    ]
+  >([
+    [
+      'only the peer changed a field',
+      AGREED,
+      { ...AGREED, name: '长夜行' },
+      AGREED,
+      false,
+      { take: ['name'], keep: [] },
+    ],
+    [
+      'only this device changed a field',
+      { ...AGREED, name: '长夜行' },
+      AGREED,
+      AGREED,
+      true,
+      { take: [], keep: ['name'] },
+    ],
+    [
+      'each changed another field',
+      { ...AGREED, summary: '新' },
+      { ...AGREED, status: 1 },
+      AGREED,
+      true,
+      { take: ['status'], keep: ['summary'] },
+    ],
+    [
+      'both changed one field: the newer row’s',
+      { ...AGREED, name: '甲' },
+      { ...AGREED, name: '乙' },
+      AGREED,
+      true,
+      { take: ['name'], keep: [] },
+    ],
+    [
+      'both changed one field, this device newer',
+      { ...AGREED, name: '甲' },
+      { ...AGREED, name: '乙' },
+      AGREED,
+      false,
+      { take: [], keep: ['name'] },
+    ],
+    [
+      'both made the same change',
+      { ...AGREED, name: '甲' },
+      { ...AGREED, name: '甲' },
+      AGREED,
+      true,
+      { take: [], keep: [] },
+    ],
+    [
+      'no agreed copy: the newer row whole',
+      { ...AGREED, summary: '新' },
+      { ...AGREED, name: '长夜行' },
+      null,
+      true,
+      { take: ['name', 'summary'], keep: [] },
+    ],
+    [
+      'a field the peer does not send stays',
+      { ...AGREED, genre: '仙侠' },
+      { name: '长夜', summary: '旧', status: 0 },
+      AGREED,
+      true,
+      { take: [], keep: [] },
+    ],
     // the total and the folder are this device's, and no edit
-    ['figures only', { ...AGREED, word_count: 9, root_dir: '/a' }, { ...AGREED, word_count: 3, root_dir: '' }, AGREED, true, { take: [], keep: [] }],
+    [
+      'figures only',
+      { ...AGREED, word_count: 9, root_dir: '/a' },
+      { ...AGREED, word_count: 3, root_dir: '' },
+      AGREED,
+      true,
+      { take: [], keep: [] },
+    ],
   ])('%s', (_n, mine, theirs, agreed, theirsNewer, expected) => {
-    const merged = mergeFields(WORK, side(mine, theirsNewer ? OLD : NEW), side(theirs, theirsNewer ? NEW : OLD), agreed && workWireFields(agreed));
+    const merged = mergeFields(
+      WORK,
+      side(mine, theirsNewer ? OLD : NEW),
+      side(theirs, theirsNewer ? NEW : OLD),
+      agreed && workWireFields(agreed),
+    );
     expect(sorted(merged)).toEqual(expected);
   });
 
   it('compares covers by their place in the work folder, whatever folder holds them', () => {
     const mine = { ...AGREED, cover_path: '/data/works/长夜/assets/novel_cover.webp' };
     const theirs = { ...AGREED, cover_path: 'assets/novel_cover.webp' };
-    expect(sorted(mergeFields(WORK, side(mine, OLD), side(theirs, NEW), workWireFields(theirs)))).toEqual({ take: [], keep: [] });
+    expect(sorted(mergeFields(WORK, side(mine, OLD), side(theirs, NEW), workWireFields(theirs)))).toEqual({
+      take: [],
+      keep: [],
+    });
   });
 });
 
@@ -90,7 +177,12 @@ describe('mergeFields by edit times', () => {
 
   it('a later edit time of a value both hold makes the row travel, so the times end equal', () => {
     const merged = mergeFields(ROLE, side(role, OLD, { age: T2 }), side(role, NEW, { age: T1 }));
-    expect({ ...sorted(merged), ahead: merged.ahead, times: merged.times }).toEqual({ take: [], keep: [], ahead: true, times: { age: T2 } });
+    expect({ ...sorted(merged), ahead: merged.ahead, times: merged.times }).toEqual({
+      take: [],
+      keep: [],
+      ahead: true,
+      times: { age: T2 },
+    });
   });
 
   it('a chapter’s words go with its text', () => {
@@ -106,11 +198,15 @@ describe('mergeFields by edit times', () => {
 
 describe('mergeFields of an entry whose body is a JSON object of fields', () => {
   const SETTING = mergedFieldsOf('general_settings')!;
-  const body = (o: Record<string, string>) => JSON.stringify({ name: '主线', beginning: '', climax: '', ...o });
+  const body = (o: Record<string, string>) =>
+    JSON.stringify({ name: '主线', beginning: '', climax: '', ...o });
   it.each<[string, MergeSide, MergeSide, { take: string[]; keep: string[] }, Record<string, string> | null]>([
     [
       'each side edited another key: both kept, theirs’ key order first',
-      side({ title: '主线', content: body({ beginning: '下山' }) }, NEW, { content: T1, 'content.beginning': T1 }),
+      side({ title: '主线', content: body({ beginning: '下山' }) }, NEW, {
+        content: T1,
+        'content.beginning': T1,
+      }),
       side({ title: '主线', content: body({ climax: '决战' }) }, OLD, { content: T2, 'content.climax': T2 }),
       { take: ['content'], keep: [] },
       { name: '主线', beginning: '下山', climax: '决战' },
@@ -137,7 +233,11 @@ describe('mergeFields of an entry whose body is a JSON object of fields', () => 
   });
 
   it('a body that is no JSON object is one field', () => {
-    const m = mergeFields(SETTING, side({ title: '甲', content: '纯文本甲' }, OLD, { content: T2 }), side({ title: '甲', content: '纯文本乙' }, NEW, { content: T1 }));
+    const m = mergeFields(
+      SETTING,
+      side({ title: '甲', content: '纯文本甲' }, OLD, { content: T2 }),
+      side({ title: '甲', content: '纯文本乙' }, NEW, { content: T1 }),
+    );
     expect({ ...sorted(m), values: m.values }).toEqual({ take: [], keep: ['content'], values: {} });
   });
 });

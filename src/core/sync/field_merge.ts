@@ -33,7 +33,13 @@ export interface MergedField {
 }
 
 /** Columns that are no field of their own: identity, times, the owner, what each device derives or keeps. */
-const NOT_FIELDS: ReadonlySet<string> = new Set(['id', 'created_at', 'updated_at', FIELD_TIMES_COLUMN, 'novel_id']);
+const NOT_FIELDS: ReadonlySet<string> = new Set([
+  'id',
+  'created_at',
+  'updated_at',
+  FIELD_TIMES_COLUMN,
+  'novel_id',
+]);
 
 const LOCAL_FIELDS: Readonly<Record<string, readonly string[]>> = {
   // the total is the sum of the chapters each device holds; the folder is this device's
@@ -59,7 +65,8 @@ for (const table of FIELD_TIMED_TABLES) {
     if (NOT_FIELDS.has(c) || local.has(c) || follows[c]) continue;
     fields.push({ name: c, columns: [c] });
   }
-  for (const [follower, leader] of Object.entries(follows)) fields.find((f) => f.name === leader)?.columns.push(follower);
+  for (const [follower, leader] of Object.entries(follows))
+    fields.find((f) => f.name === leader)?.columns.push(follower);
   const json = JSON_FIELD_COLUMNS[table] ?? [];
   fieldsByTable.set(
     table,
@@ -80,7 +87,8 @@ export function mergedFieldsOf(table: string): readonly MergedField[] | null {
 /** A value in the form both devices hold it in: file paths relative to the work's folder, times in UTC. */
 export function wireValue(column: string, v: unknown): unknown {
   if (v === undefined || v === null) return null;
-  if ((column === 'cover_path' || column === 'avatar_path') && typeof v === 'string') return toRelativeAssetPath(v);
+  if ((column === 'cover_path' || column === 'avatar_path') && typeof v === 'string')
+    return toRelativeAssetPath(v);
   if (column.endsWith('_at') && typeof v === 'string') return normalizeSyncTime(v);
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (typeof v === 'object') return JSON.stringify(v);
@@ -254,7 +262,12 @@ function secondAfter(t: string): string {
  * lacks (`merge.ahead`), and a newer one that took fields is stamped again, so that what it took also
  * reaches the peers that already hold its earlier state.
  */
-export function mergedRowTime(localAt: string, t: string, merge: Pick<FieldMerge, 'take' | 'ahead'>, _now: () => Date): string {
+export function mergedRowTime(
+  localAt: string,
+  t: string,
+  merge: Pick<FieldMerge, 'take' | 'ahead'>,
+  _now: () => Date,
+): string {
   const localNewer = isNewerSyncTime(localAt, t);
   const later = localNewer ? localAt : t;
   if (!(localNewer ? merge.take.length > 0 : merge.ahead)) return later;

@@ -26,7 +26,17 @@ import {
   type SyncTransport,
 } from './sync_record';
 import { PULL_CURSOR, type GlobalTables } from './table_specs';
-import { clearSyncCursor, globalCursorKey, PULL_AFTER, readSentAtCursor, readSeqCursor, readSyncCursor, writePushCursorWithSent, writeSeqCursor, writeSyncCursor } from './sync_cursors';
+import {
+  clearSyncCursor,
+  globalCursorKey,
+  PULL_AFTER,
+  readSentAtCursor,
+  readSeqCursor,
+  readSyncCursor,
+  writePushCursorWithSent,
+  writeSeqCursor,
+  writeSyncCursor,
+} from './sync_cursors';
 import { pushKeys, scanKeys, tableScan, type PushBound, type ScanSkip, type TableScan } from './sync_scanner';
 import { restampAhead } from './restamp';
 import { LOCAL_CHANGE_SET } from '../database/change_counter';
@@ -36,7 +46,14 @@ import { nextPullPosition, receivedKey, receivedTimes } from './sync_steps';
 import { syncedTableName } from './sync_tables';
 import { recordTooFarAhead } from './sync_record_applier';
 import { Log } from '../utils/log';
-import { carriedFieldTimes, mergedFieldsOf, mergedRowTime, mergeFields, sameFieldTimes, type MergedField } from './field_merge';
+import {
+  carriedFieldTimes,
+  mergedFieldsOf,
+  mergedRowTime,
+  mergeFields,
+  sameFieldTimes,
+  type MergedField,
+} from './field_merge';
 import { FIELD_TIMES_COLUMN, fieldTimesText, readFieldTimes } from '../database/field_times';
 
 export interface GlobalSyncMergerOptions {
@@ -101,7 +118,8 @@ export function normalizeGlobalPayload(
       p.provider = nonEmpty(p.provider) ?? 'custom';
       p.base_url = nonEmpty(p.base_url);
       const t = p.temperature;
-      const tn = typeof t === 'number' ? t : typeof t === 'string' && t.trim() !== '' ? Number(t) : Number.NaN;
+      const tn =
+        typeof t === 'number' ? t : typeof t === 'string' && t.trim() !== '' ? Number(t) : Number.NaN;
       p.temperature = Number.isFinite(tn) ? tn : 0.7;
       p.is_active = bit(p.is_active);
       for (const c of ['create_time', 'update_time']) {
@@ -128,7 +146,12 @@ export function normalizeGlobalPayload(
     default: {
       if (has('novel_id')) {
         const v = p.novel_id;
-        const n = typeof v === 'number' ? Math.trunc(v) : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? Number.parseInt(v, 10) : null;
+        const n =
+          typeof v === 'number'
+            ? Math.trunc(v)
+            : typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)
+              ? Number.parseInt(v, 10)
+              : null;
         p.novel_id = n !== null && n >= 1 ? n : null;
       }
       if (has('content')) p.content = cut(text(p.content) ?? '', 200_000);
@@ -144,7 +167,11 @@ export function normalizeGlobalPayload(
 }
 
 /** An account-wide row as its record: the listed columns, times normalised (the row's id stays here). */
-export function globalRecord(table: string, columns: readonly string[], row: Readonly<Values>): SyncRecordDTO | null {
+export function globalRecord(
+  table: string,
+  columns: readonly string[],
+  row: Readonly<Values>,
+): SyncRecordDTO | null {
   const uuid = typeof row.uuid === 'string' ? row.uuid : '';
   if (!uuid) return null;
   const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
@@ -180,14 +207,23 @@ export function planGlobalTable(
 ): TableScan {
   const name = syncedTableName(table);
   const keys = scanKeys(db, name, '1 = 1', [], since, sentAtSince);
-  return tableScan(db, name, keys, globalRowColumns(columns), (row) => globalRecord(name, columns, row), skip);
+  return tableScan(
+    db,
+    name,
+    keys,
+    globalRowColumns(columns),
+    (row) => globalRecord(name, columns, row),
+    skip,
+  );
 }
 
 const SINGLE_ACTIVE = new Set(['llm_configs', 'ai_characters']);
 
 /** A cleaned persona payload that is a live default persona. */
 function isLiveDefaultPersona(v: Values): boolean {
-  return v.appellation === DEFAULT_PERSONA_APPELLATION && (v.deleted_at === null || v.deleted_at === undefined);
+  return (
+    v.appellation === DEFAULT_PERSONA_APPELLATION && (v.deleted_at === null || v.deleted_at === undefined)
+  );
 }
 
 export class GlobalSyncMerger {
@@ -228,7 +264,9 @@ export class GlobalSyncMerger {
       for (const table of this.tables.keys()) {
         const name = syncedTableName(table);
         // raw: the uuid backfill keeps its fixed statement text over each account-wide table
-        const ids = db.all<{ id: number }>(`SELECT id FROM ${name} WHERE uuid IS NULL OR uuid = '' ORDER BY id`);
+        const ids = db.all<{ id: number }>(
+          `SELECT id FROM ${name} WHERE uuid IS NULL OR uuid = '' ORDER BY id`,
+        );
         if (ids.length)
           db.write(() => {
             for (const { id } of ids) db.run(`UPDATE ${name} SET uuid = ? WHERE id = ?`, [uuidv7(), id]);
@@ -293,11 +331,22 @@ export class GlobalSyncMerger {
       const lower = fullPush ? '' : this.readCursor(db, table);
       const sentBefore = fullPush ? new Set<string>() : readSentAtCursor(db, this.cursorKey, table);
       const seqCursor = fullPush ? null : readSeqCursor(db, this.cursorKey, table);
-      const bound: PushBound = { all: fullPush, seq: seqCursor, stamp: lower, sentAtStamp: sentBefore, origin: this.cursorScope ?? '' };
+      const bound: PushBound = {
+        all: fullPush,
+        seq: seqCursor,
+        stamp: lower,
+        sentAtStamp: sentBefore,
+        origin: this.cursorScope ?? '',
+      };
       const name = syncedTableName(table);
       const keys = pushKeys(db, name, '1 = 1', [], bound);
-      const scan = tableScan(db, name, keys, globalRowColumns(columns), (row) => globalRecord(name, columns, row), (t, k) =>
-        received.get(receivedKey(t, k.uuid)) === k.updatedAt,
+      const scan = tableScan(
+        db,
+        name,
+        keys,
+        globalRowColumns(columns),
+        (row) => globalRecord(name, columns, row),
+        (t, k) => received.get(receivedKey(t, k.uuid)) === k.updatedAt,
       );
       if (!scan.found.length) {
         if (seqCursor === null) writeSeqCursor(db, this.cursorKey, table, 0);
@@ -332,7 +381,13 @@ export class GlobalSyncMerger {
         }
       db.write(() => {
         writeSeqCursor(db, this.cursorKey, table, greatestSeq);
-        writePushCursorWithSent(db, this.cursorKey, table, greatest, sentAt(greatest, lower, sentBefore, scan.found));
+        writePushCursorWithSent(
+          db,
+          this.cursorKey,
+          table,
+          greatest,
+          sentAt(greatest, lower, sentBefore, scan.found),
+        );
       });
     }
     return { conflicts: 0, count, skipped, acceptedMax };
@@ -344,7 +399,15 @@ export class GlobalSyncMerger {
    * unless one of them was made active later here (the later choice stays, and travels back); one that
    * takes a name frees it. True when the local row changed.
    */
-  private mergeRemote(db: AppDatabase, name: string, fields: readonly MergedField[], record: SyncRecordDTO, v: Values, id: number, t: string): boolean {
+  private mergeRemote(
+    db: AppDatabase,
+    name: string,
+    fields: readonly MergedField[],
+    record: SyncRecordDTO,
+    v: Values,
+    id: number,
+    t: string,
+  ): boolean {
     // raw: the whole local row of an account-wide table named at run time
     const row = db.get<Values>(`SELECT * FROM ${name} WHERE id = ?`, [id])!;
     const localAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
@@ -372,16 +435,16 @@ export class GlobalSyncMerger {
     if (take.length === 0 && at === localAt && sameFieldTimes(mineTimes, times)) return false;
     const now = nowUtcText(this.now);
     if (activates && !laterHere) clearOtherActive(db, name, record.uuid, now);
-    if (name === 'llm_configs' && take.includes('config_name')) freeConfigName(db, v.config_name, record.uuid, now);
+    if (name === 'llm_configs' && take.includes('config_name'))
+      freeConfigName(db, v.config_name, record.uuid, now);
     // raw: the merged fields go to a table named at run time, with its spec's columns
-    db.run(`UPDATE ${name} SET ${[...take.map((c) => `${c} = ?`), `${FIELD_TIMES_COLUMN} = ?`, 'updated_at = ?'].join(', ')} WHERE id = ?`, [
-      ...take.map((c) => (c in m.values ? m.values[c] : v[c]) ?? null),
-      fieldTimesText(times),
-      at,
-      id,
-    ]);
+    db.run(
+      `UPDATE ${name} SET ${[...take.map((c) => `${c} = ?`), `${FIELD_TIMES_COLUMN} = ?`, 'updated_at = ?'].join(', ')} WHERE id = ?`,
+      [...take.map((c) => (c in m.values ? m.values[c] : v[c]) ?? null), fieldTimesText(times), at, id],
+    );
     // a merged row the sender does not hold travels back to it as well
-    if (ahead || at !== t || fieldTimesText(times) !== fieldTimesText(theirsTimes ?? {})) markLocalChange(db, name, id);
+    if (ahead || at !== t || fieldTimesText(times) !== fieldTimesText(theirsTimes ?? {}))
+      markLocalChange(db, name, id);
     return true;
   }
 
@@ -439,15 +502,24 @@ export class GlobalSyncMerger {
   applyRemote(db: AppDatabase, record: SyncRecordDTO, table: string, columns: readonly string[]): boolean {
     // the row the record wrote holds the peer's state (unless a merge numbered it as this device's own)
     const name = syncedTableName(table);
-    const seqOf = () => db.get<{ s: number }>(`SELECT change_seq AS s FROM ${name} WHERE uuid = ?`, [record.uuid])?.s;
+    const seqOf = () =>
+      db.get<{ s: number }>(`SELECT change_seq AS s FROM ${name} WHERE uuid = ?`, [record.uuid])?.s;
     const before = seqOf();
-    const applied = db.changes.writingAs(this.cursorScope ?? '', () => this.applyRemoteRecord(db, record, table, columns));
+    const applied = db.changes.writingAs(this.cursorScope ?? '', () =>
+      this.applyRemoteRecord(db, record, table, columns),
+    );
     const after = seqOf();
-    if (applied && (after === before || after === 0)) markFromPeer(db, name, record.uuid, this.cursorScope ?? '');
+    if (applied && (after === before || after === 0))
+      markFromPeer(db, name, record.uuid, this.cursorScope ?? '');
     return applied;
   }
 
-  private applyRemoteRecord(db: AppDatabase, record: SyncRecordDTO, table: string, columns: readonly string[]): boolean {
+  private applyRemoteRecord(
+    db: AppDatabase,
+    record: SyncRecordDTO,
+    table: string,
+    columns: readonly string[],
+  ): boolean {
     const name = syncedTableName(table);
     // raw: the local row's state keeps its fixed statement text over an account-wide table named at run time
     const local = db.get<{ id: number; updated_at: string | null; deleted: number | null }>(
@@ -455,7 +527,9 @@ export class GlobalSyncMerger {
       [record.uuid],
     );
     if (recordTooFarAhead(record, this.now().getTime())) {
-      Log.print(`[sync-apply] 跳过时间超前本机一天以上的记录: ${name} ${record.uuid} ${record.updatedAt.slice(0, 40)}`);
+      Log.print(
+        `[sync-apply] 跳过时间超前本机一天以上的记录: ${name} ${record.uuid} ${record.updatedAt.slice(0, 40)}`,
+      );
       return false;
     }
     const t = normalizeSyncTime(record.updatedAt);
@@ -483,11 +557,10 @@ export class GlobalSyncMerger {
     if (local) {
       const set = columns.filter((c) => c !== 'updated_at');
       // raw: the update goes to a table named at run time, with its spec's columns
-      db.run(`UPDATE ${name} SET ${[...set.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`, [
-        ...set.map((c) => v[c] ?? null),
-        t,
-        local.id,
-      ]);
+      db.run(
+        `UPDATE ${name} SET ${[...set.map((c) => `${c} = ?`), 'updated_at = ?'].join(', ')} WHERE id = ?`,
+        [...set.map((c) => v[c] ?? null), t, local.id],
+      );
       return true;
     }
     // raw: the insert goes to a table named at run time, with its spec's columns
@@ -541,7 +614,12 @@ function freeConfigName(db: AppDatabase, configName: unknown, uuid: string, now:
   for (const c of clashing) {
     const freed = `${configName}~${c.id}`;
     if (c.deleted === 1) db.updateRows(llmConfigs, { configName: freed }, { id: c.id });
-    else db.updateRows(llmConfigs, { deleted: 1, isActive: 0, configName: freed, updatedAt: now, updateTime: now }, { id: c.id });
+    else
+      db.updateRows(
+        llmConfigs,
+        { deleted: 1, isActive: 0, configName: freed, updatedAt: now, updateTime: now },
+        { id: c.id },
+      );
   }
 }
 
@@ -551,7 +629,11 @@ function liveDefaultPersona(db: AppDatabase, also?: SQL) {
     .select({ id: aiCharacters.id, uuid: aiCharacters.uuid, updated_at: aiCharacters.updatedAt })
     .from(aiCharacters)
     .where(and(eq(aiCharacters.appellation, DEFAULT_PERSONA_APPELLATION), liveWhere(aiCharacters), also))
-    .orderBy(sql`(${aiCharacters.uuid} IS NULL OR ${aiCharacters.uuid} = '')`, asc(aiCharacters.uuid), asc(aiCharacters.id))
+    .orderBy(
+      sql`(${aiCharacters.uuid} IS NULL OR ${aiCharacters.uuid} = '')`,
+      asc(aiCharacters.uuid),
+      asc(aiCharacters.id),
+    )
     .limit(1)
     .get();
 }

@@ -8,7 +8,13 @@ import { getTableColumns, inArray } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { AppDatabase } from '../database/app_database';
 import { recordBodyText } from '../network/dto/service_wire';
-import { normalizeSyncTime, type SyncChangesResult, type SyncRecordDTO, type SyncRecordKey, type SyncTransport } from './sync_record';
+import {
+  normalizeSyncTime,
+  type SyncChangesResult,
+  type SyncRecordDTO,
+  type SyncRecordKey,
+  type SyncTransport,
+} from './sync_record';
 import { rowBatches, scannedRecord, toPushRecord } from './sync_scanner';
 import { tableByName, syncedTableName } from './sync_tables';
 import { tableSpecByName } from './table_specs';
@@ -31,7 +37,11 @@ const LOOKUP_BATCH = 200;
  * hash. A key without a hash, of a table the work does not sync, or of a row held at another time or
  * with other values is not among them: its body is fetched and applied as ever.
  */
-export function keysHeldAlike(db: AppDatabase, novelUuid: string, keys: readonly SyncRecordKey[]): Set<string> {
+export function keysHeldAlike(
+  db: AppDatabase,
+  novelUuid: string,
+  keys: readonly SyncRecordKey[],
+): Set<string> {
   const out = new Set<string>();
   const byTable = new Map<string, Map<string, SyncRecordKey>>();
   for (const k of keys) {
@@ -56,7 +66,8 @@ export function keysHeldAlike(db: AppDatabase, novelUuid: string, keys: readonly
           const k = wanted.get(key.uuid);
           const scanned = k ? scannedRecord(name, novelUuid, row) : null;
           if (!k || !scanned || scanned.updatedAt !== normalizeSyncTime(k.updatedAt)) continue;
-          if (pushFormHash(toPushRecord(db, novelUuid, scanned, spec)) === k.recordHash) out.add(recordKeyText(k));
+          if (pushFormHash(toPushRecord(db, novelUuid, scanned, spec)) === k.recordHash)
+            out.add(recordKeyText(k));
         }
     }
   }
@@ -88,11 +99,15 @@ export async function pullPageKeysFirst(
   const held = keysHeldAlike(db, novelUuid, keys);
   const wanted = keys.filter((k) => !held.has(recordKeyText(k))).map(recordKeyText);
   const records: SyncRecordDTO[] = [];
-  for (let at = 0; at < wanted.length; ) {
+  for (let at = 0; at < wanted.length;) {
     const got = await transport.recordsByKey!(novelUuid, wanted.slice(at));
-    if (got.done <= 0) throw new Error(`同步记录正文的应答没有覆盖所请求的记录（${wanted.length - at} 条未取）`);
+    if (got.done <= 0)
+      throw new Error(`同步记录正文的应答没有覆盖所请求的记录（${wanted.length - at} 条未取）`);
     records.push(...got.records);
     at += got.done;
   }
-  return { reply: { ...paging, changes: records }, heldAlike: keys.filter((k) => held.has(recordKeyText(k))) };
+  return {
+    reply: { ...paging, changes: records },
+    heldAlike: keys.filter((k) => held.has(recordKeyText(k))),
+  };
 }

@@ -13,7 +13,12 @@ import { syncedTableName } from './sync_tables';
  * Stamps the row of `uuid` again at `now` when its stamp lies past `now`; returns its new stamp and
  * change number, or null when the row is gone or not dated ahead (then the refusal stands).
  */
-export function restampAhead(db: AppDatabase, table: string, uuid: string, now: Date): { at: string; seq: number } | null {
+export function restampAhead(
+  db: AppDatabase,
+  table: string,
+  uuid: string,
+  now: Date,
+): { at: string; seq: number } | null {
   const name = syncedTableName(table);
   // the clock now, never before what came from peers
   const clock = db.changes.stamp(now);

@@ -7,8 +7,24 @@ import type { AppDatabase } from '../database/app_database';
 import { FIELD_TIMES_COLUMN, fieldTimesText, readFieldTimes } from '../database/field_times';
 import { Log } from '../utils/log';
 import { done, keep, type AppliedRow } from './apply_decisions';
-import { keepEarlierCreatedAt, markLocalChange, sqlValue, writtenBy, uniqueKeyTakenByOther, wholeRow, type LocalRow, type Values } from './apply_statements';
-import { carriedFieldTimes, derivedColumns, mergedRowTime, mergeFields, sameFieldTimes, type MergedField } from './field_merge';
+import {
+  keepEarlierCreatedAt,
+  markLocalChange,
+  sqlValue,
+  writtenBy,
+  uniqueKeyTakenByOther,
+  wholeRow,
+  type LocalRow,
+  type Values,
+} from './apply_statements';
+import {
+  carriedFieldTimes,
+  derivedColumns,
+  mergedRowTime,
+  mergeFields,
+  sameFieldTimes,
+  type MergedField,
+} from './field_merge';
 import { normalizeSyncTime, type SyncRecordDTO } from './sync_record';
 
 export interface RowMerge {
@@ -38,19 +54,39 @@ export function mergeRow(
   const localAt = normalizeSyncTime(local.updated_at ?? '');
   const mineTimes = readFieldTimes(row[FIELD_TIMES_COLUMN]) ?? {};
   const theirsTimes = carriedFieldTimes(record.payload);
-  const m = mergeFields(fields, { values: row, times: mineTimes, at: localAt }, { values, times: theirsTimes, at: t }, agreed);
+  const m = mergeFields(
+    fields,
+    { values: row, times: mineTimes, at: localAt },
+    { values, times: theirsTimes, at: t },
+    agreed,
+  );
   const take = m.take.filter((c) => c in values);
   const at = mergedRowTime(localAt, t, { take, ahead: m.ahead }, now);
   const timesText = fieldTimesText(m.times);
   const timesChanged = !sameFieldTimes(mineTimes, m.times);
   const result = (applied: AppliedRow) => ({ applied, take, kept: m.keep });
-  if (take.length === 0 && at === localAt && !timesChanged) return result(keep(t === localAt ? 'keepTie' : 'keepNewer'));
-  if (take.length > 0 && uniqueKeyTakenByOther(db, table, { ...row, ...Object.fromEntries(take.map((c) => [c, values[c]])) }, local.id)) {
+  if (take.length === 0 && at === localAt && !timesChanged)
+    return result(keep(t === localAt ? 'keepTie' : 'keepNewer'));
+  if (
+    take.length > 0 &&
+    uniqueKeyTakenByOther(
+      db,
+      table,
+      { ...row, ...Object.fromEntries(take.map((c) => [c, values[c]])) },
+      local.id,
+    )
+  ) {
     Log.print(`[sync-apply] 跳过与本地唯一键冲突的记录: ${table} ${record.uuid}`);
     return result(keep('keyClash'));
   }
   const written = [...take, ...derivedColumns(table).filter((c) => c in values && !take.includes(c))];
-  const set = [...written.map((c) => `${c} = ?`), `${FIELD_TIMES_COLUMN} = ?`, 'updated_at = ?', 'change_seq = ?', 'change_origin = ?'];
+  const set = [
+    ...written.map((c) => `${c} = ?`),
+    `${FIELD_TIMES_COLUMN} = ?`,
+    'updated_at = ?',
+    'change_seq = ?',
+    'change_origin = ?',
+  ];
   // raw: the merged fields go to a table named at run time, with its spec's columns
   db.run(`UPDATE ${table} SET ${set.join(', ')} WHERE id = ?`, [
     ...written.map((c) => sqlValue(c in m.values ? m.values[c] : values[c])),

@@ -74,10 +74,10 @@ export function cursorListText(list: readonly unknown[]): string {
 /** Empties a cursor that exists; writes no row for one that does not. */
 export function clearSyncCursor(db: AppDatabase, key: string, name: string): void {
   // raw: the emptying of a held cursor keeps its fixed statement text (no row is written for none)
-  db.run("UPDATE sync_cursor SET last_sync_at = '' WHERE novel_uuid = ? AND table_name = ? AND last_sync_at <> ''", [
-    key,
-    name,
-  ]);
+  db.run(
+    "UPDATE sync_cursor SET last_sync_at = '' WHERE novel_uuid = ? AND table_name = ? AND last_sync_at <> ''",
+    [key, name],
+  );
 }
 
 /**
@@ -135,7 +135,9 @@ export function readAgreedWork(db: AppDatabase, key: string): Record<string, unk
   if (v === '') return null;
   try {
     const parsed: unknown = JSON.parse(v);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

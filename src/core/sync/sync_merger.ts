@@ -140,7 +140,8 @@ function newestOfEach(records: readonly SyncRecordDTO[]): SyncRecordDTO[] {
     if (i === undefined) {
       at.set(k, out.length);
       out.push(r);
-    } else if (!isNewerSyncTime(normalizeSyncTime(out[i].updatedAt), normalizeSyncTime(r.updatedAt))) out[i] = r;
+    } else if (!isNewerSyncTime(normalizeSyncTime(out[i].updatedAt), normalizeSyncTime(r.updatedAt)))
+      out[i] = r;
   }
   return out;
 }
@@ -183,7 +184,10 @@ export class SyncMerger {
   }
 
   /** What an unfinished paging pull left waiting beside the cursor: records, and stored rows' references. */
-  readPullWaiting(db: AppDatabase, novelUuid: string): { held: SyncRecordDTO[]; links: unknown[]; text: { held: string; links: string } } {
+  readPullWaiting(
+    db: AppDatabase,
+    novelUuid: string,
+  ): { held: SyncRecordDTO[]; links: unknown[]; text: { held: string; links: string } } {
     const key = this.cursorKey(novelUuid);
     const held: SyncRecordDTO[] = [];
     const heldList = readCursorList(db, key, PULL_HELD);
@@ -216,7 +220,8 @@ export class SyncMerger {
     const heldText = cursorListText(held.map((r) => r.toJson()));
     const linksText = cursorListText(links);
     db.write(() => {
-      if (next.since !== before.since || next.after !== before.after) this.writePullCursor(db, novelUuid, next.since, next.after);
+      if (next.since !== before.since || next.after !== before.after)
+        this.writePullCursor(db, novelUuid, next.since, next.after);
       if (heldText !== stored.text.held) writeSyncCursor(db, key, PULL_HELD, heldText);
       if (linksText !== stored.text.links) writeSyncCursor(db, key, PULL_LINKS, linksText);
     });
@@ -264,7 +269,10 @@ export class SyncMerger {
       // as the pull cursor before the next is asked for, so a stop resumes where it was.
       let nextPage: Promise<SyncChangesResult> | null = null;
       // Records came by LAN since the last complete cloud pull: keys first, and only the bodies not held alike.
-      const keysFirst = this.cursorScope === null && transport.changeKeys !== undefined && lanReceivedSinceCloudPull(db, novelUuid);
+      const keysFirst =
+        this.cursorScope === null &&
+        transport.changeKeys !== undefined &&
+        lanReceivedSinceCloudPull(db, novelUuid);
       if (keysFirst && lanPullFromStart(db, novelUuid)) ({ since, after } = { since: '', after: '' });
       for (let page = 0; ; page++) {
         stage = 'pull';
@@ -281,7 +289,9 @@ export class SyncMerger {
         }
         // what the page named (records held alike included): these are held as if received, and not sent back
         const size = reply.changes.length + heldAlike.length;
-        if (!full) for (const k of heldAlike) received.set(receivedKey(k.tableName, k.uuid), normalizeSyncTime(k.updatedAt));
+        if (!full)
+          for (const k of heldAlike)
+            received.set(receivedKey(k.tableName, k.uuid), normalizeSyncTime(k.updatedAt));
         let last = !reply.hasMore || size === 0;
         if (size === 0 && held.length === 0 && applier.refs.waiting().length === 0) {
           // nothing new and nothing waits: a kept list that did not read goes too
@@ -357,7 +367,9 @@ export class SyncMerger {
     held: SyncRecordDTO[],
     last: boolean,
   ): Promise<number> {
-    const ordered = orderRecordsForApply(newestOfEach([...held.splice(0), ...records])).filter((r) => tableSpecByName.has(r.tableName));
+    const ordered = orderRecordsForApply(newestOfEach([...held.splice(0), ...records])).filter((r) =>
+      tableSpecByName.has(r.tableName),
+    );
     let pulled = 0;
     for (let at = 0; at < ordered.length; at += APPLY_BATCH) {
       const batch = ordered.slice(at, at + APPLY_BATCH);
@@ -369,8 +381,15 @@ export class SyncMerger {
           return applied.result;
         });
         // The files of new or changed live rows are awaited until the backfill brings them.
-        const files = batch.filter((r, i) => out[i].applied && r.tableName === 'novel_assets' && r.deleted === 0);
-        if (files.length) awaitAssetFiles(db, novelUuid, files.map((r) => r.payload.path).filter((p) => typeof p === 'string'));
+        const files = batch.filter(
+          (r, i) => out[i].applied && r.tableName === 'novel_assets' && r.deleted === 0,
+        );
+        if (files.length)
+          awaitAssetFiles(
+            db,
+            novelUuid,
+            files.map((r) => r.payload.path).filter((p) => typeof p === 'string'),
+          );
         return out;
       });
       pulled += results.filter((r) => r.applied).length;
@@ -465,13 +484,17 @@ export class SyncMerger {
               out = again;
             });
             // the peer holds this file row deleted: the file was placed again, and travels under a new uuid
-            const again = !reply.accepted && reply.conflictDeleted && rec.deleted === 0 ? this.rekeyFileRow(db, novelUuid, rec, spec) : null;
+            const again =
+              !reply.accepted && reply.conflictDeleted && rec.deleted === 0
+                ? this.rekeyFileRow(db, novelUuid, rec, spec)
+                : null;
             if (again) reply = await transport.putRecord((out = await this.withAssetBytes(novelUuid, again)));
             if (reply.accepted) {
               count += 1;
               acceptedMax = maxSyncTime(acceptedMax, out.updatedAt);
               // the peer holds this work row now: the copy both agree on
-              if (table === 'novels' && out.deleted === 0) writeAgreedWork(db, key, workWireFields(out.payload));
+              if (table === 'novels' && out.deleted === 0)
+                writeAgreedWork(db, key, workWireFields(out.payload));
             }
             done += 1;
             if (done % 50 === 0 || done === scan.count) this.progress(novelUuid, 'push', done, scan.count);
@@ -481,7 +504,14 @@ export class SyncMerger {
       if (scan.found.length === 0 && seqCursor !== null) continue;
       db.write(() => {
         writeSeqCursor(db, key, table, greatestSeq);
-        if (scan.found.length > 0) writePushCursorWithSent(db, key, table, greatest, sentAt(greatest, cursor, bound.sentAtStamp, scan.found));
+        if (scan.found.length > 0)
+          writePushCursorWithSent(
+            db,
+            key,
+            table,
+            greatest,
+            sentAt(greatest, cursor, bound.sentAtStamp, scan.found),
+          );
       });
       if (table === 'novel_assets') markAssetRowsChecked(db, key);
     }
@@ -522,7 +552,12 @@ export class SyncMerger {
   restamped = 0;
 
   /** A live file row the peer holds deleted, under a new uuid and time, in its push form; null when it is not one. */
-  private rekeyFileRow(db: AppDatabase, novelUuid: string, rec: SyncRecordDTO, spec: TableSpec): SyncRecordDTO | null {
+  private rekeyFileRow(
+    db: AppDatabase,
+    novelUuid: string,
+    rec: SyncRecordDTO,
+    spec: TableSpec,
+  ): SyncRecordDTO | null {
     if (rec.tableName !== 'novel_assets') return null;
     const uuid = rekeyRevivedAssetRow(db, rec.uuid, nowUtcText(this.opts.now));
     if (!uuid) return null;
@@ -534,10 +569,18 @@ export class SyncMerger {
   private async withAssetBytes(novelUuid: string, rec: SyncRecordDTO): Promise<SyncRecordDTO> {
     const read = this.opts.readAssetBytes;
     const rel = rec.payload.path;
-    if (!read || rec.tableName !== 'novel_assets' || rec.deleted !== 0 || typeof rel !== 'string' || rel === '') return rec;
+    if (
+      !read ||
+      rec.tableName !== 'novel_assets' ||
+      rec.deleted !== 0 ||
+      typeof rel !== 'string' ||
+      rel === ''
+    )
+      return rec;
     try {
       const bytes = await read(novelUuid, rel);
-      if (bytes && bytes.length > 0) return rec.copyWith({ assetBytesB64: Buffer.from(bytes).toString('base64') });
+      if (bytes && bytes.length > 0)
+        return rec.copyWith({ assetBytesB64: Buffer.from(bytes).toString('base64') });
     } catch (e) {
       Log.print(`[asset-sync] 附件字节读取失败（仅推元数据）: ${rel}: ${String(e)}`);
     }
@@ -580,16 +623,21 @@ export function sentAt(
 /** The newest `updated_at` of the work's rows in every work table. */
 export function localMaxUpdatedAt(db: AppDatabase, novelUuid: string): string {
   let best = normalizeSyncTime(
-    db.orm.select({ m: max(novels.updatedAt) }).from(novels).where(eq(novels.uuid, novelUuid)).get()?.m ?? '',
+    db.orm
+      .select({ m: max(novels.updatedAt) })
+      .from(novels)
+      .where(eq(novels.uuid, novelUuid))
+      .get()?.m ?? '',
   );
   const workId = workIdByUuid(db, novelUuid);
   if (workId === undefined) return best;
   for (const table of syncTableOrder) {
     if (table === 'novels') continue;
     // raw: the work's latest change in each table, named at run time
-    const m = db.get<{ m: string | null }>(`SELECT MAX(updated_at) AS m FROM ${syncedTableName(table)} WHERE novel_id = ?`, [
-      workId,
-    ])?.m;
+    const m = db.get<{ m: string | null }>(
+      `SELECT MAX(updated_at) AS m FROM ${syncedTableName(table)} WHERE novel_id = ?`,
+      [workId],
+    )?.m;
     best = maxSyncTime(best, normalizeSyncTime(m ?? ''));
   }
   return best;
@@ -604,7 +652,8 @@ export function backfillUuids(db: AppDatabase, tables: readonly string[] = syncT
     if (!ids.length) continue;
     db.write(() => {
       // a row without uuid was never sent: numbered, it goes with the next push
-      for (const { id } of ids) db.run(`UPDATE ${name} SET uuid = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [uuidv7(), id]);
+      for (const { id } of ids)
+        db.run(`UPDATE ${name} SET uuid = ?, ${LOCAL_CHANGE_SET} WHERE id = ?`, [uuidv7(), id]);
     });
   }
 }

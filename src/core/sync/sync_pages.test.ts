@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { at, insertRow, insertWork, openSyncDevice, uid, type SyncDevice } from '../../../test/support/sync_devices';
+import {
+  at,
+  insertRow,
+  insertWork,
+  openSyncDevice,
+  uid,
+  type SyncDevice,
+} from '../../../test/support/sync_devices';
 import { globalChangesPage, workChangesPage, type ChangesPage, type PageRequest } from './sync_pages';
 import { lanGlobalTables } from './table_specs';
 
@@ -16,12 +23,21 @@ afterEach(() => d.close());
 /** Chapters `c<n>` at the given seconds. */
 function chaptersAt(...seconds: number[]): void {
   seconds.forEach((s, i) =>
-    insertRow(d.db, 'chapters', { novel_id: work.id, name: `c${i}`, uuid: uid(`c${i}`), updated_at: at(s), sort_order: i }),
+    insertRow(d.db, 'chapters', {
+      novel_id: work.id,
+      name: `c${i}`,
+      uuid: uid(`c${i}`),
+      updated_at: at(s),
+      sort_order: i,
+    }),
   );
 }
 
 /** Every page from `since`, as a caller that pages (`after`) or not asks for them. */
-function allPages(paged: boolean, read: (req: PageRequest) => ChangesPage = (req) => workChangesPage(d.db, work.uuid, req, limits)): ChangesPage[] {
+function allPages(
+  paged: boolean,
+  read: (req: PageRequest) => ChangesPage = (req) => workChangesPage(d.db, work.uuid, req, limits),
+): ChangesPage[] {
   const pages: ChangesPage[] = [];
   let req: PageRequest = { since: '', after: paged ? '' : undefined };
   for (let i = 0; i < 20; i++) {
@@ -48,7 +64,9 @@ describe('pages of a work', () => {
       [true, at(5)],
       [false, at(6)],
     ]);
-    const chapters = uuidsOf(pages).flat().filter((u) => u !== work.uuid);
+    const chapters = uuidsOf(pages)
+      .flat()
+      .filter((u) => u !== work.uuid);
     expect(new Set(chapters).size).toBe(6);
     expect(chapters).toHaveLength(6);
   });
@@ -57,12 +75,9 @@ describe('pages of a work', () => {
     chaptersAt(3, 4, 4, 5, 5, 5, 5, 6);
     const pages = allPages(false);
     // at(1) the work, at(3) one chapter; the page stops before at(4), which it could not hold whole
-    expect(pages.map((p) => p.records.filter((r) => r.tableName === 'chapters').map((r) => r.updatedAt))).toEqual([
-      [at(3)],
-      [at(4), at(4)],
-      [at(5), at(5), at(5), at(5)],
-      [at(6)],
-    ]);
+    expect(
+      pages.map((p) => p.records.filter((r) => r.tableName === 'chapters').map((r) => r.updatedAt)),
+    ).toEqual([[at(3)], [at(4), at(4)], [at(5), at(5), at(5), at(5)], [at(6)]]);
     expect(pages.map((p) => p.nextAfter)).toEqual(['', '', '', '']);
   });
 
@@ -81,6 +96,9 @@ describe('pages of the account', () => {
     insertRow(d.db, 'todo_list', { title: 't2', uuid: uid('t2'), updated_at: at(3) });
     insertRow(d.db, 'inspiration_fragments', { content: 'i2', uuid: uid('i2'), updated_at: at(4) });
     const pages = allPages(true, (req) => globalChangesPage(d.db, lanGlobalTables, req, limits));
-    expect(pages.map((p) => p.records.map((r) => r.payload.title ?? r.payload.content))).toEqual([['i1', 't1', 't2'], ['i2']]);
+    expect(pages.map((p) => p.records.map((r) => r.payload.title ?? r.payload.content))).toEqual([
+      ['i1', 't1', 't2'],
+      ['i2'],
+    ]);
   });
 });

@@ -57,7 +57,10 @@ export interface ChangesPage {
 }
 
 /** Whether `after` reads as a position: "table/uuid" of a table of the scope. */
-export function readPageAfter(after: string, tables: readonly string[]): { table: string; uuid: string } | null {
+export function readPageAfter(
+  after: string,
+  tables: readonly string[],
+): { table: string; uuid: string } | null {
   if (after === '') return { table: '', uuid: '' };
   const slash = after.indexOf('/');
   if (slash <= 0 || slash === after.length - 1) return null;
@@ -107,7 +110,10 @@ function beyond(k: PageKey, p: Position): boolean {
  */
 export class PageKeyCache {
   private readonly writes = new Map<string, number>();
-  private readonly kept = new Map<string, { writes: number; scope: string; since: string; keys: PageKey[] }>();
+  private readonly kept = new Map<
+    string,
+    { writes: number; scope: string; since: string; keys: PageKey[] }
+  >();
 
   /** `keep` false: every page reads the keys again (a single page, a test). */
   constructor(
@@ -119,7 +125,11 @@ export class PageKeyCache {
   private writesOf(table: TableName): number {
     if (!this.writes.has(table)) {
       this.writes.set(table, 0);
-      this.db.watch([table], () => undefined, () => this.writes.set(table, (this.writes.get(table) ?? 0) + 1));
+      this.db.watch(
+        [table],
+        () => undefined,
+        () => this.writes.set(table, (this.writes.get(table) ?? 0) + 1),
+      );
     }
     return this.writes.get(table)!;
   }
@@ -172,7 +182,11 @@ function keysBeyond(
 }
 
 /** The rows of `keys` as records, read by table and id, in the keys' order (a row gone since is left out). */
-function recordsOf(db: AppDatabase, tables: ReadonlyMap<string, ScopeTable>, keys: readonly PageKey[]): (SyncRecordDTO | null)[] {
+function recordsOf(
+  db: AppDatabase,
+  tables: ReadonlyMap<string, ScopeTable>,
+  keys: readonly PageKey[],
+): (SyncRecordDTO | null)[] {
   const byTable = new Map<string, number[]>();
   for (const k of keys) {
     let ids = byTable.get(k.table);
@@ -185,7 +199,10 @@ function recordsOf(db: AppDatabase, tables: ReadonlyMap<string, ScopeTable>, key
     for (let i = 0; i < ids.length; i += 500) {
       const chunk = ids.slice(i, i + 500);
       // raw: a page's rows by id from a table named at run time
-      for (const row of db.all<Record<string, unknown>>(`SELECT ${t.columns} FROM ${table} WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk))
+      for (const row of db.all<Record<string, unknown>>(
+        `SELECT ${t.columns} FROM ${table} WHERE id IN (${chunk.map(() => '?').join(', ')})`,
+        chunk,
+      ))
         rows.set(`${table}#${String(row.id)}`, row);
     }
   }
@@ -198,7 +215,8 @@ function recordsOf(db: AppDatabase, tables: ReadonlyMap<string, ScopeTable>, key
 /** About the bytes a record takes in a reply. */
 function recordBytes(r: SyncRecordDTO): number {
   let n = 120 + r.uuid.length + r.tableName.length;
-  for (const [k, v] of Object.entries(r.payload)) n += k.length + 4 + (typeof v === 'string' ? Buffer.byteLength(v) + 2 : 12);
+  for (const [k, v] of Object.entries(r.payload))
+    n += k.length + 4 + (typeof v === 'string' ? Buffer.byteLength(v) + 2 : 12);
   return n;
 }
 
@@ -239,14 +257,21 @@ function buildPage(
     let i = 0;
     while (i < list.length) {
       // as many as the room left seems to hold, by the records' size so far, and one more
-      const room = taken.length === 0 ? LOAD_SLICE : Math.ceil(((limits.maxBytes - bytes) * taken.length) / Math.max(1, bytes)) + 1;
-      const slice = list.slice(i, i + (bounded ? Math.max(1, Math.min(LOAD_SLICE, room, maxRecords - taken.length + 1)) : LOAD_SLICE));
+      const room =
+        taken.length === 0
+          ? LOAD_SLICE
+          : Math.ceil(((limits.maxBytes - bytes) * taken.length) / Math.max(1, bytes)) + 1;
+      const slice = list.slice(
+        i,
+        i + (bounded ? Math.max(1, Math.min(LOAD_SLICE, room, maxRecords - taken.length + 1)) : LOAD_SLICE),
+      );
       const records = recordsOf(db, tables, slice);
       for (let j = 0; j < slice.length; j++, i++) {
         const r = records[j];
         if (!r) continue;
         const size = recordBytes(r);
-        if (bounded && taken.length > floor && (taken.length >= maxRecords || bytes + size > limits.maxBytes)) return i;
+        if (bounded && taken.length > floor && (taken.length >= maxRecords || bytes + size > limits.maxBytes))
+          return i;
         taken.push({ key: slice[j], record: r });
         bytes += size;
       }
@@ -265,17 +290,27 @@ function buildPage(
       else {
         // the whole of that second: the rows up to its end
         const endOfSecond = req.until !== undefined && req.until <= last ? req.until : `${last}\u0001`;
-        const second = scope.flatMap((t) => keysBeyond(cache, t, pos, endOfSecond, Number.MAX_SAFE_INTEGER)).filter((k) => k.updatedAt === last);
+        const second = scope
+          .flatMap((t) => keysBeyond(cache, t, pos, endOfSecond, Number.MAX_SAFE_INTEGER))
+          .filter((k) => k.updatedAt === last);
         const seen = new Set(taken.map((t) => `${t.key.table}#${t.key.id}`));
         fill(second.filter((k) => !seen.has(`${k.table}#${k.id}`)).sort(compareKeys), false);
-        more = scope.some((t) => keysBeyond(cache, t, { since: last, table: '', uuid: '' }, req.until, 1).length > 0);
+        more = scope.some(
+          (t) => keysBeyond(cache, t, { since: last, table: '', uuid: '' }, req.until, 1).length > 0,
+        );
       }
     }
   }
   return { taken, more, tables };
 }
 
-function pageOf(taken: readonly Taken[], records: SyncRecordDTO[], req: PageRequest, more: boolean, paged: boolean): ChangesPage {
+function pageOf(
+  taken: readonly Taken[],
+  records: SyncRecordDTO[],
+  req: PageRequest,
+  more: boolean,
+  paged: boolean,
+): ChangesPage {
   const end = taken.at(-1)?.key;
   let latest = req.since;
   for (const t of taken) latest = maxSyncTime(latest, t.key.updatedAt);
@@ -312,7 +347,9 @@ function rowsAhead(
         inPage.add(key);
         wanted.push({ table: ref.targetTable, id, uuid: '', updatedAt: '' });
       }
-    from = recordsOf(db, tables, wanted).filter((r): r is SyncRecordDTO => r !== null && belongs(r) && isNewerSyncTime(r.updatedAt, end));
+    from = recordsOf(db, tables, wanted).filter(
+      (r): r is SyncRecordDTO => r !== null && belongs(r) && isNewerSyncTime(r.updatedAt, end),
+    );
     ahead.push(...from);
   }
   return ahead.map((r) => r.copyWith({ updatedAt: end, payload: { ...r.payload, updated_at: end } }));
@@ -341,14 +378,23 @@ export function workChangesPage(
     };
   });
   // A paging caller that holds nothing of the work gets the work's own row first.
-  const first: PageKey | null = paged && req.since === '' && req.after === '' ? { table: 'novels', id: workId, uuid: novelUuid, updatedAt: '' } : null;
+  const first: PageKey | null =
+    paged && req.since === '' && req.after === ''
+      ? { table: 'novels', id: workId, uuid: novelUuid, updatedAt: '' }
+      : null;
   const { taken, more, tables } = buildPage(db, cache, scope, req, limits, first);
   const withFirst = first !== null && taken[0]?.key === first;
   const inOrder = withFirst ? taken.slice(1) : taken;
-  const belongs = (r: SyncRecordDTO) => (r.tableName === 'novels' ? r.payload.id === workId : r.payload.novel_id === workId);
-  const ahead = more && !paged && taken.length > 0 ? rowsAhead(db, tables, taken, taken.at(-1)!.key.updatedAt, belongs) : [];
+  const belongs = (r: SyncRecordDTO) =>
+    r.tableName === 'novels' ? r.payload.id === workId : r.payload.novel_id === workId;
+  const ahead =
+    more && !paged && taken.length > 0
+      ? rowsAhead(db, tables, taken, taken.at(-1)!.key.updatedAt, belongs)
+      : [];
   const push = (r: SyncRecordDTO) => toPushRecord(db, novelUuid, r, tableSpecByName.get(r.tableName)!);
-  const records = [...(withFirst ? [taken[0].record] : []), ...ahead, ...inOrder.map((t) => t.record)].map(push);
+  const records = [...(withFirst ? [taken[0].record] : []), ...ahead, ...inOrder.map((t) => t.record)].map(
+    push,
+  );
   return pageOf(inOrder, records, req, more, paged);
 }
 
@@ -362,10 +408,24 @@ export function globalChangesPage(
 ): ChangesPage {
   const scope: ScopeTable[] = [...globalTables].map(([table, columns]) => {
     const name = syncedTableName(table);
-    return { table: name, where: '1 = 1', params: [], columns: globalRowColumns(columns), record: (row) => globalRecord(name, columns, row) };
+    return {
+      table: name,
+      where: '1 = 1',
+      params: [],
+      columns: globalRowColumns(columns),
+      record: (row) => globalRecord(name, columns, row),
+    };
   });
   const { taken, more } = buildPage(db, cache, scope, req, limits, null);
   const order = [...globalTables.keys()];
-  const listed = [...taken].sort((a, b) => order.indexOf(a.key.table) - order.indexOf(b.key.table) || compareKeys(a.key, b.key));
-  return pageOf(taken, listed.map((t) => t.record), req, more, req.after !== undefined);
+  const listed = [...taken].sort(
+    (a, b) => order.indexOf(a.key.table) - order.indexOf(b.key.table) || compareKeys(a.key, b.key),
+  );
+  return pageOf(
+    taken,
+    listed.map((t) => t.record),
+    req,
+    more,
+    req.after !== undefined,
+  );
 }

@@ -3,8 +3,20 @@ import { isNewerSyncTime, normalizeSyncTime, SyncRecordDTO, syncTimeOrNow } from
 
 describe('SyncRecordDTO JSON', () => {
   it('writes six keys without hash or bytes, in the fixed order, and the optional ones when present', () => {
-    const r = new SyncRecordDTO({ uuid: 'u', tableName: 'chapters', novelUuid: 'n', updatedAt: '2025-01-02 03:04:05' });
-    expect(Object.keys(r.toJson())).toEqual(['uuid', 'table_name', 'novel_uuid', 'updated_at', 'deleted', 'payload']);
+    const r = new SyncRecordDTO({
+      uuid: 'u',
+      tableName: 'chapters',
+      novelUuid: 'n',
+      updatedAt: '2025-01-02 03:04:05',
+    });
+    expect(Object.keys(r.toJson())).toEqual([
+      'uuid',
+      'table_name',
+      'novel_uuid',
+      'updated_at',
+      'deleted',
+      'payload',
+    ]);
     const full = r.copyWith({ contentHash: 'abcd', assetBytesB64: 'AAE=' }).toJson();
     expect(Object.keys(full)).toEqual([
       'uuid',

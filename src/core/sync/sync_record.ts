@@ -168,7 +168,11 @@ export interface SyncTransport {
    * A page of `changes` as keys and body hashes (a peer that can; the cloud service). A peer that does
    * not know the request answers with records: they come back as `records`.
    */
-  changeKeys?(novelUuid: string, since: string, after: string): Promise<{ keys: SyncChangeKeysResult } | { records: SyncChangesResult }>;
+  changeKeys?(
+    novelUuid: string,
+    since: string,
+    after: string,
+  ): Promise<{ keys: SyncChangeKeysResult } | { records: SyncChangesResult }>;
   /** The bodies of a work's records named "table/uuid", in that order, as far as one answer holds. */
   recordsByKey?(novelUuid: string, keys: readonly string[]): Promise<SyncRecordsResult>;
 }
@@ -186,7 +190,6 @@ export interface SyncResult {
 export function syncFailure(stage: string, error: unknown): SyncResult {
   return { pulled: 0, pushed: 0, conflicts: 0, error: `[${stage}] ${errorText(error)}` };
 }
-
 
 // ---------------------------------------------------------------------------------------------
 // The time rule: every sync time is a UTC text "yyyy-MM-dd HH:mm:ss"; "" means never.

@@ -89,7 +89,12 @@ export class SyncRecordApplier {
   }
 
   /** Applies one record, its file work included. */
-  async apply(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): Promise<ApplyResult> {
+  async apply(
+    db: AppDatabase,
+    novelUuid: string,
+    record: SyncRecordDTO,
+    spec: TableSpec,
+  ): Promise<ApplyResult> {
     const { result, fileWork } = this.applyRow(db, novelUuid, record, spec);
     if (fileWork) await fileWork();
     return result;
@@ -110,14 +115,20 @@ export class SyncRecordApplier {
     return out;
   }
 
-  private applyCounted(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): AppliedRow {
+  private applyCounted(
+    db: AppDatabase,
+    novelUuid: string,
+    record: SyncRecordDTO,
+    spec: TableSpec,
+  ): AppliedRow {
     if (spec.table !== 'chapters') return this.applyOne(db, novelUuid, record, spec);
     // a chapter's words follow it into (or out of) its work's total
     const before = chapterWords(db, record.uuid);
     const out = this.applyOne(db, novelUuid, record, spec);
     crashPoint('sync-apply:chapter');
     const after = out.result.applied ? chapterWords(db, record.uuid) : before;
-    if (before && after && before.novelId === after.novelId) this.works.addWords(db, after.novelId, after.words - before.words);
+    if (before && after && before.novelId === after.novelId)
+      this.works.addWords(db, after.novelId, after.words - before.words);
     else {
       if (before) this.works.addWords(db, before.novelId, -before.words);
       if (after) this.works.addWords(db, after.novelId, after.words);
@@ -128,7 +139,9 @@ export class SyncRecordApplier {
   private applyOne(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): AppliedRow {
     const table = syncedTableName(spec.table);
     if (recordTooFarAhead(record, this.now().getTime())) {
-      Log.print(`[sync-apply] 跳过时间超前本机一天以上的记录: ${table} ${record.uuid} ${record.updatedAt.slice(0, 40)}`);
+      Log.print(
+        `[sync-apply] 跳过时间超前本机一天以上的记录: ${table} ${record.uuid} ${record.updatedAt.slice(0, 40)}`,
+      );
       return keep('future');
     }
     const t = normalizeSyncTime(record.updatedAt);
@@ -139,7 +152,10 @@ export class SyncRecordApplier {
     if (record.deleted === 1 || status === -2) return this.tombstone(db, novelUuid, record, table, t, local);
 
     const values = this.localValues(db, novelUuid, record, spec);
-    if (spec.references.some((r) => r.column === 'novel_id' && r.targetTable === 'novels') && values.novel_id === 0) {
+    if (
+      spec.references.some((r) => r.column === 'novel_id' && r.targetTable === 'novels') &&
+      values.novel_id === 0
+    ) {
       Log.print(`[sync-apply] 跳过孤儿记录（父小说本地不存在）: ${table} ${record.uuid}`);
       return keep('orphan');
     }
@@ -150,7 +166,8 @@ export class SyncRecordApplier {
     }
 
     if (!local) {
-      const atPath = table === 'novel_assets' ? this.adoptAssetRowAtPath(db, novelUuid, record, values, t) : null;
+      const atPath =
+        table === 'novel_assets' ? this.adoptAssetRowAtPath(db, novelUuid, record, values, t) : null;
       if (atPath) return atPath;
       const merged = this.mergeByNaturalKey(db, table, record, values, t);
       if (merged) return merged;
@@ -169,9 +186,14 @@ export class SyncRecordApplier {
     if (table === 'novels') return this.applyWork(db, novelUuid, record, values, local, t);
     if (local.deleted === 1) return keep('keepTombstoned');
     const fields = mergedFieldsOf(table);
-    if (fields) return this.merged(mergeRow(db, table, fields, record, values, local, t, null, this.now)).applied;
+    if (fields)
+      return this.merged(mergeRow(db, table, fields, record, values, local, t, null, this.now)).applied;
     const localAt = normalizeSyncTime(local.updated_at ?? '');
-    if (t === localAt ? !tieGoesToRecord(db, table, spec, record, values, local.id) : !isNewerSyncTime(t, localAt))
+    if (
+      t === localAt
+        ? !tieGoesToRecord(db, table, spec, record, values, local.id)
+        : !isNewerSyncTime(t, localAt)
+    )
       return keep(t === localAt ? 'keepTie' : 'keepNewer');
     if (uniqueKeyTakenByOther(db, table, values, local.id)) {
       Log.print(`[sync-apply] 跳过与本地唯一键冲突的记录: ${table} ${record.uuid}`);
@@ -196,13 +218,22 @@ export class SyncRecordApplier {
    * back the newest state, not the one it had when it was recycled. Fields neither side has an edit
    * time for are decided against the copy both last agreed on.
    */
-  private applyWork(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, values: Values, local: LocalRow, t: string): AppliedRow {
+  private applyWork(
+    db: AppDatabase,
+    novelUuid: string,
+    record: SyncRecordDTO,
+    values: Values,
+    local: LocalRow,
+    t: string,
+  ): AppliedRow {
     // raw: the work row's state keeps its fixed statement text
     const state = db.get<{ status: number | null }>('SELECT status FROM novels WHERE id = ?', [local.id])!;
     if (local.deleted === 1 && state.status === -2) return keep('keepTombstoned');
     const key = workCursorKey(novelUuid, this.opts.cursorScope);
     const agreed = readAgreedWork(db, key);
-    const { applied, take } = this.merged(mergeRow(db, 'novels', mergedFieldsOf('novels')!, record, values, local, t, agreed, this.now));
+    const { applied, take } = this.merged(
+      mergeRow(db, 'novels', mergedFieldsOf('novels')!, record, values, local, t, agreed, this.now),
+    );
     // this device now holds every edit the peer's row carries
     writeAgreedWork(db, key, workWireFields(record.payload));
     this.works.recount(db, local.id);
@@ -224,7 +255,11 @@ export class SyncRecordApplier {
       if (table === 'chapters' || table === 'novels') set += ', status = -2';
       if (table === 'chapters') set += ', content = NULL, chapter_ending_snapshot = NULL';
       // raw: the update goes to a table named at run time, with its spec's columns
-      db.run(`UPDATE ${table} SET ${set}, updated_at = ?, change_seq = ?, change_origin = ? WHERE id = ?`, [t, ...writtenBy(db), local.id]);
+      db.run(`UPDATE ${table} SET ${set}, updated_at = ?, change_seq = ?, change_origin = ? WHERE id = ?`, [
+        t,
+        ...writtenBy(db),
+        local.id,
+      ]);
       this.refs.remember(table, record.uuid, local.id);
     }
     let work: AssetFileWork | null = null;
@@ -234,7 +269,12 @@ export class SyncRecordApplier {
     if (table === 'novel_assets' && typeof rel === 'string' && rel !== '' && local && local.deleted !== 1) {
       const storage = this.novelStorage(db, novelUuid);
       // raw: the other live rows of the path keep the asset sync's statement text
-      const other = storage && db.get('SELECT 1 AS one FROM novel_assets WHERE novel_id = ? AND path = ? AND deleted = 0 LIMIT 1', [storage.id, rel]);
+      const other =
+        storage &&
+        db.get('SELECT 1 AS one FROM novel_assets WHERE novel_id = ? AND path = ? AND deleted = 0 LIMIT 1', [
+          storage.id,
+          rel,
+        ]);
       const root = storage?.rootDir;
       if (root && !other) work = async () => deleteAssetFile(root, rel);
     }
@@ -250,7 +290,13 @@ export class SyncRecordApplier {
    * the greater uuid is kept on every device (the newer one: the one a revival gave), and the values
    * of the newer row.
    */
-  private adoptAssetRowAtPath(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, values: Values, t: string): AppliedRow | null {
+  private adoptAssetRowAtPath(
+    db: AppDatabase,
+    novelUuid: string,
+    record: SyncRecordDTO,
+    values: Values,
+    t: string,
+  ): AppliedRow | null {
     const rel = values.path;
     const workId = values.novel_id;
     if (typeof rel !== 'string' || rel === '' || typeof workId !== 'number') return null;
@@ -269,7 +315,10 @@ export class SyncRecordApplier {
     this.refs.remember('novel_assets', record.uuid, row.id);
     if (isNewerSyncTime(t, rowAt)) {
       // raw: back to life with the record's values, its creation time included (one row on every device)
-      db.run('UPDATE novel_assets SET deleted = 0, created_at = ? WHERE id = ?', [values.created_at ?? t, row.id]);
+      db.run('UPDATE novel_assets SET deleted = 0, created_at = ? WHERE id = ?', [
+        values.created_at ?? t,
+        row.id,
+      ]);
       updateRow(db, 'novel_assets', spec, values, t, row.id);
       writeAssetHash(db, 'novel_assets', record, row.id);
       return done('update', this.assetBytesWork(db, novelUuid, 'novel_assets', record));
@@ -286,7 +335,13 @@ export class SyncRecordApplier {
    * uuid on every device. When the local row keeps its values it is stamped now, so that they travel
    * under the shared uuid.
    */
-  private mergeByNaturalKey(db: AppDatabase, table: string, record: SyncRecordDTO, values: Values, t: string): AppliedRow | null {
+  private mergeByNaturalKey(
+    db: AppDatabase,
+    table: string,
+    record: SyncRecordDTO,
+    values: Values,
+    t: string,
+  ): AppliedRow | null {
     const key = naturalKeyOf(table, values);
     if (!key || key.columns.some((c) => values[c] === undefined || values[c] === null)) return null;
     const where = key.columns.map((c) => `${c} = ?`).join(' AND ');
@@ -309,8 +364,13 @@ export class SyncRecordApplier {
       db.run(`UPDATE ${table} SET uuid = ? WHERE id = ?`, [record.uuid, row.id]);
       // This device made the row first: its earlier creation time travels back under a stamp after the record's.
       const theirCreated = values.created_at;
-      const madeFirst = typeof theirCreated === 'string' && !!row.created_at && isNewerSyncTime(theirCreated, normalizeSyncTime(row.created_at));
-      const at = madeFirst ? mergedRowTime(t, t, { take: [], ahead: true }, this.opts.now ?? (() => new Date())) : t;
+      const madeFirst =
+        typeof theirCreated === 'string' &&
+        !!row.created_at &&
+        isNewerSyncTime(theirCreated, normalizeSyncTime(row.created_at));
+      const at = madeFirst
+        ? mergedRowTime(t, t, { take: [], ahead: true }, this.opts.now ?? (() => new Date()))
+        : t;
       updateRow(db, table, spec, values, at, row.id);
       if (at !== t) {
         markLocalChange(db, table, row.id);
@@ -320,7 +380,11 @@ export class SyncRecordApplier {
       }
     } else {
       const now = nowUtcText(this.opts.now);
-      db.run(`UPDATE ${table} SET uuid = ?, updated_at = ? WHERE id = ?`, [record.uuid, isNewerSyncTime(now, t) ? now : t, row.id]);
+      db.run(`UPDATE ${table} SET uuid = ?, updated_at = ? WHERE id = ?`, [
+        record.uuid,
+        isNewerSyncTime(now, t) ? now : t,
+        row.id,
+      ]);
       keepEarlierCreatedAt(db, table, values, row.id);
       markLocalChange(db, table, row.id);
       if (localUuid) this.refs.forget(table, localUuid);
@@ -365,7 +429,8 @@ export class SyncRecordApplier {
     for (let i = 1; i < 10_000; i++) {
       const dir = path.join(root, folderNameCandidate(base, i));
       if (!isPathInside(root, dir) || path.dirname(dir) !== root) break;
-      if (db.orm.select({ id: novels.id }).from(novels).where(eq(novels.rootDir, dir)).limit(1).get()) continue;
+      if (db.orm.select({ id: novels.id }).from(novels).where(eq(novels.rootDir, dir)).limit(1).get())
+        continue;
       try {
         fs.mkdirSync(dir);
       } catch (e) {
@@ -383,10 +448,16 @@ export class SyncRecordApplier {
     return workByUuid(db, novelUuid);
   }
 
-  private assetBytesWork(db: AppDatabase, novelUuid: string, table: string, record: SyncRecordDTO): AssetFileWork | null {
+  private assetBytesWork(
+    db: AppDatabase,
+    novelUuid: string,
+    table: string,
+    record: SyncRecordDTO,
+  ): AssetFileWork | null {
     const save = this.opts.saveAssetFile;
     const rel = record.payload.path;
-    if (!save || table !== 'novel_assets' || !record.assetBytesB64 || typeof rel !== 'string' || rel === '') return null;
+    if (!save || table !== 'novel_assets' || !record.assetBytesB64 || typeof rel !== 'string' || rel === '')
+      return null;
     const root = this.novelStorage(db, novelUuid)?.rootDir;
     const dest = root ? assetFileWithinAssets(root, rel) : null;
     if (!dest) return null;

@@ -82,8 +82,15 @@ export class SyncReferences {
       const spec = tableSpecs.find((s) => s.table === r.table);
       const ref = spec?.references.find((x) => x.column === r.column && x.targetTable === r.targetTable);
       if (!spec || !ref || typeof r.uuid !== 'string' || typeof r.targetUuid !== 'string') continue;
-      if (this.unresolved.some((u) => u.table === spec.table && u.uuid === r.uuid && u.column === ref.column)) continue;
-      this.unresolved.push({ table: spec.table, uuid: r.uuid, column: ref.column, targetTable: ref.targetTable, targetUuid: r.targetUuid });
+      if (this.unresolved.some((u) => u.table === spec.table && u.uuid === r.uuid && u.column === ref.column))
+        continue;
+      this.unresolved.push({
+        table: spec.table,
+        uuid: r.uuid,
+        column: ref.column,
+        targetTable: ref.targetTable,
+        targetUuid: r.targetUuid,
+      });
     }
   }
 
@@ -115,21 +122,33 @@ export class SyncReferences {
       }
       const id = targetUuid ? this.localIdOf(db, ref.targetTable, targetUuid) : null;
       const local = id ?? (ref.selfReference ? null : 0);
-      v[ref.column] = local !== null && TEXT_REFERENCES.has(`${spec.table}.${ref.column}`) ? String(local) : local;
-      if (id === null && targetUuid) this.pending.push({ table: spec.table, uuid: record.uuid, column: ref.column, targetTable: ref.targetTable, targetUuid });
+      v[ref.column] =
+        local !== null && TEXT_REFERENCES.has(`${spec.table}.${ref.column}`) ? String(local) : local;
+      if (id === null && targetUuid)
+        this.pending.push({
+          table: spec.table,
+          uuid: record.uuid,
+          column: ref.column,
+          targetTable: ref.targetTable,
+          targetUuid,
+        });
     }
   }
 
   /** The record was written: its references that still lack their row wait (only `columns`, when given). */
   keepPending(columns?: readonly string[]): void {
-    this.unresolved.push(...(columns ? this.pending.filter((r) => columns.includes(r.column)) : this.pending));
+    this.unresolved.push(
+      ...(columns ? this.pending.filter((r) => columns.includes(r.column)) : this.pending),
+    );
   }
 
   localIdOf(db: AppDatabase, table: string, uuid: string): number | null {
     const known = this.idByUuid.get(table)?.get(uuid);
     if (known !== undefined) return known;
     // raw: a uuid's local id keeps its fixed statement text over a table named at run time
-    const r = db.get<{ id: number }>(`SELECT id FROM ${syncedTableName(table)} WHERE uuid = ? LIMIT 1`, [uuid]);
+    const r = db.get<{ id: number }>(`SELECT id FROM ${syncedTableName(table)} WHERE uuid = ? LIMIT 1`, [
+      uuid,
+    ]);
     return r?.id ?? null;
   }
 

@@ -54,13 +54,20 @@ export interface SyncRunTotals {
 export type SyncRunOutcome = SyncRunTotals | { readonly error: string; readonly pulled?: number };
 
 /** The works a run syncs: the live ones here, in their order, then the peer's that are not among them. */
-export async function worksToSync(db: AppDatabase, remote: () => Promise<Iterable<string>>): Promise<string[]> {
+export async function worksToSync(
+  db: AppDatabase,
+  remote: () => Promise<Iterable<string>>,
+): Promise<string[]> {
   const works = new Set(liveWorkUuids(db));
   for (const u of await remote()) if (u !== '' && u !== NIL_UUID) works.add(u);
   return [...works];
 }
 
-export async function runSync(db: AppDatabase, t: SyncRunTransport, hooks: SyncRunHooks): Promise<SyncRunOutcome> {
+export async function runSync(
+  db: AppDatabase,
+  t: SyncRunTransport,
+  hooks: SyncRunHooks,
+): Promise<SyncRunOutcome> {
   const works = await worksToSync(db, () => t.remoteWorks());
   let index = 0;
   const merger = new SyncMerger({

@@ -1,7 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { at, insertRow, insertWork, openSyncDevice, uid, type SyncDevice } from '../../../test/support/sync_devices';
+import {
+  at,
+  insertRow,
+  insertWork,
+  openSyncDevice,
+  uid,
+  type SyncDevice,
+} from '../../../test/support/sync_devices';
 import { integer, sqliteTable, text } from 'drizzle-orm/sqlite-core';
-import { LOCAL_COLUMNS, SYNCED_TABLES, lanGlobalTables, tableSpecByName, tableSpecs, travellingColumns } from './table_specs';
+import {
+  LOCAL_COLUMNS,
+  SYNCED_TABLES,
+  lanGlobalTables,
+  tableSpecByName,
+  tableSpecs,
+  travellingColumns,
+} from './table_specs';
 import { shortSha256Hex } from './asset_files';
 import { SyncScanner, toPushRecord } from './sync_scanner';
 import { tableByName } from './sync_tables';
@@ -20,7 +34,8 @@ describe('table specifications', () => {
     for (const table of SYNCED_TABLES) {
       const cols = new Set(d.db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name));
       for (const c of ['uuid', 'deleted', 'updated_at']) expect(cols.has(c), `${table}.${c}`).toBe(true);
-      for (const c of tableSpecByName.get(table)?.columns ?? []) expect(cols.has(c), `${table}.${c}`).toBe(true);
+      for (const c of tableSpecByName.get(table)?.columns ?? [])
+        expect(cols.has(c), `${table}.${c}`).toBe(true);
     }
     expect(tableSpecs).toHaveLength(18);
   });
@@ -29,7 +44,13 @@ describe('table specifications', () => {
     const global = new Map(lanGlobalTables);
     for (const table of SYNCED_TABLES) {
       const fileColumns = d.db.all<{ name: string }>(`PRAGMA table_info(${table})`).map((c) => c.name);
-      const local = new Set(['uuid', 'deleted', 'change_seq', 'change_origin', ...(LOCAL_COLUMNS[table] ?? [])]);
+      const local = new Set([
+        'uuid',
+        'deleted',
+        'change_seq',
+        'change_origin',
+        ...(LOCAL_COLUMNS[table] ?? []),
+      ]);
       const travelling = tableSpecByName.get(table)?.columns ?? ['id', ...global.get(table)!];
       expect(new Set(travelling), table).toEqual(new Set(fileColumns.filter((c) => !local.has(c))));
       expect(travelling[0], table).toBe('id');
@@ -58,9 +79,28 @@ describe('table specifications', () => {
 
 describe('SyncScanner', () => {
   it('scans strictly after the cursor, leaves out rows without uuid, and hashes chapter content', () => {
-    insertRow(d.db, 'chapters', { novel_id: work.id, name: 'a', content: '正文', uuid: uid('a'), updated_at: at(10) });
-    insertRow(d.db, 'chapters', { novel_id: work.id, name: 'b', content: '', uuid: uid('b'), updated_at: at(11) });
-    insertRow(d.db, 'chapters', { novel_id: work.id, name: 'c', content: 'x', content_hash: ' stored ', uuid: uid('c'), updated_at: at(12) });
+    insertRow(d.db, 'chapters', {
+      novel_id: work.id,
+      name: 'a',
+      content: '正文',
+      uuid: uid('a'),
+      updated_at: at(10),
+    });
+    insertRow(d.db, 'chapters', {
+      novel_id: work.id,
+      name: 'b',
+      content: '',
+      uuid: uid('b'),
+      updated_at: at(11),
+    });
+    insertRow(d.db, 'chapters', {
+      novel_id: work.id,
+      name: 'c',
+      content: 'x',
+      content_hash: ' stored ',
+      uuid: uid('c'),
+      updated_at: at(12),
+    });
     insertRow(d.db, 'chapters', { novel_id: work.id, name: 'd', uuid: null, updated_at: at(13) });
     const all = scanner.scan(d.db, work.uuid, 'chapters', '');
     expect(all.map((r) => [r.uuid, r.contentHash])).toEqual([
@@ -68,20 +108,33 @@ describe('SyncScanner', () => {
       [uid('b'), undefined],
       [uid('c'), 'stored'],
     ]);
-    expect(scanner.scan(d.db, work.uuid, 'chapters', at(10)).map((r) => r.uuid)).toEqual([uid('b'), uid('c')]);
+    expect(scanner.scan(d.db, work.uuid, 'chapters', at(10)).map((r) => r.uuid)).toEqual([
+      uid('b'),
+      uid('c'),
+    ]);
     expect(Object.keys(all[0].payload)).toContain('id');
     expect(Object.keys(all[0].payload)).not.toContain('uuid');
   });
 
   it('push form: references as uuids (0 and uuid-less targets stay), folder and file path cleared, asset paths relative', () => {
-    const r1 = insertRow(d.db, 'roles', { novel_id: work.id, name: '甲', uuid: uid('r1'), avatar_path: `${work.dir}/assets/a.png` });
+    const r1 = insertRow(d.db, 'roles', {
+      novel_id: work.id,
+      name: '甲',
+      uuid: uid('r1'),
+      avatar_path: `${work.dir}/assets/a.png`,
+    });
     const r2 = insertRow(d.db, 'roles', { novel_id: work.id, name: '乙', uuid: null });
     const i1 = insertRow(d.db, 'items', { novel_id: work.id, name: '剑', uuid: uid('i1') });
     insertRow(d.db, 'backpacks', { novel_id: work.id, role_id: r1, item_id: i1, uuid: uid('b1') });
     insertRow(d.db, 'backpacks', { novel_id: work.id, role_id: r2, item_id: i1, uuid: uid('b2') });
-    d.db.run('UPDATE novels SET cover_path = ? WHERE id = ?', [`${work.dir}/assets/novel_cover.webp`, work.id]);
+    d.db.run('UPDATE novels SET cover_path = ? WHERE id = ?', [
+      `${work.dir}/assets/novel_cover.webp`,
+      work.id,
+    ]);
     const push = (table: string) =>
-      scanner.scan(d.db, work.uuid, table, '').map((r) => toPushRecord(d.db, work.uuid, r, tableSpecByName.get(table)!));
+      scanner
+        .scan(d.db, work.uuid, table, '')
+        .map((r) => toPushRecord(d.db, work.uuid, r, tableSpecByName.get(table)!));
     expect(push('backpacks').map((r) => [r.payload.novel_id, r.payload.role_id, r.payload.item_id])).toEqual([
       [work.uuid, uid('r1'), uid('i1')],
       [work.uuid, r2, uid('i1')],

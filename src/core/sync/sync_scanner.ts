@@ -19,7 +19,12 @@ const HASHED_TABLES = new Set(['chapters', 'novel_assets']);
  * sent) the bound's own second for a row not sent yet. Times have whole seconds, so a row written in
  * the second of the last push, after it, has the cursor's time.
  */
-export function afterBound(updatedAt: string, uuid: string, since: string, sentAtSince?: ReadonlySet<string>): boolean {
+export function afterBound(
+  updatedAt: string,
+  uuid: string,
+  since: string,
+  sentAtSince?: ReadonlySet<string>,
+): boolean {
   if (since === '' || isNewerSyncTime(updatedAt, since)) return true;
   return sentAtSince !== undefined && updatedAt === since && !sentAtSince.has(uuid);
 }
@@ -76,11 +81,13 @@ export function pushKeys(
   const select = `SELECT ${columns.join(', ')} FROM ${table} WHERE ${where}`;
   const order = ` ORDER BY ${CHANGE_SEQ_COLUMN} ASC, id ASC`;
   const fromPeer = (r: Record<string, unknown>) => r[CHANGE_ORIGIN_COLUMN] === bound.origin;
-  const seqOf = (r: Record<string, unknown>) => (typeof r[CHANGE_SEQ_COLUMN] === 'number' ? r[CHANGE_SEQ_COLUMN] : 0);
+  const seqOf = (r: Record<string, unknown>) =>
+    typeof r[CHANGE_SEQ_COLUMN] === 'number' ? r[CHANGE_SEQ_COLUMN] : 0;
   const past = (r: Record<string, unknown>, uuid: string, updatedAt: string): boolean => {
     if (bound.all) return true;
     // a row a plain insert left unnumbered goes by its stamp, as the rows of before the counter
-    if (bound.seq !== null && seqOf(r) === 0) return bound.stamp === '' || afterBound(updatedAt, uuid, bound.stamp, bound.sentAtStamp);
+    if (bound.seq !== null && seqOf(r) === 0)
+      return bound.stamp === '' || afterBound(updatedAt, uuid, bound.stamp, bound.sentAtStamp);
     if (bound.seq !== null) return seqOf(r) > bound.seq && !fromPeer(r);
     if (seqOf(r) > 0) return !fromPeer(r);
     // never pushed to: every row but the peer's own
@@ -89,22 +96,37 @@ export function pushKeys(
   };
   let rows: Record<string, unknown>[];
   // raw: the push scan's keys come from a table named at run time
-  if (bound.all || bound.offerAll || (bound.seq === null && bound.stamp === '')) rows = db.all(`${select}${order}`, params);
+  if (bound.all || bound.offerAll || (bound.seq === null && bound.stamp === ''))
+    rows = db.all(`${select}${order}`, params);
   else if (bound.seq !== null) {
-    const numbered = db.all<Record<string, unknown>>(`${select} AND ${CHANGE_SEQ_COLUMN} > ? AND ${CHANGE_ORIGIN_COLUMN} IS NOT ?${order}`, [
-      ...params,
-      bound.seq,
-      bound.origin,
-    ]);
-    const unnumbered = scanKeys(db, table, `(${where}) AND ${CHANGE_SEQ_COLUMN} = 0`, params, bound.stamp, bound.sentAtStamp, columns.slice(3));
+    const numbered = db.all<Record<string, unknown>>(
+      `${select} AND ${CHANGE_SEQ_COLUMN} > ? AND ${CHANGE_ORIGIN_COLUMN} IS NOT ?${order}`,
+      [...params, bound.seq, bound.origin],
+    );
+    const unnumbered = scanKeys(
+      db,
+      table,
+      `(${where}) AND ${CHANGE_SEQ_COLUMN} = 0`,
+      params,
+      bound.stamp,
+      bound.sentAtStamp,
+      columns.slice(3),
+    );
     rows = [...unnumbered.map((k) => k.row), ...numbered];
-  }
-  else {
-    const before = scanKeys(db, table, `(${where}) AND ${CHANGE_SEQ_COLUMN} = 0`, params, bound.stamp, bound.sentAtStamp, columns.slice(3));
-    const later = db.all<Record<string, unknown>>(`${select} AND ${CHANGE_SEQ_COLUMN} > 0 AND ${CHANGE_ORIGIN_COLUMN} IS NOT ?${order}`, [
-      ...params,
-      bound.origin,
-    ]);
+  } else {
+    const before = scanKeys(
+      db,
+      table,
+      `(${where}) AND ${CHANGE_SEQ_COLUMN} = 0`,
+      params,
+      bound.stamp,
+      bound.sentAtStamp,
+      columns.slice(3),
+    );
+    const later = db.all<Record<string, unknown>>(
+      `${select} AND ${CHANGE_SEQ_COLUMN} > 0 AND ${CHANGE_ORIGIN_COLUMN} IS NOT ?${order}`,
+      [...params, bound.origin],
+    );
     rows = [...before.map((k) => k.row), ...later];
   }
   const out: ScanKey[] = [];
@@ -168,7 +190,10 @@ export function* rowBatches<K extends { readonly id: number }>(
     const ids = chunk.map((k) => k.id);
     const byId = new Map<number, Record<string, unknown>>();
     // raw: a batch of rows by id from a table named at run time
-    for (const row of db.all<Record<string, unknown>>(`SELECT ${columns} FROM ${table} WHERE id IN (${ids.map(() => '?').join(', ')})`, ids))
+    for (const row of db.all<Record<string, unknown>>(
+      `SELECT ${columns} FROM ${table} WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    ))
       byId.set(row.id as number, row);
     const out: { key: K; row: Record<string, unknown> }[] = [];
     for (const key of chunk) {
@@ -180,7 +205,11 @@ export function* rowBatches<K extends { readonly id: number }>(
 }
 
 /** The `where` of a work's rows in a table: the work's own row by uuid, the others by the work's id. */
-export function workRowsWhere(db: AppDatabase, novelUuid: string, table: string): { where: string; params: unknown[] } | null {
+export function workRowsWhere(
+  db: AppDatabase,
+  novelUuid: string,
+  table: string,
+): { where: string; params: unknown[] } | null {
   if (table === 'novels') return { where: 'uuid = ?', params: [novelUuid] };
   const id = workIdByUuid(db, novelUuid);
   return id === undefined ? null : { where: 'novel_id = ?', params: [id] };
@@ -192,7 +221,11 @@ export function isHeldBackWork(table: string, row: Readonly<Record<string, unkno
 }
 
 /** A stored row of a work table as its scanned record: every column but the sync marks, times normalised. */
-export function scannedRecord(table: string, novelUuid: string, row: Readonly<Record<string, unknown>>): SyncRecordDTO | null {
+export function scannedRecord(
+  table: string,
+  novelUuid: string,
+  row: Readonly<Record<string, unknown>>,
+): SyncRecordDTO | null {
   const uuid = typeof row.uuid === 'string' ? row.uuid : '';
   if (uuid === '') return null;
   const updatedAt = normalizeSyncTime(typeof row.updated_at === 'string' ? row.updated_at : '');
@@ -308,10 +341,26 @@ export class SyncScanner {
     const scope = workRowsWhere(db, novelUuid, name);
     if (!scope) return EMPTY_SCAN;
     const parentColumn = opts.parentsFirst ? spec.references.find((r) => r.selfReference)?.column : undefined;
-    let keys = scanKeys(db, name, scope.where, scope.params, since, sentAtSince, parentColumn ? [parentColumn] : []);
-    if (seen) for (const k of keys) if (isNewerSyncTime(k.updatedAt, seen.greatest)) seen.greatest = k.updatedAt;
+    let keys = scanKeys(
+      db,
+      name,
+      scope.where,
+      scope.params,
+      since,
+      sentAtSince,
+      parentColumn ? [parentColumn] : [],
+    );
+    if (seen)
+      for (const k of keys) if (isNewerSyncTime(k.updatedAt, seen.greatest)) seen.greatest = k.updatedAt;
     if (parentColumn) keys = parentsFirst(keys, name, parentColumn);
-    return tableScan(db, name, keys, '*', (row) => (isHeldBackWork(name, row) ? null : scannedRecord(name, novelUuid, row)), opts.skip);
+    return tableScan(
+      db,
+      name,
+      keys,
+      '*',
+      (row) => (isHeldBackWork(name, row) ? null : scannedRecord(name, novelUuid, row)),
+      opts.skip,
+    );
   }
 
   /**
@@ -333,7 +382,14 @@ export class SyncScanner {
     const parentColumn = opts.parentsFirst ? spec.references.find((r) => r.selfReference)?.column : undefined;
     let keys = pushKeys(db, name, scope.where, scope.params, bound, parentColumn ? [parentColumn] : []);
     if (parentColumn) keys = parentsFirst(keys, name, parentColumn);
-    return tableScan(db, name, keys, '*', (row) => (isHeldBackWork(name, row) ? null : scannedRecord(name, novelUuid, row)), opts.skip);
+    return tableScan(
+      db,
+      name,
+      keys,
+      '*',
+      (row) => (isHeldBackWork(name, row) ? null : scannedRecord(name, novelUuid, row)),
+      opts.skip,
+    );
   }
 
   /** The whole scan of `plan` at once, oldest first: for small tables and tests. */
@@ -353,13 +409,21 @@ export class SyncScanner {
  * The push form of a scanned record: integer references as the uuids of their rows, the work's folder
  * and a chapter's file path cleared, cover and avatar paths in their "assets/…" form.
  */
-export function toPushRecord(db: AppDatabase, novelUuid: string, record: SyncRecordDTO, spec: TableSpec): SyncRecordDTO {
+export function toPushRecord(
+  db: AppDatabase,
+  novelUuid: string,
+  record: SyncRecordDTO,
+  spec: TableSpec,
+): SyncRecordDTO {
   const payload: Record<string, unknown> = { ...record.payload };
   for (const ref of spec.references) {
     const n = referenceInt(payload[ref.column]);
     if (n === null || n <= 0) continue;
     // raw: a reference's uuid keeps its fixed statement text over a table named at run time
-    const r = db.get<{ uuid: string | null }>(`SELECT uuid FROM ${syncedTableName(ref.targetTable)} WHERE id = ? LIMIT 1`, [n]);
+    const r = db.get<{ uuid: string | null }>(
+      `SELECT uuid FROM ${syncedTableName(ref.targetTable)} WHERE id = ? LIMIT 1`,
+      [n],
+    );
     if (r?.uuid) payload[ref.column] = r.uuid;
   }
   if (spec.table === 'chapters') payload.file_path = '';

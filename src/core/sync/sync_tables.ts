@@ -15,4 +15,3 @@ export function syncedTableName(name: string): TableName {
   if (!SYNCED_TABLES.includes(name)) throw new RangeError(`非同步表: ${name}`);
   return name as TableName;
 }
-

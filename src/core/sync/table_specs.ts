@@ -70,12 +70,20 @@ export function travellingColumns(table: SQLiteTable): string[] {
   return [...values, 'created_at', 'updated_at'];
 }
 
-function spec(table: SQLiteTable, refs: readonly (readonly [string, string])[] = [], content?: string): TableSpec {
+function spec(
+  table: SQLiteTable,
+  refs: readonly (readonly [string, string])[] = [],
+  content?: string,
+): TableSpec {
   const name = getTableName(table);
   return {
     table: name,
     columns: ['id', ...travellingColumns(table)],
-    references: refs.map(([column, targetTable]) => ({ column, targetTable, selfReference: targetTable === name })),
+    references: refs.map(([column, targetTable]) => ({
+      column,
+      targetTable,
+      selfReference: targetTable === name,
+    })),
     hasContent: content !== undefined,
     ...(content !== undefined ? { contentColumn: content } : {}),
   };

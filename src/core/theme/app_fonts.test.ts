@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FONT_WEIGHTS, appFontSubsets, distinctChars, facesFor, readerFontFamily, uiFontFamily } from './app_fonts';
+import {
+  FONT_WEIGHTS,
+  appFontSubsets,
+  distinctChars,
+  facesFor,
+  readerFontFamily,
+  uiFontFamily,
+} from './app_fonts';
 
 /** Whether a CSS unicode-range ("U+4e00-4e2f,U+201c") holds a character. */
 function covers(range: string, ch: string): boolean {

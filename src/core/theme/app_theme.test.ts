@@ -44,7 +44,8 @@ describe('accent colours', () => {
     expect(accentGroup(dark)).toEqual(['FFE8A87C', 'FFC48862', 'FF1A120B']);
     expect(accentGroup(light)).toEqual(['FFC9835B', 'FFB27150', 'FF1A120B']);
     for (const c of [dark, light])
-      for (const stop of c.accentGradient) expect(contrastRatio(c.onAccent, stop)).toBeGreaterThanOrEqual(4.5);
+      for (const stop of c.accentGradient)
+        expect(contrastRatio(c.onAccent, stop)).toBeGreaterThanOrEqual(4.5);
     expect(dark.accentSoft.toHex8()).toBe('29E8A87C');
     expect(dark).toBe(AppColors.dark);
   });
@@ -64,7 +65,8 @@ describe('accent colours', () => {
     const c = AppColors.withAccent(base, argb(color), brightness);
     expect(accentGroup(c)).toEqual(group);
     // the text on an accent button reads at AA at both ends of its gradient
-    for (const stop of c.accentGradient) expect(contrastRatio(c.onAccent, stop.withAlpha(1))).toBeGreaterThanOrEqual(4.5);
+    for (const stop of c.accentGradient)
+      expect(contrastRatio(c.onAccent, stop.withAlpha(1))).toBeGreaterThanOrEqual(4.5);
     expect(c.accentSoft.toHex8()).toBe(soft);
     expect(c.accentMuted.alphaByte).toBe(0x1f);
     expect(c.accentWash.alphaByte).toBe(0x08);

@@ -62,7 +62,11 @@ describe('the inks, the shades of the palette that text is written in', () => {
     ['a palette colour', 'var(--sz-purple)', 'var(--sz-ink-purple)'],
     ['the tertiary grey', 'var(--sz-text-tertiary)', 'var(--sz-ink-tertiary)'],
     ['a palette colour with no ink', 'var(--sz-text-secondary)', 'var(--sz-text-secondary)'],
-    ['a colour that is no hex value', 'rebeccapurple', 'color-mix(in oklab, rebeccapurple 50%, var(--sz-text-primary))'],
+    [
+      'a colour that is no hex value',
+      'rebeccapurple',
+      'color-mix(in oklab, rebeccapurple 50%, var(--sz-text-primary))',
+    ],
   ])('give text coloured by data its ink: %s', (_name, colour, ink) => {
     expect(inkOf(colour, AppColors.light, 'light')).toBe(ink);
   });
@@ -84,9 +88,10 @@ describe('the inks, the shades of the palette that text is written in', () => {
       for (const under of [colors.background, colors.surface, colors.surfaceAlt])
         for (const k of [0, 0.16]) {
           const card = k === 0 ? under : over(own.withAlpha(k), under);
-          expect(contrastRatio(ink, card), `${colour} on ${under.toHex8()} at ${k}`).toBeGreaterThanOrEqual(4.5);
+          expect(contrastRatio(ink, card), `${colour} on ${under.toHex8()} at ${k}`).toBeGreaterThanOrEqual(
+            4.5,
+          );
         }
     }
   });
 });
-

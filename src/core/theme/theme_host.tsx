@@ -1,4 +1,11 @@
-import { createContext, useCallback, useContext, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { ThemeMode } from '../constants/theme_mode';
 import type { Brightness } from './app_colors';
 import { THEME_ANIMATION_MS, themeCssVariables, type AppTheme } from './app_theme';

@@ -8,7 +8,6 @@ export function kvTopic(key: string): string {
   return `kv:${key}`;
 }
 
-
 /** Whether a changed topic touches what a query reads: the same topic, or a key of a read family. */
 export function topicTouches(read: string, changed: string): boolean {
   return changed === read || (read.startsWith('kv:') && changed.startsWith(`${read}.`));
@@ -49,6 +48,7 @@ export function readTouchedBy(read: string, topics: readonly string[], input: un
   const prefix = `${table}@novel:`;
   const works = topics.filter((t) => t.startsWith(prefix)).map((t) => t.slice(prefix.length));
   if (works.length === 0) return true;
-  const value = typeof input === 'object' && input !== null ? (input as Record<string, unknown>)[field] : undefined;
+  const value =
+    typeof input === 'object' && input !== null ? (input as Record<string, unknown>)[field] : undefined;
   return value !== undefined && works.includes(String(value));
 }

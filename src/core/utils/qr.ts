@@ -39,7 +39,9 @@ export class QrEncoder {
       }
       const url = bundledWasmUrl();
       if (url.startsWith('file:')) {
-        throw new Error('QR encoder: the .wasm file is not set up on this side (the host gives its encoder the bytes)');
+        throw new Error(
+          'QR encoder: the .wasm file is not set up on this side (the host gives its encoder the bytes)',
+        );
       }
       prepareZXingModule({
         overrides: {

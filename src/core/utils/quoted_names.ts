@@ -8,6 +8,8 @@ export const TOAST_QUOTED_NAME_MAX = 16;
 export function cutQuotedNames(message: string): string {
   return message.replace(/「([^「」]*)」/gu, (whole, name: string) => {
     const chars = Array.from(name);
-    return chars.length > TOAST_QUOTED_NAME_MAX ? `「${chars.slice(0, TOAST_QUOTED_NAME_MAX).join('')}…」` : whole;
+    return chars.length > TOAST_QUOTED_NAME_MAX
+      ? `「${chars.slice(0, TOAST_QUOTED_NAME_MAX).join('')}…」`
+      : whole;
   });
 }

@@ -63,7 +63,10 @@ export function coverGradientIndex(id: number): number {
 }
 
 /** The line under the work's name: the latest chapter's name, else the genre, else null (not started). */
-export function coverSubtitle(latestChapterName: string | null | undefined, genre: string | null | undefined): string | null {
+export function coverSubtitle(
+  latestChapterName: string | null | undefined,
+  genre: string | null | undefined,
+): string | null {
   if (latestChapterName) return latestChapterName;
   if (genre) return genre;
   return null;

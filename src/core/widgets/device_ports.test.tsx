@@ -20,7 +20,9 @@ function fakeDevice() {
       writeText: async (text) => void (calls.push(`write ${text}`), (held = text)),
       readText: async () => (calls.push('read'), held),
     },
-    screenWake: { request: async () => (calls.push('wake'), { release: async () => void calls.push('sleep') }) },
+    screenWake: {
+      request: async () => (calls.push('wake'), { release: async () => void calls.push('sleep') }),
+    },
     permissions,
   };
   return { ports, calls };

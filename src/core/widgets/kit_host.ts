@@ -26,7 +26,8 @@ export interface KitHost {
 const detached: KitHost = {
   insert: (node) => rootOverlay.insert(node),
   overlayReady: () => rootOverlay.element() !== null,
-  pushModal: () => Promise.reject(new Error('No router yet: the app installs the kit host when it builds it.')),
+  pushModal: () =>
+    Promise.reject(new Error('No router yet: the app installs the kit host when it builds it.')),
 };
 
 let appHost: KitHost = detached;

@@ -34,10 +34,25 @@ describe('clearing the temporary folder at start-up', () => {
   it.each([
     ['a picked picture of two days ago', 'picked/0b1c/', 48 * HOUR, false],
     ['a picked picture of an hour ago', 'picked/7e2a/', HOUR, true],
-    ['an avatar crop of yesterday morning', 'avatar_crop_1779261000000000.webp', STALE_AFTER_MS + HOUR, false],
+    [
+      'an avatar crop of yesterday morning',
+      'avatar_crop_1779261000000000.webp',
+      STALE_AFTER_MS + HOUR,
+      false,
+    ],
     ['an avatar crop of a minute ago', 'avatar_crop_1779282000000000.webp', 60_000, true],
-    ['a cover conversion a stopped host left a minute ago', '1779282000000-3f2a1b4c-9d8e-4f7a-8b6c-5d4e3f2a1b0c.webp', 60_000, false],
-    ['a cover byte copy left behind', '1779282000000-3f2a1b4c-9d8e-4f7a-8b6c-5d4e3f2a1b0c.cover', 60_000, false],
+    [
+      'a cover conversion a stopped host left a minute ago',
+      '1779282000000-3f2a1b4c-9d8e-4f7a-8b6c-5d4e3f2a1b0c.webp',
+      60_000,
+      false,
+    ],
+    [
+      'a cover byte copy left behind',
+      '1779282000000-3f2a1b4c-9d8e-4f7a-8b6c-5d4e3f2a1b0c.cover',
+      60_000,
+      false,
+    ],
     ['the thumbnail cache', 'album_thumbs/t.webp', 48 * HOUR, true],
     ['a file of another kind', 'notes.webp', 48 * HOUR, true],
   ] as const)('%s: kept = %s', (_, rel, age, kept) => {

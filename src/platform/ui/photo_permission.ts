@@ -1,8 +1,4 @@
-import {
-  browserPermissionPort,
-  type AppPermission,
-  type PermissionPort,
-} from './permission_port';
+import { browserPermissionPort, type AppPermission, type PermissionPort } from './permission_port';
 
 let port: PermissionPort = browserPermissionPort;
 let remembered: AppPermission | null = null;

@@ -9,6 +9,7 @@ export function createAlbumModule(deps: { mediaRoot: string; tempDir: string }) 
   return {
     mediaLibrary,
     router: albumRouter({ mediaLibrary, tempDir: deps.tempDir }),
-    registerRoutes: (app: FastifyInstance) => registerMediaRoutes(app, { mediaLibrary, tempDir: deps.tempDir }),
+    registerRoutes: (app: FastifyInstance) =>
+      registerMediaRoutes(app, { mediaLibrary, tempDir: deps.tempDir }),
   };
 }

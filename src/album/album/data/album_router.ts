@@ -8,7 +8,10 @@ import { mediaLocalUrl } from '../domain/media_urls';
 import type { MediaLibrary } from './media_library';
 
 /** What the router is given by its module. */
-export interface AlbumRouterDeps { mediaLibrary: MediaLibrary; tempDir: string }
+export interface AlbumRouterDeps {
+  mediaLibrary: MediaLibrary;
+  tempDir: string;
+}
 
 const requestType = z.union([z.literal(1), z.literal(2), z.literal(3)]);
 const ids = z.array(z.string().max(4096)).max(1000);
@@ -45,16 +48,12 @@ export function albumRouter(m: AlbumRouterDeps) {
 
     assets: publicProcedure
       .input(z.object({ albumId: z.string().max(4100), requestType }))
-      .query(({ input }) =>
-        guarded(() => m.mediaLibrary.assets(input.albumId, input.requestType)),
-      ),
+      .query(({ input }) => guarded(() => m.mediaLibrary.assets(input.albumId, input.requestType))),
 
     /** Length and size of each medium; null for one that cannot be read. */
     details: publicProcedure
       .input(z.object({ ids }))
-      .query(({ input }) =>
-        Promise.all(input.ids.map((id) => m.mediaLibrary.details(id).catch(() => null))),
-      ),
+      .query(({ input }) => Promise.all(input.ids.map((id) => m.mediaLibrary.details(id).catch(() => null)))),
 
     mediaInfos: publicProcedure
       .input(z.object({ ids }))
@@ -79,5 +78,5 @@ export function albumRouter(m: AlbumRouterDeps) {
       .mutation(({ input }) =>
         guarded(async () => (await cropAvatar(m.mediaLibrary, m.tempDir, input)).path),
       ),
-});
+  });
 }

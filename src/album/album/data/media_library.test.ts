@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeMediaFixture, NO_FFMPEG_REASON, type MediaFixture } from '../../../../test/support/media_fixture';
+import {
+  makeMediaFixture,
+  NO_FFMPEG_REASON,
+  type MediaFixture,
+} from '../../../../test/support/media_fixture';
 import { MediaAccessError, MediaLibrary } from './media_library';
 import { probeWithFfprobe, probeWithReader } from '../../../platform/host/video_probe';
 

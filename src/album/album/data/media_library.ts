@@ -18,9 +18,19 @@ import { MediaType, type MediaInfoJson } from '../domain/media_info';
 import { mediaFileUrl } from '../domain/media_urls';
 import { Log } from '../../../core/utils/log';
 import { imageSize, openImage } from '../../../platform/host/image_source';
-import { isImageFormat, isVideoFormat, sniffFile, type SniffedFormat } from '../../../platform/host/media_sniff';
+import {
+  isImageFormat,
+  isVideoFormat,
+  sniffFile,
+  type SniffedFormat,
+} from '../../../platform/host/media_sniff';
 import { createLimiter, singleFlight } from '../../../platform/host/task_limiter';
-import { probeWithFfprobe, probeWithReader, toolAvailable, type VideoProbe } from '../../../platform/host/video_probe';
+import {
+  probeWithFfprobe,
+  probeWithReader,
+  toolAvailable,
+  type VideoProbe,
+} from '../../../platform/host/video_probe';
 import { isPathInside } from '../../../platform/host/path_inside';
 import { isControlFile } from '../../../platform/host/control_files';
 

@@ -163,8 +163,7 @@ export function AlbumPage({ onEnd }: { onEnd: (result?: MediaInfo[]) => void }) 
           className={styles.title}
           style={{ color: colors.text }}
         >
-          <span className={styles.ellipsis}>{albumDisplayName(controller.currentAlbum)}
-          </span>
+          <span className={styles.ellipsis}>{albumDisplayName(controller.currentAlbum)}</span>
           <SzIcon icon={listOpen ? iconArrowUp : iconArrowDown} size={24} color={colors.text} />
         </button>
       </header>
@@ -278,11 +277,7 @@ function EmptyAlbum({ onPicked }: { onPicked: (records: MediaInfo[]) => void }) 
     }
   };
   return (
-    <div
-      data-testid="album-empty"
-      className={styles.empty}
-      style={{ color: colors.text }}
-    >
+    <div data-testid="album-empty" className={styles.empty} style={{ color: colors.text }}>
       <SzIcon icon={iconPhotoLibrary} size={48} color={colors.textFaint} />
       <div className={styles.emptyTitle}>{t.common.albumEmptyTitle}</div>
       <div data-testid="album-empty-hint" className={styles.emptyHint} style={{ color: colors.textFaint }}>

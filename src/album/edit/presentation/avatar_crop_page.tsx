@@ -160,12 +160,7 @@ export function AvatarCropPage({ imagePath, onEnd }: { imagePath: string; onEnd:
         </div>
       </div>
       <footer className={styles.footer} style={{ background: colors.bar }}>
-        <AlbumButton
-          onPress={crop}
-          disabled={!canConfirm}
-          height={48}
-          testId="avatar-crop-confirm"
-        >
+        <AlbumButton onPress={crop} disabled={!canConfirm} height={48} testId="avatar-crop-confirm">
           {AlbumConfig.text('album_confirm')}
         </AlbumButton>
       </footer>

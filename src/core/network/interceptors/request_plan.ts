@@ -24,4 +24,7 @@ export interface OutgoingRequest {
 }
 
 /** An interceptor run before every send, retries included. */
-export type OutgoingHook = (request: OutgoingRequest, options: { readonly context: Record<string, unknown> }) => void;
+export type OutgoingHook = (
+  request: OutgoingRequest,
+  options: { readonly context: Record<string, unknown> },
+) => void;

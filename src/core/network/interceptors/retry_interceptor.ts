@@ -50,7 +50,10 @@ export function shouldRetry(method: string, failure: TransportFailure): boolean 
 }
 
 /** The warning written before each re-send: "重试 <retries made before>/<max>：<address>". */
-export function retryInterceptor(): (state: { request: { readonly url: string }; retryCount: number }) => void {
+export function retryInterceptor(): (state: {
+  request: { readonly url: string };
+  retryCount: number;
+}) => void {
   return ({ request, retryCount }) => {
     Log.w(`重试 ${retryCount - 1}/${MAX_RETRIES}：${traceUrl(request.url)}`, NET_TAG);
   };

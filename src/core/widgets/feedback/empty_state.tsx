@@ -24,7 +24,11 @@ export function CentredFill({
 }) {
   const ink = useInkOf();
   return (
-    <div data-testid={testId} className={styles.centredFill} style={{ gap, padding, color: color && ink(color) }}>
+    <div
+      data-testid={testId}
+      className={styles.centredFill}
+      style={{ gap, padding, color: color && ink(color) }}
+    >
       {children}
     </div>
   );

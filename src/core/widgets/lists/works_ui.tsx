@@ -16,7 +16,10 @@ import { coverGradientIndex, coverInitial, type WordsLabel } from '../../utils/w
 import styles from './works_ui.module.css';
 
 /** The address of a work's cover; `width` asks for a smaller copy. */
-export function coverUrl(novel: { id: number; coverPath: string | null; updatedAt: number | null }, width?: number): string {
+export function coverUrl(
+  novel: { id: number; coverPath: string | null; updatedAt: number | null },
+  width?: number,
+): string {
   const v = encodeURIComponent(`${novel.coverPath ?? ''}|${novel.updatedAt ?? ''}`);
   return `/covers/novel?id=${novel.id}&v=${v}${width ? `&w=${width}` : ''}`;
 }
@@ -76,7 +79,11 @@ export function NovelCoverImage({
 }
 
 /** The look of a work's status: the ink of its word and its tint. */
-export function novelStatusStyle(status: number): { status: NovelStatus | null; color: string; tint: string } {
+export function novelStatusStyle(status: number): {
+  status: NovelStatus | null;
+  color: string;
+  tint: string;
+} {
   const s = novelStatusFromValue(status);
   switch (s) {
     case NovelStatus.completed:
@@ -114,8 +121,6 @@ export function useWordsText(): (w: WordsLabel) => string {
   const t = useT();
   return (w) => (w.unit === 'wan' ? t.works.wordsWan({ n: w.value }) : t.works.wordsValue({ n: w.value }));
 }
-
-
 
 /**
  * The look of a work's tag by its palette (`tagPaletteIndex`): its tint behind, and the matching ink

@@ -85,11 +85,7 @@ function AnchoredMenu<T>({
     </button>
   );
   return (
-    <div
-      {...tapOutside}
-      className={styles.barrier}
-      data-testid="anchored-menu-barrier"
-    >
+    <div {...tapOutside} className={styles.barrier} data-testid="anchored-menu-barrier">
       <div
         ref={ref}
         role="menu"

@@ -1,8 +1,4 @@
-import {
-  useRef,
-  type MouseEvent as ReactMouseEvent,
-  type PointerEvent as ReactPointerEvent,
-} from 'react';
+import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 
 /**
  * The handlers of a backdrop that closes on a tap: only a tap that began on the backdrop itself

@@ -36,7 +36,11 @@ export function useUnsavedChangesGuard(opts: {
       page.pop();
       return;
     }
-    const ok = await showSzDialog<boolean>({ ...latest.current.texts, onCancel: false, onConfirm: () => true });
+    const ok = await showSzDialog<boolean>({
+      ...latest.current.texts,
+      onCancel: false,
+      onConfirm: () => true,
+    });
     if (ok === true && mounted.current) {
       leaveAllowed.current = true;
       page.pop();

@@ -186,13 +186,20 @@ describe('AiChatController after the host stopped', () => {
 
   it.each([
     ['answered', async () => ({ ok: true, text: '答', truncated: false }) as LlmChatResult],
-    ['refused', async () => ({ ok: false, error: 'x', failure: { kind: 'network' }, truncated: false }) as LlmChatResult],
-  ])('comes back on the conversation a question was %s in, with no failure of its own', async (_case, answer) => {
-    const kv = store();
-    const first = run(kv);
-    first.selectSession('older');
-    reply = answer;
-    await first.send('问');
-    expect(run(kv).state).toEqual({ sessionId: 'older', sending: false, error: null, failure: null });
-  });
+    [
+      'refused',
+      async () =>
+        ({ ok: false, error: 'x', failure: { kind: 'network' }, truncated: false }) as LlmChatResult,
+    ],
+  ])(
+    'comes back on the conversation a question was %s in, with no failure of its own',
+    async (_case, answer) => {
+      const kv = store();
+      const first = run(kv);
+      first.selectSession('older');
+      reply = answer;
+      await first.send('问');
+      expect(run(kv).state).toEqual({ sessionId: 'older', sending: false, error: null, failure: null });
+    },
+  );
 });

@@ -70,7 +70,12 @@ export class AiChatController {
       if (pending !== null) {
         kv.remove(AI_CHAT_PENDING_KEY);
         Log.w(`上次关闭时问题仍在等待回复，已标记为失败（会话 ${pending}）`, TAG);
-        return { sessionId: pending, sending: false, error: failureLogText(INTERRUPTED), failure: INTERRUPTED };
+        return {
+          sessionId: pending,
+          sending: false,
+          error: failureLogText(INTERRUPTED),
+          failure: INTERRUPTED,
+        };
       }
       return { ...idle, sessionId: kv.getString(AI_CHAT_OPEN_SESSION_KEY) };
     } catch (e) {

@@ -119,27 +119,52 @@ describe('LlmChatClient against a chat-completions service', () => {
     [
       '500 with an empty object',
       { kind: 'json', status: 500, body: {} },
-      { ok: false, error: '模型服务出错（HTTP 500）', failure: { kind: 'serviceFailed', status: 500 }, truncated: false },
+      {
+        ok: false,
+        error: '模型服务出错（HTTP 500）',
+        failure: { kind: 'serviceFailed', status: 500 },
+        truncated: false,
+      },
     ],
     [
       '401 with an empty object: the key was refused',
       { kind: 'json', status: 401, body: {} },
-      { ok: false, error: 'API Key 被拒绝（HTTP 401）', failure: { kind: 'keyRefused', status: 401 }, truncated: false },
+      {
+        ok: false,
+        error: 'API Key 被拒绝（HTTP 401）',
+        failure: { kind: 'keyRefused', status: 401 },
+        truncated: false,
+      },
     ],
     [
       '401 with no body',
       { kind: 'text', status: 401, body: '' },
-      { ok: false, error: 'API Key 被拒绝（HTTP 401）', failure: { kind: 'keyRefused', status: 401 }, truncated: false },
+      {
+        ok: false,
+        error: 'API Key 被拒绝（HTTP 401）',
+        failure: { kind: 'keyRefused', status: 401 },
+        truncated: false,
+      },
     ],
     [
       '429 with an empty object',
       { kind: 'json', status: 429, body: {} },
-      { ok: false, error: '请求过于频繁（HTTP 429）', failure: { kind: 'tooManyRequests', status: 429 }, truncated: false },
+      {
+        ok: false,
+        error: '请求过于频繁（HTTP 429）',
+        failure: { kind: 'tooManyRequests', status: 429 },
+        truncated: false,
+      },
     ],
     [
       '429 as an HTML page',
       { kind: 'text', status: 429, body: '<html>Too Many Requests</html>' },
-      { ok: false, error: '请求过于频繁（HTTP 429）', failure: { kind: 'tooManyRequests', status: 429 }, truncated: false },
+      {
+        ok: false,
+        error: '请求过于频繁（HTTP 429）',
+        failure: { kind: 'tooManyRequests', status: 429 },
+        truncated: false,
+      },
     ],
     [
       '418 with an empty object',

@@ -90,9 +90,7 @@ export function AiBaseConfigPage() {
                 </div>
               </Row>
             </SzCard>
-            <div className={styles.hint}>
-              {t.aiConfig.groupHint}
-            </div>
+            <div className={styles.hint}>{t.aiConfig.groupHint}</div>
           </>
         ) : null}
       </ScrollBody>

@@ -270,11 +270,7 @@ function InputBar({
           }}
         />
         {length > 0 ? (
-          <div
-            data-testid="ai-chat-count"
-            data-over={over ? 'true' : 'false'}
-            className={styles.count}
-          >
+          <div data-testid="ai-chat-count" data-over={over ? 'true' : 'false'} className={styles.count}>
             {t.aiChat.questionCount({ n: length, max: MAX_QUESTION_CHARS })}
           </div>
         ) : null}
@@ -298,9 +294,7 @@ function InputBar({
 }
 
 function Avatar({ char }: { char: string }) {
-  return (
-    <span className={styles.avatar}>{char}</span>
-  );
+  return <span className={styles.avatar}>{char}</span>;
 }
 
 type ChatRow =
@@ -336,7 +330,13 @@ function rowsOf(messages: readonly ChatMessage[]): ChatRow[] {
     const pieces = piecesOf(message);
     pieces.forEach((text, piece) => {
       const place: PiecePlace =
-        pieces.length === 1 ? 'whole' : piece === 0 ? 'first' : piece === pieces.length - 1 ? 'last' : 'middle';
+        pieces.length === 1
+          ? 'whole'
+          : piece === 0
+            ? 'first'
+            : piece === pieces.length - 1
+              ? 'last'
+              : 'middle';
       rows.push({ kind: 'answer', message, text, piece, place });
     });
   }
@@ -397,7 +397,11 @@ const MessageList = memo(function MessageList({
     estimateSize: (i) => estimateRow(rows[i]),
     getItemKey: (i) => {
       const r = rows[i];
-      return r.kind === 'answer' ? `${r.message.id}:${r.piece}` : r.kind === 'question' ? r.message.id : r.kind;
+      return r.kind === 'answer'
+        ? `${r.message.id}:${r.piece}`
+        : r.kind === 'question'
+          ? r.message.id
+          : r.kind;
     },
     // the list opens at its end: the rows there are the first drawn
     initialOffset: () => Number.MAX_SAFE_INTEGER,
@@ -475,7 +479,11 @@ const MessageList = memo(function MessageList({
         <div className={styles.assistantBody}>
           {opens ? <div className={styles.assistantName}>{name}</div> : null}
           <div className={styles.answer}>
-            <AssistantMarkdown text={row.text} cacheKey={`${m.id}:${row.piece}`} later={row.place !== 'whole'} />
+            <AssistantMarkdown
+              text={row.text}
+              cacheKey={`${m.id}:${row.piece}`}
+              later={row.place !== 'whole'}
+            />
           </div>
         </div>
       </div>
@@ -483,11 +491,7 @@ const MessageList = memo(function MessageList({
   };
 
   return (
-    <div
-      ref={ref}
-      data-testid="ai-chat-messages"
-      className={styles.messages}
-    >
+    <div ref={ref} data-testid="ai-chat-messages" className={styles.messages}>
       <div className={styles.rows} style={{ height: top + total }}>
         {v.getVirtualItems().map((item) => (
           <MeasuredRow key={item.key} index={item.index} measure={v.measureElement} y={top + item.start}>
@@ -509,9 +513,7 @@ function CentredHint({ testId, children }: { testId: string; children: ReactNode
 }
 
 function HintText({ children }: { children: ReactNode }) {
-  return (
-    <div className={styles.hintText}>{children}</div>
-  );
+  return <div className={styles.hintText}>{children}</div>;
 }
 
 function Greeting({ name }: { name: string }) {
@@ -558,10 +560,7 @@ function KeyUnreadableHint() {
 function KeyUnreadableBar() {
   const t = useT();
   return (
-    <div
-      data-testid="ai-chat-key-unreadable"
-      className={styles.keyBar}
-    >
+    <div data-testid="ai-chat-key-unreadable" className={styles.keyBar}>
       <span className={styles.keyBarText}>{t.aiChat.keyUnreadableTitle}</span>
       <button
         type="button"

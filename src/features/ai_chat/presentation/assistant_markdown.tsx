@@ -29,7 +29,10 @@ const components: Components = {
 };
 
 /** The number of an ordered list's last item. */
-function lastNumberOf(start: number | undefined, node: { children: { type: string; tagName?: string }[] } | undefined): number {
+function lastNumberOf(
+  start: number | undefined,
+  node: { children: { type: string; tagName?: string }[] } | undefined,
+): number {
   const items = node?.children.filter((c) => c.type === 'element' && c.tagName === 'li').length ?? 0;
   return Math.max(1, (start ?? 1) + Math.max(0, items - 1));
 }

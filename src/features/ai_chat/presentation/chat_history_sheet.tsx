@@ -69,9 +69,7 @@ export function ChatHistoryBody() {
             <SzIcon icon={iconChat} size={20} color={cssVar.accent} />
             <span className={styles.texts}>
               <span className={styles.preview}>{s.preview === '' ? t.aiChat.historyEmpty : s.preview}</span>
-              <span className={styles.count}>
-                {t.aiChat.messageCount({ n: s.messageCount })}
-              </span>
+              <span className={styles.count}>{t.aiChat.messageCount({ n: s.messageCount })}</span>
             </span>
             <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
           </button>

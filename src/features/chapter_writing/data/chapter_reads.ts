@@ -28,7 +28,12 @@ import {
   type OutlineChapterEntry,
 } from '../domain/chapter';
 import type { ChapterBody } from '../domain/chapter_body';
-import { ChapterNaming, findPreviousOf, nextChapterNumberOf, type NextChapterNumber } from '../domain/chapter_naming';
+import {
+  ChapterNaming,
+  findPreviousOf,
+  nextChapterNumberOf,
+  type NextChapterNumber,
+} from '../domain/chapter_naming';
 import { takeGraphemes } from '../domain/word_count';
 
 export const MASTER_TITLES = [MASTER_OUTLINE_TITLE, OLD_MASTER_OUTLINE_TITLE];
@@ -320,12 +325,18 @@ export class ChapterReads extends TableRepository<typeof chapters> {
 
   /** Whether a work row of that id exists, in any state. */
   workExists(novelId: number): boolean {
-    return this.db.orm.select({ id: novels.id }).from(novels).where(eq(novels.id, novelId)).get() !== undefined;
+    return (
+      this.db.orm.select({ id: novels.id }).from(novels).where(eq(novels.id, novelId)).get() !== undefined
+    );
   }
 
   /** Whether a work is there to write into: its row exists and it was not deleted for good. */
   workWritable(novelId: number): boolean {
-    const row = this.db.orm.select({ status: novels.status }).from(novels).where(eq(novels.id, novelId)).get();
+    const row = this.db.orm
+      .select({ status: novels.status })
+      .from(novels)
+      .where(eq(novels.id, novelId))
+      .get();
     return row !== undefined && row.status !== NOVEL_TOMBSTONE_STATUS;
   }
 

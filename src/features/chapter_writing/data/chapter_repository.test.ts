@@ -18,7 +18,6 @@ function recycledDayWords(): RecycledDayWords {
   };
 }
 
-
 function setup(t: TestDatabase, clock = new FakeClock('2026-01-15T08:00:00Z')) {
   const DAY = localDayKey(clock.now());
   const repo = new ChapterRepository(t.db, clock.now, undefined, recycledDayWords());
@@ -49,16 +48,41 @@ describe('writes keep the work total and today’s statistics', () => {
     expect([today(), workWords()]).toEqual([{ words: 1200, saves: 1 }, 1200]);
 
     const steps: [string, () => void, { words: number; saves: number }, number][] = [
-      ['save 1000', () => repo.update({ id: ch.id, name: ch.name, type: 'content', content: '字'.repeat(1000) }), { words: 1000, saves: 2 }, 1000],
-      ['save unchanged', () => repo.update({ id: ch.id, name: ch.name, type: 'content', content: '字'.repeat(1000) }), { words: 1000, saves: 2 }, 1000],
-      ['save 1300', () => repo.update({ id: ch.id, name: ch.name, type: 'content', content: '字'.repeat(1300) }), { words: 1300, saves: 3 }, 1300],
+      [
+        'save 1000',
+        () => repo.update({ id: ch.id, name: ch.name, type: 'content', content: '字'.repeat(1000) }),
+        { words: 1000, saves: 2 },
+        1000,
+      ],
+      [
+        'save unchanged',
+        () => repo.update({ id: ch.id, name: ch.name, type: 'content', content: '字'.repeat(1000) }),
+        { words: 1000, saves: 2 },
+        1000,
+      ],
+      [
+        'save 1300',
+        () => repo.update({ id: ch.id, name: ch.name, type: 'content', content: '字'.repeat(1300) }),
+        { words: 1300, saves: 3 },
+        1300,
+      ],
       ['soft delete', () => repo.softDelete(ch.id), { words: 0, saves: 3 }, 0],
       ['soft delete again', () => repo.softDelete(ch.id), { words: 0, saves: 3 }, 0],
       // the same day: what the delete took from today comes back with the chapter
       ['restore', () => repo.restore(ch.id), { words: 1300, saves: 3 }, 1300],
       ['restore again', () => repo.restore(ch.id), { words: 1300, saves: 3 }, 1300],
-      ['to material', () => repo.update({ id: ch.id, name: ch.name, type: 'data', content: '字'.repeat(1300) }), { words: 0, saves: 4 }, 0],
-      ['back to body', () => repo.update({ id: ch.id, name: ch.name, type: 'content', content: '字'.repeat(1300) }), { words: 1300, saves: 5 }, 1300],
+      [
+        'to material',
+        () => repo.update({ id: ch.id, name: ch.name, type: 'data', content: '字'.repeat(1300) }),
+        { words: 0, saves: 4 },
+        0,
+      ],
+      [
+        'back to body',
+        () => repo.update({ id: ch.id, name: ch.name, type: 'content', content: '字'.repeat(1300) }),
+        { words: 1300, saves: 5 },
+        1300,
+      ],
     ];
     for (const [name, step, stats, total] of steps) {
       step();
@@ -91,10 +115,10 @@ describe('writes keep the work total and today’s statistics', () => {
     clock.advance(24 * 3600_000);
     repo.restore(a.id);
     const day = (at: Date) =>
-      t().db.get<{ words: number }>('SELECT words_today AS words FROM novel_daily_stats WHERE novel_id = ? AND date = ?', [
-        novelId,
-        localDayKey(at),
-      ])?.words ?? null;
+      t().db.get<{ words: number }>(
+        'SELECT words_today AS words FROM novel_daily_stats WHERE novel_id = ? AND date = ?',
+        [novelId, localDayKey(at)],
+      )?.words ?? null;
     expect(day(clock.now())).toBeNull();
     expect(day(new Date(clock.now().getTime() - 24 * 3600_000))).toBe(0);
     expect(workWords()).toBe(400);
@@ -146,9 +170,9 @@ describe('writes keep the work total and today’s statistics', () => {
       ch.id,
     ]);
     const words = workWords();
-    expect(() =>
-      repo.update({ id: ch.id, name: '第1章 改', type: 'content', content: '新' }),
-    ).toThrow(ChapterGoneError);
+    expect(() => repo.update({ id: ch.id, name: '第1章 改', type: 'content', content: '新' })).toThrow(
+      ChapterGoneError,
+    );
     expect(row(ch.id)).toMatchObject({ name: '第1章', word_count: 100, ...state });
     expect(workWords()).toBe(words);
   });
@@ -225,7 +249,13 @@ describe('recycle bin and final delete', () => {
     t().db.run("UPDATE chapters SET chapter_ending_snapshot = 'snap' WHERE id = ?", [b.id]);
     repo.softDelete(b.id);
     repo.hardDelete(b.id);
-    expect(row(b.id)).toMatchObject({ deleted: 1, status: -2, content: null, chapter_ending_snapshot: null, name: '第2章' });
+    expect(row(b.id)).toMatchObject({
+      deleted: 1,
+      status: -2,
+      content: null,
+      chapter_ending_snapshot: null,
+      name: '第2章',
+    });
     repo.restore(b.id);
     expect(row(b.id)).toMatchObject({ status: -2 });
   });
@@ -272,7 +302,9 @@ describe('outlines', () => {
     repo.create({ novelId, name: '全书总纲', type: 'outline', content: '新' });
     prev = Log.setSink((line) => logs.push(line));
     repo.ensureMasterOutline(novelId);
-    expect(logs[0]).toMatch(/^\[ChapterRepository\/warning\] 全书总纲命中 2 行\(ids=\d+,\d+\),取首行 id=\d+ 收敛$/);
+    expect(logs[0]).toMatch(
+      /^\[ChapterRepository\/warning\] 全书总纲命中 2 行\(ids=\d+,\d+\),取首行 id=\d+ 收敛$/,
+    );
     expect(repo.masterOutline(novelId)?.content).toBe('旧');
   });
 
@@ -282,7 +314,9 @@ describe('outlines', () => {
     repo.softDelete(repo.masterOutline(novelId)!.id);
     repo.ensureMasterOutline(novelId);
     repo.ensureMasterOutline(novelId);
-    expect(t().db.get("SELECT COUNT(*) AS n FROM chapters WHERE name = '全书总纲' AND status = 0")).toEqual({ n: 1 });
+    expect(t().db.get("SELECT COUNT(*) AS n FROM chapters WHERE name = '全书总纲' AND status = 0")).toEqual({
+      n: 1,
+    });
   });
 
   it('finds a volume outline through the outline volume of the same name', () => {
@@ -331,8 +365,18 @@ describe('reads', () => {
     repo.create({ novelId, name: '第1章', type: 'content', content: body, volume: '3' });
     const [item] = repo.listByType(novelId, 'content');
     expect(item).toMatchObject({ name: '第1章', wordCount: 402, volume: '3', type: 'content' });
-    expect(Object.keys(item).sort()).toEqual(['id', 'name', 'novelId', 'revision', 'type', 'volume', 'wordCount']);
-    expect(repo.previews([item.id, 999])).toEqual([{ id: item.id, revision: item.revision, preview: '夜色'.repeat(24) }]);
+    expect(Object.keys(item).sort()).toEqual([
+      'id',
+      'name',
+      'novelId',
+      'revision',
+      'type',
+      'volume',
+      'wordCount',
+    ]);
+    expect(repo.previews([item.id, 999])).toEqual([
+      { id: item.id, revision: item.revision, preview: '夜色'.repeat(24) },
+    ]);
     expect(repo.getBody(item.id)).toEqual({ id: item.id, content: body, revision: item.revision });
   });
 
@@ -392,7 +436,8 @@ describe('volumes', () => {
     const a = volumes.createVolume('甲', novelId, 'content');
     const o = volumes.createVolume('甲', novelId, 'outline');
     const b = volumes.createVolume('乙', novelId, 'content');
-    const sort = (id: number) => t().db.get<{ s: number }>('SELECT sort_order AS s FROM novel_volumes WHERE id = ?', [id])!.s;
+    const sort = (id: number) =>
+      t().db.get<{ s: number }>('SELECT sort_order AS s FROM novel_volumes WHERE id = ?', [id])!.s;
     expect([sort(a.id), sort(o.id), sort(b.id)]).toEqual([1, 1, 2]);
     t().db.run('UPDATE novel_volumes SET status = -1 WHERE id = ?', [b.id]);
     const c = volumes.createVolume('丙', novelId, 'content');
@@ -414,7 +459,6 @@ describe('volumes', () => {
   });
 });
 
-
 describe('a save from an older text', () => {
   const t = useTestDatabase();
 
@@ -433,7 +477,12 @@ describe('a save from an older text', () => {
     const cases: [string, string | undefined, { name: string; content: string }, boolean][] = [
       ['a new title is a newer text too', opened, { name: '第1章 改名', content: '另一页的正文' }, false],
       ['the save brings the stored text itself', opened, { name: ch.name, content: '另一页的正文' }, true],
-      ['from the stored revision', textRevisionOf(ch.name, '另一页的正文'), { name: ch.name, content: '新的' }, true],
+      [
+        'from the stored revision',
+        textRevisionOf(ch.name, '另一页的正文'),
+        { name: ch.name, content: '新的' },
+        true,
+      ],
       ['a caller without a revision', undefined, { name: ch.name, content: '不带版本' }, true],
     ];
     for (const [name, base, text, ok] of cases) {

@@ -26,7 +26,13 @@ function open(now?: () => Date): void {
 }
 /** Starts the module over the stores as they are, as the next run of the app would. */
 function start(now?: () => Date, smartToolModels?: SmartToolModels): void {
-  module = createChapterWritingModule({ database: stores.database, kv: stores.kv, changes: stores.changes, now, smartToolModels });
+  module = createChapterWritingModule({
+    database: stores.database,
+    kv: stores.kv,
+    changes: stores.changes,
+    now,
+    smartToolModels,
+  });
 }
 /** Starts the module again with the smart tools calling these models. */
 function withModels(models: SmartToolModels): void {
@@ -49,7 +55,10 @@ const caller = () => ({
   chapterWriting: module.router.createCaller({}),
   /** The work page's view state, over this module's volumes as the app hands them over. */
   get novelDetail() {
-    return createNovelDetailModule({ kv: stores.kv, volumeRepository: module.volumeRepository }).router.createCaller({});
+    return createNovelDetailModule({
+      kv: stores.kv,
+      volumeRepository: module.volumeRepository,
+    }).router.createCaller({});
   },
   /** The writing page's references to the worldbook. */
   get worldbook() {
@@ -97,7 +106,8 @@ describe('saving through RPC', () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
     const saves = [
-      () => c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '天黑了。' } }),
+      () =>
+        c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '天黑了。' } }),
       () => c.save({ kind: 'update', params: { id: 1, name: '第1章', type: 'content', content: '天黑' } }),
     ];
     for (const save of saves) {
@@ -108,20 +118,37 @@ describe('saving through RPC', () => {
       expect(tables[0]).toEqual(expect.arrayContaining(['chapters', 'novels', 'novel_daily_stats']));
     }
     const stamp = '2031-05-06 07:08:09';
-    expect(stores.database.get('SELECT word_count AS w, updated_at AS t FROM novels')).toEqual({ w: 2, t: stamp });
-    expect(stores.database.get('SELECT created_at AS c, updated_at AS t FROM novel_daily_stats')).toEqual({ c: stamp, t: stamp });
+    expect(stores.database.get('SELECT word_count AS w, updated_at AS t FROM novels')).toEqual({
+      w: 2,
+      t: stamp,
+    });
+    expect(stores.database.get('SELECT created_at AS c, updated_at AS t FROM novel_daily_stats')).toEqual({
+      c: stamp,
+      t: stamp,
+    });
     // the second save of the chapter within one second is stamped one step after the first
-    expect(stores.database.get('SELECT created_at AS c, updated_at AS t FROM chapters')).toEqual({ c: stamp, t: '2031-05-06 07:08:10' });
+    expect(stores.database.get('SELECT created_at AS c, updated_at AS t FROM chapters')).toEqual({
+      c: stamp,
+      t: '2031-05-06 07:08:10',
+    });
   });
 
   it('stores the words of the text it stores: the page sends no count', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
-    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '你好' } });
+    const { id } = await c.save({
+      kind: 'create',
+      params: { novelId, name: '第1章', type: 'content', content: '你好' },
+    });
     const figures = () => ({
-      chapter: stores.database.get<{ w: number }>('SELECT word_count AS w FROM chapters WHERE id = ?', [id])!.w,
-      work: stores.database.get<{ w: number }>('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])!.w,
-      today: stores.database.get<{ w: number }>('SELECT words_today AS w FROM novel_daily_stats WHERE novel_id = ?', [novelId])!.w,
+      chapter: stores.database.get<{ w: number }>('SELECT word_count AS w FROM chapters WHERE id = ?', [id])!
+        .w,
+      work: stores.database.get<{ w: number }>('SELECT word_count AS w FROM novels WHERE id = ?', [novelId])!
+        .w,
+      today: stores.database.get<{ w: number }>(
+        'SELECT words_today AS w FROM novel_daily_stats WHERE novel_id = ?',
+        [novelId],
+      )!.w,
     });
     expect(figures()).toEqual({ chapter: 2, work: 2, today: 2 });
     await c.save({
@@ -134,7 +161,10 @@ describe('saving through RPC', () => {
   it('the recount corrects a total that drifted from the chapters', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
-    await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '字'.repeat(7) } });
+    await c.save({
+      kind: 'create',
+      params: { novelId, name: '第1章', type: 'content', content: '字'.repeat(7) },
+    });
     stores.database.run('UPDATE novels SET word_count = 999');
     const { id } = await c.save({
       kind: 'create',
@@ -151,7 +181,12 @@ describe('saving through RPC', () => {
     );
     const c = caller().chapterWriting.chapters;
     const make = async (novelId: number, wordCount: number, type = 'content') =>
-      (await c.save({ kind: 'create', params: { novelId, name: `第${wordCount}章`, type, content: '字'.repeat(wordCount) } })).id;
+      (
+        await c.save({
+          kind: 'create',
+          params: { novelId, name: `第${wordCount}章`, type, content: '字'.repeat(wordCount) },
+        })
+      ).id;
     const save = (novelId: number, id: number, wordCount: number, type = 'content') =>
       c.save({
         kind: 'update',
@@ -227,7 +262,10 @@ describe('saving through RPC', () => {
   ])('refuses an update of %s and writes nothing', async (_, pick, code) => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
-    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '旧' } });
+    const { id } = await c.save({
+      kind: 'create',
+      params: { novelId, name: '第1章', type: 'content', content: '旧' },
+    });
     const target = pick(id);
     for (const update of [
       () => c.save({ kind: 'update', params: { id: target, name: '第1章', type: 'content', content: '新' } }),
@@ -265,7 +303,10 @@ describe('saving through RPC', () => {
   it('refuses a chapter over the length limit in words that say so and name the limit', async () => {
     const novelId = newWork();
     const c = caller().chapterWriting.chapters;
-    const { id } = await c.save({ kind: 'create', params: { novelId, name: '第1章', type: 'content', content: '初稿' } });
+    const { id } = await c.save({
+      kind: 'create',
+      params: { novelId, name: '第1章', type: 'content', content: '初稿' },
+    });
     const long = '长'.repeat(BODY_MAX + 1);
     const params = { name: '第1章', type: 'content', content: long };
     const attempts: [string, () => Promise<unknown>][] = [
@@ -275,8 +316,12 @@ describe('saving through RPC', () => {
     for (const [what, attempt] of attempts) {
       const err = await attempt().catch((e: unknown) => e);
       expect(err, what).toMatchObject({ code: 'BAD_REQUEST', message: 'CHAPTER_TOO_LONG' });
-      expect(stringsZh.chapter.saveFailed({ e: err })).toBe(`保存章节失败：${stringsZh.errors.chapterTooLong}`);
-      expect(stringsZhTw.chapter.saveFailed({ e: err })).toBe(`保存章節失敗：${stringsZhTw.errors.chapterTooLong}`);
+      expect(stringsZh.chapter.saveFailed({ e: err })).toBe(
+        `保存章节失败：${stringsZh.errors.chapterTooLong}`,
+      );
+      expect(stringsZhTw.chapter.saveFailed({ e: err })).toBe(
+        `保存章節失敗：${stringsZhTw.errors.chapterTooLong}`,
+      );
     }
     expect(stringsZh.errors.chapterTooLong).toContain('一章最多 200 万个字符');
     expect(stringsZhTw.errors.chapterTooLong).toContain('一章最多 200 萬個字符');
@@ -400,7 +445,14 @@ describe('smart tools over RPC', () => {
       },
     });
     const r = await caller().chapterWriting.smartTools.run({ tool: 'check', input: '天黑了' });
-    expect(r).toEqual({ kind: 'result', ok: true, text: '夜深了', error: null, failure: null, truncated: true });
+    expect(r).toEqual({
+      kind: 'result',
+      ok: true,
+      text: '夜深了',
+      error: null,
+      failure: null,
+      truncated: true,
+    });
     expect(calls[0][1]).toBe('请检查以下文本的错别字和语法问题，并给出修正后的全文：\n\n天黑了');
     expect(String(calls[0][2]).startsWith('你是小说文本校对助手。')).toBe(true);
     expect(calls[0][3]).toMatchObject({ maxTokens: 4000 });
@@ -438,7 +490,9 @@ describe('worldbook references over RPC', () => {
     db.run("INSERT INTO novel_maps (novel_id, name, level) VALUES (?, '大陆', 0)", [novelId]);
     db.run("INSERT INTO novel_maps (novel_id, name, level, type) VALUES (?, '青城', 1, '城市')", [novelId]);
     const w = caller().worldbook;
-    expect((await w.roles.list({ novelId })).rows).toEqual([[expect.any(Number), '林', '主角', '剑客', '#aabbcc']]);
+    expect((await w.roles.list({ novelId })).rows).toEqual([
+      [expect.any(Number), '林', '主角', '剑客', '#aabbcc'],
+    ]);
     expect((await w.maps.list({ novelId })).map((m) => [m.name, m.level, m.type])).toEqual([
       ['大陆', 0, null],
       ['青城', 1, '城市'],
@@ -549,7 +603,9 @@ describe('volume names', () => {
     expect(made.name).toBe(thirty);
     const longer = '卷'.repeat(31);
     await expect(v.create({ name: longer, novelId, type: 'data' })).rejects.toThrow();
-    await expect(v.createWithCounterpart({ name: longer, novelId, type: 'outline', counterpartType: 'content' })).rejects.toThrow();
+    await expect(
+      v.createWithCounterpart({ name: longer, novelId, type: 'outline', counterpartType: 'content' }),
+    ).rejects.toThrow();
     await expect(v.createFromUnassigned({ name: longer, novelId, type: 'content' })).rejects.toThrow();
     await expect(v.rename({ id: made.id, name: longer })).rejects.toThrow();
     expect((await v.list({ novelId, type: 'data' })).map((x) => x.name)).toEqual([thirty]);

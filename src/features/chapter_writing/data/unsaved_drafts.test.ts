@@ -102,7 +102,9 @@ describe('the draft of a stored chapter', () => {
       })
       .catch((e: unknown) => e);
     expect(refused).toMatchObject({ message: 'CHAPTER_CONFLICT' });
-    expect(await rpc().drafts.offer({ target: { chapterId: id } })).toMatchObject({ draft: { body: '这一页写的' } });
+    expect(await rpc().drafts.offer({ target: { chapterId: id } })).toMatchObject({
+      draft: { body: '这一页写的' },
+    });
   });
 
   it('is dropped on request, and a chapter deleted for good offers none', async () => {

@@ -50,7 +50,9 @@ export class UnsavedDrafts {
     const draft = parseUnsavedDraft(this.kv.getString(draftKey(target)));
     if (!draft) return null;
     if (!('chapterId' in target)) return { draft, olderThanSave: false };
-    const stored = this.chapters.isWritable(target.chapterId) ? this.chapters.getDetail(target.chapterId) : null;
+    const stored = this.chapters.isWritable(target.chapterId)
+      ? this.chapters.getDetail(target.chapterId)
+      : null;
     if (!stored) return null;
     const current = textRevisionOf(stored.name, stored.content);
     return { draft, olderThanSave: draft.baseRevision !== current };

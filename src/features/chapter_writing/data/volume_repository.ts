@@ -34,7 +34,10 @@ export class VolumeRepository extends TableRepository<typeof novelVolumes> {
         { m: sql<number | null>`MAX(${novelVolumes.sortOrder})` },
         { where: and(eq(novelVolumes.novelId, novelId), eq(novelVolumes.type, type)), includeRemoved: true },
       );
-      return this.insert({ name, novelId, type, sortOrder: (last?.m ?? 0) + 1 }, { uuid: true, stampTimes: true });
+      return this.insert(
+        { name, novelId, type, sortOrder: (last?.m ?? 0) + 1 },
+        { uuid: true, stampTimes: true },
+      );
     });
     const row = this.rowById(id, OPTION);
     if (!row) throw new Error(`新建的卷 ${id} 读取失败`);

@@ -39,7 +39,13 @@ const off: IndentFlags = { indent: false, highlight: true };
 
 describe('indent while typing', () => {
   it.each([
-    ['Enter after a prose line opens an indented paragraph', `${I}他走了|`, '\n', prose, `${I}他走了\n\n${I}|`],
+    [
+      'Enter after a prose line opens an indented paragraph',
+      `${I}他走了|`,
+      '\n',
+      prose,
+      `${I}他走了\n\n${I}|`,
+    ],
     ['a first character in an empty body gets the indent', '|', 'a', prose, `${I}a|`],
     ['a number sign in an empty markdown body stays alone', '|', '#', md, '#|'],
     ['a number sign after the indent takes its place in markdown', `${I}|`, '#', md, '#|'],
@@ -48,7 +54,13 @@ describe('indent while typing', () => {
     ['a list dash after the indent takes its place', `甲\n\n${I}|`, '- ', md, '甲\n\n- |'],
     ['inside an open fence Enter is one line feed', '```\ncode|', '\n', md, '```\ncode\n|'],
     ['after a closed fence Enter opens a paragraph', '```\nx\n```|', '\n', md, `\`\`\`\nx\n\`\`\`\n\n${I}|`],
-    ['a heading part of a paste gets no indent in markdown', `${I}文|`, '甲\n乙\n# 丙', md, `${I}文甲\n\n${I}乙\n\n# 丙|`],
+    [
+      'a heading part of a paste gets no indent in markdown',
+      `${I}文|`,
+      '甲\n乙\n# 丙',
+      md,
+      `${I}文甲\n\n${I}乙\n\n# 丙|`,
+    ],
     ['without markdown every pasted part is prose', `${I}文|`, '甲\n# 丙', prose, `${I}文甲\n\n${I}# 丙|`],
     ['an empty pasted part is a paragraph too', '甲|', '\n\n', prose, `甲\n\n${I}\n\n${I}|`],
     ['a paste into an empty body indents only its first line', '|', '甲\n乙', prose, `${I}甲\n乙|`],

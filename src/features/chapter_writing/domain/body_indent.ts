@@ -76,8 +76,7 @@ export function indentInsertion(
   // A markdown line started right after the automatic indent takes the indent's place.
   if (flags.highlight && ctx.lineBeforeCaret === INDENT) {
     const first = firstLine(inserted);
-    const short =
-      inserted.length <= 2 && !inserted.includes('\n') && /^[#>`\-*+]/.test(inserted);
+    const short = inserted.length <= 2 && !inserted.includes('\n') && /^[#>`\-*+]/.test(inserted);
     if (short || startsMarkdownish(first) || isMarkdownBlockLine(first)) {
       return { from: ctx.lineStart, to: caret, insert: inserted, caret: ctx.lineStart + inserted.length };
     }

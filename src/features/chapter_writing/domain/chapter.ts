@@ -110,7 +110,13 @@ export interface ChapterListWire extends PatchableList<ChapterListWireRow> {
 /** What changed in a list since its version: its rows now, and the ids that left it. */
 export type ChapterListChanges = ListChanges<ChapterListWireRow>;
 
-const toWireRow = (c: ChapterListItem): ChapterListWireRow => [c.id, c.name, c.wordCount, c.volume, c.revision];
+const toWireRow = (c: ChapterListItem): ChapterListWireRow => [
+  c.id,
+  c.name,
+  c.wordCount,
+  c.volume,
+  c.revision,
+];
 
 export function chapterListToWire(
   novelId: number,
@@ -132,7 +138,10 @@ export function chapterListChangesToWire(
  * A list with its changed rows put in place and its gone rows taken out; null when a changed row is
  * not in the list yet (its place is not known: the list is read again).
  */
-export function applyChapterListChanges(list: ChapterListWire, changes: ChapterListChanges): ChapterListWire | null {
+export function applyChapterListChanges(
+  list: ChapterListWire,
+  changes: ChapterListChanges,
+): ChapterListWire | null {
   return applyListChanges(list, changes, (r) => r[0]);
 }
 

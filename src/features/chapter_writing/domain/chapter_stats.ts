@@ -23,4 +23,3 @@ export function createWordDelta(type: string | null | undefined, wordCount: numb
 export function removedWords(row: { type: string | null; wordCount: number }): number {
   return row.type === COUNTED_TYPE && row.wordCount > 0 ? row.wordCount : 0;
 }
-

@@ -38,15 +38,53 @@ describe('applying a result', () => {
     const reply = '  第一段 \n\n\u3000第二段\n   \n第三段';
     const normalized = normalizeAiParagraphs(reply);
     expect(normalized).toBe('第一段\n\n第二段\n\n第三段');
-    expect(ParagraphIndent.ensure(normalized)).toBe('\u3000\u3000第一段\n\n\u3000\u3000第二段\n\n\u3000\u3000第三段');
+    expect(ParagraphIndent.ensure(normalized)).toBe(
+      '\u3000\u3000第一段\n\n\u3000\u3000第二段\n\n\u3000\u3000第三段',
+    );
   });
 
   it.each([
-    ['append after blank lines leaves one empty line', 'append', '旧文\n\n\n', { from: 0, to: 0 }, false, '新', '旧文\n\n新', 5],
-    ['append to an empty body is the result alone', 'append', '  \n', { from: 0, to: 0 }, false, '新', '新', 1],
-    ['replace the selection the tool worked on', 'replaceSelection', '甲乙丙丁', { from: 1, to: 3 }, true, 'XY', '甲XY丁', 3],
+    [
+      'append after blank lines leaves one empty line',
+      'append',
+      '旧文\n\n\n',
+      { from: 0, to: 0 },
+      false,
+      '新',
+      '旧文\n\n新',
+      5,
+    ],
+    [
+      'append to an empty body is the result alone',
+      'append',
+      '  \n',
+      { from: 0, to: 0 },
+      false,
+      '新',
+      '新',
+      1,
+    ],
+    [
+      'replace the selection the tool worked on',
+      'replaceSelection',
+      '甲乙丙丁',
+      { from: 1, to: 3 },
+      true,
+      'XY',
+      '甲XY丁',
+      3,
+    ],
     ['replace all', 'replaceAll', '甲乙丙丁', { from: 1, to: 3 }, true, '新', '新', 1],
-    ['replace selection without a selection replaces all', 'replaceSelection', '甲乙', { from: 1, to: 1 }, false, '新', '新', 1],
+    [
+      'replace selection without a selection replaces all',
+      'replaceSelection',
+      '甲乙',
+      { from: 1, to: 1 },
+      false,
+      '新',
+      '新',
+      1,
+    ],
   ] as const)('%s', (_n, kind, body, sel, worked, result, text, caret) => {
     expect(applyAiResult(kind, result, body, sel, worked)).toEqual({ text, caret });
   });

@@ -7,7 +7,8 @@
  */
 
 /** Whose draft: a stored chapter's, or the one new chapter page of a work and type. */
-export type DraftTarget = { readonly chapterId: number } | { readonly novelId: number; readonly type: string };
+export type DraftTarget =
+  { readonly chapterId: number } | { readonly novelId: number; readonly type: string };
 
 export interface UnsavedDraftFields {
   /** The number field between 第 and 章, as typed. */

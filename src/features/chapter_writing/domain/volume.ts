@@ -40,7 +40,10 @@ export function hasMoveTargets(volumes: readonly VolumeOption[], currentVolume: 
 }
 
 /** The volumes a chapter can move into: all but its own. */
-export function moveTargetsOf(volumes: readonly VolumeOption[], currentVolume: string | null): VolumeOption[] {
+export function moveTargetsOf(
+  volumes: readonly VolumeOption[],
+  currentVolume: string | null,
+): VolumeOption[] {
   return volumes.filter((v) => String(v.id) !== currentVolume);
 }
 

@@ -42,4 +42,3 @@ export function takeGraphemes(text: string, max: number): string {
   }
   return out;
 }
-

@@ -28,18 +28,37 @@ describe('titles', () => {
     const f = { numberText: '3', nameText: ' 第12章夜雨 ' };
     expect(composeTitle({ ...base, ...f, effectiveType: 'data' })).toBe('第12章夜雨');
     expect(composeTitle({ ...base, ...f, customTitle: true })).toBe('第12章夜雨');
-    expect(composeTitle({ ...base, ...f, mode: 'masterOutline', effectiveType: 'outline' })).toBe('第12章夜雨');
+    expect(composeTitle({ ...base, ...f, mode: 'masterOutline', effectiveType: 'outline' })).toBe(
+      '第12章夜雨',
+    );
   });
 
   it('reports the title before the number', () => {
     expect(titleForSave({ ...base, numberText: '', nameText: '' })).toEqual({ ok: false, reason: 'noName' });
-    expect(titleForSave({ ...base, numberText: '', nameText: '  ', mode: 'masterOutline', effectiveType: 'outline' })).toEqual({ ok: false, reason: 'noName' });
-    expect(titleForSave({ ...base, numberText: 'x', nameText: '夜雨' })).toEqual({ ok: false, reason: 'noNumber' });
-    expect(titleForSave({ ...base, numberText: '-1', nameText: '夜雨' })).toEqual({ ok: false, reason: 'noNumber' });
+    expect(
+      titleForSave({
+        ...base,
+        numberText: '',
+        nameText: '  ',
+        mode: 'masterOutline',
+        effectiveType: 'outline',
+      }),
+    ).toEqual({ ok: false, reason: 'noName' });
+    expect(titleForSave({ ...base, numberText: 'x', nameText: '夜雨' })).toEqual({
+      ok: false,
+      reason: 'noNumber',
+    });
+    expect(titleForSave({ ...base, numberText: '-1', nameText: '夜雨' })).toEqual({
+      ok: false,
+      reason: 'noNumber',
+    });
   });
 
   it('keeps a material without a name, and takes it as unchanged when opened again', () => {
-    expect(titleForSave({ ...base, numberText: '', nameText: '  ', effectiveType: 'data' })).toEqual({ ok: true, title: '' });
+    expect(titleForSave({ ...base, numberText: '', nameText: '  ', effectiveType: 'data' })).toEqual({
+      ok: true,
+      title: '',
+    });
     expect(composeTitle({ ...base, numberText: '', nameText: '', effectiveType: 'data' })).toBe('');
     expect(composeTitle({ ...base, numberText: '', nameText: '', effectiveType: 'other' })).toBeNull();
   });
@@ -91,6 +110,8 @@ describe('copy', () => {
     expect(copyText({ body: '天亮了', includeIndent: true, includeTitle: true, title: '第3章 开端' })).toBe(
       '第3章 开端\n\n\u3000\u3000天亮了',
     );
-    expect(copyText({ body: '\u3000\u3000天亮了', includeIndent: false, includeTitle: false, title: 'x' })).toBe('天亮了');
+    expect(
+      copyText({ body: '\u3000\u3000天亮了', includeIndent: false, includeTitle: false, title: 'x' }),
+    ).toBe('天亮了');
   });
 });

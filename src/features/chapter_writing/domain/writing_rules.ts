@@ -33,10 +33,11 @@ export function composeTitle(args: {
 }
 
 /** Why a save is refused before anything is written, or the title it will store. */
-export function titleForSave(args: Parameters<typeof composeTitle>[0]):
-  | { ok: true; title: string }
-  | { ok: false; reason: 'noName' | 'noNumber' } {
-  if (args.nameText.trim() === '' && !takesEmptyName(args.effectiveType)) return { ok: false, reason: 'noName' };
+export function titleForSave(
+  args: Parameters<typeof composeTitle>[0],
+): { ok: true; title: string } | { ok: false; reason: 'noName' | 'noNumber' } {
+  if (args.nameText.trim() === '' && !takesEmptyName(args.effectiveType))
+    return { ok: false, reason: 'noName' };
   const title = composeTitle(args);
   if (title === null) return { ok: false, reason: 'noNumber' };
   return { ok: true, title };
@@ -49,7 +50,8 @@ export function fieldsForStoredTitle(
   mode: WritingMode,
   customTitle: boolean,
 ): { numberText: string; nameText: string } {
-  if (mode !== 'chapter' || isUnnumberedType(effectiveType) || customTitle) return { numberText: '', nameText: name };
+  if (mode !== 'chapter' || isUnnumberedType(effectiveType) || customTitle)
+    return { numberText: '', nameText: name };
   const split = splitNumberedTitle(name);
   return split ? { numberText: split.numberText, nameText: split.name } : { numberText: '', nameText: name };
 }

@@ -22,7 +22,11 @@ function fakeRpc(fail = false) {
     chapterWriting: {
       chapters: {
         save: {
-          mutate: async ({ params: p }: { params: { id: number; content?: string | null; volume?: unknown } }) => {
+          mutate: async ({
+            params: p,
+          }: {
+            params: { id: number; content?: string | null; volume?: unknown };
+          }) => {
             updates.push({ id: p.id, content: p.content, volume: p.volume });
             if (gate.hold) await new Promise<void>((r) => (release = r));
             if (fail) throw new Error('磁盘已满');
@@ -138,13 +142,30 @@ describe('two outline tabs of one outline (two windows)', () => {
   it('the second save from the same text is refused, and the author gets their text to copy', async () => {
     const rpc = host.client;
     const { id: novelId } = await rpc.novels.create.mutate({
-      title: '书', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null,
+      title: '书',
+      audience: null,
+      genre: null,
+      style: null,
+      tags: null,
+      coreDirection: '',
+      summary: '',
+      coverPath: null,
     });
-    const made = await rpc.chapterWriting.chapters.create.mutate({ novelId, name: '全书总纲', type: 'outline', content: '开头' });
+    const made = await rpc.chapterWriting.chapters.create.mutate({
+      novelId,
+      name: '全书总纲',
+      type: 'outline',
+      content: '开头',
+    });
     const stored = async () => (await rpc.chapterWriting.chapters.detail.query({ id: made.id }))!.content;
     const conflicts: string[] = [];
     const first = new OutlineTab('book', rpc, () => {});
-    const second = new OutlineTab('book', rpc, () => {}, (text) => conflicts.push(text));
+    const second = new OutlineTab(
+      'book',
+      rpc,
+      () => {},
+      (text) => conflicts.push(text),
+    );
     first.apply(made);
     second.apply(made);
     first.edit('开头，甲窗口写的');

@@ -62,16 +62,29 @@ export function ReferenceListPanel({
     },
     kind === 'roles',
   );
-  const maps = useQuery({ ...trpc.worldbook.maps.list.queryOptions({ novelId }), enabled: kind === 'places' });
+  const maps = useQuery({
+    ...trpc.worldbook.maps.list.queryOptions({ novelId }),
+    enabled: kind === 'places',
+  });
   const source = kind === 'roles' ? roles : maps;
 
   let rows: Row[] | null = null;
   if (kind === 'roles' && roles.data)
-    rows = roleListFromWire(roles.data.rows).map((r) => ({ id: r.id, name: r.name, colour: markColourOf(r.avatarColor), caption: roleSubtitle(r) }));
+    rows = roleListFromWire(roles.data.rows).map((r) => ({
+      id: r.id,
+      name: r.name,
+      colour: markColourOf(r.avatarColor),
+      caption: roleSubtitle(r),
+    }));
   if (kind === 'places' && maps.data)
     rows = maps.data
       .filter((m) => m.level !== 0)
-      .map((m) => ({ id: m.id, name: m.name, colour: markColourOf(m.color), caption: placeSubtitle({ parentName: null, type: m.type }) }));
+      .map((m) => ({
+        id: m.id,
+        name: m.name,
+        colour: markColourOf(m.color),
+        caption: placeSubtitle({ parentName: null, type: m.type }),
+      }));
 
   const leaving = useRef(false);
   const navigate = async (route: { push(): Promise<unknown> }) => {
@@ -102,7 +115,12 @@ export function ReferenceListPanel({
   else {
     const shown = matchReference(rows, query);
     if (shown.length === 0)
-      body = <CenterMessage icon={iconSearchOff} text={query.trim() !== '' ? t.chapter.refSearchEmpty : t.chapter.refEmpty} />;
+      body = (
+        <CenterMessage
+          icon={iconSearchOff}
+          text={query.trim() !== '' ? t.chapter.refSearchEmpty : t.chapter.refEmpty}
+        />
+      );
     else
       // only the rows on screen are drawn: a work may have thousands of characters
       body = (
@@ -114,11 +132,7 @@ export function ReferenceListPanel({
           renderItem={(r, i) => (
             <>
               {i > 0 ? <div className={styles.rowDivider} /> : null}
-              <button
-                type="button"
-                className={`sz-kit-pressable ${styles.row}`}
-                onClick={() => open(r.id)}
-              >
+              <button type="button" className={`sz-kit-pressable ${styles.row}`} onClick={() => open(r.id)}>
                 <span className={styles.mark} style={{ background: r.colour ?? cssVar.accent }} />
                 <span className={styles.rowText}>
                   <span className={styles.name}>{r.name}</span>

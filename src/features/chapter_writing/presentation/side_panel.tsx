@@ -31,10 +31,7 @@ export function SidePanel({
     places: t.chapter.refPlacesTitle,
   };
   return (
-    <aside
-      data-testid="writing-side-panel"
-      className={styles.panel}
-    >
+    <aside data-testid="writing-side-panel" className={styles.panel}>
       <PanelHeader
         title={titles[mode]}
         closeLabel={t.common.close}

@@ -14,7 +14,11 @@ afterEach(async () => {
 describe('the AI progress card', () => {
   it('stays through the back button and closes itself when the request ends', async () => {
     let finish!: (v: string) => void;
-    const done = withAiProgress('AI 正在生成，请稍候…', '取消', () => new Promise<string>((r) => (finish = r)));
+    const done = withAiProgress(
+      'AI 正在生成，请稍候…',
+      '取消',
+      () => new Promise<string>((r) => (finish = r)),
+    );
     await kit.settle();
     expect(byTestId(kit.container, 'smart-progress')?.textContent).toContain('AI 正在生成，请稍候…');
     expect(await kit.systemBack()).toBe(false);
@@ -25,7 +29,9 @@ describe('the AI progress card', () => {
   });
 
   it('closes when the request fails, and its cancel aborts the request', async () => {
-    const failing = withAiProgress('…', '取消', () => Promise.reject(new Error('网络错误'))).catch((e: unknown) => e);
+    const failing = withAiProgress('…', '取消', () => Promise.reject(new Error('网络错误'))).catch(
+      (e: unknown) => e,
+    );
     expect(await failing).toEqual(new Error('网络错误'));
     await kit.settle();
     expect(byTestId(kit.container, 'smart-progress')).toBeNull();
@@ -33,7 +39,9 @@ describe('the AI progress card', () => {
     let seen: AbortSignal | null = null;
     const cancelled = withAiProgress('…', '取消', (signal) => {
       seen = signal;
-      return new Promise<string>((_r, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))));
+      return new Promise<string>((_r, reject) =>
+        signal.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
     });
     const outcome = cancelled.catch((e: unknown) => e);
     await kit.settle();

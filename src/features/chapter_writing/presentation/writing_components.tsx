@@ -45,7 +45,15 @@ export function ToolButton({
   onPress: () => void;
   active?: boolean;
 }) {
-  return <IconButton {...action} box={32} iconSize={22} fixed color={active ? cssVar.accent : cssVar.textPrimary} />;
+  return (
+    <IconButton
+      {...action}
+      box={32}
+      iconSize={22}
+      fixed
+      color={active ? cssVar.accent : cssVar.textPrimary}
+    />
+  );
 }
 
 /** A header tool's drawn width, and the width `count` of them take (gaps as the style sheet sets them). */
@@ -152,10 +160,7 @@ export function HeaderTools(props: {
 
 export function TypeTag({ label }: { label: string }) {
   return (
-    <span
-      data-testid="writing-type-tag"
-      className={styles.typeTag}
-    >
+    <span data-testid="writing-type-tag" className={styles.typeTag}>
       {label}
     </span>
   );
@@ -303,11 +308,7 @@ export function NumberPrefixField(props: {
 
 function BarFrame({ children, testId }: { children: ReactNode; testId: string }) {
   return (
-    <div
-      data-testid={testId}
-      onMouseDown={keepFocus}
-      className={styles.bar}
-    >
+    <div data-testid={testId} onMouseDown={keepFocus} className={styles.bar}>
       {children}
     </div>
   );
@@ -371,8 +372,20 @@ export function MdQuickBar({ onAction }: { onAction: (key: (typeof MD_QUICK_BAR)
       {MD_QUICK_BAR.map((b) => {
         const icon = MD_ICONS[b.key];
         return (
-          <BarButton key={b.key} label={labels[b.key]} onPress={() => onAction(b)} testId={`md-${b.key}`} fontSize={12}>
-            {icon ? <SzIcon icon={icon} size={18} color={cssVar.textPrimary} /> : b.key === 'heading1' ? 'H1' : 'H2'}
+          <BarButton
+            key={b.key}
+            label={labels[b.key]}
+            onPress={() => onAction(b)}
+            testId={`md-${b.key}`}
+            fontSize={12}
+          >
+            {icon ? (
+              <SzIcon icon={icon} size={18} color={cssVar.textPrimary} />
+            ) : b.key === 'heading1' ? (
+              'H1'
+            ) : (
+              'H2'
+            )}
           </BarButton>
         );
       })}
@@ -380,7 +393,13 @@ export function MdQuickBar({ onAction }: { onAction: (key: (typeof MD_QUICK_BAR)
   );
 }
 
-export function PunctuationBar({ onInsert, onQuotePair }: { onInsert: (text: string) => void; onQuotePair: () => void }) {
+export function PunctuationBar({
+  onInsert,
+  onQuotePair,
+}: {
+  onInsert: (text: string) => void;
+  onQuotePair: () => void;
+}) {
   return (
     <BarFrame testId="writing-punctuation-bar">
       {PUNCTUATION_KEYS.map((k) => (
@@ -400,12 +419,7 @@ export function PunctuationBar({ onInsert, onQuotePair }: { onInsert: (text: str
 
 export function Pill({ icon, label, onTap, testId }: TapIconActionProps) {
   return (
-    <PressableButton
-      testId={testId}
-      onMouseDown={keepFocus}
-      onTap={onTap}
-      className={styles.pill}
-    >
+    <PressableButton testId={testId} onMouseDown={keepFocus} onTap={onTap} className={styles.pill}>
       <SzIcon icon={icon} size={14} color={cssVar.textPrimary} />
       {label}
     </PressableButton>
@@ -414,7 +428,9 @@ export function Pill({ icon, label, onTap, testId }: TapIconActionProps) {
 
 export function PreviousButton({ onTap }: { onTap: () => void }) {
   const t = useT();
-  return <Pill icon={iconChevronLeft} label={t.chapter.previousChapter} onTap={onTap} testId="writing-previous" />;
+  return (
+    <Pill icon={iconChevronLeft} label={t.chapter.previousChapter} onTap={onTap} testId="writing-previous" />
+  );
 }
 
 export function CircleIconButton({ onTap, ...action }: Omit<TapIconActionProps, 'testId'>) {

@@ -40,7 +40,8 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
   const t = useT();
   const trpc = useTRPC();
   const client = useTRPCClient();
-  const settings = useQuery(trpc.chapterWriting.editorSettings.get.queryOptions()).data ?? DEFAULT_EDITOR_SETTINGS;
+  const settings =
+    useQuery(trpc.chapterWriting.editorSettings.get.queryOptions()).data ?? DEFAULT_EDITOR_SETTINGS;
   /** Stores one flag; false (after telling the author) when the host could not store it. */
   const setFlag = async (flag: EditorFlag, value: boolean): Promise<boolean> => {
     try {
@@ -104,7 +105,9 @@ function WritingSettingsSheet(props: WritingSettingsSheetProps & { close: () => 
           <FontSizeSeekbar
             value={settings.bodyFontSize}
             onChange={(v) =>
-              void client.chapterWriting.editorSettings.setBodyFontSize.mutate(v).catch((e) => toastSettingFailure(t, e))
+              void client.chapterWriting.editorSettings.setBodyFontSize
+                .mutate(v)
+                .catch((e) => toastSettingFailure(t, e))
             }
           />
         </SettingBlock>
@@ -213,14 +216,7 @@ function InlineToggle({
 }
 
 function Capsule({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  return (
-    <PressedToggle
-      label={label}
-      selected={selected}
-      onTap={onTap}
-      className={styles.capsule}
-    />
-  );
+  return <PressedToggle label={label} selected={selected} onTap={onTap} className={styles.capsule} />;
 }
 
 /** Thirteen positions, 12 to 24; the size changes (and is stored) at every new step of a drag. */

@@ -20,7 +20,12 @@ export interface AssetPresignResult {
   readonly uploadContentType: string;
 }
 
-function typed<T>(o: Record<string, unknown>, key: string, type: 'string' | 'boolean' | 'integer', fallback: T): T {
+function typed<T>(
+  o: Record<string, unknown>,
+  key: string,
+  type: 'string' | 'boolean' | 'integer',
+  fallback: T,
+): T {
   const v = o[key];
   if (v === undefined || v === null) return fallback;
   if (type === 'integer' ? !Number.isInteger(v) : typeof v !== type)
@@ -29,7 +34,8 @@ function typed<T>(o: Record<string, unknown>, key: string, type: 'string' | 'boo
 }
 
 export function readPresignResult(raw: unknown): AssetPresignResult {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new TypeError('presign reply data is not an object');
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    throw new TypeError('presign reply data is not an object');
   const o = raw as Record<string, unknown>;
   typed(o, 'expires_in', 'integer', 0);
   return {
@@ -46,7 +52,12 @@ export class CloudAssetApi {
     private readonly fetchImpl?: typeof fetch,
   ) {}
 
-  async presign(fileName: string, novelUuid: string, sha256: string, size: number): Promise<AssetPresignResult> {
+  async presign(
+    fileName: string,
+    novelUuid: string,
+    sha256: string,
+    size: number,
+  ): Promise<AssetPresignResult> {
     const res = await this.api.post(ServicePaths.assetPresign, readPresignResult, {
       novel_uuid: novelUuid,
       file_name: fileName,

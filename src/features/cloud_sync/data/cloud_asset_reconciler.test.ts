@@ -57,7 +57,8 @@ beforeEach(() => {
 });
 afterEach(() => d.close());
 
-const put = (name: string, bytes: Buffer | string) => fs.writeFileSync(path.join(work.dir, 'assets', name), bytes);
+const put = (name: string, bytes: Buffer | string) =>
+  fs.writeFileSync(path.join(work.dir, 'assets', name), bytes);
 const rows = () =>
   d.db.all<{ path: string; deleted: number; size: number; content_hash: string; oss_key: string | null }>(
     'SELECT path, deleted, size, content_hash, oss_key FROM novel_assets ORDER BY id',
@@ -82,7 +83,15 @@ describe('CloudAssetReconciler', () => {
     const max = Buffer.alloc(12_582_912, 7);
     put('MAX.PNG', max);
     await reconciler.reconcile(work.uuid);
-    expect(rows()).toEqual([{ path: 'assets/MAX.PNG', deleted: 0, size: max.length, content_hash: shortSha256Hex(max), oss_key: expect.stringMatching(/^assets\//) }]);
+    expect(rows()).toEqual([
+      {
+        path: 'assets/MAX.PNG',
+        deleted: 0,
+        size: max.length,
+        content_hash: shortSha256Hex(max),
+        oss_key: expect.stringMatching(/^assets\//),
+      },
+    ]);
     expect(sends('/blobs/upload')).toBe(1);
     h.wire.sent.length = 0;
     await reconciler.reconcile(work.uuid);
@@ -100,7 +109,14 @@ describe('CloudAssetReconciler', () => {
       put(name, bytes);
       d.db.run(
         "INSERT INTO novel_assets (novel_id, uuid, deleted, path, file_name, size, content_hash, oss_key, created_at, updated_at) VALUES (?, ?, 0, ?, ?, ?, ?, NULL, '2025-01-02 03:04:05', '2025-01-02 03:04:05')",
-        [work.id, `lan-${name}`, `assets/${name}`, name, Buffer.from(bytes).length, shortSha256Hex(Buffer.from(bytes))],
+        [
+          work.id,
+          `lan-${name}`,
+          `assets/${name}`,
+          name,
+          Buffer.from(bytes).length,
+          shortSha256Hex(Buffer.from(bytes)),
+        ],
       );
     }
     const before = d.db.all('SELECT * FROM novel_assets ORDER BY id');
@@ -117,7 +133,9 @@ describe('CloudAssetReconciler', () => {
     expect(rows()).toMatchObject([{ path: 'assets/a.txt', deleted: 1 }]);
     put('a.txt', 'second!');
     await reconciler.reconcile(work.uuid);
-    expect(rows()).toMatchObject([{ path: 'assets/a.txt', deleted: 0, size: 7, content_hash: shortSha256Hex('second!') }]);
+    expect(rows()).toMatchObject([
+      { path: 'assets/a.txt', deleted: 0, size: 7, content_hash: shortSha256Hex('second!') },
+    ]);
   });
 
   it('presigns a row without storage key again; content the service holds is not uploaded twice', async () => {
@@ -150,13 +168,24 @@ describe('backfillAssets', () => {
     const e = openSyncDevice();
     try {
       const w2 = insertWork(e, '附件', { uuid: work.uuid });
-      for (const r of d.db.all<Record<string, unknown>>('SELECT path, file_name, size, content_hash, oss_key, uuid FROM novel_assets'))
-        e.db.run('INSERT INTO novel_assets (novel_id, path, file_name, size, content_hash, oss_key, uuid) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-          w2.id, r.path, r.file_name, r.size, r.content_hash, r.oss_key, r.uuid,
-        ]);
-      e.db.run("INSERT INTO novel_assets (novel_id, path, uuid) VALUES (?, 'assets/trusted.txt', 'u-t')", [w2.id]);
-      e.db.run("INSERT INTO novel_assets (novel_id, path, uuid, content_hash) VALUES (?, 'assets/nokey.txt', 'u-n', 'abc')", [w2.id]);
-      e.db.run("INSERT INTO novel_assets (novel_id, path, uuid, content_hash, oss_key) VALUES (?, 'assets/../../escape.txt', 'u-e', 'abc', 'k')", [w2.id]);
+      for (const r of d.db.all<Record<string, unknown>>(
+        'SELECT path, file_name, size, content_hash, oss_key, uuid FROM novel_assets',
+      ))
+        e.db.run(
+          'INSERT INTO novel_assets (novel_id, path, file_name, size, content_hash, oss_key, uuid) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [w2.id, r.path, r.file_name, r.size, r.content_hash, r.oss_key, r.uuid],
+        );
+      e.db.run("INSERT INTO novel_assets (novel_id, path, uuid) VALUES (?, 'assets/trusted.txt', 'u-t')", [
+        w2.id,
+      ]);
+      e.db.run(
+        "INSERT INTO novel_assets (novel_id, path, uuid, content_hash) VALUES (?, 'assets/nokey.txt', 'u-n', 'abc')",
+        [w2.id],
+      );
+      e.db.run(
+        "INSERT INTO novel_assets (novel_id, path, uuid, content_hash, oss_key) VALUES (?, 'assets/../../escape.txt', 'u-e', 'abc', 'k')",
+        [w2.id],
+      );
       fs.writeFileSync(path.join(w2.dir, 'assets', 'b.png'), 'wrong');
       fs.writeFileSync(path.join(w2.dir, 'assets', 'trusted.txt'), 'mine');
       const calls: Parameters<AssetDownloader>[0][] = [];
@@ -186,7 +215,13 @@ describe('backfillAssets', () => {
     d.db.run("UPDATE novel_assets SET content_hash = 'ffffffffffffffff'");
     await backfillAssets(d.db, work.uuid, cloudAssetDownloader(api));
     expect(fs.existsSync(dest)).toBe(false);
-    expect(lines.some((l) => l.startsWith('[asset-sync] 附件下载失败（下轮重试）: assets/c.png: Error: asset hash mismatch: assets/c.png'))).toBe(true);
+    expect(
+      lines.some((l) =>
+        l.startsWith(
+          '[asset-sync] 附件下载失败（下轮重试）: assets/c.png: Error: asset hash mismatch: assets/c.png',
+        ),
+      ),
+    ).toBe(true);
     d.db.run("UPDATE novel_assets SET content_hash = ''");
     h.wire.answerNext(JSON.stringify({ code: 4004, message: '文件不存在', data: null }));
     await backfillAssets(d.db, work.uuid, cloudAssetDownloader(api));

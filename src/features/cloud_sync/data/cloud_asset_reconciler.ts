@@ -9,7 +9,12 @@ import { ApiAuthException } from '../../../core/network/api_exception';
 import { ASSET_EXTENSIONS, MAX_CLOUD_ASSET_BYTES } from '../../../core/network/dto/service_wire';
 import { Log } from '../../../core/utils/log';
 import { nowUtcText } from '../../../core/utils/time_text';
-import { assetRowAt, markMissingAssetRows, writeFoundAssetRow, type AssetDownloader } from '../../../core/sync/asset_rows';
+import {
+  assetRowAt,
+  markMissingAssetRows,
+  writeFoundAssetRow,
+  type AssetDownloader,
+} from '../../../core/sync/asset_rows';
 import { workByUuid } from '../../../core/sync/sync_works';
 import { ASSETS_DIR, sha256Hex, shortSha256Hex, verifyAssetFile } from '../../../core/sync/asset_files';
 import type { CloudAssetApi } from './cloud_asset_api';
@@ -67,7 +72,13 @@ export class CloudAssetReconciler {
       } catch {
         continue;
       }
-      found.push({ name: e.name, key: `${ASSETS_DIR}/${e.name}`, size, hash16: shortSha256Hex(bytes), sha256: sha256Hex(bytes) });
+      found.push({
+        name: e.name,
+        key: `${ASSETS_DIR}/${e.name}`,
+        size,
+        hash16: shortSha256Hex(bytes),
+        sha256: sha256Hex(bytes),
+      });
     }
     const now = nowUtcText(this.now);
     markMissingAssetRows(this.db, work.id, present, now);
@@ -87,7 +98,14 @@ export class CloudAssetReconciler {
         Log.print(`[asset-sync] 附件上传失败（下轮重试）: ${f.key}: ${String(e)}`);
         continue;
       }
-      writeFoundAssetRow(this.db, work.id, row, { name: f.name, key: f.key, size: f.size, hash: f.hash16 }, ossKey, now);
+      writeFoundAssetRow(
+        this.db,
+        work.id,
+        row,
+        { name: f.name, key: f.key, size: f.size, hash: f.hash16 },
+        ossKey,
+        now,
+      );
     }
   }
 }

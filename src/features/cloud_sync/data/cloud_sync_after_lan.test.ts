@@ -45,7 +45,12 @@ async function cloudSync(h: SyncHost) {
 }
 
 /** The records of the work whose bodies `h` received from the service (or sent, `method` PUT) since `from` requests. */
-function bodiesReceived(h: SyncHost, from: number, workKeys: ReadonlySet<string>, method = 'GET|POST'): string[] {
+function bodiesReceived(
+  h: SyncHost,
+  from: number,
+  workKeys: ReadonlySet<string>,
+  method = 'GET|POST',
+): string[] {
   return h.sent
     .slice(from)
     .filter((e) => method.split('|').includes(e.method))
@@ -58,7 +63,8 @@ function workKeysOf(h: SyncHost, novelId: number, uuid: string): Set<string> {
   const keys = new Set([`novels/${uuid}`]);
   for (const t of syncTableOrder)
     if (t !== 'novels')
-      for (const r of db(h).all<{ uuid: string }>(`SELECT uuid FROM ${t} WHERE novel_id = ?`, [novelId])) keys.add(`${t}/${r.uuid}`);
+      for (const r of db(h).all<{ uuid: string }>(`SELECT uuid FROM ${t} WHERE novel_id = ?`, [novelId]))
+        keys.add(`${t}/${r.uuid}`);
   return keys;
 }
 
@@ -74,16 +80,23 @@ describe('a work that came by LAN is not downloaded again by the cloud', () => {
     await lan(B).syncWith(A.scope.deviceIdStorage.getOrCreate());
     expect(lan(B).state).toMatchObject({ status: LanSyncStatus.done, message: '' });
     const bWork = db(B).get<{ id: number }>('SELECT id FROM novels WHERE uuid = ?', [work.uuid])!;
-    expect(db(B).get<{ n: number }>('SELECT COUNT(*) AS n FROM chapters WHERE novel_id = ?', [bWork.id])!.n).toBe(92);
+    expect(
+      db(B).get<{ n: number }>('SELECT COUNT(*) AS n FROM chapters WHERE novel_id = ?', [bWork.id])!.n,
+    ).toBe(92);
 
     // After the LAN sync A writes a chapter again, and one role holds other values at its old time.
-    const chapter = db(A).get<{ id: number; uuid: string; name: string }>('SELECT id, uuid, name FROM chapters WHERE novel_id = ? ORDER BY id', [work.id])!;
+    const chapter = db(A).get<{ id: number; uuid: string; name: string }>(
+      'SELECT id, uuid, name FROM chapters WHERE novel_id = ? ORDER BY id',
+      [work.id],
+    )!;
     clock.advance(1000);
     await A.scope.router.createCaller({}).chapterWriting.chapters.save({
       kind: 'update',
       params: { id: chapter.id, name: chapter.name, type: 'content', content: '新写的' },
     });
-    const role = db(A).get<{ uuid: string }>('SELECT uuid FROM roles WHERE novel_id = ? ORDER BY id', [work.id])!;
+    const role = db(A).get<{ uuid: string }>('SELECT uuid FROM roles WHERE novel_id = ? ORDER BY id', [
+      work.id,
+    ])!;
     db(A).run('UPDATE roles SET summary = ? WHERE uuid = ?', ['乙：同一秒里另写的', role.uuid]);
 
     await cloudSync(A);
@@ -94,7 +107,9 @@ describe('a work that came by LAN is not downloaded again by the cloud', () => {
     // the chapter's save moved the work's total, so the work row is new on A too
     const fetched = [`chapters/${chapter.uuid}`, `novels/${work.uuid}`, `roles/${role.uuid}`].sort();
     expect(bodiesReceived(B, from, keys)).toEqual(fetched);
-    expect(db(B).get<{ content: string }>('SELECT content FROM chapters WHERE uuid = ?', [chapter.uuid])!.content).toBe('新写的');
+    expect(
+      db(B).get<{ content: string }>('SELECT content FROM chapters WHERE uuid = ?', [chapter.uuid])!.content,
+    ).toBe('新写的');
     // what B holds alike is not sent back either (a merged row may go out again)
     expect(bodiesReceived(B, from, keys, 'PUT').filter((k) => !fetched.includes(k))).toEqual([]);
 
@@ -114,7 +129,9 @@ describe('a work that came by LAN is not downloaded again by the cloud', () => {
     clock.advance(1000);
     await lan(B).syncWith(A.scope.deviceIdStorage.getOrCreate());
     expect(lan(B).state).toMatchObject({ status: LanSyncStatus.done, message: '' });
-    expect(db(A).get<{ content: string }>('SELECT content FROM chapters WHERE uuid = ?', [chapter])!.content).toBe('乙写的章');
+    expect(
+      db(A).get<{ content: string }>('SELECT content FROM chapters WHERE uuid = ?', [chapter])!.content,
+    ).toBe('乙写的章');
     await cloudSync(B);
     const from = A.sent.length;
     await cloudSync(A);

@@ -90,7 +90,15 @@ describe('CloudSyncController', () => {
   });
 
   it('with no works and an empty list only the account-wide records sync', async () => {
-    peer.seed(new SyncRecordDTO({ uuid: 'todo-1', tableName: 'todo_list', novelUuid: NIL_UUID, updatedAt: at(1), payload: { title: '写' } }));
+    peer.seed(
+      new SyncRecordDTO({
+        uuid: 'todo-1',
+        tableName: 'todo_list',
+        novelUuid: NIL_UUID,
+        updatedAt: at(1),
+        payload: { title: '写' },
+      }),
+    );
     await controller.sync();
     expect(worksSynced()).toEqual([NIL_UUID]);
     expect(controller.state).toMatchObject({ status: 'done', pulled: 1 });
@@ -115,7 +123,12 @@ describe('CloudSyncController', () => {
       return original(u, s);
     };
     await controller.sync();
-    expect(controller.state).toMatchObject({ status: 'error', message: '[pull] 连接被重置', pulled: 0, pushed: 0 });
+    expect(controller.state).toMatchObject({
+      status: 'error',
+      message: '[pull] 连接被重置',
+      pulled: 0,
+      pushed: 0,
+    });
     expect(worksSynced()).toEqual([a.uuid]);
     expect(reports).toEqual([{ error: '[pull] 连接被重置', origin: 'cloud_sync' }]);
   });
@@ -130,7 +143,9 @@ describe('CloudSyncController', () => {
   });
 
   it('after a good run without a current work the newest live work becomes current; a current one stays', async () => {
-    d.db.run("INSERT INTO novels (name, uuid, created_at) VALUES ('旧', 'u-old', '2025-01-01 00:00:00'), ('新', 'u-new', '2025-02-01 00:00:00')");
+    d.db.run(
+      "INSERT INTO novels (name, uuid, created_at) VALUES ('旧', 'u-old', '2025-01-01 00:00:00'), ('新', 'u-new', '2025-02-01 00:00:00')",
+    );
     await controller.sync();
     const newId = d.db.get<{ id: number }>("SELECT id FROM novels WHERE uuid = 'u-new'")!.id;
     expect(current).toEqual({ id: String(newId), title: '新' });

@@ -39,7 +39,9 @@ export interface CloudSyncControllerDeps {
   readonly selectNewestWorkIfNone: () => void;
   /** The login was lost: the user is logged out and told (the session guard). */
   readonly onSessionExpired: () => void;
-  readonly crash: { capture(error: unknown, stackTrace: unknown, type: 'error', extra?: Record<string, unknown>): void };
+  readonly crash: {
+    capture(error: unknown, stackTrace: unknown, type: 'error', extra?: Record<string, unknown>): void;
+  };
   /** Tells the windows that the state changed. */
   readonly publish: () => void;
   readonly now?: () => Date;
@@ -82,7 +84,11 @@ export class CloudSyncController {
    */
   async sync(): Promise<void> {
     if (this.current.status === 'running') return;
-    this.set({ ...IDLE_CLOUD_SYNC_STATE, status: 'running', progress: this.progressOf('listing', 0, 0, null, 0, 0) });
+    this.set({
+      ...IDLE_CLOUD_SYNC_STATE,
+      status: 'running',
+      progress: this.progressOf('listing', 0, 0, null, 0, 0),
+    });
     try {
       await this.run();
     } catch (e) {
@@ -151,14 +157,22 @@ export class CloudSyncController {
         onProgress: (p, index, count) => this.onProgress(p, index, count),
         onAccount: (count) => this.publishProgress(this.progressOf('account', 0, count, null, 0, 0)),
         onDone: ({ pulled, pushed, restamped }) =>
-          this.set({ ...IDLE_CLOUD_SYNC_STATE, status: 'done', lastSyncAt: this.now().getTime(), pulled, pushed, restamped }),
+          this.set({
+            ...IDLE_CLOUD_SYNC_STATE,
+            status: 'done',
+            lastSyncAt: this.now().getTime(),
+            pulled,
+            pushed,
+            restamped,
+          }),
         selectNewestWorkIfNone: this.deps.selectNewestWorkIfNone,
       },
     );
     if (outcome.error !== undefined) {
       this.reportError(outcome.error);
       this.fail(outcome.error);
-      if (isAheadRefusal(outcome.error)) this.set({ ...this.current, clockAhead: true, pulled: outcome.pulled ?? 0 });
+      if (isAheadRefusal(outcome.error))
+        this.set({ ...this.current, clockAhead: true, pulled: outcome.pulled ?? 0 });
     }
   }
 
@@ -191,8 +205,12 @@ export class CloudSyncController {
     total: number,
   ): CloudSyncProgress {
     const name = novelUuid
-      ? (this.deps.database.orm.select({ name: novels.name }).from(novels).where(eq(novels.uuid, novelUuid)).limit(1).get()
-          ?.name ?? null)
+      ? (this.deps.database.orm
+          .select({ name: novels.name })
+          .from(novels)
+          .where(eq(novels.uuid, novelUuid))
+          .limit(1)
+          .get()?.name ?? null)
       : null;
     return { stage, workIndex, workCount, workName: name, done, total };
   }
@@ -202,9 +220,10 @@ export class CloudSyncController {
     const stageChanged = !prev || prev.stage !== p.stage || prev.workIndex !== index;
     if (!stageChanged && Date.now() - this.lastProgressAt < PROGRESS_EVERY_MS && p.done !== p.total) return;
     const workName = !stageChanged && prev ? prev.workName : null;
-    const progress = workName !== null
-      ? { stage: p.stage, workIndex: index, workCount: count, workName, done: p.done, total: p.total }
-      : this.progressOf(p.stage, index, count, p.novelUuid, p.done, p.total);
+    const progress =
+      workName !== null
+        ? { stage: p.stage, workIndex: index, workCount: count, workName, done: p.done, total: p.total }
+        : this.progressOf(p.stage, index, count, p.novelUuid, p.done, p.total);
     this.publishProgress(progress);
   }
 

@@ -40,9 +40,14 @@ afterAll(async () => {
 
 const startA = () =>
   spawnHost([
-    '--data-dir', data.dir, '--port', '0',
-    '--service-url', service.url,
-    '--service-credentials', path.join(service.dataDir, SERVICE_CREDENTIALS_FILE),
+    '--data-dir',
+    data.dir,
+    '--port',
+    '0',
+    '--service-url',
+    service.url,
+    '--service-credentials',
+    path.join(service.dataDir, SERVICE_CREDENTIALS_FILE),
   ]);
 
 async function state(host: HostProcess): Promise<CloudSyncState> {
@@ -51,7 +56,11 @@ async function state(host: HostProcess): Promise<CloudSyncState> {
 }
 
 function startSync(host: HostProcess): Promise<Response> {
-  return fetch(new URL('/trpc/cloudSync.syncNow', host.url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  return fetch(new URL('/trpc/cloudSync.syncNow', host.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  });
 }
 
 describe('a host killed during a sync', () => {
@@ -63,8 +72,12 @@ describe('a host killed during a sync', () => {
     seed.get('SELECT 1');
     seed.close();
     const raw = new Database(file);
-    const work = raw.prepare("INSERT INTO novels (name, uuid, root_dir) VALUES ('中断', ?, '')").run(crypto.randomUUID()).lastInsertRowid;
-    const ch = raw.prepare("INSERT INTO chapters (novel_id, name, content, type) VALUES (?, ?, ?, 'content')");
+    const work = raw
+      .prepare("INSERT INTO novels (name, uuid, root_dir) VALUES ('中断', ?, '')")
+      .run(crypto.randomUUID()).lastInsertRowid;
+    const ch = raw.prepare(
+      "INSERT INTO chapters (novel_id, name, content, type) VALUES (?, ?, ?, 'content')",
+    );
     const role = raw.prepare('INSERT INTO roles (novel_id, name) VALUES (?, ?)');
     raw.transaction(() => {
       for (let i = 1; i <= 2000; i++) ch.run(work, `第${i}章`, '字'.repeat(500));
@@ -79,10 +92,13 @@ describe('a host killed during a sync', () => {
     let A = await startA();
     void startSync(A).catch(() => undefined);
     await expect
-      .poll(async () => {
-        const s = await state(A);
-        return s.progress?.stage === 'push' && s.progress.total > 1000 && s.progress.done > 100;
-      }, { timeout: 60_000, interval: 20 })
+      .poll(
+        async () => {
+          const s = await state(A);
+          return s.progress?.stage === 'push' && s.progress.total > 1000 && s.progress.done > 100;
+        },
+        { timeout: 60_000, interval: 20 },
+      )
       .toBe(true);
     A.child.kill('SIGKILL');
     await new Promise((r) => A.child.once('exit', r));
@@ -97,7 +113,8 @@ describe('a host killed during a sync', () => {
     expect(B.scope.modules.cloudSync.controller.state.status).toBe('done');
     const a = new AppDatabase({ file });
     try {
-      for (const t of [...syncTableOrder, 'todo_list']) expect(syncedRows(B.scope.database, t), t).toEqual(syncedRows(a, t));
+      for (const t of [...syncTableOrder, 'todo_list'])
+        expect(syncedRows(B.scope.database, t), t).toEqual(syncedRows(a, t));
       expect(B.scope.database.get('SELECT COUNT(*) AS n FROM chapters')).toEqual({ n: 2000 });
       const uuid = a.get<{ uuid: string }>('SELECT uuid FROM novels')!.uuid;
       const status = await B.scope.modules.cloudSync.transport.status(uuid);

@@ -16,9 +16,21 @@ import { shortSha256Hex } from '../../../core/sync/asset_files';
 import type { SyncApiClient } from './sync_api_client';
 
 const TIME_SYSTEM = {
-  calendarName: '天历', eraName: '', eraDescription: '', monthsPerYear: 12, daysPerMonth: 30, hoursPerDay: 12,
-  minutesPerHour: 60, secondsPerMinute: 60, yearLabel: '年', monthLabel: '月', hourLabel: '时', minuteLabel: '分',
-  secondLabel: '秒', displayFormat: 'chinese', storyStart: '',
+  calendarName: '天历',
+  eraName: '',
+  eraDescription: '',
+  monthsPerYear: 12,
+  daysPerMonth: 30,
+  hoursPerDay: 12,
+  minutesPerHour: 60,
+  secondsPerMinute: 60,
+  yearLabel: '年',
+  monthLabel: '月',
+  hourLabel: '时',
+  minuteLabel: '分',
+  secondLabel: '秒',
+  displayFormat: 'chinese',
+  storyStart: '',
 };
 
 let service: TestService;
@@ -57,9 +69,12 @@ function expectSameRows() {
 }
 
 function assetFiles(h: SyncHost, novelUuid: string): Record<string, string> {
-  const root = db(h).get<{ root_dir: string }>('SELECT root_dir FROM novels WHERE uuid = ?', [novelUuid])!.root_dir;
+  const root = db(h).get<{ root_dir: string }>('SELECT root_dir FROM novels WHERE uuid = ?', [
+    novelUuid,
+  ])!.root_dir;
   const out: Record<string, string> = {};
-  for (const f of fs.readdirSync(path.join(root, 'assets'))) out[f] = shortSha256Hex(fs.readFileSync(path.join(root, 'assets', f)));
+  for (const f of fs.readdirSync(path.join(root, 'assets')))
+    out[f] = shortSha256Hex(fs.readFileSync(path.join(root, 'assets', f)));
   return out;
 }
 
@@ -79,15 +94,41 @@ async function writeWork(h: SyncHost): Promise<{ id: number; uuid: string }> {
   const id = novel.id;
   const root = d.get<{ root_dir: string }>('SELECT root_dir FROM novels WHERE id = ?', [id])!.root_dir;
   const cover = path.join(root, 'assets', 'novel_cover.webp');
-  await sharp({ create: { width: 8, height: 12, channels: 3, background: { r: 200, g: 30, b: 30 } } }).webp().toFile(cover);
-  fs.writeFileSync(path.join(root, 'assets', 'map.png'), await sharp({ create: { width: 4, height: 4, channels: 3, background: { r: 1, g: 2, b: 3 } } }).png().toBuffer());
+  await sharp({ create: { width: 8, height: 12, channels: 3, background: { r: 200, g: 30, b: 30 } } })
+    .webp()
+    .toFile(cover);
+  fs.writeFileSync(
+    path.join(root, 'assets', 'map.png'),
+    await sharp({ create: { width: 4, height: 4, channels: 3, background: { r: 1, g: 2, b: 3 } } })
+      .png()
+      .toBuffer(),
+  );
   d.run('UPDATE novels SET cover_path = ? WHERE id = ?', [cover, id]);
   const c = call(h);
   const vol = await c.chapterWriting.volumes.create({ name: '第一卷', novelId: id, type: 'content' });
-  await c.chapterWriting.chapters.create({ novelId: id, name: '第1章 出山', type: 'content', content: '山高水长', volume: String(vol.id) });
-  await c.chapterWriting.chapters.create({ novelId: id, name: '第2章 下山', type: 'content', content: '风起', volume: String(vol.id) });
+  await c.chapterWriting.chapters.create({
+    novelId: id,
+    name: '第1章 出山',
+    type: 'content',
+    content: '山高水长',
+    volume: String(vol.id),
+  });
+  await c.chapterWriting.chapters.create({
+    novelId: id,
+    name: '第2章 下山',
+    type: 'content',
+    content: '风起',
+    volume: String(vol.id),
+  });
   const ins = (table: string, v: Record<string, unknown>) =>
-    Number(d.run(`INSERT INTO ${table} (${Object.keys(v).join(', ')}) VALUES (${Object.keys(v).map(() => '?').join(', ')})`, Object.values(v)).lastInsertRowid);
+    Number(
+      d.run(
+        `INSERT INTO ${table} (${Object.keys(v).join(', ')}) VALUES (${Object.keys(v)
+          .map(() => '?')
+          .join(', ')})`,
+        Object.values(v),
+      ).lastInsertRowid,
+    );
   const r1 = ins('roles', { novel_id: id, name: '林远', avatar_path: path.join(root, 'assets', 'map.png') });
   const r2 = ins('roles', { novel_id: id, name: '苏晴' });
   const i1 = ins('items', { novel_id: id, name: '青锋剑' });
@@ -104,7 +145,10 @@ async function writeWork(h: SyncHost): Promise<{ id: number; uuid: string }> {
   ins('timelines', { novel_id: id, title: '元年' });
   await c.worldbook.groups.seedDefaults({ novelId: id, bizCode: 'world_view' });
   await c.worldbook.coreSettings.seedDefaults({ novelId: id });
-  await c.worldbook.basicInfo.save({ novelId: id, info: { worldName: '九州', worldType: '玄幻', backgroundIntro: '' } });
+  await c.worldbook.basicInfo.save({
+    novelId: id,
+    info: { worldName: '九州', worldType: '玄幻', backgroundIntro: '' },
+  });
   ins('todo_list', { title: '写大纲', priority: 2 });
   ins('inspiration_fragments', { content: '雨夜的灵感', novel_id: id });
   const uuid = d.get<{ uuid: string }>('SELECT uuid FROM novels WHERE id = ?', [id])!.uuid;
@@ -131,13 +175,17 @@ describe('cloud sync between two hosts through the service', () => {
     expect([down.pushed, B.sent.filter((s) => s.method === 'PUT')]).toEqual([0, []]);
     const received = vi.spyOn(A.scope.modules.cloudSync.transport, 'changes');
     expect((await sync(A)).pulled).toBe(0);
-    const replies = await Promise.all(received.mock.results.map((r) => r.value as ReturnType<SyncApiClient['changes']>));
+    const replies = await Promise.all(
+      received.mock.results.map((r) => r.value as ReturnType<SyncApiClient['changes']>),
+    );
     expect(replies.flatMap((r) => r.changes)).toEqual([]);
     received.mockRestore();
     expectSameRows();
     expect(assetFiles(B, work.uuid)).toEqual(assetFiles(A, work.uuid));
     // B's cover and avatar point at B's own files.
-    const bRoot = db(B).get<{ root_dir: string; cover_path: string }>('SELECT root_dir, cover_path FROM novels')!;
+    const bRoot = db(B).get<{ root_dir: string; cover_path: string }>(
+      'SELECT root_dir, cover_path FROM novels',
+    )!;
     expect(bRoot.cover_path).toBe(path.join(bRoot.root_dir, 'assets', 'novel_cover.webp'));
     // B had no current work: the synced one became current.
     expect(B.scope.modules.currentNovel.currentNovelController.state?.title).toBe('长夜行');
@@ -153,9 +201,10 @@ describe('cloud sync between two hosts through the service', () => {
   });
 
   it('a file removed from a work’s folder is deleted on both devices and never downloaded again', async () => {
-    const rootOf = (h: SyncHost) => db(h).get<{ root_dir: string }>('SELECT root_dir FROM novels WHERE uuid = ?', [work.uuid])!.root_dir;
+    const rootOf = (h: SyncHost) =>
+      db(h).get<{ root_dir: string }>('SELECT root_dir FROM novels WHERE uuid = ?', [work.uuid])!.root_dir;
     const rowOf = (h: SyncHost, name: string) =>
-      db(h).get<{ deleted: number }>("SELECT deleted FROM novel_assets WHERE path = ?", [`assets/${name}`]);
+      db(h).get<{ deleted: number }>('SELECT deleted FROM novel_assets WHERE path = ?', [`assets/${name}`]);
     // Removed on the device that syncs first (A), then on the other one (B).
     fs.writeFileSync(path.join(rootOf(A), 'assets', 'notes.txt'), '设定草稿');
     await sync(A);
@@ -167,11 +216,19 @@ describe('cloud sync between two hosts through the service', () => {
     ] as const) {
       fs.rmSync(path.join(rootOf(first), 'assets', name));
       await sync(first);
-      expect([name, fs.existsSync(path.join(rootOf(first), 'assets', name)), rowOf(first, name)]).toEqual([name, false, { deleted: 1 }]);
+      expect([name, fs.existsSync(path.join(rootOf(first), 'assets', name)), rowOf(first, name)]).toEqual([
+        name,
+        false,
+        { deleted: 1 },
+      ]);
       await sync(second);
       await sync(first);
       for (const h of [A, B])
-        expect([name, fs.existsSync(path.join(rootOf(h), 'assets', name)), rowOf(h, name)]).toEqual([name, false, { deleted: 1 }]);
+        expect([name, fs.existsSync(path.join(rootOf(h), 'assets', name)), rowOf(h, name)]).toEqual([
+          name,
+          false,
+          { deleted: 1 },
+        ]);
     }
     expectSameRows();
     expect(assetFiles(B, work.uuid)).toEqual(assetFiles(A, work.uuid));
@@ -181,21 +238,40 @@ describe('cloud sync between two hosts through the service', () => {
     const b = db(B);
     const bWork = b.get<{ id: number }>('SELECT id FROM novels WHERE uuid = ?', [work.uuid])!.id;
     const ch = b.get<{ id: number; uuid: string }>("SELECT id, uuid FROM chapters WHERE name LIKE '第1章%'")!;
-    await call(B).chapterWriting.chapters.update({ id: ch.id, name: '第1章 出山（改）', type: 'content', content: '山高水更长', volume: null });
+    await call(B).chapterWriting.chapters.update({
+      id: ch.id,
+      name: '第1章 出山（改）',
+      type: 'content',
+      content: '山高水更长',
+      volume: null,
+    });
     // plain writes as the app's own: numbered as local changes
-    b.run(`UPDATE roles SET deleted = 1, updated_at = datetime('now', '+1 second'), ${LOCAL_CHANGE_SET} WHERE name = '苏晴'`);
+    b.run(
+      `UPDATE roles SET deleted = 1, updated_at = datetime('now', '+1 second'), ${LOCAL_CHANGE_SET} WHERE name = '苏晴'`,
+    );
     B.scope.modules.novels.novelRepository.softDelete(bWork);
     B.scope.modules.novels.novelRepository.restore(bWork);
     // A deletes the second chapter for good while B edits it afterwards.
     const ch2 = db(A).get<{ uuid: string }>("SELECT uuid FROM chapters WHERE name LIKE '第2章%'")!.uuid;
-    db(A).run(`UPDATE chapters SET deleted = 1, status = -2, content = NULL, updated_at = datetime('now'), ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [ch2]);
+    db(A).run(
+      `UPDATE chapters SET deleted = 1, status = -2, content = NULL, updated_at = datetime('now'), ${LOCAL_CHANGE_SET} WHERE uuid = ?`,
+      [ch2],
+    );
     await sync(A);
-    b.run(`UPDATE chapters SET content = '更晚的改动', updated_at = datetime('now', '+5 seconds'), ${LOCAL_CHANGE_SET} WHERE uuid = ?`, [ch2]);
+    b.run(
+      `UPDATE chapters SET content = '更晚的改动', updated_at = datetime('now', '+5 seconds'), ${LOCAL_CHANGE_SET} WHERE uuid = ?`,
+      [ch2],
+    );
     await sync(B);
     await sync(A);
     expectSameRows();
-    expect(db(A).get("SELECT content FROM chapters WHERE name LIKE '第1章%'")).toEqual({ content: '山高水更长' });
-    expect(db(B).get('SELECT deleted, content FROM chapters WHERE uuid = ?', [ch2])).toEqual({ deleted: 1, content: null });
+    expect(db(A).get("SELECT content FROM chapters WHERE name LIKE '第1章%'")).toEqual({
+      content: '山高水更长',
+    });
+    expect(db(B).get('SELECT deleted, content FROM chapters WHERE uuid = ?', [ch2])).toEqual({
+      deleted: 1,
+      content: null,
+    });
   });
 
   it('a work in A’s recycle bin stays live on B', async () => {
@@ -216,12 +292,22 @@ describe('cloud sync between two hosts through the service', () => {
 
   it('defaults that each side seeded merge into one row per key with one uuid', async () => {
     const { novel } = await A.scope.modules.novels.createNovelRepository.create({
-      title: '第二部', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null,
+      title: '第二部',
+      audience: null,
+      genre: null,
+      style: null,
+      tags: null,
+      coreDirection: '',
+      summary: '',
+      coverPath: null,
     });
     await sync(A);
     await sync(B);
     const bId = db(B).get<{ id: number }>("SELECT id FROM novels WHERE name = '第二部'")!.id;
-    for (const [h, id] of [[A, novel.id], [B, bId]] as const) {
+    for (const [h, id] of [
+      [A, novel.id],
+      [B, bId],
+    ] as const) {
       await call(h).worldbook.groups.seedDefaults({ novelId: id, bizCode: 'story_line' });
       await call(h).worldbook.coreSettings.seedDefaults({ novelId: id });
       await call(h).worldbook.timeSystem.save({ novelId: id, system: TIME_SYSTEM });
@@ -237,7 +323,7 @@ describe('cloud sync between two hosts through the service', () => {
     }
     expectSameRows();
     const keys = db(A).all<{ n: number }>(
-      "SELECT COUNT(*) AS n FROM novel_groups WHERE novel_id = ? GROUP BY biz_code, name HAVING n > 1",
+      'SELECT COUNT(*) AS n FROM novel_groups WHERE novel_id = ? GROUP BY biz_code, name HAVING n > 1',
       [novel.id],
     );
     expect(keys).toEqual([]);

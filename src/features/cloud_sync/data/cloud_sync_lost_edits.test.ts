@@ -13,7 +13,12 @@ import { startSyncHost, type SyncHost } from '../../../../test/support/sync_host
 import { workRowOf } from '../../../../test/support/sync_devices';
 import { FakeClock } from '../../../../test/support/fake_clock';
 import { createWork, saveChapter } from '../../../../test/support/work_edits';
-import { expectFileHealed, fileCursorPassedIt, itKeepsTheseEdits, type EditingPair } from '../../../../test/support/lost_edit_journeys';
+import {
+  expectFileHealed,
+  fileCursorPassedIt,
+  itKeepsTheseEdits,
+  type EditingPair,
+} from '../../../../test/support/lost_edit_journeys';
 import { Log } from '../../../core/utils/log';
 import { formatUtcText } from '../../../core/utils/time_text';
 
@@ -81,7 +86,10 @@ describe('cloud sync keeps every edit', () => {
     // (its content still to upload), and the push cursor past it, as after the refused push.
     fs.writeFileSync(file, 'second');
     const work = workRowOf(db(A), uuid).id;
-    db(A).run("UPDATE novel_assets SET deleted = 0, oss_key = NULL WHERE novel_id = ? AND path = 'assets/map.png'", [work]);
+    db(A).run(
+      "UPDATE novel_assets SET deleted = 0, oss_key = NULL WHERE novel_id = ? AND path = 'assets/map.png'",
+      [work],
+    );
     fileCursorPassedIt(A, uuid, clock.now());
     await settle(A, B);
     expectFileHealed(A, B, uuid, 'map.png');
@@ -92,7 +100,10 @@ describe('cloud sync keeps every edit', () => {
     await saveChapter(A, uuid, '第1章', '今天');
     await settle(A, B);
     // A row the service holds dated two days past every device's clock (a device whose clock ran ahead)
-    const chapter = db(A).get<{ uuid: string }>("SELECT uuid FROM chapters WHERE name = '第1章' AND novel_id = ?", [workRowOf(db(A), uuid).id])!;
+    const chapter = db(A).get<{ uuid: string }>(
+      "SELECT uuid FROM chapters WHERE name = '第1章' AND novel_id = ?",
+      [workRowOf(db(A), uuid).id],
+    )!;
     const ahead = formatUtcText(new Date(clock.now().getTime() + 2 * 86_400_000));
     await service.ctx.stores.sync.putRecord(userId, 'device-skewed', {
       uuid: chapter.uuid,
@@ -100,18 +111,36 @@ describe('cloud sync keeps every edit', () => {
       novel_uuid: uuid,
       updated_at: ahead,
       deleted: 0,
-      payload: { novel_id: uuid, name: '第1章', content: '来自未来', word_count: 4, type: 'content', status: 0, updated_at: ahead },
+      payload: {
+        novel_id: uuid,
+        name: '第1章',
+        content: '来自未来',
+        word_count: 4,
+        type: 'content',
+        status: 0,
+        updated_at: ahead,
+      },
     });
     await sync(B);
-    expect(db(B).get("SELECT content FROM chapters WHERE uuid = ?", [chapter.uuid])).toEqual({ content: '今天' });
+    expect(db(B).get('SELECT content FROM chapters WHERE uuid = ?', [chapter.uuid])).toEqual({
+      content: '今天',
+    });
     await saveChapter(B, uuid, '第2章', '明天再写');
     await sync(B);
     await sync(A);
-    expect(db(A).get("SELECT content FROM chapters WHERE name = '第2章' AND novel_id = ?", [workRowOf(db(A), uuid).id])).toEqual({ content: '明天再写' });
+    expect(
+      db(A).get("SELECT content FROM chapters WHERE name = '第2章' AND novel_id = ?", [
+        workRowOf(db(A), uuid).id,
+      ]),
+    ).toEqual({ content: '明天再写' });
     // and B's pull did not move past the record dated ahead: what A writes later still comes
     await saveChapter(A, uuid, '第3章', '后天');
     await sync(A);
     await sync(B);
-    expect(db(B).get("SELECT content FROM chapters WHERE name = '第3章' AND novel_id = ?", [workRowOf(db(B), uuid).id])).toEqual({ content: '后天' });
+    expect(
+      db(B).get("SELECT content FROM chapters WHERE name = '第3章' AND novel_id = ?", [
+        workRowOf(db(B), uuid).id,
+      ]),
+    ).toEqual({ content: '后天' });
   });
 });

@@ -66,7 +66,13 @@ export function createCloudSyncModule(deps: CloudSyncModuleDeps) {
     followWorkName: deps.followWorkName,
   });
   const config = new SyncConfigController(new SyncConfigLocalSource(deps.kv));
-  const lifecycle = new CloudSyncLifecycle({ config, controller, isLoggedIn, now: deps.now, timers: deps.timers });
+  const lifecycle = new CloudSyncLifecycle({
+    config,
+    controller,
+    isLoggedIn,
+    now: deps.now,
+    timers: deps.timers,
+  });
   return {
     controller,
     config,
@@ -76,7 +82,12 @@ export function createCloudSyncModule(deps: CloudSyncModuleDeps) {
     /** One lock per work around its asset folder; LAN sync takes the same. */
     assetLocks,
     isLoggedIn,
-    router: cloudSyncRouter({ controller, config, isLoggedIn, loginTopics: deps.loginTopics ?? [kvTopic(AUTH_TOKEN_KEY)] }),
+    router: cloudSyncRouter({
+      controller,
+      config,
+      isLoggedIn,
+      loginTopics: deps.loginTopics ?? [kvTopic(AUTH_TOKEN_KEY)],
+    }),
     dispose: () => lifecycle.dispose(),
   };
 }

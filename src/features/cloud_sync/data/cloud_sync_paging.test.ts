@@ -49,7 +49,9 @@ async function sync(h: SyncHost) {
 it('brings a long work to a second device complete, page by page', async () => {
   const db = A.scope.database;
   const uuid = crypto.randomUUID();
-  const id = Number(db.run("INSERT INTO novels (name, uuid, root_dir) VALUES ('长篇', ?, '')", [uuid]).lastInsertRowid);
+  const id = Number(
+    db.run("INSERT INTO novels (name, uuid, root_dir) VALUES ('长篇', ?, '')", [uuid]).lastInsertRowid,
+  );
   db.write(() => {
     for (let c = 1; c <= CHAPTERS; c++)
       db.run(
@@ -76,7 +78,10 @@ it('brings a long work to a second device complete, page by page', async () => {
   expect(Math.max(...replies)).toBeLessThanOrEqual(MAX_CHANGES_RECORDS);
   for (const t of syncTableOrder) expect(syncedRows(B.scope.database, t), t).toEqual(syncedRows(db, t));
   // The pull ended at the newest record: the next sync brings nothing again.
-  const cursor = B.scope.database.get<{ v: string }>('SELECT last_sync_at AS v FROM sync_cursor WHERE novel_uuid = ? AND table_name = ?', [uuid, PULL_CURSOR]);
+  const cursor = B.scope.database.get<{ v: string }>(
+    'SELECT last_sync_at AS v FROM sync_cursor WHERE novel_uuid = ? AND table_name = ?',
+    [uuid, PULL_CURSOR],
+  );
   expect(cursor?.v).not.toBe('');
   replies.length = 0;
   expect((await sync(B)).pulled).toBe(0);
@@ -88,27 +93,50 @@ it('a pull stopped after a page that left rows waiting for the next one complete
   const early = '2025-03-01 08:00:01';
   const middle = '2025-03-01 08:00:02';
   const late = '2025-03-01 08:00:03';
-  const id = Number(db.run("INSERT INTO novels (name, uuid, root_dir) VALUES ('断点', ?, '')", [uuid]).lastInsertRowid);
+  const id = Number(
+    db.run("INSERT INTO novels (name, uuid, root_dir) VALUES ('断点', ?, '')", [uuid]).lastInsertRowid,
+  );
   const row = (sql: string, params: unknown[]) => Number(db.run(sql, params as never).lastInsertRowid);
   db.write(() => {
     // The roles, the item and the story line were edited last: the service sends them on the second
     // page, after the backpack, the relation and the event that name them.
-    const r1 = row("INSERT INTO roles (novel_id, name, uuid, updated_at) VALUES (?, '甲', ?, ?)", [id, crypto.randomUUID(), late]);
-    const r2 = row("INSERT INTO roles (novel_id, name, uuid, updated_at) VALUES (?, '乙', ?, ?)", [id, crypto.randomUUID(), late]);
-    const i1 = row("INSERT INTO items (novel_id, name, uuid, updated_at) VALUES (?, '剑', ?, ?)", [id, crypto.randomUUID(), late]);
-    const sl = row("INSERT INTO story_lines (novel_id, name, uuid, updated_at) VALUES (?, '主线', ?, ?)", [id, crypto.randomUUID(), late]);
-    row('INSERT INTO backpacks (novel_id, role_id, item_id, quantity, uuid, updated_at) VALUES (?, ?, ?, 3, ?, ?)', [id, r1, i1, crypto.randomUUID(), early]);
-    row("INSERT INTO role_relations (novel_id, main_role_id, sub_role_id, relation, uuid, updated_at) VALUES (?, ?, ?, '师徒', ?, ?)", [id, r1, r2, crypto.randomUUID(), early]);
-    row("INSERT INTO events (novel_id, name, related_story_line_id, uuid, updated_at) VALUES (?, '出山', ?, ?, ?)", [id, sl, crypto.randomUUID(), early]);
+    const r1 = row("INSERT INTO roles (novel_id, name, uuid, updated_at) VALUES (?, '甲', ?, ?)", [
+      id,
+      crypto.randomUUID(),
+      late,
+    ]);
+    const r2 = row("INSERT INTO roles (novel_id, name, uuid, updated_at) VALUES (?, '乙', ?, ?)", [
+      id,
+      crypto.randomUUID(),
+      late,
+    ]);
+    const i1 = row("INSERT INTO items (novel_id, name, uuid, updated_at) VALUES (?, '剑', ?, ?)", [
+      id,
+      crypto.randomUUID(),
+      late,
+    ]);
+    const sl = row("INSERT INTO story_lines (novel_id, name, uuid, updated_at) VALUES (?, '主线', ?, ?)", [
+      id,
+      crypto.randomUUID(),
+      late,
+    ]);
+    row(
+      'INSERT INTO backpacks (novel_id, role_id, item_id, quantity, uuid, updated_at) VALUES (?, ?, ?, 3, ?, ?)',
+      [id, r1, i1, crypto.randomUUID(), early],
+    );
+    row(
+      "INSERT INTO role_relations (novel_id, main_role_id, sub_role_id, relation, uuid, updated_at) VALUES (?, ?, ?, '师徒', ?, ?)",
+      [id, r1, r2, crypto.randomUUID(), early],
+    );
+    row(
+      "INSERT INTO events (novel_id, name, related_story_line_id, uuid, updated_at) VALUES (?, '出山', ?, ?, ?)",
+      [id, sl, crypto.randomUUID(), early],
+    );
     for (let c = 1; c <= MAX_CHANGES_RECORDS + 100; c++)
-      row("INSERT INTO chapters (novel_id, name, content, sort_order, word_count, type, uuid, updated_at) VALUES (?, ?, ?, ?, 20, 'content', ?, ?)", [
-        id,
-        `第${c}章`,
-        `第${c}章正文`,
-        c,
-        crypto.randomUUID(),
-        middle,
-      ]);
+      row(
+        "INSERT INTO chapters (novel_id, name, content, sort_order, word_count, type, uuid, updated_at) VALUES (?, ?, ?, ?, 20, 'content', ?, ?)",
+        [id, `第${c}章`, `第${c}章正文`, c, crypto.randomUUID(), middle],
+      );
     db.run('UPDATE novels SET word_count = ? WHERE id = ?', [(MAX_CHANGES_RECORDS + 100) * 20, id]);
   });
   await sync(A);

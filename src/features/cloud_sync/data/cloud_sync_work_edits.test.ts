@@ -49,11 +49,21 @@ function work(h: SyncHost, uuid: string) {
 async function rename(h: SyncHost, uuid: string, title: string, summary: string) {
   await call(h).novels.update({
     id: work(h, uuid).id,
-    params: { title, audience: null, genre: '玄幻', style: null, tags: null, coreDirection: '', summary, coverPath: null },
+    params: {
+      title,
+      audience: null,
+      genre: '玄幻',
+      style: null,
+      tags: null,
+      coreDirection: '',
+      summary,
+      coverPath: null,
+    },
   });
 }
 
-const expectAgreed = (uuid: string, title: string, summary: string) => expectWorkAgreed([db(A), db(B)], uuid, title, summary);
+const expectAgreed = (uuid: string, title: string, summary: string) =>
+  expectWorkAgreed([db(A), db(B)], uuid, title, summary);
 
 describe('a work’s own fields survive edits on the other device', () => {
   let uuid: string;
@@ -71,8 +81,14 @@ describe('a work’s own fields survive edits on the other device', () => {
     const onB = work(B, uuid).id;
     const c = call(B).chapterWriting.chapters;
     const first = db(B).get<{ id: number }>('SELECT id FROM chapters WHERE novel_id = ?', [onB])!.id;
-    await c.save({ kind: 'update', params: { id: first, name: '第1章 出山', type: 'content', content: '山高水更长了' } });
-    await c.save({ kind: 'create', params: { novelId: onB, name: '第2章 下山', type: 'content', content: '风起' } });
+    await c.save({
+      kind: 'update',
+      params: { id: first, name: '第1章 出山', type: 'content', content: '山高水更长了' },
+    });
+    await c.save({
+      kind: 'create',
+      params: { novelId: onB, name: '第2章 下山', type: 'content', content: '风起' },
+    });
 
     await sync(B);
     // B took the pulled title, and its folder followed it

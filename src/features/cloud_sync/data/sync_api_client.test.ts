@@ -27,12 +27,19 @@ beforeEach(() => {
   h.wire.sent.length = 0;
 });
 
-const envelope = (data: unknown) => JSON.stringify({ code: 0, message: 'ok', ...(data === undefined ? {} : { data }) });
+const envelope = (data: unknown) =>
+  JSON.stringify({ code: 0, message: 'ok', ...(data === undefined ? {} : { data }) });
 
 describe('SyncApiClient against the service', () => {
   it('puts a record, reads it back as a change, and reports the work', async () => {
     const work = crypto.randomUUID();
-    const rec = new SyncRecordDTO({ uuid: crypto.randomUUID(), tableName: 'chapters', novelUuid: work, updatedAt: '2025-01-02 03:04:05', payload: { name: '章' } });
+    const rec = new SyncRecordDTO({
+      uuid: crypto.randomUUID(),
+      tableName: 'chapters',
+      novelUuid: work,
+      updatedAt: '2025-01-02 03:04:05',
+      payload: { name: '章' },
+    });
     expect(await client.putRecord(rec)).toEqual({ accepted: true });
     const again = await client.putRecord(rec);
     expect(again.accepted).toBe(false);
@@ -45,15 +52,27 @@ describe('SyncApiClient against the service', () => {
   it('pulls a page as keys with each body’s hash, then the bodies it names, in the order named', async () => {
     const work = crypto.randomUUID();
     const recs = ['甲', '乙', '丙'].map(
-      (name, i) => new SyncRecordDTO({ uuid: crypto.randomUUID(), tableName: 'roles', novelUuid: work, updatedAt: `2025-01-02 03:04:0${i}`, payload: { id: 7, name } }),
+      (name, i) =>
+        new SyncRecordDTO({
+          uuid: crypto.randomUUID(),
+          tableName: 'roles',
+          novelUuid: work,
+          updatedAt: `2025-01-02 03:04:0${i}`,
+          payload: { id: 7, name },
+        }),
     );
     for (const r of recs) expect(await client.putRecord(r)).toEqual({ accepted: true });
     const page = await client.changeKeys(work, '', '');
     if (!('keys' in page)) throw new Error('the service answered records to a request for keys');
     // the hash a device takes of its own row (another row id, the same values) is the service's
-    expect(page.keys.keys.map((k) => [k.uuid, k.recordHash])).toEqual(recs.map((r) => [r.uuid, pushFormHash(r.copyWith({ payload: { ...r.payload, id: 99 } }))]));
+    expect(page.keys.keys.map((k) => [k.uuid, k.recordHash])).toEqual(
+      recs.map((r) => [r.uuid, pushFormHash(r.copyWith({ payload: { ...r.payload, id: 99 } }))]),
+    );
     expect(page.keys).toMatchObject({ hasMore: false, nextSince: '2025-01-02 03:04:02' });
-    const got = await client.recordsByKey(work, [recs[2], recs[0]].map((r) => `roles/${r.uuid}`));
+    const got = await client.recordsByKey(
+      work,
+      [recs[2], recs[0]].map((r) => `roles/${r.uuid}`),
+    );
     expect(got.done).toBe(2);
     expect(got.records.map((r) => r.toJson())).toEqual([recs[2].toJson(), recs[0].toJson()]);
   });
@@ -83,7 +102,14 @@ describe('SyncApiClient replies', () => {
       'changes {}',
       () => client.changes('w', ''),
       {},
-      { changes: [], latestUpdatedAt: '', fullPushRequired: false, hasMore: false, nextSince: undefined, nextAfter: '' },
+      {
+        changes: [],
+        latestUpdatedAt: '',
+        fullPushRequired: false,
+        hasMore: false,
+        nextSince: undefined,
+        nextAfter: '',
+      },
     ],
     [
       'changes, a page of more',
@@ -98,27 +124,51 @@ describe('SyncApiClient replies', () => {
         nextAfter: 'chapters/c-9',
       },
     ],
-    ['put {}', () => client.putRecord(new SyncRecordDTO({ uuid: 'u', tableName: 't', novelUuid: 'n', updatedAt: 'x' })), {}, { accepted: true }],
+    [
+      'put {}',
+      () =>
+        client.putRecord(new SyncRecordDTO({ uuid: 'u', tableName: 't', novelUuid: 'n', updatedAt: 'x' })),
+      {},
+      { accepted: true },
+    ],
     [
       'put refused with a conflict',
-      () => client.putRecord(new SyncRecordDTO({ uuid: 'u', tableName: 't', novelUuid: 'n', updatedAt: 'x' })),
+      () =>
+        client.putRecord(new SyncRecordDTO({ uuid: 'u', tableName: 't', novelUuid: 'n', updatedAt: 'x' })),
       { accepted: false, conflict: { uuid: 'u', table_name: 't', novel_uuid: 'n', updated_at: 'y' } },
       { accepted: false, conflictDeleted: false },
     ],
     [
       'put refused by a deleted row',
-      () => client.putRecord(new SyncRecordDTO({ uuid: 'u', tableName: 't', novelUuid: 'n', updatedAt: 'x' })),
-      { accepted: false, conflict: { uuid: 'u', table_name: 't', novel_uuid: 'n', updated_at: 'y', deleted: 1 } },
+      () =>
+        client.putRecord(new SyncRecordDTO({ uuid: 'u', tableName: 't', novelUuid: 'n', updatedAt: 'x' })),
+      {
+        accepted: false,
+        conflict: { uuid: 'u', table_name: 't', novel_uuid: 'n', updated_at: 'y', deleted: 1 },
+      },
       { accepted: false, conflictDeleted: true },
     ],
     ['status {}', () => client.status('w'), {}, { latestUpdatedAt: '', recordCount: 0 }],
     [
       'keys asked of a service from before keys: its records come back as records',
       () => client.changeKeys('w', '', ''),
-      { changes: [{ uuid: 'u', table_name: 'roles', novel_uuid: 'w', updated_at: 'y', payload: { name: '甲' } }], has_more: false },
+      {
+        changes: [
+          { uuid: 'u', table_name: 'roles', novel_uuid: 'w', updated_at: 'y', payload: { name: '甲' } },
+        ],
+        has_more: false,
+      },
       {
         records: {
-          changes: [new SyncRecordDTO({ uuid: 'u', tableName: 'roles', novelUuid: 'w', updatedAt: 'y', payload: { name: '甲' } })],
+          changes: [
+            new SyncRecordDTO({
+              uuid: 'u',
+              tableName: 'roles',
+              novelUuid: 'w',
+              updatedAt: 'y',
+              payload: { name: '甲' },
+            }),
+          ],
           latestUpdatedAt: '',
           fullPushRequired: false,
           hasMore: false,
@@ -130,7 +180,15 @@ describe('SyncApiClient replies', () => {
     [
       'keys of a record stored before hashes',
       () => client.changeKeys('w', '', ''),
-      { changes: [], keys: [{ uuid: 'u', table_name: 'roles', novel_uuid: 'w', updated_at: 'y', deleted: 0, record_hash: null }], has_more: true, next_since: 'y', next_after: 'roles/u' },
+      {
+        changes: [],
+        keys: [
+          { uuid: 'u', table_name: 'roles', novel_uuid: 'w', updated_at: 'y', deleted: 0, record_hash: null },
+        ],
+        has_more: true,
+        next_since: 'y',
+        next_after: 'roles/u',
+      },
       {
         keys: {
           keys: [{ uuid: 'u', tableName: 'roles', updatedAt: 'y', deleted: 0, recordHash: null }],

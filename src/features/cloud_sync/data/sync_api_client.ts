@@ -22,11 +22,17 @@ import {
 type Json = Record<string, unknown>;
 
 function objectOf(raw: unknown): Json {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new TypeError('sync reply data is not an object');
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    throw new TypeError('sync reply data is not an object');
   return raw as Json;
 }
 
-function field<T>(o: Json, key: string, type: 'string' | 'boolean' | 'integer' | 'array' | 'object', fallback: T): T {
+function field<T>(
+  o: Json,
+  key: string,
+  type: 'string' | 'boolean' | 'integer' | 'array' | 'object',
+  fallback: T,
+): T {
   const v = o[key];
   if (v === undefined || v === null) return fallback;
   const ok =
@@ -67,7 +73,9 @@ function readKey(raw: unknown): SyncRecordKey {
 }
 
 /** A page asked for as keys: keys when the service gave them, else the records an older service sent. */
-export function readChangeKeysResult(raw: unknown): { keys: SyncChangeKeysResult } | { records: SyncChangesResult } {
+export function readChangeKeysResult(
+  raw: unknown,
+): { keys: SyncChangeKeysResult } | { records: SyncChangesResult } {
   const records = readChangesResult(raw);
   const keys = objectOf(raw).keys;
   if (!Array.isArray(keys)) return { records };
@@ -105,7 +113,8 @@ export function readNovelUuids(raw: unknown): Set<string> {
   const list = field<unknown[]>(o, 'novel_uuids', 'array', []);
   const out = new Set<string>();
   for (const u of list) {
-    if (typeof u !== 'string') throw new TypeError('sync reply field "novel_uuids" holds a value that is not a text');
+    if (typeof u !== 'string')
+      throw new TypeError('sync reply field "novel_uuids" holds a value that is not a text');
     out.add(u);
   }
   return out;
@@ -141,15 +150,26 @@ export class SyncApiClient implements SyncTransport {
   }
 
   async recordsByKey(novelUuid: string, keys: readonly string[]): Promise<SyncRecordsResult> {
-    return required((await this.api.post(ServicePaths.syncRecords, readRecordsResult, { novel_uuid: novelUuid, keys: [...keys] })).data);
+    return required(
+      (
+        await this.api.post(ServicePaths.syncRecords, readRecordsResult, {
+          novel_uuid: novelUuid,
+          keys: [...keys],
+        })
+      ).data,
+    );
   }
 
   /** One record of a push. */
   async putRecord(record: SyncRecordDTO): Promise<SyncPutResult> {
-    return required((await this.api.put(ServicePaths.syncRecord, readPutResult, { ...record.toJson() })).data);
+    return required(
+      (await this.api.put(ServicePaths.syncRecord, readPutResult, { ...record.toJson() })).data,
+    );
   }
 
   async status(novelUuid: string): Promise<SyncStatusResult> {
-    return required((await this.api.get(ServicePaths.syncStatus, readStatusResult, { novel_uuid: novelUuid })).data);
+    return required(
+      (await this.api.get(ServicePaths.syncStatus, readStatusResult, { novel_uuid: novelUuid })).data,
+    );
   }
 }

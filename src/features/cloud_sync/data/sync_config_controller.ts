@@ -69,6 +69,7 @@ export class SyncConfigController {
   }
 
   setAutoIntervalSec(seconds: number): void {
-    if (seconds !== this.current.autoIntervalSec) this.update(copySyncConfig(this.current, { autoIntervalSec: seconds }));
+    if (seconds !== this.current.autoIntervalSec)
+      this.update(copySyncConfig(this.current, { autoIntervalSec: seconds }));
   }
 }

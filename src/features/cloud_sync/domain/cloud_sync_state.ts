@@ -4,14 +4,7 @@ export type CloudSyncStatus = 'idle' | 'running' | 'done' | 'error';
 
 /** The stages of a run, as the progress line names them. */
 export type CloudSyncStage =
-  | 'listing'
-  | 'backfill'
-  | 'pull'
-  | 'apply'
-  | 'asset-backfill'
-  | 'push'
-  | 'cursor-align'
-  | 'account';
+  'listing' | 'backfill' | 'pull' | 'apply' | 'asset-backfill' | 'push' | 'cursor-align' | 'account';
 
 /** Where a run stands: the work (n of m) and the records done of those known in its stage. */
 export interface CloudSyncProgress {

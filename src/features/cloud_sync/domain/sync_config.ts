@@ -41,6 +41,8 @@ export function nearestIntervalIndex(seconds: number): number {
 
 /** The period the automatic timer uses: the stored interval, never under 30 s. */
 export function autoTimerPeriodSec(c: SyncConfig): number {
-  const s = Number.isFinite(c.autoIntervalSec) ? Math.trunc(c.autoIntervalSec) : DEFAULT_SYNC_CONFIG.autoIntervalSec;
+  const s = Number.isFinite(c.autoIntervalSec)
+    ? Math.trunc(c.autoIntervalSec)
+    : DEFAULT_SYNC_CONFIG.autoIntervalSec;
   return Math.max(MIN_AUTO_INTERVAL_SEC, s);
 }

@@ -30,7 +30,10 @@ describe('interval choices', () => {
   });
 
   it('the timer period is never under 30 s', () => {
-    for (const s of [0, 1, -30, 29, Number.NaN]) expect(autoTimerPeriodSec({ enabled: true, mode: 'auto', autoIntervalSec: s })).toBeGreaterThanOrEqual(30);
+    for (const s of [0, 1, -30, 29, Number.NaN])
+      expect(autoTimerPeriodSec({ enabled: true, mode: 'auto', autoIntervalSec: s })).toBeGreaterThanOrEqual(
+        30,
+      );
     expect(autoTimerPeriodSec({ enabled: true, mode: 'auto', autoIntervalSec: 600 })).toBe(600);
   });
 });

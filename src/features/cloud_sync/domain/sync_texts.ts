@@ -7,7 +7,9 @@ export function intervalText(t: Translations, s: number): string {
   if (s > 59) {
     const m = Math.floor(s / 60);
     const r = s % 60;
-    return r !== 0 ? t.cloudSync.intervalMinuteSeconds({ minutes: m, seconds: r }) : t.cloudSync.intervalValue({ minutes: m });
+    return r !== 0
+      ? t.cloudSync.intervalMinuteSeconds({ minutes: m, seconds: r })
+      : t.cloudSync.intervalValue({ minutes: m });
   }
   return t.cloudSync.intervalSeconds({ seconds: s });
 }

@@ -39,7 +39,8 @@ export function CloudSyncPage() {
   const trpc = useTRPC();
   const client = useTRPCClient();
   const config = useQuery(trpc.cloudSync.config.queryOptions()).data;
-  const state = (useQuery(trpc.cloudSync.state.queryOptions()).data ?? IDLE_CLOUD_SYNC_STATE) as CloudSyncState;
+  const state = (useQuery(trpc.cloudSync.state.queryOptions()).data ??
+    IDLE_CLOUD_SYNC_STATE) as CloudSyncState;
   const [starting, setStarting] = useState(false);
   const running = state.status === 'running' || starting;
 
@@ -126,7 +127,9 @@ export function CloudSyncPage() {
                   <IntervalRow
                     seconds={shownInterval}
                     onDecrease={p >= 1 ? () => stepTo(INTERVAL_OPTIONS[p - 1]) : undefined}
-                    onIncrease={p < INTERVAL_OPTIONS.length - 1 ? () => stepTo(INTERVAL_OPTIONS[p + 1]) : undefined}
+                    onIncrease={
+                      p < INTERVAL_OPTIONS.length - 1 ? () => stepTo(INTERVAL_OPTIONS[p + 1]) : undefined
+                    }
                   />
                 </>
               ) : null}
@@ -143,7 +146,12 @@ export function CloudSyncPage() {
 const RowIcon = SettingRowIcon;
 const RowDivider = SettingRowDivider;
 
-function SwitchRow(props: { icon: SzIconData; label: string; value: boolean; onChange: (v: boolean) => void }) {
+function SwitchRow(props: {
+  icon: SzIconData;
+  label: string;
+  value: boolean;
+  onChange: (v: boolean) => void;
+}) {
   return (
     <SzSwitchRow
       className={styles.switchRow}
@@ -174,7 +182,11 @@ function ModeRow(props: OptionRowProps & { selected: boolean; testId: string }) 
         <span className={styles.modeTitle}>{props.title}</span>
         <span className={styles.modeSubtitle}>{props.subtitle}</span>
       </span>
-      {props.selected ? <SzIcon icon={iconCheck} size={20} color={cssVar.accent} /> : <span className={styles.checkSpace} />}
+      {props.selected ? (
+        <SzIcon icon={iconCheck} size={20} color={cssVar.accent} />
+      ) : (
+        <span className={styles.checkSpace} />
+      )}
     </button>
   );
 }
@@ -185,11 +197,25 @@ function IntervalRow(props: { seconds: number; onDecrease?: () => void; onIncrea
     <div className={styles.intervalRow}>
       <RowIcon icon={iconTimer} />
       <span className={styles.rowLabel}>{t.cloudSync.autoInterval}</span>
-      <SzStepButton icon={iconRemove} label="-" size={36} testId="cloud-sync-interval-minus" enabled={props.onDecrease !== undefined} onTap={() => props.onDecrease?.()} />
+      <SzStepButton
+        icon={iconRemove}
+        label="-"
+        size={36}
+        testId="cloud-sync-interval-minus"
+        enabled={props.onDecrease !== undefined}
+        onTap={() => props.onDecrease?.()}
+      />
       <span data-testid="cloud-sync-interval" className={styles.interval}>
         {intervalText(t, props.seconds)}
       </span>
-      <SzStepButton icon={iconAdd} label="+" size={36} testId="cloud-sync-interval-plus" enabled={props.onIncrease !== undefined} onTap={() => props.onIncrease?.()} />
+      <SzStepButton
+        icon={iconAdd}
+        label="+"
+        size={36}
+        testId="cloud-sync-interval-plus"
+        enabled={props.onIncrease !== undefined}
+        onTap={() => props.onIncrease?.()}
+      />
     </div>
   );
 }
@@ -211,7 +237,17 @@ function SyncNowButton({ running, onTap }: { running: boolean; onTap: () => void
   );
 }
 
-function StatusText({ icon, text, color, testId }: { icon: SzIconData; text: string; color: string; testId: string }) {
+function StatusText({
+  icon,
+  text,
+  color,
+  testId,
+}: {
+  icon: SzIconData;
+  text: string;
+  color: string;
+  testId: string;
+}) {
   const ink = useInkOf();
   return (
     <div className={styles.statusLine}>
@@ -229,12 +265,24 @@ function StatusSection({ state }: { state: CloudSyncState }) {
   let body: ReactNode;
   switch (state.status) {
     case 'idle':
-      body = <StatusText icon={iconInfo} text={t.cloudSync.statusIdle} color={cssVar.textTertiary} testId="cloud-sync-status" />;
+      body = (
+        <StatusText
+          icon={iconInfo}
+          text={t.cloudSync.statusIdle}
+          color={cssVar.textTertiary}
+          testId="cloud-sync-status"
+        />
+      );
       break;
     case 'running':
       body = (
         <>
-          <StatusText icon={iconSync} text={t.cloudSync.syncing} color={cssVar.accent} testId="cloud-sync-status" />
+          <StatusText
+            icon={iconSync}
+            text={t.cloudSync.syncing}
+            color={cssVar.accent}
+            testId="cloud-sync-status"
+          />
           {state.progress ? (
             <div data-testid="cloud-sync-progress" className={styles.statusNote}>
               {progressText(t, state.progress)}
@@ -265,7 +313,12 @@ function StatusSection({ state }: { state: CloudSyncState }) {
     case 'done':
       body = (
         <>
-          <StatusText icon={iconCheckCircle} text={t.cloudSync.statusDone} color={cssVar.success} testId="cloud-sync-status" />
+          <StatusText
+            icon={iconCheckCircle}
+            text={t.cloudSync.statusDone}
+            color={cssVar.success}
+            testId="cloud-sync-status"
+          />
           <div data-testid="cloud-sync-summary" className={styles.statusNote}>
             {t.cloudSync.resultSummary({ pulled: state.pulled, pushed: state.pushed })}
             {at ? ` · ${t.cloudSync.lastSyncAt({ time: at })}` : ''}

@@ -86,7 +86,10 @@ export interface GenreCategory {
  * The categories of an audience, read leniently: no entry, or a category list that is no list,
  * gives none; items that are not a map with a text "category" are skipped; only text sub-genres count.
  */
-export function categoriesForAudience(audience: string, catalogue: readonly unknown[] = genreCatalogue): GenreCategory[] {
+export function categoriesForAudience(
+  audience: string,
+  catalogue: readonly unknown[] = genreCatalogue,
+): GenreCategory[] {
   const entry = catalogue.find(
     (e): e is Record<string, unknown> =>
       typeof e === 'object' && e !== null && (e as Record<string, unknown>).audience === audience,

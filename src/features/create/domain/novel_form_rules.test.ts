@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { categoriesForAudience, genreCatalogue, genrePickerEnabled, genreText, writingStyles } from './genre_catalogue';
+import {
+  categoriesForAudience,
+  genreCatalogue,
+  genrePickerEnabled,
+  genreText,
+  writingStyles,
+} from './genre_catalogue';
 import {
   buildPayload,
   canSubmit,
@@ -18,7 +24,11 @@ describe('tags', () => {
   it('parses the dialog text: both commas, blanks and repeats dropped', () => {
     expect(parseTagInput('爽文,无敌，爽文, ,废土')).toEqual(['爽文', '无敌', '废土']);
     expect(mergeTags(['无敌'], parseTagInput('爽文，无敌,爽文, ,废土'))).toEqual(['无敌', '爽文', '废土']);
-    expect(mergeTags(['爽文', '无敌', '废土'], parseTagInput('爽文,无敌，爽文, ,废土'))).toEqual(['爽文', '无敌', '废土']);
+    expect(mergeTags(['爽文', '无敌', '废土'], parseTagInput('爽文,无敌，爽文, ,废土'))).toEqual([
+      '爽文',
+      '无敌',
+      '废土',
+    ]);
   });
 
   it('shows a stored full-width comma as part of one tag, while the comparison splits it', () => {
@@ -143,7 +153,15 @@ describe('genre catalogue', () => {
     const odd = [
       'not a map',
       { audience: 'A', categoryList: 'nope' },
-      { audience: 'B', categoryList: [7, { category: 3 }, { category: '一', subList: 'x' }, { category: '二', subList: ['甲', 4, '乙'] }] },
+      {
+        audience: 'B',
+        categoryList: [
+          7,
+          { category: 3 },
+          { category: '一', subList: 'x' },
+          { category: '二', subList: ['甲', 4, '乙'] },
+        ],
+      },
     ];
     expect(categoriesForAudience('A', odd)).toEqual([]);
     expect(categoriesForAudience('B', odd)).toEqual([

@@ -80,7 +80,16 @@ export function tagPaletteIndex(tag: string): number {
 
 export function initialFormValues(initial: NovelFormInitial | null): NovelFormValues {
   if (!initial)
-    return { title: '', coreDirection: '', summary: '', genre: '', style: '', tags: [], audience: null, coverPath: null };
+    return {
+      title: '',
+      coreDirection: '',
+      summary: '',
+      genre: '',
+      style: '',
+      tags: [],
+      audience: null,
+      coverPath: null,
+    };
   return {
     title: initial.name,
     coreDirection: initial.coreDirection ?? '',

@@ -23,7 +23,8 @@ const TAG = 'CreateActionSheet';
 
 /** Opens the create sheet over the shell; resolves with the author's choice, or nothing. */
 export function openCreateActionSheet(): Promise<CreateAction | undefined> {
-  return openModal<CreateAction>((scope) => <CreateActionSheet scope={scope} />, { dismissible: true }).result;
+  return openModal<CreateAction>((scope) => <CreateActionSheet scope={scope} />, { dismissible: true })
+    .result;
 }
 
 /**
@@ -84,10 +85,7 @@ function CreateActionSheet({ scope }: { scope: SzModalScope }) {
           onTap={() => void onChapter()}
         />
         {target ? null : (
-          <div
-            data-testid="create-sheet-hint"
-            className={styles.hint}
-          >
+          <div data-testid="create-sheet-hint" className={styles.hint}>
             <SzIcon icon={iconInfo} size={14} />
             {t.create.sheetNoNovelHint}
           </div>
@@ -143,9 +141,7 @@ function CreateOption({
       </span>
       <span className={styles.texts}>
         <span className={styles.title}>{title}</span>
-        <span className={styles.subtitle}>
-          {subtitle}
-        </span>
+        <span className={styles.subtitle}>{subtitle}</span>
       </span>
       <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
     </button>

@@ -100,7 +100,11 @@ describe('the genre field', () => {
         await click(byTestId(kit.container, `audience-${audience}`));
         await kit.settle();
       }
-      expect({ audience, hint: genre().placeholder, picker: picker() !== null }).toEqual({ audience, hint, picker: shown });
+      expect({ audience, hint: genre().placeholder, picker: picker() !== null }).toEqual({
+        audience,
+        hint,
+        picker: shown,
+      });
     }
   });
 });

@@ -58,7 +58,10 @@ export function EditNovelPage({ novelId }: { novelId: string }) {
         return false;
       }
       try {
-        const r = await client.novels.update.mutate({ id, params: { ...payload, tags: payload.tags ? [...payload.tags] : null } });
+        const r = await client.novels.update.mutate({
+          id,
+          params: { ...payload, tags: payload.tags ? [...payload.tags] : null },
+        });
         if (!mounted.current) return false;
         if (r.coverFailed) ToastUtil.show(t.editPage.coverFailed);
         else ToastUtil.success(t.editPage.success);
@@ -86,7 +89,16 @@ export function EditNovelPage({ novelId }: { novelId: string }) {
   let body;
   if (id === null) body = <Message text={t.editPage.invalidId} />;
   else if (!work.data) body = <Message text={t.editPage.novelNotFound} />;
-  else body = <NovelForm key={work.data.id} initial={work.data} onSubmit={onSubmit} submitLabel={t.editPage.submit} onDirtyChange={setDirty} />;
+  else
+    body = (
+      <NovelForm
+        key={work.data.id}
+        initial={work.data}
+        onSubmit={onSubmit}
+        submitLabel={t.editPage.submit}
+        onDirtyChange={setDirty}
+      />
+    );
   return (
     <PageColumn testId="edit-novel-page">
       {bar}

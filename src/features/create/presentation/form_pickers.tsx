@@ -14,13 +14,20 @@ import { categoriesForAudience, genreText, writingStyles } from '../domain/genre
 import styles from './form_pickers.module.css';
 
 export function pickGenre(audience: string, genre: string): Promise<string | undefined> {
-  return showSzBottomSheet<string>(currentTranslations().novelForm.genrePickerTitle, <GenrePickerSheet audience={audience} genre={genre} />, {
-    heightFactor: 0.7,
-  });
+  return showSzBottomSheet<string>(
+    currentTranslations().novelForm.genrePickerTitle,
+    <GenrePickerSheet audience={audience} genre={genre} />,
+    {
+      heightFactor: 0.7,
+    },
+  );
 }
 
 export function pickStyle(style: string): Promise<string | undefined> {
-  return showSzBottomSheet<string>(currentTranslations().novelForm.stylePickerTitle, <StylePickerSheet style={style} />);
+  return showSzBottomSheet<string>(
+    currentTranslations().novelForm.stylePickerTitle,
+    <StylePickerSheet style={style} />,
+  );
 }
 
 /** The tags dialog: the typed text as it stands, or nothing. */
@@ -57,7 +64,19 @@ function TagsDialogBody({ onChange }: { onChange: (v: string) => void }) {
   );
 }
 
-function SelectedHeader({ icon, label, value, empty, onClear }: { icon: SzIconData; label: string; value: string | null; empty: string; onClear?: () => void }) {
+function SelectedHeader({
+  icon,
+  label,
+  value,
+  empty,
+  onClear,
+}: {
+  icon: SzIconData;
+  label: string;
+  value: string | null;
+  empty: string;
+  onClear?: () => void;
+}) {
   return (
     <div className={styles.header}>
       <SzIcon icon={icon} size={16} color={cssVar.accent} />
@@ -101,7 +120,12 @@ function GenrePickerSheet({ audience, genre }: { audience: string; genre: string
   const cat = categories[index < categories.length ? index : 0];
   return (
     <div data-testid="genre-picker" className={styles.genrePicker}>
-      <SelectedHeader icon={iconBookmark} label={t.novelForm.genreSelected} value={selected} empty={t.novelForm.genreNotSelected} />
+      <SelectedHeader
+        icon={iconBookmark}
+        label={t.novelForm.genreSelected}
+        value={selected}
+        empty={t.novelForm.genreNotSelected}
+      />
       <div className={styles.line} />
       {categories.length === 0 ? (
         <Centered>{t.novelForm.genreNoCategory}</Centered>
@@ -138,9 +162,7 @@ function GenrePickerSheet({ audience, genre }: { audience: string; genre: string
                   className={styles.sub}
                 >
                   <span className={styles.subCategory}>{cat.name} / </span>
-                  <span className={styles.subName}>
-                    {sub}
-                  </span>
+                  <span className={styles.subName}>{sub}</span>
                   <SzIcon icon={iconChevron} size={16} color={cssVar.textTertiary} />
                 </button>
               ))
@@ -153,7 +175,19 @@ function GenrePickerSheet({ audience, genre }: { audience: string; genre: string
 }
 
 /** A choice chip: 36 high (a fingertip's 44 to tap), rounded, the accent tint when chosen. */
-export function RadioChip({ label, selected, onTap, minWidth, testId }: { label: string; selected: boolean; onTap: () => void; minWidth?: number; testId?: string }) {
+export function RadioChip({
+  label,
+  selected,
+  onTap,
+  minWidth,
+  testId,
+}: {
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  minWidth?: number;
+  testId?: string;
+}) {
   return (
     <button
       type="button"

@@ -30,7 +30,10 @@ export function NewPage() {
   const onSubmit = useCallback(
     async (payload: NovelFormPayload): Promise<boolean> => {
       try {
-        const created = await client.novels.create.mutate({ ...payload, tags: payload.tags ? [...payload.tags] : null });
+        const created = await client.novels.create.mutate({
+          ...payload,
+          tags: payload.tags ? [...payload.tags] : null,
+        });
         if (!mounted.current) return false;
         await select({ id: String(created.id), title: payload.title });
         if (!mounted.current) return false;

@@ -154,7 +154,13 @@ export function NovelForm({
         <Field label={t.novelForm.fieldAudience}>
           <div className={styles.audiences}>
             {audienceOptions.map((a) => (
-              <RadioChip key={a} label={a} testId={`audience-${a}`} selected={values.audience === a} onTap={() => set({ audience: a })} />
+              <RadioChip
+                key={a}
+                label={a}
+                testId={`audience-${a}`}
+                selected={values.audience === a}
+                onTap={() => set({ audience: a })}
+              />
             ))}
           </div>
         </Field>
@@ -201,12 +207,26 @@ export function NovelForm({
           />
         </Field>
       </div>
-      <SubmitBar label={submitLabel} submitting={submitting} onTap={canSubmit(values) && !submitting ? () => void handleSubmit() : undefined} />
+      <SubmitBar
+        label={submitLabel}
+        submitting={submitting}
+        onTap={canSubmit(values) && !submitting ? () => void handleSubmit() : undefined}
+      />
     </div>
   );
 }
 
-function Field({ label, required, note, children }: { label: string; required?: boolean; note?: string; children: ReactNode }) {
+function Field({
+  label,
+  required,
+  note,
+  children,
+}: {
+  label: string;
+  required?: boolean;
+  note?: string;
+  children: ReactNode;
+}) {
   return (
     <div className={styles.field}>
       <div className={styles.fieldHead}>
@@ -309,12 +329,7 @@ function GenreInput({
       {onPick ? (
         <>
           <span className={styles.pickDivider} />
-          <button
-            type="button"
-            data-testid={`${testId}-pick`}
-            onClick={onPick}
-            className={styles.pickButton}
-          >
+          <button type="button" data-testid={`${testId}-pick`} onClick={onPick} className={styles.pickButton}>
             <SzIcon icon={icon} size={18} />
           </button>
         </>
@@ -323,8 +338,15 @@ function GenreInput({
   );
 }
 
-
-function TagsField({ tags, onAdd, onRemove }: { tags: readonly string[]; onAdd: () => void; onRemove: (t: string) => void }) {
+function TagsField({
+  tags,
+  onAdd,
+  onRemove,
+}: {
+  tags: readonly string[];
+  onAdd: () => void;
+  onRemove: (t: string) => void;
+}) {
   const add = tagLook(tags.length % 5);
   return (
     <div data-testid="form-tags" className={styles.tags}>
@@ -369,14 +391,15 @@ function CoverPicker({ url, onTap }: { url: string | null; onTap: () => void }) 
   const [failed, setFailed] = useState<string | null>(null);
   const showImage = url !== null && failed !== url;
   return (
-    <button
-      type="button"
-      data-testid="form-cover"
-      onClick={onTap}
-      className={styles.cover}
-    >
+    <button type="button" data-testid="form-cover" onClick={onTap} className={styles.cover}>
       {showImage ? (
-        <img src={url} alt="" data-testid="form-cover-image" onError={() => setFailed(url)} className={styles.coverImage} />
+        <img
+          src={url}
+          alt=""
+          data-testid="form-cover-image"
+          onError={() => setFailed(url)}
+          className={styles.coverImage}
+        />
       ) : (
         <span className={styles.coverEmpty}>
           <SzIcon icon={iconAddPhoto} size={26} />

@@ -31,13 +31,17 @@ describe('the current work', () => {
 
   it('survives a restart after select, and is gone after clear', () => {
     let published = 0;
-    const c = new CurrentNovelController(new CurrentNovelLocalSource(new KvStorage(store, () => published++)));
+    const c = new CurrentNovelController(
+      new CurrentNovelLocalSource(new KvStorage(store, () => published++)),
+    );
     c.select({ id: '7', title: '长夜' });
     c.select({ id: '7', title: '长夜' });
     expect(published).toBe(2);
     store.close();
     store = KvStore.initialize(path.join(dir, 'kv'));
-    const again = new CurrentNovelController(new CurrentNovelLocalSource(new KvStorage(store, () => published++)));
+    const again = new CurrentNovelController(
+      new CurrentNovelLocalSource(new KvStorage(store, () => published++)),
+    );
     expect(again.state).toEqual({ id: '7', title: '长夜' });
     again.clear();
     expect(published).toBe(3);

@@ -11,7 +11,10 @@ export class CurrentNovelLocalSource {
   constructor(private readonly kv: KvStorage) {}
 
   read(): CurrentNovel | null {
-    return currentNovelFrom(this.kv.getString(CURRENT_NOVEL_ID_KEY), this.kv.getString(CURRENT_NOVEL_TITLE_KEY));
+    return currentNovelFrom(
+      this.kv.getString(CURRENT_NOVEL_ID_KEY),
+      this.kv.getString(CURRENT_NOVEL_TITLE_KEY),
+    );
   }
 
   /** Runs `write` so that its stored changes are told in one notice when it ends. */

@@ -11,6 +11,12 @@ export function createCurrentNovelModule(deps: {
   liveTitle?: (id: string) => string | null;
   titleReads?: readonly string[];
 }) {
-  const currentNovelController = new CurrentNovelController(new CurrentNovelLocalSource(deps.kv), deps.liveTitle);
-  return { currentNovelController, router: currentNovelRouter({ currentNovelController, titleReads: deps.titleReads ?? [] }) };
+  const currentNovelController = new CurrentNovelController(
+    new CurrentNovelLocalSource(deps.kv),
+    deps.liveTitle,
+  );
+  return {
+    currentNovelController,
+    router: currentNovelRouter({ currentNovelController, titleReads: deps.titleReads ?? [] }),
+  };
 }

@@ -30,7 +30,16 @@ function open() {
   };
 }
 
-const params = { title: '旧名', audience: null, genre: null, style: null, tags: null, coreDirection: '', summary: '', coverPath: null };
+const params = {
+  title: '旧名',
+  audience: null,
+  genre: null,
+  style: null,
+  tags: null,
+  coreDirection: '',
+  summary: '',
+  coverPath: null,
+};
 
 describe('the current work over RPC', () => {
   it('shows the work’s title as it is now: renamed, it shows the new one; gone, the one it was chosen with', async () => {

@@ -16,7 +16,9 @@ export const CURRENT_NOVEL_TOPICS = [kvTopic(CURRENT_NOVEL_ID_KEY), kvTopic(CURR
 
 export function currentNovelRouter(m: CurrentNovelRouterDeps) {
   return router({
-    get: watchedQuery(...CURRENT_NOVEL_TOPICS, ...(m.titleReads ?? [])).query(() => m.currentNovelController.state),
+    get: watchedQuery(...CURRENT_NOVEL_TOPICS, ...(m.titleReads ?? [])).query(
+      () => m.currentNovelController.state,
+    ),
     select: publicProcedure
       .input(z.object({ id: codeText.min(1), title: nameText }))
       .mutation(({ input }) => {
@@ -25,5 +27,5 @@ export function currentNovelRouter(m: CurrentNovelRouterDeps) {
     clear: publicProcedure.mutation(() => {
       m.currentNovelController.clear();
     }),
-});
+  });
 }

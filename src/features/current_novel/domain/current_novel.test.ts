@@ -17,7 +17,8 @@ describe('current work', () => {
     [' 7 ', 7],
   ])('id text %j is the id %j', (id, n) => expect(currentNovelIdOf({ id, title: 'x' })).toBe(n));
 
-  it('has a text form', () => expect(currentNovelText({ id: '3', title: '夜' })).toBe('CurrentNovel(id: 3, title: 夜)'));
+  it('has a text form', () =>
+    expect(currentNovelText({ id: '3', title: '夜' })).toBe('CurrentNovel(id: 3, title: 夜)'));
 
   it('resolves the work in focus', () => {
     const works = [{ id: 5 }, { id: 9 }];

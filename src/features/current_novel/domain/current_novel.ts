@@ -12,7 +12,10 @@ export function currentNovelText(c: CurrentNovel): string {
 }
 
 /** Both texts present and non-empty make a current work. */
-export function currentNovelFrom(id: string | null | undefined, title: string | null | undefined): CurrentNovel | null {
+export function currentNovelFrom(
+  id: string | null | undefined,
+  title: string | null | undefined,
+): CurrentNovel | null {
   if (!id || !title) return null;
   return { id, title };
 }

@@ -20,7 +20,9 @@ export function DataSyncPage() {
   const queryClient = useQueryClient();
   const open = async (route: CloudSyncRoute | LanSyncRoute) => {
     // Asked at each tap: the login may have changed since the page opened.
-    const loggedIn = await queryClient.fetchQuery({ ...trpc.cloudSync.isLoggedIn.queryOptions(), staleTime: 0 }).catch(() => false);
+    const loggedIn = await queryClient
+      .fetchQuery({ ...trpc.cloudSync.isLoggedIn.queryOptions(), staleTime: 0 })
+      .catch(() => false);
     if (loggedIn) {
       void route.push();
       return;
@@ -58,7 +60,12 @@ export function DataSyncPage() {
 function SyncEntryRow(props: OptionRowProps & { iconColor: string; tint: string; testId: string }) {
   return (
     // the kit's pressable button, with this page's look (the kit's component takes no class)
-    <button type="button" className={`sz-kit-pressable ${styles.row}`} data-testid={props.testId} onClick={props.onTap}>
+    <button
+      type="button"
+      className={`sz-kit-pressable ${styles.row}`}
+      data-testid={props.testId}
+      onClick={props.onTap}
+    >
       <span className={styles.tile} style={{ background: props.tint }}>
         <SzIcon icon={props.icon} size={24} color={props.iconColor} />
       </span>

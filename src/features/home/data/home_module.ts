@@ -5,7 +5,11 @@ import { HomeStatsRepository } from './home_stats_repository';
 import { homeRouter } from './home_router';
 
 /** The home page's figures and its once-per-start usage event. */
-export function createHomeModule(deps: { database: AppDatabase; eventTracker: EventTracker; crash: CrashCapture }) {
+export function createHomeModule(deps: {
+  database: AppDatabase;
+  eventTracker: EventTracker;
+  crash: CrashCapture;
+}) {
   const homeStatsRepository = new HomeStatsRepository(deps.database);
   return {
     homeStatsRepository,

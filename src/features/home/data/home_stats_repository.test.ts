@@ -17,21 +17,28 @@ afterEach(() => t.close());
 
 const novel = (over: { deleted?: number; status?: number } = {}) =>
   Number(
-    t.db.run('INSERT INTO novels (name, deleted, status) VALUES (?, ?, ?)', ['作品', over.deleted ?? 0, over.status ?? 0])
-      .lastInsertRowid,
+    t.db.run('INSERT INTO novels (name, deleted, status) VALUES (?, ?, ?)', [
+      '作品',
+      over.deleted ?? 0,
+      over.status ?? 0,
+    ]).lastInsertRowid,
   );
 const stat = (novelId: number, date: string, words: number) =>
-  t.db.run('INSERT INTO novel_daily_stats (novel_id, date, words_today) VALUES (?, ?, ?)', [novelId, date, words]);
-const chapter = (novelId: number, words: number, over: { type?: string; status?: number; content?: string } = {}) =>
+  t.db.run('INSERT INTO novel_daily_stats (novel_id, date, words_today) VALUES (?, ?, ?)', [
+    novelId,
+    date,
+    words,
+  ]);
+const chapter = (
+  novelId: number,
+  words: number,
+  over: { type?: string; status?: number; content?: string } = {},
+) =>
   Number(
-    t.db.run('INSERT INTO chapters (novel_id, name, word_count, type, status, content) VALUES (?, ?, ?, ?, ?, ?)', [
-      novelId,
-      '第1章',
-      words,
-      over.type ?? 'content',
-      over.status ?? 0,
-      over.content ?? null,
-    ]).lastInsertRowid,
+    t.db.run(
+      'INSERT INTO chapters (novel_id, name, word_count, type, status, content) VALUES (?, ?, ?, ?, ?, ?)',
+      [novelId, '第1章', words, over.type ?? 'content', over.status ?? 0, over.content ?? null],
+    ).lastInsertRowid,
   );
 
 describe('home statistics from the tables', () => {
@@ -43,7 +50,8 @@ describe('home statistics from the tables', () => {
     stat(b, '2026-05-20', 200);
     stat(a, '2026-05-19', 300);
     stat(c, '2026-05-17', 100);
-    const total = (id: number, words: number) => t.db.run('UPDATE novels SET word_count = ? WHERE id = ?', [words, id]);
+    const total = (id: number, words: number) =>
+      t.db.run('UPDATE novels SET word_count = ? WHERE id = ?', [words, id]);
     total(a, 5000);
     total(b, 4000);
     total(c, 1200);
@@ -77,21 +85,30 @@ describe('home statistics from the tables', () => {
     const a = novel();
     const raw = () =>
       t.db.get<{ n: number }>(
-        "SELECT COALESCE(SUM(c.word_count), 0) AS n FROM chapters c JOIN novels n ON n.id = c.novel_id " +
+        'SELECT COALESCE(SUM(c.word_count), 0) AS n FROM chapters c JOIN novels n ON n.id = c.novel_id ' +
           "WHERE n.deleted = 0 AND c.deleted = 0 AND c.status >= 0 AND c.type = 'content'",
       )!.n;
     const body = chapters.create({ novelId: a, name: '第1章', type: 'content', content: '字'.repeat(1200) });
     const second = chapters.create({ novelId: a, name: '第2章', type: 'content', content: '字'.repeat(800) });
     chapters.create({ novelId: a, name: '大纲', type: 'outline', content: '字'.repeat(300) });
     const steps: [string, () => void][] = [
-      ['an update', () => chapters.update({ id: body.id, name: '第1章', type: 'content', content: '字'.repeat(1500) })],
+      [
+        'an update',
+        () => chapters.update({ id: body.id, name: '第1章', type: 'content', content: '字'.repeat(1500) }),
+      ],
       ['a move to the recycle bin', () => chapters.softDelete(second.id)],
       ['a restore', () => chapters.restore(second.id)],
-      ['a type change', () => chapters.update({ id: second.id, name: '第2章', type: 'outline', content: '字'.repeat(800) })],
-      ['a delete for good', () => {
-        chapters.softDelete(body.id);
-        chapters.hardDelete(body.id);
-      }],
+      [
+        'a type change',
+        () => chapters.update({ id: second.id, name: '第2章', type: 'outline', content: '字'.repeat(800) }),
+      ],
+      [
+        'a delete for good',
+        () => {
+          chapters.softDelete(body.id);
+          chapters.hardDelete(body.id);
+        },
+      ],
     ];
     expect(repo.stats().totalWords).toBe(2000);
     for (const [name, step] of steps) {
@@ -116,7 +133,12 @@ describe('home statistics from the tables', () => {
     t.db.run('PRAGMA foreign_keys = OFF');
     t.db.run('DELETE FROM novels WHERE id = ?', [gone]);
     t.db.run('PRAGMA foreign_keys = ON');
-    expect(repo.stats()).toMatchObject({ todayWords: 40, yesterdayWords: 60, streakDays: 2, serializingCount: 0 });
+    expect(repo.stats()).toMatchObject({
+      todayWords: 40,
+      yesterdayWords: 60,
+      streakDays: 2,
+      serializingCount: 0,
+    });
   });
 });
 

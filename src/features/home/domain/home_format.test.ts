@@ -33,9 +33,21 @@ describe('word figures', () => {
 describe('the line under today', () => {
   const ready = { loading: false, failed: false, hasValue: true };
   it.each([
-    ['loading, even with an old value', { loading: true, failed: false, hasValue: true }, 10, 0, { kind: 'loading' }],
+    [
+      'loading, even with an old value',
+      { loading: true, failed: false, hasValue: true },
+      10,
+      0,
+      { kind: 'loading' },
+    ],
     ['failed without a value', { loading: false, failed: true, hasValue: false }, 0, 0, { kind: 'failed' }],
-    ['failed after a value shows the value', { loading: false, failed: true, hasValue: true }, 0, 0, { kind: 'notUpdated' }],
+    [
+      'failed after a value shows the value',
+      { loading: false, failed: true, hasValue: true },
+      0,
+      0,
+      { kind: 'notUpdated' },
+    ],
     ['nothing today', ready, 0, 300, { kind: 'notUpdated' }],
     ['negative today', ready, -40, 0, { kind: 'notUpdated' }],
     ['same as yesterday', ready, 300, 300, { kind: 'same' }],

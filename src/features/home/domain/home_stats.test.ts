@@ -70,7 +70,11 @@ describe('computeHomeStats', () => {
       ],
       { todayWords: -120, yesterdayWords: 80, streakDays: 1 },
     ],
-    ['a row whose date is no day key is never matched', [[1, '20-05-2026', 99]], { todayWords: 0, streakDays: 0 }],
+    [
+      'a row whose date is no day key is never matched',
+      [[1, '20-05-2026', 99]],
+      { todayWords: 0, streakDays: 0 },
+    ],
   ] as [string, [number, string, number][], object][])('%s', (_name, rows, expected) => {
     expect(computeHomeStats(input(rows), NOW)).toMatchObject(expected);
   });
@@ -108,7 +112,10 @@ describe('computeHomeStats', () => {
 
   it('takes the day keys at each computation, so the figures move on at midnight', () => {
     const rows = input([[1, '2026-05-20', 700]]);
-    expect(computeHomeStats(rows, new Date(2026, 4, 20, 23, 59, 59))).toMatchObject({ todayWords: 700, yesterdayWords: 0 });
+    expect(computeHomeStats(rows, new Date(2026, 4, 20, 23, 59, 59))).toMatchObject({
+      todayWords: 700,
+      yesterdayWords: 0,
+    });
     expect(computeHomeStats(rows, new Date(2026, 4, 21, 0, 0, 1))).toMatchObject({
       todayWords: 0,
       yesterdayWords: 700,

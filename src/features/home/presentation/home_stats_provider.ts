@@ -9,10 +9,13 @@ export function useDayTick(): number {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout>;
     const arm = () => {
-      timer = setTimeout(() => {
-        setTick((n) => n + 1);
-        arm();
-      }, msUntilNextLocalMidnight(new Date()) + 500);
+      timer = setTimeout(
+        () => {
+          setTick((n) => n + 1);
+          arm();
+        },
+        msUntilNextLocalMidnight(new Date()) + 500,
+      );
     };
     arm();
     const onVisible = () => {

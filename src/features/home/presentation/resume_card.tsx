@@ -18,7 +18,6 @@ import { useMounted } from '../../../core/widgets/use_mounted';
 import { TAG } from '../../../core/widgets/lists/home_cards';
 import styles from './resume_card.module.css';
 
-
 export function ResumeSlot() {
   const trpc = useTRPC();
   const nav = useRootNavigator();

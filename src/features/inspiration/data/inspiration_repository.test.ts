@@ -14,7 +14,8 @@ beforeEach(() => {
 });
 afterEach(() => t.close());
 
-const raw = (id: number) => t.db.get<Record<string, unknown>>('SELECT * FROM inspiration_fragments WHERE id = ?', [id])!;
+const raw = (id: number) =>
+  t.db.get<Record<string, unknown>>('SELECT * FROM inspiration_fragments WHERE id = ?', [id])!;
 
 describe('InspirationRepository', () => {
   it('creates an account-wide fragment with one time for both stamps and no uuid', () => {
@@ -51,7 +52,13 @@ describe('InspirationRepository', () => {
     const id = repo.create({ content: 'x', tags: 't' });
     clock.advance(5_000);
     repo.setArchived(id, true);
-    expect(raw(id)).toMatchObject({ is_archived: 1, content: 'x', tags: 't', deleted: 0, updated_at: '2026-05-20 08:00:05' });
+    expect(raw(id)).toMatchObject({
+      is_archived: 1,
+      content: 'x',
+      tags: 't',
+      deleted: 0,
+      updated_at: '2026-05-20 08:00:05',
+    });
     repo.setArchived(id, false);
     expect(raw(id).is_archived).toBe(0);
     repo.softDelete(id);

@@ -4,7 +4,9 @@ import { publicProcedure, router, watchedQuery } from '../../../core/network/trp
 import type { InspirationRepository } from './inspiration_repository';
 
 /** What the router is given by its module. */
-export interface InspirationRouterDeps { inspirationRepository: InspirationRepository }
+export interface InspirationRouterDeps {
+  inspirationRepository: InspirationRepository;
+}
 
 const id = z.number().int();
 
@@ -20,5 +22,5 @@ export function inspirationRouter(m: InspirationRouterDeps) {
     softDelete: publicProcedure.input(z.object({ id })).mutation(({ input }) => {
       m.inspirationRepository.softDelete(input.id);
     }),
-});
+  });
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { formatUtcText } from '../../../core/utils/time_text';
-import { cutGraphemes, formatFragmentTime, prepareInspiration, tagListOf, type Inspiration } from './inspiration';
+import {
+  cutGraphemes,
+  formatFragmentTime,
+  prepareInspiration,
+  tagListOf,
+  type Inspiration,
+} from './inspiration';
 import { calendarCells, dayCounts, emptyTextKind, stepMonth, visibleFragments } from './inspiration_views';
 
 let nextId = 1;
@@ -51,7 +57,9 @@ describe('recording', () => {
     const parts = ['字', 'e\u0301', '👨‍👩‍👧', '🇨🇳', '\r\n', 'a'];
     let text = '';
     for (let i = 0; text.length < 9000; i++) text += parts[(i * 7) % parts.length];
-    const naive = [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
+    const naive = [...new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)].map(
+      (s) => s.segment,
+    );
     for (const n of [1, 1000, 1500, 2047, 2048, 3000, naive.length, naive.length + 5])
       expect(cutGraphemes(text, n)).toBe(naive.slice(0, n).join(''));
   });
@@ -74,7 +82,12 @@ describe('views', () => {
     const three = Array.from({ length: 3 }, (_, i) => frag({ updated: new Date(2026, 4, 20, 9, i) }));
     const shown = visibleFragments(inStreamOrder([...three, ...thirty]), 'recent', null);
     expect(shown).toHaveLength(10);
-    expect(shown.slice(0, 3).map((f) => f.id).sort()).toEqual(three.map((f) => f.id).sort());
+    expect(
+      shown
+        .slice(0, 3)
+        .map((f) => f.id)
+        .sort(),
+    ).toEqual(three.map((f) => f.id).sort());
   });
 
   it('shows archived fragments only under archived and deleted ones nowhere', () => {
@@ -117,7 +130,9 @@ describe('views', () => {
     ['archived', null, 'emptyArchived'],
     ['recent', null, 'emptyAll'],
     ['all', null, 'emptyAll'],
-  ] as const)('the empty text of %s with %j', (view, day, kind) => expect(emptyTextKind(view, day)).toBe(kind));
+  ] as const)('the empty text of %s with %j', (view, day, kind) =>
+    expect(emptyTextKind(view, day)).toBe(kind),
+  );
 });
 
 describe('month grid', () => {

@@ -28,8 +28,10 @@ export function tagListOf(tags: string | null | undefined): string[] {
     .filter((s) => s !== '');
 }
 
-export const createdTimeOf = (f: Pick<Inspiration, 'createdAt'>): Date | null => tryParseDbTimestamp(f.createdAt);
-export const updatedTimeOf = (f: Pick<Inspiration, 'updatedAt'>): Date | null => tryParseDbTimestamp(f.updatedAt);
+export const createdTimeOf = (f: Pick<Inspiration, 'createdAt'>): Date | null =>
+  tryParseDbTimestamp(f.createdAt);
+export const updatedTimeOf = (f: Pick<Inspiration, 'updatedAt'>): Date | null =>
+  tryParseDbTimestamp(f.updatedAt);
 
 export const isActive = (f: Inspiration): boolean => f.deleted === 0 && f.isArchived !== 1;
 export const isArchived = (f: Inspiration): boolean => f.deleted === 0 && f.isArchived === 1;

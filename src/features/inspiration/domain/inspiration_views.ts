@@ -1,11 +1,5 @@
 import { calendarCells, fragmentDayKey, monthPrefix } from '../../../core/utils/calendar_days';
-import {
-  createdTimeOf,
-  isActive,
-  isArchived,
-  updatedTimeOf,
-  type Inspiration,
-} from './inspiration';
+import { createdTimeOf, isActive, isArchived, updatedTimeOf, type Inspiration } from './inspiration';
 
 export type InspirationView = 'recent' | 'all' | 'calendar' | 'archived';
 export { calendarCells };

@@ -15,7 +15,9 @@ const TAG = 'InspirationEditSheet';
 
 /** Opens the recording sheet at 70 % of the window's height; resolves when it closes. */
 export async function showInspirationQuickSheet(): Promise<void> {
-  await showSzBottomSheet(currentTranslations().inspiration.sheetTitle, <InspirationEditSheet />, { heightFactor: 0.7 });
+  await showSzBottomSheet(currentTranslations().inspiration.sheetTitle, <InspirationEditSheet />, {
+    heightFactor: 0.7,
+  });
 }
 
 /** Records one new inspiration: the text and optional tags. */

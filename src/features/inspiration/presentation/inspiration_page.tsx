@@ -174,20 +174,13 @@ function FragmentTile({ fragment }: { fragment: Inspiration }) {
       secondaryIcon={archived ? iconUnarchive : iconArchive}
       onSecondary={() => void toggleArchive()}
     >
-      <div
-        data-testid={`fragment-${fragment.id}`}
-        className={styles.fragment}
-      >
+      <div data-testid={`fragment-${fragment.id}`} className={styles.fragment}>
         <div className={styles.content}>{fragment.content}</div>
         <div className={styles.foot}>
           {time ? <span className={styles.time}>{time}</span> : null}
           <div className={styles.tags}>
             {tags.map((tag, i) => (
-              <span
-                key={i}
-                data-testid="inspiration-tag-chip"
-                className={styles.tag}
-              >
+              <span key={i} data-testid="inspiration-tag-chip" className={styles.tag}>
                 {tag}
               </span>
             ))}

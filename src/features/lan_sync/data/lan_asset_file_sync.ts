@@ -58,7 +58,14 @@ export class LanAssetFileSync {
       for (const [key, f] of files) {
         const row = assetRowAt(this.db, work.id, key);
         if (!row || row.deleted !== 0 || row.content_hash !== f.hash)
-          writeFoundAssetRow(this.db, work.id, row, { name: f.name, key, size: f.size, hash: f.hash }, undefined, now);
+          writeFoundAssetRow(
+            this.db,
+            work.id,
+            row,
+            { name: f.name, key, size: f.size, hash: f.hash },
+            undefined,
+            now,
+          );
       }
     });
   }

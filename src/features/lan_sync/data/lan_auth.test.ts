@@ -123,7 +123,8 @@ describe('LanNonceCache', () => {
       ['past the longest nonce', 'x'.repeat(65), 'dev-c', 'repeated'],
       ['empty', '', 'dev-c', 'repeated'],
     ];
-    for (const [name, nonce, device, want] of steps) expect([name, cache.take(nonce, device)]).toEqual([name, want]);
+    for (const [name, nonce, device, want] of steps)
+      expect([name, cache.take(nonce, device)]).toEqual([name, want]);
     expect(cache.size).toBe(3);
     now += 601_001;
     expect(cache.take('a3', 'dev-a')).toBeNull();

@@ -1,7 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { emptyLanData, pairOnServer, rawLan, startLanTestServer, type LanTestServer } from '../../../../test/support/lan_fixture';
+import {
+  emptyLanData,
+  pairOnServer,
+  rawLan,
+  startLanTestServer,
+  type LanTestServer,
+} from '../../../../test/support/lan_fixture';
 import { LanPaths } from '../domain/lan_protocol';
-import { decodeJsonObject, decodeRecordObject, JsonDepthMeter, LAN_MAX_JSON_DEPTH, LanBodyBudget } from './lan_body_reader';
+import {
+  decodeJsonObject,
+  decodeRecordObject,
+  JsonDepthMeter,
+  LAN_MAX_JSON_DEPTH,
+  LanBodyBudget,
+} from './lan_body_reader';
 
 const SECRET = 'c'.repeat(64);
 const open: LanTestServer[] = [];
@@ -9,7 +21,8 @@ afterEach(async () => {
   while (open.length) await open.pop()!.close();
 });
 
-const nested = (depth: number, open = '[', close = ']') => `{"a":${open.repeat(depth - 1)}${close.repeat(depth - 1)}}`;
+const nested = (depth: number, open = '[', close = ']') =>
+  `{"a":${open.repeat(depth - 1)}${close.repeat(depth - 1)}}`;
 
 describe('the depth of a JSON body', () => {
   it('is counted outside strings, across the pieces it comes in, and refused past the bound', () => {
@@ -39,11 +52,17 @@ describe('a pushed record’s body', () => {
   it('reads as JSON.parse reads it, whatever the place and form of its file’s base64', () => {
     const b64 = Buffer.from('松舟 bytes of a file').toString('base64');
     const cases: [string, string][] = [
-      ['the file last, as a peer writes it', `{"uuid":"u","payload":{"path":"assets/a.png"},"asset_bytes_b64":"${b64}"}`],
+      [
+        'the file last, as a peer writes it',
+        `{"uuid":"u","payload":{"path":"assets/a.png"},"asset_bytes_b64":"${b64}"}`,
+      ],
       ['blanks after it', `{"uuid":"u","asset_bytes_b64":"${b64}" \n }`],
       ['the file not last', `{"asset_bytes_b64":"${b64}","uuid":"u"}`],
       ['the key inside the payload', `{"uuid":"u","payload":{"asset_bytes_b64":"${b64}"}}`],
-      ['the key inside a text', `{"uuid":"u","note":"\\"asset_bytes_b64\\":\\"x","asset_bytes_b64":"${b64}"}`],
+      [
+        'the key inside a text',
+        `{"uuid":"u","note":"\\"asset_bytes_b64\\":\\"x","asset_bytes_b64":"${b64}"}`,
+      ],
       ['an escape in the value', `{"uuid":"u","asset_bytes_b64":"ab\\/c="}`],
       ['the key twice', `{"asset_bytes_b64":"QQ==","uuid":"u","asset_bytes_b64":"${b64}"}`],
       ['no file', '{"uuid":"u","deleted":1}'],
@@ -53,7 +72,14 @@ describe('a pushed record’s body', () => {
     const refused: [string, Buffer][] = [
       ['not JSON', Buffer.from(`{"uuid":"u",,"asset_bytes_b64":"${b64}"}`)],
       ['a list', Buffer.from(`[{"asset_bytes_b64":"${b64}"}]`)],
-      ['not UTF-8', Buffer.concat([Buffer.from('{"x":"'), Buffer.from([0xff]), Buffer.from(`","asset_bytes_b64":"${b64}"}`)])],
+      [
+        'not UTF-8',
+        Buffer.concat([
+          Buffer.from('{"x":"'),
+          Buffer.from([0xff]),
+          Buffer.from(`","asset_bytes_b64":"${b64}"}`),
+        ]),
+      ],
     ];
     for (const [name, bytes] of refused) expect([name, decodeRecordObject(bytes)]).toEqual([name, null]);
   });
@@ -109,7 +135,9 @@ describe('pushed records in flight on the LAN server', () => {
     pairOnServer(t, 'dev-a', SECRET);
     pairOnServer(t, 'dev-b', SECRET);
     const push = (deviceId: string, body: string) =>
-      rawLan(t.url, { method: 'PUT', path: LanPaths.record, deviceId, secret: SECRET, body }).then((r) => r.json());
+      rawLan(t.url, { method: 'PUT', path: LanPaths.record, deviceId, secret: SECRET, body }).then((r) =>
+        r.json(),
+      );
     return { t, gates, most: () => most, push };
   }
 
@@ -156,7 +184,10 @@ describe('pushed records in flight on the LAN server', () => {
 
   it('a record nested past the bound is refused before it is parsed or applied', async () => {
     const { gates, push } = await serve();
-    const deep = record(1, 10).replace('"deleted":0', `"deleted":0,"x":${'['.repeat(100_000)}${']'.repeat(100_000)}`);
+    const deep = record(1, 10).replace(
+      '"deleted":0',
+      `"deleted":0,"x":${'['.repeat(100_000)}${']'.repeat(100_000)}`,
+    );
     expect(await push('dev-a', deep)).toEqual({ code: 1001, message: '请求体嵌套过深' });
     expect(gates).toHaveLength(0);
   });

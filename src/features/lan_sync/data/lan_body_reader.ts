@@ -110,7 +110,8 @@ export class LanBodyBudget {
 
   private fits(sender: string, bytes: number): boolean {
     return (
-      this.used + bytes <= this.limits.total && (this.bySender.get(sender) ?? 0) + bytes <= this.limits.perSender
+      this.used + bytes <= this.limits.total &&
+      (this.bySender.get(sender) ?? 0) + bytes <= this.limits.perSender
     );
   }
 
@@ -163,7 +164,11 @@ export interface ReadBody {
  * All bytes of the body, refused past `limit` without reading further, when it has not all come
  * within `totalMs` or paused longer than `idleMs`, and (JSON) once nested past the bound.
  */
-export async function readLanBody(raw: IncomingMessage, limit: number, o: BodyReadOptions = {}): Promise<ReadBody> {
+export async function readLanBody(
+  raw: IncomingMessage,
+  limit: number,
+  o: BodyReadOptions = {},
+): Promise<ReadBody> {
   const declared = declaredLength(raw);
   if (declared !== null && declared > limit) throw new BodyTooLarge();
   // A declared length is filled in place; chunks of unknown total are gathered.
@@ -245,7 +250,14 @@ export function decodeRecordObject(bytes: Buffer, field = 'asset_bytes_b64'): Re
   const start = at + key.length;
   const end = bytes.indexOf(0x22, start);
   // the field closes the record: only its closing brace (and blanks) after it
-  if (end < 0 || bytes.subarray(end + 1).toString('latin1').trim() !== '}') return decodeJsonObject(bytes, true);
+  if (
+    end < 0 ||
+    bytes
+      .subarray(end + 1)
+      .toString('latin1')
+      .trim() !== '}'
+  )
+    return decodeJsonObject(bytes, true);
   const value = bytes.toString('latin1', start, end);
   if (!BASE64_TEXT.test(value)) return decodeJsonObject(bytes, true);
   const rest = decodeJsonObject(Buffer.concat([bytes.subarray(0, start), bytes.subarray(end)]), true);

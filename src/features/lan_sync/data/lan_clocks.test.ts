@@ -5,7 +5,14 @@
  */
 import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { FakeClock } from '../../../../test/support/fake_clock';
-import { deviceOf, lanOf, loginAccount, logInHost, startLanHost, type LanHost } from '../../../../test/support/lan_hosts';
+import {
+  deviceOf,
+  lanOf,
+  loginAccount,
+  logInHost,
+  startLanHost,
+  type LanHost,
+} from '../../../../test/support/lan_hosts';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
 import { itKeepsEditsWhateverTheClocks, type ClockedDevices } from '../../../../test/support/clock_journeys';
 import { LanSyncStatus } from '../domain/lan_sync_state';

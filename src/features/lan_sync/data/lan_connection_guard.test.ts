@@ -1,6 +1,11 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { pairOnServer, signedLanHeaders, startLanTestServer, type LanTestServer } from '../../../../test/support/lan_fixture';
+import {
+  pairOnServer,
+  signedLanHeaders,
+  startLanTestServer,
+  type LanTestServer,
+} from '../../../../test/support/lan_fixture';
 import { LanPaths } from '../domain/lan_protocol';
 import { descriptorLimit, lanConnectionTotal } from './lan_connection_guard';
 

@@ -116,7 +116,10 @@ describe('the gate', () => {
     // Timestamps at both ends of the window and in its middle; ages in ms after receipt, on both
     // sides of where the window closes for each (ts + 301 s at the latest, receipt + 601 s).
     const skews = [-300, 0, 300];
-    const ages = [1, 299_999, 300_000, 300_499, 300_500, 300_999, 301_000, 599_999, 600_499, 600_500, 601_000, 602_000, 3_600_000];
+    const ages = [
+      1, 299_999, 300_000, 300_499, 300_500, 300_999, 301_000, 599_999, 600_499, 600_500, 601_000, 602_000,
+      3_600_000,
+    ];
     const rows: string[] = [];
     for (const skew of skews) {
       for (const age of ages) {
@@ -377,7 +380,8 @@ describe('what a paired device did', () => {
     const seen: (string | null)[][] = [];
     t.service.onPeerAccess = (p) => seen.push([p.lastReadAt, p.lastWriteAt]);
     const ts = () => String(Math.floor(clock / 1000));
-    const read = () => rawLan(t.url, { path: LanPaths.novels, deviceId: 'dev-a', secret: SECRET, timestamp: ts() });
+    const read = () =>
+      rawLan(t.url, { path: LanPaths.novels, deviceId: 'dev-a', secret: SECRET, timestamp: ts() });
     const write = () =>
       rawLan(t.url, {
         method: 'PUT',
@@ -385,10 +389,21 @@ describe('what a paired device did', () => {
         deviceId: 'dev-a',
         secret: SECRET,
         timestamp: ts(),
-        body: JSON.stringify({ uuid: 'u', table_name: 'todo_list', novel_uuid: NIL, updated_at: '2026-03-01 07:00:00', deleted: 0, payload: {} }),
+        body: JSON.stringify({
+          uuid: 'u',
+          table_name: 'todo_list',
+          novel_uuid: NIL,
+          updated_at: '2026-03-01 07:00:00',
+          deleted: 0,
+          payload: {},
+        }),
       });
     expect((await read()).json().code).toBe(0);
-    expect((await rawLan(t.url, { path: LanPaths.info, deviceId: 'dev-a', secret: SECRET, timestamp: ts() })).json().code).toBe(0);
+    expect(
+      (
+        await rawLan(t.url, { path: LanPaths.info, deviceId: 'dev-a', secret: SECRET, timestamp: ts() })
+      ).json().code,
+    ).toBe(0);
     clock += 30_000;
     await read();
     expect((await write()).json().code).toBe(0);
@@ -399,7 +414,11 @@ describe('what a paired device did', () => {
       ['2026-03-01 08:00:00', '2026-03-01 08:00:30'],
       ['2026-03-01 08:01:01', '2026-03-01 08:00:30'],
     ]);
-    expect(t.store.find('dev-a')).toMatchObject({ lastSyncAt: null, lastReadAt: '2026-03-01 08:01:01', lastWriteAt: '2026-03-01 08:00:30' });
+    expect(t.store.find('dev-a')).toMatchObject({
+      lastSyncAt: null,
+      lastReadAt: '2026-03-01 08:01:01',
+      lastWriteAt: '2026-03-01 08:00:30',
+    });
     // A finished sync keeps them, and a new pairing starts afresh.
     t.store.touchLastSync('dev-a', '2026-03-01 08:02:00');
     expect(t.store.find('dev-a')).toMatchObject({ lastReadAt: '2026-03-01 08:01:01' });
@@ -439,7 +458,14 @@ describe('the server', () => {
         secret: SECRET,
         nonce: '43',
         session,
-        body: JSON.stringify({ uuid: 'u', table_name: 'todo_list', novel_uuid: NIL, updated_at: '2025-01-01 00:00:00', deleted: 0, payload: {} }),
+        body: JSON.stringify({
+          uuid: 'u',
+          table_name: 'todo_list',
+          novel_uuid: NIL,
+          updated_at: '2025-01-01 00:00:00',
+          deleted: 0,
+          payload: {},
+        }),
       },
     ];
     for (const req of captured) expect((await rawLan(t.url, req)).json().code).toBe(0);
@@ -451,9 +477,13 @@ describe('the server', () => {
     expect(again.port).toBe(port);
     pairOnServer(again, 'dev-a', SECRET);
     for (const req of captured)
-      expect((await rawLan(again.url, req)).json()).toEqual({ code: 2004, message: '验签失败: signature mismatch' });
+      expect((await rawLan(again.url, req)).json()).toEqual({
+        code: 2004,
+        message: '验签失败: signature mismatch',
+      });
     // Signed for this start, the same requests pass.
-    for (const req of captured) expect((await rawLan(again.url, { ...req, session: undefined })).json().code).toBe(0);
+    for (const req of captured)
+      expect((await rawLan(again.url, { ...req, session: undefined })).json().code).toBe(0);
   });
 
   it('resolves asset paths inside the root only', () => {
@@ -466,8 +496,14 @@ describe('the server', () => {
 
 describe('what a peer is told of an error here', () => {
   it.each([
-    ["EMFILE: too many open files, open '/home/author/.local/share/songzhou/documents/novel_3/a.png'", "EMFILE: too many open files, open '…'"],
-    ['ENOENT: no such file or directory, stat C:\\Users\\author\\AppData\\songzhou\\x.txt', 'ENOENT: no such file or directory, stat …'],
+    [
+      "EMFILE: too many open files, open '/home/author/.local/share/songzhou/documents/novel_3/a.png'",
+      "EMFILE: too many open files, open '…'",
+    ],
+    [
+      'ENOENT: no such file or directory, stat C:\\Users\\author\\AppData\\songzhou\\x.txt',
+      'ENOENT: no such file or directory, stat …',
+    ],
     ['database is locked', 'database is locked'],
     ['日期 2026/12/28 不对', '日期 2026/12/28 不对'],
   ])('%s', (text, told) => {

@@ -188,7 +188,10 @@ export class LanHttpServer {
         connectionsCheckingInterval: l.checkIntervalMs,
       },
     });
-    const connections = new LanConnectionGuard({ perAddress: l.connectionsPerAddress, total: l.connectionsTotal });
+    const connections = new LanConnectionGuard({
+      perAddress: l.connectionsPerAddress,
+      total: l.connectionsTotal,
+    });
     connections.attach(app.server);
     this.connections = connections;
     // Bodies are read by the handlers themselves, after the sender is known, as the exact bytes sent.
@@ -287,7 +290,11 @@ export class LanHttpServer {
   }
 
   /** The body of a small route (pairing, sync done); null once refused. */
-  private async readSmallBody(req: FastifyRequest, reply: FastifyReply, limit: number): Promise<Buffer | null> {
+  private async readSmallBody(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    limit: number,
+  ): Promise<Buffer | null> {
     const held = await this.heldBody(req, reply, { limit, totalMs: this.limits.smallBodyTimeoutMs });
     return held ? held.bytes : null;
   }
@@ -405,7 +412,10 @@ export class LanHttpServer {
     if (opts.body) {
       const small = opts.body === 'small';
       const read = small
-        ? await this.heldBody(req, reply, { limit: LanBodyLimits.done, totalMs: this.limits.smallBodyTimeoutMs })
+        ? await this.heldBody(req, reply, {
+            limit: LanBodyLimits.done,
+            totalMs: this.limits.smallBodyTimeoutMs,
+          })
         : await this.heldBody(req, reply, {
             limit: LanBodyLimits.record,
             room: { budget: this.recordBudget, sender: peer.deviceUuid, waitMs: this.limits.recordWaitMs },

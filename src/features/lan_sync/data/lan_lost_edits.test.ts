@@ -8,11 +8,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../test/support/fake_clock';
-import { deviceOf, lanOf, loginAccount, logInHost, startLanHost, type LanHost, type TestAccount } from '../../../../test/support/lan_hosts';
+import {
+  deviceOf,
+  lanOf,
+  loginAccount,
+  logInHost,
+  startLanHost,
+  type LanHost,
+  type TestAccount,
+} from '../../../../test/support/lan_hosts';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
 import { workRowOf } from '../../../../test/support/sync_devices';
 import { assetFilesOf, createWork, saveChapter } from '../../../../test/support/work_edits';
-import { expectFileHealed, fileCursorPassedIt, itKeepsTheseEdits, type EditingPair } from '../../../../test/support/lost_edit_journeys';
+import {
+  expectFileHealed,
+  fileCursorPassedIt,
+  itKeepsTheseEdits,
+  type EditingPair,
+} from '../../../../test/support/lost_edit_journeys';
 import { formatUtcText } from '../../../core/utils/time_text';
 import { LanSyncStatus } from '../domain/lan_sync_state';
 
@@ -71,8 +84,18 @@ const pair: EditingPair<LanHost> = { devices: () => [a, b], clock, settle, fresh
 
 describe('LAN sync keeps every edit', () => {
   itKeepsTheseEdits(pair, [
-    [': the serving device renames first, then the syncing one; the serving one saves a chapter', () => a, () => b, '长夜歌'],
-    [': the syncing device renames first, then the serving one; the syncing one saves a chapter', () => b, () => a, '长夜吟'],
+    [
+      ': the serving device renames first, then the syncing one; the serving one saves a chapter',
+      () => a,
+      () => b,
+      '长夜歌',
+    ],
+    [
+      ': the syncing device renames first, then the serving one; the syncing one saves a chapter',
+      () => b,
+      () => a,
+      '长夜吟',
+    ],
   ]);
 
   it('a device holding a file row an earlier version brought back under its removed uuid heals at its next sync', async () => {
@@ -101,17 +124,32 @@ describe('LAN sync keeps every edit', () => {
     await settle();
     // the serving device holds a row dated two days ahead (from a device whose clock ran ahead)
     const ahead = formatUtcText(new Date(clock.now().getTime() + 2 * 86_400_000));
-    db(a).run("UPDATE chapters SET content = '来自未来', updated_at = ? WHERE name = '第1章' AND novel_id = ?", [ahead, workRowOf(db(a), uuid).id]);
+    db(a).run(
+      "UPDATE chapters SET content = '来自未来', updated_at = ? WHERE name = '第1章' AND novel_id = ?",
+      [ahead, workRowOf(db(a), uuid).id],
+    );
     await sync();
-    expect(db(b).get("SELECT content FROM chapters WHERE name = '第1章' AND novel_id = ?", [workRowOf(db(b), uuid).id])).toEqual({ content: '今天' });
+    expect(
+      db(b).get("SELECT content FROM chapters WHERE name = '第1章' AND novel_id = ?", [
+        workRowOf(db(b), uuid).id,
+      ]),
+    ).toEqual({ content: '今天' });
     await saveChapter(b, uuid, '第2章', '明天再写');
     await sync();
-    expect(db(a).get("SELECT content FROM chapters WHERE name = '第2章' AND novel_id = ?", [workRowOf(db(a), uuid).id])).toEqual({
+    expect(
+      db(a).get("SELECT content FROM chapters WHERE name = '第2章' AND novel_id = ?", [
+        workRowOf(db(a), uuid).id,
+      ]),
+    ).toEqual({
       content: '明天再写',
     });
     // and B's pull did not move past the record dated ahead: what A writes later still comes
     await saveChapter(a, uuid, '第3章', '后天');
     await sync();
-    expect(db(b).get("SELECT content FROM chapters WHERE name = '第3章' AND novel_id = ?", [workRowOf(db(b), uuid).id])).toEqual({ content: '后天' });
+    expect(
+      db(b).get("SELECT content FROM chapters WHERE name = '第3章' AND novel_id = ?", [
+        workRowOf(db(b), uuid).id,
+      ]),
+    ).toEqual({ content: '后天' });
   });
 });

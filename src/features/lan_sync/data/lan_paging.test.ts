@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pairOnServer, startLanTestServer, type LanTestServer } from '../../../../test/support/lan_fixture';
-import { at, insertRow, insertWork, openSyncDevice, syncedRows, uid, type SyncDevice } from '../../../../test/support/sync_devices';
+import {
+  at,
+  insertRow,
+  insertWork,
+  openSyncDevice,
+  syncedRows,
+  uid,
+  type SyncDevice,
+} from '../../../../test/support/sync_devices';
 import { ApiKeyCodec } from '../../../core/storage/api_key_codec';
 import { SyncRecordDTO, type SyncTransport } from '../../../core/sync/sync_record';
 import { LanPeer } from '../domain/lan_device_info';
@@ -34,7 +42,12 @@ beforeEach(async () => {
   // As a work grows: the work row was stamped last, and the chapters were written before the
   // volume they now lie in, the role before its bag but after its item.
   work = insertWork(a, '长卷', { updatedAt: at(100) });
-  const first = insertRow(a.db, 'novel_volumes', { novel_id: work.id, name: '上卷', uuid: uid('v-1'), updated_at: at(1) });
+  const first = insertRow(a.db, 'novel_volumes', {
+    novel_id: work.id,
+    name: '上卷',
+    uuid: uid('v-1'),
+    updated_at: at(1),
+  });
   const second = insertRow(a.db, 'novel_volumes', {
     novel_id: work.id,
     name: '下卷',
@@ -52,9 +65,25 @@ beforeEach(async () => {
       uuid: uid(`c-${i}`),
       updated_at: at(10 + i),
     });
-  const item = insertRow(a.db, 'items', { novel_id: work.id, name: '玉佩', uuid: uid('i-1'), updated_at: at(30) });
-  const role = insertRow(a.db, 'roles', { novel_id: work.id, name: '沈舟', uuid: uid('r-1'), updated_at: at(95) });
-  insertRow(a.db, 'backpacks', { novel_id: work.id, role_id: role, item_id: item, uuid: uid('b-1'), updated_at: at(40) });
+  const item = insertRow(a.db, 'items', {
+    novel_id: work.id,
+    name: '玉佩',
+    uuid: uid('i-1'),
+    updated_at: at(30),
+  });
+  const role = insertRow(a.db, 'roles', {
+    novel_id: work.id,
+    name: '沈舟',
+    uuid: uid('r-1'),
+    updated_at: at(95),
+  });
+  insertRow(a.db, 'backpacks', {
+    novel_id: work.id,
+    role_id: role,
+    item_id: item,
+    uuid: uid('b-1'),
+    updated_at: at(40),
+  });
 });
 
 afterEach(async () => {
@@ -65,7 +94,10 @@ afterEach(async () => {
 
 function expectSameWork(): void {
   for (const table of TABLES) expect(syncedRows(b.db, table), table).toEqual(syncedRows(a.db, table));
-  expect(b.db.get('SELECT name, updated_at FROM novels WHERE uuid = ?', [work.uuid])).toEqual({ name: '长卷', updated_at: at(100) });
+  expect(b.db.get('SELECT name, updated_at FROM novels WHERE uuid = ?', [work.uuid])).toEqual({
+    name: '长卷',
+    updated_at: at(100),
+  });
 }
 
 describe('the LAN pull of a work larger than a page', () => {
@@ -78,7 +110,11 @@ describe('the LAN pull of a work larger than a page', () => {
         const data = await client.changes(novelUuid, since);
         const list = data.changes as unknown[];
         sizes.push(list.length);
-        return { changes: list.map((j) => SyncRecordDTO.fromJson(j)), latestUpdatedAt: '', fullPushRequired: false };
+        return {
+          changes: list.map((j) => SyncRecordDTO.fromJson(j)),
+          latestUpdatedAt: '',
+          fullPushRequired: false,
+        };
       },
       putRecord: async (r) => ({ accepted: (await client.putRecord(r.toJson())).accepted !== false }),
       status: async () => ({ latestUpdatedAt: '', recordCount: 0 }),
@@ -94,9 +130,12 @@ describe('the LAN pull of a work larger than a page', () => {
     expect(Math.max(...sizes)).toBeLessThanOrEqual(PAGE + 3);
     expectSameWork();
     // the chapters lie in their volume and the bag holds its role's item, as on the serving device
-    expect(b.db.all('SELECT COUNT(*) AS n FROM chapters c JOIN novel_volumes v ON v.id = c.volume WHERE v.uuid = ?', [uid('v-2')])).toEqual([
-      { n: 12 },
-    ]);
+    expect(
+      b.db.all(
+        'SELECT COUNT(*) AS n FROM chapters c JOIN novel_volumes v ON v.id = c.volume WHERE v.uuid = ?',
+        [uid('v-2')],
+      ),
+    ).toEqual([{ n: 12 }]);
   });
 
   it('a peer that pages brings the whole work in one sync, page by page, each page bounded', async () => {

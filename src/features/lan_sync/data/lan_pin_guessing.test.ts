@@ -14,7 +14,13 @@ import {
   startLanTestServer,
   type LanTestServer,
 } from '../../../../test/support/lan_fixture';
-import { lanConfirm, lanPairOffer, lanPost, type LanOffer, type LanReply } from '../../../../test/support/lan_guesser';
+import {
+  lanConfirm,
+  lanPairOffer,
+  lanPost,
+  type LanOffer,
+  type LanReply,
+} from '../../../../test/support/lan_guesser';
 import { formatUtcText } from '../../../core/utils/time_text';
 import { LanPaths } from '../domain/lan_protocol';
 import { LanPairLimits, LanPairOffers } from './lan_pair_guard';
@@ -42,11 +48,7 @@ async function serve(o: Parameters<typeof startLanTestServer>[0] = {}) {
     return r;
   };
   /** A confirm with this PIN from this address, signed at the server's time. */
-  const guess = async (
-    pin: string,
-    address = '127.0.0.1',
-    o2: LanOffer | null = null,
-  ): Promise<LanReply> =>
+  const guess = async (pin: string, address = '127.0.0.1', o2: LanOffer | null = null): Promise<LanReply> =>
     lanConfirm(
       t.port,
       o2 ?? (await offer(address)),
@@ -159,7 +161,10 @@ describe('pairing offers', () => {
     const qr = await offer('127.0.0.1');
     const pin = await offer('127.0.0.1');
     // 4,250 addresses, each asking for four offers, 250 at a time; each request on its own connection.
-    const addresses = Array.from({ length: 4_250 }, (_, i) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`);
+    const addresses = Array.from(
+      { length: 4_250 },
+      (_, i) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+    );
     let made = 0;
     for (let at = 0; at < addresses.length; at += 250)
       await Promise.all(
@@ -278,7 +283,9 @@ function streamJunk(port: number, head: string, size: number, chunked: boolean):
     const pump = () => {
       while (!ended && sent < size) {
         sent += piece.length;
-        const ok = chunked ? socket.write(Buffer.concat([chunkHead, piece, Buffer.from('\r\n')])) : socket.write(piece);
+        const ok = chunked
+          ? socket.write(Buffer.concat([chunkHead, piece, Buffer.from('\r\n')]))
+          : socket.write(piece);
         if (!ok) {
           socket.once('drain', pump);
           return;
@@ -338,12 +345,16 @@ describe('the server’s own limits', () => {
     });
     if (o.junk) h['x-lan-signature'] = 'f'.repeat(64);
     const framing = o.chunked ? 'Transfer-Encoding: chunked' : `Content-Length: ${length}`;
-    const lines = Object.entries(h).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+    const lines = Object.entries(h)
+      .map(([k, v]) => `${k}: ${v}\r\n`)
+      .join('');
     return `PUT ${LanPaths.record} HTTP/1.1\r\nHost: x\r\n${lines}Content-Type: application/json\r\n${framing}\r\n\r\n`;
   };
 
   it('cuts off a pushed record still arriving at the request timeout, and one that stops coming', async () => {
-    const { t } = await serve({ limits: { requestTimeoutMs: 800, bodyIdleTimeoutMs: 60_000, checkIntervalMs: 100 } });
+    const { t } = await serve({
+      limits: { requestTimeoutMs: 800, bodyIdleTimeoutMs: 60_000, checkIntervalMs: 100 },
+    });
     pairOnServer(t, 'dev-a', SECRET);
     const slow = connect(t.port);
     await slow.ready;
@@ -383,7 +394,12 @@ describe('the server’s own limits', () => {
       pairOnServer(t, 'dev-a', SECRET);
       const size = 300 * 1024 * 1024;
       const watch = watchPeak();
-      const reply = await streamJunk(t.port, recordHead(t, size, { junk: true, chunked: framing === 'chunked' }), size, framing === 'chunked');
+      const reply = await streamJunk(
+        t.port,
+        recordHead(t, size, { junk: true, chunked: framing === 'chunked' }),
+        size,
+        framing === 'chunked',
+      );
       expect(reply).toContain('{"code":2004,"message":"验签失败: signature mismatch"}');
       const growth = watch.growthMb();
       if (growth !== null) expect(growth).toBeLessThan(100);

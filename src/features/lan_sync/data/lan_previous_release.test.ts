@@ -6,7 +6,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../../../test/support/fake_clock';
-import { deviceOf, lanOf, loginAccount, logInHost, startLanHost, type LanHost } from '../../../../test/support/lan_hosts';
+import {
+  deviceOf,
+  lanOf,
+  loginAccount,
+  logInHost,
+  startLanHost,
+  type LanHost,
+} from '../../../../test/support/lan_hosts';
 import { PREVIOUS_RELEASE_WORK, writePreviousReleaseData } from '../../../../test/support/previous_release';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
 import { workRowOf } from '../../../../test/support/sync_devices';
@@ -32,7 +39,9 @@ describe('a work from the release before, at the first LAN sync after the update
     ['renamed on the serving device, chapters saved on the syncing one', 'serving', '13800000042', '长夜行'],
     ['renamed on the syncing device, chapters saved on the serving one', 'syncing', '13800000043', '长夜歌'],
   ] as const)('keeps the rename and the summary: %s', async (_n, renaming, phone, title) => {
-    const [a, b] = await Promise.all([0, 1].map(() => startLanHost({ now: clock.now, prepare: writePreviousReleaseData })));
+    const [a, b] = await Promise.all(
+      [0, 1].map(() => startLanHost({ now: clock.now, prepare: writePreviousReleaseData })),
+    );
     hosts.push(a, b);
     const account = await loginAccount(service, phone);
     logInHost(a, account);
@@ -52,7 +61,9 @@ describe('a work from the release before, at the first LAN sync after the update
     }
     for (const h of [a, b]) {
       expect(workRowOf(h.scope.database, uuid)).toMatchObject({ name: title, summary: `${title}的简介` });
-      expect(h.scope.database.get("SELECT content FROM chapters WHERE name = '第1章 出山'")).toEqual({ content: '山高水更长' });
+      expect(h.scope.database.get("SELECT content FROM chapters WHERE name = '第1章 出山'")).toEqual({
+        content: '山高水更长',
+      });
     }
     expectSameRows([a, b], syncTableOrder);
   });

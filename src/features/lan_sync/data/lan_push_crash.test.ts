@@ -7,7 +7,14 @@
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lanOf, loginAccount, logInHost, seedWork, startLanHost, type LanHost } from '../../../../test/support/lan_hosts';
+import {
+  lanOf,
+  loginAccount,
+  logInHost,
+  seedWork,
+  startLanHost,
+  type LanHost,
+} from '../../../../test/support/lan_hosts';
 import { spawnHost, type HostProcess } from '../../../../test/support/start_host';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
 import { liveBodyWords, syncedRows } from '../../../../test/support/sync_devices';
@@ -51,7 +58,10 @@ function freePort(): Promise<number> {
 }
 
 async function rpc<T>(host: HostProcess, proc: string, mutation = false): Promise<T> {
-  const res = await fetch(new URL(`/trpc/${proc}`, host.url), mutation ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' } : {});
+  const res = await fetch(
+    new URL(`/trpc/${proc}`, host.url),
+    mutation ? { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' } : {},
+  );
   return ((await res.json()) as { result: { data: T } }).result.data;
 }
 
@@ -67,10 +77,18 @@ describe('the serving host killed during a push', () => {
     const startA = (env: NodeJS.ProcessEnv = {}) =>
       spawnHost(
         [
-          '--data-dir', data.dir, '--port', '0',
-          '--service-url', service.url,
-          '--service-credentials', path.join(service.dataDir, SERVICE_CREDENTIALS_FILE),
-          '--lan-host', '127.0.0.1', '--lan-port', String(lanPort),
+          '--data-dir',
+          data.dir,
+          '--port',
+          '0',
+          '--service-url',
+          service.url,
+          '--service-credentials',
+          path.join(service.dataDir, SERVICE_CREDENTIALS_FILE),
+          '--lan-host',
+          '127.0.0.1',
+          '--lan-port',
+          String(lanPort),
         ],
         env,
       );
@@ -100,11 +118,16 @@ describe('the serving host killed during a push', () => {
     await a.stop();
     a = null;
 
-    const onA = new AppDatabase({ file: path.join(dataDirPaths(path.resolve(data.dir)).documents, 'songzhou_zhiwen.sqlite') });
+    const onA = new AppDatabase({
+      file: path.join(dataDirPaths(path.resolve(data.dir)).documents, 'songzhou_zhiwen.sqlite'),
+    });
     try {
-      for (const t of syncTableOrder) expect([t, syncedRows(onA, t)]).toEqual([t, syncedRows(b.scope.database, t)]);
+      for (const t of syncTableOrder)
+        expect([t, syncedRows(onA, t)]).toEqual([t, syncedRows(b.scope.database, t)]);
       for (const db of [onA, b.scope.database]) {
-        const work = db.get<{ id: number; word_count: number }>("SELECT id, word_count FROM novels WHERE name = '断电'")!;
+        const work = db.get<{ id: number; word_count: number }>(
+          "SELECT id, word_count FROM novels WHERE name = '断电'",
+        )!;
         expect(work.word_count).toBe(liveBodyWords(db, work.id));
         expect(work.word_count).toBe(40 * 300);
       }

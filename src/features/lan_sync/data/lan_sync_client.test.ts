@@ -80,7 +80,10 @@ describe('LanSyncClient failures', () => {
       '资源文件不存在',
     );
     const unreadable = await fakePeer(() =>
-      json({ code: 1001, message: "资源文件读取失败: EACCES: permission denied, open '/home/a/works/长篇/assets/a'" }),
+      json({
+        code: 1001,
+        message: "资源文件读取失败: EACCES: permission denied, open '/home/a/works/长篇/assets/a'",
+      }),
     );
     await expect(new LanSyncClient(peerAt(unreadable)).asset('n', 'assets/a')).rejects.toThrow(
       stringsZh.lanSync.peerFileUnreadable,
@@ -102,7 +105,10 @@ describe('LanSyncClient failures', () => {
       socket.on('error', () => undefined);
       socket.once('data', () => {
         if (act === 'hang up') socket.destroy();
-        if (act === 'huge') socket.write('HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 200000000\r\n\r\n{');
+        if (act === 'huge')
+          socket.write(
+            'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 200000000\r\n\r\n{',
+          );
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -119,29 +125,42 @@ describe('LanSyncClient failures', () => {
   it.each([
     ['zh', stringsZh],
     ['zh-TW', stringsZhTw],
-  ] as const)('says in Chinese what happened to the request, naming no address or internal (%s)', async (_script, t) => {
-    const cases: [string, () => Promise<number>, string][] = [
-      ['refused', freePort, t.lanSync.peerRefused],
-      ['silent', () => rawPeer('silent'), t.lanSync.peerTimedOut({ seconds: 1 })],
-      ['hang up', () => rawPeer('hang up'), t.lanSync.peerReset],
-      ['huge', () => rawPeer('huge'), t.lanSync.peerReplyTooLarge],
-      ['404', () => fakePeer(() => ({ status: 404, body: 'no' })), t.lanSync.peerBadStatus({ status: 404 })],
-      [
-        'a fault of the peer',
-        () => fakePeer(() => json({ code: 1001, message: "服务端处理异常: EMFILE: too many open files, open '/home/a/works/长篇/x.db'" })),
-        t.lanSync.peerFault,
-      ],
-    ];
-    for (const [name, port, text] of cases) {
-      const client = new LanSyncClient(peerAt(await port()), { receiveTimeoutMs: 300, texts: () => t });
-      const message = await client.putRecord({} as never).then(
-        () => 'no failure',
-        (e: unknown) => (e as Error).message,
-      );
-      expect({ name, message }).toEqual({ name, message: text });
-      expect(message).not.toMatch(/http:|127\.0\.0\.1|Timeout|Error|[/\\]/);
-    }
-  });
+  ] as const)(
+    'says in Chinese what happened to the request, naming no address or internal (%s)',
+    async (_script, t) => {
+      const cases: [string, () => Promise<number>, string][] = [
+        ['refused', freePort, t.lanSync.peerRefused],
+        ['silent', () => rawPeer('silent'), t.lanSync.peerTimedOut({ seconds: 1 })],
+        ['hang up', () => rawPeer('hang up'), t.lanSync.peerReset],
+        ['huge', () => rawPeer('huge'), t.lanSync.peerReplyTooLarge],
+        [
+          '404',
+          () => fakePeer(() => ({ status: 404, body: 'no' })),
+          t.lanSync.peerBadStatus({ status: 404 }),
+        ],
+        [
+          'a fault of the peer',
+          () =>
+            fakePeer(() =>
+              json({
+                code: 1001,
+                message: "服务端处理异常: EMFILE: too many open files, open '/home/a/works/长篇/x.db'",
+              }),
+            ),
+          t.lanSync.peerFault,
+        ],
+      ];
+      for (const [name, port, text] of cases) {
+        const client = new LanSyncClient(peerAt(await port()), { receiveTimeoutMs: 300, texts: () => t });
+        const message = await client.putRecord({} as never).then(
+          () => 'no failure',
+          (e: unknown) => (e as Error).message,
+        );
+        expect({ name, message }).toEqual({ name, message: text });
+        expect(message).not.toMatch(/http:|127\.0\.0\.1|Timeout|Error|[/\\]/);
+      }
+    },
+  );
 
   it('signs with the peer record’s own id unless told another, and sends no "since" when empty', async () => {
     const seen: { device: string; url: string }[] = [];

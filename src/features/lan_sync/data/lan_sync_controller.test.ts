@@ -143,7 +143,10 @@ describe('LanSyncController pairing and sync', () => {
     // Right after the new PIN nobody may try; half a minute later the right PIN pairs.
     await c.pairWithAddresses(['127.0.0.1'], port!, responder.c.state.pin);
     expect(c.state.message).toMatch(/^PIN 错误次数过多，请 \d+ 秒后再试$/);
-    expect(c.state.pairFailure).toEqual({ kind: 'wait', seconds: Number(/(\d+) 秒/.exec(c.state.message)![1]) });
+    expect(c.state.pairFailure).toEqual({
+      kind: 'wait',
+      seconds: Number(/(\d+) 秒/.exec(c.state.message)![1]),
+    });
     clock += 31_000;
     await c.pairWithAddresses(['127.0.0.1'], port!, responder.c.state.pin);
     expect(c.state.status).toBe(LanSyncStatus.idle);
@@ -161,7 +164,15 @@ describe('LanSyncController pairing and sync', () => {
     while (!responder.c.state.pairing.locked) {
       const offer = await lanPairOffer(port, `127.0.0.${++address}`);
       if ('code' in offer) throw new Error(offer.message);
-      const r = await lanConfirm(port, offer, '999999', { device_uuid: 'stranger', user_id: 7 }, `127.0.0.${address}`, undefined, clock);
+      const r = await lanConfirm(
+        port,
+        offer,
+        '999999',
+        { device_uuid: 'stranger', user_id: 7 },
+        `127.0.0.${address}`,
+        undefined,
+        clock,
+      );
       if (r.message !== '验签失败: signature mismatch') clock += 60_000;
       responder.c.pinShown();
     }

@@ -39,7 +39,10 @@ export interface LanSyncRunner {
   run(
     peer: LanPeer,
     client: LanSyncClient,
-  ): Promise<{ pulled: number; pushed: number; conflicts: number; restamped?: number } | { error: string; pulled?: number }>;
+  ): Promise<
+    | { pulled: number; pushed: number; conflicts: number; restamped?: number }
+    | { error: string; pulled?: number }
+  >;
   /** After a peer synced with this device: relinks covers and avatars of every live work. */
   relinkAfterPeerSync(): Promise<void>;
 }
@@ -216,7 +219,11 @@ export class LanSyncController {
         last = e instanceof LanSyncClientException ? e.message : this.describeError(e);
       }
     }
-    this.set({ status: LanSyncStatus.error, message: last, pairFailure: lanPairFailureOf(last, qrSecret !== null) });
+    this.set({
+      status: LanSyncStatus.error,
+      message: last,
+      pairFailure: lanPairFailureOf(last, qrSecret !== null),
+    });
   }
 
   async pairOne(ip: string, port: number, pin: string, qrSecret: string | null = null): Promise<void> {
@@ -263,7 +270,13 @@ export class LanSyncController {
       if ('error' in result) {
         // a refusal of records dated past the peer's clock: what came from the peer was taken all the same
         const clockAhead = isAheadRefusal(result.error);
-        this.set({ status: LanSyncStatus.error, message: result.error, clockAhead, pulled: clockAhead ? (result.pulled ?? 0) : 0, restamped: 0 });
+        this.set({
+          status: LanSyncStatus.error,
+          message: result.error,
+          clockAhead,
+          pulled: clockAhead ? (result.pulled ?? 0) : 0,
+          restamped: 0,
+        });
         return;
       }
       this.deps.pairingStore.touchLastSync(deviceUuid, nowUtcText());

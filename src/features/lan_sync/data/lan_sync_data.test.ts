@@ -104,7 +104,8 @@ describe('the LAN server over the sync engine', () => {
     for (const [i, p] of refused.entries())
       await expect(client.putRecord(row(i, p)), p).rejects.toThrow('非法资源路径');
     const kept = ['assets/ok.png', 'assets/a/../b.png'];
-    for (const [i, p] of kept.entries()) expect(await client.putRecord(row(10 + i, p)), p).toEqual({ accepted: true });
+    for (const [i, p] of kept.entries())
+      expect(await client.putRecord(row(10 + i, p)), p).toEqual({ accepted: true });
     expect(db.all('SELECT path FROM novel_assets ORDER BY path').map((r) => r.path)).toEqual(kept.sort());
   });
 
@@ -113,7 +114,9 @@ describe('the LAN server over the sync engine', () => {
     const { client, db } = await serve();
     db.run("UPDATE chapters SET type = 'content', word_count = 2, status = 0 WHERE uuid = ?", [CH]);
     db.run('UPDATE novels SET word_count = 999 WHERE id = ?', [id]);
-    const same = { payload: { novel_id: WORK, name: '第1章', content: '正文', word_count: 2, type: 'content', status: 0 } };
+    const same = {
+      payload: { novel_id: WORK, name: '第1章', content: '正文', word_count: 2, type: 'content', status: 0 },
+    };
     expect((await client.putRecord(chapterRecord(same))).accepted).toBe(false);
     expect(db.get('SELECT word_count AS w FROM novels WHERE id = ?', [id])).toEqual({ w: 2 });
   });

@@ -19,7 +19,13 @@ import { SyncRecordApplier } from '../../../core/sync/sync_record_applier';
 import type { ApplyDecision } from '../../../core/sync/apply_decisions';
 import { mergedFieldsOf } from '../../../core/sync/field_merge';
 import { toPushRecord } from '../../../core/sync/sync_scanner';
-import { globalChangesPage, PageKeyCache, readPageAfter, workChangesPage, type PageLimits } from '../../../core/sync/sync_pages';
+import {
+  globalChangesPage,
+  PageKeyCache,
+  readPageAfter,
+  workChangesPage,
+  type PageLimits,
+} from '../../../core/sync/sync_pages';
 import { syncedTableName } from '../../../core/sync/sync_tables';
 import {
   isNewerSyncTime,
@@ -47,7 +53,14 @@ import {
 const API_KEY_TABLE = 'llm_configs';
 
 /** What the applier did when this device keeps a row of its own over a pushed record, or takes none. */
-const REFUSED: ReadonlySet<ApplyDecision> = new Set(['keepNewer', 'keepTie', 'keepTombstoned', 'merge', 'keyClash', 'future']);
+const REFUSED: ReadonlySet<ApplyDecision> = new Set([
+  'keepNewer',
+  'keepTie',
+  'keepTombstoned',
+  'merge',
+  'keyClash',
+  'future',
+]);
 
 /** The API key of a configuration record as the peer reads it (in clear) or as this device stores it (sealed). */
 export class LanApiKeys {
@@ -140,7 +153,8 @@ export class LanSyncData implements LanSyncDataSource {
    */
   async changes(novelUuid: string, since: string, after?: string): Promise<SyncChangesReply> {
     const scope = novelUuid === NIL_UUID ? [...lanGlobalTables.keys()] : [...syncTableOrder];
-    if (after !== undefined && readPageAfter(after, scope) === null) throw new LanSyncServerException(LanText.badAfter);
+    if (after !== undefined && readPageAfter(after, scope) === null)
+      throw new LanSyncServerException(LanText.badAfter);
     // Rows made before they had a uuid would stay unseen by the peer until this device ran a sync itself.
     backfillUuids(this.db, scope);
     if (novelUuid !== NIL_UUID) await this.deps.assets.reconcile(novelUuid);
@@ -152,7 +166,11 @@ export class LanSyncData implements LanSyncDataSource {
         : workChangesPage(this.db, novelUuid, { ...position, until }, this.deps.pageLimits, this.keys);
     let page = read();
     // a page of configurations whose keys cannot be read sends nothing: the next one goes instead
-    while (page.hasMore && page.records.length > 0 && page.records.every((r) => this.deps.apiKeys.outgoing(r) === null)) {
+    while (
+      page.hasMore &&
+      page.records.length > 0 &&
+      page.records.every((r) => this.deps.apiKeys.outgoing(r) === null)
+    ) {
       position = { since: page.nextSince, after: after === undefined ? undefined : page.nextAfter };
       page = read();
     }
@@ -238,9 +256,16 @@ export class LanSyncData implements LanSyncDataSource {
     // A row naming a file outside its work's folder is refused, as the file routes refuse that path.
     if (table === 'novel_assets' && leavesWorkFolder(record.payload.path))
       throw new LanSyncServerException(LanText.badAssetPath);
-    const refused = () => ({ accepted: false, conflict: this.conflictRecord(record.novelUuid, table, record.uuid)?.toJson() ?? null });
+    const refused = () => ({
+      accepted: false,
+      conflict: this.conflictRecord(record.novelUuid, table, record.uuid)?.toJson() ?? null,
+    });
     const local = this.localState(record.uuid, table);
-    if (local && (local.tombstone || (!mergedFieldsOf(table) && !isNewerSyncTime(normalizeSyncTime(record.updatedAt), local.updatedAt))))
+    if (
+      local &&
+      (local.tombstone ||
+        (!mergedFieldsOf(table) && !isNewerSyncTime(normalizeSyncTime(record.updatedAt), local.updatedAt)))
+    )
       return refused();
     if (global) {
       // the peer's rows: not sent back to it, sent on to the cloud and other peers
@@ -256,7 +281,8 @@ export class LanSyncData implements LanSyncDataSource {
     }
     const applier = new SyncRecordApplier({
       storageRoot: this.deps.storageRoot,
-      saveAssetFile: (bytes, destAbs, expectedHash) => this.deps.assets.saveAssetFile(bytes, destAbs, expectedHash),
+      saveAssetFile: (bytes, destAbs, expectedHash) =>
+        this.deps.assets.saveAssetFile(bytes, destAbs, expectedHash),
       cursorScope: peerUuid ?? null,
       followWorkName: this.deps.followWorkName,
       now: this.deps.now,
@@ -422,7 +448,10 @@ export class LanSyncRun implements LanSyncRunner {
   async run(
     peer: LanPeer,
     client: LanSyncClient,
-  ): Promise<{ pulled: number; pushed: number; conflicts: number; restamped: number } | { error: string; pulled?: number }> {
+  ): Promise<
+    | { pulled: number; pushed: number; conflicts: number; restamped: number }
+    | { error: string; pulled?: number }
+  > {
     const { db, assets } = this.deps;
     const transport = new LanSyncTransport(client, this.deps.apiKeys);
     this.lastCounts = transport.counts;
@@ -453,7 +482,12 @@ export class LanSyncRun implements LanSyncRunner {
     );
     if (outcome.error !== undefined) return { error: outcome.error, pulled: outcome.pulled };
     transport.counts.skipped += outcome.skipped;
-    return { pulled: outcome.pulled, pushed: outcome.pushed, conflicts: outcome.conflicts, restamped: outcome.restamped };
+    return {
+      pulled: outcome.pulled,
+      pushed: outcome.pushed,
+      conflicts: outcome.conflicts,
+      restamped: outcome.restamped,
+    };
   }
 
   /** Fetches files from the peer; bytes that do not match their row's hash are removed and fail the download. */

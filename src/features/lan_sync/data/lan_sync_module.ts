@@ -47,7 +47,8 @@ export class LanSyncModule {
   async pairQr(): Promise<PairQrResult> {
     const s = this.controller.state;
     const secret = this.controller.pairQrSecret();
-    if (!s.serverOn || s.localIps.length === 0 || s.port === null || secret === null) return { kind: 'noAddress' };
+    if (!s.serverOn || s.localIps.length === 0 || s.port === null || secret === null)
+      return { kind: 'noAddress' };
     this.controller.pinShown();
     const payload = new LanPairQrPayload(this.controller.lanDeviceName(), s.localIps, s.port, s.pin, secret);
     const png = await this.qr.encodePng(payload.toJson());

@@ -9,7 +9,12 @@ export interface LanSyncRouterDeps {
     readonly state: LanSyncState;
     startServer(): Promise<void>;
     stopServer(): Promise<void>;
-    pairWithAddresses(ips: readonly string[], port: number, pin: string, qrSecret?: string | null): Promise<void>;
+    pairWithAddresses(
+      ips: readonly string[],
+      port: number,
+      pin: string,
+      qrSecret?: string | null,
+    ): Promise<void>;
     syncWith(deviceUuid: string): Promise<void>;
     unpair(deviceUuid: string): void;
     renewPin(): void;

@@ -58,7 +58,10 @@ export interface LanSyncDataSource {
   rootDirOf(novelUuid: string): Promise<string>;
   /** Accepted when this device has no row of the uuid or an older live one; else the local row as conflict. */
   /** `peerUuid`: the sending device, whose agreed work rows a pushed work row is merged against. */
-  applyIncoming(record: unknown, peerUuid?: string): Promise<{ accepted: boolean; conflict: SyncRecordJson | null }>;
+  applyIncoming(
+    record: unknown,
+    peerUuid?: string,
+  ): Promise<{ accepted: boolean; conflict: SyncRecordJson | null }>;
 }
 
 export interface LanSyncServiceDeps {
@@ -217,7 +220,11 @@ export class LanSyncService {
     const last = this.accessNoted.get(key);
     if (last !== undefined && now - last < ACCESS_NOTED_EVERY_MS) return;
     this.accessNoted.set(key, now);
-    const noted = this.deps.pairingStore.touchAccess(peer.deviceUuid, kind, nowUtcText(() => new Date(now)));
+    const noted = this.deps.pairingStore.touchAccess(
+      peer.deviceUuid,
+      kind,
+      nowUtcText(() => new Date(now)),
+    );
     if (noted) this.onPeerAccess?.(noted);
   }
 

@@ -52,15 +52,20 @@ const rootOf = (h: LanHost, uuid: string) =>
 function fileState(h: LanHost, uuid: string, name: string) {
   return {
     file: fs.existsSync(path.join(rootOf(h, uuid), 'assets', name)),
-    row: h.scope.database.get<{ deleted: number }>('SELECT deleted FROM novel_assets WHERE path = ?', [`assets/${name}`]),
+    row: h.scope.database.get<{ deleted: number }>('SELECT deleted FROM novel_assets WHERE path = ?', [
+      `assets/${name}`,
+    ]),
   };
 }
 
 describe('LAN sync of two hosts that changed the same things', () => {
   it('a file removed from a work’s folder, on the pulling or on the serving side, is deleted on both and not fetched again', async () => {
-    const work = seedWork(a, '远行', { files: { 'map.png': new Uint8Array([1, 2, 3]), 'notes.txt': '设定', 'keep.md': '留' } });
+    const work = seedWork(a, '远行', {
+      files: { 'map.png': new Uint8Array([1, 2, 3]), 'notes.txt': '设定', 'keep.md': '留' },
+    });
     await sync(b, a);
-    for (const name of ['map.png', 'notes.txt']) expect([name, fileState(b, work.uuid, name)]).toEqual([name, { file: true, row: { deleted: 0 } }]);
+    for (const name of ['map.png', 'notes.txt'])
+      expect([name, fileState(b, work.uuid, name)]).toEqual([name, { file: true, row: { deleted: 0 } }]);
 
     // [the side whose folder loses the file, the side that syncs first]
     const cases: [string, LanHost, LanHost, LanHost][] = [
@@ -95,11 +100,13 @@ describe('LAN sync of two hosts that changed the same things', () => {
       { file: true, row: { deleted: 0 } },
     ]);
     await sync(b, a);
-    for (const h of [a, b]) expect(fileState(h, work.uuid, 'late.png')).toEqual({ file: true, row: { deleted: 0 } });
+    for (const h of [a, b])
+      expect(fileState(h, work.uuid, 'late.png')).toEqual({ file: true, row: { deleted: 0 } });
     // Once it is here, removing it is a removal like any other.
     fs.rmSync(path.join(rootOf(b, work.uuid), 'assets', 'late.png'));
     await sync(b, a);
-    for (const h of [a, b]) expect(fileState(h, work.uuid, 'late.png')).toEqual({ file: false, row: { deleted: 1 } });
+    for (const h of [a, b])
+      expect(fileState(h, work.uuid, 'late.png')).toEqual({ file: false, row: { deleted: 1 } });
   }, 60_000);
 
   it('the default persona each fresh device made is one default after a sync, on both, and stays one', async () => {

@@ -7,7 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectWorkAgreed, workRowOf } from '../../../../test/support/sync_devices';
 import { FakeClock } from '../../../../test/support/fake_clock';
 import { agreedWork } from '../../../../test/support/work_edits';
-import { deviceOf, lanOf, loginAccount, logInHost, startLanHost, type LanHost } from '../../../../test/support/lan_hosts';
+import {
+  deviceOf,
+  lanOf,
+  loginAccount,
+  logInHost,
+  startLanHost,
+  type LanHost,
+} from '../../../../test/support/lan_hosts';
 import { startTestService, type TestService } from '../../../../test/support/start_service';
 import { LanSyncStatus } from '../domain/lan_sync_state';
 
@@ -52,19 +59,38 @@ function work(h: LanHost, uuid: string) {
 async function rename(h: LanHost, uuid: string, title: string, summary: string) {
   await call(h).novels.update({
     id: work(h, uuid).id,
-    params: { title, audience: null, genre: null, style: null, tags: null, coreDirection: '', summary, coverPath: null },
+    params: {
+      title,
+      audience: null,
+      genre: null,
+      style: null,
+      tags: null,
+      coreDirection: '',
+      summary,
+      coverPath: null,
+    },
   });
 }
 
 async function writeChapters(h: LanHost, uuid: string, words: number) {
   const id = work(h, uuid).id;
   const c = call(h).chapterWriting.chapters;
-  const first = db(h).get<{ id: number; name: string }>('SELECT id, name FROM chapters WHERE novel_id = ? ORDER BY id', [id])!;
-  await c.save({ kind: 'update', params: { id: first.id, name: first.name, type: 'content', content: '字'.repeat(words) } });
-  await c.save({ kind: 'create', params: { novelId: id, name: `第${words}章`, type: 'content', content: '风起' } });
+  const first = db(h).get<{ id: number; name: string }>(
+    'SELECT id, name FROM chapters WHERE novel_id = ? ORDER BY id',
+    [id],
+  )!;
+  await c.save({
+    kind: 'update',
+    params: { id: first.id, name: first.name, type: 'content', content: '字'.repeat(words) },
+  });
+  await c.save({
+    kind: 'create',
+    params: { novelId: id, name: `第${words}章`, type: 'content', content: '风起' },
+  });
 }
 
-const expectAgreed = (uuid: string, title: string, summary: string) => expectWorkAgreed([db(a), db(b)], uuid, title, summary);
+const expectAgreed = (uuid: string, title: string, summary: string) =>
+  expectWorkAgreed([db(a), db(b)], uuid, title, summary);
 
 describe('a work’s own fields survive edits on the other device over LAN', () => {
   let uuid: string;

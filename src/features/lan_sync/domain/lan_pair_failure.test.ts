@@ -8,8 +8,16 @@ describe('a refused pairing', () => {
       ['验签失败: signature mismatch', true, { kind: 'qrSpent' }],
       ['验签失败: timestamp out of window', false, { kind: 'clock' }],
       ['配对会话无效或已过期', false, { kind: 'expired' }],
-      ['对端已暂停 PIN 配对（错误 PIN 过多）：请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试', false, { kind: 'locked' }],
-      ['对端已暂停 PIN 配对（错误 PIN 过多）：请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试', true, { kind: 'qrSpent' }],
+      [
+        '对端已暂停 PIN 配对（错误 PIN 过多）：请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试',
+        false,
+        { kind: 'locked' },
+      ],
+      [
+        '对端已暂停 PIN 配对（错误 PIN 过多）：请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试',
+        true,
+        { kind: 'qrSpent' },
+      ],
       ['PIN 错误次数过多，请 16 秒后再试', false, { kind: 'wait', seconds: 16 }],
       ['PIN 错误次数过多，请 16 秒后再试', true, { kind: 'qrSpent' }],
       ['对端未在显示配对 PIN：请在对端打开「局域网同步」页后重试', true, { kind: 'closed' }],
@@ -17,6 +25,7 @@ describe('a refused pairing', () => {
       ['对端繁忙，请稍后重试', false, { kind: 'busy' }],
       ['无法连接对端', false, { kind: 'other', message: '无法连接对端' }],
     ];
-    for (const [message, byQr, want] of cases) expect([message, byQr, lanPairFailureOf(message, byQr)]).toEqual([message, byQr, want]);
+    for (const [message, byQr, want] of cases)
+      expect([message, byQr, lanPairFailureOf(message, byQr)]).toEqual([message, byQr, want]);
   });
 });

@@ -23,7 +23,12 @@ export function lanPairFailureOf(message: string, byQr: boolean): LanPairFailure
   const wait = WAIT.exec(message);
   // A code's secret is good for one pairing, and until the owner takes a new PIN: one the peer does
   // not take is tried there as a PIN, so a refused PIN means the code was spent.
-  if (byQr && (message === LanText.badSignaturePrefix + LanAuthReason.mismatch || message === LanText.pairingLocked || wait))
+  if (
+    byQr &&
+    (message === LanText.badSignaturePrefix + LanAuthReason.mismatch ||
+      message === LanText.pairingLocked ||
+      wait)
+  )
     return { kind: 'qrSpent' };
   if (wait) return { kind: 'wait', seconds: Number(wait[1]) };
   switch (message) {

@@ -13,7 +13,9 @@ describe('LanPairQrPayload', () => {
   it('carries the one-time secret after the keys an older reader knows, which reads the rest as before', () => {
     const p = new LanPairQrPayload('平板', ['192.168.1.5'], 39721, '012345', 'k'.repeat(32));
     const text = p.toJson();
-    expect(text).toBe(`{"v":1,"name":"平板","ips":["192.168.1.5"],"port":39721,"pin":"012345","secret":"${'k'.repeat(32)}"}`);
+    expect(text).toBe(
+      `{"v":1,"name":"平板","ips":["192.168.1.5"],"port":39721,"pin":"012345","secret":"${'k'.repeat(32)}"}`,
+    );
     expect(LanPairQrPayload.parse(text)).toEqual(p);
     // A secret that is no text (or empty) is left out: the PIN still pairs.
     for (const secret of [12, '', null, ['x']])

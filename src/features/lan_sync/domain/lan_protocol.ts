@@ -94,7 +94,8 @@ export const LanText = {
   /** Pairing is open only while the owner's page shows the PIN. */
   pairingClosed: '对端未在显示配对 PIN：请在对端打开「局域网同步」页后重试',
   /** Too many wrong PINs: PIN pairing waits until the owner takes a new PIN; the QR code still pairs. */
-  pairingLocked: '对端已暂停 PIN 配对（错误 PIN 过多）：请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试',
+  pairingLocked:
+    '对端已暂停 PIN 配对（错误 PIN 过多）：请扫描对端页面上的配对二维码，或在对端换新 PIN 后重试',
   pairingWait: (seconds: number) => `PIN 错误次数过多，请 ${seconds} 秒后再试`,
   recordTooFarAheadPrefix: '记录时间超前本机时钟一天以上: ',
   unknownTablePrefix: 'unknown table: ',

@@ -222,92 +222,94 @@ export function LanSyncPage() {
       <ScrollBody testId="lan-sync-body" padding="12px 16px 32px">
         {/* A column as tall as its content: the body scrolls, and no card gives up its height. */}
         <div className={styles.content}>
-        <div data-testid="lan-sync-server-card" className={styles.serverCard}>
-          <SzSwitchRow
-            className={styles.row}
-            value={serverOn}
-            label={t.lanSync.serverSection}
-            testId="lan-sync-server-switch"
-            onChange={(on) => void toggle(on)}
-          >
-            <SzIcon icon={iconWifi} size={20} color={cssVar.accent} />
-            <span className={styles.rowLabel}>{t.lanSync.serverSection}</span>
-          </SzSwitchRow>
-          {serverOn && state && (
-            <>
-              <RowDivider />
-              <InfoRow label={t.lanSync.address} testId="lan-sync-address">
-                {lines ? lines.join('\n') : t.lanSync.addressUnknown}
-              </InfoRow>
-              <RowDivider />
-              <InfoRow label={t.lanSync.pin} testId="lan-sync-pin">
-                <span className={styles.pin}>{state.pin}</span>
-              </InfoRow>
-              <RowDivider />
-              <button
-                type="button"
-                className={`sz-kit-pressable ${styles.qrButton}`}
-                data-testid="lan-sync-qr"
-                onClick={() => void showQr()}
-              >
-                <Row>
-                  <SzIcon icon={iconQr} size={20} color={cssVar.textSecondary} />
-                  <span className={styles.rowLabel}>{t.lanSync.qrPair}</span>
-                  <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
-                </Row>
-              </button>
-            </>
+          <div data-testid="lan-sync-server-card" className={styles.serverCard}>
+            <SzSwitchRow
+              className={styles.row}
+              value={serverOn}
+              label={t.lanSync.serverSection}
+              testId="lan-sync-server-switch"
+              onChange={(on) => void toggle(on)}
+            >
+              <SzIcon icon={iconWifi} size={20} color={cssVar.accent} />
+              <span className={styles.rowLabel}>{t.lanSync.serverSection}</span>
+            </SzSwitchRow>
+            {serverOn && state && (
+              <>
+                <RowDivider />
+                <InfoRow label={t.lanSync.address} testId="lan-sync-address">
+                  {lines ? lines.join('\n') : t.lanSync.addressUnknown}
+                </InfoRow>
+                <RowDivider />
+                <InfoRow label={t.lanSync.pin} testId="lan-sync-pin">
+                  <span className={styles.pin}>{state.pin}</span>
+                </InfoRow>
+                <RowDivider />
+                <button
+                  type="button"
+                  className={`sz-kit-pressable ${styles.qrButton}`}
+                  data-testid="lan-sync-qr"
+                  onClick={() => void showQr()}
+                >
+                  <Row>
+                    <SzIcon icon={iconQr} size={20} color={cssVar.textSecondary} />
+                    <span className={styles.rowLabel}>{t.lanSync.qrPair}</span>
+                    <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
+                  </Row>
+                </button>
+              </>
+            )}
+          </div>
+
+          {serverOn && state && (state.pairing.tries.length > 0 || state.pairing.locked) && (
+            <PinTries state={state} onRenew={() => void renewPin()} onShowQr={() => void showQr()} />
           )}
-        </div>
 
-        {serverOn && state && (state.pairing.tries.length > 0 || state.pairing.locked) && (
-          <PinTries state={state} onRenew={() => void renewPin()} onShowQr={() => void showQr()} />
-        )}
-
-        <div className={styles.peersHead}>
-          <span className={styles.peersTitle}>{t.lanSync.pairedDevices}</span>
-          <TextButton testId="lan-sync-scan-add" onPress={() => void scanAdd()}>
-            {t.lanSync.scanPair}
-          </TextButton>
-          <TextButton testId="lan-sync-add-device" onPress={() => void addDevice()}>
-            {t.lanSync.addDevice}
-          </TextButton>
-        </div>
-
-        {state && state.peers.length > 0 ? (
-          <div data-testid="lan-sync-peers" className={styles.peers}>
-            {state.peers.map((p) => (
-              <PeerCard
-                key={p.deviceUuid}
-                peer={p}
-                pairedFrom={state.newPeers.find((n) => n.deviceUuid === p.deviceUuid)?.address ?? null}
-                syncDisabled={state.status === LanSyncStatus.running}
-                onSync={() => void sync(p)}
-                onRemove={() => void remove(p)}
-              />
-            ))}
+          <div className={styles.peersHead}>
+            <span className={styles.peersTitle}>{t.lanSync.pairedDevices}</span>
+            <TextButton testId="lan-sync-scan-add" onPress={() => void scanAdd()}>
+              {t.lanSync.scanPair}
+            </TextButton>
+            <TextButton testId="lan-sync-add-device" onPress={() => void addDevice()}>
+              {t.lanSync.addDevice}
+            </TextButton>
           </div>
-        ) : (
-          <div data-testid="lan-sync-no-peers" className={styles.noPeers}>
-            {t.lanSync.emptyDevices}
+
+          {state && state.peers.length > 0 ? (
+            <div data-testid="lan-sync-peers" className={styles.peers}>
+              {state.peers.map((p) => (
+                <PeerCard
+                  key={p.deviceUuid}
+                  peer={p}
+                  pairedFrom={state.newPeers.find((n) => n.deviceUuid === p.deviceUuid)?.address ?? null}
+                  syncDisabled={state.status === LanSyncStatus.running}
+                  onSync={() => void sync(p)}
+                  onRemove={() => void remove(p)}
+                />
+              ))}
+            </div>
+          ) : (
+            <div data-testid="lan-sync-no-peers" className={styles.noPeers}>
+              {t.lanSync.emptyDevices}
+            </div>
+          )}
+
+          {state && <StatusSection state={state} />}
+
+          {serverOn && state && (
+            <div data-testid="lan-sync-listening" className={styles.listening}>
+              <SzIcon icon={iconWarning} size={16} color={cssVar.danger} />
+              <span>
+                {state.listenHost
+                  ? t.lanSync.listeningOn({ host: state.listenHost })
+                  : t.lanSync.listeningAll}
+              </span>
+            </div>
+          )}
+
+          <div data-testid="lan-sync-trust-notice" className={styles.trustNotice}>
+            <SzIcon icon={iconLock} size={16} color={cssVar.textSecondary} />
+            <span>{t.lanSync.trustedNetworkNotice}</span>
           </div>
-        )}
-
-        {state && <StatusSection state={state} />}
-
-        {serverOn && state && (
-          <div data-testid="lan-sync-listening" className={styles.listening}>
-            <SzIcon icon={iconWarning} size={16} color={cssVar.danger} />
-            <span>
-              {state.listenHost ? t.lanSync.listeningOn({ host: state.listenHost }) : t.lanSync.listeningAll}
-            </span>
-          </div>
-        )}
-
-        <div data-testid="lan-sync-trust-notice" className={styles.trustNotice}>
-          <SzIcon icon={iconLock} size={16} color={cssVar.textSecondary} />
-          <span>{t.lanSync.trustedNetworkNotice}</span>
-        </div>
         </div>
       </ScrollBody>
     </PageColumn>
@@ -342,7 +344,9 @@ function usePinShown(serverOn: boolean) {
     if (!serverOn) return;
     const tell = () => {
       if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
-      client.lanSync.pinShown.mutate().catch((error: unknown) => Log.failure(`通知显示 PIN 失败`, error, TAG));
+      client.lanSync.pinShown
+        .mutate()
+        .catch((error: unknown) => Log.failure(`通知显示 PIN 失败`, error, TAG));
     };
     tell();
     const timer = setInterval(tell, PIN_SHOWN_EVERY_MS);
@@ -435,14 +439,7 @@ function PairQrContent({ pngBase64, startTick, pin }: { pngBase64: string; start
       })
       .catch((error: unknown) => Log.failure(`生成配对二维码失败`, error, TAG));
   }, [nextPin, drawn.pin, client, mounted]);
-  return (
-    <QrImageCard
-      pngBase64={drawn.png}
-      hint={t.lanSync.qrHint}
-      size={240}
-      testId="lan-sync-qr-image"
-    />
-  );
+  return <QrImageCard pngBase64={drawn.png} hint={t.lanSync.qrHint} size={240} testId="lan-sync-qr-image" />;
 }
 
 /** The PIN of the add-device dialog: six obscured digits, kept in the holder across reopenings. */
@@ -489,11 +486,7 @@ function PeerCard({
       ? t.lanSync.neverSynced
       : null;
   return (
-    <div
-      data-testid="lan-sync-peer"
-      data-device={peer.deviceUuid}
-      className={styles.peer}
-    >
+    <div data-testid="lan-sync-peer" data-device={peer.deviceUuid} className={styles.peer}>
       <div className={styles.peerHead}>
         <SzIcon icon={iconDevices} size={22} color={cssVar.accent} />
         <span className={styles.peerName}>{peer.name}</span>
@@ -545,7 +538,8 @@ function PeerCard({
  * came after its last finished sync (or it never finished one); null when there is nothing to say.
  */
 function peerAccessLine(peer: LanPeerView, t: ReturnType<typeof useT>['lanSync']): string | null {
-  const after = (time: string | null) => time !== null && (peer.lastSyncAt === null || time > peer.lastSyncAt);
+  const after = (time: string | null) =>
+    time !== null && (peer.lastSyncAt === null || time > peer.lastSyncAt);
   const parts: string[] = [];
   if (after(peer.lastReadAt)) parts.push(t.lastReadAt({ time: formatLastSync(peer.lastReadAt!) }));
   if (after(peer.lastWriteAt)) parts.push(t.lastWriteAt({ time: formatLastSync(peer.lastWriteAt!) }));
@@ -593,27 +587,21 @@ function StatusSection({ state }: { state: LanSyncState }) {
       ? pairFailureLine(state.pairFailure, t.lanSync)
       : state.clockAhead
         ? `${t.lanSync.statusErrorLine({ message: state.message })} · ${t.lanSync.clockAheadNote({ pulled: state.pulled })}`
-      : t.lanSync.statusErrorLine({ message: state.message });
+        : t.lanSync.statusErrorLine({ message: state.message });
   else if (state.status === LanSyncStatus.done)
     body =
       `${t.lanSync.statusDone} · ${t.lanSync.resultSummary({ pulled: state.pulled, pushed: state.pushed })}` +
       (state.restamped > 0 ? ` · ${t.lanSync.restampedNote({ count: state.restamped })}` : '');
   else body = t.lanSync.statusIdle;
   return (
-    <div
-      data-testid="lan-sync-status"
-      data-status={state.status}
-      className={styles.status}
-    >
+    <div data-testid="lan-sync-status" data-status={state.status} className={styles.status}>
       {body}
     </div>
   );
 }
 
 function Row({ children }: { children: ReactNode }) {
-  return (
-    <div className={styles.row}>{children}</div>
-  );
+  return <div className={styles.row}>{children}</div>;
 }
 
 function RowDivider() {

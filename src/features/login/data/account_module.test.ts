@@ -45,9 +45,24 @@ describe('account records', () => {
       phone: null,
       avatar: null,
     });
-    const u = userFromJson({ id: 3, username: 'a', nickname: '', email: 'x@y.cn', phone: null, has_password: 1 });
+    const u = userFromJson({
+      id: 3,
+      username: 'a',
+      nickname: '',
+      email: 'x@y.cn',
+      phone: null,
+      has_password: 1,
+    });
     expect(userFromJson(JSON.parse(JSON.stringify(userToJson(u))))).toEqual(u);
-    expect(Object.keys(userToJson(u))).toEqual(['id', 'username', 'nickname', 'has_password', 'email', 'phone', 'avatar']);
+    expect(Object.keys(userToJson(u))).toEqual([
+      'id',
+      'username',
+      'nickname',
+      'has_password',
+      'email',
+      'phone',
+      'avatar',
+    ]);
   });
 
   it.each([
@@ -179,9 +194,9 @@ describe('the account against the maker’s service', () => {
     const first = await token();
     await caller().logout();
     await account.controller.revokePending();
-    expect(h.wire.sent.filter((s) => s.url.endsWith(ServicePaths.logout)).map((s) => s.headers.authorization)).toEqual([
-      `Bearer ${first}`,
-    ]);
+    expect(
+      h.wire.sent.filter((s) => s.url.endsWith(ServicePaths.logout)).map((s) => s.headers.authorization),
+    ).toEqual([`Bearer ${first}`]);
     expect(await profileWith(first)).toBe(ApiCode.authExpired);
     expect(account.store.pendingRevokes()).toEqual([]);
 
@@ -216,7 +231,11 @@ describe('the account against the maker’s service', () => {
     const p = phone(++next);
     await caller().sendLoginCode({ kind: 'phone', account: p });
     const code = (await outbox('phone', p))!;
-    const r = await caller().loginByCode({ kind: 'phone', account: p, code: code === '000000' ? '111111' : '000000' });
+    const r = await caller().loginByCode({
+      kind: 'phone',
+      account: p,
+      code: code === '000000' ? '111111' : '000000',
+    });
     expect(r).toMatchObject({ ok: false, sessionExpired: false });
     expect(await caller().user()).toBeNull();
   });
@@ -259,7 +278,11 @@ describe('the account against the maker’s service', () => {
     await expect.poll(() => timers.length).toBe(1);
     expect(timers[0].ms).toBe(60_000);
     timers[0].run();
-    expect(await r).toMatchObject({ ok: false, message: '未完成图形验证', text: expect.stringContaining('(3010)') });
+    expect(await r).toMatchObject({
+      ok: false,
+      message: '未完成图形验证',
+      text: expect.stringContaining('(3010)'),
+    });
     expect(h.wire.sent.length - before).toBe(1);
 
     const closed = caller().sendLoginCode({ kind: 'email', account: 'a@b.cn' });
@@ -309,7 +332,10 @@ describe('the account against the maker’s service', () => {
   it('the nickname the service keeps is the sheet’s limit, counted in characters', async () => {
     await logIn();
     const longest = '🌲'.repeat(NICKNAME_MAX_CHARS);
-    expect(await caller().updateProfile({ nickname: longest })).toMatchObject({ ok: true, value: { nickname: longest } });
+    expect(await caller().updateProfile({ nickname: longest })).toMatchObject({
+      ok: true,
+      value: { nickname: longest },
+    });
     expect(await caller().updateProfile({ nickname: `${longest}山` })).toMatchObject({
       ok: false,
       message: expect.stringContaining(`昵称最多 ${NICKNAME_MAX_CHARS} 个字`),
@@ -350,7 +376,9 @@ describe('the account against the maker’s service', () => {
     await h.service.ctx.stores.users.revokeTokens(user!.id);
     const [a, b] = await Promise.all([
       caller().updateProfile({ nickname: 'x' }),
-      caller().sendCode({ kind: 'email', account: 'c@d.cn' }).catch(() => null),
+      caller()
+        .sendCode({ kind: 'email', account: 'c@d.cn' })
+        .catch(() => null),
     ]);
     expect(a).toMatchObject({ ok: false, sessionExpired: true });
     void b;
@@ -431,8 +459,12 @@ describe('the account against the maker’s service', () => {
     if (r.ok && r.value.kind === 'done') expect(r.value.user.avatar).toMatch(/^https?:\/\//);
     const other = path.join(h.dataDir, 'avatar_crop_1.webp');
     fs.writeFileSync(other, 'x');
-    await expect(caller().uploadAvatar({ path: other })).rejects.toMatchObject({ message: 'AVATAR_NOT_CROPPED' });
-    await expect(caller().uploadAvatar({ path: path.join(tempDir, '..', 'kv', 'default.mdb') })).rejects.toThrow();
+    await expect(caller().uploadAvatar({ path: other })).rejects.toMatchObject({
+      message: 'AVATAR_NOT_CROPPED',
+    });
+    await expect(
+      caller().uploadAvatar({ path: path.join(tempDir, '..', 'kv', 'default.mdb') }),
+    ).rejects.toThrow();
   });
 
   it('an empty stored token is no login', () => {

@@ -31,7 +31,6 @@ import { CaptchaGuard } from './captcha_guard';
 import { noCloudSync, type CloudSyncPort } from './cloud_sync_port';
 import { CodeCooldown } from './code_cooldown';
 
-
 const TAG = 'Auth';
 
 export interface AccountModuleDeps {
@@ -124,16 +123,18 @@ export function createAccountModule(deps: AccountModuleDeps) {
 
   const accountRouter = router({
     user: watchedQuery(ACCOUNT_USER_TOPIC).query((): User | null => controller.state),
-    session: watchedQuery(ACCOUNT_SESSION_TOPIC).query(
-      (): SessionView => ({ expiredNoticeId: sessionGuard.expiredNoticeId }),
-    ),
+    session: watchedQuery(ACCOUNT_SESSION_TOPIC).query((): SessionView => ({
+      expiredNoticeId: sessionGuard.expiredNoticeId,
+    })),
     captcha: watchedQuery(ACCOUNT_CAPTCHA_TOPIC).query(() => captcha.view),
     answerCaptcha: publicProcedure
       .input(z.object({ id: z.number().int(), ticket: ticketSchema.nullable() }))
       .mutation(({ input }) => captcha.answer(input.id, input.ticket as CaptchaTicket | null)),
     /** A window shows the captcha dialog, or has hidden its page for good. */
     captchaShown: publicProcedure
-      .input(z.object({ id: z.number().int(), window: z.string().regex(WINDOW_ID_PATTERN), shown: z.boolean() }))
+      .input(
+        z.object({ id: z.number().int(), window: z.string().regex(WINDOW_ID_PATTERN), shown: z.boolean() }),
+      )
       .mutation(({ input }) => captcha.shownIn(input.id, input.window, input.shown)),
 
     /** Seconds before a login code for this account may be asked for again. */
@@ -141,17 +142,15 @@ export function createAccountModule(deps: AccountModuleDeps) {
       .input(z.object({ kind, account: text(254) }))
       .query(({ input }) => cooldown.remaining(cooldownKeyOf(input.kind, input.account))),
     /** The login code page's send: a sent code starts the account's cooldown. */
-    sendLoginCode: publicProcedure
-      .input(z.object({ kind, account: text(254) }))
-      .mutation(({ input }) =>
-        outcome(false, async () => {
-          const key = cooldownKeyOf(input.kind, input.account);
-          if (cooldown.isActive(key)) return cooldown.remaining(key);
-          await sendCode(input.kind, input.account);
-          cooldown.start(key);
-          return cooldown.remaining(key);
-        }),
-      ),
+    sendLoginCode: publicProcedure.input(z.object({ kind, account: text(254) })).mutation(({ input }) =>
+      outcome(false, async () => {
+        const key = cooldownKeyOf(input.kind, input.account);
+        if (cooldown.isActive(key)) return cooldown.remaining(key);
+        await sendCode(input.kind, input.account);
+        cooldown.start(key);
+        return cooldown.remaining(key);
+      }),
+    ),
     loginByCode: publicProcedure
       .input(z.object({ kind, account: text(254), code: text(12) }))
       .mutation(({ input }) =>
@@ -200,12 +199,17 @@ export function createAccountModule(deps: AccountModuleDeps) {
             me !== null &&
             ((input.phone !== undefined && input.phone === me.phone) ||
               (input.email !== undefined && input.email === me.email));
-          await repository.resetPassword(input.code, input.newPassword, { phone: input.phone, email: input.email });
+          await repository.resetPassword(input.code, input.newPassword, {
+            phone: input.phone,
+            email: input.email,
+          });
           if (!mine) return { keptLogin: false };
           // The service ends every login of the account with the reset, this device's too: this device
           // logs in again with the new password, and the other devices stay logged out.
           try {
-            controller.login(await repository.loginByPassword((input.phone ?? input.email)!, input.newPassword));
+            controller.login(
+              await repository.loginByPassword((input.phone ?? input.email)!, input.newPassword),
+            );
             return { keptLogin: true };
           } catch (error) {
             Log.w(`重置密码后重新登录失败: ${String(error)}`, TAG);

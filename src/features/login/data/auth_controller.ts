@@ -155,8 +155,7 @@ export class AuthController {
 
 function logRefreshFailure(error: unknown): void {
   if (isApiException(error)) Log.e(`拉取用户资料失败: ${error.toString()}`, TAG);
-  else
-    Log.e(`拉取用户资料异常: ${errorWithStack(error, String)}`, TAG);
+  else Log.e(`拉取用户资料异常: ${errorWithStack(error, String)}`, TAG);
 }
 
 /**

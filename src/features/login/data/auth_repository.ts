@@ -100,7 +100,8 @@ export class AuthRepository {
   /** Sends only the given fields; the caller publishes the user it answers. */
   async updateProfile(patch: ProfilePatch): Promise<User> {
     const body: Record<string, unknown> = {};
-    for (const [k, wire] of PATCH_KEYS) if (patch[k] !== undefined && patch[k] !== null) body[wire] = patch[k];
+    for (const [k, wire] of PATCH_KEYS)
+      if (patch[k] !== undefined && patch[k] !== null) body[wire] = patch[k];
     const res = await this.api.put(ServicePaths.profile, userProfileFromJson, body);
     if (!res.data) throw new ApiParseException('更新资料响应缺少 data');
     return res.data;

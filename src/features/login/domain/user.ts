@@ -14,7 +14,8 @@ export interface User {
 }
 
 function obj(raw: unknown, what: string): Record<string, unknown> {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new TypeError(`${what} is not an object`);
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    throw new TypeError(`${what} is not an object`);
   return raw as Record<string, unknown>;
 }
 

@@ -69,7 +69,12 @@ export function LoginCodePage({ mode, account }: { mode: string; account: string
     // A captcha on the way took the focus, and "重新发送" that held it (or has it back) gives way to the
     // countdown: typing goes on in the boxes.
     const focused = document.activeElement;
-    if (focused === null || focused === document.body || !focused.isConnected || status.current?.contains(focused))
+    if (
+      focused === null ||
+      focused === document.body ||
+      !focused.isConnected ||
+      status.current?.contains(focused)
+    )
       input.current?.focus({ preventScroll: true });
     if (!r) return;
     setSecondsLeft(r.value);
@@ -171,7 +176,12 @@ export function LoginCodePage({ mode, account }: { mode: string; account: string
         <div className={styles.gapLarge} />
         <CodeBoxes code={code} onChange={onCodeChanged} inputRef={input} />
         <div className={styles.gap} />
-        <div ref={status} data-testid="login-code-status" data-seconds={secondsLeft} className={styles.status}>
+        <div
+          ref={status}
+          data-testid="login-code-status"
+          data-seconds={secondsLeft}
+          className={styles.status}
+        >
           {submitting ? (
             <SzSpinner size={20} stroke={2} />
           ) : secondsLeft < 1 ? (

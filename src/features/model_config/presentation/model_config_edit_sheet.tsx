@@ -144,10 +144,7 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
     <>
       <FieldLabel text={t.modelConfig.apiKey} />
       {existing?.keyUnreadable ? (
-        <div
-          data-testid="model-config-key-unreadable-note"
-          className={styles.keyUnreadable}
-        >
+        <div data-testid="model-config-key-unreadable-note" className={styles.keyUnreadable}>
           {t.modelConfig.keyUnreadable}
         </div>
       ) : null}
@@ -192,10 +189,7 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
   );
 
   return (
-    <div
-      data-testid="model-config-sheet"
-      className={styles.sheet}
-    >
+    <div data-testid="model-config-sheet" className={styles.sheet}>
       <div className={styles.fields}>
         <SzChipGroupEnum<Mode>
           options={[
@@ -231,9 +225,7 @@ export function ModelConfigEditSheet({ existing }: { existing: ModelConfigView |
           </>
         ) : (
           <>
-            <div className={styles.customHint}>
-              {t.modelConfig.customHintDesc}
-            </div>
+            <div className={styles.customHint}>{t.modelConfig.customHintDesc}</div>
             <FieldLabel text={t.modelConfig.baseUrl} />
             <input
               className={`sz-form-field ${fieldClass}`}

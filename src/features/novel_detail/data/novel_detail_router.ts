@@ -76,10 +76,20 @@ export function novelDetailRouter(m: NovelDetailRouterDeps) {
         .input(z.object({ novelId: id }))
         .query(({ input }) => m.readerLocalSource.readProgress(input.novelId)),
       saveProgress: publicProcedure
-        .input(z.object({ novelId: id, chapterId: id, screen: z.number().int().min(0).max(2 ** 30) }))
+        .input(
+          z.object({
+            novelId: id,
+            chapterId: id,
+            screen: z
+              .number()
+              .int()
+              .min(0)
+              .max(2 ** 30),
+          }),
+        )
         .mutation(({ input }) => {
           m.readerLocalSource.saveProgress(input.novelId, input.chapterId, input.screen);
         }),
     }),
-});
+  });
 }

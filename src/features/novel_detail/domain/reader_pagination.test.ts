@@ -46,7 +46,11 @@ describe('paragraphs', () => {
 describe('line breaking', () => {
   it.each([
     ['fills lines to the width', '一二三四五六七八九十甲乙', ['一二三四五六七八九十', '甲乙']],
-    ['never starts a line with closing punctuation', '一二三四五六七八九十。乙', ['一二三四五六七八九', '十。乙']],
+    [
+      'never starts a line with closing punctuation',
+      '一二三四五六七八九十。乙',
+      ['一二三四五六七八九', '十。乙'],
+    ],
     ['never ends a line with an opening quote', '一二三四五六七八九“十乙”', ['一二三四五六七八九', '“十乙”']],
     ['keeps a Latin word whole', '一二三四五六七 helloworld', ['一二三四五六七', 'helloworld']],
     ['splits a word longer than a line', 'abcdefghijklmnopqrstuvwxyz', ['abcdefghijklmnopqrs', 'tuvwxyz']],
@@ -99,7 +103,10 @@ describe('screens', () => {
   it('moves a paragraph whose first line does not fit below others to the next screen', () => {
     const height = titleBlock + lh + 14 + lh * 0.9;
     const r = paginateChapter('第1章', '短\n二段', params(height), body, title, '未命名');
-    expect(r.screens.map((s) => s.paragraphs.map((p) => p.lines.join('')))).toEqual([[`${I}短`], [`${I}二段`]]);
+    expect(r.screens.map((s) => s.paragraphs.map((p) => p.lines.join('')))).toEqual([
+      [`${I}短`],
+      [`${I}二段`],
+    ]);
   });
 
   it('always places at least one line on an empty screen', () => {
@@ -129,6 +136,9 @@ describe('screens', () => {
   });
 
   it('the content box leaves the padding and the safe area', () => {
-    expect(contentBox({ width: 390, height: 844 }, { top: 20, bottom: 10 })).toEqual({ width: 342, height: 774 });
+    expect(contentBox({ width: 390, height: 844 }, { top: 20, bottom: 10 })).toEqual({
+      width: 342,
+      height: 774,
+    });
   });
 });

@@ -43,7 +43,10 @@ export function contentBox(
 ): { width: number; height: number } {
   return {
     width: Math.max(0, screen.width - SCREEN_PADDING.left - SCREEN_PADDING.right),
-    height: Math.max(0, screen.height - insets.top - insets.bottom - SCREEN_PADDING.top - SCREEN_PADDING.bottom),
+    height: Math.max(
+      0,
+      screen.height - insets.top - insets.bottom - SCREEN_PADDING.top - SCREEN_PADDING.bottom,
+    ),
   };
 }
 
@@ -93,9 +96,7 @@ export function paragraphsOf(content: string | null | undefined): string[] {
 /** The width of one character (a UTF-16 unit or a whole grapheme cluster) without letter spacing. */
 export type Measure = (glyph: string) => number;
 
-const NO_LINE_START = new Set(
-  '，。、！？：；）」』】》〉〕”’…—～·%,.!?:;)]}'.split(''),
-);
+const NO_LINE_START = new Set('，。、！？：；）」』】》〉〕”’…—～·%,.!?:;)]}'.split(''));
 const NO_LINE_END = new Set('（「『【《〈〔“‘([{'.split(''));
 
 function isWordChar(g: string): boolean {
@@ -133,7 +134,12 @@ export interface MeasuredLine {
  * Breaks a paragraph into lines no wider than `maxWidth` (letter spacing counted after every
  * character, as the screen draws it). A line keeps at least one character.
  */
-export function breakMeasuredLines(text: string, maxWidth: number, measure: Measure, letterSpacing: number): MeasuredLine[] {
+export function breakMeasuredLines(
+  text: string,
+  maxWidth: number,
+  measure: Measure,
+  letterSpacing: number,
+): MeasuredLine[] {
   if (text.length === 0) return [{ text: '', width: 0 }];
   const glyphs = glyphsOf(text);
   const widths = new Float64Array(glyphs.length);

@@ -95,8 +95,17 @@ describe('chapter list by volume', () => {
   it('lists the chapters of a volume that is gone (deleted on another device) under 未分卷, both ways', () => {
     const body: VolumeRowsShape = { summaries: false, pageEmpty: true, flatWithoutVolumes: true };
     const items = [entry('第一章', '12'), entry('第二章', '12'), entry('第三章', '0')];
-    expect(rows(items, body, { vols: [], selected: null }).map(brief)).toEqual(['f:未分卷:3', 'c:第一章', 'c:第二章', 'c:第三章']);
-    expect(rows(items, body, { vols: [], grouped: true }).map(brief)).toEqual(['c:第一章', 'c:第二章', 'c:第三章']);
+    expect(rows(items, body, { vols: [], selected: null }).map(brief)).toEqual([
+      'f:未分卷:3',
+      'c:第一章',
+      'c:第二章',
+      'c:第三章',
+    ]);
+    expect(rows(items, body, { vols: [], grouped: true }).map(brief)).toEqual([
+      'c:第一章',
+      'c:第二章',
+      'c:第三章',
+    ]);
     expect(rows([...items, entry('第四章', '10')], body, { grouped: true }).map(brief)).toEqual([
       'h:01:第一卷:1',
       'c:第四章',

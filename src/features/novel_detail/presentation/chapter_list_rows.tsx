@@ -30,7 +30,11 @@ export function SectionHeader(props: {
     <div className={styles.section} data-testid="chapters-section">
       <span
         className={styles.sectionBadge}
-        style={{ background: tone.bg, color: ink(tone.color), fontSize: sp(props.badge.length > 3 ? 10 : 12) }}
+        style={{
+          background: tone.bg,
+          color: ink(tone.color),
+          fontSize: sp(props.badge.length > 3 ? 10 : 12),
+        }}
       >
         {props.badge}
       </span>

@@ -20,12 +20,7 @@ export function HeaderBackground({
     return (
       <div className={styles.background}>
         {/* the cover's own title art is softened, so the header's name and figures read clearly over it */}
-        <img
-          alt=""
-          src={coverUrl(novel, 800)}
-          onError={() => setFailed(true)}
-          className={styles.cover}
-        />
+        <img alt="" src={coverUrl(novel, 800)} onError={() => setFailed(true)} className={styles.cover} />
         <div className={styles.scrim} />
       </div>
     );

@@ -16,7 +16,12 @@ export interface NovelDetailPorts {
     type: string,
     isMounted: () => boolean,
   ): Promise<VolumeOption | null>;
-  showRenameVolumeDialog(rpc: RpcClient, currentName: string, volumeId: number, isMounted: () => boolean): Promise<void>;
+  showRenameVolumeDialog(
+    rpc: RpcClient,
+    currentName: string,
+    volumeId: number,
+    isMounted: () => boolean,
+  ): Promise<void>;
   showMoveChapterDialog(
     currentVolume: string | null,
     title: string,

@@ -24,14 +24,22 @@ export class CreateNovelRepository extends TableRepository<typeof novels> {
   }
 
   async create(params: NovelParams): Promise<{ novel: NovelSummary; coverFailed: boolean }> {
-    const dir = this.files.createFolder(params.title, (d) =>
-      // any row's folder, removed works' included
-      this.selectRows({ id: novels.id }, { where: eq(novels.rootDir, d), limit: 1, includeRemoved: true }).length > 0,
+    const dir = this.files.createFolder(
+      params.title,
+      (d) =>
+        // any row's folder, removed works' included
+        this.selectRows({ id: novels.id }, { where: eq(novels.rootDir, d), limit: 1, includeRemoved: true })
+          .length > 0,
     );
     let coverPath: string | null = null;
     let coverFailed = false;
     if (params.coverPath) {
-      coverPath = await this.files.copyNovelCover(this.files.assetsDir(dir), 'CreateNovel', params.coverPath, null);
+      coverPath = await this.files.copyNovelCover(
+        this.files.assetsDir(dir),
+        'CreateNovel',
+        params.coverPath,
+        null,
+      );
       coverFailed = coverPath === null;
     }
     const id = this.db.write(() =>

@@ -9,14 +9,20 @@ let dir: string;
 let files: NovelFiles;
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-files-'));
-  files = new NovelFiles({ storageRoot: path.join(dir, 'works'), tempDir: path.join(dir, 'tmp'), coverSourceRoots: () => [dir] });
+  files = new NovelFiles({
+    storageRoot: path.join(dir, 'works'),
+    tempDir: path.join(dir, 'tmp'),
+    coverSourceRoots: () => [dir],
+  });
 });
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('NovelFiles', () => {
   it('gives conversions running at once temporary files of their own', async () => {
     const src = path.join(dir, 'a.png');
-    await sharp({ create: { width: 20, height: 20, channels: 3, background: { r: 9, g: 9, b: 9 } } }).png().toFile(src);
+    await sharp({ create: { width: 20, height: 20, channels: 3, background: { r: 9, g: 9, b: 9 } } })
+      .png()
+      .toFile(src);
     const outs = await Promise.all([1, 2, 3, 4].map(() => files.compressToWebp(src, 80)));
     expect(new Set(outs).size).toBe(4);
     for (const o of outs) expect(path.dirname(o!)).toBe(path.join(dir, 'tmp'));

@@ -133,7 +133,8 @@ export class NovelFiles {
     newTitle: string,
     takenByOtherWork: (dir: string) => boolean,
   ): DirPlan {
-    if (previousRootDir !== null && newTitle === previousTitle) return { dir: previousRootDir, move: null, create: false };
+    if (previousRootDir !== null && newTitle === previousTitle)
+      return { dir: previousRootDir, move: null, create: false };
     const base = safeFolderName(newTitle);
     const prev = previousRootDir === null ? null : path.resolve(previousRootDir);
     const movable =
@@ -145,7 +146,9 @@ export class NovelFiles {
       const target = this.candidate(base, i);
       if (movable && target === prev) return { dir: prev, move: null, create: false };
       if (takenByOtherWork(target) || fs.existsSync(target)) continue;
-      return movable ? { dir: target, move: { from: prev, to: target }, create: false } : { dir: target, move: null, create: true };
+      return movable
+        ? { dir: target, move: { from: prev, to: target }, create: false }
+        : { dir: target, move: null, create: true };
     }
     throw new Error(`无法为「${newTitle}」分配作品目录`);
   }
@@ -206,7 +209,11 @@ export class NovelFiles {
    * the temporary folder. Only files inside the upload folder, the media root or `ownDir` (the
    * work's own folder) are taken. Null when nothing could be prepared (logged under `logTag`).
    */
-  async prepareCover(logTag: string, sourcePath: string, ownDir: string | null): Promise<PreparedCover | null> {
+  async prepareCover(
+    logTag: string,
+    sourcePath: string,
+    ownDir: string | null,
+  ): Promise<PreparedCover | null> {
     const source = path.resolve(sourcePath);
     const real = realOrSelf(source);
     const roots = [...this.opts.coverSourceRoots(), ...(ownDir ? [ownDir] : [])].map(realOrSelf);

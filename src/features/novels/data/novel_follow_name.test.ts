@@ -28,7 +28,11 @@ let files: NovelFiles;
 beforeEach(() => {
   t = openTestDatabase();
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'songzhou-follow-'));
-  files = new NovelFiles({ storageRoot: path.join(tmp, 'works'), tempDir: path.join(tmp, 'tmp'), coverSourceRoots: () => [] });
+  files = new NovelFiles({
+    storageRoot: path.join(tmp, 'works'),
+    tempDir: path.join(tmp, 'tmp'),
+    coverSourceRoots: () => [],
+  });
   Log.setSink(() => undefined);
   stop.at = '';
 });
@@ -55,8 +59,14 @@ async function pulledRename() {
   const dir = novel.rootDir!;
   const cover = path.join(dir, 'assets', 'novel_cover.webp');
   fs.writeFileSync(cover, 'cover');
-  t.db.run("UPDATE novels SET name = '长夜行', cover_path = ?, updated_at = '2025-01-02 03:04:05' WHERE id = ?", [cover, novel.id]);
-  t.db.run("INSERT INTO roles (novel_id, name, avatar_path) VALUES (?, '甲', ?)", [novel.id, path.join(dir, 'assets', 'a.png')]);
+  t.db.run(
+    "UPDATE novels SET name = '长夜行', cover_path = ?, updated_at = '2025-01-02 03:04:05' WHERE id = ?",
+    [cover, novel.id],
+  );
+  t.db.run("INSERT INTO roles (novel_id, name, avatar_path) VALUES (?, '甲', ?)", [
+    novel.id,
+    path.join(dir, 'assets', 'a.png'),
+  ]);
   return { id: novel.id, oldDir: dir, newDir: path.join(files.storageRoot, '长夜行') };
 }
 
@@ -90,17 +100,28 @@ describe('the folder follows a pulled title', () => {
     ['novel-follow:1', false],
     ['novel-follow:2', false],
     ['novel-follow:3', true],
-  ])('stopped at %s: the next start leaves row and folder in agreement, and the next follow finishes', async (point, moved) => {
-    const w = await pulledRename();
-    stop.at = point;
-    await expect(repoOf().followName(w.id)).rejects.toThrow(/stopped/);
-    stop.at = '';
-    // the next start
-    repoOf().recoverInterruptedUpdate();
-    const dir = moved ? w.newDir : w.oldDir;
-    expect(state(w.id)).toMatchObject({ root_dir: dir, avatar: path.join(dir, 'assets', 'a.png'), folders: [path.basename(dir)] });
-    expect(fs.existsSync(path.join(dir, 'assets', 'novel_cover.webp'))).toBe(true);
-    await repoOf().followName(w.id);
-    expect(state(w.id)).toMatchObject({ root_dir: w.newDir, folders: ['长夜行'], updated_at: '2025-01-02 03:04:05' });
-  });
+  ])(
+    'stopped at %s: the next start leaves row and folder in agreement, and the next follow finishes',
+    async (point, moved) => {
+      const w = await pulledRename();
+      stop.at = point;
+      await expect(repoOf().followName(w.id)).rejects.toThrow(/stopped/);
+      stop.at = '';
+      // the next start
+      repoOf().recoverInterruptedUpdate();
+      const dir = moved ? w.newDir : w.oldDir;
+      expect(state(w.id)).toMatchObject({
+        root_dir: dir,
+        avatar: path.join(dir, 'assets', 'a.png'),
+        folders: [path.basename(dir)],
+      });
+      expect(fs.existsSync(path.join(dir, 'assets', 'novel_cover.webp'))).toBe(true);
+      await repoOf().followName(w.id);
+      expect(state(w.id)).toMatchObject({
+        root_dir: w.newDir,
+        folders: ['长夜行'],
+        updated_at: '2025-01-02 03:04:05',
+      });
+    },
+  );
 });

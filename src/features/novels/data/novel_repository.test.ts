@@ -52,7 +52,9 @@ const params = (over: Partial<NovelParams> = {}): NovelParams => ({
 
 async function picture(name: string, format: 'jpeg' | 'png' | 'gif' = 'jpeg'): Promise<string> {
   const p = path.join(picks, name);
-  const img = sharp({ create: { width: 40, height: 60, channels: 3, background: { r: 200, g: 120, b: 40 } } });
+  const img = sharp({
+    create: { width: 40, height: 60, channels: 3, background: { r: 200, g: 120, b: 40 } },
+  });
   await (format === 'png' ? img.png() : format === 'gif' ? img.gif() : img.jpeg()).toFile(p);
   return p;
 }
@@ -65,8 +67,10 @@ function insertNovel(over: Record<string, unknown> = {}): number {
   const cols = { name: '作品', ...over };
   const keys = Object.keys(cols);
   return Number(
-    t.db.run(`INSERT INTO novels (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(cols))
-      .lastInsertRowid,
+    t.db.run(
+      `INSERT INTO novels (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+      Object.values(cols),
+    ).lastInsertRowid,
   );
 }
 
@@ -74,16 +78,26 @@ function insertChapter(novelId: number, over: Record<string, unknown> = {}): num
   const cols = { novel_id: novelId, name: '第1章', word_count: 100, type: 'content', ...over };
   const keys = Object.keys(cols);
   return Number(
-    t.db.run(`INSERT INTO chapters (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`, Object.values(cols))
-      .lastInsertRowid,
+    t.db.run(
+      `INSERT INTO chapters (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+      Object.values(cols),
+    ).lastInsertRowid,
   );
 }
 
 describe('lists', () => {
   it('orders live works by last opened, never-opened ones last and newest first', () => {
-    const a = insertNovel({ name: 'a', last_opened_at: '2026-01-01 00:00:00', created_at: '2025-01-01 00:00:00' });
+    const a = insertNovel({
+      name: 'a',
+      last_opened_at: '2026-01-01 00:00:00',
+      created_at: '2025-01-01 00:00:00',
+    });
     const b = insertNovel({ name: 'b', last_opened_at: null, created_at: '2025-06-01 00:00:00' });
-    const c = insertNovel({ name: 'c', last_opened_at: '2026-02-01 00:00:00', created_at: '2024-01-01 00:00:00' });
+    const c = insertNovel({
+      name: 'c',
+      last_opened_at: '2026-02-01 00:00:00',
+      created_at: '2024-01-01 00:00:00',
+    });
     const d = insertNovel({ name: 'd', last_opened_at: null, created_at: '2025-07-01 00:00:00' });
     insertNovel({ name: 'recycled', deleted: 1 });
     expect(repo.list().map((n) => n.id)).toEqual([c, a, d, b]);
@@ -116,11 +130,20 @@ describe('lists', () => {
     const w = insertNovel({ name: 'w' });
     const empty = insertNovel({ name: 'empty' });
     insertChapter(w, { word_count: 1000, updated_at: '2026-03-01 10:00:00', sort_order: 1, name: '第1章' });
-    const tieLater = insertChapter(w, { word_count: 2000, updated_at: '2026-03-02 10:00:00', sort_order: 3, name: '第3章' });
+    const tieLater = insertChapter(w, {
+      word_count: 2000,
+      updated_at: '2026-03-02 10:00:00',
+      sort_order: 3,
+      name: '第3章',
+    });
     insertChapter(w, { word_count: 500, updated_at: '2026-03-02 10:00:00', sort_order: 2, name: '第2章' });
     insertChapter(w, { word_count: 9999, updated_at: '2026-04-01 00:00:00', status: -1 });
     insertChapter(w, { word_count: 9999, updated_at: '2026-04-01 00:00:00', type: 'data' });
-    expect(repo.workFigures(w)).toMatchObject({ chapterCount: 3, words: 3500, latestChapter: { id: tieLater, name: '第3章' } });
+    expect(repo.workFigures(w)).toMatchObject({
+      chapterCount: 3,
+      words: 3500,
+      latestChapter: { id: tieLater, name: '第3章' },
+    });
     expect(repo.workFigures(empty)).toEqual({ chapterCount: 0, words: 0, latestChapter: null });
   });
 
@@ -169,7 +192,8 @@ describe('lifecycle', () => {
   ])('deletes for good a recycled work with %s', (_n, uuid, cursors, outcome) => {
     const w = insertNovel({ deleted: 1, uuid });
     const ch = insertChapter(w);
-    for (const c of cursors) t.db.run('INSERT INTO sync_cursor (novel_uuid, table_name) VALUES (?, ?)', [c, 'chapters']);
+    for (const c of cursors)
+      t.db.run('INSERT INTO sync_cursor (novel_uuid, table_name) VALUES (?, ?)', [c, 'chapters']);
     repo.hardDelete(w);
     if (outcome === 'removed') {
       expect(t.db.get('SELECT id FROM novels WHERE id = ?', [w])).toBeUndefined();
@@ -225,10 +249,18 @@ describe('creating', () => {
   });
 
   it('writes the row with a uuid, the tags joined and the open time', async () => {
-    const { novel } = await creator.create(params({ tags: ['爽文', '无敌'], summary: '简介', coreDirection: '钩子' }));
+    const { novel } = await creator.create(
+      params({ tags: ['爽文', '无敌'], summary: '简介', coreDirection: '钩子' }),
+    );
     const r = row(novel.id);
     expect(r.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(r).toMatchObject({ genre_tag: '爽文,无敌', summary: '简介', core_direction: '钩子', status: 0, deleted: 0 });
+    expect(r).toMatchObject({
+      genre_tag: '爽文,无敌',
+      summary: '简介',
+      core_direction: '钩子',
+      status: 0,
+      deleted: 0,
+    });
     expect(r.last_opened_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(row((await creator.create(params())).novel.id).genre_tag).toBeNull();
   });
@@ -248,21 +280,35 @@ describe('creating', () => {
 
   it.each([
     ['a text that starts like a GIF', 'note.gif', 'GIF89a 这不是图片，只是一段文字\n'],
-    ['a text that starts like a JPEG', 'note.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(' 文字')])],
-    ['a text that starts like a PNG', 'note.png', Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('文字')])],
+    [
+      'a text that starts like a JPEG',
+      'note.jpg',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from(' 文字')]),
+    ],
+    [
+      'a text that starts like a PNG',
+      'note.png',
+      Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('文字')]),
+    ],
   ])('creates the work without a cover from %s', async (_n, name, bytes) => {
     const file = path.join(picks, name);
     fs.writeFileSync(file, bytes);
     const { novel, coverFailed } = await creator.create(params({ coverPath: file }));
     expect(coverFailed).toBe(true);
     expect(novel.coverPath).toBeNull();
-    expect(fs.readdirSync(path.join(novel.rootDir!, 'assets')).filter((f) => f.startsWith('novel_cover.'))).toEqual([]);
+    expect(
+      fs.readdirSync(path.join(novel.rootDir!, 'assets')).filter((f) => f.startsWith('novel_cover.')),
+    ).toEqual([]);
     expect(logs.some((l) => l.includes('无法解码为图片'))).toBe(true);
   });
 
   it.each([
     ['a vanished file', (p: string) => path.join(p, 'gone.jpg'), '封面源文件不存在'],
-    ['a file outside the folders covers come from', () => path.join(os.tmpdir(), 'elsewhere.jpg'), '封面来源不在可用目录中'],
+    [
+      'a file outside the folders covers come from',
+      () => path.join(os.tmpdir(), 'elsewhere.jpg'),
+      '封面来源不在可用目录中',
+    ],
     ['a path that climbs out', (p: string) => path.join(p, '..', '..', 'x.jpg'), '封面来源不在可用目录中'],
   ])('creates the work without a cover for %s and reports it', async (_n, source, log) => {
     const { novel, coverFailed } = await creator.create(params({ coverPath: source(picks) }));
@@ -291,23 +337,29 @@ describe('editing', () => {
     expect(r.coverFailed).toBe(false);
     expect(fs.existsSync(oldDir)).toBe(false);
     expect(fs.existsSync(path.join(newDir, 'assets', COVER_WEBP))).toBe(true);
-    expect(row(novel.id)).toMatchObject({ name: '长夜/新', root_dir: newDir, cover_path: path.join(newDir, 'assets', COVER_WEBP) });
-    expect(t.db.get<{ p: string }>('SELECT avatar_path AS p FROM roles WHERE novel_id = ?', [novel.id])?.p).toBe(
-      path.join(newDir, 'assets', 'role.png'),
-    );
+    expect(row(novel.id)).toMatchObject({
+      name: '长夜/新',
+      root_dir: newDir,
+      cover_path: path.join(newDir, 'assets', COVER_WEBP),
+    });
+    expect(
+      t.db.get<{ p: string }>('SELECT avatar_path AS p FROM roles WHERE novel_id = ?', [novel.id])?.p,
+    ).toBe(path.join(newDir, 'assets', 'role.png'));
     expect(t.db.get<{ p: string }>('SELECT file_path AS p FROM chapters WHERE id = ?', [ch])?.p).toBe(
       path.join(newDir, 'chapters', '1.md'),
     );
     // a folder whose name only starts like the old one is not touched
-    expect(t.db.get<{ p: string }>('SELECT file_path AS p FROM chapters WHERE novel_id = ?', [other])?.p).toBe(
-      path.join(oldDir + 'x', 'keep.md'),
-    );
+    expect(
+      t.db.get<{ p: string }>('SELECT file_path AS p FROM chapters WHERE novel_id = ?', [other])?.p,
+    ).toBe(path.join(oldDir + 'x', 'keep.md'));
     expect(t.commits).toHaveLength(1);
   });
 
   it('moves the folder back when the row cannot be written', async () => {
     const { novel } = await creator.create(params());
-    t.db.run("CREATE TRIGGER refuse BEFORE UPDATE OF name ON novels BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    t.db.run(
+      "CREATE TRIGGER refuse BEFORE UPDATE OF name ON novels BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
     await expect(repo.update(novel.id, params({ title: '改名' }))).rejects.toThrow(/refused/);
     expect(fs.existsSync(novel.rootDir!)).toBe(true);
     expect(fs.existsSync(path.join(files.storageRoot, '改名'))).toBe(false);
@@ -382,7 +434,9 @@ describe('editing', () => {
   it('refuses a work that left the live list, writing nothing', async () => {
     const { novel } = await creator.create(params());
     repo.softDelete(novel.id);
-    await expect(repo.update(novel.id, params({ title: '另一个' }))).rejects.toBeInstanceOf(NovelNotFoundError);
+    await expect(repo.update(novel.id, params({ title: '另一个' }))).rejects.toBeInstanceOf(
+      NovelNotFoundError,
+    );
     expect(fs.existsSync(path.join(files.storageRoot, '另一个'))).toBe(false);
     expect(row(novel.id).name).toBe('长夜');
   });

@@ -153,7 +153,11 @@ export class NovelRepository extends TableRepository<typeof novels> {
       chapterCount: f?.n ?? 0,
       words: f?.words ?? 0,
       latestChapter: latest
-        ? { id: latest.id, name: latest.name, updatedAt: tryParseDbTimestamp(latest.updatedAt)?.getTime() ?? null }
+        ? {
+            id: latest.id,
+            name: latest.name,
+            updatedAt: tryParseDbTimestamp(latest.updatedAt)?.getTime() ?? null,
+          }
         : null,
     };
   }
@@ -275,7 +279,9 @@ export class NovelRepository extends TableRepository<typeof novels> {
   private applyUpdate(novelId: number, params: NovelParams, cover: PreparedCover | null): void {
     const prev = this.described(novelId);
     if (!prev) throw new NovelNotFoundError(novelId);
-    const plan = this.files.planNovelDir(prev.name, prev.rootDir, params.title, (d) => this.folderTaken(d, novelId));
+    const plan = this.files.planNovelDir(prev.name, prev.rootDir, params.title, (d) =>
+      this.folderTaken(d, novelId),
+    );
     const stamp = this.stamp();
     const intentFor = (to: string, moved: boolean): NovelUpdateIntent => ({
       novelId,
@@ -286,7 +292,11 @@ export class NovelRepository extends TableRepository<typeof novels> {
       moved,
       created: plan.create,
       cover: cover
-        ? { temp: cover.temp, dest: path.join(this.files.assetsDir(to), cover.fileName), source: params.coverPath }
+        ? {
+            temp: cover.temp,
+            dest: path.join(this.files.assetsDir(to), cover.fileName),
+            source: params.coverPath,
+          }
         : null,
     });
     let intent = intentFor(plan.dir, plan.move !== null);
@@ -326,7 +336,8 @@ export class NovelRepository extends TableRepository<typeof novels> {
     }
     crashPoint('novel-update:4');
     // a cover that cannot be placed now keeps the record, and the next start places it
-    const placed = cover && intent.cover ? this.files.placeCover(cover, path.dirname(intent.cover.dest)) !== null : true;
+    const placed =
+      cover && intent.cover ? this.files.placeCover(cover, path.dirname(intent.cover.dest)) !== null : true;
     if (cover && placed && params.coverPath) this.files.releasePicked(params.coverPath);
     crashPoint('novel-update:5');
     if (journaled && placed) this.journal.clear();
@@ -441,7 +452,15 @@ export class NovelRepository extends TableRepository<typeof novels> {
         eq(columns.novelId, novelId),
         or(eq(column, from), eq(sql`substr(${column}, 1, ${prefixLen})`, prefix)),
       );
-      if (!this.db.orm.select({ one: sql`1` }).from(table).where(match).limit(1).get()) continue;
+      if (
+        !this.db.orm
+          .select({ one: sql`1` })
+          .from(table)
+          .where(match)
+          .limit(1)
+          .get()
+      )
+        continue;
       this.db.orm
         .update(table)
         .set({ [field]: sql`${to} || substr(${column}, ${fromLen + 1})` })
@@ -450,4 +469,3 @@ export class NovelRepository extends TableRepository<typeof novels> {
     }
   }
 }
-

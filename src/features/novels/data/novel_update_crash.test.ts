@@ -18,19 +18,32 @@ interface Work {
   coverPath: string | null;
 }
 
-async function call<T>(host: HostProcess, procedure: string, input: unknown, kind: 'query' | 'mutation'): Promise<T> {
+async function call<T>(
+  host: HostProcess,
+  procedure: string,
+  input: unknown,
+  kind: 'query' | 'mutation',
+): Promise<T> {
   const url = new URL(`trpc/${procedure}`, host.url);
   const res =
     kind === 'query'
       ? await fetch(`${url.href}?input=${encodeURIComponent(JSON.stringify(input))}`)
-      : await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(input) });
+      : await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(input),
+        });
   const body = (await res.json()) as { result?: { data: T }; error?: unknown };
   if (!res.ok) throw new Error(`${procedure} answered ${res.status}: ${JSON.stringify(body)}`);
   return body.result!.data;
 }
 
 /** A picture as the system picker stores it: in a folder of its own under the temporary folder. */
-async function picked(dataDir: string, name: string, colour: { r: number; g: number; b: number }): Promise<string> {
+async function picked(
+  dataDir: string,
+  name: string,
+  colour: { r: number; g: number; b: number },
+): Promise<string> {
   const dir = path.join(dataDir, 'tmp', 'picked', randomUUID());
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, name);
@@ -79,20 +92,34 @@ describe('a rename with a new cover, killed at each step', () => {
       const dataDir = tmp.dir;
       const works = path.join(dataDir, 'documents', 'works');
       const first = await start(dataDir, { SONGZHOU_TEST_CRASH_AT: `novel-update:${step}` });
-      const { id } = await call<{ id: number }>(first, 'novels.create', params('旧题', await picked(dataDir, 'a.jpg', RED)), 'mutation');
-      await call(first, 'chapterWriting.chapters.save', {
-        kind: 'create',
-        params: { novelId: id, name: '第1章', type: 'content', content: '正文' },
-      }, 'mutation');
+      const { id } = await call<{ id: number }>(
+        first,
+        'novels.create',
+        params('旧题', await picked(dataDir, 'a.jpg', RED)),
+        'mutation',
+      );
+      await call(
+        first,
+        'chapterWriting.chapters.save',
+        {
+          kind: 'create',
+          params: { novelId: id, name: '第1章', type: 'content', content: '正文' },
+        },
+        'mutation',
+      );
       const before = await call<Work>(first, 'novels.byId', { id }, 'query');
       expect(await redOf(before.coverPath!)).toBeGreaterThan(150);
 
       // tsx runs the host in a child of its own and passes its death on: signal, or 128 + 9
       const exited = new Promise<string>((resolve) =>
-        first.child.once('exit', (code, signal) => resolve(signal ?? (code === 137 ? 'SIGKILL' : `exit ${code}`))),
+        first.child.once('exit', (code, signal) =>
+          resolve(signal ?? (code === 137 ? 'SIGKILL' : `exit ${code}`)),
+        ),
       );
       const blue = await picked(dataDir, 'b.png', BLUE);
-      await expect(call(first, 'novels.update', { id, params: params('新题', blue) }, 'mutation')).rejects.toThrow();
+      await expect(
+        call(first, 'novels.update', { id, params: params('新题', blue) }, 'mutation'),
+      ).rejects.toThrow();
       expect(await exited).toBe('SIGKILL');
       running.splice(running.indexOf(first), 1);
       // the killed process holds no lock any more; its lock file is what a crash leaves behind
@@ -109,14 +136,17 @@ describe('a rename with a new cover, killed at each step', () => {
       const red = await redOf(after.coverPath!);
       if (committed) expect(red).toBeLessThan(100);
       else expect(red).toBeGreaterThan(150);
-      expect(fs.readdirSync(path.join(after.rootDir!, 'assets')).filter((f) => f.startsWith('novel_cover.'))).toEqual([
-        path.basename(after.coverPath!),
-      ]);
+      expect(
+        fs.readdirSync(path.join(after.rootDir!, 'assets')).filter((f) => f.startsWith('novel_cover.')),
+      ).toEqual([path.basename(after.coverPath!)]);
       // nothing of the interrupted write is left: no record, no conversion; a used upload is gone
       expect(fs.existsSync(path.join(dataDir, 'documents', 'novel_update.json'))).toBe(false);
       expect(fs.readdirSync(path.join(dataDir, 'tmp')).filter((f) => /\.(webp|cover)$/.test(f))).toEqual([]);
       if (committed) expect(fs.existsSync(blue)).toBe(false);
-      expect((await call<{ chapterCount: number }>(again, 'novels.figures', { novelId: id }, 'query')).chapterCount).toBe(1);
+      expect(
+        (await call<{ chapterCount: number }>(again, 'novels.figures', { novelId: id }, 'query'))
+          .chapterCount,
+      ).toBe(1);
 
       // and the work renames again as usual
       await call(again, 'novels.update', { id, params: params('三题', after.coverPath) }, 'mutation');

@@ -32,6 +32,7 @@ export function createNovelsModule(deps: {
     novelRepository,
     createNovelRepository,
     router: novelsRouter({ novelRepository, createNovelRepository }),
-    registerRoutes: (app: FastifyInstance) => registerCoverRoute(app, { database: deps.database, novelFiles }),
+    registerRoutes: (app: FastifyInstance) =>
+      registerCoverRoute(app, { database: deps.database, novelFiles }),
   };
 }

@@ -11,7 +11,10 @@ import type { CreateNovelRepository } from './create_novel_repository';
 import type { NovelRepository } from './novel_repository';
 
 /** What the router is given by its module. */
-export interface NovelsRouterDeps { novelRepository: NovelRepository; createNovelRepository: CreateNovelRepository }
+export interface NovelsRouterDeps {
+  novelRepository: NovelRepository;
+  createNovelRepository: CreateNovelRepository;
+}
 
 /** The refusal the edit page shows as "作品不存在". */
 export { NOVEL_NOT_FOUND };
@@ -64,10 +67,8 @@ export function novelsRouter(m: NovelsRouterDeps) {
     hardDelete: publicProcedure.input(z.object({ id })).mutation(({ input }) => {
       m.novelRepository.hardDelete(input.id);
     }),
-    updateStatus: publicProcedure
-      .input(z.object({ id, status: z.number().int() }))
-      .mutation(({ input }) => {
-        m.novelRepository.updateStatus(input.id, input.status);
-      }),
-});
+    updateStatus: publicProcedure.input(z.object({ id, status: z.number().int() })).mutation(({ input }) => {
+      m.novelRepository.updateStatus(input.id, input.status);
+    }),
+  });
 }

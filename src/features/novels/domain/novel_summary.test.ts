@@ -11,7 +11,11 @@ describe('stored times', () => {
     ['the stored form is UTC', '2024-03-01 08:00:00', new Date(2024, 2, 1, 16, 0, 0)],
     ['"T" with Z is UTC', '2024-03-01T08:00:00Z', new Date(2024, 2, 1, 16, 0, 0)],
     ['"T" without a zone is local wall-clock time', '2024-03-01T08:00:00', new Date(2024, 2, 1, 8, 0, 0)],
-    ['fractions and an offset', '2024-03-01T08:00:00.250+02:00', new Date(Date.UTC(2024, 2, 1, 6, 0, 0, 250))],
+    [
+      'fractions and an offset',
+      '2024-03-01T08:00:00.250+02:00',
+      new Date(Date.UTC(2024, 2, 1, 6, 0, 0, 250)),
+    ],
     ['a day that does not exist', '2024-02-30 10:00:00', null],
     ['no time at all', 'yesterday', null],
     ['empty', '', null],
@@ -97,7 +101,12 @@ describe('chapter lists', () => {
   });
 
   it('takes the latest edited content chapter, the earlier entry on a tie', () => {
-    const list = [ch(1, { updatedAt: 50 }), ch(2, { updatedAt: 90 }), ch(3, { updatedAt: 90 }), ch(4, { type: 'data', updatedAt: 999 })];
+    const list = [
+      ch(1, { updatedAt: 50 }),
+      ch(2, { updatedAt: 90 }),
+      ch(3, { updatedAt: 90 }),
+      ch(4, { type: 'data', updatedAt: 999 }),
+    ];
     expect(latestContentChapter(list)?.id).toBe(2);
     expect(latestContentChapter([ch(1, { type: 'outline' })])).toBeNull();
     expect(latestContentChapter([ch(1, { updatedAt: null }), ch(2, { updatedAt: 5 })])?.id).toBe(2);

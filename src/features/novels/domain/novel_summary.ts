@@ -56,7 +56,8 @@ function readTime(row: NovelRowLike, field: 'createdAt' | 'updatedAt'): number |
 }
 
 export function novelSummaryFromNovel(row: NovelRowLike): NovelSummary {
-  const last = row.lastOpenedAt == null || row.lastOpenedAt === '' ? null : tryParseDbTimestamp(row.lastOpenedAt);
+  const last =
+    row.lastOpenedAt == null || row.lastOpenedAt === '' ? null : tryParseDbTimestamp(row.lastOpenedAt);
   return {
     id: row.id,
     name: row.name,

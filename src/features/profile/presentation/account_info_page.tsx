@@ -116,17 +116,58 @@ export function AccountInfoPage() {
         <AvatarSection user={user} />
         <SectionTitle text={a.basicInfo} />
         <InfoCard>
-          <InfoRow id="nickname" icon={iconPerson} color={cssVar.accent} tile={cssVar.accentSoft} label={a.nickname} value={user.nickname || user.username} onEdit={() => editText('nickname')} />
-          <InfoRow id="username" icon={iconBadge} color={cssVar.purple} tile={cssVar.purpleSoft} label={a.account} value={user.username} onEdit={() => editText('username')} />
+          <InfoRow
+            id="nickname"
+            icon={iconPerson}
+            color={cssVar.accent}
+            tile={cssVar.accentSoft}
+            label={a.nickname}
+            value={user.nickname || user.username}
+            onEdit={() => editText('nickname')}
+          />
+          <InfoRow
+            id="username"
+            icon={iconBadge}
+            color={cssVar.purple}
+            tile={cssVar.purpleSoft}
+            label={a.account}
+            value={user.username}
+            onEdit={() => editText('username')}
+          />
         </InfoCard>
         <SectionTitle text={a.contact} />
         <InfoCard>
-          <InfoRow id="phone" icon={iconPhone} color={cssVar.teal} tile={cssVar.tealSoft} label={a.phone} value={user.phone ? maskPhone(user.phone) : null} onEdit={() => bind('phone')} />
-          <InfoRow id="email" icon={iconMail} color={cssVar.blue} tile={cssVar.blueMuted} label={a.email} value={user.email} onEdit={() => bind('email')} />
+          <InfoRow
+            id="phone"
+            icon={iconPhone}
+            color={cssVar.teal}
+            tile={cssVar.tealSoft}
+            label={a.phone}
+            value={user.phone ? maskPhone(user.phone) : null}
+            onEdit={() => bind('phone')}
+          />
+          <InfoRow
+            id="email"
+            icon={iconMail}
+            color={cssVar.blue}
+            tile={cssVar.blueMuted}
+            label={a.email}
+            value={user.email}
+            onEdit={() => bind('email')}
+          />
         </InfoCard>
         <SectionTitle text={a.security} />
         <InfoCard>
-          <InfoRow id="password" icon={iconLock} color={cssVar.gold} tile={cssVar.goldSoft} label={a.password} value={user.hasPassword ? a.passwordSet : a.passwordNotSet} muted={!user.hasPassword} onEdit={password} />
+          <InfoRow
+            id="password"
+            icon={iconLock}
+            color={cssVar.gold}
+            tile={cssVar.goldSoft}
+            label={a.password}
+            value={user.hasPassword ? a.passwordSet : a.passwordNotSet}
+            muted={!user.hasPassword}
+            onEdit={password}
+          />
         </InfoCard>
         {!user.phone && !user.email ? (
           <div data-testid="account-security-tip" className={styles.securityTip}>
@@ -206,7 +247,11 @@ function AvatarSection({ user }: { user: User }) {
           className={`sz-kit-pressable sz-hit ${styles.avatarBadge}`}
           onClick={() => void pickAvatar()}
         >
-          {uploading ? <SzSpinner size={14} stroke={2} color={cssVar.onAccent} /> : <SzIcon icon={iconCamera} size={14} color={cssVar.onAccent} />}
+          {uploading ? (
+            <SzSpinner size={14} stroke={2} color={cssVar.onAccent} />
+          ) : (
+            <SzIcon icon={iconCamera} size={14} color={cssVar.onAccent} />
+          )}
         </button>
       </div>
     </div>

@@ -127,7 +127,10 @@ export function BindContactSheet({ mode, current }: { mode: BindContactMode; cur
     if (!contactValid || countdown !== 0 || !contactChanged) return;
     await sendSheetCode(
       () => client.account.sendCode.mutate({ kind: mode, account: contact.trim() }),
-      { failed: (x) => Log.e(`发送验证码失败: ${x}`, 'BindContact'), broke: (x) => Log.e(`发送验证码异常: ${x}`, 'BindContact') },
+      {
+        failed: (x) => Log.e(`发送验证码失败: ${x}`, 'BindContact'),
+        broke: (x) => Log.e(`发送验证码异常: ${x}`, 'BindContact'),
+      },
       { shown, startCountdown },
     );
   };
@@ -140,7 +143,10 @@ export function BindContactSheet({ mode, current }: { mode: BindContactMode; cur
       : { email: contact.trim(), emailCode: code.trim() };
     const r = await settle(
       () => client.account.updateProfile.mutate(patch),
-      { failed: (x) => Log.e(`更新联系方式失败: ${x}`, 'BindContact'), broke: (x) => Log.e(`更新联系方式异常: ${x}`, 'BindContact') },
+      {
+        failed: (x) => Log.e(`更新联系方式失败: ${x}`, 'BindContact'),
+        broke: (x) => Log.e(`更新联系方式异常: ${x}`, 'BindContact'),
+      },
       shown,
     );
     if (!mounted.current) return;
@@ -155,9 +161,23 @@ export function BindContactSheet({ mode, current }: { mode: BindContactMode; cur
     <Column testId="bind-contact-sheet">
       <FieldShell>
         {isPhone ? (
-          <DigitsInput data-testid="bind-contact" type="tel" inputMode="tel" max={11} value={contact} onChange={setContact} placeholder={t.accountInfo.phoneHint} />
+          <DigitsInput
+            data-testid="bind-contact"
+            type="tel"
+            inputMode="tel"
+            max={11}
+            value={contact}
+            onChange={setContact}
+            placeholder={t.accountInfo.phoneHint}
+          />
         ) : (
-          <PlainInput testId="bind-contact" email value={contact} onChange={setContact} hint={t.accountInfo.emailHint} />
+          <PlainInput
+            testId="bind-contact"
+            email
+            value={contact}
+            onChange={setContact}
+            hint={t.accountInfo.emailHint}
+          />
         )}
       </FieldShell>
       <CodeField
@@ -168,7 +188,14 @@ export function BindContactSheet({ mode, current }: { mode: BindContactMode; cur
         canSend={contactValid && contactChanged}
         onSend={() => void onSendCode()}
       />
-      <GradientButton testId="bind-submit" tone="teal" label={t.accountInfo.confirmBind} enabled={canSubmit} busy={submitting} onTap={() => void onSubmit()} />
+      <GradientButton
+        testId="bind-submit"
+        tone="teal"
+        label={t.accountInfo.confirmBind}
+        enabled={canSubmit}
+        busy={submitting}
+        onTap={() => void onSubmit()}
+      />
     </Column>
   );
 }
@@ -201,7 +228,10 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
     if (resetTarget === null || countdown > 0) return;
     await sendSheetCode(
       () => client.account.sendCode.mutate({ kind: resetByPhone ? 'phone' : 'email', account: resetTarget }),
-      { failed: (x) => Log.e(`重置密码发码失败: ${x}`, 'PasswordEdit'), broke: (x) => Log.e(`重置密码发码异常: ${x}`, 'PasswordEdit') },
+      {
+        failed: (x) => Log.e(`重置密码发码失败: ${x}`, 'PasswordEdit'),
+        broke: (x) => Log.e(`重置密码发码异常: ${x}`, 'PasswordEdit'),
+      },
       { shown, startCountdown },
     );
   };
@@ -209,7 +239,10 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
   const onSubmit = async () => {
     if (!canSubmit) return;
     setSubmitting(true);
-    const log = { failed: (x: string) => Log.e(`密码操作失败: ${x}`, 'PasswordEdit'), broke: (x: string) => Log.e(`密码操作异常: ${x}`, 'PasswordEdit') };
+    const log = {
+      failed: (x: string) => Log.e(`密码操作失败: ${x}`, 'PasswordEdit'),
+      broke: (x: string) => Log.e(`密码操作异常: ${x}`, 'PasswordEdit'),
+    };
     const run: () => Promise<AccountOutcome<{ keptLogin: boolean } | User>> = resetMode
       ? () =>
           client.account.resetPassword.mutate({
@@ -217,7 +250,11 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
             newPassword: newPw,
             ...(resetByPhone ? { phone: resetTarget! } : { email: resetTarget! }),
           })
-      : () => client.account.updateProfile.mutate({ newPassword: newPw, ...(hasPassword ? { oldPassword: oldPw } : {}) });
+      : () =>
+          client.account.updateProfile.mutate({
+            newPassword: newPw,
+            ...(hasPassword ? { oldPassword: oldPw } : {}),
+          });
     const r = await settle(run, log, shown);
     if (!mounted.current) return;
     setSubmitting(false);
@@ -230,17 +267,33 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
       return;
     }
     ToastUtil.success(
-      resetMode ? t.accountInfo.resetSuccess : hasPassword ? t.accountInfo.passwordChangeSuccess : t.accountInfo.passwordSetSuccess,
+      resetMode
+        ? t.accountInfo.resetSuccess
+        : hasPassword
+          ? t.accountInfo.passwordChangeSuccess
+          : t.accountInfo.passwordSetSuccess,
     );
     close();
   };
 
   const newField = (
-    <PasswordInput testId="password-new" value={newPw} onChange={setNewPw} hint={t.accountInfo.newPasswordHint} hidden={newHidden} onToggle={() => setNewHidden((h) => !h)} />
+    <PasswordInput
+      testId="password-new"
+      value={newPw}
+      onChange={setNewPw}
+      hint={t.accountInfo.newPasswordHint}
+      hidden={newHidden}
+      onToggle={() => setNewHidden((h) => !h)}
+    />
   );
   const link = (label: string, tone: string, onTap: () => void, testId: string) => (
     <div className={styles.linkRow}>
-      <button type="button" data-testid={testId} className={`sz-kit-pressable ${styles.link} ${tone}`} onClick={onTap}>
+      <button
+        type="button"
+        data-testid={testId}
+        className={`sz-kit-pressable ${styles.link} ${tone}`}
+        onClick={onTap}
+      >
         {label}
       </button>
     </div>
@@ -250,7 +303,9 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
       {resetMode ? (
         <>
           <div data-testid="password-reset-info" className={styles.resetInfo}>
-            {resetTarget !== null ? t.accountInfo.resetSendTo({ contact: resetTarget }) : t.accountInfo.noContactTip}
+            {resetTarget !== null
+              ? t.accountInfo.resetSendTo({ contact: resetTarget })
+              : t.accountInfo.noContactTip}
           </div>
           <CodeField
             testId="password"
@@ -261,21 +316,41 @@ export function PasswordEditSheet({ hasPassword }: { hasPassword: boolean }) {
             onSend={() => void onSendCode()}
           />
           {newField}
-          {link(t.accountInfo.backToChange, styles.linkMuted, () => setResetMode(false), 'password-back-to-change')}
+          {link(
+            t.accountInfo.backToChange,
+            styles.linkMuted,
+            () => setResetMode(false),
+            'password-back-to-change',
+          )}
         </>
       ) : (
         <>
           {hasPassword ? (
-            <PasswordInput testId="password-old" value={oldPw} onChange={setOldPw} hint={t.accountInfo.oldPasswordHint} hidden={oldHidden} onToggle={() => setOldHidden((h) => !h)} />
+            <PasswordInput
+              testId="password-old"
+              value={oldPw}
+              onChange={setOldPw}
+              hint={t.accountInfo.oldPasswordHint}
+              hidden={oldHidden}
+              onToggle={() => setOldHidden((h) => !h)}
+            />
           ) : null}
           {newField}
-          {hasPassword ? link(t.accountInfo.forgotPassword, styles.linkTeal, () => setResetMode(true), 'password-forgot') : null}
+          {hasPassword
+            ? link(t.accountInfo.forgotPassword, styles.linkTeal, () => setResetMode(true), 'password-forgot')
+            : null}
         </>
       )}
       <GradientButton
         testId="password-submit"
         tone="teal"
-        label={resetMode ? t.accountInfo.confirmReset : hasPassword ? t.accountInfo.confirmChangePassword : t.accountInfo.confirmSetPassword}
+        label={
+          resetMode
+            ? t.accountInfo.confirmReset
+            : hasPassword
+              ? t.accountInfo.confirmChangePassword
+              : t.accountInfo.confirmSetPassword
+        }
         enabled={canSubmit}
         busy={submitting}
         onTap={() => void onSubmit()}
@@ -311,7 +386,10 @@ export function ProfileTextEditSheet({
     setSaving(true);
     const r = await settle<User>(
       () => client.account.updateProfile.mutate({ [field]: entered }),
-      { failed: (x) => Log.e(`修改资料失败: ${x}`, 'ProfileEdit'), broke: (x) => Log.e(`修改资料异常: ${x}`, 'ProfileEdit') },
+      {
+        failed: (x) => Log.e(`修改资料失败: ${x}`, 'ProfileEdit'),
+        broke: (x) => Log.e(`修改资料异常: ${x}`, 'ProfileEdit'),
+      },
       () => mounted.current,
     );
     if (!mounted.current) return;
@@ -332,7 +410,13 @@ export function ProfileTextEditSheet({
           value={text}
           placeholder={hint}
           // counted in characters, not UTF-16 units; a word still being composed is clipped once it is done
-          onChange={(e) => setText((e.nativeEvent as InputEvent).isComposing ? e.target.value : clipChars(e.target.value, maxChars))}
+          onChange={(e) =>
+            setText(
+              (e.nativeEvent as InputEvent).isComposing
+                ? e.target.value
+                : clipChars(e.target.value, maxChars),
+            )
+          }
           onCompositionEnd={(e) => setText(clipChars(e.currentTarget.value, maxChars))}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void onSubmit();
@@ -340,7 +424,14 @@ export function ProfileTextEditSheet({
           className={inputClass}
         />
       </div>
-      <GradientButton testId="profile-text-save" tone="teal" label={t.accountInfo.confirmSave} enabled={canSubmit} busy={saving} onTap={() => void onSubmit()} />
+      <GradientButton
+        testId="profile-text-save"
+        tone="teal"
+        label={t.accountInfo.confirmSave}
+        enabled={canSubmit}
+        busy={saving}
+        onTap={() => void onSubmit()}
+      />
     </Column>
   );
 }

@@ -50,12 +50,47 @@ export function ProfilePage() {
   const vis = useQuery(trpc.aiChat.visibility.queryOptions()).data;
   const rows: Row[] = [];
   if (vis?.aiFeatureEnabled && vis.config.showAiChat)
-    rows.push({ id: 'ai-chat', icon: iconRobot, color: cssVar.purple, tint: cssVar.purpleSoft, title: t.profile.aiChat, route: () => new AiChatRoute() });
+    rows.push({
+      id: 'ai-chat',
+      icon: iconRobot,
+      color: cssVar.purple,
+      tint: cssVar.purpleSoft,
+      title: t.profile.aiChat,
+      route: () => new AiChatRoute(),
+    });
   rows.push(
-    { id: 'inspiration', icon: iconBulb, color: cssVar.gold, tint: cssVar.goldSoft, title: t.profile.inspiration, route: () => new InspirationRoute() },
-    { id: 'todo', icon: iconBell, color: cssVar.teal, tint: cssVar.tealSoft, title: t.profile.todoList, route: () => new TodoRoute() },
-    { id: 'data-sync', icon: iconCloudSync, color: cssVar.blue, tint: cssVar.blueMuted, title: t.profile.dataSync, route: () => new DataSyncRoute() },
-    { id: 'recycle-bin', icon: iconBin, color: cssVar.danger, tint: cssVar.dangerSoft, title: t.profile.recycleBin, route: () => new RecycleBinRoute() },
+    {
+      id: 'inspiration',
+      icon: iconBulb,
+      color: cssVar.gold,
+      tint: cssVar.goldSoft,
+      title: t.profile.inspiration,
+      route: () => new InspirationRoute(),
+    },
+    {
+      id: 'todo',
+      icon: iconBell,
+      color: cssVar.teal,
+      tint: cssVar.tealSoft,
+      title: t.profile.todoList,
+      route: () => new TodoRoute(),
+    },
+    {
+      id: 'data-sync',
+      icon: iconCloudSync,
+      color: cssVar.blue,
+      tint: cssVar.blueMuted,
+      title: t.profile.dataSync,
+      route: () => new DataSyncRoute(),
+    },
+    {
+      id: 'recycle-bin',
+      icon: iconBin,
+      color: cssVar.danger,
+      tint: cssVar.dangerSoft,
+      title: t.profile.recycleBin,
+      route: () => new RecycleBinRoute(),
+    },
   );
   const name = user ? displayName(user) : t.app.name;
   return (
@@ -65,7 +100,11 @@ export function ProfilePage() {
         leadingType={AppBarLeadingType.none}
         actions={
           <span className={styles.actions}>
-            <AppIconButton icon={iconSettings} tooltip={t.settings.title} onPressed={() => void new SettingsRoute().push()} />
+            <AppIconButton
+              icon={iconSettings}
+              tooltip={t.settings.title}
+              onPressed={() => void new SettingsRoute().push()}
+            />
           </span>
         }
       />

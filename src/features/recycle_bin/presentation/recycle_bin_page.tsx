@@ -128,9 +128,7 @@ function typeText(t: Translations, type: string | null): string {
 
 function TypeChip({ type }: { type: string | null }) {
   const t = useT();
-  return (
-    <span className={styles.typeChip}>{typeText(t, type)}</span>
-  );
+  return <span className={styles.typeChip}>{typeText(t, type)}</span>;
 }
 
 function Card({ children, testId }: { children: ReactNode; testId: string }) {

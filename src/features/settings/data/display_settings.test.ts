@@ -18,7 +18,9 @@ describe('display settings on the host', () => {
 
   /** The display settings of one run of the host over the store, publishing its writes as the app's store does. */
   const newHost = () => {
-    const display = createSettingsModule({ kv: new KvStorage(store, (keys) => bus.publish(keys.map(kvTopic))) });
+    const display = createSettingsModule({
+      kv: new KvStorage(store, (keys) => bus.publish(keys.map(kvTopic))),
+    });
     return { display, caller: display.router.createCaller({}) };
   };
 

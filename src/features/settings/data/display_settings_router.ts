@@ -50,28 +50,26 @@ export function displaySettingsRouter(m: DisplaySettingsRouterDeps) {
       () => m.accentColorController.value?.toJson() ?? null,
     ),
     setAccentColor: publicProcedure.input(colorInput).mutation(({ input }) => {
-      storingSetting(() => m.accentColorController.setColor(input === null ? null : ArgbColor.fromJson(input)));
+      storingSetting(() =>
+        m.accentColorController.setColor(input === null ? null : ArgbColor.fromJson(input)),
+      );
     }),
 
     locale: watchedQuery(settingTopic(APP_LOCALE_SETTING)).query(() => m.appLocaleController.value),
-    setLocale: publicProcedure
-      .input(oneOf<AppLocaleSetting>(APP_LOCALE_SETTINGS))
-      .mutation(({ input }) => {
-        storingSetting(() => m.appLocaleController.set(input));
-      }),
+    setLocale: publicProcedure.input(oneOf<AppLocaleSetting>(APP_LOCALE_SETTINGS)).mutation(({ input }) => {
+      storingSetting(() => m.appLocaleController.set(input));
+    }),
 
     fontLevel: watchedQuery(settingTopic(FONT_SCALE_SETTING)).query(() => m.fontScaleController.value),
     setFontLevel: publicProcedure.input(oneOf<FontLevel>(FONT_LEVELS)).mutation(({ input }) => {
       storingSetting(() => m.fontScaleController.set(input));
     }),
 
-    writingGoal: watchedQuery(settingTopic(WRITING_GOAL_SETTING)).query(
-      () => m.writingGoalController.value,
-    ),
+    writingGoal: watchedQuery(settingTopic(WRITING_GOAL_SETTING)).query(() => m.writingGoalController.value),
     setWritingGoal: publicProcedure
       .input(z.number().int().min(1).max(MAX_DAILY_GOAL_WORDS))
       .mutation(({ input }) => {
         storingSetting(() => m.writingGoalController.set(input));
       }),
-});
+  });
 }

@@ -27,7 +27,12 @@ interface Case {
 }
 
 const CASES: Case[] = [
-  { name: 'theme', key: 'theme.mode', change: (c) => c.display.setThemeMode('light'), read: (c) => c.display.themeMode() },
+  {
+    name: 'theme',
+    key: 'theme.mode',
+    change: (c) => c.display.setThemeMode('light'),
+    read: (c) => c.display.themeMode(),
+  },
   {
     name: 'daily goal',
     key: 'writing.dailyGoalWords',
@@ -40,7 +45,12 @@ const CASES: Case[] = [
     change: (c) => c.display.setAccentColor({ a: 1, r: 1, g: 0, b: 0 }),
     read: (c) => c.display.accentColor(),
   },
-  { name: 'language', key: 'locale.app', change: (c) => c.display.setLocale('zhTw'), read: (c) => c.display.locale() },
+  {
+    name: 'language',
+    key: 'locale.app',
+    change: (c) => c.display.setLocale('zhTw'),
+    read: (c) => c.display.locale(),
+  },
   {
     name: 'text size',
     key: 'font.scale',
@@ -138,20 +148,23 @@ describe('a setting write the store refuses, through the write fault', () => {
     tmp.cleanup();
   });
 
-  it.each(CASES.map((c) => [c.name, c] as const))('%s: refused, unchanged, unpublished, and so after a restart', async (_, c) => {
-    process.env.SONGZHOU_TEST_KV_WRITE_FAULT = c.key;
-    h.open();
-    const before = await expectRefused(h, c, h.caller());
-    await h.close();
-    delete process.env.SONGZHOU_TEST_KV_WRITE_FAULT;
-    h.open();
-    const restarted = h.caller();
-    expect(await c.read(restarted)).toEqual(before);
-    // with room again the same change goes through
-    await c.change(restarted);
-    expect(await c.read(restarted)).not.toEqual(before);
-    expect(h.published).toHaveLength(1);
-  });
+  it.each(CASES.map((c) => [c.name, c] as const))(
+    '%s: refused, unchanged, unpublished, and so after a restart',
+    async (_, c) => {
+      process.env.SONGZHOU_TEST_KV_WRITE_FAULT = c.key;
+      h.open();
+      const before = await expectRefused(h, c, h.caller());
+      await h.close();
+      delete process.env.SONGZHOU_TEST_KV_WRITE_FAULT;
+      h.open();
+      const restarted = h.caller();
+      expect(await c.read(restarted)).toEqual(before);
+      // with room again the same change goes through
+      await c.change(restarted);
+      expect(await c.read(restarted)).not.toEqual(before);
+      expect(h.published).toHaveLength(1);
+    },
+  );
 
   it('clearing the accent colour on a store that refuses keeps the colour', async () => {
     h.open();
@@ -209,7 +222,8 @@ describe('a setting write on a full disk', () => {
       }
       h.published.length = 0;
       const caller = h.caller();
-      for (const c of CASES.filter((x) => x.name === 'theme' || x.name === 'daily goal')) await expectRefused(h, c, caller);
+      for (const c of CASES.filter((x) => x.name === 'theme' || x.name === 'daily goal'))
+        await expectRefused(h, c, caller);
       await h.close();
       h.open();
       expect(await h.caller().display.themeMode()).toBe('system');

@@ -4,10 +4,7 @@ import { PrivacyPolicyRoute, UserAgreementRoute } from '../../../core/router/rou
 import { SzAppBar } from '../../../core/widgets/page_frame/app_bar';
 import { PageColumn } from '../../../core/widgets/page_frame/page_column';
 import { useT } from '../../../core/widgets/translation_provider';
-import {
-  useHasNewerVersion,
-  useManualUpgradeCheck,
-} from '../../../core/rpc/manual_upgrade_check';
+import { useHasNewerVersion, useManualUpgradeCheck } from '../../../core/rpc/manual_upgrade_check';
 import { useAppInfo } from './settings_page';
 import { AboutDivider, AboutRow, SettingsBody } from './settings_widgets';
 import styles from './about_page.module.css';
@@ -38,21 +35,12 @@ export function AboutPage() {
       <div className={styles.scroll}>
         <SettingsBody>
           <div className={styles.head}>
-            <div className={styles.logo}>
-              {assetImage(launcher, { width: 84, height: 84, fit: 'cover' })}
-            </div>
-            <div className={styles.name}>
-              {t.about.appName}
-            </div>
-            <div
-              data-testid="about-version"
-              className={styles.version}
-            >
+            <div className={styles.logo}>{assetImage(launcher, { width: 84, height: 84, fit: 'cover' })}</div>
+            <div className={styles.name}>{t.about.appName}</div>
+            <div data-testid="about-version" className={styles.version}>
               {t.upgrade.infoRow({ label: t.about.version, value: version || t.settings.versionUnknown })}
             </div>
-            <p className={styles.description}>
-              {t.about.description}
-            </p>
+            <p className={styles.description}>{t.about.description}</p>
           </div>
           <div className={styles.card}>
             <CheckUpdateRow />
@@ -71,9 +59,7 @@ export function AboutPage() {
             <AboutDivider />
             <AboutRow testId="about-rights" title={t.about.copyright} value={t.about.copyrightValue} />
           </div>
-          <div className={styles.record}>
-            {t.about.icpRecord}
-          </div>
+          <div className={styles.record}>{t.about.icpRecord}</div>
         </SettingsBody>
       </div>
     </PageColumn>

@@ -96,7 +96,12 @@ function DevTests() {
       <div className={styles.scroll}>
         <div className={styles.list}>
           {items.map((item) => (
-            <TappableCard key={item.id} testId={`dev-test-${item.id}`} onTap={item.run} className={styles.card}>
+            <TappableCard
+              key={item.id}
+              testId={`dev-test-${item.id}`}
+              onTap={item.run}
+              className={styles.card}
+            >
               <div className={styles.title}>{item.title}</div>
               <div className={styles.subtitle}>{item.subtitle}</div>
             </TappableCard>

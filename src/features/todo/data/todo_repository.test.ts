@@ -59,7 +59,14 @@ describe('TodoRepository', () => {
     const id = repo.create(p({ priority: 1, dueAt: '2026-05-20T09:00:00.000', detail: 'x' }));
     repo.setDone(id, true);
     repo.update(id, '新标题', null, null, null);
-    expect(raw(id)).toMatchObject({ title: '新标题', detail: null, priority: null, due_at: null, is_done: 1, is_today: 1 });
+    expect(raw(id)).toMatchObject({
+      title: '新标题',
+      detail: null,
+      priority: null,
+      due_at: null,
+      is_done: 1,
+      is_today: 1,
+    });
   });
 
   it('deletes by status only, and the row stays', () => {

@@ -30,7 +30,10 @@ export class TodoRepository extends TableRepository<typeof todoList> {
 
   /** The done todos, latest due first (none last), then newer first. */
   done(): Todo[] {
-    return this.selectRows(TODO, { where: eq(todoList.isDone, 1), orderBy: [desc(todoList.dueAt), desc(todoList.id)] });
+    return this.selectRows(TODO, {
+      where: eq(todoList.isDone, 1),
+      orderBy: [desc(todoList.dueAt), desc(todoList.id)],
+    });
   }
 
   /** A new todo of today, not done; the other columns keep their defaults. */
@@ -60,8 +63,19 @@ export class TodoRepository extends TableRepository<typeof todoList> {
     return id;
   }
 
-  update(id: number, title: string, detail: string | null, priority: number | null, dueAt: string | null): number {
-    return this.updateColumns(id, ['title', 'detail', 'priority', 'dueAt'], { title, detail, priority, dueAt });
+  update(
+    id: number,
+    title: string,
+    detail: string | null,
+    priority: number | null,
+    dueAt: string | null,
+  ): number {
+    return this.updateColumns(id, ['title', 'detail', 'priority', 'dueAt'], {
+      title,
+      detail,
+      priority,
+      dueAt,
+    });
   }
 
   setDone(id: number, done: boolean): void {

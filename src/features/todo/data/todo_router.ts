@@ -4,7 +4,9 @@ import { publicProcedure, router, watchedQuery } from '../../../core/network/trp
 import type { TodoRepository } from './todo_repository';
 
 /** What the router is given by its module. */
-export interface TodoRouterDeps { todoRepository: TodoRepository }
+export interface TodoRouterDeps {
+  todoRepository: TodoRepository;
+}
 
 const id = z.number().int();
 const priority = z.union([z.literal(1), z.literal(2), z.literal(3)]).nullable();
@@ -43,5 +45,5 @@ export function todoRouter(m: TodoRouterDeps) {
     softDelete: publicProcedure.input(z.object({ id })).mutation(({ input }) => {
       m.todoRepository.softDelete(input.id);
     }),
-});
+  });
 }

@@ -107,7 +107,12 @@ describe('orders', () => {
   });
 
   it('groups today, done today and later', () => {
-    const g = groupTodos([todo(1), todo(2, { isDone: 1 }), todo(3, { isToday: 0 }), todo(4, { isToday: 0, isDone: 1 })]);
+    const g = groupTodos([
+      todo(1),
+      todo(2, { isDone: 1 }),
+      todo(3, { isToday: 0 }),
+      todo(4, { isToday: 0, isDone: 1 }),
+    ]);
     expect(g.openToday.map((t) => t.id)).toEqual([1]);
     expect(g.doneToday.map((t) => t.id)).toEqual([2]);
     expect(g.openLater.map((t) => t.id)).toEqual([3]);

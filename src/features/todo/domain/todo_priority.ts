@@ -5,7 +5,11 @@ export enum TodoPriority {
   normal = 3,
 }
 
-export const TODO_PRIORITIES: readonly TodoPriority[] = [TodoPriority.urgent, TodoPriority.high, TodoPriority.normal];
+export const TODO_PRIORITIES: readonly TodoPriority[] = [
+  TodoPriority.urgent,
+  TodoPriority.high,
+  TodoPriority.normal,
+];
 
 /** The member with that stored value; null for null or any other number. */
 export function todoPriorityOf(value: number | null | undefined): TodoPriority | null {

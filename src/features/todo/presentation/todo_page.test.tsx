@@ -3,7 +3,14 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessHost, type InProcessHost } from '../../../../test/support/in_process_host';
 import type { RpcClient } from '../../../core/rpc/rpc';
-import { allByTestId, byTestId, click, mountKit, typeInto, type Kit } from '../../../../test/support/kit_harness';
+import {
+  allByTestId,
+  byTestId,
+  click,
+  mountKit,
+  typeInto,
+  type Kit,
+} from '../../../../test/support/kit_harness';
 import { renderPage, testQueryClient } from '../../../../test/support/page_harness';
 import { dueAtText, endOfLocalDay, formatDueTime } from '../domain/todo';
 import { TodoPage } from './todo_page';
@@ -16,7 +23,12 @@ beforeEach(async () => {
   kit = await mountKit();
   const queryClient = testQueryClient();
   host.follow(queryClient);
-  await renderPage(kit, { client: host.client as unknown as RpcClient, queryClient, location: '/todo', page: <TodoPage /> });
+  await renderPage(kit, {
+    client: host.client as unknown as RpcClient,
+    queryClient,
+    location: '/todo',
+    page: <TodoPage />,
+  });
 });
 afterEach(async () => {
   await kit.unmount();
@@ -36,7 +48,9 @@ describe('the quick add bar', () => {
       button.click();
     });
     await settleUntil(() => allByTestId(kit.container, 'todo-text').length > 0);
-    expect(allByTestId(kit.container, 'todo-text').map((e) => e.textContent)).toEqual([`改大纲${formatDueTime(endOfLocalDay(new Date()))}`]);
+    expect(allByTestId(kit.container, 'todo-text').map((e) => e.textContent)).toEqual([
+      `改大纲${formatDueTime(endOfLocalDay(new Date()))}`,
+    ]);
     const todos = await host.client.todo.active.query();
     expect(todos).toHaveLength(1);
     expect(todos[0]).toMatchObject({ title: '改大纲', isToday: 1, priority: null, detail: null });

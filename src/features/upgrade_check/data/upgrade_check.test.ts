@@ -166,39 +166,46 @@ describe('the upgrade check against the maker’s service', () => {
   it.each([
     ['set back to this build', () => release({ force: true, number: 120 })],
     ['taken down', () => (h.service.ctx.settings.latest_version = null)],
-  ])('a forced release the maker %s: the manual check closes the offer, clears the badge, and no later check offers it', async (_n, withdraw) => {
-    let published = 0;
-    m.dispose();
-    m = createUpgradeCheckModule({
-      kv: h.kv,
-      api: h.net.api,
-      opener: { canRequestInstall: async () => true, requestInstallPermission: async () => true, open: async () => 'opened' },
-      downloadDir: path.join(h.dataDir, 'temp'),
-      serviceOrigin: h.net.serviceOrigin,
-      now: clock.now,
-      publish: () => published++,
-      buildNumber: () => 120,
-    });
-    release({ force: true });
-    await m.controller.check();
-    expect(dialog()).toMatchObject({ kind: 'offer', info: { forceUpdate: true } });
-    expect(m.controller.hasNewer).toBe(true);
-    withdraw();
-    const before = published;
-    expect(await m.controller.checkManually()).toBe('latest');
-    expect(dialog().kind).toBe('none');
-    expect(m.controller.hasNewer).toBe(false);
-    expect(published).toBeGreaterThan(before);
-    // the next start and resume of the same day look at the cached answer only
-    await m.onResumed();
-    await m.controller.check();
-    expect(dialog().kind).toBe('none');
-    // and the next day's automatic check hears the same
-    clock.advance(DAY);
-    await m.onResumed();
-    expect(dialog().kind).toBe('none');
-    expect(m.controller.hasNewer).toBe(false);
-  });
+  ])(
+    'a forced release the maker %s: the manual check closes the offer, clears the badge, and no later check offers it',
+    async (_n, withdraw) => {
+      let published = 0;
+      m.dispose();
+      m = createUpgradeCheckModule({
+        kv: h.kv,
+        api: h.net.api,
+        opener: {
+          canRequestInstall: async () => true,
+          requestInstallPermission: async () => true,
+          open: async () => 'opened',
+        },
+        downloadDir: path.join(h.dataDir, 'temp'),
+        serviceOrigin: h.net.serviceOrigin,
+        now: clock.now,
+        publish: () => published++,
+        buildNumber: () => 120,
+      });
+      release({ force: true });
+      await m.controller.check();
+      expect(dialog()).toMatchObject({ kind: 'offer', info: { forceUpdate: true } });
+      expect(m.controller.hasNewer).toBe(true);
+      withdraw();
+      const before = published;
+      expect(await m.controller.checkManually()).toBe('latest');
+      expect(dialog().kind).toBe('none');
+      expect(m.controller.hasNewer).toBe(false);
+      expect(published).toBeGreaterThan(before);
+      // the next start and resume of the same day look at the cached answer only
+      await m.onResumed();
+      await m.controller.check();
+      expect(dialog().kind).toBe('none');
+      // and the next day's automatic check hears the same
+      clock.advance(DAY);
+      await m.onResumed();
+      expect(dialog().kind).toBe('none');
+      expect(m.controller.hasNewer).toBe(false);
+    },
+  );
 
   it('runs the automatic check 3 s after the first frame, or at once on a resume that comes first', async () => {
     m.onFirstFrame();
@@ -291,36 +298,39 @@ describe('the upgrade check against the maker’s service', () => {
   it.each([
     ['a transport that stops on the request’s signal', true],
     ['a transport that never hears the signal', false],
-  ])('cancels a running download (%s): the dialog closes, nothing is handed off, no notice', async (_, hearsSignal) => {
-    await m.controller.checkManually();
-    // A package that arrives slowly: the first chunk, then nothing until the request is given up.
-    let started!: () => void;
-    const firstChunk = new Promise<void>((r) => (started = r));
-    (m.download as unknown as { repository: { deps: { fetch: typeof fetch } } }).repository.deps.fetch =
-      (async (input: string | URL | Request, init?: RequestInit) => {
-        const signal = (input instanceof Request ? input.signal : init?.signal) ?? undefined;
-        const body = new ReadableStream<Uint8Array>({
-          start(c) {
-            c.enqueue(zipBytes(1000));
-            started();
-            if (hearsSignal)
-              signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
-          },
-        });
-        return new Response(body, { headers: { 'content-length': '4096' } });
-      }) as typeof fetch;
-    const run = m.controller.downloadWithProgress(offerId());
-    await firstChunk;
-    await expect.poll(() => (dialog() as { progress?: number }).progress).toBeGreaterThan(0);
-    const d = dialog();
-    if (d.kind !== 'downloading') throw new Error(d.kind);
-    m.controller.cancelDownload(d.id);
-    expect(dialog().kind).toBe('none');
-    await run;
-    await downloadEnded();
-    expect(m.download.isRunning).toBe(false);
-    expect(m.controller.view.notice).toBeNull();
-    expect(opened).toEqual([]);
-    expect(fs.readdirSync(path.join(h.dataDir, 'temp'))).toEqual([]);
-  });
+  ])(
+    'cancels a running download (%s): the dialog closes, nothing is handed off, no notice',
+    async (_, hearsSignal) => {
+      await m.controller.checkManually();
+      // A package that arrives slowly: the first chunk, then nothing until the request is given up.
+      let started!: () => void;
+      const firstChunk = new Promise<void>((r) => (started = r));
+      (m.download as unknown as { repository: { deps: { fetch: typeof fetch } } }).repository.deps.fetch =
+        (async (input: string | URL | Request, init?: RequestInit) => {
+          const signal = (input instanceof Request ? input.signal : init?.signal) ?? undefined;
+          const body = new ReadableStream<Uint8Array>({
+            start(c) {
+              c.enqueue(zipBytes(1000));
+              started();
+              if (hearsSignal)
+                signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+            },
+          });
+          return new Response(body, { headers: { 'content-length': '4096' } });
+        }) as typeof fetch;
+      const run = m.controller.downloadWithProgress(offerId());
+      await firstChunk;
+      await expect.poll(() => (dialog() as { progress?: number }).progress).toBeGreaterThan(0);
+      const d = dialog();
+      if (d.kind !== 'downloading') throw new Error(d.kind);
+      m.controller.cancelDownload(d.id);
+      expect(dialog().kind).toBe('none');
+      await run;
+      await downloadEnded();
+      expect(m.download.isRunning).toBe(false);
+      expect(m.controller.view.notice).toBeNull();
+      expect(opened).toEqual([]);
+      expect(fs.readdirSync(path.join(h.dataDir, 'temp'))).toEqual([]);
+    },
+  );
 });

@@ -50,7 +50,9 @@ export function isNewer(info: UpgradeInfo | null, runningBuild: number | null): 
 
 /** The same release: build, forced mark and package address (the texts shown may be edited). */
 export function sameRelease(a: UpgradeInfo, b: UpgradeInfo): boolean {
-  return a.versionNumber === b.versionNumber && a.forceUpdate === b.forceUpdate && a.downloadUrl === b.downloadUrl;
+  return (
+    a.versionNumber === b.versionNumber && a.forceUpdate === b.forceUpdate && a.downloadUrl === b.downloadUrl
+  );
 }
 
 /** The running build number from its text, or null when missing or not a decimal integer. */

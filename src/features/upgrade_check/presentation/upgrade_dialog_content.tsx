@@ -23,7 +23,9 @@ export function UpgradeDialogContent({ info }: { info: UpgradeInfo }) {
         <p className={styles.row}>{t.infoRow({ label: t.updateDescLabel, value: info.updateDesc })}</p>
       )}
       {info.packageSize > 0 && (
-        <p className={styles.row}>{t.infoRow({ label: t.sizeLabel, value: packageSizeText(info.packageSize) })}</p>
+        <p className={styles.row}>
+          {t.infoRow({ label: t.sizeLabel, value: packageSizeText(info.packageSize) })}
+        </p>
       )}
       {info.forceUpdate && <p className={`${styles.row} ${styles.forced}`}>{t.forceUpdateHint}</p>}
       {info.forceUpdate && <RetryCheck />}
@@ -71,11 +73,7 @@ export function UpgradeDownloadProgress({ id }: { id: number }) {
   const progress = d?.kind === 'downloading' && d.id === id ? d.progress : 0;
   const percent = Math.floor(progress * 100);
   return (
-    <div
-      data-testid="upgrade-download-progress"
-      data-progress={percent}
-      className={styles.progress}
-    >
+    <div data-testid="upgrade-download-progress" data-progress={percent} className={styles.progress}>
       <div
         role="progressbar"
         aria-valuemin={0}

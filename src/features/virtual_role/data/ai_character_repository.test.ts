@@ -142,7 +142,10 @@ describe('AiCharacterRepository', () => {
       defaultOf('u-2', activeOne === 'u-2' ? 1 : 0);
       defaultOf('u-1', activeOne === 'u-1' ? 1 : 0);
       repo.ensureDefault();
-      expect([activeOne, repo.list().map((r) => [r.appellation, r.isActive])]).toEqual([activeOne, [['松舟', true]]]);
+      expect([activeOne, repo.list().map((r) => [r.appellation, r.isActive])]).toEqual([
+        activeOne,
+        [['松舟', true]],
+      ]);
       expect(t.db.all('SELECT uuid, deleted FROM ai_characters ORDER BY uuid')).toEqual([
         { uuid: 'u-1', deleted: 0 },
         { uuid: 'u-2', deleted: 1 },

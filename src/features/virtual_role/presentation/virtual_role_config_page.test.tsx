@@ -41,7 +41,10 @@ it('is first shown as loaded with the default persona, even when the list was re
     page: <VirtualRoleConfigPage />,
   });
   const look = () =>
-    shown.push({ state: list()?.getAttribute('data-state') ?? null, rows: allByTestId(kit.container, 'virtual-role-row').length });
+    shown.push({
+      state: list()?.getAttribute('data-state') ?? null,
+      rows: allByTestId(kit.container, 'virtual-role-row').length,
+    });
   look();
   for (let i = 0; i < 40 && list()?.getAttribute('data-state') !== 'ready'; i++) {
     await kit.settle();

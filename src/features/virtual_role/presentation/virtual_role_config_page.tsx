@@ -121,9 +121,7 @@ export function VirtualRoleConfigPage() {
 }
 
 function Pill({ text }: { text: string }) {
-  return (
-    <span className={styles.pill}>{text}</span>
-  );
+  return <span className={styles.pill}>{text}</span>;
 }
 
 function RoleItem({
@@ -142,9 +140,7 @@ function RoleItem({
       testId="virtual-role-row"
       active={role.isActive}
       onTap={onTap}
-      leading={
-        <span className={styles.initial}>{roleInitial(role.appellation)}</span>
-      }
+      leading={<span className={styles.initial}>{roleInitial(role.appellation)}</span>}
       name={role.appellation}
       nameTestId="virtual-role-name"
       badge={{ text: genderLabel(t, role.gender), color: cssVar.teal, background: cssVar.tealSoft }}

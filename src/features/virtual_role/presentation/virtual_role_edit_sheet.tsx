@@ -36,9 +36,7 @@ export function openVirtualRoleEditSheet(existing: VirtualRole | null): Promise<
 }
 
 function Counted({ value, max }: { value: string; max: number }) {
-  return (
-    <div className={styles.counted}>{`${[...value].length}/${max}`}</div>
-  );
+  return <div className={styles.counted}>{`${[...value].length}/${max}`}</div>;
 }
 
 /** Adds or edits one persona; nothing is written before "保存". */

@@ -81,11 +81,7 @@ export function WhatsNewPage() {
   };
 
   return (
-    <div
-      data-testid="whats-new-page"
-      data-page={currentPage}
-      className={styles.page}
-    >
+    <div data-testid="whats-new-page" data-page={currentPage} className={styles.page}>
       <div className={styles.skipRow}>
         <button
           type="button"
@@ -96,12 +92,7 @@ export function WhatsNewPage() {
           {t.whatsNew.skip}
         </button>
       </div>
-      <div
-        ref={pager}
-        data-testid="whats-new-pager"
-        onScroll={onScroll}
-        className={styles.pager}
-      >
+      <div ref={pager} data-testid="whats-new-pager" onScroll={onScroll} className={styles.pager}>
         {pages.map((p, i) => (
           <PageContent key={i} page={p} />
         ))}
@@ -109,11 +100,7 @@ export function WhatsNewPage() {
       {pages.length > 1 ? (
         <div data-testid="whats-new-dots" className={styles.dots}>
           {pages.map((_, i) => (
-            <span
-              key={i}
-              data-current={i === currentPage ? 'true' : undefined}
-              className={styles.dot}
-            />
+            <span key={i} data-current={i === currentPage ? 'true' : undefined} className={styles.dot} />
           ))}
         </div>
       ) : null}

@@ -3,7 +3,11 @@ import { padTwo } from '../../../core/utils/time_text';
 import { formatWordsLabel } from '../../../core/utils/works_format';
 
 /** A work's tags are split and coloured as the work form does it. */
-export { splitTagText as splitTags, TAG_PALETTE_COUNT, tagPaletteIndex } from '../../create/domain/novel_form_rules';
+export {
+  splitTagText as splitTags,
+  TAG_PALETTE_COUNT,
+  tagPaletteIndex,
+} from '../../create/domain/novel_form_rules';
 
 /** A statistic: "0" below 1, the integer below 10000, else ten-thousands with one decimal, " " and the unit. */
 export function formatStatValue(count: number, wan: string): string {

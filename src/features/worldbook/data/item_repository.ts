@@ -12,21 +12,47 @@ const i = items;
 const grp = alias(novelGroups, 'grp');
 const IN_GROUP = and(eq(grp.id, i.groupId), eq(grp.bizCode, 'goods'));
 const ITEM = {
-  id: i.id, novelId: i.novelId, name: i.name, category: i.category, importance: i.importance,
-  level: i.level, groupId: i.groupId, acquisitionDifficulty: i.acquisitionDifficulty,
-  value: i.value, usageCondition: i.usageCondition, origin: i.origin, ability: i.ability,
-  feature: i.feature, otherNote: i.otherNote, groupName: grp.name,
+  id: i.id,
+  novelId: i.novelId,
+  name: i.name,
+  category: i.category,
+  importance: i.importance,
+  level: i.level,
+  groupId: i.groupId,
+  acquisitionDifficulty: i.acquisitionDifficulty,
+  value: i.value,
+  usageCondition: i.usageCondition,
+  origin: i.origin,
+  ability: i.ability,
+  feature: i.feature,
+  otherNote: i.otherNote,
+  groupName: grp.name,
 };
 /** The columns the lists show. */
 const ENTRY = {
-  id: i.id, name: i.name, category: i.category, importance: i.importance, level: i.level, groupName: grp.name,
+  id: i.id,
+  name: i.name,
+  category: i.category,
+  importance: i.importance,
+  level: i.level,
+  groupName: grp.name,
 };
 
 export type NewItem = Omit<Item, 'id' | 'groupName'>;
 
 const UPDATED = [
-  'name', 'category', 'importance', 'level', 'groupId', 'acquisitionDifficulty', 'value',
-  'usageCondition', 'origin', 'ability', 'feature', 'otherNote',
+  'name',
+  'category',
+  'importance',
+  'level',
+  'groupId',
+  'acquisitionDifficulty',
+  'value',
+  'usageCondition',
+  'origin',
+  'ability',
+  'feature',
+  'otherNote',
 ] as const;
 
 /** The items of a work, each with the name of its "goods" group. Items are never deleted from here. */
@@ -41,12 +67,22 @@ export class ItemRepository extends TableRepository<typeof items> {
 
   /** Live items with their group's name, matching `where`, by id. */
   private itemsWhere(where: SQL | undefined) {
-    return this.db.orm.select(ITEM).from(i).leftJoin(grp, IN_GROUP).where(and(where, this.live())).orderBy(asc(i.id));
+    return this.db.orm
+      .select(ITEM)
+      .from(i)
+      .leftJoin(grp, IN_GROUP)
+      .where(and(where, this.live()))
+      .orderBy(asc(i.id));
   }
 
   /** Live items as the lists show them, matching `where`, by id. */
   private entriesWhere(where: SQL | undefined) {
-    return this.db.orm.select(ENTRY).from(i).leftJoin(grp, IN_GROUP).where(and(where, this.live())).orderBy(asc(i.id));
+    return this.db.orm
+      .select(ENTRY)
+      .from(i)
+      .leftJoin(grp, IN_GROUP)
+      .where(and(where, this.live()))
+      .orderBy(asc(i.id));
   }
 
   listByNovel(novelId: number): Item[] {

@@ -7,7 +7,9 @@ export const PLACEHOLDER_MAP_NAME = '新地图';
 
 /** The map a new place goes under: the work's first map, or a new placeholder map when it has none. */
 export function mapForNewPlace(maps: MapRepository, novelId: number): number {
-  return maps.firstMapId(novelId) ?? maps.create({ level: 0, name: PLACEHOLDER_MAP_NAME, novelId, parentId: null });
+  return (
+    maps.firstMapId(novelId) ?? maps.create({ level: 0, name: PLACEHOLDER_MAP_NAME, novelId, parentId: null })
+  );
 }
 
 /**

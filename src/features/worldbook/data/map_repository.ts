@@ -15,8 +15,12 @@ const PLACE = { ...getTableColumns(novelMaps), groupName: grp.name };
 const IN_GROUP = and(eq(grp.id, novelMaps.groupId), eq(grp.bizCode, 'maps'));
 /** The columns the lists show. */
 const ENTRY = {
-  id: novelMaps.id, name: novelMaps.name, type: novelMaps.type, level: novelMaps.level,
-  parentId: novelMaps.parentId, color: novelMaps.color,
+  id: novelMaps.id,
+  name: novelMaps.name,
+  type: novelMaps.type,
+  level: novelMaps.level,
+  parentId: novelMaps.parentId,
+  color: novelMaps.color,
 };
 // raw: the work's map types keep their fixed statement text
 const TYPES_SQL = [
@@ -37,7 +41,19 @@ export interface NewMapPlace {
   type?: string | null;
 }
 
-const UPDATED = ['groupId', 'name', 'type', 'level', 'parentId', 'description', 'feature', 'color', 'x', 'y', 'z'] as const;
+const UPDATED = [
+  'groupId',
+  'name',
+  'type',
+  'level',
+  'parentId',
+  'description',
+  'feature',
+  'color',
+  'x',
+  'y',
+  'z',
+] as const;
 
 /** The maps (level 0) and places of a work. Neither is deleted from here; no tree rule is checked. */
 export class MapRepository extends TableRepository<typeof novelMaps> {
@@ -86,7 +102,11 @@ export class MapRepository extends TableRepository<typeof novelMaps> {
   firstMapId(novelId: number): number | null {
     const [first] = this.selectRows(
       { id: novelMaps.id },
-      { where: and(eq(novelMaps.novelId, novelId), eq(novelMaps.level, 0)), orderBy: [asc(novelMaps.id)], limit: 1 },
+      {
+        where: and(eq(novelMaps.novelId, novelId), eq(novelMaps.level, 0)),
+        orderBy: [asc(novelMaps.id)],
+        limit: 1,
+      },
     );
     return first?.id ?? null;
   }
@@ -94,9 +114,16 @@ export class MapRepository extends TableRepository<typeof novelMaps> {
   create(p: NewMapPlace): number {
     return this.insert(
       {
-        level: p.level, name: p.name, novelId: p.novelId, parentId: p.parentId, groupId: p.groupId ?? null,
-        type: p.type ?? null, description: p.description ?? null, feature: p.feature ?? null,
-        color: p.color ?? null, updatedAt: this.stamp(),
+        level: p.level,
+        name: p.name,
+        novelId: p.novelId,
+        parentId: p.parentId,
+        groupId: p.groupId ?? null,
+        type: p.type ?? null,
+        description: p.description ?? null,
+        feature: p.feature ?? null,
+        color: p.color ?? null,
+        updatedAt: this.stamp(),
       },
       { uuid: true },
     );

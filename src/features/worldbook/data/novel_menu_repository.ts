@@ -26,8 +26,15 @@ export class NovelMenuRepository extends TableRepository<typeof novelMenus> {
     const config = JSON.stringify({ title, path: title, type: 6, canDelete: true, icon: 'menu_custom.svg' });
     return this.insert(
       {
-        novelId, name: title, level: 0, type: '6', sortOrder: this.nextSortOrder(novelId), config,
-        updatedAt, parentMenuId: null, prompt: null,
+        novelId,
+        name: title,
+        level: 0,
+        type: '6',
+        sortOrder: this.nextSortOrder(novelId),
+        config,
+        updatedAt,
+        parentMenuId: null,
+        prompt: null,
       },
       { uuid: true },
     );

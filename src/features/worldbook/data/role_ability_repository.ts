@@ -6,8 +6,12 @@ import type { RoleAbility } from '../domain/role_ability';
 
 const t = roleAbilities;
 const ABILITY = {
-  id: t.id, powerSystem: t.powerSystem, gongfaSystem: t.gongfaSystem, ability: t.ability,
-  abilityValues: t.abilityValues, sortOrder: t.sortOrder,
+  id: t.id,
+  powerSystem: t.powerSystem,
+  gongfaSystem: t.gongfaSystem,
+  ability: t.ability,
+  abilityValues: t.abilityValues,
+  sortOrder: t.sortOrder,
 };
 
 export interface NewAbility {
@@ -36,7 +40,11 @@ export class RoleAbilityRepository extends TableRepository<typeof roleAbilities>
 
   /** Writes the record's systems, name, values and sort order. Gives the rows changed. */
   update(a: RoleAbility): number {
-    return this.updateColumns(a.id, ['powerSystem', 'gongfaSystem', 'ability', 'abilityValues', 'sortOrder'], a);
+    return this.updateColumns(
+      a.id,
+      ['powerSystem', 'gongfaSystem', 'ability', 'abilityValues', 'sortOrder'],
+      a,
+    );
   }
 
   /** Deletes the ability's row. Gives the rows removed. */

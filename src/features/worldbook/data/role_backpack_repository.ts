@@ -8,7 +8,13 @@ import type { TableName } from '../../../core/database/schema';
 import type { RoleBackpackItem } from '../domain/role_backpack_item';
 
 const b = backpacks;
-const ENTRY = { id: b.id, itemId: b.itemId, quantity: b.quantity, itemName: items.name, itemCategory: items.category };
+const ENTRY = {
+  id: b.id,
+  itemId: b.itemId,
+  quantity: b.quantity,
+  itemName: items.name,
+  itemCategory: items.category,
+};
 
 /** The items a role carries. Entries are removed by marking them deleted. */
 export class RoleBackpackRepository extends TableRepository<typeof backpacks> {

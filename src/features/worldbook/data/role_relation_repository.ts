@@ -25,7 +25,13 @@ export class RoleRelationRepository extends TableRepository<typeof roleRelations
   /** The work's live relations whose both roles are live, in creation order. */
   listByNovel(novelId: number): RoleRelation[] {
     return this.db.orm
-      .select({ id: r.id, relation: r.relation, note: r.note, mainRoleName: mainRole.name, subRoleName: subRole.name })
+      .select({
+        id: r.id,
+        relation: r.relation,
+        note: r.note,
+        mainRoleName: mainRole.name,
+        subRoleName: subRole.name,
+      })
       .from(r)
       .innerJoin(mainRole, eq(mainRole.id, r.mainRoleId))
       .innerJoin(subRole, eq(subRole.id, r.subRoleId))
@@ -37,7 +43,16 @@ export class RoleRelationRepository extends TableRepository<typeof roleRelations
   /** A new relation; the caller refuses a role related to itself. */
   create(mainRoleId: number, novelId: number, relation: string | null, subRoleId: number): number {
     return this.insert(
-      { mainRoleId, subRoleId, novelId, relation, note: null, relationColor: null, deleted: 0, updatedAt: this.stamp() },
+      {
+        mainRoleId,
+        subRoleId,
+        novelId,
+        relation,
+        note: null,
+        relationColor: null,
+        deleted: 0,
+        updatedAt: this.stamp(),
+      },
       { uuid: true },
     );
   }

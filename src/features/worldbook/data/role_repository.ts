@@ -7,25 +7,58 @@ import { ROLE_LIST_SUMMARY_LENGTH, type Role, type RoleListEntry } from '../doma
 const t = roles;
 /** The roles columns of a `Role`, in record order. */
 const ROLE = {
-  id: t.id, name: t.name, summary: t.summary, gender: t.gender, age: t.age, roleType: t.roleType,
-  identity: t.identity, appearance: t.appearance, personality: t.personality,
-  backgroundStory: t.backgroundStory, lifeExperience: t.lifeExperience, coreMeaning: t.coreMeaning,
-  organization: t.organization, ending: t.ending, avatarColor: t.avatarColor, avatarPath: t.avatarPath,
-  parentDir: t.parentDir, groupName: t.groupName, groupId: t.groupId,
+  id: t.id,
+  name: t.name,
+  summary: t.summary,
+  gender: t.gender,
+  age: t.age,
+  roleType: t.roleType,
+  identity: t.identity,
+  appearance: t.appearance,
+  personality: t.personality,
+  backgroundStory: t.backgroundStory,
+  lifeExperience: t.lifeExperience,
+  coreMeaning: t.coreMeaning,
+  organization: t.organization,
+  ending: t.ending,
+  avatarColor: t.avatarColor,
+  avatarPath: t.avatarPath,
+  parentDir: t.parentDir,
+  groupName: t.groupName,
+  groupId: t.groupId,
 };
 
 /** Every column an update writes: all of the record but `id` and `parentDir`. */
 const UPDATED = [
-  'name', 'summary', 'gender', 'age', 'roleType', 'identity', 'appearance', 'personality',
-  'backgroundStory', 'lifeExperience', 'coreMeaning', 'organization', 'ending', 'avatarColor',
-  'avatarPath', 'groupName', 'groupId',
+  'name',
+  'summary',
+  'gender',
+  'age',
+  'roleType',
+  'identity',
+  'appearance',
+  'personality',
+  'backgroundStory',
+  'lifeExperience',
+  'coreMeaning',
+  'organization',
+  'ending',
+  'avatarColor',
+  'avatarPath',
+  'groupName',
+  'groupId',
 ] as const;
 
 const N = ROLE_LIST_SUMMARY_LENGTH;
 /** The columns the lists show; of the summary its start, cut with "…". */
 const ENTRY = {
-  id: t.id, name: t.name, roleType: t.roleType, avatarColor: t.avatarColor,
-  summary: sql<string | null>`CASE WHEN length(${t.summary}) > ${N} THEN substr(${t.summary}, 1, ${N}) || '…' ELSE ${t.summary} END`,
+  id: t.id,
+  name: t.name,
+  roleType: t.roleType,
+  avatarColor: t.avatarColor,
+  summary: sql<
+    string | null
+  >`CASE WHEN length(${t.summary}) > ${N} THEN substr(${t.summary}, 1, ${N}) || '…' ELSE ${t.summary} END`,
 };
 
 type Gender = '男' | '女' | '其他';

@@ -14,7 +14,14 @@ import {
 } from '../domain/world_group';
 
 const t = novelGroups;
-const GROUP = { id: t.id, bizCode: t.bizCode, name: t.name, subCode: t.subCode, description: t.description, sortOrder: t.sortOrder };
+const GROUP = {
+  id: t.id,
+  bizCode: t.bizCode,
+  name: t.name,
+  subCode: t.subCode,
+  description: t.description,
+  sortOrder: t.sortOrder,
+};
 
 /**
  * Groups of a work under a business code. A group is live while its status is 0 or more; deleting
@@ -48,10 +55,13 @@ export class WorldGroupRepository extends TableRepository<typeof novelGroups> {
     const live = this.list(novelId, bizCode);
     const codes = new Set(live.map((g) => g.subCode));
     const names = new Set(
-      this.selectRows({ name: t.name }, {
-        where: and(eq(t.novelId, novelId), eq(t.bizCode, bizCode)),
-        includeRemoved: true,
-      }).map((g) => g.name),
+      this.selectRows(
+        { name: t.name },
+        {
+          where: and(eq(t.novelId, novelId), eq(t.bizCode, bizCode)),
+          includeRemoved: true,
+        },
+      ).map((g) => g.name),
     );
     const missing = seeds
       .map((seed, index) => ({ seed, index }))
@@ -99,7 +109,9 @@ export class WorldGroupRepository extends TableRepository<typeof novelGroups> {
 
   /** A new group after the others of the work and code; refused like `create`. */
   createLast(bizCode: string, name: string, novelId: number, subCode?: string): number {
-    return this.db.write(() => this.create(bizCode, name, novelId, this.nextSortOrder(novelId, bizCode), subCode));
+    return this.db.write(() =>
+      this.create(bizCode, name, novelId, this.nextSortOrder(novelId, bizCode), subCode),
+    );
   }
 
   /** One past the largest sort order of the live groups, 0 without any. */
@@ -108,7 +120,11 @@ export class WorldGroupRepository extends TableRepository<typeof novelGroups> {
     const [row] = this.selectRows(
       { m: sql<number | null>`MAX(${novelGroups.sortOrder})` },
       {
-        where: and(eq(novelGroups.novelId, novelId), eq(novelGroups.bizCode, bizCode), gte(novelGroups.status, 0)),
+        where: and(
+          eq(novelGroups.novelId, novelId),
+          eq(novelGroups.bizCode, bizCode),
+          gte(novelGroups.status, 0),
+        ),
         includeRemoved: true,
       },
     );
@@ -121,16 +137,19 @@ export class WorldGroupRepository extends TableRepository<typeof novelGroups> {
   }
 
   private findByName(novelId: number, bizCode: string, name: string, exceptId?: number): number | undefined {
-    return this.selectRows({ id: t.id }, {
-      where: and(
-        eq(t.novelId, novelId),
-        eq(t.bizCode, bizCode),
-        eq(t.name, name),
-        exceptId === undefined ? undefined : ne(t.id, exceptId),
-      ),
-      orderBy: [asc(t.id)],
-      includeRemoved: true,
-    })[0]?.id;
+    return this.selectRows(
+      { id: t.id },
+      {
+        where: and(
+          eq(t.novelId, novelId),
+          eq(t.bizCode, bizCode),
+          eq(t.name, name),
+          exceptId === undefined ? undefined : ne(t.id, exceptId),
+        ),
+        orderBy: [asc(t.id)],
+        includeRemoved: true,
+      },
+    )[0]?.id;
   }
 
   /** Renames the group (name unchanged, untrimmed); refused when another group holds the name. */

@@ -35,12 +35,23 @@ class GeneralSettingRows extends TableRepository<typeof generalSettings> {
   /** The first live row (by id) of the work, code and title, other than `exceptId`. */
   protected firstWithTitle(novelId: number, code: string, title: string, exceptId?: number) {
     return this.selectRows(ENTRY, {
-      where: and(eq(t.novelId, novelId), eq(t.code, code), eq(t.title, title), exceptId === undefined ? undefined : ne(t.id, exceptId)),
+      where: and(
+        eq(t.novelId, novelId),
+        eq(t.code, code),
+        eq(t.title, title),
+        exceptId === undefined ? undefined : ne(t.id, exceptId),
+      ),
       orderBy: [asc(t.id)],
     })[0];
   }
 
-  protected insertEntry(novelId: number, code: string, title: string, content: string | null, at = this.stamp()): number {
+  protected insertEntry(
+    novelId: number,
+    code: string,
+    title: string,
+    content: string | null,
+    at = this.stamp(),
+  ): number {
     return this.insert({ novelId, code, title, content, updatedAt: at }, { uuid: true });
   }
 }
@@ -57,15 +68,20 @@ export class WorldListItemRepository extends GeneralSettingRows {
 
   /** The entries of the work and code by their titles only, as the entry lists show them, by id. */
   titles(novelId: number, code: string): WorldListTitle[] {
-    return this.selectRows({ id: t.id, title: t.title }, {
-      where: and(eq(t.novelId, novelId), eq(t.code, code)),
-      orderBy: [asc(t.id)],
-    });
+    return this.selectRows(
+      { id: t.id, title: t.title },
+      {
+        where: and(eq(t.novelId, novelId), eq(t.code, code)),
+        orderBy: [asc(t.id)],
+      },
+    );
   }
 
   /** The live entry of that id if it is one of the work and code. */
   getById(novelId: number, code: string, id: number): WorldListItem | undefined {
-    const r = this.selectRows(ENTRY, { where: and(eq(t.id, id), eq(t.novelId, novelId), eq(t.code, code)) })[0];
+    const r = this.selectRows(ENTRY, {
+      where: and(eq(t.id, id), eq(t.novelId, novelId), eq(t.code, code)),
+    })[0];
     return r && worldListItem(r.id, r.title, r.content);
   }
 
@@ -115,7 +131,10 @@ export class WorldCoreSettingRepository extends GeneralSettingRows {
 
   /** Renames the setting unless another live one of the work holds the title. */
   rename(id: number, title: string): void {
-    const row = this.selectRows({ novelId: t.novelId, code: t.code, title: t.title }, { where: eq(t.id, id) })[0];
+    const row = this.selectRows(
+      { novelId: t.novelId, code: t.code, title: t.title },
+      { where: eq(t.id, id) },
+    )[0];
     if (!row || row.title === title) return;
     if (this.firstWithTitle(row.novelId, row.code, title, id)) throw new WorldCoreSettingTitleConflict(title);
     this.updateColumns(id, ['title'], { title });

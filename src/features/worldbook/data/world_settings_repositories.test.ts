@@ -20,7 +20,8 @@ beforeEach(() => {
 });
 afterEach(() => t.close());
 
-const raw = (id: number) => t.db.get<Record<string, unknown>>('SELECT * FROM general_settings WHERE id = ?', [id])!;
+const raw = (id: number) =>
+  t.db.get<Record<string, unknown>>('SELECT * FROM general_settings WHERE id = ?', [id])!;
 
 describe('WorldListItemRepository', () => {
   it('lists the live entries of one code by id, with NULL content as empty', () => {
@@ -63,7 +64,12 @@ describe('WorldCoreSettingRepository', () => {
     expect(repo.delete(geo.id)).toBe(1);
     expect(raw(geo.id)).toMatchObject({ deleted: 1, updated_at: '2026-05-20 08:00:00' });
     repo.ensureDefaults(novelId);
-    expect(repo.list(novelId).map((s) => s.title).slice(-2)).toEqual(['我的', '地理环境']);
+    expect(
+      repo
+        .list(novelId)
+        .map((s) => s.title)
+        .slice(-2),
+    ).toEqual(['我的', '地理环境']);
     expect(repo.delete(geo.id)).toBe(0);
   });
 
@@ -105,7 +111,10 @@ describe('basic information and time system', () => {
     expect(raw(id)).toMatchObject({ code: 'world_basic_info', title: '基础信息' });
     t.db.run("UPDATE general_settings SET title = '改' WHERE id = ?", [id]);
     expect(info.save(novelId, { worldName: '中州', worldType: '', backgroundIntro: '' })).toBe(id);
-    expect(raw(id)).toMatchObject({ title: '基础信息', content: '{"worldName":"中州","worldType":"","backgroundIntro":""}' });
+    expect(raw(id)).toMatchObject({
+      title: '基础信息',
+      content: '{"worldName":"中州","worldType":"","backgroundIntro":""}',
+    });
     const tid = time.save(novelId, { ...DEFAULT_TIME_SYSTEM, calendarName: '黄帝历' });
     expect(raw(tid)).toMatchObject({ code: 'world_time', title: '时间体系' });
     expect(time.load(novelId).calendarName).toBe('黄帝历');

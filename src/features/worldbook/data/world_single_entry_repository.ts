@@ -33,10 +33,13 @@ class SingleEntryRepository<R> extends TableRepository<typeof generalSettings> {
 
   /** The work's first live row of the code, by id. */
   findRow(novelId: number): { id: number; content: string | null } | undefined {
-    return this.selectRows({ id: t.id, content: t.content }, {
-      where: and(eq(t.novelId, novelId), eq(t.code, this.code)),
-      orderBy: [asc(t.id)],
-    })[0];
+    return this.selectRows(
+      { id: t.id, content: t.content },
+      {
+        where: and(eq(t.novelId, novelId), eq(t.code, this.code)),
+        orderBy: [asc(t.id)],
+      },
+    )[0];
   }
 
   /** The stored record, or the empty one when there is none. */
@@ -50,7 +53,10 @@ class SingleEntryRepository<R> extends TableRepository<typeof generalSettings> {
     return this.db.write(() => {
       const row = this.findRow(novelId);
       if (!row) {
-        return this.insert({ novelId, code: this.code, title: this.title, content, updatedAt: this.stamp() }, { uuid: true });
+        return this.insert(
+          { novelId, code: this.code, title: this.title, content, updatedAt: this.stamp() },
+          { uuid: true },
+        );
       }
       this.updateColumns(row.id, ['title', 'content'], { title: this.title, content });
       return row.id;

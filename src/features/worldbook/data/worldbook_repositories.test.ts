@@ -39,7 +39,13 @@ describe('RoleRepository', () => {
   it('creates a role of only a name, untrimmed, with the schema defaults', () => {
     const id = roles.create(' 林 ', novelId);
     expect(raw('roles', id)).toMatchObject({
-      name: ' 林 ', novel_id: novelId, deleted: 0, gender: '其他', role_type: '配角', status: 0, updated_at: STAMP,
+      name: ' 林 ',
+      novel_id: novelId,
+      deleted: 0,
+      gender: '其他',
+      role_type: '配角',
+      status: 0,
+      updated_at: STAMP,
     });
     expect(raw('roles', id).uuid).toMatch(UUID);
     expect(roles.listByNovel(novelId).map((r) => r.id)).toEqual([id]);
@@ -49,7 +55,13 @@ describe('RoleRepository', () => {
     const id = roles.create('林', novelId);
     t.db.run("UPDATE roles SET parent_dir = 'dir', summary = 'old' WHERE id = ?", [id]);
     expect(roles.update(newRole(id, '林二', { age: 18, gender: '男', parentDir: 'other' }))).toBe(1);
-    expect(raw('roles', id)).toMatchObject({ name: '林二', age: 18, gender: '男', summary: null, parent_dir: 'dir' });
+    expect(raw('roles', id)).toMatchObject({
+      name: '林二',
+      age: 18,
+      gender: '男',
+      summary: null,
+      parent_dir: 'dir',
+    });
     expect(roles.update(newRole(0, 'x'))).toBe(0);
   });
 
@@ -87,7 +99,12 @@ describe('relations, abilities and backpacks', () => {
     const rel = new RoleRelationRepository(t.db, clock.now);
     const r1 = rel.create(a, novelId, '师徒', b);
     rel.create(b, novelId, null, a);
-    expect(raw('role_relations', r1)).toMatchObject({ note: null, relation_color: null, deleted: 0, updated_at: STAMP });
+    expect(raw('role_relations', r1)).toMatchObject({
+      note: null,
+      relation_color: null,
+      deleted: 0,
+      updated_at: STAMP,
+    });
     expect(rel.listByNovel(novelId)).toEqual([
       { id: r1, relation: '师徒', note: null, mainRoleName: '甲', subRoleName: '乙' },
       expect.objectContaining({ relation: null, mainRoleName: '乙' }),
@@ -104,7 +121,16 @@ describe('relations, abilities and backpacks', () => {
     const z = ab.create({ ...base, ability: 'z' });
     ab.create({ ...base, roleId: b, ability: 'other' });
     expect(raw('role_abilities', x)).toMatchObject({ sort_order: 0, created_at: STAMP, updated_at: STAMP });
-    expect(ab.update({ id: x, powerSystem: '灵力', gongfaSystem: null, ability: 'x', abilityValues: '[]', sortOrder: 1 })).toBe(1);
+    expect(
+      ab.update({
+        id: x,
+        powerSystem: '灵力',
+        gongfaSystem: null,
+        ability: 'x',
+        abilityValues: '[]',
+        sortOrder: 1,
+      }),
+    ).toBe(1);
     expect(ab.listByRole(a).map((r) => r.id)).toEqual([y, z, x]);
     expect(ab.delete(y)).toBe(1);
     expect(ab.delete(y)).toBe(0);
@@ -116,17 +142,29 @@ describe('relations, abilities and backpacks', () => {
     const bag = new RoleBackpackRepository(t.db, clock.now);
     const sword = items.create({ ...newItem(0, novelId, '剑'), category: '兵器' });
     const entry = bag.add(sword, novelId, a);
-    expect(raw('backpacks', entry)).toMatchObject({ quantity: 1, sort_order: 0, uuid: null, created_at: STAMP });
+    expect(raw('backpacks', entry)).toMatchObject({
+      quantity: 1,
+      sort_order: 0,
+      uuid: null,
+      created_at: STAMP,
+    });
     t.db.run("UPDATE backpacks SET uuid = 'kept' WHERE id = ?", [entry]);
     expect(bag.updateQuantity(entry, 0)).toBe(1);
-    expect(bag.listByRole(a)).toEqual([{ id: entry, itemId: sword, quantity: 0, itemName: '剑', itemCategory: '兵器' }]);
+    expect(bag.listByRole(a)).toEqual([
+      { id: entry, itemId: sword, quantity: 0, itemName: '剑', itemCategory: '兵器' },
+    ]);
     expect(bag.remove(entry)).toBe(1);
     expect(bag.listByRole(a)).toEqual([]);
     clock.advance(60_000);
     t.clearCommits();
     expect(bag.add(sword, novelId, a)).toBe(entry);
     expect(t.commits).toEqual([['backpacks']]);
-    expect(raw('backpacks', entry)).toMatchObject({ deleted: 0, quantity: 1, uuid: 'kept', updated_at: '2026-05-20 08:01:00' });
+    expect(raw('backpacks', entry)).toMatchObject({
+      deleted: 0,
+      quantity: 1,
+      uuid: 'kept',
+      updated_at: '2026-05-20 08:01:00',
+    });
     expect(bag.listByRole(a)).toHaveLength(1);
     expect(bag.addOne(sword, novelId, a)).toBe(entry);
     expect(bag.listByRole(a)[0]!.quantity).toBe(2);
@@ -146,9 +184,14 @@ describe('WorldGroupRepository', () => {
     groups.ensureDefaultsOf(novelId, 'goods');
     expect(t.commits).toEqual([['novel_groups'], ['novel_groups']]);
     expect(listed('world_view')).toEqual([
-      ['基础信息', 'world_basic', 0], ['核心设定', 'world_core', 1], ['时间体系', 'world_time', 2],
-      ['货币体系', 'world_currency', 3], ['力量体系', 'power_system', 4], ['功法体系', 'gongfa_system', 5],
-      ['金手指', 'golden_finger', 6], ['势力阵营', 'factions', 7],
+      ['基础信息', 'world_basic', 0],
+      ['核心设定', 'world_core', 1],
+      ['时间体系', 'world_time', 2],
+      ['货币体系', 'world_currency', 3],
+      ['力量体系', 'power_system', 4],
+      ['功法体系', 'gongfa_system', 5],
+      ['金手指', 'golden_finger', 6],
+      ['势力阵营', 'factions', 7],
     ]);
     expect(listed('story_line').map((g) => g[2])).toEqual([0, 1, 2, 3]);
     expect(listed('goods')).toEqual([]);
@@ -166,7 +209,9 @@ describe('WorldGroupRepository', () => {
     expect(listed('world_view').filter((g) => g[0] === '核心设定')).toEqual([['核心设定', 'custom', 9]]);
     expect(listed('world_view').find((g) => g[1] === 'world_time')).toEqual(['时间体系', 'world_time', 2]);
     expect(listed('story_line')).toEqual([
-      ['我的主线', 'story_main', 0], ['支线辅助', 'story_sub', 1], ['偶发事件', 'story_random', 3],
+      ['我的主线', 'story_main', 0],
+      ['支线辅助', 'story_sub', 1],
+      ['偶发事件', 'story_random', 3],
     ]);
   });
 
@@ -212,7 +257,11 @@ describe('NovelMenuRepository', () => {
     const a = menus.addCustomMenu('宗门', novelId);
     const b = menus.addCustomMenu('秘境', novelId);
     expect(raw('novel_menus', a)).toMatchObject({
-      type: '6', level: 0, sort_order: 0, parent_menu_id: null, prompt: null,
+      type: '6',
+      level: 0,
+      sort_order: 0,
+      parent_menu_id: null,
+      prompt: null,
       config: '{"title":"宗门","path":"宗门","type":6,"canDelete":true,"icon":"menu_custom.svg"}',
     });
     expect(raw('novel_menus', a).updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
@@ -231,8 +280,13 @@ describe('ItemRepository', () => {
     const b = items.create({ ...newItem(0, novelId, '图'), groupId: maps });
     const c = items.create(newItem(0, novelId, '丢'));
     t.db.run('UPDATE items SET deleted = 1 WHERE id = ?', [c]);
-    expect(items.listByNovel(novelId).map((i) => [i.name, i.groupName])).toEqual([['剑', '法宝'], ['图', null]]);
-    expect(items.getById(a)).toEqual(newItem(a, novelId, '剑', { groupId: goods, importance: '高', groupName: '法宝' }));
+    expect(items.listByNovel(novelId).map((i) => [i.name, i.groupName])).toEqual([
+      ['剑', '法宝'],
+      ['图', null],
+    ]);
+    expect(items.getById(a)).toEqual(
+      newItem(a, novelId, '剑', { groupId: goods, importance: '高', groupName: '法宝' }),
+    );
     expect(items.getById(c)).toBeUndefined();
     expect(items.update(newItem(c, novelId, '回'))).toBe(1);
     expect(raw('items', c).name).toBe('回');

@@ -44,9 +44,13 @@ describe('the worldbook over RPC', () => {
     const novelId = newWork(stores);
     const a = await w.roles.createWithFields({ novelId, role: newRole(0, '甲', { summary: '剑客' }) });
     const b = await w.roles.createWithFields({ novelId, role: newRole(0, '乙') });
-    await expect(w.relations.create({ novelId, mainRoleId: a, subRoleId: a, relation: '自' })).rejects.toThrow();
+    await expect(
+      w.relations.create({ novelId, mainRoleId: a, subRoleId: a, relation: '自' }),
+    ).rejects.toThrow();
     await w.relations.create({ novelId, mainRoleId: a, subRoleId: b, relation: '师徒' });
-    expect((await w.relations.list({ novelId })).map((r) => r.mainRoleName + r.relation + r.subRoleName)).toEqual(['甲师徒乙']);
+    expect(
+      (await w.relations.list({ novelId })).map((r) => r.mainRoleName + r.relation + r.subRoleName),
+    ).toEqual(['甲师徒乙']);
     expect(await w.roles.update(newRole(9999, '无'))).toBe(0);
   });
 
@@ -71,7 +75,9 @@ describe('the worldbook over RPC', () => {
     expect(rows()).toBe(0);
     await w.groups.seedDefaults({ novelId, bizCode: 'world_view' });
     await w.groups.seedDefaults({ novelId, bizCode: 'world_view' });
-    expect((await w.groups.list({ novelId, bizCode: 'world_view' })).map((g) => g.subCode)).toContain('world_currency');
+    expect((await w.groups.list({ novelId, bizCode: 'world_view' })).map((g) => g.subCode)).toContain(
+      'world_currency',
+    );
     expect(rows()).toBe(8);
     await w.groups.seedDefaults({ novelId, bizCode: 'maps' });
     expect(await w.groups.list({ novelId, bizCode: 'maps' })).toEqual([]);
@@ -80,7 +86,11 @@ describe('the worldbook over RPC', () => {
   it('seeds the core settings only when asked: a read writes nothing, and a removed default stays away', async () => {
     const { stores, w } = open();
     const novelId = newWork(stores);
-    const rows = () => stores.database.all<{ title: string }>("SELECT title FROM general_settings WHERE novel_id = ? AND code = 'world_core' AND deleted = 0", [novelId]);
+    const rows = () =>
+      stores.database.all<{ title: string }>(
+        "SELECT title FROM general_settings WHERE novel_id = ? AND code = 'world_core' AND deleted = 0",
+        [novelId],
+      );
     expect(await w.coreSettings.list({ novelId })).toEqual([]);
     expect(rows()).toEqual([]);
     await w.coreSettings.seedDefaults({ novelId });
@@ -88,12 +98,15 @@ describe('the worldbook over RPC', () => {
     expect(seeded).toHaveLength(7);
     // a default removed elsewhere (sync, the API) while the list is open
     await w.coreSettings.delete({ id: seeded[0]!.id });
-    for (let i = 0; i < 3; i++) expect((await w.coreSettings.list({ novelId })).map((c) => c.title)).not.toContain(seeded[0]!.title);
+    for (let i = 0; i < 3; i++)
+      expect((await w.coreSettings.list({ novelId })).map((c) => c.title)).not.toContain(seeded[0]!.title);
     expect(rows()).toHaveLength(6);
     // opening the sheet again brings it back, once
     await w.coreSettings.seedDefaults({ novelId });
     await w.coreSettings.seedDefaults({ novelId });
-    expect((await w.coreSettings.list({ novelId })).map((c) => c.title).sort()).toEqual(seeded.map((c) => c.title).sort());
+    expect((await w.coreSettings.list({ novelId })).map((c) => c.title).sort()).toEqual(
+      seeded.map((c) => c.title).sort(),
+    );
   });
 
   it('remembers the selected map of each work across a restart', async () => {
@@ -110,9 +123,17 @@ describe('the worldbook over RPC', () => {
   it('lists roles, items and places by the columns the pages show, without their long texts', async () => {
     const { stores, w } = open();
     const novelId = newWork(stores);
-    const long = { appearance: authorText(800, 1), personality: authorText(800, 2), backgroundStory: authorText(3000, 3), lifeExperience: authorText(1500, 4) };
+    const long = {
+      appearance: authorText(800, 1),
+      personality: authorText(800, 2),
+      backgroundStory: authorText(3000, 3),
+      lifeExperience: authorText(1500, 4),
+    };
     const summary = authorText(120, 5);
-    const a = await w.roles.createWithFields({ novelId, role: newRole(0, '林默', { ...long, summary, roleType: '主角', avatarColor: '#EC4899', age: 19 }) });
+    const a = await w.roles.createWithFields({
+      novelId,
+      role: newRole(0, '林默', { ...long, summary, roleType: '主角', avatarColor: '#EC4899', age: 19 }),
+    });
     const b = await w.roles.createWithFields({ novelId, role: newRole(0, '苏晚', { summary: '短简介' }) });
     const roles = await w.roles.list({ novelId });
     expect(roles.rows).toEqual([
@@ -123,19 +144,42 @@ describe('the worldbook over RPC', () => {
     // the role page still reads the whole role
     expect(await w.roles.get({ id: a })).toMatchObject({ ...long, summary, age: 19 });
 
-    const item = await w.items.save(newItem(0, novelId, '青冥剑', { category: '兵器', importance: '重要', level: '天阶', groupName: '法宝', origin: authorText(1000, 6), ability: authorText(1000, 7) }));
-    expect((await w.items.list({ novelId })).rows).toEqual([[item!.id, '青冥剑', '兵器', '重要', '天阶', '法宝']]);
+    const item = await w.items.save(
+      newItem(0, novelId, '青冥剑', {
+        category: '兵器',
+        importance: '重要',
+        level: '天阶',
+        groupName: '法宝',
+        origin: authorText(1000, 6),
+        ability: authorText(1000, 7),
+      }),
+    );
+    expect((await w.items.list({ novelId })).rows).toEqual([
+      [item!.id, '青冥剑', '兵器', '重要', '天阶', '法宝'],
+    ]);
     expect(await w.items.get({ id: item!.id })).toMatchObject({ origin: authorText(1000, 6) });
 
-    await w.maps.save({ ...newMapPlace(0, novelId, '大陆', 0), description: authorText(1000, 8), color: '#3B82F6' });
-    expect(await w.maps.list({ novelId })).toEqual([{ id: expect.any(Number), name: '大陆', type: null, level: 0, parentId: null, color: '#3B82F6' }]);
+    await w.maps.save({
+      ...newMapPlace(0, novelId, '大陆', 0),
+      description: authorText(1000, 8),
+      color: '#3B82F6',
+    });
+    expect(await w.maps.list({ novelId })).toEqual([
+      { id: expect.any(Number), name: '大陆', type: null, level: 0, parentId: null, color: '#3B82F6' },
+    ]);
   });
 
   it('brings an open list up to date with the one row a save changed, and reads it whole after other writes', async () => {
     const { stores, w } = open();
     const novelId = newWork(stores);
     const ids: number[] = [];
-    for (let i = 0; i < 30; i++) ids.push(await w.roles.createWithFields({ novelId, role: newRole(0, `角色${i}`, { backgroundStory: authorText(3000, i) }) }));
+    for (let i = 0; i < 30; i++)
+      ids.push(
+        await w.roles.createWithFields({
+          novelId,
+          role: newRole(0, `角色${i}`, { backgroundStory: authorText(3000, i) }),
+        }),
+      );
     let wholeReads = 0;
     const reads = {
       whole: () => {
@@ -152,7 +196,11 @@ describe('the worldbook over RPC', () => {
     const saved = (await w.roles.get({ id: ids[17]! }))!;
     expect(await w.roles.update({ ...saved, name: '改名', summary: '新的简介' })).toBe(1);
     const changes = await w.roles.listChanges({ novelId, version: copy.version! });
-    expect(changes).toEqual({ version: expect.any(String), rows: [[ids[17], '改名', null, '新的简介', null]], gone: [] });
+    expect(changes).toEqual({
+      version: expect.any(String),
+      rows: [[ids[17], '改名', null, '新的简介', null]],
+      gone: [],
+    });
     expect(JSON.stringify(changes).length).toBeLessThan(10_000);
     const patched = await fetchPatchedList(copy, reads);
     expect(wholeReads).toBe(1);
@@ -171,7 +219,9 @@ describe('the worldbook over RPC', () => {
     const items = await w.items.list({ novelId });
     await w.items.save({ ...item, category: '兵器', groupName: '神兵' });
     expect(await w.items.listChanges({ novelId, version: items.version! })).toEqual({
-      version: expect.any(String), rows: [[item.id, '剑', '兵器', null, null, '神兵']], gone: [],
+      version: expect.any(String),
+      rows: [[item.id, '剑', '兵器', null, null, '神兵']],
+      gone: [],
     });
     const now = await w.items.list({ novelId });
     await w.groups.rename({ id: item.groupId!, newName: '旧法宝' });
@@ -185,8 +235,16 @@ describe('the worldbook over RPC', () => {
     const a = await w.listItems.create({ novelId, code: 'world_faction', title: '青云宗', content });
     const b = await w.listItems.create({ novelId, code: 'world_faction', title: '魔教', content: null });
     await w.listItems.create({ novelId, code: 'golden_finger', title: '系统', content: '{}' });
-    expect(await w.listItems.titles({ novelId, code: 'world_faction' })).toEqual([{ id: a, title: '青云宗' }, { id: b, title: '魔教' }]);
-    expect(await w.listItems.get({ novelId, code: 'world_faction', id: a })).toEqual({ id: a, title: '青云宗', content, isEmpty: false });
+    expect(await w.listItems.titles({ novelId, code: 'world_faction' })).toEqual([
+      { id: a, title: '青云宗' },
+      { id: b, title: '魔教' },
+    ]);
+    expect(await w.listItems.get({ novelId, code: 'world_faction', id: a })).toEqual({
+      id: a,
+      title: '青云宗',
+      content,
+      isEmpty: false,
+    });
     expect(await w.listItems.get({ novelId, code: 'golden_finger', id: a })).toBeNull();
     expect(await w.listItems.get({ novelId: novelId + 1, code: 'world_faction', id: a })).toBeNull();
   });

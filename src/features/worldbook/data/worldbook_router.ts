@@ -7,7 +7,13 @@ import { requireStored, type KvStorage } from '../../../core/storage/kv_storage'
 import { publicProcedure, refusing, router, watchedQuery } from '../../../core/network/trpc';
 import { itemListWireRow } from '../domain/item';
 import { roleListWireRow } from '../domain/role';
-import { BIZ_GOODS, BIZ_MAPS, BIZ_STORY_LINE, BIZ_WORLD_VIEW, WorldGroupNameConflict } from '../domain/world_group';
+import {
+  BIZ_GOODS,
+  BIZ_MAPS,
+  BIZ_STORY_LINE,
+  BIZ_WORLD_VIEW,
+  WorldGroupNameConflict,
+} from '../domain/world_group';
 import { bodyText, codeText, fieldText, nameText, oneOfText } from '../../../core/network/input_fields';
 import { RELATION_SAME_ROLE, RefusalError } from '../../../core/constants/refusals';
 import { WorldCoreSettingTitleConflict } from '../domain/world_list_item';
@@ -64,31 +70,83 @@ const bizCode = oneOfText([BIZ_WORLD_VIEW, BIZ_STORY_LINE, BIZ_GOODS, BIZ_MAPS])
 const listCode = codeText;
 
 const roleRecord = z.object({
-  id, name, summary: text, gender, age: id.nullable(),
-  roleType: text, identity: text, appearance: text, personality: text, backgroundStory: text,
-  lifeExperience: text, coreMeaning: text, organization: text, ending: text, avatarColor: text,
-  avatarPath: text, parentDir: text, groupName: name.nullable(), groupId: id.nullable(),
+  id,
+  name,
+  summary: text,
+  gender,
+  age: id.nullable(),
+  roleType: text,
+  identity: text,
+  appearance: text,
+  personality: text,
+  backgroundStory: text,
+  lifeExperience: text,
+  coreMeaning: text,
+  organization: text,
+  ending: text,
+  avatarColor: text,
+  avatarPath: text,
+  parentDir: text,
+  groupName: name.nullable(),
+  groupId: id.nullable(),
 });
 
 const itemFields = {
-  name, category: text, importance: text, level: text, groupId: id.nullable(),
-  acquisitionDifficulty: text, value: text, usageCondition: text, origin: text, ability: text,
-  feature: text, otherNote: text,
+  name,
+  category: text,
+  importance: text,
+  level: text,
+  groupId: id.nullable(),
+  acquisitionDifficulty: text,
+  value: text,
+  usageCondition: text,
+  origin: text,
+  ability: text,
+  feature: text,
+  otherNote: text,
 };
 const itemRecord = z.object({ id, novelId: id, ...itemFields, groupName: name.nullable() });
 
 const num = z.number().nullable();
 const placeRecord = z.object({
-  id, uuid: codeText.nullable(), deleted: id, novelId: id, groupId: id.nullable(), name, type: text, level: id,
-  parentId: id.nullable(), description: text, feature: text, color: text, x: num, y: num, z: num,
-  status: id, createdAt: codeText.nullable(), updatedAt: codeText.nullable(), groupName: name.nullable(), parentName: name.nullable(),
+  id,
+  uuid: codeText.nullable(),
+  deleted: id,
+  novelId: id,
+  groupId: id.nullable(),
+  name,
+  type: text,
+  level: id,
+  parentId: id.nullable(),
+  description: text,
+  feature: text,
+  color: text,
+  x: num,
+  y: num,
+  z: num,
+  status: id,
+  createdAt: codeText.nullable(),
+  updatedAt: codeText.nullable(),
+  groupName: name.nullable(),
+  parentName: name.nullable(),
 });
 
 const timeSystemRecord = z.object({
-  calendarName: name, eraName: name, eraDescription: fieldText, monthsPerYear: id,
-  daysPerMonth: id, hoursPerDay: id, minutesPerHour: id, secondsPerMinute: id, yearLabel: name,
-  monthLabel: name, hourLabel: name, minuteLabel: name, secondLabel: name,
-  displayFormat: name, storyStart: name,
+  calendarName: name,
+  eraName: name,
+  eraDescription: fieldText,
+  monthsPerYear: id,
+  daysPerMonth: id,
+  hoursPerDay: id,
+  minutesPerHour: id,
+  secondsPerMinute: id,
+  yearLabel: name,
+  monthLabel: name,
+  hourLabel: name,
+  minuteLabel: name,
+  secondLabel: name,
+  displayFormat: name,
+  storyStart: name,
 });
 
 /** The key-value key of the map a work's map list shows. */
@@ -139,7 +197,12 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
       listChanges: publicProcedure
         .input(novelRef.extend({ version }))
         .query(({ input }) =>
-          listChanges(journals?.roles, input.version, (ids) => m.roles.listEntriesOf(input.novelId, ids), roleListWireRow),
+          listChanges(
+            journals?.roles,
+            input.version,
+            (ids) => m.roles.listEntriesOf(input.novelId, ids),
+            roleListWireRow,
+          ),
         ),
       get: publicProcedure.input(z.object({ id })).query(({ input }) => m.roles.getById(input.id) ?? null),
       /** A new role with every field, in one transaction; gives its id. */
@@ -170,10 +233,28 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
         .input(roleRef)
         .query(({ input }) => m.abilities.listByRole(input.roleId)),
       create: publicProcedure
-        .input(z.object({ novelId: id, roleId: id, powerSystem: text, gongfaSystem: text, ability: text, abilityValues: text }))
+        .input(
+          z.object({
+            novelId: id,
+            roleId: id,
+            powerSystem: text,
+            gongfaSystem: text,
+            ability: text,
+            abilityValues: text,
+          }),
+        )
         .mutation(({ input }) => m.abilities.create(input)),
       update: publicProcedure
-        .input(z.object({ id, powerSystem: text, gongfaSystem: text, ability: text, abilityValues: text, sortOrder: id }))
+        .input(
+          z.object({
+            id,
+            powerSystem: text,
+            gongfaSystem: text,
+            ability: text,
+            abilityValues: text,
+            sortOrder: id,
+          }),
+        )
         .mutation(({ input }) => m.abilities.update(input)),
       delete: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.abilities.delete(input.id)),
     }),
@@ -202,23 +283,25 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
        * Adds the default modules of the two module codes that the work lacks (the module pages do
        * this once as they first open for a work; other codes seed nothing).
        */
-      seedDefaults: publicProcedure
-        .input(z.object({ novelId: id, bizCode }))
-        .mutation(({ input }) => {
-          m.groups.ensureDefaultsOf(input.novelId, input.bizCode);
-        }),
+      seedDefaults: publicProcedure.input(z.object({ novelId: id, bizCode })).mutation(({ input }) => {
+        m.groups.ensureDefaultsOf(input.novelId, input.bizCode);
+      }),
       nameExists: publicProcedure
         .input(z.object({ novelId: id, bizCode, name }))
         .query(({ input }) => m.groups.nameExists(input.novelId, input.bizCode, input.name)),
       create: publicProcedure
         .input(z.object({ novelId: id, bizCode, name, subCode: codeText.optional() }))
-        .mutation(({ input }) => m.groups.createLast(input.bizCode, input.name, input.novelId, input.subCode)),
+        .mutation(({ input }) =>
+          m.groups.createLast(input.bizCode, input.name, input.novelId, input.subCode),
+        ),
       findOrCreateByName: publicProcedure
         .input(z.object({ novelId: id, bizCode, name }))
         .mutation(({ input }) => m.groups.findOrCreateByName(input.bizCode, input.name, input.novelId)),
       rename: publicProcedure
         .input(z.object({ id, newName: name }))
-        .mutation(({ input }) => renaming(WorldGroupNameConflict, () => m.groups.rename(input.id, input.newName))),
+        .mutation(({ input }) =>
+          renaming(WorldGroupNameConflict, () => m.groups.rename(input.id, input.newName)),
+        ),
       delete: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.groups.delete(input.id)),
     }),
     menus: router({
@@ -238,7 +321,12 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
       listChanges: publicProcedure
         .input(novelRef.extend({ version }))
         .query(({ input }) =>
-          listChanges(journals?.items, input.version, (ids) => m.items.listEntriesOf(input.novelId, ids), itemListWireRow),
+          listChanges(
+            journals?.items,
+            input.version,
+            (ids) => m.items.listEntriesOf(input.novelId, ids),
+            itemListWireRow,
+          ),
         ),
       get: publicProcedure.input(z.object({ id })).query(({ input }) => m.items.getById(input.id) ?? null),
       /**
@@ -248,13 +336,16 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
        * makes holds no other item.
        */
       save: publicProcedure.input(itemRecord).mutation(({ input }) => {
-        const save = () => m.database.write(() => {
-          const groupName = input.groupName?.trim() || null;
-          const groupId = groupName ? m.groups.findOrCreateByName(BIZ_GOODS, groupName, input.novelId) : null;
-          const item = { ...input, name: input.name.trim(), groupId, groupName };
-          const itemId = item.id === 0 ? m.items.create(item) : m.items.update(item) === 1 ? item.id : 0;
-          return itemId ? (m.items.getById(itemId) ?? null) : null;
-        });
+        const save = () =>
+          m.database.write(() => {
+            const groupName = input.groupName?.trim() || null;
+            const groupId = groupName
+              ? m.groups.findOrCreateByName(BIZ_GOODS, groupName, input.novelId)
+              : null;
+            const item = { ...input, name: input.name.trim(), groupId, groupName };
+            const itemId = item.id === 0 ? m.items.create(item) : m.items.update(item) === 1 ? item.id : 0;
+            return itemId ? (m.items.getById(itemId) ?? null) : null;
+          });
         return input.id === 0 ? save() : editingRow(journals?.items, input.id, save);
       }),
     }),
@@ -264,7 +355,9 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
         .input(novelRef)
         .query(({ input }) => m.maps.listEntries(input.novelId)),
       get: publicProcedure.input(z.object({ id })).query(({ input }) => m.maps.getById(input.id) ?? null),
-      distinctTypes: publicProcedure.input(novelRef).query(({ input }) => m.maps.distinctTypes(input.novelId)),
+      distinctTypes: publicProcedure
+        .input(novelRef)
+        .query(({ input }) => m.maps.distinctTypes(input.novelId)),
       firstMapId: publicProcedure.input(novelRef).query(({ input }) => m.maps.firstMapId(input.novelId)),
       /** Stores a new entry (id 0) or updates one; gives its id, or 0 when it is gone. */
       save: publicProcedure.input(placeRecord).mutation(({ input }) =>
@@ -324,8 +417,12 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
         .mutation(({ input }) => m.coreSettings.create(input.novelId, input.title)),
       rename: publicProcedure
         .input(z.object({ id, title: name }))
-        .mutation(({ input }) => renaming(WorldCoreSettingTitleConflict, () => m.coreSettings.rename(input.id, input.title))),
-      delete: publicProcedure.input(z.object({ id })).mutation(({ input }) => m.coreSettings.delete(input.id)),
+        .mutation(({ input }) =>
+          renaming(WorldCoreSettingTitleConflict, () => m.coreSettings.rename(input.id, input.title)),
+        ),
+      delete: publicProcedure
+        .input(z.object({ id }))
+        .mutation(({ input }) => m.coreSettings.delete(input.id)),
       getByTitle: publicProcedure
         .input(z.object({ novelId: id, title: name }))
         .query(({ input }) => m.coreSettings.getByTitle(input.novelId, input.title)),
@@ -336,7 +433,12 @@ export function worldbookRouter(m: WorldbookRouterDeps) {
     basicInfo: router({
       load: publicProcedure.input(novelRef).query(({ input }) => m.basicInfo.load(input.novelId)),
       save: publicProcedure
-        .input(z.object({ novelId: id, info: z.object({ worldName: name, worldType: name, backgroundIntro: fieldText }) }))
+        .input(
+          z.object({
+            novelId: id,
+            info: z.object({ worldName: name, worldType: name, backgroundIntro: fieldText }),
+          }),
+        )
         .mutation(({ input }) => m.basicInfo.save(input.novelId, input.info)),
     }),
     timeSystem: router({

@@ -5,8 +5,22 @@ import { DEFAULT_TIME_SYSTEM, timeSystemFromJsonString, timeSystemToJsonString }
 
 describe('parseLooseInt', () => {
   it.each([
-    [null, null], [undefined, null], [12, 12], [12.9, 12], [-3.7, -3], [' 10 ', 10], ['+7', 7], ['-7', -7],
-    ['0x1F', 31], ['-0x10', -16], ['12.5', null], ['十二', null], ['', null], [true, null], [[1], null], [{}, null],
+    [null, null],
+    [undefined, null],
+    [12, 12],
+    [12.9, 12],
+    [-3.7, -3],
+    [' 10 ', 10],
+    ['+7', 7],
+    ['-7', -7],
+    ['0x1F', 31],
+    ['-0x10', -16],
+    ['12.5', null],
+    ['十二', null],
+    ['', null],
+    [true, null],
+    [[1], null],
+    [{}, null],
   ])('%j gives %j', (v, want) => {
     expect(parseLooseInt(v)).toBe(want);
   });
@@ -14,18 +28,25 @@ describe('parseLooseInt', () => {
 
 describe('basic information', () => {
   it('writes the empty record in key order', () => {
-    expect(basicInfoToJsonString(EMPTY_BASIC_INFO)).toBe('{"worldName":"","worldType":"","backgroundIntro":""}');
+    expect(basicInfoToJsonString(EMPTY_BASIC_INFO)).toBe(
+      '{"worldName":"","worldType":"","backgroundIntro":""}',
+    );
   });
 
   it.each([
-    ['null', null], ['blank', ' \u3000 '], ['broken JSON', '{"worldName":'], ['an array', '["a"]'],
+    ['null', null],
+    ['blank', ' \u3000 '],
+    ['broken JSON', '{"worldName":'],
+    ['an array', '["a"]'],
     ['a number under a text key', '{"worldName":"界","worldType":5}'],
   ])('reads %s as the empty info', (_, stored) => {
     expect(basicInfoFromJsonString(stored)).toEqual(EMPTY_BASIC_INFO);
   });
 
   it('trims the name and type but not the background, and round-trips', () => {
-    const info = basicInfoFromJsonString('{"worldName":" 九州 ","worldType":"仙侠世界","backgroundIntro":" 远古 ","x":1}');
+    const info = basicInfoFromJsonString(
+      '{"worldName":" 九州 ","worldType":"仙侠世界","backgroundIntro":" 远古 ","x":1}',
+    );
     expect(info).toEqual({ worldName: '九州', worldType: '仙侠世界', backgroundIntro: ' 远古 ' });
     expect(basicInfoFromJsonString(basicInfoToJsonString(info))).toEqual(info);
   });
@@ -57,7 +78,9 @@ describe('time system', () => {
   });
 
   it('falls back wholly when a text key holds another type', () => {
-    expect(timeSystemFromJsonString('{"calendarName":"黄帝历","displayFormat":1}')).toEqual(DEFAULT_TIME_SYSTEM);
+    expect(timeSystemFromJsonString('{"calendarName":"黄帝历","displayFormat":1}')).toEqual(
+      DEFAULT_TIME_SYSTEM,
+    );
     expect(timeSystemFromJsonString(null)).toEqual(DEFAULT_TIME_SYSTEM);
   });
 });

@@ -26,7 +26,8 @@ export const intList = () => ({ kind: 'intList' }) as const;
 /** A list of texts: string elements kept, the rest dropped. */
 export const textList = () => ({ kind: 'textList' }) as const;
 /** A list of item records; `emptyOne` gives the empty value (and a list emptied by removal) one blank item. */
-export const list = <T>(item: ContentCodec<T>, emptyOne = false) => ({ kind: 'list', item, emptyOne }) as const;
+export const list = <T>(item: ContentCodec<T>, emptyOne = false) =>
+  ({ kind: 'list', item, emptyOne }) as const;
 
 type Fields = Record<string, Field>;
 type ValueOf<F extends Field> = F extends { kind: 'text' }
@@ -102,7 +103,13 @@ export function contentCodec<S extends Fields>(spec: S): ContentCodec<RecordOf<S
     Object.freeze(Object.fromEntries(keys.map((k) => [k, value(spec[k]!, k)]))) as unknown as R;
   const blank = build((f) => (f.kind === 'text' ? '' : f.kind === 'int' ? 0 : []));
   const empty = build((f) =>
-    f.kind === 'text' ? f.empty : f.kind === 'int' ? 0 : f.kind === 'list' && f.emptyOne ? [f.item.blank] : [],
+    f.kind === 'text'
+      ? f.empty
+      : f.kind === 'int'
+        ? 0
+        : f.kind === 'list' && f.emptyOne
+          ? [f.item.blank]
+          : [],
   );
   const codec: ContentCodec<R> = {
     keys,
@@ -122,7 +129,8 @@ export function contentCodec<S extends Fields>(spec: S): ContentCodec<RecordOf<S
     toJsonString: (r) => JSON.stringify(codec.toJson(r)),
     copyWith(r, changes) {
       const next: Record<string, unknown> = {};
-      for (const k of keys) next[k] = Object.hasOwn(changes, k) && changes[k] !== undefined ? changes[k] : r[k];
+      for (const k of keys)
+        next[k] = Object.hasOwn(changes, k) && changes[k] !== undefined ? changes[k] : r[k];
       return Object.freeze(next) as R;
     },
   };

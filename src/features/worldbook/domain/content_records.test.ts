@@ -4,8 +4,18 @@ import { addCurrency, currencyContentCodec, removeCurrencyAt, replaceCurrencyAt 
 import { eventContentCodec } from './event_content';
 import { factionContentCodec } from './faction_content';
 import { foreshadowContentCodec } from './foreshadow_content';
-import { goldenFingerContentCodec, goldenFingerFunctionCodec, removeFunctionAt } from './golden_finger_content';
-import { addStage, gongfaContentCodec, gongfaStageCodec, removeEffectAt, removeStageAt } from './gongfa_content';
+import {
+  goldenFingerContentCodec,
+  goldenFingerFunctionCodec,
+  removeFunctionAt,
+} from './golden_finger_content';
+import {
+  addStage,
+  gongfaContentCodec,
+  gongfaStageCodec,
+  removeEffectAt,
+  removeStageAt,
+} from './gongfa_content';
 import { mainlineCoreContentCodec } from './mainline_core_content';
 import { addRealm, powerSystemContentCodec, realmCodec, removeRealmAt } from './power_system_content';
 import { isCoreAssist, storyLineContentCodec } from './storyline_content';
@@ -23,9 +33,12 @@ const codecs: [string, SomeContentCodec][] = [
 ];
 
 describe.each(codecs)('the %s record', (_, codec) => {
-  it.each([[''], ['  \u3000'], ['null'], ['[]'], ['42'], ['{"a":'], [null]])('reads %j as its empty value', (stored) => {
-    expect(codec.fromJsonString(stored)).toEqual(codec.empty);
-  });
+  it.each([[''], ['  \u3000'], ['null'], ['[]'], ['42'], ['{"a":'], [null]])(
+    'reads %j as its empty value',
+    (stored) => {
+      expect(codec.fromJsonString(stored)).toEqual(codec.empty);
+    },
+  );
 
   it('round-trips a record of every field filled, keys in field order', () => {
     const json = JSON.parse(codec.toJsonString(codec.empty)) as Record<string, unknown>;
@@ -42,12 +55,18 @@ describe.each(codecs)('the %s record', (_, codec) => {
 describe('exact empty texts', () => {
   it.each([
     [currencyContentCodec, '{"systemName":"","economySetting":"","currencies":[]}'],
-    [factionContentCodec, '{"name":"","type":"","strengthLevel":"","stance":"","leader":"","scale":"","color":"","intro":"","history":""}'],
+    [
+      factionContentCodec,
+      '{"name":"","type":"","strengthLevel":"","stance":"","leader":"","scale":"","color":"","intro":"","history":""}',
+    ],
     [
       powerSystemContentCodec,
       '{"systemName":"","systemType":"","powerSource":"","intro":"","cultivationProcess":"","restriction":"","realms":[],"abilities":[]}',
     ],
-    [mainlineCoreContentCodec, '{"coreTheme":"","oneLine":"","coreGoal":"","coreConflict":"","majorTurningPoint":"","rhythmNodes":"","coreDifficulty":"","coreAction":"","coreEnding":""}'],
+    [
+      mainlineCoreContentCodec,
+      '{"coreTheme":"","oneLine":"","coreGoal":"","coreConflict":"","majorTurningPoint":"","rhythmNodes":"","coreDifficulty":"","coreAction":"","coreEnding":""}',
+    ],
     [
       foreshadowContentCodec,
       '{"name":"","status":"未埋设","level":"普通级","type":"剧情伏笔","buryChapter":"","expectedRecover":"","buryLocationDesc":"","impactRange":"","echoes":[],"relatedChapters":[],"extra":""}',
@@ -67,7 +86,10 @@ describe('exact empty texts', () => {
 
 describe('tolerant reading', () => {
   it('reads a text of another type as empty and keeps blanks', () => {
-    expect(factionContentCodec.fromJsonString('{"name":5,"leader":" 王 ","x":1}')).toMatchObject({ name: '', leader: ' 王 ' });
+    expect(factionContentCodec.fromJsonString('{"name":5,"leader":" 王 ","x":1}')).toMatchObject({
+      name: '',
+      leader: ' 王 ',
+    });
   });
 
   it('skips list elements that are not objects', () => {
@@ -78,17 +100,32 @@ describe('tolerant reading', () => {
   });
 
   it('reads an event with its defaults only for an empty body', () => {
-    expect(eventContentCodec.fromJsonString('')).toMatchObject({ type: '主线核心', status: '未写', relatedStoryLineId: 0 });
-    expect(eventContentCodec.fromJsonString('{}')).toMatchObject({ type: '', status: '', relatedStoryLineId: 0 });
+    expect(eventContentCodec.fromJsonString('')).toMatchObject({
+      type: '主线核心',
+      status: '未写',
+      relatedStoryLineId: 0,
+    });
+    expect(eventContentCodec.fromJsonString('{}')).toMatchObject({
+      type: '',
+      status: '',
+      relatedStoryLineId: 0,
+    });
     expect(foreshadowContentCodec.fromJsonString('{}')).toMatchObject({ status: '', level: '', type: '' });
   });
 
-  it.each([['"7"', 7], ['7.8', 7], ['"abc"', 0], ['null', 0]])('reads relatedStoryLineId %s as %d', (json, want) => {
+  it.each([
+    ['"7"', 7],
+    ['7.8', 7],
+    ['"abc"', 0],
+    ['null', 0],
+  ])('reads relatedStoryLineId %s as %d', (json, want) => {
     expect(eventContentCodec.fromJsonString(`{"relatedStoryLineId":${json}}`).relatedStoryLineId).toBe(want);
   });
 
   it('keeps numeric ids and string paths, dropping the rest', () => {
-    const e = eventContentCodec.fromJsonString('{"relatedRoleIds":[1,2.9,"3",null],"relatedItemIds":4,"relatedChapterPaths":["a/b",5]}');
+    const e = eventContentCodec.fromJsonString(
+      '{"relatedRoleIds":[1,2.9,"3",null],"relatedItemIds":4,"relatedChapterPaths":["a/b",5]}',
+    );
     expect(e).toMatchObject({ relatedRoleIds: [1, 2], relatedItemIds: [], relatedChapterPaths: ['a/b'] });
     expect(foreshadowContentCodec.fromJsonString('{"echoes":["x",{"chapter":"三"}]}').echoes).toEqual([
       { chapter: '三', revealMethod: '', desc: '' },
@@ -110,7 +147,10 @@ describe('list operations', () => {
     expect(read.realms.map((r) => r.name)).toEqual(['凡人']);
     expect(added.realms.map((r) => r.name)).toEqual(['凡人', '练气']);
     expect(removeRealmAt(removeRealmAt(added, 0), 0).realms).toEqual([]);
-    const c = addCurrency(currencyContentCodec.empty, { ...currencyContentCodec.fromJson({}).currencies[0]!, name: 'a' } as never);
+    const c = addCurrency(currencyContentCodec.empty, {
+      ...currencyContentCodec.fromJson({}).currencies[0]!,
+      name: 'a',
+    } as never);
     expect(replaceCurrencyAt(c, 0, { ...c.currencies[0]!, name: 'b' }).currencies[0]!.name).toBe('b');
     expect(removeCurrencyAt(c, 0).currencies).toEqual([]);
   });
@@ -126,7 +166,10 @@ describe('list operations', () => {
   it('removing the last function, stage or effect leaves one blank', () => {
     const g = goldenFingerContentCodec.empty;
     expect(removeFunctionAt(g, 0).functions).toEqual([goldenFingerFunctionCodec.blank]);
-    const k = addStage(gongfaContentCodec.fromJsonString('{}'), { ...gongfaStageCodec.blank, stageName: '一' });
+    const k = addStage(gongfaContentCodec.fromJsonString('{}'), {
+      ...gongfaStageCodec.blank,
+      stageName: '一',
+    });
     expect(removeStageAt(k, 0).stages).toEqual([gongfaStageCodec.blank]);
     expect(removeEffectAt(gongfaContentCodec.empty, 0).effects).toHaveLength(1);
   });

@@ -1,14 +1,24 @@
 import { contentCodec, list, listOps, text } from './content_record';
 
 export const currencyItemCodec = contentCodec({
-  name: text(), type: text(), definition: text(), usageScenario: text(), feature: text(),
-  exchangeRate: text(), referenceValue: text(), source: text(), acquisitionMethod: text(), otherInfo: text(),
+  name: text(),
+  type: text(),
+  definition: text(),
+  usageScenario: text(),
+  feature: text(),
+  exchangeRate: text(),
+  referenceValue: text(),
+  source: text(),
+  acquisitionMethod: text(),
+  otherInfo: text(),
 });
 export type CurrencyItem = typeof currencyItemCodec.blank;
 
 /** A currency system (code "world_currency"). */
 export const currencyContentCodec = contentCodec({
-  systemName: text(), economySetting: text(), currencies: list(currencyItemCodec),
+  systemName: text(),
+  economySetting: text(),
+  currencies: list(currencyItemCodec),
 });
 export type CurrencyContent = typeof currencyContentCodec.blank;
 

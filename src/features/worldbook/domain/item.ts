@@ -21,16 +21,37 @@ export interface Item {
 /** An item with `id`, `novelId` and `name` and every other field null unless given. */
 export function newItem(id: number, novelId: number, name: string, fields: Partial<Item> = {}): Item {
   return {
-    category: null, importance: null, level: null, groupId: null, acquisitionDifficulty: null,
-    value: null, usageCondition: null, origin: null, ability: null, feature: null, otherNote: null,
-    groupName: null, ...fields, id, novelId, name,
+    category: null,
+    importance: null,
+    level: null,
+    groupId: null,
+    acquisitionDifficulty: null,
+    value: null,
+    usageCondition: null,
+    origin: null,
+    ability: null,
+    feature: null,
+    otherNote: null,
+    groupName: null,
+    ...fields,
+    id,
+    novelId,
+    name,
   };
 }
 
 /** Fields of an item that can be cleared; `name`, `importance` and `groupId` cannot. */
 export type ItemClearable =
-  | 'category' | 'level' | 'acquisitionDifficulty' | 'value' | 'usageCondition' | 'origin'
-  | 'ability' | 'feature' | 'otherNote' | 'groupName';
+  | 'category'
+  | 'level'
+  | 'acquisitionDifficulty'
+  | 'value'
+  | 'usageCondition'
+  | 'origin'
+  | 'ability'
+  | 'feature'
+  | 'otherNote'
+  | 'groupName';
 
 /**
  * A copy of the item: a field given (not null) replaces the old value, one left out or null keeps it;
@@ -59,12 +80,26 @@ export const ITEM_IMPORTANCES = ['主要', '重要', '一般', '次要'] as cons
 export type ItemListEntry = Pick<Item, 'id' | 'name' | 'category' | 'importance' | 'level' | 'groupName'>;
 
 /** A listed item as it travels: [id, name, category, importance, level, groupName]. */
-export type ItemListWireRow = readonly [number, string, string | null, string | null, string | null, string | null];
+export type ItemListWireRow = readonly [
+  number,
+  string,
+  string | null,
+  string | null,
+  string | null,
+  string | null,
+];
 
 export function itemListWireRow(i: ItemListEntry): ItemListWireRow {
   return [i.id, i.name, i.category, i.importance, i.level, i.groupName];
 }
 
 export function itemListFromWire(rows: readonly ItemListWireRow[]): ItemListEntry[] {
-  return rows.map(([id, name, category, importance, level, groupName]) => ({ id, name, category, importance, level, groupName }));
+  return rows.map(([id, name, category, importance, level, groupName]) => ({
+    id,
+    name,
+    category,
+    importance,
+    level,
+    groupName,
+  }));
 }

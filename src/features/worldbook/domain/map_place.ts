@@ -41,18 +41,44 @@ export function newMapPlace(
   fields: Partial<MapPlace> = {},
 ): MapPlace {
   return {
-    uuid: null, deleted: 0, groupId: null, type: null, parentId: null, description: null, feature: null,
-    color: null, x: null, y: null, z: null, status: 0, createdAt: null, updatedAt: null, groupName: null,
-    parentName: null, ...fields, id, novelId, name, level,
+    uuid: null,
+    deleted: 0,
+    groupId: null,
+    type: null,
+    parentId: null,
+    description: null,
+    feature: null,
+    color: null,
+    x: null,
+    y: null,
+    z: null,
+    status: 0,
+    createdAt: null,
+    updatedAt: null,
+    groupName: null,
+    parentName: null,
+    ...fields,
+    id,
+    novelId,
+    name,
+    level,
   };
 }
 
 export type MapPlaceChangeable =
-  | 'color' | 'description' | 'feature' | 'groupId' | 'groupName' | 'level' | 'name' | 'parentId' | 'type';
+  'color' | 'description' | 'feature' | 'groupId' | 'groupName' | 'level' | 'name' | 'parentId' | 'type';
 export type MapPlaceClearable = 'color' | 'description' | 'feature' | 'groupName' | 'parentId' | 'type';
 
 const CHANGEABLE: ReadonlySet<string> = new Set<MapPlaceChangeable>([
-  'color', 'description', 'feature', 'groupId', 'groupName', 'level', 'name', 'parentId', 'type',
+  'color',
+  'description',
+  'feature',
+  'groupId',
+  'groupName',
+  'level',
+  'name',
+  'parentId',
+  'type',
 ]);
 
 /**
@@ -73,7 +99,16 @@ export function copyMapPlace(
 }
 
 /** The eight map colours, stored in the `color` column exactly as listed. */
-export const MAP_COLOURS = ['#3B82F6', '#22C55E', '#F97316', '#A855F7', '#EF4444', '#06B6D4', '#FACC15', '#64748B'] as const;
+export const MAP_COLOURS = [
+  '#3B82F6',
+  '#22C55E',
+  '#F97316',
+  '#A855F7',
+  '#EF4444',
+  '#06B6D4',
+  '#FACC15',
+  '#64748B',
+] as const;
 
 /** The map colour a stored text names, or null for none or any other text. */
 export function mapColourOf(text: string | null | undefined): string | null {
@@ -89,7 +124,7 @@ export function rootMapOf(
   parentOf: (id: number) => { level: number; parentId: number | null } | undefined,
 ): number | null {
   const seen = new Set<number>();
-  for (let at: number | null = id; at !== null && !seen.has(at); ) {
+  for (let at: number | null = id; at !== null && !seen.has(at);) {
     seen.add(at);
     const row = parentOf(at);
     if (!row) return null;

@@ -41,7 +41,6 @@ function reachesSelf(p: MapListEntry, byId: ReadonlyMap<number, MapListEntry>): 
   return false;
 }
 
-
 /** One row of the map list's tree: a place and how deep it lies under the current map. */
 export interface PlaceTreeEntry {
   readonly place: MapListEntry;

@@ -1,19 +1,32 @@
 import { contentCodec, list, listOps, text } from './content_record';
 
 export const realmCodec = contentCodec({
-  name: text(), level: text(), abilityManifestation: text(), advancementRequirement: text(), description: text(),
+  name: text(),
+  level: text(),
+  abilityManifestation: text(),
+  advancementRequirement: text(),
+  description: text(),
 });
 export type RealmItem = typeof realmCodec.blank;
 
 export const abilityItemCodec = contentCodec({
-  name: text(), learningRequirement: text(), usageCost: text(), description: text(),
+  name: text(),
+  learningRequirement: text(),
+  usageCost: text(),
+  description: text(),
 });
 export type AbilityItem = typeof abilityItemCodec.blank;
 
 /** A power system (code "power_system"). */
 export const powerSystemContentCodec = contentCodec({
-  systemName: text(), systemType: text(), powerSource: text(), intro: text(), cultivationProcess: text(),
-  restriction: text(), realms: list(realmCodec), abilities: list(abilityItemCodec),
+  systemName: text(),
+  systemType: text(),
+  powerSource: text(),
+  intro: text(),
+  cultivationProcess: text(),
+  restriction: text(),
+  realms: list(realmCodec),
+  abilities: list(abilityItemCodec),
 });
 export type PowerSystemContent = typeof powerSystemContentCodec.blank;
 

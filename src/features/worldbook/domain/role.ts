@@ -26,9 +26,25 @@ export interface Role {
 
 /** The fields of a role in stored order. */
 export const ROLE_FIELDS = [
-  'id', 'name', 'summary', 'gender', 'age', 'roleType', 'identity', 'appearance', 'personality',
-  'backgroundStory', 'lifeExperience', 'coreMeaning', 'organization', 'ending', 'avatarColor',
-  'avatarPath', 'parentDir', 'groupName', 'groupId',
+  'id',
+  'name',
+  'summary',
+  'gender',
+  'age',
+  'roleType',
+  'identity',
+  'appearance',
+  'personality',
+  'backgroundStory',
+  'lifeExperience',
+  'coreMeaning',
+  'organization',
+  'ending',
+  'avatarColor',
+  'avatarPath',
+  'parentDir',
+  'groupName',
+  'groupId',
 ] as const satisfies readonly (keyof Role)[];
 
 /** A role with `id` and `name` and every other field null. */
@@ -68,7 +84,17 @@ export function copyRole(role: Role, changes: RoleChanges = {}): Role {
 }
 
 /** The role types the role type menu offers, stored as their own texts. */
-export const ROLE_TYPE_PRESETS = ['主角', '配角', '男一', '男二', '男配', '女一', '女二', '女配', '宠物'] as const;
+export const ROLE_TYPE_PRESETS = [
+  '主角',
+  '配角',
+  '男一',
+  '男二',
+  '男配',
+  '女一',
+  '女二',
+  '女配',
+  '宠物',
+] as const;
 
 /** The genders the form offers (the schema also admits "其他"). */
 export const ROLE_GENDERS = ['男', '女'] as const;
@@ -97,5 +123,11 @@ export function roleListWireRow(r: RoleListEntry): RoleListWireRow {
 }
 
 export function roleListFromWire(rows: readonly RoleListWireRow[]): RoleListEntry[] {
-  return rows.map(([id, name, roleType, summary, avatarColor]) => ({ id, name, roleType, summary, avatarColor }));
+  return rows.map(([id, name, roleType, summary, avatarColor]) => ({
+    id,
+    name,
+    roleType,
+    summary,
+    avatarColor,
+  }));
 }

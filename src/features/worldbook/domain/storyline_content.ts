@@ -2,12 +2,27 @@ import { contentCodec, text } from './content_record';
 
 /** A side storyline (code "story_sub") or an entry of a custom storyline module. */
 export const storyLineContentCodec = contentCodec({
-  name: text(), storyType: text(), stage: text(), corePositioning: text(), coreGoal: text(),
-  coreConflict: text(), coreRolesMotivation: text(), beginning: text(), development: text(), climax: text(),
-  ending: text(), coreCost: text(), characterGrowth: text(), relatedLocations: text(), relatedItems: text(),
-  relatedFactions: text(), relatedEventIds: text(), coreThemeDeepen: text(),
+  name: text(),
+  storyType: text(),
+  stage: text(),
+  corePositioning: text(),
+  coreGoal: text(),
+  coreConflict: text(),
+  coreRolesMotivation: text(),
+  beginning: text(),
+  development: text(),
+  climax: text(),
+  ending: text(),
+  coreCost: text(),
+  characterGrowth: text(),
+  relatedLocations: text(),
+  relatedItems: text(),
+  relatedFactions: text(),
+  relatedEventIds: text(),
+  coreThemeDeepen: text(),
   /** One node per line. */
-  coreNodes: text(), mainlineForeshadow: text(),
+  coreNodes: text(),
+  mainlineForeshadow: text(),
 });
 export type StoryLineContent = typeof storyLineContentCodec.blank;
 

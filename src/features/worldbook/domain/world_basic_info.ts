@@ -9,7 +9,11 @@ export interface WorldBasicInfo {
 
 export const BASIC_INFO_TITLE = '基础信息';
 
-export const EMPTY_BASIC_INFO: WorldBasicInfo = Object.freeze({ worldName: '', worldType: '', backgroundIntro: '' });
+export const EMPTY_BASIC_INFO: WorldBasicInfo = Object.freeze({
+  worldName: '',
+  worldType: '',
+  backgroundIntro: '',
+});
 
 export function basicInfoToJson(i: WorldBasicInfo): WorldBasicInfo {
   return { worldName: i.worldName, worldType: i.worldType, backgroundIntro: i.backgroundIntro };

@@ -24,7 +24,13 @@ export function worldListItem(id: number, title: string, content: string | null)
 
 /** The core settings every work starts with, in list order. */
 export const DEFAULT_CORE_SETTING_TITLES: readonly string[] = Object.freeze([
-  '核心规则', '力量来源', '地理环境', '社会结构', '历史背景', '核心冲突', '势力格局',
+  '核心规则',
+  '力量来源',
+  '地理环境',
+  '社会结构',
+  '历史背景',
+  '核心冲突',
+  '势力格局',
 ]);
 
 /** A rename of a core setting to a title that another one of the work holds. */

@@ -56,7 +56,11 @@ describe('copying records', () => {
     expect(copyItem(item, { category: '法宝' }, ['category']).category).toBeNull();
     expect(copyItem(item, { groupId: null }).groupId).toBe(3);
     expect(copyItem(item, { novelId: 99 } as never).novelId).toBe(7);
-    expect(copyItem(item, { name: '刀', importance: '低' })).toMatchObject({ name: '刀', importance: '低', category: '兵器' });
+    expect(copyItem(item, { name: '刀', importance: '低' })).toMatchObject({
+      name: '刀',
+      importance: '低',
+      category: '兵器',
+    });
   });
 
   it('a map copy changes only what a map editor edits', () => {
@@ -68,18 +72,23 @@ describe('copying records', () => {
 });
 
 describe('the place tree', () => {
-  const p = (id: number, parentId: number | null) => newMapPlace(id, 1, `p${id}`, parentId === null ? 0 : 1, { parentId });
+  const p = (id: number, parentId: number | null) =>
+    newMapPlace(id, 1, `p${id}`, parentId === null ? 0 : 1, { parentId });
   const shape = (nodes: ReturnType<typeof placeTree>): unknown =>
     nodes.map((n) => (n.children.length ? [n.place.id, shape(n.children)] : n.place.id));
 
   it('hangs places under their parents by id', () => {
-    expect(shape(placeTree([p(1, null), p(2, 1), p(3, 2), p(4, 1), p(5, null)]))).toEqual([[1, [[2, [3]], 4]], 5]);
+    expect(shape(placeTree([p(1, null), p(2, 1), p(3, 2), p(4, 1), p(5, null)]))).toEqual([
+      [1, [[2, [3]], 4]],
+      5,
+    ]);
   });
 
   it('shows every entry once when parents are missing or form a loop', () => {
     const tree = placeTree([p(1, 2), p(2, 1), p(3, 99), p(4, 1)]);
     const ids: number[] = [];
-    const walk = (ns: ReturnType<typeof placeTree>) => ns.forEach((n) => (ids.push(n.place.id), walk(n.children)));
+    const walk = (ns: ReturnType<typeof placeTree>) =>
+      ns.forEach((n) => (ids.push(n.place.id), walk(n.children)));
     walk(tree);
     expect(ids.sort()).toEqual([1, 2, 3, 4]);
   });
@@ -90,11 +99,25 @@ it('a group name conflict names the wanted name', () => {
 });
 
 describe('the map list tree', () => {
-  const row = (id: number, level: number, parentId: number | null) => newMapPlace(id, 1, `r${id}`, level, { parentId });
+  const row = (id: number, level: number, parentId: number | null) =>
+    newMapPlace(id, 1, `r${id}`, level, { parentId });
 
   it('walks the places of one map depth first, siblings by id, skipping other maps and orphans', () => {
-    const rows = [row(1, 0, null), row(2, 0, null), row(5, 1, 1), row(3, 1, 1), row(4, 2, 3), row(6, 1, 2), row(7, 1, null), row(8, 1, 99)];
-    expect(buildPlaceTree(rows, 1).map((e) => [e.place.id, e.depth])).toEqual([[3, 0], [4, 1], [5, 0]]);
+    const rows = [
+      row(1, 0, null),
+      row(2, 0, null),
+      row(5, 1, 1),
+      row(3, 1, 1),
+      row(4, 2, 3),
+      row(6, 1, 2),
+      row(7, 1, null),
+      row(8, 1, 99),
+    ];
+    expect(buildPlaceTree(rows, 1).map((e) => [e.place.id, e.depth])).toEqual([
+      [3, 0],
+      [4, 1],
+      [5, 0],
+    ]);
     expect(buildPlaceTree(rows, 2).map((e) => e.place.id)).toEqual([6]);
   });
 

@@ -81,13 +81,9 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
 
   const field = (label: string, hint: string, input: ReactNode) => (
     <div className={styles.field}>
-      <span className={styles.fieldLabel}>
-        {label}
-      </span>
+      <span className={styles.fieldLabel}>{label}</span>
       <div className={styles.fieldBody}>{input}</div>
-      <span className={styles.fieldHint}>
-        {hint}
-      </span>
+      <span className={styles.fieldHint}>{hint}</span>
     </div>
   );
   return (
@@ -133,11 +129,7 @@ export function BasicInfoSheet({ novelId }: { novelId: number | null }) {
                 className={styles.typeTile}
               >
                 <SzIcon icon={t.icon} size={22} color={selected ? HUE.teal : cssVar.textSecondary} />
-                <span
-                  className={styles.typeLabel}
-                >
-                  {t.label}
-                </span>
+                <span className={styles.typeLabel}>{t.label}</span>
               </div>
             );
           })}
@@ -178,10 +170,7 @@ function WithCount({
   return (
     <div className={styles.counted}>
       {children}
-      <span
-        className={styles.count}
-        style={corner}
-      >{`${length}/${max}`}</span>
+      <span className={styles.count} style={corner}>{`${length}/${max}`}</span>
     </div>
   );
 }

@@ -40,7 +40,8 @@ type MenuAction = 'addRole' | 'addRelation' | 'addRoleGroup' | 'addRelationGroup
 /** The first user-perceived character of a text, or `fallback` for an empty one. */
 export function firstGrapheme(text: string | null | undefined, fallback: string): string {
   if (!text) return fallback;
-  const first = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)[Symbol.iterator]().next();
+  const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text);
+  const first = segments[Symbol.iterator]().next();
   return first.done ? fallback : first.value.segment;
 }
 
@@ -78,7 +79,10 @@ export function CharacterPage() {
     if (name === undefined || !mounted.current) return;
     try {
       await client.worldbook.relations.create.mutate({
-        novelId: id, mainRoleId: subject.id, subRoleId: object.id, relation: name || null,
+        novelId: id,
+        mainRoleId: subject.id,
+        subRoleId: object.id,
+        relation: name || null,
       });
       if (mounted.current) ToastUtil.success(t.characterRelationAdded);
     } catch (e) {
@@ -87,7 +91,9 @@ export function CharacterPage() {
   };
 
   const openAddSheet = async (id: number) => {
-    const action = await showModalBottomSheet<MenuAction>(<CharacterAddSheet />, { testId: 'character-add-sheet' });
+    const action = await showModalBottomSheet<MenuAction>(<CharacterAddSheet />, {
+      testId: 'character-add-sheet',
+    });
     if (!action || !mounted.current) return;
     if (action === 'addRole') void new RoleDetailRoute({ novelId: id }).push();
     else if (action === 'addRelation') void createRelation(id);
@@ -99,7 +105,12 @@ export function CharacterPage() {
   if (!loaded) body = <Loading />;
   else if (novelId === null) body = <EmptyView text={t.characterNoNovel} />;
   else if (tab === 'roles')
-    body = <RolesTab novelId={novelId} onRole={(r) => void new RoleDetailRoute({ novelId, itemId: r.id }).push()} />;
+    body = (
+      <RolesTab
+        novelId={novelId}
+        onRole={(r) => void new RoleDetailRoute({ novelId, itemId: r.id }).push()}
+      />
+    );
   else body = <RelationsTab novelId={novelId} />;
 
   return (
@@ -128,7 +139,10 @@ export function CharacterPage() {
 }
 
 function Tabs({ tab, onTab, labels }: { tab: Tab; onTab: (t: Tab) => void; labels: [string, string] }) {
-  const tabs: [Tab, string][] = [['roles', labels[0]], ['relations', labels[1]]];
+  const tabs: [Tab, string][] = [
+    ['roles', labels[0]],
+    ['relations', labels[1]],
+  ];
   return (
     <TabList
       tabs={tabs}
@@ -152,7 +166,12 @@ function RolesTab({ novelId, onRole }: { novelId: number; onRole: (r: RoleListEn
       testId="character-roles"
       renderItem={(r) => (
         <TappableCard testId={`role-card-${r.id}`} onTap={() => onRole(r)} className={styles.roleCard}>
-          <CardRow lead={firstGrapheme(r.name, '?')} {...avatarColours(r.avatarColor)} title={r.name} caption={roleSubtitle(r)} />
+          <CardRow
+            lead={firstGrapheme(r.name, '?')}
+            {...avatarColours(r.avatarColor)}
+            title={r.name}
+            caption={roleSubtitle(r)}
+          />
         </TappableCard>
       )}
     />
@@ -216,14 +235,23 @@ function CardListTab<T extends { id: number }>({
   );
 }
 
-function CardRow({ lead, colour, tint, title, caption }: { lead: string; colour: string; tint: string; title: string; caption: string }) {
+function CardRow({
+  lead,
+  colour,
+  tint,
+  title,
+  caption,
+}: {
+  lead: string;
+  colour: string;
+  tint: string;
+  title: string;
+  caption: string;
+}) {
   const ink = useInkOf();
   return (
     <div className={styles.cardRow}>
-      <div
-        className={styles.lead}
-        style={{ background: tint, color: ink(colour) }}
-      >
+      <div className={styles.lead} style={{ background: tint, color: ink(colour) }}>
         {lead}
       </div>
       <div className={styles.cardText}>
@@ -260,18 +288,52 @@ function CharacterAddSheet() {
   const t = useT().worldbook;
   return (
     <div className={styles.addSheet}>
-      <AddOption action="addRole" testId="character-menu-addRole" icon={iconPersonAdd} colour={cssVar.accent} tint={cssVar.accentSoft} title={t.characterMenuAddRole} subtitle={t.characterMenuAddRoleDesc} />
-      <AddOption action="addRelation" testId="character-menu-addRelation" icon={iconLink} colour={cssVar.teal} tint={cssVar.tealSoft} title={t.characterMenuAddRelation} subtitle={t.characterMenuAddRelationDesc} />
+      <AddOption
+        action="addRole"
+        testId="character-menu-addRole"
+        icon={iconPersonAdd}
+        colour={cssVar.accent}
+        tint={cssVar.accentSoft}
+        title={t.characterMenuAddRole}
+        subtitle={t.characterMenuAddRoleDesc}
+      />
+      <AddOption
+        action="addRelation"
+        testId="character-menu-addRelation"
+        icon={iconLink}
+        colour={cssVar.teal}
+        tint={cssVar.tealSoft}
+        title={t.characterMenuAddRelation}
+        subtitle={t.characterMenuAddRelationDesc}
+      />
       <div className={styles.divider} />
-      <AddOption action="addRoleGroup" testId="character-menu-addRoleGroup" icon={iconFolder} colour={cssVar.purple} tint={cssVar.purpleSoft} title={t.characterMenuAddRoleGroup} subtitle={t.characterMenuAddRoleGroupDesc} />
-      <AddOption action="addRelationGroup" testId="character-menu-addRelationGroup" icon={iconTree} colour={cssVar.gold} tint={cssVar.goldSoft} title={t.characterMenuAddRelationGroup} subtitle={t.characterMenuAddRelationGroupDesc} />
+      <AddOption
+        action="addRoleGroup"
+        testId="character-menu-addRoleGroup"
+        icon={iconFolder}
+        colour={cssVar.purple}
+        tint={cssVar.purpleSoft}
+        title={t.characterMenuAddRoleGroup}
+        subtitle={t.characterMenuAddRoleGroupDesc}
+      />
+      <AddOption
+        action="addRelationGroup"
+        testId="character-menu-addRelationGroup"
+        icon={iconTree}
+        colour={cssVar.gold}
+        tint={cssVar.goldSoft}
+        title={t.characterMenuAddRelationGroup}
+        subtitle={t.characterMenuAddRelationGroupDesc}
+      />
     </div>
   );
 }
 
 /** A sheet listing the roles under `title`; gives the tapped one, or nothing when dismissed. */
 function pickRole(roles: readonly RoleListEntry[], title: string): Promise<RoleListEntry | undefined> {
-  return showModalBottomSheet<RoleListEntry>(<RolePicker roles={roles} title={title} />, { testId: 'role-picker-sheet' });
+  return showModalBottomSheet<RoleListEntry>(<RolePicker roles={roles} title={title} />, {
+    testId: 'role-picker-sheet',
+  });
 }
 
 /** One entry of the role picker; a long list draws only the entries in view. */
@@ -280,7 +342,11 @@ const PICK_ROW = 60;
 function RolePicker({ roles, title }: { roles: readonly RoleListEntry[]; title: string }) {
   const { close } = useSzModal();
   return (
-    <div data-testid="role-picker" className={styles.picker} style={{ height: `min(${roles.length * PICK_ROW + 56}px, 80vh)` }}>
+    <div
+      data-testid="role-picker"
+      className={styles.picker}
+      style={{ height: `min(${roles.length * PICK_ROW + 56}px, 80vh)` }}
+    >
       <div className={styles.pickerTitle}>{title}</div>
       <VirtualList
         testId="role-picker-list"

@@ -88,9 +88,11 @@ function SettingsBody({ novelId }: { novelId: number }) {
   const options = trpc.worldbook.coreSettings.list.queryOptions({ novelId });
   // The missing default categories are added once as the sheet opens (and again on a retry), never
   // by reading the list: one removed elsewhere while the sheet is open stays away.
-  const [seeding, setSeeding] = useState<{ state: 'running' | 'done' } | { state: 'failed'; error: unknown }>({
-    state: 'running',
-  });
+  const [seeding, setSeeding] = useState<{ state: 'running' | 'done' } | { state: 'failed'; error: unknown }>(
+    {
+      state: 'running',
+    },
+  );
   const seed = useCallback(() => {
     setSeeding({ state: 'running' });
     client.worldbook.coreSettings.seedDefaults.mutate({ novelId }).then(
@@ -181,14 +183,7 @@ function SettingsBody({ novelId }: { novelId: number }) {
         <LoadFailedView error={list.error} onRetry={retry} />
       </div>
     );
-  else if (list.data.length === 0)
-    body = (
-      <div
-        className={styles.empty}
-      >
-        {w.worldviewCoreEmpty}
-      </div>
-    );
+  else if (list.data.length === 0) body = <div className={styles.empty}>{w.worldviewCoreEmpty}</div>;
   else {
     body = (
       <div data-testid="core-settings-list" style={scrollColumn('12px 16px 16px', 10)}>
@@ -209,7 +204,13 @@ function SettingsBody({ novelId }: { novelId: number }) {
             />
           );
           return spec ? (
-            <TappableCard key={c.id} bare testId={`core-setting-${c.id}`} onTap={() => openEditor(c)} className={styles.entryCard}>
+            <TappableCard
+              key={c.id}
+              bare
+              testId={`core-setting-${c.id}`}
+              onTap={() => openEditor(c)}
+              className={styles.entryCard}
+            >
               {item}
             </TappableCard>
           ) : (
@@ -245,7 +246,10 @@ function SettingsBody({ novelId }: { novelId: number }) {
     );
   }
   return (
-    <SheetFrame testId="core-settings-sheet" state={list.isPending ? 'loading' : list.isError ? 'failed' : 'ready'}>
+    <SheetFrame
+      testId="core-settings-sheet"
+      state={list.isPending ? 'loading' : list.isError ? 'failed' : 'ready'}
+    >
       {body}
       <AddBar label={w.worldviewCoreAdd} onTap={() => void add()} testId="core-settings-add" />
     </SheetFrame>
@@ -255,22 +259,12 @@ function SettingsBody({ novelId }: { novelId: number }) {
 function CategoryItem({ spec, filled, custom }: { spec: CategorySpec; filled: boolean; custom: boolean }) {
   const w = useT().worldbook;
   return (
-    <div
-      data-testid="core-category"
-      data-filled={filled}
-      className={styles.entry}
-    >
-      <div
-        className={styles.icon}
-        style={{ background: custom ? cssVar.surfaceAlt : tint(spec.hue, 14) }}
-      >
+    <div data-testid="core-category" data-filled={filled} className={styles.entry}>
+      <div className={styles.icon} style={{ background: custom ? cssVar.surfaceAlt : tint(spec.hue, 14) }}>
         <SzIcon icon={spec.icon} size={20} color={spec.hue} />
       </div>
       <div className={styles.text}>
-        <div
-          data-testid="core-category-title"
-          className={styles.name}
-        >
+        <div data-testid="core-category-title" className={styles.name}>
           {spec.title}
         </div>
         <div className={styles.caption}>{spec.subtitle}</div>
@@ -280,11 +274,7 @@ function CategoryItem({ spec, filled, custom }: { spec: CategorySpec; filled: bo
           <SzIcon icon={iconCheck} size={14} color={cssVar.accent} />
         </div>
       ) : (
-        <span
-          className={styles.tag}
-        >
-          {w.worldviewCoreStatusEmpty}
-        </span>
+        <span className={styles.tag}>{w.worldviewCoreStatusEmpty}</span>
       )}
     </div>
   );

@@ -92,8 +92,18 @@ export function EntryEditorPage(c: EntryEditorConfig) {
         ? null
         : async () => {
             const byId =
-              wantedId === null ? null : await client.worldbook.listItems.get.query({ novelId: c.novelId, code: c.code, id: wantedId });
-            const entry = byId ?? (single ? pick(await client.worldbook.listItems.list.query({ novelId: c.novelId, code: c.code })) : null);
+              wantedId === null
+                ? null
+                : await client.worldbook.listItems.get.query({
+                    novelId: c.novelId,
+                    code: c.code,
+                    id: wantedId,
+                  });
+            const entry =
+              byId ??
+              (single
+                ? pick(await client.worldbook.listItems.list.query({ novelId: c.novelId, code: c.code }))
+                : null);
             return { entry, record: entry ? c.codec.fromJsonString(entry.content) : c.newRecord };
           },
     initial: { entry: null, record: c.newRecord },
@@ -131,14 +141,19 @@ export function EntryEditorPage(c: EntryEditorConfig) {
         entryId === 0 &&
         typed !== null &&
         (!name ||
-          (await client.worldbook.listItems.titleExists.query({ novelId: c.novelId, code: c.code, title: name })))
+          (await client.worldbook.listItems.titleExists.query({
+            novelId: c.novelId,
+            code: c.code,
+            title: name,
+          })))
           ? c.texts.refusal
           : null,
       write: async () => {
         // a single entry made meanwhile elsewhere (another window, a sync) is the one to update
         const target =
           entryId === 0 && single
-            ? (pick(await client.worldbook.listItems.list.query({ novelId: c.novelId, code: c.code }))?.id ?? 0)
+            ? (pick(await client.worldbook.listItems.list.query({ novelId: c.novelId, code: c.code }))?.id ??
+              0)
             : entryId;
         if (target !== 0) {
           const stored = typed === null ? name : name || title;

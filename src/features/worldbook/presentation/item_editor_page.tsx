@@ -15,12 +15,28 @@ import { recordPageBody } from './role_tab_parts';
 import { FreshReadWaitPage, RecordPageBar, useFreshRead, useRecordPageSave } from './record_editor_parts';
 
 const TAG = 'ItemEditorPage';
-type ItemText = 'name' | 'category' | 'level' | 'groupName' | 'acquisitionDifficulty' | 'value' | 'origin' | 'feature' | 'usageCondition' | 'ability' | 'otherNote';
+type ItemText =
+  | 'name'
+  | 'category'
+  | 'level'
+  | 'groupName'
+  | 'acquisitionDifficulty'
+  | 'value'
+  | 'origin'
+  | 'feature'
+  | 'usageCondition'
+  | 'ability'
+  | 'otherNote';
 
 /** Creates or edits one item; closes with the stored item after 完成. */
 export function ItemEditorPage({ novelId, itemId }: { novelId: number; itemId: number | undefined }) {
   const trpc = useTRPC();
-  const stored = useQuery({ ...trpc.worldbook.items.get.queryOptions({ id: itemId ?? 0 }), enabled: itemId !== undefined, gcTime: 0, refetchOnMount: 'always' });
+  const stored = useQuery({
+    ...trpc.worldbook.items.get.queryOptions({ id: itemId ?? 0 }),
+    enabled: itemId !== undefined,
+    gcTime: 0,
+    refetchOnMount: 'always',
+  });
   if (!useFreshRead(stored, itemId !== undefined)) {
     return <FreshReadWaitPage stored={stored} testId="item-editor-page" retryTestId="item-retry" />;
   }
@@ -36,11 +52,29 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
   const [texts, setTexts] = useState<Record<ItemText, string>>(() => {
     const d = original ?? newItem(0, novelId, '');
     const out = {} as Record<ItemText, string>;
-    for (const k of ['name', 'category', 'level', 'groupName', 'acquisitionDifficulty', 'value', 'origin', 'feature', 'usageCondition', 'ability', 'otherNote'] as ItemText[]) out[k] = d[k] ?? '';
+    for (const k of [
+      'name',
+      'category',
+      'level',
+      'groupName',
+      'acquisitionDifficulty',
+      'value',
+      'origin',
+      'feature',
+      'usageCondition',
+      'ability',
+      'otherNote',
+    ] as ItemText[])
+      out[k] = d[k] ?? '';
     return out;
   });
   const { saving, markDirty, save } = useRecordPageSave({
-    unsavedTexts: { title: w.itemEditorUnsavedTitle, message: w.itemEditorUnsavedBody, cancelText: w.itemEditorKeepEditing, confirmText: w.itemEditorDiscard },
+    unsavedTexts: {
+      title: w.itemEditorUnsavedTitle,
+      message: w.itemEditorUnsavedBody,
+      cancelText: w.itemEditorKeepEditing,
+      confirmText: w.itemEditorDiscard,
+    },
     logFailure: (e) => Log.failure('保存物品失败', e, TAG),
   });
 
@@ -65,18 +99,36 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
     });
   const line = (field: ItemText, label: string, hint: string) => (
     <Labeled label={label} required={field === 'name'}>
-      <FieldInput testId={`item-field-${field}`} value={texts[field]} placeholder={hint} onChange={(e) => edit(field, e.target.value)} />
+      <FieldInput
+        testId={`item-field-${field}`}
+        value={texts[field]}
+        placeholder={hint}
+        onChange={(e) => edit(field, e.target.value)}
+      />
     </Labeled>
   );
   const area = (field: ItemText, label: string, hint: string) => (
     <Labeled label={label}>
-      <FieldArea testId={`item-field-${field}`} value={texts[field]} placeholder={hint} minRows={3} maxRows={6} onChange={(e) => edit(field, e.target.value)} />
+      <FieldArea
+        testId={`item-field-${field}`}
+        value={texts[field]}
+        placeholder={hint}
+        minRows={3}
+        maxRows={6}
+        onChange={(e) => edit(field, e.target.value)}
+      />
     </Labeled>
   );
   const groupNames = (groups.data ?? []).map((g) => g.name);
   return (
     <PageColumn testId="item-editor-page">
-      <RecordPageBar title={draft.name.trim() || w.itemEditorAdd} doneTestId="item-done" doneLabel={w.itemEditorDone} saving={saving} onDone={() => void onDone()} />
+      <RecordPageBar
+        title={draft.name.trim() || w.itemEditorAdd}
+        doneTestId="item-done"
+        doneLabel={w.itemEditorDone}
+        saving={saving}
+        onDone={() => void onDone()}
+      />
       <div className={recordPageBody}>
         <Section title={w.itemEditorSectionBasic} icon={iconBox} hue={cssVar.accent}>
           {line('name', w.itemFieldName, w.itemHintName)}
@@ -90,9 +142,18 @@ function ItemEditor({ novelId, original }: { novelId: number; original: Item | n
             />
           </Labeled>
           <Labeled label={w.itemFieldGroup}>
-            <FieldInput testId="item-field-groupName" value={texts.groupName} placeholder={w.itemHintGroup} onChange={(e) => edit('groupName', e.target.value)} />
+            <FieldInput
+              testId="item-field-groupName"
+              value={texts.groupName}
+              placeholder={w.itemHintGroup}
+              onChange={(e) => edit('groupName', e.target.value)}
+            />
             {groupNames.length ? (
-              <SzChipGroup options={groupNames.map((n) => ({ label: n, value: n }))} value={null} onChanged={(n) => edit('groupName', n)} />
+              <SzChipGroup
+                options={groupNames.map((n) => ({ label: n, value: n }))}
+                value={null}
+                onChanged={(n) => edit('groupName', n)}
+              />
             ) : null}
           </Labeled>
           {line('level', w.itemFieldLevel, w.itemHintLevel)}

@@ -43,7 +43,10 @@ export function ItemListPage({ novelId }: { novelId: number }) {
 
   const createGroup = async () => {
     const name = await showSzDialog<string>({
-      title: w.itemAddGroupTitle, inputHint: w.itemAddGroupHint, requireInput: true, onConfirm: (text) => text.trim(),
+      title: w.itemAddGroupTitle,
+      inputHint: w.itemAddGroupHint,
+      requireInput: true,
+      onConfirm: (text) => text.trim(),
     });
     if (!name) return;
     try {
@@ -70,7 +73,12 @@ export function ItemListPage({ novelId }: { novelId: number }) {
   else if (items.isError) {
     Log.failure('加载物品列表失败', items.error, TAG);
     body = <Centered colour={cssVar.danger}>{w.characterLoadFailed({ e: items.error })}</Centered>;
-  } else if (!items.rows) body = <Centered><SzSpinner size={28} stroke={3} /></Centered>;
+  } else if (!items.rows)
+    body = (
+      <Centered>
+        <SzSpinner size={28} stroke={3} />
+      </Centered>
+    );
   else if (items.rows.length === 0)
     body = (
       <Centered>
@@ -87,14 +95,23 @@ export function ItemListPage({ novelId }: { novelId: number }) {
         estimateSize={64}
         gap={10}
         padding={{ top: 4, bottom: 24, left: 16, right: 16 }}
-        header={<div className={styles.groupTitle}>{w.worldviewItemsCountLabel({ n: items.rows.length })}</div>}
+        header={
+          <div className={styles.groupTitle}>{w.worldviewItemsCountLabel({ n: items.rows.length })}</div>
+        }
         renderItem={(item) => (
-          <TappableCard testId={`item-card-${item.id}`} onTap={() => void new ItemEditorPageRoute({ novelId, itemId: item.id }).push()}>
+          <TappableCard
+            testId={`item-card-${item.id}`}
+            onTap={() => void new ItemEditorPageRoute({ novelId, itemId: item.id }).push()}
+          >
             <div className={styles.row}>
               <span className={styles.bar} />
               <div className={styles.rowText}>
-                <div data-testid="item-name" className={styles.title}>{item.name}</div>
-                <div data-testid="item-caption" className={styles.caption}>{itemCaption(item)}</div>
+                <div data-testid="item-name" className={styles.title}>
+                  {item.name}
+                </div>
+                <div data-testid="item-caption" className={styles.caption}>
+                  {itemCaption(item)}
+                </div>
               </div>
               <SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />
             </div>
@@ -108,11 +125,25 @@ export function ItemListPage({ novelId }: { novelId: number }) {
         title={w.worldviewItemsTitle}
         actions={
           <div className={styles.actions}>
-            <IconButton icon={iconAdd} label={w.worldviewItemsAdd} onPress={() => void add()} box={40} iconSize={18} background={cssVar.surfaceAlt} testId="item-add" />
+            <IconButton
+              icon={iconAdd}
+              label={w.worldviewItemsAdd}
+              onPress={() => void add()}
+              box={40}
+              iconSize={18}
+              background={cssVar.surfaceAlt}
+              testId="item-add"
+            />
           </div>
         }
       />
-      <div data-testid="item-list-body" data-state={novelId !== 0 && !items.rows && !items.isError ? 'loading' : 'ready'} className={styles.body}>{body}</div>
+      <div
+        data-testid="item-list-body"
+        data-state={novelId !== 0 && !items.rows && !items.isError ? 'loading' : 'ready'}
+        className={styles.body}
+      >
+        {body}
+      </div>
     </PageColumn>
   );
 }
@@ -129,8 +160,26 @@ function AddSheet() {
   const w = useT().worldbook;
   return (
     <div className={styles.addSheet}>
-      <AddOption action="addItem" testId="item-menu-addItem" icon={iconBox} colour={cssVar.accent} tint={cssVar.accentSoft} title={w.itemAddSheetAddItem} subtitle={w.itemAddSheetAddItem} chevron />
-      <AddOption action="addGroup" testId="item-menu-addGroup" icon={iconFolder} colour={cssVar.teal} tint={cssVar.tealSoft} title={w.itemAddSheetAddGroup} subtitle={w.itemAddGroupHint} chevron />
+      <AddOption
+        action="addItem"
+        testId="item-menu-addItem"
+        icon={iconBox}
+        colour={cssVar.accent}
+        tint={cssVar.accentSoft}
+        title={w.itemAddSheetAddItem}
+        subtitle={w.itemAddSheetAddItem}
+        chevron
+      />
+      <AddOption
+        action="addGroup"
+        testId="item-menu-addGroup"
+        icon={iconFolder}
+        colour={cssVar.teal}
+        tint={cssVar.tealSoft}
+        title={w.itemAddSheetAddGroup}
+        subtitle={w.itemAddGroupHint}
+        chevron
+      />
     </div>
   );
 }

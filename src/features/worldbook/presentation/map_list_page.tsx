@@ -53,7 +53,10 @@ export function MapListPage({ novelId }: { novelId: number }) {
   const queryClient = useQueryClient();
   const mounted = useMounted();
   const rows = useQuery({ ...trpc.worldbook.maps.list.queryOptions({ novelId }), enabled: novelId !== 0 });
-  const stored = useQuery({ ...trpc.worldbook.maps.selected.queryOptions({ novelId }), enabled: novelId !== 0 });
+  const stored = useQuery({
+    ...trpc.worldbook.maps.selected.queryOptions({ novelId }),
+    enabled: novelId !== 0,
+  });
   const current = rows.data && stored.isSuccess ? currentMapOf(rows.data, stored.data) : undefined;
 
   const select = async (mapId: number | null) => {
@@ -70,12 +73,21 @@ export function MapListPage({ novelId }: { novelId: number }) {
     const maps = (rows.data ?? []).filter((r) => r.level === 0);
     // The sheet is as high as its rows need, up to three quarters of the window.
     const heightFactor = Math.min(0.75, (110 + Math.max(1, maps.length) * 58) / window.innerHeight);
-    const picked = await showSzBottomSheet<number>(w.worldviewMapsSwitchMap, <MapSwitcher maps={maps} selected={current ?? null} />, { heightFactor });
+    const picked = await showSzBottomSheet<number>(
+      w.worldviewMapsSwitchMap,
+      <MapSwitcher maps={maps} selected={current ?? null} />,
+      { heightFactor },
+    );
     if (picked === undefined || picked === current || !mounted.current) return;
     await select(picked);
   };
   const createGroup = async () => {
-    const name = await showSzDialog<string>({ title: w.mapAddGroupTitle, inputHint: w.mapAddGroupHint, requireInput: true, onConfirm: (x) => x.trim() });
+    const name = await showSzDialog<string>({
+      title: w.mapAddGroupTitle,
+      inputHint: w.mapAddGroupHint,
+      requireInput: true,
+      onConfirm: (x) => x.trim(),
+    });
     if (!name) return;
     try {
       if (await client.worldbook.groups.nameExists.query({ novelId, bizCode: BIZ_MAPS, name })) {
@@ -108,8 +120,14 @@ export function MapListPage({ novelId }: { novelId: number }) {
   else if (rows.isError) {
     Log.failure('加载地图列表失败', rows.error, TAG);
     body = <Centered title={w.characterLoadFailed({ e: rows.error })} colour={cssVar.danger} />;
-  } else if (current === undefined) body = <div className={styles.loading}><SzSpinner size={28} stroke={3} /></div>;
-  else if (current === null) body = <Centered icon title={w.worldviewMapsNoMap} subtitle={w.worldviewMapsNoMapHint} />;
+  } else if (current === undefined)
+    body = (
+      <div className={styles.loading}>
+        <SzSpinner size={28} stroke={3} />
+      </div>
+    );
+  else if (current === null)
+    body = <Centered icon title={w.worldviewMapsNoMap} subtitle={w.worldviewMapsNoMapHint} />;
   else {
     const map = rows.data!.find((r) => r.id === current)!;
     const tree = buildPlaceTree(rows.data!, current);
@@ -123,14 +141,33 @@ export function MapListPage({ novelId }: { novelId: number }) {
         padding={{ top: 8, bottom: 24, left: 16, right: 16 }}
         header={
           <div className={styles.header}>
-            <CurrentMapCard map={map} onTap={() => void switchMap()} onEdit={() => openEditor(new MapEditorPageRoute({ novelId, itemId: map.id, isMap: true }))} />
-            <div data-testid="map-count" className={styles.count}>{w.worldviewMapsCountLabel({ n: tree.length })}</div>
+            <CurrentMapCard
+              map={map}
+              onTap={() => void switchMap()}
+              onEdit={() => openEditor(new MapEditorPageRoute({ novelId, itemId: map.id, isMap: true }))}
+            />
+            <div data-testid="map-count" className={styles.count}>
+              {w.worldviewMapsCountLabel({ n: tree.length })}
+            </div>
             {tree.length === 0 ? <Centered icon title={w.worldviewMapsEmpty} /> : null}
           </div>
         }
         renderItem={(e: PlaceTreeEntry) => (
-          <TappableCard testId={`place-${e.place.id}`} onTap={() => openEditor(new MapEditorPageRoute({ novelId, itemId: e.place.id, parentId: current }))} className={styles.placeCard} style={{ marginLeft: 16 * e.depth }}>
-            <Row colour={mapColourOf(e.place.color) ?? cssVar.neutral} name={e.place.name} type={e.place.type} trailing={<SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />} depth={e.depth} />
+          <TappableCard
+            testId={`place-${e.place.id}`}
+            onTap={() =>
+              openEditor(new MapEditorPageRoute({ novelId, itemId: e.place.id, parentId: current }))
+            }
+            className={styles.placeCard}
+            style={{ marginLeft: 16 * e.depth }}
+          >
+            <Row
+              colour={mapColourOf(e.place.color) ?? cssVar.neutral}
+              name={e.place.name}
+              type={e.place.type}
+              trailing={<SzIcon icon={iconChevron} size={18} color={cssVar.textTertiary} />}
+              depth={e.depth}
+            />
           </TappableCard>
         )}
       />
@@ -142,23 +179,51 @@ export function MapListPage({ novelId }: { novelId: number }) {
         title={w.worldviewMapsTitle}
         actions={
           <div className={styles.actions}>
-            <IconButton icon={iconAdd} label={w.worldviewMapsAdd} onPress={() => void add()} box={40} iconSize={18} background={cssVar.surfaceAlt} testId="map-add" />
+            <IconButton
+              icon={iconAdd}
+              label={w.worldviewMapsAdd}
+              onPress={() => void add()}
+              box={40}
+              iconSize={18}
+              background={cssVar.surfaceAlt}
+              testId="map-add"
+            />
           </div>
         }
       />
-      <div className={styles.body} data-state={current === undefined && novelId !== 0 && !rows.isError ? 'loading' : 'ready'} data-testid="map-list-body">
+      <div
+        className={styles.body}
+        data-state={current === undefined && novelId !== 0 && !rows.isError ? 'loading' : 'ready'}
+        data-testid="map-list-body"
+      >
         {body}
       </div>
     </PageColumn>
   );
 }
 
-function Row({ colour, name, type, trailing, depth, bar = 32 }: { colour: string; name: string; type: string | null; trailing: ReactNode; depth?: number; bar?: number }) {
+function Row({
+  colour,
+  name,
+  type,
+  trailing,
+  depth,
+  bar = 32,
+}: {
+  colour: string;
+  name: string;
+  type: string | null;
+  trailing: ReactNode;
+  depth?: number;
+  bar?: number;
+}) {
   return (
     <div className={styles.row} data-depth={depth}>
       <span className={styles.bar} style={{ height: bar, background: colour }} />
       <div className={styles.rowText}>
-        <div data-testid="place-name" className={styles.rowName}>{name}</div>
+        <div data-testid="place-name" className={styles.rowName}>
+          {name}
+        </div>
         <div className={styles.rowType}>{type || '—'}</div>
       </div>
       {trailing}
@@ -166,7 +231,15 @@ function Row({ colour, name, type, trailing, depth, bar = 32 }: { colour: string
   );
 }
 
-function CurrentMapCard({ map, onTap, onEdit }: { map: MapListEntry; onTap: () => void; onEdit: () => void }) {
+function CurrentMapCard({
+  map,
+  onTap,
+  onEdit,
+}: {
+  map: MapListEntry;
+  onTap: () => void;
+  onEdit: () => void;
+}) {
   const w = useT().worldbook;
   return (
     <div className={styles.currentMap} data-testid="current-map" role="button" tabIndex={0} onClick={onTap}>
@@ -177,7 +250,14 @@ function CurrentMapCard({ map, onTap, onEdit }: { map: MapListEntry; onTap: () =
         bar={40}
         trailing={
           <div className={styles.currentTrailing} onClick={(e) => e.stopPropagation()}>
-            <IconButton icon={iconInfo} label={w.mapEditorEditMap} onPress={onEdit} box={36} iconSize={18} testId="current-map-edit" />
+            <IconButton
+              icon={iconInfo}
+              label={w.mapEditorEditMap}
+              onPress={onEdit}
+              box={36}
+              iconSize={18}
+              testId="current-map-edit"
+            />
             <SzIcon icon={iconExpand} size={20} color={cssVar.textTertiary} />
           </div>
         }
@@ -196,7 +276,11 @@ function MapSwitcher({ maps, selected }: { maps: readonly MapListEntry[]; select
         <div key={m.id} className={styles.switchEntry} data-first={i === 0}>
           <TappableCard testId={`map-switch-${m.id}`} onTap={() => close(m.id)} className={styles.switchCard}>
             <div className={styles.switchRow}>
-              <SzIcon icon={m.level === 0 ? iconGlobe : iconPlace} size={20} color={mapColourOf(m.color) ?? cssVar.neutral} />
+              <SzIcon
+                icon={m.level === 0 ? iconGlobe : iconPlace}
+                size={20}
+                color={mapColourOf(m.color) ?? cssVar.neutral}
+              />
               <div className={styles.fill}>
                 <div className={styles.switchName}>{m.name}</div>
                 {m.type ? <div className={styles.switchType}>{m.type}</div> : null}
@@ -210,12 +294,24 @@ function MapSwitcher({ maps, selected }: { maps: readonly MapListEntry[]; select
   );
 }
 
-function Centered({ title, subtitle, icon, colour = cssVar.textSecondary }: { title: string; subtitle?: string; icon?: boolean; colour?: string }) {
+function Centered({
+  title,
+  subtitle,
+  icon,
+  colour = cssVar.textSecondary,
+}: {
+  title: string;
+  subtitle?: string;
+  icon?: boolean;
+  colour?: string;
+}) {
   const ink = useInkOf();
   return (
     <div data-testid="map-list-message" className={styles.message}>
       {icon ? <SzIcon icon={iconGlobe} size={52} color={cssVar.textTertiary} /> : null}
-      <div className={styles.messageTitle} style={{ color: ink(colour) }}>{title}</div>
+      <div className={styles.messageTitle} style={{ color: ink(colour) }}>
+        {title}
+      </div>
       {subtitle ? <div className={styles.messageSubtitle}>{subtitle}</div> : null}
     </div>
   );
@@ -225,9 +321,33 @@ function AddSheet() {
   const w = useT().worldbook;
   return (
     <div className={styles.addSheet}>
-      <AddOption action="addPlace" testId="map-menu-addPlace" icon={iconPlace} colour={cssVar.accent} tint={cssVar.accentSoft} title={w.mapAddSheetAddPlace} subtitle={w.mapAddSheetAddPlaceDesc} />
-      <AddOption action="addMap" testId="map-menu-addMap" icon={iconGlobe} colour={cssVar.blue} tint={cssVar.blueMuted} title={w.mapAddSheetAddMap} subtitle={w.mapAddSheetAddMapDesc} />
-      <AddOption action="addGroup" testId="map-menu-addGroup" icon={iconFolder} colour={cssVar.teal} tint={cssVar.tealSoft} title={w.mapAddSheetAddGroup} subtitle={w.mapAddSheetAddGroupDesc} />
+      <AddOption
+        action="addPlace"
+        testId="map-menu-addPlace"
+        icon={iconPlace}
+        colour={cssVar.accent}
+        tint={cssVar.accentSoft}
+        title={w.mapAddSheetAddPlace}
+        subtitle={w.mapAddSheetAddPlaceDesc}
+      />
+      <AddOption
+        action="addMap"
+        testId="map-menu-addMap"
+        icon={iconGlobe}
+        colour={cssVar.blue}
+        tint={cssVar.blueMuted}
+        title={w.mapAddSheetAddMap}
+        subtitle={w.mapAddSheetAddMapDesc}
+      />
+      <AddOption
+        action="addGroup"
+        testId="map-menu-addGroup"
+        icon={iconFolder}
+        colour={cssVar.teal}
+        tint={cssVar.tealSoft}
+        title={w.mapAddSheetAddGroup}
+        subtitle={w.mapAddSheetAddGroupDesc}
+      />
     </div>
   );
 }

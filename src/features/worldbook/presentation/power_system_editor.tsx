@@ -81,25 +81,13 @@ function SelectField({
         className={styles.selectButton}
         data-empty={!value.trim()}
       >
-        <span
-          className={styles.selectText}
-        >
-          {value.trim() ? value : hint}
-        </span>
+        <span className={styles.selectText}>{value.trim() ? value : hint}</span>
         <SzIcon icon={iconExpand} size={20} color={cssVar.textTertiary} />
       </button>
       {open ? (
         <>
-          <div
-            data-testid="power-type-catcher"
-            onClick={() => setOpen(false)}
-            className={styles.barrier}
-          />
-          <div
-            role="listbox"
-            data-testid="power-type-menu"
-            className={styles.menu}
-          >
+          <div data-testid="power-type-catcher" onClick={() => setOpen(false)} className={styles.barrier} />
+          <div role="listbox" data-testid="power-type-menu" className={styles.menu}>
             {options.map((o) => {
               const selected = o === value;
               return (

@@ -48,10 +48,7 @@ export function FreshReadWaitPage<T, E>({
   return (
     <PageColumn testId={testId}>
       <SzAppBar title="" />
-      <div
-        data-state={stored.isError ? 'failed' : 'loading'}
-        className={styles.failed}
-      >
+      <div data-state={stored.isError ? 'failed' : 'loading'} className={styles.failed}>
         {stored.isError ? (
           <>
             <span className={styles.failedText} data-testid={`${retryTestId}-message`}>

@@ -65,30 +65,43 @@ export function RoleAbilitiesTab({ novelId, roleId }: { novelId: number; roleId:
       query={q}
       testId="role-abilities"
       countLabel={w.roleDetailAbilityCount}
-      bar={{ action: w.roleDetailAbilityAdd, colour: cssVar.purple, onAction: () => void openEditor(null), testId: 'ability-add' }}
+      bar={{
+        action: w.roleDetailAbilityAdd,
+        colour: cssVar.purple,
+        onAction: () => void openEditor(null),
+        testId: 'ability-add',
+      }}
       emptyText={w.roleDetailAbilityEmpty}
       rows={(abilities) =>
         abilities.map((a, i) => {
-            const n = decodeAbilityValues(a.abilityValues).length;
-            return (
-              <TappableCard key={a.id} testId={`ability-${a.id}`} onTap={() => void openEditor(a)}>
-                <div className={styles.row}>
-                  <span className={styles.bar} />
-                  <div className={styles.rowText}>
-                    <div data-testid="ability-title" className={styles.title}>
-                      {a.powerSystem?.trim() ? a.powerSystem : w.roleDetailAbilityTitleDefault({ n: i + 1 })}
-                    </div>
-                    <div data-testid="ability-caption" className={styles.caption}>
-                      {n ? w.roleDetailAbilityCountLabel({ n }) : w.roleDetailAbilityCountEmpty}
-                    </div>
+          const n = decodeAbilityValues(a.abilityValues).length;
+          return (
+            <TappableCard key={a.id} testId={`ability-${a.id}`} onTap={() => void openEditor(a)}>
+              <div className={styles.row}>
+                <span className={styles.bar} />
+                <div className={styles.rowText}>
+                  <div data-testid="ability-title" className={styles.title}>
+                    {a.powerSystem?.trim() ? a.powerSystem : w.roleDetailAbilityTitleDefault({ n: i + 1 })}
                   </div>
-                  <div onClick={(e) => e.stopPropagation()}>
-                    <IconButton icon={iconDelete} label={w.roleDetailAbilityRemoveTitle} onPress={() => void remove(a)} box={36} iconSize={18} color={cssVar.textTertiary} testId={`ability-delete-${a.id}`} />
+                  <div data-testid="ability-caption" className={styles.caption}>
+                    {n ? w.roleDetailAbilityCountLabel({ n }) : w.roleDetailAbilityCountEmpty}
                   </div>
                 </div>
-              </TappableCard>
-            );
-          })
+                <div onClick={(e) => e.stopPropagation()}>
+                  <IconButton
+                    icon={iconDelete}
+                    label={w.roleDetailAbilityRemoveTitle}
+                    onPress={() => void remove(a)}
+                    box={36}
+                    iconSize={18}
+                    color={cssVar.textTertiary}
+                    testId={`ability-delete-${a.id}`}
+                  />
+                </div>
+              </div>
+            </TappableCard>
+          );
+        })
       }
     />
   );
@@ -102,7 +115,9 @@ function AbilityEditorSheet({ ability }: { ability: RoleAbility | null }) {
   const [text, setText] = useState(ability?.ability ?? '');
   const [values, setValues] = useState<AbilityValue[]>(() => decodeAbilityValues(ability?.abilityValues));
   const addValue = async () => {
-    const v = await showSzBottomSheet<AbilityValue>(w.roleDetailAbilityValueAdd, <AbilityValueSheet />, { heightFactor: 0.5 });
+    const v = await showSzBottomSheet<AbilityValue>(w.roleDetailAbilityValueAdd, <AbilityValueSheet />, {
+      heightFactor: 0.5,
+    });
     if (v) setValues((vs) => [...vs, v]);
   };
   const done = () =>
@@ -117,29 +132,58 @@ function AbilityEditorSheet({ ability }: { ability: RoleAbility | null }) {
   return (
     <div data-testid="ability-sheet" className={styles.sheet}>
       <Labeled label={w.roleDetailAbilityFieldPower}>
-        <FieldInput testId="ability-field-power" value={power} placeholder={w.roleDetailAbilityHintPower} onChange={(e) => setPower(e.target.value)} />
+        <FieldInput
+          testId="ability-field-power"
+          value={power}
+          placeholder={w.roleDetailAbilityHintPower}
+          onChange={(e) => setPower(e.target.value)}
+        />
       </Labeled>
       <Labeled label={w.roleDetailAbilityFieldGongfa}>
-        <FieldInput testId="ability-field-gongfa" value={gongfa} placeholder={w.roleDetailAbilityHintGongfa} onChange={(e) => setGongfa(e.target.value)} />
+        <FieldInput
+          testId="ability-field-gongfa"
+          value={gongfa}
+          placeholder={w.roleDetailAbilityHintGongfa}
+          onChange={(e) => setGongfa(e.target.value)}
+        />
       </Labeled>
       <Labeled label={w.roleDetailAbilityFieldAbility}>
-        <FieldArea testId="ability-field-ability" minRows={3} maxRows={6} value={text} placeholder={w.roleDetailAbilityHintAbility} onChange={(e) => setText(e.target.value)} />
+        <FieldArea
+          testId="ability-field-ability"
+          minRows={3}
+          maxRows={6}
+          value={text}
+          placeholder={w.roleDetailAbilityHintAbility}
+          onChange={(e) => setText(e.target.value)}
+        />
       </Labeled>
       <div className={styles.valuesHead}>
         <span className={styles.valuesLabel}>{w.roleDetailAbilityFieldValues}</span>
-        <AddButton label={w.roleDetailAbilityValueAdd} colour={cssVar.purple} onPress={() => void addValue()} testId="ability-value-add" />
+        <AddButton
+          label={w.roleDetailAbilityValueAdd}
+          colour={cssVar.purple}
+          onPress={() => void addValue()}
+          testId="ability-value-add"
+        />
       </div>
       {values.length === 0 ? (
         <div className={styles.valuesEmpty}>{w.roleDetailAbilityCountEmpty}</div>
       ) : (
         <div className={styles.values}>
-        {values.map((v, i) => (
-          <div key={i} data-testid="ability-value" className={styles.value}>
-            <span className={styles.level}>{v.level || '—'}</span>
-            <span className={styles.detail}>{v.detail}</span>
-            <IconButton icon={iconClose} label={w.roleDetailAbilityValueRemove} onPress={() => setValues((vs) => vs.filter((_, j) => j !== i))} box={28} iconSize={16} color={cssVar.textTertiary} />
-          </div>
-        ))}
+          {values.map((v, i) => (
+            <div key={i} data-testid="ability-value" className={styles.value}>
+              <span className={styles.level}>{v.level || '—'}</span>
+              <span className={styles.detail}>{v.detail}</span>
+              <IconButton
+                icon={iconClose}
+                label={w.roleDetailAbilityValueRemove}
+                onPress={() => setValues((vs) => vs.filter((_, j) => j !== i))}
+                box={28}
+                iconSize={16}
+                color={cssVar.textTertiary}
+              />
+            </div>
+          ))}
         </div>
       )}
       <div className={styles.actions}>
@@ -162,20 +206,47 @@ function AbilityValueSheet() {
   return (
     <div data-testid="ability-value-sheet" className={styles.form}>
       <Labeled label={w.roleDetailAbilityValueFieldLevel} required>
-        <FieldInput testId="ability-value-level" value={level} placeholder={w.roleDetailAbilityValueHintLevel} onChange={(e) => setLevel(e.target.value)} />
+        <FieldInput
+          testId="ability-value-level"
+          value={level}
+          placeholder={w.roleDetailAbilityValueHintLevel}
+          onChange={(e) => setLevel(e.target.value)}
+        />
       </Labeled>
       <Labeled label={w.roleDetailAbilityValueFieldDetail}>
-        <FieldArea testId="ability-value-detail" minRows={4} maxRows={8} value={detail} placeholder={w.roleDetailAbilityValueHintDetail} onChange={(e) => setDetail(e.target.value)} />
+        <FieldArea
+          testId="ability-value-detail"
+          minRows={4}
+          maxRows={8}
+          value={detail}
+          placeholder={w.roleDetailAbilityValueHintDetail}
+          onChange={(e) => setDetail(e.target.value)}
+        />
       </Labeled>
       <div className={styles.buttons}>
-        <SheetButton label={w.roleDetailCancel} onPress={() => close()} outlined testId="ability-value-cancel" />
+        <SheetButton
+          label={w.roleDetailCancel}
+          onPress={() => close()}
+          outlined
+          testId="ability-value-cancel"
+        />
         <SheetButton label={w.roleDetailConfirm} onPress={done} testId="ability-value-confirm" />
       </div>
     </div>
   );
 }
 
-export function SheetButton({ label, onPress, outlined, testId }: { label: string; onPress: () => void; outlined?: boolean; testId: string }) {
+export function SheetButton({
+  label,
+  onPress,
+  outlined,
+  testId,
+}: {
+  label: string;
+  onPress: () => void;
+  outlined?: boolean;
+  testId: string;
+}) {
   return (
     <button
       type="button"

@@ -57,7 +57,11 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
     }
   };
   const add = async () => {
-    const picked = await showSzBottomSheet<Picked>(w.roleDetailBackpackPickTitle, <ItemPicker novelId={novelId} />, { heightFactor: 0.8 });
+    const picked = await showSzBottomSheet<Picked>(
+      w.roleDetailBackpackPickTitle,
+      <ItemPicker novelId={novelId} />,
+      { heightFactor: 0.8 },
+    );
     if (!picked || !mounted.current) return;
     if (picked.kind === 'existing') return addToBackpack(picked.item.id);
     const saved = (await new ItemEditorPageRoute({ novelId }).push()) as Item | undefined;
@@ -65,8 +69,11 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
   };
   const editQuantity = async (entry: RoleBackpackItem) => {
     const text = await showSzDialog<string>({
-      title: w.roleDetailBackpackEditQty, inputHint: w.roleDetailBackpackEditQtyHint, initialValue: String(entry.quantity),
-      requireInput: true, onConfirm: (x) => x.trim(),
+      title: w.roleDetailBackpackEditQty,
+      inputHint: w.roleDetailBackpackEditQtyHint,
+      initialValue: String(entry.quantity),
+      requireInput: true,
+      onConfirm: (x) => x.trim(),
     });
     if (text === undefined) return;
     const n = backpackQuantityOf(text);
@@ -95,22 +102,47 @@ export function RoleBackpackTab({ novelId, roleId }: { novelId: number; roleId: 
       query={q}
       testId="role-backpack"
       countLabel={w.roleDetailBackpackCount}
-      bar={{ action: w.roleDetailBackpackAdd, colour: cssVar.teal, onAction: () => void add(), testId: 'backpack-add' }}
+      bar={{
+        action: w.roleDetailBackpackAdd,
+        colour: cssVar.teal,
+        onAction: () => void add(),
+        testId: 'backpack-add',
+      }}
       emptyText={w.roleDetailBackpackEmpty}
       rows={(entries) =>
         entries.map((b) => (
-            <div key={b.id} data-testid={`backpack-${b.id}`} className={styles.entry}>
-              <span className={styles.bar} />
-              <div className={styles.rowText}>
-                <div data-testid="backpack-name" className={styles.title}>{b.itemName}</div>
-                <div data-testid="backpack-caption" className={styles.caption}>
-                  {(b.itemCategory || w.roleDetailBackpackNoCategory) + ' · ' + w.roleDetailBackpackQtyLabel({ n: b.quantity })}
-                </div>
+          <div key={b.id} data-testid={`backpack-${b.id}`} className={styles.entry}>
+            <span className={styles.bar} />
+            <div className={styles.rowText}>
+              <div data-testid="backpack-name" className={styles.title}>
+                {b.itemName}
               </div>
-              <IconButton icon={iconEdit} label={w.roleDetailBackpackEditQty} onPress={() => void editQuantity(b)} box={36} iconSize={18} color={cssVar.textTertiary} testId={`backpack-qty-${b.id}`} />
-              <IconButton icon={iconDelete} label={w.roleDetailBackpackRemoveTitle} onPress={() => void remove(b)} box={36} iconSize={18} color={cssVar.textTertiary} testId={`backpack-remove-${b.id}`} />
+              <div data-testid="backpack-caption" className={styles.caption}>
+                {(b.itemCategory || w.roleDetailBackpackNoCategory) +
+                  ' · ' +
+                  w.roleDetailBackpackQtyLabel({ n: b.quantity })}
+              </div>
             </div>
-          ))
+            <IconButton
+              icon={iconEdit}
+              label={w.roleDetailBackpackEditQty}
+              onPress={() => void editQuantity(b)}
+              box={36}
+              iconSize={18}
+              color={cssVar.textTertiary}
+              testId={`backpack-qty-${b.id}`}
+            />
+            <IconButton
+              icon={iconDelete}
+              label={w.roleDetailBackpackRemoveTitle}
+              onPress={() => void remove(b)}
+              box={36}
+              iconSize={18}
+              color={cssVar.textTertiary}
+              testId={`backpack-remove-${b.id}`}
+            />
+          </div>
+        ))
       }
     />
   );
@@ -128,7 +160,14 @@ function ItemPicker({ novelId }: { novelId: number }) {
         <span className={styles.searchIcon}>
           <SzIcon icon={iconSearch} size={18} color={cssVar.textTertiary} />
         </span>
-        <FieldInput testId="item-picker-search" type="search" value={query} placeholder={w.roleDetailBackpackSearchHint} onChange={(e) => setQuery(e.target.value)} className={styles.searchField} />
+        <FieldInput
+          testId="item-picker-search"
+          type="search"
+          value={query}
+          placeholder={w.roleDetailBackpackSearchHint}
+          onChange={(e) => setQuery(e.target.value)}
+          className={styles.searchField}
+        />
       </div>
       {shown.length === 0 ? (
         <TabHint text={w.roleDetailBackpackPickEmpty} />
@@ -140,7 +179,11 @@ function ItemPicker({ novelId }: { novelId: number }) {
           estimateSize={58}
           gap={8}
           renderItem={(i) => (
-            <TappableCard testId={`item-pick-${i.id}`} onTap={() => close({ kind: 'existing', item: i } satisfies Picked)} className={styles.pickCard}>
+            <TappableCard
+              testId={`item-pick-${i.id}`}
+              onTap={() => close({ kind: 'existing', item: i } satisfies Picked)}
+              className={styles.pickCard}
+            >
               <div className={styles.pickRow}>
                 <div className={styles.rowText}>
                   <div className={styles.pickName}>{i.name}</div>
@@ -153,7 +196,11 @@ function ItemPicker({ novelId }: { novelId: number }) {
         />
       )}
       <div className={styles.stepper}>
-        <SheetButton label={w.roleDetailBackpackAdd} onPress={() => close({ kind: 'create' } satisfies Picked)} testId="item-picker-create" />
+        <SheetButton
+          label={w.roleDetailBackpackAdd}
+          onPress={() => close({ kind: 'create' } satisfies Picked)}
+          testId="item-picker-create"
+        />
       </div>
     </div>
   );

@@ -30,8 +30,20 @@ import { colorName } from '../../../core/theme/color_names';
 /** The avatar colours, stored as the palette spells them. */
 const AVATAR_COLOURS = AppPalette.colors.filter((c) => AppPalette.parseHex(c.hex) !== null).map((c) => c.hex);
 
-type TextField = 'name' | 'roleType' | 'age' | 'identity' | 'groupName' | 'summary' | 'appearance' | 'personality'
-  | 'backgroundStory' | 'lifeExperience' | 'coreMeaning' | 'organization' | 'ending';
+type TextField =
+  | 'name'
+  | 'roleType'
+  | 'age'
+  | 'identity'
+  | 'groupName'
+  | 'summary'
+  | 'appearance'
+  | 'personality'
+  | 'backgroundStory'
+  | 'lifeExperience'
+  | 'coreMeaning'
+  | 'organization'
+  | 'ending';
 
 /**
  * A role's field from its input text: trimmed, blank as absent; the name trimmed, the age a decimal
@@ -47,8 +59,22 @@ export function patchRole(role: Role, field: TextField, raw: string): Role {
 }
 
 /** A one-line input of the editors; its border takes the accent colour while it has the focus. */
-export function FieldInput({ testId, trailing, style, className, ...rest }: InputHTMLAttributes<HTMLInputElement> & { testId?: string; trailing?: ReactNode }) {
-  const input = <input {...rest} data-testid={testId} className={`sz-kit-input ${styles.field} ${styles.line}${className ? ` ${className}` : ''}`} data-trailing={trailing ? true : undefined} style={style} />;
+export function FieldInput({
+  testId,
+  trailing,
+  style,
+  className,
+  ...rest
+}: InputHTMLAttributes<HTMLInputElement> & { testId?: string; trailing?: ReactNode }) {
+  const input = (
+    <input
+      {...rest}
+      data-testid={testId}
+      className={`sz-kit-input ${styles.field} ${styles.line}${className ? ` ${className}` : ''}`}
+      data-trailing={trailing ? true : undefined}
+      style={style}
+    />
+  );
   if (!trailing) return input;
   return (
     <div className={styles.trailingField}>
@@ -59,7 +85,19 @@ export function FieldInput({ testId, trailing, style, className, ...rest }: Inpu
 }
 
 /** A multi-line input that grows with its text from `minRows` to `maxRows` lines, then scrolls. */
-export function FieldArea({ testId, minRows, maxRows, value, style, ...rest }: TextareaHTMLAttributes<HTMLTextAreaElement> & { testId?: string; minRows: number; maxRows: number; value: string }) {
+export function FieldArea({
+  testId,
+  minRows,
+  maxRows,
+  value,
+  style,
+  ...rest
+}: TextareaHTMLAttributes<HTMLTextAreaElement> & {
+  testId?: string;
+  minRows: number;
+  maxRows: number;
+  value: string;
+}) {
   const ref = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
@@ -73,15 +111,33 @@ export function FieldArea({ testId, minRows, maxRows, value, style, ...rest }: T
     el.style.height = `${lines * line + chrome}px`;
     el.style.overflowY = content > maxRows * line + 1 ? 'auto' : 'hidden';
   }, [value, minRows, maxRows]);
-  return <textarea {...rest} ref={ref} rows={minRows} value={value} data-testid={testId} className={`sz-kit-input ${styles.field}`} style={style} />;
+  return (
+    <textarea
+      {...rest}
+      ref={ref}
+      rows={minRows}
+      value={value}
+      data-testid={testId}
+      className={`sz-kit-input ${styles.field}`}
+      style={style}
+    />
+  );
 }
 
 function textsOf(role: Role): Record<TextField, string> {
   return {
-    name: role.name, roleType: role.roleType ?? '', age: role.age === null ? '' : String(role.age),
-    identity: role.identity ?? '', groupName: role.groupName ?? '', summary: role.summary ?? '',
-    appearance: role.appearance ?? '', personality: role.personality ?? '', backgroundStory: role.backgroundStory ?? '',
-    lifeExperience: role.lifeExperience ?? '', coreMeaning: role.coreMeaning ?? '', organization: role.organization ?? '',
+    name: role.name,
+    roleType: role.roleType ?? '',
+    age: role.age === null ? '' : String(role.age),
+    identity: role.identity ?? '',
+    groupName: role.groupName ?? '',
+    summary: role.summary ?? '',
+    appearance: role.appearance ?? '',
+    personality: role.personality ?? '',
+    backgroundStory: role.backgroundStory ?? '',
+    lifeExperience: role.lifeExperience ?? '',
+    coreMeaning: role.coreMeaning ?? '',
+    organization: role.organization ?? '',
     ending: role.ending ?? '',
   };
 }
@@ -119,10 +175,19 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
   );
   const area = (field: TextField, label: string, hint: string, minRows: number, maxRows: number) => (
     <Labeled label={label}>
-      <FieldArea testId={`role-field-${field}`} value={texts[field]} placeholder={hint} minRows={minRows} maxRows={maxRows} onChange={(e) => edit(field, e.target.value)} />
+      <FieldArea
+        testId={`role-field-${field}`}
+        value={texts[field]}
+        placeholder={hint}
+        minRows={minRows}
+        maxRows={maxRows}
+        onChange={(e) => edit(field, e.target.value)}
+      />
     </Labeled>
   );
-  const roleTypeMenu = <RoleTypeMenu label={t.roleDetailFieldRoleType} onSelected={(p) => edit('roleType', p)} />;
+  const roleTypeMenu = (
+    <RoleTypeMenu label={t.roleDetailFieldRoleType} onSelected={(p) => edit('roleType', p)} />
+  );
   return (
     <div data-testid="role-basic-tab" className={recordPageBody}>
       <Section title={t.roleDetailSectionBasic} icon={iconPerson} hue={cssVar.accent}>
@@ -140,7 +205,12 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
         {line('identity', t.roleDetailFieldIdentity, t.roleDetailHintIdentity)}
         {line('groupName', t.roleDetailFieldGroup, t.roleDetailHintGroup)}
         <Labeled label={t.roleDetailFieldAvatarColor} group>
-          <AvatarColorPicker value={role.avatarColor} label={t.roleDetailFieldAvatarColor} clearLabel={t.roleDetailAvatarClear} onChanged={(c) => emit(copyRole(role, { avatarColor: c }))} />
+          <AvatarColorPicker
+            value={role.avatarColor}
+            label={t.roleDetailFieldAvatarColor}
+            clearLabel={t.roleDetailAvatarClear}
+            onChanged={(c) => emit(copyRole(role, { avatarColor: c }))}
+          />
         </Labeled>
         {area('summary', t.roleDetailFieldSummary, t.roleDetailHintSummary, 3, 5)}
       </Section>
@@ -160,7 +230,19 @@ export function RoleBasicTab({ role, onChanged }: { role: Role; onChanged: (r: R
 }
 
 /** A collapsible card of fields, headed by an icon tile and a title in the section's hue. */
-export function Section({ title, icon, hue, children, testId }: { title: string; icon: SzIconData; hue: string; children: ReactNode; testId?: string }) {
+export function Section({
+  title,
+  icon,
+  hue,
+  children,
+  testId,
+}: {
+  title: string;
+  icon: SzIconData;
+  hue: string;
+  children: ReactNode;
+  testId?: string;
+}) {
   const ink = useInkOf();
   const [open, setOpen] = useState(true);
   return (
@@ -171,10 +253,15 @@ export function Section({ title, icon, hue, children, testId }: { title: string;
         onClick={() => setOpen((o) => !o)}
         className={styles.sectionHead}
       >
-        <span className={styles.sectionIcon} style={{ background: tint(hue, 12), border: `1px solid ${tint(hue, 28)}` }}>
+        <span
+          className={styles.sectionIcon}
+          style={{ background: tint(hue, 12), border: `1px solid ${tint(hue, 28)}` }}
+        >
           <SzIcon icon={icon} size={16} color={hue} />
         </span>
-        <span className={styles.sectionTitle} style={{ color: ink(hue) }}>{title}</span>
+        <span className={styles.sectionTitle} style={{ color: ink(hue) }}>
+          {title}
+        </span>
         <SzIcon icon={open ? iconExpandLess : iconExpandMore} size={20} color={cssVar.textTertiary} />
       </button>
       {open ? <div className={styles.sectionBody}>{children}</div> : null}
@@ -187,7 +274,11 @@ function RoleTypeMenu({ label, onSelected }: { label: string; onSelected: (prese
   const ref = useRef<HTMLButtonElement>(null);
   const open = async () => {
     if (!ref.current) return;
-    const preset = await showAnchoredMenu(ref.current, ROLE_TYPE_PRESETS.map((p) => ({ label: p, value: p as string, testId: `role-type-${p}` })), { minWidth: 140, testId: 'role-type-options' });
+    const preset = await showAnchoredMenu(
+      ref.current,
+      ROLE_TYPE_PRESETS.map((p) => ({ label: p, value: p as string, testId: `role-type-${p}` })),
+      { minWidth: 140, testId: 'role-type-options' },
+    );
     if (preset !== undefined) onSelected(preset);
   };
   return (
@@ -207,7 +298,17 @@ function RoleTypeMenu({ label, onSelected }: { label: string; onSelected: (prese
 }
 
 /** The palette circles; the current one ringed (letter case ignored), and a circle that clears it. */
-function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: string | null; label: string; clearLabel: string; onChanged: (c: string | null) => void }) {
+function AvatarColorPicker({
+  value,
+  label,
+  clearLabel,
+  onChanged,
+}: {
+  value: string | null;
+  label: string;
+  clearLabel: string;
+  onChanged: (c: string | null) => void;
+}) {
   const t = useT();
   const current = value?.toUpperCase();
   const chosen = AVATAR_COLOURS.findIndex((c) => c.toUpperCase() === current);
@@ -248,7 +349,17 @@ function AvatarColorPicker({ value, label, clearLabel, onChanged }: { value: str
 }
 
 /** A field's label (with "*" when required) above its input. */
-export function Labeled({ label, required, group, children }: { label: string; required?: boolean; group?: boolean; children: ReactNode }) {
+export function Labeled({
+  label,
+  required,
+  group,
+  children,
+}: {
+  label: string;
+  required?: boolean;
+  group?: boolean;
+  children: ReactNode;
+}) {
   const caption = (
     <span className={styles.label}>
       {label}

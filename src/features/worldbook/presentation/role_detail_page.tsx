@@ -21,9 +21,21 @@ type Tab = 'basic' | 'abilities' | 'backpack';
 export function RoleDetailPage({ novelId, roleId }: { novelId: number; roleId: number | undefined }) {
   const t = useT().worldbook;
   const trpc = useTRPC();
-  const stored = useQuery({ ...trpc.worldbook.roles.get.queryOptions({ id: roleId ?? 0 }), enabled: roleId !== undefined, gcTime: 0, refetchOnMount: 'always' });
+  const stored = useQuery({
+    ...trpc.worldbook.roles.get.queryOptions({ id: roleId ?? 0 }),
+    enabled: roleId !== undefined,
+    gcTime: 0,
+    refetchOnMount: 'always',
+  });
   if (!useFreshRead(stored, roleId !== undefined)) {
-    return <FreshReadWaitPage stored={stored} testId="role-detail-page" retryTestId="role-retry" failedText={t.roleDetailLoadFailed} />;
+    return (
+      <FreshReadWaitPage
+        stored={stored}
+        testId="role-detail-page"
+        retryTestId="role-retry"
+        failedText={t.roleDetailLoadFailed}
+      />
+    );
   }
   const original = stored.data ?? null;
   return <RoleEditor key={original?.id ?? 'new'} novelId={novelId} original={original} />;
@@ -35,7 +47,12 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
   const [draft, setDraft] = useState<Role>(() => original ?? newRole(0, ''));
   const [tab, setTab] = useState<Tab>('basic');
   const { saving, markDirty, save } = useRecordPageSave({
-    unsavedTexts: { title: t.roleDetailUnsavedTitle, message: t.roleDetailUnsavedBody, cancelText: t.roleDetailKeepEditing, confirmText: t.roleDetailDiscard },
+    unsavedTexts: {
+      title: t.roleDetailUnsavedTitle,
+      message: t.roleDetailUnsavedBody,
+      cancelText: t.roleDetailKeepEditing,
+      confirmText: t.roleDetailDiscard,
+    },
     logFailure: (e) => Log.failure('保存角色失败', e, TAG),
   });
 
@@ -51,11 +68,21 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
     });
 
   const title = draft.name.trim() || t.roleDetailAdd;
-  const tabs: [Tab, string][] = [['basic', t.roleDetailTabBasic], ['abilities', t.roleDetailTabAbilities], ['backpack', t.roleDetailTabBackpack]];
+  const tabs: [Tab, string][] = [
+    ['basic', t.roleDetailTabBasic],
+    ['abilities', t.roleDetailTabAbilities],
+    ['backpack', t.roleDetailTabBackpack],
+  ];
   const unsaved = original === null;
   return (
     <PageColumn testId="role-detail-page">
-      <RecordPageBar title={title} doneTestId="role-done" doneLabel={t.roleDetailDone} saving={saving} onDone={() => void onDone()} />
+      <RecordPageBar
+        title={title}
+        doneTestId="role-done"
+        doneLabel={t.roleDetailDone}
+        saving={saving}
+        onDone={() => void onDone()}
+      />
       <TabList
         tabs={tabs}
         selected={tab}
@@ -74,10 +101,18 @@ function RoleEditor({ novelId, original }: { novelId: number; original: Role | n
         />
       </div>
       {tab === 'abilities' ? (
-        unsaved ? <Hint text={t.roleDetailAbilityNewRoleHint} /> : <RoleAbilitiesTab novelId={novelId} roleId={original.id} />
+        unsaved ? (
+          <Hint text={t.roleDetailAbilityNewRoleHint} />
+        ) : (
+          <RoleAbilitiesTab novelId={novelId} roleId={original.id} />
+        )
       ) : null}
       {tab === 'backpack' ? (
-        unsaved ? <Hint text={t.roleDetailBackpackNewRoleHint} /> : <RoleBackpackTab novelId={novelId} roleId={original.id} />
+        unsaved ? (
+          <Hint text={t.roleDetailBackpackNewRoleHint} />
+        ) : (
+          <RoleBackpackTab novelId={novelId} roleId={original.id} />
+        )
       ) : null}
     </PageColumn>
   );

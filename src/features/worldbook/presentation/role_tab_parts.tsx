@@ -22,7 +22,11 @@ export const recordPageBody = styles.recordBody;
 
 /** The hint that stands for a tab's list: not saved yet, empty, or failed. */
 export function TabHint({ text }: { text: string }) {
-  return <div data-testid="role-tab-hint" className={styles.hint}>{text}</div>;
+  return (
+    <div data-testid="role-tab-hint" className={styles.hint}>
+      {text}
+    </div>
+  );
 }
 
 /** A tab's list while it has not arrived. */
@@ -35,7 +39,19 @@ export function TabLoading() {
 }
 
 /** The bar above a tab's list: its count, and a small rounded add button tinted in `colour`. */
-export function ListBar({ title, action, colour, onAction, testId }: { title: string; action: string; colour: string; onAction: () => void; testId: string }) {
+export function ListBar({
+  title,
+  action,
+  colour,
+  onAction,
+  testId,
+}: {
+  title: string;
+  action: string;
+  colour: string;
+  onAction: () => void;
+  testId: string;
+}) {
   const ink = useInkOf();
   return (
     <div className={styles.countBar}>
@@ -82,16 +98,24 @@ export function RoleTabList<T>({
       {query.data.length === 0 ? (
         <TabHint text={emptyText} />
       ) : (
-        <div className={styles.list}>
-          {rows(query.data)}
-        </div>
+        <div className={styles.list}>{rows(query.data)}</div>
       )}
     </div>
   );
 }
 
 /** A small square plus button; `label` is its tooltip. */
-export function AddButton({ label, colour, onPress, testId }: { label: string; colour: string; onPress: () => void; testId: string }) {
+export function AddButton({
+  label,
+  colour,
+  onPress,
+  testId,
+}: {
+  label: string;
+  colour: string;
+  onPress: () => void;
+  testId: string;
+}) {
   return (
     <button
       type="button"
@@ -108,8 +132,24 @@ export function AddButton({ label, colour, onPress, testId }: { label: string; c
 }
 
 /** One row of an add sheet: the icon on its tint, the title over the subtitle; a tap closes the sheet with `action`. */
-export function AddOption({ action, icon, colour, tint, title, subtitle, chevron, testId }: {
-  action: string; icon: SzIconData; colour: string; tint: string; title: string; subtitle: string; chevron?: boolean; testId: string;
+export function AddOption({
+  action,
+  icon,
+  colour,
+  tint,
+  title,
+  subtitle,
+  chevron,
+  testId,
+}: {
+  action: string;
+  icon: SzIconData;
+  colour: string;
+  tint: string;
+  title: string;
+  subtitle: string;
+  chevron?: boolean;
+  testId: string;
 }) {
   const { close } = useSzModal();
   return (

@@ -142,7 +142,16 @@ export function MainlineCoreEditor({ content, onChanged }: RecordEditorProps<Mai
   return (
     <FormScroll testId="mainline-core-editor">
       {mainlineSections(w).map((s) => (
-        <FieldsSection key={s.field.key} title={s.field.label} icon={s.icon} hue={s.hue} collapsible={false} fields={[s.field]} record={local} onField={set} />
+        <FieldsSection
+          key={s.field.key}
+          title={s.field.label}
+          icon={s.icon}
+          hue={s.hue}
+          collapsible={false}
+          fields={[s.field]}
+          record={local}
+          onField={set}
+        />
       ))}
     </FormScroll>
   );
@@ -222,10 +231,38 @@ export function StoryLineEditor({ content, onChanged }: RecordEditorProps<StoryL
   );
   return (
     <FormScroll testId="storyline-editor">
-      <FieldsSection title={w.storylineSectionBasic} icon={iconBadge} hue={HUE.blue} fields={basic} record={local} onField={set} />
-      <FieldsSection title={w.storylineSectionCore} icon={iconAwesome} hue={HUE.gold} fields={core} record={local} onField={set} />
-      <FieldsSection title={w.storylineSectionProcess} icon={iconTimeline} hue={HUE.green} fields={process} record={local} onField={set} />
-      <FieldsSection title={w.storylineSectionRelations} icon={iconHub} hue={HUE.purple} fields={relations} record={local} onField={set} />
+      <FieldsSection
+        title={w.storylineSectionBasic}
+        icon={iconBadge}
+        hue={HUE.blue}
+        fields={basic}
+        record={local}
+        onField={set}
+      />
+      <FieldsSection
+        title={w.storylineSectionCore}
+        icon={iconAwesome}
+        hue={HUE.gold}
+        fields={core}
+        record={local}
+        onField={set}
+      />
+      <FieldsSection
+        title={w.storylineSectionProcess}
+        icon={iconTimeline}
+        hue={HUE.green}
+        fields={process}
+        record={local}
+        onField={set}
+      />
+      <FieldsSection
+        title={w.storylineSectionRelations}
+        icon={iconHub}
+        hue={HUE.purple}
+        fields={relations}
+        record={local}
+        onField={set}
+      />
       <SectionTile title={w.storylineSectionTheme} icon={iconLightbulb} hue={HUE.teal}>
         {area('coreThemeDeepen', w.storylineHintTheme)}
       </SectionTile>
@@ -256,10 +293,7 @@ function RowCard({
 }) {
   const kit = useT().formKit;
   return (
-    <div
-      data-testid={testId}
-      className={styles.row}
-    >
+    <div data-testid={testId} className={styles.row}>
       <button
         type="button"
         aria-label={kit.rowDelete}
@@ -308,7 +342,9 @@ function InlineRowsSection<R, Row extends Record<string, unknown>>({
     apply(
       withRows(
         latest.current,
-        rowsOf(latest.current).map((r, j) => (j === i ? rowCodec.copyWith(r, { [key]: v } as Partial<Row>) : r)),
+        rowsOf(latest.current).map((r, j) =>
+          j === i ? rowCodec.copyWith(r, { [key]: v } as Partial<Row>) : r,
+        ),
       ),
     );
   const line = (r: Row, i: number, f: RowField<Row>) => (
@@ -326,7 +362,12 @@ function InlineRowsSection<R, Row extends Record<string, unknown>>({
           key={i}
           testId={`${prefix}-row-${i}`}
           onRemove={() =>
-            apply(withRows(latest.current, rowsOf(latest.current).filter((_, j) => j !== i)))
+            apply(
+              withRows(
+                latest.current,
+                rowsOf(latest.current).filter((_, j) => j !== i),
+              ),
+            )
           }
         >
           <TwoColumn left={line(r, i, left)} right={line(r, i, right)} />
@@ -381,8 +422,24 @@ export function ForeshadowEditor({ content, onChanged }: RecordEditorProps<Fores
   ];
   return (
     <FormScroll testId="foreshadow-editor">
-      <FieldsSection title={w.foreshadowSectionBasic} icon={iconBadge} hue={HUE.blue} collapsible={false} fields={basic} record={local} onField={set} />
-      <FieldsSection title={w.foreshadowSectionBury} icon={iconPlace} hue={HUE.gold} collapsible={false} fields={bury} record={local} onField={set} />
+      <FieldsSection
+        title={w.foreshadowSectionBasic}
+        icon={iconBadge}
+        hue={HUE.blue}
+        collapsible={false}
+        fields={basic}
+        record={local}
+        onField={set}
+      />
+      <FieldsSection
+        title={w.foreshadowSectionBury}
+        icon={iconPlace}
+        hue={HUE.gold}
+        collapsible={false}
+        fields={bury}
+        record={local}
+        onField={set}
+      />
       <InlineRowsSection
         prefix="echo"
         title={w.foreshadowSectionEcho}
@@ -519,12 +576,38 @@ export function EventEditor({ content, onChanged }: RecordEditorProps<EventConte
         {related('relatedStoryLine', w.eventFieldRelatedStoryLine, w.eventHintStoryLineId, storyLineDropped)}
         <FormFields fields={place} record={local} onField={set} />
       </SectionTile>
-      <FieldsSection title={w.eventSectionCore} icon={iconFlag} hue={HUE.orange} collapsible={false} fields={core} record={local} onField={set} />
-      <FieldsSection title={w.eventSectionProcess} icon={iconFire} hue={HUE.gold} collapsible={false} fields={process} record={local} onField={set} />
+      <FieldsSection
+        title={w.eventSectionCore}
+        icon={iconFlag}
+        hue={HUE.orange}
+        collapsible={false}
+        fields={core}
+        record={local}
+        onField={set}
+      />
+      <FieldsSection
+        title={w.eventSectionProcess}
+        icon={iconFire}
+        hue={HUE.gold}
+        collapsible={false}
+        fields={process}
+        record={local}
+        onField={set}
+      />
       <SectionTile title={w.eventSectionRelation} icon={iconLink} hue={HUE.purple} collapsible={false}>
-        {related('relatedRoles', w.eventFieldRelatedRoles, w.eventHintRoleIds, droppedIdPieces(shown.relatedRoles))}
+        {related(
+          'relatedRoles',
+          w.eventFieldRelatedRoles,
+          w.eventHintRoleIds,
+          droppedIdPieces(shown.relatedRoles),
+        )}
         {related('relatedChapters', w.eventFieldRelatedChapters, w.eventHintRelatedChapters)}
-        {related('relatedItems', w.eventFieldRelatedItems, w.eventHintItemIds, droppedIdPieces(shown.relatedItems))}
+        {related(
+          'relatedItems',
+          w.eventFieldRelatedItems,
+          w.eventHintItemIds,
+          droppedIdPieces(shown.relatedItems),
+        )}
       </SectionTile>
       <SectionTile title={w.eventSectionExtra} icon={iconListAlt} hue={HUE.teal} collapsible={false}>
         <MultiLineInput

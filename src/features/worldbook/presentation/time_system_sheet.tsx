@@ -80,9 +80,7 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
       />
     </div>
   );
-  const heading = (text: string) => (
-    <div className={styles.formatTitle}>{text}</div>
-  );
+  const heading = (text: string) => <div className={styles.formatTitle}>{text}</div>;
   const formats = [
     { value: 'chinese', title: w.worldviewTimeFormatChinese, example: w.worldviewTimeFormatChineseExample },
     { value: 'number', title: w.worldviewTimeFormatNumber, example: w.worldviewTimeFormatNumberExample },
@@ -148,12 +146,8 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
               onClick={() => ready && set('displayFormat', f.value)}
               className={styles.format}
             >
-              <div className={styles.formatName}>
-                {f.title}
-              </div>
-              <div className={styles.formatExample}>
-                {f.example}
-              </div>
+              <div className={styles.formatName}>{f.title}</div>
+              <div className={styles.formatExample}>{f.example}</div>
             </div>
           );
         })}
@@ -166,9 +160,7 @@ export function TimeSystemSheet({ novelId }: { novelId: number | null }) {
           readOnly={!ready}
           onChange={(v) => set('storyStart', v)}
         />
-        <span className={styles.hint}>
-          {w.worldviewTimeHintStoryStartSub}
-        </span>
+        <span className={styles.hint}>{w.worldviewTimeHintStoryStartSub}</span>
       </LabeledField>
     </LoadedFormSheet>
   );

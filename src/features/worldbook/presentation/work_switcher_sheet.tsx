@@ -38,21 +38,13 @@ export function WorkSwitcherSheet() {
 
   if (list.isPending)
     return (
-      <div
-        data-testid="work-switcher"
-        data-state="loading"
-        className={styles.loading}
-      >
+      <div data-testid="work-switcher" data-state="loading" className={styles.loading}>
         <SzSpinner size={24} stroke={2.5} />
       </div>
     );
   if (list.isError)
     return (
-      <div
-        data-testid="work-switcher"
-        data-state="error"
-        className={styles.failed}
-      >
+      <div data-testid="work-switcher" data-state="error" className={styles.failed}>
         {t.workSwitcher.loadError}
       </div>
     );
@@ -76,11 +68,7 @@ export function WorkSwitcherSheet() {
   };
 
   return (
-    <div
-      data-testid="work-switcher"
-      data-state="settled"
-      className={styles.sheet}
-    >
+    <div data-testid="work-switcher" data-state="settled" className={styles.sheet}>
       {works.length === 0 ? (
         <CentredFill testId="work-switcher-empty" gap={8} padding="32px 16px">
           <SzIcon icon={iconBook} size={40} color={cssVar.textTertiary} />
@@ -89,11 +77,7 @@ export function WorkSwitcherSheet() {
         </CentredFill>
       ) : (
         <>
-          <div
-            data-testid="work-switcher-hint"
-            className={styles.hint}
-            data-picked={picked !== null}
-          >
+          <div data-testid="work-switcher-hint" className={styles.hint} data-picked={picked !== null}>
             <SzIcon
               icon={iconTouch}
               size={16}
@@ -120,9 +104,7 @@ export function WorkSwitcherSheet() {
           />
         </>
       )}
-      <div
-        className={styles.footer}
-      >
+      <div className={styles.footer}>
         <DialogButton label={t.workSwitcher.cancel} primary={false} onPress={() => modal.close()} />
         <DialogButton
           label={t.workSwitcher.confirm}
@@ -158,29 +140,19 @@ function WorkItem({
       <NovelCoverImage novel={work} width={54} height={72} radius={8} initialSize={20} />
       <span className={styles.workText}>
         <span className={styles.titleRow}>
-          <span className={styles.name}>
-            {work.name}
-          </span>
+          <span className={styles.name}>{work.name}</span>
           {isCurrent ? (
-            <span
-              data-testid="work-switcher-current"
-              className={styles.currentBadge}
-            >
+            <span data-testid="work-switcher-current" className={styles.currentBadge}>
               {t.workSwitcher.currentBadge}
             </span>
           ) : (
             <StatusBadge status={work.status} />
           )}
         </span>
-        <span
-          data-testid="work-switcher-line"
-          className={styles.line}
-        >
+        <span data-testid="work-switcher-line" className={styles.line}>
           {line}
         </span>
-        <span className={styles.summary}>
-          {work.summary?.trim() || t.workInfo.summaryMissing}
-        </span>
+        <span className={styles.summary}>{work.summary?.trim() || t.workInfo.summaryMissing}</span>
       </span>
     </button>
   );

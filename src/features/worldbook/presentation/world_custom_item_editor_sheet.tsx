@@ -83,9 +83,7 @@ export function WorldCustomItemEditorSheet({
           readOnly={!ready}
           onChange={setTitle}
         />
-        <span className={styles.labelSpaced}>
-          {w.customItemEditorFieldDesc}
-        </span>
+        <span className={styles.labelSpaced}>{w.customItemEditorFieldDesc}</span>
         <MultiLineInput
           testId="custom-item-content"
           value={content}

@@ -82,11 +82,7 @@ export function useCurrentNovelId(): number | null {
 export function NoNovelSheet({ testId }: { testId: string }) {
   const w = useT().worldbook;
   return (
-    <div
-      data-testid={testId}
-      data-state="no-novel"
-      className={styles.empty}
-    >
+    <div data-testid={testId} data-state="no-novel" className={styles.empty}>
       <SzIcon icon={iconBook} size={48} color={cssVar.textTertiary} />
       <span className={styles.emptyText}>{w.worldviewBasicNoNovel}</span>
     </div>
@@ -107,11 +103,7 @@ export function WorldListSheet({
   const novelId = useCurrentNovelId();
   if (novelId === null) return <NoNovelSheet testId="world-list-sheet" />;
   return (
-    <div
-      data-testid="world-list-sheet"
-      data-code={code}
-      className={styles.sheet}
-    >
+    <div data-testid="world-list-sheet" data-code={code} className={styles.sheet}>
       <EntryList
         novelId={novelId}
         code={code}
@@ -166,9 +158,7 @@ function EntryList({
     return (
       <CentredFill testId="world-list-empty" gap={8}>
         <SzIcon icon={iconInbox} size={40} color={cssVar.textTertiary} />
-        <span className={styles.hint}>
-          {labels.emptyText}
-        </span>
+        <span className={styles.hint}>{labels.emptyText}</span>
       </CentredFill>
     );
   }
@@ -181,9 +171,7 @@ function EntryList({
           title={entry.title}
           titleTestId="world-list-entry-title"
           onTap={() => onEntry(entry.title, entry)}
-          leading={
-            <span className={styles.dot} />
-          }
+          leading={<span className={styles.dot} />}
         />
       ))}
     </div>

@@ -32,7 +32,10 @@ function useDecoded<W, E>(
 }
 
 /** The work's roles as the lists show them. */
-export function useRoleList(novelId: number, enabled = true): { rows: RoleListEntry[] | undefined; isError: boolean; error: unknown } {
+export function useRoleList(
+  novelId: number,
+  enabled = true,
+): { rows: RoleListEntry[] | undefined; isError: boolean; error: unknown } {
   const { queryKey, reads } = useRoleListReads(novelId);
   return useDecoded(usePatchedList(queryKey, reads, enabled), roleListFromWire);
 }
@@ -41,11 +44,15 @@ export function useRoleList(novelId: number, enabled = true): { rows: RoleListEn
 export function useRoleListReader(novelId: number | null): () => Promise<RoleListEntry[]> {
   const { queryKey, reads } = useRoleListReads(novelId ?? 0);
   const queryClient = useQueryClient();
-  return async () => roleListFromWire((await queryClient.fetchQuery(patchedListQuery(queryClient, queryKey, reads))).rows);
+  return async () =>
+    roleListFromWire((await queryClient.fetchQuery(patchedListQuery(queryClient, queryKey, reads))).rows);
 }
 
 /** The work's items as the lists show them. */
-export function useItemList(novelId: number, enabled = true): { rows: ItemListEntry[] | undefined; isError: boolean; error: unknown } {
+export function useItemList(
+  novelId: number,
+  enabled = true,
+): { rows: ItemListEntry[] | undefined; isError: boolean; error: unknown } {
   const trpc = useTRPC();
   const rpc = useTRPCClient();
   const q = usePatchedList(

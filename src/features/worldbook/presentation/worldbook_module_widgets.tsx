@@ -18,7 +18,6 @@ import type { WorldGroup } from '../domain/world_group';
 import { columnPadding, scrollColumn } from '../../../core/widgets/form_kit/sections';
 import styles from './worldbook_module_widgets.module.css';
 
-
 /** A tappable row: the leading mark, the title (two lines at most) and a chevron. */
 export function ChevronRow({
   leading,
@@ -34,16 +33,9 @@ export function ChevronRow({
   testId?: string;
 }) {
   return (
-    <TappableCard
-      testId={testId}
-      onTap={() => onTap?.()}
-      className={styles.moduleCard}
-    >
+    <TappableCard testId={testId} onTap={() => onTap?.()} className={styles.moduleCard}>
       {leading}
-      <span
-        data-testid={titleTestId}
-        className={styles.moduleName}
-      >
+      <span data-testid={titleTestId} className={styles.moduleName}>
         {title}
       </span>
       <SzIcon icon={iconChevron} size={20} color={cssVar.textTertiary} />
@@ -74,10 +66,7 @@ export function WorldbookModuleListItem({
       titleTestId="module-name"
       onTap={onTap}
       leading={
-        <div
-          className={styles.icon}
-          style={{ background: iconBackground }}
-        >
+        <div className={styles.icon} style={{ background: iconBackground }}>
           <SzIcon icon={icon} size={18} color={iconColor} />
         </div>
       }
@@ -107,18 +96,12 @@ export function WorldbookOverviewCard({
       className={styles.current}
       style={{ background: `linear-gradient(135deg, ${tint}, ${cssVar.surface})` }}
     >
-      <div
-        className={styles.currentIcon}
-        style={{ background: tint }}
-      >
+      <div className={styles.currentIcon} style={{ background: tint }}>
         <SzIcon icon={icon} size={22} color={accent} />
       </div>
       <div className={styles.currentText}>
         <div className={looks.cardTitle}>{current?.title ?? t.notSelected}</div>
-        <div
-          data-testid="overview-count"
-          className={styles.currentHint}
-        >
+        <div data-testid="overview-count" className={styles.currentHint}>
           {t.worldviewModulesBefore}
           <span className={styles.currentName}>{count}</span>
           {suffix}
@@ -216,13 +199,7 @@ export function ModuleList({
   });
   if (seeded.isPending || groups.isPending) return <ModuleLoading />;
   if (groups.isError) {
-    return (
-      <div
-        className={styles.failed}
-      >
-        {kit.loadFailed({ e: groups.error })}
-      </div>
-    );
+    return <div className={styles.failed}>{kit.loadFailed({ e: groups.error })}</div>;
   }
   const shown = pick(groups.data);
   return (

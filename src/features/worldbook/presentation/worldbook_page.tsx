@@ -164,11 +164,7 @@ function BannerTag({
 }) {
   const ink = useInkOf();
   return (
-    <span
-      data-testid="worldbook-banner-tag"
-      className={styles.tag}
-      style={{ background }}
-    >
+    <span data-testid="worldbook-banner-tag" className={styles.tag} style={{ background }}>
       <SzIcon icon={icon} size={12} color={ink(color)} />
       {text}
     </span>
@@ -268,10 +264,7 @@ function CategoryGrid() {
   };
 
   return (
-    <div
-      data-testid="worldbook-grid"
-      className={styles.grid}
-    >
+    <div data-testid="worldbook-grid" className={styles.grid}>
       {CATEGORIES.map((c) => (
         <TappableCard
           key={c.key}

@@ -79,7 +79,11 @@ export function openCustomItem(w: W, novelId: number, code: string, entryId: num
  * The add action of the worldview and storyline pages: the new-module dialog and its write of a
  * module of `bizCode` whose sub code starts with `subCodePrefix`. A failure goes to `onFailure`.
  */
-export function useCreateModule(opts: { bizCode: string; subCodePrefix: string; onFailure: (e: unknown) => void }) {
+export function useCreateModule(opts: {
+  bizCode: string;
+  subCodePrefix: string;
+  onFailure: (e: unknown) => void;
+}) {
   const w = useT().worldbook;
   const client = useTRPCClient();
   const mounted = useMounted();

@@ -40,7 +40,9 @@ interface HistoryValue {
 }
 
 const sameValue = (a: HistoryValue, b: HistoryValue) =>
-  a.anchor === b.anchor && a.head === b.head && (a.doc === b.doc || (a.doc.length === b.doc.length && a.doc.eq(b.doc)));
+  a.anchor === b.anchor &&
+  a.head === b.head &&
+  (a.doc === b.doc || (a.doc.length === b.doc.length && a.doc.eq(b.doc)));
 
 export interface BodyEditorOptions {
   parent: HTMLElement;
@@ -78,7 +80,8 @@ export class BodyEditor {
     this.flags = { indent: opts.indentEnabled, highlight: opts.highlightEnabled };
     const flags = this.flags;
     const indentFilter = EditorState.transactionFilter.of((tr): Transaction | TransactionSpec => {
-      if (!tr.docChanged || tr.annotation(directWrite) || tr.annotation(silentWrite) || !flags.indent) return tr;
+      if (!tr.docChanged || tr.annotation(directWrite) || tr.annotation(silentWrite) || !flags.indent)
+        return tr;
       if (!tr.isUserEvent('input') || tr.isUserEvent('input.type.compose')) return tr;
       const sel = tr.startState.selection.main;
       if (!sel.empty || tr.startState.selection.ranges.length !== 1) return tr;
@@ -224,7 +227,6 @@ export class BodyEditor {
     return this.flags.indent;
   }
 
-
   // ------------------------------------------------------------------------------------------
   // Writing
 
@@ -264,7 +266,8 @@ export class BodyEditor {
       endNew--;
     }
     this.view.dispatch({
-      changes: from === endOld && from === endNew ? [] : { from, to: endOld, insert: next.slice(from, endNew) },
+      changes:
+        from === endOld && from === endNew ? [] : { from, to: endOld, insert: next.slice(from, endNew) },
       selection: EditorSelection.single(value.anchor, value.head),
       annotations: silent ? silentWrite.of(true) : directWrite.of(true),
       scrollIntoView: true,

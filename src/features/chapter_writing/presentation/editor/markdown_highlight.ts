@@ -4,8 +4,20 @@
  * fenced blocks get a monospaced face on a tinted background.
  */
 import { RangeSetBuilder, type Text } from '@codemirror/state';
-import { Decoration, ViewPlugin, type DecorationSet, type EditorView, type ViewUpdate } from '@codemirror/view';
-import { MarkdownSyntax, MdBlockType, MdSpanKind, type MdLine, type MdSpan } from '../../../../core/utils/markdown_syntax';
+import {
+  Decoration,
+  ViewPlugin,
+  type DecorationSet,
+  type EditorView,
+  type ViewUpdate,
+} from '@codemirror/view';
+import {
+  MarkdownSyntax,
+  MdBlockType,
+  MdSpanKind,
+  type MdLine,
+  type MdSpan,
+} from '../../../../core/utils/markdown_syntax';
 
 /** The class of a span by (block type, span kind, level); null for plain text on a plain line. */
 export function markdownSpanClass(block: MdBlockType, kind: MdSpanKind, level: number): string | null {
@@ -23,7 +35,9 @@ export function markdownSpanClass(block: MdBlockType, kind: MdSpanKind, level: n
     case MdSpanKind.plain:
       return blockClass;
     case MdSpanKind.marker:
-      return block === MdBlockType.listBullet || block === MdBlockType.listOrdered ? 'sz-md-teal' : 'sz-md-tertiary';
+      return block === MdBlockType.listBullet || block === MdBlockType.listOrdered
+        ? 'sz-md-teal'
+        : 'sz-md-tertiary';
     case MdSpanKind.bold:
       return withBlock('sz-md-bold');
     case MdSpanKind.italic:
@@ -93,10 +107,20 @@ function buildDecorations(view: EditorView): DecorationSet {
       let model: MdLine;
       if (inFence) {
         if (MarkdownSyntax.isFenceLine(text)) {
-          model = { type: MdBlockType.fenceEnd, level: 0, contentStart: 0, spans: [{ start: 0, end: text.length, kind: MdSpanKind.marker }] };
+          model = {
+            type: MdBlockType.fenceEnd,
+            level: 0,
+            contentStart: 0,
+            spans: [{ start: 0, end: text.length, kind: MdSpanKind.marker }],
+          };
           inFence = false;
         } else {
-          model = { type: MdBlockType.fenceLine, level: 0, contentStart: 0, spans: text.length ? [{ start: 0, end: text.length, kind: MdSpanKind.plain }] : [] };
+          model = {
+            type: MdBlockType.fenceLine,
+            level: 0,
+            contentStart: 0,
+            spans: text.length ? [{ start: 0, end: text.length, kind: MdSpanKind.plain }] : [],
+          };
         }
       } else {
         model = modelOfLine(text);

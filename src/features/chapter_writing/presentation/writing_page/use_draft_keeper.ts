@@ -171,7 +171,9 @@ export function useDraftKeeper(args: {
           const at = keptAtLabel(offered.draft.keptAt);
           const take = await showSzDialog<boolean>({
             title: t.chapter.draftTitle,
-            message: offered.olderThanSave ? t.chapter.draftOlderMessage({ at }) : t.chapter.draftMessage({ at }),
+            message: offered.olderThanSave
+              ? t.chapter.draftOlderMessage({ at })
+              : t.chapter.draftMessage({ at }),
             cancelText: t.chapter.draftDrop,
             confirmText: t.chapter.draftTake,
             onCancel: false,

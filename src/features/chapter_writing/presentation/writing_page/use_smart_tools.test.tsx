@@ -71,11 +71,15 @@ describe('a smart tool whose model call fails', () => {
     ],
   ])('words %s as the chat does', async (_case, over, toast) => {
     // the assistant's own client, with an active configuration that cannot be called
-    vi.spyOn(host.scope.modules.aiChat.smartToolModels, 'activeModelConfig').mockResolvedValue(activeConfig(over));
+    vi.spyOn(host.scope.modules.aiChat.smartToolModels, 'activeModelConfig').mockResolvedValue(
+      activeConfig(over),
+    );
     await click(byTestId(kit.container, 'open-smart'));
     await vi.waitFor(() => expect(byTestId(kit.container, 'smart-tool-polish')).not.toBeNull());
     await click(byTestId(kit.container, 'smart-tool-polish'));
-    await vi.waitFor(() => expect(allByTestId(kit.container, 'sz-toast').map((e) => e.textContent)).toEqual([toast]));
+    await vi.waitFor(() =>
+      expect(allByTestId(kit.container, 'sz-toast').map((e) => e.textContent)).toEqual([toast]),
+    );
     expect(byTestId(kit.container, 'smart-progress')).toBeNull();
   });
 
@@ -87,7 +91,9 @@ describe('a smart tool whose model call fails', () => {
     await vi.waitFor(() => expect(byTestId(kit.container, 'smart-tool-check')).not.toBeNull());
     await click(byTestId(kit.container, 'smart-tool-check'));
     await vi.waitFor(() =>
-      expect(allByTestId(kit.container, 'sz-toast').map((e) => e.textContent)).toEqual(['AI 生成失败，请重试']),
+      expect(allByTestId(kit.container, 'sz-toast').map((e) => e.textContent)).toEqual([
+        'AI 生成失败，请重试',
+      ]),
     );
   });
 });

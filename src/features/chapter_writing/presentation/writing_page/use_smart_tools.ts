@@ -70,7 +70,9 @@ export function useSmartTools(editorRef: RefObject<BodyEditor | null>, mounted: 
       Log.e(`智能功能返回失败: ${reply.error ?? ''}`, SMART_TAG);
       // the same words the assistant's chat gives the failure: an unreadable key says so
       ToastUtil.error(
-        reply.failure ? t.chapter.smartFailedWith({ detail: llmFailureText(reply.failure, t) }) : t.chapter.smartFailed,
+        reply.failure
+          ? t.chapter.smartFailedWith({ detail: llmFailureText(reply.failure, t) })
+          : t.chapter.smartFailed,
       );
       return;
     }

@@ -22,10 +22,7 @@ export function WritingToolbar(props: {
   const { showInspirationQuickSheet } = WritingPorts.usePort();
   const t = useT();
   return (
-    <div
-      onMouseDown={keepFocus}
-      className={styles.bar}
-    >
+    <div onMouseDown={keepFocus} className={styles.bar}>
       {props.showPrevious ? <PreviousButton onTap={props.onPrevious} /> : null}
       {props.showRefs ? (
         <>

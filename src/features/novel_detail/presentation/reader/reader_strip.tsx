@@ -39,11 +39,7 @@ export function ReaderStrip(props: {
       {props.positions.map((pos, i) => {
         const p = screenOf(pos);
         return (
-          <div
-            key={i}
-            className={styles.cell}
-            data-testid={i === 1 ? 'reader-screen' : undefined}
-          >
+          <div key={i} className={styles.cell} data-testid={i === 1 ? 'reader-screen' : undefined}>
             {p ? (
               <ScreenView layout={p.layout} screen={p.screen} params={props.params} family={props.family} />
             ) : i === 1 && props.failure ? (

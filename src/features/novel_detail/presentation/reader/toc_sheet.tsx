@@ -48,9 +48,7 @@ export function TocSheet({
                 onClick={() => close(vi.index)}
                 style={{ transform: `translateY(${vi.start}px)` }}
               >
-                <span className={styles.name}>
-                  {c.name === '' ? t.reader.untitled : c.name}
-                </span>
+                <span className={styles.name}>{c.name === '' ? t.reader.untitled : c.name}</span>
                 {on ? <SzIcon icon={iconCheck} size={18} color={cssVar.accent} /> : null}
               </button>
             );
