@@ -214,9 +214,11 @@ export class TableRepository<T extends SQLiteTable> {
       this.stampJsonKeys(before, at);
       return changed;
     }
-    // @v0…@vn the values, the clock's stamp, the change number (synced tables) and the id
-    const params: Record<string, unknown> = { at: this.stamp(), id };
-    values.forEach((v, i) => (params[`v${i}`] = v ?? null));
+    // @v0…@vn the values, the clock's stamp and the second after it, the change number (synced
+    // tables) and the id
+    const at = this.stamp();
+    const params: Record<string, unknown> = { at, next: this.db.changes.secondAfter(at), id };
+    for (let i = 0; i < values.length; i++) params[VALUE_NAMES[i] ?? `v${i}`] = values[i] ?? null;
     if (this.tracked) params.seq = this.db.changes.next();
     return this.db.run(plan.sql, params).changes;
   }
@@ -243,8 +245,11 @@ export class TableRepository<T extends SQLiteTable> {
       sql = `UPDATE ${table} SET ${set.join(', ')} WHERE ${idName} = ?`;
     } else {
       const at = '@at';
-      // one second after the row's own stamp when that is not before the clock's
-      const stamp = `CASE WHEN ${updatedAt} >= ${at} THEN COALESCE(strftime('%Y-%m-%d %H:%M:%S', ${updatedAt}, '+1 seconds'), ${at}) ELSE ${at} END`;
+      // one second after the row's own stamp when that is not before the clock's; the row stamped
+      // in the clock's second (the common case) takes the second after it without date arithmetic
+      const stamp =
+        `CASE WHEN ${updatedAt} < ${at} THEN ${at} WHEN ${updatedAt} = ${at} THEN @next ` +
+        `ELSE COALESCE(strftime('%Y-%m-%d %H:%M:%S', ${updatedAt}, '+1 seconds'), ${at}) END`;
       const set = names.map((c, i) => `${quote(c)} = @v${i}`);
       set.push(`${updatedAt} = ${stamp}`);
       if (this.tracked) set.push(`${CHANGE_SEQ_COLUMN} = @seq, change_origin = NULL`);
@@ -349,6 +354,9 @@ export class TableRepository<T extends SQLiteTable> {
     return sql;
   }
 }
+
+/** The parameter names of the written values, made once. */
+const VALUE_NAMES = Array.from({ length: 64 }, (_, i) => `v${i}`);
 
 function quote(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
