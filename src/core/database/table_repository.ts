@@ -153,21 +153,38 @@ export class TableRepository<T extends SQLiteTable> {
 
   /** Inserts a row; the columns not given take their defaults. Returns the new id. */
   protected insert(values: InsertOf<T>, opts: CreateOptions = {}): number {
-    const row: Record<string, unknown> = { ...values };
-    if (opts.uuid) row.uuid = crypto.randomUUID();
-    if (opts.stampTimes) row.createdAt = row.updatedAt = this.stamp();
-    if (this.tracked) row.changeSeq = this.db.changes.next();
-    const fields = Object.keys(row).filter((f) => row[f] !== undefined);
+    const given = values as Record<string, unknown>;
+    const filled = new Set<string>();
+    if (opts.uuid) filled.add('uuid');
+    if (opts.stampTimes) filled.add('createdAt').add('updatedAt');
+    if (this.tracked) filled.add('changeSeq');
+    // the given fields, then the ones filled in here, in one pass without copying the row
+    const fields: string[] = [];
+    const params: unknown[] = [];
+    for (const f in given) {
+      const v = given[f];
+      if (v === undefined || filled.has(f)) continue;
+      fields.push(f);
+      params.push(v);
+    }
+    if (opts.uuid) {
+      fields.push('uuid');
+      params.push(crypto.randomUUID());
+    }
+    if (opts.stampTimes) {
+      const at = this.stamp();
+      fields.push('createdAt', 'updatedAt');
+      params.push(at, at);
+    }
+    if (this.tracked) {
+      fields.push('changeSeq');
+      params.push(this.db.changes.next());
+    }
     const sql = this.statement(`insert:${fields.join(',')}`, () => {
       const names = fields.map((f) => quote(this.column(f).name));
       return `INSERT INTO ${quote(baseTableName(this.table))} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
     });
-    return Number(
-      this.db.run(
-        sql,
-        fields.map((f) => row[f] ?? null),
-      ).lastInsertRowid,
-    );
+    return Number(this.db.run(sql, params).lastInsertRowid);
   }
 
   /**
@@ -249,7 +266,7 @@ export class TableRepository<T extends SQLiteTable> {
       // in the clock's second (the common case) takes the second after it without date arithmetic
       const stamp =
         `CASE WHEN ${updatedAt} < ${at} THEN ${at} WHEN ${updatedAt} = ${at} THEN @next ` +
-        `ELSE COALESCE(strftime('%Y-%m-%d %H:%M:%S', ${updatedAt}, '+1 seconds'), ${at}) END`;
+        `ELSE COALESCE(datetime(${updatedAt}, '+1 seconds'), ${at}) END`;
       const set = names.map((c, i) => `${quote(c)} = @v${i}`);
       set.push(`${updatedAt} = ${stamp}`);
       if (this.tracked) set.push(`${CHANGE_SEQ_COLUMN} = @seq, change_origin = NULL`);
