@@ -76,7 +76,7 @@ describe('TableRepository', () => {
     expect(row(id).updated_at).toBe(stamped);
     expect(JSON.parse(String(row(id).field_times))).toEqual({ name: stamped });
     repo.remove(id);
-    expect(row(id).updated_at > stamped).toBe(true);
+    expect(String(row(id).updated_at) > stamped).toBe(true);
   });
 
   it('lists a work by the table’s own live rule: recycled, tombstoned and sync-deleted rows stay out', () => {
