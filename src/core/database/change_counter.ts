@@ -110,6 +110,18 @@ export class ChangeCounter {
     return this.clockTextOf;
   }
 
+  private afterOf = '';
+  private afterText = '';
+
+  /** One second after a stamp text (an unreadable one as it is), remembered for the last one asked. */
+  secondAfter(t: string): string {
+    if (t !== this.afterOf) {
+      this.afterOf = t;
+      this.afterText = secondAfterText(t);
+    }
+    return this.afterText;
+  }
+
   /** A stamp taken from a peer's record: later local edits are stamped after it. */
   see(stamp: string, nowMs: number): void {
     if (stamp > this.seen && !beyondLimit(stamp, nowMs)) this.seen = stamp;
@@ -126,7 +138,7 @@ export class ChangeCounter {
     let out = clock;
     for (const t of [own, this.seen]) {
       if (t === '' || t < clock) continue;
-      const after = secondAfterText(t);
+      const after = this.secondAfter(t);
       if (after > out) out = after;
     }
     return out;

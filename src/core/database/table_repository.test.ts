@@ -67,6 +67,22 @@ describe('TableRepository', () => {
     expect(times()).toEqual({ name: '2026-05-01 08:30:11' });
   });
 
+  it.each([
+    ['a row stamped before the clock', NOW, '2026-05-01 08:29:59', '2026-05-01 08:30:00'],
+    ['a row stamped in the clock’s second', NOW, '2026-05-01 08:30:00', '2026-05-01 08:30:01'],
+    ['a row stamped in the last second of the year', new Date(Date.UTC(2026, 11, 31, 23, 59, 59)), '2026-12-31 23:59:59', '2027-01-01 00:00:00'],
+    ['a row stamped ahead of the clock, at the end of a day', NOW, '2026-05-01 23:59:59', '2026-05-02 00:00:00'],
+  ])('stamps an edit of %s after its own stamp, the field time with it', (_, at, own, stamped) => {
+    clock = at;
+    const id = repo.add(work, '一');
+    t.db.run('UPDATE chapters SET updated_at = ? WHERE id = ?', [own, id]);
+    repo.rename(id, '二');
+    expect(row(id).updated_at).toBe(stamped);
+    expect(JSON.parse(String(row(id).field_times))).toEqual({ name: stamped });
+    repo.remove(id);
+    expect(String(row(id).updated_at) > stamped).toBe(true);
+  });
+
   it('lists a work by the table’s own live rule: recycled, tombstoned and sync-deleted rows stay out', () => {
     const ids = ['一', '二', '三', '四'].map((n) => repo.add(work, n));
     repo.remove(ids[1]);

@@ -155,21 +155,38 @@ export class TableRepository<T extends SQLiteTable> {
 
   /** Inserts a row; the columns not given take their defaults. Returns the new id. */
   protected insert(values: InsertOf<T>, opts: CreateOptions = {}): number {
-    const row: Record<string, unknown> = { ...values };
-    if (opts.uuid) row.uuid = crypto.randomUUID();
-    if (opts.stampTimes) row.createdAt = row.updatedAt = this.stamp();
-    if (this.tracked) row.changeSeq = this.db.changes.next();
-    const fields = Object.keys(row).filter((f) => row[f] !== undefined);
+    const given = values as Record<string, unknown>;
+    const filled = new Set<string>();
+    if (opts.uuid) filled.add('uuid');
+    if (opts.stampTimes) filled.add('createdAt').add('updatedAt');
+    if (this.tracked) filled.add('changeSeq');
+    // the given fields, then the ones filled in here, in one pass without copying the row
+    const fields: string[] = [];
+    const params: unknown[] = [];
+    for (const f in given) {
+      const v = given[f];
+      if (v === undefined || filled.has(f)) continue;
+      fields.push(f);
+      params.push(v);
+    }
+    if (opts.uuid) {
+      fields.push('uuid');
+      params.push(crypto.randomUUID());
+    }
+    if (opts.stampTimes) {
+      const at = this.stamp();
+      fields.push('createdAt', 'updatedAt');
+      params.push(at, at);
+    }
+    if (this.tracked) {
+      fields.push('changeSeq');
+      params.push(this.db.changes.next());
+    }
     const sql = this.statement(`insert:${fields.join(',')}`, () => {
       const names = fields.map((f) => quote(this.column(f).name));
       return `INSERT INTO ${quote(baseTableName(this.table))} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
     });
-    return Number(
-      this.db.run(
-        sql,
-        fields.map((f) => row[f] ?? null),
-      ).lastInsertRowid,
-    );
+    return Number(this.db.run(sql, params).lastInsertRowid);
   }
 
   /**
@@ -222,9 +239,11 @@ export class TableRepository<T extends SQLiteTable> {
       this.stampJsonKeys(before, at);
       return changed;
     }
-    // @v0…@vn the values, the clock's stamp, the change number (synced tables) and the id
-    const params: Record<string, unknown> = { at: this.stamp(), id };
-    values.forEach((v, i) => (params[`v${i}`] = v ?? null));
+    // @v0…@vn the values, the clock's stamp and the second after it, the change number (synced
+    // tables) and the id
+    const at = this.stamp();
+    const params: Record<string, unknown> = { at, next: this.db.changes.secondAfter(at), id };
+    for (let i = 0; i < values.length; i++) params[VALUE_NAMES[i] ?? `v${i}`] = values[i] ?? null;
     if (this.tracked) params.seq = this.db.changes.next();
     return this.db.run(plan.sql, params).changes;
   }
@@ -259,8 +278,11 @@ export class TableRepository<T extends SQLiteTable> {
       sql = `UPDATE ${table} SET ${set.join(', ')} WHERE ${idName} = ?`;
     } else {
       const at = '@at';
-      // one second after the row's own stamp when that is not before the clock's
-      const stamp = `CASE WHEN ${updatedAt} >= ${at} THEN COALESCE(strftime('%Y-%m-%d %H:%M:%S', ${updatedAt}, '+1 seconds'), ${at}) ELSE ${at} END`;
+      // one second after the row's own stamp when that is not before the clock's; the row stamped
+      // in the clock's second (the common case) takes the second after it without date arithmetic
+      const stamp =
+        `CASE WHEN ${updatedAt} < ${at} THEN ${at} WHEN ${updatedAt} = ${at} THEN @next ` +
+        `ELSE COALESCE(datetime(${updatedAt}, '+1 seconds'), ${at}) END`;
       const set = names.map((c, i) => `${quote(c)} = @v${i}`);
       set.push(`${updatedAt} = ${stamp}`);
       if (this.tracked) set.push(`${CHANGE_SEQ_COLUMN} = @seq, change_origin = NULL`);
@@ -381,6 +403,9 @@ export class TableRepository<T extends SQLiteTable> {
     return sql;
   }
 }
+
+/** The parameter names of the written values, made once. */
+const VALUE_NAMES = Array.from({ length: 64 }, (_, i) => `v${i}`);
 
 function quote(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
