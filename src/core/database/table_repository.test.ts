@@ -70,8 +70,18 @@ describe('TableRepository', () => {
   it.each([
     ['a row stamped before the clock', NOW, '2026-05-01 08:29:59', '2026-05-01 08:30:00'],
     ['a row stamped in the clock’s second', NOW, '2026-05-01 08:30:00', '2026-05-01 08:30:01'],
-    ['a row stamped in the last second of the year', new Date(Date.UTC(2026, 11, 31, 23, 59, 59)), '2026-12-31 23:59:59', '2027-01-01 00:00:00'],
-    ['a row stamped ahead of the clock, at the end of a day', NOW, '2026-05-01 23:59:59', '2026-05-02 00:00:00'],
+    [
+      'a row stamped in the last second of the year',
+      new Date(Date.UTC(2026, 11, 31, 23, 59, 59)),
+      '2026-12-31 23:59:59',
+      '2027-01-01 00:00:00',
+    ],
+    [
+      'a row stamped ahead of the clock, at the end of a day',
+      NOW,
+      '2026-05-01 23:59:59',
+      '2026-05-02 00:00:00',
+    ],
   ])('stamps an edit of %s after its own stamp, the field time with it', (_, at, own, stamped) => {
     clock = at;
     const id = repo.add(work, '一');
