@@ -41,6 +41,18 @@ export async function run(report: Report): Promise<void> {
         'WHERE deleted = 0 AND status >= 0 ORDER BY id ASC',
     );
     const rawRemove = raw.prepare('UPDATE todo_list SET status = -1, updated_at = ? WHERE id = ?');
+    // The same writes with what the app must add to each: the change number and the changed fields'
+    // edit times (the stamp that never goes back is left out, so this is the lower bound).
+    const rawUpdateCounted = raw.prepare(
+      'UPDATE todo_list SET title = ?, detail = ?, priority = ?, due_at = ?, updated_at = ?, change_seq = ?, ' +
+        "change_origin = NULL, field_times = json_set(coalesce(field_times, '{}'), '$.title', ?, '$.detail', ?, '$.priority', ?) " +
+        'WHERE id = ?',
+    );
+    const rawRemoveCounted = raw.prepare(
+      'UPDATE todo_list SET status = -1, updated_at = ?, change_seq = ?, change_origin = NULL, ' +
+        "field_times = json_set(coalesce(field_times, '{}'), '$.status', ?) WHERE id = ?",
+    );
+    let seq = 0;
     const params = (i: number) => ({
       title: `待办 ${i}`,
       detail: '细节',
@@ -55,6 +67,7 @@ export async function run(report: Report): Promise<void> {
       'list live': [[], []],
       'mark removed': [[], []],
     };
+    const counted: Record<string, [number[], number[]]> = { update: [[], []], 'mark removed': [[], []] };
     for (let round = 0; round <= RUNS; round++) {
       db.run('DELETE FROM todo_list');
       raw.prepare('DELETE FROM todo_list').run();
@@ -84,6 +97,13 @@ export async function run(report: Report): Promise<void> {
           for (const id of rIds) rawUpdate.run(`改 ${round}`, null, 1, null, now, id);
         })(),
       );
+      const ruc = timed(() =>
+        raw.transaction(() => {
+          const now = nowUtcText();
+          for (const id of rIds)
+            rawUpdateCounted.run(`改 ${round}`, null, 1, null, now, ++seq, now, now, now, id);
+        })(),
+      );
       let listed = 0;
       const tl = timed(() => (listed = repo.active().length));
       const rl = timed(() => rawList.all());
@@ -99,7 +119,17 @@ export async function run(report: Report): Promise<void> {
           for (const id of rIds) rawRemove.run(now, id);
         })(),
       );
+      const rrc = timed(() =>
+        raw.transaction(() => {
+          const now = nowUtcText();
+          for (const id of rIds) rawRemoveCounted.run(now, ++seq, now, id);
+        })(),
+      );
       if (round === 0) continue;
+      counted.update[0].push(tu);
+      counted.update[1].push(ruc);
+      counted['mark removed'][0].push(tr);
+      counted['mark removed'][1].push(rrc);
       for (const [k, a, b] of [
         ['create', tc, rc],
         ['update', tu, ru],
@@ -116,6 +146,13 @@ export async function run(report: Report): Promise<void> {
       report.add({ name: `${what} ${TODOS} todos (repository base)`, value, unit: 'ms', baseline: base });
       report.add({ name: `${what}: repository / raw`, value: value / base, unit: '×', target: 1.5 });
     }
+    for (const [what, [typed, baseline]] of Object.entries(counted))
+      report.add({
+        name: `${what}: repository / raw with its change number and field times`,
+        value: median(typed) / median(baseline),
+        unit: '×',
+        target: 1.5,
+      });
   } finally {
     db.close();
     raw.close();
