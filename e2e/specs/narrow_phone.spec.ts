@@ -7,7 +7,7 @@ import {
   type TourContext,
   type TourStop,
 } from '../pages/screen_tour';
-import { contrastFaults, smallTargets, windowFaults } from '../support/layout_audit';
+import { contrastFaults, overlappingControls, smallTargets, windowFaults } from '../support/layout_audit';
 import { launchBrowser } from '../support/launch';
 import { rpc } from '../support/rpc';
 import { animationsDone } from '../support/wait';
@@ -16,7 +16,8 @@ import { openTourWindow, signIn, startTourHost, type TourHost } from '../support
 /**
  * Every route and every sheet, dialog and menu the journeys open, on the narrowest phone (320 px)
  * by touch in the light theme: nothing is drawn past the window's sides or cut short without an
- * ellipsis, each control still takes a fingertip's 44 × 44, and the texts read at WCAG AA.
+ * ellipsis, no control lies over another (a tap lands on what it names), each control still takes
+ * a fingertip's 44 × 44, and the texts read at WCAG AA.
  */
 describe('every page and sheet on a 320 px phone by touch, in the light theme', () => {
   let browser: Browser;
@@ -39,11 +40,13 @@ describe('every page and sheet on a 320 px phone by touch, in the light theme', 
     await stop.open(t);
     const faults = {
       'drawn past the window or cut': await windowFaults(t.page),
+      'over one another': await overlappingControls(t.page),
       'smaller than a fingertip': await smallTargets(t.page),
       'below AA': await contrastFaults(t.page),
     };
     expect(faults, stop.name).toEqual({
       'drawn past the window or cut': [],
+      'over one another': [],
       'smaller than a fingertip': [],
       'below AA': [],
     });

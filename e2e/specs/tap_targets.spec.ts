@@ -7,7 +7,7 @@ import {
   type TourContext,
   type TourStop,
 } from '../pages/screen_tour';
-import { contrastFaults, overlappingControls, smallTargets } from '../support/layout_audit';
+import { contrastFaults, smallTargets } from '../support/layout_audit';
 import { launchBrowser } from '../support/launch';
 import { openTourWindow, signIn, startTourHost, type TourHost } from '../support/tour_host';
 
@@ -39,45 +39,6 @@ describe('every page and sheet at phone size by touch, in the light theme', () =
     expect(small, `controls smaller than a fingertip on ${stop.name}`).toEqual([]);
     const faint = await contrastFaults(t.page);
     expect(faint, `texts below AA on ${stop.name}`).toEqual([]);
-  };
-
-  it.each([...ROUTE_STOPS, ...SHEET_STOPS].map((s) => [s.name, s] as const))('%s', async (_name, stop) => {
-    await check(stop);
-  });
-
-  it('signs in, for the pages of an account', async () => {
-    await signIn(t, tour.service);
-  });
-
-  it.each(SIGNED_IN_STOPS.map((s) => [s.name, s] as const))('%s', async (_name, stop) => {
-    await check(stop);
-  });
-});
-
-/**
- * The same stops on the narrowest phone (320 px) by touch: no control lies over another, so a tap
- * lands on what it names.
- */
-describe('every page and sheet on a 320 px phone by touch', () => {
-  let browser: Browser;
-  let tour: TourHost;
-  let context: BrowserContext;
-  let t: TourContext;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-    tour = await startTourHost(browser);
-    ({ context, t } = await openTourWindow(browser, tour, 'narrow phone', 'light'));
-  });
-  afterAll(async () => {
-    await context?.close();
-    await browser?.close();
-    await tour?.cleanup();
-  });
-
-  const check = async (stop: TourStop) => {
-    await stop.open(t);
-    expect(await overlappingControls(t.page), `controls over one another on ${stop.name}`).toEqual([]);
   };
 
   it.each([...ROUTE_STOPS, ...SHEET_STOPS].map((s) => [s.name, s] as const))('%s', async (_name, stop) => {
