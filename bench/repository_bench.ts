@@ -146,13 +146,21 @@ export async function run(report: Report): Promise<void> {
       report.add({ name: `${what} ${TODOS} todos (repository base)`, value, unit: 'ms', baseline: base });
       report.add({ name: `${what}: repository / raw`, value: value / base, unit: '×', target: 1.5 });
     }
-    for (const [what, [typed, baseline]] of Object.entries(counted))
+    for (const [what, [typed, baseline]] of Object.entries(counted)) {
       report.add({
         name: `${what}: repository / raw with its change number and field times`,
         value: median(typed) / median(baseline),
         unit: '×',
         target: 1.5,
       });
+      // what the change number and the field times cost by themselves, with no repository code:
+      // the floor under the plain ratio above
+      report.add({
+        name: `${what}: raw with its change number and field times / raw`,
+        value: median(baseline) / median(samples[what][1]),
+        unit: '×',
+      });
+    }
   } finally {
     db.close();
     raw.close();
