@@ -304,6 +304,10 @@ export class SyncMerger {
           nextPage = transport.changes(novelUuid, next.since, next.after);
           // a failure is raised where the page is awaited; one never awaited (this page failed) is let go
           nextPage.catch(() => undefined);
+          // the request leaves once the socket is handed over, on a later turn of the loop: without
+          // this turn it would wait until the page is applied, and the peer would build the next
+          // page while this device waits instead of while it applies
+          await new Promise((r) => setImmediate(r));
         }
         applier.refs.seedRemoteIds(reply.changes);
         stage = 'apply';
